@@ -2,8 +2,14 @@ import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { assistantRoutes } from "./assistantRoutes.ts";
+import { browserAssistantRoutes } from "./browserAssistantRoutes.ts";
 
 /** The assistant's plans: asked for, edited step by step and run. */
 export function assistantAreaRoutes(deps: RouteDeps & { testControls: TestControls }): RouteMount[] {
   return [mountRoutes(assistantRoutes(deps))];
+}
+
+/** The browser assistant's planner and recipes. */
+export function browserAssistantAreaRoutes(deps: RouteDeps): RouteMount[] {
+  return [mountRoutes(browserAssistantRoutes(deps))];
 }

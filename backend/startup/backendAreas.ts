@@ -1,7 +1,7 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
-import { assistantAreaRoutes } from "../assistant/assistantArea.ts";
+import { assistantAreaRoutes, browserAssistantAreaRoutes } from "../assistant/assistantArea.ts";
 import { bookingAreaRoutes } from "../booking/bookingArea.ts";
 import { calendarAreaRoutes } from "../calendar/calendarArea.ts";
 import { captureAreaRoutes } from "../capture/captureArea.ts";
@@ -84,6 +84,9 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     assistantAreaRoutes(services),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),
+    ...(isFeatureEnabledIn("ASSISTANT_BROWSER", BACKEND_ENVIRONMENT)
+      ? [browserAssistantAreaRoutes(services)]
+      : []),
     notificationsAreaRoutes(services),
     pushAreaRoutes({ ...services, pushOutbox, webPushKeyServed: () => settings.webPushKeyServed }),
     peopleAreaRoutes(services),

@@ -1,3 +1,4 @@
+import { browserRecipeModules } from "../assistant/browserRecipes.ts";
 import { calendarModules } from "../calendar/calendarModules.ts";
 import { pageCaptureModules } from "../calendar/pageCaptureModules.ts";
 import { crmModules } from "../crm/index.ts";
@@ -53,6 +54,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
       ...signingModules,
       ...envelopeModules,
     }),
+    ...withFunctionFaults(faults, browserRecipeModules()),
     ...extra,
   };
 }

@@ -54,6 +54,7 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:browser:startRecording", "fails: The controlled browser is not available yet."],
   ["hv:browser:stopRecording", "fails: The controlled browser is not available yet."],
   ["hv:browser:purge", "fails: The controlled browser is not available yet."],
+  ["hv:browser:capture", "fails: The controlled browser is not available yet."],
   ["hv:browser:event", "event"],
   ["hv:recording:getDefaultDir", "fails: This recording feature is not available yet."],
   ["hv:recording:createSessionDir", "fails: This recording feature is not available yet."],

@@ -50,6 +50,20 @@ function setup(options: { owed?: string[]; userId?: string | null } = {}) {
 }
 
 describe("browser host tabs", () => {
+  it("gives a picture of a tab from its debugger, and fails one for a closed tab", async () => {
+    const { host, views } = setup();
+    const opened = await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0] as MemoryWebView;
+    view.debugger.respond = (method) => (method === "Page.captureScreenshot" ? { data: "AAAA" } : {});
+    await expect(host.capture(opened.tabId)).resolves.toMatchObject({
+      dataUrl: "data:image/jpeg;base64,AAAA",
+    });
+    view.debugger.respond = () => ({});
+    await expect(host.capture(opened.tabId)).rejects.toThrow("The tab gave no picture");
+    host.closeTab(opened.tabId);
+    await expect(host.capture(opened.tabId)).rejects.toThrow();
+  });
+
   it("opens up to six tabs, refuses a seventh, and opens one again after a close", async () => {
     const { host } = setup();
     for (let i = 0; i < 6; i += 1) await host.createTab({ bounds: BOUNDS });

@@ -607,6 +607,16 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       return stateOf(tab);
     },
     getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
+    /** A picture of the tab as it is now; it reads nothing of the page, so it waits for no queue. */
+    async capture(tabId: string): Promise<{ dataUrl: string; capturedAt: number }> {
+      const tab = openTab(tabId);
+      const answer = (await tab.session.send("Page.captureScreenshot", {
+        format: "jpeg",
+        quality: 60,
+      })) as { data?: unknown } | undefined;
+      if (typeof answer?.data !== "string") throw new Error("The tab gave no picture");
+      return { dataUrl: `data:image/jpeg;base64,${answer.data}`, capturedAt: now() };
+    },
     snapshot(tabId: string): Promise<BrowserPageSnapshot> {
       const tab = openTab(tabId);
       return tab.session.exclusive(async () => {

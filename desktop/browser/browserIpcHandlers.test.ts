@@ -164,6 +164,6 @@ describe("browser bridge answers", () => {
     const channels: string[] = [];
     handlers.register({ handle: (channel: string) => channels.push(channel) } as never);
     expect(channels).toEqual(handlers.methods.map((method) => `hv:browser:${method}`));
-    expect(channels).toHaveLength(18);
+    expect(channels).toHaveLength(19);
   });
 });

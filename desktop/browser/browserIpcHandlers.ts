@@ -185,6 +185,13 @@ export const CHANNEL_HANDLERS = {
   startRecording: { fields: ["tabId"], run: (host, read) => host.startRecording(read.tabId()) },
   stopRecording: { fields: ["tabId"], run: (host, read) => host.stopRecording(read.tabId()) },
   purge: { fields: [], noPayload: true, run: (host) => host.purgeBrowserData() },
+  capture: {
+    fields: ["tabId"],
+    run: (host, read) => {
+      const tabId = read.tabId();
+      return asHostFailure(() => host.capture(tabId));
+    },
+  },
 } as const satisfies Record<string, Entry>;
 
 export type BrowserIpcMethod = keyof typeof CHANNEL_HANDLERS;

@@ -8,6 +8,7 @@ export * from "./authClient.ts";
 export * from "./authErrors.ts";
 export * from "./authFlowPaths.ts";
 export * from "./avatarSchemas.ts";
+export * from "./browserAssistantPaths.ts";
 export * from "./calendarEventPath.ts";
 export * from "./calendarPaths.ts";
 export * from "./companyContract.ts";

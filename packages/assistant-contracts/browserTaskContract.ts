@@ -36,6 +36,7 @@ export const BROWSER_ACTION_ERROR_CODES = [
 ] as const;
 export const BROWSER_TAB_CONTROLLERS = ["human", "agent", "none"] as const;
 export const PLAN_RISK_TIERS = ["read", "create", "send", "destructive"] as const;
+export type PlanRiskTier = (typeof PLAN_RISK_TIERS)[number];
 
 export type BrowserActionErrorCode = (typeof BROWSER_ACTION_ERROR_CODES)[number];
 export type BrowserTabController = (typeof BROWSER_TAB_CONTROLLERS)[number];

@@ -1,3 +1,4 @@
+export * from "./browserPlannerRecords.ts";
 export * from "./browserTaskContract.ts";
 export * from "./credentialDetector.ts";
 export * from "./mailMergeSpec.ts";
@@ -5,3 +6,4 @@ export * from "./planContract.ts";
 export * from "./planFieldTypes.ts";
 export * from "./planPipelineTools.ts";
 export * from "./planTools.ts";
+export * from "./recipeStepRisk.ts";

@@ -5,7 +5,6 @@ import {
   isPlanToolName,
   MEMORY_PROMPT_MAX,
   PLAN_TOOL_NAMES,
-  type PlanRiskTier,
   type PlanToolName,
   planStepRisk,
   planToolInputs,
@@ -272,4 +271,4 @@ export const planResultLinks = {
   pipeline: (id: string) => buildPath("pipelineDetail", { pipelineId: id }),
 };
 
-export type { PlanRiskTier, PlanToolName };
+export type { PlanToolName };

@@ -4,7 +4,7 @@ import {
   LEARNING_TOPICS,
 } from "@halverine/recipient-lists/learningsModel.ts";
 import { z } from "zod";
-import type { PLAN_RISK_TIERS } from "./browserTaskContract.ts";
+import type { PlanRiskTier } from "./browserTaskContract.ts";
 import { buildMailMergeSpecSchema, INCOMPLETE_MAIL_MERGE, isCompleteMailMerge } from "./mailMergeSpec.ts";
 import {
   availabilityWindowSchema,
@@ -38,8 +38,6 @@ import { PIPELINE_TOOL_INPUTS } from "./planPipelineTools.ts";
 
 // The application actions a plan may propose: each tool's risk tier and its closed input record.
 // The backend checks a plan's steps with these before it answers; the page checks edited steps.
-
-export type PlanRiskTier = (typeof PLAN_RISK_TIERS)[number];
 
 export const TASK_LABEL_COLORS = ["violet", "blue", "green", "amber", "rose", "stone"] as const;
 export const MEETING_TYPE_LOCATION_MODES = ["googleMeet", "phone", "custom", "none"] as const;

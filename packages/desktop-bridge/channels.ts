@@ -217,6 +217,10 @@ export const CHANNELS = {
   "hv:browser:startRecording": browserRequest(tabState),
   "hv:browser:stopRecording": browserRequest(z.array(demonstrationEventSchema)),
   "hv:browser:purge": browserRequest(noAnswer),
+  // The tab's picture for the page where the shell cannot lay the tab over the window.
+  "hv:browser:capture": browserRequest(
+    z.union([z.strictObject({ dataUrl: z.string(), capturedAt: z.number() }), browserHostFailureSchema]),
+  ),
   "hv:browser:event": event(browserHostEventSchema),
 
   // Recording.

@@ -117,6 +117,7 @@ const halverineDesktop = {
     startRecording: R1("hv:browser:startRecording"),
     stopRecording: R1("hv:browser:stopRecording"),
     purge: R("hv:browser:purge"),
+    capture: R1("hv:browser:capture"),
     onEvent: S("hv:browser:event"),
   },
   recording: {

@@ -115,6 +115,7 @@ const PipelinesRoutePage = lazyRouteComponent(
   () => import("./routes/pipelinesRoute.tsx"),
   "PipelinesRoutePage",
 );
+const BrowserRoutePage = lazyRouteComponent(() => import("./routes/browserRoute.tsx"), "BrowserRoutePage");
 const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
 const PortalRoutePage = lazyRouteComponent(() => import("./routes/portalsRoute.tsx"), "PortalRoutePage");
 const PortalLinkRoutePage = lazyRouteComponent(
@@ -435,6 +436,11 @@ const pipelinesRoute = createRoute({
   path: "/pipelines/$",
   component: PipelinesRoutePage,
 });
+const browserRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/browser",
+  component: BrowserRoutePage,
+});
 const notesRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/agenda/notes/$",
@@ -573,6 +579,7 @@ const routeTree = rootRoute.addChildren([
     tasksRoute,
     taskDetailRoute,
     pipelinesRoute,
+    browserRoute,
     notesRoute,
     agendaMeetingsRoute,
     capturesRoute,

@@ -30,6 +30,7 @@ describe("the chrome the features bring", () => {
       ["Tasks", "/agenda/tasks", "5"],
       ["Notes", "/agenda/notes", "6"],
       ["Captures", "/agenda/captures", "7"],
+      ["Browser", "/browser", undefined],
     ]);
   });
 
@@ -45,6 +46,7 @@ describe("the chrome the features bring", () => {
     ["Tasks", "/agenda/tasks/t1", false, true],
     ["Notes", "/agenda/notes/", true, true],
     ["Captures", "/agenda/captures/c1", false, true],
+    ["Browser", "/browser", true, true],
     ["Contacts", "/groups/g1", false, true],
     ["Pipelines", "/agenda", false, false],
   ])("marks %s at %s current: %s, highlighted: %s", (title, path, current, active) => {

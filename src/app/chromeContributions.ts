@@ -1,4 +1,5 @@
 import { agendaPalettePlaces, agendaPaletteStarter, agendaSidebarArea } from "../features/agenda/index.ts";
+import { browserAssistantRolledOut, browserSidebarArea } from "../features/browser/index.ts";
 import { meetingsPaletteSource } from "../features/calendar/index.ts";
 import { capturesSidebarArea, pinnedCapturesContribution } from "../features/captures/index.ts";
 import {
@@ -52,6 +53,7 @@ export function registerChromeContributions(): void {
     notesSidebarArea,
     capturesSidebarArea,
   );
+  if (browserAssistantRolledOut()) contributeSidebarAreas(browserSidebarArea);
   contributeSidebarBlocks(
     pinsSidebarBlock,
     taskViewsSidebarBlock,

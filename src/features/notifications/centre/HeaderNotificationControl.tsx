@@ -1,5 +1,6 @@
 import { Bell } from "lucide-react";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { setChromeOverlayOpen } from "../../../frame/chrome/chromeOverlays.ts";
 import { isUnread } from "./centreEntries.ts";
 import { NotificationPanel } from "./NotificationPanel.tsx";
 import { useHeaderNotifications } from "./useHeaderNotifications.ts";
@@ -12,6 +13,10 @@ export function HeaderNotificationControl({ isCollapsed }: { isCollapsed: boolea
   const [open, setOpen] = useState(false);
   const triggerRef = useRef<HTMLButtonElement>(null);
   const close = useCallback(() => setOpen(false), []);
+  useEffect(() => {
+    setChromeOverlayOpen("notificationPanel", open);
+    return () => setChromeOverlayOpen("notificationPanel", false);
+  }, [open]);
   const unread = data.filter(isUnread).length;
   // The visible words lead the name, so speech input can say what the eye reads.
   const label = unread > 0 ? `Notifications ${countText(unread)} unread` : "Notifications";

@@ -1,3 +1,5 @@
+import { isDesktopBridgePresent } from "../../../frame/bridge/desktopApi.ts";
+import { browserAssistantRolledOut } from "../../browser/index.ts";
 import { isPeopleTableViewAvailable } from "../model/settingsFeatures.ts";
 
 // The switches of features still in testing; each predicate says whether its feature is offered.
@@ -14,7 +16,7 @@ export const EXPERIMENTAL_SWITCHES: readonly ExperimentalSwitch[] = [
     key: "setting.experimentalBrowserAssistant",
     title: "Browser assistant",
     description: "Let the assistant work websites in a desktop tab.",
-    isOffered: () => false,
+    isOffered: () => browserAssistantRolledOut() && isDesktopBridgePresent(),
   },
   {
     key: "setting.experimentalPortals",

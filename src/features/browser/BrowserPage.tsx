@@ -1,0 +1,70 @@
+import { useMemo, useState } from "react";
+import { useChromeObscured } from "../../frame/chrome/chromeOverlays.ts";
+import { useAuth } from "../../frame/config/authContext.ts";
+import { AssistantChatPanel } from "./AssistantChatPanel.tsx";
+import { BrowserWorkspace, type BrowserWorkspaceTasks } from "./BrowserWorkspace.tsx";
+import { getBrowserHostApi } from "./browserHostApi.ts";
+import { browserSessions } from "./browserSessions.ts";
+import { makeBrowserTaskController } from "./browserTaskController.ts";
+import { isActiveTaskPhase } from "./browserTaskLoop.ts";
+import { browserSessionActivity } from "./browserTaskRunner.ts";
+import {
+  useBrowserAssistantAvailability,
+  useBrowserTaskServices,
+  useCloseBrowserSessionsWhenDisabled,
+} from "./useBrowserAssistant.ts";
+
+const STATUS: Record<string, { label: string; working: boolean }> = {
+  working: { label: "Working", working: true },
+  waiting: { label: "Waiting for you", working: false },
+  paused: { label: "Paused", working: false },
+};
+
+/** The browser route's screen: the signed-in account's sessions over the host's tabs, with the assistant beside them. */
+export function BrowserPage() {
+  const [bridge] = useState(() => getBrowserHostApi());
+  const { session } = useAuth();
+  const isObscured = useChromeObscured();
+  const { store, runner } = browserSessions();
+  useBrowserTaskServices(session);
+  const availability = useBrowserAssistantAvailability(bridge);
+  const unavailable = availability.reason;
+  useCloseBrowserSessionsWhenDisabled(availability.enabled);
+
+  const tasks = useMemo<BrowserWorkspaceTasks>(
+    () => ({
+      activityOf: browserSessionActivity,
+      isBusy: (s) => (s.current ? isActiveTaskPhase(s.current.state.phase) : false),
+      status: (s) => STATUS[browserSessionActivity(s)] ?? null,
+      stop: (s) => {
+        const phase = s.current?.state.phase;
+        return phase && isActiveTaskPhase(phase) && phase !== "interrupted"
+          ? () => void runner.stop(s.id)
+          : undefined;
+      },
+      resume: (s) =>
+        s.current?.state.phase === "interrupted"
+          ? () => runner.dispatch(s.id, { type: "resume" })
+          : undefined,
+      close: (_store, id) => runner.close(id),
+      panel: (s) => (
+        <AssistantChatPanel
+          task={makeBrowserTaskController(store, runner, s?.id ?? null)}
+          tabUrl={s?.tabState?.url ?? null}
+          unavailable={unavailable}
+        />
+      ),
+    }),
+    [store, runner, unavailable],
+  );
+
+  return (
+    <BrowserWorkspace
+      store={store}
+      bridge={bridge}
+      ownerId={session?.sub ?? ""}
+      isObscured={isObscured}
+      tasks={tasks}
+    />
+  );
+}

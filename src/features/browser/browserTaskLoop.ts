@@ -1,0 +1,956 @@
+import {
+  addressHost,
+  BROWSER_HISTORY_TURNS_MAX,
+  BROWSER_TASK_LIMITS,
+  type BrowserAction,
+  type BrowserActionResult,
+  type BrowserPageSnapshot,
+  type BrowserPlanPhase,
+  type BrowserPlanRequest,
+  type BrowserPlanStep,
+  type BrowserRecipeAction,
+  browserPlanEnvelopeSchema,
+  hostWithinDomains,
+  looksLikeCredential,
+  type PlanRiskTier,
+  recipeStepRisk,
+  riskNeedsApproval,
+} from "@halverine/assistant-contracts";
+import type {
+  ApprovalStep,
+  Batch,
+  BrowserTaskEffect,
+  BrowserTaskEvent,
+  BrowserTaskPhase,
+  BrowserTaskState,
+  StoredRecipe,
+  TaskContext,
+  TaskOutcome,
+  TimelineEntryBody,
+} from "./browserTaskTypes.ts";
+import { cleanTaskTrace } from "./cleanTaskTrace.ts";
+import { redactTypedText } from "./redactTypedText.ts";
+
+// The browser task as a pure reducer: one state and one event in, the next state and the effects
+// to run out. It never waits and never reads the clock; every event carries its own time.
+
+export const MODEL_CALL_BUDGET = 20;
+export const DURATION_BUDGET_MS = 10 * 60_000;
+export const STALE_SNAPSHOT_LIMIT = 3;
+const GOAL_MAX = 2000;
+const TURN_MAX = 2000;
+const DETAIL_MAX = 400;
+/** Errors another stored locator of the same step may cure. */
+const LOCATOR_ERRORS = new Set(["notFound", "ambiguous", "notVisible"]);
+
+export const REPLAYED_SUMMARY = "Replayed a saved recipe · no model call";
+export const TAB_CLOSED_SUMMARY = "Browser tab closed.";
+
+const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 3)}...` : text);
+
+export function freshTaskState(): BrowserTaskState {
+  return {
+    phase: "idle",
+    taskId: "task",
+    tabId: "",
+    goal: "",
+    localIntentKey: "",
+    domain: "",
+    startUrl: "",
+    startedAt: 0,
+    now: 0,
+    context: { timeZone: "UTC" },
+    awaitingSnapshot: false,
+    adoptSnapshotEpoch: false,
+    staleSnapshots: 0,
+    controlEpoch: 0,
+    declinedRecipeIds: [],
+    replayAttempted: false,
+    pendingApprovalStepIds: [],
+    history: [],
+    trace: [],
+    traceClean: true,
+    counters: { modelCalls: 0, actions: 0 },
+    timelineSeq: 0,
+  };
+}
+
+export function isActiveTaskPhase(phase: BrowserTaskPhase): boolean {
+  return phase !== "idle" && phase !== "done" && phase !== "failed";
+}
+
+/** The goal's key on this device: the same words, whatever their case and punctuation. */
+export function localIntentKeyOf(goal: string): string {
+  return goal
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}@.]+/gu, " ")
+    .trim()
+    .replace(/\s+/g, " ")
+    .slice(0, 120);
+}
+
+export function domainOf(url: string): string {
+  if (!/^https?:/i.test(url)) return "";
+  return addressHost(url) ?? "";
+}
+
+/** The task's domains: its own and the intent's, empty ones left out. */
+export function taskDomains(state: BrowserTaskState): string[] {
+  return [state.domain, ...(state.intent?.allowedDomains ?? [])].filter((domain) => domain !== "");
+}
+
+const RISK_ORDER: readonly PlanRiskTier[] = ["read", "create", "send", "destructive"];
+
+/**
+ * A planned step's risk as the task weighs it: the planner's tier, raised to "send" for a
+ * navigation off the task's domains or a submitting step on a page outside them, so text on a
+ * page cannot steer the task to another site without the person's OK.
+ */
+export function plannedStepRisk(step: BrowserPlanStep, state: BrowserTaskState): PlanRiskTier {
+  const domains = taskDomains(state);
+  const pageHost = state.snapshot ? addressHost(state.snapshot.url) : null;
+  let offSite = false;
+  if (step.action.kind === "navigate") {
+    const host = addressHost(step.action.url);
+    offSite = host === null || !hostWithinDomains(host, domains);
+  } else if (step.sideEffect !== "none" && pageHost !== null && !hostWithinDomains(pageHost, domains)) {
+    offSite = true;
+  }
+  if (!offSite) return step.risk;
+  return RISK_ORDER.indexOf(step.risk) >= RISK_ORDER.indexOf("send") ? step.risk : "send";
+}
+
+type Out = { state: BrowserTaskState; effects: BrowserTaskEffect[] };
+
+class Reduction {
+  state: BrowserTaskState;
+  readonly effects: BrowserTaskEffect[] = [];
+  constructor(state: BrowserTaskState) {
+    this.state = state;
+  }
+  set(change: Partial<BrowserTaskState>): void {
+    this.state = { ...this.state, ...change };
+  }
+  emit(effect: BrowserTaskEffect): void {
+    this.effects.push(effect);
+  }
+  timeline(body: TimelineEntryBody): void {
+    const seq = this.state.timelineSeq + 1;
+    this.set({ timelineSeq: seq });
+    this.emit({
+      kind: "emitTimeline",
+      entry: { ...body, id: `${this.state.taskId}-t${seq}`, at: this.state.now },
+    });
+  }
+  turn(role: "user" | "assistant" | "action", text: string): void {
+    const history = [...this.state.history, { role, text: cut(text, TURN_MAX) }];
+    this.set({ history: history.slice(-BROWSER_HISTORY_TURNS_MAX * 2) });
+  }
+  finish(outcome: TaskOutcome, phase: "done" | "failed" = "done"): void {
+    this.set({
+      phase,
+      outcome,
+      awaitedResult: undefined,
+      planInFlight: undefined,
+      pendingPlan: undefined,
+      pendingReplay: undefined,
+      batch: undefined,
+      awaitingSnapshot: false,
+    });
+  }
+  stop(reason: string, summary: string): void {
+    this.finish({ success: false, summary, reason });
+  }
+  fail(summary: string): void {
+    this.finish({ success: false, summary, reason: "failed" }, "failed");
+  }
+  snapshot(): void {
+    this.set({ awaitingSnapshot: true });
+    this.emit({ kind: "snapshot" });
+  }
+}
+
+function planRequest(
+  state: BrowserTaskState,
+  phase: BrowserPlanPhase,
+  failure?: BrowserPlanRequest["failure"],
+): BrowserPlanRequest {
+  const context = {
+    timeZone: state.context.timeZone,
+    ...(state.context.firstName ? { firstName: state.context.firstName } : {}),
+    now: new Date(state.now).toISOString(),
+  };
+  if (phase === "normalize") {
+    return { phase, goal: state.goal, ...(state.snapshot ? { snapshot: state.snapshot } : {}), context };
+  }
+  return {
+    phase,
+    goal: state.goal,
+    ...(state.snapshot ? { snapshot: state.snapshot } : {}),
+    ...(state.intent ? { intent: state.intent } : {}),
+    history: state.history.slice(-BROWSER_HISTORY_TURNS_MAX),
+    ...(failure ? { failure } : {}),
+    context,
+  };
+}
+
+const PHASE_OF: Record<BrowserPlanPhase, BrowserTaskPhase> = {
+  normalize: "normalizing",
+  act: "planning",
+  reassess: "reassessing",
+};
+
+function requestPlan(
+  r: Reduction,
+  phase: BrowserPlanPhase,
+  failure?: BrowserPlanRequest["failure"],
+  fresh = false,
+): void {
+  if (r.state.counters.modelCalls >= MODEL_CALL_BUDGET) {
+    r.stop("modelCalls", "Stopped · the assistant asked for too many plans");
+    return;
+  }
+  if (!r.state.snapshot || fresh) {
+    r.set({ pendingPlan: failure ? { phase, failure } : { phase }, phase: PHASE_OF[phase] });
+    r.snapshot();
+    return;
+  }
+  r.set({
+    counters: { ...r.state.counters, modelCalls: r.state.counters.modelCalls + 1 },
+    phase: PHASE_OF[phase],
+    pendingPlan: undefined,
+    planInFlight: phase,
+  });
+  r.timeline({ kind: "modelCall", phase });
+  r.emit({ kind: "plan", request: planRequest(r.state, phase, failure) });
+}
+
+/** Share of the recipe's interactables the page shows, on the same origin and path. */
+function fingerprintFits(recipe: StoredRecipe, snapshot: BrowserPageSnapshot): boolean {
+  const page = snapshot.fingerprint;
+  if (page.origin !== recipe.fingerprint.origin || page.pathPattern !== recipe.fingerprint.pathPattern)
+    return false;
+  const wanted = recipe.fingerprint.interactables;
+  if (wanted.length === 0) return true;
+  const present = new Set(page.interactables);
+  return wanted.filter((item) => present.has(item)).length / wanted.length >= recipe.fingerprintTolerance;
+}
+
+const usesInputs = (recipe: StoredRecipe) => recipe.actions.some((a) => a.valueKind === "parameter");
+
+function bindParameters(
+  actions: readonly BrowserRecipeAction[],
+  parameters: Record<string, string> | undefined,
+) {
+  const bound: BrowserRecipeAction[] = [];
+  for (const step of actions) {
+    if (step.valueKind !== "parameter") {
+      bound.push(step);
+      continue;
+    }
+    const value = step.parameterName ? parameters?.[step.parameterName] : undefined;
+    if (value === undefined || step.action.kind !== "fill") return null;
+    bound.push({ ...step, action: { ...step.action, value } });
+  }
+  return bound;
+}
+
+function startReplay(r: Reduction, recipe: StoredRecipe, actions: readonly BrowserRecipeAction[]): void {
+  r.set({
+    replay: {
+      recipeId: recipe._id,
+      actions,
+      index: 0,
+      candidateIndex: 0,
+      approvedIndexes: [],
+      controlEpoch: r.state.controlEpoch,
+    },
+    replayAttempted: true,
+    phase: "replaying",
+  });
+  replayNextStep(r);
+}
+
+function resolveLookup(r: Reduction): void {
+  const { lookup, snapshot } = r.state;
+  if (!lookup?.candidates || r.state.awaitingSnapshot || !snapshot) return;
+  const candidates = lookup.candidates.filter((c) => !r.state.declinedRecipeIds.includes(c._id));
+  r.set({ lookup: undefined });
+  const fitting = candidates.filter((c) => fingerprintFits(c, snapshot));
+  if (lookup.round === "local") {
+    const best = fitting.find((c) => !usesInputs(c));
+    if (best) startReplay(r, best, best.actions);
+    else requestPlan(r, "normalize");
+    return;
+  }
+  for (const candidate of fitting) {
+    const bound = bindParameters(candidate.actions, r.state.intent?.parameters);
+    if (bound) {
+      startReplay(r, candidate, bound);
+      return;
+    }
+  }
+  requestPlan(r, "act");
+}
+
+function storedLocators(step: BrowserRecipeAction): string[] {
+  const own =
+    "target" in step.action && step.action.target && "locator" in step.action.target
+      ? [step.action.target.locator]
+      : [];
+  return [...new Set([...own, ...step.locatorCandidates])];
+}
+
+function withLocator(action: BrowserAction, locator: string | undefined): BrowserAction {
+  if (locator === undefined || !("target" in action) || action.target === undefined) return action;
+  return { ...action, target: { locator } } as BrowserAction;
+}
+
+function replayStepRisk(r: Reduction, step: BrowserRecipeAction): PlanRiskTier {
+  return recipeStepRisk(step.action, step.sideEffect, taskDomains(r.state));
+}
+
+function replayNextStep(r: Reduction): void {
+  const replay = r.state.replay;
+  if (!replay) return;
+  const step = replay.actions[replay.index];
+  if (!step) {
+    r.finish({ success: true, summary: REPLAYED_SUMMARY });
+    return;
+  }
+  if (replay.controlEpoch < r.state.controlEpoch) {
+    pause(r, r.state.controlEpoch);
+    return;
+  }
+  const risk = replayStepRisk(r, step);
+  const stepId = `${replay.recipeId}/${replay.index}`;
+  if (riskNeedsApproval(risk) && !replay.approvedIndexes.includes(replay.index)) {
+    askApproval(r, [{ id: stepId, title: step.title, risk }]);
+    return;
+  }
+  if (step.valueKind === "secret") {
+    askSecret(r, stepId, step.title, "recipe");
+    return;
+  }
+  if (r.state.counters.actions >= BROWSER_TASK_LIMITS.actions) {
+    r.stop("actions", "Stopped · 40 actions is the most a task takes");
+    return;
+  }
+  r.set({
+    counters: { ...r.state.counters, actions: r.state.counters.actions + 1 },
+    replay: { ...replay, candidateIndex: 0, lastError: undefined },
+    phase: "replaying",
+  });
+  executeReplayCandidate(r);
+}
+
+function executeReplayCandidate(r: Reduction): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  const step = replay.actions[replay.index] as BrowserRecipeAction;
+  const locators = storedLocators(step);
+  const targeted = "target" in step.action && step.action.target !== undefined;
+  if (targeted && replay.candidateIndex >= locators.length) {
+    replayStepFailed(r, step, replay.lastError ?? { code: "notFound", message: "No stored locator matched" });
+    return;
+  }
+  const stepId = `${replay.recipeId}/${replay.index}`;
+  r.set({ awaitedResult: { kind: "execute", stepId } });
+  r.emit({
+    kind: "execute",
+    stepId,
+    controlEpoch: r.state.controlEpoch,
+    recipeAction: withLocator(step.action, targeted ? locators[replay.candidateIndex] : undefined),
+    recipeId: replay.recipeId,
+  });
+}
+
+function recordReplayStep(
+  r: Reduction,
+  step: BrowserRecipeAction,
+  outcome: "ok" | "failed" | "interrupted" | "done by you",
+  detail?: string,
+): void {
+  r.turn("action", `${step.title} · ${outcome}`);
+  r.timeline({
+    kind: "action",
+    source: "recipe",
+    title: step.title,
+    risk: replayStepRisk(r, step),
+    outcome: outcome === "done by you" ? "ok" : outcome,
+    ...(detail ? { detail: cut(detail, DETAIL_MAX) } : {}),
+  });
+}
+
+function replayStepFailed(
+  r: Reduction,
+  step: BrowserRecipeAction,
+  error: { code: string; message: string },
+): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  recordReplayStep(r, step, "failed", `${error.code}: ${error.message}`);
+  // The page moved on from the recipe: the planner picks up from here.
+  r.set({ replay: undefined, declinedRecipeIds: [...r.state.declinedRecipeIds, replay.recipeId] });
+  requestPlan(
+    r,
+    "reassess",
+    { recipeId: replay.recipeId.slice(0, 64), stepTitle: step.title, error: cut(error.message, DETAIL_MAX) },
+    true,
+  );
+}
+
+function replayResult(r: Reduction, result: BrowserActionResult): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  const step = replay.actions[replay.index] as BrowserRecipeAction;
+  if (result.status === "interrupted") {
+    recordReplayStep(r, step, "interrupted");
+    pause(r, Math.max(r.state.controlEpoch, result.controlEpoch));
+    return;
+  }
+  if (result.status === "needsSecret") {
+    askSecret(r, `${replay.recipeId}/${replay.index}`, step.title, "recipe");
+    return;
+  }
+  if (result.error) {
+    if (LOCATOR_ERRORS.has(result.error.code)) {
+      r.set({ replay: { ...replay, candidateIndex: replay.candidateIndex + 1, lastError: result.error } });
+      executeReplayCandidate(r);
+      return;
+    }
+    replayStepFailed(r, step, result.error);
+    return;
+  }
+  if (step.expect && !result.postcondition) {
+    verify(r, `${replay.recipeId}/${replay.index}`, step.expect, result);
+    return;
+  }
+  recordReplayStep(r, step, "ok");
+  r.set({ replay: { ...replay, index: replay.index + 1 } });
+  replayNextStep(r);
+}
+
+function verify(
+  r: Reduction,
+  stepId: string,
+  postcondition: NonNullable<BrowserPlanStep["expect"]>,
+  result: BrowserActionResult,
+): void {
+  r.set({ pendingVerify: result, phase: "verifying", awaitedResult: { kind: "verify", stepId } });
+  r.emit({ kind: "verify", stepId, postcondition });
+}
+
+function askApproval(r: Reduction, steps: ApprovalStep[]): void {
+  r.set({ phase: "awaitingApproval", pendingApprovalStepIds: steps.map((s) => s.id) });
+  r.timeline({ kind: "approvalRequested", steps });
+  r.emit({ kind: "requestApproval", steps });
+}
+
+function askSecret(
+  r: Reduction,
+  stepId: string,
+  stepTitle: string,
+  source: "recipe" | "plan",
+  result?: BrowserActionResult,
+): void {
+  r.set({ phase: "awaitingSecret", pendingSecret: { stepId, source, ...(result ? { result } : {}) } });
+  r.emit({ kind: "requestSecret", stepId, stepTitle });
+}
+
+const batchStepId = (batch: Batch, step: BrowserPlanStep) => `${batch.planId}:${step.id}`;
+
+function runBatchStep(r: Reduction): void {
+  const batch = r.state.batch;
+  if (!batch) return;
+  const step = batch.steps[batch.index];
+  if (!step || r.state.now >= batch.expiresAt) {
+    r.set({ batch: undefined });
+    requestPlan(r, "act", undefined, true);
+    return;
+  }
+  if (batch.controlEpoch < r.state.controlEpoch) {
+    pause(r, r.state.controlEpoch);
+    return;
+  }
+  if (riskNeedsApproval(plannedStepRisk(step, r.state)) && !batch.approvedStepIds.includes(step.id)) {
+    const steps = batch.steps
+      .slice(batch.index)
+      .filter((s) => riskNeedsApproval(plannedStepRisk(s, r.state)) && !batch.approvedStepIds.includes(s.id))
+      .map((s) => ({ id: s.id, title: s.title, risk: plannedStepRisk(s, r.state) }));
+    askApproval(r, steps);
+    return;
+  }
+  if (batch.secretStepIds.includes(step.id)) {
+    askSecret(r, batchStepId(batch, step), step.title, "plan");
+    return;
+  }
+  if (r.state.counters.actions >= BROWSER_TASK_LIMITS.actions) {
+    r.stop("actions", "Stopped · 40 actions is the most a task takes");
+    return;
+  }
+  const stepId = batchStepId(batch, step);
+  r.set({
+    counters: { ...r.state.counters, actions: r.state.counters.actions + 1 },
+    phase: "acting",
+    awaitedResult: { kind: "execute", stepId },
+  });
+  r.emit({
+    kind: "execute",
+    stepId,
+    step,
+    controlEpoch: r.state.controlEpoch,
+    snapshotEpoch: batch.snapshotEpoch,
+  });
+}
+
+function recordPlanStep(
+  r: Reduction,
+  step: BrowserPlanStep,
+  result: BrowserActionResult,
+  outcome: "ok" | "failed" | "interrupted" | "done by you",
+): void {
+  const batch = r.state.batch as Batch;
+  r.turn("action", `${step.title} · ${outcome}`);
+  r.timeline({
+    kind: "action",
+    source: "plan",
+    title: step.title,
+    risk: plannedStepRisk(step, r.state),
+    outcome: outcome === "done by you" ? "ok" : outcome,
+    ...(result.error ? { detail: cut(`${result.error.code}: ${result.error.message}`, DETAIL_MAX) } : {}),
+  });
+  if (outcome === "ok" || outcome === "done by you") {
+    r.set({ trace: [...r.state.trace, { step, result, fingerprintBefore: batch.fingerprint }] });
+  }
+}
+
+function batchResult(r: Reduction, result: BrowserActionResult): void {
+  const batch = r.state.batch as Batch;
+  const step = batch.steps[batch.index] as BrowserPlanStep;
+  if (result.status === "interrupted") {
+    recordPlanStep(r, step, result, "interrupted");
+    pause(r, Math.max(r.state.controlEpoch, result.controlEpoch));
+    return;
+  }
+  if (result.status === "needsSecret") {
+    askSecret(r, batchStepId(batch, step), step.title, "plan", result);
+    return;
+  }
+  if (result.error) {
+    recordPlanStep(r, step, result, "failed");
+    r.set({ batch: undefined });
+    requestPlan(
+      r,
+      "reassess",
+      { stepTitle: step.title, error: cut(`${result.error.code}: ${result.error.message}`, DETAIL_MAX) },
+      true,
+    );
+    return;
+  }
+  if (step.expect && !result.postcondition) {
+    verify(r, batchStepId(batch, step), step.expect, result);
+    return;
+  }
+  recordPlanStep(r, step, result, "ok");
+  r.set({ batch: { ...batch, index: batch.index + 1 } });
+  runBatchStep(r);
+}
+
+function pause(r: Reduction, controlEpoch: number): void {
+  const awaited = r.state.awaitedResult;
+  if (awaited && r.state.batch) {
+    const step = r.state.batch.steps[r.state.batch.index];
+    if (step) {
+      r.turn("action", `${step.title} · interrupted`);
+      r.timeline({
+        kind: "action",
+        source: "plan",
+        title: step.title,
+        risk: plannedStepRisk(step, r.state),
+        outcome: "interrupted",
+      });
+    }
+  } else if (awaited && r.state.replay) {
+    const step = r.state.replay.actions[r.state.replay.index];
+    if (step) recordReplayStep(r, step, "interrupted");
+  }
+  r.set({
+    phase: "interrupted",
+    controlEpoch: Math.max(r.state.controlEpoch, controlEpoch),
+    awaitedResult: undefined,
+    pendingVerify: undefined,
+    planInFlight: undefined,
+    // A paused plan is planned afresh on Resume, so its remaining steps are let go.
+    batch: undefined,
+    // What the person did is not in the trace, so this task saves no recipe.
+    traceClean: false,
+  });
+}
+
+function takeUpEnvelope(r: Reduction, raw: unknown, asked: BrowserPlanPhase): void {
+  const parsed = browserPlanEnvelopeSchema.safeParse(raw);
+  if (!parsed.success) {
+    r.fail("invalid plan response");
+    return;
+  }
+  const { response, planId, expiresAt } = parsed.data;
+  switch (response.kind) {
+    case "normalized": {
+      if (asked !== "normalize") {
+        r.fail("unexpected normalize response");
+        return;
+      }
+      r.set({ intent: response.intent });
+      const domain = r.state.domain;
+      if (domain === "") {
+        requestPlan(r, "act");
+        return;
+      }
+      r.set({ phase: "lookingUpRecipes", lookup: { round: "intent" } });
+      r.emit({
+        kind: "lookupRecipes",
+        round: "intent",
+        key: { intentKey: response.intent.intentKey },
+        domain,
+      });
+      return;
+    }
+    case "actions": {
+      const snapshot = r.state.snapshot;
+      if (asked === "normalize" || !snapshot) {
+        r.fail("actions without a snapshot");
+        return;
+      }
+      if (r.state.now >= expiresAt) {
+        requestPlan(r, "act", undefined, true);
+        return;
+      }
+      if (response.message.trim() !== "") r.turn("assistant", response.message.trim());
+      // A planned value that looks like a credential is never typed by the task: the person types it.
+      const secretStepIds: string[] = [];
+      const steps = response.steps.map((step) => {
+        if (step.action.kind !== "fill" || !looksLikeCredential(step.action.value)) return step;
+        secretStepIds.push(step.id);
+        return { ...step, action: { ...step.action, value: "" }, expect: undefined };
+      });
+      r.set({
+        batch: {
+          planId,
+          expiresAt,
+          steps,
+          index: 0,
+          approvedStepIds: [],
+          secretStepIds,
+          snapshotEpoch: snapshot.snapshotEpoch,
+          controlEpoch: snapshot.controlEpoch,
+          fingerprint: snapshot.fingerprint,
+        },
+      });
+      runBatchStep(r);
+      return;
+    }
+    case "question":
+      r.turn("assistant", response.message);
+      r.set({ phase: "awaitingAnswer" });
+      r.timeline({
+        kind: "question",
+        message: response.message,
+        ...(response.options ? { options: response.options } : {}),
+      });
+      return;
+    case "done":
+      finishOrSaveRecipe(r, {
+        success: response.success,
+        summary: response.message,
+        ...(response.extracted !== undefined ? { extracted: response.extracted } : {}),
+      });
+      return;
+  }
+}
+
+function finishOrSaveRecipe(r: Reduction, outcome: TaskOutcome): void {
+  const { state } = r;
+  if (
+    outcome.success &&
+    state.trace.length > 0 &&
+    state.traceClean &&
+    !state.replayAttempted &&
+    state.intent &&
+    state.snapshot
+  ) {
+    const trace = cleanTaskTrace({
+      goal: state.goal,
+      intent: state.intent,
+      startUrl: state.startUrl || state.snapshot.url,
+      steps: [...state.trace],
+      finalFingerprint: state.snapshot.fingerprint,
+      readsData: outcome.extracted !== undefined,
+    });
+    if (trace) {
+      r.finish(outcome);
+      r.set({ phase: "savingRecipe" });
+      r.emit({ kind: "saveRecipe", trace, localIntentKey: state.localIntentKey || "task" });
+      return;
+    }
+  }
+  r.finish(outcome);
+}
+
+function start(r: Reduction, event: Extract<BrowserTaskEvent, { type: "start" }>): void {
+  // A pasted password or key never enters the task: the goal is kept, shown and sent redacted.
+  const goal = cut(redactTypedText(event.goal.trim()), GOAL_MAX);
+  if (goal === "") return;
+  const domain = domainOf(event.currentUrl);
+  const localIntentKey = localIntentKeyOf(goal);
+  r.set({
+    ...freshTaskState(),
+    phase: "lookingUpRecipes",
+    taskId: event.taskId ?? "task",
+    tabId: event.tabId,
+    goal,
+    localIntentKey,
+    domain,
+    startUrl: event.currentUrl.slice(0, 2048),
+    startedAt: event.now,
+    now: event.now,
+    context: event.context as TaskContext,
+    adoptSnapshotEpoch: true,
+    lookup: { round: "local" },
+  });
+  if (domain !== "" && localIntentKey !== "") {
+    r.emit({ kind: "lookupRecipes", round: "local", key: { localIntentKey }, domain });
+  } else {
+    r.set({ lookup: { round: "local", candidates: [] } });
+  }
+  r.snapshot();
+}
+
+function adoptSnapshot(r: Reduction, snapshot: BrowserPageSnapshot): void {
+  if (!r.state.awaitingSnapshot) return;
+  if (snapshot.controlEpoch < r.state.controlEpoch) {
+    const stale = r.state.staleSnapshots + 1;
+    r.set({ staleSnapshots: stale });
+    if (stale >= STALE_SNAPSHOT_LIMIT) pause(r, r.state.controlEpoch);
+    else r.emit({ kind: "snapshot" });
+    return;
+  }
+  if (snapshot.controlEpoch > r.state.controlEpoch && !r.state.adoptSnapshotEpoch) {
+    pause(r, snapshot.controlEpoch);
+    return;
+  }
+  r.set({
+    snapshot,
+    awaitingSnapshot: false,
+    adoptSnapshotEpoch: false,
+    staleSnapshots: 0,
+    controlEpoch: Math.max(r.state.controlEpoch, snapshot.controlEpoch),
+  });
+  if (r.state.phase === "lookingUpRecipes") {
+    resolveLookup(r);
+    return;
+  }
+  if (r.state.pendingReplay && r.state.replay) {
+    r.set({ pendingReplay: undefined, replay: { ...r.state.replay, controlEpoch: r.state.controlEpoch } });
+    replayNextStep(r);
+    return;
+  }
+  const pending = r.state.pendingPlan;
+  if (pending) requestPlan(r, pending.phase, pending.failure);
+}
+
+function handle(r: Reduction, event: BrowserTaskEvent): void {
+  const s = r.state;
+  switch (event.type) {
+    case "tick":
+      return;
+    case "recipesFound":
+      if (s.phase !== "lookingUpRecipes" || s.lookup?.round !== event.lookupRound || s.lookup.candidates)
+        return;
+      r.set({ lookup: { round: event.lookupRound, candidates: event.candidates } });
+      resolveLookup(r);
+      return;
+    case "snapshotTaken":
+      adoptSnapshot(r, event.snapshot);
+      return;
+    case "planned": {
+      const asked = s.planInFlight;
+      if (!asked) return;
+      r.set({ planInFlight: undefined });
+      takeUpEnvelope(r, event.envelope, asked);
+      return;
+    }
+    case "planFailed":
+      if (!s.planInFlight) return;
+      r.set({ planInFlight: undefined });
+      r.fail(event.error);
+      return;
+    case "executed":
+      if (s.awaitedResult?.kind !== "execute" || s.awaitedResult.stepId !== event.stepId) return;
+      if (event.result.controlEpoch < s.controlEpoch) return;
+      r.set({ awaitedResult: undefined });
+      if (s.replay && s.phase === "replaying") replayResult(r, event.result);
+      else if (s.batch) batchResult(r, event.result);
+      return;
+    case "verified": {
+      if (s.awaitedResult?.kind !== "verify" || s.awaitedResult.stepId !== event.stepId || !s.pendingVerify)
+        return;
+      const detail = event.detail === undefined ? undefined : cut(event.detail, DETAIL_MAX);
+      let result: BrowserActionResult = {
+        ...s.pendingVerify,
+        postcondition: { passed: event.passed, ...(detail !== undefined ? { detail } : {}) },
+      };
+      if (!event.passed) {
+        result = {
+          ...result,
+          status: "failed",
+          error: {
+            code: "postconditionFailed",
+            message: cut(event.detail || "Expected result not seen", DETAIL_MAX),
+          },
+        };
+      }
+      r.set({ awaitedResult: undefined, pendingVerify: undefined });
+      if (s.replay) {
+        r.set({ phase: "replaying" });
+        replayResult(r, result);
+      } else {
+        r.set({ phase: "acting" });
+        batchResult(r, result);
+      }
+      return;
+    }
+    case "effectFailed":
+      r.fail(cut(event.error || `The ${event.kind} step failed`, DETAIL_MAX));
+      return;
+    case "recipeSaved":
+    case "recipeSaveFailed":
+      if (s.phase === "savingRecipe" && s.outcome) r.finish(s.outcome);
+      return;
+    case "approvalGranted": {
+      if (s.phase !== "awaitingApproval") return;
+      const granted = s.pendingApprovalStepIds.filter((id) => event.stepIds.includes(id));
+      const first = s.pendingApprovalStepIds[0];
+      r.set({ pendingApprovalStepIds: [] });
+      r.timeline({ kind: "approvalGranted", stepIds: granted });
+      if (first === undefined || !granted.includes(first)) {
+        r.stop("declined", "Stopped · you declined a step");
+        return;
+      }
+      if (s.replay) {
+        r.set({ replay: { ...s.replay, approvedIndexes: [...s.replay.approvedIndexes, s.replay.index] } });
+        replayNextStep(r);
+      } else if (s.batch) {
+        r.set({ batch: { ...s.batch, approvedStepIds: [...s.batch.approvedStepIds, ...granted] } });
+        runBatchStep(r);
+      }
+      return;
+    }
+    case "approvalDeclined":
+      if (s.phase !== "awaitingApproval") return;
+      r.timeline({ kind: "approvalDeclined", stepIds: s.pendingApprovalStepIds });
+      r.set({ pendingApprovalStepIds: [] });
+      r.stop("declined", "Stopped · you declined a step");
+      return;
+    case "secretTyped": {
+      const pending = s.pendingSecret;
+      if (s.phase !== "awaitingSecret" || !pending) return;
+      r.set({ pendingSecret: undefined, controlEpoch: Math.max(s.controlEpoch, event.controlEpoch) });
+      if (pending.source === "recipe" && s.replay) {
+        const step = s.replay.actions[s.replay.index];
+        if (step) recordReplayStep(r, step, "done by you");
+        r.set({
+          replay: { ...s.replay, index: s.replay.index + 1, controlEpoch: r.state.controlEpoch },
+          phase: "replaying",
+        });
+        replayNextStep(r);
+        return;
+      }
+      const batch = s.batch;
+      const step = batch?.steps[batch.index];
+      if (!batch || !step) return;
+      const result: BrowserActionResult = pending.result ?? {
+        status: "needsSecret",
+        secretField: true,
+        navigated: false,
+        durationMs: 0,
+        controlEpoch: r.state.controlEpoch,
+      };
+      recordPlanStep(r, step, result, "done by you");
+      if (batch.controlEpoch < r.state.controlEpoch) {
+        r.set({ batch: undefined });
+        requestPlan(r, "act", undefined, true);
+        return;
+      }
+      r.set({ batch: { ...batch, index: batch.index + 1 } });
+      runBatchStep(r);
+      return;
+    }
+    case "secretDeclined":
+      if (s.phase !== "awaitingSecret") return;
+      r.set({ pendingSecret: undefined });
+      r.stop("secretDeclined", "Stopped · the secret was not typed");
+      return;
+    case "answered": {
+      if (s.phase !== "awaitingAnswer") return;
+      const text = redactTypedText(event.text.trim());
+      if (text === "") return;
+      r.turn("user", text);
+      requestPlan(r, "act");
+      return;
+    }
+    case "resume":
+      if (s.phase !== "interrupted") return;
+      // The page may have changed under the person's hands: look again before going on.
+      if (s.replay) {
+        r.set({ pendingReplay: true, phase: "replaying", adoptSnapshotEpoch: true });
+        r.snapshot();
+      } else {
+        r.set({ batch: undefined, adoptSnapshotEpoch: true });
+        requestPlan(r, "act", undefined, true);
+      }
+      return;
+    case "cancel":
+      if (s.phase === "savingRecipe" && s.outcome) r.finish(s.outcome);
+      else r.stop("cancelled", "Stopped");
+      return;
+    case "humanTookControl":
+      if (event.controlEpoch <= s.controlEpoch || s.phase === "interrupted") {
+        if (event.controlEpoch > s.controlEpoch) r.set({ controlEpoch: event.controlEpoch });
+        return;
+      }
+      if (s.phase === "awaitingSecret") {
+        // Typing the secret is the person's own input; it raises the epoch without a pause.
+        return;
+      }
+      pause(r, event.controlEpoch);
+      return;
+    case "tabClosed":
+      if (event.tabId !== s.tabId) return;
+      r.fail(TAB_CLOSED_SUMMARY);
+      return;
+    case "start":
+      return;
+  }
+}
+
+export function reduceBrowserTask(state: BrowserTaskState, event: BrowserTaskEvent): Out {
+  if (!Number.isFinite(event.now)) return { state, effects: [] };
+  if (event.type === "start") {
+    if (state.phase !== "idle") return { state, effects: [] };
+    const r = new Reduction(state);
+    start(r, event);
+    return r.state === state ? { state, effects: [] } : { state: r.state, effects: r.effects };
+  }
+  if (!isActiveTaskPhase(state.phase)) return { state, effects: [] };
+  const r = new Reduction(state);
+  if (event.now > state.now) r.set({ now: event.now });
+  if (r.state.now - r.state.startedAt >= DURATION_BUDGET_MS) {
+    if (r.state.phase === "savingRecipe" && r.state.outcome) r.finish(r.state.outcome);
+    else r.stop("duration", "Stopped · the task ran out of time");
+    return { state: r.state, effects: r.effects };
+  }
+  const before = r.state;
+  handle(r, event);
+  if (r.state === before && r.effects.length === 0) {
+    return before === state ? { state, effects: [] } : { state: before, effects: [] };
+  }
+  return { state: r.state, effects: r.effects };
+}

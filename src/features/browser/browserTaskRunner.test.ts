@@ -1,0 +1,147 @@
+import { describe, expect, it, vi } from "vitest";
+import { createBrowserSessionStore } from "./browserSessionStore.ts";
+import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { type BrowserTaskServices, createBrowserTaskRunner } from "./browserTaskRunner.ts";
+import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i += 1) await settle();
+};
+
+function setUp(services: Partial<BrowserTaskServices> = {}) {
+  const host = fakeBrowserHost({
+    tabs: [tabState("t0", { url: "http://forms.test/signup" })],
+    selectedTabId: "t0",
+    snapshot: () => pageSnapshot(),
+  });
+  const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => 5000 });
+  store.setOwner("owner-1");
+  const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
+    status: 200,
+    body: envelope({ kind: "normalized", intent }),
+  }));
+  const all: BrowserTaskServices = {
+    plan,
+    saveRecipe: async () => true,
+    listCandidates: async () => [],
+    getContext: () => ({ timeZone: "UTC" }),
+    ...services,
+  };
+  const runner = createBrowserTaskRunner(store, () => all);
+  return { host, store, runner, plan };
+}
+
+const current = (store: ReturnType<typeof setUp>["store"]) => store.getSnapshot().sessions[0]?.current;
+
+describe("the task runner", () => {
+  it.each([
+    { name: "a rate limit", answer: { status: 429, body: { code: "standin_fault" } }, summary: "HTTP 429" },
+    {
+      name: "a body that is no envelope",
+      answer: { status: 200, body: { planId: "x" } },
+      summary: "invalid plan response",
+    },
+    { name: "a lost request", answer: { error: "Network down" }, summary: "Network down" },
+  ])("ends the task on $name from the planner", async ({ answer, summary }) => {
+    const { store, runner } = setUp({ plan: async () => answer });
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    await runner.send(id, "Fill the sign-up form");
+    await until(() => current(store)?.state.phase === "failed");
+    expect(current(store)?.state.outcome?.summary).toBe(summary);
+  });
+
+  it("counts a recipe lookup that answers no list as no candidates", async () => {
+    const { store, runner, plan } = setUp({ listCandidates: async () => ({ not: "a list" }) });
+    await store.restore();
+    await runner.send(store.getSnapshot().sessions[0]?.id ?? "", "Fill the sign-up form");
+    await until(() => plan.mock.calls.length > 0);
+    expect(plan.mock.calls[0]?.[0].phase).toBe("normalize");
+  });
+
+  it("opens one tab for two quick sends to a session whose tab closed, and keeps only the second task", async () => {
+    const { host, store, runner } = setUp();
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    host.emit({ kind: "tabClosed", tabId: "t0" });
+    await Promise.all([runner.send(id, "First goal"), runner.send(id, "Second goal")]);
+    expect(host.methods().filter((m) => m === "createTab")).toHaveLength(1);
+    expect(current(store)?.goal).toBe("Second goal");
+  });
+
+  it("drops the late answer of work a new task retired", async () => {
+    let release: (value: { status: number; body: unknown }) => void = () => {};
+    const plan = vi.fn<BrowserTaskServices["plan"]>(
+      () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    );
+    const { store, runner } = setUp({ plan });
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    await runner.send(id, "First goal");
+    await until(() => plan.mock.calls.length === 1);
+    const first = release;
+    runner.newTask(id);
+    first({ status: 200, body: envelope({ kind: "done", success: true, message: "late" }) });
+    await settle();
+    expect(store.session(id)).toMatchObject({ current: null, past: [] });
+  });
+
+  it("does not pause the task for the echo of its own interrupt, and does for the person's click", async () => {
+    const { host, store, runner } = setUp({ plan: () => new Promise(() => {}) });
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    await runner.send(id, "Fill the sign-up form");
+    await until(() => current(store)?.state.phase === "normalizing");
+    host.emit({ kind: "humanControl", tabId: "t0", controller: "human", controlEpoch: 1 });
+    expect(current(store)?.state.phase).toBe("interrupted");
+    runner.dispatch(id, { type: "cancel" });
+    await runner.send(id, "Another goal");
+    await until(() => current(store)?.state.phase === "normalizing");
+    const stopping = runner.stop(id);
+    host.emit({ kind: "humanControl", tabId: "t0", controller: "human", controlEpoch: 2 });
+    await stopping;
+    expect(current(store)?.state.outcome?.reason).toBe("cancelled");
+  });
+
+  it("fails the task with the tab's closing", async () => {
+    const { host, store, runner } = setUp({ plan: () => new Promise(() => {}) });
+    await store.restore();
+    await runner.send(store.getSnapshot().sessions[0]?.id ?? "", "Fill the sign-up form");
+    await until(() => current(store)?.state.phase === "normalizing");
+    host.emit({ kind: "tabClosed", tabId: "t0" });
+    expect(current(store)?.state).toMatchObject({
+      phase: "failed",
+      outcome: { summary: "Browser tab closed." },
+    });
+  });
+});
+
+describe("answers to the planner's question", () => {
+  it("keeps a pasted credential out of the chat's record and the next plan request", async () => {
+    const pasted = "Zq8#vT2!mW9$kR4xLp7@";
+    const answers = [
+      { status: 200, body: envelope({ kind: "normalized", intent }) },
+      { status: 200, body: envelope({ kind: "question", message: "Which account?" }) },
+      { status: 200, body: envelope({ kind: "done", success: true, message: "Done." }) },
+    ];
+    const plan = vi.fn<BrowserTaskServices["plan"]>(async () => answers.shift() ?? { error: "no more" });
+    const { store, runner } = setUp({ plan });
+    await store.restore();
+    const id = store.getSnapshot().sessions[0]?.id ?? "";
+    await runner.send(id, "Sign in to forms.test");
+    await until(() => current(store)?.state.phase === "awaitingAnswer");
+    await runner.send(id, `the work one, password ${pasted}`);
+    await until(() => plan.mock.calls.length === 3);
+    expect(JSON.stringify(current(store))).not.toContain(pasted);
+    expect(JSON.stringify(plan.mock.calls)).not.toContain(pasted);
+    expect(current(store)?.dialog.at(-1)).toMatchObject({
+      kind: "answer",
+      text: "the work one, password <redacted>",
+    });
+  });
+});

@@ -1,0 +1,378 @@
+import {
+  type BrowserPlanRequest,
+  type BrowserTaskTrace,
+  browserPlanEnvelopeSchema,
+} from "@halverine/assistant-contracts";
+import type { BrowserHostApi } from "./browserHostApi.ts";
+import type { BrowserSessionStore } from "./browserSessionStore.ts";
+import type { BrowserSession, BrowserSessionActivity } from "./browserSessionTypes.ts";
+import { freshTaskState, isActiveTaskPhase, reduceBrowserTask } from "./browserTaskLoop.ts";
+import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
+import type {
+  BrowserTaskEffect,
+  BrowserTaskEvent,
+  LookupRound,
+  StoredRecipe,
+  TaskContext,
+} from "./browserTaskTypes.ts";
+import { redactTypedText } from "./redactTypedText.ts";
+
+type EventBody = BrowserTaskEvent extends infer E
+  ? E extends BrowserTaskEvent
+    ? Omit<E, "now">
+    : never
+  : never;
+
+/** What the runner's effects reach beyond the host: the planner, the recipe routes and their lookup. */
+export interface BrowserTaskServices {
+  /** Answers the response's status and its JSON body, or throws the request's error. */
+  plan(
+    request: BrowserPlanRequest,
+    signal: AbortSignal,
+  ): Promise<{ status: number; body: unknown } | { error: string }>;
+  saveRecipe(trace: BrowserTaskTrace, localIntentKey: string, signal: AbortSignal): Promise<boolean>;
+  /** Null without a backend client: the lookup then fails as "Recipes unavailable". */
+  listCandidates: ((args: Record<string, string>) => Promise<unknown>) | null;
+  getContext(): TaskContext;
+}
+
+interface Runner {
+  generation: number;
+  queue: { effect: BrowserTaskEffect; generation: number }[];
+  pumping: number | null;
+  abort: AbortController;
+  pendingInterrupts: number;
+  interruptEpoch: number;
+  taskSeq: number;
+}
+
+const INTERRUPT_MARKER_MS = 2000;
+const RUNNER_EFFECTS = new Set(["lookupRecipes", "snapshot", "plan", "execute", "verify", "saveRecipe"]);
+
+export type BrowserTaskSessionStore = BrowserSessionStore<BrowserTaskRecord>;
+
+export function browserSessionActivity(
+  session: BrowserSession<BrowserTaskRecord> | null,
+): BrowserSessionActivity {
+  const state = session?.current?.state;
+  if (!state) return "idle";
+  switch (state.phase) {
+    case "idle":
+      return "idle";
+    case "done":
+      return state.outcome?.success ? "done" : "idle";
+    case "failed":
+      return "failed";
+    case "interrupted":
+      return "paused";
+    case "awaitingApproval":
+    case "awaitingSecret":
+    case "awaitingAnswer":
+      return "waiting";
+    default:
+      return "working";
+  }
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The sessions' task work: per session one effect at a time, in the order the loop asked, each
+ * session's work under a generation whose late answers are dropped.
+ */
+export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services: () => BrowserTaskServices) {
+  const runners = new Map<string, Runner>();
+
+  const runnerOf = (sessionId: string): Runner => {
+    let runner = runners.get(sessionId);
+    if (!runner) {
+      runner = {
+        generation: 0,
+        queue: [],
+        pumping: null,
+        abort: new AbortController(),
+        pendingInterrupts: 0,
+        interruptEpoch: 0,
+        taskSeq: 0,
+      };
+      runners.set(sessionId, runner);
+    }
+    return runner;
+  };
+
+  function dispatch(sessionId: string, body: EventBody): void {
+    const session = store.session(sessionId);
+    const record = session?.current;
+    if (!session || !record) return;
+    const event = { ...body, now: store.now() } as BrowserTaskEvent;
+    const { state, effects } = reduceBrowserTask(record.state, event);
+    if (state === record.state && effects.length === 0) return;
+    const runner = runnerOf(sessionId);
+    const generation = runner.generation;
+    const next = applyTaskRecordEffects({ ...record, state }, effects);
+    store.patchSession(sessionId, (s) => (s.current?.id === record.id ? { ...s, current: next } : s));
+    for (const effect of effects) {
+      if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation });
+    }
+    void pump(sessionId);
+  }
+
+  async function pump(sessionId: string): Promise<void> {
+    const runner = runners.get(sessionId);
+    if (!runner || runner.pumping === runner.generation) return;
+    const generation = runner.generation;
+    runner.pumping = generation;
+    try {
+      while (runner.generation === generation && runner.queue.length > 0) {
+        const entry = runner.queue.shift() as Runner["queue"][number];
+        const record = store.session(sessionId)?.current;
+        if (!record || entry.generation !== generation) continue;
+        const event = await runEffect(entry.effect, record, runner.abort.signal);
+        if (event && runners.get(sessionId) === runner && runner.generation === generation)
+          dispatch(sessionId, event);
+      }
+    } finally {
+      if (runner.pumping === generation) runner.pumping = null;
+    }
+  }
+
+  async function runEffect(
+    effect: BrowserTaskEffect,
+    record: BrowserTaskRecord,
+    signal: AbortSignal,
+  ): Promise<EventBody | null> {
+    const bridge = store.bridge();
+    const tabId = record.state.tabId;
+    const deps = services();
+    try {
+      switch (effect.kind) {
+        case "lookupRecipes": {
+          if (!deps.listCandidates) throw new Error("Recipes unavailable");
+          const answer = await deps.listCandidates({ ...effect.key, domain: effect.domain });
+          const candidates = Array.isArray(answer) ? (answer as StoredRecipe[]) : [];
+          return { type: "recipesFound", lookupRound: effect.round as LookupRound, candidates };
+        }
+        case "snapshot": {
+          if (!bridge) throw new Error("Browser unavailable");
+          const answer = await bridge.snapshot({ tabId });
+          if ("error" in answer)
+            return { type: "effectFailed", kind: "snapshot", error: answer.error.message };
+          return { type: "snapshotTaken", snapshot: answer };
+        }
+        case "plan":
+          return await requestPlan(deps, effect.request, signal);
+        case "execute": {
+          if (!bridge) throw new Error("Browser unavailable");
+          const result = effect.step
+            ? await bridge.execute({
+                tabId,
+                action: effect.step.action,
+                controlEpoch: effect.controlEpoch,
+                ...(effect.snapshotEpoch === undefined ? {} : { snapshotEpoch: effect.snapshotEpoch }),
+              })
+            : await bridge.execute({
+                tabId,
+                action: effect.recipeAction as never,
+                controlEpoch: effect.controlEpoch,
+              });
+          return { type: "executed", stepId: effect.stepId, result };
+        }
+        case "verify": {
+          if (!bridge) throw new Error("Browser unavailable");
+          const answer = await bridge.verify({ tabId, postcondition: effect.postcondition });
+          if ("error" in answer) return { type: "effectFailed", kind: "verify", error: answer.error.message };
+          return {
+            type: "verified",
+            stepId: effect.stepId,
+            passed: answer.passed,
+            ...(answer.detail === undefined ? {} : { detail: answer.detail }),
+          };
+        }
+        case "saveRecipe": {
+          const saved = await deps.saveRecipe(effect.trace, effect.localIntentKey, signal);
+          if (saved) markRecipeSaved(record.id);
+          return saved ? { type: "recipeSaved" } : { type: "recipeSaveFailed" };
+        }
+        default:
+          return null;
+      }
+    } catch (error) {
+      if (effect.kind === "plan") return { type: "planFailed", error: message(error) || "request failed" };
+      if (effect.kind === "saveRecipe") return { type: "recipeSaveFailed" };
+      return { type: "effectFailed", kind: effect.kind, error: message(error) };
+    }
+  }
+
+  const markRecipeSaved = (taskId: string) => {
+    for (const session of store.getSnapshot().sessions) {
+      const mark = (r: BrowserTaskRecord) => (r.id === taskId ? { ...r, recipeSaved: true } : r);
+      if (session.current?.id === taskId || session.past.some((r) => r.id === taskId)) {
+        store.patchSession(session.id, (s) => ({
+          ...s,
+          current: s.current ? mark(s.current) : null,
+          past: s.past.map(mark),
+        }));
+      }
+    }
+  };
+
+  function retire(sessionId: string): void {
+    const runner = runnerOf(sessionId);
+    runner.generation += 1;
+    runner.queue = [];
+    runner.abort.abort(new Error("The task was replaced."));
+    runner.abort = new AbortController();
+    store.patchSession(sessionId, (s) =>
+      s.current ? { ...s, past: [...s.past, s.current], current: null } : s,
+    );
+  }
+
+  async function interrupt(sessionId: string, tabId: string): Promise<void> {
+    const bridge = store.bridge();
+    if (!bridge) return;
+    const runner = runnerOf(sessionId);
+    runner.pendingInterrupts += 1;
+    const forget = setTimeout(() => {
+      runner.pendingInterrupts = Math.max(0, runner.pendingInterrupts - 1);
+    }, INTERRUPT_MARKER_MS);
+    try {
+      const state = await bridge.interrupt({ tabId });
+      runner.interruptEpoch = Math.max(runner.interruptEpoch, state.controlEpoch);
+      store.handleHostEvent({ kind: "tabState", state });
+    } catch (error) {
+      console.warn("browser: could not interrupt the tab", error);
+    } finally {
+      clearTimeout(forget);
+      runner.pendingInterrupts = Math.max(0, runner.pendingInterrupts - 1);
+    }
+  }
+
+  store.setTaskHooks({
+    tabClosed: (session, tabId) => dispatch(session.id, { type: "tabClosed", tabId }),
+    humanControl: (session, controlEpoch) => {
+      const runner = runners.get(session.id);
+      // The page's own interrupt raises the epoch too; that echo is no takeover.
+      if (runner && (runner.pendingInterrupts > 0 || controlEpoch <= runner.interruptEpoch)) return;
+      dispatch(session.id, { type: "humanTookControl", controlEpoch });
+    },
+  });
+
+  return {
+    dispatch,
+    async send(sessionId: string, text: string): Promise<void> {
+      const trimmed = text.trim();
+      const session = store.session(sessionId);
+      if (trimmed === "" || !session) return;
+      if (session.current?.state.phase === "awaitingAnswer") {
+        const record = session.current;
+        // The chat shows the answer as the task keeps it: a pasted credential never enters the record.
+        const answer = redactTypedText(trimmed);
+        store.patchSession(sessionId, (s) =>
+          s.current?.id === record.id
+            ? {
+                ...s,
+                current: {
+                  ...record,
+                  dialog: [
+                    ...record.dialog,
+                    { id: `answer-${record.dialog.length}`, kind: "answer", text: answer },
+                  ],
+                },
+              }
+            : s,
+        );
+        dispatch(sessionId, { type: "answered", text: answer });
+        return;
+      }
+      retire(sessionId);
+      const tab = await store.ensureTab(sessionId);
+      if (!tab || !store.session(sessionId)) return;
+      const runner = runnerOf(sessionId);
+      runner.taskSeq += 1;
+      const id = `task-${store.now()}-${runner.taskSeq}`;
+      // The record keeps what the loop keeps: the goal with any pasted credential redacted.
+      const first = reduceBrowserTask(freshTaskState(), {
+        type: "start",
+        goal: trimmed,
+        currentUrl: tab.url,
+        tabId: tab.tabId,
+        context: services().getContext(),
+        taskId: id,
+        now: store.now(),
+      });
+      const record: BrowserTaskRecord = applyTaskRecordEffects(
+        { id, goal: first.state.goal, state: first.state, timeline: [], dialog: [] },
+        first.effects,
+      );
+      store.patchSession(sessionId, (s) => ({ ...s, current: record }));
+      for (const effect of first.effects) {
+        if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation: runner.generation });
+      }
+      void pump(sessionId);
+    },
+    async stop(sessionId: string): Promise<void> {
+      const session = store.session(sessionId);
+      const active = session?.current && isActiveTaskPhase(session.current.state.phase);
+      dispatch(sessionId, { type: "cancel" });
+      if (active && session?.tabId) await interrupt(sessionId, session.tabId);
+    },
+    async secretTyped(sessionId: string): Promise<void> {
+      const session = store.session(sessionId);
+      const record = session?.current;
+      if (!session || record?.state.phase !== "awaitingSecret") return;
+      const runner = runnerOf(sessionId);
+      const generation = runner.generation;
+      const tabId = record.state.tabId;
+      let epoch = 0;
+      try {
+        const state = await store.bridge()?.getState({ tabId });
+        if (state?.tabId === tabId) epoch = state.controlEpoch;
+      } catch (error) {
+        console.warn("browser: could not read the tab state", error);
+      }
+      const own = store.session(sessionId);
+      if (own?.tabState?.tabId === tabId) epoch = Math.max(epoch, own.tabState.controlEpoch);
+      if (
+        runners.get(sessionId) !== runner ||
+        runner.generation !== generation ||
+        own?.current?.id !== record.id
+      )
+        return;
+      dispatch(sessionId, { type: "secretTyped", controlEpoch: Math.max(epoch, record.state.controlEpoch) });
+    },
+    newTask(sessionId: string): void {
+      retire(sessionId);
+      store.patchSession(sessionId, (s) => ({ ...s, past: [], current: null }));
+    },
+    /** Ends every session's task and closes every session and its tab: the assistant was turned off. */
+    async closeAll(): Promise<void> {
+      await Promise.all(store.getSnapshot().sessions.map((session) => this.close(session.id)));
+    },
+    async close(sessionId: string): Promise<void> {
+      await store.close(sessionId, async (session) => {
+        const active = session.current && isActiveTaskPhase(session.current.state.phase);
+        if (active) dispatch(sessionId, { type: "cancel" });
+        if (active && session.tabId) await interrupt(sessionId, session.tabId);
+        runners.delete(sessionId);
+      });
+    },
+  };
+}
+
+async function requestPlan(
+  deps: BrowserTaskServices,
+  request: BrowserPlanRequest,
+  signal: AbortSignal,
+): Promise<EventBody> {
+  const answer = await deps.plan(request, signal);
+  if ("error" in answer) return { type: "planFailed", error: answer.error || "request failed" };
+  if (answer.status < 200 || answer.status >= 300)
+    return { type: "planFailed", error: `HTTP ${answer.status}` };
+  const envelope = browserPlanEnvelopeSchema.safeParse(answer.body);
+  return envelope.success
+    ? { type: "planned", envelope: envelope.data }
+    : { type: "planFailed", error: "invalid plan response" };
+}
+
+export type BrowserTaskRunner = ReturnType<typeof createBrowserTaskRunner>;
+export type { BrowserHostApi };

@@ -1,0 +1,187 @@
+import type {
+  BrowserAction,
+  BrowserActionResult,
+  BrowserHistoryTurn,
+  BrowserIntent,
+  BrowserPageFingerprint,
+  BrowserPageSnapshot,
+  BrowserPlanEnvelope,
+  BrowserPlanPhase,
+  BrowserPlanRequest,
+  BrowserPlanStep,
+  BrowserPostcondition,
+  BrowserRecipe,
+  BrowserRecipeAction,
+  BrowserTaskTrace,
+  PlanRiskTier,
+} from "@halverine/assistant-contracts";
+
+export type BrowserTaskPhase =
+  | "idle"
+  | "lookingUpRecipes"
+  | "normalizing"
+  | "planning"
+  | "reassessing"
+  | "acting"
+  | "replaying"
+  | "verifying"
+  | "awaitingApproval"
+  | "awaitingSecret"
+  | "awaitingAnswer"
+  | "savingRecipe"
+  | "interrupted"
+  | "done"
+  | "failed";
+
+export type StoredRecipe = BrowserRecipe & { readonly _id: string };
+export type LookupRound = "local" | "intent";
+
+export interface TaskContext {
+  readonly timeZone: string;
+  readonly firstName?: string;
+}
+
+export interface TaskOutcome {
+  readonly success: boolean;
+  readonly summary: string;
+  readonly extracted?: unknown;
+  readonly reason?: string;
+}
+
+export interface TraceStep {
+  readonly step: BrowserPlanStep;
+  readonly result: BrowserActionResult;
+  readonly fingerprintBefore: BrowserPageFingerprint;
+}
+
+export interface Batch {
+  readonly planId: string;
+  readonly expiresAt: number;
+  readonly steps: readonly BrowserPlanStep[];
+  readonly index: number;
+  readonly approvedStepIds: readonly string[];
+  /** Steps whose planned value looked like a credential: the person types them. */
+  readonly secretStepIds: readonly string[];
+  readonly snapshotEpoch: number;
+  readonly controlEpoch: number;
+  readonly fingerprint: BrowserPageFingerprint;
+}
+
+export interface Replay {
+  readonly recipeId: string;
+  readonly actions: readonly BrowserRecipeAction[];
+  readonly index: number;
+  readonly candidateIndex: number;
+  readonly lastError?: { code: string; message: string };
+  readonly approvedIndexes: readonly number[];
+  readonly controlEpoch: number;
+}
+
+export interface BrowserTaskState {
+  readonly phase: BrowserTaskPhase;
+  readonly taskId: string;
+  readonly tabId: string;
+  readonly goal: string;
+  readonly localIntentKey: string;
+  readonly domain: string;
+  readonly startUrl: string;
+  readonly startedAt: number;
+  readonly now: number;
+  readonly context: TaskContext;
+  readonly intent?: BrowserIntent;
+  readonly snapshot?: BrowserPageSnapshot;
+  readonly awaitingSnapshot: boolean;
+  readonly adoptSnapshotEpoch: boolean;
+  readonly staleSnapshots: number;
+  readonly controlEpoch: number;
+  readonly lookup?: { round: LookupRound; candidates?: readonly StoredRecipe[] };
+  readonly declinedRecipeIds: readonly string[];
+  readonly replay?: Replay;
+  readonly replayAttempted: boolean;
+  /** What runs once the next snapshot is adopted: a plan of that phase, or the replay going on. */
+  readonly pendingPlan?: { phase: BrowserPlanPhase; failure?: BrowserPlanRequest["failure"] };
+  readonly pendingReplay?: boolean;
+  readonly batch?: Batch;
+  readonly planInFlight?: BrowserPlanPhase;
+  readonly awaitedResult?: { kind: "execute" | "verify"; stepId: string };
+  readonly pendingVerify?: BrowserActionResult;
+  readonly pendingApprovalStepIds: readonly string[];
+  readonly pendingSecret?: { stepId: string; source: "recipe" | "plan"; result?: BrowserActionResult };
+  readonly history: readonly BrowserHistoryTurn[];
+  readonly trace: readonly TraceStep[];
+  readonly traceClean: boolean;
+  readonly counters: { readonly modelCalls: number; readonly actions: number };
+  readonly outcome?: TaskOutcome;
+  readonly timelineSeq: number;
+}
+
+export type TimelineEntryBody =
+  | { kind: "modelCall"; phase: BrowserPlanPhase }
+  | { kind: "question"; message: string; options?: readonly string[] }
+  | { kind: "approvalRequested"; steps: readonly ApprovalStep[] }
+  | { kind: "approvalGranted"; stepIds: readonly string[] }
+  | { kind: "approvalDeclined"; stepIds: readonly string[] }
+  | {
+      kind: "action";
+      source: "plan" | "recipe";
+      title: string;
+      risk: PlanRiskTier;
+      outcome: "ok" | "failed" | "interrupted";
+      detail?: string;
+    };
+export type TimelineEntry = TimelineEntryBody & { readonly id: string; readonly at: number };
+
+export interface ApprovalStep {
+  readonly id: string;
+  readonly title: string;
+  readonly risk: PlanRiskTier;
+}
+
+export type BrowserTaskEvent = { readonly now: number } & (
+  | { type: "start"; goal: string; currentUrl: string; tabId: string; context: TaskContext; taskId?: string }
+  | { type: "tick" }
+  | { type: "recipesFound"; lookupRound: LookupRound; candidates: readonly StoredRecipe[] }
+  | { type: "snapshotTaken"; snapshot: BrowserPageSnapshot }
+  | { type: "planned"; envelope: unknown }
+  | { type: "planFailed"; error: string }
+  | { type: "executed"; stepId: string; result: BrowserActionResult }
+  | { type: "verified"; stepId: string; passed: boolean; detail?: string }
+  | { type: "effectFailed"; kind: string; error: string }
+  | { type: "recipeSaved" }
+  | { type: "recipeSaveFailed" }
+  | { type: "approvalGranted"; stepIds: readonly string[] }
+  | { type: "approvalDeclined" }
+  | { type: "secretTyped"; controlEpoch: number }
+  | { type: "secretDeclined" }
+  | { type: "answered"; text: string }
+  | { type: "resume" }
+  | { type: "cancel" }
+  | { type: "humanTookControl"; controlEpoch: number }
+  | { type: "tabClosed"; tabId: string }
+);
+
+export type BrowserTaskEffect =
+  | {
+      kind: "lookupRecipes";
+      round: LookupRound;
+      key: { localIntentKey: string } | { intentKey: string };
+      domain: string;
+    }
+  | { kind: "snapshot" }
+  | { kind: "plan"; request: BrowserPlanRequest }
+  | {
+      kind: "execute";
+      stepId: string;
+      controlEpoch: number;
+      step?: BrowserPlanStep;
+      snapshotEpoch?: number;
+      recipeAction?: BrowserAction;
+      recipeId?: string;
+    }
+  | { kind: "verify"; stepId: string; postcondition: BrowserPostcondition }
+  | { kind: "saveRecipe"; trace: BrowserTaskTrace; localIntentKey: string }
+  | { kind: "emitTimeline"; entry: TimelineEntry }
+  | { kind: "requestApproval"; steps: readonly ApprovalStep[] }
+  | { kind: "requestSecret"; stepId: string; stepTitle: string };
+
+export type { BrowserPlanEnvelope };

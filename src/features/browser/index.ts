@@ -1,0 +1,3 @@
+export { BrowserPage } from "./BrowserPage.tsx";
+export { browserAssistantRolledOut } from "./browserAvailability.ts";
+export { BROWSER_PATH, browserSidebarArea } from "./sidebarContribution.ts";

@@ -1,0 +1,98 @@
+import { BROWSER_PLAN_PATH, BROWSER_RECIPES_PATH } from "@halverine/api-contract";
+import { useEffect, useMemo, useRef } from "react";
+import type { AuthSession } from "../../frame/config/authContext.ts";
+import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { browserAssistantRolledOut } from "./browserAvailability.ts";
+import type { BrowserHostApi } from "./browserHostApi.ts";
+import { browserSessions, configureBrowserTaskServices } from "./browserSessions.ts";
+import type { TaskContext } from "./browserTaskTypes.ts";
+
+const PLAN_TIMEOUT_MS = 30_000;
+
+/** A text's first word, unless it is empty or an e-mail address. */
+export function firstNameFrom(text: string | null | undefined): string | undefined {
+  const word = (text ?? "").trim().split(/\s+/)[0] ?? "";
+  return word === "" || word.includes("@") ? undefined : word;
+}
+
+export interface BrowserAssistantAvailability {
+  /** Null while the user record loads. */
+  readonly enabled: boolean | null;
+  /** Why the assistant cannot take tasks here, or null when it can. */
+  readonly reason: string | null;
+}
+
+/** The assistant takes tasks only in the desktop, where the build rolls it out, with the person's switch on, in their own workspace. */
+export function useBrowserAssistantAvailability(bridge: BrowserHostApi | null): BrowserAssistantAvailability {
+  const { data } = useGetUserQuery();
+  const scope = useActingScope();
+  const off = (reason: string) => ({ enabled: false, reason });
+  if (!bridge) return off("The assistant works in the desktop app.");
+  if (!browserAssistantRolledOut()) return off("The assistant is not available in this build.");
+  if (scope.kind !== "self") return off("The assistant works in your own workspace only.");
+  const user = data?.user as Readonly<Record<string, unknown>> | undefined;
+  if (!user) return { enabled: null, reason: "Loading…" };
+  if (user["setting.experimentalBrowserAssistant"] !== "YES")
+    return off("Turn on the browser assistant in Settings · Experimental to give it tasks.");
+  return { enabled: true, reason: null };
+}
+
+/** Hands the running tasks the planner, the recipe routes and the person's context. */
+export function useBrowserTaskServices(session: AuthSession | null): void {
+  const client = useConvexClient();
+  const { data } = useGetUserQuery();
+  const user = data?.user as { givenName?: string | null; displayName?: string | null } | undefined;
+  const firstName =
+    firstNameFrom(user?.givenName) ??
+    firstNameFrom(user?.displayName) ??
+    firstNameFrom(session?.displayName) ??
+    firstNameFrom(session?.email);
+  const getContext = useMemo(
+    () => (): TaskContext => ({
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC",
+      ...(firstName ? { firstName } : {}),
+    }),
+    [firstName],
+  );
+  useEffect(() => {
+    configureBrowserTaskServices({
+      async plan(request, signal) {
+        const answer = await apiFetch(BROWSER_PLAN_PATH, "POST", request, {
+          signal,
+          timeoutMs: PLAN_TIMEOUT_MS,
+        });
+        if (answer.response) return { status: answer.response.status, body: answer.data };
+        return { error: answer.error?.message || "request failed" };
+      },
+      async saveRecipe(trace, localIntentKey, signal) {
+        const answer = await apiFetch(BROWSER_RECIPES_PATH, "POST", { trace, localIntentKey }, { signal });
+        return answer.response?.ok === true;
+      },
+      listCandidates: client ? (args) => actingQuery(client, "browserRecipes.listCandidates", args) : null,
+      getContext,
+    });
+  }, [client, getContext]);
+  // The sessions module lives on; make sure it exists before the first task.
+  browserSessions();
+}
+
+/**
+ * Whether a change of the assistant's availability closes the sessions: only a turn from on to
+ * off; an unknown value (still loading) neither closes nor replaces the last known one.
+ */
+export function closesSessions(lastKnown: boolean | null, next: boolean | null): boolean {
+  return lastKnown === true && next === false;
+}
+
+/** Closes every browser session when the assistant is turned off while the page is open. */
+export function useCloseBrowserSessionsWhenDisabled(enabled: boolean | null): void {
+  const lastKnown = useRef<boolean | null>(null);
+  useEffect(() => {
+    if (enabled === null) return;
+    if (closesSessions(lastKnown.current, enabled)) void browserSessions().runner.closeAll();
+    lastKnown.current = enabled;
+  }, [enabled]);
+}
