@@ -21,7 +21,6 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import { useInboundBadge } from "../../features/inbound/index.ts";
 import { useShareContactsByEmail } from "../../features/mail/index.ts";
 import type { PipelinePick, SearchFilter } from "../../features/people/index.ts";
 import {
@@ -46,7 +45,7 @@ import { SelectionPipelinePicker } from "../../features/pipelines/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { ContactsTabs } from "../chrome/tabs/contactsTabs.tsx";
+import { PeopleTopNav } from "../chrome/tabs/PeopleTopNav.tsx";
 import { InboundRoutePage } from "./InboundRoutePage.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
@@ -79,14 +78,13 @@ function EmptyState({ icon, title, description }: { icon: ReactNode; title: stri
 }
 
 function PageHeader({ title, description }: { title: string; description: string }) {
-  const inboundSignals = useInboundBadge();
   return (
     <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
       <div className="flex flex-col gap-1">
         <h1 className="hv-heading">{title}</h1>
         <p className="text-muted">{description}</p>
       </div>
-      <ContactsTabs inbound={inboundSignals} />
+      <PeopleTopNav />
     </header>
   );
 }
