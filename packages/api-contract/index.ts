@@ -37,6 +37,7 @@ export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
+export * from "./shareCardPaths.ts";
 export * from "./signerSchemas.ts";
 export * from "./signingSchemas.ts";
 export * from "./slackMemberSchemas.ts";
