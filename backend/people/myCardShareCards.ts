@@ -149,9 +149,9 @@ export function listShareCards(ctx: FunctionContext, owner: string): ShareCardLi
 export function ensureDefaultShareCards(ctx: FunctionContext, owner: string): ShareCardList {
   if (cardsOf(ctx, owner).length === 0) {
     const at = ctx.now();
-    DEFAULT_CARDS.forEach((card, index) =>
-      putCard(ctx, owner, randomUUID(), { ...card, isDefault: index === 0, createdAt: at + index }),
-    );
+    DEFAULT_CARDS.forEach((card, index) => {
+      putCard(ctx, owner, randomUUID(), { ...card, isDefault: index === 0, createdAt: at + index });
+    });
   }
   return listShareCards(ctx, owner);
 }
