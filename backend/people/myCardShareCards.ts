@@ -40,13 +40,17 @@ interface ShareSettings {
 
 export interface StoredShare {
   recipientEmail: string;
+  sourceContactId: string;
   cardId?: string;
   sharedPaths?: Record<string, true | Record<string, true>>;
-  status: "invited" | "active" | "revoked";
+  status: "invited" | "active" | "revoked" | "unsubscribed";
+  channel: "app" | "email";
+  isAutoMerge: boolean;
   createdAt: number;
   updatedAt: number;
-  recipientName?: string;
-  contactId?: string;
+  latestBroadcastAt?: number;
+  latestBroadcast?: { createdAt: number; sourceContactUpdatedAt: number };
+  lastTargetContactUpdatedAt?: number;
 }
 
 /** The default cards made for a user who has none: the first is the default and the new-people card. */
@@ -119,7 +123,9 @@ export function listShareCards(ctx: FunctionContext, owner: string): ShareCardLi
   const capped = shares.length > COUNT_SCAN_LIMIT;
   const counts = new Map<string, { invited: number; active: number }>();
   for (const share of shares.slice(0, COUNT_SCAN_LIMIT)) {
-    if (share.value.status === "revoked" || share.value.sharedPaths) continue;
+    if (share.value.status === "revoked" || share.value.status === "unsubscribed") continue;
+    // A custom selection follows no card.
+    if (!share.value.cardId && share.value.sharedPaths) continue;
     const id = effectiveCardId(cards, settings, share.value.cardId);
     if (!id) continue;
     const count = counts.get(id) ?? { invited: 0, active: 0 };

@@ -1,5 +1,6 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { SecretBox } from "../identity/secretBox.ts";
 import { inboundAreaRoutes } from "../inbound/inboundArea.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -15,6 +16,7 @@ import { contactSpaceReferenceRoutes } from "./contactSpaceReferenceRoutes.ts";
 import { contactWhatsappRoutes } from "./contactWhatsappRoutes.ts";
 import { duplicateRoutes } from "./duplicateRoutes.ts";
 import { importRoutes } from "./importRoutes.ts";
+import { myCardShareRoutes } from "./myCardShareRoutes.ts";
 import { prospectRoutes } from "./prospectRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
@@ -26,7 +28,12 @@ import { syncStatusRoutes } from "./syncStatusRoutes.ts";
  * routes, whose `/contacts/:id` would take their paths.
  */
 export function peopleAreaRoutes(
-  deps: RouteDeps & { testControls: TestControls; secrets: SecretBox },
+  deps: RouteDeps & {
+    testControls: TestControls;
+    secrets: SecretBox;
+    outbox: MailOutbox;
+    appOrigin: () => string;
+  },
 ): RouteMount[] {
   const { identity, store, now, testControls } = deps;
   const { faults, seeds } = testControls;
@@ -43,6 +50,8 @@ export function peopleAreaRoutes(
     mountRoutes(contactReferenceRoutes({ identity, store, now })),
     mountRoutes(contactWhatsappRoutes({ identity, store, now })),
     mountRoutes(contactSpaceReferenceRoutes({ identity, store, now })),
+    // Before the contact routes, whose `/contacts/:id` would take `/contacts/share-link`.
+    mountRoutes(myCardShareRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
     mountRoutes(contactRoutes({ identity, store, now })),
     mountRoutes(importRoutes({ identity, store, now, faults })),
     mountRoutes(syncStatusRoutes({ identity, store, now })),

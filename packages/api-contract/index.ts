@@ -30,6 +30,7 @@ export * from "./mailAccountSchemas.ts";
 export * from "./mcpAuthorizationSchemas.ts";
 export * from "./meetingAssistSchemas.ts";
 export * from "./messagePaths.ts";
+export * from "./myCardSchemas.ts";
 export * from "./myPageSchemas.ts";
 export * from "./notesContract.ts";
 export * from "./notificationPaths.ts";
