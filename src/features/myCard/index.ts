@@ -1,5 +1,7 @@
 // The user's own card and who receives it: share cards, the field picker and the card menu.
 
+export * from "./MyCardSharing.tsx";
+export * from "./myCardSharings.ts";
 export * from "./ShareCardFieldPicker.tsx";
 export * from "./ShareCardMenu.tsx";
 export * from "./useShareCards.ts";
