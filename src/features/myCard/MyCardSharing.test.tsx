@@ -1,4 +1,5 @@
 import type { MyCardShare } from "@halverine/api-contract";
+import type { ShareCard } from "@halverine/crm-model";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareCardsState } from "./useShareCards.ts";
@@ -32,7 +33,7 @@ const share = (id: string, extra: Partial<MyCardShare> = {}): MyCardShare => ({
   createdAt: 1,
   ...extra,
 });
-const work = {
+const work: ShareCard = {
   _id: "work",
   name: "Work",
   sharedPaths: { givenName: true, emails: true },
