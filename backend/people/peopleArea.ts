@@ -16,6 +16,7 @@ import { contactSpaceReferenceRoutes } from "./contactSpaceReferenceRoutes.ts";
 import { contactWhatsappRoutes } from "./contactWhatsappRoutes.ts";
 import { duplicateRoutes } from "./duplicateRoutes.ts";
 import { importRoutes } from "./importRoutes.ts";
+import { connectRequestPublicRoutes, registerConnectRequestSeeds } from "./myCardConnectRequests.ts";
 import { myCardShareRoutes } from "./myCardShareRoutes.ts";
 import { prospectRoutes } from "./prospectRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
@@ -39,6 +40,7 @@ export function peopleAreaRoutes(
   const { faults, seeds } = testControls;
   registerPeopleSeeds(deps);
   return [
+    mountRoutes(connectRequestPublicRoutes({ store, now })),
     mountRoutes(contactPresenceRoutes({ identity, store, now })),
     mountRoutes(duplicateRoutes({ identity, store, now, seeds })),
     mountRoutes(prospectRoutes({ identity, store, now, seeds })),
@@ -59,8 +61,11 @@ export function peopleAreaRoutes(
   ];
 }
 
-function registerPeopleSeeds(deps: RouteDeps & { testControls: TestControls }): void {
+function registerPeopleSeeds(
+  deps: RouteDeps & { testControls: TestControls; outbox: MailOutbox; appOrigin: () => string },
+): void {
   const { store, now, testControls } = deps;
+  registerConnectRequestSeeds(testControls.seeds, deps);
   registerInteractionSeeds(testControls.seeds, { store, now });
   registerContactSnapshotSeeds(testControls.seeds, { store, now });
   registerContactPresenceSeeds(testControls, store, now);

@@ -11,6 +11,7 @@ export * from "./calendarEventPath.ts";
 export * from "./calendarPaths.ts";
 export * from "./companyContract.ts";
 export * from "./connectorSchemas.ts";
+export * from "./connectRequestSchemas.ts";
 export * from "./contactHistorySchemas.ts";
 export * from "./contactInteractionSchemas.ts";
 export * from "./contactSchemas.ts";
