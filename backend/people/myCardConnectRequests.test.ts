@@ -1,7 +1,7 @@
 import { CONNECT_REQUEST_FUNCTIONS as F, ReactiveClient } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { callBackend } from "../testing/callBackend.ts";
+import { callBackend, fetchBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
 const clients: ReactiveClient[] = [];
@@ -45,7 +45,7 @@ const request = async (ownerId: string, extra: Record<string, unknown> = {}) =>
     requesterDisplayName: "Bo Diaz",
     ...extra,
   })) as { id: string; token: string; link: string };
-const publicCall = (path: string, body: unknown) => callBackend(backend.url, { method: "POST", path, body });
+const publicCall = (path: string, body: unknown) => fetchBackend(backend.url, { method: "POST", path, body });
 
 describe("connection requests", () => {
   it("lists open requests, keeps the newest pick, and accepts once, sharing the card with the requester", async () => {
