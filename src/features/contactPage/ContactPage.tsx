@@ -5,7 +5,7 @@ import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, SegmentedControl } from "../../kit/index.ts";
 import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
-import { useOwnCardSave } from "../myCard/index.ts";
+import { ContactConnectRequestSlot, useOwnCardSave } from "../myCard/index.ts";
 import type { ContactSaveDecisions } from "../people/index.ts";
 import {
   ContactActionsContext,
@@ -200,7 +200,16 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
             <div className="sticky top-20">{nav("vertical")}</div>
           </aside>
           <main className={tab ? "mx-auto w-full max-w-3xl" : "min-w-0 flex-1 pb-[60vh]"}>
-            {isMeContact ? <ContactPageTabPanels tab={tab} contact={contact} /> : null}
+            {isMeContact ? (
+              <ContactPageTabPanels tab={tab} contact={contact} />
+            ) : (
+              <div className="mb-4 empty:hidden">
+                <ContactConnectRequestSlot
+                  contactId={contact.id}
+                  firstName={contact.givenName?.trim() || undefined}
+                />
+              </div>
+            )}
             {edit.contactData ? (
               <div className={tab ? "hidden" : undefined}>
                 <ContactDetailView

@@ -9,7 +9,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
-import { YourCardsSection } from "../../myCard/index.ts";
+import { PendingConnectRequestsList, YourCardsSection } from "../../myCard/index.ts";
 import { ProfilePicturesPanel } from "../../pictures/index.ts";
 import { AccountDeletionSection } from "./AccountDeletionSection.tsx";
 import { emailTrackersBlocked } from "./emailImagePreferences.ts";
@@ -57,6 +57,7 @@ export function GeneralSettings({ user }: { user: UserRecord }) {
           />
         </SettingsSection>
         <SettingsSection title="Your cards">
+          <PendingConnectRequestsList />
           <YourCardsSection />
         </SettingsSection>
         <SettingsSection title="Profile Pictures">
