@@ -141,4 +141,40 @@ describe("sharing the own card", () => {
     expect([first.shares.length, second.shares.length, second.nextCursor]).toEqual([100, 1, undefined]);
     expect((await call(`${MY_CARD_PATHS.sharings}?cursor=%7Bbad`)).status).toBe(400);
   });
+
+  it("claims a live-sharing invite by the invited, verified address: the share goes active and the sender is asked to connect", async () => {
+    const { call, uid } = await user("gus");
+    const { body } = await call(MY_CARD_PATHS.share, "POST", {
+      recipientEmail: "hal@example.test",
+      sharedPaths: {},
+    });
+    const inviteId = new URL(body.claim.inviteUrl).searchParams.get("inviteId");
+    const claimAs = async (email: string) => {
+      const account = await backend.signUp(email);
+      backend.store.updateAccount(account.uid, { emailVerified: true });
+      return () =>
+        callBackend(backend.url, {
+          method: "POST",
+          path: "/invite/claim",
+          token: account.idToken,
+          body: { inviteId },
+        });
+    };
+    const wrong = await (await claimAs("ivy@example.test"))();
+    expect(wrong.status).toBe(403);
+    const claim = await claimAs("hal@example.test");
+    const first = await claim();
+    expect(first.body).toMatchObject({
+      origin: "contact-update-capture",
+      outcome: "request_sent",
+      setupMeContact: true,
+    });
+    const second = await claim();
+    expect(second.body.outcome).toBe("already_connected");
+    expect((await call(MY_CARD_PATHS.sharings)).body.shares[0].state).toBe("active");
+    const requests = backend.store.listDocs<{ requesterEmail: string }>("my_card_connect_requests", uid, {
+      limit: 5,
+    });
+    expect(requests.map((row) => row.value.requesterEmail)).toEqual(["hal@example.test"]);
+  });
 });

@@ -1,0 +1,68 @@
+import type { BackendStore } from "../store/store.ts";
+import { createConnectRequest } from "./myCardConnectRequests.ts";
+import { MY_CARD_SHARES_TABLE, type StoredShare } from "./myCardShareCards.ts";
+import { hashInviteToken, MY_CARD_INVITES_TABLE } from "./myCardShareRoutes.ts";
+
+/** What claiming a card invite came to, in the form the claim page reads as a capture outcome. */
+export interface CardInviteOutcome {
+  origin: "contact-update-capture";
+  inviteType: "myContact";
+  outcome: "request_sent" | "already_connected";
+  sender: { displayName: string; photoUrl: null };
+  setupMeContact: boolean;
+}
+
+/**
+ * Claims a live-sharing invite of someone's card: the claimer starts receiving it, and the sender
+ * is asked to connect back. Null when the id names no card invite; a refusal when it names
+ * someone else's.
+ */
+export function claimCardInvite(
+  deps: { store: BackendStore; now: () => number },
+  claimer: { uid: string; email: string },
+  inviteId: string,
+): CardInviteOutcome | "wrong_account" | null {
+  const { store, now } = deps;
+  const invite = store.getDoc<{ shareId: string; recipientEmail: string }>(
+    MY_CARD_INVITES_TABLE,
+    hashInviteToken(inviteId),
+  );
+  if (!invite) return null;
+  if (invite.value.recipientEmail !== claimer.email.trim().toLowerCase()) return "wrong_account";
+  const owner = invite.owner;
+  const share = store.getDoc<StoredShare>(MY_CARD_SHARES_TABLE, invite.value.shareId);
+  if (
+    !share ||
+    share.owner !== owner ||
+    share.value.status === "revoked" ||
+    share.value.status === "unsubscribed"
+  )
+    return null;
+  const ownerRecord = store.userRecord(owner);
+  const displayName = ownerRecord?.displayName?.trim() || store.accountById(owner)?.email || "Your contact";
+  const claimerRecord = store.userRecord(claimer.uid);
+  const already = share.value.status === "active";
+  if (!already)
+    store.transaction(() => {
+      store.putDoc({
+        ...share,
+        value: { ...share.value, status: "active", updatedAt: now() },
+        updatedAt: now(),
+      });
+      // Claiming asks the sender to connect: they answer it like any other request.
+      createConnectRequest(store, now(), {
+        ownerId: owner,
+        requesterEmail: claimer.email,
+        ...(claimerRecord?.displayName?.trim()
+          ? { requesterDisplayName: claimerRecord.displayName.trim() }
+          : {}),
+      });
+    });
+  return {
+    origin: "contact-update-capture",
+    inviteType: "myContact",
+    outcome: already ? "already_connected" : "request_sent",
+    sender: { displayName, photoUrl: null },
+    setupMeContact: !claimerRecord?.myContactId,
+  };
+}
