@@ -1,4 +1,5 @@
-import type { BackendStore } from "../store/store.ts";
+import type { BackendStore, DocRow } from "../store/store.ts";
+import { CONTACT_INVITES_TABLE, type ContactInvite } from "./contactShareRoutes.ts";
 import { createConnectRequest } from "./myCardConnectRequests.ts";
 import { MY_CARD_SHARES_TABLE, type StoredShare } from "./myCardShareCards.ts";
 import { hashInviteToken, MY_CARD_INVITES_TABLE } from "./myCardShareRoutes.ts";
@@ -13,9 +14,9 @@ export interface CardInviteOutcome {
 }
 
 /**
- * Claims a live-sharing invite of someone's card: the claimer starts receiving it, and the sender
- * is asked to connect back. Null when the id names no card invite; a refusal when it names
- * someone else's.
+ * Claims an invite: of someone's card (the claimer starts receiving it) or of one of their
+ * contacts; either way the sender is asked to connect. Null when the id names no such invite; a
+ * refusal when it names someone else's.
  */
 export function claimCardInvite(
   deps: { store: BackendStore; now: () => number },
@@ -23,6 +24,8 @@ export function claimCardInvite(
   inviteId: string,
 ): CardInviteOutcome | "wrong_account" | null {
   const { store, now } = deps;
+  const contactInvite = store.getDoc<ContactInvite>(CONTACT_INVITES_TABLE, hashInviteToken(inviteId));
+  if (contactInvite) return claimContactInvite(deps, claimer, contactInvite);
   const invite = store.getDoc<{ shareId: string; recipientEmail: string }>(
     MY_CARD_INVITES_TABLE,
     hashInviteToken(inviteId),
@@ -38,8 +41,6 @@ export function claimCardInvite(
     share.value.status === "unsubscribed"
   )
     return null;
-  const ownerRecord = store.userRecord(owner);
-  const displayName = ownerRecord?.displayName?.trim() || store.accountById(owner)?.email || "Your contact";
   const claimerRecord = store.userRecord(claimer.uid);
   const already = share.value.status === "active";
   if (!already)
@@ -62,7 +63,44 @@ export function claimCardInvite(
     origin: "contact-update-capture",
     inviteType: "myContact",
     outcome: already ? "already_connected" : "request_sent",
-    sender: { displayName, photoUrl: null },
+    sender: senderOf(store, owner),
+    setupMeContact: !claimerRecord?.myContactId,
+  };
+}
+
+function senderOf(store: BackendStore, owner: string) {
+  const displayName =
+    store.userRecord(owner)?.displayName?.trim() || store.accountById(owner)?.email || "Your contact";
+  return { displayName, photoUrl: null };
+}
+
+/** An invite of one of the owner's contacts: claiming it asks the owner to connect with that contact. */
+function claimContactInvite(
+  deps: { store: BackendStore; now: () => number },
+  claimer: { uid: string; email: string },
+  invite: DocRow<ContactInvite>,
+): CardInviteOutcome | "wrong_account" {
+  const { store, now } = deps;
+  if (invite.value.recipientEmail !== claimer.email.trim().toLowerCase()) return "wrong_account";
+  const claimerRecord = store.userRecord(claimer.uid);
+  const already = invite.value.claimedAt !== undefined;
+  if (!already)
+    store.transaction(() => {
+      store.putDoc({ ...invite, value: { ...invite.value, claimedAt: now() }, updatedAt: now() });
+      createConnectRequest(store, now(), {
+        ownerId: invite.owner,
+        requesterEmail: claimer.email,
+        senderContactId: invite.value.contactId,
+        ...(claimerRecord?.displayName?.trim()
+          ? { requesterDisplayName: claimerRecord.displayName.trim() }
+          : {}),
+      });
+    });
+  return {
+    origin: "contact-update-capture",
+    inviteType: "myContact",
+    outcome: already ? "already_connected" : "request_sent",
+    sender: senderOf(store, invite.owner),
     setupMeContact: !claimerRecord?.myContactId,
   };
 }

@@ -10,6 +10,7 @@ import { contactHistoryRoutes } from "./contactHistoryRoutes.ts";
 import { contactPresenceRoutes, registerContactPresenceSeeds } from "./contactPresenceRoutes.ts";
 import { contactReferenceRoutes } from "./contactReferenceRoutes.ts";
 import { contactRoutes } from "./contactRoutes.ts";
+import { contactShareRoutes } from "./contactShareRoutes.ts";
 import { contactSignalRoutes } from "./contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./contactSnapshotRoutes.ts";
 import { contactSpaceReferenceRoutes } from "./contactSpaceReferenceRoutes.ts";
@@ -53,6 +54,7 @@ export function peopleAreaRoutes(
     mountRoutes(contactWhatsappRoutes({ identity, store, now })),
     mountRoutes(contactSpaceReferenceRoutes({ identity, store, now })),
     // Before the contact routes, whose `/contacts/:id` would take `/contacts/share-link`.
+    mountRoutes(contactShareRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
     mountRoutes(myCardShareRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
     mountRoutes(contactRoutes({ identity, store, now })),
     mountRoutes(importRoutes({ identity, store, now, faults })),

@@ -83,3 +83,46 @@ export interface MyCardShareAnswer {
   share: MyCardShare;
   claim: { inviteUrl: string };
 }
+
+export const CONTACT_SHARE_PATHS = {
+  share: "/contacts/share",
+  inviteLinks: "/contacts/invite-links",
+} as const;
+
+export const contactShareBody = z.object({
+  recipientEmails: z.array(email).min(1).max(50),
+  senderName: z.string().max(400),
+  contacts: z
+    .array(
+      z.object({
+        contactId: z.string().min(1).max(200),
+        displayName: z.string().max(400),
+        vcard: vcardText,
+        fields: z.array(z.string().max(100)).max(64).optional(),
+      }),
+    )
+    .min(1)
+    .max(200),
+});
+
+export const contactInviteLinksBody = z.object({
+  invites: z
+    .array(
+      z.object({
+        contactId: z.string().min(1).max(200),
+        contactName: z.string().max(400),
+        recipientEmail: email,
+        sharedPaths: sharedPaths.optional(),
+        allowExistingUserClaim: z.boolean().optional(),
+      }),
+    )
+    .min(1)
+    .max(200),
+});
+
+export type ContactInviteResult = "created" | "already_on_halverine" | "automated_email" | "already_invited";
+
+export interface ContactInviteLinksAnswer {
+  inviteLinks: { contactId: string; recipientEmail: string; inviteUrl: string }[];
+  results: { recipientEmail: string; result: ContactInviteResult }[];
+}
