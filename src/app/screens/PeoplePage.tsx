@@ -21,7 +21,8 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import { useShareContactsByEmail } from "../../features/mail/index.ts";
+import { useOptionalEmailDrafts, useShareContactsByEmail } from "../../features/mail/index.ts";
+import { ContactShareInviteModal, type ShareInviteMode } from "../../features/myCard/index.ts";
 import type { PipelinePick, SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
@@ -98,6 +99,11 @@ export function PeoplePage(props: PeoplePageProps) {
   const canEdit = useCanAccessArea("contacts", "edit");
   const canEditPipelines = useCanAccessArea("pipelines", "edit");
   const shareByEmail = useShareContactsByEmail();
+  const mailDrafts = useOptionalEmailDrafts();
+  const [shareInvite, setShareInvite] = useState<{
+    mode: ShareInviteMode;
+    contacts: readonly ContactRecord[];
+  } | null>(null);
   const { isLoaded } = useContext(ContactLoadStateContext);
   const wantsTable = useRouterState({
     select: (state) => (state.location.search as Record<string, unknown>).view === "table",
@@ -318,7 +324,8 @@ export function PeoplePage(props: PeoplePageProps) {
                   {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
                   bulk={{
                     access,
-                    onShare: shareByEmail.share,
+                    onShare: (contacts) => setShareInvite({ mode: "share", contacts }),
+                    onInvite: (contacts) => setShareInvite({ mode: "invite", contacts }),
                     renderPipelinePicker: ({ contactIds, onPick }) => (
                       <SelectionPipelinePicker
                         contactIds={contactIds}
@@ -360,6 +367,14 @@ export function PeoplePage(props: PeoplePageProps) {
           filters={savingSearch?.filters ?? []}
           onClose={() => setSavingSearch(null)}
           create={groupWrites.createContactGroup}
+        />
+        <ContactShareInviteModal
+          mode={shareInvite?.mode ?? null}
+          contacts={shareInvite?.contacts ?? []}
+          onClose={() => setShareInvite(null)}
+          composeDraft={(patch) => mailDrafts?.compose(patch as never) ?? Promise.resolve(null)}
+          sendingAccountId={mailDrafts?.sendingAccounts[0]?.id}
+          {...(shareByEmail.canShare ? { onWriteEmail: shareByEmail.share } : {})}
         />
       </div>
     </SignedInFrame>

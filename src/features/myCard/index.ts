@@ -1,5 +1,6 @@
 // The user's own card and who receives it: share cards, the field picker and the card menu.
 
+export * from "./ContactShareInviteModal.tsx";
 export * from "./connectRequests.ts";
 export * from "./MyCardBroadcastDialog.tsx";
 export * from "./MyCardSharing.tsx";
