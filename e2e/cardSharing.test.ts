@@ -2,11 +2,12 @@
 // contacts and an own card: the share cards in the settings, Share My Contact from the sharing
 // tab, and a connection request answered on the requester's contact.
 import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "card-sharing");
@@ -40,7 +41,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+// Each view is drawn and audited in both themes; no serious or critical finding may remain.
+const shot = async (name: string) => expect(await shotInBothThemes(page, shots, name)).toEqual([]);
 async function go(path: string) {
   await page.evaluate(
     (to) =>
@@ -78,6 +80,7 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await go("/people/me?tab=sharing");
     await page.getByRole("button", { name: "Share My Contact" }).click({ timeout: STEP });
     await page.getByRole("textbox", { name: "Recipient email" }).fill("a@x.test");
+    await shot("share-my-contact");
     await page.getByRole("button", { name: "Share", exact: true }).click();
     const shares = page.getByRole("list", { name: "People who get your card" });
     await shares.getByText("a@x.test").waitFor({ timeout: STEP });
