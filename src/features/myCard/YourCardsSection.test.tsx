@@ -1,5 +1,5 @@
 import type { ShareCard } from "@halverine/crm-model";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareCardsState } from "./useShareCards.ts";
 
@@ -158,5 +158,25 @@ describe("your cards", () => {
         args: { cardId: "Family", keep: true },
       }),
     );
+  });
+
+  it.each([
+    [{ ok: true, data: { stale: true } }, null],
+    [{ ok: false }, "Didn't save. Try again."],
+  ])("shows the list's new-people card again after a choice answered %j", async (answer, alert) => {
+    state = ready([card("Basics", { isDefault: true }), card("Personal")], "Basics");
+    let settle: (value: unknown) => void = () => {};
+    answers["myCardShareCards.setNewPeopleCard"] = () => new Promise((resolve) => (settle = resolve));
+    render(<YourCardsSection />);
+    fireEvent.keyDown(screen.getByRole("button", { name: "Change card new people get" }), { key: "Enter" });
+    fireEvent.click(await screen.findByRole("menuitemradio", { name: /Personal/ }));
+    expect(screen.getByText("Personal", { selector: "strong" })).toBeInTheDocument();
+    await act(async () => settle(answer));
+    expect(screen.getByText("Basics", { selector: "strong" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")?.textContent ?? null).toBe(alert);
+    expect(calls.at(-1)).toMatchObject({
+      path: "myCardShareCards.setNewPeopleCard",
+      args: { cardId: "Personal" },
+    });
   });
 });
