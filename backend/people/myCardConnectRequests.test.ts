@@ -132,4 +132,20 @@ describe("connection requests", () => {
     const answered = await publicCall("/api/connect-requests/respond", { token, action: "accept" });
     expect([answered.status, answered.body.status]).toEqual([410, "expired"]);
   });
+
+  it("shows the default card's fields to the requester before the user has cards", async () => {
+    const { idToken: token, uid } = await backend.signUp("eli@example.test");
+    const call = (path: string, method = "GET", body?: unknown) =>
+      callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
+    await call("/contacts", "POST", {
+      id: "me-eli",
+      givenName: "Eli",
+      notes: "private",
+      emails: [{ value: "eli@example.test" }],
+    });
+    await call("/me", "POST", { id: uid, myContactId: "me-eli" });
+    const { token: link } = await request(uid);
+    const looked = await publicCall("/api/connect-requests/lookup", { token: link });
+    expect(looked.body.card).toEqual({ ownerName: "Eli", lines: ["eli@example.test"] });
+  });
 });

@@ -22,6 +22,7 @@ import { getContact } from "../records/contactData.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import {
+  defaultNewPeoplePaths,
   effectiveCardId,
   MY_CARD_SHARES_TABLE,
   SHARE_CARDS_TABLE,
@@ -115,6 +116,7 @@ function pickedPaths(docs: Docs, ownerId: string, pick: ConnectRequestPick | und
     settings?.value ?? { newPeopleCardId: null, newPeoplePickedAt: 0 },
     pick?.senderCardId,
   );
+  if (cards.length === 0) return defaultNewPeoplePaths();
   return cards.find((card) => card.id === id)?.value.sharedPaths;
 }
 

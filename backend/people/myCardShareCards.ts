@@ -80,6 +80,9 @@ const DEFAULT_CARDS: readonly { name: string; sharedPaths: StoredCard["sharedPat
   },
 ];
 
+/** What new people get before the user's cards are made: the fields of the default card to be. */
+export const defaultNewPeoplePaths = () => DEFAULT_CARDS[0]?.sharedPaths;
+
 const cardsOf = (ctx: FunctionContext, owner: string) =>
   ctx.db.list<StoredCard>(SHARE_CARDS_TABLE, owner, { limit: SHARE_CARD_LIMIT * 4 });
 
