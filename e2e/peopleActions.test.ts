@@ -189,6 +189,8 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
         await selection.getByRole("button", { name: "More" }).click();
         await page.getByRole("menuitem", { name: "Share (2)" }).click();
       } else await share.click();
+      // The share dialog sends the cards itself, or hands them to a new e-mail.
+      await page.getByRole("button", { name: "Write an e-mail instead" }).click({ timeout: 30_000 });
       const compose = page.getByTestId("compose-window");
       await compose.waitFor({ timeout: 30_000 });
       // Each card is listed by its person, opening to what it shares.

@@ -51,11 +51,20 @@ export function accountAreaRoutes(
     eraseOutreach: (owner: string) => number;
     /** Removes the alerts sent for an owner from the push outbox (account deletion). */
     erasePushOutbox: (owner: string) => number;
+    /** Claims an invite to someone's card, which the people area keeps. */
+    claimCardInvite?: (claimer: { uid: string; email: string }, inviteId: string) => unknown;
   },
 ): RouteMount[] {
   const { identity, store, now, outbox, appOrigin, testControls } = deps;
   return [
-    mountRoutes(inviteClaimRoutes({ identity, store, now })),
+    mountRoutes(
+      inviteClaimRoutes({
+        identity,
+        store,
+        now,
+        ...(deps.claimCardInvite ? { claimCardInvite: deps.claimCardInvite } : {}),
+      }),
+    ),
     mountRoutes(orgInviteRoutes({ identity, store, now, outbox, appOrigin, testControls })),
     mountRoutes(meRoutes({ identity, store, now })),
     mountRoutes(portalRoutes({ identity, store, now })),

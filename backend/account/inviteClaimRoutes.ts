@@ -20,6 +20,11 @@ export function inviteClaimRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
+  /** Claims an invite to someone's card; null when the id names none. */
+  claimCardInvite?: (
+    claimer: { uid: string; email: string },
+    inviteId: string,
+  ) => unknown | "wrong_account" | null;
 }) {
   const { store } = deps;
   const app = new Hono<AuthEnv>();
@@ -31,6 +36,12 @@ export function inviteClaimRoutes(deps: {
     const account = store.accountById(auth.uid);
     const email = account?.email ?? null;
     const invitedAddress = delegateInviteAddress(store, body.value.inviteId);
+    if (invitedAddress === null && email && account?.emailVerified && deps.claimCardInvite) {
+      const card = deps.claimCardInvite({ uid: auth.uid, email }, body.value.inviteId);
+      if (card === "wrong_account")
+        return c.json({ code: "wrong_account", message: INVITE_WRONG_ACCOUNT_MESSAGE }, 403);
+      if (card) return c.json(card);
+    }
     if (invitedAddress === null) {
       return c.json({ code: "not_found", message: "This invitation is no longer valid." }, 404);
     }

@@ -18,6 +18,8 @@ export interface OutboxMail {
   /** What the mail is for (`verifyEmail`, `resetPassword`, invitations…); a fault rule `mail:<kind>` makes its sending fail. */
   kind: string;
   createdAt: number;
+  /** Files the mail carries, such as a shared contact's vCard. */
+  attachments?: { filename: string; contentType: string; content: string }[];
 }
 
 /** A message the simulated mail providers accepted: its envelope and its MIME as sent. */

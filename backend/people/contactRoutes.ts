@@ -83,6 +83,49 @@ function parseCursor(raw: string | undefined): number | undefined | null {
   return Number.isSafeInteger(value) && value >= 0 ? value : null;
 }
 
+export type ContactUpdateOutcome =
+  | { status: 404 }
+  | { status: 410 | 409 | 200; current: ContactRecord }
+  | { status: 400; problem?: string | null | undefined };
+
+/** One edit of a stored contact, in one transaction: the version check, the limits, the history and the signal. */
+export function updateContactRecord(
+  deps: { store: BackendStore; now: () => number },
+  ownerId: string,
+  id: string,
+  body: z.infer<typeof contactUpdateBody>,
+): ContactUpdateOutcome {
+  const { store, now } = deps;
+  return store.transaction((): ContactUpdateOutcome => {
+    const current = getContact(store, ownerId, id);
+    if (!current) return { status: 404 };
+    if (current.isDeleted === 1) return { status: 410, current };
+    const { baseVersion } = body;
+    if (baseVersion !== undefined && baseVersion !== current.version) return { status: 409, current };
+    const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+    const next = {
+      ...applyChangeSet(current, body._changes),
+      version: current.version + 1,
+      updatedAt: at,
+    };
+    // Each change may be small while the lists it grows are not. Names are held only where
+    // this change sets them, so a long name stored before the limit does not block other edits.
+    const problem = contactNameProblem(body._changes.fields ?? {}) ?? contactValueProblem(next, "contact");
+    if (problem || contactRecordTooLarge(next)) return { status: 400, problem };
+    putOwned(store, CONTACT_TABLE, contactDocId(ownerId, next.id), ownerId, next, next.updatedAt);
+    recordContactChange(store, ownerId, {
+      contactId: id,
+      at,
+      kind: "update",
+      before: current,
+      after: next,
+      provenance: provenanceOfUpdateSource(body.updateSource),
+    });
+    bumpRefreshSignal(signalStore(store, at), ownerId, "contacts", at, "rest");
+    return { status: 200, current: next };
+  });
+}
+
 /** Contacts and their metadata: versions, tombstones, watermarked lists and deltas. */
 export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
   const { store, now } = deps;
@@ -250,37 +293,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     if (!CONTACT_ID_PATTERN.test(id)) return badId(c);
     const body = await readJsonBody(c, contactUpdateBody);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    const ownerId = owner(c);
-    const outcome = store.transaction(() => {
-      const current = getContact(store, ownerId, id);
-      if (!current) return { status: 404 as const };
-      if (current.isDeleted === 1) return { status: 410 as const, current };
-      const { baseVersion } = body.value;
-      if (baseVersion !== undefined && baseVersion !== current.version)
-        return { status: 409 as const, current };
-      const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
-      const next = {
-        ...applyChangeSet(current, body.value._changes),
-        version: current.version + 1,
-        updatedAt: at,
-      };
-      // Each change may be small while the lists it grows are not. Names are held only where
-      // this change sets them, so a long name stored before the limit does not block other edits.
-      const problem =
-        contactNameProblem(body.value._changes.fields ?? {}) ?? contactValueProblem(next, "contact");
-      if (problem || contactRecordTooLarge(next)) return { status: 400 as const, problem };
-      writeContact(ownerId, next);
-      recordContactChange(store, ownerId, {
-        contactId: id,
-        at,
-        kind: "update",
-        before: current,
-        after: next,
-        provenance: provenanceOfUpdateSource(body.value.updateSource),
-      });
-      changed(ownerId, "contacts", at);
-      return { status: 200 as const, current: next };
-    });
+    const outcome = updateContactRecord(deps, owner(c), id, body.value);
     if (outcome.status === 404) return notFound(c);
     if (outcome.status === 400) return tooLarge(c, new ContactTooLargeError(outcome.problem ?? undefined));
     if (outcome.status === 410) {

@@ -1,5 +1,6 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { SecretBox } from "../identity/secretBox.ts";
 import { inboundAreaRoutes } from "../inbound/inboundArea.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -9,12 +10,15 @@ import { contactHistoryRoutes } from "./contactHistoryRoutes.ts";
 import { contactPresenceRoutes, registerContactPresenceSeeds } from "./contactPresenceRoutes.ts";
 import { contactReferenceRoutes } from "./contactReferenceRoutes.ts";
 import { contactRoutes } from "./contactRoutes.ts";
+import { contactShareRoutes } from "./contactShareRoutes.ts";
 import { contactSignalRoutes } from "./contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./contactSnapshotRoutes.ts";
 import { contactSpaceReferenceRoutes } from "./contactSpaceReferenceRoutes.ts";
 import { contactWhatsappRoutes } from "./contactWhatsappRoutes.ts";
 import { duplicateRoutes } from "./duplicateRoutes.ts";
 import { importRoutes } from "./importRoutes.ts";
+import { connectRequestPublicRoutes, registerConnectRequestSeeds } from "./myCardConnectRequests.ts";
+import { myCardShareRoutes } from "./myCardShareRoutes.ts";
 import { prospectRoutes } from "./prospectRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
@@ -26,12 +30,18 @@ import { syncStatusRoutes } from "./syncStatusRoutes.ts";
  * routes, whose `/contacts/:id` would take their paths.
  */
 export function peopleAreaRoutes(
-  deps: RouteDeps & { testControls: TestControls; secrets: SecretBox },
+  deps: RouteDeps & {
+    testControls: TestControls;
+    secrets: SecretBox;
+    outbox: MailOutbox;
+    appOrigin: () => string;
+  },
 ): RouteMount[] {
   const { identity, store, now, testControls } = deps;
   const { faults, seeds } = testControls;
   registerPeopleSeeds(deps);
   return [
+    mountRoutes(connectRequestPublicRoutes({ store, now })),
     mountRoutes(contactPresenceRoutes({ identity, store, now })),
     mountRoutes(duplicateRoutes({ identity, store, now, seeds })),
     mountRoutes(prospectRoutes({ identity, store, now, seeds })),
@@ -43,6 +53,9 @@ export function peopleAreaRoutes(
     mountRoutes(contactReferenceRoutes({ identity, store, now })),
     mountRoutes(contactWhatsappRoutes({ identity, store, now })),
     mountRoutes(contactSpaceReferenceRoutes({ identity, store, now })),
+    // Before the contact routes, whose `/contacts/:id` would take `/contacts/share-link`.
+    mountRoutes(contactShareRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
+    mountRoutes(myCardShareRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
     mountRoutes(contactRoutes({ identity, store, now })),
     mountRoutes(importRoutes({ identity, store, now, faults })),
     mountRoutes(syncStatusRoutes({ identity, store, now })),
@@ -50,8 +63,11 @@ export function peopleAreaRoutes(
   ];
 }
 
-function registerPeopleSeeds(deps: RouteDeps & { testControls: TestControls }): void {
+function registerPeopleSeeds(
+  deps: RouteDeps & { testControls: TestControls; outbox: MailOutbox; appOrigin: () => string },
+): void {
   const { store, now, testControls } = deps;
+  registerConnectRequestSeeds(testControls.seeds, deps);
   registerInteractionSeeds(testControls.seeds, { store, now });
   registerContactSnapshotSeeds(testControls.seeds, { store, now });
   registerContactPresenceSeeds(testControls, store, now);

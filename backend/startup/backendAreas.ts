@@ -20,6 +20,7 @@ import { notesAreaRoutes } from "../notes/notesArea.ts";
 import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
+import { claimCardInvite } from "../people/myCardInviteClaim.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { portalsAreaRoutes } from "../portals/portalsArea.ts";
 import { portalViewsAreaRoutes } from "../portalViews/portalViewsArea.ts";
@@ -63,6 +64,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       googlePhotoDomain: () => settings.googlePhotoDomain,
       eraseOutreach: (owner) => eraseOutreachOf({ store: services.store, outreach: outreach.store }, owner),
       erasePushOutbox: (owner) => pushOutbox.forget(owner),
+      claimCardInvite: (claimer, inviteId) => claimCardInvite(services, claimer, inviteId),
     }),
     portalsAreaRoutes(services),
     portalViewsAreaRoutes(services),

@@ -14,6 +14,8 @@ import { hostedNotificationModules } from "../notifications/hostedNotifications.
 import { sequenceDripModules } from "../outreach/sequenceDripModules.ts";
 import { sequenceReportModules } from "../outreach/sequenceReportModules.ts";
 import { groupMemberModules } from "../people/groupMemberModules.ts";
+import { myCardConnectRequestModules } from "../people/myCardConnectRequests.ts";
+import { myCardShareCardModules } from "../people/myCardShareCards.ts";
 import type { FunctionModules } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
@@ -44,6 +46,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     ...withFunctionFaults(faults, messagesSettingsModules),
     ...messageTrackingModules,
     ...withFunctionFaults(faults, hostedNotificationModules),
+    ...withFunctionFaults(faults, { ...myCardShareCardModules, ...myCardConnectRequestModules }),
     ...withFunctionFaults(faults, sequenceDripModules(outreach)),
     ...withFunctionFaults(faults, {
       ...recipientListModules,

@@ -13,6 +13,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, "main", "index.html"), "<!doctype html><title>Main page</title>");
   mkdirSync(join(dir, "sign"), { recursive: true });
   writeFileSync(join(dir, "sign", "index.html"), "<!doctype html><title>Sign page</title>");
+  mkdirSync(join(dir, "connect"), { recursive: true });
+  writeFileSync(join(dir, "connect", "index.html"), "<!doctype html><title>Connect page</title>");
   writeFileSync(join(dir, "assets", "main-abc.js"), "console.log(1)");
   writeFileSync(join(dir, "secret.txt"), "not a page file");
   writeFileSync(join(dir, "web-version.json"), JSON.stringify({ WEB_APP_VERSION: "0.1.0-20261231053000" }));
@@ -63,20 +65,21 @@ describe("the web build on the backend's origin", () => {
     expect(await notBrowser.text()).not.toContain("Main page");
   });
 
-  it.each(["/sign/abc", "/verify"])(
-    "serves %s the signer page, kept by nobody and sending no referrer",
-    async (path) => {
-      const answer = await get(path);
-      expect([answer.status, await answer.text()]).toEqual([200, "<!doctype html><title>Sign page</title>"]);
-      expect({
-        referrer: answer.headers.get("referrer-policy"),
-        cache: answer.headers.get("cache-control"),
-        robots: answer.headers.get("x-robots-tag"),
-        cookie: answer.headers.get("set-cookie"),
-      }).toEqual({ referrer: "no-referrer", cache: "no-store", robots: "noindex", cookie: null });
-      expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-    },
-  );
+  it.each([
+    ["/sign/abc", "Sign page"],
+    ["/verify", "Sign page"],
+    ["/connect/abcdefgh", "Connect page"],
+  ])("serves %s its public page, kept by nobody and sending no referrer", async (path, title) => {
+    const answer = await get(path);
+    expect([answer.status, await answer.text()]).toEqual([200, `<!doctype html><title>${title}</title>`]);
+    expect({
+      referrer: answer.headers.get("referrer-policy"),
+      cache: answer.headers.get("cache-control"),
+      robots: answer.headers.get("x-robots-tag"),
+      cookie: answer.headers.get("set-cookie"),
+    }).toEqual({ referrer: "no-referrer", cache: "no-store", robots: "noindex", cookie: null });
+    expect(answer.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+  });
 
   it("answers the served web version, never from a cache", async () => {
     const answer = await get("/web-version.json", "*/*");

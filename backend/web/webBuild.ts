@@ -88,19 +88,24 @@ export function webBuild(dir: string | null) {
       });
     }
   }
-  // The public signer page: a signing link and the verification page, told to keep nothing.
-  const signPage = dir ? join(dir, "sign", "index.html") : null;
-  const serveSignPage = (c: Context) =>
-    signPage && existsSync(signPage)
-      ? c.html(readFileSync(signPage, "utf8"), 200, {
-          ...PAGE_HEADERS,
-          "Referrer-Policy": "no-referrer",
-          "Cache-Control": "no-store",
-          "X-Robots-Tag": "noindex",
-        })
-      : c.notFound();
+  // The public pages reached from an e-mail, told to keep nothing: the signer page (a signing link
+  // and the verification page) and a connection request's page.
+  const publicPage = (name: string) => {
+    const file = dir ? join(dir, name, "index.html") : null;
+    return (c: Context) =>
+      file && existsSync(file)
+        ? c.html(readFileSync(file, "utf8"), 200, {
+            ...PAGE_HEADERS,
+            "Referrer-Policy": "no-referrer",
+            "Cache-Control": "no-store",
+            "X-Robots-Tag": "noindex",
+          })
+        : c.notFound();
+  };
+  const serveSignPage = publicPage("sign");
   app.get("/sign/:token", serveSignPage);
   app.get("/verify", serveSignPage);
+  app.get("/connect/:token", publicPage("connect"));
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>
     (c: Context): Response | Promise<Response> => {

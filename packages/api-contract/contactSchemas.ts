@@ -97,7 +97,7 @@ const contactChange = z.object({
   keySpace: z.literal("identity").optional(),
 });
 
-const contactChangeSet = z
+export const contactChangeSet = z
   .object({
     fields: z.record(z.string().max(CONTACT_FIELD_NAME_MAX_CHARS), z.unknown()).optional(),
     members: z

@@ -9,3 +9,4 @@ export * from "./pipelineReportFigures.ts";
 export * from "./pipelineStructure.ts";
 export * from "./pipelineTemplates.ts";
 export * from "./samplePipelines.ts";
+export * from "./shareFields.ts";

@@ -46,7 +46,7 @@ const SignedInLayout = lazyRouteComponent(async () => {
 }, "SignedInLayout");
 const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
 const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
-const ContactsTabs = lazyPage(async () => (await import("./chrome/tabs/contactsTabs.tsx")).ContactsTabs);
+const PeopleTopNav = lazyPage(async () => (await import("./chrome/tabs/PeopleTopNav.tsx")).PeopleTopNav);
 const SignedInFrame = lazyPage(async () => (await import("./screens/SignedInFrame.tsx")).SignedInFrame);
 const CapturesPage = lazyPage(
   async () => (await import("../features/captures/CapturesPage.tsx")).CapturesPage,
@@ -300,7 +300,7 @@ const peopleRoute = createRoute({
     if (companies)
       return (
         <AppLayout>
-          <TopNavLayout title="Contacts">
+          <TopNavLayout title="Contacts" nav={<PeopleTopNav />}>
             <AddressBookCompaniesPage companyKey={decodeURIComponent(companies[1] ?? "")} />
           </TopNavLayout>
         </AppLayout>
@@ -331,7 +331,7 @@ const duplicatesRoute = createRoute({
   path: "/people/duplicates",
   component: () => (
     <SignedInFrame>
-      <DuplicatesPage tabs={<ContactsTabs />} />
+      <DuplicatesPage tabs={<PeopleTopNav />} />
     </SignedInFrame>
   ),
 });
@@ -386,7 +386,7 @@ function GroupsRoute({ splat }: { splat: string | undefined }) {
   const first = splat?.split("/")[0];
   return (
     <SignedInFrame>
-      <TopNavLayout title="Contacts">
+      <TopNavLayout title="Contacts" nav={<PeopleTopNav />}>
         <GroupsPage routedGroupId={first ? decodeURIComponent(first) : null} />
       </TopNavLayout>
     </SignedInFrame>

@@ -2,7 +2,7 @@ import { createMemoryHistory } from "@tanstack/react-router";
 import { describe, expect, it } from "vitest";
 import { contributedSidebarAreas } from "../frame/contributions/sidebarAreas.ts";
 import { createAppRouter } from "./appRouter.tsx";
-import { contactsSubRoutes } from "./chrome/tabs/contactsTabs.tsx";
+import { peopleSubRoutes } from "./chrome/tabs/PeopleTopNav.tsx";
 import { registerChromeContributions } from "./chromeContributions.ts";
 
 registerChromeContributions();
@@ -44,10 +44,11 @@ describe("the contacts area's tabs", () => {
   const TABS = ["Inbound", "Contacts", "Companies", "Groups", "Dates", "Geo", "Duplicates"];
   it.each([
     ["/people", "Inbound"],
+    ["/people/", "Inbound"],
     ["/people/inbound", "Inbound"],
     ["/people/all", "Contacts"],
     ["/people/all/c1", "Contacts"],
-    ["/people/synced/", "Contacts"],
+    ["/people/c1", "Contacts"],
     ["/contacts/c1", "Contacts"],
     ["/people/companies/acme", "Companies"],
     ["/groups/g1", "Groups"],
@@ -55,9 +56,16 @@ describe("the contacts area's tabs", () => {
     ["/people/locations/c2", "Geo"],
     ["/people/duplicates", "Duplicates"],
   ])("on %s are the same seven, with %s current", (path, current) => {
-    const tabs = contactsSubRoutes();
+    const tabs = peopleSubRoutes({ pathname: path });
     expect(tabs.map((tab) => tab.title)).toEqual(TABS);
     expect(tabs.filter((tab) => tab.isCurrent(path)).map((tab) => tab.title)).toEqual([current]);
+  });
+
+  it("keeps the synced list's own tab beside Contacts, current there", () => {
+    const path = "/people/synced/";
+    const tabs = peopleSubRoutes({ pathname: path });
+    expect(tabs.map((tab) => tab.title)).toEqual([...TABS.slice(0, 2), "Synced", ...TABS.slice(2)]);
+    expect(tabs.filter((tab) => tab.isCurrent(path)).map((tab) => tab.title)).toEqual(["Synced"]);
   });
 
   it.each([
@@ -65,7 +73,31 @@ describe("the contacts area's tabs", () => {
     [{ waiting: 12, waitingCapped: false, revertible: false }, "12", undefined],
     [{ waiting: 500, waitingCapped: true, revertible: true }, "500+", "Applied updates can be reverted"],
   ])("Inbound's tab shows what waits there: %j", (signals, badge, dot) => {
-    const inbound = contactsSubRoutes(signals).find((tab) => tab.title === "Inbound");
+    const inbound = peopleSubRoutes({ inbound: signals }).find((tab) => tab.title === "Inbound");
     expect([inbound?.badge, inbound?.dot]).toEqual([badge, dot]);
+  });
+
+  it.each([
+    [{ ordinary: 0, nameOnly: 0 }, undefined, undefined],
+    [{ ordinary: 0, nameOnly: 3 }, 3, "warning"],
+    [{ ordinary: 2, nameOnly: 3 }, 5, "danger"],
+  ])(
+    "Duplicates' tab counts every waiting group, in the danger look only for ordinary ones: %j",
+    (duplicates, badge, look) => {
+      const tab = peopleSubRoutes({ duplicates }).find((each) => each.title === "Duplicates");
+      expect([tab?.badge, tab?.badgeVariant]).toEqual([badge, look]);
+    },
+  );
+
+  it.each([
+    ["table", { view: "table" }],
+    ["list", { view: "list" }],
+    ["bogus", undefined],
+    [undefined, undefined],
+  ])("carries the list view %s to Inbound and Contacts only", (view, search) => {
+    const tabs = peopleSubRoutes({ view });
+    expect(tabs.map((tab) => [tab.title, tab.search])).toEqual(
+      TABS.map((title) => [title, title === "Inbound" || title === "Contacts" ? search : undefined]),
+    );
   });
 });

@@ -21,8 +21,8 @@ import {
   useSharedPeople,
   useVanishedContactRedirect,
 } from "../../features/groups/index.ts";
-import { useInboundBadge } from "../../features/inbound/index.ts";
-import { useShareContactsByEmail } from "../../features/mail/index.ts";
+import { useOptionalEmailDrafts, useShareContactsByEmail } from "../../features/mail/index.ts";
+import { ContactShareInviteModal, type ShareInviteMode } from "../../features/myCard/index.ts";
 import type { PipelinePick, SearchFilter } from "../../features/people/index.ts";
 import {
   type BulkActionsAccess,
@@ -46,7 +46,7 @@ import { SelectionPipelinePicker } from "../../features/pipelines/index.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import type { PeopleView } from "../../frame/routes/peopleRemainder.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
-import { ContactsTabs } from "../chrome/tabs/contactsTabs.tsx";
+import { PeopleTopNav } from "../chrome/tabs/PeopleTopNav.tsx";
 import { InboundRoutePage } from "./InboundRoutePage.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
@@ -79,14 +79,13 @@ function EmptyState({ icon, title, description }: { icon: ReactNode; title: stri
 }
 
 function PageHeader({ title, description }: { title: string; description: string }) {
-  const inboundSignals = useInboundBadge();
   return (
     <header className="flex flex-col gap-3 border-b border-subtle px-6 pt-5 pb-3">
       <div className="flex flex-col gap-1">
         <h1 className="hv-heading">{title}</h1>
         <p className="text-muted">{description}</p>
       </div>
-      <ContactsTabs inbound={inboundSignals} />
+      <PeopleTopNav />
     </header>
   );
 }
@@ -100,6 +99,11 @@ export function PeoplePage(props: PeoplePageProps) {
   const canEdit = useCanAccessArea("contacts", "edit");
   const canEditPipelines = useCanAccessArea("pipelines", "edit");
   const shareByEmail = useShareContactsByEmail();
+  const mailDrafts = useOptionalEmailDrafts();
+  const [shareInvite, setShareInvite] = useState<{
+    mode: ShareInviteMode;
+    contacts: readonly ContactRecord[];
+  } | null>(null);
   const { isLoaded } = useContext(ContactLoadStateContext);
   const wantsTable = useRouterState({
     select: (state) => (state.location.search as Record<string, unknown>).view === "table",
@@ -320,7 +324,8 @@ export function PeoplePage(props: PeoplePageProps) {
                   {...(groupWrites.canEdit ? { onSaveSearchAsGroup: setSavingSearch } : {})}
                   bulk={{
                     access,
-                    onShare: shareByEmail.share,
+                    onShare: (contacts) => setShareInvite({ mode: "share", contacts }),
+                    onInvite: (contacts) => setShareInvite({ mode: "invite", contacts }),
                     renderPipelinePicker: ({ contactIds, onPick }) => (
                       <SelectionPipelinePicker
                         contactIds={contactIds}
@@ -362,6 +367,14 @@ export function PeoplePage(props: PeoplePageProps) {
           filters={savingSearch?.filters ?? []}
           onClose={() => setSavingSearch(null)}
           create={groupWrites.createContactGroup}
+        />
+        <ContactShareInviteModal
+          mode={shareInvite?.mode ?? null}
+          contacts={shareInvite?.contacts ?? []}
+          onClose={() => setShareInvite(null)}
+          composeDraft={(patch) => mailDrafts?.compose(patch as never) ?? Promise.resolve(null)}
+          sendingAccountId={mailDrafts?.sendingAccounts[0]?.id}
+          {...(shareByEmail.canShare ? { onWriteEmail: shareByEmail.share } : {})}
         />
       </div>
     </SignedInFrame>

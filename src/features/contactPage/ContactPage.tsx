@@ -5,6 +5,7 @@ import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, SegmentedControl } from "../../kit/index.ts";
 import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
+import { ContactConnectRequestSlot, useOwnCardSave } from "../myCard/index.ts";
 import type { ContactSaveDecisions } from "../people/index.ts";
 import {
   ContactActionsContext,
@@ -106,6 +107,8 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   );
   const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } =
     useContactSaveActions(isEditing);
+  const { idToContact } = useContext(ContactRecordsContext);
+  const ownCard = useOwnCardSave(onClickEditSave);
   const references = useContactExternalReferences(contact.id);
   const sections = contactPageSectionIds({
     isEditing,
@@ -116,7 +119,10 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   const save = async () => {
     if (!edit.contactData) return;
     setSaving(true);
-    const saved = await onClickEditSave(edit.contactData, decisions);
+    // The own card asks first whether its change goes out to the people who get it.
+    const saved = isMeContact
+      ? await ownCard.save(edit.contactData, idToContact.get(contact.id))
+      : await onClickEditSave(edit.contactData, decisions);
     if (saved) await metadata.persist(contact.id);
     // Fields that failed stay in edit mode so Save tries them again.
     const extrasSaved = saved && (await extrasEdit.persist());
@@ -194,7 +200,16 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
             <div className="sticky top-20">{nav("vertical")}</div>
           </aside>
           <main className={tab ? "mx-auto w-full max-w-3xl" : "min-w-0 flex-1 pb-[60vh]"}>
-            {isMeContact ? <ContactPageTabPanels tab={tab} contact={contact} /> : null}
+            {isMeContact ? (
+              <ContactPageTabPanels tab={tab} contact={contact} />
+            ) : (
+              <div className="mb-4 empty:hidden">
+                <ContactConnectRequestSlot
+                  contactId={contact.id}
+                  firstName={contact.givenName?.trim() || undefined}
+                />
+              </div>
+            )}
             {edit.contactData ? (
               <div className={tab ? "hidden" : undefined}>
                 <ContactDetailView
@@ -228,6 +243,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
         </div>
       </div>
       <ContactCompanyDrawer contact={contact} />
+      {ownCard.dialog}
     </div>
   );
 }

@@ -1,6 +1,11 @@
 import { render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
-import { ContactPageTabPanels } from "./ContactPageTabPanels.tsx";
+import { describe, expect, it, vi } from "vitest";
+
+// The sharing panel reads the backend; here only whether it is mounted matters.
+vi.mock("../myCard/index.ts", () => ({
+  MyCardSharing: () => <section data-testid="contact-sharing-view" aria-label="Sharing" />,
+}));
+const { ContactPageTabPanels } = await import("./ContactPageTabPanels.tsx");
 
 const me = { id: "me1", userId: "u1", givenName: "Ada" };
 const view = (id: string) => screen.queryByTestId(id);

@@ -8,7 +8,7 @@ export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.t
 export type { EmailDraft } from "./draft/draftRecord.ts";
 export { NO } from "./draft/draftRecord.ts";
 export { parseMailRoute } from "./draft/draftRevisions.ts";
-export { useEmailDrafts } from "./drafts/emailDraftsContext.ts";
+export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";

@@ -46,6 +46,7 @@ export {
 export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";
 export * from "./fields/DateFields.tsx";
+export { prepareEditSave } from "./fields/editSave.ts";
 export * from "./fields/ListFields.tsx";
 export * from "./fields/NameFields.tsx";
 export * from "./fields/RelationFields.tsx";

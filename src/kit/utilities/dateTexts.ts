@@ -74,3 +74,13 @@ export function formatShortDateTime(
     return "";
   }
 }
+
+/** A short age: "just now", "5m ago", "3h ago", "2d ago", then the local date from a week on. */
+export function formatRelativeAge(timestamp: number, now = nowMs()): string {
+  const elapsed = Math.max(0, Math.floor((now - timestamp) / 1000));
+  if (elapsed < MINUTE) return "just now";
+  if (elapsed < HOUR) return `${Math.floor(elapsed / MINUTE)}m ago`;
+  if (elapsed < DAY) return `${Math.floor(elapsed / HOUR)}h ago`;
+  if (elapsed < 7 * DAY) return `${Math.floor(elapsed / DAY)}d ago`;
+  return new Date(timestamp).toLocaleDateString();
+}

@@ -28,7 +28,9 @@ export function AreaTabs(props: { route: AreaRoute; subRoutes: readonly AreaSubR
           to={sub.href}
           active={sub.isCurrent(pathname)}
           {...(sub.badge !== undefined && sub.badge !== 0 ? { badge: sub.badge } : {})}
+          {...(sub.badgeVariant ? { badgeVariant: sub.badgeVariant } : {})}
           {...(sub.dot ? { dot: sub.dot } : {})}
+          {...(sub.search ? { search: sub.search } : {})}
         >
           {sub.title}
         </TabButton>

@@ -37,6 +37,8 @@ export function TopNavLayout(props: {
   mobileTitle?: ReactNode;
   description?: ReactNode;
   tabs?: Tabs;
+  /** An area's own row of tabs, drawn in place of the contributed one. */
+  nav?: ReactNode;
   children?: ReactNode;
 }) {
   const { pathname } = useLocation();
@@ -62,9 +64,10 @@ export function TopNavLayout(props: {
           <h1 className="hv-heading truncate">{wide ? props.title : (props.mobileTitle ?? props.title)}</h1>
           {props.description ? <p className="text-muted">{props.description}</p> : null}
         </div>
-        {tabs && tabs.subRoutes.length > 0 ? (
-          <AreaTabs route={tabs.route} subRoutes={tabs.subRoutes} pathname={pathname} />
-        ) : null}
+        {props.nav ??
+          (tabs && tabs.subRoutes.length > 0 ? (
+            <AreaTabs route={tabs.route} subRoutes={tabs.subRoutes} pathname={pathname} />
+          ) : null)}
       </header>
       <div className="min-h-0 flex-1">{props.children}</div>
     </div>

@@ -11,8 +11,11 @@ export interface AreaSubRoute {
   href: string;
   isCurrent: (pathname: string) => boolean;
   badge?: number | string;
+  badgeVariant?: "default" | "warning" | "danger";
   /** A signal without a count: the dot's accessible name. */
   dot?: string;
+  /** Search values the tab's link carries over. */
+  search?: Record<string, unknown>;
 }
 
 const at = (href: string) => (pathname: string) => pathname === href || pathname.startsWith(`${href}/`);

@@ -11,6 +11,28 @@ vi.mock("../../../frame/remote/userApi.ts", async (original) => ({
   useGetUserQuery: () => ({ data: { user: { displayName: "Ada Park", email: "ada@example.test" } } }),
 }));
 vi.mock("./notificationActing.ts", () => ({ useNotificationMutationArgs: () => ({}) }));
+// The user's share cards: one, which new people get.
+vi.mock("../../myCard/index.ts", async (original) => ({
+  ...(await original<typeof import("../../myCard/index.ts")>()),
+  useShareCards: () => ({
+    status: "ready",
+    cards: [
+      {
+        _id: "primary",
+        name: "Your card",
+        sharedPaths: { givenName: true, surname: true, emails: true },
+        isDefault: true,
+        isNewPeopleCard: true,
+        invitedCount: 0,
+        activeCount: 0,
+        countIsLowerBound: false,
+      },
+    ],
+    newPeopleCardId: "primary",
+    maxCards: 8,
+    meContact: { id: "me", givenName: "Ada", surname: "Park", emails: [{ value: "ada@example.test" }] },
+  }),
+}));
 
 const { ConnectRequestDecision } = await import("./ConnectRequestDecision.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");

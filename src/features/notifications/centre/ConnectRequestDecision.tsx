@@ -1,8 +1,8 @@
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
+import { ShareCardMenu } from "../../myCard/index.ts";
 import type { HostedNotification } from "./centreEntries.ts";
 import { activationProps } from "./rowActivation.ts";
-import { ShareCardMenu } from "./ShareCardMenu.tsx";
 import { useCardPickState, useConnectRequestAnswer } from "./useConnectRequestAnswer.ts";
 
 /** Open while the request has no outcome and has not run out. */

@@ -1,13 +1,14 @@
 import { CONNECT_REQUEST_NO_CARD, NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
+import { chooseShareCard, shareSummaryText } from "@halverine/crm-model";
 import { useCallback, useRef, useState } from "react";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import { useShareCards } from "../../myCard/index.ts";
 import { useNotificationMutationArgs } from "./notificationActing.ts";
 
 // The answer to a connection request and the card it sends. The card the requester gets is kept
 // on the request's row (its `pick` and `pickedAt`), so every window and device shows one choice;
-// the newest pick time wins. Until contact sharing keeps several cards, the user's one card is
-// drawn from their own record.
+// the newest pick time wins. The cards offered are the user's share cards.
 
 interface ShareCard {
   id: string;
@@ -60,12 +61,20 @@ export function useCardPickState(entry: { id: string; metadata: Record<string, u
   const [correction, setCorrection] = useState<TimedPick | null>(null);
   const stored = storedPickOf(entry.metadata);
   if (stored) observePickTime(entry.id, stored.at);
-  const name = user?.displayName?.trim() || user?.givenName?.trim() || "";
-  const cards: ShareCard[] = user
-    ? [{ id: "primary", name: "Your card", values: [name, user.email].filter(Boolean).join(" · ") }]
-    : [];
+  const cardsState = useShareCards();
+  const listed = cardsState.status === "ready" || cardsState.status === "cards-only" ? cardsState : null;
+  const me = cardsState.status === "ready" ? cardsState.meContact : undefined;
+  // The new-people card leads, so a request without a pick shows what it would send.
+  const newPeople = listed ? chooseShareCard(listed.cards, listed.newPeopleCardId ?? undefined) : undefined;
+  const cards: ShareCard[] = (listed?.cards ?? [])
+    .map((card) => ({
+      id: card._id,
+      name: card.name,
+      values: me ? shareSummaryText(me, card.sharedPaths) || "Only your name" : "",
+    }))
+    .sort((a, b) => Number(b.id === newPeople?._id) - Number(a.id === newPeople?._id));
   const { winner, isStored } = winningPick(stored, correction, local);
-  const chosenId = winner?.pick ?? "primary";
+  const chosenId = winner?.pick ?? newPeople?._id ?? "";
   const shown =
     chosenId === CONNECT_REQUEST_NO_CARD
       ? null
@@ -100,7 +109,7 @@ export function useCardPickState(entry: { id: string; metadata: Record<string, u
     choose,
     acceptPick,
     acceptPickedAt: acceptPick && winner && winner.at > 0 ? winner.at : undefined,
-    holdsAccept: user === undefined,
+    holdsAccept: user === undefined || cardsState.status === "loading",
   };
 }
 

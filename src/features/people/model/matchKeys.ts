@@ -1,23 +1,9 @@
+import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
 import { getContactDateIdentityKey } from "./contactDates.ts";
 import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 import { getAddressLineKey } from "./postalAddresses.ts";
 
-const STREET_TYPE_WORDS: Readonly<Record<string, string>> = {
-  st: "street",
-  ave: "avenue",
-  blvd: "boulevard",
-  dr: "drive",
-  ln: "lane",
-  rd: "road",
-  ct: "court",
-  pl: "place",
-  cir: "circle",
-  pkwy: "parkway",
-  hwy: "highway",
-  apt: "apartment",
-  ste: "suite",
-  fl: "floor",
-};
+export { getMemberExactKey, writeOutStreet } from "@halverine/crm-model/contactItemKeys.ts";
 
 type AnyMember = unknown;
 
@@ -91,54 +77,6 @@ export function getMemberMatchKey(fieldName: string, member: AnyMember, fallback
 export function getMemberIdentityKey(fieldName: string, member: AnyMember): string {
   if (fieldName === "physicalAddresses") return getAddressLineKey(isRecord(member) ? member : undefined);
   return getMemberMatchKey(fieldName, member);
-}
-
-const t = (value: unknown) =>
-  (value === undefined || value === null ? "" : String(value)).trim().toLowerCase();
-const typeOf = (value: unknown) => t(value) || "default";
-
-export function writeOutStreet(street: unknown): string {
-  return t(street)
-    .replace(/\w+/g, (word) => STREET_TYPE_WORDS[word] ?? word)
-    .replace(/\s+/g, " ");
-}
-
-export function getMemberExactKey(fieldName: string, member: AnyMember): string {
-  const get = (name: string) => field(member, name);
-  switch (fieldName) {
-    case "emails":
-    case "prevEmails":
-      return [t(get("value")), typeOf(get("type"))].join("|");
-    case "phoneNumbers":
-      return [String(get("value") ?? "").replace(/\D/g, ""), typeOf(get("type"))].join("|");
-    case "physicalAddresses":
-      return [
-        t(get("poBox")),
-        writeOutStreet(get("street")),
-        t(get("line2")),
-        t(get("city")),
-        t(get("state")),
-        t(get("postalCode")),
-        t(get("country")),
-        typeOf(get("type")),
-      ].join("|");
-    case "webPages":
-      return [t(get("value")).replace(/\/+$/, ""), typeOf(get("type"))].join("|");
-    case "imHandles":
-      return [t(get("service")), t(get("value")), typeOf(get("type"))].join("|");
-    case "dates":
-      return [t(get("label")), t(get("value"))].join("|");
-    case "relatives":
-      return [t(get("value")), t(get("label"))].join("|");
-    case "photos": {
-      const id = get("id");
-      return id === undefined || id === null ? "" : String(id);
-    }
-    case "jobPositions":
-      return [t(get("companyName")), t(get("jobTitle"))].join("|");
-    default:
-      return "";
-  }
 }
 
 export function keyMembers<M>(

@@ -9,6 +9,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
+import { PendingConnectRequestsList, YourCardsSection } from "../../myCard/index.ts";
 import { ProfilePicturesPanel } from "../../pictures/index.ts";
 import { AccountDeletionSection } from "./AccountDeletionSection.tsx";
 import { emailTrackersBlocked } from "./emailImagePreferences.ts";
@@ -54,6 +55,10 @@ export function GeneralSettings({ user }: { user: UserRecord }) {
             disabled={busy.has("names")}
             onSave={(names) => void save("names", names)}
           />
+        </SettingsSection>
+        <SettingsSection title="Your cards">
+          <PendingConnectRequestsList />
+          <YourCardsSection />
         </SettingsSection>
         <SettingsSection title="Profile Pictures">
           <ProfilePicturesPanel />

@@ -1,6 +1,6 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
 import type { ReactNode } from "react";
-import { CheckIcon } from "../../../kit/index.ts";
+import { CheckIcon } from "../../kit/index.ts";
 
 // The card choice menu. It is drawn outside the panel, so it carries the layer mark that keeps
 // the panel open while the user works in it.

@@ -1,0 +1,114 @@
+// Sharing the own card in Chromium against the real backend, for an account of 500 seeded
+// contacts and an own card: the share cards in the settings, Share My Contact from the sharing
+// tab, and a connection request answered on the requester's contact.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "card-sharing");
+const EMAIL = "card-sharing@example.test";
+const PASSWORD = "correct-horse";
+const SEED = 7;
+const people = generateContacts(500, SEED);
+const STEP = 30_000;
+
+let harness: SigninHarness;
+let uid: string;
+let page: Page;
+beforeAll(async () => {
+  harness = await startSigninHarness({ testControls: true });
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  seedContacts(harness.backend.store, uid, 500, () => Date.now(), SEED);
+  const me = people[0] as (typeof people)[number];
+  const record = ensureUserRecord(harness.backend.store, uid, Date.now());
+  if (record) harness.backend.store.putUserRecord({ ...record, myContactId: me.id });
+  mkdirSync(shots, { recursive: true });
+  page = await openSpinePage(harness, "/people/all", { width: 1280, height: 900 });
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.locator("[data-contact-id]").nth(5).waitFor({ timeout: 90_000 });
+}, 180_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+// Each view is drawn and audited in both themes; no serious or critical finding may remain.
+const shot = async (name: string) => expect(await shotInBothThemes(page, shots, name)).toEqual([]);
+async function go(path: string) {
+  await page.evaluate(
+    (to) =>
+      (
+        window as unknown as { __hvPage: Promise<{ router: { navigate(options: object): Promise<void> } }> }
+      ).__hvPage.then((mounted) => mounted.router.navigate({ to })),
+    path,
+  );
+}
+
+describe.skipIf(!chromiumPath)("sharing the own card", () => {
+  it("lists the default cards, creates one, refuses a second of the same name and keeps 24 characters", async () => {
+    await go("/settings/general");
+    const cards = page.getByRole("list", { name: "Your cards" });
+    await cards.getByText("Basics", { exact: true }).waitFor({ timeout: STEP });
+    expect(await cards.getByText("Personal", { exact: true }).count()).toBe(1);
+    await page.getByRole("button", { name: "New card" }).click();
+    const name = page.getByRole("textbox", { name: "Card name" });
+    await name.fill("x".repeat(30));
+    expect((await name.inputValue()).length).toBe(24);
+    await name.fill("Work");
+    await page.getByRole("checkbox", { name: "Company" }).uncheck();
+    await shot("new-card");
+    await page.getByRole("button", { name: "Save" }).click();
+    await cards.getByText("Work", { exact: true }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "New card" }).click();
+    await page.getByRole("textbox", { name: "Card name" }).fill("work");
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByText("You already have a card named work.").waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await shot("cards");
+  });
+
+  it("sends the card by mail from the sharing tab and lists the share as active", async () => {
+    await go("/people/me?tab=sharing");
+    await page.getByRole("button", { name: "Share My Contact" }).click({ timeout: STEP });
+    await page.getByRole("textbox", { name: "Recipient email" }).fill("a@x.test");
+    await shot("share-my-contact");
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    const shares = page.getByRole("list", { name: "People who get your card" });
+    await shares.getByText("a@x.test").waitFor({ timeout: STEP });
+    expect(await shares.getByText("Active").count()).toBe(1);
+    const mails = harness.backend.outbox.sent().filter((mail) => mail.to === "a@x.test");
+    expect(mails).toHaveLength(1);
+    const vcard = mails[0]?.attachments?.[0]?.content ?? "";
+    expect(vcard).toContain("BEGIN:VCARD");
+    expect(vcard).not.toContain("NOTE");
+    await shot("sharing-tab");
+  });
+
+  it("answers a connection request on the requester's contact", async () => {
+    const requester = people[3] as (typeof people)[number];
+    await harness.backend.testControls.seeds.run("connect-request", {
+      ownerId: uid,
+      requesterEmail: "bo@x.test",
+      requesterDisplayName: "Bo Diaz",
+      senderContactId: requester.id,
+    });
+    await go(`/people/${requester.id}`);
+    const banner = page.getByRole("region", { name: "Connection request" });
+    await banner.waitFor({ timeout: STEP });
+    await shot("request-banner");
+    const accept = banner.getByRole("button", { name: "Accept" });
+    await expect.poll(() => accept.isEnabled(), { timeout: STEP }).toBe(true);
+    await accept.click();
+    const first = requester.givenName?.trim() || "your contact";
+    await page.getByText(`Connected with ${first}`).waitFor({ timeout: STEP });
+  });
+});

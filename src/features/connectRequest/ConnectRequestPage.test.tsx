@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ConnectLookupResult, ConnectRespondOutcome } from "./connectRequestApi.ts";
+
+let lookups: ConnectLookupResult[] = [];
+let responds: ConnectRespondOutcome[] = [];
+const asked: string[] = [];
+vi.mock("./connectRequestApi.ts", () => ({
+  lookupConnectRequest: async () => {
+    asked.push("lookup");
+    return lookups.shift() ?? { kind: "failed" };
+  },
+  respondToConnectRequest: async (_token: string, action: string) => {
+    asked.push(action);
+    return responds.shift() ?? { kind: "failed" };
+  },
+}));
+const { ConnectRequestPage } = await import("./ConnectRequestPage.tsx");
+
+const pending: ConnectLookupResult = {
+  kind: "pending",
+  expiresAt: Date.UTC(2027, 0, 14),
+  requesterEmail: "bo@x.test",
+  requesterDisplayName: "Bo Diaz",
+  card: null,
+};
+const buttons = () => screen.getAllByRole("button").map((button) => button.textContent);
+
+beforeEach(() => {
+  asked.length = 0;
+});
+
+describe("the public connection request page", () => {
+  it("shows the invalid outcome without a request when the link has no token", async () => {
+    render(<ConnectRequestPage token={undefined} mode="accept" />);
+    expect(await screen.findByRole("heading", { name: "This link doesn't work" })).toBeInTheDocument();
+    expect(asked).toEqual([]);
+  });
+
+  it("puts Decline first in decline mode, keeps the form after a failed answer, and shows the answer", async () => {
+    lookups = [pending];
+    responds = [{ kind: "failed" }, { kind: "answered", status: "accepted", alreadyAnswered: false }];
+    render(<ConnectRequestPage token="tok-12345678" mode="decline" />);
+    expect(await screen.findByRole("heading", { name: "Bo wants to connect with you" })).toBeInTheDocument();
+    expect(buttons()).toEqual(["Decline", "Accept instead"]);
+    expect(screen.getByText("Set up your card")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Accept instead" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Didn't go through. Try again.");
+    fireEvent.click(screen.getByRole("button", { name: "Accept instead" }));
+    expect(await screen.findByRole("heading", { name: "You and Bo are connected" })).toBeInTheDocument();
+    expect(asked).toEqual(["lookup", "accept", "accept"]);
+  });
+
+  it("retries a failed lookup", async () => {
+    lookups = [{ kind: "failed" }, pending];
+    render(<ConnectRequestPage token="tok-12345678" mode="accept" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Retry" }));
+    expect(await screen.findByRole("heading", { name: "Bo wants to connect with you" })).toBeInTheDocument();
+    expect(buttons()).toEqual(["Accept", "Decline"]);
+  });
+});

@@ -1,0 +1,274 @@
+import { AlertTriangle, ArrowLeftRight, CheckCircle2, XCircle } from "lucide-react";
+import { useEffect, useRef, useState } from "react";
+import { Avatar, Button, LoadingSpinner } from "../../kit/index.ts";
+import { REVIEW_HEADING_CLASS, ReviewCard, ReviewFocusScope, ReviewShell } from "../signer/index.ts";
+import { type ConnectAction, connectOutcomeModel, reviewFirstName } from "./connectOutcome.ts";
+import {
+  type ConnectLookupResult,
+  type ConnectRespondOutcome,
+  lookupConnectRequest,
+  respondToConnectRequest,
+} from "./connectRequestApi.ts";
+
+type Mode = "accept" | "decline";
+type Pending = Extract<ConnectLookupResult, { kind: "pending" }>;
+type AnswerState =
+  | { phase: "idle"; failed: boolean }
+  | { phase: "sending"; action: Mode }
+  | { phase: "done"; outcome: ConnectRespondOutcome };
+
+const expiryFormat = new Intl.DateTimeFormat(undefined, { month: "long", day: "numeric", year: "numeric" });
+
+function actionTarget(
+  action: ConnectAction,
+  senderContactId: string | undefined,
+): { label: string; href?: string } {
+  if (action === "contact" && senderContactId)
+    return { label: "Open their contact", href: `/people/${encodeURIComponent(senderContactId)}` };
+  if (action === "retry") return { label: "Retry" };
+  return { label: "Open Halverine", href: "/" };
+}
+
+function ActionButton(props: {
+  action: ConnectAction;
+  senderContactId?: string;
+  primary: boolean;
+  onRetry(): void;
+}) {
+  const target = actionTarget(props.action, props.senderContactId);
+  const variant = props.primary ? "primary" : "none";
+  if (!target.href)
+    return (
+      <Button variant={variant} full onClick={props.onRetry}>
+        {target.label}
+      </Button>
+    );
+  return (
+    <Button variant={variant} full href={target.href}>
+      {target.label}
+    </Button>
+  );
+}
+
+function Pair(props: { name: string; caption: string; photoUrl?: string; dimmed?: boolean }) {
+  return (
+    <div className={`flex items-center justify-center gap-4 ${props.dimmed ? "opacity-50" : ""}`}>
+      <figure className="flex flex-col items-center gap-1">
+        <Avatar
+          displayName={props.name}
+          {...(props.photoUrl ? { imageUrl: props.photoUrl } : {})}
+          className="size-14 text-lg"
+        />
+        <figcaption className="text-sm text-muted">{props.caption}</figcaption>
+      </figure>
+      <ArrowLeftRight aria-hidden className="size-5 text-muted" />
+      <figure className="flex flex-col items-center gap-1">
+        <Avatar displayName="You" className="size-14 text-lg" />
+        <figcaption className="text-sm text-muted">You</figcaption>
+      </figure>
+    </div>
+  );
+}
+
+function Decision(props: {
+  request: Pending;
+  mode: Mode;
+  answer: AnswerState;
+  onAnswer(action: Mode): void;
+}) {
+  const { request, mode, answer } = props;
+  const first = reviewFirstName(request.requesterDisplayName);
+  const sending = answer.phase === "sending";
+  const identity = request.requesterDisplayName
+    ? `${request.requesterDisplayName} · ${request.requesterEmail}`
+    : request.requesterEmail;
+  const order: Mode[] = mode === "accept" ? ["accept", "decline"] : ["decline", "accept"];
+  const label = (action: Mode) =>
+    action === "accept" ? (mode === "decline" ? "Accept instead" : "Accept") : "Decline";
+  const card = request.card;
+  return (
+    <ReviewCard className="flex flex-col gap-5">
+      <Pair
+        name={request.requesterDisplayName ?? request.requesterEmail}
+        caption={first ?? "Your contact"}
+        {...(request.requesterPhotoUrl ? { photoUrl: request.requesterPhotoUrl } : {})}
+      />
+      <div className="flex flex-col gap-1 text-center">
+        <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>
+          {`${first ?? "Your contact"} wants to connect with you`}
+        </h1>
+        <p className="text-muted">{identity}</p>
+      </div>
+      <p className="text-center">
+        {mode === "accept"
+          ? "Accept, and you each get the other's card and every update after it."
+          : `Decline, and ${first ?? "they"} won't be notified.`}
+      </p>
+      <div className="flex flex-col gap-2 rounded-xl border border-subtle bg-inset p-4">
+        <div className="flex items-center justify-between text-sm text-muted">
+          <span>{first ? `${first} gets` : "They get"}</span>
+          {card ? (
+            <a className="text-tone-accent underline" href="/settings/general">
+              Change in Settings
+            </a>
+          ) : null}
+        </div>
+        {card ? (
+          <div className="flex flex-col gap-0.5">
+            <p className="font-medium">{card.ownerName}</p>
+            {card.title || card.company ? (
+              <p className="text-sm">{[card.title, card.company].filter(Boolean).join(" · ")}</p>
+            ) : null}
+            {card.lines.map((line) => (
+              <p key={line} className="text-sm text-muted">
+                {line}
+              </p>
+            ))}
+          </div>
+        ) : (
+          <p className="text-sm">
+            No card yet ·{" "}
+            <a className="text-tone-accent underline" href="/people/me">
+              Set up your card
+            </a>
+          </p>
+        )}
+      </div>
+      {answer.phase === "idle" && answer.failed ? (
+        <p role="alert" className="text-center text-sm text-tone-danger">
+          Didn't go through. Try again.
+        </p>
+      ) : null}
+      <div className="flex flex-col gap-2">
+        {order.map((action, index) => (
+          <Button
+            key={action}
+            full
+            variant={index === 0 ? (action === "accept" ? "primary" : "secondary") : "none"}
+            disabled={sending}
+            onClick={() => props.onAnswer(action)}
+          >
+            {sending && answer.action === action ? "Sending…" : label(action)}
+          </Button>
+        ))}
+      </div>
+      <p className="text-center text-xs text-muted">{`This request expires ${expiryFormat.format(request.expiresAt)}.`}</p>
+    </ReviewCard>
+  );
+}
+
+function Outcome(props: {
+  shown: Parameters<typeof connectOutcomeModel>[0];
+  senderContactId?: string;
+  onRetry(): void;
+}) {
+  const model = connectOutcomeModel(props.shown);
+  const Icon =
+    model.visual === "warning" ? AlertTriangle : model.visual === "danger" ? XCircle : CheckCircle2;
+  return (
+    <ReviewFocusScope>
+      <ReviewCard className="flex flex-col items-center gap-4 text-center">
+        {(model.visual === "connected" || model.visual === "declined") && model.requester ? (
+          <Pair
+            name={model.requester.avatarName}
+            caption={model.requester.caption}
+            dimmed={model.visual === "declined"}
+            {...(model.requester.photoUrl ? { photoUrl: model.requester.photoUrl } : {})}
+          />
+        ) : (
+          <Icon
+            aria-hidden
+            className={`size-10 ${model.visual === "danger" ? "text-tone-danger" : "text-tone-warning"}`}
+          />
+        )}
+        <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>
+          {model.title}
+        </h1>
+        {model.line ? <p className="text-muted">{model.line}</p> : null}
+        <div className="flex w-full flex-col gap-2">
+          <ActionButton
+            action={model.primary}
+            primary
+            onRetry={props.onRetry}
+            {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
+          />
+          {model.secondary ? (
+            <ActionButton
+              action={model.secondary}
+              primary={false}
+              onRetry={props.onRetry}
+              {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
+            />
+          ) : null}
+        </div>
+      </ReviewCard>
+    </ReviewFocusScope>
+  );
+}
+
+/** The public page of one connection request, answered without signing in. */
+export function ConnectRequestPage({ token, mode }: { token: string | undefined; mode: Mode }) {
+  const [attempt, setAttempt] = useState(0);
+  const [result, setResult] = useState<{ attempt: number; value: ConnectLookupResult } | null>(null);
+  const [answer, setAnswer] = useState<AnswerState>({ phase: "idle", failed: false });
+  const answering = useRef(false);
+  useEffect(() => {
+    document.title = "Connection request - Halverine";
+  }, []);
+  useEffect(() => {
+    if (!token) return;
+    let live = true;
+    void lookupConnectRequest(token).then((value) => {
+      if (live) setResult({ attempt, value });
+    });
+    return () => {
+      live = false;
+    };
+  }, [token, attempt]);
+  const retry = () => setAttempt((count) => count + 1);
+  const respond = async (action: Mode) => {
+    if (!token || answering.current) return;
+    answering.current = true;
+    setAnswer({ phase: "sending", action });
+    const outcome = await respondToConnectRequest(token, action);
+    if (outcome.kind === "failed") {
+      answering.current = false;
+      setAnswer({ phase: "idle", failed: true });
+    } else setAnswer({ phase: "done", outcome });
+  };
+  const current = result?.attempt === attempt ? result.value : undefined;
+  const pending = current?.kind === "pending" ? current : undefined;
+  let body: React.ReactNode;
+  if (!token) body = <Outcome shown={{ kind: "invalid" }} onRetry={retry} />;
+  else if (answer.phase === "done") {
+    // The answer keeps the name and picture the lookup showed.
+    const merged =
+      answer.outcome.kind === "answered" && pending
+        ? {
+            ...answer.outcome,
+            ...(answer.outcome.requesterDisplayName || !pending.requesterDisplayName
+              ? {}
+              : { requesterDisplayName: pending.requesterDisplayName }),
+            ...(answer.outcome.requesterEmail ? {} : { requesterEmail: pending.requesterEmail }),
+            ...(answer.outcome.requesterPhotoUrl || !pending.requesterPhotoUrl
+              ? {}
+              : { requesterPhotoUrl: pending.requesterPhotoUrl }),
+          }
+        : answer.outcome;
+    const sender = (merged.kind === "answered" && merged.senderContactId) || pending?.senderContactId;
+    body = <Outcome shown={merged} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />;
+  } else if (pending)
+    body = (
+      <Decision request={pending} mode={mode} answer={answer} onAnswer={(action) => void respond(action)} />
+    );
+  else if (current && current.kind !== "pending") {
+    const sender = "senderContactId" in current ? current.senderContactId : undefined;
+    body = <Outcome shown={current} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />;
+  } else
+    body = (
+      <div className="flex justify-center py-16">
+        <LoadingSpinner spinnerSize="md" />
+      </div>
+    );
+  return <ReviewShell>{body}</ReviewShell>;
+}

@@ -1,0 +1,3 @@
+// The public page of a connection request, reached from its e-mail without signing in.
+
+export { ConnectRequestPage } from "./ConnectRequestPage.tsx";

@@ -1,0 +1,168 @@
+import { MY_CARD_PATHS, type MyCardShareAnswer } from "@halverine/api-contract";
+import {
+  applyExcludedFieldMask,
+  DEFAULT_EXCLUDED_FIELD_MASK,
+  type ExcludedFieldMask,
+  sharedPathsFromMask,
+} from "@halverine/crm-model";
+import { Radio } from "lucide-react";
+import { useState } from "react";
+import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { Button, DialogTitle, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { type ContactRecord, contactToVCard, getContactDisplayName } from "../people/index.ts";
+import { ShareCardFieldPicker } from "./ShareCardFieldPicker.tsx";
+
+type ShareMode = "email" | "live";
+
+const MODES: readonly { value: ShareMode; title: string; text: string }[] = [
+  {
+    value: "email",
+    title: "Send contact card",
+    text: "Share your contact as a vCard file attached to an email. Recipient can import it to their address book.",
+  },
+  {
+    value: "live",
+    title: "Live sharing",
+    text: "Invite recipient to Halverine. When you update your contact info, they'll automatically receive the updates.",
+  },
+];
+
+/** Sends the chosen fields of a card to one person, as a vCard by mail or as a live-sharing invite. */
+export async function shareMyContact(input: {
+  contact: ContactRecord;
+  recipientEmail: string;
+  mode: ShareMode;
+  mask: ExcludedFieldMask;
+}): Promise<void> {
+  const { contact, recipientEmail, mode, mask } = input;
+  const sharedPaths = sharedPathsFromMask(contact as never, mask);
+  const vcard = contactToVCard(applyExcludedFieldMask(contact as never, mask));
+  if (mode === "live") {
+    const answer = await apiFetch<MyCardShareAnswer>(MY_CARD_PATHS.share, "POST", {
+      recipientEmail,
+      sourceContactId: contact.id,
+      isAutoMerge: false,
+      sharedPaths,
+      claimLink: true,
+      vcard,
+    });
+    if (!answer.data?.claim?.inviteUrl)
+      throw answer.error ?? new Error("Live sharing returned no invitation link");
+    return;
+  }
+  const answer = await apiFetch(MY_CARD_PATHS.shareLink, "POST", {
+    contactId: contact.id,
+    contactName: getContactDisplayName(contact),
+    recipientEmail,
+    sharedPaths,
+    vcard,
+  });
+  if (answer.error) throw answer.error;
+}
+
+export function ShareMyContactDialog(props: {
+  isOpen: boolean;
+  onClose(): void;
+  contact: ContactRecord;
+  onShared?(): void;
+}) {
+  const [email, setEmail] = useState("");
+  const [mode, setMode] = useState<ShareMode>("email");
+  const [mask, setMask] = useState<ExcludedFieldMask>(DEFAULT_EXCLUDED_FIELD_MASK);
+  const [busy, setBusy] = useState(false);
+  const close = () => {
+    setEmail("");
+    setMode("email");
+    setMask(DEFAULT_EXCLUDED_FIELD_MASK);
+    props.onClose();
+  };
+  const share = async () => {
+    if (busy) return;
+    const recipientEmail = email.trim();
+    if (!recipientEmail) {
+      showToast({ title: "Please enter a recipient email", level: ToastLevel.Warning });
+      return;
+    }
+    setBusy(true);
+    try {
+      await shareMyContact({ contact: props.contact, recipientEmail, mode, mask });
+      showToast({ title: `Your contact card is on its way to ${recipientEmail}`, level: ToastLevel.Success });
+      props.onShared?.();
+      close();
+    } catch (error) {
+      console.warn("Failed to share contact:", error);
+      showToast({ title: "Failed to share contact", level: ToastLevel.Danger });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal isModalOpen={props.isOpen} setIsClosed={() => !busy && close()} className="max-w-lg">
+      <form
+        className="flex flex-col gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          void share();
+        }}
+      >
+        <div>
+          <DialogTitle className="hv-subheading">Share My Contact</DialogTitle>
+          <p className="text-sm text-muted">Share your contact information with others.</p>
+        </div>
+        <label className="flex flex-col gap-1 text-sm font-medium">
+          Recipient email
+          <input
+            type="email"
+            className="h-9 rounded-md border border-subtle bg-inset px-2.5 font-normal text-fg"
+            placeholder="Enter recipient's email address"
+            value={email}
+            onChange={(event) => setEmail(event.currentTarget.value)}
+          />
+        </label>
+        <fieldset className="flex flex-col gap-2">
+          <legend className="mb-1 text-sm font-medium">Sharing options</legend>
+          {MODES.map((each) => (
+            <label
+              key={each.value}
+              className="flex cursor-pointer gap-3 rounded-lg border border-subtle p-3 has-[:checked]:border-accent"
+            >
+              <input
+                type="radio"
+                name="shareMode"
+                value={each.value}
+                checked={mode === each.value}
+                onChange={() => setMode(each.value)}
+                className="mt-1 accent-[var(--hv-accent)]"
+              />
+              <span className="flex flex-col gap-0.5">
+                <span className="flex items-center gap-1.5 text-sm font-medium">
+                  {each.title}
+                  {each.value === "live" ? <Radio aria-hidden className="size-4 text-tone-accent" /> : null}
+                </span>
+                <span className="text-sm text-muted">{each.text}</span>
+              </span>
+            </label>
+          ))}
+        </fieldset>
+        <div className="flex flex-col gap-2">
+          <p className="text-sm font-medium">Select fields to share</p>
+          <div className="max-h-64 overflow-y-auto rounded-lg border border-subtle p-3">
+            <ShareCardFieldPicker
+              contacts={[props.contact as never]}
+              excludedFieldMask={mask}
+              setExcludedFieldMask={setMask}
+            />
+          </div>
+        </div>
+        <div className="flex justify-end gap-2">
+          <Button disabled={busy} onClick={close}>
+            Cancel
+          </Button>
+          <Button type="submit" variant="success" disabled={busy || email.trim() === ""}>
+            {busy ? "Sharing..." : "Share"}
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
