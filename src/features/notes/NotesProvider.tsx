@@ -20,6 +20,7 @@ import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
+import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
 import {
   announceNoteMirrorChanged,
   deleteMirroredNotes,
@@ -427,7 +428,15 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       mirrorVersion,
       online,
       async createNote(options = {}) {
-        const noteId = await engine.createNote("Untitled Note", options);
+        // A note made for tags mentions them, which is what files it under them.
+        const tags = options.tags ?? [];
+        const initialDocJson =
+          options.initialDocJson ??
+          (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
+        const noteId = await engine.createNote("Untitled Note", {
+          ...options,
+          ...(initialDocJson === undefined ? {} : { initialDocJson }),
+        });
         localNotes.current.add(noteId);
         const at = Date.now();
         const listed = upsertNoteWindowRows(db, [
