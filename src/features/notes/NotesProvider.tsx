@@ -19,6 +19,7 @@ import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.ts
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
+import { useNoteBackfill } from "./data/noteBackfill.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
 import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
 import {
@@ -137,6 +138,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const [db, setDb] = useState<SqlClient | null>(null);
   const [mirrorVersion, setMirrorVersion] = useState(0);
   const [online, setOnline] = useState(false);
+  const [windowHasMore, setWindowHasMore] = useState(false);
   const remapListeners = useRef(new Set<(localId: string, serverId: string) => void>());
   const localNotes = useRef(new Set<string>());
   // The revision of each note as the latest window gave it, for guarded writes given none.
@@ -347,6 +349,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       const rows = answer.rows;
       const hasMore = answer.hasMore;
       windowRevisions.current = new Map(rows.map((row) => [row._id, row.revision ?? 0]));
+      setWindowHasMore(hasMore);
       running = running.then(async () => {
         if (stopped) return;
         try {
@@ -388,6 +391,23 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       stopConnection();
     };
   }, [engine, db, client, requestDrain]);
+
+  useNoteBackfill<NoteWindowRow>({
+    enabled: Boolean(engine && db && client && online && windowHasMore),
+    workspaceKey: workspaceKey ?? null,
+    async readPage(cursor, pageSize) {
+      if (!client) throw new Error("The notes backend is not connected.");
+      const path = "notes.noteWindow.listKindPage";
+      const answer = await withDeadline(
+        actingQuery<{ page: NoteWindowRow[]; isDone: boolean; continueCursor: string | null }>(client, path, {
+          paginationOpts: { cursor, numItems: pageSize },
+        }),
+        path,
+      );
+      return { rows: answer.page, isDone: answer.isDone, continueCursor: answer.continueCursor };
+    },
+    cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
+  });
 
   const value = useMemo<NotesContextValue>(() => {
     if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
