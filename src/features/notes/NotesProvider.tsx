@@ -30,6 +30,7 @@ import {
   type NoteWindowRow,
   noteWindowBounds,
   onNoteMirrorChanged,
+  patchMirroredNoteFields,
   replaceNoteMentions,
   upsertNoteWindowRows,
 } from "./mirror/noteMirror.ts";
@@ -518,7 +519,16 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       bulkDeleteNotes: (notes) => bulkDeleteNotesGuarded(guarded, notes),
       updateNoteMetadata: (noteId, patch, options) =>
         updateNoteMetadataGuarded(
-          { ...guarded, now: Date.now },
+          {
+            ...guarded,
+            now: Date.now,
+            async applyOptimistic(id, fields) {
+              const before = await patchMirroredNoteFields(db, id, fields).catch(() => null);
+              return async () => {
+                if (before) await patchMirroredNoteFields(db, id, before, fields).catch(() => null);
+              };
+            },
+          },
           engine.outbox.currentId(noteId),
           patch.title === undefined ? patch : { ...patch, title: patch.title.trim() },
           options,

@@ -190,6 +190,30 @@ describe("updateNoteMetadataGuarded", () => {
     expect(fake.ledger.carry("a", 4)).toBe(4);
   });
 
+  it.each([
+    ["refused", () => ({ conflict: true }), false],
+    ["landed", () => ({ revision: 2 }), true],
+  ])("shows the edit at once and takes it back only when it was refused (%s)", async (_, answer, landed) => {
+    const fake = fakeDeps({ answer });
+    const shown: string[] = [];
+    const result = await updateNoteMetadataGuarded(
+      {
+        ...fake.deps,
+        applyOptimistic: async (id, fields) => {
+          shown.push(`show:${id}:${JSON.stringify(fields)}`);
+          return async () => {
+            shown.push(`undo:${id}`);
+          };
+        },
+      },
+      "a",
+      { isPinned: true, updatedAt: 5 },
+      { revision: 1 },
+    );
+    expect(result).toBe(landed);
+    expect(shown).toEqual(landed ? ['show:a:{"isPinned":true}'] : ['show:a:{"isPinned":true}', "undo:a"]);
+  });
+
   it("refuses offline and denied edits before anything is sent", async () => {
     const offline = fakeDeps({ online: false });
     const error = await updateNoteMetadataGuarded(

@@ -143,8 +143,12 @@ export interface NoteMetadataPatch {
 /** Answers true when the edit landed, false when it was refused; an offline edit fails. */
 export async function updateNoteMetadataGuarded(
   deps: NoteGuardedWriteDeps & {
-    /** Shows the changed fields at once in every cached answer naming the note. */
-    applyOptimistic?(noteId: string, fields: Omit<NoteMetadataPatch, "updatedAt">, updatedAt: number): void;
+    /** Shows the changed fields at once where the page lists the note; answers how to undo it. */
+    applyOptimistic?(
+      noteId: string,
+      fields: Omit<NoteMetadataPatch, "updatedAt">,
+      updatedAt: number,
+    ): Promise<() => Promise<void>>;
     now(): number;
   },
   noteId: string,
@@ -163,8 +167,8 @@ export async function updateNoteMetadataGuarded(
     return false;
   }
   const { updatedAt = deps.now(), ...fields } = patch;
-  deps.applyOptimistic?.(noteId, fields, updatedAt);
-  return deps.ledger.afterEarlierWrites([noteId], async () => {
+  const undo = deps.applyOptimistic ? await deps.applyOptimistic(noteId, fields, updatedAt) : null;
+  const landed = deps.ledger.afterEarlierWrites([noteId], async () => {
     try {
       await deps.settlePendingSteps([noteId]);
       const expectedRevision = deps.ledger.carry(noteId, revision);
@@ -185,4 +189,15 @@ export async function updateNoteMetadataGuarded(
       throw error;
     }
   });
+  if (!undo) return landed;
+  return landed.then(
+    async (ok) => {
+      if (!ok) await undo();
+      return ok;
+    },
+    async (error: unknown) => {
+      await undo();
+      throw error;
+    },
+  );
 }
