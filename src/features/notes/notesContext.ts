@@ -16,7 +16,11 @@ interface LoadedNote {
 export interface NotesContextValue {
   notes: readonly LoadedNote[];
   isLoaded: boolean;
-  updateNoteMetadata(noteId: string, fields: { isPinned?: boolean }, revision: number): Promise<boolean>;
+  updateNoteMetadata(
+    noteId: string,
+    fields: { isPinned?: boolean },
+    revision: number | undefined,
+  ): Promise<boolean>;
 }
 
 const NO_NOTES: readonly LoadedNote[] = [];
