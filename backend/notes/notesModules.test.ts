@@ -176,6 +176,30 @@ describe("the notes store", () => {
     });
   });
 
+  it("answers each window note's mentions, a company's shown name with it", async () => {
+    const noteId = await seededNote("Call");
+    const doc = noteSchema.nodeFromJSON(JSON.parse(EMPTY_NOTE_DOC_JSON));
+    const block = noteSchema.nodes.paragraph?.create(null, [
+      noteSchema.nodes.companyMention?.create({ companyId: "co1", companyName: "Acme" }) as PmNode,
+      noteSchema.nodes.contactMention?.create({ contactId: "c1", contactName: "Ann" }) as PmNode,
+    ]);
+    const tr = new Transform(doc).insert(
+      1,
+      noteSchema.nodes.blockContainer?.create({ id: "b1" }, block) as never,
+    );
+    await client.mutation("notes.noteSync.submitStepsGapAware", {
+      id: noteId,
+      version: 1,
+      clientId: "h",
+      steps: tr.steps.map((step) => JSON.stringify(step.toJSON())),
+    });
+    const window = await client.query<{ mentions: unknown[] }>("notes.noteWindow.listWindow", {});
+    expect(window.mentions).toEqual([
+      { noteId, mentionType: "company", entityId: "co1", metadata: JSON.stringify({ companyName: "Acme" }) },
+      { noteId, mentionType: "contact", entityId: "c1", metadata: null },
+    ]);
+  });
+
   it("guards metadata edits and bulk deletes by revision, refusing expectations that do not match the ids", async () => {
     const a = await seededNote("A");
     const b = await seededNote("B");

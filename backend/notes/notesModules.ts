@@ -79,7 +79,7 @@ export interface StoredNote {
   log: { step: string; clientId: string }[];
   searchText: string;
   previewText: string;
-  mentions: { mentionType: string; entityId: string }[];
+  mentions: { mentionType: string; entityId: string; metadata?: string }[];
   history: NoteHistoryEntry[];
   createdAt: number;
   updatedAt: number;
@@ -667,8 +667,21 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
           .map((row) => row.value)
           .sort(byUpdatedDesc);
         const limit = args.limit ?? 500;
-        const rows = all.slice(0, limit).map(windowRow);
-        return { rows, hasMore: all.length > limit, revision: all[0]?.updatedAt ?? 0 };
+        const inWindow = all.slice(0, limit);
+        const mentions = inWindow.flatMap((note) =>
+          note.mentions.map((mention) => ({
+            noteId: note._id,
+            mentionType: mention.mentionType,
+            entityId: mention.entityId,
+            metadata: mention.metadata ?? null,
+          })),
+        );
+        return {
+          rows: inWindow.map(windowRow),
+          mentions,
+          hasMore: all.length > limit,
+          revision: all[0]?.updatedAt ?? 0,
+        };
       },
     }),
     "notes.noteWindow.listJournalsBetween": query({

@@ -55,19 +55,29 @@ export function noteDocPlainText(doc: PmNode): string {
 }
 
 /** Tags and mentions the document holds, in document order, each once. */
+export interface NoteDocMention {
+  mentionType: string;
+  entityId: string;
+  /** For a company: the JSON of the name it shows, so readers need not parse the document. */
+  metadata?: string;
+}
+
 export function noteDocMentions(doc: PmNode): {
   tags: string[];
-  mentions: { mentionType: string; entityId: string }[];
+  mentions: NoteDocMention[];
 } {
   const tags: string[] = [];
-  const mentions: { mentionType: string; entityId: string }[] = [];
-  const seen = new Set<string>();
+  const mentions: NoteDocMention[] = [];
+  const seen = new Map<string, NoteDocMention>();
   const add = (mentionType: string, entityId: unknown) => {
-    if (typeof entityId !== "string" || entityId.trim() === "") return;
+    if (typeof entityId !== "string" || entityId.trim() === "") return undefined;
     const key = `${mentionType}\u0000${entityId}`;
-    if (seen.has(key)) return;
-    seen.add(key);
-    mentions.push({ mentionType, entityId });
+    const known = seen.get(key);
+    if (known) return known;
+    const mention: NoteDocMention = { mentionType, entityId };
+    seen.set(key, mention);
+    mentions.push(mention);
+    return mention;
   };
   doc.descendants((node) => {
     switch (node.type.name) {
@@ -83,9 +93,13 @@ export function noteDocMentions(doc: PmNode): {
       case "groupMention":
         add("group", node.attrs.groupId);
         break;
-      case "companyMention":
-        add("company", node.attrs.companyId || node.attrs.companyName);
+      case "companyMention": {
+        const mention = add("company", node.attrs.companyId || node.attrs.companyName);
+        const name = String(node.attrs.companyName ?? "").trim();
+        if (mention && name && mention.metadata === undefined)
+          mention.metadata = JSON.stringify({ companyName: name });
         break;
+      }
       case "taskMention":
         add("task", node.attrs.taskId);
         break;

@@ -258,6 +258,24 @@ describe("validation and plain text", () => {
     expect(noteDocPlainText(d)).toBe("#q3@Ann\n#q3");
   });
 
+  it("keeps a company mention's first shown name with it, keyed by its id or else its name", () => {
+    const d = doc(
+      c("a", {
+        type: "paragraph",
+        content: [
+          { type: "companyMention", attrs: { companyId: "co1", companyName: "" } },
+          { type: "companyMention", attrs: { companyId: "co1", companyName: " Acme " } },
+          { type: "companyMention", attrs: { companyId: "co1", companyName: "Acme Ltd" } },
+          { type: "companyMention", attrs: { companyName: "Initech" } },
+        ],
+      }),
+    );
+    expect(noteDocMentions(d).mentions).toEqual([
+      { mentionType: "company", entityId: "co1", metadata: JSON.stringify({ companyName: "Acme" }) },
+      { mentionType: "company", entityId: "Initech", metadata: JSON.stringify({ companyName: "Initech" }) },
+    ]);
+  });
+
   it("gives the lines that mention an entity, split into mention segments, with the mention count", () => {
     const ann = { type: "contactMention", attrs: { contactId: "c1", contactName: "Ann" } };
     const d = doc(

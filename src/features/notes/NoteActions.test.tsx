@@ -9,8 +9,8 @@ let linkedRows: Record<string, unknown>[] = [];
 vi.mock("./NotesProvider.tsx", () => ({
   useNotes: () => ({
     deleteNote: async (id: string, revision?: number) => Boolean(calls.push(`delete note ${id}@${revision}`)),
-    bulkDeleteNotes: async () => {},
-    setPinned: async () => true,
+    bulkDeleteNotes: async () => ({ deleted: [] }),
+    updateNoteMetadata: async () => true,
   }),
 }));
 vi.mock("../tasks/index.ts", async (importOriginal) => ({

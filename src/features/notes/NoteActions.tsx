@@ -10,7 +10,6 @@ import {
 import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";
-import { isInvalidExpectationsError, refusedBatchError } from "./sync/webNoteSyncTransport.ts";
 
 function noteText(note: NoteWindowRow): string {
   return [note.title || "Untitled Note", note.searchText].filter(Boolean).join("\n\n");
@@ -26,7 +25,7 @@ export function NoteActions({
   multiSelected: NoteWindowRow[];
   onDeleted(): void;
 }) {
-  const { deleteNote, bulkDeleteNotes, setPinned } = useNotes();
+  const { deleteNote, bulkDeleteNotes, updateNoteMetadata } = useNotes();
   const tasks = useOptionalTasks();
   const [confirming, setConfirming] = useState(false);
   const [linked, setLinked] = useState<{ noteId: string; tasks: LinkedTask[] } | null>(null);
@@ -78,7 +77,7 @@ export function NoteActions({
     if (!note) return;
     const pin = !note.isPinned;
     try {
-      if (await setPinned(note.noteId, pin, note.revision)) {
+      if (await updateNoteMetadata(note.noteId, { isPinned: pin }, { revision: note.revision })) {
         showToast({ title: pin ? "Note pinned" : "Note unpinned", level: ToastLevel.Success });
       }
     } catch {
@@ -99,18 +98,11 @@ export function NoteActions({
   const remove = async () => {
     try {
       if (many) {
-        try {
-          await bulkDeleteNotes(multiSelected.map((n) => ({ id: n.noteId, revision: n.revision })));
-        } catch (error) {
-          if (isInvalidExpectationsError(error)) {
-            showToast({
-              title: refusedBatchError("delete the notes", error).message,
-              level: ToastLevel.Danger,
-            });
-            return;
-          }
-          throw error;
-        }
+        // Refused and changed notes are told to the user by the provider; the rest are gone.
+        const { deleted } = await bulkDeleteNotes(
+          multiSelected.map((n) => ({ id: n.noteId, revision: n.revision })),
+        );
+        if (deleted.length === 0) return;
       } else if (note && !(await deleteNote(note.noteId, note.revision))) {
         showToast({
           title: "This note changed on another device and was not deleted.",

@@ -22,7 +22,7 @@ const NOTES_PATH = "/agenda/notes/$";
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
   const notesContext = useNotes();
-  const { engine, db, createNote, renameNote, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const { engine, db, createNote, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
@@ -128,7 +128,9 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             key={routedNoteId}
             title={selected?.title ?? ""}
             canEdit={canEdit && Boolean(selected)}
-            onRename={(title) => renameNote(routedNoteId, title, selected?.revision)}
+            onRename={(title) =>
+              updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
+            }
           />
           {canEdit ? (
             <NoteActions

@@ -16,21 +16,35 @@ import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
+import { useNoteBackfill } from "./data/noteBackfill.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
+import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
 import {
+  announceNoteMirrorChanged,
   deleteMirroredNotes,
   evictNotesOutsideWindow,
+  type NoteMentionRow,
   type NoteWindowRow,
   noteWindowBounds,
   onNoteMirrorChanged,
+  patchMirroredNoteFields,
+  replaceNoteMentions,
   upsertNoteWindowRows,
 } from "./mirror/noteMirror.ts";
+import { type MentionFingerprints, windowMentionChanges } from "./mirror/windowMentionChanges.ts";
+import {
+  bulkDeleteNotesGuarded,
+  type NoteGuardedWriteDeps,
+  type NoteMetadataPatch,
+  updateNoteMetadataGuarded,
+} from "./sync/noteGuardedWrites.ts";
+import { pageNoteRevisionLedger } from "./sync/noteRevisionLedger.ts";
 import { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 import { createNotesSyncEngine, type NotesSyncEngine } from "./sync/notesSyncEngine.ts";
 import {
-  buildGuardedBatch,
   isBodyChangedError,
   type NoteBackendCalls,
   WebNoteSyncTransport,
@@ -52,10 +66,19 @@ export interface NotesContextValue {
   online: boolean;
   createNote(options?: { tags?: string[]; initialDocJson?: string }): Promise<string>;
   deleteNote(noteId: string, revision: number | undefined): Promise<boolean>;
-  bulkDeleteNotes(notes: { id: string; revision: number | undefined }[]): Promise<void>;
-  setPinned(noteId: string, isPinned: boolean, revision: number | undefined): Promise<boolean>;
-  /** Gives the note a title of its own; an empty one hands it back to the first line. */
-  renameNote(noteId: string, title: string, revision: number | undefined): Promise<boolean>;
+  /** Deletes what it can; refusals and unknown revisions are told to the user, not thrown. */
+  bulkDeleteNotes(
+    notes: readonly (string | { id: string; revision?: number | undefined })[],
+  ): Promise<{ deleted: string[] }>;
+  /**
+   * Pins, renames or retags a note against the revision it was read at; answers false when the
+   * edit was refused. An empty title hands the title back to the first line.
+   */
+  updateNoteMetadata(
+    noteId: string,
+    patch: NoteMetadataPatch,
+    options: { revision?: number | undefined },
+  ): Promise<boolean>;
   requestDrain(): void;
   subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
@@ -73,8 +96,7 @@ const NotesContext = createContext<NotesContextValue>({
   createNote: async () => unavailable(),
   deleteNote: async () => unavailable(),
   bulkDeleteNotes: async () => unavailable(),
-  setPinned: async () => unavailable(),
-  renameNote: async () => unavailable(),
+  updateNoteMetadata: async () => unavailable(),
   requestDrain: () => {},
   subscribeNoteIdRemapped: () => () => {},
   currentId: (noteId) => noteId,
@@ -101,7 +123,12 @@ function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   });
 }
 
-type WindowAnswer = { rows: (NoteWindowRow & { _id: string })[]; hasMore: boolean; revision: number };
+type WindowAnswer = {
+  rows: (NoteWindowRow & { _id: string })[];
+  mentions?: NoteMentionRow[];
+  hasMore: boolean;
+  revision: number;
+};
 
 export function NotesProvider({ children }: { children: ReactNode }) {
   const uid = currentAuthUid();
@@ -112,8 +139,11 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const [db, setDb] = useState<SqlClient | null>(null);
   const [mirrorVersion, setMirrorVersion] = useState(0);
   const [online, setOnline] = useState(false);
+  const [windowHasMore, setWindowHasMore] = useState(false);
   const remapListeners = useRef(new Set<(localId: string, serverId: string) => void>());
   const localNotes = useRef(new Set<string>());
+  // The revision of each note as the latest window gave it, for guarded writes given none.
+  const windowRevisions = useRef(new Map<string, number>());
   // Local ids that became server ids, for the life of the page: an engine built later (another
   // backend client) still leads an address naming the local id to its server id.
   const remapped = useRef(new Map<string, string>());
@@ -308,6 +338,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     const stopConnection = client.subscribeToConnectionState(connection);
     connection();
     let running: Promise<void> = Promise.resolve();
+    let mentionPrints: MentionFingerprints | null = null;
     const project = () => {
       let answer: WindowAnswer | undefined;
       try {
@@ -318,6 +349,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       if (!answer) return;
       const rows = answer.rows;
       const hasMore = answer.hasMore;
+      windowRevisions.current = new Map(rows.map((row) => [row._id, row.revision ?? 0]));
+      setWindowHasMore(hasMore);
       running = running.then(async () => {
         if (stopped) return;
         try {
@@ -329,6 +362,14 @@ export function NotesProvider({ children }: { children: ReactNode }) {
             { isLive: () => !stopped },
           );
           const queued = new Set(await engine.outboxNoteIds());
+          const changes = windowMentionChanges(mentionPrints, rows, answer.mentions);
+          mentionPrints = changes.fingerprints;
+          // A note with unsent edits keeps the mentions its own document gave it.
+          const refresh = changes.changedNoteIds.filter((id) => !deleting.has(id) && !queued.has(id));
+          if (refresh.length > 0) {
+            await replaceNoteMentions(db, answer.mentions ?? [], refresh, { isLive: () => !stopped });
+            announceNoteMirrorChanged(db);
+          }
           const keep = new Set([...queued, ...localNotes.current]);
           await evictNotesOutsideWindow(db, noteWindowBounds(rows, hasMore, answer.revision), keep, {
             isLive: () => !stopped,
@@ -352,17 +393,71 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     };
   }, [engine, db, client, requestDrain]);
 
+  useNoteBackfill<NoteWindowRow>({
+    enabled: Boolean(engine && db && client && online && windowHasMore),
+    workspaceKey: workspaceKey ?? null,
+    async readPage(cursor, pageSize) {
+      if (!client) throw new Error("The notes backend is not connected.");
+      const path = "notes.noteWindow.listKindPage";
+      const answer = await withDeadline(
+        actingQuery<{ page: NoteWindowRow[]; isDone: boolean; continueCursor: string | null }>(client, path, {
+          paginationOpts: { cursor, numItems: pageSize },
+        }),
+        path,
+      );
+      return { rows: answer.page, isDone: answer.isDone, continueCursor: answer.continueCursor };
+    },
+    cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
+  });
+
   const value = useMemo<NotesContextValue>(() => {
     if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
     const mutate = <T,>(path: string, args: Record<string, unknown>) =>
       withDeadline(client.mutation<T>(path, args), path);
+    const guarded: NoteGuardedWriteDeps = {
+      ledger: pageNoteRevisionLedger,
+      // A delegated view gets the inert value, so whoever reaches this writes their own notes.
+      canWrite: () => true,
+      isOnline: () => online,
+      hasOfflinePath: () => true,
+      isLocalOnly: (noteId) => noteId.startsWith("local-") || localNotes.current.has(noteId),
+      knownRevision: (noteId) => windowRevisions.current.get(noteId),
+      // The steps typed just before count first, so the revision expected is the one they led to.
+      settlePendingSteps: async () => {
+        await engine.drain();
+      },
+      async deleteNoteOffline(noteId, expectedRevision) {
+        await engine.outbox.recordDelete(noteId, expectedRevision);
+        requestDrain();
+      },
+      mutation: mutate,
+      loadNote: (noteId) =>
+        withDeadline(actingQuery(client, "notes.notes.getById", { id: noteId }), "notes.notes.getById"),
+      async dropNotes(noteIds, { queued }) {
+        for (const id of noteIds) localNotes.current.delete(id);
+        if (!queued) return deleteMirroredNotes(db, noteIds);
+        for (const id of noteIds) await deleteMirroredNotesKeepingCache(db, id);
+      },
+      isConnectivityFailure: () => !client.connectionState().isWebSocketConnected,
+      toast: (level, title) =>
+        showToast({ title, level: level === "danger" ? ToastLevel.Danger : ToastLevel.Warning }),
+      accessDenied: () => new Error("You do not have access to edit these notes."),
+    };
     return {
       engine,
       db,
       mirrorVersion,
       online,
       async createNote(options = {}) {
-        const noteId = await engine.createNote("Untitled Note", options);
+        // A note made for tags mentions them, which is what files it under them.
+        const tags = options.tags ?? [];
+        const initialDocJson =
+          options.initialDocJson ??
+          (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
+        const noteId = await engine.createNote("Untitled Note", {
+          ...options,
+          ...(initialDocJson === undefined ? {} : { initialDocJson }),
+        });
         localNotes.current.add(noteId);
         const at = Date.now();
         const listed = upsertNoteWindowRows(db, [
@@ -421,47 +516,23 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         await deleteMirroredNotes(db, [id]);
         return true;
       },
-      async bulkDeleteNotes(notes) {
-        const ids = notes.map((note) => engine.outbox.currentId(note.id));
-        const revisions = new Map<string, number>();
-        notes.forEach((note, i) => {
-          if (note.revision !== undefined) revisions.set(ids[i] as string, note.revision);
-        });
-        const answer = await mutate<{ conflicted: string[] }>("notes.notes.bulkRemove", {
-          ...buildGuardedBatch(ids, (id) => revisions.get(id)),
-        });
-        const refused = new Set(answer.conflicted);
-        await deleteMirroredNotes(
-          db,
-          ids.filter((id) => !refused.has(id)),
-        );
-        if (refused.size > 0) throw new Error(`${refused.size} of the notes changed and were not deleted.`);
-      },
-      async setPinned(noteId, isPinned, revision) {
-        if (!online)
-          throw new Error("Note metadata edits are not supported offline yet — reconnect and retry.");
-        if (revision === undefined) return false;
-        const answer = await mutate<{ revision?: number; conflict?: boolean }>("notes.notes.update", {
-          id: engine.outbox.currentId(noteId),
-          expectedRevision: revision,
-          isPinned,
-        });
-        return !answer.conflict;
-      },
-      async renameNote(noteId, title, revision) {
-        if (!online)
-          throw new Error("Note metadata edits are not supported offline yet — reconnect and retry.");
-        if (revision === undefined) return false;
-        // The steps typed just before count first, so the revision expected is the one they led to.
-        await engine.drain();
-        const id = engine.outbox.currentId(noteId);
-        const answer = await mutate<{ revision?: number; conflict?: boolean }>("notes.notes.update", {
-          id,
-          expectedRevision: engine.outbox.carryRevision(id, revision),
-          title: title.trim(),
-        });
-        return !answer.conflict;
-      },
+      bulkDeleteNotes: (notes) => bulkDeleteNotesGuarded(guarded, notes),
+      updateNoteMetadata: (noteId, patch, options) =>
+        updateNoteMetadataGuarded(
+          {
+            ...guarded,
+            now: Date.now,
+            async applyOptimistic(id, fields) {
+              const before = await patchMirroredNoteFields(db, id, fields).catch(() => null);
+              return async () => {
+                if (before) await patchMirroredNoteFields(db, id, before, fields).catch(() => null);
+              };
+            },
+          },
+          engine.outbox.currentId(noteId),
+          patch.title === undefined ? patch : { ...patch, title: patch.title.trim() },
+          options,
+        ),
       requestDrain,
       subscribeNoteIdRemapped(callback) {
         remapListeners.current.add(callback);
@@ -493,8 +564,7 @@ function inertNotes(): NotesContextValue {
     createNote: async () => unavailable(),
     deleteNote: async () => unavailable(),
     bulkDeleteNotes: async () => unavailable(),
-    setPinned: async () => unavailable(),
-    renameNote: async () => unavailable(),
+    updateNoteMetadata: async () => unavailable(),
     requestDrain: () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,

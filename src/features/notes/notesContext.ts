@@ -1,7 +1,8 @@
-import { createContext, useContext } from "react";
+import { useMemo } from "react";
+import { useNotes } from "./NotesProvider.tsx";
 
-// The notes the page has loaded, as the frame reads them. Until the notes store lands, the
-// context is loaded and empty, and a metadata change is refused so nothing passes for saved.
+// The notes as the frame reads them: the pinned list comes from the backend, so this holds no
+// notes of its own, and a pin change goes through the notes provider's guarded metadata edit.
 
 interface LoadedNote {
   id: string;
@@ -15,17 +16,23 @@ interface LoadedNote {
 export interface NotesContextValue {
   notes: readonly LoadedNote[];
   isLoaded: boolean;
-  updateNoteMetadata(noteId: string, fields: { isPinned?: boolean }, revision: number): Promise<boolean>;
-  searchNotes(query: string): Promise<{ id: string; title?: string }[]>;
+  updateNoteMetadata(
+    noteId: string,
+    fields: { isPinned?: boolean },
+    revision: number | undefined,
+  ): Promise<boolean>;
 }
 
-const NotesContext = createContext<NotesContextValue>({
-  notes: [],
-  isLoaded: true,
-  updateNoteMetadata: async () => false,
-  searchNotes: async () => [],
-});
+const NO_NOTES: readonly LoadedNote[] = [];
 
 export function useNotesContext(): NotesContextValue {
-  return useContext(NotesContext);
+  const { updateNoteMetadata } = useNotes();
+  return useMemo(
+    () => ({
+      notes: NO_NOTES,
+      isLoaded: true,
+      updateNoteMetadata: (noteId, fields, revision) => updateNoteMetadata(noteId, fields, { revision }),
+    }),
+    [updateNoteMetadata],
+  );
 }

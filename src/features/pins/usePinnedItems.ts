@@ -153,8 +153,8 @@ export function usePinnedItems(): {
           await editGroup({ id, isPinned: "NO" });
         } else if (kind === "note") {
           const note = notes.notes.find((each) => each.id === id);
-          const revision =
-            note?.revision ?? serverNotes.results.find((each) => each._id === id)?.revision ?? 0;
+          // Unknown stays unknown: the notes provider then expects the window's revision, or refuses.
+          const revision = note?.revision ?? serverNotes.results.find((each) => each._id === id)?.revision;
           if (!(await notes.updateNoteMetadata(id, { isPinned: false }, revision))) return;
         } else if (kind === "task") {
           if (!(await tasks.updateTask(id, { isPinned: false }))) return;

@@ -14,18 +14,12 @@ function noteMentionRows(noteId: string, docJson: string): NoteMentionRow[] {
   } catch {
     return [];
   }
-  const companyNames = new Map<string, string>();
-  doc.descendants((node) => {
-    if (node.type.name !== "companyMention") return true;
-    const entity = String(node.attrs.companyId || node.attrs.companyName || "");
-    const name = String(node.attrs.companyName ?? "").trim();
-    if (entity && name && !companyNames.has(entity)) companyNames.set(entity, name);
-    return true;
-  });
-  return noteDocMentions(doc).mentions.map(({ mentionType, entityId }) => {
-    const name = mentionType === "company" ? companyNames.get(entityId) : undefined;
-    return { noteId, mentionType, entityId, metadata: name ? JSON.stringify({ companyName: name }) : null };
-  });
+  return noteDocMentions(doc).mentions.map(({ mentionType, entityId, metadata }) => ({
+    noteId,
+    mentionType,
+    entityId,
+    metadata: metadata ?? null,
+  }));
 }
 
 /** Replaces a note's mention rows with those of its document (none when it has no document). */

@@ -8,6 +8,7 @@ import {
   noteSearchExpression,
   noteWindowBounds,
   onNoteMirrorChanged,
+  patchMirroredNoteFields,
   readMirroredNotes,
   replaceNoteMentions,
   searchMirroredNotes,
@@ -207,5 +208,19 @@ describe("the local note mirror", () => {
     await replaceNoteMentions(client, [], ["a"]);
     expect(await client.sql("SELECT 1 FROM note_mentions_mirror")).toEqual([]);
     expect(changes).toBe(0);
+  });
+});
+
+describe("patchMirroredNoteFields", () => {
+  it("shows an edit at once, answers what it replaced, and an undo leaves a row that moved on alone", async () => {
+    await upsertNoteWindowRows(client, [row("a", { isPinned: false, title: "Plan" })]);
+    const before = await patchMirroredNoteFields(client, "a", { isPinned: true });
+    expect(before).toEqual({ isPinned: false });
+    expect((await readMirroredNotes(client, ["a"]))[0]).toMatchObject({ isPinned: true, title: "Plan" });
+    // The landed edit's own row from the window still counts as newer.
+    await upsertNoteWindowRows(client, [row("a", { isPinned: false, title: "Plan B", updatedAt: 200 })]);
+    expect(await patchMirroredNoteFields(client, "a", { isPinned: false }, { isPinned: true })).toBeNull();
+    expect((await readMirroredNotes(client, ["a"]))[0]).toMatchObject({ isPinned: false, title: "Plan B" });
+    expect(await patchMirroredNoteFields(client, "missing", { title: "x" })).toBeNull();
   });
 });

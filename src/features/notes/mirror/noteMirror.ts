@@ -305,6 +305,47 @@ export async function evictNotesOutsideWindow(
   return evicted;
 }
 
+/**
+ * Shows a metadata edit in the mirror before the backend answers. The ordering keys stay, so the
+ * window's row for the landed edit still wins; answers the fields as they were, to put back when
+ * the edit is refused.
+ */
+export async function patchMirroredNoteFields(
+  db: SqlExecutor,
+  noteId: string,
+  fields: { isPinned?: boolean; title?: string },
+  /** Only when the row still shows these, so an undo never overwrites a newer row. */
+  onlyIf?: { isPinned?: boolean; title?: string },
+): Promise<{ isPinned?: boolean; title?: string } | null> {
+  const sets: string[] = [];
+  const params: unknown[] = [];
+  if (fields.isPinned !== undefined) {
+    sets.push("is_pinned = ?");
+    params.push(fields.isPinned ? 1 : 0);
+  }
+  if (fields.title !== undefined) {
+    sets.push("title = ?");
+    params.push(fields.title);
+  }
+  if (sets.length === 0) return null;
+  const before = await db.transaction(async (tx) => {
+    const [old] = await tx.sql<{ is_pinned: number; title: string }>(
+      "SELECT is_pinned, title FROM note_meta_mirror WHERE note_id = ?",
+      [noteId],
+    );
+    if (!old) return null;
+    if (onlyIf?.isPinned !== undefined && (Number(old.is_pinned) === 1) !== onlyIf.isPinned) return null;
+    if (onlyIf?.title !== undefined && old.title !== onlyIf.title) return null;
+    await tx.execute(`UPDATE note_meta_mirror SET ${sets.join(", ")} WHERE note_id = ?`, [...params, noteId]);
+    return {
+      ...(fields.isPinned === undefined ? {} : { isPinned: Number(old.is_pinned) === 1 }),
+      ...(fields.title === undefined ? {} : { title: old.title }),
+    };
+  });
+  if (before) announce(db);
+  return before;
+}
+
 export async function deleteMirroredNotes(db: SqlExecutor, noteIds: readonly string[]): Promise<void> {
   for (const run of chunkList([...new Set(noteIds)], 200)) {
     await db.transaction((tx) => deleteNoteRows(tx, run, LOCAL_TABLES));

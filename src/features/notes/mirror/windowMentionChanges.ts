@@ -1,0 +1,32 @@
+import type { NoteMentionRow } from "./noteMirror.ts";
+
+// Which notes of a new notes window need their mention rows projected again. The first window
+// that carries mentions refreshes every note; later ones only the notes whose mentions changed,
+// as their fingerprints tell.
+
+export interface WindowMentionNote {
+  noteId: string;
+  mentionsFingerprint?: string | null;
+}
+
+export type MentionFingerprints = ReadonlyMap<string, string | null>;
+
+export function windowMentionChanges(
+  previous: MentionFingerprints | null,
+  notes: readonly WindowMentionNote[],
+  mentions: readonly NoteMentionRow[] | undefined,
+): { changedNoteIds: string[]; fingerprints: MentionFingerprints | null } {
+  if (!mentions) return { changedNoteIds: [], fingerprints: previous };
+  const fingerprints = new Map(notes.map((note) => [note.noteId, note.mentionsFingerprint ?? null]));
+  if (previous === null) {
+    const all = new Set([...notes.map((note) => note.noteId), ...mentions.map((row) => row.noteId)]);
+    return { changedNoteIds: [...all], fingerprints };
+  }
+  const changedNoteIds = notes
+    .filter(
+      (note) =>
+        !previous.has(note.noteId) || previous.get(note.noteId) !== (note.mentionsFingerprint ?? null),
+    )
+    .map((note) => note.noteId);
+  return { changedNoteIds: [...new Set(changedNoteIds)], fingerprints };
+}
