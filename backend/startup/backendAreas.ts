@@ -20,6 +20,7 @@ import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
+import { portalBuilderAreaRoutes } from "../portalBuilder/portalBuilderArea.ts";
 import { portalsAreaRoutes } from "../portals/portalsArea.ts";
 import { portalViewsAreaRoutes } from "../portalViews/portalViewsArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
@@ -65,6 +66,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     }),
     portalsAreaRoutes(services),
     portalViewsAreaRoutes(services),
+    portalBuilderAreaRoutes(services),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -13,6 +13,7 @@ import { hostedNotificationModules } from "../notifications/hostedNotifications.
 import { sequenceDripModules } from "../outreach/sequenceDripModules.ts";
 import { sequenceReportModules } from "../outreach/sequenceReportModules.ts";
 import { groupMemberModules } from "../people/groupMemberModules.ts";
+import { portalSharingModules } from "../portalBuilder/portalSharingModules.ts";
 import type { FunctionModules } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
@@ -33,6 +34,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     ...withFunctionFaults(faults, { ...crmModules, ...groupMemberModules }),
     ...withFunctionFaults(faults, dashboardModules),
     ...calendarModules,
+    ...portalSharingModules,
     ...pageCaptureModules,
     ...inboxModules(),
     ...messagesModules({
