@@ -5,6 +5,7 @@ import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
+import { readBuilderPortal } from "./portalRecords.ts";
 
 /** The portal builder: creating portals from data and a brief, and following their generation. */
 export function portalBuilderAreaRoutes(deps: {
@@ -27,6 +28,7 @@ export function portalBuilderAreaRoutes(deps: {
     const at = typeof body.updatedAt === "number" ? body.updatedAt : deps.now();
     const share: StoredShare = {
       portalId,
+      linkToken: readBuilderPortal(deps.store, portalId)?.linkToken ?? "",
       updatedAt: at,
       creationTime: typeof body.creationTime === "number" ? body.creationTime : at,
     };

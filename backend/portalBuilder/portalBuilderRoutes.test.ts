@@ -221,6 +221,7 @@ describe("portals shared with me", () => {
   it("answers one window at a time, newest first, with the cursor where the rest begins", async () => {
     const portalId = await created("request-share-1");
     const { client, user } = await signedInReactiveClient(backend, "viewer@example.test");
+    const viewerToken = await user.getIdToken();
     for (let n = 1; n <= 30; n++) {
       await backend.testControls.seeds.run("portalShare", {
         viewerId: user.uid,
@@ -253,6 +254,14 @@ describe("portals shared with me", () => {
       upTo: { updatedAt: 102, creationTime: 102 },
     });
     expect(older.page.map((entry) => entry.updatedAt)).toEqual([101, 100, 30]);
+    // The list hands back the token each was opened with, and the view still asks for it.
+    const oldest = older.page.at(-1) as { _id: string; linkToken?: string };
+    const view = (token: string | undefined) =>
+      fetch(`${backend.url}/portals/${oldest._id}/view`, {
+        headers: { authorization: `Bearer ${viewerToken}`, ...(token ? { "x-hv-portal-token": token } : {}) },
+      }).then((answer) => answer.status);
+    expect(oldest.linkToken).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect([await view(oldest.linkToken), await view(undefined)]).toEqual([200, 404]);
     expect(older.next).toBeNull();
     client.close?.();
   });

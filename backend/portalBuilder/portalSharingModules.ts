@@ -38,8 +38,14 @@ export const portalSharingModules: FunctionModules = {
       for (const share of inWindow.slice(0, SHARED_PAGE_SIZE)) {
         const portal = readBuilderPortal(ctx.store, share.portalId);
         // A share's cursor is when it was opened, so a later edit of the portal never moves it between windows.
-        if (portal)
-          page.push({ ...summaryOf(portal), updatedAt: share.updatedAt, creationTime: share.creationTime });
+        if (portal) {
+          page.push({
+            ...summaryOf(portal),
+            updatedAt: share.updatedAt,
+            creationTime: share.creationTime,
+            linkToken: share.linkToken,
+          });
+        }
       }
       const rest = inWindow[SHARED_PAGE_SIZE];
       return { page, next: rest ? { updatedAt: rest.updatedAt, creationTime: rest.creationTime } : null };

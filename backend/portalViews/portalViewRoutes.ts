@@ -20,6 +20,8 @@ export const PORTAL_SHARES = "portalShares";
 
 export interface StoredShare {
   portalId: string;
+  /** The link token the viewer opened it with: the list opens it again by link, never without one. */
+  linkToken: string;
   updatedAt: number;
   creationTime: number;
 }
@@ -104,7 +106,12 @@ function noteShare(deps: Deps, viewer: string, portal: StoredPortal): void {
   const id = `${viewer}:${portal._id}`;
   if (deps.store.getDoc(PORTAL_SHARES, id) !== null) return;
   const at = deps.now();
-  const share: StoredShare = { portalId: portal._id, updatedAt: at, creationTime: at };
+  const share: StoredShare = {
+    portalId: portal._id,
+    linkToken: portal.linkToken ?? "",
+    updatedAt: at,
+    creationTime: at,
+  };
   deps.store.putDoc({
     table: PORTAL_SHARES,
     id,

@@ -79,6 +79,8 @@ export interface PortalSummary {
   sources: string[];
   updatedAt: number;
   creationTime: number;
+  /** On a portal shared with the reader: the link token they opened it with, to open it again. */
+  linkToken?: string;
 }
 
 export interface PortalListingCursor {

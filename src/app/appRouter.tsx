@@ -117,6 +117,10 @@ const PipelinesRoutePage = lazyRouteComponent(
 );
 const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
 const PortalRoutePage = lazyRouteComponent(() => import("./routes/portalsRoute.tsx"), "PortalRoutePage");
+const NewPortalRoutePage = lazyRouteComponent(
+  () => import("./routes/portalsRoute.tsx"),
+  "NewPortalRoutePage",
+);
 const PortalLinkRoutePage = lazyRouteComponent(
   () => import("./routes/portalsRoute.tsx"),
   "PortalLinkRoutePage",
@@ -504,6 +508,16 @@ const portalRoute = createRoute({
   path: "/portals/$portalId",
   component: PortalRoutePage,
 });
+const portalsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/portals",
+  component: PortalRoutePage,
+});
+const newPortalRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/portals/new",
+  component: NewPortalRoutePage,
+});
 const importContactsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/import/contacts",
@@ -567,6 +581,8 @@ const routeTree = rootRoute.addChildren([
     supportRoute,
     importContactsRoute,
     portalRoute,
+    portalsRoute,
+    newPortalRoute,
     anyRoute,
   ]),
 ]);

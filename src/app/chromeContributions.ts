@@ -18,6 +18,7 @@ import {
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { portalsPaletteCommands, portalsSidebarArea } from "../features/portalBuilder/index.ts";
 import {
   tasksPalettePlaces,
   tasksPaletteSource,
@@ -50,6 +51,7 @@ export function registerChromeContributions(): void {
     tasksSidebarArea,
     notesSidebarArea,
     capturesSidebarArea,
+    portalsSidebarArea,
   );
   contributeSidebarBlocks(pinsSidebarBlock, taskViewsSidebarBlock, notificationsSidebarBlock);
   contributePinnedCaptures(pinnedCapturesContribution);
@@ -66,7 +68,7 @@ export function registerChromeContributions(): void {
     ...notesPalettePlaces,
     ...tasksPalettePlaces,
   );
-  contributePaletteCommands(contactsPaletteCommands);
+  contributePaletteCommands(contactsPaletteCommands, portalsPaletteCommands);
   contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
   contributeNotificationKinds(
     meetingPrepNotificationKind,

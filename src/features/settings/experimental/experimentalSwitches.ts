@@ -1,3 +1,4 @@
+import { isPortalsRolloutOn } from "../../portalBuilder/index.ts";
 import { isPeopleTableViewAvailable } from "../model/settingsFeatures.ts";
 
 // The switches of features still in testing; each predicate says whether its feature is offered.
@@ -20,7 +21,7 @@ export const EXPERIMENTAL_SWITCHES: readonly ExperimentalSwitch[] = [
     key: "setting.experimentalPortals",
     title: "Portals",
     description: "Turn a spreadsheet into a small app with one sentence.",
-    isOffered: () => false,
+    isOffered: isPortalsRolloutOn,
   },
   {
     key: "setting.experimentalPeopleSpreadsheet",
