@@ -125,6 +125,15 @@ describe("creating a portal", () => {
     expect(await row(portalId)).toMatchObject({ status: "failed", failure, progressJson: null });
   });
 
+  it("holds a step back by a fault's delay without failing it", async () => {
+    backend.testControls.faults.add({ route: "portals:generate:tables", delayMs: 10_000, times: 1 });
+    const portalId = await created("request-held-1");
+    await advance(STEP_MS);
+    expect(step(await row(portalId))).toMatchObject({ step: "tables" });
+    await advance(10_000);
+    expect(step(await row(portalId))).toMatchObject({ step: "displays" });
+  });
+
   it("refuses requests without the device signature and files that disagree with their header", async () => {
     const unsigned = await callBackend(backend.url, {
       method: "POST",

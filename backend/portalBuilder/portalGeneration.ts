@@ -25,13 +25,24 @@ export interface GenerationDeps {
   readRemote: (owner: string, source: unknown) => DesignPart[] | null;
 }
 
-/** A failure set by the fault switch at `portals:generate:<step>`, its body naming the kind. */
-function faultAt(deps: GenerationDeps, step: "tables" | "displays"): string | null {
+/**
+ * The fault switch at `portals:generate:<step>`: a rule with `delayMs` and no body holds the step
+ * back that long (a slow model); any other rule fails it with the kind its body names.
+ */
+function faultAt(
+  deps: GenerationDeps,
+  step: "tables" | "displays",
+): { failure: string } | { delayMs: number } | null {
   const rule = deps.faults.take(`portals:generate:${step}`);
   if (rule === null) return null;
   deps.faults.recordHit({ key: `portals:generate:${step}`, status: null, body: "" });
   const body = rule.body as { failure?: unknown } | undefined;
-  return typeof body?.failure === "string" ? body.failure : "model_error";
+  if (rule.delayMs !== undefined && body === undefined) return { delayMs: rule.delayMs };
+  return { failure: typeof body?.failure === "string" ? body.failure : "model_error" };
+}
+
+function held(portal: BuilderPortal, due: number, delayMs: number): BuilderPortal {
+  return { ...portal, stepDueAt: due + delayMs };
 }
 
 const progress = (step: "tables" | "displays", startedAt: number, round?: number) =>
@@ -54,8 +65,9 @@ function fail(portal: BuilderPortal, failure: string, at: number): BuilderPortal
 }
 
 function finishTables(deps: GenerationDeps, portal: BuilderPortal, at: number): BuilderPortal {
-  const failure = faultAt(deps, "tables");
-  if (failure !== null) return fail(portal, failure, at);
+  const fault = faultAt(deps, "tables");
+  if (fault !== null)
+    return "delayMs" in fault ? held(portal, at, fault.delayMs) : fail(portal, fault.failure, at);
   const remote = [];
   for (const entry of portal.remoteSources) {
     const parts = deps.readRemote(portal.owner, entry.source);
@@ -94,8 +106,9 @@ function ready(portal: BuilderPortal, definition: PortalDefinition, at: number):
 }
 
 function finishDisplays(deps: GenerationDeps, portal: BuilderPortal, at: number): BuilderPortal {
-  const failure = faultAt(deps, "displays");
-  if (failure !== null) return fail(portal, failure, at);
+  const fault = faultAt(deps, "displays");
+  if (fault !== null)
+    return "delayMs" in fault ? held(portal, at, fault.delayMs) : fail(portal, fault.failure, at);
   const round = (JSON.parse(portal.progressJson ?? "{}") as { round?: number }).round ?? 1;
   if (portal.work?.kind === "change") {
     const current = JSON.parse(portal.definitionJson) as PortalDefinition;

@@ -1,6 +1,5 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
-import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { Button, ButtonVariant, TextArea } from "../../kit/index.ts";
 import {
   BuildProgressList,
@@ -9,6 +8,7 @@ import {
   formatDuration,
   parseBuildProgress,
 } from "../portals/index.ts";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { BRIEF_LIMIT } from "./draftRules.ts";
 import { useGenerationTimeline } from "./generationTimeline.ts";
 import { failureKindOf, PortalFailureText } from "./PortalFailureText.tsx";
@@ -22,7 +22,7 @@ export const fileNamesOf = (row: Pick<PortalBuilderRow, "sources">) =>
 
 /** A portal being generated, or whose first generation failed. */
 export function GeneratingPortalView({ row, onRemoved }: { row: PortalBuilderRow; onRemoved: () => void }) {
-  const desktop = isDesktopApp();
+  const desktop = canAuthorPortals();
   const generating = row.status === "generating";
   const progress = parseBuildProgress(row.progressJson);
   const timeline = useGenerationTimeline(

@@ -1,7 +1,7 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { useState } from "react";
-import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { AlertDialog, Button, ButtonVariant } from "../../kit/index.ts";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { fileNamesOf } from "./GeneratingPortalView.tsx";
 import { deletePortal, rebuildPortal } from "./portalBuilderApi.ts";
 import { DangerNotice, NeutralNotice } from "./portalChrome.tsx";
@@ -12,7 +12,7 @@ export const deleteDescription = (files: number) =>
 
 /** A portal built before tables and SQL: it can only be rebuilt from its files, or deleted. */
 export function LegacyPortalView({ row, onDeleted }: { row: PortalBuilderRow; onDeleted: () => void }) {
-  const desktop = isDesktopApp();
+  const desktop = canAuthorPortals();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const [confirming, setConfirming] = useState(false);

@@ -1,9 +1,9 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { useCallback, useEffect, useState } from "react";
-import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { Button, ButtonVariant, LoadingSpinner } from "../../kit/index.ts";
 import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
 import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { fileNamesOf, GeneratingPortalView } from "./GeneratingPortalView.tsx";
 import { useGenerationTimeline } from "./generationTimeline.ts";
 import { LegacyPortalView } from "./LegacyPortalView.tsx";
@@ -105,7 +105,7 @@ export function PortalDetail({
           <PortalFailureText failure={failureKindOf(row.failure)} change />
         </DangerNotice>
       ) : null}
-      {isDesktopApp() && row.status !== "generating" ? (
+      {canAuthorPortals() && row.status !== "generating" ? (
         changing ? (
           <ChangeRequestForm
             portalId={row._id}

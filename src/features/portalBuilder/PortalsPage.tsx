@@ -1,10 +1,10 @@
 import type { PortalSummary } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
-import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
 import { PortalMemberPage } from "../portals/index.ts";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { NewPortalForm } from "./NewPortalForm.tsx";
 import { newPortalDraftStore } from "./newPortalDraft.ts";
 import { PortalDetail } from "./PortalDetail.tsx";
@@ -84,7 +84,7 @@ function SampleCard({ sample, onOpen }: { sample: SamplePortal; onOpen: () => vo
       <p className="mt-1 text-xs text-muted">
         {sample.files.map((file) => file.fileName).join(", ")} · “{sample.brief}”
       </p>
-      {isDesktopApp() ? (
+      {canAuthorPortals() ? (
         <div className="mt-2">
           <Button variant={ButtonVariant.Secondary} onClick={onOpen}>
             Make one like this
@@ -164,7 +164,7 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
   useEffect(() => {
     document.title = "Halverine | Portals";
   }, []);
-  const desktop = isDesktopApp();
+  const desktop = canAuthorPortals();
   const open = (id: string) => void navigate({ to: `/portals/${encodeURIComponent(id)}` });
   const ownIds = new Set((mine ?? []).map((summary) => summary._id));
 

@@ -1,9 +1,9 @@
 import { useNavigate } from "@tanstack/react-router";
 import { LayoutDashboard } from "lucide-react";
 import { useMemo } from "react";
-import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import type { PaletteCommandsContribution } from "../../frame/contributions/paletteCommands.ts";
 import { pathWithin, type SidebarAreaContribution } from "../../frame/contributions/sidebarAreas.ts";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { usePortalsEnabled } from "./usePortalsEnabled.ts";
 
 export const portalsSidebarArea: SidebarAreaContribution = {
@@ -23,7 +23,7 @@ function usePortalCommands() {
   return useMemo(() => {
     if (!enabled) return [];
     const actions = [{ id: "portals:open", label: "Portals", run: () => void navigate({ to: "/portals" }) }];
-    if (isDesktopApp())
+    if (canAuthorPortals())
       actions.push({
         id: "portals:new",
         label: "New portal",

@@ -29,7 +29,7 @@ export function usePortalsEnabled(): boolean | null {
   return portalsEnabledFrom({
     rolloutOn: isPortalsRolloutOn(),
     actingForAnother: scope.kind !== "self",
-    user: data as unknown as Readonly<Record<string, unknown>> | undefined,
+    user: data?.user as unknown as Readonly<Record<string, unknown>> | undefined,
   });
 }
 
