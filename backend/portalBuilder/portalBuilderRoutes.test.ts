@@ -226,6 +226,50 @@ describe("steering a generation", () => {
   });
 });
 
+describe("replacing a file source", () => {
+  const replacement = (format: string, header: string[], csv: string) => ({
+    source: {
+      name: "sales_csv",
+      fileName: `sales.${format}`,
+      format,
+      sizeBytes: csv.length,
+      parts: [{ sheet: null, header, types: header.map(() => "text"), rows: 1, csv }],
+    },
+  });
+
+  it("refuses another format, answers the contract errors of missing columns, and takes data that fits", async () => {
+    const portalId = await created("request-replace-1");
+    await advance(STEP_MS * 2);
+    const before = await row(portalId);
+    const replace = (body: unknown) =>
+      device.request("POST", `/me/portals/${portalId}/sources/sales_csv/replace`, body);
+    expect(await replace(replacement("xlsx", ["Region", "Revenue", "Rep"], "x"))).toMatchObject({
+      status: 400,
+      body: { code: "format_mismatch", message: "Choose a CSV file" },
+    });
+    const drifted = await replace(replacement("csv", ["region", "Rep"], "region,Rep\nNorth,Ann\n"));
+    expect(
+      (drifted.body as { contractErrors: { message: string }[] }).contractErrors.map((e) => e.message),
+    ).toEqual([
+      '"Region" is not a column of sales_csv; did you mean "region"? Column names match exactly',
+      '"Revenue" is not a column of sales_csv; columns: region, Rep',
+    ]);
+    expect((await row(portalId)).revision).toBe(before.revision);
+    const fits = "Region,Revenue,Rep\nEast,5,Di\n";
+    expect(await replace(replacement("csv", ["Region", "Revenue", "Rep"], fits))).toEqual({
+      status: 200,
+      body: { contractErrors: [] },
+    });
+    const after = await row(portalId);
+    expect(after).toMatchObject({ revision: before.revision + 1, filesVersion: before.filesVersion + 1 });
+    const snapshotId = after.sources[0]?.parts[0]?.snapshotId;
+    const snapshot = await fetch(`${backend.url}/portals/${portalId}/snapshots/${snapshotId}`, {
+      headers: { authorization: `Bearer ${owner.idToken}` },
+    });
+    expect(await snapshot.text()).toBe(fits);
+  });
+});
+
 describe("portals shared with me", () => {
   it("answers one window at a time, newest first, with the cursor where the rest begins", async () => {
     const portalId = await created("request-share-1");

@@ -2,9 +2,12 @@ import { randomBytes, randomUUID } from "node:crypto";
 import {
   PORTAL_BUILDER_PATHS,
   type PortalCreateBody,
+  type PreparedFileSource,
   portalCreateBodySchema,
   portalGenerateBodySchema,
+  preparedFileSourceSchema,
 } from "@halverine/api-contract";
+import { checkSourceContract, parsePortalDefinition } from "@halverine/portal-language";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
@@ -239,6 +242,33 @@ export function portalBuilderRoutes(deps: Deps): Hono<AuthEnv> {
     return c.json({ generationId: next.generationId });
   });
 
+  app.post("/me/portals/:portalId/sources/:sourceId/replace", signedIn, async (c) => {
+    const parsed = await readJsonBody(c, z.object({ source: preparedFileSourceSchema }));
+    if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
+    const portal = owned(deps, c);
+    if (portal === null) return notFound(c);
+    if (portal.status === "generating")
+      return problem(c, 409, "generating", "This portal is already generating.");
+    const sourceId = c.req.param("sourceId");
+    const design = portal.designSources.find((source) => source.id === sourceId);
+    if (design?.kind !== "file") return notFound(c);
+    const { source } = parsed.value;
+    if (design.format !== source.format) {
+      return problem(
+        c,
+        400,
+        "format_mismatch",
+        `Choose a ${(design.format ?? "csv").toUpperCase()} file`,
+        source.fileName,
+      );
+    }
+    const contractErrors = contractErrorsOf(portal, sourceId, source);
+    // Data that no longer fits the tables is not taken: the device would fail to build them.
+    if (contractErrors.length > 0) return c.json({ contractErrors });
+    deps.store.transaction(() => replaceSource(deps, portal, sourceId, source));
+    return c.json({ contractErrors: [] });
+  });
+
   app.delete("/me/portals/:portalId", signedIn, (c) => {
     const portal = owned(deps, c);
     if (portal === null) return notFound(c);
@@ -247,6 +277,65 @@ export function portalBuilderRoutes(deps: Deps): Hono<AuthEnv> {
   });
 
   return app;
+}
+
+function contractErrorsOf(portal: BuilderPortal, sourceId: string, source: PreparedFileSource) {
+  const definition = parsePortalDefinition(portal.definitionJson).definition;
+  if (definition === null) return [];
+  const sheets = new Map(
+    source.parts.map((part) => [part.sheet ?? "", part.header.map((name) => ({ name }))]),
+  );
+  return checkSourceContract(portal.definitionJson, definition, new Map([[sourceId, sheets]]));
+}
+
+function replaceSource(
+  deps: Deps,
+  portal: BuilderPortal,
+  sourceId: string,
+  source: PreparedFileSource,
+): void {
+  const at = deps.now();
+  const old = portal.sources.find((each) => each.id === sourceId);
+  for (const part of old?.parts ?? []) deps.store.deleteDoc(PORTAL_SNAPSHOTS, part.snapshotId);
+  const parts = source.parts.map((part) => {
+    const snapshotId = randomUUID();
+    const snapshot: StoredSnapshot = {
+      portalId: portal._id,
+      codec: "identity",
+      bodyBase64: Buffer.from(part.csv).toString("base64"),
+    };
+    deps.store.putDoc({
+      table: PORTAL_SNAPSHOTS,
+      id: snapshotId,
+      owner: portal.owner,
+      sortKey: snapshotId,
+      value: snapshot,
+      updatedAt: at,
+    });
+    return { snapshotId, rows: part.rows, sheet: part.sheet };
+  });
+  writeBuilderPortal(deps.store, {
+    ...portal,
+    sources: portal.sources.map((each) =>
+      each.id === sourceId ? { ...each, label: source.fileName, parts } : each,
+    ),
+    designSources: portal.designSources.map((each) =>
+      each.id === sourceId
+        ? {
+            ...each,
+            parts: source.parts.map((part) => ({
+              sheet: part.sheet,
+              header: part.header,
+              types: part.types,
+            })),
+          }
+        : each,
+    ),
+    filesVersion: portal.filesVersion + 1,
+    // A new revision, so that devices rebuild the tables from the new snapshots.
+    revision: portal.revision + 1,
+    updatedAt: at,
+  });
 }
 
 function removePortal(store: BackendStore, portal: BuilderPortal): void {

@@ -12,6 +12,8 @@ export const PORTAL_BUILDER_PATHS = {
   cancel: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/cancel`,
   generate: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/generate`,
   rebuild: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/rebuild`,
+  replaceSource: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/replace`,
   /** DELETE. */
   remove: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}`,
 } as const;

@@ -1,4 +1,5 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
+import { parsePortalDefinition } from "@halverine/portal-language";
 import { useCallback, useEffect, useState } from "react";
 import { Button, ButtonVariant, LoadingSpinner } from "../../kit/index.ts";
 import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
@@ -7,6 +8,7 @@ import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { fileNamesOf, GeneratingPortalView } from "./GeneratingPortalView.tsx";
 import { useGenerationTimeline } from "./generationTimeline.ts";
 import { LegacyPortalView } from "./LegacyPortalView.tsx";
+import { PortalDataPane } from "./PortalDataPane.tsx";
 import { failureKindOf, PortalFailureText } from "./PortalFailureText.tsx";
 import { fetchPortalRow } from "./portalBuilderApi.ts";
 import { DangerNotice } from "./portalChrome.tsx";
@@ -79,6 +81,7 @@ export function PortalDetail({
 }) {
   const { row, error, refresh } = usePortalRow(portalId);
   const [changing, setChanging] = useState(false);
+  const [showingData, setShowingData] = useState(false);
   if (error)
     return (
       <p role="status" className="text-sm text-muted">
@@ -96,6 +99,18 @@ export function PortalDetail({
     if (row.status === "generating" || row.status === "failed")
       return <GeneratingPortalView row={row} onRemoved={onRemoved} />;
     return <LegacyPortalView row={row} onDeleted={onRemoved} />;
+  }
+  const definition = parsePortalDefinition(row.definitionJson).definition;
+  if (showingData && definition !== null && canAuthorPortals()) {
+    return (
+      <PortalDataPane
+        row={row}
+        definition={definition}
+        busy={row.status === "generating"}
+        onChanged={refresh}
+        onClose={() => setShowingData(false)}
+      />
+    );
   }
   return (
     <div className="flex flex-col gap-4">
@@ -117,10 +132,15 @@ export function PortalDetail({
             onCancel={() => setChanging(false)}
           />
         ) : (
-          <div>
+          <div className="flex items-center gap-2">
             <Button variant={ButtonVariant.Secondary} onClick={() => setChanging(true)}>
               Ask for a change
             </Button>
+            {definition !== null ? (
+              <Button variant={ButtonVariant.Secondary} onClick={() => setShowingData(true)}>
+                Data
+              </Button>
+            ) : null}
           </div>
         )
       ) : null}

@@ -3,6 +3,7 @@ import {
   type PortalBuilderRow,
   type PortalCreateBody,
   type PortalSummary,
+  type PreparedFileSource,
 } from "@halverine/api-contract";
 import { portalRequest } from "../portals/index.ts";
 
@@ -55,3 +56,11 @@ export const deletePortal = (portalId: string) =>
   portalRequest<{ removed: boolean }>(PORTAL_BUILDER_PATHS.remove(portalId), "DELETE", undefined, {
     author: true,
   });
+
+export const replaceFileSource = (portalId: string, sourceId: string, source: PreparedFileSource) =>
+  portalRequest<{ contractErrors: { message: string; line: number }[] }>(
+    PORTAL_BUILDER_PATHS.replaceSource(portalId, sourceId),
+    "POST",
+    { source },
+    { author: true },
+  );
