@@ -150,6 +150,15 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /me/portals/author-prompt": "self",
   "GET /me/portals/sync/pull": "self",
   "POST /me/portals/sync/push": "self",
+  // Portals are personal: the builder answers the signed-in user's own portals in any workspace.
+  "POST /me/portals": "self",
+  "POST /me/portals/:portalId/cancel": "self",
+  "POST /me/portals/:portalId/generate": "self",
+  "POST /me/portals/:portalId/rebuild": "self",
+  "POST /me/portals/:portalId/sources/:sourceId/replace": "self",
+  "DELETE /me/portals/:portalId": "self",
+  "GET /portals/mine": "self",
+  "GET /portals/:portalId/row": "self",
   "GET /me/mcp/authorizations/:requestId": "self",
   "POST /me/mcp/authorizations/:requestId/complete": "self",
   "DELETE /me": "owner only",
@@ -497,6 +506,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
 export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "entityRefreshSignals.getForCurrentUser": "contacts:view",
   "userDevices.getMine": "self",
+  "portalSharing.listSharedWithMe": "self",
   "desktopCommands.enqueue": "self",
   "desktopCommands.enqueueStartCapture": "self",
   "desktopCommands.listPending": "self",

@@ -1,4 +1,4 @@
-import { Navigate, useNavigate, useParams } from "@tanstack/react-router";
+import { Navigate, useLocation, useNavigate, useParams } from "@tanstack/react-router";
 import { lazy, Suspense, useState } from "react";
 import {
   decidePortalRoute,
@@ -8,11 +8,14 @@ import {
 import { PortalLinkPage } from "../../features/portals/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 
-// The link token travels in the address's fragment, which no server sees; it is read once, when the page opens.
+// The link token travels in the address's fragment, which no server sees; it is read once, when the page
+// opens, from the router's location: the desktop app routes by the fragment itself, which holds the
+// route before the token.
 function useLinkToken(): string | null {
+  const hash = useLocation({ select: (location) => location.hash });
   const [token] = useState(() => {
-    const hash = typeof window === "undefined" ? "" : window.location.hash.replace(/^#/, "");
-    return hash === "" ? null : decodeURIComponent(hash);
+    const text = hash.replace(/^#/, "");
+    return text === "" ? null : decodeURIComponent(text);
   });
   return token;
 }

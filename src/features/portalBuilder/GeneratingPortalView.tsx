@@ -21,7 +21,16 @@ export const fileNamesOf = (row: Pick<PortalBuilderRow, "sources">) =>
   row.sources.map((source) => source.label);
 
 /** A portal being generated, or whose first generation failed. */
-export function GeneratingPortalView({ row, onRemoved }: { row: PortalBuilderRow; onRemoved: () => void }) {
+export function GeneratingPortalView({
+  row,
+  onRemoved,
+  onStarted = () => {},
+}: {
+  row: PortalBuilderRow;
+  onRemoved: () => void;
+  /** Told when Try again started a generation, so the page reads the row again. */
+  onStarted?: () => void;
+}) {
   const desktop = canAuthorPortals();
   const generating = row.status === "generating";
   const progress = parseBuildProgress(row.progressJson);
@@ -67,6 +76,7 @@ export function GeneratingPortalView({ row, onRemoved }: { row: PortalBuilderRow
     if (text === "") return;
     void run(async () => {
       await generatePortal(row._id, text, "tables");
+      onStarted();
     }, "Something went wrong. Try again.");
   };
 

@@ -11,7 +11,16 @@ export const deleteDescription = (files: number) =>
   files === 1 ? "Its file goes with it." : `Its ${files} files go with it.`;
 
 /** A portal built before tables and SQL: it can only be rebuilt from its files, or deleted. */
-export function LegacyPortalView({ row, onDeleted }: { row: PortalBuilderRow; onDeleted: () => void }) {
+export function LegacyPortalView({
+  row,
+  onDeleted,
+  onStarted = () => {},
+}: {
+  row: PortalBuilderRow;
+  onDeleted: () => void;
+  /** Told when Rebuild started a generation, so the page reads the row again. */
+  onStarted?: () => void;
+}) {
   const desktop = canAuthorPortals();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
@@ -54,7 +63,10 @@ export function LegacyPortalView({ row, onDeleted }: { row: PortalBuilderRow; on
               variant={ButtonVariant.Primary}
               disabled={busy || row.status === "generating"}
               onClick={() =>
-                void run(async () => void (await rebuildPortal(row._id)), "Something went wrong. Try again.")
+                void run(async () => {
+                  await rebuildPortal(row._id);
+                  onStarted();
+                }, "Something went wrong. Try again.")
               }
             >
               Rebuild

@@ -97,8 +97,8 @@ export function PortalDetail({
   }
   if (row.definitionJson === null) {
     if (row.status === "generating" || row.status === "failed")
-      return <GeneratingPortalView row={row} onRemoved={onRemoved} />;
-    return <LegacyPortalView row={row} onDeleted={onRemoved} />;
+      return <GeneratingPortalView row={row} onRemoved={onRemoved} onStarted={refresh} />;
+    return <LegacyPortalView row={row} onDeleted={onRemoved} onStarted={refresh} />;
   }
   const definition = parsePortalDefinition(row.definitionJson).definition;
   if (showingData && definition !== null && canAuthorPortals()) {

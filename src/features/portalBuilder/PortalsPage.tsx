@@ -109,7 +109,7 @@ function PortalList({
   return (
     <div className="flex flex-col gap-5">
       <div className="flex flex-col gap-1">
-        <SectionLabel>Your portals</SectionLabel>
+        <SectionLabel level={2}>Your portals</SectionLabel>
         {mine === undefined ? (
           <p className="px-3 py-2 text-sm text-muted">Loading…</p>
         ) : mine.length === 0 ? (
@@ -128,7 +128,7 @@ function PortalList({
         )}
       </div>
       <div className="flex flex-col gap-1">
-        <SectionLabel>Shared with you</SectionLabel>
+        <SectionLabel level={2}>Shared with you</SectionLabel>
         {shared.summaries.length === 0 ? (
           <p className="px-3 py-2 text-sm text-muted">Portals others share with you by link show here.</p>
         ) : (
@@ -194,7 +194,7 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
           >
             <PortalList mine={mine} shared={shared} selectedId={portalId} onOpen={open} />
           </aside>
-          <main className="min-w-0 flex-1 overflow-y-auto p-6">
+          <div className="min-w-0 flex-1 overflow-y-auto p-6">
             {isNew ? (
               desktop ? (
                 <NewPortalForm
@@ -231,7 +231,7 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
                 }}
               />
             )}
-          </main>
+          </div>
         </div>
       )}
     </div>

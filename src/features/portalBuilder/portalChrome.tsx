@@ -2,8 +2,9 @@ import type { ReactNode } from "react";
 
 // Small pieces the builder's screens share.
 
-export function SectionLabel({ children }: { children: ReactNode }) {
-  return <h3 className="text-xs font-semibold uppercase tracking-wide text-muted">{children}</h3>;
+export function SectionLabel({ children, level = 3 }: { children: ReactNode; level?: 2 | 3 }) {
+  const Heading = level === 2 ? "h2" : "h3";
+  return <Heading className="text-xs font-semibold uppercase tracking-wide text-muted">{children}</Heading>;
 }
 
 export function DangerNotice({ children }: { children: ReactNode }) {
