@@ -88,29 +88,39 @@ function startGeneration(
   return next;
 }
 
+/** Each part of a prepared file kept as the CSV snapshot devices build its table from. */
+function storeSnapshots(
+  store: BackendStore,
+  portal: { portalId: string; owner: string },
+  source: PreparedFileSource,
+  at: number,
+): { snapshotId: string; rows: number; sheet: string | null }[] {
+  return source.parts.map((part) => {
+    const snapshotId = randomUUID();
+    const snapshot: StoredSnapshot = {
+      portalId: portal.portalId,
+      codec: "identity",
+      bodyBase64: Buffer.from(part.csv).toString("base64"),
+    };
+    store.putDoc({
+      table: PORTAL_SNAPSHOTS,
+      id: snapshotId,
+      owner: portal.owner,
+      sortKey: snapshotId,
+      value: snapshot,
+      updatedAt: at,
+    });
+    return { snapshotId, rows: part.rows, sheet: part.sheet };
+  });
+}
+
 function createPortal(deps: Deps, uid: string, body: PortalCreateBody): string {
   const at = deps.now();
   const portalId = randomUUID();
   const sources = body.sources.map((source) => ({
     id: source.name,
     label: source.fileName,
-    parts: source.parts.map((part) => {
-      const snapshotId = randomUUID();
-      const snapshot: StoredSnapshot = {
-        portalId,
-        codec: "identity",
-        bodyBase64: Buffer.from(part.csv).toString("base64"),
-      };
-      deps.store.putDoc({
-        table: PORTAL_SNAPSHOTS,
-        id: snapshotId,
-        owner: uid,
-        sortKey: snapshotId,
-        value: snapshot,
-        updatedAt: at,
-      });
-      return { snapshotId, rows: part.rows, sheet: part.sheet };
-    }),
+    parts: storeSnapshots(deps.store, { portalId, owner: uid }, source, at),
   }));
   const portal: BuilderPortal = {
     _id: portalId,
@@ -297,23 +307,7 @@ function replaceSource(
   const at = deps.now();
   const old = portal.sources.find((each) => each.id === sourceId);
   for (const part of old?.parts ?? []) deps.store.deleteDoc(PORTAL_SNAPSHOTS, part.snapshotId);
-  const parts = source.parts.map((part) => {
-    const snapshotId = randomUUID();
-    const snapshot: StoredSnapshot = {
-      portalId: portal._id,
-      codec: "identity",
-      bodyBase64: Buffer.from(part.csv).toString("base64"),
-    };
-    deps.store.putDoc({
-      table: PORTAL_SNAPSHOTS,
-      id: snapshotId,
-      owner: portal.owner,
-      sortKey: snapshotId,
-      value: snapshot,
-      updatedAt: at,
-    });
-    return { snapshotId, rows: part.rows, sheet: part.sheet };
-  });
+  const parts = storeSnapshots(deps.store, { portalId: portal._id, owner: portal.owner }, source, at);
   writeBuilderPortal(deps.store, {
     ...portal,
     sources: portal.sources.map((each) =>

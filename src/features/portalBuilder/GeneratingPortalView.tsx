@@ -14,7 +14,7 @@ import { useGenerationTimeline } from "./generationTimeline.ts";
 import { failureKindOf, PortalFailureText } from "./PortalFailureText.tsx";
 import { cancelGeneration, generatePortal } from "./portalBuilderApi.ts";
 import { DangerNotice, SectionLabel } from "./portalChrome.tsx";
-import { requestErrorText } from "./requestError.ts";
+import { useScreenRequest } from "./requestError.ts";
 import { useNowTicker } from "./useNowTicker.ts";
 
 export const fileNamesOf = (row: Pick<PortalBuilderRow, "sources">) =>
@@ -40,8 +40,7 @@ export function GeneratingPortalView({
   );
   const now = useNowTicker(generating);
   const [brief, setBrief] = useState(row.brief);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, run } = useScreenRequest();
   // The edited brief starts again from the row's whenever the row's status or brief changes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the status is a trigger, not a value read
   useEffect(() => setBrief(row.brief), [row.brief, row.status]);
@@ -55,17 +54,6 @@ export function GeneratingPortalView({
         ? timeline.activeRow
         : undefined;
 
-  const run = async (work: () => Promise<void>, fallback: string) => {
-    setBusy(true);
-    setError("");
-    try {
-      await work();
-    } catch (failed) {
-      setError(requestErrorText(failed, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
   const cancel = () =>
     run(async () => {
       const answer = await cancelGeneration(row._id, row.generationId ?? "");

@@ -5,7 +5,7 @@ import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { fileNamesOf } from "./GeneratingPortalView.tsx";
 import { deletePortal, rebuildPortal } from "./portalBuilderApi.ts";
 import { DangerNotice, NeutralNotice } from "./portalChrome.tsx";
-import { requestErrorText } from "./requestError.ts";
+import { useScreenRequest } from "./requestError.ts";
 
 export const deleteDescription = (files: number) =>
   files === 1 ? "Its file goes with it." : `Its ${files} files go with it.`;
@@ -22,21 +22,9 @@ export function LegacyPortalView({
   onStarted?: () => void;
 }) {
   const desktop = canAuthorPortals();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState("");
+  const { busy, error, run } = useScreenRequest();
   const [confirming, setConfirming] = useState(false);
   const fileNames = fileNamesOf(row);
-  const run = async (work: () => Promise<void>, fallback: string) => {
-    setBusy(true);
-    setError("");
-    try {
-      await work();
-    } catch (failed) {
-      setError(requestErrorText(failed, fallback));
-    } finally {
-      setBusy(false);
-    }
-  };
   return (
     <section aria-labelledby="legacy-title" className="flex max-w-2xl flex-col gap-4">
       <header className="flex items-center justify-between gap-3">
