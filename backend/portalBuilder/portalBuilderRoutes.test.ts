@@ -226,6 +226,20 @@ describe("steering a generation", () => {
   });
 });
 
+describe("saving a board layout", () => {
+  it("keeps a layout up to 64 KiB for its owner and refuses a larger one", async () => {
+    const portalId = await created("request-layout-1");
+    await advance(STEP_MS * 2);
+    const layout = JSON.stringify({ home: { lg: [{ i: "sales_rows", x: 0, y: 0, w: 2, h: 3 }] } });
+    const put = (layoutJson: string) =>
+      device.request("PUT", `/me/portals/${portalId}/layout`, { layoutJson });
+    expect(await put(layout)).toEqual({ status: 200, body: { ok: true } });
+    expect((await row(portalId)).layoutJson).toBe(layout);
+    expect((await put("x".repeat(65_537))).status).toBe(413);
+    expect((await put("x".repeat(65_536))).status).toBe(200);
+  });
+});
+
 describe("replacing a file source", () => {
   const replacement = (format: string, header: string[], csv: string) => ({
     source: {

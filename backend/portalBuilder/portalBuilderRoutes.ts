@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import {
   PORTAL_BUILDER_PATHS,
+  PORTAL_LAYOUT_MAX_CHARS,
   type PortalCreateBody,
   type PreparedFileSource,
   portalCreateBodySchema,
@@ -277,6 +278,23 @@ export function portalBuilderRoutes(deps: Deps): Hono<AuthEnv> {
     if (contractErrors.length > 0) return c.json({ contractErrors });
     deps.store.transaction(() => replaceSource(deps, portal, sourceId, source));
     return c.json({ contractErrors: [] });
+  });
+
+  app.put("/me/portals/:portalId/layout", signedIn, async (c) => {
+    const parsed = await readJsonBody(c, z.object({ layoutJson: z.string() }));
+    if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
+    const { layoutJson } = parsed.value;
+    if (layoutJson.length > PORTAL_LAYOUT_MAX_CHARS) {
+      return c.json(
+        { code: "layout_too_large", message: "The layout is larger than a portal keeps (64 KiB)." },
+        413,
+      );
+    }
+    const portal = owned(deps, c);
+    if (portal === null) return notFound(c);
+    // The layout is not part of the definition, so the revision stays: a display edit never conflicts with a move.
+    writeBuilderPortal(deps.store, { ...portal, layoutJson, updatedAt: deps.now() });
+    return c.json({ ok: true });
   });
 
   app.delete("/me/portals/:portalId", signedIn, (c) => {

@@ -157,6 +157,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/portals/:portalId/rebuild": "self",
   "POST /me/portals/:portalId/sources/:sourceId/replace": "self",
   "DELETE /me/portals/:portalId": "self",
+  "PUT /me/portals/:portalId/layout": "self",
   "GET /portals/mine": "self",
   "GET /portals/:portalId/row": "self",
   "GET /me/mcp/authorizations/:requestId": "self",

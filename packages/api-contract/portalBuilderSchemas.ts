@@ -14,6 +14,8 @@ export const PORTAL_BUILDER_PATHS = {
   rebuild: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/rebuild`,
   replaceSource: (portalId: string, sourceId: string) =>
     `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/replace`,
+  /** PUT: the boards' layout text, at most `PORTAL_LAYOUT_MAX_CHARS`. */
+  layout: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/layout`,
   /** DELETE. */
   remove: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}`,
 } as const;
@@ -26,6 +28,8 @@ export const PORTAL_SHARING_FUNCTIONS = {
 export const PORTAL_CREATE_MAX_BYTES = 64 * 1024 * 1024;
 export const PORTAL_BRIEF_MAX_CHARS = 2000;
 export const PORTAL_MAX_SOURCES = 8;
+/** The row's limit on a portal's layout text. */
+export const PORTAL_LAYOUT_MAX_CHARS = 65_536;
 
 const name = z.string().regex(/^[a-z][a-z0-9_]{0,47}$/);
 const columnType = z.enum(["text", "integer", "real", "date", "datetime", "bool", "json"]);

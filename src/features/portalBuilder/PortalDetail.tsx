@@ -10,7 +10,7 @@ import { useGenerationTimeline } from "./generationTimeline.ts";
 import { LegacyPortalView } from "./LegacyPortalView.tsx";
 import { PortalDataPane } from "./PortalDataPane.tsx";
 import { failureKindOf, PortalFailureText } from "./PortalFailureText.tsx";
-import { fetchPortalRow } from "./portalBuilderApi.ts";
+import { fetchPortalRow, saveLayout } from "./portalBuilderApi.ts";
 import { DangerNotice } from "./portalChrome.tsx";
 import { useNowTicker } from "./useNowTicker.ts";
 
@@ -149,6 +149,7 @@ export function PortalDetail({
         portalId={row._id}
         token={null}
         onOpenContact={onOpenContact}
+        {...(canAuthorPortals() ? { saveLayout: (text: string) => saveLayout(row._id, text) } : {})}
       />
     </div>
   );

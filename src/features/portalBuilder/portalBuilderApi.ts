@@ -64,3 +64,11 @@ export const replaceFileSource = (portalId: string, sourceId: string, source: Pr
     { source },
     { author: true },
   );
+
+export const saveLayout = (portalId: string, layoutJson: string) =>
+  portalRequest<{ ok: true }>(
+    PORTAL_BUILDER_PATHS.layout(portalId),
+    "PUT",
+    { layoutJson },
+    { author: true },
+  ).then(() => undefined);
