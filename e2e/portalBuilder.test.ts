@@ -143,6 +143,27 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(await page.locator("[data-tile]").count()).toBe(7);
   }, 180_000);
 
+  it("makes one layout save of two tile moves within the debounce, and saves at once on leaving", async () => {
+    const layoutSaves = () =>
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.method === "PUT" && entry.path.endsWith("/layout"));
+    backend.testControls.requests.clear();
+    // Growing a tile always changes the layout, whatever the breakpoint's columns allow for moves.
+    const move = page.getByRole("button", { name: "Move sales", exact: true });
+    await move.focus();
+    await page.keyboard.press("Shift+ArrowDown");
+    await page.keyboard.press("Shift+ArrowDown");
+    await expect.poll(() => layoutSaves().length, { timeout: STEP }).toBe(1);
+    await page.waitForTimeout(1500);
+    expect(layoutSaves()).toHaveLength(1);
+    await move.focus();
+    await page.keyboard.press("Shift+ArrowUp");
+    await go("/portals");
+    await expect.poll(() => layoutSaves().length, { timeout: STEP }).toBe(2);
+    expect(layoutSaves().every((entry) => entry.status === 200)).toBe(true);
+  }, 180_000);
+
   it("shows a failed generation's sentence and Try again", async () => {
     backend.testControls.faults.add({
       route: "portals:generate:tables",
