@@ -30,6 +30,13 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  // Portals are an experiment the user turns on.
+  const turnedOn = await fetch(`${harness.backend.url}/me`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${created.value.idToken}`, "content-type": "application/json" },
+    body: JSON.stringify({ id: uid, "setting.experimentalPortals": "YES" }),
+  });
+  if (!turnedOn.ok) throw new Error(`turning portals on failed: ${turnedOn.status}`);
   seedContacts(harness.backend.store, uid, 12, () => Date.now(), 3);
   portal = seedPortal(harness.backend.store, () => Date.now(), dealsSeed(uid));
   page = await openSpinePage(harness, "/people/all", { width: 1440, height: 1000 });
@@ -77,6 +84,40 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     const tasks = harness.backend.store.listDocs<{ title: string }>("tasks", uid, { limit: 50 });
     expect(JSON.stringify(tasks)).toContain("Call the biggest deal");
     await shot(page, "portal-task-made");
+  }, 120_000);
+
+  it("lists the portal and the samples, and leaves building to the desktop app in a browser", async () => {
+    await page.evaluate(() => {
+      window.history.pushState({}, "", "/portals");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    const list = page.getByRole("complementary", { name: "Portal list" });
+    await list.getByRole("button", { name: /Deals pipeline/ }).waitFor({ timeout: STEP });
+    expect(await list.getByText("Portals others share with you by link show here.").count()).toBe(1);
+    await page.getByRole("heading", { name: "Start from a sample" }).waitFor({ timeout: STEP });
+    expect(await page.getByRole("button", { name: "Make one like this" }).count()).toBe(0);
+    expect(
+      await page.getByRole("navigation", { name: "Main" }).getByRole("link", { name: "Portals" }).count(),
+    ).toBe(1);
+    expect(await shotInBothThemes(page, shots, "portals-list")).toEqual([]);
+
+    await page.evaluate(() => {
+      window.history.pushState({}, "", "/portals/new");
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await page
+      .getByText("Build and change portals in the Halverine desktop app.")
+      .first()
+      .waitFor({ timeout: STEP });
+    expect(await page.getByRole("button", { name: "Generate" }).count()).toBe(0);
+    expect(await shotInBothThemes(page, shots, "portals-new-browser")).toEqual([]);
+  }, 180_000);
+
+  it("sends its owner to the dashboard when opened by its own link", async () => {
+    await page.evaluate((path) => {
+      window.location.assign(path);
+    }, `/portals/${portal.portalId}#${portal.linkToken}`);
+    await page.waitForURL("**/dashboard", { timeout: STEP });
   }, 120_000);
 
   it("opens from its link signed out, read-only, with forms held until sign-in", async () => {

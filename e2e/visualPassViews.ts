@@ -27,6 +27,8 @@ const NOT_PAGES: Readonly<Record<string, string>> = {
   "/mypage/$": "leads to the own card's My Page tab, which the my page journey draws and audits",
   "/portals/$portalId": "a portal by its id, drawn and audited in both themes by the portals journey",
   "/p/$portalId": "a portal's shared link, drawn and audited in both themes by the portals journey",
+  "/portals": "the portals list, drawn and audited in both themes by the portals journey",
+  "/portals/new": "a new portal, drawn and audited in both themes by the portals journey",
 };
 
 const nameOf = (path: string) => path.replace(/^\/+|\/+$/g, "").replace(/[^a-z0-9]+/gi, "-") || "root";

@@ -87,7 +87,8 @@ function portalSignatureCheck(deps: Deps): MiddlewareHandler<AuthEnv> {
 export function portalRoutes(deps: Deps) {
   const app = new Hono<AuthEnv>();
   const checked = [requireSignedIn(deps), portalSignatureCheck(deps)] as const;
-  app.use("/me/portals", ...checked);
+  // The wildcard also matches "/me/portals" itself; a second mount would run the check twice and
+  // refuse the request as a replay of its own nonce.
   app.use("/me/portals/*", ...checked);
   app.on(["GET", "POST"], PORTAL_SIGNATURE_PROBE_PATH, (c) =>
     c.json({ ok: true, deviceId: c.req.header("x-hv-device-id") }),

@@ -15,6 +15,16 @@ import type { BackendStore } from "../store/store.ts";
 
 export const PORTAL_RECORDS = "portalRecords";
 export const PORTAL_SNAPSHOTS = "portalSnapshots";
+/** Portals a signed-in user opened by another owner's link: what "shared with me" lists. */
+export const PORTAL_SHARES = "portalShares";
+
+export interface StoredShare {
+  portalId: string;
+  /** The link token the viewer opened it with: the list opens it again by link, never without one. */
+  linkToken: string;
+  updatedAt: number;
+  creationTime: number;
+}
 export const linkTokenHeader = "x-hv-portal-token";
 
 export interface PortalSnapshotPart {
@@ -92,6 +102,26 @@ export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
   };
 }
 
+function noteShare(deps: Deps, viewer: string, portal: StoredPortal): void {
+  const id = `${viewer}:${portal._id}`;
+  if (deps.store.getDoc(PORTAL_SHARES, id) !== null) return;
+  const at = deps.now();
+  const share: StoredShare = {
+    portalId: portal._id,
+    linkToken: portal.linkToken ?? "",
+    updatedAt: at,
+    creationTime: at,
+  };
+  deps.store.putDoc({
+    table: PORTAL_SHARES,
+    id,
+    owner: viewer,
+    sortKey: String(at).padStart(16, "0"),
+    value: share,
+    updatedAt: at,
+  });
+}
+
 const taskValues = z
   .object({
     contact: z.string().max(200).optional(),
@@ -110,7 +140,9 @@ export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
   app.get("/portals/:portalId/view", async (c) => {
     const uid = await optionalUid(deps, c);
     const portal = readable(deps, c, uid);
-    return portal === null ? notFound(c) : c.json(viewOf(portal, uid === portal.owner));
+    if (portal === null) return notFound(c);
+    if (uid !== null && uid !== portal.owner) noteShare(deps, uid, portal);
+    return c.json(viewOf(portal, uid === portal.owner));
   });
 
   app.get("/portals/:portalId/snapshots/:snapshotId", async (c) => {

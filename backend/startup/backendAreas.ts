@@ -22,6 +22,7 @@ import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { claimCardInvite } from "../people/myCardInviteClaim.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
+import { portalBuilderAreaRoutes } from "../portalBuilder/portalBuilderArea.ts";
 import { portalsAreaRoutes } from "../portals/portalsArea.ts";
 import { portalViewsAreaRoutes } from "../portalViews/portalViewsArea.ts";
 import { pushAreaRoutes } from "../push/pushArea.ts";
@@ -68,6 +69,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     }),
     portalsAreaRoutes(services),
     portalViewsAreaRoutes(services),
+    portalBuilderAreaRoutes(services),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -16,6 +16,7 @@ import { sequenceReportModules } from "../outreach/sequenceReportModules.ts";
 import { groupMemberModules } from "../people/groupMemberModules.ts";
 import { myCardConnectRequestModules } from "../people/myCardConnectRequests.ts";
 import { myCardShareCardModules } from "../people/myCardShareCards.ts";
+import { portalSharingModules } from "../portalBuilder/portalSharingModules.ts";
 import type { FunctionModules } from "../reactive/functions.ts";
 import { recipientListModules } from "../recipientLists/recipientListModules.ts";
 import { sequenceListEnrollmentModules } from "../recipientLists/sequenceListEnrollmentModules.ts";
@@ -36,6 +37,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     ...withFunctionFaults(faults, { ...crmModules, ...groupMemberModules }),
     ...withFunctionFaults(faults, dashboardModules),
     ...calendarModules,
+    ...portalSharingModules,
     ...pageCaptureModules,
     ...inboxModules(),
     ...messagesModules({

@@ -2,6 +2,7 @@ import {
   ATTACHMENT_UPLOAD_LIMIT_BYTES,
   MAX_AVATAR_BYTES,
   MAX_SIGNING_DOCUMENT_BYTES,
+  PORTAL_CREATE_MAX_BYTES,
   SUPPORT_ATTACHMENT_LIMIT_BYTES,
 } from "@halverine/api-contract";
 import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
@@ -10,6 +11,12 @@ import { IMPORT_BODY_LIMITS } from "../people/importRoutes.ts";
 
 // Routes whose bodies may pass the default JSON limit: a recording's whole transcript travels in one.
 export const ROUTE_BODY_LIMITS = [
+  // A new portal carries its files as CSV text.
+  {
+    method: "POST",
+    path: /^\/me\/portals(\/[^/]+\/sources\/[^/]+\/replace)?$/,
+    maxBytes: PORTAL_CREATE_MAX_BYTES,
+  },
   { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },
   { method: "POST", path: /^\/meeting\/recording-title$/, maxBytes: 24 * 1024 * 1024 },
   // A screen capture travels as a base64 PNG.

@@ -37,6 +37,7 @@ export * from "./myCardSchemas.ts";
 export * from "./myPageSchemas.ts";
 export * from "./notesContract.ts";
 export * from "./notificationPaths.ts";
+export * from "./portalBuilderSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./remoteApiSchemas.ts";

@@ -8,6 +8,7 @@ export * from "./portalDefinition.ts";
 export * from "./portalNames.ts";
 export * from "./portalPageCheck.ts";
 export * from "./savedTilePlacement.ts";
+export * from "./sourceContract.ts";
 export * from "./sourceWrites.ts";
 export * from "./sqlText.ts";
 export * from "./templateFilters.ts";

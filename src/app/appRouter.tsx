@@ -118,6 +118,10 @@ const PipelinesRoutePage = lazyRouteComponent(
 const BrowserRoutePage = lazyRouteComponent(() => import("./routes/browserRoute.tsx"), "BrowserRoutePage");
 const TasksRoutePage = lazyRouteComponent(() => import("./routes/tasksRoute.tsx"), "TasksRoutePage");
 const PortalRoutePage = lazyRouteComponent(() => import("./routes/portalsRoute.tsx"), "PortalRoutePage");
+const NewPortalRoutePage = lazyRouteComponent(
+  () => import("./routes/portalsRoute.tsx"),
+  "NewPortalRoutePage",
+);
 const PortalLinkRoutePage = lazyRouteComponent(
   () => import("./routes/portalsRoute.tsx"),
   "PortalLinkRoutePage",
@@ -524,6 +528,16 @@ const myPageRoute = createRoute({
     });
   },
 });
+const portalsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/portals",
+  component: PortalRoutePage,
+});
+const newPortalRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/portals/new",
+  component: NewPortalRoutePage,
+});
 const importContactsRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/import/contacts",
@@ -589,6 +603,8 @@ const routeTree = rootRoute.addChildren([
     importContactsRoute,
     portalRoute,
     myPageRoute,
+    portalsRoute,
+    newPortalRoute,
     anyRoute,
   ]),
 ]);

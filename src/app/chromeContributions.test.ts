@@ -30,6 +30,7 @@ describe("the chrome the features bring", () => {
       ["Tasks", "/agenda/tasks", "5"],
       ["Notes", "/agenda/notes", "6"],
       ["Captures", "/agenda/captures", "7"],
+      ["Portals", "/portals", undefined],
       ["Browser", "/browser", undefined],
     ]);
   });
@@ -49,6 +50,8 @@ describe("the chrome the features bring", () => {
     ["Browser", "/browser", true, true],
     ["Contacts", "/groups/g1", false, true],
     ["Pipelines", "/agenda", false, false],
+    ["Portals", "/portals/new", false, true],
+    ["Portals", "/portals", true, true],
   ])("marks %s at %s current: %s, highlighted: %s", (title, path, current, active) => {
     const route = sidebarNavigation(contributedSidebarAreas()).find((entry) => entry.title === title);
     expect([route?.isCurrent(path), route?.isActive(path)]).toEqual([current, active]);

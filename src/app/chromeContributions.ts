@@ -20,6 +20,7 @@ import {
 } from "../features/people/index.ts";
 import { pinsSidebarBlock } from "../features/pins/index.ts";
 import { pipelinesSidebarArea } from "../features/pipelines/index.ts";
+import { portalsPaletteCommands, portalsSidebarArea } from "../features/portalBuilder/index.ts";
 import {
   tasksPalettePlaces,
   tasksPaletteSource,
@@ -52,6 +53,7 @@ export function registerChromeContributions(): void {
     tasksSidebarArea,
     notesSidebarArea,
     capturesSidebarArea,
+    portalsSidebarArea,
   );
   if (browserAssistantRolledOut()) contributeSidebarAreas(browserSidebarArea);
   contributeSidebarBlocks(
@@ -74,7 +76,7 @@ export function registerChromeContributions(): void {
     ...notesPalettePlaces,
     ...tasksPalettePlaces,
   );
-  contributePaletteCommands(contactsPaletteCommands);
+  contributePaletteCommands(contactsPaletteCommands, portalsPaletteCommands);
   contributePaletteStarterPages(contactsPaletteStarter, mailPaletteStarter, agendaPaletteStarter);
   contributeNotificationKinds(
     meetingPrepNotificationKind,

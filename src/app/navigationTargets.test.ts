@@ -35,6 +35,7 @@ describe("where the frame's links lead", () => {
       "Tasks",
       "Notes",
       "Captures",
+      "Portals",
       "Browser",
     ]);
   });

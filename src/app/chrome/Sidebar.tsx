@@ -27,6 +27,24 @@ export function sidebarNavigation(areas: readonly SidebarAreaContribution[]): Na
   }));
 }
 
+const alwaysShown = () => true;
+
+function ContributedNavItem({
+  area,
+  modifierSign,
+  isCollapsed,
+}: {
+  area: SidebarAreaContribution;
+  modifierSign: string;
+  isCollapsed: boolean;
+}) {
+  // Contributions never change after registration, so each item calls the same hook on every render.
+  const useShown = area.useShown ?? alwaysShown;
+  const [route] = sidebarNavigation([area]);
+  if (!useShown() || !route) return null;
+  return <SidebarNavItem route={route} modifierSign={modifierSign} isCollapsed={isCollapsed} />;
+}
+
 const FOOTER_LINK =
   "flex h-8 items-center gap-2 rounded-md text-sm font-medium text-muted hover:bg-hover hover:text-fg";
 
@@ -106,8 +124,8 @@ export function Sidebar() {
       </div>
 
       <nav aria-label="Main" className="flex flex-col gap-0.5">
-        {sidebarNavigation(contributedSidebarAreas()).map((route) => (
-          <SidebarNavItem key={route.title} route={route} modifierSign={sign} isCollapsed={isCollapsed} />
+        {contributedSidebarAreas().map((area) => (
+          <ContributedNavItem key={area.id} area={area} modifierSign={sign} isCollapsed={isCollapsed} />
         ))}
       </nav>
 

@@ -1,33 +1,64 @@
-import { useNavigate, useParams } from "@tanstack/react-router";
-import { useState } from "react";
-import { PortalLinkPage, PortalMemberPage } from "../../features/portals/index.ts";
+import { Navigate, useLocation, useNavigate, useParams } from "@tanstack/react-router";
+import { lazy, Suspense, useState } from "react";
+import {
+  decidePortalRoute,
+  usePortalLinksEnabled,
+  usePortalsEnabled,
+} from "../../features/portalBuilder/index.ts";
+import { PortalLinkPage } from "../../features/portals/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 
-// The link token travels in the address's fragment, which no server sees; it is read once, when the page opens.
+// The link token travels in the address's fragment, which no server sees; it is read once, when the page
+// opens, from the router's location: the desktop app routes by the fragment itself, which holds the
+// route before the token.
 function useLinkToken(): string | null {
+  const hash = useLocation({ select: (location) => location.hash });
   const [token] = useState(() => {
-    const hash = typeof window === "undefined" ? "" : window.location.hash.replace(/^#/, "");
-    return hash === "" ? null : decodeURIComponent(hash);
+    const text = hash.replace(/^#/, "");
+    return text === "" ? null : decodeURIComponent(text);
   });
   return token;
 }
 
-/** "/portals/<id>": a portal opened in the signed-in app, with the link token when it came from a link. */
-export function PortalRoutePage() {
+const PortalsPage = lazy(async () => ({
+  default: (await import("../../features/portalBuilder/index.ts")).PortalsPage,
+}));
+const LinkedPortalPage = lazy(async () => ({
+  default: (await import("../../features/portalBuilder/index.ts")).LinkedPortalPage,
+}));
+
+/** "/portals", "/portals/new" and "/portals/<id>": the builder, or a portal opened from a link. */
+export function PortalRoutePage({ isNew = false }: { isNew?: boolean }) {
   const { portalId } = useParams({ strict: false }) as { portalId?: string };
   const token = useLinkToken();
+  const [link] = useState(() => ({ portalId: portalId ?? null, token }));
   const navigate = useNavigate();
+  const enabled = usePortalsEnabled();
+  const linksEnabled = usePortalLinksEnabled();
+  const decision = decidePortalRoute({ enabled, linksEnabled, link, portalId: portalId ?? null });
+  const openContact = (contactId: string) =>
+    void navigate({ to: `/people/${encodeURIComponent(contactId)}` });
+  if (decision.kind === "wait") return null;
+  if (decision.kind === "none") return <Navigate to="/dashboard" replace />;
   return (
     <AppLayout>
-      <PortalMemberPage
-        key={portalId}
-        portalId={portalId ?? ""}
-        token={token}
-        onOpenContact={(contactId) => void navigate({ to: `/people/${encodeURIComponent(contactId)}` })}
-      />
+      <Suspense fallback={null}>
+        {decision.kind === "link" ? (
+          <LinkedPortalPage
+            key={decision.portalId}
+            portalId={decision.portalId}
+            token={decision.token}
+            onOpenContact={openContact}
+          />
+        ) : (
+          <PortalsPage portalId={isNew ? null : (portalId ?? null)} isNew={isNew} />
+        )}
+      </Suspense>
     </AppLayout>
   );
 }
+
+export const NewPortalRoutePage = () => <PortalRoutePage isNew />;
 
 /** "/p/<id>#<token>": the shared link page, open without signing in. */
 export function PortalLinkRoutePage() {

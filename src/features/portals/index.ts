@@ -15,7 +15,19 @@ export {
 export { readCsvBatches } from "./ingest/csvReader.ts";
 export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
 export { BuildProgressList } from "./remote/BuildProgressList.tsx";
-export { parseBuildProgress, trackBuildOutcome } from "./remote/buildProgress.ts";
+export {
+  advanceBuildTimeline,
+  type BuildOutcome,
+  type BuildProgress,
+  type BuildTimeline,
+  buildSteps,
+  displayRounds,
+  formatDuration,
+  parseBuildProgress,
+  startBuildTimeline,
+  trackBuildOutcome,
+} from "./remote/buildProgress.ts";
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
 export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";
+export { fetchPortalView, type PortalView } from "./view/portalViewApi.ts";

@@ -148,8 +148,8 @@ describe("settings search", () => {
       const mac = offeredSettingsFingerprint();
       vi.stubGlobal("navigator", { userAgent: "Linux" });
       // The macOS subsection first; then the experimental switches, of which a local build offers
-      // only the spreadsheet view.
-      expect([mac, offeredSettingsFingerprint()]).toEqual(["1001", "0001"]);
+      // portals and the spreadsheet view.
+      expect([mac, offeredSettingsFingerprint()]).toEqual(["1011", "0011"]);
     });
   });
 });

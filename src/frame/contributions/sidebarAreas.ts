@@ -32,6 +32,8 @@ export interface SidebarAreaContribution {
   shortcut?: { key: string; area: ActingArea | null };
   /** The area's views, for its tabs; those this build leaves out are not listed. */
   views?: readonly SidebarAreaView[];
+  /** A hook answering whether the item shows now, for an area the user turns on; always shown when absent. */
+  useShown?: () => boolean;
 }
 
 /** Matches a path that is one of the prefixes or lies under one. */

@@ -48,7 +48,7 @@ export function BuildProgressList({
         return (
           <li
             key={step}
-            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"} ${state === "todo" ? "opacity-60" : ""}`}
+            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"}`}
             aria-current={state === "running" ? "step" : undefined}
           >
             {state === "running" ? (

@@ -88,10 +88,13 @@ export function PortalMemberPage({
   portalId,
   token,
   onOpenContact,
+  saveLayout,
 }: {
   portalId: string;
   token: string | null;
   onOpenContact: (contactId: string) => void;
+  /** The owner's board layout saving; without it the boards are drawn as saved. */
+  saveLayout?: (layoutJson: string) => Promise<void>;
 }) {
   const loaded = usePortalView(portalId, token);
   useDocumentTitle(loaded.status === "ready" ? `${loaded.view.title} - Halverine` : "Portal - Halverine");
@@ -103,6 +106,7 @@ export function PortalMemberPage({
       token={token}
       onOpenContact={onOpenContact}
       renderHeader={(tabs) => <PortalHeader view={loaded.view} tabs={tabs} />}
+      {...(saveLayout && loaded.view.isOwner ? { saveLayout } : {})}
     />
   );
 }

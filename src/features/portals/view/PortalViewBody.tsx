@@ -4,8 +4,6 @@ import {
   type PortalDefinition,
   parsePageMarkup,
   parsePortalDefinition,
-  parseSavedTilePlacement,
-  savedLayoutLimit,
 } from "@halverine/portal-language";
 import { type ReactNode, useMemo, useState } from "react";
 import type { SavedItem } from "../board/tileLayout.ts";
@@ -14,6 +12,7 @@ import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { usePortalDisplayStates } from "../displays/usePortalDisplayStates.ts";
 import type { TaskValues } from "../forms/PortalTaskForm.tsx";
 import { type ContactIndex, PortalPage } from "./PortalPage.tsx";
+import { usePortalLayout } from "./portalLayout.ts";
 import type { PortalView } from "./portalViewApi.ts";
 
 export type PortalViewMode =
@@ -40,27 +39,6 @@ export function pageOrder(definition: PortalDefinition): string[] {
 export const tabLabel = (slug: string, home: string) =>
   slug === home ? "Home" : slug.charAt(0).toUpperCase() + slug.slice(1).replaceAll("_", " ");
 
-function readLayouts(layoutJson: string | null): Record<string, Record<string, SavedItem[]>> {
-  if (layoutJson === null || layoutJson.length > savedLayoutLimit) return {};
-  try {
-    const value: unknown = JSON.parse(layoutJson);
-    if (value === null || typeof value !== "object") return {};
-    const pages: Record<string, Record<string, SavedItem[]>> = {};
-    for (const [page, points] of Object.entries(value as Record<string, unknown>)) {
-      if (points === null || typeof points !== "object") continue;
-      pages[page] = Object.fromEntries(
-        Object.entries(points as Record<string, unknown>).map(([point, items]) => [
-          point,
-          Array.isArray(items) ? items.flatMap((item) => parseSavedTilePlacement(item) ?? []) : [],
-        ]),
-      );
-    }
-    return pages;
-  } catch {
-    return {};
-  }
-}
-
 const defaultsOf = (definition: PortalDefinition | null): Record<string, BoundValue> =>
   Object.fromEntries((definition?.params ?? []).map((param) => [param.name, param.default ?? null]));
 
@@ -78,6 +56,7 @@ export function PortalViewBody({
   runAction,
   onOpenContact,
   renderHeader,
+  saveLayout,
 }: {
   view: PortalView;
   mode: PortalViewMode;
@@ -91,6 +70,8 @@ export function PortalViewBody({
   runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
   onOpenContact?: (contactId: string) => void;
   renderHeader: (tabs: ReactNode) => ReactNode;
+  /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
+  saveLayout?: (layoutJson: string) => Promise<void>;
 }) {
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
@@ -141,7 +122,7 @@ export function PortalViewBody({
     rowCap: maxVisibleRows ?? null,
     onMissingTables: device.recover,
   });
-  const layouts = useMemo(() => readLayouts(view.layoutJson), [view.layoutJson]);
+  const layout = usePortalLayout(view._id, view.layoutJson, pages, saveLayout);
 
   if (definition === null) {
     return <div className="hv-portal-card hv-portal-error-panel">{unreadablePortalSentence}</div>;
@@ -185,8 +166,16 @@ export function PortalViewBody({
               contacts={contacts}
               contactChoices={contactChoices}
               onOpenPage={setChosen}
-              board={{ saved: layouts[slug] ?? {} }}
-              readOnly
+              board={{
+                saved: layout.saved[slug] ?? {},
+                ...(layout.placeTiles
+                  ? {
+                      placeTiles: (breakpoint: string, items: SavedItem[]) =>
+                        layout.placeTiles?.(slug, breakpoint, items),
+                    }
+                  : {}),
+              }}
+              readOnly={layout.placeTiles === undefined}
               dark={dark}
               notices={notices}
               onActionDone={() => setActionsDone((count) => count + 1)}

@@ -113,11 +113,13 @@ export function PortalMemberView({
   token,
   renderHeader,
   onOpenContact,
+  saveLayout,
 }: {
   view: PortalView;
   token: string | null;
   renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
   onOpenContact: (contactId: string) => void;
+  saveLayout?: (layoutJson: string) => Promise<void>;
 }) {
   const { workspaceKey } = useSqliteDb();
   const { store, error } = useStore(workspaceKey, openWorkspaceStore);
@@ -152,6 +154,7 @@ export function PortalMemberView({
       runAction={(actionId, values) => runTaskAction(view._id, actionId, values, token)}
       onOpenContact={onOpenContact}
       renderHeader={renderHeader}
+      {...(saveLayout ? { saveLayout } : {})}
     />
   );
 }

@@ -1,5 +1,6 @@
 import { isDesktopBridgePresent } from "../../../frame/bridge/desktopApi.ts";
 import { browserAssistantRolledOut } from "../../browser/index.ts";
+import { isPortalsRolloutOn } from "../../portalBuilder/index.ts";
 import { isPeopleTableViewAvailable } from "../model/settingsFeatures.ts";
 
 // The switches of features still in testing; each predicate says whether its feature is offered.
@@ -22,7 +23,7 @@ export const EXPERIMENTAL_SWITCHES: readonly ExperimentalSwitch[] = [
     key: "setting.experimentalPortals",
     title: "Portals",
     description: "Turn a spreadsheet into a small app with one sentence.",
-    isOffered: () => false,
+    isOffered: isPortalsRolloutOn,
   },
   {
     key: "setting.experimentalPeopleSpreadsheet",

@@ -1,0 +1,46 @@
+import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import { PORTAL_SHARES, type StoredShare } from "../portalViews/portalViewRoutes.ts";
+import type { BackendStore } from "../store/store.ts";
+import type { TestControls } from "../testControls/testControls.ts";
+import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
+import { createGenerationRunner } from "./portalGeneration.ts";
+import { readBuilderPortal } from "./portalRecords.ts";
+
+/** The portal builder: creating portals from data and a brief, and following their generation. */
+export function portalBuilderAreaRoutes(deps: {
+  identity: IdentityService;
+  store: BackendStore;
+  now: () => number;
+  testControls: TestControls;
+}): RouteMount[] {
+  const generation = createGenerationRunner({
+    store: deps.store,
+    now: deps.now,
+    faults: deps.testControls.faults,
+    readRemote: () => null,
+  });
+  deps.testControls.afterClockMove.add(async () => generation.advanceAll());
+  // A portal shared with a user as if they had opened its link, at a given cursor.
+  deps.testControls.seeds.register("portalShare", (body) => {
+    const viewer = String(body.viewerId);
+    const portalId = String(body.portalId);
+    const at = typeof body.updatedAt === "number" ? body.updatedAt : deps.now();
+    const share: StoredShare = {
+      portalId,
+      linkToken: readBuilderPortal(deps.store, portalId)?.linkToken ?? "",
+      updatedAt: at,
+      creationTime: typeof body.creationTime === "number" ? body.creationTime : at,
+    };
+    deps.store.putDoc({
+      table: PORTAL_SHARES,
+      id: `${viewer}:${portalId}`,
+      owner: viewer,
+      sortKey: String(at).padStart(16, "0"),
+      value: share,
+      updatedAt: at,
+    });
+    return { ok: true };
+  });
+  return [mountRoutes(portalBuilderRoutes({ ...deps, generation }))];
+}

@@ -1,0 +1,156 @@
+import type { PortalBuilderRow } from "@halverine/api-contract";
+import { parsePortalDefinition } from "@halverine/portal-language";
+import { useCallback, useEffect, useState } from "react";
+import { Button, ButtonVariant, LoadingSpinner } from "../../kit/index.ts";
+import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
+import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
+import { fileNamesOf, GeneratingPortalView } from "./GeneratingPortalView.tsx";
+import { useGenerationTimeline } from "./generationTimeline.ts";
+import { LegacyPortalView } from "./LegacyPortalView.tsx";
+import { PortalDataPane } from "./PortalDataPane.tsx";
+import { failureKindOf, PortalFailureText } from "./PortalFailureText.tsx";
+import { fetchPortalRow, saveLayout } from "./portalBuilderApi.ts";
+import { DangerNotice } from "./portalChrome.tsx";
+import { useNowTicker } from "./useNowTicker.ts";
+
+const POLL_MS = 1000;
+
+/** The open portal's row, read again every second while it generates. */
+export function usePortalRow(portalId: string): {
+  row: PortalBuilderRow | undefined;
+  error: string | null;
+  refresh: () => void;
+} {
+  const [state, setState] = useState<{ portalId: string; row?: PortalBuilderRow; error?: string }>({
+    portalId,
+  });
+  const [tick, setTick] = useState(0);
+  const refresh = useCallback(() => setTick((n) => n + 1), []);
+  useEffect(() => {
+    void tick;
+    const controller = new AbortController();
+    fetchPortalRow(portalId, controller.signal).then(
+      (row) => setState({ portalId, row }),
+      (error: unknown) => {
+        if (!controller.signal.aborted)
+          setState({ portalId, error: error instanceof Error ? error.message : "Couldn't open this portal" });
+      },
+    );
+    return () => controller.abort();
+  }, [portalId, tick]);
+  const generating = state.portalId === portalId && state.row?.status === "generating";
+  useEffect(() => {
+    if (!generating) return;
+    const timer = setTimeout(refresh, POLL_MS);
+    return () => clearTimeout(timer);
+  });
+  if (state.portalId !== portalId) return { row: undefined, error: null, refresh };
+  return { row: state.row, error: state.error ?? null, refresh };
+}
+
+function ChangeProgress({ row }: { row: PortalBuilderRow }) {
+  const progress = parseBuildProgress(row.progressJson);
+  const timeline = useGenerationTimeline(row._id, { generationId: row.generationId, progress });
+  const now = useNowTicker(true);
+  return (
+    <section
+      className="flex flex-col gap-2 rounded-lg border border-subtle p-4"
+      aria-label="Change in progress"
+    >
+      <h3 className="text-sm font-semibold text-fg">Making the change…</h3>
+      <BuildProgressList
+        fileNames={fileNamesOf(row)}
+        record={timeline ?? { timeline: buildSteps.map(() => null), finishedAt: null }}
+        activeRow={progress ? buildSteps.indexOf(progress.step) : 1}
+        round={progress?.round ?? 1}
+        now={now}
+      />
+    </section>
+  );
+}
+
+export function PortalDetail({
+  portalId,
+  onRemoved,
+  onOpenContact,
+}: {
+  portalId: string;
+  onRemoved: () => void;
+  onOpenContact: (contactId: string) => void;
+}) {
+  const { row, error, refresh } = usePortalRow(portalId);
+  const [changing, setChanging] = useState(false);
+  const [showingData, setShowingData] = useState(false);
+  if (error)
+    return (
+      <p role="status" className="text-sm text-muted">
+        {error}
+      </p>
+    );
+  if (!row) {
+    return (
+      <div className="flex justify-center py-10" role="status" aria-label="Loading">
+        <LoadingSpinner spinnerSize="md" />
+      </div>
+    );
+  }
+  if (row.definitionJson === null) {
+    if (row.status === "generating" || row.status === "failed")
+      return <GeneratingPortalView row={row} onRemoved={onRemoved} onStarted={refresh} />;
+    return <LegacyPortalView row={row} onDeleted={onRemoved} onStarted={refresh} />;
+  }
+  const definition = parsePortalDefinition(row.definitionJson).definition;
+  if (showingData && definition !== null && canAuthorPortals()) {
+    return (
+      <PortalDataPane
+        row={row}
+        definition={definition}
+        busy={row.status === "generating"}
+        onChanged={refresh}
+        onClose={() => setShowingData(false)}
+      />
+    );
+  }
+  return (
+    <div className="flex flex-col gap-4">
+      {row.status === "generating" ? <ChangeProgress row={row} /> : null}
+      {row.status !== "generating" && row.failure ? (
+        <DangerNotice>
+          <PortalFailureText failure={failureKindOf(row.failure)} change />
+        </DangerNotice>
+      ) : null}
+      {canAuthorPortals() && row.status !== "generating" ? (
+        changing ? (
+          <ChangeRequestForm
+            portalId={row._id}
+            initialRequest=""
+            onStarted={() => {
+              setChanging(false);
+              refresh();
+            }}
+            onCancel={() => setChanging(false)}
+          />
+        ) : (
+          <div className="flex items-center gap-2">
+            <Button variant={ButtonVariant.Secondary} onClick={() => setChanging(true)}>
+              Ask for a change
+            </Button>
+            {definition !== null ? (
+              <Button variant={ButtonVariant.Secondary} onClick={() => setShowingData(true)}>
+                Data
+              </Button>
+            ) : null}
+          </div>
+        )
+      ) : null}
+      <PortalMemberPage
+        key={`${row._id}:${row.revision}`}
+        portalId={row._id}
+        token={null}
+        onOpenContact={onOpenContact}
+        {...(canAuthorPortals() ? { saveLayout: (text: string) => saveLayout(row._id, text) } : {})}
+      />
+    </div>
+  );
+}

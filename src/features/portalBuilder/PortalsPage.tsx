@@ -1,0 +1,267 @@
+import type { PortalSummary } from "@halverine/api-contract";
+import { useNavigate } from "@tanstack/react-router";
+import { useEffect, useState } from "react";
+import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import { PortalMemberPage } from "../portals/index.ts";
+import { canAuthorPortals } from "./canAuthorPortals.ts";
+import { NewPortalForm } from "./NewPortalForm.tsx";
+import { newPortalDraftStore } from "./newPortalDraft.ts";
+import { PortalDetail } from "./PortalDetail.tsx";
+import { listMyPortals } from "./portalBuilderApi.ts";
+import { DESKTOP_ONLY_HINT, NeutralNotice, SectionLabel } from "./portalChrome.tsx";
+import { SAMPLE_PORTALS, type SamplePortal } from "./samplePortals.ts";
+import { useBuildOutcomes } from "./useBuildOutcomes.ts";
+import { useSharedPortals } from "./useSharedPortals.ts";
+
+const LIST_POLL_MS = 2000;
+
+function useMyPortals(): PortalSummary[] | undefined {
+  const [portals, setPortals] = useState<PortalSummary[] | undefined>(undefined);
+  useEffect(() => {
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = () => {
+      listMyPortals().then(
+        (answer) => {
+          if (!stopped) setPortals(answer.portals);
+        },
+        () => {
+          if (!stopped) setPortals((held) => held ?? []);
+        },
+      );
+      timer = setTimeout(read, LIST_POLL_MS);
+    };
+    read();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, []);
+  return portals;
+}
+
+const statusWord: Record<PortalSummary["status"], string> = {
+  generating: "Generating",
+  failed: "Failed",
+  needs_review: "Needs review",
+  ready: "Ready",
+};
+
+function PortalRow({
+  summary,
+  selected,
+  onOpen,
+}: {
+  summary: PortalSummary;
+  selected: boolean;
+  onOpen: () => void;
+}) {
+  return (
+    <li>
+      <button
+        type="button"
+        onClick={onOpen}
+        aria-current={selected ? "page" : undefined}
+        className={cx(
+          "flex w-full flex-col items-start gap-0.5 rounded-md px-3 py-2 text-left hover:bg-hover",
+          selected && "bg-selected",
+        )}
+      >
+        <span className="w-full truncate text-sm font-medium text-fg">{summary.title}</span>
+        <span className="w-full truncate text-xs text-muted">
+          {statusWord[summary.status]} · {summary.sources.join(", ") || "No sources"}
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function SampleCard({ sample, onOpen }: { sample: SamplePortal; onOpen: () => void }) {
+  return (
+    <li className="rounded-lg border border-subtle p-3">
+      <div className="text-sm font-medium text-fg">{sample.title}</div>
+      <p className="mt-1 text-xs text-muted">
+        {sample.files.map((file) => file.fileName).join(", ")} · “{sample.brief}”
+      </p>
+      {canAuthorPortals() ? (
+        <div className="mt-2">
+          <Button variant={ButtonVariant.Secondary} onClick={onOpen}>
+            Make one like this
+          </Button>
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+function PortalList({
+  mine,
+  shared,
+  selectedId,
+  onOpen,
+}: {
+  mine: PortalSummary[] | undefined;
+  shared: ReturnType<typeof useSharedPortals>;
+  selectedId: string | null;
+  onOpen: (portalId: string) => void;
+}) {
+  return (
+    <div className="flex flex-col gap-5">
+      <div className="flex flex-col gap-1">
+        <SectionLabel level={2}>Your portals</SectionLabel>
+        {mine === undefined ? (
+          <p className="px-3 py-2 text-sm text-muted">Loading…</p>
+        ) : mine.length === 0 ? (
+          <p className="px-3 py-2 text-sm text-muted">No portals yet. Start from your data or a sample.</p>
+        ) : (
+          <ul className="flex flex-col gap-0.5">
+            {mine.map((summary) => (
+              <PortalRow
+                key={summary._id}
+                summary={summary}
+                selected={summary._id === selectedId}
+                onOpen={() => onOpen(summary._id)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+      <div className="flex flex-col gap-1">
+        <SectionLabel level={2}>Shared with you</SectionLabel>
+        {shared.summaries.length === 0 ? (
+          <p className="px-3 py-2 text-sm text-muted">Portals others share with you by link show here.</p>
+        ) : (
+          <ul className="flex flex-col gap-0.5">
+            {shared.summaries.map((summary) => (
+              <PortalRow
+                key={summary._id}
+                summary={summary}
+                selected={summary._id === selectedId}
+                onOpen={() => onOpen(summary._id)}
+              />
+            ))}
+          </ul>
+        )}
+        {shared.canLoadMore ? (
+          <Button variant={ButtonVariant.Secondary} onClick={shared.loadMore}>
+            Show more
+          </Button>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+/** The portals page: the user's portals and those shared with them, the samples, a new portal. */
+export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNew: boolean }) {
+  const scope = useActingScope();
+  const navigate = useNavigate();
+  const [focusBrief, setFocusBrief] = useState(false);
+  const mine = useMyPortals();
+  const shared = useSharedPortals(scope.kind === "self" ? {} : "skip");
+  useBuildOutcomes(mine, undefined);
+  useEffect(() => {
+    document.title = "Halverine | Portals";
+  }, []);
+  const desktop = canAuthorPortals();
+  const open = (id: string) => void navigate({ to: `/portals/${encodeURIComponent(id)}` });
+  const ownIds = new Set((mine ?? []).map((summary) => summary._id));
+
+  return (
+    <div className="flex h-full min-h-0 flex-col">
+      <header className="flex items-center justify-between gap-3 border-b border-subtle px-6 py-3">
+        <h1 className="text-base font-semibold text-fg">Portals</h1>
+        {scope.kind === "self" ? (
+          desktop ? (
+            <Button variant={ButtonVariant.Primary} onClick={() => void navigate({ to: "/portals/new" })}>
+              New portal
+            </Button>
+          ) : (
+            <span className="text-xs text-muted">{DESKTOP_ONLY_HINT}</span>
+          )
+        ) : null}
+      </header>
+      {scope.kind !== "self" ? (
+        <p role="status" className="p-6 text-sm text-muted">
+          Portals are personal.
+        </p>
+      ) : (
+        <div className="flex min-h-0 flex-1">
+          <aside
+            aria-label="Portal list"
+            className="w-72 shrink-0 overflow-y-auto border-r border-subtle p-4"
+          >
+            <PortalList mine={mine} shared={shared} selectedId={portalId} onOpen={open} />
+          </aside>
+          <div className="min-w-0 flex-1 overflow-y-auto p-6">
+            {isNew ? (
+              desktop ? (
+                <NewPortalForm
+                  store={newPortalDraftStore}
+                  canCancel
+                  onCancel={() => void navigate({ to: "/portals" })}
+                  onCreated={open}
+                  focusBrief={focusBrief}
+                  onBriefFocused={() => setFocusBrief(false)}
+                />
+              ) : (
+                <NeutralNotice>{DESKTOP_ONLY_HINT}</NeutralNotice>
+              )
+            ) : portalId !== null && ownIds.has(portalId) ? (
+              <PortalDetail
+                key={portalId}
+                portalId={portalId}
+                onRemoved={() => void navigate({ to: "/portals" })}
+                onOpenContact={(contactId) =>
+                  void navigate({ to: `/people/${encodeURIComponent(contactId)}` })
+                }
+              />
+            ) : portalId !== null && mine !== undefined ? (
+              <SharedPortal
+                portalId={portalId}
+                token={shared.summaries.find((summary) => summary._id === portalId)?.linkToken ?? null}
+              />
+            ) : (
+              <Samples
+                onStart={(sample) => {
+                  void newPortalDraftStore.startFromSample(sample);
+                  setFocusBrief(true);
+                  void navigate({ to: "/portals/new" });
+                }}
+              />
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SharedPortal({ portalId, token }: { portalId: string; token: string | null }) {
+  const navigate = useNavigate();
+  return (
+    <PortalMemberPage
+      key={`${portalId}#${token ?? ""}`}
+      portalId={portalId}
+      token={token}
+      onOpenContact={(contactId) => void navigate({ to: `/people/${encodeURIComponent(contactId)}` })}
+    />
+  );
+}
+
+function Samples({ onStart }: { onStart: (sample: SamplePortal) => void }) {
+  return (
+    <section aria-labelledby="samples-title" className="flex max-w-2xl flex-col gap-3">
+      <h2 id="samples-title" className="text-lg font-semibold text-fg">
+        Start from a sample
+      </h2>
+      <p className="text-sm text-muted">A portal turns your data into a small app from one sentence.</p>
+      <ul className="grid gap-3 sm:grid-cols-2">
+        {SAMPLE_PORTALS.map((sample) => (
+          <SampleCard key={sample.slug} sample={sample} onOpen={() => onStart(sample)} />
+        ))}
+      </ul>
+    </section>
+  );
+}

@@ -1,0 +1,74 @@
+import {
+  PORTAL_BUILDER_PATHS,
+  type PortalBuilderRow,
+  type PortalCreateBody,
+  type PortalSummary,
+  type PreparedFileSource,
+} from "@halverine/api-contract";
+import { portalRequest } from "../portals/index.ts";
+
+// The builder's requests. Authoring is signed with the desktop's device key; reads are plain.
+
+export const createPortal = (body: PortalCreateBody) =>
+  portalRequest<{ portalId: string }>(PORTAL_BUILDER_PATHS.create, "POST", body, { author: true });
+
+export const listMyPortals = (signal?: AbortSignal) =>
+  portalRequest<{ portals: PortalSummary[] }>(
+    PORTAL_BUILDER_PATHS.mine,
+    "GET",
+    undefined,
+    signal ? { signal } : {},
+  );
+
+export const fetchPortalRow = (portalId: string, signal?: AbortSignal) =>
+  portalRequest<PortalBuilderRow>(
+    PORTAL_BUILDER_PATHS.row(portalId),
+    "GET",
+    undefined,
+    signal ? { signal } : {},
+  );
+
+export const cancelGeneration = (portalId: string, generationId: string) =>
+  portalRequest<{ removed: boolean }>(
+    PORTAL_BUILDER_PATHS.cancel(portalId),
+    "POST",
+    { generationId },
+    { author: true },
+  );
+
+export const generatePortal = (portalId: string, request: string, step?: "tables") =>
+  portalRequest<{ generationId: string }>(
+    PORTAL_BUILDER_PATHS.generate(portalId),
+    "POST",
+    step ? { request, step } : { request },
+    { author: true },
+  );
+
+export const rebuildPortal = (portalId: string) =>
+  portalRequest<{ generationId: string }>(
+    PORTAL_BUILDER_PATHS.rebuild(portalId),
+    "POST",
+    {},
+    { author: true },
+  );
+
+export const deletePortal = (portalId: string) =>
+  portalRequest<{ removed: boolean }>(PORTAL_BUILDER_PATHS.remove(portalId), "DELETE", undefined, {
+    author: true,
+  });
+
+export const replaceFileSource = (portalId: string, sourceId: string, source: PreparedFileSource) =>
+  portalRequest<{ contractErrors: { message: string; line: number }[] }>(
+    PORTAL_BUILDER_PATHS.replaceSource(portalId, sourceId),
+    "POST",
+    { source },
+    { author: true },
+  );
+
+export const saveLayout = (portalId: string, layoutJson: string) =>
+  portalRequest<{ ok: true }>(
+    PORTAL_BUILDER_PATHS.layout(portalId),
+    "PUT",
+    { layoutJson },
+    { author: true },
+  ).then(() => undefined);
