@@ -9,7 +9,7 @@ import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
 import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
-import { gettingStartedSidebarBlock } from "../features/onboarding/index.ts";
+import { gettingStartedSidebarBlock, tourSidebarBlock } from "../features/onboarding/index.ts";
 import {
   contactsPaletteCommands,
   contactsPalettePlaces,
@@ -57,6 +57,7 @@ export function registerChromeContributions(): void {
     taskViewsSidebarBlock,
     notificationsSidebarBlock,
     gettingStartedSidebarBlock,
+    tourSidebarBlock,
   );
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(
