@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope, setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { describe, expect, it, vi } from "vitest";
+import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import { applyPictureToPageDraft } from "./applyPictureToPageDraft.ts";
 
-let fetchMock: ReturnType<typeof vi.fn>;
+const fetchMock = vi.fn();
 const reply = (status: number, body: unknown) =>
   new Response(body === undefined ? null : JSON.stringify(body), { status });
 const page = {
@@ -18,17 +16,9 @@ const page = {
 };
 const picture = { url: "https://pictures.example/new.png" };
 
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
-  fetchMock = vi.fn();
-  vi.stubGlobal("fetch", fetchMock);
-});
-afterEach(() => {
-  setDelegatedUser(null);
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+signedInRequests(() => {
+  fetchMock.mockReset();
+  return fetchMock;
 });
 
 describe("a new profile picture on the page draft", () => {
