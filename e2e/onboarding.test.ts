@@ -7,6 +7,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { auditPage } from "./axeAudit.ts";
+import { generatedPng } from "./generatedPng.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "onboarding");
@@ -91,6 +92,33 @@ describe.skipIf(!chromiumPath)("the first run of a new account", () => {
         .toEqual(["Today's Birthdays", "Today's Dates", "Tomorrow's Birthdays", "Tomorrow's Dates"]);
       const agreedAt = harness.backend.store.userRecord(account.user.uid)?.acceptedTosAt;
       expect(agreedAt).toEqual(expect.any(Number));
+
+      // A photo taken here goes onto the draft of the page the account already has.
+      const rest = (method: string, body?: unknown) =>
+        fetch(`${harness.backend.url}/me/page`, {
+          method,
+          headers: { "Content-Type": "application/json", Authorization: `Bearer ${account.idToken}` },
+          ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        });
+      expect((await rest("POST", { handle: `ada-${Date.now()}` })).status).toBe(200);
+      await dialog
+        .getByRole("region", { name: "Profile photo" })
+        .locator('input[type="file"]')
+        .setInputFiles({ name: "me.png", mimeType: "image/png", buffer: generatedPng(256) });
+      const crop = page
+        .getByRole("dialog")
+        .filter({ has: page.getByRole("heading", { name: "Crop your photo" }) });
+      const save = crop.getByRole("button", { name: "Save", exact: true });
+      await expect.poll(() => save.isEnabled(), { timeout: 30_000 }).toBe(true);
+      await save.click();
+      await page.getByText("Profile picture updated").waitFor({ timeout: 30_000 });
+      const draft = (await (await rest("GET")).json()) as {
+        page: { config: { photo?: { url?: string } }; fieldMask: { photo?: boolean } };
+      };
+      expect([draft.page.config.photo?.url, draft.page.fieldMask.photo]).toEqual([
+        expect.stringMatching(/^https?:\/\//),
+        true,
+      ]);
 
       await dialog.getByLabel("First Name").fill("Ada");
       await dialog.getByLabel("Last Name").fill("Lovelace");

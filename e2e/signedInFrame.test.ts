@@ -119,9 +119,9 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  it("keeps Settings and Sign out on screen beside the getting-started checklist, a pill in a short window and a card in a tall one", async () => {
-    const onScreen = async (name: string) => {
-      const box = await sidebar(page).getByRole("link", { name, exact: true }).boundingBox();
+  it("keeps Take a Tour, Settings and Sign out on screen beside the getting-started checklist, a pill in a short window and a card in a tall one", async () => {
+    const onScreen = async (role: "link" | "button", name: string) => {
+      const box = await sidebar(page).getByRole(role, { name, exact: true }).boundingBox();
       const height = page.viewportSize()?.height ?? 0;
       return box !== null && box.y >= 0 && box.y + box.height <= height;
     };
@@ -138,7 +138,11 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
             .getAttribute("data-onboarding-checklist"),
         )
         .toBe(shows);
-      expect([await onScreen("Settings"), await onScreen("Sign out")]).toEqual([true, true]);
+      expect([
+        await onScreen("button", "Take a Tour"),
+        await onScreen("link", "Settings"),
+        await onScreen("link", "Sign out"),
+      ]).toEqual([true, true, true]);
     }
     await page.setViewportSize({ width: 1280, height: 800 });
     await sidebar(page)
@@ -149,6 +153,26 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
     await sidebar(page).getByRole("button", { name: "Checklist options" }).click();
     await page.getByRole("menuitem", { name: "Close checklist" }).click();
     await expect.poll(() => sidebar(page).locator('[data-onboarding-checklist="card"]').count()).toBe(0);
+
+    // The tour row's menu opens above it and names the tour of the contacts on screen.
+    await sidebar(page).getByRole("button", { name: "Take a Tour", exact: true }).click();
+    const tours = page.getByRole("menu");
+    await tours.getByText("Choose a tour").waitFor();
+    expect(await tours.getByRole("menuitem").allTextContents()).toEqual([
+      "ContactsThis page",
+      "Mail",
+      "Notes",
+      "Tasks",
+      "Home",
+    ]);
+    const [menuBox, rowBox] = await Promise.all([
+      tours.boundingBox(),
+      sidebar(page).getByRole("button", { name: "Take a Tour", exact: true }).boundingBox(),
+    ]);
+    expect((menuBox?.y ?? 0) + (menuBox?.height ?? 0)).toBeLessThanOrEqual(rowBox?.y ?? 0);
+    await shot(page, "tour-menu");
+    await page.keyboard.press("Escape");
+    await tours.waitFor({ state: "detached" });
   });
 
   it("folds the sidebar when dragged below the threshold and unfolds it to its old width; area shortcuts move, with Shift nothing", async () => {

@@ -57,13 +57,13 @@ describe("the chrome the features bring", () => {
     expect([route?.isCurrent(path), route?.isActive(path)]).toEqual([current, active]);
   });
 
-  it("puts the pins and the task views under the areas, and the getting-started checklist over the notification centre at the foot", () => {
+  it("puts the pins and the task views under the areas, and the getting-started checklist and the tour row over the notification centre at the foot", () => {
     expect([
       contributedSidebarBlocks("body").map((block) => block.id),
       contributedSidebarBlocks("foot").map((block) => block.id),
     ]).toEqual([
       ["pins", "task-views"],
-      ["gettingStarted", "notifications"],
+      ["gettingStarted", "takeATour", "notifications"],
     ]);
   });
 

@@ -10,7 +10,7 @@ import { liveAiNotificationKinds } from "../features/liveAiSessions/index.ts";
 import { mailPalettePlaces, mailPaletteStarter, mailSidebarArea } from "../features/mail/index.ts";
 import { notesPalettePlaces, notesPaletteSource, notesSidebarArea } from "../features/notes/index.ts";
 import { meetingPrepNotificationKind, notificationsSidebarBlock } from "../features/notifications/index.ts";
-import { gettingStartedSidebarBlock } from "../features/onboarding/index.ts";
+import { gettingStartedSidebarBlock, tourSidebarBlock } from "../features/onboarding/index.ts";
 import {
   contactsPaletteCommands,
   contactsPalettePlaces,
@@ -61,6 +61,7 @@ export function registerChromeContributions(): void {
     taskViewsSidebarBlock,
     notificationsSidebarBlock,
     gettingStartedSidebarBlock,
+    tourSidebarBlock,
   );
   contributePinnedCaptures(pinnedCapturesContribution);
   contributePaletteSources(

@@ -7,8 +7,8 @@ import {
 } from "@halverine/availability";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import AvailabilitySettings from "./AvailabilitySettings.tsx";
-import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
 

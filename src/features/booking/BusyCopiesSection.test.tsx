@@ -1,9 +1,9 @@
 import type { BusyCopyRule } from "@halverine/availability";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import type { CalendarOptionAccount } from "./availabilityApi.ts";
 import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
-import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 const account = (
   calendars: CalendarOptionAccount["calendars"],

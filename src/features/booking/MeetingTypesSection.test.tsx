@@ -3,8 +3,8 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
 import { currentRequestOwner } from "../../frame/remote/requestOwner.ts";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
-import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 const intro: MeetingType = {
   id: "t1",

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { currentRequestOwner } from "../../frame/remote/requestOwner.ts";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import { createPublisher } from "./publishBooking.ts";
-import { signedInRequests } from "./signedInRequests.testkit.ts";
 
 let sent: string[];
 let cardStatus: number;

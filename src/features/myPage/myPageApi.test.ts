@@ -1,26 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
-import { publishActingScope, setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
+import { describe, expect, it, vi } from "vitest";
+import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
 import { currentRequestOwner, type RequestOwner } from "../../frame/remote/requestOwner.ts";
-import { fakeAuthClient } from "../../frame/remote/testAuthClient.testkit.ts";
+import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
 import { auditMyPage, renamePageHandle, savePublishedPage } from "./myPageApi.ts";
 
-let fetchMock: ReturnType<typeof vi.fn>;
+const fetchMock = vi.fn();
 const answer = (status: number, body: unknown) =>
   fetchMock.mockResolvedValue(new Response(body === undefined ? null : JSON.stringify(body), { status }));
 
-beforeEach(() => {
-  setAuthClient(fakeAuthClient("user-a").client);
-  setRuntimeConfig({ apiBaseUrl: "http://api.test" });
-  publishActingScope(null);
-  fetchMock = vi.fn();
-  vi.stubGlobal("fetch", fetchMock);
-});
-afterEach(() => {
-  setDelegatedUser(null);
-  vi.unstubAllGlobals();
-  setAuthClient(null);
+signedInRequests(() => {
+  fetchMock.mockReset();
+  return fetchMock;
 });
 
 const owner = (): RequestOwner => {

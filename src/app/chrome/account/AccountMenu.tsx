@@ -101,8 +101,8 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
       helpPanel,
       supportStaff: data?.supportStaff === true,
       waiting,
-      // The tours are reached from this menu: the sidebar has no tour row of its own.
-      appearance: "default",
+      // The menu opens from the sidebar's foot, whose own row leads to the tours.
+      appearance: "sidebar",
       showTourButton: data?.user["setting.showTourButton"] !== "NO",
       toursAvailable: true,
     }),

@@ -1,9 +1,11 @@
 import type { UserRecord } from "@halverine/api-contract";
 import { Mail } from "lucide-react";
 import { type FormEvent, useEffect, useId, useState } from "react";
-import { browserTimeZone, FIELD_SURFACE, showToast, TimezonePicker, ToastLevel } from "../../../kit/index.ts";
+import { browserTimeZone, FIELD_SURFACE, showToast, TimezonePicker } from "../../../kit/index.ts";
+import { applyPictureToPageDraft } from "../../myPage/index.ts";
 import { splitName } from "./onboardingModel.ts";
 import { ProfilePhotoArea } from "./ProfilePhotoArea.tsx";
+import { pictureDraftToast } from "./pictureDraftToast.ts";
 
 export const PROFILE_FORM_ID = "profile-form";
 
@@ -80,12 +82,10 @@ export function OnboardingProfileForm({
         surname={values.surname}
         onUploaded={(url) => {
           setPicture(url);
-          // The public page's draft is not kept here yet: the picture waits among the user's pictures.
-          showToast({
-            title: "Profile picture added",
-            description: "Saved to your pictures — it's ready when you set up your public page.",
-            level: ToastLevel.Success,
-          });
+          applyPictureToPageDraft({ url }).then(
+            (outcome) => showToast(pictureDraftToast(outcome)),
+            () => showToast(pictureDraftToast("failed")),
+          );
         }}
       />
       <div className="flex flex-col gap-4 sm:flex-row">
