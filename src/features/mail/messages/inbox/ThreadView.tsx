@@ -79,6 +79,7 @@ function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
         {off("Label", <Tag aria-hidden />, true)}
         {withSnooze ? off("Snooze", <Clock aria-hidden />, true) : null}
         {off("Archive", <Archive aria-hidden />, true)}
+        {off("More actions", <MoreHorizontal aria-hidden />, false)}
       </TooltipTrigger>
       <TooltipContent>{READ_ONLY_MAILBOX}</TooltipContent>
     </Tooltip>

@@ -30,12 +30,10 @@ export interface ThreadTarget {
   threadId: string;
 }
 
-/** Applies `delta` locally, then runs `send`; a refusal (a value or a throw) takes the change back. */
-export async function changeThreadLabels<R extends { ok: boolean }>(
+async function writeLocally(
   target: ThreadTarget,
   delta: LabelDelta,
-  send: () => Promise<R>,
-): Promise<R | { ok: false; error: Error }> {
+): Promise<{ db: InboxDbHandle; receipt: LocalLabelReceipt }> {
   const db = await readyInboxDatabase(target.workspaceKey, target.userId);
   const receipt = await applyLocalLabelDelta(db, {
     userId: target.userId,
@@ -45,6 +43,16 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
   });
   // An open view of the thread reads its rows again, now and after a rollback.
   evictThreadMemory(threadKeyOf(target));
+  return { db, receipt };
+}
+
+/** Applies `delta` locally, then runs `send`; a refusal (a value or a throw) takes the change back. */
+export async function changeThreadLabels<R extends { ok: boolean }>(
+  target: ThreadTarget,
+  delta: LabelDelta,
+  send: () => Promise<R>,
+): Promise<R | { ok: false; error: Error }> {
+  const { db, receipt } = await writeLocally(target, delta);
   let outcome: R | { ok: false; error: Error };
   try {
     outcome = await send();
@@ -101,15 +109,7 @@ export function triageThread(
       let written: { db: InboxDbHandle; receipt: LocalLabelReceipt } | null = null;
       if (!isEmptyDelta(delta)) {
         try {
-          const db = await readyInboxDatabase(input.workspaceKey, input.userId);
-          const receipt = await applyLocalLabelDelta(db, {
-            userId: input.userId,
-            remoteApiId: input.remoteApiId,
-            threadId: input.threadId,
-            ...delta,
-          });
-          written = { db, receipt };
-          evictThreadMemory(threadKeyOf(input));
+          written = await writeLocally(input, delta);
         } catch (error) {
           console.warn("[inbox] local label write failed", error);
           return { accepted: false };
