@@ -1,5 +1,6 @@
 import { getLocalInboxThreadMessages, type InboxDbHandle, upsertInboxMessages } from "@halverine/inbox-sync";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { ACCOUNT, openMigratedInboxDb, serverRow, USER } from "./inboxMirror.testkit.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
 import { triageThread } from "./threadTriage.ts";
@@ -86,6 +87,13 @@ describe("triage of a thread", () => {
     };
     const result = await triageThread({ ...target, payload: { action: "markRead" }, threadLabelIds: [] });
     expect(result).toMatchObject({ accepted: false, stale: true });
+    expect(await labels()).toEqual([["INBOX"]]);
+  });
+
+  it("drops a request whose acting identity changed before it went out, leaving the local rows alone", async () => {
+    server.answer = async () => ({ error: new ActingIdentityChangedError() });
+    const result = await triageThread({ ...target, payload: { action: "markRead" }, threadLabelIds: [] });
+    expect(result).toEqual({ accepted: false, stale: true });
     expect(await labels()).toEqual([["INBOX"]]);
   });
 });

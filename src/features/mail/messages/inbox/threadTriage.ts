@@ -6,6 +6,7 @@ import {
   SYNC_FETCH_TIMEOUT_MS,
   settleLocalLabelDelta,
 } from "@halverine/inbox-sync";
+import { getActingIdentity, isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { evictThreadMemory, threadKeyOf, threadMemoryGeneration } from "./threadMemory.ts";
@@ -100,6 +101,8 @@ export function triageThread(
   },
 ): Promise<TriageResult> {
   const generation = threadMemoryGeneration();
+  // The identity the action was taken under: a late send or answer under another one is dropped.
+  const fence = getActingIdentity();
   const delta = triageLabelDelta(input.payload.action, input.threadLabelIds, input.snoozeLabelIds);
   const stale = () => threadMemoryGeneration() !== generation;
   return enqueueThreadAction(
@@ -119,7 +122,9 @@ export function triageThread(
       const request = triageRequest(input, input.payload);
       const answer = await apiFetch(request.path, request.method, request.body, {
         timeoutMs: SYNC_FETCH_TIMEOUT_MS,
+        fence,
       });
+      if (isActingIdentityChangedError(answer.error)) return { accepted: false, stale: true };
       const response = {
         ok: !answer.error && (answer.response?.ok ?? false),
         status: answer.response?.status ?? null,
