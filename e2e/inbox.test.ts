@@ -284,6 +284,23 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
       "the archive on the backend",
       STEP,
     );
+    // The reader moved on to the neighbour, whose read state its menu turns over.
+    const heading = conversation(page).getByRole("heading", { level: 2 });
+    await waitFor(async () => (await heading.innerText()).trim() !== subject, "the next conversation", STEP);
+    const neighbour = (await heading.innerText()).trim();
+    const row = page.getByTestId("inbox-thread").filter({ hasText: neighbour }).first();
+    const unreadBefore = await row.getByRole("img", { name: "Unread" }).count();
+    await conversation(page).getByRole("button", { name: "More actions" }).click();
+    await page.getByRole("menuitem", { name: unreadBefore ? "Mark as read" : "Mark as unread" }).waitFor({
+      timeout: STEP,
+    });
+    await shot(page, "thread-more-actions");
+    await page.getByRole("menuitem", { name: unreadBefore ? "Mark as read" : "Mark as unread" }).click();
+    await waitFor(
+      async () => (await row.getByRole("img", { name: "Unread" }).count()) !== unreadBefore,
+      "the neighbour's read state turned over",
+      STEP,
+    );
 
     await openThread(page, "Lunch on Friday?");
     // The launcher names whom the reply goes to and opens the inline composer with the draft's editor.
@@ -949,7 +966,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
         .waitFor({ timeout: STEP });
       await shot(page, "delegated-inbox");
       // A view-only delegate sees the triage buttons off, and why when pointing at them.
-      for (const name of ["Star", "Label", "Snooze", "Archive"])
+      for (const name of ["Star", "Label", "Snooze", "Archive", "More actions"])
         expect(await conversation(page).getByRole("button", { name, exact: true }).isDisabled()).toBe(true);
       await conversation(page).getByTestId("read-only-triage").hover();
       await page.getByText("You can read this mailbox but not change it.").waitFor({ timeout: STEP });

@@ -212,6 +212,27 @@ describe("bodies, threads and the image proxy", () => {
     const full = await call(`/me/messages/inbox/${account}/thread/t1/full`);
     expect(full.body).toMatchObject({ messageCount: 2, truncatedMessageCount: 0 });
   });
+
+  it.each([
+    ["toggleStar", ["INBOX", "UNREAD", "STARRED"]],
+    ["later", ["UNREAD"]],
+    ["mute", ["UNREAD"]],
+    ["markSpam", ["SPAM"]],
+    ["delete", ["UNREAD", "TRASH"]],
+    ["markUnread", ["INBOX", "UNREAD"]],
+  ])("applies %s to every message of the thread", async (action, labels) => {
+    await deliver("a", 100, "t1");
+    const triage = (body: unknown) =>
+      call(`/me/messages/inbox/${account}/thread/t1/triage`, { method: "POST", body });
+    expect((await triage({ action })).status).toBe(200);
+    const rows = (await page("after=0")).messages as unknown as { labelIds: string[] }[];
+    expect(rows.map((row) => [...row.labelIds].sort())).toEqual([[...labels].sort()]);
+    if (action === "toggleStar") {
+      await triage({ action });
+      const again = (await page("after=0")).messages as unknown as { labelIds: string[] }[];
+      expect(again[0]?.labelIds).not.toContain("STARRED");
+    }
+  });
 });
 
 describe("labels", () => {

@@ -10,11 +10,11 @@ import { getHostedBody, getHostedPart, type HostedBody } from "./inboxBodies.ts"
 import { type ImageHost, proxyImage } from "./inboxImageProxy.ts";
 import { inboxLabelRoutes } from "./inboxLabelRoutes.ts";
 import { labelSearchRows, parseLabelQuery } from "./inboxLabelSearch.ts";
-import { seedLabel } from "./inboxLabels.ts";
+import { seedLabel, snoozeLabelIds } from "./inboxLabels.ts";
 import { importProviderMail } from "./inboxProviderImport.ts";
 import { savedFilterModules } from "./inboxSavedFilters.ts";
 import { seedInboxMailbox } from "./inboxSeedMailbox.ts";
-import { endSnoozeWhenUnlabelled, returnDueSnoozes, snoozeThread } from "./inboxSnoozes.ts";
+import { endSnooze, endSnoozeWhenUnlabelled, returnDueSnoozes, snoozeThread } from "./inboxSnoozes.ts";
 import {
   bumpMailSignal,
   enableMailReading,
@@ -69,13 +69,21 @@ const wireMessage = (message: InboxMessage) => ({
 
 const wireBody = (body: HostedBody, labelIds: string[] | null) => ({ ...body, labelIds, fetchedAt: 0 });
 
-const TRIAGE_CHANGES: Record<string, { add?: string[]; remove?: string[] }> = {
-  archive: { remove: ["INBOX"] },
+// The label change of each action the page names; "star", "unstar", "unarchive" and "trash" are
+// older names other clients still send.
+const TRIAGE_CHANGES: Record<string, { add?: string[]; remove?: string[]; endsSnooze?: true }> = {
+  archive: { remove: ["INBOX"], endsSnooze: true },
+  later: { remove: ["INBOX"] },
+  mute: { remove: ["INBOX"], endsSnooze: true },
+  unmute: { add: ["INBOX"] },
+  markSpam: { add: ["SPAM"], remove: ["INBOX", "UNREAD"], endsSnooze: true },
+  delete: { add: ["TRASH"], remove: ["INBOX"], endsSnooze: true },
+  markRead: { remove: ["UNREAD"] },
+  markUnread: { add: ["UNREAD"] },
+  toggleStar: {},
   unarchive: { add: ["INBOX"] },
   star: { add: ["STARRED"] },
   unstar: { remove: ["STARRED"] },
-  markRead: { remove: ["UNREAD"] },
-  markUnread: { add: ["UNREAD"] },
   trash: { add: ["TRASH"], remove: ["INBOX"] },
 };
 
@@ -253,17 +261,34 @@ export function inboxRoutes(deps: {
     if (denied) return denied;
     const body = await readJsonBody(c, triage);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    const change = body.value.action
-      ? TRIAGE_CHANGES[body.value.action]
-      : { add: body.value.addLabelIds, remove: body.value.removeLabelIds };
-    if (!change || ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0))
-      return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
     const owner = c.get("auth").ownerId;
     const { remoteApiId, threadId } = c.req.param();
+    const action = body.value.action;
+    const named = action ? TRIAGE_CHANGES[action] : undefined;
+    const thread = threadMessages(state, owner, remoteApiId, threadId);
+    const starred = thread.some((message) => message.labelIds.includes("STARRED"));
+    const change =
+      action === "toggleStar"
+        ? starred
+          ? { remove: ["STARRED"] }
+          : { add: ["STARRED"] }
+        : named
+          ? {
+              ...(named.add ? { add: named.add } : {}),
+              // Ending a snooze takes the thread's snooze labels with it, or it would come back.
+              remove: [
+                ...(named.remove ?? []),
+                ...(named.endsSnooze ? snoozeLabelIds(state, owner, remoteApiId) : []),
+              ],
+            }
+          : { add: body.value.addLabelIds, remove: body.value.removeLabelIds };
+    if ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0)
+      return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
     const moved = relabelThread(state, owner, remoteApiId, threadId, change);
     if (moved === 0)
       return c.json({ code: "thread_not_found", message: "That thread is not in the inbox." }, 404);
-    endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
+    if (named?.endsSnooze) endSnooze(state, owner, remoteApiId, threadId);
+    else endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
     bumpMailSignal(state, owner);
     return c.json({ ok: true });
   });

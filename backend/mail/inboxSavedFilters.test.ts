@@ -5,9 +5,12 @@ import { startTestBackend, type TestBackend } from "../testBackend.ts";
 
 let backend: TestBackend;
 let client: ReactiveClient;
+let ownerUid: string;
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ client } = await signedInReactiveClient(backend, "ada@example.test"));
+  const signedIn = await signedInReactiveClient(backend, "ada@example.test");
+  client = signedIn.client;
+  ownerUid = signedIn.user.uid;
 });
 afterEach(async () => {
   client.close();
@@ -61,5 +64,54 @@ describe("saved inbox filters", () => {
     await expect(client.mutation("inboxSplits.update", { splitId: id, definitionJson: "{" })).rejects.toThrow(
       /not valid/,
     );
+  });
+
+  it("lets a delegate with view access to mail read the owner's filters but change none of them", async () => {
+    const id = await client.mutation<string>("inboxSplits.create", {
+      name: "Clients",
+      color: "blue",
+      definitionJson: definition("clients"),
+    });
+    const delegate = await signedInReactiveClient(backend, "ben@example.test");
+    try {
+      backend.admin.grantDelegation(ownerUid, delegate.user.uid, {
+        access: "custom",
+        scopes: { mail: { "acct-1": "view" } },
+      });
+      const forUserId = ownerUid;
+      expect(
+        (await delegate.client.query<{ _id: string }[]>("inboxSplits.list", { forUserId })).map((f) => f._id),
+      ).toEqual([id]);
+      const writes: [string, Record<string, unknown>][] = [
+        ["inboxSplits.create", { name: "Mine", color: "rose", definitionJson: definition("x") }],
+        ["inboxSplits.update", { splitId: id, name: "Renamed" }],
+        ["inboxSplits.remove", { splitId: id }],
+        ["inboxSplits.reorder", { splitIds: [id] }],
+      ];
+      for (const [path, args] of writes)
+        await expect(delegate.client.mutation(path, { ...args, forUserId })).rejects.toThrow(/Access denied/);
+      expect((await list()).map((filter) => filter.name)).toEqual(["Clients"]);
+    } finally {
+      delegate.client.close();
+    }
+  });
+
+  it("never lets one user change or remove another user's filter", async () => {
+    const id = await client.mutation<string>("inboxSplits.create", {
+      name: "Clients",
+      color: "blue",
+      definitionJson: definition("clients"),
+    });
+    const other = await signedInReactiveClient(backend, "eve@example.test");
+    try {
+      await expect(
+        other.client.mutation("inboxSplits.update", { splitId: id, name: "Mine" }),
+      ).rejects.toThrow(/No such saved filter/);
+      await other.client.mutation("inboxSplits.remove", { splitId: id });
+      await other.client.mutation("inboxSplits.reorder", { splitIds: [id, id] });
+      expect((await list()).map((filter) => [filter.name, filter.order])).toEqual([["Clients", 0]]);
+    } finally {
+      other.client.close();
+    }
   });
 });

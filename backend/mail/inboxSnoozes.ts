@@ -118,6 +118,11 @@ export function endSnoozeWhenUnlabelled(
   removed: readonly string[],
 ): void {
   if (!snoozeLabelIds(state, owner, remoteApiId).some((id) => removed.includes(id))) return;
+  endSnooze(state, owner, remoteApiId, threadId);
+}
+
+/** Forgets the thread's snooze, if it has one. */
+export function endSnooze(state: InboxState, owner: string, remoteApiId: string, threadId: string): void {
   dropDue(state, owner, remoteApiId, threadId);
   state.store.deleteDoc(SNOOZES_TABLE, snoozeId(owner, remoteApiId, threadId));
 }

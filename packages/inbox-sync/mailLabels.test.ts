@@ -5,6 +5,7 @@ import {
   buildGmailLabelQuery,
   buildInboxLabelViews,
   buildLabelNameIndex,
+  describeFiltersStillNamingLabel,
   describeLabelWriteError,
   describeSavedFiltersNamingLabel,
   type InboxLabel,
@@ -111,6 +112,25 @@ describe("label rules", () => {
     expect(describeSavedFiltersNamingLabel(["a", "b", "c"])).toBe(
       "3 of your saved filters use this label and will stop matching.",
     );
+  });
+
+  it.each([
+    [describeSavedFiltersNamingLabel([]), null],
+    [
+      describeSavedFiltersNamingLabel(["Clients"]),
+      'Your saved filter "Clients" uses this label and will stop matching.',
+    ],
+    [describeFiltersStillNamingLabel(0, "Clients"), null],
+    [
+      describeFiltersStillNamingLabel(1, "Clients"),
+      '1 saved filter still names "Clients" and will not match until you change it.',
+    ],
+    [
+      describeFiltersStillNamingLabel(3, "Clients"),
+      '3 saved filters still name "Clients" and will not match until you change them.',
+    ],
+  ])("warns of saved filters naming a label: %j", (text, expected) => {
+    expect(text).toBe(expected);
   });
 
   it("reads a stored label list leniently", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   buildThreadConditionContext,
+  builtInBucketOf,
   type ClassificationContext,
   type ConditionRow,
   evaluateSplitDefinition,
@@ -116,6 +117,26 @@ describe("split conditions", () => {
   });
 });
 
+describe("the Important rule", () => {
+  const bucket = (rule: "vip" | "importantMail", from: string, labelIds: string[]) =>
+    builtInBucketOf(threadContext([row({ from: [from], labelIds })]), rule);
+  it.each([
+    ["vip", "x@elsewhere.test", ["INBOX", "IMPORTANT"], "built-in:other"],
+    ["vip", "vip@acme.test", [], "built-in:important"],
+    ["importantMail", "x@elsewhere.test", ["INBOX", "IMPORTANT"], "built-in:important"],
+    ["importantMail", "x@elsewhere.test", ["INBOX", "IMPORTANT", "CATEGORY_UPDATES"], "built-in:other"],
+    ["importantMail", "vip@acme.test", ["INBOX", "IMPORTANT", "CATEGORY_UPDATES"], "built-in:important"],
+    ["importantMail", "vip@acme.test", ["IMPORTANT"], "built-in:pipeline"],
+    ["importantMail", "deal@buyer.test", ["INBOX"], "built-in:pipeline"],
+  ] as const)("under %s puts mail from %s labelled %j in %s", (rule, from, labelIds, expected) => {
+    expect(bucket(rule, from, [...labelIds])).toBe(expected);
+  });
+
+  it("puts a thread without rows in Other", () => {
+    expect(builtInBucketOf(undefined, "importantMail")).toBe("built-in:other");
+  });
+});
+
 describe("split evaluation of a list", () => {
   const threads = ["vip", "deal", "team", "other", "ai"].map((id) => ({
     threadId: id,
@@ -177,5 +198,25 @@ describe("split evaluation of a list", () => {
     expect(ids("label:clients/vip")).toEqual(["vip", "deal", "team"]);
     expect(ids("label:unknown")).toHaveLength(5);
     expect(ids("no-such-split")).toHaveLength(5);
+  });
+
+  it("neither evaluates nor shows a disabled filter, and never asks AI about a broken one", () => {
+    const asked: string[] = [];
+    const off = { ...splits[1], _id: "off", enabled: false } as (typeof splits)[number];
+    const result = evaluateInboxSplits({
+      threads,
+      threadRows: rows,
+      currentUserEmails: me,
+      classificationContext: context,
+      userSplits: [off, saved("broken-ai", '{"match":"any","conditions":[{"kind":"ai"}]}', 3)],
+      peekVerdict: ({ splitId }) => {
+        asked.push(splitId);
+        return null;
+      },
+    });
+    expect([...result.userMatches.keys()]).toEqual(["broken-ai"]);
+    expect(result.userHasPendingAi.get("broken-ai")).toBe(false);
+    expect(asked).toEqual([]);
+    expect(buildInboxSplitViews(threads, [off], result).map((view) => view.id)).not.toContain("off");
   });
 });

@@ -17,7 +17,7 @@ import {
   syncStateQuery,
 } from "@halverine/inbox-sync";
 import { Inbox } from "lucide-react";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../../frame/remote/backendHooks.tsx";
@@ -34,6 +34,18 @@ import { groupThreads, type InboxThreadRow } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
+import {
+  applyOptimisticTriage,
+  beginOptimisticTriage,
+  subscribeTriageOverlay,
+  type TriageVisibility,
+  triageOverlayVersion,
+} from "./triageOverlay.ts";
+import {
+  getAdjacentThreadId,
+  type LabelDelta,
+  shouldRestoreThreadRouteAfterTriageFailure,
+} from "./triageRules.ts";
 import { type InboxAccount, useFollowLinkedAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
 import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
@@ -425,6 +437,50 @@ function AccountInbox(props: {
   const scope = useMemo(() => (labelView ? resolveLabelScope(labelView) : null), [labelView]);
   const pull = useInboxLabelWindow(account, scope, sync, props.signalKey);
   useCloseReadThreadAlerts(account.userId, account.remoteApiId, listed.threads);
+  const selectedNow = useRef(selected);
+  selectedNow.current = selected;
+  const overlayScope = useMemo(
+    () => ({ userId: account.userId, remoteApiId: account.remoteApiId }),
+    [account.userId, account.remoteApiId],
+  );
+  useSyncExternalStore(subscribeTriageOverlay, triageOverlayVersion);
+  const shownList = applyOptimisticTriage(overlayScope, listed.threads);
+  const shownThreads = useRef(shownList);
+  shownThreads.current = shownList;
+  const beginTriage = useCallback(
+    (threadId: string, change: LabelDelta, visibility: TriageVisibility) => {
+      const thread = shownThreads.current.find((entry) => entry.threadId === threadId);
+      if (!thread) return null;
+      const operation = beginOptimisticTriage({ ...overlayScope, threadId }, thread, shownThreads.current, {
+        ...change,
+        visibility,
+      });
+      return (accepted: boolean, stale: boolean) => {
+        operation.settle(accepted, stale ? [] : shownThreads.current);
+      };
+    },
+    [overlayScope],
+  );
+  // The reader moves on to the neighbour in the list as it was before the thread left it, and
+  // comes back only while nobody has picked another thread since.
+  const moveOnFrom = useCallback(
+    (threadId: string) => {
+      const next = getAdjacentThreadId(shownThreads.current, threadId);
+      setSelected(next);
+      return {
+        restore: () => {
+          if (
+            shouldRestoreThreadRouteAfterTriageFailure({
+              currentRoutedThreadId: selectedNow.current,
+              optimisticTargetThreadId: next,
+            })
+          )
+            setSelected(threadId);
+        },
+      };
+    },
+    [setSelected],
+  );
   const target = useMemo(
     () =>
       selected
@@ -511,7 +567,7 @@ function AccountInbox(props: {
                 />
               }
               {...listed.paging}
-              threads={listed.threads}
+              threads={shownList}
               notes={listed.notes}
               ownAddresses={ownAddresses}
               contactName={contactName}
@@ -535,6 +591,9 @@ function AccountInbox(props: {
             {...(props.replyTo === target.threadId ? { startReply: true } : {})}
             labels={labels}
             onClose={() => setSelected(null)}
+            onThreadRemoved={() => moveOnFrom(target.threadId)}
+            beginTriage={(change, visibility) => beginTriage(target.threadId, change, visibility)}
+            onTriageFailed={() => sync?.requestWindowSync()}
             // Refused though listed: the mirror catches up with what the server still lets it read.
             onForbidden={() => sync?.requestWindowSync()}
             beginSnoozeEdit={beginEdit}

@@ -5,11 +5,16 @@ import {
   type SnoozeRow,
   threadUserLabels,
 } from "@halverine/inbox-sync";
-import { Archive, Clock, Star, Tag, Users, X } from "lucide-react";
+import { Archive, Clock, MoreHorizontal, Star, Tag, Users, X } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuSeparator,
+  DropdownMenuTrigger,
   showToast,
   ToastLevel,
   Tooltip,
@@ -24,7 +29,15 @@ import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import { ThreadReply } from "./ThreadReply.tsx";
-import { type ThreadTarget, type TriageAction, triageThread } from "./threadTriage.ts";
+import { type ThreadTarget, triageThread } from "./threadTriage.ts";
+import type { TriageVisibility } from "./triageOverlay.ts";
+import {
+  type LabelDelta,
+  type TriageAction,
+  triageEndsSnooze,
+  triageLabelDelta,
+  triageRemovesThread,
+} from "./triageRules.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 import { useThreadContactMatches } from "./useThreadContactMatches.ts";
@@ -66,6 +79,7 @@ function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
         {off("Label", <Tag aria-hidden />, true)}
         {withSnooze ? off("Snooze", <Clock aria-hidden />, true) : null}
         {off("Archive", <Archive aria-hidden />, true)}
+        {off("More actions", <MoreHorizontal aria-hidden />, false)}
       </TooltipTrigger>
       <TooltipContent>{READ_ONLY_MAILBOX}</TooltipContent>
     </Tooltip>
@@ -79,6 +93,18 @@ export function ThreadView(props: {
   mailboxUserId: string;
   labels: InboxLabels;
   onClose: () => void;
+  /**
+   * The open thread is leaving the list: the page moves on to the next one; `restore` brings the
+   * reader back when the action fails.
+   */
+  onThreadRemoved?: () => { restore: () => void };
+  /** Shows the action in the list at once; the answer settles it. */
+  beginTriage?: (
+    change: LabelDelta,
+    visibility: TriageVisibility,
+  ) => ((accepted: boolean, stale: boolean) => void) | null;
+  /** An action failed: the local mirror asks the server for the thread's labels again. */
+  onTriageFailed?: () => void;
   onSnoozeSettled: () => void;
   beginSnoozeEdit?: BeginSnoozeEdit;
   /** The thread's row in the snooze list, when it has one. */
@@ -127,23 +153,40 @@ export function ThreadView(props: {
   const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
 
   const triage = async (action: TriageAction) => {
-    if (action === "archive") props.onClose();
+    const leaving = triageRemovesThread(action) ? (props.onThreadRemoved?.() ?? null) : null;
+    if (triageRemovesThread(action) && !leaving) props.onClose();
     const carried = props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id));
-    // Archiving ends a snooze: the snooze list shows it gone at once, and back if refused.
+    // Ending a snooze shows in the snooze list at once, and comes back if refused.
     const edit =
-      action === "archive" && props.snooze && carried.length > 0
+      triageEndsSnooze(action) && props.snooze && carried.length > 0
         ? props.beginSnoozeEdit?.(target.threadId, null)
         : undefined;
-    const result = await triageThread({ ...target, action, snoozeLabelIds: carried });
-    if (result.ok) edit?.confirm();
-    else edit?.fail();
-    if (!result.ok)
-      showToast({
-        title: "Couldn't update this conversation. Try again.",
-        level: ToastLevel.Danger,
-        id: `triage-${target.threadId}`,
-      });
+    const settle = props.beginTriage?.(
+      triageLabelDelta(action, threadLabelIds, props.labels.snoozeLabelIds),
+      triageRemovesThread(action) ? "hide" : "keep",
+    );
+    const result = await triageThread({
+      ...target,
+      payload: { action },
+      threadLabelIds,
+      snoozeLabelIds: props.labels.snoozeLabelIds,
+    });
+    settle?.(result.accepted, result.stale === true);
+    if (result.accepted) {
+      edit?.confirm();
+      return;
+    }
+    edit?.fail();
+    if (result.stale) return;
+    leaving?.restore();
+    props.onTriageFailed?.();
+    showToast({
+      title: "Couldn't update this conversation. Try again.",
+      level: ToastLevel.Danger,
+      id: `triage-${target.threadId}`,
+    });
   };
+  const unread = messages.some((message) => message.labelIds.includes("UNREAD"));
 
   return (
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
@@ -160,7 +203,7 @@ export function ThreadView(props: {
           <>
             <button
               type="button"
-              onClick={() => void triage(starred ? "unstar" : "star")}
+              onClick={() => void triage("toggleStar")}
               aria-label={starred ? "Unstar" : "Star"}
               className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
             >
@@ -194,6 +237,27 @@ export function ThreadView(props: {
               <Archive aria-hidden className="size-4" />
               Archive
             </button>
+            <DropdownMenu>
+              <DropdownMenuTrigger
+                aria-label="More actions"
+                className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
+              >
+                <MoreHorizontal aria-hidden className="size-4" />
+              </DropdownMenuTrigger>
+              <DropdownMenuContent align="end" className="min-w-44">
+                <DropdownMenuItem onSelect={() => void triage(unread ? "markRead" : "markUnread")}>
+                  {unread ? "Mark as read" : "Mark as unread"}
+                </DropdownMenuItem>
+                <DropdownMenuItem onSelect={() => void triage("mute")}>Mute</DropdownMenuItem>
+                <DropdownMenuSeparator />
+                <DropdownMenuItem onSelect={() => void triage("markSpam")} className="text-danger">
+                  Report spam
+                </DropdownMenuItem>
+                <DropdownMenuItem onSelect={() => void triage("delete")} className="text-danger">
+                  Delete
+                </DropdownMenuItem>
+              </DropdownMenuContent>
+            </DropdownMenu>
           </>
         )}
         <button

@@ -1,25 +1,28 @@
-import { applyLocalLabelDelta, rollbackLocalLabelDelta, settleLocalLabelDelta } from "@halverine/inbox-sync";
+import {
+  applyLocalLabelDelta,
+  type InboxDbHandle,
+  type LocalLabelReceipt,
+  rollbackLocalLabelDelta,
+  SYNC_FETCH_TIMEOUT_MS,
+  settleLocalLabelDelta,
+} from "@halverine/inbox-sync";
+import { getActingIdentity, isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
+import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
-import { postThreadLabels } from "./inboxRequests.ts";
-import { evictThreadMemory, threadKeyOf } from "./threadMemory.ts";
+import { evictThreadMemory, threadKeyOf, threadMemoryGeneration } from "./threadMemory.ts";
+import { enqueueThreadAction, threadActionKey } from "./triageQueue.ts";
+import {
+  isEmptyDelta,
+  type LabelDelta,
+  type TriagePayload,
+  triageLabelDelta,
+  triageRequest,
+} from "./triageRules.ts";
 
 // A label change of a whole thread: shown at once from the local rows, then confirmed by the
 // REST API or taken back, leaving any label another client set meanwhile in place.
 
-export type TriageAction = "archive" | "star" | "unstar" | "markRead" | "markUnread";
-
-export interface LabelDelta {
-  addLabelIds: string[];
-  removeLabelIds: string[];
-}
-
-const TRIAGE_DELTAS: Record<TriageAction, LabelDelta> = {
-  archive: { addLabelIds: [], removeLabelIds: ["INBOX"] },
-  star: { addLabelIds: ["STARRED"], removeLabelIds: [] },
-  unstar: { addLabelIds: [], removeLabelIds: ["STARRED"] },
-  markRead: { addLabelIds: [], removeLabelIds: ["UNREAD"] },
-  markUnread: { addLabelIds: ["UNREAD"], removeLabelIds: [] },
-};
+export type { LabelDelta };
 
 export interface ThreadTarget {
   workspaceKey: string;
@@ -28,12 +31,10 @@ export interface ThreadTarget {
   threadId: string;
 }
 
-/** Applies `delta` locally, then runs `send`; a refusal (a value or a throw) takes the change back. */
-export async function changeThreadLabels<R extends { ok: boolean }>(
+async function writeLocally(
   target: ThreadTarget,
   delta: LabelDelta,
-  send: () => Promise<R>,
-): Promise<R | { ok: false; error: Error }> {
+): Promise<{ db: InboxDbHandle; receipt: LocalLabelReceipt }> {
   const db = await readyInboxDatabase(target.workspaceKey, target.userId);
   const receipt = await applyLocalLabelDelta(db, {
     userId: target.userId,
@@ -43,6 +44,16 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
   });
   // An open view of the thread reads its rows again, now and after a rollback.
   evictThreadMemory(threadKeyOf(target));
+  return { db, receipt };
+}
+
+/** Applies `delta` locally, then runs `send`; a refusal (a value or a throw) takes the change back. */
+export async function changeThreadLabels<R extends { ok: boolean }>(
+  target: ThreadTarget,
+  delta: LabelDelta,
+  send: () => Promise<R>,
+): Promise<R | { ok: false; error: Error }> {
+  const { db, receipt } = await writeLocally(target, delta);
   let outcome: R | { ok: false; error: Error };
   try {
     outcome = await send();
@@ -61,20 +72,77 @@ export async function changeThreadLabels<R extends { ok: boolean }>(
   return outcome;
 }
 
+export interface TriageResult {
+  accepted: boolean;
+  /** Absent when no request was sent. */
+  response?: { ok: boolean; status: number | null; body: unknown };
+  /** The account, workspace or signed-in user changed meanwhile: nothing is to be shown. */
+  stale?: true;
+}
+
+function parseErrorBody(text: string | undefined): unknown {
+  if (!text) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * `snoozeLabelIds` are the account's snooze labels the thread carries: archiving ends a snooze,
- * so they go with "INBOX" and the thread does not come back at the return time.
+ * Writes the action's labels to the thread's local rows at once, then tells the REST API; a
+ * refusal takes the local change back. Actions on one thread wait for each other.
  */
-export async function triageThread(
-  input: ThreadTarget & { action: TriageAction; snoozeLabelIds?: readonly string[] },
-): Promise<{ ok: true } | { ok: false; error: Error }> {
-  const base = TRIAGE_DELTAS[input.action];
-  const delta =
-    input.action === "archive" && input.snoozeLabelIds?.length
-      ? { ...base, removeLabelIds: [...base.removeLabelIds, ...input.snoozeLabelIds] }
-      : base;
-  return changeThreadLabels(input, delta, async () => {
-    await postThreadLabels(input.remoteApiId, input.threadId, delta);
-    return { ok: true as const };
-  });
+export function triageThread(
+  input: ThreadTarget & {
+    payload: TriagePayload;
+    threadLabelIds: readonly string[];
+    snoozeLabelIds?: readonly string[];
+  },
+): Promise<TriageResult> {
+  const generation = threadMemoryGeneration();
+  // The identity the action was taken under: a late send or answer under another one is dropped.
+  const fence = getActingIdentity();
+  const delta = triageLabelDelta(input.payload.action, input.threadLabelIds, input.snoozeLabelIds);
+  const stale = () => threadMemoryGeneration() !== generation;
+  return enqueueThreadAction(
+    threadActionKey(input.userId, input.remoteApiId, input.threadId),
+    async (): Promise<TriageResult> => {
+      if (stale()) return { accepted: false, stale: true };
+      let written: { db: InboxDbHandle; receipt: LocalLabelReceipt } | null = null;
+      if (!isEmptyDelta(delta)) {
+        try {
+          written = await writeLocally(input, delta);
+        } catch (error) {
+          console.warn("[inbox] local label write failed", error);
+          return { accepted: false };
+        }
+      }
+      if (stale()) return { accepted: false, stale: true };
+      const request = triageRequest(input, input.payload);
+      const answer = await apiFetch(request.path, request.method, request.body, {
+        timeoutMs: SYNC_FETCH_TIMEOUT_MS,
+        fence,
+      });
+      if (isActingIdentityChangedError(answer.error)) return { accepted: false, stale: true };
+      const response = {
+        ok: !answer.error && (answer.response?.ok ?? false),
+        status: answer.response?.status ?? null,
+        body: parseErrorBody(answer.errorText),
+      };
+      try {
+        if (response.ok) {
+          if (written?.receipt.pendingTriageId && !stale())
+            await settleLocalLabelDelta(written.db, input.userId, written.receipt.pendingTriageId);
+        } else if (written && !stale()) {
+          await rollbackLocalLabelDelta(written.db, input.userId, written.receipt);
+          evictThreadMemory(threadKeyOf(input));
+        }
+      } catch (error) {
+        console.warn("[localStore] local label settle or rollback skipped", error);
+      }
+      if (stale()) return { accepted: false, stale: true, response };
+      return { accepted: response.ok, response };
+    },
+  );
 }

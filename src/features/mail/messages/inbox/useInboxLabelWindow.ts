@@ -23,17 +23,20 @@ import type { InboxAccount } from "./useInboxAccount.ts";
 
 export type LabelPullStatus = "idle" | "pulling" | "done" | "skipped" | "error";
 
+/** "skipped" when the sync engine would not run the pull (it has stopped); its refusal is no failure. */
 async function pullLabelScope(
   account: InboxAccount,
   scope: LabelScope,
   sync: Pick<InboxSyncHandle, "runMetadataTask">,
-): Promise<void> {
+): Promise<"done" | "skipped"> {
   const query = new URLSearchParams({
     remoteApiId: account.remoteApiId,
     q: scope.query,
     limit: String(LABEL_PULL_LIMIT),
   });
-  await sync.runMetadataTask(async () => {
+  let ran = false;
+  const task = sync.runMetadataTask(async () => {
+    ran = true;
     const fetchStartedAt = Date.now();
     const result = await apiFetch<unknown>(`${INBOX_PATH}?${query}`, "GET", undefined, {
       timeoutMs: SYNC_FETCH_TIMEOUT_MS,
@@ -50,12 +53,19 @@ async function pullLabelScope(
       fetchStartedAt,
     });
   });
+  try {
+    await task;
+  } catch (caught) {
+    if (!ran) return "skipped";
+    throw caught;
+  }
+  return ran ? "done" : "skipped";
 }
 
 export function useInboxLabelWindow(
   account: InboxAccount,
   scope: LabelScope | null,
-  sync: InboxSyncHandle | null,
+  sync: Pick<InboxSyncHandle, "runMetadataTask"> | null,
   refreshKey: string | null,
 ): { status: LabelPullStatus; pullError: string | null; retryPull: () => void } {
   const [shown, setShown] = useState<{ status: LabelPullStatus; error: string | null }>({
@@ -90,9 +100,9 @@ export function useInboxLabelWindow(
     };
     settle("pulling");
     pullLabelScope(account, scope, sync).then(
-      () => {
-        markLabelScopePulled(key, Date.now(), generation);
-        settle("done");
+      (outcome) => {
+        if (outcome === "done") markLabelScopePulled(key, Date.now(), generation);
+        settle(outcome);
       },
       (caught: unknown) => {
         console.warn("[inbox] label pull failed", caught);
