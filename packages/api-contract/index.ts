@@ -47,3 +47,4 @@ export * from "./taskPaths.ts";
 export * from "./userSchemas.ts";
 export * from "./voicePendingActionSchemas.ts";
 export * from "./whatsappRelinkSchemas.ts";
+export * from "./recapKeys.ts";
