@@ -1,8 +1,11 @@
 // More of Home in Chromium against the real backend: the assistant widget plans and runs "add a
 // contact", stops a lookup that matches seven people before anything runs on the backend, opens
-// the page a navigate step names, and leaves its card as it was when the assistant is unavailable.
+// the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
+// the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
+// and copies a link.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { dayKeyAt, weekKeyOfDay } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
@@ -115,4 +118,40 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     expect(await card.innerText()).toBe(before);
     await harness.backend.testControls.seeds.run("assistantUnavailable", { on: false });
   });
+
+  it("opens today's recap and this ISO week's, refuses bad and old keys, and copies a link", async () => {
+    const goTo = (path: string) =>
+      page.evaluate((to) => {
+        history.pushState({}, "", to);
+        dispatchEvent(new PopStateEvent("popstate"));
+      }, path);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByRole("navigation", { name: "Dashboards" }).getByRole("link", { name: "Recaps" }).click();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
+    const recaps = page.getByRole("navigation", { name: "Recaps" });
+    await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
+    await page.getByRole("list", { name: "Activity by day" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "recaps-today")).toEqual([]);
+
+    await page.getByRole("radio", { name: "Week" }).click();
+    // The backend reads the user's zone, UTC for this new account.
+    const week = weekKeyOfDay(dayKeyAt(Date.now(), "UTC"));
+    await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
+    await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
+
+    await page.getByRole("button", { name: "More recap actions" }).click();
+    await page.getByRole("menuitem", { name: "Copy link" }).click();
+    await page.getByText("Link copied.").waitFor({ timeout: STEP });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`/dashboard/recaps/${week}$`),
+    );
+
+    for (const [key, text] of [
+      ["2026-02-30", "That recap link is not valid."],
+      ["2020-01-06", "That recap is no longer kept."],
+    ] as const) {
+      await goTo(`/dashboard/recaps/${key}`);
+      await page.getByText(text).waitFor({ timeout: STEP });
+    }
+  }, 180_000);
 });
