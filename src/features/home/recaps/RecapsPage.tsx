@@ -312,6 +312,23 @@ async function copyLink(key: string) {
   }
 }
 
+/** A move to the neighbouring recap, disabled at either end of the kept ones. */
+function StepButton(props: { label: string; target: string | undefined; onOpen: (key: string) => void }) {
+  const { target } = props;
+  const Icon = props.label.startsWith("Previous") ? ChevronLeft : ChevronRight;
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      disabled={!target}
+      className="rounded-md p-1.5 text-muted hover:bg-hover disabled:opacity-40"
+      onClick={() => target && props.onOpen(target)}
+    >
+      <Icon aria-hidden className="size-4" />
+    </button>
+  );
+}
+
 export function RecapsPage({ routeKey }: { routeKey: string }) {
   const navigate = useNavigate();
   const type = recapTypeOfKey(routeKey);
@@ -360,15 +377,7 @@ export function RecapsPage({ routeKey }: { routeKey: string }) {
     <div className="flex flex-col gap-5 px-6 py-5">
       <header className="flex flex-wrap items-center gap-3">
         <nav aria-label="Recaps" className="flex items-center gap-1">
-          <button
-            type="button"
-            aria-label="Previous recap"
-            disabled={!older}
-            className="rounded-md p-1.5 text-muted hover:bg-hover disabled:opacity-40"
-            onClick={() => older && open(older)}
-          >
-            <ChevronLeft aria-hidden className="size-4" />
-          </button>
+          <StepButton label="Previous recap" target={older} onOpen={open} />
           {tabs.map((key) => (
             <button
               key={key}
@@ -385,15 +394,7 @@ export function RecapsPage({ routeKey }: { routeKey: string }) {
               {recapKeyLabel(key, currentKey)}
             </button>
           ))}
-          <button
-            type="button"
-            aria-label="Next recap"
-            disabled={!newer}
-            className="rounded-md p-1.5 text-muted hover:bg-hover disabled:opacity-40"
-            onClick={() => newer && open(newer)}
-          >
-            <ChevronRight aria-hidden className="size-4" />
-          </button>
+          <StepButton label="Next recap" target={newer} onOpen={open} />
         </nav>
         <SegmentedControl
           size="small"
