@@ -171,6 +171,8 @@ export function planFromMessage(
       text,
     );
   if (contact?.[1]) return contactPlan(contact[1]);
+  const asContact = /^(?:please\s+)?add\s+(.+?)\s+as\s+(?:a\s+)?(?:new\s+)?contact$/i.exec(text);
+  if (asContact?.[1]) return contactPlan(asContact[1]);
   const group = /^(?:email|mail|write to)\s+the\s+group\s+(.+?)(?:\s+about\s+(.+))?$/i.exec(text);
   if (group?.[1]) return groupMailPlan(group[1], group[2], workspace);
   const person = /^(?:email|write to)\s+(\S+)(?:\s+about\s+(.+))?$/i.exec(text);

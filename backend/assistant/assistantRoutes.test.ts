@@ -67,6 +67,7 @@ describe("assistant plans", () => {
       "create a contact Ana Lima ana@example.com",
       { tool: "create_contact", input: { givenName: "Ana", surname: "Lima", email: "ana@example.com" } },
     ],
+    ["Add Jane Roe as a contact.", { tool: "create_contact", input: { givenName: "Jane", surname: "Roe" } }],
     ["open my tasks", { tool: "navigate", risk: "read", input: { path: "/agenda/tasks", label: "Tasks" } }],
   ])("plans %j", async (message, step) => {
     const plan = await ask(message);
@@ -256,5 +257,24 @@ describe("assistant plans", () => {
       .list()
       .filter((entry) => entry.path === "/me/assistant/execute");
     expect(logged.map((entry) => entry.status)).toEqual([500, 200]);
+  });
+});
+
+describe("an unavailable assistant", () => {
+  it("answers 503 with its message on asking and running until switched back, and runs nothing", async () => {
+    const plan = await ask("add a task to call Ana tomorrow");
+    await backend.testControls.seeds.run("assistantUnavailable", { message: "Back soon." });
+    for (const answer of [
+      await call("/me/assistant/plan", { message: "add a task to call Ana", context }),
+      await execute({ planId: plan.planId }),
+    ])
+      expect(answer).toMatchObject({
+        status: 503,
+        body: { code: "assistant_unavailable", message: "Back soon." },
+      });
+    expect(tasksOf(uid)).toEqual([]);
+    await backend.testControls.seeds.run("assistantUnavailable", { on: false });
+    expect((await execute({ planId: plan.planId })).body.status).toBe("done");
+    expect(tasksOf(uid)).toHaveLength(1);
   });
 });

@@ -70,7 +70,23 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
     return { lifetimeMs };
   });
 
+  // Journeys switch the assistant off to see how the page copes; both routes then answer 503.
+  let unavailable: string | null = null;
+  deps.testControls.seeds.register("assistantUnavailable", (body) => {
+    unavailable =
+      body.on === false
+        ? null
+        : typeof body.message === "string"
+          ? body.message
+          : "The assistant is resting.";
+    return { unavailable };
+  });
+
   app.use("/me/assistant/*", requireSignedIn(deps));
+  app.use("/me/assistant/*", async (c, next) => {
+    if (unavailable !== null) return c.json({ code: "assistant_unavailable", message: unavailable }, 503);
+    await next();
+  });
   // The assistant works over the workspace's people: someone acting there needs to see them.
   app.use("/me/assistant/*", async (c, next) => {
     const denied = denyUnlessGranted(c, "contacts", "view");

@@ -8,6 +8,7 @@ import { captureAreaRoutes } from "../capture/captureArea.ts";
 import { cdnAreaRoutes } from "../cdn/cdnArea.ts";
 import { crmAreaRoutes } from "../crm/crmArea.ts";
 import { dayStatsRoutes } from "../dashboards/dayStatsRoutes.ts";
+import { recapRoutes } from "../dashboards/recapRoutes.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import { fakeProviderAreaRoutes, identityAreaRoutes } from "../identity/identityArea.ts";
 import { integrationsAreaRoutes } from "../integrations/integrationsArea.ts";
@@ -101,6 +102,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     calendarAreaRoutes(services),
     myPageAreaRoutes(services),
     [mountRoutes(dayStatsRoutes(services))],
+    [mountRoutes(recapRoutes(services))],
     bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     supportAreaRoutes({

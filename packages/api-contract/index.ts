@@ -40,6 +40,7 @@ export * from "./notificationPaths.ts";
 export * from "./portalBuilderSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
+export * from "./recapKeys.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
 export * from "./shareCardPaths.ts";

@@ -105,6 +105,7 @@ const InboundRoutePage = lazyRouteComponent(
 );
 const SignedInHome = lazyRouteComponent(() => import("./screens/SignedInHome.tsx"), "SignedInHome");
 const HomeRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "HomeRoutePage");
+const RecapsRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "RecapsRoutePage");
 const DashboardRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "DashboardRoutePage");
 const SignoutPage = lazyRouteComponent(() => import("./screens/SignoutPage.tsx"), "SignoutPage");
 const ImportContactsRoutePage = lazyRouteComponent(
@@ -294,6 +295,16 @@ const dashboardDetailRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/dashboard/$dashboardId",
   component: DashboardRoutePage,
+});
+const recapsRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/dashboard/recaps",
+  component: RecapsRoutePage,
+});
+const recapRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/dashboard/recaps/$recapKey",
+  component: RecapsRoutePage,
 });
 const peopleRoute = createRoute({
   getParentRoute: () => signedInLayout,
@@ -581,6 +592,8 @@ const routeTree = rootRoute.addChildren([
   signedInLayout.addChildren([
     dashboardRoute,
     dashboardDetailRoute,
+    recapsRoute,
+    recapRoute,
     peopleRoute,
     duplicatesRoute,
     contactOnboardingRoute,

@@ -1,5 +1,5 @@
 import { useParams } from "@tanstack/react-router";
-import { DashboardDetailPage, HomePage } from "../../features/home/index.ts";
+import { DashboardDetailPage, HomePage, HomeRecapsPage } from "../../features/home/index.ts";
 import { AppLayout } from "../chrome/AppLayout.tsx";
 
 export function HomeRoutePage() {
@@ -15,6 +15,15 @@ export function DashboardRoutePage() {
   return (
     <AppLayout>
       <DashboardDetailPage dashboardId={dashboardId} />
+    </AppLayout>
+  );
+}
+
+export function RecapsRoutePage() {
+  const params = useParams({ strict: false }) as { recapKey?: string };
+  return (
+    <AppLayout>
+      <HomeRecapsPage routeKey={params.recapKey ?? "today"} />
     </AppLayout>
   );
 }

@@ -14,11 +14,23 @@ import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 export type AssistantCall<T> = { ok: true; value: T } | { ok: false; message: string; unavailable: boolean };
 
+export const UNAVAILABLE_TEXT = "The assistant is not available right now.";
+
+// An unavailable assistant says why in its own words; those are shown as they came.
+function messageOf(text: string | undefined): string | undefined {
+  try {
+    const message = (JSON.parse(text ?? "") as { message?: unknown }).message;
+    return typeof message === "string" && message.trim() ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function post<T>(path: string, body: unknown, parse: (data: unknown) => T): Promise<AssistantCall<T>> {
   const answer = await apiFetch<unknown>(path, "POST", body);
   const status = answer.response?.status;
   if (status === 503)
-    return { ok: false, message: "The assistant is not available right now.", unavailable: true };
+    return { ok: false, message: messageOf(answer.errorText) ?? UNAVAILABLE_TEXT, unavailable: true };
   if (answer.error || !answer.response?.ok)
     return {
       ok: false,

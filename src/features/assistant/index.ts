@@ -8,4 +8,5 @@ export * from "./planCardModel.ts";
 export * from "./planCardTypes.ts";
 export * from "./sendRecipients.ts";
 export * from "./stepDetails.ts";
+export * from "./useAssistantConversation.ts";
 export * from "./usePlanExecutor.ts";

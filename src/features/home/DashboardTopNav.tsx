@@ -64,6 +64,11 @@ export function DashboardTopNav({
         <TabButton to="/dashboard" active={selection.kind === "home"}>
           Home
         </TabButton>
+        {delegated ? null : (
+          <TabButton to="/dashboard/recaps" active={selection.kind === "recaps"}>
+            Recaps
+          </TabButton>
+        )}
         {further.map((dashboard) => (
           <DashboardTab
             key={dashboard._id}

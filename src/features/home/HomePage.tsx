@@ -7,6 +7,7 @@ import { DashboardTopNav } from "./DashboardTopNav.tsx";
 import { DelegatedHome } from "./DelegatedHome.tsx";
 import { Greeting } from "./Greeting.tsx";
 import { NowNextBand } from "./NowNextBand.tsx";
+import { RecapsPage } from "./recaps/RecapsPage.tsx";
 import { useHomeDashboardId } from "./useHomeDashboardId.ts";
 import { useLegacyDashboardMigration } from "./useLegacyDashboardMigration.ts";
 
@@ -83,6 +84,15 @@ export function DashboardDetailPage({ dashboardId }: { dashboardId: string }) {
       <MeetingsProvider>
         <DashboardPage key={dashboardId} dashboardId={dashboardId} variant="dashboard" />
       </MeetingsProvider>
+    </HomeFrame>
+  );
+}
+
+/** The Recaps tab of the dashboards: a day's or a week's recap under the same bar. */
+export function HomeRecapsPage({ routeKey }: { routeKey: string }) {
+  return (
+    <HomeFrame>
+      <RecapsPage routeKey={routeKey} />
     </HomeFrame>
   );
 }

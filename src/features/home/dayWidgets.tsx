@@ -11,6 +11,7 @@ import {
   Users,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { AssistantWidget } from "./AssistantWidget.tsx";
 import { DatesBody } from "./DatesBody.tsx";
 import { ExpiringSessionsBody } from "./ExpiringSessionsBody.tsx";
 import { NoticeStrip } from "./NoticeStrip.tsx";
@@ -48,6 +49,7 @@ function Pending({ kind }: { kind: string }) {
 }
 
 function DayBody({ kind, delegated }: { kind: DayWidgetKind; delegated: boolean }) {
+  if (kind === "assistant") return <AssistantWidget delegated={delegated} />;
   if (kind === "stats") return <StatsBody />;
   if (kind === "timeline")
     return (

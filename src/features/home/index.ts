@@ -1,1 +1,1 @@
-export { DashboardDetailPage, HomePage } from "./HomePage.tsx";
+export { DashboardDetailPage, HomePage, HomeRecapsPage } from "./HomePage.tsx";

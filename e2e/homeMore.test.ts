@@ -1,0 +1,157 @@
+// More of Home in Chromium against the real backend: the assistant widget plans and runs "add a
+// contact", stops a lookup that matches seven people before anything runs on the backend, opens
+// the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
+// the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
+// and copies a link.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { dayKeyAt, weekKeyOfDay } from "@halverine/api-contract";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
+import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+
+const shots = resolve(import.meta.dirname, "..", "test-results", "home-more");
+const EMAIL = "home-more@example.test";
+const PASSWORD = "correct-horse";
+const STEP = 60_000;
+
+let harness: SigninHarness;
+let uid: string;
+let page: Page;
+
+const assistant = () =>
+  page
+    .locator("section[id^=widget-]")
+    .filter({ has: page.getByRole("heading", { name: "Assistant", exact: true }) });
+const executeRequests = () =>
+  harness.backend.testControls.requests.list().filter((entry) => entry.path === "/me/assistant/execute");
+
+async function ask(text: string) {
+  await assistant().getByLabel("Ask the assistant").fill(text);
+  await assistant().getByRole("button", { name: "Ask", exact: true }).click();
+}
+const lastCard = () => assistant().locator("section[aria-label^='Plan of']").last();
+
+beforeAll(async () => {
+  harness = await startSigninHarness({ testControls: true });
+  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+  uid = created.value.user.uid;
+  const sams = ["Ames", "Berg", "Cole", "Dunn", "Eyre", "Ford", "Gray"].map((surname, at) => ({
+    id: `sam-${at}`,
+    givenName: "Sam",
+    surname,
+    emails: [{ value: `sam.${surname.toLowerCase()}@example.test` }],
+  }));
+  writeSeedContacts(harness.backend.store, uid, sams as unknown as SeedContact[], () => Date.now());
+  mkdirSync(shots, { recursive: true });
+  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+  await page.waitForURL("**/signin");
+  await page.getByLabel("Email address").fill(EMAIL);
+  await page.getByLabel("Password").fill(PASSWORD);
+  await page.getByRole("button", { name: "Sign in", exact: true }).click();
+  await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+  if ((await assistant().count()) === 0) {
+    await page.getByRole("button", { name: "Customize" }).click();
+    await page.getByRole("menuitem", { name: /^Assistant/ }).click();
+    await page.keyboard.press("Escape");
+  }
+  await assistant().scrollIntoViewIfNeeded();
+}, 240_000);
+afterAll(async () => {
+  await page?.context().close();
+  await harness?.close();
+});
+
+describe.skipIf(!chromiumPath)("More of Home", () => {
+  it("plans adding Jane Roe, and Run creates the contact with the step shown done", async () => {
+    await ask("Add Jane Roe as a contact");
+    const card = lastCard();
+    await card.waitFor({ timeout: STEP });
+    await card.getByRole("button", { name: "Run plan" }).click();
+    await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
+    const contacts = harness.backend.store.listDocs<{ givenName?: string; surname?: string }>(
+      "contacts",
+      uid,
+      {
+        limit: 100,
+      },
+    );
+    expect(
+      contacts.filter((row) => row.value.givenName === "Jane" && row.value.surname === "Roe"),
+    ).toHaveLength(1);
+    expect(await shotInBothThemes(page, shots, "assistant-done")).toEqual([]);
+  });
+
+  it("stops a lookup of seven people named Sam before any execute request, naming five and 2 more", async () => {
+    const before = executeRequests().length;
+    await ask("email Sam about lunch");
+    const card = lastCard();
+    await card.getByRole("checkbox").first().check({ timeout: STEP });
+    await card.getByRole("button", { name: "Run plan" }).click();
+    await card
+      .getByText(/"Sam" matches 7 people \((Sam \w+, ){4}Sam \w+ and 2 more\)/)
+      .waitFor({ timeout: STEP });
+    expect(executeRequests().length).toBe(before);
+  });
+
+  it("opens the page a navigate step names", async () => {
+    await ask("open my tasks");
+    await lastCard().getByRole("button", { name: "Run plan" }).click();
+    await page.waitForURL("**/agenda/tasks", { timeout: STEP });
+    await page.goBack();
+    await assistant().waitFor({ timeout: STEP });
+  });
+
+  it("leaves the card as it was when the run is answered unavailable", async () => {
+    await ask("Add Jane Roe as a contact");
+    const card = lastCard();
+    await card.waitFor({ timeout: STEP });
+    const before = await card.innerText();
+    await harness.backend.testControls.seeds.run("assistantUnavailable", {
+      message: "The assistant is resting.",
+    });
+    await card.getByRole("button", { name: "Run plan" }).click();
+    await assistant().getByRole("alert").getByText("The assistant is resting.").waitFor({ timeout: STEP });
+    expect(await card.innerText()).toBe(before);
+    await harness.backend.testControls.seeds.run("assistantUnavailable", { on: false });
+  });
+
+  it("opens today's recap and this ISO week's, refuses bad and old keys, and copies a link", async () => {
+    const goTo = (path: string) =>
+      page.evaluate((to) => {
+        history.pushState({}, "", to);
+        dispatchEvent(new PopStateEvent("popstate"));
+      }, path);
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.getByRole("navigation", { name: "Dashboards" }).getByRole("link", { name: "Recaps" }).click();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
+    const recaps = page.getByRole("navigation", { name: "Recaps" });
+    await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
+    await page.getByRole("list", { name: "Activity by day" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "recaps-today")).toEqual([]);
+
+    await page.getByRole("radio", { name: "Week" }).click();
+    // The backend reads the user's zone, UTC for this new account.
+    const week = weekKeyOfDay(dayKeyAt(Date.now(), "UTC"));
+    await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
+    await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
+
+    await page.getByRole("button", { name: "More recap actions" }).click();
+    await page.getByRole("menuitem", { name: "Copy link" }).click();
+    await page.getByText("Link copied.").waitFor({ timeout: STEP });
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
+      new RegExp(`/dashboard/recaps/${week}$`),
+    );
+
+    for (const [key, text] of [
+      ["2026-02-30", "That recap link is not valid."],
+      ["2020-01-06", "That recap is no longer kept."],
+    ] as const) {
+      await goTo(`/dashboard/recaps/${key}`);
+      await page.getByText(text).waitFor({ timeout: STEP });
+    }
+  }, 180_000);
+});
