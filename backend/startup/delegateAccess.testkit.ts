@@ -422,6 +422,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/voice/pending-actions/:id/reject": "contacts:edit",
   "GET /me/calendar-events": "meetings:view",
   "GET /me/stats/day": "self",
+  "GET /me/recaps": "self",
+  "GET /me/recaps/:key": "self",
   "GET /me/calendar-events/counts": "meetings:view",
   "POST /me/calendar-events": "meetings:edit",
   "GET /me/calendar-events/:calendarId/:eventId": "meetings:view",
