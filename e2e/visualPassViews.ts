@@ -24,6 +24,8 @@ const NOT_PAGES: Readonly<Record<string, string>> = {
   "/invites/org/$token": "an invitation link from an e-mail",
   "/oauth/zoom": "the provider's return address",
   "/auth/handoff": "the web application's hand-off",
+  "/dashboard/recaps/$recapKey":
+    "a recap by its day or week, drawn and audited in both themes by the home journey",
   "/mypage/$": "leads to the own card's My Page tab, which the my page journey draws and audits",
   "/portals/$portalId": "a portal by its id, drawn and audited in both themes by the portals journey",
   "/p/$portalId": "a portal's shared link, drawn and audited in both themes by the portals journey",
