@@ -10,6 +10,8 @@ import type { HostedNotificationRow, NotificationRecord } from "@halverine/api-c
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { waitingDocId } from "../backend/notifications/userNotificationRoutes.ts";
+import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
+import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
   type App,
@@ -158,6 +160,11 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
     uid = user.value.user.uid;
     bossUid = boss.value.user.uid;
     backend.admin.grantDelegation(bossUid, uid, { access: "view" });
+    // An own card, so a connection request's card line has the user's share cards to offer.
+    seedContacts(backend.store, uid, 1, () => Date.now(), 7);
+    const [me] = generateContacts(1, 7);
+    const record = ensureUserRecord(backend.store, uid, Date.now());
+    if (record && me) backend.store.putUserRecord({ ...record, myContactId: me.id });
     await seed(uid);
     await seed(bossUid, false);
     await backend.testControls.seeds.run("integrationAlert", {
