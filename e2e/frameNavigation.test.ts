@@ -90,7 +90,7 @@ describe.skipIf(!chromiumPath)("walking the signed-in frame", () => {
   it("opens every area of the sidebar on a page of its own", async () => {
     const links = page.getByRole("navigation", { name: "Main" }).getByRole("link");
     const count = await links.count();
-    expect(count).toBe(8);
+    expect(count).toBe(9);
     for (let index = 0; index < count; index++) {
       const link = links.nth(index);
       const target = linkPath(page, await link.getAttribute("href"));

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import "../../../kit/theme/kit.css";
 
-vi.mock("../../../frame/remote/backendHooks.tsx", () => ({
+vi.mock("../../../frame/remote/backendHooks.tsx", async (original) => ({
+  ...(await original<typeof import("../../../frame/remote/backendHooks.tsx")>()),
   useConvexClient: () => ({ mutation: async () => null }),
 }));
 vi.mock("../../../frame/remote/userApi.ts", async (original) => ({
