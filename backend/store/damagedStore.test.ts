@@ -62,5 +62,7 @@ describe("a damaged store", () => {
         `The backend store ${join(folder, "backend.sqlite")} is damaged: restore it from a backup, or move it aside to start with an empty store.`,
       );
     },
+    // The backend loads all its areas before it opens the store: seconds on a busy machine.
+    40_000,
   );
 });
