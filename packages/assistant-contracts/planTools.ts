@@ -5,7 +5,7 @@ import {
 } from "@halverine/recipient-lists/learningsModel.ts";
 import { z } from "zod";
 import type { PlanRiskTier } from "./browserTaskContract.ts";
-import { buildMailMergeSpecSchema, INCOMPLETE_MAIL_MERGE, isCompleteMailMerge } from "./mailMergeSpec.ts";
+import { buildMailMergeSpecSchema, INCOMPLETE_MAIL_MERGE, isCompleteMailMerge } from "./mailMergePlan.ts";
 import {
   availabilityWindowSchema,
   contactEmail,

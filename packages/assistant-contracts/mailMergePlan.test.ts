@@ -5,7 +5,7 @@ import {
   isCompleteMailMerge,
   MAIL_MERGE_CONTACT_FIELDS,
   utf8ByteCount,
-} from "./mailMergeSpec.ts";
+} from "./mailMergePlan.ts";
 
 const spec = buildMailMergeSpecSchema({
   id: z.string().min(1),
