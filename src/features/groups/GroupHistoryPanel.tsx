@@ -1,4 +1,4 @@
-import { formatDistanceToNowStrict } from "date-fns";
+import { formatDistanceToNowStrict } from "date-fns/formatDistanceToNowStrict";
 import { History } from "lucide-react";
 import { useMemo } from "react";
 import { groupHistoryUpdates } from "./groupHistory.ts";

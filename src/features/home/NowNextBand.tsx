@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { addDays, dayStart, useMinuteNow } from "../../kit/index.ts";
 import {

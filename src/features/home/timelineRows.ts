@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isExcludedMeeting, meetingSpan } from "./dayMeetings.ts";
 

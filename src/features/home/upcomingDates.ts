@@ -1,4 +1,5 @@
-import { differenceInCalendarDays, format } from "date-fns";
+import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
+import { format } from "date-fns/format";
 import type { DueCheckIn } from "./checkIns.ts";
 
 // Birthdays and anniversaries of the coming days, and the rows the Dates widget draws of them and

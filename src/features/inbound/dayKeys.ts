@@ -1,5 +1,6 @@
 import { TZDate } from "@date-fns/tz";
-import { format, subDays } from "date-fns";
+import { format } from "date-fns/format";
+import { subDays } from "date-fns/subDays";
 
 /** The `YYYY-MM-DD` key of a moment in a time zone. */
 export function dayKeyIn(ms: number, zone: string): string {

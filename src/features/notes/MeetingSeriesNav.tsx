@@ -1,5 +1,5 @@
 import { useNavigate } from "@tanstack/react-router";
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { ArrowLeft, ArrowRight } from "lucide-react";
 import { useEffect, useState } from "react";
 import {

@@ -3,7 +3,7 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { render, screen, waitFor, within } from "@testing-library/react";
 import { userEvent } from "@testing-library/user-event";
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SqliteDbContext, type SqliteDbContextValue } from "../../frame/data/SqliteDbContext.ts";

@@ -1,4 +1,9 @@
-import { addDays, format, isAfter, isSameDay, parseISO, startOfDay } from "date-fns";
+import { addDays } from "date-fns/addDays";
+import { format } from "date-fns/format";
+import { isAfter } from "date-fns/isAfter";
+import { isSameDay } from "date-fns/isSameDay";
+import { parseISO } from "date-fns/parseISO";
+import { startOfDay } from "date-fns/startOfDay";
 
 export interface MeetingTimes {
   startDateTime?: string | null;

@@ -1,15 +1,13 @@
 import { tz } from "@date-fns/tz";
 import { daysOfWeekKey, recapTypeOfKey, shiftRecapKey } from "@halverine/api-contract";
-import {
-  addDays,
-  addMonths,
-  endOfISOWeek,
-  endOfMonth,
-  format,
-  parse,
-  startOfISOWeek,
-  startOfMonth,
-} from "date-fns";
+import { addDays } from "date-fns/addDays";
+import { addMonths } from "date-fns/addMonths";
+import { endOfISOWeek } from "date-fns/endOfISOWeek";
+import { endOfMonth } from "date-fns/endOfMonth";
+import { format } from "date-fns/format";
+import { parse } from "date-fns/parse";
+import { startOfISOWeek } from "date-fns/startOfISOWeek";
+import { startOfMonth } from "date-fns/startOfMonth";
 
 // The month grid of the recap date picker and its keyboard moves. Whole days only, so the dates are
 // read in UTC whatever the user's zone.

@@ -1,4 +1,4 @@
-import { formatDistanceStrict } from "date-fns";
+import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { cx } from "../../../kit/index.ts";
 import type { RecipientDelivery } from "./bulkSendStatus.ts";
 import { recipientStatusLabel } from "./recipientStatusLabel.ts";

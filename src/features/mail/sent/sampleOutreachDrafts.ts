@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 
 // What the Outgoing list shows before any mailbox is connected: a few drafts that look like real

@@ -1,6 +1,10 @@
 import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
-import { format, isValid, parse, startOfDay, subDays } from "date-fns";
+import { format } from "date-fns/format";
+import { isValid } from "date-fns/isValid";
+import { parse } from "date-fns/parse";
+import { startOfDay } from "date-fns/startOfDay";
+import { subDays } from "date-fns/subDays";
 import { Search } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";

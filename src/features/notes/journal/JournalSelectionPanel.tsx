@@ -1,4 +1,5 @@
-import { format, parse } from "date-fns";
+import { format } from "date-fns/format";
+import { parse } from "date-fns/parse";
 import { X } from "lucide-react";
 import { useState } from "react";
 import {

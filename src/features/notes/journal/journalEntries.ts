@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 
 // The journal's rules over its entries: one note per day titled with the day, found by its text
 // or by its date written out, exported as one Markdown file, deleted together.

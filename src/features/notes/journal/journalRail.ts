@@ -1,4 +1,4 @@
-import { format } from "date-fns";
+import { format } from "date-fns/format";
 import { addDays, dayBoundaries, dayStart, monthKey } from "../../../kit/rails/glyph.ts";
 import type { JumpRailItem } from "../../../kit/rails/jumpRailItems.ts";
 import { toJumpRailItems } from "../../../kit/rails/jumpRailItems.ts";

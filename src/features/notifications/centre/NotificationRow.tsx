@@ -1,5 +1,5 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND, type RemoteApi } from "@halverine/api-contract";
-import { formatDistanceStrict } from "date-fns";
+import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { ArrowRight, X } from "lucide-react";
 import type { ReactNode } from "react";
 import {

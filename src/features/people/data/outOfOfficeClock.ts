@@ -1,5 +1,6 @@
 import { TZDate } from "@date-fns/tz";
-import { addDays, startOfDay } from "date-fns";
+import { addDays } from "date-fns/addDays";
+import { startOfDay } from "date-fns/startOfDay";
 import type { OutOfOfficeValue } from "./outOfOfficeIndex.ts";
 
 // When an away status can next change: the absence starting or ending, or the value's local

@@ -1,5 +1,7 @@
 import { TZDate } from "@date-fns/tz";
-import { addDays, format, startOfDay } from "date-fns";
+import { addDays } from "date-fns/addDays";
+import { format } from "date-fns/format";
+import { startOfDay } from "date-fns/startOfDay";
 
 // The model behind the away mark: whether a stored notice still counts, what it says now and,
 // beside a meeting, whether the contact will be away for it.

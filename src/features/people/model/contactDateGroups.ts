@@ -1,4 +1,4 @@
-import { differenceInCalendarDays } from "date-fns";
+import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
 import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../../kit/rails/glyph.ts";
 import { birthdayForYear } from "../../../kit/utilities/calendarDates.ts";
 import { splitContactDateValue } from "./contactDates.ts";

@@ -1,4 +1,6 @@
-import { formatDistance, isValid, parse } from "date-fns";
+import { formatDistance } from "date-fns/formatDistance";
+import { isValid } from "date-fns/isValid";
+import { parse } from "date-fns/parse";
 
 /** The year written in a stored date that has no year; 1604 is a leap year, so 29 February fits. */
 export const OMIT_YEAR = 1604;

@@ -1,5 +1,5 @@
 import { type ContactSignals, TABLE_SIGNALS_PATH } from "@halverine/api-contract";
-import { formatDistanceStrict } from "date-fns";
+import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { useCallback, useMemo, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
