@@ -110,8 +110,8 @@ describe("plan executor", () => {
 
   it.each([
     [
-      "a tool this backend has no store for",
-      checked("s1", "delete_contact", { contactId: "c1" }),
+      "a tool this backend does not run",
+      checked("s1", "merge_contacts", { mainContactId: "c1", sourceContactIds: ["c2"] }),
       PLAN_STEP_NOT_AVAILABLE,
     ],
     [

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { type ContactRecord, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
+import type { ContactRecord } from "@halverine/api-contract";
 import {
   type AssistantExecuteResult,
   CLIENT_SIDE_PLAN_TOOLS,
@@ -12,7 +12,6 @@ import {
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
-import { newNote, save as saveNote } from "../notes/notesModules.ts";
 import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
@@ -32,6 +31,17 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
+import { saveMergeDraft } from "./executorMergeDraft.ts";
+import { pipelineTools } from "./executorPipelineTools.ts";
+import { recordTools } from "./executorRecordTools.ts";
+import {
+  notRunHere,
+  type PlanTool,
+  paragraphs,
+  StepFailure,
+  type ToolInput,
+  toolScope,
+} from "./executorScope.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
 // Runs a kept plan from a step over the stores this backend has. Each step's writes are one
@@ -48,18 +58,12 @@ export interface ExecuteOrder {
   fromStepIndex: number;
   confirmed: ReadonlyMap<string, string>;
   clientResults: Readonly<Record<string, PlanStepResult>>;
+  /** The signed-in user running it: the owner, or a delegate acting in the owner's workspace. */
+  actor?: string;
 }
 
 type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
-type Input = Record<string, unknown>;
-
-class StepFailure extends Error {
-  readonly retryable: boolean;
-  constructor(message: string, retryable = true) {
-    super(message);
-    this.retryable = retryable;
-  }
-}
+type Input = ToolInput;
 
 const needsTick = (step: PlanStep) => step.risk === "send" || step.risk === "destructive";
 const PRIVATE_ADDRESS = "A mail merge may only link to public web addresses";
@@ -79,11 +83,6 @@ function resolveRefs(value: unknown, results: Readonly<Record<string, PlanStepRe
   return value;
 }
 
-const paragraphs = (text: string) =>
-  text
-    .split("\n")
-    .map((line) => ({ type: "paragraph", content: line ? [{ type: "text", text: line }] : [] }));
-
 const TASK_MEMBERS = new Set(["taskId", "title", "description", "body", "status", "dueDate", "priority"]);
 const GENERIC_STAGES = [
   { name: "New", kind: "active" as const },
@@ -91,7 +90,6 @@ const GENERIC_STAGES = [
   { name: "Won", kind: "won" as const },
   { name: "Lost", kind: "lost" as const },
 ];
-const notRunHere = () => new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
 
 /** What a new pipeline starts from: its stage names, a starter template, or generic stages. */
 function pipelineDraft(input: Input) {
@@ -120,6 +118,8 @@ function pipelineDraft(input: Input) {
   };
 }
 
+const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = { ...recordTools, ...pipelineTools };
+
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
   const context = (): FunctionContext => ({
@@ -129,6 +129,8 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     now,
   });
 
+  let actor = "";
+  const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
     create_task(owner, input) {
       const description = typeof input.description === "string" ? input.description : undefined;
@@ -176,21 +178,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         fields.emails?.[0]?.value ||
         "New contact";
       return { id, href: planResultLinks.contact(id), label };
-    },
-    create_note(owner, input) {
-      const ctx = context();
-      const bodyText = typeof input.body === "string" ? input.body : "";
-      const title =
-        typeof input.title === "string" ? input.title : bodyText.split("\n")[0]?.slice(0, 200) || "Untitled";
-      const note = newNote(ctx, {
-        title,
-        type: input.type === "journal" || input.type === "prep" ? input.type : null,
-        ...(typeof input.linkedMeetingId === "string" ? { linkedMeetingId: input.linkedMeetingId } : {}),
-        searchText: bodyText,
-        previewText: bodyText.slice(0, 300),
-      });
-      saveNote(ctx, owner, note);
-      return { id: note._id, href: `/notes/${encodeURIComponent(note._id)}`, label: note.title };
     },
     create_contact_group(owner, input) {
       const ctx = context();
@@ -277,8 +264,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       return { id: row.value.id, label: `Deleted "${row.value.name}"` };
     },
     create_draft(owner, input) {
-      // A merge draft carries its own recipients and sources, which this backend does not keep.
-      if (input.mailMerge !== undefined) throw notRunHere();
+      if (input.mailMerge !== undefined) return saveMergeDraft(scope(owner), input.mailMerge as Input);
       const to = [
         ...(Array.isArray(input.toContactIds) ? input.toContactIds.map(String) : []).map((contactId) => {
           const contact = getContact(store, owner, contactId) as Record<string, unknown> | null;
@@ -328,6 +314,12 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       const pipeline = createPipelineFromRequest(context(), owner, pipelineDraft(input));
       return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
     },
+    send_mail_merge(owner, input) {
+      // Sending from a plan is left to the outbox: the merge waits there for the user's review.
+      if (input.sendWithoutReview === true) throw notRunHere();
+      const { sendWithoutReview: _send, expectedRecipientCount: _count, ...spec } = input;
+      return saveMergeDraft(scope(owner), spec);
+    },
     navigate(_owner, input) {
       const path = String(input.path);
       return { id: path, href: path, label: String(input.label) };
@@ -359,10 +351,12 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       !mailMergeUrls(step.input).every(isPublicWebAddress)
     )
       throw new StepFailure(PRIVATE_ADDRESS, false);
-    const run = tools[step.tool];
-    if (!run) throw new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
     const input = resolveRefs(step.input, results) as Input;
-    return store.transaction(() => run(owner, input));
+    const own = tools[step.tool];
+    if (own) return store.transaction(() => own(owner, input));
+    const storeTool = STORE_TOOLS[step.tool];
+    if (!storeTool) throw notRunHere();
+    return store.transaction(() => storeTool(scope(owner), input));
   }
 
   return {
@@ -371,6 +365,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       results: Record<string, PlanStepResult>;
     } {
       const { plan, owner } = order;
+      actor = order.actor ?? owner;
       const results: Record<string, PlanStepResult> = { ...plan.results };
       const answer = (rest: Omit<AssistantExecuteResult, "results">) => ({
         answer: { ...rest, results: { ...results } },

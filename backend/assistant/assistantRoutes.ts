@@ -28,6 +28,8 @@ const edits = (area: Grant[1]): [Grant[1], Grant[2]] => [area, "edit"];
 const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   search_contacts: ["contacts", "view"],
   create_contact: edits("contacts"),
+  update_contact: edits("contacts"),
+  delete_contact: edits("contacts"),
   create_contact_group: edits("contacts"),
   update_contact_group: edits("contacts"),
   delete_contact_group: edits("contacts"),
@@ -35,8 +37,29 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   update_task: edits("tasks"),
   delete_task: edits("tasks"),
   create_note: edits("notes"),
-  create_crm_pipeline: edits("pipelines"),
+  update_note: edits("notes"),
+  delete_note: edits("notes"),
   create_draft: edits("mail"),
+  send_mail_merge: edits("mail"),
+  ...Object.fromEntries(
+    [
+      "create_crm_pipeline",
+      "update_crm_pipeline",
+      "delete_crm_pipeline",
+      "create_crm_stage",
+      "update_crm_stage",
+      "reorder_crm_stages",
+      "delete_crm_stage",
+      "create_crm_column",
+      "update_crm_column",
+      "delete_crm_column",
+      "create_crm_row",
+      "move_crm_row",
+      "update_crm_row_label",
+      "update_crm_cell",
+      "delete_crm_row",
+    ].map((tool) => [tool, edits("pipelines")]),
+  ),
 };
 
 const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
@@ -167,6 +190,7 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
       fromStepIndex,
       confirmed: new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint])),
       clientResults,
+      actor: c.get("auth").uid,
     });
     keepPlan(store, owner, { ...plan, results }, now());
     return c.json(answer);

@@ -126,6 +126,44 @@ export function updateContactRecord(
   });
 }
 
+export type ContactDeleteOutcome = { status: 404 } | { status: 409 | 200; current: ContactRecord };
+
+/** Deletes a stored contact in one transaction: the tombstone, the undo copy, the history and the signal. */
+export function deleteContactRecord(
+  deps: { store: BackendStore; now: () => number },
+  ownerId: string,
+  id: string,
+  baseVersion: number | undefined,
+): ContactDeleteOutcome {
+  const { store, now } = deps;
+  return store.transaction((): ContactDeleteOutcome => {
+    const current = getContact(store, ownerId, id);
+    if (!current) return { status: 404 };
+    // Deleting twice answers the same tombstone: a retried delete whose answer was lost succeeds.
+    if (current.isDeleted === 1) return { status: 200, current };
+    if (baseVersion !== undefined && baseVersion !== current.version) return { status: 409, current };
+    const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+    const tombstone: ContactRecord = {
+      id,
+      version: current.version + 1,
+      updatedAt: at,
+      createdAt: current.createdAt,
+      isDeleted: 1,
+    };
+    putOwned(store, CONTACT_TABLE, contactDocId(ownerId, id), ownerId, tombstone, at);
+    keepDeletedContact(store, ownerId, current, at);
+    recordContactChange(store, ownerId, {
+      contactId: id,
+      at,
+      kind: "delete",
+      before: current,
+      after: tombstone,
+    });
+    bumpRefreshSignal(signalStore(store, at), ownerId, "contacts", at, "rest");
+    return { status: 200, current: tombstone };
+  });
+}
+
 /** Contacts and their metadata: versions, tombstones, watermarked lists and deltas. */
 export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
   const { store, now } = deps;
@@ -324,33 +362,7 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const baseVersion = body.value?.baseVersion;
     const ownerId = owner(c);
-    const outcome = store.transaction(() => {
-      const current = getContact(store, ownerId, id);
-      if (!current) return { status: 404 as const };
-      // Deleting twice answers the same tombstone: a retried delete whose answer was lost succeeds.
-      if (current.isDeleted === 1) return { status: 200 as const, current };
-      if (baseVersion !== undefined && baseVersion !== current.version)
-        return { status: 409 as const, current };
-      const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
-      const tombstone: ContactRecord = {
-        id,
-        version: current.version + 1,
-        updatedAt: at,
-        createdAt: current.createdAt,
-        isDeleted: 1,
-      };
-      writeContact(ownerId, tombstone);
-      keepDeletedContact(store, ownerId, current, at);
-      recordContactChange(store, ownerId, {
-        contactId: id,
-        at,
-        kind: "delete",
-        before: current,
-        after: tombstone,
-      });
-      changed(ownerId, "contacts", at);
-      return { status: 200 as const, current: tombstone };
-    });
+    const outcome = deleteContactRecord(deps, ownerId, id, baseVersion);
     if (outcome.status === 404) return notFound(c);
     if (outcome.status === 409) {
       return c.json(
