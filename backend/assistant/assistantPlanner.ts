@@ -1,5 +1,6 @@
 import type { AssistantAnswer, AssistantContext, PlanStep } from "@halverine/assistant-contracts";
 import { planResultLinks } from "@halverine/assistant-contracts";
+import { storeRulePlan } from "./plannerStoreRules.ts";
 
 // The local backend's planner: fixed rules over the user's message instead of a model, so tests
 // and journeys get the same plan for the same words.
@@ -7,6 +8,8 @@ import { planResultLinks } from "@halverine/assistant-contracts";
 export interface PlannerWorkspace {
   groups: readonly { id: string; name: string; memberCount: number }[];
   openTasks: readonly { id: string; title: string }[];
+  pipelines: readonly { id: string; name: string; subjectKind: "contact" | "record" }[];
+  notes: readonly { id: string; title: string }[];
 }
 
 type DraftStep = Omit<PlanStep, "risk"> & { risk?: PlanStep["risk"] };
@@ -173,6 +176,8 @@ export function planFromMessage(
   if (contact?.[1]) return contactPlan(contact[1]);
   const asContact = /^(?:please\s+)?add\s+(.+?)\s+as\s+(?:a\s+)?(?:new\s+)?contact$/i.exec(text);
   if (asContact?.[1]) return contactPlan(asContact[1]);
+  const change = storeRulePlan(text, workspace);
+  if (change) return change;
   const group = /^(?:email|mail|write to)\s+the\s+group\s+(.+?)(?:\s+about\s+(.+))?$/i.exec(text);
   if (group?.[1]) return groupMailPlan(group[1], group[2], workspace);
   const person = /^(?:email|write to)\s+(\S+)(?:\s+about\s+(.+))?$/i.exec(text);

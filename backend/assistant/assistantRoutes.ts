@@ -14,7 +14,9 @@ import {
 } from "@halverine/assistant-contracts";
 import { type Context, Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
 import { readJsonBody } from "../http/validation.ts";
+import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -64,20 +66,33 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
 
 const invalid = (c: Context, message: string) => c.json({ code: "invalid_request", message }, 400);
 
-function workspaceOf(deps: RouteDeps, owner: string, tasksVisible: boolean): PlannerWorkspace {
+/** What the planner may name: only the areas the one asking can see in this workspace. */
+function workspaceOf(deps: RouteDeps, owner: string, visible: (area: Grant[1]) => boolean): PlannerWorkspace {
   const groups = deps.store
     .listDocs<GroupValue>(GROUP_TABLE, owner, { limit: 5000 })
     .map((row) => row.value)
     .filter((group) => !group.isDeleted)
     .map((group) => ({ id: group.id, name: group.name, memberCount: group.contactIds.length }));
-  const openTasks = !tasksVisible
+  const openTasks = !visible("tasks")
     ? []
     : deps.store
         .listDocs<StoredTask>("tasks", owner, { limit: 5000, descending: true })
         .map((row) => row.value)
         .filter((task) => !task.isDeleted && task.status !== "done" && task.status !== "canceled")
         .map((task) => ({ id: task._id, title: task.title }));
-  return { groups, openTasks };
+  const pipelines = !visible("pipelines")
+    ? []
+    : deps.store
+        .listDocs<StoredPipeline>(TABLES.pipelines, owner, { limit: 500 })
+        .map(({ value }) => ({ id: value._id, name: value.name, subjectKind: value.subjectKind }));
+  const notes = !visible("notes")
+    ? []
+    : deps.store
+        .listDocs<StoredNote>("notes", owner, { limit: 5000 })
+        .map((row) => row.value)
+        .filter((note) => !note.isDeleted)
+        .map((note) => ({ id: note._id, title: note.title }));
+  return { groups, openTasks, pipelines, notes };
 }
 
 /** The assistant's planner and executor over the stores of the signed-in workspace. */
@@ -121,11 +136,10 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
     const body = await readJsonBody(c, assistantPlanRequestSchema);
     if (!body.ok) return invalid(c, body.message);
     const owner = c.get("auth").ownerId;
-    const tasksVisible = denyUnlessGranted(c, "tasks", "view") === null;
     const planned = planFromMessage(
       body.value.message,
       body.value.context,
-      workspaceOf(deps, owner, tasksVisible),
+      workspaceOf(deps, owner, (area) => denyUnlessGranted(c, area, "view") === null),
     );
     if (planned.kind !== "plan") return c.json(planned satisfies AssistantAnswer);
     // The backend holds its own plans to the tool rules before the page ever sees them.
