@@ -165,12 +165,16 @@ type Checked<T> = { ok: true; value: T } | { ok: false; message: string | undefi
 
 /** A parse that reads its first problem without building an error object: the card checks every edit. */
 function check<S extends z.ZodType>(schema: S, value: unknown): Checked<z.output<S>> {
-  const result = schema["~standard"].validate(value);
+  const ctx = { async: false };
+  const result = schema._zod.run({ value, issues: [] }, ctx);
   if (result instanceof Promise)
     throw new Error("Plan records are checked synchronously; this rule is asynchronous.");
-  return result.issues
-    ? { ok: false, message: result.issues[0]?.message }
-    : { ok: true, value: result.value };
+  const [first] = result.issues;
+  // Only the first problem is told, and finalizing a problem (its message and path) costs more
+  // than finding it: a refused edit with many problems would pay for all of them otherwise.
+  return first
+    ? { ok: false, message: z.util.finalizeIssue(first, ctx, z.config()).message }
+    : { ok: true, value: result.value as z.output<S> };
 }
 
 /** Checks a step and its tool's input; the parsed input and its looked-up tier replace the given ones. */
