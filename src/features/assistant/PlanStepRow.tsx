@@ -39,9 +39,9 @@ function StepBadge({ status, position }: { status: PlanStepStatus; position: num
 function DetailRow({ row }: { row: PlanStepDetailRow }) {
   const [open, setOpen] = useState(false);
   return (
-    <div className="flex gap-2 text-sm">
-      <dt className="w-24 shrink-0 text-muted">{row.label}</dt>
-      <dd className="min-w-0 flex-1 whitespace-pre-wrap break-words text-fg">
+    <>
+      <dt className="text-muted">{row.label}</dt>
+      <dd className="min-w-0 whitespace-pre-wrap break-words text-fg">
         {open && row.full ? row.full : row.value}
         {row.full ? (
           <button
@@ -53,7 +53,7 @@ function DetailRow({ row }: { row: PlanStepDetailRow }) {
           </button>
         ) : null}
       </dd>
-    </div>
+    </>
   );
 }
 
@@ -90,7 +90,8 @@ export function PlanStepRow(props: PlanStepRowProps) {
           {showRisk ? <ToneBadge tone={RISK_TONES[step.risk]}>{riskBadgeText(step)}</ToneBadge> : null}
         </div>
         {props.editor ?? (
-          <dl className="mt-1.5 flex flex-col gap-1">
+          // One grid for the step's details: a nested row box per detail costs the mount a layout each.
+          <dl className="mt-1.5 grid grid-cols-[6rem_minmax(0,1fr)] gap-x-2 gap-y-1 text-sm">
             {status.kind === "done" ? (
               <DetailRow row={{ label: "Done", value: status.result.label }} />
             ) : (
@@ -99,12 +100,12 @@ export function PlanStepRow(props: PlanStepRowProps) {
             {statusLine ? (
               <div
                 className={cx(
-                  "flex gap-2 text-sm",
+                  "col-span-2 grid grid-cols-subgrid",
                   status.kind === "skipped" ? "text-muted" : "text-tone-warning",
                 )}
               >
-                <dt className="w-24 shrink-0">{status.kind === "skipped" ? "Skipped" : "Problem"}</dt>
-                <dd className="min-w-0 flex-1">{statusLine}</dd>
+                <dt>{status.kind === "skipped" ? "Skipped" : "Problem"}</dt>
+                <dd className="min-w-0">{statusLine}</dd>
               </div>
             ) : null}
           </dl>
