@@ -1,20 +1,12 @@
-import type { AssistantAnswer, AssistantContext, PlanStep } from "@halverine/assistant-contracts";
+import type { AssistantContext } from "@halverine/assistant-contracts";
 import { planResultLinks } from "@halverine/assistant-contracts";
 import { storeRulePlan } from "./plannerStoreRules.ts";
+import type { PlannerAnswer, PlannerWorkspace } from "./plannerTypes.ts";
 
 // The local backend's planner: fixed rules over the user's message instead of a model, so tests
 // and journeys get the same plan for the same words.
 
-export interface PlannerWorkspace {
-  groups: readonly { id: string; name: string; memberCount: number }[];
-  openTasks: readonly { id: string; title: string }[];
-  pipelines: readonly { id: string; name: string; subjectKind: "contact" | "record" }[];
-  notes: readonly { id: string; title: string }[];
-}
-
-type DraftStep = Omit<PlanStep, "risk"> & { risk?: PlanStep["risk"] };
-export type PlannerAnswer =
-  { kind: "plan"; message: string; steps: DraftStep[] } | Exclude<AssistantAnswer, { kind: "plan" }>;
+export type { PlannerAnswer, PlannerWorkspace } from "./plannerTypes.ts";
 
 const PAGES: Record<string, { path: string; label: string }> = {
   tasks: { path: "/agenda/tasks", label: "Tasks" },

@@ -99,7 +99,6 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
         : {};
     const outcome = updateContactRecord(scope, scope.owner, id, {
       _changes: { fields, members: { ...added("email", "emails"), ...added("phone", "phoneNumbers") } },
-      updateSource: "assistant",
     });
     if (outcome.status === 404 || outcome.status === 410) throw new StepFailure(GONE_CONTACT, false);
     if (outcome.status === 400)

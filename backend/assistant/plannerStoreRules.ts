@@ -1,4 +1,4 @@
-import type { PlannerAnswer, PlannerWorkspace } from "./assistantPlanner.ts";
+import type { PlannerAnswer, PlannerWorkspace } from "./plannerTypes.ts";
 
 // Planner rules for changes to contacts, notes, pipelines and merge drafts. A person is found on
 // the device (a search step the later steps refer to); pipelines, notes and groups are named from
