@@ -159,6 +159,19 @@ describe("note steps", () => {
     expect(run([step("update_note", named)])).toMatchObject(failure(error));
     expect(note(id)).toEqual(before);
   });
+  it("takes a new body back with the refusal of a delegate who may only view notes", async () => {
+    const id = done([step("create_note", { title: "Kept", body: "as is" }, "n")]).n?.id ?? "";
+    const before = note(id);
+    const viewer = await backend.signUp("vic@example.test");
+    backend.admin.grantDelegation(uid, viewer.uid, {
+      access: "custom",
+      scopes: { contacts: "view", notes: "view" },
+    });
+    expect(run([step("update_note", { noteId: id, body: "rewritten" })], viewer.uid)).toMatchObject(
+      failure("Access denied: no edit access to notes in this workspace"),
+    );
+    expect(note(id)).toEqual(before);
+  });
 });
 
 describe("pipeline steps", () => {
