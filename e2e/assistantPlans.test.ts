@@ -230,6 +230,18 @@ describe("assistant plans on the plan card against the local backend", () => {
     await dark.close();
   });
 
+  it("deletes the one contact a search finds on the device once the deletion is ticked", async () => {
+    await ask("delete the contact Ana");
+    await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
+    expect(await card().getByRole("button", { name: "Run plan" }).isDisabled()).toBe(true);
+    await card().getByRole("checkbox").check();
+    await card().getByRole("button", { name: "Run plan" }).click();
+    await expect.poll(() => headline().textContent()).toMatch(/^Done in /);
+    expect(backend.store.getDoc<{ isDeleted?: number }>("contacts", `${uid}:c-ana`)?.value.isDeleted).toBe(1);
+    expect(await card().getByText('Deleted "Ana Lima"').isVisible()).toBe(true);
+    await page.screenshot({ path: resolve(shots, "contact-deleted.png") });
+  });
+
   it("turns to expired on time with no input", async () => {
     await backend.testControls.seeds.run("assistantPlans", { lifetimeMs: 2000 });
     await ask("add a task to renew the lease");
