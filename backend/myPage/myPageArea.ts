@@ -5,6 +5,8 @@ import { botCheckRoutes, createBotCheck } from "../web/botCheck.ts";
 import { myPageRoutes } from "./myPageRoutes.ts";
 import { createMyPageStore } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
+import { pageFormRoutes } from "./pageFormRoutes.ts";
+import { createPageForms } from "./pageForms.ts";
 import { createPreviewLinks } from "./previewLinks.ts";
 import { publishedSiteRoutes } from "./publishedSiteRoutes.ts";
 
@@ -18,17 +20,24 @@ interface Deps {
 /** The user's own page: its `/me/page` routes, mounted before the booking area's publish step. */
 export function myPageAreaRoutes(deps: Deps): RouteMount[] {
   const pages = createMyPageStore(deps);
+  const forms = createPageForms(deps);
   const previews = createPreviewLinks(deps.store, deps.now);
-  return [mountRoutes(myPageRoutes({ ...deps, pages, previews, siteOrigin: deps.selfOrigin }))];
+  return [
+    mountRoutes(myPageRoutes({ ...deps, pages, forms, previews, siteOrigin: deps.selfOrigin })),
+    mountRoutes(pageFormRoutes({ ...deps, pages, forms })),
+  ];
 }
 
 /** The published site, mounted last: its paths begin with a handle, so every other route comes first. */
 export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
   const pages = createMyPageStore(deps);
+  const forms = createPageForms(deps);
   const botCheck = createBotCheck(deps.now);
   const previews = createPreviewLinks(deps.store, deps.now);
   return [
     mountRoutes(botCheckRoutes(botCheck, BOT_CHECK_SITE_KEY)),
-    mountRoutes(publishedSiteRoutes({ ...deps, pages, previews, siteOrigin: deps.selfOrigin, botCheck })),
+    mountRoutes(
+      publishedSiteRoutes({ ...deps, pages, forms, previews, siteOrigin: deps.selfOrigin, botCheck }),
+    ),
   ];
 }

@@ -292,3 +292,104 @@ describe("the page audit and cover", () => {
     ]);
   });
 });
+
+describe("the form library", () => {
+  const survey = {
+    name: " Survey ",
+    fields: [
+      { id: "email", type: "email", label: "Email", required: true, contactAttribute: "email" },
+      { id: "size", type: "select", label: "Team size", required: false, options: ["1-10", "11+"] },
+      { id: "news", type: "checkbox", label: "Newsletter" },
+    ],
+  };
+
+  it("keeps valid definitions, refuses bad ones with the validator's sentence, and caps the library", async () => {
+    const ada = await user("forms-ada");
+    const created = await ada.call("/me/page/forms", "POST", { form: survey });
+    expect(created.body.form).toMatchObject({
+      name: "Survey",
+      fields: [{ id: "email" }, {}, { required: false }],
+    });
+    expect(await ada.call("/me/page/forms", "POST", { form: { ...survey, fields: [] } })).toMatchObject({
+      status: 400,
+      body: { error: "form.fields must have 1-20 entries" },
+    });
+    const renamed = await ada.call(`/me/page/forms/${created.body.form._id}`, "PATCH", {
+      form: { ...survey, name: "Intake" },
+    });
+    expect(renamed.body.form.name).toBe("Intake");
+    expect((await ada.call("/me/page/forms/nope", "PATCH", { form: survey })).status).toBe(404);
+    for (let i = 1; i < 25; i += 1) await ada.call("/me/page/forms", "POST", { form: survey });
+    expect(await ada.call("/me/page/forms", "POST", { form: survey })).toMatchObject({
+      status: 409,
+      body: { error: "form_limit_reached" },
+    });
+    // Another account sees none of them.
+    expect((await (await user("forms-bob")).call("/me/page/forms")).body.forms).toEqual([]);
+  });
+
+  it("refuses attaching a form that is not in the library, and archiving one the draft or live page uses", async () => {
+    const ada = await user("attach-ada");
+    await ada.call("/me/page", "POST", { handle: "attach-ada" });
+    const formId = (await ada.call("/me/page/forms", "POST", { form: survey })).body.form._id;
+    expect(
+      await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId: "gone" }] }, fieldMask }),
+    ).toMatchObject({ status: 400, body: { error: "form_not_available" } });
+    await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId }] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await ada.call(`/me/page/forms/${formId}`, "DELETE")).toMatchObject({
+      status: 409,
+      body: { error: "form_in_use" },
+    });
+    // Detached from the draft, the live page still draws it until the next publish.
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    expect((await ada.call(`/me/page/forms/${formId}`, "DELETE")).status).toBe(409);
+    await ada.call("/me/page/publish", "POST");
+    expect((await ada.call(`/me/page/forms/${formId}`, "DELETE")).status).toBe(200);
+    expect(await ada.call(`/me/page/forms/${formId}`, "PATCH", { form: survey })).toMatchObject({
+      status: 409,
+      body: { error: "form_archived" },
+    });
+    expect((await ada.call("/me/page/forms")).body.forms).toEqual([]);
+  });
+
+  it("stores a form post with a bot-check token as a submission, with its contact", async () => {
+    const ada = await user("fpost-ada");
+    await ada.call("/me/page", "POST", { handle: "fpost-ada" });
+    const formId = (await ada.call("/me/page/forms", "POST", { form: survey })).body.form._id;
+    await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId }] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await (await site("/fpost-ada")).text()).toContain(`action="/fpost-ada/form/${formId}"`);
+
+    const path = `/fpost-ada/form/${formId}`;
+    const answers = { f_email: "zoe@x.test", f_size: "11+" };
+    const cases: [string, Record<string, string>, number][] = [
+      ["no token", answers, 400],
+      ["a required field left empty", { f_size: "11+", "cf-turnstile-response": "" }, 400],
+      ["an answer outside the options", { ...answers, f_size: "huge" }, 400],
+      ["a complete post", answers, 200],
+    ];
+    for (const [what, form, status] of cases) {
+      const token = what === "no token" ? {} : { "cf-turnstile-response": await botToken() };
+      expect([what, (await post(path, { ...form, ...token })).status]).toEqual([what, status]);
+    }
+    expect(
+      (await post("/fpost-ada/form/other", { ...answers, "cf-turnstile-response": await botToken() })).status,
+    ).toBe(404);
+
+    const { submissions, count, capped } = (await ada.call("/me/page/submissions")).body;
+    expect({ count, capped }).toEqual({ count: 1, capped: false });
+    expect(submissions[0]).toMatchObject({
+      formName: "Survey",
+      isNewContact: true,
+      values: [
+        { fieldId: "email", label: "Email", value: "zoe@x.test" },
+        { fieldId: "size", value: "11+" },
+        { fieldId: "news", value: false },
+      ],
+    });
+    expect((await ada.call(`/contacts/${submissions[0].contactId}`)).body.emails).toEqual([
+      { value: "zoe@x.test" },
+    ]);
+  });
+});

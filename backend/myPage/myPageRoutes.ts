@@ -16,6 +16,7 @@ import { sniffEditorImageType } from "../notes/editorImageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { auditPage } from "./pageAudit.ts";
 import { meContactOf } from "./pageDocuments.ts";
+import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
 
 // The user's own page: claiming a handle, saving the draft, renaming, publishing, the audit and
@@ -28,6 +29,7 @@ const MAX_COVER_BYTES = 1024 * 1024;
 
 interface Deps extends RouteDeps {
   pages: MyPageStore;
+  forms: PageForms;
   previews: PreviewLinks;
   siteOrigin: () => string;
 }
@@ -105,8 +107,8 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     if (!page) return noPage(c);
     const body = await readJsonBody(c, savePageBody);
     if (!body.ok) return c.json(bad(body.message), 400);
-    // No form library is kept yet, so no attached form can be found.
-    if ((body.value.config.forms ?? []).length > 0) return c.json({ error: "form_not_available" }, 400);
+    if ((body.value.config.forms ?? []).some((entry) => !deps.forms.definition(owner, entry.formId)))
+      return c.json({ error: "form_not_available" }, 400);
     const next: StoredPage = {
       ...page,
       config: body.value.config,

@@ -1,7 +1,8 @@
 import { randomUUID } from "node:crypto";
-import type { ContactRecord, PageLeadRecord } from "@halverine/api-contract";
+import type { ContactRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
 import {
   escapeHtml,
+  type FormDefinition,
   LEAD_FIELD_KEYS,
   type PublishedPageConfig,
   renderNotesDirectoryPage,
@@ -25,6 +26,7 @@ import { BOT_CHECK_FIELD, type BotCheck } from "../web/botCheck.ts";
 import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
@@ -40,6 +42,7 @@ interface Deps {
   store: BackendStore;
   now: () => number;
   pages: MyPageStore;
+  forms: PageForms;
   siteOrigin: () => string;
   botCheck: BotCheck;
 }
@@ -82,6 +85,7 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     handle: live.handle,
     version: live.page.published?.version ?? 0,
     siteOrigin: deps.siteOrigin(),
+    forms: deps.forms,
   });
 
   function allowPost(c: Context, handle: string): boolean {
@@ -119,6 +123,7 @@ export function publishedSiteRoutes(deps: Deps): Hono {
       handle,
       version: 0,
       siteOrigin: deps.siteOrigin(),
+      forms: deps.forms,
       previewMode: { token: link.token, label: "Preview — this page is not published" },
     };
     const file = c.req.param("file");
@@ -191,11 +196,9 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     }
   });
 
-  app.post("/:handle/lead", async (c, next) => {
-    const live = livePage(c.req.param("handle"));
-    const capture = (live?.page.published?.config as PublishedPageConfig | undefined)?.leadCapture;
-    if (!live || !capture?.enabled) return next();
-    if (!allowPost(c, live.handle))
+  /** The posted fields once the honeypot and the bot check passed, else the answer to send. */
+  async function checkedPost(c: Context, handle: string): Promise<Record<string, string> | Response> {
+    if (!allowPost(c, handle))
       return html(c, notice("Too many messages", "Please wait a minute before sending again."), 429);
     const form = await readFormOrJson(c);
     // A filled honeypot is a bot: answer as if it worked and keep nothing.
@@ -206,6 +209,15 @@ export function publishedSiteRoutes(deps: Deps): Hono {
         notice("Couldn't send", "The page's check did not pass. Go back, reload the page and try again."),
         400,
       );
+    return form;
+  }
+
+  app.post("/:handle/lead", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    const capture = (live?.page.published?.config as PublishedPageConfig | undefined)?.leadCapture;
+    if (!live || !capture?.enabled) return next();
+    const form = await checkedPost(c, live.handle);
+    if (form instanceof Response) return form;
     const fields: Partial<Record<(typeof LEAD_FIELD_KEYS)[number], string>> = {};
     for (const key of LEAD_FIELD_KEYS) {
       const value = (form[key] ?? "").trim().slice(0, FIELD_MAX);
@@ -228,7 +240,64 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     return html(c, notice("Thanks!", capture.successMessage || "Your message was sent."));
   });
 
+  // A custom form answers only while the live page draws it and the library still holds it.
+  app.post("/:handle/form/:formId", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    const formId = c.req.param("formId");
+    const attached = (live?.page.published?.config.forms ?? []).some((entry) => entry.formId === formId);
+    const definition = live && attached ? deps.forms.definition(live.owner, formId) : null;
+    if (!live || !definition) return next();
+    const form = await checkedPost(c, live.handle);
+    if (form instanceof Response) return form;
+    const answers = formAnswers(definition, form);
+    if (typeof answers === "string") return html(c, notice("Couldn't send", answers), 400);
+    if (answers.values.length === 0) return html(c, notice("Couldn't send", "The form was empty."), 400);
+    const contact =
+      answers.contact.email || answers.contact.name
+        ? upsertLeadContact(store, deps.now, live.owner, answers.contact)
+        : null;
+    deps.forms.addSubmission(live.owner, {
+      _id: randomUUID(),
+      formId,
+      formName: definition.name,
+      contactId: contact?.id ?? null,
+      isNewContact: contact?.created ?? false,
+      capturedAt: deps.now(),
+      values: answers.values,
+    });
+    await store.durable();
+    return html(c, notice("Thanks!", definition.successMessage || "Your response was sent."));
+  });
+
   return app;
+}
+
+/**
+ * A post's answers to `definition`, in its field order: a checkbox as true or false, an empty text
+ * left out, a choice only among the field's options; or the sentence that refuses the post.
+ */
+export function formAnswers(
+  definition: FormDefinition,
+  posted: Record<string, string>,
+): { values: PageFormSubmissionRecord["values"]; contact: Partial<Record<string, string>> } | string {
+  const values: PageFormSubmissionRecord["values"] = [];
+  const contact: Partial<Record<string, string>> = {};
+  for (const field of definition.fields) {
+    const raw = (posted[`f_${field.id}`] ?? "").trim().slice(0, FIELD_MAX);
+    if (field.type === "checkbox") {
+      if (field.required && raw !== "true") return "Please fill in every required field.";
+      values.push({ fieldId: field.id, label: field.label, value: raw === "true" });
+      continue;
+    }
+    if (raw === "") {
+      if (field.required) return "Please fill in every required field.";
+      continue;
+    }
+    if (field.options && !field.options.includes(raw)) return "Please choose one of the offered answers.";
+    values.push({ fieldId: field.id, label: field.label, value: raw });
+    if (field.contactAttribute) contact[field.contactAttribute] = raw;
+  }
+  return { values, contact };
 }
 
 /** The owner's contact with the lead's e-mail, updated with what it lacked; else a new contact. */
@@ -256,6 +325,7 @@ function upsertLeadContact(
     if (fields.phone && !(Array.isArray(existing.phoneNumbers) && existing.phoneNumbers.length > 0))
       next.phoneNumbers = [{ value: fields.phone }];
     if (fields.company && !existing.companyName) next.companyName = fields.company;
+    if (fields.jobTitle && !existing.jobTitle) next.jobTitle = fields.jobTitle;
     putOwned(store, CONTACT_TABLE, contactDocId(owner, existing.id), owner, next, at);
     signal();
     return { id: existing.id, created: false };
@@ -268,6 +338,7 @@ function upsertLeadContact(
   if (fields.email) record.emails = [{ value: fields.email }];
   if (fields.phone) record.phoneNumbers = [{ value: fields.phone }];
   if (fields.company) record.companyName = fields.company;
+  if (fields.jobTitle) record.jobTitle = fields.jobTitle;
   putOwned(store, CONTACT_TABLE, contactDocId(owner, id), owner, record, at);
   signal();
   return { id, created: true };
