@@ -370,7 +370,8 @@ describe("the form library", () => {
       ["a complete post", answers, 200],
     ];
     for (const [what, form, status] of cases) {
-      const token = what === "no token" ? {} : { "cf-turnstile-response": await botToken() };
+      const token: Record<string, string> =
+        what === "no token" ? {} : { "cf-turnstile-response": await botToken() };
       expect([what, (await post(path, { ...form, ...token })).status]).toEqual([what, status]);
     }
     expect(

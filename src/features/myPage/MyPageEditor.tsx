@@ -1,4 +1,4 @@
-import type { MyPageRecord } from "@halverine/api-contract";
+import type { MyPageRecord, PageFormRecord } from "@halverine/api-contract";
 import { buildPageProjection, type PageFieldMask, type PublishedPageConfig } from "@halverine/published-page";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
@@ -6,12 +6,15 @@ import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.t
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
 import { CompletenessMeter } from "./CompletenessMeter.tsx";
+import { type CustomFormRequests, CustomFormsSection } from "./CustomFormsSection.tsx";
 import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
+  archiveLibraryForm,
   auditMyPage,
   checkHandleAvailability,
   claimPage,
   createPreviewLink,
+  fetchFormLibrary,
   fetchMyPage,
   listPreviewLinks,
   publishMyPage,
@@ -19,6 +22,8 @@ import {
   revokePreviewLink,
   saveConnect,
   saveLeadCapture,
+  saveLibraryForm,
+  savePageForms,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
@@ -61,6 +66,25 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
     );
   }, [owner]);
   useEffect(() => void reload(), [reload]);
+
+  const [library, setLibrary] = useState<PageFormRecord[] | null>(null);
+  const reloadLibrary = useCallback(async () => {
+    if (!owner) return;
+    const forms = await fetchFormLibrary(owner);
+    if (forms && isOwnerCurrent(owner)) setLibrary(forms);
+  }, [owner]);
+  useEffect(() => void reloadLibrary(), [reloadLibrary]);
+  const formRequests = useMemo<CustomFormRequests | null>(
+    () =>
+      owner
+        ? {
+            saveAttached: savePageForms,
+            saveForm: (form, formId) => saveLibraryForm(form, formId, owner),
+            archive: (formId) => archiveLibraryForm(formId, owner),
+          }
+        : null,
+    [owner],
+  );
 
   const change = useCallback((update: (draft: PageDraft) => PageDraft) => {
     setLoad((previous) =>
@@ -235,6 +259,28 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
             disabled={busy !== null}
             save={(entry) => savedCapture(saveConnect(entry, owner))}
           />
+          {formRequests ? (
+            <CustomFormsSection
+              page={page}
+              library={library}
+              requests={formRequests}
+              disabled={busy !== null}
+              onLibraryChanged={() => void reloadLibrary()}
+              onPageUpdated={(saved) =>
+                // The attached list is saved apart from the draft, so the draft takes it over.
+                setLoad((previous) => {
+                  if (previous.kind !== "ready") return previous;
+                  const { forms: _old, ...rest } = previous.draft.config;
+                  const forms = saved.config.forms;
+                  return {
+                    ...previous,
+                    page: saved,
+                    draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
+                  };
+                })
+              }
+            />
+          ) : null}
           {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
           <PublicHandleSection
             handle={page.handle}

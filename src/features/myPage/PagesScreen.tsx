@@ -1,4 +1,4 @@
-import type { MyPageRecord, PageLeadRecord } from "@halverine/api-contract";
+import type { MyPageRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
 import { useNavigate, useSearch } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
@@ -6,8 +6,9 @@ import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, cx, LoadingSpinner, NeutralBadge, SuccessBadge } from "../../kit/index.ts";
 import { useContactRecords } from "../people/index.ts";
 import { MyPageEditor } from "./MyPageEditor.tsx";
-import { fetchMyPage, fetchPageLeads } from "./myPageApi.ts";
+import { fetchFormSubmissions, fetchMyPage, fetchPageLeads } from "./myPageApi.ts";
 import { PageLeadsView } from "./PageLeadsView.tsx";
+import { PageSubmissionsView, submissionCountBadge } from "./PageSubmissionsView.tsx";
 import { pageDisplayUrl } from "./pageAddress.ts";
 
 type View = "page" | "leads" | "submissions";
@@ -19,6 +20,11 @@ export function PagesScreen() {
   const search = useSearch({ strict: false }) as { pageId?: string; view?: string };
   const navigate = useNavigate();
   const [state, setState] = useState<{ page: MyPageRecord | null; leads: PageLeadRecord[] } | null>(null);
+  const [submissions, setSubmissions] = useState<{
+    submissions: PageFormSubmissionRecord[];
+    count: number;
+    capped: boolean;
+  } | null>(null);
   const { data: me } = useGetUserQuery();
   const { idToContact } = useContactRecords();
   const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
@@ -31,6 +37,9 @@ export function PagesScreen() {
     void Promise.all([fetchMyPage(owner), fetchPageLeads(owner)]).then(([page, leads]) => {
       if (!isOwnerCurrent(owner)) return;
       setState({ page: page.outcome === "loaded" ? page.page : null, leads: leads ?? [] });
+    });
+    void fetchFormSubmissions(owner).then((answer) => {
+      if (answer && isOwnerCurrent(owner)) setSubmissions(answer);
     });
   }, []);
 
@@ -101,7 +110,11 @@ export function PagesScreen() {
               >
                 {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
                 {each === "leads" ? <NeutralBadge className="ml-1">{state.leads.length}</NeutralBadge> : null}
-                {each === "submissions" ? <NeutralBadge className="ml-1">0</NeutralBadge> : null}
+                {each === "submissions" && submissions ? (
+                  <NeutralBadge className="ml-1">
+                    {submissionCountBadge(submissions.count, submissions.capped)}
+                  </NeutralBadge>
+                ) : null}
               </button>
             ))}
           </div>
@@ -111,12 +124,7 @@ export function PagesScreen() {
         </div>
         {view === "leads" ? <PageLeadsView leads={state.leads} displayAddress={display} /> : null}
         {view === "submissions" ? (
-          <div className="flex flex-col items-center gap-2 py-12 text-center">
-            <h3 className="hv-subheading">No submissions yet</h3>
-            <p className="max-w-sm text-muted">
-              When someone fills out a form on {display}, their responses will show up here.
-            </p>
-          </div>
+          <PageSubmissionsView submissions={submissions?.submissions ?? null} displayAddress={display} />
         ) : null}
       </section>
     </div>
