@@ -1,0 +1,34 @@
+import type { PageLink } from "@halverine/published-page";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { PageLinksSection } from "./PageLinksSection.tsx";
+
+const link = (id: string, label: string): PageLink => ({
+  id,
+  label,
+  url: `https://${id}.test`,
+  type: "generic",
+});
+
+describe("PageLinksSection reordering", () => {
+  it.each([
+    ["Reorder Site", "ArrowDown", ["b", "a", "c"]],
+    ["Reorder link 3", "ArrowUp", ["a", "c", "b"]],
+    ["Reorder Site", "ArrowUp", null],
+  ])("%s with Alt+%s gives %j", (handle, key, order) => {
+    const onChange = vi.fn();
+    render(
+      <PageLinksSection links={[link("a", "Site"), link("b", "Blog"), link("c", "")]} onChange={onChange} />,
+    );
+    const button = screen.getByRole("button", { name: handle });
+    expect(button.getAttribute("aria-keyshortcuts")).toBe("Alt+ArrowUp Alt+ArrowDown");
+    fireEvent.keyDown(button, { key, altKey: true });
+    if (order === null) expect(onChange).not.toHaveBeenCalled();
+    else expect((onChange.mock.calls[0]?.[0] as PageLink[]).map((each) => each.id)).toEqual(order);
+  });
+
+  it("shows no handle for a single link", () => {
+    render(<PageLinksSection links={[link("a", "Site")]} onChange={() => {}} />);
+    expect(screen.queryByRole("button", { name: /^Reorder/ })).toBeNull();
+  });
+});
