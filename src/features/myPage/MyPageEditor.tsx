@@ -34,6 +34,7 @@ import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
 import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
+import { patchAppearance } from "./pageAppearance.ts";
 import { pageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
 
@@ -242,6 +243,14 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
             preset={config.theme?.preset ?? "classic"}
             onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
             coverUrl={config.cover?.url}
+            appearance={config.appearance}
+            onAppearance={(patch) =>
+              changeConfig((c) => {
+                const { appearance: _old, ...rest } = c;
+                const appearance = patchAppearance(c.appearance, patch);
+                return appearance ? { ...rest, appearance } : rest;
+              })
+            }
             onCover={(url) =>
               changeConfig((c) => {
                 const { cover: _dropped, ...rest } = c;
