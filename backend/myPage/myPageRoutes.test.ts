@@ -262,7 +262,7 @@ describe("the page audit and cover", () => {
     });
   });
 
-  it("stores a cover by its bytes and refuses an SVG", async () => {
+  it("stores a cover or an embed card's picture by its bytes and refuses an SVG", async () => {
     const { idToken } = await backend.signUp("cover-ada@example.test");
     await callBackend(backend.url, {
       method: "POST",
@@ -270,10 +270,10 @@ describe("the page audit and cover", () => {
       token: idToken,
       body: { handle: "cover-ada" },
     });
-    const upload = (bytes: Uint8Array, name: string) => {
+    const upload = (bytes: Uint8Array, name: string, kind = "cover") => {
       const form = new FormData();
       form.set("file", new Blob([bytes], { type: "image/png" }), name);
-      return fetch(`${backend.url}/me/page/cover`, {
+      return fetch(`${backend.url}/me/page/${kind}`, {
         method: "POST",
         body: form,
         headers: { authorization: `Bearer ${idToken}` },
@@ -283,6 +283,7 @@ describe("the page audit and cover", () => {
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     );
     expect((await upload(svg, "cover.png")).status).toBe(415);
+    expect((await upload(svg, "cover.png", "embed")).status).toBe(415);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const stored = (await (await upload(png, "cover.png")).json()) as { url: string };
     const served = await fetch(stored.url);
@@ -290,6 +291,7 @@ describe("the page audit and cover", () => {
       "image/png",
       "nosniff",
     ]);
+    expect((await upload(png, "cover.png", "embed")).status).toBe(200);
   });
 });
 

@@ -172,7 +172,8 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     return c.json({ ok: true, ...auditPage(contact, body.value.config, body.value.fieldMask) });
   });
 
-  app.post(MY_PAGE_PATHS.cover, async (c) => {
+  // A cover and an embed card's picture are stored alike.
+  app.on("POST", [MY_PAGE_PATHS.cover, MY_PAGE_PATHS.embedImage], async (c) => {
     const denied = edit(c);
     if (denied) return denied;
     const owner = ownerOf(c);

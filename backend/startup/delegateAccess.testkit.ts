@@ -457,6 +457,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /me/page/handle-availability": "contacts:view",
   "POST /me/page/audit": "contacts:view",
   "POST /me/page/cover": "contacts:edit",
+  "POST /me/page/embed": "contacts:edit",
   "PUT /me/page/lead-capture": "contacts:edit",
   "PUT /me/page/connect": "contacts:edit",
   "GET /me/page/preview-links": "contacts:view",

@@ -10,6 +10,7 @@ export const MY_PAGE_PATHS = {
   publish: "/me/page/publish",
   audit: "/me/page/audit",
   cover: "/me/page/cover",
+  embedImage: "/me/page/embed",
   leads: "/me/page/leads",
   previewLinks: "/me/page/preview-links",
   leadCapture: "/me/page/lead-capture",

@@ -29,6 +29,7 @@ import {
 import { PageActionsSection } from "./PageActionsSection.tsx";
 import { PageAuditPanel } from "./PageAuditPanel.tsx";
 import { PageCardSection } from "./PageCardSection.tsx";
+import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
 import { PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
@@ -238,6 +239,10 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           <PageLinksSection
             links={config.links}
             onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+          />
+          <PageEmbedsSection
+            embeds={config.embeds ?? []}
+            onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
           />
           <PageLookSection
             preset={config.theme?.preset ?? "classic"}
