@@ -396,3 +396,24 @@ describe("the form library", () => {
     ]);
   });
 });
+
+describe("the wallet pass stand-in", () => {
+  it("offers both wallets only for a published page, and serves an unsigned placeholder pass", async () => {
+    const ada = await user("wallet-ada");
+    await ada.call("/me/page", "POST", { handle: "wallet-ada" });
+    expect((await ada.call("/me/page/wallet")).body).toEqual({ wallets: [] });
+    expect(await ada.call("/me/page/wallet/apple", "POST")).toMatchObject({
+      status: 409,
+      body: { title: "Publish your page first", refresh: true },
+    });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect((await ada.call("/me/page/wallet")).body.wallets.map((w: { wallet: string }) => w.wallet)).toEqual(
+      ["apple", "google"],
+    );
+    expect((await ada.call("/me/page/wallet/other", "POST")).status).toBe(404);
+    const { url } = (await ada.call("/me/page/wallet/google", "POST")).body;
+    const pass = await (await fetch(url)).json();
+    expect(pass).toMatchObject({ placeholder: true, name: "Ada Lovelace", url: `${backend.url}/wallet-ada` });
+  });
+});

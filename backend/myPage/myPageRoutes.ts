@@ -6,6 +6,7 @@ import {
   pageHandleBody,
   publishedPageConfigSchema,
   savePageBody,
+  WALLETS,
 } from "@halverine/api-contract";
 import { validatePublicHandle } from "@halverine/published-page";
 import { type Context, Hono } from "hono";
@@ -267,6 +268,28 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     if (!deps.previews.revoke(ownerOf(c), c.req.param("token"))) return c.json({ error: "not_found" }, 404);
     await store.durable();
     return c.json({ ok: true });
+  });
+
+  // Passes are not issued here: a published page is offered in both wallets, and the pass address
+  // leads to an unsigned placeholder pass on the published site.
+  app.get(MY_PAGE_PATHS.wallet, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
+    const live = pages.read(ownerOf(c))?.published;
+    return c.json({ wallets: live ? WALLETS.map((wallet) => ({ wallet, mode: "badge" })) : [] });
+  });
+
+  app.post(`${MY_PAGE_PATHS.wallet}/:wallet`, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
+    const owner = ownerOf(c);
+    const wallet = c.req.param("wallet");
+    const live = pages.read(owner)?.published;
+    if (!(WALLETS as readonly string[]).includes(wallet)) return c.json({ error: "unknown_wallet" }, 404);
+    if (!live)
+      return c.json({ error: "not_published", title: "Publish your page first", refresh: true }, 409);
+    const handle = pages.handleOf(owner) ?? "";
+    return c.json({ url: `${deps.siteOrigin()}/${handle}/v/${live.version}/wallet-${wallet}.json` });
   });
 
   app.get(MY_PAGE_PATHS.leads, (c) => {

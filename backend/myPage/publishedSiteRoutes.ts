@@ -4,7 +4,9 @@ import {
   escapeHtml,
   type FormDefinition,
   LEAD_FIELD_KEYS,
+  type PageProjection,
   type PublishedPageConfig,
+  projectionDisplayName,
   renderNotesDirectoryPage,
   validatePublicHandle,
 } from "@halverine/published-page";
@@ -191,6 +193,12 @@ export function publishedSiteRoutes(deps: Deps): Hono {
           projection,
           links: published.config.links,
         });
+      case "wallet-apple.json":
+      case "wallet-google.json":
+        return c.body(JSON.stringify(placeholderPass(projection, canonical)), 200, {
+          "content-type": "application/json; charset=utf-8",
+          "content-disposition": `attachment; filename="${live.handle}-pass.json"`,
+        });
       default:
         return next();
     }
@@ -270,6 +278,19 @@ export function publishedSiteRoutes(deps: Deps): Hono {
   });
 
   return app;
+}
+
+/** What a wallet pass would carry; no wallet service signs passes here, so it is a placeholder. */
+function placeholderPass(p: PageProjection, url: string) {
+  return {
+    placeholder: true,
+    description: "Unsigned placeholder pass: wallet passes are not issued by this server.",
+    name: projectionDisplayName(p),
+    ...(p.jobTitle ? { jobTitle: p.jobTitle } : {}),
+    ...(p.companyName ? { companyName: p.companyName } : {}),
+    barcode: { format: "QR", message: url },
+    url,
+  };
 }
 
 /**

@@ -469,6 +469,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "PATCH /me/page/forms/:formId": "contacts:edit",
   "DELETE /me/page/forms/:formId": "contacts:edit",
   "GET /me/page/submissions": "contacts:view",
+  "GET /me/page/wallet": "contacts:view",
+  "POST /me/page/wallet/:wallet": "contacts:view",
   "GET /:handle": "public",
   "GET /:handle/notes": "public",
   "GET /:handle/v/:version/:file": "public",

@@ -17,6 +17,7 @@ export const MY_PAGE_PATHS = {
   connect: "/me/page/connect",
   forms: "/me/page/forms",
   submissions: "/me/page/submissions",
+  wallet: "/me/page/wallet",
 } as const;
 
 const text = (max: number) => z.string().max(max);
@@ -184,4 +185,12 @@ export interface PageFormSubmissionRecord {
   isNewContact: boolean;
   capturedAt: number;
   values: { fieldId: string; label: string; value: string | boolean }[];
+}
+
+export const WALLETS = ["apple", "google"] as const;
+export type WalletKind = (typeof WALLETS)[number];
+
+/** The wallet status: the wallets whose pass the page can be added as, and how each is offered. */
+export interface WalletStatus {
+  wallets: { wallet: WalletKind; mode: "open" | "badge" }[];
 }

@@ -1,5 +1,11 @@
 import type { MyPageRecord, PageFormRecord } from "@halverine/api-contract";
-import { buildPageProjection, type PageFieldMask, type PublishedPageConfig } from "@halverine/published-page";
+import {
+  buildPageProjection,
+  type PageFieldMask,
+  type PublishedPageConfig,
+  projectionDisplayName,
+} from "@halverine/published-page";
+import QRCode from "qrcode";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
@@ -16,9 +22,11 @@ import {
   createPreviewLink,
   fetchFormLibrary,
   fetchMyPage,
+  fetchWalletStatus,
   listPreviewLinks,
   publishMyPage,
   renamePageHandle,
+  requestWalletPass,
   revokePreviewLink,
   saveConnect,
   saveLeadCapture,
@@ -33,8 +41,10 @@ import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
 import { PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
+import { PageShareSection, type WalletRequests } from "./PageShareSection.tsx";
 import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
+import { pageDisplayUrl } from "./pageAddress.ts";
 import { patchAppearance } from "./pageAppearance.ts";
 import { pageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
@@ -114,6 +124,26 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
             revoke: (token) => revokePreviewLink(token, owner),
           }
         : null,
+    [owner],
+  );
+  const liveUrl = load.kind === "ready" ? load.page.liveUrl : null;
+  const [qrSvg, setQrSvg] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    setQrSvg(undefined);
+    if (liveUrl)
+      void QRCode.toString(liveUrl, { type: "svg", margin: 1 }).then((svg) => {
+        if (current) setQrSvg(svg);
+      });
+    return () => {
+      current = false;
+    };
+  }, [liveUrl]);
+  const walletRequests = useMemo<WalletRequests>(
+    () => ({
+      status: () => (owner ? fetchWalletStatus(owner) : Promise.resolve(null)),
+      pass: requestWalletPass,
+    }),
     [owner],
   );
   const projection = useMemo(
@@ -295,7 +325,17 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
               }
             />
           ) : null}
-          {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          <PageShareSection
+            pageUrl={page.liveUrl ?? undefined}
+            displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
+            qrSvg={qrSvg}
+            name={projection ? projectionDisplayName(projection) : ""}
+            handle={page.handle}
+            published={page.publishedVersion > 0}
+            wallet={walletRequests}
+          >
+            {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          </PageShareSection>
           <PublicHandleSection
             handle={page.handle}
             siteOrigin={page.siteOrigin}

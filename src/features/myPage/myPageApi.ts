@@ -4,6 +4,9 @@ import {
   type PageFormRecord,
   type PageFormSubmissionRecord,
   type PageLeadRecord,
+  WALLETS,
+  type WalletKind,
+  type WalletStatus,
 } from "@halverine/api-contract";
 import type {
   FormDefinition,
@@ -278,5 +281,36 @@ export async function fetchFormSubmissions(
     submissions: result.data.submissions as PageFormSubmissionRecord[],
     count: Number(result.data.count),
     capped: result.data.capped === true,
+  };
+}
+
+/** The wallet status, or null when it could not be read. */
+export async function fetchWalletStatus(owner: RequestOwner): Promise<WalletStatus | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.wallet, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !Array.isArray(result.data?.wallets)) return null;
+  const wallets = (result.data.wallets as { wallet?: unknown; mode?: unknown }[]).filter(
+    (entry): entry is WalletStatus["wallets"][number] =>
+      (WALLETS as readonly unknown[]).includes(entry.wallet),
+  );
+  return { wallets };
+}
+
+export type WalletPassOutcome =
+  { outcome: "ok"; url: string } | { outcome: "failed"; title: string; refresh: boolean };
+
+export async function requestWalletPass(wallet: WalletKind, owner: RequestOwner): Promise<WalletPassOutcome> {
+  const result = await apiFetch<Raw>(`${MY_PAGE_PATHS.wallet}/${wallet}`, "POST", undefined, owner.pin);
+  if (result.response?.ok && typeof result.data?.url === "string")
+    return { outcome: "ok", url: result.data.url };
+  let body: Raw = {};
+  try {
+    body = JSON.parse(result.errorText ?? "") as Raw;
+  } catch {
+    // No reason given: the generic title applies.
+  }
+  return {
+    outcome: "failed",
+    title: typeof body.title === "string" ? body.title : "Couldn't add your page to the wallet",
+    refresh: body.refresh === true,
   };
 }
