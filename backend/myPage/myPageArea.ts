@@ -8,6 +8,8 @@ import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
 import { pageFormRoutes } from "./pageFormRoutes.ts";
 import { createPageForms } from "./pageForms.ts";
 import { createPreviewLinks } from "./previewLinks.ts";
+import { createPublishedNotes } from "./publishedNotes.ts";
+import { publishedNotesRoutes } from "./publishedNotesRoutes.ts";
 import { publishedSiteRoutes } from "./publishedSiteRoutes.ts";
 
 interface Deps {
@@ -25,6 +27,14 @@ export function myPageAreaRoutes(deps: Deps): RouteMount[] {
   return [
     mountRoutes(myPageRoutes({ ...deps, pages, forms, previews, siteOrigin: deps.selfOrigin })),
     mountRoutes(pageFormRoutes({ ...deps, pages, forms })),
+    mountRoutes(
+      publishedNotesRoutes({
+        ...deps,
+        pages,
+        notes: createPublishedNotes(deps),
+        siteOrigin: deps.selfOrigin,
+      }),
+    ),
   ];
 }
 
@@ -37,7 +47,15 @@ export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
   return [
     mountRoutes(botCheckRoutes(botCheck, BOT_CHECK_SITE_KEY)),
     mountRoutes(
-      publishedSiteRoutes({ ...deps, pages, forms, previews, siteOrigin: deps.selfOrigin, botCheck }),
+      publishedSiteRoutes({
+        ...deps,
+        pages,
+        forms,
+        notes: createPublishedNotes(deps),
+        previews,
+        siteOrigin: deps.selfOrigin,
+        botCheck,
+      }),
     ),
   ];
 }

@@ -1,3 +1,4 @@
+import { ReactiveClient } from "@halverine/api-contract";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -15,6 +16,36 @@ afterAll(async () => {
 
 async function user(name: string, withContact = true) {
   const { idToken: token, uid } = await backend.signUp(`${name}@example.test`);
+  /** A note of this user with one paragraph, made through the notes store. */
+  const note = async (title: string, text: string) => {
+    const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+    await new Promise<void>((resolve) =>
+      client.setAuth(
+        async () => token,
+        () => resolve(),
+      ),
+    );
+    const { noteId } = await client.mutation<{ noteId: string }>("notes.notes.create", {
+      title,
+      clientRequestId: title,
+    });
+    const paragraph = { type: "paragraph", content: [{ type: "text", text }] };
+    await client.mutation("notes.noteSync.submitSnapshot", {
+      id: noteId,
+      version: 1,
+      content: JSON.stringify({
+        type: "doc",
+        content: [
+          {
+            type: "blockGroup",
+            content: [{ type: "blockContainer", attrs: { id: "b1" }, content: [paragraph] }],
+          },
+        ],
+      }),
+    });
+    client.close();
+    return noteId;
+  };
   const call = (path: string, method = "GET", body?: unknown) =>
     callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
   if (withContact) {
@@ -27,7 +58,7 @@ async function user(name: string, withContact = true) {
     });
     await call("/me", "POST", { id: uid, myContactId: `me-${name}` });
   }
-  return { uid, call };
+  return { uid, call, note };
 }
 
 const leadCapture = {
@@ -415,5 +446,41 @@ describe("the wallet pass stand-in", () => {
     const { url } = (await ada.call("/me/page/wallet/google", "POST")).body;
     const pass = await (await fetch(url)).json();
     expect(pass).toMatchObject({ placeholder: true, name: "Ada Lovelace", url: `${backend.url}/wallet-ada` });
+  });
+});
+
+describe("the notes directory", () => {
+  it("publishes a note's snapshot on the live page's directory, with its summary, until it is unpublished or the directory is off", async () => {
+    const ada = await user("notes-ada");
+    await ada.call("/me/page", "POST", { handle: "notes-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const noteId = await ada.note("Trip plan", "Pack <light>");
+    const { published } = (
+      await ada.call("/me/page/notes", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
+    ).body;
+    expect(published).toMatchObject([{ slug: "trip-plan", summary: "Pack <light>", autoSummary: true }]);
+
+    const directory = await (await site("/notes-ada/notes")).text();
+    expect(directory).toContain('href="/notes-ada/notes/trip-plan"');
+    expect(await (await site("/notes-ada/notes/trip-plan")).text()).toContain("<p>Pack &lt;light&gt;</p>");
+
+    const edited = await ada.call(`/me/page/notes/${noteId}`, "PATCH", { summary: " Packing list " });
+    expect(edited.body.note).toMatchObject({ summary: "Packing list", autoSummary: false });
+    const listed = (await ada.call("/me/page/notes")).body;
+    expect(listed.directory).toMatchObject({ enabled: true, url: `${backend.url}/notes-ada/notes` });
+    expect(listed.notes.map((n: { title: string }) => n.title)).toEqual(["Trip plan"]);
+
+    await ada.call("/me/page/notes/directory", "PUT", { enabled: false, title: "Notes", description: "" });
+    expect((await site("/notes-ada/notes")).status).toBe(404);
+    await ada.call("/me/page/notes/directory", "PUT", {
+      enabled: true,
+      title: "Field notes",
+      description: "",
+    });
+    expect(await (await site("/notes-ada/notes")).text()).toContain("<h1>Field notes</h1>");
+    expect((await ada.call(`/me/page/notes/${noteId}`, "DELETE")).status).toBe(200);
+    expect((await site("/notes-ada/notes/trip-plan")).status).toBe(404);
+    expect(await (await site("/notes-ada/notes")).text()).toContain("No notes published yet");
   });
 });

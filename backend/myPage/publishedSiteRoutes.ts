@@ -8,6 +8,7 @@ import {
   type PublishedPageConfig,
   projectionDisplayName,
   renderNotesDirectoryPage,
+  renderPublishedNotePage,
   validatePublicHandle,
 } from "@halverine/published-page";
 import { getConnInfo } from "@hono/node-server/conninfo";
@@ -30,6 +31,7 @@ import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
 import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
+import type { PublishedNotes } from "./publishedNotes.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
@@ -45,6 +47,7 @@ interface Deps {
   now: () => number;
   pages: MyPageStore;
   forms: PageForms;
+  notes: PublishedNotes;
   siteOrigin: () => string;
   botCheck: BotCheck;
 }
@@ -153,17 +156,54 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     return html(c, pageDocument(ctxOf(live), config, fieldMask));
   });
 
+  // The notes directory shows while the owner keeps it on, in the live page's theme.
+  const liveDirectory = (handleText: string) => {
+    const live = livePage(handleText);
+    if (!live?.page.published) return null;
+    const directory = deps.notes.directory(live.owner, live.handle);
+    return directory.enabled
+      ? { live, directory, themePresetId: live.page.published.config.theme?.preset ?? "classic" }
+      : null;
+  };
+
   app.get("/:handle/notes", (c, next) => {
-    const live = livePage(c.req.param("handle"));
-    if (!live?.page.published) return next();
+    const shown = liveDirectory(c.req.param("handle"));
+    if (!shown) return next();
     return html(
       c,
       renderNotesDirectoryPage({
-        themePresetId: live.page.published.config.theme?.preset ?? "classic",
-        handle: live.handle,
+        themePresetId: shown.themePresetId,
+        handle: shown.live.handle,
         siteOrigin: deps.siteOrigin(),
-        directory: { title: `@${live.handle}'s notes` },
-        notes: [],
+        directory: {
+          title: shown.directory.title,
+          ...(shown.directory.description ? { description: shown.directory.description } : {}),
+        },
+        notes: deps.notes.list(shown.live.owner).map((note) => ({
+          slug: note.slug,
+          title: note.title,
+          ...(note.summary ? { summary: note.summary } : {}),
+          publishedAt: note.publishedAt,
+        })),
+      }),
+    );
+  });
+
+  app.get("/:handle/notes/:slug", (c, next) => {
+    const shown = liveDirectory(c.req.param("handle"));
+    const note = shown ? deps.notes.bySlug(shown.live.owner, c.req.param("slug")) : null;
+    if (!shown || !note) return next();
+    return html(
+      c,
+      renderPublishedNotePage({
+        themePresetId: shown.themePresetId,
+        handle: shown.live.handle,
+        siteOrigin: deps.siteOrigin(),
+        slug: note.slug,
+        title: note.title,
+        summary: note.summary,
+        publishedAt: note.publishedAt,
+        bodyHtml: note.bodyHtml,
       }),
     );
   });

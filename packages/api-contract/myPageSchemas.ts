@@ -18,6 +18,7 @@ export const MY_PAGE_PATHS = {
   forms: "/me/page/forms",
   submissions: "/me/page/submissions",
   wallet: "/me/page/wallet",
+  notes: "/me/page/notes",
 } as const;
 
 const text = (max: number) => z.string().max(max);
