@@ -22,8 +22,10 @@ import {
   createPreviewLink,
   fetchFormLibrary,
   fetchMyPage,
+  fetchPublishedNotes,
   fetchWalletStatus,
   listPreviewLinks,
+  type PublishedNoteRecord,
   publishMyPage,
   renamePageHandle,
   requestWalletPass,
@@ -79,6 +81,15 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
   }, [owner]);
   useEffect(() => void reload(), [reload]);
 
+  const [publishedNotes, setPublishedNotes] = useState<PublishedNoteRecord[]>([]);
+  useEffect(() => {
+    if (!owner) return;
+    // Without the notes the links simply offer no note to link to.
+    fetchPublishedNotes(owner).then(
+      (state) => isOwnerCurrent(owner) && setPublishedNotes(state.notes),
+      () => undefined,
+    );
+  }, [owner]);
   const [library, setLibrary] = useState<PageFormRecord[] | null>(null);
   const reloadLibrary = useCallback(async () => {
     if (!owner) return;
@@ -145,6 +156,16 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
       pass: requestWalletPass,
     }),
     [owner],
+  );
+  const previewNotes = useMemo(
+    () =>
+      publishedNotes.map((note) => ({
+        slug: note.slug,
+        title: note.title,
+        summary: note.summary,
+        publishedAt: note.publishedAt,
+      })),
+    [publishedNotes],
   );
   const projection = useMemo(
     () =>
@@ -269,6 +290,7 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           <PageLinksSection
             links={config.links}
             onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+            notes={publishedNotes}
           />
           <PageEmbedsSection
             embeds={config.embeds ?? []}
@@ -369,6 +391,7 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
               config={config}
               handle={page.handle}
               siteOrigin={page.siteOrigin}
+              notes={previewNotes}
             />
           ) : null}
         </div>

@@ -1,6 +1,6 @@
 import type { PageLink } from "@halverine/published-page";
 import { Trash2 } from "lucide-react";
-import { Button, NeutralBadge, SortableRow, SortableRows, TextInput } from "../../kit/index.ts";
+import { Button, MenuButton, NeutralBadge, SortableRow, SortableRows, TextInput } from "../../kit/index.ts";
 import { moveItem, newLink, validateLinkUrl } from "./pageDraft.ts";
 
 const EXAMPLE = "https://example.com/me";
@@ -8,9 +8,12 @@ const EXAMPLE = "https://example.com/me";
 export function PageLinksSection({
   links,
   onChange,
+  notes = [],
 }: {
   links: PageLink[];
   onChange: (links: PageLink[]) => void;
+  /** The published notes a link may point at. */
+  notes?: readonly { noteId: string; title: string; url: string }[];
 }) {
   const update = (index: number, patch: Partial<PageLink>) =>
     onChange(links.map((link, i) => (i === index ? { ...link, ...patch } : link)));
@@ -75,8 +78,21 @@ export function PageLinksSection({
           );
         })}
       </SortableRows>
-      <div>
+      <div className="flex flex-wrap gap-2">
         <Button onClick={() => onChange([...links, newLink()])}>Add link</Button>
+        {notes.length > 0 ? (
+          <MenuButton
+            buttonAriaLabel="Add a link to your published notes"
+            menuItems={notes.map((note) => ({
+              id: note.noteId,
+              title: note.title || "Untitled note",
+              onClickHandler: () =>
+                onChange([...links, { ...newLink(), label: note.title || "Untitled note", url: note.url }]),
+            }))}
+          >
+            Add note link
+          </MenuButton>
+        ) : null}
       </div>
     </section>
   );

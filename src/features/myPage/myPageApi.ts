@@ -314,3 +314,71 @@ export async function requestWalletPass(wallet: WalletKind, owner: RequestOwner)
     refresh: body.refresh === true,
   };
 }
+
+export interface PublishedNoteRecord {
+  noteId: string;
+  slug: string;
+  title: string;
+  summary: string;
+  autoSummary: boolean;
+  publishedAt: number;
+  url: string;
+  changedSincePublish: boolean;
+}
+
+export interface NotesDirectoryRecord {
+  enabled: boolean;
+  title: string;
+  description: string;
+  url: string;
+}
+
+export interface PublishedNotesState {
+  directory?: NotesDirectoryRecord;
+  notes: PublishedNoteRecord[];
+}
+
+/** The notes directory and its notes; throws "published_notes_fetch_failed" when they cannot be read. */
+export async function fetchPublishedNotes(owner: RequestOwner): Promise<PublishedNotesState> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notes, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !result.data || !Array.isArray(result.data.notes))
+    throw new Error("published_notes_fetch_failed");
+  const directory = result.data.directory as NotesDirectoryRecord | undefined;
+  return { ...(directory ? { directory } : {}), notes: result.data.notes as PublishedNoteRecord[] };
+}
+
+export async function updateNotesDirectorySettings(
+  settings: { enabled: boolean; title: string; description: string },
+  owner: RequestOwner,
+): Promise<NotesDirectoryRecord | undefined> {
+  const result = await apiFetch<Raw>(`${MY_PAGE_PATHS.notes}/directory`, "PUT", settings, owner.pin);
+  return result.response?.ok ? (result.data?.directory as NotesDirectoryRecord | undefined) : undefined;
+}
+
+/** Publishes the notes, or republishes them with their latest content. */
+export async function publishNotesToPage(
+  notes: { noteId: string; summary?: string }[],
+  owner: RequestOwner,
+): Promise<{ published: PublishedNoteRecord[]; missing: string[] } | undefined> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notes, "POST", { notes }, owner.pin);
+  if (!result.response?.ok || !Array.isArray(result.data?.published)) return undefined;
+  return {
+    published: result.data.published as PublishedNoteRecord[],
+    missing: (result.data.missing as string[] | undefined) ?? [],
+  };
+}
+
+export async function setPublishedNoteSummary(
+  noteId: string,
+  summary: string,
+  owner: RequestOwner,
+): Promise<PublishedNoteRecord | undefined> {
+  const path = `${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}`;
+  const result = await apiFetch<Raw>(path, "PATCH", { summary }, owner.pin);
+  return result.response?.ok ? (result.data?.note as PublishedNoteRecord | undefined) : undefined;
+}
+
+export async function unpublishPageNote(noteId: string, owner: RequestOwner): Promise<boolean> {
+  const path = `${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}`;
+  return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
+}
