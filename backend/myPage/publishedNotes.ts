@@ -1,4 +1,4 @@
-import { noteDocHtml } from "@halverine/published-page";
+import { noteDocHtml, renderPublishedNotePage } from "@halverine/published-page";
 import type { BackendStore } from "../store/store.ts";
 
 // The notes the user published on the page's notes directory: a snapshot of each note as it was
@@ -147,3 +147,18 @@ export function createPublishedNotes({ store, now }: { store: BackendStore; now:
 }
 
 export type PublishedNotes = ReturnType<typeof createPublishedNotes>;
+
+/** The public page of a published note, in the theme of the page it belongs to. */
+export function publishedNotePage(
+  note: PublishedNote,
+  page: { handle: string; siteOrigin: string; themePresetId: string },
+): string {
+  return renderPublishedNotePage({
+    ...page,
+    slug: note.slug,
+    title: note.title,
+    summary: note.summary,
+    publishedAt: note.publishedAt,
+    bodyHtml: note.bodyHtml,
+  });
+}

@@ -1,11 +1,10 @@
 import { MY_PAGE_PATHS } from "@halverine/api-contract";
-import { renderPublishedNotePage } from "@halverine/published-page";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MyPageStore } from "./myPageStore.ts";
-import type { PublishedNote, PublishedNotes } from "./publishedNotes.ts";
+import { type PublishedNote, type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
 
 // The owner's side of the notes directory: its settings, and publishing, republishing,
 // unpublishing and summarising notes. A delegate needs the notes grant, as these are the owner's notes.
@@ -123,15 +122,10 @@ export function publishedNotesRoutes(deps: Deps): Hono<AuthEnv> {
     const handle = handleOf(owner);
     if (!note || !handle) return c.json({ error: "not_found" }, 404);
     return c.body(
-      renderPublishedNotePage({
-        themePresetId: pages.read(owner)?.config.theme?.preset ?? "classic",
+      publishedNotePage(note, {
         handle,
         siteOrigin: deps.siteOrigin(),
-        slug: note.slug,
-        title: note.title,
-        summary: note.summary,
-        publishedAt: note.publishedAt,
-        bodyHtml: note.bodyHtml,
+        themePresetId: pages.read(owner)?.config.theme?.preset ?? "classic",
       }),
       200,
       { "content-type": "text/html; charset=utf-8" },

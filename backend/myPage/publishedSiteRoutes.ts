@@ -8,7 +8,6 @@ import {
   type PublishedPageConfig,
   projectionDisplayName,
   renderNotesDirectoryPage,
-  renderPublishedNotePage,
   validatePublicHandle,
 } from "@halverine/published-page";
 import { getConnInfo } from "@hono/node-server/conninfo";
@@ -31,7 +30,7 @@ import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
 import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
-import type { PublishedNotes } from "./publishedNotes.ts";
+import { type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
@@ -195,15 +194,10 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     if (!shown || !note) return next();
     return html(
       c,
-      renderPublishedNotePage({
-        themePresetId: shown.themePresetId,
+      publishedNotePage(note, {
         handle: shown.live.handle,
         siteOrigin: deps.siteOrigin(),
-        slug: note.slug,
-        title: note.title,
-        summary: note.summary,
-        publishedAt: note.publishedAt,
-        bodyHtml: note.bodyHtml,
+        themePresetId: shown.themePresetId,
       }),
     );
   });
