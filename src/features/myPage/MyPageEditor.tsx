@@ -40,7 +40,7 @@ import { PageActionsSection } from "./PageActionsSection.tsx";
 import { PageAuditPanel } from "./PageAuditPanel.tsx";
 import { PageCardSection } from "./PageCardSection.tsx";
 import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
-import { PageLinksSection } from "./PageLinksSection.tsx";
+import { contactLinksOf, PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
 import { PageShareSection, type WalletRequests } from "./PageShareSection.tsx";
@@ -291,6 +291,7 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
             links={config.links}
             onChange={(links) => changeConfig((c) => ({ ...c, links }))}
             notes={publishedNotes}
+            contactLinks={contactLinksOf(contact.webPages)}
           />
           <PageEmbedsSection
             embeds={config.embeds ?? []}

@@ -32,3 +32,28 @@ describe("PageLinksSection reordering", () => {
     expect(screen.queryByRole("button", { name: /^Reorder/ })).toBeNull();
   });
 });
+
+describe("links from the contact", () => {
+  it("offers the contact's pages not yet on the page, marks social ones, and adds one with its source", () => {
+    const onChange = vi.fn();
+    render(
+      <PageLinksSection
+        links={[link("a", "Site")]}
+        onChange={onChange}
+        contactLinks={[
+          { label: "Site", url: " https://a.test ", social: false },
+          { label: "Code", url: "https://github.com/ada", social: false },
+          { label: "Club", url: "https://club.test/ada", social: true },
+        ]}
+      />,
+    );
+    expect(screen.queryByRole("button", { name: "Add Site" })).toBeNull();
+    expect(screen.getAllByText("social")).toHaveLength(2);
+    fireEvent.click(screen.getByRole("button", { name: "Add Code" }));
+    expect((onChange.mock.calls[0]?.[0] as PageLink[])[1]).toMatchObject({
+      label: "Code",
+      url: "https://github.com/ada",
+      source: "contact",
+    });
+  });
+});

@@ -1,22 +1,51 @@
-import type { PageLink } from "@halverine/published-page";
+import { isSocialProfile, type PageLink } from "@halverine/published-page";
 import { Trash2 } from "lucide-react";
 import { Button, MenuButton, NeutralBadge, SortableRow, SortableRows, TextInput } from "../../kit/index.ts";
 import { moveItem, newLink, validateLinkUrl } from "./pageDraft.ts";
 
 const EXAMPLE = "https://example.com/me";
 
+export interface ContactLink {
+  label: string;
+  url: string;
+  /** The contact marks the page as a social profile. */
+  social: boolean;
+}
+
+/** The contact's web pages that have an address, as the links section offers them. */
+export function contactLinksOf(
+  webPages: readonly { value?: string; label?: string; type?: string; service?: string }[] | undefined,
+): ContactLink[] {
+  return (webPages ?? []).flatMap((page) =>
+    page.value?.trim()
+      ? [
+          {
+            label: page.label ?? page.service ?? "",
+            url: page.value.trim(),
+            social: page.type === "social" || Boolean(page.service),
+          },
+        ]
+      : [],
+  );
+}
+
 export function PageLinksSection({
   links,
   onChange,
   notes = [],
+  contactLinks = [],
 }: {
   links: PageLink[];
   onChange: (links: PageLink[]) => void;
   /** The published notes a link may point at. */
   notes?: readonly { noteId: string; title: string; url: string }[];
+  /** The Me contact's web pages. */
+  contactLinks?: readonly ContactLink[];
 }) {
   const update = (index: number, patch: Partial<PageLink>) =>
     onChange(links.map((link, i) => (i === index ? { ...link, ...patch } : link)));
+  const onPage = new Set(links.map((link) => link.url.trim()));
+  const offered = contactLinks.filter((link) => !onPage.has(link.url.trim()));
   const indexOf = (id: string) => links.findIndex((link) => link.id === id);
   const fromContact = links.some((link) => link.source === "contact");
   return (
@@ -94,6 +123,34 @@ export function PageLinksSection({
           </MenuButton>
         ) : null}
       </div>
+      {offered.length > 0 ? (
+        <div className="flex flex-col gap-2">
+          <p className="font-medium">From your contact</p>
+          <ul className="flex flex-col gap-2">
+            {offered.map((link) => (
+              <li key={link.url} className="flex items-center gap-3">
+                <div className="min-w-0 flex-1">
+                  <p className="truncate">{link.label || link.url}</p>
+                  <p className="truncate text-muted">{link.url}</p>
+                </div>
+                {link.social || isSocialProfile(link.url) ? <NeutralBadge>social</NeutralBadge> : null}
+                <Button
+                  small
+                  aria-label={`Add ${link.label || link.url}`}
+                  onClick={() =>
+                    onChange([
+                      ...links,
+                      { ...newLink(), label: link.label, url: link.url.trim(), source: "contact" },
+                    ])
+                  }
+                >
+                  Add
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
     </section>
   );
 }
