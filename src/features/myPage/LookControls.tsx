@@ -22,7 +22,8 @@ export function ColorChoiceRow({
   return (
     <div className="flex flex-wrap items-center gap-3">
       <span className="w-32 shrink-0 font-medium">{label}</span>
-      <div role="group" aria-label={`${label} swatches`} className="flex flex-wrap gap-1.5">
+      <fieldset className="flex flex-wrap gap-1.5">
+        <legend className="sr-only">{`${label} swatches`}</legend>
         {COLOR_SWATCHES.map((swatch) => (
           <button
             key={swatch}
@@ -37,7 +38,7 @@ export function ColorChoiceRow({
             style={{ background: swatch }}
           />
         ))}
-      </div>
+      </fieldset>
       <input
         aria-label={`${label} hex`}
         placeholder="Theme"
@@ -73,9 +74,12 @@ export function OptionGrid<T extends string>({
   onChange: (value: T | undefined) => void;
 }) {
   return (
-    <div role="group" aria-label={label} className="flex flex-col gap-2">
+    <fieldset className="flex flex-col gap-2">
+      <legend className="sr-only">{label}</legend>
       <div className="flex items-center gap-2">
-        <span className="font-medium">{label}</span>
+        <span aria-hidden className="font-medium">
+          {label}
+        </span>
         {value !== undefined ? (
           <Button small variant="none" onClick={() => onChange(undefined)}>
             Reset to theme
@@ -99,6 +103,6 @@ export function OptionGrid<T extends string>({
           </button>
         ))}
       </div>
-    </div>
+    </fieldset>
   );
 }

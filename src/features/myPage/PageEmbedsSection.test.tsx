@@ -18,7 +18,8 @@ describe("PageEmbedsSection", () => {
     const file = new File([new Uint8Array([1])], "shot.png", { type: "image/png" });
     fireEvent.change(screen.getByLabelText("Add picture"), { target: { files: [file] } });
     await waitFor(() => expect(onChange).toHaveBeenCalled());
-    const [embed] = onChange.mock.calls[0]?.[0] as PageEmbed[];
+    const [[embeds]] = onChange.mock.calls as [[PageEmbed[]]];
+    const [embed] = embeds;
     expect(embed).toMatchObject({ sourceUrl: "http://a.test", imageUrl: "https://cdn.test/page-images/1" });
     expect(Number.isNaN(Date.parse(String(embed?.capturedAt)))).toBe(false);
   });

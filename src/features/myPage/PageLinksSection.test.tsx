@@ -24,7 +24,7 @@ describe("PageLinksSection reordering", () => {
     expect(button.getAttribute("aria-keyshortcuts")).toBe("Alt+ArrowUp Alt+ArrowDown");
     fireEvent.keyDown(button, { key, altKey: true });
     if (order === null) expect(onChange).not.toHaveBeenCalled();
-    else expect((onChange.mock.calls[0]?.[0] as PageLink[]).map((each) => each.id)).toEqual(order);
+    else expect((onChange.mock.calls as [[PageLink[]]])[0][0].map((each) => each.id)).toEqual(order);
   });
 
   it("shows no handle for a single link", () => {
@@ -50,7 +50,7 @@ describe("links from the contact", () => {
     expect(screen.queryByRole("button", { name: "Add Site" })).toBeNull();
     expect(screen.getAllByText("social")).toHaveLength(2);
     fireEvent.click(screen.getByRole("button", { name: "Add Code" }));
-    expect((onChange.mock.calls[0]?.[0] as PageLink[])[1]).toMatchObject({
+    expect((onChange.mock.calls as [[PageLink[]]])[0][0][1]).toMatchObject({
       label: "Code",
       url: "https://github.com/ada",
       source: "contact",
