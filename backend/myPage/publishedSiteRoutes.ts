@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { ContactRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
 import {
-  escapeHtml,
   type FormDefinition,
   LEAD_FIELD_KEYS,
   type PageProjection,
@@ -10,10 +9,8 @@ import {
   renderNotesDirectoryPage,
   validatePublicHandle,
 } from "@halverine/published-page";
-import { getConnInfo } from "@hono/node-server/conninfo";
-import { type Context, Hono } from "hono";
+import { Hono } from "hono";
 import QRCode from "qrcode";
-import { readFormOrJson } from "../http/validation.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   CONTACT_TABLE,
@@ -24,20 +21,19 @@ import {
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
-import { BOT_CHECK_FIELD, type BotCheck } from "../web/botCheck.ts";
+import type { BotCheck } from "../web/botCheck.ts";
 import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
-import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import { pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
 import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
 import { type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
+import { createPostGuard, html, notice } from "./sitePosts.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
 // names (live, with that form drawn), must carry a fresh bot-check token, and is rate-limited.
 
-const POSTS_PER_WINDOW = 5;
-const POST_WINDOW_MS = 60_000;
 const FIELD_MAX = 2_000;
 
 interface Deps {
@@ -51,28 +47,10 @@ interface Deps {
   botCheck: BotCheck;
 }
 
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    return "unknown";
-  }
-}
-
-const html = (c: Context, body: string, status: 200 | 400 | 404 | 429 = 200) =>
-  c.body(body, status, {
-    "content-type": "text/html; charset=utf-8",
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "strict-origin-when-cross-origin",
-  });
-
-const notice = (title: string, text: string) =>
-  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:480px;margin:80px auto;padding:0 16px"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
-
 export function publishedSiteRoutes(deps: Deps): Hono {
   const { store, pages } = deps;
   const app = new Hono();
-  const recentPosts = new Map<string, number[]>();
+  const checkedPost = createPostGuard(deps);
 
   /** The live page at a path's handle, or null so that other routes may answer the path. */
   function livePage(handleText: string): { owner: string; handle: string; page: StoredPage } | null {
@@ -91,19 +69,6 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     siteOrigin: deps.siteOrigin(),
     forms: deps.forms,
   });
-
-  function allowPost(c: Context, handle: string): boolean {
-    const key = `${clientAddress(c)}|${handle}`;
-    const now = deps.now();
-    const recent = (recentPosts.get(key) ?? []).filter((at) => now - at < POST_WINDOW_MS);
-    if (recent.length >= POSTS_PER_WINDOW) {
-      recentPosts.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    recentPosts.set(key, recent);
-    return true;
-  }
 
   app.get(`${PAGE_IMAGE_PREFIX}/:id`, (c) => {
     const image = store.getDoc<{ mimeType: string; base64: string }>(PAGE_IMAGES, c.req.param("id"))?.value;
@@ -237,22 +202,6 @@ export function publishedSiteRoutes(deps: Deps): Hono {
         return next();
     }
   });
-
-  /** The posted fields once the honeypot and the bot check passed, else the answer to send. */
-  async function checkedPost(c: Context, handle: string): Promise<Record<string, string> | Response> {
-    if (!allowPost(c, handle))
-      return html(c, notice("Too many messages", "Please wait a minute before sending again."), 429);
-    const form = await readFormOrJson(c);
-    // A filled honeypot is a bot: answer as if it worked and keep nothing.
-    if ((form._hv_hp ?? "") !== "") return html(c, notice("Thanks!", "Your message was sent."));
-    if (!deps.botCheck.verify(form[BOT_CHECK_FIELD], BOT_CHECK_SITE_KEY))
-      return html(
-        c,
-        notice("Couldn't send", "The page's check did not pass. Go back, reload the page and try again."),
-        400,
-      );
-    return form;
-  }
 
   app.post("/:handle/lead", async (c, next) => {
     const live = livePage(c.req.param("handle"));
