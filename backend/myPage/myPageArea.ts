@@ -2,6 +2,7 @@ import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { botCheckRoutes, createBotCheck } from "../web/botCheck.ts";
+import { bookingPageRoutes } from "./bookingPageRoutes.ts";
 import { myPageRoutes } from "./myPageRoutes.ts";
 import { createMyPageStore } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
@@ -11,6 +12,7 @@ import { createPreviewLinks } from "./previewLinks.ts";
 import { createPublishedNotes } from "./publishedNotes.ts";
 import { publishedNotesRoutes } from "./publishedNotesRoutes.ts";
 import { publishedSiteRoutes } from "./publishedSiteRoutes.ts";
+import { createPostGuard } from "./sitePosts.ts";
 
 interface Deps {
   identity: IdentityService;
@@ -43,9 +45,12 @@ export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
   const pages = createMyPageStore(deps);
   const forms = createPageForms(deps);
   const botCheck = createBotCheck(deps.now);
+  // One guard for every public post, so a visitor's limit counts them all.
+  const checkedPost = createPostGuard({ now: deps.now, botCheck });
   const previews = createPreviewLinks(deps.store, deps.now);
   return [
     mountRoutes(botCheckRoutes(botCheck, BOT_CHECK_SITE_KEY)),
+    mountRoutes(bookingPageRoutes({ ...deps, pages, siteOrigin: deps.selfOrigin, checkedPost })),
     mountRoutes(
       publishedSiteRoutes({
         ...deps,
@@ -54,7 +59,7 @@ export function publishedSiteAreaRoutes(deps: Deps): RouteMount[] {
         notes: createPublishedNotes(deps),
         previews,
         siteOrigin: deps.selfOrigin,
-        botCheck,
+        checkedPost,
       }),
     ),
   ];

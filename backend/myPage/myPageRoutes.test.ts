@@ -1,4 +1,5 @@
 import { ReactiveClient } from "@halverine/api-contract";
+import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -482,5 +483,55 @@ describe("the notes directory", () => {
     expect((await ada.call(`/me/page/notes/${noteId}`, "DELETE")).status).toBe(200);
     expect((await site("/notes-ada/notes/trip-plan")).status).toBe(404);
     expect(await (await site("/notes-ada/notes")).text()).toContain("No notes published yet");
+  });
+});
+
+describe("the booking page", () => {
+  it("lists the open times of an active meeting type and books one, once, for a bot-checked visitor", async () => {
+    const ada = await user("book-ada");
+    await ada.call("/me/page", "POST", { handle: "book-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    // Until the booking link works, the button leads nowhere.
+    expect((await site("/book-ada/book")).status).toBe(404);
+
+    await backend.testControls.seeds.run("booking", { ownerId: ada.uid, action: "connect" });
+    await ada.call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      enabled: true,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: "primary",
+      expectedUpdatedAt: null,
+    });
+    await ada.call("/me/availability/meeting-types", "POST", {
+      name: "Intro call",
+      slug: "intro",
+      description: null,
+      durationMin: 30,
+      bufferBeforeMin: 0,
+      bufferAfterMin: 0,
+      locationMode: "googleMeet",
+      customLocation: null,
+      isActive: true,
+      scheduleId: null,
+    });
+    await ada.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    expect(await (await site("/book-ada/book")).text()).toContain('href="/book-ada/book/intro"');
+    const times = await (await site("/book-ada/book/intro")).text();
+    const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
+    expect(slot).not.toBe("");
+
+    const book = (form: Record<string, string>) => post("/book-ada/book/intro", form);
+    const visitor = { slot, name: "Grace", email: "grace@navy.test" };
+    expect((await book(visitor)).status).toBe(400);
+    expect(
+      (await book({ ...visitor, email: "nope", "cf-turnstile-response": await botToken() })).status,
+    ).toBe(400);
+    expect((await book({ ...visitor, "cf-turnstile-response": await botToken() })).status).toBe(200);
+    expect((await book({ ...visitor, "cf-turnstile-response": await botToken() })).status).toBe(409);
+    const { bookings } = (await ada.call("/me/availability/bookings?scope=upcoming")).body;
+    expect(
+      bookings.map((b: { slotStart: number; visitorName: string }) => [b.slotStart, b.visitorName]),
+    ).toEqual([[Number(slot), "Grace"]]);
   });
 });

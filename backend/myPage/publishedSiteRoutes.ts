@@ -21,14 +21,13 @@ import {
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { BotCheck } from "../web/botCheck.ts";
 import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
 import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
 import { type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
-import { createPostGuard, html, notice } from "./sitePosts.ts";
+import { html, notice, type PostGuard } from "./sitePosts.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
@@ -44,13 +43,13 @@ interface Deps {
   forms: PageForms;
   notes: PublishedNotes;
   siteOrigin: () => string;
-  botCheck: BotCheck;
+  checkedPost: PostGuard;
 }
 
 export function publishedSiteRoutes(deps: Deps): Hono {
   const { store, pages } = deps;
   const app = new Hono();
-  const checkedPost = createPostGuard(deps);
+  const { checkedPost } = deps;
 
   /** The live page at a path's handle, or null so that other routes may answer the path. */
   function livePage(handleText: string): { owner: string; handle: string; page: StoredPage } | null {
