@@ -233,4 +233,42 @@ describe("my page", () => {
     await page.getByRole("button", { name: "Add to group (1 person)" }).waitFor();
     expect(await shotInBothThemes(page, shots, "pages-leads")).toEqual([]);
   });
+
+  it("builds a custom form, publishes it and lists a visitor's answers among the submissions", async () => {
+    await go(`/people/${ME}?tab=page`);
+    const view = page.getByTestId("contact-page-view");
+    // The live page is shared by its address, its QR code and the wallet stand-in.
+    await view.getByRole("img", { name: /^QR code for .*\/ab-9$/ }).waitFor({ timeout: 30_000 });
+    await view.getByRole("button", { name: "Add to Apple Wallet" }).waitFor();
+
+    await view.getByRole("button", { name: "New form" }).click();
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox", { name: "Form name" }).fill("Intake");
+    await dialog.getByRole("textbox", { name: "Label", exact: true }).fill("Project");
+    await dialog.getByRole("button", { name: "Save form" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await view.getByText("1 field").waitFor({ timeout: 30_000 });
+    expect(await shotInBothThemes(page, shots, "custom-forms")).toEqual([]);
+    await view.getByRole("button", { name: "Publish updates" }).click();
+    await view.getByText("Published", { exact: true }).waitFor({ timeout: 30_000 });
+
+    const visitor = await harness.browser.newPage();
+    await visitor.goto(`${harness.backend.url}/ab-9`);
+    const form = visitor.locator("form.pform");
+    await form.getByRole("heading", { name: "Intake" }).waitFor();
+    await form.getByLabel("Project").fill("Analytical engine");
+    await form.locator('input[name="cf-turnstile-response"]').waitFor({ state: "attached" });
+    await form.getByRole("button", { name: "Submit" }).click();
+    await visitor.getByRole("heading", { name: "Thanks!" }).waitFor();
+    await visitor.close();
+
+    await go("/people/pages");
+    await page.getByRole("tab", { name: /Submissions/ }).click();
+    await page.getByText("Project: Analytical engine").waitFor({ timeout: 30_000 });
+    expect(await shotInBothThemes(page, shots, "pages-submissions")).toEqual([]);
+    await page.getByRole("button", { name: /\/ab-9\/notes/ }).click();
+    await page.getByRole("heading", { name: "Notes page" }).waitFor({ timeout: 30_000 });
+    expect(page.url()).toContain("pageId=notes");
+    expect(await shotInBothThemes(page, shots, "pages-notes")).toEqual([]);
+  });
 });

@@ -33,6 +33,42 @@ export function slotsOfType(
 
 export type StoredTypeBooking = StoredBooking & { meetingTypeId: string };
 
+/** Books `slot` of `type` for the visitor, as a confirmed booking on the owner's calendar. */
+export function bookSlot(
+  store: records.BookingStore,
+  owner: string,
+  type: MeetingType,
+  slot: Slot,
+  who: { name: string; email: string },
+): StoredTypeBooking {
+  const booking: StoredTypeBooking = {
+    bookingId: crypto.randomUUID(),
+    status: "confirmed",
+    sequence: 1,
+    slotStart: slot.start,
+    slotEnd: slot.end,
+    typeSnapshot: {
+      name: type.name,
+      locationMode: type.locationMode,
+      ...(type.customLocation ? { customLocation: type.customLocation } : {}),
+    },
+    visitorName: who.name,
+    visitorEmail: who.email,
+    bookedAt: store.now(),
+    handle: records.readPage(store, owner).handle ?? "me",
+    meetingTypeId: type.id,
+  };
+  store.store.putDoc({
+    table: BOOKINGS_TABLE,
+    id: `${owner}:${booking.bookingId}`,
+    owner,
+    sortKey: String(booking.slotStart).padStart(15, "0"),
+    value: booking,
+    updatedAt: store.now(),
+  });
+  return booking;
+}
+
 /** Books the first free offered slots of a type, one at a time so each booking blocks the next. */
 export function bookOfferedSlots(
   store: records.BookingStore,
@@ -43,37 +79,10 @@ export function bookOfferedSlots(
   visitor: (n: number) => { name: string; email: string },
 ): StoredTypeBooking[] {
   const made: StoredTypeBooking[] = [];
-  const handle = records.readPage(store, owner).handle ?? "me";
   for (let n = 0; n < count; n++) {
     const [slot] = slotsOfType(store, calendar, owner, type.id) ?? [];
     if (!slot) break;
-    const who = visitor(n);
-    const booking: StoredTypeBooking = {
-      bookingId: crypto.randomUUID(),
-      status: "confirmed",
-      sequence: 1,
-      slotStart: slot.start,
-      slotEnd: slot.end,
-      typeSnapshot: {
-        name: type.name,
-        locationMode: type.locationMode,
-        ...(type.customLocation ? { customLocation: type.customLocation } : {}),
-      },
-      visitorName: who.name,
-      visitorEmail: who.email,
-      bookedAt: store.now(),
-      handle,
-      meetingTypeId: type.id,
-    };
-    store.store.putDoc({
-      table: BOOKINGS_TABLE,
-      id: `${owner}:${booking.bookingId}`,
-      owner,
-      sortKey: String(booking.slotStart).padStart(15, "0"),
-      value: booking,
-      updatedAt: store.now(),
-    });
-    made.push(booking);
+    made.push(bookSlot(store, owner, type, slot, visitor(n)));
   }
   return made;
 }

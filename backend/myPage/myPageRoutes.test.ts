@@ -1,3 +1,5 @@
+import { ReactiveClient } from "@halverine/api-contract";
+import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -15,6 +17,36 @@ afterAll(async () => {
 
 async function user(name: string, withContact = true) {
   const { idToken: token, uid } = await backend.signUp(`${name}@example.test`);
+  /** A note of this user with one paragraph, made through the notes store. */
+  const note = async (title: string, text: string) => {
+    const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+    await new Promise<void>((resolve) =>
+      client.setAuth(
+        async () => token,
+        () => resolve(),
+      ),
+    );
+    const { noteId } = await client.mutation<{ noteId: string }>("notes.notes.create", {
+      title,
+      clientRequestId: title,
+    });
+    const paragraph = { type: "paragraph", content: [{ type: "text", text }] };
+    await client.mutation("notes.noteSync.submitSnapshot", {
+      id: noteId,
+      version: 1,
+      content: JSON.stringify({
+        type: "doc",
+        content: [
+          {
+            type: "blockGroup",
+            content: [{ type: "blockContainer", attrs: { id: "b1" }, content: [paragraph] }],
+          },
+        ],
+      }),
+    });
+    client.close();
+    return noteId;
+  };
   const call = (path: string, method = "GET", body?: unknown) =>
     callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
   if (withContact) {
@@ -27,7 +59,7 @@ async function user(name: string, withContact = true) {
     });
     await call("/me", "POST", { id: uid, myContactId: `me-${name}` });
   }
-  return { uid, call };
+  return { uid, call, note };
 }
 
 const leadCapture = {
@@ -262,7 +294,7 @@ describe("the page audit and cover", () => {
     });
   });
 
-  it("stores a cover by its bytes and refuses an SVG", async () => {
+  it("stores a cover or an embed card's picture by its bytes and refuses an SVG", async () => {
     const { idToken } = await backend.signUp("cover-ada@example.test");
     await callBackend(backend.url, {
       method: "POST",
@@ -270,10 +302,10 @@ describe("the page audit and cover", () => {
       token: idToken,
       body: { handle: "cover-ada" },
     });
-    const upload = (bytes: Uint8Array, name: string) => {
+    const upload = (bytes: Uint8Array, name: string, kind = "cover") => {
       const form = new FormData();
       form.set("file", new Blob([bytes], { type: "image/png" }), name);
-      return fetch(`${backend.url}/me/page/cover`, {
+      return fetch(`${backend.url}/me/page/${kind}`, {
         method: "POST",
         body: form,
         headers: { authorization: `Bearer ${idToken}` },
@@ -283,6 +315,7 @@ describe("the page audit and cover", () => {
       '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
     );
     expect((await upload(svg, "cover.png")).status).toBe(415);
+    expect((await upload(svg, "cover.png", "embed")).status).toBe(415);
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
     const stored = (await (await upload(png, "cover.png")).json()) as { url: string };
     const served = await fetch(stored.url);
@@ -290,5 +323,215 @@ describe("the page audit and cover", () => {
       "image/png",
       "nosniff",
     ]);
+    expect((await upload(png, "cover.png", "embed")).status).toBe(200);
+  });
+});
+
+describe("the form library", () => {
+  const survey = {
+    name: " Survey ",
+    fields: [
+      { id: "email", type: "email", label: "Email", required: true, contactAttribute: "email" },
+      { id: "size", type: "select", label: "Team size", required: false, options: ["1-10", "11+"] },
+      { id: "news", type: "checkbox", label: "Newsletter" },
+    ],
+  };
+
+  it("keeps valid definitions, refuses bad ones with the validator's sentence, and caps the library", async () => {
+    const ada = await user("forms-ada");
+    const created = await ada.call("/me/page/forms", "POST", { form: survey });
+    expect(created.body.form).toMatchObject({
+      name: "Survey",
+      fields: [{ id: "email" }, {}, { required: false }],
+    });
+    expect(await ada.call("/me/page/forms", "POST", { form: { ...survey, fields: [] } })).toMatchObject({
+      status: 400,
+      body: { error: "form.fields must have 1-20 entries" },
+    });
+    const renamed = await ada.call(`/me/page/forms/${created.body.form._id}`, "PATCH", {
+      form: { ...survey, name: "Intake" },
+    });
+    expect(renamed.body.form.name).toBe("Intake");
+    expect((await ada.call("/me/page/forms/nope", "PATCH", { form: survey })).status).toBe(404);
+    for (let i = 1; i < 25; i += 1) await ada.call("/me/page/forms", "POST", { form: survey });
+    expect(await ada.call("/me/page/forms", "POST", { form: survey })).toMatchObject({
+      status: 409,
+      body: { error: "form_limit_reached" },
+    });
+    // Another account sees none of them.
+    expect((await (await user("forms-bob")).call("/me/page/forms")).body.forms).toEqual([]);
+  });
+
+  it("refuses attaching a form that is not in the library, and archiving one the draft or live page uses", async () => {
+    const ada = await user("attach-ada");
+    await ada.call("/me/page", "POST", { handle: "attach-ada" });
+    const formId = (await ada.call("/me/page/forms", "POST", { form: survey })).body.form._id;
+    expect(
+      await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId: "gone" }] }, fieldMask }),
+    ).toMatchObject({ status: 400, body: { error: "form_not_available" } });
+    await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId }] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await ada.call(`/me/page/forms/${formId}`, "DELETE")).toMatchObject({
+      status: 409,
+      body: { error: "form_in_use" },
+    });
+    // Detached from the draft, the live page still draws it until the next publish.
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    expect((await ada.call(`/me/page/forms/${formId}`, "DELETE")).status).toBe(409);
+    await ada.call("/me/page/publish", "POST");
+    expect((await ada.call(`/me/page/forms/${formId}`, "DELETE")).status).toBe(200);
+    expect(await ada.call(`/me/page/forms/${formId}`, "PATCH", { form: survey })).toMatchObject({
+      status: 409,
+      body: { error: "form_archived" },
+    });
+    expect((await ada.call("/me/page/forms")).body.forms).toEqual([]);
+  });
+
+  it("stores a form post with a bot-check token as a submission, with its contact", async () => {
+    const ada = await user("fpost-ada");
+    await ada.call("/me/page", "POST", { handle: "fpost-ada" });
+    const formId = (await ada.call("/me/page/forms", "POST", { form: survey })).body.form._id;
+    await ada.call("/me/page", "PATCH", { config: { links: [], forms: [{ formId }] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect(await (await site("/fpost-ada")).text()).toContain(`action="/fpost-ada/form/${formId}"`);
+
+    const path = `/fpost-ada/form/${formId}`;
+    const answers = { f_email: "zoe@x.test", f_size: "11+" };
+    const cases: [string, Record<string, string>, number][] = [
+      ["no token", answers, 400],
+      ["a required field left empty", { f_size: "11+", "cf-turnstile-response": "" }, 400],
+      ["an answer outside the options", { ...answers, f_size: "huge" }, 400],
+      ["a complete post", answers, 200],
+    ];
+    for (const [what, form, status] of cases) {
+      const token: Record<string, string> =
+        what === "no token" ? {} : { "cf-turnstile-response": await botToken() };
+      expect([what, (await post(path, { ...form, ...token })).status]).toEqual([what, status]);
+    }
+    expect(
+      (await post("/fpost-ada/form/other", { ...answers, "cf-turnstile-response": await botToken() })).status,
+    ).toBe(404);
+
+    const { submissions, count, capped } = (await ada.call("/me/page/submissions")).body;
+    expect({ count, capped }).toEqual({ count: 1, capped: false });
+    expect(submissions[0]).toMatchObject({
+      formName: "Survey",
+      isNewContact: true,
+      values: [
+        { fieldId: "email", label: "Email", value: "zoe@x.test" },
+        { fieldId: "size", value: "11+" },
+        { fieldId: "news", value: false },
+      ],
+    });
+    expect((await ada.call(`/contacts/${submissions[0].contactId}`)).body.emails).toEqual([
+      { value: "zoe@x.test" },
+    ]);
+  });
+});
+
+describe("the wallet pass stand-in", () => {
+  it("offers both wallets only for a published page, and serves an unsigned placeholder pass", async () => {
+    const ada = await user("wallet-ada");
+    await ada.call("/me/page", "POST", { handle: "wallet-ada" });
+    expect((await ada.call("/me/page/wallet")).body).toEqual({ wallets: [] });
+    expect(await ada.call("/me/page/wallet/apple", "POST")).toMatchObject({
+      status: 409,
+      body: { title: "Publish your page first", refresh: true },
+    });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    expect((await ada.call("/me/page/wallet")).body.wallets.map((w: { wallet: string }) => w.wallet)).toEqual(
+      ["apple", "google"],
+    );
+    expect((await ada.call("/me/page/wallet/other", "POST")).status).toBe(404);
+    const { url } = (await ada.call("/me/page/wallet/google", "POST")).body;
+    const pass = await (await fetch(url)).json();
+    expect(pass).toMatchObject({ placeholder: true, name: "Ada Lovelace", url: `${backend.url}/wallet-ada` });
+  });
+});
+
+describe("the notes directory", () => {
+  it("publishes a note's snapshot on the live page's directory, with its summary, until it is unpublished or the directory is off", async () => {
+    const ada = await user("notes-ada");
+    await ada.call("/me/page", "POST", { handle: "notes-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [] }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    const noteId = await ada.note("Trip plan", "Pack <light>");
+    const { published } = (
+      await ada.call("/me/page/notes", "POST", { notes: [{ noteId }, { noteId: "gone" }] })
+    ).body;
+    expect(published).toMatchObject([{ slug: "trip-plan", summary: "Pack <light>", autoSummary: true }]);
+
+    const directory = await (await site("/notes-ada/notes")).text();
+    expect(directory).toContain('href="/notes-ada/notes/trip-plan"');
+    expect(await (await site("/notes-ada/notes/trip-plan")).text()).toContain("<p>Pack &lt;light&gt;</p>");
+
+    const edited = await ada.call(`/me/page/notes/${noteId}`, "PATCH", { summary: " Packing list " });
+    expect(edited.body.note).toMatchObject({ summary: "Packing list", autoSummary: false });
+    const listed = (await ada.call("/me/page/notes")).body;
+    expect(listed.directory).toMatchObject({ enabled: true, url: `${backend.url}/notes-ada/notes` });
+    expect(listed.notes.map((n: { title: string }) => n.title)).toEqual(["Trip plan"]);
+
+    await ada.call("/me/page/notes/directory", "PUT", { enabled: false, title: "Notes", description: "" });
+    expect((await site("/notes-ada/notes")).status).toBe(404);
+    await ada.call("/me/page/notes/directory", "PUT", {
+      enabled: true,
+      title: "Field notes",
+      description: "",
+    });
+    expect(await (await site("/notes-ada/notes")).text()).toContain("<h1>Field notes</h1>");
+    expect((await ada.call(`/me/page/notes/${noteId}`, "DELETE")).status).toBe(200);
+    expect((await site("/notes-ada/notes/trip-plan")).status).toBe(404);
+    expect(await (await site("/notes-ada/notes")).text()).toContain("No notes published yet");
+  });
+});
+
+describe("the booking page", () => {
+  it("lists the open times of an active meeting type and books one, once, for a bot-checked visitor", async () => {
+    const ada = await user("book-ada");
+    await ada.call("/me/page", "POST", { handle: "book-ada" });
+    await ada.call("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask });
+    await ada.call("/me/page/publish", "POST");
+    // Until the booking link works, the button leads nowhere.
+    expect((await site("/book-ada/book")).status).toBe(404);
+
+    await backend.testControls.seeds.run("booking", { ownerId: ada.uid, action: "connect" });
+    await ada.call("/me/availability", "PUT", {
+      ...DEFAULT_AVAILABILITY,
+      enabled: true,
+      destinationRemoteApiId: "google-booking-1",
+      destinationCalendarId: "primary",
+      expectedUpdatedAt: null,
+    });
+    await ada.call("/me/availability/meeting-types", "POST", {
+      name: "Intro call",
+      slug: "intro",
+      description: null,
+      durationMin: 30,
+      bufferBeforeMin: 0,
+      bufferAfterMin: 0,
+      locationMode: "googleMeet",
+      customLocation: null,
+      isActive: true,
+      scheduleId: null,
+    });
+    await ada.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
+    expect(await (await site("/book-ada/book")).text()).toContain('href="/book-ada/book/intro"');
+    const times = await (await site("/book-ada/book/intro")).text();
+    const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
+    expect(slot).not.toBe("");
+
+    const book = (form: Record<string, string>) => post("/book-ada/book/intro", form);
+    const visitor = { slot, name: "Grace", email: "grace@navy.test" };
+    expect((await book(visitor)).status).toBe(400);
+    expect(
+      (await book({ ...visitor, email: "nope", "cf-turnstile-response": await botToken() })).status,
+    ).toBe(400);
+    expect((await book({ ...visitor, "cf-turnstile-response": await botToken() })).status).toBe(200);
+    expect((await book({ ...visitor, "cf-turnstile-response": await botToken() })).status).toBe(409);
+    const { bookings } = (await ada.call("/me/availability/bookings?scope=upcoming")).body;
+    expect(
+      bookings.map((b: { slotStart: number; visitorName: string }) => [b.slotStart, b.visitorName]),
+    ).toEqual([[Number(slot), "Grace"]]);
   });
 });

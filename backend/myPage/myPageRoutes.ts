@@ -6,6 +6,7 @@ import {
   pageHandleBody,
   publishedPageConfigSchema,
   savePageBody,
+  WALLETS,
 } from "@halverine/api-contract";
 import { validatePublicHandle } from "@halverine/published-page";
 import { type Context, Hono } from "hono";
@@ -16,6 +17,7 @@ import { sniffEditorImageType } from "../notes/editorImageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
 import { auditPage } from "./pageAudit.ts";
 import { meContactOf } from "./pageDocuments.ts";
+import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
 
 // The user's own page: claiming a handle, saving the draft, renaming, publishing, the audit and
@@ -28,6 +30,7 @@ const MAX_COVER_BYTES = 1024 * 1024;
 
 interface Deps extends RouteDeps {
   pages: MyPageStore;
+  forms: PageForms;
   previews: PreviewLinks;
   siteOrigin: () => string;
 }
@@ -105,8 +108,8 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     if (!page) return noPage(c);
     const body = await readJsonBody(c, savePageBody);
     if (!body.ok) return c.json(bad(body.message), 400);
-    // No form library is kept yet, so no attached form can be found.
-    if ((body.value.config.forms ?? []).length > 0) return c.json({ error: "form_not_available" }, 400);
+    if ((body.value.config.forms ?? []).some((entry) => !deps.forms.definition(owner, entry.formId)))
+      return c.json({ error: "form_not_available" }, 400);
     const next: StoredPage = {
       ...page,
       config: body.value.config,
@@ -170,7 +173,8 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     return c.json({ ok: true, ...auditPage(contact, body.value.config, body.value.fieldMask) });
   });
 
-  app.post(MY_PAGE_PATHS.cover, async (c) => {
+  // A cover and an embed card's picture are stored alike.
+  app.on("POST", [MY_PAGE_PATHS.cover, MY_PAGE_PATHS.embedImage], async (c) => {
     const denied = edit(c);
     if (denied) return denied;
     const owner = ownerOf(c);
@@ -264,6 +268,28 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     if (!deps.previews.revoke(ownerOf(c), c.req.param("token"))) return c.json({ error: "not_found" }, 404);
     await store.durable();
     return c.json({ ok: true });
+  });
+
+  // Passes are not issued here: a published page is offered in both wallets, and the pass address
+  // leads to an unsigned placeholder pass on the published site.
+  app.get(MY_PAGE_PATHS.wallet, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
+    const live = pages.read(ownerOf(c))?.published;
+    return c.json({ wallets: live ? WALLETS.map((wallet) => ({ wallet, mode: "badge" })) : [] });
+  });
+
+  app.post(`${MY_PAGE_PATHS.wallet}/:wallet`, (c) => {
+    const denied = view(c);
+    if (denied) return denied;
+    const owner = ownerOf(c);
+    const wallet = c.req.param("wallet");
+    const live = pages.read(owner)?.published;
+    if (!(WALLETS as readonly string[]).includes(wallet)) return c.json({ error: "unknown_wallet" }, 404);
+    if (!live)
+      return c.json({ error: "not_published", title: "Publish your page first", refresh: true }, 409);
+    const handle = pages.handleOf(owner) ?? "";
+    return c.json({ url: `${deps.siteOrigin()}/${handle}/v/${live.version}/wallet-${wallet}.json` });
   });
 
   app.get(MY_PAGE_PATHS.leads, (c) => {

@@ -1,6 +1,7 @@
 import type { PageFieldMaskWire, PublishedPageConfigWire } from "@halverine/api-contract";
 import {
   buildPageProjection,
+  type FormDefinition,
   type PageProjection,
   type PublishedPageConfig,
   projectionDisplayName,
@@ -8,6 +9,7 @@ import {
 } from "@halverine/published-page";
 import { getContact } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
+import type { PageForms } from "./pageForms.ts";
 
 /** The key of the local bot check; the published forms are drawn only with one. */
 export const BOT_CHECK_SITE_KEY = "hv-local-test-site-key";
@@ -35,7 +37,22 @@ export interface DocumentContext {
   handle: string;
   version: number;
   siteOrigin: string;
+  forms: PageForms;
   previewMode?: { token: string; label: string };
+}
+
+/** The library definitions of the forms `config` attaches; a form no longer there is left out. */
+export function formDefsOf(
+  forms: PageForms,
+  owner: string,
+  config: PublishedPageConfigWire,
+): Record<string, FormDefinition> {
+  const defs: Record<string, FormDefinition> = {};
+  for (const { formId } of config.forms ?? []) {
+    const definition = forms.definition(owner, formId);
+    if (definition) defs[formId] = definition;
+  }
+  return defs;
 }
 
 /** The page document the site serves, from the same renderer the editor previews with. */
@@ -53,6 +70,7 @@ export function pageDocument(
     showBadge: true,
     cdnOrigin: ctx.siteOrigin,
     turnstileSiteKey: BOT_CHECK_SITE_KEY,
+    formDefs: formDefsOf(ctx.forms, ctx.owner, config),
     ...(ctx.previewMode ? { previewMode: ctx.previewMode } : {}),
   });
 }

@@ -1,16 +1,16 @@
 import { randomUUID } from "node:crypto";
-import type { ContactRecord, PageLeadRecord } from "@halverine/api-contract";
+import type { ContactRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
 import {
-  escapeHtml,
+  type FormDefinition,
   LEAD_FIELD_KEYS,
+  type PageProjection,
   type PublishedPageConfig,
+  projectionDisplayName,
   renderNotesDirectoryPage,
   validatePublicHandle,
 } from "@halverine/published-page";
-import { getConnInfo } from "@hono/node-server/conninfo";
-import { type Context, Hono } from "hono";
+import { Hono } from "hono";
 import QRCode from "qrcode";
-import { readFormOrJson } from "../http/validation.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   CONTACT_TABLE,
@@ -21,18 +21,18 @@ import {
 } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
-import { BOT_CHECK_FIELD, type BotCheck } from "../web/botCheck.ts";
 import { PAGE_IMAGE_PREFIX, PAGE_IMAGES } from "./myPageRoutes.ts";
 import type { MyPageStore, StoredPage } from "./myPageStore.ts";
-import { BOT_CHECK_SITE_KEY, pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import { pageDocument, pageVcard, projectionFor } from "./pageDocuments.ts";
+import type { PageForms } from "./pageForms.ts";
 import type { PreviewLinks } from "./previewLinks.ts";
+import { type PublishedNotes, publishedNotePage } from "./publishedNotes.ts";
+import { html, notice, type PostGuard } from "./sitePosts.ts";
 
 // The published site: the page, its versioned files, the notes directory, the uploaded images,
 // and the public form posts. Visitors are anonymous, so every post is checked against the page it
 // names (live, with that form drawn), must carry a fresh bot-check token, and is rate-limited.
 
-const POSTS_PER_WINDOW = 5;
-const POST_WINDOW_MS = 60_000;
 const FIELD_MAX = 2_000;
 
 interface Deps {
@@ -40,32 +40,16 @@ interface Deps {
   store: BackendStore;
   now: () => number;
   pages: MyPageStore;
+  forms: PageForms;
+  notes: PublishedNotes;
   siteOrigin: () => string;
-  botCheck: BotCheck;
+  checkedPost: PostGuard;
 }
-
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? "unknown";
-  } catch {
-    return "unknown";
-  }
-}
-
-const html = (c: Context, body: string, status: 200 | 400 | 404 | 429 = 200) =>
-  c.body(body, status, {
-    "content-type": "text/html; charset=utf-8",
-    "x-content-type-options": "nosniff",
-    "referrer-policy": "strict-origin-when-cross-origin",
-  });
-
-const notice = (title: string, text: string) =>
-  `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title></head><body style="font-family:system-ui,sans-serif;max-width:480px;margin:80px auto;padding:0 16px"><h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p></body></html>`;
 
 export function publishedSiteRoutes(deps: Deps): Hono {
   const { store, pages } = deps;
   const app = new Hono();
-  const recentPosts = new Map<string, number[]>();
+  const { checkedPost } = deps;
 
   /** The live page at a path's handle, or null so that other routes may answer the path. */
   function livePage(handleText: string): { owner: string; handle: string; page: StoredPage } | null {
@@ -82,20 +66,8 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     handle: live.handle,
     version: live.page.published?.version ?? 0,
     siteOrigin: deps.siteOrigin(),
+    forms: deps.forms,
   });
-
-  function allowPost(c: Context, handle: string): boolean {
-    const key = `${clientAddress(c)}|${handle}`;
-    const now = deps.now();
-    const recent = (recentPosts.get(key) ?? []).filter((at) => now - at < POST_WINDOW_MS);
-    if (recent.length >= POSTS_PER_WINDOW) {
-      recentPosts.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    recentPosts.set(key, recent);
-    return true;
-  }
 
   app.get(`${PAGE_IMAGE_PREFIX}/:id`, (c) => {
     const image = store.getDoc<{ mimeType: string; base64: string }>(PAGE_IMAGES, c.req.param("id"))?.value;
@@ -119,6 +91,7 @@ export function publishedSiteRoutes(deps: Deps): Hono {
       handle,
       version: 0,
       siteOrigin: deps.siteOrigin(),
+      forms: deps.forms,
       previewMode: { token: link.token, label: "Preview — this page is not published" },
     };
     const file = c.req.param("file");
@@ -146,17 +119,49 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     return html(c, pageDocument(ctxOf(live), config, fieldMask));
   });
 
+  // The notes directory shows while the owner keeps it on, in the live page's theme.
+  const liveDirectory = (handleText: string) => {
+    const live = livePage(handleText);
+    if (!live?.page.published) return null;
+    const directory = deps.notes.directory(live.owner, live.handle);
+    return directory.enabled
+      ? { live, directory, themePresetId: live.page.published.config.theme?.preset ?? "classic" }
+      : null;
+  };
+
   app.get("/:handle/notes", (c, next) => {
-    const live = livePage(c.req.param("handle"));
-    if (!live?.page.published) return next();
+    const shown = liveDirectory(c.req.param("handle"));
+    if (!shown) return next();
     return html(
       c,
       renderNotesDirectoryPage({
-        themePresetId: live.page.published.config.theme?.preset ?? "classic",
-        handle: live.handle,
+        themePresetId: shown.themePresetId,
+        handle: shown.live.handle,
         siteOrigin: deps.siteOrigin(),
-        directory: { title: `@${live.handle}'s notes` },
-        notes: [],
+        directory: {
+          title: shown.directory.title,
+          ...(shown.directory.description ? { description: shown.directory.description } : {}),
+        },
+        notes: deps.notes.list(shown.live.owner).map((note) => ({
+          slug: note.slug,
+          title: note.title,
+          ...(note.summary ? { summary: note.summary } : {}),
+          publishedAt: note.publishedAt,
+        })),
+      }),
+    );
+  });
+
+  app.get("/:handle/notes/:slug", (c, next) => {
+    const shown = liveDirectory(c.req.param("handle"));
+    const note = shown ? deps.notes.bySlug(shown.live.owner, c.req.param("slug")) : null;
+    if (!shown || !note) return next();
+    return html(
+      c,
+      publishedNotePage(note, {
+        handle: shown.live.handle,
+        siteOrigin: deps.siteOrigin(),
+        themePresetId: shown.themePresetId,
       }),
     );
   });
@@ -186,6 +191,12 @@ export function publishedSiteRoutes(deps: Deps): Hono {
           projection,
           links: published.config.links,
         });
+      case "wallet-apple.json":
+      case "wallet-google.json":
+        return c.body(JSON.stringify(placeholderPass(projection, canonical)), 200, {
+          "content-type": "application/json; charset=utf-8",
+          "content-disposition": `attachment; filename="${live.handle}-pass.json"`,
+        });
       default:
         return next();
     }
@@ -195,17 +206,8 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     const live = livePage(c.req.param("handle"));
     const capture = (live?.page.published?.config as PublishedPageConfig | undefined)?.leadCapture;
     if (!live || !capture?.enabled) return next();
-    if (!allowPost(c, live.handle))
-      return html(c, notice("Too many messages", "Please wait a minute before sending again."), 429);
-    const form = await readFormOrJson(c);
-    // A filled honeypot is a bot: answer as if it worked and keep nothing.
-    if ((form._hv_hp ?? "") !== "") return html(c, notice("Thanks!", "Your message was sent."));
-    if (!deps.botCheck.verify(form[BOT_CHECK_FIELD], BOT_CHECK_SITE_KEY))
-      return html(
-        c,
-        notice("Couldn't send", "The page's check did not pass. Go back, reload the page and try again."),
-        400,
-      );
+    const form = await checkedPost(c, live.handle);
+    if (form instanceof Response) return form;
     const fields: Partial<Record<(typeof LEAD_FIELD_KEYS)[number], string>> = {};
     for (const key of LEAD_FIELD_KEYS) {
       const value = (form[key] ?? "").trim().slice(0, FIELD_MAX);
@@ -228,7 +230,77 @@ export function publishedSiteRoutes(deps: Deps): Hono {
     return html(c, notice("Thanks!", capture.successMessage || "Your message was sent."));
   });
 
+  // A custom form answers only while the live page draws it and the library still holds it.
+  app.post("/:handle/form/:formId", async (c, next) => {
+    const live = livePage(c.req.param("handle"));
+    const formId = c.req.param("formId");
+    const attached = (live?.page.published?.config.forms ?? []).some((entry) => entry.formId === formId);
+    const definition = live && attached ? deps.forms.definition(live.owner, formId) : null;
+    if (!live || !definition) return next();
+    const form = await checkedPost(c, live.handle);
+    if (form instanceof Response) return form;
+    const answers = formAnswers(definition, form);
+    if (typeof answers === "string") return html(c, notice("Couldn't send", answers), 400);
+    if (answers.values.length === 0) return html(c, notice("Couldn't send", "The form was empty."), 400);
+    const contact =
+      answers.contact.email || answers.contact.name
+        ? upsertLeadContact(store, deps.now, live.owner, answers.contact)
+        : null;
+    deps.forms.addSubmission(live.owner, {
+      _id: randomUUID(),
+      formId,
+      formName: definition.name,
+      contactId: contact?.id ?? null,
+      isNewContact: contact?.created ?? false,
+      capturedAt: deps.now(),
+      values: answers.values,
+    });
+    await store.durable();
+    return html(c, notice("Thanks!", definition.successMessage || "Your response was sent."));
+  });
+
   return app;
+}
+
+/** What a wallet pass would carry; no wallet service signs passes here, so it is a placeholder. */
+function placeholderPass(p: PageProjection, url: string) {
+  return {
+    placeholder: true,
+    description: "Unsigned placeholder pass: wallet passes are not issued by this server.",
+    name: projectionDisplayName(p),
+    ...(p.jobTitle ? { jobTitle: p.jobTitle } : {}),
+    ...(p.companyName ? { companyName: p.companyName } : {}),
+    barcode: { format: "QR", message: url },
+    url,
+  };
+}
+
+/**
+ * A post's answers to `definition`, in its field order: a checkbox as true or false, an empty text
+ * left out, a choice only among the field's options; or the sentence that refuses the post.
+ */
+export function formAnswers(
+  definition: FormDefinition,
+  posted: Record<string, string>,
+): { values: PageFormSubmissionRecord["values"]; contact: Partial<Record<string, string>> } | string {
+  const values: PageFormSubmissionRecord["values"] = [];
+  const contact: Partial<Record<string, string>> = {};
+  for (const field of definition.fields) {
+    const raw = (posted[`f_${field.id}`] ?? "").trim().slice(0, FIELD_MAX);
+    if (field.type === "checkbox") {
+      if (field.required && raw !== "true") return "Please fill in every required field.";
+      values.push({ fieldId: field.id, label: field.label, value: raw === "true" });
+      continue;
+    }
+    if (raw === "") {
+      if (field.required) return "Please fill in every required field.";
+      continue;
+    }
+    if (field.options && !field.options.includes(raw)) return "Please choose one of the offered answers.";
+    values.push({ fieldId: field.id, label: field.label, value: raw });
+    if (field.contactAttribute) contact[field.contactAttribute] = raw;
+  }
+  return { values, contact };
 }
 
 /** The owner's contact with the lead's e-mail, updated with what it lacked; else a new contact. */
@@ -256,6 +328,7 @@ function upsertLeadContact(
     if (fields.phone && !(Array.isArray(existing.phoneNumbers) && existing.phoneNumbers.length > 0))
       next.phoneNumbers = [{ value: fields.phone }];
     if (fields.company && !existing.companyName) next.companyName = fields.company;
+    if (fields.jobTitle && !existing.jobTitle) next.jobTitle = fields.jobTitle;
     putOwned(store, CONTACT_TABLE, contactDocId(owner, existing.id), owner, next, at);
     signal();
     return { id: existing.id, created: false };
@@ -268,6 +341,7 @@ function upsertLeadContact(
   if (fields.email) record.emails = [{ value: fields.email }];
   if (fields.phone) record.phoneNumbers = [{ value: fields.phone }];
   if (fields.company) record.companyName = fields.company;
+  if (fields.jobTitle) record.jobTitle = fields.jobTitle;
   putOwned(store, CONTACT_TABLE, contactDocId(owner, id), owner, record, at);
   signal();
   return { id, created: true };

@@ -10,10 +10,15 @@ export const MY_PAGE_PATHS = {
   publish: "/me/page/publish",
   audit: "/me/page/audit",
   cover: "/me/page/cover",
+  embedImage: "/me/page/embed",
   leads: "/me/page/leads",
   previewLinks: "/me/page/preview-links",
   leadCapture: "/me/page/lead-capture",
   connect: "/me/page/connect",
+  forms: "/me/page/forms",
+  submissions: "/me/page/submissions",
+  wallet: "/me/page/wallet",
+  notes: "/me/page/notes",
 } as const;
 
 const text = (max: number) => z.string().max(max);
@@ -151,4 +156,42 @@ export interface PageLeadRecord {
   fields: { name?: string; email?: string; phone?: string; company?: string; message?: string };
   contactId: string | null;
   isNewContact: boolean;
+}
+
+/** A form of the user's library, as `/me/page/forms` answers it: its definition and its id. */
+export interface PageFormRecord {
+  _id: string;
+  name: string;
+  description?: string;
+  fields: {
+    id: string;
+    type: string;
+    label: string;
+    required: boolean;
+    placeholder?: string;
+    options?: string[];
+    contactAttribute?: string;
+  }[];
+  buttonLabel?: string;
+  successMessage?: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface PageFormSubmissionRecord {
+  _id: string;
+  formId: string;
+  formName: string;
+  contactId: string | null;
+  isNewContact: boolean;
+  capturedAt: number;
+  values: { fieldId: string; label: string; value: string | boolean }[];
+}
+
+export const WALLETS = ["apple", "google"] as const;
+export type WalletKind = (typeof WALLETS)[number];
+
+/** The wallet status: the wallets whose pass the page can be added as, and how each is offered. */
+export interface WalletStatus {
+  wallets: { wallet: WalletKind; mode: "open" | "badge" }[];
 }

@@ -7,4 +7,5 @@ export * from "./pageModel.ts";
 export * from "./pageProjection.ts";
 export * from "./pageThemes.ts";
 export * from "./renderNotesDirectory.ts";
+export * from "./renderPublishedNote.ts";
 export * from "./renderPublishedPage.ts";

@@ -181,8 +181,8 @@ export function ConnectSettingsCard({
   );
   return (
     <SwitchRow
-      title="Connect card"
-      description="After saving your contact, visitors can ask for a sign-up link that keeps your details current."
+      title="Connect on Halverine"
+      description="Let visitors who save your card join Halverine and get your updates automatically. Never let them save a stale card again."
       checked={entry.enabled}
       disabled={disabled || saving}
       onChange={(enabled) => change({ enabled })}

@@ -1,34 +1,53 @@
-import type { MyPageRecord } from "@halverine/api-contract";
-import { buildPageProjection, type PageFieldMask, type PublishedPageConfig } from "@halverine/published-page";
+import type { MyPageRecord, PageFormRecord } from "@halverine/api-contract";
+import {
+  buildPageProjection,
+  type PageFieldMask,
+  type PublishedPageConfig,
+  projectionDisplayName,
+} from "@halverine/published-page";
+import QRCode from "qrcode";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
 import { CompletenessMeter } from "./CompletenessMeter.tsx";
+import { type CustomFormRequests, CustomFormsSection } from "./CustomFormsSection.tsx";
 import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
+  archiveLibraryForm,
   auditMyPage,
   checkHandleAvailability,
   claimPage,
   createPreviewLink,
+  fetchFormLibrary,
   fetchMyPage,
+  fetchPublishedNotes,
+  fetchWalletStatus,
   listPreviewLinks,
+  type PublishedNoteRecord,
   publishMyPage,
   renamePageHandle,
+  requestWalletPass,
   revokePreviewLink,
   saveConnect,
   saveLeadCapture,
+  saveLibraryForm,
+  savePageForms,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
 import { PageAuditPanel } from "./PageAuditPanel.tsx";
 import { PageCardSection } from "./PageCardSection.tsx";
-import { PageLinksSection } from "./PageLinksSection.tsx";
+import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
+import { contactLinksOf, PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
+import { PageShareSection, type WalletRequests } from "./PageShareSection.tsx";
 import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
+import { pageDisplayUrl } from "./pageAddress.ts";
+import { patchAppearance } from "./pageAppearance.ts";
 import { pageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
 
@@ -62,6 +81,34 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
   }, [owner]);
   useEffect(() => void reload(), [reload]);
 
+  const [publishedNotes, setPublishedNotes] = useState<PublishedNoteRecord[]>([]);
+  useEffect(() => {
+    if (!owner) return;
+    // Without the notes the links simply offer no note to link to.
+    fetchPublishedNotes(owner).then(
+      (state) => isOwnerCurrent(owner) && setPublishedNotes(state.notes),
+      () => undefined,
+    );
+  }, [owner]);
+  const [library, setLibrary] = useState<PageFormRecord[] | null>(null);
+  const reloadLibrary = useCallback(async () => {
+    if (!owner) return;
+    const forms = await fetchFormLibrary(owner);
+    if (forms && isOwnerCurrent(owner)) setLibrary(forms);
+  }, [owner]);
+  useEffect(() => void reloadLibrary(), [reloadLibrary]);
+  const formRequests = useMemo<CustomFormRequests | null>(
+    () =>
+      owner
+        ? {
+            saveAttached: savePageForms,
+            saveForm: (form, formId) => saveLibraryForm(form, formId, owner),
+            archive: (formId) => archiveLibraryForm(formId, owner),
+          }
+        : null,
+    [owner],
+  );
+
   const change = useCallback((update: (draft: PageDraft) => PageDraft) => {
     setLoad((previous) =>
       previous.kind === "ready" ? { ...previous, draft: update(previous.draft), dirty: true } : previous,
@@ -89,6 +136,36 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           }
         : null,
     [owner],
+  );
+  const liveUrl = load.kind === "ready" ? load.page.liveUrl : null;
+  const [qrSvg, setQrSvg] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    let current = true;
+    setQrSvg(undefined);
+    if (liveUrl)
+      void QRCode.toString(liveUrl, { type: "svg", margin: 1 }).then((svg) => {
+        if (current) setQrSvg(svg);
+      });
+    return () => {
+      current = false;
+    };
+  }, [liveUrl]);
+  const walletRequests = useMemo<WalletRequests>(
+    () => ({
+      status: () => (owner ? fetchWalletStatus(owner) : Promise.resolve(null)),
+      pass: requestWalletPass,
+    }),
+    [owner],
+  );
+  const previewNotes = useMemo(
+    () =>
+      publishedNotes.map((note) => ({
+        slug: note.slug,
+        title: note.title,
+        summary: note.summary,
+        publishedAt: note.publishedAt,
+      })),
+    [publishedNotes],
   );
   const projection = useMemo(
     () =>
@@ -213,11 +290,25 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
           <PageLinksSection
             links={config.links}
             onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+            notes={publishedNotes}
+            contactLinks={contactLinksOf(contact.webPages)}
+          />
+          <PageEmbedsSection
+            embeds={config.embeds ?? []}
+            onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
           />
           <PageLookSection
             preset={config.theme?.preset ?? "classic"}
             onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
             coverUrl={config.cover?.url}
+            appearance={config.appearance}
+            onAppearance={(patch) =>
+              changeConfig((c) => {
+                const { appearance: _old, ...rest } = c;
+                const appearance = patchAppearance(c.appearance, patch);
+                return appearance ? { ...rest, appearance } : rest;
+              })
+            }
             onCover={(url) =>
               changeConfig((c) => {
                 const { cover: _dropped, ...rest } = c;
@@ -235,7 +326,39 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
             disabled={busy !== null}
             save={(entry) => savedCapture(saveConnect(entry, owner))}
           />
-          {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          {formRequests ? (
+            <CustomFormsSection
+              page={page}
+              library={library}
+              requests={formRequests}
+              disabled={busy !== null}
+              onLibraryChanged={() => void reloadLibrary()}
+              onPageUpdated={(saved) =>
+                // The attached list is saved apart from the draft, so the draft takes it over.
+                setLoad((previous) => {
+                  if (previous.kind !== "ready") return previous;
+                  const { forms: _old, ...rest } = previous.draft.config;
+                  const forms = saved.config.forms;
+                  return {
+                    ...previous,
+                    page: saved,
+                    draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
+                  };
+                })
+              }
+            />
+          ) : null}
+          <PageShareSection
+            pageUrl={page.liveUrl ?? undefined}
+            displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
+            qrSvg={qrSvg}
+            name={projection ? projectionDisplayName(projection) : ""}
+            handle={page.handle}
+            published={page.publishedVersion > 0}
+            wallet={walletRequests}
+          >
+            {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          </PageShareSection>
           <PublicHandleSection
             handle={page.handle}
             siteOrigin={page.siteOrigin}
@@ -269,6 +392,7 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
               config={config}
               handle={page.handle}
               siteOrigin={page.siteOrigin}
+              notes={previewNotes}
             />
           ) : null}
         </div>

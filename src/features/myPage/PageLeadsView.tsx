@@ -1,15 +1,9 @@
 import type { PageLeadRecord } from "@halverine/api-contract";
 import { useState } from "react";
-import {
-  Button,
-  formatRelativeTime,
-  InfoBadge,
-  SuccessBadge,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { Button, formatRelativeTime, showToast, ToastLevel } from "../../kit/index.ts";
 import { MultiSelectGroupDialog, useContactGroupWrites } from "../groups/index.ts";
 import { addToGroupLabel, exportLeadsCsv, peopleCount } from "./leadSelection.ts";
+import { CaptureContactBadge } from "./PageSubmissionsView.tsx";
 
 const titleOf = (lead: PageLeadRecord) => lead.fields.name || lead.fields.email || "Lead";
 
@@ -99,13 +93,7 @@ export function PageLeadsView({
               <div className="flex min-w-0 flex-1 flex-col gap-1">
                 <div className="flex flex-wrap items-center gap-2">
                   <span className="font-medium">{title}</span>
-                  {lead.contactId ? (
-                    lead.isNewContact ? (
-                      <SuccessBadge>New contact</SuccessBadge>
-                    ) : (
-                      <InfoBadge>Matched existing</InfoBadge>
-                    )
-                  ) : null}
+                  {lead.contactId ? <CaptureContactBadge isNewContact={lead.isNewContact} /> : null}
                   <span className="text-muted">{formatRelativeTime(lead.capturedAt)}</span>
                 </div>
                 <div className="flex flex-wrap gap-3 text-muted">

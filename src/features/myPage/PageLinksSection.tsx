@@ -1,19 +1,52 @@
-import type { PageLink } from "@halverine/published-page";
-import { ArrowDown, ArrowUp, Trash2 } from "lucide-react";
-import { Button, NeutralBadge, TextInput } from "../../kit/index.ts";
+import { isSocialProfile, type PageLink } from "@halverine/published-page";
+import { Trash2 } from "lucide-react";
+import { Button, MenuButton, NeutralBadge, SortableRow, SortableRows, TextInput } from "../../kit/index.ts";
 import { moveItem, newLink, validateLinkUrl } from "./pageDraft.ts";
 
 const EXAMPLE = "https://example.com/me";
 
+export interface ContactLink {
+  label: string;
+  url: string;
+  /** The contact marks the page as a social profile. */
+  social: boolean;
+}
+
+/** The contact's web pages that have an address, as the links section offers them. */
+export function contactLinksOf(
+  webPages: readonly { value?: string; label?: string; type?: string; service?: string }[] | undefined,
+): ContactLink[] {
+  return (webPages ?? []).flatMap((page) =>
+    page.value?.trim()
+      ? [
+          {
+            label: page.label ?? page.service ?? "",
+            url: page.value.trim(),
+            social: page.type === "social" || Boolean(page.service),
+          },
+        ]
+      : [],
+  );
+}
+
 export function PageLinksSection({
   links,
   onChange,
+  notes = [],
+  contactLinks = [],
 }: {
   links: PageLink[];
   onChange: (links: PageLink[]) => void;
+  /** The published notes a link may point at. */
+  notes?: readonly { noteId: string; title: string; url: string }[];
+  /** The Me contact's web pages. */
+  contactLinks?: readonly ContactLink[];
 }) {
   const update = (index: number, patch: Partial<PageLink>) =>
     onChange(links.map((link, i) => (i === index ? { ...link, ...patch } : link)));
+  const onPage = new Set(links.map((link) => link.url.trim()));
+  const offered = contactLinks.filter((link) => !onPage.has(link.url.trim()));
+  const indexOf = (id: string) => links.findIndex((link) => link.id === id);
   const fromContact = links.some((link) => link.source === "contact");
   return (
     <section aria-labelledby="page-links-heading" className="flex flex-col gap-3">
@@ -26,63 +59,98 @@ export function PageLinksSection({
           here never changes the contact.
         </p>
       ) : null}
-      <ol className="flex flex-col gap-3">
+      <SortableRows
+        className="flex flex-col gap-3"
+        sortableIds={links.map((link) => link.id)}
+        onMove={(movedId, targetId) => onChange(moveItem(links, indexOf(movedId), indexOf(targetId)))}
+      >
         {links.map((link, index) => {
           const n = index + 1;
           const error = validateLinkUrl(link.url);
-          const name = link.label || `link ${n}`;
           return (
-            <li key={link.id} className="flex flex-col gap-1">
-              <div className="flex items-center gap-2">
-                {links.length > 1 ? (
-                  <span className="flex flex-col">
-                    <Button
-                      variant="none"
-                      aria-label={`Move ${name} up`}
-                      icon={<ArrowUp />}
-                      disabled={index === 0}
-                      onClick={() => onChange(moveItem(links, index, index - 1))}
-                    />
-                    <Button
-                      variant="none"
-                      aria-label={`Move ${name} down`}
-                      icon={<ArrowDown />}
-                      disabled={index === links.length - 1}
-                      onClick={() => onChange(moveItem(links, index, index + 1))}
-                    />
-                  </span>
-                ) : null}
-                <TextInput
-                  className="w-40 shrink-0"
-                  aria-label={`Link label ${n}`}
-                  placeholder="Label"
-                  value={link.label}
-                  onChange={(event) => update(index, { label: event.target.value })}
-                />
-                <TextInput
-                  className="min-w-0 flex-1"
-                  aria-label={`Link URL ${n}`}
-                  type="url"
-                  placeholder={EXAMPLE}
-                  value={link.url}
-                  aria-invalid={error ? true : undefined}
-                  onChange={(event) => update(index, { url: event.target.value })}
-                />
-                <Button
-                  variant="none"
-                  aria-label={link.label ? `Remove ${link.label}` : `Remove link ${n}`}
-                  icon={<Trash2 />}
-                  onClick={() => onChange(links.filter((_, i) => i !== index))}
-                />
+            <SortableRow
+              key={link.id}
+              rowId={link.id}
+              label={link.label || `link ${n}`}
+              pinned={links.length <= 1}
+              neighbours={{ previous: links[index - 1]?.id, next: links[index + 1]?.id }}
+              onMove={(movedId, targetId) => onChange(moveItem(links, indexOf(movedId), indexOf(targetId)))}
+            >
+              <div className="flex flex-col gap-1">
+                <div className="flex items-center gap-2">
+                  <TextInput
+                    className="w-40 shrink-0"
+                    aria-label={`Link label ${n}`}
+                    placeholder="Label"
+                    value={link.label}
+                    onChange={(event) => update(index, { label: event.target.value })}
+                  />
+                  <TextInput
+                    className="min-w-0 flex-1"
+                    aria-label={`Link URL ${n}`}
+                    type="url"
+                    placeholder={EXAMPLE}
+                    value={link.url}
+                    aria-invalid={error ? true : undefined}
+                    onChange={(event) => update(index, { url: event.target.value })}
+                  />
+                  <Button
+                    variant="none"
+                    aria-label={link.label ? `Remove ${link.label}` : `Remove link ${n}`}
+                    icon={<Trash2 />}
+                    onClick={() => onChange(links.filter((_, i) => i !== index))}
+                  />
+                </div>
+                {error ? <p className="text-danger">{error}</p> : null}
               </div>
-              {error ? <p className="text-danger">{error}</p> : null}
-            </li>
+            </SortableRow>
           );
         })}
-      </ol>
-      <div>
+      </SortableRows>
+      <div className="flex flex-wrap gap-2">
         <Button onClick={() => onChange([...links, newLink()])}>Add link</Button>
+        {notes.length > 0 ? (
+          <MenuButton
+            buttonAriaLabel="Add a link to your published notes"
+            menuItems={notes.map((note) => ({
+              id: note.noteId,
+              title: note.title || "Untitled note",
+              onClickHandler: () =>
+                onChange([...links, { ...newLink(), label: note.title || "Untitled note", url: note.url }]),
+            }))}
+          >
+            Add note link
+          </MenuButton>
+        ) : null}
       </div>
+      {offered.length > 0 ? (
+        <div className="flex flex-col gap-2">
+          <p className="font-medium">From your contact</p>
+          <ul className="flex flex-col gap-2">
+            {offered.map((link) => (
+              <li key={link.url} className="flex items-center gap-3">
+                <div className="min-w-0 flex-1">
+                  <p className="truncate">{link.label || link.url}</p>
+                  <p className="truncate text-muted">{link.url}</p>
+                </div>
+                {link.social || isSocialProfile(link.url) ? <NeutralBadge>social</NeutralBadge> : null}
+                <Button
+                  small
+                  aria-label={`Add ${link.label || link.url}`}
+                  onClick={() =>
+                    onChange([
+                      ...links,
+                      { ...newLink(), label: link.label, url: link.url.trim(), source: "contact" },
+                    ])
+                  }
+                >
+                  Add
+                </Button>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
     </section>
   );
 }

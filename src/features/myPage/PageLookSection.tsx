@@ -1,16 +1,60 @@
-import { THEME_PRESETS } from "@halverine/published-page";
+import {
+  BUTTON_STYLES,
+  FONT_STACKS,
+  GRADIENTS,
+  HEADER_LAYOUTS,
+  PATTERNS,
+  type PageAppearance,
+  type PageBackground,
+  SOCIAL_LAYOUTS,
+  THEME_PRESETS,
+} from "@halverine/published-page";
 import { useState } from "react";
 import { Button, cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { downscaleCoverImage, uploadPageImage } from "./coverImage.ts";
+import { ColorChoiceRow, OptionGrid } from "./LookControls.tsx";
+import type { AppearancePatch } from "./pageAppearance.ts";
+
+const titled = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+const choices = <T extends string>(values: readonly T[]) =>
+  values.map((value) => ({ value, label: titled(value) }));
+const FONTS = choices(Object.keys(FONT_STACKS));
+const BACKDROPS = [
+  ...Object.entries(GRADIENTS).map(([name, css]) => ({
+    value: `gradient:${name}`,
+    label: titled(name),
+    css,
+  })),
+  ...Object.entries(PATTERNS).map(([name, css]) => ({ value: `pattern:${name}`, label: titled(name), css })),
+].map(({ value, label, css }) => ({
+  value,
+  label,
+  preview: (
+    <span aria-hidden className="h-6 w-full rounded border border-subtle" style={{ background: css }} />
+  ),
+}));
+
+const backdropOf = (background: PageBackground | undefined) =>
+  background?.kind === "gradient" || background?.kind === "pattern"
+    ? `${background.kind}:${background.preset}`
+    : undefined;
+function backgroundFrom(choice: string | undefined): PageBackground | undefined {
+  const [kind, preset] = (choice ?? "").split(":");
+  return (kind === "gradient" || kind === "pattern") && preset ? { kind, preset } : undefined;
+}
 
 export function PageLookSection({
   preset,
   onPick,
   coverUrl,
   onCover,
+  appearance = {},
+  onAppearance,
 }: {
   preset: string;
   onPick: (preset: string) => void;
+  appearance?: PageAppearance | undefined;
+  onAppearance: (patch: AppearancePatch) => void;
   coverUrl: string | undefined;
   onCover: (url: string | null) => void;
 }) {
@@ -93,6 +137,70 @@ export function PageLookSection({
           </Button>
         ) : null}
       </div>
+      <div className="flex flex-col gap-3">
+        <ColorChoiceRow
+          label="Background colour"
+          value={appearance.background?.kind === "color" ? appearance.background.color : undefined}
+          onChange={(color) => onAppearance({ background: color ? { kind: "color", color } : undefined })}
+        />
+        <ColorChoiceRow
+          label="Text colour"
+          value={appearance.textColor}
+          onChange={(textColor) => onAppearance({ textColor })}
+        />
+        <ColorChoiceRow
+          label="Button colour"
+          value={appearance.button?.background}
+          onChange={(background) => onAppearance({ button: { background } })}
+        />
+        <ColorChoiceRow
+          label="Button text"
+          value={appearance.button?.text}
+          onChange={(text) => onAppearance({ button: { text } })}
+        />
+      </div>
+      <OptionGrid
+        label="Background"
+        options={BACKDROPS}
+        value={backdropOf(appearance.background)}
+        onChange={(choice) => onAppearance({ background: backgroundFrom(choice) })}
+      />
+      <OptionGrid
+        label="Font"
+        options={FONTS}
+        value={appearance.font}
+        onChange={(font) => onAppearance({ font })}
+      />
+      <OptionGrid
+        label="Title font"
+        options={FONTS}
+        value={appearance.titleFont}
+        onChange={(titleFont) => onAppearance({ titleFont })}
+      />
+      <OptionGrid
+        label="Header"
+        options={choices(HEADER_LAYOUTS)}
+        value={appearance.headerLayout}
+        onChange={(headerLayout) => onAppearance({ headerLayout })}
+      />
+      <OptionGrid
+        label="Social links"
+        options={choices(SOCIAL_LAYOUTS)}
+        value={appearance.socialLayout}
+        onChange={(socialLayout) => onAppearance({ socialLayout })}
+      />
+      <OptionGrid
+        label="Button style"
+        options={choices(BUTTON_STYLES)}
+        value={appearance.button?.style}
+        onChange={(style) => onAppearance({ button: { style } })}
+      />
+      <OptionGrid
+        label="Button shape"
+        options={choices(["pill", "rounded", "square"] as const)}
+        value={appearance.button?.shape}
+        onChange={(shape) => onAppearance({ button: { shape } })}
+      />
     </section>
   );
 }

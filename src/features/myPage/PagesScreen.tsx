@@ -1,45 +1,101 @@
-import type { MyPageRecord, PageLeadRecord } from "@halverine/api-contract";
+import type { MyPageRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
 import { useNavigate, useSearch } from "@tanstack/react-router";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, cx, LoadingSpinner, NeutralBadge, SuccessBadge } from "../../kit/index.ts";
+import { useMirroredNotes } from "../notes/index.ts";
 import { useContactRecords } from "../people/index.ts";
 import { MyPageEditor } from "./MyPageEditor.tsx";
-import { fetchMyPage, fetchPageLeads } from "./myPageApi.ts";
+import {
+  fetchFormSubmissions,
+  fetchMyPage,
+  fetchPageLeads,
+  fetchPublishedNotes,
+  type PublishedNotesState,
+  publishNotesToPage,
+  setPublishedNoteSummary,
+  unpublishPageNote,
+  updateNotesDirectorySettings,
+} from "./myPageApi.ts";
 import { PageLeadsView } from "./PageLeadsView.tsx";
-import { pageDisplayUrl } from "./pageAddress.ts";
+import { PageSubmissionsView, submissionCountBadge } from "./PageSubmissionsView.tsx";
+import { PublishedNotesPanel, type PublishedNotesRequests } from "./PublishedNotesPanel.tsx";
+import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
 
 type View = "page" | "leads" | "submissions";
 const viewOf = (value: unknown): View => (value === "leads" || value === "submissions" ? value : "page");
 const leadCount = (n: number) => (n === 1 ? "1 lead" : `${n} leads`);
+const noteCount = (n: number) => (n === 1 ? "1 published note" : `${n} published notes`);
+const NOTES_ID = "notes";
 
 /** What the published page brings in: the page itself, its leads and its form submissions. */
 export function PagesScreen() {
   const search = useSearch({ strict: false }) as { pageId?: string; view?: string };
   const navigate = useNavigate();
   const [state, setState] = useState<{ page: MyPageRecord | null; leads: PageLeadRecord[] } | null>(null);
+  const [submissions, setSubmissions] = useState<{
+    submissions: PageFormSubmissionRecord[];
+    count: number;
+    capped: boolean;
+  } | null>(null);
   const { data: me } = useGetUserQuery();
   const { idToContact } = useContactRecords();
   const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
   const contact = myContactId ? idToContact.get(myContactId) : undefined;
+  const [owner] = useState(() => currentRequestOwner());
+  const { notes: localNotes } = useMirroredNotes();
+  const [notes, setNotes] = useState<{ state: PublishedNotesState | null; failed: boolean }>({
+    state: null,
+    failed: false,
+  });
+  const notesFetch = useRef(0);
+  const loadNotes = useCallback(() => {
+    if (!owner) return;
+    const mine = ++notesFetch.current;
+    setNotes({ state: null, failed: false });
+    fetchPublishedNotes(owner).then(
+      (state) => {
+        if (mine === notesFetch.current && isOwnerCurrent(owner)) setNotes({ state, failed: false });
+      },
+      () => {
+        if (mine === notesFetch.current && isOwnerCurrent(owner)) setNotes({ state: null, failed: true });
+      },
+    );
+  }, [owner]);
+  useEffect(() => loadNotes(), [loadNotes]);
+  const notesRequests = useMemo<PublishedNotesRequests | null>(
+    () =>
+      owner
+        ? {
+            publish: (list) => publishNotesToPage(list, owner),
+            unpublish: (noteId) => unpublishPageNote(noteId, owner),
+            setSummary: (noteId, summary) => setPublishedNoteSummary(noteId, summary, owner),
+            saveDirectory: (settings) => updateNotesDirectorySettings(settings, owner),
+          }
+        : null,
+    [owner],
+  );
 
   useEffect(() => {
     document.title = "Halverine | Pages";
-    const owner = currentRequestOwner();
     if (!owner) return;
     void Promise.all([fetchMyPage(owner), fetchPageLeads(owner)]).then(([page, leads]) => {
       if (!isOwnerCurrent(owner)) return;
       setState({ page: page.outcome === "loaded" ? page.page : null, leads: leads ?? [] });
     });
-  }, []);
+    void fetchFormSubmissions(owner).then((answer) => {
+      if (answer && isOwnerCurrent(owner)) setSubmissions(answer);
+    });
+  }, [owner]);
 
   const page = state?.page ?? null;
-  const pageId = page?.handle ?? null;
+  const notesSelected = search.pageId === NOTES_ID;
+  const pageId = page ? (notesSelected ? NOTES_ID : page.handle) : null;
   const view = viewOf(search.view);
   useEffect(() => {
     if (!pageId) return;
-    const wanted = view === "page" ? undefined : view;
+    const wanted = view === "page" || pageId === NOTES_ID ? undefined : view;
     if (search.pageId !== pageId || search.view !== wanted)
       void navigate({
         to: "/people/pages",
@@ -64,6 +120,8 @@ export function PagesScreen() {
     );
 
   const display = pageDisplayUrl(page.handle, page.liveUrl, page.siteOrigin);
+  const notesLabel = notes.state?.directory ? stripUrlScheme(notes.state.directory.url) : `${display}/notes`;
+  const chooseEntry = (id: string) => void navigate({ to: "/people/pages", search: { pageId: id } as never });
   const choose = (next: View) =>
     void navigate({
       to: "/people/pages",
@@ -75,8 +133,12 @@ export function PagesScreen() {
         <h2 className="hv-subheading px-2 pb-2">Pages</h2>
         <button
           type="button"
-          aria-current="page"
-          className="flex flex-col items-start gap-1 rounded-md bg-selected p-2 text-left"
+          aria-current={notesSelected ? undefined : "page"}
+          onClick={() => chooseEntry(page.handle)}
+          className={cx(
+            "flex flex-col items-start gap-1 rounded-md p-2 text-left",
+            notesSelected ? "hover:bg-hover" : "bg-selected",
+          )}
         >
           <span className="font-medium">{display}</span>
           <span className="flex items-center gap-2 text-muted">
@@ -84,8 +146,57 @@ export function PagesScreen() {
             {leadCount(state.leads.length)}
           </span>
         </button>
+        <button
+          type="button"
+          aria-current={notesSelected ? "page" : undefined}
+          onClick={() => chooseEntry(NOTES_ID)}
+          className={cx(
+            "flex flex-col items-start gap-1 rounded-md p-2 text-left",
+            notesSelected ? "bg-selected" : "hover:bg-hover",
+          )}
+        >
+          <span className="flex items-center gap-2">
+            <span className="font-medium">{notesLabel}</span>
+            {notes.state?.directory ? (
+              notes.state.directory.enabled ? (
+                <SuccessBadge>Enabled</SuccessBadge>
+              ) : (
+                <NeutralBadge>Off</NeutralBadge>
+              )
+            ) : null}
+          </span>
+          <span className="text-muted">
+            {notes.failed ? "Couldn't load" : notes.state ? noteCount(notes.state.notes.length) : "Loading…"}
+          </span>
+        </button>
       </nav>
-      <section aria-label={display} className="flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4">
+      {notesSelected ? (
+        <section aria-label={notesLabel} className="flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4">
+          <h2 className="hv-heading">{notesLabel}</h2>
+          {notes.failed ? (
+            <div className="flex flex-col items-center gap-2 py-12 text-center">
+              <h3 className="hv-subheading">Couldn't load your notes page</h3>
+              <p className="max-w-sm text-muted">
+                Something went wrong loading your published notes. Try again in a moment.
+              </p>
+              <Button onClick={loadNotes}>Retry</Button>
+            </div>
+          ) : notes.state && notesRequests ? (
+            <PublishedNotesPanel
+              state={notes.state}
+              localNotes={localNotes}
+              requests={notesRequests}
+              onChange={(next) => {
+                if (owner && isOwnerCurrent(owner)) setNotes({ state: next, failed: false });
+              }}
+            />
+          ) : null}
+        </section>
+      ) : null}
+      <section
+        aria-label={display}
+        className={cx("flex min-w-0 flex-1 flex-col gap-4 overflow-y-auto p-4", notesSelected && "hidden")}
+      >
         <header className="flex flex-wrap items-center gap-3">
           <h2 className="hv-heading">{display}</h2>
           <SuccessBadge>Published</SuccessBadge>
@@ -101,7 +212,11 @@ export function PagesScreen() {
               >
                 {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
                 {each === "leads" ? <NeutralBadge className="ml-1">{state.leads.length}</NeutralBadge> : null}
-                {each === "submissions" ? <NeutralBadge className="ml-1">0</NeutralBadge> : null}
+                {each === "submissions" && submissions ? (
+                  <NeutralBadge className="ml-1">
+                    {submissionCountBadge(submissions.count, submissions.capped)}
+                  </NeutralBadge>
+                ) : null}
               </button>
             ))}
           </div>
@@ -111,12 +226,7 @@ export function PagesScreen() {
         </div>
         {view === "leads" ? <PageLeadsView leads={state.leads} displayAddress={display} /> : null}
         {view === "submissions" ? (
-          <div className="flex flex-col items-center gap-2 py-12 text-center">
-            <h3 className="hv-subheading">No submissions yet</h3>
-            <p className="max-w-sm text-muted">
-              When someone fills out a form on {display}, their responses will show up here.
-            </p>
-          </div>
+          <PageSubmissionsView submissions={submissions?.submissions ?? null} displayAddress={display} />
         ) : null}
       </section>
     </div>

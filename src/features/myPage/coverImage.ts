@@ -45,14 +45,14 @@ export async function downscaleCoverImage(file: Blob): Promise<Blob> {
   }
 }
 
-/** Posts the prepared cover; answers the stored picture's address. */
-export async function uploadPageImage(blob: Blob): Promise<string> {
+/** Posts a prepared picture of the page, a cover by default; answers the stored picture's address. */
+export async function uploadPageImage(blob: Blob, kind: "cover" | "embed" = "cover"): Promise<string> {
   const headers = await getApiAuthHeaders();
   if (!headers.Authorization) throw new Error("Not authenticated");
   const extension = blob.type === "image/webp" ? "webp" : blob.type === "image/png" ? "png" : "jpg";
   const form = new FormData();
   form.append("file", new File([blob], `cover.${extension}`, { type: blob.type }));
-  const response = await fetchBackendRaw(MY_PAGE_PATHS.cover, {
+  const response = await fetchBackendRaw(kind === "cover" ? MY_PAGE_PATHS.cover : MY_PAGE_PATHS.embedImage, {
     method: "POST",
     body: form,
     headers,

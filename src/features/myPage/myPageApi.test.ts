@@ -1,8 +1,15 @@
+import type { MyPageRecord } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import { setDelegatedUser } from "../../frame/remote/actingIdentity.ts";
 import { currentRequestOwner, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { signedInRequests } from "../../frame/remote/signedInRequests.testkit.ts";
-import { auditMyPage, renamePageHandle, savePublishedPage } from "./myPageApi.ts";
+import {
+  auditMyPage,
+  mapFormApiError,
+  renamePageHandle,
+  savePageForms,
+  savePublishedPage,
+} from "./myPageApi.ts";
 
 const fetchMock = vi.fn();
 const answer = (status: number, body: unknown) =>
@@ -72,5 +79,47 @@ describe("auditMyPage", () => {
   ])("%i %j", async (status, body, expected) => {
     answer(status, body);
     expect(await auditMyPage({ links: [] }, {}, owner())).toEqual(expected);
+  });
+});
+
+describe("mapFormApiError", () => {
+  it.each([
+    [409, { error: "form_limit_reached" }, { outcome: "form_limit_reached" }],
+    [409, { error: "form_archived" }, { outcome: "form_not_found" }],
+    [404, undefined, { outcome: "form_not_found" }],
+    [409, { error: "form_in_use" }, { outcome: "failed" }],
+    [400, { error: "form.name is required" }, { outcome: "invalid", message: "form.name is required" }],
+    [400, undefined, { outcome: "failed" }],
+    [500, { error: "boom" }, { outcome: "failed" }],
+  ])("%i %j", (status, body, expected) => {
+    expect(mapFormApiError(new Response(null, { status }), body && JSON.stringify(body))).toEqual(expected);
+  });
+});
+
+describe("savePageForms", () => {
+  const page = {
+    handle: "ada",
+    config: { links: [], seo: { bio: "Hi" }, forms: [{ formId: "a" }] },
+    fieldMask: { jobTitle: true },
+  } as unknown as MyPageRecord;
+
+  it("sends the stored configuration with the new list, and without forms once the last is detached", async () => {
+    answer(200, { page });
+    expect((await savePageForms(page, [{ formId: "b" }])).outcome).toBe("saved");
+    await savePageForms(page, []);
+    const bodies = fetchMock.mock.calls.map(([, init]) => JSON.parse(String((init as RequestInit).body)));
+    expect(bodies).toEqual([
+      { config: { links: [], seo: { bio: "Hi" }, forms: [{ formId: "b" }] }, fieldMask: { jobTitle: true } },
+      { config: { links: [], seo: { bio: "Hi" } }, fieldMask: { jobTitle: true } },
+    ]);
+  });
+
+  it.each([
+    [400, { error: "form_not_available" }, "form_not_available"],
+    [400, { error: "invalid_body" }, "failed"],
+    [500, undefined, "failed"],
+  ])("%i %j ends %s", async (status, body, outcome) => {
+    answer(status, body);
+    expect(await savePageForms(page, [{ formId: "b" }])).toEqual({ outcome });
   });
 });

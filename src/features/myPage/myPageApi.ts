@@ -1,5 +1,19 @@
-import { MY_PAGE_PATHS, type MyPageRecord, type PageLeadRecord } from "@halverine/api-contract";
-import type { PageFieldMask, PageLeadCapture, PublishedPageConfig } from "@halverine/published-page";
+import {
+  MY_PAGE_PATHS,
+  type MyPageRecord,
+  type PageFormRecord,
+  type PageFormSubmissionRecord,
+  type PageLeadRecord,
+  WALLETS,
+  type WalletKind,
+  type WalletStatus,
+} from "@halverine/api-contract";
+import type {
+  FormDefinition,
+  PageFieldMask,
+  PageLeadCapture,
+  PublishedPageConfig,
+} from "@halverine/published-page";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 
@@ -181,3 +195,190 @@ export const saveLeadCapture = (leadCapture: PageLeadCapture, owner: RequestOwne
 
 export const saveConnect = (connect: { enabled: boolean }, owner: RequestOwner) =>
   putCapture(MY_PAGE_PATHS.connect, { connect }, owner);
+
+export type PageFormsOutcome =
+  { outcome: "saved"; page: MyPageRecord } | { outcome: "form_not_available" } | { outcome: "failed" };
+
+/**
+ * Saves the page's attached forms on a copy of the stored record's configuration and mask. Sent
+ * unpinned: its card sends one save at a time and takes whatever page comes back.
+ */
+export async function savePageForms(
+  page: MyPageRecord,
+  forms: { formId: string }[],
+): Promise<PageFormsOutcome> {
+  const { forms: _previous, ...rest } = page.config;
+  const config = forms.length > 0 ? { ...rest, forms } : rest;
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.page, "PATCH", { config, fieldMask: page.fieldMask });
+  const saved = result.data?.page as MyPageRecord | undefined;
+  if (result.response?.ok && saved) return { outcome: "saved", page: saved };
+  if (result.response?.status === 400 && (result.errorText ?? "").includes("form_not_available"))
+    return { outcome: "form_not_available" };
+  return { outcome: "failed" };
+}
+
+export type FormRefusal =
+  { outcome: "form_limit_reached" | "form_not_found" | "failed" } | { outcome: "invalid"; message: string };
+
+/** A form library refusal, from its status and the `error` code of its answer. */
+export function mapFormApiError(response: Response | undefined, errorText: string | undefined): FormRefusal {
+  const status = response?.status;
+  const code = errorCode(errorText);
+  if (status === 409 && code === "form_limit_reached") return { outcome: "form_limit_reached" };
+  if ((status === 409 && code === "form_archived") || status === 404) return { outcome: "form_not_found" };
+  if (status === 400 && code) return { outcome: "invalid", message: code };
+  return { outcome: "failed" };
+}
+
+export async function fetchFormLibrary(owner: RequestOwner): Promise<PageFormRecord[] | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.forms, "GET", undefined, owner.pin);
+  return result.response?.ok && Array.isArray(result.data?.forms)
+    ? (result.data.forms as PageFormRecord[])
+    : null;
+}
+
+/** Creates a library form, or updates the one `formId` names. */
+export async function saveLibraryForm(
+  form: FormDefinition,
+  formId: string | null,
+  owner: RequestOwner,
+): Promise<{ outcome: "saved"; form: PageFormRecord } | FormRefusal> {
+  const result = formId
+    ? await apiFetch<Raw>(
+        `${MY_PAGE_PATHS.forms}/${encodeURIComponent(formId)}`,
+        "PATCH",
+        { form },
+        owner.pin,
+      )
+    : await apiFetch<Raw>(MY_PAGE_PATHS.forms, "POST", { form }, owner.pin);
+  const saved = result.data?.form as PageFormRecord | undefined;
+  if (result.response?.ok && saved) return { outcome: "saved", form: saved };
+  return mapFormApiError(result.response, result.errorText);
+}
+
+export async function archiveLibraryForm(
+  formId: string,
+  owner: RequestOwner,
+): Promise<"archived" | "form_in_use" | "failed"> {
+  const result = await apiFetch<Raw>(
+    `${MY_PAGE_PATHS.forms}/${encodeURIComponent(formId)}`,
+    "DELETE",
+    undefined,
+    owner.pin,
+  );
+  if (result.response?.ok) return "archived";
+  return result.response?.status === 409 && errorCode(result.errorText) === "form_in_use"
+    ? "form_in_use"
+    : "failed";
+}
+
+export async function fetchFormSubmissions(
+  owner: RequestOwner,
+): Promise<{ submissions: PageFormSubmissionRecord[]; count: number; capped: boolean } | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.submissions, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !Array.isArray(result.data?.submissions)) return null;
+  return {
+    submissions: result.data.submissions as PageFormSubmissionRecord[],
+    count: Number(result.data.count),
+    capped: result.data.capped === true,
+  };
+}
+
+/** The wallet status, or null when it could not be read. */
+export async function fetchWalletStatus(owner: RequestOwner): Promise<WalletStatus | null> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.wallet, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !Array.isArray(result.data?.wallets)) return null;
+  const wallets = (result.data.wallets as { wallet?: unknown; mode?: unknown }[]).filter(
+    (entry): entry is WalletStatus["wallets"][number] =>
+      (WALLETS as readonly unknown[]).includes(entry.wallet),
+  );
+  return { wallets };
+}
+
+export type WalletPassOutcome =
+  { outcome: "ok"; url: string } | { outcome: "failed"; title: string; refresh: boolean };
+
+export async function requestWalletPass(wallet: WalletKind, owner: RequestOwner): Promise<WalletPassOutcome> {
+  const result = await apiFetch<Raw>(`${MY_PAGE_PATHS.wallet}/${wallet}`, "POST", undefined, owner.pin);
+  if (result.response?.ok && typeof result.data?.url === "string")
+    return { outcome: "ok", url: result.data.url };
+  let body: Raw = {};
+  try {
+    body = JSON.parse(result.errorText ?? "") as Raw;
+  } catch {
+    // No reason given: the generic title applies.
+  }
+  return {
+    outcome: "failed",
+    title: typeof body.title === "string" ? body.title : "Couldn't add your page to the wallet",
+    refresh: body.refresh === true,
+  };
+}
+
+export interface PublishedNoteRecord {
+  noteId: string;
+  slug: string;
+  title: string;
+  summary: string;
+  autoSummary: boolean;
+  publishedAt: number;
+  url: string;
+  changedSincePublish: boolean;
+}
+
+export interface NotesDirectoryRecord {
+  enabled: boolean;
+  title: string;
+  description: string;
+  url: string;
+}
+
+export interface PublishedNotesState {
+  directory?: NotesDirectoryRecord;
+  notes: PublishedNoteRecord[];
+}
+
+/** The notes directory and its notes; throws "published_notes_fetch_failed" when they cannot be read. */
+export async function fetchPublishedNotes(owner: RequestOwner): Promise<PublishedNotesState> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notes, "GET", undefined, owner.pin);
+  if (!result.response?.ok || !result.data || !Array.isArray(result.data.notes))
+    throw new Error("published_notes_fetch_failed");
+  const directory = result.data.directory as NotesDirectoryRecord | undefined;
+  return { ...(directory ? { directory } : {}), notes: result.data.notes as PublishedNoteRecord[] };
+}
+
+export async function updateNotesDirectorySettings(
+  settings: { enabled: boolean; title: string; description: string },
+  owner: RequestOwner,
+): Promise<NotesDirectoryRecord | undefined> {
+  const result = await apiFetch<Raw>(`${MY_PAGE_PATHS.notes}/directory`, "PUT", settings, owner.pin);
+  return result.response?.ok ? (result.data?.directory as NotesDirectoryRecord | undefined) : undefined;
+}
+
+/** Publishes the notes, or republishes them with their latest content. */
+export async function publishNotesToPage(
+  notes: { noteId: string; summary?: string }[],
+  owner: RequestOwner,
+): Promise<{ published: PublishedNoteRecord[]; missing: string[] } | undefined> {
+  const result = await apiFetch<Raw>(MY_PAGE_PATHS.notes, "POST", { notes }, owner.pin);
+  if (!result.response?.ok || !Array.isArray(result.data?.published)) return undefined;
+  return {
+    published: result.data.published as PublishedNoteRecord[],
+    missing: (result.data.missing as string[] | undefined) ?? [],
+  };
+}
+
+export async function setPublishedNoteSummary(
+  noteId: string,
+  summary: string,
+  owner: RequestOwner,
+): Promise<PublishedNoteRecord | undefined> {
+  const path = `${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}`;
+  const result = await apiFetch<Raw>(path, "PATCH", { summary }, owner.pin);
+  return result.response?.ok ? (result.data?.note as PublishedNoteRecord | undefined) : undefined;
+}
+
+export async function unpublishPageNote(noteId: string, owner: RequestOwner): Promise<boolean> {
+  const path = `${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}`;
+  return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
+}

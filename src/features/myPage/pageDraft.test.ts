@@ -2,7 +2,14 @@ import type { PublishedPageConfig } from "@halverine/published-page";
 import { describe, expect, it } from "vitest";
 import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
 import { pageCompleteness, sectionState } from "./pageCompleteness.ts";
-import { moveItem, normalizeConfigForSave, setBlock, setBooking, validateLinkUrl } from "./pageDraft.ts";
+import {
+  moveItem,
+  normalizeConfigForSave,
+  setBlock,
+  setBooking,
+  validateEmbedUrl,
+  validateLinkUrl,
+} from "./pageDraft.ts";
 import { formatPreviewExpiry } from "./previewExpiry.ts";
 
 const link = (url: string, extra: Record<string, unknown> = {}) => ({
@@ -59,6 +66,38 @@ describe("normalizeConfigForSave", () => {
       seo: { title: "T" },
     });
     expect("seo" in normalizeConfigForSave({ links: [], seo: { bio: "" } })).toBe(false);
+  });
+
+  it("keeps only embeds with an address and a picture, trimmed, and drops an emptied list", () => {
+    const picture = "https://cdn.test/p.png";
+    const saved = normalizeConfigForSave({
+      links: [],
+      embeds: [
+        { sourceUrl: " https://a.test/post ", imageUrl: picture, label: "  " },
+        { sourceUrl: "https://b.test", imageUrl: "" },
+        { sourceUrl: "  ", imageUrl: picture },
+        { sourceUrl: "https://c.test", imageUrl: picture, label: " Talk " },
+      ],
+    });
+    expect(saved.embeds).toEqual([
+      { sourceUrl: "https://a.test/post", imageUrl: picture },
+      { sourceUrl: "https://c.test", imageUrl: picture, label: "Talk" },
+    ]);
+    expect("embeds" in normalizeConfigForSave({ links: [], embeds: [{ sourceUrl: "", imageUrl: "" }] })).toBe(
+      false,
+    );
+  });
+});
+
+describe("validateEmbedUrl", () => {
+  it.each([
+    ["https://a.test/post", undefined],
+    ["   ", undefined],
+    ["http://a.test", "Embeds must start with https://"],
+    ["javascript:alert(1)", "Embeds must start with https://"],
+    ["a.test", "Enter a full URL, like https://example.com/me"],
+  ])("%j", (url, message) => {
+    expect(validateEmbedUrl(url)).toBe(message);
   });
 });
 

@@ -30,6 +30,16 @@ export function validateLinkUrl(address: string): string | undefined {
   return EDITOR_PROTOCOLS.has(url.protocol) ? undefined : "Links must start with https://, mailto:, or tel:";
 }
 
+/** The message under an embed's address: cards link to web pages only. */
+export function validateEmbedUrl(address: string): string | undefined {
+  if (address.trim() === "") return undefined;
+  try {
+    return new URL(address.trim()).protocol === "https:" ? undefined : "Embeds must start with https://";
+  } catch {
+    return `Enter a full URL, like ${EXAMPLE_URL}`;
+  }
+}
+
 export function classifyPageLink(link: PageLink): PageLink {
   if (!isSocialProfile(link.url)) {
     const plain: PageLink = { id: link.id, label: link.label, url: link.url, type: "generic" };
@@ -46,6 +56,17 @@ export function normalizeConfigForSave(config: PublishedPageConfig): PublishedPa
     .filter((link) => link.url.trim() !== "")
     .map((link) => classifyPageLink({ ...link, url: link.url.trim(), label: link.label.trim() }));
   const next: PublishedPageConfig = { ...config, links };
+  if (config.embeds) {
+    const embeds = config.embeds
+      .map((embed) => {
+        const label = embed.label?.trim();
+        const { label: _label, ...rest } = embed;
+        return { ...rest, sourceUrl: embed.sourceUrl.trim(), ...(label ? { label } : {}) };
+      })
+      .filter((embed) => embed.sourceUrl !== "" && embed.imageUrl !== "");
+    if (embeds.length > 0) next.embeds = embeds;
+    else delete next.embeds;
+  }
   if (config.seo) {
     const seo = Object.fromEntries(
       Object.entries(config.seo).filter(([, value]) => typeof value === "string" && value.trim() !== ""),

@@ -6,4 +6,5 @@ export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";
 export { notesSidebarArea } from "./sidebarContribution.ts";
+export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";
