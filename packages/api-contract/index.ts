@@ -41,6 +41,7 @@ export * from "./portalBuilderSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./recapKeys.ts";
+export * from "./newsSchemas.ts";
 export * from "./remoteApiSchemas.ts";
 export * from "./restErrors.ts";
 export * from "./shareCardPaths.ts";

@@ -30,6 +30,7 @@ export interface CompanyEnrichment {
 }
 
 export interface StockQuote {
+  name?: string;
   price: number;
   currency: string;
   change: number;
