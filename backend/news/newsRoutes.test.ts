@@ -175,8 +175,8 @@ describe("/rss/parse", () => {
 
 describe("headlines", () => {
   it("fails one company's headlines at its fault point and keeps the others", async () => {
-    backend.admin.addFault({ route: "news:search:northwind", status: 503 });
-    const failed = await get("/news/search?q=Northwind");
+    backend.admin.addFault({ route: "news:search:harbor-analytics", status: 503 });
+    const failed = await get("/news/search?q=Harbor%20%20Analytics");
     const kept = await get("/news/search?q=Bluefin%20Labs");
     expect(failed.status).toBe(503);
     expect(kept.body.status).toBe("ok");

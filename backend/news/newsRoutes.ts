@@ -23,7 +23,9 @@ const editions = new Set<string>(NEWS_EDITIONS.map((edition) => edition.value));
 const topics = new Set<string>(NEWS_TOPICS);
 
 /** The fault point of one company's headlines, so a test can fail one name among several. */
-export const newsSearchFaultPoint = (query: string) => `news:search:${query.trim().toLowerCase()}`;
+// Fault keys split at their first space, so the name's spaces are written as hyphens.
+export const newsSearchFaultPoint = (query: string) =>
+  `news:search:${query.trim().toLowerCase().replace(/\s+/g, "-")}`;
 
 export function newsRoutes(deps: RouteDeps & { faults: FaultSwitch; feeds: FeedTransport }) {
   const app = new Hono<AuthEnv>();
