@@ -3,7 +3,12 @@ import { Building2 } from "lucide-react";
 import { useMemo, useRef, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useLiveAllContactGroups } from "../../groups/index.ts";
-import { COMPANY_NEWS_FAILED, companyNewsFailedFor, mergeCompanyNews } from "./companyNewsLoad.ts";
+import {
+  askCompanyNews,
+  COMPANY_NEWS_FAILED,
+  companyNewsFailedFor,
+  mergeCompanyNews,
+} from "./companyNewsLoad.ts";
 import { FilterPopover } from "./FilterPopover.tsx";
 import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
 import {
@@ -83,7 +88,7 @@ export function CompanyNewsBody({
   useRefreshingLoad(loadKey, async (isCurrent) => {
     if (names.length === 0) return;
     setLoading(true);
-    const answers = await Promise.all(names.map((name) => apiFetch<NewsAnswer>(newsSearchPath(name))));
+    const answers = await askCompanyNews(names, (name) => apiFetch<NewsAnswer>(newsSearchPath(name)));
     if (!isCurrent()) return;
     const merged = mergeCompanyNews(names, answers, itemsRef.current);
     itemsRef.current = merged.items;

@@ -4,6 +4,14 @@ export const COMPANY_NEWS_FAILED = "Could not load company news.";
 
 export type NameAnswer = { error?: Error | undefined; data?: NewsAnswer | undefined };
 
+/** Every company's headlines asked at once, so the load takes as long as the slowest answer. */
+export function askCompanyNews(
+  names: readonly string[],
+  ask: (name: string) => Promise<NameAnswer>,
+): Promise<NameAnswer[]> {
+  return Promise.all(names.map(ask));
+}
+
 /**
  * One load's answers folded into the items per company: a failed name keeps what it had, names no
  * longer followed are dropped, and only a load where every name failed is an error.
