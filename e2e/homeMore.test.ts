@@ -3,7 +3,7 @@
 // the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
 // the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
 // and copies a link; Stocks, Company News and RSS Feed are added from Customize and set up in
-// their settings panels.
+// their settings panels; News by Topic changes section and edition and News Feed follows a search.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { dayKeyAt, weekKeyOfDay } from "@halverine/api-contract";
@@ -246,5 +246,25 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     expect(await feed.locator('a[href^="javascript:"]').count()).toBe(0);
     await feed.scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "rss-feed")).toEqual([]);
+  }, 180_000);
+
+  it("reads a news section in the chosen edition, and the headlines of a kept search", async () => {
+    await addWidget("News by Topic");
+    const topic = widget("News by Topic");
+    await topic.getByText("Markets close higher as rates hold").waitFor({ timeout: STEP });
+    await topic.getByRole("button", { name: "Science" }).click();
+    await topic.getByText("Telescope finds a water-rich planet").waitFor({ timeout: STEP });
+    await topic.getByRole("button", { name: "News settings" }).click();
+    await topic.getByLabel("News edition").selectOption("en-GB");
+    await topic
+      .getByRole("link", { name: "Telescope finds a water-rich planet" })
+      .and(page.locator('[href*="/en-gb/"]'))
+      .waitFor({ timeout: STEP });
+    await addWidget("News Feed");
+    const search = widget("News Feed");
+    await search.getByLabel("News search").fill("Kestrel Freight");
+    await search.getByRole("button", { name: "Follow" }).click();
+    await search.getByText("Kestrel Freight opens a new office and plans to hire").waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "news")).toEqual([]);
   }, 180_000);
 });
