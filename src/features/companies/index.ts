@@ -8,7 +8,13 @@ export type { StockQuote } from "./catalogDetailText.ts";
 export { catalogSummary, quoteTimeText } from "./catalogDetailText.ts";
 export type { CatalogCompany } from "./catalogLookups.ts";
 export { companyNameKey } from "./catalogLookups.ts";
-export { pageCatalog, useCompanyIndex, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
+export {
+  pageCatalog,
+  useCompanyIndex,
+  useCompanyNames,
+  useLiveCompany,
+  usePagedCompanyQuery,
+} from "./companyData.ts";
 export { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 export type { CompanyNames } from "./companyNames.ts";
 export { companyNameText } from "./companyNames.ts";

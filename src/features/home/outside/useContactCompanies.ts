@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
-import { pageCatalog } from "../../companies/index.ts";
+import { useLiveCompany } from "../../companies/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { type ContactCompany, contactCompaniesOf, selectionKeyOf } from "./contactCompanies.ts";
 import { companyNameKey } from "./outsideSettings.ts";
@@ -9,8 +9,6 @@ export type CompanyLookup = (
   name: string,
 ) => Promise<{ id?: string; extra?: Record<string, unknown> } | null>;
 
-const catalogLookup: CompanyLookup = (name) => pageCatalog.byName(name);
-
 /**
  * The companies of the contacts (all of them, or those of `contactIds`), each looked up once by
  * name for its catalog id and ticker. A failed lookup is let go so the next change asks again;
@@ -19,8 +17,10 @@ const catalogLookup: CompanyLookup = (name) => pageCatalog.byName(name);
 export function useContactCompanies(
   contactIds?: readonly string[],
   enabled = true,
-  lookup: CompanyLookup = catalogLookup,
+  lookupOverride?: CompanyLookup,
 ): { companies: ContactCompany[]; loading: boolean } {
+  const catalogLookup = useLiveCompany();
+  const lookup = lookupOverride ?? catalogLookup;
   const { contacts } = useContext(ContactDataContext);
   const selectionKey = selectionKeyOf(contactIds);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ids count only by their key.
