@@ -2,7 +2,8 @@
 // contact", stops a lookup that matches seven people before anything runs on the backend, opens
 // the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
 // the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
-// and copies a link.
+// and copies a link; Stocks, Company News and RSS Feed are added from Customize and set up in
+// their settings panels; News by Topic changes section and edition and News Feed follows a search.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { dayKeyAt, weekKeyOfDay } from "@halverine/api-contract";
@@ -33,6 +34,30 @@ async function ask(text: string) {
   await assistant().getByRole("button", { name: "Ask", exact: true }).click();
 }
 const lastCard = () => assistant().locator("section[aria-label^='Plan of']").last();
+const widget = (title: string) =>
+  page
+    .locator("section[id^=widget-]")
+    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+
+async function addWidget(title: string) {
+  await page.getByRole("button", { name: "Customize" }).click();
+  await page.getByRole("menuitem", { name: new RegExp(`^${title}`) }).click();
+  await page.keyboard.press("Escape");
+  await widget(title).waitFor({ timeout: STEP });
+  await widget(title).scrollIntoViewIfNeeded();
+}
+
+async function addValue(title: string, label: string, value: string) {
+  const field = widget(title).getByLabel(label, { exact: true });
+  await field.fill(value);
+  await field.press("Enter");
+}
+
+const FEED_URL = "https://feeds.example.com/harbor.xml";
+const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Harbor Notes</title>
+<item><title>Harbour reopens</title><link>https://harbor.example.com/reopens</link><description><![CDATA[<p>${"Long words ".repeat(50)}</p>]]></description><pubDate>${new Date().toUTCString()}</pubDate></item>
+<item><title>Click me</title><link>javascript:alert(document.cookie)</link><description>Not a link</description></item>
+</channel></rss>`;
 
 beforeAll(async () => {
   harness = await startSigninHarness({ testControls: true });
@@ -153,5 +178,93 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
       await goTo(`/dashboard/recaps/${key}`);
       await page.getByText(text).waitFor({ timeout: STEP });
     }
+  }, 180_000);
+
+  it("shows stock quotes with ranges over typed tickers, credited to the quote service", async () => {
+    await page
+      .getByRole("navigation", { name: "Dashboards" })
+      .getByRole("link", { name: "Home", exact: true })
+      .click();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+    await addWidget("Stocks");
+    const stocks = widget("Stocks");
+    await stocks.getByText("Add a ticker to follow a quote here.").waitFor({ timeout: STEP });
+    await stocks.getByRole("button", { name: "Stocks settings" }).click();
+    await addValue("Stocks", "Add ticker", "gbx");
+    await addValue("Stocks", "Add ticker", "ACME");
+    await stocks.getByLabel("Stock detail").selectOption("ranges");
+    const acme = stocks.getByTestId("stock-row-ACME");
+    await acme.getByText(/^Day \d+\.\d{2}-\d+\.\d{2}$/).waitFor({ timeout: STEP });
+    await acme.getByText(/^52w /).waitFor({ timeout: STEP });
+    await stocks.getByTestId("stock-row-GBX").getByTestId("stock-sparkline").waitFor({ timeout: STEP });
+    await stocks.getByText(/^Yahoo Finance, delayed · /).waitFor({ timeout: STEP });
+    await stocks.getByRole("button", { name: "Close" }).click();
+    await stocks.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "stocks")).toEqual([]);
+  }, 180_000);
+
+  it("keeps the other companies' news when one fails, and says so with a retry when all do", async () => {
+    harness.backend.admin.addFault({ route: "news:search:bluefin-labs", status: 503, times: 1 });
+    harness.backend.admin.addFault({ route: "news:search:northwind", status: 503, times: 1 });
+    await addWidget("Company News");
+    const news = widget("Company News");
+    await news.getByRole("button", { name: "Company news settings" }).click();
+    await news.getByLabel("Company source").selectOption("companies");
+    await addValue("Company News", "Add company", "Bluefin Labs");
+    await news.getByText("Could not load company news.").waitFor({ timeout: STEP });
+    await news.getByRole("button", { name: "Try again" }).click();
+    await news
+      .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
+      .waitFor({ timeout: STEP });
+    await addValue("Company News", "Add company", "Northwind");
+    await news
+      .getByRole("region", { name: "Northwind" })
+      .getByText("No recent headlines.")
+      .waitFor({ timeout: STEP });
+    await news
+      .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
+      .waitFor({ timeout: STEP });
+    expect(await news.getByText("Could not load company news.").count()).toBe(0);
+    await news.getByRole("button", { name: "Close" }).click();
+    expect(await shotInBothThemes(page, shots, "company-news")).toEqual([]);
+  }, 180_000);
+
+  it("reads a feed into plain-text items and shows a script link as text", async () => {
+    await harness.backend.testControls.seeds.run("rssFeeds", { feeds: [{ url: FEED_URL, body: FEED }] });
+    await addWidget("RSS Feed");
+    await addValue("RSS Feed", "Add feed address", FEED_URL);
+    const feed = widget("RSS Feed");
+    await feed.getByText("Harbour reopens").waitFor({ timeout: STEP });
+    expect(await feed.getByRole("link", { name: "Harbour reopens" }).getAttribute("href")).toBe(
+      "https://harbor.example.com/reopens",
+    );
+    const description = await feed.getByText(/^Long words/).innerText();
+    expect(description.length).toBeLessThanOrEqual(200);
+    expect(description).not.toContain("<");
+    await feed.getByText("Click me").waitFor({ timeout: STEP });
+    expect(await feed.getByRole("link", { name: "Click me" }).count()).toBe(0);
+    expect(await feed.locator('a[href^="javascript:"]').count()).toBe(0);
+    await feed.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "rss-feed")).toEqual([]);
+  }, 180_000);
+
+  it("reads a news section in the chosen edition, and the headlines of a kept search", async () => {
+    await addWidget("News by Topic");
+    const topic = widget("News by Topic");
+    await topic.getByText("Markets close higher as rates hold").waitFor({ timeout: STEP });
+    await topic.getByRole("button", { name: "Science" }).click();
+    await topic.getByText("Telescope finds a water-rich planet").waitFor({ timeout: STEP });
+    await topic.getByRole("button", { name: "News settings" }).click();
+    await topic.getByLabel("News edition").selectOption("en-GB");
+    await topic
+      .getByRole("link", { name: "Telescope finds a water-rich planet" })
+      .and(page.locator('[href*="/en-gb/"]'))
+      .waitFor({ timeout: STEP });
+    await addWidget("News Feed");
+    const search = widget("News Feed");
+    await search.getByLabel("News search").fill("Kestrel Freight");
+    await search.getByRole("button", { name: "Follow" }).click();
+    await search.getByText("Kestrel Freight opens a new office and plans to hire").waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "news")).toEqual([]);
   }, 180_000);
 });

@@ -1,6 +1,7 @@
 import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import { planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { LEARNINGS } from "../mail/mailAiRoutes.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
@@ -33,6 +34,34 @@ function seedGroup(id: string, name: string, contactIds: string[]) {
     updatedAt: 1,
   });
 }
+
+function seedLearning(id: string, insight: string, at: number) {
+  backend.store.putDoc({
+    table: LEARNINGS,
+    id,
+    owner: uid,
+    sortKey: String(at),
+    value: { id, insight, topic: "subject", label: "likely", createdAt: at },
+    updatedAt: at,
+  });
+}
+
+describe("memories a plan uses", () => {
+  it.each([
+    ["a mail plan uses every memory", "email Ana about lunch", undefined, ["l2", "l1"]],
+    ["a mail plan planned again uses only the kept ones", "email Ana about lunch", ["l1"], ["l1"]],
+    ["a mail plan planned again with none uses none", "email Ana about lunch", [], undefined],
+    ["a task plan uses none", "add a task to call Ana tomorrow", undefined, undefined],
+  ])("%s", async (_name, message, learningIds, used) => {
+    seedLearning("l1", "Short subjects get replies", 1);
+    seedLearning("l2", "Mention the last meeting", 2);
+    const plan = (
+      await call("/me/assistant/plan", { message, context, ...(learningIds ? { learningIds } : {}) })
+    ).body;
+    expect(plan.kind).toBe("plan");
+    expect(plan.learningsUsed?.map((learning: { id: string }) => learning.id)).toEqual(used);
+  });
+});
 
 describe("assistant plans", () => {
   it("plans a task for tomorrow in the user's calendar and runs it into the task list", async () => {

@@ -16,6 +16,7 @@ import { type Context, Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
 import { readJsonBody } from "../http/validation.ts";
+import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
@@ -96,6 +97,27 @@ function workspaceOf(deps: RouteDeps, owner: string, visible: (area: Grant[1]) =
 }
 
 /** The assistant's planner and executor over the stores of the signed-in workspace. */
+/** Steps whose mail is written with the user's sequence memories. */
+const MAIL_WRITING_TOOLS = new Set(["send_email", "send_mail_merge", "create_draft", "update_draft"]);
+const LEARNINGS_USED_DEFAULT = 20;
+
+/** The memories a mail-writing plan uses: the newest ones, or only those the user kept. */
+function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly string[] | undefined) {
+  const all = store
+    .listDocs<StoredLearning>(LEARNINGS, owner, { limit: 1000, descending: true })
+    .map((row) => row.value);
+  const kept = chosen
+    ? all.filter((learning) => chosen.includes(learning.id))
+    : all.slice(0, LEARNINGS_USED_DEFAULT);
+  return kept.map(({ id, insight, topic, label, origin }) => ({
+    id,
+    insight: insight.slice(0, 160),
+    topic,
+    ...(label ? { label: label.slice(0, 20) } : {}),
+    ...(origin === "manual" ? { origin } : {}),
+  }));
+}
+
 export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
@@ -155,12 +177,16 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
     }
     const plan = { planId: `plan_${randomUUID()}`, steps, expiresAt: now() + lifetimeMs, results: {} };
     keepPlan(store, owner, plan, now());
+    const learningsUsed = steps.some((step) => MAIL_WRITING_TOOLS.has(step.tool))
+      ? learningsFor(store, owner, body.value.learningIds)
+      : [];
     return c.json({
       kind: "plan",
       planId: plan.planId,
       message: planned.message,
       steps,
       expiresAt: plan.expiresAt,
+      ...(learningsUsed.length > 0 ? { learningsUsed } : {}),
     } satisfies AssistantAnswer);
   });
 

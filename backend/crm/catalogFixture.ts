@@ -183,6 +183,7 @@ export function quoteFor(ticker: string, now: number) {
   const price = base + (hashOf(`${ticker}:${day}`) % 100) / 10;
   const change = Math.round((price - previousClose) * 100) / 100;
   return {
+    name: company.name,
     price,
     currency: "USD",
     change,

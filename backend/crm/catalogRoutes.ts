@@ -20,8 +20,9 @@ import {
 const MAX_QUERY = 200;
 
 function publicCompany(company: CatalogCompanyRecord) {
-  const { summary: _summary, ticker: _ticker, exchange: _exchange, ...rest } = company;
-  return rest;
+  const { summary: _summary, ticker, exchange: _exchange, ...rest } = company;
+  // A listed company names its symbol where the company-data service puts it.
+  return ticker ? { ...rest, extra: { ...rest.extra, publicly_traded_symbol: ticker } } : rest;
 }
 
 const notFound = (c: { json: (body: unknown, status: 404) => Response }) =>

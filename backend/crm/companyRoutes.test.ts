@@ -86,6 +86,16 @@ describe("catalog", () => {
     if (name) expect(((await answer.json()) as { name: string }).name).toBe(name);
   });
 
+  it.each([
+    ["Acme", "ACME"],
+    ["Zoë Labs", undefined],
+  ])("gives %s's trading symbol in its extra facts", async (name, symbol) => {
+    const answer = await call(`${COMPANY_REST_PATHS.catalogByName}?name=${encodeURIComponent(name)}`);
+    const company = (await answer.json()) as { extra: Record<string, unknown>; ticker?: unknown };
+    expect(company.extra.publicly_traded_symbol).toBe(symbol);
+    expect(company.ticker).toBeUndefined();
+  });
+
   it("answers an enrichment as pending for two polls, then final", async () => {
     const statuses: string[] = [];
     for (let i = 0; i < 3; i += 1)

@@ -17,6 +17,7 @@ import { mailAreaRoutes } from "../mail/mailArea.ts";
 import { meetingsAreaRoutes } from "../meetings/meetingsArea.ts";
 import { memoryAreaRoutes } from "../memory/memoryArea.ts";
 import { myPageAreaRoutes, publishedSiteAreaRoutes } from "../myPage/myPageArea.ts";
+import { newsAreaRoutes } from "../news/newsArea.ts";
 import { notesAreaRoutes } from "../notes/notesArea.ts";
 import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
@@ -103,6 +104,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     myPageAreaRoutes(services),
     [mountRoutes(dayStatsRoutes(services))],
     [mountRoutes(recapRoutes(services))],
+    newsAreaRoutes(services),
     bookingAreaRoutes(services),
     alertsAreaRoutes(services),
     supportAreaRoutes({

@@ -424,6 +424,10 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /me/stats/day": "self",
   "GET /me/recaps": "self",
   "GET /me/recaps/:key": "self",
+  // Headlines and feeds come from outside and carry nothing of the workspace.
+  "GET /news/search": "self",
+  "GET /news/topic": "self",
+  "GET /rss/parse": "self",
   "GET /me/calendar-events/counts": "meetings:view",
   "POST /me/calendar-events": "meetings:edit",
   "GET /me/calendar-events/:calendarId/:eventId": "meetings:view",

@@ -35,6 +35,7 @@ export * from "./meetingAssistSchemas.ts";
 export * from "./messagePaths.ts";
 export * from "./myCardSchemas.ts";
 export * from "./myPageSchemas.ts";
+export * from "./newsSchemas.ts";
 export * from "./notesContract.ts";
 export * from "./notificationPaths.ts";
 export * from "./portalBuilderSchemas.ts";

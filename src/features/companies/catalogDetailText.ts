@@ -30,6 +30,7 @@ export interface CompanyEnrichment {
 }
 
 export interface StockQuote {
+  name?: string;
   price: number;
   currency: string;
   change: number;
@@ -38,8 +39,8 @@ export interface StockQuote {
   previousClose: number;
   dayLow: number;
   dayHigh: number;
-  fiftyTwoWeekLow?: number;
-  fiftyTwoWeekHigh?: number;
+  fiftyTwoWeekLow?: number | null;
+  fiftyTwoWeekHigh?: number | null;
   volume?: number;
   pe?: number;
   marketCap?: number | string;
@@ -170,7 +171,7 @@ export function quoteRows(
   if (quote) {
     rows.push(["Open", fixed(quote.open)], ["Prev Close", fixed(quote.previousClose)]);
     rows.push(["Day Range", `${fixed(quote.dayLow)} – ${fixed(quote.dayHigh)}`]);
-    if (quote.fiftyTwoWeekLow !== undefined && quote.fiftyTwoWeekHigh !== undefined)
+    if (typeof quote.fiftyTwoWeekLow === "number" && typeof quote.fiftyTwoWeekHigh === "number")
       rows.push(["52W Range", `${fixed(quote.fiftyTwoWeekLow)} – ${fixed(quote.fiftyTwoWeekHigh)}`]);
     if (quote.volume !== undefined) rows.push(["Volume", formatCompactNumber(quote.volume)]);
     if (quote.pe !== undefined) rows.push(["P/E", fixed(quote.pe, 1)]);

@@ -73,6 +73,13 @@ export const pageCatalog = createCatalogLookups(
   },
 );
 
+const lookupByName = (name: string) => pageCatalog.byName(name);
+
+/** The catalog lookup by name: cached, shared while in flight, none for a 404; other failures reject. */
+export function useLiveCompany(): (name: string) => Promise<CatalogCompany | null> {
+  return lookupByName;
+}
+
 /** Catalog companies by id: a company, null (none or failed), or absent while asked. */
 export function useCatalogCompaniesById(ids: readonly string[]): Record<string, CatalogCompany | null> {
   const key = [...new Set(ids.filter(Boolean))].sort().join(",");

@@ -4,11 +4,18 @@ export { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 export { CompanyChipById, CompanyField, CompanyPicker, CompanySearchList } from "./CompanyPieces.tsx";
 export { CompanyRoute } from "./CompanyRecordPage.tsx";
 export { ContactCompanyButton, ContactCompanyDrawer } from "./ContactCompanyDrawer.tsx";
-export { catalogSummary } from "./catalogDetailText.ts";
+export type { StockQuote } from "./catalogDetailText.ts";
+export { catalogSummary, quoteTimeText } from "./catalogDetailText.ts";
 export type { CatalogCompany } from "./catalogLookups.ts";
 export { companyNameKey } from "./catalogLookups.ts";
-export { pageCatalog, useCompanyIndex, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
-export { useCompanyEnrichment } from "./companyEnrichment.ts";
+export {
+  pageCatalog,
+  useCompanyIndex,
+  useCompanyNames,
+  useLiveCompany,
+  usePagedCompanyQuery,
+} from "./companyData.ts";
+export { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 export type { CompanyNames } from "./companyNames.ts";
 export { companyNameText } from "./companyNames.ts";
 export { useContactCompanyDetail } from "./contactCompanyDetail.ts";

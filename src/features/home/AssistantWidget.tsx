@@ -21,6 +21,7 @@ import {
   usePlanExecutor,
 } from "../assistant/index.ts";
 import { ContactDataContext, readContactName, searchContactsSmart } from "../people/index.ts";
+import { AssistantLearningsChooser } from "./AssistantLearningsChooser.tsx";
 import { type AssistantPlanNames, useAssistantPlanNames } from "./useAssistantPlanNames.ts";
 
 // The assistant on Home: the user asks, reviews the plan on its card and runs it. Contact lookups
@@ -179,6 +180,12 @@ export function AssistantWidget({ delegated = false }: { delegated?: boolean }) 
                   onFollowUp={() => input.current?.focus()}
                   onDiscard={() => setDiscarded((before) => [...before, turn.id])}
                 />
+                {turn.response.learningsUsed?.length ? (
+                  <AssistantLearningsChooser
+                    learnings={turn.response.learningsUsed}
+                    onReplan={(learningIds) => conversation.send(turn.user, { learningIds })}
+                  />
+                ) : null}
               </>
             ) : turn.response.kind === "question" ? (
               <PlanQuestionCard

@@ -15,6 +15,8 @@ import { AssistantWidget } from "./AssistantWidget.tsx";
 import { DatesBody } from "./DatesBody.tsx";
 import { ExpiringSessionsBody } from "./ExpiringSessionsBody.tsx";
 import { NoticeStrip } from "./NoticeStrip.tsx";
+import { isOutsideKind, OutsideWidget } from "./OutsideWidget.tsx";
+import type { WidgetSettings } from "./outside/widgetSettings.ts";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
@@ -90,11 +92,7 @@ export function renderDayWidget(
   );
 }
 
-/** What a widget's own settings say, and how it changes them. */
-export interface WidgetSettings {
-  config?: Record<string, unknown> | undefined;
-  onConfigure?: (settings: Record<string, unknown>) => void;
-}
+export type { WidgetSettings };
 
 const tagOf = (config: WidgetSettings["config"], key: string) =>
   typeof config?.[key] === "string" ? (config[key] as string) : "";
@@ -127,6 +125,16 @@ export function renderDashboardWidget(
   if (isDayKind(kind)) return renderDayWidget(kind, instanceId, onHide);
   const entry = catalogEntry(kind);
   if (!entry) return null;
+  if (isOutsideKind(kind))
+    return (
+      <OutsideWidget
+        kind={kind}
+        instanceId={instanceId}
+        title={entry.title}
+        onHide={onHide}
+        settings={settings}
+      />
+    );
   const icon = entry.category === "calendar" ? <CalendarDays aria-hidden /> : <LayoutGrid aria-hidden />;
   const tag = tagOf(settings.config, kind === "tasksByTag" ? "taskTag" : "noteTag");
   const tagged = (kind === "tasksByTag" || kind === "notesByTag") && tag;

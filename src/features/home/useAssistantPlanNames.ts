@@ -1,5 +1,7 @@
 import type { PlanStep } from "@halverine/assistant-contracts";
 import { useCallback, useContext, useMemo } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import {
   describeSendRecipients,
   type GroupLookup,
@@ -8,6 +10,9 @@ import {
 } from "../assistant/index.ts";
 import { useLiveAllContactGroups } from "../groups/index.ts";
 import { ContactDataContext, getContactDisplayName } from "../people/index.ts";
+import { useUserPipelineTemplates } from "../pipelines/index.ts";
+import { useTasksContext } from "../tasks/index.ts";
+import { namedItems, type PlanEntityLists, resolvePlanEntity } from "./planEntityNames.ts";
 
 // The names the plan card shows for the ids a plan carries, from what the page already holds.
 
@@ -32,6 +37,32 @@ export function useAssistantPlanNames(senderEmail: string | null = null): Assist
     [contactGroups],
   );
   const countsKnown = areMembersLoaded && isMembershipComplete;
+  const pipelineRows = useActingQuery<{ _id: string; name?: string }[]>(
+    "crm.pipelines.list",
+    useConvexUserArgs("pipelines"),
+  );
+  const { templates: templateRows } = useUserPipelineTemplates();
+  const { tasks: taskRows } = useTasksContext();
+  const lists = useMemo<PlanEntityLists>(
+    () => ({
+      pipelines: namedItems(
+        pipelineRows,
+        (row) => row._id,
+        (row) => row.name,
+      ),
+      templates: namedItems(
+        templateRows,
+        (row) => row._id,
+        (row) => row.name,
+      ),
+      tasks: namedItems(
+        taskRows,
+        (row) => row.id,
+        (row) => row.title,
+      ),
+    }),
+    [pipelineRows, templateRows, taskRows],
+  );
   const resolveGroup = useCallback(
     (reference: string): GroupLookup => {
       const found = matchByIdOrName(reference, groups, "group");
@@ -58,9 +89,9 @@ export function useAssistantPlanNames(senderEmail: string | null = null): Assist
         const found = resolveGroup(reference);
         return found.ok ? found.name : null;
       }
-      return null;
+      return resolvePlanEntity(lists, kind, reference);
     },
     groupNames: groups.map((group) => group.name).filter((name) => name.trim()),
-    pipelineNames: [],
+    pipelineNames: lists.pipelines.map((pipeline) => pipeline.name),
   };
 }

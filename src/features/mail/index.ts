@@ -1,5 +1,6 @@
 // The mail feature's public surface for other features.
 
+export { LearningsDisclosure } from "./ai/LearningsDisclosure.tsx";
 export { ComposeOptionsMenu } from "./compose/ComposeOptionsMenu.tsx";
 export { NewMessageActionHandler } from "./compose/NewMessageActionHandler.tsx";
 export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.tsx";

@@ -6,3 +6,4 @@ export {
 } from "./ContactPipelinesSection.tsx";
 export { PipelinesPage } from "./PipelinesPage.tsx";
 export { pipelinesSidebarArea } from "./sidebarContribution.ts";
+export { useUserPipelineTemplates } from "./userPipelineTemplates.ts";

@@ -7,7 +7,7 @@ import type { PromptLearningsState } from "./usePromptLearnings.ts";
 // "Using memory · 3" under an AI prompt, and the panel that switches single learnings off for
 // this draft.
 
-function LearningsDisclosure(props: {
+export function LearningsDisclosure(props: {
   learnings: readonly PromptLearning[];
   excludedIds: ReadonlySet<string>;
   usedIds?: readonly string[];

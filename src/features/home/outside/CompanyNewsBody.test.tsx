@@ -1,0 +1,57 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+
+const apiFetch = vi.fn();
+vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
+vi.mock("../../groups/index.ts", () => ({ useLiveAllContactGroups: () => ({ contactGroups: [] }) }));
+
+const { CompanyNewsBody } = await import("./CompanyNewsBody.tsx");
+
+const failing = new Set<string>();
+beforeEach(() => {
+  failing.clear();
+  apiFetch.mockReset();
+  apiFetch.mockImplementation(async (path: string) => {
+    const name = new URLSearchParams(path.split("?")[1]).get("q") ?? "";
+    if (failing.has(name)) return { error: new Error("HTTP 503") };
+    return {
+      data: { status: "ok", items: [{ title: `${name} story`, link: `https://news.example.com/${name}` }] },
+    };
+  });
+});
+
+const typed = {
+  config: { companySource: "companies", companyNames: ["Acme", "Globex"] },
+  onConfigure: () => {},
+};
+
+describe("CompanyNewsBody", () => {
+  it("keeps the companies that answered when one fails", async () => {
+    failing.add("Globex");
+    render(<CompanyNewsBody settings={typed} open={false} onClose={() => {}} />);
+    await screen.findByText("Acme story");
+    expect(screen.getByRole("region", { name: "Globex" }).textContent).toContain("No recent headlines.");
+    expect(screen.queryByText("Could not load company news.")).toBeNull();
+  });
+
+  it("says so with a retry when every company fails, and the retry loads again", async () => {
+    failing.add("Acme");
+    failing.add("Globex");
+    render(<CompanyNewsBody settings={typed} open={false} onClose={() => {}} />);
+    await screen.findByText("Could not load company news.");
+    expect(apiFetch).toHaveBeenCalledTimes(2);
+    failing.clear();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await screen.findByText("Globex story");
+    expect(apiFetch).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    [{ companySource: "group" }, "Pick a group to follow."],
+    [{ companySource: "companies", companyNames: [] }, "Pick some companies to follow."],
+  ])("with %j reads %j", async (config, text) => {
+    render(<CompanyNewsBody settings={{ config }} open={false} onClose={() => {}} />);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(apiFetch).not.toHaveBeenCalled();
+  });
+});
