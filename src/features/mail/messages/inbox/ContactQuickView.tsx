@@ -79,7 +79,9 @@ export interface ContactQuickViewProps {
   userId: string;
   remoteApiId: string;
   fromEmail: string;
-  activity: AddressActivity | undefined;
+  /** Known already (the people panel reads them all at once), else loaded while the view is open. */
+  activity?: AddressActivity | undefined;
+  loadActivity?: (email: string) => Promise<AddressActivity | undefined>;
   /** Opens the new-contact form, which outlives the popover. */
   onAddContact: (seed: AttendeeContactSeed) => void;
 }
@@ -136,7 +138,22 @@ function QuickViewGroups(props: { contactId: string }) {
 }
 
 function ContactQuickView(props: ContactQuickViewProps) {
-  const { target, matches, userId } = props;
+  const { target, matches, userId, loadActivity } = props;
+  const [loaded, setLoaded] = useState<AddressActivity | undefined>(undefined);
+  useEffect(() => {
+    setLoaded(undefined);
+    if (!loadActivity || !userId) return;
+    let live = true;
+    loadActivity(target.email)
+      .then((found) => {
+        if (live) setLoaded(found);
+      })
+      .catch((error) => console.warn("[ContactQuickView] activity load failed", error));
+    return () => {
+      live = false;
+    };
+  }, [loadActivity, userId, target.email]);
+  const activity = props.activity ?? loaded;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
   useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);
   const popover = usePopover();
@@ -236,10 +253,10 @@ function ContactQuickView(props: ContactQuickViewProps) {
       </div>
     );
 
-  const activityLine = props.activity
+  const activityLine = activity
     ? shown
-      ? describeMatchedActivity(props.activity)
-      : describeUnmatchedActivity(props.activity)
+      ? describeMatchedActivity(activity)
+      : describeUnmatchedActivity(activity)
     : null;
 
   if (shown) {

@@ -329,7 +329,11 @@ export function ThreadView(props: {
                 data-testid="thread-message"
                 className="rounded-lg border border-subtle bg-surface p-4"
               >
-                <MessageHeader message={message} ownAddresses={ownAddresses} />
+                <MessageHeader
+                  message={message}
+                  ownAddresses={ownAddresses}
+                  quickView={{ target, ownAddress: props.ownAddress }}
+                />
                 {body ? (
                   <EmailHtmlView
                     html={body.bodyHtml}
