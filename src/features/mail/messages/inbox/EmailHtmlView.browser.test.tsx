@@ -241,3 +241,30 @@ describe("whether remote images show", () => {
     expect(button("Always show from this sender")).toBeNull();
   });
 });
+
+describe("a message in a dark page", () => {
+  beforeEach(() => localStorage.setItem("darkMode", JSON.stringify("dark")));
+  afterEach(() => localStorage.removeItem("darkMode"));
+  const LIGHT = `<table style="background:#fff;width:100%;height:120px"><tr><td style="color:#ccc">Pale text</td></tr></table>`;
+
+  it("shows a light message inverted with readable text, and the original on request", async () => {
+    await show(view({ html: LIGHT }));
+    await vi.waitFor(() => expect(frame().dataset.inverted).toBe("true"));
+    const cell = () => frameDoc().querySelector("td") as HTMLElement;
+    expect(frameDoc().documentElement.classList.contains("hv-inverted")).toBe(true);
+    expect(cell().style.getPropertyValue("color")).toBe("rgb(65, 65, 65)");
+    await click("Show original");
+    expect(frame().dataset.inverted).toBeUndefined();
+    expect(frameDoc().documentElement.classList.contains("hv-inverted")).toBe(false);
+    expect(cell().style.getPropertyValue("color")).toBe("rgb(204, 204, 204)");
+    await click("Show dark");
+    expect(frame().dataset.inverted).toBe("true");
+  });
+
+  it("offers no switch in a light page", async () => {
+    localStorage.setItem("darkMode", JSON.stringify("light"));
+    await show(view({ html: LIGHT }));
+    expect(button("Show original")).toBeNull();
+    expect(button("Show dark")).toBeNull();
+  });
+});
