@@ -268,3 +268,24 @@ describe("a message in a dark page", () => {
     expect(button("Show dark")).toBeNull();
   });
 });
+
+describe("links of a message", () => {
+  it("open outside the page, and one of another scheme leads nowhere", async () => {
+    await show(
+      view({
+        html: `<a href="https://shop.example.test/a">Shop</a><a href="mailto:ada@example.test">Mail</a><a href="ftp://files.example.test/f">Files</a>`,
+      }),
+    );
+    await vi.waitFor(() => expect(frameDoc().querySelector("a")?.getAttribute("target")).toBe("_blank"));
+    const links = [...frameDoc().querySelectorAll("a")].map((link) => [
+      link.getAttribute("href"),
+      link.getAttribute("target"),
+      link.getAttribute("rel"),
+    ]);
+    expect(links).toEqual([
+      ["https://shop.example.test/a", "_blank", "noopener noreferrer"],
+      ["mailto:ada@example.test", "_blank", "noopener noreferrer"],
+      ["#", "_blank", "noopener noreferrer"],
+    ]);
+  });
+});

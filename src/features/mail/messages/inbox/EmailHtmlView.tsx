@@ -184,6 +184,11 @@ export function EmailHtmlView(props: {
       hideBlankImages(doc.body);
       if (scheme === "dark") setSuggestion({ document, shouldInvert: shouldInvertMessage(doc.body) });
     }
+    // Whatever a link names opens outside, never in the frame or with a way back to the page.
+    for (const link of doc.querySelectorAll("a[href]")) {
+      link.setAttribute("target", "_blank");
+      link.setAttribute("rel", "noopener noreferrer");
+    }
     setLoaded(doc);
     setHeight(Math.min(4000, Math.max(40, doc.documentElement.scrollHeight)));
     // Links never navigate the frame: a safe one opens in the browser, any other does nothing.
@@ -193,7 +198,7 @@ export function EmailHtmlView(props: {
       if (!link) return;
       event.preventDefault();
       const href = link.getAttribute("href") ?? "";
-      if (isSafeLinkHref(href) && /^https?:/i.test(href)) openExternalInBrowser(href);
+      if (isSafeLinkHref(href)) openExternalInBrowser(href);
     });
   };
 
