@@ -222,7 +222,7 @@ export function EmailHtmlView(props: {
               <button
                 type="button"
                 onClick={() => setChoice({ identity })}
-                className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
+                className="rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover"
               >
                 Show once
               </button>
@@ -235,7 +235,7 @@ export function EmailHtmlView(props: {
               type="button"
               disabled={preferences.isSaving}
               onClick={() => void alwaysShow()}
-              className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover disabled:opacity-60"
+              className="rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover disabled:opacity-60"
             >
               Always show from this sender
             </button>
@@ -244,7 +244,7 @@ export function EmailHtmlView(props: {
             <button
               type="button"
               onClick={() => setAppearance({ html: props.html, mode: darkRendering ? "original" : "dark" })}
-              className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
+              className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover"
             >
               {darkRendering ? (
                 <Sun aria-hidden className="size-4" />
