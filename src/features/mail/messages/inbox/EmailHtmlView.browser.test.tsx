@@ -261,6 +261,15 @@ describe("a message in a dark page", () => {
     expect(frame().dataset.inverted).toBe("true");
   });
 
+  it("lays a message without a background of its own on the dark page, its text made readable", async () => {
+    await show(view({ html: `<p>Plain words</p>` }));
+    await vi.waitFor(() => expect(frameDoc().documentElement.style.colorScheme).toBe("dark"));
+    expect(frame().dataset.inverted).toBeUndefined();
+    expect((frameDoc().querySelector("p") as HTMLElement).style.getPropertyValue("color")).toBe(
+      "rgb(190, 190, 190)",
+    );
+  });
+
   it("offers no switch in a light page", async () => {
     localStorage.setItem("darkMode", JSON.stringify("light"));
     await show(view({ html: LIGHT }));

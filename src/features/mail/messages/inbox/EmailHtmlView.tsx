@@ -166,24 +166,31 @@ export function EmailHtmlView(props: {
   const [height, setHeight] = useState(80);
   const [loaded, setLoaded] = useState<Document | null>(null);
   // Every pass is undone before the next, so the markup never gathers the styles of earlier ones.
+  const measured = suggestion?.document === document;
   useEffect(() => {
     const root = loaded?.body;
     if (!loaded || !root) return;
-    loaded.documentElement.classList.toggle(INVERTED_CLASS, inverted);
+    // The page may turn dark after the message loaded: it is measured then.
+    if (scheme === "dark" && !measured) {
+      setSuggestion({ document, shouldInvert: shouldInvertMessage(root) });
+      return;
+    }
+    const html = loaded.documentElement;
+    html.classList.toggle(INVERTED_CLASS, inverted);
+    // A frame whose scheme differs from the page's gets an opaque white canvas behind it.
+    html.style.colorScheme = darkRendering && !inverted ? "dark" : "light";
     hideBlankImages(root);
     const undo = darkRendering ? fixDarkModeTextContrast(root, inverted) : () => {};
     return () => {
       undo();
-      loaded.documentElement.classList.remove(INVERTED_CLASS);
+      html.classList.remove(INVERTED_CLASS);
+      html.style.removeProperty("color-scheme");
     };
-  }, [loaded, inverted, darkRendering]);
+  }, [loaded, inverted, darkRendering, scheme, measured, document]);
   const onLoad = () => {
     const doc = frame.current?.contentDocument;
     if (!doc) return;
-    if (doc.body) {
-      hideBlankImages(doc.body);
-      if (scheme === "dark") setSuggestion({ document, shouldInvert: shouldInvertMessage(doc.body) });
-    }
+    if (doc.body) hideBlankImages(doc.body);
     // Whatever a link names opens outside, never in the frame or with a way back to the page.
     for (const link of doc.querySelectorAll("a[href]")) {
       link.setAttribute("target", "_blank");
