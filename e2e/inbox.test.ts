@@ -835,6 +835,16 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     // The choice holds for the page's life.
     await quick.getByText("Globex").waitFor({ timeout: STEP });
     expect(await quick.getByText("Which contact is this?").count()).toBe(0);
+    // The sender named in the message opens the same quick view, with the choice made above.
+    await page.keyboard.press("Escape");
+    await quick.waitFor({ state: "detached", timeout: STEP });
+    await conversation(page)
+      .getByTestId("thread-message")
+      .getByRole("button", { name: "Carol Reed" })
+      .click();
+    await quick.getByText("Globex").waitFor({ timeout: STEP });
+    await quick.getByText(/in downloaded mail/).waitFor({ timeout: STEP });
+    await shot(page, "quick-view-sender");
     // A known contact's quick view shows their card and starts a note or a meeting with them; the
     // note mentions the contact, which links it to them.
     await quick

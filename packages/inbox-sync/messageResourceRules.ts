@@ -67,3 +67,12 @@ export function isTrackingImageSource(url: string): boolean {
   const segments = parsed.pathname.split("/").filter(Boolean);
   return TRACKING_SEGMENT.test(segments.at(-1) ?? "") || TRACKING_FOLDER.test(segments.at(-2) ?? "");
 }
+
+export type EmailColorMode = "original" | "dark";
+
+/** Inverted only in a dark scheme, never when the reader asked for the original, and then as measured. */
+export const shouldInvertEmail = (
+  scheme: "dark" | "light",
+  mode: EmailColorMode | undefined,
+  suggestion: boolean,
+): boolean => scheme === "dark" && mode !== "original" && suggestion;

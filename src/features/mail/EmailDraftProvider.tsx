@@ -193,7 +193,9 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         sendingAccounts,
         readWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspacePreferenceContext(workspaceKey)),
       );
-      const signature = signatureForAccount(signatures, sender?.id);
+      // The signature is that of the mailbox the draft goes from, which a caller may name.
+      const from = typeof overrides.remoteApiId === "string" ? overrides.remoteApiId : sender?.id;
+      const signature = signatureForAccount(signatures, from);
       return newEmailDraft({
         now: Date.now(),
         overrides: {

@@ -1,19 +1,8 @@
 import { Clock } from "lucide-react";
-import { useEffect, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useMemo } from "react";
 import { useVisibleMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
-import {
-  BEST_SEND_TIMES_PATH,
-  type BestSendTimesRead,
-  getBestSendTimesAcrossAccounts,
-  recommendationText,
-  uniqueAddresses,
-} from "./bestSendTimes.ts";
-
-const READ_TIMEOUT_MS = 20_000;
-
-const post: Parameters<typeof getBestSendTimesAcrossAccounts>[3] = (body) =>
-  apiFetch(BEST_SEND_TIMES_PATH, "POST", body, { timeoutMs: READ_TIMEOUT_MS });
+import { skipToken, useRestQuery } from "../../../frame/remote/restEndpoints.ts";
+import { bestSendTimesAcrossAccountsQuery, recommendationText, uniqueAddresses } from "./bestSendTimes.ts";
 
 /** "Best time to email" from the contact's reply history in every mail account. */
 export function BestTimeToEmailField({ emails }: { emails: readonly string[] }) {
@@ -23,28 +12,26 @@ export function BestTimeToEmailField({ emails }: { emails: readonly string[] }) 
   );
   const accountKey = fetching.map((account) => account.id).join(",");
   const addressKey = JSON.stringify(uniqueAddresses(emails));
-  const [read, setRead] = useState<{ key: string; value: BestSendTimesRead }>();
-  const key = `${accountKey}|${addressKey}`;
-  useEffect(() => {
+  const arg = useMemo(() => {
     const addresses = JSON.parse(addressKey) as string[];
-    if (!accountKey || addresses.length === 0) return;
-    let live = true;
-    const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    void getBestSendTimesAcrossAccounts(accountKey.split(","), addresses, timezone, post).then((result) => {
-      if (!live) return;
-      setRead({
-        key: `${accountKey}|${addressKey}`,
-        value:
-          "read" in result
-            ? result.read
-            : { recommendationsByEmail: new Map(), unavailableEmails: new Set(addresses) },
-      });
-    });
-    return () => {
-      live = false;
+    if (!accountKey || addresses.length === 0) return skipToken;
+    return {
+      accountIds: accountKey.split(","),
+      emails: addresses,
+      timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     };
   }, [accountKey, addressKey]);
-  if (read?.key !== key) return null;
+  const { currentData, isError } = useRestQuery(bestSendTimesAcrossAccountsQuery, arg);
+  const read = useMemo(
+    () =>
+      currentData
+        ? { value: currentData }
+        : isError && arg !== skipToken
+          ? { value: { recommendationsByEmail: new Map(), unavailableEmails: new Set(arg.emails) } }
+          : null,
+    [currentData, isError, arg],
+  );
+  if (!read) return null;
   const addresses = JSON.parse(addressKey) as string[];
   const rows = addresses.flatMap((address) => {
     const recommendation = read.value.recommendationsByEmail.get(address);

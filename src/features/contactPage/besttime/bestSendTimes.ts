@@ -1,4 +1,5 @@
 import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
+import { defineQuery } from "../../../frame/remote/restEndpoints.ts";
 
 // Best times to e-mail people, read per sending account and combined across accounts.
 
@@ -16,13 +17,16 @@ export interface BestSendTimesRead {
   unavailableEmails: Set<string>;
 }
 
+interface SendTimesAnswer {
+  recommendations?: Record<string, SendTimeRecommendation>;
+  failedEmails?: string[];
+}
+
 type Post = (body: {
   remoteApiId: string;
   emails: string[];
   timezone: string;
-}) => Promise<
-  ApiResult<{ recommendations?: Record<string, SendTimeRecommendation>; failedEmails?: string[] }>
->;
+}) => Promise<ApiResult<SendTimesAnswer>>;
 
 const normalizeSendAddress = (address: string) => address.trim().toLowerCase();
 
@@ -92,6 +96,34 @@ export async function getBestSendTimesAcrossAccounts(
   if (answered === 0) return { error: firstError ?? new Error("No send account to read from") };
   return { read: out };
 }
+
+export interface AcrossAccountsArgs {
+  accountIds: string[];
+  emails: string[];
+  timezone: string;
+}
+
+/** The contact's best times through the shared cache, kept ten minutes after the page stops showing them. */
+export const bestSendTimesAcrossAccountsQuery = defineQuery<AcrossAccountsArgs, BestSendTimesRead>({
+  name: "getBestSendTimesAcrossAccounts",
+  keepUnusedSeconds: 600,
+  read: async (arg, { request }) => {
+    const result = await getBestSendTimesAcrossAccounts(
+      arg.accountIds,
+      arg.emails,
+      arg.timezone,
+      async (body) => {
+        const answer = await request({ url: BEST_SEND_TIMES_PATH, method: "POST", body });
+        return answer.error
+          ? { error: new Error(JSON.stringify(answer.error)) }
+          : { data: answer.data as SendTimesAnswer };
+      },
+    );
+    return "read" in result
+      ? { data: result.read }
+      : { error: { status: "CUSTOM_ERROR", error: result.error.message } };
+  },
+});
 
 const DEFAULT_SEND_GRACE_MS = 5 * 60_000;
 const ROLL_STEP_MS = 24 * 3_600_000;

@@ -5,6 +5,15 @@ import { SendScheduleBanner } from "./SendScheduleBanner.tsx";
 
 const apiFetch = vi.hoisted(() => vi.fn());
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+// The banner's pace lines are under test here; the recipients have no best times to show.
+vi.mock("./useBestSendTimes.ts", () => ({
+  useBestSendTimes: () => ({
+    recommendationsByEmail: new Map(),
+    unavailableEmails: new Set(),
+    isLoading: false,
+    isError: true,
+  }),
+}));
 
 afterEach(() => {
   apiFetch.mockReset();

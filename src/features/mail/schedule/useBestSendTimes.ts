@@ -1,10 +1,10 @@
-import { MESSAGES_REST_PATHS } from "@halverine/api-contract";
-import { useEffect, useMemo, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { type BestSendTimesArgs, getBestSendTimes, type Recommendation } from "../data/messagesApi.ts";
+import { useMemo } from "react";
+import { skipToken, useRestQuery } from "../../../frame/remote/restEndpoints.ts";
+import { bestSendTimesQuery, type Recommendation } from "../data/messagesApi.ts";
 
-// The recipients' best send times for one sending account, read again whenever the account or the
-// addresses change; an answer for inputs that have changed since is dropped.
+// The recipients' best send times for one sending account, through the shared cache: the schedule
+// banner and the sent message ask once for the same account and addresses, and again only after
+// the answer has gone unused for ten minutes.
 
 export interface BestSendTimesState {
   recommendationsByEmail: ReadonlyMap<string, Recommendation>;
@@ -31,44 +31,32 @@ export function useBestSendTimes(input: {
     ],
     [input.emails],
   );
-  const key = JSON.stringify([input.remoteApiId ?? "", emails, input.enabled !== false]);
-  const [state, setState] = useState<{ key: string; value: BestSendTimesState }>({ key: "", value: IDLE });
-  useEffect(() => {
-    const [remoteApiId, wanted, enabled] = JSON.parse(key) as [string, string[], boolean];
-    if (!enabled || !remoteApiId || wanted.length === 0) {
-      setState({ key, value: IDLE });
-      return;
-    }
-    let current = true;
-    setState({ key, value: { ...IDLE, isLoading: true } });
-    const timezone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    void getBestSendTimes({ remoteApiId, emails: wanted, timezone }, (body: BestSendTimesArgs) =>
-      apiFetch(MESSAGES_REST_PATHS.bestSendTimes, "POST", body, { timeoutMs: 20_000 }),
-    ).then((answer) => {
-      if (!current) return;
-      if ("error" in answer) {
-        setState({ key, value: { ...IDLE, isError: true } });
-        return;
-      }
-      const recommendations = new Map<string, Recommendation>();
-      for (const [email, recommendation] of Object.entries(answer.data.recommendations))
-        recommendations.set(email.trim().toLowerCase(), recommendation);
-      const unavailable = new Set(answer.data.failedEmails.map((email) => email.trim().toLowerCase()));
-      setState({
-        key,
-        value: {
-          recommendationsByEmail: recommendations,
-          unavailableEmails: unavailable,
-          isLoading: false,
-          isError: false,
-        },
-      });
-    });
-    return () => {
-      current = false;
+  const wanted = input.enabled !== false && !!input.remoteApiId && emails.length > 0;
+  const arg = useMemo(
+    () =>
+      wanted && input.remoteApiId
+        ? {
+            remoteApiId: input.remoteApiId,
+            emails,
+            timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          }
+        : skipToken,
+    [wanted, input.remoteApiId, emails],
+  );
+  // Only the answer for these very inputs shows; one for inputs changed since is not held over.
+  const { currentData, isError } = useRestQuery(bestSendTimesQuery, arg);
+  return useMemo(() => {
+    if (!wanted) return IDLE;
+    if (isError) return { ...IDLE, isError: true };
+    if (!currentData) return { ...IDLE, isLoading: true };
+    const recommendations = new Map<string, Recommendation>();
+    for (const [email, recommendation] of Object.entries(currentData.recommendations))
+      recommendations.set(email.trim().toLowerCase(), recommendation);
+    return {
+      recommendationsByEmail: recommendations,
+      unavailableEmails: new Set(currentData.failedEmails.map((email) => email.trim().toLowerCase())),
+      isLoading: false,
+      isError: false,
     };
-  }, [key]);
-  return state.key === key
-    ? state.value
-    : { ...IDLE, isLoading: input.enabled !== false && emails.length > 0 && !!input.remoteApiId };
+  }, [wanted, isError, currentData]);
 }

@@ -26,7 +26,7 @@ import type { AttendeeContactSeed } from "../../../meetings/index.ts";
 import { createNoteForContact, useNotes } from "../../../notes/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactPreviewCard } from "../../../people/index.ts";
-import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
+import { type SendingAccount, useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { contactDisplayName } from "./useThreadContactMatches.ts";
 
 // A person of the open conversation at a glance: the contact they are (picked once among
@@ -47,6 +47,19 @@ export function newContactSeedFor(target: QuickViewTarget): AttendeeContactSeed 
     initialEmail: target.email,
     initialCompanyName: suggestCompanyFromDomain(target.email.split("@").at(-1) ?? "") ?? "",
   };
+}
+
+/**
+ * The mailbox a quick view's mail goes from: the one the conversation is in, when the user may send
+ * from it; otherwise the draft takes the user's own sending account as any new draft does.
+ */
+export function quickViewSender(
+  sendingAccounts: readonly SendingAccount[],
+  remoteApiId: string,
+  fromEmail: string,
+): { remoteApiId?: string; provider?: "gmail"; from?: { email: string } } {
+  if (!remoteApiId || !sendingAccounts.some((account) => account.id === remoteApiId)) return {};
+  return { remoteApiId, provider: "gmail", ...(fromEmail ? { from: { email: fromEmail } } : {}) };
 }
 
 // For the page's life: which contact the user meant for an address that several contacts share.
@@ -79,7 +92,9 @@ export interface ContactQuickViewProps {
   userId: string;
   remoteApiId: string;
   fromEmail: string;
-  activity: AddressActivity | undefined;
+  /** Known already (the people panel reads them all at once), else loaded while the view is open. */
+  activity?: AddressActivity | undefined;
+  loadActivity?: (email: string) => Promise<AddressActivity | undefined>;
   /** Opens the new-contact form, which outlives the popover. */
   onAddContact: (seed: AttendeeContactSeed) => void;
 }
@@ -136,7 +151,22 @@ function QuickViewGroups(props: { contactId: string }) {
 }
 
 function ContactQuickView(props: ContactQuickViewProps) {
-  const { target, matches, userId } = props;
+  const { target, matches, userId, loadActivity } = props;
+  const [loaded, setLoaded] = useState<AddressActivity | undefined>(undefined);
+  useEffect(() => {
+    setLoaded(undefined);
+    if (!loadActivity || !userId) return;
+    let live = true;
+    loadActivity(target.email)
+      .then((found) => {
+        if (live) setLoaded(found);
+      })
+      .catch((error) => console.warn("[ContactQuickView] activity load failed", error));
+    return () => {
+      live = false;
+    };
+  }, [loadActivity, userId, target.email]);
+  const activity = props.activity ?? loaded;
   const [shown, setShown] = useState(() => pickShownContact(userId, target.email, matches));
   useEffect(() => setShown(pickShownContact(userId, target.email, matches)), [userId, target.email, matches]);
   const popover = usePopover();
@@ -184,13 +214,7 @@ function ContactQuickView(props: ContactQuickViewProps) {
           email: target.email,
         },
       ],
-      ...(props.remoteApiId
-        ? {
-            remoteApiId: props.remoteApiId,
-            provider: "gmail" as const,
-            ...(props.fromEmail ? { from: { email: props.fromEmail } } : {}),
-          }
-        : {}),
+      ...quickViewSender(mail.sendingAccounts, props.remoteApiId, props.fromEmail),
     });
   };
 
@@ -236,10 +260,10 @@ function ContactQuickView(props: ContactQuickViewProps) {
       </div>
     );
 
-  const activityLine = props.activity
+  const activityLine = activity
     ? shown
-      ? describeMatchedActivity(props.activity)
-      : describeUnmatchedActivity(props.activity)
+      ? describeMatchedActivity(activity)
+      : describeUnmatchedActivity(activity)
     : null;
 
   if (shown) {

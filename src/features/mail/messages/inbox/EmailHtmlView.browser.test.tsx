@@ -241,3 +241,60 @@ describe("whether remote images show", () => {
     expect(button("Always show from this sender")).toBeNull();
   });
 });
+
+describe("a message in a dark page", () => {
+  beforeEach(() => localStorage.setItem("darkMode", JSON.stringify("dark")));
+  afterEach(() => localStorage.removeItem("darkMode"));
+  const LIGHT = `<table style="background:#fff;width:100%;height:120px"><tr><td style="color:#ccc">Pale text</td></tr></table>`;
+
+  it("shows a light message inverted with readable text, and the original on request", async () => {
+    await show(view({ html: LIGHT }));
+    await vi.waitFor(() => expect(frame().dataset.inverted).toBe("true"));
+    const cell = () => frameDoc().querySelector("td") as HTMLElement;
+    expect(frameDoc().documentElement.classList.contains("hv-inverted")).toBe(true);
+    expect(cell().style.getPropertyValue("color")).toBe("rgb(65, 65, 65)");
+    await click("Show original");
+    expect(frame().dataset.inverted).toBeUndefined();
+    expect(frameDoc().documentElement.classList.contains("hv-inverted")).toBe(false);
+    expect(cell().style.getPropertyValue("color")).toBe("rgb(204, 204, 204)");
+    await click("Show dark");
+    expect(frame().dataset.inverted).toBe("true");
+  });
+
+  it("lays a message without a background of its own on the dark page, its text made readable", async () => {
+    await show(view({ html: `<p>Plain words</p>` }));
+    await vi.waitFor(() => expect(frameDoc().documentElement.style.colorScheme).toBe("dark"));
+    expect(frame().dataset.inverted).toBeUndefined();
+    expect((frameDoc().querySelector("p") as HTMLElement).style.getPropertyValue("color")).toBe(
+      "rgb(190, 190, 190)",
+    );
+  });
+
+  it("offers no switch in a light page", async () => {
+    localStorage.setItem("darkMode", JSON.stringify("light"));
+    await show(view({ html: LIGHT }));
+    expect(button("Show original")).toBeNull();
+    expect(button("Show dark")).toBeNull();
+  });
+});
+
+describe("links of a message", () => {
+  it("open outside the page, and one of another scheme leads nowhere", async () => {
+    await show(
+      view({
+        html: `<a href="https://shop.example.test/a">Shop</a><a href="mailto:ada@example.test">Mail</a><a href="ftp://files.example.test/f">Files</a>`,
+      }),
+    );
+    await vi.waitFor(() => expect(frameDoc().querySelector("a")?.getAttribute("target")).toBe("_blank"));
+    const links = [...frameDoc().querySelectorAll("a")].map((link) => [
+      link.getAttribute("href"),
+      link.getAttribute("target"),
+      link.getAttribute("rel"),
+    ]);
+    expect(links).toEqual([
+      ["https://shop.example.test/a", "_blank", "noopener noreferrer"],
+      ["mailto:ada@example.test", "_blank", "noopener noreferrer"],
+      ["#", "_blank", "noopener noreferrer"],
+    ]);
+  });
+});

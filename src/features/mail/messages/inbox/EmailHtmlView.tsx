@@ -1,16 +1,19 @@
 import {
   type AttachmentMeta,
+  type EmailColorMode,
   imageProxyPath,
   isSafeLinkHref,
   normalizeContentId,
+  shouldInvertEmail,
 } from "@halverine/inbox-sync";
-import { Ellipsis, ImageOff, Paperclip } from "lucide-react";
+import { Ellipsis, ImageOff, Moon, Paperclip, Sun } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { openExternalInBrowser } from "../../../../frame/bridge/desktopApi.ts";
-import { showToast, ToastLevel } from "../../../../kit/index.ts";
+import { cx, showToast, ToastLevel, useIsDarkTheme } from "../../../../kit/index.ts";
 import { useEmailImagePreferences } from "../../../settings/index.ts";
 import { formatAttachmentSize } from "../../attachments/mimeSize.ts";
 import { downloadInboxAttachment } from "./attachmentDownload.ts";
+import { fixDarkModeTextContrast, INVERTED_CLASS, shouldInvertMessage } from "./darkModeContrast.ts";
 import { hideBlankImages } from "./hideBlankImages.ts";
 import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { neutralizeTrackingImages } from "./neutralizeTrackingImages.ts";
@@ -77,6 +80,9 @@ export function EmailHtmlView(props: {
   attachments: readonly AttachmentMeta[];
   /** The frame's accessible name, where a page shows several messages. */
   title?: string;
+  /** Forces the appearance; absent, the view decides and the reader may switch. */
+  colorOverride?: EmailColorMode;
+  hideAppearanceControl?: boolean;
 }) {
   const { remoteApiId, messageId, attachments } = props;
   const preferences = useEmailImagePreferences({
@@ -143,12 +149,54 @@ export function EmailHtmlView(props: {
     return emailFrameDocument(clean.html);
   }, [html, unresolved, props.plainTextFallback, cidUrls, proxiedUrls]);
 
+  // In a dark page a light message shows inverted; the reader's switch holds for this body only.
+  const scheme = useIsDarkTheme() ? "dark" : "light";
+  const [appearance, setAppearance] = useState<{ html: string; mode: EmailColorMode } | null>(null);
+  const mode = props.colorOverride ?? (appearance?.html === props.html ? appearance.mode : undefined);
+  const darkRendering = scheme === "dark" && mode !== "original";
+  const [suggestion, setSuggestion] = useState<{ document: string; shouldInvert: boolean } | null>(null);
+  const inverted = shouldInvertEmail(
+    scheme,
+    mode,
+    suggestion?.document === document && suggestion.shouldInvert,
+  );
+  const appearanceControl = scheme === "dark" && !props.hideAppearanceControl;
+
   const frame = useRef<HTMLIFrameElement>(null);
   const [height, setHeight] = useState(80);
+  const [loaded, setLoaded] = useState<Document | null>(null);
+  // Every pass is undone before the next, so the markup never gathers the styles of earlier ones.
+  const measured = suggestion?.document === document;
+  useEffect(() => {
+    const root = loaded?.body;
+    if (!loaded || !root) return;
+    // The page may turn dark after the message loaded: it is measured then.
+    if (scheme === "dark" && !measured) {
+      setSuggestion({ document, shouldInvert: shouldInvertMessage(root) });
+      return;
+    }
+    const html = loaded.documentElement;
+    html.classList.toggle(INVERTED_CLASS, inverted);
+    // A frame whose scheme differs from the page's gets an opaque white canvas behind it.
+    html.style.colorScheme = darkRendering && !inverted ? "dark" : "light";
+    hideBlankImages(root);
+    const undo = darkRendering ? fixDarkModeTextContrast(root, inverted) : () => {};
+    return () => {
+      undo();
+      html.classList.remove(INVERTED_CLASS);
+      html.style.removeProperty("color-scheme");
+    };
+  }, [loaded, inverted, darkRendering, scheme, measured, document]);
   const onLoad = () => {
     const doc = frame.current?.contentDocument;
     if (!doc) return;
     if (doc.body) hideBlankImages(doc.body);
+    // Whatever a link names opens outside, never in the frame or with a way back to the page.
+    for (const link of doc.querySelectorAll("a[href]")) {
+      link.setAttribute("target", "_blank");
+      link.setAttribute("rel", "noopener noreferrer");
+    }
+    setLoaded(doc);
     setHeight(Math.min(4000, Math.max(40, doc.documentElement.scrollHeight)));
     // Links never navigate the frame: a safe one opens in the browser, any other does nothing.
     doc.addEventListener("click", (event) => {
@@ -157,7 +205,7 @@ export function EmailHtmlView(props: {
       if (!link) return;
       event.preventDefault();
       const href = link.getAttribute("href") ?? "";
-      if (isSafeLinkHref(href) && /^https?:/i.test(href)) openExternalInBrowser(href);
+      if (isSafeLinkHref(href)) openExternalInBrowser(href);
     });
   };
 
@@ -169,28 +217,48 @@ export function EmailHtmlView(props: {
 
   return (
     <div className="flex flex-col gap-2">
-      {remoteUrls.length > 0 && !showImages ? (
+      {(remoteUrls.length > 0 && !showImages) || appearanceControl ? (
         <div
           role="status"
           className="flex flex-wrap items-center gap-3 rounded-lg border border-border bg-inset px-3 py-2 text-sm text-muted"
         >
-          <ImageOff aria-hidden className="size-4 shrink-0" />
-          <span className="flex-1">Images are hidden</span>
-          <button
-            type="button"
-            onClick={() => setChoice({ identity })}
-            className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover"
-          >
-            Show once
-          </button>
-          {preferences.isOwnerLoaded && preferences.senderKey ? (
+          {remoteUrls.length > 0 && !showImages ? (
+            <>
+              <ImageOff aria-hidden className="size-4 shrink-0" />
+              <span className="flex-1">Images are hidden</span>
+              <button
+                type="button"
+                onClick={() => setChoice({ identity })}
+                className="rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover"
+              >
+                Show once
+              </button>
+            </>
+          ) : (
+            <span className="flex-1" />
+          )}
+          {remoteUrls.length > 0 && !showImages && preferences.isOwnerLoaded && preferences.senderKey ? (
             <button
               type="button"
               disabled={preferences.isSaving}
               onClick={() => void alwaysShow()}
-              className="rounded-md px-2 py-1 text-sm font-medium text-primary hover:bg-hover disabled:opacity-60"
+              className="rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover disabled:opacity-60"
             >
               Always show from this sender
+            </button>
+          ) : null}
+          {appearanceControl ? (
+            <button
+              type="button"
+              onClick={() => setAppearance({ html: props.html, mode: darkRendering ? "original" : "dark" })}
+              className="inline-flex items-center gap-1.5 rounded-md px-2 py-1 text-sm font-medium text-accent hover:bg-hover"
+            >
+              {darkRendering ? (
+                <Sun aria-hidden className="size-4" />
+              ) : (
+                <Moon aria-hidden className="size-4" />
+              )}
+              {darkRendering ? "Show original" : "Show dark"}
             </button>
           ) : null}
         </div>
@@ -208,7 +276,12 @@ export function EmailHtmlView(props: {
         srcDoc={document}
         onLoad={onLoad}
         style={{ height }}
-        className="w-full rounded-md border-0 bg-white"
+        data-inverted={inverted || undefined}
+        // Shown as it is in a dark page, a dark message lies on the page itself.
+        className={cx(
+          "w-full rounded-md border-0",
+          darkRendering && !inverted ? "bg-transparent" : "bg-white",
+        )}
       />
       {folds ? (
         <button

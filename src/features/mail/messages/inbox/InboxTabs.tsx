@@ -129,6 +129,8 @@ export function InboxTabs(props: {
   saved: SavedSplits;
   active: string;
   onSelect: (id: string) => void;
+  /** False where snoozing is not offered: the snoozed tab is left out. */
+  snoozeEnabled?: boolean;
 }) {
   const [renaming, setRenaming] = useState<LabelView | null>(null);
   const [panel, setPanel] = useState<"new" | "filters" | null>(null);
@@ -265,15 +267,19 @@ export function InboxTabs(props: {
             <TabMenu name={view.name} entries={labelEntries(view)} />
           </span>
         ))}
-        <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" />
-        <Tab
-          id={SNOOZED_SPLIT_ID}
-          active={props.active === SNOOZED_SPLIT_ID}
-          onSelect={props.onSelect}
-          icon="snoozed"
-        >
-          Snoozed
-        </Tab>
+        {props.snoozeEnabled === false ? null : (
+          <>
+            <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" />
+            <Tab
+              id={SNOOZED_SPLIT_ID}
+              active={props.active === SNOOZED_SPLIT_ID}
+              onSelect={props.onSelect}
+              icon="snoozed"
+            >
+              Snoozed
+            </Tab>
+          </>
+        )}
       </div>
       {panel === "new" ? (
         <NewSplitForm

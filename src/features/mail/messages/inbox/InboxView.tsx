@@ -408,7 +408,13 @@ function AccountInbox(props: {
   const { account, sync, selected, onSelect: setSelected } = props;
   const [split, setSplit] = useState<string>("built-in:all");
   const labels = useInboxLabels(account, props.signalKey);
-  const { snoozes, refetch: refetchSnoozes, beginEdit } = useInboxSnoozes(account, props.signalKey);
+  // Where snoozing is off the reader offers Later instead, and no snoozed tab or badge shows.
+  const snoozeEnabled = isFeatureEnabledIn("mailSnooze", pageRolloutEnvironment());
+  const {
+    snoozes,
+    refetch: refetchSnoozes,
+    beginEdit,
+  } = useInboxSnoozes(account, props.signalKey, snoozeEnabled);
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
   const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
@@ -523,6 +529,7 @@ function AccountInbox(props: {
           saved={saved}
           active={split}
           onSelect={setSplit}
+          snoozeEnabled={snoozeEnabled}
         />
         {classification.incompleteNotice &&
         (split === "built-in:important" || split === "built-in:pipeline") ? (

@@ -77,7 +77,7 @@ function ReadOnlyTriage({ withSnooze }: { withSnooze: boolean }) {
       >
         {off("Star", <Star aria-hidden />, false)}
         {off("Label", <Tag aria-hidden />, true)}
-        {withSnooze ? off("Snooze", <Clock aria-hidden />, true) : null}
+        {off(withSnooze ? "Snooze" : "Later", <Clock aria-hidden />, true)}
         {off("Archive", <Archive aria-hidden />, true)}
         {off("More actions", <MoreHorizontal aria-hidden />, false)}
       </TooltipTrigger>
@@ -228,7 +228,16 @@ export function ThreadView(props: {
                 {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
                 {...(props.snooze ? { snooze: props.snooze } : {})}
               />
-            ) : null}
+            ) : (
+              <button
+                type="button"
+                onClick={() => void triage("later")}
+                className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
+              >
+                <Clock aria-hidden className="size-4" />
+                Later
+              </button>
+            )}
             <button
               type="button"
               onClick={() => void triage("archive")}
@@ -320,7 +329,11 @@ export function ThreadView(props: {
                 data-testid="thread-message"
                 className="rounded-lg border border-subtle bg-surface p-4"
               >
-                <MessageHeader message={message} ownAddresses={ownAddresses} />
+                <MessageHeader
+                  message={message}
+                  ownAddresses={ownAddresses}
+                  quickView={{ target, ownAddress: props.ownAddress }}
+                />
                 {body ? (
                   <EmailHtmlView
                     html={body.bodyHtml}

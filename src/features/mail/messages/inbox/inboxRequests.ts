@@ -11,6 +11,7 @@ import {
   type WindowCursor,
   type WindowRange,
 } from "@halverine/inbox-sync";
+import { getActingIdentity, isSameActingIdentity } from "../../../../frame/remote/actingIdentity.ts";
 import { type ApiResult, apiFetch, getApiAuthHeaders } from "../../../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../../../frame/remote/rawRequests.ts";
 
@@ -165,14 +166,21 @@ export const inboxAttachmentPath = (remoteApiId: string, messageId: string, atta
 
 export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promise<Blob | null> {
   const timeout = AbortSignal.timeout(SYNC_FETCH_TIMEOUT_MS);
+  // Bytes fetched as one user or workspace are never handed to the page once it acts as another.
+  const pin = getActingIdentity();
+  if (!pin.authUserId) return null;
   try {
-    const headers = await getApiAuthHeaders({ Accept: "application/octet-stream" });
+    const headers = await getApiAuthHeaders(
+      { Accept: "application/octet-stream" },
+      { expectedAuthUid: pin.authUserId, delegatedUserId: pin.delegatedUserId },
+    );
     const response = await fetchBackendRaw(path, {
       headers,
       signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     });
     if (!response.ok) return null;
     const blob = await response.blob();
+    if (!isSameActingIdentity(pin, getActingIdentity())) return null;
     return blob.size > 0 ? blob : null;
   } catch (error) {
     if (!signal?.aborted) console.warn("[inbox] download failed", path, error);

@@ -78,6 +78,7 @@ export const deleteSnooze = (remoteApiId: string, threadId: string) =>
 
 const SNOOZE_LIST_PAGE_SIZE = 100;
 const SNOOZE_LIST_MAX_ROWS = 500;
+const SNOOZE_LIST_MAX_PAGES = 50;
 
 const snoozeListPath = (remoteApiId: string, cursor: string | null): string =>
   `${INBOX_PATH}/snoozes?${new URLSearchParams({
@@ -86,7 +87,7 @@ const snoozeListPath = (remoteApiId: string, cursor: string | null): string =>
     ...(cursor ? { cursor } : {}),
   })}`;
 
-class IncompleteSnoozeListError extends Error {
+export class IncompleteSnoozeListError extends Error {
   readonly rowsRead: number;
   constructor(rowsRead: number) {
     super("The snooze list could not be read whole.");
@@ -95,11 +96,13 @@ class IncompleteSnoozeListError extends Error {
   }
 }
 
-/** Every snooze of the account, page by page, up to 500 rows. */
+/** Every snooze of the account, page by page, up to 500 rows in at most 50 pages. */
 export async function fetchSnoozeList(remoteApiId: string): Promise<SnoozeRow[]> {
   const rows: SnoozeRow[] = [];
   let cursor: string | null = null;
+  let pages = 0;
   do {
+    pages++;
     const result: ApiResult<{ snoozes?: unknown; nextCursor?: unknown }> = await apiFetch(
       snoozeListPath(remoteApiId, cursor),
       "GET",
@@ -117,7 +120,8 @@ export async function fetchSnoozeList(remoteApiId: string): Promise<SnoozeRow[]>
           state: String(entry.state ?? ""),
         });
     cursor = typeof result.data.nextCursor === "string" ? result.data.nextCursor : null;
-    if (cursor && rows.length >= SNOOZE_LIST_MAX_ROWS) throw new IncompleteSnoozeListError(rows.length);
+    if (cursor && (rows.length >= SNOOZE_LIST_MAX_ROWS || pages >= SNOOZE_LIST_MAX_PAGES))
+      throw new IncompleteSnoozeListError(rows.length);
   } while (cursor);
   return rows;
 }

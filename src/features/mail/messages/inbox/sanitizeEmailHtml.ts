@@ -1,5 +1,6 @@
 import { classifyResource, rewriteExternalLink } from "@halverine/inbox-sync";
 import DOMPurify from "dompurify";
+import { INVERTED_STYLE } from "./darkModeContrast.ts";
 
 // A received message's HTML made safe to show: the dangerous elements and every handler dropped,
 // links kept only for safe schemes, and every resource URL (attributes, inline styles, style
@@ -152,7 +153,7 @@ const FRAME_STYLE =
 
 /** The frame's whole document: the policy first, so a URL the rewriters missed still cannot load. */
 export function emailFrameDocument(body: string): string {
-  return `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${EMAIL_FRAME_CSP}"><meta charset="utf-8"><style>${FRAME_STYLE}</style></head><body>${body}</body></html>`;
+  return `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${EMAIL_FRAME_CSP}"><meta charset="utf-8"><style>${FRAME_STYLE}${INVERTED_STYLE}</style></head><body>${body}</body></html>`;
 }
 
 export function plainTextDocument(text: string): string {

@@ -1,5 +1,6 @@
 import type { LocalInboxMessage, StoredBodiesChange, StoredBody } from "@halverine/inbox-sync";
 import { createThreadMemory, estimateThreadBytes, threadMemoryKey } from "@halverine/inbox-sync";
+import { onWorkspaceReset } from "../../../../frame/remote/actingIdentity.ts";
 
 // The page's memory of opened threads: their rows and bodies, so a thread shows at once when it
 // is opened again, and a signal that stored mail may have changed under a cached thread, so an
@@ -62,6 +63,10 @@ export function resetThreadMemory(): void {
   memory.reset();
   notify();
 }
+
+// Sign-out and a switch of workspace or delegated user reset the frame's per-workspace state,
+// wherever the user is in the app, not only while the inbox is open.
+onWorkspaceReset(resetThreadMemory);
 
 export function subscribeThreadMemory(listener: Listener): () => void {
   listeners.add(listener);

@@ -9,21 +9,23 @@ import {
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { readyInboxDatabase } from "./inboxDatabase.ts";
 import { fetchSnoozeList } from "./labelRequests.ts";
+import { threadMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // The account's snoozes: the cached list at once, then the fetched one, with the user's snoozes
 // and unsnoozes shown before the server has answered them; fetched again on every mail signal and
-// after each snooze or unsnooze. One store per user and workspace, for the page's life.
+// after each snooze or unsnooze. One store per user and workspace, for the page's life; it follows
+// the thread memory's generation, so rows of the account before a switch or a sign-out never show.
 
 const stores = new Map<string, SnoozeListStore>();
 const EMPTY: readonly SnoozeRow[] = [];
 const NO_EDIT: SnoozeEditHandle = { confirm: () => {}, fail: () => {} };
 
-function snoozeListStoreFor(userId: string, workspaceKey: string): SnoozeListStore {
+export function snoozeListStoreFor(userId: string, workspaceKey: string): SnoozeListStore {
   const key = JSON.stringify([userId, workspaceKey]);
   let store = stores.get(key);
   if (!store) {
-    store = createSnoozeListStore({ now: Date.now });
+    store = createSnoozeListStore({ now: Date.now, currentGeneration: threadMemoryGeneration });
     stores.set(key, store);
   }
   return store;
@@ -34,9 +36,11 @@ export type BeginSnoozeEdit = (threadId: string, desired: SnoozeRow | null) => S
 export function useInboxSnoozes(
   account: InboxAccount | null,
   refreshKey: string | null,
+  /** Off where snoozing is not offered: no list is read and nothing shows as snoozed. */
+  enabled = true,
 ): { snoozes: SnoozeRow[]; refetch: () => void; beginEdit: BeginSnoozeEdit } {
   const [asked, setAsked] = useState(0);
-  const workspaceKey = account?.workspaceKey;
+  const workspaceKey = enabled ? account?.workspaceKey : undefined;
   const userId = account?.userId;
   const remoteApiId = account?.remoteApiId;
   const store = workspaceKey && userId ? snoozeListStoreFor(userId, workspaceKey) : null;
@@ -45,6 +49,8 @@ export function useInboxSnoozes(
     () => store?.getSnapshot() ?? EMPTY,
   );
 
+  // Seeded again for each account, as a switch resets the store through the thread memory.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new account asks for the cached rows again
   useEffect(() => {
     if (!store || !workspaceKey || !userId) return;
     const epoch = store.getEpoch();
@@ -54,7 +60,7 @@ export function useInboxSnoozes(
         if (cached) store.seedFromCache(cached.snoozes, epoch);
       })
       .catch(() => {});
-  }, [store, workspaceKey, userId]);
+  }, [store, workspaceKey, userId, remoteApiId]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new signal or an explicit refetch asks again
   useEffect(() => {
