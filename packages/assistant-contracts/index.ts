@@ -1,3 +1,4 @@
+export * from "./browserAutomationRecords.ts";
 export * from "./browserPlannerRecords.ts";
 export * from "./browserTaskContract.ts";
 export * from "./credentialDetector.ts";
