@@ -26,7 +26,7 @@ const TONE: Record<BadgeTone, string> = {
   danger: "bg-tone-danger-surface text-tone-danger",
 };
 
-function StepNumberBadge({ number, status }: { number: number; status: StepRowModel["status"] }) {
+export function StepNumberBadge({ number, status }: { number: number; status: StepRowModel["status"] }) {
   const base = "flex size-[18px] shrink-0 items-center justify-center rounded-full text-[11px] font-semibold";
   if (status === "done")
     return (

@@ -23,7 +23,11 @@ const fill = (locator: string, value: string, label = "Search", extra: Partial<B
     title: `Type into ${label}`,
     ...extra,
   }) as BrowserRecipeAction;
-const click: BrowserRecipeAction = { action: { kind: "click", target: { locator: "#go" } }, locatorCandidates: [], title: "Click Go" };
+const click: BrowserRecipeAction = {
+  action: { kind: "click", target: { locator: "#go" } },
+  locatorCandidates: [],
+  title: "Click Go",
+};
 
 const edit = (steps: BrowserRecipeAction[], change: Partial<AutomationEditorState> = {}) => ({
   ...editorFromSteps(steps),
@@ -58,7 +62,12 @@ describe("the automation save request", () => {
       request: {
         automationId: "automation-1",
         inputDefaults: { name: "Ana", "name 2": "Ruiz" },
-        actions: [open, { parameterName: "name", valueKind: "parameter" }, { parameterName: "name 2" }, click],
+        actions: [
+          open,
+          { parameterName: "name", valueKind: "parameter" },
+          { parameterName: "name 2" },
+          click,
+        ],
       },
     });
   });
@@ -88,11 +97,18 @@ describe("the automation save request", () => {
   });
 
   it("suggests the typed values as inputs and takes them back out", () => {
-    const state = edit([open, fill("#q", "Ana", "Search name"), fill("#pw", "", "Password", { valueKind: "secret" })]);
+    const state = edit([
+      open,
+      fill("#q", "Ana", "Search name"),
+      fill("#pw", "", "Password", { valueKind: "secret" }),
+    ]);
     const suggestions = suggestedInputs(state);
     expect(suggestions).toEqual([{ index: 1, value: "Ana", inputName: "search name" }]);
     const asked = applySuggestions(state, suggestions, true);
-    expect(buildAutomationSaveRequest(asked)).toMatchObject({ ok: true, request: { inputDefaults: { "search name": "Ana" } } });
+    expect(buildAutomationSaveRequest(asked)).toMatchObject({
+      ok: true,
+      request: { inputDefaults: { "search name": "Ana" } },
+    });
     expect(buildAutomationSaveRequest(applySuggestions(asked, suggestions, false))).toMatchObject({
       ok: true,
       request: { inputDefaults: {} },
@@ -101,11 +117,10 @@ describe("the automation save request", () => {
 
   it("swaps a saved step for a new recording's steps, its opening step left out", () => {
     const newClick = { ...click, title: "Click Find" };
-    expect(spliceReplacedStep([open, fill("#q", "A"), click], 2, [open, fill("#q2", "B"), newClick]).map((s) => s.title)).toEqual([
-      "Open directory.test",
-      "Type into Search",
-      "Type into Search",
-      "Click Find",
-    ]);
+    expect(
+      spliceReplacedStep([open, fill("#q", "A"), click], 2, [open, fill("#q2", "B"), newClick]).map(
+        (s) => s.title,
+      ),
+    ).toEqual(["Open directory.test", "Type into Search", "Type into Search", "Click Find"]);
   });
 });

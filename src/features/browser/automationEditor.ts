@@ -110,6 +110,17 @@ export function keptIndexes(state: AutomationEditorState): number[] {
   return state.steps.map((_, index) => index).filter((index) => !state.removed.includes(index));
 }
 
+/** The inputs the kept steps ask for, named as a save would name them. */
+export function editorInputNames(state: AutomationEditorState): string[] {
+  const used = new Set<string>();
+  for (const index of keptIndexes(state)) {
+    const step = state.steps[index] as BrowserRecipeAction;
+    if (step.action.kind !== "fill" || state.marks[index] !== "parameter") continue;
+    used.add(uniqueName((state.inputNames[index] ?? "").trim() || inputNameFrom(step), used));
+  }
+  return [...used];
+}
+
 export function buildAutomationSaveRequest(
   state: AutomationEditorState,
   automationId?: string,

@@ -31,7 +31,10 @@ async function setUp() {
   let clock = 5000;
   const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => (clock += 10) });
   store.setOwner("owner-1");
-  const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({ status: 200, body: envelope({ kind: "normalized", intent }) }));
+  const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
+    status: 200,
+    body: envelope({ kind: "normalized", intent }),
+  }));
   const recordAutomationRun = vi.fn<NonNullable<BrowserTaskServices["recordAutomationRun"]>>(async () => {});
   const runner = createBrowserTaskRunner(store, () => ({
     plan,
@@ -55,7 +58,11 @@ describe("automations in a session", () => {
         name: "Find a person",
         domain: "forms.test",
         actions: [
-          { action: { kind: "navigate", url: "http://forms.test/signup" }, locatorCandidates: [], title: "Open" },
+          {
+            action: { kind: "navigate", url: "http://forms.test/signup" },
+            locatorCandidates: [],
+            title: "Open",
+          },
           {
             action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
             valueKind: "parameter",
@@ -71,25 +78,36 @@ describe("automations in a session", () => {
     expect(store.session(id)?.current?.state.outcome?.success).toBe(true);
     expect(plan).not.toHaveBeenCalled();
     const fills = host.calls.flatMap((c) =>
-      c.method === "execute" && (c.payload as { action: { kind: string; value?: string } }).action.kind === "fill"
+      c.method === "execute" &&
+      (c.payload as { action: { kind: string; value?: string } }).action.kind === "fill"
         ? [(c.payload as { action: { value: string } }).action.value]
         : [],
     );
     expect(fills).toEqual(["Bo"]);
     expect(recordAutomationRun).toHaveBeenCalledTimes(1);
-    expect(recordAutomationRun.mock.calls[0]?.[0]).toMatchObject({ automationId: "automation-1", outcome: "replayed" });
+    expect(recordAutomationRun.mock.calls[0]?.[0]).toMatchObject({
+      automationId: "automation-1",
+      outcome: "replayed",
+    });
   });
 
   it("records on the session's tab, keeps the host's full list on stop, and drops it on discard", async () => {
     const { host, store, id } = await setUp();
     const recording = browserRecordingControls(store);
     await recording.start(id);
-    expect(store.session(id)?.recording).toMatchObject({ status: "recording", tabId: "t0", startUrl: "http://forms.test/signup" });
-    host.api.stopRecording = async () => [typed, { ...typed, value: "Anab" }];
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "recording",
+      tabId: "t0",
+      startUrl: "http://forms.test/signup",
+    });
+    (host.api as { stopRecording: unknown }).stopRecording = async () => [typed, { ...typed, value: "Anab" }];
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(1);
     await recording.stop(id);
-    expect(store.session(id)?.recording).toMatchObject({ status: "stopped", events: [typed, { value: "Anab" }] });
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "stopped",
+      events: [typed, { value: "Anab" }],
+    });
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(2);
     recording.discard(id);
@@ -98,10 +116,13 @@ describe("automations in a session", () => {
 
   it("keeps the host's refusal as the recording's error", async () => {
     const { host, store, id } = await setUp();
-    host.api.startRecording = async () => {
+    (host.api as { startRecording: unknown }).startRecording = async () => {
       throw new Error("Recording is already running in another tab");
     };
     await browserRecordingControls(store).start(id);
-    expect(store.session(id)?.recording).toMatchObject({ status: "stopped", error: "Recording is already running in another tab" });
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "stopped",
+      error: "Recording is already running in another tab",
+    });
   });
 });

@@ -41,10 +41,14 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
       }
       try {
         const state = await bridge.startRecording({ tabId: tab.tabId });
-        if (isSame(id, startedAt)) patchRecording(id, startedAt, { status: "recording", startUrl: state.url || tab.url });
+        if (isSame(id, startedAt))
+          patchRecording(id, startedAt, { status: "recording", startUrl: state.url || tab.url });
       } catch (error) {
         warn("could not start recording", error);
-        patchRecording(id, startedAt, { status: "stopped", error: message(error) || "Recording did not start" });
+        patchRecording(id, startedAt, {
+          status: "stopped",
+          error: message(error) || "Recording did not start",
+        });
       }
     },
     async stop(id: string): Promise<void> {
@@ -65,7 +69,10 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
       const recording = store.session(id)?.recording;
       if (!recording) return;
       if (recording.status !== "stopped")
-        store.bridge()?.stopRecording({ tabId: recording.tabId }).catch((error: unknown) => warn("could not stop recording", error));
+        store
+          .bridge()
+          ?.stopRecording({ tabId: recording.tabId })
+          .catch((error: unknown) => warn("could not stop recording", error));
       store.patchSession(id, (s) => ({ ...s, recording: null }));
     },
   };

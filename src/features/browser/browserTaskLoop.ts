@@ -397,7 +397,11 @@ function replayStepFailed(
     const failureReason = replayFailureReason(stepNumber, error.code);
     r.set({
       automation: { ...automation, failureReason },
-      stoppedReplay: { stepTitle: step.title, stepNumber, failure: { code: error.code, message: cut(error.message, DETAIL_MAX) } },
+      stoppedReplay: {
+        stepTitle: step.title,
+        stepNumber,
+        failure: { code: error.code, message: cut(error.message, DETAIL_MAX) },
+      },
     });
     r.fail(failureReason);
     return;

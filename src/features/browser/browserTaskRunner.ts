@@ -36,7 +36,9 @@ export interface BrowserTaskServices {
   listCandidates: ((args: Record<string, string>) => Promise<unknown>) | null;
   getContext(): TaskContext;
   /** Keeps an automation run's outcome; nothing waits for it. */
-  recordAutomationRun?(run: Extract<BrowserTaskEffect, { kind: "recordAutomationRun" }>["run"]): Promise<void>;
+  recordAutomationRun?(
+    run: Extract<BrowserTaskEffect, { kind: "recordAutomationRun" }>["run"],
+  ): Promise<void>;
 }
 
 interface Runner {
@@ -200,9 +202,9 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
           };
         }
         case "recordAutomationRun":
-          deps.recordAutomationRun?.(effect.run).catch((error: unknown) =>
-            console.warn("browser: could not record the automation run", error),
-          );
+          deps
+            .recordAutomationRun?.(effect.run)
+            .catch((error: unknown) => console.warn("browser: could not record the automation run", error));
           return null;
         case "saveRecipe": {
           const saved = await deps.saveRecipe(effect.trace, effect.localIntentKey, signal);
@@ -266,7 +268,10 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
   /** A new task in the session: the one before it retires, and the first event's effects start. */
   async function begin(
     sessionId: string,
-    first: (tab: { url: string; tabId: string }, taskId: string) => Extract<EventBody, { type: "start" | "runAutomation" }>,
+    first: (
+      tab: { url: string; tabId: string },
+      taskId: string,
+    ) => Extract<EventBody, { type: "start" | "runAutomation" }>,
   ): Promise<void> {
     retire(sessionId);
     const tab = await store.ensureTab(sessionId);
@@ -275,7 +280,10 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     runner.taskSeq += 1;
     const id = `task-${store.now()}-${runner.taskSeq}`;
     // The record keeps what the loop keeps: the goal with any pasted credential redacted.
-    const out = reduceBrowserTask(freshTaskState(), { ...first(tab, id), now: store.now() } as BrowserTaskEvent);
+    const out = reduceBrowserTask(freshTaskState(), {
+      ...first(tab, id),
+      now: store.now(),
+    } as BrowserTaskEvent);
     if (out.state.phase === "idle") return;
     const record: BrowserTaskRecord = applyTaskRecordEffects(
       { id, goal: out.state.goal, state: out.state, timeline: [], dialog: [] },
@@ -335,7 +343,11 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       }));
     },
     /** Runs a saved automation in the session: a new task that replays its steps with the inputs. */
-    async runAutomation(sessionId: string, automation: AutomationToRun, inputs: Readonly<Record<string, string>>) {
+    async runAutomation(
+      sessionId: string,
+      automation: AutomationToRun,
+      inputs: Readonly<Record<string, string>>,
+    ) {
       if (!store.session(sessionId)) return;
       await begin(sessionId, (tab, id) => ({
         type: "runAutomation",

@@ -3,7 +3,13 @@ import { describe, expect, it } from "vitest";
 import { demonstrationToSteps, sanitizeRecordedSteps } from "./demonstrationSteps.ts";
 
 const START = "http://directory.test/";
-const el = (locator: string, label: string) => ({ at: 1, url: START, locators: [locator], label, role: "textbox" });
+const el = (locator: string, label: string) => ({
+  at: 1,
+  url: START,
+  locators: [locator],
+  label,
+  role: "textbox",
+});
 const type = (locator: string, value: string, label = "Search"): DemonstrationEvent => ({
   kind: "input",
   ...el(locator, label),
@@ -25,14 +31,22 @@ const steps = (events: DemonstrationEvent[]) => {
   return result.actions;
 };
 const summary = (actions: BrowserRecipeAction[]) =>
-  actions.map((s) => [s.title, "value" in s.action ? s.action.value : undefined, s.expect?.kind, s.sideEffect]);
+  actions.map((s) => [
+    s.title,
+    "value" in s.action ? s.action.value : undefined,
+    s.expect?.kind,
+    s.sideEffect,
+  ]);
 
 describe("a recording as steps", () => {
   it.each<[string, DemonstrationEvent[], unknown[]]>([
     [
       "one input per letter, with a click into the field between, is one fill of the whole word",
       [type("#q", "A"), type("#q", "An"), click("#q", "Search", { editable: true }), type("#q", "Ana")],
-      [["Open directory.test", undefined, undefined, undefined], ["Type into Search", "Ana", "valueEquals", undefined]],
+      [
+        ["Open directory.test", undefined, undefined, undefined],
+        ["Type into Search", "Ana", "valueEquals", undefined],
+      ],
     ],
     [
       "field A, then B, then A again is three fills",
@@ -51,7 +65,11 @@ describe("a recording as steps", () => {
     ],
     [
       "a submitting click and its navigation is one click that expects the new path",
-      [type("#q", "Ana"), click("#go", "Search", { submits: true }), went("http://directory.test/results?q=Ana")],
+      [
+        type("#q", "Ana"),
+        click("#go", "Search", { submits: true }),
+        went("http://directory.test/results?q=Ana"),
+      ],
       [
         ["Open directory.test", undefined, undefined, undefined],
         ["Type into Search", "Ana", "valueEquals", undefined],
@@ -95,7 +113,14 @@ describe("a recording as steps", () => {
   });
 
   it.each<[string, DemonstrationEvent[]]>([
-    ["a navigation to a one-time link", [click("#x", "Go"), type("#q", "x"), went("http://directory.test/verify?token=9f8e7d6c5b4a39281706f5e4d3c2b1a0")]],
+    [
+      "a navigation to a one-time link",
+      [
+        click("#x", "Go"),
+        type("#q", "x"),
+        went("http://directory.test/verify?token=9f8e7d6c5b4a39281706f5e4d3c2b1a0"),
+      ],
+    ],
     [
       "a chosen option carrying a credential",
       [{ kind: "select", ...el("#s", "Key"), value: "ghp_16C7e42F292c6912E7710c838347Ae178B4a" }],
@@ -107,19 +132,31 @@ describe("a recording as steps", () => {
   it("cleans stored steps: a tainted locator gives way to the next, a tainted wait is dropped, with none left it refuses", () => {
     const tainted = "#k-ghp_16C7e42F292c6912E7710c838347Ae178B4a";
     const cleaned = sanitizeRecordedSteps([
-      { action: { kind: "click", target: { locator: tainted } }, locatorCandidates: [tainted, "#ok"], title: "Click" },
       {
-        action: { kind: "wait", until: { kind: "textPresent", value: "ghp_16C7e42F292c6912E7710c838347Ae178B4a" }, timeoutMs: 500 },
+        action: { kind: "click", target: { locator: tainted } },
+        locatorCandidates: [tainted, "#ok"],
+        title: "Click",
+      },
+      {
+        action: {
+          kind: "wait",
+          until: { kind: "textPresent", value: "ghp_16C7e42F292c6912E7710c838347Ae178B4a" },
+          timeoutMs: 500,
+        },
         locatorCandidates: [],
         title: "Wait",
       },
     ]);
     expect(cleaned).toEqual({
       ok: true,
-      actions: [{ action: { kind: "click", target: { locator: "#ok" } }, locatorCandidates: ["#ok"], title: "Click" }],
+      actions: [
+        { action: { kind: "click", target: { locator: "#ok" } }, locatorCandidates: ["#ok"], title: "Click" },
+      ],
     });
     expect(
-      sanitizeRecordedSteps([{ action: { kind: "click", target: { locator: tainted } }, locatorCandidates: [], title: "x" }]),
+      sanitizeRecordedSteps([
+        { action: { kind: "click", target: { locator: tainted } }, locatorCandidates: [], title: "x" },
+      ]),
     ).toEqual({ ok: false });
   });
 });

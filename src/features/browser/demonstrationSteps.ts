@@ -13,8 +13,7 @@ import {
 // a replay needs, with every credential kept out of what could be saved.
 
 export type RecordingConversion =
-  | { ok: true; actions: BrowserRecipeAction[] }
-  | { ok: false; reason: "credentialUrl" };
+  { ok: true; actions: BrowserRecipeAction[] } | { ok: false; reason: "credentialUrl" };
 
 type ElementEvent = Exclude<DemonstrationEvent, { kind: "navigated" }>;
 const TITLE_MAX = 200;
@@ -24,7 +23,7 @@ const cutTitle = (text: string) => (text.length > TITLE_MAX ? `${text.slice(0, T
 /** An address as titles show it: host and path, without the query a person never reads. */
 export function addressDisplay(url: string): string {
   const parsed = URL.parse(url);
-  if (!parsed || !parsed.host) return url;
+  if (!parsed?.host) return url;
   const path = parsed.pathname === "/" ? "" : parsed.pathname;
   return `${parsed.host}${path}`;
 }
@@ -63,7 +62,10 @@ export function inputEventToStep(event: Extract<DemonstrationEvent, { kind: "inp
   };
 }
 
-export function demonstrationToSteps(startUrl: string, events: readonly DemonstrationEvent[]): RecordingConversion {
+export function demonstrationToSteps(
+  startUrl: string,
+  events: readonly DemonstrationEvent[],
+): RecordingConversion {
   const steps: BrowserRecipeAction[] = [openStep(startUrl)];
   let clickOrPress: number | null = null;
   let input: { index: number; event: Extract<DemonstrationEvent, { kind: "input" }> } | null = null;
@@ -80,7 +82,8 @@ export function demonstrationToSteps(startUrl: string, events: readonly Demonstr
       } else if (credited !== null) {
         const fragment = urlExpectation(event.url);
         const step = steps[credited] as BrowserRecipeAction;
-        if (fragment !== "" && !step.expect) steps[credited] = { ...step, expect: { kind: "urlIncludes", value: fragment } };
+        if (fragment !== "" && !step.expect)
+          steps[credited] = { ...step, expect: { kind: "urlIncludes", value: fragment } };
       } else {
         steps.push(openStep(event.url));
       }
@@ -133,7 +136,11 @@ export function demonstrationToSteps(startUrl: string, events: readonly Demonstr
 
 /** A condition as it may be kept, or null when it carries a credential (or nothing is left of it). */
 function cleanCondition(condition: BrowserPostcondition): BrowserPostcondition | null {
-  if ("target" in condition && "locator" in condition.target && textCarriesCredential(condition.target.locator))
+  if (
+    "target" in condition &&
+    "locator" in condition.target &&
+    textCarriesCredential(condition.target.locator)
+  )
     return null;
   if ("value" in condition && textCarriesCredential(condition.value)) return null;
   if ("value" in condition && condition.kind !== "valueEquals" && condition.value.trim() === "") return null;
@@ -157,10 +164,18 @@ export function sanitizeRecordedSteps(
     const candidates = step.locatorCandidates.filter((locator) => !textCarriesCredential(locator));
     step = { ...step, locatorCandidates: candidates };
     const current = step.action;
-    if ("target" in current && current.target && "locator" in current.target && textCarriesCredential(current.target.locator)) {
+    if (
+      "target" in current &&
+      current.target &&
+      "locator" in current.target &&
+      textCarriesCredential(current.target.locator)
+    ) {
       const replacement = candidates[0];
       if (replacement === undefined) return { ok: false };
-      step = { ...step, action: { ...current, target: { locator: replacement } } as BrowserRecipeAction["action"] };
+      step = {
+        ...step,
+        action: { ...current, target: { locator: replacement } } as BrowserRecipeAction["action"],
+      };
     }
     step = { ...step, title: redactCredentialsInText(step.title) };
     const fill = step.action;
