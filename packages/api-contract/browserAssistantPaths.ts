@@ -9,3 +9,10 @@ export const BROWSER_RECIPES_PATH = "/me/assistant/browser/recipes";
 export const BROWSER_AUTOMATIONS_PATH = "/me/assistant/browser/automations";
 /** `POST` the outcome of one automation run; answers `{runId}`. */
 export const BROWSER_AUTOMATION_RUNS_PATH = "/me/assistant/browser/automations/runs";
+/** `POST` a list import request (preview or commit); answers an import response or `{code}`. */
+export const BROWSER_IMPORT_PATH = "/me/assistant/browser/import";
+/** The import's refusal codes the page tells apart. */
+export const BROWSER_IMPORT_REFUSALS = {
+  delegated: "import_delegated",
+  tooManyRows: "import_too_many_rows",
+} as const;
