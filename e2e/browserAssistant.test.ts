@@ -3,13 +3,14 @@
 // an OK, saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
 // planner ends a task; a demonstration on the directory site saved as an automation and run with
 // another input, a recording through a one-time link that cannot be saved, the 51st automation
-// refused and a failed removal.
+// refused and a failed removal; the directory's people read from its table and imported into a group.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveAutomation } from "../backend/assistant/browserAutomations.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -27,6 +28,7 @@ const PASSWORD = "correct-horse";
 const TYPED_SECRET = "Tab-typed-9Q";
 const GOAL = "Fill the sign-up form for Ana Ruiz, ana@x.test, and submit it";
 const PLAN_PATH = "/me/assistant/browser/plan";
+const IMPORT_PATH = "/me/assistant/browser/import";
 
 describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
   let home: string;
@@ -246,8 +248,8 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
   it("offers only Discard for a recording that opened a one-time link", async () => {
     await automations().getByRole("button", { name: "Record" }).click();
     await automations().getByRole("button", { name: "Stop" }).and(page.locator(":enabled")).waitFor();
-    const tab = await tabPage("/directory");
-    await tab.getByRole("link", { name: "Open with a one-time link" }).click();
+    // Opening a link that carries its token makes that address the automation's start page.
+    await openAddress("/directory?token=9f8e7d6c5b4a39281706f5e4d3c2b1a0", "People directory");
     await automations().getByText("Opens a one-time link · can't be saved").waitFor();
     await automations().getByRole("button", { name: "Stop" }).click();
     await automations().getByText("Nothing to save").waitFor();
@@ -270,6 +272,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
       });
       expect(saved.ok).toBe(true);
     }
+    await openAddress("/directory", "People directory");
     await automations().getByRole("button", { name: "Record" }).click();
     await automations().getByRole("button", { name: "Stop" }).and(page.locator(":enabled")).waitFor();
     const tab = await tabPage("/directory");
@@ -291,4 +294,46 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await automations().getByText("Not deleted · try again").waitFor();
     await shot("automation-not-deleted");
   }, 120_000);
+
+  it("imports the directory's people into a group: a rate limit, then 3 new and 2 already known", async () => {
+    for (const [id, email] of [
+      ["known-ana", "ana@x.test"],
+      ["known-bo", "bo@x.test"],
+    ] as const) {
+      const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
+      const record = {
+        id,
+        givenName: id,
+        emails: [{ value: email }],
+        version: 1,
+        updatedAt: at,
+        createdAt: at,
+      };
+      putOwned(backend.store, CONTACT_TABLE, contactDocId(uid, id), uid, record, at);
+    }
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/directory", "People directory");
+    await send("Read the table");
+    const offer = page.getByRole("region", { name: "Import this list" });
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.getByRole("textbox", { name: "Add to the group" }).fill("Directory");
+    backend.testControls.faults.add({ route: `POST ${IMPORT_PATH}`, status: 429, times: 1 });
+    await offer.getByRole("button", { name: "Preview" }).click();
+    await offer.getByText("Too many imports right now · try again shortly").waitFor();
+    await offer.getByRole("button", { name: "Preview" }).click();
+    await offer.getByText("3 new", { exact: true }).waitFor();
+    await offer.getByText("2 already in Halverine · added to the group").waitFor();
+    await shot("import-preview");
+    await offer.getByRole("button", { name: "Add to group" }).click();
+    const open = page.getByRole("link", { name: "Open group" });
+    await open.waitFor();
+    expect(await page.getByRole("status", { name: "Import result" }).textContent()).toBe(
+      "Added 3 · 2 already in Halverine · 5 in the group",
+    );
+    await shot("import-done");
+    await open.click();
+    await page.waitForURL(/\/people\/groups\//);
+    await shot("import-group");
+  }, 180_000);
 });

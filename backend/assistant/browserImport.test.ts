@@ -32,13 +32,21 @@ describe("the list import", () => {
   afterAll(async () => {
     await backend.stop();
   });
-  const post = async (path: string, body: unknown, token = owner.idToken, headers: Record<string, string> = {}) => {
+  const post = async (
+    path: string,
+    body: unknown,
+    token = owner.idToken,
+    headers: Record<string, string> = {},
+  ) => {
     const response = await fetch(`${backend.url}${path}`, {
       method: "POST",
       headers: { "content-type": "application/json", Authorization: `Bearer ${token}`, ...headers },
       body: JSON.stringify(body),
     });
-    return { status: response.status, body: (await response.json()) as BrowserImportResponse & { code?: string } };
+    return {
+      status: response.status,
+      body: (await response.json()) as BrowserImportResponse & { code?: string },
+    };
   };
   const contact = (id: string, fields: object) => post("/contacts", { id, ...fields });
   const request = (mode: "preview" | "commit", change: object = {}) => ({
@@ -51,7 +59,11 @@ describe("the list import", () => {
   });
 
   it("previews e-mail before phone, never a deleted contact, commits into a new group once per request", async () => {
-    await contact("c-ana", { givenName: "Ana", emails: [{ value: "ana@x.test" }], phoneNumbers: [{ value: "+1 555 0199" }] });
+    await contact("c-ana", {
+      givenName: "Ana",
+      emails: [{ value: "ana@x.test" }],
+      phoneNumbers: [{ value: "+1 555 0199" }],
+    });
     await contact("c-other", { givenName: "Other", phoneNumbers: [{ value: "555 0101" }] });
     await contact("c-bo", { givenName: "Bo", phoneNumbers: [{ value: "+1 (555) 0102" }] });
     await contact("c-cy", { givenName: "Cy", emails: [{ value: "cy@x.test" }] });
@@ -73,23 +85,39 @@ describe("the list import", () => {
     expect(preview.body.destination).toBeUndefined();
 
     const commit = await post(BROWSER_IMPORT_PATH, request("commit"));
-    expect(commit.body.destination).toMatchObject({ kind: "group", name: "Directory", memberCount: 5, created: true });
+    expect(commit.body.destination).toMatchObject({
+      kind: "group",
+      name: "Directory",
+      memberCount: 5,
+      created: true,
+    });
     const created = commit.body.rows.flatMap((r) => (r.createdId ? [r.createdId] : []));
     expect(created).toHaveLength(3);
 
     const again = await post(BROWSER_IMPORT_PATH, request("commit"));
     expect(again.body.counts).toMatchObject({ new: 0, matched: 5 });
-    expect(again.body.destination).toMatchObject({ id: commit.body.destination?.id, memberCount: 5, created: false });
+    expect(again.body.destination).toMatchObject({
+      id: commit.body.destination?.id,
+      memberCount: 5,
+      created: false,
+    });
   });
 
   it.each([
     ["a row without a name", { name: "", email: "x@x.test" }, { outcome: "skipped", reason: "noName" }],
     ["a row that repeats an earlier one", people[0], { outcome: "skipped", reason: "duplicateInList" }],
-    ["a phone that is no number", { name: "Fi Blom", phone: "call me" }, { outcome: "new", emptied: [{ field: "phone", value: "call me", reason: "phone" }] }],
+    [
+      "a phone that is no number",
+      { name: "Fi Blom", phone: "call me" },
+      { outcome: "new", emptied: [{ field: "phone", value: "call me", reason: "phone" }] },
+    ],
   ])("tells of %s", async (_name, extra, verdict) => {
     const answer = await post(
       BROWSER_IMPORT_PATH,
-      request("preview", { taskId: `task-${_name.length}`, list: list([people[0] as Record<string, string>, extra as Record<string, string>]) }),
+      request("preview", {
+        taskId: `task-${_name.length}`,
+        list: list([people[0] as Record<string, string>, extra as Record<string, string>]),
+      }),
     );
     expect(answer.body.rows[1]).toMatchObject(verdict);
   });
@@ -97,7 +125,9 @@ describe("the list import", () => {
   it("refuses a delegate acting in the owner's workspace", async () => {
     const delegate = await backend.signUp("import-delegate@example.test");
     backend.admin.grantDelegation(owner.uid, delegate.uid, { access: "edit" });
-    const refused = await post(BROWSER_IMPORT_PATH, request("commit"), delegate.idToken, { "delegated-user-id": owner.uid });
+    const refused = await post(BROWSER_IMPORT_PATH, request("commit"), delegate.idToken, {
+      "delegated-user-id": owner.uid,
+    });
     expect(refused).toMatchObject({ status: 403, body: { code: "import_delegated" } });
   });
 });

@@ -5,14 +5,8 @@ import type {
   BrowserImportResponse,
   BrowserImportRowVerdict,
 } from "@halverine/assistant-contracts";
-import {
-  GROUP_TABLE,
-  type GroupValue,
-  groupDocId,
-  nameKey,
-  withMembers,
-} from "../people/groupStore.ts";
 import { signalStore } from "../people/contactRoutes.ts";
+import { GROUP_TABLE, type GroupValue, groupDocId, nameKey, withMembers } from "../people/groupStore.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -23,7 +17,8 @@ import type { BackendStore } from "../store/store.ts";
 // new: the rows the first call wrote come back as matched.
 
 type Deps = { store: BackendStore; now: () => number };
-export type ImportOutcome = { ok: true; response: BrowserImportResponse } | { ok: false; code: string; message: string };
+export type ImportOutcome =
+  { ok: true; response: BrowserImportResponse } | { ok: false; code: string; message: string };
 
 const CONTACTS_MAX = 100_000;
 const derived = (...parts: string[]) =>
@@ -42,8 +37,13 @@ interface Columns {
 }
 
 function columnsOf(list: BrowserImportRequest["list"]): Columns {
-  const find = (pattern: RegExp) => list.fields.find((f) => pattern.test(f.key) || pattern.test(f.label))?.key;
-  return { name: find(/name/i) ?? list.fields[0]?.key, email: find(/e-?mail/i), phone: find(/phone|mobile|tel/i) };
+  const find = (pattern: RegExp) =>
+    list.fields.find((f) => pattern.test(f.key) || pattern.test(f.label))?.key;
+  return {
+    name: find(/name/i) ?? list.fields[0]?.key,
+    email: find(/e-?mail/i),
+    phone: find(/phone|mobile|tel/i),
+  };
 }
 
 const items = (value: unknown): string[] =>
@@ -73,7 +73,8 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
   const byEmail = new Map<string, string>();
   const byPhone = new Map<string, string>();
   for (const contact of contacts) {
-    for (const email of items(contact.emails)) if (!byEmail.has(emailKey(email))) byEmail.set(emailKey(email), contact.id);
+    for (const email of items(contact.emails))
+      if (!byEmail.has(emailKey(email))) byEmail.set(emailKey(email), contact.id);
     for (const phone of items(contact.phoneNumbers))
       if (usablePhone(phone) && !byPhone.has(phoneKey(phone))) byPhone.set(phoneKey(phone), contact.id);
   }
@@ -90,7 +91,9 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
       rows.push({ index, name, outcome: "skipped", reason: "noName" });
       return;
     }
-    const identity = usableEmail(email) ? `e:${emailKey(email)}` : `n:${name.toLowerCase()}|${phoneKey(phone)}`;
+    const identity = usableEmail(email)
+      ? `e:${emailKey(email)}`
+      : `n:${name.toLowerCase()}|${phoneKey(phone)}`;
     if (seen.has(identity)) {
       rows.push({ index, name, outcome: "skipped", reason: "duplicateInList" });
       return;
@@ -150,7 +153,8 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
       ? deps.store.getDoc<GroupValue>(GROUP_TABLE, groupDocId(owner, groupId))
       : (deps.store
           .listDocs<GroupValue>(GROUP_TABLE, owner, { limit: 5_000 })
-          .find((row) => !row.value.isDeleted && nameKey(row.value.name) === nameKey(groupName ?? "")) ?? null);
+          .find((row) => !row.value.isDeleted && nameKey(row.value.name) === nameKey(groupName ?? "")) ??
+        null);
   if (groupId !== undefined && (!existing || existing.owner !== owner || existing.value.isDeleted))
     return { ok: false, code: "import_group_missing", message: "That group is gone." };
 
@@ -178,15 +182,31 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
     const written = new Map<number, string>();
     for (const write of writes) {
       const at = nextChangeAt(deps.store, CONTACT_TABLE, owner, deps.now());
-      const record = { ...write.record, id: write.id, version: 1, updatedAt: at, createdAt: at } as ContactRecord;
+      const record = {
+        ...write.record,
+        id: write.id,
+        version: 1,
+        updatedAt: at,
+        createdAt: at,
+      } as ContactRecord;
       putOwned(deps.store, CONTACT_TABLE, contactDocId(owner, write.id), owner, record, at);
-      recordContactChange(deps.store, owner, { contactId: write.id, at, kind: "create", before: null, after: record });
+      recordContactChange(deps.store, owner, {
+        contactId: write.id,
+        at,
+        kind: "create",
+        before: null,
+        after: record,
+      });
       written.set(write.index, write.id);
     }
     const at = deps.now();
     if (written.size > 0) bumpRefreshSignal(signalStore(deps.store, at), owner, "contacts", at, "rest");
     const members = rows.flatMap((row) =>
-      row.outcome === "matched" && row.matchedId ? [row.matchedId] : written.has(row.index) ? [written.get(row.index) as string] : [],
+      row.outcome === "matched" && row.matchedId
+        ? [row.matchedId]
+        : written.has(row.index)
+          ? [written.get(row.index) as string]
+          : [],
     );
     const id = existing?.value.id ?? `import-${derived(owner, request.clientRequestId, "group")}`;
     const base: GroupValue = existing?.value ?? {
@@ -215,11 +235,22 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
     });
     return {
       written,
-      destination: { kind: "group" as const, id, name: value.name, memberCount: value.contactIds.length, created: !existing },
+      destination: {
+        kind: "group" as const,
+        id,
+        name: value.name,
+        memberCount: value.contactIds.length,
+        created: !existing,
+      },
     };
   });
   const committedRows = rows.map((row) =>
-    committed.written.has(row.index) ? { ...row, createdId: committed.written.get(row.index) as string } : row,
+    committed.written.has(row.index)
+      ? { ...row, createdId: committed.written.get(row.index) as string }
+      : row,
   );
-  return { ok: true, response: { mode: "commit", counts, rows: committedRows, destination: committed.destination } };
+  return {
+    ok: true,
+    response: { mode: "commit", counts, rows: committedRows, destination: committed.destination },
+  };
 }

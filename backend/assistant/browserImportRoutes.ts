@@ -23,7 +23,9 @@ export function browserImportRoutes(deps: RouteDeps): Hono<AuthEnv> {
     if (!body.success)
       return c.json({ code: "invalid_body", message: body.error.issues[0]?.message ?? "not an import" }, 400);
     const outcome = importList(deps, c.get("auth").uid, body.data);
-    return outcome.ok ? c.json(outcome.response) : c.json({ code: outcome.code, message: outcome.message }, 422);
+    return outcome.ok
+      ? c.json(outcome.response)
+      : c.json({ code: outcome.code, message: outcome.message }, 422);
   });
   return app;
 }

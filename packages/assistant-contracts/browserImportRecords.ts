@@ -75,7 +75,8 @@ export const browserImportRequestSchema = z
     (request) => {
       const indexes = (request.knownContacts ?? []).map((known) => known.index);
       return (
-        new Set(indexes).size === indexes.length && indexes.every((index) => index < request.list.records.length)
+        new Set(indexes).size === indexes.length &&
+        indexes.every((index) => index < request.list.records.length)
       );
     },
     { message: "knownContacts must name distinct rows of the list" },
@@ -110,8 +111,20 @@ export const browserImportRowVerdictSchema = z.strictObject({
 export type BrowserImportRowVerdict = z.infer<typeof browserImportRowVerdictSchema>;
 
 export const browserImportDestinationSchema = z.discriminatedUnion("kind", [
-  z.strictObject({ kind: z.literal("group"), id, name: z.string(), memberCount: count, created: z.boolean() }),
-  z.strictObject({ kind: z.literal("pipeline"), id, name: z.string(), entryCount: count, created: z.boolean() }),
+  z.strictObject({
+    kind: z.literal("group"),
+    id,
+    name: z.string(),
+    memberCount: count,
+    created: z.boolean(),
+  }),
+  z.strictObject({
+    kind: z.literal("pipeline"),
+    id,
+    name: z.string(),
+    entryCount: count,
+    created: z.boolean(),
+  }),
 ]);
 
 export const browserImportResponseSchema = z.strictObject({

@@ -174,5 +174,6 @@ export function fakeTaskController(
     resume: vi.fn(),
     stop: vi.fn(),
     newTask: vi.fn(),
+    setImportState: vi.fn(),
   };
 }

@@ -3,6 +3,7 @@ import type { BrowserRecording } from "./browserSessionTypes.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskRunner, BrowserTaskSessionStore } from "./browserTaskRunner.ts";
 import type { AutomationToRun } from "./browserTaskTypes.ts";
+import type { ListImportState } from "./listImport.ts";
 
 /** How the page drives one session's tasks; without a session only `send`, `runAutomation` and `startRecording` do anything (they open one). */
 export interface BrowserTaskController {
@@ -21,6 +22,8 @@ export interface BrowserTaskController {
   resume(): void;
   stop(): void;
   newTask(): void;
+  /** Keeps what became of a task's list on its record. */
+  setImportState(recordId: string, state: ListImportState): void;
 }
 
 export function makeBrowserTaskController(
@@ -57,5 +60,14 @@ export function makeBrowserTaskController(
     resume: on((id) => runner.dispatch(id, { type: "resume" })),
     stop: on((id) => void runner.stop(id)),
     newTask: on((id) => runner.newTask(id)),
+    setImportState(recordId, state) {
+      if (!sessionId) return;
+      const mark = (r: BrowserTaskRecord) => (r.id === recordId ? { ...r, importState: state } : r);
+      store.patchSession(sessionId, (s) => ({
+        ...s,
+        current: s.current ? mark(s.current) : null,
+        past: s.past.map(mark),
+      }));
+    },
   };
 }
