@@ -20,6 +20,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { startFixtureSites } from "./fixtures/sites/fixtureSites.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
@@ -217,7 +218,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await shot("recording");
     await automations().getByRole("button", { name: "Stop" }).click();
     await automations().getByRole("textbox", { name: "Name" }).fill("Find a person");
-    await shot("automation-editor");
+    expect(await shotInBothThemes(page, shots, "automation-editor")).toEqual([]);
     await automations().getByRole("button", { name: "Save" }).click();
 
     // The recorder names the search box by its field name.
@@ -235,7 +236,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
       "the run's end",
       60_000,
     );
-    await shot("automation-done");
+    expect(await shotInBothThemes(page, shots, "automation-done")).toEqual([]);
     expect(tab.url()).toContain("id=bo");
     expect(planRequests()).toHaveLength(before);
     await automations().getByRole("button", { name: "Done" }).click();
@@ -243,6 +244,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
       async () => (await automations().textContent())?.includes("Just now") ?? false,
       "the library row's last run",
     );
+    expect(await shotInBothThemes(page, shots, "automation-library")).toEqual([]);
   }, 180_000);
 
   it("offers only Discard for a recording that opened a one-time link", async () => {
@@ -324,7 +326,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await offer.getByRole("button", { name: "Preview" }).click();
     await offer.getByText("3 new", { exact: true }).waitFor();
     await offer.getByText("2 already in Halverine · added to the group").waitFor();
-    await shot("import-preview");
+    expect(await shotInBothThemes(page, shots, "import-preview")).toEqual([]);
     await offer.getByRole("button", { name: "Add to group" }).click();
     const open = page.getByRole("link", { name: "Open group" });
     await open.waitFor();

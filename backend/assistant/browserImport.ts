@@ -6,7 +6,14 @@ import type {
   BrowserImportRowVerdict,
 } from "@halverine/assistant-contracts";
 import { signalStore } from "../people/contactRoutes.ts";
-import { GROUP_TABLE, type GroupValue, groupDocId, nameKey, withMembers } from "../people/groupStore.ts";
+import {
+  emptyGroup,
+  GROUP_TABLE,
+  type GroupValue,
+  groupDocId,
+  nameKey,
+  withMembers,
+} from "../people/groupStore.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -209,21 +216,7 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
           : [],
     );
     const id = existing?.value.id ?? `import-${derived(owner, request.clientRequestId, "group")}`;
-    const base: GroupValue = existing?.value ?? {
-      id,
-      name: groupName ?? id,
-      contactIds: [],
-      isPinned: false,
-      isDeleted: false,
-      isSmartGroup: false,
-      smartGroupQuery: null,
-      isDoNotSync: false,
-      subGroupIds: [],
-      intersectGroupIds: [],
-      fieldTimestamps: {},
-      createdAt: at,
-      updatedAt: at,
-    };
+    const base: GroupValue = existing?.value ?? emptyGroup(id, groupName ?? id, at);
     const value = { ...withMembers(base, [...base.contactIds, ...members], at), updatedAt: at };
     deps.store.putDoc<GroupValue>({
       table: GROUP_TABLE,
