@@ -136,6 +136,25 @@ export function AutomationRunReport({
                   </Button>
                 </div>
               ) : null}
+              {step.status === "failed" && state.stoppedReplay ? (
+                <div className="ml-6 flex flex-col items-start gap-2">
+                  <p className="text-xs text-muted">
+                    {failure?.code === "notFound"
+                      ? "The page changed since you showed it."
+                      : failure?.message || "This step failed."}
+                  </p>
+                  <Button
+                    small
+                    variant={ButtonVariant.Secondary}
+                    disabled={!canRunAgain}
+                    onClick={() =>
+                      task.startRecording({ automationId: automation.id, stepIndex: step.index })
+                    }
+                  >
+                    Show it again
+                  </Button>
+                </div>
+              ) : null}
               {step.status === "waiting" && state.phase === "awaitingSecret" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <p className="text-xs text-muted">Type it in the page, then continue.</p>
