@@ -86,4 +86,32 @@ describe("an automation run's report", () => {
     expect(task.decline).toHaveBeenCalled();
     expect(task.approve).not.toHaveBeenCalled();
   });
+
+  it("shows the value this run types for an input, not the input's name", () => {
+    const search: BrowserRecipeAction = {
+      action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
+      valueKind: "parameter",
+      parameterName: "name",
+      locatorCandidates: [],
+      title: "Type into Search",
+    };
+    const start = events[0] as Extract<Body, { type: "runAutomation" }>;
+    const record = recordOf([
+      {
+        ...start,
+        automation: { ...start.automation, actions: [actions[0] as BrowserRecipeAction, search] },
+        inputs: { name: "Bo" },
+      },
+    ]);
+    render(
+      <AutomationRunReport
+        record={record}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    expect(screen.getByText("Bo")).toBeTruthy();
+    expect(screen.queryByText("name")).toBeNull();
+  });
 });

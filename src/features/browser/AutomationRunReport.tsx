@@ -109,7 +109,12 @@ export function AutomationRunReport({
                   {step.title}
                   {note ? <span className="block text-xs text-muted">{note}</span> : null}
                 </span>
-                <AutomationChip chip={stepChip(action)} />
+                <AutomationChip
+                  chip={stepChip(
+                    action,
+                    action.parameterName ? automation.inputs[action.parameterName] : undefined,
+                  )}
+                />
                 {step.status === "waiting" && state.phase === "awaitingApproval" ? (
                   <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
                 ) : null}
