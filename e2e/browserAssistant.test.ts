@@ -1,12 +1,16 @@
 // The browser assistant in the real app against the local backend and the sign-up fixture site:
 // a goal planned, filled, its secrets typed by the person in the tab, its submit let through with
 // an OK, saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
-// planner ends a task.
+// planner ends a task; a demonstration on the directory site saved as an automation and run with
+// another input, a recording through a one-time link that cannot be saved, the 51st automation
+// refused and a failed removal; the directory's people read from its table and imported into a group.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { saveAutomation } from "../backend/assistant/browserAutomations.ts";
+import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -16,6 +20,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { startFixtureSites } from "./fixtures/sites/fixtureSites.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
@@ -24,6 +29,7 @@ const PASSWORD = "correct-horse";
 const TYPED_SECRET = "Tab-typed-9Q";
 const GOAL = "Fill the sign-up form for Ana Ruiz, ana@x.test, and submit it";
 const PLAN_PATH = "/me/assistant/browser/plan";
+const IMPORT_PATH = "/me/assistant/browser/import";
 
 describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
   let home: string;
@@ -32,24 +38,39 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
   let app: App | null = null;
   let browser: Browser | null = null;
   let page: Page;
+  let uid = "";
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
   const planRequests = () => backend.testControls.requests.list().filter((r) => r.path === PLAN_PATH);
   const card = () => page.getByRole("region", { name: "Assistant" }).locator("section").last();
   /** The tab's own page, as the person sees it. */
-  const tabPage = async () => {
+  const tabPage = async (path = "/signup") => {
     let found: Page | undefined;
     await waitFor(() => {
       found = browser
         ?.contexts()
         .flatMap((context) => context.pages())
-        .find((p) => p.url().includes("/signup"));
+        .find((p) => p.url().includes(path));
       return found !== undefined;
-    }, "the sign-up tab");
+    }, `the ${path} tab`);
     return found as Page;
   };
+  const automations = () => page.getByRole("region", { name: "Automations" });
+  const openAddress = async (path: string, title: string) => {
+    const address = page.getByRole("textbox", { name: "Address" });
+    await address.click();
+    await address.fill(sites.url(path));
+    await address.press("Enter");
+    await waitFor(
+      async () => (await page.getByRole("tab", { selected: true }).textContent())?.includes(title) ?? false,
+      title,
+    );
+  };
   const send = async (text: string) => {
-    await page.getByRole("textbox", { name: "Message the assistant" }).fill(text);
+    const box = page.getByRole("textbox", { name: "Message the assistant" });
+    // A session without a task opens on its automations; the one-off assistant is a click away.
+    if (!(await box.isVisible())) await page.getByRole("button", { name: "Describe a one-off task" }).click();
+    await box.fill(text);
     await page.getByRole("button", { name: "Send" }).click();
   };
   const openSignup = async () => {
@@ -103,6 +124,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
     const user = await backend.identity.signUp({ email: "ada@example.test", password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
+    uid = user.value.user.uid;
     const record = ensureUserRecord(backend.store, user.value.user.uid, Date.now());
     if (!record) throw new Error("no user record");
     backend.store.putUserRecord({
@@ -117,7 +139,7 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     }));
     await signInOnPage(page, "ada@example.test", PASSWORD);
     await page.getByRole("link", { name: "Browser" }).click();
-    await page.getByRole("textbox", { name: "Message the assistant" }).waitFor({ timeout: 60_000 });
+    await page.getByRole("button", { name: "Describe a one-off task" }).waitFor({ timeout: 60_000 });
   }, 240_000);
 
   afterAll(async () => {
@@ -179,4 +201,141 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     expect(await card().getByRole("status").first().textContent()).toBe("Stopped");
     await shot("rate-limited");
   }, 120_000);
+
+  it("saves a demonstration as an automation and runs it with another input, with no plan request", async () => {
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/directory", "People directory");
+    await automations().getByRole("button", { name: "Record a task" }).click();
+    await automations().getByRole("button", { name: "Stop" }).and(page.locator(":enabled")).waitFor();
+    const tab = await tabPage("/directory");
+    await tab.getByLabel("Search name").fill("Ana");
+    await tab.getByRole("button", { name: "Search" }).click();
+    await tab.waitForURL(/q=Ana/);
+    await tab.getByRole("link", { name: "Ana Ruiz" }).click();
+    await tab.waitForURL(/id=ana/);
+    await automations().getByText("4 steps").waitFor();
+    await shot("recording");
+    await automations().getByRole("button", { name: "Stop" }).click();
+    await automations().getByRole("textbox", { name: "Name" }).fill("Find a person");
+    expect(await shotInBothThemes(page, shots, "automation-editor")).toEqual([]);
+    await automations().getByRole("button", { name: "Save" }).click();
+
+    // The recorder names the search box by its field name.
+    const input = automations().getByRole("textbox", { name: "q", exact: true });
+    await input.waitFor();
+    expect(await input.inputValue()).toBe("Ana");
+    await input.fill("Bo");
+    const before = planRequests().length;
+    await automations().getByRole("button", { name: "Run", exact: true }).click();
+    await automations().getByText("Needs your OK").waitFor({ timeout: 60_000 });
+    await shot("automation-needs-ok");
+    await automations().getByRole("button", { name: "Continue" }).click();
+    await waitFor(
+      async () => (await automations().getByRole("status").textContent())?.startsWith("Done · ") ?? false,
+      "the run's end",
+      60_000,
+    );
+    expect(await shotInBothThemes(page, shots, "automation-done")).toEqual([]);
+    expect(tab.url()).toContain("id=bo");
+    expect(planRequests()).toHaveLength(before);
+    await automations().getByRole("button", { name: "Done" }).click();
+    await waitFor(
+      async () => (await automations().textContent())?.includes("Just now") ?? false,
+      "the library row's last run",
+    );
+    expect(await shotInBothThemes(page, shots, "automation-library")).toEqual([]);
+  }, 180_000);
+
+  it("offers only Discard for a recording that opened a one-time link", async () => {
+    await automations().getByRole("button", { name: "Record" }).click();
+    await automations().getByRole("button", { name: "Stop" }).and(page.locator(":enabled")).waitFor();
+    // Opening a link that carries its token makes that address the automation's start page.
+    await openAddress("/directory?token=9f8e7d6c5b4a39281706f5e4d3c2b1a0", "People directory");
+    await automations().getByText("Opens a one-time link · can't be saved").waitFor();
+    await automations().getByRole("button", { name: "Stop" }).click();
+    await automations().getByText("Nothing to save").waitFor();
+    expect(await automations().getByRole("button", { name: "Save" }).count()).toBe(0);
+    await shot("automation-one-time-link");
+    await automations().getByRole("button", { name: "Discard" }).click();
+  }, 120_000);
+
+  it("refuses the 51st automation and tells of a removal that failed", async () => {
+    const step = (url: string) => ({
+      action: { kind: "navigate" as const, url },
+      locatorCandidates: [],
+      title: "Open",
+    });
+    for (let i = 0; i < 49; i += 1) {
+      const saved = saveAutomation({ store: backend.store, now: Date.now }, uid, {
+        name: `Task ${i}`,
+        actions: [step(sites.url("/directory")), step(sites.url("/signup"))],
+        inputDefaults: {},
+      });
+      expect(saved.ok).toBe(true);
+    }
+    await openAddress("/directory", "People directory");
+    await automations().getByRole("button", { name: "Record" }).click();
+    await automations().getByRole("button", { name: "Stop" }).and(page.locator(":enabled")).waitFor();
+    const tab = await tabPage("/directory");
+    await tab.getByRole("button", { name: "Search" }).click();
+    await tab.waitForURL(/q=/);
+    await automations().getByRole("button", { name: "Stop" }).click();
+    await automations().getByRole("textbox", { name: "Name" }).fill("One too many");
+    await automations().getByRole("button", { name: "Save" }).click();
+    await automations().getByText("Up to 50 automations").waitFor();
+    await shot("automation-limit");
+    await automations().getByRole("button", { name: "Discard" }).click();
+
+    backend.testControls.faults.add({ route: "fn:browserAutomations.remove", status: 500, times: 1 });
+    await automations()
+      .getByRole("button", { name: /^Find a person/ })
+      .click();
+    await automations().getByRole("button", { name: "Delete" }).click();
+    await automations().getByRole("button", { name: "Delete automation" }).click();
+    await automations().getByText("Not deleted · try again").waitFor();
+    await shot("automation-not-deleted");
+  }, 120_000);
+
+  it("imports the directory's people into a group: a rate limit, then 3 new and 2 already known", async () => {
+    for (const [id, email] of [
+      ["known-ana", "ana@x.test"],
+      ["known-bo", "bo@x.test"],
+    ] as const) {
+      const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
+      const record = {
+        id,
+        givenName: id,
+        emails: [{ value: email }],
+        version: 1,
+        updatedAt: at,
+        createdAt: at,
+      };
+      putOwned(backend.store, CONTACT_TABLE, contactDocId(uid, id), uid, record, at);
+    }
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/directory", "People directory");
+    await send("Read the table");
+    const offer = page.getByRole("region", { name: "Import this list" });
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.getByRole("textbox", { name: "Add to the group" }).fill("Directory");
+    backend.testControls.faults.add({ route: `POST ${IMPORT_PATH}`, status: 429, times: 1 });
+    await offer.getByRole("button", { name: "Preview" }).click();
+    await offer.getByText("Too many imports right now · try again shortly").waitFor();
+    await offer.getByRole("button", { name: "Preview" }).click();
+    await offer.getByText("3 new", { exact: true }).waitFor();
+    await offer.getByText("2 already in Halverine · added to the group").waitFor();
+    expect(await shotInBothThemes(page, shots, "import-preview")).toEqual([]);
+    await offer.getByRole("button", { name: "Add to group" }).click();
+    const open = page.getByRole("link", { name: "Open group" });
+    await open.waitFor();
+    expect(await page.getByRole("status", { name: "Import result" }).textContent()).toBe(
+      "Added 3 · 2 already in Halverine · 5 in the group",
+    );
+    await shot("import-done");
+    await open.click();
+    await page.waitForURL(/\/people\/groups\//);
+    await shot("import-group");
+  }, 180_000);
 });

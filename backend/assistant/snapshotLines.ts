@@ -42,12 +42,21 @@ export function readTable(nodes: readonly TreeNode[]): { headers: string[]; rows
   const headers: string[] = [];
   const rows: string[][] = [];
   let current: string[] | null = null;
+  // A cell that names nothing itself shows its first named content, such as the link it holds.
+  let openCell: number | null = null;
   for (const node of nodes) {
+    if (openCell !== null && node.depth <= openCell) openCell = null;
     if (node.role === "row") {
       if (current && current.length > 0) rows.push(current);
       current = [];
     } else if (node.role === "columnheader") headers.push(node.name);
-    else if (node.role === "cell" && current) current.push(node.name);
+    else if (node.role === "cell" && current) {
+      current.push(node.name);
+      openCell = node.name === "" ? node.depth : null;
+    } else if (openCell !== null && current && node.name !== "") {
+      current[current.length - 1] = node.name;
+      openCell = null;
+    }
   }
   if (current && current.length > 0) rows.push(current);
   return headers.length > 0 && rows.length > 0 ? { headers, rows } : null;

@@ -74,6 +74,25 @@ function appendHistory(
   return { ...history, [field]: Object.fromEntries([...kept, ...added].slice(-MAX_HISTORY_PER_FIELD)) };
 }
 
+/** A plain group without members, its name the first entry of its history. */
+export function emptyGroup(id: string, name: string, at: number): GroupValue {
+  return {
+    id,
+    name,
+    contactIds: [],
+    isPinned: false,
+    isDeleted: false,
+    isSmartGroup: false,
+    smartGroupQuery: null,
+    isDoNotSync: false,
+    subGroupIds: [],
+    intersectGroupIds: [],
+    fieldTimestamps: { name: { [`${at}-0`]: { timestamp: at, item: name, op: "replace" } } },
+    createdAt: at,
+    updatedAt: at,
+  };
+}
+
 /** The group with its own members changed to `next`, the change written into its history. */
 export function withMembers(value: GroupValue, next: readonly string[], at: number): GroupValue {
   const members = uniqueIds(next);

@@ -1,3 +1,4 @@
+import { browserAutomationModules } from "../assistant/browserAutomations.ts";
 import { browserRecipeModules } from "../assistant/browserRecipes.ts";
 import { calendarModules } from "../calendar/calendarModules.ts";
 import { pageCaptureModules } from "../calendar/pageCaptureModules.ts";
@@ -60,6 +61,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
       ...envelopeModules,
     }),
     ...withFunctionFaults(faults, browserRecipeModules()),
+    ...withFunctionFaults(faults, browserAutomationModules()),
     ...extra,
   };
 }

@@ -1,3 +1,5 @@
+export * from "./browserAutomationRecords.ts";
+export * from "./browserImportRecords.ts";
 export * from "./browserPlannerRecords.ts";
 export * from "./browserTaskContract.ts";
 export * from "./credentialDetector.ts";

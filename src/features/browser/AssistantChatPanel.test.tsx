@@ -1,24 +1,10 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AssistantChatPanel } from "./AssistantChatPanel.tsx";
-import { envelope, ok, recordAfter, step, untilActs } from "./browserTask.testkit.ts";
-import type { BrowserTaskController } from "./browserTaskController.ts";
+import { envelope, fakeTaskController, ok, recordAfter, step, untilActs } from "./browserTask.testkit.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 
-function controller(current: BrowserTaskRecord | null): BrowserTaskController {
-  return {
-    past: [],
-    current,
-    send: vi.fn(),
-    approve: vi.fn(),
-    decline: vi.fn(),
-    secretTyped: vi.fn(),
-    secretDeclined: vi.fn(),
-    resume: vi.fn(),
-    stop: vi.fn(),
-    newTask: vi.fn(),
-  };
-}
+const controller = (current: BrowserTaskRecord | null) => fakeTaskController(current);
 
 const risky = (id: string) =>
   step(id, {

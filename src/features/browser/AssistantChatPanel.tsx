@@ -1,4 +1,4 @@
-import { Bot, Send } from "lucide-react";
+import { ArrowLeft, Bot, Send } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
@@ -94,11 +94,14 @@ export function AssistantChatPanel({
   task,
   tabUrl,
   unavailable,
+  onBack,
 }: {
   task: BrowserTaskController;
   tabUrl: string | null;
   /** Why the assistant cannot take a task here, or null when it can. */
   unavailable: string | null;
+  /** Back to the automations, where the panel hosts this chat. */
+  onBack?: () => void;
 }) {
   const [draft, setDraft] = useState("");
   const composer = useRef<HTMLTextAreaElement>(null);
@@ -126,7 +129,14 @@ export function AssistantChatPanel({
   return (
     <section aria-label="Assistant" className="flex min-h-0 flex-1 flex-col">
       <header className="flex items-center justify-between border-b border-subtle px-3 py-2">
-        <h2 className="text-sm font-semibold text-fg">Assistant</h2>
+        <div className="flex items-center gap-1">
+          {onBack ? (
+            <Button small variant={ButtonVariant.None} aria-label="Back to automations" onClick={onBack}>
+              <ArrowLeft aria-hidden className="size-4" />
+            </Button>
+          ) : null}
+          <h2 className="text-sm font-semibold text-fg">Assistant</h2>
+        </div>
         {records.length > 0 ? (
           <Button
             small

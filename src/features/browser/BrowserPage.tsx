@@ -2,12 +2,16 @@ import { useMemo, useState } from "react";
 import { useChromeObscured } from "../../frame/chrome/chromeOverlays.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { AssistantChatPanel } from "./AssistantChatPanel.tsx";
+import { AutomationsPanel, type AutomationsPanelView, initialPanelView } from "./AutomationsPanel.tsx";
 import { BrowserWorkspace, type BrowserWorkspaceTasks } from "./BrowserWorkspace.tsx";
 import { getBrowserHostApi } from "./browserHostApi.ts";
 import { browserSessions } from "./browserSessions.ts";
 import { makeBrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
-import { browserSessionActivity } from "./browserTaskRunner.ts";
+import { type BrowserTaskSessionStore, browserSessionActivity } from "./browserTaskRunner.ts";
+
+type BrowserTaskSession = ReturnType<BrowserTaskSessionStore["session"]>;
+
 import {
   useBrowserAssistantAvailability,
   useBrowserTaskServices,
@@ -31,6 +35,7 @@ export function BrowserPage() {
   const unavailable = availability.reason;
   useCloseBrowserSessionsWhenDisabled(availability.enabled);
 
+  const [views, setViews] = useState<Readonly<Record<string, AutomationsPanelView>>>({});
   const tasks = useMemo<BrowserWorkspaceTasks>(
     () => ({
       activityOf: browserSessionActivity,
@@ -47,15 +52,35 @@ export function BrowserPage() {
           ? () => runner.dispatch(s.id, { type: "resume" })
           : undefined,
       close: (_store, id) => runner.close(id),
-      panel: (s) => (
-        <AssistantChatPanel
-          task={makeBrowserTaskController(store, runner, s?.id ?? null)}
-          tabUrl={s?.tabState?.url ?? null}
-          unavailable={unavailable}
-        />
-      ),
+      frame: (s) => {
+        const state = (s as BrowserTaskSession | null)?.current?.state;
+        return state?.automation && isActiveTaskPhase(state.phase) ? "automation" : null;
+      },
+      panel: (s) => {
+        const task = makeBrowserTaskController(store, runner, s?.id ?? null);
+        const chat = (back?: () => void) => (
+          <AssistantChatPanel
+            task={task}
+            tabUrl={s?.tabState?.url ?? null}
+            unavailable={unavailable}
+            {...(back ? { onBack: back } : {})}
+          />
+        );
+        // Automations belong to the person's own workspace; where the assistant is off only the chat explains why.
+        if (unavailable !== null) return chat();
+        const key = s?.id ?? "";
+        return (
+          <AutomationsPanel
+            view={views[key] ?? initialPanelView(task)}
+            onViewChange={(view) => setViews((all) => ({ ...all, [key]: view }))}
+            task={task}
+            now={Date.now}
+            oneOff={chat}
+          />
+        );
+      },
     }),
-    [store, runner, unavailable],
+    [store, runner, unavailable, views],
   );
 
   return (

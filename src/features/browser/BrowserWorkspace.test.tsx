@@ -92,7 +92,14 @@ describe("the browser workspace", () => {
       recording: true,
       message: "Its recording is discarded.",
     },
-  ])("$name", async ({ busy, recording, message }) => {
+    {
+      name: "Delete on the focused tab closes it as the close button does",
+      busy: false,
+      recording: false,
+      message: null,
+      byKey: true,
+    },
+  ])("$name", async ({ busy, recording, message, byKey }) => {
     const tasks: BrowserWorkspaceTasks = {
       activityOf: () => "idle",
       isBusy: () => busy,
@@ -111,7 +118,8 @@ describe("the browser workspace", () => {
         })),
       );
     }
-    fireEvent.click(screen.getByRole("button", { name: "Close Sign up" }));
+    if (byKey) fireEvent.keyDown(screen.getByRole("tab", { name: "Sign up" }), { key: "Delete" });
+    else fireEvent.click(screen.getByLabelText("Close Sign up"));
     if (message === null) {
       await waitFor(() => expect(host.methods()).toContain("closeTab"));
       return;

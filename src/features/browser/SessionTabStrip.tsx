@@ -37,7 +37,11 @@ function SessionTab({
         type="button"
         role="tab"
         aria-selected={isSelected}
+        aria-keyshortcuts="Delete"
         onClick={() => onSelect(session.id)}
+        onKeyDown={(event) => {
+          if (event.key === "Delete") onClose(session.id);
+        }}
         className="flex min-w-0 flex-1 items-center gap-2 py-1.5 pr-1 pl-3 text-sm"
       >
         {dot ? (
@@ -45,8 +49,12 @@ function SessionTab({
         ) : null}
         <span className="truncate">{session.title}</span>
       </button>
+      {/* A tab list holds only tabs: the pointer's close button stays out of the accessibility
+          tree, and the keyboard closes the focused tab with Delete. */}
       <button
         type="button"
+        aria-hidden
+        tabIndex={-1}
         aria-label={`Close ${session.title}`}
         onClick={() => onClose(session.id)}
         className={`mr-1 flex size-6 shrink-0 items-center justify-center rounded hover:bg-hover focus-visible:opacity-100 ${isSelected ? "" : "opacity-0 group-hover:opacity-100"}`}

@@ -6,6 +6,8 @@ import { addressDisplay } from "./addressText.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { ListImportOffer } from "./ListImportOffer.tsx";
+import { extractedListOf } from "./listImport.ts";
 import {
   type BadgeTone,
   finishedFigures,
@@ -26,7 +28,7 @@ const TONE: Record<BadgeTone, string> = {
   danger: "bg-tone-danger-surface text-tone-danger",
 };
 
-function StepNumberBadge({ number, status }: { number: number; status: StepRowModel["status"] }) {
+export function StepNumberBadge({ number, status }: { number: number; status: StepRowModel["status"] }) {
   const base = "flex size-[18px] shrink-0 items-center justify-center rounded-full text-[11px] font-semibold";
   if (status === "done")
     return (
@@ -76,6 +78,7 @@ export function TaskTimelineCard({
       : [];
   const canContinue = pending.length > 0 && pending.every((id) => ticked.has(id));
   const finished = state.phase === "done" || state.phase === "failed";
+  const list = extractedListOf(state.outcome?.extracted);
   const doneSteps = rows.filter((row) => row.status === "done").length;
 
   const toggle = (id: string, on: boolean) => {
@@ -134,6 +137,14 @@ export function TaskTimelineCard({
           <Info aria-hidden className="mt-0.5 size-4 shrink-0" />
           Type your password in the page, then Continue. Passwords are never saved or typed for you.
         </p>
+      ) : null}
+      {list && state.phase === "done" && state.outcome?.success ? (
+        <ListImportOffer
+          taskId={record.id}
+          list={list}
+          importState={record.importState}
+          onImportState={(next) => task.setImportState(record.id, next)}
+        />
       ) : null}
       <Footer
         record={record}

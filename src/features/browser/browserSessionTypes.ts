@@ -11,6 +11,8 @@ export interface BrowserRecording {
   readonly events: readonly DemonstrationEvent[];
   readonly status: "starting" | "recording" | "stopped";
   readonly error: string | null;
+  /** Set when the recording re-does one step of a saved automation. */
+  readonly replaces?: { readonly automationId: string; readonly stepIndex: number };
 }
 
 /** One controlled tab and what the assistant did in it; `Task` is the task record the loop keeps. */

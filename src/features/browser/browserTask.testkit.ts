@@ -4,6 +4,8 @@ import type {
   BrowserPlanEnvelope,
   BrowserPlanStep,
 } from "@halverine/assistant-contracts";
+import { vi } from "vitest";
+import type { BrowserTaskController } from "./browserTaskController.ts";
 import { freshTaskState, reduceBrowserTask } from "./browserTaskLoop.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type {
@@ -149,4 +151,29 @@ export function recordAfter(events: readonly EventBody[]): BrowserTaskRecord {
     timeline: [],
     dialog: [],
   });
+}
+
+/** A controller whose every operation is a spy, over the given current task and recording. */
+export function fakeTaskController(
+  current: BrowserTaskRecord | null,
+  recording: BrowserTaskController["recording"] = null,
+): BrowserTaskController {
+  return {
+    past: [],
+    current,
+    recording,
+    send: vi.fn(),
+    runAutomation: vi.fn(),
+    startRecording: vi.fn(),
+    stopRecording: vi.fn(),
+    discardRecording: vi.fn(),
+    approve: vi.fn(),
+    decline: vi.fn(),
+    secretTyped: vi.fn(),
+    secretDeclined: vi.fn(),
+    resume: vi.fn(),
+    stop: vi.fn(),
+    newTask: vi.fn(),
+    setImportState: vi.fn(),
+  };
 }

@@ -1,11 +1,20 @@
+import { browserRecordingControls } from "./browserRecording.ts";
+import type { BrowserRecording } from "./browserSessionTypes.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskRunner, BrowserTaskSessionStore } from "./browserTaskRunner.ts";
+import type { AutomationToRun } from "./browserTaskTypes.ts";
+import type { ListImportState } from "./listImport.ts";
 
-/** How the page drives one session's tasks; without a session only `send` does anything (it opens one). */
+/** How the page drives one session's tasks; without a session only `send`, `runAutomation` and `startRecording` do anything (they open one). */
 export interface BrowserTaskController {
   readonly past: readonly BrowserTaskRecord[];
   readonly current: BrowserTaskRecord | null;
+  readonly recording: BrowserRecording | null;
   send(text: string): void;
+  runAutomation(automation: AutomationToRun, inputs: Readonly<Record<string, string>>): void;
+  startRecording(replaces?: BrowserRecording["replaces"]): void;
+  stopRecording(): void;
+  discardRecording(): void;
   approve(stepIds: readonly string[]): void;
   decline(): void;
   secretTyped(): void;
@@ -13,6 +22,8 @@ export interface BrowserTaskController {
   resume(): void;
   stop(): void;
   newTask(): void;
+  /** Keeps what became of a task's list on its record. */
+  setImportState(recordId: string, state: ListImportState): void;
 }
 
 export function makeBrowserTaskController(
@@ -21,18 +32,25 @@ export function makeBrowserTaskController(
   sessionId: string | null,
 ): BrowserTaskController {
   const session = sessionId ? store.session(sessionId) : null;
+  const recording = browserRecordingControls(store);
   const on = (run: (id: string) => void) => () => {
     if (sessionId) run(sessionId);
+  };
+  const inSession = (run: (id: string) => Promise<void>) => {
+    void (async () => {
+      const id = sessionId ?? (await store.ensureSession());
+      if (id) await run(id);
+    })();
   };
   return {
     past: session?.past ?? [],
     current: session?.current ?? null,
-    send(text) {
-      void (async () => {
-        const id = sessionId ?? (await store.ensureSession());
-        if (id) await runner.send(id, text);
-      })();
-    },
+    recording: session?.recording ?? null,
+    send: (text) => inSession((id) => runner.send(id, text)),
+    runAutomation: (automation, inputs) => inSession((id) => runner.runAutomation(id, automation, inputs)),
+    startRecording: (replaces) => inSession((id) => recording.start(id, replaces)),
+    stopRecording: on((id) => void recording.stop(id)),
+    discardRecording: on((id) => recording.discard(id)),
     approve(stepIds) {
       if (sessionId) runner.dispatch(sessionId, { type: "approvalGranted", stepIds });
     },
@@ -42,5 +60,14 @@ export function makeBrowserTaskController(
     resume: on((id) => runner.dispatch(id, { type: "resume" })),
     stop: on((id) => void runner.stop(id)),
     newTask: on((id) => runner.newTask(id)),
+    setImportState(recordId, state) {
+      if (!sessionId) return;
+      const mark = (r: BrowserTaskRecord) => (r.id === recordId ? { ...r, importState: state } : r);
+      store.patchSession(sessionId, (s) => ({
+        ...s,
+        current: s.current ? mark(s.current) : null,
+        past: s.past.map(mark),
+      }));
+    },
   };
 }

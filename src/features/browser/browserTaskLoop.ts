@@ -16,6 +16,7 @@ import {
   recipeStepRisk,
   riskNeedsApproval,
 } from "@halverine/assistant-contracts";
+import { automationRunOutcome, bindAutomationInputs, replayFailureReason } from "./automationRun.ts";
 import type {
   ApprovalStep,
   Batch,
@@ -44,6 +45,7 @@ const DETAIL_MAX = 400;
 const LOCATOR_ERRORS = new Set(["notFound", "ambiguous", "notVisible"]);
 
 export const REPLAYED_SUMMARY = "Replayed a saved recipe · no model call";
+export const AUTOMATION_DONE_SUMMARY = "Ran the automation · no model call";
 export const TAB_CLOSED_SUMMARY = "Browser tab closed.";
 
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 3)}...` : text);
@@ -315,7 +317,7 @@ function replayNextStep(r: Reduction): void {
   if (!replay) return;
   const step = replay.actions[replay.index];
   if (!step) {
-    r.finish({ success: true, summary: REPLAYED_SUMMARY });
+    r.finish({ success: true, summary: r.state.automation ? AUTOMATION_DONE_SUMMARY : REPLAYED_SUMMARY });
     return;
   }
   if (replay.controlEpoch < r.state.controlEpoch) {
@@ -388,6 +390,22 @@ function replayStepFailed(
 ): void {
   const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
   recordReplayStep(r, step, "failed", `${error.code}: ${error.message}`);
+  const { automation } = r.state;
+  if (automation) {
+    // An automation is the person's own steps: it stops where the page no longer fits them.
+    const stepNumber = replay.index + 1;
+    const failureReason = replayFailureReason(stepNumber, error.code);
+    r.set({
+      automation: { ...automation, failureReason },
+      stoppedReplay: {
+        stepTitle: step.title,
+        stepNumber,
+        failure: { code: error.code, message: cut(error.message, DETAIL_MAX) },
+      },
+    });
+    r.fail(failureReason);
+    return;
+  }
   // The page moved on from the recipe: the planner picks up from here.
   r.set({ replay: undefined, declinedRecipeIds: [...r.state.declinedRecipeIds, replay.recipeId] });
   requestPlan(
@@ -723,6 +741,60 @@ function start(r: Reduction, event: Extract<BrowserTaskEvent, { type: "start" }>
   r.snapshot();
 }
 
+function runAutomation(r: Reduction, event: Extract<BrowserTaskEvent, { type: "runAutomation" }>): void {
+  const name = cut(event.automation.name.trim(), GOAL_MAX);
+  const actions = bindAutomationInputs(event.automation.actions, event.inputs);
+  if (name === "" || !actions) return;
+  const localIntentKey = localIntentKeyOf(name);
+  const parameters = Object.keys(event.inputs).length > 0 ? { parameters: { ...event.inputs } } : {};
+  const recipeId = `automation:${event.automation.id}`.slice(0, 64);
+  r.set({
+    ...freshTaskState(),
+    phase: "replaying",
+    taskId: event.taskId ?? "task",
+    tabId: event.tabId,
+    goal: name,
+    localIntentKey,
+    domain: event.automation.domain,
+    startUrl: event.currentUrl.slice(0, 2048),
+    startedAt: event.now,
+    now: event.now,
+    context: event.context,
+    intent: {
+      intentKey: localIntentKey || "saved automation",
+      allowedDomains: [event.automation.domain],
+      riskClass: "read",
+      successConditions: [],
+      summary: name.slice(0, 300),
+      ...parameters,
+    },
+    adoptSnapshotEpoch: true,
+    replayAttempted: true,
+    pendingReplay: true,
+    replay: { recipeId, actions, index: 0, candidateIndex: 0, approvedIndexes: [], controlEpoch: 0 },
+    automation: { id: event.automation.id, name, inputs: { ...event.inputs }, actions, recorded: false },
+  });
+  r.snapshot();
+}
+
+/** Once per run, when an automation run ends, its outcome goes to the run records. */
+function recordAutomationRunOutcome(r: Reduction): void {
+  const { automation } = r.state;
+  if (!automation || automation.recorded || isActiveTaskPhase(r.state.phase)) return;
+  r.set({ automation: { ...automation, recorded: true } });
+  r.emit({
+    kind: "recordAutomationRun",
+    run: {
+      automationId: automation.id,
+      outcome: automationRunOutcome(r.state),
+      ...(automation.failureReason ? { failureReason: automation.failureReason } : {}),
+      durationMs: Math.max(0, r.state.now - r.state.startedAt),
+      startedAt: r.state.startedAt,
+      inputs: automation.inputs,
+    },
+  });
+}
+
 function adoptSnapshot(r: Reduction, snapshot: BrowserPageSnapshot): void {
   if (!r.state.awaitingSnapshot) return;
   if (snapshot.controlEpoch < r.state.controlEpoch) {
@@ -927,16 +999,18 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
       r.fail(TAB_CLOSED_SUMMARY);
       return;
     case "start":
+    case "runAutomation":
       return;
   }
 }
 
 export function reduceBrowserTask(state: BrowserTaskState, event: BrowserTaskEvent): Out {
   if (!Number.isFinite(event.now)) return { state, effects: [] };
-  if (event.type === "start") {
+  if (event.type === "start" || event.type === "runAutomation") {
     if (state.phase !== "idle") return { state, effects: [] };
     const r = new Reduction(state);
-    start(r, event);
+    if (event.type === "start") start(r, event);
+    else runAutomation(r, event);
     return r.state === state ? { state, effects: [] } : { state: r.state, effects: r.effects };
   }
   if (!isActiveTaskPhase(state.phase)) return { state, effects: [] };
@@ -945,10 +1019,12 @@ export function reduceBrowserTask(state: BrowserTaskState, event: BrowserTaskEve
   if (r.state.now - r.state.startedAt >= DURATION_BUDGET_MS) {
     if (r.state.phase === "savingRecipe" && r.state.outcome) r.finish(r.state.outcome);
     else r.stop("duration", "Stopped · the task ran out of time");
+    recordAutomationRunOutcome(r);
     return { state: r.state, effects: r.effects };
   }
   const before = r.state;
   handle(r, event);
+  recordAutomationRunOutcome(r);
   if (r.state === before && r.effects.length === 0) {
     return before === state ? { state, effects: [] } : { state: before, effects: [] };
   }

@@ -1,4 +1,5 @@
 import type { ApprovalStep, BrowserTaskEffect, BrowserTaskState, TimelineEntry } from "./browserTaskTypes.ts";
+import type { ListImportState } from "./listImport.ts";
 
 export type DialogItem =
   | {
@@ -19,6 +20,8 @@ export interface BrowserTaskRecord {
   readonly approvalSteps?: readonly ApprovalStep[];
   readonly secretRequest?: { readonly stepId: string; readonly stepTitle: string };
   readonly recipeSaved?: boolean;
+  /** What became of the list the task read: declined, or imported. */
+  readonly importState?: ListImportState;
 }
 
 /** The record effects of one reduction, applied in order; the others leave the record as it is. */

@@ -9,6 +9,7 @@ import type { BrowserSession, BrowserSessionActivity } from "./browserSessionTyp
 import { freshTaskState, isActiveTaskPhase, reduceBrowserTask } from "./browserTaskLoop.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type {
+  AutomationToRun,
   BrowserTaskEffect,
   BrowserTaskEvent,
   LookupRound,
@@ -34,6 +35,10 @@ export interface BrowserTaskServices {
   /** Null without a backend client: the lookup then fails as "Recipes unavailable". */
   listCandidates: ((args: Record<string, string>) => Promise<unknown>) | null;
   getContext(): TaskContext;
+  /** Keeps an automation run's outcome; nothing waits for it. */
+  recordAutomationRun?(
+    run: Extract<BrowserTaskEffect, { kind: "recordAutomationRun" }>["run"],
+  ): Promise<void>;
 }
 
 interface Runner {
@@ -47,7 +52,15 @@ interface Runner {
 }
 
 const INTERRUPT_MARKER_MS = 2000;
-const RUNNER_EFFECTS = new Set(["lookupRecipes", "snapshot", "plan", "execute", "verify", "saveRecipe"]);
+const RUNNER_EFFECTS = new Set([
+  "lookupRecipes",
+  "snapshot",
+  "plan",
+  "execute",
+  "verify",
+  "saveRecipe",
+  "recordAutomationRun",
+]);
 
 export type BrowserTaskSessionStore = BrowserSessionStore<BrowserTaskRecord>;
 
@@ -188,6 +201,11 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
             ...(answer.detail === undefined ? {} : { detail: answer.detail }),
           };
         }
+        case "recordAutomationRun":
+          deps
+            .recordAutomationRun?.(effect.run)
+            .catch((error: unknown) => console.warn("browser: could not record the automation run", error));
+          return null;
         case "saveRecipe": {
           const saved = await deps.saveRecipe(effect.trace, effect.localIntentKey, signal);
           if (saved) markRecipeSaved(record.id);
@@ -247,6 +265,37 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     }
   }
 
+  /** A new task in the session: the one before it retires, and the first event's effects start. */
+  async function begin(
+    sessionId: string,
+    first: (
+      tab: { url: string; tabId: string },
+      taskId: string,
+    ) => Extract<EventBody, { type: "start" | "runAutomation" }>,
+  ): Promise<void> {
+    retire(sessionId);
+    const tab = await store.ensureTab(sessionId);
+    if (!tab || !store.session(sessionId)) return;
+    const runner = runnerOf(sessionId);
+    runner.taskSeq += 1;
+    const id = `task-${store.now()}-${runner.taskSeq}`;
+    // The record keeps what the loop keeps: the goal with any pasted credential redacted.
+    const out = reduceBrowserTask(freshTaskState(), {
+      ...first(tab, id),
+      now: store.now(),
+    } as BrowserTaskEvent);
+    if (out.state.phase === "idle") return;
+    const record: BrowserTaskRecord = applyTaskRecordEffects(
+      { id, goal: out.state.goal, state: out.state, timeline: [], dialog: [] },
+      out.effects,
+    );
+    store.patchSession(sessionId, (s) => ({ ...s, current: record }));
+    for (const effect of out.effects) {
+      if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation: runner.generation });
+    }
+    void pump(sessionId);
+  }
+
   store.setTaskHooks({
     tabClosed: (session, tabId) => dispatch(session.id, { type: "tabClosed", tabId }),
     humanControl: (session, controlEpoch) => {
@@ -284,31 +333,31 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
         dispatch(sessionId, { type: "answered", text: answer });
         return;
       }
-      retire(sessionId);
-      const tab = await store.ensureTab(sessionId);
-      if (!tab || !store.session(sessionId)) return;
-      const runner = runnerOf(sessionId);
-      runner.taskSeq += 1;
-      const id = `task-${store.now()}-${runner.taskSeq}`;
-      // The record keeps what the loop keeps: the goal with any pasted credential redacted.
-      const first = reduceBrowserTask(freshTaskState(), {
+      await begin(sessionId, (tab, id) => ({
         type: "start",
         goal: trimmed,
         currentUrl: tab.url,
         tabId: tab.tabId,
         context: services().getContext(),
         taskId: id,
-        now: store.now(),
-      });
-      const record: BrowserTaskRecord = applyTaskRecordEffects(
-        { id, goal: first.state.goal, state: first.state, timeline: [], dialog: [] },
-        first.effects,
-      );
-      store.patchSession(sessionId, (s) => ({ ...s, current: record }));
-      for (const effect of first.effects) {
-        if (RUNNER_EFFECTS.has(effect.kind)) runner.queue.push({ effect, generation: runner.generation });
-      }
-      void pump(sessionId);
+      }));
+    },
+    /** Runs a saved automation in the session: a new task that replays its steps with the inputs. */
+    async runAutomation(
+      sessionId: string,
+      automation: AutomationToRun,
+      inputs: Readonly<Record<string, string>>,
+    ) {
+      if (!store.session(sessionId)) return;
+      await begin(sessionId, (tab, id) => ({
+        type: "runAutomation",
+        automation,
+        inputs,
+        currentUrl: tab.url,
+        tabId: tab.tabId,
+        context: services().getContext(),
+        taskId: id,
+      }));
     },
     async stop(sessionId: string): Promise<void> {
       const session = store.session(sessionId);

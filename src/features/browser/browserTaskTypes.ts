@@ -77,6 +77,17 @@ export interface Replay {
   readonly controlEpoch: number;
 }
 
+export interface AutomationRunRecord {
+  readonly id: string;
+  readonly name: string;
+  /** One value for every input the steps use. */
+  readonly inputs: Readonly<Record<string, string>>;
+  /** The automation's steps with this run's inputs bound. */
+  readonly actions: readonly BrowserRecipeAction[];
+  readonly recorded: boolean;
+  readonly failureReason?: string;
+}
+
 export interface BrowserTaskState {
   readonly phase: BrowserTaskPhase;
   readonly taskId: string;
@@ -113,6 +124,20 @@ export interface BrowserTaskState {
   readonly counters: { readonly modelCalls: number; readonly actions: number };
   readonly outcome?: TaskOutcome;
   readonly timelineSeq: number;
+  readonly automation?: AutomationRunRecord;
+  /** Where an automation's replay stopped. */
+  readonly stoppedReplay?: {
+    readonly stepTitle: string;
+    readonly stepNumber: number;
+    readonly failure: { readonly code: string; readonly message: string };
+  };
+}
+
+export interface AutomationToRun {
+  readonly id: string;
+  readonly name: string;
+  readonly domain: string;
+  readonly actions: readonly BrowserRecipeAction[];
 }
 
 export type TimelineEntryBody =
@@ -139,6 +164,15 @@ export interface ApprovalStep {
 
 export type BrowserTaskEvent = { readonly now: number } & (
   | { type: "start"; goal: string; currentUrl: string; tabId: string; context: TaskContext; taskId?: string }
+  | {
+      type: "runAutomation";
+      automation: AutomationToRun;
+      inputs: Readonly<Record<string, string>>;
+      currentUrl: string;
+      tabId: string;
+      context: TaskContext;
+      taskId?: string;
+    }
   | { type: "tick" }
   | { type: "recipesFound"; lookupRound: LookupRound; candidates: readonly StoredRecipe[] }
   | { type: "snapshotTaken"; snapshot: BrowserPageSnapshot }
@@ -181,6 +215,17 @@ export type BrowserTaskEffect =
   | { kind: "verify"; stepId: string; postcondition: BrowserPostcondition }
   | { kind: "saveRecipe"; trace: BrowserTaskTrace; localIntentKey: string }
   | { kind: "emitTimeline"; entry: TimelineEntry }
+  | {
+      kind: "recordAutomationRun";
+      run: {
+        automationId: string;
+        outcome: "replayed" | "failed" | "interrupted";
+        failureReason?: string;
+        durationMs: number;
+        startedAt: number;
+        inputs: Readonly<Record<string, string>>;
+      };
+    }
   | { kind: "requestApproval"; steps: readonly ApprovalStep[] }
   | { kind: "requestSecret"; stepId: string; stepTitle: string };
 

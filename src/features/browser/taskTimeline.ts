@@ -1,6 +1,7 @@
 import { type PlanRiskTier, recipeStepRisk } from "@halverine/assistant-contracts";
 import { plannedStepRisk, taskDomains } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { importSummaryText } from "./listImport.ts";
 
 export type StepStatus = "done" | "failed" | "paused" | "running" | "waiting" | "pending";
 export type LiveState = "running" | "checking" | "approval" | "secret" | null;
@@ -158,6 +159,8 @@ export function taskPhaseBadge(record: BrowserTaskRecord): { label: string; tone
 export function assistantMessageText(record: BrowserTaskRecord): string | null {
   const { phase, outcome, history } = record.state;
   if (phase === "interrupted") return null;
+  if (record.importState?.kind === "committed")
+    return importSummaryText(record.importState.response, record.importState.noun);
   if ((phase === "done" || phase === "failed") && outcome) return outcome.summary;
   const turn = [...history].reverse().find((t) => t.role === "assistant");
   if (!turn) return null;

@@ -5,6 +5,7 @@ import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { recordAutomationRun } from "./automationServices.ts";
 import { browserAssistantRolledOut } from "./browserAvailability.ts";
 import type { BrowserHostApi } from "./browserHostApi.ts";
 import { browserSessions, configureBrowserTaskServices } from "./browserSessions.ts";
@@ -73,6 +74,7 @@ export function useBrowserTaskServices(session: AuthSession | null): void {
       },
       listCandidates: client ? (args) => actingQuery(client, "browserRecipes.listCandidates", args) : null,
       getContext,
+      recordAutomationRun,
     });
   }, [client, getContext]);
   // The sessions module lives on; make sure it exists before the first task.

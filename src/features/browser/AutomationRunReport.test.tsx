@@ -1,0 +1,117 @@
+import type { BrowserRecipeAction } from "@halverine/assistant-contracts";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { AutomationRunReport } from "./AutomationRunReport.tsx";
+import { fakeTaskController, ok, pageSnapshot, run } from "./browserTask.testkit.ts";
+import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
+import type { BrowserTaskEvent } from "./browserTaskTypes.ts";
+
+type Body = BrowserTaskEvent extends infer E ? (E extends BrowserTaskEvent ? Omit<E, "now"> : never) : never;
+const actions: BrowserRecipeAction[] = [
+  {
+    action: { kind: "navigate", url: "http://forms.test/signup" },
+    locatorCandidates: [],
+    title: "Open forms.test/signup",
+  },
+  { action: { kind: "click", target: { locator: "#gone" } }, locatorCandidates: [], title: "Click Search" },
+];
+const events: Body[] = [
+  {
+    type: "runAutomation",
+    automation: { id: "automation-1", name: "Find a person", domain: "forms.test", actions },
+    inputs: {},
+    currentUrl: "http://forms.test/signup",
+    tabId: "t1",
+    context: { timeZone: "UTC" },
+    taskId: "task-1",
+  },
+  { type: "snapshotTaken", snapshot: pageSnapshot() },
+  { type: "executed", stepId: "automation:automation-1/0", result: ok() },
+  {
+    type: "executed",
+    stepId: "automation:automation-1/1",
+    result: ok({ status: "failed", error: { code: "notFound", message: "No element" } }),
+  },
+];
+
+function recordOf(bodies: Body[]): BrowserTaskRecord {
+  const { state, effects } = run(bodies);
+  return effects.reduce<BrowserTaskRecord>((r, e) => applyTaskRecordEffects(r, e), {
+    id: "task-1",
+    goal: "Find a person",
+    state,
+    timeline: [],
+    dialog: [],
+  });
+}
+
+describe("an automation run's report", () => {
+  it("tells where a run stopped and re-records that step on Show it again", () => {
+    const task = fakeTaskController(null);
+    render(<AutomationRunReport record={recordOf(events)} task={task} canRunAgain onLibrary={() => {}} />);
+    expect(screen.getByRole("status").textContent).toBe("Step 2 not found");
+    expect(screen.getByText("Not on this page")).toBeTruthy();
+    expect(screen.getByText("The page changed since you showed it.")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Show it again" }));
+    expect(task.startRecording).toHaveBeenCalledWith({ automationId: "automation-1", stepIndex: 1 });
+  });
+
+  it("asks for the OK of a submitting step with the run's domain, and stops the run when unticked", () => {
+    const submit: BrowserRecipeAction = {
+      ...(actions[1] as BrowserRecipeAction),
+      sideEffect: "submits",
+      title: "Click Send",
+    };
+    const waiting: Body[] = [
+      {
+        ...(events[0] as Extract<Body, { type: "runAutomation" }>),
+        automation: {
+          id: "automation-1",
+          name: "Send it",
+          domain: "forms.test",
+          actions: [actions[0] as BrowserRecipeAction, submit],
+        },
+      },
+      events[1] as Body,
+      events[2] as Body,
+    ];
+    const task = fakeTaskController(null);
+    render(<AutomationRunReport record={recordOf(waiting)} task={task} canRunAgain onLibrary={() => {}} />);
+    expect(screen.getByText("Needs your OK")).toBeTruthy();
+    const box = screen.getByRole("checkbox", {
+      name: "Click Send on forms.test. Unchecked, the run stops here.",
+    });
+    fireEvent.click(box);
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect(task.decline).toHaveBeenCalled();
+    expect(task.approve).not.toHaveBeenCalled();
+  });
+
+  it("shows the value this run types for an input, not the input's name", () => {
+    const search: BrowserRecipeAction = {
+      action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
+      valueKind: "parameter",
+      parameterName: "name",
+      locatorCandidates: [],
+      title: "Type into Search",
+    };
+    const start = events[0] as Extract<Body, { type: "runAutomation" }>;
+    const record = recordOf([
+      {
+        ...start,
+        automation: { ...start.automation, actions: [actions[0] as BrowserRecipeAction, search] },
+        inputs: { name: "Bo" },
+      },
+    ]);
+    render(
+      <AutomationRunReport
+        record={record}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    expect(screen.getByText("Bo")).toBeTruthy();
+    expect(screen.queryByText("name")).toBeNull();
+  });
+});

@@ -1,0 +1,215 @@
+import { useState } from "react";
+import { Button } from "../../kit/buttons/Button.tsx";
+import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
+import { AutomationChip } from "./AutomationChip.tsx";
+import { automationReplayProgress, type ReplayStepStatus } from "./automationReplayProgress.ts";
+import { stepChip } from "./automationTexts.ts";
+import type { BrowserTaskController } from "./browserTaskController.ts";
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { StepNumberBadge } from "./TaskTimelineCard.tsx";
+import type { StepStatus } from "./taskTimeline.ts";
+
+const BADGE: Record<ReplayStepStatus, StepStatus> = {
+  done: "done",
+  skipped: "done",
+  current: "running",
+  assistant: "running",
+  waiting: "waiting",
+  failed: "failed",
+  todo: "pending",
+};
+
+/** An automation run as it replays: each step's state, and what the person is asked for on the way. */
+export function AutomationRunReport({
+  record,
+  task,
+  canRunAgain,
+  onLibrary,
+}: {
+  record: BrowserTaskRecord;
+  task: BrowserTaskController;
+  canRunAgain: boolean;
+  onLibrary: () => void;
+}) {
+  const [approve, setApprove] = useState(true);
+  const progress = automationReplayProgress(record);
+  const { state } = record;
+  const automation = state.automation;
+  if (!progress || !automation) return null;
+  const paused = state.phase === "interrupted";
+  const total = progress.steps.length;
+  const seconds = Math.max(0, Math.round((state.now - state.startedAt) / 1000));
+  const subtitle = progress.succeeded
+    ? `Done · ${seconds} s · ${progress.modelCalls === 0 ? "no AI used" : "AI used"}`
+    : progress.finished
+      ? automation.failureReason || "Stopped"
+      : progress.stepNumber !== null
+        ? `Step ${progress.stepNumber} of ${total}`
+        : "";
+  const library = () => {
+    task.newTask();
+    onLibrary();
+  };
+  const failure = state.stoppedReplay?.failure;
+
+  return (
+    <div className="flex min-h-0 flex-1 flex-col">
+      <header className="flex items-start justify-between gap-2 border-b border-subtle px-3 py-2">
+        <div className="flex min-w-0 items-start gap-2">
+          {!progress.finished && !paused ? (
+            <span
+              aria-hidden
+              className="mt-1 size-3 shrink-0 animate-spin rounded-full border-2 border-accent border-t-transparent"
+            />
+          ) : null}
+          <div className="min-w-0">
+            <h2 className="truncate text-sm font-semibold text-fg">{paused ? "Paused" : automation.name}</h2>
+            <p role="status" className="truncate text-xs text-muted">
+              {subtitle}
+            </p>
+          </div>
+        </div>
+        {progress.finished ? (
+          <Button small variant={ButtonVariant.Primary} onClick={library}>
+            Done
+          </Button>
+        ) : paused ? (
+          <Button small variant={ButtonVariant.Primary} onClick={task.resume}>
+            Resume
+          </Button>
+        ) : (
+          <Button small variant={ButtonVariant.Secondary} onClick={task.stop}>
+            Stop
+          </Button>
+        )}
+      </header>
+      <ol aria-label="Steps" className="flex min-h-0 flex-1 flex-col gap-1 overflow-y-auto p-3">
+        {progress.steps.map((step) => {
+          const action = automation.actions[step.index];
+          if (!action) return null;
+          const highlighted = !["done", "skipped", "todo"].includes(step.status);
+          const note =
+            step.status === "skipped"
+              ? "Already done"
+              : step.status === "failed"
+                ? failure?.code === "notFound"
+                  ? "Not on this page"
+                  : (failure?.message ?? null)
+                : step.status === "waiting" && state.phase === "awaitingSecret"
+                  ? "Your turn"
+                  : null;
+          return (
+            <li
+              key={step.index}
+              className={`flex flex-col gap-1 rounded-md px-2 py-1.5 text-sm ${highlighted ? "bg-inset" : ""} ${step.status === "todo" ? "opacity-60" : ""}`}
+            >
+              <div className="flex items-start gap-2">
+                <StepNumberBadge number={step.index + 1} status={BADGE[step.status]} />
+                <span className="min-w-0 flex-1 text-fg">
+                  {step.title}
+                  {note ? <span className="block text-xs text-muted">{note}</span> : null}
+                </span>
+                <AutomationChip
+                  chip={stepChip(
+                    action,
+                    action.parameterName ? automation.inputs[action.parameterName] : undefined,
+                  )}
+                />
+                {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+                  <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
+                ) : null}
+              </div>
+              {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+                <div className="ml-6 flex flex-col gap-2">
+                  <label className="flex items-start gap-2 text-xs text-fg">
+                    <input
+                      type="checkbox"
+                      checked={approve}
+                      onChange={(e) => setApprove(e.currentTarget.checked)}
+                    />
+                    <span>
+                      {step.title}
+                      {state.domain ? ` on ${state.domain}` : ""}. Unchecked, the run stops here.
+                    </span>
+                  </label>
+                  <Button
+                    small
+                    variant={ButtonVariant.Primary}
+                    onClick={() => (approve ? task.approve(state.pendingApprovalStepIds) : task.decline())}
+                  >
+                    Continue
+                  </Button>
+                </div>
+              ) : null}
+              {step.status === "failed" && state.stoppedReplay ? (
+                <div className="ml-6 flex flex-col items-start gap-2">
+                  <p className="text-xs text-muted">
+                    {failure?.code === "notFound"
+                      ? "The page changed since you showed it."
+                      : failure?.message || "This step failed."}
+                  </p>
+                  <Button
+                    small
+                    variant={ButtonVariant.Secondary}
+                    disabled={!canRunAgain}
+                    onClick={() =>
+                      task.startRecording({ automationId: automation.id, stepIndex: step.index })
+                    }
+                  >
+                    Show it again
+                  </Button>
+                </div>
+              ) : null}
+              {step.status === "waiting" && state.phase === "awaitingSecret" ? (
+                <div className="ml-6 flex flex-col gap-2">
+                  <p className="text-xs text-muted">Type it in the page, then continue.</p>
+                  <Button small variant={ButtonVariant.Primary} onClick={task.secretTyped}>
+                    Continue
+                  </Button>
+                </div>
+              ) : null}
+            </li>
+          );
+        })}
+      </ol>
+      {paused && state.replay ? (
+        <p className="px-3 pb-2 text-xs text-muted">
+          Resume continues from step {state.replay.index + 1} on the current page.
+        </p>
+      ) : null}
+      {progress.finished || paused ? (
+        <footer className="flex items-center justify-end gap-2 border-t border-subtle p-3">
+          {paused ? (
+            <Button small variant={ButtonVariant.Secondary} onClick={task.stop}>
+              Stop run
+            </Button>
+          ) : (
+            <>
+              <Button small variant={ButtonVariant.Secondary} onClick={library}>
+                Library
+              </Button>
+              <Button
+                small
+                variant={ButtonVariant.Primary}
+                disabled={!canRunAgain}
+                onClick={() =>
+                  task.runAutomation(
+                    {
+                      id: automation.id,
+                      name: automation.name,
+                      domain: state.domain,
+                      actions: automation.actions,
+                    },
+                    automation.inputs,
+                  )
+                }
+              >
+                Run again
+              </Button>
+            </>
+          )}
+        </footer>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import type { BrowserExtractedList, BrowserImportResponse } from "@halverine/assistant-contracts";
+import { fireEvent, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { ListImportOffer } from "./ListImportOffer.tsx";
+
+const fetched = vi.hoisted(() => ({ answers: [] as Record<string, unknown>[], bodies: [] as unknown[] }));
+vi.mock("../../frame/remote/apiFetch.ts", () => ({
+  apiFetch: async (_path: string, _method: string, body: unknown) => {
+    fetched.bodies.push(body);
+    return fetched.answers.shift() ?? {};
+  },
+}));
+
+const names = ["Ana Ruiz", "Bo Lind", "Cy Moreau", "Di Okafor", "Ed Sato", "Fi Blom"];
+const list: BrowserExtractedList = {
+  kind: "list",
+  listKind: "people",
+  fields: [
+    { key: "name", label: "Name" },
+    { key: "email", label: "Email" },
+  ],
+  records: names.map((name) => ({ name, email: `${name.split(" ")[0]?.toLowerCase()}@x.test` })),
+  sourceUrl: "http://directory.test/",
+};
+const verdicts = (outcomes: ("new" | "matched")[], mode: "preview" | "commit"): BrowserImportResponse => ({
+  mode,
+  counts: {
+    total: outcomes.length,
+    new: outcomes.filter((o) => o === "new").length,
+    matched: outcomes.filter((o) => o === "matched").length,
+    skipped: 0,
+    emptiedCells: 0,
+  },
+  rows: outcomes.map((outcome, index) => ({
+    index,
+    name: names[index] as string,
+    outcome,
+    ...(outcome === "matched" ? { matchedId: `c${index}`, matchedBy: "email" as const } : {}),
+  })),
+  ...(mode === "commit"
+    ? { destination: { kind: "group", id: "g1", name: "Directory", memberCount: 5, created: true } }
+    : {}),
+});
+const ok = (data: unknown) => ({ data, response: { ok: true, status: 200 } });
+
+describe("the list import offer", () => {
+  beforeEach(() => {
+    fetched.answers = [];
+    fetched.bodies = [];
+  });
+
+  it("previews new and known rows, then commits under the same request id", async () => {
+    const outcomes: ("new" | "matched")[] = ["matched", "matched", "new", "new", "new"];
+    fetched.answers = [ok(verdicts(outcomes, "preview")), ok(verdicts(outcomes, "commit"))];
+    const onImportState = vi.fn();
+    render(
+      <ListImportOffer taskId="task-1" list={list} importState={undefined} onImportState={onImportState} />,
+    );
+    expect(screen.getByText("1 more ·")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    expect((await screen.findByText("3 new")).tagName).toBe("P");
+    expect(screen.getByText("2 already in Halverine · added to the group")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add to group" }));
+    await vi.waitFor(() => expect(onImportState).toHaveBeenCalled());
+    expect(onImportState.mock.calls[0]?.[0]).toMatchObject({
+      kind: "committed",
+      response: { destination: { id: "g1" } },
+    });
+    const [preview, commit] = fetched.bodies as { mode: string; clientRequestId: string }[];
+    expect([preview?.mode, commit?.mode]).toEqual(["preview", "commit"]);
+    expect(commit?.clientRequestId).toBe(preview?.clientRequestId);
+  });
+
+  it("reads a rate limit as too many imports", async () => {
+    fetched.answers = [{ response: { ok: false, status: 429 }, errorText: "" }];
+    render(<ListImportOffer taskId="task-1" list={list} importState={undefined} onImportState={vi.fn()} />);
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "Too many imports right now · try again shortly",
+    );
+  });
+
+  it("shows a committed import's result with the way to its group", () => {
+    render(
+      <ListImportOffer
+        taskId="task-1"
+        list={list}
+        importState={{
+          kind: "committed",
+          targetKind: "contacts",
+          response: verdicts(["matched", "new"], "commit"),
+        }}
+        onImportState={vi.fn()}
+      />,
+    );
+    expect(screen.getByRole("status", { name: "Import result" }).textContent).toBe(
+      "Added 1 · 1 already in Halverine · 5 in the group",
+    );
+    expect(screen.getByRole("link", { name: "Open group" }).getAttribute("href")).toBe("/people/groups/g1");
+  });
+});

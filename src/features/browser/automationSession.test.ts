@@ -1,0 +1,128 @@
+import type { DemonstrationEvent } from "@halverine/assistant-contracts";
+import { describe, expect, it, vi } from "vitest";
+import { browserRecordingControls } from "./browserRecording.ts";
+import { createBrowserSessionStore } from "./browserSessionStore.ts";
+import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
+import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { type BrowserTaskServices, createBrowserTaskRunner } from "./browserTaskRunner.ts";
+import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 50 && !check(); i += 1) await settle();
+};
+const typed: DemonstrationEvent = {
+  kind: "input",
+  at: 1,
+  url: "http://forms.test/signup",
+  locators: ["#q"],
+  label: "Search",
+  role: "textbox",
+  secret: false,
+  value: "Ana",
+};
+
+async function setUp() {
+  const host = fakeBrowserHost({
+    tabs: [tabState("t0", { url: "http://forms.test/signup" })],
+    selectedTabId: "t0",
+    snapshot: () => pageSnapshot(),
+  });
+  let clock = 5000;
+  const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => (clock += 10) });
+  store.setOwner("owner-1");
+  const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
+    status: 200,
+    body: envelope({ kind: "normalized", intent }),
+  }));
+  const recordAutomationRun = vi.fn<NonNullable<BrowserTaskServices["recordAutomationRun"]>>(async () => {});
+  const runner = createBrowserTaskRunner(store, () => ({
+    plan,
+    saveRecipe: async () => true,
+    listCandidates: async () => [],
+    getContext: () => ({ timeZone: "UTC" }),
+    recordAutomationRun,
+  }));
+  await store.restore();
+  const id = store.getSnapshot().sessions[0]?.id ?? "";
+  return { host, store, runner, plan, recordAutomationRun, id };
+}
+
+describe("automations in a session", () => {
+  it("runs a saved automation on the tab without a plan request and records its run once", async () => {
+    const { host, store, runner, plan, recordAutomationRun, id } = await setUp();
+    await runner.runAutomation(
+      id,
+      {
+        id: "automation-1",
+        name: "Find a person",
+        domain: "forms.test",
+        actions: [
+          {
+            action: { kind: "navigate", url: "http://forms.test/signup" },
+            locatorCandidates: [],
+            title: "Open",
+          },
+          {
+            action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
+            valueKind: "parameter",
+            parameterName: "name",
+            locatorCandidates: [],
+            title: "Type into Search",
+          },
+        ],
+      },
+      { name: "Bo" },
+    );
+    await until(() => store.session(id)?.current?.state.phase === "done");
+    expect(store.session(id)?.current?.state.outcome?.success).toBe(true);
+    expect(plan).not.toHaveBeenCalled();
+    const fills = host.calls.flatMap((c) =>
+      c.method === "execute" &&
+      (c.payload as { action: { kind: string; value?: string } }).action.kind === "fill"
+        ? [(c.payload as { action: { value: string } }).action.value]
+        : [],
+    );
+    expect(fills).toEqual(["Bo"]);
+    expect(recordAutomationRun).toHaveBeenCalledTimes(1);
+    expect(recordAutomationRun.mock.calls[0]?.[0]).toMatchObject({
+      automationId: "automation-1",
+      outcome: "replayed",
+    });
+  });
+
+  it("records on the session's tab, keeps the host's full list on stop, and drops it on discard", async () => {
+    const { host, store, id } = await setUp();
+    const recording = browserRecordingControls(store);
+    await recording.start(id);
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "recording",
+      tabId: "t0",
+      startUrl: "http://forms.test/signup",
+    });
+    (host.api as { stopRecording: unknown }).stopRecording = async () => [typed, { ...typed, value: "Anab" }];
+    host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
+    expect(store.session(id)?.recording?.events).toHaveLength(1);
+    await recording.stop(id);
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "stopped",
+      events: [typed, { value: "Anab" }],
+    });
+    host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
+    expect(store.session(id)?.recording?.events).toHaveLength(2);
+    recording.discard(id);
+    expect(store.session(id)?.recording).toBeNull();
+  });
+
+  it("keeps the host's refusal as the recording's error", async () => {
+    const { host, store, id } = await setUp();
+    (host.api as { startRecording: unknown }).startRecording = async () => {
+      throw new Error("Recording is already running in another tab");
+    };
+    await browserRecordingControls(store).start(id);
+    expect(store.session(id)?.recording).toMatchObject({
+      status: "stopped",
+      error: "Recording is already running in another tab",
+    });
+  });
+});
