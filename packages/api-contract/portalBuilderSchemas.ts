@@ -120,3 +120,48 @@ export interface PortalBuilderRow {
   updatedAt: number;
   creationTime: number;
 }
+
+/** The source pickers' routes: what the owner's connections can read, and the stand-in databases. */
+export const PORTAL_SOURCE_PATHS = {
+  connectedApps: "/me/portals/connected-apps",
+  /** POST `{source}`: a picked remote source read with the owner's connection. */
+  preview: "/me/portals/sources/preview",
+  sheetsCredentials: "/me/portals/sheets/credentials",
+  databases: "/me/portals/databases",
+  databaseConnect: (database: string) => `/me/portals/databases/${encodeURIComponent(database)}/connect`,
+  databaseTables: (database: string) => `/me/portals/databases/${encodeURIComponent(database)}/tables`,
+  /** DELETE. */
+  databaseConnection: (database: string) =>
+    `/me/portals/databases/${encodeURIComponent(database)}/connection`,
+} as const;
+
+export interface ConnectedAppEntry {
+  connector: string;
+  label: string;
+  connected: boolean;
+  objects: { object: string; label: string; hint: string }[];
+}
+
+export interface DatabaseConnectionEntry {
+  database: string;
+  label: string;
+  connected: boolean;
+}
+
+export interface DatabaseTableListing {
+  tables: { object: string; kind: string }[];
+  truncated: boolean;
+}
+
+export interface RemoteSourcePreview {
+  label: string;
+  parts: { sheet: string | null; rows: number; columns: { name: string; type: string }[] }[];
+}
+
+export const databaseConnectBodySchema = z.object({
+  connectionString: z.string().max(2000).optional(),
+  account: z.string().max(200).optional(),
+  token: z.string().max(2000).optional(),
+  warehouse: z.string().max(200).optional(),
+  role: z.string().max(200).optional(),
+});
