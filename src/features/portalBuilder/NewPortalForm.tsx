@@ -7,6 +7,7 @@ import { type NewPortalDraftStore, useDraft } from "./newPortalDraftStore.ts";
 import { PortalDropZone } from "./PortalDropZone.tsx";
 import { createPortal } from "./portalBuilderApi.ts";
 import { DangerNotice, SectionLabel } from "./portalChrome.tsx";
+import { DraftSourceButtons } from "./sourceButtons.tsx";
 
 export function NewPortalForm({
   store,
@@ -110,6 +111,9 @@ export function NewPortalForm({
             remaining={MAX_SOURCES - count}
             disabled={busy}
             onFiles={(files) => void store.addFiles(files)}
+            sourceButtons={
+              <DraftSourceButtons disabled={busy} onPick={(spec) => void store.addRemoteSource(spec)} />
+            }
           />
         ) : null}
         <p className="text-xs text-muted">Plus your contacts, meetings, tasks and pipelines.</p>
