@@ -7,6 +7,7 @@ import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
 import { readBuilderPortal } from "./portalRecords.ts";
+import { portalSourceEditRoutes, SOURCE_WRITES, type StoredSourceWrite } from "./portalSourceEditRoutes.ts";
 import { portalSourceRoutes } from "./portalSourceRoutes.ts";
 import { readRemoteSource, seedExtraTables } from "./remoteSourceStandIns.ts";
 
@@ -59,5 +60,29 @@ export function portalBuilderAreaRoutes(deps: {
     seedExtraTables(deps.store, String(body.uid), Number(body.count) || 0, deps.now());
     return { ok: true };
   });
-  return [mountRoutes(portalSourceRoutes(deps)), mountRoutes(portalBuilderRoutes({ ...deps, generation }))];
+  // A write a portal form sent to a source, as its submissions list shows it.
+  deps.testControls.seeds.register("portalSourceWrite", (body) => {
+    const write: StoredSourceWrite = {
+      portalId: String(body.portalId),
+      sourceId: String(body.sourceId),
+      at: Number(body.at) || deps.now(),
+      status: String(body.status ?? "ok"),
+      text: String(body.text ?? ""),
+    };
+    const owner = String(body.uid);
+    deps.store.putDoc({
+      table: SOURCE_WRITES,
+      id: `${owner}:${write.portalId}:${write.sourceId}:${write.at}`,
+      owner,
+      sortKey: String(write.at).padStart(16, "0"),
+      value: write,
+      updatedAt: write.at,
+    });
+    return { ok: true };
+  });
+  return [
+    mountRoutes(portalSourceRoutes(deps)),
+    mountRoutes(portalSourceEditRoutes({ ...deps, generation })),
+    mountRoutes(portalBuilderRoutes({ ...deps, generation })),
+  ];
 }

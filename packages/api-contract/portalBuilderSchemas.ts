@@ -110,7 +110,11 @@ export interface PortalBuilderRow {
   sources: {
     id: string;
     label: string;
-    parts: { snapshotId: string; rows: number | null; sheet: string | null }[];
+    parts: { snapshotId: string; rows: number | null; sheet: string | null; columns?: string[] }[];
+    kind?: "file" | "sheet" | "connector" | "database";
+    /** `unconnected` until it has data; `pending` while its first read waits; else `ready`. */
+    status?: "unconnected" | "pending" | "failed" | "ready";
+    error?: string;
   }[];
   revision: number;
   generationId: string | null;
@@ -165,3 +169,22 @@ export const databaseConnectBodySchema = z.object({
   warehouse: z.string().max(200).optional(),
   role: z.string().max(200).optional(),
 });
+
+/** The data pane's changes to a portal's sources; each POST but the submissions. */
+export const PORTAL_SOURCE_EDIT_PATHS = {
+  /** `{requestId, source}`, the source a `PreparedFileSource` or a `RemoteSourceSpec`; idempotent by `requestId`. */
+  add: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/sources`,
+  connect: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/connect`,
+  refresh: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/refresh`,
+  /** GET. */
+  submissions: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/submissions`,
+} as const;
+
+export interface SourceSubmission {
+  at: number;
+  status: string;
+  text: string;
+}
