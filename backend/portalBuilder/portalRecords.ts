@@ -102,10 +102,14 @@ export function rowOf(portal: BuilderPortal): PortalBuilderRow {
             : remote
               ? "failed"
               : "unconnected";
+      const spec = portal.remoteSources.find((each) => each.id === source.id)?.source as
+        | { kind?: string; database?: string }
+        | undefined;
       return {
         ...source,
         kind,
         status,
+        ...(spec?.kind === "database" && spec.database ? { database: spec.database } : {}),
         parts: source.parts.map((part, index) => {
           const columns = (design?.parts.find((each) => each.sheet === part.sheet) ?? design?.parts[index])
             ?.header;

@@ -115,6 +115,8 @@ export interface PortalBuilderRow {
     /** `unconnected` until it has data; `pending` while its first read waits; else `ready`. */
     status?: "unconnected" | "pending" | "failed" | "ready";
     error?: string;
+    /** A database source's kind of database. */
+    database?: string;
   }[];
   revision: number;
   generationId: string | null;

@@ -74,10 +74,12 @@ export function PortalDetail({
   portalId,
   onRemoved,
   onOpenContact,
+  onOpenIntegrations,
 }: {
   portalId: string;
   onRemoved: () => void;
   onOpenContact: (contactId: string) => void;
+  onOpenIntegrations: () => void;
 }) {
   const { row, error, refresh } = usePortalRow(portalId);
   const [changing, setChanging] = useState(false);
@@ -109,6 +111,7 @@ export function PortalDetail({
         busy={row.status === "generating"}
         onChanged={refresh}
         onClose={() => setShowingData(false)}
+        onOpenIntegrations={onOpenIntegrations}
       />
     );
   }

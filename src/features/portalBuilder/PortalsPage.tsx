@@ -213,6 +213,9 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
                 key={portalId}
                 portalId={portalId}
                 onRemoved={() => void navigate({ to: "/portals" })}
+                onOpenIntegrations={() =>
+                  void navigate({ to: "/settings/$", params: { _splat: "integrations" } })
+                }
                 onOpenContact={(contactId) =>
                   void navigate({ to: `/people/${encodeURIComponent(contactId)}` })
                 }

@@ -128,13 +128,15 @@ export function AddSourceButton({
   disabled,
   onFile,
   onPick,
+  onConnect,
 }: {
   disabled: boolean;
   onFile: () => void;
   onPick: (spec: RemoteSourceSpec) => void;
+  /** Opens the integrations settings, where an app is connected. */
+  onConnect: () => void;
 }) {
   const sheets = useSheetPicker();
-  const openIntegrations = useOpenIntegrations();
   const [open, setOpen] = useState(false);
   const [picking, setPicking] = useState(false);
   const pickSheet = async (accountId: string | undefined) => {
@@ -177,7 +179,7 @@ export function AddSourceButton({
                 setOpen(false);
                 onPick(spec);
               }}
-              onConnect={openIntegrations}
+              onConnect={onConnect}
               onClose={() => setOpen(false)}
             />
             <PickProblems error={sheets.error} grantUrl={sheets.grantUrl} notice />
