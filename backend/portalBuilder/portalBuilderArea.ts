@@ -5,6 +5,7 @@ import { PORTAL_SHARES, type StoredShare } from "../portalViews/portalViewRoutes
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
+import { portalDisplayRoutes } from "./portalDisplayRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
 import { readBuilderPortal } from "./portalRecords.ts";
 import { portalSourceEditRoutes, SOURCE_WRITES, type StoredSourceWrite } from "./portalSourceEditRoutes.ts";
@@ -83,6 +84,7 @@ export function portalBuilderAreaRoutes(deps: {
   return [
     mountRoutes(portalSourceRoutes(deps)),
     mountRoutes(portalSourceEditRoutes({ ...deps, generation })),
+    mountRoutes(portalDisplayRoutes({ ...deps, generation })),
     mountRoutes(portalBuilderRoutes({ ...deps, generation })),
   ];
 }

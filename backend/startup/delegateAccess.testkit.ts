@@ -161,6 +161,8 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "DELETE /me/portals/:portalId": "self",
   "PUT /me/portals/:portalId/layout": "self",
   "GET /me/portals/connected-apps": "self",
+  "POST /me/portals/:portalId/displays/:displayId/edit": "self",
+  "PUT /me/portals/:portalId/displays/:displayId": "self",
   "POST /me/portals/:portalId/sources": "self",
   "POST /me/portals/:portalId/sources/:sourceId/connect": "self",
   "POST /me/portals/:portalId/sources/:sourceId/refresh": "self",

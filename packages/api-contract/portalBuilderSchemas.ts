@@ -190,3 +190,13 @@ export interface SourceSubmission {
   status: string;
   text: string;
 }
+
+/** The display editor's routes. */
+export const PORTAL_DISPLAY_PATHS = {
+  /** POST `{instruction, sql, display}`: answers `{query: {sql}, display}`. */
+  edit: (portalId: string, displayId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/displays/${encodeURIComponent(displayId)}/edit`,
+  /** PUT `{revision, displayJson, queryJson}`: 409 when the portal's revision moved on. */
+  save: (portalId: string, displayId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/displays/${encodeURIComponent(displayId)}`,
+} as const;
