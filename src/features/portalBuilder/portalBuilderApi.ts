@@ -1,5 +1,6 @@
 import {
   PORTAL_BUILDER_PATHS,
+  PORTAL_DISPLAY_PATHS,
   PORTAL_SOURCE_EDIT_PATHS,
   type PortalBuilderRow,
   type PortalCreateBody,
@@ -8,6 +9,7 @@ import {
   type RemoteSourceSpec,
   type SourceSubmission,
 } from "@halverine/api-contract";
+import type { PortalDisplay } from "@halverine/portal-language";
 import { portalRequest } from "../portals/index.ts";
 
 // The builder's requests. Authoring is signed with the desktop's device key; reads are plain.
@@ -106,3 +108,24 @@ export const fetchSubmissions = (portalId: string, sourceId: string) =>
     undefined,
     { author: true },
   ).then((answer) => answer.submissions);
+
+export const editDisplayByInstruction = (
+  portalId: string,
+  displayId: string,
+  body: { instruction: string; sql: string; display: PortalDisplay },
+) =>
+  portalRequest<{ query: { sql: string }; display: PortalDisplay }>(
+    PORTAL_DISPLAY_PATHS.edit(portalId, displayId),
+    "POST",
+    body,
+    { author: true },
+  );
+
+export const saveDisplay = (
+  portalId: string,
+  displayId: string,
+  body: { revision: number; displayJson: string; queryJson: string },
+) =>
+  portalRequest<{ revision: number }>(PORTAL_DISPLAY_PATHS.save(portalId, displayId), "PUT", body, {
+    author: true,
+  });
