@@ -208,8 +208,8 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
 
   it("edits a display's SQL: a misspelt column marks its line, and a save from an older revision keeps the edit", async () => {
     await go(firstPortal);
-    await page.getByRole("button", { name: "Edit a display" }).click();
-    await page.getByRole("menuitem", { name: /^revenue by region$/i }).click();
+    // The tile's own edit action opens the editor on its display.
+    await page.getByRole("button", { name: "Edit revenue by region", exact: true }).click();
     const sql = page.getByRole("textbox", { name: "SQL" });
     await sql.waitFor({ timeout: STEP });
     const current = await sql.inputValue();

@@ -196,7 +196,9 @@ export function PortalDetail({
         portalId={row._id}
         token={null}
         onOpenContact={onOpenContact}
-        {...(canAuthorPortals() ? { saveLayout: (text: string) => saveLayout(row._id, text) } : {})}
+        {...(canAuthorPortals()
+          ? { saveLayout: (text: string) => saveLayout(row._id, text), onEditDisplay: setEditing }
+          : {})}
       />
     </div>
   );
