@@ -65,7 +65,9 @@ export function sheetRowsToPart(name: string | null, rows: readonly Cell[][]): C
   const start = rows.findIndex((row) => row.some((cell) => !isEmptyCell(cell)));
   if (start === -1) return null;
   const body = rows.slice(start);
-  const width = Math.max(...body.map((row) => row.length));
+  // A loop, not a spread: a sheet of a few hundred thousand rows passes the engine's argument limit.
+  let width = 0;
+  for (const row of body) if (row.length > width) width = row.length;
   const retained = Array.from({ length: width }, (_, column) => column).filter((column) =>
     body.some((row) => !isEmptyCell(row[column])),
   );
