@@ -12,7 +12,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type GenerationRunner, snapshotRemote } from "./portalGeneration.ts";
-import { type DesignSource, designTables } from "./portalGenerator.ts";
+import { type DesignSource, designTables, namesOf } from "./portalGenerator.ts";
 import { type BuilderPortal, writeBuilderPortal } from "./portalRecords.ts";
 import { dropSnapshots, storeSnapshots } from "./portalSnapshots.ts";
 import { readRemoteSource } from "./remoteSourceStandIns.ts";
@@ -45,16 +45,6 @@ const addBodySchema = z.object({
   requestId: z.string().min(8).max(100),
   source: z.union([preparedFileSourceSchema, remoteSourceSpecSchema]),
 });
-
-function namesOf(definition: PortalDefinition): Set<string> {
-  return new Set([
-    ...definition.sources.map((source) => source.id),
-    ...definition.tables.map((table) => table.name),
-    ...Object.keys(definition.queries),
-    ...Object.keys(definition.displays),
-    ...Object.keys(definition.pages),
-  ]);
-}
 
 /** The definition with a new source and one table per part of it, named apart from what is there. */
 function withSource(definition: PortalDefinition, design: DesignSource): PortalDefinition {
