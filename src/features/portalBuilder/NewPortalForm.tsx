@@ -16,6 +16,7 @@ export function NewPortalForm({
   onCreated,
   focusBrief,
   onBriefFocused,
+  onOpenIntegrations,
 }: {
   store: NewPortalDraftStore;
   canCancel: boolean;
@@ -23,6 +24,7 @@ export function NewPortalForm({
   onCreated: (portalId: string) => void;
   focusBrief: boolean;
   onBriefFocused: () => void;
+  onOpenIntegrations: () => void;
 }) {
   const draft = useDraft(store);
   const [busy, setBusy] = useState(false);
@@ -112,7 +114,11 @@ export function NewPortalForm({
             disabled={busy}
             onFiles={(files) => void store.addFiles(files)}
             sourceButtons={
-              <DraftSourceButtons disabled={busy} onPick={(spec) => void store.addRemoteSource(spec)} />
+              <DraftSourceButtons
+                disabled={busy}
+                onPick={(spec) => void store.addRemoteSource(spec)}
+                onConnect={onOpenIntegrations}
+              />
             }
           />
         ) : null}

@@ -1,5 +1,4 @@
 import type { RemoteSourceSpec } from "@halverine/api-contract";
-import { useNavigate } from "@tanstack/react-router";
 import { Plug, Plus, Sheet } from "lucide-react";
 import { useEffect, useState } from "react";
 import {
@@ -19,11 +18,6 @@ import { DangerNotice } from "./portalChrome.tsx";
 import { useSheetPicker } from "./sheetPick.ts";
 
 const PANEL = "rounded-xl border border-subtle bg-floating p-2 shadow-lg";
-const useOpenIntegrations = () => {
-  const navigate = useNavigate();
-  return () => void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
-};
-
 function PickProblems({
   error,
   grantUrl,
@@ -53,12 +47,14 @@ function PickProblems({
 export function DraftSourceButtons({
   disabled,
   onPick,
+  onConnect,
 }: {
   disabled: boolean;
   onPick: (spec: RemoteSourceSpec) => void;
+  /** Opens the integrations settings, where an app is connected. */
+  onConnect: () => void;
 }) {
   const sheets = useSheetPicker();
-  const openIntegrations = useOpenIntegrations();
   const [appsOpen, setAppsOpen] = useState(false);
   const pickSheet = async (accountId?: string) => {
     const spec = await sheets.pick(accountId);
@@ -111,7 +107,7 @@ export function DraftSourceButtons({
                   setAppsOpen(false);
                   onPick(spec);
                 }}
-                onConnect={openIntegrations}
+                onConnect={onConnect}
                 onClose={() => setAppsOpen(false)}
               />
             ) : null}
