@@ -6,9 +6,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import * as XLSX from "@e965/xlsx";
+import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEEDED_DATABASE_LOGINS } from "../backend/portalBuilder/remoteSourceStandIns.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { registerPortalDevice } from "../backend/testing/portalDevice.ts";
 import {
   type App,
   closeAttachedApp,
@@ -55,6 +58,8 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
   let page: Page;
   let book: string;
   const consoleLines: string[] = [];
+  let account: { uid: string; idToken: string };
+  let firstPortal = "";
 
   // The desktop app routes by the address's fragment.
   const go = (path: string) =>
@@ -81,6 +86,7 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     backend = await startBackend({ port: 0, dataDir: join(home, "backend"), testControls: true });
     const user = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
     if (!user.ok) throw new Error("sign-up failed");
+    account = { uid: user.value.user.uid, idToken: user.value.idToken };
     const turnedOn = await fetch(`${backend.url}/me`, {
       method: "POST",
       headers: { authorization: `Bearer ${user.value.idToken}`, "content-type": "application/json" },
@@ -132,6 +138,7 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
       .waitFor({ timeout: STEP });
     await page.locator('[data-tile="sales_chart"] svg').first().waitFor({ timeout: STEP });
     expect(await page.locator("[data-tile]").count()).toBe(6);
+    firstPortal = new URL(page.url()).hash.slice(1);
   }, 240_000);
 
   it("adds a chart for a change request", async () => {
@@ -162,6 +169,87 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await go("/portals");
     await expect.poll(() => layoutSaves().length, { timeout: STEP }).toBe(2);
     expect(layoutSaves().every((entry) => entry.status === 200)).toBe(true);
+  }, 180_000);
+
+  it("looks after the data: a CSV replaced by a workbook is refused, and the seeded database adds a table", async () => {
+    await backend.testControls.seeds.run("portalDatabaseTables", { uid: account.uid, count: 20 });
+    await go(firstPortal);
+    await page.getByRole("button", { name: "Data", exact: true }).click();
+    await page.getByRole("heading", { name: /\/ Data$/ }).waitFor({ timeout: STEP });
+    backend.testControls.requests.clear();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Replace sales.csv" }).click();
+    await (await chooser).setFiles(book);
+    await page.getByRole("alert").getByText("Choose a CSV file").waitFor({ timeout: STEP });
+    expect(backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/replace"))).toEqual(
+      [],
+    );
+
+    await page.getByRole("button", { name: "Add source" }).click();
+    const panel = page.getByTestId("add-source-panel");
+    await panel.getByRole("button", { name: /^Postgres/ }).click();
+    const field = panel.getByLabel("Connection string");
+    await field.fill("postgres://someone:wrong@db.halverine.test:5432/sales");
+    await panel.getByRole("button", { name: "Connect" }).click();
+    await panel.getByText(/The database refused the connection/).waitFor({ timeout: STEP });
+    expect(await field.inputValue()).toBe("postgres://someone:wrong@db.halverine.test:5432/sales");
+    expect(await shotInBothThemes(page, shots, "database-refused")).toEqual([]);
+    await field.fill(SEEDED_DATABASE_LOGINS.postgres.connectionString);
+    await panel.getByRole("button", { name: "Connect" }).click();
+    await panel.getByLabel("Filter tables").fill("ORDERS");
+    const tables = panel.getByTestId("database-tables").getByRole("button");
+    await expect.poll(() => tables.count(), { timeout: STEP }).toBe(1);
+    expect(await shotInBothThemes(page, shots, "database-tables")).toEqual([]);
+    await tables.first().click();
+    await page.locator('[data-source="orders"]').waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "data-pane")).toEqual([]);
+    await page.getByRole("button", { name: "Back to the portal" }).click();
+  }, 180_000);
+
+  it("edits a display's SQL: a misspelt column marks its line, and a save from an older revision keeps the edit", async () => {
+    await go(firstPortal);
+    // The tile's own edit action opens the editor on its display.
+    await page.getByRole("button", { name: "Edit revenue by region", exact: true }).click();
+    const sql = page.getByRole("textbox", { name: "SQL" });
+    await sql.waitFor({ timeout: STEP });
+    const current = await sql.inputValue();
+    const broken = current.replace(/ from /i, "\nfrom ").replace("sum(revenue)", "sum(revenu)");
+    await sql.fill(broken);
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByRole("alert").getByText("no such column: revenu").waitFor({ timeout: STEP });
+    expect(await page.locator('[data-line="1"]').getAttribute("class")).toContain("text-tone-danger");
+    expect(await shotInBothThemes(page, shots, "display-editor")).toEqual([]);
+
+    // Another device saves the portal meanwhile, so the editor's revision is now an older one.
+    const portalId = firstPortal.split("/").pop() ?? "";
+    const rowAnswer = await fetch(`${backend.url}/portals/${portalId}/row`, {
+      headers: { authorization: `Bearer ${account.idToken}` },
+    });
+    const row = (await rowAnswer.json()) as PortalBuilderRow;
+    const definition = JSON.parse(row.definitionJson ?? "{}") as {
+      displays: Record<string, { query: string; title?: string }>;
+      queries: Record<string, unknown>;
+    };
+    const [displayId, display] =
+      Object.entries(definition.displays).find(([, each]) => /revenue by region/i.test(each.title ?? "")) ??
+      [];
+    if (!displayId || !display) throw new Error("no revenue chart");
+    const other = await registerPortalDevice({ url: backend.url, clock: { now: Date.now } }, account);
+    const moved = await other.request("PUT", PORTAL_DISPLAY_PATHS.save(portalId, displayId), {
+      revision: row.revision,
+      displayJson: JSON.stringify(display),
+      queryJson: JSON.stringify(definition.queries[display.query]),
+    });
+    expect(moved.status).toBe(200);
+    const fixed = broken.replace("sum(revenu)", "sum(revenue)");
+    await sql.fill(fixed);
+    await page.getByRole("button", { name: "Save" }).click();
+    await page
+      .getByRole("alert")
+      .getByText(/changed since the edit began/)
+      .waitFor({ timeout: STEP });
+    expect(await sql.inputValue()).toBe(fixed);
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
   }, 180_000);
 
   it("shows a failed generation's sentence and Try again", async () => {

@@ -1,11 +1,16 @@
+import { remoteSourceSpecSchema } from "@halverine/api-contract";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { PORTAL_SHARES, type StoredShare } from "../portalViews/portalViewRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
+import { portalDisplayRoutes } from "./portalDisplayRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
 import { readBuilderPortal } from "./portalRecords.ts";
+import { portalSourceEditRoutes, SOURCE_WRITES, type StoredSourceWrite } from "./portalSourceEditRoutes.ts";
+import { portalSourceRoutes } from "./portalSourceRoutes.ts";
+import { readRemoteSource, seedExtraTables } from "./remoteSourceStandIns.ts";
 
 /** The portal builder: creating portals from data and a brief, and following their generation. */
 export function portalBuilderAreaRoutes(deps: {
@@ -13,14 +18,23 @@ export function portalBuilderAreaRoutes(deps: {
   store: BackendStore;
   now: () => number;
   testControls: TestControls;
+  onClose(stop: () => void): void;
+  pickerToken?: (email: string) => { accessToken: string; developerKey: string; appId: string };
 }): RouteMount[] {
   const generation = createGenerationRunner({
     store: deps.store,
     now: deps.now,
     faults: deps.testControls.faults,
-    readRemote: () => null,
+    readRemote: (owner, source) => {
+      const spec = remoteSourceSpecSchema.safeParse(source);
+      if (!spec.success) return null;
+      const read = readRemoteSource(deps.store, owner, spec.data);
+      return read.ok ? read.parts : null;
+    },
   });
   deps.testControls.afterClockMove.add(async () => generation.advanceAll());
+  // A step timer must not fire into a store that has closed.
+  deps.onClose(() => generation.stop());
   // A portal shared with a user as if they had opened its link, at a given cursor.
   deps.testControls.seeds.register("portalShare", (body) => {
     const viewer = String(body.viewerId);
@@ -42,5 +56,35 @@ export function portalBuilderAreaRoutes(deps: {
     });
     return { ok: true };
   });
-  return [mountRoutes(portalBuilderRoutes({ ...deps, generation }))];
+  // More tables in a user's stand-in databases, for listings past their limit.
+  deps.testControls.seeds.register("portalDatabaseTables", (body) => {
+    seedExtraTables(deps.store, String(body.uid), Number(body.count) || 0, deps.now());
+    return { ok: true };
+  });
+  // A write a portal form sent to a source, as its submissions list shows it.
+  deps.testControls.seeds.register("portalSourceWrite", (body) => {
+    const write: StoredSourceWrite = {
+      portalId: String(body.portalId),
+      sourceId: String(body.sourceId),
+      at: Number(body.at) || deps.now(),
+      status: String(body.status ?? "ok"),
+      text: String(body.text ?? ""),
+    };
+    const owner = String(body.uid);
+    deps.store.putDoc({
+      table: SOURCE_WRITES,
+      id: `${owner}:${write.portalId}:${write.sourceId}:${write.at}`,
+      owner,
+      sortKey: String(write.at).padStart(16, "0"),
+      value: write,
+      updatedAt: write.at,
+    });
+    return { ok: true };
+  });
+  return [
+    mountRoutes(portalSourceRoutes(deps)),
+    mountRoutes(portalSourceEditRoutes({ ...deps, generation })),
+    mountRoutes(portalDisplayRoutes({ ...deps, generation })),
+    mountRoutes(portalBuilderRoutes({ ...deps, generation })),
+  ];
 }

@@ -14,11 +14,12 @@ import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { PORTAL_RECORDS, PORTAL_SNAPSHOTS, type StoredSnapshot } from "../portalViews/portalViewRoutes.ts";
+import { PORTAL_RECORDS } from "../portalViews/portalViewRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import { displaysProgress, type GenerationRunner, STEP_MS, tablesProgress } from "./portalGeneration.ts";
 import { titleFromBrief } from "./portalGenerator.ts";
 import { type BuilderPortal, rowOf, summaryOf, writeBuilderPortal } from "./portalRecords.ts";
+import { dropSnapshots, storeSnapshots } from "./portalSnapshots.ts";
 
 const CREATE_REQUESTS = "portalCreateRequests";
 
@@ -89,39 +90,13 @@ function startGeneration(
   return next;
 }
 
-/** Each part of a prepared file kept as the CSV snapshot devices build its table from. */
-function storeSnapshots(
-  store: BackendStore,
-  portal: { portalId: string; owner: string },
-  source: PreparedFileSource,
-  at: number,
-): { snapshotId: string; rows: number; sheet: string | null }[] {
-  return source.parts.map((part) => {
-    const snapshotId = randomUUID();
-    const snapshot: StoredSnapshot = {
-      portalId: portal.portalId,
-      codec: "identity",
-      bodyBase64: Buffer.from(part.csv).toString("base64"),
-    };
-    store.putDoc({
-      table: PORTAL_SNAPSHOTS,
-      id: snapshotId,
-      owner: portal.owner,
-      sortKey: snapshotId,
-      value: snapshot,
-      updatedAt: at,
-    });
-    return { snapshotId, rows: part.rows, sheet: part.sheet };
-  });
-}
-
 function createPortal(deps: Deps, uid: string, body: PortalCreateBody): string {
   const at = deps.now();
   const portalId = randomUUID();
   const sources = body.sources.map((source) => ({
     id: source.name,
     label: source.fileName,
-    parts: storeSnapshots(deps.store, { portalId, owner: uid }, source, at),
+    parts: storeSnapshots(deps.store, { portalId, owner: uid }, source.parts, at),
   }));
   const portal: BuilderPortal = {
     _id: portalId,
@@ -324,8 +299,8 @@ function replaceSource(
 ): void {
   const at = deps.now();
   const old = portal.sources.find((each) => each.id === sourceId);
-  for (const part of old?.parts ?? []) deps.store.deleteDoc(PORTAL_SNAPSHOTS, part.snapshotId);
-  const parts = storeSnapshots(deps.store, { portalId: portal._id, owner: portal.owner }, source, at);
+  dropSnapshots(deps.store, old?.parts ?? []);
+  const parts = storeSnapshots(deps.store, { portalId: portal._id, owner: portal.owner }, source.parts, at);
   writeBuilderPortal(deps.store, {
     ...portal,
     sources: portal.sources.map((each) =>
@@ -352,8 +327,7 @@ function replaceSource(
 
 function removePortal(store: BackendStore, portal: BuilderPortal): void {
   store.transaction(() => {
-    for (const source of portal.sources)
-      for (const part of source.parts) store.deleteDoc(PORTAL_SNAPSHOTS, part.snapshotId);
+    for (const source of portal.sources) dropSnapshots(store, source.parts);
     store.deleteDoc(PORTAL_RECORDS, portal._id);
     if (portal.requestId) store.deleteDoc(CREATE_REQUESTS, `${portal.owner}:${portal.requestId}`);
   });

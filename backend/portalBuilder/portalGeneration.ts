@@ -4,11 +4,26 @@ import type { FaultSwitch } from "../testControls/testControls.ts";
 import {
   applyChangeRequest,
   checkRound,
-  type DesignPart,
+  type DesignSource,
   designDisplays,
   designTables,
 } from "./portalGenerator.ts";
 import { type BuilderPortal, readBuilderPortal, writeBuilderPortal } from "./portalRecords.ts";
+import { dropSnapshots, storeSnapshots, toCsv } from "./portalSnapshots.ts";
+import type { RemotePart } from "./remoteSourceStandIns.ts";
+
+export const snapshotRemote = (
+  store: BackendStore,
+  portal: BuilderPortal,
+  parts: readonly RemotePart[],
+  at: number,
+) =>
+  storeSnapshots(
+    store,
+    { portalId: portal._id, owner: portal.owner },
+    parts.map((part) => ({ sheet: part.sheet, rows: part.rows.length, csv: toCsv(part.header, part.rows) })),
+    at,
+  );
 
 // A generation moves through its steps on the backend's clock: tables, then displays in at most
 // two check rounds. Each step ends `STEP_MS` after it began; a read, a timer or a test-clock move
@@ -22,7 +37,7 @@ export interface GenerationDeps {
   now: () => number;
   faults: FaultSwitch;
   /** Reads a picked remote source's parts with the owner's connection; null when it cannot be read. */
-  readRemote: (owner: string, source: unknown) => DesignPart[] | null;
+  readRemote: (owner: string, source: unknown) => RemotePart[] | null;
 }
 
 /**
@@ -68,20 +83,31 @@ function finishTables(deps: GenerationDeps, portal: BuilderPortal, at: number): 
   const fault = faultAt(deps, "tables");
   if (fault !== null)
     return "delayMs" in fault ? held(portal, at, fault.delayMs) : fail(portal, fault.failure, at);
-  const remote = [];
+  const remote: DesignSource[] = [];
+  const read = new Map<string, RemotePart[]>();
   for (const entry of portal.remoteSources) {
     const parts = deps.readRemote(portal.owner, entry.source);
     if (parts === null) return fail(portal, "source_failed", at);
     const kind = (entry.source as { kind?: string }).kind;
+    read.set(entry.id, parts);
     remote.push({
       id: entry.id,
       kind: kind === "sheet" || kind === "connector" || kind === "database" ? kind : "connector",
-      parts,
-    } as const);
+      parts: parts.map(({ sheet, header, types }) => ({ sheet, header, types })),
+    });
   }
-  const tables = designTables([...portal.designSources, ...remote]);
+  const designSources = [...portal.designSources.filter((source) => !read.has(source.id)), ...remote];
+  const tables = designTables(designSources);
   return {
     ...portal,
+    // The remote sources' first copies, so that devices build their tables as they do a file's.
+    sources: portal.sources.map((source) => {
+      const parts = read.get(source.id);
+      if (!parts) return source;
+      dropSnapshots(deps.store, source.parts);
+      return { ...source, parts: snapshotRemote(deps.store, portal, parts, at) };
+    }),
+    designSources,
     draftJson: JSON.stringify(tables),
     progressJson: progress("displays", at, 1),
     stepDueAt: at + STEP_MS,

@@ -98,7 +98,7 @@ export function withPage(definition: PortalDefinition): PortalDefinition {
 }
 
 /** Every name a definition holds: sources, tables, params, queries, displays, actions and pages share one space. */
-function namesOf(definition: PortalDefinition): Set<string> {
+export function namesOf(definition: PortalDefinition): Set<string> {
   return new Set([
     ...definition.sources.map((source) => source.id),
     ...definition.tables.map((table) => table.name),

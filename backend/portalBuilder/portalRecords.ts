@@ -1,4 +1,5 @@
 import type { PortalBuilderRow, PortalListingCursor, PortalSummary } from "@halverine/api-contract";
+import { parsePortalDefinition } from "@halverine/portal-language";
 import { PORTAL_RECORDS, type StoredPortal } from "../portalViews/portalViewRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { DesignSource } from "./portalGenerator.ts";
@@ -76,6 +77,9 @@ export function summaryOf(portal: BuilderPortal): PortalSummary {
 }
 
 export function rowOf(portal: BuilderPortal): PortalBuilderRow {
+  const declared = portal.definitionJson
+    ? (parsePortalDefinition(portal.definitionJson).definition?.sources ?? [])
+    : [];
   return {
     _id: portal._id,
     title: portal.title,
@@ -83,7 +87,36 @@ export function rowOf(portal: BuilderPortal): PortalBuilderRow {
     brief: portal.brief,
     definitionJson: portal.definitionJson === "" ? null : portal.definitionJson,
     layoutJson: portal.layoutJson,
-    sources: portal.sources,
+    sources: portal.sources.map((source) => {
+      const design = portal.designSources.find((each) => each.id === source.id);
+      const kind =
+        declared.find((each) => each.id === source.id)?.kind ??
+        design?.kind ??
+        (portal.remoteSources.some((each) => each.id === source.id) ? "connector" : "file");
+      const remote = portal.remoteSources.some((each) => each.id === source.id);
+      const status =
+        source.parts.length > 0
+          ? "ready"
+          : remote && portal.status === "generating"
+            ? "pending"
+            : remote
+              ? "failed"
+              : "unconnected";
+      const spec = portal.remoteSources.find((each) => each.id === source.id)?.source as
+        | { kind?: string; database?: string }
+        | undefined;
+      return {
+        ...source,
+        kind,
+        status,
+        ...(spec?.kind === "database" && spec.database ? { database: spec.database } : {}),
+        parts: source.parts.map((part, index) => {
+          const columns = (design?.parts.find((each) => each.sheet === part.sheet) ?? design?.parts[index])
+            ?.header;
+          return columns ? { ...part, columns } : part;
+        }),
+      };
+    }),
     revision: portal.revision,
     generationId: portal.generationId,
     progressJson: portal.progressJson,

@@ -71,7 +71,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     }),
     portalsAreaRoutes(services),
     portalViewsAreaRoutes(services),
-    portalBuilderAreaRoutes(services),
+    portalBuilderAreaRoutes({ ...services, pickerToken: (email) => integrationProviders.pickerToken(email) }),
     recipientListAreaRoutes({
       ...services,
       drips,

@@ -14,7 +14,7 @@ export const ROUTE_BODY_LIMITS = [
   // A new portal carries its files as CSV text.
   {
     method: "POST",
-    path: /^\/me\/portals(\/[^/]+\/sources\/[^/]+\/replace)?$/,
+    path: /^\/me\/portals(\/[^/]+\/sources(\/[^/]+\/replace)?)?$/,
     maxBytes: PORTAL_CREATE_MAX_BYTES,
   },
   { method: "PUT", path: /^\/me\/recordings\/[^/]+\/capture$/, maxBytes: 48 * 1024 * 1024 },

@@ -110,7 +110,13 @@ export interface PortalBuilderRow {
   sources: {
     id: string;
     label: string;
-    parts: { snapshotId: string; rows: number | null; sheet: string | null }[];
+    parts: { snapshotId: string; rows: number | null; sheet: string | null; columns?: string[] }[];
+    kind?: "file" | "sheet" | "connector" | "database";
+    /** `unconnected` until it has data; `pending` while its first read waits; else `ready`. */
+    status?: "unconnected" | "pending" | "failed" | "ready";
+    error?: string;
+    /** A database source's kind of database. */
+    database?: string;
   }[];
   revision: number;
   generationId: string | null;
@@ -120,3 +126,77 @@ export interface PortalBuilderRow {
   updatedAt: number;
   creationTime: number;
 }
+
+/** The source pickers' routes: what the owner's connections can read, and the stand-in databases. */
+export const PORTAL_SOURCE_PATHS = {
+  connectedApps: "/me/portals/connected-apps",
+  /** POST `{source}`: a picked remote source read with the owner's connection. */
+  preview: "/me/portals/sources/preview",
+  sheetsCredentials: "/me/portals/sheets/credentials",
+  databases: "/me/portals/databases",
+  databaseConnect: (database: string) => `/me/portals/databases/${encodeURIComponent(database)}/connect`,
+  databaseTables: (database: string) => `/me/portals/databases/${encodeURIComponent(database)}/tables`,
+  /** DELETE. */
+  databaseConnection: (database: string) =>
+    `/me/portals/databases/${encodeURIComponent(database)}/connection`,
+} as const;
+
+export interface ConnectedAppEntry {
+  connector: string;
+  label: string;
+  connected: boolean;
+  objects: { object: string; label: string; hint: string }[];
+}
+
+export interface DatabaseConnectionEntry {
+  database: string;
+  label: string;
+  connected: boolean;
+}
+
+export interface DatabaseTableListing {
+  tables: { object: string; kind: string }[];
+  truncated: boolean;
+}
+
+export interface RemoteSourcePreview {
+  label: string;
+  parts: { sheet: string | null; rows: number; columns: { name: string; type: string }[] }[];
+}
+
+export const databaseConnectBodySchema = z.object({
+  connectionString: z.string().max(2000).optional(),
+  account: z.string().max(200).optional(),
+  token: z.string().max(2000).optional(),
+  warehouse: z.string().max(200).optional(),
+  role: z.string().max(200).optional(),
+});
+
+/** The data pane's changes to a portal's sources; each POST but the submissions. */
+export const PORTAL_SOURCE_EDIT_PATHS = {
+  /** `{requestId, source}`, the source a `PreparedFileSource` or a `RemoteSourceSpec`; idempotent by `requestId`. */
+  add: (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/sources`,
+  connect: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/connect`,
+  refresh: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/refresh`,
+  /** GET. */
+  submissions: (portalId: string, sourceId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/sources/${encodeURIComponent(sourceId)}/submissions`,
+} as const;
+
+export interface SourceSubmission {
+  at: number;
+  status: string;
+  text: string;
+}
+
+/** The display editor's routes. */
+export const PORTAL_DISPLAY_PATHS = {
+  /** POST `{instruction, sql, display}`: answers `{query: {sql}, display}`. */
+  edit: (portalId: string, displayId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/displays/${encodeURIComponent(displayId)}/edit`,
+  /** PUT `{revision, displayJson, queryJson}`: 409 when the portal's revision moved on. */
+  save: (portalId: string, displayId: string) =>
+    `/me/portals/${encodeURIComponent(portalId)}/displays/${encodeURIComponent(displayId)}`,
+} as const;

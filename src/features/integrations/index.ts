@@ -43,6 +43,7 @@ export {
   GMAIL_SETTINGS_BASIC_SCOPE,
   hasGoogleScopes,
 } from "./model/emailAccountScopes.ts";
+export { googleIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";
 export { vendorNames } from "./model/healthCopy.ts";
 export { pageRolloutEnvironment } from "./model/rolloutEnvironment.ts";
 export {

@@ -7,6 +7,7 @@ import { type NewPortalDraftStore, useDraft } from "./newPortalDraftStore.ts";
 import { PortalDropZone } from "./PortalDropZone.tsx";
 import { createPortal } from "./portalBuilderApi.ts";
 import { DangerNotice, SectionLabel } from "./portalChrome.tsx";
+import { DraftSourceButtons } from "./sourceButtons.tsx";
 
 export function NewPortalForm({
   store,
@@ -15,6 +16,7 @@ export function NewPortalForm({
   onCreated,
   focusBrief,
   onBriefFocused,
+  onOpenIntegrations,
 }: {
   store: NewPortalDraftStore;
   canCancel: boolean;
@@ -22,6 +24,7 @@ export function NewPortalForm({
   onCreated: (portalId: string) => void;
   focusBrief: boolean;
   onBriefFocused: () => void;
+  onOpenIntegrations: () => void;
 }) {
   const draft = useDraft(store);
   const [busy, setBusy] = useState(false);
@@ -110,6 +113,13 @@ export function NewPortalForm({
             remaining={MAX_SOURCES - count}
             disabled={busy}
             onFiles={(files) => void store.addFiles(files)}
+            sourceButtons={
+              <DraftSourceButtons
+                disabled={busy}
+                onPick={(spec) => void store.addRemoteSource(spec)}
+                onConnect={onOpenIntegrations}
+              />
+            }
           />
         ) : null}
         <p className="text-xs text-muted">Plus your contacts, meetings, tasks and pipelines.</p>

@@ -1,8 +1,42 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import type { PortalDefinition } from "@halverine/portal-language";
-import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
+import { PortalApiError } from "../portals/index.ts";
 import { dataNoticeText, PortalDataPane } from "./PortalDataPane.tsx";
+import { addSource, refreshSource } from "./portalBuilderApi.ts";
+
+vi.mock("./portalBuilderApi.ts", async (original) => ({
+  ...(await original<typeof import("./portalBuilderApi.ts")>()),
+  addSource: vi.fn(),
+  refreshSource: vi.fn(),
+}));
+beforeEach(() => {
+  vi.mocked(addSource).mockReset();
+  // The account list the sheet picker reads answers empty, so nothing leaves the test.
+  vi.spyOn(globalThis, "fetch").mockImplementation(
+    async () => new Response("[]", { headers: { "content-type": "application/json" } }),
+  );
+});
+
+function renderPane(given: PortalBuilderRow = row, onChanged = () => {}) {
+  return render(
+    <QueryClientProvider client={createAppQueryClient()}>
+      <PortalDataPane
+        row={given}
+        definition={definition}
+        busy={false}
+        onChanged={onChanged}
+        onClose={() => {}}
+        onOpenIntegrations={() => {}}
+      />
+    </QueryClientProvider>,
+  );
+}
+const portalCalls = (spy: { mock: { calls: unknown[][] } }) =>
+  spy.mock.calls.filter(([url]) => String(url instanceof Request ? url.url : url).includes("/me/portals"));
 
 const row: PortalBuilderRow = {
   _id: "p1",
@@ -30,25 +64,69 @@ const definition = {
 
 describe("the data pane", () => {
   it("refuses a file of another format on the row and sends nothing, each time it is chosen", async () => {
-    const fetchSpy = vi.spyOn(globalThis, "fetch");
-    render(
-      <PortalDataPane
-        row={row}
-        definition={definition}
-        busy={false}
-        onChanged={() => {}}
-        onClose={() => {}}
-      />,
-    );
+    const fetchSpy = vi.mocked(globalThis.fetch);
+    renderPane();
     expect(screen.getByText("1 · 1,200 rows")).toBeTruthy();
-    const input = screen.getByLabelText("Replacement file") as HTMLInputElement;
+    const input = screen.getByLabelText("Data file") as HTMLInputElement;
     for (let time = 0; time < 2; time++) {
       fireEvent.click(screen.getByRole("button", { name: "Replace sales.csv" }));
       fireEvent.change(input, { target: { files: [new File(["x"], "sales.xlsx")] } });
       expect((await screen.findByRole("alert")).textContent).toBe("Choose a CSV file");
     }
-    expect(fetchSpy).not.toHaveBeenCalled();
-    fetchSpy.mockRestore();
+    expect(portalCalls(fetchSpy)).toEqual([]);
+    expect(addSource).not.toHaveBeenCalled();
+  });
+
+  it("adds a chosen file under a fresh source name, retrying a failed add with the same request id", async () => {
+    const onChanged = vi.fn();
+    vi.mocked(addSource)
+      .mockRejectedValueOnce(
+        new PortalApiError({
+          status: 409,
+          code: "generating",
+          message: "This portal is already generating.",
+        }),
+      )
+      .mockResolvedValue({ sourceId: "sales_csv_2" });
+    renderPane(row, onChanged);
+    const input = screen.getByLabelText("Data file") as HTMLInputElement;
+    const file = new File(["Region,Revenue\nNorth,1\n"], "sales.csv", { type: "text/csv", lastModified: 7 });
+    const choose = async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Add source" }));
+      fireEvent.click(await screen.findByRole("button", { name: /^File/ }));
+      fireEvent.change(input, { target: { files: [file] } });
+    };
+    await choose();
+    expect((await screen.findByRole("alert")).textContent).toBe("This portal is already generating.");
+    await choose();
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    const [first, second] = vi.mocked(addSource).mock.calls;
+    expect(first?.[1].source).toMatchObject({ name: "sales_csv_2", fileName: "sales.csv" });
+    expect(second?.[1].requestId).toBe(first?.[1].requestId);
+    await choose();
+    await waitFor(() => expect(addSource).toHaveBeenCalledTimes(3));
+    expect(vi.mocked(addSource).mock.calls[2]?.[1].requestId).not.toBe(first?.[1].requestId);
+  });
+
+  it("refreshes a remote source and shows its failure on its row", async () => {
+    vi.mocked(refreshSource).mockRejectedValue(new Error("offline"));
+    const remote: PortalBuilderRow = {
+      ...row,
+      sources: [
+        ...row.sources,
+        {
+          id: "deals",
+          label: "Pipeline",
+          kind: "sheet",
+          status: "ready",
+          parts: [{ snapshotId: "s2", rows: 3, sheet: "Deals" }],
+        },
+      ],
+    };
+    renderPane(remote);
+    fireEvent.click(screen.getByRole("button", { name: "Refresh Pipeline" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Couldn't refresh.");
+    expect(refreshSource).toHaveBeenCalledWith("p1", "deals");
   });
 
   it.each([

@@ -1,78 +1,181 @@
-import type { PortalBuilderRow } from "@halverine/api-contract";
+import type { PortalBuilderRow, RemoteSourceSpec } from "@halverine/api-contract";
 import type { PortalDefinition } from "@halverine/portal-language";
 import { ArrowLeft, Database, FileSpreadsheet, FileText, Info, Plug } from "lucide-react";
-import { useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { Button, ButtonVariant, publicAssetUrl } from "../../kit/index.ts";
-import { replaceFileSource } from "./portalBuilderApi.ts";
+import { DatabaseConnectButton } from "./databasePickers.tsx";
+import { fileOperationKey, portalRequestIds, type SourceStatus, sourceStatusOf } from "./dataPaneRules.ts";
+import { fileProblemText, fileSourceName, prepareFileSource } from "./draftRules.ts";
+import { readPortalFile } from "./newPortalDraftStore.ts";
+import { GoogleGrantPrompt } from "./pickerPieces.tsx";
+import { addSource, connectSheetSource, refreshSource, replaceFileSource } from "./portalBuilderApi.ts";
 import { DangerNotice, NeutralNotice } from "./portalChrome.tsx";
 import { requestErrorText } from "./requestError.ts";
+import { SourceSubmissions } from "./SourceSubmissions.tsx";
+import { AddSourceButton, ChooseSheetButton } from "./sourceButtons.tsx";
 import { replaceSourceFile } from "./sourceReplace.ts";
 
 const ACCEPT =
   ".csv,.tsv,.txt,.json,.xlsx,text/csv,application/json,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const grouping = new Intl.NumberFormat("en-US");
 const kindIcon = { file: FileText, sheet: FileSpreadsheet, connector: Plug, database: Database } as const;
+const databaseLabels: Record<string, string> = { postgres: "Postgres", warehouse: "Data warehouse" };
 
 type Notice = { tone: "danger" | "neutral"; text: string };
+type RowSource = PortalBuilderRow["sources"][number];
 
-export function dataNoticeText(kinds: readonly string[]): string {
+export function dataNoticeText(kinds: readonly string[], anyWrites = false): string {
+  if (anyWrites) {
+    return "Sources are read-only until you allow writes. A write goes to the provider with your connection, then the source refreshes.";
+  }
   if (kinds.some((kind) => kind !== "file")) {
     return "Sheets and connected apps are read with your connections. Tables are rebuilt on each device from the latest copy; nothing in them leaves the device.";
   }
   return "Tables are rebuilt on each device from the latest copy; nothing in them leaves the device.";
 }
 
-/** The owner's view of a portal's sources: what each holds, and a file source's data replaced. */
+function statusLine(status: SourceStatus, rows: number, sheets: number): { text: string; danger: boolean } {
+  switch (status.kind) {
+    case "refreshing":
+      return { text: "Refreshing…", danger: false };
+    case "unconnected":
+      return { text: "No data yet", danger: false };
+    case "pending":
+      return { text: "Reading with your connection…", danger: false };
+    case "failed":
+      return { text: status.error, danger: true };
+    case "drift":
+      return { text: status.text, danger: true };
+    default:
+      return {
+        text: `${sheets > 1 ? `${sheets} sheets · ` : ""}${grouping.format(rows)} rows`,
+        danger: false,
+      };
+  }
+}
+
+function NoticeLine({ notice }: { notice: Notice | undefined }) {
+  if (!notice) return null;
+  return notice.tone === "danger" ? (
+    <DangerNotice>{notice.text}</DangerNotice>
+  ) : (
+    <NeutralNotice>{notice.text}</NeutralNotice>
+  );
+}
+
+/** The owner's view of a portal's sources: adding, replacing, connecting and refreshing them. */
 export function PortalDataPane({
   row,
   definition,
   busy,
   onChanged,
   onClose,
+  onOpenIntegrations,
 }: {
   row: PortalBuilderRow;
   definition: PortalDefinition;
   busy: boolean;
   onChanged: () => void;
   onClose: () => void;
+  onOpenIntegrations: () => void;
 }) {
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [notices, setNotices] = useState<Record<string, Notice>>({});
-  const target = useRef<string | null>(null);
+  const [sheetProblems, setSheetProblems] = useState<
+    Record<string, { error: string | null; grantUrl: string | null }>
+  >({});
+  const [submissionsOf, setSubmissionsOf] = useState<string | null>(null);
+  const target = useRef<{ replace: string | null } | null>(null);
   const input = useRef<HTMLInputElement>(null);
-  const rows = row.sources.reduce(
-    (sum, source) => sum + source.parts.reduce((n, part) => n + (part.rows ?? 0), 0),
-    0,
-  );
+  const rowsOf = (source: RowSource) => source.parts.reduce((n, part) => n + (part.rows ?? 0), 0);
+  const rows = row.sources.reduce((sum, source) => sum + rowsOf(source), 0);
+  const locked = busy || busyKey !== null;
 
-  const replace = async (sourceId: string, file: File) => {
-    const declared = definition.sources.find((source) => source.id === sourceId);
-    if (declared?.kind !== "file") return;
-    setBusyKey(sourceId);
-    setNotices(({ [sourceId]: _, ...rest }) => rest);
-    const put = (notice: Notice) => setNotices((held) => ({ ...held, [sourceId]: notice }));
+  const put = (key: string, notice: Notice) => setNotices((held) => ({ ...held, [key]: notice }));
+  /** One operation at a time, under its key: its notice cleared first, its failure put there. */
+  const run = async (key: string, fallback: string, work: () => Promise<void>) => {
+    setBusyKey(key);
+    setNotices(({ [key]: _, ...rest }) => rest);
     try {
-      const outcome = await replaceSourceFile(
-        { id: sourceId, format: declared.format ?? "csv" },
-        file,
-        (prepared) => replaceFileSource(row._id, sourceId, prepared),
-      );
-      if (outcome.kind === "refused") put({ tone: "danger", text: outcome.text });
-      else if (outcome.contractErrors.length > 0) {
-        put({
-          tone: "neutral",
-          text: `The new file doesn't fit the tables: ${outcome.contractErrors.map((error) => error.message).join("; ")}`,
-        });
-      } else {
-        put({ tone: "neutral", text: "Replaced. The tables are rebuilt from the new file." });
-        onChanged();
-      }
+      await work();
     } catch (error) {
-      put({ tone: "danger", text: requestErrorText(error, "Couldn't replace the file.") });
+      put(key, { tone: "danger", text: requestErrorText(error, fallback) });
     } finally {
       setBusyKey(null);
     }
   };
+
+  const addFile = (file: File) =>
+    run("add", "Couldn't add the file.", async () => {
+      const read = await readPortalFile(file);
+      if ("problem" in read) {
+        put("add", { tone: "danger", text: fileProblemText[read.problem] });
+        return;
+      }
+      const taken = new Set([...row.sources.map((s) => s.id), ...definition.tables.map((t) => t.name)]);
+      const prepared = prepareFileSource(fileSourceName(file.name, taken), read.converted);
+      const key = fileOperationKey(file);
+      await addSource(row._id, { requestId: portalRequestIds.idFor(row._id, key), source: prepared });
+      portalRequestIds.done(row._id, key);
+      onChanged();
+    });
+
+  const addRemote = (spec: RemoteSourceSpec) =>
+    run("add", "Couldn't add the source.", async () => {
+      const key = JSON.stringify(spec);
+      await addSource(row._id, { requestId: portalRequestIds.idFor(row._id, key), source: spec });
+      portalRequestIds.done(row._id, key);
+      onChanged();
+    });
+
+  const replace = (source: RowSource, file: File) => {
+    const declared = definition.sources.find((each) => each.id === source.id);
+    if (declared?.kind !== "file") return;
+    const fallback =
+      source.status === "unconnected" ? "Couldn't upload the file." : "Couldn't replace the file.";
+    return run(source.id, fallback, async () => {
+      const outcome = await replaceSourceFile(
+        { id: source.id, format: declared.format ?? "csv" },
+        file,
+        (prepared) => replaceFileSource(row._id, source.id, prepared),
+      );
+      if (outcome.kind === "refused") put(source.id, { tone: "danger", text: outcome.text });
+      else if (outcome.contractErrors.length > 0) {
+        put(source.id, {
+          tone: "neutral",
+          text: `The new file doesn't fit the tables: ${outcome.contractErrors.map((error) => error.message).join("; ")}`,
+        });
+      } else {
+        put(source.id, { tone: "neutral", text: "Replaced. The tables are rebuilt from the new file." });
+        onChanged();
+      }
+    });
+  };
+
+  const connectSheet = (sourceId: string, pick: { remoteApiId: string; fileId: string }) => {
+    setSheetProblems(({ [sourceId]: _, ...rest }) => rest);
+    return run(sourceId, "Couldn't connect the sheet.", async () => {
+      await connectSheetSource(row._id, sourceId, pick);
+      onChanged();
+    });
+  };
+
+  const refresh = (sourceId: string) =>
+    run(sourceId, "Couldn't refresh.", async () => {
+      await refreshSource(row._id, sourceId);
+      onChanged();
+    });
+
+  const chooseFile = (replaceId: string | null) => {
+    target.current = { replace: replaceId };
+    input.current?.click();
+  };
+  const onSheetProblem = useCallback(
+    (sourceId: string, problem: { error: string | null; grantUrl: string | null }) =>
+      setSheetProblems((held) => ({ ...held, [sourceId]: problem })),
+    [],
+  );
+  const refreshing = new Set(busyKey !== null && busyKey !== "add" ? [busyKey] : []);
 
   return (
     <section aria-labelledby="data-pane-title" className="flex max-w-3xl flex-col gap-4">
@@ -83,25 +186,38 @@ export function PortalDataPane({
           aria-label="Back to the portal"
           icon={<ArrowLeft />}
         />
-        <h2 id="data-pane-title" className="text-lg font-semibold text-fg">
+        <h2 id="data-pane-title" className="flex-1 text-lg font-semibold text-fg">
           {row.title} <span className="text-muted">/</span> Data
         </h2>
+        <AddSourceButton
+          disabled={locked}
+          onFile={() => chooseFile(null)}
+          onPick={(spec) => void addRemote(spec)}
+          onConnect={onOpenIntegrations}
+        />
       </header>
       <input
         ref={input}
         type="file"
         accept={ACCEPT}
-        aria-label="Replacement file"
+        aria-label="Data file"
         className="hidden"
         onChange={(event) => {
           const file = event.target.files?.[0];
-          const sourceId = target.current;
+          const chosen = target.current;
           // Emptied at once, so that choosing the same file again starts the operation again.
           event.target.value = "";
-          if (file && sourceId && row.sources.some((source) => source.id === sourceId))
-            void replace(sourceId, file);
+          if (!file || !chosen) return;
+          if (chosen.replace === null) {
+            void addFile(file);
+            return;
+          }
+          const source = row.sources.find((each) => each.id === chosen.replace);
+          if (source) void replace(source, file);
         }}
       />
+      {busyKey === "add" ? <NeutralNotice>Adding the source…</NeutralNotice> : null}
+      <NoticeLine notice={notices.add} />
       <div className="flex flex-col rounded-lg border border-subtle">
         <div className="flex items-center justify-between border-b border-subtle px-4 py-2">
           <h3 className="text-sm font-semibold text-fg">Sources</h3>
@@ -111,10 +227,12 @@ export function PortalDataPane({
         </div>
         {row.sources.map((source) => {
           const declared = definition.sources.find((each) => each.id === source.id);
-          const kind = declared?.kind ?? "file";
+          const kind = declared?.kind ?? source.kind ?? "file";
           const Icon = kindIcon[kind];
-          const notice = notices[source.id];
-          const sourceRows = source.parts.reduce((n, part) => n + (part.rows ?? 0), 0);
+          const status = sourceStatusOf(source, definition, refreshing);
+          const line = statusLine(status, rowsOf(source), source.parts.length);
+          const problem = sheetProblems[source.id];
+          const database = kind === "database" ? databaseOf(row, source.id) : null;
           return (
             <div
               key={source.id}
@@ -125,30 +243,64 @@ export function PortalDataPane({
                 <Icon aria-hidden className="size-4 shrink-0 text-muted" />
                 <div className="min-w-0 flex-1">
                   <div className="truncate text-sm font-medium text-fg">{source.label}</div>
-                  <div className="text-xs text-muted">
-                    {source.parts.length > 1 ? `${source.parts.length} sheets · ` : ""}
-                    {grouping.format(sourceRows)} rows
+                  <div className={line.danger ? "text-xs text-tone-danger" : "text-xs text-muted"}>
+                    {line.text}
                   </div>
                 </div>
                 {kind === "file" ? (
                   <Button
                     variant={ButtonVariant.Secondary}
-                    disabled={busy || busyKey !== null}
-                    onClick={() => {
-                      target.current = source.id;
-                      input.current?.click();
-                    }}
+                    small
+                    disabled={locked}
+                    onClick={() => chooseFile(source.id)}
                   >
-                    {`Replace ${source.label}`}
+                    {status.kind === "unconnected" ? `Upload ${source.label}` : `Replace ${source.label}`}
                   </Button>
                 ) : null}
+                {kind === "sheet" && status.kind === "unconnected" ? (
+                  <ChooseSheetButton
+                    disabled={locked}
+                    busy={busyKey === source.id}
+                    onPicked={(pick) => void connectSheet(source.id, pick)}
+                    onProblem={(found) => onSheetProblem(source.id, found)}
+                  />
+                ) : null}
+                {database && (status.kind === "failed" || notices[source.id]?.tone === "danger") ? (
+                  <DatabaseConnectButton
+                    database={database}
+                    label={databaseLabels[database] ?? database}
+                    disabled={locked}
+                    onReady={() => void refresh(source.id)}
+                  />
+                ) : null}
+                {kind !== "file" && status.kind !== "unconnected" ? (
+                  <Button
+                    variant={ButtonVariant.Secondary}
+                    small
+                    disabled={locked}
+                    onClick={() => void refresh(source.id)}
+                  >
+                    {`Refresh ${source.label}`}
+                  </Button>
+                ) : null}
+                <Button
+                  variant={ButtonVariant.Secondary}
+                  small
+                  aria-expanded={submissionsOf === source.id}
+                  onClick={() => setSubmissionsOf(submissionsOf === source.id ? null : source.id)}
+                >
+                  {`Submissions to ${source.label}`}
+                </Button>
               </div>
-              {notice ? (
-                notice.tone === "danger" ? (
-                  <DangerNotice>{notice.text}</DangerNotice>
-                ) : (
-                  <NeutralNotice>{notice.text}</NeutralNotice>
-                )
+              <NoticeLine notice={notices[source.id]} />
+              {problem?.error ? <DangerNotice>{problem.error}</DangerNotice> : null}
+              {problem?.grantUrl ? <GoogleGrantPrompt grantUrl={problem.grantUrl} /> : null}
+              {submissionsOf === source.id ? (
+                <SourceSubmissions
+                  portalId={row._id}
+                  sourceId={source.id}
+                  onClose={() => setSubmissionsOf(null)}
+                />
               ) : null}
             </div>
           );
@@ -167,9 +319,17 @@ export function PortalDataPane({
       <NeutralNotice>
         <span className="flex items-start gap-2">
           <Info aria-hidden className="mt-0.5 size-4 shrink-0" />
-          {dataNoticeText(definition.sources.map((source) => source.kind))}
+          {dataNoticeText(
+            definition.sources.map((source) => source.kind),
+            definition.sources.some((source) => source.writes === true),
+          )}
         </span>
       </NeutralNotice>
     </section>
   );
+}
+
+/** The database a database source reads, from the spec it was picked with. */
+function databaseOf(row: PortalBuilderRow, sourceId: string): string | null {
+  return row.sources.find((source) => source.id === sourceId)?.database ?? null;
 }

@@ -1,10 +1,19 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { parsePortalDefinition } from "@halverine/portal-language";
 import { useCallback, useEffect, useState } from "react";
-import { Button, ButtonVariant, LoadingSpinner } from "../../kit/index.ts";
+import {
+  Button,
+  ButtonVariant,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  LoadingSpinner,
+} from "../../kit/index.ts";
 import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
 import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
 import { canAuthorPortals } from "./canAuthorPortals.ts";
+import { DisplayEditor } from "./DisplayEditor.tsx";
 import { fileNamesOf, GeneratingPortalView } from "./GeneratingPortalView.tsx";
 import { useGenerationTimeline } from "./generationTimeline.ts";
 import { LegacyPortalView } from "./LegacyPortalView.tsx";
@@ -74,14 +83,17 @@ export function PortalDetail({
   portalId,
   onRemoved,
   onOpenContact,
+  onOpenIntegrations,
 }: {
   portalId: string;
   onRemoved: () => void;
   onOpenContact: (contactId: string) => void;
+  onOpenIntegrations: () => void;
 }) {
   const { row, error, refresh } = usePortalRow(portalId);
   const [changing, setChanging] = useState(false);
   const [showingData, setShowingData] = useState(false);
+  const [editing, setEditing] = useState<string | null>(null);
   if (error)
     return (
       <p role="status" className="text-sm text-muted">
@@ -101,6 +113,26 @@ export function PortalDetail({
     return <LegacyPortalView row={row} onDeleted={onRemoved} onStarted={refresh} />;
   }
   const definition = parsePortalDefinition(row.definitionJson).definition;
+  if (
+    editing !== null &&
+    definition !== null &&
+    canAuthorPortals() &&
+    Object.hasOwn(definition.displays, editing)
+  ) {
+    return (
+      <DisplayEditor
+        key={`${row._id}:${editing}`}
+        row={row}
+        definition={definition}
+        displayId={editing}
+        onDone={() => {
+          setEditing(null);
+          refresh();
+        }}
+        onCancel={() => setEditing(null)}
+      />
+    );
+  }
   if (showingData && definition !== null && canAuthorPortals()) {
     return (
       <PortalDataPane
@@ -109,6 +141,7 @@ export function PortalDetail({
         busy={row.status === "generating"}
         onChanged={refresh}
         onClose={() => setShowingData(false)}
+        onOpenIntegrations={onOpenIntegrations}
       />
     );
   }
@@ -141,6 +174,20 @@ export function PortalDetail({
                 Data
               </Button>
             ) : null}
+            {definition !== null && Object.keys(definition.displays).length > 0 ? (
+              <DropdownMenu>
+                <DropdownMenuTrigger asChild>
+                  <Button variant={ButtonVariant.Secondary}>Edit a display</Button>
+                </DropdownMenuTrigger>
+                <DropdownMenuContent align="start">
+                  {Object.entries(definition.displays).map(([id, display]) => (
+                    <DropdownMenuItem key={id} onSelect={() => setEditing(id)}>
+                      {display.title ?? id}
+                    </DropdownMenuItem>
+                  ))}
+                </DropdownMenuContent>
+              </DropdownMenu>
+            ) : null}
           </div>
         )
       ) : null}
@@ -149,7 +196,9 @@ export function PortalDetail({
         portalId={row._id}
         token={null}
         onOpenContact={onOpenContact}
-        {...(canAuthorPortals() ? { saveLayout: (text: string) => saveLayout(row._id, text) } : {})}
+        {...(canAuthorPortals()
+          ? { saveLayout: (text: string) => saveLayout(row._id, text), onEditDisplay: setEditing }
+          : {})}
       />
     </div>
   );

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useDropzone } from "react-dropzone";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
 import { ACCEPTED_FILES } from "./draftRules.ts";
@@ -8,11 +9,14 @@ export function PortalDropZone({
   remaining,
   disabled,
   onFiles,
+  sourceButtons,
 }: {
   compact: boolean;
   remaining: number;
   disabled: boolean;
   onFiles: (files: File[]) => void;
+  /** The source pickers' buttons, beside the file button. */
+  sourceButtons?: ReactNode;
 }) {
   const { getRootProps, getInputProps, isDragActive, open } = useDropzone({
     accept: ACCEPTED_FILES,
@@ -44,14 +48,18 @@ export function PortalDropZone({
           <Button variant={ButtonVariant.Secondary} onClick={open} disabled={disabled}>
             File
           </Button>
+          {sourceButtons}
         </>
       ) : (
         <>
           <span className="text-sm font-medium text-fg">Drop files here</span>
           <span className="text-xs text-muted">CSV, XLSX or JSON · read on this device</span>
-          <Button variant={ButtonVariant.Secondary} onClick={open} disabled={disabled}>
-            Choose files
-          </Button>
+          <div className="flex flex-wrap items-start justify-center gap-2">
+            <Button variant={ButtonVariant.Secondary} onClick={open} disabled={disabled}>
+              Choose files
+            </Button>
+            {sourceButtons}
+          </div>
         </>
       )}
     </div>

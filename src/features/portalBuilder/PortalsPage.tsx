@@ -201,6 +201,9 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
                   store={newPortalDraftStore}
                   canCancel
                   onCancel={() => void navigate({ to: "/portals" })}
+                  onOpenIntegrations={() =>
+                    void navigate({ to: "/settings/$", params: { _splat: "integrations" } })
+                  }
                   onCreated={open}
                   focusBrief={focusBrief}
                   onBriefFocused={() => setFocusBrief(false)}
@@ -213,6 +216,9 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
                 key={portalId}
                 portalId={portalId}
                 onRemoved={() => void navigate({ to: "/portals" })}
+                onOpenIntegrations={() =>
+                  void navigate({ to: "/settings/$", params: { _splat: "integrations" } })
+                }
                 onOpenContact={(contactId) =>
                   void navigate({ to: `/people/${encodeURIComponent(contactId)}` })
                 }

@@ -1,14 +1,11 @@
 import { createNewPortalDraftStore } from "./newPortalDraftStore.ts";
+import { readRemotePreview } from "./remotePreview.ts";
 import type { SamplePortal } from "./samplePortals.ts";
+import { sourcePickerApi } from "./sourcePickerApi.ts";
 
-// The page's one draft. Remote sources are read through the pickers' preview, which this build
-// answers with a sentence until a picker adds them.
+// The page's one draft; a picked remote source is read with the user's connection for its preview.
 
-const store = createNewPortalDraftStore({
-  readPreview: async () => {
-    throw new Error("Sources of this kind can't be read yet.");
-  },
-});
+const store = createNewPortalDraftStore({ readPreview: readRemotePreview(sourcePickerApi.preview) });
 
 /** Replaces the draft with a sample's brief and files. */
 function startFromSample(sample: SamplePortal): Promise<void> {

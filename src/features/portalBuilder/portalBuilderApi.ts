@@ -1,10 +1,15 @@
 import {
   PORTAL_BUILDER_PATHS,
+  PORTAL_DISPLAY_PATHS,
+  PORTAL_SOURCE_EDIT_PATHS,
   type PortalBuilderRow,
   type PortalCreateBody,
   type PortalSummary,
   type PreparedFileSource,
+  type RemoteSourceSpec,
+  type SourceSubmission,
 } from "@halverine/api-contract";
+import type { PortalDisplay } from "@halverine/portal-language";
 import { portalRequest } from "../portals/index.ts";
 
 // The builder's requests. Authoring is signed with the desktop's device key; reads are plain.
@@ -72,3 +77,55 @@ export const saveLayout = (portalId: string, layoutJson: string) =>
     { layoutJson },
     { author: true },
   ).then(() => undefined);
+
+export const addSource = (
+  portalId: string,
+  body: { requestId: string; source: PreparedFileSource | RemoteSourceSpec },
+) =>
+  portalRequest<{ sourceId: string }>(PORTAL_SOURCE_EDIT_PATHS.add(portalId), "POST", body, { author: true });
+
+export const connectSheetSource = (
+  portalId: string,
+  sourceId: string,
+  pick: { remoteApiId: string; fileId: string },
+) =>
+  portalRequest<{ ok: true }>(PORTAL_SOURCE_EDIT_PATHS.connect(portalId, sourceId), "POST", pick, {
+    author: true,
+  });
+
+export const refreshSource = (portalId: string, sourceId: string) =>
+  portalRequest<{ ok: true }>(
+    PORTAL_SOURCE_EDIT_PATHS.refresh(portalId, sourceId),
+    "POST",
+    {},
+    { author: true },
+  );
+
+export const fetchSubmissions = (portalId: string, sourceId: string) =>
+  portalRequest<{ submissions: SourceSubmission[] }>(
+    PORTAL_SOURCE_EDIT_PATHS.submissions(portalId, sourceId),
+    "GET",
+    undefined,
+    { author: true },
+  ).then((answer) => answer.submissions);
+
+export const editDisplayByInstruction = (
+  portalId: string,
+  displayId: string,
+  body: { instruction: string; sql: string; display: PortalDisplay },
+) =>
+  portalRequest<{ query: { sql: string }; display: PortalDisplay }>(
+    PORTAL_DISPLAY_PATHS.edit(portalId, displayId),
+    "POST",
+    body,
+    { author: true },
+  );
+
+export const saveDisplay = (
+  portalId: string,
+  displayId: string,
+  body: { revision: number; displayJson: string; queryJson: string },
+) =>
+  portalRequest<{ revision: number }>(PORTAL_DISPLAY_PATHS.save(portalId, displayId), "PUT", body, {
+    author: true,
+  });

@@ -19,6 +19,8 @@ const margin = [16, 16] as const;
 
 interface Tile extends TileSize {
   title: string;
+  /** The display the tile shows when it holds exactly one. */
+  displayRef: string | null;
   count: number | null;
   children: MarkupNode[];
 }
@@ -41,6 +43,7 @@ function tilesOf(nodes: readonly TileNode[], states: ReadonlyMap<string, Display
       minW: node.minW,
       minH: node.minH,
       title: node.title,
+      displayRef: only,
       count: state?.status === "ready" ? state.rows.total : null,
       children: content,
     };
@@ -91,6 +94,7 @@ export function PortalBoard({
   saved,
   readOnly,
   onPlaces,
+  onEditDisplay,
   renderContent,
 }: {
   tiles: readonly TileNode[];
@@ -98,6 +102,7 @@ export function PortalBoard({
   saved: Readonly<Record<string, readonly SavedItem[]>>;
   readOnly: boolean;
   onPlaces?: (breakpoint: string, items: SavedItem[]) => void;
+  onEditDisplay?: (displayId: string) => void;
   renderContent: (children: readonly MarkupNode[]) => ReactNode;
 }) {
   const tiles = tilesOf(nodes, states);
@@ -164,17 +169,31 @@ export function PortalBoard({
                 tile={tile}
                 header={
                   editable ? (
-                    // biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block
-                    <span
-                      className="hv-portal-tile-title"
-                      role="button"
-                      tabIndex={0}
-                      aria-label={`Move ${tile.title}`}
-                      aria-describedby={hintId}
-                      onKeyDown={onKey(tile)}
-                    >
-                      {tile.title}
-                    </span>
+                    <>
+                      {/* biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block */}
+                      <span
+                        className="hv-portal-tile-title"
+                        role="button"
+                        tabIndex={0}
+                        aria-label={`Move ${tile.title}`}
+                        aria-describedby={hintId}
+                        onKeyDown={onKey(tile)}
+                      >
+                        {tile.title}
+                      </span>
+                      {onEditDisplay && tile.displayRef !== null ? (
+                        <button
+                          type="button"
+                          className="hv-portal-tile-edit"
+                          aria-label={`Edit ${tile.title}`}
+                          // A press on the header would start a drag; the edit button is not a handle.
+                          onMouseDown={(event) => event.stopPropagation()}
+                          onClick={() => onEditDisplay(tile.displayRef ?? "")}
+                        >
+                          Edit
+                        </button>
+                      ) : null}
+                    </>
                   ) : undefined
                 }
               >

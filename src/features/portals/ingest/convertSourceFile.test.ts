@@ -37,6 +37,12 @@ describe("convertSourceFile", () => {
     });
   });
 
+  it("reads a CSV of more rows than a call takes arguments", async () => {
+    const rows = Array.from({ length: 300_000 }, (_, r) => `${r},North`);
+    const [part] = await convertSourceFile({ name: "big.csv", data: `Id,Region\n${rows.join("\n")}\n` });
+    expect([part?.rows.length, part?.columns]).toEqual([300_000, ["Id", "Region"]]);
+  });
+
   it("reads a tab-separated file by its name", async () => {
     const [part] = await convertSourceFile({ name: "a.tsv", data: "a\tb\n1\t2" });
     expect(part?.columns).toEqual(["a", "b"]);

@@ -65,12 +65,23 @@ export function sheetRowsToPart(name: string | null, rows: readonly Cell[][]): C
   const start = rows.findIndex((row) => row.some((cell) => !isEmptyCell(cell)));
   if (start === -1) return null;
   const body = rows.slice(start);
-  const width = Math.max(...body.map((row) => row.length));
+  // A loop, not a spread: a sheet of a few hundred thousand rows passes the engine's argument limit.
+  const first = body[0]?.length ?? 0;
+  let width = first;
+  let ragged = false;
+  for (const row of body) {
+    if (row.length !== first) ragged = true;
+    if (row.length > width) width = row.length;
+  }
   const retained = Array.from({ length: width }, (_, column) => column).filter((column) =>
     body.some((row) => !isEmptyCell(row[column])),
   );
   const header = columnNames(retained.map((column) => body[0]?.[column] ?? ""));
-  const data = body.slice(1).map((row) => retained.map((column) => row[column] ?? null));
+  // Most files keep every column in every row; their rows are taken as they are, not copied.
+  const data =
+    !ragged && retained.length === width
+      ? body.slice(1)
+      : body.slice(1).map((row) => retained.map((column) => row[column] ?? null));
   return buildPart(name, header, data);
 }
 

@@ -41,6 +41,8 @@ export interface PortalPageProps {
   contactChoices: readonly LinkedContact[];
   onOpenContact?: (contactId: string) => void;
   onOpenPage: (slug: string) => void;
+  /** Offered on board tiles that hold one display, for the owner's display editor. */
+  onEditDisplay?: (displayId: string) => void;
   maxVisibleRows?: number;
   board: {
     saved: Readonly<Record<string, readonly SavedItem[]>>;
@@ -259,6 +261,7 @@ export function PortalPage(props: PortalPageProps) {
             readOnly={props.readOnly}
             renderContent={(children) => renderNodes(children, row, field, true)}
             {...(props.board.placeTiles ? { onPlaces: props.board.placeTiles } : {})}
+            {...(props.onEditDisplay ? { onEditDisplay: props.onEditDisplay } : {})}
           />
         );
       case "display":

@@ -89,12 +89,15 @@ export function PortalMemberPage({
   token,
   onOpenContact,
   saveLayout,
+  onEditDisplay,
 }: {
   portalId: string;
   token: string | null;
   onOpenContact: (contactId: string) => void;
   /** The owner's board layout saving; without it the boards are drawn as saved. */
   saveLayout?: (layoutJson: string) => Promise<void>;
+  /** The owner's edit action on a board tile that holds one display. */
+  onEditDisplay?: (displayId: string) => void;
 }) {
   const loaded = usePortalView(portalId, token);
   useDocumentTitle(loaded.status === "ready" ? `${loaded.view.title} - Halverine` : "Portal - Halverine");
@@ -107,6 +110,7 @@ export function PortalMemberPage({
       onOpenContact={onOpenContact}
       renderHeader={(tabs) => <PortalHeader view={loaded.view} tabs={tabs} />}
       {...(saveLayout && loaded.view.isOwner ? { saveLayout } : {})}
+      {...(onEditDisplay && loaded.view.isOwner ? { onEditDisplay } : {})}
     />
   );
 }

@@ -57,6 +57,7 @@ export function PortalViewBody({
   onOpenContact,
   renderHeader,
   saveLayout,
+  onEditDisplay,
 }: {
   view: PortalView;
   mode: PortalViewMode;
@@ -72,6 +73,7 @@ export function PortalViewBody({
   renderHeader: (tabs: ReactNode) => ReactNode;
   /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
   saveLayout?: (layoutJson: string) => Promise<void>;
+  onEditDisplay?: (displayId: string) => void;
 }) {
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
@@ -166,6 +168,7 @@ export function PortalViewBody({
               contacts={contacts}
               contactChoices={contactChoices}
               onOpenPage={setChosen}
+              {...(onEditDisplay ? { onEditDisplay } : {})}
               board={{
                 saved: layout.saved[slug] ?? {},
                 ...(layout.placeTiles

@@ -114,12 +114,14 @@ export function PortalMemberView({
   renderHeader,
   onOpenContact,
   saveLayout,
+  onEditDisplay,
 }: {
   view: PortalView;
   token: string | null;
   renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
   onOpenContact: (contactId: string) => void;
   saveLayout?: (layoutJson: string) => Promise<void>;
+  onEditDisplay?: (displayId: string) => void;
 }) {
   const { workspaceKey } = useSqliteDb();
   const { store, error } = useStore(workspaceKey, openWorkspaceStore);
@@ -155,6 +157,7 @@ export function PortalMemberView({
       onOpenContact={onOpenContact}
       renderHeader={renderHeader}
       {...(saveLayout ? { saveLayout } : {})}
+      {...(onEditDisplay ? { onEditDisplay } : {})}
     />
   );
 }

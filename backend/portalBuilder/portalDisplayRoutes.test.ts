@@ -1,0 +1,123 @@
+import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-contract";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend } from "../testing/callBackend.ts";
+import { type PortalDevice, registerPortalDevice } from "../testing/portalDevice.ts";
+import { editByInstruction } from "./portalDisplayRoutes.ts";
+import { STEP_MS } from "./portalGeneration.ts";
+
+let backend: TestBackend;
+let owner: { uid: string; idToken: string };
+let device: PortalDevice;
+let portalId: string;
+
+const csv = "Region,Revenue\nNorth,120\nSouth,80\n";
+const row = async () =>
+  (await callBackend(backend.url, { path: `/portals/${portalId}/row`, token: owner.idToken }))
+    .body as PortalBuilderRow;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  owner = await backend.signUp("displays@example.test");
+  device = await registerPortalDevice(backend, owner);
+  const created = await device.request("POST", "/me/portals", {
+    requestId: "display-portal-1",
+    brief: "revenue by region",
+    sources: [
+      {
+        name: "sales_csv",
+        fileName: "sales.csv",
+        format: "csv",
+        sizeBytes: csv.length,
+        parts: [{ sheet: null, header: ["Region", "Revenue"], types: ["text", "integer"], rows: 2, csv }],
+      },
+    ],
+    remoteSources: [],
+  });
+  portalId = (created.body as { portalId: string }).portalId;
+  backend.clock.advance(STEP_MS * 3);
+  await backend.testControls.afterClockMove.run();
+});
+afterAll(async () => backend.stop());
+
+function chartOf(portal: PortalBuilderRow) {
+  const definition = JSON.parse(portal.definitionJson ?? "{}") as {
+    displays: Record<string, { kind: string; query: string }>;
+  };
+  const [id, display] = Object.entries(definition.displays).find(([, each]) => each.kind === "chart") ?? [];
+  if (!id || !display) throw new Error("the generated portal has no chart");
+  return { id, display };
+}
+
+describe("saving a display", () => {
+  it("saves a display with its query into a new revision, and refuses a save from an older one", async () => {
+    const before = await row();
+    const { id, display } = chartOf(before);
+    const save = (revision: number, sql: string) =>
+      device.request("PUT", PORTAL_DISPLAY_PATHS.save(portalId, id), {
+        revision,
+        displayJson: JSON.stringify({ ...display, title: "Revenue by region" }),
+        queryJson: JSON.stringify({ sql, params: [] }),
+      });
+    const sql = "select region, sum(revenue) as revenue\nfrom sales\ngroup by region";
+    const saved = await save(before.revision, sql);
+    expect(saved).toEqual({ status: 200, body: { revision: before.revision + 1 } });
+    const after = await row();
+    expect(after.definitionJson).toContain("Revenue by region");
+    const stale = await save(before.revision, sql);
+    expect(stale).toMatchObject({ status: 409, body: { code: "stale_revision" } });
+  });
+
+  it("refuses SQL that names a column the tables lack, with SQLite's own message", async () => {
+    const current = await row();
+    const { id, display } = chartOf(current);
+    const refused = await device.request("PUT", PORTAL_DISPLAY_PATHS.save(portalId, id), {
+      revision: current.revision,
+      displayJson: JSON.stringify(display),
+      queryJson: JSON.stringify({
+        sql: "select region, sum(revenu) as revenue\nfrom sales\ngroup by region",
+      }),
+    });
+    expect(refused).toMatchObject({
+      status: 400,
+      body: { code: "sql_error", message: "no such column: revenu" },
+    });
+    expect((await row()).revision).toBe(current.revision);
+  });
+
+  it("answers an edit asked in words, or says it was not understood", async () => {
+    const { id, display } = chartOf(await row());
+    const edit = (instruction: string) =>
+      device.request("POST", PORTAL_DISPLAY_PATHS.edit(portalId, id), {
+        instruction,
+        sql: "select region from sales",
+        display,
+      });
+    expect(await edit("show the top 5")).toMatchObject({
+      status: 200,
+      body: { query: { sql: "select region from sales\nlimit 5" }, display },
+    });
+    expect(await edit("make it sparkle")).toMatchObject({ status: 400, body: { code: "not_understood" } });
+  });
+});
+
+describe("edits asked in words", () => {
+  it.each([
+    ["top 10", "select a from t\nlimit 3", "select a from t\nlimit 10"],
+    [
+      "sort by total desc",
+      "select a from t\norder by a\nlimit 3",
+      "select a from t\norder by total desc\nlimit 3",
+    ],
+    ["order by a", "select a from t", "select a from t\norder by a"],
+  ])("%s", (instruction, sql, edited) => {
+    expect(editByInstruction(instruction, sql, {})?.sql).toBe(edited);
+  });
+
+  it("renames the display for a title", () => {
+    expect(editByInstruction('title "Best regions"', "select 1", { kind: "table" })).toEqual({
+      sql: "select 1",
+      display: { kind: "table", title: "Best regions" },
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+
+// A dropped file turned into a new portal's source parts (rows, header, guessed types, sample) as
+// the New portal screen reads it, against a bare parse of the same bytes with the same reader: a
+// CSV of about 50 MB, and a workbook of 20,000 rows. The page also reports the longest main-thread
+// task while converting. BENCH_CSV_MB and BENCH_XLSX_ROWS change the sizes; medians of BENCH_ROUNDS.
+
+const CSV_MB = Number(process.env.BENCH_CSV_MB ?? 50);
+const XLSX_ROWS = Number(process.env.BENCH_XLSX_ROWS ?? 20_000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+
+interface Round {
+  convertMs: number;
+  bareMs: number;
+  longestTaskMs: number;
+  rows: number;
+  bytes: number;
+}
+
+const PAGE = `
+import * as XLSX from "@e965/xlsx";
+import { convertSourceFile } from "/src/features/portals/ingest/convertSourceFile.ts";
+import { CsvRecordReader } from "/src/features/portals/ingest/csvReader.ts";
+
+const line = (r) => [r, "Region " + (r % 17), (r * 1.37).toFixed(2), "2026-0" + (1 + (r % 9)) + "-1" + (r % 10), r % 2 === 0 ? "true" : "false", "rep" + (r % 113) + "@example.test"].join(",");
+const header = "Id,Region,Revenue,Closed,Won,Owner";
+
+function csvOf(megabytes) {
+  const lines = [header];
+  let size = header.length;
+  for (let r = 0; size < megabytes * 1024 * 1024; r++) {
+    const text = line(r);
+    lines.push(text);
+    size += text.length + 1;
+  }
+  return lines.join("\\n") + "\\n";
+}
+
+function workbookOf(rows) {
+  const cells = [header.split(",")];
+  for (let r = 0; r < rows; r++) cells.push([r, "Region " + (r % 17), r * 1.37, "2026-01-0" + (1 + (r % 9)), r % 2 === 0, "rep" + (r % 113)]);
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(cells), "Sales");
+  return new Uint8Array(XLSX.write(book, { type: "array", bookType: "xlsx" }));
+}
+
+// The work starts in a task of its own, so that the long task the observer reports is the work's.
+async function timed(work) {
+  let longest = 0;
+  let started = Infinity;
+  const observer = new PerformanceObserver((list) => { for (const entry of list.getEntries()) if (entry.startTime + entry.duration > started) longest = Math.max(longest, entry.duration); });
+  observer.observe({ type: "longtask", buffered: true });
+  await new Promise((done) => setTimeout(done, 50));
+  started = performance.now();
+  const answer = await new Promise((done, fail) => setTimeout(() => Promise.resolve().then(work).then(done, fail), 0));
+  const ms = performance.now() - started;
+  await new Promise((done) => setTimeout(done, 200));
+  observer.disconnect();
+  return { ms, longest, answer };
+}
+
+window.runBench = async (kind, size) => {
+  if (kind === "csv") {
+    const text = csvOf(size);
+    const bare = await timed(async () => {
+      const reader = new CsvRecordReader(",");
+      const records = reader.push(text);
+      const last = reader.end();
+      return records.length + (last === undefined ? 0 : 1);
+    });
+    const converted = await timed(() => convertSourceFile({ name: "sales.csv", data: text, format: "csv" }));
+    return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: text.length };
+  }
+  const bytes = workbookOf(size);
+  const bare = await timed(async () => {
+    const book = XLSX.read(bytes, { type: "array", cellDates: true, dense: true });
+    return XLSX.utils.sheet_to_json(book.Sheets[book.SheetNames[0]], { header: 1, raw: true, defval: null }).length;
+  });
+  const converted = await timed(() => convertSourceFile({ name: "sales.xlsx", data: bytes, format: "xlsx" }));
+  return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: bytes.length };
+};
+window.benchReady = true;
+`;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+export async function run(): Promise<void> {
+  const page = await openBenchPage<Round>("portal-convert-bench", PAGE);
+  try {
+    await page.run(["csv", 1]);
+    await page.run(["xlsx", 500]);
+    for (const [kind, size, label] of [
+      ["csv", CSV_MB, `CSV of ${CSV_MB} MB`],
+      ["xlsx", XLSX_ROWS, `XLSX of ${XLSX_ROWS.toLocaleString("en-US")} rows`],
+    ] as const) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) rounds.push(await page.run([kind, size]));
+      const convert = median(rounds.map((r) => r.convertMs));
+      const bare = median(rounds.map((r) => r.bareMs));
+      const longest = Math.max(...rounds.map((r) => r.longestTaskMs));
+      console.log(
+        `portal-convert: ${label} (${rounds[0]?.rows.toLocaleString("en-US")} rows), median of ${ROUNDS}`,
+      );
+      console.log(`  converted into source parts   ${convert.toFixed(1)} ms`);
+      console.log(`  bare parse, same reader       ${bare.toFixed(1)} ms`);
+      console.log(`  ratio                         ${(convert / bare).toFixed(2)}x (target at most 1.3)`);
+      console.log(`  longest main-thread task      ${longest.toFixed(1)} ms (target at most 50)`);
+    }
+  } finally {
+    await page.close();
+  }
+}
