@@ -4,6 +4,7 @@ import {
   type ContactOrigin,
   type ContactOriginsPage,
   type ContactRecord,
+  type ContactUpdateChange,
   type ContactUpdateSubmission,
   type EarlierContactsAnswer,
   type EarlierPage,
@@ -19,6 +20,7 @@ import {
   type SubmissionAnswer,
   submissionApplyBody,
 } from "@halverine/api-contract";
+import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
 import { type Context, Hono } from "hono";
 import { inboundRefusal, ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
@@ -80,6 +82,53 @@ function memberKeyOf(member: unknown): string | undefined {
   if (!member || typeof member !== "object") return undefined;
   const value = (member as { value?: unknown }).value;
   return typeof value === "string" ? value : undefined;
+}
+
+const CONFLICT = Symbol("conflict");
+const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
+const sameMember = (fieldKey: string, a: unknown, b: unknown) =>
+  typeof a === "object" && typeof b === "object"
+    ? getMemberExactKey(fieldKey, a) === getMemberExactKey(fieldKey, b)
+    : memberKeyOf(a) === memberKeyOf(b);
+const asMember = (value: unknown) =>
+  typeof value === "object" && value !== null ? value : { value: String(value) };
+
+/** A field after applying one change, or CONFLICT when what the change replaces is no longer there. */
+function appliedValue(current: unknown, change: ContactUpdateChange): unknown {
+  const { fieldKey } = change;
+  switch (change.changeType) {
+    case "set":
+      return (current ?? null) === (change.onFile ?? null) || current === undefined
+        ? change.proposed
+        : CONFLICT;
+    case "add":
+      return [...listOf(current), asMember(change.proposed)];
+    case "update":
+    case "remove": {
+      const list = listOf(current);
+      const at = list.findIndex((member) => sameMember(fieldKey, member, change.onFile));
+      if (at < 0) return CONFLICT;
+      return change.changeType === "remove"
+        ? list.filter((_, i) => i !== at)
+        : list.map((member, i) => (i === at ? change.proposed : member));
+    }
+  }
+}
+
+function revertedValue(current: unknown, change: ContactUpdateChange): unknown {
+  const { fieldKey } = change;
+  switch (change.changeType) {
+    case "set":
+      return change.onFile ?? undefined;
+    case "add":
+      return listOf(current).filter((member) => !sameMember(fieldKey, member, asMember(change.proposed)));
+    case "update":
+      return listOf(current).map((member) =>
+        sameMember(fieldKey, member, change.proposed) ? change.onFile : member,
+      );
+    case "remove":
+      return [...listOf(current), change.onFile];
+  }
 }
 
 /** The record a `sync` makes: the captured fields the user kept, now a contact that syncs. */
@@ -381,23 +430,19 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
           return change.status === "pending" ? { ...change, status: "dismissed" as const } : change;
         if (action === "revert") {
           if (change.status !== "applied" || (wanted.size > 0 && !wanted.has(change.id))) return change;
-          if (change.changeType === "set") fields[change.fieldKey] = change.onFile ?? undefined;
-          else {
-            const list = Array.isArray(fields[change.fieldKey]) ? (fields[change.fieldKey] as unknown[]) : [];
-            fields[change.fieldKey] = list.filter(
-              (member) => memberKeyOf(member) !== String(change.proposed),
-            );
-          }
+          fields[change.fieldKey] = revertedValue(fields[change.fieldKey], change);
           outcomes.push({ changeId: change.id, status: "reverted" });
           return { ...change, status: "reverted" as const };
         }
         if (change.status !== "pending") return change;
         if (!wanted.has(change.id)) return { ...change, status: "dismissed" as const };
-        if (change.changeType === "set") fields[change.fieldKey] = change.proposed;
-        else {
-          const list = Array.isArray(fields[change.fieldKey]) ? (fields[change.fieldKey] as unknown[]) : [];
-          fields[change.fieldKey] = [...list, { value: String(change.proposed) }];
+        const next = appliedValue(fields[change.fieldKey], change);
+        // The contact's value moved since the contact looked: theirs is not laid over it.
+        if (next === CONFLICT) {
+          outcomes.push({ changeId: change.id, status: "conflict" });
+          return { ...change, status: "conflict" as const };
         }
+        fields[change.fieldKey] = next;
         outcomes.push({ changeId: change.id, status: "applied" });
         return { ...change, status: "applied" as const };
       });
@@ -421,7 +466,7 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
       };
       store.putDoc<ContactUpdateSubmission>({ ...row, value: next, updatedAt: at });
       let written: ContactRecord | undefined;
-      if (outcomes.length > 0) {
+      if (outcomes.some((each) => each.status === "applied" || each.status === "reverted")) {
         for (const [key, value] of Object.entries(fields)) if (value === undefined) delete fields[key];
         written = { ...(fields as ContactRecord), version: contact.version + 1, updatedAt: at };
         writeContact(owner, written);
