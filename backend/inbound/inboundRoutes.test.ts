@@ -181,7 +181,10 @@ describe("earlier people and shared updates", () => {
     const list = await call("/contacts/update-submissions");
     expect(list.body.awaitingReview).toBe(seeded.submissions.length);
     const [target, other] = seeded.submissions as [string, string];
-    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c1"] });
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", {
+      changeIds: ["c1"],
+      dismissRemainder: true,
+    });
     expect(applied.body.submission).toMatchObject({
       status: "partially_applied",
       changes: [{ status: "applied" }, { status: "dismissed" }],
@@ -195,5 +198,13 @@ describe("earlier people and shared updates", () => {
     expect((await call("/contacts/update-submissions")).body.awaitingReview).toBe(
       seeded.submissions.length - 2,
     );
+  });
+
+  it("keeps the changes not chosen waiting unless the rest is dismissed", async () => {
+    const target = seeded.submissions[0] as string;
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c2"] });
+    expect(applied.body.submission.changes).toMatchObject([{ status: "pending" }, { status: "applied" }]);
+    const list = await call("/contacts/update-submissions");
+    expect(list.body.awaitingReview).toBe(seeded.submissions.length);
   });
 });

@@ -393,7 +393,9 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
     const offset = offsetCursor(c.req.query("cursor"));
     if (offset === null) return badCursor(c);
     const all = submissionsOf(uid(c));
-    const awaiting = all.filter((submission) => submission.status === "pending").length;
+    const awaiting = all.filter((submission) =>
+      submission.changes.some((change) => change.status === "pending"),
+    ).length;
     return c.json({
       items: all.slice(offset, offset + SUBMISSIONS_PAGE),
       nextCursor: offset + SUBMISSIONS_PAGE < all.length ? String(offset + SUBMISSIONS_PAGE) : null,
@@ -435,7 +437,10 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
           return { ...change, status: "reverted" as const };
         }
         if (change.status !== "pending") return change;
-        if (!wanted.has(change.id)) return { ...change, status: "dismissed" as const };
+        if (!wanted.has(change.id))
+          return "dismissRemainder" in body.value && body.value.dismissRemainder
+            ? { ...change, status: "dismissed" as const }
+            : change;
         const next = appliedValue(fields[change.fieldKey], change);
         // The contact's value moved since the contact looked: theirs is not laid over it.
         if (next === CONFLICT) {

@@ -190,6 +190,8 @@ export interface ContactUpdateSubmissionsPage {
 
 export const submissionApplyBody = z.object({
   changeIds: z.array(z.string().min(1).max(100)).max(200),
+  /** The pending changes not chosen are dismissed; without it they keep waiting. */
+  dismissRemainder: z.literal(true).optional(),
 });
 
 export interface SubmissionAnswer {
