@@ -103,7 +103,11 @@ describe("details-check starters", () => {
         ],
         children: [{ id: "b", type: "paragraph", content: "inner" }],
       },
-      { id: "c", type: "contactInfoReview", props: { display: "odd", fieldKeys: "emails", preferred: false } },
+      {
+        id: "c",
+        type: "contactInfoReview",
+        props: { display: "odd", fieldKeys: "emails", preferred: false },
+      },
     ];
     expect(JSON.parse(detailsCheckFingerprint(" Hello ", blocks))).toEqual([
       "Hello",
