@@ -119,16 +119,18 @@ export function DetailsReviewForm(props: {
   const single = SINGLE_FIELDS.filter((field) => shown.includes(field.key));
   const listField = (key: string, kind: (typeof LIST_KINDS)[number]["kind"]) =>
     shown.includes(key) ? (
-      <ListField
-        key={key}
-        kind={kind}
-        contactData={contactData}
-        dispatch={(action) => set(action.type, action.payload as DraftValue)}
-        isEditing
-        surface="publicCapture"
-        preferredChoice={state.preferred ? "picker" : "none"}
-        {...(errors ? { fieldErrors: errors } : {})}
-      />
+      // The editor's sections are term and detail pairs of a description list.
+      <dl key={key}>
+        <ListField
+          kind={kind}
+          contactData={contactData}
+          dispatch={(action) => set(action.type, action.payload as DraftValue)}
+          isEditing
+          surface="publicCapture"
+          preferredChoice={state.preferred ? "picker" : "none"}
+          {...(errors ? { fieldErrors: errors } : {})}
+        />
+      </dl>
     ) : null;
   return (
     <ReviewCard className="flex flex-col gap-6">
