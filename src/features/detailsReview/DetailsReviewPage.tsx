@@ -252,7 +252,9 @@ export function DetailsReviewPage(props: { token: string | undefined; choice: Re
           icon={warning}
           title="This link expired"
           line={
-            state.canRequestLink ? `Ask ${senderFirst} to send you a new one.` : "It can't be used any more."
+            state.senderDisplayName
+              ? `Ask ${senderFirst} to send you a new one.`
+              : "Ask the sender for a new one."
           }
         />
       );
