@@ -764,6 +764,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "messages.searchSidebarPage": "mail:view",
   "messages.listSent": "mail:view",
   "messages.getById": "mail:view",
+  "messages.findInviteDraft": "mail:view",
   "signing.getDraftSignRequest": "mail:view",
   "signing.setDraftSignRequest": "mail:edit",
   "signing.listEnvelopesByMessage": "mail:view",
