@@ -89,7 +89,9 @@ describe("hosted drafts", () => {
 
   it("finds the unsent message that carries a contact's invite link, and none once it went out", async () => {
     const { client } = await signedIn("cy@example.test");
-    const invite = (contactId: string) => ({ [contactId]: { id: contactId, inviteLink: "https://x.test/i" } });
+    const invite = (contactId: string) => ({
+      [contactId]: { id: contactId, inviteLink: "https://x.test/i" },
+    });
     const made = await client.action<{ id: string }>(MESSAGE_PATHS.create, {
       clientDraftKey: "key-00003",
       ...draft("Join me"),
