@@ -158,6 +158,7 @@ export function ContactInviteSection({ contact }: { contact: ContactRecord }) {
         onClose={() => setChoosing(false)}
         title={`Fields to include in ${name}'s invite`}
         description="They'll receive these details from your copy of their card when they claim it."
+        AlertIcon={<UserPlus aria-hidden className="size-6 text-tone-success" />}
         actionButtonTitle="Continue"
         actionButtonProps={{ disabled: drafting }}
         actionHandler={() => {
