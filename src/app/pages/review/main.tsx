@@ -1,8 +1,6 @@
 import "../../shell.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { DetailsReviewPage } from "../../../features/detailsReview/index.ts";
-import { publicLightStyle } from "../../../features/signer/index.ts";
+import { mountPublicPage } from "../../mountPublicPage.tsx";
 
 // The public details review page: /review/<token>, with ?choice=yes or ?choice=email from the mail's buttons.
 
@@ -19,13 +17,4 @@ function ReviewPage() {
   return <DetailsReviewPage token={token} choice={choice} />;
 }
 
-document.documentElement.classList.remove("dark");
-for (const [name, value] of Object.entries(publicLightStyle()))
-  document.documentElement.style.setProperty(name, String(value));
-const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <ReviewPage />
-    </StrictMode>,
-  );
+mountPublicPage(<ReviewPage />);
