@@ -84,6 +84,14 @@ function memberKeyOf(member: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
 }
 
+/** The contact an update is about, or the one it was merged into since. */
+function liveContactOf(store: BackendStore, owner: string, contactId: string): ContactRecord | null {
+  let contact = getContact(store, owner, contactId);
+  for (let hop = 0; hop < 5 && typeof contact?.mergedByContactId === "string"; hop += 1)
+    contact = getContact(store, owner, contact.mergedByContactId);
+  return contact?.mergedByContactId ? null : contact;
+}
+
 const CONFLICT = Symbol("conflict");
 const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
 const sameMember = (fieldKey: string, a: unknown, b: unknown) =>
@@ -421,7 +429,7 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
       );
       if (!row) return { status: 404 as const };
       const submission = row.value;
-      const contact = getContact(store, owner, submission.contactId);
+      const contact = liveContactOf(store, owner, submission.contactId);
       if (!contact || contact.isDeleted === 1) return { status: 410 as const };
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
       const wanted = new Set(body.value.changeIds);

@@ -1,7 +1,14 @@
 import type { ContactUpdateChange, ContactUpdateSubmission } from "@halverine/api-contract";
 import { describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../people/index.ts";
-import { addressLine, deepEqual, proposalSummaryLabels, rowCell, updateProposal } from "./updateProposals.ts";
+import {
+  addressLine,
+  deepEqual,
+  proposalSummaryLabels,
+  resolveMergedContact,
+  rowCell,
+  updateProposal,
+} from "./updateProposals.ts";
 import { settleProposals } from "./useSharedUpdates.ts";
 
 const contact = (fields: Record<string, unknown>) =>
@@ -192,5 +199,37 @@ describe("bulk settling", () => {
     });
     const result = await settleProposals([proposalOf("a", { jobTitle: "CTO" })], "dismiss", act, () => "me");
     expect(result.failed).toEqual([{ id: "update:a", message: "offline" }]);
+  });
+});
+
+describe("a contact merged away", () => {
+  const chain =
+    (records: Record<string, { mergedByContactId?: string; isDeleted?: number } | null>) => (id: string) =>
+      Promise.resolve(records[id] ?? null);
+  it.each([
+    ["a live contact", { a: {} }, { kind: "winner", id: "a" }],
+    [
+      "a chain of merges",
+      { a: { mergedByContactId: "b" }, b: { mergedByContactId: "c" }, c: {} },
+      { kind: "winner", id: "c" },
+    ],
+    ["a winner deleted since", { a: { mergedByContactId: "b" }, b: { isDeleted: 1 } }, { kind: "deleted" }],
+    ["a loop", { a: { mergedByContactId: "b" }, b: { mergedByContactId: "a" } }, { kind: "unresolved" }],
+    ["a broken chain", { a: { mergedByContactId: "gone" } }, { kind: "unresolved" }],
+    [
+      "a chain past the hop limit",
+      Object.fromEntries(
+        Array.from({ length: 8 }, (_, i) => [`c${i}`, i < 7 ? { mergedByContactId: `c${i + 1}` } : {}]),
+      ),
+      { kind: "unresolved" },
+    ],
+  ])("%s", async (_name, records, expected) => {
+    const start = "a" in records ? "a" : "c0";
+    expect(await resolveMergedContact(start, chain(records as never))).toEqual(expected);
+  });
+  it("leaves a failed read unresolved", async () => {
+    expect(await resolveMergedContact("a", () => Promise.reject(new Error("offline")))).toEqual({
+      kind: "unresolved",
+    });
   });
 });

@@ -202,3 +202,40 @@ export function rowCell(row: ProposalRow, side: "onFile" | "proposed"): string {
   if (row.changeType === "remove") return "Outdated";
   return blank(row.proposed) ? "Cleared" : fieldValueText(row.fieldKey, row.proposed);
 }
+
+export const MERGE_HOP_LIMIT = 5;
+export type MergedContactResolution =
+  { kind: "winner"; id: string } | { kind: "deleted" } | { kind: "unresolved" };
+
+/**
+ * Follows a contact merged away to the contact it was merged into, as the server holds them. A
+ * loop, a failed read, a missing record or a chain longer than the hop limit leaves it unresolved.
+ */
+export async function resolveMergedContact(
+  id: string,
+  readContact: (
+    id: string,
+  ) => Promise<{ mergedByContactId?: unknown; isDeleted?: unknown } | null | undefined>,
+): Promise<MergedContactResolution> {
+  const seen = new Set<string>();
+  let current = id;
+  for (let step = 0; step <= MERGE_HOP_LIMIT; step += 1) {
+    if (seen.has(current)) return { kind: "unresolved" };
+    seen.add(current);
+    let record: Awaited<ReturnType<typeof readContact>>;
+    try {
+      record = await readContact(current);
+    } catch {
+      return { kind: "unresolved" };
+    }
+    if (!record) return { kind: "unresolved" };
+    if (typeof record.mergedByContactId === "string" && record.mergedByContactId) {
+      current = record.mergedByContactId;
+      continue;
+    }
+    return record.isDeleted === 1 || record.isDeleted === true
+      ? { kind: "deleted" }
+      : { kind: "winner", id: current };
+  }
+  return { kind: "unresolved" };
+}

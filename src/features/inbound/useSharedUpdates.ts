@@ -15,6 +15,7 @@ import {
   type ContactProposal,
   hasChangedSince,
   isWaiting,
+  resolveMergedContact,
   UPDATE_PREFIX,
   updateProposal,
 } from "./updateProposals.ts";
@@ -123,9 +124,42 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     }
   }, []);
 
+  // Contacts merged away since they answered: the contact they were merged into, per identity.
+  const [winners, setWinners] = useState<ReadonlyMap<string, string>>(new Map());
+  const locating = useRef(new Set<string>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
+  useEffect(() => {
+    setWinners(new Map());
+    locating.current = new Set();
+  }, [key]);
+  useEffect(() => {
+    if (!key || acting || contacts.size === 0) return;
+    const started = locating.current;
+    for (const submission of submissions) {
+      const id = submission.contactId;
+      if (contacts.has(id) || started.has(id)) continue;
+      started.add(id);
+      void resolveMergedContact(id, (each) =>
+        request<{ mergedByContactId?: unknown; isDeleted?: unknown }>(
+          `/contacts/${encodeURIComponent(each)}`,
+        ),
+      ).then((found) => {
+        // A lookup of an identity left behind is dropped.
+        if (found.kind !== "winner" || found.id === id || locating.current !== started) return;
+        setWinners((previous) => new Map(previous).set(id, found.id));
+      });
+    }
+  }, [submissions, contacts, key, acting, request]);
+
   const proposals = useMemo(
-    () => submissions.map((submission) => updateProposal(submission, contacts.get(submission.contactId))),
-    [submissions, contacts],
+    () =>
+      submissions.map((submission) => {
+        const winner = winners.get(submission.contactId);
+        const contact =
+          contacts.get(submission.contactId) ?? (winner === undefined ? undefined : contacts.get(winner));
+        return updateProposal(submission, contact, { contactsLoaded: contacts.size > 0 });
+      }),
+    [submissions, contacts, winners],
   );
   const pending = useMemo(() => proposals.filter((proposal) => isWaiting(proposal.submission)), [proposals]);
   const byId = useMemo(() => new Map(proposals.map((proposal) => [proposal.id, proposal])), [proposals]);
