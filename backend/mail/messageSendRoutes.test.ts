@@ -869,4 +869,21 @@ describe("a details check", () => {
       expiresAt,
     });
   });
+
+  it.each([
+    ["an hour", 3_600_000],
+    ["two years", 730 * 86_400_000],
+  ])("refuses review links that would last %s", async (_name, lifetime) => {
+    const id = putDraft({ attachments: [] });
+    const refused = await post(messageSendPath("send", id), {
+      clientSendKey: `check-${lifetime}`,
+      captureExpiresAt: backend.clock.now() + lifetime,
+    });
+    expect(refused.status).toBe(400);
+    const scheduled = await post(messageSendPath("schedule", id), {
+      scheduledAt: backend.clock.now() + 60_000,
+      captureExpiresAt: backend.clock.now() + 60_000 + lifetime,
+    });
+    expect(scheduled.status).toBe(400);
+  });
 });
