@@ -111,4 +111,24 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     const first = requester.givenName?.trim() || "your contact";
     await page.getByText(`Connected with ${first}`).waitFor({ timeout: STEP });
   });
+
+  it("invites a contact from their page: the fields, then a drafted mail with their link", async () => {
+    const invitee = people.find(
+      (person, i) => i > 5 && String(person.emails?.[0]?.value ?? "").includes("@"),
+    ) as (typeof people)[number];
+    const first = invitee.givenName?.trim() || "";
+    await go(`/people/${invitee.id}`);
+    const section = page.getByRole("region", { name: "Halverine invite" });
+    await section
+      .getByText(`Invite ${first} to Halverine to keep their contact details up to date.`)
+      .waitFor({ timeout: STEP });
+    await shot("invite-section");
+    await section.getByRole("button", { name: "Invite to Halverine" }).click();
+    const chooser = page.getByRole("dialog", { name: `Fields to include in ${first}'s invite` });
+    await chooser.waitFor({ timeout: STEP });
+    await shot("invite-fields");
+    await chooser.getByRole("button", { name: "Continue" }).click();
+    await section.getByText("Invite drafted, not sent yet.").waitFor({ timeout: STEP });
+    await section.getByRole("button", { name: "Open draft" }).waitFor({ timeout: STEP });
+  });
 });

@@ -1,5 +1,6 @@
 import { contactOriginsPath, INBOUND_ERROR_CODES, inboundDecisionPath } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { fetchBackend } from "../testing/callBackend.ts";
 
@@ -181,7 +182,10 @@ describe("earlier people and shared updates", () => {
     const list = await call("/contacts/update-submissions");
     expect(list.body.awaitingReview).toBe(seeded.submissions.length);
     const [target, other] = seeded.submissions as [string, string];
-    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c1"] });
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", {
+      changeIds: ["c1"],
+      dismissRemainder: true,
+    });
     expect(applied.body.submission).toMatchObject({
       status: "partially_applied",
       changes: [{ status: "applied" }, { status: "dismissed" }],
@@ -195,5 +199,40 @@ describe("earlier people and shared updates", () => {
     expect((await call("/contacts/update-submissions")).body.awaitingReview).toBe(
       seeded.submissions.length - 2,
     );
+  });
+
+  it("applies an update about a contact merged away to the contact it was merged into", async () => {
+    const target = seeded.submissions[0] as string;
+    const list = await call("/contacts/update-submissions");
+    const submission = list.body.items.find((each: { _id: string }) => each._id === target);
+    const loser = getContact(backend.store, uid, submission.contactId);
+    if (!loser) throw new Error("no seeded contact");
+    const now = backend.clock.now();
+    putOwned(
+      backend.store,
+      CONTACT_TABLE,
+      contactDocId(uid, "winner-1"),
+      uid,
+      { ...loser, id: "winner-1", jobTitle: loser.jobTitle },
+      now,
+    );
+    putOwned(
+      backend.store,
+      CONTACT_TABLE,
+      contactDocId(uid, loser.id),
+      uid,
+      { ...loser, mergedByContactId: "winner-1" },
+      now,
+    );
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c1"] });
+    expect(applied.body.contact).toMatchObject({ id: "winner-1", jobTitle: "Head of partnerships" });
+  });
+
+  it("keeps the changes not chosen waiting unless the rest is dismissed", async () => {
+    const target = seeded.submissions[0] as string;
+    const applied = await call(`/contacts/update-submissions/${target}/apply`, "POST", { changeIds: ["c2"] });
+    expect(applied.body.submission.changes).toMatchObject([{ status: "pending" }, { status: "applied" }]);
+    const list = await call("/contacts/update-submissions");
+    expect(list.body.awaitingReview).toBe(seeded.submissions.length);
   });
 });

@@ -4,6 +4,7 @@ import {
   type ContactOrigin,
   type ContactOriginsPage,
   type ContactRecord,
+  type ContactUpdateChange,
   type ContactUpdateSubmission,
   type EarlierContactsAnswer,
   type EarlierPage,
@@ -19,6 +20,7 @@ import {
   type SubmissionAnswer,
   submissionApplyBody,
 } from "@halverine/api-contract";
+import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
 import { type Context, Hono } from "hono";
 import { inboundRefusal, ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
@@ -80,6 +82,61 @@ function memberKeyOf(member: unknown): string | undefined {
   if (!member || typeof member !== "object") return undefined;
   const value = (member as { value?: unknown }).value;
   return typeof value === "string" ? value : undefined;
+}
+
+/** The contact an update is about, or the one it was merged into since. */
+function liveContactOf(store: BackendStore, owner: string, contactId: string): ContactRecord | null {
+  let contact = getContact(store, owner, contactId);
+  for (let hop = 0; hop < 5 && typeof contact?.mergedByContactId === "string"; hop += 1)
+    contact = getContact(store, owner, contact.mergedByContactId);
+  return contact?.mergedByContactId ? null : contact;
+}
+
+const CONFLICT = Symbol("conflict");
+const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
+const sameMember = (fieldKey: string, a: unknown, b: unknown) =>
+  typeof a === "object" && typeof b === "object"
+    ? getMemberExactKey(fieldKey, a) === getMemberExactKey(fieldKey, b)
+    : memberKeyOf(a) === memberKeyOf(b);
+const asMember = (value: unknown) =>
+  typeof value === "object" && value !== null ? value : { value: String(value) };
+
+/** A field after applying one change, or CONFLICT when what the change replaces is no longer there. */
+function appliedValue(current: unknown, change: ContactUpdateChange): unknown {
+  const { fieldKey } = change;
+  switch (change.changeType) {
+    case "set":
+      return (current ?? null) === (change.onFile ?? null) || current === undefined
+        ? change.proposed
+        : CONFLICT;
+    case "add":
+      return [...listOf(current), asMember(change.proposed)];
+    case "update":
+    case "remove": {
+      const list = listOf(current);
+      const at = list.findIndex((member) => sameMember(fieldKey, member, change.onFile));
+      if (at < 0) return CONFLICT;
+      return change.changeType === "remove"
+        ? list.filter((_, i) => i !== at)
+        : list.map((member, i) => (i === at ? change.proposed : member));
+    }
+  }
+}
+
+function revertedValue(current: unknown, change: ContactUpdateChange): unknown {
+  const { fieldKey } = change;
+  switch (change.changeType) {
+    case "set":
+      return change.onFile ?? undefined;
+    case "add":
+      return listOf(current).filter((member) => !sameMember(fieldKey, member, asMember(change.proposed)));
+    case "update":
+      return listOf(current).map((member) =>
+        sameMember(fieldKey, member, change.proposed) ? change.onFile : member,
+      );
+    case "remove":
+      return [...listOf(current), change.onFile];
+  }
 }
 
 /** The record a `sync` makes: the captured fields the user kept, now a contact that syncs. */
@@ -344,7 +401,9 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
     const offset = offsetCursor(c.req.query("cursor"));
     if (offset === null) return badCursor(c);
     const all = submissionsOf(uid(c));
-    const awaiting = all.filter((submission) => submission.status === "pending").length;
+    const awaiting = all.filter((submission) =>
+      submission.changes.some((change) => change.status === "pending"),
+    ).length;
     return c.json({
       items: all.slice(offset, offset + SUBMISSIONS_PAGE),
       nextCursor: offset + SUBMISSIONS_PAGE < all.length ? String(offset + SUBMISSIONS_PAGE) : null,
@@ -370,7 +429,7 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
       );
       if (!row) return { status: 404 as const };
       const submission = row.value;
-      const contact = getContact(store, owner, submission.contactId);
+      const contact = liveContactOf(store, owner, submission.contactId);
       if (!contact || contact.isDeleted === 1) return { status: 410 as const };
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
       const wanted = new Set(body.value.changeIds);
@@ -381,23 +440,22 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
           return change.status === "pending" ? { ...change, status: "dismissed" as const } : change;
         if (action === "revert") {
           if (change.status !== "applied" || (wanted.size > 0 && !wanted.has(change.id))) return change;
-          if (change.changeType === "set") fields[change.fieldKey] = change.onFile ?? undefined;
-          else {
-            const list = Array.isArray(fields[change.fieldKey]) ? (fields[change.fieldKey] as unknown[]) : [];
-            fields[change.fieldKey] = list.filter(
-              (member) => memberKeyOf(member) !== String(change.proposed),
-            );
-          }
+          fields[change.fieldKey] = revertedValue(fields[change.fieldKey], change);
           outcomes.push({ changeId: change.id, status: "reverted" });
           return { ...change, status: "reverted" as const };
         }
         if (change.status !== "pending") return change;
-        if (!wanted.has(change.id)) return { ...change, status: "dismissed" as const };
-        if (change.changeType === "set") fields[change.fieldKey] = change.proposed;
-        else {
-          const list = Array.isArray(fields[change.fieldKey]) ? (fields[change.fieldKey] as unknown[]) : [];
-          fields[change.fieldKey] = [...list, { value: String(change.proposed) }];
+        if (!wanted.has(change.id))
+          return "dismissRemainder" in body.value && body.value.dismissRemainder
+            ? { ...change, status: "dismissed" as const }
+            : change;
+        const next = appliedValue(fields[change.fieldKey], change);
+        // The contact's value moved since the contact looked: theirs is not laid over it.
+        if (next === CONFLICT) {
+          outcomes.push({ changeId: change.id, status: "conflict" });
+          return { ...change, status: "conflict" as const };
         }
+        fields[change.fieldKey] = next;
         outcomes.push({ changeId: change.id, status: "applied" });
         return { ...change, status: "applied" as const };
       });
@@ -421,7 +479,7 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
       };
       store.putDoc<ContactUpdateSubmission>({ ...row, value: next, updatedAt: at });
       let written: ContactRecord | undefined;
-      if (outcomes.length > 0) {
+      if (outcomes.some((each) => each.status === "applied" || each.status === "reverted")) {
         for (const [key, value] of Object.entries(fields)) if (value === undefined) delete fields[key];
         written = { ...(fields as ContactRecord), version: contact.version + 1, updatedAt: at };
         writeContact(owner, written);

@@ -31,6 +31,8 @@ export interface MailAreaDeps extends RouteDeps {
   onOpen: (open: { messageId: string; recipientEmail: string; at: number }) => void;
   /** Sending drafts that hold a signature request; without it they are refused. */
   signRequests?: SignRequestSending;
+  /** A recipient's personal link for a details check's review block. */
+  reviewLinks?: DispatchDeps["reviewLinks"];
   /** Aborted when the backend closes: the image proxy's fetches stop. */
   closing: AbortSignal;
   onClose(stop: () => void): void;
@@ -44,6 +46,7 @@ export function mailAreaRoutes(areaDeps: MailAreaDeps): RouteMount[] {
     dispatch: {
       ...areaDeps.dispatch,
       ...(areaDeps.signRequests ? { signRequests: areaDeps.signRequests } : {}),
+      ...(areaDeps.reviewLinks ? { reviewLinks: areaDeps.reviewLinks } : {}),
     },
   };
   const { identity, store, now, dispatch, testControls } = deps;

@@ -1,4 +1,9 @@
-import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body";
+import {
+  blocksToEmailHtml,
+  type ReviewLinks,
+  substituteMergeFields,
+  withReviewLinks,
+} from "@halverine/email-body";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
@@ -65,6 +70,15 @@ export interface DispatchDeps {
   }) => { ok: true; messageId: string } | { ok: false; reason: string };
   /** Sending drafts that hold a signature request, whichever path sends them; without it they are refused. */
   signRequests?: SignRequestSending;
+  /** A recipient's personal details-check link for a review block; without it the block is left out. */
+  reviewLinks?: (input: {
+    owner: string;
+    messageId: string;
+    recipientEmail: string;
+    contactId?: string;
+    block: Record<string, unknown>;
+    expiresAt?: number;
+  }) => ReviewLinks | null;
 }
 
 export class ProviderRefusal extends Error {
@@ -235,6 +249,38 @@ export function senderOf(store: BackendStore, owner: string, accountId: string, 
 }
 
 /** Renders one copy of `message`; `values` fills its merge fields (a merge recipient's, or none). */
+/** Each review block becomes the one recipient's own link; a copy to several people carries none. */
+function reviewBlocksFor(
+  deps: DispatchDeps,
+  input: {
+    owner: string;
+    message: StoredMessage;
+    audience: { to: MimeAddress[] };
+    values: Record<string, unknown>;
+  },
+  blocks: unknown[],
+): unknown[] {
+  const review = blocks.find(
+    (block) =>
+      typeof block === "object" &&
+      block !== null &&
+      (block as { type?: unknown }).type === "contactInfoReview",
+  ) as Record<string, unknown> | undefined;
+  const recipient = input.audience.to.length === 1 ? input.audience.to[0]?.address : undefined;
+  if (!review || !recipient || !deps.reviewLinks) return withReviewLinks(blocks, null);
+  const contactId = typeof input.values.id === "string" && input.values.id ? input.values.id : undefined;
+  const expiresAt = input.message.captureExpiresAt;
+  const links = deps.reviewLinks({
+    owner: input.owner,
+    messageId: input.message._id,
+    recipientEmail: recipient,
+    block: review,
+    ...(contactId ? { contactId } : {}),
+    ...(typeof expiresAt === "number" ? { expiresAt } : {}),
+  });
+  return withReviewLinks(blocks, links);
+}
+
 export async function renderMessage(
   deps: DispatchDeps,
   input: {
@@ -251,6 +297,7 @@ export async function renderMessage(
     Array.isArray(input.body ?? input.message.body) ? (input.body ?? input.message.body) : [],
   ) as unknown[];
   const origin = deps.publicOrigin?.() ?? "";
+  blocks.splice(0, blocks.length, ...reviewBlocksFor(deps, input, blocks));
   // An invitation in the body links to the web app, where the recipient signs up.
   const invite = origin === "" ? {} : { inviteLink: `${origin.replace(/\/+$/, "")}/` };
   substituteMergeFields(blocks, { ...invite, ...input.values });

@@ -837,3 +837,53 @@ describe("tracking", () => {
     expect(answer).toEqual({ recorded: true });
   });
 });
+
+describe("a details check", () => {
+  it("gives each copy its recipient's own review link, expiring when the send asked", async () => {
+    await post("/contacts", { id: "c1", givenName: "Bob", emails: [{ value: "bob@example.test" }] });
+    const id = putDraft({
+      attachments: [],
+      body: [
+        paragraph("Hi Bob,"),
+        {
+          type: "contactInfoReview",
+          props: { fieldKeys: "emails,phoneNumbers", display: "note", heading: "" },
+        },
+      ],
+    });
+    const expiresAt = backend.clock.now() + 2 * 86_400_000;
+    const sent = await post(messageSendPath("send", id), {
+      clientSendKey: "check-key",
+      captureExpiresAt: expiresAt,
+    });
+    expect(sent.status).toBe(200);
+    const mail = await PostalMime.parse(outbox().at(-1)?.raw ?? "");
+    expect(mail.text).toContain(
+      "Take a minute to check the details we have for you — email and phone number.",
+    );
+    const token = /\/review\/([A-Za-z0-9_-]+)/.exec(mail.html ?? "")?.[1] ?? "";
+    const state = await post(`/api/review/${token}/state`, {});
+    expect(state.body).toMatchObject({
+      status: "needs_code",
+      fieldKeys: ["emails", "phoneNumbers"],
+      expiresAt,
+    });
+  });
+
+  it.each([
+    ["an hour", 3_600_000],
+    ["two years", 730 * 86_400_000],
+  ])("refuses review links that would last %s", async (_name, lifetime) => {
+    const id = putDraft({ attachments: [] });
+    const refused = await post(messageSendPath("send", id), {
+      clientSendKey: `check-${lifetime}`,
+      captureExpiresAt: backend.clock.now() + lifetime,
+    });
+    expect(refused.status).toBe(400);
+    const scheduled = await post(messageSendPath("schedule", id), {
+      scheduledAt: backend.clock.now() + 60_000,
+      captureExpiresAt: backend.clock.now() + 60_000 + lifetime,
+    });
+    expect(scheduled.status).toBe(400);
+  });
+});

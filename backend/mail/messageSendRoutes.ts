@@ -62,6 +62,15 @@ const scheduleBody = z.object({
 
 type Refusal = SendRefusal;
 
+const DAY_MS = 86_400_000;
+/** A details check's review links last from a day to a year after the mail goes out. */
+const captureExpiryRefused = (expiresAt: number | undefined, sendAt: number) =>
+  expiresAt !== undefined && (expiresAt < sendAt + DAY_MS || expiresAt > sendAt + 365 * DAY_MS);
+const EXPIRY_REFUSAL = {
+  code: "invalid_request",
+  message: "Review links must expire between 24 hours and one year after the send.",
+};
+
 export interface MessageSendDeps extends DispatchDeps {
   identity: IdentityService;
 }
@@ -178,6 +187,7 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
       return c.json({ messageId: id, status: "sending", reservation: null });
     const refusal = refusalFor(owner, message, c.get("auth").delegation !== null);
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
+    if (captureExpiryRefused(parsed.data.captureExpiresAt, now())) return c.json(EXPIRY_REFUSAL, 400);
     const signs = bodyHoldsBlockType(message.body, "signRequest");
     const claimed: StoredMessage = {
       ...message,
@@ -282,8 +292,16 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (refusal) return c.json(refusal, refusal.code === NOT_A_DRAFT_CODE ? 409 : 400);
     if (parsed.data.scheduledAt <= now())
       return c.json({ code: "SEND_FAILED", reason: "SCHEDULED_IN_PAST" }, 400);
+    const { captureExpiresAt } = parsed.data;
+    if (captureExpiryRefused(captureExpiresAt, parsed.data.scheduledAt)) return c.json(EXPIRY_REFUSAL, 400);
     store.transaction(() => {
-      save(owner, { ...message, type: "scheduled", scheduledAt: parsed.data.scheduledAt, updatedAt: now() });
+      save(owner, {
+        ...message,
+        type: "scheduled",
+        scheduledAt: parsed.data.scheduledAt,
+        ...(captureExpiresAt ? { captureExpiresAt } : {}),
+        updatedAt: now(),
+      });
       putSchedule(owner, message._id, parsed.data.scheduledAt);
     });
     return c.json({

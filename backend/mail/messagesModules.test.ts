@@ -87,6 +87,27 @@ describe("hosted drafts", () => {
     });
   });
 
+  it("finds the unsent message that carries a contact's invite link, and none once it went out", async () => {
+    const { client } = await signedIn("cy@example.test");
+    const invite = (contactId: string) => ({
+      [contactId]: { id: contactId, inviteLink: "https://x.test/i" },
+    });
+    const made = await client.action<{ id: string }>(MESSAGE_PATHS.create, {
+      clientDraftKey: "key-00003",
+      ...draft("Join me"),
+      contactRecipientOverride: invite("c1"),
+    });
+    await client.action(MESSAGE_PATHS.create, { clientDraftKey: "key-00004", ...draft("Other") });
+    const find = (contactId: string) => client.query(MESSAGE_PATHS.findInviteDraft, { contactId });
+    expect(await find("c1")).toEqual({ _id: made.id, type: "draft" });
+    expect(await find("c2")).toBeNull();
+    backend.store.transaction(() => {
+      const doc = backend.store.getDoc<Record<string, unknown>>("messages", made.id);
+      if (doc) backend.store.putDoc({ ...doc, value: { ...doc.value, type: "sent" } });
+    });
+    expect(await find("c1")).toBeNull();
+  });
+
   it.each([
     ["an unknown block type", [{ type: "iframe" }]],
     ["a body that is no list", { type: "paragraph" }],

@@ -251,6 +251,26 @@ export function messagesModules(deps: MessagesDeps): FunctionModules {
           .slice(0, args.limit ?? 200);
       },
     }),
+    [MESSAGE_PATHS.findInviteDraft]: query({
+      args: z.object({ forUserId, contactId: z.string().min(1).max(200) }),
+      handler(ctx, args): { _id: string; type: string } | null {
+        // A message that still waits to go out and carries this contact's personal invite link.
+        const carries = (row: StoredMessage) => {
+          const overrides = row.contactRecipientOverride as
+            | Record<string, { inviteLink?: unknown }>
+            | null
+            | undefined;
+          const link = overrides?.[args.contactId]?.inviteLink;
+          return typeof link === "string" && link !== "";
+        };
+        const found = all(ctx, view(ctx, args.forUserId))
+          .filter(
+            (row) => (row.type === "draft" || row.type === "scheduled") && !row.isTemplate && carries(row),
+          )
+          .sort((a, b) => b.updatedAt - a.updatedAt)[0];
+        return found ? { _id: found._id, type: found.type } : null;
+      },
+    }),
     [MESSAGE_PATHS.getById]: query({
       args: z.object({ forUserId, id: shortText }),
       handler(ctx, args) {

@@ -31,6 +31,38 @@ export interface ContactInvite {
   claimedAt?: number;
 }
 
+/** A personal invite link for one of the owner's contacts: claiming it asks the owner to connect. */
+export function createContactInvite(
+  deps: { store: BackendStore; now: () => number; appOrigin: () => string },
+  owner: string,
+  invite: {
+    contactId: string;
+    recipientEmail: string;
+    sharedPaths?: Record<string, unknown>;
+    allowExistingUserClaim?: boolean;
+  },
+): { inviteUrl: string } {
+  const token = randomBytes(32).toString("base64url");
+  const value: ContactInvite = {
+    contactId: invite.contactId,
+    recipientEmail: invite.recipientEmail,
+    ...(invite.sharedPaths ? { sharedPaths: invite.sharedPaths } : {}),
+    allowExistingUserClaim: invite.allowExistingUserClaim === true,
+    createdAt: deps.now(),
+  };
+  const id = hashInviteToken(token);
+  deps.store.putDoc({
+    table: CONTACT_INVITES_TABLE,
+    id,
+    owner,
+    sortKey: `${String(deps.now()).padStart(15, "0")}:${id}`,
+    value,
+    updatedAt: deps.now(),
+  });
+  const search = new URLSearchParams({ inviteId: token, email: invite.recipientEmail });
+  return { inviteUrl: `${deps.appOrigin()}${CLAIM_INVITE_PAGE_PATH}?${search}` };
+}
+
 export function contactShareRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
@@ -97,24 +129,7 @@ export function contactShareRoutes(deps: {
       answer.results.push({ recipientEmail, result });
       if (result !== "created") continue;
       open.add(recipientEmail);
-      const token = randomBytes(32).toString("base64url");
-      const value: ContactInvite = {
-        contactId: invite.contactId,
-        recipientEmail,
-        ...(invite.sharedPaths ? { sharedPaths: invite.sharedPaths } : {}),
-        allowExistingUserClaim: invite.allowExistingUserClaim === true,
-        createdAt: now(),
-      };
-      const id = hashInviteToken(token);
-      store.putDoc({
-        table: CONTACT_INVITES_TABLE,
-        id,
-        owner,
-        sortKey: `${String(now()).padStart(15, "0")}:${id}`,
-        value,
-        updatedAt: now(),
-      });
-      const inviteUrl = `${deps.appOrigin()}${CLAIM_INVITE_PAGE_PATH}?${new URLSearchParams({ inviteId: token, email: recipientEmail })}`;
+      const { inviteUrl } = createContactInvite(deps, owner, invite);
       answer.inviteLinks.push({ contactId: invite.contactId, recipientEmail, inviteUrl });
     }
     return c.json(answer);

@@ -15,6 +15,7 @@ import { contactSignalRoutes } from "./contactSignalRoutes.ts";
 import { contactSnapshotRoutes, registerContactSnapshotSeeds } from "./contactSnapshotRoutes.ts";
 import { contactSpaceReferenceRoutes } from "./contactSpaceReferenceRoutes.ts";
 import { contactWhatsappRoutes } from "./contactWhatsappRoutes.ts";
+import { detailsReviewPublicRoutes, registerDetailsReviewSeeds } from "./detailsReviews.ts";
 import { duplicateRoutes } from "./duplicateRoutes.ts";
 import { importRoutes } from "./importRoutes.ts";
 import { connectRequestPublicRoutes, registerConnectRequestSeeds } from "./myCardConnectRequests.ts";
@@ -42,6 +43,7 @@ export function peopleAreaRoutes(
   registerPeopleSeeds(deps);
   return [
     mountRoutes(connectRequestPublicRoutes({ store, now })),
+    mountRoutes(detailsReviewPublicRoutes({ store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
     mountRoutes(contactPresenceRoutes({ identity, store, now })),
     mountRoutes(duplicateRoutes({ identity, store, now, seeds })),
     mountRoutes(prospectRoutes({ identity, store, now, seeds })),
@@ -68,6 +70,7 @@ function registerPeopleSeeds(
 ): void {
   const { store, now, testControls } = deps;
   registerConnectRequestSeeds(testControls.seeds, deps);
+  registerDetailsReviewSeeds(testControls.seeds, deps);
   registerInteractionSeeds(testControls.seeds, { store, now });
   registerContactSnapshotSeeds(testControls.seeds, { store, now });
   registerContactPresenceSeeds(testControls, store, now);

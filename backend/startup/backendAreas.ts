@@ -22,6 +22,7 @@ import { notesAreaRoutes } from "../notes/notesArea.ts";
 import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
+import { detailsReviewLinks } from "../people/detailsReviews.ts";
 import { claimCardInvite } from "../people/myCardInviteClaim.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { portalBuilderAreaRoutes } from "../portalBuilder/portalBuilderArea.ts";
@@ -80,6 +81,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     mailAreaRoutes({
       ...services,
       onOpen: (open) => outreach.opened(open),
+      reviewLinks: detailsReviewLinks(services),
       ...(isFeatureEnabledIn("DOCUMENT_SIGNING", BACKEND_ENVIRONMENT)
         ? { signRequests: signRequestSending({ ...services, publicOrigin: services.appOrigin }) }
         : {}),

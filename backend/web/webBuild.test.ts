@@ -15,6 +15,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, "sign", "index.html"), "<!doctype html><title>Sign page</title>");
   mkdirSync(join(dir, "connect"), { recursive: true });
   writeFileSync(join(dir, "connect", "index.html"), "<!doctype html><title>Connect page</title>");
+  mkdirSync(join(dir, "review"), { recursive: true });
+  writeFileSync(join(dir, "review", "index.html"), "<!doctype html><title>Review page</title>");
   writeFileSync(join(dir, "assets", "main-abc.js"), "console.log(1)");
   writeFileSync(join(dir, "secret.txt"), "not a page file");
   writeFileSync(join(dir, "web-version.json"), JSON.stringify({ WEB_APP_VERSION: "0.1.0-20261231053000" }));
@@ -69,6 +71,7 @@ describe("the web build on the backend's origin", () => {
     ["/sign/abc", "Sign page"],
     ["/verify", "Sign page"],
     ["/connect/abcdefgh", "Connect page"],
+    ["/review/abcdefgh", "Review page"],
   ])("serves %s its public page, kept by nobody and sending no referrer", async (path, title) => {
     const answer = await get(path);
     expect([answer.status, await answer.text()]).toEqual([200, `<!doctype html><title>${title}</title>`]);

@@ -89,7 +89,7 @@ export function webBuild(dir: string | null) {
     }
   }
   // The public pages reached from an e-mail, told to keep nothing: the signer page (a signing link
-  // and the verification page) and a connection request's page.
+  // and the verification page), a connection request's page and a details check's review page.
   const publicPage = (name: string) => {
     const file = dir ? join(dir, name, "index.html") : null;
     return (c: Context) =>
@@ -106,6 +106,7 @@ export function webBuild(dir: string | null) {
   app.get("/sign/:token", serveSignPage);
   app.get("/verify", serveSignPage);
   app.get("/connect/:token", publicPage("connect"));
+  app.get("/review/:token", publicPage("review"));
   const pageOr =
     (fallback: (c: Context) => Response | Promise<Response>) =>
     (c: Context): Response | Promise<Response> => {

@@ -151,11 +151,15 @@ export interface ContactUpdateChange {
   id: string;
   /** A contact field: `jobTitle`, `companyName`, `emails`, `phoneNumbers`… */
   fieldKey: string;
-  /** "set" replaces a single value; "add" adds a member to a list. */
-  changeType: "set" | "add";
+  /**
+   * "set" replaces a single value; "add" adds a member to a list; "update" replaces the member
+   * `onFile` holds and "remove" takes it out.
+   */
+  changeType: "set" | "add" | "update" | "remove";
   onFile: unknown;
   proposed: unknown;
-  status: "pending" | "applied" | "dismissed" | "failed" | "reverted";
+  /** "conflict": the contact's value moved since the contact looked, so it was left as it is. */
+  status: "pending" | "applied" | "dismissed" | "failed" | "reverted" | "conflict";
   error?: string;
 }
 
@@ -171,6 +175,10 @@ export interface ContactUpdateSubmission {
   appliedAt?: number;
   revertedAt?: number;
   note?: string;
+  /** The address the details check went to, for submissions made on the review page. */
+  recipientEmail?: string;
+  /** Present when the contact confirmed their details instead of changing them. */
+  confirmed?: "email" | "details";
 }
 
 export interface ContactUpdateSubmissionsPage {
@@ -182,12 +190,18 @@ export interface ContactUpdateSubmissionsPage {
 
 export const submissionApplyBody = z.object({
   changeIds: z.array(z.string().min(1).max(100)).max(200),
+  /** The pending changes not chosen are dismissed; without it they keep waiting. */
+  dismissRemainder: z.literal(true).optional(),
 });
 
 export interface SubmissionAnswer {
   ok: boolean;
   /** Per change asked for: whether it was carried out, and why not. */
-  outcomes: Array<{ changeId: string; status: "applied" | "reverted" | "failed"; error?: string }>;
+  outcomes: Array<{
+    changeId: string;
+    status: "applied" | "reverted" | "failed" | "conflict";
+    error?: string;
+  }>;
   submission: ContactUpdateSubmission;
   contact?: ContactRecord;
 }

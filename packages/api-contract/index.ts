@@ -21,6 +21,7 @@ export * from "./contactSignalSchemas.ts";
 export * from "./dayStatsSchemas.ts";
 export * from "./desktopAuth.ts";
 export * from "./desktopQueues.ts";
+export * from "./detailsReviewSchemas.ts";
 export * from "./deviceSchemas.ts";
 export * from "./handoffSchemas.ts";
 export * from "./identitySchemas.ts";

@@ -30,6 +30,8 @@ export const MESSAGE_PATHS = {
   create: "messages.create",
   update: "messages.update",
   remove: "messages.remove",
+  /** {forUserId, contactId} → {_id, type} of the newest unsent message carrying the contact's invite link, or null. */
+  findInviteDraft: "messages.findInviteDraft",
   listSignatures: "emailSignatures.list",
   saveSignature: "emailSignatures.save",
   removeSignature: "emailSignatures.remove",

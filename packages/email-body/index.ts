@@ -1,4 +1,5 @@
 export * from "./blocksToHtml.ts";
+export * from "./contactReview.ts";
 export * from "./dataSourceTokens.ts";
 export * from "./emailBlockSchema.ts";
 export * from "./emailFonts.ts";

@@ -1,3 +1,4 @@
 // The public page of a connection request, reached from its e-mail without signing in.
 
 export { ConnectRequestPage } from "./ConnectRequestPage.tsx";
+export { safePhotoUrl } from "./connectRequestApi.ts";

@@ -24,6 +24,7 @@ import {
 import { ContactPipelinesSection } from "../pipelines/index.ts";
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
+import { ContactInviteSection } from "./ContactInviteSection.tsx";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
@@ -203,11 +204,12 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
             {isMeContact ? (
               <ContactPageTabPanels tab={tab} contact={contact} />
             ) : (
-              <div className="mb-4 empty:hidden">
+              <div className="mb-4 flex flex-col gap-3 empty:hidden">
                 <ContactConnectRequestSlot
                   contactId={contact.id}
                   firstName={contact.givenName?.trim() || undefined}
                 />
+                {contact.isReadOnly !== YES ? <ContactInviteSection contact={contact} /> : null}
               </div>
             )}
             {edit.contactData ? (

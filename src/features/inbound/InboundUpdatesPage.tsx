@@ -71,9 +71,15 @@ export function InboundUpdatesPage() {
     const result = await updates.settleMany(ids, action);
     if (!result) return;
     setSelection((previous) => previous.filter((id) => !result.succeeded.includes(id)));
+    const skipped = result.skippedChanged;
     showToast({
-      level: result.failed.length ? ToastLevel.Warning : ToastLevel.Success,
+      level: result.failed.length || skipped ? ToastLevel.Warning : ToastLevel.Success,
       title: `${action === "apply" ? "Accepted" : "Dismissed"} ${result.succeeded.length} ${result.succeeded.length === 1 ? "update" : "updates"}`,
+      ...(skipped
+        ? {
+            description: `${skipped} changed since they were sent. Review ${skipped === 1 ? "it" : "them"} one by one.`,
+          }
+        : {}),
     });
   };
   const showDetail =

@@ -4,36 +4,28 @@ import { Button, ButtonVariant, cx, ToneBadge } from "../../kit/index.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import { InboundListItem } from "./InboundListItem.tsx";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
-import type { ContactProposal, ProposalRow } from "./useSharedUpdates.ts";
-
-const FIELD_LABELS: Record<string, string> = {
-  jobTitle: "Title",
-  companyName: "Company",
-  phoneNumbers: "Phone",
-  emails: "Email",
-  givenName: "First name",
-  surname: "Last name",
-  physicalAddresses: "Address",
-};
-const fieldLabel = (fieldKey: string) => FIELD_LABELS[fieldKey] ?? fieldKey;
-
-function valueText(value: unknown): string {
-  if (value === null || value === undefined || value === "") return "—";
-  if (Array.isArray(value)) return value.map(valueText).join(", ");
-  if (typeof value === "object") return valueText((value as { value?: unknown }).value);
-  return String(value);
-}
+import {
+  type ContactProposal,
+  fieldLabel,
+  fieldValueText,
+  isWaiting,
+  type ProposalRow,
+  proposalSummaryLabels,
+  rowCell,
+} from "./updateProposals.ts";
 
 const STATE_BADGES: Record<string, { label: string; tone: "success" | "neutral" | "danger" | "warning" }> = {
   applied: { label: "Applied", tone: "success" },
   dismissed: { label: "Kept as is", tone: "neutral" },
   reverted: { label: "Reverted", tone: "warning" },
   failed: { label: "Failed", tone: "danger" },
+  conflict: { label: "Changed since", tone: "warning" },
+  changedSince: { label: "Changed since", tone: "warning" },
 };
 
 function proposalSummary(proposal: ContactProposal): string {
-  const fields = [...new Set(proposal.rows.map((row) => fieldLabel(row.fieldKey)))];
-  return `Shared ${fields.join(", ").toLowerCase() || "an update"}`;
+  const labels = proposalSummaryLabels(proposal);
+  return labels.length > 0 ? labels.join(", ") : "Shared an update";
 }
 
 export function ProposedChangesTable({
@@ -105,9 +97,16 @@ export function ProposedChangesTable({
               <td className={cx("py-2 pr-3", isCheckable ? "font-medium" : "font-normal")}>
                 {sameField ? "" : label}
               </td>
-              <td className="py-2 pr-3">{valueText(row.onFile)}</td>
               <td className="py-2 pr-3">
-                {valueText(row.proposed)}
+                {rowCell(row, "onFile")}
+                {row.submittedOnFile !== undefined ? (
+                  <div className="text-xs text-muted">
+                    {`They saw ${fieldValueText(row.fieldKey, row.submittedOnFile)}`}
+                  </div>
+                ) : null}
+              </td>
+              <td className="py-2 pr-3">
+                {rowCell(row, "proposed")}
                 {row.state === "failed" && row.error ? <div className="text-danger">{row.error}</div> : null}
               </td>
               {lastColumn ? (
@@ -115,7 +114,7 @@ export function ProposedChangesTable({
                   {isCheckable ? (
                     <input
                       type="checkbox"
-                      aria-label={`Include ${label}: ${valueText(row.proposed)}`}
+                      aria-label={`Include ${label}: ${rowCell(row, "proposed")}`}
                       checked={checkedRowIds.has(row.id)}
                       disabled={disabled}
                       onChange={(event) => toggle(row, event.target.checked)}
@@ -279,7 +278,7 @@ export function ProposalDetail({
   onBack: () => void;
   queue?: { remaining: number; onSkip: () => void; onStop: () => void };
 }) {
-  const pending = proposal.submission.status === "pending";
+  const pending = isWaiting(proposal.submission);
   const settled = updateSubmissionOutcome({ submission: proposal.submission });
   const canRevert = !readOnly && proposal.rows.some((row) => row.state === "applied");
   return (
@@ -298,6 +297,16 @@ export function ProposalDetail({
             : "Shared an update about themselves."}
         </p>
       </header>
+      {proposal.note ? (
+        <blockquote className="rounded-md bg-raised px-3 py-2 text-sm">{proposal.note}</blockquote>
+      ) : null}
+      {proposal.confirmed ? (
+        <p className="text-sm">
+          {proposal.confirmed === "email"
+            ? "Confirmed their email is still right."
+            : "Confirmed their details."}
+        </p>
+      ) : null}
       <ProposedChangesTable
         proposal={proposal}
         checkedRowIds={checkedRowIds}

@@ -353,8 +353,10 @@ describe("proposed changes", () => {
         changeType: "add",
         onFile: null,
         proposed: "+1 1",
+        status: "pending",
         state: "pending",
         checkable: true,
+        defaultChecked: true,
       },
       {
         id: "r2",
@@ -362,8 +364,10 @@ describe("proposed changes", () => {
         changeType: "add",
         onFile: null,
         proposed: "+1 2",
+        status: "pending",
         state: "pending",
         checkable: true,
+        defaultChecked: true,
       },
       {
         id: "r3",
@@ -371,8 +375,10 @@ describe("proposed changes", () => {
         changeType: "set",
         onFile: "A",
         proposed: "B",
+        status: "applied",
         state: "applied",
         checkable: false,
+        defaultChecked: false,
       },
     ],
   };

@@ -1,6 +1,5 @@
 import {
   CONTACT_UPDATE_SUBMISSIONS_PATH,
-  type ContactUpdateChange,
   type ContactUpdateSubmission,
   type ContactUpdateSubmissionsPage,
   contactUpdateSubmissionPath,
@@ -12,55 +11,23 @@ import type { ContactRecord, ContactRow } from "../people/index.ts";
 import { ContactActionsContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
+import {
+  type ContactProposal,
+  hasChangedSince,
+  isWaiting,
+  resolveMergedContact,
+  UPDATE_PREFIX,
+  updateProposal,
+} from "./updateProposals.ts";
 
-export const UPDATE_PREFIX = "update:";
+export { type ContactProposal, type ProposalRow, UPDATE_PREFIX } from "./updateProposals.ts";
 export const isUpdateId = (id: string) => id.startsWith(UPDATE_PREFIX);
 
-export interface ProposalRow {
-  id: string;
-  fieldKey: string;
-  changeType: ContactUpdateChange["changeType"];
-  onFile: unknown;
-  proposed: unknown;
-  state: ContactUpdateChange["status"];
-  error?: string;
-  checkable: boolean;
-}
-
-export interface ContactProposal {
-  id: string;
-  outcome: "update";
-  name: string;
-  at: number;
-  rows: ProposalRow[];
-  contactId: string;
-  submission: ContactUpdateSubmission;
-  contactGone: boolean;
-}
-
-function toProposal(
-  submission: ContactUpdateSubmission,
-  contacts: ReadonlyMap<string, ContactRecord>,
-): ContactProposal {
-  return {
-    id: `${UPDATE_PREFIX}${submission._id}`,
-    outcome: "update",
-    name: submission.name,
-    at: submission.submittedAt,
-    contactId: submission.contactId,
-    submission,
-    contactGone: !contacts.has(submission.contactId),
-    rows: submission.changes.map((change) => ({
-      id: change.id,
-      fieldKey: change.fieldKey,
-      changeType: change.changeType,
-      onFile: change.onFile,
-      proposed: change.proposed,
-      state: change.status,
-      ...(change.error ? { error: change.error } : {}),
-      checkable: change.status === "pending" && submission.status === "pending",
-    })),
-  };
+export interface BulkResult {
+  succeeded: string[];
+  failed: Array<{ id: string; message: string }>;
+  /** Proposals left alone because a value they change moved since the contact looked. */
+  skippedChanged: number;
 }
 
 /** The updates contacts shared about themselves, with the actions that settle them. */
@@ -130,11 +97,12 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
       submission: ContactUpdateSubmission,
       action: "apply" | "revert" | "dismiss",
       changeIds: string[] = [],
+      dismissRemainder = false,
     ) => {
       const answer = await request<SubmissionAnswer>(
         contactUpdateSubmissionPath(submission._id, action),
         "POST",
-        action === "dismiss" ? {} : { changeIds },
+        action === "dismiss" ? {} : { changeIds, ...(dismissRemainder ? { dismissRemainder: true } : {}) },
       );
       if (!answer) throw new Error(action === "dismiss" ? "Could not dismiss." : "Could not apply.");
       record(answer.submission);
@@ -156,14 +124,44 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     }
   }, []);
 
+  // Contacts merged away since they answered: the contact they were merged into, per identity.
+  const [winners, setWinners] = useState<ReadonlyMap<string, string>>(new Map());
+  const locating = useRef(new Set<string>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
+  useEffect(() => {
+    setWinners(new Map());
+    locating.current = new Set();
+  }, [key]);
+  useEffect(() => {
+    if (!key || acting || contacts.size === 0) return;
+    const started = locating.current;
+    for (const submission of submissions) {
+      const id = submission.contactId;
+      if (contacts.has(id) || started.has(id)) continue;
+      started.add(id);
+      void resolveMergedContact(id, (each) =>
+        request<{ mergedByContactId?: unknown; isDeleted?: unknown }>(
+          `/contacts/${encodeURIComponent(each)}`,
+        ),
+      ).then((found) => {
+        // A lookup of an identity left behind is dropped.
+        if (found.kind !== "winner" || found.id === id || locating.current !== started) return;
+        setWinners((previous) => new Map(previous).set(id, found.id));
+      });
+    }
+  }, [submissions, contacts, key, acting, request]);
+
   const proposals = useMemo(
-    () => submissions.map((submission) => toProposal(submission, contacts)),
-    [submissions, contacts],
+    () =>
+      submissions.map((submission) => {
+        const winner = winners.get(submission.contactId);
+        const contact =
+          contacts.get(submission.contactId) ?? (winner === undefined ? undefined : contacts.get(winner));
+        return updateProposal(submission, contact, { contactsLoaded: contacts.size > 0 });
+      }),
+    [submissions, contacts, winners],
   );
-  const pending = useMemo(
-    () => proposals.filter((proposal) => proposal.submission.status === "pending"),
-    [proposals],
-  );
+  const pending = useMemo(() => proposals.filter((proposal) => isWaiting(proposal.submission)), [proposals]);
   const byId = useMemo(() => new Map(proposals.map((proposal) => [proposal.id, proposal])), [proposals]);
 
   return {
@@ -190,26 +188,70 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
           : false,
       ).length,
     accept: (submission: ContactUpdateSubmission, changeIds: string[]) =>
-      run(() => act(submission, "apply", changeIds)),
+      run(() => act(submission, "apply", changeIds, true)),
     dismiss: (submission: ContactUpdateSubmission) => run(() => act(submission, "dismiss")),
-    revert: (submission: ContactUpdateSubmission) => run(() => act(submission, "revert")),
+    revert: (submission: ContactUpdateSubmission) =>
+      run(() =>
+        act(
+          submission,
+          "revert",
+          submission.changes.filter((change) => change.status === "applied").map((change) => change.id),
+        ),
+      ),
     /** One at a time; failures are counted, not thrown. */
     settleMany: (ids: readonly string[], action: "apply" | "dismiss") =>
-      run(async () => {
-        const succeeded: string[] = [];
-        const failed: Array<{ id: string; message: string }> = [];
-        for (const id of ids) {
-          const proposal = byId.get(id);
-          if (!proposal) continue;
-          try {
-            const changeIds = proposal.rows.filter((row) => row.checkable).map((row) => row.id);
-            await act(proposal.submission, action, changeIds);
-            succeeded.push(id);
-          } catch (failure) {
-            failed.push({ id, message: failure instanceof Error ? failure.message : "Could not apply." });
-          }
-        }
-        return { succeeded, failed };
-      }),
+      run(() => settleProposals(ids.map((id) => byId.get(id)).filter(isProposal), action, act, () => key)),
   };
+}
+
+const isProposal = (value: ContactProposal | undefined): value is ContactProposal => value !== undefined;
+
+/**
+ * Bulk accept or dismiss. Accept applies the rows checked by default and leaves the others waiting;
+ * a proposal whose contact is gone, or one of whose values moved since, is skipped. The run stops
+ * when the acting identity changes under it.
+ */
+export async function settleProposals(
+  proposals: readonly ContactProposal[],
+  action: "apply" | "dismiss",
+  act: (
+    submission: ContactUpdateSubmission,
+    action: "apply" | "dismiss",
+    changeIds: string[],
+  ) => Promise<ContactUpdateSubmission | undefined>,
+  identity: () => unknown,
+): Promise<BulkResult> {
+  const started = identity();
+  const result: BulkResult = { succeeded: [], failed: [], skippedChanged: 0 };
+  for (const proposal of proposals) {
+    if (identity() !== started) break;
+    if (action === "apply" && proposal.contactGone) continue;
+    if (action === "apply" && hasChangedSince(proposal)) {
+      result.skippedChanged += 1;
+      continue;
+    }
+    const changeIds = proposal.rows.filter((row) => row.defaultChecked).map((row) => row.id);
+    if (action === "apply" && changeIds.length === 0) continue;
+    try {
+      const settled = await act(proposal.submission, action, changeIds);
+      if (identity() !== started) break;
+      if (!settled) break;
+      const missed = settled.changes.filter(
+        (change) => changeIds.includes(change.id) && change.status !== "applied",
+      );
+      if (action === "apply" && missed.length > 0)
+        result.failed.push({
+          id: proposal.id,
+          message: missed.some((change) => change.status === "conflict")
+            ? "Contact changed since."
+            : "Could not apply.",
+        });
+      else result.succeeded.push(proposal.id);
+    } catch (failure) {
+      if (identity() !== started) break;
+      const fallback = action === "apply" ? "Could not apply." : "Could not dismiss.";
+      result.failed.push({ id: proposal.id, message: failure instanceof Error ? failure.message : fallback });
+    }
+  }
+  return result;
 }

@@ -96,8 +96,8 @@ describe("the share and invite dialog", () => {
         subject: "Join me on Halverine",
         isMailMerge: true,
         contactRecipientOverride: {
-          a: { inviteLink: "https://h.test/claim-invite?inviteId=1" },
-          b: { inviteLink: "https://h.test/claim-invite?inviteId=2" },
+          a: { id: "a", inviteLink: "https://h.test/claim-invite?inviteId=1" },
+          b: { id: "b", inviteLink: "https://h.test/claim-invite?inviteId=2" },
         },
       }),
     );

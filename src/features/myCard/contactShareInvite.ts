@@ -155,16 +155,29 @@ const field = (name: string) => ({
 });
 const paragraph = (id: string, ...content: unknown[]) => ({ id, type: "paragraph", content, children: [] });
 
-/** The mail merge that invites each contact with their own link. */
+export type InviteMode = "invite" | "connect";
+const INVITE_WORDS: Record<InviteMode, { subject: string; sentence: string }> = {
+  invite: {
+    subject: "Join me on Halverine",
+    sentence: "I'd like to invite you to Halverine so we can keep contact details up to date.",
+  },
+  connect: {
+    subject: "Connect with me on Halverine",
+    sentence: "I'd like to connect with you on Halverine so I can receive your live contact updates.",
+  },
+};
+
+/** The mail merge that invites each contact, or asks one already on Halverine to connect, with their own link. */
 export function contactInviteMailMerge(
   invitees: readonly Invitee[],
   links: ContactInviteLinksAnswer["inviteLinks"],
   remoteApiId: string | undefined,
+  mode: InviteMode = "invite",
 ) {
   const linkOf = new Map(links.map((link) => [link.recipientEmail, link.inviteUrl]));
   const linked = invitees.filter((invitee) => linkOf.has(invitee.recipientEmail));
   return {
-    subject: "Join me on Halverine",
+    subject: INVITE_WORDS[mode].subject,
     isMailMerge: true as const,
     isTracked: 1 as const,
     isLinkTracked: 1 as const,
@@ -178,18 +191,15 @@ export function contactInviteMailMerge(
     })),
     // Each copy carries its recipient's own link.
     contactRecipientOverride: Object.fromEntries(
-      linked.map((invitee) => [invitee.contact.id, { inviteLink: linkOf.get(invitee.recipientEmail) ?? "" }]),
+      linked.map((invitee) => [
+        invitee.contact.id,
+        { id: invitee.contact.id, inviteLink: linkOf.get(invitee.recipientEmail) ?? "" },
+      ]),
     ),
     body: [
       paragraph("invite-greeting", text("Hi "), field("givenName"), text(",")),
-      paragraph(
-        "invite-body",
-        text(
-          "I use Halverine to keep my contacts up to date. Join me, and we'll stay in sync as our details change.",
-        ),
-      ),
+      paragraph("invite-body", text(INVITE_WORDS[mode].sentence)),
       paragraph("invite-link", text("Your invite link: "), field("inviteLink")),
-      paragraph("invite-signature", text("Best regards")),
     ],
   };
 }

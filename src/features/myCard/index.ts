@@ -2,6 +2,7 @@
 
 export * from "./ContactShareInviteModal.tsx";
 export * from "./connectRequests.ts";
+export { contactInviteMailMerge, type Invitee, postWithIdToken } from "./contactShareInvite.ts";
 export * from "./MyCardBroadcastDialog.tsx";
 export * from "./MyCardSharing.tsx";
 export * from "./myCardSharings.ts";

@@ -1,8 +1,6 @@
 import "../../shell.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
 import { ConnectRequestPage } from "../../../features/connectRequest/index.ts";
-import { publicLightStyle } from "../../../features/signer/index.ts";
+import { mountPublicPage } from "../../mountPublicPage.tsx";
 
 // The public connection request page: /connect/<token>, with ?mode=decline when the mail offered that.
 
@@ -13,13 +11,4 @@ function ConnectPage() {
   return <ConnectRequestPage token={token} mode={mode} />;
 }
 
-document.documentElement.classList.remove("dark");
-for (const [name, value] of Object.entries(publicLightStyle()))
-  document.documentElement.style.setProperty(name, String(value));
-const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <ConnectPage />
-    </StrictMode>,
-  );
+mountPublicPage(<ConnectPage />);

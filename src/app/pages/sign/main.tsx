@@ -1,7 +1,6 @@
 import "../../shell.css";
-import { StrictMode } from "react";
-import { createRoot } from "react-dom/client";
-import { publicLightStyle, SignerRoute, VerifyPage } from "../../../features/signer/index.ts";
+import { SignerRoute, VerifyPage } from "../../../features/signer/index.ts";
+import { mountPublicPage } from "../../mountPublicPage.tsx";
 
 // The public signing page: a signing link at /sign/<token>, and /verify. Always the light look.
 
@@ -14,14 +13,4 @@ function SignPage() {
   return <SignerRoute token={token} reportOnOpen={report} />;
 }
 
-// Sheets open in portals outside the page's frame: the light look is set on the whole document.
-document.documentElement.classList.remove("dark");
-for (const [name, value] of Object.entries(publicLightStyle()))
-  document.documentElement.style.setProperty(name, String(value));
-const root = document.getElementById("root");
-if (root)
-  createRoot(root).render(
-    <StrictMode>
-      <SignPage />
-    </StrictMode>,
-  );
+mountPublicPage(<SignPage />);

@@ -90,4 +90,30 @@ describe("details-check starters", () => {
     expect(new Set(prints).size).toBe(4);
     expect(starterFingerprint("writeYourOwn")).toBe(starterFingerprint("writeYourOwn"));
   });
+
+  it("lists the trimmed subject and one line per block, children indented", () => {
+    const blocks = [
+      {
+        id: "a",
+        type: "paragraph",
+        content: [
+          { type: "text", text: "Hi ", styles: {} },
+          { type: "contactFieldPath", props: { field: "givenName" } },
+          { type: "link", href: "https://a.test", content: [{ type: "text", text: "here", styles: {} }] },
+        ],
+        children: [{ id: "b", type: "paragraph", content: "inner" }],
+      },
+      {
+        id: "c",
+        type: "contactInfoReview",
+        props: { display: "odd", fieldKeys: "emails", preferred: false },
+      },
+    ];
+    expect(JSON.parse(detailsCheckFingerprint(" Hello ", blocks))).toEqual([
+      "Hello",
+      "paragraph:Hi {{givenName}}<link https://a.test>here</link>",
+      "  paragraph:inner",
+      "contactInfoReview:inline|emails|Is your contact info up to date?|noPreferred",
+    ]);
+  });
 });

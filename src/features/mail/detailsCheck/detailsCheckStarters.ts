@@ -1,4 +1,5 @@
 import { EMAIL_BLOCK_DEFAULTS, isSignatureBlock } from "@halverine/email-body";
+import { normalizeReviewDisplay } from "../editor/contactInfoReviewFields.ts";
 
 // The starter messages of a details check, and the fingerprint that tells an untouched starter
 // from what the user wrote.
@@ -124,7 +125,7 @@ function inlineText(content: unknown): string {
       if (typeof item === "string") return item;
       if (!isNode(item)) return "";
       if (item.type === "text") return String(item.text ?? "");
-      if (item.type === "link") return `[${inlineText(item.content)}](${String(item.href ?? "")})`;
+      if (item.type === "link") return `<link ${String(item.href ?? "")}>${inlineText(item.content)}</link>`;
       if (item.type === "contactFieldPath")
         return `{{${String(isNode(item.props) ? item.props.field : "")}}}`;
       return `<${String(item.type)}>`;
@@ -139,9 +140,11 @@ function blockLines(blocks: unknown, indent: string, out: string[]): void {
     const children = Array.isArray(block.children) ? block.children : [];
     if (block.type === "contactInfoReview") {
       const props = isNode(block.props) ? block.props : {};
-      out.push(
-        `${indent}contactInfoReview:${String(props.display ?? "inline")}|${String(props.fieldKeys ?? "")}|${String(props.heading ?? "")}|${String(props.preferred ?? true)}`,
-      );
+      const display = normalizeReviewDisplay(typeof props.display === "string" ? props.display : "");
+      const keys = typeof props.fieldKeys === "string" ? props.fieldKeys : REVIEW_DEFAULTS.fieldKeys;
+      const heading = typeof props.heading === "string" ? props.heading : REVIEW_DEFAULTS.heading;
+      const preferred = props.preferred === false ? "noPreferred" : "preferred";
+      out.push(`${indent}contactInfoReview:${display}|${keys}|${heading}|${preferred}`);
     } else {
       const line = inlineText(block.content);
       // An empty line is layout, not content: the editor's trailing one never counts.
@@ -153,9 +156,9 @@ function blockLines(blocks: unknown, indent: string, out: string[]): void {
 }
 
 export function detailsCheckFingerprint(subject: string, blocks: unknown): string {
-  const lines: string[] = [JSON.stringify(subject.trim())];
+  const lines: string[] = [subject.trim()];
   blockLines(blocks, "", lines);
-  return lines.join("\n");
+  return JSON.stringify(lines);
 }
 
 let starterPrints: Set<string> | null = null;

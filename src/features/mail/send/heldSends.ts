@@ -17,6 +17,8 @@ export interface HeldSend {
   /** A merge goes out as one copy per recipient. */
   isMailMerge?: boolean;
   recipientCount?: number;
+  /** When a details check's review links expire; sent with the send. */
+  captureExpiresAt?: number;
 }
 
 export interface HeldSendPersistence {

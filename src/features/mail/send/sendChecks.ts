@@ -59,3 +59,14 @@ export function checkBeforeSend(draft: {
     return { kind: "confirm", title: "Send an empty message?", description: "There is nothing in its body." };
   return { kind: "clear" };
 }
+
+const REVIEW_LINK_DAYS = 30;
+
+/** A draft holding a details check: its review links expire when the compose set, else a month on. */
+export function captureExpiryOf(
+  draft: { body?: unknown; captureExpiresAt?: number | undefined },
+  now = Date.now(),
+): { captureExpiresAt?: number } {
+  if (!bodyHoldsBlockType(draft.body, "contactInfoReview")) return {};
+  return { captureExpiresAt: draft.captureExpiresAt ?? now + REVIEW_LINK_DAYS * 86_400_000 };
+}

@@ -10,7 +10,7 @@ import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
 import { formatScheduleLong } from "../model/scheduleTimes.ts";
 import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
 import { createPendingSendStore } from "./pendingSendStore.ts";
-import { recipientProblem } from "./sendChecks.ts";
+import { captureExpiryOf, recipientProblem } from "./sendChecks.ts";
 import { SEND_TIMED_OUT, SendError, throwForSendResponse } from "./sendErrors.ts";
 
 // The send bar's work: hold a send for its undo window, post it, and tell the user what happened.
@@ -100,11 +100,15 @@ async function scheduleDraft(input: {
   scheduledAt: number;
   pin: { forUserId?: string };
   putBack(): void;
+  captureExpiresAt?: number;
 }): Promise<void> {
   const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
     messageSendPath("schedule", input.messageId),
     "POST",
-    { scheduledAt: input.scheduledAt },
+    {
+      scheduledAt: input.scheduledAt,
+      ...(input.captureExpiresAt ? { captureExpiresAt: input.captureExpiresAt } : {}),
+    },
     { timeoutMs: SEND_TIMEOUT_MS, ...pinOptions(input.pin) },
   );
   try {
@@ -193,7 +197,10 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         const result = await apiFetch(
           messageSendPath("send", send.messageId),
           "POST",
-          { clientSendKey: send.clientSendKey },
+          {
+            clientSendKey: send.clientSendKey,
+            ...(send.captureExpiresAt ? { captureExpiresAt: send.captureExpiresAt } : {}),
+          },
           {
             timeoutMs: SEND_TIMEOUT_MS,
             ...(send.pin.forUserId ? { delegatedUserId: send.pin.forUserId } : { delegatedUserId: "" }),
@@ -270,6 +277,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           subject: draft.subject,
           pin,
           dueAt: Date.now() + SEND_UNDO_SECONDS * 1000,
+          ...captureExpiryOf(draft),
           isMailMerge: true,
           recipientCount: recipients.length,
         };
@@ -320,6 +328,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            ...captureExpiryOf(draft),
           });
           return;
         }
@@ -330,6 +339,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           subject: draft.subject,
           pin,
           dueAt: Date.now() + SEND_UNDO_SECONDS * 1000,
+          ...captureExpiryOf(draft),
         };
         try {
           await held.hold(send);

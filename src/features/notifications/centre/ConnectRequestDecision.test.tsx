@@ -116,4 +116,21 @@ describe("the card a connection request's requester gets", () => {
       { id: "req-row", answer: "accept", alwaysAccept: false, pick: "primary", pickedAt: NOW + 10_000 },
     ]);
   });
+
+  it('lists the cards and "Choose fields…", whose pick is saved on the row and shown as custom fields', async () => {
+    mutation.mockClear();
+    mutation.mockImplementation(async () => ({ stale: false }));
+    renderDecision({ pick: "primary", pickedAt: NOW - 500 });
+    fireEvent.keyDown(screen.getByRole("button", { name: "Change" }), { key: "Enter" });
+    expect(await screen.findByRole("menuitemradio", { name: /Your card/ })).toBeTruthy();
+    await act(async () =>
+      fireEvent.click(await screen.findByRole("menuitem", { name: "Choose fields for Dana…" })),
+    );
+    expect(await screen.findByText("Fields for Dana")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Done" })));
+    const saved = mutation.mock.calls.find(([path]) => path === "notifications.saveConnectRequestPick")?.[1];
+    expect(String(saved?.pick)).toMatch(/^fields:\{/);
+    expect(JSON.parse(String(saved?.pick).slice("fields:".length))).toMatchObject({ emails: true });
+    expect(await screen.findByText("custom fields")).toBeTruthy();
+  });
 });

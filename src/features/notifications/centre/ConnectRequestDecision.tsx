@@ -1,9 +1,9 @@
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant, RouteLink } from "../../../kit/index.ts";
-import { ShareCardMenu } from "../../myCard/index.ts";
+import { ShareCardFieldsDialog, ShareCardMenu } from "../../myCard/index.ts";
 import type { HostedNotification } from "./centreEntries.ts";
 import { activationProps } from "./rowActivation.ts";
-import { useCardPickState, useConnectRequestAnswer } from "./useConnectRequestAnswer.ts";
+import { customPickOf, useCardPickState, useConnectRequestAnswer } from "./useConnectRequestAnswer.ts";
 
 /** Open while the request has no outcome and has not run out. */
 export const isDecisionOpen = (entry: HostedNotification, nowMs: number) =>
@@ -34,6 +34,7 @@ export function ConnectRequestDecision({
   const pick = useCardPickState(entry);
   const [alwaysAccept, setAlwaysAccept] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [choosingFields, setChoosingFields] = useState(false);
   if (answer.answeredStatus || !isDecisionOpen(entry, Date.now())) return <>{footer}</>;
   if (isDelegatedWorkspace) return <div className="mt-2 flex justify-end">{time}</div>;
   const first = firstNameOf(entry.avatar?.displayName);
@@ -82,6 +83,16 @@ export function ConnectRequestDecision({
                   onSelect: () => pick.choose(card.id),
                 })),
                 { kind: "separator" as const, key: "sep" },
+                ...(pick.meContact
+                  ? [
+                      {
+                        kind: "action" as const,
+                        key: "fields",
+                        label: first ? `Choose fields for ${first}…` : "Choose fields…",
+                        onSelect: () => setChoosingFields(true),
+                      },
+                    ]
+                  : []),
                 {
                   kind: "action" as const,
                   key: "none",
@@ -90,6 +101,20 @@ export function ConnectRequestDecision({
                 },
               ]}
             />
+            {choosingFields && pick.meContact ? (
+              <ShareCardFieldsDialog
+                isOpen
+                onClose={() => setChoosingFields(false)}
+                personName={first || entry.avatar?.displayName}
+                meContact={pick.meContact}
+                startPaths={pick.shownPaths ?? {}}
+                {...(pick.shown ? { startCardName: pick.shown.name } : {})}
+                onDone={(paths) => {
+                  setChoosingFields(false);
+                  pick.choose(customPickOf(paths));
+                }}
+              />
+            ) : null}
           </>
         )}
       </div>

@@ -1,5 +1,10 @@
 import { CONNECT_REQUEST_NO_CARD, NOTIFICATION_FUNCTIONS } from "@halverine/api-contract";
-import { chooseShareCard, shareSummaryText } from "@halverine/crm-model";
+import {
+  chooseShareCard,
+  normalizeSharedPaths,
+  type SharedPaths,
+  shareSummaryText,
+} from "@halverine/crm-model";
 import { useCallback, useRef, useState } from "react";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
@@ -53,6 +58,26 @@ export function winningPick(
   return { winner, isStored };
 }
 
+const CUSTOM_PICK_PREFIX = "fields:";
+const PICK_MAX = 200;
+
+/** A pick of chosen fields, kept in the request's pick text: whole fields when the items do not fit. */
+export function customPickOf(paths: SharedPaths): string {
+  const exact = `${CUSTOM_PICK_PREFIX}${JSON.stringify(paths)}`;
+  if (exact.length <= PICK_MAX) return exact;
+  const whole = Object.fromEntries(Object.keys(paths).map((key) => [key, true]));
+  return `${CUSTOM_PICK_PREFIX}${JSON.stringify(whole)}`.slice(0, PICK_MAX);
+}
+
+export function customPathsOf(pick: string | undefined): SharedPaths | null {
+  if (!pick?.startsWith(CUSTOM_PICK_PREFIX)) return null;
+  try {
+    return normalizeSharedPaths(JSON.parse(pick.slice(CUSTOM_PICK_PREFIX.length)));
+  } catch {
+    return null;
+  }
+}
+
 export function useCardPickState(entry: { id: string; metadata: Record<string, unknown> }) {
   const user = useGetUserQuery().data?.user;
   const client = useConvexClient();
@@ -75,11 +100,19 @@ export function useCardPickState(entry: { id: string; metadata: Record<string, u
     .sort((a, b) => Number(b.id === newPeople?._id) - Number(a.id === newPeople?._id));
   const { winner, isStored } = winningPick(stored, correction, local);
   const chosenId = winner?.pick ?? newPeople?._id ?? "";
-  const shown =
-    chosenId === CONNECT_REQUEST_NO_CARD
+  const custom = customPathsOf(chosenId);
+  const shown = custom
+    ? {
+        id: chosenId,
+        name: "custom fields",
+        values: me ? shareSummaryText(me, custom) || "Only your name" : "",
+      }
+    : chosenId === CONNECT_REQUEST_NO_CARD
       ? null
       : // A stored pick naming a card that is gone shows the card new people get.
         (cards.find((card) => card.id === chosenId) ?? cards[0] ?? null);
+  const shownPaths: SharedPaths | null =
+    custom ?? listed?.cards.find((card) => card._id === shown?.id)?.sharedPaths ?? null;
   const choose = (cardId: string | null) => {
     const pick = cardId ?? CONNECT_REQUEST_NO_CARD;
     const at = nextPickTime(entry.id);
@@ -106,6 +139,9 @@ export function useCardPickState(entry: { id: string; metadata: Record<string, u
   return {
     shareCards: cards,
     shown,
+    /** The fields the shown choice sends, where "Choose fields…" starts. */
+    shownPaths,
+    meContact: me,
     choose,
     acceptPick,
     acceptPickedAt: acceptPick && winner && winner.at > 0 ? winner.at : undefined,

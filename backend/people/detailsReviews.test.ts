@@ -1,0 +1,208 @@
+import { detailsReviewPath } from "@halverine/api-contract";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { callBackend, fetchBackend } from "../testing/callBackend.ts";
+import { CODE_RESEND_MS } from "./detailsReviews.ts";
+
+let backend: TestBackend;
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(async () => {
+  await backend?.stop();
+});
+
+let people = 0;
+async function check(fieldKeys = "givenName,emails,phoneNumbers", display = "inline") {
+  people += 1;
+  const email = `owner${people}@example.test`;
+  const recipient = `cy${people}@x.test`;
+  const { idToken: token, uid } = await backend.signUp(email);
+  const call = (path: string, method = "GET", body?: unknown) =>
+    callBackend(backend.url, { method, path, token, body, contentType: "withBody" });
+  const contactId = `cy-${people}`;
+  await call("/contacts", "POST", {
+    id: contactId,
+    givenName: "Cy",
+    surname: "Reed",
+    emails: [{ value: recipient, isDefault: 1 }],
+    phoneNumbers: [{ value: "+1 415 555 0100", type: "mobile" }],
+  });
+  const made = (await backend.testControls.seeds.run("details-check", {
+    ownerId: uid,
+    contactId,
+    fieldKeys,
+    display,
+  })) as { token: string; link: string };
+  const review = (action: Parameters<typeof detailsReviewPath>[1], body: unknown = {}) =>
+    fetchBackend(backend.url, { method: "POST", path: detailsReviewPath(made.token, action), body });
+  const codeOf = () => {
+    const mail = backend.outbox
+      .sent()
+      .findLast((each) => each.to === recipient && each.kind === "detailsReviewCode");
+    return /\d{6}/.exec(mail?.text ?? "")?.[0] ?? "";
+  };
+  const verify = async () => {
+    await review("code");
+    const answer = await review("verify", { code: codeOf() });
+    return answer.body.verification as string;
+  };
+  return { uid, call, contactId, recipient, made, review, codeOf, verify };
+}
+
+describe("details review routes", () => {
+  it("mails the link, hides the details until the code proves the address, and shows them after", async () => {
+    const { made, review, recipient, verify } = await check();
+    expect(made.link).toContain(`/review/${made.token}`);
+    expect(backend.outbox.sent().some((mail) => mail.to === recipient && mail.link === made.link)).toBe(true);
+    const before = await review("state");
+    expect(before.body).toMatchObject({ status: "needs_code", maskedEmail: "c•••@x.test", fields: {} });
+    expect(before.headers.get("cache-control")).toBe("no-store");
+    const verification = await verify();
+    const after = await review("state", { verification });
+    expect(after.body).toMatchObject({
+      status: "ready",
+      firstName: "Cy",
+      fieldKeys: ["givenName", "emails", "phoneNumbers"],
+      fields: {
+        givenName: "Cy",
+        emails: [{ memberKey: `${recipient}|default`, value: recipient, isDefault: true }],
+        phoneNumbers: [{ memberKey: "14155550100|mobile", value: "+1 415 555 0100", type: "mobile" }],
+      },
+      canConfirm: true,
+      confirmScope: "details",
+    });
+    expect(after.body.verifiedUntil).toBeGreaterThan(backend.clock.now());
+  });
+
+  it("refuses an early resend, counts wrong codes down and locks after the fifth", async () => {
+    const { review, codeOf } = await check();
+    expect((await review("code")).body).toMatchObject({ ok: true, resendAfter: expect.any(Number) });
+    expect((await review("code")).body).toMatchObject({ ok: false, reason: "too_soon" });
+    const right = codeOf();
+    const wrong = right === "000000" ? "111111" : "000000";
+    const tries = [];
+    for (let i = 0; i < 5; i += 1) tries.push((await review("verify", { code: wrong })).body);
+    expect(tries.slice(0, 4).map((each) => each.triesLeft)).toEqual([4, 3, 2, 1]);
+    expect(tries[4]).toMatchObject({ ok: false, reason: "locked", retryAt: expect.any(Number) });
+    expect((await review("verify", { code: right })).body.reason).toBe("locked");
+    backend.clock.advance(CODE_RESEND_MS);
+    expect((await review("code")).body.reason).toBe("locked");
+  });
+
+  it("turns a submit into an update submission the user applies, and refuses bad members on their row", async () => {
+    const { review, verify, call, contactId } = await check();
+    const verification = await verify();
+    expect((await review("submit", { fields: {}, note: "", verification: "nope" })).body.reason).toBe(
+      "verify_required",
+    );
+    const bad = await review("submit", {
+      verification,
+      note: "",
+      fields: { emails: [{ value: "cy@x.test" }, { value: "not an address" }] },
+    });
+    expect(bad.body).toMatchObject({
+      ok: false,
+      reason: "invalid_fields",
+      fieldErrors: { emails: [null, expect.any(String)] },
+    });
+    const sent = await review("submit", {
+      verification,
+      note: "New job!",
+      fields: {
+        givenName: "Cyrus",
+        phoneNumbers: [{ memberKey: "14155550100|mobile", outdated: true }, { value: "+1 415 555 0199" }],
+      },
+    });
+    expect(sent.body).toMatchObject({ ok: true, noChanges: false });
+    const list = await call("/contacts/update-submissions");
+    const submission = list.body.items.find((each: { contactId: string }) => each.contactId === contactId);
+    expect(submission).toMatchObject({ note: "New job!", status: "pending" });
+    expect(submission.changes.map((change: { changeType: string }) => change.changeType)).toEqual([
+      "set",
+      "remove",
+      "add",
+    ]);
+    const applied = await call(`/contacts/update-submissions/${submission._id}/apply`, "POST", {
+      changeIds: ["c1", "c2", "c3"],
+    });
+    expect(applied.body.contact).toMatchObject({
+      givenName: "Cyrus",
+      phoneNumbers: [{ value: "+1 415 555 0199" }],
+    });
+    const reverted = await call(`/contacts/update-submissions/${submission._id}/revert`, "POST", {
+      changeIds: [],
+    });
+    expect(reverted.body.contact.givenName).toBe("Cy");
+    expect(reverted.body.contact.phoneNumbers.map((each: { value: string }) => each.value)).toEqual([
+      "+1 415 555 0100",
+    ]);
+    expect((await review("state", { verification })).body.lastSubmittedAt).toEqual(expect.any(Number));
+  });
+
+  it("applies nothing over a value that moved since the contact looked", async () => {
+    const { review, verify, call, contactId } = await check();
+    const verification = await verify();
+    await review("submit", { verification, note: "", fields: { givenName: "Cyrus" } });
+    const edit = await call(`/contacts/${contactId}`, "POST", {
+      _changes: { fields: { givenName: "Cyril" } },
+    });
+    expect(edit.body.givenName).toBe("Cyril");
+    const list = await call("/contacts/update-submissions");
+    const submission = list.body.items.find((each: { contactId: string }) => each.contactId === contactId);
+    const applied = await call(`/contacts/update-submissions/${submission._id}/apply`, "POST", {
+      changeIds: ["c1"],
+    });
+    expect(applied.body.outcomes).toEqual([{ changeId: "c1", status: "conflict" }]);
+    expect(applied.body.contact).toBeUndefined();
+  });
+
+  it("confirms the version shown, refuses a stale one, and offers an invite to connect", async () => {
+    const { review, verify, call, contactId } = await check("emails", "emailCheck");
+    const verification = await verify();
+    const state = (await review("state", { verification })).body;
+    expect(state).toMatchObject({ confirmScope: "email", deliveredEmail: expect.any(String) });
+    expect((await review("confirm", { verification, version: "old" })).body).toEqual({
+      ok: false,
+      reason: "stale",
+    });
+    expect((await review("confirm", { verification, version: state.confirmVersion })).body).toMatchObject({
+      ok: true,
+      confirmed: "email",
+    });
+    const list = await call("/contacts/update-submissions");
+    expect(list.body.items.find((each: { contactId: string }) => each.contactId === contactId)).toMatchObject(
+      {
+        confirmed: "email",
+        changes: [],
+      },
+    );
+    const connect = await review("connect", { verification });
+    expect(connect.body.inviteUrl).toContain("/claim-invite?inviteId=");
+  });
+
+  it.each([
+    ["an unknown token", "x".repeat(43), 404, "invalid"],
+    ["a malformed token", "a/b", 404, "invalid"],
+  ])("answers %s as invalid", async (_name, token, status, reason) => {
+    const answer = await fetchBackend(backend.url, {
+      method: "POST",
+      path: `/api/review/${encodeURIComponent(token)}/state`,
+      body: {},
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body.reason).toBe(reason);
+  });
+
+  it("answers an expired link as expired", async () => {
+    const { made } = await check();
+    backend.clock.advance(31 * 86_400_000);
+    const answer = await fetchBackend(backend.url, {
+      method: "POST",
+      path: detailsReviewPath(made.token, "code"),
+      body: {},
+    });
+    expect(answer.status).toBe(410);
+    expect(answer.body).toMatchObject({ reason: "expired", status: "expired" });
+  });
+});

@@ -1,0 +1,148 @@
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { DetailsReviewPage } from "./DetailsReviewPage.tsx";
+
+vi.mock("../../frame/config/runtimeConfig.ts", () => ({ getCaptureOrigin: () => "https://capture.test" }));
+
+const TOKEN = "abcdefgh12";
+const ready = {
+  status: "ready",
+  maskedEmail: "c•••@x.test",
+  senderDisplayName: "Ann Lee",
+  firstName: "Cy",
+  fieldKeys: ["givenName", "emails"],
+  fields: { givenName: "Cy", emails: [{ memberKey: "e1", value: "cy@x.test" }] },
+  verification: "v",
+  verifiedUntil: Date.now() + 60_000,
+  confirmScope: "details",
+  canConfirm: true,
+  confirmVersion: "v1",
+};
+type Answer = { status?: number; body: unknown };
+let answers: Record<string, Answer[]>;
+const calls: Array<{ action: string; body: Record<string, unknown> }> = [];
+const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
+  const action = url.split("/").at(-1) ?? "";
+  calls.push({ action, body: JSON.parse(String(init.body)) });
+  const queue = answers[action] ?? [];
+  const next = queue.length > 1 ? queue.shift() : queue[0];
+  return Response.json(next?.body ?? {}, { status: next?.status ?? 200 });
+});
+beforeEach(() => {
+  calls.length = 0;
+  window.localStorage.clear();
+  vi.stubGlobal("fetch", fetchMock);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe("the review page", () => {
+  it.each(["abcdefg", "abc/defgh"])("shows a token like %j as invalid without a request", (token) => {
+    answers = {};
+    render(<DetailsReviewPage token={token} choice={undefined} />);
+    expect(screen.getByRole("heading", { name: "This link doesn't work" })).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("proves the address: the tries left after a wrong code, then the lock with its wait", async () => {
+    const wrong = (triesLeft: number) => ({ body: { ok: false, reason: "wrong_code", triesLeft } });
+    answers = {
+      state: [
+        {
+          body: {
+            status: "needs_code",
+            maskedEmail: "c•••@x.test",
+            senderDisplayName: "Ann Lee",
+            fieldKeys: [],
+          },
+        },
+      ],
+      code: [{ body: { ok: true, resendAfter: Date.now() + 30_000 } }],
+      verify: [wrong(1), { body: { ok: false, reason: "locked", retryAt: Date.now() + 15 * 60_000 } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Send code" }));
+    fireEvent.change(await screen.findByLabelText("Code"), { target: { value: "000000" } });
+    fireEvent.click(screen.getByRole("button", { name: "Verify" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("That code isn't right. 1 try left.");
+    fireEvent.click(screen.getByRole("button", { name: "Verify" }));
+    expect(await screen.findByRole("heading", { name: "Too many tries" })).toBeTruthy();
+    expect(screen.getByText("For your safety, try again in 15 minutes.")).toBeTruthy();
+  });
+
+  it("stores the verification and shows the details once the code is right", async () => {
+    answers = {
+      state: [{ body: { status: "needs_code", fieldKeys: [] } }, { body: ready }],
+      code: [{ body: { ok: true } }],
+      verify: [{ body: { ok: true, verification: "proof-1", verifiedUntil: Date.now() + 60_000 } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Send code" }));
+    fireEvent.change(await screen.findByLabelText("Code"), { target: { value: "123456" } });
+    fireEvent.click(screen.getByRole("button", { name: "Verify" }));
+    expect(await screen.findByRole("heading", { name: "Hi, Cy" })).toBeTruthy();
+    expect(calls.at(-1)).toEqual({ action: "state", body: { verification: "proof-1" } });
+    expect(screen.getByText("Verified c•••@x.test")).toBeTruthy();
+  });
+
+  it("retries a failed load", async () => {
+    answers = { state: [{ status: 500, body: {} }, { body: ready }] };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Retry" }));
+    expect(await screen.findByRole("heading", { name: "Hi, Cy" })).toBeTruthy();
+  });
+
+  it("confirms with one press until something is typed", async () => {
+    answers = { state: [{ body: ready }], confirm: [{ body: { ok: true, confirmed: "details" } }] };
+    render(<DetailsReviewPage token={TOKEN} choice="yes" />);
+    expect(await screen.findByRole("heading", { name: "Does this look right?" })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Leave a note for Ann"), { target: { value: "Hi!" } });
+    expect(screen.getByRole("button", { name: "Send updates to Ann" })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Leave a note for Ann"), { target: { value: " " } });
+    fireEvent.click(screen.getByRole("button", { name: "Looks right" }));
+    expect(await screen.findByRole("heading", { name: "Thanks for confirming" })).toBeTruthy();
+    expect(calls.at(-1)).toEqual({ action: "confirm", body: { version: "v1", verification: "v" } });
+    expect(screen.getByRole("button", { name: "Join Halverine" })).toBeTruthy();
+  });
+
+  it("keeps the form after a failed send, and marks a refused field", async () => {
+    answers = {
+      state: [{ body: ready }],
+      submit: [
+        { status: 500, body: {} },
+        {
+          status: 400,
+          body: { ok: false, reason: "invalid_fields", fieldErrors: { givenName: "Enter a shorter name." } },
+        },
+        { body: { ok: true } },
+      ],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    const name = await screen.findByLabelText("First name");
+    fireEvent.change(name, { target: { value: "Cyrus" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
+    expect((await screen.findByRole("alert")).textContent).toBe("Couldn't send. Try again.");
+    expect((screen.getByLabelText("First name") as HTMLInputElement).value).toBe("Cyrus");
+    fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
+    expect(await screen.findByText("Check the fields marked below.")).toBeTruthy();
+    expect(screen.getByText("Enter a shorter name.")).toBeTruthy();
+    expect(calls.at(-1)?.body).toEqual({ fields: { givenName: "Cyrus" }, note: "", verification: "v" });
+    fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
+    expect(await screen.findByRole("heading", { name: "Sent to Ann" })).toBeTruthy();
+  });
+
+  it("asks the e-mail question and switches to the e-mail form for another address", async () => {
+    answers = { state: [{ body: { ...ready, confirmScope: "email", deliveredEmail: "cy@x.test" } }] };
+    render(<DetailsReviewPage token={TOKEN} choice="yes" />);
+    expect(
+      await screen.findByRole("heading", { name: "Is cy@x.test still the best email for you?" }),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole("radio", { name: "No, use a different email" }));
+    fireEvent.click(screen.getByRole("button", { name: "Confirm" }));
+    await waitFor(() =>
+      expect(screen.getByRole("heading", { name: "How should Ann reach you?" })).toBeTruthy(),
+    );
+    expect(screen.getByRole("button", { name: "Save" })).toBeTruthy();
+  });
+});

@@ -1,0 +1,241 @@
+import type { ContactUpdateChange, ContactUpdateSubmission } from "@halverine/api-contract";
+import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
+import type { ContactRecord } from "../people/index.ts";
+
+// What an update a contact sent about themselves comes to on this device: one row per change,
+// each read against the contact's values now, so a change whose value moved since the contact
+// looked is told apart and left unchecked.
+
+export const UPDATE_PREFIX = "update:";
+export const EMPTY_VALUE = "—";
+
+export type RowState = ContactUpdateChange["status"] | "changedSince";
+
+export interface ProposalRow {
+  id: string;
+  fieldKey: string;
+  changeType: ContactUpdateChange["changeType"];
+  status: ContactUpdateChange["status"];
+  onFile: unknown;
+  proposed: unknown;
+  /** The contact's members now, beside a pending addition to a list. */
+  current?: unknown[];
+  /** What the contact saw on file, when it moved since. */
+  submittedOnFile?: unknown;
+  state: RowState;
+  error?: string;
+  checkable: boolean;
+  defaultChecked: boolean;
+}
+
+export interface ContactProposal {
+  id: string;
+  outcome: "update";
+  name: string;
+  at: number;
+  rows: ProposalRow[];
+  contactId: string;
+  submission: ContactUpdateSubmission;
+  contactGone: boolean;
+  note?: string;
+  confirmed?: ContactUpdateSubmission["confirmed"];
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** Compares by value; objects by their sorted keys, so key order does not matter. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((each, i) => deepEqual(each, b[i]));
+  }
+  if (!isRecord(a) || !isRecord(b)) return false;
+  const keys = Object.keys(a).sort();
+  const other = Object.keys(b).sort();
+  return deepEqual(keys, other) && keys.every((key) => deepEqual(a[key], b[key]));
+}
+
+const blank = (value: unknown) => value === undefined || value === null || value === "";
+const memberKey = (fieldKey: string, member: unknown) =>
+  isRecord(member) ? getMemberExactKey(fieldKey, member) : String(member ?? "");
+
+/** The contact's current value for what one change replaces, and whether that moved since. */
+function onFileNow(change: ContactUpdateChange, contact: ContactRecord): { value: unknown; moved: boolean } {
+  const current = (contact as unknown as Record<string, unknown>)[change.fieldKey];
+  if (change.changeType === "set") {
+    const value = blank(current) ? null : current;
+    const seen = blank(change.onFile) ? null : change.onFile;
+    return { value, moved: !deepEqual(value, seen) };
+  }
+  if (change.changeType === "add") return { value: null, moved: false };
+  const list = Array.isArray(current) ? current : [];
+  const key = memberKey(change.fieldKey, change.onFile);
+  const found = list.find((member) => memberKey(change.fieldKey, member) === key);
+  return found === undefined
+    ? { value: null, moved: true }
+    : { value: found, moved: !deepEqual(found, change.onFile) };
+}
+
+export function proposalRow(change: ContactUpdateChange, contact: ContactRecord | undefined): ProposalRow {
+  const pending = change.status === "pending";
+  const now = pending && contact ? onFileNow(change, contact) : null;
+  const changedSince = now?.moved === true;
+  const list = contact ? (contact as unknown as Record<string, unknown>)[change.fieldKey] : undefined;
+  const current =
+    pending && change.changeType === "add" && Array.isArray(list) && list.length > 0 ? list : undefined;
+  return {
+    id: change.id,
+    fieldKey: change.fieldKey,
+    changeType: change.changeType,
+    status: change.status,
+    onFile: now ? now.value : change.onFile,
+    proposed: change.proposed,
+    ...(current ? { current } : {}),
+    ...(changedSince && !blank(change.onFile) ? { submittedOnFile: change.onFile } : {}),
+    state: changedSince ? "changedSince" : change.status,
+    ...(change.error ? { error: change.error } : {}),
+    checkable: pending && !changedSince,
+    defaultChecked: pending && !changedSince,
+  };
+}
+
+export const isWaiting = (submission: ContactUpdateSubmission) =>
+  submission.changes.some((change) => change.status === "pending");
+
+const displayNameOf = (contact: ContactRecord | undefined) =>
+  [contact?.givenName, contact?.surname]
+    .filter((part): part is string => typeof part === "string" && part.trim() !== "")
+    .join(" ");
+
+/**
+ * One submission as a proposal. `contact` is the live record to compare with (the submission's own
+ * contact, else the one it was merged into); `contactsLoaded` tells a missing one from one not read yet.
+ */
+export function updateProposal(
+  submission: ContactUpdateSubmission,
+  contact: ContactRecord | undefined,
+  options: { name?: string; contactsLoaded?: boolean } = {},
+): ContactProposal {
+  const note = submission.note?.trim();
+  return {
+    id: `${UPDATE_PREFIX}${submission._id}`,
+    outcome: "update",
+    name: options.name || displayNameOf(contact) || submission.name || submission.recipientEmail || "",
+    at: submission.submittedAt,
+    rows: submission.changes.map((change) => proposalRow(change, contact)),
+    contactId: contact?.id ?? submission.contactId,
+    submission,
+    contactGone: options.contactsLoaded !== false && !contact,
+    ...(note ? { note } : {}),
+    ...(submission.confirmed ? { confirmed: submission.confirmed } : {}),
+  };
+}
+
+/** A pending row whose on-file value moved since the contact looked. */
+export const hasChangedSince = (proposal: ContactProposal) =>
+  proposal.rows.some((row) => row.status === "pending" && row.state === "changedSince");
+
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  givenName: "First name",
+  middleName: "Middle name",
+  surname: "Last name",
+  jobTitle: "Title",
+  companyName: "Company",
+  phoneNumbers: "Phone",
+  emails: "Email",
+  physicalAddresses: "Address",
+  birthday: "Birthday",
+  dates: "Dates",
+  webPages: "Web page",
+  imHandles: "Messaging",
+};
+export const fieldLabel = (fieldKey: string) => FIELD_LABELS[fieldKey] ?? fieldKey;
+export const LABEL_LIMIT = 5;
+
+/** The short labels of a proposal in a list: what it changes, or what was confirmed. */
+export function proposalSummaryLabels(proposal: ContactProposal): string[] {
+  if (proposal.confirmed) return [proposal.confirmed === "email" ? "Confirmed email" : "Confirmed details"];
+  const labels = [...new Set(proposal.rows.map((row) => fieldLabel(row.fieldKey)))];
+  const shown = labels.slice(0, LABEL_LIMIT);
+  if (labels.length > LABEL_LIMIT)
+    shown[LABEL_LIMIT - 1] = `${shown[LABEL_LIMIT - 1]} +${labels.length - LABEL_LIMIT}`;
+  return proposal.note ? [...shown, "Note"] : shown;
+}
+
+export function addressLine(address: unknown): string {
+  if (!isRecord(address)) return EMPTY_VALUE;
+  if (typeof address.formattedAddress === "string" && address.formattedAddress.trim())
+    return address.formattedAddress.trim();
+  const part = (name: string) => (typeof address[name] === "string" ? (address[name] as string).trim() : "");
+  const region = [part("state"), part("postalCode")].filter(Boolean).join(" ");
+  const cityLine = [part("city"), region].filter(Boolean).join(", ");
+  const line = [part("street"), part("line2"), part("poBox"), cityLine, part("country")]
+    .filter(Boolean)
+    .join(", ");
+  return line || EMPTY_VALUE;
+}
+
+export function fieldValueText(fieldKey: string, value: unknown): string {
+  if (blank(value)) return EMPTY_VALUE;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  if (typeof value === "string") return value;
+  if (Array.isArray(value)) {
+    const texts = value.map((each) => fieldValueText(fieldKey, each)).filter((text) => text !== EMPTY_VALUE);
+    return texts.join(", ") || EMPTY_VALUE;
+  }
+  if (!isRecord(value)) return EMPTY_VALUE;
+  if (fieldKey === "physicalAddresses") return addressLine(value);
+  for (const key of ["value", "email", "address", "url", "username", "phoneNumber", "date", "name"])
+    if (!blank(value[key])) return String(value[key]);
+  return (
+    Object.values(value)
+      .filter((each) => typeof each === "string" && each.trim())
+      .join(", ") || EMPTY_VALUE
+  );
+}
+
+/** A row's cell: on file or proposed, with the kinds an empty side stands for. */
+export function rowCell(row: ProposalRow, side: "onFile" | "proposed"): string {
+  if (side === "onFile") return blank(row.onFile) ? "Not on file" : fieldValueText(row.fieldKey, row.onFile);
+  if (row.changeType === "remove") return "Outdated";
+  return blank(row.proposed) ? "Cleared" : fieldValueText(row.fieldKey, row.proposed);
+}
+
+export const MERGE_HOP_LIMIT = 5;
+export type MergedContactResolution =
+  { kind: "winner"; id: string } | { kind: "deleted" } | { kind: "unresolved" };
+
+/**
+ * Follows a contact merged away to the contact it was merged into, as the server holds them. A
+ * loop, a failed read, a missing record or a chain longer than the hop limit leaves it unresolved.
+ */
+export async function resolveMergedContact(
+  id: string,
+  readContact: (
+    id: string,
+  ) => Promise<{ mergedByContactId?: unknown; isDeleted?: unknown } | null | undefined>,
+): Promise<MergedContactResolution> {
+  const seen = new Set<string>();
+  let current = id;
+  for (let step = 0; step <= MERGE_HOP_LIMIT; step += 1) {
+    if (seen.has(current)) return { kind: "unresolved" };
+    seen.add(current);
+    let record: Awaited<ReturnType<typeof readContact>>;
+    try {
+      record = await readContact(current);
+    } catch {
+      return { kind: "unresolved" };
+    }
+    if (!record) return { kind: "unresolved" };
+    if (typeof record.mergedByContactId === "string" && record.mergedByContactId) {
+      current = record.mergedByContactId;
+      continue;
+    }
+    return record.isDeleted === 1 || record.isDeleted === true
+      ? { kind: "deleted" }
+      : { kind: "winner", id: current };
+  }
+  return { kind: "unresolved" };
+}
