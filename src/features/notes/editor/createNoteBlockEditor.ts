@@ -1,7 +1,8 @@
 import { BlockNoteEditor } from "@blocknote/core";
-import { noteSchema } from "@halverine/note-editor";
+import { cleanUncheckedResolutions, noteSchema } from "@halverine/note-editor";
 import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { Node as PmNode } from "prosemirror-model";
+import { Plugin, PluginKey } from "prosemirror-state";
 import { Step } from "prosemirror-transform";
 import { noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
 
@@ -19,6 +20,23 @@ export interface NoteEditorFiles {
 /** Marks a change the editor shows from elsewhere (the note as loaded or as others moved it). */
 export const LOADED = "hv-note-loaded";
 
+/**
+ * A meeting's evidence under a check-list item holds only while the item is checked: an edit
+ * that unchecks it drops the evidence in the same update. Changes kept out of the undo history
+ * (the note as other devices left it) are shown as they are.
+ */
+export const checklistResolutionCleanup = new Plugin({
+  key: new PluginKey("checklistResolutionCleanup"),
+  appendTransaction(transactions, _old, state) {
+    if (!transactions.some((tr) => tr.docChanged && tr.getMeta("addToHistory") !== false)) return null;
+    const tr = state.tr;
+    // The same transform at run time; the typings come from two declaration files.
+    return cleanUncheckedResolutions(tr as unknown as Parameters<typeof cleanUncheckedResolutions>[0])
+      ? tr
+      : null;
+  },
+});
+
 export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEditor {
   const editor: NoteBlockEditor = BlockNoteEditor.create({
     // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
@@ -33,6 +51,7 @@ export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEd
       checkListItem: "List",
     },
   });
+  editor._tiptapEditor.registerPlugin(checklistResolutionCleanup);
   return editor;
 }
 
