@@ -4,6 +4,7 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { useRouter } from "@tanstack/react-router";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
@@ -21,9 +22,15 @@ import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
+import { NoteSpreadsheetBlock } from "./spreadsheet/NoteSpreadsheetBlock.tsx";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { useConvexNote } from "./useConvexNote.ts";
+import {
+  DEFAULT_NOTE_EDITOR_ENV,
+  type NoteEditorEnv,
+  NoteEditorEnvProvider,
+} from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
@@ -108,6 +115,16 @@ export function NoteEditor({
   const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
+  const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
+  const env = useMemo<NoteEditorEnv>(
+    () => ({
+      ...DEFAULT_NOTE_EDITOR_ENV,
+      navigate: (to) => void router?.navigate({ to }),
+      isDarkMode: isDark,
+      SpreadsheetBlock: NoteSpreadsheetBlock,
+    }),
+    [router, isDark],
+  );
 
   if (opened.error)
     return (
@@ -188,61 +205,63 @@ export function NoteEditor({
   };
 
   return (
-    <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-      <div className="hv-note-editor" data-testid="note-editor">
-        <BlockNoteView
-          editor={editor}
-          editable={!readOnly}
-          theme={isDark ? "dark" : "light"}
-          slashMenu={false}
-          formattingToolbar={false}
-        >
-          {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
-          <SuggestionMenuController
-            triggerCharacter="/"
-            getItems={async (query) =>
-              filterSuggestionItems(
-                [
-                  ...askAiSlashItems(ai, aiOn),
-                  ...getDefaultReactSlashMenuItems(editor),
-                  {
-                    title: "Insert Spreadsheet",
-                    subtext: "A table with typed columns",
-                    aliases: ["table", "grid", "spreadsheet"],
-                    group: "Halverine",
-                    onItemClick: () => {
-                      const at = editor.getTextCursorPosition().block;
-                      const empty = Array.isArray(at.content) && at.content.length === 0;
-                      const sheet = {
-                        type: "spreadsheet" as const,
-                        props: { data: newSpreadsheetBlockData() },
-                      };
-                      if (empty) editor.replaceBlocks([at.id], [sheet]);
-                      else editor.insertBlocks([sheet], at.id, "after");
+    <NoteEditorEnvProvider env={env}>
+      <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+        <div className="hv-note-editor" data-testid="note-editor">
+          <BlockNoteView
+            editor={editor}
+            editable={!readOnly}
+            theme={isDark ? "dark" : "light"}
+            slashMenu={false}
+            formattingToolbar={false}
+          >
+            {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+            <SuggestionMenuController
+              triggerCharacter="/"
+              getItems={async (query) =>
+                filterSuggestionItems(
+                  [
+                    ...askAiSlashItems(ai, aiOn),
+                    ...getDefaultReactSlashMenuItems(editor),
+                    {
+                      title: "Insert Spreadsheet",
+                      subtext: "A table with typed columns",
+                      aliases: ["table", "grid", "spreadsheet"],
+                      group: "Halverine",
+                      onItemClick: () => {
+                        const at = editor.getTextCursorPosition().block;
+                        const empty = Array.isArray(at.content) && at.content.length === 0;
+                        const sheet = {
+                          type: "spreadsheet" as const,
+                          props: { data: newSpreadsheetBlockData() },
+                        };
+                        if (empty) editor.replaceBlocks([at.id], [sheet]);
+                        else editor.insertBlocks([sheet], at.id, "after");
+                      },
                     },
-                  },
-                  {
-                    title: "Extract Action Items",
-                    subtext: "Propose tasks from this note",
-                    aliases: ["tasks", "todo", "action"],
-                    group: "Tasks",
-                    onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                  },
-                ],
-                query,
-              )
-            }
-          />
-          <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-          <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-          <SuggestionMenuController
-            triggerCharacter="[["
-            shouldOpen={opensAtWordStart}
-            getItems={noteItems}
-          />
-        </BlockNoteView>
-        {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-      </div>
-    </SpreadsheetEnvironment.Provider>
+                    {
+                      title: "Extract Action Items",
+                      subtext: "Propose tasks from this note",
+                      aliases: ["tasks", "todo", "action"],
+                      group: "Tasks",
+                      onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                    },
+                  ],
+                  query,
+                )
+              }
+            />
+            <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+            <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+            <SuggestionMenuController
+              triggerCharacter="[["
+              shouldOpen={opensAtWordStart}
+              getItems={noteItems}
+            />
+          </BlockNoteView>
+          {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+        </div>
+      </SpreadsheetEnvironment.Provider>
+    </NoteEditorEnvProvider>
   );
 }
