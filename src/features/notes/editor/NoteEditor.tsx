@@ -17,14 +17,16 @@ import {
   useEditorAiTarget,
 } from "../../editor/index.ts";
 import { readContactNames, searchContactsSmart } from "../../people/index.ts";
-import { requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
+import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
 import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
+import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { NoteSpreadsheetBlock } from "./spreadsheet/NoteSpreadsheetBlock.tsx";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
+import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
 import {
   DEFAULT_NOTE_EDITOR_ENV,
@@ -53,6 +55,32 @@ async function uploadWithNotice(file: File) {
 }
 
 const NOTE_FILES = { uploadFile: uploadWithNotice };
+
+/** The current names of the contacts, notes and tasks a note mentions, from this device's tables. */
+async function readCurrentMentionNames(
+  dbs: {
+    contactsDb: SqlExecutor | undefined;
+    notesDb: SqlExecutor | null | undefined;
+    tasksDb: SqlExecutor | undefined;
+  },
+  ids: { contacts: string[]; notes: string[]; tasks: string[] },
+) {
+  const [contacts, notes, tasks] = await Promise.all([
+    dbs.contactsDb && ids.contacts.length > 0 ? readContactNames(dbs.contactsDb, ids.contacts) : [],
+    dbs.notesDb && ids.notes.length > 0 ? readMirroredNotes(dbs.notesDb, ids.notes) : [],
+    dbs.tasksDb && ids.tasks.length > 0 ? readMentionedTasks(dbs.tasksDb, ids.tasks) : [],
+  ]);
+  return {
+    contacts: new Map(
+      contacts.flatMap((row) => {
+        const name = [row.givenName, row.surname].filter(Boolean).join(" ").trim();
+        return name ? [[row.id, name] as const] : [];
+      }),
+    ),
+    notes: new Map(notes.map((row) => [row.noteId, row.title] as const)),
+    tasks: new Map(tasks.map((row) => [row.task_id, row.title] as const)),
+  };
+}
 const noRemaps = () => () => {};
 
 /**
@@ -113,6 +141,12 @@ export function NoteEditor({
     [contactsDb, notesDb, tasksDb],
   );
   const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
+  useSyncMentionNames({
+    editor: openEditor as MentionNameEditor | null,
+    disabled: readOnly,
+    noteId: openedId,
+    readNames: (ids) => readCurrentMentionNames({ contactsDb, notesDb, tasksDb }, ids),
+  });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
