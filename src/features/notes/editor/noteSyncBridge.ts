@@ -1,5 +1,3 @@
-import { useMemo } from "react";
-import { useNotes } from "../NotesProvider.tsx";
 import type { DocUpdateReason, NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 
 export interface CachedNoteWithPending {
@@ -35,6 +33,7 @@ export interface NoteSyncBridge {
 
 export const NOT_CACHED = "note is not in the local cache";
 
+/** The bridge over this page's notes engine; a page without one (another user's workspace) has none. */
 export function noteSyncBridgeOver(
   engine: NotesSyncEngine,
   requestDrain: () => void,
@@ -50,13 +49,4 @@ export function noteSyncBridgeOver(
     subscribeAcks: (noteId, callback) => engine.subscribeAcks(noteId, callback),
     subscribeNoteIdRemapped,
   };
-}
-
-/** The bridge over this page's notes engine, or null where there is none (another user's workspace). */
-export function useNoteSyncBridge(): NoteSyncBridge | null {
-  const { engine, requestDrain, subscribeNoteIdRemapped } = useNotes();
-  return useMemo(
-    () => (engine ? noteSyncBridgeOver(engine, requestDrain, subscribeNoteIdRemapped) : null),
-    [engine, requestDrain, subscribeNoteIdRemapped],
-  );
 }
