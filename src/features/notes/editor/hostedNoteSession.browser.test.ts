@@ -1,4 +1,4 @@
-import { noteDocPlainText, noteSchema } from "@halverine/note-editor";
+import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import { Transform } from "prosemirror-transform";
 import { expect, it } from "vitest";
 import { oneParagraphNoteDocJson } from "../data/seedMentionsIntoDoc.ts";
@@ -73,6 +73,7 @@ function hostedServer(initial: string | null) {
   return {
     api,
     submitted,
+    doc: () => doc,
     stale: () => stale,
     text: () => (doc === null ? null : noteDocPlainText(noteSchema.nodeFromJSON(JSON.parse(doc)))),
     typeElsewhere,
@@ -118,6 +119,25 @@ it("edits reach the server in order, and another device's edits made meanwhile a
   expect(noteDocPlainText(editorDoc(editor))).toBe("new theirs mine!");
   expect(server.stale()).toBe(1);
   session.close();
+});
+
+it("two editors opening an empty note at once show it, and the note ends with one first block", async () => {
+  const server = hostedServer(EMPTY_NOTE_DOC_JSON);
+  const first = open(server.api);
+  const second = open(server.api);
+  await expect.poll(first.editor).not.toBeNull();
+  await expect.poll(second.editor).not.toBeNull();
+  const blocks = () => {
+    const doc = server.doc();
+    return doc ? (JSON.parse(doc).content[0].content?.length ?? 0) : 0;
+  };
+  await expect.poll(blocks).toBe(1);
+  typeAtEnd(first.editor() as NoteBlockEditor, "Shipped");
+  await expect.poll(server.text).toBe("Shipped");
+  await expect.poll(() => noteDocPlainText(editorDoc(second.editor() as NoteBlockEditor))).toBe("Shipped");
+  expect(blocks()).toBe(1);
+  first.close();
+  second.close();
 });
 
 it("an editor session id is a UUID, or an ed- id of the time and ten random characters where there is none", () => {

@@ -1,6 +1,7 @@
 import { noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
 import type { Transaction } from "prosemirror-state";
+import { Transform } from "prosemirror-transform";
 import { stepBetween } from "../sync/noteDocDiffStep.ts";
 import { applyNoteSteps, rebaseNoteSteps } from "../sync/rebaseNoteSteps.ts";
 import {
@@ -64,6 +65,7 @@ export function openHostedNoteSession(options: {
   let version = 0;
   let serverVersion = 0;
   let pending: string[] = [];
+  let firstBlockOnly = false;
   let running = false;
   let again = false;
   const report = (state: HostedNoteState) => !closed && options.onState(state);
@@ -84,6 +86,7 @@ export function openHostedNoteSession(options: {
           const sent = pending.slice();
           const answer = await api.submitSteps(noteId, version, clientId, sent);
           if (answer === "synced") {
+            firstBlockOnly = false;
             confirmed = applyNoteSteps(noteSchema, JSON.stringify(confirmed.toJSON()), sent);
             version += sent.length;
             serverVersion = Math.max(serverVersion, version);
@@ -122,6 +125,14 @@ export function openHostedNoteSession(options: {
       showInEditor(editor, confirmed, stepBetween(editorDoc(editor), confirmed));
       return;
     }
+    if (
+      firstBlockOnly &&
+      (applyNoteSteps(noteSchema, JSON.stringify(confirmed.toJSON()), answer.steps).firstChild?.childCount ??
+        0) > 0
+    ) {
+      pending = [];
+      firstBlockOnly = false;
+    }
     // This editor's own steps at the head were taken though their answer was lost.
     let own = 0;
     while (own < pending.length && answer.clientIds[own] === clientId) own++;
@@ -156,6 +167,7 @@ export function openHostedNoteSession(options: {
       .filter((tr) => tr.docChanged && !tr.getMeta(LOADED))
       .flatMap((tr) => tr.steps.map((step) => JSON.stringify(step.toJSON())));
     if (steps.length === 0) return;
+    firstBlockOnly = false;
     pending.push(...steps);
     void sync();
   };
@@ -176,9 +188,19 @@ export function openHostedNoteSession(options: {
       version = snapshot.version;
       serverVersion = version;
       editor = createNoteBlockEditor(options.files);
-      showInEditor(editor, confirmed, "invalid");
+      if ((confirmed.firstChild?.childCount ?? 0) > 0) showInEditor(editor, confirmed, "invalid");
+      else {
+        // An empty note takes the editor's first block as this editor's first edit. Another
+        // editor opening it at the same time may give it its block first: then this one's goes.
+        const first = editorDoc(editor).firstChild;
+        const tr = new Transform(confirmed);
+        if (first) tr.insert(1, first.content);
+        pending = tr.steps.map((step) => JSON.stringify(step.toJSON()));
+        firstBlockOnly = pending.length > 0;
+      }
       editor._tiptapEditor.on("transaction", onTransaction);
       report({ editor, isLoading: false });
+      if (pending.length > 0) void sync();
       return;
     }
     serverVersion = Math.max(serverVersion, snapshot.version);
