@@ -1,7 +1,7 @@
 import { AlertTriangle, Loader2, Sparkles } from "lucide-react";
 import { type ReactNode, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingScope, useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { Button, ButtonVariant, cx, SectionErrorBoundary } from "../../kit/index.ts";
 import { NoteEditor, useNotes } from "../notes/index.ts";
@@ -28,9 +28,9 @@ const Waiting = ({ text }: { text: string }) => (
 );
 
 /**
- * The note in the editor the notes pages use, its edits going out through the note's outbox.
- * `fallback` shows where this page has no notes engine (another user's workspace): the note's
- * text, read only.
+ * The note in the editor the notes pages use, its edits going out through the note's outbox. In
+ * another user's workspace there is no notes engine here: the note is edited on the server.
+ * `fallback` shows until the workspace is known.
  */
 export function MeetingNoteSurface({
   noteId,
@@ -46,9 +46,11 @@ export function MeetingNoteSurface({
   const { engine, db, requestDrain } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const canEdit = useCanAccessArea("notes", "edit");
+  const scope = useActingScope();
   const changed = useRef(onDocChanged);
   changed.current = onDocChanged;
-  if (!engine || !db) return fallback ?? <Waiting text={loadingText} />;
+  const delegated = scope.kind === "custom";
+  if (!delegated && (!engine || !db)) return fallback ?? <Waiting text={loadingText} />;
   return (
     <NoteEditor
       key={noteId}
@@ -57,9 +59,9 @@ export function MeetingNoteSurface({
       readOnly={!canEdit}
       openingText="Initializing editor..."
       services={{
-        engine,
-        contactsDb: sqliteDb,
-        notesDb: db,
+        engine: delegated ? null : engine,
+        contactsDb: delegated ? undefined : sqliteDb,
+        notesDb: delegated ? null : db,
         requestDrain,
         onDocChanged: () => changed.current?.(),
       }}

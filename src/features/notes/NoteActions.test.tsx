@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
 
@@ -13,6 +14,7 @@ vi.mock("./NotesProvider.tsx", () => ({
     updateNoteMetadata: async () => true,
   }),
 }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
 vi.mock("../tasks/index.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../tasks/index.ts")>()),
   useOptionalTasks: () => ({
@@ -39,20 +41,24 @@ beforeEach(() => {
 
 describe("deleting a note", () => {
   it.each([
-    ["keeps its tasks", "Keep tasks", ["delete note n1@4"]],
+    ["keeps its tasks", /Keep tasks/, ["delete note n1@4"]],
     [
       "completes its open tasks after the note went",
-      "Complete open tasks",
+      /Mark all as completed/,
       ["delete note n1@4", "complete t1"],
     ],
-    ["deletes every task it created", "Delete tasks", ["delete note n1@4", "delete t1,t2"]],
+    ["deletes every task it created", /Delete tasks too/, ["delete note n1@4", "delete t1,t2"]],
   ])("that created tasks %s", async (_case, answer, expected) => {
     linkedRows = [task("t1", "todo"), task("t2", "done")];
     const onDeleted = vi.fn();
     render(<NoteActions note={note} multiSelected={[]} onDeleted={onDeleted} />);
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
-    expect(await screen.findByText("This note created 2 tasks. What should happen to them?")).toBeTruthy();
-    await userEvent.click(screen.getByRole("button", { name: answer }));
+    expect(
+      await screen.findByText("This note created 2 tasks (1 pending). What should happen to them?"),
+    ).toBeTruthy();
+    expect(screen.getByText("The pending task will be marked done")).toBeTruthy();
+    await userEvent.click(screen.getByRole("radio", { name: answer }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
     await waitFor(() => expect(onDeleted).toHaveBeenCalled());
     expect(calls).toEqual(expected);
   });
@@ -61,6 +67,79 @@ describe("deleting a note", () => {
     render(<NoteActions note={note} multiSelected={[]} onDeleted={() => {}} />);
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
     expect(await screen.findByRole("button", { name: "Delete Note" })).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Keep tasks" })).toBeNull();
+    expect(screen.queryByRole("radio", { name: /Keep tasks/ })).toBeNull();
+  });
+});
+
+describe("the dialog for a note's tasks", () => {
+  const done = [
+    { id: "t1", status: "done" },
+    { id: "t2", status: "done" },
+    { id: "t3", status: "done" },
+  ];
+  const radios = () => screen.queryAllByRole("radio").map((radio) => radio.closest("label")?.textContent);
+
+  it.each([
+    {
+      name: "three done tasks offer keeping or deleting them",
+      tasks: done,
+      canEdit: true,
+      shown: [
+        "Keep tasksTasks remain in /tasks and can still be tracked",
+        "Delete tasks tooAll 3 tasks will be permanently removed",
+      ],
+      text: "This note created 3 tasks. What should happen to them?",
+    },
+    {
+      name: "a user who may not change tasks can only keep them",
+      tasks: [{ id: "t1", status: "todo" }],
+      canEdit: false,
+      shown: ["Keep tasksTasks remain in /tasks and can still be tracked"],
+      text: "This note created 1 task (1 pending). What should happen to them?",
+    },
+  ])("$name", ({ tasks, canEdit, shown, text }) => {
+    render(
+      <LinkedTasksDialog
+        linked={{ noteId: "n1", tasks }}
+        canEditTasks={canEdit}
+        onClose={() => {}}
+        onChoose={() => {}}
+      />,
+    );
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(radios()).toEqual(shown);
+  });
+
+  it("a choice made for another note, or one the user may not make, is sent as keep", async () => {
+    const onChoose = vi.fn();
+    const pendingTasks = [{ id: "t1", status: "todo" }];
+    const { rerender } = render(
+      <LinkedTasksDialog
+        linked={{ noteId: "n1", tasks: pendingTasks }}
+        canEditTasks
+        onClose={() => {}}
+        onChoose={onChoose}
+      />,
+    );
+    await userEvent.click(screen.getByRole("radio", { name: /Mark all as completed/ }));
+    rerender(
+      <LinkedTasksDialog
+        linked={{ noteId: "n2", tasks: done }}
+        canEditTasks
+        onClose={() => {}}
+        onChoose={onChoose}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
+    rerender(
+      <LinkedTasksDialog
+        linked={{ noteId: "n3", tasks: pendingTasks }}
+        canEditTasks={false}
+        onClose={() => {}}
+        onChoose={onChoose}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
+    expect(onChoose.mock.calls).toEqual([["keep"], ["keep"]]);
   });
 });

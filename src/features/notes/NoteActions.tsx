@@ -1,5 +1,6 @@
 import { Copy, Pin, Trash2 } from "lucide-react";
 import { useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { AlertDialog, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../tasks/index.ts";
 import {
@@ -27,6 +28,7 @@ export function NoteActions({
 }) {
   const { deleteNote, bulkDeleteNotes, updateNoteMetadata } = useNotes();
   const tasks = useOptionalTasks();
+  const canEditTasks = useCanAccessArea("tasks", "edit");
   const [confirming, setConfirming] = useState(false);
   const [linked, setLinked] = useState<{ noteId: string; tasks: LinkedTask[] } | null>(null);
   const many = multiSelected.length > 1;
@@ -163,7 +165,8 @@ export function NoteActions({
         actionHandler={remove}
       />
       <LinkedTasksDialog
-        count={linked?.tasks.length ?? null}
+        linked={linked}
+        canEditTasks={canEditTasks}
         onClose={() => setLinked(null)}
         onChoose={(choice) => void deleteWithTasks(choice)}
       />

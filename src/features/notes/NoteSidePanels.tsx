@@ -1,10 +1,11 @@
 import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
-import { useEffect, useState } from "react";
-import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
+import { useCallback, useEffect, useState } from "react";
 import { readLinkedMeetingSummary } from "../calendar/index.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
+import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
+import { listNotesMentioning } from "./mirror/noteMirror.ts";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
@@ -29,19 +30,22 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
   );
 }
 
-type WindowRow = { _id: string; title: string; updatedAt: number };
-
 function InboundLinksPanel({ noteId }: { noteId: string }) {
-  const answer = useActingQuery<{ page: WindowRow[]; isDone: boolean }>(
-    "notes.noteWindow.listByMentionPage",
-    {
-      mentionType: "note_ref",
-      entityId: noteId,
-      paginationOpts: { numItems: 100, cursor: null },
-    },
+  const { db, online } = useNotes();
+  const readLocal = useCallback(
+    async (id: string) =>
+      db
+        ? (await listNotesMentioning(db, "note_ref", id, { limit: MENTION_PAGE_SIZE })).map((row) => ({
+            id: row.noteId,
+            title: row.title,
+            updatedAt: row.updatedAt,
+          }))
+        : [],
+    [db],
   );
+  const linking = useNotesMentioningEntity({ mentionType: "note_ref", entityId: noteId, online, readLocal });
+  const rows = linking.isLoading ? null : linking.notes.filter((row) => row.id !== noteId);
   const [toggled, setToggled] = useState<boolean | null>(null);
-  const rows = answer?.page.filter((row) => row._id !== noteId) ?? null;
   const open = toggled ?? !(rows && rows.length === 0);
   return (
     <Panel
@@ -54,7 +58,7 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
       ) : rows.length === 0 ? (
         <p className="text-sm text-muted">No notes link to this note yet.</p>
       ) : (
-        rows.map((row) => <NoteRow key={row._id} id={row._id} title={row.title} updatedAt={row.updatedAt} />)
+        rows.map((row) => <NoteRow key={row.id} id={row.id} title={row.title} updatedAt={row.updatedAt} />)
       )}
     </Panel>
   );

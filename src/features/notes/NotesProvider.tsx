@@ -155,6 +155,10 @@ export function NotesProvider({ children }: { children: ReactNode }) {
 
   const ownWorkspace = Boolean(uid && !delegatedUserId && isDbReady && workspaceKey);
 
+  // The revisions one user's writes moved through mean nothing to the next user signed in here.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user is the trigger
+  useEffect(() => () => pageNoteRevisionLedger.clear(), [uid]);
+
   useEffect(() => {
     if (!ownWorkspace || !client || !workspaceKey) return;
     let cancelled = false;

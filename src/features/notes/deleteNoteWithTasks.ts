@@ -5,7 +5,7 @@ export interface LinkedTask {
   status: string;
 }
 
-const isOpen = (task: LinkedTask) => task.status === "todo" || task.status === "in_progress";
+export const isOpenTask = (task: LinkedTask) => task.status === "todo" || task.status === "in_progress";
 
 /**
  * Deletes a note that created tasks, then applies the user's choice to those tasks. The note goes
@@ -21,7 +21,7 @@ export async function deleteNoteThenApplyTaskChoice(deps: {
   if (!(await deps.deleteNote())) return { deleted: false };
   const ids =
     deps.choice === "complete"
-      ? deps.tasks.filter(isOpen).map((task) => task.id)
+      ? deps.tasks.filter(isOpenTask).map((task) => task.id)
       : deps.choice === "delete"
         ? deps.tasks.map((task) => task.id)
         : [];

@@ -1,13 +1,11 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
-import { BlockNoteEditor, filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
+import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
-import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { Step, Transform } from "prosemirror-transform";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useRouter } from "@tanstack/react-router";
+import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
@@ -19,27 +17,28 @@ import {
   useEditorAiTarget,
 } from "../../editor/index.ts";
 import { readContactNames, searchContactsSmart } from "../../people/index.ts";
-import { requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
+import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
 import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
-import { stepBetween } from "../sync/noteDocDiffStep.ts";
+import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
-import { createNoteStepRecorder } from "./noteStepRecorder.ts";
-import { newSpreadsheetBlockData, noteEditorSchema } from "./spreadsheet/noteEditorSchema.tsx";
+import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
+import { NoteSpreadsheetBlock } from "./spreadsheet/NoteSpreadsheetBlock.tsx";
+import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
-
-type NoteBlockEditor = BlockNoteEditor<
-  typeof noteBlockSchema.blockSchema,
-  typeof noteBlockSchema.inlineContentSchema,
-  typeof noteBlockSchema.styleSchema
->;
-
-const LOADED = "hv-note-loaded";
+import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
+import { useConvexNote } from "./useConvexNote.ts";
+import {
+  DEFAULT_NOTE_EDITOR_ENV,
+  type NoteEditorEnv,
+  NoteEditorEnvProvider,
+} from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
-  engine: NotesSyncEngine;
+  /** This device's notes engine; without one (another user's workspace) notes open on the server. */
+  engine?: NotesSyncEngine | null | undefined;
   contactsDb: SqlExecutor | undefined;
-  notesDb: SqlExecutor;
+  notesDb?: SqlExecutor | null | undefined;
   /** The task mirror, for finding the tasks an AI answer names. */
   tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
@@ -55,153 +54,34 @@ async function uploadWithNotice(file: File) {
   }
 }
 
-/**
- * Opens a note from the local cache with its queued edits applied, and records every change of
- * the editor (the editor's own id-assigning changes too) as steps in the note's outbox.
- */
-async function openBridgeSession(noteId: string, services: NoteEditorServices, isWanted: () => boolean) {
-  const { engine } = services;
-  let loaded = await engine.getDocWithPending(noteId).catch((error: Error) => error);
-  if (loaded instanceof Error && loaded.message === "note is not in the local cache") {
-    // Not on this device yet: its server document becomes the cached one.
-    const state = await engine.transport.pullNoteState(noteId, 0);
-    if (state.kind === "snapshot")
-      await engine.storage.commitDocIfOutboxEmpty(noteId, state.content, state.version);
-    loaded = await engine.getDocWithPending(noteId).catch((error: Error) => error);
-  }
-  if (loaded instanceof Error) throw loaded;
-  const editor: NoteBlockEditor = BlockNoteEditor.create({
-    // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
-    schema: noteEditorSchema as unknown as typeof noteBlockSchema,
-    uploadFile: uploadWithNotice,
-    domAttributes: { editor: { "aria-label": "Note" } },
-    placeholders: {
-      default: "Type '/' for commands, '#' for tags, '@' to mention, '^' for tasks.",
-      heading: "Heading",
-      bulletListItem: "List",
-      numberedListItem: "List",
-      checkListItem: "List",
-    },
-  });
-  const stored = loaded.doc;
-  const group = stored.firstChild;
-  let closed = false;
-  // Another device's edits, a merge or a rebase moved the note: the editor takes the note as this
-  // device now sees it, once its own edits are all recorded (so none is built on a stale base).
-  let followWanted = false;
-  let following = false;
-  const follow = async () => {
-    if (closed) return;
-    if (recorder.busy() || following) {
-      followWanted = true;
-      return;
-    }
-    followWanted = false;
-    following = true;
-    try {
-      const now = await engine.getDocWithPending(noteId).catch(() => null);
-      if (!now || closed) return;
-      if (recorder.busy()) {
-        followWanted = true;
-        return;
-      }
-      const shown = noteSchema.nodeFromJSON(editor.prosemirrorState.doc.toJSON());
-      const step = stepBetween(shown, now.doc);
-      if (step !== null) {
-        const target = editor.pmSchema.nodeFromJSON(now.doc.toJSON());
-        editor.transact((tr) => {
-          if (step !== "invalid") {
-            try {
-              tr.step(Step.fromJSON(editor.pmSchema, step.toJSON()));
-            } catch {
-              // The whole content is replaced below.
-            }
-          }
-          if (!tr.doc.eq(target)) tr.replaceWith(0, tr.doc.content.size, target.content);
-          tr.setMeta(LOADED, true).setMeta("addToHistory", false);
-        });
-      }
-      recorder.moveTo(now.baseVersion, now.confirmedVersion);
-    } finally {
-      following = false;
-      if (followWanted) void follow();
-    }
-  };
-  const recorder = createNoteStepRecorder({
-    noteId,
-    base: loaded.baseVersion,
-    confirmed: loaded.confirmedVersion,
-    write: (id, at, steps, confirmed) => engine.outbox.recordSteps(id, at, steps, confirmed),
-    onWritten() {
-      services.requestDrain();
-      services.onDocChanged?.();
-    },
-    onFailed: (error) => console.warn("[note-editor] recording an edit failed", error),
-    onSettled() {
-      if (followWanted) void follow();
-    },
-  });
-  // Transactions the editor's plugins append (block ids among them) change the document too:
-  // their steps are recorded after the transaction they follow, in the same operation, so neither
-  // lands without the other.
-  const onTransaction = ({
-    transaction,
-    appendedTransactions,
-  }: {
-    transaction: import("prosemirror-state").Transaction;
-    appendedTransactions: import("prosemirror-state").Transaction[];
-  }) => {
-    const steps = [transaction, ...appendedTransactions]
-      .filter((tr) => tr.docChanged && !tr.getMeta(LOADED))
-      .flatMap((tr) => tr.steps);
-    recorder.record(steps);
-  };
-  editor._tiptapEditor.on("transaction", onTransaction);
-  if (group && group.childCount > 0) {
-    editor.transact((tr) => {
-      tr.replaceWith(0, tr.doc.content.size, editor.pmSchema.nodeFromJSON(stored.toJSON()).content);
-      tr.setMeta(LOADED, true).setMeta("addToHistory", false);
-    });
-  } else {
-    // An empty note gets the editor's first block, recorded once for the note: a session that was
-    // closed while opening, or one opened beside it, must not add a second block at the same
-    // version, which would leave this session counting versions the queue does not hold.
-    const first = noteSchema.nodeFromJSON(editor.prosemirrorState.doc.toJSON()).firstChild;
-    const tr = new Transform(noteSchema.nodeFromJSON(JSON.parse(EMPTY_NOTE_DOC_JSON)));
-    if (first) tr.insert(1, first.content);
-    const steps = tr.steps.map((step) => JSON.stringify(step.toJSON()));
-    recorder.hold();
-    const recorded = await engine
-      .recordFirstBlock(noteId, steps, () => isWanted() && !closed)
-      .catch((error: unknown) => {
-        console.warn("[note-editor] recording an edit failed", error);
-        return null;
-      });
-    if (recorded) {
-      services.requestDrain();
-      recorder.release({
-        base: recorded.baseVersion + steps.length,
-        confirmed: recorded.confirmedVersion,
-      });
-    } else {
-      // The block is there already: the editor shows the note as queued instead.
-      recorder.release(null, true);
-      followWanted = true;
-    }
-  }
-  const stopDocs = engine.subscribeDocUpdates(noteId, () => void follow());
-  const stopAcks = engine.subscribeAcks(noteId, () => void follow());
-  if (followWanted) void follow();
+const NOTE_FILES = { uploadFile: uploadWithNotice };
+
+/** The current names of the contacts, notes and tasks a note mentions, from this device's tables. */
+async function readCurrentMentionNames(
+  dbs: {
+    contactsDb: SqlExecutor | undefined;
+    notesDb: SqlExecutor | null | undefined;
+    tasksDb: SqlExecutor | undefined;
+  },
+  ids: { contacts: string[]; notes: string[]; tasks: string[] },
+) {
+  const [contacts, notes, tasks] = await Promise.all([
+    dbs.contactsDb && ids.contacts.length > 0 ? readContactNames(dbs.contactsDb, ids.contacts) : [],
+    dbs.notesDb && ids.notes.length > 0 ? readMirroredNotes(dbs.notesDb, ids.notes) : [],
+    dbs.tasksDb && ids.tasks.length > 0 ? readMentionedTasks(dbs.tasksDb, ids.tasks) : [],
+  ]);
   return {
-    editor,
-    close: () => {
-      closed = true;
-      stopDocs();
-      stopAcks();
-      editor._tiptapEditor.off("transaction", onTransaction);
-    },
+    contacts: new Map(
+      contacts.flatMap((row) => {
+        const name = [row.givenName, row.surname].filter(Boolean).join(" ").trim();
+        return name ? [[row.id, name] as const] : [];
+      }),
+    ),
+    notes: new Map(notes.map((row) => [row.noteId, row.title] as const)),
+    tasks: new Map(tasks.map((row) => [row.task_id, row.title] as const)),
   };
 }
+const noRemaps = () => () => {};
 
 /**
  * `sessionKey` names the editing session: it stays the same when the note's local id becomes its
@@ -234,66 +114,71 @@ export function NoteEditor({
   /** Shown while the editor is being made. */
   openingText?: string;
 }) {
-  const [session, setSession] = useState<
-    { sessionKey: string; editor: NoteBlockEditor } | { sessionKey: string; error: string } | null
-  >(null);
   const [isDark] = useDarkMode();
-  const { engine } = services;
-  const latest = useRef({ services, noteId });
-  latest.current = { services, noteId };
-
-  useEffect(() => {
-    let closed = false;
-    let close = () => {};
-    setSession(null);
-    const openedId = latest.current.noteId;
-    openBridgeSession(openedId, { ...latest.current.services, engine }, () => !closed).then(
-      (opened) => {
-        if (closed) {
-          opened.close();
-          return;
-        }
-        close = opened.close;
-        setSession({ sessionKey, editor: opened.editor });
-      },
-      (error: Error) => !closed && setSession({ sessionKey, error: error.message }),
-    );
-    return () => {
-      closed = true;
-      close();
-    };
-  }, [sessionKey, engine]);
-
-  const openEditor =
-    session && session.sessionKey === sessionKey && "editor" in session ? session.editor : null;
+  const { engine, requestDrain } = services;
+  // The session keeps the id it opened: a local id that became a server id is followed by the
+  // engine, so the editor is not opened again and nothing typed is dropped.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the session is the trigger
+  const openedId = useMemo(() => noteId, [sessionKey]);
+  const bridge = useMemo(
+    () => (engine ? noteSyncBridgeOver(engine, requestDrain, noRemaps) : null),
+    [engine, requestDrain],
+  );
+  const changed = useRef(services.onDocChanged);
+  changed.current = services.onDocChanged;
+  const onDocChanged = useCallback(() => changed.current?.(), []);
+  const opened = useConvexNote({ noteId: openedId, bridge, files: NOTE_FILES, onDocChanged });
+  const openEditor = opened.editor;
   const aiTarget = useEditorAiTarget({ kind: "note", id: noteId });
   const { contactsDb, notesDb, tasksDb } = services;
   const aiResolvers = useMemo(
     () =>
       createEditorAiResolvers({
         contactsDb,
-        searchNotes: noteMentionSearch(notesDb),
+        searchNotes: noteMentionSearch(notesDb ?? undefined),
         searchTasks: taskMentionSearch(tasksDb),
       }),
     [contactsDb, notesDb, tasksDb],
   );
   const ai = useEditorAi(readOnly ? null : openEditor, "note", aiResolvers, aiTarget);
+  useSyncMentionNames({
+    editor: openEditor as MentionNameEditor | null,
+    disabled: readOnly,
+    noteId: openedId,
+    readNames: (ids) => readCurrentMentionNames({ contactsDb, notesDb, tasksDb }, ids),
+  });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
+  const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
+  const env = useMemo<NoteEditorEnv>(
+    () => ({
+      ...DEFAULT_NOTE_EDITOR_ENV,
+      navigate: (to) => void router?.navigate({ to }),
+      isDarkMode: isDark,
+      SpreadsheetBlock: NoteSpreadsheetBlock,
+    }),
+    [router, isDark],
+  );
 
-  if (!session || session.sessionKey !== sessionKey)
+  if (opened.error)
+    return (
+      <p role="alert" className="p-6 text-muted">
+        This note could not be opened on this device: {opened.error}
+      </p>
+    );
+  if (opened.createFailed)
+    return (
+      <p role="alert" className="p-6 text-muted">
+        This note could not be opened: its document could not be created on the server.
+      </p>
+    );
+  if (!openEditor)
     return (
       <div className="h-40" aria-busy="true">
         {openingText ? <p className="p-4 text-sm text-muted">{openingText}</p> : null}
       </div>
     );
-  if ("error" in session)
-    return (
-      <p role="alert" className="p-6 text-muted">
-        This note could not be opened on this device: {session.error}
-      </p>
-    );
-  const editor = session.editor;
+  const editor = openEditor;
 
   const mentionItems = async (query: string) => {
     if (!services.contactsDb) return [];
@@ -330,7 +215,7 @@ export function NoteEditor({
       return [];
     }
     const text = query.trim();
-    const tags = await readTagsStartingWith(services.notesDb, text);
+    const tags = services.notesDb ? await readTagsStartingWith(services.notesDb, text) : [];
     const insert = (tag: string) => () =>
       editor.insertInlineContent([{ type: "noteTag", props: { tag } }, " "]);
     const items = tags.map((tag) => ({ title: `#${tag}`, group: "Tags", onItemClick: insert(tag) }));
@@ -340,6 +225,7 @@ export function NoteEditor({
   };
 
   const noteItems = async (query: string) => {
+    if (!services.notesDb) return [];
     const rows = await searchNoteTitles(services.notesDb, noteId, query.trim());
     return rows.map((row) => ({
       title: row.title || "Untitled Note",
@@ -353,61 +239,63 @@ export function NoteEditor({
   };
 
   return (
-    <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-      <div className="hv-note-editor" data-testid="note-editor">
-        <BlockNoteView
-          editor={editor}
-          editable={!readOnly}
-          theme={isDark ? "dark" : "light"}
-          slashMenu={false}
-          formattingToolbar={false}
-        >
-          {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
-          <SuggestionMenuController
-            triggerCharacter="/"
-            getItems={async (query) =>
-              filterSuggestionItems(
-                [
-                  ...askAiSlashItems(ai, aiOn),
-                  ...getDefaultReactSlashMenuItems(editor),
-                  {
-                    title: "Insert Spreadsheet",
-                    subtext: "A table with typed columns",
-                    aliases: ["table", "grid", "spreadsheet"],
-                    group: "Halverine",
-                    onItemClick: () => {
-                      const at = editor.getTextCursorPosition().block;
-                      const empty = Array.isArray(at.content) && at.content.length === 0;
-                      const sheet = {
-                        type: "spreadsheet" as const,
-                        props: { data: newSpreadsheetBlockData() },
-                      };
-                      if (empty) editor.replaceBlocks([at.id], [sheet]);
-                      else editor.insertBlocks([sheet], at.id, "after");
+    <NoteEditorEnvProvider env={env}>
+      <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+        <div className="hv-note-editor" data-testid="note-editor">
+          <BlockNoteView
+            editor={editor}
+            editable={!readOnly}
+            theme={isDark ? "dark" : "light"}
+            slashMenu={false}
+            formattingToolbar={false}
+          >
+            {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+            <SuggestionMenuController
+              triggerCharacter="/"
+              getItems={async (query) =>
+                filterSuggestionItems(
+                  [
+                    ...askAiSlashItems(ai, aiOn),
+                    ...getDefaultReactSlashMenuItems(editor),
+                    {
+                      title: "Insert Spreadsheet",
+                      subtext: "A table with typed columns",
+                      aliases: ["table", "grid", "spreadsheet"],
+                      group: "Halverine",
+                      onItemClick: () => {
+                        const at = editor.getTextCursorPosition().block;
+                        const empty = Array.isArray(at.content) && at.content.length === 0;
+                        const sheet = {
+                          type: "spreadsheet" as const,
+                          props: { data: newSpreadsheetBlockData() },
+                        };
+                        if (empty) editor.replaceBlocks([at.id], [sheet]);
+                        else editor.insertBlocks([sheet], at.id, "after");
+                      },
                     },
-                  },
-                  {
-                    title: "Extract Action Items",
-                    subtext: "Propose tasks from this note",
-                    aliases: ["tasks", "todo", "action"],
-                    group: "Tasks",
-                    onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                  },
-                ],
-                query,
-              )
-            }
-          />
-          <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-          <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-          <SuggestionMenuController
-            triggerCharacter="[["
-            shouldOpen={opensAtWordStart}
-            getItems={noteItems}
-          />
-        </BlockNoteView>
-        {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-      </div>
-    </SpreadsheetEnvironment.Provider>
+                    {
+                      title: "Extract Action Items",
+                      subtext: "Propose tasks from this note",
+                      aliases: ["tasks", "todo", "action"],
+                      group: "Tasks",
+                      onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                    },
+                  ],
+                  query,
+                )
+              }
+            />
+            <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+            <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+            <SuggestionMenuController
+              triggerCharacter="[["
+              shouldOpen={opensAtWordStart}
+              getItems={noteItems}
+            />
+          </BlockNoteView>
+          {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+        </div>
+      </SpreadsheetEnvironment.Provider>
+    </NoteEditorEnvProvider>
   );
 }

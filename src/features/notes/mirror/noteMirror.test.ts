@@ -4,6 +4,7 @@ import { openNotesTestDb } from "../sync/notesAppsDb.testkit.ts";
 import {
   evictNotesOutsideWindow,
   listMirroredNotes,
+  listNotesMentioning,
   type NoteWindowRow,
   noteSearchExpression,
   noteWindowBounds,
@@ -191,6 +192,24 @@ describe("the local note mirror", () => {
     expect(await searchMirroredNotes(client, "?!")).toEqual([]);
     const [hit] = await searchMirroredNotes(client, "weekly");
     expect(hit?.snippet).toContain("weekly");
+  });
+
+  it("lists the notes mentioning an entity newest first, a note with two such mentions once", async () => {
+    await upsertNoteWindowRows(client, [row("a", { updatedAt: 10 }), row("b", { updatedAt: 20 }), row("c")]);
+    await replaceNoteMentions(
+      client,
+      [
+        { noteId: "a", mentionType: "contact", entityId: "c1", metadata: null },
+        { noteId: "a", mentionType: "contact", entityId: "c1", metadata: null },
+        { noteId: "b", mentionType: "contact", entityId: "c1", metadata: null },
+        { noteId: "c", mentionType: "group", entityId: "c1", metadata: null },
+      ],
+      ["a", "b", "c"],
+    );
+    const ids = async (options = {}) =>
+      (await listNotesMentioning(client, "contact", "c1", options)).map((note) => note.noteId);
+    expect(await ids()).toEqual(["b", "a"]);
+    expect(await ids({ limit: 1, offset: 1 })).toEqual(["a"]);
   });
 
   it("replaces the mentions of the given notes only, and does not announce it", async () => {

@@ -450,6 +450,20 @@ export async function readMirroredNotes(
   return rows.map(windowRow);
 }
 
+/** The notes with a mention of this entity, newest first, each once. */
+export async function listNotesMentioning(
+  db: SqlExecutor,
+  mentionType: string,
+  entityId: string,
+  options: { limit?: number; offset?: number } = {},
+): Promise<NoteWindowRow[]> {
+  const rows = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE note_id IN (SELECT note_id FROM note_mentions_mirror WHERE mention_type = ? AND entity_id = ?) ORDER BY updated_at DESC, note_id ASC LIMIT ? OFFSET ?`,
+    [mentionType, entityId, limitOf(options.limit), offsetOf(options.offset)],
+  );
+  return rows.map(windowRow);
+}
+
 /**
  * The full-text expression of a search: every run of letters and digits (of any script) is one
  * prefix term, so "Café-menu" asks for café* AND menu*, the same pieces the index stored.

@@ -1,0 +1,89 @@
+import type { PaginationStatus } from "@halverine/api-contract";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
+
+// The notes that mention something (a contact, a group, a tag, another note): the server's pages
+// while it answers, this device's mirror while it cannot.
+
+export const MENTION_PAGE_SIZE = 50;
+
+export interface MentioningNote {
+  id: string;
+  title: string;
+  updatedAt: number;
+}
+
+interface ServerRow {
+  _id: string;
+  title?: string;
+  updatedAt?: number;
+}
+
+export interface MentioningNotes {
+  notes: MentioningNote[];
+  loadedEntityId: string | null;
+  isLoading: boolean;
+  status: PaginationStatus;
+  loadMore(count: number): void;
+}
+
+const nothing = () => {};
+
+export function useNotesMentioningEntity(options: {
+  mentionType: string;
+  entityId: string;
+  online: boolean;
+  readLocal(entityId: string): Promise<MentioningNote[]>;
+}): MentioningNotes {
+  const { mentionType, entityId, online, readLocal } = options;
+  const userArgs = useConvexUserArgs("notes");
+  const hasArgs = userArgs !== "skip";
+  const page = useActingPaginatedQuery<ServerRow>(
+    "notes.noteWindow.listByMentionPage",
+    hasArgs && entityId ? { ...userArgs, mentionType, entityId } : "skip",
+    { initialNumItems: MENTION_PAGE_SIZE },
+  );
+  const serverReady = hasArgs && Boolean(entityId) && page.status !== "LoadingFirstPage";
+  const local = Boolean(entityId) && !serverReady && (!hasArgs || !online);
+  const [kept, setKept] = useState<{ entityId: string; notes: MentioningNote[] } | null>(null);
+  const latest = useRef(0);
+  useEffect(() => {
+    if (!local) return;
+    const call = ++latest.current;
+    readLocal(entityId).then(
+      (notes) => call === latest.current && setKept({ entityId, notes }),
+      (error: unknown) => {
+        console.warn(`Failed to read the notes mentioning a ${mentionType}:`, error);
+        if (call === latest.current) setKept({ entityId, notes: [] });
+      },
+    );
+  }, [local, entityId, mentionType, readLocal]);
+  const serverNotes = useMemo(() => {
+    const seen = new Set<string>();
+    return page.results.flatMap((row) => {
+      if (seen.has(row._id)) return [];
+      seen.add(row._id);
+      return [{ id: row._id, title: row.title ?? "", updatedAt: row.updatedAt ?? 0 }];
+    });
+  }, [page.results]);
+  if (!entityId)
+    return { notes: [], loadedEntityId: null, isLoading: false, status: "Exhausted", loadMore: nothing };
+  if (serverReady)
+    return {
+      notes: serverNotes,
+      loadedEntityId: entityId,
+      isLoading: false,
+      status: page.status,
+      loadMore: page.loadMore,
+    };
+  if (kept && kept.entityId === entityId)
+    return {
+      notes: kept.notes,
+      loadedEntityId: entityId,
+      isLoading: false,
+      status: "Exhausted",
+      loadMore: nothing,
+    };
+  return { notes: [], loadedEntityId: null, isLoading: true, status: "LoadingFirstPage", loadMore: nothing };
+}

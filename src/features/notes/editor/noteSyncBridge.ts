@@ -1,0 +1,52 @@
+import type { DocUpdateReason, NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+
+export interface CachedNoteWithPending {
+  doc: import("prosemirror-model").Node;
+  baseVersion: number;
+  confirmedVersion: number;
+}
+
+/** What a note editor asks of this device's note sync engine, and nothing of the backend. */
+export interface NoteSyncBridge {
+  /** The note with its queued edits applied; throws when the note is not in the local cache. */
+  getCachedDoc(noteId: string): Promise<CachedNoteWithPending>;
+  recordSteps(
+    noteId: string,
+    baseVersion: number,
+    steps: string[],
+    confirmedVersion: number,
+  ): Promise<number>;
+  /** The block an editor gives an empty note, recorded once for the note however many editors open it. */
+  recordFirstBlock(
+    noteId: string,
+    steps: string[],
+    isWanted: () => boolean,
+  ): Promise<{ noteId: string; baseVersion: number; confirmedVersion: number } | null>;
+  requestDrain(): void;
+  subscribeDocUpdates(
+    noteId: string,
+    callback: (docJson: string, version: number, reason: DocUpdateReason) => void,
+  ): () => void;
+  subscribeAcks(noteId: string, callback: (opSeq: number, version: number) => void): () => void;
+  subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
+}
+
+export const NOT_CACHED = "note is not in the local cache";
+
+/** The bridge over this page's notes engine; a page without one (another user's workspace) has none. */
+export function noteSyncBridgeOver(
+  engine: NotesSyncEngine,
+  requestDrain: () => void,
+  subscribeNoteIdRemapped: NoteSyncBridge["subscribeNoteIdRemapped"],
+): NoteSyncBridge {
+  return {
+    getCachedDoc: (noteId) => engine.getDocWithPending(noteId),
+    recordSteps: (noteId, baseVersion, steps, confirmedVersion) =>
+      engine.outbox.recordSteps(noteId, baseVersion, steps, confirmedVersion),
+    recordFirstBlock: (noteId, steps, isWanted) => engine.recordFirstBlock(noteId, steps, isWanted),
+    requestDrain,
+    subscribeDocUpdates: (noteId, callback) => engine.subscribeDocUpdates(noteId, callback),
+    subscribeAcks: (noteId, callback) => engine.subscribeAcks(noteId, callback),
+    subscribeNoteIdRemapped,
+  };
+}
