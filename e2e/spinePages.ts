@@ -14,6 +14,18 @@ const repoRoot = resolve(import.meta.dirname, "..");
 /** Where the e2e run's global set-up puts the built spine for every journey of the run. */
 export const SPINE_PAGES_VARIABLE = "HV_SPINE_PAGES_DIR";
 
+/**
+ * The modules a journey reads in the page (the visual pass lists every page from the contributions),
+ * put on the window as `__hvSpineModules`: the same instances the app registered into.
+ */
+export const SPINE_MODULES = [
+  ["chrome", "app/chromeContributions.ts"],
+  ["settings", "app/settingsContributions.ts"],
+  ["areas", "frame/contributions/sidebarAreas.ts"],
+  ["places", "frame/contributions/palettePlaces.ts"],
+  ["sections", "frame/contributions/settingsSections.ts"],
+] as const;
+
 /** Builds the spine into `outDir` (its index.html and assets). */
 export async function buildSpinePages(outDir: string): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), "hv-spine-entry-"));
@@ -23,6 +35,8 @@ export async function buildSpinePages(outDir: string): Promise<void> {
       `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Halverine</title></head><body><div id="root"></div>
 <script type="module">
 import { mountMainPage } from "${repoRoot}/src/app/mountMainPage.tsx";
+${SPINE_MODULES.map(([name, file]) => `import * as ${name} from "${repoRoot}/src/${file}";`).join("\n")}
+window.__hvSpineModules = { ${SPINE_MODULES.map(([name]) => name).join(", ")} };
 window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: window.__hvApiBaseUrl });
 </script></body></html>`,
     );
