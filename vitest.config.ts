@@ -85,6 +85,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          // The page journeys' main page, built once for the run.
+          globalSetup: ["./e2e/spinePages.globalSetup.ts"],
           // Accounts of journeys start past the first-run flow; its own journey asks for it.
           env: { HV_BACKEND_NEW_ACCOUNTS_ONBOARDED: "1" },
           testTimeout: 60_000,

@@ -1,10 +1,7 @@
 // The pages the visual pass draws, read from the running page itself: what the features contribute
 // to the sidebar, the area tabs, the palette and the settings list, and every route of the router
 // with a fixed address. A page a feature adds there lands in the pass without naming it here.
-import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-
-const repoRoot = resolve(import.meta.dirname, "..");
 
 export interface View {
   /** The screenshot's name. */
@@ -43,21 +40,8 @@ const IN_PAGE_TABS = ["/people/synced"];
 
 /** Every page the sidebar, the tabs, the palette, settings and the router's fixed routes lead to. */
 export async function reachableViews(page: Page): Promise<View[]> {
-  const paths = await page.evaluate(async (root) => {
-    // Built in the page, so the test runner's own module loader does not take the import over.
-    const importer = new Function("path", "return import(path)") as (path: string) => Promise<unknown>;
-    const load = <T>(file: string) => importer(`/@fs${root}/src/${file}`) as Promise<T>;
-    const [chrome, settings, areas, places, sections] = await Promise.all([
-      load<{ registerChromeContributions(): void }>("app/chromeContributions.ts"),
-      load<{ registerSettingsContributions(): void }>("app/settingsContributions.ts"),
-      load<{ contributedSidebarAreas(): { href: string; views?: { href: string }[] }[] }>(
-        "frame/contributions/sidebarAreas.ts",
-      ),
-      load<{ contributedPalettePlaces(): { uri: string }[] }>("frame/contributions/palettePlaces.ts"),
-      load<{ contributedSettingsSections(): { section: { id: string } }[] }>(
-        "frame/contributions/settingsSections.ts",
-      ),
-    ]);
+  const paths = await page.evaluate(async () => {
+    const { chrome, settings, areas, places, sections } = (window as unknown as SpineWindow).__hvSpineModules;
     // Both take the same contributions again without complaint, so the settings list is known
     // before its page first loads.
     chrome.registerChromeContributions();
@@ -72,11 +56,22 @@ export async function reachableViews(page: Page): Promise<View[]> {
     for (const route of Object.values(router.routesById))
       if (!route.children && route.fullPath && !route.fullPath.includes("$")) found.push(route.fullPath);
     return found;
-  }, repoRoot);
+  });
   const unique = [...new Set([...paths, ...IN_PAGE_TABS].map((path) => path.replace(/(.)\/$/, "$1")))];
   return unique
     .filter((path) => !(path in NOT_PAGES) && !PUBLIC_PAGES.includes(path))
     .map((path) => ({ name: nameOf(path) || "settings", path }));
+}
+
+// The contribution modules the page spine puts on the window (`SPINE_MODULES`).
+interface SpineWindow {
+  __hvSpineModules: {
+    chrome: { registerChromeContributions(): void };
+    settings: { registerSettingsContributions(): void };
+    areas: { contributedSidebarAreas(): { href: string; views?: { href: string }[] }[] };
+    places: { contributedPalettePlaces(): { uri: string }[] };
+    sections: { contributedSettingsSections(): { section: { id: string } }[] };
+  };
 }
 
 // What the page spine puts on the window: the promise of the mounted page, with its router.
