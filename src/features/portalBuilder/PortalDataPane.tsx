@@ -329,7 +329,7 @@ export function PortalDataPane({
   );
 }
 
-/** The database a database source reads, from the spec it was picked with. */
+/** The database a database source reads, as it was picked. */
 function databaseOf(row: PortalBuilderRow, sourceId: string): string | null {
   return row.sources.find((source) => source.id === sourceId)?.database ?? null;
 }
