@@ -59,6 +59,8 @@ export function preparePreviewPopout(win: Window): HTMLIFrameElement {
   frame.setAttribute(POPOUT_FRAME_ATTRIBUTE, "");
   frame.setAttribute("sandbox", "allow-scripts");
   frame.title = "Page preview";
+  // Its document always comes as srcdoc; an empty one until then, so the frame never loads a page.
+  frame.srcdoc = "";
   Object.assign(frame.style, {
     height: "100%",
     width: "100%",
