@@ -144,7 +144,10 @@ export async function sendFuzzRequest(
   const { token, expiredToken } = target;
   let next = 0;
   const path = input.route.path.replace(/:[A-Za-z]+|\*/g, () => input.segments[next++ % 3] ?? "x");
-  const url = new URL(path, target.url);
+  // Set as the path, never resolved against the base: an empty first segment makes "//x/…", which
+  // as a relative address would name another host.
+  const url = new URL(target.url);
+  url.pathname = path;
   for (const [key, value] of Object.entries(input.query ?? {})) url.searchParams.set(key, value);
   const method = input.ownMethod ? input.route.method : input.method;
   const headers: Record<string, string> = {};
