@@ -13,12 +13,20 @@ import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts"
 import { SEQUENCE_TABLE } from "../backend/outreach/sequenceModules.ts";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
-import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+import {
+  chromiumPath,
+  middayZone,
+  openSpinePage,
+  type SigninHarness,
+  startSigninHarness,
+} from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "home");
 const EMAIL = "home@example.test";
 const PASSWORD = "correct-horse";
 const STEP = 60_000;
+// The seeds lie up to an hour either side of now, all "today" only where it is now midday.
+const ZONE = middayZone();
 
 let harness: SigninHarness;
 let uid: string;
@@ -49,6 +57,8 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  const record = harness.backend.store.userRecord(uid);
+  if (record) harness.backend.store.putUserRecord({ ...record, timeZone: ZONE });
   const seedCalendar = (body: Record<string, unknown>) =>
     harness.backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
   await seedCalendar({ email: EMAIL, timeZone: "UTC" });
@@ -96,7 +106,7 @@ beforeAll(async () => {
         givenName: "Marta",
         surname: "Lind",
         emails: [{ value: "marta@example.test" }],
-        birthday: `1990-${day(tomorrow.getMonth() + 1)}-${day(tomorrow.getDate())}`,
+        birthday: `1990-${day(tomorrow.getUTCMonth() + 1)}-${day(tomorrow.getUTCDate())}`,
       },
       {
         id: "quinn",
@@ -178,7 +188,7 @@ beforeAll(async () => {
   });
   harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
-  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
   await signIn(page);
 }, 240_000);
 afterAll(async () => {
@@ -189,7 +199,7 @@ afterAll(async () => {
 describe.skipIf(!chromiumPath)("Home", () => {
   it("makes one Home on first sign-in, which a second tab opened at once shows too", async () => {
     // A second device signing in while the first makes Home.
-    const second = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    const second = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
     await signIn(second);
     for (const on of [page, second]) await widget(on, "Timeline").waitFor({ timeout: STEP });
     const homes = dashboards().filter((row) => row.value.isHome);
@@ -415,7 +425,7 @@ describe.skipIf(!chromiumPath)("Home", () => {
       // The delegate's own user record is read under the grant, which needs the profile area.
       scopes: { tasks: "view", contacts: "view", profile: "view" },
     });
-    const delegate = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    const delegate = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
     try {
       await delegate.waitForURL("**/signin");
       await delegate.getByLabel("Email address").fill(email);
@@ -458,7 +468,7 @@ describe.skipIf(!chromiumPath)("Home", () => {
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
     harness.backend.admin.addFault({ route: "fn:dashboards.create", status: 500, times: 1 });
-    const other = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
+    const other = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
     try {
       await other.waitForURL("**/signin");
       await other.getByLabel("Email address").fill(email);

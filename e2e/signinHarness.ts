@@ -61,13 +61,17 @@ export async function startSigninHarness(
   }
 }
 
-/** A page of the spine that talks to the harness's backend. */
+/** A page of the spine that talks to the harness's backend, in the given zone if one is named. */
 export async function openSpinePage(
   harness: SigninHarness,
   path = "/",
   viewport?: { width: number; height: number },
+  timezoneId?: string,
 ): Promise<Page> {
-  const context = await harness.browser.newContext(viewport ? { viewport } : {});
+  const context = await harness.browser.newContext({
+    ...(viewport ? { viewport } : {}),
+    ...(timezoneId ? { timezoneId } : {}),
+  });
   const page = await context.newPage();
   await page.addInitScript((apiBaseUrl) => {
     (window as unknown as { __hvApiBaseUrl: string }).__hvApiBaseUrl = apiBaseUrl;
@@ -101,4 +105,14 @@ export async function walkGoogleProvider(
   } finally {
     await page.close();
   }
+}
+
+/**
+ * A fixed-offset zone where it is now between noon and one: a journey whose seeds lie some minutes
+ * or hours either side of the real now keeps them all on one local day, whatever the hour it runs.
+ */
+export function middayZone(now = Date.now()): string {
+  const hoursAhead = 12 - new Date(now).getUTCHours();
+  // The Etc zones count the other way round: Etc/GMT-3 is three hours ahead of UTC.
+  return hoursAhead === 0 ? "Etc/GMT" : `Etc/GMT${hoursAhead > 0 ? "-" : "+"}${Math.abs(hoursAhead)}`;
 }
