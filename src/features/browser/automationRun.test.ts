@@ -165,6 +165,21 @@ describe("an automation run", () => {
   });
 });
 
+describe("an automation run that failed off its steps", () => {
+  it("records the task's own summary as the failure reason", () => {
+    const { all } = run([
+      runIt(),
+      snap,
+      executed("automation:automation-1/0"),
+      executed("automation:automation-1/1", ok({ postcondition: { passed: true } })),
+      { type: "approvalDeclined" },
+    ]);
+    expect(runRecords(all)).toEqual([
+      expect.objectContaining({ outcome: "failed", failureReason: "Stopped · you declined a step" }),
+    ]);
+  });
+});
+
 describe("an automation run's progress", () => {
   const statuses = (events: Body[]) => {
     const { state, effects } = run(events);
