@@ -1,4 +1,4 @@
-import type { DemonstrationEvent } from "@halverine/assistant-contracts";
+import type { BrowserRecipeAction, DemonstrationEvent } from "@halverine/assistant-contracts";
 import { describe, expect, it, vi } from "vitest";
 import { browserRecordingControls } from "./browserRecording.ts";
 import { createBrowserSessionStore } from "./browserSessionStore.ts";
@@ -6,6 +6,7 @@ import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
 import { makeBrowserTaskController } from "./browserTaskController.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { type BrowserTaskServices, createBrowserTaskRunner } from "./browserTaskRunner.ts";
+import type { AutomationToRun } from "./browserTaskTypes.ts";
 import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,6 +23,17 @@ const typed: DemonstrationEvent = {
   secret: false,
   value: "Ana",
 };
+
+/** A saved automation that opens the sign-up page and then takes the given step. */
+const findPerson = (step: BrowserRecipeAction): AutomationToRun => ({
+  id: "automation-1",
+  name: "Find a person",
+  domain: "forms.test",
+  actions: [
+    { action: { kind: "navigate", url: "http://forms.test/signup" }, locatorCandidates: [], title: "Open" },
+    step,
+  ],
+});
 
 async function setUp() {
   const host = fakeBrowserHost({
@@ -54,25 +66,13 @@ describe("automations in a session", () => {
     const { host, store, runner, plan, recordAutomationRun, id } = await setUp();
     await runner.runAutomation(
       id,
-      {
-        id: "automation-1",
-        name: "Find a person",
-        domain: "forms.test",
-        actions: [
-          {
-            action: { kind: "navigate", url: "http://forms.test/signup" },
-            locatorCandidates: [],
-            title: "Open",
-          },
-          {
-            action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
-            valueKind: "parameter",
-            parameterName: "name",
-            locatorCandidates: [],
-            title: "Type into Search",
-          },
-        ],
-      },
+      findPerson({
+        action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
+        valueKind: "parameter",
+        parameterName: "name",
+        locatorCandidates: [],
+        title: "Type into Search",
+      }),
       { name: "Bo" },
     );
     await until(() => store.session(id)?.current?.state.phase === "done");
@@ -143,26 +143,14 @@ describe("automations in a session", () => {
         status: "failed" as const,
         error: { code: "notFound" as const, message: "No element" },
       };
-      host.executeAnswers.push({ ...gone, status: "ok", error: undefined } as never, gone);
+      host.executeAnswers.push(done, gone);
       await runner.runAutomation(
         id,
-        {
-          id: "automation-1",
-          name: "Find a person",
-          domain: "forms.test",
-          actions: [
-            {
-              action: { kind: "navigate", url: "http://forms.test/signup" },
-              locatorCandidates: [],
-              title: "Open",
-            },
-            {
-              action: { kind: "click", target: { locator: "#gone" } },
-              locatorCandidates: [],
-              title: "Click Search",
-            },
-          ],
-        },
+        findPerson({
+          action: { kind: "click", target: { locator: "#gone" } },
+          locatorCandidates: [],
+          title: "Click Search",
+        }),
         {},
       );
       await until(() => store.session(id)?.current?.state.phase === "awaitingRepairChoice");
