@@ -2,7 +2,7 @@ import type { BrowserRecipeAction } from "@halverine/assistant-contracts";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AutomationRunReport } from "./AutomationRunReport.tsx";
-import { envelope, fakeTaskController, ok, pageSnapshot, run } from "./browserTask.testkit.ts";
+import { envelope, fakeTaskController, ok, pageSnapshot, run, step } from "./browserTask.testkit.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskEvent } from "./browserTaskTypes.ts";
 
@@ -117,6 +117,22 @@ describe("an automation run's report", () => {
       />,
     );
     expect(screen.getByText("AI")).toBeTruthy();
+  });
+
+  it("asks for the OK of a step the assistant plans while it repairs one", () => {
+    const task = fakeTaskController(null);
+    const planned = step("s1", { title: "Click Archive now", sideEffect: "submits", risk: "send" });
+    const record = recordOf([
+      ...events,
+      { type: "repairWithAssistant" },
+      { type: "snapshotTaken", snapshot: pageSnapshot() },
+      { type: "planned", envelope: envelope({ kind: "actions", message: "", steps: [planned] }) },
+    ]);
+    render(<AutomationRunReport record={record} task={task} canRunAgain onLibrary={() => {}} />);
+    expect(screen.getByText("Needs your OK")).toBeTruthy();
+    screen.getByRole("checkbox", { name: "Click Archive now on forms.test. Unchecked, the run stops here." });
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect(task.approve).toHaveBeenCalledWith(["s1"]);
   });
 
   it("asks for the OK of a submitting step with the run's domain, and stops the run when unticked", () => {

@@ -96,6 +96,10 @@ export function AutomationRunReport({
           const action = automation.actions[step.index];
           if (!action) return null;
           const highlighted = !["done", "skipped", "todo"].includes(step.status);
+          // While the assistant repairs a step, its own planned steps may wait for the person too.
+          const asks = step.status === "waiting" || step.status === "assistant";
+          const askedTitle =
+            step.status === "assistant" ? (record.approvalSteps?.[0]?.title ?? step.title) : step.title;
           const note =
             step.status === "skipped"
               ? "Already done"
@@ -103,7 +107,7 @@ export function AutomationRunReport({
                 ? failure?.code === "notFound"
                   ? "Not on this page"
                   : (failure?.message ?? null)
-                : step.status === "waiting" && state.phase === "awaitingSecret"
+                : asks && state.phase === "awaitingSecret"
                   ? "Your turn"
                   : null;
           return (
@@ -123,7 +127,7 @@ export function AutomationRunReport({
                     action.parameterName ? automation.inputs[action.parameterName] : undefined,
                   )}
                 />
-                {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+                {asks && state.phase === "awaitingApproval" ? (
                   <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
                 ) : null}
                 {step.status === "assistant" ? (
@@ -132,7 +136,7 @@ export function AutomationRunReport({
                   </span>
                 ) : null}
               </div>
-              {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+              {asks && state.phase === "awaitingApproval" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <label className="flex items-start gap-2 text-xs text-fg">
                     <input
@@ -141,7 +145,7 @@ export function AutomationRunReport({
                       onChange={(e) => setApprove(e.currentTarget.checked)}
                     />
                     <span>
-                      {step.title}
+                      {askedTitle}
                       {state.domain ? ` on ${state.domain}` : ""}. Unchecked, the run stops here.
                     </span>
                   </label>
@@ -176,7 +180,7 @@ export function AutomationRunReport({
                   </div>
                 </div>
               ) : null}
-              {step.status === "waiting" && state.phase === "awaitingSecret" ? (
+              {asks && state.phase === "awaitingSecret" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <p className="text-xs text-muted">Type it in the page, then continue.</p>
                   <Button small variant={ButtonVariant.Primary} onClick={task.secretTyped}>
