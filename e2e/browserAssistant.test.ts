@@ -2,7 +2,7 @@
 // a goal planned, filled, its secrets typed by the person in the tab, its submit let through with
 // an OK, saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
 // planner ends a task; a demonstration on the directory site saved as an automation and run with
-// another input, a recording through a one-time link that cannot be saved, the 51st automation
+// another input, a run stopped on a step the page lacks and finished by hand, a recording through a one-time link that cannot be saved, the 51st automation
 // refused and a failed removal; the directory's people read from its table and imported into a group.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -246,6 +246,45 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     );
     expect(await shotInBothThemes(page, shots, "automation-library")).toEqual([]);
   }, 180_000);
+
+  it("stops a run on a step the page lacks and offers the repair choices; Finish by hand ends it", async () => {
+    const saved = saveAutomation({ store: backend.store, now: Date.now }, uid, {
+      name: "Archive a person",
+      actions: [
+        { action: { kind: "navigate", url: sites.url("/directory") }, locatorCandidates: [], title: "Open" },
+        {
+          action: { kind: "click", target: { locator: "#archive-person" } },
+          locatorCandidates: [],
+          title: "Click Archive",
+        },
+      ],
+      inputDefaults: {},
+    });
+    expect(saved.ok).toBe(true);
+    await automations()
+      .getByRole("button", { name: /^Archive a person/ })
+      .click();
+    await automations().getByRole("button", { name: "Run", exact: true }).click();
+    await automations().getByText("Stopped at step 2 of 2").waitFor({ timeout: 60_000 });
+    await automations().getByText("The page changed since you showed it.").waitFor();
+    for (const name of ["Show it again", "Let assistant fix", "Finish by hand"])
+      await automations().getByRole("button", { name }).waitFor();
+    expect(await shotInBothThemes(page, shots, "automation-repair-choice")).toEqual([]);
+    await automations().getByRole("button", { name: "Finish by hand" }).click();
+    await waitFor(
+      async () => (await automations().getByRole("status").textContent()) === "Step 2 not found",
+      "the run's end",
+    );
+    await automations().getByRole("button", { name: "Done" }).click();
+    await automations().getByText("Step 2 not found").waitFor();
+    // Taken out again, so the library holds what the later cases count on.
+    await automations()
+      .getByRole("button", { name: /^Archive a person/ })
+      .click();
+    await automations().getByRole("button", { name: "Delete" }).click();
+    await automations().getByRole("button", { name: "Delete automation" }).click();
+    await automations().getByRole("button", { name: "Record" }).waitFor();
+  }, 120_000);
 
   it("offers only Discard for a recording that opened a one-time link", async () => {
     await automations().getByRole("button", { name: "Record" }).click();

@@ -2,7 +2,7 @@ import type { BrowserRecipeAction } from "@halverine/assistant-contracts";
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AutomationRunReport } from "./AutomationRunReport.tsx";
-import { fakeTaskController, ok, pageSnapshot, run } from "./browserTask.testkit.ts";
+import { envelope, fakeTaskController, ok, pageSnapshot, run, step } from "./browserTask.testkit.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskEvent } from "./browserTaskTypes.ts";
 
@@ -46,14 +46,93 @@ function recordOf(bodies: Body[]): BrowserTaskRecord {
 }
 
 describe("an automation run's report", () => {
-  it("tells where a run stopped and re-records that step on Show it again", () => {
+  it.each<[string, Body[], string, string[], string[]]>([
+    [
+      "stopped on a step, offers the repair choices",
+      events,
+      "Stopped at step 2 of 2",
+      ["Show it again", "Let assistant fix", "Finish by hand"],
+      ["Stop", "Done", "Run again"],
+    ],
+    [
+      "while the assistant repairs the step, marks it and offers Stop",
+      [...events, { type: "repairWithAssistant" }],
+      "Assistant fixing step 2",
+      ["Stop"],
+      ["Show it again", "Let assistant fix", "Finish by hand"],
+    ],
+    [
+      "after the assistant's repair, names the step it fixed",
+      [
+        ...events,
+        { type: "repairWithAssistant" },
+        { type: "snapshotTaken", snapshot: pageSnapshot() },
+        { type: "planned", envelope: envelope({ kind: "done", success: true, message: "Searched" }) },
+      ],
+      "Done · 0 s · AI fixed step 2",
+      ["Done", "Run again", "Library"],
+      ["Let assistant fix"],
+    ],
+    [
+      "finished by hand, tells where the automation stopped",
+      [...events, { type: "finishByHand" }],
+      "Step 2 not found",
+      ["Done", "Run again", "Library"],
+      ["Finish by hand", "Let assistant fix"],
+    ],
+  ])("%s", (_name, bodies, subtitle, shown, absent) => {
+    render(
+      <AutomationRunReport
+        record={recordOf(bodies)}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    expect(screen.getByRole("status").textContent).toBe(subtitle);
+    for (const name of shown) expect(screen.getByRole("button", { name })).toBeTruthy();
+    for (const name of absent) expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
+  it("tells why the run stopped and hands each repair choice to the task", () => {
     const task = fakeTaskController(null);
     render(<AutomationRunReport record={recordOf(events)} task={task} canRunAgain onLibrary={() => {}} />);
-    expect(screen.getByRole("status").textContent).toBe("Step 2 not found");
     expect(screen.getByText("Not on this page")).toBeTruthy();
     expect(screen.getByText("The page changed since you showed it.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Show it again" }));
-    expect(task.startRecording).toHaveBeenCalledWith({ automationId: "automation-1", stepIndex: 1 });
+    fireEvent.click(screen.getByRole("button", { name: "Let assistant fix" }));
+    fireEvent.click(screen.getByRole("button", { name: "Finish by hand" }));
+    expect(task.showItAgain).toHaveBeenCalledOnce();
+    expect(task.repairWithAssistant).toHaveBeenCalledOnce();
+    expect(task.finishByHand).toHaveBeenCalledOnce();
+  });
+
+  it("marks the step the assistant repairs", () => {
+    render(
+      <AutomationRunReport
+        record={recordOf([...events, { type: "repairWithAssistant" }])}
+        task={fakeTaskController(null)}
+        canRunAgain
+        onLibrary={() => {}}
+      />,
+    );
+    expect(screen.getByText("AI")).toBeTruthy();
+  });
+
+  it("asks for the OK of a step the assistant plans while it repairs one", () => {
+    const task = fakeTaskController(null);
+    const planned = step("s1", { title: "Click Archive now", sideEffect: "submits", risk: "send" });
+    const record = recordOf([
+      ...events,
+      { type: "repairWithAssistant" },
+      { type: "snapshotTaken", snapshot: pageSnapshot() },
+      { type: "planned", envelope: envelope({ kind: "actions", message: "", steps: [planned] }) },
+    ]);
+    render(<AutomationRunReport record={record} task={task} canRunAgain onLibrary={() => {}} />);
+    expect(screen.getByText("Needs your OK")).toBeTruthy();
+    screen.getByRole("checkbox", { name: "Click Archive now on forms.test. Unchecked, the run stops here." });
+    fireEvent.click(screen.getByRole("button", { name: "Continue" }));
+    expect(task.approve).toHaveBeenCalledWith(["s1"]);
   });
 
   it("asks for the OK of a submitting step with the run's domain, and stops the run when unticked", () => {

@@ -37,15 +37,23 @@ export function AutomationRunReport({
   const automation = state.automation;
   if (!progress || !automation) return null;
   const paused = state.phase === "interrupted";
+  const choosing = state.phase === "awaitingRepairChoice";
   const total = progress.steps.length;
   const seconds = Math.max(0, Math.round((state.now - state.startedAt) / 1000));
+  const repaired = progress.repairedStep;
+  const aiNote =
+    repaired !== null ? `AI fixed step ${repaired}` : progress.modelCalls === 0 ? "no AI used" : "AI used";
   const subtitle = progress.succeeded
-    ? `Done · ${seconds} s · ${progress.modelCalls === 0 ? "no AI used" : "AI used"}`
+    ? `Done · ${seconds} s · ${aiNote}`
     : progress.finished
       ? automation.failureReason || "Stopped"
-      : progress.stepNumber !== null
-        ? `Step ${progress.stepNumber} of ${total}`
-        : "";
+      : choosing
+        ? `Stopped at step ${state.stoppedReplay?.stepNumber ?? progress.stepNumber ?? 1} of ${total}`
+        : repaired !== null && !state.replay
+          ? `Assistant fixing step ${repaired}`
+          : progress.stepNumber !== null
+            ? `Step ${progress.stepNumber} of ${total}`
+            : "";
   const library = () => {
     task.newTask();
     onLibrary();
@@ -56,7 +64,7 @@ export function AutomationRunReport({
     <div className="flex min-h-0 flex-1 flex-col">
       <header className="flex items-start justify-between gap-2 border-b border-subtle px-3 py-2">
         <div className="flex min-w-0 items-start gap-2">
-          {!progress.finished && !paused ? (
+          {!progress.finished && !paused && !choosing ? (
             <span
               aria-hidden
               className="mt-1 size-3 shrink-0 animate-spin rounded-full border-2 border-accent border-t-transparent"
@@ -77,7 +85,7 @@ export function AutomationRunReport({
           <Button small variant={ButtonVariant.Primary} onClick={task.resume}>
             Resume
           </Button>
-        ) : (
+        ) : choosing ? null : (
           <Button small variant={ButtonVariant.Secondary} onClick={task.stop}>
             Stop
           </Button>
@@ -88,6 +96,10 @@ export function AutomationRunReport({
           const action = automation.actions[step.index];
           if (!action) return null;
           const highlighted = !["done", "skipped", "todo"].includes(step.status);
+          // While the assistant repairs a step, its own planned steps may wait for the person too.
+          const asks = step.status === "waiting" || step.status === "assistant";
+          const askedTitle =
+            step.status === "assistant" ? (record.approvalSteps?.[0]?.title ?? step.title) : step.title;
           const note =
             step.status === "skipped"
               ? "Already done"
@@ -95,7 +107,7 @@ export function AutomationRunReport({
                 ? failure?.code === "notFound"
                   ? "Not on this page"
                   : (failure?.message ?? null)
-                : step.status === "waiting" && state.phase === "awaitingSecret"
+                : asks && state.phase === "awaitingSecret"
                   ? "Your turn"
                   : null;
           return (
@@ -115,11 +127,16 @@ export function AutomationRunReport({
                     action.parameterName ? automation.inputs[action.parameterName] : undefined,
                   )}
                 />
-                {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+                {asks && state.phase === "awaitingApproval" ? (
                   <span className="shrink-0 text-xs font-medium text-tone-warning">Needs your OK</span>
                 ) : null}
+                {step.status === "assistant" ? (
+                  <span className="shrink-0 rounded-full bg-tone-info-surface px-1.5 text-xs font-medium text-tone-info">
+                    AI
+                  </span>
+                ) : null}
               </div>
-              {step.status === "waiting" && state.phase === "awaitingApproval" ? (
+              {asks && state.phase === "awaitingApproval" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <label className="flex items-start gap-2 text-xs text-fg">
                     <input
@@ -128,7 +145,7 @@ export function AutomationRunReport({
                       onChange={(e) => setApprove(e.currentTarget.checked)}
                     />
                     <span>
-                      {step.title}
+                      {askedTitle}
                       {state.domain ? ` on ${state.domain}` : ""}. Unchecked, the run stops here.
                     </span>
                   </label>
@@ -141,26 +158,29 @@ export function AutomationRunReport({
                   </Button>
                 </div>
               ) : null}
-              {step.status === "failed" && state.stoppedReplay ? (
+              {step.status === "failed" && choosing ? (
                 <div className="ml-6 flex flex-col items-start gap-2">
                   <p className="text-xs text-muted">
                     {failure?.code === "notFound"
                       ? "The page changed since you showed it."
                       : failure?.message || "This step failed."}
                   </p>
-                  <Button
-                    small
-                    variant={ButtonVariant.Secondary}
-                    disabled={!canRunAgain}
-                    onClick={() =>
-                      task.startRecording({ automationId: automation.id, stepIndex: step.index })
-                    }
-                  >
-                    Show it again
-                  </Button>
+                  <div className="flex flex-wrap gap-2">
+                    <Button
+                      small
+                      variant={ButtonVariant.Secondary}
+                      disabled={!canRunAgain}
+                      onClick={task.showItAgain}
+                    >
+                      Show it again
+                    </Button>
+                    <Button small variant={ButtonVariant.Primary} onClick={task.repairWithAssistant}>
+                      Let assistant fix
+                    </Button>
+                  </div>
                 </div>
               ) : null}
-              {step.status === "waiting" && state.phase === "awaitingSecret" ? (
+              {asks && state.phase === "awaitingSecret" ? (
                 <div className="ml-6 flex flex-col gap-2">
                   <p className="text-xs text-muted">Type it in the page, then continue.</p>
                   <Button small variant={ButtonVariant.Primary} onClick={task.secretTyped}>
@@ -177,9 +197,13 @@ export function AutomationRunReport({
           Resume continues from step {state.replay.index + 1} on the current page.
         </p>
       ) : null}
-      {progress.finished || paused ? (
+      {progress.finished || paused || choosing ? (
         <footer className="flex items-center justify-end gap-2 border-t border-subtle p-3">
-          {paused ? (
+          {choosing ? (
+            <Button small variant={ButtonVariant.Secondary} onClick={task.finishByHand}>
+              Finish by hand
+            </Button>
+          ) : paused ? (
             <Button small variant={ButtonVariant.Secondary} onClick={task.stop}>
               Stop run
             </Button>

@@ -30,8 +30,14 @@ export function automationReplayProgress(record: BrowserTaskRecord): ReplayProgr
   const finished = state.phase === "done" || state.phase === "failed";
   const succeeded = finished && state.outcome?.success === true;
   const replaying = state.replay !== undefined && !finished;
-  const current = replaying ? (state.replay?.index ?? 0) : Math.min(completed, total);
+  const repairedStep = automation.repairedStep ?? null;
+  const current = replaying
+    ? (state.replay?.index ?? 0)
+    : repairedStep !== null
+      ? repairedStep - 1
+      : Math.min(completed, total);
   const waiting = state.phase === "awaitingApproval" || state.phase === "awaitingSecret";
+  const stopped = state.phase === "awaitingRepairChoice" || (finished && !succeeded);
   const steps = automation.actions.map((step, index) => {
     const status: ReplayStepStatus = skipped.has(index)
       ? "skipped"
@@ -39,17 +45,19 @@ export function automationReplayProgress(record: BrowserTaskRecord): ReplayProgr
         ? "done"
         : index > current
           ? "todo"
-          : finished && !succeeded
-            ? "failed"
-            : waiting
-              ? "waiting"
-              : "current";
+          : repairedStep !== null && !replaying
+            ? "assistant"
+            : stopped
+              ? "failed"
+              : waiting
+                ? "waiting"
+                : "current";
     return { index, title: step.title, status };
   });
   return {
     steps,
     stepNumber: replaying ? Math.min(current + 1, total) : null,
-    repairedStep: null,
+    repairedStep,
     modelCalls: state.counters.modelCalls,
     finished,
     succeeded,

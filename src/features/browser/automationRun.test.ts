@@ -2,7 +2,7 @@ import type { BrowserRecipeAction } from "@halverine/assistant-contracts";
 import { describe, expect, it } from "vitest";
 import { automationReplayProgress } from "./automationReplayProgress.ts";
 import { bindAutomationInputs } from "./automationRun.ts";
-import { ok, pageSnapshot, recordAfter, run, start } from "./browserTask.testkit.ts";
+import { envelope, ok, pageSnapshot, recordAfter, run, start } from "./browserTask.testkit.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskEffect, BrowserTaskEvent } from "./browserTaskTypes.ts";
 
@@ -47,6 +47,30 @@ const kinds = (effects: readonly BrowserTaskEffect[]) =>
   effects.map((e) => e.kind).filter((k) => k !== "emitTimeline");
 const runRecords = (effects: readonly BrowserTaskEffect[]) =>
   effects.flatMap((e) => (e.kind === "recordAutomationRun" ? [e.run] : []));
+
+const notFound = (stepId: string): Body =>
+  executed(stepId, ok({ status: "failed", error: { code: "notFound", message: "gone" } }));
+/** The search step fails on both its stored locators. */
+const stoppedWith = (third: BrowserRecipeAction): Body[] => {
+  const start = runIt() as Extract<Body, { type: "runAutomation" }>;
+  return [
+    { ...start, automation: { ...start.automation, actions: [open, search, third] } },
+    snap,
+    executed("automation:automation-1/0"),
+    notFound("automation:automation-1/1"),
+    notFound("automation:automation-1/1"),
+  ];
+};
+const stopped = stoppedWith(submit);
+/** The submit leaves a mark on the address, which shows the search was sent. */
+const provingSubmit: BrowserRecipeAction = { ...submit, expect: { kind: "urlIncludes", value: "q=" } };
+const probeAnswers = (passed: readonly boolean[]): Body[] =>
+  passed.map((p, i) => ({ type: "verified", stepId: `automation:automation-1/1/done${i}`, passed: p }));
+const repair: Body = { type: "repairWithAssistant" };
+const doneAnswer = (success: boolean): Body => ({
+  type: "planned",
+  envelope: envelope({ kind: "done", success, message: success ? "Opened Bo" : "Could not" }),
+});
 
 describe("an automation run", () => {
   it.each([
@@ -141,6 +165,21 @@ describe("an automation run", () => {
   });
 });
 
+describe("an automation run that failed off its steps", () => {
+  it("records the task's own summary as the failure reason", () => {
+    const { all } = run([
+      runIt(),
+      snap,
+      executed("automation:automation-1/0"),
+      executed("automation:automation-1/1", ok({ postcondition: { passed: true } })),
+      { type: "approvalDeclined" },
+    ]);
+    expect(runRecords(all)).toEqual([
+      expect.objectContaining({ outcome: "failed", failureReason: "Stopped · you declined a step" }),
+    ]);
+  });
+});
+
 describe("an automation run's progress", () => {
   const statuses = (events: Body[]) => {
     const { state, effects } = run(events);
@@ -186,7 +225,22 @@ describe("an automation run's progress", () => {
           ok({ status: "failed", error: { code: "notFound", message: "gone" } }),
         ),
       ],
-      [["done", "failed", "todo"], null],
+      [["done", "failed", "todo"], 2],
+    ],
+    [
+      "while the assistant repairs the stopped step",
+      [...stopped, repair],
+      [["done", "assistant", "todo"], null],
+    ],
+    [
+      "after the assistant's repair ended the run",
+      [...stopped, repair, snap, doneAnswer(true)],
+      [["done", "done", "done"], null],
+    ],
+    [
+      "when the page was past the failed steps",
+      [...stoppedWith(provingSubmit), ...probeAnswers([true, true, true, true])],
+      [["done", "skipped", "skipped"], null],
     ],
   ])("%s", (_name, events, expected) => {
     expect(statuses(events)).toEqual(expected);
@@ -194,5 +248,137 @@ describe("an automation run's progress", () => {
 
   it("is nothing for a typed task", () => {
     expect(automationReplayProgress(recordAfter([start("Fill the form")]))).toBeNull();
+  });
+});
+
+describe("an automation run stopped on a step", () => {
+  it.each<[string, Body[], object, object | null]>([
+    [
+      "waits for the person's choice, recording nothing yet",
+      stopped,
+      {
+        phase: "awaitingRepairChoice",
+        automation: { failureReason: "Step 2 not found" },
+        stoppedReplay: { stepTitle: "Type into Search", stepNumber: 2, failure: { code: "notFound" } },
+      },
+      null,
+    ],
+    [
+      "keeps waiting while the person works in the tab",
+      [...stopped, { type: "humanTookControl", controlEpoch: 5 }],
+      { phase: "awaitingRepairChoice", controlEpoch: 5 },
+      null,
+    ],
+    [
+      "ends when the person finishes by hand, recorded as failed on that step",
+      [...stopped, { type: "finishByHand" }],
+      { phase: "done", outcome: { success: false, summary: "Finished by hand" } },
+      { outcome: "failed", failureReason: "Step 2 not found" },
+    ],
+    [
+      "lets the assistant plan from the stopped step on a fresh look at the page",
+      [...stopped, repair, snap],
+      { phase: "reassessing", automation: { repairedStep: 2 }, counters: { modelCalls: 1 } },
+      null,
+    ],
+    [
+      "records a run the assistant repaired as replayed, without a failure reason",
+      [...stopped, repair, snap, doneAnswer(true)],
+      { phase: "done", outcome: { success: true } },
+      { outcome: "replayed" },
+    ],
+    [
+      "records a repair that did not succeed as failed on the stopped step",
+      [...stopped, repair, snap, doneAnswer(false)],
+      { phase: "done", outcome: { success: false } },
+      { outcome: "failed", failureReason: "Step 2 not found" },
+    ],
+    [
+      "skips the steps the page is already past and goes on",
+      [...stoppedWith(provingSubmit), ...probeAnswers([true, true, true, true])],
+      { phase: "done", outcome: { success: true }, replay: { index: 3 } },
+      { outcome: "replayed" },
+    ],
+    [
+      "stops for repair with the step's own failure when a probe check fails",
+      [...stoppedWith(provingSubmit), ...probeAnswers([true, false])],
+      { phase: "awaitingRepairChoice", stoppedReplay: { stepNumber: 2, failure: { message: "gone" } } },
+      null,
+    ],
+  ])("%s", (_name, events, state, recorded) => {
+    const out = run(events);
+    expect(out.state).toMatchObject(state);
+    expect(runRecords(out.all)).toEqual(recorded ? [expect.objectContaining(recorded)] : []);
+    if (recorded && !("failureReason" in recorded))
+      expect(runRecords(out.all)[0]).not.toHaveProperty("failureReason");
+  });
+
+  it("asks for the choice once, with the reason, and keeps it on the record", () => {
+    const { all } = run(stopped);
+    expect(all.filter((e) => e.kind === "requestRepairChoice")).toEqual([
+      { kind: "requestRepairChoice", stepTitle: "Type into Search", detail: "Step 2 not found" },
+    ]);
+    expect(all).toContainEqual({
+      kind: "emitTimeline",
+      entry: expect.objectContaining({ kind: "replayStopped", detail: "notFound: gone" }),
+    });
+    expect(all.filter((e) => e.kind === "plan")).toEqual([]);
+  });
+
+  it("sends the stopped step's failure with the assistant's plan request", () => {
+    const { all } = run([...stopped, repair, snap]);
+    const plans = all.flatMap((e) => (e.kind === "plan" ? [e.request] : []));
+    expect(plans).toEqual([
+      expect.objectContaining({
+        phase: "reassess",
+        failure: {
+          recipeId: "automation:automation-1",
+          stepTitle: "Type into Search",
+          error: "notFound: gone",
+        },
+        intent: expect.objectContaining({ allowedDomains: ["forms.test"] }),
+      }),
+    ]);
+  });
+
+  it("checks that every stored locator of the skipped steps is gone and the last one's result shows", () => {
+    const { all } = run([...stoppedWith(provingSubmit), ...probeAnswers([true, true, true, true])]);
+    expect(all.flatMap((e) => (e.kind === "verify" ? [e.postcondition] : []))).toEqual([
+      { kind: "elementAbsent", target: { locator: "#q" } },
+      { kind: "elementAbsent", target: { locator: 'internal:label="Search"' } },
+      { kind: "elementAbsent", target: { locator: "#go" } },
+      { kind: "urlIncludes", value: "q=" },
+    ]);
+    expect(all).toContainEqual({
+      kind: "emitTimeline",
+      entry: expect.objectContaining({
+        kind: "stepsSkipped",
+        titles: ["Type into Search", "Click Go"],
+        from: 1,
+        to: 2,
+      }),
+    });
+  });
+
+  it.each<[string, BrowserRecipeAction]>([
+    [
+      "a later step without stored locators",
+      { ...open, title: "Open results", expect: { kind: "urlIncludes", value: "q=" } },
+    ],
+    ["no later step whose result proves it done", submit],
+  ])("makes no probe past %s", (_name, third) => {
+    const { state, all } = run(stoppedWith(third));
+    expect(state.phase).toBe("awaitingRepairChoice");
+    expect(all.filter((e) => e.kind === "verify")).toEqual([]);
+  });
+
+  it.each<[string, Body]>([
+    ["finishing by hand", { type: "finishByHand" }],
+    ["a repair", repair],
+  ])("ignores %s while the run is not stopped on a step", (_name, choice) => {
+    const out = run([runIt(), snap, choice]);
+    expect(out.effects.at(-1)).toEqual([]);
+    expect(out.state).toMatchObject({ phase: "replaying", replay: { index: 0 } });
+    expect(out.state.automation?.repairedStep).toBeUndefined();
   });
 });

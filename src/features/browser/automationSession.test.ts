@@ -1,10 +1,12 @@
-import type { DemonstrationEvent } from "@halverine/assistant-contracts";
+import type { BrowserRecipeAction, DemonstrationEvent } from "@halverine/assistant-contracts";
 import { describe, expect, it, vi } from "vitest";
 import { browserRecordingControls } from "./browserRecording.ts";
 import { createBrowserSessionStore } from "./browserSessionStore.ts";
 import { envelope, intent, pageSnapshot } from "./browserTask.testkit.ts";
+import { makeBrowserTaskController } from "./browserTaskController.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import { type BrowserTaskServices, createBrowserTaskRunner } from "./browserTaskRunner.ts";
+import type { AutomationToRun } from "./browserTaskTypes.ts";
 import { fakeBrowserHost, tabState } from "./fakeBrowserHost.testkit.ts";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -21,6 +23,17 @@ const typed: DemonstrationEvent = {
   secret: false,
   value: "Ana",
 };
+
+/** A saved automation that opens the sign-up page and then takes the given step. */
+const findPerson = (step: BrowserRecipeAction): AutomationToRun => ({
+  id: "automation-1",
+  name: "Find a person",
+  domain: "forms.test",
+  actions: [
+    { action: { kind: "navigate", url: "http://forms.test/signup" }, locatorCandidates: [], title: "Open" },
+    step,
+  ],
+});
 
 async function setUp() {
   const host = fakeBrowserHost({
@@ -53,25 +66,13 @@ describe("automations in a session", () => {
     const { host, store, runner, plan, recordAutomationRun, id } = await setUp();
     await runner.runAutomation(
       id,
-      {
-        id: "automation-1",
-        name: "Find a person",
-        domain: "forms.test",
-        actions: [
-          {
-            action: { kind: "navigate", url: "http://forms.test/signup" },
-            locatorCandidates: [],
-            title: "Open",
-          },
-          {
-            action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
-            valueKind: "parameter",
-            parameterName: "name",
-            locatorCandidates: [],
-            title: "Type into Search",
-          },
-        ],
-      },
+      findPerson({
+        action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
+        valueKind: "parameter",
+        parameterName: "name",
+        locatorCandidates: [],
+        title: "Type into Search",
+      }),
       { name: "Bo" },
     );
     await until(() => store.session(id)?.current?.state.phase === "done");
@@ -123,6 +124,69 @@ describe("automations in a session", () => {
     expect(store.session(id)?.recording).toMatchObject({
       status: "stopped",
       error: "Recording is already running in another tab",
+    });
+  });
+
+  describe("a run stopped on a step", () => {
+    const stoppedRun = async () => {
+      const setup = await setUp();
+      const { host, store, runner, id } = setup;
+      const done = {
+        status: "ok" as const,
+        secretField: false,
+        navigated: false,
+        durationMs: 1,
+        controlEpoch: 0,
+      };
+      const gone = {
+        ...done,
+        status: "failed" as const,
+        error: { code: "notFound" as const, message: "No element" },
+      };
+      host.executeAnswers.push(done, gone);
+      await runner.runAutomation(
+        id,
+        findPerson({
+          action: { kind: "click", target: { locator: "#gone" } },
+          locatorCandidates: [],
+          title: "Click Search",
+        }),
+        {},
+      );
+      await until(() => store.session(id)?.current?.state.phase === "awaitingRepairChoice");
+      return { ...setup, task: () => makeBrowserTaskController(store, runner, id) };
+    };
+
+    it("waits for the person's choice without recording the run", async () => {
+      const { store, id, recordAutomationRun } = await stoppedRun();
+      expect(store.session(id)?.current?.state.phase).toBe("awaitingRepairChoice");
+      expect(store.session(id)?.current?.repairChoice).toEqual({
+        stepTitle: "Click Search",
+        detail: "Step 2 not found",
+      });
+      expect(recordAutomationRun).not.toHaveBeenCalled();
+    });
+
+    it("Show it again ends the run as failed and records the stopped step anew", async () => {
+      const { store, id, recordAutomationRun, task } = await stoppedRun();
+      task().showItAgain();
+      await until(() => store.session(id)?.recording?.status === "recording");
+      expect(store.session(id)?.recording?.replaces).toEqual({ automationId: "automation-1", stepIndex: 1 });
+      expect(store.session(id)?.current?.state.phase).toBe("done");
+      expect(recordAutomationRun.mock.calls.map((c) => c[0])).toEqual([
+        expect.objectContaining({ outcome: "failed", failureReason: "Step 2 not found" }),
+      ]);
+    });
+
+    it("Let assistant fix asks the planner to go on from the stopped step", async () => {
+      const { store, id, plan, task } = await stoppedRun();
+      task().repairWithAssistant();
+      await until(() => plan.mock.calls.length > 0);
+      expect(plan.mock.calls[0]?.[0]).toMatchObject({
+        phase: "reassess",
+        failure: { stepTitle: "Click Search", error: "notFound: No element" },
+      });
+      expect(store.session(id)?.current?.state.automation?.repairedStep).toBe(2);
     });
   });
 });

@@ -173,6 +173,9 @@ export function fakeTaskController(
     secretDeclined: vi.fn(),
     resume: vi.fn(),
     stop: vi.fn(),
+    showItAgain: vi.fn(),
+    repairWithAssistant: vi.fn(),
+    finishByHand: vi.fn(),
     newTask: vi.fn(),
     setImportState: vi.fn(),
   };

@@ -21,6 +21,10 @@ export interface BrowserTaskController {
   secretDeclined(): void;
   resume(): void;
   stop(): void;
+  /** While a run waits for a repair choice: records the stopped step anew, to take its place. */
+  showItAgain(): void;
+  repairWithAssistant(): void;
+  finishByHand(): void;
   newTask(): void;
   /** Keeps what became of a task's list on its record. */
   setImportState(recordId: string, state: ListImportState): void;
@@ -59,6 +63,16 @@ export function makeBrowserTaskController(
     secretDeclined: on((id) => runner.dispatch(id, { type: "secretDeclined" })),
     resume: on((id) => runner.dispatch(id, { type: "resume" })),
     stop: on((id) => void runner.stop(id)),
+    showItAgain() {
+      const state = session?.current?.state;
+      if (!sessionId || state?.phase !== "awaitingRepairChoice" || !state.automation || !state.replay) return;
+      const replaces = { automationId: state.automation.id, stepIndex: state.replay.index };
+      // The new recording takes over the tab, so the stopped run ends here, recorded as failed.
+      runner.dispatch(sessionId, { type: "cancel" });
+      void recording.start(sessionId, replaces);
+    },
+    repairWithAssistant: on((id) => runner.dispatch(id, { type: "repairWithAssistant" })),
+    finishByHand: on((id) => runner.dispatch(id, { type: "finishByHand" })),
     newTask: on((id) => runner.newTask(id)),
     setImportState(recordId, state) {
       if (!sessionId) return;

@@ -8,6 +8,7 @@ import {
   type BrowserPlanPhase,
   type BrowserPlanRequest,
   type BrowserPlanStep,
+  type BrowserPostcondition,
   type BrowserRecipeAction,
   browserPlanEnvelopeSchema,
   hostWithinDomains,
@@ -18,6 +19,7 @@ import {
 } from "@halverine/assistant-contracts";
 import { automationRunOutcome, bindAutomationInputs, replayFailureReason } from "./automationRun.ts";
 import type {
+  AlreadyDoneProbe,
   ApprovalStep,
   Batch,
   BrowserTaskEffect,
@@ -43,10 +45,15 @@ const TURN_MAX = 2000;
 const DETAIL_MAX = 400;
 /** Errors another stored locator of the same step may cure. */
 const LOCATOR_ERRORS = new Set(["notFound", "ambiguous", "notVisible"]);
+/** How many stored steps past a failed one the page may already be. */
+export const ALREADY_DONE_LOOKAHEAD = 3;
+/** Expectations that show a step's work is on the page, whatever did it. */
+const PROVES_DONE = new Set(["urlIncludes", "titleIncludes", "textPresent", "elementPresent"]);
 
 export const REPLAYED_SUMMARY = "Replayed a saved recipe · no model call";
 export const AUTOMATION_DONE_SUMMARY = "Ran the automation · no model call";
 export const TAB_CLOSED_SUMMARY = "Browser tab closed.";
+export const FINISHED_BY_HAND_SUMMARY = "Finished by hand";
 
 const cut = (text: string, max: number) => (text.length > max ? `${text.slice(0, max - 3)}...` : text);
 
@@ -157,6 +164,7 @@ class Reduction {
       pendingPlan: undefined,
       pendingReplay: undefined,
       batch: undefined,
+      probe: undefined,
       awaitingSnapshot: false,
     });
   }
@@ -390,20 +398,12 @@ function replayStepFailed(
 ): void {
   const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
   recordReplayStep(r, step, "failed", `${error.code}: ${error.message}`);
-  const { automation } = r.state;
-  if (automation) {
-    // An automation is the person's own steps: it stops where the page no longer fits them.
-    const stepNumber = replay.index + 1;
-    const failureReason = replayFailureReason(stepNumber, error.code);
-    r.set({
-      automation: { ...automation, failureReason },
-      stoppedReplay: {
-        stepTitle: step.title,
-        stepNumber,
-        failure: { code: error.code, message: cut(error.message, DETAIL_MAX) },
-      },
-    });
-    r.fail(failureReason);
+  if (r.state.automation) {
+    // An automation is the person's own steps: before asking them, see whether the page is
+    // already past this one (they did it by hand, or the site skipped it).
+    const probe = alreadyDoneProbe(replay.actions, replay.index, step.title, error);
+    if (probe) runProbeCheck(r, probe);
+    else stopReplayForRepair(r, step.title, error);
     return;
   }
   // The page moved on from the recipe: the planner picks up from here.
@@ -412,6 +412,103 @@ function replayStepFailed(
     r,
     "reassess",
     { recipeId: replay.recipeId.slice(0, 64), stepTitle: step.title, error: cut(error.message, DETAIL_MAX) },
+    true,
+  );
+}
+
+function alreadyDoneProbe(
+  actions: readonly BrowserRecipeAction[],
+  from: number,
+  stepTitle: string,
+  failure: { code: string; message: string },
+): AlreadyDoneProbe | null {
+  const checks: BrowserPostcondition[] = [];
+  for (let index = from; index < Math.min(actions.length, from + ALREADY_DONE_LOOKAHEAD); index += 1) {
+    const step = actions[index] as BrowserRecipeAction;
+    const locators = storedLocators(step);
+    if (locators.length === 0) return null;
+    for (const locator of locators) checks.push({ kind: "elementAbsent", target: { locator } });
+    if (step.expect && PROVES_DONE.has(step.expect.kind)) {
+      checks.push(step.expect);
+      return {
+        to: index,
+        checks,
+        index: 0,
+        stepTitle,
+        failure: { code: failure.code, message: cut(failure.message, DETAIL_MAX) },
+      };
+    }
+  }
+  return null;
+}
+
+function runProbeCheck(r: Reduction, probe: AlreadyDoneProbe): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  const check = probe.checks[probe.index] as BrowserPostcondition;
+  const stepId = `${replay.recipeId}/${replay.index}/done${probe.index}`;
+  r.set({ probe, phase: "checkingDone", awaitedResult: { kind: "verify", stepId } });
+  r.emit({ kind: "verify", stepId, postcondition: check });
+}
+
+function probeChecked(r: Reduction, passed: boolean): void {
+  const probe = r.state.probe as AlreadyDoneProbe;
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  r.set({ probe: undefined });
+  if (!passed) {
+    stopReplayForRepair(r, probe.stepTitle, probe.failure);
+    return;
+  }
+  if (probe.index + 1 < probe.checks.length) {
+    runProbeCheck(r, { ...probe, index: probe.index + 1 });
+    return;
+  }
+  const skipped = replay.actions.slice(replay.index, probe.to + 1);
+  for (const step of skipped) r.turn("action", `${step.title} · already done`);
+  r.timeline({ kind: "stepsSkipped", titles: skipped.map((s) => s.title), from: replay.index, to: probe.to });
+  r.set({ replay: { ...replay, index: probe.to + 1 }, phase: "replaying" });
+  replayNextStep(r);
+}
+
+function stopReplayForRepair(
+  r: Reduction,
+  stepTitle: string,
+  failure: { code: string; message: string },
+): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  const automation = r.state.automation as NonNullable<BrowserTaskState["automation"]>;
+  const stepNumber = replay.index + 1;
+  const failureReason = replayFailureReason(stepNumber, failure.code);
+  r.set({
+    automation: { ...automation, failureReason },
+    stoppedReplay: {
+      stepTitle,
+      stepNumber,
+      failure: { code: failure.code, message: cut(failure.message, DETAIL_MAX) },
+    },
+    phase: "awaitingRepairChoice",
+    awaitedResult: undefined,
+  });
+  r.timeline({
+    kind: "replayStopped",
+    stepTitle,
+    detail: cut(`${failure.code}: ${failure.message}`, DETAIL_MAX),
+  });
+  r.emit({ kind: "requestRepairChoice", stepTitle, detail: failureReason });
+}
+
+/** The assistant takes over from the stopped step: it plans the rest on the page as it is now. */
+function repairWithAssistant(r: Reduction): void {
+  const { automation, stoppedReplay, replay } = r.state;
+  if (!automation || !stoppedReplay || !replay) return;
+  r.set({ automation: { ...automation, repairedStep: stoppedReplay.stepNumber }, replay: undefined });
+  requestPlan(
+    r,
+    "reassess",
+    {
+      recipeId: replay.recipeId.slice(0, 64),
+      stepTitle: stoppedReplay.stepTitle,
+      error: cut(`${stoppedReplay.failure.code}: ${stoppedReplay.failure.message}`, DETAIL_MAX),
+    },
     true,
   );
 }
@@ -596,6 +693,7 @@ function pause(r: Reduction, controlEpoch: number): void {
     awaitedResult: undefined,
     pendingVerify: undefined,
     planInFlight: undefined,
+    probe: undefined,
     // A paused plan is planned afresh on Resume, so its remaining steps are let go.
     batch: undefined,
     // What the person did is not in the trace, so this task saves no recipe.
@@ -782,12 +880,15 @@ function recordAutomationRunOutcome(r: Reduction): void {
   const { automation } = r.state;
   if (!automation || automation.recorded || isActiveTaskPhase(r.state.phase)) return;
   r.set({ automation: { ...automation, recorded: true } });
+  const outcome = automationRunOutcome(r.state);
   r.emit({
     kind: "recordAutomationRun",
     run: {
       automationId: automation.id,
-      outcome: automationRunOutcome(r.state),
-      ...(automation.failureReason ? { failureReason: automation.failureReason } : {}),
+      outcome,
+      ...(outcome === "failed"
+        ? { failureReason: cut(automation.failureReason ?? r.state.outcome?.summary ?? "Failed", DETAIL_MAX) }
+        : {}),
       durationMs: Math.max(0, r.state.now - r.state.startedAt),
       startedAt: r.state.startedAt,
       inputs: automation.inputs,
@@ -862,8 +963,13 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
       else if (s.batch) batchResult(r, event.result);
       return;
     case "verified": {
-      if (s.awaitedResult?.kind !== "verify" || s.awaitedResult.stepId !== event.stepId || !s.pendingVerify)
+      if (s.awaitedResult?.kind !== "verify" || s.awaitedResult.stepId !== event.stepId) return;
+      if (s.phase === "checkingDone" && s.probe) {
+        r.set({ awaitedResult: undefined });
+        probeChecked(r, event.passed);
         return;
+      }
+      if (!s.pendingVerify) return;
       const detail = event.detail === undefined ? undefined : cut(event.detail, DETAIL_MAX);
       let result: BrowserActionResult = {
         ...s.pendingVerify,
@@ -979,6 +1085,14 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
         requestPlan(r, "act", undefined, true);
       }
       return;
+    case "repairWithAssistant":
+      if (s.phase === "awaitingRepairChoice") repairWithAssistant(r);
+      return;
+    case "finishByHand":
+      // The person completes the run in the tab; the automation itself still stopped on its step.
+      if (s.phase === "awaitingRepairChoice")
+        r.finish({ success: false, summary: FINISHED_BY_HAND_SUMMARY, reason: "finishedByHand" });
+      return;
     case "cancel":
       if (s.phase === "savingRecipe" && s.outcome) r.finish(s.outcome);
       else r.stop("cancelled", "Stopped");
@@ -988,8 +1102,10 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
         if (event.controlEpoch > s.controlEpoch) r.set({ controlEpoch: event.controlEpoch });
         return;
       }
-      if (s.phase === "awaitingSecret") {
-        // Typing the secret is the person's own input; it raises the epoch without a pause.
+      if (s.phase === "awaitingSecret" || s.phase === "awaitingRepairChoice") {
+        // The person's own input while the task waits for them (typing the secret, mending the
+        // page by hand) raises the epoch without a pause.
+        r.set({ controlEpoch: event.controlEpoch });
         return;
       }
       pause(r, event.controlEpoch);

@@ -19,6 +19,7 @@ export interface BrowserTaskRecord {
   readonly dialog: readonly DialogItem[];
   readonly approvalSteps?: readonly ApprovalStep[];
   readonly secretRequest?: { readonly stepId: string; readonly stepTitle: string };
+  readonly repairChoice?: { readonly stepTitle: string; readonly detail: string };
   readonly recipeSaved?: boolean;
   /** What became of the list the task read: declined, or imported. */
   readonly importState?: ListImportState;
@@ -43,6 +44,8 @@ export function applyTaskRecordEffects(
     } else if (effect.kind === "requestApproval") next = { ...next, approvalSteps: effect.steps };
     else if (effect.kind === "requestSecret")
       next = { ...next, secretRequest: { stepId: effect.stepId, stepTitle: effect.stepTitle } };
+    else if (effect.kind === "requestRepairChoice")
+      next = { ...next, repairChoice: { stepTitle: effect.stepTitle, detail: effect.detail } };
   }
   return next;
 }

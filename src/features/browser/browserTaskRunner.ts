@@ -81,6 +81,7 @@ export function browserSessionActivity(
     case "awaitingApproval":
     case "awaitingSecret":
     case "awaitingAnswer":
+    case "awaitingRepairChoice":
       return "waiting";
     default:
       return "working";

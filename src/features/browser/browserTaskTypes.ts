@@ -25,9 +25,11 @@ export type BrowserTaskPhase =
   | "acting"
   | "replaying"
   | "verifying"
+  | "checkingDone"
   | "awaitingApproval"
   | "awaitingSecret"
   | "awaitingAnswer"
+  | "awaitingRepairChoice"
   | "savingRecipe"
   | "interrupted"
   | "done"
@@ -86,6 +88,19 @@ export interface AutomationRunRecord {
   readonly actions: readonly BrowserRecipeAction[];
   readonly recorded: boolean;
   readonly failureReason?: string;
+  /** 1-based step the person let the assistant repair. */
+  readonly repairedStep?: number;
+}
+
+/** Checks that the page is already past a failed stored step, run one at a time. */
+export interface AlreadyDoneProbe {
+  /** Last replay index the probe covers. */
+  readonly to: number;
+  readonly checks: readonly BrowserPostcondition[];
+  readonly index: number;
+  readonly stepTitle: string;
+  /** The step's own failure, reported when a check fails. */
+  readonly failure: { readonly code: string; readonly message: string };
 }
 
 export interface BrowserTaskState {
@@ -125,6 +140,7 @@ export interface BrowserTaskState {
   readonly outcome?: TaskOutcome;
   readonly timelineSeq: number;
   readonly automation?: AutomationRunRecord;
+  readonly probe?: AlreadyDoneProbe;
   /** Where an automation's replay stopped. */
   readonly stoppedReplay?: {
     readonly stepTitle: string;
@@ -146,6 +162,8 @@ export type TimelineEntryBody =
   | { kind: "approvalRequested"; steps: readonly ApprovalStep[] }
   | { kind: "approvalGranted"; stepIds: readonly string[] }
   | { kind: "approvalDeclined"; stepIds: readonly string[] }
+  | { kind: "stepsSkipped"; titles: readonly string[]; from: number; to: number }
+  | { kind: "replayStopped"; stepTitle: string; detail: string }
   | {
       kind: "action";
       source: "plan" | "recipe";
@@ -189,6 +207,8 @@ export type BrowserTaskEvent = { readonly now: number } & (
   | { type: "secretDeclined" }
   | { type: "answered"; text: string }
   | { type: "resume" }
+  | { type: "repairWithAssistant" }
+  | { type: "finishByHand" }
   | { type: "cancel" }
   | { type: "humanTookControl"; controlEpoch: number }
   | { type: "tabClosed"; tabId: string }
@@ -227,6 +247,7 @@ export type BrowserTaskEffect =
       };
     }
   | { kind: "requestApproval"; steps: readonly ApprovalStep[] }
-  | { kind: "requestSecret"; stepId: string; stepTitle: string };
+  | { kind: "requestSecret"; stepId: string; stepTitle: string }
+  | { kind: "requestRepairChoice"; stepTitle: string; detail: string };
 
 export type { BrowserPlanEnvelope };

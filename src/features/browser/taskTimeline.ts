@@ -144,6 +144,7 @@ export function taskPhaseBadge(record: BrowserTaskRecord): { label: string; tone
       return { label: "Needs your OK", tone: "warning" };
     case "awaitingSecret":
     case "awaitingAnswer":
+    case "awaitingRepairChoice":
       return { label: "Waiting for you", tone: "info" };
     case "interrupted":
       return { label: "Paused", tone: "neutral" };
