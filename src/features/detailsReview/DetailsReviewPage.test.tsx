@@ -132,6 +132,31 @@ describe("the review page", () => {
     expect(await screen.findByRole("heading", { name: "Sent to Ann" })).toBeTruthy();
   });
 
+  it("edits the dates section: a changed date keeps its member key, an added one goes as new", async () => {
+    const dates = [{ memberKey: "d1", value: "2019-06-01", label: "anniversary" }];
+    answers = {
+      state: [{ body: { ...ready, fieldKeys: ["dates"], fields: { dates } } }],
+      submit: [{ body: { ok: true } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    const [first] = await screen.findAllByLabelText("Date");
+    expect((first as HTMLInputElement).value).toBe("June 1, 2019");
+    fireEvent.change(first as HTMLInputElement, { target: { value: "June 2, 2019" } });
+    fireEvent.blur(first as HTMLInputElement);
+    fireEvent.click(screen.getByRole("button", { name: "Add a new date" }));
+    const added = screen.getAllByLabelText("Date")[1] as HTMLInputElement;
+    fireEvent.change(added, { target: { value: "March 4" } });
+    fireEvent.blur(added);
+    fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
+    expect(await screen.findByRole("heading", { name: "Sent to Ann" })).toBeTruthy();
+    expect(calls.at(-1)?.body.fields).toEqual({
+      dates: [
+        { memberKey: "d1", value: "2019-06-02", label: "anniversary" },
+        { value: "1604-03-04", label: "anniversary" },
+      ],
+    });
+  });
+
   it("asks the e-mail question and switches to the e-mail form for another address", async () => {
     answers = { state: [{ body: { ...ready, confirmScope: "email", deliveredEmail: "cy@x.test" } }] };
     render(<DetailsReviewPage token={TOKEN} choice="yes" />);
