@@ -157,6 +157,36 @@ describe("the review page", () => {
     });
   });
 
+  it("asks for a fresh link after the old one expired, and says so when one is on its way", async () => {
+    const expired = { ok: false, reason: "expired", status: "expired", canRequestLink: true };
+    answers = {
+      state: [{ status: 410, body: { ...expired, maskedEmail: "c•••@x.test" } }],
+      link: [
+        { status: 500, body: {} },
+        { body: { ok: false, reason: "too_soon", retryAt: Date.now() + 60_000 } },
+        { body: { ok: true, maskedEmail: "c•••@x.test" } },
+      ],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    expect(await screen.findByRole("heading", { name: "This link expired" })).toBeTruthy();
+    const again = () => fireEvent.click(screen.getByRole("button", { name: "Send me a new link" }));
+    again();
+    expect((await screen.findByRole("alert")).textContent).toBe("Couldn't send a new link. Try again.");
+    again();
+    expect(await screen.findByText("A new link is already on its way. Check your email.")).toBeTruthy();
+    again();
+    expect(await screen.findByRole("heading", { name: "Check your email" })).toBeTruthy();
+    expect(screen.getByText("We sent a new link to c•••@x.test.")).toBeTruthy();
+    expect(calls.filter((call) => call.action === "link").map((call) => call.body)).toEqual([{}, {}, {}]);
+  });
+
+  it("offers no fresh link when the server doesn't", async () => {
+    answers = { state: [{ status: 410, body: { status: "expired", senderDisplayName: "Ann Lee" } }] };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    expect(await screen.findByText("Ask Ann to send you a new one.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send me a new link" })).toBeNull();
+  });
+
   it("asks the e-mail question and switches to the e-mail form for another address", async () => {
     answers = { state: [{ body: { ...ready, confirmScope: "email", deliveredEmail: "cy@x.test" } }] };
     render(<DetailsReviewPage token={TOKEN} choice="yes" />);
