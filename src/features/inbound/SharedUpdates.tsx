@@ -221,6 +221,47 @@ export function SharedUpdatesSection({
   );
 }
 
+/** Updates settled lately, to look back at or take back; nothing here is selectable. */
+export function RecentUpdatesSection({
+  title,
+  proposals,
+  openId,
+  onOpen,
+  zone,
+  now,
+}: {
+  title: string;
+  proposals: readonly ContactProposal[];
+  openId: string | null;
+  onOpen: (id: string) => void;
+  zone: string;
+  now: number;
+}) {
+  if (proposals.length === 0) return null;
+  return (
+    <section aria-label={title} className="flex flex-col gap-1 pt-3">
+      <div className="flex items-center gap-2 px-2 py-1.5 text-sm">
+        <h3 className="font-semibold">{title}</h3>
+        <span className="text-muted">· {proposals.length}</span>
+      </div>
+      <ul className="flex flex-col">
+        {proposals.map((proposal) => (
+          <InboundListItem
+            key={proposal.id}
+            id={proposal.id}
+            name={proposal.name}
+            timeLabel={timeLabelIn(proposal.at, zone, now)}
+            secondLine={<span className="block truncate">{proposalSummary(proposal)}</span>}
+            open={openId === proposal.id}
+            selected={false}
+            onOpen={onOpen}
+          />
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 /** The status bar of a one-by-one review of shared updates. */
 function ReviewQueueBar({
   remaining,
