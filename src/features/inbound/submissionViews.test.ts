@@ -1,6 +1,6 @@
 import type { ContactUpdateChange, ContactUpdateSubmission } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { mergeSubmissionCopies, recentKind, splitSubmissions } from "./submissionViews.ts";
+import { mergeSubmissionCopies, recentKind, requestedState, splitSubmissions } from "./submissionViews.ts";
 
 const change = (id: string, status: ContactUpdateChange["status"]): ContactUpdateChange => ({
   id,
@@ -66,5 +66,23 @@ describe("laying the views together", () => {
     [submission("d", ["dismissed"]), null],
   ])("files %j under the recent view %s", (each, kind) => {
     expect(recentKind(each)).toBe(kind);
+  });
+});
+
+describe("a submission asked for by link", () => {
+  const base = { id: "s1", proposalId: "update:s1", held: false, noAccess: false, viewsLoading: false };
+  it.each([
+    [
+      "held by a view",
+      { ...base, held: true, readAnsweredFor: null },
+      { state: "found", proposalId: "update:s1" },
+    ],
+    ["views still loading", { ...base, viewsLoading: true, readAnsweredFor: "s1" }, { state: "loading" }],
+    ["its read not answered yet", { ...base, readAnsweredFor: null }, { state: "loading" }],
+    ["an earlier id answered", { ...base, readAnsweredFor: "s0" }, { state: "loading" }],
+    ["read and not found", { ...base, readAnsweredFor: "s1" }, { state: "missing" }],
+    ["no access to the contacts", { ...base, noAccess: true, readAnsweredFor: null }, { state: "missing" }],
+  ])("%s", (_case, input, expected) => {
+    expect(requestedState(input)).toEqual(expected);
   });
 });

@@ -52,3 +52,19 @@ export function recentKind(submission: ContactUpdateSubmission): "applied" | "co
 
 export type RequestedSubmission =
   { state: "found"; proposalId: string } | { state: "loading" } | { state: "missing" };
+
+/** Whether a submission a link asked for is at hand, still on its way, or not to be had. */
+export function requestedState(input: {
+  proposalId: string;
+  held: boolean;
+  noAccess: boolean;
+  viewsLoading: boolean;
+  /** The id the single read last answered for, found or not. */
+  readAnsweredFor: string | null;
+  id: string;
+}): RequestedSubmission {
+  if (input.held) return { state: "found", proposalId: input.proposalId };
+  if (input.noAccess) return { state: "missing" };
+  if (input.viewsLoading || input.readAnsweredFor !== input.id) return { state: "loading" };
+  return { state: "missing" };
+}

@@ -17,6 +17,7 @@ import {
   mergeSubmissionCopies,
   type RequestedSubmission,
   recentKind,
+  requestedState,
   splitSubmissions,
 } from "./submissionViews.ts";
 import {
@@ -215,15 +216,16 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   const pending = useMemo(() => proposals.slice(0, waiting.length), [proposals, waiting.length]);
   const processedProposals = useMemo(() => proposals.slice(waiting.length), [proposals, waiting.length]);
   const byId = useMemo(() => new Map(proposals.map((proposal) => [proposal.id, proposal])), [proposals]);
-  const requested: RequestedSubmission | null = !requestedId
-    ? null
-    : byId.has(`${UPDATE_PREFIX}${requestedId}`)
-      ? { state: "found", proposalId: `${UPDATE_PREFIX}${requestedId}` }
-      : acting
-        ? { state: "missing" }
-        : loading || requestedCopy?.id !== requestedId
-          ? { state: "loading" }
-          : { state: "missing" };
+  const requested: RequestedSubmission | null = requestedId
+    ? requestedState({
+        id: requestedId,
+        proposalId: `${UPDATE_PREFIX}${requestedId}`,
+        held: byId.has(`${UPDATE_PREFIX}${requestedId}`),
+        noAccess: acting,
+        viewsLoading: loading,
+        readAnsweredFor: requestedCopy?.id ?? null,
+      })
+    : null;
 
   return {
     pending,
