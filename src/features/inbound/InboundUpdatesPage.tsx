@@ -132,26 +132,24 @@ export function InboundUpdatesPage() {
               onLoadMore={() => void updates.loadMore()}
             />
           )}
-          {!updates.loading && !updates.noAccess ? (
-            <>
-              <RecentUpdatesSection
-                title="Recently applied"
-                proposals={updates.recentlyApplied}
-                openId={openId}
-                onOpen={(id) => setOpenId((current) => (current === id ? null : id))}
-                zone={zone}
-                now={now}
-              />
-              <RecentUpdatesSection
-                title="Recently confirmed"
-                proposals={updates.recentlyConfirmed}
-                openId={openId}
-                onOpen={(id) => setOpenId((current) => (current === id ? null : id))}
-                zone={zone}
-                now={now}
-              />
-            </>
-          ) : null}
+          {!updates.loading && !updates.noAccess
+            ? (
+                [
+                  ["Recently applied", updates.recentlyApplied],
+                  ["Recently confirmed", updates.recentlyConfirmed],
+                ] as const
+              ).map(([title, proposals]) => (
+                <RecentUpdatesSection
+                  key={title}
+                  title={title}
+                  proposals={proposals}
+                  openId={openId}
+                  onOpen={(id) => setOpenId((current) => (current === id ? null : id))}
+                  zone={zone}
+                  now={now}
+                />
+              ))
+            : null}
         </div>
       </div>
       {showDetail ? (

@@ -28,6 +28,14 @@ function proposalSummary(proposal: ContactProposal): string {
   return labels.length > 0 ? labels.join(", ") : "Shared an update";
 }
 
+/** What a list row of a proposal shows, in every section that lists proposals. */
+const proposalItem = (proposal: ContactProposal, zone: string, now: number) => ({
+  id: proposal.id,
+  name: proposal.name,
+  timeLabel: timeLabelIn(proposal.at, zone, now),
+  secondLine: <span className="block truncate">{proposalSummary(proposal)}</span>,
+});
+
 export function ProposedChangesTable({
   proposal,
   checkedRowIds,
@@ -197,10 +205,7 @@ export function SharedUpdatesSection({
           return (
             <InboundListItem
               key={proposal.id}
-              id={proposal.id}
-              name={proposal.name}
-              timeLabel={timeLabelIn(proposal.at, zone, now)}
-              secondLine={<span className="block truncate">{proposalSummary(proposal)}</span>}
+              {...proposalItem(proposal, zone, now)}
               {...(changed > 0 ? { trailing: <span className="text-xs">{changed}</span> } : {})}
               open={openId === proposal.id}
               selected={selectedIds.includes(proposal.id)}
@@ -248,10 +253,7 @@ export function RecentUpdatesSection({
         {proposals.map((proposal) => (
           <InboundListItem
             key={proposal.id}
-            id={proposal.id}
-            name={proposal.name}
-            timeLabel={timeLabelIn(proposal.at, zone, now)}
-            secondLine={<span className="block truncate">{proposalSummary(proposal)}</span>}
+            {...proposalItem(proposal, zone, now)}
             open={openId === proposal.id}
             selected={false}
             onOpen={onOpen}
