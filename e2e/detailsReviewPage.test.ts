@@ -1,6 +1,6 @@
 // A details check's public review page in Chromium, signed out, against the real backend and the
 // built page: the e-mailed code (a wrong one first), a changed phone number and a note sent back as
-// an update the user applies and reverts, an expired link and a malformed one.
+// an update the user applies and reverts, an expired link traded for a fresh one, and a malformed one.
 import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { ContactUpdateSubmission } from "@halverine/api-contract";
@@ -48,6 +48,7 @@ beforeAll(async () => {
       surname: "Reed",
       emails: [{ value: RECIPIENT, isDefault: 1 }],
       phoneNumbers: [{ value: "+1 415 555 0100", type: "mobile" }],
+      dates: [{ value: "2019-06-01", label: "anniversary" }],
       version: 1,
       createdAt: now,
       updatedAt: now,
@@ -65,7 +66,7 @@ const check = async (extra: Record<string, unknown> = {}) =>
   (await backend.testControls.seeds.run("details-check", {
     ownerId: uid,
     contactId: "cy-reed",
-    fieldKeys: "givenName,surname,emails,phoneNumbers",
+    fieldKeys: "givenName,surname,emails,phoneNumbers,dates",
     ...extra,
   })) as { link: string };
 const lastCode = () => {
@@ -108,6 +109,8 @@ describe.skipIf(!chromiumPath || !pagesBuilt)("the public details review page", 
     await page.getByLabel("Code").fill(right);
     await page.getByRole("button", { name: "Verify" }).click();
     await page.getByRole("heading", { name: "Hi, Cy" }).waitFor({ timeout: STEP });
+    await page.getByRole("textbox", { name: "Date" }).first().waitFor({ timeout: STEP });
+    expect(await page.getByRole("textbox", { name: "Date" }).first().inputValue()).toBe("June 1, 2019");
     await shot(page, "review-form");
     await page.getByRole("textbox", { name: "Phone number" }).first().fill("+1 415 555 0199");
     await page.getByLabel("Leave a note for Owen").fill("New number since March.");
@@ -143,7 +146,17 @@ describe.skipIf(!chromiumPath || !pagesBuilt)("the public details review page", 
     const expired = await open(link);
     await expired.getByRole("heading", { name: "This link expired" }).waitFor({ timeout: STEP });
     await shot(expired, "review-expired");
+    const mailsBefore = backend.outbox.sent().length;
+    await expired.getByRole("button", { name: "Send me a new link" }).click();
+    await expired.getByRole("heading", { name: "Check your email" }).waitFor({ timeout: STEP });
+    await shot(expired, "review-fresh-link");
     await expired.context().close();
+    const [fresh] = backend.outbox.sent().slice(mailsBefore);
+    expect(fresh).toMatchObject({ to: RECIPIENT, kind: "detailsCheck" });
+    expect(fresh?.link).not.toBe(link);
+    const reopened = await open(fresh?.link ?? "");
+    await reopened.getByRole("button", { name: "Send code" }).waitFor({ timeout: STEP });
+    await reopened.context().close();
     const malformed = await open("/review/short");
     await malformed.getByRole("heading", { name: "This link doesn't work" }).waitFor({ timeout: STEP });
     await malformed.context().close();

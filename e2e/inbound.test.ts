@@ -36,7 +36,7 @@ afterAll(async () => {
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 const list = (page: Page) => page.getByTestId("inbound-page");
 const detail = (page: Page) => page.getByTestId("inbound-detail");
-const row = (page: Page, id: string) => page.locator(`[data-inbound-id="${id}"]`);
+const row = (within: Pick<Page, "locator">, id: string) => within.locator(`[data-inbound-id="${id}"]`);
 const nameOf = (id: string) => {
   const record = getContact(harness.backend.store, uid, id) as {
     givenName?: string;
@@ -222,6 +222,10 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
           timeout: 15_000,
         })
         .toBe(1);
+      // The accepted one moves to the recently applied view, where it can still be opened.
+      const recent = page.getByRole("region", { name: "Recently applied" });
+      await expect.poll(() => row(recent, `update:${accept}`).count(), { timeout: 15_000 }).toBe(1);
+      expect(await row(recent, `update:${keep}`).count()).toBe(0);
       await shot(page, "inbound-after-review");
 
       // The person created first has reached the synced contacts; one still waiting has not.

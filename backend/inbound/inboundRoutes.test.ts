@@ -1,8 +1,15 @@
-import { contactOriginsPath, INBOUND_ERROR_CODES, inboundDecisionPath } from "@halverine/api-contract";
+import {
+  type ContactUpdateSubmission,
+  contactOriginsPath,
+  INBOUND_ERROR_CODES,
+  inboundDecisionPath,
+  RECENT_SUBMISSIONS,
+} from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { fetchBackend } from "../testing/callBackend.ts";
+import { SUBMISSIONS_TABLE, submissionDocId } from "./captureSimulator.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -234,5 +241,59 @@ describe("earlier people and shared updates", () => {
     expect(applied.body.submission.changes).toMatchObject([{ status: "pending" }, { status: "applied" }]);
     const list = await call("/contacts/update-submissions");
     expect(list.body.awaitingReview).toBe(seeded.submissions.length);
+  });
+
+  it("answers the waiting, recently applied and recently confirmed views, and one update by its id", async () => {
+    const [applied, dismissed] = seeded.submissions as [string, string];
+    await call(`/contacts/update-submissions/${applied}/apply`, "POST", {
+      changeIds: ["c1"],
+      dismissRemainder: true,
+    });
+    await call(`/contacts/update-submissions/${dismissed}/dismiss`, "POST");
+    const at = backend.clock.now();
+    const long = at - RECENT_SUBMISSIONS.withinMs - 1;
+    const put = (submission: ContactUpdateSubmission) =>
+      backend.store.putDoc({
+        table: SUBMISSIONS_TABLE,
+        id: submissionDocId(uid, submission._id),
+        owner: uid,
+        sortKey: String(submission.submittedAt).padStart(16, "0"),
+        value: submission,
+        updatedAt: at,
+      });
+    const base = { contactId: "someone", name: "Cy", status: "applied" as const, changes: [] };
+    put({ ...base, _id: "confirmed-1", submittedAt: at, reviewedAt: at, confirmed: "details" });
+    put({ ...base, _id: "confirmed-old", submittedAt: long, reviewedAt: long, confirmed: "email" });
+    put({
+      ...base,
+      _id: "applied-old",
+      submittedAt: long,
+      appliedAt: long,
+      changes: [
+        { id: "c1", fieldKey: "jobTitle", changeType: "set", onFile: "a", proposed: "b", status: "applied" },
+      ],
+    });
+    put({
+      ...base,
+      _id: "waiting-1",
+      status: "pending",
+      submittedAt: long,
+      changes: [
+        { id: "c1", fieldKey: "jobTitle", changeType: "set", onFile: "a", proposed: "b", status: "pending" },
+      ],
+    });
+    const ids = async (view: string) =>
+      (await call(`/contacts/update-submissions?view=${view}`)).body.items.map(
+        (each: { _id: string }) => each._id,
+      );
+    const waiting = await ids("needsReview");
+    expect(waiting).toEqual(["waiting-1"]);
+    // Applied long ago, or only dismissed: neither is recent news.
+    expect(await ids("recentlyApplied")).toEqual([applied]);
+    expect(await ids("recentlyConfirmed")).toEqual(["confirmed-1"]);
+    expect((await call("/contacts/update-submissions?view=everything")).status).toBe(400);
+    const one = await call(`/contacts/update-submissions/${encodeURIComponent(dismissed)}`);
+    expect(one.body).toMatchObject({ _id: dismissed, status: "dismissed" });
+    expect((await call("/contacts/update-submissions/nobody-here")).status).toBe(404);
   });
 });

@@ -17,8 +17,12 @@ import {
   type InboundDecisionBody,
   inboundDecisionBody,
   inboundUndoBody,
+  RECENT_SUBMISSIONS,
+  SUBMISSION_VIEWS,
   type SubmissionAnswer,
+  type SubmissionView,
   submissionApplyBody,
+  submissionProcessedAt,
 } from "@halverine/api-contract";
 import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
 import { type Context, Hono } from "hono";
@@ -392,6 +396,8 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
     return c.json(answer);
   });
 
+  const isWaitingSubmission = (submission: ContactUpdateSubmission) =>
+    submission.changes.some((change) => change.status === "pending");
   const submissionsOf = (owner: string) =>
     store
       .listDocs<ContactUpdateSubmission>(SUBMISSIONS_TABLE, owner, { limit: 10_000, descending: true })
@@ -400,16 +406,51 @@ export function inboundRoutes(deps: { identity: IdentityService; store: BackendS
   app.get(CONTACT_UPDATE_SUBMISSIONS_PATH, (c) => {
     const offset = offsetCursor(c.req.query("cursor"));
     if (offset === null) return badCursor(c);
+    const view = c.req.query("view");
+    if (view !== undefined && !SUBMISSION_VIEWS.includes(view as SubmissionView))
+      return c.json({ code: "invalid_view", message: "The view is not known." }, 400);
     const all = submissionsOf(uid(c));
-    const awaiting = all.filter((submission) =>
-      submission.changes.some((change) => change.status === "pending"),
-    ).length;
-    return c.json({
-      items: all.slice(offset, offset + SUBMISSIONS_PAGE),
-      nextCursor: offset + SUBMISSIONS_PAGE < all.length ? String(offset + SUBMISSIONS_PAGE) : null,
+    const waiting = all.filter(isWaitingSubmission);
+    const awaiting = waiting.length;
+    const counts = {
       awaitingReview: Math.min(awaiting, AWAITING_CAP),
       awaitingReviewCapped: awaiting > AWAITING_CAP,
+    };
+    if (view === "recentlyApplied" || view === "recentlyConfirmed") {
+      const since = now() - RECENT_SUBMISSIONS.withinMs;
+      const items = all
+        .filter(
+          (submission) =>
+            !isWaitingSubmission(submission) &&
+            submissionProcessedAt(submission) >= since &&
+            (view === "recentlyConfirmed"
+              ? submission.confirmed !== undefined
+              : submission.confirmed === undefined &&
+                submission.changes.some(
+                  (change) => change.status === "applied" || change.status === "reverted",
+                )),
+        )
+        .sort((a, b) => submissionProcessedAt(b) - submissionProcessedAt(a))
+        .slice(0, RECENT_SUBMISSIONS.limit);
+      return c.json({ items, nextCursor: null, ...counts });
+    }
+    const listed = view === "needsReview" ? waiting : all;
+    return c.json({
+      items: listed.slice(offset, offset + SUBMISSIONS_PAGE),
+      nextCursor: offset + SUBMISSIONS_PAGE < listed.length ? String(offset + SUBMISSIONS_PAGE) : null,
+      ...counts,
     });
+  });
+
+  app.get(`${CONTACT_UPDATE_SUBMISSIONS_PATH}/:id`, (c) => {
+    const submissionId = c.req.param("id");
+    if (!CONTACT_ID_PATTERN.test(submissionId)) return badId(c);
+    const row = store.getDoc<ContactUpdateSubmission>(
+      SUBMISSIONS_TABLE,
+      submissionDocId(uid(c), submissionId),
+    );
+    if (!row) return c.json({ code: "not_found", message: "This update is not known." }, 404);
+    return c.json(row.value);
   });
 
   type Action = "apply" | "revert" | "dismiss";

@@ -205,4 +205,49 @@ describe("details review routes", () => {
     expect(answer.status).toBe(410);
     expect(answer.body).toMatchObject({ reason: "expired", status: "expired" });
   });
+
+  it("mails a fresh link to the reviewed address once the old one expired, at most once a day", async () => {
+    const { review, recipient, made } = await check();
+    expect((await review("link")).body).toEqual({ ok: false, reason: "not_expired" });
+    backend.clock.advance(31 * 86_400_000);
+    const sentBefore = backend.outbox.sent().length;
+    const answer = await review("link");
+    expect(answer.body).toEqual({ ok: true, maskedEmail: "c•••@x.test" });
+    const mails = backend.outbox.sent().slice(sentBefore);
+    expect(mails.map((mail) => mail.to)).toEqual([recipient]);
+    const fresh = /\/review\/([A-Za-z0-9_-]+)/.exec(mails[0]?.link ?? "")?.[1] ?? "";
+    expect(fresh).not.toBe("");
+    expect(fresh).not.toBe(made.token);
+    expect(JSON.stringify(answer.body)).not.toContain(fresh);
+    const state = await fetchBackend(backend.url, {
+      method: "POST",
+      path: detailsReviewPath(fresh, "state"),
+      body: {},
+    });
+    expect(state.body).toMatchObject({
+      status: "needs_code",
+      fieldKeys: ["givenName", "emails", "phoneNumbers"],
+    });
+    expect((await review("link")).body).toMatchObject({
+      ok: false,
+      reason: "too_soon",
+      retryAt: expect.any(Number),
+    });
+    expect(backend.outbox.sent().length).toBe(sentBefore + 1);
+    backend.clock.advance(86_400_000);
+    expect((await review("link")).body).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ["an unknown token", "zzzzzzzzzzzz", 404],
+    ["a malformed token", "short", 404],
+  ])("refuses a fresh link for %s", async (_case, token, status) => {
+    const answer = await fetchBackend(backend.url, {
+      method: "POST",
+      path: detailsReviewPath(token, "link"),
+      body: {},
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ ok: false, reason: "invalid" });
+  });
 });

@@ -6,6 +6,7 @@ import {
   DETAILS_REVIEW_PAGE_PREFIX,
   isPublicToken,
   REVIEW_CODE_TRIES,
+  REVIEW_FRESH_LINK_GAP_MS,
   type ReviewFieldErrors,
   type ReviewMemberChange,
   reviewBodies,
@@ -62,6 +63,8 @@ interface StoredReview {
   verifications: Record<string, number>;
   lastSubmittedAt?: number;
   sourceMessageId?: string;
+  /** When a fresh link was last mailed in place of this expired one. */
+  freshLinkSentAt?: number;
 }
 
 const sha = (value: string) => createHash("sha256").update(value).digest("hex");
@@ -461,6 +464,47 @@ export function detailsReviewPublicRoutes(deps: {
       recipientEmail: doc.value.recipientEmail,
     });
     return answer(c, { ok: true, inviteUrl: invite.inviteUrl });
+  });
+
+  // The new link goes only to the reviewed address, never back to whoever holds the old token.
+  app.post("/api/review/:token/link", async (c) => {
+    const doc = reviewOfToken(store, c.req.param("token") ?? "");
+    if (!doc) return answer(c, { ok: false, reason: "invalid" }, 404);
+    const parsed = await readJsonBody(c, reviewBodies.link);
+    if (!parsed.ok) return c.json({ ok: false, reason: "invalid", message: parsed.message }, 400);
+    const review = doc.value;
+    const at = now();
+    if (review.expiresAt > at) return answer(c, { ok: false, reason: "not_expired" });
+    const contact = getContact(store, doc.owner, review.contactId);
+    if (!contact || contact.isDeleted === 1) return answer(c, { ok: false, reason: "invalid" });
+    if (review.freshLinkSentAt !== undefined && at < review.freshLinkSentAt + REVIEW_FRESH_LINK_GAP_MS)
+      return answer(c, {
+        ok: false,
+        reason: "too_soon",
+        retryAt: review.freshLinkSentAt + REVIEW_FRESH_LINK_GAP_MS,
+      });
+    const made = createDetailsReview(store, at, {
+      ownerId: doc.owner,
+      contactId: review.contactId,
+      recipientEmail: review.recipientEmail,
+      // Stored keys are a list; the maker reads them in the block's comma form.
+      fieldKeys: review.fieldKeys.join(","),
+      display: review.display,
+      preferred: review.preferred,
+      ...(review.sourceMessageId ? { sourceMessageId: review.sourceMessageId } : {}),
+    });
+    const link = detailsReviewLink(deps.appOrigin(), made.token);
+    const sent = deps.outbox.send({
+      to: review.recipientEmail,
+      subject: "Your new link to check your details",
+      text: `Check your details: ${link}`,
+      link,
+      kind: "detailsCheck",
+      createdAt: at,
+    });
+    if (!sent) return c.json({ ok: false, message: "The link could not be sent." }, 502);
+    save(doc, { ...review, freshLinkSentAt: at });
+    return answer(c, { ok: true, maskedEmail: maskEmail(review.recipientEmail) });
   });
   return app;
 }

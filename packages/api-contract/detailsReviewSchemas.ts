@@ -6,7 +6,8 @@ import { z } from "zod";
 // capture origin: `/api/review/<token>/<action>`.
 
 export const DETAILS_REVIEW_PAGE_PREFIX = "/review/";
-export type DetailsReviewAction = "state" | "code" | "verify" | "submit" | "confirm" | "connect";
+/** `link` asks, after the link expired, for a fresh one mailed to the reviewed address. */
+export type DetailsReviewAction = "state" | "code" | "verify" | "submit" | "confirm" | "connect" | "link";
 export const detailsReviewPath = (token: string, action: DetailsReviewAction) =>
   `/api/review/${encodeURIComponent(token)}/${action}`;
 
@@ -62,7 +63,11 @@ export const reviewBodies = {
     .strict(),
   confirm: z.object({ ...proof, version: z.string().max(200) }).strict(),
   connect: z.object(proof).strict(),
+  link: z.object({}).strict(),
 } as const;
+
+/** A fresh link is mailed at most once a day per expired link, so the route can't flood the inbox. */
+export const REVIEW_FRESH_LINK_GAP_MS = 86_400_000;
 
 /** Field errors of a rejected submit: per field a message, or per submitted member its message or null. */
 export type ReviewFieldErrors = Record<string, string | Array<string | null>>;

@@ -13,6 +13,17 @@ export const inboundDecisionPath = (contactId: string) =>
 export const INBOUND_EARLIER_PATH = "/contacts/inbound/earlier";
 export const INBOUND_EARLIER_CONTACTS_PATH = "/contacts/inbound/earlier/contacts";
 export const CONTACT_UPDATE_SUBMISSIONS_PATH = "/contacts/update-submissions";
+/**
+ * `?view=` of the submissions list: those with a change still waiting (paged), or the ones applied
+ * or confirmed lately; without a view every submission, newest first.
+ */
+export const SUBMISSION_VIEWS = ["needsReview", "recentlyApplied", "recentlyConfirmed"] as const;
+export type SubmissionView = (typeof SUBMISSION_VIEWS)[number];
+/** How long a processed submission stays in the recent views, and how many they hold. */
+export const RECENT_SUBMISSIONS = { withinMs: 30 * 86_400_000, limit: 50 } as const;
+/** GET: one submission, for a link that names it. */
+export const contactUpdateSubmissionReadPath = (submissionId: string) =>
+  `${CONTACT_UPDATE_SUBMISSIONS_PATH}/${encodeURIComponent(submissionId)}`;
 export const contactUpdateSubmissionPath = (submissionId: string, action: "apply" | "revert" | "dismiss") =>
   `${CONTACT_UPDATE_SUBMISSIONS_PATH}/${encodeURIComponent(submissionId)}/${action}`;
 /** Enrichment by a people dataset or by the open web; both answer by fixed rules here. */
@@ -180,6 +191,15 @@ export interface ContactUpdateSubmission {
   /** Present when the contact confirmed their details instead of changing them. */
   confirmed?: "email" | "details";
 }
+
+/** When a submission was last settled: applied, reverted or reviewed, else when it came in. */
+export const submissionProcessedAt = (submission: ContactUpdateSubmission): number =>
+  Math.max(
+    submission.submittedAt,
+    submission.appliedAt ?? 0,
+    submission.revertedAt ?? 0,
+    submission.reviewedAt ?? 0,
+  );
 
 export interface ContactUpdateSubmissionsPage {
   items: ContactUpdateSubmission[];

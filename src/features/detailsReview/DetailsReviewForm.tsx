@@ -1,7 +1,15 @@
 import { REVIEW_LIMITS } from "@halverine/api-contract";
 import { type ReactNode, useReducer, useRef, useState } from "react";
 import { Avatar, Button, TextArea, TextInput } from "../../kit/index.ts";
-import { ADDRESS_KIND, EMAIL_KIND, IM_KIND, ListField, PHONE_KIND, WEB_KIND } from "../people/index.ts";
+import {
+  ADDRESS_KIND,
+  DatesField,
+  EMAIL_KIND,
+  IM_KIND,
+  ListField,
+  PHONE_KIND,
+  WEB_KIND,
+} from "../people/index.ts";
 import { REVIEW_HEADING_CLASS, ReviewCard } from "../signer/index.ts";
 import {
   type ConfirmResult,
@@ -213,6 +221,17 @@ export function DetailsReviewForm(props: {
             onChange={(event) => set("birthday", event.target.value)}
             {...(errors?.birthday ? { errorLabel: errors.birthday } : {})}
           />
+        ) : null}
+        {shown.includes("dates") ? (
+          <dl>
+            <DatesField
+              contactData={contactData}
+              dispatch={(action) => set(action.type, action.payload as DraftValue)}
+              isEditing
+              surface="publicCapture"
+              {...(errors ? { fieldErrors: errors } : {})}
+            />
+          </dl>
         ) : null}
         {LATER_LIST_KINDS.map(({ key, kind }) => listField(key, kind))}
         {mode !== "emailPart" ? (

@@ -132,6 +132,61 @@ describe("the review page", () => {
     expect(await screen.findByRole("heading", { name: "Sent to Ann" })).toBeTruthy();
   });
 
+  it("edits the dates section: a changed date keeps its member key, an added one goes as new", async () => {
+    const dates = [{ memberKey: "d1", value: "2019-06-01", label: "anniversary" }];
+    answers = {
+      state: [{ body: { ...ready, fieldKeys: ["dates"], fields: { dates } } }],
+      submit: [{ body: { ok: true } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    const [first] = await screen.findAllByLabelText("Date");
+    expect((first as HTMLInputElement).value).toBe("June 1, 2019");
+    fireEvent.change(first as HTMLInputElement, { target: { value: "June 2, 2019" } });
+    fireEvent.blur(first as HTMLInputElement);
+    fireEvent.click(screen.getByRole("button", { name: "Add a new date" }));
+    const added = screen.getAllByLabelText("Date")[1] as HTMLInputElement;
+    fireEvent.change(added, { target: { value: "March 4" } });
+    fireEvent.blur(added);
+    fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
+    expect(await screen.findByRole("heading", { name: "Sent to Ann" })).toBeTruthy();
+    expect(calls.at(-1)?.body.fields).toEqual({
+      dates: [
+        { memberKey: "d1", value: "2019-06-02", label: "anniversary" },
+        { value: "1604-03-04", label: "anniversary" },
+      ],
+    });
+  });
+
+  it("asks for a fresh link after the old one expired, and says so when one is on its way", async () => {
+    const expired = { ok: false, reason: "expired", status: "expired", canRequestLink: true };
+    answers = {
+      state: [{ status: 410, body: { ...expired, maskedEmail: "c•••@x.test" } }],
+      link: [
+        { status: 500, body: {} },
+        { body: { ok: false, reason: "too_soon", retryAt: Date.now() + 60_000 } },
+        { body: { ok: true, maskedEmail: "c•••@x.test" } },
+      ],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    expect(await screen.findByRole("heading", { name: "This link expired" })).toBeTruthy();
+    const again = () => fireEvent.click(screen.getByRole("button", { name: "Send me a new link" }));
+    again();
+    expect((await screen.findByRole("alert")).textContent).toBe("Couldn't send a new link. Try again.");
+    again();
+    expect(await screen.findByText("A new link is already on its way. Check your email.")).toBeTruthy();
+    again();
+    expect(await screen.findByRole("heading", { name: "Check your email" })).toBeTruthy();
+    expect(screen.getByText("We sent a new link to c•••@x.test.")).toBeTruthy();
+    expect(calls.filter((call) => call.action === "link").map((call) => call.body)).toEqual([{}, {}, {}]);
+  });
+
+  it("offers no fresh link when the server doesn't", async () => {
+    answers = { state: [{ status: 410, body: { status: "expired", senderDisplayName: "Ann Lee" } }] };
+    render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
+    expect(await screen.findByText("Ask Ann to send you a new one.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Send me a new link" })).toBeNull();
+  });
+
   it("asks the e-mail question and switches to the e-mail form for another address", async () => {
     answers = { state: [{ body: { ...ready, confirmScope: "email", deliveredEmail: "cy@x.test" } }] };
     render(<DetailsReviewPage token={TOKEN} choice="yes" />);

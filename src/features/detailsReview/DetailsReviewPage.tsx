@@ -9,6 +9,7 @@ import {
   type ReviewProof,
   type ReviewState,
   readStoredReviewVerification,
+  requestFreshReviewLink,
   requestReviewCode,
   reviewTokenOf,
   storeReviewVerification,
@@ -45,6 +46,63 @@ const warning = <AlertTriangle aria-hidden className="size-10 text-tone-warning"
 const done = <CheckCircle2 aria-hidden className="size-10 text-tone-success" />;
 
 type CodeNotice = { tone: "muted" | "danger"; text: string } | null;
+
+/** An expired link, with the way to a fresh one when the server offers it. */
+function ExpiredLink(props: {
+  token: string;
+  state: ReviewState;
+  senderFirst: string | null;
+  onStillOpen: () => void;
+  onClosed: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [notice, setNotice] = useState<CodeNotice>(null);
+  const ask = props.senderFirst
+    ? `Ask ${props.senderFirst} to send you a new one.`
+    : "Ask the sender for a new one.";
+  if (sentTo !== null)
+    return <Outcome icon={done} title="Check your email" line={`We sent a new link to ${sentTo}.`} />;
+  const request = async () => {
+    setBusy(true);
+    setNotice(null);
+    try {
+      const result = await requestFreshReviewLink(props.token);
+      if (result.ok) setSentTo(result.maskedEmail ?? props.state.maskedEmail ?? "your email");
+      else if (result.reason === "too_soon")
+        setNotice({ tone: "muted", text: "A new link is already on its way. Check your email." });
+      else if (result.reason === "not_expired") props.onStillOpen();
+      else props.onClosed();
+    } catch {
+      setNotice({ tone: "danger", text: "Couldn't send a new link. Try again." });
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Outcome
+      icon={warning}
+      title="This link expired"
+      line={props.state.canRequestLink ? "We can email you a new link to check your details." : ask}
+    >
+      {props.state.canRequestLink ? (
+        <>
+          {notice ? (
+            <p
+              role={notice.tone === "danger" ? "alert" : "status"}
+              className={notice.tone === "danger" ? "text-sm text-tone-danger" : "text-sm text-muted"}
+            >
+              {notice.text}
+            </p>
+          ) : null}
+          <Button variant="primary" full disabled={busy} onClick={() => void request()}>
+            Send me a new link
+          </Button>
+        </>
+      ) : null}
+    </Outcome>
+  );
+}
 
 /** Asks for the code, takes it, and hands the proof on. */
 function CodeStep(props: {
@@ -248,14 +306,12 @@ export function DetailsReviewPage(props: { token: string | undefined; choice: Re
     );
     if (state.status === "expired")
       body = (
-        <Outcome
-          icon={warning}
-          title="This link expired"
-          line={
-            state.senderDisplayName
-              ? `Ask ${senderFirst} to send you a new one.`
-              : "Ask the sender for a new one."
-          }
+        <ExpiredLink
+          token={token}
+          state={state}
+          senderFirst={state.senderDisplayName ? senderFirst : null}
+          onStillOpen={() => setAttempt((n) => n + 1)}
+          onClosed={() => setClosed(true)}
         />
       );
     else if (state.status === "needs_code")

@@ -4,6 +4,7 @@ import {
   connectFromReview,
   readReviewState,
   readStoredReviewVerification,
+  requestFreshReviewLink,
   requestReviewCode,
   reviewTokenOf,
   storeReviewVerification,
@@ -116,6 +117,26 @@ describe("answer tables", () => {
 
   it.each([
     [
+      { ok: true, maskedEmail: " c•••@x.test " },
+      { ok: true, maskedEmail: "c•••@x.test" },
+    ],
+    [{ ok: true }, { ok: true }],
+    [
+      { ok: false, reason: "too_soon", retryAt: 4 },
+      { ok: false, reason: "too_soon", retryAt: 4 },
+    ],
+    [
+      { ok: false, reason: "not_expired" },
+      { ok: false, reason: "not_expired" },
+    ],
+  ])("fresh link %j", async (body, expected) => {
+    answering(body, 200);
+    expect(await requestFreshReviewLink(TOKEN)).toEqual(expected);
+    expect(fetchMock.mock.calls[0]?.[0]).toBe("https://capture.test/api/review/abcdefgh.1/link");
+  });
+
+  it.each([
+    [
       { ok: true, verification: "v", verifiedUntil: 3 },
       { ok: true, verification: "v", verifiedUntil: 3 },
     ],
@@ -156,6 +177,12 @@ describe("answer tables", () => {
       () => connectFromReview(TOKEN, {}),
       { ok: true, inviteUrl: "javascript:alert(1)" },
       "Unexpected connect response",
+    ],
+    [
+      "link",
+      () => requestFreshReviewLink(TOKEN),
+      { ok: false, reason: "expired" },
+      "Unexpected link response",
     ],
   ])("an unfitting %s answer is an error", async (_name, call, body, message) => {
     answering(body);

@@ -298,6 +298,22 @@ export async function connectFromReview(token: string, proof: ReviewProof): Prom
   throw new ReviewRequestError("Unexpected connect response");
 }
 
+export type FreshLinkResult =
+  | { ok: true; maskedEmail?: string }
+  | { ok: false; reason: "too_soon"; retryAt?: number }
+  | { ok: false; reason: "not_expired" | "invalid" };
+
+/** After the link expired: a new one goes to the reviewed address, never back to this page. */
+export async function requestFreshReviewLink(token: string): Promise<FreshLinkResult> {
+  const json = await reviewRequest(token, "link", {});
+  if (!isObject(json)) throw new ReviewRequestError("Unexpected link response");
+  if (json.ok === true) return defined({ ok: true as const, maskedEmail: trimmed(json.maskedEmail) });
+  if (json.reason === "too_soon")
+    return defined({ ok: false as const, reason: "too_soon" as const, retryAt: num(json.retryAt) });
+  if (json.reason === "not_expired" || json.reason === "invalid") return { ok: false, reason: json.reason };
+  throw new ReviewRequestError("Unexpected link response");
+}
+
 const STORAGE_PREFIX = "halverine.reviewVerification.";
 
 export function storeReviewVerification(token: string, verification: string, verifiedUntil?: number): void {

@@ -6,7 +6,12 @@ import { ContactDataContext } from "../people/index.ts";
 import { zoneOrSystem } from "./dayKeys.ts";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";
-import { advanceQueue, ProposalDetail, SharedUpdatesSection } from "./SharedUpdates.tsx";
+import {
+  advanceQueue,
+  ProposalDetail,
+  RecentUpdatesSection,
+  SharedUpdatesSection,
+} from "./SharedUpdates.tsx";
 import { UPDATE_PREFIX, useSharedUpdates } from "./useSharedUpdates.ts";
 
 /** Inbound reduced to the updates contacts shared: no found people, no decisions about them. */
@@ -29,20 +34,24 @@ export function InboundUpdatesPage() {
     document.title = "Halverine | Inbound";
   }, []);
 
-  // `?open=` names a submission, with or without the update prefix.
+  // `?open=` names a submission, with or without the update prefix; one the views don't hold is
+  // read on its own.
+  const { request } = updates;
   useEffect(() => {
     const wanted = new URLSearchParams(window.location.search).get("open");
-    if (!wanted || updates.loading) return;
-    setOpenId(wanted.startsWith(UPDATE_PREFIX) ? wanted : `${UPDATE_PREFIX}${wanted}`);
-  }, [updates.loading]);
+    if (!wanted) return;
+    const id = wanted.startsWith(UPDATE_PREFIX) ? wanted.slice(UPDATE_PREFIX.length) : wanted;
+    request(id);
+    setOpenId(`${UPDATE_PREFIX}${id}`);
+  }, [request]);
   useEffect(() => {
-    if (updates.loading) return;
+    if (updates.loading || updates.requested?.state === "loading") return;
     if (openId && !updates.byId.has(openId)) setOpenId(null);
     setSelection((previous) => {
       const next = previous.filter((id) => updates.pending.some((proposal) => proposal.id === id));
       return next.length === previous.length ? previous : next;
     });
-  }, [updates.loading, updates.byId, updates.pending, openId]);
+  }, [updates.loading, updates.requested, updates.byId, updates.pending, openId]);
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || !openId) return;
@@ -123,6 +132,24 @@ export function InboundUpdatesPage() {
               onLoadMore={() => void updates.loadMore()}
             />
           )}
+          {!updates.loading && !updates.noAccess
+            ? (
+                [
+                  ["Recently applied", updates.recentlyApplied],
+                  ["Recently confirmed", updates.recentlyConfirmed],
+                ] as const
+              ).map(([title, proposals]) => (
+                <RecentUpdatesSection
+                  key={title}
+                  title={title}
+                  proposals={proposals}
+                  openId={openId}
+                  onOpen={(id) => setOpenId((current) => (current === id ? null : id))}
+                  zone={zone}
+                  now={now}
+                />
+              ))
+            : null}
         </div>
       </div>
       {showDetail ? (

@@ -6,7 +6,7 @@ import { FoundPeopleSection, type FoundPeopleView } from "./FoundPeopleSection.t
 import { InboundJumpRail } from "./InboundJumpRail.tsx";
 import { InboundEmptyState } from "./InboundPanels.tsx";
 import type { InboundEntry } from "./inboundLists.ts";
-import { SharedUpdatesSection } from "./SharedUpdates.tsx";
+import { RecentUpdatesSection, SharedUpdatesSection } from "./SharedUpdates.tsx";
 import type { useEarlierPeople } from "./useEarlierPeople.ts";
 import type { useInboundAccounts } from "./useInboundAccounts.ts";
 import type { InboundJumpRailState } from "./useInboundJumpRail.ts";
@@ -139,6 +139,18 @@ export function InboundWaitingList(props: {
                   gridLabel="People decided today"
                 />
               ) : null}
+              <RecentUpdatesSection
+                title="Recently applied"
+                proposals={updates.recentlyApplied}
+                {...{ openId, zone, now }}
+                onOpen={view.onOpen}
+              />
+              <RecentUpdatesSection
+                title="Recently confirmed"
+                proposals={updates.recentlyConfirmed}
+                {...{ openId, zone, now }}
+                onOpen={view.onOpen}
+              />
             </>
           )}
         </div>

@@ -28,6 +28,14 @@ function proposalSummary(proposal: ContactProposal): string {
   return labels.length > 0 ? labels.join(", ") : "Shared an update";
 }
 
+/** What a list row of a proposal shows, in every section that lists proposals. */
+const proposalItem = (proposal: ContactProposal, zone: string, now: number) => ({
+  id: proposal.id,
+  name: proposal.name,
+  timeLabel: timeLabelIn(proposal.at, zone, now),
+  secondLine: <span className="block truncate">{proposalSummary(proposal)}</span>,
+});
+
 export function ProposedChangesTable({
   proposal,
   checkedRowIds,
@@ -197,10 +205,7 @@ export function SharedUpdatesSection({
           return (
             <InboundListItem
               key={proposal.id}
-              id={proposal.id}
-              name={proposal.name}
-              timeLabel={timeLabelIn(proposal.at, zone, now)}
-              secondLine={<span className="block truncate">{proposalSummary(proposal)}</span>}
+              {...proposalItem(proposal, zone, now)}
               {...(changed > 0 ? { trailing: <span className="text-xs">{changed}</span> } : {})}
               open={openId === proposal.id}
               selected={selectedIds.includes(proposal.id)}
@@ -217,6 +222,44 @@ export function SharedUpdatesSection({
           </Button>
         </div>
       ) : null}
+    </section>
+  );
+}
+
+/** Updates settled lately, to look back at or take back; nothing here is selectable. */
+export function RecentUpdatesSection({
+  title,
+  proposals,
+  openId,
+  onOpen,
+  zone,
+  now,
+}: {
+  title: string;
+  proposals: readonly ContactProposal[];
+  openId: string | null;
+  onOpen: (id: string) => void;
+  zone: string;
+  now: number;
+}) {
+  if (proposals.length === 0) return null;
+  return (
+    <section aria-label={title} className="flex flex-col gap-1 pt-3">
+      <div className="flex items-center gap-2 px-2 py-1.5 text-sm">
+        <h3 className="font-semibold">{title}</h3>
+        <span className="text-muted">· {proposals.length}</span>
+      </div>
+      <ul className="flex flex-col">
+        {proposals.map((proposal) => (
+          <InboundListItem
+            key={proposal.id}
+            {...proposalItem(proposal, zone, now)}
+            open={openId === proposal.id}
+            selected={false}
+            onOpen={onOpen}
+          />
+        ))}
+      </ul>
     </section>
   );
 }

@@ -3,7 +3,9 @@ import {
   type ContactUpdateSubmission,
   type ContactUpdateSubmissionsPage,
   contactUpdateSubmissionPath,
+  contactUpdateSubmissionReadPath,
   type SubmissionAnswer,
+  type SubmissionView,
 } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
@@ -12,9 +14,15 @@ import { ContactActionsContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
 import {
+  mergeSubmissionCopies,
+  type RequestedSubmission,
+  recentKind,
+  requestedState,
+  splitSubmissions,
+} from "./submissionViews.ts";
+import {
   type ContactProposal,
   hasChangedSince,
-  isWaiting,
   resolveMergedContact,
   UPDATE_PREFIX,
   updateProposal,
@@ -22,6 +30,8 @@ import {
 
 export { type ContactProposal, type ProposalRow, UPDATE_PREFIX } from "./updateProposals.ts";
 export const isUpdateId = (id: string) => id.startsWith(UPDATE_PREFIX);
+const viewPath = (view: SubmissionView, cursor?: string) =>
+  `${CONTACT_UPDATE_SUBMISSIONS_PATH}?view=${view}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
 
 export interface BulkResult {
   succeeded: string[];
@@ -36,6 +46,9 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   const { applyServerContacts } = useContext(ContactActionsContext);
   const { key, acting } = useInboundIdentity();
   const [submissions, setSubmissions] = useState<ContactUpdateSubmission[]>([]);
+  const [recent, setRecent] = useState<ContactUpdateSubmission[]>([]);
+  // Copies recorded after an action keep the list right until the server's views catch up.
+  const [recorded, setRecorded] = useState<ReadonlyMap<string, ContactUpdateSubmission>>(new Map());
   const [counts, setCounts] = useState({ awaitingReview: 0, awaitingReviewCapped: false });
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -48,15 +61,21 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     const mine = ++generation.current;
     if (!key || acting) {
       setSubmissions([]);
+      setRecent([]);
       setLoading(false);
       return;
     }
     // A reload after an action keeps the list on screen; only the first load shows as loading.
     if (!loadedOnce.current) setLoading(true);
     try {
-      const page = await request<ContactUpdateSubmissionsPage>(CONTACT_UPDATE_SUBMISSIONS_PATH);
+      const [page, applied, confirmed] = await Promise.all(
+        (["needsReview", "recentlyApplied", "recentlyConfirmed"] as const).map((view) =>
+          request<ContactUpdateSubmissionsPage>(viewPath(view)),
+        ),
+      );
       if (mine !== generation.current) return;
       setSubmissions(page?.items ?? []);
+      setRecent([...(applied?.items ?? []), ...(confirmed?.items ?? [])]);
       setCursor(page?.nextCursor ?? null);
       setCounts({
         awaitingReview: page?.awaitingReview ?? 0,
@@ -75,12 +94,15 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   useEffect(() => {
     void load();
   }, [load]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
+  useEffect(() => {
+    setRecorded(new Map());
+    setRequestedId(null);
+  }, [key]);
 
   const loadMore = useCallback(async () => {
     if (!cursor) return;
-    const page = await request<ContactUpdateSubmissionsPage>(
-      `${CONTACT_UPDATE_SUBMISSIONS_PATH}?cursor=${encodeURIComponent(cursor)}`,
-    );
+    const page = await request<ContactUpdateSubmissionsPage>(viewPath("needsReview", cursor));
     setSubmissions((previous) => {
       const known = new Set(previous.map((submission) => submission._id));
       return [...previous, ...(page?.items ?? []).filter((submission) => !known.has(submission._id))];
@@ -89,8 +111,26 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   }, [request, cursor]);
 
   const record = useCallback((submission: ContactUpdateSubmission) => {
-    setSubmissions((previous) => previous.map((each) => (each._id === submission._id ? submission : each)));
+    setRecorded((previous) => new Map(previous).set(submission._id, submission));
   }, []);
+
+  // One submission asked for by a link, read on its own when the views don't hold it.
+  const [requestedId, setRequestedId] = useState<string | null>(null);
+  const [requestedCopy, setRequestedCopy] = useState<{
+    id: string;
+    submission: ContactUpdateSubmission | null;
+  } | null>(null);
+  useEffect(() => {
+    if (!requestedId || !key || acting) return;
+    let current = true;
+    setRequestedCopy(null);
+    request<ContactUpdateSubmission>(contactUpdateSubmissionReadPath(requestedId))
+      .then((submission) => current && setRequestedCopy({ id: requestedId, submission: submission ?? null }))
+      .catch(() => current && setRequestedCopy({ id: requestedId, submission: null }));
+    return () => {
+      current = false;
+    };
+  }, [requestedId, key, acting, request]);
 
   const act = useCallback(
     async (
@@ -124,6 +164,18 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     }
   }, []);
 
+  const all = useMemo(
+    () =>
+      mergeSubmissionCopies([
+        submissions,
+        recent,
+        requestedCopy?.submission ? [requestedCopy.submission] : [],
+        [...recorded.values()],
+      ]),
+    [submissions, recent, requestedCopy, recorded],
+  );
+  const { waiting, processed } = useMemo(() => splitSubmissions(all), [all]);
+
   // Contacts merged away since they answered: the contact they were merged into, per identity.
   const [winners, setWinners] = useState<ReadonlyMap<string, string>>(new Map());
   const locating = useRef(new Set<string>());
@@ -135,7 +187,7 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   useEffect(() => {
     if (!key || acting || contacts.size === 0) return;
     const started = locating.current;
-    for (const submission of submissions) {
+    for (const submission of all) {
       const id = submission.contactId;
       if (contacts.has(id) || started.has(id)) continue;
       started.add(id);
@@ -149,24 +201,43 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
         setWinners((previous) => new Map(previous).set(id, found.id));
       });
     }
-  }, [submissions, contacts, key, acting, request]);
+  }, [all, contacts, key, acting, request]);
 
   const proposals = useMemo(
     () =>
-      submissions.map((submission) => {
+      [...waiting, ...processed].map((submission) => {
         const winner = winners.get(submission.contactId);
         const contact =
           contacts.get(submission.contactId) ?? (winner === undefined ? undefined : contacts.get(winner));
         return updateProposal(submission, contact, { contactsLoaded: contacts.size > 0 });
       }),
-    [submissions, contacts, winners],
+    [waiting, processed, contacts, winners],
   );
-  const pending = useMemo(() => proposals.filter((proposal) => isWaiting(proposal.submission)), [proposals]);
+  const pending = useMemo(() => proposals.slice(0, waiting.length), [proposals, waiting.length]);
+  const processedProposals = useMemo(() => proposals.slice(waiting.length), [proposals, waiting.length]);
   const byId = useMemo(() => new Map(proposals.map((proposal) => [proposal.id, proposal])), [proposals]);
+  const requested: RequestedSubmission | null = requestedId
+    ? requestedState({
+        id: requestedId,
+        proposalId: `${UPDATE_PREFIX}${requestedId}`,
+        held: byId.has(`${UPDATE_PREFIX}${requestedId}`),
+        noAccess: acting,
+        viewsLoading: loading,
+        readAnsweredFor: requestedCopy?.id ?? null,
+      })
+    : null;
 
   return {
     pending,
+    /** Lately applied and lately confirmed, newest settled first. */
+    recentlyApplied: processedProposals.filter((proposal) => recentKind(proposal.submission) === "applied"),
+    recentlyConfirmed: processedProposals.filter(
+      (proposal) => recentKind(proposal.submission) === "confirmed",
+    ),
     byId,
+    /** Ask for one submission by its id, as a link names it; `requested` tells whether it was found. */
+    request: setRequestedId,
+    requested,
     loading,
     error,
     busy,
@@ -178,11 +249,9 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     awaitingReviewCapped: counts.awaitingReviewCapped,
     record,
     /** Some applied update can still be taken back. */
-    revertible: submissions.some((submission) =>
-      submission.changes.some((change) => change.status === "applied"),
-    ),
+    revertible: all.some((submission) => submission.changes.some((change) => change.status === "applied")),
     updatedSince: (since: number) =>
-      submissions.filter((submission) =>
+      all.filter((submission) =>
         updateSubmissionOutcome({ submission })?.outcome === "update"
           ? (submission.appliedAt ?? 0) >= since
           : false,

@@ -184,6 +184,7 @@ export function DatesField({
   focusedField,
   onFocusField,
   fieldErrors,
+  surface = "contactEditor",
   ...metadata
 }: MetadataProps & {
   contactData: Record<string, unknown> | undefined;
@@ -193,6 +194,7 @@ export function DatesField({
   focusedField?: FieldFocus | undefined;
   onFocusField?: ((field: FieldFocus) => void) | undefined;
   fieldErrors?: Readonly<Record<string, string>> | undefined;
+  surface?: DateSurface | undefined;
 }) {
   const list = ((contactData?.dates as DateEntry[] | undefined) ?? []) as DateEntry[];
   const inputs = useRef(new Map<number, HTMLInputElement>());
@@ -271,6 +273,7 @@ export function DatesField({
           <ContactDateInput
             name="date"
             label="Date"
+            surface={surface}
             initialDateString={entry.value ?? ""}
             error={fieldErrors?.[`dates.${index}`]}
             inputRef={(element) =>
