@@ -10,7 +10,13 @@ import {
   DropdownMenuTrigger,
   LoadingSpinner,
 } from "../../kit/index.ts";
-import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
+import {
+  BuildProgressList,
+  buildSteps,
+  PortalMemberPage,
+  parseBuildProgress,
+  usePortalDevice,
+} from "../portals/index.ts";
 import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
 import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { DisplayEditor } from "./DisplayEditor.tsx";
@@ -79,6 +85,12 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
   );
 }
 
+/** The data pane over what this device built of the portal, read again with each revision. */
+function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
+  const { tables, sources } = usePortalDevice(props.row._id, `${props.row.revision}:${props.row.filesVersion}`);
+  return <PortalDataPane {...props} device={{ tables, sources }} />;
+}
+
 export function PortalDetail({
   portalId,
   onRemoved,
@@ -135,7 +147,7 @@ export function PortalDetail({
   }
   if (showingData && definition !== null && canAuthorPortals()) {
     return (
-      <PortalDataPane
+      <DeviceDataPane
         row={row}
         definition={definition}
         busy={row.status === "generating"}
