@@ -87,7 +87,10 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
 
 /** The data pane over what this device built of the portal, read again with each revision. */
 function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
-  const { tables, sources } = usePortalDevice(props.row._id, `${props.row.revision}:${props.row.filesVersion}`);
+  const { tables, sources } = usePortalDevice(
+    props.row._id,
+    `${props.row.revision}:${props.row.filesVersion}`,
+  );
   return <PortalDataPane {...props} device={{ tables, sources }} />;
 }
 
