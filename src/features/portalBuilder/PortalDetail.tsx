@@ -1,6 +1,6 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { parsePortalDefinition } from "@halverine/portal-language";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -94,6 +94,21 @@ function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "devic
   return <PortalDataPane {...props} device={{ tables, sources }} />;
 }
 
+/** The display editor over this device's built tables and a query session on them. */
+function DeviceDisplayEditor(props: Omit<Parameters<typeof DisplayEditor>[0], "device">) {
+  const { tables, session } = usePortalDevice(props.row._id, props.row.revision);
+  const device = useMemo(
+    () => ({
+      tables,
+      run: session
+        ? (sql: string, params: Readonly<Record<string, unknown>>) => session.run(sql, params)
+        : null,
+    }),
+    [tables, session],
+  );
+  return <DisplayEditor {...props} device={device} />;
+}
+
 export function PortalDetail({
   portalId,
   onRemoved,
@@ -135,7 +150,7 @@ export function PortalDetail({
     Object.hasOwn(definition.displays, editing)
   ) {
     return (
-      <DisplayEditor
+      <DeviceDisplayEditor
         key={`${row._id}:${editing}`}
         row={row}
         definition={definition}
