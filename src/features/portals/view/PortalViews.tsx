@@ -224,7 +224,13 @@ export interface PortalDeviceState {
 export function usePortalDevice(portalId: string, version: unknown): PortalDeviceState {
   const { workspaceKey } = useSqliteDb();
   const { store } = useStore(workspaceKey, openWorkspaceStore);
-  const { session } = useSession(store, portalId, true, undefined);
+  const contacts = useContext(ContactDataContext).contacts;
+  // The edited SQL may read the app's contacts, as the portal's own view does.
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session } = useSession(store, portalId, true, halverine);
   const [lists, setLists] = useState<{ tables: PortalTableRow[]; sources: PortalSourceRow[] }>({
     tables: [],
     sources: [],
