@@ -12,6 +12,29 @@ const backend = vi.hoisted(() => ({
   navigated: [] as string[],
   created: [] as Record<string, unknown>[],
   createAnswer: { id: "co-new", skippedContactIds: [] as string[] },
+  drafted: [] as string[],
+  draftAnswer: (): Promise<string> => Promise.resolve("saved"),
+  toasts: [] as { title: string; description?: string }[],
+}));
+vi.mock("../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../kit/index.ts")>()),
+  showToast: (toast: { title: string; description?: string }) => backend.toasts.push(toast),
+}));
+// The crop dialog uploads at once; what follows the upload is under test.
+vi.mock("../pictures/index.ts", async () => {
+  const { useEffect } = await import("react");
+  return {
+    AvatarCropModal: ({ onUploaded }: { onUploaded: (picture: { url: string }) => void }) => {
+      useEffect(() => onUploaded({ url: "https://pictures.test/new.png" }), [onUploaded]);
+      return null;
+    },
+  };
+});
+vi.mock("../myPage/index.ts", () => ({
+  applyPictureToPageDraft: (picture: { url: string }) => {
+    backend.drafted.push(picture.url);
+    return backend.draftAnswer();
+  },
 }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", async (original) => ({
   ...(await original<typeof import("../../frame/remote/actingScopeHooks.tsx")>()),
@@ -43,9 +66,9 @@ const ada: ContactRecord = {
 };
 const catalog = { id: "cat-7", name: "Analytical Engines", website: "engines.test" };
 
-function show(props: Partial<Parameters<typeof ContactHeader>[0]> = {}) {
+function show(props: Partial<Parameters<typeof ContactHeader>[0]> = {}, myContactId: string | null = null) {
   const client = createAppQueryClient();
-  getUser.setData(client, undefined, { user: { id: "u1", myContactId: null } } as unknown as MeAnswer);
+  getUser.setData(client, undefined, { user: { id: "u1", myContactId } } as unknown as MeAnswer);
   return render(
     <QueryClientProvider client={client}>
       <ContactHeader contactData={ada} {...props} />
@@ -103,5 +126,34 @@ describe("the company chip of the contact header", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: /Create "Analytical Engines"/ }));
     await screen.findByRole("button", { name: "Move here" });
     expect(backend.navigated).toEqual([]);
+  });
+});
+
+describe("the photo button of the own card", () => {
+  it("is only on the own card", () => {
+    show();
+    expect(screen.queryByRole("button", { name: "Update photo" })).toBeNull();
+  });
+
+  it.each([
+    ["saved", () => Promise.resolve("saved"), "Profile picture updated"],
+    ["no page yet", () => Promise.resolve("no_page"), "Claim your page on the Page tab to publish it."],
+    [
+      "a failed draft",
+      () => Promise.reject(new Error("offline")),
+      "Couldn't update your page draft. Pick it on the Page tab.",
+    ],
+  ])("puts the uploaded picture on the page draft and says so when %s", async (_case, answer, said) => {
+    backend.drafted = [];
+    backend.toasts = [];
+    backend.draftAnswer = answer;
+    const { container } = show({}, "c1");
+    expect(screen.getByRole("button", { name: "Update photo" })).toBeInTheDocument();
+    const input = container.querySelector<HTMLInputElement>('input[type="file"]');
+    expect(input?.accept).toBe("image/jpeg,image/png,image/webp");
+    await userEvent.upload(input as HTMLInputElement, new File(["x"], "me.png", { type: "image/png" }));
+    await waitFor(() => expect(backend.toasts).toHaveLength(1));
+    expect(backend.drafted).toEqual(["https://pictures.test/new.png"]);
+    expect(`${backend.toasts[0]?.title} ${backend.toasts[0]?.description}`).toContain(said);
   });
 });

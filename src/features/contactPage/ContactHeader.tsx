@@ -30,6 +30,7 @@ import {
   TooltipContent,
   TooltipTrigger,
 } from "../../kit/index.ts";
+import { applyPictureToPageDraft } from "../myPage/index.ts";
 import {
   backendErrorMessage,
   type ContactRecord,
@@ -47,6 +48,7 @@ import {
   useSafeNavigate,
 } from "../people/index.ts";
 import { AvatarCropModal } from "../pictures/index.ts";
+import { ownCardPhotoToast } from "./ownCardPhotoToast.ts";
 
 // The top of a contact's details: who they are, whether they are on Halverine, and the company
 // they work at with the link to a company record.
@@ -241,12 +243,11 @@ function OwnCardPhotoButton() {
           isOpen
           file={file}
           onClose={() => setFile(null)}
-          onUploaded={() => {
-            // The published page does not exist yet, so the picture stays among the user's pictures.
-            showToast({
-              title: "Profile picture added",
-              description: "Claim your page on the Page tab to publish it.",
-            });
+          onUploaded={(picture) => {
+            applyPictureToPageDraft({ url: picture.url }).then(
+              (outcome) => showToast(ownCardPhotoToast(outcome)),
+              () => showToast(ownCardPhotoToast("failed")),
+            );
           }}
         />
       ) : null}

@@ -8,6 +8,7 @@ function harness(answers: Record<string, { data?: unknown; error?: Error }>) {
   const asked: string[] = [];
   const stores: unknown[] = [];
   const warnings: string[] = [];
+  const logged: unknown[] = [];
   const deps: BroadcastSaveDeps = {
     request: async (path, _method, body) => {
       asked.push(path);
@@ -19,8 +20,9 @@ function harness(answers: Record<string, { data?: unknown; error?: Error }>) {
       stores.push(row);
     },
     warn: (title) => warnings.push(title),
+    log: (message, error) => logged.push([message, error]),
   };
-  return { deps, asked, stores, warnings };
+  return { deps, asked, stores, warnings, logged };
 }
 
 describe("saving and broadcasting the own card", () => {
@@ -36,14 +38,17 @@ describe("saving and broadcasting the own card", () => {
   });
 
   it("keeps the save and warns when the publish fails", async () => {
-    const { deps, stores, warnings } = harness({ "/me/page/publish": { error: new Error("500") } });
+    const failure = new Error("500");
+    const { deps, stores, warnings, logged } = harness({ "/me/page/publish": { error: failure } });
     await saveAndBroadcastMyCard(deps, { stored, patch, updatePage: true });
     expect([stores.length, warnings]).toEqual([1, ["Saved, but your public page was not updated"]]);
+    expect(logged).toEqual([["Failed to republish page after broadcast save:", failure]]);
   });
 
   it.each([
     [{ error: new Error("offline") }, "offline"],
     [{ data: { success: false } }, "Failed to save and broadcast Me contact"],
+    [{ data: { success: false }, errorText: "This card changed elsewhere" }, "This card changed elsewhere"],
   ])("writes nothing locally when the broadcast fails: %j", async (answer, message) => {
     const { deps, asked, stores } = harness({ "/me/mycard/save-and-broadcast": answer });
     await expect(saveAndBroadcastMyCard(deps, { stored, patch, updatePage: true })).rejects.toThrow(message);

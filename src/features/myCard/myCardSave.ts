@@ -9,6 +9,7 @@ export interface BroadcastSaveDeps {
   /** Writes the saved card to the local database only: the server holds it already. */
   storeLocally(row: Row): Promise<void>;
   warn(title: string, description?: string): void;
+  log(message: string, error: unknown): void;
 }
 
 /**
@@ -36,9 +37,10 @@ export async function saveAndBroadcastMyCard(
   const published = await deps
     .request(MY_PAGE_PATHS.publish, "POST", { useDraftConfig: false })
     .catch((error: unknown) => ({ error: error as Error }));
-  if (published.error)
-    deps.warn(
-      "Saved, but your public page was not updated",
-      "Open My Page and choose Publish updates to refresh it.",
-    );
+  if (!published.error) return;
+  deps.log("Failed to republish page after broadcast save:", published.error);
+  deps.warn(
+    "Saved, but your public page was not updated",
+    "Open My Page and choose Publish updates to refresh it.",
+  );
 }

@@ -6,6 +6,7 @@ import {
   ContactActionsContext,
   type ContactRecord,
   type ContactSaveDecisions,
+  invalidateContactPresence,
   OWN_CARD_DECISIONS,
   prepareEditSave,
 } from "../people/index.ts";
@@ -20,6 +21,8 @@ interface Asking {
   stored: ContactRecord;
   patch: Record<string, unknown>;
   changedFields: string[];
+  /** Every field the edit touched, shared or not. */
+  touched: readonly string[];
   inApp: number;
   byEmail: number;
   hasPublishedPage: boolean;
@@ -72,6 +75,7 @@ export function useOwnCardSave(saveViaOutbox: OutboxSave): {
         stored,
         patch: prepared.patch,
         changedFields: sharings.length > 0 ? sharedChangedFields(prepared.touched) : [],
+        touched: prepared.touched,
         inApp: sharings.filter((share) => share.channel === "app").length,
         byEmail: sharings.filter((share) => share.channel !== "app").length,
         hasPublishedPage: page,
@@ -117,6 +121,7 @@ export function useOwnCardSave(saveViaOutbox: OutboxSave): {
             },
             warn: (title, description) =>
               showToast({ title, ...(description ? { description } : {}), level: ToastLevel.Warning }),
+            log: (message, error) => console.warn(message, error),
           },
           {
             stored: asking.stored as unknown as Record<string, unknown> & { id: string },
@@ -125,6 +130,8 @@ export function useOwnCardSave(saveViaOutbox: OutboxSave): {
           },
         ).then(
           () => {
+            // New addresses may belong to someone on the product; their presence is read again.
+            if (asking.touched.includes("emails")) invalidateContactPresence([asking.stored.id]);
             showToast({ title: "Contact updated" });
             finish(true);
           },

@@ -26,7 +26,7 @@ import {
   useThemePreference,
 } from "../../../kit/index.ts";
 import { UpdateMenuItem } from "../../updates/UpdateMenuItem.tsx";
-import { accountMenuEntries, isSupportStaffHere, waitingBadge } from "./accountMenuEntries.ts";
+import { accountMenuEntries, isSupportStaffHere, myPageTarget, waitingBadge } from "./accountMenuEntries.ts";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
 
 // How often the waiting count is read again while the menu is on screen.
@@ -169,7 +169,15 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           </DropdownMenuRadioGroup>
           <UpdateMenuItem />
           <DropdownMenuSeparator />
-          <DropdownMenuItem onSelect={() => void navigate({ to: "/mypage/$", params: { _splat: "" } })}>
+          <DropdownMenuItem
+            onSelect={() =>
+              void navigate(
+                myPageTarget(
+                  (data?.user as { myContactId?: string | null } | undefined)?.myContactId,
+                ) as never,
+              )
+            }
+          >
             My Page
           </DropdownMenuItem>
           {entries.has("tour") ? <TakeATourMenu /> : null}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { type AccountMenuInputs, accountMenuEntries, waitingBadge } from "./accountMenuEntries.ts";
+import {
+  type AccountMenuInputs,
+  accountMenuEntries,
+  myPageTarget,
+  waitingBadge,
+} from "./accountMenuEntries.ts";
 
 const base: AccountMenuInputs = {
   hasSession: true,
@@ -82,4 +87,12 @@ describe("the account menu's entries", () => {
     [100, "99+"],
     [2500, "99+"],
   ])("%s waiting shows %s", (waiting, badge) => expect(waitingBadge(waiting)).toBe(badge));
+
+  it.each([
+    ["the own card", "c7", { to: "/people/$", params: { _splat: "c7" }, search: { tab: "page" } }],
+    ["no own card", null, { to: "/people/pages" }],
+    ["a cleared own card", "", { to: "/people/pages" }],
+  ])("My Page leads, with %s, to its page", (_case, myContactId, target) =>
+    expect(myPageTarget(myContactId)).toEqual(target),
+  );
 });

@@ -50,3 +50,10 @@ export function waitingBadge(waiting: number | null): string | null {
   if (waiting === null || waiting <= 0) return null;
   return waiting >= 100 ? "99+" : String(waiting);
 }
+
+/** Where "My Page" leads: the page tab of the own card, or the pages list for a user without one. */
+export function myPageTarget(myContactId: string | null | undefined) {
+  return myContactId
+    ? ({ to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } } as const)
+    : ({ to: "/people/pages" } as const);
+}

@@ -66,8 +66,6 @@ export function activityRowAction(
     case "sequence":
       return item.drip ? { kind: "inside" } : { kind: "none" };
     case "whatsapp":
-    // The screen of a page's leads is not in this app, so a capture opens only a link it carries.
-    case "page":
       return link ? { kind: "link", url: link } : { kind: "none" };
     default:
       return link ? { kind: "link", url: link } : { kind: "inside" };

@@ -28,6 +28,9 @@ export function activityDestination(item: ContactActivityItem): string | undefin
       return meetingPath(item.id);
     case "sequence":
       return item.drip ? sequenceHref(item.drip.sequenceId) : undefined;
+    case "page":
+      // The pages screen picks the user's one page itself; the row asks for its leads.
+      return "/people/pages?view=leads";
     default:
       return undefined;
   }

@@ -26,6 +26,8 @@ describe("what pressing a feed row does", () => {
     ["a sequence run whose sequence is gone", item({ type: "sequence" }), "none"],
     ["a sequence run", item({ type: "sequence", drip: { id: "d", sequenceId: "s" } }), "inside"],
     ["a note", item({ type: "note" }), "inside"],
+    ["a page capture", item({ type: "page" }), "inside"],
+    ["a page capture with a web link", item({ type: "page", href: "https://me.test/ada" }), "link"],
   ])("%s: %s", (_name, row, kind) => {
     expect(activityRowAction(row, () => false).kind).toBe(kind);
   });

@@ -1,4 +1,5 @@
 import type { PageCapture } from "@halverine/api-contract";
+import { pageDisplayUrl } from "../../myPage/index.ts";
 import { type ActivityEntry, activityEntry, type ContactActivityItem } from "./activityItem.ts";
 
 export type { PageCapture };
@@ -10,6 +11,10 @@ const BOOKING_STATE_LABELS: Record<string, string> = {
   cancelled: "Booking cancelled",
   rescheduled: "Booking rescheduled",
 };
+
+/** The published page's name in a row: its address without the scheme, else its handle. */
+export const pageTitleAt = (siteOrigin: string) => (handle: string | undefined) =>
+  handle?.trim() ? pageDisplayUrl(handle.trim(), null, siteOrigin) : undefined;
 
 export interface PageCaptureGroup {
   pageId: string;

@@ -5,7 +5,12 @@ import { activityDestination } from "./activityDestination.ts";
 import type { ContactActivityItem } from "./activityItem.ts";
 import { mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { buildNoteActivityItems, buildTaskActivityItems } from "./noteTaskActivityItems.ts";
-import { buildPageActivityItems, groupPageCaptures, type PageCapture } from "./pageActivityItems.ts";
+import {
+  buildPageActivityItems,
+  groupPageCaptures,
+  type PageCapture,
+  pageTitleAt,
+} from "./pageActivityItems.ts";
 import { buildSequenceActivityItems, SEQUENCE_FALLBACK_TITLE } from "./sequenceActivityItems.ts";
 import {
   buildWhatsappActivityItems,
@@ -184,8 +189,8 @@ describe("where a row opens", () => {
     [
       "a capture of the published page",
       { key: "page:p", type: "page", id: "p", title: "me", occurredAt: 1 } as ContactActivityItem,
-      "none",
-      undefined,
+      "inside",
+      "/people/pages?view=leads",
     ],
     [
       "a sequence run",
@@ -206,6 +211,14 @@ describe("where a row opens", () => {
 });
 
 describe("published page rows", () => {
+  it.each([
+    ["the site is known", "https://pages.example.test/", " ada ", "pages.example.test/ada"],
+    ["the site is not known yet", "", "ada", "ada"],
+    ["no handle", "https://pages.example.test", "  ", undefined],
+  ])("are named by the page's address without its scheme when %s", (_case, origin, handle, title) => {
+    expect(pageTitleAt(origin)(handle)).toBe(title);
+  });
+
   const build = (captures: PageCapture[], states = new Map<string, string>()) =>
     buildPageActivityItems(
       captures,

@@ -1,6 +1,7 @@
 import type { PaginationStatus } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
+import { usePageSiteOrigin } from "../../myPage/index.ts";
 import { type ContactRecord, getContactDisplayName } from "../../people/index.ts";
 import type { ActivityEntry } from "./activityItem.ts";
 import { formatClock, formatDay, relativeText } from "./activityTexts.ts";
@@ -10,7 +11,7 @@ import type { MailNaming } from "./mailAddresses.ts";
 import { type InteractionEvent, meetingActivityEntries } from "./meetingActivityItems.ts";
 import { type MergedActivity, mergeActivityKinds } from "./mergeActivityKinds.ts";
 import { type MentioningNote, noteActivityEntries, taskActivityEntries } from "./noteTaskActivityItems.ts";
-import { pageActivityEntries } from "./pageActivityItems.ts";
+import { pageActivityEntries, pageTitleAt } from "./pageActivityItems.ts";
 import { sequenceActivityEntries } from "./sequenceActivityItems.ts";
 import { contactAddresses, useContactInteractions } from "./useContactInteractions.ts";
 import { useContactMentionTasks } from "./useContactMentionTasks.ts";
@@ -43,9 +44,6 @@ const sameDayTime = (at: number, now: number) =>
     ? formatClock(at)
     : `${formatDay(at, now)}, ${formatClock(at)}`;
 
-/** The published page's name in a row: its address without the scheme, which here is its handle. */
-const pageTitle = (handle: string | undefined) => handle?.trim() || undefined;
-
 /** Everything that touched the contact. */
 export function useContactActivityFeed(contact: ContactRecord, now: number): ContactActivityFeed {
   const { interactions, requestKey } = useContactInteractions(contact);
@@ -55,6 +53,7 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
   const tasksSource = useContactMentionTasks(contact.id);
   const runs = useSequenceRuns(contact);
   const pageCaptures = usePageCaptures(contact.id);
+  const siteOrigin = usePageSiteOrigin((pageCaptures?.captures.length ?? 0) > 0);
   const interactionsOut = useSourceWait(requestKey, interactions === undefined, FEED_SOURCE_WAIT_MS);
   const recordingsOut = useSourceWait(recordingsKey, recordings === undefined, FEED_SOURCE_WAIT_MS);
   const whatsappOut = useSourceWait(whatsappKey, whatsapp === undefined, FEED_SOURCE_WAIT_MS);
@@ -107,11 +106,11 @@ export function useContactActivityFeed(contact: ContactRecord, now: number): Con
       pageCaptures &&
       pageActivityEntries(
         pageCaptures.captures,
-        pageTitle,
+        pageTitleAt(siteOrigin),
         (at) => relativeText(at, now),
         new Map(Object.entries(pageCaptures.bookingStates)),
       ),
-    [pageCaptures, now],
+    [pageCaptures, siteOrigin, now],
   );
   const shownWhatsapp =
     whatsapp ?? (whatsappOut ? { days: [], linked: false, matched: false, truncated: false } : undefined);
