@@ -4,7 +4,6 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useRouter } from "@tanstack/react-router";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
@@ -22,17 +21,13 @@ import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
-import { NoteSpreadsheetBlock } from "./spreadsheet/NoteSpreadsheetBlock.tsx";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
-import {
-  DEFAULT_NOTE_EDITOR_ENV,
-  type NoteEditorEnv,
-  NoteEditorEnvProvider,
-} from "./views/noteEditorEnv.tsx";
+import { NoteEditorEnvProvider } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
@@ -149,16 +144,7 @@ export function NoteEditor({
   });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
-  const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
-  const env = useMemo<NoteEditorEnv>(
-    () => ({
-      ...DEFAULT_NOTE_EDITOR_ENV,
-      navigate: (to) => void router?.navigate({ to }),
-      isDarkMode: isDark,
-      SpreadsheetBlock: NoteSpreadsheetBlock,
-    }),
-    [router, isDark],
-  );
+  const env = useWebNoteEditorEnv();
 
   if (opened.error)
     return (

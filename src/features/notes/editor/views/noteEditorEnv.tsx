@@ -1,6 +1,6 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 
-export type NoteTaskStatus = "todo" | "in_progress" | "done";
+export type NoteTaskStatus = "todo" | "in_progress" | "done" | "canceled";
 
 export interface NoteEditorTask {
   title: string;
@@ -26,7 +26,15 @@ export interface NoteEditorEnv {
   ContactMentionPopover?: ComponentType<{ contactId: string; anchor: HTMLElement; onClose(): void }>;
   getTask?(taskId: string): NoteEditorTask | undefined;
   setTaskStatus?(taskId: string, status: NoteTaskStatus): void;
-  TaskCheckbox?: ComponentType<{ completed: boolean; onToggle(): void }>;
+  TaskCheckbox?: ComponentType<{
+    isCompleted: boolean;
+    onClick(): void;
+    className?: string;
+    iconClassName?: string;
+    ariaLabel?: string;
+    tabIndex?: number;
+    variant?: "default" | "completed-gray";
+  }>;
   TaskStatusMenu?: ComponentType<{ taskId: string; status: string }>;
   SpreadsheetBlock?: ComponentType<{ data: string; editable: boolean; onChange(data: string): void }>;
   getClipHtml?(clipId: string): Promise<string>;
