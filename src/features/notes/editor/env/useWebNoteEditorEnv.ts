@@ -1,19 +1,26 @@
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useRouter } from "@tanstack/react-router";
 import { useContext, useMemo } from "react";
 import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useDarkMode } from "../../../../kit/index.ts";
-import { ContactDataContext, getContactDisplayName } from "../../../people/index.ts";
+import { ContactDataContext, getContactDisplayName, searchContactsSmart } from "../../../people/index.ts";
 import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
 import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv } from "../views/noteEditorEnv.tsx";
 import { type EditorRoute, recordingMomentRoute, toEditorRoute } from "./editorRoutes.ts";
+import { searchPeople } from "./peopleSource.ts";
 import { TaskCheckbox, TaskStatusMenu } from "./TaskMentionControls.tsx";
 import { useNoteTitles } from "./useNoteTitles.ts";
 
+const PEOPLE_SEARCH_LIMIT = 15;
 const NO_HELD_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** What a note's editor reaches of the app: routes, live names of what it mentions, task controls. */
-export function useWebNoteEditorEnv(): NoteEditorEnv {
+export function useWebNoteEditorEnv({
+  contactsDb,
+}: {
+  contactsDb?: SqlExecutor | undefined;
+} = {}): NoteEditorEnv {
   const [isDarkMode] = useDarkMode();
   const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
   const contacts = useContext(ContactDataContext);
@@ -34,6 +41,20 @@ export function useWebNoteEditorEnv(): NoteEditorEnv {
       navigate: (path) => go(toEditorRoute(path)),
       isDarkMode,
       getNoteTitle,
+      searchContacts: (query) =>
+        searchPeople(
+          {
+            contacts: contacts.contacts,
+            idToContact: contacts.idToContact,
+            search: contactsDb
+              ? async (text) =>
+                  (
+                    await searchContactsSmart(contactsDb, text, { limit: PEOPLE_SEARCH_LIMIT, isDeleted: 0 })
+                  ).map((hit) => hit.id)
+              : undefined,
+          },
+          query,
+        ),
       SpreadsheetBlock: NoteSpreadsheetBlock,
     };
     // Before the contacts load every mention would read as deleted; their stored names show instead.
@@ -57,5 +78,15 @@ export function useWebNoteEditorEnv(): NoteEditorEnv {
     }
     if (canSeeRecordings) env.openRecordingMoment = (moment) => go(recordingMomentRoute(moment));
     return env;
-  }, [router, isDarkMode, getNoteTitle, contacts, tasks, taskMap, canEditTasks, canSeeRecordings]);
+  }, [
+    router,
+    isDarkMode,
+    getNoteTitle,
+    contacts,
+    contactsDb,
+    tasks,
+    taskMap,
+    canEditTasks,
+    canSeeRecordings,
+  ]);
 }
