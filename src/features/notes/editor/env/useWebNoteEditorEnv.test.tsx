@@ -1,4 +1,5 @@
 import { renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const routed: unknown[] = [];
@@ -21,6 +22,12 @@ vi.mock("../../../tasks/index.ts", async (original) => ({
 }));
 
 const { useWebNoteEditorEnv } = await import("./useWebNoteEditorEnv.ts");
+const { NoteClipReaderProvider } = await import("./noteClipReader.ts");
+
+const readClip = async (clipId: string) => `<p>${clipId}</p>`;
+const withClips = ({ children }: { children: ReactNode }) => (
+  <NoteClipReaderProvider value={readClip}>{children}</NoteClipReaderProvider>
+);
 
 beforeEach(() => {
   routed.length = 0;
@@ -30,7 +37,7 @@ beforeEach(() => {
 
 describe("the note editor's environment", () => {
   it("offers task editing and recordings only with their grants, and reads tasks either way", () => {
-    const without = renderHook(() => useWebNoteEditorEnv()).result.current;
+    const without = renderHook(() => useWebNoteEditorEnv(), { wrapper: withClips }).result.current;
     expect(without.getTask?.("t1")).toEqual({ title: "Write it", status: "in_progress", dueDate: 5 });
     expect(without.getTask?.("gone")).toBeUndefined();
     expect([
@@ -40,7 +47,8 @@ describe("the note editor's environment", () => {
       without.openRecordingMoment,
     ]).toEqual([undefined, undefined, undefined, undefined]);
     grants.add("tasks:edit").add("recordings:view");
-    const granted = renderHook(() => useWebNoteEditorEnv()).result.current;
+    const granted = renderHook(() => useWebNoteEditorEnv(), { wrapper: withClips }).result.current;
+    expect(granted.getClipHtml).toBe(readClip);
     granted.setTaskStatus?.("t1", "done");
     expect(updateTask).toHaveBeenCalledWith("t1", { status: "done" });
     expect(granted.TaskCheckbox).toBeDefined();

@@ -8,6 +8,7 @@ import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
 import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv } from "../views/noteEditorEnv.tsx";
 import { type EditorRoute, recordingMomentRoute, toEditorRoute } from "./editorRoutes.ts";
+import { useNoteClipReader } from "./noteClipReader.ts";
 import { searchPeople } from "./peopleSource.ts";
 import { TaskCheckbox, TaskStatusMenu } from "./TaskMentionControls.tsx";
 import { useNoteTitles } from "./useNoteTitles.ts";
@@ -27,6 +28,7 @@ export function useWebNoteEditorEnv({
   const tasks = useOptionalTasks();
   const canEditTasks = useCanAccessArea("tasks", "edit");
   const canSeeRecordings = useCanAccessArea("recordings", "view");
+  const readClipHtml = useNoteClipReader();
   // The page holds no list of notes beside the editor: every referenced title is read from the server.
   const getNoteTitle = useNoteTitles(NO_HELD_TITLES, true);
   const taskMap = useMemo(
@@ -76,7 +78,10 @@ export function useWebNoteEditorEnv({
         env.TaskStatusMenu = TaskStatusMenu;
       }
     }
-    if (canSeeRecordings) env.openRecordingMoment = (moment) => go(recordingMomentRoute(moment));
+    if (canSeeRecordings) {
+      env.openRecordingMoment = (moment) => go(recordingMomentRoute(moment));
+      if (readClipHtml) env.getClipHtml = readClipHtml;
+    }
     return env;
   }, [
     router,
@@ -88,5 +93,6 @@ export function useWebNoteEditorEnv({
     taskMap,
     canEditTasks,
     canSeeRecordings,
+    readClipHtml,
   ]);
 }
