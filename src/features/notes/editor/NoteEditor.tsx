@@ -22,7 +22,7 @@ import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
-import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.ts";
+import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";

@@ -21,8 +21,9 @@ vi.mock("../../../tasks/index.ts", async (original) => ({
   }),
 }));
 
-const { useWebNoteEditorEnv } = await import("./useWebNoteEditorEnv.ts");
+const { useWebNoteEditorEnv } = await import("./useWebNoteEditorEnv.tsx");
 const { NoteClipReaderProvider } = await import("./noteClipReader.ts");
+const { ContactDataContext, DEFAULT_CONTACT_ACTIONS } = await import("../../../people/index.ts");
 
 const readClip = async (clipId: string) => `<p>${clipId}</p>`;
 const withClips = ({ children }: { children: ReactNode }) => (
@@ -57,6 +58,30 @@ describe("the note editor's environment", () => {
     expect(routed).toEqual([
       { to: "/agenda/captures/$", params: { _splat: "recordings/s1" }, search: { t: "2000" } },
     ]);
+  });
+
+  it("names contacts and offers their card only once the contacts have loaded", () => {
+    const before = renderHook(() => useWebNoteEditorEnv()).result.current;
+    expect([before.getContactName, before.ContactMentionPopover]).toEqual([undefined, undefined]);
+    const contact = { id: "c1", givenName: "Ada", surname: "Byron" };
+    const loaded = ({ children }: { children: ReactNode }) => (
+      <ContactDataContext.Provider
+        value={{
+          ...DEFAULT_CONTACT_ACTIONS,
+          isLoaded: true,
+          contacts: [contact],
+          prospects: [],
+          allConnections: [],
+          idToContact: new Map([["c1", contact]]),
+          lastUpdatedAt: 1,
+        }}
+      >
+        {children}
+      </ContactDataContext.Provider>
+    );
+    const after = renderHook(() => useWebNoteEditorEnv(), { wrapper: loaded }).result.current;
+    expect([after.getContactName?.("c1"), after.getContactName?.("gone")]).toEqual(["Ada Byron", undefined]);
+    expect(after.ContactMentionPopover).toBeDefined();
   });
 
   it("routes the paths its chips give", () => {

@@ -3,7 +3,12 @@ import { useRouter } from "@tanstack/react-router";
 import { useContext, useMemo } from "react";
 import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { useDarkMode } from "../../../../kit/index.ts";
-import { ContactDataContext, getContactDisplayName, searchContactsSmart } from "../../../people/index.ts";
+import {
+  ContactDataContext,
+  ContactPopover,
+  getContactDisplayName,
+  searchContactsSmart,
+} from "../../../people/index.ts";
 import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
 import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv } from "../views/noteEditorEnv.tsx";
@@ -14,6 +19,18 @@ import { TaskCheckbox, TaskStatusMenu } from "./TaskMentionControls.tsx";
 import { useNoteTitles } from "./useNoteTitles.ts";
 
 const PEOPLE_SEARCH_LIMIT = 15;
+
+function ContactMentionPopover({
+  contactId,
+  anchor,
+  onClose,
+}: {
+  contactId: string;
+  anchor: HTMLElement;
+  onClose(): void;
+}) {
+  return <ContactPopover contactId={contactId} isOpen anchorEl={anchor} onClose={onClose} />;
+}
 const NO_HELD_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** What a note's editor reaches of the app: routes, live names of what it mentions, task controls. */
@@ -60,13 +77,15 @@ export function useWebNoteEditorEnv({
       SpreadsheetBlock: NoteSpreadsheetBlock,
     };
     // Before the contacts load every mention would read as deleted; their stored names show instead.
-    if (contacts.isLoaded)
+    if (contacts.isLoaded) {
       env.getContactName = (contactId) => {
         const contact = contacts.idToContact.get(contactId);
         return contact
           ? getContactDisplayName(contact as Parameters<typeof getContactDisplayName>[0])
           : undefined;
       };
+      env.ContactMentionPopover = ContactMentionPopover;
+    }
     if (tasks) {
       env.getTask = (taskId) => {
         const task = taskMap.get(taskId);
