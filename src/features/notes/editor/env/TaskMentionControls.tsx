@@ -2,16 +2,7 @@ import { Check } from "lucide-react";
 import type { MouseEvent } from "react";
 import { cx, MenuButton } from "../../../../kit/index.ts";
 import { STATUS_LABELS, TASK_STATUSES, useOptionalTasks } from "../../../tasks/index.ts";
-
-export interface TaskCheckboxProps {
-  isCompleted: boolean;
-  onClick(): void;
-  className?: string;
-  iconClassName?: string;
-  ariaLabel?: string;
-  tabIndex?: number;
-  variant?: "default" | "completed-gray";
-}
+import type { TaskCheckboxProps } from "../views/noteEditorEnv.tsx";
 
 /** The round completion box of a task mention; it keeps its press from the editor's selection. */
 export function TaskCheckbox({

@@ -8,6 +8,16 @@ export interface NoteEditorTask {
   dueDate?: number | null;
 }
 
+export interface TaskCheckboxProps {
+  isCompleted: boolean;
+  onClick(): void;
+  className?: string;
+  iconClassName?: string;
+  ariaLabel?: string;
+  tabIndex?: number;
+  variant?: "default" | "completed-gray";
+}
+
 /**
  * What the note editor's views reach of the rest of the app. An absent member switches its
  * feature off: the views then show what the document stored.
@@ -26,15 +36,7 @@ export interface NoteEditorEnv {
   ContactMentionPopover?: ComponentType<{ contactId: string; anchor: HTMLElement; onClose(): void }>;
   getTask?(taskId: string): NoteEditorTask | undefined;
   setTaskStatus?(taskId: string, status: NoteTaskStatus): void;
-  TaskCheckbox?: ComponentType<{
-    isCompleted: boolean;
-    onClick(): void;
-    className?: string;
-    iconClassName?: string;
-    ariaLabel?: string;
-    tabIndex?: number;
-    variant?: "default" | "completed-gray";
-  }>;
+  TaskCheckbox?: ComponentType<TaskCheckboxProps>;
   TaskStatusMenu?: ComponentType<{ taskId: string; status: string }>;
   SpreadsheetBlock?: ComponentType<{ data: string; editable: boolean; onChange(data: string): void }>;
   getClipHtml?(clipId: string): Promise<string>;
