@@ -1,6 +1,10 @@
 import { type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { MeetingNotificationsSyncBridge } from "../../features/calendar/index.ts";
-import { InspectorSessionCloudSyncGlobal, ScreenCaptureStoreGlobal } from "../../features/captures/index.ts";
+import {
+  InspectorSessionCloudSyncGlobal,
+  NoteClipHtmlSource,
+  ScreenCaptureStoreGlobal,
+} from "../../features/captures/index.ts";
 import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/duplicates/index.ts";
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
@@ -87,15 +91,17 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
                 <ScreenCaptureStoreGlobal />
                 <DesktopAlerts />
                 <InboxBackgroundSync />
-                {isDesktopApp() ? (
-                  <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
-                    <EmailDraftProvider>{children}</EmailDraftProvider>
-                  </DeviceNotificationsProvider>
-                ) : (
-                  <WebPushProvider>
-                    <EmailDraftProvider>{children}</EmailDraftProvider>
-                  </WebPushProvider>
-                )}
+                <NoteClipHtmlSource>
+                  {isDesktopApp() ? (
+                    <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
+                      <EmailDraftProvider>{children}</EmailDraftProvider>
+                    </DeviceNotificationsProvider>
+                  ) : (
+                    <WebPushProvider>
+                      <EmailDraftProvider>{children}</EmailDraftProvider>
+                    </WebPushProvider>
+                  )}
+                </NoteClipHtmlSource>
               </NotesProvider>
             </TasksProvider>
           </LiveContactsMount>

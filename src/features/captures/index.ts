@@ -1,4 +1,6 @@
 // The captures feature's public surface.
+
+export { NoteClipHtmlSource } from "./clips/NoteClipHtmlSource.tsx";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
 export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
 export { ScreenCaptureStoreGlobal } from "./ScreenCaptureStoreGlobal.tsx";

@@ -2,7 +2,7 @@
 
 export { readMentionedTasks, selectTasksFromNote, taskMentionSearch } from "./data/noteTaskQueries.ts";
 export { readContactTaskJson } from "./data/taskMirrorJsonQueries.ts";
-export { parseMirrorRowJson, readTaskRow } from "./data/taskRecord.ts";
+export { parseMirrorRowJson, readTaskRow, TASK_STATUSES } from "./data/taskRecord.ts";
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";
@@ -11,4 +11,5 @@ export { dueText } from "./TaskRow.tsx";
 export { TasksPage } from "./TasksPage.tsx";
 export { TasksProvider, useOptionalTasks } from "./TasksProvider.tsx";
 export type { LinkedEntity } from "./taskExtraction.ts";
+export { STATUS_LABELS } from "./taskFilters.ts";
 export { useTasksContext } from "./tasksContext.ts";

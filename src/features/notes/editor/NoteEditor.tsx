@@ -4,7 +4,6 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useRouter } from "@tanstack/react-router";
 import { useCallback, useMemo, useRef } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
@@ -16,23 +15,20 @@ import {
   useEditorAi,
   useEditorAiTarget,
 } from "../../editor/index.ts";
-import { readContactNames, searchContactsSmart } from "../../people/index.ts";
+import { readContactNames } from "../../people/index.ts";
 import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
 import { readTagsStartingWith } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import type { PersonSuggestion } from "./env/peopleSource.ts";
+import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
-import { NoteSpreadsheetBlock } from "./spreadsheet/NoteSpreadsheetBlock.tsx";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
-import {
-  DEFAULT_NOTE_EDITOR_ENV,
-  type NoteEditorEnv,
-  NoteEditorEnvProvider,
-} from "./views/noteEditorEnv.tsx";
+import { NoteEditorEnvProvider } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
@@ -149,16 +145,7 @@ export function NoteEditor({
   });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
-  const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
-  const env = useMemo<NoteEditorEnv>(
-    () => ({
-      ...DEFAULT_NOTE_EDITOR_ENV,
-      navigate: (to) => void router?.navigate({ to }),
-      isDarkMode: isDark,
-      SpreadsheetBlock: NoteSpreadsheetBlock,
-    }),
-    [router, isDark],
-  );
+  const env = useWebNoteEditorEnv({ contactsDb });
 
   if (opened.error)
     return (
@@ -181,28 +168,17 @@ export function NoteEditor({
   const editor = openEditor;
 
   const mentionItems = async (query: string) => {
-    if (!services.contactsDb) return [];
-    const hits = await searchContactsSmart(services.contactsDb, query || "a", { limit: 8 });
-    if (hits.length === 0) return [];
-    const rows = await readContactNames(
-      services.contactsDb,
-      hits.map((hit) => hit.id),
-    );
-    const names = new Map(
-      rows.map((row) => [row.id, [row.givenName, row.surname].filter(Boolean).join(" ").trim()]),
-    );
-    return hits.map((hit) => {
-      const name = names.get(hit.id) || "Contact";
-      return {
-        title: name,
-        group: "Contacts",
-        onItemClick: () =>
-          editor.insertInlineContent([
-            { type: "contactMention", props: { contactId: hit.id, contactName: name } },
-            " ",
-          ]),
-      };
-    });
+    const people = (await env.searchContacts(query)) as PersonSuggestion[];
+    return people.map((person) => ({
+      title: person.contactName,
+      group: "Contacts",
+      ...(person.email || person.company ? { subtext: person.email ?? person.company } : {}),
+      onItemClick: () =>
+        editor.insertInlineContent([
+          { type: "contactMention", props: { contactId: person.contactId, contactName: person.contactName } },
+          " ",
+        ]),
+    }));
   };
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and

@@ -141,7 +141,7 @@ export function TaskMentionChip(props: {
     >
       {found ? (
         Checkbox ? (
-          <Checkbox completed={done} onToggle={toggle} />
+          <Checkbox isCompleted={done} onClick={toggle} />
         ) : (
           <Chip className="" onPress={toggle}>
             {done ? "☑" : "☐"}

@@ -1,11 +1,21 @@
 import { type ComponentType, createContext, type ReactNode, useContext } from "react";
 
-export type NoteTaskStatus = "todo" | "in_progress" | "done";
+export type NoteTaskStatus = "todo" | "in_progress" | "done" | "canceled";
 
 export interface NoteEditorTask {
   title: string;
   status: string;
   dueDate?: number | null;
+}
+
+export interface TaskCheckboxProps {
+  isCompleted: boolean;
+  onClick(): void;
+  className?: string;
+  iconClassName?: string;
+  ariaLabel?: string;
+  tabIndex?: number;
+  variant?: "default" | "completed-gray";
 }
 
 /**
@@ -26,7 +36,7 @@ export interface NoteEditorEnv {
   ContactMentionPopover?: ComponentType<{ contactId: string; anchor: HTMLElement; onClose(): void }>;
   getTask?(taskId: string): NoteEditorTask | undefined;
   setTaskStatus?(taskId: string, status: NoteTaskStatus): void;
-  TaskCheckbox?: ComponentType<{ completed: boolean; onToggle(): void }>;
+  TaskCheckbox?: ComponentType<TaskCheckboxProps>;
   TaskStatusMenu?: ComponentType<{ taskId: string; status: string }>;
   SpreadsheetBlock?: ComponentType<{ data: string; editable: boolean; onChange(data: string): void }>;
   getClipHtml?(clipId: string): Promise<string>;
