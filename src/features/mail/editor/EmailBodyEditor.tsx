@@ -15,7 +15,12 @@ import { Sparkles } from "lucide-react";
 import { type MutableRefObject, useContext, useEffect, useRef, useState } from "react";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
 import { useDarkMode } from "../../../kit/index.ts";
-import { uploadEditorFile, usePrivateImageDeletionTracker } from "../../editor/index.ts";
+import {
+  deleteEditorImage,
+  privateImageIdsOf,
+  uploadEditorFile,
+  usePrivateImageDeletionTracker,
+} from "../../editor/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
 import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
@@ -36,6 +41,7 @@ import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 import { ShareMenu } from "./ShareMenu.tsx";
+import { createSessionImages } from "./sessionImages.ts";
 import { useEditorAccessibleName } from "./useEditorAccessibleName.ts";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
@@ -90,6 +96,17 @@ export function EmailBodyEditor(props: {
   const learnings = usePromptLearnings("email", aiActive && (aiOpen || rewrite !== null));
   const latest = useRef(props);
   latest.current = props;
+  const [sessionImages] = useState(() =>
+    createSessionImages({
+      idsOf: (url) => privateImageIdsOf([{ type: "image", props: { url } }]),
+      deleteImage: deleteEditorImage,
+    }),
+  );
+  const uploadImage = async (file: File) => {
+    const uploaded = await uploadEditorFile(file);
+    sessionImages.uploaded(uploaded.props.url);
+    return uploaded;
+  };
   const editor = useCreateBlockNote(
     {
       schema: emailEditorSchema,
@@ -106,7 +123,7 @@ export function EmailBodyEditor(props: {
       },
       initialContent: props.initialBody.length > 0 ? (props.initialBody as Blocks) : undefined,
       // Without an upload the image block offers only a link, so nothing is stored for a text-only merge.
-      ...(props.allowMedia !== false ? { uploadFile: uploadEditorFile } : {}),
+      ...(props.allowMedia !== false ? { uploadFile: (file: File) => uploadImage(file) } : {}),
       pasteHandler: ({ event, editor: target, defaultPasteHandler }) => {
         const html = event.clipboardData?.getData("text/html");
         if (!html) return defaultPasteHandler();
@@ -134,7 +151,11 @@ export function EmailBodyEditor(props: {
   useEditorAccessibleName(editor, "Message body");
   const { contacts } = useContext(ContactDataContext);
   const [initialBody] = useState(() => props.initialBody);
-  const trackImages = usePrivateImageDeletionTracker({ initialContent: initialBody, resetKey: "" });
+  const trackImages = usePrivateImageDeletionTracker({
+    initialContent: initialBody,
+    resetKey: "",
+    remove: sessionImages.remove,
+  });
   const autoFocus = props.autoFocus === true;
 
   useEffect(() => {
