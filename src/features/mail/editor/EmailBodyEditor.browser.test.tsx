@@ -45,3 +45,24 @@ describe("the body editor's first showing", () => {
     if (focused) expect(window.getSelection()?.anchorOffset).toBe(0);
   });
 });
+
+describe("stored HTML in the body editor", () => {
+  it("edits plain HTML as blocks and keeps a signature as its preview", async () => {
+    host = document.createElement("div");
+    document.body.append(host);
+    root = createRoot(host);
+    const stored = [
+      { id: "h1", type: "rawHtml", props: { html: "<p>Quarterly <b>numbers</b></p>", headCss: "" } },
+      { id: "sig-1", type: "rawHtml", props: { html: "<p>Best regards</p>", headCss: "" } },
+    ];
+    act(() =>
+      root?.render(
+        <QueryClientProvider client={createAppQueryClient()}>
+          <EmailBodyEditor initialBody={stored} snippets={[]} onChange={() => {}} />
+        </QueryClientProvider>,
+      ),
+    );
+    await expect.poll(() => host?.querySelector("strong")?.textContent).toBe("numbers");
+    expect(host?.querySelectorAll('iframe[title="HTML preview"]').length).toBe(1);
+  });
+});

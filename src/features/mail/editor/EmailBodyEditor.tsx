@@ -10,7 +10,7 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { blocksPlainPreview, htmlToEditorBlocks } from "@halverine/email-body";
+import { blocksPlainPreview, expandRawHtmlBlocks, htmlToEditorBlocks } from "@halverine/email-body";
 import { Sparkles } from "lucide-react";
 import { type MutableRefObject, useContext, useEffect, useRef, useState } from "react";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
@@ -121,7 +121,11 @@ export function EmailBodyEditor(props: {
           checkListItem: "List",
         },
       },
-      initialContent: props.initialBody.length > 0 ? (props.initialBody as Blocks) : undefined,
+      // Stored HTML other than a signature is edited as blocks when that loses no merge field.
+      initialContent:
+        props.initialBody.length > 0
+          ? (expandRawHtmlBlocks(props.initialBody as { type?: unknown }[]) as Blocks)
+          : undefined,
       // Without an upload the image block offers only a link, so nothing is stored for a text-only merge.
       ...(props.allowMedia !== false ? { uploadFile: (file: File) => uploadImage(file) } : {}),
       pasteHandler: ({ event, editor: target, defaultPasteHandler }) => {
