@@ -200,6 +200,11 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     await page.keyboard.type("[");
     await page.getByRole("option", { name: /Meeting follow-up/ }).click();
     await composeWindow().getByText("Thanks for meeting today.").waitFor();
+    await page.keyboard.type("Ask @whit");
+    await page.getByRole("option", { name: `${person.givenName} ${person.surname}` }).click();
+    await composeWindow()
+      .locator(".hv-mention-chip", { hasText: `${person.givenName} ${person.surname}` })
+      .waitFor({ timeout: 15_000 });
     // A snippet with a subject replaces the one typed.
     await waitFor(
       async () =>
@@ -236,6 +241,7 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
           /^Quarterly update for \{\{givenName\}\}\s*$/.test(draft.subject ?? "") &&
           body.includes("contactFieldPath") &&
           body.includes("Thanks for meeting") &&
+          body.includes('"contactMention"') &&
           (draft.attachments ?? []).length === 1
           ? draft
           : null;

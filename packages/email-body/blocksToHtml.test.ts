@@ -24,3 +24,21 @@ describe("a body's font in the message", () => {
     expect(html).not.toContain("url(");
   });
 });
+
+describe("a mention in the message", () => {
+  it("carries the mentioned name as escaped text", () => {
+    const { html, text } = blocksToEmailHtml([
+      {
+        type: "paragraph",
+        props: {},
+        content: [
+          { type: "text", text: "Ask ", styles: {} },
+          { type: "contactMention", props: { contactId: "c1", contactName: "Ann <Whitfield>" } },
+        ],
+        children: [],
+      },
+    ]);
+    expect(html).toContain("Ask Ann &lt;Whitfield&gt;");
+    expect(text).toContain("Ask Ann <Whitfield>");
+  });
+});

@@ -1,5 +1,6 @@
 import { isEmailFontFamily } from "./emailFonts.ts";
 import { htmlToText } from "./htmlText.ts";
+import { mentionPlainText } from "./mergeFields.ts";
 import { escapeHtml, isSafeImageUrl, isSafeLinkUrl } from "./rewriteHtml.ts";
 
 // An e-mail body's blocks as the HTML and plain text a message carries. Merge fields are filled
@@ -37,11 +38,12 @@ function inlineHtml(content: unknown): string {
     const text =
       typeof item.text === "string"
         ? item.text
-        : isNode(item.props) && typeof item.props.label === "string"
-          ? item.props.label
-          : isNode(item.props) && typeof item.props.name === "string"
-            ? item.props.name
-            : "";
+        : (mentionPlainText(item) ??
+          (isNode(item.props) && typeof item.props.label === "string"
+            ? item.props.label
+            : isNode(item.props) && typeof item.props.name === "string"
+              ? item.props.name
+              : ""));
     let piece = escapeHtml(text).replaceAll("\n", "<br>");
     const styles = isNode(item.styles) ? item.styles : {};
     for (const [style, tag] of STYLE_TAGS) if (styles[style] === true) piece = `<${tag}>${piece}</${tag}>`;

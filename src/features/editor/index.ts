@@ -8,5 +8,9 @@ export {
 } from "./ai/AskAiPopover.tsx";
 export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
 export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
-export { usePrivateImageDeletionTracker } from "./privateImageDeletion.ts";
+export {
+  deleteEditorImage,
+  privateImageIdsOf,
+  usePrivateImageDeletionTracker,
+} from "./privateImageDeletion.ts";
 export { uploadEditorFile } from "./uploadEditorFile.ts";

@@ -38,7 +38,7 @@ export function privateImageIdsOf(document: unknown, apiBase: string = getApiBas
   return ids;
 }
 
-function deleteEditorImage(id: string): Promise<unknown> {
+export function deleteEditorImage(id: string): Promise<unknown> {
   return apiFetch(`${EDITOR_IMAGE_FILE_PATH}/${id}`, "DELETE");
 }
 

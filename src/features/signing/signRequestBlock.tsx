@@ -6,7 +6,7 @@ import { useSyncExternalStore } from "react";
 // what the sender still has to do, and the way back into the field placement sheet.
 
 export const SIGN_REQUEST_BLOCK = "signRequest";
-/** Sent on the window with `{documentId}` when the block's "Edit document" is pressed. */
+/** Bubbles up to the window with `{documentId}` when the block's "Edit document" is pressed. */
 export const SIGN_REQUEST_EDIT_EVENT = "hv:sign-request-edit";
 
 export interface SignRequestBlockSummary {
@@ -118,9 +118,11 @@ function summaryLine(summary: SignRequestBlockSummary | undefined): string {
   return parts.join(" · ");
 }
 
-function SignRequestCard(props: { documentId: string; documentName: string; editable: boolean }) {
+/** The block as the editor shows it; the pill pictures what recipients get and does nothing here. */
+export function SignRequestBlock(props: { documentId: string; documentName: string; editable: boolean }) {
   const summary = useBlockSummary(props.documentId);
   const line = summaryLine(summary);
+  const name = props.documentName || "Document";
   return (
     <div
       contentEditable={false}
@@ -129,22 +131,33 @@ function SignRequestCard(props: { documentId: string; documentName: string; edit
     >
       <FileSignature aria-hidden className="size-5 shrink-0 text-primary" />
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="truncate text-sm font-medium text-fg">{props.documentName || "Document"}</span>
-        <span className="text-xs text-muted">Review and sign{line ? ` · ${line}` : ""}</span>
+        <span className="truncate text-sm font-medium text-fg" title={name}>
+          {name}
+        </span>
+        {line && <span className="truncate text-xs text-muted">{line}</span>}
       </span>
-      {props.editable && (
+      {props.editable && props.documentId && (
         <button
           type="button"
           className="rounded-md border border-subtle px-2 py-1 text-xs font-medium text-fg hover:bg-subtle"
-          onClick={() =>
-            window.dispatchEvent(
-              new CustomEvent(SIGN_REQUEST_EDIT_EVENT, { detail: { documentId: props.documentId } }),
+          onClick={(event) =>
+            event.currentTarget.dispatchEvent(
+              new CustomEvent(SIGN_REQUEST_EDIT_EVENT, {
+                bubbles: true,
+                detail: { documentId: props.documentId },
+              }),
             )
           }
         >
           Edit document
         </button>
       )}
+      <span
+        aria-hidden
+        className="shrink-0 rounded-full bg-primary px-2.5 py-1 text-xs font-medium text-on-primary"
+      >
+        Review and sign
+      </span>
     </div>
   );
 }
@@ -157,7 +170,7 @@ export const signRequestBlockSpec = createReactBlockSpec(
   },
   {
     render: ({ block, editor }) => (
-      <SignRequestCard
+      <SignRequestBlock
         documentId={String(block.props.documentId)}
         documentName={String(block.props.documentName)}
         editable={editor.isEditable}

@@ -10,11 +10,18 @@ import {
   useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
-import { blocksPlainPreview, htmlToEditorBlocks } from "@halverine/email-body";
+import { blocksPlainPreview, expandRawHtmlBlocks, htmlToEditorBlocks } from "@halverine/email-body";
 import { Sparkles } from "lucide-react";
-import { type MutableRefObject, useEffect, useRef, useState } from "react";
+import { type MutableRefObject, useContext, useEffect, useRef, useState } from "react";
 import { registerQuitFlush } from "../../../frame/flush/quitFlushRegistry.ts";
 import { useDarkMode } from "../../../kit/index.ts";
+import {
+  deleteEditorImage,
+  privateImageIdsOf,
+  uploadEditorFile,
+  usePrivateImageDeletionTracker,
+} from "../../editor/index.ts";
+import { ContactDataContext } from "../../people/index.ts";
 import { aiTextToBlocks, textToMergeInline } from "../ai/aiAnswerBlocks.ts";
 import { EmailAiPanel } from "../ai/EmailAiPanel.tsx";
 import { type AiTarget, type EmailAiAnswer, useEmailAiController } from "../ai/emailAiController.ts";
@@ -23,6 +30,7 @@ import { isMediaMenuItem } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { createBodyChangeBatcher } from "./bodyChangeBatcher.ts";
 import { contactInfoReviewSlashItem } from "./contactInfoReview.tsx";
+import { contactMentionItems } from "./contactMentionMenu.ts";
 import { EmailFormattingToolbar } from "./EmailFormattingToolbar.tsx";
 import {
   type SnippetChoice,
@@ -33,10 +41,11 @@ import { emailEditorSchema } from "./emailEditorSchema.ts";
 import { emailEditorTypography } from "./emailEditorTypography.ts";
 import { MergeFieldSuggestionMenu, mergeFieldNode } from "./mergeFieldMenu.tsx";
 import { ShareMenu } from "./ShareMenu.tsx";
+import { createSessionImages } from "./sessionImages.ts";
 import { useEditorAccessibleName } from "./useEditorAccessibleName.ts";
 
 // The body editor of a compose window. "/" offers commands (AI writing first), "{" merge fields,
-// "[" the user's snippets, "+" sharing. Pasted HTML goes through the e-mail reader, so scripts, handlers and
+// "@" mentions a contact, "[" the user's snippets, "+" sharing. Pasted HTML goes through the e-mail reader, so scripts, handlers and
 // script links never reach a draft.
 
 export type { SnippetChoice };
@@ -75,6 +84,8 @@ export function EmailBodyEditor(props: {
   allowMedia?: boolean;
   /** Opens the compose window's contact and group picker; without it "+" offers only the invitation. */
   onAttachContacts?: () => void;
+  /** Puts the cursor at the start of the body when the editor is first shown. */
+  autoFocus?: boolean;
 }) {
   const [isDark] = useDarkMode();
   const [aiOpen, setAiOpen] = useState(false);
@@ -85,6 +96,17 @@ export function EmailBodyEditor(props: {
   const learnings = usePromptLearnings("email", aiActive && (aiOpen || rewrite !== null));
   const latest = useRef(props);
   latest.current = props;
+  const [sessionImages] = useState(() =>
+    createSessionImages({
+      idsOf: (url) => privateImageIdsOf([{ type: "image", props: { url } }]),
+      deleteImage: deleteEditorImage,
+    }),
+  );
+  const uploadImage = async (file: File) => {
+    const uploaded = await uploadEditorFile(file);
+    sessionImages.uploaded(uploaded.props.url);
+    return uploaded;
+  };
   const editor = useCreateBlockNote(
     {
       schema: emailEditorSchema,
@@ -99,7 +121,13 @@ export function EmailBodyEditor(props: {
           checkListItem: "List",
         },
       },
-      initialContent: props.initialBody.length > 0 ? (props.initialBody as Blocks) : undefined,
+      // Stored HTML other than a signature is edited as blocks when that loses no merge field.
+      initialContent:
+        props.initialBody.length > 0
+          ? (expandRawHtmlBlocks(props.initialBody as { type?: unknown }[]) as Blocks)
+          : undefined,
+      // Without an upload the image block offers only a link, so nothing is stored for a text-only merge.
+      ...(props.allowMedia !== false ? { uploadFile: (file: File) => uploadImage(file) } : {}),
       pasteHandler: ({ event, editor: target, defaultPasteHandler }) => {
         const html = event.clipboardData?.getData("text/html");
         if (!html) return defaultPasteHandler();
@@ -125,6 +153,24 @@ export function EmailBodyEditor(props: {
     [],
   );
   useEditorAccessibleName(editor, "Message body");
+  const { contacts } = useContext(ContactDataContext);
+  const [initialBody] = useState(() => props.initialBody);
+  const trackImages = usePrivateImageDeletionTracker({
+    initialContent: initialBody,
+    resetKey: "",
+    remove: sessionImages.remove,
+  });
+  const autoFocus = props.autoFocus === true;
+
+  useEffect(() => {
+    if (!autoFocus) return;
+    const frame = requestAnimationFrame(() => {
+      const first = editor.document[0];
+      if (first) editor.setTextCursorPosition(first, "start");
+      editor.focus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [editor, autoFocus]);
 
   if (props.editorRef) props.editorRef.current = editor as EmailEditor;
 
@@ -135,7 +181,10 @@ export function EmailBodyEditor(props: {
   const [batcher] = useState(() =>
     createBodyChangeBatcher({
       read: () => editor.document as unknown[],
-      commit: (body) => latest.current.onChange(body),
+      commit: (body) => {
+        trackImages(body);
+        latest.current.onChange(body);
+      },
     }),
   );
   // What was typed just before the window closes or the page quits is still handed on.
@@ -239,6 +288,14 @@ export function EmailBodyEditor(props: {
               extraGroups={() => latest.current.extraMailMergeGroups}
               insert={(field) => editor.insertInlineContent([mergeFieldNode(field), " "])}
               closeMenu={closeMenu}
+            />
+            <SuggestionMenuController
+              triggerCharacter="@"
+              getItems={async (query) =>
+                contactMentionItems(query, contacts, (mention) =>
+                  editor.insertInlineContent([{ type: "contactMention", props: mention }, " "]),
+                )
+              }
             />
             <SnippetSuggestionMenu
               editor={editor as EmailEditor}

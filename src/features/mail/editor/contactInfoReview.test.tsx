@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { ContactInfoReviewBlock, type ReviewProps } from "./contactInfoReview.tsx";
+import { ContactInfoReviewBlock, ContactInfoReviewPreview, type ReviewProps } from "./contactInfoReview.tsx";
+import { type RecipientValues, RecipientValuesContext } from "./recipientValuesContext.ts";
 
 function Harness(props: { initial: ReviewProps }) {
   const [value, setValue] = useState(props.initial);
@@ -79,5 +80,73 @@ describe("the review box's settings", () => {
     fireEvent.blur(screen.getByRole("radio", { name: /Details in the email/ }), { relatedTarget: null });
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describe("what the recipient will see", () => {
+  const ann = { givenName: "Ann", surname: "Whitfield", emails: [{ value: "ann@own.example" }] };
+  const shown = (display: string, fieldKeys: string[], recipient: RecipientValues | null) => {
+    const { container, unmount } = render(
+      <RecipientValuesContext.Provider value={recipient}>
+        <ContactInfoReviewPreview display={display} heading="Still right?" selectedKeys={fieldKeys} />
+      </RecipientValuesContext.Provider>,
+    );
+    const text = (container.textContent ?? "").replace(/\s+/g, " ").trim();
+    unmount();
+    return text;
+  };
+  const question = (address: string) =>
+    `Is ${address} still the best way to reach you?Yes, still goodUse a different one`;
+  const note = "Check your details (takes a few seconds).";
+
+  it.each([
+    { display: "emailCheck", keys: ["emails"], recipient: null, text: question("{{email}}") },
+    {
+      display: "emailCheck",
+      keys: ["emails"],
+      recipient: { values: ann, deliveredEmail: " ann@sent.example " },
+      text: question("ann@sent.example"),
+    },
+    {
+      display: "emailCheck",
+      keys: ["emails"],
+      recipient: { values: ann },
+      text: question("ann@own.example"),
+    },
+    { display: "emailCheck", keys: ["emails"], recipient: { values: { givenName: "Bo" } }, text: note },
+    { display: "emailCheck", keys: ["givenName"], recipient: null, text: note },
+    { display: "note", keys: ["emails"], recipient: null, text: note },
+    {
+      display: "inline",
+      keys: ["givenName", "surname", "emails"],
+      recipient: null,
+      text: "Still right?First nameAnnLast nameWhitfieldEmaila•••@example.comLooks rightUpdate",
+    },
+    {
+      display: "inline",
+      keys: ["givenName", "surname", "emails"],
+      recipient: { values: ann },
+      text: "Still right?NameAnn WhitfieldEmailann@own.exampleLooks rightUpdate",
+    },
+    {
+      display: "inline",
+      keys: ["jobTitle", "birthday"],
+      recipient: { values: ann },
+      text: "Still right?Job title and birthdayLooks rightUpdate",
+    },
+    {
+      display: "link",
+      keys: ["emails", "phoneNumbers"],
+      recipient: { values: ann },
+      text: "Still right?Email and phoneReview & update my info",
+    },
+    ...["inline", "emailCheck", "link"].map((display) => ({
+      display,
+      keys: ["emails"],
+      recipient: { values: null, deliveredEmail: "x@y.example" },
+      text: "Left out of this recipient's email: they are not a saved contact.",
+    })),
+  ])("$display of $keys for $recipient", ({ display, keys, recipient, text }) => {
+    expect(shown(display, keys, recipient)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import { createReactBlockSpec } from "@blocknote/react";
 import { EMAIL_BLOCK_DEFAULTS } from "@halverine/email-body";
 import { IdCard, Settings2 } from "lucide-react";
-import { useRef, useState } from "react";
+import { useContext, useRef, useState } from "react";
 import { ContactInfoReviewSettings } from "./ContactInfoReviewSettings.tsx";
 import {
   normalizeReviewDisplay,
@@ -11,6 +11,8 @@ import {
   reviewFieldsDescription,
   toggleReviewKey,
 } from "./contactInfoReviewFields.ts";
+import { contactInfoReviewRows } from "./contactInfoReviewRows.ts";
+import { RecipientValuesContext } from "./recipientValuesContext.ts";
 
 // The contact details review block: a box in the e-mail that asks each recipient to confirm or
 // update their details. In the editor it shows a picture of what the recipient gets; the real
@@ -32,14 +34,36 @@ function PictureButton(props: { children: string; primary?: boolean }) {
   );
 }
 
-function ContactInfoReviewPreview(props: { display: string; heading: string; selectedKeys: string[] }) {
+const firstEmail = (values: Readonly<Record<string, unknown>>) => {
+  const list = Array.isArray(values.emails) ? (values.emails as unknown[]) : [];
+  for (const member of list) {
+    const value = (member as { value?: unknown } | null)?.value;
+    if (typeof value === "string" && value.trim()) return value.trim();
+  }
+  return "";
+};
+
+/** What the recipient will see: their own details in a preview, samples while the template is edited. */
+export function ContactInfoReviewPreview(props: {
+  display: string;
+  heading: string;
+  selectedKeys: string[];
+}) {
+  const recipient = useContext(RecipientValuesContext);
   const display = normalizeReviewDisplay(props.display);
   const description = reviewFieldsDescription(props.selectedKeys);
-  if (display === "emailCheck" && props.selectedKeys.includes("emails"))
+  if (recipient && recipient.values === null)
+    return (
+      <p className="text-sm text-muted">Left out of this recipient's email: they are not a saved contact.</p>
+    );
+  const address = recipient
+    ? recipient.deliveredEmail?.trim() || firstEmail(recipient.values ?? {})
+    : "{{email}}";
+  if (display === "emailCheck" && props.selectedKeys.includes("emails") && address)
     return (
       <div className="flex flex-col gap-2 text-sm text-fg">
         <p>
-          Is <strong>{"{{email}}"}</strong> still the best way to reach you?
+          Is <strong>{address}</strong> still the best way to reach you?
         </p>
         <div className="flex gap-2">
           <PictureButton primary>Yes, still good</PictureButton>
@@ -61,21 +85,22 @@ function ContactInfoReviewPreview(props: { display: string; heading: string; sel
         <span className="text-primary underline">Review & update my info</span>
       </div>
     );
-  const samples = REVIEW_FIELDS.filter((field) => props.selectedKeys.includes(field.key)).slice(
-    0,
-    SAMPLE_ROWS,
-  );
+  const rows = recipient?.values
+    ? contactInfoReviewRows(props.selectedKeys, recipient.values)
+    : REVIEW_FIELDS.filter((field) => props.selectedKeys.includes(field.key))
+        .slice(0, SAMPLE_ROWS)
+        .map((field) => ({ label: field.label, value: field.sample }));
   return (
     <div className="flex flex-col gap-2 rounded-md border border-subtle p-3 text-sm">
       {props.heading.trim() && <p className="font-medium text-fg">{props.heading}</p>}
-      {samples.length === 0 ? (
+      {rows.length === 0 ? (
         <p className="text-xs text-muted">{description}</p>
       ) : (
-        <dl className="flex flex-col gap-1">
-          {samples.map((field) => (
-            <div key={field.key} className="flex gap-3 text-muted">
-              <dt className="w-20 shrink-0 text-xs">{field.label}</dt>
-              <dd className="text-xs">{field.sample}</dd>
+        <dl className={recipient ? "flex flex-col gap-1 text-fg" : "flex flex-col gap-1 text-muted"}>
+          {rows.map((row) => (
+            <div key={`${row.label}:${row.value}`} className="flex gap-3">
+              <dt className="w-20 shrink-0 text-xs text-muted">{row.label}</dt>
+              <dd className="text-xs">{row.value}</dd>
             </div>
           ))}
         </dl>
@@ -87,7 +112,6 @@ function ContactInfoReviewPreview(props: { display: string; heading: string; sel
     </div>
   );
 }
-
 const DISPLAY_SUMMARY: Record<ReviewDisplay, string> = {
   inline: "Details in the email",
   link: "A link to review",

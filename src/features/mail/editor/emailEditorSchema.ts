@@ -35,6 +35,24 @@ const mergeField = createInlineContentSpec(
   },
 );
 
+// A contact named with "@": the recipient reads the name, so the mail carries the name as text.
+const contactMention = createInlineContentSpec(
+  {
+    type: "contactMention",
+    propSchema: { contactId: { default: "" }, contactName: { default: "" } },
+    content: "none",
+  },
+  {
+    render(inline) {
+      const dom = document.createElement("span");
+      dom.className = "hv-mention-chip";
+      dom.dataset.contactId = String(inline.props.contactId);
+      dom.textContent = String(inline.props.contactName);
+      return { dom };
+    },
+  },
+);
+
 const rawHtml = createBlockSpec(
   { type: "rawHtml", propSchema: { html: { default: "" }, headCss: { default: "" } }, content: "none" },
   {
@@ -73,7 +91,7 @@ export const emailEditorSchema = BlockNoteSchema.create({
     contactInfoReview: contactInfoReviewBlock,
     signRequest: signRequestBlockSpec(),
   },
-  inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField },
+  inlineContentSpecs: { ...defaultInlineContentSpecs, contactFieldPath: mergeField, contactMention },
   styleSpecs: { ...defaultStyleSpecs, fontFamily },
 });
 

@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { resolvedMergeFieldItems } from "./mergeFieldMenu.tsx";
+import { describe, expect, it, vi } from "vitest";
+import { mergeFieldMenuItems, resolvedMergeFieldItems } from "./mergeFieldMenu.tsx";
 
 const deals = {
   group: "Deals",
@@ -40,5 +40,51 @@ describe("the field menu of one recipient's copy", () => {
 
   it("offers nothing to a recipient without values", () => {
     expect(resolvedMergeFieldItems({}, [deals])).toEqual([]);
+  });
+});
+
+describe("the field menu of the template", () => {
+  const menu = (query: string) => {
+    const insert = vi.fn<(field: string) => void>();
+    const closeMenu = vi.fn();
+    const items = mergeFieldMenuItems({ query, extraGroups: [deals], insert, closeMenu });
+    return { items, insert, closeMenu };
+  };
+
+  it("lists the contact fields before the data source columns, each under its heading", () => {
+    const { items } = menu("");
+    expect(items.map((item) => [item.group, item.title])).toEqual([
+      ...[
+        "First name",
+        "Last name",
+        "Middle name",
+        "Nickname",
+        "Prefix",
+        "Suffix",
+        "Company",
+        "Job title",
+        "Birthday",
+      ].map((title) => ["Merge fields", title]),
+      ["Deals", "Plan"],
+      ["Deals", "Notes"],
+      ["Deals", "Entire row"],
+    ]);
+  });
+
+  it.each([
+    { query: "pla", chosen: "Plan", field: "deals.plan" },
+    { query: "entire", chosen: "Entire row", field: "deals.row" },
+    { query: "companyName", chosen: "Company", field: "companyName" },
+  ])("finds $chosen by $query and inserts the field $field", ({ query, chosen, field }) => {
+    const { items, insert } = menu(query);
+    expect(items.map((item) => item.title)).toEqual([chosen]);
+    items[0]?.onItemClick();
+    expect(insert).toHaveBeenCalledWith(field);
+  });
+
+  it("closes on a blank right after the brace, which is plain text", () => {
+    const { items, closeMenu } = menu(" a");
+    expect(items).toEqual([]);
+    expect(closeMenu).toHaveBeenCalled();
   });
 });

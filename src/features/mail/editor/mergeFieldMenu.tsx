@@ -1,13 +1,13 @@
 import { filterSuggestionItems } from "@blocknote/core";
 import { type DefaultReactSuggestionItem, SuggestionMenuController } from "@blocknote/react";
 import { MAIL_MERGE_FIELDS, mergeValueText } from "@halverine/email-body";
-import { Columns3, Rows3 } from "lucide-react";
+import { Braces, Columns3, Rows3 } from "lucide-react";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 
 // The "{" menu of the e-mail editors: the contact fields, then the extra groups (data source
 // columns and whole rows). "{" also starts plain text, so a blank right after it closes the menu.
 
-function mergeFieldMenuItems(input: {
+export function mergeFieldMenuItems(input: {
   query: string;
   extraGroups: readonly MergeFieldGroup[] | undefined;
   insert(field: string): void;
@@ -32,6 +32,9 @@ function mergeFieldMenuItems(input: {
       ...MAIL_MERGE_FIELDS.map(({ title, field }) => ({
         title,
         group: "Merge fields",
+        subtext: `{{${field}}}`,
+        aliases: [field],
+        icon: <Braces className="size-4" />,
         onItemClick: () => input.insert(field),
       })),
       ...extra,

@@ -15,6 +15,7 @@ import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import { emailEditorSchema } from "../editor/emailEditorSchema.ts";
 import { emailEditorTypography } from "../editor/emailEditorTypography.ts";
 import { ResolvedMergeFieldMenu, resolvedMergeFieldItems } from "../editor/mergeFieldMenu.tsx";
+import { type RecipientValues, RecipientValuesContext } from "../editor/recipientValuesContext.ts";
 import { useEditorAccessibleName } from "../editor/useEditorAccessibleName.ts";
 
 // One recipient's own copy in the merge preview: the body with that recipient's values filled in,
@@ -40,6 +41,8 @@ function recipientCopyBlocks(body: readonly unknown[], values: Readonly<Record<s
 export function MailMergePreviewEditor(props: {
   body: readonly unknown[];
   values: Readonly<Record<string, string>>;
+  /** Whose copy this is, for the blocks that show the recipient's own details. */
+  recipient: RecipientValues;
   onContentChange(body: unknown[]): void;
   extraMailMergeGroups?: readonly MergeFieldGroup[];
   allowMedia?: boolean;
@@ -63,40 +66,42 @@ export function MailMergePreviewEditor(props: {
   const allowMedia = props.allowMedia !== false && props.showAsWhatsappText !== true;
 
   return (
-    <div
-      className="hv-email-editor min-h-0 flex-1 overflow-y-auto rounded-lg border border-subtle bg-raised px-4 py-3"
-      data-testid="merge-preview-editor"
-      style={emailEditorTypography}
-    >
-      <BlockNoteView
-        editor={editor}
-        theme={isDark ? "dark" : "light"}
-        slashMenu={false}
-        sideMenu={false}
-        onChange={() => latest.current.onContentChange(editor.document as unknown[])}
+    <RecipientValuesContext.Provider value={props.recipient}>
+      <div
+        className="hv-email-editor min-h-0 flex-1 overflow-y-auto rounded-lg border border-subtle bg-raised px-4 py-3"
+        data-testid="merge-preview-editor"
+        style={emailEditorTypography}
       >
-        {props.isReadOnly !== true && (
-          <>
-            <SuggestionMenuController
-              triggerCharacter="/"
-              getItems={async (query) =>
-                filterSuggestionItems(
-                  getDefaultReactSlashMenuItems(editor).filter(
-                    (item) => allowMedia || !MEDIA_BLOCKS.has(String((item as { key?: string }).key ?? "")),
-                  ),
-                  query,
-                )
-              }
-            />
-            <ResolvedMergeFieldMenu
-              items={() =>
-                resolvedMergeFieldItems(latest.current.values, latest.current.extraMailMergeGroups)
-              }
-              insert={(value) => editor.insertInlineContent([value])}
-            />
-          </>
-        )}
-      </BlockNoteView>
-    </div>
+        <BlockNoteView
+          editor={editor}
+          theme={isDark ? "dark" : "light"}
+          slashMenu={false}
+          sideMenu={false}
+          onChange={() => latest.current.onContentChange(editor.document as unknown[])}
+        >
+          {props.isReadOnly !== true && (
+            <>
+              <SuggestionMenuController
+                triggerCharacter="/"
+                getItems={async (query) =>
+                  filterSuggestionItems(
+                    getDefaultReactSlashMenuItems(editor).filter(
+                      (item) => allowMedia || !MEDIA_BLOCKS.has(String((item as { key?: string }).key ?? "")),
+                    ),
+                    query,
+                  )
+                }
+              />
+              <ResolvedMergeFieldMenu
+                items={() =>
+                  resolvedMergeFieldItems(latest.current.values, latest.current.extraMailMergeGroups)
+                }
+                insert={(value) => editor.insertInlineContent([value])}
+              />
+            </>
+          )}
+        </BlockNoteView>
+      </div>
+    </RecipientValuesContext.Provider>
   );
 }

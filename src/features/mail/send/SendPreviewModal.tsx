@@ -286,6 +286,11 @@ export function SendPreviewModal(props: {
     () => (current ? { ...current.mergeVariables, id: current.contactId } : {}),
     [current],
   );
+  const currentContact = current ? contacts.idToContact.get(current.contactId) : undefined;
+  const currentRecipient = useMemo(
+    () => ({ values: currentContact ?? null, deliveredEmail: current?.recipientEmail ?? "" }),
+    [currentContact, current?.recipientEmail],
+  );
   // A field the user is filling stays in the form once it has a value, so typing goes on in it.
   const missing = current
     ? [
@@ -397,6 +402,7 @@ export function SendPreviewModal(props: {
                 key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
                 body={(current.bodyOverride ?? props.draft.body) as unknown[]}
                 values={currentValues}
+                recipient={currentRecipient}
                 allowMedia={channel !== "whatsapp"}
                 showAsWhatsappText={channel === "whatsapp"}
                 onContentChange={(body) => updateBody(current, body)}

@@ -1,5 +1,4 @@
 import { MESSAGE_PATHS } from "@halverine/api-contract";
-import { previewDocument } from "@halverine/email-body";
 import { Link } from "@tanstack/react-router";
 import { Info, Loader2 } from "lucide-react";
 import { useContext, useMemo, useState } from "react";
@@ -19,6 +18,7 @@ import {
 } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
+import { RawHtmlPreviewFrame } from "../editor/RawHtmlPreviewFrame.tsx";
 import { describeBestTime } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "../schedule/SendScheduleBanner.tsx";
 import { useBestSendTimes } from "../schedule/useBestSendTimes.ts";
@@ -110,13 +110,14 @@ function pageIsDark(): boolean {
 
 function SentMessageBody({ html }: { html: string }) {
   const shown = !pageIsDark() && prefersDarkSystem() ? keepLightScheme(html) : html;
-  // A frame with no rights at all: the body can neither run nor reach the page.
   return (
-    <iframe
+    <RawHtmlPreviewFrame
+      html={shown}
+      // The body's own markup has no room at its edges; the frame's border needs some.
+      headCss="body{padding:12px 16px}"
+      fitContent
       title="Sent message"
-      sandbox=""
-      srcDoc={previewDocument(shown)}
-      className="min-h-[26rem] w-full flex-1 rounded-lg border border-subtle bg-white"
+      className="min-h-24 w-full rounded-lg border border-subtle bg-white"
     />
   );
 }

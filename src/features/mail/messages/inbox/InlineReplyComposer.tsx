@@ -185,6 +185,7 @@ export function InlineReplyComposer(props: {
             editorRef={editorState.editorRef}
             onChange={editorState.onContentChange}
             allowContactInfoReview={isMerge}
+            autoFocus
           />
         </Suspense>
       </div>
