@@ -33,7 +33,14 @@ async function ask(text: string) {
   await assistant().getByLabel("Ask the assistant").fill(text);
   await assistant().getByRole("button", { name: "Ask", exact: true }).click();
 }
-const lastCard = () => assistant().locator("section[aria-label^='Plan of']").last();
+/** Asks, and answers this ask's card once it is there: the card before it stays last until then. */
+async function askForPlan(text: string) {
+  const cards = assistant().locator("section[aria-label^='Plan of']");
+  const before = await cards.count();
+  await ask(text);
+  await expect.poll(() => cards.count(), { timeout: STEP }).toBeGreaterThan(before);
+  return cards.nth(before);
+}
 const widget = (title: string) =>
   page
     .locator("section[id^=widget-]")
@@ -92,9 +99,7 @@ afterAll(async () => {
 
 describe.skipIf(!chromiumPath)("More of Home", () => {
   it("plans adding Jane Roe, and Run creates the contact with the step shown done", async () => {
-    await ask("Add Jane Roe as a contact");
-    const card = lastCard();
-    await card.waitFor({ timeout: STEP });
+    const card = await askForPlan("Add Jane Roe as a contact");
     await card.getByRole("button", { name: "Run plan" }).click();
     await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
     const contacts = harness.backend.store.listDocs<{ givenName?: string; surname?: string }>(
@@ -112,8 +117,7 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
 
   it("stops a lookup of seven people named Sam before any execute request, naming five and 2 more", async () => {
     const before = executeRequests().length;
-    await ask("email Sam about lunch");
-    const card = lastCard();
+    const card = await askForPlan("email Sam about lunch");
     await card.getByRole("checkbox").first().check({ timeout: STEP });
     await card.getByRole("button", { name: "Run plan" }).click();
     await card
@@ -123,17 +127,15 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
   });
 
   it("opens the page a navigate step names", async () => {
-    await ask("open my tasks");
-    await lastCard().getByRole("button", { name: "Run plan" }).click();
+    const card = await askForPlan("open my tasks");
+    await card.getByRole("button", { name: "Run plan" }).click();
     await page.waitForURL("**/agenda/tasks", { timeout: STEP });
     await page.goBack();
     await assistant().waitFor({ timeout: STEP });
   });
 
   it("leaves the card as it was when the run is answered unavailable", async () => {
-    await ask("Add Jane Roe as a contact");
-    const card = lastCard();
-    await card.waitFor({ timeout: STEP });
+    const card = await askForPlan("Add Jane Roe as a contact");
     const before = await card.innerText();
     await harness.backend.testControls.seeds.run("assistantUnavailable", {
       message: "The assistant is resting.",

@@ -241,6 +241,8 @@ describe("sends killed mid-batch go out exactly once after a restart", () => {
       ),
     );
     await new Promise((done) => setTimeout(done, 150));
+    // On a loaded machine the batch may not have begun by then, and the kill must land inside it.
+    await until("the batch starting", async () => (await deliveryCount(first.url)) >= 1);
     await kill(first.child);
     await Promise.all(sends);
     const claimedAtKill = withStore(dataDir, (store) =>
