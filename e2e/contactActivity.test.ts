@@ -495,8 +495,8 @@ describe.skipIf(!chromiumPath)("a contact's activities", () => {
       await leads.waitFor({ timeout: 30_000 });
       expect(await leads.textContent()).toMatch(/Captured 2 days ago.*2 submissions.*Lead/);
       expect(await row(page, "busy-bookings").textContent()).toContain("Booking rescheduled");
-      // The screen of a page's leads is not here, so its rows open nothing.
-      expect(await leads.getByRole("button").count()).toBe(0);
+      // A page's row opens the screen of its leads.
+      expect(await leads.getByRole("button").count()).toBe(1);
       await kinds.evaluate((element) => element.scrollIntoView({ block: "start" }));
       await shot(page, "activities-page");
 
