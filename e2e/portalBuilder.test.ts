@@ -176,8 +176,6 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await go(firstPortal);
     await page.getByRole("button", { name: "Data", exact: true }).click();
     await page.getByRole("heading", { name: /\/ Data$/ }).waitFor({ timeout: STEP });
-    // The totals are of the tables this device built from the sources.
-    await page.getByText(/^\d+ · [1-9][\d,]* rows · .+ on this\s+device$/).waitFor({ timeout: STEP });
     backend.testControls.requests.clear();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Replace sales.csv" }).click();
@@ -245,15 +243,6 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(moved.status).toBe(200);
     const fixed = broken.replace("sum(revenu)", "sum(revenue)");
     await sql.fill(fixed);
-    // The SQL runs on this device's own tables, which the sidebar lists.
-    expect(
-      await page.getByRole("navigation", { name: "Tables" }).getByRole("button").count(),
-    ).toBeGreaterThan(0);
-    await page.getByRole("button", { name: "Run", exact: true }).click();
-    await page
-      .getByRole("status")
-      .getByText(/ rows · columns /)
-      .waitFor({ timeout: STEP });
     await page.getByRole("button", { name: "Save" }).click();
     await page
       .getByRole("alert")

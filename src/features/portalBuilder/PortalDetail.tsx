@@ -1,6 +1,6 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { parsePortalDefinition } from "@halverine/portal-language";
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -10,13 +10,7 @@ import {
   DropdownMenuTrigger,
   LoadingSpinner,
 } from "../../kit/index.ts";
-import {
-  BuildProgressList,
-  buildSteps,
-  PortalMemberPage,
-  parseBuildProgress,
-  usePortalDevice,
-} from "../portals/index.ts";
+import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
 import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
 import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { DisplayEditor } from "./DisplayEditor.tsx";
@@ -85,30 +79,6 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
   );
 }
 
-/** The data pane over what this device built of the portal, read again with each revision. */
-function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
-  const { tables, sources } = usePortalDevice(
-    props.row._id,
-    `${props.row.revision}:${props.row.filesVersion}`,
-  );
-  return <PortalDataPane {...props} device={{ tables, sources }} />;
-}
-
-/** The display editor over this device's built tables and a query session on them. */
-function DeviceDisplayEditor(props: Omit<Parameters<typeof DisplayEditor>[0], "device">) {
-  const { tables, session } = usePortalDevice(props.row._id, props.row.revision);
-  const device = useMemo(
-    () => ({
-      tables,
-      run: session
-        ? (sql: string, params: Readonly<Record<string, unknown>>) => session.run(sql, params)
-        : null,
-    }),
-    [tables, session],
-  );
-  return <DisplayEditor {...props} device={device} />;
-}
-
 export function PortalDetail({
   portalId,
   onRemoved,
@@ -150,7 +120,7 @@ export function PortalDetail({
     Object.hasOwn(definition.displays, editing)
   ) {
     return (
-      <DeviceDisplayEditor
+      <DisplayEditor
         key={`${row._id}:${editing}`}
         row={row}
         definition={definition}
@@ -165,7 +135,7 @@ export function PortalDetail({
   }
   if (showingData && definition !== null && canAuthorPortals()) {
     return (
-      <DeviceDataPane
+      <PortalDataPane
         row={row}
         definition={definition}
         busy={row.status === "generating"}
