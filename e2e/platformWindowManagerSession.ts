@@ -27,8 +27,12 @@ function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
   });
 }
 
+// A loaded machine can take openbox well past five seconds to take the display.
+const WINDOW_MANAGER_DEADLINE_MS = 20_000;
+
 async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
-  for (let i = 0; i < 50; i++) {
+  const deadline = Date.now() + WINDOW_MANAGER_DEADLINE_MS;
+  while (Date.now() < deadline) {
     try {
       execFileSync("wmctrl", ["-m"], { env, stdio: "ignore" });
       return;
