@@ -15,6 +15,7 @@ import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
+  emptyGroup,
   GROUP_TABLE,
   type GroupValue,
   groupDocId,
@@ -185,25 +186,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       const id = randomUUID();
       const at = now();
       const members = Array.isArray(input.contactIds) ? input.contactIds.map(String) : [];
-      const value: GroupValue = withMembers(
-        {
-          id,
-          name,
-          contactIds: [],
-          isPinned: false,
-          isDeleted: false,
-          isSmartGroup: false,
-          smartGroupQuery: null,
-          isDoNotSync: false,
-          subGroupIds: [],
-          intersectGroupIds: [],
-          fieldTimestamps: { name: { [`${at}-0`]: { timestamp: at, item: name, op: "replace" } } },
-          createdAt: at,
-          updatedAt: at,
-        },
-        members,
-        at,
-      );
+      const value: GroupValue = withMembers(emptyGroup(id, name, at), members, at);
       ctx.db.put<GroupValue>({
         table: GROUP_TABLE,
         id: groupDocId(owner, id),
