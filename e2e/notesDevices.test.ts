@@ -7,7 +7,7 @@ import { join, resolve } from "node:path";
 import { TZDate } from "@date-fns/tz";
 import { noteDocMentions, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { instanceId } from "../backend/calendar/calendarEvents.ts";
 import { WEEKLY_SERIES_ID } from "../backend/calendar/meetingPageSeeds.ts";
 import { type StoredNote, trimLogFaultPoint } from "../backend/notes/notesModules.ts";
@@ -175,6 +175,11 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     for (const page of [a, b])
       await page.getByRole("button", { name: "New Note" }).waitFor({ timeout: 90_000 });
   }, 240_000);
+
+  // A step that failed while a device was offline must not leave the next steps offline too.
+  afterEach(async () => {
+    for (const page of [a, b]) await page?.context().setOffline(false);
+  });
 
   afterAll(async () => {
     for (const page of [a, b]) await page?.context().close();

@@ -26,6 +26,7 @@ function hostedServer(initial: string | null) {
     }, 5);
   const submitted: string[][] = [];
   let stale = 0;
+  let quiet = false;
   const api: HostedStepSyncApi = {
     watchSnapshot(_id, onChange) {
       const watcher = (value: HostedSnapshot) => onChange(value);
@@ -47,7 +48,7 @@ function hostedServer(initial: string | null) {
       doc = JSON.stringify(applyNoteSteps(noteSchema, doc, steps).toJSON());
       version += steps.length;
       log.push(...steps.map((step) => ({ step, clientId })));
-      publish();
+      if (!quiet) publish();
       return "synced";
     },
     async createSnapshot(_id, content) {
@@ -58,9 +59,10 @@ function hostedServer(initial: string | null) {
       }
     },
   };
-  /** Another device's edit: `text` put at the start of the first paragraph. */
-  const typeElsewhere = (text: string) => {
+  /** Another device's edit: `text` put at the start of the first paragraph; `unheard`, no watcher is told. */
+  const typeElsewhere = (text: string, unheard = false) => {
     if (doc === null) throw new Error("no document");
+    quiet = unheard;
     const tr = new Transform(noteSchema.nodeFromJSON(JSON.parse(doc)));
     tr.insert(3, noteSchema.text(text));
     void api.submitSteps(
@@ -69,6 +71,7 @@ function hostedServer(initial: string | null) {
       "other-device",
       tr.steps.map((step) => JSON.stringify(step.toJSON())),
     );
+    quiet = false;
   };
   return {
     api,
@@ -118,6 +121,11 @@ it("edits reach the server in order, and another device's edits made meanwhile a
   await expect.poll(server.text).toBe("new theirs mine!");
   expect(noteDocPlainText(editorDoc(editor))).toBe("new theirs mine!");
   expect(server.stale()).toBe(1);
+  // The other device's edit whose news came before this editor's stale send: nothing else will
+  // come to send the rebased edit, so the catch-up must.
+  server.typeElsewhere("last ", true);
+  typeAtEnd(editor, "?");
+  await expect.poll(server.text).toBe("last new theirs mine!?");
   session.close();
 });
 

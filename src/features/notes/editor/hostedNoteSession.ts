@@ -81,8 +81,12 @@ export function openHostedNoteSession(options: {
       do {
         again = false;
         if (closed || !editor || !confirmed) return;
-        if (serverVersion > version) await catchUp();
-        else if (pending.length > 0) {
+        if (serverVersion > version) {
+          const before = version;
+          await catchUp();
+          // Edits rebased by the catch-up go out now: no keystroke or server news may come to send them.
+          if (version !== before && pending.length > 0) again = true;
+        } else if (pending.length > 0) {
           const sent = pending.slice();
           const answer = await api.submitSteps(noteId, version, clientId, sent);
           if (answer === "synced") {
