@@ -5,7 +5,7 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { StoredPage } from "../backend/myPage/myPageStore.ts";
 import { BOT_CHECK_SITE_KEY, projectionFor } from "../backend/myPage/pageDocuments.ts";
@@ -97,6 +97,13 @@ async function go(path: string) {
   );
 }
 
+/** Opens one of the editor's sections from its section list. */
+const openSection = (view: Locator, title: string) =>
+  view
+    .getByRole("navigation", { name: "Page sections" })
+    .getByRole("button", { name: new RegExp(`^${title}`) })
+    .click();
+
 describe("my page", () => {
   it("claims the handle, refuses reserved and taken ones, and stays in editing", async () => {
     await go(`/people/${ME}?tab=page`);
@@ -105,6 +112,8 @@ describe("my page", () => {
     await shot("claim");
     await view.getByRole("textbox", { name: "Public handle" }).fill(" Ab-9 ");
     await view.getByRole("button", { name: "Claim page" }).click();
+    await view.getByRole("navigation", { name: "Page sections" }).waitFor({ timeout: 30_000 });
+    await openSection(view, "Public handle");
     await view.getByRole("button", { name: "Edit public handle" }).waitFor({ timeout: 30_000 });
     expect(await view.getByText(/\/ab-9$/).count()).toBe(1);
 
@@ -125,9 +134,20 @@ describe("my page", () => {
 
   it("fills the page until it is ready, then saves and publishes what a visitor is served", async () => {
     const view = page.getByTestId("contact-page-view");
+    await openSection(view, "Card");
     for (const label of ["Job title", "Company", "ada@engines.test", "+44 20 7946 0000"])
-      await view.getByRole("checkbox", { name: label }).check();
+      await view.getByRole("switch", { name: label }).click();
     await view.getByLabel("Bio").fill("I build engines & write about them.");
+    expect(await shotInBothThemes(page, shots, "card-section")).toEqual([]);
+    await view.getByRole("button", { name: "Edit your contact" }).click();
+    const editContact = page.getByRole("dialog", { name: "Edit your contact" });
+    await editContact
+      .getByText("Saves to your contact. Your page picks it up here; nothing republishes until you choose to.")
+      .waitFor();
+    expect(await shotInBothThemes(page, shots, "edit-your-contact")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await editContact.waitFor({ state: "detached" });
+    await openSection(view, "Links");
     await view.getByRole("button", { name: "Add link" }).click();
     await view.getByRole("textbox", { name: "Link label 1" }).fill("Site");
     await view.getByRole("textbox", { name: "Link URL 1" }).fill("ftp://x.test");
@@ -136,10 +156,13 @@ describe("my page", () => {
     await view.getByRole("button", { name: "Add link" }).click();
     await view.getByRole("textbox", { name: "Link label 2" }).fill("Code");
     await view.getByRole("textbox", { name: "Link URL 2" }).fill("https://github.com/ada");
+    await openSection(view, "Look");
     await view.getByRole("button", { name: "Midnight theme" }).click();
     expect(await view.getByText("Add a photo to your card").count()).toBe(1);
-    await view.getByRole("checkbox", { name: "Photo" }).check();
+    await openSection(view, "Card");
+    await view.getByRole("switch", { name: "Photo" }).click();
     await view.getByText("Your page is ready").waitFor();
+    await openSection(view, "Look");
     // A cover: drawn on a canvas, encoded under the limit and stored by the backend.
     await view
       .locator('input[type="file"]')
@@ -183,6 +206,7 @@ describe("my page", () => {
 
   it("opens a preview link with its ribbon until it is revoked", async () => {
     const view = page.getByTestId("contact-page-view");
+    await openSection(view, "Share");
     await view.getByRole("button", { name: "Get preview link" }).click();
     const link = view.locator('a[href*="/preview/"]').first();
     await link.waitFor({ timeout: 30_000 });
@@ -206,6 +230,7 @@ describe("my page", () => {
     expect((await post({ name: "Eve" })).status).toBe(404);
     await go(`/people/${ME}?tab=page`);
     const view = page.getByTestId("contact-page-view");
+    await openSection(view, "Lead capture");
     await view.getByRole("switch", { name: "Enable lead capture" }).click();
     await view.getByRole("switch", { name: "Show Phone" }).waitFor();
     expect(await shotInBothThemes(page, shots, "lead-capture")).toEqual([]);
@@ -238,9 +263,11 @@ describe("my page", () => {
     await go(`/people/${ME}?tab=page`);
     const view = page.getByTestId("contact-page-view");
     // The live page is shared by its address, its QR code and the wallet stand-in.
+    await openSection(view, "Share");
     await view.getByRole("img", { name: /^QR code for .*\/ab-9$/ }).waitFor({ timeout: 30_000 });
     await view.getByRole("button", { name: "Add to Apple Wallet" }).waitFor();
 
+    await openSection(view, "Lead capture");
     await view.getByRole("button", { name: "New form" }).click();
     const dialog = page.getByRole("dialog");
     await dialog.getByRole("textbox", { name: "Form name" }).fill("Intake");

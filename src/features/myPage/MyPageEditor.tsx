@@ -8,11 +8,12 @@ import {
 import QRCode from "qrcode";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
-import { Button, LoadingSpinner, showToast, ToastLevel } from "../../kit/index.ts";
+import { Button, cx, LoadingSpinner, showToast, ToastLevel, useMediaQuery } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
 import { CompletenessMeter } from "./CompletenessMeter.tsx";
 import { type CustomFormRequests, CustomFormsSection } from "./CustomFormsSection.tsx";
+import { EditMyContactModal } from "./EditMyContactModal.tsx";
 import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
   archiveLibraryForm,
@@ -22,6 +23,7 @@ import {
   createPreviewLink,
   fetchFormLibrary,
   fetchMyPage,
+  fetchPublishedNoteHtml,
   fetchPublishedNotes,
   fetchWalletStatus,
   listPreviewLinks,
@@ -43,6 +45,7 @@ import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
 import { contactLinksOf, PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
+import { PageSectionNav } from "./PageSectionNav.tsx";
 import { PageShareSection, type WalletRequests } from "./PageShareSection.tsx";
 import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
@@ -50,6 +53,7 @@ import { pageDisplayUrl } from "./pageAddress.ts";
 import { patchAppearance } from "./pageAppearance.ts";
 import { pageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
+import type { PageSectionId } from "./pageSections.ts";
 
 type Load =
   | { kind: "loading" }
@@ -160,12 +164,17 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
   const previewNotes = useMemo(
     () =>
       publishedNotes.map((note) => ({
+        noteId: note.noteId,
         slug: note.slug,
         title: note.title,
         summary: note.summary,
         publishedAt: note.publishedAt,
       })),
     [publishedNotes],
+  );
+  const loadNoteHtml = useMemo(
+    () => (owner ? (noteId: string) => fetchPublishedNoteHtml(noteId, owner) : undefined),
+    [owner],
   );
   const projection = useMemo(
     () =>
@@ -178,6 +187,11 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
         : null,
     [contact, draft],
   );
+
+  const [section, setSection] = useState<PageSectionId>("card");
+  const [listCollapsed, setListCollapsed] = useState(false);
+  const wide = useMediaQuery("(min-width: 768px)");
+  const [editingContact, setEditingContact] = useState(false);
 
   if (!owner) return null;
   if (load.kind === "loading") return <LoadingSpinner spinnerSize="md" />;
@@ -250,153 +264,222 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
     await reload();
   };
 
-  return (
-    <div className="@container">
-      <div className="grid grid-cols-1 gap-6 @4xl:grid-cols-[minmax(0,1fr)_minmax(0,420px)]">
-        <div className="flex flex-col gap-8">
-          <div className="flex flex-col gap-3">
-            <CompletenessMeter completeness={completeness} />
-            <div className="flex items-center gap-2">
-              <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
-                {busy === "saving" ? "Saving…" : "Save"}
-              </Button>
-              <Button
-                disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
-                onClick={() => void publish()}
-              >
-                {busy === "publishing"
-                  ? "Publishing…"
-                  : page.publishedVersion > 0
-                    ? "Publish updates"
-                    : "Publish"}
-              </Button>
-              <span className="text-muted">
-                {load.dirty
-                  ? "Unsaved changes"
-                  : page.hasUnpublishedChanges
-                    ? "Saved, not published"
-                    : "Published"}
-              </span>
-            </div>
-          </div>
-          <PageCardSection
-            contact={contact}
-            mask={load.draft.fieldMask}
-            bio={config.seo?.bio ?? ""}
-            onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
-            onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
-          />
-          <PageActionsSection config={config} onChange={changeConfig} />
-          <PageLinksSection
-            links={config.links}
-            onChange={(links) => changeConfig((c) => ({ ...c, links }))}
-            notes={publishedNotes}
-            contactLinks={contactLinksOf(contact.webPages)}
-          />
-          <PageEmbedsSection
-            embeds={config.embeds ?? []}
-            onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
-          />
-          <PageLookSection
-            preset={config.theme?.preset ?? "classic"}
-            onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
-            coverUrl={config.cover?.url}
-            appearance={config.appearance}
-            onAppearance={(patch) =>
-              changeConfig((c) => {
-                const { appearance: _old, ...rest } = c;
-                const appearance = patchAppearance(c.appearance, patch);
-                return appearance ? { ...rest, appearance } : rest;
-              })
-            }
-            onCover={(url) =>
-              changeConfig((c) => {
-                const { cover: _dropped, ...rest } = c;
-                return url ? { ...rest, cover: { url } } : rest;
-              })
-            }
-          />
-          <LeadCaptureSection
-            stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
-            disabled={busy !== null}
-            save={(entry) => savedCapture(saveLeadCapture(entry, owner))}
-          />
-          <ConnectSettingsCard
-            stored={page.config.connect}
-            disabled={busy !== null}
-            save={(entry) => savedCapture(saveConnect(entry, owner))}
-          />
-          {formRequests ? (
-            <CustomFormsSection
-              page={page}
-              library={library}
-              requests={formRequests}
-              disabled={busy !== null}
-              onLibraryChanged={() => void reloadLibrary()}
-              onPageUpdated={(saved) =>
-                // The attached list is saved apart from the draft, so the draft takes it over.
-                setLoad((previous) => {
-                  if (previous.kind !== "ready") return previous;
-                  const { forms: _old, ...rest } = previous.draft.config;
-                  const forms = saved.config.forms;
-                  return {
-                    ...previous,
-                    page: saved,
-                    draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
-                  };
+  const shownSection = (id: PageSectionId) => {
+    switch (id) {
+      case "card":
+        return (
+          <>
+            <PageCardSection
+              contact={contact}
+              mask={load.draft.fieldMask}
+              bio={config.seo?.bio ?? ""}
+              onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
+              onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
+              onEditContact={() => setEditingContact(true)}
+            />
+          </>
+        );
+      case "actions":
+        return (
+          <>
+            <PageActionsSection config={config} onChange={changeConfig} />
+          </>
+        );
+      case "links":
+        return (
+          <>
+            <PageLinksSection
+              links={config.links}
+              onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+              notes={publishedNotes}
+              contactLinks={contactLinksOf(contact.webPages)}
+            />
+          </>
+        );
+      case "embeds":
+        return (
+          <>
+            <PageEmbedsSection
+              embeds={config.embeds ?? []}
+              onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
+            />
+          </>
+        );
+      case "look":
+        return (
+          <>
+            <PageLookSection
+              preset={config.theme?.preset ?? "classic"}
+              onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+              coverUrl={config.cover?.url}
+              appearance={config.appearance}
+              onAppearance={(patch) =>
+                changeConfig((c) => {
+                  const { appearance: _old, ...rest } = c;
+                  const appearance = patchAppearance(c.appearance, patch);
+                  return appearance ? { ...rest, appearance } : rest;
+                })
+              }
+              onCover={(url) =>
+                changeConfig((c) => {
+                  const { cover: _dropped, ...rest } = c;
+                  return url ? { ...rest, cover: { url } } : rest;
                 })
               }
             />
-          ) : null}
-          <PageShareSection
-            pageUrl={page.liveUrl ?? undefined}
-            displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
-            qrSvg={qrSvg}
-            name={projection ? projectionDisplayName(projection) : ""}
-            handle={page.handle}
-            published={page.publishedVersion > 0}
-            wallet={walletRequests}
-          >
-            {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
-          </PageShareSection>
-          <PublicHandleSection
-            handle={page.handle}
-            siteOrigin={page.siteOrigin}
-            liveUrl={page.liveUrl}
-            disabled={busy !== null}
-            rename={async (handle) => {
-              const outcome = await renamePageHandle(handle, owner);
-              if (outcome.outcome === "renamed")
-                setLoad((previous) =>
-                  previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
-                );
-              return outcome;
-            }}
-            checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
-          />
-          <PageAuditPanel
-            config={config}
-            disabled={busy !== null}
-            run={() => auditMyPage(normalizeConfigForSave(config), load.draft.fieldMask, owner)}
-            apply={(suggestion) => {
-              const field = suggestion.area as "bio" | "title" | "description";
-              if (suggestion.value !== undefined && ["bio", "title", "description"].includes(field))
-                changeConfig((c) => ({ ...c, seo: { ...c.seo, [field]: suggestion.value } }));
-            }}
-          />
-        </div>
-        <div className="@4xl:sticky @4xl:top-4 @4xl:self-start">
-          {projection ? (
-            <PagePreview
-              projection={projection}
-              config={config}
+          </>
+        );
+      case "share":
+        return (
+          <>
+            <PageShareSection
+              pageUrl={page.liveUrl ?? undefined}
+              displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
+              qrSvg={qrSvg}
+              name={projection ? projectionDisplayName(projection) : ""}
+              handle={page.handle}
+              published={page.publishedVersion > 0}
+              wallet={walletRequests}
+            >
+              {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+            </PageShareSection>
+          </>
+        );
+      case "capture":
+        return (
+          <>
+            <LeadCaptureSection
+              stored={page.config.leadCapture as PublishedPageConfig["leadCapture"]}
+              disabled={busy !== null}
+              save={(entry) => savedCapture(saveLeadCapture(entry, owner))}
+            />
+            <ConnectSettingsCard
+              stored={page.config.connect}
+              disabled={busy !== null}
+              save={(entry) => savedCapture(saveConnect(entry, owner))}
+            />
+            {formRequests ? (
+              <CustomFormsSection
+                page={page}
+                library={library}
+                requests={formRequests}
+                disabled={busy !== null}
+                onLibraryChanged={() => void reloadLibrary()}
+                onPageUpdated={(saved) =>
+                  // The attached list is saved apart from the draft, so the draft takes it over.
+                  setLoad((previous) => {
+                    if (previous.kind !== "ready") return previous;
+                    const { forms: _old, ...rest } = previous.draft.config;
+                    const forms = saved.config.forms;
+                    return {
+                      ...previous,
+                      page: saved,
+                      draft: { ...previous.draft, config: forms ? { ...rest, forms } : rest },
+                    };
+                  })
+                }
+              />
+            ) : null}
+          </>
+        );
+      case "handle":
+        return (
+          <>
+            <PublicHandleSection
               handle={page.handle}
               siteOrigin={page.siteOrigin}
-              notes={previewNotes}
+              liveUrl={page.liveUrl}
+              disabled={busy !== null}
+              rename={async (handle) => {
+                const outcome = await renamePageHandle(handle, owner);
+                if (outcome.outcome === "renamed")
+                  setLoad((previous) =>
+                    previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
+                  );
+                return outcome;
+              }}
+              checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
             />
-          ) : null}
+          </>
+        );
+    }
+  };
+
+  return (
+    <div className="@container">
+      <div className="flex flex-col gap-6">
+        <div className="flex flex-col gap-3">
+          <CompletenessMeter completeness={completeness} />
+          <div className="flex flex-wrap items-center gap-2">
+            <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
+              {busy === "saving" ? "Saving…" : "Save"}
+            </Button>
+            <Button
+              disabled={busy !== null || (!load.dirty && !page.hasUnpublishedChanges)}
+              onClick={() => void publish()}
+            >
+              {busy === "publishing"
+                ? "Publishing…"
+                : page.publishedVersion > 0
+                  ? "Publish updates"
+                  : "Publish"}
+            </Button>
+            <span className="text-muted">
+              {load.dirty
+                ? "Unsaved changes"
+                : page.hasUnpublishedChanges
+                  ? "Saved, not published"
+                  : "Published"}
+            </span>
+          </div>
+        </div>
+        <div className={cx("grid grid-cols-1 gap-6 @4xl:grid-cols-[minmax(0,1fr)_minmax(0,420px)]")}>
+          <div
+            className={cx(
+              "grid grid-cols-1 items-start gap-6",
+              listCollapsed ? "md:grid-cols-[3.25rem_minmax(0,1fr)]" : "md:grid-cols-[15rem_minmax(0,1fr)]",
+            )}
+          >
+            <div className="md:sticky md:top-4">
+              <PageSectionNav
+                selected={section}
+                onSelect={setSection}
+                completeness={completeness}
+                collapsed={listCollapsed && wide}
+                onToggleCollapsed={() => setListCollapsed((collapsed) => !collapsed)}
+              />
+            </div>
+            <div className="flex min-w-0 flex-col gap-8">
+              {shownSection(section)}
+              <PageAuditPanel
+                config={config}
+                disabled={busy !== null}
+                run={() => auditMyPage(normalizeConfigForSave(config), load.draft.fieldMask, owner)}
+                apply={(suggestion) => {
+                  const field = suggestion.area as "bio" | "title" | "description";
+                  if (suggestion.value !== undefined && ["bio", "title", "description"].includes(field))
+                    changeConfig((c) => ({ ...c, seo: { ...c.seo, [field]: suggestion.value } }));
+                }}
+              />
+            </div>
+          </div>
+          <div className="@4xl:sticky @4xl:top-4 @4xl:self-start">
+            {projection ? (
+              <PagePreview
+                projection={projection}
+                config={config}
+                handle={page.handle}
+                siteOrigin={page.siteOrigin}
+                notes={previewNotes}
+                loadNoteHtml={loadNoteHtml}
+              />
+            ) : null}
+          </div>
         </div>
       </div>
+      {editingContact ? (
+        <EditMyContactModal contact={contact} onClose={() => setEditingContact(false)} />
+      ) : null}
     </div>
   );
 }

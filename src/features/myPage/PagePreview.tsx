@@ -17,11 +17,15 @@ import {
 export const EDITOR_PREVIEW = { token: "preview-only", label: "Preview — not published yet" };
 
 export interface PreviewNote {
+  noteId?: string;
   slug: string;
   title: string;
   summary?: string;
   publishedAt: string | number;
 }
+
+const messageDocument = (text: string) =>
+  `<!DOCTYPE html><html lang="en"><body style="font-family:system-ui,sans-serif;color:#52525b;padding:24px"><p>${text.replace(/[<&]/g, "")}</p></body></html>`;
 
 const failedDocument = (error: unknown) =>
   `<!DOCTYPE html><html lang="en"><body><p>${String(error instanceof Error ? error.message : error).replace(/[<&]/g, "")}</p></body></html>`;
@@ -37,18 +41,26 @@ export function PagePreview({
   handle,
   siteOrigin,
   notes = [],
+  loadNoteHtml,
 }: {
   projection: PageProjection;
   config: PublishedPageConfig;
   handle: string;
   siteOrigin: string;
   notes?: readonly PreviewNote[];
+  /** A published note's page as visitors get it, so the preview can follow a note's link. */
+  loadNoteHtml?: ((noteId: string) => Promise<string>) | undefined;
 }) {
   const deferred = useDeferredValue({ projection, config });
-  const [showing, setShowing] = useState<"profile" | "notes">("profile");
+  const [showing, setShowing] = useState<"profile" | "notes" | "note">("profile");
+  const [note, setNote] = useState<{ slug: string; html?: string; failed?: boolean } | null>(null);
   const frame = useRef<HTMLIFrameElement>(null);
   const popout = useRef<{ win: Window; frame: HTMLIFrameElement } | null>(null);
   const document = useMemo(() => {
+    if (showing === "note")
+      return note?.html
+        ? withPreviewClicks(note.html)
+        : messageDocument(note?.failed ? "Couldn't load this note." : "Loading the note…");
     try {
       const page =
         showing === "notes"
@@ -73,7 +85,28 @@ export function PagePreview({
     } catch (error) {
       return failedDocument(error);
     }
-  }, [deferred, handle, siteOrigin, showing, notes]);
+  }, [deferred, handle, siteOrigin, showing, notes, note]);
+
+  // The note a preview click chose: its published page is loaded once per choice.
+  const noteSlug = showing === "note" ? note?.slug : undefined;
+  useEffect(() => {
+    if (!noteSlug) return;
+    const id = notes.find((entry) => entry.slug === noteSlug)?.noteId;
+    let current = true;
+    const failed = () => {
+      if (current) setNote({ slug: noteSlug, failed: true });
+    };
+    if (!id || !loadNoteHtml) {
+      failed();
+      return;
+    }
+    loadNoteHtml(id).then((html) => {
+      if (current) setNote({ slug: noteSlug, html });
+    }, failed);
+    return () => {
+      current = false;
+    };
+  }, [noteSlug, notes, loadNoteHtml]);
 
   useEffect(() => {
     const open = popout.current;
@@ -91,12 +124,10 @@ export function PagePreview({
       const route = routePreviewLink(data.href, siteOrigin, handle);
       if (route.kind === "external") window.open(route.url, "_blank", "noopener,noreferrer");
       else if (route.kind === "profile" || route.kind === "notes") setShowing(route.kind);
-      else if (route.kind === "note")
-        window.open(
-          `${siteOrigin}/${encodeURIComponent(handle)}/notes/${encodeURIComponent(route.slug)}`,
-          "_blank",
-          "noopener,noreferrer",
-        );
+      else if (route.kind === "note") {
+        setNote({ slug: route.slug });
+        setShowing("note");
+      }
     };
     window.addEventListener("message", onMessage);
     return () => window.removeEventListener("message", onMessage);
@@ -114,9 +145,16 @@ export function PagePreview({
   return (
     <div className="flex h-full flex-col gap-2">
       <div className="flex items-center justify-between gap-2">
-        <span className="text-muted">{showing === "notes" ? "Notes page preview" : "Page preview"}</span>
+        <span className="text-muted">
+          {showing === "notes" ? "Notes page preview" : showing === "note" ? "Note preview" : "Page preview"}
+        </span>
         <span className="flex gap-1">
-          {showing === "notes" ? (
+          {showing === "note" ? (
+            <Button small variant="none" onClick={() => setShowing("notes")}>
+              Back to notes
+            </Button>
+          ) : null}
+          {showing !== "profile" ? (
             <Button small variant="none" onClick={() => setShowing("profile")}>
               Back to page
             </Button>

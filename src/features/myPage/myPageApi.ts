@@ -14,7 +14,8 @@ import type {
   PageLeadCapture,
   PublishedPageConfig,
 } from "@halverine/published-page";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
+import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 
 // The requests of the page editor. None throws: each answers an outcome the editor shows.
@@ -381,4 +382,19 @@ export async function setPublishedNoteSummary(
 export async function unpublishPageNote(noteId: string, owner: RequestOwner): Promise<boolean> {
   const path = `${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}`;
   return (await apiFetch<Raw>(path, "DELETE", undefined, owner.pin)).response?.ok === true;
+}
+
+const NOTE_HTML_DEADLINE_MS = 20_000;
+
+/** A published note's page as visitors get it; throws "published_note_html_fetch_failed:<status>". */
+export async function fetchPublishedNoteHtml(noteId: string, owner: RequestOwner): Promise<string> {
+  if (!isOwnerCurrent(owner)) throw new Error("published_note_html_fetch_failed:0");
+  const headers = await getApiAuthHeaders({ Accept: "text/html" });
+  const response = await fetchBackendRaw(`${MY_PAGE_PATHS.notes}/${encodeURIComponent(noteId)}/html`, {
+    method: "GET",
+    headers,
+    signal: AbortSignal.timeout(NOTE_HTML_DEADLINE_MS),
+  }).catch(() => null);
+  if (!response?.ok) throw new Error(`published_note_html_fetch_failed:${response?.status ?? 0}`);
+  return response.text();
 }
