@@ -16,7 +16,7 @@ const SCHEDULES_TABLE = "availabilitySchedules";
 const MEETING_TYPES_TABLE = "availabilityMeetingTypes";
 const BUSY_COPIES_TABLE = "busyCopyRules";
 const BUSY_COPY_SETTINGS_TABLE = "busyCopySettings";
-const PAGE_TABLE = "bookingPages";
+export const PAGE_TABLE = "bookingPages";
 
 export interface BookingStore {
   store: BackendStore;

@@ -1,4 +1,4 @@
-import { ReactiveClient } from "@halverine/api-contract";
+import { PAGE_LEAD_FUNCTIONS, ReactiveClient } from "@halverine/api-contract";
 import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,8 +17,7 @@ afterAll(async () => {
 
 async function user(name: string, withContact = true) {
   const { idToken: token, uid } = await backend.signUp(`${name}@example.test`);
-  /** A note of this user with one paragraph, made through the notes store. */
-  const note = async (title: string, text: string) => {
+  const reactive = async () => {
     const client = new ReactiveClient({ url: backend.url, now: backend.clock.now });
     await new Promise<void>((resolve) =>
       client.setAuth(
@@ -26,6 +25,20 @@ async function user(name: string, withContact = true) {
         () => resolve(),
       ),
     );
+    return client;
+  };
+  /** A reactive read of this user, on a connection of its own. */
+  const query = async <T>(path: string, args: Record<string, unknown> = {}): Promise<T> => {
+    const client = await reactive();
+    try {
+      return await client.query<T>(path, args);
+    } finally {
+      client.close();
+    }
+  };
+  /** A note of this user with one paragraph, made through the notes store. */
+  const note = async (title: string, text: string) => {
+    const client = await reactive();
     const { noteId } = await client.mutation<{ noteId: string }>("notes.notes.create", {
       title,
       clientRequestId: title,
@@ -59,7 +72,7 @@ async function user(name: string, withContact = true) {
     });
     await call("/me", "POST", { id: uid, myContactId: `me-${name}` });
   }
-  return { uid, call, note };
+  return { uid, call, note, query };
 }
 
 const leadCapture = {
@@ -208,6 +221,15 @@ describe("the published site", () => {
     ]);
     expect(leads[0].contactId).toBe("known");
     expect((await ada.call(`/contacts/${leads[1].contactId}`)).body).toMatchObject({ givenName: "Eve" });
+
+    // The Pages screen watches the same leads; another account naming this page reads none.
+    expect(await ada.query(PAGE_LEAD_FUNCTIONS.listPagesWithLeadCounts)).toEqual([
+      { _id: "lead-ada", handle: "lead-ada", status: "published", leadCount: 2 },
+    ]);
+    expect(await ada.query(PAGE_LEAD_FUNCTIONS.listLeadsForPage, { pageId: "lead-ada" })).toEqual(leads);
+    const other = await user("lead-other");
+    expect(await other.query(PAGE_LEAD_FUNCTIONS.listLeadsForPage, { pageId: "lead-ada" })).toEqual([]);
+    expect(await other.query(PAGE_LEAD_FUNCTIONS.listPagesWithLeadCounts)).toEqual([]);
   });
 
   it("refuses posts to a page without a lead form and limits how often one visitor posts", async () => {
@@ -414,6 +436,13 @@ describe("the form library", () => {
 
     const { submissions, count, capped } = (await ada.call("/me/page/submissions")).body;
     expect({ count, capped }).toEqual({ count: 1, capped: false });
+    expect(await ada.query(PAGE_LEAD_FUNCTIONS.countSubmissionsForPage, { pageId: "fpost-ada" })).toEqual({
+      count: 1,
+      capped: false,
+    });
+    expect(await ada.query(PAGE_LEAD_FUNCTIONS.listSubmissionsForPage, { pageId: "fpost-ada" })).toEqual(
+      submissions,
+    );
     expect(submissions[0]).toMatchObject({
       formName: "Survey",
       isNewContact: true,

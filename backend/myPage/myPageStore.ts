@@ -6,9 +6,9 @@ import type { BackendStore } from "../store/store.ts";
 // in the booking area's page record (the booking card reads it there), with an index from the
 // handle to its owner so that a handle is held by one account at a time.
 
-const PAGES = "myPages";
+export const PAGES = "myPages";
 const HANDLES = "pageHandles";
-const LEADS = "pageLeads";
+export const LEADS = "pageLeads";
 
 export interface PublishedSnapshot {
   config: PublishedPageConfigWire;

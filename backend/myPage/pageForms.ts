@@ -7,7 +7,7 @@ import type { BackendStore } from "../store/store.ts";
 // than deleted, so that past submissions keep the name they were sent under.
 
 const FORMS = "pageForms";
-const SUBMISSIONS = "pageFormSubmissions";
+export const SUBMISSIONS = "pageFormSubmissions";
 /** How many forms one library keeps besides the archived ones. */
 export const FORM_LIBRARY_LIMIT = 25;
 

@@ -11,6 +11,7 @@ import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
 import { messageTrackingModules } from "../mail/messageTracking.ts";
 import { learningModules } from "../memory/learningRoutes.ts";
 import { memoryModules } from "../memory/memoryModules.ts";
+import { pageLeadModules } from "../myPage/pageLeadModules.ts";
 import { hostedNotificationModules } from "../notifications/hostedNotifications.ts";
 import { sequenceDripModules } from "../outreach/sequenceDripModules.ts";
 import { sequenceReportModules } from "../outreach/sequenceReportModules.ts";
@@ -62,6 +63,7 @@ export function backendModules(services: BackendServices, extra: FunctionModules
     }),
     ...withFunctionFaults(faults, browserRecipeModules()),
     ...withFunctionFaults(faults, browserAutomationModules()),
+    ...withFunctionFaults(faults, pageLeadModules),
     ...extra,
   };
 }

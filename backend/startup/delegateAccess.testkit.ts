@@ -833,6 +833,10 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "notifications.answerConnectionRequest": "any:edit",
   "notifications.saveConnectRequestPick": "any:edit",
   // The user's own cards and connection requests, whatever workspace the page shows.
+  "publishedPageLeads.listPagesWithLeadCounts": "contacts:view",
+  "publishedPageLeads.listForPage": "contacts:view",
+  "publishedFormSubmissions.listForPage": "contacts:view",
+  "publishedFormSubmissions.countForPage": "contacts:view",
   "myCardShareCards.listMine": "self",
   "myCardShareCards.create": "self",
   "myCardShareCards.update": "self",

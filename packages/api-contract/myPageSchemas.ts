@@ -195,3 +195,20 @@ export type WalletKind = (typeof WALLETS)[number];
 export interface WalletStatus {
   wallets: { wallet: WalletKind; mode: "open" | "badge" }[];
 }
+
+/** The reactive reads of the Pages screen: pages with their lead counts, a page's leads and form answers. */
+export const PAGE_LEAD_FUNCTIONS = {
+  listPagesWithLeadCounts: "publishedPageLeads.listPagesWithLeadCounts",
+  listLeadsForPage: "publishedPageLeads.listForPage",
+  listSubmissionsForPage: "publishedFormSubmissions.listForPage",
+  countSubmissionsForPage: "publishedFormSubmissions.countForPage",
+} as const;
+
+export type PublishedPageStatus = "draft" | "published" | "unpublished";
+
+export interface PageWithLeadCount {
+  _id: string;
+  handle: string;
+  status: PublishedPageStatus;
+  leadCount: number;
+}

@@ -1,16 +1,21 @@
-import type { MyPageRecord, PageFormSubmissionRecord, PageLeadRecord } from "@halverine/api-contract";
+import {
+  type MyPageRecord,
+  PAGE_LEAD_FUNCTIONS,
+  type PageFormSubmissionRecord,
+  type PageLeadRecord,
+  type PageWithLeadCount,
+  type PublishedPageStatus,
+} from "@halverine/api-contract";
 import { useNavigate, useSearch } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { currentRequestOwner, isOwnerCurrent } from "../../frame/remote/requestOwner.ts";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { Button, cx, LoadingSpinner, NeutralBadge, SuccessBadge } from "../../kit/index.ts";
+import { Button, cx, LoadingSpinner, NeutralBadge, SuccessBadge, ToneBadge } from "../../kit/index.ts";
 import { useMirroredNotes } from "../notes/index.ts";
-import { useContactRecords } from "../people/index.ts";
+import { useAreaQuery, useContactRecords } from "../people/index.ts";
 import { MyPageEditor } from "./MyPageEditor.tsx";
 import {
-  fetchFormSubmissions,
   fetchMyPage,
-  fetchPageLeads,
   fetchPublishedNotes,
   type PublishedNotesState,
   publishNotesToPage,
@@ -26,6 +31,11 @@ import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
 type View = "page" | "leads" | "submissions";
 const viewOf = (value: unknown): View => (value === "leads" || value === "submissions" ? value : "page");
 const leadCount = (n: number) => (n === 1 ? "1 lead" : `${n} leads`);
+const STATUS_TAGS: Record<PublishedPageStatus, { label: string; tone: "neutral" | "success" | "warning" }> = {
+  draft: { label: "Draft", tone: "neutral" },
+  published: { label: "Published", tone: "success" },
+  unpublished: { label: "Unpublished", tone: "warning" },
+};
 const noteCount = (n: number) => (n === 1 ? "1 published note" : `${n} published notes`);
 const NOTES_ID = "notes";
 
@@ -33,12 +43,7 @@ const NOTES_ID = "notes";
 export function PagesScreen() {
   const search = useSearch({ strict: false }) as { pageId?: string; view?: string };
   const navigate = useNavigate();
-  const [state, setState] = useState<{ page: MyPageRecord | null; leads: PageLeadRecord[] } | null>(null);
-  const [submissions, setSubmissions] = useState<{
-    submissions: PageFormSubmissionRecord[];
-    count: number;
-    capped: boolean;
-  } | null>(null);
+  const [state, setState] = useState<{ page: MyPageRecord | null } | null>(null);
   const { data: me } = useGetUserQuery();
   const { idToContact } = useContactRecords();
   const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;
@@ -80,16 +85,37 @@ export function PagesScreen() {
   useEffect(() => {
     document.title = "Halverine | Pages";
     if (!owner) return;
-    void Promise.all([fetchMyPage(owner), fetchPageLeads(owner)]).then(([page, leads]) => {
-      if (!isOwnerCurrent(owner)) return;
-      setState({ page: page.outcome === "loaded" ? page.page : null, leads: leads ?? [] });
-    });
-    void fetchFormSubmissions(owner).then((answer) => {
-      if (answer && isOwnerCurrent(owner)) setSubmissions(answer);
+    void fetchMyPage(owner).then((page) => {
+      if (isOwnerCurrent(owner)) setState({ page: page.outcome === "loaded" ? page.page : null });
     });
   }, [owner]);
 
   const page = state?.page ?? null;
+  // What visitors left arrives as it is sent: the page list's counts and the open page's rows are watched.
+  const listed = useAreaQuery<PageWithLeadCount[]>(
+    PAGE_LEAD_FUNCTIONS.listPagesWithLeadCounts,
+    "contacts",
+    {},
+  );
+  const pageArgs = page ? { pageId: page.handle } : "skip";
+  const leads = useAreaQuery<PageLeadRecord[]>(
+    PAGE_LEAD_FUNCTIONS.listLeadsForPage,
+    "contacts",
+    pageArgs,
+  ).value;
+  const submissionRows = useAreaQuery<PageFormSubmissionRecord[]>(
+    PAGE_LEAD_FUNCTIONS.listSubmissionsForPage,
+    "contacts",
+    pageArgs,
+  ).value;
+  const submissionCount = useAreaQuery<{ count: number; capped: boolean }>(
+    PAGE_LEAD_FUNCTIONS.countSubmissionsForPage,
+    "contacts",
+    pageArgs,
+  ).value;
+  const listedPage = listed.value?.find((entry) => entry.handle === page?.handle);
+  const status = STATUS_TAGS[listedPage?.status ?? "published"];
+  const leadRows = leads ?? [];
   const notesSelected = search.pageId === NOTES_ID;
   const pageId = page ? (notesSelected ? NOTES_ID : page.handle) : null;
   const view = viewOf(search.view);
@@ -142,8 +168,8 @@ export function PagesScreen() {
         >
           <span className="font-medium">{display}</span>
           <span className="flex items-center gap-2 text-muted">
-            <SuccessBadge>Published</SuccessBadge>
-            {leadCount(state.leads.length)}
+            <ToneBadge tone={status.tone}>{status.label}</ToneBadge>
+            {leadCount(listedPage?.leadCount ?? leadRows.length)}
           </span>
         </button>
         <button
@@ -199,7 +225,7 @@ export function PagesScreen() {
       >
         <header className="flex flex-wrap items-center gap-3">
           <h2 className="hv-heading">{display}</h2>
-          <SuccessBadge>Published</SuccessBadge>
+          <ToneBadge tone={status.tone}>{status.label}</ToneBadge>
           <div role="tablist" aria-label="View" className="ml-auto flex gap-1">
             {(["page", "leads", "submissions"] as const).map((each) => (
               <button
@@ -211,10 +237,10 @@ export function PagesScreen() {
                 className={cx("rounded-md px-3 py-1", view === each ? "bg-selected" : "hover:bg-hover")}
               >
                 {each === "page" ? "Page" : each === "leads" ? "Leads" : "Submissions"}
-                {each === "leads" ? <NeutralBadge className="ml-1">{state.leads.length}</NeutralBadge> : null}
-                {each === "submissions" && submissions ? (
+                {each === "leads" ? <NeutralBadge className="ml-1">{leadRows.length}</NeutralBadge> : null}
+                {each === "submissions" && submissionCount ? (
                   <NeutralBadge className="ml-1">
-                    {submissionCountBadge(submissions.count, submissions.capped)}
+                    {submissionCountBadge(submissionCount.count, submissionCount.capped)}
                   </NeutralBadge>
                 ) : null}
               </button>
@@ -224,9 +250,9 @@ export function PagesScreen() {
         <div className={cx(view !== "page" && "hidden")}>
           {contact ? <MyPageEditor contact={contact} /> : null}
         </div>
-        {view === "leads" ? <PageLeadsView leads={state.leads} displayAddress={display} /> : null}
+        {view === "leads" ? <PageLeadsView leads={leadRows} displayAddress={display} /> : null}
         {view === "submissions" ? (
-          <PageSubmissionsView submissions={submissions?.submissions ?? null} displayAddress={display} />
+          <PageSubmissionsView submissions={submissionRows ?? null} displayAddress={display} />
         ) : null}
       </section>
     </div>

@@ -148,13 +148,6 @@ export async function auditMyPage(
   return { outcome: "failed" };
 }
 
-export async function fetchPageLeads(owner: RequestOwner): Promise<PageLeadRecord[] | null> {
-  const result = await apiFetch<Raw>(MY_PAGE_PATHS.leads, "GET", undefined, owner.pin);
-  return result.response?.ok && Array.isArray(result.data?.leads)
-    ? (result.data.leads as PageLeadRecord[])
-    : null;
-}
-
 export interface PreviewLinkRecord {
   token: string;
   url: string;
@@ -271,18 +264,6 @@ export async function archiveLibraryForm(
   return result.response?.status === 409 && errorCode(result.errorText) === "form_in_use"
     ? "form_in_use"
     : "failed";
-}
-
-export async function fetchFormSubmissions(
-  owner: RequestOwner,
-): Promise<{ submissions: PageFormSubmissionRecord[]; count: number; capped: boolean } | null> {
-  const result = await apiFetch<Raw>(MY_PAGE_PATHS.submissions, "GET", undefined, owner.pin);
-  if (!result.response?.ok || !Array.isArray(result.data?.submissions)) return null;
-  return {
-    submissions: result.data.submissions as PageFormSubmissionRecord[],
-    count: Number(result.data.count),
-    capped: result.data.capped === true,
-  };
 }
 
 /** The wallet status, or null when it could not be read. */
