@@ -224,6 +224,9 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await a.getByTestId("note-editor").getByText("Alpha line from A").waitFor();
     await b.getByTestId("note-editor").getByText("Charlie line from B").waitFor();
     await shot(b, "offline-edits-b");
+    // A moment later neither edit has reached the backend: both devices are truly offline.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(serverText(noteId)).toBe("Alpha line\nBravo line\nCharlie line");
 
     await a.context().setOffline(false);
     await waitFor(() => serverText(noteId)?.includes("Alpha line from A"), "A's edit on the backend", 60_000);
