@@ -78,19 +78,6 @@ function ownRow(ctx: FunctionContext, ownerId: string, id: string) {
   return doc && doc.owner === ownerId ? doc : null;
 }
 
-function openRequest(ctx: FunctionContext, ownerId: string, id: string) {
-  const doc = ownRow(ctx, ownerId, id);
-  if (!doc || doc.value.type !== HOSTED_NOTIFICATION_TYPES.connectionRequest)
-    throw new ReactiveError("This connection request no longer exists.", { code: "NOT_FOUND" });
-  return doc;
-}
-
-function storedPick(metadata: Record<string, unknown>): { pick: string; pickedAt: number } | null {
-  const { pick, pickedAt } = metadata;
-  if (typeof pick !== "string" || !pick) return null;
-  return { pick, pickedAt: typeof pickedAt === "number" && Number.isFinite(pickedAt) ? pickedAt : 0 };
-}
-
 export const hostedNotificationModules: FunctionModules = {
   [NOTIFICATION_FUNCTIONS.listRecent]: query({
     args: z.object({ ...forUser, limit: z.number().int().min(1).max(HOSTED_NOTIFICATION_LIMIT).optional() }),
@@ -119,62 +106,6 @@ export const hostedNotificationModules: FunctionModules = {
       const ownerId = notificationOwner(ctx, args.forUserId, "edit");
       if (ownRow(ctx, ownerId, args.id)) ctx.db.delete(NOTIFICATIONS_TABLE, args.id);
       return null;
-    },
-  }),
-  [NOTIFICATION_FUNCTIONS.answerConnectionRequest]: mutation({
-    args: z.object({
-      ...forUser,
-      id: z.string().min(1).max(200),
-      answer: z.enum(["accept", "decline"]),
-      alwaysAccept: z.boolean().default(false),
-      pick: z.string().min(1).max(200).optional(),
-      pickedAt: z.number().int().nonnegative().optional(),
-    }),
-    handler(ctx, args) {
-      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
-      const doc = openRequest(ctx, ownerId, args.id);
-      const settled = typeof doc.value.metadata.outcome === "string" ? doc.value.metadata.outcome : null;
-      if (settled) return { outcome: settled };
-      const outcome = args.answer === "accept" ? "accepted" : "declined";
-      // A pick sent with the answer counts only when no newer one is stored.
-      const sent =
-        args.answer === "accept" && args.pick ? { pick: args.pick, pickedAt: args.pickedAt ?? 0 } : null;
-      const stored = storedPick(doc.value.metadata);
-      const pick = sent && (!stored || sent.pickedAt > stored.pickedAt) ? sent : null;
-      ctx.db.put({
-        ...doc,
-        value: {
-          ...doc.value,
-          isRead: true,
-          resolvedAt: ctx.now(),
-          metadata: { ...doc.value.metadata, outcome, alwaysAccept: args.alwaysAccept, ...(pick ?? {}) },
-        },
-      });
-      return { outcome };
-    },
-  }),
-  [NOTIFICATION_FUNCTIONS.saveConnectRequestPick]: mutation({
-    args: z.object({
-      ...forUser,
-      id: z.string().min(1).max(200),
-      pick: z.string().min(1).max(200),
-      pickedAt: z.number().int().nonnegative(),
-    }),
-    handler(ctx, args) {
-      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
-      const doc = openRequest(ctx, ownerId, args.id);
-      if (typeof doc.value.metadata.outcome === "string") return { stale: false };
-      const stored = storedPick(doc.value.metadata);
-      // Picks made on two devices are ordered by their times alone.
-      if (stored && stored.pickedAt >= args.pickedAt) return { stale: true, ...stored };
-      ctx.db.put({
-        ...doc,
-        value: {
-          ...doc.value,
-          metadata: { ...doc.value.metadata, pick: args.pick, pickedAt: args.pickedAt },
-        },
-      });
-      return { stale: false };
     },
   }),
   [NOTIFICATION_FUNCTIONS.recordProspectDiscovery]: mutation({

@@ -1,5 +1,6 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND, type NotificationRecord } from "@halverine/api-contract";
 import { z } from "zod";
+import { createConnectRequest } from "../people/myCardConnectRequests.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { putHostedNotification } from "./hostedNotifications.ts";
@@ -152,7 +153,17 @@ export function registerNotificationSeeds(deps: {
         now,
       );
       ids.push(stored._id);
-      const { sequenceId, listId, count } = stored.metadata;
+      const { sequenceId, listId, count, requestId, requesterEmail, requesterDisplayName, expiresAt } =
+        stored.metadata;
+      // A connection request's row stands for a request that can be answered.
+      if (stored.type === KIND.connectionRequest && typeof requestId === "string")
+        createConnectRequest(deps.store, now, {
+          id: requestId,
+          ownerId: body.ownerId,
+          requesterEmail: typeof requesterEmail === "string" ? requesterEmail : "requester@example.test",
+          ...(typeof requesterDisplayName === "string" ? { requesterDisplayName } : {}),
+          ...(typeof expiresAt === "number" ? { lifetimeMs: Math.max(1, expiresAt - now) } : {}),
+        });
       if (
         stored.type === KIND.sequenceApproval &&
         typeof sequenceId === "string" &&

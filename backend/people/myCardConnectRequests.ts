@@ -10,6 +10,8 @@ import {
   connectPickSchema,
   connectRespondBody,
   CONNECT_REQUEST_FUNCTIONS as F,
+  HOSTED_NOTIFICATION_TYPES,
+  type HostedNotificationRow,
   isPublicToken,
 } from "@halverine/api-contract";
 import { normalizeSharedPaths, sharedContactProjection, shareSummaryText } from "@halverine/crm-model";
@@ -17,6 +19,7 @@ import { Hono } from "hono";
 import { z } from "zod";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
+import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
 import { type FunctionModules, mutation, query, requireUser } from "../reactive/functions.ts";
 import { getContact } from "../records/contactData.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
@@ -43,6 +46,9 @@ interface StoredRequest extends Omit<ConnectRequestRow, "_id"> {
   answeredAt?: number;
 }
 
+/** The notification centre's row of a request, answered there like anywhere else. */
+const notificationIdOf = (requestId: string) => `connect-request-${requestId}`;
+
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 const sortKeyOf = (at: number, id: string) => `${String(at).padStart(15, "0")}:${id}`;
 
@@ -58,12 +64,14 @@ export function createConnectRequest(
     requesterPhotoUrl?: string;
     senderContactId?: string;
     lifetimeMs?: number;
+    /** A given id (seeds behind a notification row they made themselves, which then is not made). */
+    id?: string;
   },
 ): { id: string; token: string } {
-  const id = randomUUID();
+  const id = input.id ?? randomUUID();
   const token = randomBytes(32).toString("base64url");
   const tokenHash = hashToken(token);
-  const { ownerId, lifetimeMs, ...requester } = input;
+  const { ownerId, lifetimeMs, id: _given, ...requester } = input;
   const value: StoredRequest = {
     ...requester,
     requesterEmail: requester.requesterEmail.trim().toLowerCase(),
@@ -89,6 +97,28 @@ export function createConnectRequest(
       value: { requestId: id },
       updatedAt: now,
     });
+    if (input.id) return;
+    const name = value.requesterDisplayName?.trim() || value.requesterEmail;
+    putHostedNotification(
+      store,
+      {
+        _id: notificationIdOf(id),
+        userId: ownerId,
+        type: HOSTED_NOTIFICATION_TYPES.connectionRequest,
+        title: `${name} wants to connect with you`,
+        body: "Accept, and you each get the other's card.",
+        metadata: {
+          requestId: id,
+          requesterEmail: value.requesterEmail,
+          ...(value.requesterDisplayName ? { requesterDisplayName: value.requesterDisplayName } : {}),
+          ...(value.requesterPhotoUrl ? { requesterPhotoUrl: value.requesterPhotoUrl } : {}),
+          ...(value.senderContactId ? { senderContactId: value.senderContactId } : {}),
+          expiresAt: value.expiresAt,
+        },
+        createdAt: now,
+      },
+      now,
+    );
   });
   return { id, token };
 }
@@ -120,6 +150,26 @@ function pickedPaths(docs: Docs, ownerId: string, pick: ConnectRequestPick | und
   return cards.find((card) => card.id === id)?.value.sharedPaths;
 }
 
+/** The request's row in the notification centre takes the answer, wherever it was given. */
+function settleNotification(
+  store: BackendStore,
+  ownerId: string,
+  requestId: string,
+  outcome: string,
+  now: number,
+) {
+  for (const row of store.listDocs<HostedNotificationRow>(NOTIFICATIONS_TABLE, ownerId, { limit: 1000 }))
+    if (
+      row.value.type === HOSTED_NOTIFICATION_TYPES.connectionRequest &&
+      row.value.metadata.requestId === requestId
+    )
+      store.putDoc({
+        ...row,
+        value: { ...row.value, isRead: true, resolvedAt: now, metadata: { ...row.value.metadata, outcome } },
+        updatedAt: now,
+      });
+}
+
 /** Settles a request once: answering again tells the status it already has. */
 export function answerConnectRequest(
   store: BackendStore,
@@ -143,6 +193,7 @@ export function answerConnectRequest(
       ...(chosen ? { pick: chosen } : {}),
     };
     store.putDoc({ ...doc, value: answered, updatedAt: now });
+    settleNotification(store, ownerId, requestId, answered.status, now);
     const myContactId = store.userRecord(ownerId)?.myContactId;
     if (action === "accept" && myContactId) {
       // The requester now gets the user's card, with the card or fields picked for them.
