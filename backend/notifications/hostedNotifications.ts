@@ -17,14 +17,16 @@ import {
   ReactiveError,
   requireUser,
 } from "../reactive/functions.ts";
-import type { BackendStore } from "../store/store.ts";
+import { NOTIFICATIONS_TABLE, sortKeyOf } from "../records/hostedNotificationRows.ts";
 
 // The hosted notification list: one row per matter that needs the user, newest first. A dismissed
 // row is deleted; a settled one keeps its place with `resolvedAt` set.
 
-export const NOTIFICATIONS_TABLE = "notifications";
-
-const sortKeyOf = (createdAt: number, id: string) => `${String(createdAt).padStart(15, "0")}:${id}`;
+export {
+  NOTIFICATIONS_TABLE,
+  putHostedNotification,
+  resolveHostedNotifications,
+} from "../records/hostedNotificationRows.ts";
 
 /** The workspace the notification list belongs to; the centre spans every area, so any grant opens it. */
 function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, level: AccessLevel): string {
@@ -39,35 +41,6 @@ function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, 
       level,
     });
   return acting.ownerId;
-}
-
-export function putHostedNotification(
-  store: BackendStore,
-  row: Omit<HostedNotificationRow, "_id" | "isRead"> & { _id?: string; isRead?: boolean },
-  now: number,
-): HostedNotificationRow {
-  const stored: HostedNotificationRow = { ...row, _id: row._id ?? randomUUID(), isRead: row.isRead ?? false };
-  store.putDoc({
-    table: NOTIFICATIONS_TABLE,
-    id: stored._id,
-    owner: stored.userId,
-    sortKey: sortKeyOf(stored.createdAt, stored._id),
-    value: stored,
-    updatedAt: now,
-  });
-  return stored;
-}
-
-/** Marks the row of `userId` settled, e.g. when every waiting person of an approval was approved. */
-export function resolveHostedNotifications(
-  store: BackendStore,
-  userId: string,
-  matches: (row: HostedNotificationRow) => boolean,
-  now: number,
-): void {
-  for (const doc of store.listDocs<HostedNotificationRow>(NOTIFICATIONS_TABLE, userId, { limit: 1000 }))
-    if (doc.value.resolvedAt === undefined && matches(doc.value))
-      store.putDoc({ ...doc, value: { ...doc.value, resolvedAt: now }, updatedAt: now });
 }
 
 const forUser = { forUserId: z.string().min(1).max(200).optional() };

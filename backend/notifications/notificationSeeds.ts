@@ -1,6 +1,5 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND, type NotificationRecord } from "@halverine/api-contract";
 import { z } from "zod";
-import { createConnectRequest } from "../people/myCardConnectRequests.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { putHostedNotification } from "./hostedNotifications.ts";
@@ -134,11 +133,21 @@ function sampleHostedRows(now: number, waiting: number): Array<z.input<typeof ho
   ];
 }
 
-export function registerNotificationSeeds(deps: {
+export interface NotificationSeedDeps {
   testControls: TestControls;
   store: BackendStore;
   now: () => number;
-}): void {
+  /** Makes the answerable request behind a seeded connection request row, under the row's id. */
+  seedConnectRequest(input: {
+    id: string;
+    ownerId: string;
+    requesterEmail: string;
+    requesterDisplayName?: string;
+    lifetimeMs?: number;
+  }): void;
+}
+
+export function registerNotificationSeeds(deps: NotificationSeedDeps): void {
   deps.testControls.seeds.register("notifications", (input) => {
     const body = seedBody.parse(input);
     const now = deps.now();
@@ -157,7 +166,7 @@ export function registerNotificationSeeds(deps: {
         stored.metadata;
       // A connection request's row stands for a request that can be answered.
       if (stored.type === KIND.connectionRequest && typeof requestId === "string")
-        createConnectRequest(deps.store, now, {
+        deps.seedConnectRequest({
           id: requestId,
           ownerId: body.ownerId,
           requesterEmail: typeof requesterEmail === "string" ? requesterEmail : "requester@example.test",

@@ -19,9 +19,9 @@ import { Hono } from "hono";
 import { z } from "zod";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
-import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
 import { type FunctionModules, mutation, query, requireUser } from "../reactive/functions.ts";
 import { getContact } from "../records/contactData.ts";
+import { NOTIFICATIONS_TABLE, putHostedNotification } from "../records/hostedNotificationRows.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import {
