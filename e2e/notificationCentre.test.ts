@@ -330,7 +330,7 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       const dialog = page.getByRole("dialog", { name: "Fields for Dana" });
       await dialog.waitFor({ timeout: STEP });
       // Working in the dialog, drawn outside the panel, leaves the panel open.
-      const boxes = dialog.getByRole("checkbox");
+      const boxes = dialog.getByRole("checkbox", { disabled: false });
       await boxes.first().waitFor({ timeout: STEP });
       await boxes.first().click();
       expect(await panel().isVisible()).toBe(true);
