@@ -76,9 +76,13 @@ describe("connection requests", () => {
       senderCustomPaths: { emails: true },
       pickedAt: 20,
     });
-    expect(await client.mutation(F.accept, { requestId: id, alwaysAccept: false })).toEqual({
+    expect(await client.mutation(F.accept, { requestId: id, alwaysAccept: true })).toEqual({
       status: "accepted",
     });
+    // The wish to accept such sign-ups from then on is kept with the answer.
+    expect(
+      backend.store.getDoc<{ alwaysAccept?: boolean }>("my_card_connect_requests", id)?.value,
+    ).toMatchObject({ alwaysAccept: true });
     expect(await client.mutation(F.decline, { requestId: id })).toEqual({ status: "accepted" });
     const shares = (await call("/me/mycard/sharings")).body.shares;
     expect(shares).toMatchObject([

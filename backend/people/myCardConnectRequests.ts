@@ -44,6 +44,8 @@ interface StoredRequest extends Omit<ConnectRequestRow, "_id"> {
   tokenHash: string;
   pick?: ConnectRequestPick;
   answeredAt?: number;
+  /** The user asked, with the acceptance, to accept such sign-ups from then on. */
+  alwaysAccept?: boolean;
 }
 
 /** The notification centre's row of a request, answered there like anywhere else. */
@@ -127,7 +129,7 @@ const statusOf = (request: StoredRequest, now: number): ConnectRequestStatus =>
   request.status === "pending" && request.expiresAt <= now ? "expired" : request.status;
 
 const rowOf = (doc: DocRow<StoredRequest>): ConnectRequestRow => {
-  const { status: _s, tokenHash: _t, pick: _p, answeredAt: _a, ...row } = doc.value;
+  const { status: _s, tokenHash: _t, pick: _p, answeredAt: _a, alwaysAccept: _k, ...row } = doc.value;
   return { _id: doc.id, ...row };
 };
 
@@ -178,6 +180,7 @@ export function answerConnectRequest(
   requestId: string,
   action: "accept" | "decline",
   pick?: ConnectRequestPick,
+  alwaysAccept = false,
 ): { status: ConnectRequestStatus; alreadyAnswered: boolean } | null {
   return store.transaction(() => {
     const doc = store.getDoc<StoredRequest>(CONNECT_REQUESTS_TABLE, requestId);
@@ -191,6 +194,7 @@ export function answerConnectRequest(
       status: action === "accept" ? "accepted" : "declined",
       answeredAt: now,
       ...(chosen ? { pick: chosen } : {}),
+      ...(action === "accept" && alwaysAccept ? { alwaysAccept: true } : {}),
     };
     store.putDoc({ ...doc, value: answered, updatedAt: now });
     settleNotification(store, ownerId, requestId, answered.status, now);
@@ -275,7 +279,15 @@ export const myCardConnectRequestModules: FunctionModules = {
           ? { senderCardId: args.pick.cardId, pickedAt: args.pickedAt ?? ctx.now() }
           : { senderCustomPaths: args.pick.sharedPaths, pickedAt: args.pickedAt ?? ctx.now() }
         : undefined;
-      const answer = answerConnectRequest(ctx.store, ctx.now(), owner, args.requestId, "accept", pick);
+      const answer = answerConnectRequest(
+        ctx.store,
+        ctx.now(),
+        owner,
+        args.requestId,
+        "accept",
+        pick,
+        args.alwaysAccept,
+      );
       return { status: answer?.status ?? "expired" };
     },
   }),
