@@ -1,6 +1,7 @@
 // The notification centre in the desktop app against the local backend: hosted rows of every kind,
 // a REST import notice, an integration failure and a meeting about to start, listed in one panel
-// that marks what it showed as read on close and answers approvals and connection requests inline;
+// that marks what it showed as read on close and answers approvals and connection requests inline
+// (with the card or the fields the requester gets);
 // Live AI sessions about to expire give a notice that keeps them, and a dismissed one comes back the
 // next local day on the page's fake clock.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -20,6 +21,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "notifications");
@@ -305,13 +307,59 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       await openPanel();
       const request = await reveal("seed-connection");
       await request.getByRole("button", { name: "Accept" }).waitFor({ timeout: STEP });
-      await request.getByRole("button", { name: "Change" }).click();
-      const menu = page.getByRole("menu", { name: /Card for Dana Whitfield/ });
+      await request.getByRole("button", { name: "Change card for Dana" }).click();
+      const menu = page.getByRole("menu", { name: "Card for Dana" });
       await menu.waitFor({ timeout: STEP });
       await shot("card-menu");
       await page.keyboard.press("Escape");
       await menu.waitFor({ state: "hidden", timeout: STEP });
       expect(await panel().isVisible()).toBe(true);
+      await closePanel();
+    },
+    TEST_MS,
+  );
+
+  it(
+    'picks custom fields for a requester with "Choose fields…" and accepts the request with them',
+    async () => {
+      await seed(uid);
+      await openPanel();
+      const request = await reveal("seed-connection");
+      await request.getByRole("button", { name: "Change card for Dana" }).click();
+      await page.getByRole("menuitem", { name: "Choose fields for Dana…" }).click();
+      const dialog = page.getByRole("dialog", { name: "Fields for Dana" });
+      await dialog.waitFor({ timeout: STEP });
+      // Working in the dialog, drawn outside the panel, leaves the panel open.
+      const boxes = dialog.getByRole("checkbox", { disabled: false });
+      await boxes.first().waitFor({ timeout: STEP });
+      await boxes.first().click();
+      expect(await panel().isVisible()).toBe(true);
+      expect(await shotInBothThemes(page, shots, "choose-fields")).toEqual([]);
+      await dialog.getByRole("button", { name: "Done" }).click();
+      await request.getByText(/a custom card/).waitFor({ timeout: STEP });
+      expect(await shotInBothThemes(page, shots, "custom-card-line")).toEqual([]);
+      await request.getByRole("button", { name: "Accept" }).click();
+      await waitFor(
+        async () =>
+          backend.store.getDoc<{ status: string; pick?: { senderCustomPaths?: unknown } }>(
+            "my_card_connect_requests",
+            "req-1",
+          )?.value.status === "accepted",
+        "the request accepted",
+        STEP,
+      );
+      const stored = backend.store.getDoc<{ pick?: { senderCustomPaths?: unknown } }>(
+        "my_card_connect_requests",
+        "req-1",
+      );
+      expect(stored?.value.pick?.senderCustomPaths).toBeTruthy();
+      await waitFor(
+        async () =>
+          hostedRows(uid).find((row) => row._id === "seed-connection")?.metadata.outcome === "accepted",
+        "the row settled",
+        STEP,
+      );
+      expect(await request.getByRole("button", { name: "Accept" }).count()).toBe(0);
       await closePanel();
     },
     TEST_MS,

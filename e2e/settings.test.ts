@@ -13,7 +13,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, shotInBothThemes } from "./axeAudit.ts";
 import { generatedPng } from "./generatedPng.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/settings");
@@ -246,6 +246,17 @@ describe.skipIf(!findChromium())("the settings pages in the desktop app", () => 
       "the chosen split",
     );
     await shot("09-mail-alert-splits");
+
+    // The opening alerts of signing requests the user sent go off; a missing switch read as on.
+    const viewed = page.getByRole("switch", { name: "Viewed" });
+    await viewed.scrollIntoViewIfNeeded();
+    expect(await viewed.getAttribute("aria-checked")).toBe("true");
+    userWrites.length = 0;
+    await viewed.click();
+    await waitFor(() => record()["setting.signingAlertViewed"] === "NO", "the viewed alert off");
+    expect(userWrites).toEqual([{ id: me.uid, "setting.signingAlertViewed": "NO" }]);
+    await waitFor(async () => (await viewed.getAttribute("aria-checked")) === "false", "the switch off");
+    expect(await shotInBothThemes(page, shots, "09-signing-alerts")).toEqual([]);
 
     const previews = page.getByRole("tablist", { name: "Email previews" });
     await previews.scrollIntoViewIfNeeded();

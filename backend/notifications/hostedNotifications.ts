@@ -17,14 +17,16 @@ import {
   ReactiveError,
   requireUser,
 } from "../reactive/functions.ts";
-import type { BackendStore } from "../store/store.ts";
+import { NOTIFICATIONS_TABLE, sortKeyOf } from "../records/hostedNotificationRows.ts";
 
 // The hosted notification list: one row per matter that needs the user, newest first. A dismissed
 // row is deleted; a settled one keeps its place with `resolvedAt` set.
 
-export const NOTIFICATIONS_TABLE = "notifications";
-
-const sortKeyOf = (createdAt: number, id: string) => `${String(createdAt).padStart(15, "0")}:${id}`;
+export {
+  NOTIFICATIONS_TABLE,
+  putHostedNotification,
+  resolveHostedNotifications,
+} from "../records/hostedNotificationRows.ts";
 
 /** The workspace the notification list belongs to; the centre spans every area, so any grant opens it. */
 function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, level: AccessLevel): string {
@@ -41,54 +43,12 @@ function notificationOwner(ctx: FunctionContext, forUserId: string | undefined, 
   return acting.ownerId;
 }
 
-export function putHostedNotification(
-  store: BackendStore,
-  row: Omit<HostedNotificationRow, "_id" | "isRead"> & { _id?: string; isRead?: boolean },
-  now: number,
-): HostedNotificationRow {
-  const stored: HostedNotificationRow = { ...row, _id: row._id ?? randomUUID(), isRead: row.isRead ?? false };
-  store.putDoc({
-    table: NOTIFICATIONS_TABLE,
-    id: stored._id,
-    owner: stored.userId,
-    sortKey: sortKeyOf(stored.createdAt, stored._id),
-    value: stored,
-    updatedAt: now,
-  });
-  return stored;
-}
-
-/** Marks the row of `userId` settled, e.g. when every waiting person of an approval was approved. */
-export function resolveHostedNotifications(
-  store: BackendStore,
-  userId: string,
-  matches: (row: HostedNotificationRow) => boolean,
-  now: number,
-): void {
-  for (const doc of store.listDocs<HostedNotificationRow>(NOTIFICATIONS_TABLE, userId, { limit: 1000 }))
-    if (doc.value.resolvedAt === undefined && matches(doc.value))
-      store.putDoc({ ...doc, value: { ...doc.value, resolvedAt: now }, updatedAt: now });
-}
-
 const forUser = { forUserId: z.string().min(1).max(200).optional() };
 const idArgs = z.object({ ...forUser, id: z.string().min(1).max(200) });
 
 function ownRow(ctx: FunctionContext, ownerId: string, id: string) {
   const doc = ctx.db.get<HostedNotificationRow>(NOTIFICATIONS_TABLE, id);
   return doc && doc.owner === ownerId ? doc : null;
-}
-
-function openRequest(ctx: FunctionContext, ownerId: string, id: string) {
-  const doc = ownRow(ctx, ownerId, id);
-  if (!doc || doc.value.type !== HOSTED_NOTIFICATION_TYPES.connectionRequest)
-    throw new ReactiveError("This connection request no longer exists.", { code: "NOT_FOUND" });
-  return doc;
-}
-
-function storedPick(metadata: Record<string, unknown>): { pick: string; pickedAt: number } | null {
-  const { pick, pickedAt } = metadata;
-  if (typeof pick !== "string" || !pick) return null;
-  return { pick, pickedAt: typeof pickedAt === "number" && Number.isFinite(pickedAt) ? pickedAt : 0 };
 }
 
 export const hostedNotificationModules: FunctionModules = {
@@ -119,62 +79,6 @@ export const hostedNotificationModules: FunctionModules = {
       const ownerId = notificationOwner(ctx, args.forUserId, "edit");
       if (ownRow(ctx, ownerId, args.id)) ctx.db.delete(NOTIFICATIONS_TABLE, args.id);
       return null;
-    },
-  }),
-  [NOTIFICATION_FUNCTIONS.answerConnectionRequest]: mutation({
-    args: z.object({
-      ...forUser,
-      id: z.string().min(1).max(200),
-      answer: z.enum(["accept", "decline"]),
-      alwaysAccept: z.boolean().default(false),
-      pick: z.string().min(1).max(200).optional(),
-      pickedAt: z.number().int().nonnegative().optional(),
-    }),
-    handler(ctx, args) {
-      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
-      const doc = openRequest(ctx, ownerId, args.id);
-      const settled = typeof doc.value.metadata.outcome === "string" ? doc.value.metadata.outcome : null;
-      if (settled) return { outcome: settled };
-      const outcome = args.answer === "accept" ? "accepted" : "declined";
-      // A pick sent with the answer counts only when no newer one is stored.
-      const sent =
-        args.answer === "accept" && args.pick ? { pick: args.pick, pickedAt: args.pickedAt ?? 0 } : null;
-      const stored = storedPick(doc.value.metadata);
-      const pick = sent && (!stored || sent.pickedAt > stored.pickedAt) ? sent : null;
-      ctx.db.put({
-        ...doc,
-        value: {
-          ...doc.value,
-          isRead: true,
-          resolvedAt: ctx.now(),
-          metadata: { ...doc.value.metadata, outcome, alwaysAccept: args.alwaysAccept, ...(pick ?? {}) },
-        },
-      });
-      return { outcome };
-    },
-  }),
-  [NOTIFICATION_FUNCTIONS.saveConnectRequestPick]: mutation({
-    args: z.object({
-      ...forUser,
-      id: z.string().min(1).max(200),
-      pick: z.string().min(1).max(200),
-      pickedAt: z.number().int().nonnegative(),
-    }),
-    handler(ctx, args) {
-      const ownerId = notificationOwner(ctx, args.forUserId, "edit");
-      const doc = openRequest(ctx, ownerId, args.id);
-      if (typeof doc.value.metadata.outcome === "string") return { stale: false };
-      const stored = storedPick(doc.value.metadata);
-      // Picks made on two devices are ordered by their times alone.
-      if (stored && stored.pickedAt >= args.pickedAt) return { stale: true, ...stored };
-      ctx.db.put({
-        ...doc,
-        value: {
-          ...doc.value,
-          metadata: { ...doc.value.metadata, pick: args.pick, pickedAt: args.pickedAt },
-        },
-      });
-      return { stale: false };
     },
   }),
   [NOTIFICATION_FUNCTIONS.recordProspectDiscovery]: mutation({

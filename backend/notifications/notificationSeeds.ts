@@ -133,11 +133,21 @@ function sampleHostedRows(now: number, waiting: number): Array<z.input<typeof ho
   ];
 }
 
-export function registerNotificationSeeds(deps: {
+export interface NotificationSeedDeps {
   testControls: TestControls;
   store: BackendStore;
   now: () => number;
-}): void {
+  /** Makes the answerable request behind a seeded connection request row, under the row's id. */
+  seedConnectRequest(input: {
+    id: string;
+    ownerId: string;
+    requesterEmail: string;
+    requesterDisplayName?: string;
+    lifetimeMs?: number;
+  }): void;
+}
+
+export function registerNotificationSeeds(deps: NotificationSeedDeps): void {
   deps.testControls.seeds.register("notifications", (input) => {
     const body = seedBody.parse(input);
     const now = deps.now();
@@ -152,7 +162,17 @@ export function registerNotificationSeeds(deps: {
         now,
       );
       ids.push(stored._id);
-      const { sequenceId, listId, count } = stored.metadata;
+      const { sequenceId, listId, count, requestId, requesterEmail, requesterDisplayName, expiresAt } =
+        stored.metadata;
+      // A connection request's row stands for a request that can be answered.
+      if (stored.type === KIND.connectionRequest && typeof requestId === "string")
+        deps.seedConnectRequest({
+          id: requestId,
+          ownerId: body.ownerId,
+          requesterEmail: typeof requesterEmail === "string" ? requesterEmail : "requester@example.test",
+          ...(typeof requesterDisplayName === "string" ? { requesterDisplayName } : {}),
+          ...(typeof expiresAt === "number" ? { lifetimeMs: Math.max(1, expiresAt - now) } : {}),
+        });
       if (
         stored.type === KIND.sequenceApproval &&
         typeof sequenceId === "string" &&

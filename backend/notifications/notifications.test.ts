@@ -71,33 +71,6 @@ describe("hosted notifications", () => {
     expect(await list(ada.client, { limit: 3 })).toHaveLength(3);
   });
 
-  it("keeps the newest card pick on a connection request, and an answer's pick only when newer", async () => {
-    const ada = await signedIn("ada@example.test");
-    await backend.testControls.seeds.run("notifications", { ownerId: ada.uid, allKinds: true });
-    const save = (pick: string, pickedAt: number) =>
-      ada.client.mutation("notifications.saveConnectRequestPick", { id: "seed-connection", pick, pickedAt });
-    const metadata = async () =>
-      (await list(ada.client)).find((row) => row._id === "seed-connection")?.metadata ?? {};
-    expect(await save("primary", 20)).toEqual({ stale: false });
-    // An older pick, made on another device before, loses to the stored one and learns it.
-    expect(await save("none", 10)).toEqual({ stale: true, pick: "primary", pickedAt: 20 });
-    expect(await metadata()).toMatchObject({ pick: "primary", pickedAt: 20 });
-    await ada.client.mutation("notifications.answerConnectionRequest", {
-      id: "seed-connection",
-      answer: "accept",
-      pick: "none",
-      pickedAt: 15,
-    });
-    expect(await metadata()).toMatchObject({ outcome: "accepted", pick: "primary", pickedAt: 20 });
-    await expect(
-      ada.client.mutation("notifications.saveConnectRequestPick", {
-        id: "seed-card",
-        pick: "primary",
-        pickedAt: 30,
-      }),
-    ).rejects.toThrow("This connection request no longer exists.");
-  });
-
   it("lets a view-only delegate read but not change, and keeps another user's rows out of reach", async () => {
     const ada = await signedIn("ada@example.test");
     const bob = await signedIn("bob@example.test");

@@ -76,9 +76,13 @@ describe("connection requests", () => {
       senderCustomPaths: { emails: true },
       pickedAt: 20,
     });
-    expect(await client.mutation(F.accept, { requestId: id, alwaysAccept: false })).toEqual({
+    expect(await client.mutation(F.accept, { requestId: id, alwaysAccept: true })).toEqual({
       status: "accepted",
     });
+    // The wish to accept such sign-ups from then on is kept with the answer.
+    expect(
+      backend.store.getDoc<{ alwaysAccept?: boolean }>("my_card_connect_requests", id)?.value,
+    ).toMatchObject({ alwaysAccept: true });
     expect(await client.mutation(F.decline, { requestId: id })).toEqual({ status: "accepted" });
     const shares = (await call("/me/mycard/sharings")).body.shares;
     expect(shares).toMatchObject([
@@ -112,6 +116,32 @@ describe("connection requests", () => {
     ]);
     const again = await publicCall("/api/connect-requests/respond", { token, action: "decline" });
     expect([again.status, again.body.status, again.body.alreadyAnswered]).toEqual([409, "accepted", true]);
+  });
+
+  it("puts each request in the notification centre, settled with the answer given in the app or on the page", async () => {
+    const { uid, client } = await user("fay");
+    const inApp = await request(uid, { senderContactId: "c-bo" });
+    const onPage = await request(uid);
+    const rows = async () =>
+      new Map(
+        (
+          await client.query<{ metadata: Record<string, unknown>; resolvedAt?: number; title: string }[]>(
+            "notifications.listRecent",
+            {},
+          )
+        ).map((row) => [row.metadata.requestId, row]),
+      );
+    expect((await rows()).get(inApp.id)).toMatchObject({
+      title: "Bo Diaz wants to connect with you",
+      metadata: { requesterEmail: "bo@x.test", requesterDisplayName: "Bo Diaz", senderContactId: "c-bo" },
+    });
+    expect((await rows()).get(inApp.id)?.resolvedAt).toBeUndefined();
+    await client.mutation(F.decline, { requestId: inApp.id });
+    await publicCall("/api/connect-requests/respond", { token: onPage.token, action: "accept" });
+    const settled = await rows();
+    expect(settled.get(inApp.id)).toMatchObject({ isRead: true, metadata: { outcome: "declined" } });
+    expect(settled.get(onPage.id)?.metadata.outcome).toBe("accepted");
+    expect(settled.get(onPage.id)?.resolvedAt).toBeTypeOf("number");
   });
 
   it.each([

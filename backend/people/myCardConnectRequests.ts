@@ -10,6 +10,8 @@ import {
   connectPickSchema,
   connectRespondBody,
   CONNECT_REQUEST_FUNCTIONS as F,
+  HOSTED_NOTIFICATION_TYPES,
+  type HostedNotificationRow,
   isPublicToken,
 } from "@halverine/api-contract";
 import { normalizeSharedPaths, sharedContactProjection, shareSummaryText } from "@halverine/crm-model";
@@ -19,6 +21,7 @@ import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { type FunctionModules, mutation, query, requireUser } from "../reactive/functions.ts";
 import { getContact } from "../records/contactData.ts";
+import { NOTIFICATIONS_TABLE, putHostedNotification } from "../records/hostedNotificationRows.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import {
@@ -41,7 +44,12 @@ interface StoredRequest extends Omit<ConnectRequestRow, "_id"> {
   tokenHash: string;
   pick?: ConnectRequestPick;
   answeredAt?: number;
+  /** The user asked, with the acceptance, to accept such sign-ups from then on. */
+  alwaysAccept?: boolean;
 }
+
+/** The notification centre's row of a request, answered there like anywhere else. */
+const notificationIdOf = (requestId: string) => `connect-request-${requestId}`;
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 const sortKeyOf = (at: number, id: string) => `${String(at).padStart(15, "0")}:${id}`;
@@ -58,12 +66,14 @@ export function createConnectRequest(
     requesterPhotoUrl?: string;
     senderContactId?: string;
     lifetimeMs?: number;
+    /** A given id (seeds behind a notification row they made themselves, which then is not made). */
+    id?: string;
   },
 ): { id: string; token: string } {
-  const id = randomUUID();
+  const id = input.id ?? randomUUID();
   const token = randomBytes(32).toString("base64url");
   const tokenHash = hashToken(token);
-  const { ownerId, lifetimeMs, ...requester } = input;
+  const { ownerId, lifetimeMs, id: _given, ...requester } = input;
   const value: StoredRequest = {
     ...requester,
     requesterEmail: requester.requesterEmail.trim().toLowerCase(),
@@ -89,6 +99,28 @@ export function createConnectRequest(
       value: { requestId: id },
       updatedAt: now,
     });
+    if (input.id) return;
+    const name = value.requesterDisplayName?.trim() || value.requesterEmail;
+    putHostedNotification(
+      store,
+      {
+        _id: notificationIdOf(id),
+        userId: ownerId,
+        type: HOSTED_NOTIFICATION_TYPES.connectionRequest,
+        title: `${name} wants to connect with you`,
+        body: "Accept, and you each get the other's card.",
+        metadata: {
+          requestId: id,
+          requesterEmail: value.requesterEmail,
+          ...(value.requesterDisplayName ? { requesterDisplayName: value.requesterDisplayName } : {}),
+          ...(value.requesterPhotoUrl ? { requesterPhotoUrl: value.requesterPhotoUrl } : {}),
+          ...(value.senderContactId ? { senderContactId: value.senderContactId } : {}),
+          expiresAt: value.expiresAt,
+        },
+        createdAt: now,
+      },
+      now,
+    );
   });
   return { id, token };
 }
@@ -97,7 +129,7 @@ const statusOf = (request: StoredRequest, now: number): ConnectRequestStatus =>
   request.status === "pending" && request.expiresAt <= now ? "expired" : request.status;
 
 const rowOf = (doc: DocRow<StoredRequest>): ConnectRequestRow => {
-  const { status: _s, tokenHash: _t, pick: _p, answeredAt: _a, ...row } = doc.value;
+  const { status: _s, tokenHash: _t, pick: _p, answeredAt: _a, alwaysAccept: _k, ...row } = doc.value;
   return { _id: doc.id, ...row };
 };
 
@@ -120,6 +152,26 @@ function pickedPaths(docs: Docs, ownerId: string, pick: ConnectRequestPick | und
   return cards.find((card) => card.id === id)?.value.sharedPaths;
 }
 
+/** The request's row in the notification centre takes the answer, wherever it was given. */
+function settleNotification(
+  store: BackendStore,
+  ownerId: string,
+  requestId: string,
+  outcome: string,
+  now: number,
+) {
+  for (const row of store.listDocs<HostedNotificationRow>(NOTIFICATIONS_TABLE, ownerId, { limit: 1000 }))
+    if (
+      row.value.type === HOSTED_NOTIFICATION_TYPES.connectionRequest &&
+      row.value.metadata.requestId === requestId
+    )
+      store.putDoc({
+        ...row,
+        value: { ...row.value, isRead: true, resolvedAt: now, metadata: { ...row.value.metadata, outcome } },
+        updatedAt: now,
+      });
+}
+
 /** Settles a request once: answering again tells the status it already has. */
 export function answerConnectRequest(
   store: BackendStore,
@@ -128,6 +180,7 @@ export function answerConnectRequest(
   requestId: string,
   action: "accept" | "decline",
   pick?: ConnectRequestPick,
+  alwaysAccept = false,
 ): { status: ConnectRequestStatus; alreadyAnswered: boolean } | null {
   return store.transaction(() => {
     const doc = store.getDoc<StoredRequest>(CONNECT_REQUESTS_TABLE, requestId);
@@ -141,8 +194,10 @@ export function answerConnectRequest(
       status: action === "accept" ? "accepted" : "declined",
       answeredAt: now,
       ...(chosen ? { pick: chosen } : {}),
+      ...(action === "accept" && alwaysAccept ? { alwaysAccept: true } : {}),
     };
     store.putDoc({ ...doc, value: answered, updatedAt: now });
+    settleNotification(store, ownerId, requestId, answered.status, now);
     const myContactId = store.userRecord(ownerId)?.myContactId;
     if (action === "accept" && myContactId) {
       // The requester now gets the user's card, with the card or fields picked for them.
@@ -224,7 +279,15 @@ export const myCardConnectRequestModules: FunctionModules = {
           ? { senderCardId: args.pick.cardId, pickedAt: args.pickedAt ?? ctx.now() }
           : { senderCustomPaths: args.pick.sharedPaths, pickedAt: args.pickedAt ?? ctx.now() }
         : undefined;
-      const answer = answerConnectRequest(ctx.store, ctx.now(), owner, args.requestId, "accept", pick);
+      const answer = answerConnectRequest(
+        ctx.store,
+        ctx.now(),
+        owner,
+        args.requestId,
+        "accept",
+        pick,
+        args.alwaysAccept,
+      );
       return { status: answer?.status ?? "expired" };
     },
   }),

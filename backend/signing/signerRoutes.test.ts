@@ -216,6 +216,13 @@ async function waitFor<T>(read: () => Promise<T> | T, done: (value: T) => boolea
   throw new Error("waited in vain");
 }
 
+const senderAlerts = async () =>
+  (
+    (await (
+      await fetch(`${backend.url}/me/notifications`, { headers: { authorization: `Bearer ${idToken}` } })
+    ).json()) as { type: string; body: Record<string, unknown> }[]
+  ).filter((alert) => alert.type.startsWith("DocumentSigning-"));
+
 describe("the public signing routes", () => {
   it("leads two signers in order from the link to a sealed copy that verifies", async () => {
     const { tokens } = await seedEnvelope();
@@ -365,6 +372,16 @@ describe("the public signing routes", () => {
       headers: { authorization: `Bearer ${idToken}` },
     });
     expect(new Uint8Array(await senderCopy.arrayBuffer())).toEqual(file);
+    // The sender heard each signer's opening, the first signature, and the end (the last signer's
+    // own signature is the end); the copy's recipient opening it is no alert.
+    expect(
+      (await senderAlerts()).map((alert) => `${alert.type} ${alert.body.signerName ?? ""}`.trim()).sort(),
+    ).toEqual([
+      "DocumentSigning-Signed",
+      "DocumentSigning-SignerSigned Bob Brown",
+      "DocumentSigning-Viewed Bob Brown",
+      "DocumentSigning-Viewed Cát Łukasz",
+    ]);
   });
 
   it("refuses bad input with nothing stored", async () => {
@@ -467,12 +484,29 @@ describe("the public signing routes", () => {
     expect((await act(tokens[2], "status", session)).status).toBe(401);
   });
 
-  it("closes the envelope on a decline and tells the sender", async () => {
+  it("closes the envelope on a decline and tells the sender, by mail and in the notification centre", async () => {
     const { tokens } = await seedEnvelope();
+    // The sender turned opening alerts off: the decline alerts all the same.
+    backend.store.putUserRecord({
+      ...(backend.store.userRecord(uid) ?? { id: uid }),
+      "setting.signingAlertViewed": "NO",
+    } as never);
     const session = await provedSession(tokens[0], "bob@example.test");
     expect(
-      (await act(tokens[0], "decline", session, { submissionId: "d1", reason: " Wrong rent " })).status,
+      (
+        await act(tokens[0], "decline", session, {
+          submissionId: "d1",
+          reason: " Wrong rent ",
+          withdrawConsent: true,
+        })
+      ).status,
     ).toBe(200);
+    expect(await senderAlerts()).toMatchObject([
+      {
+        type: "DocumentSigning-Declined",
+        body: { documentName: "Lease", signerName: "Bob Brown", consentWithdrawn: true },
+      },
+    ]);
     expect(stored().status).toBe("declined");
     expect(backend.outbox.sent().filter((m) => m.kind === "signingDeclined")).toMatchObject([
       { to: "alice@example.test", text: expect.stringContaining("Reason: Wrong rent") },

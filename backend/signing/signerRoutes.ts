@@ -39,6 +39,7 @@ import {
   sessionHolds,
   startSession,
 } from "./signerAccess.ts";
+import { sendSigningAlert } from "./signingAlerts.ts";
 import { readDocument } from "./signingDocuments.ts";
 
 // The public signing routes: a link's holder opens it, proves the address, consents, adopts a mark,
@@ -189,6 +190,8 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
       signer.viewedAt = now;
       if (envelope.status === "sent") envelope.status = "viewed";
       save(envelope, "viewed", signer);
+      // A copy's recipient reading it is no signer opening the request.
+      if (isSigning(signer)) sendSigningAlert(deps.store, now, { envelope, kind: "viewed", signer });
     }
     return c.json({
       ...common,
@@ -427,8 +430,12 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
       envelope.status = "signed";
       envelope.completedAt = deps.now();
       writeEnvelope(deps.store, envelope, deps.now());
+      sendSigningAlert(deps.store, deps.now(), { envelope, kind: "signed" });
       later(() => void sealWhenComplete(deps, envelope.id));
-    } else mailNextTurn(envelope);
+    } else {
+      sendSigningAlert(deps.store, deps.now(), { envelope, kind: "signerSigned", signer });
+      mailNextTurn(envelope);
+    }
     return c.json(submission(link));
   });
 
@@ -453,6 +460,12 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     save(envelope, "declined", signer, {
       ...(reason ? { reason } : {}),
       ...(body.withdrawConsent ? { withdrewConsent: true } : {}),
+    });
+    sendSigningAlert(deps.store, deps.now(), {
+      envelope,
+      kind: "declined",
+      signer,
+      ...(body.withdrawConsent ? { consentWithdrawn: true } : {}),
     });
     const sender = deps.store.accountById(envelope.ownerId)?.email;
     if (sender)

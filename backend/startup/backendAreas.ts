@@ -23,6 +23,7 @@ import { notificationsAreaRoutes } from "../notifications/notificationsArea.ts";
 import { outreachAreaRoutes } from "../outreach/outreachArea.ts";
 import { eraseOutreachOf } from "../outreach/outreachErasure.ts";
 import { detailsReviewLinks } from "../people/detailsReviews.ts";
+import { createConnectRequest } from "../people/myCardConnectRequests.ts";
 import { claimCardInvite } from "../people/myCardInviteClaim.ts";
 import { peopleAreaRoutes } from "../people/peopleArea.ts";
 import { portalBuilderAreaRoutes } from "../portalBuilder/portalBuilderArea.ts";
@@ -95,7 +96,10 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     ...(isFeatureEnabledIn("ASSISTANT_BROWSER", BACKEND_ENVIRONMENT)
       ? [browserAssistantAreaRoutes(services)]
       : []),
-    notificationsAreaRoutes(services),
+    notificationsAreaRoutes({
+      ...services,
+      seedConnectRequest: (input) => void createConnectRequest(services.store, services.now(), input),
+    }),
     pushAreaRoutes({ ...services, pushOutbox, webPushKeyServed: () => settings.webPushKeyServed }),
     peopleAreaRoutes(services),
     crmAreaRoutes(services),

@@ -830,8 +830,6 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "notifications.listRecent": "any:view",
   "notifications.markRead": "any:edit",
   "notifications.dismiss": "any:edit",
-  "notifications.answerConnectionRequest": "any:edit",
-  "notifications.saveConnectRequestPick": "any:edit",
   // The user's own cards and connection requests, whatever workspace the page shows.
   "publishedPageLeads.listPagesWithLeadCounts": "contacts:view",
   "publishedPageLeads.listForPage": "contacts:view",

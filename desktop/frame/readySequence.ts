@@ -1,7 +1,10 @@
 import { join } from "node:path";
 import { describeErrorClass } from "../account/desktopDiagnostics.ts";
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
-import { DEFAULT_PORTAL_USERCONTENT_HOST } from "../platform/navigationPolicy.ts";
+import {
+  DEFAULT_PORTAL_USERCONTENT_HOST,
+  installPortalClientSessionGuard,
+} from "../platform/navigationPolicy.ts";
 import type { Shell, ShellPermission } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
@@ -61,10 +64,12 @@ export async function runReadySequence(
         .primeVoiceKeyboardResources("always")
         .catch(() => ({ transcriptionReady: false, injectorReady: false }));
   // Pages of the app origin may be granted permissions; portal content never.
-  await shell.permissions.setOriginPermissions(shell.pageOrigin, APP_ORIGIN_PERMISSIONS).catch(() => {});
-  await shell.permissions
-    .setOriginPermissions(`https://${DEFAULT_PORTAL_USERCONTENT_HOST}`, [])
-    .catch(() => {});
+  await installPortalClientSessionGuard(shell.permissions, {
+    origins: [shell.pageOrigin, `https://${DEFAULT_PORTAL_USERCONTENT_HOST}`],
+    sandboxHost: DEFAULT_PORTAL_USERCONTENT_HOST,
+    trustedOrigins: [shell.pageOrigin],
+    granted: APP_ORIGIN_PERMISSIONS,
+  }).catch(() => {});
   if (deps.platform !== "win32") void services.recording.killOrphanRecorderProcesses().catch(() => {});
   void priming.then((readiness) => {
     // The display exists before the first dictation, so its first show has content.

@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
+import { MemoryPermissions } from "./memory/memoryShell.ts";
 import {
   decideTopLevelNavigation,
   getExternalBrowserUrl,
   handleWindowOpen,
+  installPortalClientSessionGuard,
   isInAppNavigationUrl,
   isPortalSandboxHost,
   type NavigationRules,
@@ -158,6 +160,21 @@ describe("permission trust", () => {
     [`${APP}/inner`, false, false],
   ])("a request from %s (main frame %s) is denied: %s", (requestingUrl, isMainFrame, denied) => {
     expect(shouldDenyPortalFramePermission({ requestingUrl, isMainFrame, trustedOrigins })).toBe(denied);
+  });
+
+  it("grants the app's origin its permissions and a portal or unknown origin none", async () => {
+    const permissions = new MemoryPermissions();
+    const portal = `https://x.${PORTAL}`;
+    await permissions.setOriginPermissions(portal, ["notifications"]);
+    await installPortalClientSessionGuard(permissions, {
+      origins: [APP, portal, "https://elsewhere.example"],
+      sandboxHost: PORTAL,
+      trustedOrigins: [APP],
+      granted: ["audio-capture", "notifications"],
+    });
+    expect(permissions.getOriginPermissions(APP)).toEqual(["audio-capture", "notifications"]);
+    expect(permissions.getOriginPermissions(portal)).toEqual([]);
+    expect(permissions.getOriginPermissions("https://elsewhere.example")).toEqual([]);
   });
 
   it("trusts a development server only when it is listed", () => {

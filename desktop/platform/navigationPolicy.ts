@@ -1,4 +1,10 @@
-import type { NavigationEvent, ShellWindow, WindowOpenDetails } from "./shell.ts";
+import type {
+  NavigationEvent,
+  ShellPermission,
+  ShellPermissions,
+  ShellWindow,
+  WindowOpenDetails,
+} from "./shell.ts";
 
 const EXTERNAL_BROWSER_PROTOCOLS: readonly string[] = ["http:", "https:", "mailto:", "tel:"];
 
@@ -184,6 +190,30 @@ export function shouldDenyPortalFramePermission(input: {
     return true;
   }
   return !isTrustedAppPermissionOrigin(requestingUrl, trustedOrigins);
+}
+
+/**
+ * The shell answers permissions per origin, not per request: each origin the app shows is granted
+ * the app's permissions or none, by the rule a single request would meet from that origin's page.
+ */
+export async function installPortalClientSessionGuard(
+  permissions: ShellPermissions,
+  input: {
+    origins: readonly string[];
+    sandboxHost?: string | null;
+    trustedOrigins: readonly string[];
+    granted: readonly ShellPermission[];
+  },
+): Promise<void> {
+  for (const origin of input.origins) {
+    const denied = shouldDenyPortalFramePermission({
+      requestingUrl: origin,
+      isMainFrame: true,
+      sandboxHost: input.sandboxHost ?? null,
+      trustedOrigins: input.trustedOrigins,
+    });
+    await permissions.setOriginPermissions(origin, denied ? [] : input.granted);
+  }
 }
 
 /**

@@ -6,11 +6,8 @@ import type { YesNo } from "./userSchemas.ts";
 // - `notifications.listRecent` {limit} → the newest rows, at most `limit` (≤ 50);
 // - `notifications.markRead` {id}, `notifications.dismiss` {id} (edit access);
 // - `notifications.recordProspectDiscovery` {people: [{contactId, name, source}]};
-// - `notifications.answerConnectionRequest` {id, answer: "accept" | "decline", alwaysAccept,
-//   pick?, pickedAt?} → {outcome}: settles the request row with its outcome;
-// - `notifications.saveConnectRequestPick` {id, pick, pickedAt} → {stale} (with the stored `pick`
-//   and `pickedAt` when stale): the card the requester gets, kept on the request's row; the newest
-//   `pickedAt` wins. `pick` is a card id, or `CONNECT_REQUEST_NO_CARD`.
+// A connection request's row carries its `requestId`; it is answered through the connection
+// request functions, which settle the row with the outcome.
 // REST: the user's notifications under `/me/notifications` (list, read, delete); the waiting people
 // of a sequence list are settled in rounds by POST `/sequences/<id>/waiting` {action, listId},
 // answering {settled, more}.
@@ -23,12 +20,7 @@ export const NOTIFICATION_FUNCTIONS = {
   markRead: "notifications.markRead",
   dismiss: "notifications.dismiss",
   recordProspectDiscovery: "notifications.recordProspectDiscovery",
-  answerConnectionRequest: "notifications.answerConnectionRequest",
-  saveConnectRequestPick: "notifications.saveConnectRequestPick",
 } as const;
-
-/** The pick that sends the requester no card. */
-export const CONNECT_REQUEST_NO_CARD = "none";
 
 export const HOSTED_NOTIFICATION_LIMIT = 50;
 

@@ -19,7 +19,10 @@ vi.mock("../../frame/remote/backendHooks.tsx", () => ({
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({ kind: "self" }) }));
 let cards: ShareCardsState = { status: "no-me-card" };
 vi.mock("./useShareCards.ts", () => ({ useShareCards: () => cards }));
-vi.mock("@tanstack/react-router", () => ({ Link: (props: { children: unknown }) => props.children }));
+vi.mock("@tanstack/react-router", () => ({
+  Link: (props: { children: unknown }) => props.children,
+  useNavigate: () => () => {},
+}));
 
 const { ContactConnectRequestSlot, PendingConnectRequestsList } = await import(
   "./PendingConnectRequests.tsx"

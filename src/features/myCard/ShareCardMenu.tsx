@@ -1,5 +1,5 @@
 import * as Menu from "@radix-ui/react-dropdown-menu";
-import type { ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { CheckIcon } from "../../kit/index.ts";
 
 // The card choice menu. It is drawn outside the panel, so it carries the layer mark that keeps
@@ -10,23 +10,37 @@ export type ShareCardMenuEntry =
   | { kind: "action"; key: string; label: string; onSelect(): void }
   | { kind: "option"; key: string; name: string; values?: string; isCurrent: boolean; onSelect(): void };
 
+/** A host list's press rule: the handlers that run `act` once, on mouse-down or on click. */
+export type PressActivation = (act: () => void) => {
+  onMouseDown(event: MouseEvent): void;
+  onClick(event: MouseEvent): void;
+};
+
 export function ShareCardMenu({
   isOpen,
   onOpenChange,
   trigger,
   label,
   entries,
+  activation,
 }: {
   isOpen: boolean;
   onOpenChange(open: boolean): void;
   trigger: ReactNode;
   label: string;
   entries: readonly ShareCardMenuEntry[];
+  activation?: PressActivation | undefined;
 }) {
   const choose = (entry: { onSelect(): void }) => {
     onOpenChange(false);
     entry.onSelect();
   };
+  // With the host's press rule the item acts through it; the menu's own selection then only
+  // keeps the menu from closing a second time.
+  const press = (entry: { onSelect(): void }) =>
+    activation
+      ? { ...activation(() => choose(entry)), onSelect: (event: Event) => event.preventDefault() }
+      : { onSelect: () => choose(entry) };
   return (
     <Menu.Root open={isOpen} onOpenChange={onOpenChange} modal={false}>
       <Menu.Trigger asChild>{trigger}</Menu.Trigger>
@@ -48,7 +62,7 @@ export function ShareCardMenu({
               return (
                 <Menu.Item
                   key={entry.key}
-                  onSelect={() => choose(entry)}
+                  {...press(entry)}
                   className="cursor-default rounded-md py-1.5 pr-2 pl-8 text-sm text-tone-accent outline-none data-[highlighted]:bg-hover"
                 >
                   {entry.label}
@@ -59,7 +73,7 @@ export function ShareCardMenu({
                 key={entry.key}
                 role="menuitemradio"
                 checked={entry.isCurrent}
-                onSelect={() => choose(entry)}
+                {...press(entry)}
                 className={`flex cursor-default gap-2 rounded-md px-2 py-1.5 text-sm text-fg outline-none data-[highlighted]:bg-hover ${entry.isCurrent ? "bg-selected" : ""}`}
               >
                 <span className="mt-0.5 w-4 shrink-0">

@@ -6,13 +6,13 @@ import {
   sharedPathsEqual,
   shareSummaryText,
 } from "@halverine/crm-model";
-import { Link } from "@tanstack/react-router";
+import { Link, useNavigate } from "@tanstack/react-router";
 import { useState } from "react";
 import { Button, DialogTitle, Modal } from "../../kit/index.ts";
 import type { ConnectRequestPickState } from "./connectRequests.ts";
 import { maskWithoutNames } from "./maskWithoutNames.ts";
 import { ShareCardFieldPicker } from "./ShareCardFieldPicker.tsx";
-import { ShareCardMenu } from "./ShareCardMenu.tsx";
+import { type PressActivation, ShareCardMenu } from "./ShareCardMenu.tsx";
 
 type Contact = Readonly<Record<string, unknown>> & { id: string };
 
@@ -31,7 +31,13 @@ export function ShareCardFieldsDialog(props: {
   );
   const [mask, setMask] = useState(initialMask);
   return (
-    <Modal isModalOpen={props.isOpen} setIsClosed={props.onClose} className="max-w-lg">
+    <Modal
+      isModalOpen={props.isOpen}
+      setIsClosed={props.onClose}
+      className="max-w-lg"
+      // Drawn outside the notification panel: working in it must not close the panel.
+      layerMark="data-notifications-layer"
+    >
       <div className="flex flex-col gap-4">
         <DialogTitle className="hv-subheading">
           {props.personName ? `Fields for ${props.personName}` : "Fields"}
@@ -75,37 +81,59 @@ export function ShareCardPickLine(props: {
   lead: string;
   personName?: string | undefined;
   fallbackName: string;
+  /** One line, the summary cut short. */
+  isSingleLine?: boolean;
+  /** The host list's press rule, so that one press acts once. */
+  activation?: PressActivation;
+  onNavigate?: () => void;
 }) {
-  const { pickState, lead, personName } = props;
+  const { pickState, lead, personName, activation, onNavigate } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const [fieldsFor, setFieldsFor] = useState<string | null>(null);
+  const navigate = useNavigate();
   const cards = pickState.shareCards;
-  if (cards.status === "no-me-card")
+  const textSize = props.isSingleLine ? "text-xs" : "text-sm";
+  if (cards.status === "no-me-card") {
+    const press = activation?.(() => onNavigate?.());
     return (
-      <p className="text-sm">
+      <p className={textSize}>
         No card to send yet ·{" "}
-        <Link to="/people/$" params={{ _splat: "me" }} className="text-tone-accent underline">
+        <Link
+          to="/people/$"
+          params={{ _splat: "me" }}
+          className="text-tone-accent underline"
+          onMouseDown={(event) => {
+            press?.onMouseDown(event);
+            // A press the host acted on goes now; its click is swallowed below.
+            if (event.defaultPrevented) void navigate({ to: "/people/$", params: { _splat: "me" } });
+          }}
+          onClick={(event) => (press ? press.onClick(event) : onNavigate?.())}
+        >
           Set up your card
         </Link>
       </p>
     );
+  }
   const shown = pickState.shown;
   if (cards.status !== "ready" || !shown || shown.kind === "none") return null;
   const paths = shown.kind === "card" ? shown.card.sharedPaths : shown.sharedPaths;
   const summary = shareSummaryText(cards.meContact, paths) || "Only your name";
   const signature = pickSignature(shown);
   return (
-    <div className="flex flex-wrap items-center gap-1 text-sm">
+    <div
+      className={`flex items-center gap-1 ${textSize} ${props.isSingleLine ? "min-w-0 flex-nowrap whitespace-nowrap" : "flex-wrap"}`}
+    >
       {shown.kind === "card" ? (
-        <span>
+        <span className="shrink-0">
           {lead} your <em className="not-italic font-medium">{shown.card.name}</em> card ·{" "}
         </span>
       ) : (
-        <span>{lead} a custom card · </span>
+        <span className="shrink-0">{lead} a custom card · </span>
       )}
-      <strong className="truncate">{summary}</strong>
-      <span> · </span>
+      <strong className="min-w-0 truncate">{summary}</strong>
+      <span className="shrink-0"> · </span>
       <ShareCardMenu
+        activation={activation}
         isOpen={menuOpen}
         onOpenChange={setMenuOpen}
         label={personName ? `Card for ${personName}` : "Card"}

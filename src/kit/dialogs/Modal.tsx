@@ -12,6 +12,8 @@ export type ModalProps = {
   /** A sheet filling the whole window, whatever its width. */
   fullScreen?: boolean;
   className?: string;
+  /** A `data-` attribute marking the dialog, for hosts that must tell their own layers apart. */
+  layerMark?: `data-${string}`;
   children: ReactNode;
 };
 
@@ -24,6 +26,7 @@ export function Modal({
   fullScreenOnMobile = false,
   fullScreen = false,
   className,
+  layerMark,
   children,
 }: ModalProps) {
   const layer = backdropZIndex ?? 1100;
@@ -47,6 +50,7 @@ export function Modal({
                 : "items-center p-4",
           )}
           style={{ zIndex: layer }}
+          {...(layerMark ? { [layerMark]: "" } : {})}
         >
           <RadixDialog.Content
             aria-modal="true"

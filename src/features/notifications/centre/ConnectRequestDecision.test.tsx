@@ -1,51 +1,82 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { ShareCardsState } from "../../myCard/index.ts";
 
-// Which card the requester gets: kept on the request's row, ordered by pick time, and sent with
-// the acceptance only when the backend may not hold it yet.
+// The notification centre's row of a connection request answers the request itself, with the
+// card (or fields) picked for the requester, and follows the panel's press rule.
 
-const mutation = vi.fn(async (_path: string, _args: Record<string, unknown>): Promise<unknown> => null);
-vi.mock("../../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => ({ mutation }) }));
-vi.mock("../../../frame/remote/userApi.ts", async (original) => ({
-  ...(await original<typeof import("../../../frame/remote/userApi.ts")>()),
-  useGetUserQuery: () => ({ data: { user: { displayName: "Ada Park", email: "ada@example.test" } } }),
+let reads: Record<string, unknown> = {};
+const sent: { path: string; args: Record<string, unknown> }[] = [];
+let answers: Record<string, () => Promise<unknown>> = {};
+const client = {
+  mutation: (path: string, args: Record<string, unknown>) => {
+    sent.push({ path, args });
+    return answers[path]?.() ?? Promise.resolve({ ok: true, data: { stale: false } });
+  },
+};
+vi.mock("../../../frame/remote/backendHooks.tsx", () => ({
+  useConvexClient: () => client,
+  useActingQuery: (path: string, args: unknown) => (args === "skip" ? undefined : reads[path]),
 }));
-vi.mock("./notificationActing.ts", () => ({ useNotificationMutationArgs: () => ({}) }));
-// The user's share cards: one, which new people get.
-vi.mock("../../myCard/index.ts", async (original) => ({
-  ...(await original<typeof import("../../myCard/index.ts")>()),
-  useShareCards: () => ({
-    status: "ready",
-    cards: [
-      {
-        _id: "primary",
-        name: "Your card",
-        sharedPaths: { givenName: true, surname: true, emails: true },
-        isDefault: true,
-        isNewPeopleCard: true,
-        invitedCount: 0,
-        activeCount: 0,
-        countIsLowerBound: false,
-      },
-    ],
-    newPeopleCardId: "primary",
-    maxCards: 8,
-    meContact: { id: "me", givenName: "Ada", surname: "Park", emails: [{ value: "ada@example.test" }] },
-  }),
+vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({ kind: "self" }) }));
+let cards: ShareCardsState = { status: "no-me-card" };
+vi.mock("../../myCard/useShareCards.ts", () => ({ useShareCards: () => cards }));
+const navigated: unknown[] = [];
+vi.mock("@tanstack/react-router", () => ({
+  useNavigate: () => (to: unknown) => navigated.push(to),
+  Link: ({ children, to: _to, params: _params, ...rest }: Record<string, unknown> & { children: never }) => (
+    <a href="/people/me" {...rest}>
+      {children}
+    </a>
+  ),
 }));
 
 const { ConnectRequestDecision } = await import("./ConnectRequestDecision.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");
-const { winningPick } = await import("./useConnectRequestAnswer.ts");
 
 const NOW = Date.now();
-const request = (metadata: Record<string, unknown> = {}) => {
+const ready: ShareCardsState = {
+  status: "ready",
+  cards: [
+    {
+      _id: "primary",
+      name: "Work",
+      sharedPaths: { givenName: true, surname: true, emails: true },
+      isDefault: true,
+      isNewPeopleCard: true,
+      invitedCount: 0,
+      activeCount: 0,
+      countIsLowerBound: false,
+    },
+    {
+      _id: "close",
+      name: "Close friends",
+      sharedPaths: { givenName: true, surname: true, emails: true, phoneNumbers: true },
+      isDefault: false,
+      isNewPeopleCard: false,
+      invitedCount: 0,
+      activeCount: 0,
+      countIsLowerBound: false,
+    },
+  ],
+  newPeopleCardId: "primary",
+  maxCards: 8,
+  meContact: {
+    id: "me",
+    givenName: "Ada",
+    surname: "Park",
+    emails: [{ value: "ada@example.test" }],
+    phoneNumbers: [{ value: "+1 555 0100" }],
+  },
+} as never;
+
+const entryOf = (metadata: Record<string, unknown> = {}) => {
   const [entry] = toHostedNotifications([
     {
-      _id: "req-row",
+      _id: "connect-request-req-1",
       userId: "u1",
       type: "connection_request",
-      title: "Dana wants to connect",
+      title: "Dana Whitfield wants to connect with you",
       body: "",
       metadata: {
         requestId: "req-1",
@@ -60,77 +91,100 @@ const request = (metadata: Record<string, unknown> = {}) => {
   if (!entry) throw new Error("no entry");
   return entry;
 };
-const renderDecision = (metadata?: Record<string, unknown>) =>
+const onNavigate = vi.fn();
+const renderDecision = (options: { metadata?: Record<string, unknown>; onMouseDown?: boolean } = {}) =>
   render(
     <ConnectRequestDecision
-      entry={request(metadata)}
+      entry={entryOf(options.metadata)}
       isDelegatedWorkspace={false}
-      activateOnMouseDown={false}
-      onNavigate={() => {}}
+      activateOnMouseDown={options.onMouseDown ?? false}
+      onNavigate={onNavigate}
       time={null}
       footer={<p>answered</p>}
     />,
   );
-const answerArgs = () =>
-  mutation.mock.calls
-    .filter(([path]) => path === "notifications.answerConnectionRequest")
-    .map(([, args]) => args);
+const accepts = () => sent.filter((call) => call.path === "myCardConnectRequests.accept").map((c) => c.args);
 
-describe("the card a connection request's requester gets", () => {
-  it.each([
-    ["nothing stored or chosen", null, null, null, null, false],
-    ["the stored pick alone", { pick: "a", at: 5 }, null, null, "a", true],
-    ["a later local choice", { pick: "a", at: 5 }, null, { pick: "b", at: 6 }, "b", false],
-    ["a local choice at the same time", { pick: "a", at: 5 }, null, { pick: "b", at: 5 }, "a", true],
-    ["a correction above the local choice", null, { pick: "c", at: 9 }, { pick: "b", at: 8 }, "c", false],
-  ] as const)("with %s wins %s", (_name, stored, correction, local, pick, isStored) => {
-    const { winner, isStored: fromStore } = winningPick(stored, correction, local);
-    expect(winner?.pick ?? null).toBe(pick);
-    expect(fromStore).toBe(isStored);
-  });
+beforeEach(() => {
+  sent.length = 0;
+  navigated.length = 0;
+  answers = {};
+  cards = ready;
+  onNavigate.mockClear();
+  reads = { "myCardConnectRequests.getMyPendingPick": null };
+});
 
-  it("sends no pick with the acceptance when the row already holds it", async () => {
-    renderDecision({ pick: "none", pickedAt: NOW - 500 });
-    expect(screen.getByText("no card")).toBeTruthy();
+describe("a connection request in the notification centre", () => {
+  it("accepts the request itself, sending no pick while the backend holds the card shown", async () => {
+    answers["myCardConnectRequests.accept"] = async () => ({ status: "accepted" });
+    renderDecision();
+    expect(screen.getByText(/Dana gets your/)).toHaveTextContent("Dana gets your Work card ·");
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Accept" })));
-    expect(answerArgs()).toEqual([{ id: "req-row", answer: "accept", alwaysAccept: false }]);
+    expect(accepts()).toEqual([{ requestId: "req-1", alwaysAccept: false }]);
+    expect(screen.getByText("answered")).toBeInTheDocument();
   });
 
-  it("stores a new choice, shows a later one made elsewhere, and sends that with the acceptance", async () => {
-    mutation.mockClear();
-    mutation.mockImplementation(async (path) =>
-      path === "notifications.saveConnectRequestPick"
-        ? { stale: true, pick: "primary", pickedAt: NOW + 10_000 }
-        : { outcome: "accepted" },
+  it("lists the cards, saves a choice on the request and sends it with the acceptance", async () => {
+    renderDecision();
+    fireEvent.keyDown(screen.getByRole("button", { name: "Change card for Dana" }), { key: "Enter" });
+    const menu = await screen.findByRole("menu", { name: "Card for Dana" });
+    expect(menu.closest("[data-notifications-layer]")).not.toBeNull();
+    await act(async () =>
+      fireEvent.click(await screen.findByRole("menuitemradio", { name: /Close friends/ })),
     );
-    renderDecision({ pick: "primary", pickedAt: NOW - 500 });
-    expect(screen.getByText("Your card")).toBeTruthy();
-    fireEvent.keyDown(screen.getByRole("button", { name: "Change" }), { key: "Enter" });
-    await act(async () => fireEvent.click(await screen.findByRole("menuitem", { name: "Send no card" })));
-    const saved = mutation.mock.calls.find(([path]) => path === "notifications.saveConnectRequestPick")?.[1];
-    expect(saved).toMatchObject({ id: "req-row", pick: "none" });
-    expect(saved?.pickedAt as number).toBeGreaterThan(NOW - 500);
-    expect(await screen.findByText("Your card")).toBeTruthy();
+    const saved = sent.find((call) => call.path === "myCardConnectRequests.savePick")?.args;
+    expect(saved).toMatchObject({ requestId: "req-1", pick: { cardId: "close" } });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Accept" })));
-    expect(answerArgs()).toEqual([
-      { id: "req-row", answer: "accept", alwaysAccept: false, pick: "primary", pickedAt: NOW + 10_000 },
+    expect(accepts()).toEqual([
+      { requestId: "req-1", alwaysAccept: false, pick: { cardId: "close" }, pickedAt: saved?.pickedAt },
     ]);
   });
 
-  it('lists the cards and "Choose fields…", whose pick is saved on the row and shown as custom fields', async () => {
-    mutation.mockClear();
-    mutation.mockImplementation(async () => ({ stale: false }));
-    renderDecision({ pick: "primary", pickedAt: NOW - 500 });
-    fireEvent.keyDown(screen.getByRole("button", { name: "Change" }), { key: "Enter" });
-    expect(await screen.findByRole("menuitemradio", { name: /Your card/ })).toBeTruthy();
+  it('"Choose fields…" opens the field dialog inside the panel\'s layer and picks custom fields', async () => {
+    renderDecision();
+    fireEvent.keyDown(screen.getByRole("button", { name: "Change card for Dana" }), { key: "Enter" });
     await act(async () =>
       fireEvent.click(await screen.findByRole("menuitem", { name: "Choose fields for Dana…" })),
     );
-    expect(await screen.findByText("Fields for Dana")).toBeTruthy();
+    const dialog = await screen.findByRole("dialog", { name: "Fields for Dana" });
+    expect(dialog.closest("[data-notifications-layer]")).not.toBeNull();
+    expect(screen.getByText("Names are always shared. Started from your Work card.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("checkbox", { name: /\+1 555 0100/ }));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Done" })));
-    const saved = mutation.mock.calls.find(([path]) => path === "notifications.saveConnectRequestPick")?.[1];
-    expect(String(saved?.pick)).toMatch(/^fields:\{/);
-    expect(JSON.parse(String(saved?.pick).slice("fields:".length))).toMatchObject({ emails: true });
-    expect(await screen.findByText("custom fields")).toBeTruthy();
+    const saved = sent.find((call) => call.path === "myCardConnectRequests.savePick")?.args;
+    expect(saved?.pick).toMatchObject({ sharedPaths: { phoneNumbers: true } });
+    expect(screen.getByText(/a custom card/)).toBeInTheDocument();
+  });
+
+  it("with mouse-down activation acts on the press once, and a failed answer can be tried again", async () => {
+    answers["myCardConnectRequests.decline"] = () => Promise.reject(new Error("500"));
+    renderDecision({ onMouseDown: true });
+    const decline = screen.getByRole("button", { name: "Decline" });
+    await act(async () => {
+      fireEvent.mouseDown(decline, { button: 0 });
+      fireEvent.click(decline);
+    });
+    expect(sent.filter((call) => call.path === "myCardConnectRequests.decline")).toHaveLength(1);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Something went wrong. Try again.");
+    expect(decline).toBeEnabled();
+  });
+
+  it('without an own card offers "Set up your card", which closes the panel on the press', () => {
+    cards = { status: "no-me-card" };
+    renderDecision({ onMouseDown: true });
+    const link = screen.getByRole("link", { name: "Set up your card" });
+    fireEvent.mouseDown(link, { button: 0 });
+    fireEvent.click(link);
+    expect(navigated).toEqual([{ to: "/people/$", params: { _splat: "me" } }]);
+    expect(onNavigate).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["answered elsewhere", { outcome: "accepted" }],
+    ["past its time", { expiresAt: NOW - 1 }],
+  ])("shows the ordinary footer for a request %s", (_name, metadata) => {
+    renderDecision({ metadata });
+    expect(screen.getByText("answered")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Accept" })).toBeNull();
   });
 });

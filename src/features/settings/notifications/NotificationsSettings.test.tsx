@@ -5,7 +5,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
 import { ToastHost } from "../../../kit/index.ts";
 import { type DeviceNotifications, DeviceNotificationsProvider } from "../../notifications/index.ts";
-import { NotificationsSettings } from "./NotificationsSettings.tsx";
+
+// Every save is seen here and refused, as a backend that is away would.
+const patches: Record<string, unknown>[] = [];
+vi.mock("../../../frame/remote/userApi.ts", async (original) => ({
+  ...(await original<typeof import("../../../frame/remote/userApi.ts")>()),
+  useUpdateUserMutation: () => [
+    (patch: Record<string, unknown>) => {
+      patches.push(patch);
+      return { unwrap: () => Promise.reject(new Error("503")) };
+    },
+  ],
+}));
+const { NotificationsSettings } = await import("./NotificationsSettings.tsx");
+
 import { renderDigestEmailPreview } from "./renderDigestEmailPreview.ts";
 
 const base: UserRecord = {
@@ -82,6 +95,25 @@ describe("notification settings", () => {
     expect(toggle.hasAttribute("disabled")).toBe(disabled);
     expect(screen.getByText(description)).toBeTruthy();
   });
+
+  it.each([
+    [{}, "Viewed", "setting.signingAlertViewed", true, "NO"],
+    [{ "setting.signingAlertSigned": "NO" }, "Signed", "setting.signingAlertSigned", false, "YES"],
+  ])(
+    "reads the signing alert switches of %j, and %s writes its key",
+    async (settings, title, key, on, written) => {
+      const bodies: string[] = [];
+      vi.stubGlobal("fetch", async (_url: unknown, init?: RequestInit) => {
+        if (typeof init?.body === "string") bodies.push(init.body);
+        return new Response(null, { status: 503 });
+      });
+      show(settings);
+      expect(screen.getByRole("heading", { name: "Signing alerts" })).toBeTruthy();
+      expect(switchOf(title).getAttribute("aria-checked")).toBe(String(on));
+      fireEvent.click(switchOf(title));
+      expect(patches).toContainEqual({ id: "u1", [key]: written });
+    },
+  );
 
   it("keeps a stored delivery time that is not among the offered ones", () => {
     show({ "digest.morningTime": "07:45", "digest.eodDisabled": "YES" });

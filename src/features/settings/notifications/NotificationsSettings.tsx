@@ -21,6 +21,7 @@ import {
 import { ChoiceRow } from "./ChoiceRow.tsx";
 import { EmailPreviews } from "./EmailPreviews.tsx";
 import { MailAlertAccountRow } from "./MailAlertAccountRow.tsx";
+import { SigningAlertsSection } from "./SigningAlertsSection.tsx";
 import { type AlertSettingSaver, useAlertSettingSaver } from "./useAlertSettingSaver.ts";
 
 const MEETING_OFF = "off";
@@ -205,6 +206,7 @@ export function NotificationsSettings({ user }: { user: UserRecord }) {
             />
           </div>
         </SettingsSection>
+        <SigningAlertsSection user={user} saver={saver} />
         <SettingsSection
           title="Digest Emails"
           description="Receive daily summaries of your contacts and activities"
