@@ -142,7 +142,9 @@ describe("my page", () => {
     await view.getByRole("button", { name: "Edit your contact" }).click();
     const editContact = page.getByRole("dialog", { name: "Edit your contact" });
     await editContact
-      .getByText("Saves to your contact. Your page picks it up here; nothing republishes until you choose to.")
+      .getByText(
+        "Saves to your contact. Your page picks it up here; nothing republishes until you choose to.",
+      )
       .waitFor();
     expect(await shotInBothThemes(page, shots, "edit-your-contact")).toEqual([]);
     await page.keyboard.press("Escape");
