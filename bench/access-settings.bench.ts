@@ -1,13 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
-import { build, preview } from "vite";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { sendDelegateInvites } from "../src/features/settings/access/sendDelegateInvites.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // Two figures of the collaboration page. Opening it over 500 invitations and 500 delegates, in
 // headless Chromium, against the same 1,000 rows in a bare list pane in the same run (a budget of
@@ -65,26 +61,11 @@ async function openTime(browser: Browser, url: string): Promise<{ cold: number; 
 }
 
 async function pageFigures(): Promise<void> {
-  const root = resolve(import.meta.dirname, "accessSettingsFixture");
-  // A production build, as the app ships its pages: development checks would dominate the figure.
-  const outDir = mkdtempSync(join(tmpdir(), "hv-bench-access-"));
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, minify: true },
+  const fixture = await serveBuiltFixture({
+    root: resolve(import.meta.dirname, "accessSettingsFixture"),
+    minify: true,
   });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The fixture server did not get a port.");
-  const url = `http://127.0.0.1:${address.port}/index.html`;
+  const url = fixture.url("/index.html");
   const browser = await launchChromium();
   try {
     await openTime(browser, url);
@@ -115,8 +96,7 @@ async function pageFigures(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await fixture.close();
   }
 }
 

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { build, preview } from "vite";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // 1. Opening a contact with 20 e-mails, phone numbers and addresses and 300 history events in a
 //    workspace of 50,000 contacts, in headless Chromium: the time from the route change to the
@@ -31,31 +27,13 @@ const median = (values: number[]) => {
 };
 
 async function openBench() {
-  // A production build, as users run it: development React would measure its own checks.
-  const outDir = mkdtempSync(join(tmpdir(), "hv-contact-page-bench-"));
-  const root = resolve(import.meta.dirname, "contactPageFixture");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The fixture server did not get a port.");
+  const fixture = await serveBuiltFixture({ root: resolve(import.meta.dirname, "contactPageFixture") });
   const browser = await launchChromium();
   try {
     const sample = async (mode: string) => {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
       try {
-        await page.goto(`http://127.0.0.1:${address.port}/?mode=${mode}`, {
+        await page.goto(fixture.url(`/?mode=${mode}`), {
           waitUntil: "load",
           timeout: 60_000,
         });
@@ -80,8 +58,7 @@ async function openBench() {
     );
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await fixture.close();
   }
 }
 

@@ -1,15 +1,22 @@
+import { resolve } from "node:path";
 import {
   escapeHtml,
   type FormDefinition,
   type PageRenderInput,
   renderPublishedPage,
 } from "../packages/published-page/index.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // Rendering a full page (50 links, 10 embeds, 5 forms) against serialising the same document
 // from a prepared string: the document with every data text cut out, put back escaped (the least
-// any renderer must do). Budgets: a ratio of 3 and 5 ms a render.
+// any renderer must do). Budgets: a ratio of 3 and 5 ms a render. Then typing in the bio beside the
+// live preview, in headless Chromium on a production build: main-thread work per key against the
+// same typing without the preview (a budget of 16 ms a key, one frame).
 const RENDERS = 400;
 const ROUNDS = 7;
+const TYPED = "I build engines and write about them, mostly late at night.";
+const KEY_DELAY_MS = 40;
 
 function input(): PageRenderInput {
   const formDefs: Record<string, FormDefinition> = {};
@@ -101,4 +108,56 @@ export async function run(): Promise<void> {
     `render of 50 links, 10 embeds, 5 forms (${(html.length / 1024).toFixed(0)} KiB, ${texts} escapes): ours ${ours.toFixed(3)} ms, baseline ${baseline.toFixed(3)} ms, ratio ${(ours / baseline).toFixed(2)} (limit 3; limit 5 ms a render)`,
   );
   if (sink === 0) console.log("nothing rendered");
+  await typingFigures();
+}
+
+async function typingFigures(): Promise<void> {
+  const fixture = await serveBuiltFixture({ root: resolve(import.meta.dirname, "myPageTypingFixture") });
+  const browser = await launchChromium();
+  try {
+    const perKey = async (query: string) => {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      try {
+        await page.goto(fixture.url(`/${query}`), { waitUntil: "load", timeout: 30_000 });
+        await page.waitForFunction(
+          () => (window as { benchReady?: boolean }).benchReady === true,
+          undefined,
+          {
+            timeout: 30_000,
+          },
+        );
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send("Performance.enable");
+        const taskMs = async () =>
+          ((await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")
+            ?.value ?? 0) * 1000;
+        const box = page.getByRole("textbox", { name: "Bio" });
+        await box.click();
+        await page.keyboard.type("warm up", { delay: KEY_DELAY_MS });
+        await box.fill("");
+        await page.waitForTimeout(300);
+        const before = await taskMs();
+        await page.keyboard.type(TYPED, { delay: KEY_DELAY_MS });
+        // The preview's deferred drawing finishes after the last key.
+        await page.waitForTimeout(500);
+        return ((await taskMs()) - before) / TYPED.length;
+      } finally {
+        await page.close();
+      }
+    };
+    const preview: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      bare.push(await perKey("?bare"));
+      preview.push(await perKey(""));
+    }
+    const ours = Math.min(...preview);
+    const baseline = Math.min(...bare);
+    console.log(
+      `typing ${TYPED.length} keys in the bio: with the live preview ${ours.toFixed(2)} ms of main-thread work a key, the box alone ${baseline.toFixed(2)} ms (budget 16 ms a key)`,
+    );
+  } finally {
+    await browser.close();
+    await fixture.close();
+  }
 }

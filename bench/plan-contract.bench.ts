@@ -1,10 +1,6 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import tailwindcss from "@tailwindcss/vite";
-import react from "@vitejs/plugin-react";
-import { build, preview } from "vite";
+import { resolve } from "node:path";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // Three figures of the plan contract and its card. Checking 2,000 generated steps over all 93
 // tools with `validatePlanStep` against the bare schema parses of the same values (a budget of 1.3
@@ -21,30 +17,12 @@ const MOUNTS = 9;
 
 /** Main-thread task time of one synchronous mount, in ms (the DevTools task metric), median of several. */
 async function cardMountMs(): Promise<{ eight: number; empty: number }> {
-  // A production build, as users run it: development React spends most of a mount recording
-  // where each element was made, which no user pays for.
-  const outDir = mkdtempSync(join(tmpdir(), "hv-plan-card-bench-"));
   const root = resolve(import.meta.dirname, "../e2e/fixtures/assistant");
-  await build({
-    configFile: false,
-    root,
-    logLevel: "error",
-    plugins: [react(), tailwindcss()],
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(root, "card-bench.html") } },
-  });
-  const server = await preview({
-    configFile: false,
-    root,
-    logLevel: "error",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
-  });
-  const address = server.httpServer?.address();
-  if (!address || typeof address === "string") throw new Error("The bench server did not get a port.");
+  const fixture = await serveBuiltFixture({ root, input: resolve(root, "card-bench.html") });
   const browser = await launchChromium();
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 900 } });
-    await page.goto(`http://127.0.0.1:${address.port}/card-bench.html`, {
+    await page.goto(fixture.url("/card-bench.html"), {
       waitUntil: "networkidle",
       timeout: 30_000,
     });
@@ -72,8 +50,7 @@ async function cardMountMs(): Promise<{ eight: number; empty: number }> {
     return { eight: median(eight), empty: median(empty) };
   } finally {
     await browser.close();
-    await server.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await fixture.close();
   }
 }
 const ROUNDS = 9;

@@ -61,7 +61,7 @@ const revokeMcpConnection = defineMutation<string, void>({
   invalidates: ["Mcp"],
 });
 
-const getSendingDomains = defineQuery<void, { domains?: SendingDomainRecord[] }>({
+export const getSendingDomains = defineQuery<void, { domains?: SendingDomainRecord[] }>({
   name: "getSendingDomains",
   request: () => ({ url: SENDING_DOMAINS_PATH }),
 });
@@ -144,7 +144,7 @@ const resendOrgInvite = defineMutation<{ spaceId: string; inviteId: string }, { 
   },
 });
 
-const getInvites = defineQuery<void, DelegateInvitesAnswer>({
+export const getInvites = defineQuery<void, DelegateInvitesAnswer>({
   name: "getInvites",
   request: () => ({ url: DELEGATE_INVITES_PATH }),
   tags: [DELEGATES],
