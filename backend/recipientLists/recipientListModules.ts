@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { MESSAGES } from "../mail/messageDelivery.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -6,8 +8,6 @@ import {
   paginationOpts,
   query,
 } from "../reactive/functions.ts";
-import { MESSAGES } from "../mail/messageDelivery.ts";
-import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import { LIST_ROWS, LISTS, rowOwner, type StoredList, type StoredRow } from "./listStore.ts";
 
 // The reactive reads of lists: the user's lists, one list with its sources, and row pages.
