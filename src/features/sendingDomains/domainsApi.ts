@@ -1,11 +1,14 @@
 import { SENDING_DOMAINS_PATH } from "@halverine/api-contract";
 import type { SendingDomainRecord } from "@halverine/recipient-lists";
+import { useCallback } from "react";
+import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import {
   defineMutation,
   defineQuery,
   type QueryHookOptions,
   type RestError,
   type SkipToken,
+  skipToken,
   useLazyRestQuery,
   useRestMutation,
   useRestQuery,
@@ -24,7 +27,8 @@ export interface DomainLimits {
   dailySendLimit: number | null;
 }
 
-const getSendingDomains = defineQuery<void, { domains?: SendingDomainRecord[] }>({
+// Named by the workspace it is read in, so one user's domains never show in another's.
+const getSendingDomains = defineQuery<{ workspace: string }, { domains?: SendingDomainRecord[] }>({
   name: "getSendingDomains",
   request: () => ({ url: SENDING_DOMAINS_PATH }),
   tags: [TAG],
