@@ -73,11 +73,23 @@ export function domainErrorText(error: RestError | undefined, fallback: string):
   return fallback;
 }
 
-export const useGetSendingDomainsQuery = (
+export function useGetSendingDomainsQuery(
   arg: undefined | SkipToken = undefined,
   options?: QueryHookOptions,
-) => useRestQuery(getSendingDomains, arg, options);
-export const useLazyGetSendingDomainsQuery = () => useLazyRestQuery(getSendingDomains);
+) {
+  const { delegatedUserId } = useDelegatedUser();
+  const workspace = { workspace: delegatedUserId ?? "" };
+  return useRestQuery(getSendingDomains, arg === skipToken ? skipToken : workspace, options);
+}
+export function useLazyGetSendingDomainsQuery() {
+  const { delegatedUserId } = useDelegatedUser();
+  const [trigger, state] = useLazyRestQuery(getSendingDomains);
+  const read = useCallback(
+    (preferCacheValue?: boolean) => trigger({ workspace: delegatedUserId ?? "" }, preferCacheValue),
+    [trigger, delegatedUserId],
+  );
+  return [read, state] as const;
+}
 export const useAddSendingDomainMutation = () => useRestMutation(addSendingDomain);
 export const useVerifySendingDomainMutation = () => useRestMutation(verifySendingDomain);
 export const useDeleteSendingDomainMutation = () => useRestMutation(deleteSendingDomain);
