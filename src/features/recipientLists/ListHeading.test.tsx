@@ -40,8 +40,8 @@ describe("a list's heading", () => {
     render(<ListHeading listId="L1" name="Leads" canEdit summary="" />);
     const edit = async (value: string) => {
       fireEvent.click(screen.getByRole("button", { name: "Leads" }));
-      fireEvent.change(screen.getByRole("textbox", { name: "List name" }), { target: { value } });
-      await act(async () => fireEvent.submit(screen.getByRole("textbox", { name: "List name" })));
+      fireEvent.change(screen.getByRole("textbox", { name: "Rename list" }), { target: { value } });
+      await act(async () => fireEvent.submit(screen.getByRole("textbox", { name: "Rename list" })));
     };
     await edit("   ");
     await edit("Leads");

@@ -38,17 +38,21 @@ function ListName(props: { listId: string; name: string; canEdit: boolean }) {
     }
   };
   if (draft === null)
-    return props.canEdit ? (
-      <button
-        type="button"
-        title="Rename"
-        onClick={() => setDraft(props.name)}
-        className="block max-w-full truncate rounded-md text-left text-xl font-semibold text-fg hover:bg-hover"
-      >
-        {props.name}
-      </button>
-    ) : (
-      <h2 className="truncate text-xl font-semibold text-fg">{props.name}</h2>
+    return (
+      <h2 className="truncate text-xl font-semibold text-fg">
+        {props.canEdit ? (
+          <button
+            type="button"
+            title="Rename"
+            onClick={() => setDraft(props.name)}
+            className="max-w-full truncate rounded-md text-left hover:bg-hover"
+          >
+            {props.name}
+          </button>
+        ) : (
+          props.name
+        )}
+      </h2>
     );
   return (
     <form
@@ -60,7 +64,7 @@ function ListName(props: { listId: string; name: string; canEdit: boolean }) {
       <input
         // biome-ignore lint/a11y/noAutofocus: the field opens because the user asked to rename
         autoFocus
-        aria-label="List name"
+        aria-label="Rename list"
         maxLength={NAME_MAX}
         disabled={saving}
         value={draft}
@@ -89,7 +93,7 @@ function ListUsageLine(props: { listId: string }) {
             <Link
               to="/mail/$"
               params={{ _splat: `outreach/sequences/${encodeURIComponent(part.sequenceId)}` }}
-              className="font-medium text-accent hover:underline"
+              className="font-medium text-accent underline underline-offset-2"
             >
               {part.name}
             </Link>
