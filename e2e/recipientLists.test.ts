@@ -24,6 +24,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "recipient-lists");
@@ -680,6 +681,10 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     expect(await menu.evaluate((element) => getComputedStyle(element).backgroundColor)).not.toBe(
       "rgba(0, 0, 0, 0)",
     );
+    // The addressed list's own fields head their group: its e-mail, its name and its columns.
+    const listGroup = menu.getByText("Leads", { exact: true }).first();
+    await listGroup.waitFor({ timeout: 30_000 });
+    await listGroup.scrollIntoViewIfNeeded();
     await shot("23-compose-merge-menu");
     await page.keyboard.press("Escape");
     await compose.getByRole("button", { name: "Preview Mail Merge" }).click({ timeout: 30_000 });
@@ -694,6 +699,45 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await dialog.waitFor({ state: "detached", timeout: 30_000 });
     await compose.getByRole("button", { name: "Close", exact: true }).click();
     await compose.waitFor({ state: "detached", timeout: 30_000 });
+  }, 240_000);
+
+  it("names the sequence a list starts under its heading, and renames the list in place", async () => {
+    const leads = (await listId()) ?? "";
+    await page.evaluate((id) => {
+      location.hash = `#/mail/lists/${encodeURIComponent(id)}`;
+    }, leads);
+    const heading = page.getByRole("heading", { name: "Leads", level: 2 });
+    await heading.waitFor({ timeout: 30_000 });
+    const usage = page.getByText(/^Used by /);
+    await usage.waitFor({ timeout: 30_000 });
+    const started = backend.store
+      .listDocs<{ id: string; name: string; graph: { nodes: Array<{ type: string }> } }>("sequences", uid, {
+        limit: 50,
+      })
+      .filter((doc) => doc.value.graph.nodes.some((node) => node.type === "listTrigger"))
+      .map((doc) => doc.value);
+    expect(started.length).toBeGreaterThan(0);
+    expect(await usage.innerText()).toBe(`Used by ${started.map((sequence) => sequence.name).join(" and ")}`);
+    expect(await usage.getByRole("link").first().getAttribute("href")).toContain(
+      `outreach/sequences/${encodeURIComponent(started[0]?.id ?? "")}`,
+    );
+    expect(await shotInBothThemes(page, shots, "25-list-usage")).toEqual([]);
+
+    await heading.getByRole("button", { name: "Leads" }).click();
+    const rename = page.getByRole("textbox", { name: "Rename list" });
+    await rename.fill("Leads 2027");
+    await rename.press("Enter");
+    await page.getByRole("heading", { name: "Leads 2027", level: 2 }).waitFor({ timeout: 30_000 });
+    await page
+      .getByRole("complementary", { name: "Recipient lists" })
+      .getByText("Leads 2027")
+      .waitFor({ timeout: 30_000 });
+    await shot("26-list-renamed");
+    // Back to its first name, which the journey's later steps look it up by.
+    await page.getByRole("heading", { name: "Leads 2027", level: 2 }).getByRole("button").click();
+    await rename.fill("Leads");
+    await rename.press("Enter");
+    await heading.waitFor({ timeout: 30_000 });
   }, 240_000);
 
   it("adds and verifies a sending domain and refuses a fractional limit", async () => {
@@ -727,7 +771,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await card.getByRole("spinbutton", { name: "Hourly limit" }).fill("1.5");
     await card.getByRole("button", { name: "Save" }).click();
     await card.getByText("Enter a whole number of at least 1, or leave blank for the default.").waitFor();
-    await shot("09-domain-verified");
+    expect(await shotInBothThemes(page, shots, "09-domain-verified")).toEqual([]);
   }, 240_000);
 
   it("keeps memory edits through a change made elsewhere and blocks a heading that names no topic", async () => {

@@ -26,6 +26,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "sequences");
@@ -668,7 +669,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       30_000,
     );
     expect(crmData()).toMatchObject({ pipelineName: "Sequence CRM" });
-    await shot(page, "15-crm-step");
+    expect(await shotInBothThemes(page, shots, "15-crm-step")).toEqual([]);
 
     // A flow with a decision draws one way out per condition and its fallback, each edge from its own.
     const at = clock.now();

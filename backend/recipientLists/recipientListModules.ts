@@ -1,4 +1,6 @@
 import { z } from "zod";
+import { MESSAGES } from "../mail/messageDelivery.ts";
+import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import {
   actingOwner,
   type FunctionContext,
@@ -69,6 +71,23 @@ function filteredPage(
   }
 }
 
+// Past this many merges the usage line says "+": the count only tells that a list is in use.
+const USAGE_MERGES_MAX = 99;
+const USAGE_SCAN_LIMIT = 5_000;
+
+/** Whether a merge that went out (or is going) was addressed to the list. */
+function mergeAddressesList(message: Record<string, unknown>, listId: string): boolean {
+  if (message.isMailMerge !== true || message.type === "draft") return false;
+  const recipients = message.recipients as Partial<Record<"to" | "cc" | "bcc", unknown[]>> | undefined;
+  return [...(recipients?.to ?? []), ...(recipients?.cc ?? []), ...(recipients?.bcc ?? [])].some(
+    (entry) =>
+      typeof entry === "object" &&
+      entry !== null &&
+      (entry as { type?: unknown }).type === "recipientList" &&
+      (entry as { listId?: unknown }).listId === listId,
+  );
+}
+
 export const recipientListModules: FunctionModules = {
   "recipientLists.listMine": query({
     args: z.object({ forUserId }),
@@ -89,6 +108,30 @@ export const recipientListModules: FunctionModules = {
         ({ uploadKey: _u, addKey: _a, nextRefreshAt: _n, ...source }) => source,
       );
       return { list: summaryOf(list), sources };
+    },
+  }),
+  // What a list feeds: the sequences it starts and the merges sent to it.
+  "recipientLists.usage": query({
+    args: z.object({ forUserId, listId }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      if (!ownedList(ctx, owner, args.listId)) return null;
+      const sequences = ctx.db
+        .list<SequenceValue>(SEQUENCE_TABLE, owner, { limit: USAGE_SCAN_LIMIT })
+        .filter(({ value }) =>
+          value.graph.nodes.some((node) => node.type === "listTrigger" && node.data.listId === args.listId),
+        )
+        .map(({ value }) => ({ sequenceId: value.id, name: value.name }));
+      let merges = 0;
+      for (const { value } of ctx.db.list<Record<string, unknown>>(MESSAGES, owner, {
+        limit: USAGE_SCAN_LIMIT,
+      }))
+        if (mergeAddressesList(value, args.listId) && ++merges > USAGE_MERGES_MAX) break;
+      return {
+        sequences,
+        mergeCount: Math.min(merges, USAGE_MERGES_MAX),
+        hasMoreMerges: merges > USAGE_MERGES_MAX,
+      };
     },
   }),
   "recipientLists.listRows": query({

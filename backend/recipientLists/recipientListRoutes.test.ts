@@ -791,3 +791,69 @@ describe("merge samples", () => {
     expect((await call("/me/recipient-lists/merge-samples", "POST", badCursor)).status).toBe(400);
   });
 });
+
+describe("a list's usage", () => {
+  const usage = async (owner: string, listId: string) => {
+    const { createReactiveDb } = await import("../reactive/functions.ts");
+    const { emptyReads } = await import("../reactive/readIndex.ts");
+    const { recipientListModules } = await import("./recipientListModules.ts");
+    const fn = recipientListModules["recipientLists.usage"];
+    if (fn?.kind !== "query") throw new Error("usage");
+    const ctx = {
+      auth: { uid: owner },
+      db: createReactiveDb(backend.store, backend.clock.now, emptyReads()),
+      store: backend.store,
+      now: backend.clock.now,
+    };
+    return (fn.handler as (c: typeof ctx, a: unknown) => unknown)(ctx, { listId });
+  };
+  const merge = (id: string, type: string, listId: string) =>
+    backend.store.putDoc({
+      table: "messages",
+      id,
+      owner: uid,
+      sortKey: id,
+      updatedAt: 1,
+      value: {
+        _id: id,
+        type,
+        isMailMerge: true,
+        recipients: { to: [{ type: "recipientList", id: "e", listId, name: "x" }], cc: [], bcc: [] },
+        createdAt: 1,
+      },
+    });
+
+  it("names the sequences a list starts and counts the merges sent to it, not drafts or other lists", async () => {
+    const listId = await newList("Used");
+    const other = await newList("Other");
+    putSequence(
+      "usage_seq",
+      "active",
+      [{ id: "t", type: "listTrigger", position: { x: 0, y: 0 }, data: { listId, newPeople: "approve" } }],
+      "Warm intro",
+    );
+    putSequence("usage_other", "active", [
+      {
+        id: "t",
+        type: "listTrigger",
+        position: { x: 0, y: 0 },
+        data: { listId: other, newPeople: "approve" },
+      },
+    ]);
+    merge("m_sent", "sent", listId);
+    merge("m_sending", "sending", listId);
+    merge("m_draft", "draft", listId);
+    merge("m_other", "sent", other);
+    expect(await usage(uid, listId)).toEqual({
+      sequences: [{ sequenceId: "usage_seq", name: "Warm intro" }],
+      mergeCount: 2,
+      hasMoreMerges: false,
+    });
+  });
+
+  it("tells nothing of a list that is not the reader's", async () => {
+    const listId = await newList("Mine");
+    const stranger = await backend.signUp("usage-stranger@example.test");
+    await expect(Promise.resolve().then(() => usage(stranger.uid, listId))).resolves.toBeNull();
+  });
+});

@@ -877,6 +877,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "sequences.sequenceAnalytics.getOverview": "mail:view",
   "recipientLists.listMine": "mail:view",
   "recipientLists.get": "mail:view",
+  "recipientLists.usage": "mail:view",
   "recipientLists.listRows": "mail:view",
   "recipientLists.listAddedRows": "mail:view",
   "sequenceListEnrollment.listWaiting": "mail:view",

@@ -11,7 +11,8 @@ import {
 import { Plus } from "lucide-react";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { getInvites, getSendingDomains } from "../../src/features/settings/access/accessApi.ts";
+import { getSendingDomains } from "../../src/features/sendingDomains/domainsApi.ts";
+import { getInvites } from "../../src/features/settings/access/accessApi.ts";
 import CollaborationSettings from "../../src/features/settings/access/CollaborationSettings.tsx";
 import { CollaboratorList } from "../../src/features/settings/access/CollaboratorList.tsx";
 import { buildCollaboratorItems } from "../../src/features/settings/access/collaboratorItems.ts";
@@ -108,7 +109,8 @@ const bare = new URLSearchParams(location.search).has("bare");
 const client = createAppQueryClient();
 getInvites.setData(client, undefined, { invites, delegates });
 getIntegrations.setData(client, undefined, mailAccounts as never);
-getSendingDomains.setData(client, undefined, { domains } as never);
+// The owner's own workspace, as the page reads it when acting for nobody else.
+getSendingDomains.setData(client, { workspace: "" }, { domains } as never);
 const me = {
   user: { id: "owner", email: "owner@example.test", timeZone: "UTC" },
   supportStaff: false,

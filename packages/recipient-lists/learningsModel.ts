@@ -21,6 +21,8 @@ export const LEARNING_METRIC_LABELS: Record<LearningMetric, string> = {
 
 export const LEARNING_INSIGHT_MAX_CHARS = 160;
 export const MEMORY_MARKDOWN_MAX_LINES = 500;
+/** Most memory ids one prompt request names; callers keep the last ones they remember. */
+export const MEMORY_PROMPT_MAX = 100;
 export const learningExpiryMonths = [6, 12, 24] as const;
 export const LEARNING_DEFAULT_EXPIRY_MONTHS = 12;
 export const MEMORY_EXPIRING_WINDOW_MS = 2_592_000_000;
@@ -60,7 +62,7 @@ export interface EvidenceStrength {
 
 export const isLearningTopic = (value: unknown): value is LearningTopic =>
   (LEARNING_TOPICS as readonly unknown[]).includes(value);
-const isLearningMetric = (value: unknown): value is LearningMetric =>
+export const isLearningMetric = (value: unknown): value is LearningMetric =>
   (LEARNING_METRICS as readonly unknown[]).includes(value);
 
 export function metricCount(row: LearningEvidence, metric: string): number {
@@ -94,7 +96,7 @@ export function twoProportionP(countA: number, sentA: number, countB: number, se
   return Math.min(1, 2 * (1 - phi(Math.abs(z))));
 }
 
-function topTwoByRate(input: {
+export function topTwoByRate(input: {
   metric?: string;
   evidence: readonly LearningEvidence[];
 }): [LearningEvidence, LearningEvidence] | null {
@@ -141,11 +143,17 @@ export function evidenceStrength(input: {
   return { label, ...(leads ? { leadingVariantId: first.variantId } : {}), compared: pair, pValue };
 }
 
-function comparedCountsText(pair: readonly [LearningEvidence, LearningEvidence], metric: string): string {
+export function comparedCountsText(
+  pair: readonly [LearningEvidence, LearningEvidence],
+  metric: string,
+): string {
   return pair.map((row) => `${metricCount(row, metric)} of ${row.trackableSent}`).join(" vs ");
 }
 
-function comparedRatesText(pair: readonly [LearningEvidence, LearningEvidence], metric: string): string {
+export function comparedRatesText(
+  pair: readonly [LearningEvidence, LearningEvidence],
+  metric: string,
+): string {
   return pair.map((row) => `${Math.floor(metricRate(row, metric) * 100 + 0.5)}%`).join(" vs ");
 }
 

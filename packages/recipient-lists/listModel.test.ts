@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import {
+  describeListUsage,
   type ImportFocus,
   type ListRow,
+  listMergeFieldGroups,
   mappingCheckMessage,
   rowProvenance,
   rowStatusBadge,
   rowViewChips,
   rowViewFor,
+  summarizeListSend,
   validateListMapping,
 } from "./listModel.ts";
 
@@ -193,6 +196,106 @@ describe("rowProvenance", () => {
     expect(entries.map((entry) => [entry.title, entry.at])).toEqual([
       ["Added to Leads", 50],
       ["Replied", 40],
+    ]);
+  });
+});
+
+describe("an e-mail's send summary over lists", () => {
+  const L = (rows: number, unsubscribed = 0, bounced = 0, slugs: string[] = []) => ({
+    rowCount: rows,
+    unsubscribedCount: unsubscribed,
+    bouncedCount: bounced,
+    columns: slugs.map((slug) => ({ slug })),
+  });
+  it.each([
+    ["one list alone", [L(400)], 0, 500, { sendCount: 400, isEstimate: false }],
+    [
+      "a list and people",
+      [L(1000, 10, 5)],
+      215,
+      500,
+      { sendCount: 1200, isEstimate: true, days: 3, dailyLimit: 500 },
+    ],
+    ["exactly the daily limit", [L(500)], 0, 500, { sendCount: 500 }],
+    [
+      "two lists, no limit known",
+      [L(10, 1), L(10, 0, 2)],
+      0,
+      undefined,
+      { sendCount: 17, isEstimate: true, unsubscribedCount: 1, bouncedCount: 2 },
+    ],
+  ])("%s", (_name, lists, explicitCount, dailyLimit, expected) => {
+    const summary = summarizeListSend({ lists, explicitCount, dailyLimit });
+    expect(summary).toMatchObject(expected);
+    if (!("days" in expected)) expect(summary.days).toBeUndefined();
+  });
+
+  it("names each list column once as a merge field", () => {
+    const summary = summarizeListSend({
+      lists: [L(1, 0, 0, ["plan", "city"]), L(1, 0, 0, ["city"]), L(1)],
+      explicitCount: 0,
+      dailyLimit: 0,
+    });
+    expect(summary.mergeFields).toEqual(["{{list.plan}}", "{{list.city}}"]);
+  });
+});
+
+describe("the merge fields of lists", () => {
+  const list = (name: string, columns: Array<[string, string]>) => ({
+    name,
+    columns: columns.map(([slug, label]) => ({ slug, label })),
+  });
+  it("offers nothing without lists, and one group named after a single list", () => {
+    expect(listMergeFieldGroups([])).toEqual([]);
+    const [group] = listMergeFieldGroups([list("Leads", [["city", "City"]])]);
+    expect(group?.group).toBe("Leads");
+    expect(group?.items).toEqual([
+      { title: "Email", field: "list.email", subtext: "Leads", aliases: ["list", "email"], kind: "column" },
+      { title: "Name", field: "list.name", subtext: "Leads", aliases: ["list", "name"], kind: "column" },
+      {
+        title: "City",
+        field: "list.city",
+        subtext: "Leads",
+        aliases: ["list", "city", "Leads"],
+        kind: "column",
+      },
+    ]);
+  });
+  it('groups several lists under "Lists", each column once, the first list naming it', () => {
+    const [group] = listMergeFieldGroups([
+      list("Leads", [["city", "City"]]),
+      list("Events", [
+        ["city", "Town"],
+        ["plan", "Plan"],
+      ]),
+    ]);
+    expect(group?.group).toBe("Lists");
+    expect(group?.items.map((item) => [item.field, item.title, item.subtext])).toEqual([
+      ["list.email", "Email", "Leads, Events"],
+      ["list.name", "Name", "Leads, Events"],
+      ["list.city", "City", "Leads, Events"],
+      ["list.plan", "Plan", "Leads, Events"],
+    ]);
+  });
+});
+
+describe("a list's usage line", () => {
+  const seq = (name: string) => ({ sequenceId: name.toLowerCase(), name });
+  it.each<[string, ReturnType<typeof seq>[], number, boolean, string | null]>([
+    ["an unused list", [], 0, false, null],
+    ["one merge", [], 1, false, "Used by 1 merge"],
+    ["one merge and more", [], 1, true, "Used by 1+ merges"],
+    ["two sequences", [seq("Intro"), seq("Nurture")], 0, false, "Used by Intro and Nurture"],
+    ["sequences and merges", [seq("Intro"), seq("Nurture")], 3, false, "Used by Intro, Nurture and 3 merges"],
+  ])("%s", (_name, sequences, mergeCount, hasMoreMerges, text) => {
+    expect(describeListUsage({ sequences, mergeCount, hasMoreMerges })?.text ?? null).toBe(text);
+  });
+  it("keeps each sequence as a part the page can link", () => {
+    expect(
+      describeListUsage({ sequences: [seq("Intro")], mergeCount: 2, hasMoreMerges: false })?.parts,
+    ).toEqual([
+      { kind: "sequence", sequenceId: "intro", name: "Intro" },
+      { kind: "merges", text: "2 merges" },
     ]);
   });
 });

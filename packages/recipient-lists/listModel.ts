@@ -396,3 +396,100 @@ export function describeSource(
   else if (source.lastRefresh) parts.push(`refreshed ${relativeTime(source.lastRefresh.at, now)}`);
   return parts;
 }
+
+export interface ListSendSummary {
+  sendCount: number;
+  isEstimate: boolean;
+  days?: number;
+  dailyLimit?: number;
+  unsubscribedCount: number;
+  bouncedCount: number;
+  mergeFields: string[];
+}
+
+type ListForSend = Pick<ListSummary, "rowCount" | "unsubscribedCount" | "bouncedCount"> & {
+  columns?: ReadonlyArray<Pick<ListColumn, "slug">>;
+};
+
+/** A list sends to its rows but those who unsubscribed or bounced. */
+const listSendCount = (list: ListForSend) =>
+  Math.max(0, list.rowCount - list.unsubscribedCount - list.bouncedCount);
+
+/** An e-mail to lists and to people named one by one: how many it sends and over how many days. */
+export function summarizeListSend(input: {
+  lists: readonly ListForSend[];
+  explicitCount: number;
+  dailyLimit: number | undefined;
+}): ListSendSummary {
+  const sendCount = input.lists.reduce((sum, list) => sum + listSendCount(list), input.explicitCount);
+  const limit = input.dailyLimit ?? 0;
+  const slugs = new Set<string>();
+  for (const list of input.lists) for (const column of list.columns ?? []) slugs.add(column.slug);
+  return {
+    sendCount,
+    isEstimate: input.lists.length > 1 || (input.lists.length > 0 && input.explicitCount > 0),
+    ...(limit > 0 && sendCount > limit ? { days: Math.ceil(sendCount / limit), dailyLimit: limit } : {}),
+    unsubscribedCount: input.lists.reduce((sum, list) => sum + list.unsubscribedCount, 0),
+    bouncedCount: input.lists.reduce((sum, list) => sum + list.bouncedCount, 0),
+    mergeFields: [...slugs].map((slug) => `{{list.${slug}}}`),
+  };
+}
+
+export interface ListMergeFieldItem {
+  title: string;
+  field: string;
+  subtext: string;
+  aliases: string[];
+  kind: "column";
+}
+
+/** The merge fields an e-mail to these lists offers: e-mail, name, then every list column once. */
+export function listMergeFieldGroups(
+  lists: ReadonlyArray<Pick<ListSummary, "name" | "columns">>,
+): Array<{ group: string; items: ListMergeFieldItem[] }> {
+  if (lists.length === 0) return [];
+  const subtext = lists.map((list) => list.name).join(", ");
+  const items: ListMergeFieldItem[] = [
+    { title: "Email", field: "list.email", subtext, aliases: ["list", "email"], kind: "column" },
+    { title: "Name", field: "list.name", subtext, aliases: ["list", "name"], kind: "column" },
+  ];
+  for (const list of lists)
+    for (const column of list.columns) {
+      const field = `list.${column.slug}`;
+      if (items.some((item) => item.field === field)) continue;
+      items.push({
+        title: column.label,
+        field,
+        subtext,
+        aliases: ["list", column.slug, list.name],
+        kind: "column",
+      });
+    }
+  return [{ group: lists.length === 1 ? (lists[0] as { name: string }).name : "Lists", items }];
+}
+
+export type ListUsagePart =
+  { kind: "sequence"; sequenceId: string; name: string } | { kind: "merges"; text: string };
+
+/** "Used by" the sequences that enrol a list and the merges sent to it; nothing when unused. */
+export function describeListUsage(input: {
+  sequences: ReadonlyArray<{ sequenceId: string; name: string }>;
+  mergeCount: number;
+  hasMoreMerges: boolean;
+}): { text: string; parts: ListUsagePart[] } | null {
+  const parts: ListUsagePart[] = input.sequences.map((sequence) => ({
+    kind: "sequence",
+    sequenceId: sequence.sequenceId,
+    name: sequence.name,
+  }));
+  if (input.mergeCount > 0) {
+    const plural = input.hasMoreMerges || input.mergeCount !== 1;
+    const count = `${formatCount(input.mergeCount)}${input.hasMoreMerges ? "+" : ""}`;
+    parts.push({ kind: "merges", text: `${count} ${plural ? "merges" : "merge"}` });
+  }
+  if (parts.length === 0) return null;
+  const names = parts.map((part) => (part.kind === "sequence" ? part.name : part.text));
+  const joined =
+    names.length === 1 ? names[0] : `${names.slice(0, -1).join(", ")} and ${names[names.length - 1]}`;
+  return { text: `Used by ${joined}`, parts };
+}

@@ -1,4 +1,3 @@
-import { LEARNING_TOPIC_LABELS, LEARNING_TOPICS, normalizeInsight } from "@halverine/recipient-lists";
 import { Download, Plus } from "lucide-react";
 import { useCallback, useEffect, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
@@ -7,86 +6,11 @@ import { SegmentedControl, SettingsDetailPage } from "../../kit/index.ts";
 import { MemoryListView, type MemoryRecord } from "./MemoryListView.tsx";
 import { MemoryMarkdownEditor } from "./MemoryMarkdownEditor.tsx";
 import { memoryApi } from "./memoryApi.ts";
+import { NewMemoryForm } from "./NewMemoryForm.tsx";
 import { useMemoryActions } from "./useMemoryActions.ts";
 
 // Settings › Memory: what the AI keeps in mind when it writes, as one markdown text and new
 // memories typed by hand.
-
-function NewMemoryForm(props: { onClose: () => void; onCreated: (id: string) => void }) {
-  const [text, setText] = useState("");
-  const [topic, setTopic] = useState("other");
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const insight = normalizeInsight(text);
-  const canSave = insight.length >= 1 && insight.length <= 160 && !saving;
-  const save = async () => {
-    if (!canSave) return;
-    setSaving(true);
-    const result = await memoryApi.createMemory({ insight, topic });
-    setSaving(false);
-    if (result.ok) props.onCreated(result.value);
-    else
-      setError(
-        result.error.kind === "forbidden"
-          ? "Only the account owner can add memories"
-          : "Couldn't save the memory",
-      );
-  };
-  return (
-    <section
-      aria-label="New memory"
-      className="flex flex-col gap-3 rounded-xl border border-subtle bg-raised p-4"
-    >
-      <textarea
-        ref={(element) => element?.focus()}
-        aria-label="New memory"
-        placeholder="Keep the ask to one sentence"
-        maxLength={160}
-        rows={2}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        className="rounded-md border border-subtle bg-canvas px-3 py-2 text-sm text-fg outline-none focus:border-focus"
-      />
-      <div className="flex items-center gap-3">
-        <label className="flex items-center gap-2 text-sm text-fg">
-          Topic
-          <select
-            value={topic}
-            onChange={(event) => setTopic(event.target.value)}
-            className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm"
-          >
-            {LEARNING_TOPICS.map((item) => (
-              <option key={item} value={item}>
-                {LEARNING_TOPIC_LABELS[item]}
-              </option>
-            ))}
-          </select>
-        </label>
-        <span className="flex-1" />
-        <button
-          type="button"
-          onClick={props.onClose}
-          className="rounded-md border border-subtle px-3 py-1.5 text-sm font-medium text-fg hover:bg-hover"
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          disabled={!canSave}
-          onClick={() => void save()}
-          className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-        >
-          {saving ? "Saving…" : "Save"}
-        </button>
-      </div>
-      {error && (
-        <p role="alert" className="text-sm text-tone-danger">
-          {error}
-        </p>
-      )}
-    </section>
-  );
-}
 
 type MemoryView = "list" | "markdown";
 const VIEW_OPTIONS = [

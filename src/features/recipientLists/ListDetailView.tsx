@@ -14,6 +14,7 @@ import { ArrowLeft, FileSpreadsheet, FileText, Loader2, RefreshCw, Trash2 } from
 import { useEffect, useRef, useState } from "react";
 import { cx, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { CsvSourceForm } from "./CsvSourceForm.tsx";
+import { ListHeading } from "./ListHeading.tsx";
 import { RecipientsSection } from "./RecipientsSection.tsx";
 import { recipientListApi } from "./recipientListApi.ts";
 import { SheetSourceForm } from "./SheetSourceForm.tsx";
@@ -156,13 +157,12 @@ export function ListDetailView(props: {
             <ArrowLeft aria-hidden className="size-5" />
           </button>
         )}
-        <div className="min-w-0 flex-1">
-          <h2 className="truncate text-xl font-semibold text-fg">{list.name}</h2>
-          <p className="mt-1 text-sm text-muted">
-            {list.rowCount.toLocaleString("en-US")} {list.rowCount === 1 ? "person" : "people"} ·{" "}
-            {list.sourceSummary.cadence}
-          </p>
-        </div>
+        <ListHeading
+          listId={list._id}
+          name={list.name}
+          canEdit={props.canEdit}
+          summary={`${list.rowCount.toLocaleString("en-US")} ${list.rowCount === 1 ? "person" : "people"} · ${list.sourceSummary.cadence}`}
+        />
         {props.canEdit && (
           <div className="flex items-center gap-2">
             <button

@@ -24,7 +24,7 @@ export function ListRowDetailLine(props: { details: Enrichment | null | undefine
             rel="noreferrer noopener"
             // The row under the line opens on a click; the profile link must not open it too.
             onClick={(event) => event.stopPropagation()}
-            className="text-accent hover:underline"
+            className="text-accent underline underline-offset-2"
           >
             {LINKEDIN_LABEL}
           </a>

@@ -188,3 +188,18 @@ export function useMergeSamples(
   if (!key) return null;
   return answer?.key === key ? answer.value : { state: "loading" };
 }
+
+export interface ListUsage {
+  sequences: Array<{ sequenceId: string; name: string }>;
+  mergeCount: number;
+  hasMoreMerges: boolean;
+}
+
+/** The sequences a list starts and the merges sent to it; nothing while loading. */
+export function useRecipientListUsage(listId: string): ListUsage | null | undefined {
+  const args = useConvexUserArgs("mail");
+  return useActingQuery<ListUsage | null>(
+    "recipientLists.usage",
+    args === "skip" ? "skip" : { ...args, listId },
+  );
+}

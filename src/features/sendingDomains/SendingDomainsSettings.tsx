@@ -1,4 +1,3 @@
-import { SENDING_DOMAINS_PATH } from "@halverine/api-contract";
 import {
   checkLimits,
   type DnsRecord,
@@ -8,8 +7,9 @@ import {
 } from "@halverine/recipient-lists";
 import { Globe, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { useSignedInUserId } from "../../frame/data/signedInUser.ts";
 import { useCanAccessArea, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
+import { skipToken } from "../../frame/remote/restEndpoints.ts";
 import {
   cx,
   DeleteConfirmationModal,
@@ -19,33 +19,19 @@ import {
   ToastLevel,
   ToneBadge,
 } from "../../kit/index.ts";
+import {
+  domainErrorText,
+  useAddSendingDomainMutation,
+  useDeleteSendingDomainMutation,
+  useGetSendingDomainsQuery,
+  useUpdateDomainLimitsMutation,
+  useVerifySendingDomainMutation,
+} from "./domainsApi.ts";
 
 // Settings › Sending domains: add a domain, publish its records, verify it, watch its warm-up and
 // keep its send limits.
 
 type Notice = { kind: "verified" | "failed" | "pending"; text: string };
-
-function errorText(result: { errorText?: string }, fallback: string): string {
-  const text = result.errorText?.trim() ?? "";
-  try {
-    const body = JSON.parse(text) as unknown;
-    if (typeof body === "string" && body.trim()) return body.trim();
-    const record = (body ?? {}) as { error?: unknown; message?: unknown };
-    if (typeof record.error === "string" && record.error.trim()) return record.error;
-    if (typeof record.message === "string" && record.message.trim()) return record.message;
-    return fallback;
-  } catch {
-    return text && !text.startsWith("<") ? text : fallback;
-  }
-}
-
-async function call<T>(path: string, method: string, body: unknown, fallback: string): Promise<T> {
-  const result = await apiFetch<T>(path, method, body);
-  if (result.error || !result.response?.ok) throw new Error(errorText(result, fallback));
-  return result.data as T;
-}
-
-const domainPath = (id: string) => `${SENDING_DOMAINS_PATH}/${encodeURIComponent(id)}`;
 
 function DnsRecordsTable({ records }: { records: readonly DnsRecord[] }) {
   const [copied, setCopied] = useState<string | null>(null);
@@ -114,6 +100,7 @@ function DomainCard(props: {
   );
   const [limitError, setLimitError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  const [updateLimits] = useUpdateDomainLimitsMutation();
   const badge =
     domain.status === "verified"
       ? { tone: "success" as const, label: "Verified" }
@@ -128,27 +115,24 @@ function DomainCard(props: {
     }
     setLimitError(null);
     setSaving(true);
-    try {
-      const stored = await call<
-        { hourlySendLimit?: number | null; dailySendLimit?: number | null } | undefined
-      >(
-        `${domainPath(domain.id)}/limits`,
-        "PATCH",
-        { hourlySendLimit: checked.hourlySendLimit, dailySendLimit: checked.dailySendLimit },
-        "Failed to update send limits.",
-      );
-      if (stored && "hourlySendLimit" in stored)
-        setHourly(stored.hourlySendLimit == null ? "" : String(stored.hourlySendLimit));
-      if (stored && "dailySendLimit" in stored)
-        setDaily(stored.dailySendLimit == null ? "" : String(stored.dailySendLimit));
-      showToast({ title: "Send limits saved", level: ToastLevel.Success });
-    } catch (error) {
-      const message = error instanceof Error ? error.message : "Failed to update send limits.";
+    const result = await updateLimits({
+      id: domain.id,
+      hourlySendLimit: checked.hourlySendLimit,
+      dailySendLimit: checked.dailySendLimit,
+    });
+    setSaving(false);
+    if (result.error) {
+      const message = domainErrorText(result.error, "Failed to update send limits.");
       setLimitError(message);
       showToast({ title: "Could not save send limits", description: message, level: ToastLevel.Danger });
-    } finally {
-      setSaving(false);
+      return;
     }
+    const stored = result.data;
+    if (stored && "hourlySendLimit" in stored)
+      setHourly(stored.hourlySendLimit == null ? "" : String(stored.hourlySendLimit));
+    if (stored && "dailySendLimit" in stored)
+      setDaily(stored.dailySendLimit == null ? "" : String(stored.dailySendLimit));
+    showToast({ title: "Send limits saved", level: ToastLevel.Success });
   };
   const noticeTone = {
     verified: "text-tone-success",
@@ -261,7 +245,15 @@ export default function SendingDomainsSettings() {
   const canRead = useCanAccessArea("mail", "view");
   const { delegatedUserId } = useDelegatedUser();
   const managing = !delegatedUserId;
-  const [domains, setDomains] = useState<SendingDomainRecord[] | null>(null);
+  const signedIn = useSignedInUserId();
+  // Read again each time the page is shown; not at all while the mail area is closed to the viewer.
+  const list = useGetSendingDomainsQuery(canRead ? undefined : skipToken, {
+    refetchOnMountOrArgChange: true,
+  });
+  const domains = list.data ? (list.data.domains ?? []) : null;
+  const [addDomain] = useAddSendingDomainMutation();
+  const [verifyDomain] = useVerifySendingDomainMutation();
+  const [deleteDomain] = useDeleteSendingDomainMutation();
   const [field, setField] = useState("");
   const [adding, setAdding] = useState(false);
   const [addError, setAddError] = useState<string | null>(null);
@@ -272,15 +264,7 @@ export default function SendingDomainsSettings() {
   const running = useRef(new Set<string>());
   const [deleting, setDeleting] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<SendingDomainRecord | null>(null);
-  const autoVerified = useRef(false);
-
-  const load = useCallback(async () => {
-    const result = await apiFetch<{ domains?: SendingDomainRecord[] }>(SENDING_DOMAINS_PATH, "GET");
-    if (result.data) setDomains(result.data.domains ?? []);
-  }, []);
-  useEffect(() => {
-    if (canRead) void load();
-  }, [canRead, load]);
+  const autoVerifiedFor = useRef<string | null>(null);
 
   const verify = useCallback(
     async (domain: SendingDomainRecord) => {
@@ -289,31 +273,22 @@ export default function SendingDomainsSettings() {
       setVerifying(new Set(running.current));
       setPageError(null);
       setNotices(({ [domain.id]: _gone, ...rest }) => rest);
-      try {
-        const answer = await call<SendingDomainRecord & { sesStatus?: string; mailFromStatus?: string }>(
-          `${domainPath(domain.id)}/verify`,
-          "POST",
-          undefined,
-          "Failed to verify domain.",
-        );
-        setNotices((current) => ({ ...current, [domain.id]: verificationNotice(answer) }));
-        await load();
-      } catch (error) {
-        setPageError(error instanceof Error ? error.message : "Failed to verify domain.");
-      } finally {
-        running.current.delete(domain.id);
-        setVerifying(new Set(running.current));
-      }
+      const result = await verifyDomain(domain.id);
+      if (result.error) setPageError(domainErrorText(result.error, "Failed to verify domain."));
+      else setNotices((current) => ({ ...current, [domain.id]: verificationNotice(result.data) }));
+      running.current.delete(domain.id);
+      setVerifying(new Set(running.current));
     },
-    [load],
+    [verifyDomain],
   );
 
-  // Pending domains are checked once when the page first has its list.
+  // Pending domains are checked once when the page first has its list, and again for another user.
+  const settled = domains !== null && !list.isFetching;
   useEffect(() => {
-    if (!managing || domains === null || autoVerified.current) return;
-    autoVerified.current = true;
+    if (!managing || !settled || !domains || autoVerifiedFor.current === (signedIn ?? "")) return;
+    autoVerifiedFor.current = signedIn ?? "";
     for (const domain of domains) if (domain.status === "pending") void verify(domain);
-  }, [domains, managing, verify]);
+  }, [domains, settled, managing, verify, signedIn]);
 
   const add = async () => {
     const domain = field.trim();
@@ -321,21 +296,14 @@ export default function SendingDomainsSettings() {
     setAddError(null);
     setAdded(null);
     setAdding(true);
-    try {
-      const created = await call<SendingDomainRecord>(
-        SENDING_DOMAINS_PATH,
-        "POST",
-        { domain },
-        "Failed to add domain.",
-      );
-      setField("");
-      setAdded(created);
-      await load();
-    } catch (error) {
-      setAddError(error instanceof Error ? error.message : "Failed to add domain.");
-    } finally {
-      setAdding(false);
+    const result = await addDomain({ domain });
+    setAdding(false);
+    if (result.error) {
+      setAddError(domainErrorText(result.error, "Failed to add domain."));
+      return;
     }
+    setField("");
+    setAdded(result.data);
   };
 
   const remove = async (domain: SendingDomainRecord) => {
@@ -343,15 +311,10 @@ export default function SendingDomainsSettings() {
     setDeleting(domain.id);
     setPageError(null);
     setNotices(({ [domain.id]: _gone, ...rest }) => rest);
-    try {
-      await call<unknown>(domainPath(domain.id), "DELETE", undefined, "Failed to remove domain.");
-      if (added?.id === domain.id) setAdded(null);
-      await load();
-    } catch (error) {
-      setPageError(error instanceof Error ? error.message : "Failed to remove domain.");
-    } finally {
-      setDeleting(null);
-    }
+    const result = await deleteDomain(domain.id);
+    if (result.error) setPageError(domainErrorText(result.error, "Failed to remove domain."));
+    else setAdded((shown) => (shown?.id === domain.id ? null : shown));
+    setDeleting(null);
   };
 
   return (

@@ -1,7 +1,12 @@
 import type { SequenceNode } from "@halverine/sequence-graph";
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { AgentDecisionStepPanel, groupOptions, UpdateGroupStepPanel } from "./AgentGroupStepPanels.tsx";
+import {
+  AgentActionStepPanel,
+  AgentDecisionStepPanel,
+  groupOptions,
+  UpdateGroupStepPanel,
+} from "./AgentGroupStepPanels.tsx";
 import type { GroupChoices } from "./useGroupChoices.ts";
 
 const group = (id: string, name: string, takesDirectMembers = true) => ({
@@ -90,5 +95,23 @@ describe("the decision step's conditions", () => {
     render(<AgentDecisionStepPanel node={decision(["a"])} onUpdate={undefined} readOnly />);
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.getByRole("textbox", { name: "Label" })).toHaveProperty("disabled", true);
+  });
+});
+
+describe("the AI action step", () => {
+  it("follows the step's prompt when it changes from elsewhere", () => {
+    const step = (prompt: string) => ({
+      id: "a1",
+      type: "agentAction" as const,
+      position: { x: 0, y: 0 },
+      data: { actionType: "custom" as const, prompt },
+    });
+    const { rerender } = render(
+      <AgentActionStepPanel node={step("Reply kindly")} onUpdate={vi.fn()} readOnly={false} />,
+    );
+    rerender(<AgentActionStepPanel node={step("Book a call")} onUpdate={vi.fn()} readOnly={false} />);
+    expect((screen.getByRole("textbox", { name: "Prompt" }) as HTMLTextAreaElement).value).toBe(
+      "Book a call",
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { freshId, type SequenceNodeData } from "@halverine/sequence-graph";
 import { Plus, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import {
   fieldClass,
@@ -117,6 +117,7 @@ export function AgentActionStepPanel(props: PanelProps<"agentAction">) {
   const { node, readOnly } = props;
   const patch = useDebouncedNodePatch(readOnly ? undefined : props.onUpdate);
   const [prompt, setPrompt] = useState(node.data.prompt);
+  useEffect(() => setPrompt(node.data.prompt), [node.data.prompt]);
   return (
     <div className="flex flex-col gap-5">
       <SelectField

@@ -36,7 +36,7 @@ export function UpdateCrmStepPanel(props: PanelProps<"updateCrm"> & { sequenceId
   );
   const [chosen, setChosen] = useState(node.data.pipelineId);
   const [name, setName] = useState(node.data.pipelineName ?? "");
-  const [busy, setBusy] = useState<"use" | "create" | null>(null);
+  const [busy, setBusy] = useState(false);
   useEffect(() => {
     setChosen(node.data.pipelineId);
     setName(node.data.pipelineName ?? "");
@@ -53,7 +53,7 @@ export function UpdateCrmStepPanel(props: PanelProps<"updateCrm"> & { sequenceId
   const provision = async (kind: "use" | "create") => {
     if (!sequenceId || readOnly || writeArgs === "denied" || writeArgs === "skip" || !client || busy) return;
     const trimmed = name.trim();
-    setBusy(kind);
+    setBusy(true);
     try {
       const data = await client.mutation("crm.sequenceTracking.provisionForSequence", {
         ...writeArgs,
@@ -70,7 +70,7 @@ export function UpdateCrmStepPanel(props: PanelProps<"updateCrm"> & { sequenceId
           level: ToastLevel.Danger,
         });
     } finally {
-      if (open.current) setBusy(null);
+      if (open.current) setBusy(false);
     }
   };
 
@@ -92,10 +92,10 @@ export function UpdateCrmStepPanel(props: PanelProps<"updateCrm"> & { sequenceId
         <Button
           variant={ButtonVariant.Secondary}
           className="self-start"
-          disabled={readOnly || !sequenceId || !chosen || busy !== null}
+          disabled={readOnly || !sequenceId || !chosen || busy}
           onClick={() => void provision("use")}
         >
-          {busy === "use" ? "Saving..." : "Use selected CRM"}
+          {busy ? "Saving..." : "Use selected CRM"}
         </Button>
       </div>
       <div className={fieldClass}>
@@ -112,10 +112,10 @@ export function UpdateCrmStepPanel(props: PanelProps<"updateCrm"> & { sequenceId
         <Button
           variant={ButtonVariant.Secondary}
           className="self-start"
-          disabled={readOnly || !sequenceId || name.trim() === "" || busy !== null}
+          disabled={readOnly || !sequenceId || name.trim() === "" || busy}
           onClick={() => void provision("create")}
         >
-          {busy === "create" ? "Creating..." : "Create CRM"}
+          {busy ? "Creating..." : "Create CRM"}
         </Button>
       </div>
       {node.data.pipelineId && (

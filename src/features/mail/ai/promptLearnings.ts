@@ -1,5 +1,5 @@
 import { LEARNINGS_FOR_PROMPT_PATH } from "@halverine/api-contract";
-import { LEARNING_TOPIC_LABELS, STRENGTH_LABELS } from "@halverine/recipient-lists";
+import { LEARNING_TOPIC_LABELS, MEMORY_PROMPT_MAX, STRENGTH_LABELS } from "@halverine/recipient-lists";
 
 // The learnings an AI prompt of a surface would use, and how each is named under the prompt.
 
@@ -10,9 +10,6 @@ export interface PromptLearning {
   label?: string;
   origin?: string;
 }
-
-/** Extra ids asked for beyond the default list: the newest ones remain. */
-const MAX_EXTRA_LEARNING_IDS = 100;
 
 const TOPIC_NAMES: Readonly<Record<string, string>> = LEARNING_TOPIC_LABELS;
 const LABEL_NAMES: Readonly<Record<string, string>> = STRENGTH_LABELS;
@@ -39,7 +36,7 @@ export function restrictedLearningIds(
 export function accumulateExtraIds(previous: readonly string[], added: readonly string[]): string[] {
   const out = [...previous];
   for (const id of added) if (!out.includes(id)) out.push(id);
-  return out.slice(-MAX_EXTRA_LEARNING_IDS);
+  return out.slice(-MEMORY_PROMPT_MAX);
 }
 
 /** With what the last answer used, how many of those are listed; else how many are switched on. */

@@ -59,6 +59,7 @@ import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
 import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
+import { useListMergeFieldGroups } from "./useListMergeFieldGroups.ts";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
@@ -121,9 +122,11 @@ export function ComposeWindow({
   const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
   const attachedSourceIds = draft.dataSourceIds ?? [];
   const dataSources = useMailMergeDataSources(attachedSourceIds.length > 0);
+  const listIds = useMemo(() => distinctListEntries(draft).map((entry) => entry.listId), [draft]);
+  const listMergeGroups = useListMergeFieldGroups(listIds);
   const extraMergeGroups = useMemo(
-    () => dataSourceMergeGroups(dataSources ?? [], attachedSourceIds),
-    [dataSources, attachedSourceIds],
+    () => [...dataSourceMergeGroups(dataSources ?? [], attachedSourceIds), ...listMergeGroups],
+    [dataSources, attachedSourceIds, listMergeGroups],
   );
   const [showCopies, setShowCopies] = useState(draft.cc.length > 0 || draft.bcc.length > 0);
   // Asked for by its shortcut: Cc takes the focus once it is drawn.
@@ -155,7 +158,6 @@ export function ComposeWindow({
   );
   // What the schedule banner paces: entries, a group or a list counting once.
   const messageCount = draft.to.length + draft.cc.length + draft.bcc.length;
-  const listIds = useMemo(() => distinctListEntries(draft).map((entry) => entry.listId), [draft]);
   // A delegate sees when the draft goes out but changes it only from an account it may send from.
   const timeLocked = isSendAccountLocked({
     remoteApiId: draft.remoteApiId,

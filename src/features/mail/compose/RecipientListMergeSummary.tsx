@@ -1,10 +1,10 @@
+import { type ListSendSummary, summarizeListSend } from "@halverine/recipient-lists";
 import { ListChecks } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useMyRecipientLists } from "../../recipientLists/index.ts";
 import { countAndAvailabilityPath } from "../data/messagesApi.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
-import { type ListMergeSummary, summarizeListMerge } from "../draft/recipientLists.ts";
 
 // Under the recipients of a merge to recipient lists: how many messages it sends, over how many
 // days at the sender's limit, and which list columns can fill merge fields.
@@ -30,12 +30,12 @@ function useDailySendLimit(remoteApiId: string | undefined): number | undefined 
   return limit !== null && limit.account === remoteApiId ? limit.value : undefined;
 }
 
-function summaryHead(summary: ListMergeSummary): string {
+function summaryHead(summary: ListSendSummary): string {
   const count = NUMBER.format(summary.sendCount);
   return `${summary.isEstimate ? "About " : ""}${count} ${summary.sendCount === 1 ? "message" : "messages"}`;
 }
 
-function summaryNote(summary: ListMergeSummary): string | null {
+function summaryNote(summary: ListSendSummary): string | null {
   const left = [
     summary.unsubscribedCount > 0 ? `${NUMBER.format(summary.unsubscribedCount)} unsubscribed` : null,
     summary.bouncedCount > 0 ? `${NUMBER.format(summary.bouncedCount)} bounced` : null,
@@ -54,7 +54,7 @@ export function RecipientListMergeSummary(props: {
     const chosen = (lists ?? []).filter((list) => props.listIds.includes(list._id));
     return chosen.length === 0
       ? null
-      : summarizeListMerge({ lists: chosen, explicitCount: props.explicitCount, dailyLimit });
+      : summarizeListSend({ lists: chosen, explicitCount: props.explicitCount, dailyLimit });
   }, [lists, props.listIds, props.explicitCount, dailyLimit]);
   if (!summary) return null;
   const note = summaryNote(summary);

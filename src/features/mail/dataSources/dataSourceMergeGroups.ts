@@ -1,4 +1,5 @@
 import type { MailMergeDataSourceRow } from "@halverine/api-contract";
+import { dataSourceMergeFields, toDataSourceSummary } from "@halverine/email-body";
 
 // The merge fields a draft's attached data sources add: per source a group named after it, one
 // field per column ("source.column") and the whole row ("source.row").
@@ -14,31 +15,13 @@ export function dataSourceMergeGroups(
   sources: readonly MailMergeDataSourceRow[],
   attachedIds: readonly string[],
 ): MergeFieldGroup[] {
-  return attachedIds.flatMap((id) => {
-    const source = sources.find((each) => each._id === id && each.status === "ready");
-    if (!source) return [];
-    return [
-      {
-        group: source.name,
-        items: [
-          ...source.columns.map((column) => ({
-            title: column.name,
-            field: `${source.slug}.${column.slug}`,
-            subtext: source.name,
-            aliases: [column.slug],
-            kind: "column" as const,
-          })),
-          {
-            title: "Entire row",
-            field: `${source.slug}.row`,
-            subtext: `All columns from ${source.name}`,
-            aliases: ["row"],
-            kind: "row" as const,
-          },
-        ],
-      },
-    ];
-  });
+  // The composer offers the same tokens, found by the same words, as a sequence's editor.
+  return dataSourceMergeFields(
+    attachedIds.flatMap((id) => {
+      const source = sources.find((each) => each._id === id && each.status === "ready");
+      return source ? [toDataSourceSummary(source)] : [];
+    }),
+  );
 }
 
 /** Ticking adds at the end, once, within the limit; unticking removes. */

@@ -14,7 +14,6 @@ import {
   type OrgInvite,
   type OrgInviteListAnswer,
   type OrgMemberPageAnswer,
-  SENDING_DOMAINS_PATH,
   SPACES_PAGE_LIMIT,
   SPACES_PATH,
   type SpacePageAnswer,
@@ -22,7 +21,6 @@ import {
   spaceInvitesPath,
   spaceMembersPath,
 } from "@halverine/api-contract";
-import type { SendingDomainRecord } from "@halverine/recipient-lists";
 import {
   defineMutation,
   defineQuery,
@@ -59,11 +57,6 @@ const revokeMcpConnection = defineMutation<string, void>({
   name: "revokeMcpConnection",
   request: (id) => ({ url: `${MCP_CONNECTIONS_PATH}/${encodeURIComponent(id)}`, method: "DELETE" }),
   invalidates: ["Mcp"],
-});
-
-export const getSendingDomains = defineQuery<void, { domains?: SendingDomainRecord[] }>({
-  name: "getSendingDomains",
-  request: () => ({ url: SENDING_DOMAINS_PATH }),
 });
 
 const listOrgSpacesQuery = defineQuery<void, SpaceList>({
@@ -198,8 +191,6 @@ export const useGetMcpStatusQuery = (arg: Void = undefined, options?: QueryHookO
 export const useGetMcpConnectionsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
   useRestQuery(getMcpConnections, arg, options);
 export const useRevokeMcpConnectionMutation = () => useRestMutation(revokeMcpConnection);
-export const useGetSendingDomainsQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
-  useRestQuery(getSendingDomains, arg, options);
 export const useListOrgSpacesQuery = (arg: Void = undefined, options?: QueryHookOptions) =>
   useRestQuery(listOrgSpacesQuery, arg, options);
 export const useCreateOrgSpaceMutation = () => useRestMutation(createOrgSpace);

@@ -2,7 +2,7 @@ import { type IntegrationRecord, isYes } from "@halverine/api-contract";
 import type { SendingDomainRecord } from "@halverine/recipient-lists";
 import { useMemo } from "react";
 import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
-import { useGetSendingDomainsQuery } from "./accessApi.ts";
+import { useGetSendingDomainsQuery } from "../../sendingDomains/index.ts";
 import { mailAccountKind } from "./delegateAreaMeta.tsx";
 import type { OwnerMailAccount } from "./delegateGrants.ts";
 
