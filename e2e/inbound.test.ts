@@ -121,6 +121,10 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
       ).toMatch(/^\/mail\/inbox\/thr-[^?]+\?remoteApiId=acct-(work|personal)$/);
       expect(await conversation.getByRole("link", { name: "Open in email provider" }).count()).toBe(1);
       await shot(page, "inbound-person-origin");
+      // A found detail left unchecked stays off the new contact.
+      const found = person.getByRole("group", { name: "Found details kept on the contact" });
+      const emailRow = found.getByRole("checkbox", { name: /^Email / });
+      await emailRow.uncheck();
       await person.getByRole("button", { name: "Create contact" }).click();
       await expect
         .poll(() => page.getByText(`${firstName} syncing`).count(), { timeout: 15_000 })
@@ -129,7 +133,7 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
       await expect
         .poll(() => processed.locator(`[data-inbound-id="${first}"]`).count(), { timeout: 15_000 })
         .toBe(1);
-      expect(getContact(harness.backend.store, uid, first)).toMatchObject({ isReadOnly: 0 });
+      expect(getContact(harness.backend.store, uid, first)).toMatchObject({ isReadOnly: 0, emails: [] });
       await shot(page, "inbound-created");
 
       // "Not a contact", then "Undo" from its toast.

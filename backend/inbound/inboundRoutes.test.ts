@@ -5,6 +5,7 @@ import {
   inboundDecisionPath,
   RECENT_SUBMISSIONS,
 } from "@halverine/api-contract";
+import { getMemberExactKey } from "@halverine/crm-model/contactItemKeys.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -150,10 +151,10 @@ describe("decisions", () => {
   it("drops the unchecked fields of a sync, deletes on ignore and answers 410 for an unknown person", async () => {
     const id = seeded.captured[3] as string;
     const before = await call(`/contacts/${id}`);
-    const email = before.body.emails[0].value;
+    // The page names a left-out item by its exact key, as it names its rows.
     const kept = await decide(id, "sync", "req-dddddd", {
       omitFields: ["surname"],
-      omitMembers: [{ fieldKey: "emails", memberKey: email }],
+      omitMembers: [{ fieldKey: "emails", memberKey: getMemberExactKey("emails", before.body.emails[0]) }],
     });
     expect(kept.body.contact.surname).toBeUndefined();
     expect(kept.body.contact.emails).toEqual([]);

@@ -152,7 +152,11 @@ function withoutOmitted(record: ContactRecord, body: InboundDecisionBody): Conta
   }
   for (const { fieldKey, memberKey } of body.omitMembers ?? []) {
     const list = next[fieldKey];
-    if (Array.isArray(list)) next[fieldKey] = list.filter((member) => memberKeyOf(member) !== memberKey);
+    // Named by the item's exact key; an older page names it by its bare value.
+    if (Array.isArray(list))
+      next[fieldKey] = list.filter(
+        (member) => getMemberExactKey(fieldKey, member) !== memberKey && memberKeyOf(member) !== memberKey,
+      );
   }
   return next as ContactRecord;
 }

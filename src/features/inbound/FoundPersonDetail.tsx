@@ -12,43 +12,24 @@ import {
 } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
+import { capturedProposal, normaliseLeaveOutSpec } from "./capturedProposals.ts";
 import { timeLabelIn } from "./dayKeys.ts";
 import { EnrichmentCell } from "./EnrichmentCell.tsx";
 import type { EnrichmentResult } from "./enrichmentSlots.ts";
 import { NOT_A_CONTACT_REASONS } from "./InboundBulkActions.tsx";
 import { type InboundEntry, inboundChoices } from "./inboundLists.ts";
 import { OriginList, OriginSummary } from "./OriginViews.tsx";
+import { fieldLabel } from "./updateProposals.ts";
 import { useContactOrigins } from "./useContactOrigins.ts";
 import type { FieldSelection } from "./useInboundDecisions.ts";
 
-interface FieldLine {
-  fieldKey: string;
-  memberKey?: string;
-  label: string;
-  value: string;
-}
-
-function fieldLines(contact: ContactRecord): FieldLine[] {
-  const lines: FieldLine[] = [];
-  for (const [fieldKey, label] of [
-    ["companyName", "Company"],
-    ["jobTitle", "Title"],
-  ] as const) {
-    const value = contact[fieldKey];
-    if (value) lines.push({ fieldKey, label, value });
-  }
-  for (const [fieldKey, label] of [
-    ["emails", "Email"],
-    ["phoneNumbers", "Phone"],
-  ] as const) {
-    for (const member of contact[fieldKey] ?? []) {
-      if (member.value) lines.push({ fieldKey, memberKey: member.value, label, value: member.value });
-    }
-  }
-  return lines;
-}
-
-const lineId = (line: FieldLine) => `${line.fieldKey}:${line.memberKey ?? ""}`;
+const ROW_LABELS: Readonly<Record<string, string>> = {
+  name: "Name",
+  departmentName: "Department",
+  managerName: "Manager",
+  relatives: "Related people",
+};
+const rowLabel = (fieldKey: string) => ROW_LABELS[fieldKey] ?? fieldLabel(fieldKey);
 
 export function FoundPersonDetail({
   entry,
@@ -80,20 +61,24 @@ export function FoundPersonDetail({
   const { contact, decision } = entry;
   const name = getContactDisplayName(contact) || contact.emails?.[0]?.value || "Unnamed person";
   const origins = useContactOrigins(contact.id);
-  const lines = fieldLines(contact);
+  const proposal = capturedProposal({
+    contact,
+    createdAt: entry.createdAt ?? contact.createdAt ?? 0,
+  });
+  const lines = proposal.rows;
   const [unchecked, setUnchecked] = useState<ReadonlySet<string>>(new Set());
   const choices = inboundChoices({ autoSynced: false, hasAddressBook });
   const channel =
     (contact.parsedOrigin as { kind?: string } | undefined)?.kind === "calendar" ? "calendar" : "email";
   const selection = (): FieldSelection => {
-    const omitted = lines.filter((line) => unchecked.has(lineId(line)));
-    return {
-      omitFields: omitted.filter((line) => !line.memberKey).map((line) => line.fieldKey),
-      omitMembers: omitted
-        .filter((line) => line.memberKey)
-        .map((line) => ({ fieldKey: line.fieldKey, memberKey: line.memberKey as string })),
-      ...(contact.version !== undefined ? { baseVersion: contact.version } : {}),
-    };
+    const omitted = lines.filter((line) => unchecked.has(line.id));
+    return normaliseLeaveOutSpec({
+      omitFields: omitted.flatMap((line) => (line.memberKey ? [] : (line.fieldKeys ?? [line.fieldKey]))),
+      omitMembers: omitted.flatMap((line) =>
+        line.memberKey ? [{ fieldKey: line.fieldKey, memberKey: line.memberKey }] : [],
+      ),
+      baseVersion: contact.version,
+    });
   };
   return (
     <article aria-label={name} data-testid="found-person" className="flex flex-col gap-6 px-6 py-5">
@@ -172,20 +157,20 @@ export function FoundPersonDetail({
             <fieldset className="flex flex-col gap-1.5 rounded-lg border border-subtle p-3 text-sm">
               <legend className="px-1 text-xs text-muted">Found details kept on the contact</legend>
               {lines.map((line) => (
-                <label key={lineId(line)} className="flex items-center gap-2">
+                <label key={line.id} className="flex items-center gap-2">
                   <input
                     type="checkbox"
-                    checked={!unchecked.has(lineId(line))}
+                    checked={!unchecked.has(line.id)}
                     disabled={busy}
                     onChange={(event) => {
                       const next = new Set(unchecked);
-                      if (event.target.checked) next.delete(lineId(line));
-                      else next.add(lineId(line));
+                      if (event.target.checked) next.delete(line.id);
+                      else next.add(line.id);
                       setUnchecked(next);
                     }}
                     className="size-4 accent-[var(--hv-accent)]"
                   />
-                  <span className="w-20 shrink-0 text-muted">{line.label}</span>
+                  <span className="w-20 shrink-0 text-muted">{rowLabel(line.fieldKey)}</span>
                   <span className="min-w-0 truncate">{line.value}</span>
                 </label>
               ))}
