@@ -22,6 +22,21 @@ function counted(event: ProviderEvent): boolean {
   return !event.attendees?.some((attendee) => attendee.self && attendee.responseStatus === "declined");
 }
 
+/** The meetings `owner` held between `start` and `until`, each at a time of day. */
+export function meetingsHeld(store: BackendStore, owner: string, start: number, until: number, now: number) {
+  const state: CalendarState = { store, now: () => now };
+  const held: { event: ProviderEvent; startMs: number; endMs: number }[] = [];
+  for (const account of providerAccounts(state, owner))
+    for (const event of account.events) {
+      if (!counted(event)) continue;
+      const { startMs, endMs } = eventSpan(event);
+      if (startMs === null || endMs === null || endMs <= startMs || startMs < start || startMs >= until)
+        continue;
+      held.push({ event, startMs, endMs });
+    }
+  return held.sort((a, b) => a.startMs - b.startMs);
+}
+
 /** One day's figures of `owner` up to `now`: a day still running counts only what has happened. */
 export function dayStatistics(
   store: BackendStore,
@@ -31,15 +46,9 @@ export function dayStatistics(
 ): DayStatistics {
   const until = Math.min(bounds.next, now);
   const state: CalendarState = { store, now: () => now };
-  const spans: [number, number][] = [];
-  for (const account of providerAccounts(state, owner))
-    for (const event of account.events) {
-      if (!counted(event)) continue;
-      const { startMs, endMs } = eventSpan(event);
-      if (startMs === null || endMs === null || endMs <= startMs) continue;
-      if (startMs < bounds.start || startMs >= until) continue;
-      spans.push([startMs, Math.min(endMs, until)]);
-    }
+  const spans: [number, number][] = meetingsHeld(store, owner, bounds.start, until, now).map(
+    ({ startMs, endMs }) => [startMs, Math.min(endMs, until)],
+  );
   spans.sort((a, b) => a[0] - b[0]);
   let busyMs = 0;
   let reach = Number.NEGATIVE_INFINITY;

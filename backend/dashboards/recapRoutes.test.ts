@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type CalendarAttendee, providerEvent } from "../calendar/calendarEvents.ts";
+import { putProviderAccount } from "../calendar/calendarState.ts";
+import { CONTACT_TABLE, contactDocId } from "../records/contactData.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -70,13 +73,80 @@ describe("recaps", () => {
         periodKey: "2026-W14",
         sections: { reflection: { journalDate: "2026-03-30" }, figures: { emailsSent: 2 } },
         activity: { scope: "week" },
-        people: [{ title: "People you wrote to", rows: [{ name: "bo@example.test", meta: "2 emails" }] }],
+        people: [
+          { title: "People you met", rows: [] },
+          { title: "People you wrote to", rows: [{ name: "bo@example.test", meta: "2 emails" }] },
+        ],
       },
     });
     expect(answer.body.snapshot.activity.buckets.map((bucket: { count: number }) => bucket.count)).toEqual([
       1, 1, 0, 0, 0, 0, 0,
     ]);
     expect((await get("/me/recaps/today")).body.snapshot.periodKey).toBe("2026-04-01");
+  });
+
+  it("lists the people met in the day's meetings, linked to their contacts, and the notes and tasks of the day", async () => {
+    const meeting = (id: string, start: string, attendees: CalendarAttendee[]) => ({
+      ...providerEvent({
+        id,
+        calendarId: "primary",
+        remoteApiId: "g1",
+        summary: id,
+        startMs: Date.parse(start),
+        endMs: Date.parse(start) + 1_800_000,
+        timeZone: ZONE,
+        updatedMs: Date.parse(start),
+      }),
+      attendees,
+    });
+    const self: CalendarAttendee = { email: "ada@example.test", self: true, responseStatus: "accepted" };
+    const bo: CalendarAttendee = {
+      email: "Bo@Example.test",
+      displayName: "Bo Berg",
+      responseStatus: "accepted",
+    };
+    putProviderAccount({ store: backend.store, now: backend.clock.now }, uid, {
+      remoteApiId: "g1",
+      email: "ada@example.test",
+      calendars: [],
+      events: [
+        meeting("Planning", "2026-04-01T07:00:00Z", [
+          self,
+          bo,
+          { email: "cy@example.test", responseStatus: "declined" },
+        ]),
+        meeting("Review", "2026-04-01T08:00:00Z", [
+          self,
+          bo,
+          { email: "di@example.test", responseStatus: "accepted" },
+        ]),
+        // Not yet held at noon in Berlin.
+        meeting("Evening", "2026-04-01T17:00:00Z", [
+          self,
+          { email: "ed@example.test", responseStatus: "accepted" },
+        ]),
+      ],
+    });
+    const put = (table: string, id: string, value: object) =>
+      backend.store.putDoc({ table, id, owner: uid, sortKey: id, updatedAt: 1, value });
+    put(CONTACT_TABLE, contactDocId(uid, "bo"), {
+      id: "bo",
+      userId: uid,
+      emails: [{ value: "bo@example.test" }],
+    });
+    put("notes", "n1", { _id: "n1", isDeleted: false, createdAt: Date.parse("2026-04-01T06:00:00Z") });
+    put("notes", "n0", { _id: "n0", isDeleted: false, createdAt: Date.parse("2026-03-31T06:00:00Z") });
+    put("tasks", "t1", { _id: "t1", status: "done", completedAt: Date.parse("2026-04-01T09:00:00Z") });
+    put("tasks", "t2", { _id: "t2", status: "todo", completedAt: null });
+    const { snapshot } = (await get("/me/recaps/today")).body;
+    expect(snapshot.sections.figures).toMatchObject({ meetingsHeld: 2, notesWritten: 1, tasksCompleted: 1 });
+    expect(snapshot.people[0]).toEqual({
+      title: "People you met",
+      rows: [
+        { name: "Bo Berg", path: "/people/bo", subtitle: null, note: "Planning, Review", meta: "2 meetings" },
+        { name: "di@example.test", path: null, subtitle: null, note: "Review", meta: "1 meeting" },
+      ],
+    });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import {
+  type ContactRecord,
   dayKeyAt,
   daysOfWeekKey,
   parseRecapKey,
@@ -15,9 +16,12 @@ import {
 import { type Context, Hono } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import type { StoredMessage } from "../mail/messagesModules.ts";
+import type { StoredNote } from "../notes/notesModules.ts";
+import type { StoredTask } from "../notes/tasksModules.ts";
+import { CONTACT_TABLE } from "../records/contactData.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
-import { calendarDayBounds, dayStatistics } from "./dayStatistics.ts";
+import { calendarDayBounds, dayStatistics, meetingsHeld } from "./dayStatistics.ts";
 
 // Day and week recaps, built on request from the day figures in the user's zone. A day older than
 // the kept range answers as expired; a period not yet begun has no recap.
@@ -34,6 +38,71 @@ function addressesOf(list: unknown[]): string[] {
     const email = (entry as { email?: unknown })?.email;
     return typeof email === "string" && email ? [email.toLowerCase()] : [];
   });
+}
+
+const plural = (count: number, one: string) => (count === 1 ? `1 ${one}` : `${count} ${one}s`);
+
+/** The contact ids of the owner's contacts by their e-mail addresses, for the addresses asked. */
+function contactIdsByEmail(
+  store: BackendStore,
+  owner: string,
+  wanted: ReadonlySet<string>,
+): Map<string, string> {
+  const found = new Map<string, string>();
+  if (wanted.size === 0) return found;
+  for (const row of store.listDocs<ContactRecord>(CONTACT_TABLE, owner, { limit: 1_000_000 })) {
+    const contact = row.value;
+    if (contact.isDeleted === 1 || typeof contact.mergedByContactId === "string") continue;
+    const emails = Array.isArray(contact.emails) ? (contact.emails as { value?: unknown }[]) : [];
+    for (const address of addressesOf(emails.map((entry) => ({ email: entry?.value }))))
+      if (wanted.has(address) && !found.has(address)) found.set(address, contact.id);
+  }
+  return found;
+}
+
+/** The people the user met in the period's meetings, most met first, each leading to its contact. */
+function peopleMet(
+  store: BackendStore,
+  owner: string,
+  start: number,
+  until: number,
+  now: number,
+): RecapPersonRow[] {
+  const people = new Map<string, { name: string; meetings: string[] }>();
+  for (const { event } of meetingsHeld(store, owner, start, until, now))
+    for (const attendee of event.attendees ?? []) {
+      const address = attendee.email?.trim().toLowerCase();
+      if (!address || attendee.self || attendee.responseStatus === "declined") continue;
+      const person = people.get(address) ?? { name: attendee.displayName?.trim() || address, meetings: [] };
+      person.meetings.push(event.summary?.trim() || "Untitled meeting");
+      people.set(address, person);
+    }
+  const ranked = [...people.entries()]
+    .sort((a, b) => b[1].meetings.length - a[1].meetings.length || a[1].name.localeCompare(b[1].name))
+    .slice(0, 20);
+  const contactIds = contactIdsByEmail(store, owner, new Set(ranked.map(([address]) => address)));
+  return ranked.map(([address, person]) => {
+    const contactId = contactIds.get(address);
+    return {
+      name: person.name,
+      path: contactId ? `/people/${encodeURIComponent(contactId)}` : null,
+      subtitle: null,
+      note: [...new Set(person.meetings)].slice(0, 2).join(", "),
+      meta: plural(person.meetings.length, "meeting"),
+    };
+  });
+}
+
+/** Notes the owner wrote and tasks they finished between `start` and `until`. */
+function workFigures(store: BackendStore, owner: string, start: number, until: number) {
+  const within = (at: unknown) => typeof at === "number" && at >= start && at < until;
+  let notesWritten = 0;
+  for (const row of store.listDocs<StoredNote>("notes", owner, { limit: 1_000_000 }))
+    if (!row.value.isDeleted && within(row.value.createdAt)) notesWritten++;
+  let tasksCompleted = 0;
+  for (const row of store.listDocs<StoredTask>("tasks", owner, { limit: 1_000_000 }))
+    if (row.value.status === "done" && within(row.value.completedAt)) tasksCompleted++;
+  return { notesWritten, tasksCompleted };
 }
 
 /** The people the user wrote to in the period, most written to first. */
@@ -108,19 +177,30 @@ export function recapRoutes(deps: RouteDeps) {
       count: day > today ? 0 : activityOf(store, owner, day, timeZone, now).count,
       isCurrent: type === "day" ? day === periodKey : day === today,
     }));
-    const figures = { meetingsHeld: 0, meetingMinutes: 0, emailsSent: 0, emailsReceived: 0 };
+    const start = calendarDayBounds(days[0] ?? periodKey, timeZone).start;
+    const next = calendarDayBounds(days.at(-1) ?? periodKey, timeZone).next;
+    const until = Math.min(next, now);
+    const figures = {
+      meetingsHeld: 0,
+      meetingMinutes: 0,
+      emailsSent: 0,
+      emailsReceived: 0,
+      ...workFigures(store, owner, start, until),
+    };
     for (const day of days) {
       if (day > today) continue;
       const each = activityOf(store, owner, day, timeZone, now).figures;
-      for (const name of Object.keys(figures) as (keyof typeof figures)[]) figures[name] += each[name];
+      for (const name of ["meetingsHeld", "meetingMinutes", "emailsSent", "emailsReceived"] as const)
+        figures[name] += each[name];
     }
-    const start = calendarDayBounds(days[0] ?? periodKey, timeZone).start;
-    const next = calendarDayBounds(days.at(-1) ?? periodKey, timeZone).next;
     const snapshot: RecapSnapshot = {
       periodKey,
       sections: { reflection: { journalDate: days[0] ?? periodKey }, figures },
       activity: { scope: type, buckets },
-      people: [{ title: "People you wrote to", rows: peopleWrittenTo(store, owner, start, next) }],
+      people: [
+        { title: "People you met", rows: peopleMet(store, owner, start, until, now) },
+        { title: "People you wrote to", rows: peopleWrittenTo(store, owner, start, next) },
+      ],
     };
     c.header("Cache-Control", "no-store");
     return c.json({ requestedKey, snapshot } satisfies RecapSnapshotAnswer);

@@ -145,7 +145,14 @@ export interface RecapSnapshot {
   periodKey: string;
   sections: {
     reflection: { journalDate: string };
-    figures: { meetingsHeld: number; meetingMinutes: number; emailsSent: number; emailsReceived: number };
+    figures: {
+      meetingsHeld: number;
+      meetingMinutes: number;
+      emailsSent: number;
+      emailsReceived: number;
+      notesWritten: number;
+      tasksCompleted: number;
+    };
   };
   activity: { scope: RecapType; buckets: RecapBucket[] };
   people: { title: string; rows: RecapPersonRow[] }[];

@@ -249,9 +249,11 @@ function Figures({ snapshot }: { snapshot: RecapSnapshot }) {
     ["Minutes in meetings", figures.meetingMinutes],
     ["Emails sent", figures.emailsSent],
     ["Emails received", figures.emailsReceived],
+    ["Notes written", figures.notesWritten],
+    ["Tasks completed", figures.tasksCompleted],
   ];
   return (
-    <dl className="grid grid-cols-2 gap-3 sm:grid-cols-4">
+    <dl className="grid grid-cols-2 gap-3 sm:grid-cols-3">
       {rows.map(([label, value]) => (
         <div key={label} className="rounded-lg border border-subtle bg-raised p-3">
           <dt className="text-xs text-muted">{label}</dt>
