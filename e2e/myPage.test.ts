@@ -206,7 +206,13 @@ describe("my page", () => {
     await visitor.close();
   });
 
-  it("opens a preview link with its ribbon until it is revoked", async () => {
+  it("opens as a page of its own, then a preview link with its ribbon until it is revoked", async () => {
+    await go("/mypage/");
+    await page.getByRole("heading", { name: "My Page", level: 1 }).waitFor({ timeout: 30_000 });
+    await page.getByRole("navigation", { name: "Page sections" }).waitFor({ timeout: 30_000 });
+    expect(await page.title()).toBe("Halverine | My Page");
+    expect(await shotInBothThemes(page, shots, "my-page-screen")).toEqual([]);
+    await go(`/people/${ME}?tab=page`);
     const view = page.getByTestId("contact-page-view");
     await openSection(view, "Share");
     await view.getByRole("button", { name: "Get preview link" }).click();

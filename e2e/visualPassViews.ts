@@ -23,7 +23,7 @@ const NOT_PAGES: Readonly<Record<string, string>> = {
   "/auth/handoff": "the web application's hand-off",
   "/dashboard/recaps/$recapKey":
     "a recap by its day or week, drawn and audited in both themes by the home journey",
-  "/mypage/$": "leads to the own card's My Page tab, which the my page journey draws and audits",
+  "/mypage/$": "the My Page screen, drawn and audited in both themes by the my page journey",
   "/portals/$portalId": "a portal by its id, drawn and audited in both themes by the portals journey",
   "/p/$portalId": "a portal's shared link, drawn and audited in both themes by the portals journey",
   "/portals": "the portals list, drawn and audited in both themes by the portals journey",

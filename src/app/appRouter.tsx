@@ -363,6 +363,7 @@ const contactOnboardingRoute = createRoute({
   ),
 });
 const PagesScreen = lazyPage(async () => (await import("../features/myPage/index.ts")).PagesScreen);
+const MyPageScreen = lazyPage(async () => (await import("../features/myPage/index.ts")).MyPageScreen);
 const pagesRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/people/pages",
@@ -525,19 +526,11 @@ const portalRoute = createRoute({
   path: "/portals/$portalId",
   component: PortalRoutePage,
 });
-// The personal page editor lives in the own card's "My Page" tab; this address is the one
-// other areas (booking's readiness fixes, the account menu) lead to.
+// The personal page editor as a page of its own; the own card's "My Page" tab embeds the same editor.
 const myPageRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/mypage/$",
-  beforeLoad: () => {
-    throw redirect({
-      to: "/people/$",
-      params: { _splat: "me" },
-      search: { tab: "page" } as never,
-      replace: true,
-    });
-  },
+  component: MyPageScreen,
 });
 const portalsRoute = createRoute({
   getParentRoute: () => signedInLayout,

@@ -7,6 +7,8 @@ import {
 } from "@halverine/published-page";
 import QRCode from "qrcode";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useActingGrantFingerprint, useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { Button, cx, LoadingSpinner, showToast, ToastLevel, useMediaQuery } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
@@ -66,8 +68,18 @@ const draftOf = (page: MyPageRecord): PageDraft => ({
   fieldMask: page.fieldMask as PageFieldMask,
 });
 
-/** The editor of the user's published page, for the Me contact `contact`. */
+/**
+ * The editor of the user's published page, for the Me contact `contact`. A change of acting
+ * workspace or of its grant builds a fresh editor, so nothing pending crosses from one to the other.
+ */
 export function MyPageEditor({ contact }: { contact: ContactRecord }) {
+  const scope = useActingScope();
+  const fingerprint = useActingGrantFingerprint();
+  const workspace = scope.kind === "self" ? (currentAuthUid() ?? "signed-out") : scope.delegatedUserId;
+  return <MyPageEditorBody key={`${workspace}\u001f${fingerprint}`} contact={contact} />;
+}
+
+function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
   const [owner] = useState<RequestOwner | null>(() => currentRequestOwner());
   const [load, setLoad] = useState<Load>({ kind: "loading" });
   const [busy, setBusy] = useState<"saving" | "publishing" | null>(null);

@@ -2,8 +2,6 @@ import {
   MY_PAGE_PATHS,
   type MyPageRecord,
   type PageFormRecord,
-  type PageFormSubmissionRecord,
-  type PageLeadRecord,
   WALLETS,
   type WalletKind,
   type WalletStatus,
