@@ -7,7 +7,7 @@ export { DataSourceAttachControl } from "./dataSources/DataSourceAttachControl.t
 export type { MergeFieldGroup } from "./dataSources/dataSourceMergeGroups.ts";
 export { useMailMergeDataSources } from "./dataSources/useMailMergeDataSources.ts";
 export type { EmailDraft } from "./draft/draftRecord.ts";
-export { NO, YES } from "./draft/draftRecord.ts";
+export { NO } from "./draft/draftRecord.ts";
 export { parseMailRoute } from "./draft/draftRevisions.ts";
 export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";

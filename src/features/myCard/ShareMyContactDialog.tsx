@@ -10,12 +10,30 @@ import { useState } from "react";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { Button, DialogTitle, Modal, showToast, ToastLevel } from "../../kit/index.ts";
-import { type EmailDraft, NO, useOptionalEmailDrafts, YES } from "../mail/index.ts";
 import { type ContactRecord, contactToVCard, getContactDisplayName } from "../people/index.ts";
 import { ShareCardFieldPicker } from "./ShareCardFieldPicker.tsx";
 import { buildCardShareEmailBody, buildLiveShareEmailBody } from "./shareEmailBodies.ts";
 
 type ShareMode = "email" | "live";
+
+/** The mail a share leaves among the user's drafts, in the draft store's own fields. */
+export interface ShareDraft {
+  to: { type: "contact"; id: string; name: string; email: string }[];
+  subject: string;
+  body: unknown[];
+  attachments: {
+    filename: string;
+    mimeType: string;
+    contentType: string;
+    size: number;
+    content: string;
+    isRemote: 0;
+  }[];
+  isTracked: 1;
+}
+
+/** Stores a draft and opens it for the user; null when it could not be stored. */
+export type ComposeShareDraft = (draft: ShareDraft) => Promise<string | null>;
 
 const MODES: readonly { value: ShareMode; title: string; text: string }[] = [
   {
@@ -47,7 +65,7 @@ const defaultLink = () => {
 export async function shareMyContactDraft(
   input: { contact: ContactRecord; recipientEmail: string; mode: ShareMode; mask: ExcludedFieldMask },
   deps: { post: Post; defaultLink(): string } = { post, defaultLink },
-): Promise<Partial<EmailDraft>> {
+): Promise<ShareDraft> {
   const { contact, recipientEmail, mode, mask } = input;
   const name = getContactDisplayName(contact);
   let href = deps.defaultLink();
@@ -85,10 +103,10 @@ export async function shareMyContactDraft(
         contentType: "text/vcard",
         size: new TextEncoder().encode(content).length,
         content,
-        isRemote: NO,
+        isRemote: 0,
       },
     ],
-    isTracked: YES,
+    isTracked: 1,
   };
 }
 
@@ -96,13 +114,14 @@ export function ShareMyContactDialog(props: {
   isOpen: boolean;
   onClose(): void;
   contact: ContactRecord;
+  /** Absent where the user may not write mail. */
+  composeDraft?: ComposeShareDraft | undefined;
   onShared?(): void;
 }) {
   const [email, setEmail] = useState("");
   const [mode, setMode] = useState<ShareMode>("email");
   const [mask, setMask] = useState<ExcludedFieldMask>(DEFAULT_EXCLUDED_FIELD_MASK);
   const [busy, setBusy] = useState(false);
-  const drafts = useOptionalEmailDrafts();
   const close = () => {
     setEmail("");
     setMode("email");
@@ -118,9 +137,10 @@ export function ShareMyContactDialog(props: {
     }
     setBusy(true);
     try {
-      if (!drafts?.canCompose) throw new Error("Drafts cannot be written here.");
+      const { composeDraft } = props;
+      if (!composeDraft) throw new Error("Drafts cannot be written here.");
       const draft = await shareMyContactDraft({ contact: props.contact, recipientEmail, mode, mask });
-      if (!(await drafts.compose(draft))) throw new Error("The draft could not be stored.");
+      if (!(await composeDraft(draft))) throw new Error("The draft could not be stored.");
       showToast({ title: "Email draft created with your contact card", level: ToastLevel.Success });
       props.onShared?.();
       close();
