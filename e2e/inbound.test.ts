@@ -228,6 +228,24 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
       expect(await row(recent, `update:${keep}`).count()).toBe(0);
       await shot(page, "inbound-after-review");
 
+      // The shared updates on their own page: the one still waiting, the applied one, and back.
+      await page
+        .getByRole("region", { name: "Shared with you" })
+        .getByRole("link", { name: "Updates only" })
+        .click();
+      await page.waitForURL("**/people/inbound/updates");
+      const alone = page.getByRole("region", { name: "Shared with you" });
+      await expect.poll(() => alone.getByText("· 1").count(), { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => row(page.getByRole("region", { name: "Recently applied" }), `update:${accept}`).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      expect(await page.getByTestId("found-person").count()).toBe(0);
+      await shot(page, "inbound-updates-only");
+      await page.getByRole("link", { name: "All of Inbound" }).click();
+      await page.waitForURL(/\/people\/inbound$/);
+
       // The person created first has reached the synced contacts; one still waiting has not.
       await page.goto(`${harness.pageUrl}/people/synced`);
       await expect
