@@ -85,7 +85,10 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await shot("share-my-contact");
     await page.getByRole("button", { name: "Share", exact: true }).click();
     await page.getByText("Email draft created with your contact card").waitFor({ timeout: STEP });
-    const compose = page.getByTestId("compose-window").filter({ hasText: `Contact: ${name}` }).last();
+    const compose = page
+      .getByTestId("compose-window")
+      .filter({ hasText: `Contact: ${name}` })
+      .last();
     await compose.getByRole("link", { name: "Try Halverine" }).waitFor({ timeout: STEP });
     // The attached card is listed by its person and what it shares; notes are never among them.
     const attachments = compose.getByRole("list", { name: "Attachments" });
