@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getContact } from "../backend/records/contactData.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");
@@ -242,7 +243,7 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
         })
         .toBe(1);
       expect(await page.getByTestId("found-person").count()).toBe(0);
-      await shot(page, "inbound-updates-only");
+      expect(await shotInBothThemes(page, shots, "inbound-updates-only")).toEqual([]);
       await page.getByRole("link", { name: "All of Inbound" }).click();
       await page.waitForURL(/\/people\/inbound$/);
 
