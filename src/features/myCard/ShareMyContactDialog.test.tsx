@@ -1,6 +1,20 @@
 import { DEFAULT_EXCLUDED_FIELD_MASK } from "@halverine/crm-model";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { shareMyContactDraft } from "./ShareMyContactDialog.tsx";
+
+const toasts: { title: unknown }[] = [];
+vi.mock("../../kit/index.ts", async (original) => ({
+  ...(await original<typeof import("../../kit/index.ts")>()),
+  showToast: (toast: { title: unknown }) => {
+    toasts.push(toast);
+    return { toastId: "t", dismissToast: () => {} };
+  },
+}));
+vi.mock("../../frame/remote/apiFetch.ts", () => ({
+  apiFetch: async () => ({ data: { shareLink: "https://app.test/s/1" } }),
+}));
+
+const { ShareMyContactDialog, shareMyContactDraft } = await import("./ShareMyContactDialog.tsx");
 
 const me = {
   id: "me",
@@ -86,5 +100,25 @@ describe("the Share My Contact draft", () => {
       isAutoMerge: false,
       claimLink: true,
     });
+  });
+});
+
+describe("the Share My Contact dialog", () => {
+  it.each([
+    ["stores the draft, then resets and closes", "d1", "Email draft created with your contact card", 1, ""],
+    ["keeps its inputs open when the draft is not stored", null, "Failed to share contact", 0, "bo@x.test"],
+  ] as const)("%s", async (_case, stored, toast, closes, left) => {
+    toasts.length = 0;
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const composeDraft = vi.fn(async () => stored);
+    const onClose = vi.fn();
+    render(<ShareMyContactDialog isOpen onClose={onClose} contact={me} composeDraft={composeDraft} />);
+    const address = screen.getByRole("textbox", { name: "Recipient email" });
+    fireEvent.change(address, { target: { value: " bo@x.test " } });
+    fireEvent.click(screen.getByRole("button", { name: "Share" }));
+    await waitFor(() => expect(toasts.map((each) => each.title)).toEqual([toast]));
+    expect(composeDraft).toHaveBeenCalledWith(expect.objectContaining({ subject: "Contact: Ann Lee" }));
+    expect([onClose.mock.calls.length, (address as HTMLInputElement).value.trim()]).toEqual([closes, left]);
+    warn.mockRestore();
   });
 });
