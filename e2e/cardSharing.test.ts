@@ -1,6 +1,6 @@
 // Sharing the own card in Chromium against the real backend, for an account of 500 seeded
-// contacts and an own card: the share cards in the settings, Share My Contact from the sharing
-// tab, and a connection request answered on the requester's contact.
+// contacts and an own card: the share cards in the settings, Share My Contact's drafts from the
+// sharing tab, and a connection request answered on the requester's contact.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -76,20 +76,42 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await shot("cards");
   });
 
-  it("sends the card by mail from the sharing tab and lists the share as active", async () => {
+  it("drafts the card's mail from the sharing tab, then sends live sharing's invite as a draft too", async () => {
+    const me = people[0] as (typeof people)[number];
+    const name = [me.givenName, me.surname].filter(Boolean).join(" ");
     await go("/people/me?tab=sharing");
     await page.getByRole("button", { name: "Share My Contact" }).click({ timeout: STEP });
-    await page.getByRole("textbox", { name: "Recipient email" }).fill("a@x.test");
+    await page.getByRole("textbox", { name: "Recipient email" }).fill("  a@x.test ");
     await shot("share-my-contact");
     await page.getByRole("button", { name: "Share", exact: true }).click();
+    await page.getByText("Email draft created with your contact card").waitFor({ timeout: STEP });
+    const compose = page
+      .getByTestId("compose-window")
+      .filter({ hasText: `Contact: ${name}` })
+      .last();
+    await compose.getByRole("link", { name: "Try Halverine" }).waitFor({ timeout: STEP });
+    // The attached card is listed by its person and what it shares; notes are never among them.
+    const attachments = compose.getByRole("list", { name: "Attachments" });
+    await expect.poll(() => attachments.textContent(), { timeout: STEP }).toContain(name);
+    expect(await attachments.textContent()).not.toContain("Note");
+    await shot("share-my-contact-draft");
+    // Nothing leaves until the user sends the draft; the recipient already counts as one of the card's.
+    expect(harness.backend.outbox.sent().filter((mail) => mail.to === "a@x.test")).toEqual([]);
     const shares = page.getByRole("list", { name: "People who get your card" });
     await shares.getByText("a@x.test").waitFor({ timeout: STEP });
     expect(await shares.getByText("Active").count()).toBe(1);
-    const mails = harness.backend.outbox.sent().filter((mail) => mail.to === "a@x.test");
-    expect(mails).toHaveLength(1);
-    const vcard = mails[0]?.attachments?.[0]?.content ?? "";
-    expect(vcard).toContain("BEGIN:VCARD");
-    expect(vcard).not.toContain("NOTE");
+    await compose.getByRole("button", { name: "Close", exact: true }).click();
+
+    await page.getByRole("button", { name: "Share My Contact" }).click({ timeout: STEP });
+    await page.getByRole("textbox", { name: "Recipient email" }).fill("b@x.test");
+    await page.getByRole("radio", { name: /Live sharing/ }).check();
+    await page.getByRole("button", { name: "Share", exact: true }).click();
+    const invite = page.getByRole("link", { name: "join me on Halverine" }).last();
+    await invite.waitFor({ timeout: STEP });
+    expect(await invite.getAttribute("href")).toContain("/claim-invite?");
+    await shares.getByText("b@x.test").waitFor({ timeout: STEP });
+    expect(await shares.getByText("Invited").count()).toBe(1);
+    expect(harness.backend.outbox.sent().filter((mail) => mail.to === "b@x.test")).toEqual([]);
     await shot("sharing-tab");
   });
 

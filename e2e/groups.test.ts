@@ -581,10 +581,17 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     await dialog.getByRole("combobox", { name: "Groups to add to" }).fill(name);
     await page.getByRole("option", { name: `Create "${name}"` }).click();
     expect(await shotInBothThemes(page, shots, "add-to-groups")).toEqual([]);
+    // A second name left half-typed, its list closed by a click elsewhere, is still created.
+    const input = dialog.getByRole("combobox", { name: "Groups to add to" });
+    await input.fill(`${name} two`);
+    await dialog.getByText("Add 2 contacts to existing groups, or create new groups").click();
+    expect(await input.inputValue()).toBe(`${name} two`);
     await dialog.getByRole("button", { name: "Confirm" }).click();
     await dialog.waitFor({ state: "hidden", timeout: STEP });
     await go("/groups");
     await openGroup(name);
+    await expect.poll(memberCount, { timeout: STEP }).toBe(2);
+    await openGroup(`${name} two`);
     await expect.poll(memberCount, { timeout: STEP }).toBe(2);
   }, 180_000);
 
@@ -629,6 +636,9 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
       .toBe("Mina Okafor's shared");
     await shared("Orla Colleaguesend").click();
     await expect.poll(routeOf, { timeout: STEP }).toContain("shared:");
+    await expect
+      .poll(() => page.getByTestId("org-share-link").textContent(), { timeout: STEP })
+      .toBe("Shared in Acme.");
     await shot("shared-contact-page");
 
     // A new membership epoch makes the page load the space again, with what changed meanwhile.
@@ -695,7 +705,10 @@ describe.skipIf(!chromiumPath)("the groups page of a seeded account", () => {
     expect(copies.map((contact) => contact.id)).toEqual([copyId]);
     expect(JSON.stringify(copies[0])).toContain("(212) 555-0199");
     expect(copies[0]).toMatchObject({ surname: "Renamedwell-Copy" });
-    await shot("shared-copy-saved");
+    await expect
+      .poll(() => page.getByTestId("org-share-link").textContent(), { timeout: STEP })
+      .toBe("Your copy of a contact shared in Acme.");
+    expect(await shotInBothThemes(page, shots, "shared-copy-saved")).toEqual([]);
 
     // Two tabs of the same account save the same shared contact at once.
     const second = await openSpinePage(harness, "/people/all", { width: 1440, height: 900 });

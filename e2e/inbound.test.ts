@@ -6,6 +6,7 @@ import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getContact } from "../backend/records/contactData.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "contacts-review");
@@ -231,6 +232,24 @@ describe.skipIf(!chromiumPath)("Inbound of a seeded account", () => {
       await expect.poll(() => row(recent, `update:${accept}`).count(), { timeout: 15_000 }).toBe(1);
       expect(await row(recent, `update:${keep}`).count()).toBe(0);
       await shot(page, "inbound-after-review");
+
+      // The shared updates on their own page: the one still waiting, the applied one, and back.
+      await page
+        .getByRole("region", { name: "Shared with you" })
+        .getByRole("link", { name: "Updates only" })
+        .click();
+      await page.waitForURL("**/people/inbound/updates");
+      const alone = page.getByRole("region", { name: "Shared with you" });
+      await expect.poll(() => alone.getByText("· 1").count(), { timeout: 15_000 }).toBe(1);
+      await expect
+        .poll(() => row(page.getByRole("region", { name: "Recently applied" }), `update:${accept}`).count(), {
+          timeout: 15_000,
+        })
+        .toBe(1);
+      expect(await page.getByTestId("found-person").count()).toBe(0);
+      expect(await shotInBothThemes(page, shots, "inbound-updates-only")).toEqual([]);
+      await page.getByRole("link", { name: "All of Inbound" }).click();
+      await page.waitForURL(/\/people\/inbound$/);
 
       // The person created first has reached the synced contacts; one still waiting has not.
       await page.goto(`${harness.pageUrl}/people/synced`);

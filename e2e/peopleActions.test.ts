@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { CONTACT_TABLE, contactDocId, putOwned } from "../backend/records/contactData.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "people-actions");
@@ -193,6 +194,16 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
       await page.getByRole("button", { name: "Write an e-mail instead" }).click({ timeout: 30_000 });
       const compose = page.getByTestId("compose-window");
       await compose.waitFor({ timeout: 30_000 });
+      // The composer opens the first card's field chooser; leaving a field out rebuilds the card.
+      const chooser = page.getByRole("dialog", { name: "Shared contact fields" });
+      await chooser.waitFor({ timeout: 30_000 });
+      expect(await shotInBothThemes(page, shots, "selection-share-fields")).toEqual([]);
+      const firstCard = compose.locator('ul[aria-label="Attachments"] li').first();
+      const before = await firstCard.textContent();
+      await chooser.getByRole("checkbox", { name: "Company" }).uncheck();
+      await chooser.getByRole("button", { name: "Save" }).click();
+      await chooser.waitFor({ state: "detached", timeout: 30_000 });
+      await expect.poll(() => firstCard.textContent(), { timeout: 30_000 }).not.toBe(before);
       // Each card is listed by its person, opening to what it shares.
       await expect.poll(() => compose.locator("summary").count(), { timeout: 30_000 }).toBe(2);
       await shot(page, "selection-shared");

@@ -412,8 +412,9 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     expect(await chips.nth(1).textContent()).toContain("Any of 2 conditions");
 
     const viewName = `Open or closed ${Math.random().toString(36).slice(2, 6)}`;
-    page.once("dialog", (prompt) => void prompt.accept(viewName));
     await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill(viewName);
+    await page.getByRole("button", { name: "Save view" }).click();
     const tabs = page.getByRole("tablist", { name: "Views" });
     await tabs.getByRole("tab", { name: viewName }).waitFor({ timeout: STEP });
     await tabs.getByRole("tab", { name: "All" }).click();

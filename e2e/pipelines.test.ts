@@ -565,8 +565,10 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
   });
 
   it("keeps the collapsed stages of a saved view", async () => {
-    page.once("dialog", (dialog) => void dialog.accept("Hot"));
     await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill("Hot");
+    expect(await shotInBothThemes(page, shots, "save-as-view")).toEqual([]);
+    await page.getByRole("button", { name: "Save view" }).click();
     await page.getByRole("tab", { name: "Hot", selected: true }).waitFor();
     await page.getByRole("button", { name: "Collapse Negotiation" }).click();
     await page.getByRole("button", { name: /^Expand Negotiation, / }).waitFor();
@@ -618,8 +620,9 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.getByRole("button", { name: "Filter (2)" }).waitFor();
     await shot(page, "filter-chips");
 
-    page.once("dialog", (dialog) => void dialog.accept("Early"));
     await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill("Early");
+    await page.getByRole("button", { name: "Save view" }).click();
     await page.getByRole("tab", { name: "Early", selected: true }).waitFor();
     await page.getByRole("tab", { name: "All" }).click();
     await chips.waitFor({ state: "detached" });
@@ -1008,8 +1011,9 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
       .check();
     await page.keyboard.press("Escape");
     await header(/Job title/).waitFor();
-    page.once("dialog", (dialog) => void dialog.accept("Lean"));
     await page.getByRole("button", { name: "Save as view" }).click();
+    await page.getByRole("textbox", { name: "View name" }).fill("Lean");
+    await page.getByRole("button", { name: "Save view" }).click();
     await page.getByRole("tab", { name: "Lean", selected: true }).waitFor();
 
     await page.getByRole("tab", { name: "All" }).click();

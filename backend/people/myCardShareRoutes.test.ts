@@ -30,28 +30,23 @@ async function user(name: string) {
 const mailsTo = (address: string) => backend.outbox.sent().filter((mail) => mail.to === address);
 
 describe("sharing the own card", () => {
-  it("sends the card by mail with its vCard, as an active e-mail share following the card of the same fields", async () => {
+  it("answers a share link and lists the mailed card's recipient as an active e-mail share, mailing nothing itself", async () => {
     const { call } = await user("ada");
     const answer = await call(MY_CARD_PATHS.shareLink, "POST", {
       contactId: "me-ada",
       contactName: "Ada Lovelace",
       recipientEmail: " A@X.test ",
       sharedPaths: { givenName: true, surname: true },
-      vcard: VCARD,
     });
-    expect(answer.status).toBe(200);
-    const [mail, ...more] = mailsTo("a@x.test");
-    expect(more).toEqual([]);
-    expect(mail?.attachments).toEqual([
-      { filename: "Ada Lovelace.vcf", contentType: "text/vcard", content: VCARD },
-    ]);
+    expect([answer.status, typeof answer.body.shareLink]).toEqual([200, "string"]);
+    expect(mailsTo("a@x.test")).toEqual([]);
     const listed = await call(MY_CARD_PATHS.sharings);
     expect(listed.body.shares).toMatchObject([
       { recipientEmail: "a@x.test", state: "active", channel: "email", sourceContactId: "me-ada" },
     ]);
   });
 
-  it("invites to live sharing with a claim link whose token is kept only by its hash", async () => {
+  it("hands a live-sharing claim link back unmailed, keeps its token only by its hash, and mails a share-back", async () => {
     const { call } = await user("bea");
     const answer = await call(MY_CARD_PATHS.share, "POST", {
       recipientEmail: "b@x.test",
@@ -63,7 +58,7 @@ describe("sharing the own card", () => {
     const url = new URL(answer.body.claim.inviteUrl);
     const token = url.searchParams.get("inviteId") ?? "";
     expect([url.pathname, token.length >= 40]).toEqual(["/claim-invite", true]);
-    expect(mailsTo("b@x.test").map((mail) => mail.link)).toEqual([answer.body.claim.inviteUrl]);
+    expect(mailsTo("b@x.test")).toEqual([]);
     expect(
       JSON.stringify(
         backend.store.listDocs(
@@ -78,6 +73,20 @@ describe("sharing the own card", () => {
       channel: "app",
       sharedPaths: { emails: true },
     });
+    const back = await call(MY_CARD_PATHS.share, "POST", {
+      recipientEmail: "b2@x.test",
+      sharedPaths: {},
+      inviteMode: "accept_sharer_updates",
+      liveSharingEnabled: true,
+      shareFutureUpdates: true,
+      vcard: VCARD,
+    });
+    const [mail, ...more] = mailsTo("b2@x.test");
+    expect([more, mail?.link, mail?.attachments?.[0]?.content]).toEqual([
+      [],
+      back.body.claim.inviteUrl,
+      VCARD,
+    ]);
   });
 
   it("assigns a card, saves fields and revokes, refusing another user's share", async () => {

@@ -20,8 +20,8 @@ import type { BackendStore, DocRow } from "../store/store.ts";
 import { updateContactRecord } from "./contactRoutes.ts";
 import { MY_CARD_SHARES_TABLE, SHARE_CARDS_TABLE, type StoredShare } from "./myCardShareCards.ts";
 
-// Who receives the user's own card. Each share or invite mails its vCard; live sharing mails a
-// claim link whose token is kept only by its hash.
+// Who receives the user's own card. A share-back mails its vCard and claim link; Share My Contact
+// takes the link back and mails it from a draft of the user's. Claim tokens are kept only by hash.
 
 const BROADCASTS_TABLE = "my_card_broadcasts";
 export const MY_CARD_INVITES_TABLE = "my_card_invites";
@@ -190,6 +190,9 @@ export function myCardShareRoutes(deps: MyCardShareRouteDeps): Hono<AuthEnv> {
       isAutoMerge: body.value.isAutoMerge,
     });
     const inviteUrl = newInvite(owner, row.id, body.value.recipientEmail);
+    const answer: MyCardShareAnswer = { success: true, share: shareView(row), claim: { inviteUrl } };
+    // Asked for the claim link, the caller delivers it in a mail of the user's own.
+    if (body.value.claimLink) return c.json(answer);
     const name = displayNameOf(owner);
     const sent = mailCard({
       to: body.value.recipientEmail,
@@ -200,7 +203,6 @@ export function myCardShareRoutes(deps: MyCardShareRouteDeps): Hono<AuthEnv> {
       ...(body.value.vcard ? { vcard: body.value.vcard } : {}),
     });
     if (!sent) return c.json({ code: "mail_failed", message: "The invitation could not be sent." }, 502);
-    const answer: MyCardShareAnswer = { success: true, share: shareView(row), claim: { inviteUrl } };
     return c.json(answer);
   });
 
@@ -211,7 +213,7 @@ export function myCardShareRoutes(deps: MyCardShareRouteDeps): Hono<AuthEnv> {
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
     const { contactId, recipientEmail } = body.value;
     const shareLink = `${deps.appOrigin()}/`;
-    // Sending the own card by mail makes its recipient one of the card's e-mail recipients.
+    // The card goes out in the user's own mail; its recipient joins the card's mail recipients.
     if (!recipientEmail || contactId !== myContactIdOf(owner)) return c.json({ shareLink });
     const paths = normalizeSharedPaths(body.value.sharedPaths ?? {});
     const cardId = matchingCardId(store, owner, paths, undefined);
@@ -223,16 +225,6 @@ export function myCardShareRoutes(deps: MyCardShareRouteDeps): Hono<AuthEnv> {
       channel: "email",
       isAutoMerge: false,
     });
-    const name = body.value.contactName.trim() || displayNameOf(owner);
-    const sent = mailCard({
-      to: recipientEmail,
-      subject: `Contact: ${name}`,
-      text: `Hi,\n\nI'd like to share my contact information with you. I've attached my contact card (vCard) to this email - you can add it directly to your address book.\n\nBest regards`,
-      link: shareLink,
-      name,
-      ...(body.value.vcard ? { vcard: body.value.vcard } : {}),
-    });
-    if (!sent) return c.json({ code: "mail_failed", message: "The card could not be sent." }, 502);
     return c.json({ shareLink });
   });
 

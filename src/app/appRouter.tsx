@@ -103,6 +103,10 @@ const InboundRoutePage = lazyRouteComponent(
   () => import("./screens/InboundRoutePage.tsx"),
   "InboundRoutePage",
 );
+const InboundUpdatesRoutePage = lazyRouteComponent(
+  () => import("./screens/InboundRoutePage.tsx"),
+  "InboundUpdatesRoutePage",
+);
 const SignedInHome = lazyRouteComponent(() => import("./screens/SignedInHome.tsx"), "SignedInHome");
 const HomeRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "HomeRoutePage");
 const RecapsRoutePage = lazyRouteComponent(() => import("./routes/homeRoute.tsx"), "RecapsRoutePage");
@@ -378,6 +382,11 @@ const inboundRoute = createRoute({
   path: "/people/inbound",
   component: InboundRoutePage,
 });
+const inboundUpdatesRoute = createRoute({
+  getParentRoute: () => signedInLayout,
+  path: "/people/inbound/updates",
+  component: InboundUpdatesRoutePage,
+});
 const syncedPeopleRoute = createRoute({
   getParentRoute: () => signedInLayout,
   path: "/people/synced/$",
@@ -591,6 +600,7 @@ const routeTree = rootRoute.addChildren([
     duplicatesRoute,
     contactOnboardingRoute,
     inboundRoute,
+    inboundUpdatesRoute,
     pagesRoute,
     syncedPeopleRoute,
     groupsRoute,

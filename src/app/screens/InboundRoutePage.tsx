@@ -1,4 +1,4 @@
-import { InboundPage } from "../../features/inbound/index.ts";
+import { InboundPage, InboundUpdatesPage } from "../../features/inbound/index.ts";
 import { PeopleTopNav } from "../chrome/tabs/PeopleTopNav.tsx";
 import { SignedInFrame } from "./SignedInFrame.tsx";
 
@@ -7,6 +7,22 @@ export function InboundRoutePage() {
   return (
     <SignedInFrame>
       <InboundPage renderTabs={(signals) => <PeopleTopNav inbound={signals} />} />
+    </SignedInFrame>
+  );
+}
+
+/** `/people/inbound/updates`: only the updates contacts shared about themselves. */
+export function InboundUpdatesRoutePage() {
+  return (
+    <SignedInFrame>
+      <div className="flex h-full min-h-0 flex-col">
+        <header className="border-b border-subtle px-6 pt-4 pb-3">
+          <PeopleTopNav />
+        </header>
+        <div className="min-h-0 flex-1">
+          <InboundUpdatesPage />
+        </div>
+      </div>
     </SignedInFrame>
   );
 }

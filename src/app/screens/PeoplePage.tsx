@@ -14,6 +14,7 @@ import {
   LocationSmartGroupDialog,
   MultiSelectGroupDialog,
   OrgSharingNotice,
+  orgShareLinkStatesOfMirror,
   SaveSearchAsGroupDialog,
   useContactGroupWrites,
   useLiveAllContactGroups,
@@ -147,6 +148,11 @@ export function PeoplePage(props: PeoplePageProps) {
     return { ...shown, idToContact: kept };
   }, [shown, sourceSelection]);
 
+  const { spaces, rows, links } = org;
+  const shareLinks = useMemo(
+    () => orgShareLinkStatesOfMirror({ spaces, rows, links }, personal),
+    [spaces, rows, links, personal],
+  );
   const routeContactId = "contactId" in props.view ? (props.view.contactId ?? null) : null;
   const routedCopyId = useRoutedCopy(routeContactId);
   const resolveVanished = useVanishedContactRedirect({
@@ -225,7 +231,12 @@ export function PeoplePage(props: PeoplePageProps) {
   const vanished = contactId && !opened && isLoaded ? resolveVanished(contactId) : null;
   if (vanished?.kind === "go") redirectTo.current = vanished.contactId;
   const detail = opened ? (
-    <ContactDetailPane key={opened.id} contact={opened} canEdit={canEdit} />
+    <ContactDetailPane
+      key={opened.id}
+      contact={opened}
+      canEdit={canEdit}
+      shareLink={shareLinks.get(opened.id)}
+    />
   ) : !isLoaded || vanished ? (
     <EmptyState
       icon={<UserRound aria-hidden className="size-6" />}
@@ -266,6 +277,7 @@ export function PeoplePage(props: PeoplePageProps) {
                     key={opened.id}
                     contact={opened}
                     canEdit={canEdit}
+                    shareLink={shareLinks.get(opened.id)}
                     onClose={closeTablePane}
                     scopeRef={tableAreaRef}
                   />

@@ -1,7 +1,7 @@
 import { X } from "lucide-react";
 import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
-import { SharedContactControls } from "../groups/index.ts";
+import { type OrgShareLinkState, orgShareLinkText, SharedContactControls } from "../groups/index.ts";
 import {
   ContactActionsContext,
   ContactExtras,
@@ -87,9 +87,12 @@ export function ContactDetailPane({
   onClose,
   scopeRef,
   returnFocus,
+  shareLink,
 }: {
   contact: ContactRecord;
   canEdit: boolean;
+  /** What the contact is to the organisation spaces, when anything. */
+  shareLink?: OrgShareLinkState | undefined;
   /** Closes the pane: its Close button, and Escape within `scopeRef`. */
   onClose?: () => void;
   scopeRef?: RefObject<Element | null>;
@@ -178,6 +181,11 @@ export function ContactDetailPane({
             )}
           </div>
         </div>
+        {shareLink ? (
+          <p data-testid="org-share-link" className="text-sm text-muted">
+            {orgShareLinkText(shareLink)}
+          </p>
+        ) : null}
         {edit.contactData ? (
           <ContactDetailView
             contactData={edit.contactData}

@@ -1,5 +1,6 @@
 import { useRef } from "react";
 import { cx } from "../../kit/index.ts";
+import { useOptionalEmailDrafts } from "../mail/index.ts";
 import { MyCardSharing } from "../myCard/index.ts";
 import { MyPageEditor } from "../myPage/index.ts";
 import type { ContactRecord } from "../people/index.ts";
@@ -25,9 +26,10 @@ function MyPageView({ contact }: { contact: ContactRecord }) {
 
 /** Who gets the own card, with which card, and the controls to change each share. */
 function MyCardSharingView({ contact }: { contact: ContactRecord }) {
+  const drafts = useOptionalEmailDrafts();
   return (
     <div className="max-h-full overflow-y-auto p-1">
-      <MyCardSharing contact={contact} />
+      <MyCardSharing contact={contact} composeDraft={drafts?.canCompose ? drafts.compose : undefined} />
     </div>
   );
 }

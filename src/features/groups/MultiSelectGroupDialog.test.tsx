@@ -38,6 +38,24 @@ describe("MultiSelectGroupDialog", () => {
     );
   });
 
+  it.each([
+    ["a new name", "Fri", [], [{ name: "Fri" }]],
+    ["an existing group's name", "press ", [{ id: "g2", name: "Press" }], []],
+  ])(
+    "keeps %s still being typed, its list closed, when Confirm is pressed",
+    async (_case, typed, existing, created) => {
+      const onSubmit = vi.fn().mockResolvedValue(undefined);
+      render(<MultiSelectGroupDialog open contactCount={2} onClose={vi.fn()} onSubmit={onSubmit} />);
+      const dialog = screen.getByRole("dialog");
+      const input = within(dialog).getByRole("combobox", { name: "Groups to add to" });
+      await userEvent.type(input, typed);
+      await userEvent.keyboard("{Escape}");
+      expect(input).toHaveValue(typed);
+      await userEvent.click(within(dialog).getByRole("button", { name: "Confirm" }));
+      expect(onSubmit).toHaveBeenCalledWith(existing, created);
+    },
+  );
+
   it("speaks of this contact for one", () => {
     render(<MultiSelectGroupDialog open contactCount={1} onClose={vi.fn()} onSubmit={vi.fn()} />);
     expect(screen.getByText("Add this contact to existing groups, or create new groups")).toBeTruthy();

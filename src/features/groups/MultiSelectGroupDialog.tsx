@@ -35,11 +35,19 @@ export function MultiSelectGroupDialog(props: {
     .map((group) => ({ id: group.id, name: group.name }));
   const confirm = async () => {
     if (submitting) return;
-    const names = [...created, ...(text.trim() ? [text.trim()] : [])];
+    // A name still being typed counts as if it had been picked: an existing group, else a new one.
+    const typed = text.trim();
+    const match = typed ? contactGroups.find((group) => sameName(group.name, typed)) : undefined;
+    const existing =
+      match && !chosen.some((each) => each.id === match.id)
+        ? [...chosen, { id: match.id, name: match.name }]
+        : chosen;
+    const names =
+      typed && !match && !created.some((each) => sameName(each, typed)) ? [...created, typed] : created;
     setSubmitting(true);
     try {
       await props.onSubmit(
-        chosen,
+        existing,
         names.map((name) => ({ name })),
       );
     } finally {
@@ -65,6 +73,7 @@ export function MultiSelectGroupDialog(props: {
         ariaLabel="Groups to add to"
         placeholder="Add to groups"
         inputRef={inputRef}
+        keepTextOnClose
         className="mt-2"
         tagItems={tags}
         suggestions={suggestions}

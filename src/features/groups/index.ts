@@ -10,6 +10,7 @@ export * from "./MultiSelectGroupDialog.tsx";
 export * from "./model/optionalBackendReads.ts";
 export { OrgSharingNotice } from "./orgSpaces/OrgSharingNotice.tsx";
 export { wipeDepartedOwnerOrgContacts } from "./orgSpaces/orgContactsSession.ts";
+export * from "./orgSpaces/orgShareLinkStates.ts";
 export { useRoutedCopy } from "./orgSpaces/routedCopies.ts";
 export { SharedContactControls } from "./orgSpaces/SharedContactControls.tsx";
 export { useSharedPeople } from "./orgSpaces/useSharedContactRecords.ts";

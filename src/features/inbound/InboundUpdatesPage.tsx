@@ -1,3 +1,4 @@
+import { Link } from "@tanstack/react-router";
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { LoadingSpinner, showToast, ToastLevel, useMinuteNow } from "../../kit/index.ts";
@@ -6,6 +7,7 @@ import { ContactDataContext } from "../people/index.ts";
 import { zoneOrSystem } from "./dayKeys.ts";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";
+import { INBOUND_PATH } from "./inboundPaths.ts";
 import {
   advanceQueue,
   ProposalDetail,
@@ -105,6 +107,9 @@ export function InboundUpdatesPage() {
               {Math.max(updates.awaitingReview, updates.pending.length)}
             </span>
           ) : null}
+          <Link to={INBOUND_PATH} className="ml-auto text-xs font-medium text-tone-accent hover:underline">
+            All of Inbound
+          </Link>
         </div>
         <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-6">
           {updates.loading ? (

@@ -6,6 +6,7 @@ import { FoundPeopleSection, type FoundPeopleView } from "./FoundPeopleSection.t
 import { InboundJumpRail } from "./InboundJumpRail.tsx";
 import { InboundEmptyState } from "./InboundPanels.tsx";
 import type { InboundEntry } from "./inboundLists.ts";
+import { INBOUND_UPDATES_PATH } from "./inboundPaths.ts";
 import { RecentUpdatesSection, SharedUpdatesSection } from "./SharedUpdates.tsx";
 import type { useEarlierPeople } from "./useEarlierPeople.ts";
 import type { useInboundAccounts } from "./useInboundAccounts.ts";
@@ -90,6 +91,7 @@ export function InboundWaitingList(props: {
                     totalCapped={updates.awaitingReviewCapped}
                     canLoadMore={updates.canLoadMore}
                     onLoadMore={() => void updates.loadMore()}
+                    updatesOnlyHref={INBOUND_UPDATES_PATH}
                   />
                 </div>
               ) : null}

@@ -1,3 +1,4 @@
+import { Link } from "@tanstack/react-router";
 import { ArrowLeft, Info, RotateCcw } from "lucide-react";
 import { useEffect, useRef } from "react";
 import { Button, ButtonVariant, cx, ToneBadge } from "../../kit/index.ts";
@@ -153,6 +154,7 @@ export function SharedUpdatesSection({
   totalCapped,
   canLoadMore,
   onLoadMore,
+  updatesOnlyHref,
 }: {
   proposals: readonly ContactProposal[];
   selectedIds: readonly string[];
@@ -165,6 +167,8 @@ export function SharedUpdatesSection({
   totalCapped: boolean;
   canLoadMore: boolean;
   onLoadMore: () => void;
+  /** Where the shared updates are listed on their own, for a header link there. */
+  updatesOnlyHref?: string;
 }) {
   const total = Math.max(totalCount, proposals.length);
   const totalText = `${totalCapped ? "at least " : ""}${total}`;
@@ -197,6 +201,10 @@ export function SharedUpdatesSection({
         </span>
         {selected > 0 ? (
           <span className="ml-auto text-xs text-muted">{`${selected} of ${proposals.length} selected`}</span>
+        ) : updatesOnlyHref ? (
+          <Link to={updatesOnlyHref} className="ml-auto text-xs font-medium text-tone-accent hover:underline">
+            Updates only
+          </Link>
         ) : null}
       </div>
       <ul className="flex flex-col">

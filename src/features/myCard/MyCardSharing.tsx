@@ -16,7 +16,7 @@ import { ContactDataContext, type ContactRecord, getContactDisplayName } from ".
 import { sharingChangePath } from "./myCardSharings.ts";
 import { ShareCardFieldPicker } from "./ShareCardFieldPicker.tsx";
 import { ShareCardMenu } from "./ShareCardMenu.tsx";
-import { ShareMyContactDialog } from "./ShareMyContactDialog.tsx";
+import { type ComposeShareDraft, ShareMyContactDialog } from "./ShareMyContactDialog.tsx";
 import { changeSharing, useMyCardSharings } from "./useMyCardSharings.ts";
 import { useShareCards } from "./useShareCards.ts";
 
@@ -251,7 +251,14 @@ function FieldEditor(props: {
 }
 
 /** Who receives the own card, with which card or fields, and the controls to change or end each share. */
-export function MyCardSharing({ contact }: { contact: ContactRecord }) {
+export function MyCardSharing({
+  contact,
+  composeDraft,
+}: {
+  contact: ContactRecord;
+  /** Stores Share My Contact's mail among the drafts; absent where the user may not write mail. */
+  composeDraft?: ComposeShareDraft | undefined;
+}) {
   const { shares, failed: loadFailed, reload } = useMyCardSharings();
   const cardsState = useShareCards();
   const byEmail = useContactsByEmail();
@@ -347,6 +354,7 @@ export function MyCardSharing({ contact }: { contact: ContactRecord }) {
         isOpen={sharing}
         onClose={() => setSharing(false)}
         contact={contact}
+        composeDraft={composeDraft}
         onShared={reload}
       />
     </section>

@@ -7,12 +7,33 @@ import {
 } from "@halverine/crm-model";
 import { Radio } from "lucide-react";
 import { useState } from "react";
+import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { Button, DialogTitle, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { type ContactRecord, contactToVCard, getContactDisplayName } from "../people/index.ts";
 import { ShareCardFieldPicker } from "./ShareCardFieldPicker.tsx";
+import { buildCardShareEmailBody, buildLiveShareEmailBody } from "./shareEmailBodies.ts";
 
 type ShareMode = "email" | "live";
+
+/** The mail a share leaves among the user's drafts, in the draft store's own fields. */
+export interface ShareDraft {
+  to: { type: "contact"; id: string; name: string; email: string }[];
+  subject: string;
+  body: unknown[];
+  attachments: {
+    filename: string;
+    mimeType: string;
+    contentType: string;
+    size: number;
+    content: string;
+    isRemote: 0;
+  }[];
+  isTracked: 1;
+}
+
+/** Stores a draft and opens it for the user; null when it could not be stored. */
+export type ComposeShareDraft = (draft: ShareDraft) => Promise<string | null>;
 
 const MODES: readonly { value: ShareMode; title: string; text: string }[] = [
   {
@@ -27,43 +48,74 @@ const MODES: readonly { value: ShareMode; title: string; text: string }[] = [
   },
 ];
 
-/** Sends the chosen fields of a card to one person, as a vCard by mail or as a live-sharing invite. */
-export async function shareMyContact(input: {
-  contact: ContactRecord;
-  recipientEmail: string;
-  mode: ShareMode;
-  mask: ExcludedFieldMask;
-}): Promise<void> {
+type Post = <T>(path: string, body: unknown) => Promise<{ data?: T; error?: Error }>;
+
+const post: Post = (path, body) => apiFetch(path, "POST", body);
+
+/** Where the mail points when the server hands back no link of its own. */
+const defaultLink = () => {
+  const config = getRuntimeConfig();
+  return `${config.captureOrigin ?? config.apiBaseUrl}/`;
+};
+
+/**
+ * The mail that carries the chosen fields of a card to one person, left as a draft for the user to
+ * review and send: a plain vCard, or a live-sharing invite whose claim link the server makes.
+ */
+export async function shareMyContactDraft(
+  input: { contact: ContactRecord; recipientEmail: string; mode: ShareMode; mask: ExcludedFieldMask },
+  deps: { post: Post; defaultLink(): string } = { post, defaultLink },
+): Promise<ShareDraft> {
   const { contact, recipientEmail, mode, mask } = input;
-  const sharedPaths = sharedPathsFromMask(contact as never, mask);
-  const vcard = contactToVCard(applyExcludedFieldMask(contact as never, mask));
+  const name = getContactDisplayName(contact);
+  let href = deps.defaultLink();
   if (mode === "live") {
-    const answer = await apiFetch<MyCardShareAnswer>(MY_CARD_PATHS.share, "POST", {
+    const answer = await deps.post<MyCardShareAnswer>(MY_CARD_PATHS.share, {
       recipientEmail,
       sourceContactId: contact.id,
       isAutoMerge: false,
-      sharedPaths,
+      sharedPaths: sharedPathsFromMask(contact as never, mask),
       claimLink: true,
-      vcard,
     });
-    if (!answer.data?.claim?.inviteUrl)
-      throw answer.error ?? new Error("Live sharing returned no invitation link");
-    return;
+    const inviteUrl = answer.data?.claim?.inviteUrl;
+    if (!inviteUrl) throw answer.error ?? new Error("Live sharing returned no invitation link");
+    href = inviteUrl;
+  } else {
+    // The recipient and fields let the server count this person among the card's mail recipients.
+    const answer = await deps.post<{ shareLink?: string }>(MY_CARD_PATHS.shareLink, {
+      contactId: contact.id,
+      contactName: name,
+      recipientEmail,
+      sharedPaths: sharedPathsFromMask(contact as never, mask),
+    });
+    if (answer.error) console.warn("Failed to generate share link:", answer.error);
+    else if (answer.data?.shareLink) href = answer.data.shareLink;
   }
-  const answer = await apiFetch(MY_CARD_PATHS.shareLink, "POST", {
-    contactId: contact.id,
-    contactName: getContactDisplayName(contact),
-    recipientEmail,
-    sharedPaths,
-    vcard,
-  });
-  if (answer.error) throw answer.error;
+  const content = contactToVCard(applyExcludedFieldMask(contact as never, mask));
+  return {
+    to: [{ type: "contact", id: recipientEmail, name: "", email: recipientEmail }],
+    subject: `Contact: ${name}`,
+    body: mode === "live" ? buildLiveShareEmailBody(href) : buildCardShareEmailBody(href),
+    attachments: [
+      {
+        filename: `${name}.vcf`,
+        mimeType: "text/vcard",
+        contentType: "text/vcard",
+        size: new TextEncoder().encode(content).length,
+        content,
+        isRemote: 0,
+      },
+    ],
+    isTracked: 1,
+  };
 }
 
 export function ShareMyContactDialog(props: {
   isOpen: boolean;
   onClose(): void;
   contact: ContactRecord;
+  /** Absent where the user may not write mail. */
+  composeDraft?: ComposeShareDraft | undefined;
   onShared?(): void;
 }) {
   const [email, setEmail] = useState("");
@@ -85,8 +137,11 @@ export function ShareMyContactDialog(props: {
     }
     setBusy(true);
     try {
-      await shareMyContact({ contact: props.contact, recipientEmail, mode, mask });
-      showToast({ title: `Your contact card is on its way to ${recipientEmail}`, level: ToastLevel.Success });
+      const { composeDraft } = props;
+      if (!composeDraft) throw new Error("Drafts cannot be written here.");
+      const draft = await shareMyContactDraft({ contact: props.contact, recipientEmail, mode, mask });
+      if (!(await composeDraft(draft))) throw new Error("The draft could not be stored.");
+      showToast({ title: "Email draft created with your contact card", level: ToastLevel.Success });
       props.onShared?.();
       close();
     } catch (error) {

@@ -7,6 +7,7 @@ import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./Entr
 import { LayoutSwitch } from "./LayoutSwitch.tsx";
 import { PipelineActionsMenu, PipelineNameField } from "./PipelineActionsMenu.tsx";
 import type { PipelineMenus } from "./pipelineMenus.ts";
+import { SaveViewDialog } from "./SaveViewDialog.tsx";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
 import { ALL_VIEW, type PipelineSavedViews } from "./usePipelineSavedViews.ts";
@@ -38,6 +39,7 @@ export function PipelineHeader(props: {
   const layout = props.layout.layout;
   const [renaming, setRenaming] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [namingView, setNamingView] = useState(false);
   const actionsButton = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
   const narrow = useMediaQuery(NARROW_WINDOW);
@@ -98,7 +100,7 @@ export function PipelineHeader(props: {
             </>
           ) : null}
           {canEdit ? (
-            <Button small onClick={() => void views.saveAsView()}>
+            <Button small onClick={() => setNamingView(true)}>
               Save as view
             </Button>
           ) : null}
@@ -134,6 +136,11 @@ export function PipelineHeader(props: {
               props.onError(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
           )
         }
+      />
+      <SaveViewDialog
+        isOpen={namingView}
+        onClose={() => setNamingView(false)}
+        onSave={(name) => void views.saveAsView(name)}
       />
       {layout !== "reports" ? (
         <ActiveFilterChips

@@ -72,12 +72,11 @@ describe("usePipelineSavedViews", () => {
   });
 
   it("leaves the user on a view chosen while a new view was being created", async () => {
-    vi.stubGlobal("prompt", () => " Hot ");
     const { send, calls } = heldSend();
     const { result } = render(send);
     let saving: Promise<void> = Promise.resolve();
     act(() => {
-      saving = result.current.saveAsView();
+      saving = result.current.saveAsView(" Hot ");
     });
     act(() => result.current.select("v2"));
     await act(async () => {

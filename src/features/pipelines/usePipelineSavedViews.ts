@@ -194,9 +194,8 @@ export function usePipelineSavedViews(input: {
       setBusy(false);
     }
   };
-  const saveAsView = async () => {
-    const name = window.prompt("View name")?.trim();
-    if (name === undefined) return;
+  const saveAsView = async (typed: string) => {
+    const name = typed.trim();
     await viewWrite(async () => {
       if (!name) throw new Error("Give the view a name.");
       const sent = draft;

@@ -107,8 +107,9 @@ export function Avatar({
     <div
       data-avatar=""
       className={cx(
+        // A velled avatar is told apart by its outline and muted initials; fading it as well
+        // took the initials below a readable contrast.
         "group/avatar relative inline-flex shrink-0 select-none",
-        velled && "opacity-80",
         className,
       )}
       style={style}

@@ -34,6 +34,7 @@ export function TagsInput({
   onRemoveTag,
   onInputStringChange,
   inputRef,
+  keepTextOnClose = false,
   className,
   autoFocus,
   placeholder,
@@ -48,6 +49,8 @@ export function TagsInput({
   onRemoveTag?: (id: string) => void;
   onInputStringChange?: (text: string) => void;
   inputRef?: Ref<HTMLInputElement>;
+  /** The typed text stays when the list closes without a choice (a form reads it on submit). */
+  keepTextOnClose?: boolean;
   className?: string;
   autoFocus?: boolean;
   placeholder?: string;
@@ -64,11 +67,12 @@ export function TagsInput({
   };
   const changeOpen = (next: boolean) => {
     setOpen(next);
-    if (!next) changeText("");
+    if (!next && !keepTextOnClose) changeText("");
   };
   const choose = (pick: () => void) => {
     pick();
-    changeOpen(false);
+    setOpen(false);
+    changeText("");
   };
   const label = blankToUndefined(ariaLabel) ?? blankToUndefined(placeholder) ?? "Tags";
   const showList = text !== "" || matching.length > 0;

@@ -111,7 +111,7 @@ describe("meeting rows and recordings", () => {
     expect(merged).toHaveLength(2);
     expect(merged[0]?.href).toBeUndefined();
     expect(merged[0]?.recording).toEqual({ id: "r1", eventId: "cal|e", otherIds: ["r2"] });
-    expect(merged[0]?.meta).toContain("2 recordings");
+    expect(merged[0]?.meta).toEqual(expect.arrayContaining(["2 recordings", "10m recording"]));
     expect(merged[0]?.status?.label).toBe("Recorded");
     expect(merged[1]).toMatchObject({ key: "recording:r3", title: "Zoom meeting", occurredAt: 3 });
   });

@@ -1,5 +1,6 @@
 import { type ActivityEntry, activityEntry, type ContactActivityItem } from "./activityItem.ts";
 import { formatClock, formatTimeRange } from "./activityTexts.ts";
+import { formatRecordingDuration, recordingProviderLabel } from "./recordingLabels.ts";
 
 export interface InteractionEvent {
   _type: "calendar";
@@ -71,13 +72,12 @@ function meetingActivityItem(
   return item;
 }
 
-const VENDOR_LABELS: Record<string, string> = { zoom: "Zoom", googleMeet: "Google Meet" };
-
 /** The facts of a recording: its length. */
 function recordingFacts(recording: MeetingRecording): string[] {
-  if (!recording.durationMs || recording.durationMs <= 0) return [];
-  const minutes = Math.max(1, Math.round(recording.durationMs / 60_000));
-  return [`${minutes} min recording`];
+  const length = formatRecordingDuration(
+    typeof recording.durationMs === "number" ? recording.durationMs / 1000 : undefined,
+  );
+  return length ? [`${length} recording`] : [];
 }
 
 function buildRecordingActivityItem(recording: MeetingRecording): ContactActivityItem {
@@ -86,7 +86,7 @@ function buildRecordingActivityItem(recording: MeetingRecording): ContactActivit
     key: `recording:${recording.id}`,
     type: "meeting",
     id: recording.id,
-    title: recording.topic?.trim() || `${VENDOR_LABELS[vendor] ?? vendor} meeting`.trim(),
+    title: recording.topic?.trim() || `${recordingProviderLabel(vendor)} meeting`.trim(),
     occurredAt: recording.startTime ?? recording.createdAt,
     status: { label: "Recorded", tone: "neutral" },
     recording: {

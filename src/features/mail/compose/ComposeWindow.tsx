@@ -8,6 +8,7 @@ import {
   Paperclip,
   Repeat,
   Send,
+  SlidersHorizontal,
   Trash2,
   X,
 } from "lucide-react";
@@ -49,6 +50,7 @@ import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
+import { SharedContactFieldsEditor } from "../vcards/SharedContactFieldsEditor.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftContactPanel } from "./DraftContactPanel.tsx";
@@ -518,6 +520,14 @@ export function ComposeWindow({
                       · sent as a download link
                     </span>
                   )}
+                  {isVcard(attachment) ? (
+                    <ComposerIconButton
+                      label={`Choose fields of ${attachment.filename}`}
+                      onClick={() => edit({ _openContactFieldMaskEditorAttachmentIndex: index })}
+                    >
+                      <SlidersHorizontal aria-hidden className="size-3.5" />
+                    </ComposerIconButton>
+                  ) : null}
                   <ComposerIconButton
                     label={`Download ${attachment.filename}`}
                     onClick={() => void downloadAttachment(attachment)}
@@ -584,6 +594,23 @@ export function ComposeWindow({
               onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
             />
           )}
+          <SharedContactFieldsEditor
+            attachment={
+              typeof draft._openContactFieldMaskEditorAttachmentIndex === "number"
+                ? draft.attachments?.[draft._openContactFieldMaskEditorAttachmentIndex]
+                : undefined
+            }
+            onClose={() => edit({ _openContactFieldMaskEditorAttachmentIndex: null })}
+            onSave={async (card) => {
+              const at = latest.current._openContactFieldMaskEditorAttachmentIndex;
+              const list = latest.current.attachments ?? [];
+              if (typeof at !== "number" || !list[at])
+                throw new Error("The attachment is no longer in the draft.");
+              mail.editDraft(latest.current.id, {
+                attachments: list.map((each, index) => (index === at ? { ...each, ...card } : each)),
+              });
+            }}
+          />
           {attachingContacts && (
             <AttachContactsDialog
               onClose={() => setAttachingContacts(false)}

@@ -1,6 +1,13 @@
+import { DEFAULT_EXCLUDED_FIELD_MASK } from "@halverine/crm-model";
 import { describe, expect, it, vi } from "vitest";
 import type { ContactRecord } from "../../people/model/contactTypes.ts";
-import { vcardAttachmentName, vcardAttachmentsFromContacts, vcardDetailRows } from "./vcardAttachments.ts";
+import {
+  maskedVcardAttachment,
+  vcardAttachmentName,
+  vcardAttachmentsFromContacts,
+  vcardDetailRows,
+  vcardSourceContactId,
+} from "./vcardAttachments.ts";
 
 const contact = (fields: Partial<ContactRecord>): ContactRecord =>
   ({ userId: "u", id: "c1", ...fields }) as ContactRecord;
@@ -67,5 +74,30 @@ describe("an attached card as the draft shows it", () => {
     expect(vcardAttachmentName("not a card")).toBe("vCard attachment");
     expect(vcardDetailRows("not a card")).toBeNull();
     warn.mockRestore();
+  });
+});
+
+describe("a card trimmed to chosen fields", () => {
+  const ann = contact({
+    givenName: "Ann",
+    surname: "Lee",
+    emails: [{ value: "ann@x.test" }],
+    phoneNumbers: [{ value: "+1 415 555 0100" }],
+    notes: "Private note",
+  });
+
+  it("carries only what the mask leaves in and names its source contact", () => {
+    const all = maskedVcardAttachment(ann, DEFAULT_EXCLUDED_FIELD_MASK);
+    const noPhones = maskedVcardAttachment(ann, { ...DEFAULT_EXCLUDED_FIELD_MASK, phoneNumbers: "all" });
+    expect([all.filename, vcardSourceContactId(all.content ?? "")]).toEqual(["Ann Lee.vcf", "c1"]);
+    expect(all.content).toContain("ann@x.test");
+    expect(all.content).not.toContain("Private note");
+    expect(noPhones.content).not.toContain("555");
+    expect(noPhones.size).toBe(new TextEncoder().encode(noPhones.content ?? "").length);
+  });
+
+  it("finds no source in a card without a UID or one that cannot be read", () => {
+    expect(vcardSourceContactId("BEGIN:VCARD\r\nVERSION:4.0\r\nFN:Bo\r\nEND:VCARD\r\n")).toBeUndefined();
+    expect(vcardSourceContactId("not a card")).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { applyExcludedFieldMask, type ExcludedFieldMask } from "@halverine/crm-model";
 import type { ContactRecord, PhysicalAddress } from "../../people/index.ts";
 import { contactToVCard, convertVCardToContact, readVCards } from "../../people/index.ts";
 import { type DraftAttachment, NO } from "../draft/draftRecord.ts";
@@ -40,6 +41,27 @@ function vcardFileName(masked: Partial<ContactRecord>, contact: ContactRecord): 
     contact.companyName?.trim() ||
     "Contact";
   return `${name.replace(/[\\/:*?"<>|]+/g, " ").trim() || "Contact"}.vcf`;
+}
+
+/** One contact's card carrying only the fields the mask leaves in. */
+export function maskedVcardAttachment(contact: ContactRecord, mask: ExcludedFieldMask): DraftAttachment {
+  const masked = applyExcludedFieldMask(structuredClone(contact) as never, mask) as Partial<ContactRecord>;
+  const content = contactToVCard(masked);
+  return {
+    filename: vcardFileName(masked, contact),
+    mimeType: "text/vcard",
+    contentType: "text/vcard",
+    size: new TextEncoder().encode(content).length,
+    content,
+    isRemote: NO,
+  };
+}
+
+/** The id of the contact a card was made from, as its UID names it; none for an unreadable card. */
+export function vcardSourceContactId(content: string): string | undefined {
+  const read = readVCards(content);
+  const uid = read.ok ? read.cards[0]?.uid?.trim() : undefined;
+  return uid || undefined;
 }
 
 export function vcardAttachmentsFromContacts(contacts: readonly ContactRecord[]): DraftAttachment[] {
