@@ -754,7 +754,7 @@ export function TasksPage() {
         onRemove={tasks.removeRelation}
       />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
-      <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
+      <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
   const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
