@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     const dialog = page.getByRole("dialog", { name: "Delete 2 tasks?" });
     await dialog.getByRole("heading", { name: "Delete 2 tasks?" }).waitFor();
     await shot(page, "delete-question");
-    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete 2", exact: true }).click();
     await waitFor(async () => pair.every((id) => stored(id)?.isDeleted === true), "both deleted", 20_000);
     await waitFor(
       async () => (await page.locator(`[data-task-id="${second}"], [data-task-id="${third}"]`).count()) === 0,

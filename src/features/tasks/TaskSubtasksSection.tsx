@@ -1,7 +1,7 @@
-import { Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { SectionAddButton } from "./SectionAddButton.tsx";
 import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { dueText, StatusControl } from "./TaskRow.tsx";
 import type { CreateTaskInput } from "./taskActions.ts";
@@ -36,11 +36,28 @@ export function TaskSubtasksSection(props: {
 }) {
   const { task, subtasks } = props;
   const [title, setTitle] = useState("");
+  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    if (props.adding) field.current?.focus();
-  }, [props.adding]);
+    if (!props.adding || busy) return;
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [props.adding, busy]);
+  const add = async () => {
+    const text = title.trim();
+    if (text === "" || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await props.onAdd(text);
+      setTitle("");
+    } catch {
+      setError("Could not add the sub-task. Try again.");
+    } finally {
+      setBusy(false);
+    }
+  };
   const listed = subtasks.length;
   const total = Math.max(task.subtaskCount ?? 0, listed);
   const done =
@@ -58,6 +75,9 @@ export function TaskSubtasksSection(props: {
           <span data-subtask-progress className="text-xs text-muted tabular-nums">
             {done} of {total}
           </span>
+        ) : null}
+        {props.canEdit && !props.adding ? (
+          <SectionAddButton label="Add sub-task" onClick={() => props.onAddingChange(true)} />
         ) : null}
       </div>
       {subtasks.length > 0 ? (
@@ -106,11 +126,13 @@ export function TaskSubtasksSection(props: {
       {props.adding ? (
         <input
           ref={field}
-          aria-label="Sub-task title"
-          placeholder="Sub-task title, then Enter"
+          name="task-subtask-title"
+          aria-label="New sub-task title"
+          placeholder="Add a sub-task…"
           value={title}
+          disabled={busy}
           onChange={(event) => setTitle(event.target.value)}
-          onBlur={() => title.trim() === "" && props.onAddingChange(false)}
+          onBlur={() => !busy && title.trim() === "" && props.onAddingChange(false)}
           onKeyDown={(event) => {
             if (event.key === "Escape") {
               event.stopPropagation();
@@ -118,27 +140,12 @@ export function TaskSubtasksSection(props: {
               props.onAddingChange(false);
               return;
             }
-            if (event.key !== "Enter" || title.trim() === "") return;
+            if (event.key !== "Enter") return;
             event.preventDefault();
-            const text = title.trim();
-            setTitle("");
-            setError(undefined);
-            props.onAdd(text).catch(() => {
-              setTitle(text);
-              setError("Could not add the sub-task. Try again.");
-            });
+            void add();
           }}
-          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-strong"
+          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-strong disabled:opacity-60"
         />
-      ) : props.canEdit ? (
-        <button
-          type="button"
-          onClick={() => props.onAddingChange(true)}
-          className="flex items-center gap-1 self-start text-sm text-muted hover:text-fg"
-        >
-          <Plus aria-hidden className="size-3.5" />
-          Add sub-task
-        </button>
       ) : null}
       {error ? (
         <p role="alert" className="text-sm text-danger">
