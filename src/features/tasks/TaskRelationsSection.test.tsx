@@ -25,6 +25,7 @@ function section(rows: TaskRelation[], onRemove = vi.fn(async () => undefined)) 
       onLink={vi.fn()}
       onOpenTask={vi.fn()}
       onRemove={onRemove}
+      now={0}
     />,
   );
   return onRemove;
@@ -47,6 +48,7 @@ function Linking(props: {
       {...(props.onOpenChange ? { onOpenChange: props.onOpenChange } : {})}
       onOpenTask={vi.fn()}
       onRemove={vi.fn()}
+      now={0}
     />
   );
 }

@@ -4,9 +4,9 @@ import { useEffect, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { cx } from "../../kit/index.ts";
-import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { CompactTaskRow } from "./CompactTaskRow.tsx";
+import type { TaskRecord } from "./data/taskRecord.ts";
 import { removalFocusTarget, useFocusAfterRender } from "./removalFocus.ts";
-import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { PropertyPopover } from "./TaskPropertyPickers.tsx";
 import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
 import type { TaskRelationKind } from "./taskListKeys.ts";
@@ -63,6 +63,7 @@ export function TaskRelationsSection(props: {
   onLink: (otherId: string, kind: TaskRelationKind) => Promise<void>;
   onOpenTask: (id: string) => void;
   onRemove: (relationId: string) => Promise<void>;
+  now: number;
 }) {
   const { task, byId, canEdit, request } = props;
   const relations = useTaskRelations(task._id);
@@ -171,36 +172,34 @@ export function TaskRelationsSection(props: {
               <ul aria-label={RELATION_LABELS[kind]} className="flex flex-col">
                 {inKind.map((relation) => {
                   const other = byId.get(otherTaskId(relation, task._id));
+                  const removeButton = canEdit ? (
+                    <button
+                      type="button"
+                      data-remove-relation
+                      aria-label={other ? `Remove relation to ${other.title}` : "Remove relation"}
+                      onClick={(event) => void remove(relation, event.currentTarget)}
+                      className="rounded p-0.5 text-muted opacity-0 hover:bg-hover hover:text-fg group-hover:opacity-100 focus:opacity-100"
+                    >
+                      <X aria-hidden className="size-3.5" />
+                    </button>
+                  ) : null;
                   return (
-                    <li key={relation._id} className="group flex items-center gap-2 py-1 text-sm">
+                    <li key={relation._id} className="group">
                       {other ? (
-                        <>
-                          <TaskStatusIcon status={other.status} />
-                          <span className="font-mono text-xs text-muted">{taskIdentifier(other)}</span>
-                          <button
-                            type="button"
-                            onClick={() => props.onOpenTask(other._id)}
-                            className="min-w-0 flex-1 truncate text-left text-fg hover:underline"
-                          >
-                            {other.title}
-                          </button>
-                        </>
+                        <CompactTaskRow
+                          task={other}
+                          now={props.now}
+                          onOpen={props.onOpenTask}
+                          trailing={removeButton}
+                        />
                       ) : (
-                        <span className="min-w-0 flex-1 truncate text-muted">
-                          A task that is no longer available
-                        </span>
+                        <div className="flex items-center gap-2 py-1 text-sm">
+                          <span className="min-w-0 flex-1 truncate text-muted">
+                            A task that is no longer available
+                          </span>
+                          {removeButton}
+                        </div>
                       )}
-                      {canEdit ? (
-                        <button
-                          type="button"
-                          data-remove-relation
-                          aria-label={other ? `Remove relation to ${other.title}` : "Remove relation"}
-                          onClick={(event) => void remove(relation, event.currentTarget)}
-                          className="rounded p-0.5 text-muted opacity-0 hover:bg-hover hover:text-fg group-hover:opacity-100 focus:opacity-100"
-                        >
-                          <X aria-hidden className="size-3.5" />
-                        </button>
-                      ) : null}
                     </li>
                   );
                 })}

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { cx } from "../../kit/index.ts";
-import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { CompactTaskRow } from "./CompactTaskRow.tsx";
+import type { TaskRecord } from "./data/taskRecord.ts";
 import { SectionAddButton } from "./SectionAddButton.tsx";
-import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
-import { dueText, StatusControl } from "./TaskRow.tsx";
 import type { CreateTaskInput } from "./taskActions.ts";
 
 /** What a sub-task typed under `parent` is created with: a meeting's task keeps its sub-tasks on the meeting's side. */
@@ -82,45 +80,25 @@ export function TaskSubtasksSection(props: {
       </div>
       {subtasks.length > 0 ? (
         <ul aria-label="Sub-tasks list" className="flex flex-col">
-          {subtasks.map((child) => {
-            const closed = child.status === "done" || child.status === "canceled";
-            return (
-              <li key={child._id} className="flex items-center gap-2 py-1 text-sm">
-                {props.canEdit && props.onStatus ? (
-                  <StatusControl
-                    task={child}
-                    onChange={(status) => {
-                      setError(undefined);
-                      props.onStatus?.(child._id, status).catch(() => {
-                        setError("Could not change the sub-task status.");
-                      });
-                    }}
-                  />
-                ) : (
-                  <span className="flex" title={statusLabel(child.status)}>
-                    <TaskStatusIcon status={child.status} />
-                    <span className="sr-only">{statusLabel(child.status)}</span>
-                  </span>
-                )}
-                <span className="font-mono text-xs text-muted">{taskIdentifier(child)}</span>
-                <button
-                  type="button"
-                  onClick={() => props.onOpenTask?.(child._id)}
-                  className={cx(
-                    "min-w-0 flex-1 truncate text-left hover:underline",
-                    closed ? "text-muted line-through" : "text-fg",
-                  )}
-                >
-                  {child.title}
-                </button>
-                {typeof child.dueDate === "number" ? (
-                  <span className="shrink-0 text-xs text-muted tabular-nums">
-                    {dueText(child.dueDate, props.now ?? Date.now()).text}
-                  </span>
-                ) : null}
-              </li>
-            );
-          })}
+          {subtasks.map((child) => (
+            <li key={child._id}>
+              <CompactTaskRow
+                task={child}
+                now={props.now ?? Date.now()}
+                onOpen={(id) => props.onOpenTask?.(id)}
+                {...(props.canEdit && props.onStatus
+                  ? {
+                      onStatus: (id: string, status: string) => {
+                        setError(undefined);
+                        props.onStatus?.(id, status).catch(() => {
+                          setError("Could not change the sub-task status.");
+                        });
+                      },
+                    }
+                  : {})}
+              />
+            </li>
+          ))}
         </ul>
       ) : null}
       {props.adding ? (

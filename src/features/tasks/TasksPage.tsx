@@ -761,6 +761,7 @@ export function TasksPage() {
         onLink={(otherId, kind) => tasks.relate(task._id, otherId, kind)}
         onOpenTask={openTask}
         onRemove={tasks.removeRelation}
+        now={now}
       />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
