@@ -67,6 +67,8 @@ export interface TasksApi {
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** Keeps these tasks loaded while they are in the mirror. */
   keepTasks(ids: readonly string[]): void;
+  /** Writes tasks the backend answered into the mirror; absent without a session. */
+  cacheServerTasks?: ((records: readonly TaskRecord[]) => Promise<unknown>) | undefined;
   /** Keeps these tasks loaded and reads them again from the backend. */
   requestTasks(ids: readonly string[]): void;
   createTask(input: CreateTaskInput): Promise<TaskRecord>;
@@ -398,6 +400,7 @@ export function TasksProvider({
       canEdit,
       tasks: loaded.tasks,
       keepTasks,
+      cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
       loadTaskPages,
       createTask,
@@ -418,6 +421,8 @@ export function TasksProvider({
       canEdit,
       loaded.tasks,
       keepTasks,
+      sessionArgs,
+      cacheServerTasks,
       requestTasks,
       loadTaskPages,
       createTask,
