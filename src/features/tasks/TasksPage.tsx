@@ -776,6 +776,8 @@ export function TasksPage() {
   );
   const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
   const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
+  // The task whose detail is on screen, whose own Related section takes a request to link.
+  const shownDetailId = params.id ? routeTask?._id : peekId !== undefined ? peekTask?._id : undefined;
 
   const empty = data.isLoaded && groups.every((group) => groupSize(group) === 0);
   if (params.id)
@@ -986,7 +988,7 @@ export function TasksPage() {
           <SelectionSheet onClose={() => setSelectedIds(new Set())}>{selection}</SelectionSheet>
         ) : null}
         {sheetOpen ? <ShortcutsSheet onClose={() => setSheetOpen(false)} /> : null}
-        {relating && byId.get(relating.id) && (peekTask ?? routeTask)?._id !== relating.id ? (
+        {relating && byId.get(relating.id) && shownDetailId !== relating.id ? (
           <AddRelationDialog
             task={byId.get(relating.id) as TaskRecord}
             relation={relating.relation}
