@@ -96,17 +96,23 @@ describe("sub-tasks", () => {
     expect(screen.queryByRole("textbox", { name: "New sub-task title" })).toBeNull();
   });
 
-  it("shows nothing to a reader without the edit grant when there are no sub-tasks", () => {
-    const { container } = render(
-      <TaskSubtasksSection
-        task={task("p")}
-        subtasks={[]}
-        adding={false}
-        canEdit={false}
-        onAddingChange={vi.fn()}
-        onAdd={vi.fn()}
-      />,
+  it("opens no add row for a reader without the edit grant, even when asked, and hides an empty section", () => {
+    const props = { task: task("p"), onAddingChange: vi.fn(), onAdd: vi.fn(), canEdit: false } as const;
+    const { container, rerender } = render(
+      <TaskSubtasksSection {...props} subtasks={[]} adding addToken={1} />,
     );
     expect(container.textContent).toBe("");
+    rerender(
+      <TaskSubtasksSection
+        {...props}
+        task={task("p", { subtaskCount: 1 })}
+        subtasks={[task("c")]}
+        adding
+        addToken={2}
+      />,
+    );
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add sub-task" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Mark done" })).toBeNull();
   });
 });

@@ -25,6 +25,8 @@ export function TaskSubtasksSection(props: {
   task: TaskRecord;
   subtasks: readonly TaskRecord[];
   adding: boolean;
+  /** Changes on every ask to add a sub-task, from the keyboard. */
+  addToken?: number;
   canEdit: boolean;
   onAddingChange: (adding: boolean) => void;
   onAdd: (title: string) => Promise<void>;
@@ -33,15 +35,18 @@ export function TaskSubtasksSection(props: {
   now?: number;
 }) {
   const { task, subtasks } = props;
+  // Without the edit grant nothing opens the add row, a key chord included.
+  const adding = props.adding && props.canEdit;
   const [title, setTitle] = useState("");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const field = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new ask focuses the open row again.
   useEffect(() => {
-    if (!props.adding || busy) return;
+    if (!adding || busy) return;
     const frame = requestAnimationFrame(() => field.current?.focus());
     return () => cancelAnimationFrame(frame);
-  }, [props.adding, busy]);
+  }, [adding, busy, props.addToken]);
   const add = async () => {
     const text = title.trim();
     if (text === "" || busy) return;
@@ -62,7 +67,7 @@ export function TaskSubtasksSection(props: {
     (task.subtaskCount ?? 0) >= listed
       ? (task.subtaskDoneCount ?? 0)
       : subtasks.filter((child) => child.status === "done").length;
-  if (total === 0 && !props.adding && !props.canEdit) return null;
+  if (total === 0 && !props.canEdit) return null;
   return (
     <section aria-labelledby={`subtasks-${task._id}`} className="flex flex-col gap-1.5">
       <div className="flex items-center gap-2">
@@ -74,7 +79,7 @@ export function TaskSubtasksSection(props: {
             {done} of {total}
           </span>
         ) : null}
-        {props.canEdit && !props.adding ? (
+        {props.canEdit && !adding ? (
           <SectionAddButton label="Add sub-task" onClick={() => props.onAddingChange(true)} />
         ) : null}
       </div>
@@ -101,7 +106,7 @@ export function TaskSubtasksSection(props: {
           ))}
         </ul>
       ) : null}
-      {props.adding ? (
+      {adding ? (
         <input
           ref={field}
           name="task-subtask-title"

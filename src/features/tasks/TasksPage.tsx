@@ -415,6 +415,8 @@ export function TasksPage() {
   const [editId, setEditId] = useState<string | undefined>();
   const [openVerb, setOpenVerb] = useState<SelectionVerb | "" | undefined>();
   const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
+  // Each ask to add a sub-task, so asking again while the row is open takes the focus back to it.
+  const [subtaskAsk, setSubtaskAsk] = useState(0);
   const [relating, setRelating] = useState<
     { id: string; relation: TaskRelationKind; request: RelationRequest } | undefined
   >();
@@ -578,6 +580,7 @@ export function TasksPage() {
     onAddSubtask: (id) => {
       setPeekId(id);
       setAddingSubtaskTo(id);
+      setSubtaskAsk((count) => count + 1);
     },
     onFocusPane: (id) => setPeekId(id),
     onOpen: openTask,
@@ -740,6 +743,7 @@ export function TasksPage() {
         task={task}
         subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
         adding={addingSubtaskTo === task._id}
+        addToken={subtaskAsk}
         canEdit={tasks.canEdit}
         onAddingChange={(adding) => setAddingSubtaskTo(adding ? task._id : undefined)}
         onAdd={async (title) => {
