@@ -147,4 +147,39 @@ describe("a task's related tasks", () => {
     expect(screen.queryByRole("button", { name: "Add relation" })).toBeNull();
     expect(screen.queryByRole("button", { name: /Remove relation/ })).toBeNull();
   });
+
+  it("asks for the linked tasks once per set of them, so a task outside the loaded ones can show", () => {
+    relations = [
+      { _id: "r1", fromId: "t1", toId: "far", kind: "related" },
+      { _id: "r2", fromId: "t2", toId: "t1", kind: "blocks" },
+    ];
+    const onRequestTasks = vi.fn();
+    const { rerender } = render(
+      <TaskRelationsSection
+        task={shown}
+        byId={byId}
+        candidates={[]}
+        canEdit
+        onLink={vi.fn()}
+        onOpenTask={vi.fn()}
+        onRemove={vi.fn()}
+        onRequestTasks={onRequestTasks}
+        now={0}
+      />,
+    );
+    rerender(
+      <TaskRelationsSection
+        task={shown}
+        byId={byId}
+        candidates={[]}
+        canEdit
+        onLink={vi.fn()}
+        onOpenTask={vi.fn()}
+        onRemove={vi.fn()}
+        onRequestTasks={onRequestTasks}
+        now={0}
+      />,
+    );
+    expect(onRequestTasks.mock.calls).toEqual([[["far", "t2"]]]);
+  });
 });

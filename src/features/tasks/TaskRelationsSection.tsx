@@ -63,6 +63,8 @@ export function TaskRelationsSection(props: {
   onLink: (otherId: string, kind: TaskRelationKind) => Promise<void>;
   onOpenTask: (id: string) => void;
   onRemove: (relationId: string) => Promise<void>;
+  /** Loads these tasks, so a link to a task outside the loaded ones still shows it. */
+  onRequestTasks?: (ids: readonly string[]) => void;
   now: number;
 }) {
   const { task, byId, canEdit, request } = props;
@@ -70,6 +72,15 @@ export function TaskRelationsSection(props: {
   const [error, setError] = useState("");
   const [open, setOpenState] = useState(false);
   const [kind, setKind] = useState<TaskRelationKind>("related");
+  const relatedKey = JSON.stringify(
+    (relations ?? []).map((relation) => otherTaskId(relation, task._id)).sort(),
+  );
+  const requestTasks = useRef(props.onRequestTasks);
+  requestTasks.current = props.onRequestTasks;
+  useEffect(() => {
+    const ids = JSON.parse(relatedKey) as string[];
+    if (ids.length > 0) requestTasks.current?.(ids);
+  }, [relatedKey]);
   const onOpenChange = useRef(props.onOpenChange);
   onOpenChange.current = props.onOpenChange;
   const setOpen = (next: boolean) => {

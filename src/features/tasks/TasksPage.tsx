@@ -765,6 +765,7 @@ export function TasksPage() {
         onLink={(otherId, kind) => tasks.relate(task._id, otherId, kind)}
         onOpenTask={openTask}
         onRemove={tasks.removeRelation}
+        onRequestTasks={requestTasks}
         now={now}
       />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
