@@ -374,6 +374,11 @@ export function TasksPage() {
       ),
     [data.viewTasks, data.openTasks, data.recentClosed],
   );
+  // A link may point at any task: the provider's loaded ones hold those a section asked for.
+  const linkedById = useMemo(
+    () => new Map([...tasks.tasks.map((task) => [task._id, task] as const), ...allById]),
+    [tasks.tasks, allById],
+  );
   // The rows drawn first, then every open task: a task of a stretch not read is still found.
   const byId = useMemo(() => {
     const found = new Map(allById);
@@ -755,7 +760,7 @@ export function TasksPage() {
       />
       <TaskRelationsSection
         task={task}
-        byId={allById}
+        byId={linkedById}
         candidates={relationPool}
         canEdit={tasks.canEdit}
         request={relating?.id === task._id ? relating.request : undefined}
