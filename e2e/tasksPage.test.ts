@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     const dialog = page.getByRole("dialog", { name: "Delete 2 tasks?" });
     await dialog.getByRole("heading", { name: "Delete 2 tasks?" }).waitFor();
     await shot(page, "delete-question");
-    await dialog.getByRole("button", { name: "Delete", exact: true }).click();
+    await dialog.getByRole("button", { name: "Delete 2", exact: true }).click();
     await waitFor(async () => pair.every((id) => stored(id)?.isDeleted === true), "both deleted", 20_000);
     await waitFor(
       async () => (await page.locator(`[data-task-id="${second}"], [data-task-id="${third}"]`).count()) === 0,
@@ -320,8 +320,27 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await blockedBy.getByRole("button", { name: /^Remove relation/ }).click();
     await waitFor(async () => !relations().some((row) => row.value.toId === id), "the relation removed");
     await blockedBy.waitFor({ state: "detached" });
+    // With the task in the peek, its Related section links from a popover under its heading.
+    await related.getByRole("button", { name: "Add relation" }).click();
+    const popover = related.getByRole("dialog", { name: "Add relation" });
+    expect(await popover.getByRole("radio", { name: "Related to" }).isChecked()).toBe(true);
+    const find = popover.getByRole("textbox", { name: "Related to: search tasks" });
+    await find.fill("hv12");
+    await waitFor(
+      async () => ((await popover.getByRole("menuitem").first().textContent()) ?? "").includes("HV-12"),
+      "HV-12 offered first in the popover",
+    );
+    expect(await shotInBothThemes(page, shots, "peek-relation-popover")).toEqual([]);
+    await find.press("Enter");
+    await popover.waitFor({ state: "detached" });
+    await related.getByRole("list", { name: "Related to" }).getByText(/HV-12/).waitFor();
+    await waitFor(
+      async () => relations().some((row) => row.value.fromId === id && row.value.kind === "related"),
+      "the plain link stored",
+    );
+    await page.locator(`[data-task-id="${id}"]`).focus();
     await page.keyboard.press("Control+Shift+O");
-    const subtask = page.getByRole("textbox", { name: "Sub-task title" });
+    const subtask = page.getByRole("textbox", { name: "New sub-task title" });
     for (const name of ["Draft the outline", "Ask legal", "Book the room"]) {
       await subtask.fill(name);
       await page.keyboard.press("Enter");
@@ -339,11 +358,11 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
           .some((row) => row.value._id === id && row.value.subtaskCount === 3),
       "the parent's count kept by the backend",
     );
-    await shot(page, "peek-subtasks");
+    expect(await shotInBothThemes(page, shots, "peek-subtasks")).toEqual([]);
     await subtask.press("Escape");
 
     const activity = page.getByRole("region", { name: "Activity" });
-    await activity.getByText("created this task").waitFor();
+    await activity.getByText(/created this task · /).waitFor();
     const composer = activity.getByRole("textbox", { name: "Add a comment" });
     backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.addComment}`, status: 500, times: 1 });
     await composer.fill("Waiting on legal");
@@ -364,7 +383,7 @@ describe.skipIf(!chromiumPath)("working the tasks page from the keyboard", () =>
     await comment.getByRole("textbox", { name: "Edit comment" }).fill("Waiting on legal until Friday");
     await comment.getByRole("textbox", { name: "Edit comment" }).press("Control+Enter");
     await comment.getByText("(edited)").waitFor();
-    await shot(page, "peek-activity");
+    expect(await shotInBothThemes(page, shots, "peek-activity")).toEqual([]);
     await comment.hover();
     await comment.getByRole("button", { name: "Delete" }).click();
     const confirm = page.getByRole("dialog", { name: "Delete comment?" });

@@ -185,10 +185,8 @@ describe.skipIf(!chromiumPath)("the task detail's pickers", () => {
     const bodyText = (id: string) => JSON.stringify(stored(id)?.body ?? []);
     const bodySaves = (id: string) =>
       backend.store
-        .listDocs<{ taskId: string; kind: string; fields?: string[] }>("taskEvents", uid, { limit: 10_000 })
-        .filter(
-          (row) => row.value.taskId === id && row.value.kind === "updated" && row.value.fields?.length === 0,
-        ).length;
+        .listDocs<{ taskId: string; kind: string }>("taskEvents", uid, { limit: 10_000 })
+        .filter((row) => row.value.taskId === id && row.value.kind === "body").length;
     const openPeek = async (index: number) => {
       const rows = page.locator("[data-task-row]");
       await rows.nth(index).locator("button").nth(1).click();

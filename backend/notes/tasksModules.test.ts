@@ -74,7 +74,7 @@ describe("hosted tasks", () => {
     ]);
     expect(window.hasMore).toBe(false);
     const events = await client.query<{ kind: string }[]>(TASK_PATHS.listEvents, { taskId: first.id });
-    expect(events.map((event) => event.kind)).toEqual(["created", "updated"]);
+    expect(events.map((event) => event.kind)).toEqual(["created", "title"]);
 
     const { client: other } = await signedIn("ben@example.test");
     await other.action(TASK_PATHS.create, { operationId: "local:1", title: "Ben's" });
@@ -114,6 +114,47 @@ describe("hosted tasks", () => {
       },
     );
     expect(guarded.results.map((result) => result.reason ?? "ok")).toEqual(["status_changed", "ok"]);
+  });
+
+  it("tells each change in the history by what changed, from and to, and a series' hand-over on both sides", async () => {
+    const { client } = await signedIn("ada@example.test");
+    const { id } = await client.action<{ id: string }>(TASK_PATHS.create, {
+      operationId: "h1",
+      title: "Stand-up",
+      recurrence: JSON.stringify({ freq: "daily", interval: 1, timeZone: "Europe/Berlin" }),
+    });
+    const { id: labelId } = await client.action<{ id: string }>(TASK_PATHS.createLabel, {
+      operationId: "l1",
+      name: "Ops",
+    });
+    await client.action(TASK_PATHS.update, {
+      operationId: "h2",
+      id,
+      patch: { priority: 2, dueDate: 5_000, labelIds: [labelId], tags: ["weekly"], body: [] },
+    });
+    const done = await client.action<{ nextOccurrenceIds: string[] }>(TASK_PATHS.update, {
+      operationId: "h3",
+      id,
+      patch: { status: "done" },
+    });
+    type Event = { kind: string; from?: unknown; to?: unknown; actor: unknown };
+    const events = await client.query<Event[]>(TASK_PATHS.listEvents, { taskId: id });
+    const told = events.map(({ kind, from, to, actor }) => ({ kind, from, to, actor }));
+    // Events of one write share its time, so their order among themselves is not kept.
+    expect(told).toHaveLength(7);
+    expect(told).toEqual(
+      expect.arrayContaining([
+        { kind: "created", from: undefined, to: undefined, actor: "user" },
+        { kind: "priority", from: null, to: 2, actor: "user" },
+        { kind: "due", from: null, to: 5_000, actor: "user" },
+        { kind: "labels", from: [], to: ["Ops", "#weekly"], actor: "user" },
+        { kind: "body", from: undefined, to: undefined, actor: "user" },
+        { kind: "status", from: "todo", to: "done", actor: "user" },
+        { kind: "recurred", from: undefined, to: done.nextOccurrenceIds[0], actor: "user" },
+      ]),
+    );
+    const next = await client.query<Event[]>(TASK_PATHS.listEvents, { taskId: done.nextOccurrenceIds[0] });
+    expect(next.map(({ kind, from }) => ({ kind, from }))).toEqual([{ kind: "recurred", from: id }]);
   });
 
   it("fails a named write as often as the fault says, then applies it", async () => {

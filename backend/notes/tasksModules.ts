@@ -294,7 +294,8 @@ function spawnNext(ctx: FunctionContext, owner: string, closed: StoredTask, at: 
     position: at,
   };
   putTask(ctx, owner, next);
-  recordEvent(ctx, owner, id, "created", at, { from: closed._id, reason: "recurrence" });
+  recordEvent(ctx, owner, id, "recurred", at, { from: closed._id });
+  recordEvent(ctx, owner, closed._id, "recurred", at, { to: id });
   return id;
 }
 
@@ -340,6 +341,77 @@ function makesParentLoop(ctx: FunctionContext, owner: string, taskId: string, pa
   return false;
 }
 
+// The history a task's activity tells: one event per property the user sees, with its old and
+// new value; whatever has no sentence of its own is kept together in one "updated" event.
+const FIELD_EVENTS: Readonly<Record<string, string>> = {
+  status: "status",
+  dueDate: "due",
+  priority: "priority",
+  title: "title",
+  labelIds: "labels",
+  tags: "labels",
+  contactId: "contact",
+  companyId: "company",
+  body: "body",
+  parentId: "parent",
+};
+// Kept by the store beside the status and the body; they tell nothing of their own.
+const DERIVED_FIELDS = new Set(["completedAt", "canceledAt", "closedAt", "summary", "updatedAt"]);
+
+/** The labels and tags of a task as the names a person reads. */
+function labelsText(ctx: FunctionContext, task: StoredTask): string[] {
+  const ids = Array.isArray(task.labelIds) ? (task.labelIds as string[]) : [];
+  const names = ids.flatMap((id) => {
+    const label = ctx.db.get<StoredLabel>(LABELS, id);
+    return label ? [label.value.name] : [];
+  });
+  const tags = Array.isArray(task.tags) ? (task.tags as string[]) : [];
+  return [...names, ...tags.map((tag) => `#${tag}`)];
+}
+
+function recordPatchEvents(
+  ctx: FunctionContext,
+  owner: string,
+  before: StoredTask,
+  after: StoredTask,
+  patch: TaskPatch,
+  at: number,
+): void {
+  const keys = Object.keys(patch).filter((key) => !DERIVED_FIELDS.has(key));
+  if (patch.isDeleted === true) {
+    recordEvent(ctx, owner, before._id, "deleted", at, {
+      fields: keys,
+      before: Object.fromEntries(keys.map((key) => [key, before[key] ?? null])),
+    });
+    return;
+  }
+  const kinds = new Set<string>();
+  const rest: string[] = [];
+  for (const key of keys) {
+    const kind = FIELD_EVENTS[key];
+    if (kind) kinds.add(kind);
+    else rest.push(key);
+  }
+  for (const kind of kinds) {
+    if (kind === "labels") {
+      recordEvent(ctx, owner, before._id, kind, at, {
+        from: labelsText(ctx, before),
+        to: labelsText(ctx, after),
+      });
+      continue;
+    }
+    const key = Object.keys(FIELD_EVENTS).find((field) => FIELD_EVENTS[field] === kind) as string;
+    // A body is too large to copy into every event; its sentence needs no value.
+    const value = (task: StoredTask) => (kind === "body" ? undefined : (task[key] ?? null));
+    recordEvent(ctx, owner, before._id, kind, at, { from: value(before), to: value(after) });
+  }
+  if (rest.length > 0)
+    recordEvent(ctx, owner, before._id, "updated", at, {
+      fields: rest,
+      before: Object.fromEntries(rest.map((key) => [key, before[key] ?? null])),
+    });
+}
+
 export function applyPatch(
   ctx: FunctionContext,
   owner: string,
@@ -353,11 +425,7 @@ export function applyPatch(
   const updated: StoredTask = { ...task, ...full, updatedAt: at } as StoredTask;
   if (Object.hasOwn(full, "body")) updated.summary = summaryOf(full.body);
   putTask(ctx, owner, updated);
-  const changed = Object.keys(full).filter((key) => key !== "body");
-  recordEvent(ctx, owner, task._id, full.isDeleted === true ? "deleted" : "updated", at, {
-    fields: changed,
-    before: Object.fromEntries(changed.map((key) => [key, task[key] ?? null])),
-  });
+  recordPatchEvents(ctx, owner, task, updated, full, at);
   const closes = full.status !== undefined && CLOSED.has(full.status) && !CLOSED.has(task.status);
   const nextOccurrenceId = closes ? spawnNext(ctx, owner, updated, at) : null;
   if ("status" in full || "isDeleted" in full || "parentId" in full) {
@@ -721,10 +789,16 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
       args: z.object({ forUserId, taskId: z.string().max(200) }),
       handler(ctx, args) {
         const owner = view(ctx, args.forUserId);
+        const caller = ctx.auth?.uid;
+        // The reader's own changes read as "user"; the store keeps only who made them.
         return ctx.db
-          .list<{ taskId: string }>(EVENTS, owner, { limit: LIST_LIMIT })
+          .list<{ taskId: string; actor?: string | null }>(EVENTS, owner, { limit: LIST_LIMIT })
           .map((row) => row.value)
-          .filter((event) => event.taskId === args.taskId);
+          .filter((event) => event.taskId === args.taskId)
+          .map((event) => ({
+            ...event,
+            actor: !event.actor ? null : event.actor === caller ? "user" : "Someone else",
+          }));
       },
     }),
 
@@ -775,8 +849,8 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
           sortKey: `${updatedKey(at)}:${id}`,
           value: { _id: id, fromId: args.fromId, toId: args.toId, kind: args.kind },
         });
-        recordEvent(ctx, owner, args.fromId, "relation_added", at, {
-          relatedTaskId: args.toId,
+        recordEvent(ctx, owner, args.fromId, "relation", at, {
+          to: args.toId,
           relation: args.kind,
         });
         return { id };
@@ -791,8 +865,8 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
         const row = ctx.db.get<StoredRelation>(RELATIONS, args.id);
         if (!row || row.owner !== owner) return { removed: false };
         ctx.db.delete(RELATIONS, args.id);
-        recordEvent(ctx, owner, row.value.fromId, "relation_removed", ctx.now(), {
-          relatedTaskId: row.value.toId,
+        recordEvent(ctx, owner, row.value.fromId, "relation", ctx.now(), {
+          from: row.value.toId,
           relation: row.value.kind,
         });
         return { removed: true };

@@ -9,7 +9,7 @@ import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/du
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
 import { EmailDraftProvider, InboxBackgroundSync } from "../../features/mail/index.ts";
-import { NotesProvider, readMeetingNoteTitle } from "../../features/notes/index.ts";
+import { NotesProvider, readMeetingNoteTitle, readNoteTitle } from "../../features/notes/index.ts";
 import {
   DesktopAlerts,
   DeviceNotificationsProvider,
@@ -84,7 +84,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
       <RefreshSignalBackendContext.Provider value={reactiveRefreshSignalBackend}>
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
           <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
-            <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle}>
+            <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle} readNoteTitle={readNoteTitle}>
               <NotesProvider>
                 <MeetingNotificationsSyncBridge />
                 <InspectorSessionCloudSyncGlobal />

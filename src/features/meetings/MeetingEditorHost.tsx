@@ -189,7 +189,7 @@ export function MeetingEditorHost({
   );
 }
 
-function EditMeetingGate({
+export function EditMeetingGate({
   editKey,
   account,
   localEvents,

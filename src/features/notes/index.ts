@@ -1,5 +1,5 @@
 export { createNoteForContact } from "./createNoteForContact.ts";
-export { readMeetingNoteTitle } from "./data/noteTitleQueries.ts";
+export { readMeetingNoteTitle, readNoteTitle } from "./data/noteTitleQueries.ts";
 export { type ClipHtmlReader, NoteClipReaderProvider } from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
 export { NamedEntities } from "./model/NamedEntities.tsx";

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
-import { rankRelationCandidates } from "./relationCandidates.ts";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { otherTaskId, useTaskRelations } from "./TaskRelationsSection.tsx";
 import type { TaskRelationKind } from "./taskListKeys.ts";
+import { taskSearchChoices } from "./taskPickerRules.ts";
 
 const SUBTITLES: Record<TaskRelationKind, string> = {
   related: "Related to",
@@ -29,7 +29,7 @@ export function AddRelationDialog(props: {
     props.task._id,
     ...(relations ?? []).map((relation) => otherTaskId(relation, props.task._id)),
   ]);
-  const candidates = rankRelationCandidates(query, props.tasks, exclude);
+  const candidates = taskSearchChoices(query, props.tasks, exclude);
   const choose = async (other: TaskRecord | undefined) => {
     if (!other) return;
     setError(undefined);

@@ -1,18 +1,23 @@
 import { TASK_PATHS } from "@halverine/api-contract";
-import { useState } from "react";
+import { useRef, useState } from "react";
+import { useAuth } from "../../frame/config/authContext.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { AlertDialog, ButtonVariant } from "../../kit/index.ts";
+import { AlertDialog, Avatar, ButtonVariant, formatRelativeTime } from "../../kit/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { commentBodyFromText, commentBodyText, describeTaskEvent } from "./taskActivityTexts.ts";
+import { removalFocusTarget } from "./removalFocus.ts";
+import {
+  commentBodyFromText,
+  commentBodyText,
+  describeTaskEvent,
+  eventActorText,
+  type TaskEventLike,
+} from "./taskActivityTexts.ts";
 import { keyText } from "./taskShortcuts.ts";
 
-interface TaskEvent {
+interface TaskEvent extends TaskEventLike {
   _id: string;
-  kind: string;
   at: number;
-  to?: unknown;
-  from?: unknown;
 }
 interface TaskComment {
   _id: string;
@@ -27,24 +32,33 @@ export interface CommentCalls {
   removeComment(commentId: string): Promise<void>;
 }
 
-const when = (at: number) =>
-  new Date(at).toLocaleString(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "2-digit",
-    minute: "2-digit",
-  });
+const when = (at: number, now: number) => formatRelativeTime(at, false, Math.max(now, at));
 
 /** A task's history and comments on one timeline, oldest first, with a composer under it. */
 export function TaskActivitySection({
   task,
   canEdit,
   calls,
+  now,
 }: {
   task: TaskRecord;
   canEdit: boolean;
   calls: CommentCalls;
+  now: number;
 }) {
+  const { session } = useAuth();
+  const authorName = session?.displayName || session?.email || "You";
+  const heading = useRef<HTMLHeadingElement>(null);
+  const list = useRef<HTMLOListElement>(null);
+  // A removed comment's row leaves with its button, so the neighbour is chosen before the call
+  // and focused only once the list has drawn without it.
+  const removeComment = async (commentId: string, button: HTMLElement | null) => {
+    const target = button
+      ? removalFocusTarget(list.current, "[data-delete-comment]", button, heading.current)
+      : heading.current;
+    await calls.removeComment(commentId);
+    requestAnimationFrame(() => target?.focus());
+  };
   const userArgs = useConvexUserArgs("tasks");
   const local = task._id.startsWith("local:");
   const args = userArgs === "skip" || local ? "skip" : { ...userArgs, taskId: task._id };
@@ -59,6 +73,7 @@ export function TaskActivitySection({
   return (
     <section aria-labelledby={`activity-${task._id}`} className="flex flex-col gap-2">
       <h3
+        ref={heading}
         id={`activity-${task._id}`}
         tabIndex={-1}
         className="text-xs font-semibold tracking-wide text-muted uppercase outline-none"
@@ -68,14 +83,23 @@ export function TaskActivitySection({
       {events && comments && timeline.length === 0 ? (
         <p className="text-sm text-muted">No activity yet</p>
       ) : null}
-      <ol className="flex flex-col gap-2">
+      <ol ref={list} className="flex flex-col gap-2">
         {timeline.map((entry) =>
           "event" in entry && entry.event ? (
             <li key={entry.event._id} className="text-sm text-muted">
-              <span className="text-fg">You</span> {describeTaskEvent(entry.event)} · {when(entry.at)}
+              <span className="text-fg">{eventActorText(entry.event)}</span>{" "}
+              {describeTaskEvent(entry.event, now)} · {when(entry.at, now)}
             </li>
           ) : "comment" in entry && entry.comment ? (
-            <CommentItem key={entry.comment._id} comment={entry.comment} canEdit={canEdit} calls={calls} />
+            <CommentItem
+              key={entry.comment._id}
+              comment={entry.comment}
+              canEdit={canEdit}
+              calls={calls}
+              now={now}
+              authorName={authorName}
+              onRemove={removeComment}
+            />
           ) : null,
         )}
       </ol>
@@ -169,11 +193,18 @@ function CommentItem({
   comment,
   canEdit,
   calls,
+  now,
+  authorName,
+  onRemove,
 }: {
   comment: TaskComment;
   canEdit: boolean;
   calls: CommentCalls;
+  now: number;
+  authorName: string;
+  onRemove: (commentId: string, button: HTMLElement | null) => Promise<void>;
 }) {
+  const deleteButton = useRef<HTMLButtonElement>(null);
   const [draft, setDraft] = useState<string | undefined>();
   const [busy, setBusy] = useState(false);
   const [confirming, setConfirming] = useState(false);
@@ -194,7 +225,8 @@ function CommentItem({
   return (
     <li data-comment-id={comment._id} className="group rounded-md border border-subtle bg-canvas px-3 py-2">
       <div className="flex items-center gap-1.5 text-xs text-muted">
-        <span className="font-medium text-fg">You</span> commented · {when(comment.createdAt)}
+        <Avatar displayName={authorName} className="size-5 shrink-0 text-[10px]" />
+        <span className="font-medium text-fg">You</span> commented · {when(comment.createdAt, now)}
         {comment.editedAt !== undefined ? <span>(edited)</span> : null}
         {canEdit && draft === undefined ? (
           <span className="ml-auto flex gap-2 opacity-0 group-focus-within:opacity-100 group-hover:opacity-100">
@@ -205,7 +237,13 @@ function CommentItem({
             >
               Edit
             </button>
-            <button type="button" onClick={() => setConfirming(true)} className="hover:text-danger">
+            <button
+              ref={deleteButton}
+              type="button"
+              data-delete-comment
+              onClick={() => setConfirming(true)}
+              className="hover:text-danger"
+            >
               Delete
             </button>
           </span>
@@ -258,7 +296,7 @@ function CommentItem({
         actionHandler={async () => {
           setBusy(true);
           try {
-            await calls.removeComment(comment._id);
+            await onRemove(comment._id, deleteButton.current);
           } catch {
             setError("Could not delete the comment. Try again.");
           } finally {

@@ -1,8 +1,10 @@
-import { Bell, Building2, Repeat, Tag } from "lucide-react";
+import { useNavigate } from "@tanstack/react-router";
+import { Bell, Building2, FileText, Repeat, Tag } from "lucide-react";
 import { type ReactNode, useContext, useEffect, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { useNoteTitleLookup } from "./noteTitleLookup.ts";
 import { RepeatPicker } from "./RepeatPicker.tsx";
 import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { TaskLabelsSummary, TaskTagsEditor } from "./TaskLabelsSummary.tsx";
@@ -19,6 +21,7 @@ import {
 import { dueText } from "./TaskRow.tsx";
 import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
 import { PriorityOptions, StatusOptions } from "./TaskStatusPriorityOptions.tsx";
+import { useOptionalTasks } from "./TasksProvider.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import { taskWithDescendants } from "./taskPickerRules.ts";
 
@@ -291,6 +294,7 @@ export function TaskDetailProperties(props: {
           />,
         )}
       </Row>
+      {task.originNoteId ? <OriginNoteRow noteId={task.originNoteId} /> : null}
       {task.linkedEntityType === "meeting" && task.linkedEntityId ? (
         <Row name="Meeting">
           <span className="flex min-h-7 items-center px-1.5">
@@ -299,5 +303,26 @@ export function TaskDetailProperties(props: {
         </Row>
       ) : null}
     </dl>
+  );
+}
+
+/** The note the task was taken from, opened from its title; a note gone or unknown reads as "A note". */
+function OriginNoteRow({ noteId }: { noteId: string }) {
+  const tasks = useOptionalTasks();
+  const navigate = useNavigate();
+  const title = useNoteTitleLookup(noteId, tasks?.session.database?.client, tasks?.readNoteTitle);
+  return (
+    <Row name="Note">
+      <button
+        type="button"
+        data-origin-note={noteId}
+        title={title}
+        onClick={() => void navigate({ href: `/agenda/notes/${encodeURIComponent(noteId)}` })}
+        className="flex min-h-7 max-w-full items-center gap-1.5 rounded-md px-1.5 text-left text-sm text-fg hover:bg-hover"
+      >
+        <FileText aria-hidden className="size-3.5 shrink-0 text-muted" />
+        <span className="truncate">{title ?? "A note"}</span>
+      </button>
+    </Row>
   );
 }

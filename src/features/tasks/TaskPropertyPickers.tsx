@@ -86,6 +86,9 @@ const whenText = (at: number) =>
 /** A trigger and its panel below the trigger's start; clicks in either stay out of the row. */
 export function PropertyPopover(props: {
   label: string;
+  /** The trigger's whole accessible name, for a trigger that shows no value. */
+  triggerLabel?: string;
+  triggerClassName?: string;
   trigger: ReactNode;
   open: boolean;
   onOpenChange: (open: boolean) => void;
@@ -136,12 +139,17 @@ export function PropertyPopover(props: {
         ref={trigger}
         type="button"
         aria-expanded={open}
+        aria-label={props.triggerLabel}
+        title={props.triggerLabel}
         disabled={props.disabled}
         onClick={() => onOpenChange(!open)}
-        className="flex min-h-7 items-center gap-1.5 rounded-md px-1.5 py-0.5 text-left text-sm text-fg hover:bg-hover disabled:cursor-default disabled:hover:bg-transparent"
+        className={
+          props.triggerClassName ??
+          "flex min-h-7 items-center gap-1.5 rounded-md px-1.5 py-0.5 text-left text-sm text-fg hover:bg-hover disabled:cursor-default disabled:hover:bg-transparent"
+        }
       >
         {/* Named by the property and the value it shows, so the name holds what is seen. */}
-        <span className="sr-only">{`${props.label}: `}</span>
+        {props.triggerLabel ? null : <span className="sr-only">{`${props.label}: `}</span>}
         {props.trigger}
       </button>
       {open ? (

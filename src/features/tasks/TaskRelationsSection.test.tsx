@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { type TaskRelation, TaskRelationsSection } from "./TaskRelationsSection.tsx";
+import { type RelationRequest, type TaskRelation, TaskRelationsSection } from "./TaskRelationsSection.tsx";
 
 let relations: TaskRelation[] = [];
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
@@ -20,13 +20,37 @@ function section(rows: TaskRelation[], onRemove = vi.fn(async () => undefined)) 
     <TaskRelationsSection
       task={shown}
       byId={byId}
+      candidates={[...byId.values()]}
       canEdit
-      onAdd={vi.fn()}
+      onLink={vi.fn()}
       onOpenTask={vi.fn()}
       onRemove={onRemove}
+      now={0}
     />,
   );
   return onRemove;
+}
+
+function Linking(props: {
+  request?: RelationRequest;
+  onLink: (otherId: string, kind: string) => Promise<void>;
+  onOpenChange?: (open: boolean) => void;
+  canEdit?: boolean;
+}) {
+  return (
+    <TaskRelationsSection
+      task={shown}
+      byId={byId}
+      candidates={[...byId.values(), { ...task("t5", "Old"), status: "canceled" } as TaskRecord]}
+      canEdit={props.canEdit ?? true}
+      request={props.request}
+      onLink={props.onLink}
+      {...(props.onOpenChange ? { onOpenChange: props.onOpenChange } : {})}
+      onOpenTask={vi.fn()}
+      onRemove={vi.fn()}
+      now={0}
+    />
+  );
 }
 
 describe("a task's related tasks", () => {
@@ -74,5 +98,88 @@ describe("a task's related tasks", () => {
     fireEvent.click(button);
     await screen.findByText("Could not remove the relation. Try again.");
     await waitFor(() => expect(document.activeElement).toBe(button));
+  });
+
+  it("links from the popover with the chosen kind, offering neither the task, its links nor canceled tasks", async () => {
+    relations = [{ _id: "r1", fromId: "t1", toId: "t2", kind: "related" }];
+    const onLink = vi.fn(async () => undefined);
+    render(<Linking onLink={onLink} />);
+    fireEvent.click(screen.getByRole("button", { name: "Add relation" }));
+    const popover = screen.getByRole("dialog", { name: "Add relation" });
+    const kinds = within(popover).getByRole("radiogroup", { name: "Relation kind" });
+    expect((within(kinds).getByRole("radio", { name: "Related to" }) as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(within(kinds).getByRole("radio", { name: "Blocked by" }));
+    const search = within(popover).getByRole("textbox", { name: "Blocked by: search tasks" });
+    expect(
+      within(popover)
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(expect.arrayContaining([expect.stringContaining("Budget"), expect.stringContaining("Venue")]));
+    expect(within(popover).getAllByRole("menuitem")).toHaveLength(2);
+    fireEvent.change(search, { target: { value: "budg" } });
+    fireEvent.keyDown(search, { key: "Enter" });
+    expect(onLink).toHaveBeenCalledWith("t3", "blocked-by");
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("opens on a request with its kind, reports opening and closing, and says a failed link", async () => {
+    relations = [];
+    const onOpenChange = vi.fn();
+    const onLink = vi.fn(async () => {
+      throw new Error("offline");
+    });
+    const { rerender } = render(<Linking onLink={onLink} onOpenChange={onOpenChange} />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    rerender(<Linking onLink={onLink} onOpenChange={onOpenChange} request={{ kind: "blocks", token: 1 }} />);
+    const popover = screen.getByRole("dialog", { name: "Add relation" });
+    expect((within(popover).getByRole("radio", { name: "Blocks" }) as HTMLInputElement).checked).toBe(true);
+    expect(onOpenChange).toHaveBeenLastCalledWith(true);
+    fireEvent.click(within(popover).getByRole("menuitem", { name: /Design/ }));
+    expect(onOpenChange).toHaveBeenLastCalledWith(false);
+    expect(onLink).toHaveBeenCalledWith("t2", "blocks");
+    await screen.findByText("Could not link the tasks. Try again.");
+  });
+
+  it("ignores a request and shows no add control without the edit grant", () => {
+    relations = [{ _id: "r1", fromId: "t1", toId: "t2", kind: "related" }];
+    render(<Linking onLink={vi.fn()} canEdit={false} request={{ kind: "blocks", token: 1 }} />);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Add relation" })).toBeNull();
+    expect(screen.queryByRole("button", { name: /Remove relation/ })).toBeNull();
+  });
+
+  it("asks for the linked tasks once per set of them, so a task outside the loaded ones can show", () => {
+    relations = [
+      { _id: "r1", fromId: "t1", toId: "far", kind: "related" },
+      { _id: "r2", fromId: "t2", toId: "t1", kind: "blocks" },
+    ];
+    const onRequestTasks = vi.fn();
+    const { rerender } = render(
+      <TaskRelationsSection
+        task={shown}
+        byId={byId}
+        candidates={[]}
+        canEdit
+        onLink={vi.fn()}
+        onOpenTask={vi.fn()}
+        onRemove={vi.fn()}
+        onRequestTasks={onRequestTasks}
+        now={0}
+      />,
+    );
+    rerender(
+      <TaskRelationsSection
+        task={shown}
+        byId={byId}
+        candidates={[]}
+        canEdit
+        onLink={vi.fn()}
+        onOpenTask={vi.fn()}
+        onRemove={vi.fn()}
+        onRequestTasks={onRequestTasks}
+        now={0}
+      />,
+    );
+    expect(onRequestTasks.mock.calls).toEqual([[["far", "t2"]]]);
   });
 });

@@ -22,7 +22,7 @@ export function TaskSearchPicker(props: {
   const placeholder = props.placeholder ?? "Search tasks";
   const listId = useId();
   return (
-    <div className="flex w-80 flex-col gap-1">
+    <div className="flex w-full min-w-0 flex-col gap-1">
       <PickerSearchField
         name="task-search-picker"
         label={placeholder}

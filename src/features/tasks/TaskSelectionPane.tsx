@@ -1,6 +1,6 @@
 import { X } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { AlertDialog, ButtonVariant, cx, SelectionHeader, selectionDensity } from "../../kit/index.ts";
+import { cx, SelectionHeader, selectionDensity } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import type { TagDelta } from "./quickAdd.ts";
 import {
@@ -9,6 +9,7 @@ import {
   selectionLabelChange,
   shownSelectionLabels,
 } from "./selectionOutcomes.ts";
+import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { DuePicker, TaskContactPicker, TaskLabelPicker } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
@@ -200,17 +201,13 @@ export function TaskSelectionPane(props: TaskSelectionPaneProps) {
       <button type="button" onClick={props.onClear} className="self-start text-sm text-muted hover:text-fg">
         Clear selection
       </button>
-      <AlertDialog
-        variant={ButtonVariant.Danger}
-        isAlertOpen={confirming}
-        onClose={() => setConfirming(false)}
-        title={`Delete ${tasks.length} ${tasks.length === 1 ? "task" : "tasks"}?`}
-        description={tasks.map((task) => task.title).join(", ")}
-        actionButtonTitle="Delete"
-        actionHandler={() => {
+      <TaskDeleteDialog
+        titles={confirming ? tasks.map((task) => task.title) : undefined}
+        onConfirm={() => {
           setConfirming(false);
           props.onDelete(ids);
         }}
+        onClose={() => setConfirming(false)}
       />
     </div>
   );

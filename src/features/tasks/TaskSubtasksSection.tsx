@@ -1,9 +1,7 @@
-import { Plus } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { cx } from "../../kit/index.ts";
-import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
-import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
-import { dueText, StatusControl } from "./TaskRow.tsx";
+import { CompactTaskRow } from "./CompactTaskRow.tsx";
+import type { TaskRecord } from "./data/taskRecord.ts";
+import { SectionAddButton } from "./SectionAddButton.tsx";
 import type { CreateTaskInput } from "./taskActions.ts";
 
 /** What a sub-task typed under `parent` is created with: a meeting's task keeps its sub-tasks on the meeting's side. */
@@ -27,6 +25,8 @@ export function TaskSubtasksSection(props: {
   task: TaskRecord;
   subtasks: readonly TaskRecord[];
   adding: boolean;
+  /** Changes on every ask to add a sub-task, from the keyboard. */
+  addToken?: number;
   canEdit: boolean;
   onAddingChange: (adding: boolean) => void;
   onAdd: (title: string) => Promise<void>;
@@ -35,19 +35,39 @@ export function TaskSubtasksSection(props: {
   now?: number;
 }) {
   const { task, subtasks } = props;
+  // Without the edit grant nothing opens the add row, a key chord included.
+  const adding = props.adding && props.canEdit;
   const [title, setTitle] = useState("");
+  const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>();
   const field = useRef<HTMLInputElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new ask focuses the open row again.
   useEffect(() => {
-    if (props.adding) field.current?.focus();
-  }, [props.adding]);
+    if (!adding || busy) return;
+    const frame = requestAnimationFrame(() => field.current?.focus());
+    return () => cancelAnimationFrame(frame);
+  }, [adding, busy, props.addToken]);
+  const add = async () => {
+    const text = title.trim();
+    if (text === "" || busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await props.onAdd(text);
+      setTitle("");
+    } catch {
+      setError("Could not add the sub-task. Try again.");
+    } finally {
+      setBusy(false);
+    }
+  };
   const listed = subtasks.length;
   const total = Math.max(task.subtaskCount ?? 0, listed);
   const done =
     (task.subtaskCount ?? 0) >= listed
       ? (task.subtaskDoneCount ?? 0)
       : subtasks.filter((child) => child.status === "done").length;
-  if (total === 0 && !props.adding && !props.canEdit) return null;
+  if (total === 0 && !props.canEdit) return null;
   return (
     <section aria-labelledby={`subtasks-${task._id}`} className="flex flex-col gap-1.5">
       <div className="flex items-center gap-2">
@@ -59,58 +79,43 @@ export function TaskSubtasksSection(props: {
             {done} of {total}
           </span>
         ) : null}
+        {props.canEdit && !adding ? (
+          <SectionAddButton label="Add sub-task" onClick={() => props.onAddingChange(true)} />
+        ) : null}
       </div>
       {subtasks.length > 0 ? (
         <ul aria-label="Sub-tasks list" className="flex flex-col">
-          {subtasks.map((child) => {
-            const closed = child.status === "done" || child.status === "canceled";
-            return (
-              <li key={child._id} className="flex items-center gap-2 py-1 text-sm">
-                {props.canEdit && props.onStatus ? (
-                  <StatusControl
-                    task={child}
-                    onChange={(status) => {
-                      setError(undefined);
-                      props.onStatus?.(child._id, status).catch(() => {
-                        setError("Could not change the sub-task status.");
-                      });
-                    }}
-                  />
-                ) : (
-                  <span className="flex" title={statusLabel(child.status)}>
-                    <TaskStatusIcon status={child.status} />
-                    <span className="sr-only">{statusLabel(child.status)}</span>
-                  </span>
-                )}
-                <span className="font-mono text-xs text-muted">{taskIdentifier(child)}</span>
-                <button
-                  type="button"
-                  onClick={() => props.onOpenTask?.(child._id)}
-                  className={cx(
-                    "min-w-0 flex-1 truncate text-left hover:underline",
-                    closed ? "text-muted line-through" : "text-fg",
-                  )}
-                >
-                  {child.title}
-                </button>
-                {typeof child.dueDate === "number" ? (
-                  <span className="shrink-0 text-xs text-muted tabular-nums">
-                    {dueText(child.dueDate, props.now ?? Date.now()).text}
-                  </span>
-                ) : null}
-              </li>
-            );
-          })}
+          {subtasks.map((child) => (
+            <li key={child._id}>
+              <CompactTaskRow
+                task={child}
+                now={props.now ?? Date.now()}
+                onOpen={(id) => props.onOpenTask?.(id)}
+                {...(props.canEdit && props.onStatus
+                  ? {
+                      onStatus: (id: string, status: string) => {
+                        setError(undefined);
+                        props.onStatus?.(id, status).catch(() => {
+                          setError("Could not change the sub-task status.");
+                        });
+                      },
+                    }
+                  : {})}
+              />
+            </li>
+          ))}
         </ul>
       ) : null}
-      {props.adding ? (
+      {adding ? (
         <input
           ref={field}
-          aria-label="Sub-task title"
-          placeholder="Sub-task title, then Enter"
+          name="task-subtask-title"
+          aria-label="New sub-task title"
+          placeholder="Add a sub-task…"
           value={title}
+          disabled={busy}
           onChange={(event) => setTitle(event.target.value)}
-          onBlur={() => title.trim() === "" && props.onAddingChange(false)}
+          onBlur={() => !busy && title.trim() === "" && props.onAddingChange(false)}
           onKeyDown={(event) => {
             if (event.key === "Escape") {
               event.stopPropagation();
@@ -118,27 +123,12 @@ export function TaskSubtasksSection(props: {
               props.onAddingChange(false);
               return;
             }
-            if (event.key !== "Enter" || title.trim() === "") return;
+            if (event.key !== "Enter") return;
             event.preventDefault();
-            const text = title.trim();
-            setTitle("");
-            setError(undefined);
-            props.onAdd(text).catch(() => {
-              setTitle(text);
-              setError("Could not add the sub-task. Try again.");
-            });
+            void add();
           }}
-          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-strong"
+          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-strong disabled:opacity-60"
         />
-      ) : props.canEdit ? (
-        <button
-          type="button"
-          onClick={() => props.onAddingChange(true)}
-          className="flex items-center gap-1 self-start text-sm text-muted hover:text-fg"
-        >
-          <Plus aria-hidden className="size-3.5" />
-          Add sub-task
-        </button>
       ) : null}
       {error ? (
         <p role="alert" className="text-sm text-danger">

@@ -6,7 +6,7 @@ import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { AlertDialog, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { showToast, ToastLevel } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
 import { DisplayOptionsPanel } from "./DisplayOptionsPanel.tsx";
@@ -21,6 +21,7 @@ import { TaskActivitySection } from "./TaskActivitySection.tsx";
 import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
+import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
@@ -28,7 +29,7 @@ import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListD
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
-import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
+import { type RelationRequest, TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
 import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
@@ -373,6 +374,11 @@ export function TasksPage() {
       ),
     [data.viewTasks, data.openTasks, data.recentClosed],
   );
+  // A link may point at any task: the provider's loaded ones hold those a section asked for.
+  const linkedById = useMemo(
+    () => new Map([...tasks.tasks.map((task) => [task._id, task] as const), ...allById]),
+    [tasks.tasks, allById],
+  );
   // The rows drawn first, then every open task: a task of a stretch not read is still found.
   const byId = useMemo(() => {
     const found = new Map(allById);
@@ -414,7 +420,11 @@ export function TasksPage() {
   const [editId, setEditId] = useState<string | undefined>();
   const [openVerb, setOpenVerb] = useState<SelectionVerb | "" | undefined>();
   const [addingSubtaskTo, setAddingSubtaskTo] = useState<string | undefined>();
-  const [relating, setRelating] = useState<{ id: string; relation: TaskRelationKind } | undefined>();
+  // Each ask to add a sub-task, so asking again while the row is open takes the focus back to it.
+  const [subtaskAsk, setSubtaskAsk] = useState(0);
+  const [relating, setRelating] = useState<
+    { id: string; relation: TaskRelationKind; request: RelationRequest } | undefined
+  >();
   const [propertyRequest, setPropertyRequest] = useState<
     { kind: DetailProperty | "none"; token: number } | undefined
   >();
@@ -569,11 +579,13 @@ export function TasksPage() {
       setPropertyRequest({ kind: "none", token: Date.now() });
     },
     onPeek: setPeekId,
-    onRelation: (id, relation) => setRelating({ id, relation }),
+    onRelation: (id, relation) =>
+      setRelating({ id, relation, request: { kind: relation, token: Date.now() } }),
     onSetParent: (id) => openProperty("parent", [id]),
     onAddSubtask: (id) => {
       setPeekId(id);
       setAddingSubtaskTo(id);
+      setSubtaskAsk((count) => count + 1);
     },
     onFocusPane: (id) => setPeekId(id),
     onOpen: openTask,
@@ -736,6 +748,7 @@ export function TasksPage() {
         task={task}
         subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
         adding={addingSubtaskTo === task._id}
+        addToken={subtaskAsk}
         canEdit={tasks.canEdit}
         onAddingChange={(adding) => setAddingSubtaskTo(adding ? task._id : undefined)}
         onAdd={async (title) => {
@@ -747,14 +760,21 @@ export function TasksPage() {
       />
       <TaskRelationsSection
         task={task}
-        byId={allById}
+        byId={linkedById}
+        candidates={relationPool}
         canEdit={tasks.canEdit}
-        onAdd={() => setRelating({ id: task._id, relation: "related" })}
+        request={relating?.id === task._id ? relating.request : undefined}
+        onOpenChange={(open) => {
+          if (!open) setRelating(undefined);
+        }}
+        onLink={(otherId, kind) => tasks.relate(task._id, otherId, kind)}
         onOpenTask={openTask}
         onRemove={tasks.removeRelation}
+        onRequestTasks={requestTasks}
+        now={now}
       />
       <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
-      <TaskActivitySection task={task} canEdit={tasks.canEdit} calls={tasks} />
+      <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
   const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
@@ -766,6 +786,8 @@ export function TasksPage() {
   );
   const peekTask = params.id ? undefined : (serverCopy.task ?? mirrorPeekTask);
   const routeTask = params.id ? (serverCopy.task ?? mirrorRouteTask) : undefined;
+  // The task whose detail is on screen, whose own Related section takes a request to link.
+  const shownDetailId = params.id ? routeTask?._id : peekId !== undefined ? peekTask?._id : undefined;
 
   const empty = data.isLoaded && groups.every((group) => groupSize(group) === 0);
   if (params.id)
@@ -976,7 +998,7 @@ export function TasksPage() {
           <SelectionSheet onClose={() => setSelectedIds(new Set())}>{selection}</SelectionSheet>
         ) : null}
         {sheetOpen ? <ShortcutsSheet onClose={() => setSheetOpen(false)} /> : null}
-        {relating && byId.get(relating.id) ? (
+        {relating && byId.get(relating.id) && shownDetailId !== relating.id ? (
           <AddRelationDialog
             task={byId.get(relating.id) as TaskRecord}
             relation={relating.relation}
@@ -993,14 +1015,10 @@ export function TasksPage() {
             onClose={() => setMenu(undefined)}
           />
         ) : null}
-        <AlertDialog
-          variant={ButtonVariant.Danger}
-          isAlertOpen={deleting !== undefined}
+        <TaskDeleteDialog
+          titles={deleting?.flatMap((id) => byId.get(id)?.title ?? [])}
+          onConfirm={confirmDelete}
           onClose={() => setDeleting(undefined)}
-          title={(deleting?.length ?? 0) === 1 ? "Delete task?" : `Delete ${deleting?.length ?? 0} tasks?`}
-          description={(deleting ?? []).flatMap((id) => byId.get(id)?.title ?? []).join(", ")}
-          actionButtonTitle="Delete"
-          actionHandler={confirmDelete}
         />
       </div>
     </TaskLabelsContext.Provider>

@@ -33,6 +33,7 @@ import { refreshTasksByIds } from "./data/taskRefresh.ts";
 import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
 import { useLoadedTasks } from "./data/useLoadedTasks.ts";
 import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
+import type { NoteTitleReader } from "./noteTitleLookup.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
 import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
 import { retryBodyDrafts } from "./taskBodyDrafts.ts";
@@ -50,11 +51,13 @@ type BulkAction =
   "cancel" | "complete" | "uncomplete" | "delete" | "setPriority" | "addLabel" | "removeLabel";
 
 /** The title of a meeting's note in the local notes mirror; the notes feature owns that table. */
+export type { NoteTitleReader } from "./noteTitleLookup.ts";
 export type MeetingNoteTitleReader = (db: SqlExecutor, meetingId: string) => Promise<string | undefined>;
 
 export interface TasksApi {
   session: TaskMirrorSession;
   readMeetingNoteTitle: MeetingNoteTitleReader;
+  readNoteTitle?: NoteTitleReader;
   canEdit: boolean;
   /** The loaded set: the latest changed tasks of the mirror and those kept or requested. */
   tasks: readonly TaskRecord[];
@@ -64,6 +67,8 @@ export interface TasksApi {
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** Keeps these tasks loaded while they are in the mirror. */
   keepTasks(ids: readonly string[]): void;
+  /** Writes tasks the backend answered into the mirror; absent without a session. */
+  cacheServerTasks?: ((records: readonly TaskRecord[]) => Promise<unknown>) | undefined;
   /** Keeps these tasks loaded and reads them again from the backend. */
   requestTasks(ids: readonly string[]): void;
   createTask(input: CreateTaskInput): Promise<TaskRecord>;
@@ -109,9 +114,11 @@ export function useOptionalTasks(): TasksApi | null {
 
 export function TasksProvider({
   readMeetingNoteTitle,
+  readNoteTitle,
   children,
 }: {
   readMeetingNoteTitle: MeetingNoteTitleReader;
+  readNoteTitle?: NoteTitleReader;
   children: ReactNode;
 }) {
   const client = useConvexClient();
@@ -389,9 +396,11 @@ export function TasksProvider({
       session,
       accessDenied: scopeDenied,
       readMeetingNoteTitle,
+      ...(readNoteTitle ? { readNoteTitle } : {}),
       canEdit,
       tasks: loaded.tasks,
       keepTasks,
+      cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
       loadTaskPages,
       createTask,
@@ -408,9 +417,12 @@ export function TasksProvider({
       session,
       scopeDenied,
       readMeetingNoteTitle,
+      readNoteTitle,
       canEdit,
       loaded.tasks,
       keepTasks,
+      sessionArgs,
+      cacheServerTasks,
       requestTasks,
       loadTaskPages,
       createTask,

@@ -3,6 +3,7 @@ import {
   commentBodyFromText,
   commentBodyText,
   describeTaskEvent,
+  eventActorText,
   type TaskEventLike,
 } from "./taskActivityTexts.ts";
 
@@ -28,11 +29,30 @@ describe("history sentences", () => {
     [{ kind: "made_it_so" }, "made it_so"],
   ])("%j", (event, sentence) => {
     expect(
-      describeTaskEvent(event, {
+      describeTaskEvent(event, 0, {
         dueText: (at) => `day ${at}`,
         labelsText: (to) => (Array.isArray(to) && to.length > 0 ? "Urgent" : ""),
       }),
     ).toBe(sentence);
+  });
+});
+
+describe("history defaults", () => {
+  const now = new Date(2026, 2, 10, 12).getTime();
+  it("tells a due date relative to now and a labels event by the names it keeps", () => {
+    expect(describeTaskEvent({ kind: "due", to: new Date(2026, 2, 11, 9).getTime() }, now)).toBe(
+      "set due tomorrow",
+    );
+    expect(describeTaskEvent({ kind: "labels", to: ["Ops", "#weekly"] }, now)).toBe("set Ops, #weekly");
+  });
+
+  it.each<[TaskEventLike, string]>([
+    [{ kind: "status", actor: "user", providerName: "Linear" }, "You"],
+    [{ kind: "synced", actor: "Someone else", providerName: "Linear" }, "Linear"],
+    [{ kind: "status", actor: "Someone else" }, "Someone else"],
+    [{ kind: "status", actor: null }, "Someone"],
+  ])("names the actor of %j", (event, actor) => {
+    expect(eventActorText(event)).toBe(actor);
   });
 });
 

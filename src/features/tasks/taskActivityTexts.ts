@@ -1,3 +1,4 @@
+import { relativeDay } from "../../kit/index.ts";
 import { TASK_STATUSES } from "./data/taskRecord.ts";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 
@@ -7,10 +8,24 @@ export interface TaskEventLike {
   kind: string;
   to?: unknown;
   from?: unknown;
+  actor?: unknown;
+  providerName?: unknown;
 }
+
+/** Who made a change: the reader, else the connected provider, else the name the history keeps. */
+export function eventActorText(event: TaskEventLike): string {
+  if (event.actor === "user") return "You";
+  if (typeof event.providerName === "string" && event.providerName !== "") return event.providerName;
+  return typeof event.actor === "string" && event.actor !== "" ? event.actor : "Someone";
+}
+
+/** The names a labels event keeps, as one text. */
+const labelNames = (to: unknown) =>
+  Array.isArray(to) ? to.filter((name): name is string => typeof name === "string").join(", ") : "";
 
 export function describeTaskEvent(
   event: TaskEventLike,
+  now: number,
   options: { dueText?: (at: number) => string; labelsText?: (to: unknown) => string } = {},
 ): string {
   const { to, from } = event;
@@ -32,7 +47,7 @@ export function describeTaskEvent(
         : "changed status";
     case "due":
       if (typeof to !== "number") return "cleared the due date";
-      return `set due ${options.dueText ? options.dueText(to) : new Date(to).toDateString()}`;
+      return `set due ${options.dueText ? options.dueText(to) : relativeDay(to, now)}`;
     case "priority": {
       const priority = Number(to);
       return `set priority ${PRIORITY_LABELS[Number.isInteger(priority) ? priority : 0] ?? PRIORITY_LABELS[0]}`;
@@ -40,7 +55,7 @@ export function describeTaskEvent(
     case "title":
       return has(to) ? `renamed this to "${String(to)}"` : "renamed this task";
     case "labels": {
-      const text = options.labelsText?.(to) ?? "";
+      const text = (options.labelsText ?? labelNames)(to);
       return text !== "" ? `set ${text}` : "changed labels";
     }
     case "contact":

@@ -35,14 +35,31 @@ vi.mock("./useTaskListWindows.ts", () => ({
 }));
 const loadTaskPages = vi.hoisted(() => vi.fn(async (_requests: unknown) => undefined));
 const access = vi.hoisted(() => ({ denied: false }));
+const hosted = vi.hoisted(() => ({
+  cache: vi.fn(async (_records: unknown) => undefined),
+  asked: [] as unknown[],
+  answer: { results: [] as { _id: string }[], status: "LoadingFirstPage", loadMore: vi.fn() },
+}));
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({
+  useActingPaginatedQuery: (_path: string, args: unknown) => {
+    hosted.asked.push(args);
+    return args === "skip"
+      ? { results: [], status: "LoadingFirstPage", isLoading: true, loadMore: () => {} }
+      : hosted.answer;
+  },
+}));
 vi.mock("./TasksProvider.tsx", () => {
-  const session = { isReady: true, database: { client: {}, schemaReady: Promise.resolve() } };
-  const deniedSession = { isReady: false, database: undefined };
+  const session = {
+    isReady: true,
+    database: { client: {}, schemaReady: Promise.resolve() },
+    args: { forUserId: "" },
+  };
+  const deniedSession = { isReady: false, database: undefined, args: "skip" };
   return {
     useTasks: () =>
       access.denied
-        ? { session: deniedSession, loadTaskPages, accessDenied: true }
-        : { session, loadTaskPages },
+        ? { session: deniedSession, loadTaskPages, accessDenied: true, keepTasks: () => {} }
+        : { session, loadTaskPages, cacheServerTasks: hosted.cache, keepTasks: () => {} },
   };
 });
 
@@ -105,5 +122,39 @@ describe("the tasks page data", () => {
     } finally {
       access.denied = false;
     }
+  });
+
+  it("keeps a searched list to what the hosted search found, asking no pages of its own meanwhile", async () => {
+    loadTaskPages.mockClear();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const display = normalizeTaskViewSettings({ grouping: "none", layout: "board" });
+    let state = { view: "all_open" as const, filters: { q: "supplier" } as { q?: string }, display };
+    const { result, rerender } = renderHook(() => useTasksPageData(state, [], 1000));
+    // Before the search answers, the mirror is searched by its own index.
+    expect(hosted.asked.at(-1)).toMatchObject({ query: "supplier", view: "open" });
+    expect(answers.has([...answers.keys()].find((sql) => sql.includes("task_search_fts")) ?? "")).toBe(true);
+    answers.clear();
+    hosted.cache.mockRejectedValueOnce(new Error("disk full"));
+    hosted.answer = { results: [{ _id: "s1" }, { _id: "s2" }], status: "CanLoadMore", loadMore: vi.fn() };
+    loadTaskPages.mockClear();
+    rerender();
+    await vi.waitFor(() => expect(hosted.cache).toHaveBeenCalledWith(hosted.answer.results));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith("[Tasks] could not cache search results", expect.any(Error)),
+    );
+    const searched = [...answers.keys()].filter((sql) => !sql.includes("task_search_fts"));
+    expect(searched.some((sql) => sql.includes("m.task_id IN"))).toBe(true);
+    expect(loadTaskPages).not.toHaveBeenCalled();
+    void result.current.loadMore();
+    expect(hosted.answer.loadMore).toHaveBeenCalledWith(50);
+    expect(loadTaskPages).not.toHaveBeenCalled();
+
+    // The search cleared, the view's own pages are asked for again.
+    state = { ...state, filters: {} };
+    rerender();
+    expect(hosted.asked.at(-1)).toBe("skip");
+    expect(loadTaskPages).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+    hosted.answer = { results: [], status: "LoadingFirstPage", loadMore: vi.fn() };
   });
 });

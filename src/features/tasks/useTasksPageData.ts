@@ -7,6 +7,7 @@ import type { TaskFilters } from "./taskFilters.ts";
 import type { GroupedTaskRow } from "./taskGroups.ts";
 import { buildTaskList, type TaskPageDescriptor, taskPageDescriptors } from "./taskListQuery.ts";
 import { normalizeTaskViewSettings, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
+import { hostedSearchView, useHostedTaskSearch } from "./useHostedTaskSearch.ts";
 import { useLiveTaskList } from "./useLiveTaskList.ts";
 import { useTaskListWindows } from "./useTaskListWindows.ts";
 
@@ -44,28 +45,41 @@ const toTasks = (entries: readonly TaskListEntry[] | undefined): TaskRecord[] | 
   entries?.map((entry) => entry.task);
 
 export function useTasksPageData(state: TasksPageState, heldIds: readonly string[], now: number) {
-  const { session, loadTaskPages, accessDenied } = useTasks();
+  const { session, loadTaskPages, accessDenied, cacheServerTasks, keepTasks } = useTasks();
   const isAccessDenied = accessDenied === true;
   const database = session.isReady ? session.database : undefined;
   const doneShown =
     state.view === "all_open" &&
     state.display.grouping === "status" &&
     state.display.completedWindow !== "none";
+  const search = useHostedTaskSearch({
+    text: state.filters.q ?? "",
+    view: hostedSearchView(state.view, doneShown),
+    args: session.args,
+    cacheServerTasks,
+    keepTasks,
+  });
+  const searchIds = search.ids;
+  const searching = searchIds !== undefined;
   // The hosted pages the view needs, compared as text so that an equal list asks nothing again.
+  // While the hosted search answers the list, its pages are all the list needs.
   const pagesKey = JSON.stringify(taskPageDescriptors(state, doneShown));
   useEffect(() => {
+    if (searching) return;
     void loadTaskPages?.(JSON.parse(pagesKey) as TaskPageDescriptor[]);
-  }, [pagesKey, loadTaskPages]);
-  const loadMore = useCallback(
-    () => loadTaskPages?.(JSON.parse(pagesKey) as TaskPageDescriptor[]) ?? Promise.resolve(),
-    [pagesKey, loadTaskPages],
-  );
+  }, [pagesKey, loadTaskPages, searching]);
+  const searchMore = search.loadMore;
+  const loadMore = useCallback(async () => {
+    if (searching) return searchMore();
+    await loadTaskPages?.(JSON.parse(pagesKey) as TaskPageDescriptor[]);
+  }, [pagesKey, loadTaskPages, searching, searchMore]);
   const windowed = state.display.layout === "list" && state.display.subGrouping === "none";
   const input = <List>(list: List | undefined) =>
     database && list ? { client: database.client, list, schemaReady: database.schemaReady } : undefined;
 
   const queries = useMemo(() => {
     const display = state.display;
+    const searchOptions = searchIds ? { searchIds } : {};
     return {
       open: buildTaskList(
         { view: "all_open" },
@@ -77,12 +91,13 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
         normalizeTaskViewSettings({ doneGroup: "recent", showCanceled: true, grouping: "none" }),
         now,
       ),
-      rows: buildTaskList({ ...state.filters, view: state.view }, display, now),
+      rows: buildTaskList({ ...state.filters, view: state.view }, display, now, searchOptions),
       closed: doneShown
         ? buildTaskList(
             { ...state.filters, view: "done" },
             { ...display, grouping: "none", showCanceled: true },
             now,
+            searchOptions,
           )
         : undefined,
       // The open list holds the same tasks.
@@ -102,7 +117,7 @@ export function useTasksPageData(state: TasksPageState, heldIds: readonly string
             )
           : undefined,
     };
-  }, [state, doneShown, heldIds, now]);
+  }, [state, doneShown, heldIds, now, searchIds]);
 
   const whole = useLiveTaskList(input(windowed ? undefined : queries.rows));
   const windows = useTaskListWindows(input(windowed ? queries.rows : undefined));
