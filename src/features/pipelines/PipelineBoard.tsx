@@ -67,6 +67,7 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
+import { CompanyLogo } from "../companies/index.ts";
 import { type BoardColumn, withPendingMoves } from "./boardColumns.ts";
 import {
   cardSpansIn,
@@ -77,6 +78,7 @@ import {
   verticalStops,
 } from "./boardDropTarget.ts";
 import { boardCollisionDetection, boardDropAnimation, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import type { CardDetailPart } from "./pipelineEntryTexts.ts";
 import { StageChoiceItems } from "./StageChoiceItems.tsx";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
@@ -111,7 +113,8 @@ export interface BoardProps {
   currencyFieldId: string | null;
   now: number;
   labelOf: (entry: PipelineEntry) => string;
-  detailOf: (entry: PipelineEntry) => string | null;
+  /** The line under a card's title: a text, or items of which a company's shows its logo. */
+  detailOf: (entry: PipelineEntry) => CardDetail;
   selectedIds: ReadonlySet<string>;
   pendingIds: ReadonlySet<string>;
   openEntryId: string | null;
@@ -196,10 +199,66 @@ function useStageChoices(columns: BoardColumn[]): StageChoice[] {
   return kept.current;
 }
 
+type CardDetail = readonly CardDetailPart[] | string | null;
+
+const sameDetail = (a: CardDetail, b: CardDetail) =>
+  a === b ||
+  (Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    a.every((part: CardDetailPart, i) => {
+      const other = b[i] as CardDetailPart;
+      return (
+        part.text === other.text &&
+        part.company?.domain === other.company?.domain &&
+        part.company?.trashed === other.company?.trashed
+      );
+    }));
+
+/** Cards are memoised by their props; a detail line built anew with the same items is the same. */
+function sameCardProps<P extends { detail: CardDetail }>(a: P, b: P): boolean {
+  for (const key of Object.keys(a) as (keyof P)[]) {
+    if (key === "detail" ? !sameDetail(a.detail, b.detail) : !Object.is(a[key], b[key])) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+export function CardDetailLine({ detail }: { detail: CardDetail }) {
+  if (!detail || detail.length === 0) return null;
+  if (typeof detail === "string") return <div className="mt-0.5 truncate text-xs text-muted">{detail}</div>;
+  return (
+    <div className="mt-0.5 flex min-w-0 items-center gap-1 truncate text-xs text-muted">
+      {detail.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one line, in their fixed order
+        <Fragment key={i}>
+          {i > 0 ? <span aria-hidden>·</span> : null}
+          {part.company ? (
+            <span className="flex min-w-0 items-center gap-1">
+              <CompanyLogo
+                name={part.text}
+                size="xs"
+                {...(part.company.domain ? { domain: part.company.domain } : {})}
+              />
+              <span className="truncate">{part.text}</span>
+              {part.company.trashed ? (
+                <span className="shrink-0 rounded bg-inset px-1 text-[10px] font-medium text-muted">
+                  Trashed
+                </span>
+              ) : null}
+            </span>
+          ) : (
+            <span className="truncate">{part.text}</span>
+          )}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
 interface CardProps {
   entry: PipelineEntry;
   label: string;
-  detail: string | null;
+  detail: CardDetail;
   stageKind: PipelineStage["kind"] | null;
   now: number;
   selected: boolean;
@@ -227,7 +286,7 @@ const CardBody = memo(function CardBody(props: CardProps) {
       ) : (
         <div aria-hidden className="my-1 h-3 w-32 animate-pulse rounded bg-inset" />
       )}
-      {props.detail ? <div className="mt-0.5 truncate text-xs text-muted">{props.detail}</div> : null}
+      <CardDetailLine detail={props.detail} />
       {badge || touch ? (
         <div className="mt-1.5 flex items-center justify-between gap-2 text-xs">
           <span className="text-muted">{touch ?? ""}</span>
@@ -236,7 +295,7 @@ const CardBody = memo(function CardBody(props: CardProps) {
       ) : null}
     </div>
   );
-});
+}, sameCardProps);
 
 type BoardCardProps = CardProps & { stages: StageChoice[]; canEdit: boolean; actions: CardActions };
 
@@ -272,7 +331,7 @@ const DraggableCard = memo(function DraggableCard(props: BoardCardProps) {
       dropsBefore={dropsBefore}
     />
   );
-});
+}, sameCardProps);
 
 type CardFaceProps = BoardCardProps &
   Pick<Draggable, "attributes" | "listeners" | "setNodeRef" | "setActivatorNodeRef" | "isDragging"> & {
@@ -344,7 +403,7 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
       )}
     </div>
   );
-});
+}, sameCardProps);
 
 function ColumnCheckbox(props: {
   name: string;
