@@ -161,7 +161,7 @@ function RecordPickerStep(props: {
                         props.contactIds.filter((id) => !on.includes(id)),
                       ),
                     `Added to ${name}`,
-                    "Unable to attach to that record.",
+                    "Unable to add to that record.",
                     on,
                   )
                 }
@@ -182,7 +182,7 @@ function RecordPickerStep(props: {
                 void run(
                   () => adding.createRecord(props.pipeline._id, text, props.contactIds),
                   `Added to ${text.trim()}`,
-                  "Unable to create the record.",
+                  "Unable to add to that record.",
                 )
               }
               className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"

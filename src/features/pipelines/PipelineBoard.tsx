@@ -412,7 +412,8 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
           type="button"
           ref={setActivatorNodeRef}
           aria-label={`Move ${props.label}`}
-          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
+          // A narrow window drags cards by touch anywhere on them; the handle stays for the keys.
+          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg max-lg:not-focus:sr-only"
           {...attributes}
           {...listeners}
         >
