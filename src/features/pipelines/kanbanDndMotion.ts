@@ -13,7 +13,13 @@ const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 const EASING = "cubic-bezier(0.22, 1, 0.36, 1)";
 const DURATION_MS = 220;
 
-const reducedQuery = () => (typeof matchMedia === "function" ? matchMedia(REDUCED_MOTION) : null);
+// One query list per window's `matchMedia`: the board reads it on every render of a drag.
+let asked: { of: typeof matchMedia; query: MediaQueryList } | null = null;
+function reducedQuery(): MediaQueryList | null {
+  if (typeof matchMedia !== "function") return null;
+  if (asked?.of !== matchMedia) asked = { of: matchMedia, query: matchMedia(REDUCED_MOTION) };
+  return asked.query;
+}
 const readsReduced = () => reducedQuery()?.matches ?? false;
 
 function subscribeReduced(listener: () => void) {
