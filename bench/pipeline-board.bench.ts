@@ -14,7 +14,8 @@ import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 // The pipeline board and its backend, each figure beside a baseline of the same run:
 // - the board painted in Chromium for 10,000 entries over 8 stages, against 1,000 (render and
 //   the first frame), and a card dragged by the pointer over the next column's cards (each
-//   move's work until its drop line is laid out), against the same drag on the smaller board;
+//   move's work until the card's place, with the cards making room, is laid out), against the
+//   same drag on the smaller board;
 // - the backend's 20-condition filter with a column sort over 10,000 entries, against a bare
 //   read of the same rows;
 // - a move's round trip until the watched board page answers again (p95), against a bare
@@ -48,18 +49,34 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r()));
 // A task after those already queued, as the page's scheduler queues its own.
 const tick = () => new Promise((r) => { const channel = new MessageChannel(); channel.port1.onmessage = () => r(); channel.port2.postMessage(0); });
 const pointer = (type, x, y) => new PointerEvent(type, { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1, button: 0, buttons: 1, clientX: x, clientY: y });
-// The drop line the pointer asks for, as laid out now (the board may have scrolled under it).
-function expectedMark(host, x, y) {
+// Where a card is laid out: one still sliding to its place counts there, as the board reads it.
+function spanOf(card) {
+  const rect = card.getBoundingClientRect();
+  const drawn = card.getAnimations().length ? /^matrix\\((?:[^,]+,){5}\\s*([-\\d.e]+)\\)$/.exec(getComputedStyle(card).transform) : null;
+  const shift = drawn ? Number(drawn[1]) : 0;
+  return { id: card.getAttribute("data-entry-id"), top: rect.top - shift, bottom: rect.bottom - shift };
+}
+// Whether the dragged card's place stands where the pointer says, as laid out now (the board may
+// have scrolled under it): in the column under the pointer, and past no card's middle it should
+// have taken the place of.
+function settled(host, active, x, y) {
   const column = [...host.querySelectorAll("section[data-stage-key]")].find((section) => {
     const box = section.getBoundingClientRect();
     return x >= box.left && x <= box.right;
   });
-  if (!column) return null;
-  const card = [...column.querySelectorAll("[data-entry-id]")].find((c) => c.getBoundingClientRect().bottom > y);
-  return card ? card.querySelector(":scope > [data-drop-mark]") : column.querySelector(":scope > [data-drop-mark]");
+  if (!column) return true;
+  const spans = [...column.querySelectorAll("[data-entry-id]")].map(spanOf).filter((s) => s.bottom > s.top).sort((a, b) => a.top - b.top);
+  const own = spans.findIndex((s) => s.id === active);
+  if (own < 0) return false;
+  const target = spans.find((s) => s.bottom > y);
+  if (!target) return own === spans.length - 1;
+  if (target.id === active) return true;
+  const middle = (target.top + target.bottom) / 2;
+  return spans.indexOf(target) > own ? y < middle : y > middle;
 }
 async function dragOver(host) {
   const first = host.querySelector("[data-entry-id]");
+  const active = first.getAttribute("data-entry-id");
   const start = first.getBoundingClientRect();
   first.dispatchEvent(pointer("pointerdown", start.left + 20, start.top + 10));
   document.dispatchEvent(pointer("pointermove", start.left + 30, start.top + 20));
@@ -74,8 +91,7 @@ async function dragOver(host) {
     document.dispatchEvent(pointer("pointermove", x, y));
     for (let n = 0; n < 200; n++) {
       await tick();
-      const mark = host.querySelector("[data-drop-mark]");
-      if (mark && mark === expectedMark(host, x, y)) break;
+      if (settled(host, active, x, y)) break;
     }
     void host.offsetHeight;
     times.push(performance.now() - t);
@@ -107,7 +123,7 @@ window.runBench = async (count, small) => {
     await frame();
     const work = performance.now() - t;
     // A pointer drag from the first column over the cards of the second: each move's work until
-    // the drop line stands where the pointer says, laid out, before the next frame.
+    // the card's place stands where the pointer says, laid out, before the next frame.
     const over = await dragOver(host);
     const b = performance.now();
     flushSync(() => root.render(createElement(PipelineBoard, props(stages, entries))));

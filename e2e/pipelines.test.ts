@@ -220,13 +220,34 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.mouse.move(from.x + from.width / 2, from.y + 12);
     await page.mouse.down();
     await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 4 });
-    await page.mouse.move(to.x + to.width / 2, to.y + to.height - 4, { steps: 12 });
+    // Over the top of the later card the dragged one takes its place, and the cards make room.
+    await page.mouse.move(to.x + to.width / 2, to.y + 10, { steps: 12 });
+    const shown = () =>
+      column("Proposal")
+        .locator("[data-entry-id]")
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute("data-entry-id")));
+    await waitFor(
+      async () => (await shown()).join() === [low._id, picked[1], high._id].join(),
+      "the dragged card's place between the two",
+    );
+    // Mid-drag the rest of the selection stands back at 40 % opacity, faint on purpose: the
+    // pictures are taken here and the board is audited once the cards have landed.
+    for (const theme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: theme });
+      await page.waitForFunction(
+        (dark) => document.documentElement.classList.contains("dark") === dark,
+        theme === "dark",
+      );
+      await shot(page, theme === "light" ? "cards-make-room" : "cards-make-room-dark");
+    }
+    await page.emulateMedia({ colorScheme: "light" });
     await page.mouse.up();
     await waitFor(
       () => picked.every((id) => entry(id).stageId === sales.stageIds.Proposal),
       "the three moves",
     );
     expect(picked.map((id) => entry(id).position)).toEqual([12.5, 15, 17.5]);
+    expect(await shotInBothThemes(page, shots, "three-dropped")).toEqual([]);
     for (const id of picked) await card(id).getByRole("checkbox").uncheck();
     await page.setViewportSize({ width: 1440, height: 900 });
   });
@@ -523,8 +544,17 @@ describe.skipIf(!chromiumPath)("pipelines on a board, and company records", () =
     await page.mouse.down();
     await page.mouse.move(from.x + from.width / 2 + 20, from.y + 20, { steps: 4 });
     await page.mouse.move(to.x + to.width / 2, to.y + to.height - 20, { steps: 12 });
-    // While the card travels it is drawn in the column under the pointer.
+    // While the card travels it is drawn in the column under the pointer, and the cards it
+    // leaves and joins take their new places without sliding.
     await column("Qualified").locator(`[data-entry-id="${id}"]`).waitFor();
+    expect(
+      await page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => (a.effect as KeyframeEffect | null)?.target?.hasAttribute("data-entry-id")).length,
+      ),
+    ).toBe(0);
     await page.mouse.up();
     // A drop that glides takes 220 ms; one without motion has left well before 100.
     await page.waitForTimeout(100);

@@ -11,7 +11,12 @@ import { companyNameText } from "./companyNames.ts";
 // The pieces that show and choose a company: its logo tile, a chip, a search list with a create
 // row, and the field of a company column.
 
-const SIZES = { sm: "size-5 text-[9px]", md: "size-8 text-xs", lg: "size-12 text-sm" } as const;
+const SIZES = {
+  xs: "size-3.5 text-[7px]",
+  sm: "size-5 text-[9px]",
+  md: "size-8 text-xs",
+  lg: "size-12 text-sm",
+} as const;
 
 export function CompanyLogo({
   name,

@@ -1,7 +1,13 @@
 // The companies feature's public surface for other features and the app.
 export { CompaniesPage } from "./CompaniesPage.tsx";
 export { CompanyDetailBody } from "./CompanyDetailBody.tsx";
-export { CompanyChipById, CompanyField, CompanyPicker, CompanySearchList } from "./CompanyPieces.tsx";
+export {
+  CompanyChipById,
+  CompanyField,
+  CompanyLogo,
+  CompanyPicker,
+  CompanySearchList,
+} from "./CompanyPieces.tsx";
 export { CompanyRoute } from "./CompanyRecordPage.tsx";
 export { ContactCompanyButton, ContactCompanyDrawer } from "./ContactCompanyDrawer.tsx";
 export type { StockQuote } from "./catalogDetailText.ts";

@@ -9,12 +9,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const crm = vi.hoisted(() => ({
   send: vi.fn(async (_path: string, _args: Record<string, unknown>): Promise<unknown> => undefined),
   watched: {} as Record<string, unknown>,
+  failed: {} as Record<string, { message: string; code?: string }>,
 }));
 vi.mock("../crm/index.ts", async (original) => ({
   ...(await original<typeof import("../crm/index.ts")>()),
   useCrmSend: () => ({ send: crm.send, denied: false }),
   useWatch: (path: string) =>
-    path in crm.watched ? { state: "ready", value: crm.watched[path] } : { state: "loading" },
+    path in crm.failed
+      ? { state: "failed", ...crm.failed[path] }
+      : path in crm.watched
+        ? { state: "ready", value: crm.watched[path] }
+        : { state: "loading" },
 }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", async (original) => ({
   ...(await original<typeof import("../../frame/remote/actingScopeHooks.tsx")>()),
@@ -98,6 +103,47 @@ describe("adding a contact to a pipeline from its page", () => {
     await openPicker();
     await userEvent.click(screen.getByRole("button", { name: /^Hiring/ }));
     expect(sentOf("crm.pipelineEntries.addContacts")).toEqual([{ pipelineId: "p2", contactIds: ["c1"] }]);
+  });
+});
+
+describe("a contact's pipelines that cannot be read", () => {
+  const path = "crm.pipelineEntryQueries.listForContactWithCoverage";
+  afterEach(() => {
+    delete crm.failed[path];
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    {
+      name: "a pipelines refusal by its message",
+      failure: { message: "Too large.", code: "PIPELINE_TOO_LARGE_FOR_FULL_LIST" },
+      shown: "Too large.",
+    },
+    {
+      name: "a refusal without a message by the section's text",
+      failure: { message: "", code: "ENTRY_NOT_FOUND" },
+      shown: "This contact's pipelines could not be loaded.",
+    },
+  ])("shows $name, keeping the section's header", ({ failure, shown }) => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    crm.failed[path] = failure;
+    render(<ContactPipelinesSection contactId="c1" />);
+    expect(screen.getByRole("alert").textContent).toBe(shown);
+    expect(screen.getByRole("button", { name: "Add to pipeline" })).toBeTruthy();
+  });
+
+  it("stops any other failure at the section instead of the contact page", () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    crm.failed[path] = { message: "socket closed" };
+    render(
+      <>
+        <p>rest of the page</p>
+        <ContactPipelinesSection contactId="c1" />
+      </>,
+    );
+    expect(screen.getByText("rest of the page")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Add to pipeline" })).toBeNull();
   });
 });
 

@@ -8,11 +8,13 @@ import {
   Popover,
   PopoverContent,
   PopoverTrigger,
+  SectionErrorBoundary,
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
 import { useContactLabelById } from "../people/index.ts";
+import { CrmErrorBoundary, ThrowFailure } from "./CrmErrorBoundary.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import type { AddContactsResult } from "./entryAdding.ts";
 import { useContactPipelinePalette } from "./useContactPipelinePalette.ts";
@@ -159,7 +161,7 @@ function RecordPickerStep(props: {
                         props.contactIds.filter((id) => !on.includes(id)),
                       ),
                     `Added to ${name}`,
-                    "Unable to attach to that record.",
+                    "Unable to add to that record.",
                     on,
                   )
                 }
@@ -180,7 +182,7 @@ function RecordPickerStep(props: {
                 void run(
                   () => adding.createRecord(props.pipeline._id, text, props.contactIds),
                   `Added to ${text.trim()}`,
-                  "Unable to create the record.",
+                  "Unable to add to that record.",
                 )
               }
               className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-sm text-accent hover:bg-hover"
@@ -378,6 +380,15 @@ export function SelectionPipelinePicker(props: {
 }
 
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
+  // A failure the pipelines frame cannot explain stops at the section, not the contact page.
+  return (
+    <SectionErrorBoundary key={contactId}>
+      <PipelinesSectionBody contactId={contactId} />
+    </SectionErrorBoundary>
+  );
+}
+
+function PipelinesSectionBody({ contactId }: { contactId: string }) {
   const { send, denied } = useCrmSend();
   const [adding, setAdding] = useState(false);
   const [recordStepFor, setRecordStepFor] = useState<string | null>(null);
@@ -544,75 +555,77 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
         </Modal>
       ) : null}
       <div className="rounded-xl border border-subtle bg-raised p-4">
-        {list.state === "failed" ? (
-          <p role="alert" className="text-sm text-[var(--color-danger)]">
-            This contact's pipelines could not be loaded.
-          </p>
-        ) : !answer ? (
-          <p className="text-sm text-muted">Loading pipelines…</p>
-        ) : (
-          <div className="flex flex-col gap-2">
-            {answer.attachedTruncated ? (
-              <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
-                <p>We could not check every pipeline for this contact yet, so this list may be incomplete.</p>
-                {denied ? null : (
-                  <Button small disabled={checking} onClick={() => void checkAgain()}>
-                    {checking ? "Checking…" : "Check again"}
-                  </Button>
-                )}
-              </div>
-            ) : null}
-            {checkError ? (
-              <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
-                {checkError}
-              </p>
-            ) : null}
-            {answer.rows.length === 0 ? (
-              answer.attachedTruncated ? null : (
-                <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
-              )
-            ) : (
-              <ul aria-label="Pipeline entries" className="grid gap-2 @xl:grid-cols-2">
-                {answer.rows.map((row) => {
-                  const stage = answer.pipelines[row.pipelineId]?.stages.find(
-                    (each) => each._id === row.stageId,
-                  );
-                  return (
-                    <li
-                      key={`${row._id}:${row.attachment}`}
-                      aria-label={row.pipelineName}
-                      className="flex items-center justify-between gap-3 rounded-lg bg-inset px-3 py-2 text-sm"
-                    >
-                      <span className="flex min-w-0 flex-col">
-                        <Link
-                          to="/pipelines/$"
-                          params={{ _splat: `${row.pipelineId}/${row._id}` }}
-                          className="truncate font-medium text-fg hover:underline"
-                        >
-                          {row.pipelineName}
-                        </Link>
-                        <span className="truncate text-xs text-muted">
-                          {[row.attachment ? row.recordName : null, stage?.name ?? "No stage"]
-                            .filter(Boolean)
-                            .join(" · ")}
+        <CrmErrorBoundary resetKey={contactId} fallback="This contact's pipelines could not be loaded.">
+          {list.state === "failed" ? (
+            <ThrowFailure message={list.message} code={list.code} />
+          ) : !answer ? (
+            <p className="text-sm text-muted">Loading pipelines…</p>
+          ) : (
+            <div className="flex flex-col gap-2">
+              {answer.attachedTruncated ? (
+                <div className="flex flex-wrap items-center gap-2 text-sm text-muted">
+                  <p>
+                    We could not check every pipeline for this contact yet, so this list may be incomplete.
+                  </p>
+                  {denied ? null : (
+                    <Button small disabled={checking} onClick={() => void checkAgain()}>
+                      {checking ? "Checking…" : "Check again"}
+                    </Button>
+                  )}
+                </div>
+              ) : null}
+              {checkError ? (
+                <p role="alert" className="text-sm text-[var(--color-tone-danger)]">
+                  {checkError}
+                </p>
+              ) : null}
+              {answer.rows.length === 0 ? (
+                answer.attachedTruncated ? null : (
+                  <p className="text-sm text-muted">This contact is not in any pipeline yet.</p>
+                )
+              ) : (
+                <ul aria-label="Pipeline entries" className="grid gap-2 @xl:grid-cols-2">
+                  {answer.rows.map((row) => {
+                    const stage = answer.pipelines[row.pipelineId]?.stages.find(
+                      (each) => each._id === row.stageId,
+                    );
+                    return (
+                      <li
+                        key={`${row._id}:${row.attachment}`}
+                        aria-label={row.pipelineName}
+                        className="flex items-center justify-between gap-3 rounded-lg bg-inset px-3 py-2 text-sm"
+                      >
+                        <span className="flex min-w-0 flex-col">
+                          <Link
+                            to="/pipelines/$"
+                            params={{ _splat: `${row.pipelineId}/${row._id}` }}
+                            className="truncate font-medium text-fg hover:underline"
+                          >
+                            {row.pipelineName}
+                          </Link>
+                          <span className="truncate text-xs text-muted">
+                            {[row.attachment ? row.recordName : null, stage?.name ?? "No stage"]
+                              .filter(Boolean)
+                              .join(" · ")}
+                          </span>
                         </span>
-                      </span>
-                      {denied ? null : (
-                        <Button
-                          small
-                          onClick={() => void remove(row)}
-                          aria-label={`Remove from ${row.pipelineName}`}
-                        >
-                          Remove
-                        </Button>
-                      )}
-                    </li>
-                  );
-                })}
-              </ul>
-            )}
-          </div>
-        )}
+                        {denied ? null : (
+                          <Button
+                            small
+                            onClick={() => void remove(row)}
+                            aria-label={`Remove from ${row.pipelineName}`}
+                          >
+                            Remove
+                          </Button>
+                        )}
+                      </li>
+                    );
+                  })}
+                </ul>
+              )}
+            </div>
+          )}
+        </CrmErrorBoundary>
       </div>
     </section>
   );

@@ -2,7 +2,7 @@ import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { type BoardProps, PipelineBoard, plannerTarget } from "./PipelineBoard.tsx";
+import { type BoardProps, PipelineBoard } from "./PipelineBoard.tsx";
 
 const stage = (id: string, name: string, kind: PipelineStage["kind"]) =>
   ({ _id: id, name, kind, position: 0 }) as PipelineStage;
@@ -94,26 +94,5 @@ describe("the stage form on the board", () => {
     expect(placeOf()).toBe(place);
     const section = screen.getByRole("form", { name: "Stage form" }).closest("section");
     expect(section?.nextElementSibling?.getAttribute("aria-label") ?? null).toBe(next);
-  });
-});
-
-describe("a drop line against the planner's target", () => {
-  const preview = {
-    activeId: "b",
-    originStageKey: "lead",
-    columns: { lead: ["a", "b", "c", "d"] },
-    detachedTargetStageKey: null,
-  };
-  it.each([
-    ["above the card: the card it goes before", "a", "a"],
-    ["just below it: its own place", "c", "b"],
-    ["further down: the card it follows", "d", "c"],
-    ["the column's end: the last card", "drop-zone:lead", "d"],
-  ])("%s", (_name, line, planned) => {
-    expect(plannerTarget(preview, line, "lead")).toBe(planned);
-  });
-
-  it("leaves a target in another column as it is", () => {
-    expect(plannerTarget(preview, "x", "qual")).toBe("x");
   });
 });

@@ -67,16 +67,25 @@ import {
   PopoverTrigger,
   useKitHotkeys,
 } from "../../kit/index.ts";
+import { CompanyLogo } from "../companies/index.ts";
 import { type BoardColumn, withPendingMoves } from "./boardColumns.ts";
 import {
+  type CardSpan,
   cardSpansIn,
   createDropMarkStore,
   type DropMarkStore,
   dropTargetAt,
   nextStop,
+  previewSlot,
   verticalStops,
 } from "./boardDropTarget.ts";
-import { boardCollisionDetection, boardDropAnimation, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import {
+  boardCollisionDetection,
+  boardDropAnimation,
+  useCardShiftMotion,
+  usePrefersReducedMotion,
+} from "./kanbanDndMotion.ts";
+import type { CardDetailPart } from "./pipelineEntryTexts.ts";
 import { StageChoiceItems } from "./StageChoiceItems.tsx";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
@@ -111,7 +120,8 @@ export interface BoardProps {
   currencyFieldId: string | null;
   now: number;
   labelOf: (entry: PipelineEntry) => string;
-  detailOf: (entry: PipelineEntry) => string | null;
+  /** The line under a card's title: a text, or items of which a company's shows its logo. */
+  detailOf: (entry: PipelineEntry) => CardDetail;
   selectedIds: ReadonlySet<string>;
   pendingIds: ReadonlySet<string>;
   openEntryId: string | null;
@@ -169,9 +179,31 @@ interface CardActions {
   toggleSelect: (entry: PipelineEntry) => void;
   moveOne: (entry: PipelineEntry, stageId: string | null) => void;
   remove: (entry: PipelineEntry) => void;
-  /** Where the card being dragged would land. */
+  /** Which column the card being dragged is over. */
   marks: DropMarkStore;
+  /** The dragged card when it carries the selection with it, else null. */
+  lifted: LiftStore;
 }
+
+/** The one value a drag of the selection shows on the other selected cards. */
+function createLiftStore() {
+  let lifted: string | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => lifted,
+    set(next: string | null) {
+      if (next === lifted) return;
+      lifted = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+type LiftStore = ReturnType<typeof createLiftStore>;
 
 /**
  * A column's card ids, kept the same array while they stay the same: a new one tells every
@@ -196,10 +228,66 @@ function useStageChoices(columns: BoardColumn[]): StageChoice[] {
   return kept.current;
 }
 
+type CardDetail = readonly CardDetailPart[] | string | null;
+
+const sameDetail = (a: CardDetail, b: CardDetail) =>
+  a === b ||
+  (Array.isArray(a) &&
+    Array.isArray(b) &&
+    a.length === b.length &&
+    a.every((part: CardDetailPart, i) => {
+      const other = b[i] as CardDetailPart;
+      return (
+        part.text === other.text &&
+        part.company?.domain === other.company?.domain &&
+        part.company?.trashed === other.company?.trashed
+      );
+    }));
+
+/** Cards are memoised by their props; a detail line built anew with the same items is the same. */
+function sameCardProps<P extends { detail: CardDetail }>(a: P, b: P): boolean {
+  for (const key of Object.keys(a) as (keyof P)[]) {
+    if (key === "detail" ? !sameDetail(a.detail, b.detail) : !Object.is(a[key], b[key])) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+export function CardDetailLine({ detail }: { detail: CardDetail }) {
+  if (!detail || detail.length === 0) return null;
+  if (typeof detail === "string") return <div className="mt-0.5 truncate text-xs text-muted">{detail}</div>;
+  return (
+    <div className="mt-0.5 flex min-w-0 items-center gap-1 truncate text-xs text-muted">
+      {detail.map((part, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the items of one line, in their fixed order
+        <Fragment key={i}>
+          {i > 0 ? <span aria-hidden>·</span> : null}
+          {part.company ? (
+            <span className="flex min-w-0 items-center gap-1">
+              <CompanyLogo
+                name={part.text}
+                size="xs"
+                {...(part.company.domain ? { domain: part.company.domain } : {})}
+              />
+              <span className="truncate">{part.text}</span>
+              {part.company.trashed ? (
+                <span className="shrink-0 rounded bg-inset px-1 text-[10px] font-medium text-muted">
+                  Trashed
+                </span>
+              ) : null}
+            </span>
+          ) : (
+            <span className="truncate">{part.text}</span>
+          )}
+        </Fragment>
+      ))}
+    </div>
+  );
+}
+
 interface CardProps {
   entry: PipelineEntry;
   label: string;
-  detail: string | null;
+  detail: CardDetail;
   stageKind: PipelineStage["kind"] | null;
   now: number;
   selected: boolean;
@@ -227,7 +315,7 @@ const CardBody = memo(function CardBody(props: CardProps) {
       ) : (
         <div aria-hidden className="my-1 h-3 w-32 animate-pulse rounded bg-inset" />
       )}
-      {props.detail ? <div className="mt-0.5 truncate text-xs text-muted">{props.detail}</div> : null}
+      <CardDetailLine detail={props.detail} />
       {badge || touch ? (
         <div className="mt-1.5 flex items-center justify-between gap-2 text-xs">
           <span className="text-muted">{touch ?? ""}</span>
@@ -236,15 +324,13 @@ const CardBody = memo(function CardBody(props: CardProps) {
       ) : null}
     </div>
   );
-});
+}, sameCardProps);
 
 type BoardCardProps = CardProps & { stages: StageChoice[]; canEdit: boolean; actions: CardActions };
 
 // Built once: a card re-rendered by a drag keeps its icons as they are.
 const GRIP_ICON = <GripVertical aria-hidden className="size-3.5" />;
 const MENU_ICON = <MoreHorizontal aria-hidden className="size-3.5" />;
-
-const DROP_LINE = "pointer-events-none absolute inset-x-1 h-0.5 rounded-full bg-[var(--color-accent)]";
 
 type Draggable = ReturnType<typeof useDraggable>;
 
@@ -253,9 +339,13 @@ type Draggable = ReturnType<typeof useDraggable>;
  * runs its hooks, and its face is drawn again only when what it shows changed.
  */
 const DraggableCard = memo(function DraggableCard(props: BoardCardProps) {
-  const { marks } = props.actions;
   const id = props.entry._id;
-  const dropsBefore = useSyncExternalStore(marks.subscribe, () => marks.get()?.beforeId === id);
+  const { lifted } = props.actions;
+  // While a selected card is dragged, the rest of the selection it carries stands back.
+  const dimmed = useSyncExternalStore(lifted.subscribe, () => {
+    const by = lifted.get();
+    return by !== null && by !== id && props.selected;
+  });
   // Cards are not drop targets: the overlay moves, and the line shows where the drop goes.
   const { attributes, listeners, setNodeRef, setActivatorNodeRef, isDragging } = useDraggable({
     id,
@@ -269,20 +359,20 @@ const DraggableCard = memo(function DraggableCard(props: BoardCardProps) {
       setNodeRef={setNodeRef}
       setActivatorNodeRef={setActivatorNodeRef}
       isDragging={isDragging}
-      dropsBefore={dropsBefore}
+      dimmed={dimmed}
     />
   );
-});
+}, sameCardProps);
 
 type CardFaceProps = BoardCardProps &
   Pick<Draggable, "attributes" | "listeners" | "setNodeRef" | "setActivatorNodeRef" | "isDragging"> & {
-    dropsBefore: boolean;
+    dimmed: boolean;
   };
 
 const CardFace = memo(function CardFace(props: CardFaceProps) {
   // The menu is built only once it is asked for: a board holds thousands of cards.
   const [menuOpen, setMenuOpen] = useState(false);
-  const { attributes, listeners, setNodeRef, setActivatorNodeRef, isDragging, dropsBefore } = props;
+  const { attributes, listeners, setNodeRef, setActivatorNodeRef, isDragging, dimmed } = props;
   const id = props.entry._id;
   return (
     <div
@@ -294,11 +384,11 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
         isDragging && "opacity-35 outline-dashed outline-1 outline-strong",
         props.open && "bg-selected",
         props.pending && "opacity-60",
+        dimmed && "opacity-40",
       )}
       // Pointer drags start anywhere on the card; keyboard drags only from the handle.
       onPointerDown={listeners?.onPointerDown as PointerEventHandler<HTMLDivElement> | undefined}
     >
-      {dropsBefore ? <span aria-hidden data-drop-mark className={cx(DROP_LINE, "-top-1.5")} /> : null}
       <input
         type="checkbox"
         aria-label={`Select ${props.label}`}
@@ -322,7 +412,8 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
           type="button"
           ref={setActivatorNodeRef}
           aria-label={`Move ${props.label}`}
-          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
+          // A narrow window drags cards by touch anywhere on them; the handle stays for the keys.
+          className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg max-lg:not-focus:sr-only"
           {...attributes}
           {...listeners}
         >
@@ -344,7 +435,7 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
       )}
     </div>
   );
-});
+}, sameCardProps);
 
 function ColumnCheckbox(props: {
   name: string;
@@ -517,9 +608,6 @@ function Column(props: ColumnProps) {
           movable ? (drag.listeners?.onPointerDown as PointerEventHandler<HTMLElement>) : undefined
         }
       />
-      {mark === "end" && column.entries.length > 0 ? (
-        <span aria-hidden data-drop-mark className={cx(DROP_LINE, "relative mb-2 block")} />
-      ) : null}
     </section>
   );
 }
@@ -739,40 +827,39 @@ function dragHeight(
   return rect ? rect.top + rect.height / 2 : null;
 }
 
+interface DropTarget {
+  id: string;
+  /** The column the target belongs to. */
+  stageKey: string;
+  /** Where the target card is laid out; absent for a drop zone. */
+  span?: CardSpan;
+  y: number | null;
+}
+
 /** The drop target of a drag: a card of an open column, or a column's drop zone (its end). */
 function dropTargetOf(
   event: DragMoveEvent | DragOverEvent | DragEndEvent,
   openKeys: ReadonlySet<string>,
   board: HTMLElement | null,
   pointer: { y: number } | null,
-): string | null {
+): DropTarget | null {
   const over = event.over;
   if (!over) return null;
   const zone = String(over.id);
-  const key = zone.slice(DROP_ZONE_PREFIX.length);
-  const node = board?.querySelector(`section[data-stage-key="${CSS.escape(key)}"]`);
+  const stageKey = zone.slice(DROP_ZONE_PREFIX.length);
+  const node = board?.querySelector(`section[data-stage-key="${CSS.escape(stageKey)}"]`);
   const y = dragHeight(event, pointer);
-  if (!openKeys.has(key) || !node || y === null) return zone;
-  return dropTargetAt(key, cardSpansIn(node), y);
+  if (!openKeys.has(stageKey) || !node || y === null) return { id: zone, stageKey, y };
+  const spans = cardSpansIn(node);
+  const id = dropTargetAt(stageKey, spans, y);
+  const span = spans.find((each) => each.id === id);
+  return span ? { id, stageKey, span, y } : { id, stageKey, y };
 }
 
 const isColumnDrag = (id: string) => id.startsWith(COLUMN_DRAG_PREFIX);
 
 const columnHolding = (preview: BoardDragPreview, id: string) =>
   Object.keys(preview.columns).find((key) => preview.columns[key]?.includes(id));
-
-/**
- * The drop line names the card a drop goes before; the planner, as a sortable list does, names
- * the card whose place the dragged one takes. In the dragged card's own column the two differ
- * for a move down (and for the column's end).
- */
-export function plannerTarget(preview: BoardDragPreview, target: string, stageKey: string | null): string {
-  const column = stageKey === null ? undefined : preview.columns[stageKey];
-  const from = column?.indexOf(preview.activeId) ?? -1;
-  if (!column || from < 0) return target;
-  const before = target.startsWith(DROP_ZONE_PREFIX) ? column.length : column.indexOf(target);
-  return before > from ? (column[before - 1] as string) : target;
-}
 
 /** The columns in an order the user just dragged them into, the No stage column staying first. */
 function inStageOrder(columns: BoardColumn[], order: readonly string[]): BoardColumn[] {
@@ -806,6 +893,7 @@ export function PipelineBoard(props: BoardProps) {
     latest.current = props;
   });
   const marks = useMemo(createDropMarkStore, []);
+  const lifted = useMemo(createLiftStore, []);
   const boardRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ y: number } | null>(null);
   const lastTarget = useRef<string | null>(null);
@@ -829,8 +917,9 @@ export function PipelineBoard(props: BoardProps) {
       moveOne: (entry, stageId) => latest.current.onMoveOne(entry, stageId),
       remove: (entry) => latest.current.onRemove(entry),
       marks,
+      lifted,
     }),
-    [marks],
+    [marks, lifted],
   );
   useEffect(() => {
     setPending((current) => prunePendingMoves(current, props.allEntries, props.pendingIds, Date.now()));
@@ -871,6 +960,7 @@ export function PipelineBoard(props: BoardProps) {
   const boardColumns = tray ? columns.filter((column) => !tray.keys.has(column.key)) : columns;
   const trayColumns = tray ? columns.filter((column) => tray.keys.has(column.key)) : [];
   const activeCard = activeId && !isColumnDrag(activeId) ? activeId : null;
+  useCardShiftMotion(boardRef, preview?.columns, activeCard !== null, reducedMotion);
   const active = activeCard ? props.allEntries.find((entry) => entry._id === activeCard) : undefined;
   const activeColumn =
     activeId && isColumnDrag(activeId)
@@ -886,6 +976,7 @@ export function PipelineBoard(props: BoardProps) {
     lastTarget.current = null;
     setActiveId(id);
     if (isColumnDrag(id)) return showPreview(null);
+    lifted.set(props.selectedIds.has(id) ? id : null);
     const open = boardColumns.filter((column) => openKeys.has(column.key));
     showPreview(
       startDragPreview(
@@ -898,13 +989,10 @@ export function PipelineBoard(props: BoardProps) {
     const id = String(event.active.id);
     if (isColumnDrag(id)) return;
     const target = dropTargetOf(event, openKeys, boardRef.current, pointer.current);
-    lastTarget.current = target;
+    lastTarget.current = target?.id ?? null;
     if (target === null) return marks.set(null);
-    const zone = target.startsWith(DROP_ZONE_PREFIX);
-    const key = zone
-      ? target.slice(DROP_ZONE_PREFIX.length)
-      : String(event.over?.id).slice(DROP_ZONE_PREFIX.length);
-    marks.set({ stageKey: key, beforeId: zone ? null : target });
+    const key = target.stageKey;
+    marks.set({ stageKey: key, beforeId: null });
     const current = previewRef.current;
     if (!current || current.activeId !== id) return;
     // A collapsed column or a tray row takes the card at its end, without drawing it there.
@@ -912,13 +1000,8 @@ export function PipelineBoard(props: BoardProps) {
       if (current.detachedTargetStageKey !== key) showPreview({ ...current, detachedTargetStageKey: key });
       return;
     }
-    if (key === columnHolding(current, id)) {
-      if (current.detachedTargetStageKey !== null) showPreview({ ...current, detachedTargetStageKey: null });
-      return;
-    }
-    const ids = current.columns[key] ?? [];
-    const at = zone || !manualOrder ? -1 : ids.indexOf(target);
-    const moved = moveInPreviewColumns(current.columns, id, key, at < 0 ? ids.length : at);
+    const at = previewSlot(current.columns[key] ?? [], id, target.id, target.span, target.y, manualOrder);
+    const moved = at === null ? current.columns : moveInPreviewColumns(current.columns, id, key, at);
     if (moved !== current.columns || current.detachedTargetStageKey !== null)
       showPreview({ ...current, columns: moved, detachedTargetStageKey: null });
   };
@@ -927,6 +1010,7 @@ export function PipelineBoard(props: BoardProps) {
     setActiveId(null);
     showPreview(null);
     marks.set(null);
+    lifted.set(null);
   };
   const dropColumn = (id: string, target: string | null) => {
     const onto = target === null ? null : stageKeyOfDropTarget(target, null, []);
@@ -948,7 +1032,7 @@ export function PipelineBoard(props: BoardProps) {
         : null
       : drag
         ? lastTarget.current
-        : dropTargetOf(event, openKeys, boardRef.current, pointer.current);
+        : (dropTargetOf(event, openKeys, boardRef.current, pointer.current)?.id ?? null);
     endDrag();
     if (isColumnDrag(id)) return dropColumn(id, target);
     const options = {
@@ -961,11 +1045,21 @@ export function PipelineBoard(props: BoardProps) {
     let moves: CardMove[];
     if (drag && drag.activeId === id) {
       const moving = props.selectedIds.has(id) ? props.selectedIds : new Set([id]);
-      const key = target === null ? null : stageKeyOfDropTarget(target, drag.columns, props.allEntries);
+      // The preview already shows where the card goes: at its own place there, or at the end of
+      // the collapsed column or tray row it is over.
+      const detached = drag.detachedTargetStageKey;
+      const key = target === null ? null : (detached ?? columnHolding(drag, id) ?? null);
       const place =
-        target === null
+        key === null
           ? null
-          : resolveDropIndex(drag, id, plannerTarget(drag, target, key), key, openKeys, moving);
+          : resolveDropIndex(
+              drag,
+              id,
+              detached ? `${DROP_ZONE_PREFIX}${detached}` : id,
+              key,
+              openKeys,
+              moving,
+            );
       moves = place ? planCardDrop(props.allEntries, id, place.stageKey, place.index, options) : [];
     } else moves = planCardDropOnTarget(props.allEntries, id, target, options);
     if (moves.length === 0) return;

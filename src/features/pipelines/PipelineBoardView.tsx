@@ -46,7 +46,7 @@ export function PipelineBoardView(props: {
       fields={pipeline.fields}
       currencyFieldId={currencyColumn?.fieldDefinitionId ?? null}
       labelOf={texts.nameOf}
-      detailOf={texts.detailOf}
+      detailOf={texts.detailPartsOf}
       selectedIds={selection.selected}
       pendingIds={writes.pendingIds}
       openEntryId={panel.openId}

@@ -262,6 +262,7 @@ function usePipelineNames(
     contactLabel,
     contactsLoaded: isLoaded,
     companyText: (id) => companyNameText(companyNames, id),
+    companyOf: (id) => companyNames.entries.get(id),
     companies: companyNames.entries,
   };
 }

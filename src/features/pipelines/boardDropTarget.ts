@@ -1,7 +1,9 @@
 import { DROP_ZONE_PREFIX } from "@halverine/crm-model";
+import { DRAWN_SHIFT } from "./kanbanDndMotion.ts";
 
 // Each column is one drop zone, so a drag never measures or sorts its cards; where in the column
-// a card lands comes from the pointer's height against the cards the column has on screen.
+// a card lands comes from the pointer's height against the cards the column has on screen, and
+// the dragged card's own place moves there so the cards around it make room.
 
 export interface CardSpan {
   id: string;
@@ -19,15 +21,56 @@ export function dropTargetAt(stageKey: string, cards: readonly CardSpan[], y: nu
   return `${DROP_ZONE_PREFIX}${stageKey}`;
 }
 
-/** The spans of the cards a column shows, in the order it shows them. */
+/** How far a card making room is still drawn from its place: its shift animation's offset now. */
+function shiftNow(card: HTMLElement): number {
+  if (typeof card.getAnimations !== "function" || card.getAnimations().length === 0) return 0;
+  const matrix = DRAWN_SHIFT.exec(getComputedStyle(card).transform);
+  return matrix ? Number(matrix[1]) : 0;
+}
+
+/**
+ * The spans of the cards a column shows, in the order it shows them, where they are laid out:
+ * a card still sliding to its place counts there already, or the drag would chase it.
+ */
 export function cardSpansIn(column: Element): CardSpan[] {
   const spans: CardSpan[] = [];
   for (const card of column.querySelectorAll<HTMLElement>("[data-entry-id]")) {
     const rect = card.getBoundingClientRect();
+    const shift = shiftNow(card);
     if (rect.height > 0)
-      spans.push({ id: card.dataset.entryId as string, top: rect.top, bottom: rect.bottom });
+      spans.push({ id: card.dataset.entryId as string, top: rect.top - shift, bottom: rect.bottom - shift });
   }
   return spans.sort((a, b) => a.top - b.top);
+}
+
+/**
+ * Where the dragged card's place goes among a column's shown ids, or null to leave it. In its
+ * own column it takes a card's place once the drag passes that card's middle, so a card that
+ * just made room is not taken back at once; arriving from another column it goes before the card
+ * under the drag, or after it past its middle. Outside the manual order a column keeps its order
+ * and a card from elsewhere joins at the end.
+ */
+export function previewSlot(
+  ids: readonly string[],
+  activeId: string,
+  target: string,
+  span: CardSpan | undefined,
+  y: number | null,
+  manualOrder: boolean,
+): number | null {
+  const own = ids.indexOf(activeId);
+  if (!manualOrder) return own >= 0 ? null : ids.length;
+  if (target === activeId) return null;
+  const at = ids.indexOf(target);
+  if (at < 0) {
+    if (own < 0) return ids.length;
+    return target.startsWith(DROP_ZONE_PREFIX) && own !== ids.length - 1 ? ids.length - 1 : null;
+  }
+  const middle = span && y !== null ? (span.top + span.bottom) / 2 : null;
+  if (own < 0) return middle !== null && y !== null && y > middle ? at + 1 : at;
+  if (middle === null || y === null) return at;
+  if (at > own) return y >= middle ? at : null;
+  return y <= middle ? at : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { boardDropAnimation, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import { boardDropAnimation, boardSortableTransition, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
 
 /** A media query the test flips, as the system setting would. */
 function stubReducedMotion(initially: boolean) {
@@ -37,9 +37,14 @@ describe("the board's motion", () => {
     expect(screen.getByRole("status").textContent).toBe("reduced");
   });
 
-  it("lands a drop at once with reduced motion, and glides for 220 ms otherwise", () => {
+  it("lands a drop and makes room at once with reduced motion, and glides for 220 ms otherwise", () => {
     stubReducedMotion(true);
     expect(boardDropAnimation()).toMatchObject({ duration: 0 });
+    expect(boardSortableTransition()).toBeNull();
+    expect(boardSortableTransition(false)).toEqual({
+      duration: 220,
+      easing: "cubic-bezier(0.22, 1, 0.36, 1)",
+    });
     expect(boardDropAnimation(false)).toMatchObject({
       duration: 220,
       easing: "cubic-bezier(0.22, 1, 0.36, 1)",

@@ -5,7 +5,7 @@ import {
   pointerWithin,
   rectIntersection,
 } from "@dnd-kit/core";
-import { useSyncExternalStore } from "react";
+import { type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 // How the board's drags move and what they aim at.
 
@@ -13,7 +13,13 @@ const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 const EASING = "cubic-bezier(0.22, 1, 0.36, 1)";
 const DURATION_MS = 220;
 
-const reducedQuery = () => (typeof matchMedia === "function" ? matchMedia(REDUCED_MOTION) : null);
+// One query list per window's `matchMedia`: the board reads it on every render of a drag.
+let asked: { of: typeof matchMedia; query: MediaQueryList } | null = null;
+function reducedQuery(): MediaQueryList | null {
+  if (typeof matchMedia !== "function") return null;
+  if (asked?.of !== matchMedia) asked = { of: matchMedia, query: matchMedia(REDUCED_MOTION) };
+  return asked.query;
+}
 const readsReduced = () => reducedQuery()?.matches ?? false;
 
 function subscribeReduced(listener: () => void) {
@@ -24,6 +30,59 @@ function subscribeReduced(listener: () => void) {
 
 export function usePrefersReducedMotion(): boolean {
   return useSyncExternalStore(subscribeReduced, readsReduced, () => false);
+}
+
+/** How cards making room for a dragged one slide to their new places; none with reduced motion. */
+export function boardSortableTransition(
+  reduced = readsReduced(),
+): { duration: number; easing: string } | null {
+  return reduced ? null : { duration: DURATION_MS, easing: EASING };
+}
+
+/** The vertical offset in a computed transform. */
+export const DRAWN_SHIFT = /^matrix\((?:[^,]+,){5}\s*([-\d.e]+)\)$/;
+
+interface Placed {
+  parent: Element | null;
+  top: number;
+}
+
+/**
+ * While a card is dragged, every card the board has built that the last change of `shown` moved
+ * within its column slides from where it was to where it is now. Places are read from the layout,
+ * which a running slide does not change, so a slide cut short starts again from where it is drawn.
+ */
+export function useCardShiftMotion(
+  board: RefObject<HTMLElement | null>,
+  shown: unknown,
+  dragging: boolean,
+  reduced: boolean,
+): void {
+  const placed = useRef(new Map<string, Placed>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of what is shown
+  useLayoutEffect(() => {
+    const root = board.current;
+    if (!root || !dragging) {
+      placed.current.clear();
+      return;
+    }
+    const transition = boardSortableTransition(reduced);
+    const next = new Map<string, Placed>();
+    for (const card of root.querySelectorAll<HTMLElement>("[data-entry-id]")) {
+      const id = card.dataset.entryId as string;
+      const now = { parent: card.offsetParent, top: card.offsetTop };
+      next.set(id, now);
+      const before = placed.current.get(id);
+      if (!transition || !before || before.parent !== now.parent || before.top === now.top) continue;
+      if (typeof card.animate !== "function") continue;
+      const running = card.getAnimations();
+      const drawn = running.length ? DRAWN_SHIFT.exec(getComputedStyle(card).transform) : null;
+      const from = before.top - now.top + (drawn ? Number(drawn[1]) : 0);
+      for (const animation of running) animation.cancel();
+      card.animate([{ transform: `translateY(${from}px)` }, { transform: "translateY(0)" }], transition);
+    }
+    placed.current = next;
+  }, [shown, dragging, reduced]);
 }
 
 /** The landing of a dropped card: its overlay glides to the card's place, or lands at once. */

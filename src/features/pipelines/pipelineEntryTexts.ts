@@ -24,11 +24,21 @@ export interface EntryNameSources {
   contactLabel: (id: string) => string;
   contactsLoaded: boolean;
   companyText: (id: string) => string;
+  /** The company record behind an id, once read: its logo and whether it is in the trash. */
+  companyOf?: (id: string) => { domain?: string; deletedAt?: number } | undefined;
+}
+
+/** One item of a card's detail line; a company's brings what its logo and trash badge need. */
+export interface CardDetailPart {
+  text: string;
+  company?: { domain?: string; trashed: boolean };
 }
 
 export interface PipelineEntryTexts {
   nameOf: (entry: PipelineEntry) => string;
   detailOf: (entry: PipelineEntry) => string | null;
+  /** The detail line as items, for a card that draws a company with its logo. */
+  detailPartsOf: (entry: PipelineEntry) => readonly CardDetailPart[] | string | null;
   defaultCardItems: string[];
   cardItems: CardItem[];
   cardIsDefault: boolean;
@@ -68,45 +78,70 @@ export function pipelineEntryTexts(
       : null;
     return entrySubtitle(entry, nameOf(entry), { contact, resolveContact: contactLabel });
   };
-  const chosenDetailOf = (entry: PipelineEntry) => {
+  const fieldPart = (column: PipelineField, entry: PipelineEntry): CardDetailPart | undefined => {
+    const value = entry.fields[column.fieldDefinitionId];
+    const text = columnValueText(column, value, contactLabel, names.companyText);
+    if (text === "-") return undefined;
+    if (column.definition.type !== "company" || typeof value !== "string") return { text };
+    const company = names.companyOf?.(value);
+    return company
+      ? {
+          text,
+          company: {
+            ...(company.domain ? { domain: company.domain } : {}),
+            trashed: company.deletedAt !== undefined,
+          },
+        }
+      : { text };
+  };
+  // Items reading as the title or as nothing are dropped, as distinctTexts drops them.
+  const distinctParts = (parts: readonly (CardDetailPart | undefined)[], name: string) => {
+    const kept = new Set(
+      distinctTexts(
+        parts.map((part) => part?.text),
+        name,
+      ),
+    );
+    return parts.filter((part): part is CardDetailPart => part !== undefined && kept.has(part.text));
+  };
+  const chosenPartsOf = (entry: PipelineEntry) => {
     const contact = entry.contactId ? contacts.get(entry.contactId) : undefined;
-    const texts = cardItems.map((item) => {
-      if (item.kind === "field")
-        return columnValueText(
-          item.column,
-          entry.fields[item.column.fieldDefinitionId],
-          contactLabel,
-          names.companyText,
-        );
+    const parts = cardItems.map((item): CardDetailPart | undefined => {
+      if (item.kind === "field") return fieldPart(item.column, entry);
       if (item.kind === "contact") {
         const value = (contact as Record<string, unknown> | undefined)?.[item.fieldName];
-        return typeof value === "string" ? value : undefined;
+        return typeof value === "string" ? { text: value } : undefined;
       }
       return undefined;
     });
-    const shown = distinctTexts(
-      texts.filter((text) => text !== "-"),
-      nameOf(entry),
-    );
-    return shown.length ? shown.join(" · ") : subtitleOf(entry);
+    const shown = distinctParts(parts, nameOf(entry));
+    return shown.length ? shown : subtitleOf(entry);
   };
-  const defaultDetailOf = (entry: PipelineEntry) => {
+  const defaultPartsOf = (entry: PipelineEntry) => {
     const parts = fields
       .filter((field) => field.definition.type === "company")
-      .map((field) =>
-        columnValueText(field, entry.fields[field.fieldDefinitionId], contactLabel, names.companyText),
-      )
-      .filter((text) => text !== "-");
+      .flatMap((field) => fieldPart(field, entry) ?? []);
     const contact = entry.contactId ? contacts.get(entry.contactId) : undefined;
-    const texts = distinctTexts(
-      [...parts, ...(parts.length ? [] : [contact?.jobTitle, contact?.companyName])],
+    const texts = distinctParts(
+      [
+        ...parts,
+        ...(parts.length
+          ? []
+          : [contact?.jobTitle, contact?.companyName].map((text) => (text ? { text } : undefined))),
+      ],
       nameOf(entry),
     );
-    return texts.length ? texts.join(" · ") : subtitleOf(entry);
+    return texts.length ? texts : subtitleOf(entry);
+  };
+  const detailPartsOf = cardIsDefault ? defaultPartsOf : chosenPartsOf;
+  const detailOf = (entry: PipelineEntry) => {
+    const parts = detailPartsOf(entry);
+    return typeof parts === "string" || parts === null ? parts : parts.map((part) => part.text).join(" · ");
   };
   return {
     nameOf,
-    detailOf: cardIsDefault ? defaultDetailOf : chosenDetailOf,
+    detailOf,
+    detailPartsOf,
     defaultCardItems: defaultItems,
     cardItems,
     cardIsDefault,
