@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
+import type { SequenceDripView } from "./sequenceRecords.ts";
 
 const asked: Array<{ path: string; args: unknown }> = [];
 const answers = new Map<string, (args: Record<string, unknown>) => unknown>();
@@ -190,12 +191,13 @@ describe("the recipients of a sequence", () => {
 });
 
 describe("a run's timeline", () => {
+  const run = (id: string, status: string) => drip(id, status) as unknown as SequenceDripView;
   it("says when the run's activity is loading or gone, and names an out-of-office pause", () => {
-    const { rerender } = render(<RecipientTimeline drip={drip("ann", "active")} activity={undefined} />);
+    const { rerender } = render(<RecipientTimeline drip={run("ann", "active")} activity={undefined} />);
     expect(screen.getByText("Loading timeline...")).toBeTruthy();
-    rerender(<RecipientTimeline drip={drip("ann", "active")} activity={null} />);
+    rerender(<RecipientTimeline drip={run("ann", "active")} activity={null} />);
     expect(screen.getByText("Recipient not found.")).toBeTruthy();
-    const away = { ...drip("ann", "paused"), pauseReason: "recipient_out_of_office", oooReturnDate: null };
+    const away = { ...run("ann", "paused"), pauseReason: "recipient_out_of_office", oooReturnDate: null };
     rerender(<RecipientTimeline drip={away} activity={{ sends: [], replies: [], bounces: [] }} />);
     expect(screen.getByText("Resume when they're back")).toBeTruthy();
   });

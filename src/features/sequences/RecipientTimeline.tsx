@@ -92,9 +92,7 @@ export function RecipientTimeline(props: {
               <span className="flex size-5 items-center justify-center">
                 <StateMark item={item} />
               </span>
-              {index < items.length - 1 && (
-                <span aria-hidden className="w-px flex-1 bg-subtle" />
-              )}
+              {index < items.length - 1 && <span aria-hidden className="w-px flex-1 bg-subtle" />}
             </span>
             <div className="min-w-0 flex-1 pb-4">
               <TimelineRow
