@@ -58,7 +58,7 @@ describe("attaching an imported file's data source", () => {
       {
         title: "Columns not added as merge fields",
         ...(description ? { description } : {}),
-        level: "warning",
+        level: ToastLevel.Warning,
       },
     ]);
   });
