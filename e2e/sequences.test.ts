@@ -627,12 +627,15 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const routedPreview = page.getByRole("dialog", { name: "Preview & Send" });
     // Dan's address alone would fall on variant A; the strategy sends everyone else B.
     await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
-    const picker = routedPreview.getByRole("combobox", { name: "Variant for step 1" });
-    await expect.poll(() => picker.inputValue(), { timeout: 30_000 }).not.toBe("");
+    const picker = routedPreview.getByRole("button", { name: /^Variant for step 1:/ });
     await expect
-      .poll(async () => (await picker.locator("option:checked").innerText()).trim(), { timeout: 30_000 })
-      .toBe("Variant B");
+      .poll(() => picker.getAttribute("aria-label"), { timeout: 30_000 })
+      .toBe("Variant for step 1: B");
     await shot(page, "14-routed-preview");
+    // A choice made by hand wins over the routing.
+    await picker.click();
+    await page.getByRole("menuitemradio", { name: "Variant A" }).click();
+    await expect.poll(() => picker.getAttribute("aria-label")).toBe("Variant for step 1: A");
     await routedPreview.getByRole("button", { name: "Cancel" }).click();
 
     // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.

@@ -12,8 +12,10 @@ import {
   previewSteps,
   recipientLinesOf,
 } from "./recipientPreview.ts";
-import { routeRecipients, smartSteps, type VariantAssignments } from "./routeRecipients.ts";
+import type { VariantAssignments } from "./routeRecipients.ts";
 import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
+import { useVariantResolution } from "./useVariantResolution.ts";
+import { VariantPicker } from "./VariantPicker.tsx";
 
 // "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
@@ -71,42 +73,26 @@ export function PreviewSendDialog(props: {
     ...person.values,
     ...(fills[person.id] ?? {}),
   });
-  // Smart routing answers for the people listed, once the typing pauses; a choice made here wins.
-  const [routed, setRouted] = useState<VariantAssignments>({});
-  const [chosen, setChosen] = useState<VariantAssignments>({});
-  const [routing, setRouting] = useState<"idle" | "resolving" | "error">("idle");
-  const routes = smartSteps(props.graph).length > 0;
+  // Every person's variant at each split step, worked out once the typing pauses; a choice made
+  // here wins over the split and the routing.
+  const [settled, setSettled] = useState(recipients);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(recipients), ROUTING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [recipients]);
   const latestFills = useRef(fills);
   latestFills.current = fills;
-  useEffect(() => {
-    if (!isOpen || !routes || recipients.length === 0) {
-      setRouted({});
-      setRouting("idle");
-      return;
-    }
-    let live = true;
-    setRouting("resolving");
-    const timer = setTimeout(() => {
-      void routeRecipients(props.sequenceId, props.graph, recipients, (person) => ({
-        ...person.values,
-        ...(latestFills.current[person.id] ?? {}),
-      })).then((answer) => {
-        if (!live) return;
-        setRouted(answer.assignments);
-        setRouting(answer.failed ? "error" : "idle");
-      });
-    }, ROUTING_PAUSE_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [isOpen, routes, recipients, props.sequenceId, props.graph]);
-  const assignedTo = (person: PreviewRecipient) => ({
-    ...(routed[person.id] ?? {}),
-    ...(chosen[person.id] ?? {}),
+  const resolution = useVariantResolution({
+    sequenceId: props.sequenceId,
+    graph: props.graph,
+    recipients: settled,
+    enabled: isOpen,
+    fieldsFor: (person) => ({ ...person.values, ...(latestFills.current[person.id] ?? {}) }),
   });
+  const resolving = resolution.status === "resolving" || (resolution.hasVariants && settled !== recipients);
+  const assignedTo = (person: PreviewRecipient) => resolution.assignments[person.id] ?? {};
   const start = async () => {
-    if (starting || recipients.length === 0 || routing === "resolving") return;
+    if (starting || recipients.length === 0 || resolving) return;
     setStarting(true);
     try {
       const assignments = Object.fromEntries(
@@ -123,7 +109,6 @@ export function PreviewSendDialog(props: {
         setText("");
         setFills({});
         setBodies({});
-        setChosen({});
         props.onClose();
       }
     } finally {
@@ -222,12 +207,7 @@ export function PreviewSendDialog(props: {
                     return rest;
                   })
                 }
-                onChoose={(nodeId, variantId) =>
-                  setChosen((current) => ({
-                    ...current,
-                    [shown.id]: { ...(current[shown.id] ?? {}), [nodeId]: variantId },
-                  }))
-                }
+                onChoose={(nodeId, variantId) => resolution.overrideAssignment(shown.id, nodeId, variantId)}
                 onFill={(field, value) =>
                   setFills((current) => ({
                     ...current,
@@ -251,9 +231,20 @@ export function PreviewSendDialog(props: {
             {recipients.length === 0
               ? ""
               : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
-            {routing === "resolving" && " · Routing variants..."}
-            {routing === "error" && (
-              <span className="text-tone-warning"> · Smart routing is unavailable; the split decides</span>
+            {resolution.status === "resolving" &&
+              ` · Choosing variants (${resolution.progress.resolved} of ${resolution.progress.total} steps)`}
+            {resolution.status === "error" && (
+              <span className="text-tone-warning">
+                {" "}
+                · {resolution.error}{" "}
+                <button
+                  type="button"
+                  onClick={resolution.resolve}
+                  className="font-medium text-accent hover:underline"
+                >
+                  Try again
+                </button>
+              </span>
             )}
           </span>
           <button
@@ -265,7 +256,7 @@ export function PreviewSendDialog(props: {
           </button>
           <button
             type="button"
-            disabled={recipients.length === 0 || starting || routing === "resolving"}
+            disabled={recipients.length === 0 || starting || resolving || resolution.status === "error"}
             onClick={() => void start()}
             className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
           >
@@ -343,18 +334,12 @@ function RecipientPreview(props: {
                   <Mail aria-hidden className="size-3.5" />
                   <span className="font-medium text-fg">Send Email</span>
                   {step.variants.length > 0 && (
-                    <select
-                      aria-label={`Variant for step ${step.ordinal}`}
-                      value={step.variantId ?? ""}
-                      onChange={(event) => props.onChoose(step.nodeId, event.target.value)}
-                      className="rounded-md border border-subtle bg-canvas px-1.5 py-0.5 text-xs text-fg"
-                    >
-                      {step.variants.map((variant) => (
-                        <option key={variant.id} value={variant.id}>
-                          Variant {variant.label}
-                        </option>
-                      ))}
-                    </select>
+                    <VariantPicker
+                      variants={step.variants}
+                      activeId={step.variantId}
+                      stepNumber={step.ordinal}
+                      onSelect={(variantId) => props.onChoose(step.nodeId, variantId)}
+                    />
                   )}
                   <span className="ml-auto">Step {step.ordinal}</span>
                 </div>
