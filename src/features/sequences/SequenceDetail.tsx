@@ -344,7 +344,11 @@ export function SequenceDetail(props: {
           )}
         </div>
       ) : tab === "report" ? (
-        <SequenceReport sequenceId={sequence.id} graph={sequence.graph} />
+        <SequenceReport
+          sequenceId={sequence.id}
+          graph={sequence.graph}
+          sendProgress={{ total: sendProgress.total, bar: <SendProgressBar progress={sendProgress} /> }}
+        />
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           {hasListTrigger && (
