@@ -8,7 +8,7 @@ import {
   useAllowedMailAccountIds,
   useVisibleMailAccounts,
 } from "../../frame/remote/delegatedMailAccounts.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { SectionErrorBoundary, showToast, ToastLevel } from "../../kit/index.ts";
 import { DataSourceAttachControl } from "../mail/index.ts";
 import { AddedFromListRecipients, AddRecipientsDialog, WaitingApprovals } from "../recipientLists/index.ts";
 import { SequenceReport } from "../sequenceReport/index.ts";
@@ -344,11 +344,13 @@ export function SequenceDetail(props: {
           )}
         </div>
       ) : tab === "report" ? (
-        <SequenceReport
-          sequenceId={sequence.id}
-          graph={sequence.graph}
-          sendProgress={{ total: sendProgress.total, bar: <SendProgressBar progress={sendProgress} /> }}
-        />
+        <SectionErrorBoundary>
+          <SequenceReport
+            sequenceId={sequence.id}
+            graph={sequence.graph}
+            sendProgress={{ total: sendProgress.total, bar: <SendProgressBar progress={sendProgress} /> }}
+          />
+        </SectionErrorBoundary>
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           {hasListTrigger && (
