@@ -9,7 +9,7 @@ import {
 import { Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { DialogTitle, LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { uploadMailMergeData } from "./mailMergeCsv.ts";
 import { RecipientSearchInput } from "./RecipientSearchInput.tsx";
@@ -253,7 +253,7 @@ export function AddRecipientsDialog(props: {
     <Modal isModalOpen={props.isOpen} setIsClosed={cancel} className="max-w-lg">
       <div className="flex flex-col gap-4">
         <div className="flex items-center gap-3">
-          <h2 className="flex-1 text-lg font-semibold text-fg">Add recipients</h2>
+          <DialogTitle className="flex-1 text-lg font-semibold text-fg">Add recipients</DialogTitle>
           <CsvRecipientImport
             onImport={merge}
             disabled={enrolling}

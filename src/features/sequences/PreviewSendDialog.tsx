@@ -2,7 +2,7 @@ import { dataSourceVariables, mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { cx, Modal } from "../../kit/index.ts";
+import { cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
 import {
   dataSourceValueMenu,
@@ -117,9 +117,9 @@ export function PreviewSendDialog(props: {
   };
   return (
     <Modal isModalOpen={props.isOpen} setIsClosed={props.onClose} className="w-[min(960px,94vw)]">
-      <div role="dialog" aria-label="Preview & Send" className="flex max-h-[86vh] flex-col">
+      <div className="flex max-h-[86vh] flex-col">
         <header className="border-b border-subtle px-6 py-4">
-          <h2 className="text-base font-semibold text-fg">Preview &amp; Send</h2>
+          <DialogTitle className="text-base font-semibold text-fg">Preview &amp; Send</DialogTitle>
           <p className="text-sm text-muted">
             Check what each person will get before the first email goes out.
           </p>

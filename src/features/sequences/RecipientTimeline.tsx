@@ -87,7 +87,12 @@ export function RecipientTimeline(props: {
       )}
       <ol aria-label="Timeline" className="flex flex-col">
         {items.map((item, index) => (
-          <li key={timelineKey(item)} className="flex gap-3">
+          <li
+            key={timelineKey(item)}
+            data-testid={`timeline-${item.kind}`}
+            {...("state" in item ? { "data-state": item.state } : {})}
+            className="flex gap-3"
+          >
             <span className="flex flex-col items-center">
               <span className="flex size-5 items-center justify-center">
                 <StateMark item={item} />
@@ -163,7 +168,7 @@ function TimelineRow(props: {
     case "email": {
       if (props.hidden)
         return (
-          <div data-testid="timeline-email" data-state={item.state} className="text-sm">
+          <div className="text-sm">
             <p className="font-medium text-fg">Email {item.ordinal}</p>
             <p className="text-xs text-muted">Sent from an account you can't view</p>
           </div>
@@ -172,8 +177,6 @@ function TimelineRow(props: {
       const quiet = item.state === "completed";
       return (
         <article
-          data-testid="timeline-email"
-          data-state={item.state}
           className={cx(
             "flex flex-col gap-1 rounded-lg border px-4 py-3",
             item.state === "active"
@@ -220,15 +223,15 @@ function TimelineRow(props: {
     }
     case "delay":
       return (
-        <p className={note} data-testid="timeline-delay" data-state={item.state}>
+        <p className={note}>
           {item.state === "active" && item.resumesAt !== null
-            ? `Waiting · ${countdownText(Math.max(0, item.resumesAt - now))} left`
+            ? `${item.label} · ${countdownText(Math.max(0, item.resumesAt - now))} left`
             : item.label}
         </p>
       );
     case "reply":
       return (
-        <p className="flex items-center gap-3 text-sm" data-testid="timeline-reply">
+        <p className="flex items-center gap-3 text-sm">
           <span className="font-medium text-fg">Replied</span>
           <span className="text-xs text-muted">{when(item.receivedAt)}</span>
           {props.onOpenConversation && (
@@ -245,14 +248,14 @@ function TimelineRow(props: {
     case "bounce":
     case "complaint":
       return (
-        <p className="flex items-center gap-3 text-sm text-tone-danger" data-testid={`timeline-${item.kind}`}>
+        <p className="flex items-center gap-3 text-sm text-tone-danger">
           <span className="font-medium">{item.kind === "bounce" ? "Bounced" : "Marked as spam"}</span>
           <span className="text-xs">{when(item.at)}</span>
         </p>
       );
     case "stopped":
       return (
-        <p className="text-sm text-fg" data-testid="timeline-stopped">
+        <p className="text-sm text-fg">
           {(item.stopReason && STOP_REASON_LABELS[item.stopReason]) || "Stopped"}
           {item.stoppedAt ? <span className="text-xs text-muted"> · {when(item.stoppedAt)}</span> : null}
         </p>

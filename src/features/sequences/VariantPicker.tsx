@@ -28,10 +28,9 @@ export function VariantPicker(props: {
       <DropdownMenuTrigger asChild>
         <button
           type="button"
-          aria-label={`Variant for step ${props.stepNumber}: ${active?.label ?? ""}`}
           className="inline-flex items-center gap-1.5 rounded-md border border-subtle bg-canvas px-1.5 py-0.5 text-xs hover:bg-hover"
         >
-          <span className="text-muted">Variant</span>
+          <span className="text-muted">Variant</span>{" "}
           <span
             className={cx("rounded px-1 font-semibold", !colour && "bg-inset text-muted")}
             style={
@@ -42,6 +41,7 @@ export function VariantPicker(props: {
           >
             {active?.label ?? ""}
           </span>
+          <span className="sr-only"> for step {props.stepNumber}</span>
           <ChevronDown aria-hidden className="size-3 text-muted" />
         </button>
       </DropdownMenuTrigger>
