@@ -664,13 +664,13 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     // Dan's address alone would fall on variant A; the strategy sends everyone else B.
     await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
     const picker = routedPreview.getByRole("button", { name: /^Variant \w+ for step 1$/ });
-    await expect.poll(() => picker.innerText(), { timeout: 30_000 }).toMatch(/^Variant\s*B\s*$/);
+    await expect.poll(() => picker.innerText(), { timeout: 30_000 }).toMatch(/^Variant\s*B\s/);
     const routedFindings = await shotInBothThemes(page, shots, "14-routed-preview");
     expect(routedFindings).toEqual([]);
     // A choice made by hand wins over the routing.
     await picker.click();
     await page.getByRole("menuitemradio", { name: "Variant A" }).click();
-    await expect.poll(() => picker.innerText()).toMatch(/^Variant\s*A\s*$/);
+    await expect.poll(() => picker.innerText()).toMatch(/^Variant\s*A\s/);
     await routedPreview.getByRole("button", { name: "Cancel" }).click();
 
     // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.

@@ -45,7 +45,8 @@ export function VariantPicker(props: {
           <ChevronDown aria-hidden className="size-3 text-muted" />
         </button>
       </DropdownMenuTrigger>
-      <DropdownMenuContent align="start">
+      {/* Above the preview dialog it opens in. */}
+      <DropdownMenuContent align="start" style={{ zIndex: 100002 }}>
         {props.variants.map((variant, at) => (
           <DropdownMenuItem
             key={variant.id}
