@@ -289,8 +289,8 @@ export function SequenceReport(props: {
           {report.byVariant === undefined ? (
             <p className="text-sm text-muted">Loading step results...</p>
           ) : report.byVariant === null ? (
-            <p className="text-sm text-muted">
-              <span aria-label="Not available">{NOT_AVAILABLE}</span>
+            <p className="text-sm text-muted" title="Not available">
+              {NOT_AVAILABLE}
             </p>
           ) : !anyCounts ? (
             <p className="rounded-lg border border-dashed border-subtle px-4 py-6 text-center text-sm text-muted">
