@@ -87,15 +87,16 @@ export function WaitingApprovals(props: {
   const now = Date.now();
   useWaitingDetailLookups(props.sequenceId, pages.cursor, result?.page, now);
 
+  const recordOf = (key: string) =>
+    props.refreshes.find((item) => refreshKey(item.listId, item.generation) === key);
   const groups: Array<{ key: string; time: number; rows: WaitingRow[] }> = [];
   for (const row of result?.page ?? []) {
     const key = refreshKey(row.listId, row.generation);
     const group = groups.find((item) => item.key === key);
     if (group) group.rows.push(row);
-    else groups.push({ key, time: row.addedAt, rows: [row] });
+    // A group carries the time of its refresh, or of its first person when the refresh is unknown.
+    else groups.push({ key, time: recordOf(key)?.at ?? row.addedAt, rows: [row] });
   }
-  const recordOf = (key: string) =>
-    props.refreshes.find((item) => refreshKey(item.listId, item.generation) === key);
 
   const settle = async (mark: string, action: "approve" | "dismiss", dripIds?: string[]) => {
     if (settling) return;
