@@ -32,6 +32,7 @@ export interface StartRequest {
 export type BodyOverrides = Record<string, Record<string, unknown>[]>;
 
 const ROUTING_PAUSE_MS = 400;
+const NONE_HIDDEN: ReadonlySet<string> = new Set();
 
 export function PreviewSendDialog(props: {
   sequenceId: string;
@@ -43,8 +44,19 @@ export function PreviewSendDialog(props: {
   /** People handed on from elsewhere, written into the box as lines the user can still edit. */
   initialRecipients?: ReadonlyArray<{ name: string; email: string }>;
   dataSourceIds?: readonly string[];
+  /** E-mail steps sent from an account the viewer may not see: numbered, never shown. */
+  hiddenStepIds?: ReadonlySet<string>;
 }) {
   const [text, setText] = useState("");
+  const hidden = props.hiddenStepIds ?? NONE_HIDDEN;
+  // The values a person lacks are asked only for the steps the viewer may see.
+  const visibleGraph = useMemo(
+    () =>
+      hidden.size === 0
+        ? props.graph
+        : { ...props.graph, nodes: props.graph.nodes.filter((node) => !hidden.has(node.id)) },
+    [props.graph, hidden],
+  );
   const { isOpen, initialRecipients } = props;
   useEffect(() => {
     if (isOpen && initialRecipients && initialRecipients.length > 0)
@@ -151,7 +163,7 @@ export function PreviewSendDialog(props: {
                 <ul className="flex flex-col gap-1">
                   {recipients.map((person) => {
                     const missing = missingFieldsFor(
-                      props.graph,
+                      visibleGraph,
                       valuesOf(person),
                       person.email,
                       assignedTo(person),
@@ -188,6 +200,8 @@ export function PreviewSendDialog(props: {
             {shown ? (
               <RecipientPreview
                 graph={props.graph}
+                visibleGraph={visibleGraph}
+                hidden={hidden}
                 recipient={shown}
                 values={valuesOf(shown)}
                 fromAddress={props.fromAddress}
@@ -270,6 +284,8 @@ export function PreviewSendDialog(props: {
 
 function RecipientPreview(props: {
   graph: SequenceGraph;
+  visibleGraph: SequenceGraph;
+  hidden: ReadonlySet<string>;
   recipient: PreviewRecipient;
   values: Record<string, string>;
   fromAddress: string | null;
@@ -285,7 +301,13 @@ function RecipientPreview(props: {
   onResetBody(key: string): void;
 }) {
   const { recipient } = props;
-  const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen, props.lookup);
+  const missing = missingFieldsFor(
+    props.visibleGraph,
+    props.values,
+    recipient.email,
+    props.chosen,
+    props.lookup,
+  );
   const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
   return (
     <div className="mx-auto flex max-w-2xl flex-col gap-4">
@@ -325,7 +347,15 @@ function RecipientPreview(props: {
       <ol className="flex flex-col gap-3">
         {previewSteps(props.graph, props.values, recipient.email, props.chosen).map((step) => (
           <li key={step.nodeId}>
-            {step.kind === "email" ? (
+            {step.kind === "email" && props.hidden.has(step.nodeId) ? (
+              <article
+                aria-label={`Step ${step.ordinal}`}
+                className="rounded-lg border border-dashed border-subtle px-4 py-3 text-sm"
+              >
+                <span className="font-medium text-fg">Step {step.ordinal}</span>
+                <span className="text-muted"> · Sent from an account you can't view</span>
+              </article>
+            ) : step.kind === "email" ? (
               <article
                 aria-label={`Step ${step.ordinal}`}
                 className="rounded-lg border border-subtle bg-raised p-4"

@@ -103,6 +103,17 @@ export function SequenceDetail(props: {
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
   const firstAccount = accounts[0] ?? null;
+  const hiddenStepIds = useMemo(
+    () =>
+      new Set(
+        (graph?.nodes ?? []).flatMap((node) =>
+          node.type === "sendEmail" && stepAccessOf(node.data, editIds, viewIds) === "hidden"
+            ? [node.id]
+            : [],
+        ),
+      ),
+    [graph, editIds, viewIds],
+  );
   const stepCards = useMemo<StepCardContextValue>(
     () => ({
       accessOf: (data) => stepAccessOf(data, editIds, viewIds),
@@ -381,6 +392,7 @@ export function SequenceDetail(props: {
             setHandedOn(undefined);
           }}
           onStart={start}
+          hiddenStepIds={hiddenStepIds}
           {...(handedOn ? { initialRecipients: handedOn } : {})}
         />
       )}
