@@ -2,7 +2,10 @@ import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-vi.mock("../mail/index.ts", () => ({ EmailBodyEditor: () => <div>editor</div> }));
+vi.mock("../mail/index.ts", async () => ({
+  EmailBodyEditor: () => <div>editor</div>,
+  MergeFieldText: (await import("../mail/editor/MergeFieldText.tsx")).MergeFieldText,
+}));
 vi.mock("./useDataSources.ts", () => ({
   useAttachedDataSources: () => ({ sources: [], isLoading: false }),
   useDataSourceRows: () => ({ rowsBySourceId: {}, isLoading: false }),
@@ -40,5 +43,6 @@ describe("the preview of a flow with a step the viewer may not see", () => {
     expect(screen.getByRole("article", { name: "Step 2" }).textContent).not.toContain("Secret");
     expect(screen.queryByText(/Secret/)).toBeNull();
     expect(screen.queryByText("Needs info to send")).toBeNull();
+    expect(screen.getByTestId("preview-subject").textContent).toBe("Hi Ann");
   });
 });

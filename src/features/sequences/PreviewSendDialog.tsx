@@ -3,7 +3,7 @@ import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, DialogTitle, Modal } from "../../kit/index.ts";
-import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
+import { EmailBodyEditor, type MergeFieldGroup, MergeFieldText } from "../mail/index.ts";
 import {
   dataSourceValueMenu,
   missingFieldsFor,
@@ -375,7 +375,13 @@ function RecipientPreview(props: {
                 </div>
                 <p className="text-sm text-fg">
                   <span className="text-muted">Subject: </span>
-                  <span data-testid="preview-subject">{step.subject || "(no subject)"}</span>
+                  <span data-testid="preview-subject">
+                    {step.subjectTemplate ? (
+                      <MergeFieldText text={step.subjectTemplate} values={props.values} />
+                    ) : (
+                      "(no subject)"
+                    )}
+                  </span>
                 </p>
                 <StepBodyEditor
                   // Built anew when this step's variant or the person's values change, and once
