@@ -21,11 +21,6 @@ export function variantSteps(graph: SequenceGraph): EmailNode[] {
 const isSmart = (step: EmailNode) =>
   step.data.splitMode === "smart" && (step.data.smartRoutingPrompt ?? "").trim() !== "";
 
-/** The smart-routed e-mail steps: split mode "smart" with a prompt that is not blank. */
-export function smartSteps(graph: SequenceGraph): EmailNode[] {
-  return variantSteps(graph).filter(isSmart);
-}
-
 const ROUTING_DEADLINE_MS = 30_000;
 
 /** The routing answer's picks; none when the service answered without success. Throws when unreachable. */
