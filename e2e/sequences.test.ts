@@ -272,7 +272,9 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
       });
     await expect
       .poll(() => timeline.getByTestId("timeline-delay").first().innerText())
-      .toMatch(/Waiting 1 day · until /);
+      .toMatch(/Waiting 1 day · .+ left/);
+    // A running person's run can be paused on its own.
+    await page.getByRole("region", { name: "Run" }).getByRole("button", { name: "Pause" }).waitFor();
     await shot(page, "05-timeline");
 
     clock.advance(DAY);
@@ -416,6 +418,39 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await recipients.getByRole("button", { name: /Dan/ }).click();
     await timeline.getByTestId("timeline-bounce").getByText("Bounced").waitFor({ timeout: 30_000 });
     await shot(page, "06c-bounced");
+    const findings: string[] = [];
+    // Carol, paused while away, can be resumed by hand; Dan's stopped run has nothing to control.
+    await carol.click();
+    const run = page.getByRole("region", { name: "Run" });
+    await run.getByRole("button", { name: "Resume" }).waitFor({ timeout: 30_000 });
+    findings.push(...(await shotInBothThemes(page, shots, "06d-run-controls")));
+
+    // Picking people shows what can be done to them together.
+    await recipients.getByRole("checkbox", { name: /Select Carol/ }).check();
+    await recipients.getByRole("checkbox", { name: /Select Dan/ }).check();
+    const picked = page.getByRole("region", { name: "Selected recipients" });
+    await picked.getByText("2 recipients selected").waitFor({ timeout: 30_000 });
+    findings.push(...(await shotInBothThemes(page, shots, "06e-selection")));
+    await picked.getByRole("button", { name: "Stop (1 of 2)" }).waitFor();
+    // A pane this narrow folds Pause and Resume into "More".
+    await picked.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Resume (1 of 2)" }).waitFor();
+    expect(await page.getByRole("menuitem", { name: "Pause (0 of 2)" }).getAttribute("aria-disabled")).toBe(
+      "true",
+    );
+    await page.keyboard.press("Escape");
+    // Carol stays paused for the campaign controls further on.
+    await picked.getByRole("button", { name: /^Clear/ }).click();
+    await run.getByRole("button", { name: "Resume" }).waitFor({ timeout: 30_000 });
+
+    // The report: how far the sends got, the figures and each step's results.
+    await page.getByRole("tab", { name: "Report" }).click();
+    const report = page.getByRole("region", { name: "Step performance" });
+    await report.getByRole("heading", { name: "Step performance" }).waitFor({ timeout: 30_000 });
+    await page.getByRole("region", { name: "Send Progress" }).waitFor({ timeout: 30_000 });
+    findings.push(...(await shotInBothThemes(page, shots, "07-report")));
+    await page.getByRole("tab", { name: "Recipients" }).click();
+    expect(findings).toEqual([]);
   }, 300_000);
 
   it("keeps unsaved text through a failing save, keeps Resume All after a failed resume, and deletes in passes", async () => {
@@ -628,12 +663,14 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     const routedPreview = page.getByRole("dialog", { name: "Preview & Send" });
     // Dan's address alone would fall on variant A; the strategy sends everyone else B.
     await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
-    const picker = routedPreview.getByRole("combobox", { name: "Variant for step 1" });
-    await expect.poll(() => picker.inputValue(), { timeout: 30_000 }).not.toBe("");
-    await expect
-      .poll(async () => (await picker.locator("option:checked").innerText()).trim(), { timeout: 30_000 })
-      .toBe("Variant B");
-    await shot(page, "14-routed-preview");
+    const picker = routedPreview.getByRole("button", { name: /^Variant \w+ for step 1$/ });
+    await expect.poll(() => picker.innerText(), { timeout: 30_000 }).toMatch(/^Variant\s*B\s/);
+    const routedFindings = await shotInBothThemes(page, shots, "14-routed-preview");
+    expect(routedFindings).toEqual([]);
+    // A choice made by hand wins over the routing.
+    await picker.click();
+    await page.getByRole("menuitemradio", { name: "Variant A" }).click();
+    await expect.poll(() => picker.innerText()).toMatch(/^Variant\s*A\s/);
     await routedPreview.getByRole("button", { name: "Cancel" }).click();
 
     // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.

@@ -1023,6 +1023,31 @@ describe("sequences on the server", () => {
     expect(backend.outreach.store.dripsOf(sent.id)).toHaveLength(0);
     expect(await client.query("sequences.sequences.get", { sequenceId: sent.id })).toBeNull();
   });
+  it("leaves a sequence alone while one of its sends is being handed over", async () => {
+    const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
+    const sequenceId = await startedSequence(accountId);
+    await moveClock(0);
+    const [drip] = backend.outreach.store.dripsOf(sequenceId);
+    backend.outreach.store.putStep({
+      dripId: drip?.id as string,
+      nodeId: "handing-over",
+      clientSendKey: "seq:handing-over",
+      state: "dispatching",
+      sentAt: null,
+      messageId: null,
+      accountKey: "alice:",
+    });
+    expect(await client.query("sequences.sequences.deleteStates", { ids: [sequenceId] })).toEqual({
+      [sequenceId]: { state: "inFlight" },
+    });
+    expect(
+      await client.mutation("sequences.sequences.purge", {
+        ids: [sequenceId],
+        historyConfirmedIds: [sequenceId],
+      }),
+    ).toEqual({ outcomes: [{ id: sequenceId, outcome: "skippedInFlight" }], remainingIds: [] });
+    expect(await client.query("sequences.sequences.get", { sequenceId })).not.toBeNull();
+  });
   // Delivery reports as mail servers write them, about Dan's first send.
   it.each([
     ["a hard failure with the original's headers", "hard-failure.eml", true],

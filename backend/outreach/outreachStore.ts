@@ -114,6 +114,8 @@ export interface OutreachStore {
   deleteUnusedSnapshots(ids: readonly string[]): number;
   /** How many messages the sequence's drips have sent. */
   sentCountOf(sequenceId: string): number;
+  /** Whether a drip of the sequence is being run now (claimed) or has a send being handed over. */
+  isSending(sequenceId: string, now: number): boolean;
   /** Leaves a stopped drip as it is: a stop is final. */
   updateDrip(id: string, patch: DripPatch): void;
   /** Marks up to `limit` due, unclaimed drips as claimed until `leaseUntil`, in one transaction. */
@@ -371,6 +373,12 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
     `SELECT COUNT(*) AS n FROM sequence_steps WHERE state = 'sent' AND drip_id IN
        (SELECT id FROM sequence_drips WHERE sequence_id = ?)`,
   );
+  const sendingOfSequence = db.prepare(
+    `SELECT 1 FROM sequence_drips d WHERE d.sequence_id = ? AND (
+       EXISTS (SELECT 1 FROM sequence_claims c WHERE c.drip_id = d.id AND c.until > ?)
+       OR EXISTS (SELECT 1 FROM sequence_steps s WHERE s.drip_id = d.id AND s.state = 'dispatching'))
+     LIMIT 1`,
+  );
   const releaseAll = db.prepare("DELETE FROM sequence_claims");
   const byMessage = db.prepare("SELECT drip_id, node_id FROM sequence_steps WHERE message_id = ? LIMIT 1");
   const putEvent = db.prepare(
@@ -517,6 +525,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
       }),
     deleteUnusedSnapshots: (ids) => transaction(() => deleteUnusedSnapshots(ids)),
     sentCountOf: (sequenceId) => Number((sentOfSequence.get(sequenceId) as { n: number }).n),
+    isSending: (sequenceId, now) => sendingOfSequence.get(sequenceId, now) !== undefined,
     updateDrip: (id, patch) => {
       writeDrip(id, patch, false);
     },

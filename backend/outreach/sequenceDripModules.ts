@@ -579,11 +579,13 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
           }
           ctx.db.get(DRIP_STATE_TABLE, id);
           const sentCount = store.sentCountOf(id);
-          out[id] = row.value.deleting
-            ? { state: "purging" }
-            : sentCount > 0
-              ? { state: "sent", sentCount }
-              : { state: "draft" };
+          out[id] = store.isSending(id, ctx.now())
+            ? { state: "inFlight" }
+            : row.value.deleting
+              ? { state: "purging" }
+              : sentCount > 0
+                ? { state: "sent", sentCount }
+                : { state: "draft" };
         }
         return out;
       },
@@ -606,6 +608,11 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
           const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
           if (!row || row.owner !== owner) {
             outcomes.push({ id, outcome: "notFound" });
+            continue;
+          }
+          // A send being handed over now would lose its record; the sequence waits for another pass.
+          if (store.isSending(id, ctx.now())) {
+            outcomes.push({ id, outcome: "skippedInFlight" });
             continue;
           }
           if (!row.value.deleting && store.sentCountOf(id) > 0 && !confirmed.has(id)) {

@@ -33,7 +33,7 @@ export interface RedactableActivity {
   remoteApiId?: string;
 }
 
-function isHiddenStepData(data: unknown): boolean {
+export function isHiddenStepData(data: unknown): boolean {
   return typeof data === "object" && data !== null && (data as { hiddenStep?: unknown }).hiddenStep === true;
 }
 

@@ -12,6 +12,7 @@ export { parseMailRoute } from "./draft/draftRevisions.ts";
 export { useEmailDrafts, useOptionalEmailDrafts } from "./drafts/emailDraftsContext.ts";
 export { EmailDraftProvider } from "./EmailDraftProvider.tsx";
 export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
+export { MergeFieldText } from "./editor/MergeFieldText.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export * from "./mailDestination.ts";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";

@@ -52,6 +52,15 @@ vi.mock("../../kit/index.ts", async (original) => ({
   },
 }));
 
+vi.mock("../people/index.ts", async (original) => ({
+  ...(await original<typeof import("../people/index.ts")>()),
+  useContactRecords: () => ({
+    idToContact: new Map([
+      ["c-ann", { id: "c-ann", givenName: "Ann", surname: "Lee", emails: [{ value: "Ann@Example.test" }] }],
+    ]),
+  }),
+}));
+
 const { AddRecipientsDialog } = await import("./AddRecipientsDialog.tsx");
 
 const counts = (willEnroll: number, complete = true) => ({
@@ -67,6 +76,7 @@ function open(
     onClose?: () => void;
     onContinue?: (people: unknown[]) => void;
     beforeEnroll?: () => Promise<boolean>;
+    onAddListTrigger?: (listId: string) => void;
   } = {},
 ) {
   render(
@@ -76,6 +86,7 @@ function open(
       onClose={props.onClose ?? (() => {})}
       onContinue={props.onContinue ?? (() => {})}
       {...(props.beforeEnroll ? { beforeEnroll: props.beforeEnroll } : {})}
+      {...(props.onAddListTrigger ? { onAddListTrigger: props.onAddListTrigger } : {})}
     />,
   );
 }
@@ -199,6 +210,32 @@ describe("AddRecipientsDialog", () => {
     fireEvent.change(screen.getByLabelText("Recipients file"), { target: { files: [file] } });
     await waitFor(() => expect(toasts.map((toast) => toast.title)).toEqual([title]));
     expect(screen.queryByRole("list", { name: "Recipients" })).toBeNull();
+  });
+
+  it("names an imported address after the contact that holds it, and keeps the file's name otherwise", async () => {
+    const onContinue = vi.fn();
+    open({ onContinue });
+    const file = new File(["Email,Name\nann@example.test,A. Lee\nzed@example.test,Zed Moss\n"], "people.csv");
+    fireEvent.change(screen.getByLabelText("Recipients file"), { target: { files: [file] } });
+    await waitFor(() => expect(toasts).toHaveLength(1));
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    await waitFor(() => expect(onContinue).toHaveBeenCalled());
+    expect(onContinue.mock.calls[0]?.[0]).toEqual([
+      { id: "ann@example.test", kind: "contact", email: "ann@example.test", name: "Ann Lee" },
+      { id: "zed@example.test", kind: "contact", email: "zed@example.test", name: "Zed Moss" },
+    ]);
+  });
+
+  it("leaves for the flow's Added to list step with the first list", async () => {
+    previewListEnrollment.mockResolvedValue(counts(3));
+    const onClose = vi.fn();
+    const onAddListTrigger = vi.fn();
+    open({ onClose, onAddListTrigger });
+    choose("events");
+    choose("leads");
+    fireEvent.click(await screen.findByRole("button", { name: "Add it" }));
+    expect(onAddListTrigger).toHaveBeenCalledWith("events");
+    expect(onClose).toHaveBeenCalled();
   });
 
   it("hands on the people of contacts, groups and pipelines, each address once", async () => {

@@ -9,11 +9,17 @@ import {
 import { Upload } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { DialogTitle, LoadingSpinner, Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { getContactDisplayName, useContactRecords } from "../people/index.ts";
 import { uploadMailMergeData } from "./mailMergeCsv.ts";
 import { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
-import { type PersonEntry, peopleOfEntries, type RecipientEntry } from "./recipientPeople.ts";
+import {
+  type PersonEntry,
+  peopleOfEntries,
+  type RecipientEntry,
+  recipientEntriesFromAddresses,
+} from "./recipientPeople.ts";
 import { usePipelinePeople } from "./usePipelinePeople.ts";
 import { useMyRecipientLists } from "./useRecipientLists.ts";
 
@@ -29,6 +35,7 @@ function CsvRecipientImport(props: {
   disabled?: boolean;
 }) {
   const canEdit = useCanAccessArea("mail", "edit");
+  const { idToContact } = useContactRecords();
   const [busy, setBusy] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
   const take = async (file: File) => {
@@ -44,12 +51,7 @@ function CsvRecipientImport(props: {
         return;
       }
       props.onImport(
-        parsed.recipients.map((person) => ({
-          id: person.email,
-          kind: "contact",
-          email: person.email,
-          name: person.name,
-        })),
+        recipientEntriesFromAddresses(parsed.recipients, idToContact.values(), getContactDisplayName),
       );
       const left = [
         parsed.skippedRowCount > 0 ? `${formatWholeCount(parsed.skippedRowCount)} without an address` : "",
@@ -251,7 +253,7 @@ export function AddRecipientsDialog(props: {
     <Modal isModalOpen={props.isOpen} setIsClosed={cancel} className="max-w-lg">
       <div className="flex flex-col gap-4">
         <div className="flex items-center gap-3">
-          <h2 className="flex-1 text-lg font-semibold text-fg">Add recipients</h2>
+          <DialogTitle className="flex-1 text-lg font-semibold text-fg">Add recipients</DialogTitle>
           <CsvRecipientImport
             onImport={merge}
             disabled={enrolling}

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 const settleWaiting = vi.fn();
@@ -20,7 +20,25 @@ vi.mock("../../kit/index.ts", async (original) => ({
   },
 }));
 
-const { WaitingApprovals } = await import("./WaitingApprovals.tsx");
+vi.mock("../people/index.ts", async (original) => ({
+  ...(await original<typeof import("../people/index.ts")>()),
+  useContactRecords: () => ({
+    idToContact: new Map([
+      ["c1", { id: "c1", givenName: "Ada", surname: "Lovelace", emails: [{ value: "P1@Example.test" }] }],
+    ]),
+  }),
+}));
+let pageIndex = 0;
+vi.mock("./useRecipientLists.ts", () => ({
+  useCursorPages: () => ({
+    cursor: pageIndex === 0 ? null : "c2",
+    pageIndex,
+    next: () => {},
+    previous: () => {},
+  }),
+}));
+
+const { WaitingApprovals, AddedFromListRecipients } = await import("./WaitingApprovals.tsx");
 
 const person = (n: number, enrichment: unknown) => ({
   dripId: `d${n}`,
@@ -33,18 +51,19 @@ const person = (n: number, enrichment: unknown) => ({
 });
 
 afterEach(() => {
+  pageIndex = 0;
   toasts.length = 0;
   settleWaiting.mockReset();
   listWaitingPage.mockClear();
 });
 
-function show() {
+function show(canSettle = true, approved = 0) {
   render(
     <WaitingApprovals
       sequenceId="seq-1"
       waitingCount={2}
-      refreshes={[{ listId: "list-1", generation: 2, at: NOW, waiting: 2, approved: 0 }]}
-      canSettle
+      refreshes={[{ listId: "list-1", generation: 2, at: NOW, waiting: 2, approved }]}
+      canSettle={canSettle}
     />,
   );
 }
@@ -98,5 +117,46 @@ describe("WaitingApprovals", () => {
     show();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(listWaitingPage).toHaveBeenCalledTimes(calls);
+  });
+
+  it("offers no settle button to an identity that may not settle", () => {
+    page = { page: [person(1, null), person(2, null)], isDone: true, continueCursor: "" };
+    show(false);
+    expect(screen.getByText("2 waiting")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /Approve|Dismiss/ })).toBeNull();
+  });
+
+  it("names a person after the contact holding their address", () => {
+    page = { page: [person(1, null), person(2, null)], isDone: true, continueCursor: "" };
+    show();
+    expect(screen.getByText("Ada Lovelace")).toBeTruthy();
+    expect(screen.getByText("Person 2")).toBeTruthy();
+  });
+
+  it("heads the first group of a later page and leaves the refresh out of the banner", () => {
+    page = { page: [person(1, null)], isDone: true, continueCursor: "" };
+    show(true, 3);
+    expect(screen.getByText(/^2 waiting$/).parentElement?.textContent).toMatch(/from .* · 3 approved$/);
+    cleanup();
+    pageIndex = 1;
+    show(true, 3);
+    expect(screen.getByText(/^2 waiting$/).parentElement?.textContent).toBe("2 waiting");
+    expect(screen.getByRole("heading", { level: 4 }).textContent).toContain("3 approved");
+  });
+});
+
+describe("AddedFromListRecipients", () => {
+  it("says when no one was added, and badges each person who was", () => {
+    page = { page: [], isDone: true, continueCursor: "" };
+    const { rerender } = render(<AddedFromListRecipients sequenceId="seq-1" />);
+    expect(screen.getByText("No recipients match")).toBeTruthy();
+    page = {
+      page: [{ dripId: "d1", email: "p1@example.test", name: "", startedAt: NOW }],
+      isDone: true,
+      continueCursor: "",
+    };
+    rerender(<AddedFromListRecipients sequenceId="seq-1" />);
+    expect(screen.getByText("Ada Lovelace")).toBeTruthy();
+    expect(screen.getAllByText("Added from list").map((node) => node.tagName)).toEqual(["H3", "SPAN"]);
   });
 });

@@ -12,6 +12,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import { ListRowDetailLine } from "./ListRowDetailLine.tsx";
+import { RecipientIdentity, useContactByEmail } from "./RecipientIdentity.tsx";
 import { enrollmentApi } from "./recipientListApi.ts";
 import { useCursorPages } from "./useRecipientLists.ts";
 
@@ -82,18 +83,20 @@ export function WaitingApprovals(props: {
         },
   );
   const [settling, setSettling] = useState<string | null>(null);
+  const contacts = useContactByEmail();
   const now = Date.now();
   useWaitingDetailLookups(props.sequenceId, pages.cursor, result?.page, now);
 
+  const recordOf = (key: string) =>
+    props.refreshes.find((item) => refreshKey(item.listId, item.generation) === key);
   const groups: Array<{ key: string; time: number; rows: WaitingRow[] }> = [];
   for (const row of result?.page ?? []) {
     const key = refreshKey(row.listId, row.generation);
     const group = groups.find((item) => item.key === key);
     if (group) group.rows.push(row);
-    else groups.push({ key, time: row.addedAt, rows: [row] });
+    // A group carries the time of its refresh, or of its first person when the refresh is unknown.
+    else groups.push({ key, time: recordOf(key)?.at ?? row.addedAt, rows: [row] });
   }
-  const recordOf = (key: string) =>
-    props.refreshes.find((item) => refreshKey(item.listId, item.generation) === key);
 
   const settle = async (mark: string, action: "approve" | "dismiss", dripIds?: string[]) => {
     if (settling) return;
@@ -166,13 +169,12 @@ export function WaitingApprovals(props: {
               {group.rows.map((row) => {
                 return (
                   <li key={row.dripId} className="flex items-center gap-3 px-4 py-2.5">
-                    <div className="min-w-0 flex-1">
-                      <p className="truncate text-sm font-medium text-fg">{row.name || row.email}</p>
+                    <RecipientIdentity email={row.email} name={row.name} contacts={contacts}>
                       <ListRowDetailLine details={row.enrichment} />
                       <p className="truncate text-xs text-muted">
                         {row.email} · added {formatDayOrClock(row.addedAt, now)}
                       </p>
-                    </div>
+                    </RecipientIdentity>
                     {props.canSettle && (
                       <>
                         <button
@@ -256,6 +258,7 @@ export function AddedFromListRecipients(props: { sequenceId: string }) {
         },
   );
   const now = Date.now();
+  const contacts = useContactByEmail();
   return (
     <section aria-label="Added from list" className="flex flex-col gap-2">
       <h3 className="text-xs font-semibold uppercase tracking-wide text-muted">Added from list</h3>
@@ -269,12 +272,11 @@ export function AddedFromListRecipients(props: { sequenceId: string }) {
         <ul className="divide-y divide-subtle rounded-lg border border-subtle bg-raised">
           {result.page.map((row) => (
             <li key={row.dripId} className="flex items-center gap-3 px-4 py-2.5">
-              <div className="min-w-0 flex-1">
-                <p className="truncate text-sm font-medium text-fg">{row.name || row.email}</p>
+              <RecipientIdentity email={row.email} name={row.name} contacts={contacts}>
                 <p className="truncate text-xs text-muted">
                   {row.email} · added {formatDayOrClock(row.startedAt, now)}
                 </p>
-              </div>
+              </RecipientIdentity>
               <ToneBadge tone="accent">Added from list</ToneBadge>
             </li>
           ))}

@@ -8,7 +8,7 @@ export interface RecipientPerson {
 
 export type RecipientEntry =
   | { id: string; kind: "recipientList"; listId: string; name: string }
-  | { id: string; kind: "contact"; email: string; name: string }
+  | { id: string; kind: "contact"; email: string; name: string; contactId?: string }
   | { id: string; kind: "contactGroup"; groupId: string; name: string; people: RecipientPerson[] }
   | { id: string; kind: "pipeline"; pipelineId: string; name: string };
 
@@ -54,4 +54,30 @@ export function entryDetail(entry: RecipientEntry): string {
   if (entry.kind === "pipeline") return "Pipeline";
   if (entry.kind === "recipientList") return "List";
   return "";
+}
+
+/**
+ * Entries for addresses read from a file, one per address: an address one of the user's contacts
+ * holds names that contact, else keeps the name the file gave.
+ */
+export function recipientEntriesFromAddresses<
+  C extends { id: string; emails?: ReadonlyArray<{ value?: string | null }> | null },
+>(
+  pairs: ReadonlyArray<{ email: string; name: string }>,
+  contacts: Iterable<C>,
+  displayName: (contact: C) => string,
+): PersonEntry[] {
+  const owner = new Map<string, { id: string; name: string }>();
+  for (const contact of contacts)
+    for (const entry of contact.emails ?? []) {
+      const address = (entry.value ?? "").trim().toLowerCase();
+      if (address && !owner.has(address)) owner.set(address, { id: contact.id, name: displayName(contact) });
+    }
+  return pairs.map((pair) => {
+    const email = pair.email.trim().toLowerCase();
+    const found = owner.get(email);
+    return found
+      ? { id: email, kind: "contact", email, name: found.name || pair.name, contactId: found.id }
+      : { id: email, kind: "contact", email, name: pair.name };
+  });
 }

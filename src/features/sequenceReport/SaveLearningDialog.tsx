@@ -15,7 +15,7 @@ import {
   strengthExplanation,
 } from "@halverine/recipient-lists";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Button, cx, Modal } from "../../kit/index.ts";
+import { Button, cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { EvidenceTable } from "../memory/index.ts";
 import { type LearningSuggestion, learningApi } from "./learningApi.ts";
 
@@ -105,16 +105,11 @@ function SaveLearningDialog(props: {
   const label = "text-xs font-semibold uppercase tracking-wide text-muted";
   const now = Date.now();
   return (
-    <div role="dialog" aria-labelledby="save-learning-heading" className="flex flex-col gap-4">
+    <div className="flex flex-col gap-4">
       <div>
-        <h2
-          id="save-learning-heading"
-          ref={heading}
-          tabIndex={-1}
-          className="text-lg font-semibold text-fg outline-none"
-        >
+        <DialogTitle ref={heading} tabIndex={-1} className="text-lg font-semibold text-fg outline-none">
           Save to memory
-        </h2>
+        </DialogTitle>
         {suggestion && (
           <p className="text-sm text-muted">
             {suggestion.sequenceName} · Step {suggestion.stepIndex}

@@ -1,4 +1,5 @@
 import { evidenceOfStep, type SequenceReportFigures } from "@halverine/recipient-lists";
+import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { Link } from "@tanstack/react-router";
 import { Fragment, useMemo, useState } from "react";
 import { useConvexUserArgs, useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
@@ -147,6 +148,7 @@ function StepPerformanceCards(props: {
   rows: readonly StepPerformanceRow[];
   steps: readonly ReportStep[];
   footer: (step: ReportStep) => React.ReactNode;
+  slackSteps: ReadonlySet<string>;
 }) {
   return (
     <div data-testid="step-cards" className="flex flex-col gap-4 @2xl:hidden">
@@ -184,7 +186,11 @@ function StepPerformanceCards(props: {
                   <Fragment key={key}>
                     <dt className="text-muted">{label}</dt>
                     <dd className="text-right tabular-nums text-fg">
-                      {row.counts ? rateCellText(row.counts[key], row.counts.sent) : NOT_AVAILABLE}
+                      {props.slackSteps.has(row.nodeId)
+                        ? "n/a"
+                        : row.counts
+                          ? rateCellText(row.counts[key], row.counts.sent)
+                          : NOT_AVAILABLE}
                     </dd>
                   </Fragment>
                 ))}
@@ -200,7 +206,9 @@ function StepPerformanceCards(props: {
 
 export function SequenceReport(props: {
   sequenceId: string;
-  graph: Parameters<typeof emailStepsForReport>[0];
+  graph: unknown;
+  /** The sequence's send progress bar, shown in its own card while anything is queued or sent. */
+  sendProgress?: { total: number; bar: React.ReactNode };
 }) {
   const args = useConvexUserArgs("mail");
   const queryArgs = args === "skip" ? "skip" : { ...args, sequenceId: props.sequenceId };
@@ -215,7 +223,18 @@ export function SequenceReport(props: {
   );
   const { delegatedUserId } = useDelegatedUser();
   const [target, setTarget] = useState<SaveTarget | null>(null);
-  const steps = useMemo(() => emailStepsForReport(props.graph), [props.graph]);
+  // A flow that does not parse stops the report, for the page's error boundary to show.
+  const graph = useMemo(() => parseSequenceGraph(props.graph, "Sequence report graph"), [props.graph]);
+  const steps = useMemo(() => emailStepsForReport(graph), [graph]);
+  const slackSteps = useMemo(
+    () =>
+      new Set(
+        graph.nodes.flatMap((node) =>
+          node.type === "sendEmail" && node.data.channel === "slack" ? [node.id] : [],
+        ),
+      ),
+    [graph],
+  );
   const byNode = useMemo(() => {
     const grouped = new Map<string, StepMemory[]>();
     const mine = (saved ?? [])
@@ -246,9 +265,16 @@ export function SequenceReport(props: {
       />
     );
   const anyCounts = rows.some((row) => row.counts !== null && row.counts.sent > 0);
+  const anySlack = rows.some((row) => slackSteps.has(row.nodeId));
 
   return (
     <div className="@container flex min-h-0 flex-1 flex-col gap-6 overflow-y-auto px-6 py-5">
+      {props.sendProgress && props.sendProgress.total > 0 && (
+        <section aria-label="Send Progress" className="rounded-lg border border-subtle bg-raised">
+          <h3 className="px-4 pt-3 text-sm font-semibold text-fg">Send Progress</h3>
+          {props.sendProgress.bar}
+        </section>
+      )}
       <section aria-label="Figures" className="grid grid-cols-2 gap-3 @lg:grid-cols-3 @4xl:grid-cols-6">
         <Figure label="Recipients" value={report.totalRecipients.toLocaleString("en-US")} />
         <Figure label="Sent" value={sent.toLocaleString("en-US")} />
@@ -260,7 +286,13 @@ export function SequenceReport(props: {
       {steps.length > 0 && (
         <section aria-label="Step performance" className="flex flex-col gap-3">
           <h3 className="text-sm font-semibold text-fg">Step performance</h3>
-          {report.byVariant === null || !anyCounts ? (
+          {report.byVariant === undefined ? (
+            <p className="text-sm text-muted">Loading step results...</p>
+          ) : report.byVariant === null ? (
+            <p className="text-sm text-muted" title="Not available">
+              {NOT_AVAILABLE}
+            </p>
+          ) : !anyCounts ? (
             <p className="rounded-lg border border-dashed border-subtle px-4 py-6 text-center text-sm text-muted">
               Results will appear here as emails are sent.
             </p>
@@ -311,7 +343,11 @@ export function SequenceReport(props: {
                           </td>
                           {METRICS.map(([key]) => (
                             <td key={key} className="py-2 text-right tabular-nums text-fg">
-                              {row.counts ? rateCellText(row.counts[key], row.counts.sent) : NOT_AVAILABLE}
+                              {slackSteps.has(row.nodeId)
+                                ? "n/a"
+                                : row.counts
+                                  ? rateCellText(row.counts[key], row.counts.sent)
+                                  : NOT_AVAILABLE}
                             </td>
                           ))}
                         </tr>
@@ -328,8 +364,13 @@ export function SequenceReport(props: {
                   })}
                 </tbody>
               </table>
-              <StepPerformanceCards rows={rows} steps={steps} footer={footer} />
+              <StepPerformanceCards rows={rows} steps={steps} footer={footer} slackSteps={slackSteps} />
             </>
+          )}
+          {anySlack && (
+            <p className="text-xs text-muted">
+              Slack DMs count as sent but have no open, click, or reply tracking, so their rates show as n/a.
+            </p>
           )}
           <p className="text-xs text-muted">
             Opens and clicks count the emails opened or clicked at least once. “{BEFORE_SPLIT_LABEL}” counts

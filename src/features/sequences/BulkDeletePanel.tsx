@@ -1,7 +1,7 @@
 import { Trash2, X } from "lucide-react";
 import { useState } from "react";
 import { useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { Modal, showToast, ToastLevel } from "../../kit/index.ts";
+import { DialogTitle, Modal, showToast, ToastLevel } from "../../kit/index.ts";
 import {
   countDeletionTargets,
   type DeleteStateRecord,
@@ -136,7 +136,8 @@ export function BulkDeletePanel(props: {
           setIsClosed={() => setConfirming(false)}
           className="w-[min(440px,92vw)]"
         >
-          <div role="dialog" aria-label="Delete sequences" className="flex flex-col gap-3 p-6">
+          <div className="flex flex-col gap-3 p-6">
+            <DialogTitle className="sr-only">Delete sequences</DialogTitle>
             <h2 className="text-base font-semibold text-fg">
               Delete {plural(counts.totalTargetCount, "sequence", "sequences")}?
             </h2>

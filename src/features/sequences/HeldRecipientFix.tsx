@@ -98,7 +98,7 @@ export function HeldRecipientFix(props: { drip: SequenceDripView; canEdit: boole
     >
       <p className="text-sm font-semibold text-fg">Needs info to send</p>
       <p className="text-xs text-muted">Missing {missing.map(mergeFieldTitle).join(", ")}</p>
-      {props.canEdit && (
+      {props.canEdit && args !== "denied" && (
         <>
           <div role="tablist" aria-label="How to send" className="mt-3 flex items-center gap-1">
             {tabs.map((entry) => (

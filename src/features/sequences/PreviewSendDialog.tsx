@@ -2,8 +2,8 @@ import { dataSourceVariables, mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { cx, Modal } from "../../kit/index.ts";
-import { EmailBodyEditor, type MergeFieldGroup } from "../mail/index.ts";
+import { cx, DialogTitle, Modal } from "../../kit/index.ts";
+import { EmailBodyEditor, type MergeFieldGroup, MergeFieldText } from "../mail/index.ts";
 import {
   dataSourceValueMenu,
   missingFieldsFor,
@@ -12,8 +12,10 @@ import {
   previewSteps,
   recipientLinesOf,
 } from "./recipientPreview.ts";
-import { routeRecipients, smartSteps, type VariantAssignments } from "./routeRecipients.ts";
+import type { VariantAssignments } from "./routeRecipients.ts";
 import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
+import { useVariantResolution } from "./useVariantResolution.ts";
+import { VariantPicker } from "./VariantPicker.tsx";
 
 // "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
@@ -30,6 +32,7 @@ export interface StartRequest {
 export type BodyOverrides = Record<string, Record<string, unknown>[]>;
 
 const ROUTING_PAUSE_MS = 400;
+const NONE_HIDDEN: ReadonlySet<string> = new Set();
 
 export function PreviewSendDialog(props: {
   sequenceId: string;
@@ -41,8 +44,19 @@ export function PreviewSendDialog(props: {
   /** People handed on from elsewhere, written into the box as lines the user can still edit. */
   initialRecipients?: ReadonlyArray<{ name: string; email: string }>;
   dataSourceIds?: readonly string[];
+  /** E-mail steps sent from an account the viewer may not see: numbered, never shown. */
+  hiddenStepIds?: ReadonlySet<string>;
 }) {
   const [text, setText] = useState("");
+  const hidden = props.hiddenStepIds ?? NONE_HIDDEN;
+  // The values a person lacks are asked only for the steps the viewer may see.
+  const visibleGraph = useMemo(
+    () =>
+      hidden.size === 0
+        ? props.graph
+        : { ...props.graph, nodes: props.graph.nodes.filter((node) => !hidden.has(node.id)) },
+    [props.graph, hidden],
+  );
   const { isOpen, initialRecipients } = props;
   useEffect(() => {
     if (isOpen && initialRecipients && initialRecipients.length > 0)
@@ -71,42 +85,26 @@ export function PreviewSendDialog(props: {
     ...person.values,
     ...(fills[person.id] ?? {}),
   });
-  // Smart routing answers for the people listed, once the typing pauses; a choice made here wins.
-  const [routed, setRouted] = useState<VariantAssignments>({});
-  const [chosen, setChosen] = useState<VariantAssignments>({});
-  const [routing, setRouting] = useState<"idle" | "resolving" | "error">("idle");
-  const routes = smartSteps(props.graph).length > 0;
+  // Every person's variant at each split step, worked out once the typing pauses; a choice made
+  // here wins over the split and the routing.
+  const [settled, setSettled] = useState(recipients);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(recipients), ROUTING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [recipients]);
   const latestFills = useRef(fills);
   latestFills.current = fills;
-  useEffect(() => {
-    if (!isOpen || !routes || recipients.length === 0) {
-      setRouted({});
-      setRouting("idle");
-      return;
-    }
-    let live = true;
-    setRouting("resolving");
-    const timer = setTimeout(() => {
-      void routeRecipients(props.sequenceId, props.graph, recipients, (person) => ({
-        ...person.values,
-        ...(latestFills.current[person.id] ?? {}),
-      })).then((answer) => {
-        if (!live) return;
-        setRouted(answer.assignments);
-        setRouting(answer.failed ? "error" : "idle");
-      });
-    }, ROUTING_PAUSE_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-  }, [isOpen, routes, recipients, props.sequenceId, props.graph]);
-  const assignedTo = (person: PreviewRecipient) => ({
-    ...(routed[person.id] ?? {}),
-    ...(chosen[person.id] ?? {}),
+  const resolution = useVariantResolution({
+    sequenceId: props.sequenceId,
+    graph: props.graph,
+    recipients: settled,
+    enabled: isOpen,
+    fieldsFor: (person) => ({ ...person.values, ...(latestFills.current[person.id] ?? {}) }),
   });
+  const resolving = resolution.status === "resolving" || (resolution.hasVariants && settled !== recipients);
+  const assignedTo = (person: PreviewRecipient) => resolution.assignments[person.id] ?? {};
   const start = async () => {
-    if (starting || recipients.length === 0 || routing === "resolving") return;
+    if (starting || recipients.length === 0 || resolving) return;
     setStarting(true);
     try {
       const assignments = Object.fromEntries(
@@ -123,7 +121,6 @@ export function PreviewSendDialog(props: {
         setText("");
         setFills({});
         setBodies({});
-        setChosen({});
         props.onClose();
       }
     } finally {
@@ -132,9 +129,9 @@ export function PreviewSendDialog(props: {
   };
   return (
     <Modal isModalOpen={props.isOpen} setIsClosed={props.onClose} className="w-[min(960px,94vw)]">
-      <div role="dialog" aria-label="Preview & Send" className="flex max-h-[86vh] flex-col">
+      <div className="flex max-h-[86vh] flex-col">
         <header className="border-b border-subtle px-6 py-4">
-          <h2 className="text-base font-semibold text-fg">Preview &amp; Send</h2>
+          <DialogTitle className="text-base font-semibold text-fg">Preview &amp; Send</DialogTitle>
           <p className="text-sm text-muted">
             Check what each person will get before the first email goes out.
           </p>
@@ -166,7 +163,7 @@ export function PreviewSendDialog(props: {
                 <ul className="flex flex-col gap-1">
                   {recipients.map((person) => {
                     const missing = missingFieldsFor(
-                      props.graph,
+                      visibleGraph,
                       valuesOf(person),
                       person.email,
                       assignedTo(person),
@@ -203,6 +200,8 @@ export function PreviewSendDialog(props: {
             {shown ? (
               <RecipientPreview
                 graph={props.graph}
+                visibleGraph={visibleGraph}
+                hidden={hidden}
                 recipient={shown}
                 values={valuesOf(shown)}
                 fromAddress={props.fromAddress}
@@ -222,12 +221,7 @@ export function PreviewSendDialog(props: {
                     return rest;
                   })
                 }
-                onChoose={(nodeId, variantId) =>
-                  setChosen((current) => ({
-                    ...current,
-                    [shown.id]: { ...(current[shown.id] ?? {}), [nodeId]: variantId },
-                  }))
-                }
+                onChoose={(nodeId, variantId) => resolution.overrideAssignment(shown.id, nodeId, variantId)}
                 onFill={(field, value) =>
                   setFills((current) => ({
                     ...current,
@@ -251,9 +245,20 @@ export function PreviewSendDialog(props: {
             {recipients.length === 0
               ? ""
               : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
-            {routing === "resolving" && " · Routing variants..."}
-            {routing === "error" && (
-              <span className="text-tone-warning"> · Smart routing is unavailable; the split decides</span>
+            {resolution.status === "resolving" &&
+              ` · Choosing variants (${resolution.progress.resolved} of ${resolution.progress.total} steps)`}
+            {resolution.status === "error" && (
+              <span className="text-tone-warning">
+                {" "}
+                · {resolution.error}{" "}
+                <button
+                  type="button"
+                  onClick={resolution.resolve}
+                  className="font-medium text-accent hover:underline"
+                >
+                  Try again
+                </button>
+              </span>
             )}
           </span>
           <button
@@ -265,7 +270,7 @@ export function PreviewSendDialog(props: {
           </button>
           <button
             type="button"
-            disabled={recipients.length === 0 || starting || routing === "resolving"}
+            disabled={recipients.length === 0 || starting || resolving || resolution.status === "error"}
             onClick={() => void start()}
             className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
           >
@@ -279,6 +284,8 @@ export function PreviewSendDialog(props: {
 
 function RecipientPreview(props: {
   graph: SequenceGraph;
+  visibleGraph: SequenceGraph;
+  hidden: ReadonlySet<string>;
   recipient: PreviewRecipient;
   values: Record<string, string>;
   fromAddress: string | null;
@@ -294,7 +301,13 @@ function RecipientPreview(props: {
   onResetBody(key: string): void;
 }) {
   const { recipient } = props;
-  const missing = missingFieldsFor(props.graph, props.values, recipient.email, props.chosen, props.lookup);
+  const missing = missingFieldsFor(
+    props.visibleGraph,
+    props.values,
+    recipient.email,
+    props.chosen,
+    props.lookup,
+  );
   const fields = [...missing, ...Object.keys(props.fills).filter((field) => !missing.includes(field))];
   return (
     <div className="mx-auto flex max-w-2xl flex-col gap-4">
@@ -334,7 +347,15 @@ function RecipientPreview(props: {
       <ol className="flex flex-col gap-3">
         {previewSteps(props.graph, props.values, recipient.email, props.chosen).map((step) => (
           <li key={step.nodeId}>
-            {step.kind === "email" ? (
+            {step.kind === "email" && props.hidden.has(step.nodeId) ? (
+              <article
+                aria-label={`Step ${step.ordinal}`}
+                className="rounded-lg border border-dashed border-subtle px-4 py-3 text-sm"
+              >
+                <span className="font-medium text-fg">Step {step.ordinal}</span>
+                <span className="text-muted"> · Sent from an account you can't view</span>
+              </article>
+            ) : step.kind === "email" ? (
               <article
                 aria-label={`Step ${step.ordinal}`}
                 className="rounded-lg border border-subtle bg-raised p-4"
@@ -343,24 +364,24 @@ function RecipientPreview(props: {
                   <Mail aria-hidden className="size-3.5" />
                   <span className="font-medium text-fg">Send Email</span>
                   {step.variants.length > 0 && (
-                    <select
-                      aria-label={`Variant for step ${step.ordinal}`}
-                      value={step.variantId ?? ""}
-                      onChange={(event) => props.onChoose(step.nodeId, event.target.value)}
-                      className="rounded-md border border-subtle bg-canvas px-1.5 py-0.5 text-xs text-fg"
-                    >
-                      {step.variants.map((variant) => (
-                        <option key={variant.id} value={variant.id}>
-                          Variant {variant.label}
-                        </option>
-                      ))}
-                    </select>
+                    <VariantPicker
+                      variants={step.variants}
+                      activeId={step.variantId}
+                      stepNumber={step.ordinal}
+                      onSelect={(variantId) => props.onChoose(step.nodeId, variantId)}
+                    />
                   )}
                   <span className="ml-auto">Step {step.ordinal}</span>
                 </div>
                 <p className="text-sm text-fg">
                   <span className="text-muted">Subject: </span>
-                  <span data-testid="preview-subject">{step.subject || "(no subject)"}</span>
+                  <span data-testid="preview-subject">
+                    {step.subjectTemplate ? (
+                      <MergeFieldText text={step.subjectTemplate} values={props.values} />
+                    ) : (
+                      "(no subject)"
+                    )}
+                  </span>
                 </p>
                 <StepBodyEditor
                   // Built anew when this step's variant or the person's values change, and once

@@ -1,41 +1,29 @@
 import {
-  buildDripTimeline,
   countForFilter,
   DRIP_STATUS_BADGES,
   type DripActivity,
   isStepPassed,
+  latestRunPerContact,
   mainPathNodeIds,
-  NODE_LABELS,
   RECIPIENT_STATUS_FILTERS,
   type RecipientStatusFilter,
   recipientStatusText,
-  type SequenceNodeType,
-  STOP_REASON_LABELS,
-  type TimelineItem,
 } from "@halverine/sequence-graph";
-import {
-  CheckCircle2,
-  Circle,
-  CirclePause,
-  Clock,
-  Flag,
-  LoaderCircle,
-  Mail,
-  MailX,
-  OctagonX,
-  Plane,
-  Reply,
-} from "lucide-react";
+import { Mail } from "lucide-react";
 import { useRef, useState } from "react";
+import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
-import { cx, ToneBadge } from "../../kit/index.ts";
+import { cx, showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
 import type { CampaignOverview } from "./CampaignControls.tsx";
+import { DripControls, toastText } from "./DripControls.tsx";
 import { HeldRecipientFix } from "./HeldRecipientFix.tsx";
 import { PaneTabs } from "./PaneTabs.tsx";
+import { RecipientBulkActions } from "./RecipientBulkActions.tsx";
 import { type ConversationActivity, RecipientConversation } from "./RecipientConversation.tsx";
-import { fillSubject } from "./recipientPreview.ts";
+import { RecipientTimeline } from "./RecipientTimeline.tsx";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import type { SequenceDripView } from "./sequenceRecords.ts";
+import { useCampaignOperations } from "./useCampaignOperations.ts";
 
 const RUN_VIEWS = [
   { value: "timeline", label: "Timeline" },
@@ -44,13 +32,9 @@ const RUN_VIEWS = [
 
 // The people on a sequence, each run's status, and the open run's timeline.
 
-const when = (at: number) =>
-  new Date(at).toLocaleString(undefined, {
-    month: "short",
-    day: "numeric",
-    hour: "numeric",
-    minute: "2-digit",
-  });
+const PAUSABLE = ["pending", "active"];
+const RESUMABLE = ["paused"];
+const STOPPABLE = ["pending", "active", "paused", "waiting"];
 
 function dripStatusText(drip: SequenceDripView): string {
   const text = recipientStatusText(drip);
@@ -84,6 +68,10 @@ export function RecipientRuns(props: {
     props.userArgs === "skip" ? "skip" : { ...props.userArgs, sequenceId: props.sequenceId },
   );
   const [openId, setOpenId] = useState<string | null>(null);
+  // Runs picked for a bulk action, kept as last seen so a filter that hides them keeps them picked.
+  const [picked, setPicked] = useState<ReadonlyMap<string, SequenceDripView>>(new Map());
+  const [working, setWorking] = useState(false);
+  const operations = useCampaignOperations();
   const last = useRef(answer);
   if (answer) last.current = answer;
   const shown = answer ?? last.current;
@@ -103,6 +91,37 @@ export function RecipientRuns(props: {
     );
   const open = drips.find((drip) => drip._id === openId) ?? null;
   const filterLabel = RECIPIENT_STATUS_FILTERS.find((option) => option.value === filter)?.label ?? "";
+  // The live row wins over the remembered one, so counts follow status changes.
+  const selection = [...picked.values()].map((drip) => drips.find((row) => row._id === drip._id) ?? drip);
+  const selectedIds = selection.map((drip) => drip._id);
+  const countOf = (statuses: readonly string[]) =>
+    selection.filter((drip) => statuses.includes(drip.status)).length;
+  const toggle = (drip: SequenceDripView) =>
+    setPicked((current) => {
+      const next = new Map(current);
+      if (next.has(drip._id)) next.delete(drip._id);
+      else next.set(drip._id, drip);
+      return next;
+    });
+  const bulk = async (verb: string, run: (ids: string[]) => Promise<number>, statuses: readonly string[]) => {
+    if (working) return;
+    setWorking(true);
+    try {
+      const moved = await run(selection.filter((drip) => statuses.includes(drip.status)).map((d) => d._id));
+      showToast({
+        title: `${verb} ${moved} ${moved === 1 ? "recipient" : "recipients"}`,
+        level: ToastLevel.Success,
+      });
+      setPicked(new Map());
+    } catch (error) {
+      if (!isActingIdentityChangedError(error)) {
+        console.warn(`[RecipientRuns] ${verb.toLowerCase()} failed:`, error);
+        showToast({ title: toastText(error), level: ToastLevel.Warning });
+      }
+    } finally {
+      setWorking(false);
+    }
+  };
   return (
     <div className="grid min-h-0 flex-1 grid-cols-[minmax(16rem,22rem)_1fr] overflow-hidden">
       <div className="flex min-h-0 flex-col border-r border-subtle">
@@ -114,14 +133,27 @@ export function RecipientRuns(props: {
         ) : (
           <ul aria-label="Recipients" className="min-h-0 flex-1 overflow-y-auto">
             {drips.map((drip) => (
-              <li key={drip._id}>
+              <li
+                key={drip._id}
+                className={cx(
+                  "flex items-center border-b border-subtle",
+                  open?._id === drip._id ? "bg-selected" : "hover:bg-hover",
+                )}
+              >
+                <input
+                  type="checkbox"
+                  aria-label={`Select ${drip.recipientName || drip.recipientEmail}`}
+                  checked={picked.has(drip._id)}
+                  onChange={() => toggle(drip)}
+                  className="ml-4 size-4 shrink-0 accent-(--hv-accent)"
+                />
                 <button
                   type="button"
-                  onClick={() => setOpenId(drip._id)}
-                  className={cx(
-                    "flex w-full items-center gap-3 border-b border-subtle px-5 py-2.5 text-left",
-                    open?._id === drip._id ? "bg-selected" : "hover:bg-hover",
-                  )}
+                  onClick={() => {
+                    setOpenId(drip._id);
+                    setPicked(new Map());
+                  }}
+                  className="flex min-w-0 flex-1 items-center gap-3 py-2.5 pr-5 pl-3 text-left"
                 >
                   <span className="flex min-w-0 flex-1 flex-col">
                     <span className="truncate text-sm text-fg">
@@ -138,15 +170,58 @@ export function RecipientRuns(props: {
           </ul>
         )}
       </div>
-      <section aria-label="Run" className="min-h-0 overflow-y-auto p-6">
-        {open ? (
-          <DripTimeline drip={open} userArgs={props.userArgs} canEdit={props.canEdit} />
-        ) : (
-          <p className="py-16 text-center text-sm text-muted">
-            Choose a person to see their emails and waits.
-          </p>
-        )}
-      </section>
+      {selection.length > 0 ? (
+        <section aria-label="Selected recipients" className="flex min-h-0 overflow-hidden">
+          <RecipientBulkActions
+            selectedIds={selectedIds}
+            recipients={latestRunPerContact(
+              selection.map((drip) => ({ ...drip, contactId: drip._id, status: drip.status })),
+            )}
+            hiddenCount={selection.filter((drip) => !drips.some((row) => row._id === drip._id)).length}
+            pausableCount={countOf(PAUSABLE)}
+            resumableCount={countOf(RESUMABLE)}
+            stoppableCount={countOf(STOPPABLE)}
+            isWorking={working}
+            suppressEscape={false}
+            {...(props.canEdit
+              ? {
+                  onPause: () =>
+                    void bulk(
+                      "Paused",
+                      (ids) => operations.setDripsStatus(ids, "paused", PAUSABLE),
+                      PAUSABLE,
+                    ),
+                  onResume: () =>
+                    void bulk("Resumed", (ids) => operations.resumeDrips(ids, props.sequenceId), RESUMABLE),
+                  onStop: () =>
+                    void bulk(
+                      "Stopped",
+                      (ids) => operations.setDripsStatus(ids, "stopped", STOPPABLE),
+                      STOPPABLE,
+                    ),
+                }
+              : {})}
+            onClear={() => setPicked(new Map())}
+            onRemoveOne={(id) =>
+              setPicked((current) => {
+                const next = new Map(current);
+                next.delete(id);
+                return next;
+              })
+            }
+          />
+        </section>
+      ) : (
+        <section aria-label="Run" className="min-h-0 overflow-y-auto p-6">
+          {open ? (
+            <RecipientRun drip={open} userArgs={props.userArgs} canEdit={props.canEdit} />
+          ) : (
+            <p className="py-16 text-center text-sm text-muted">
+              Choose a person to see their emails and waits.
+            </p>
+          )}
+        </section>
+      )}
     </div>
   );
 }
@@ -191,7 +266,8 @@ function StatusFilters(props: {
   );
 }
 
-function DripTimeline(props: {
+/** The open person's run: its controls, the fix for a held run, and its timeline or conversation. */
+function RecipientRun(props: {
   drip: SequenceDripView;
   userArgs: "skip" | { forUserId?: string };
   canEdit: boolean;
@@ -204,22 +280,31 @@ function DripTimeline(props: {
   const lastActivity = useRef(activity);
   if (activity !== undefined) lastActivity.current = activity;
   const shown = activity ?? lastActivity.current;
-  const items = buildDripTimeline(drip, shown ?? null);
   const [view, setView] = useState<"timeline" | "conversation">("timeline");
   const path = mainPathNodeIds(drip.graphSnapshot);
   const passed = path.filter((nodeId) => isStepPassed(path, nodeId, drip)).length;
   return (
     <div className="mx-auto max-w-2xl">
-      <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
-      <p className="mb-3 text-xs text-muted">
-        {drip.recipientEmail} · {dripStatusText(drip)}
-        {path.length > 0 && (
-          <span data-testid="drip-progress">
-            {" "}
-            · {passed} of {path.length} steps done
-          </span>
-        )}
-      </p>
+      <div className="flex items-start gap-3">
+        <div className="min-w-0 flex-1">
+          <h3 className="text-base font-semibold text-fg">{drip.recipientName || drip.recipientEmail}</h3>
+          <p className="mb-3 text-xs text-muted">
+            {drip.recipientEmail} · {dripStatusText(drip)}
+            {path.length > 0 && (
+              <span data-testid="drip-progress">
+                {" "}
+                · {passed} of {path.length} steps done
+              </span>
+            )}
+          </p>
+        </div>
+        <DripControls
+          dripId={drip._id}
+          status={drip.status}
+          sequenceId={drip.sequenceId}
+          canEdit={props.canEdit}
+        />
+      </div>
       <PaneTabs label="Run views" className="mb-4" options={RUN_VIEWS} value={view} onChange={setView} />
       {view === "conversation" ? (
         <RecipientConversation activity={shown} />
@@ -228,162 +313,13 @@ function DripTimeline(props: {
           {drip.status === "paused" && drip.pauseReason === "missing_merge_fields" && (
             <HeldRecipientFix drip={drip} canEdit={props.canEdit} />
           )}
-          {drip.status === "paused" && drip.pauseReason === "recipient_out_of_office" && (
-            <OutOfOfficeBanner returnsAt={drip.oooReturnDate ?? null} />
-          )}
-          <ol aria-label="Timeline" className="flex flex-col gap-2">
-            {items.map((item) => (
-              <TimelineRow
-                key={timelineKey(item)}
-                item={item}
-                values={drip.mergeValues}
-                onOpenConversation={() => setView("conversation")}
-              />
-            ))}
-          </ol>
+          <RecipientTimeline
+            drip={drip}
+            activity={shown}
+            onOpenConversation={() => setView("conversation")}
+          />
         </>
       )}
     </div>
   );
-}
-
-function OutOfOfficeBanner({ returnsAt }: { returnsAt: number | null }) {
-  return (
-    <div
-      role="status"
-      className="mb-4 flex items-start gap-3 rounded-lg border border-tone-warning bg-tone-warning-surface px-4 py-3"
-    >
-      <Plane aria-hidden className="mt-0.5 size-4 text-tone-warning" />
-      <div>
-        <p className="text-sm font-medium text-fg">Out of office, paused</p>
-        <p className="text-xs text-muted">
-          {returnsAt === null
-            ? "Resume when they're back"
-            : `Back around ${new Date(returnsAt).toLocaleDateString(undefined, { month: "short", day: "numeric", year: "numeric" })}`}
-        </p>
-      </div>
-    </div>
-  );
-}
-
-function timelineKey(item: TimelineItem): string {
-  if (item.kind === "reply") return `reply-${item.messageId}`;
-  if (item.kind === "bounce" || item.kind === "complaint") return `${item.kind}-${item.at}`;
-  if (item.kind === "stopped") return "stopped";
-  return `${item.kind}-${item.nodeId}`;
-}
-
-function StateIcon({ state }: { state: string }) {
-  if (state === "completed") return <CheckCircle2 aria-label="Done" className="size-4 text-tone-success" />;
-  if (state === "active")
-    return <LoaderCircle aria-label="In progress" className="size-4 animate-spin text-tone-info" />;
-  if (state === "paused") return <CirclePause aria-label="Paused" className="size-4 text-tone-warning" />;
-  if (state === "failed") return <OctagonX aria-label="Failed" className="size-4 text-tone-danger" />;
-  return <Circle aria-label="Not yet" className="size-4 text-subtle" />;
-}
-
-function TimelineRow({
-  item,
-  values,
-  onOpenConversation,
-}: {
-  item: TimelineItem;
-  values: Readonly<Record<string, string>>;
-  onOpenConversation?: () => void;
-}) {
-  const row = "flex items-start gap-3 rounded-lg border border-subtle bg-raised px-4 py-3";
-  const note = "flex items-center gap-3 px-4 py-1 text-xs";
-  switch (item.kind) {
-    case "email":
-      return (
-        <li className={row} data-testid="timeline-email" data-state={item.state}>
-          <StateIcon state={item.state} />
-          <div className="min-w-0 flex-1">
-            <p className="text-sm font-medium text-fg">
-              Step {item.ordinal}: {fillSubject(item.subject, values) || "(no subject)"}
-            </p>
-            <p className="text-xs text-muted">
-              {item.sentAt
-                ? `Sent ${when(item.sentAt)}`
-                : item.delayReason
-                  ? dripHeldText(item)
-                  : "Not sent yet"}
-            </p>
-          </div>
-        </li>
-      );
-    case "delay":
-      return (
-        <li className={cx(note, "text-muted")} data-testid="timeline-delay" data-state={item.state}>
-          <Clock aria-hidden className="size-3.5" />
-          {item.label}
-          {item.resumesAt ? ` · until ${when(item.resumesAt)}` : ""}
-        </li>
-      );
-    case "end":
-      return (
-        <li className={cx(note, "text-muted")}>
-          <Flag aria-hidden className="size-3.5" />
-          {item.state === "completed" ? "Sequence ended" : "End of sequence"}
-        </li>
-      );
-    case "reply":
-      return (
-        <li
-          className="ml-6 flex items-center gap-3 rounded-lg bg-tone-info-surface px-4 py-2 text-xs text-fg"
-          data-testid="timeline-reply"
-        >
-          <Reply aria-hidden className="size-3.5 text-tone-info" />
-          <span className="font-medium">Replied</span>
-          <span className="text-muted">{when(item.receivedAt)}</span>
-          {onOpenConversation && (
-            <button
-              type="button"
-              onClick={onOpenConversation}
-              className="ml-auto rounded px-1.5 py-0.5 font-medium text-accent hover:bg-hover"
-            >
-              View
-            </button>
-          )}
-        </li>
-      );
-    case "bounce":
-    case "complaint":
-      return (
-        <li
-          className="ml-6 flex items-center gap-3 rounded-lg bg-tone-danger-surface px-4 py-2 text-xs text-tone-danger"
-          data-testid={`timeline-${item.kind}`}
-        >
-          <MailX aria-hidden className="size-3.5" />
-          <span className="font-medium">{item.kind === "bounce" ? "Bounced" : "Marked as spam"}</span>
-          <span>{when(item.at)}</span>
-        </li>
-      );
-    case "stopped":
-      return (
-        <li
-          className="flex items-center gap-3 rounded-lg bg-inset px-4 py-2 text-xs text-fg"
-          data-testid="timeline-stopped"
-        >
-          <OctagonX aria-hidden className="size-3.5 text-muted" />
-          Stopped: {(item.stopReason && STOP_REASON_LABELS[item.stopReason]) || "Stopped"}
-          {item.stoppedAt ? ` · ${when(item.stoppedAt)}` : ""}
-        </li>
-      );
-    default:
-      return (
-        <li className={cx(note, "text-muted")}>
-          <StateIcon state={item.state} />
-          {NODE_LABELS[item.nodeType as SequenceNodeType] ?? item.nodeType}
-        </li>
-      );
-  }
-}
-
-function dripHeldText(item: Extract<TimelineItem, { kind: "email" }>): string {
-  return recipientStatusText({
-    status: "active",
-    delayReason: item.delayReason,
-    estimatedResumeAt: item.resumesAt,
-  });
 }

@@ -1,4 +1,4 @@
-import { dataSourceMergeFields, MAX_DATA_SOURCES } from "@halverine/email-body";
+import { dataSourceMergeFields } from "@halverine/email-body";
 import { firstEmailStep, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
@@ -8,7 +8,7 @@ import {
   useAllowedMailAccountIds,
   useVisibleMailAccounts,
 } from "../../frame/remote/delegatedMailAccounts.ts";
-import { showToast, ToastLevel } from "../../kit/index.ts";
+import { SectionErrorBoundary, showToast, ToastLevel } from "../../kit/index.ts";
 import { DataSourceAttachControl } from "../mail/index.ts";
 import { AddedFromListRecipients, AddRecipientsDialog, WaitingApprovals } from "../recipientLists/index.ts";
 import { SequenceReport } from "../sequenceReport/index.ts";
@@ -34,8 +34,9 @@ const SEQUENCE_VIEWS = [
 import { repairedChain } from "./sequenceGraphEdits.ts";
 import { stepAccessOf } from "./stepAccess.ts";
 import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
+import { useAttachSequenceDataSource } from "./useAttachSequenceDataSource.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
-import { attachedWith, useAttachedDataSources } from "./useDataSources.ts";
+import { useAttachedDataSources } from "./useDataSources.ts";
 import { ListTriggerStateProvider, useListTriggerState } from "./useListTriggerState.tsx";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
 import { useVerifiedSendingDomains } from "./useVerifiedSendingDomains.ts";
@@ -102,6 +103,17 @@ export function SequenceDetail(props: {
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
   const firstAccount = accounts[0] ?? null;
+  const hiddenStepIds = useMemo(
+    () =>
+      new Set(
+        (graph?.nodes ?? []).flatMap((node) =>
+          node.type === "sendEmail" && stepAccessOf(node.data, editIds, viewIds) === "hidden"
+            ? [node.id]
+            : [],
+        ),
+      ),
+    [graph, editIds, viewIds],
+  );
   const stepCards = useMemo<StepCardContextValue>(
     () => ({
       accessOf: (data) => stepAccessOf(data, editIds, viewIds),
@@ -125,26 +137,11 @@ export function SequenceDetail(props: {
       },
     );
   };
-  // A file imported as people also lends its columns to the steps, within the sources' limit.
-  const attachDataSource = async (id: string) => {
-    const next = attachedWith(dataSourceIds, id);
-    if (next === "attached") return;
-    if (next === "full") {
-      showToast({
-        title: "Columns not added as merge fields",
-        description: `A sequence can use ${MAX_DATA_SOURCES} data sources.`,
-        level: ToastLevel.Warning,
-      });
-      return;
-    }
-    if (!props.mutationArgs)
-      console.warn(
-        "[useAttachSequenceDataSource] attach failed:",
-        new Error("Act-as session cannot change this sequence"),
-      );
-    const saved = props.mutationArgs ? await saveDataSources(next) : false;
-    if (!saved) showToast({ title: "Columns not added as merge fields", level: ToastLevel.Warning });
-  };
+  const attachDataSource = useAttachSequenceDataSource({
+    sequence: { id: sequence.id, dataSourceIds },
+    mutationArgs: props.mutationArgs,
+    onIds: setDataSourceIds,
+  });
   const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
 
   const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
@@ -226,6 +223,16 @@ export function SequenceDetail(props: {
     });
     const toast = describeDeletionOutcome({ targetIds: [sequence.id], ...run });
     showToast({ title: toast.title, level: toast.warning ? ToastLevel.Warning : ToastLevel.Success });
+  };
+
+  // The flow's "Added to list" step, pointed at this list: the one it has, or a new one at the top.
+  const addListTrigger = (listId: string) => {
+    const present = graph?.nodes.find((node) => node.type === "listTrigger");
+    const id = present?.id ?? state.addNode("listTrigger", 0);
+    if (!id) return;
+    state.updateNodeData(id, { listId });
+    setTab("flow");
+    setSelectedId(id);
   };
 
   const togglePause = async () => {
@@ -348,7 +355,13 @@ export function SequenceDetail(props: {
           )}
         </div>
       ) : tab === "report" ? (
-        <SequenceReport sequenceId={sequence.id} graph={sequence.graph} />
+        <SectionErrorBoundary>
+          <SequenceReport
+            sequenceId={sequence.id}
+            graph={sequence.graph}
+            sendProgress={{ total: sendProgress.total, bar: <SendProgressBar progress={sendProgress} /> }}
+          />
+        </SectionErrorBoundary>
       ) : (
         <div className="flex min-h-0 flex-1 flex-col">
           {hasListTrigger && (
@@ -379,6 +392,7 @@ export function SequenceDetail(props: {
             setHandedOn(undefined);
           }}
           onStart={start}
+          hiddenStepIds={hiddenStepIds}
           {...(handedOn ? { initialRecipients: handedOn } : {})}
         />
       )}
@@ -389,6 +403,7 @@ export function SequenceDetail(props: {
           onClose={() => setAddOpen(false)}
           beforeEnroll={readyToRun}
           onDataSource={(id) => void attachDataSource(id)}
+          {...(editable ? { onAddListTrigger: addListTrigger } : {})}
           onContinue={(entries) => {
             setAddOpen(false);
             setHandedOn(entries.map((entry) => ({ name: entry.name, email: entry.email })));

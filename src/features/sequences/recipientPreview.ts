@@ -30,6 +30,8 @@ export type PreviewStep =
       nodeId: string;
       ordinal: number;
       subject: string;
+      /** The subject as written, its merge fields still in it. */
+      subjectTemplate: string;
       bodyText: string;
       /** The body with the person's values filled in, as the editor starts from it. */
       body: Record<string, unknown>[];
@@ -83,6 +85,7 @@ export function previewSteps(
         variants: (node.data.variants ?? []).map((entry) => ({ id: entry.id, label: entry.label })),
         variantId: variant?.id ?? null,
         subject: fillSubject(variant?.subject ?? node.data.subject, values),
+        subjectTemplate: variant?.subject ?? node.data.subject,
         bodyText: bodyPreviewText(body),
         body: body as Record<string, unknown>[],
       });

@@ -99,11 +99,55 @@ export function useCampaignOperations() {
         const { updated } = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateDripStatus, {
           id: dripId,
           status: "active",
-          onlyIfCurrentStatusIn: ["paused"],
+          // A run not started yet starts now.
+          onlyIfCurrentStatusIn: ["paused", "pending"],
         });
         if (!updated) return false;
         await resumeDispatch(sequenceId, fence);
         return true;
+      },
+      /** False when the run was no longer pending or active. */
+      async pauseDrip(dripId: string): Promise<boolean> {
+        const { call } = pinned();
+        const { updated } = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateDripStatus, {
+          id: dripId,
+          status: "paused",
+          onlyIfCurrentStatusIn: ["pending", "active"],
+        });
+        return updated;
+      },
+      /** Moves each run that is in one of `from` to `status`; answers how many moved. */
+      async setDripsStatus(
+        dripIds: readonly string[],
+        status: "active" | "paused" | "stopped",
+        from: readonly string[],
+      ): Promise<number> {
+        const { call } = pinned();
+        let moved = 0;
+        for (const id of dripIds) {
+          const { updated } = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateDripStatus, {
+            id,
+            status,
+            onlyIfCurrentStatusIn: from,
+          });
+          if (updated) moved++;
+        }
+        return moved;
+      },
+      /** Resumes the paused runs among these, then asks for their sends once. */
+      async resumeDrips(dripIds: readonly string[], sequenceId: string): Promise<number> {
+        const { call, fence } = pinned();
+        let moved = 0;
+        for (const id of dripIds) {
+          const { updated } = await call<{ updated: boolean }>(SEQUENCE_PATHS.updateDripStatus, {
+            id,
+            status: "active",
+            onlyIfCurrentStatusIn: ["paused"],
+          });
+          if (updated) moved++;
+        }
+        if (moved > 0) await resumeDispatch(sequenceId, fence);
+        return moved;
       },
       async stop(sequenceId: string): Promise<number> {
         const { call } = pinned();

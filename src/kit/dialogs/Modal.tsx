@@ -1,5 +1,5 @@
 import * as RadixDialog from "@radix-ui/react-dialog";
-import type { ReactNode, RefObject } from "react";
+import type { ReactNode, Ref, RefObject } from "react";
 import { cx } from "../utilities/cx.ts";
 
 export type ModalProps = {
@@ -80,14 +80,21 @@ export function DialogTitle({
   as: Heading = "h2",
   className,
   children,
+  ref,
+  tabIndex,
 }: {
   as?: "h2" | "h3";
   className?: string;
   children: ReactNode;
+  /** For a dialog that moves the focus to its heading. */
+  ref?: Ref<HTMLHeadingElement>;
+  tabIndex?: number;
 }) {
   return (
     <RadixDialog.Title asChild>
-      <Heading className={className}>{children}</Heading>
+      <Heading ref={ref} tabIndex={tabIndex} className={className}>
+        {children}
+      </Heading>
     </RadixDialog.Title>
   );
 }

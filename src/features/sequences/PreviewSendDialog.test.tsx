@@ -1,0 +1,48 @@
+import { parseSequenceGraph } from "@halverine/sequence-graph";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+
+vi.mock("../mail/index.ts", async () => ({
+  EmailBodyEditor: () => <div>editor</div>,
+  MergeFieldText: (await import("../mail/editor/MergeFieldText.tsx")).MergeFieldText,
+}));
+vi.mock("./useDataSources.ts", () => ({
+  useAttachedDataSources: () => ({ sources: [], isLoading: false }),
+  useDataSourceRows: () => ({ rowsBySourceId: {}, isLoading: false }),
+}));
+vi.mock("../../frame/remote/apiFetch.ts", () => ({ apiFetch: vi.fn() }));
+
+const { PreviewSendDialog } = await import("./PreviewSendDialog.tsx");
+
+const at = { x: 0, y: 0 };
+const graph = parseSequenceGraph({
+  nodes: [
+    { id: "e1", type: "sendEmail", position: at, data: { subject: "Hi {{givenName}}", body: [] } },
+    { id: "e2", type: "sendEmail", position: at, data: { subject: "Secret {{codeName}}", body: [] } },
+  ],
+  edges: [{ id: "x", source: "e1", target: "e2" }],
+});
+
+describe("the preview of a flow with a step the viewer may not see", () => {
+  it("numbers the step without its content and asks no values for it", async () => {
+    render(
+      <PreviewSendDialog
+        sequenceId="s1"
+        graph={graph}
+        fromAddress={null}
+        isOpen
+        onClose={() => {}}
+        onStart={async () => true}
+        hiddenStepIds={new Set(["e2"])}
+      />,
+    );
+    fireEvent.change(screen.getByRole("textbox", { name: "Recipients" }), {
+      target: { value: "Ann Lee <ann@example.test>" },
+    });
+    await waitFor(() => expect(screen.getByText(/Sent from an account you can't view/)).toBeTruthy());
+    expect(screen.getByRole("article", { name: "Step 2" }).textContent).not.toContain("Secret");
+    expect(screen.queryByText(/Secret/)).toBeNull();
+    expect(screen.queryByText("Needs info to send")).toBeNull();
+    expect(screen.getByTestId("preview-subject").textContent).toBe("Hi Ann");
+  });
+});
