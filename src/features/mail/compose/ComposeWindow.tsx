@@ -11,11 +11,11 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, useMediaQuery } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
-import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { isUnsendableRecipient, type MessageRecipient } from "../../recipientLists/index.ts";
 import { SignRequestButton, SignRequestNotice } from "../../signing/index.ts";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import {
@@ -50,15 +50,18 @@ import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePi
 import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
+import { BestTimeToSendRow } from "./BestTimeToSendRow.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftContactPanel } from "./DraftContactPanel.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { isDraftEditable } from "./draftEditable.ts";
 import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
+import type { RecipientField } from "./RecipientAddressChooser.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 import { SenderPicker } from "./SenderPicker.tsx";
 import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
+import { useRecipientLookups } from "./useRecipientLookups.ts";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
@@ -200,6 +203,33 @@ export function ComposeWindow({
   const minimized = !inPane && draft._isMinimized === YES;
   const full = !inPane && draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
+  const editRecipients = useCallback(
+    (patch: Partial<Pick<EmailDraft, "to" | "cc" | "bcc">>) => mail.editDraft(latest.current.id, patch),
+    [mail.editDraft],
+  );
+  const lookups = useRecipientLookups(draft, editRecipients);
+  const allRecipients = useMemo(
+    () => [...draft.to, ...draft.cc, ...draft.bcc],
+    [draft.to, draft.cc, draft.bcc],
+  );
+  const moveRecipients = (from: RecipientField, to: RecipientField, ids: string[]) => {
+    const moving = draft[from].filter((entry) => ids.includes(entry.id));
+    if (moving.length === 0 || from === to) return;
+    const known = new Set(draft[to].map((entry) => entry.id));
+    edit({
+      [from]: draft[from].filter((entry) => !ids.includes(entry.id)),
+      [to]: [...draft[to], ...moving.filter((entry) => !known.has(entry.id))],
+    });
+    if (to !== "to") setShowCopies(true);
+  };
+  // One person written to: when they tend to read mail.
+  const soleAddress =
+    allRecipients.length === 1 &&
+    allRecipients[0] &&
+    "email" in allRecipients[0] &&
+    !isUnsendableRecipient(allRecipients[0])
+      ? allRecipients[0].email
+      : null;
   const sendingDomains = useSendingDomains();
   const title = draft.subject.trim() || "New Message";
   const controls = inPane ? (
@@ -373,6 +403,10 @@ export function ComposeWindow({
             <div className="min-w-0 flex-1">
               <RecipientInput
                 label="To"
+                field="to"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.to}
                 onChange={setRecipients("to")}
                 onFocusEntry={focusEntry}
@@ -398,6 +432,10 @@ export function ComposeWindow({
             <div ref={copiesRow}>
               <RecipientInput
                 label="Cc"
+                field="cc"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.cc}
                 onChange={setRecipients("cc")}
                 onFocusEntry={focusEntry}
@@ -405,6 +443,10 @@ export function ComposeWindow({
               />
               <RecipientInput
                 label="Bcc"
+                field="bcc"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.bcc}
                 onChange={setRecipients("bcc")}
                 onFocusEntry={focusEntry}
@@ -413,6 +455,7 @@ export function ComposeWindow({
               />
             </div>
           )}
+          {soleAddress && <BestTimeToSendRow remoteApiId={draft.remoteApiId} email={soleAddress} />}
           <PipelineRecipientNotice draft={draft} />
           {listIds.length > 0 && (
             <RecipientListMergeSummary

@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import { recipientsFromAddresses, refreshListRecipientRowCount } from "./recipientLookups.ts";
+import { recipientPopoverHeight } from "./recipientSearchGroups.ts";
+
+describe("recipientsFromAddresses", () => {
+  it("names an address after its contact, drops repeats and what is no address", () => {
+    const contacts = [{ id: "c1", name: "Ines Sato", emails: [{ value: " Ines@Meadow.test " }] }];
+    expect(
+      recipientsFromAddresses(
+        [
+          { email: "ines@meadow.test", name: "I." },
+          { email: "INES@meadow.test" },
+          { email: "nobody" },
+          {},
+          { email: "sam@x.test", name: " Sam " },
+        ],
+        contacts,
+        (contact) => contact.name,
+      ),
+    ).toEqual([
+      {
+        type: "contact",
+        id: "ines@meadow.test",
+        email: "ines@meadow.test",
+        contactId: "c1",
+        name: "Ines Sato",
+      },
+      { type: "contact", id: "sam@x.test", email: "sam@x.test", name: "Sam" },
+    ]);
+  });
+});
+
+describe("refreshListRecipientRowCount", () => {
+  const recipient = {
+    type: "recipientList" as const,
+    id: "list:l1",
+    listId: "l1",
+    name: "Leads",
+    rowCount: 3,
+  };
+  it.each([
+    { lists: [{ _id: "l1", rowCount: 5 }], rowCount: 5 },
+    { lists: [{ _id: "l1", rowCount: 3 }], rowCount: 3 },
+    { lists: [{ _id: "l2", rowCount: 9 }], rowCount: 3 },
+    { lists: undefined, rowCount: 3 },
+  ])("with lists $lists the recipient holds $rowCount", ({ lists, rowCount }) => {
+    const answer = refreshListRecipientRowCount(recipient, lists);
+    expect(answer.rowCount).toBe(rowCount);
+    if (rowCount === 3) expect(answer).toBe(recipient);
+  });
+});
+
+describe("recipientPopoverHeight", () => {
+  it.each([
+    { rows: 2, groups: 1, room: 400, height: 142 },
+    { rows: 2, groups: 2, room: 400, height: 182 },
+    { rows: 20, groups: 3, room: 300, height: 340 },
+    { rows: 2, groups: 1, room: undefined, height: undefined },
+  ])("$rows rows in $groups groups with $room px of room", ({ rows, groups, room, height }) => {
+    expect(recipientPopoverHeight(rows, groups, room)).toBe(height);
+  });
+});
