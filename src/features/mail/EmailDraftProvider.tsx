@@ -270,7 +270,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       saveState: (id) => engine?.saveState(id) ?? "saved",
       resolveDraftId: (id) => engine?.resolveId(id) ?? id,
       sendDraft: (id) => sending.sendDraft(id),
-      sendMailMerge: (id, recipients) => sending.sendMailMerge(id, recipients),
+      sendMailMerge: (id, recipients, times) => sending.sendMailMerge(id, recipients, times),
     };
   }, [
     engine,

@@ -177,11 +177,11 @@ export function ComposeWindow({
       0,
     );
   // A pipeline's or a list's people are known only on this page, so they always go as a merge.
+  // A scheduled merge is still a merge: it goes out as one copy per person when its time comes.
   const isMerge =
-    draft.scheduledAt === undefined &&
-    (pipelineRecipientsOf(draft).length > 0 ||
-      distinctListEntries(draft).length > 0 ||
-      (addressCount > 1 && hasMergeContent(draft.body)));
+    pipelineRecipientsOf(draft).length > 0 ||
+    distinctListEntries(draft).length > 0 ||
+    (addressCount > 1 && hasMergeContent(draft.body));
   const channelState = useDraftChannel({
     ...(draft.channel ? { draftChannel: draft.channel } : {}),
     isMailMerge: isMerge,
@@ -622,7 +622,7 @@ export function ComposeWindow({
                 if (Object.keys(patch).length > 0) mail.editDraft(latest.current.id, patch);
               }}
               extraMailMergeGroups={extraMergeGroups}
-              onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+              onSend={(recipients, times) => void mail.sendMailMerge(draft.id, recipients, times)}
             />
           )}
           {attachingContacts && (
@@ -652,7 +652,7 @@ export function ComposeWindow({
           disabled={draft._isSending === YES}
           onClick={pressSend}
         >
-          {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
+          {isMerge ? "Preview Mail Merge" : draft.scheduledAt !== undefined ? "Schedule" : "Send"}
         </Button>
         {draft.scheduledAt === undefined && (
           <ComposerIconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>

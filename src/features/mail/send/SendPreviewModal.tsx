@@ -13,6 +13,7 @@ import {
   type MergeRecipientInput,
   mergeAudience,
   mergeRecipientOf,
+  type RequestedSendTime,
 } from "../model/mailMergeRecipients.ts";
 import { optOutCheckMessage } from "../model/preSendChecks.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
@@ -135,7 +136,7 @@ export function SendPreviewModal(props: {
   onClose(): void;
   /** Saves the dialog's per-recipient values and bodies on the draft. */
   saveOverrides(patch: ReturnType<typeof overridesPatch>): void;
-  onSend(recipients: MergeRecipientInput[]): void;
+  onSend(recipients: MergeRecipientInput[], requestedTimes: readonly RequestedSendTime[]): void;
   /** The "{" menu's groups after the contact fields, as in the compose window. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
@@ -216,19 +217,26 @@ export function SendPreviewModal(props: {
     };
   }, [audience, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
   // The lists' people go only once their samples are every row of the lists.
-  const allRecipients = () => [
-    ...buildMailMergeRecipients({
+  const allRecipients = () => {
+    const built = buildMailMergeRecipients({
       draft: previewDraft,
       channel,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
       audience: audienceSources,
-    }).recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
-    ...lists.recipients.map(({ listName: _list, ...recipient }) => {
-      const own = bodyOverrides[recipient.entryId];
-      return own ? { ...recipient, bodyOverride: own } : recipient;
-    }),
-  ];
+    });
+    return {
+      recipients: [
+        ...built.recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
+        ...lists.recipients.map(({ listName: _list, ...recipient }) => {
+          const own = bodyOverrides[recipient.entryId];
+          return own ? { ...recipient, bodyOverride: own } : recipient;
+        }),
+      ],
+      // A time of its own is an e-mail recipient's only; list people follow the merge's pace.
+      requestedTimes: channel === "email" ? built.pendingRecipientRequestedSendTimes : [],
+    };
+  };
   const current = recipientAt(Math.min(selected, rowCount - 1));
 
   const flush = () => {
@@ -433,11 +441,12 @@ export function SendPreviewModal(props: {
           disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
           onClick={() => {
             flush();
-            props.onSend(allRecipients());
+            const { recipients, requestedTimes } = allRecipients();
+            props.onSend(recipients, requestedTimes);
             props.onClose();
           }}
         >
-          Send Mail Merge
+          {props.draft.scheduledAt !== undefined ? "Schedule Mail Merge" : "Send Mail Merge"}
         </Button>
       </div>
     </Modal>
