@@ -1,4 +1,4 @@
-import { act, renderHook } from "@testing-library/react";
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 
@@ -15,10 +15,12 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
   },
 }));
 const notices: string[] = [];
+const shown: Array<{ title: string; description?: string; children?: React.ReactNode }> = [];
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<Record<string, unknown>>()),
-  showToast: (request: { title: string }) => {
+  showToast: (request: { title: string; children?: React.ReactNode }) => {
     notices.push(request.title);
+    shown.push(request);
     return { toastId: "t", dismissToast: () => {} };
   },
 }));
@@ -58,6 +60,7 @@ function sendBar(draft: Partial<EmailDraft>) {
 }
 
 afterEach(() => {
+  shown.length = 0;
   calls.length = 0;
   notices.length = 0;
   answers.clear();
@@ -82,6 +85,44 @@ describe("a mail merge with a time set", () => {
     expect(calls.map((call) => call.path.split("/").at(-1))).toEqual(["merge-recipients", "schedule"]);
     expect(calls[1]?.body).toEqual({ scheduledAt: at });
     expect(notices).toEqual(["Mail Merge scheduled"]);
+  });
+});
+
+describe("Undo of a scheduled message", () => {
+  const schedule = async () => {
+    const at = Date.now() + 3_600_000;
+    answers.set("schedule", { requestedAt: at, actualScheduledAt: at });
+    const bar = sendBar({
+      scheduledAt: at,
+      subject: "Plans",
+      to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
+    });
+    await act(() => bar.send.sendDraft("d1"));
+    expect(notices).toEqual(["Plans scheduled"]);
+    render(<>{shown[0]?.children}</>);
+    return bar;
+  };
+
+  it("sends one cancel however quickly it is pressed twice", async () => {
+    answers.set("cancel", { outcome: "cancelled" });
+    const bar = await schedule();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+      fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    });
+    expect(calls.filter((call) => call.path.endsWith("/cancel"))).toHaveLength(1);
+    expect(notices.at(-1)).toBe("Back in Drafts");
+    expect(bar.edits.at(-1)).toMatchObject({ _isSending: 0 });
+  });
+
+  it.each([
+    { answer: { outcome: "refused", code: "NOT_FOUND" }, told: "It was deleted." },
+    { answer: { outcome: "unknown" }, told: "It may have been sent. Check Outgoing before sending again." },
+  ])("tells what a $answer.outcome undo means", async ({ answer, told }) => {
+    answers.set("cancel", answer);
+    await schedule();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Undo" })));
+    expect(shown.at(-1)).toMatchObject({ title: "Couldn't undo", description: told });
   });
 });
 

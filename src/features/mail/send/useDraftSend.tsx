@@ -41,7 +41,17 @@ function describeSendFailure(error: unknown, title: string): { title: string; de
 
 function showFailure(error: unknown, title = FAILED_TITLE) {
   const { title: heading, description } = describeSendFailure(error, title);
-  showToast({ title: heading, description, level: ToastLevel.Danger });
+  showToast({ title: heading, description, level: ToastLevel.Danger, duration: 10_000 });
+}
+
+/** What a refused or unanswered undo tells; nothing when the user switched workspace meanwhile. */
+function showUndoFailure(answer: CancelAnswer) {
+  if (answer.outcome === "workspace_changed") return;
+  showToast({
+    title: "Couldn't undo",
+    description: answer.outcome === "refused" && answer.code === "NOT_FOUND" ? "It was deleted." : SEND_TIMED_OUT,
+    level: ToastLevel.Danger,
+  });
 }
 
 interface Reservation {
@@ -118,6 +128,8 @@ async function scheduleDraft(input: {
   putBack(): void;
   captureExpiresAt?: number;
   isMailMerge?: boolean;
+  /** Messages whose undo is on its way: a second press sends no second cancel. */
+  undoing: Set<string>;
 }): Promise<void> {
   const merge = input.isMailMerge === true;
   const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
@@ -160,13 +172,16 @@ async function scheduleDraft(input: {
         className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
         onClick={() => {
           notice.dismissToast();
-          void cancelScheduledSend(input.messageId, input.pin).then((cancel) => {
-            if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
-              input.putBack();
-              showToast({ title: "Back in Drafts", level: ToastLevel.Info });
-            } else
-              showToast({ title: "Couldn't undo", description: SEND_TIMED_OUT, level: ToastLevel.Danger });
-          });
+          if (input.undoing.has(input.messageId)) return;
+          input.undoing.add(input.messageId);
+          void cancelScheduledSend(input.messageId, input.pin)
+            .then((cancel) => {
+              if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
+                input.putBack();
+                showToast({ title: "Back in Drafts", level: ToastLevel.Info });
+              } else showUndoFailure(cancel);
+            })
+            .finally(() => input.undoing.delete(input.messageId));
         }}
       >
         Undo
@@ -206,6 +221,7 @@ function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack:
 export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
   const hostRef = useRef(host);
   hostRef.current = host;
+  const undoing = useRef(new Set<string>());
 
   const held = useMemo<HeldSends | null>(() => {
     if (!fileKey) return null;
@@ -318,6 +334,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             pin,
             putBack,
             isMailMerge: true,
+            undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
           return;
@@ -394,6 +411,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
           return;
