@@ -99,7 +99,7 @@ describe("Undo of a scheduled message", () => {
     });
     await act(() => bar.send.sendDraft("d1"));
     expect(notices).toEqual(["Plans scheduled"]);
-    render(<>{shown[0]?.children}</>);
+    render(shown[0]?.children);
     return bar;
   };
 

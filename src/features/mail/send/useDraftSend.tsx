@@ -49,7 +49,8 @@ function showUndoFailure(answer: CancelAnswer) {
   if (answer.outcome === "workspace_changed") return;
   showToast({
     title: "Couldn't undo",
-    description: answer.outcome === "refused" && answer.code === "NOT_FOUND" ? "It was deleted." : SEND_TIMED_OUT,
+    description:
+      answer.outcome === "refused" && answer.code === "NOT_FOUND" ? "It was deleted." : SEND_TIMED_OUT,
     level: ToastLevel.Danger,
   });
 }
