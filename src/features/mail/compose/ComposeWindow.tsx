@@ -705,6 +705,7 @@ export function ComposeWindow({
           multiple
           hidden
           data-testid="attach-files"
+          aria-label="Attach files"
           onChange={(event) => {
             void attach(event.target.files);
             event.target.value = "";

@@ -258,6 +258,9 @@ describe("Tab", () => {
   });
 });
 
+// Rows by their text: the marked part of a row's text splits its computed name here.
+const option = (text: RegExp) =>
+  screen.getAllByRole("option").find((each) => text.test(each.textContent ?? "")) as HTMLElement;
 const optionTexts = () =>
   screen.getAllByRole("option").map((option) => option.querySelector(".flex-col")?.textContent);
 
@@ -278,7 +281,7 @@ describe("the grouped suggestions", () => {
       "Prospects (1)",
       "Pipelines (1)",
     ]);
-    fireEvent.click(screen.getByRole("option", { name: /noor@home\.test/ }));
+    fireEvent.click(option(/noor@home\.test/));
     expect(entries).toEqual([
       expect.objectContaining({ type: "contact", contactId: "noor", email: "noor@home.test" }),
     ]);
@@ -305,7 +308,7 @@ describe("the grouped suggestions", () => {
     fireEvent.keyDown(input, { key: "Enter" });
     type(input, "ines");
     await search("ines").answer(["ines"]);
-    const row = screen.getByRole("option", { name: /ines\.sato/ });
+    const row = option(/ines\.sato/);
     expect(row).toHaveAttribute("aria-disabled", "true");
     fireEvent.click(row);
     expect(entries).toHaveLength(1);

@@ -101,7 +101,6 @@ export function RecipientSearchPopover(props: {
                   role="option"
                   tabIndex={-1}
                   data-row-index={index}
-                  aria-label={[suggestion.title, suggestion.detail].filter(Boolean).join(", ")}
                   aria-selected={index === props.highlighted}
                   aria-disabled={chosen || undefined}
                   className={cx(

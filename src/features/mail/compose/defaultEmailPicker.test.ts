@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { createDefaultEmailPicker } from "./defaultEmailPicker.ts";
 
+// A boolean flag is what other clients write; the record's own type knows only 0 and 1.
 type Contact = { id: string; emails: { value: string; isDefault?: 0 | 1 }[] };
+const written = (flag: 1 | true) => flag as 1;
 
 function setup(start: Contact) {
   const store = new Map([[start.id, start]]);
@@ -49,11 +51,17 @@ describe("createDefaultEmailPicker", () => {
     expect(run.writes).toEqual([["a@x.test"], ["b@x.test"]]);
   });
 
-  it("leaves a default the user set on the contact, and does nothing once disposed", async () => {
-    const run = setup({ id: "noor", emails: [{ value: "a@x.test", isDefault: 1 }, { value: "b@x.test" }] });
+  it.each([1, true] as const)("leaves a default the user set on the contact (%s)", async (flag) => {
+    const run = setup({
+      id: "noor",
+      emails: [{ value: "a@x.test", isDefault: written(flag) }, { value: "b@x.test" }],
+    });
     run.picker.pick("noor", "b@x.test");
     await run.settle();
     expect(run.writes).toEqual([]);
+  });
+
+  it("does nothing once disposed", async () => {
     const other = setup(noor());
     other.hold();
     other.picker.pick("noor", "a@x.test");

@@ -4,7 +4,9 @@ import { type ContactRecord, NO, type ValueMember, YES } from "./contactTypes.ts
 // default the user set on the contact is theirs: only a contact without one takes the choice.
 
 const key = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
-const isDefault = (member: ValueMember) => member.isDefault === YES || member.isDefault === "1";
+// Records written by other clients carry the flag as a boolean.
+const isDefault = (member: ValueMember) =>
+  member.isDefault === YES || member.isDefault === "1" || (member.isDefault as unknown) === true;
 
 /** The contact with `address` as its default e-mail, or null when nothing changes. */
 export function withDefaultEmail<C extends Pick<ContactRecord, "emails">>(
