@@ -336,7 +336,9 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
       "the draft to Noor's other address",
       15_000,
     );
-    await composeWindow().getByRole("button", { name: /^Noor Boardwell/ }).click();
+    await composeWindow()
+      .getByRole("button", { name: /^Noor Boardwell/ })
+      .click();
     await chooser.getByRole("button", { name: "Bcc", exact: true }).click();
     await composeWindow().getByRole("combobox", { name: "Bcc" }).waitFor();
 
