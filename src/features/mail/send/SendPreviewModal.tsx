@@ -2,7 +2,7 @@ import { collectMergeFieldPaths } from "@halverine/email-body";
 import { AlertTriangle, List as ListIcon } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { Button, ButtonVariant, cx, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
+import { Button, ButtonVariant, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -20,6 +20,7 @@ import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
 import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
+import { PreviewRecipientRow } from "./PreviewRecipientRow.tsx";
 import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
 import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 import { useScrollToMatching } from "./useScrollToMatching.ts";
@@ -398,33 +399,27 @@ export function SendPreviewModal(props: {
                   recipient,
                 ).length;
                 return (
-                  <div>
-                    <button
-                      type="button"
-                      aria-current={index === selected}
-                      onClick={() => setSelected(index)}
-                      className={cx(
-                        "flex w-full flex-col px-4 py-2 text-left hover:bg-hover",
-                        index === selected ? "bg-selected" : problems > 0 && "bg-tone-danger-surface",
-                      )}
-                    >
-                      <span className="truncate text-sm font-medium text-fg">
-                        {recipient.recipientName || recipient.recipientEmail}
+                  <PreviewRecipientRow
+                    recipient={{ name: recipient.recipientName, email: recipient.recipientEmail }}
+                    isSelected={index === selected}
+                    onClickItem={() => setSelected(index)}
+                    sortKey={contacts.idToContact.has(recipient.contactId) ? "_surnameSort" : "givenName"}
+                    className={
+                      index === selected ? "bg-selected" : problems > 0 ? "bg-tone-danger-surface" : ""
+                    }
+                  >
+                    {recipient.listName !== undefined && (
+                      <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
+                        <ListIcon aria-hidden className="size-3" />
+                        From {recipient.listName || "a recipient list"}
                       </span>
-                      <span className="truncate text-xs text-muted">{recipient.recipientEmail}</span>
-                      {recipient.listName !== undefined && (
-                        <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
-                          <ListIcon aria-hidden className="size-3" />
-                          From {recipient.listName || "a recipient list"}
-                        </span>
-                      )}
-                      {problems > 0 && (
-                        <span className="mt-0.5 text-xs text-tone-danger">
-                          {problems === 1 ? "1 field missing" : `${problems} fields missing`}
-                        </span>
-                      )}
-                    </button>
-                  </div>
+                    )}
+                    {problems > 0 && (
+                      <span className="mt-0.5 text-xs text-tone-danger">
+                        {problems === 1 ? "1 field missing" : `${problems} fields missing`}
+                      </span>
+                    )}
+                  </PreviewRecipientRow>
                 );
               }}
             />
