@@ -59,6 +59,7 @@ import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestSco
 import type { RecipientField } from "./RecipientAddressChooser.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
+import { movedRecipients } from "./recipientLookups.ts";
 import { SenderPicker } from "./SenderPicker.tsx";
 import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
 import { useRecipientLookups } from "./useRecipientLookups.ts";
@@ -213,13 +214,9 @@ export function ComposeWindow({
     [draft.to, draft.cc, draft.bcc],
   );
   const moveRecipients = (from: RecipientField, to: RecipientField, ids: string[]) => {
-    const moving = draft[from].filter((entry) => ids.includes(entry.id));
-    if (moving.length === 0 || from === to) return;
-    const known = new Set(draft[to].map((entry) => entry.id));
-    edit({
-      [from]: draft[from].filter((entry) => !ids.includes(entry.id)),
-      [to]: [...draft[to], ...moving.filter((entry) => !known.has(entry.id))],
-    });
+    const patch = movedRecipients(draft, from, to, ids);
+    if (!patch) return;
+    edit(patch);
     if (to !== "to") setShowCopies(true);
   };
   // One person written to: when they tend to read mail.

@@ -45,7 +45,8 @@ export function RecipientAddressChooser(props: {
   entity: ContactRecord | undefined;
   field: RecipientField;
   replaceRecipient(recipientId: string, next: MessageRecipient): void;
-  moveRecipients(target: RecipientField, recipientIds: string[]): void;
+  /** Absent where the recipient has no other field to go to. */
+  moveRecipients?: ((target: RecipientField, recipientIds: string[]) => void) | undefined;
   selectedRecipients: readonly MessageRecipient[];
   /** Offers a chosen address to the contact as its default. */
   pickDefault?: ((contactId: string, address: string) => void) | undefined;
@@ -53,7 +54,7 @@ export function RecipientAddressChooser(props: {
   const { recipient } = props;
   const name = useId();
   const choices = chooserAddresses(recipient, props.entity, props.selectedRecipients);
-  const moves = (
+  const moves = props.moveRecipients && (
     <div className="flex flex-wrap items-center gap-1.5 pt-1 pl-6">
       <span className="text-xs text-muted">Move to</span>
       {FIELDS.filter((field) => field !== props.field).map((field) => (
@@ -61,14 +62,19 @@ export function RecipientAddressChooser(props: {
           key={field}
           type="button"
           className="rounded-md border border-subtle px-2 py-0.5 text-xs font-medium text-fg hover:bg-hover"
-          onClick={() => props.moveRecipients(field, [recipient.id])}
+          onClick={() => props.moveRecipients?.(field, [recipient.id])}
         >
           {FIELD_LABEL[field]}
         </button>
       ))}
     </div>
   );
-  if (choices.length === 0) return <div className="p-1">{moves}</div>;
+  if (choices.length === 0)
+    return (
+      <div className="p-1">
+        {moves || <p className="text-xs text-muted">No other address for this recipient.</p>}
+      </div>
+    );
   return (
     <fieldset className="flex flex-col gap-1 p-1">
       <legend className="mb-1 text-xs font-semibold text-muted">Send to</legend>

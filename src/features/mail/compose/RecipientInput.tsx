@@ -177,10 +177,14 @@ export function RecipientInput(props: {
               replace(id, next);
               setOpenChipId(null);
             }}
-            moveRecipients={(target, ids) => {
-              setOpenChipId(null);
-              props.moveRecipients?.(field, target, ids);
-            }}
+            moveRecipients={
+              props.moveRecipients
+                ? (target, ids) => {
+                    setOpenChipId(null);
+                    props.moveRecipients?.(field, target, ids);
+                  }
+                : undefined
+            }
             // A prospect is someone else's record: only the user's own contacts take a default.
             pickDefault={
               entry.type === "contact" ? (contactId, address) => picker.pick(contactId, address) : undefined

@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { recipientsFromAddresses, refreshListRecipientRowCount } from "./recipientLookups.ts";
+import {
+  movedRecipients,
+  recipientsFromAddresses,
+  refreshListRecipientRowCount,
+} from "./recipientLookups.ts";
 import { recipientPopoverHeight } from "./recipientSearchGroups.ts";
 
 describe("recipientsFromAddresses", () => {
@@ -58,5 +62,16 @@ describe("recipientPopoverHeight", () => {
     { rows: 2, groups: 1, room: undefined, height: undefined },
   ])("$rows rows in $groups groups with $room px of room", ({ rows, groups, room, height }) => {
     expect(recipientPopoverHeight(rows, groups, room)).toBe(height);
+  });
+});
+
+describe("movedRecipients", () => {
+  const person = (id: string) => ({ type: "contact" as const, id, name: "", email: `${id}@x.test` });
+  it("moves the named entries to the end of the other field, once, and nothing when none is named", () => {
+    const fields = { to: [person("a"), person("b")], cc: [person("b")], bcc: [] };
+    expect(movedRecipients(fields, "to", "cc", ["b"])).toEqual({ to: [person("a")], cc: [person("b")] });
+    expect(movedRecipients(fields, "to", "bcc", ["a"])).toEqual({ to: [person("b")], bcc: [person("a")] });
+    expect(movedRecipients(fields, "to", "bcc", ["z"])).toBeNull();
+    expect(movedRecipients(fields, "to", "to", ["a"])).toBeNull();
   });
 });

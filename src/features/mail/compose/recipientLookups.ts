@@ -78,3 +78,21 @@ export function notFoundText(recipient: MessageRecipient): string {
   const name = recipient.name || ("email" in recipient ? recipient.email : "");
   return [name, KIND_WORD[recipient.type], "was not found"].filter(Boolean).join(" ");
 }
+
+type Fields = Record<"to" | "cc" | "bcc", readonly MessageRecipient[]>;
+
+/** The fields after recipients move from one to another, or null when nothing moves. */
+export function movedRecipients(
+  fields: Fields,
+  from: keyof Fields,
+  to: keyof Fields,
+  ids: readonly string[],
+): Partial<Record<keyof Fields, MessageRecipient[]>> | null {
+  const moving = fields[from].filter((entry) => ids.includes(entry.id));
+  if (moving.length === 0 || from === to) return null;
+  const known = new Set(fields[to].map((entry) => entry.id));
+  return {
+    [from]: fields[from].filter((entry) => !ids.includes(entry.id)),
+    [to]: [...fields[to], ...moving.filter((entry) => !known.has(entry.id))],
+  };
+}
