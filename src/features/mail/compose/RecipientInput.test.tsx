@@ -402,6 +402,30 @@ describe("a person's chip", () => {
     }
   });
 
+  it("never writes a default onto a prospect, which is someone else's record", async () => {
+    const lead = contacts.get("lead") as NonNullable<ReturnType<typeof contacts.get>>;
+    contacts.set("lead", {
+      ...lead,
+      emails: [{ value: "lee@lead.test" }, { value: "lee@other.test" }] as typeof lead.emails,
+    });
+    try {
+      const prospect: MessageRecipient = {
+        type: "prospect",
+        id: "lee@lead.test",
+        contactId: "lead",
+        name: "Lee Prospect",
+        email: "lee@lead.test",
+      };
+      render(<Fields initial={{ to: [prospect], cc: [] }} />);
+      fireEvent.click(screen.getByRole("button", { name: "Lee Prospect" }));
+      await act(async () => fireEvent.click(screen.getByRole("radio", { name: /lee@other\.test/ })));
+      expect(entries).toEqual([expect.objectContaining({ email: "lee@other.test" })]);
+      expect(edits).toEqual([]);
+    } finally {
+      contacts.set("lead", lead);
+    }
+  });
+
   it("leaves out an address another recipient has, and moves to another field", () => {
     const work: MessageRecipient = { ...noorAtHome, id: "w", email: "noor@work.test" };
     render(<Fields initial={{ to: [noorAtHome], cc: [work] }} />);

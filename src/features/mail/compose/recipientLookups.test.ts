@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  isRecipientNotFound,
   movedRecipients,
   recipientsFromAddresses,
   refreshListRecipientRowCount,
@@ -73,5 +74,31 @@ describe("movedRecipients", () => {
     expect(movedRecipients(fields, "to", "bcc", ["a"])).toEqual({ to: [person("b")], bcc: [person("a")] });
     expect(movedRecipients(fields, "to", "bcc", ["z"])).toBeNull();
     expect(movedRecipients(fields, "to", "to", ["a"])).toBeNull();
+  });
+});
+
+describe("isRecipientNotFound", () => {
+  const group = {
+    type: "contactGroup" as const,
+    id: "group:g",
+    contactGroupId: "g",
+    name: "G",
+    excludedContactIds: [],
+    emailAddresses: {},
+    contactNames: {},
+  };
+  const typed = { type: "contact" as const, id: "a@x.test", name: "", email: "a@x.test" };
+  it.each([
+    { what: "a group while the groups load", recipient: group, lookups: {}, gone: false },
+    { what: "a group that is gone", recipient: group, lookups: { groupIds: new Set<string>() }, gone: true },
+    { what: "a typed address", recipient: typed, lookups: { contactIds: new Set<string>() }, gone: false },
+    {
+      what: "a contact that is gone",
+      recipient: { ...typed, contactId: "c1" },
+      lookups: { contactIds: new Set<string>() },
+      gone: true,
+    },
+  ])("$what: $gone", ({ recipient, lookups, gone }) => {
+    expect(isRecipientNotFound(recipient, lookups)).toBe(gone);
   });
 });
