@@ -21,6 +21,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "compose");
@@ -34,6 +35,16 @@ const person = {
   givenName: "Ann",
   surname: "Whitfield",
   emails: [{ value: "ann.whitfield@example.test", isDefault: true }],
+};
+// Someone with two addresses, whose name also matches the group's.
+const noor = {
+  id: "contact-noor",
+  givenName: "Noor",
+  surname: "Boardwell",
+  emails: [
+    { value: "noor@work.example.test", type: "work", isDefault: true },
+    { value: "noor@home.example.test", type: "home" },
+  ],
 };
 const GROUP = "Board members";
 const LEARNINGS = [
@@ -109,14 +120,15 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     seedContacts(backend.store, uid, CONTACTS - 1, () => Date.now(), SEED);
     backend.store.transaction(() => {
       const at = nextChangeAt(backend.store, CONTACT_TABLE, uid, Date.now());
-      putOwned(
-        backend.store,
-        CONTACT_TABLE,
-        contactDocId(uid, person.id),
-        uid,
-        { ...person, userId: uid, version: 1, createdAt: at, updatedAt: at },
-        at,
-      );
+      for (const each of [person, noor])
+        putOwned(
+          backend.store,
+          CONTACT_TABLE,
+          contactDocId(uid, each.id),
+          uid,
+          { ...each, userId: uid, version: 1, createdAt: at, updatedAt: at },
+          at,
+        );
     });
     const contactIds = backend.store
       .listDocs<{ id: string }>("contacts", uid, { limit: 10 })
@@ -290,6 +302,60 @@ describe.skipIf(!chromiumPath)("writing mail in the desktop app", () => {
     expect(bytes.byteLength).toBe(5 * 1024 * 1024);
     expect(bytes.every((byte) => byte === 0)).toBe(true);
   }, 180_000);
+
+  it("offers recipients by kind and opens a person's addresses and a group's members from their chips", async () => {
+    await closeAll();
+    await newMessage();
+    const to = composeWindow().getByRole("combobox", { name: "To", exact: true });
+    await to.fill("board");
+    await page.getByRole("option", { name: new RegExp(GROUP) }).waitFor({ timeout: 15_000 });
+    await page.getByRole("option", { name: /noor@home/ }).waitFor({ timeout: 15_000 });
+    expect(
+      await page
+        .getByRole("presentation")
+        .filter({ hasText: /^(Contacts|Groups) \(\d+\)$/ })
+        .allInnerTexts(),
+    ).toEqual(["CONTACTS (2)", "GROUPS (1)"]);
+    expect(await shotInBothThemes(page, shots, "recipient-groups")).toEqual([]);
+    // Alt with a group's number jumps to it, and Enter takes its first row.
+    await page.keyboard.press("Alt+2");
+    await page.keyboard.press("Enter");
+    const chips = () => composeWindow().getByTestId("recipient-chip");
+    await chips().filter({ hasText: GROUP }).waitFor();
+
+    await to.fill("boardwell");
+    await page.getByRole("option", { name: /noor@work/ }).click();
+    await composeWindow().getByRole("button", { name: "Noor Boardwell", exact: true }).click();
+    const chooser = page.getByRole("dialog", { name: /Address of Noor Boardwell/ });
+    await chooser.waitFor();
+    expect(await shotInBothThemes(page, shots, "recipient-address-chooser")).toEqual([]);
+    await chooser.getByRole("radio", { name: /noor@home/ }).click();
+    await waitFor(
+      () =>
+        drafts().some((draft) => JSON.stringify(draft.recipients.to).includes("noor@home")) ? true : null,
+      "the draft to Noor's other address",
+      15_000,
+    );
+    await composeWindow()
+      .getByRole("button", { name: /^Noor Boardwell/ })
+      .click();
+    await chooser.getByRole("button", { name: "Bcc", exact: true }).click();
+    await composeWindow().getByRole("combobox", { name: "Bcc" }).waitFor();
+
+    await composeWindow().getByRole("button", { name: GROUP, exact: true }).click();
+    const members = page.getByRole("dialog", { name: `Members of ${GROUP}` });
+    await members.getByTestId("group-member-row").first().waitFor();
+    expect(await shotInBothThemes(page, shots, "group-members")).toEqual([]);
+    const before = await chips().filter({ hasText: GROUP }).innerText();
+    await members.getByRole("checkbox").first().uncheck();
+    await waitFor(
+      async () => ((await chips().filter({ hasText: GROUP }).innerText()) !== before ? true : null),
+      "one member fewer on the group's chip",
+      10_000,
+    );
+    await page.keyboard.press("Escape");
+    await closeAll();
+  }, 120_000);
 
   it("sends one create and one update with what was typed while a slow create ran", async () => {
     backend.testControls.faults.clear();

@@ -210,9 +210,11 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
         );
         throw error;
       });
+    // Bea lacks a last name: the list jumps to her row, and her copy asks for it.
+    await dialog.getByRole("button", { name: "Next recipient missing a field" }).click();
     await dialog.getByRole("button", { name: /Bea/ }).click();
     await dialog.getByText("Fill in missing fields, or remove them for this recipient.").waitFor();
-    await shot(page, "merge-preview-missing");
+    expect(await inBothThemes("merge-preview-missing")).toEqual([]);
     await dialog.getByLabel("Last Name").pressSequentially("Marsh");
     await copy()
       .getByText(/Dear Bea\s+Marsh\s+here is your plan\./)
@@ -384,4 +386,47 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
     ]);
     expect(messages()).toHaveLength(mailBefore);
   }, 240_000);
+
+  it("schedules a merge and sends each recipient a copy of their own when its time comes", async () => {
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await addressTo(people.slice(0, 2));
+    await composeWindow().getByLabel("Subject").fill("Spring later");
+    await startBody();
+    await page.keyboard.type("Hello ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("until then.");
+    await composeWindow().getByRole("button", { name: "Schedule send" }).click();
+    const picker = page.getByRole("dialog", { name: "Change send time" });
+    await picker.getByRole("button", { name: /^Tomorrow 9/ }).click();
+    await expect.poll(() => picker.getByRole("button", { name: "Update time" }).isEnabled()).toBe(true);
+    await picker.getByRole("button", { name: "Update time" }).click();
+    await picker.waitFor({ state: "detached", timeout: 15_000 });
+    // Scheduled, it is still a merge: it is looked over and goes out copy by copy.
+    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    await dialog
+      .getByTestId("merge-preview-editor")
+      .getByText(/Hello Ada\s+until then\./)
+      .waitFor({ timeout: 15_000 });
+    const mailBefore = messages().length;
+    await dialog.getByRole("button", { name: "Schedule Mail Merge" }).click();
+    await page.locator(".Toastify").getByText("Spring later scheduled").first().waitFor({ timeout: 15_000 });
+    expect(messages()).toHaveLength(mailBefore);
+    for (const advanceMs of [2 * 86_400_000, 180_000])
+      await fetch(`${backend.url}/__standin/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advanceMs }),
+      });
+    await waitFor(() => (messages().length === mailBefore + 2 ? true : null), "both copies", 40_000);
+    const copies = await Promise.all(
+      messages()
+        .slice(mailBefore)
+        .map((line) => PostalMime.parse(line.raw)),
+    );
+    expect(copies.map((mail) => mail.text?.match(/Hello \S+/)?.[0])).toEqual(["Hello Ada", "Hello Bea"]);
+    await page.keyboard.press("Escape");
+  }, 120_000);
 });

@@ -2,6 +2,8 @@ import { bodyHoldsBlockType } from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { dailyLimitResumeAt } from "./accountDailySends.ts";
 import { ownerSendingDomains } from "./actingMailAccounts.ts";
+import { queueMerge } from "./mailMergeDispatch.ts";
+import { mergeEntriesOf } from "./mailMergeEntries.ts";
 import { mailAccountsOf, ownMailAccount } from "./mailProviderSimulator.ts";
 import {
   acceptMime,
@@ -318,6 +320,25 @@ export async function sendDueMessages(deps: DispatchDeps): Promise<number> {
       // longer go is given back to the drafts, where the sender sees why when sending it.
       if (signingRefusal(deps, owner, row.value, false)) {
         putMessage(store, owner, { ...row.value, type: "draft", scheduledAt: null, updatedAt: now() }, now());
+        return null;
+      }
+      if (row.value.isMailMerge === true) {
+        // A merge's time has come: its copies join the queue as a merge sent now would, each
+        // with its own recipient's fields, rather than go as one message to everyone.
+        const claimed: StoredMessage = { ...row.value, type: "sending", updatedAt: now() };
+        const queued = queueMerge(deps, owner, claimed, new Map());
+        putMessage(store, owner, { ...claimed, mailMergePayload: queued.payload }, now());
+        if (bodyHoldsBlockType(claimed.body, "signRequest"))
+          deps.signRequests?.sent({
+            owner,
+            message: claimed,
+            recipients: mergeEntriesOf(claimed).map((each) => ({
+              id: each.id,
+              email: each.recipientEmail,
+              name: each.recipientName,
+            })),
+          });
+        sent++;
         return null;
       }
       return claimMessage(

@@ -604,6 +604,37 @@ describe("a mail merge", () => {
   });
 });
 
+describe("a scheduled mail merge", () => {
+  it("sends each recipient a copy of their own when its time comes", async () => {
+    const chip = (field: string) => ({ type: "contactFieldPath", props: { field } });
+    const id = putDraft({
+      recipients: { to: [], cc: [], bcc: [] },
+      attachments: [],
+      body: [{ type: "paragraph", props: {}, content: ["Hi ", chip("givenName")] }],
+    });
+    await post(messageSendPath("mergeRecipients", id), {
+      recipients: [
+        ["ann@example.test", "Ann"],
+        ["ben@example.test", "Ben"],
+      ].map(([email, name]) => ({
+        contactId: `c-${name}`,
+        recipientEmail: email,
+        recipientName: name,
+        mergeVariables: { givenName: name },
+      })),
+    });
+    const later = backend.clock.now() + 3_600_000;
+    expect((await post(messageSendPath("schedule", id), { scheduledAt: later })).status).toBe(200);
+    await post("/__standin/clock", { advanceMs: 3_600_000 });
+    await post("/__standin/clock", { advanceMs: 180_000 });
+    const lines = outbox();
+    expect(lines.map((line) => line.envelope.to)).toEqual([["ann@example.test"], ["ben@example.test"]]);
+    const parsed = await Promise.all(lines.map((line) => PostalMime.parse(line.raw)));
+    expect(parsed.map((mail) => mail.text?.trim())).toEqual(["Hi Ann", "Hi Ben"]);
+    expect(backend.store.getDoc<StoredMessage>("messages", id)?.value.type).toBe("sent");
+  });
+});
+
 describe("a WhatsApp merge", () => {
   const linkWhatsapp = (state: "linked" | "relink_required" = "linked") =>
     putStoredRow(

@@ -1,9 +1,4 @@
-import {
-  type EmailSignatureRow,
-  INTEGRATIONS_PATH,
-  type IntegrationRecord,
-  MESSAGE_PATHS,
-} from "@halverine/api-contract";
+import { type EmailSignatureRow, MESSAGE_PATHS } from "@halverine/api-contract";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { registerRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
@@ -16,15 +11,14 @@ import {
 } from "../../frame/data/workspacePreferences.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import {
   useActingPaginatedQuery,
   useActingQuery,
   useConvexClient,
 } from "../../frame/remote/backendHooks.tsx";
-import { canSendMail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "../integrations/index.ts";
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
+import { useSendingAccounts } from "./data/useSendingAccounts.ts";
 import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
 import {
@@ -39,12 +33,7 @@ import {
 import { createDraftSaveEngine, type DraftPin, type DraftSaveEngine } from "./draft/draftSaveEngine.ts";
 import { createPendingDraftStore } from "./draft/pendingDraftStore.ts";
 import { DraftRowLoader } from "./drafts/DraftRowLoader.tsx";
-import {
-  DRAFT_PAGE_SIZE,
-  EmailDraftsContext,
-  type EmailDraftsValue,
-  type SendingAccount,
-} from "./drafts/emailDraftsContext.ts";
+import { DRAFT_PAGE_SIZE, EmailDraftsContext, type EmailDraftsValue } from "./drafts/emailDraftsContext.ts";
 import { chooseInboxAccount, SELECTED_INBOX_ACCOUNT_KEY } from "./messages/inbox/useInboxAccount.ts";
 import { signatureBlocks, signatureForAccount } from "./model/signatureBlocks.ts";
 import { useDraftSend } from "./send/useDraftSend.tsx";
@@ -54,7 +43,7 @@ import { SnippetDialog } from "./snippets/SnippetDialog.tsx";
 // once and saved field by field, and the compose windows' state.
 
 // Integration flags are stored as YES/NO texts or as 1/0.
-const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
+const _isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
 
 /** Alt+N from anywhere in the page, unless a field of another editor holds it. */
 function isNewMessageKey(event: KeyboardEvent): boolean {
@@ -77,35 +66,11 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         : (mutationArgs as { forUserId?: string });
   const ownerId = pin && pin !== "denied" ? (pin.forUserId ?? uid ?? null) : (uid ?? null);
 
-  const [sendingAccounts, setSendingAccounts] = useState<SendingAccount[]>([]);
-  const [sendingAccountsLoaded, setSendingAccountsLoaded] = useState(false);
   const actingForOther = pin !== null && pin !== "denied" && pin.forUserId !== undefined;
-  useEffect(() => {
-    setSendingAccounts([]);
-    setSendingAccountsLoaded(false);
-    // Connected accounts are the signed-in user's own; a delegate writes without choosing one.
-    if (!client || actingForOther) return;
-    let current = true;
-    void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 }).then(
-      (result) => {
-        if (!current || !Array.isArray(result.data)) return;
-        setSendingAccountsLoaded(true);
-        setSendingAccounts(
-          result.data
-            .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
-            .map((record) => ({
-              id: record.id,
-              address: record.authUser,
-              canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
-              ...(record.displayName ? { displayName: record.displayName } : {}),
-            })),
-        );
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [client, actingForOther]);
+  // Connected accounts are the signed-in user's own; a delegate writes without choosing one.
+  const { accounts: sendingAccounts, loaded: sendingAccountsLoaded } = useSendingAccounts(
+    !!client && !actingForOther,
+  );
 
   const latest = useRef({ client, ownerId });
   latest.current = { client, ownerId };
@@ -270,7 +235,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       saveState: (id) => engine?.saveState(id) ?? "saved",
       resolveDraftId: (id) => engine?.resolveId(id) ?? id,
       sendDraft: (id) => sending.sendDraft(id),
-      sendMailMerge: (id, recipients) => sending.sendMailMerge(id, recipients),
+      sendMailMerge: (id, recipients, times) => sending.sendMailMerge(id, recipients, times),
     };
   }, [
     engine,

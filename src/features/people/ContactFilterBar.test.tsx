@@ -226,6 +226,37 @@ describe("the contact filter bar of the people list", () => {
     expect(chips()).toEqual(expected);
   });
 
+  it.each([
+    ["two Escapes close together start afresh", 100, ["keyword"]],
+    ["two Escapes far apart keep the row", 1000, ["em:", "keyword"]],
+  ])("%s", async (_case, gap, expected) => {
+    let now = 10_000;
+    const user = userEvent.setup();
+    render(<BarHarness clock={() => now} />);
+    await user.type(screen.getByLabelText("Search contacts"), "em:a");
+    await user.keyboard("{Escape}");
+    now += gap;
+    await user.keyboard("{Escape}");
+    expect(chips()).toEqual(expected);
+  });
+
+  it("resets from its button, and Alt+F brings the caret to the bar from elsewhere", async () => {
+    const user = userEvent.setup();
+    render(
+      <>
+        <BarHarness clock={() => 0} />
+        <input aria-label="Elsewhere" />
+      </>,
+    );
+    await user.type(screen.getByLabelText("Search contacts"), "em:a");
+    await user.click(screen.getByRole("button", { name: "Reset" }));
+    expect(chips()).toEqual(["keyword"]);
+    expect(screen.queryByRole("button", { name: "Reset" })).toBeNull();
+    await user.click(screen.getByLabelText("Elsewhere"));
+    await user.keyboard("{Alt>}f{/Alt}");
+    expect(screen.getByLabelText("Search contacts")).toHaveFocus();
+  });
+
   it("a single Backspace in a chip with text only edits it", async () => {
     const user = userEvent.setup();
     render(<BarHarness clock={() => 0} />);

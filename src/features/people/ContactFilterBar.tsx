@@ -1,3 +1,4 @@
+import { RotateCcw, Search } from "lucide-react";
 import {
   type FocusEvent,
   type KeyboardEvent,
@@ -36,6 +37,8 @@ export interface ContactFilterBarProps {
   savedSearchLimit?: number;
   placeholder?: string;
   className?: string;
+  /** Leaves out the search icon in front of the chips. */
+  hideIcon?: boolean;
   /** Milliseconds now; the double Backspace is timed with it. */
   now?: () => number;
   /** Opens a workspace's apps database, where saved searches live (the page's by default). */
@@ -43,6 +46,18 @@ export interface ContactFilterBarProps {
 }
 
 const CHIP_KINDS_WITH_POPOVER = new Set(["in:", "co:"]);
+// Two presses of Escape this close together start the search afresh.
+const DOUBLE_ESCAPE_MS = 350;
+
+/** Whether a key release is the bar's own shortcut, Alt+F (Option+F). */
+export function isFilterBarShortcut(event: {
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  code: string;
+}) {
+  return event.altKey && !event.ctrlKey && !event.metaKey && event.code === "KeyF";
+}
 
 function chipPlaceholder(filter: SearchFilter, several: boolean, placeholder: string | undefined): string {
   if (filter.type === "keyword") return several ? "Search Keywords" : (placeholder ?? "Search Contacts");
@@ -164,6 +179,28 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
     }
   };
 
+  const lastEscapeAt = useRef<number | null>(null);
+  const reset = () => apply({ filters: arrangeFilterRow([]), focusIndex: 0 }, false);
+  const onChipKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== "Escape") return;
+    const at = now();
+    if (lastEscapeAt.current !== null && at - lastEscapeAt.current <= DOUBLE_ESCAPE_MS) {
+      lastEscapeAt.current = null;
+      reset();
+    } else lastEscapeAt.current = at;
+  };
+  // Alt+F reaches the bar from anywhere on the page, a text field included.
+  const firstInput = useRef(() => inputs.current[0]);
+  useEffect(() => {
+    const onKeyUp = (event: globalThis.KeyboardEvent) => {
+      if (!isFilterBarShortcut(event)) return;
+      event.preventDefault();
+      firstInput.current()?.focus();
+    };
+    document.addEventListener("keyup", onKeyUp);
+    return () => document.removeEventListener("keyup", onKeyUp);
+  }, []);
+
   const onChipKeyDown = (event: KeyboardEvent<HTMLInputElement>, index: number) => {
     if (event.key === "Escape") {
       setPopoverOpen(false);
@@ -217,6 +254,11 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
         onFocus={() => setBarFocused(true)}
         onBlur={onBarBlur}
       >
+        {props.hideIcon ? null : (
+          <span title="Opt + F" className="flex shrink-0 items-center text-muted">
+            <Search aria-hidden className="size-4" />
+          </span>
+        )}
         {row.map((filter, index) => {
           const isKeyword = filter.type === "keyword";
           const label = filter.token ? searchTokenLabels.get(filter.token) : undefined;
@@ -248,6 +290,7 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
                 onFocus={() => focusChip(index)}
                 onClick={() => focusChip(index)}
                 onKeyDown={(event) => onChipKeyDown(event, index)}
+                onKeyUp={onChipKeyUp}
                 className={cx(
                   "bg-transparent outline-none",
                   isKeyword ? "w-full px-1 py-0.5 text-sm" : "min-w-0 text-xs",
@@ -257,6 +300,17 @@ export function ContactFilterBar(props: ContactFilterBarProps) {
             </div>
           );
         })}
+        {several ? (
+          <button
+            type="button"
+            title="2x Escape"
+            className="flex shrink-0 items-center gap-1 rounded px-1.5 py-0.5 text-xs font-medium text-muted hover:bg-hover hover:text-fg"
+            onClick={reset}
+          >
+            <RotateCcw aria-hidden className="size-3" />
+            Reset
+          </button>
+        ) : null}
       </search>
     </SearchFilterSourcesContext.Provider>
   );

@@ -78,6 +78,7 @@ export * from "./model/useContactAppsDb.ts";
 export * from "./model/vCardContact.ts";
 export * from "./model/vCardReader.ts";
 export * from "./model/vCardWriter.ts";
+export * from "./model/withDefaultEmail.ts";
 export * from "./PeopleArea.tsx";
 export {
   contactsPaletteCommands,

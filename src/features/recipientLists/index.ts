@@ -16,11 +16,19 @@ export {
   parseRecipientAddresses,
   pickContactEmail,
   readTypedRecipients,
+  recipientCandidates,
+  recipientIdForAddress,
 } from "./messageRecipients.ts";
 export { RecipientListsPage } from "./RecipientListsPage.tsx";
 export { RecipientSearchInput } from "./RecipientSearchInput.tsx";
 export { handleRecipientFieldKey } from "./recipientFieldKeys.ts";
 export { recipientListApi } from "./recipientListApi.ts";
-export { contactRecipient, type RecipientSuggestion, useRecipientSuggestions } from "./recipientPicker.ts";
+export {
+  contactRecipient,
+  type RecipientSuggestion,
+  SUGGESTION_GROUPS,
+  type SuggestionGroup,
+  useRecipientSuggestions,
+} from "./recipientPicker.ts";
 export { type TriggerRefresh, useMergeSamples, useMyRecipientLists } from "./useRecipientLists.ts";
 export { AddedFromListRecipients, type RefreshRecord, WaitingApprovals } from "./WaitingApprovals.tsx";

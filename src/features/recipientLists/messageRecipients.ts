@@ -148,6 +148,11 @@ export function pickContactEmail(
 // Fixed namespace of recipient candidate ids: one address always gives the same id.
 const CANDIDATE_NAMESPACE = "0f7a3c52-9d1e-5b7c-8e2a-4c6d1b9e3f70";
 
+/** The id of a person recipient at `address`: the same address always gives the same id. */
+export function recipientIdForAddress(address: string): string {
+  return uuidV5(normaliseAddress(address), CANDIDATE_NAMESPACE);
+}
+
 export interface RecipientCandidate<Row> {
   id: string;
   email: string;
@@ -170,7 +175,7 @@ export function recipientCandidates<Row extends { emails?: readonly ContactEmail
       if (!email || seen.has(email)) continue;
       seen.add(email);
       own.push({
-        id: uuidV5(email, CANDIDATE_NAMESPACE),
+        id: recipientIdForAddress(email),
         email,
         row,
         emailType: entry.type ?? "",

@@ -10,6 +10,7 @@ import {
   useContactRecords,
   useEmailActivity,
 } from "../people/index.ts";
+import { type PipelineRow, useWatch } from "../pipelines/index.ts";
 import {
   type EmailActivity,
   type MessageRecipient,
@@ -22,8 +23,13 @@ import { useMyRecipientLists } from "./useRecipientLists.ts";
 // What a recipient field offers and how its keys work, shared by compose's To, Cc and Bcc and by
 // "Add recipients": suggestions of contacts, recipient lists and groups for the typed text.
 
+/** The popover's groups, in the order they are offered. */
+export const SUGGESTION_GROUPS = ["Contacts", "Prospects", "Lists", "Groups", "Pipelines"] as const;
+export type SuggestionGroup = (typeof SUGGESTION_GROUPS)[number];
+
 export interface RecipientSuggestion extends SuggestionOrigin {
   key: string;
+  group: SuggestionGroup;
   title: string;
   detail: string;
   entry: MessageRecipient;
@@ -32,6 +38,7 @@ export interface RecipientSuggestion extends SuggestionOrigin {
 const SUGGESTION_LIMIT = 8;
 const NUMBER = new Intl.NumberFormat();
 const NOTHING_FOUND = { text: "", rows: [] };
+const NO_ARGS = {};
 
 /** A contact's recipient entry at the address it is written to, or null when it has none. */
 export function contactRecipient(
@@ -65,6 +72,7 @@ export function contactSuggestionRows(
       const notes = [candidate.isDefault ? "default" : "", candidate.emailType].filter(Boolean).join(", ");
       rows.push({
         key: candidate.id,
+        group: kind === "contact" ? "Contacts" : "Prospects",
         title: name || candidate.email,
         detail: notes ? `${candidate.email} (${notes})` : candidate.email,
         entry: { type: kind, id: candidate.id, contactId: candidate.row.id, name, email: candidate.email },
@@ -76,7 +84,10 @@ export function contactSuggestionRows(
   return rows;
 }
 
-export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
+export function useRecipientSuggestions(
+  query: string,
+  options: { withPipelines?: boolean } = {},
+): RecipientSuggestion[] {
   const { sqliteDb, isDbReady } = useSqliteDb();
   const { idToContact } = useContactRecords();
   const { contactGroups } = useLiveAllContactGroups();
@@ -87,6 +98,10 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
   const lists = useMyRecipientLists({
     skip: !text || !isFeatureEnabledIn("recipientLists", pageRolloutEnvironment()),
   });
+  const pipelines = useWatch<PipelineRow[]>(
+    "crm.pipelines.listWithCounts",
+    options.withPipelines && text ? NO_ARGS : "skip",
+  );
   useEffect(() => {
     if (!text || !isDbReady || !sqliteDb) {
       setFound(NOTHING_FOUND);
@@ -113,6 +128,7 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
         .slice(0, 3)
         .map((list) => ({
           key: `list:${list._id}`,
+          group: "Lists" as const,
           title: list.name,
           query: text,
           detail: `${NUMBER.format(list.rowCount)} ${list.rowCount === 1 ? "person" : "people"}${
@@ -148,9 +164,11 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
           emailAddresses[id] = address;
           contactNames[id] = [member.givenName, member.surname].filter(Boolean).join(" ");
         }
-        const count = Object.keys(emailAddresses).length;
+        // Only members on this device count: the others could not be sent to from here.
+        const count = group.contactIds.filter((id) => idToContact.has(id)).length;
         return {
           key: `group:${group.id}`,
+          group: "Groups" as const,
           title: group.name,
           query: text,
           detail: `${count} ${count === 1 ? "person" : "people"}`,
@@ -166,5 +184,25 @@ export function useRecipientSuggestions(query: string): RecipientSuggestion[] {
         };
       })
     : [];
-  return [...found.rows, ...listRows, ...groups];
+  const pipelineRows: RecipientSuggestion[] =
+    text && pipelines.state === "ready"
+      ? pipelines.value
+          .filter((pipeline) => pipeline.name.toLowerCase().includes(lower))
+          .slice(0, 3)
+          .map((pipeline) => ({
+            key: `pipeline:${pipeline._id}`,
+            group: "Pipelines" as const,
+            title: pipeline.name,
+            query: text,
+            detail: `${NUMBER.format(pipeline.entryCount)} ${pipeline.entryCount === 1 ? "entry" : "entries"}`,
+            entry: {
+              type: "crmPipeline",
+              id: `pipeline:${pipeline._id}`,
+              pipelineId: pipeline._id,
+              name: pipeline.name,
+              entryCount: pipeline.entryCount,
+            },
+          }))
+      : [];
+  return [...found.rows, ...listRows, ...groups, ...pipelineRows];
 }

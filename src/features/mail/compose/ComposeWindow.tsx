@@ -12,11 +12,11 @@ import {
   Trash2,
   X,
 } from "lucide-react";
-import { type KeyboardEvent, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type KeyboardEvent, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, cx, useMediaQuery } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
-import type { MessageRecipient } from "../../recipientLists/index.ts";
+import { isUnsendableRecipient, type MessageRecipient } from "../../recipientLists/index.ts";
 import { SignRequestButton, SignRequestNotice } from "../../signing/index.ts";
 import { AiProvenanceLine } from "../ai/aiProvenance.tsx";
 import {
@@ -52,16 +52,20 @@ import { useSendingDomains } from "../send/useSendingDomains.ts";
 import { AttachContactsDialog } from "../vcards/AttachContactsDialog.tsx";
 import { SharedContactFieldsEditor } from "../vcards/SharedContactFieldsEditor.tsx";
 import { VcardAttachmentDetails, VcardAttachmentName } from "../vcards/VcardAttachmentPreview.tsx";
+import { BestTimeToSendRow } from "./BestTimeToSendRow.tsx";
 import { ComposerIconButton } from "./ComposerIconButton.tsx";
 import { DraftContactPanel } from "./DraftContactPanel.tsx";
 import { DraftWindowControls } from "./DraftWindowControls.tsx";
 import { isDraftEditable } from "./draftEditable.ts";
 import { SIGNING_ENABLED, useDraftSignRequestScope } from "./draftSignRequestScope.tsx";
+import type { RecipientField } from "./RecipientAddressChooser.tsx";
 import { RecipientInput } from "./RecipientInput.tsx";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
+import { movedRecipients } from "./recipientLookups.ts";
 import { SenderPicker } from "./SenderPicker.tsx";
 import { SnippetDialogSlot } from "./snippetDialogSlot.ts";
 import { useListMergeFieldGroups } from "./useListMergeFieldGroups.ts";
+import { useRecipientLookups } from "./useRecipientLookups.ts";
 import { useSendReview } from "./useSendReview.tsx";
 
 // One compose window: recipients, subject, body and files. Every change is shown at once and
@@ -178,11 +182,11 @@ export function ComposeWindow({
       0,
     );
   // A pipeline's or a list's people are known only on this page, so they always go as a merge.
+  // A scheduled merge is still a merge: it goes out as one copy per person when its time comes.
   const isMerge =
-    draft.scheduledAt === undefined &&
-    (pipelineRecipientsOf(draft).length > 0 ||
-      distinctListEntries(draft).length > 0 ||
-      (addressCount > 1 && hasMergeContent(draft.body)));
+    pipelineRecipientsOf(draft).length > 0 ||
+    distinctListEntries(draft).length > 0 ||
+    (addressCount > 1 && hasMergeContent(draft.body));
   const channelState = useDraftChannel({
     ...(draft.channel ? { draftChannel: draft.channel } : {}),
     isMailMerge: isMerge,
@@ -204,6 +208,29 @@ export function ComposeWindow({
   const minimized = !inPane && draft._isMinimized === YES;
   const full = !inPane && draft._isFullScreened === YES;
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(draft.id, patch);
+  const editRecipients = useCallback(
+    (patch: Partial<Pick<EmailDraft, "to" | "cc" | "bcc">>) => mail.editDraft(latest.current.id, patch),
+    [mail.editDraft],
+  );
+  const lookups = useRecipientLookups(draft, editRecipients);
+  const allRecipients = useMemo(
+    () => [...draft.to, ...draft.cc, ...draft.bcc],
+    [draft.to, draft.cc, draft.bcc],
+  );
+  const moveRecipients = (from: RecipientField, to: RecipientField, ids: string[]) => {
+    const patch = movedRecipients(draft, from, to, ids);
+    if (!patch) return;
+    edit(patch);
+    if (to !== "to") setShowCopies(true);
+  };
+  // One person written to: when they tend to read mail.
+  const soleAddress =
+    allRecipients.length === 1 &&
+    allRecipients[0] &&
+    "email" in allRecipients[0] &&
+    !isUnsendableRecipient(allRecipients[0])
+      ? allRecipients[0].email
+      : null;
   const sendingDomains = useSendingDomains();
   const title = draft.subject.trim() || "New Message";
   const controls = inPane ? (
@@ -377,6 +404,10 @@ export function ComposeWindow({
             <div className="min-w-0 flex-1">
               <RecipientInput
                 label="To"
+                field="to"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.to}
                 onChange={setRecipients("to")}
                 onFocusEntry={focusEntry}
@@ -402,6 +433,10 @@ export function ComposeWindow({
             <div ref={copiesRow}>
               <RecipientInput
                 label="Cc"
+                field="cc"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.cc}
                 onChange={setRecipients("cc")}
                 onFocusEntry={focusEntry}
@@ -409,6 +444,10 @@ export function ComposeWindow({
               />
               <RecipientInput
                 label="Bcc"
+                field="bcc"
+                allRecipients={allRecipients}
+                moveRecipients={moveRecipients}
+                lookups={lookups}
                 entries={draft.bcc}
                 onChange={setRecipients("bcc")}
                 onFocusEntry={focusEntry}
@@ -417,6 +456,7 @@ export function ComposeWindow({
               />
             </div>
           )}
+          {soleAddress && <BestTimeToSendRow remoteApiId={draft.remoteApiId} email={soleAddress} />}
           <PipelineRecipientNotice draft={draft} />
           {listIds.length > 0 && (
             <RecipientListMergeSummary
@@ -591,7 +631,7 @@ export function ComposeWindow({
                 if (Object.keys(patch).length > 0) mail.editDraft(latest.current.id, patch);
               }}
               extraMailMergeGroups={extraMergeGroups}
-              onSend={(recipients) => void mail.sendMailMerge(draft.id, recipients)}
+              onSend={(recipients, times) => void mail.sendMailMerge(draft.id, recipients, times)}
             />
           )}
           <SharedContactFieldsEditor
@@ -638,7 +678,7 @@ export function ComposeWindow({
           disabled={draft._isSending === YES}
           onClick={pressSend}
         >
-          {draft.scheduledAt !== undefined ? "Schedule" : isMerge ? "Preview Mail Merge" : "Send"}
+          {isMerge ? "Preview Mail Merge" : draft.scheduledAt !== undefined ? "Schedule" : "Send"}
         </Button>
         {draft.scheduledAt === undefined && (
           <ComposerIconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
@@ -691,6 +731,7 @@ export function ComposeWindow({
           multiple
           hidden
           data-testid="attach-files"
+          aria-label="Attach files"
           onChange={(event) => {
             void attach(event.target.files);
             event.target.value = "";

@@ -1,22 +1,48 @@
-import { AlertTriangle, ListChecks, Users, X } from "lucide-react";
-import { type ClipboardEvent, useId, useRef, useState } from "react";
+import {
+  type ClipboardEvent,
+  type DragEvent,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { useLiveAllContactGroups } from "../../groups/index.ts";
+import {
+  ContactActionsContext,
+  type ContactRecord,
+  getContactDisplayName,
+  useContactRecords,
+} from "../../people/index.ts";
 import {
   handleRecipientFieldKey,
   isUnsendableRecipient,
   type MessageRecipient,
+  parseRecipientAddresses,
+  type RecipientSuggestion,
   readTypedRecipients,
   useRecipientSuggestions,
 } from "../../recipientLists/index.ts";
 import { recipientLabel } from "../draft/draftRecord.ts";
+import { createDefaultEmailPicker } from "./defaultEmailPicker.ts";
+import { GroupMemberEditor } from "./GroupMemberEditor.tsx";
 import { pipelineNotice } from "./pipelineNotice.ts";
+import { RecipientAddressChooser, type RecipientField } from "./RecipientAddressChooser.tsx";
+import { NOT_AN_ADDRESS, RecipientInputChip } from "./RecipientInputChip.tsx";
+import { RecipientSearchPopover } from "./RecipientSearchPopover.tsx";
+import { isRecipientNotFound, type RecipientLookups, recipientsFromAddresses } from "./recipientLookups.ts";
+import { recipientSearchGroups } from "./recipientSearchGroups.ts";
 
-// One recipient field of a compose window: chips for its entries, and suggestions of contacts and
-// groups as the user types. Typed text becomes entries at Enter, Tab, a comma, a paste of several
-// or a blur; text that is no address stays as a flagged chip for the user to mend.
+// One recipient field of a compose window: chips for its entries, and suggestions of contacts,
+// prospects, lists, groups and pipelines as the user types. Typed text becomes entries at Enter,
+// Tab, a comma, a paste of several or a blur; text that is no address stays as a flagged chip for
+// the user to mend. A person's chip opens the choice of the contact's addresses and a move to
+// another field; a group's chip opens its members.
 
-const NUMBER = new Intl.NumberFormat();
-const NOT_AN_ADDRESS = "Not an e-mail address";
+/** Drag data of a chip dragged to another field: the field it comes from and the recipient's id. */
+export const RECIPIENT_DRAG_TYPE = "application/x-halverine-email-recipient";
 
 export function RecipientInput(props: {
   label: string;
@@ -28,99 +54,240 @@ export function RecipientInput(props: {
   nextField?: () => HTMLElement | null;
   /** A person's chip took the focus: the draft's contact panel follows it. */
   onFocusEntry?: (entry: MessageRecipient) => void;
+  /** This field among the draft's three, and a move of recipients from it to another. */
+  field?: RecipientField;
+  moveRecipients?: (from: RecipientField, to: RecipientField, recipientIds: string[]) => void;
+  /** The recipients of all three fields, so an address one field has is not offered to another. */
+  allRecipients?: readonly MessageRecipient[];
+  /** Whether entries whose contact, group, pipeline or list is gone are told apart. */
+  lookups?: RecipientLookups;
+  containerHeight?: number;
 }) {
   const [query, setQuery] = useState("");
   const [active, setActive] = useState(0);
   const [open, setOpen] = useState(false);
+  const [focusedId, setFocusedId] = useState<string | null>(null);
+  const [openChipId, setOpenChipId] = useState<string | null>(null);
   // Focus moved in a key handler blurs this field before React has drawn the cleared text, so the
   // blur reads what is still uncommitted from here, not from the render it was bound in.
   const typed = useRef("");
   const listId = useId();
-  const suggestions = useRecipientSuggestions(open ? query : "").filter(
-    (suggestion) => !props.entries.some((entry) => entry.id === suggestion.entry.id),
-  );
+  const { idToContact } = useContactRecords();
+  const { contactGroups } = useLiveAllContactGroups();
+  const contactEdits = useContext(ContactActionsContext);
+  const suggestions = useRecipientSuggestions(open ? query : "", { withPipelines: true });
+  const groups = useMemo(() => recipientSearchGroups(suggestions), [suggestions]);
+  const rows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
+  const selectedIds = useMemo(() => new Set(props.entries.map((entry) => entry.id)), [props.entries]);
   const unsendable = props.entries.filter(isUnsendableRecipient);
+  const field = props.field ?? "to";
+
+  // New results highlight their first row.
+  const resultsKey = rows.map((row) => row.key).join("\n");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the rows
+  useEffect(() => setActive(0), [resultsKey]);
+
+  const picker = useMemo(
+    () =>
+      createDefaultEmailPicker<ContactRecord>({
+        read: (id) => idToContactRef.current.get(id),
+        write: (contact, changed) => editRef.current(contact.id, { emails: changed.emails }),
+      }),
+    [],
+  );
+  const idToContactRef = useRef(idToContact);
+  idToContactRef.current = idToContact;
+  const editRef = useRef(contactEdits.editContact);
+  editRef.current = contactEdits.editContact;
+  useEffect(() => () => picker.dispose(), [picker]);
 
   const setText = (text: string) => {
     typed.current = text;
     setQuery(text);
   };
   const add = (entries: MessageRecipient[]) => {
-    const known = new Set(props.entries.map((entry) => entry.id));
-    const fresh = entries.filter((entry) => !known.has(entry.id));
+    const fresh = entries.filter((entry) => !selectedIds.has(entry.id));
     if (fresh.length > 0) props.onChange([...props.entries, ...fresh]);
     setText("");
     setActive(0);
   };
+  const choose = (suggestion: RecipientSuggestion) => {
+    // A row already chosen is shown, checked, and does nothing.
+    if (selectedIds.has(suggestion.entry.id)) return;
+    add([suggestion.entry]);
+  };
   const commitTyped = (text = typed.current) => {
     const entries = readTypedRecipients(text);
     if (entries.length > 0) add(entries);
+  };
+  const addAddresses = (text: string) => {
+    // Addresses that are a contact's carry its name and id; what is no address stays flagged.
+    const read = readTypedRecipients(text);
+    const known = recipientsFromAddresses(
+      read
+        .filter((entry) => !isUnsendableRecipient(entry))
+        .map((entry) => ({ email: "email" in entry ? entry.email : "", name: entry.name })),
+      idToContact.values(),
+      getContactDisplayName,
+    );
+    const byAddress = new Map(known.map((entry) => ["email" in entry ? entry.email : "", entry]));
+    add(read.map((entry) => ("email" in entry ? (byAddress.get(entry.email) ?? entry) : entry)));
   };
   const paste = (event: ClipboardEvent<HTMLInputElement>) => {
     const pasted = event.clipboardData.getData("text");
     // One address pasted is text to go on typing; several become their chips at once.
     if (!/[,;\n\r\t]/.test(pasted)) return;
     event.preventDefault();
-    const field = event.currentTarget;
-    const before = typed.current.slice(0, field.selectionStart ?? typed.current.length);
-    const after = typed.current.slice(field.selectionEnd ?? typed.current.length);
-    commitTyped(`${before}${pasted}${after}`);
+    const input = event.currentTarget;
+    const before = typed.current.slice(0, input.selectionStart ?? typed.current.length);
+    const after = typed.current.slice(input.selectionEnd ?? typed.current.length);
+    addAddresses(`${before}${pasted}${after}`);
+  };
+  const drop = (event: DragEvent<HTMLDivElement>) => {
+    if (props.disabled) return;
+    const moved = event.dataTransfer.getData(RECIPIENT_DRAG_TYPE);
+    if (moved) {
+      event.preventDefault();
+      const { from, id } = JSON.parse(moved) as { from: RecipientField; id: string };
+      if (from !== field) props.moveRecipients?.(from, field, [id]);
+      return;
+    }
+    const text = event.dataTransfer.getData("text/plain");
+    if (text && parseRecipientAddresses(text).length > 0) {
+      event.preventDefault();
+      addAddresses(text);
+    }
+  };
+  const replace = (id: string, next: MessageRecipient) =>
+    props.onChange(props.entries.map((entry) => (entry.id === id ? next : entry)));
+
+  const chipPopover = (entry: MessageRecipient) => {
+    if (entry.type === "contact" || entry.type === "prospect") {
+      if (isUnsendableRecipient(entry)) return undefined;
+      const entity = entry.contactId ? idToContact.get(entry.contactId) : undefined;
+      return {
+        label: `Address of ${recipientLabel(entry)}`,
+        content: (
+          <RecipientAddressChooser
+            recipient={entry}
+            entity={entity}
+            field={field}
+            selectedRecipients={props.allRecipients ?? props.entries}
+            replaceRecipient={(id, next) => {
+              replace(id, next);
+              setOpenChipId(null);
+            }}
+            moveRecipients={
+              props.moveRecipients
+                ? (target, ids) => {
+                    setOpenChipId(null);
+                    props.moveRecipients?.(field, target, ids);
+                  }
+                : undefined
+            }
+            // A prospect is someone else's record: only the user's own contacts take a default.
+            pickDefault={
+              entry.type === "contact" ? (contactId, address) => picker.pick(contactId, address) : undefined
+            }
+          />
+        ),
+      };
+    }
+    if (entry.type === "contactGroup") {
+      const group = contactGroups.find((each) => each.id === entry.contactGroupId);
+      return {
+        label: `Members of ${entry.name}`,
+        content: (
+          <GroupMemberEditor
+            recipient={entry}
+            memberIds={group?.contactIds ?? Object.keys(entry.emailAddresses)}
+            idToContact={idToContact}
+            onChange={(next) => replace(entry.id, next)}
+            onOpenContact={
+              props.onFocusEntry
+                ? (contact) =>
+                    props.onFocusEntry?.({
+                      type: "contact",
+                      id: contact.id,
+                      contactId: contact.id,
+                      name: getContactDisplayName(contact),
+                      email: entry.emailAddresses[contact.id] ?? "",
+                    })
+                : undefined
+            }
+          />
+        ),
+      };
+    }
+    return undefined;
   };
 
   return (
-    <div className="relative flex min-h-10 items-center gap-2 border-b border-subtle px-4 py-1.5">
+    // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for chips and addresses; the field inside takes the keys.
+    <div
+      className="relative flex min-h-10 items-center gap-2 border-b border-subtle px-4 py-1.5"
+      onDragOver={(event) => {
+        if (!props.disabled) event.preventDefault();
+      }}
+      onDrop={drop}
+    >
       <label htmlFor={`${listId}-input`} className="w-8 shrink-0 text-xs font-medium text-muted">
         {props.label}
       </label>
       <div className="flex min-w-0 flex-1 flex-wrap items-center gap-1.5">
         {props.entries.map((entry) => {
           const flagged = isUnsendableRecipient(entry);
+          const popover = chipPopover(entry);
           return (
+            // biome-ignore lint/a11y/noStaticElementInteractions: it only notes which chip holds the focus.
             <span
               key={entry.id}
-              className={cx(
-                "inline-flex max-w-full items-center gap-1 rounded-full border py-0.5 pr-1 pl-2.5 text-xs",
-                flagged
-                  ? "border-tone-danger bg-tone-danger-surface text-tone-danger"
-                  : entry.type === "recipientList"
-                    ? "border-accent bg-tone-accent-surface text-tone-accent"
-                    : "border-subtle bg-inset text-fg",
-              )}
-              data-testid="recipient-chip"
-              data-invalid={flagged || undefined}
-              title={flagged ? NOT_AN_ADDRESS : undefined}
+              className="contents"
+              onFocus={() => setFocusedId(entry.id)}
+              onBlur={() => setFocusedId((id) => (id === entry.id ? null : id))}
             >
-              {flagged && <AlertTriangle aria-hidden className="size-3" />}
-              {entry.type === "contactGroup" && <Users aria-hidden className="size-3 text-muted" />}
-              {entry.type === "recipientList" && <ListChecks aria-hidden className="size-3" />}
-              <span className="truncate">
-                {entry.type === "contact" || entry.type === "prospect"
-                  ? entry.name || entry.email
-                  : entry.name}
-              </span>
+              <RecipientInputChip
+                recipient={entry}
+                isFocusedRecipient={focusedId === entry.id}
+                isInvalid={flagged}
+                isNotFound={
+                  !flagged && props.lookups !== undefined && isRecipientNotFound(entry, props.lookups)
+                }
+                disabled={props.disabled}
+                describedBy={flagged ? `${listId}-${entry.id}` : undefined}
+                onRemoveRecipient={() => props.onChange(props.entries.filter((each) => each.id !== entry.id))}
+                onRemoveFocus={() => {
+                  if (entry.type === "crmPipeline")
+                    showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) });
+                  else props.onFocusEntry?.(entry);
+                }}
+                onClick={() => {
+                  if (entry.type === "crmPipeline")
+                    showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) });
+                  else props.onFocusEntry?.(entry);
+                }}
+                draggable={!props.disabled && props.moveRecipients !== undefined}
+                onDragStart={(event) => {
+                  event.dataTransfer.setData(
+                    RECIPIENT_DRAG_TYPE,
+                    JSON.stringify({ from: field, id: entry.id }),
+                  );
+                  event.dataTransfer.setData("text/plain", recipientLabel(entry));
+                  event.dataTransfer.effectAllowed = "move";
+                }}
+                popover={
+                  popover && {
+                    ...popover,
+                    open: openChipId === entry.id,
+                    onOpenChange: (next) => setOpenChipId(next ? entry.id : null),
+                  }
+                }
+              />
               {flagged && (
                 <span id={`${listId}-${entry.id}`} className="sr-only">
                   {NOT_AN_ADDRESS}
                 </span>
               )}
-              {entry.type === "recipientList" && entry.rowCount !== undefined && (
-                <span className="shrink-0 tabular-nums">· {NUMBER.format(entry.rowCount)}</span>
-              )}
-              <button
-                type="button"
-                aria-label={`Remove ${recipientLabel(entry)}`}
-                onFocus={() => {
-                  if (entry.type === "crmPipeline")
-                    showToast({ level: ToastLevel.Info, ...pipelineNotice(entry) });
-                  else props.onFocusEntry?.(entry);
-                }}
-                aria-describedby={flagged ? `${listId}-${entry.id}` : undefined}
-                className="rounded-full p-0.5 text-muted hover:bg-hover hover:text-fg"
-                onClick={() => props.onChange(props.entries.filter((each) => each.id !== entry.id))}
-                disabled={props.disabled}
-              >
-                <X aria-hidden className="size-3" />
-              </button>
             </span>
           );
         })}
@@ -130,12 +297,14 @@ export function RecipientInput(props: {
           autoFocus={props.autoFocus}
           disabled={props.disabled}
           role="combobox"
-          aria-expanded={open && suggestions.length > 0}
+          aria-expanded={open && rows.length > 0}
           aria-controls={listId}
           aria-autocomplete="list"
           aria-invalid={unsendable.length > 0 || undefined}
           aria-describedby={unsendable.length > 0 ? `${listId}-invalid` : undefined}
-          className="min-w-32 flex-1 bg-transparent py-1 text-sm text-fg outline-none placeholder:text-muted"
+          className={cx(
+            "min-w-32 flex-1 bg-transparent py-1 text-sm text-fg outline-none placeholder:text-muted",
+          )}
           value={query}
           onChange={(event) => {
             setText(event.target.value);
@@ -150,11 +319,11 @@ export function RecipientInput(props: {
           }}
           onKeyDown={(event) => {
             handleRecipientFieldKey(event, {
-              suggestionCount: suggestions.length,
-              highlighted: suggestions[active],
+              suggestionCount: rows.length,
+              highlighted: rows[active],
               takeHighlighted: () => {
-                const chosen = suggestions[active];
-                if (chosen) add([chosen.entry]);
+                const chosen = rows[active];
+                if (chosen) choose(chosen);
               },
               setActive,
               query: typed.current,
@@ -176,40 +345,18 @@ export function RecipientInput(props: {
           </span>
         )}
       </div>
-      {open && suggestions.length > 0 && (
-        <div
+      {open && rows.length > 0 && (
+        <RecipientSearchPopover
           id={listId}
-          role="listbox"
-          aria-label={`${props.label} suggestions`}
-          className="absolute top-full left-12 z-30 mt-1 w-80 overflow-hidden rounded-lg border border-subtle bg-floating py-1 shadow-lg"
-        >
-          {suggestions.map((suggestion, index) => (
-            <div
-              key={suggestion.key}
-              role="option"
-              tabIndex={-1}
-              aria-selected={index === active}
-              className={cx(
-                "flex cursor-pointer items-center gap-2 px-3 py-1.5 text-sm",
-                index === active ? "bg-selected" : "hover:bg-hover",
-              )}
-              onMouseDown={(event) => {
-                event.preventDefault();
-                add([suggestion.entry]);
-              }}
-              onMouseEnter={() => setActive(index)}
-            >
-              {suggestion.entry.type === "contactGroup" && (
-                <Users aria-hidden className="size-3.5 text-muted" />
-              )}
-              {suggestion.entry.type === "recipientList" && (
-                <ListChecks aria-hidden className="size-3.5 text-accent" />
-              )}
-              <span className="truncate font-medium text-fg">{suggestion.title}</span>
-              <span className="ml-auto truncate text-xs text-muted">{suggestion.detail}</span>
-            </div>
-          ))}
-        </div>
+          label={`${props.label} suggestions`}
+          groups={groups}
+          input={query}
+          selectedIds={selectedIds}
+          highlighted={active}
+          setHighlighted={setActive}
+          onChoose={choose}
+          containerHeight={props.containerHeight}
+        />
       )}
     </div>
   );

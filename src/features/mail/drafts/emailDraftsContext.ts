@@ -2,7 +2,7 @@ import type { EmailSignatureRow } from "@halverine/api-contract";
 import { createContext, useContext } from "react";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import type { DraftSaveState } from "../draft/draftSaveEngine.ts";
-import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
+import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 
 // What the page's one owner of e-mail drafts offers its compose windows, editors and lists; the
 // provider itself draws the compose windows, so the parts it draws read it from here.
@@ -50,7 +50,11 @@ export interface EmailDraftsValue {
   /** Sends the draft after the undo window; the notice offers Undo until then. */
   sendDraft(id: string): Promise<void>;
   /** Sends one copy per recipient, held for the same undo window. */
-  sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void>;
+  sendMailMerge(
+    id: string,
+    recipients: MergeRecipientInput[],
+    requestedTimes?: readonly RequestedSendTime[],
+  ): Promise<void>;
 }
 
 export const EmailDraftsContext = createContext<EmailDraftsValue | null>(null);

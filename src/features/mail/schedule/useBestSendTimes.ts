@@ -24,6 +24,8 @@ export function useBestSendTimes(input: {
   remoteApiId: string | null | undefined;
   emails: readonly string[];
   enabled?: boolean;
+  /** Asks again on mount rather than show an answer another view kept, still shown meanwhile. */
+  askAfresh?: boolean;
 }): BestSendTimesState {
   const emails = useMemo(
     () => [
@@ -44,7 +46,11 @@ export function useBestSendTimes(input: {
     [wanted, input.remoteApiId, emails],
   );
   // Only the answer for these very inputs shows; one for inputs changed since is not held over.
-  const { currentData, isError } = useRestQuery(bestSendTimesQuery, arg);
+  const { currentData, isError } = useRestQuery(
+    bestSendTimesQuery,
+    arg,
+    input.askAfresh ? { refetchOnMountOrArgChange: true } : {},
+  );
   return useMemo(() => {
     if (!wanted) return IDLE;
     if (isError) return { ...IDLE, isError: true };

@@ -1,8 +1,8 @@
 import { collectMergeFieldPaths } from "@halverine/email-body";
 import { AlertTriangle, List as ListIcon } from "lucide-react";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
-import { Button, ButtonVariant, cx, DialogTitle, Modal } from "../../../kit/index.ts";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { Button, ButtonVariant, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -13,14 +13,17 @@ import {
   type MergeRecipientInput,
   mergeAudience,
   mergeRecipientOf,
+  type RequestedSendTime,
 } from "../model/mailMergeRecipients.ts";
 import { optOutCheckMessage } from "../model/preSendChecks.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
 import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
+import { PreviewRecipientRow } from "./PreviewRecipientRow.tsx";
 import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
 import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
+import { useScrollToMatching } from "./useScrollToMatching.ts";
 
 // Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
 // lacks filled in for that recipient, and those values written back to the contacts.
@@ -92,8 +95,9 @@ function MissingFieldsForm(props: {
       <div className="mt-2 grid grid-cols-2 gap-2">
         {props.missingFields.map((field) => (
           <label key={field} className="flex flex-col gap-1 text-xs font-medium text-muted">
-            {MISSING_FIELD_LABELS[field] ?? field}
+            {MISSING_FIELD_LABELS[field] ?? (field === "birthday" ? "Birthday" : field)}
             <input
+              type={field === "birthday" ? "date" : "text"}
               value={props.contactOverride[field] ?? ""}
               onChange={(event) => props.updateContactOverride({ [field]: event.target.value })}
               className="rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg"
@@ -135,7 +139,7 @@ export function SendPreviewModal(props: {
   onClose(): void;
   /** Saves the dialog's per-recipient values and bodies on the draft. */
   saveOverrides(patch: ReturnType<typeof overridesPatch>): void;
-  onSend(recipients: MergeRecipientInput[]): void;
+  onSend(recipients: MergeRecipientInput[], requestedTimes: readonly RequestedSendTime[]): void;
   /** The "{" menu's groups after the contact fields, as in the compose window. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
@@ -216,20 +220,38 @@ export function SendPreviewModal(props: {
     };
   }, [audience, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
   // The lists' people go only once their samples are every row of the lists.
-  const allRecipients = () => [
-    ...buildMailMergeRecipients({
+  const allRecipients = () => {
+    const built = buildMailMergeRecipients({
       draft: previewDraft,
       channel,
       contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
       ...(dataRows ? { dataRows } : {}),
       audience: audienceSources,
-    }).recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
-    ...lists.recipients.map(({ listName: _list, ...recipient }) => {
-      const own = bodyOverrides[recipient.entryId];
-      return own ? { ...recipient, bodyOverride: own } : recipient;
-    }),
-  ];
+    });
+    return {
+      recipients: [
+        ...built.recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
+        ...lists.recipients.map(({ listName: _list, ...recipient }) => {
+          const own = bodyOverrides[recipient.entryId];
+          return own ? { ...recipient, bodyOverride: own } : recipient;
+        }),
+      ],
+      // A time of its own is an e-mail recipient's only; list people follow the merge's pace.
+      requestedTimes: channel === "email" ? built.pendingRecipientRequestedSendTimes : [],
+    };
+  };
   const current = recipientAt(Math.min(selected, rowCount - 1));
+  const listRef = useRef<VirtuosoHandle>(null);
+  const hasFields = useMemo(() => collectMergeFieldPaths(props.draft.body).size > 0, [props.draft.body]);
+  const missingAt = (index: number) => {
+    const recipient = recipientAt(index);
+    return recipient
+      ? missingFieldsOf(recipient.bodyOverride ?? props.draft.body, recipient).length > 0
+      : false;
+  };
+  const jumps = useScrollToMatching(rowCount, missingAt, listRef);
+  // Until it is known who is in the pipelines and who unsubscribed, the list would change under the user.
+  const resolving = pipelines.isLoading || optOuts.isLoading || dataRows === undefined;
 
   const flush = () => {
     clearTimeout(timers.current.quiet);
@@ -332,34 +354,60 @@ export function SendPreviewModal(props: {
           )}
         </div>
       </div>
-      <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
-        {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
-        <nav aria-label="Recipients" className="min-h-0 border-r border-subtle">
-          <Virtuoso
-            className="h-full"
-            totalCount={rowCount}
-            computeItemKey={(index) =>
-              audience[index]?.entryId ?? lists.recipients[index - audience.length]?.entryId ?? index
-            }
-            itemContent={(index) => {
-              const recipient = recipientAt(index);
-              if (!recipient) return null;
-              const problems = missingFieldsOf(recipient.bodyOverride ?? props.draft.body, recipient).length;
-              return (
-                <div>
-                  <button
-                    type="button"
-                    aria-current={index === selected}
-                    onClick={() => setSelected(index)}
-                    className={cx(
-                      "flex w-full flex-col px-4 py-2 text-left hover:bg-hover",
-                      index === selected ? "bg-selected" : problems > 0 && "bg-tone-danger-surface",
-                    )}
+      {resolving ? (
+        <div className="flex h-[28rem] items-center justify-center">
+          <LoadingSpinner loadingText="Loading Preview Mail Merge..." bgClassName="bg-transparent" />
+        </div>
+      ) : (
+        <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
+          {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
+          <nav aria-label="Recipients" className="flex min-h-0 flex-col border-r border-subtle">
+            {hasFields && rowCount > 1 && (
+              <div className="flex shrink-0 items-center gap-1 border-b border-subtle px-3 py-1.5 text-xs text-muted">
+                <span className="flex-1">Missing fields</span>
+                <button
+                  type="button"
+                  className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
+                  aria-label="Previous recipient missing a field"
+                  onClick={jumps.scrollToPrev}
+                >
+                  Previous
+                </button>
+                <button
+                  type="button"
+                  className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
+                  aria-label="Next recipient missing a field"
+                  onClick={jumps.scrollToNext}
+                >
+                  Next
+                </button>
+              </div>
+            )}
+            <Virtuoso
+              ref={listRef}
+              className="min-h-0 flex-1"
+              rangeChanged={jumps.setVisibleRange}
+              totalCount={rowCount}
+              computeItemKey={(index) =>
+                audience[index]?.entryId ?? lists.recipients[index - audience.length]?.entryId ?? index
+              }
+              itemContent={(index) => {
+                const recipient = recipientAt(index);
+                if (!recipient) return null;
+                const problems = missingFieldsOf(
+                  recipient.bodyOverride ?? props.draft.body,
+                  recipient,
+                ).length;
+                return (
+                  <PreviewRecipientRow
+                    recipient={{ name: recipient.recipientName, email: recipient.recipientEmail }}
+                    isSelected={index === selected}
+                    onClickItem={() => setSelected(index)}
+                    sortKey={contacts.idToContact.has(recipient.contactId) ? "_surnameSort" : "givenName"}
+                    className={
+                      index === selected ? "bg-selected" : problems > 0 ? "bg-tone-danger-surface" : ""
+                    }
                   >
-                    <span className="truncate text-sm font-medium text-fg">
-                      {recipient.recipientName || recipient.recipientEmail}
-                    </span>
-                    <span className="truncate text-xs text-muted">{recipient.recipientEmail}</span>
                     {recipient.listName !== undefined && (
                       <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
                         <ListIcon aria-hidden className="size-3" />
@@ -371,60 +419,62 @@ export function SendPreviewModal(props: {
                         {problems === 1 ? "1 field missing" : `${problems} fields missing`}
                       </span>
                     )}
+                  </PreviewRecipientRow>
+                );
+              }}
+            />
+          </nav>
+          <div className="flex min-h-0 flex-col gap-3 p-4">
+            {current && (
+              <>
+                <p className="text-sm text-muted">
+                  To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
+                  {props.draft.subject ? (
+                    <MergeFieldText
+                      text={props.draft.subject}
+                      values={currentValues}
+                      className="font-medium text-fg"
+                    />
+                  ) : (
+                    <span className="font-medium text-fg">(no subject)</span>
+                  )}
+                </p>
+                <MissingFieldsForm
+                  missingFields={missing}
+                  contactOverride={overrides[current.entryId] ?? {}}
+                  updateContactOverride={(fields) => update(current, fields)}
+                />
+                <MailMergePreviewEditor
+                  // A fresh editor per recipient, and when that recipient's values change.
+                  key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
+                  body={(current.bodyOverride ?? props.draft.body) as unknown[]}
+                  values={currentValues}
+                  recipient={currentRecipient}
+                  allowMedia={channel !== "whatsapp"}
+                  showAsWhatsappText={channel === "whatsapp"}
+                  onContentChange={(body) => updateBody(current, body)}
+                  {...(props.extraMailMergeGroups
+                    ? { extraMailMergeGroups: props.extraMailMergeGroups }
+                    : {})}
+                />
+                {bodyOverrides[current.entryId] && (
+                  <button
+                    type="button"
+                    className="self-start text-xs font-medium text-muted hover:text-fg"
+                    onClick={() => {
+                      setBodyOverrides(({ [current.entryId]: _gone, ...rest }) => rest);
+                      setResets((n) => n + 1);
+                      scheduleFlush();
+                    }}
+                  >
+                    Reset edits
                   </button>
-                </div>
-              );
-            }}
-          />
-        </nav>
-        <div className="flex min-h-0 flex-col gap-3 p-4">
-          {current && (
-            <>
-              <p className="text-sm text-muted">
-                To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
-                {props.draft.subject ? (
-                  <MergeFieldText
-                    text={props.draft.subject}
-                    values={currentValues}
-                    className="font-medium text-fg"
-                  />
-                ) : (
-                  <span className="font-medium text-fg">(no subject)</span>
                 )}
-              </p>
-              <MissingFieldsForm
-                missingFields={missing}
-                contactOverride={overrides[current.entryId] ?? {}}
-                updateContactOverride={(fields) => update(current, fields)}
-              />
-              <MailMergePreviewEditor
-                // A fresh editor per recipient, and when that recipient's values change.
-                key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
-                body={(current.bodyOverride ?? props.draft.body) as unknown[]}
-                values={currentValues}
-                recipient={currentRecipient}
-                allowMedia={channel !== "whatsapp"}
-                showAsWhatsappText={channel === "whatsapp"}
-                onContentChange={(body) => updateBody(current, body)}
-                {...(props.extraMailMergeGroups ? { extraMailMergeGroups: props.extraMailMergeGroups } : {})}
-              />
-              {bodyOverrides[current.entryId] && (
-                <button
-                  type="button"
-                  className="self-start text-xs font-medium text-muted hover:text-fg"
-                  onClick={() => {
-                    setBodyOverrides(({ [current.entryId]: _gone, ...rest }) => rest);
-                    setResets((n) => n + 1);
-                    scheduleFlush();
-                  }}
-                >
-                  Reset edits
-                </button>
-              )}
-            </>
-          )}
+              </>
+            )}
+          </div>
         </div>
-      </div>
+      )}
       <div className="flex items-center justify-end gap-2 border-t border-subtle px-6 py-3">
         <Button onClick={close}>Close</Button>
         <Button
@@ -433,11 +483,12 @@ export function SendPreviewModal(props: {
           disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
           onClick={() => {
             flush();
-            props.onSend(allRecipients());
+            const { recipients, requestedTimes } = allRecipients();
+            props.onSend(recipients, requestedTimes);
             props.onClose();
           }}
         >
-          Send Mail Merge
+          {props.draft.scheduledAt !== undefined ? "Schedule Mail Merge" : "Send Mail Merge"}
         </Button>
       </div>
     </Modal>

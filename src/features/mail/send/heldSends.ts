@@ -19,6 +19,12 @@ export interface HeldSend {
   recipientCount?: number;
   /** When a details check's review links expire; sent with the send. */
   captureExpiresAt?: number;
+  /** A merge's recipients that asked for a time of their own, by the ids the server gave them. */
+  recipientRequestedSendTimes?: {
+    mailMergeRecipientId: string;
+    recipientEmail: string;
+    requestedSendAt: number;
+  }[];
 }
 
 export interface HeldSendPersistence {

@@ -6,7 +6,7 @@ import { isActingIdentityChangedError } from "../../../frame/remote/actingIdenti
 import { type ApiResult, apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { type DraftPatch, type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
-import type { MergeRecipientInput } from "../model/mailMergeRecipients.ts";
+import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 import { formatScheduleLong } from "../model/scheduleTimes.ts";
 import { createHeldSends, type HeldSend, type HeldSends } from "./heldSends.ts";
 import { createPendingSendStore } from "./pendingSendStore.ts";
@@ -41,7 +41,18 @@ function describeSendFailure(error: unknown, title: string): { title: string; de
 
 function showFailure(error: unknown, title = FAILED_TITLE) {
   const { title: heading, description } = describeSendFailure(error, title);
-  showToast({ title: heading, description, level: ToastLevel.Danger });
+  showToast({ title: heading, description, level: ToastLevel.Danger, duration: 10_000 });
+}
+
+/** What a refused or unanswered undo tells; nothing when the user switched workspace meanwhile. */
+function showUndoFailure(answer: CancelAnswer) {
+  if (answer.outcome === "workspace_changed") return;
+  showToast({
+    title: "Couldn't undo",
+    description:
+      answer.outcome === "refused" && answer.code === "NOT_FOUND" ? "It was deleted." : SEND_TIMED_OUT,
+    level: ToastLevel.Danger,
+  });
 }
 
 interface Reservation {
@@ -53,7 +64,11 @@ interface Reservation {
 const messagesCount = (count: number) => `${count} ${count === 1 ? "message" : "messages"}`;
 
 /** What an accepted merge announces, first match wins; null keeps the "sent" notice as it was. */
-function mergeQueuedText(count: number, reservation: Reservation | null | undefined): string | null {
+export function mergeQueuedText(
+  count: number,
+  reservation: Reservation | null | undefined,
+  subject = "",
+): string | null {
   if (!reservation) return null;
   const first = reservation.slots?.[0]?.scheduledAt;
   const done = reservation.estimatedCompletion;
@@ -61,10 +76,22 @@ function mergeQueuedText(count: number, reservation: Reservation | null | undefi
     return `Mail merge queued — ${messagesCount(count)} between ${formatScheduleLong(first)} – ${formatScheduleLong(done)}`;
   if (reservation.delayReason && first !== undefined)
     return `Mail merge queued — ${messagesCount(count)}, sending at ${formatScheduleLong(first)}`;
-  if (reservation.delayReason) return "Mail merge queued";
+  if (reservation.delayReason) return `${subject.trim() || "Mail Merge"} queued`;
   if (done !== undefined && count > 1)
     return `Mail merge queued — ${count} messages, est. completion ${formatScheduleLong(done)}`;
   return null;
+}
+
+/** What an accepted single message announces when the account's pace held it back; else null. */
+export function messageQueuedText(
+  subject: string,
+  reservation: Reservation | null | undefined,
+): string | null {
+  if (!reservation?.delayReason) return null;
+  const first = reservation.slots?.[0]?.scheduledAt;
+  return first !== undefined
+    ? `Message queued — sending at ${formatScheduleLong(first)}`
+    : `${subjectText(subject)} queued`;
 }
 
 /** The workspace header of a REST call made for `pin`. */
@@ -101,7 +128,11 @@ async function scheduleDraft(input: {
   pin: { forUserId?: string };
   putBack(): void;
   captureExpiresAt?: number;
+  isMailMerge?: boolean;
+  /** Messages whose undo is on its way: a second press sends no second cancel. */
+  undoing: Set<string>;
 }): Promise<void> {
+  const merge = input.isMailMerge === true;
   const result = await apiFetch<{ requestedAt: number; actualScheduledAt: number }>(
     messageSendPath("schedule", input.messageId),
     "POST",
@@ -112,16 +143,23 @@ async function scheduleDraft(input: {
     { timeoutMs: SEND_TIMEOUT_MS, ...pinOptions(input.pin) },
   );
   try {
-    throwForSendResponse(result, "Failed to schedule the message.");
+    throwForSendResponse(
+      result,
+      merge ? "Failed to schedule the mail merge." : "Failed to schedule the message.",
+    );
   } catch (error) {
-    showFailure(error, "Message not scheduled");
+    showFailure(error, merge ? "Mail merge not scheduled" : "Message not scheduled");
     // A schedule that timed out may have been taken: the draft is not offered again as it was.
     if (!(error instanceof SendError && error.message === SEND_TIMED_OUT)) input.putBack();
     return;
   }
   const answer = result.data;
-  const title =
-    answer && answer.actualScheduledAt !== answer.requestedAt
+  const moved = answer && answer.actualScheduledAt !== answer.requestedAt;
+  const title = merge
+    ? moved
+      ? `Mail merge scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
+      : `${input.subject.trim() || "Mail Merge"} scheduled`
+    : moved
       ? `Scheduled for ${formatScheduleLong(answer.actualScheduledAt)}`
       : `${subjectText(input.subject)} scheduled`;
   const notice = showToast({
@@ -135,13 +173,16 @@ async function scheduleDraft(input: {
         className="mt-1.5 rounded-md border border-subtle px-2.5 py-0.5 text-xs font-semibold text-fg hover:bg-hover"
         onClick={() => {
           notice.dismissToast();
-          void cancelScheduledSend(input.messageId, input.pin).then((cancel) => {
-            if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
-              input.putBack();
-              showToast({ title: "Back in Drafts", level: ToastLevel.Info });
-            } else
-              showToast({ title: "Couldn't undo", description: SEND_TIMED_OUT, level: ToastLevel.Danger });
-          });
+          if (input.undoing.has(input.messageId)) return;
+          input.undoing.add(input.messageId);
+          void cancelScheduledSend(input.messageId, input.pin)
+            .then((cancel) => {
+              if (cancel.outcome === "cancelled" || cancel.outcome === "draft") {
+                input.putBack();
+                showToast({ title: "Back in Drafts", level: ToastLevel.Info });
+              } else showUndoFailure(cancel);
+            })
+            .finally(() => input.undoing.delete(input.messageId));
         }}
       >
         Undo
@@ -181,6 +222,7 @@ function showHeldNotice(held: HeldSends, send: HeldSend, title: string, putBack:
 export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
   const hostRef = useRef(host);
   hostRef.current = host;
+  const undoing = useRef(new Set<string>());
 
   const held = useMemo<HeldSends | null>(() => {
     if (!fileKey) return null;
@@ -200,6 +242,9 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           {
             clientSendKey: send.clientSendKey,
             ...(send.captureExpiresAt ? { captureExpiresAt: send.captureExpiresAt } : {}),
+            ...(send.recipientRequestedSendTimes?.length
+              ? { recipientRequestedSendTimes: send.recipientRequestedSendTimes }
+              : {}),
           },
           {
             timeoutMs: SEND_TIMEOUT_MS,
@@ -212,7 +257,9 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         try {
           throwForSendResponse(result, send.isMailMerge ? "Failed to send the mail merge." : FALLBACK);
           const reservation = (result.data as { reservation?: Reservation | null } | undefined)?.reservation;
-          const queued = send.isMailMerge ? mergeQueuedText(send.recipientCount ?? 0, reservation) : null;
+          const queued = send.isMailMerge
+            ? mergeQueuedText(send.recipientCount ?? 0, reservation, send.subject)
+            : messageQueuedText(send.subject, reservation);
           if (queued) showToast({ title: queued, level: ToastLevel.Info });
         } catch (error) {
           if (error instanceof SendError && error.message === SEND_TIMED_OUT) {
@@ -240,12 +287,16 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
 
   return useMemo(
     () => ({
-      async sendMailMerge(id: string, recipients: MergeRecipientInput[]): Promise<void> {
+      async sendMailMerge(
+        id: string,
+        recipients: MergeRecipientInput[],
+        requestedTimes: readonly RequestedSendTime[] = [],
+      ): Promise<void> {
         const current = hostRef.current;
         const pin = current.pin();
         const draft = current.view(id);
         if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
-        const title = "Mail merge not sent";
+        const title = draft.scheduledAt !== undefined ? "Mail merge not scheduled" : "Mail merge not sent";
         const openedAt = draft._isOpenedAt ?? 0;
         current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
         const putBack = () =>
@@ -257,19 +308,51 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           putBack();
           return;
         }
-        const upload = await apiFetch(
+        const upload = await apiFetch<{ ids?: unknown }>(
           messageSendPath("mergeRecipients", messageId),
           "POST",
           { recipients: recipients.map(({ entryId: _entry, ...recipient }) => recipient) },
           { timeoutMs: SEND_TIMEOUT_MS, ...pinOptions(pin) },
         );
         try {
-          throwForSendResponse(upload, "Failed to send the mail merge.");
+          throwForSendResponse(
+            upload,
+            draft.scheduledAt !== undefined
+              ? "Failed to schedule the mail merge."
+              : "Failed to send the mail merge.",
+          );
         } catch (error) {
           showFailure(error, title);
           putBack();
           return;
         }
+        if (draft.scheduledAt !== undefined) {
+          await scheduleDraft({
+            id,
+            messageId,
+            subject: draft.subject,
+            scheduledAt: draft.scheduledAt,
+            pin,
+            putBack,
+            isMailMerge: true,
+            undoing: undoing.current,
+            ...captureExpiryOf(draft),
+          });
+          return;
+        }
+        const ids = Array.isArray(upload.data?.ids) ? upload.data.ids.map(String) : [];
+        const recipientRequestedSendTimes = requestedTimes.flatMap((time) => {
+          const mailMergeRecipientId = ids[time.recipientIndex];
+          return mailMergeRecipientId
+            ? [
+                {
+                  mailMergeRecipientId,
+                  recipientEmail: time.recipientEmail,
+                  requestedSendAt: time.requestedSendAt,
+                },
+              ]
+            : [];
+        });
         const send: HeldSend = {
           clientSendKey: crypto.randomUUID(),
           messageId,
@@ -280,6 +363,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
           ...captureExpiryOf(draft),
           isMailMerge: true,
           recipientCount: recipients.length,
+          ...(recipientRequestedSendTimes.length > 0 ? { recipientRequestedSendTimes } : {}),
         };
         try {
           await held.hold(send);
@@ -328,6 +412,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
             scheduledAt: draft.scheduledAt,
             pin,
             putBack,
+            undoing: undoing.current,
             ...captureExpiryOf(draft),
           });
           return;

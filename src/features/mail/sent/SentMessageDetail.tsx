@@ -158,7 +158,8 @@ function MessageStatsPanel({ stats }: { stats: ReturnType<typeof messageStats> }
 function BestSendTimesPanel(props: { remoteApiId: string | undefined; recipientMailboxes: string[] }) {
   const mailboxes = useMemo(() => bestTimeMailboxes(props.recipientMailboxes), [props.recipientMailboxes]);
   const emails = useMemo(() => mailboxes.map((box) => box.address), [mailboxes]);
-  const best = useBestSendTimes({ remoteApiId: props.remoteApiId, emails });
+  // A reply since the draft was written is what a follow-up time should know of.
+  const best = useBestSendTimes({ remoteApiId: props.remoteApiId, emails, askAfresh: true });
   const [now] = useState(() => Date.now());
   if (!props.remoteApiId || mailboxes.length === 0 || best.isError) return null;
   return (

@@ -3,6 +3,7 @@ import { useRef, useState } from "react";
 import { type DetailAction, DetailPanelLayout, DetailPanelNavLayout } from "../../../kit/index.ts";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { RecipientInput } from "../compose/RecipientInput.tsx";
+import { movedRecipients } from "../compose/recipientLookups.ts";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
@@ -99,6 +100,16 @@ function SnippetEditor(props: { snippet: EmailDraft; error: string | null }) {
   const edit = (patch: Partial<EmailDraft>) => mail.editDraft(snippet.id, patch);
   const setRecipients = (field: "to" | "cc" | "bcc") => (entries: MessageRecipient[]) =>
     edit({ [field]: entries });
+  const fieldProps = (field: "to" | "cc" | "bcc") => ({
+    field,
+    allRecipients: [...snippet.to, ...snippet.cc, ...snippet.bcc],
+    moveRecipients: (from: "to" | "cc" | "bcc", to: "to" | "cc" | "bcc", ids: string[]) => {
+      const patch = movedRecipients(snippet, from, to, ids);
+      if (!patch) return;
+      edit(patch);
+      if (to !== "to") setShowCopies(true);
+    },
+  });
   return (
     <div className="flex w-full min-w-0 flex-col overflow-y-auto">
       <h2 id="message-heading" className="sr-only">
@@ -129,6 +140,7 @@ function SnippetEditor(props: { snippet: EmailDraft; error: string | null }) {
         <div className="min-w-0 flex-1">
           <RecipientInput
             label="To"
+            {...fieldProps("to")}
             entries={snippet.to}
             onChange={setRecipients("to")}
             disabled={!editable}
@@ -148,12 +160,14 @@ function SnippetEditor(props: { snippet: EmailDraft; error: string | null }) {
         <div className="pl-2">
           <RecipientInput
             label="Cc"
+            {...fieldProps("cc")}
             entries={snippet.cc}
             onChange={setRecipients("cc")}
             disabled={!editable}
           />
           <RecipientInput
             label="Bcc"
+            {...fieldProps("bcc")}
             entries={snippet.bcc}
             onChange={setRecipients("bcc")}
             disabled={!editable}

@@ -3,6 +3,7 @@ import { lazy, Suspense, useRef, useState } from "react";
 import { Button, ButtonVariant, SegmentedControl, showToast, ToastLevel } from "../../../../kit/index.ts";
 import { ComposerIconButton } from "../../compose/ComposerIconButton.tsx";
 import { RecipientInput } from "../../compose/RecipientInput.tsx";
+import { movedRecipients } from "../../compose/recipientLookups.ts";
 import { SenderPicker } from "../../compose/SenderPicker.tsx";
 import { type EmailDraft, YES } from "../../draft/draftRecord.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
@@ -169,7 +170,13 @@ export function InlineReplyComposer(props: {
             <RecipientInput
               key={field}
               label={field === "to" ? "To" : field === "cc" ? "Cc" : "Bcc"}
+              field={field}
               entries={draft[field]}
+              allRecipients={[...draft.to, ...draft.cc, ...draft.bcc]}
+              moveRecipients={(from, to, ids) => {
+                const patch = movedRecipients(draft, from, to, ids);
+                if (patch) mail.editDraft(draft.id, patch);
+              }}
               disabled={controlsOff}
               onChange={(entries) => mail.editDraft(draft.id, { [field]: entries })}
             />

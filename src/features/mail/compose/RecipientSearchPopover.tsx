@@ -1,0 +1,167 @@
+import { Check, ListChecks, Users } from "lucide-react";
+import { Fragment, useEffect, useRef } from "react";
+import { Avatar, cx } from "../../../kit/index.ts";
+import type { RecipientSuggestion } from "../../recipientLists/index.ts";
+import {
+  groupForAltDigit,
+  recipientPopoverHeight,
+  type SuggestionGroupRows,
+} from "./recipientSearchGroups.ts";
+
+// What a recipient field offers for the typed text, in groups by kind: a header per group, the
+// typed text marked in each row, and, with several groups, a bar of buttons (Alt with a digit)
+// that jump to a group.
+
+function Highlighted(props: { text: string; input: string }) {
+  const needle = props.input.trim().toLowerCase();
+  const at = needle ? props.text.toLowerCase().indexOf(needle) : -1;
+  if (at < 0) return <>{props.text}</>;
+  return (
+    <>
+      {props.text.slice(0, at)}
+      <mark className="rounded-sm bg-tone-warning-surface text-inherit">
+        {props.text.slice(at, at + needle.length)}
+      </mark>
+      {props.text.slice(at + needle.length)}
+    </>
+  );
+}
+
+export function RecipientSearchPopover(props: {
+  id: string;
+  label: string;
+  groups: readonly SuggestionGroupRows[];
+  input: string;
+  selectedIds: ReadonlySet<string>;
+  highlighted: number;
+  setHighlighted(index: number): void;
+  onChoose(suggestion: RecipientSuggestion): void;
+  containerHeight?: number | undefined;
+}) {
+  const list = useRef<HTMLDivElement>(null);
+  const rowCount = props.groups.reduce((sum, group) => sum + group.rows.length, 0);
+  const height = recipientPopoverHeight(rowCount, props.groups.length, props.containerHeight);
+
+  const jumpTo = (groupIndex: number) => {
+    const group = props.groups[groupIndex];
+    if (!group) return;
+    props.setHighlighted(group.start);
+    list.current?.querySelector(`[data-group-start="${group.start}"]`)?.scrollIntoView({ block: "start" });
+  };
+  const jump = useRef(jumpTo);
+  jump.current = jumpTo;
+  const groupCount = props.groups.length;
+  useEffect(() => {
+    // Alt with a digit works while the user types, so the listener sits on the document.
+    const onKey = (event: KeyboardEvent) => {
+      const index = groupForAltDigit(event, groupCount);
+      if (index === null) return;
+      event.preventDefault();
+      jump.current(index);
+    };
+    document.addEventListener("keydown", onKey, true);
+    return () => document.removeEventListener("keydown", onKey, true);
+  }, [groupCount]);
+  useEffect(() => {
+    list.current
+      ?.querySelector(`[data-row-index="${props.highlighted}"]`)
+      ?.scrollIntoView?.({ block: "nearest" });
+  }, [props.highlighted]);
+
+  return (
+    <div
+      className="absolute top-full left-12 z-30 mt-1 flex w-96 flex-col overflow-hidden rounded-lg border border-subtle bg-floating shadow-lg"
+      style={height !== undefined ? { height } : undefined}
+    >
+      <div
+        ref={list}
+        id={props.id}
+        role="listbox"
+        aria-label={props.label}
+        className="min-h-0 flex-1 overflow-y-auto py-1"
+      >
+        {props.groups.map((group) => (
+          <Fragment key={group.label}>
+            <div
+              role="presentation"
+              data-group-start={group.start}
+              className="sticky top-0 bg-floating px-3 pt-2 pb-1 text-[0.7rem] font-semibold tracking-wide text-muted uppercase"
+            >
+              {group.label} ({group.rows.length})
+            </div>
+            {group.rows.map((suggestion, offset) => {
+              const index = group.start + offset;
+              const chosen = props.selectedIds.has(suggestion.entry.id);
+              const entry = suggestion.entry;
+              const person = entry.type === "contact" || entry.type === "prospect";
+              return (
+                // biome-ignore lint/a11y/useKeyWithClickEvents: the typing field's arrows and Enter choose rows.
+                <div
+                  key={suggestion.key}
+                  role="option"
+                  tabIndex={-1}
+                  data-row-index={index}
+                  aria-selected={index === props.highlighted}
+                  aria-disabled={chosen || undefined}
+                  className={cx(
+                    "flex cursor-pointer items-center gap-2.5 border-l-2 px-3 py-1.5 text-sm",
+                    index === props.highlighted
+                      ? "border-primary bg-selected"
+                      : "border-transparent hover:bg-hover",
+                    chosen && "opacity-60",
+                  )}
+                  // Pressing a row keeps the focus in the typing field.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => props.onChoose(suggestion)}
+                  onMouseEnter={() => props.setHighlighted(index)}
+                >
+                  {person ? (
+                    <Avatar displayName={suggestion.title} className="size-6 shrink-0 text-[0.6rem]" />
+                  ) : entry.type === "recipientList" ? (
+                    <ListChecks aria-hidden className="size-4 shrink-0 text-tone-accent" />
+                  ) : (
+                    <Users aria-hidden className="size-4 shrink-0 text-tone-info" />
+                  )}
+                  <span className="flex min-w-0 flex-1 flex-col">
+                    <span className="truncate font-medium text-fg">
+                      <Highlighted text={suggestion.title} input={props.input} />
+                    </span>
+                    {suggestion.detail && (
+                      <span className="truncate text-xs text-muted">
+                        {person ? (
+                          <Highlighted text={suggestion.detail} input={props.input} />
+                        ) : (
+                          suggestion.detail
+                        )}
+                      </span>
+                    )}
+                  </span>
+                  {chosen && <Check aria-label="Already added" className="size-4 shrink-0 text-muted" />}
+                </div>
+              );
+            })}
+          </Fragment>
+        ))}
+      </div>
+      {props.groups.length > 1 && (
+        <div className="flex shrink-0 flex-wrap gap-1 border-t border-subtle px-2 py-1.5">
+          {props.groups.map((group, index) => (
+            <button
+              key={group.label}
+              type="button"
+              tabIndex={-1}
+              title={`Alt+${index + 1}`}
+              aria-keyshortcuts={`Alt+${index + 1}`}
+              className="rounded-md px-2 py-0.5 text-xs font-medium text-muted hover:bg-hover hover:text-fg"
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => jumpTo(index)}
+            >
+              {group.label}
+              {group.rows.length > 0 ? ` (${group.rows.length})` : ""}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

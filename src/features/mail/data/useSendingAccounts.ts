@@ -1,0 +1,64 @@
+import { INTEGRATIONS_PATH, type IntegrationRecord } from "@halverine/api-contract";
+import { useEffect, useState } from "react";
+import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { canSendMail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "../../integrations/index.ts";
+import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
+
+// The mailboxes the user may send from, read again every five minutes and when the machine comes
+// back online, so an account connected or switched off elsewhere shows without a reload.
+
+export const SENDING_ACCOUNTS_POLL_MS = 5 * 60_000;
+
+const isOn = (flag: unknown) => flag === "YES" || flag === 1 || flag === true;
+
+export function sendingAccountsOf(records: readonly IntegrationRecord[]): SendingAccount[] {
+  return records
+    .filter((record) => isOn(record.isActive) && !isOn(record.isDeleted) && canSendMail(record))
+    .map((record) => ({
+      id: record.id,
+      address: record.authUser,
+      canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
+      ...(record.displayName ? { displayName: record.displayName } : {}),
+    }));
+}
+
+/** The accounts, and whether they have been read; nothing is read while `enabled` is false. */
+export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount[]; loaded: boolean } {
+  const [state, setState] = useState<{ accounts: SendingAccount[]; loaded: boolean }>({
+    accounts: [],
+    loaded: false,
+  });
+  useEffect(() => {
+    setState({ accounts: [], loaded: false });
+    if (!enabled) return;
+    let current = true;
+    let inFlight = false;
+    const read = () => {
+      if (inFlight) return;
+      inFlight = true;
+      void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 })
+        .then((result) => {
+          // A failed read keeps what was known: the accounts did not go away because one read did.
+          if (!current || !Array.isArray(result.data)) return;
+          const accounts = sendingAccountsOf(result.data);
+          setState((before) =>
+            before.loaded && JSON.stringify(before.accounts) === JSON.stringify(accounts)
+              ? before
+              : { accounts, loaded: true },
+          );
+        })
+        .finally(() => {
+          inFlight = false;
+        });
+    };
+    read();
+    const timer = setInterval(read, SENDING_ACCOUNTS_POLL_MS);
+    window.addEventListener("online", read);
+    return () => {
+      current = false;
+      clearInterval(timer);
+      window.removeEventListener("online", read);
+    };
+  }, [enabled]);
+  return state;
+}

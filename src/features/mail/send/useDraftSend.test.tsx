@@ -1,0 +1,160 @@
+import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { EmailDraft } from "../draft/draftRecord.ts";
+
+// What the send bar posts and announces, with the REST function and the notices taken over.
+
+const calls: Array<{ path: string; body: unknown }> = [];
+const answers = new Map<string, unknown>();
+vi.mock("../../../frame/remote/apiFetch.ts", () => ({
+  apiFetch: async (path: string, _method: string, body: unknown) => {
+    calls.push({ path, body });
+    const kind = path.split("/").at(-1) ?? "";
+
+    return { data: answers.get(kind) ?? {}, response: { ok: true, status: 200 } };
+  },
+}));
+const notices: string[] = [];
+const shown: Array<{ title: string; description?: string; children?: React.ReactNode }> = [];
+vi.mock("../../../kit/index.ts", async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  showToast: (request: { title: string; children?: React.ReactNode }) => {
+    notices.push(request.title);
+    shown.push(request);
+    return { toastId: "t", dismissToast: () => {} };
+  },
+}));
+vi.mock("../../../frame/data/appsDb.ts", () => ({ getAppsDb: () => null }));
+vi.mock("./pendingSendStore.ts", () => ({
+  createPendingSendStore: () => ({ put: async () => {}, drop: async () => {}, list: async () => [] }),
+}));
+
+const { mergeQueuedText, messageQueuedText, useDraftSend } = await import("./useDraftSend.tsx");
+
+const MESSAGE_ID = "0123456789abcdef0123456789abcdef";
+
+function sendBar(draft: Partial<EmailDraft>) {
+  const edits: unknown[] = [];
+  const full = {
+    id: "d1",
+    subject: "",
+    to: [],
+    cc: [],
+    bcc: [],
+    remoteApiId: "acct",
+    ...draft,
+  } as EmailDraft;
+  const { result } = renderHook(() =>
+    useDraftSend(
+      {
+        view: () => full,
+        editDraft: (_id, patch) => edits.push(patch),
+        flushDraftSaves: async () => true,
+        resolveDraftId: () => MESSAGE_ID,
+        pin: () => ({}),
+      },
+      "file",
+    ),
+  );
+  return { send: result.current, edits };
+}
+
+afterEach(() => {
+  shown.length = 0;
+  calls.length = 0;
+  notices.length = 0;
+  answers.clear();
+});
+
+describe("a mail merge with a time set", () => {
+  it("uploads its recipients and schedules it, never sending it now", async () => {
+    const at = Date.now() + 3_600_000;
+    answers.set("schedule", { requestedAt: at, actualScheduledAt: at });
+    const bar = sendBar({ scheduledAt: at, subject: "" });
+    await act(() =>
+      bar.send.sendMailMerge("d1", [
+        {
+          entryId: "e1",
+          contactId: "c1",
+          recipientEmail: "ann@x.test",
+          recipientName: "Ann",
+          mergeVariables: {},
+        },
+      ]),
+    );
+    expect(calls.map((call) => call.path.split("/").at(-1))).toEqual(["merge-recipients", "schedule"]);
+    expect(calls[1]?.body).toEqual({ scheduledAt: at });
+    expect(notices).toEqual(["Mail Merge scheduled"]);
+  });
+});
+
+describe("Undo of a scheduled message", () => {
+  const schedule = async () => {
+    const at = Date.now() + 3_600_000;
+    answers.set("schedule", { requestedAt: at, actualScheduledAt: at });
+    const bar = sendBar({
+      scheduledAt: at,
+      subject: "Plans",
+      to: [{ type: "contact", id: "ann@x.test", name: "", email: "ann@x.test" }],
+    });
+    await act(() => bar.send.sendDraft("d1"));
+    expect(notices).toEqual(["Plans scheduled"]);
+    render(shown[0]?.children);
+    return bar;
+  };
+
+  it("sends one cancel however quickly it is pressed twice", async () => {
+    answers.set("cancel", { outcome: "cancelled" });
+    const bar = await schedule();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+      fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    });
+    expect(calls.filter((call) => call.path.endsWith("/cancel"))).toHaveLength(1);
+    expect(notices.at(-1)).toBe("Back in Drafts");
+    expect(bar.edits.at(-1)).toMatchObject({ _isSending: 0 });
+  });
+
+  it.each([
+    { answer: { outcome: "refused", code: "NOT_FOUND" }, told: "It was deleted." },
+    { answer: { outcome: "unknown" }, told: "It may have been sent. Check Outgoing before sending again." },
+  ])("tells what a $answer.outcome undo means", async ({ answer, told }) => {
+    answers.set("cancel", answer);
+    await schedule();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Undo" })));
+    expect(shown.at(-1)).toMatchObject({ title: "Couldn't undo", description: told });
+  });
+});
+
+describe("what an accepted send announces", () => {
+  const at = new Date(2027, 0, 4, 9, 0).getTime();
+  it.each([
+    { reservation: { delayReason: "pace", slots: [{ scheduledAt: at, recipientEmail: "a" }] }, queued: true },
+    { reservation: { delayReason: "pace" }, text: "Update queued" },
+    { reservation: { slots: [{ scheduledAt: at, recipientEmail: "a" }] }, text: null },
+    { reservation: null, text: null },
+  ])("a single message with $reservation", ({ reservation, text, queued }) => {
+    const answer = messageQueuedText("Update", reservation);
+    if (queued) expect(answer).toMatch(/^Message queued — sending at /);
+    else expect(answer).toBe(text);
+  });
+
+  it.each([
+    { count: 1, reservation: { estimatedCompletion: at }, text: null },
+    { count: 3, reservation: { delayReason: "pace" }, text: "Mail Merge queued" },
+    {
+      count: 3,
+      reservation: { delayReason: "pace", slots: [{ scheduledAt: at, recipientEmail: "a" }] },
+      starts: "Mail merge queued — 3 messages, sending at ",
+    },
+    {
+      count: 2,
+      reservation: { estimatedCompletion: at },
+      starts: "Mail merge queued — 2 messages, est. completion ",
+    },
+  ])("a merge to $count with $reservation", ({ count, reservation, text, starts }) => {
+    const answer = mergeQueuedText(count, reservation, "");
+    if (starts) expect(answer?.startsWith(starts)).toBe(true);
+    else expect(answer).toBe(text);
+  });
+});
