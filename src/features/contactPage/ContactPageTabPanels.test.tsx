@@ -1,10 +1,11 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-// The sharing panel reads the backend; here only whether it is mounted matters.
+// The sharing panel and the page editor read the backend; here only whether they are mounted matters.
 vi.mock("../myCard/index.ts", () => ({
   MyCardSharing: () => <section data-testid="contact-sharing-view" aria-label="Sharing" />,
 }));
+vi.mock("../myPage/index.ts", () => ({ MyPageEditor: () => <p>Page editor</p> }));
 const { ContactPageTabPanels } = await import("./ContactPageTabPanels.tsx");
 
 const me = { id: "me1", userId: "u1", givenName: "Ada" };
