@@ -113,8 +113,15 @@ export function createFrameLiveAiEngine(deps: {
         const session = deps.recording();
         for (const track of session?.quit.tracksToStop() ?? []) session?.starts.stopRecordingFromMain(track);
       },
-      // Linking a recording to a calendar meeting arrives with the calendar's tracked meetings.
-      assignMeeting: () => false,
+      assignMeeting: (candidate) =>
+        deps.recording()?.storeHandlers?.assignToMeeting({
+          sessionId: candidate.sessionId,
+          meetingId: candidate.meetingId,
+          meetingTitle: candidate.title,
+          calendarId: candidate.calendarId,
+          remoteApiId: candidate.remoteApiId,
+          attendeeCount: candidate.attendeeCount,
+        }) != null,
       captureWallclockMs: (offsetMs) => deps.recording()?.router?.toWallclockMs(offsetMs) ?? null,
     },
     trackedMeetings: deps.trackedMeetings,

@@ -620,6 +620,41 @@ describe("the meeting link offer", () => {
     engine.meetingsSynced();
     expect(engine.session.getState().meetingLinkCandidates?.map((c) => c.meetingId)).toEqual(["m1"]);
   });
+
+  it("links the recording to the offered meeting and gives the live context its title", () => {
+    const assigned: string[] = [];
+    let linked: string | null = null;
+    const meeting = {
+      meetingId: "m1",
+      calendarId: "c1",
+      title: "Pricing",
+      startDateTime: new Date(1_000_000).toISOString(),
+    };
+    const world = setup({
+      trackedMeetings: () => [meeting],
+      recording: {
+        activeSessionId: () => "s1",
+        liveMeetingId: () => linked,
+        showsActiveSession: () => true,
+        stopAllTracks: () => {},
+        assignMeeting: (candidate) => {
+          assigned.push(candidate.meetingId);
+          linked = candidate.meetingId;
+          return true;
+        },
+        captureWallclockMs: () => null,
+      },
+    });
+    world.start("s1");
+    const [offered] = world.engine.session.getState().meetingLinkCandidates ?? [];
+    expect(world.call("hv:liveTranscript:linkMeeting", { ...offered, title: "Forged" })).toBe(true);
+    expect(assigned).toEqual(["m1"]);
+    expect(world.engine.session.getState().context).toMatchObject({
+      meetingId: "m1",
+      meetingTitle: "Pricing",
+    });
+    expect(world.engine.session.getState().meetingLinkCandidates).toBeUndefined();
+  });
 });
 
 describe("listening to the system audio", () => {
