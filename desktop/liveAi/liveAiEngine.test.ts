@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { createLiveAiEngine, type ListenTrackEvent, type LiveAiEngineDeps } from "./liveAiEngine.ts";
 import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
@@ -654,6 +654,40 @@ describe("the meeting link offer", () => {
       meetingTitle: "Pricing",
     });
     expect(world.engine.session.getState().meetingLinkCandidates).toBeUndefined();
+  });
+});
+
+describe("live research in the engine", () => {
+  async function researchBodies(listenOnly: boolean) {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: Record<string, unknown>[] = [];
+    const { engine, call, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    if (listenOnly) await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    else start("rec-1");
+    engine.session.setContext({ meetingId: "m1", calendarId: "c1", meetingTitle: "Pricing" });
+    engine.runner.research.wake();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    return { body: bodies[0], engine };
+  }
+
+  it("collects in the meeting's shared scope only while recording; listening beside it stays private", async () => {
+    const recorded = await researchBodies(false);
+    expect(recorded.body).toMatchObject({
+      mode: "collect",
+      linkedEvent: { calendarId: "c1", eventId: "m1" },
+    });
+    const listened = await researchBodies(true);
+    expect(listened.body).toMatchObject({ mode: "collect", scope: "private" });
+    expect(listened.body).not.toHaveProperty("linkedEvent");
   });
 });
 

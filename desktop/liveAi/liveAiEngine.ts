@@ -81,6 +81,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     apiBaseUrl: deps.apiBaseUrl,
     signedInUserId: deps.signedInUserId,
     activeRecordingSessionId: deps.recording.activeSessionId,
+    listeningSessionId: () => (listening.listen.isListening() ? listening.listen.sessionId() : null),
     fetch: deps.fetch,
     now: deps.now,
     setTimer,

@@ -61,6 +61,8 @@ export type LiveSessionRunnerDeps = {
   apiBaseUrl(): string | null;
   signedInUserId(): string | null;
   activeRecordingSessionId(): string | null;
+  /** The listen-only session's id while one runs. */
+  listeningSessionId?(): string | null;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
@@ -122,9 +124,13 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       // A shared meeting never hears the user's microphone lines from this device.
       return scope === "shared" ? entries.filter((entry) => entry.recordingType !== "mic") : entries;
     },
-    getSessionKey: () => `${deps.activeRecordingSessionId() ?? ""}|${deps.signedInUserId() ?? ""}`,
+    getSessionKey: () =>
+      `${deps.activeRecordingSessionId() ?? deps.listeningSessionId?.() ?? ""}|${deps.signedInUserId() ?? ""}`,
     getLinkedEvent() {
-      const context = deps.session.getState().context;
+      const state = deps.session.getState();
+      // Only a recording speaks for a meeting; listening beside one researches privately.
+      if (!state.isRecording) return null;
+      const context = state.context;
       return context?.calendarId && context.meetingId
         ? { calendarId: context.calendarId, eventId: context.meetingId }
         : null;
@@ -132,6 +138,8 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     isActive,
     isMeetingActive: audioRuns,
     onProposals(proposals) {
+      // Refused items are offered again by a later answer, once hints show again.
+      if (!isActive()) return false;
       const state = deps.session.getState();
       const assistant = state.assistant ?? { status: "ready" as const, feed: [], topicSummary: null };
       const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
