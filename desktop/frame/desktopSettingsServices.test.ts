@@ -119,7 +119,7 @@ describe("the desktop settings behind the Live AI settings page", () => {
     });
   });
 
-  it("switches the stored layout on each press of the layout shortcut and has the window show it", async () => {
+  it("captures a region on the region shortcut, and switches the stored layout on each press of the layout shortcut", async () => {
     const callbacks = new Map<string, () => void>();
     const shown: string[] = [];
     const services = createDesktopSettingsServices({
@@ -136,8 +136,12 @@ describe("the desktop settings behind the Live AI settings page", () => {
       sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
       warn: () => {},
       onLayoutToggled: () => shown.push(String(services.inspector.getSettings().inspectorLayout)),
+      onRegionHotkey: () => shown.push("region"),
     });
     await services.inspector.registerShortcuts();
+    callbacks.get("CommandOrControl+Alt+P")?.();
+    expect(shown).toEqual(["region"]);
+    shown.length = 0;
     const press = callbacks.get("CommandOrControl+Alt+O");
     if (!press) throw new Error("the layout shortcut was not registered");
     for (const expected of ["panel", "ambient"]) {

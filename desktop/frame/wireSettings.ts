@@ -37,6 +37,8 @@ export function wireSettings(
         .applyFloatingWindowVisibilityPreference()
         .catch((error: unknown) => console.warn("[FloatingWindows] Visibility not applied", String(error)));
     },
+    // The capture tells its own failures as Live AI events; the press has nothing to add.
+    onRegionHotkey: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
     onLayoutToggled: () =>
       void live.inspectorWindow
         .show(false)
