@@ -679,6 +679,42 @@ describe("live research in the engine", () => {
     return { body: bodies[0], engine };
   }
 
+  it("researches only the recording's own lines once it took over from listening", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: { lines?: { text: string }[] }[] = [];
+    const { engine, call, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    const heard = (text: string, chunkStartMs: number) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs,
+        chunkEndMs: chunkStartMs + 4000,
+        timestamp: 7_000_000 + chunkStartMs,
+      });
+    heard("before the meeting began", 0);
+    start("rec-1");
+    // The recording's router puts its lines after the listened ones on the view's clock.
+    heard("the meeting itself", 60_000);
+    expect(engine.session.getState().entries.map((entry) => entry.text)).toEqual([
+      "before the meeting began",
+      "the meeting itself",
+    ]);
+    engine.runner.research.requestResearch();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]?.lines?.map((line) => line.text)).toEqual(["the meeting itself"]);
+  });
+
   it("collects in the meeting's shared scope only while recording; listening beside it stays private", async () => {
     const recorded = await researchBodies(false);
     expect(recorded.body).toMatchObject({

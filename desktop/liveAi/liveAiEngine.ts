@@ -82,6 +82,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     signedInUserId: deps.signedInUserId,
     activeRecordingSessionId: deps.recording.activeSessionId,
     listeningSessionId: () => (listening.listen.isListening() ? listening.listen.sessionId() : null),
+    segmentStartMs: () => feed.recordingSegmentStartMs(),
     fetch: deps.fetch,
     now: deps.now,
     setTimer,

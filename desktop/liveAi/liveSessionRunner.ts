@@ -63,6 +63,8 @@ export type LiveSessionRunnerDeps = {
   activeRecordingSessionId(): string | null;
   /** The listen-only session's id while one runs. */
   listeningSessionId?(): string | null;
+  /** Where the current segment's lines begin: a recording that took over from listening starts late. */
+  segmentStartMs?(): number;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
@@ -120,7 +122,9 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       });
     },
     getEntries(scope) {
-      const entries = deps.session.getState().entries;
+      const start = deps.segmentStartMs?.() ?? 0;
+      const all = deps.session.getState().entries;
+      const entries = start > 0 ? all.filter((entry) => entry.chunkStartMs >= start) : all;
       // A shared meeting never hears the user's microphone lines from this device.
       return scope === "shared" ? entries.filter((entry) => entry.recordingType !== "mic") : entries;
     },
