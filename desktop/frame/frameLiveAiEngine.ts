@@ -81,6 +81,7 @@ export function createFrameLiveAiEngine(deps: {
   /** Shows the Live AI surface from the start, for journeys before the Live AI window exists. */
   surfaceShown?: boolean;
   checklistResolutionBlocks: boolean;
+  liveAssistDriveSearch: boolean;
   /** The Live AI window: whether it shows, and what it is told of the session and its captures. */
   window?: {
     surface: LiveSurface;
@@ -98,6 +99,7 @@ export function createFrameLiveAiEngine(deps: {
   return createLiveAiEngine({
     dataDir: deps.dataDir,
     checklistResolutionBlocks: deps.checklistResolutionBlocks,
+    liveAssistDriveSearch: deps.liveAssistDriveSearch,
     now: deps.now,
     hostName: hostname(),
     signedInUserId: deps.signedInUserId,

@@ -83,6 +83,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     activeRecordingSessionId: deps.recording.activeSessionId,
     listeningSessionId: () => (listening.listen.isListening() ? listening.listen.sessionId() : null),
     segmentStartMs: () => feed.recordingSegmentStartMs(),
+    ...(deps.liveAssistDriveSearch !== undefined ? { driveSearch: deps.liveAssistDriveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
     setTimer,

@@ -63,6 +63,8 @@ export type LiveSessionRunnerDeps = {
   activeRecordingSessionId(): string | null;
   /** The listen-only session's id while one runs. */
   listeningSessionId?(): string | null;
+  /** The rollout switch of Drive suggestions; on when not given. */
+  driveSearch?: boolean;
   /** Where the current segment's lines begin: a recording that took over from listening starts late. */
   segmentStartMs?(): number;
   fetch(url: string, init: RequestInit): Promise<Response>;
@@ -99,6 +101,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     getToken: deps.getToken,
     signedInUserId: deps.signedInUserId,
     isActive,
+    ...(deps.driveSearch !== undefined ? { enabled: deps.driveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
     makeItemId,
