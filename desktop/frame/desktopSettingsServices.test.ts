@@ -157,6 +157,41 @@ describe("the desktop settings behind the Live AI settings page", () => {
     expect(events).toEqual([]);
   });
 
+  it("registers each shortcut once when asked twice, and goes on past a release that fails", async () => {
+    const held = new Set<string>();
+    const warnings: unknown[] = [];
+    const services = createDesktopSettingsServices({
+      dataDir,
+      platform: "linux",
+      shortcuts: {
+        // The system refuses an accelerator already held, as it would one another program holds.
+        register: async (accelerator) => {
+          if (held.has(accelerator)) return { ok: false, reason: "taken" };
+          held.add(accelerator);
+          return { ok: true };
+        },
+        unregister: async (accelerator) => {
+          if (accelerator === "CommandOrControl+Alt+P") throw new Error("the portal went away");
+          held.delete(accelerator);
+        },
+      },
+      globalShortcutsSupported: true,
+      sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
+      warn: (message, detail) => void warnings.push([message, detail]),
+    });
+    await services.inspector.registerShortcuts();
+    held.delete("CommandOrControl+Alt+P");
+    await services.inspector.registerShortcuts();
+    expect(events).toEqual([]);
+    expect(services.inspector.registeredShortcut("toggleLayout")).toBe("CommandOrControl+Alt+O");
+    expect(warnings).toEqual([
+      [
+        "[Inspector] Could not unregister shortcut",
+        { accelerator: "CommandOrControl+Alt+P", error: "Error: the portal went away" },
+      ],
+    ]);
+  });
+
   it("tells which accelerator a shortcut is registered with, and none for one the system refused", async () => {
     const services = createDesktopSettingsServices({
       dataDir,
