@@ -32,6 +32,7 @@ export function wireSettings(
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
     onInspectorSettingsChanged: () => {
+      live.liveAi.assistPreferenceChanged();
       void live.inspectorWindow.applyLayout().catch(() => {});
       void live
         .applyFloatingWindowVisibilityPreference()

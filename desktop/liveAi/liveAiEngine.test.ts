@@ -989,6 +989,37 @@ describe("the user's objective", () => {
   });
 });
 
+describe("the hint switch in the Live AI settings", () => {
+  it("asks for hints again as soon as they are switched back on", async () => {
+    let calls = 0;
+    const { engine, start } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: async (url) => {
+        if (String(url).endsWith("/meeting/realtime-assist")) calls += 1;
+        return Response.json({});
+      },
+    });
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text:
+        "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+        "and the launch date depends on all three. When does the pilot start for the northern region?",
+      chunkStartMs: 0,
+      chunkEndMs: 3000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toBe(0);
+    engine.settings.saveSettings({ aiHintsEnabled: true });
+    engine.assistPreferenceChanged();
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 2000 });
+  });
+});
+
 describe("the Live AI surface and listening", () => {
   it("listens when the surface is shown while nothing records, and stops when it is hidden", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));

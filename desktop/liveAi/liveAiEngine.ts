@@ -151,6 +151,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     recorderHooks: feed.recorderHooks,
     onTranscriptionEvent: feed.onTranscriptionEvent,
+    /** The Live AI settings changed: hints start or stop as they now say. */
+    assistPreferenceChanged(): void {
+      if (surface.isShown()) runner.assist.applyLiveTranscriptAssistPreference();
+    },
     /** The main page synced its near meetings: the meeting link offer looks again. */
     meetingsSynced(): void {
       answers.meetingLinks.refresh();
