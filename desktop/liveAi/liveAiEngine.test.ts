@@ -679,6 +679,22 @@ describe("live research in the engine", () => {
     return { body: bodies[0], engine };
   }
 
+  it("asks nothing while nothing records or listens, though the window shows its hints", async () => {
+    let calls = 0;
+    const { engine } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      fetch: async (url) => {
+        if (String(url).endsWith("/meeting/research")) calls += 1;
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    engine.runner.research.wake();
+    engine.runner.research.requestResearch();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toBe(0);
+  });
+
   it("researches only the recording's own lines once it took over from listening", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
     dirs.push(tmpDir);

@@ -142,11 +142,12 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
         ? { calendarId: context.calendarId, eventId: context.meetingId }
         : null;
     },
-    isActive,
+    // Research belongs to a capture: once nothing records or listens, its polling ends.
+    isActive: () => isActive() && audioRuns(),
     isMeetingActive: audioRuns,
     onProposals(proposals) {
       // Refused items are offered again by a later answer, once hints show again.
-      if (!isActive()) return false;
+      if (!isActive() || !audioRuns()) return false;
       const state = deps.session.getState();
       const assistant = state.assistant ?? { status: "ready" as const, feed: [], topicSummary: null };
       const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
