@@ -679,6 +679,37 @@ describe("live research in the engine", () => {
     return { body: bodies[0], engine };
   }
 
+  it("puts research items on the feed and wakes an assistant that had been told to stay quiet", async () => {
+    const { engine, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      fetch: async (url) =>
+        String(url).endsWith("/meeting/research")
+          ? Response.json({
+              items: [
+                {
+                  id: "r1",
+                  kind: "factcheck",
+                  text: "The venue seats 400, not 4,000",
+                  externalSources: [{ title: "Venue", url: "https://example.com/venue" }],
+                },
+              ],
+            })
+          : Response.json({}),
+    });
+    start("rec-1");
+    engine.session.update((state) => ({
+      ...state,
+      assistant: { status: "ready", shouldRespond: false, topicSummary: null, feed: [] },
+    }));
+    engine.runner.research.wake();
+    await vi.waitFor(() => expect(engine.session.getState().assistant?.feed).toHaveLength(1));
+    expect(engine.session.getState().assistant).toMatchObject({
+      shouldRespond: true,
+      feed: [{ kind: "factcheck", text: "The venue seats 400, not 4,000" }],
+    });
+  });
+
   it("asks nothing while nothing records or listens, though the window shows its hints", async () => {
     let calls = 0;
     const { engine } = setup({

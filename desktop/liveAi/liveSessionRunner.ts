@@ -153,7 +153,11 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
       if (feed.length === assistant.feed.length) return true;
       return deps.session.update((live) =>
-        setLiveTranscriptAssistant(live, { ...assistant, feed, updatedAt: deps.now() }, deps.now()),
+        setLiveTranscriptAssistant(
+          live,
+          { ...assistant, feed, shouldRespond: true, updatedAt: deps.now() },
+          deps.now(),
+        ),
       );
     },
     now: deps.now,
