@@ -710,6 +710,30 @@ describe("live research in the engine", () => {
     });
   });
 
+  it("starts the private research afresh for each listen-only session", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: { sessionId?: string }[] = [];
+    const { engine, call } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    for (const round of [1, 2]) {
+      await call("hv:liveTranscript:setSidekickModeEnabled", true);
+      engine.runner.research.wake();
+      await vi.waitFor(() => expect(bodies).toHaveLength(round));
+      await call("hv:liveTranscript:setSidekickModeEnabled", false);
+      await vi.waitFor(() => expect(engine.listen.isListening()).toBe(false));
+    }
+    expect(bodies[0]?.sessionId).toEqual(expect.any(String));
+    expect(bodies[1]?.sessionId).not.toBe(bodies[0]?.sessionId);
+  });
+
   it("asks nothing while nothing records or listens, though the window shows its hints", async () => {
     let calls = 0;
     const { engine } = setup({
