@@ -50,9 +50,12 @@ type InspectorPage = {
         entries: { text: string }[];
         assistant: Assistant | null;
         threads: { sections: { title: string }[] }[];
+        context: { meetingId?: string; meetingTitle?: string } | null;
+        meetingLinkCandidates?: MeetingLinkCandidate[];
       };
     }>;
     hide(): Promise<void>;
+    linkMeeting(candidate: unknown): Promise<boolean>;
   };
 };
 type PrompterEvent = { type: "active" | "ended"; sessionId?: string; snapshot?: { sessionId: string } };
@@ -72,8 +75,12 @@ type DesktopPage = {
   recording: {
     joinAndRecordMeeting(request: unknown): Promise<{ status: string }>;
     isRecording(track: string): Promise<boolean>;
+    stop(track: string): Promise<unknown>;
+    listAll(): Promise<{ sessionId: string; meetingId?: string | null }[]>;
   };
+  meetingNotifications: { syncMeetings(payload: unknown): Promise<void> };
 };
+type MeetingLinkCandidate = { sessionId: string; meetingId: string; title: string | null };
 type PageWindow = {
   halverineDesktop: DesktopPage;
   __prompterEvents: PrompterEvent[];
@@ -349,5 +356,84 @@ describe.skipIf(!findChromium())("a live session in the app", () => {
     expect(to("/me/drive/execute").map((request) => request.status)).toEqual([200]);
     expect(to("/meeting/research").every((request) => request.status === 200)).toBe(true);
     expect(to("/meeting/deep-threading").every((request) => request.status === 200)).toBe(true);
+  });
+
+  it("offers a recording without a meeting the meeting around now, and links it from the Live AI window", {
+    timeout: 180_000,
+  }, async () => {
+    const now = Date.now();
+    const meeting = {
+      meetingId: "m-design",
+      calendarId: "cal-1",
+      remoteApiId: null,
+      title: "Design review",
+      startDateTime: new Date(now - 5 * 60_000).toISOString(),
+      endDateTime: new Date(now + 30 * 60_000).toISOString(),
+      attendeeCount: 3,
+    };
+    const recordingRuns = () =>
+      page.evaluate(async () => {
+        const recording = (window as unknown as PageWindow).halverineDesktop.recording;
+        return (await recording.isRecording("sys")) || (await recording.isRecording("mic"));
+      });
+    // The meeting journey before may have left its recording running.
+    await page.evaluate(async () => {
+      const recording = (window as unknown as PageWindow).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await waitFor(async () => !(await recordingRuns()), "no recording left running", 60_000);
+    const sync = () =>
+      page.evaluate(
+        (given) =>
+          (window as unknown as PageWindow).halverineDesktop.meetingNotifications.syncMeetings(given),
+        { meetings: [meeting] },
+      );
+    await sync();
+    const started = await page.evaluate(
+      (request) => (window as unknown as PageWindow).halverineDesktop.recording.joinAndRecordMeeting(request),
+      { joinUrl: "https://meet.example.test/adhoc", context: {} },
+    );
+    expect(started.status).toBe("started");
+    const live = await waitFor(
+      () =>
+        browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => new URL(candidate.url()).pathname.startsWith("/inspector/")),
+      "the Live AI window's page",
+      60_000,
+    );
+    const liveState = async () =>
+      (await live.evaluate(() => (window as unknown as InspectorPage).halverineInspectorWindow.getSnapshot()))
+        .liveTranscript;
+    // The main page's own calendar sync may replace the list meanwhile: each look syncs it again.
+    const offered = await waitFor(
+      async () => {
+        await sync();
+        return (await liveState()).meetingLinkCandidates?.find((c) => c.meetingId === meeting.meetingId);
+      },
+      "the offer of the meeting around now",
+      90_000,
+    );
+    expect(offered.title).toBe("Design review");
+    const linked = await live.evaluate(
+      (candidate) => (window as unknown as InspectorPage).halverineInspectorWindow.linkMeeting(candidate),
+      { ...offered, title: "Forged title" },
+    );
+    expect(linked).toBe(true);
+    const after = await liveState();
+    expect(after.context).toMatchObject({ meetingId: "m-design", meetingTitle: "Design review" });
+    expect(after.meetingLinkCandidates ?? []).toEqual([]);
+    const sessions = await page.evaluate(() =>
+      (window as unknown as PageWindow).halverineDesktop.recording.listAll(),
+    );
+    expect(sessions.find((entry) => entry.sessionId === offered.sessionId)?.meetingId).toBe("m-design");
+    await page.evaluate(async () => {
+      const recording = (window as unknown as PageWindow).halverineDesktop.recording;
+      await recording.stop("sys");
+      await recording.stop("mic");
+    });
+    await waitFor(async () => !(await recordingRuns()), "the recording to stop", 60_000);
   });
 });

@@ -119,7 +119,7 @@ describe("the desktop settings behind the Live AI settings page", () => {
     });
   });
 
-  it("switches the stored layout on each press of the layout shortcut and has the window show it", async () => {
+  it("captures a region on the region shortcut, and switches the stored layout on each press of the layout shortcut", async () => {
     const callbacks = new Map<string, () => void>();
     const shown: string[] = [];
     const services = createDesktopSettingsServices({
@@ -136,8 +136,12 @@ describe("the desktop settings behind the Live AI settings page", () => {
       sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
       warn: () => {},
       onLayoutToggled: () => shown.push(String(services.inspector.getSettings().inspectorLayout)),
+      onRegionHotkey: () => shown.push("region"),
     });
     await services.inspector.registerShortcuts();
+    callbacks.get("CommandOrControl+Alt+P")?.();
+    expect(shown).toEqual(["region"]);
+    shown.length = 0;
     const press = callbacks.get("CommandOrControl+Alt+O");
     if (!press) throw new Error("the layout shortcut was not registered");
     for (const expected of ["panel", "ambient"]) {
@@ -151,6 +155,41 @@ describe("the desktop settings behind the Live AI settings page", () => {
     }
     expect(shown).toEqual(["panel", "ambient"]);
     expect(events).toEqual([]);
+  });
+
+  it("registers each shortcut once when asked twice, and goes on past a release that fails", async () => {
+    const held = new Set<string>();
+    const warnings: unknown[] = [];
+    const services = createDesktopSettingsServices({
+      dataDir,
+      platform: "linux",
+      shortcuts: {
+        // The system refuses an accelerator already held, as it would one another program holds.
+        register: async (accelerator) => {
+          if (held.has(accelerator)) return { ok: false, reason: "taken" };
+          held.add(accelerator);
+          return { ok: true };
+        },
+        unregister: async (accelerator) => {
+          if (accelerator === "CommandOrControl+Alt+P") throw new Error("the portal went away");
+          held.delete(accelerator);
+        },
+      },
+      globalShortcutsSupported: true,
+      sendToMainWindow: (channel, payload) => void events.push([channel, payload]),
+      warn: (message, detail) => void warnings.push([message, detail]),
+    });
+    await services.inspector.registerShortcuts();
+    held.delete("CommandOrControl+Alt+P");
+    await services.inspector.registerShortcuts();
+    expect(events).toEqual([]);
+    expect(services.inspector.registeredShortcut("toggleLayout")).toBe("CommandOrControl+Alt+O");
+    expect(warnings).toEqual([
+      [
+        "[Inspector] Could not unregister shortcut",
+        { accelerator: "CommandOrControl+Alt+P", error: "Error: the portal went away" },
+      ],
+    ]);
   });
 
   it("tells which accelerator a shortcut is registered with, and none for one the system refused", async () => {

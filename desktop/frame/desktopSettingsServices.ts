@@ -32,6 +32,8 @@ export interface DesktopSettingsServicesDeps {
   onInspectorSettingsChanged?(): void;
   /** After the layout-toggle shortcut switched the stored layout: the Live AI window shows it. */
   onLayoutToggled?(): void;
+  /** The region shortcut's press: select a screen region and analyse it. */
+  onRegionHotkey?(): void;
 }
 
 /** The desktop settings the Live AI settings page edits, with their bridge channels. */
@@ -45,7 +47,8 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
     shortcuts: deps.shortcuts,
     globalShortcutsSupported: deps.globalShortcutsSupported,
     onHotkey: (name) => {
-      if (name === "toggleLayout") void toggleLayout();
+      if (name === "region") deps.onRegionHotkey?.();
+      else if (name === "toggleLayout") void toggleLayout();
       else if (name === "voiceKeyboard") deps.voiceHotkey?.press();
     },
     ...(deps.voiceHotkey ? { holdKey: deps.voiceHotkey } : {}),

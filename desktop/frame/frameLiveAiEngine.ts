@@ -81,6 +81,7 @@ export function createFrameLiveAiEngine(deps: {
   /** Shows the Live AI surface from the start, for journeys before the Live AI window exists. */
   surfaceShown?: boolean;
   checklistResolutionBlocks: boolean;
+  liveAssistDriveSearch: boolean;
   /** The Live AI window: whether it shows, and what it is told of the session and its captures. */
   window?: {
     surface: LiveSurface;
@@ -98,6 +99,7 @@ export function createFrameLiveAiEngine(deps: {
   return createLiveAiEngine({
     dataDir: deps.dataDir,
     checklistResolutionBlocks: deps.checklistResolutionBlocks,
+    liveAssistDriveSearch: deps.liveAssistDriveSearch,
     now: deps.now,
     hostName: hostname(),
     signedInUserId: deps.signedInUserId,
@@ -113,8 +115,15 @@ export function createFrameLiveAiEngine(deps: {
         const session = deps.recording();
         for (const track of session?.quit.tracksToStop() ?? []) session?.starts.stopRecordingFromMain(track);
       },
-      // Linking a recording to a calendar meeting arrives with the calendar's tracked meetings.
-      assignMeeting: () => false,
+      assignMeeting: (candidate) =>
+        deps.recording()?.storeHandlers?.assignToMeeting({
+          sessionId: candidate.sessionId,
+          meetingId: candidate.meetingId,
+          meetingTitle: candidate.title,
+          calendarId: candidate.calendarId,
+          remoteApiId: candidate.remoteApiId,
+          attendeeCount: candidate.attendeeCount,
+        }) != null,
       captureWallclockMs: (offsetMs) => deps.recording()?.router?.toWallclockMs(offsetMs) ?? null,
     },
     trackedMeetings: deps.trackedMeetings,

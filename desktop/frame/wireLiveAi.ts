@@ -99,6 +99,7 @@ export function wireLiveAi(
   const engine = createFrameLiveAiEngine({
     shell,
     checklistResolutionBlocks: switches.USE_CHECKLIST_RESOLUTION_BLOCKS,
+    liveAssistDriveSearch: switches.USE_LIVE_ASSIST_DRIVE_SEARCH,
     dataDir,
     now,
     getMainWindowId: main.getMainWindowId,

@@ -32,11 +32,14 @@ export function wireSettings(
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
     onInspectorSettingsChanged: () => {
+      live.liveAi.assistPreferenceChanged();
       void live.inspectorWindow.applyLayout().catch(() => {});
       void live
         .applyFloatingWindowVisibilityPreference()
         .catch((error: unknown) => console.warn("[FloatingWindows] Visibility not applied", String(error)));
     },
+    // The capture tells its own failures as Live AI events; the press has nothing to add.
+    onRegionHotkey: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
     onLayoutToggled: () =>
       void live.inspectorWindow
         .show(false)

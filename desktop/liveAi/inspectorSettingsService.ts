@@ -60,11 +60,18 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
     for (const [name, accelerator] of [...registered]) {
       registered.delete(name);
       if (accelerator === RIGHT_OPTION_HOLD) deps.holdKey?.watchHoldKey(null);
-      else await deps.shortcuts.unregister(accelerator).catch(() => {});
+      else
+        await deps.shortcuts
+          .unregister(accelerator)
+          .catch((error: unknown) =>
+            deps.warn("[Inspector] Could not unregister shortcut", { accelerator, error: String(error) }),
+          );
     }
   }
 
   async function registerShortcuts(hotkeys: InspectorHotkeys = deps.store.read().hotkeys): Promise<void> {
+    // Released first, so a second call leaves one registration of each rather than a refusal.
+    await unregisterShortcuts();
     for (const name of HOTKEY_NAMES) {
       const accelerator = hotkeys[name] || DEFAULT_HOTKEYS[name];
       const reason = await registerOne(name, accelerator);

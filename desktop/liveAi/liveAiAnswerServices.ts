@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { appendAnalysisFactCheck } from "./analysisFactCheck.ts";
 import { createCompanyReadRelay } from "./companyReadRelay.ts";
 import { createConversationQuestion } from "./conversationQuestion.ts";
 import { createDriveCardLinks } from "./driveCardLinks.ts";
@@ -24,7 +25,10 @@ export type LiveAiAnswerServicesDeps = Pick<
   | "refusal"
   | "screenCapture"
 > & {
-  recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "liveMeetingId" | "assignMeeting">;
+  recording: Pick<
+    LiveAiEngineDeps["recording"],
+    "activeSessionId" | "liveMeetingId" | "showsActiveSession" | "assignMeeting"
+  >;
   session: LiveSession;
   settings: Pick<InspectorSettingsFile, "loadSettings">;
   pendingSaves: ReturnType<typeof createPendingSessionSaves>;
@@ -34,6 +38,8 @@ export type LiveAiAnswerServicesDeps = Pick<
   userObjective(): string | null;
   /** A listen-only session runs: its analyses count in the session's token use too. */
   isListening(): boolean;
+  /** Where a finished analysis's fact check joins the hint feed. */
+  factChecks: { surfaceShown(): boolean; makeItemId(): string };
   log(message: string, detail?: unknown): void;
 };
 
@@ -96,7 +102,11 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     },
     loadSettings: () => settings.loadSettings(),
     refusal: deps.refusal,
-    sendEvent: (event: InspectorEvent) => void deps.sendToMainWindow("hv:inspector:event", event),
+    sendEvent: (event: InspectorEvent) => {
+      if (event.type === "analysis_complete")
+        appendAnalysisFactCheck({ ...deps.factChecks, session, now: deps.now }, event.result);
+      void deps.sendToMainWindow("hv:inspector:event", event);
+    },
     fetch: deps.fetch,
     randomUUID,
     selectRegion: deps.screenCapture.selectRegion,
@@ -122,12 +132,23 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
   const meetingLinks = createMeetingLinkOffer({
     isRecording: () => session.getState().isRecording,
     activeSessionId: deps.recording.activeSessionId,
+    showsActiveSession: deps.recording.showsActiveSession,
     liveMeetingId: deps.recording.liveMeetingId,
     trackedMeetings: deps.trackedMeetings,
     now: deps.now,
     candidates: () => session.getState().meetingLinkCandidates,
     storeCandidates: (list) => session.setMeetingLinkCandidates(list),
-    assignMeeting: deps.recording.assignMeeting,
+    assignMeeting: (candidate) => {
+      if (!deps.recording.assignMeeting(candidate)) return false;
+      // The windows and the hint calls speak of the linked meeting from now on.
+      session.setContext({
+        ...session.getState().context,
+        meetingId: candidate.meetingId,
+        calendarId: candidate.calendarId,
+        ...(candidate.title ? { meetingTitle: candidate.title } : {}),
+      });
+      return true;
+    },
   });
 
   const companyReads = createCompanyReadRelay({

@@ -1,7 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { createLiveAiEngine, type ListenTrackEvent, type LiveAiEngineDeps } from "./liveAiEngine.ts";
 import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
@@ -620,6 +620,182 @@ describe("the meeting link offer", () => {
     engine.meetingsSynced();
     expect(engine.session.getState().meetingLinkCandidates?.map((c) => c.meetingId)).toEqual(["m1"]);
   });
+
+  it("links the recording to the offered meeting and gives the live context its title", () => {
+    const assigned: string[] = [];
+    let linked: string | null = null;
+    const meeting = {
+      meetingId: "m1",
+      calendarId: "c1",
+      title: "Pricing",
+      startDateTime: new Date(1_000_000).toISOString(),
+    };
+    const world = setup({
+      trackedMeetings: () => [meeting],
+      recording: {
+        activeSessionId: () => "s1",
+        liveMeetingId: () => linked,
+        showsActiveSession: () => true,
+        stopAllTracks: () => {},
+        assignMeeting: (candidate) => {
+          assigned.push(candidate.meetingId);
+          linked = candidate.meetingId;
+          return true;
+        },
+        captureWallclockMs: () => null,
+      },
+    });
+    world.start("s1");
+    const [offered] = world.engine.session.getState().meetingLinkCandidates ?? [];
+    expect(world.call("hv:liveTranscript:linkMeeting", { ...offered, title: "Forged" })).toBe(true);
+    expect(assigned).toEqual(["m1"]);
+    expect(world.engine.session.getState().context).toMatchObject({
+      meetingId: "m1",
+      meetingTitle: "Pricing",
+    });
+    expect(world.engine.session.getState().meetingLinkCandidates).toBeUndefined();
+  });
+});
+
+describe("live research in the engine", () => {
+  async function researchBodies(listenOnly: boolean) {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: Record<string, unknown>[] = [];
+    const { engine, call, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    if (listenOnly) await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    else start("rec-1");
+    engine.session.setContext({ meetingId: "m1", calendarId: "c1", meetingTitle: "Pricing" });
+    engine.runner.research.wake();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    return { body: bodies[0], engine };
+  }
+
+  it("puts research items on the feed and wakes an assistant that had been told to stay quiet", async () => {
+    const { engine, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      fetch: async (url) =>
+        String(url).endsWith("/meeting/research")
+          ? Response.json({
+              items: [
+                {
+                  id: "r1",
+                  kind: "factcheck",
+                  text: "The venue seats 400, not 4,000",
+                  externalSources: [{ title: "Venue", url: "https://example.com/venue" }],
+                },
+              ],
+            })
+          : Response.json({}),
+    });
+    start("rec-1");
+    engine.session.update((state) => ({
+      ...state,
+      assistant: { status: "ready", shouldRespond: false, topicSummary: null, feed: [] },
+    }));
+    engine.runner.research.wake();
+    await vi.waitFor(() => expect(engine.session.getState().assistant?.feed).toHaveLength(1));
+    expect(engine.session.getState().assistant).toMatchObject({
+      shouldRespond: true,
+      feed: [{ kind: "factcheck", text: "The venue seats 400, not 4,000" }],
+    });
+  });
+
+  it("starts the private research afresh for each listen-only session", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: { sessionId?: string }[] = [];
+    const { engine, call } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    for (const round of [1, 2]) {
+      await call("hv:liveTranscript:setSidekickModeEnabled", true);
+      engine.runner.research.wake();
+      await vi.waitFor(() => expect(bodies).toHaveLength(round));
+      await call("hv:liveTranscript:setSidekickModeEnabled", false);
+      await vi.waitFor(() => expect(engine.listen.isListening()).toBe(false));
+    }
+    expect(bodies[0]?.sessionId).toEqual(expect.any(String));
+    expect(bodies[1]?.sessionId).not.toBe(bodies[0]?.sessionId);
+  });
+
+  it("asks nothing while nothing records or listens, though the window shows its hints", async () => {
+    let calls = 0;
+    const { engine } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      fetch: async (url) => {
+        if (String(url).endsWith("/meeting/research")) calls += 1;
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    engine.runner.research.wake();
+    engine.runner.research.requestResearch();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toBe(0);
+  });
+
+  it("researches only the recording's own lines once it took over from listening", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-research-"));
+    dirs.push(tmpDir);
+    const bodies: { lines?: { text: string }[] }[] = [];
+    const { engine, call, start } = setup({
+      apiBaseUrl: () => "http://api.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/research")) bodies.push(JSON.parse(String(init.body)));
+        return new Response(JSON.stringify({ items: [] }));
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    const heard = (text: string, chunkStartMs: number) =>
+      engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text,
+        chunkStartMs,
+        chunkEndMs: chunkStartMs + 4000,
+        timestamp: 7_000_000 + chunkStartMs,
+      });
+    heard("before the meeting began", 0);
+    start("rec-1");
+    // The recording's router puts its lines after the listened ones on the view's clock.
+    heard("the meeting itself", 60_000);
+    expect(engine.session.getState().entries.map((entry) => entry.text)).toEqual([
+      "before the meeting began",
+      "the meeting itself",
+    ]);
+    engine.runner.research.requestResearch();
+    await vi.waitFor(() => expect(bodies).toHaveLength(1));
+    expect(bodies[0]?.lines?.map((line) => line.text)).toEqual(["the meeting itself"]);
+  });
+
+  it("collects in the meeting's shared scope only while recording; listening beside it stays private", async () => {
+    const recorded = await researchBodies(false);
+    expect(recorded.body).toMatchObject({
+      mode: "collect",
+      linkedEvent: { calendarId: "c1", eventId: "m1" },
+    });
+    const listened = await researchBodies(true);
+    expect(listened.body).toMatchObject({ mode: "collect", scope: "private" });
+    expect(listened.body).not.toHaveProperty("linkedEvent");
+  });
 });
 
 describe("listening to the system audio", () => {
@@ -881,6 +1057,37 @@ describe("the user's objective", () => {
     for (const began = Date.now(); bodies.length === 0 && Date.now() - began < 5000; )
       await new Promise((resolve) => setTimeout(resolve, 5));
     expect(bodies[0]?.objective).toBe("Close the pilot");
+  });
+});
+
+describe("the hint switch in the Live AI settings", () => {
+  it("asks for hints again as soon as they are switched back on", async () => {
+    let calls = 0;
+    const { engine, start } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: async (url) => {
+        if (String(url).endsWith("/meeting/realtime-assist")) calls += 1;
+        return Response.json({});
+      },
+    });
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text:
+        "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+        "and the launch date depends on all three. When does the pilot start for the northern region?",
+      chunkStartMs: 0,
+      chunkEndMs: 3000,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(calls).toBe(0);
+    engine.settings.saveSettings({ aiHintsEnabled: true });
+    engine.assistPreferenceChanged();
+    await vi.waitFor(() => expect(calls).toBe(1), { timeout: 2000 });
   });
 });
 

@@ -56,6 +56,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     liveSessionKey: () => feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
     isListening: () => listening.listen.isListening(),
+    factChecks: { surfaceShown: () => surface.isShown(), makeItemId: () => runner.makeItemId() },
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
@@ -80,6 +81,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     apiBaseUrl: deps.apiBaseUrl,
     signedInUserId: deps.signedInUserId,
     activeRecordingSessionId: deps.recording.activeSessionId,
+    listeningSessionId: () => (listening.listen.isListening() ? listening.listen.sessionId() : null),
+    segmentStartMs: () => feed.recordingSegmentStartMs(),
+    ...(deps.liveAssistDriveSearch !== undefined ? { driveSearch: deps.liveAssistDriveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
     setTimer,
@@ -147,6 +151,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     recorderHooks: feed.recorderHooks,
     onTranscriptionEvent: feed.onTranscriptionEvent,
+    /** The Live AI settings changed: hints start or stop as they now say. */
+    assistPreferenceChanged(): void {
+      if (surface.isShown()) runner.assist.applyLiveTranscriptAssistPreference();
+    },
     /** The main page synced its near meetings: the meeting link offer looks again. */
     meetingsSynced(): void {
       answers.meetingLinks.refresh();

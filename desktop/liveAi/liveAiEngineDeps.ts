@@ -34,6 +34,8 @@ export type LiveAiEngineDeps = {
   openExternal(url: string): Promise<unknown>;
   /** Resolution blocks under the checklist items a meeting settled (a rollout switch). */
   checklistResolutionBlocks?: boolean;
+  /** Drive document suggestions in the hint feed (a rollout switch); on when not given. */
+  liveAssistDriveSearch?: boolean;
   /** False when there is no live main window to take it. */
   sendToMainWindow(
     channel:

@@ -27,6 +27,8 @@ export type LiveDriveSuggestionsDeps = {
   getToken(): Promise<string | null>;
   signedInUserId(): string | null;
   isActive(): boolean;
+  /** The rollout switch of Drive suggestions; on when not given. */
+  enabled?: boolean;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
   makeItemId(): string;
@@ -84,6 +86,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     query: unknown,
     context: { token: string; userId: string; isCurrent(): boolean },
   ): Promise<void> {
+    if (deps.enabled === false) return;
     const plan = buildGoogleDriveSearchPlan(query);
     const api = deps.apiBaseUrl();
     if (!plan || !api || deps.signedInUserId() !== context.userId || !context.isCurrent() || !deps.isActive())
@@ -142,7 +145,9 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
   return {
     /** Whether the user can search Drive now; answers false rather than failing. */
     searchAvailable: (userId: string, token: string): Promise<boolean> =>
-      availability.resolve(userId, () => loadAvailability(token)),
+      deps.enabled === false
+        ? Promise.resolve(false)
+        : availability.resolve(userId, () => loadAvailability(token)),
     suggest,
     abortLiveGoogleDriveLookups: abortLookups,
     scheduleDeferred(currentGeneration: () => boolean): void {

@@ -221,6 +221,8 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
 
   return {
     recorderHooks,
+    /** Where the running recording's own lines begin; 0 unless it took over from listening. */
+    recordingSegmentStartMs: (): number => (session.getState().isRecording ? recordingClock.offsetMs : 0),
     /** Live speaker updates reach the session on the view's clock. */
     connectSpeakerUpdates(): void {
       const source = deps.speakerUpdates;

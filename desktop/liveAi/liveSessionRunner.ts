@@ -61,6 +61,12 @@ export type LiveSessionRunnerDeps = {
   apiBaseUrl(): string | null;
   signedInUserId(): string | null;
   activeRecordingSessionId(): string | null;
+  /** The listen-only session's id while one runs. */
+  listeningSessionId?(): string | null;
+  /** The rollout switch of Drive suggestions; on when not given. */
+  driveSearch?: boolean;
+  /** Where the current segment's lines begin: a recording that took over from listening starts late. */
+  segmentStartMs?(): number;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
@@ -95,6 +101,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     getToken: deps.getToken,
     signedInUserId: deps.signedInUserId,
     isActive,
+    ...(deps.driveSearch !== undefined ? { enabled: deps.driveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
     makeItemId,
@@ -118,26 +125,39 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       });
     },
     getEntries(scope) {
-      const entries = deps.session.getState().entries;
+      const start = deps.segmentStartMs?.() ?? 0;
+      const all = deps.session.getState().entries;
+      const entries = start > 0 ? all.filter((entry) => entry.chunkStartMs >= start) : all;
       // A shared meeting never hears the user's microphone lines from this device.
       return scope === "shared" ? entries.filter((entry) => entry.recordingType !== "mic") : entries;
     },
-    getSessionKey: () => `${deps.activeRecordingSessionId() ?? ""}|${deps.signedInUserId() ?? ""}`,
+    getSessionKey: () =>
+      `${deps.activeRecordingSessionId() ?? deps.listeningSessionId?.() ?? ""}|${deps.signedInUserId() ?? ""}`,
     getLinkedEvent() {
-      const context = deps.session.getState().context;
+      const state = deps.session.getState();
+      // Only a recording speaks for a meeting; listening beside one researches privately.
+      if (!state.isRecording) return null;
+      const context = state.context;
       return context?.calendarId && context.meetingId
         ? { calendarId: context.calendarId, eventId: context.meetingId }
         : null;
     },
-    isActive,
+    // Research belongs to a capture: once nothing records or listens, its polling ends.
+    isActive: () => isActive() && audioRuns(),
     isMeetingActive: audioRuns,
     onProposals(proposals) {
+      // Refused items are offered again by a later answer, once hints show again.
+      if (!isActive() || !audioRuns()) return false;
       const state = deps.session.getState();
       const assistant = state.assistant ?? { status: "ready" as const, feed: [], topicSummary: null };
       const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
       if (feed.length === assistant.feed.length) return true;
       return deps.session.update((live) =>
-        setLiveTranscriptAssistant(live, { ...assistant, feed, updatedAt: deps.now() }, deps.now()),
+        setLiveTranscriptAssistant(
+          live,
+          { ...assistant, feed, shouldRespond: true, updatedAt: deps.now() },
+          deps.now(),
+        ),
       );
     },
     now: deps.now,

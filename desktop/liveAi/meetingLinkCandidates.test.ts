@@ -92,12 +92,13 @@ describe("candidates", () => {
 });
 
 describe("linking and dismissing", () => {
-  function offer() {
+  function offer(shown = true) {
     let stored: LiveMeetingLinkCandidate[] | undefined;
     const linked: LiveMeetingLinkCandidate[] = [];
     const links = createMeetingLinkOffer({
       isRecording: () => true,
       activeSessionId: () => "rec-1",
+      showsActiveSession: () => shown,
       liveMeetingId: () => (linked.length > 0 ? (linked[0]?.meetingId ?? null) : null),
       trackedMeetings: () => [{ ...meeting("m1", "09:00", "10:00"), attendeeCount: 4 }],
       now: () => at("09:30"),
@@ -127,6 +128,12 @@ describe("linking and dismissing", () => {
     ["another session", candidate({ sessionId: "rec-2" })],
   ])("answers false for %s", (_name, given) => {
     expect(offer().links.link(given)).toBe(false);
+  });
+
+  it("links nothing while the main window does not show the running session", () => {
+    const { links, linked } = offer(false);
+    expect(links.link(candidate())).toBe(false);
+    expect(linked).toEqual([]);
   });
 
   it("refuses malformed requests with their sentences, and dismisses only the active session", () => {

@@ -86,6 +86,8 @@ export function isLiveMeetingLinkCandidate(value: unknown): value is LiveMeeting
 export type MeetingLinkDeps = {
   isRecording(): boolean;
   activeSessionId(): string | null;
+  /** The main window shows the running session as its own (not another user's recording). */
+  showsActiveSession(): boolean;
   /** The session's meeting: its catalog entry's, else the pending recording context's. */
   liveMeetingId(): string | null;
   trackedMeetings(): readonly TrackedMeeting[];
@@ -120,7 +122,7 @@ export function createMeetingLinkOffer(deps: MeetingLinkDeps) {
       if (!isLiveMeetingLinkCandidate(candidate))
         throw new Error("Invalid live transcript meeting link candidate.");
       const sessionId = deps.activeSessionId();
-      if (!offerOpen() || candidate.sessionId !== sessionId) return false;
+      if (!deps.showsActiveSession() || !offerOpen() || candidate.sessionId !== sessionId) return false;
       const offered = deps
         .candidates()
         ?.find((entry) => entry.sessionId === candidate.sessionId && entry.meetingId === candidate.meetingId);
