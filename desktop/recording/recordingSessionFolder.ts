@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, type Stats, statSync } from "node:fs";
 import { extname, join } from "node:path";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
+import { recordingMimeTypeFromFilename } from "../transcription/recordingAudioFiles.ts";
 import {
   isTitleSource,
   normalizeAttendeeCount,
@@ -32,17 +33,8 @@ export function getTrackTypeFromName(name: string): RecordingTrackType | null {
   return null;
 }
 
-const MIME_TYPES: Record<string, string> = {
-  ".flac": "audio/flac",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".ogg": "audio/ogg",
-};
-
-export function audioMimeType(name: string): string {
-  return MIME_TYPES[extname(name).toLowerCase()] ?? "application/octet-stream";
-}
+/** The catalog's MIME type of a track file: the one rule the transcription side's audio files use. */
+export const audioMimeType = recordingMimeTypeFromFilename;
 
 export type StatOnce = (path: string) => Stats | null;
 
