@@ -627,7 +627,10 @@ describe("model downloads against a local server", () => {
       modelBaseUrlOverride: { [DEFAULT_LOCAL_MODEL_ID]: `${base}/models` },
     });
     expect(await subject.downloadModel()).toBe(false);
-    expect(statuses().at(-1)).toEqual(["error", `No SHA-256 digest configured for ${DEFAULT_LOCAL_MODEL_ID}`]);
+    expect(statuses().at(-1)).toEqual([
+      "error",
+      `No SHA-256 digest configured for ${DEFAULT_LOCAL_MODEL_ID}`,
+    ]);
     expect(requests).toBe(0);
     expect(subject.isModelDownloaded(DEFAULT_LOCAL_MODEL_ID)).toBe(false);
   });
