@@ -13,6 +13,8 @@ export type FrameVoiceKeyboard = {
   readonly injector: TextInjector;
   /** The hotkey registration's parts: the accelerator's press and the right Alt watch. */
   readonly shortcuts: { holdKeySupported: boolean; press(): void; watchHoldKey(value: string | null): void };
+  /** Another transcription engine was chosen: dictation forgets what it primed and primes it. */
+  modelSelected(): void;
   snapshotPayload(): VoiceHudPayload | null;
   copyDictation(id: number): void;
   clearDictations(): void;

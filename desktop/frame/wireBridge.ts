@@ -105,7 +105,9 @@ export function wireBridge(
         parts.trackedMeetings,
         browser,
         { register: (registry) => services.portals.registerAgentChannels(registry) },
-        ...transcriptionModelChannels(services.transcription.models),
+        ...transcriptionModelChannels(services.transcription.models, () =>
+          links.peek("voiceKeyboard")?.modelSelected(),
+        ),
       ],
       kindPageOrigins: () => {
         const origin = sheetsPicker.pageOrigin();

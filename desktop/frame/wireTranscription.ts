@@ -1,5 +1,6 @@
 import { pageTranscriptionEvent } from "../transcription/pageTranscriptionEvent.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
+import { isTranscriptionCaptureBusy } from "./transcriptionCaptureBusy.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
 /** Transcription joined to the live session, the recording session and the main page. */
@@ -14,10 +15,16 @@ export function wireTranscription({ deps }: FrameContext, links: FrameLinks, mai
       else links.get("liveAi").onTranscriptionEvent(event);
     },
     isCaptureBusy: () =>
-      recording.lock.isStartInFlight() ||
-      recording.activeSessionId() !== null ||
-      services.recording.audio.isRecording("sys") ||
-      services.recording.audio.isRecording("mic"),
+      isTranscriptionCaptureBusy({
+        recordingStartInFlight: () => recording.lock.isStartInFlight(),
+        recordingActive: () => recording.activeSessionId() !== null,
+        trackRecording: (track) => services.recording.audio.isRecording(track),
+        listenOnlyActive: () => {
+          const listen = links.peek("liveAi")?.listen;
+          return Boolean(listen && (listen.isListening() || listen.isSettling()));
+        },
+        dictationActive: () => links.peek("voiceKeyboard")?.lifecycle.isActive() ?? false,
+      }),
     currentSessionDir: () => recording.router?.getCurrentSessionDir() ?? null,
     // A session of another account than the signed-in one says nothing to the page.
     sendOrHold: (channel, event) => {

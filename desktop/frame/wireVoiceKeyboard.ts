@@ -201,6 +201,9 @@ export function wireVoiceKeyboard(
       press: () => void hotkey.handleVoiceKeyboardShortcut(),
       watchHoldKey: (value: string | null) => hotkey.setHoldKeyWatch(capable() ? value : null),
     },
+    modelSelected: () => {
+      if (capable()) readiness.modelSelected();
+    },
     snapshotPayload: lifecycle.snapshotPayload,
     copyDictation(id: number): void {
       const text = history.use(id);

@@ -944,6 +944,8 @@ describe("the ambient sessions around a recording", () => {
     });
     await engine.stopListeningForRecording();
     start("rec-1");
+    // So live diarization keeps the voices it already told apart.
+    expect(engine.recorderHooks.continuesSession()).toBe(true);
     engine.onTranscriptionEvent({
       type: "transcription",
       recordingType: "sys",
@@ -984,6 +986,8 @@ describe("a recording that takes over from listening", () => {
     const heard = engine.session.getState().entries[0];
     await engine.stopListeningForRecording();
     start("rec-1");
+    // So live diarization keeps the voices it already told apart.
+    expect(engine.recorderHooks.continuesSession()).toBe(true);
     engine.onTranscriptionEvent({
       type: "transcription",
       recordingType: "sys",

@@ -94,8 +94,11 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     };
   };
 
+  let continuesSession = false;
   /** The recorder router's live hooks, in router order. */
   const recorderHooks = {
+    /** Whether the recording that opened last took over a listen-only session with entries. */
+    continuesSession: () => continuesSession,
     opened() {
       meetingLinks.recordingEnded();
     },
@@ -107,6 +110,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       const wasRecording = before.isRecording;
       const opening = !wasRecording && live.type === "started";
       const takesOver = opening && before.entries.length > 0 && listening.hasAmbientSession();
+      if (opening) continuesSession = takesOver;
       if (opening)
         recordingClock = takesOver
           ? {

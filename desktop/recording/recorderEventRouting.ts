@@ -59,6 +59,8 @@ export interface RecorderEventRouterDeps {
     apply(event: RecordingEvent): void;
     closed(): void;
     audioLevel(event: Extract<RecordingEvent, { type: "audio_level" }>): void;
+    /** The opening recording took over a listen-only session with transcript entries. */
+    continuesSession?(): boolean;
   };
   /** The main page: recording events, only while it may see the active session. */
   sendRecordingEvent(event: RecordingEvent): void;

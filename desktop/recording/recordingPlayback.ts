@@ -1,17 +1,9 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import { extname } from "node:path";
 import { Readable } from "node:stream";
+import { recordingMimeTypeFromFilename } from "../transcription/recordingAudioFiles.ts";
 
 export const RECORDING_PROTOCOL_SCHEME = "hv-recording";
-
-const CONTENT_TYPES: Record<string, string> = {
-  ".flac": "audio/flac",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".ogg": "audio/ogg",
-};
 
 export interface PlaybackTrackRef {
   sessionId: string;
@@ -65,7 +57,7 @@ function streamOf(filePath: string, range?: { start: number; end: number }): Rea
 
 async function buildRecordingFileResponse(filePath: string, rangeHeader: string | null): Promise<Response> {
   const { size } = await stat(filePath);
-  const contentType = CONTENT_TYPES[extname(filePath).toLowerCase()] ?? "application/octet-stream";
+  const contentType = recordingMimeTypeFromFilename(filePath);
   if (!rangeHeader) {
     return new Response(size > 0 ? streamOf(filePath) : null, {
       status: 200,

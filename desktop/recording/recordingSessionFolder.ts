@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, type Stats, statSync } from "node:fs";
-import { extname, join } from "node:path";
-import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
+import { type Stats, statSync } from "node:fs";
+import { extname } from "node:path";
+import { recordingMimeTypeFromFilename } from "../transcription/recordingAudioFiles.ts";
+import { readRecordingState, writeRecordingState } from "../transcription/recordingState.ts";
 import {
   isTitleSource,
   normalizeAttendeeCount,
@@ -11,7 +12,6 @@ import {
   type RecordingTrackType,
 } from "./recordingEntry.ts";
 
-const RECORDING_STATE_FILE_NAME = "recording.json";
 const COMBINED_RECORDING_FILE_NAMES: readonly string[] = ["combined.m4a", "recording.m4a"];
 const AUDIO_EXTENSIONS = new Set([".flac", ".wav", ".mp3", ".m4a", ".ogg"]);
 const CHUNK_FILE = /^(sys|mic)_chunk_\d+\.wav$/i;
@@ -32,17 +32,8 @@ export function getTrackTypeFromName(name: string): RecordingTrackType | null {
   return null;
 }
 
-const MIME_TYPES: Record<string, string> = {
-  ".flac": "audio/flac",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-  ".m4a": "audio/mp4",
-  ".ogg": "audio/ogg",
-};
-
-export function audioMimeType(name: string): string {
-  return MIME_TYPES[extname(name).toLowerCase()] ?? "application/octet-stream";
-}
+/** The catalog's MIME type of a track file: the one rule the transcription side's audio files use. */
+export const audioMimeType = recordingMimeTypeFromFilename;
 
 export type StatOnce = (path: string) => Stats | null;
 
@@ -114,18 +105,6 @@ export function normalizeStartupState(value: unknown): RecordingStartupSummary |
   };
 }
 
-/** The session's `recording.json` as an object; anything unreadable reads as empty. */
-function readRecordingState(sessionDir: string): Record<string, unknown> {
-  try {
-    const value: unknown = JSON.parse(readFileSync(join(sessionDir, RECORDING_STATE_FILE_NAME), "utf8"));
-    return value !== null && typeof value === "object" && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
-}
-
 /** Rewrites the entry's members into `recording.json`, keeping members other writers own. */
 export function writeRecordingStateMetadata(entry: RecordingCatalogEntry): void {
   if (!entry.sessionDir) return;
@@ -149,11 +128,7 @@ export function writeRecordingStateMetadata(entry: RecordingCatalogEntry): void 
     speakerIntelligence: { enabled: optionalString(meetingId) !== null },
     ...(entry.interrupted ? { interrupted: true } : {}),
   };
-  mkdirSync(entry.sessionDir, { recursive: true });
-  writeFileAtomicSync(
-    join(entry.sessionDir, RECORDING_STATE_FILE_NAME),
-    `${JSON.stringify(next, null, 2)}\n`,
-  );
+  writeRecordingState(entry.sessionDir, next);
 }
 
 /** Lets the folder's `recording.json` override the entry's members, in place. */

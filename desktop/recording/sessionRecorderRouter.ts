@@ -84,6 +84,7 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         if (!existing) {
           speakers?.sessionStarted({
             sessionDir: dir,
+            continuesSession: link.live?.continuesSession?.() ?? false,
             ownerUserId: entry.userId,
             meetingId: entry.meetingId,
             attendeeCount: entry.attendeeCount,

@@ -57,7 +57,7 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-const sources = (digests: { seg?: string; emb?: string } = {}) =>
+const sources = (digests: { seg?: string; emb?: string } = { seg: sha(SEGMENTATION), emb: sha(EMBEDDING) }) =>
   readSpeakerModelSources(
     JSON.stringify({
       [SPEAKER_SEGMENTATION_MODEL.id]: {
@@ -127,6 +127,12 @@ describe("the speaker model installer", () => {
     const wrong = sources({ seg: sha(Buffer.from("something else")) });
     rmSync(join(dir, "data"), { recursive: true, force: true });
     expect(await installer(wrong).ensureInstalled()).toBe(false);
+  });
+
+  it("fetches no model that has no digest to check it by", async () => {
+    expect(await installer(sources({ emb: sha(EMBEDDING) })).ensureInstalled()).toBe(false);
+    expect(hits).toEqual([]);
+    expect(logs).toEqual(["[SpeakerModels] Model download failed"]);
   });
 
   it("answers without fetching when no source is configured, and the supply then finds no models", async () => {

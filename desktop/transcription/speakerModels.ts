@@ -170,6 +170,15 @@ export function createSpeakerModelInstaller(options: SpeakerModelInstallerOption
         });
         return false;
       }
+      // A model file is loaded into native code, so none is fetched that cannot be checked.
+      if (!digests[asset.id]) {
+        log("[SpeakerModels] Model download failed", {
+          assetId: asset.id,
+          url,
+          error: `No SHA-256 digest configured for ${asset.id}`,
+        });
+        return false;
+      }
       log("[SpeakerModels] Downloading model", {
         assetId: asset.id,
         url,

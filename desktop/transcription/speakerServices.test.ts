@@ -1,9 +1,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeDialogueWav } from "./speakerFixtures.ts";
 import { createSpeakerServices } from "./speakerServices.ts";
+import { getUserVoiceSignatureStorePath } from "./voiceSignatureStore.ts";
 
 // A finished recording diarized by the production path with the stand-in engine: its own worker,
 // the voice store, the sidecar, the labels and the publication.
@@ -72,5 +73,52 @@ describe("the diarization of a finished recording", () => {
     expect(readFileSync(join(dir, "sys.txt"), "utf8")).toBe(before);
     expect(sent).toEqual([]);
     expect(logs).toContain("[Recording] Speaker diarization failed");
+  });
+});
+
+describe("the live diarization of a starting recording", () => {
+  function starting(name: string) {
+    const dataDir = join(root, `${name}-data`);
+    const path = getUserVoiceSignatureStorePath(dataDir, "owner-1");
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(
+      path,
+      JSON.stringify({
+        version: 1,
+        signatures: [{ speakerKey: "spk_a", label: "Ada", embedding: [1, 0], meetingIds: [] }],
+      }),
+    );
+    const starts: unknown[] = [];
+    const services = createSpeakerServices({
+      dataDir,
+      recordingsRootDir: () => root,
+      env: { HV_SPEAKER_ENGINE: "standin" },
+      createLiveDiarization: () => ({
+        startSession: (options) => void starts.push(options),
+        enqueuePcm: () => {},
+        stopSession: () => {},
+        setSpeakerBounds: () => {},
+        dispose: async () => {},
+      }),
+    });
+    return { services, starts };
+  }
+  const input = { sessionDir: "", ownerUserId: "owner-1", meetingId: null, attendeeCount: null };
+
+  it("starts afresh with the owner's voices", () => {
+    const { services, starts } = starting("fresh");
+    services.recording.sessionStarted(input);
+    expect(starts).toEqual([
+      {
+        preserveSpeakers: false,
+        knownProfiles: [{ speakerKey: "spk_a", label: "Ada", embedding: [1, 0], samples: [] }],
+      },
+    ]);
+  });
+
+  it("keeps the voices and bounds of the listen-only session it continues", () => {
+    const { services, starts } = starting("continued");
+    services.recording.sessionStarted({ ...input, continuesSession: true });
+    expect(starts).toEqual([{ preserveSpeakers: true, knownProfiles: [] }]);
   });
 });

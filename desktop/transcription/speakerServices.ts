@@ -50,9 +50,13 @@ interface SpeakerFrameLink {
 /** What the recording reaches of the speaker services. */
 export interface RecordingSpeakers {
   connect(link: SpeakerFrameLink): void;
-  /** The first track of a recording started; a new recording forgets the last one's voices. */
+  /**
+   * The first track of a recording started. A new recording forgets the last one's voices; one
+   * that continues a listen-only session keeps them, so its speakers keep their names and numbers.
+   */
   sessionStarted(input: {
     sessionDir: string;
+    continuesSession?: boolean;
     ownerUserId: string | null;
     meetingId: string | null;
     attendeeCount: unknown;
@@ -88,6 +92,13 @@ export type SpeakerServicesDeps = {
   recordingsRootDir(): string;
   env?: Readonly<Record<string, string | undefined>>;
   log?: (message: string, detail?: unknown) => void;
+  /** The live diarization of recordings; the production service unless a test gives another. */
+  createLiveDiarization?: (
+    onUpdate: (update: LiveSpeakerDiarizationUpdate) => void,
+  ) => Pick<
+    LiveSpeakerDiarizationService,
+    "startSession" | "enqueuePcm" | "stopSession" | "setSpeakerBounds" | "dispose"
+  >;
 };
 
 const asRecord = (value: unknown): Record<string, unknown> =>
@@ -103,7 +114,7 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
   const roots = deps.resourcesDir ? [deps.resourcesDir] : [];
   let link: SpeakerFrameLink | null = null;
   const depsByStore = new Map<string, ProductionSpeakerDiarizationDeps>();
-  let live: LiveSpeakerDiarizationService | null = null;
+  let live: ReturnType<NonNullable<SpeakerServicesDeps["createLiveDiarization"]>> | null = null;
 
   const getSpeakerDiarizationDeps = (voiceSignatureStorePath: string) => {
     let found = depsByStore.get(voiceSignatureStorePath);
@@ -145,12 +156,14 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
   };
 
   const getLiveSpeakerDiarizationService = () => {
-    live ??= createProductionLiveSpeakerDiarizationService({
-      dataDir: deps.dataDir,
-      furtherRoots: roots,
-      env,
-      onUpdate: handleLiveSpeakerDiarizationUpdate,
-    });
+    live ??=
+      deps.createLiveDiarization?.(handleLiveSpeakerDiarizationUpdate) ??
+      createProductionLiveSpeakerDiarizationService({
+        dataDir: deps.dataDir,
+        furtherRoots: roots,
+        env,
+        onUpdate: handleLiveSpeakerDiarizationUpdate,
+      });
     return live;
   };
 
@@ -181,10 +194,10 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
     connect(given) {
       link = given;
     },
-    sessionStarted({ sessionDir, ownerUserId, meetingId, attendeeCount }) {
+    sessionStarted({ sessionDir, continuesSession = false, ownerUserId, meetingId, attendeeCount }) {
       const owner = ownerUserId?.trim() || null;
       let knownProfiles: ReturnType<VoiceSignatureStore["all"]> = [];
-      if (owner) {
+      if (owner && !continuesSession) {
         try {
           knownProfiles = new VoiceSignatureStore({
             filePath: getUserVoiceSignatureStorePath(deps.dataDir, owner),
@@ -193,16 +206,16 @@ export function createSpeakerServices(deps: SpeakerServicesDeps): SpeakerService
           log("[LiveDiarization] Could not read the owner's voice signatures", { error: String(error) });
         }
       }
-      const bounds = meetingId ? speakerBoundsForAttendeeCount(attendeeCount) : null;
       getLiveSpeakerDiarizationService().startSession({
-        preserveSpeakers: false,
+        preserveSpeakers: continuesSession,
         knownProfiles: knownProfiles.map((signature) => ({
           speakerKey: signature.speakerKey,
           label: signature.label,
           embedding: signature.embedding,
           samples: signature.samples ?? [],
         })),
-        speakerBounds: bounds,
+        // Without a meeting no bounds are given: a fresh session has none, a continued one keeps its own.
+        ...(meetingId ? { speakerBounds: speakerBoundsForAttendeeCount(attendeeCount) } : {}),
       });
       if (meetingId) {
         const storeFolder = sessionDir || deps.recordingsRootDir();

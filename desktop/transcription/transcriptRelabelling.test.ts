@@ -47,6 +47,22 @@ describe("transcript relabelling", () => {
     );
   });
 
+  it("takes a cleared name off the lines that kept it, and only that name", () => {
+    const mic = [{ startMs: 0, endMs: 5000, speaker: 0, speakerKey: "k", label: "Ada Byron", track: "mic" }];
+    const namedPass = relabelTranscriptContent("[1.0s - 2.0s] fine\n", "mic", mic);
+    expect(namedPass.content).toBe("[1.0s - 2.0s] Ada Byron: fine\n");
+    // One voice on the microphone called You again: diarization leaves the line to this rule.
+    const cleared = mic.map((segment) => ({ ...segment, label: "You" }));
+    const previous = ["Ada Byron", "Speaker 1"];
+    expect(
+      relabelTranscriptContent(namedPass.content, "mic", cleared, previous, namedPass.manifest).content,
+    ).toBe("[1.0s - 2.0s] fine\n");
+    // A system line beyond the reach of every segment keeps a name still held, loses one gone.
+    const far = "[30.0s - 31.0s] Dana Lee: later\n";
+    expect(relabelTranscriptContent(far, "sys", named("Dana Lee"), ["Dana Lee"]).content).toBe(far);
+    expect(relabelTranscriptContent(far, "sys", TWO, ["Dana Lee"]).content).toBe("[30.0s - 31.0s] later\n");
+  });
+
   it("finds a label again after lines were inserted above it, and leaves a spoken colon alone", () => {
     const first = relabelTranscriptContent("[2.0s - 8.0s] hello", "sys", TWO);
     const moved = `[0.5s - 1.0s] Note: this is spoken\n${first.content}`;

@@ -179,7 +179,13 @@ export function relabelTranscriptContent(
   const raws = content.split("\n");
   const parsed = raws.map((raw, index) => parseLine(raw, index, track, lookup));
   const entries = parsed.filter((entry): entry is ParsedLine => entry !== null);
-  const relabelled = applyDiarizationLabelsToTranscripts(entries, segments);
+  // A label the caller knew before (a name just cleared) that no segment carries any more is gone:
+  // lines that kept it, where diarization had no other label to give, go back to the default.
+  const held = new Set(segments.map((segment) => segment.label ?? ""));
+  const gone = new Set(extraKnownLabels.filter((label) => label !== "" && !held.has(label)));
+  const relabelled = applyDiarizationLabelsToTranscripts(entries, segments).map((entry) =>
+    gone.has(entry.speaker) ? { ...entry, speaker: defaultSpeaker(track) } : entry,
+  );
   const byKey = new Map(relabelled.map((entry) => [entry.key, entry]));
   const lines: Record<string, ManifestLine> = {};
   let changed = false;

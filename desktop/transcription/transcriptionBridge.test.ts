@@ -3,7 +3,12 @@ import { createBridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
 import { GGUF_ENGINE_UNAVAILABLE_MESSAGE } from "./ggufSpeechEngine.ts";
 import { registerTranscriptionBridge, type TranscriptionModelsPort } from "./transcriptionBridge.ts";
-import { DEFAULT_LOCAL_MODEL_ID, POCKETSPHINX_MODEL_ID, WHISPER_MODELS } from "./transcriptionModels.ts";
+import {
+  APPLE_SPEECH_MODEL_ID,
+  DEFAULT_LOCAL_MODEL_ID,
+  POCKETSPHINX_MODEL_ID,
+  WHISPER_MODELS,
+} from "./transcriptionModels.ts";
 
 const MAIN: Sender = {
   windowId: 1,
@@ -16,6 +21,7 @@ const MAIN: Sender = {
 
 function setUp(selected = POCKETSPHINX_MODEL_ID) {
   const chosen: string[] = [];
+  const changes: string[] = [];
   let current = selected;
   const port: TranscriptionModelsPort = {
     getAvailableModels: () => WHISPER_MODELS.map((row) => ({ ...row, downloaded: false, available: true })),
@@ -30,14 +36,14 @@ function setUp(selected = POCKETSPHINX_MODEL_ID) {
     refreshModelStatus: async () => {},
   };
   const registry = createBridgeRegistry({ getMainWindowId: () => 1, warn: () => {} });
-  registerTranscriptionBridge(registry, port);
+  registerTranscriptionBridge(registry, port, () => changes.push(current));
   let id = 0;
   const request = async (channel: string, ...args: unknown[]) => {
     const answer = await registry.dispatch(MAIN, { v: 1, type: "request", id: ++id, channel, args });
     if (!answer.ok) throw new Error(answer.message);
     return "value" in answer ? answer.value : undefined;
   };
-  return { request, chosen };
+  return { request, chosen, changes };
 }
 
 describe("the transcription engine channels", () => {
@@ -62,6 +68,15 @@ describe("the transcription engine channels", () => {
     const { request, chosen } = setUp(DEFAULT_LOCAL_MODEL_ID);
     expect(await request("hv:transcription:setModel", id)).toBe(expected);
     expect(chosen).toEqual(expected ? [id] : []);
+  });
+
+  it("tells dictation of a selection that took and changed, and of no other", async () => {
+    const { request, changes } = setUp(POCKETSPHINX_MODEL_ID);
+    await request("hv:transcription:setModel", POCKETSPHINX_MODEL_ID);
+    await request("hv:transcription:setModel", DEFAULT_LOCAL_MODEL_ID);
+    expect(changes).toEqual([]);
+    await request("hv:transcription:setModel", APPLE_SPEECH_MODEL_ID);
+    expect(changes).toEqual([APPLE_SPEECH_MODEL_ID]);
   });
 
   it("reports a selected GGUF engine as unavailable and not ready", async () => {

@@ -30,8 +30,15 @@ function listed(models: TranscriptionModelsPort): ListedModel[] {
     .map((model) => (model.engine === LOCAL_GGUF_ENGINE ? { ...model, ...ggufUnavailable } : model));
 }
 
-/** The transcription engine channels of the main window. */
-export function registerTranscriptionBridge(registry: BridgeRegistry, models: TranscriptionModelsPort): void {
+/**
+ * The transcription engine channels of the main window. `onSelectionChanged` hears a selection that
+ * took and differs from the one before, so dictation primes the new engine ahead of its hotkey.
+ */
+export function registerTranscriptionBridge(
+  registry: BridgeRegistry,
+  models: TranscriptionModelsPort,
+  onSelectionChanged: () => void = () => {},
+): void {
   const isGguf = (id: string) =>
     listed(models).some((model) => model.id === id && model.engine === LOCAL_GGUF_ENGINE);
   registry.handle("hv:transcription:getModels", async () => {
@@ -39,9 +46,13 @@ export function registerTranscriptionBridge(registry: BridgeRegistry, models: Tr
     return listed(models);
   });
   registry.handle("hv:transcription:getSelectedModel", () => models.getSelectedModel());
-  registry.handle("hv:transcription:setModel", (_sender, id) =>
-    typeof id === "string" && !isGguf(id) ? models.setSelectedModel(id) : false,
-  );
+  registry.handle("hv:transcription:setModel", (_sender, id) => {
+    if (typeof id !== "string" || isGguf(id)) return false;
+    const previous = models.getSelectedModel();
+    const selected = models.setSelectedModel(id);
+    if (selected && id !== previous) onSelectionChanged();
+    return selected;
+  });
   registry.handle("hv:transcription:downloadModel", (_sender, id) =>
     typeof id === "string" && !isGguf(id) ? models.downloadModel(id) : false,
   );
@@ -55,6 +66,9 @@ export function registerTranscriptionBridge(registry: BridgeRegistry, models: Tr
 /** The service that serves the engine channels, where the build has a transcription service. */
 export function transcriptionModelChannels(
   models: TranscriptionModelsPort | undefined,
+  onSelectionChanged?: () => void,
 ): { register(registry: BridgeRegistry): void }[] {
-  return models ? [{ register: (registry) => registerTranscriptionBridge(registry, models) }] : [];
+  return models
+    ? [{ register: (registry) => registerTranscriptionBridge(registry, models, onSelectionChanged) }]
+    : [];
 }

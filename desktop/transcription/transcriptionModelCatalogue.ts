@@ -294,6 +294,12 @@ export function createTranscriptionModelCatalogue(deps: TranscriptionModelCatalo
         deps.emitStatus("error", `No download source configured for ${target}`);
         return Promise.resolve(false);
       }
+      // The engine loads the file into native code, so a file without a digest to check is not fetched.
+      const files = FILES_BY_MODEL[target] ?? [];
+      if (files.some((file) => !deps.modelSha256[target]?.[file])) {
+        deps.emitStatus("error", `No SHA-256 digest configured for ${target}`);
+        return Promise.resolve(false);
+      }
       const inFlight = downloadsInFlight.get(target);
       if (inFlight) return inFlight;
       const attempt = runDownload(target, base);

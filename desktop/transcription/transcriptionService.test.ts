@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -546,6 +547,7 @@ describe("model downloads against a local server", () => {
   let base: string;
   let requests = 0;
   const body = Buffer.from("gguf");
+  const bodyDigest = createHash("sha256").update(body).digest("hex");
 
   beforeEach(async () => {
     requests = 0;
@@ -567,6 +569,7 @@ describe("model downloads against a local server", () => {
   it("downloads through redirects with progress, shares one transfer between callers and transfers again afterwards", async () => {
     const { subject, statuses } = service({
       modelBaseUrlOverride: { [DEFAULT_LOCAL_MODEL_ID]: `${base}/hop10` },
+      modelFileSha256Override: { [DEFAULT_LOCAL_MODEL_ID]: { [MODEL_FILE]: bodyDigest } },
     });
     const [first, second] = await Promise.all([
       subject.downloadModel(),
@@ -617,6 +620,19 @@ describe("model downloads against a local server", () => {
     expect(statuses().at(-1)).toEqual(["error", message]);
     expect(download).not.toHaveBeenCalled();
     expect(requests).toBe(0);
+  });
+
+  it("fetches no model file that has no digest to check it by", async () => {
+    const { subject, statuses } = service({
+      modelBaseUrlOverride: { [DEFAULT_LOCAL_MODEL_ID]: `${base}/models` },
+    });
+    expect(await subject.downloadModel()).toBe(false);
+    expect(statuses().at(-1)).toEqual([
+      "error",
+      `No SHA-256 digest configured for ${DEFAULT_LOCAL_MODEL_ID}`,
+    ]);
+    expect(requests).toBe(0);
+    expect(subject.isModelDownloaded(DEFAULT_LOCAL_MODEL_ID)).toBe(false);
   });
 });
 

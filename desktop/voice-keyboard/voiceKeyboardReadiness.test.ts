@@ -72,6 +72,20 @@ describe("dictation readiness", () => {
     select("other");
     expect(await subject.reprimeVoiceKeyboardTranscriptionFromDisk()).toBe(false);
   });
+
+  it("forgets the primed model when another is chosen and primes the new one", async () => {
+    const { subject, prepareLive, select, finishPrepare } = readiness();
+    const first = subject.primeVoiceKeyboardTranscription();
+    finishPrepare(true);
+    await first;
+    expect(subject.primedModelId()).toBe("small");
+    select("large");
+    subject.modelSelected();
+    expect(subject.primedModelId()).toBeNull();
+    expect(prepareLive).toHaveBeenCalledTimes(2);
+    finishPrepare(true);
+    await vi.waitFor(() => expect(subject.primedModelId()).toBe("large"));
+  });
 });
 
 describe("the access preflight", () => {
