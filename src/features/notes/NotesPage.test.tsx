@@ -8,10 +8,17 @@ import { createNotesSyncEngine } from "./sync/notesSyncEngine.ts";
 
 const navigate = vi.fn();
 let notes: NotesContextValue;
-vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+vi.mock("@tanstack/react-router", () => ({
+  useNavigate: () => navigate,
+  useRouterState: () => "/agenda/notes",
+}));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useCanAccessArea: () => true,
+  useConvexUserArgs: () => "skip",
+}));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useConvexClient: () => null,
+  useActingQuery: () => undefined,
   actingQuery: vi.fn(),
 }));
 vi.mock("../../frame/data/SqliteDbContext.ts", () => ({ useSqliteDb: () => ({ sqliteDb: null }) }));

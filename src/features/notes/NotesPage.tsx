@@ -2,16 +2,38 @@ import { NOTES_PATHS } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { Button, ButtonVariant, ErrorAlertDialog, ListAndDetailLayout } from "../../kit/index.ts";
+import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import {
+  Button,
+  ButtonVariant,
+  ErrorAlertDialog,
+  ListAndDetailLayout,
+  SegmentedControl,
+} from "../../kit/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
+import { useTagColors } from "./list/NoteTagChip.tsx";
+import {
+  NOTE_CATEGORIES,
+  type NoteCategory,
+  type NoteCounterSummary,
+  type NoteListFilter,
+  noteCategoryCounts,
+  noteKindTags,
+  noteListCount,
+  notesTagsSection,
+  passesNoteFilter,
+  type TagCount,
+  toggledTag,
+} from "./list/noteListFilter.ts";
+import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
-import { NoteList } from "./NoteList.tsx";
+import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
@@ -27,7 +49,32 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
-  const { notes, isLoaded } = useMirroredNotes();
+  const { notes: allNotes, isLoaded } = useMirroredNotes();
+  const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
+  const notes = useMemo(() => allNotes.filter((note) => passesNoteFilter(note, filter)), [allNotes, filter]);
+  const userArgs = useConvexUserArgs("notes");
+  const summary = useActingQuery<NoteCounterSummary>("notes.noteCounters.summary", userArgs);
+  const summaryPresent = Boolean(summary?.ready);
+  const tagCounts = useActingQuery<{ tags: TagCount[] }>(
+    "notes.noteMentions.tagCounts",
+    summaryPresent ? "skip" : userArgs,
+  );
+  const counts = noteCategoryCounts(summary);
+  const noteTags = useMemo(() => noteKindTags(summary, tagCounts?.tags), [summary, tagCounts]);
+  const tagColors = useTagColors();
+  const tagsSection = useMemo(
+    () =>
+      notesTagsSection({
+        tags: noteTags,
+        chosen: filter.tags,
+        swatchOf: (tag) => tagColors(tag).backgroundColor,
+        onToggle: (tag) => setFilter((old) => ({ ...old, tags: toggledTag(old.tags, tag) })),
+        onShowAll: () => setFilter((old) => ({ ...old, tags: [] })),
+      }),
+    [noteTags, filter.tags, tagColors],
+  );
+  useSidebarSection(tagsSection);
+  useNotesViewsSidebarSection();
   const [multi, setMulti] = useState<Set<string>>(new Set());
   const [createFailed, setCreateFailed] = useState(false);
   const [now, setNow] = useState(() => Date.now());
@@ -77,7 +124,17 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   const multiSelected = useMemo(() => notes.filter((note) => multi.has(note.noteId)), [notes, multi]);
 
-  const onSelect = (note: NoteWindowRow, event: { metaKey: boolean; ctrlKey: boolean }) => {
+  const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
+    if (event.shiftKey && routedNoteId) {
+      const rows = noteListSections(notes, now).flattenedItems;
+      const from = rows.findIndex((row) => row.noteId === routedNoteId);
+      const to = rows.findIndex((row) => row.noteId === note.noteId);
+      if (from >= 0 && to >= 0) {
+        const [low, high] = from < to ? [from, to] : [to, from];
+        setMulti(new Set(rows.slice(low, high + 1).map((row) => row.noteId)));
+        return;
+      }
+    }
     if (event.metaKey || event.ctrlKey) {
       setMulti((old) => {
         const next = new Set(old);
@@ -208,7 +265,32 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     <>
       <ListAndDetailLayout
         listTitle="Notes"
-        listSize={notes.length}
+        listSize={noteListCount({
+          filter,
+          counts,
+          tags: noteTags,
+          summaryPresent,
+          rows: notes.length,
+          isComplete: isLoaded,
+        })}
+        ListFilterBar={
+          <div data-tour="notes-category-filter">
+            <SegmentedControl<NoteCategory>
+              label="Notes shown"
+              size="small"
+              full
+              className="w-full"
+              value={filter.category}
+              onChange={(category) => setFilter((old) => ({ ...old, category }))}
+              options={NOTE_CATEGORIES.map((option) => ({
+                value: option.value,
+                label: option.label,
+                description: option.description,
+                ...(counts ? { count: counts[option.value] } : {}),
+              }))}
+            />
+          </div>
+        }
         query=""
         isLoading={!isLoaded}
         collapsible

@@ -16,6 +16,7 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { readNotesWithTag, type TaggedNoteRow } from "../data/noteTagQueries.ts";
+import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { useNotes } from "../NotesProvider.tsx";
 import {
   type NoteTagRewriteProgress,
@@ -42,6 +43,7 @@ const byCount = (a: TagCount, b: TagCount) => b.count - a.count || a.tag.localeC
 
 /** The tags of the user's notes: rename, merge into another, or remove from every note. */
 export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
+  useNotesViewsSidebarSection();
   const navigate = useNavigate();
   const canEdit = useCanAccessArea("notes", "edit");
   const counted = useActingQuery<{ tags: TagCount[] }>("notes.noteMentions.tagCounts", {});
