@@ -6,11 +6,11 @@ export type TaggedNoteRow = { note_id: string; title: string; preview_text: stri
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Up to eight tags that begin with `prefix`, in order. */
-export async function readTagsStartingWith(db: SqlExecutor, prefix: string): Promise<string[]> {
+/** Up to eight tags that hold `text` in any case, in order. */
+export async function readTagsContaining(db: SqlExecutor, text: string): Promise<string[]> {
   const rows = await db.sql<{ tag: string }>(
     "SELECT DISTINCT tag FROM note_tags WHERE tag LIKE ? ESCAPE '\\' ORDER BY tag LIMIT 8",
-    [`${escapeLike(prefix)}%`],
+    [`%${escapeLike(text)}%`],
   );
   return rows.map((row) => row.tag);
 }

@@ -4,7 +4,7 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
@@ -17,13 +17,18 @@ import {
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
 import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
-import { readTagsStartingWith } from "../data/noteTagQueries.ts";
+import { readTagsContaining } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { clipBlockProps } from "./clips/clipMatches.ts";
+import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
+import { insertClipBlock } from "./clips/insertClipBlock.ts";
+import { useNoteClipList } from "./env/noteClipReader.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
+import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
@@ -146,6 +151,8 @@ export function NoteEditor({
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const env = useWebNoteEditorEnv({ contactsDb });
+  const [clipsOpen, setClipsOpen] = useState(false);
+  const listClips = useNoteClipList();
 
   if (opened.error)
     return (
@@ -191,13 +198,13 @@ export function NoteEditor({
       return [];
     }
     const text = query.trim();
-    const tags = services.notesDb ? await readTagsStartingWith(services.notesDb, text) : [];
-    const insert = (tag: string) => () =>
-      editor.insertInlineContent([{ type: "noteTag", props: { tag } }, " "]);
-    const items = tags.map((tag) => ({ title: `#${tag}`, group: "Tags", onItemClick: insert(tag) }));
-    if (text && !/\s/.test(text) && !tags.includes(text))
-      items.push({ title: `Add #${text}`, group: "Tags", onItemClick: insert(text) });
-    return items;
+    // A failing tag read still offers the typed tag.
+    const tags = services.notesDb ? await readTagsContaining(services.notesDb, text).catch(() => []) : [];
+    return noteTagMenuRows(tags, text).map((row) => ({
+      title: row.title,
+      group: "Tags",
+      onItemClick: () => editor.insertInlineContent([{ type: "noteTag", props: { tag: row.tag } }, " "]),
+    }));
   };
 
   const noteItems = async (query: string) => {
@@ -226,50 +233,72 @@ export function NoteEditor({
             formattingToolbar={false}
           >
             {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
-            <SuggestionMenuController
-              triggerCharacter="/"
-              getItems={async (query) =>
-                filterSuggestionItems(
-                  [
-                    ...askAiSlashItems(ai, aiOn),
-                    ...getDefaultReactSlashMenuItems(editor),
-                    {
-                      title: "Insert Spreadsheet",
-                      subtext: "A table with typed columns",
-                      aliases: ["table", "grid", "spreadsheet"],
-                      group: "Halverine",
-                      onItemClick: () => {
-                        const at = editor.getTextCursorPosition().block;
-                        const empty = Array.isArray(at.content) && at.content.length === 0;
-                        const sheet = {
-                          type: "spreadsheet" as const,
-                          props: { data: newSpreadsheetBlockData() },
-                        };
-                        if (empty) editor.replaceBlocks([at.id], [sheet]);
-                        else editor.insertBlocks([sheet], at.id, "after");
-                      },
-                    },
-                    {
-                      title: "Extract Action Items",
-                      subtext: "Propose tasks from this note",
-                      aliases: ["tasks", "todo", "action"],
-                      group: "Tasks",
-                      onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                    },
-                  ],
-                  query,
-                )
-              }
-            />
-            <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-            <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-            <SuggestionMenuController
-              triggerCharacter="[["
-              shouldOpen={opensAtWordStart}
-              getItems={noteItems}
-            />
+            {readOnly ? null : (
+              <>
+                <SuggestionMenuController
+                  triggerCharacter="/"
+                  getItems={async (query) =>
+                    filterSuggestionItems(
+                      [
+                        ...askAiSlashItems(ai, aiOn),
+                        ...getDefaultReactSlashMenuItems(editor),
+                        {
+                          title: "Insert Spreadsheet",
+                          subtext: "A table with typed columns",
+                          aliases: ["table", "grid", "spreadsheet"],
+                          group: "Halverine",
+                          onItemClick: () => {
+                            const at = editor.getTextCursorPosition().block;
+                            const empty = Array.isArray(at.content) && at.content.length === 0;
+                            const sheet = {
+                              type: "spreadsheet" as const,
+                              props: { data: newSpreadsheetBlockData() },
+                            };
+                            if (empty) editor.replaceBlocks([at.id], [sheet]);
+                            else editor.insertBlocks([sheet], at.id, "after");
+                          },
+                        },
+                        {
+                          title: "Insert Clip",
+                          subtext: "A page saved from the web",
+                          aliases: ["clip", "web", "page"],
+                          group: "Halverine",
+                          onItemClick: () => setClipsOpen(true),
+                        },
+                        {
+                          title: "Extract Action Items",
+                          subtext: "Propose tasks from this note",
+                          aliases: ["tasks", "todo", "action"],
+                          group: "Tasks",
+                          onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                        },
+                      ],
+                      query,
+                    )
+                  }
+                />
+                <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+                <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+                <SuggestionMenuController
+                  triggerCharacter="[["
+                  shouldOpen={opensAtWordStart}
+                  getItems={noteItems}
+                />
+              </>
+            )}
           </BlockNoteView>
           {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+          {readOnly ? null : (
+            <InsertClipDialog
+              isOpen={clipsOpen}
+              listClips={listClips}
+              onClose={() => setClipsOpen(false)}
+              onChoose={(clip) => {
+                setClipsOpen(false);
+                insertClipBlock(editor, clipBlockProps(clip));
+              }}
+            />
+          )}
         </div>
       </SpreadsheetEnvironment.Provider>
     </NoteEditorEnvProvider>

@@ -47,7 +47,12 @@ describe("the notes list filter", () => {
       { tag: "alpha", count: 2 },
       { tag: "work", count: 2 },
     ]);
-    expect(noteKindTags(null, [{ tag: "b", count: 1 }, { tag: "a", count: 4 }])).toEqual([
+    expect(
+      noteKindTags(null, [
+        { tag: "b", count: 1 },
+        { tag: "a", count: 4 },
+      ]),
+    ).toEqual([
       { tag: "a", count: 4 },
       { tag: "b", count: 1 },
     ]);
