@@ -205,6 +205,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             key={sessionIds.get(routedNoteId) ?? routedNoteId}
             sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
             noteId={routedNoteId}
+            readOnly={!canEdit}
             services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
           />
         </div>
@@ -220,6 +221,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
         )}
         {routedNoteId.startsWith("local-") ? null : (
           <NoteSidePanels
+            key={`panels-${routedNoteId}`}
             noteId={routedNoteId}
             linkedMeetingId={selected?.linkedMeetingId ?? null}
             createdAt={selected?.createdAt ?? 0}
