@@ -33,6 +33,7 @@ import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
+import { NoteLastUpdated } from "./NoteLastUpdated.tsx";
 import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
@@ -181,14 +182,17 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     routedNoteId && engine && db ? (
       <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
         <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <NoteTitleField
-            key={routedNoteId}
-            title={selected?.title ?? ""}
-            canEdit={canEdit && Boolean(selected)}
-            onRename={(title) =>
-              updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
-            }
-          />
+          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+            <NoteTitleField
+              key={routedNoteId}
+              title={selected?.title ?? ""}
+              canEdit={canEdit && Boolean(selected)}
+              onRename={(title) =>
+                updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
+              }
+            />
+            {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
+          </div>
           {canEdit ? (
             <NoteActions
               note={selected}
