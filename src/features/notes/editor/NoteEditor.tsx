@@ -24,9 +24,23 @@ import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { clipBlockProps } from "./clips/clipMatches.ts";
 import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
 import { insertClipBlock } from "./clips/insertClipBlock.ts";
+import type {
+  CompanySuggestion,
+  ContactCompanySuggestion,
+  GroupSuggestion,
+  TaskSuggestion,
+} from "./env/mentionSources.ts";
 import { useNoteClipList } from "./env/noteClipReader.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
+import {
+  companyRows,
+  groupRows,
+  type MentionMenuRow,
+  personRows,
+  softly,
+  taskRows,
+} from "./noteMentionMenu.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
@@ -150,7 +164,7 @@ export function NoteEditor({
   });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
-  const env = useWebNoteEditorEnv({ contactsDb });
+  const env = useWebNoteEditorEnv({ contactsDb, notesDb });
   const [clipsOpen, setClipsOpen] = useState(false);
   const listClips = useNoteClipList();
 
@@ -174,19 +188,44 @@ export function NoteEditor({
     );
   const editor = openEditor;
 
-  const mentionItems = async (query: string) => {
-    const people = (await env.searchContacts(query)) as PersonSuggestion[];
-    return people.map((person) => ({
-      title: person.contactName,
-      group: "Contacts",
-      ...(person.email || person.company ? { subtext: person.email ?? person.company } : {}),
-      onItemClick: () =>
-        editor.insertInlineContent([
-          { type: "contactMention", props: { contactId: person.contactId, contactName: person.contactName } },
-          " ",
-        ]),
+  const toItems = (rows: MentionMenuRow[]) =>
+    rows.map((row) => ({
+      title: row.title,
+      group: row.group,
+      ...(row.subtext ? { subtext: row.subtext } : {}),
+      onItemClick: () => editor.insertInlineContent([row.inline as never, " "]),
     }));
+
+  const findTasks = (query: string) =>
+    softly("Error searching tasks:", async () =>
+      taskRows((await env.searchTasks(query)) as TaskSuggestion[]),
+    );
+
+  const mentionItems = async (query: string) => {
+    const [people, directory, named, tasks, groups] = await Promise.all([
+      softly(
+        "Error searching contacts:",
+        async () => (await env.searchContacts(query)) as PersonSuggestion[],
+      ),
+      query.trim()
+        ? softly(
+            "Error searching companies:",
+            async () => (await env.searchCompanies(query)) as CompanySuggestion[],
+          )
+        : Promise.resolve([]),
+      softly(
+        "Error searching companies:",
+        async () => (await env.searchContactCompanies(query)) as ContactCompanySuggestion[],
+      ),
+      findTasks(query),
+      softly("Error searching groups:", async () =>
+        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
+      ),
+    ]);
+    return toItems([...personRows(people), ...companyRows(directory, named), ...tasks, ...groups]);
   };
+
+  const taskItems = async (query: string) => toItems(await findTasks(query));
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
   // typing go to the text.
@@ -278,6 +317,7 @@ export function NoteEditor({
                   }
                 />
                 <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+                <SuggestionMenuController triggerCharacter="^" getItems={taskItems} />
                 <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
                 <SuggestionMenuController
                   triggerCharacter="[["
