@@ -1,20 +1,14 @@
 import { NOTES_PATHS } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
-import { Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import {
-  Button,
-  ButtonVariant,
-  ErrorAlertDialog,
-  ListAndDetailLayout,
-  SegmentedControl,
-} from "../../kit/index.ts";
+import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
+import { NewNoteButton } from "./list/NewNoteButton.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
   NOTE_CATEGORIES,
@@ -45,7 +39,7 @@ const NOTES_PATH = "/agenda/notes/$";
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
   const notesContext = useNotes();
-  const { engine, db, createNote, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const { engine, db, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
@@ -77,7 +71,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   useSidebarSection(tagsSection);
   useNotesViewsSidebarSection();
   const [multi, setMulti] = useState<Set<string>>(new Set());
-  const [createFailed, setCreateFailed] = useState(false);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -150,33 +143,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     open(note.noteId);
   };
 
-  const onNew = async () => {
-    if (!engine) {
-      console.warn("[NewNoteButton] Cannot create note: DB not loaded");
-      return;
-    }
-    try {
-      const noteId = await createNote();
-      open(noteId);
-    } catch (error) {
-      console.error("[NewNoteButton] Failed to create note:", error);
-      setCreateFailed(true);
-    }
-  };
-
-  const newButton = canEdit ? (
-    <Button
-      variant={ButtonVariant.Primary}
-      small
-      icon={<Plus className="size-4" aria-hidden />}
-      disabled={!engine}
-      onClick={onNew}
-      aria-label="New Note"
-      data-tour="note-new"
-    >
-      New
-    </Button>
-  ) : null;
+  const newButton = <NewNoteButton onCreated={(noteId) => open(noteId)} />;
 
   const detail =
     routedNoteId && engine && db ? (
@@ -328,12 +295,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           )
         }
       />
-      {createFailed ? (
-        <ErrorAlertDialog
-          title="Failed to create note. Please try again."
-          onClose={() => setCreateFailed(false)}
-        />
-      ) : null}
     </>
   );
 }

@@ -16,6 +16,7 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { readNotesWithTag, type TaggedNoteRow } from "../data/noteTagQueries.ts";
+import { NewNoteButton } from "../list/NewNoteButton.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { useNotes } from "../NotesProvider.tsx";
 import {
@@ -316,7 +317,10 @@ function TagNotes({ tag }: { tag: string | null }) {
       );
     return (
       <div className="p-6">
-        <h2 className="hv-subheading mb-4">#{tag}</h2>
+        <div className="mb-4 flex items-center justify-between gap-4">
+          <h2 className="hv-subheading">#{tag}</h2>
+          <NewNoteButton tag={tag} />
+        </div>
         {notes && notes.length === 0 ? (
           <p className="text-muted">No notes on this device carry this tag yet.</p>
         ) : null}
