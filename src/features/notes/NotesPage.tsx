@@ -112,11 +112,12 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     open(current, true);
   }, [routedNoteId, notesContext, open, sessionIds]);
 
+  // The shown note stays the same when a filter leaves it out of the list.
   const selected = useMemo(
-    () => notes.find((note) => note.noteId === routedNoteId) ?? null,
-    [notes, routedNoteId],
+    () => allNotes.find((note) => note.noteId === routedNoteId) ?? null,
+    [allNotes, routedNoteId],
   );
-  const multiSelected = useMemo(() => notes.filter((note) => multi.has(note.noteId)), [notes, multi]);
+  const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
   const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
     if (event.shiftKey && routedNoteId) {

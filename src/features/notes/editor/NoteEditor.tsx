@@ -4,7 +4,7 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
@@ -21,7 +21,6 @@ import { readTagsContaining } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
-import { watchCheckListLabels } from "./checkListLabels.ts";
 import { clipBlockProps } from "./clips/clipMatches.ts";
 import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
 import { insertClipBlock } from "./clips/insertClipBlock.ts";
@@ -167,11 +166,6 @@ export function NoteEditor({
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const env = useWebNoteEditorEnv({ contactsDb, notesDb });
   const [clipsOpen, setClipsOpen] = useState(false);
-  const surface = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!openEditor || !surface.current) return;
-    return watchCheckListLabels(surface.current);
-  }, [openEditor]);
   const listClips = useNoteClipList();
 
   if (opened.error)
@@ -269,7 +263,7 @@ export function NoteEditor({
   return (
     <NoteEditorEnvProvider env={env}>
       <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-        <div className="hv-note-editor" data-testid="note-editor" ref={surface}>
+        <div className="hv-note-editor" data-testid="note-editor">
           <BlockNoteView
             editor={editor}
             editable={!readOnly}

@@ -225,7 +225,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   const open = (day: string) =>
     void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` } });
 
-  const [collapsed, setCollapsed] = useRememberedCollapse("journal-list");
+  const [collapsed, setCollapsed] = useRememberedCollapse("notes.journal");
 
   // A day chosen outside the rows in view (from the rail, the address or a search result) is
   // brought to the middle of the list once its row is drawn; one already in view stays put.

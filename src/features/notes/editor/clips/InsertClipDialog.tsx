@@ -1,6 +1,6 @@
 import { Globe, Search } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Button, LoadingSpinner, Modal } from "../../../../kit/index.ts";
+import { Button, DialogTitle, LoadingSpinner, Modal } from "../../../../kit/index.ts";
 import type { ClipListReader, NoteClipChoice } from "../env/noteClipReader.ts";
 import { clipMatches } from "./clipMatches.ts";
 
@@ -67,7 +67,7 @@ export function InsertClipDialog({
   return (
     <Modal isModalOpen={isOpen} setIsClosed={onClose} initialFocusRef={field} className="w-full max-w-lg">
       <div className="flex max-h-[70vh] flex-col gap-3 p-5">
-        <h2 className="text-base font-semibold text-fg">Insert a clip</h2>
+        <DialogTitle className="text-base font-semibold text-fg">Insert a clip</DialogTitle>
         <label className="flex items-center gap-2 rounded-md border border-subtle bg-canvas px-2">
           <Search aria-hidden className="size-4 text-muted" />
           <input
