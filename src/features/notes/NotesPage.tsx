@@ -8,7 +8,6 @@ import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
-import { NewNoteButton } from "./list/NewNoteButton.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
   NOTE_CATEGORIES,
@@ -25,6 +24,7 @@ import {
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
 import { NoteLastUpdated } from "./NoteLastUpdated.tsx";

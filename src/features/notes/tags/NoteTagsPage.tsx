@@ -16,8 +16,8 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { readNotesWithTag, type TaggedNoteRow } from "../data/noteTagQueries.ts";
-import { NewNoteButton } from "../list/NewNoteButton.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
+import { NewNoteButton } from "../NewNoteButton.tsx";
 import { useNotes } from "../NotesProvider.tsx";
 import {
   type NoteTagRewriteProgress,

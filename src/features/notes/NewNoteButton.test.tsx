@@ -6,8 +6,8 @@ const createNote = vi.fn(async (_options?: unknown) => "n1");
 let mayEdit = true;
 let engine: object | null = {};
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
-vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => mayEdit }));
-vi.mock("../NotesProvider.tsx", () => ({ useNotes: () => ({ engine, createNote }) }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => mayEdit }));
+vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => ({ engine, createNote }) }));
 
 const { NewNoteButton } = await import("./NewNoteButton.tsx");
 
