@@ -63,7 +63,9 @@ export function InsertClipDialog({
     };
   }, [isOpen, listClips, attempt]);
 
-  const shown = state.status === "loaded" ? state.clips.filter((clip) => clipMatches(clip, query)) : [];
+  // Nothing is read without access to the saved pages, so there are none to offer.
+  const view: ListState = listClips ? state : { status: "loaded", clips: [] };
+  const shown = view.status === "loaded" ? view.clips.filter((clip) => clipMatches(clip, query)) : [];
   return (
     <Modal isModalOpen={isOpen} setIsClosed={onClose} initialFocusRef={field} className="w-full max-w-lg">
       <div className="flex max-h-[70vh] flex-col gap-3 p-5">
@@ -81,9 +83,9 @@ export function InsertClipDialog({
           />
         </label>
         <div className="min-h-0 flex-1 overflow-y-auto">
-          {state.status === "loading" ? (
+          {view.status === "loading" ? (
             <LoadingSpinner spinnerSize="sm" className="py-6" />
-          ) : state.status === "failed" ? (
+          ) : view.status === "failed" ? (
             <div className="flex flex-col items-center gap-2 py-6 text-sm text-muted">
               <p>Couldn't load your clips.</p>
               <Button small onClick={() => setAttempt((n) => n + 1)}>
