@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { companyRows, groupRows, taskRows } from "../noteMentionMenu.ts";
 import {
   companySuggestion,
@@ -7,6 +7,7 @@ import {
   groupSuggestions,
   localTaskSuggestions,
   searchContactCompanyTable,
+  searchTasksWith,
 } from "./mentionSources.ts";
 
 describe("companies named on contacts", () => {
@@ -96,5 +97,58 @@ describe("companies to mention", () => {
       ["Acme", "1 person", { companyName: "Acme", companyId: "co1", companyDomain: "acme.test" }],
       ["Beta", "1 contact", { companyName: "Beta", companyId: "", companyDomain: "" }],
     ]);
+  });
+});
+
+describe("the task source's server search", () => {
+  const local = [{ taskId: "t1", taskTitle: "Local", taskDueDate: null, taskStatus: "todo", taskLabels: [] }];
+  const remote = [
+    { taskId: "t9", taskTitle: "Older on the server", taskDueDate: null, taskStatus: "todo", taskLabels: [] },
+  ];
+  const identityChange = new Error("the workspace changed");
+
+  it.each([
+    ["offline, a non-blank query", undefined, true, "plan", local],
+    ["a blank query", async () => remote, true, " ", local],
+    ["online", async () => remote, true, "plan", remote],
+    ["overtaken by a newer search", async () => remote, false, "plan", []],
+    [
+      "a failing server",
+      async () => {
+        throw new Error("down");
+      },
+      true,
+      "plan",
+      local,
+    ],
+  ] as const)("%s answers as expected", async (_case, searchServer, current, query, expected) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const answer = await searchTasksWith(
+      {
+        local: [...local],
+        searchServer,
+        waitTurn: async () => current,
+        isIdentityChange: (error) => error === identityChange,
+      },
+      query,
+    );
+    expect(answer).toEqual(expected);
+    errors.mockRestore();
+  });
+
+  it("passes a change of acting identity on", async () => {
+    await expect(
+      searchTasksWith(
+        {
+          local,
+          searchServer: async () => {
+            throw identityChange;
+          },
+          waitTurn: async () => true,
+          isIdentityChange: (error) => error === identityChange,
+        },
+        "plan",
+      ),
+    ).rejects.toBe(identityChange);
   });
 });

@@ -159,3 +159,45 @@ export async function readMentionedCompanyNames(db: SqlExecutor): Promise<string
     return row.entity_id;
   });
 }
+
+export interface TaskSearchDeps {
+  local: TaskSuggestion[];
+  /** Absent while the tasks area has no backend arguments or the device is offline. */
+  searchServer?: ((query: string) => Promise<TaskSuggestion[]>) | undefined;
+  /** Waits the mention pause; answers whether this search is still the latest one. */
+  waitTurn(): Promise<boolean>;
+  isIdentityChange(error: unknown): boolean;
+}
+
+/**
+ * The task source: the device's tasks offline or for a blank query, else the server's search after
+ * the mention pause; a search overtaken meanwhile answers nothing, a failing one the device's tasks.
+ */
+export async function searchTasksWith(deps: TaskSearchDeps, query: string): Promise<TaskSuggestion[]> {
+  if (!deps.searchServer || !query.trim()) return deps.local;
+  if (!(await deps.waitTurn())) return [];
+  try {
+    return await deps.searchServer(query.trim());
+  } catch (error) {
+    if (deps.isIdentityChange(error)) throw error;
+    console.error("Error searching tasks on the server:", error);
+    return deps.local;
+  }
+}
+
+/** A task row the server answers, in the mention menu's form. */
+export function serverTaskSuggestion(task: {
+  _id: string;
+  title?: string;
+  status?: string;
+  dueDate?: number | null;
+  tags?: string[] | null;
+}): TaskSuggestion {
+  return {
+    taskId: task._id,
+    taskTitle: task.title ?? "",
+    taskDueDate: task.dueDate ?? null,
+    taskStatus: task.status ?? "todo",
+    taskLabels: task.tags ?? [],
+  };
+}

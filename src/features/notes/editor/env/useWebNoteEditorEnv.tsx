@@ -1,6 +1,8 @@
+import { TASK_PATHS } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useRouter } from "@tanstack/react-router";
-import { useContext, useEffect, useMemo, useState } from "react";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../../frame/remote/backendHooks.tsx";
 import { useDarkMode } from "../../../../kit/index.ts";
@@ -22,6 +24,8 @@ import {
   localTaskSuggestions,
   readMentionedCompanyNames,
   searchContactCompanyTable,
+  searchTasksWith,
+  serverTaskSuggestion,
 } from "./mentionSources.ts";
 import { useNoteClipReader } from "./noteClipReader.ts";
 import { searchPeople } from "./peopleSource.ts";
@@ -29,6 +33,8 @@ import { TaskCheckbox, TaskStatusMenu } from "./TaskMentionControls.tsx";
 import { useNoteTitles } from "./useNoteTitles.ts";
 
 const PEOPLE_SEARCH_LIMIT = 15;
+const MENTION_PAUSE_MS = 200;
+const SERVER_TASK_LIMIT = 10;
 
 function ContactMentionPopover({
   contactId,
@@ -87,6 +93,8 @@ export function useWebNoteEditorEnv({
   const getNoteTitle = useNoteTitles(NO_HELD_TITLES, true);
   const client = useConvexClient();
   const crmArgs = useConvexUserArgs("contacts");
+  const taskArgs = useConvexUserArgs("tasks");
+  const taskSearches = useRef(0);
   const { contactGroups } = useLiveAllContactGroups();
   const mentionedCompanies = useMentionedCompanies(notesDb);
   const companyTable = useMemo(
@@ -127,7 +135,36 @@ export function useWebNoteEditorEnv({
           query,
         ),
       SpreadsheetBlock: NoteSpreadsheetBlock,
-      searchTasks: async (query) => localTaskSuggestions(tasks?.tasks ?? [], query),
+      searchTasks: (query) => {
+        const turn = ++taskSearches.current;
+        const online = typeof navigator === "undefined" || navigator.onLine;
+        return searchTasksWith(
+          {
+            local: localTaskSuggestions(tasks?.tasks ?? [], query),
+            searchServer:
+              client && taskArgs !== "skip" && online
+                ? async (text) =>
+                    (
+                      await actingQuery<{ page: Parameters<typeof serverTaskSuggestion>[0][] }>(
+                        client,
+                        TASK_PATHS.searchPage,
+                        {
+                          ...taskArgs,
+                          query: text.slice(0, 500),
+                          paginationOpts: { numItems: SERVER_TASK_LIMIT, cursor: null },
+                        },
+                      )
+                    ).page.map(serverTaskSuggestion)
+                : undefined,
+            waitTurn: () =>
+              new Promise((resolve) =>
+                setTimeout(() => resolve(turn === taskSearches.current), MENTION_PAUSE_MS),
+              ),
+            isIdentityChange: isActingIdentityChangedError,
+          },
+          query,
+        );
+      },
       searchContactCompanies: async (query) => searchContactCompanyTable(companyTable, query),
       searchGroups: async (query) => groupSuggestions(contactGroups, query),
       searchCompanies: async (query) =>
@@ -182,5 +219,6 @@ export function useWebNoteEditorEnv({
     contactGroups,
     client,
     crmArgs,
+    taskArgs,
   ]);
 }
