@@ -107,7 +107,7 @@ describe("a note on the notes page", () => {
     await notesWhere({});
     mayEdit = grant;
     render(<NotesPage routedNoteId="n1" />);
-    expect(editorProps).toHaveBeenCalled();
+    await waitFor(() => expect(editorProps).toHaveBeenCalled());
     expect(editorProps.mock.calls.at(-1)?.[0]).toMatchObject({ readOnly });
     expect(screen.queryByRole("button", { name: "New Note" }) !== null).toBe(grant);
   });

@@ -5,7 +5,9 @@ import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
+import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
@@ -23,7 +25,9 @@ import {
   toggledTag,
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
+import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import { readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
@@ -70,6 +74,23 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   useSidebarSection(tagsSection);
   useNotesViewsSidebarSection();
+  const canReadMeetings = useCanAccessArea("meetings");
+  const prepLookup = useMemo<PrepNoteLookup | null>(
+    () =>
+      db && canReadMeetings
+        ? {
+            readNote: async (noteId) => (await readMirroredNotes(db, [noteId]))[0] ?? null,
+            readEvent: (meetingId) => readLinkedMeetingEvent(db, meetingId),
+          }
+        : null,
+    [db, canReadMeetings],
+  );
+  const prep = usePrepNoteRedirect(
+    routedNoteId,
+    prepLookup,
+    ({ calendarId, eventId }) =>
+      void navigate({ href: `${meetingRoute(calendarId, eventId)}&section=prep`, replace: true }),
+  );
   const [multi, setMulti] = useState<Set<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
 
@@ -146,94 +167,91 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
 
   const newButton = <NewNoteButton onCreated={(noteId) => open(noteId)} />;
 
-  const detail =
-    routedNoteId && engine && db ? (
-      <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
-        <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
-          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-            <NoteTitleField
-              key={routedNoteId}
-              title={selected?.title ?? ""}
-              canEdit={canEdit && Boolean(selected)}
-              onRename={(title) =>
-                updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
-              }
-            />
-            {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
-          </div>
-          {canEdit ? (
-            <NoteActions
-              note={selected}
-              multiSelected={multiSelected}
-              onDeleted={() => {
-                setMulti(new Set());
-                open(null);
-              }}
-            />
-          ) : null}
-        </header>
-        <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
-          <NoteEditor
-            key={sessionIds.get(routedNoteId) ?? routedNoteId}
-            sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
-            noteId={routedNoteId}
-            readOnly={!canEdit}
-            services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
-          />
-        </div>
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteTasksPanel
-            key={`tasks-${routedNoteId}`}
-            noteId={routedNoteId}
-            canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
-            readText={async () =>
-              noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
+  const detail = prep.checking ? (
+    <div className="h-full" aria-busy="true" />
+  ) : routedNoteId && engine && db ? (
+    <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
+      <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
+        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+          <NoteTitleField
+            key={routedNoteId}
+            title={selected?.title ?? ""}
+            canEdit={canEdit && Boolean(selected)}
+            onRename={(title) =>
+              updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
             }
           />
-        )}
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteSidePanels
-            key={`panels-${routedNoteId}`}
-            noteId={routedNoteId}
-            linkedMeetingId={selected?.linkedMeetingId ?? null}
-            createdAt={selected?.createdAt ?? 0}
+          {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
+        </div>
+        {canEdit ? (
+          <NoteActions
+            note={selected}
+            multiSelected={multiSelected}
+            onDeleted={() => {
+              setMulti(new Set());
+              open(null);
+            }}
           />
-        )}
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteHistoryPanel
-            key={routedNoteId}
-            noteId={routedNoteId}
-            {...(canEdit && client
-              ? {
-                  async onRestore(version: number) {
-                    const id = engine.outbox.currentId(routedNoteId);
-                    const body = await actingQuery<{ docJson: string } | null>(
-                      client,
-                      NOTES_PATHS.getVersion,
-                      {
-                        id,
-                        version,
-                      },
-                    );
-                    if (!body) throw new Error("That version is no longer kept.");
-                    await engine.replaceBody(id, body.docJson);
-                    requestDrain();
-                  },
-                }
-              : {})}
-          />
-        )}
+        ) : null}
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
+        <NoteEditor
+          key={sessionIds.get(routedNoteId) ?? routedNoteId}
+          sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
+          noteId={routedNoteId}
+          readOnly={!canEdit}
+          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
+        />
       </div>
-    ) : (
-      <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-        <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
-        <p className="max-w-sm text-muted">
-          {notes.length
-            ? "Pick a note from the list, or start a new one."
-            : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
-        </p>
-      </div>
-    );
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteTasksPanel
+          key={`tasks-${routedNoteId}`}
+          noteId={routedNoteId}
+          canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
+          readText={async () =>
+            noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
+          }
+        />
+      )}
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteSidePanels
+          key={`panels-${routedNoteId}`}
+          noteId={routedNoteId}
+          linkedMeetingId={selected?.linkedMeetingId ?? null}
+          createdAt={selected?.createdAt ?? 0}
+        />
+      )}
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteHistoryPanel
+          key={routedNoteId}
+          noteId={routedNoteId}
+          {...(canEdit && client
+            ? {
+                async onRestore(version: number) {
+                  const id = engine.outbox.currentId(routedNoteId);
+                  const body = await actingQuery<{ docJson: string } | null>(client, NOTES_PATHS.getVersion, {
+                    id,
+                    version,
+                  });
+                  if (!body) throw new Error("That version is no longer kept.");
+                  await engine.replaceBody(id, body.docJson);
+                  requestDrain();
+                },
+              }
+            : {})}
+        />
+      )}
+    </div>
+  ) : (
+    <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+      <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
+      <p className="max-w-sm text-muted">
+        {notes.length
+          ? "Pick a note from the list, or start a new one."
+          : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
+      </p>
+    </div>
+  );
 
   return (
     <>
