@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 
 export interface PrepNoteLookup {
   /** The routed note as this device holds it, or null. */
@@ -32,18 +32,19 @@ export function usePrepNoteRedirect(
   onFound: (target: { calendarId: string; eventId: string }) => void,
 ): { checking: boolean } {
   const [checked, setChecked] = useState<string | null>(null);
+  const found = useRef(onFound);
+  found.current = onFound;
   useEffect(() => {
     if (!noteId || !lookup) return;
     let current = true;
     void prepNoteTarget(lookup, noteId).then((target) => {
       if (!current) return;
       setChecked(noteId);
-      if (target) onFound(target);
+      if (target) found.current(target);
     });
     return () => {
       current = false;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: one lookup per note and lookup
   }, [noteId, lookup]);
   return { checking: Boolean(noteId && lookup && checked !== noteId) };
 }
