@@ -690,8 +690,12 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
 
     await page.getByRole("button", { name: "Journal", exact: true }).click();
     await waitFor(() => hashPath(page).startsWith("/agenda/notes/journal"), "the journal");
+    await page.getByRole("navigation", { name: "Journal" }).waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "journal-views")));
     await page.getByRole("button", { name: "Tags", exact: true }).last().click();
     await waitFor(() => hashPath(page) === "/agenda/notes/tags", "the tags page");
+    await page.getByText("Choose a tag").waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "tags-views")));
     await page.getByRole("button", { name: "All notes", exact: true }).click();
     await waitFor(() => hashPath(page).replace(/\/$/, "") === "/agenda/notes", "the notes list");
     await row.click();
