@@ -129,7 +129,7 @@ function OutboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
+export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
   const { db } = useNotes();
   const navigate = useNavigate();
   const [summary, setSummary] = useState<{
