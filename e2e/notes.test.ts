@@ -19,6 +19,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "notes");
@@ -649,6 +650,64 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     );
     await shot(page, "spreadsheet-reference-and-paste");
   }, 360_000);
+
+  it("narrows the list by category and by a tag chosen in the sidebar, offers saved pages, and opens Journal and Tags", async () => {
+    const list = page.getByRole("navigation", { name: "Notes" }).last();
+    const row = page.locator(`[data-note-id="${firstNoteId}"]`);
+    await row.waitFor({ timeout: 30_000 });
+    const tagRow = page.getByRole("button", { name: "q3, 1 note" });
+    await tagRow.waitFor({ timeout: 30_000 });
+    await tagRow.click();
+    await expect.poll(() => tagRow.getAttribute("aria-current")).toBe("true");
+    await row.waitFor();
+    await page.getByRole("radio", { name: "Meetings" }).click();
+    await list.getByText("No notes").waitFor();
+    // Findings are checked at the end, so a failure leaves the list as the next journeys expect it.
+    const findings = await shotInBothThemes(page, shots, "notes-filtered");
+    await page.getByRole("radio", { name: "All" }).click();
+    await page.getByRole("button", { name: "Show all" }).click();
+    await row.waitFor();
+    await row.click();
+
+    await editor().waitFor();
+    await editor().click();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("/clip");
+    await page.getByRole("option", { name: /Insert Clip/ }).waitFor();
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog").filter({ hasText: "Insert a clip" });
+    await dialog
+      .getByText("No clips yet. Save pages with the Halverine browser extension first.")
+      .waitFor({ timeout: 30_000 });
+    findings.push(...(await shotInBothThemes(page, shots, "insert-clip")));
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    await page
+      .getByText(/^Last updated /)
+      .first()
+      .waitFor();
+
+    await page.getByRole("button", { name: "Journal", exact: true }).click();
+    await waitFor(() => hashPath(page).startsWith("/agenda/notes/journal"), "the journal");
+    await page.getByRole("navigation", { name: "Journal" }).waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "journal-views")));
+    await page.getByRole("button", { name: "Tags", exact: true }).last().click();
+    await waitFor(() => hashPath(page) === "/agenda/notes/tags", "the tags page");
+    await page.getByText("Choose a tag").waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "tags-views")));
+    await page.locator('li[id="q3"]').click();
+    await waitFor(() => hashPath(page) === "/agenda/notes/tags/q3", "the tag's page");
+    const tagged = page.locator(`[data-note-id="${firstNoteId}"]`);
+    await tagged.waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "New Note" }).waitFor();
+    findings.push(...(await shotInBothThemes(page, shots, "tag-notes")));
+    await page.getByRole("button", { name: "All notes", exact: true }).click();
+    await waitFor(() => hashPath(page).replace(/\/$/, "") === "/agenda/notes", "the notes list");
+    await row.click();
+    await editor().waitFor();
+    expect(findings).toEqual([]);
+  });
 
   it("sends queued edits in the quit flush of the real main process", async () => {
     await page.evaluate((id) => {

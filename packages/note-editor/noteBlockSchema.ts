@@ -6,6 +6,7 @@ import {
   defaultInlineContentSpecs,
   defaultStyleSpecs,
 } from "@blocknote/core";
+import { HalverineImageBlock } from "./halverineImageBlock.ts";
 
 // The note editor's block schema. Only the page loads this module (it pulls in the editor); the
 // backend and the sync code read the same schema from `noteSchemaLayout.json` through
@@ -77,6 +78,7 @@ const { audio: _audio, video: _video, file: _file, ...noteDefaultBlocks } = defa
 export const noteBlockSchema = BlockNoteSchema.create({
   blockSpecs: {
     ...noteDefaultBlocks,
+    image: HalverineImageBlock(),
     checklistResolution: inlineBlock(
       "checklistResolution",
       { sessionId: text, offsetMs: { default: 0 }, spokenAt: text, speaker: text, quote: text },

@@ -1,7 +1,17 @@
-import { Copy, Pin, Trash2 } from "lucide-react";
+import { Copy, MoreHorizontal, Pin, Trash2 } from "lucide-react";
 import { useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { AlertDialog, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import {
+  AlertDialog,
+  Button,
+  ButtonVariant,
+  DropdownMenu,
+  DropdownMenuContent,
+  DropdownMenuItem,
+  DropdownMenuTrigger,
+  showToast,
+  ToastLevel,
+} from "../../kit/index.ts";
 import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../tasks/index.ts";
 import {
   deleteNoteThenApplyTaskChoice,
@@ -11,6 +21,7 @@ import {
 import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";
+import { platformShareSheet, shareNote } from "./shareNote.ts";
 
 function noteText(note: NoteWindowRow): string {
   return [note.title || "Untitled Note", note.searchText].filter(Boolean).join("\n\n");
@@ -97,6 +108,16 @@ export function NoteActions({
     }
   };
 
+  const shareSheet = platformShareSheet();
+  const share = async () => {
+    if (!note || !shareSheet) return;
+    const outcome = await shareNote(shareSheet, {
+      title: note.title || "Untitled Note",
+      text: noteText(note),
+    });
+    if (outcome === "failed") showToast({ title: "Couldn't share the note", level: ToastLevel.Danger });
+  };
+
   const remove = async () => {
     try {
       if (many) {
@@ -141,6 +162,21 @@ export function NoteActions({
           >
             Copy text
           </Button>
+          {shareSheet ? (
+            <DropdownMenu>
+              <DropdownMenuTrigger asChild>
+                <Button
+                  variant={ButtonVariant.Secondary}
+                  small
+                  icon={<MoreHorizontal className="size-4" aria-hidden />}
+                  aria-label="More note actions"
+                />
+              </DropdownMenuTrigger>
+              <DropdownMenuContent align="end">
+                <DropdownMenuItem onSelect={() => void share()}>Share</DropdownMenuItem>
+              </DropdownMenuContent>
+            </DropdownMenu>
+          ) : null}
         </>
       ) : null}
       <Button

@@ -1,8 +1,20 @@
 import { NOTES_PATHS, type NoteVersionEntry } from "@halverine/api-contract";
+import { repairNoteDoc } from "@halverine/note-editor";
 import { ChevronDown, ChevronRight, History, RotateCcw } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { AlertDialog, ButtonVariant, showToast, ToastLevel, ToneBadge } from "../../kit/index.ts";
+import { ReadOnlyNoteSnapshot } from "./editor/ReadOnlyNoteSnapshot.tsx";
+
+/** A stored version's body as the read-only view takes it; nothing for text that is not JSON. */
+function versionDoc(docJson: string | undefined): unknown {
+  if (!docJson) return null;
+  try {
+    return repairNoteDoc(JSON.parse(docJson)).doc;
+  } catch {
+    return null;
+  }
+}
 
 /** The detail line of a version: the preview at both ends of the list, what changed in between. */
 export function versionDetailLines(entry: NoteVersionEntry, index: number, count: number): string[] {
@@ -31,6 +43,13 @@ export function NoteHistoryPanel({
     NOTES_PATHS.listVersions,
     open ? { id: noteId } : "skip",
   );
+
+  // The version about to come back is shown in the confirmation.
+  const chosenBody = useActingQuery<{ docJson: string } | null>(
+    NOTES_PATHS.getVersion,
+    chosen !== null && onRestore ? { id: noteId, version: chosen } : "skip",
+  );
+  const chosenDoc = useMemo(() => versionDoc(chosenBody?.docJson), [chosenBody]);
 
   const restore = async () => {
     if (chosen === null || !onRestore) return;
@@ -118,7 +137,14 @@ export function NoteHistoryPanel({
         actionHandler={restore}
         doNotCloseOnSave
         cancelButtonTitle="Cancel"
-      />
+      >
+        {chosenDoc ? (
+          <ReadOnlyNoteSnapshot
+            doc={chosenDoc}
+            className="max-h-64 overflow-y-auto rounded-md border border-subtle py-2"
+          />
+        ) : null}
+      </AlertDialog>
     </section>
   );
 }

@@ -1,16 +1,33 @@
 import { memo, useMemo } from "react";
-import { GroupedVirtualizedList, groupByRecency } from "../../kit/index.ts";
+import {
+  buildJumpRailStops,
+  groupItemsByRecency,
+  type JumpItem,
+  toJumpRailItems,
+  useListCollapsed,
+  VirtualizedListPane,
+} from "../../kit/index.ts";
+import { NoteTagChip } from "./list/NoteTagChip.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { relativeTime } from "./relativeTime.ts";
+
+export interface NoteSelectEvent {
+  metaKey: boolean;
+  ctrlKey: boolean;
+  shiftKey: boolean;
+}
 
 export interface NoteListProps {
   notes: NoteWindowRow[];
   isLoaded: boolean;
   selectedId: string | null;
   multiSelected: ReadonlySet<string>;
-  onSelect(note: NoteWindowRow, event: { metaKey: boolean; ctrlKey: boolean }): void;
+  onSelect(note: NoteWindowRow, event: NoteSelectEvent): void;
   now: number;
 }
+
+const NOTES_NOUN = { one: "note", other: "notes" };
+const PLAIN: NoteSelectEvent = { metaKey: false, ctrlKey: false, shiftKey: false };
 
 function previewOf(note: NoteWindowRow): string {
   let text = note.previewText || note.searchText || "";
@@ -24,12 +41,33 @@ const NoteRow = memo(function NoteRow({
   active,
   onSelect,
   now,
+  compact,
 }: {
   note: NoteWindowRow;
   active: boolean;
   onSelect: NoteListProps["onSelect"];
   now: number;
+  compact: boolean;
 }) {
+  const select = (event: React.MouseEvent) =>
+    onSelect(note, { metaKey: event.metaKey, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey });
+  if (compact)
+    return (
+      <button
+        type="button"
+        data-testid="note-row"
+        data-note-id={note.noteId}
+        title={note.title || "Note"}
+        aria-label={note.title || "Note"}
+        aria-current={active ? "true" : undefined}
+        onClick={select}
+        className={`mx-auto my-1 flex size-9 items-center justify-center rounded-lg font-medium ${
+          active ? "bg-selected text-accent" : "bg-inset text-muted hover:bg-hover"
+        }`}
+      >
+        {(note.title.trim()[0] ?? "N").toUpperCase()}
+      </button>
+    );
   const edited = note.updatedAt - note.createdAt > 60_000;
   const preview = previewOf(note);
   return (
@@ -38,7 +76,7 @@ const NoteRow = memo(function NoteRow({
       data-testid="note-row"
       data-note-id={note.noteId}
       aria-current={active ? "true" : undefined}
-      onClick={(event) => onSelect(note, event)}
+      onClick={select}
       className={`flex w-full flex-col gap-1 border-b border-subtle px-4 py-3 text-left transition-colors ${
         active ? "bg-selected" : "hover:bg-hover"
       }`}
@@ -53,9 +91,7 @@ const NoteRow = memo(function NoteRow({
       {note.tags.length > 0 ? (
         <span className="flex flex-wrap gap-1">
           {note.tags.slice(0, 5).map((tag) => (
-            <span key={tag} className="rounded-full bg-inset px-2 py-0.5 text-xs text-muted">
-              #{tag}
-            </span>
+            <NoteTagChip key={tag} tag={tag} />
           ))}
           {note.tags.length > 5 ? (
             <span className="text-xs text-muted">+{note.tags.length - 5} more</span>
@@ -66,31 +102,62 @@ const NoteRow = memo(function NoteRow({
   );
 });
 
+/** Date sections of the list and the jump stops over them. */
+export function noteListSections(notes: readonly NoteWindowRow[], now: number) {
+  const grouped = groupItemsByRecency(
+    notes as unknown as Record<string, unknown>[],
+    ["updatedAt"],
+    now,
+  ) as unknown as { flattenedItems: NoteWindowRow[]; labels: string[]; keys: string[]; counts: number[] };
+  const stops = buildJumpRailStops(
+    grouped.labels.map((label, index) => ({
+      id: grouped.keys[index] as string,
+      label,
+      count: grouped.counts[index] as number,
+    })),
+    now,
+    { noun: NOTES_NOUN },
+  );
+  let start = 0;
+  const starts = grouped.counts.map((count) => {
+    const at = start;
+    start += count;
+    return at;
+  });
+  const jumpItems: JumpItem[] = toJumpRailItems(stops, (index) => grouped.keys[index] as string).map(
+    (item, index) => ({ ...item, index: starts[index] as number }),
+  );
+  return { ...grouped, jumpItems: jumpItems.length >= 2 ? jumpItems : [] };
+}
+
 export function NoteList({ notes, isLoaded, selectedId, multiSelected, onSelect, now }: NoteListProps) {
-  const sections = useMemo(() => groupByRecency(notes, now, (note) => note.updatedAt), [notes, now]);
-  const flat = useMemo(() => sections.flatMap((section) => section.data), [sections]);
+  const compact = useListCollapsed().isCollapsed;
+  const sections = useMemo(() => noteListSections(notes, now), [notes, now]);
+  const rows = sections.flattenedItems;
   return (
-    <nav id="notes" aria-label="Notes" className="h-full min-h-0">
-      <GroupedVirtualizedList
-        items={flat}
-        isLoaded={isLoaded}
-        labels={sections.map((section) => section.label)}
-        labelCounts={sections.map((section) => section.data.length)}
-        showGroupCount
-        computeItemKey={(_index, note) => note?.noteId}
-        EmptyState={<p className="p-6 text-center text-muted">No notes</p>}
-        itemContent={(index) => {
-          const note = flat[index] as NoteWindowRow;
-          return (
-            <NoteRow
-              note={note}
-              active={note.noteId === selectedId || multiSelected.has(note.noteId)}
-              onSelect={onSelect}
-              now={now}
-            />
-          );
-        }}
-      />
-    </nav>
+    <VirtualizedListPane<NoteWindowRow>
+      id="notes"
+      ariaLabel="Notes"
+      items={rows}
+      isLoaded={isLoaded}
+      getItemId={(note) => note.noteId}
+      selectedId={selectedId}
+      onSelectItem={(note) => onSelect(note, PLAIN)}
+      labels={compact ? sections.counts.map(String) : sections.labels}
+      labelCounts={sections.counts}
+      showGroupCount={!compact}
+      overscan={30}
+      {...(compact ? {} : { jumpItems: sections.jumpItems })}
+      emptyState={<p className="p-6 text-center text-muted">No notes</p>}
+      renderItem={(note) => (
+        <NoteRow
+          note={note}
+          active={note.noteId === selectedId || multiSelected.has(note.noteId)}
+          onSelect={onSelect}
+          now={now}
+          compact={compact}
+        />
+      )}
+    />
   );
 }

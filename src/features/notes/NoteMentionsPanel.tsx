@@ -1,10 +1,11 @@
 import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
-import { Building2, CheckCircle2, Circle, Hash } from "lucide-react";
+import { Building2, CheckCircle2, Circle } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover, useContactRecords } from "../people/index.ts";
 import { readMentionedTasks, useOptionalTasks } from "../tasks/index.ts";
+import { NoteTagChip } from "./list/NoteTagChip.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
@@ -168,24 +169,17 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
               <p className={CAPTION}>Tags</p>
               <div className="flex flex-wrap gap-1.5">
                 {mentions.tags.map((tag) => (
-                  <button
+                  <NoteTagChip
                     key={tag}
-                    type="button"
-                    className="rounded-full focus-visible:ring-2 focus-visible:ring-focus"
+                    tag={tag}
+                    isSelected={tag === selectedTag}
                     onClick={() =>
                       void navigate({
                         to: "/agenda/notes/$",
                         params: { _splat: `tags/${encodeURIComponent(tag)}` },
                       })
                     }
-                  >
-                    <TagChip
-                      tagItem={{ name: tag }}
-                      enableRemoveButton={false}
-                      Icon={<Hash className="size-3" aria-hidden />}
-                      className={cx("cursor-pointer", tag === selectedTag && "ring-2 ring-focus")}
-                    />
-                  </button>
+                  />
                 ))}
               </div>
             </>

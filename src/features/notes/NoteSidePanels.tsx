@@ -1,6 +1,7 @@
 import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
+import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { readLinkedMeetingSummary } from "../calendar/index.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
@@ -128,10 +129,15 @@ function OutboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
+export function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | null }) {
   const { db } = useNotes();
   const navigate = useNavigate();
-  const [summary, setSummary] = useState<{ title: string; when: string | null } | null>(null);
+  const [summary, setSummary] = useState<{
+    title: string;
+    when: string | null;
+    calendarId: string | null;
+    eventId: string | null;
+  } | null>(null);
   const [toggled, setToggled] = useState<boolean | null>(null);
   useEffect(() => {
     setSummary(null);
@@ -141,6 +147,8 @@ function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | nu
       (row) =>
         !stale &&
         setSummary({
+          calendarId: row?.calendarId ?? null,
+          eventId: row?.eventId ?? null,
           title: row?.summary || "Meeting",
           when: row?.startMs
             ? new Date(Number(row.startMs)).toLocaleString("en-US", {
@@ -149,7 +157,7 @@ function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | nu
               })
             : null,
         }),
-      () => !stale && setSummary({ title: "Meeting", when: null }),
+      () => !stale && setSummary({ title: "Meeting", when: null, calendarId: null, eventId: null }),
     );
     return () => {
       stale = true;
@@ -162,7 +170,12 @@ function LinkedMeetingsPanel({ linkedMeetingId }: { linkedMeetingId: string | nu
       <button
         type="button"
         className="w-full rounded-md px-2 py-1.5 text-left text-sm hover:bg-hover"
-        onClick={() => void navigate({ to: "/agenda" })}
+        onClick={() =>
+          // A meeting whose calendar is not known opens the agenda instead.
+          summary?.calendarId
+            ? void navigate({ href: meetingRoute(summary.calendarId, summary.eventId ?? linkedMeetingId) })
+            : void navigate({ to: "/agenda" })
+        }
       >
         {summary?.title ?? "Meeting"}
         {summary?.when ? ` · ${summary.when}` : ""}

@@ -8,14 +8,35 @@ import { createNotesSyncEngine } from "./sync/notesSyncEngine.ts";
 
 const navigate = vi.fn();
 let notes: NotesContextValue;
-vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => true }));
+let mayEdit = true;
+const editorProps = vi.fn();
+vi.mock("@tanstack/react-router", () => ({
+  useNavigate: () => navigate,
+  useRouterState: () => "/agenda/notes",
+}));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useCanAccessArea: () => mayEdit,
+  useConvexUserArgs: () => "skip",
+}));
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useConvexClient: () => null,
+  useActingQuery: () => undefined,
   actingQuery: vi.fn(),
 }));
 vi.mock("../../frame/data/SqliteDbContext.ts", () => ({ useSqliteDb: () => ({ sqliteDb: null }) }));
-vi.mock("../tasks/index.ts", () => ({ useOptionalTasks: () => null }));
+vi.mock("../tasks/index.ts", () => ({
+  useOptionalTasks: () => null,
+  NoteTasksPanel: () => null,
+  noteExtractionText: () => "",
+}));
+vi.mock("./editor/NoteEditor.tsx", () => ({
+  NoteEditor: (props: { readOnly?: boolean }) => {
+    editorProps(props);
+    return null;
+  },
+}));
+vi.mock("./NoteSidePanels.tsx", () => ({ NoteSidePanels: () => null }));
+vi.mock("./NoteHistoryPanel.tsx", () => ({ NoteHistoryPanel: () => null }));
 vi.mock("./useMirroredNotes.ts", () => ({ useMirroredNotes: () => ({ notes: [], isLoaded: true }) }));
 vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => notes }));
 vi.spyOn(console, "error").mockImplementation(() => {});
@@ -25,6 +46,8 @@ const { NotesPage } = await import("./NotesPage.tsx");
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   navigate.mockReset();
+  editorProps.mockReset();
+  mayEdit = true;
   for (const db of open.splice(0)) await db.close();
 });
 
@@ -73,5 +96,19 @@ describe("New on the notes page", () => {
     const [noteId] = await storage.listOutboxNotes();
     expect(navigate.mock.calls[0]?.[0]).toMatchObject({ params: { _splat: noteId } });
     expect(screen.queryByText("Failed to create note. Please try again.")).toBeNull();
+  });
+});
+
+describe("a note on the notes page", () => {
+  it.each([
+    [true, false],
+    [false, true],
+  ])("with the edit grant %s opens its editor read-only: %s", async (grant, readOnly) => {
+    await notesWhere({});
+    mayEdit = grant;
+    render(<NotesPage routedNoteId="n1" />);
+    await waitFor(() => expect(editorProps).toHaveBeenCalled());
+    expect(editorProps.mock.calls.at(-1)?.[0]).toMatchObject({ readOnly });
+    expect(screen.queryByRole("button", { name: "New Note" }) !== null).toBe(grant);
   });
 });

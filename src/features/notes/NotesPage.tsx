@@ -1,17 +1,38 @@
 import { NOTES_PATHS } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
-import { Plus } from "lucide-react";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { Button, ButtonVariant, ErrorAlertDialog, ListAndDetailLayout } from "../../kit/index.ts";
+import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
+import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
+import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
+import { useTagColors } from "./list/NoteTagChip.tsx";
+import {
+  NOTE_CATEGORIES,
+  type NoteCategory,
+  type NoteCounterSummary,
+  type NoteListFilter,
+  noteCategoryCounts,
+  noteKindTags,
+  noteListCount,
+  notesTagsSection,
+  passesNoteFilter,
+  type TagCount,
+  toggledTag,
+} from "./list/noteListFilter.ts";
+import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
+import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import { readMirroredNotes } from "./mirror/noteMirror.ts";
+import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
-import { NoteList } from "./NoteList.tsx";
+import { NoteLastUpdated } from "./NoteLastUpdated.tsx";
+import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
@@ -22,14 +43,55 @@ const NOTES_PATH = "/agenda/notes/$";
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
   const notesContext = useNotes();
-  const { engine, db, createNote, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const { engine, db, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
-  const { notes, isLoaded } = useMirroredNotes();
+  const { notes: allNotes, isLoaded } = useMirroredNotes();
+  const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
+  const notes = useMemo(() => allNotes.filter((note) => passesNoteFilter(note, filter)), [allNotes, filter]);
+  const userArgs = useConvexUserArgs("notes");
+  const summary = useActingQuery<NoteCounterSummary>("notes.noteCounters.summary", userArgs);
+  const summaryPresent = Boolean(summary?.ready);
+  const tagCounts = useActingQuery<{ tags: TagCount[] }>(
+    "notes.noteMentions.tagCounts",
+    summaryPresent ? "skip" : userArgs,
+  );
+  const counts = noteCategoryCounts(summary);
+  const noteTags = useMemo(() => noteKindTags(summary, tagCounts?.tags), [summary, tagCounts]);
+  const tagColors = useTagColors();
+  const tagsSection = useMemo(
+    () =>
+      notesTagsSection({
+        tags: noteTags,
+        chosen: filter.tags,
+        swatchOf: (tag) => tagColors(tag).backgroundColor,
+        onToggle: (tag) => setFilter((old) => ({ ...old, tags: toggledTag(old.tags, tag) })),
+        onShowAll: () => setFilter((old) => ({ ...old, tags: [] })),
+      }),
+    [noteTags, filter.tags, tagColors],
+  );
+  useSidebarSection(tagsSection);
+  useNotesViewsSidebarSection();
+  const canReadMeetings = useCanAccessArea("meetings");
+  const prepLookup = useMemo<PrepNoteLookup | null>(
+    () =>
+      db && canReadMeetings
+        ? {
+            readNote: async (noteId) => (await readMirroredNotes(db, [noteId]))[0] ?? null,
+            readEvent: (meetingId) => readLinkedMeetingEvent(db, meetingId),
+          }
+        : null,
+    [db, canReadMeetings],
+  );
+  const prep = usePrepNoteRedirect(
+    routedNoteId,
+    prepLookup,
+    ({ calendarId, eventId }) =>
+      void navigate({ href: `${meetingRoute(calendarId, eventId)}&section=prep`, replace: true }),
+  );
   const [multi, setMulti] = useState<Set<string>>(new Set());
-  const [createFailed, setCreateFailed] = useState(false);
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -71,13 +133,24 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     open(current, true);
   }, [routedNoteId, notesContext, open, sessionIds]);
 
+  // The shown note stays the same when a filter leaves it out of the list.
   const selected = useMemo(
-    () => notes.find((note) => note.noteId === routedNoteId) ?? null,
-    [notes, routedNoteId],
+    () => allNotes.find((note) => note.noteId === routedNoteId) ?? null,
+    [allNotes, routedNoteId],
   );
-  const multiSelected = useMemo(() => notes.filter((note) => multi.has(note.noteId)), [notes, multi]);
+  const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
-  const onSelect = (note: NoteWindowRow, event: { metaKey: boolean; ctrlKey: boolean }) => {
+  const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
+    if (event.shiftKey && routedNoteId) {
+      const rows = noteListSections(notes, now).flattenedItems;
+      const from = rows.findIndex((row) => row.noteId === routedNoteId);
+      const to = rows.findIndex((row) => row.noteId === note.noteId);
+      if (from >= 0 && to >= 0) {
+        const [low, high] = from < to ? [from, to] : [to, from];
+        setMulti(new Set(rows.slice(low, high + 1).map((row) => row.noteId)));
+        return;
+      }
+    }
     if (event.metaKey || event.ctrlKey) {
       setMulti((old) => {
         const next = new Set(old);
@@ -92,38 +165,14 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     open(note.noteId);
   };
 
-  const onNew = async () => {
-    if (!engine) {
-      console.warn("[NewNoteButton] Cannot create note: DB not loaded");
-      return;
-    }
-    try {
-      const noteId = await createNote();
-      open(noteId);
-    } catch (error) {
-      console.error("[NewNoteButton] Failed to create note:", error);
-      setCreateFailed(true);
-    }
-  };
+  const newButton = <NewNoteButton onCreated={(noteId) => open(noteId)} />;
 
-  const newButton = canEdit ? (
-    <Button
-      variant={ButtonVariant.Primary}
-      small
-      icon={<Plus className="size-4" aria-hidden />}
-      disabled={!engine}
-      onClick={onNew}
-      aria-label="New Note"
-      data-tour="note-new"
-    >
-      New
-    </Button>
-  ) : null;
-
-  const detail =
-    routedNoteId && engine && db ? (
-      <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
-        <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
+  const detail = prep.checking ? (
+    <div className="h-full" aria-busy="true" />
+  ) : routedNoteId && engine && db ? (
+    <div className="flex h-full min-h-0 flex-col" data-tour="meetings-notes-detail">
+      <header className="flex items-center justify-between gap-4 border-b border-subtle px-6 py-3">
+        <div className="flex min-w-0 flex-1 flex-col gap-0.5">
           <NoteTitleField
             key={routedNoteId}
             title={selected?.title ?? ""}
@@ -132,83 +181,108 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
               updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
             }
           />
-          {canEdit ? (
-            <NoteActions
-              note={selected}
-              multiSelected={multiSelected}
-              onDeleted={() => {
-                setMulti(new Set());
-                open(null);
-              }}
-            />
-          ) : null}
-        </header>
-        <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
-          <NoteEditor
-            key={sessionIds.get(routedNoteId) ?? routedNoteId}
-            sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
-            noteId={routedNoteId}
-            services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
-          />
+          {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
         </div>
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteTasksPanel
-            key={`tasks-${routedNoteId}`}
-            noteId={routedNoteId}
-            canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
-            readText={async () =>
-              noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
-            }
+        {canEdit ? (
+          <NoteActions
+            note={selected}
+            multiSelected={multiSelected}
+            onDeleted={() => {
+              setMulti(new Set());
+              open(null);
+            }}
           />
-        )}
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteSidePanels
-            noteId={routedNoteId}
-            linkedMeetingId={selected?.linkedMeetingId ?? null}
-            createdAt={selected?.createdAt ?? 0}
-          />
-        )}
-        {routedNoteId.startsWith("local-") ? null : (
-          <NoteHistoryPanel
-            key={routedNoteId}
-            noteId={routedNoteId}
-            {...(canEdit && client
-              ? {
-                  async onRestore(version: number) {
-                    const id = engine.outbox.currentId(routedNoteId);
-                    const body = await actingQuery<{ docJson: string } | null>(
-                      client,
-                      NOTES_PATHS.getVersion,
-                      {
-                        id,
-                        version,
-                      },
-                    );
-                    if (!body) throw new Error("That version is no longer kept.");
-                    await engine.replaceBody(id, body.docJson);
-                    requestDrain();
-                  },
-                }
-              : {})}
-          />
-        )}
+        ) : null}
+      </header>
+      <div className="min-h-0 flex-1 overflow-y-auto px-2 py-4">
+        <NoteEditor
+          key={sessionIds.get(routedNoteId) ?? routedNoteId}
+          sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
+          noteId={routedNoteId}
+          readOnly={!canEdit}
+          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
+        />
       </div>
-    ) : (
-      <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
-        <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
-        <p className="max-w-sm text-muted">
-          {notes.length
-            ? "Pick a note from the list, or start a new one."
-            : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
-        </p>
-      </div>
-    );
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteTasksPanel
+          key={`tasks-${routedNoteId}`}
+          noteId={routedNoteId}
+          canExtract={!(selected as { clientRecordingId?: string | null } | undefined)?.clientRecordingId}
+          readText={async () =>
+            noteExtractionText((await engine.getDocWithPending(routedNoteId)).doc.toJSON())
+          }
+        />
+      )}
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteSidePanels
+          key={`panels-${routedNoteId}`}
+          noteId={routedNoteId}
+          linkedMeetingId={selected?.linkedMeetingId ?? null}
+          createdAt={selected?.createdAt ?? 0}
+        />
+      )}
+      {routedNoteId.startsWith("local-") ? null : (
+        <NoteHistoryPanel
+          key={routedNoteId}
+          noteId={routedNoteId}
+          {...(canEdit && client
+            ? {
+                async onRestore(version: number) {
+                  const id = engine.outbox.currentId(routedNoteId);
+                  const body = await actingQuery<{ docJson: string } | null>(client, NOTES_PATHS.getVersion, {
+                    id,
+                    version,
+                  });
+                  if (!body) throw new Error("That version is no longer kept.");
+                  await engine.replaceBody(id, body.docJson);
+                  requestDrain();
+                },
+              }
+            : {})}
+        />
+      )}
+    </div>
+  ) : (
+    <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
+      <h2 className="hv-subheading">{notes.length ? "Choose a note" : "Your notes live here"}</h2>
+      <p className="max-w-sm text-muted">
+        {notes.length
+          ? "Pick a note from the list, or start a new one."
+          : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
+      </p>
+    </div>
+  );
 
   return (
     <>
       <ListAndDetailLayout
         listTitle="Notes"
-        listSize={notes.length}
+        listSize={noteListCount({
+          filter,
+          counts,
+          tags: noteTags,
+          summaryPresent,
+          rows: notes.length,
+          isComplete: isLoaded,
+        })}
+        ListFilterBar={
+          <div data-tour="notes-category-filter">
+            <SegmentedControl<NoteCategory>
+              label="Notes shown"
+              size="small"
+              full
+              className="w-full"
+              value={filter.category}
+              onChange={(category) => setFilter((old) => ({ ...old, category }))}
+              options={NOTE_CATEGORIES.map((option) => ({
+                value: option.value,
+                label: option.label,
+                description: option.description,
+                ...(counts ? { count: counts[option.value] } : {}),
+              }))}
+            />
+          </div>
+        }
         query=""
         isLoading={!isLoaded}
         collapsible
@@ -240,12 +314,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           )
         }
       />
-      {createFailed ? (
-        <ErrorAlertDialog
-          title="Failed to create note. Please try again."
-          onClose={() => setCreateFailed(false)}
-        />
-      ) : null}
     </>
   );
 }

@@ -1,6 +1,11 @@
 export { createNoteForContact } from "./createNoteForContact.ts";
 export { readMeetingNoteTitle, readNoteTitle } from "./data/noteTitleQueries.ts";
-export { type ClipHtmlReader, NoteClipReaderProvider } from "./editor/env/noteClipReader.ts";
+export {
+  type ClipHtmlReader,
+  type ClipListReader,
+  NoteClipListProvider,
+  NoteClipReaderProvider,
+} from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";

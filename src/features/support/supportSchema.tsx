@@ -5,6 +5,7 @@ import {
   defaultStyleSpecs,
 } from "@blocknote/core";
 import { createReactBlockSpec } from "@blocknote/react";
+import { HalverineImageBlock } from "@halverine/note-editor/halverineImageBlock.ts";
 import { SupportVideoBlock, supportVideoExportText } from "./SupportVideoBlock.tsx";
 
 // The support composer's documents: text blocks, pictures and screen recordings, nothing else.
@@ -35,7 +36,7 @@ export const supportVideoBlock = createReactBlockSpec(
 );
 
 // The pictures are the editor library's own image block, limited to images.
-export const HalverineImageBlock = defaultBlockSpecs.image;
+const image = HalverineImageBlock();
 
 export const supportSchema = BlockNoteSchema.create({
   blockSpecs: {
@@ -43,7 +44,7 @@ export const supportSchema = BlockNoteSchema.create({
     heading: defaultBlockSpecs.heading,
     bulletListItem: defaultBlockSpecs.bulletListItem,
     numberedListItem: defaultBlockSpecs.numberedListItem,
-    image: HalverineImageBlock,
+    image,
     supportVideo: supportVideoBlock(),
   },
   inlineContentSpecs: defaultInlineContentSpecs,

@@ -8,6 +8,9 @@ export type SegmentedOption<V extends string> = {
   icon?: ReactNode;
   iconOnly?: boolean;
   selectedIconClassName?: string;
+  /** The tooltip; the label when absent. */
+  description?: string;
+  count?: number;
 };
 
 function selectedSegment<V extends string>(
@@ -107,7 +110,7 @@ export function SegmentedControl<V extends string>({
             role="radio"
             aria-checked={checked}
             aria-label={option.ariaLabel ?? option.label}
-            title={option.label}
+            title={option.description ?? option.label}
             tabIndex={index === tabStop ? 0 : -1}
             disabled={disabled}
             onClick={() => onChange(option.value)}
@@ -126,6 +129,9 @@ export function SegmentedControl<V extends string>({
               </span>
             ) : null}
             {option.iconOnly ? null : <span className="truncate">{option.label}</span>}
+            {option.count !== undefined ? (
+              <span className="text-xs tabular-nums text-muted">{option.count}</span>
+            ) : null}
           </button>
         );
       })}

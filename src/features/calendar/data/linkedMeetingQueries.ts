@@ -16,9 +16,17 @@ export async function readLinkedMeetingEvent(
 export async function readLinkedMeetingSummary(
   db: SqlExecutor,
   meetingId: string,
-): Promise<{ summary: string | null; startMs: number | null } | undefined> {
-  const [row] = await db.sql<{ summary: string | null; startMs: number | null }>(
-    "SELECT summary, startMs FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
+): Promise<
+  | { summary: string | null; startMs: number | null; calendarId: string | null; eventId: string | null }
+  | undefined
+> {
+  const [row] = await db.sql<{
+    summary: string | null;
+    startMs: number | null;
+    calendarId: string | null;
+    eventId: string | null;
+  }>(
+    "SELECT summary, startMs, calendarId, eventId FROM calendar_events WHERE eventId = ? OR id = ? LIMIT 1",
     [meetingId, meetingId],
   );
   return row;

@@ -1,10 +1,15 @@
 import { useQueryClient } from "@tanstack/react-query";
 import { type ReactNode, useMemo } from "react";
-import { type ClipHtmlReader, NoteClipReaderProvider } from "../../notes/index.ts";
+import {
+  type ClipHtmlReader,
+  type ClipListReader,
+  NoteClipListProvider,
+  NoteClipReaderProvider,
+} from "../../notes/index.ts";
 import { useCaptureWorkspace } from "../model/useCaptureSources.ts";
-import { getClipHtml } from "./clipsApi.ts";
+import { getClipHtml, listClips } from "./clipsApi.ts";
 
-/** Lets note editors load a saved page's HTML, read afresh each time, while recordings may be viewed. */
+/** Lets note editors list saved pages and load one's HTML, read afresh each time, while recordings may be viewed. */
 export function NoteClipHtmlSource({ children }: { children: ReactNode }) {
   const workspace = useCaptureWorkspace();
   const client = useQueryClient();
@@ -17,5 +22,16 @@ export function NoteClipHtmlSource({ children }: { children: ReactNode }) {
         : null,
     [client, fileKey],
   );
-  return <NoteClipReaderProvider value={read}>{children}</NoteClipReaderProvider>;
+  const list = useMemo<ClipListReader | null>(
+    () =>
+      fileKey
+        ? async () => (await listClips.fetch(client, { fileKey }, { force: true }).unwrap()).archives
+        : null,
+    [client, fileKey],
+  );
+  return (
+    <NoteClipReaderProvider value={read}>
+      <NoteClipListProvider value={list}>{children}</NoteClipListProvider>
+    </NoteClipReaderProvider>
+  );
 }

@@ -2,7 +2,7 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type NoteWindowRow, upsertNoteWindowRows } from "../mirror/noteMirror.ts";
 import { openNotesTestDb } from "../sync/notesAppsDb.testkit.ts";
-import { readTagsStartingWith } from "./noteTagQueries.ts";
+import { readTagsContaining } from "./noteTagQueries.ts";
 import { findNoteByTitle, searchNoteTitles } from "./noteTitleQueries.ts";
 
 let db: Awaited<ReturnType<typeof openNotesTestDb>>;
@@ -45,9 +45,7 @@ describe("typed text in the note menus", () => {
     const titles = async (rows: Promise<{ title: string }[]>) => (await rows).map((row) => row.title);
     expect(await titles(searchNoteTitles(client, "other", typed))).toEqual(found);
     expect((await findNoteByTitle(client, typed))?.title).toBe(found[0]);
-    expect(await readTagsStartingWith(client, typed)).toEqual(
-      found.map((title) => title.replaceAll(" ", "-")),
-    );
+    expect(await readTagsContaining(client, typed)).toEqual(found.map((title) => title.replaceAll(" ", "-")));
   });
 
   it("names the note whose whole title is the name before a newer one that only holds it", async () => {

@@ -170,3 +170,21 @@ it("[[ at the start of an empty paragraph lists the other notes by title and lin
   await expect.poll(() => page.getByRole("listbox").query()).toBeNull();
   await close();
 });
+
+it("# offers a tag that exists in another case instead of adding a second one, and / opens the clip picker", async () => {
+  const notesDb = {
+    sql: async (query: string) => (/FROM note_tags/.test(query) ? [{ tag: "Work" }] : []),
+  } as unknown as SqlExecutor;
+  const { close } = await openEditor({ notesDb });
+  await userEvent.keyboard("#work");
+  await expect.element(page.getByRole("option", { name: "#Work" })).toBeVisible();
+  expect(page.getByRole("option", { name: "Add #work" }).query()).toBeNull();
+  await userEvent.keyboard("{Escape}");
+  await userEvent.keyboard(" /clip");
+  await userEvent.click(page.getByRole("option", { name: /Insert Clip/ }));
+  // Without the recordings area nothing is read; the picker still says what to do.
+  await expect
+    .element(page.getByText("No clips yet. Save pages with the Halverine browser extension first."))
+    .toBeVisible();
+  await close();
+});

@@ -4,7 +4,7 @@ import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useCallback, useMemo, useRef } from "react";
+import { useCallback, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
@@ -17,13 +17,32 @@ import {
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
 import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
-import { readTagsStartingWith } from "../data/noteTagQueries.ts";
+import { readTagsContaining } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { clipBlockProps } from "./clips/clipMatches.ts";
+import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
+import { insertClipBlock } from "./clips/insertClipBlock.ts";
+import type {
+  CompanySuggestion,
+  ContactCompanySuggestion,
+  GroupSuggestion,
+  TaskSuggestion,
+} from "./env/mentionSources.ts";
+import { useNoteClipList } from "./env/noteClipReader.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
+import {
+  companyRows,
+  groupRows,
+  type MentionMenuRow,
+  personRows,
+  softly,
+  taskRows,
+} from "./noteMentionMenu.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
+import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
@@ -145,7 +164,9 @@ export function NoteEditor({
   });
   const aiOn = !readOnly && aiTarget.enabled;
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
-  const env = useWebNoteEditorEnv({ contactsDb });
+  const env = useWebNoteEditorEnv({ contactsDb, notesDb });
+  const [clipsOpen, setClipsOpen] = useState(false);
+  const listClips = useNoteClipList();
 
   if (opened.error)
     return (
@@ -167,19 +188,44 @@ export function NoteEditor({
     );
   const editor = openEditor;
 
-  const mentionItems = async (query: string) => {
-    const people = (await env.searchContacts(query)) as PersonSuggestion[];
-    return people.map((person) => ({
-      title: person.contactName,
-      group: "Contacts",
-      ...(person.email || person.company ? { subtext: person.email ?? person.company } : {}),
-      onItemClick: () =>
-        editor.insertInlineContent([
-          { type: "contactMention", props: { contactId: person.contactId, contactName: person.contactName } },
-          " ",
-        ]),
+  const toItems = (rows: MentionMenuRow[]) =>
+    rows.map((row) => ({
+      title: row.title,
+      group: row.group,
+      ...(row.subtext ? { subtext: row.subtext } : {}),
+      onItemClick: () => editor.insertInlineContent([row.inline as never, " "]),
     }));
+
+  const findTasks = (query: string) =>
+    softly("Error searching tasks:", async () =>
+      taskRows((await env.searchTasks(query)) as TaskSuggestion[]),
+    );
+
+  const mentionItems = async (query: string) => {
+    const [people, directory, named, tasks, groups] = await Promise.all([
+      softly(
+        "Error searching contacts:",
+        async () => (await env.searchContacts(query)) as PersonSuggestion[],
+      ),
+      query.trim()
+        ? softly(
+            "Error searching companies:",
+            async () => (await env.searchCompanies(query)) as CompanySuggestion[],
+          )
+        : Promise.resolve([]),
+      softly(
+        "Error searching companies:",
+        async () => (await env.searchContactCompanies(query)) as ContactCompanySuggestion[],
+      ),
+      findTasks(query),
+      softly("Error searching groups:", async () =>
+        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
+      ),
+    ]);
+    return toItems([...personRows(people), ...companyRows(directory, named), ...tasks, ...groups]);
   };
+
+  const taskItems = async (query: string) => toItems(await findTasks(query));
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
   // typing go to the text.
@@ -191,13 +237,13 @@ export function NoteEditor({
       return [];
     }
     const text = query.trim();
-    const tags = services.notesDb ? await readTagsStartingWith(services.notesDb, text) : [];
-    const insert = (tag: string) => () =>
-      editor.insertInlineContent([{ type: "noteTag", props: { tag } }, " "]);
-    const items = tags.map((tag) => ({ title: `#${tag}`, group: "Tags", onItemClick: insert(tag) }));
-    if (text && !/\s/.test(text) && !tags.includes(text))
-      items.push({ title: `Add #${text}`, group: "Tags", onItemClick: insert(text) });
-    return items;
+    // A failing tag read still offers the typed tag.
+    const tags = services.notesDb ? await readTagsContaining(services.notesDb, text).catch(() => []) : [];
+    return noteTagMenuRows(tags, text).map((row) => ({
+      title: row.title,
+      group: "Tags",
+      onItemClick: () => editor.insertInlineContent([{ type: "noteTag", props: { tag: row.tag } }, " "]),
+    }));
   };
 
   const noteItems = async (query: string) => {
@@ -226,50 +272,73 @@ export function NoteEditor({
             formattingToolbar={false}
           >
             {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
-            <SuggestionMenuController
-              triggerCharacter="/"
-              getItems={async (query) =>
-                filterSuggestionItems(
-                  [
-                    ...askAiSlashItems(ai, aiOn),
-                    ...getDefaultReactSlashMenuItems(editor),
-                    {
-                      title: "Insert Spreadsheet",
-                      subtext: "A table with typed columns",
-                      aliases: ["table", "grid", "spreadsheet"],
-                      group: "Halverine",
-                      onItemClick: () => {
-                        const at = editor.getTextCursorPosition().block;
-                        const empty = Array.isArray(at.content) && at.content.length === 0;
-                        const sheet = {
-                          type: "spreadsheet" as const,
-                          props: { data: newSpreadsheetBlockData() },
-                        };
-                        if (empty) editor.replaceBlocks([at.id], [sheet]);
-                        else editor.insertBlocks([sheet], at.id, "after");
-                      },
-                    },
-                    {
-                      title: "Extract Action Items",
-                      subtext: "Propose tasks from this note",
-                      aliases: ["tasks", "todo", "action"],
-                      group: "Tasks",
-                      onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                    },
-                  ],
-                  query,
-                )
-              }
-            />
-            <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-            <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-            <SuggestionMenuController
-              triggerCharacter="[["
-              shouldOpen={opensAtWordStart}
-              getItems={noteItems}
-            />
+            {readOnly ? null : (
+              <>
+                <SuggestionMenuController
+                  triggerCharacter="/"
+                  getItems={async (query) =>
+                    filterSuggestionItems(
+                      [
+                        ...askAiSlashItems(ai, aiOn),
+                        ...getDefaultReactSlashMenuItems(editor),
+                        {
+                          title: "Insert Spreadsheet",
+                          subtext: "A table with typed columns",
+                          aliases: ["table", "grid", "spreadsheet"],
+                          group: "Halverine",
+                          onItemClick: () => {
+                            const at = editor.getTextCursorPosition().block;
+                            const empty = Array.isArray(at.content) && at.content.length === 0;
+                            const sheet = {
+                              type: "spreadsheet" as const,
+                              props: { data: newSpreadsheetBlockData() },
+                            };
+                            if (empty) editor.replaceBlocks([at.id], [sheet]);
+                            else editor.insertBlocks([sheet], at.id, "after");
+                          },
+                        },
+                        {
+                          title: "Insert Clip",
+                          subtext: "A page saved from the web",
+                          aliases: ["clip", "web", "page"],
+                          group: "Halverine",
+                          onItemClick: () => setClipsOpen(true),
+                        },
+                        {
+                          title: "Extract Action Items",
+                          subtext: "Propose tasks from this note",
+                          aliases: ["tasks", "todo", "action"],
+                          group: "Tasks",
+                          onItemClick: () => requestTaskExtraction(noteId, editor.document),
+                        },
+                      ],
+                      query,
+                    )
+                  }
+                />
+                <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
+                <SuggestionMenuController triggerCharacter="^" getItems={taskItems} />
+                <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+                <SuggestionMenuController
+                  triggerCharacter="[["
+                  shouldOpen={opensAtWordStart}
+                  getItems={noteItems}
+                />
+              </>
+            )}
           </BlockNoteView>
           {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+          {readOnly ? null : (
+            <InsertClipDialog
+              isOpen={clipsOpen}
+              listClips={listClips}
+              onClose={() => setClipsOpen(false)}
+              onChoose={(clip) => {
+                setClipsOpen(false);
+                insertClipBlock(editor, clipBlockProps(clip));
+              }}
+            />
+          )}
         </div>
       </SpreadsheetEnvironment.Provider>
     </NoteEditorEnvProvider>

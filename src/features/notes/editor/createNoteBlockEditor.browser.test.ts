@@ -68,3 +68,17 @@ it("an edit elsewhere leaves the resolution of a checked item", () => {
   });
   expect(resolutions(editor)).toBe(1);
 });
+
+it("names a check list item's box by the item's text", () => {
+  const editor = createNoteBlockEditor(files);
+  const host = document.createElement("div");
+  document.body.append(host);
+  editor.mount(host);
+  editor.replaceBlocks(editor.document, [{ type: "checkListItem", content: "Book the room" }]);
+  const box = host.querySelector<HTMLInputElement>('input[type="checkbox"]');
+  const labelledBy = box?.getAttribute("aria-labelledby") ?? "";
+  expect(labelledBy).not.toBe("");
+  expect(document.getElementById(labelledBy)?.textContent).toBe("Book the room");
+  editor.unmount();
+  host.remove();
+});

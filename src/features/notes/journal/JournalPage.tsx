@@ -20,6 +20,7 @@ import {
   VirtualizedListPane,
 } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
+import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesProvider.tsx";
@@ -98,6 +99,7 @@ function useJournalYears(needed: readonly number[]) {
 
 /** One journal note per day: the days back from today, and the chosen day's note, made on first visit. */
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
+  useNotesViewsSidebarSection();
   const navigate = useNavigate();
   const { engine, db, mirrorVersion, online, requestDrain, deleteNote } = useNotes();
   const { sqliteDb } = useSqliteDb();
@@ -223,7 +225,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   const open = (day: string) =>
     void navigate({ to: "/agenda/notes/$", params: { _splat: `journal/${day}` } });
 
-  const [collapsed, setCollapsed] = useRememberedCollapse("journal-list");
+  const [collapsed, setCollapsed] = useRememberedCollapse("notes.journal");
 
   // A day chosen outside the rows in view (from the rail, the address or a search result) is
   // brought to the middle of the list once its row is drawn; one already in view stays put.

@@ -15,8 +15,10 @@ import {
   DropdownMenuTrigger,
   ToneBadge,
 } from "../../../kit/index.ts";
-import { readNotesWithTag, type TaggedNoteRow } from "../data/noteTagQueries.ts";
-import { useNotes } from "../NotesProvider.tsx";
+import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
+import { NewNoteButton } from "../NewNoteButton.tsx";
+import { NoteList } from "../NoteList.tsx";
+import { useMirroredNotes } from "../useMirroredNotes.ts";
 import {
   type NoteTagRewriteProgress,
   NoteTagRewriteRequestError,
@@ -42,6 +44,7 @@ const byCount = (a: TagCount, b: TagCount) => b.count - a.count || a.tag.localeC
 
 /** The tags of the user's notes: rename, merge into another, or remove from every note. */
 export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
+  useNotesViewsSidebarSection();
   const navigate = useNavigate();
   const canEdit = useCanAccessArea("notes", "edit");
   const counted = useActingQuery<{ tags: TagCount[] }>("notes.noteMentions.tagCounts", {});
@@ -289,51 +292,42 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 }
 
 function TagNotes({ tag }: { tag: string | null }) {
-  const { db, mirrorVersion } = useNotes();
   const navigate = useNavigate();
-  const [notes, setNotes] = useState<TaggedNoteRow[] | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a mirror change reads the notes again
-  useEffect(() => {
-    setNotes(null);
-    if (!db || !tag) return;
-    let stale = false;
-    void readNotesWithTag(db, tag).then((rows) => !stale && setNotes(rows));
-    return () => {
-      stale = true;
-    };
-  }, [db, tag, mirrorVersion]);
-  const body = useMemo(() => {
-    if (!tag)
-      return (
+  const { notes: allNotes, isLoaded } = useMirroredNotes();
+  const notes = useMemo(
+    () => (tag ? allNotes.filter((note) => note.tags.includes(tag)) : []),
+    [allNotes, tag],
+  );
+  const [now] = useState(() => Date.now());
+  if (!tag)
+    return (
+      <section className="min-w-0 flex-1 overflow-y-auto">
         <div className="flex h-full flex-col items-center justify-center gap-2 p-8 text-center">
           <h2 className="hv-subheading">Choose a tag</h2>
           <p className="max-w-sm text-muted">
             See the notes that carry it, or rename, merge and remove it from the row's menu.
           </p>
         </div>
-      );
-    return (
-      <div className="p-6">
-        <h2 className="hv-subheading mb-4">#{tag}</h2>
-        {notes && notes.length === 0 ? (
-          <p className="text-muted">No notes on this device carry this tag yet.</p>
-        ) : null}
-        <ul className="flex flex-col gap-1">
-          {(notes ?? []).map((note) => (
-            <li key={note.note_id}>
-              <button
-                type="button"
-                className="w-full rounded-md px-3 py-2 text-left hover:bg-hover"
-                onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: note.note_id } })}
-              >
-                <span className="block truncate font-medium">{note.title || "Untitled Note"}</span>
-                <span className="block truncate text-sm text-muted">{note.preview_text}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      </div>
+      </section>
     );
-  }, [tag, notes, navigate]);
-  return <section className="min-w-0 flex-1 overflow-y-auto">{body}</section>;
+  return (
+    <section className="flex min-w-0 flex-1 flex-col">
+      <div className="flex items-center justify-between gap-4 px-6 py-4">
+        <h2 className="hv-subheading">#{tag}</h2>
+        <NewNoteButton tag={tag} />
+      </div>
+      <div className="min-h-0 flex-1">
+        <NoteList
+          notes={notes}
+          isLoaded={isLoaded}
+          selectedId={null}
+          multiSelected={NO_NOTES}
+          now={now}
+          onSelect={(note) => void navigate({ to: "/agenda/notes/$", params: { _splat: note.noteId } })}
+        />
+      </div>
+    </section>
+  );
 }
+
+const NO_NOTES: ReadonlySet<string> = new Set();

@@ -12,6 +12,10 @@ vi.mock("@tanstack/react-router", async (original) => ({
 vi.mock("../../../../frame/remote/actingScopeHooks.tsx", () => ({
   useCanAccessArea: (area: string, level = "view") => grants.has(`${area}:${level}`),
   useConvexUserArgs: () => "skip",
+  useDelegatedScopeDenied: () => false,
+}));
+vi.mock("../../../groups/index.ts", () => ({
+  useLiveAllContactGroups: () => ({ contactGroups: [{ id: "g1", name: "Board", contactIds: ["c1"] }] }),
 }));
 vi.mock("../../../tasks/index.ts", async (original) => ({
   ...(await original<typeof import("../../../tasks/index.ts")>()),
@@ -58,6 +62,15 @@ describe("the note editor's environment", () => {
     expect(routed).toEqual([
       { to: "/agenda/captures/$", params: { _splat: "recordings/s1" }, search: { t: "2000" } },
     ]);
+  });
+
+  it("searches the device's tasks and the workspace's groups for the mention menus", async () => {
+    const env = renderHook(() => useWebNoteEditorEnv()).result.current;
+    expect(await env.searchTasks("WRITE")).toMatchObject([{ taskId: "t1", taskTitle: "Write it" }]);
+    expect(await env.searchGroups("boa")).toEqual([
+      { groupId: "g1", groupName: "Board", secondaryText: "1 contact" },
+    ]);
+    expect(await env.searchCompanies("acme")).toEqual([]);
   });
 
   it("names contacts and offers their card only once the contacts have loaded", () => {

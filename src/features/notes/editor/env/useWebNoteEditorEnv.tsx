@@ -1,8 +1,12 @@
+import { TASK_PATHS } from "@halverine/api-contract";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useRouter } from "@tanstack/react-router";
-import { useContext, useMemo } from "react";
-import { useCanAccessArea } from "../../../../frame/remote/actingScopeHooks.tsx";
+import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
+import { useCanAccessArea, useConvexUserArgs } from "../../../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useConvexClient } from "../../../../frame/remote/backendHooks.tsx";
 import { useDarkMode } from "../../../../kit/index.ts";
+import { useLiveAllContactGroups } from "../../../groups/index.ts";
 import {
   ContactDataContext,
   ContactPopover,
@@ -13,12 +17,24 @@ import { useOptionalTasks } from "../../../tasks/index.ts";
 import { NoteSpreadsheetBlock } from "../spreadsheet/NoteSpreadsheetBlock.tsx";
 import { DEFAULT_NOTE_EDITOR_ENV, type NoteEditorEnv } from "../views/noteEditorEnv.tsx";
 import { type EditorRoute, recordingMomentRoute, toEditorRoute } from "./editorRoutes.ts";
+import {
+  companySuggestion,
+  contactCompanyTable,
+  groupSuggestions,
+  localTaskSuggestions,
+  readMentionedCompanyNames,
+  searchContactCompanyTable,
+  searchTasksWith,
+  serverTaskSuggestion,
+} from "./mentionSources.ts";
 import { useNoteClipReader } from "./noteClipReader.ts";
 import { searchPeople } from "./peopleSource.ts";
 import { TaskCheckbox, TaskStatusMenu } from "./TaskMentionControls.tsx";
 import { useNoteTitles } from "./useNoteTitles.ts";
 
 const PEOPLE_SEARCH_LIMIT = 15;
+const MENTION_PAUSE_MS = 200;
+const SERVER_TASK_LIMIT = 10;
 
 function ContactMentionPopover({
   contactId,
@@ -34,10 +50,37 @@ function ContactMentionPopover({
 const NO_HELD_TITLES: ReadonlyMap<string, string> = new Map();
 
 /** What a note's editor reaches of the app: routes, live names of what it mentions, task controls. */
+const emailsOf = (contact: Record<string, unknown>): string[] =>
+  Array.isArray(contact.emails)
+    ? contact.emails.flatMap((entry: unknown) => {
+        const value = typeof entry === "string" ? entry : (entry as { value?: unknown } | null)?.value;
+        return typeof value === "string" && value ? [value] : [];
+      })
+    : [];
+
+/** The company names the user's notes mention, read once per editor; none when the read fails. */
+function useMentionedCompanies(notesDb: SqlExecutor | null | undefined): string[] {
+  const [names, setNames] = useState<string[]>([]);
+  useEffect(() => {
+    if (!notesDb) return;
+    let current = true;
+    readMentionedCompanyNames(notesDb).then(
+      (found) => current && setNames(found),
+      (error: unknown) => console.error("Error loading note company mentions:", error),
+    );
+    return () => {
+      current = false;
+    };
+  }, [notesDb]);
+  return names;
+}
+
 export function useWebNoteEditorEnv({
   contactsDb,
+  notesDb,
 }: {
   contactsDb?: SqlExecutor | undefined;
+  notesDb?: SqlExecutor | null | undefined;
 } = {}): NoteEditorEnv {
   const [isDarkMode] = useDarkMode();
   const router = useRouter({ warn: false }) as ReturnType<typeof useRouter> | undefined;
@@ -48,6 +91,23 @@ export function useWebNoteEditorEnv({
   const readClipHtml = useNoteClipReader();
   // The page holds no list of notes beside the editor: every referenced title is read from the server.
   const getNoteTitle = useNoteTitles(NO_HELD_TITLES, true);
+  const client = useConvexClient();
+  const crmArgs = useConvexUserArgs("contacts");
+  const taskArgs = useConvexUserArgs("tasks");
+  const taskSearches = useRef(0);
+  const { contactGroups } = useLiveAllContactGroups();
+  const mentionedCompanies = useMentionedCompanies(notesDb);
+  const companyTable = useMemo(
+    () =>
+      contactCompanyTable(
+        contacts.contacts.map((contact) => ({
+          companyName: typeof contact.companyName === "string" ? contact.companyName : null,
+          emails: emailsOf(contact as Record<string, unknown>),
+        })),
+        mentionedCompanies,
+      ),
+    [contacts.contacts, mentionedCompanies],
+  );
   const taskMap = useMemo(
     () => new Map((tasks?.tasks ?? []).map((task) => [task._id, task])),
     [tasks?.tasks],
@@ -75,6 +135,48 @@ export function useWebNoteEditorEnv({
           query,
         ),
       SpreadsheetBlock: NoteSpreadsheetBlock,
+      searchTasks: (query) => {
+        const turn = ++taskSearches.current;
+        const online = typeof navigator === "undefined" || navigator.onLine;
+        return searchTasksWith(
+          {
+            local: localTaskSuggestions(tasks?.tasks ?? [], query),
+            searchServer:
+              client && taskArgs !== "skip" && online
+                ? async (text) =>
+                    (
+                      await actingQuery<{ page: Parameters<typeof serverTaskSuggestion>[0][] }>(
+                        client,
+                        TASK_PATHS.searchPage,
+                        {
+                          ...taskArgs,
+                          query: text.slice(0, 500),
+                          paginationOpts: { numItems: SERVER_TASK_LIMIT, cursor: null },
+                        },
+                      )
+                    ).page.map(serverTaskSuggestion)
+                : undefined,
+            waitTurn: () =>
+              new Promise((resolve) =>
+                setTimeout(() => resolve(turn === taskSearches.current), MENTION_PAUSE_MS),
+              ),
+            isIdentityChange: isActingIdentityChangedError,
+          },
+          query,
+        );
+      },
+      searchContactCompanies: async (query) => searchContactCompanyTable(companyTable, query),
+      searchGroups: async (query) => groupSuggestions(contactGroups, query),
+      searchCompanies: async (query) =>
+        client && crmArgs !== "skip" && query.trim()
+          ? (
+              await actingQuery<{ _id: string; name?: string; domain?: string; peopleCount?: number }[]>(
+                client,
+                "crm.companies.search",
+                { ...crmArgs, q: query.trim().slice(0, 200) },
+              )
+            ).map(companySuggestion)
+          : [],
     };
     // Before the contacts load every mention would read as deleted; their stored names show instead.
     if (contacts.isLoaded) {
@@ -113,5 +215,10 @@ export function useWebNoteEditorEnv({
     canEditTasks,
     canSeeRecordings,
     readClipHtml,
+    companyTable,
+    contactGroups,
+    client,
+    crmArgs,
+    taskArgs,
   ]);
 }

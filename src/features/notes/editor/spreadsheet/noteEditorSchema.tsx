@@ -129,9 +129,36 @@ function chipSpec(type: InlineType, draw: (props: Record<string, unknown>) => Re
   );
 }
 
+// The editor draws a check list item's box without a name; the box is named by the item's own text
+// as its node view is made, since changing the editor's DOM afterwards makes it draw the node anew.
+const baseCheckListItem = noteBlockSchema.blockSpecs.checkListItem;
+const checkListNode = baseCheckListItem.implementation.node.extend({
+  addNodeView() {
+    const make = this.parent?.();
+    if (!make) return null;
+    return (props: Parameters<typeof make>[0]) => {
+      const view = make(props);
+      const dom = view.dom as HTMLElement;
+      const box = dom.querySelector?.('input[type="checkbox"]');
+      const text = view.contentDOM as HTMLElement | null | undefined;
+      if (box && text) {
+        text.id ||= `hv-check-${crypto.randomUUID()}`;
+        box.setAttribute("aria-labelledby", text.id);
+        box.setAttribute("aria-label", "Check list item");
+      }
+      return view;
+    };
+  },
+});
+const checkListItem: typeof baseCheckListItem = {
+  ...baseCheckListItem,
+  implementation: { ...baseCheckListItem.implementation, node: checkListNode },
+};
+
 export const noteEditorSchema = BlockNoteSchema.create({
   blockSpecs: {
     ...noteBlockSchema.blockSpecs,
+    checkListItem,
     spreadsheet: spreadsheetBlock(),
     checklistResolution: resolutionBlock(),
     meetingTranscript: transcriptBlock(),

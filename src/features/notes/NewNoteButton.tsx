@@ -1,0 +1,69 @@
+import { useNavigate } from "@tanstack/react-router";
+import { Plus } from "lucide-react";
+import { useState } from "react";
+import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
+import { Button, ButtonVariant, ErrorAlertDialog } from "../../kit/index.ts";
+import { useNotes } from "./NotesProvider.tsx";
+
+/** Makes an untitled note (carrying `tag` when given) and opens it, or hands it to `onCreated`. */
+export function useCreateNote({
+  onCreated,
+  tag,
+}: {
+  onCreated?: (noteId: string) => void;
+  tag?: string;
+} = {}) {
+  const { engine, createNote } = useNotes();
+  const navigate = useNavigate();
+  const [failed, setFailed] = useState(false);
+  const create = async () => {
+    if (!engine) {
+      console.warn("[NewNoteButton] Cannot create note: DB not loaded");
+      return;
+    }
+    try {
+      const noteId = await createNote(tag ? { tags: [tag] } : {});
+      if (onCreated) onCreated(noteId);
+      else void navigate({ to: "/agenda/notes/$", params: { _splat: noteId } });
+    } catch (error) {
+      console.error("[NewNoteButton] Failed to create note:", error);
+      setFailed(true);
+    }
+  };
+  return { createNote: create, isLoaded: Boolean(engine), failed, dismissFailure: () => setFailed(false) };
+}
+
+export function NewNoteButton({
+  label = "New",
+  onCreated,
+  tag,
+}: {
+  label?: string;
+  onCreated?: (noteId: string) => void;
+  tag?: string;
+}) {
+  const canEdit = useCanAccessArea("notes", "edit");
+  const { createNote, isLoaded, failed, dismissFailure } = useCreateNote({
+    ...(onCreated ? { onCreated } : {}),
+    ...(tag ? { tag } : {}),
+  });
+  if (!canEdit) return null;
+  return (
+    <>
+      <Button
+        variant={ButtonVariant.Primary}
+        small
+        icon={<Plus className="size-4" aria-hidden />}
+        disabled={!isLoaded}
+        onClick={() => void createNote()}
+        aria-label="New Note"
+        data-tour="note-new"
+      >
+        {label}
+      </Button>
+      {failed ? (
+        <ErrorAlertDialog title="Failed to create note. Please try again." onClose={dismissFailure} />
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from "vitest";
+import { companyRows, groupRows, taskRows } from "../noteMentionMenu.ts";
+import {
+  companySuggestion,
+  contactCompanyTable,
+  domainFromEmails,
+  groupSuggestions,
+  localTaskSuggestions,
+  searchContactCompanyTable,
+  searchTasksWith,
+} from "./mentionSources.ts";
+
+describe("companies named on contacts", () => {
+  it("counts Acme on two contacts and ACME mentioned in a note as one entry in the first spelling", () => {
+    const table = contactCompanyTable(
+      [
+        { companyName: "Acme", emails: ["ann@gmail.com", "ann@acme.test"] },
+        { companyName: " acme ", emails: [] },
+        { companyName: "", emails: ["x@y.test"] },
+        { companyName: "Beta", emails: [] },
+      ],
+      ["ACME", "Zeta", "  "],
+    );
+    expect(table.map(({ name, contactCount }) => [name, contactCount])).toEqual([
+      ["Acme", 2],
+      ["Beta", 1],
+      ["Zeta", 0],
+    ]);
+    expect(searchContactCompanyTable(table, "ac")).toEqual([
+      { name: "Acme", contactCount: 2, domain: "acme.test" },
+    ]);
+    expect(searchContactCompanyTable(table, "").map((entry) => entry.name)).toEqual(["Acme", "Beta", "Zeta"]);
+  });
+
+  it("takes a domain only from a work address", () => {
+    expect(domainFromEmails(["a@gmail.com"])).toBeUndefined();
+    expect(domainFromEmails(["a@gmail.com", "a@Firm.test"])).toBe("firm.test");
+  });
+});
+
+describe("groups to mention", () => {
+  it("gives the member count in the singular for one, none for an empty group, and calls an unnamed one so", () => {
+    const found = groupSuggestions(
+      [
+        { id: "g1", name: "Board", contactIds: ["c1"] },
+        { id: "g2", name: "Boarding", contactIds: [] },
+        { id: "g3", name: "Friends", contactIds: ["c1", "c2"] },
+      ],
+      " BOARD ",
+    );
+    expect(found).toEqual([
+      { groupId: "g1", groupName: "Board", secondaryText: "1 contact" },
+      { groupId: "g2", groupName: "Boarding" },
+    ]);
+    expect(
+      groupRows([
+        { groupId: "g", groupName: "" },
+        { groupId: "g", groupName: "x" },
+        { groupId: "", groupName: "y" },
+      ]),
+    ).toMatchObject([
+      { title: "Unnamed Group", inline: { props: { groupId: "g", groupName: "Unnamed Group" } } },
+    ]);
+  });
+});
+
+describe("tasks to mention", () => {
+  const tasks = [
+    { _id: "t1", title: "Send contract", status: "todo", dueDate: 5, tags: ["legal", "q3", "x"] },
+    { _id: "t2", title: "Send invoice", status: "done" },
+    { _id: "t3", title: "Call Ann", status: "in_progress" },
+  ];
+  it("answers from the device's tasks and drops closed ones from the menu", () => {
+    expect(localTaskSuggestions(tasks, "SEND").map((task) => task.taskId)).toEqual(["t1", "t2"]);
+    expect(localTaskSuggestions(tasks, "")).toHaveLength(3);
+    const rows = taskRows(localTaskSuggestions(tasks, "send"));
+    expect(rows).toMatchObject([
+      {
+        title: "Send contract",
+        subtext: "legal, q3",
+        inline: { type: "taskMention", props: { taskId: "t1", taskDueDate: "5", taskStatus: "todo" } },
+      },
+    ]);
+  });
+});
+
+describe("companies to mention", () => {
+  it("lists directory companies first and a contact company of the same name once", () => {
+    const rows = companyRows(
+      [companySuggestion({ _id: "co1", name: "Acme", domain: "acme.test", peopleCount: 1 })],
+      [
+        { name: "ACME", contactCount: 2 },
+        { name: "Beta", contactCount: 1 },
+      ],
+    );
+    expect(rows.map((row) => [row.title, row.subtext, row.inline.props])).toEqual([
+      ["Acme", "1 person", { companyName: "Acme", companyId: "co1", companyDomain: "acme.test" }],
+      ["Beta", "1 contact", { companyName: "Beta", companyId: "", companyDomain: "" }],
+    ]);
+  });
+});
+
+describe("the task source's server search", () => {
+  const local = [{ taskId: "t1", taskTitle: "Local", taskDueDate: null, taskStatus: "todo", taskLabels: [] }];
+  const remote = [
+    { taskId: "t9", taskTitle: "Older on the server", taskDueDate: null, taskStatus: "todo", taskLabels: [] },
+  ];
+  const identityChange = new Error("the workspace changed");
+
+  it.each([
+    ["offline, a non-blank query", undefined, true, "plan", local],
+    ["a blank query", async () => remote, true, " ", local],
+    ["online", async () => remote, true, "plan", remote],
+    ["overtaken by a newer search", async () => remote, false, "plan", []],
+    [
+      "a failing server",
+      async () => {
+        throw new Error("down");
+      },
+      true,
+      "plan",
+      local,
+    ],
+  ] as const)("%s answers as expected", async (_case, searchServer, current, query, expected) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const answer = await searchTasksWith(
+      {
+        local: [...local],
+        searchServer,
+        waitTurn: async () => current,
+        isIdentityChange: (error) => error === identityChange,
+      },
+      query,
+    );
+    expect(answer).toEqual(expected);
+    errors.mockRestore();
+  });
+
+  it("passes a change of acting identity on", async () => {
+    await expect(
+      searchTasksWith(
+        {
+          local,
+          searchServer: async () => {
+            throw identityChange;
+          },
+          waitTurn: async () => true,
+          isIdentityChange: (error) => error === identityChange,
+        },
+        "plan",
+      ),
+    ).rejects.toBe(identityChange);
+  });
+});
