@@ -101,9 +101,17 @@ describe.skipIf(!chromiumPath)("a contact's page", () => {
       await page.waitForTimeout(800);
       expect(await litItem(page)).toBe("History");
       await shot(page, "scrolled-to-history");
-      // Scrolling back up lights each section as it enters the band.
-      await page.locator("[data-contact-scroller]").evaluate((node) => node.scrollTo({ top: 0 }));
-      await expect.poll(() => litItem(page)).toBe("Contact Details");
+      // Scrolling back up lights each section as it enters the band. On a loaded machine the
+      // bar's smooth scroll may still be running, so the scroll back is asked again until it holds.
+      await expect
+        .poll(
+          async () => {
+            await page.locator("[data-contact-scroller]").evaluate((node) => node.scrollTo({ top: 0 }));
+            return litItem(page);
+          },
+          { timeout: 20_000 },
+        )
+        .toBe("Contact Details");
       await page.setViewportSize({ width: 800, height: 900 });
       const narrow = page.locator("nav[aria-label=Sections][data-orientation=horizontal]");
       await expect.poll(() => narrow.isVisible()).toBe(true);
