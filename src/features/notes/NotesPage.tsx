@@ -85,12 +85,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
         : null,
     [db, canReadMeetings],
   );
-  const prep = usePrepNoteRedirect(
-    routedNoteId,
-    prepLookup,
-    ({ calendarId, eventId }) =>
-      void navigate({ href: `${meetingRoute(calendarId, eventId)}&section=prep`, replace: true }),
-  );
   const [multi, setMulti] = useState<Set<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
 
@@ -132,6 +126,13 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     if (!sessionIds.has(current)) sessionIds.set(current, sessionIds.get(routedNoteId) ?? routedNoteId);
     open(current, true);
   }, [routedNoteId, notesContext, open, sessionIds]);
+  // A note that only took its server id is the one already open: its editor stays while typing goes on.
+  const prep = usePrepNoteRedirect(
+    routedNoteId && (routedNoteId.startsWith("local-") || sessionIds.has(routedNoteId)) ? null : routedNoteId,
+    prepLookup,
+    ({ calendarId, eventId }) =>
+      void navigate({ href: `${meetingRoute(calendarId, eventId)}&section=prep`, replace: true }),
+  );
 
   // The shown note stays the same when a filter leaves it out of the list.
   const selected = useMemo(
