@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
 import { HISTORY_CAP, HISTORY_SOURCES } from "../records/recordHistory.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { storeCompanyDb } from "./companyRecords.ts";
 import { TABLES } from "./crmStore.ts";
 
 let backend: TestBackend;
@@ -118,6 +119,27 @@ describe("the record history of the pipelines", () => {
     const earlier = (await history("stages", { maxTs: before })).page;
     expect(earlier.some((v) => v.doc === null)).toBe(false);
     expect(earlier).toHaveLength(2);
+  });
+
+  it("versions an entry the backend rewrites outside a reactive function, crediting the backend", async () => {
+    const { id } = await pipeline();
+    const entry = await m<{ id: string }>("crm.pipelineEntries.create", {
+      pipelineId: id,
+      recordName: "Acme",
+    });
+    const row = backend.store.getDoc<Record<string, unknown>>(TABLES.entries, entry.id);
+    if (!row) throw new Error("The entry was not stored.");
+    // As a company merge repoints the entries that named the merged company.
+    storeCompanyDb(backend.store, backend.clock.now).put({
+      ...row,
+      value: { ...row.value, recordName: "Acme Ltd" },
+    });
+    const [latest] = (await history("pipelineEntries")).page;
+    expect(latest).toMatchObject({
+      id: entry.id,
+      doc: { recordName: "Acme Ltd" },
+      attribution: { actor: "system" },
+    });
   });
 
   it("pages through with the cursor and keeps a bounded number of versions", async () => {
