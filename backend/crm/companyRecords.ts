@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { COMPANY_LIMITS } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
-import { recordPut } from "../records/recordHistory.ts";
+import { recordPut } from "../reactive/recordHistory.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import { crmError, listKey, MAX_ROWS, type StoredPipeline, TABLES } from "./crmStore.ts";
 

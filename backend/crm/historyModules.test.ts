@@ -1,7 +1,7 @@
 import { ReactiveClient } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { HISTORY_CAP, HISTORY_SOURCES } from "../reactive/recordHistory.ts";
 import { signedInReactiveClient } from "../reactive/signedInClient.testkit.ts";
-import { HISTORY_CAP, HISTORY_SOURCES } from "../records/recordHistory.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { storeCompanyDb } from "./companyRecords.ts";
 import { TABLES } from "./crmStore.ts";

@@ -6,7 +6,7 @@ import {
   historyKey,
   sortKeyAfter,
   VERSION_TABLE,
-} from "../records/recordHistory.ts";
+} from "../reactive/recordHistory.ts";
 import { forUserId, viewer } from "./crmStore.ts";
 
 // The record history of the pipelines, read a page at a time, newest first. The history is the

@@ -8,7 +8,6 @@ import {
 } from "@halverine/api-contract";
 import type { z } from "zod";
 import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
-import { isVersioned, recordDelete, recordPut } from "../records/recordHistory.ts";
 import {
   type BackendStore,
   type DocRow,
@@ -17,6 +16,7 @@ import {
   type StageEventLog,
 } from "../store/store.ts";
 import { noteRead, type QueryReads } from "./readIndex.ts";
+import { isVersioned, recordDelete, recordPut } from "./recordHistory.ts";
 
 // How backend function modules are written: each function is a query, mutation or action under a
 // module path ("notes.notes.create"). Reads go through `ctx.db`, which records the tables a
