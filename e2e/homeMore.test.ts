@@ -3,10 +3,11 @@
 // the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
 // the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
 // and copies a link; Stocks, Company News and RSS Feed are added from Customize and set up in
-// their settings panels; News by Topic changes section and edition and News Feed follows a search.
+// their settings panels; News by Topic changes section and edition and News Feed follows a search;
+// Activity starts empty and, opened again after a stage is renamed, tells the rename.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { dayKeyAt, weekKeyOfDay } from "@halverine/api-contract";
+import { dayKeyAt, ReactiveClient, weekKeyOfDay } from "@halverine/api-contract";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
@@ -20,6 +21,7 @@ const STEP = 60_000;
 
 let harness: SigninHarness;
 let uid: string;
+let token: string;
 let page: Page;
 
 const assistant = () =>
@@ -71,6 +73,7 @@ beforeAll(async () => {
   const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
   if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
   uid = created.value.user.uid;
+  token = created.value.idToken;
   const sams = ["Ames", "Berg", "Cole", "Dunn", "Eyre", "Ford", "Gray"].map((surname, at) => ({
     id: `sam-${at}`,
     givenName: "Sam",
@@ -268,5 +271,54 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await search.getByRole("button", { name: "Follow" }).click();
     await search.getByText("Kestrel Freight opens a new office and plans to hire").waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "news")).toEqual([]);
+  }, 180_000);
+
+  it("tells a stage's rename in Activity, with both names in quotes", async () => {
+    await addWidget("Activity");
+    const activity = widget("Activity");
+    await activity.getByText("No activity recorded yet.").waitFor({ timeout: STEP });
+
+    const reactive = new ReactiveClient({ url: harness.backend.url, now: () => Date.now() });
+    try {
+      await new Promise<void>((done) =>
+        reactive.setAuth(
+          async () => token,
+          () => done(),
+        ),
+      );
+      const { id } = await reactive.mutation<{ id: string }>("crm.pipelines.create", {
+        name: "Harbor deals",
+        subjectKind: "record",
+        recordNoun: "Deal",
+        stages: [
+          { name: "Lead", kind: "active" },
+          { name: "Won", kind: "won" },
+        ],
+        fields: [],
+        defaultView: "board",
+      });
+      const detail = await reactive.query<{ stages: { _id: string; name: string }[] }>("crm.pipelines.get", {
+        id,
+      });
+      const lead = detail.stages.find((stage) => stage.name === "Lead");
+      await reactive.mutation("crm.stages.update", { id: lead?._id, name: "Qualified lead" });
+    } finally {
+      reactive.close();
+    }
+
+    // The list is read as of the widget's mount: the rename shows once Home is opened again.
+    const dashboards = page.getByRole("navigation", { name: "Dashboards" });
+    await dashboards.getByRole("link", { name: "Recaps" }).click();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
+    await dashboards.getByRole("link", { name: "Home", exact: true }).click();
+    await widget("Activity").waitFor({ timeout: STEP });
+    await activity.scrollIntoViewIfNeeded();
+    await activity.getByText('Name changed from "Lead" to "Qualified lead"').waitFor({ timeout: STEP });
+    await activity.getByRole("button", { name: "Stages" }).click();
+    await activity.getByText('Name changed from "Lead" to "Qualified lead"').waitFor({ timeout: STEP });
+    expect(await activity.getByText("Harbor deals").count()).toBe(0);
+    await activity.getByRole("button", { name: "All" }).click();
+    await activity.getByText("Harbor deals").waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "activity")).toEqual([]);
   }, 180_000);
 });

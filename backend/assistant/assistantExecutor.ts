@@ -123,9 +123,10 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = { ...recordTool
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
-  const context = (): FunctionContext => ({
+  /** `who` is whom the record history credits: the user running the plan. */
+  const context = (who: string | null = null): FunctionContext => ({
     auth: null,
-    db: createReactiveDb(store, now, emptyReads()),
+    db: createReactiveDb(store, now, emptyReads(), who),
     store,
     now,
   });
@@ -294,7 +295,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       };
     },
     create_crm_pipeline(owner, input) {
-      const pipeline = createPipelineFromRequest(context(), owner, pipelineDraft(input));
+      const pipeline = createPipelineFromRequest(context(actor || owner), owner, pipelineDraft(input));
       return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
     },
     send_mail_merge(owner, input) {

@@ -48,7 +48,7 @@ export function toolScope(deps: {
   const { store, now, owner, actor } = deps;
   const context = (auth: FunctionContext["auth"]): FunctionContext => ({
     auth,
-    db: createReactiveDb(store, now, emptyReads()),
+    db: createReactiveDb(store, now, emptyReads(), auth?.uid ?? actor),
     store,
     now,
   });

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { COMPANY_LIMITS } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
+import { recordPut } from "../reactive/recordHistory.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import { crmError, listKey, MAX_ROWS, type StoredPipeline, TABLES } from "./crmStore.ts";
 
@@ -18,7 +19,12 @@ export function storeCompanyDb(store: BackendStore, now: () => number): CompanyD
   return {
     get: (table, id) => store.getDoc(table, id),
     list: (table, owner, options) => store.listDocs(table, owner, { limit: options?.limit ?? 1000 }),
-    put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() }),
+    put: (row) => {
+      const stored = { ...row, updatedAt: row.updatedAt ?? now() };
+      // A merge repoints entries here, outside any reactive function: the backend made the change.
+      recordPut(store, stored, null, now());
+      store.putDoc(stored);
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { FunctionModules } from "../reactive/functions.ts";
 import { companyModules } from "./companyModules.ts";
 import { contactPipelineModules } from "./contactPipelineModules.ts";
 import { entryModules } from "./entryModules.ts";
+import { historyModules } from "./historyModules.ts";
 import { pipelineModules } from "./pipelineModules.ts";
 import { reportModules } from "./reportModules.ts";
 import { sequenceTrackingModules } from "./sequenceTracking.ts";
@@ -15,4 +16,5 @@ export const crmModules: FunctionModules = {
   ...reportModules,
   ...contactPipelineModules,
   ...templateModules,
+  ...historyModules,
 };

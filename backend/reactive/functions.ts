@@ -16,6 +16,7 @@ import {
   type StageEventLog,
 } from "../store/store.ts";
 import { noteRead, type QueryReads } from "./readIndex.ts";
+import { isVersioned, recordDelete, recordPut } from "./recordHistory.ts";
 
 // How backend function modules are written: each function is a query, mutation or action under a
 // module path ("notes.notes.create"). Reads go through `ctx.db`, which records the tables a
@@ -34,11 +35,12 @@ export class ReactiveError extends Error {
 export interface ReactiveDb {
   get<T>(table: string, id: string): DocRow<T> | null;
   list<T>(table: string, owner: string, options?: { limit?: number; descending?: boolean }): DocRow<T>[];
+  /** `start` bounds the first page (`cursor` null): rows from past it on, in the list's order. */
   paginate<T>(
     table: string,
     owner: string,
     opts: PaginationOpts,
-    options?: { descending?: boolean },
+    options?: { descending?: boolean; start?: { sortKey: string; id: string } },
   ): PaginationResult<DocRow<T>>;
   put<T>(row: Omit<DocRow<T>, "updatedAt"> & { updatedAt?: number }): void;
   delete(table: string, id: string): void;
@@ -145,8 +147,16 @@ function decodeCursor(cursor: string): { sortKey: string; id: string } {
   throw new ReactiveError("InvalidCursor: the pagination cursor is not valid", { code: INVALID_CURSOR_CODE });
 }
 
-/** `ctx.db` over the store; `reads` collects the documents and owners' lists a query touched. */
-export function createReactiveDb(store: BackendStore, now: () => number, reads: QueryReads): ReactiveDb {
+/**
+ * `ctx.db` over the store; `reads` collects the documents and owners' lists a query touched, and
+ * `actor` (the signed-in user, null for the backend's own work) is who the record history credits.
+ */
+export function createReactiveDb(
+  store: BackendStore,
+  now: () => number,
+  reads: QueryReads,
+  actor: string | null = null,
+): ReactiveDb {
   return {
     get(table, id) {
       noteRead(reads.ids, table, id);
@@ -159,9 +169,14 @@ export function createReactiveDb(store: BackendStore, now: () => number, reads: 
         descending: options.descending ?? false,
       });
     },
-    paginate<T>(table: string, owner: string, opts: PaginationOpts, options: { descending?: boolean } = {}) {
+    paginate<T>(
+      table: string,
+      owner: string,
+      opts: PaginationOpts,
+      options: { descending?: boolean; start?: { sortKey: string; id: string } } = {},
+    ) {
       noteRead(reads.owners, table, owner);
-      const after = opts.cursor === null ? undefined : decodeCursor(opts.cursor);
+      const after = opts.cursor === null ? options.start : decodeCursor(opts.cursor);
       const rows = store.listDocs<T>(table, owner, {
         limit: opts.numItems + 1,
         descending: options.descending ?? false,
@@ -176,9 +191,12 @@ export function createReactiveDb(store: BackendStore, now: () => number, reads: 
       };
     },
     put(row) {
-      store.putDoc({ ...row, updatedAt: row.updatedAt ?? now() });
+      const stored = { ...row, updatedAt: row.updatedAt ?? now() };
+      recordPut(store, stored, actor, now());
+      store.putDoc(stored);
     },
     delete(table, id) {
+      if (isVersioned(table)) recordDelete(store, store.getDoc(table, id), actor, now());
       store.deleteDoc(table, id);
     },
     stageEvents: {

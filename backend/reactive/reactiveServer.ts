@@ -127,7 +127,7 @@ export function createReactiveServer(deps: {
   }
 
   function context(uid: string | null, reads: QueryReads): FunctionContext {
-    return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads), store, now };
+    return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads, uid), store, now };
   }
 
   async function run(

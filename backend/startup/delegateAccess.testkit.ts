@@ -711,6 +711,10 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "taskSuggestions.acceptForNote": "tasks:edit",
   "taskSuggestions.dismiss": "tasks:edit",
   "crm.pipelines.list": "pipelines:view",
+  "lib.history.listTableHistory": {
+    need: "pipelines:view",
+    args: { table: "stages", maxTs: 0, paginationOpts: { cursor: null, numItems: 10 } },
+  },
   "crm.pipelines.listWithCounts": "pipelines:view",
   "crm.pipelines.get": "pipelines:view",
   "crm.pipelines.create": "pipelines:edit",

@@ -4,6 +4,7 @@ import {
   CalendarDays,
   CalendarHeart,
   CheckSquare,
+  History,
   LayoutGrid,
   ListOrdered,
   Send,
@@ -11,6 +12,7 @@ import {
   Users,
 } from "lucide-react";
 import type { ReactNode } from "react";
+import { ActivityBody } from "./ActivityBody.tsx";
 import { AssistantWidget } from "./AssistantWidget.tsx";
 import { DatesBody } from "./DatesBody.tsx";
 import { ExpiringSessionsBody } from "./ExpiringSessionsBody.tsx";
@@ -101,6 +103,7 @@ function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }
   const { config, onConfigure } = settings;
   if (kind === "upcomingTasks") return <UpcomingTasksBody />;
   if (kind === "expiringSessions") return <ExpiringSessionsBody />;
+  if (kind === "activity") return <ActivityBody />;
   if (kind === "tasksByTag" || kind === "notesByTag") {
     const key = kind === "tasksByTag" ? "taskTag" : "noteTag";
     const tag = tagOf(config, key);
@@ -135,7 +138,14 @@ export function renderDashboardWidget(
         settings={settings}
       />
     );
-  const icon = entry.category === "calendar" ? <CalendarDays aria-hidden /> : <LayoutGrid aria-hidden />;
+  const icon =
+    kind === "activity" ? (
+      <History aria-hidden />
+    ) : entry.category === "calendar" ? (
+      <CalendarDays aria-hidden />
+    ) : (
+      <LayoutGrid aria-hidden />
+    );
   const tag = tagOf(settings.config, kind === "tasksByTag" ? "taskTag" : "noteTag");
   const tagged = (kind === "tasksByTag" || kind === "notesByTag") && tag;
   return (
