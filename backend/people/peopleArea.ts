@@ -45,7 +45,9 @@ export function peopleAreaRoutes(
   return [
     mountRoutes(connectRequestPublicRoutes({ store, now })),
     mountRoutes(cardInvitePublicRoutes({ store })),
-    mountRoutes(detailsReviewPublicRoutes({ store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
+    mountRoutes(
+      detailsReviewPublicRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin }),
+    ),
     mountRoutes(contactPresenceRoutes({ identity, store, now })),
     mountRoutes(duplicateRoutes({ identity, store, now, seeds })),
     mountRoutes(prospectRoutes({ identity, store, now, seeds })),
