@@ -2,7 +2,7 @@ import { DEFAULT_EXCLUDED_FIELD_MASK } from "@halverine/crm-model";
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type RecipientMasks, RecipientFieldMasks } from "./RecipientFieldMasks.tsx";
+import { RecipientFieldMasks, type RecipientMasks } from "./RecipientFieldMasks.tsx";
 
 // The per-recipient field chooser of an invite: default masks for newcomers, the targets' counts,
 // and copying one recipient's choice to all.
