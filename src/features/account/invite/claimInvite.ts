@@ -116,7 +116,8 @@ export function claimedToast(inviteType: string): { title: string; description: 
  */
 export async function lookupCardInvite(
   inviteId: string,
-  captureOrigin: string | null = getCaptureOrigin(),
+  // The main page's start-up names only the API; this server answers the token routes too.
+  captureOrigin: string | null = getCaptureOrigin() ?? getRuntimeConfig().apiBaseUrl,
 ): Promise<CaptureInviteContext | undefined> {
   if (!captureOrigin || !isPublicToken(inviteId)) return undefined;
   try {
