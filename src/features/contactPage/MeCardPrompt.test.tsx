@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ContactRecord, ContactRecordsContext } from "../people/index.ts";
+import { ContactLoadStateContext, type ContactRecord, ContactRecordsContext } from "../people/index.ts";
 
 // The own-card prompt against a fake user record: who is offered, what a choice saves, where the
 // other ways out lead.
@@ -63,7 +63,9 @@ const bob = contact("c-bob", "Bob", "bob@x.test");
 const draw = (contacts: ContactRecord[], email = "ada@x.test") =>
   render(
     <ContactRecordsContext.Provider value={{ idToContact: new Map(contacts.map((c) => [c.id, c])) } as never}>
-      <MeCardPrompt user={{ id: "u1", email, givenName: "Ada", surname: "Lovelace" }} />
+      <ContactLoadStateContext.Provider value={{ isLoaded: true } as never}>
+        <MeCardPrompt user={{ id: "u1", email, givenName: "Ada", surname: "Lovelace" }} />
+      </ContactLoadStateContext.Provider>
     </ContactRecordsContext.Provider>,
   );
 const dialog = () => screen.getByRole("dialog");

@@ -3,7 +3,12 @@ import { useContext, useRef, useState } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { type ContactRecord, ContactRecordsContext, findPotentialMeContacts } from "../people/index.ts";
+import {
+  ContactLoadStateContext,
+  type ContactRecord,
+  ContactRecordsContext,
+  findPotentialMeContacts,
+} from "../people/index.ts";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { MeContactPromptModal } from "./MeContactPromptModal.tsx";
 
@@ -30,6 +35,8 @@ function failureMessage(error: unknown): string | undefined {
 export function MeCardPrompt({ user }: { user: MeCardUser }) {
   const navigate = useNavigate();
   const { idToContact } = useContext(ContactRecordsContext);
+  // Until the contacts are in, nothing can be offered and the prompt would say none matched.
+  const { isLoaded } = useContext(ContactLoadStateContext);
   const { delegatedUserId } = useDelegatedUser();
   const [updateUser] = useUpdateUserMutation();
   const [open, setOpen] = useState(true);
@@ -66,7 +73,7 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
       </ContactPageEmpty>
       {delegatedUserId ? null : (
         <MeContactPromptModal
-          isOpen={open}
+          isOpen={open && isLoaded}
           setIsOpen={(next) => {
             setOpen(next);
             if (!next && !saving.current) leave("/people/$", "all");
