@@ -53,7 +53,7 @@ export function RecipientFieldMasks(props: {
   return (
     <div className="flex flex-col gap-3 sm:flex-row">
       <div className="flex flex-col gap-2 sm:w-52 sm:shrink-0">
-        <fieldset className="flex flex-col gap-1">
+        <fieldset className="flex min-w-0 flex-col gap-1">
           <legend className="sr-only">Field selection targets</legend>
           {recipients.map((each) => {
             const { kept, total } = keptFieldCount(contactOf(each.key), maskOf(each.key), hideNotes);
