@@ -108,11 +108,50 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await page.getByRole("button", { name: "Share", exact: true }).click();
     const invite = page.getByRole("link", { name: "join me on Halverine" }).last();
     await invite.waitFor({ timeout: STEP });
-    expect(await invite.getAttribute("href")).toContain("/claim-invite?");
+    const href = (await invite.getAttribute("href")) ?? "";
+    expect(href).toContain("/claim-invite?");
+    // The invited person, signed out in a browser of their own, sees who invites them.
+    const visitorContext = await page
+      .context()
+      .browser()
+      ?.newContext({ viewport: { width: 900, height: 900 } });
+    if (!visitorContext) throw new Error("The journey's browser has no room for a second visitor.");
+    const visitor = await visitorContext.newPage();
+    await visitor.goto(href);
+    await visitor.getByRole("heading", { name: /^Stay in sync with / }).waitFor({ timeout: STEP });
+    expect(await visitor.getByText("Use any email.").count()).toBe(1);
+    expect(await shotInBothThemes(visitor, shots, "claim-invite-signed-out")).toEqual([]);
+    await visitorContext.close();
     await shares.getByText("b@x.test").waitFor({ timeout: STEP });
     expect(await shares.getByText("Invited").count()).toBe(1);
     expect(harness.backend.outbox.sent().filter((mail) => mail.to === "b@x.test")).toEqual([]);
     await shot("sharing-tab");
+  });
+
+  it("drafts invites for two contacts of the table, each with the fields chosen for it", async () => {
+    await go("/people/all");
+    const rows = page.locator("[data-contact-id]");
+    await expect.poll(() => rows.count(), { timeout: STEP }).toBeGreaterThan(3);
+    await rows.nth(1).click({ modifiers: ["Control"] });
+    await rows.nth(2).click({ modifiers: ["Control"] });
+    const selection = page.getByRole("group", { name: "Selection actions" });
+    await selection.waitFor({ timeout: STEP });
+    const direct = selection.getByRole("button", { name: /^Invite to Halverine/ });
+    if ((await direct.count()) === 0) {
+      await selection.getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: /^Invite to Halverine/ }).click();
+    } else await direct.click();
+    const dialog = page.getByRole("dialog", { name: "Invite to Halverine" });
+    await dialog.getByText("Fields to include").click({ timeout: STEP });
+    const targets = dialog.getByRole("group", { name: "Field selection targets" }).getByRole("button");
+    await expect.poll(() => targets.count(), { timeout: STEP }).toBe(2);
+    await targets.nth(1).click();
+    await dialog.getByRole("checkbox", { name: "Emails" }).uncheck();
+    await dialog.getByRole("button", { name: "Use for everyone" }).click();
+    await shot("table-invite-fields");
+    await dialog.getByRole("button", { name: "Draft invites" }).click();
+    await page.getByText("Drafted 2 Halverine invites").waitFor({ timeout: STEP });
+    await page.keyboard.press("Escape");
   });
 
   it("answers a connection request on the requester's contact", async () => {

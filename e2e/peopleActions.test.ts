@@ -210,9 +210,13 @@ describe.skipIf(!chromiumPath)("adding and importing people from the people list
 
       // The own card is not chosen yet: the contact with the user's address is offered.
       await page.goto(`${harness.pageUrl}/people/me`);
-      await page.getByRole("heading", { name: "Which contact is you?" }).waitFor({ timeout: 60_000 });
+      const prompt = page.getByRole("dialog", { name: /^Let's set up your My Card contact/ });
+      await prompt.waitFor({ timeout: 60_000 });
       await shot(page, "own-card-prompt");
-      await page.getByRole("button", { name: "Adele Adder is me" }).click();
+      await prompt
+        .getByRole("region", { name: /^Is (this|one of these) you\?$/ })
+        .getByRole("button", { name: /Adele Adder/ })
+        .click();
       await page.getByRole("radiogroup", { name: "Own card view" }).waitFor({ timeout: 30_000 });
       await shot(page, "own-card-chosen");
     } finally {

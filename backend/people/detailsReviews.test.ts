@@ -181,6 +181,36 @@ describe("details review routes", () => {
     expect(connect.body.inviteUrl).toContain("/claim-invite?inviteId=");
   });
 
+  it("connects a signed-in visitor as a request, once the account or the code proves the address", async () => {
+    const { uid, review, verify, recipient, contactId } = await check();
+    const other = await backend.signUp(`elsewhere${people}@x.test`);
+    const owning = await backend.signUp(recipient);
+    backend.store.updateAccount(owning.uid, { emailVerified: true });
+    const requests = () =>
+      backend.store
+        .listDocs<{ requesterEmail: string; senderContactId?: string }>("my_card_connect_requests", uid, {
+          limit: 10,
+        })
+        .map((row) => [row.value.requesterEmail, row.value.senderContactId]);
+    // Another account, or a token that is no sign-in, proves nothing by itself.
+    expect((await review("connect", { signIn: other.idToken })).body).toEqual({
+      ok: false,
+      reason: "verify_required",
+    });
+    expect((await review("connect", { signIn: "not-a-token" })).body.reason).toBe("verify_required");
+    expect(requests()).toEqual([]);
+    expect((await review("connect", { signIn: owning.idToken })).body).toEqual({
+      ok: true,
+      status: "requested",
+    });
+    const verification = await verify();
+    expect((await review("connect", { signIn: other.idToken, verification })).body.status).toBe("requested");
+    expect(requests().sort()).toEqual([
+      [recipient, contactId],
+      [`elsewhere${people}@x.test`, contactId],
+    ]);
+  });
+
   it.each([
     ["an unknown token", "x".repeat(43), 404, "invalid"],
     ["a malformed token", "a/b", 404, "invalid"],

@@ -21,6 +21,7 @@ import {
 import { type Context, Hono } from "hono";
 import type { z } from "zod";
 import { readJsonBody } from "../http/validation.ts";
+import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { SUBMISSIONS_TABLE, submissionDocId } from "../inbound/captureSimulator.ts";
 import { CONTACT_TABLE, getContact } from "../records/contactData.ts";
@@ -28,6 +29,7 @@ import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { createContactInvite } from "./contactShareRoutes.ts";
+import { createConnectRequest } from "./myCardConnectRequests.ts";
 
 // Details checks: one review per recipient of a check mail, found by the hash of its link's token.
 // The visitor proves the address with an e-mailed code; the code, the token and the verification
@@ -268,6 +270,7 @@ const PUBLIC_HEADERS = {
 
 /** The review page's calls: no sign-in, no cookies; the token and the e-mailed code are the only rights. */
 export function detailsReviewPublicRoutes(deps: {
+  identity: Pick<IdentityService, "verifyIdToken">;
   store: BackendStore;
   now: () => number;
   outbox: MailOutbox;
@@ -286,7 +289,7 @@ export function detailsReviewPublicRoutes(deps: {
       doc: DocRow<StoredReview>,
       body: z.infer<(typeof reviewBodies)[A]>,
       verified: boolean,
-    ) => Response,
+    ) => Response | Promise<Response>,
   ) {
     app.post(`/api/review/:token/${name}`, async (c) => {
       const doc = reviewOfToken(store, c.req.param("token") ?? "");
@@ -457,7 +460,24 @@ export function detailsReviewPublicRoutes(deps: {
     return answer(c, { ok: true, confirmed, ...senderFields(doc, contact) });
   });
 
-  action("connect", (c, doc, _body, verified) => {
+  action("connect", async (c, doc, body, verified) => {
+    // A signed-in visitor asks the sender to connect as that account. The token alone is not
+    // enough: the account must own the reviewed address, or the e-mailed code must have proved it.
+    const signedIn = body.signIn ? await deps.identity.verifyIdToken(body.signIn) : null;
+    if (signedIn?.ok) {
+      const account = signedIn.value.account;
+      const email = account.email?.trim().toLowerCase() ?? "";
+      const ownsAddress = account.emailVerified && email === doc.value.recipientEmail;
+      if (!email || (!verified && !ownsAddress)) return answer(c, { ok: false, reason: "verify_required" });
+      const name = store.userRecord(account.uid)?.displayName?.trim() || account.displayName?.trim();
+      createConnectRequest(store, now(), {
+        ownerId: doc.owner,
+        requesterEmail: email,
+        senderContactId: doc.value.contactId,
+        ...(name ? { requesterDisplayName: name } : {}),
+      });
+      return answer(c, { ok: true, status: "requested" });
+    }
     if (!verified) return answer(c, { ok: false, reason: "verify_required" });
     const invite = createContactInvite(deps, doc.owner, {
       contactId: doc.value.contactId,

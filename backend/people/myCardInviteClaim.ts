@@ -1,3 +1,7 @@
+import { CARD_INVITE_LOOKUP_PATH, isPublicToken } from "@halverine/api-contract";
+import { Hono } from "hono";
+import { z } from "zod";
+import { readJsonBody } from "../http/validation.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import { CONTACT_INVITES_TABLE, type ContactInvite } from "./contactShareRoutes.ts";
 import { createConnectRequest } from "./myCardConnectRequests.ts";
@@ -103,4 +107,43 @@ function claimContactInvite(
     sender: senderOf(store, invite.owner),
     setupMeContact: !claimerRecord?.myContactId,
   };
+}
+
+const PUBLIC_HEADERS = {
+  "Cache-Control": "no-store",
+  "Referrer-Policy": "no-referrer",
+  "X-Robots-Tag": "noindex",
+};
+
+/** Who an invite link comes from, for the claim page before sign-in; null when it names no live invite. */
+export function cardInviteContext(store: BackendStore, inviteId: string) {
+  const id = hashInviteToken(inviteId);
+  const contactInvite = store.getDoc<ContactInvite>(CONTACT_INVITES_TABLE, id);
+  const cardInvite = contactInvite
+    ? null
+    : store.getDoc<{ shareId: string; recipientEmail: string }>(MY_CARD_INVITES_TABLE, id);
+  const owner = contactInvite?.owner ?? cardInvite?.owner;
+  if (!owner) return null;
+  if (cardInvite) {
+    const share = store.getDoc<StoredShare>(MY_CARD_SHARES_TABLE, cardInvite.value.shareId);
+    if (!share || share.value.status === "revoked" || share.value.status === "unsubscribed") return null;
+  }
+  return {
+    origin: "contact-update-capture" as const,
+    sender: senderOf(store, owner),
+    recipient: { displayName: "" },
+  };
+}
+
+/** The claim page's look-up before sign-in: no credentials; the invite id alone names the invite. */
+export function cardInvitePublicRoutes(deps: { store: BackendStore }): Hono {
+  const app = new Hono();
+  app.post(CARD_INVITE_LOOKUP_PATH, async (c) => {
+    const body = await readJsonBody(c, z.object({ token: z.string() }));
+    const context =
+      body.ok && isPublicToken(body.value.token) ? cardInviteContext(deps.store, body.value.token) : null;
+    if (!context) return c.json({ code: "invalid_token" }, 404, PUBLIC_HEADERS);
+    return c.json(context, 200, PUBLIC_HEADERS);
+  });
+  return app;
 }

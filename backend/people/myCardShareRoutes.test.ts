@@ -1,4 +1,4 @@
-import { MY_CARD_PATHS, myCardSharingPath } from "@halverine/api-contract";
+import { CARD_INVITE_LOOKUP_PATH, MY_CARD_PATHS, myCardSharingPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -185,5 +185,35 @@ describe("sharing the own card", () => {
       limit: 5,
     });
     expect(requests.map((row) => row.value.requesterEmail)).toEqual(["hal@example.test"]);
+  });
+
+  it("tells the signed-out claim page who invites, only for a live invite and without credentials", async () => {
+    const { call, uid } = await user("joe");
+    await call("/me", "POST", { id: uid, displayName: "Joe Park" });
+    const { body } = await call(MY_CARD_PATHS.share, "POST", {
+      recipientEmail: "kim@example.test",
+      sharedPaths: {},
+    });
+    const inviteId = new URL(body.claim.inviteUrl).searchParams.get("inviteId");
+    const lookup = (token: unknown) =>
+      callBackend(backend.url, {
+        method: "POST",
+        path: CARD_INVITE_LOOKUP_PATH,
+        body: { token },
+        contentType: "withBody",
+      });
+    const found = await lookup(inviteId);
+    expect([found.status, found.body]).toEqual([
+      200,
+      {
+        origin: "contact-update-capture",
+        sender: { displayName: "Joe Park", photoUrl: null },
+        recipient: { displayName: "" },
+      },
+    ]);
+    for (const token of ["unknownInviteToken", "short", "has/slash/in/it", 42])
+      expect((await lookup(token)).status).toBe(404);
+    await call(myCardSharingPath(body.share._id, "revoke"), "POST", {});
+    expect((await lookup(inviteId)).status).toBe(404);
   });
 });

@@ -19,6 +19,7 @@ import { detailsReviewPublicRoutes, registerDetailsReviewSeeds } from "./details
 import { duplicateRoutes } from "./duplicateRoutes.ts";
 import { importRoutes } from "./importRoutes.ts";
 import { connectRequestPublicRoutes, registerConnectRequestSeeds } from "./myCardConnectRequests.ts";
+import { cardInvitePublicRoutes } from "./myCardInviteClaim.ts";
 import { myCardShareRoutes } from "./myCardShareRoutes.ts";
 import { prospectRoutes } from "./prospectRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
@@ -43,7 +44,10 @@ export function peopleAreaRoutes(
   registerPeopleSeeds(deps);
   return [
     mountRoutes(connectRequestPublicRoutes({ store, now })),
-    mountRoutes(detailsReviewPublicRoutes({ store, now, outbox: deps.outbox, appOrigin: deps.appOrigin })),
+    mountRoutes(cardInvitePublicRoutes({ store })),
+    mountRoutes(
+      detailsReviewPublicRoutes({ identity, store, now, outbox: deps.outbox, appOrigin: deps.appOrigin }),
+    ),
     mountRoutes(contactPresenceRoutes({ identity, store, now })),
     mountRoutes(duplicateRoutes({ identity, store, now, seeds })),
     mountRoutes(prospectRoutes({ identity, store, now, seeds })),

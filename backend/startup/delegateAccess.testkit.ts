@@ -282,6 +282,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /api/verify": "public",
   "GET /sign/:token": "public",
   "GET /connect/:token": "public",
+  "POST /api/card-invites/lookup": "public",
   "POST /api/connect-requests/lookup": "public",
   "POST /api/connect-requests/respond": "public",
   "GET /review/:token": "public",

@@ -21,7 +21,11 @@ export const REVIEW_CODE_TRIES = 5;
 export const REVIEW_SUBMIT_FAILURES = ["invalid_fields", "verify_required", "expired", "invalid"] as const;
 export const REVIEW_CONFIRM_FAILURES = ["stale", "verify_required", "expired", "invalid"] as const;
 
-const proof = { verification: z.string().min(1).max(200).optional() };
+// A proof of the address: the e-mailed code's verification, or the visitor's own sign-in (an ID token).
+const proof = {
+  verification: z.string().min(1).max(200).optional(),
+  signIn: z.string().min(1).max(8192).optional(),
+};
 const text = z.string().max(REVIEW_LIMITS.valueLength);
 const address = z
   .object({

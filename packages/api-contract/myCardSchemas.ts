@@ -11,6 +11,12 @@ export const MY_CARD_PATHS = {
   shareLink: "/contacts/share-link",
 } as const;
 
+/**
+ * Public token route of the claim page before sign-in: POST {token} (the invite id) answers who
+ * invites whom, `{origin: "contact-update-capture", sender, recipient}`, or 404.
+ */
+export const CARD_INVITE_LOOKUP_PATH = "/api/card-invites/lookup";
+
 export const myCardSharingPath = (id: string, action: "assign" | "save" | "revoke") =>
   `${MY_CARD_PATHS.sharings}/${encodeURIComponent(id)}/${action}`;
 

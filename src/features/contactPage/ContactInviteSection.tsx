@@ -10,7 +10,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { AlertDialog, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { useOptionalEmailDrafts } from "../mail/index.ts";
-import { contactInviteMailMerge, postWithIdToken, ShareCardFieldPicker } from "../myCard/index.ts";
+import { contactInviteMailMerge, postWithIdToken, RecipientFieldMasks } from "../myCard/index.ts";
 import {
   type ContactRecord,
   getContactDisplayName,
@@ -167,10 +167,11 @@ export function ContactInviteSection({ contact }: { contact: ContactRecord }) {
         }}
       >
         <p className="text-sm text-muted">{address}</p>
-        <ShareCardFieldPicker
-          contacts={[contact as never]}
-          excludedFieldMask={mask}
-          setExcludedFieldMask={(update) => setMask(update)}
+        <RecipientFieldMasks
+          contact={contact as never}
+          recipients={[{ key: contact.id, label: name, sublabel: address }]}
+          masks={{ [contact.id]: mask }}
+          onChange={(masks) => setMask(masks[contact.id] ?? DEFAULT_EXCLUDED_FIELD_MASK)}
         />
       </AlertDialog>
     </section>

@@ -1,15 +1,16 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useContext, useState } from "react";
+import { useContext, useRef, useState } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useUpdateUserMutation } from "../../frame/remote/userApi.ts";
-import { Avatar, Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import {
+  ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
   findPotentialMeContacts,
-  getContactDisplayName,
 } from "../people/index.ts";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
+import { MeContactPromptModal } from "./MeContactPromptModal.tsx";
 
 export interface MeCardUser {
   id?: string;
@@ -27,19 +28,23 @@ function failureMessage(error: unknown): string | undefined {
 }
 
 /**
- * The own card is not chosen yet: the contacts that look like the signed-in user are offered,
- * and the one picked becomes the user's card. Another user's workspace never asks.
+ * The own card is not chosen yet: the prompt asks which contact is the user, and the one picked
+ * becomes the user's card; closing it without a choice leaves for the contact list. Another user's
+ * workspace never asks.
  */
 export function MeCardPrompt({ user }: { user: MeCardUser }) {
   const navigate = useNavigate();
   const { idToContact } = useContext(ContactRecordsContext);
+  // Until the contacts are in, nothing can be offered and the prompt would say none matched.
+  const { isLoaded } = useContext(ContactLoadStateContext);
   const { delegatedUserId } = useDelegatedUser();
   const [updateUser] = useUpdateUserMutation();
-  const [saving, setSaving] = useState(false);
+  const [open, setOpen] = useState(true);
+  const saving = useRef(false);
   const candidates = delegatedUserId ? [] : findPotentialMeContacts(user, [...idToContact.values()]);
   const choose = async (contact: ContactRecord) => {
-    if (saving || !user.id) return;
-    setSaving(true);
+    if (saving.current || !user.id) return;
+    saving.current = true;
     try {
       await updateUser({ id: user.id, myContactId: contact.id }).unwrap();
     } catch (error) {
@@ -49,58 +54,36 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
         level: ToastLevel.Warning,
       });
     } finally {
-      setSaving(false);
+      saving.current = false;
     }
   };
+  const leave = (to: "/people/$" | "/import/contacts", splat?: string) =>
+    void navigate(splat ? { to: "/people/$", params: { _splat: splat } } : { to });
   return (
-    <ContactPageEmpty
-      title={candidates.length > 0 ? "Which contact is you?" : "Set up your card"}
-      text={
-        candidates.length > 0
-          ? "Choose your own card, so your details travel with you."
-          : "Choose the contact that is you: open it, edit it and tick My Card under Notes & Sync."
-      }
-    >
-      {candidates.length > 0 ? (
-        <>
-          <ul aria-label="Contacts that may be you" className="flex w-full max-w-sm flex-col gap-2">
-            {candidates.map((contact) => {
-              const name = getContactDisplayName(contact);
-              return (
-                <li
-                  key={contact.id}
-                  className="flex items-center gap-3 rounded-lg border border-subtle bg-raised p-3 text-left"
-                >
-                  <Avatar
-                    displayName={name}
-                    firstName={contact.givenName ?? ""}
-                    lastName={contact.surname ?? ""}
-                    className="size-9 text-sm"
-                  />
-                  <span className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate font-medium">{name}</span>
-                    {contact.emails?.[0]?.value ? (
-                      <span className="truncate text-sm text-muted">{contact.emails[0].value}</span>
-                    ) : null}
-                  </span>
-                  <Button
-                    small
-                    variant={ButtonVariant.Primary}
-                    disabled={saving}
-                    aria-label={`${name} is me`}
-                    onClick={() => void choose(contact)}
-                  >
-                    This is me
-                  </Button>
-                </li>
-              );
-            })}
-          </ul>
-          <Button small onClick={() => void navigate({ to: "/people/$", params: { _splat: "all" } })}>
-            Not now
+    <>
+      <ContactPageEmpty
+        title="Set up your card"
+        text="Choose the contact that is you, so your details travel with you."
+      >
+        {delegatedUserId ? null : (
+          <Button small variant={ButtonVariant.Primary} onClick={() => setOpen(true)}>
+            Choose your card
           </Button>
-        </>
-      ) : null}
-    </ContactPageEmpty>
+        )}
+      </ContactPageEmpty>
+      {delegatedUserId ? null : (
+        <MeContactPromptModal
+          isOpen={open && isLoaded}
+          setIsOpen={(next) => {
+            setOpen(next);
+            if (!next && !saving.current) leave("/people/$", "all");
+          }}
+          potentialMeContacts={candidates}
+          onSelectContact={(contact) => void choose(contact)}
+          onCreateNew={() => leave("/people/$", "new")}
+          onImport={() => leave("/import/contacts")}
+        />
+      )}
+    </>
   );
 }

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DetailsReviewPage } from "./DetailsReviewPage.tsx";
 
 vi.mock("../../frame/config/runtimeConfig.ts", () => ({ getCaptureOrigin: () => "https://capture.test" }));
+const visitor = vi.hoisted(() => ({
+  current: { isSignedIn: false } as { isSignedIn: boolean; idToken?: string },
+}));
+vi.mock("./useReviewVisitor.ts", () => ({ useReviewVisitor: () => visitor.current }));
 
 const TOKEN = "abcdefgh12";
 const ready = {
@@ -29,6 +33,7 @@ const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
   return Response.json(next?.body ?? {}, { status: next?.status ?? 200 });
 });
 beforeEach(() => {
+  visitor.current = { isSignedIn: false };
   calls.length = 0;
   window.localStorage.clear();
   vi.stubGlobal("fetch", fetchMock);
@@ -104,6 +109,27 @@ describe("the review page", () => {
     expect(await screen.findByRole("heading", { name: "Thanks for confirming" })).toBeTruthy();
     expect(calls.at(-1)).toEqual({ action: "confirm", body: { version: "v1", verification: "v" } });
     expect(screen.getByRole("button", { name: "Join Halverine" })).toBeTruthy();
+  });
+
+  it("asks a signed-in visitor's sender to connect with the sign-in as proof, and says the request went", async () => {
+    visitor.current = { isSignedIn: true, idToken: "id-token" };
+    answers = {
+      state: [{ body: ready }],
+      confirm: [{ body: { ok: true, confirmed: "details" } }],
+      connect: [{ status: 500, body: {} }, { body: { ok: true, status: "requested" } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice="yes" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Looks right" }));
+    const connect = await screen.findByRole("button", { name: "Connect with Ann" });
+    fireEvent.click(connect);
+    expect((await screen.findByRole("alert")).textContent).toBe("Something went wrong. Try again.");
+    await waitFor(() => expect((connect as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(connect);
+    expect(await screen.findByRole("heading", { name: "Request sent" })).toBeTruthy();
+    expect(calls.filter((call) => call.action === "connect").map((call) => call.body)).toEqual([
+      { verification: "v", signIn: "id-token" },
+      { verification: "v", signIn: "id-token" },
+    ]);
   });
 
   it("keeps the form after a failed send, and marks a refused field", async () => {

@@ -17,6 +17,7 @@ import {
 } from "./reviewClient.ts";
 import { chooseReviewStart, type ReviewChoice } from "./reviewForm.ts";
 import { FALLBACK_SENDER_NAME, formatMinutes, minutesUntil, reviewFirstName } from "./reviewFormat.ts";
+import { useReviewVisitor } from "./useReviewVisitor.ts";
 
 // The public page a details check links to: prove the address with an e-mailed code, then check
 // the details and send them back or confirm them, then maybe stay in sync with the sender.
@@ -251,10 +252,14 @@ export function DetailsReviewPage(props: { token: string | undefined; choice: Re
   }, [token, proof, attempt]);
   // The server may hand out the proof with the state; the one the code gave wins.
   const handedOut = loaded.phase === "ready" ? loaded.state.verification : undefined;
-  const getAuth = useCallback(
-    (): ReviewProof => (proof.verification ? proof : handedOut ? { verification: handedOut } : {}),
-    [proof, handedOut],
-  );
+  const visitor = useReviewVisitor();
+  const getAuth = useCallback((): ReviewProof => {
+    const verification = proof.verification ?? handedOut;
+    return {
+      ...(verification ? { verification } : {}),
+      ...(visitor.idToken ? { signIn: visitor.idToken } : {}),
+    };
+  }, [proof, handedOut, visitor.idToken]);
   const reverify = () => setProof({});
 
   let body: ReactNode;
@@ -296,7 +301,7 @@ export function DetailsReviewPage(props: { token: string | undefined; choice: Re
         token={token}
         sender={sender}
         recipient={recipient}
-        isSignedIn={false}
+        isSignedIn={visitor.isSignedIn}
         getAuth={getAuth}
         onRequested={() => setResult({ kind: "requested" })}
         onConnected={() => setResult({ kind: "connected" })}

@@ -154,6 +154,8 @@ export function readReviewState(json: unknown): ReviewState {
 /** The visitor's proof: the verification the code gave. */
 export interface ReviewProof {
   verification?: string;
+  /** The signed-in visitor's ID token. */
+  signIn?: string;
 }
 
 export async function loadReviewState(token: string, proof: ReviewProof): Promise<ReviewState> {

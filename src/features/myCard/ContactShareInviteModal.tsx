@@ -16,6 +16,7 @@ import {
   sharedText,
   shareRequestOf,
 } from "./contactShareInvite.ts";
+import { RecipientFieldMasks, type RecipientMasks } from "./RecipientFieldMasks.tsx";
 import { useShareCards } from "./useShareCards.ts";
 
 export type ShareInviteMode = "share" | "invite";
@@ -45,6 +46,7 @@ export function ContactShareInviteModal(props: {
   const [allowExisting, setAllowExisting] = useState(false);
   const [shareBack, setShareBack] = useState(true);
   const [busy, setBusy] = useState(false);
+  const [masks, setMasks] = useState<RecipientMasks>({});
   const invitees = inviteesOf(contacts);
   const meContact = cards.status === "ready" ? cards.meContact : undefined;
 
@@ -86,7 +88,7 @@ export function ContactShareInviteModal(props: {
       }
       const answer = await postWithIdToken<ContactInviteLinksAnswer>(
         CONTACT_SHARE_PATHS.inviteLinks,
-        inviteLinksRequestOf(invitees, allowExisting),
+        inviteLinksRequestOf(invitees, allowExisting, masks),
       );
       invalidateContactPresence(invitees.map((each) => each.contact.id));
       if (answer.inviteLinks.length === 0) {
@@ -118,7 +120,11 @@ export function ContactShareInviteModal(props: {
   };
 
   return (
-    <Modal isModalOpen={mode !== null} setIsClosed={() => !busy && props.onClose()} className="max-w-lg">
+    <Modal
+      isModalOpen={mode !== null}
+      setIsClosed={() => !busy && props.onClose()}
+      className={mode === "invite" && invitees.length > 1 ? "max-w-2xl" : "max-w-lg"}
+    >
       <form
         className="flex flex-col gap-4"
         onSubmit={(event) => {
@@ -164,6 +170,26 @@ export function ContactShareInviteModal(props: {
               />
               Invite people who already have an account
             </label>
+            {invitees.length > 0 ? (
+              <details className="rounded-md border border-subtle px-3 py-2">
+                <summary className="cursor-pointer text-sm font-medium">Fields to include</summary>
+                <div className="mt-3">
+                  <RecipientFieldMasks
+                    contact={invitees[0]?.contact as never}
+                    recipients={invitees.map((each) => ({
+                      key: each.contact.id,
+                      label: each.contactName,
+                      sublabel: each.recipientEmail,
+                    }))}
+                    contactsByKey={Object.fromEntries(
+                      invitees.map((each) => [each.contact.id, each.contact as never]),
+                    )}
+                    masks={masks}
+                    onChange={setMasks}
+                  />
+                </div>
+              </details>
+            ) : null}
             {meContact ? (
               <label className="flex items-center gap-2 text-sm">
                 <input

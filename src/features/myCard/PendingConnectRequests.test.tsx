@@ -19,6 +19,9 @@ vi.mock("../../frame/remote/backendHooks.tsx", () => ({
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingScope: () => ({ kind: "self" }) }));
 let cards: ShareCardsState = { status: "no-me-card" };
 vi.mock("./useShareCards.ts", () => ({ useShareCards: () => cards }));
+vi.mock("../../frame/remote/userApi.ts", () => ({
+  useGetUserQuery: () => ({ isSuccess: true, data: { user: { myContactId: "me-1" } } }),
+}));
 vi.mock("@tanstack/react-router", () => ({
   Link: (props: { children: unknown }) => props.children,
   useNavigate: () => () => {},
@@ -86,6 +89,7 @@ describe("answering connection requests in the app", () => {
     fireEvent.click(screen.getByRole("button", { name: "Accept" }));
     rerender(<ContactConnectRequestSlot contactId="c-bo" firstName="Bo" />);
     expect(await screen.findByText("Connected with Bo")).toBeInTheDocument();
+    expect(screen.getByText("See who gets your card")).toBeInTheDocument();
     expect(sent.at(-1)).toEqual({
       path: "myCardConnectRequests.accept",
       args: { requestId: "r1", alwaysAccept: true },

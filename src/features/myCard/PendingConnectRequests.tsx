@@ -2,9 +2,11 @@ import type { ConnectRequestRow } from "@halverine/api-contract";
 import { firstNameOf } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { useContext, useState } from "react";
+import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Avatar, Button, formatRelativeAge } from "../../kit/index.ts";
 import { ContactDataContext, type ContactRecord } from "../people/index.ts";
 import {
+  myCardSharingLink,
   useConnectRequestAnswer,
   useConnectRequestPick,
   usePendingConnectRequests,
@@ -122,15 +124,7 @@ export function ContactConnectRequestSlot({
   const [answered, setAnswered] = useState<{ id: string; status: string } | null>(null);
   const request =
     live && live._id !== answered?.id ? live : kept && kept._id !== answered?.id ? kept : undefined;
-  if (answered?.status === "accepted" && !request)
-    return (
-      <p
-        role="status"
-        className="rounded-lg border border-subtle bg-tone-success-surface px-4 py-3 text-sm text-fg"
-      >
-        {`Connected with ${firstName ?? "your contact"}`}
-      </p>
-    );
+  if (answered?.status === "accepted" && !request) return <ConnectedNotice firstName={firstName} />;
   if (!request) return null;
   return (
     <ConnectRequestBanner
@@ -212,5 +206,29 @@ function ConnectRequestBanner(props: {
         </p>
       ) : null}
     </section>
+  );
+}
+
+export function ConnectedNotice({ firstName }: { firstName?: string | undefined }) {
+  const { data, isSuccess } = useGetUserQuery();
+  const myContactId = (data?.user as { myContactId?: string | null } | undefined)?.myContactId;
+  const link = myCardSharingLink(isSuccess, myContactId);
+  return (
+    <p
+      role="status"
+      className="flex flex-wrap items-center gap-x-2 rounded-lg border border-subtle bg-tone-success-surface px-4 py-3 text-sm text-fg"
+    >
+      <span>{`Connected with ${firstName ?? "your contact"}`}</span>
+      {link ? (
+        <Link
+          to={link.to}
+          params={link.params}
+          search={link.search as never}
+          className="font-medium text-[var(--hv-action-primary)] hover:underline"
+        >
+          {link.label}
+        </Link>
+      ) : null}
+    </p>
   );
 }

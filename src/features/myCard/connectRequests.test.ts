@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pendingConnectRequests, winningConnectPick } from "./connectRequests.ts";
+import { myCardSharingLink, pendingConnectRequests, winningConnectPick } from "./connectRequests.ts";
 
 const request = (id: string, expiresAt: number) => ({
   _id: id,
@@ -14,6 +14,15 @@ describe("connection requests on the page", () => {
       pendingConnectRequests([request("a", 999), request("b", 1_001)], 1_000).map((each) => each._id),
     ).toEqual(["b"]);
     expect(pendingConnectRequests(undefined, 0)).toEqual([]);
+  });
+
+  it("links the own card's sharing only once the profile names an own contact", () => {
+    expect(myCardSharingLink(false, "me-1")).toBeUndefined();
+    expect(myCardSharingLink(true, null)).toBeUndefined();
+    expect(myCardSharingLink(true, "me-1")).toMatchObject({
+      params: { _splat: "me" },
+      search: { tab: "sharing" },
+    });
   });
 
   it.each([

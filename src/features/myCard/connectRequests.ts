@@ -17,6 +17,20 @@ import { pickClock } from "./pickClock.ts";
 import { type ShareCardsState, useShareCards } from "./useShareCards.ts";
 
 /** The requests still open at `now`. */
+/** Where the own card's sharing lives, once the profile says which contact that is. */
+export function myCardSharingLink(
+  profileLoaded: boolean,
+  myContactId: string | null | undefined,
+): { to: "/people/$"; params: { _splat: "me" }; search: { tab: "sharing" }; label: string } | undefined {
+  if (!profileLoaded || !myContactId) return undefined;
+  return {
+    to: "/people/$",
+    params: { _splat: "me" },
+    search: { tab: "sharing" },
+    label: "See who gets your card",
+  };
+}
+
 export function pendingConnectRequests(
   requests: readonly ConnectRequestRow[] | undefined,
   now: number,

@@ -106,13 +106,21 @@ export function inviteesOf(contacts: readonly Contact[]): Invitee[] {
   });
 }
 
-export function inviteLinksRequestOf(invitees: readonly Invitee[], allowExistingUserClaim: boolean) {
+/** The invite links to ask for; each contact's fields follow its mask, else the default one. */
+export function inviteLinksRequestOf(
+  invitees: readonly Invitee[],
+  allowExistingUserClaim: boolean,
+  masks: Readonly<Record<string, ExcludedFieldMask>> = {},
+) {
   return {
     invites: invitees.map((invitee) => ({
       contactId: invitee.contact.id,
       contactName: invitee.contactName,
       recipientEmail: invitee.recipientEmail,
-      sharedPaths: sharedPathsFromMask(invitee.contact as never, DEFAULT_EXCLUDED_FIELD_MASK),
+      sharedPaths: sharedPathsFromMask(
+        invitee.contact as never,
+        masks[invitee.contact.id] ?? DEFAULT_EXCLUDED_FIELD_MASK,
+      ),
       ...(allowExistingUserClaim ? { allowExistingUserClaim: true } : {}),
     })),
   };

@@ -7,6 +7,7 @@ export * from "./MyCardBroadcastDialog.tsx";
 export * from "./MyCardSharing.tsx";
 export * from "./myCardSharings.ts";
 export * from "./PendingConnectRequests.tsx";
+export * from "./RecipientFieldMasks.tsx";
 export * from "./ShareCardFieldPicker.tsx";
 export * from "./ShareCardMenu.tsx";
 export * from "./ShareCardPickLine.tsx";

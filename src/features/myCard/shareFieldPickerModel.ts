@@ -1,4 +1,4 @@
-import { CONTACT_SHARE_FIELDS, type ExcludedFieldMask } from "@halverine/crm-model";
+import { applyExcludedFieldMask, CONTACT_SHARE_FIELDS, type ExcludedFieldMask } from "@halverine/crm-model";
 
 type Contact = Readonly<Record<string, unknown>>;
 
@@ -124,4 +124,25 @@ export function withItem(
   else if (hidden.size >= count) next[key] = "all";
   else next[key] = [...hidden].sort((a, b) => a - b);
   return next;
+}
+
+/**
+ * How many of a recipient's catalogue fields have a value (`total`), and how many still have one
+ * once the recipient's mask is applied (`kept`).
+ */
+export function keptFieldCount(
+  contact: Contact,
+  mask: ExcludedFieldMask,
+  hideNotes = true,
+): { kept: number; total: number } {
+  const masked = applyExcludedFieldMask(contact as never, mask) as Contact;
+  let kept = 0;
+  let total = 0;
+  for (const field of CONTACT_SHARE_FIELDS) {
+    if (hideNotes && field.key === "notes") continue;
+    if (!field.contactKeys.some((key) => isPresent(contact[key]))) continue;
+    total += 1;
+    if (field.contactKeys.some((key) => isPresent(masked[key]))) kept += 1;
+  }
+  return { kept, total };
 }

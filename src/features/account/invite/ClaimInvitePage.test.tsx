@@ -44,7 +44,17 @@ beforeAll(preloadRoutePages, 120_000);
 beforeEach(() => {
   claims = [];
   vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
-    if (!String(input).endsWith("/invite/claim")) return new Response(null, { status: 503 });
+    const address = String(input);
+    if (address.endsWith("/api/card-invites/lookup"))
+      return JSON.parse(String(init?.body)).token === "cardInvite-1"
+        ? Response.json({
+            origin: "contact-update-capture",
+            sender: { displayName: "Joe Park" },
+            recipient: {},
+          })
+        : new Response(null, { status: 404 });
+    if (address.endsWith("/me")) return Response.json({ user: { givenName: "Kim", surname: "Ng" } });
+    if (!address.endsWith("/invite/claim")) return new Response(null, { status: 503 });
     return new Promise<Response>((resolve) =>
       claims.push({
         body: JSON.parse(String(init?.body)),
@@ -112,5 +122,26 @@ describe("the claim page", () => {
     await waitFor(() => expect(claims).toHaveLength(2));
     await act(async () => claims[1]?.answer(500, {}));
     expect(await screen.findByText("An error occurred")).toBeInTheDocument();
+  });
+
+  it("shows a card invite's sender, with the signed-in account's name, and the request it came to", async () => {
+    const router = renderClaimPage("/claim-invite?inviteId=cardInvite-1&email=kim%40example.test");
+    const user = userEvent.setup();
+    expect(await screen.findByRole("heading", { name: "Stay in sync with Joe Park" })).toBeInTheDocument();
+    expect(await screen.findByText("Kim Ng")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Accept invitation" }));
+    await waitFor(() => expect(claims).toHaveLength(1));
+    await act(async () =>
+      claims[0]?.answer(200, {
+        origin: "contact-update-capture",
+        outcome: "request_sent",
+        sender: { displayName: "Joe Park", photoUrl: null },
+        setupMeContact: true,
+      }),
+    );
+    expect(await screen.findByRole("heading", { name: "Request sent" })).toBeInTheDocument();
+    expect(screen.getByText("You'll be in sync once Joe accepts.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Set up your card" }));
+    await waitFor(() => expect(router.state.location.pathname).toBe("/people/me"));
   });
 });

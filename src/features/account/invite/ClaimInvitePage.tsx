@@ -6,16 +6,22 @@ import { useAuth } from "../../../frame/config/authContext.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { CaptureOutcomeView } from "./CaptureOutcomeView.tsx";
-import { type CaptureOutcome, claimedToast, postInviteClaim } from "./claimInvite.ts";
+import { CaptureInviteFrame, CaptureInviteOutcome } from "./CaptureInviteViews.tsx";
+import { claimedToast, lookupCardInvite, postInviteClaim } from "./claimInvite.ts";
 import { InviteCard, PublicLoading, PublicPageShell } from "./InviteCard.tsx";
+import {
+  type CaptureInviteContext,
+  type CaptureInviteOutcomeValue,
+  mergeSignedInIdentity,
+  useSignedInAccount,
+} from "./useSignedInAccount.ts";
 
 export const CLAIM_REDIRECT_DELAY_MS = 2_000;
 
 type ClaimState =
   | { kind: "idle" }
   | { kind: "claimed" }
-  | { kind: "capture"; outcome: CaptureOutcome }
+  | { kind: "capture"; outcome: CaptureInviteOutcomeValue }
   | { kind: "wrongAccount" }
   | { kind: "needsVerification" };
 
@@ -34,6 +40,36 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const shown = useRef(true);
+  // A card invite says who sends it before anyone signs in; other invites answer nothing here.
+  const [context, setContext] = useState<
+    { phase: "loading" } | { phase: "known"; value?: CaptureInviteContext }
+  >({ phase: "loading" });
+  useEffect(() => {
+    let live = true;
+    if (!inviteId) return;
+    void lookupCardInvite(inviteId).then((value) => {
+      if (live) setContext(value ? { phase: "known", value } : { phase: "known" });
+    });
+    return () => {
+      live = false;
+    };
+  }, [inviteId]);
+  const [idToken, setIdToken] = useState<string>();
+  const sessionUid = auth.session?.sub;
+  useEffect(() => {
+    let live = true;
+    setIdToken(undefined);
+    if (!sessionUid) return;
+    void auth.user
+      ?.getIdToken(false)
+      .catch(() => undefined)
+      .then((token) => live && setIdToken(token ?? undefined));
+    return () => {
+      live = false;
+    };
+  }, [sessionUid, auth.user]);
+  const account = useSignedInAccount(idToken);
+  const capture = context.phase === "known" ? context.value : undefined;
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -54,7 +90,11 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
     try {
       const token = await auth.user?.getIdToken(false).catch(() => null);
       if (!token) return;
-      const result = await postInviteClaim(token, { inviteId, ...(email ? { email } : {}) }, false);
+      const result = await postInviteClaim(
+        token,
+        { inviteId, ...(email ? { email } : {}) },
+        Boolean(capture),
+      );
       if (!shown.current) return;
       switch (result.kind) {
         case "capture":
@@ -136,8 +176,19 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
         line="Open the link from your invitation e-mail again, or ask whoever invited you to send it once more."
       />
     );
-  } else if (auth.isInitialLoading) {
+  } else if (auth.isInitialLoading || context.phase === "loading") {
     content = <PublicLoading />;
+  } else if (!auth.session && capture) {
+    content = (
+      <CaptureInviteFrame sender={capture.sender} recipient={capture.recipient}>
+        <Button variant={ButtonVariant.Primary} full onClick={() => toSignIn("/signup")}>
+          Create account
+        </Button>
+        <Button variant={ButtonVariant.Secondary} full onClick={() => toSignIn("/signin")}>
+          I have an account
+        </Button>
+      </CaptureInviteFrame>
+    );
   } else if (!auth.session) {
     content = (
       <InviteCard
@@ -157,8 +208,15 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
       />
     );
   } else if (state.kind === "capture") {
+    const sender = state.outcome.sender ?? capture?.sender ?? { displayName: "Your contact" };
     content = (
-      <CaptureOutcomeView outcome={state.outcome} onOpen={() => void navigate({ to: SIGNED_IN_HOME })} />
+      <CaptureInviteOutcome
+        result={state.outcome}
+        sender={sender}
+        recipient={mergeSignedInIdentity(capture?.recipient ?? { displayName: "" }, account)}
+        onSetUpCard={() => void navigate({ to: "/people/$", params: { _splat: "me" } })}
+        onOpenApp={() => void navigate({ to: SIGNED_IN_HOME })}
+      />
     );
   } else if (state.kind === "claimed") {
     content = (
@@ -209,6 +267,18 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
           </>
         }
       />
+    );
+  } else if (capture) {
+    content = (
+      <CaptureInviteFrame
+        sender={capture.sender}
+        recipient={mergeSignedInIdentity(capture.recipient, account)}
+      >
+        <Button variant={ButtonVariant.Primary} full disabled={busy} onClick={() => void claim()}>
+          {busy ? "Accepting…" : "Accept invitation"}
+        </Button>
+        <p className="mt-1 text-xs text-[var(--hv-content-muted)]">{`Signed in as ${auth.session.email ?? ""}`}</p>
+      </CaptureInviteFrame>
     );
   } else {
     content = (

@@ -45,7 +45,10 @@ describe("what a claim answer means", () => {
       200,
       capture,
       true,
-      { kind: "capture", outcome: { outcome: "connected", sender: capture.sender, setupMeContact: true } },
+      {
+        kind: "capture",
+        outcome: { outcome: "connected", sender: { displayName: "Sam Lee" }, setupMeContact: true },
+      },
     ],
     [403, { code: "signup_refused", message: "No." }, false, { kind: "refusedSignup" }],
     [403, { message: "The address DOES NOT MATCH yours." }, false, { kind: "wrongAccount" }],

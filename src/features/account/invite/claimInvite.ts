@@ -1,6 +1,17 @@
-import { CLAIM_INVITE_PAGE_PATH, INVITE_CLAIM_PATH } from "@halverine/api-contract";
-import { getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
+import {
+  CARD_INVITE_LOOKUP_PATH,
+  CLAIM_INVITE_PAGE_PATH,
+  INVITE_CLAIM_PATH,
+  isPublicToken,
+} from "@halverine/api-contract";
+import { getCaptureOrigin, getRuntimeConfig } from "../../../frame/config/runtimeConfig.ts";
 import { fetchBackendDirect } from "../../../frame/remote/rawRequests.ts";
+import {
+  type CaptureInviteContext,
+  type CaptureInviteOutcomeValue,
+  parseCaptureInviteContext,
+  parseCaptureInviteOutcome,
+} from "./useSignedInAccount.ts";
 
 const REQUEST_DEADLINE_MS = 15_000;
 
@@ -35,30 +46,8 @@ export function readClaimInviteReturn(
   return email ? { inviteId, email } : { inviteId };
 }
 
-export interface CaptureOutcome {
-  outcome: "request_sent" | "connected" | "already_connected";
-  sender: { displayName: string; photoUrl: string | null };
-  setupMeContact: boolean;
-}
-
-/** A contact-update hand-off's outcome, or null when the answer is not one. */
-function readCaptureOutcome(body: unknown): CaptureOutcome | null {
-  const value = body as Record<string, unknown> | null;
-  if (typeof value !== "object" || value === null || value.origin !== "contact-update-capture") return null;
-  const outcome = value.outcome;
-  if (outcome !== "request_sent" && outcome !== "connected" && outcome !== "already_connected") return null;
-  const sender = value.sender as { displayName?: unknown; photoUrl?: unknown } | null;
-  const displayName = typeof sender?.displayName === "string" ? sender.displayName.trim() : "";
-  if (!displayName) return null;
-  return {
-    outcome,
-    sender: { displayName, photoUrl: typeof sender?.photoUrl === "string" ? sender.photoUrl : null },
-    setupMeContact: value.setupMeContact === true,
-  };
-}
-
 export type ClaimResult =
-  | { kind: "capture"; outcome: CaptureOutcome }
+  | { kind: "capture"; outcome: CaptureInviteOutcomeValue }
   | { kind: "claimed"; inviteType: string; setupMeContact: boolean }
   | { kind: "refusedSignup" }
   | { kind: "wrongAccount" }
@@ -69,7 +58,7 @@ export type ClaimResult =
 /** What a claim answer means for the page; `inHandoff` is a contact-update hand-off. */
 export function readClaimAnswer(status: number, body: unknown, inHandoff: boolean): ClaimResult {
   if (status >= 200 && status <= 299) {
-    const outcome = readCaptureOutcome(body);
+    const outcome = parseCaptureInviteOutcome(body);
     if (outcome) return { kind: "capture", outcome };
     const value = (body ?? {}) as { inviteType?: unknown; setupMeContact?: unknown };
     return {
@@ -119,4 +108,31 @@ export function claimedToast(inviteType: string): { title: string; description: 
           "Your account is ready. Next you can set up your Me contact and choose what stays in sync.",
       }
     : { title: "Invite Accepted!", description: "You now have delegated access." };
+}
+
+/**
+ * Who a card invite comes from, asked before sign-in on the capture origin without credentials;
+ * absent for any other invite, a malformed id, or when the answer cannot be had.
+ */
+export async function lookupCardInvite(
+  inviteId: string,
+  // The main page's start-up names only the API; this server answers the token routes too.
+  captureOrigin: string | null = getCaptureOrigin() ?? getRuntimeConfig().apiBaseUrl,
+): Promise<CaptureInviteContext | undefined> {
+  if (!captureOrigin || !isPublicToken(inviteId)) return undefined;
+  try {
+    const answer = await fetchBackendDirect(`${captureOrigin}${CARD_INVITE_LOOKUP_PATH}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ token: inviteId }),
+      credentials: "omit",
+      cache: "no-store",
+      referrerPolicy: "no-referrer",
+      signal: AbortSignal.timeout(REQUEST_DEADLINE_MS),
+    });
+    if (!answer.ok) return undefined;
+    return parseCaptureInviteContext(await answer.json());
+  } catch {
+    return undefined;
+  }
 }
