@@ -131,7 +131,9 @@ describe.skipIf(!chromiumPath)("the first run's panels, the checklist and tours"
       await dialog
         .getByText(`Halverine syncs contacts, calendar and mail from ${email}.`)
         .waitFor({ timeout: 30_000 });
-      await page.getByRole("dialog").screenshot({ path: join(shots, "connect-google.png"), animations: "disabled" });
+      await page
+        .getByRole("dialog")
+        .screenshot({ path: join(shots, "connect-google.png"), animations: "disabled" });
       await audit(page, "connect-google");
       await dialog.getByRole("button", { name: "Connect Calendar" }).click();
       await page.waitForURL((url) => url.pathname.endsWith("/google/authorize"), { timeout: 30_000 });
@@ -153,7 +155,9 @@ describe.skipIf(!chromiumPath)("the first run's panels, the checklist and tours"
       await throughProfile(page);
       const dialog = page.getByRole("dialog");
       await dialog.getByText("iCloud Contacts needs an app-specific password").waitFor({ timeout: 30_000 });
-      await page.getByRole("dialog").screenshot({ path: join(shots, "connect-apple.png"), animations: "disabled" });
+      await page
+        .getByRole("dialog")
+        .screenshot({ path: join(shots, "connect-apple.png"), animations: "disabled" });
       await audit(page, "connect-apple");
       const password = dialog.getByLabel("App-specific password");
       const connect = dialog.getByRole("button", { name: "Connect iCloud" });
