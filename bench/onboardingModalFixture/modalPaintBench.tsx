@@ -45,10 +45,22 @@ function Bench() {
       afterPaint(performance.now());
       setArrived(true);
     };
-    bench.benchReady = true;
+    // The signed-in page behind the modal has drawn its text, and so loaded its font weights.
+    void document.fonts.ready.then(() => {
+      bench.benchReady = true;
+    });
   }, []);
   const Shown = useLoadedModule(load, arrived);
-  return Shown ? <Shown /> : null;
+  return (
+    <>
+      <main className="p-6 text-fg">
+        <h1 className="text-lg font-semibold">Home</h1>
+        <p className="text-sm font-medium">Contacts</p>
+        <p className="text-sm">Your calendar is clear today.</p>
+      </main>
+      {Shown ? <Shown /> : null}
+    </>
+  );
 }
 
 const router = createRouter({
