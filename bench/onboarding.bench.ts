@@ -3,10 +3,15 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Plugin } from "vite";
+import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // The signed-in page's initial JavaScript with the first-run flow, the tour widget, the tours'
 // steps and the previews in their lazy chunks, against a build of the same page without them
-// (their entry points replaced by empty stand-ins). Goal: ratio at most 1.03.
+// (their entry points replaced by empty stand-ins). Goal: ratio at most 1.03. Then, in headless
+// Chromium on a production build, the time from the user record arriving to the first-run modal's
+// first painted frame, its chunk loaded as the host loads it, against the kit's empty modal loaded
+// the same way. Goals: 300 ms, and a ratio of 1.5.
 
 const repo = resolve(import.meta.dirname, "..");
 const onboardingIndex = resolve(repo, "src/features/onboarding/index.ts");
@@ -17,6 +22,7 @@ export { gettingStartedSidebarBlock } from ${JSON.stringify(resolve(repo, "src/f
 export const OnboardingHost = () => null;
 export const DesktopPromotionHost = () => null;
 export const TakeATourMenu = () => null;
+export const tourSidebarBlock = { id: "takeATour", place: "foot", order: 1, Block: () => null };
 export const TourProvider = ({ children }) => children;
 export const useTour = () => ({ isActive: false, currentTour: null, startTour() {}, endTour() {} });
 export const openOnboardingTourPages = () => {};
@@ -65,5 +71,49 @@ export async function run(): Promise<void> {
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
+  }
+  await modalPaintFigures();
+}
+
+const PAINT_ROUNDS = 7;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+async function modalPaintFigures(): Promise<void> {
+  const fixture = await serveBuiltFixture({ root: resolve(import.meta.dirname, "onboardingModalFixture") });
+  const browser = await launchChromium();
+  type BenchWindow = Window & { deliverRecord?: () => void; paintedAfterMs?: number; benchReady?: boolean };
+  try {
+    const paintMs = async (query: string) => {
+      // A page of its own context each time, so every round loads the modal's chunk cold.
+      const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+      try {
+        await page.goto(fixture.url(`/${query}`), { waitUntil: "load", timeout: 30_000 });
+        await page.waitForFunction(() => (window as BenchWindow).benchReady === true, undefined, {
+          timeout: 30_000,
+        });
+        await page.evaluate(() => (window as BenchWindow).deliverRecord?.());
+        const handle = await page.waitForFunction(() => (window as BenchWindow).paintedAfterMs, undefined, {
+          timeout: 30_000,
+        });
+        return (await handle.jsonValue()) as number;
+      } finally {
+        await page.close();
+      }
+    };
+    const modal: number[] = [];
+    const empty: number[] = [];
+    for (let round = 0; round < PAINT_ROUNDS; round += 1) {
+      empty.push(await paintMs("?bare"));
+      modal.push(await paintMs(""));
+    }
+    const ours = median(modal);
+    const baseline = median(empty);
+    console.log(
+      `onboarding modal painted ${ours.toFixed(1)} ms after the user record arrived (goal ≤ 300 ms), the kit's empty modal ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)} (goal ≤ 1.5; median of ${PAINT_ROUNDS})`,
+    );
+  } finally {
+    await browser.close();
+    await fixture.close();
   }
 }

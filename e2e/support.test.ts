@@ -196,6 +196,38 @@ describe.skipIf(!chromiumPath)("support", () => {
     await staff.screenshot({ path: join(shots, "closed.png") });
   });
 
+  it("polls the inbox every 30 s while the live channel is down, and loads once on reconnecting with a new ticket", async () => {
+    const listLoads: number[] = [];
+    const tickets: string[] = [];
+    staff.on("request", (request) => {
+      const url = new URL(request.url());
+      if (request.method() === "GET" && url.pathname === "/staff/support/conversations")
+        listLoads.push(Date.now());
+    });
+    // The open conversation keeps its own channel; only the inbox's mint counts here.
+    staff.on("response", (response) => {
+      const url = new URL(response.url());
+      if (response.request().method() === "POST" && url.pathname === "/staff/support/live" && response.ok())
+        tickets.push(url.pathname);
+    });
+    harness.backend.admin.addFault({ route: "POST /staff/support/live", status: 500, times: 1_000 });
+    await harness.backend.testControls.seeds.run("supportLiveDrop");
+    const dropped = Date.now();
+    await expect.poll(() => listLoads.length, { timeout: 40_000, interval: 500 }).toBeGreaterThan(0);
+    // The first poll comes at the interval, not at once.
+    expect((listLoads[0] ?? 0) - dropped).toBeGreaterThan(25_000);
+    expect(tickets).toEqual([]);
+
+    harness.backend.testControls.faults.clear();
+    await expect.poll(() => tickets.length, { timeout: 45_000, interval: 500 }).toBe(1);
+    const reconnected = Date.now();
+    await expect
+      .poll(() => listLoads.filter((at) => at >= reconnected - 200).length, { timeout: 5_000 })
+      .toBe(1);
+    await new Promise((settle) => setTimeout(settle, 2_000));
+    expect(listLoads.filter((at) => at >= reconnected - 200)).toHaveLength(1);
+  }, 120_000);
+
   it("keeps someone who is not staff out of the inbox without asking for the list", async () => {
     const outsider = await openSpinePage(harness, "/people/all", { width: 1280, height: 800 });
     try {
@@ -213,6 +245,15 @@ describe.skipIf(!chromiumPath)("support", () => {
       expect(await menuEntries(outsider)).not.toContain("Support");
       await outsider.screenshot({ path: join(shots, "not-staff.png") });
       expect(await auditPage(outsider, shots, "not-staff-menu")).toEqual([]);
+      // The menu's Sign Out goes through the sign-out page to the sign-in page.
+      const visited: string[] = [];
+      outsider.on("framenavigated", (frame) => {
+        if (frame === outsider.mainFrame()) visited.push(new URL(frame.url()).pathname);
+      });
+      await outsider.getByRole("menuitem", { name: "Sign Out" }).click();
+      await outsider.waitForURL("**/signin", { timeout: 30_000 });
+      await outsider.getByLabel("Email address").waitFor({ timeout: 30_000 });
+      expect(visited).toContain("/signout");
     } finally {
       await outsider.context().close();
     }

@@ -1,10 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
+import { useLoadedModule } from "./useLoadedModule.ts";
 
 // The flow's module, its pages and previews load only for a user who sees it.
-const OnboardingEntry = lazy(() => import("./flow/OnboardingEntry.tsx"));
+const loadOnboardingEntry = () => import("./flow/OnboardingEntry.tsx");
 
 export type HostPhase = "pending" | "open" | "done";
 
@@ -74,19 +75,19 @@ export function OnboardingHost() {
     };
   }, []);
 
-  if (!uid || (current.phase !== "open" && !current.requested)) return null;
+  const shown = !!uid && (current.phase === "open" || current.requested);
+  const OnboardingEntry = useLoadedModule(loadOnboardingEntry, shown);
+  if (!uid || !shown || !OnboardingEntry) return null;
   const dismiss = () =>
     setState((now) => {
       if (now.phase === "open" && now.uid === uid && session?.sub === uid) markDismissed(uid);
       return { ...now, requested: false, phase: now.phase === "open" ? "done" : now.phase };
     });
   return (
-    <Suspense fallback={null}>
-      <OnboardingEntry
-        key={uid}
-        {...(current.phase === "open" ? {} : { initialPageId: "tour-search" as const })}
-        onDismiss={dismiss}
-      />
-    </Suspense>
+    <OnboardingEntry
+      key={uid}
+      {...(current.phase === "open" ? {} : { initialPageId: "tour-search" as const })}
+      onDismiss={dismiss}
+    />
   );
 }

@@ -142,7 +142,8 @@ function GoogleAccountPanel({
           <CheckCircle2 aria-hidden className="size-4 shrink-0 text-tone-success" />
           <div>
             <p className="font-medium text-fg">Connected</p>
-            <p className="text-muted">{contactsSyncSentence(state.missing)}</p>
+            {/* The muted text falls below contrast on the tinted surface. */}
+            <p className="text-fg">{contactsSyncSentence(state.missing)}</p>
           </div>
         </div>
       ) : state.state === "missing-contacts" ? (
@@ -150,7 +151,7 @@ function GoogleAccountPanel({
           <TriangleAlert aria-hidden className="size-4 shrink-0 text-tone-warning" />
           <div>
             <p className="font-medium text-fg">Contacts wasn’t allowed</p>
-            <p className="text-muted">Required for your primary account.</p>
+            <p className="text-fg">Required for your primary account.</p>
           </div>
         </div>
       ) : null}
