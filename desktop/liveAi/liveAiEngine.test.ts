@@ -702,6 +702,33 @@ describe("listening to the system audio", () => {
     expect(engine.listen.isListening()).toBe(true);
     await engine.listen.stop();
   });
+  it("stops a resumed listening at once when the window went while its start waited", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    let shown = true;
+    let stopped = 0;
+    const { engine } = setup({
+      surface: { isShown: () => shown, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir, {
+        prepareLiveTranscription: async () => {
+          shown = false;
+          return true;
+        },
+        stopTrack: async () => void stopped++,
+      }),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    for (const began = Date.now(); stopped === 0 || engine.listen.isListening(); ) {
+      if (Date.now() - began > 3000) throw new Error("The resumed listening went on without its window.");
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await Promise.all(engine.quitWork());
+    expect([engine.listen.isListening(), readdirSync(tmpDir)]).toEqual([false, []]);
+  });
+
   it("starts no listening once the application is quitting, neither on a resume nor on a showing", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);
