@@ -911,6 +911,71 @@ describe("the user's objective", () => {
   });
 });
 
+describe("saving the Live AI settings", () => {
+  const LINE =
+    "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+    "and the launch date depends on all three. When does the pilot start for the northern region?";
+
+  function assisted() {
+    const calls: AbortSignal[] = [];
+    const context = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: (url, init) => {
+        if (!String(url).endsWith("/meeting/realtime-assist")) return Promise.resolve(Response.json({}));
+        const signal = init.signal as AbortSignal;
+        calls.push(signal);
+        return new Promise<Response>((_resolve, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason)),
+        );
+      },
+    });
+    const hear = () =>
+      context.engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text: LINE,
+        chunkStartMs: 0,
+        chunkEndMs: 3000,
+      });
+    return { ...context, calls, hear };
+  }
+  const until = async (done: () => boolean, what: string) => {
+    for (const began = Date.now(); !done(); ) {
+      if (Date.now() - began > 3000) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
+
+  it("with hints switched off, aborts the call in flight and leaves the hints ready", async () => {
+    const { engine, start, calls, hear } = assisted();
+    start("rec-1");
+    hear();
+    await until(() => calls.length === 1, "the call to go out");
+    expect(engine.session.getState().assistant?.status).toBe("loading");
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    engine.settingsSaved();
+    expect(calls.map((signal) => signal.aborted)).toEqual([true]);
+    expect(engine.session.getState().assistant?.status).toBe("ready");
+    expect(engine.session.getState().assistant?.message).toBeUndefined();
+  });
+
+  it("with hints switched back on, asks at once for what was heard while they were off", async () => {
+    const { engine, start, calls, hear } = assisted();
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    start("rec-1");
+    hear();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toHaveLength(0);
+    engine.settings.saveSettings({ aiHintsEnabled: true });
+    engine.settingsSaved();
+    await until(() => calls.length === 1, "the call after the save");
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    engine.settingsSaved();
+  });
+});
+
 describe("the Live AI surface and listening", () => {
   it("listens when the surface is shown while nothing records, and stops when it is hidden", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));

@@ -147,6 +147,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     recorderHooks: feed.recorderHooks,
     onTranscriptionEvent: feed.onTranscriptionEvent,
+    /** The Live AI settings were saved: hints switched off stop the automatic work, else it looks again. */
+    settingsSaved(): void {
+      runner.assist.applyLiveTranscriptAssistPreference();
+    },
     /** The main page synced its near meetings: the meeting link offer looks again. */
     meetingsSynced(): void {
       answers.meetingLinks.refresh();
