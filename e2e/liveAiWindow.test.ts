@@ -249,6 +249,8 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     await sheet.getByRole("alert").waitFor({ timeout: 30_000 });
     await sheet.getByRole("button", { name: "Try again" }).waitFor();
     await shot(live, "ask-error");
+    // The earlier answer fades behind the failed one, its follow-ups still readable.
+    expect(await auditPage(live, RESULTS, "ask-error")).toEqual([]);
     backend.testControls.faults.clear();
 
     await live.getByRole("button", { name: "Close Live AI" }).click();
@@ -299,6 +301,9 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
       await leftRecording.click();
       await live.getByRole("button", { name: "Start recording" }).waitFor({ timeout: 60_000 });
     }
+    // The answers an earlier journey left open would cover the offer.
+    const answers = live.getByRole("button", { name: "Close answers" });
+    if (await answers.isVisible()) await answers.click();
     await live.getByRole("button", { name: "Start recording" }).click();
     await live.getByRole("button", { name: "Stop recording" }).waitFor({ timeout: 30_000 });
     // The main page replaces the tracked meetings with its calendar's whenever that changes, so the
