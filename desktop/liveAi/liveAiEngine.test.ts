@@ -729,6 +729,79 @@ describe("listening to the system audio", () => {
     expect([engine.listen.isListening(), readdirSync(tmpDir)]).toEqual([false, []]);
   });
 
+  it("asks about the conversation as a live meeting while it only listens, and as none once it stopped", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const asked: { meetingActive?: boolean }[] = [];
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/conversation-query")) asked.push(JSON.parse(String(init.body)));
+        return Response.json({ answer: "In spring." });
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    await call("hv:liveTranscript:askAssistant", "When does the pricing plan start?", null);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:askAssistant", "When does the pricing plan start?", null);
+    expect(asked.map((body) => body.meetingActive)).toEqual([true, false]);
+  });
+
+  it("opens a hint that a History row of the running listening names from the live feed, as a live meeting", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const asked: { meetingActive?: boolean }[] = [];
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/hint-detail")) asked.push(JSON.parse(String(init.body)));
+        return Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] });
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [
+          {
+            id: "la1",
+            kind: "risk",
+            text: "The spring start is not priced yet",
+            sourceIds: [entryId],
+            updatedAt: 1,
+          },
+        ],
+      },
+    }));
+    const answer = await call("hv:liveTranscript:hintDetail", {
+      itemId: "la1",
+      sessionId: engine.history.ambientSessionId(),
+    });
+    expect(answer).toMatchObject({ ok: true });
+    expect(asked.map((body) => body.meetingActive)).toEqual([true]);
+    expect(engine.session.findLiveItem("la1")?.more).toBeDefined();
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+  });
+
   it("starts no listening once the application is quitting, neither on a resume nor on a showing", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);

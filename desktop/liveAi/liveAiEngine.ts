@@ -56,6 +56,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     liveSessionKey: () => feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
     isListening: () => listening.listen.isListening(),
+    listenSessionId: () => (listening.listen.isListening() ? records.history.ambientSessionId() : null),
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
