@@ -759,9 +759,24 @@ describe("listening to the system audio", () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);
     const asked: { meetingActive?: boolean }[] = [];
+    const patched: unknown[][] = [];
+    const waitUntil = async (done: () => boolean, what: string) => {
+      for (const began = Date.now(); !done(); ) {
+        if (Date.now() - began > 3000) throw new Error(`Timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
     const { call, engine } = setup({
       apiBaseUrl: () => "http://backend.test",
       listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      callMainPageGlobal: async (name, args, fallback) => {
+        if (name === "__halverinePatchInspectorSessionHint") {
+          patched.push(args.slice(0, 2));
+          return 1;
+        }
+        return fallback;
+      },
       fetch: async (url, init) => {
         if (String(url).endsWith("/meeting/hint-detail")) asked.push(JSON.parse(String(init.body)));
         return Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] });
@@ -799,6 +814,25 @@ describe("listening to the system audio", () => {
     expect(answer).toMatchObject({ ok: true });
     expect(asked.map((body) => body.meetingActive)).toEqual([true]);
     expect(engine.session.findLiveItem("la1")?.more).toBeDefined();
+    // The live feed's hint of the running listening, asked for without a session, is kept in
+    // that listening's own saved session.
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [
+          { id: "la2", kind: "risk", text: "Seats are not counted yet", sourceIds: [entryId], updatedAt: 1 },
+        ],
+      },
+    }));
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la2" })).toMatchObject({ ok: true });
+    await waitUntil(() => patched.length > 1, "the saved session's details");
+    const id = engine.history.ambientSessionId();
+    expect(patched).toEqual([
+      [id, "la1"],
+      [id, "la2"],
+    ]);
     await call("hv:liveTranscript:setSidekickModeEnabled", false);
   });
 

@@ -48,15 +48,16 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       ? { resolutionBlocks: deps.checklistResolutionBlocks }
       : {}),
   });
+  const listenSessionId = () => (listening.listen.isListening() ? records.history.ambientSessionId() : null);
   const answers = createLiveAiAnswerServices({
     ...deps,
     session,
     settings,
     pendingSaves,
-    liveSessionKey: () => feed.liveSessionKey(),
+    liveSessionKey: () => deps.recording.activeSessionId() ?? listenSessionId() ?? feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
     isListening: () => listening.listen.isListening(),
-    listenSessionId: () => (listening.listen.isListening() ? records.history.ambientSessionId() : null),
+    listenSessionId: () => listenSessionId(),
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
