@@ -2,7 +2,7 @@
 // floating window exists; signed in against the local backend; a festival-spoken meeting recorded
 // through the recorder stand-in and transcribed by pocketsphinx. Screenshots go to
 // test-results/live-ai-window/.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -47,6 +47,30 @@ type MainPage = {
     };
   };
 };
+
+type MeetingsPage = {
+  halverineDesktop: {
+    meetingNotifications: { syncMeetings(payload: unknown): Promise<unknown> };
+    recording: { listByMeeting(query: unknown): Promise<unknown> };
+  };
+};
+
+/**
+ * This window takes the theme once, when it loads, and its live level meters never stop easing, so
+ * the theme is set on the document directly and given a moment to settle before each shot.
+ */
+async function shotInThemes(page: Page, name: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const dark of [false, true]) {
+    await page.evaluate((on) => document.documentElement.classList.toggle("dark", on), dark);
+    await new Promise((settled) => setTimeout(settled, 1_000));
+    const shot = dark ? `${name}-dark` : name;
+    await page.screenshot({ path: join(RESULTS, `${shot}.png`) });
+    found.push(...(await auditPage(page, RESULTS, shot)));
+  }
+  await page.evaluate(() => document.documentElement.classList.remove("dark"));
+  return found;
+}
 
 function appPages(browser: Browser): Page[] {
   return browser.contexts().flatMap((context) => context.pages());
@@ -225,6 +249,8 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     await sheet.getByRole("alert").waitFor({ timeout: 30_000 });
     await sheet.getByRole("button", { name: "Try again" }).waitFor();
     await shot(live, "ask-error");
+    // The earlier answer fades behind the failed one, its follow-ups still readable.
+    expect(await auditPage(live, RESULTS, "ask-error")).toEqual([]);
     backend.testControls.faults.clear();
 
     await live.getByRole("button", { name: "Close Live AI" }).click();
@@ -252,6 +278,79 @@ describe.skipIf(!findChromium())("the Live AI window", () => {
     // A session of no meeting: once stopped, the status line has nothing to say.
     await expect.poll(() => live.locator("header [role=status]").textContent(), { timeout: 30_000 }).toBe("");
     await shot(live, "panel-stopped");
+  });
+
+  it("offers the meeting happening now to a recording of no meeting, and links the recording to it", {
+    timeout: 240_000,
+  }, async () => {
+    const { main } = run as NonNullable<typeof run>;
+    const now = Date.now();
+    const meeting = {
+      meetingId: "m-vendor-review",
+      calendarId: "cal-work",
+      remoteApiId: "remote-vendor-review",
+      title: "Vendor review",
+      startDateTime: new Date(now - 5 * 60_000).toISOString(),
+      endDateTime: new Date(now + 25 * 60_000).toISOString(),
+      attendeeCount: 2,
+      attendeeNames: ["Ada Byrne", "Tom Ek"],
+    };
+    await main.evaluate(() => (window as unknown as MainPage).halverineDesktop.inspector.show());
+    const leftRecording = live.getByRole("button", { name: "Stop recording" });
+    if (await leftRecording.isVisible()) {
+      await leftRecording.click();
+      await live.getByRole("button", { name: "Start recording" }).waitFor({ timeout: 60_000 });
+    }
+    // The answers an earlier journey left open would cover the offer.
+    const answers = live.getByRole("button", { name: "Close answers" });
+    if (await answers.isVisible()) await answers.click();
+    await live.getByRole("button", { name: "Start recording" }).click();
+    await live.getByRole("button", { name: "Stop recording" }).waitFor({ timeout: 30_000 });
+    // The main page replaces the tracked meetings with its calendar's whenever that changes, so the
+    // journey's meeting is handed over again until the offer shows it.
+    const candidates = async () => {
+      await main.evaluate(
+        (meetings) =>
+          (window as unknown as MeetingsPage).halverineDesktop.meetingNotifications.syncMeetings({
+            meetings,
+          }),
+        [meeting],
+      );
+      const state = (await call(live, "getSnapshot")) as { liveTranscript: { meetingLinkCandidates?: [] } };
+      return state.liveTranscript.meetingLinkCandidates?.length ? state : null;
+    };
+    await waitFor(candidates, "the meeting link offer", 60_000).catch(async (error: unknown) => {
+      writeFileSync(
+        join(RESULTS, "meeting-link-snapshot.json"),
+        JSON.stringify(await call(live, "getSnapshot")),
+      );
+      throw error;
+    });
+    const banner = live.getByRole("region", { name: "Meeting link suggestion" });
+    await banner.getByText("Vendor review").waitFor({ timeout: 30_000 });
+    expect(await shotInThemes(live, "meeting-link-offer")).toEqual([]);
+
+    await banner.getByRole("button", { name: "Link meeting" }).click();
+    await banner.waitFor({ state: "detached", timeout: 30_000 });
+    const linked = await main.evaluate(
+      () =>
+        (window as unknown as MeetingsPage).halverineDesktop.recording.listByMeeting({
+          meetingId: "m-vendor-review",
+        }) as Promise<Record<string, unknown>[]>,
+    );
+    expect(linked).toHaveLength(1);
+    expect(linked[0]).toMatchObject({
+      meetingId: "m-vendor-review",
+      calendarId: "cal-work",
+      meetingTitle: "Vendor review",
+      attendeeCount: 2,
+    });
+    const context = ((await call(live, "getSnapshot")) as { liveTranscript: { context: unknown } })
+      .liveTranscript.context;
+    expect(context).toMatchObject({ meetingId: "m-vendor-review", attendees: ["Ada Byrne", "Tom Ek"] });
+
+    await live.getByRole("button", { name: "Stop recording" }).click();
+    await live.getByRole("button", { name: "Start recording" }).waitFor({ timeout: 60_000 });
   });
 
   it("analyses a dropped business card into a contact that later edits update", {

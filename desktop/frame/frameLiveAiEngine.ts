@@ -1,5 +1,6 @@
 import { hostname } from "node:os";
 import type { IdentityCache } from "../account/identityCache.ts";
+import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
 import { callMainPageGlobal } from "../bridge/pageGlobals.ts";
 import { inspectorEventNotice } from "../liveAi/inspectorEventNotice.ts";
 import { RegionSelectionError } from "../liveAi/inspectorService.ts";
@@ -11,7 +12,6 @@ import {
 import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
 import { createManualSurface, type LiveSurface } from "../liveAi/liveSessionRunner.ts";
 import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
-import type { TrackedMeeting } from "../liveAi/meetingLinkCandidates.ts";
 import { createUserActivityProbe } from "../liveAi/userActivityProbe.ts";
 import type { Shell, WindowId } from "../platform/shell.ts";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
@@ -24,6 +24,7 @@ import {
 import type { ScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
 import type { RecordingTranscription } from "../transcription/transcriptionServices.ts";
+import { createMeetingLinkAssignment } from "./meetingLinkAssignment.ts";
 
 // Capture and analysis events that the Live AI window's record follows.
 /** This desktop has no overlay to select a screen region with. */
@@ -96,7 +97,13 @@ export function createFrameLiveAiEngine(deps: {
       ? { getSystemIdleState: (seconds: number) => deps.shell.idle.getSystemIdleState(seconds) }
       : {}),
   });
-  return createLiveAiEngine({
+  const assignMeeting = createMeetingLinkAssignment({
+    assignToMeeting: (request) => deps.recording()?.storeHandlers?.assignToMeeting(request) ?? null,
+    trackedMeetings: deps.trackedMeetings,
+    liveContext: () => engine.session.getState().context ?? undefined,
+    applyLiveContext: (context) => engine.recorderHooks.applyContext(context),
+  });
+  const engine = createLiveAiEngine({
     dataDir: deps.dataDir,
     checklistResolutionBlocks: deps.checklistResolutionBlocks,
     liveAssistDriveSearch: deps.liveAssistDriveSearch,
@@ -115,15 +122,7 @@ export function createFrameLiveAiEngine(deps: {
         const session = deps.recording();
         for (const track of session?.quit.tracksToStop() ?? []) session?.starts.stopRecordingFromMain(track);
       },
-      assignMeeting: (candidate) =>
-        deps.recording()?.storeHandlers?.assignToMeeting({
-          sessionId: candidate.sessionId,
-          meetingId: candidate.meetingId,
-          meetingTitle: candidate.title,
-          calendarId: candidate.calendarId,
-          remoteApiId: candidate.remoteApiId,
-          attendeeCount: candidate.attendeeCount,
-        }) != null,
+      assignMeeting: (candidate) => assignMeeting(candidate),
       captureWallclockMs: (offsetMs) => deps.recording()?.router?.toWallclockMs(offsetMs) ?? null,
     },
     trackedMeetings: deps.trackedMeetings,
@@ -216,6 +215,7 @@ export function createFrameLiveAiEngine(deps: {
       recognizeText: (image) => deps.recognizeScreenText(image),
     },
   });
+  return engine;
 }
 
 export type FrameLiveAiEngine = ReturnType<typeof createFrameLiveAiEngine>;

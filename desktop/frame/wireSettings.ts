@@ -32,7 +32,7 @@ export function wireSettings(
       watchHoldKey: (value) => links.peek("voiceKeyboard")?.shortcuts.watchHoldKey(value),
     },
     onInspectorSettingsChanged: () => {
-      live.liveAi.assistPreferenceChanged();
+      links.peek("liveAi")?.settingsSaved();
       void live.inspectorWindow.applyLayout().catch(() => {});
       void live
         .applyFloatingWindowVisibilityPreference()

@@ -40,6 +40,8 @@ export type LiveAiAnswerServicesDeps = Pick<
   isListening(): boolean;
   /** Where a finished analysis's fact check joins the hint feed. */
   factChecks: { surfaceShown(): boolean; makeItemId(): string };
+  /** The running listen-only session's id, which a History row of it names. */
+  listenSessionId(): string | null;
   log(message: string, detail?: unknown): void;
 };
 
@@ -53,7 +55,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     signedInUserId: deps.signedInUserId,
     identityGeneration: deps.identityGeneration,
     liveSessionKey: deps.liveSessionKey,
-    isLiveSessionId: (id) => id === deps.recording.activeSessionId(),
+    isLiveSessionId: (id) => id === deps.recording.activeSessionId() || id === deps.listenSessionId(),
     live: {
       findItem: (itemId) => session.findLiveItem(itemId),
       context: () => {
@@ -61,7 +63,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
         return {
           entries: state.entries,
           ...(state.assistant?.assistMode ? { assistMode: state.assistant.assistMode } : {}),
-          meetingActive: state.isRecording,
+          meetingActive: state.isRecording || deps.isListening(),
         };
       },
       writeDetail: (itemId, more) => void session.writeLiveHintDetail(itemId, more),
@@ -123,7 +125,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       const value = settings.loadSettings().systemPromptAddition;
       return typeof value === "string" ? value : "";
     },
-    meetingActive: () => session.getState().isRecording,
+    meetingActive: () => session.getState().isRecording || deps.isListening(),
     addSessionTokenUsage: (usage) => void session.addSessionTokenUsage(usage),
     fetch: deps.fetch,
     log,

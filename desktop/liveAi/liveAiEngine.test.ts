@@ -878,6 +878,140 @@ describe("listening to the system audio", () => {
     expect(engine.listen.isListening()).toBe(true);
     await engine.listen.stop();
   });
+  it("stops a resumed listening at once when the window went while its start waited", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const timers: (() => void)[] = [];
+    let shown = true;
+    let stopped = 0;
+    const { engine } = setup({
+      surface: { isShown: () => shown, onChange: () => () => {} },
+      listenOnly: listenDeps(tmpDir, {
+        prepareLiveTranscription: async () => {
+          shown = false;
+          return true;
+        },
+        stopTrack: async () => void stopped++,
+      }),
+      setTimer: (run) => timers.push(run),
+    });
+    engine.resumeListening();
+    timers.shift()?.();
+    for (const began = Date.now(); stopped === 0 || engine.listen.isListening(); ) {
+      if (Date.now() - began > 3000) throw new Error("The resumed listening went on without its window.");
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await Promise.all(engine.quitWork());
+    expect([engine.listen.isListening(), readdirSync(tmpDir)]).toEqual([false, []]);
+  });
+
+  it("asks about the conversation as a live meeting while it only listens, and as none once it stopped", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const asked: { meetingActive?: boolean }[] = [];
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/conversation-query")) asked.push(JSON.parse(String(init.body)));
+        return Response.json({ answer: "In spring." });
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    await call("hv:liveTranscript:askAssistant", "When does the pricing plan start?", null);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+    await call("hv:liveTranscript:askAssistant", "When does the pricing plan start?", null);
+    expect(asked.map((body) => body.meetingActive)).toEqual([true, false]);
+  });
+
+  it("opens a hint that a History row of the running listening names from the live feed, as a live meeting", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const asked: { meetingActive?: boolean }[] = [];
+    const patched: unknown[][] = [];
+    const waitUntil = async (done: () => boolean, what: string) => {
+      for (const began = Date.now(); !done(); ) {
+        if (Date.now() - began > 3000) throw new Error(`Timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    };
+    const { call, engine } = setup({
+      apiBaseUrl: () => "http://backend.test",
+      listenOnly: listenDeps(tmpDir),
+      hasMainWindow: () => true,
+      callMainPageGlobal: async (name, args, fallback) => {
+        if (name === "__halverinePatchInspectorSessionHint") {
+          patched.push(args.slice(0, 2));
+          return 1;
+        }
+        return fallback;
+      },
+      fetch: async (url, init) => {
+        if (String(url).endsWith("/meeting/hint-detail")) asked.push(JSON.parse(String(init.body)));
+        return Response.json({ summary: "Spring starts the plan.", points: ["Priced per seat"] });
+      },
+    });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "the pricing plan starts in spring",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    const entryId = engine.session.getState().entries[0]?.id as string;
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [
+          {
+            id: "la1",
+            kind: "risk",
+            text: "The spring start is not priced yet",
+            sourceIds: [entryId],
+            updatedAt: 1,
+          },
+        ],
+      },
+    }));
+    const answer = await call("hv:liveTranscript:hintDetail", {
+      itemId: "la1",
+      sessionId: engine.history.ambientSessionId(),
+    });
+    expect(answer).toMatchObject({ ok: true });
+    expect(asked.map((body) => body.meetingActive)).toEqual([true]);
+    expect(engine.session.findLiveItem("la1")?.more).toBeDefined();
+    // The live feed's hint of the running listening, asked for without a session, is kept in
+    // that listening's own saved session.
+    engine.session.update((state) => ({
+      ...state,
+      assistant: {
+        status: "ready",
+        topicSummary: null,
+        feed: [
+          { id: "la2", kind: "risk", text: "Seats are not counted yet", sourceIds: [entryId], updatedAt: 1 },
+        ],
+      },
+    }));
+    expect(await call("hv:liveTranscript:hintDetail", { itemId: "la2" })).toMatchObject({ ok: true });
+    await waitUntil(() => patched.length > 1, "the saved session's details");
+    const id = engine.history.ambientSessionId();
+    expect(patched).toEqual([
+      [id, "la1"],
+      [id, "la2"],
+    ]);
+    await call("hv:liveTranscript:setSidekickModeEnabled", false);
+  });
+
   it("starts no listening once the application is quitting, neither on a resume nor on a showing", async () => {
     const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
     dirs.push(tmpDir);
@@ -1090,8 +1224,73 @@ describe("the hint switch in the Live AI settings", () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(calls).toBe(0);
     engine.settings.saveSettings({ aiHintsEnabled: true });
-    engine.assistPreferenceChanged();
+    engine.settingsSaved();
     await vi.waitFor(() => expect(calls).toBe(1), { timeout: 2000 });
+  });
+});
+
+describe("saving the Live AI settings", () => {
+  const LINE =
+    "Thanks everyone for joining. We have the pilot, the vendor and the budget to go through today, " +
+    "and the launch date depends on all three. When does the pilot start for the northern region?";
+
+  function assisted() {
+    const calls: AbortSignal[] = [];
+    const context = setup({
+      apiBaseUrl: () => "http://backend.test",
+      surface: { isShown: () => true, onChange: () => () => {} },
+      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      fetch: (url, init) => {
+        if (!String(url).endsWith("/meeting/realtime-assist")) return Promise.resolve(Response.json({}));
+        const signal = init.signal as AbortSignal;
+        calls.push(signal);
+        return new Promise<Response>((_resolve, reject) =>
+          signal.addEventListener("abort", () => reject(signal.reason)),
+        );
+      },
+    });
+    const hear = () =>
+      context.engine.onTranscriptionEvent({
+        type: "transcription",
+        recordingType: "sys",
+        text: LINE,
+        chunkStartMs: 0,
+        chunkEndMs: 3000,
+      });
+    return { ...context, calls, hear };
+  }
+  const until = async (done: () => boolean, what: string) => {
+    for (const began = Date.now(); !done(); ) {
+      if (Date.now() - began > 3000) throw new Error(`Timed out waiting for ${what}`);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+  };
+
+  it("with hints switched off, aborts the call in flight and leaves the hints ready", async () => {
+    const { engine, start, calls, hear } = assisted();
+    start("rec-1");
+    hear();
+    await until(() => calls.length === 1, "the call to go out");
+    expect(engine.session.getState().assistant?.status).toBe("loading");
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    engine.settingsSaved();
+    expect(calls.map((signal) => signal.aborted)).toEqual([true]);
+    expect(engine.session.getState().assistant?.status).toBe("ready");
+    expect(engine.session.getState().assistant?.message).toBeUndefined();
+  });
+
+  it("with hints switched back on, asks at once for what was heard while they were off", async () => {
+    const { engine, start, calls, hear } = assisted();
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    start("rec-1");
+    hear();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls).toHaveLength(0);
+    engine.settings.saveSettings({ aiHintsEnabled: true });
+    engine.settingsSaved();
+    await until(() => calls.length === 1, "the call after the save");
+    engine.settings.saveSettings({ aiHintsEnabled: false });
+    engine.settingsSaved();
   });
 });
 

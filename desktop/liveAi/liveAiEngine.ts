@@ -48,15 +48,17 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
       ? { resolutionBlocks: deps.checklistResolutionBlocks }
       : {}),
   });
+  const listenSessionId = () => (listening.listen.isListening() ? records.history.ambientSessionId() : null);
   const answers = createLiveAiAnswerServices({
     ...deps,
     session,
     settings,
     pendingSaves,
-    liveSessionKey: () => feed.liveSessionKey(),
+    liveSessionKey: () => deps.recording.activeSessionId() ?? listenSessionId() ?? feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
     isListening: () => listening.listen.isListening(),
     factChecks: { surfaceShown: () => surface.isShown(), makeItemId: () => runner.makeItemId() },
+    listenSessionId: () => listenSessionId(),
     log,
   });
   const records = createLiveSessionRecords({ ...deps, session, settings, setTimer, clearTimer, log });
@@ -151,9 +153,9 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     recorderHooks: feed.recorderHooks,
     onTranscriptionEvent: feed.onTranscriptionEvent,
-    /** The Live AI settings changed: hints start or stop as they now say. */
-    assistPreferenceChanged(): void {
-      if (surface.isShown()) runner.assist.applyLiveTranscriptAssistPreference();
+    /** The Live AI settings were saved: hints switched off stop the automatic work, else it looks again. */
+    settingsSaved(): void {
+      runner.assist.applyLiveTranscriptAssistPreference();
     },
     /** The main page synced its near meetings: the meeting link offer looks again. */
     meetingsSynced(): void {

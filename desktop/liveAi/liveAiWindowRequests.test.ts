@@ -10,6 +10,7 @@ function setup(
     window?: boolean;
     settings?: Partial<InspectorSettings>;
     contact?: { ok: true; contactId: string } | { ok: false; message: string };
+    userId?: string | null;
   } = {},
 ) {
   const calls: [string, unknown[]][] = [];
@@ -21,6 +22,7 @@ function setup(
     },
     loadSettings: () => ({ ...DEFAULT_INSPECTOR_SETTINGS, ...over.settings }) as InspectorSettings,
     createContact: async () => over.contact ?? { ok: true, contactId: "c1" },
+    signedInUserId: () => (over.userId === undefined ? "u1" : over.userId),
   });
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
   requests.register({
@@ -33,6 +35,22 @@ function setup(
 }
 
 describe("the session history and captures", () => {
+  it.each<[string, unknown, string | null, [string, unknown[]][]]>([
+    [
+      "a session id, trimmed, for the signed-in user",
+      " s1 ",
+      "u1",
+      [["__halverinePushInspectorSessionHintDetails", ["s1", "u1"]]],
+    ],
+    ["nothing for a blank id", "   ", "u1", []],
+    ["nothing for an id that is not text", 7, "u1", []],
+    ["nothing while no user is signed in", "s1", null, []],
+  ])("pushes a session's owed hint details: %s", async (_case, id, userId, expected) => {
+    const { call, calls } = setup({ userId });
+    await call("hv:inspectorWindow:pushSessionHintDetails", id);
+    expect(calls).toEqual(expected);
+  });
+
   it.each<[string, unknown[], unknown[] | null]>([
     ["a query of blanks, without asking", ["   "], null],
     ["a limit of 0.5, without a page size", [" pricing ", 0.5], ["pricing"]],

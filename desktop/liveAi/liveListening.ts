@@ -206,6 +206,9 @@ export function createLiveListening(deps: LiveListeningDeps) {
         if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
         startListening({ preserveSession: true }).then(
           (answer) => {
+            // The window went while the start waited (a finalisation, the model): nothing may
+            // listen without it.
+            if (answer.ok && !surface.isShown()) void listen.stop();
             if (answer.ok) return;
             if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
             else notify("Live AI didn't resume", describeListenStartFailure(answer));
@@ -233,6 +236,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
         if (quitting() || listen.isListening() || session.getState().isRecording) return;
         startListening({}).then(
           (answer) => {
+            if (answer.ok && !surface.isShown()) void listen.stop();
             if (!answer.ok && answer.reason !== "busy")
               notify("Live AI didn't start", describeListenStartFailure(answer));
           },

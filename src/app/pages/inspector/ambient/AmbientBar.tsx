@@ -90,7 +90,7 @@ export function AmbientBar({
           aria-pressed={isRecording}
           onClick={onToggleRecording}
           className={`flex h-8 items-center gap-1.5 rounded-full px-3 font-semibold text-xs ${
-            isRecording ? "bg-danger text-on-primary" : "bg-raised text-fg hover:bg-hover"
+            isRecording ? "bg-tone-danger-surface text-tone-danger" : "bg-raised text-fg hover:bg-hover"
           }`}
         >
           {isRecording ? (

@@ -44,7 +44,7 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
       </header>
       <div ref={body} className="min-h-0 flex-1 space-y-3 overflow-y-auto px-4 pb-4">
         {ask.turns.map((turn, index) => (
-          <div key={turn.id} className={index < latest || ask.status !== "idle" ? "opacity-60" : undefined}>
+          <div key={turn.id} className={index < latest || ask.status !== "idle" ? "opacity-70" : undefined}>
             {index === latest && latest > 0 ? <hr className="mb-3 border-subtle" /> : null}
             <p className="font-semibold text-[10px] text-muted uppercase tracking-wider">You asked</p>
             <p className="font-medium text-fg text-sm">{turn.question}</p>

@@ -7,6 +7,7 @@ import {
   HISTORY_LIMIT_MAX,
   HISTORY_PAGE_SIZE,
   type HistoryRow,
+  owesCloudHintDetails,
   parseStoredSessionRow,
   type SavedSession,
   type StoredSessionRow,
@@ -81,9 +82,11 @@ export function HistoryTab({
   const openSession = async (id: string) => {
     setOpenFailed(false);
     const row = (await bridge.getSession?.(id).catch(() => null)) as StoredSessionRow | null | undefined;
-    if (row && typeof row === "object" && typeof row.payload === "string")
+    if (row && typeof row === "object" && typeof row.payload === "string") {
       setOpen(parseStoredSessionRow(row));
-    else setOpenFailed(true);
+      // Opening a session retries the details an earlier write-back to its capture left owing.
+      if (owesCloudHintDetails(row)) void bridge.pushSessionHintDetails?.(id).catch(() => {});
+    } else setOpenFailed(true);
   };
   const remove = async (id: string) => {
     await bridge.deleteSession?.(id).catch(() => {});

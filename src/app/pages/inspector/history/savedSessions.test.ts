@@ -7,6 +7,7 @@ import {
   expiryDaysLeft,
   groupHistorySessions,
   type HistoryRow,
+  owesCloudHintDetails,
   parseStoredSessionRow,
 } from "./savedSessions.ts";
 
@@ -100,5 +101,30 @@ describe("the saved session's layout", () => {
   it("reads an unreadable payload as an empty session", () => {
     const session = parseStoredSessionRow({ ...row("s"), payload: "{oops" });
     expect(buildSessionChapters(session)).toEqual([]);
+  });
+});
+
+describe("details a session still owes its cloud capture", () => {
+  const stored = (payload: string) => ({ ...row("s1"), payload });
+  const more = { text: "Why it matters" };
+  it.each([
+    [
+      "a detail still marked pending",
+      {
+        feed: [
+          { id: "a", more },
+          { id: "b", more, moreCloudPending: true },
+        ],
+      },
+      true,
+    ],
+    ["details the capture took", { feed: [{ id: "a", more }] }, false],
+    ["a pending mark without a detail", { feed: [{ id: "a", moreCloudPending: true }] }, false],
+    ["no feed", {}, false],
+  ])("%s", (_case, payload, owes) => {
+    expect(owesCloudHintDetails(stored(JSON.stringify(payload)))).toBe(owes);
+  });
+  it("an unreadable payload owes nothing", () => {
+    expect(owesCloudHintDetails(stored("{"))).toBe(false);
   });
 });

@@ -106,6 +106,21 @@ export function parseStoredSessionRow(row: StoredSessionRow): SavedSession {
   };
 }
 
+/** Hint details of the session that its cloud capture has not taken yet; the store keeps the mark. */
+export function owesCloudHintDetails(row: StoredSessionRow): boolean {
+  try {
+    const payload: unknown = JSON.parse(row.payload);
+    return (
+      isObject(payload) &&
+      list<Record<string, unknown>>(payload.feed).some(
+        (item) => isObject(item) && item.moreCloudPending === true && isObject(item.more),
+      )
+    );
+  } catch {
+    return false;
+  }
+}
+
 export type SavedTurn = { key: string; speakerId: string; timestamp: number; entries: LiveEntry[] };
 export type SavedChapter = { key: string; title: string; turns: SavedTurn[] };
 

@@ -21,7 +21,7 @@ export function RecordButton({
       onClick={onClick}
       className={
         isRecording
-          ? "flex h-8 items-center gap-1.5 rounded-md bg-danger px-3 font-semibold text-on-primary text-xs tracking-wide disabled:opacity-50"
+          ? "flex h-8 items-center gap-1.5 rounded-md border border-tone-danger/30 bg-tone-danger-surface px-3 font-semibold text-tone-danger text-xs tracking-wide disabled:opacity-50"
           : "flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 font-medium text-fg text-xs hover:bg-hover disabled:opacity-50"
       }
     >
