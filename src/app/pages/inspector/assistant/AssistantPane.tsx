@@ -1,8 +1,8 @@
 import { Sparkles } from "lucide-react";
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useMemo, useRef } from "react";
 import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { KeywordList, keywordEntriesOf } from "../keywords/KeywordList.tsx";
-import { useLiveEdge } from "../transcript/useLiveEdge.ts";
+import { useLiveEdgeScroller } from "../transcript/useLiveEdgeScroller.ts";
 import { AskPanel } from "./AskPanel.tsx";
 import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";
 import { SessionObjective } from "./SessionObjective.tsx";
@@ -99,8 +99,19 @@ export function AssistantPane({
   onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
 }) {
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const edge = useLiveEdge(scroller, feed.length);
+  const edge = useLiveEdgeScroller(feed.length);
+  const { holdPosition } = edge;
+  const { toggle } = expansion;
+  const expandedId = useRef(expansion.expandedId);
+  expandedId.current = expansion.expandedId;
+  // An opening detail grows its card; the list stays where the user is reading.
+  const toggleDetail = useCallback(
+    (item: FeedItem) => {
+      if (expandedId.current !== item.id) holdPosition();
+      toggle(item);
+    },
+    [holdPosition, toggle],
+  );
   const keywords = useMemo(() => keywordEntriesOf(feed), [feed]);
   const questions = useMemo(() => suggestedQuestionsOf(feed), [feed]);
   // A tab whose content went away shows the hints instead.
@@ -127,8 +138,9 @@ export function AssistantPane({
         <SessionObjective objective={objective} onObjectiveChange={onObjectiveChange} />
       ) : null}
       <div
-        ref={scroller}
-        data-scrolled-up={edge.scrolledUp ? "true" : undefined}
+        ref={edge.ref}
+        onScroll={edge.onScroll}
+        data-scrolled-up={edge.contentBelow ? "true" : undefined}
         className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
       >
         {shown === "captures" ? (
@@ -158,7 +170,7 @@ export function AssistantPane({
                 quote={sourceQuote(item, entriesById)}
                 expanded={expansion.expandedId === item.id}
                 detail={expansion.stateFor(item)}
-                onToggle={expansion.toggle}
+                onToggle={toggleDetail}
                 onRetry={expansion.retry}
                 onLocate={onLocate}
                 onAsk={askDisabled ? undefined : ask.ask}
