@@ -1,10 +1,11 @@
 import { Sparkles } from "lucide-react";
-import { type ReactNode, useCallback, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { KeywordList, keywordEntriesOf } from "../keywords/KeywordList.tsx";
 import { useLiveEdgeScroller } from "../transcript/useLiveEdgeScroller.ts";
 import { AskPanel } from "./AskPanel.tsx";
 import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";
+import { PaneScrollParent } from "./paneScrollParent.ts";
 import { SessionObjective } from "./SessionObjective.tsx";
 import { SuggestedQuestions, suggestedQuestionsOf } from "./SuggestedQuestions.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
@@ -100,6 +101,15 @@ export function AssistantPane({
 }) {
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
   const edge = useLiveEdgeScroller(feed.length);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const edgeRef = edge.ref;
+  const paneRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      edgeRef(node);
+      setScrollParent(node);
+    },
+    [edgeRef],
+  );
   const { holdPosition } = edge;
   const { toggle } = expansion;
   const expandedId = useRef(expansion.expandedId);
@@ -138,7 +148,7 @@ export function AssistantPane({
         <SessionObjective objective={objective} onObjectiveChange={onObjectiveChange} />
       ) : null}
       <div
-        ref={edge.ref}
+        ref={paneRef}
         onScroll={edge.onScroll}
         data-scrolled-up={edge.contentBelow ? "true" : undefined}
         className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
@@ -148,7 +158,7 @@ export function AssistantPane({
         ) : shown === "keywords" ? (
           <KeywordList entries={keywords} />
         ) : shown === "history" ? (
-          history
+          <PaneScrollParent.Provider value={scrollParent}>{history}</PaneScrollParent.Provider>
         ) : feed.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
             <span className="flex size-9 items-center justify-center rounded-full bg-tone-accent-surface text-accent">

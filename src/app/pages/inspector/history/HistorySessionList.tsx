@@ -1,5 +1,6 @@
 import { Check, History, Pin, Trash2 } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
+import { GroupedVirtuoso, Virtuoso } from "react-virtuoso";
 import {
   expiryBadge,
   expiryDaysLeft,
@@ -9,6 +10,8 @@ import {
 } from "./savedSessions.ts";
 
 const EMPTY = "No transcripts yet. Start a session to begin saving history.";
+// Rows beyond the visible part of the pane that stay rendered, so a quick scroll shows no gap.
+const RENDERED_BEYOND_PX = 600;
 
 const startText = (ms: number) => {
   const date = new Date(ms);
@@ -58,7 +61,7 @@ function SessionRow({
   const detail = durationText(row);
   const expiry = expiryBadge(expiryDaysLeft(row, retentionDays, now));
   return (
-    <li className="group relative" data-session-id={row.id}>
+    <div className="group relative" data-session-id={row.id}>
       <button
         type="button"
         aria-label={`Open session ${title}`}
@@ -99,7 +102,15 @@ function SessionRow({
       >
         <Trash2 aria-hidden="true" className="size-3.5" />
       </button>
-    </li>
+    </div>
+  );
+}
+
+function GroupHeader({ label }: { label: string }) {
+  return (
+    <h3 className="bg-floating px-3 pt-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
+      {label}
+    </h3>
   );
 }
 
@@ -111,6 +122,7 @@ export function HistorySessionList({
   onSelect,
   onDelete,
   onEndReached,
+  scrollParent = null,
   now = Date.now(),
 }: {
   sessions: readonly HistoryRow[];
@@ -120,12 +132,20 @@ export function HistorySessionList({
   onSelect(id: string): void;
   onDelete(id: string): void;
   onEndReached?: (() => void) | undefined;
+  /** The scrolling element the list lives in; with it only the rows near its visible part exist. */
+  scrollParent?: HTMLElement | null;
   now?: number;
 }) {
   const end = useRef<HTMLDivElement>(null);
+  const groups = useMemo(
+    () =>
+      groupByDate ? groupHistorySessions(sessions, now) : [{ key: "all", label: "", rows: [...sessions] }],
+    [groupByDate, sessions, now],
+  );
+  const flat = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
   useEffect(() => {
     const marker = end.current;
-    if (!marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
+    if (scrollParent || !marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (seen) => {
         if (seen.some((entry) => entry.isIntersecting)) onEndReached();
@@ -134,7 +154,7 @@ export function HistorySessionList({
     );
     observer.observe(marker);
     return () => observer.disconnect();
-  }, [onEndReached]);
+  }, [onEndReached, scrollParent]);
 
   if (sessions.length === 0)
     return (
@@ -145,19 +165,41 @@ export function HistorySessionList({
         <p className="max-w-64 text-muted text-sm">{emptyMessage}</p>
       </div>
     );
-  const groups = groupByDate
-    ? groupHistorySessions(sessions, now)
-    : [{ key: "all", label: "", rows: [...sessions] }];
+  const rowAt = (index: number) => {
+    const row = flat[index];
+    return row ? (
+      <SessionRow row={row} retentionDays={retentionDays} now={now} onSelect={onSelect} onDelete={onDelete} />
+    ) : null;
+  };
+  const keyAt = (index: number) => flat[index]?.id ?? index;
+  const endReached = () => onEndReached?.();
+  if (scrollParent)
+    return groupByDate ? (
+      <GroupedVirtuoso
+        customScrollParent={scrollParent}
+        increaseViewportBy={RENDERED_BEYOND_PX}
+        groupCounts={groups.map((group) => group.rows.length)}
+        groupContent={(index) => <GroupHeader label={groups[index]?.label ?? ""} />}
+        itemContent={rowAt}
+        computeItemKey={keyAt}
+        endReached={endReached}
+      />
+    ) : (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        increaseViewportBy={RENDERED_BEYOND_PX}
+        totalCount={flat.length}
+        itemContent={rowAt}
+        computeItemKey={keyAt}
+        endReached={endReached}
+      />
+    );
   return (
     <div className="flex flex-col gap-3">
       {groups.map((group) => (
         <section key={group.key} aria-label={group.label || "Sessions"}>
-          {group.label ? (
-            <h3 className="px-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
-              {group.label}
-            </h3>
-          ) : null}
-          <ul className="flex flex-col">
+          {group.label ? <GroupHeader label={group.label} /> : null}
+          <div className="flex flex-col">
             {group.rows.map((row) => (
               <SessionRow
                 key={row.id}
@@ -168,7 +210,7 @@ export function HistorySessionList({
                 onDelete={onDelete}
               />
             ))}
-          </ul>
+          </div>
         </section>
       ))}
       <div ref={end} aria-hidden="true" className="h-px" />
