@@ -23,6 +23,7 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 
 const RESULTS = resolve(repoRoot, "test-results", "live-ai-sessions");
 const EMAIL = "mira@example.test";
@@ -243,12 +244,11 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     await openHistory(live);
     const recordingRow = row(live, titles.recording);
     await recordingRow.waitFor({ timeout: STEP });
-    const today = live.getByRole("region", { name: "Today" });
-    await today.waitFor({ timeout: STEP });
+    await live.getByRole("heading", { name: "Today" }).waitFor({ timeout: STEP });
     expect(await recordingRow.textContent()).toContain("Recording");
     expect(await row(live, titles.ambient).textContent()).toContain("Local");
     expect(await recordingRow.textContent()).not.toContain("Local");
-    await shot(live, "history-today");
+    expect(await shotInBothThemes(live, RESULTS, "history-today")).toEqual([]);
 
     await live.getByPlaceholder("Search transcripts").fill("deadl");
     await waitFor(
@@ -276,12 +276,15 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     await live.getByRole("button", { name: "Kept", exact: true }).waitFor({ timeout: STEP });
     await live.reload();
     await openHistory(live);
-    const kept = live.getByRole("region", { name: "Kept" });
-    await kept
+    await live.getByRole("heading", { name: "Kept" }).waitFor({ timeout: STEP });
+    await live
+      .locator('[data-history-group="Kept"]')
       .getByRole("button", { name: `Open session ${titles.ambient}`, exact: true })
       .waitFor({ timeout: STEP });
-    expect(await live.getByRole("region", { name: "Today" }).textContent()).not.toContain(titles.ambient);
-    await shot(live, "history-kept");
+    expect(await live.locator('[data-history-group="Today"]').allTextContents()).not.toContainEqual(
+      expect.stringContaining(titles.ambient),
+    );
+    expect(await shotInBothThemes(live, RESULTS, "history-kept")).toEqual([]);
 
     const spare = row(live, titles.spare);
     await spare.hover();

@@ -46,12 +46,15 @@ function Badge({ tone, children }: { tone: "neutral" | "success" | "warning" | "
 
 function SessionRow({
   row,
+  group,
   retentionDays,
   now,
   onSelect,
   onDelete,
 }: {
   row: HistoryRow;
+  /** The label of the group the row is listed under, if any. */
+  group: string;
   retentionDays: number | null;
   now: number;
   onSelect(id: string): void;
@@ -61,7 +64,7 @@ function SessionRow({
   const detail = durationText(row);
   const expiry = expiryBadge(expiryDaysLeft(row, retentionDays, now));
   return (
-    <div className="group relative" data-session-id={row.id}>
+    <div className="group relative" data-session-id={row.id} data-history-group={group || undefined}>
       <button
         type="button"
         aria-label={`Open session ${title}`}
@@ -108,7 +111,7 @@ function SessionRow({
 
 function GroupHeader({ label }: { label: string }) {
   return (
-    <h3 className="bg-floating px-3 pt-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
+    <h3 className="bg-canvas px-3 pt-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
       {label}
     </h3>
   );
@@ -142,7 +145,10 @@ export function HistorySessionList({
       groupByDate ? groupHistorySessions(sessions, now) : [{ key: "all", label: "", rows: [...sessions] }],
     [groupByDate, sessions, now],
   );
-  const flat = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
+  const flat = useMemo(
+    () => groups.flatMap((group) => group.rows.map((row) => ({ row, group: group.label }))),
+    [groups],
+  );
   useEffect(() => {
     const marker = end.current;
     if (scrollParent || !marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
@@ -166,12 +172,19 @@ export function HistorySessionList({
       </div>
     );
   const rowAt = (index: number) => {
-    const row = flat[index];
-    return row ? (
-      <SessionRow row={row} retentionDays={retentionDays} now={now} onSelect={onSelect} onDelete={onDelete} />
+    const listed = flat[index];
+    return listed ? (
+      <SessionRow
+        row={listed.row}
+        group={listed.group}
+        retentionDays={retentionDays}
+        now={now}
+        onSelect={onSelect}
+        onDelete={onDelete}
+      />
     ) : null;
   };
-  const keyAt = (index: number) => flat[index]?.id ?? index;
+  const keyAt = (index: number) => flat[index]?.row.id ?? index;
   const endReached = () => onEndReached?.();
   if (scrollParent)
     return groupByDate ? (
@@ -204,6 +217,7 @@ export function HistorySessionList({
               <SessionRow
                 key={row.id}
                 row={row}
+                group={group.label}
                 retentionDays={retentionDays}
                 now={now}
                 onSelect={onSelect}
