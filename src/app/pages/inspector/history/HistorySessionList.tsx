@@ -1,5 +1,5 @@
 import { Check, History, Pin, Trash2 } from "lucide-react";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useId, useMemo, useRef } from "react";
 import { GroupedVirtuoso, Virtuoso } from "react-virtuoso";
 import {
   expiryBadge,
@@ -63,14 +63,23 @@ function SessionRow({
   const title = sessionTitle(row);
   const detail = durationText(row);
   const expiry = expiryBadge(expiryDaysLeft(row, retentionDays, now));
+  const detailsId = useId();
   return (
-    <div className="group relative" data-session-id={row.id} data-history-group={group || undefined}>
+    // The open button covers the row without holding its text, so its name stays the session's
+    // title while the date and badges are read as its description.
+    <div
+      className="group relative rounded-lg focus-within:bg-inset hover:bg-inset"
+      data-session-id={row.id}
+      data-history-group={group || undefined}
+    >
       <button
         type="button"
         aria-label={`Open session ${title}`}
+        aria-describedby={detailsId}
         onClick={() => onSelect(row.id)}
-        className="flex w-full flex-col gap-1 rounded-lg px-3 py-2.5 pr-10 text-left hover:bg-inset focus-visible:bg-inset"
-      >
+        className="absolute inset-0 rounded-lg focus-visible:outline focus-visible:outline-accent"
+      />
+      <div className="pointer-events-none flex flex-col gap-1 px-3 py-2.5 pr-10">
         <span className="flex min-w-0 items-center gap-1.5">
           {row.pinned === 1 ? (
             <span
@@ -83,7 +92,7 @@ function SessionRow({
           ) : null}
           <span className="truncate font-medium text-fg text-sm">{title}</span>
         </span>
-        <span className="flex flex-wrap items-center gap-1.5 text-muted text-xs">
+        <span id={detailsId} className="flex flex-wrap items-center gap-1.5 text-muted text-xs">
           <span>
             {startText(row.startedAt)}
             {detail ? ` · ${detail}` : ""}
@@ -95,7 +104,7 @@ function SessionRow({
           ) : null}
           {expiry ? <Badge tone="warning">{expiry}</Badge> : null}
         </span>
-      </button>
+      </div>
       <button
         type="button"
         aria-label="Delete session"
