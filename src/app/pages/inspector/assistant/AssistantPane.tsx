@@ -100,7 +100,19 @@ export function AssistantPane({
   onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
 }) {
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
-  const edge = useLiveEdgeScroller(feed.length);
+  const keywords = useMemo(() => keywordEntriesOf(feed), [feed]);
+  const questions = useMemo(() => suggestedQuestionsOf(feed), [feed]);
+  // A tab whose content went away shows the hints instead.
+  const shown =
+    tab === "captures" && captureCount > 0
+      ? "captures"
+      : tab === "keywords" && keywords.length > 0
+        ? "keywords"
+        : tab === "history" && history
+          ? "history"
+          : "hints";
+  // Only the hint list grows at its bottom; the other tabs keep the place the user scrolled to.
+  const edge = useLiveEdgeScroller(shown === "hints" ? feed.length : undefined);
   const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
   const edgeRef = edge.ref;
   const paneRef = useCallback(
@@ -122,17 +134,6 @@ export function AssistantPane({
     },
     [holdPosition, toggle],
   );
-  const keywords = useMemo(() => keywordEntriesOf(feed), [feed]);
-  const questions = useMemo(() => suggestedQuestionsOf(feed), [feed]);
-  // A tab whose content went away shows the hints instead.
-  const shown =
-    tab === "captures" && captureCount > 0
-      ? "captures"
-      : tab === "keywords" && keywords.length > 0
-        ? "keywords"
-        : tab === "history" && history
-          ? "history"
-          : "hints";
   return (
     <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
       <Tabs

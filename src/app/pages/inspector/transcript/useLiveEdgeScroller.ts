@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { type LiveEdgeFlags, LiveEdgeScroller } from "./LiveEdgeScroller.ts";
 
-/** One live-edge controller for a pane; `contentVersion` changes whenever new content was added. */
+/**
+ * One live-edge controller for a pane; `contentVersion` changes whenever new content was added,
+ * and is undefined while the pane shows something that does not grow at its bottom.
+ */
 export function useLiveEdgeScroller(contentVersion: unknown) {
   const [flags, setFlags] = useState<LiveEdgeFlags>({ pinned: true, contentBelow: false });
   const controller = useRef<LiveEdgeScroller | null>(null);
   controller.current ??= new LiveEdgeScroller(setFlags);
   const scroller = controller.current;
   const element = useRef<HTMLElement | null>(null);
+  const growing = useRef(contentVersion !== undefined);
+  growing.current = contentVersion !== undefined;
 
   const ref = useCallback(
     (node: HTMLElement | null) => {
@@ -24,7 +29,9 @@ export function useLiveEdgeScroller(contentVersion: unknown) {
   useEffect(() => {
     const node = element.current;
     if (!node || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => scroller.resized());
+    const observer = new ResizeObserver(() => {
+      if (growing.current) scroller.resized();
+    });
     observer.observe(node);
     return () => observer.disconnect();
   }, [scroller]);
