@@ -23,6 +23,7 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
+import { auditPage } from "./axeAudit.ts";
 
 const RESULTS = resolve(repoRoot, "test-results", "live-ai-sessions");
 const EMAIL = "mira@example.test";
@@ -171,12 +172,43 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     );
   const save = (record: ReturnType<typeof envelope>) =>
     pageGlobal("__halverineSaveInspectorSession", JSON.stringify(record));
+  // The window takes its theme from the stored preference when it loads, so each theme is a
+  // reload of the History tab under that preference; the user's own is put back after.
+  async function historyInBothThemes(live: Page, name: string, heading: string): Promise<string[]> {
+    const found: string[] = [];
+    const stored = await live.evaluate(() => localStorage.getItem("darkMode"));
+    for (const theme of ["light", "dark"] as const) {
+      await live.evaluate((value) => localStorage.setItem("darkMode", JSON.stringify(value)), theme);
+      await live.reload();
+      await live.waitForFunction(
+        (dark) => document.documentElement.classList.contains("dark") === dark,
+        theme === "dark",
+        { timeout: STEP },
+      );
+      await openHistory(live);
+      await live.getByRole("heading", { name: heading }).waitFor({ timeout: STEP });
+      const file = theme === "light" ? name : `${name}-dark`;
+      await shot(live, file);
+      found.push(...(await auditPage(live, RESULTS, file)));
+    }
+    await live.evaluate(
+      (value) =>
+        value === null ? localStorage.removeItem("darkMode") : localStorage.setItem("darkMode", value),
+      stored,
+    );
+    await live.reload();
+    await openHistory(live);
+    return found;
+  }
   async function openHistory(live: Page): Promise<void> {
     await live.getByRole("tab", { name: /^History/ }).click({ timeout: STEP });
     await live.getByPlaceholder("Search transcripts").waitFor({ timeout: STEP });
   }
+  // A history row: its open button covers it, and its text sits beside the button.
   const row = (live: Page, title: string) =>
-    live.getByRole("button", { name: `Open session ${title}`, exact: true });
+    live
+      .locator("[data-session-id]")
+      .filter({ has: live.getByRole("button", { name: `Open session ${title}`, exact: true }) });
 
   beforeAll(async () => {
     mkdirSync(RESULTS, { recursive: true });
@@ -243,12 +275,11 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     await openHistory(live);
     const recordingRow = row(live, titles.recording);
     await recordingRow.waitFor({ timeout: STEP });
-    const today = live.getByRole("region", { name: "Today" });
-    await today.waitFor({ timeout: STEP });
+    await live.getByRole("heading", { name: "Today" }).waitFor({ timeout: STEP });
     expect(await recordingRow.textContent()).toContain("Recording");
     expect(await row(live, titles.ambient).textContent()).toContain("Local");
     expect(await recordingRow.textContent()).not.toContain("Local");
-    await shot(live, "history-today");
+    expect(await historyInBothThemes(live, "history-today", "Today")).toEqual([]);
 
     await live.getByPlaceholder("Search transcripts").fill("deadl");
     await waitFor(
@@ -276,12 +307,15 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
     await live.getByRole("button", { name: "Kept", exact: true }).waitFor({ timeout: STEP });
     await live.reload();
     await openHistory(live);
-    const kept = live.getByRole("region", { name: "Kept" });
-    await kept
+    await live.getByRole("heading", { name: "Kept" }).waitFor({ timeout: STEP });
+    await live
+      .locator('[data-history-group="Kept"]')
       .getByRole("button", { name: `Open session ${titles.ambient}`, exact: true })
       .waitFor({ timeout: STEP });
-    expect(await live.getByRole("region", { name: "Today" }).textContent()).not.toContain(titles.ambient);
-    await shot(live, "history-kept");
+    expect(await live.locator('[data-history-group="Today"]').allTextContents()).not.toContainEqual(
+      expect.stringContaining(titles.ambient),
+    );
+    expect(await historyInBothThemes(live, "history-kept", "Kept")).toEqual([]);
 
     const spare = row(live, titles.spare);
     await spare.hover();

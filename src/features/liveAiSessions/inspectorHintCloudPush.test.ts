@@ -20,7 +20,10 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-function pusher(answers: Record<string, () => Response | Promise<Response>>) {
+function pusher(
+  answers: Record<string, () => Response | Promise<Response>>,
+  overrides: Partial<Parameters<typeof createInspectorHintCloudPush>[0]> = {},
+) {
   const sent: { url: string; body: unknown; auth: string | null }[] = [];
   const push = createInspectorHintCloudPush({
     userId: USER,
@@ -42,6 +45,7 @@ function pusher(answers: Record<string, () => Response | Promise<Response>>) {
       return answer();
     },
     warn: () => {},
+    ...overrides,
   });
   return { push, sent };
 }
@@ -85,5 +89,46 @@ describe("the hint detail push", () => {
     expect(await first).toEqual({ pushed: 1, adopted: 0, forbidden: 0, failed: 3 });
     expect(await second).toEqual({ pushed: 0, adopted: 0, forbidden: 0, failed: 3 });
     expect(sent.filter((request) => request.url.endsWith("/a"))).toHaveLength(1);
+  });
+
+  it.each([
+    ["another user's sign-in", { getAuthContext: async () => ({ uid: "u2", token: "tok" }) }],
+    ["a signed-out account", { isActive: () => false }],
+    ["no token", { getAuthContext: async () => ({ uid: USER, token: "" }) }],
+    ["no API base", { getApiBaseUrl: () => null }],
+  ])("sends nothing with %s", async (_case, overrides) => {
+    const { push, sent } = pusher({ a: () => json(200, {}) }, overrides);
+    expect(await push("s1")).toEqual({ pushed: 0, adopted: 0, forbidden: 0, failed: 0 });
+    expect(sent).toEqual([]);
+  });
+
+  it("sends nothing for a session that was never uploaded", async () => {
+    await t.store.insertOrUpdateInspectorSession(USER, {
+      id: "s2",
+      startedAt: 1,
+      transcriptText: "",
+      payload: { feed: [{ id: "a" }] },
+    });
+    await t.store.patchInspectorSessionHintMore(USER, "s2", "a", detail("local"), "keep_existing");
+    const { push, sent } = pusher({ a: () => json(200, {}) });
+    expect(await push("s2")).toEqual({ pushed: 0, adopted: 0, forbidden: 0, failed: 0 });
+    expect(sent).toEqual([]);
+  });
+
+  it("stops at an account switch, leaving the item already sent pending", async () => {
+    let active = true;
+    const { push, sent } = pusher(
+      {
+        a: () => {
+          active = false;
+          return json(200, {});
+        },
+      },
+      { isActive: () => active },
+    );
+    expect(await push("s1")).toEqual({ pushed: 1, adopted: 0, forbidden: 0, failed: 0 });
+    expect(sent).toHaveLength(1);
+    const pending = await t.store.listInspectorSessionPendingHintPushes(USER, "s1");
+    expect(pending?.items.map((item) => item.itemId)).toEqual(["a", "b", "c", "d"]);
   });
 });

@@ -90,3 +90,47 @@ it("shows four offers at a frozen clock, sends each action, and turns into the u
   act(() => root.unmount());
   host.remove();
 });
+
+it("keeps a pushed offer over a later pull, offers only Join without capture, and holds actions while one runs", async () => {
+  let push: (offer: CallOffer | null) => void = () => {};
+  let answerPull: (offer: CallOffer | null) => void = () => {};
+  let finishAct: () => void = () => {};
+  const acts: string[] = [];
+  const bridge = {
+    getOffer: () => new Promise<CallOffer | null>((resolve) => (answerPull = resolve)),
+    onOffer(callback: (offer: CallOffer | null) => void) {
+      push = callback;
+      return () => {};
+    },
+    act: (_id: string, action: string) => {
+      acts.push(action);
+      return action === "dismiss" ? Promise.resolve() : new Promise<void>((resolve) => (finishAct = resolve));
+    },
+  };
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  await act(async () => root.render(<CallOfferCard bridge={bridge} now={NOW} />));
+  const noCapture: CallOffer = {
+    id: "offer-9",
+    moment: "before",
+    canCapture: false,
+    meeting: { ...meeting, joinUrl: "https://meet.example.test/q", provider: "meet" },
+  };
+  await act(async () => push(noCapture));
+  await act(async () => answerPull(OFFERS[1]?.[1] ?? null));
+  await expect.element(page.getByRole("dialog", { name: "Quarterly review" })).toBeVisible();
+  expect(page.getByRole("button", { name: "Join & record" }).elements()).toHaveLength(0);
+  const join = page.getByRole("button", { name: "Join", exact: true });
+  await join.click();
+  await expect.element(join).toBeDisabled();
+  await act(async () => {
+    window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }));
+  });
+  expect(acts).toEqual(["join", "dismiss"]);
+  await expect.element(join).toBeDisabled();
+  await act(async () => finishAct());
+  await expect.element(join).toBeEnabled();
+  act(() => root.unmount());
+  host.remove();
+});

@@ -118,11 +118,11 @@ export function CallOfferCard({
 
   const act = (action: string) => {
     if (!offer || !bridge) return;
-    if (action !== "dismiss") setBusy(true);
-    void bridge
-      .act(offer.id, action)
-      .catch(() => {})
-      .finally(() => setBusy(false));
+    const sent = bridge.act(offer.id, action).catch(() => {});
+    // The close stays free while another action runs, and its answer must not free the others.
+    if (action === "dismiss") return;
+    setBusy(true);
+    void sent.finally(() => setBusy(false));
   };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

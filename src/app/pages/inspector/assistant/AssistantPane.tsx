@@ -1,10 +1,11 @@
 import { Sparkles } from "lucide-react";
-import { type ReactNode, useMemo, useRef } from "react";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
 import { KeywordList, keywordEntriesOf } from "../keywords/KeywordList.tsx";
-import { useLiveEdge } from "../transcript/useLiveEdge.ts";
+import { useLiveEdgeScroller } from "../transcript/useLiveEdgeScroller.ts";
 import { AskPanel } from "./AskPanel.tsx";
 import { FeedItemView, sourceQuote } from "./FeedItemView.tsx";
+import { PaneScrollParent } from "./paneScrollParent.ts";
 import { SessionObjective } from "./SessionObjective.tsx";
 import { SuggestedQuestions, suggestedQuestionsOf } from "./SuggestedQuestions.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
@@ -99,8 +100,6 @@ export function AssistantPane({
   onOpenCompany?: ((company: { name: string; description?: string }) => void) | undefined;
 }) {
   const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
-  const scroller = useRef<HTMLDivElement>(null);
-  const edge = useLiveEdge(scroller, feed.length);
   const keywords = useMemo(() => keywordEntriesOf(feed), [feed]);
   const questions = useMemo(() => suggestedQuestionsOf(feed), [feed]);
   // A tab whose content went away shows the hints instead.
@@ -112,6 +111,29 @@ export function AssistantPane({
         : tab === "history" && history
           ? "history"
           : "hints";
+  // Only the hint list grows at its bottom; the other tabs keep the place the user scrolled to.
+  const edge = useLiveEdgeScroller(shown === "hints" ? feed.length : undefined);
+  const [scrollParent, setScrollParent] = useState<HTMLElement | null>(null);
+  const edgeRef = edge.ref;
+  const paneRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      edgeRef(node);
+      setScrollParent(node);
+    },
+    [edgeRef],
+  );
+  const { holdPosition } = edge;
+  const { toggle } = expansion;
+  const expandedId = useRef(expansion.expandedId);
+  expandedId.current = expansion.expandedId;
+  // An opening detail grows its card; the list stays where the user is reading.
+  const toggleDetail = useCallback(
+    (item: FeedItem) => {
+      if (expandedId.current !== item.id) holdPosition();
+      toggle(item);
+    },
+    [holdPosition, toggle],
+  );
   return (
     <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
       <Tabs
@@ -127,8 +149,9 @@ export function AssistantPane({
         <SessionObjective objective={objective} onObjectiveChange={onObjectiveChange} />
       ) : null}
       <div
-        ref={scroller}
-        data-scrolled-up={edge.scrolledUp ? "true" : undefined}
+        ref={paneRef}
+        onScroll={edge.onScroll}
+        data-scrolled-up={edge.contentBelow ? "true" : undefined}
         className="min-h-0 flex-1 overflow-y-auto px-3 py-3"
       >
         {shown === "captures" ? (
@@ -136,7 +159,7 @@ export function AssistantPane({
         ) : shown === "keywords" ? (
           <KeywordList entries={keywords} />
         ) : shown === "history" ? (
-          history
+          <PaneScrollParent.Provider value={scrollParent}>{history}</PaneScrollParent.Provider>
         ) : feed.length === 0 ? (
           <div className="flex h-full flex-col items-center justify-center gap-2 px-6 text-center">
             <span className="flex size-9 items-center justify-center rounded-full bg-tone-accent-surface text-accent">
@@ -158,7 +181,7 @@ export function AssistantPane({
                 quote={sourceQuote(item, entriesById)}
                 expanded={expansion.expandedId === item.id}
                 detail={expansion.stateFor(item)}
-                onToggle={expansion.toggle}
+                onToggle={toggleDetail}
                 onRetry={expansion.retry}
                 onLocate={onLocate}
                 onAsk={askDisabled ? undefined : ask.ask}

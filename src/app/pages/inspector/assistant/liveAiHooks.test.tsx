@@ -1,9 +1,8 @@
 import { act, render, renderHook } from "@testing-library/react";
-import { useRef } from "react";
 import { describe, expect, it } from "vitest";
 import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
-import { useLiveEdge } from "../transcript/useLiveEdge.ts";
+import { useLiveEdgeScroller } from "../transcript/useLiveEdgeScroller.ts";
 import { askFailureText, useAskConversation } from "./useAskConversation.ts";
 import { useHintDetailExpansion } from "./useHintDetailExpansion.ts";
 
@@ -19,9 +18,10 @@ function deferred<T>() {
 
 const item: FeedItem = { id: "h1", kind: "risk", text: "Vendor delay", sourceIds: [], updatedAt: 1 };
 function Pane({ version }: { version: number }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const edge = useLiveEdge(ref, version);
-  return <div ref={ref} data-testid="pane" data-up={String(edge.scrolledUp)} />;
+  const edge = useLiveEdgeScroller(version);
+  return (
+    <div ref={edge.ref} onScroll={edge.onScroll} data-testid="pane" data-up={String(edge.contentBelow)} />
+  );
 }
 
 const DETAIL = { summary: "Late twice", points: [], externalSources: [], followups: [] };

@@ -1,5 +1,6 @@
 import { Check, History, Pin, Trash2 } from "lucide-react";
-import { useEffect, useRef } from "react";
+import { useEffect, useId, useMemo, useRef } from "react";
+import { GroupedVirtuoso, Virtuoso } from "react-virtuoso";
 import {
   expiryBadge,
   expiryDaysLeft,
@@ -9,6 +10,8 @@ import {
 } from "./savedSessions.ts";
 
 const EMPTY = "No transcripts yet. Start a session to begin saving history.";
+// Rows beyond the visible part of the pane that stay rendered, so a quick scroll shows no gap.
+const RENDERED_BEYOND_PX = 600;
 
 const startText = (ms: number) => {
   const date = new Date(ms);
@@ -43,12 +46,15 @@ function Badge({ tone, children }: { tone: "neutral" | "success" | "warning" | "
 
 function SessionRow({
   row,
+  group,
   retentionDays,
   now,
   onSelect,
   onDelete,
 }: {
   row: HistoryRow;
+  /** The label of the group the row is listed under, if any. */
+  group: string;
   retentionDays: number | null;
   now: number;
   onSelect(id: string): void;
@@ -57,14 +63,23 @@ function SessionRow({
   const title = sessionTitle(row);
   const detail = durationText(row);
   const expiry = expiryBadge(expiryDaysLeft(row, retentionDays, now));
+  const detailsId = useId();
   return (
-    <li className="group relative" data-session-id={row.id}>
+    // The open button covers the row without holding its text, so its name stays the session's
+    // title while the date and badges are read as its description.
+    <div
+      className="group relative rounded-lg focus-within:bg-inset hover:bg-inset"
+      data-session-id={row.id}
+      data-history-group={group || undefined}
+    >
       <button
         type="button"
         aria-label={`Open session ${title}`}
+        aria-describedby={detailsId}
         onClick={() => onSelect(row.id)}
-        className="flex w-full flex-col gap-1 rounded-lg px-3 py-2.5 pr-10 text-left hover:bg-inset focus-visible:bg-inset"
-      >
+        className="absolute inset-0 rounded-lg focus-visible:outline focus-visible:outline-accent"
+      />
+      <div className="pointer-events-none flex flex-col gap-1 px-3 py-2.5 pr-10">
         <span className="flex min-w-0 items-center gap-1.5">
           {row.pinned === 1 ? (
             <span
@@ -77,7 +92,7 @@ function SessionRow({
           ) : null}
           <span className="truncate font-medium text-fg text-sm">{title}</span>
         </span>
-        <span className="flex flex-wrap items-center gap-1.5 text-muted text-xs">
+        <span id={detailsId} className="flex flex-wrap items-center gap-1.5 text-muted text-xs">
           <span>
             {startText(row.startedAt)}
             {detail ? ` · ${detail}` : ""}
@@ -89,7 +104,7 @@ function SessionRow({
           ) : null}
           {expiry ? <Badge tone="warning">{expiry}</Badge> : null}
         </span>
-      </button>
+      </div>
       <button
         type="button"
         aria-label="Delete session"
@@ -99,7 +114,15 @@ function SessionRow({
       >
         <Trash2 aria-hidden="true" className="size-3.5" />
       </button>
-    </li>
+    </div>
+  );
+}
+
+function GroupHeader({ label }: { label: string }) {
+  return (
+    <h3 className="bg-canvas px-3 pt-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
+      {label}
+    </h3>
   );
 }
 
@@ -111,6 +134,7 @@ export function HistorySessionList({
   onSelect,
   onDelete,
   onEndReached,
+  scrollParent = null,
   now = Date.now(),
 }: {
   sessions: readonly HistoryRow[];
@@ -120,12 +144,23 @@ export function HistorySessionList({
   onSelect(id: string): void;
   onDelete(id: string): void;
   onEndReached?: (() => void) | undefined;
+  /** The scrolling element the list lives in; with it only the rows near its visible part exist. */
+  scrollParent?: HTMLElement | null;
   now?: number;
 }) {
   const end = useRef<HTMLDivElement>(null);
+  const groups = useMemo(
+    () =>
+      groupByDate ? groupHistorySessions(sessions, now) : [{ key: "all", label: "", rows: [...sessions] }],
+    [groupByDate, sessions, now],
+  );
+  const flat = useMemo(
+    () => groups.flatMap((group) => group.rows.map((row) => ({ row, group: group.label }))),
+    [groups],
+  );
   useEffect(() => {
     const marker = end.current;
-    if (!marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
+    if (scrollParent || !marker || !onEndReached || typeof IntersectionObserver === "undefined") return;
     const observer = new IntersectionObserver(
       (seen) => {
         if (seen.some((entry) => entry.isIntersecting)) onEndReached();
@@ -134,7 +169,7 @@ export function HistorySessionList({
     );
     observer.observe(marker);
     return () => observer.disconnect();
-  }, [onEndReached]);
+  }, [onEndReached, scrollParent]);
 
   if (sessions.length === 0)
     return (
@@ -145,30 +180,60 @@ export function HistorySessionList({
         <p className="max-w-64 text-muted text-sm">{emptyMessage}</p>
       </div>
     );
-  const groups = groupByDate
-    ? groupHistorySessions(sessions, now)
-    : [{ key: "all", label: "", rows: [...sessions] }];
+  const rowAt = (index: number) => {
+    const listed = flat[index];
+    return listed ? (
+      <SessionRow
+        row={listed.row}
+        group={listed.group}
+        retentionDays={retentionDays}
+        now={now}
+        onSelect={onSelect}
+        onDelete={onDelete}
+      />
+    ) : null;
+  };
+  const keyAt = (index: number) => flat[index]?.row.id ?? index;
+  const endReached = () => onEndReached?.();
+  if (scrollParent)
+    return groupByDate ? (
+      <GroupedVirtuoso
+        customScrollParent={scrollParent}
+        increaseViewportBy={RENDERED_BEYOND_PX}
+        groupCounts={groups.map((group) => group.rows.length)}
+        groupContent={(index) => <GroupHeader label={groups[index]?.label ?? ""} />}
+        itemContent={rowAt}
+        computeItemKey={keyAt}
+        endReached={endReached}
+      />
+    ) : (
+      <Virtuoso
+        customScrollParent={scrollParent}
+        increaseViewportBy={RENDERED_BEYOND_PX}
+        totalCount={flat.length}
+        itemContent={rowAt}
+        computeItemKey={keyAt}
+        endReached={endReached}
+      />
+    );
   return (
     <div className="flex flex-col gap-3">
       {groups.map((group) => (
         <section key={group.key} aria-label={group.label || "Sessions"}>
-          {group.label ? (
-            <h3 className="px-3 pb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">
-              {group.label}
-            </h3>
-          ) : null}
-          <ul className="flex flex-col">
+          {group.label ? <GroupHeader label={group.label} /> : null}
+          <div className="flex flex-col">
             {group.rows.map((row) => (
               <SessionRow
                 key={row.id}
                 row={row}
+                group={group.label}
                 retentionDays={retentionDays}
                 now={now}
                 onSelect={onSelect}
                 onDelete={onDelete}
               />
             ))}
-          </ul>
+          </div>
         </section>
       ))}
       <div ref={end} aria-hidden="true" className="h-px" />

@@ -1,5 +1,6 @@
 import { Loader2, Search } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { usePaneScrollParent } from "../assistant/paneScrollParent.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { HistorySessionList } from "./HistorySessionList.tsx";
 import { SavedSessionView } from "./SavedSessionView.tsx";
@@ -36,6 +37,7 @@ export function HistoryTab({
   const [open, setOpen] = useState<SavedSession | null>(null);
   const [openFailed, setOpenFailed] = useState(false);
   const asked = useRef(0);
+  const scrollParent = usePaneScrollParent();
 
   const reload = useCallback(async () => {
     const ticket = ++asked.current;
@@ -171,6 +173,7 @@ export function HistoryTab({
           onSelect={(id) => void openSession(id)}
           onDelete={(id) => void remove(id)}
           onEndReached={endReached}
+          scrollParent={scrollParent}
           {...(found !== null ? { emptyMessage: `No sessions match "${query.trim()}".` } : {})}
         />
       )}

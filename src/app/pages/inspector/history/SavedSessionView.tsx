@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, CloudUpload, Loader2, Pin, Trash2, X } from "lucide-react";
-import { useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { identityFamily } from "../../../../kit/index.ts";
 import { useHintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
@@ -9,6 +9,7 @@ import {
   type HistoryRow,
   type SavedSession,
   type SavedTurn,
+  sessionOwesCloudHintDetails,
   sessionTitle,
 } from "./savedSessions.ts";
 import { TurnHints } from "./TurnHints.tsx";
@@ -166,6 +167,11 @@ export function SavedSessionView({
   const hints = useMemo(() => attachHintsToTurns(chapters, session.feed), [chapters, session.feed]);
   const details = useHintDetailExpansion(bridge, row.id);
   const sync = useSessionCloudSync(bridge, onPatch);
+  const owesDetails = sessionOwesCloudHintDetails(session);
+  // Details asked for after the upload may not have reached the cloud copy; opening asks again.
+  useEffect(() => {
+    if (owesDetails) void bridge.pushSessionHintDetails?.(row.id).catch(() => {});
+  }, [bridge, row.id, owesDetails]);
   const [editing, setEditing] = useState<string | null>(null);
   const kept = row.pinned === 1;
   const synced = row.cloudCaptureId !== null;

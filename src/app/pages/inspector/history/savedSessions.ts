@@ -121,6 +121,14 @@ export function owesCloudHintDetails(row: StoredSessionRow): boolean {
   }
 }
 
+/** An uploaded session whose cloud copy still lacks hint details written after the upload. */
+export function sessionOwesCloudHintDetails(session: SavedSession): boolean {
+  return (
+    session.row.cloudCaptureId !== null &&
+    session.feed.some((item) => (item as { moreCloudPending?: unknown }).moreCloudPending === true)
+  );
+}
+
 export type SavedTurn = { key: string; speakerId: string; timestamp: number; entries: LiveEntry[] };
 export type SavedChapter = { key: string; title: string; turns: SavedTurn[] };
 

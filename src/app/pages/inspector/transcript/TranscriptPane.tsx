@@ -1,10 +1,10 @@
-import { memo, useMemo, useRef } from "react";
+import { memo, useMemo } from "react";
 import type { KeywordMaps, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { identityFamily } from "../../../../kit/index.ts";
 import { KeywordText } from "../keywords/KeywordText.tsx";
 import { type BlockTurn, buildTranscriptBlocks } from "./transcriptBlocks.ts";
 import { selectTranscriptWindow } from "./transcriptStats.ts";
-import { useLiveEdge } from "./useLiveEdge.ts";
+import { useLiveEdgeScroller } from "./useLiveEdgeScroller.ts";
 
 const SPEAKER_TEXT: Record<string, string> = {
   violet: "text-identity-violet",
@@ -163,13 +163,13 @@ export function TranscriptPane({
     () => buildTranscriptBlocks(threads, entries, rendered, knownTerms),
     [threads, entries, rendered, knownTerms],
   );
-  const scroller = useRef<HTMLDivElement>(null);
-  const edge = useLiveEdge(scroller, entries.length);
+  const edge = useLiveEdgeScroller(entries.length);
   return (
     <section aria-label="Live transcript" className="relative flex min-h-0 min-w-0 flex-col">
       <div
-        ref={scroller}
-        data-scrolled-up={edge.scrolledUp ? "true" : undefined}
+        ref={edge.ref}
+        onScroll={edge.onScroll}
+        data-scrolled-up={edge.contentBelow ? "true" : undefined}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users reach the scrolling transcript to scroll it.
         tabIndex={0}
         className="min-h-0 flex-1 overflow-y-auto px-4 py-3 focus-visible:outline focus-visible:outline-accent"
@@ -223,10 +223,10 @@ export function TranscriptPane({
           ))
         )}
       </div>
-      {edge.scrolledUp ? (
+      {edge.contentBelow ? (
         <button
           type="button"
-          onClick={edge.jumpToLatest}
+          onClick={edge.scrollToBottom}
           className="-translate-x-1/2 absolute bottom-3 left-1/2 rounded-full bg-primary px-3 py-1 font-medium text-on-primary text-xs shadow"
         >
           Jump to latest

@@ -46,7 +46,7 @@ export function findParagraphBreak(text: string, upper: number, lower: number): 
   return within ?? beyond ?? text.length;
 }
 
-function appendParagraphText(
+export function appendParagraphText(
   paragraphs: TurnParagraph[],
   entry: TranscriptEntryInput,
   trimmedText: string,
@@ -136,7 +136,7 @@ export function buildTranscriptTurns(
 
 const isWordChar = (char: string | undefined) => char !== undefined && /[\p{L}\p{N}_]/u.test(char);
 
-function splitsTerm(previous: string, next: string, terms: readonly string[][]): boolean {
+export function spansSplitTerm(previous: string, next: string, terms: readonly string[][]): boolean {
   const left = previous.trimEnd().toLowerCase();
   const right = next.trimStart().toLowerCase();
   for (const words of terms) {
@@ -164,7 +164,7 @@ function mergeInside(paragraph: TurnParagraph, terms: readonly string[][]): Turn
   let changed = false;
   for (const fragment of paragraph.fragments) {
     const previous = merged.at(-1);
-    if (previous && splitsTerm(previous.text, fragment.text, terms)) {
+    if (previous && spansSplitTerm(previous.text, fragment.text, terms)) {
       merged[merged.length - 1] = joinFragments([previous, fragment]);
       changed = true;
     } else merged.push(fragment);
@@ -187,7 +187,7 @@ export function mergeSplitTermParagraphs(
       const paragraph = mergeInside(original, terms);
       if (paragraph !== original) changed = true;
       const previous = result.at(-1);
-      if (previous && splitsTerm(previous.text, paragraph.text, terms)) {
+      if (previous && spansSplitTerm(previous.text, paragraph.text, terms)) {
         result[result.length - 1] = {
           ...previous,
           text: `${previous.text} ${paragraph.text}`,
