@@ -17,7 +17,7 @@ const SCROLL_FRAMES = 60;
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "react" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -71,12 +71,15 @@ export async function run(): Promise<void> {
     // goes first so the bare side knows how many rows it drew.
     await measure(page, taskMs, "app", "app");
     await measure(page, taskMs, "bare", "bare-all");
+    await measure(page, taskMs, "react", "react");
     // Alternating sides, so the machine's drift touches both alike.
     const app: Figures[] = [];
     const bare: Figures[] = [];
+    const react: Figures[] = [];
     for (let round = 0; round < 2; round += 1) {
       app.push(await measure(page, taskMs, "app", "app"));
       bare.push(await measure(page, taskMs, "bare", "bare-all"));
+      react.push(await measure(page, taskMs, "react", "react"));
     }
     const pick = (all: Figures[], key: keyof Figures) => median(all.map((figures) => figures[key]));
     const drawn = await page.evaluate(() => window.__drawn());
@@ -95,6 +98,11 @@ export async function run(): Promise<void> {
     line("open, main thread", "work", "<= 2x");
     line("scroll work per frame", "scrollWork", "<= 2x");
     line("scroll frame gap p95", "gapP95", "<= 16.7 ms");
+    // Where the opening's work goes: the same rows as the same components without the virtual list.
+    const rows = pick(react, "work");
+    console.log(
+      `  the drawn rows as React alone: open main thread ${rows.toFixed(1)} ms, ${(rows / pick(bare, "work")).toFixed(2)}x bare; the virtual list adds ${(pick(app, "work") - rows).toFixed(1)} ms`,
+    );
   } finally {
     await browser.close();
     await fixture.close();

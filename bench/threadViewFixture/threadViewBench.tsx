@@ -60,6 +60,32 @@ function appView() {
   );
 }
 
+/** The rows the list drew as the same components, with no virtual list around them. */
+function reactRows(count: number) {
+  const shown = thread.slice(thread.length - count);
+  return (
+    <div className="min-h-0 min-w-0 flex-1 overflow-y-auto pt-4" data-scroller="">
+      {shown.map((message, index) => (
+        <div key={message.messageId} className="px-6 pb-4">
+          {index === shown.length - 1 ? (
+            <article className="rounded-lg border border-subtle bg-surface p-4">
+              <p className="text-sm font-medium text-fg">{message.from[0]}</p>
+              <p className="text-sm text-fg">{newestText}</p>
+            </article>
+          ) : (
+            <CollapsedMessageRow
+              message={message}
+              ownAddresses={own}
+              matches={noMatches}
+              onExpand={() => {}}
+            />
+          )}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** The rows the list drew, last first, as plain elements with the same classes and text. */
 function bareRows(scroller: HTMLElement, count: number, all: boolean) {
   const first = all ? 0 : thread.length - count;
@@ -93,7 +119,7 @@ function newestOnScreen(within: HTMLElement): boolean {
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "react" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -118,6 +144,9 @@ window.__mount = async (kind) => {
       await frame();
     }
     drawnRows = host.querySelectorAll("[data-message-index]").length;
+  } else if (kind === "react") {
+    root = createRoot(host);
+    flushSync(() => root?.render(reactRows(drawnRows)));
   } else {
     const scroller = document.createElement("div");
     scroller.className = "min-h-0 min-w-0 flex-1 overflow-y-auto pt-4";
