@@ -275,7 +275,7 @@ describe("a message in a dark page", () => {
     const memory = new Map<string, EmailViewChoices>();
     const choices = { initial: {}, remember: (next: EmailViewChoices) => memory.set("m1", next) };
     const again = () => ({ ...choices, initial: memory.get("m1") ?? {} });
-    const html = LIGHT + `<img alt="Poster" src="${POSTER}">`;
+    const html = `${LIGHT}<img alt="Poster" src="${POSTER}">`;
     await show(<EmailHtmlView {...view({ html }).props} choices={choices} />);
     await vi.waitFor(() => expect(frame().dataset.inverted).toBe("true"));
     await click("Show original");
