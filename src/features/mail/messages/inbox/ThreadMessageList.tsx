@@ -111,7 +111,11 @@ export function ThreadMessageList(props: {
       context={{ header, footer }}
       components={EDGES}
       itemContent={(index, message) => (
-        <div data-message-index={index} tabIndex={-1} className="px-6 pb-4 outline-none max-sm:px-4">
+        <div
+          data-message-index={index}
+          tabIndex={-1}
+          className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
+        >
           {props.renderMessage(message, index)}
         </div>
       )}
