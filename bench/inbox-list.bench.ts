@@ -4,8 +4,9 @@ import { median, openBenchPage } from "./pageBench.ts";
 // 1. the thread list over 10,000 threads: from render to the first painted frame, then 120 frames
 //    scrolled by 240 pixels, against a bare virtual list (the same library) of the same rows as
 //    two lines of plain text: what drawing any virtual list of them costs;
-// 2. a thread of 300 messages as the thread view folds its earlier ones, drawn and scrolled,
-//    against 300 plain buttons with the same two lines.
+// 2. 300 folded message rows all drawn and scrolled, against 300 plain buttons with the same two
+//    lines: the cost of the row itself (the thread view draws only those near the screen, which
+//    thread-view measures).
 // Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame within one
 // 60 Hz frame (16.7 ms) at p95.
 

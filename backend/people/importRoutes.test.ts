@@ -85,6 +85,25 @@ describe("contact import", () => {
     expect((await call("/import/contacts", { action: "import", fileKey })).status).toBe(404);
   });
 
+  it("gives every imported row its own change time after the last one while the clock stands still", async () => {
+    await call("/contacts", { id: "c-ada", givenName: "Ada", emails: [] });
+    const last = (await call("/contacts?updatedAt=0", undefined, "GET")).body.updated[0].updatedAt as number;
+    const fileKey = await upload({
+      toCreate: Array.from({ length: 30 }, (_, i) => ({ givenName: `New ${i}` })),
+      toUpdate: [{ id: "c-ada", surname: "Lovelace" }],
+    });
+    expect((await call("/import/contacts", { action: "import", fileKey })).body).toMatchObject({
+      created: 30,
+      updated: 1,
+    });
+    // A delta from the last change seen brings every row of the import, none twice.
+    const delta = await call(`/contacts?updatedAt=${last}`, undefined, "GET");
+    const times = (delta.body.updated as { updatedAt: number }[]).map((contact) => contact.updatedAt);
+    expect(times).toHaveLength(31);
+    expect(new Set(times).size).toBe(31);
+    expect(Math.min(...times)).toBeGreaterThan(last);
+  });
+
   it("adds to an existing group of the exact name and makes none without a group name", async () => {
     const first = await upload({ toCreate: [{ givenName: "One" }] });
     await call("/import/contacts", { action: "import", fileKey: first, groupName: "Harbour" });

@@ -1,6 +1,7 @@
 import { act, type ReactNode, useSyncExternalStore } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { EmailViewChoices } from "./useEmailViewChoices.ts";
 
 // The image and tracker rules of a received message, in a real frame: what the view asks the
 // proxy for, what the frame's markup may still load, and what the user's settings decide.
@@ -268,6 +269,28 @@ describe("a message in a dark page", () => {
     expect((frameDoc().querySelector("p") as HTMLElement).style.getPropertyValue("color")).toBe(
       "rgb(190, 190, 190)",
     );
+  });
+
+  it("comes back as the reader left it after the list unmounted it: original, images shown once", async () => {
+    const memory = new Map<string, EmailViewChoices>();
+    const choices = { initial: {}, remember: (next: EmailViewChoices) => memory.set("m1", next) };
+    const again = () => ({ ...choices, initial: memory.get("m1") ?? {} });
+    const html = `${LIGHT}<img alt="Poster" src="${POSTER}">`;
+    await show(<EmailHtmlView {...view({ html }).props} choices={choices} />);
+    await vi.waitFor(() => expect(frame().dataset.inverted).toBe("true"));
+    await click("Show original");
+    await click("Show once");
+    act(() => root?.unmount());
+    host?.remove();
+    await show(<EmailHtmlView {...view({ html }).props} choices={again()} />);
+    await posterShown();
+    expect(frame().dataset.inverted).toBeUndefined();
+    expect(button("Show dark")).not.toBeNull();
+    // Another message starts with the view's own defaults.
+    act(() => root?.unmount());
+    host?.remove();
+    await show(<EmailHtmlView {...view({ html, messageId: "m2" }).props} choices={choices} />);
+    await vi.waitFor(() => expect(frame().dataset.inverted).toBe("true"));
   });
 
   it("offers no switch in a light page", async () => {

@@ -19,6 +19,7 @@ import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { neutralizeTrackingImages } from "./neutralizeTrackingImages.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
 import { splitQuotedHtml } from "./splitQuotedHtml.ts";
+import type { RememberedChoices } from "./useEmailViewChoices.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
 // from the message, remote images hidden until the reader or the user's settings show them and
@@ -83,6 +84,8 @@ export function EmailHtmlView(props: {
   /** Forces the appearance; absent, the view decides and the reader may switch. */
   colorOverride?: EmailColorMode;
   hideAppearanceControl?: boolean;
+  /** Where the reader's choices outlive this view, when the page may unmount it. */
+  choices?: RememberedChoices;
 }) {
   const { remoteApiId, messageId, attachments } = props;
   const preferences = useEmailImagePreferences({
@@ -92,11 +95,14 @@ export function EmailHtmlView(props: {
   });
   // "Show once" holds for this message's body as this user sees it, and for nothing else.
   const identity = JSON.stringify([props.expectedUserId, remoteApiId, messageId, props.html]);
-  const [choice, setChoice] = useState<{ identity: string } | null>(null);
+  const initial = props.choices?.initial;
+  const [choice, setChoice] = useState<{ identity: string } | null>(() =>
+    initial?.imagesShownFor ? { identity: initial.imagesShownFor } : null,
+  );
   const [saveError, setSaveError] = useState<string | null>(null);
   const showImages = choice?.identity === identity || preferences.showsImages;
   const blocksTrackers = preferences.blocksTrackers;
-  const [showQuoted, setShowQuoted] = useState(false);
+  const [showQuoted, setShowQuoted] = useState(initial?.showQuoted === true);
   const split = useMemo(() => splitQuotedHtml(props.html), [props.html]);
   // A message that is all quote shows whole.
   const folds = split.quotedHtml !== null && hasOwnContent(split.mainHtml);
@@ -151,7 +157,17 @@ export function EmailHtmlView(props: {
 
   // In a dark page a light message shows inverted; the reader's switch holds for this body only.
   const scheme = useIsDarkTheme() ? "dark" : "light";
-  const [appearance, setAppearance] = useState<{ html: string; mode: EmailColorMode } | null>(null);
+  const [appearance, setAppearance] = useState<{ html: string; mode: EmailColorMode } | null>(() =>
+    initial?.appearance ? { html: props.html, mode: initial.appearance } : null,
+  );
+  const remember = props.choices?.remember;
+  useEffect(() => {
+    remember?.({
+      ...(appearance?.html === props.html ? { appearance: appearance.mode } : {}),
+      ...(showQuoted ? { showQuoted } : {}),
+      ...(choice?.identity === identity ? { imagesShownFor: identity } : {}),
+    });
+  }, [remember, appearance, showQuoted, choice, identity, props.html]);
   const mode = props.colorOverride ?? (appearance?.html === props.html ? appearance.mode : undefined);
   const darkRendering = scheme === "dark" && mode !== "original";
   const [suggestion, setSuggestion] = useState<{ document: string; shouldInvert: boolean } | null>(null);

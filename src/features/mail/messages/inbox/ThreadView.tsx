@@ -27,6 +27,7 @@ import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { MessageHeader } from "./MessageHeader.tsx";
 import { SnoozePicker } from "./SnoozePicker.tsx";
 import { ThreadLabelPicker } from "./ThreadActions.tsx";
+import { ThreadMessageList } from "./ThreadMessageList.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import { ThreadReply } from "./ThreadReply.tsx";
 import { type ThreadTarget, triageThread } from "./threadTriage.ts";
@@ -38,6 +39,7 @@ import {
   triageLabelDelta,
   triageRemovesThread,
 } from "./triageRules.ts";
+import { useEmailViewChoices } from "./useEmailViewChoices.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 import { useThreadContactMatches } from "./useThreadContactMatches.ts";
@@ -146,6 +148,8 @@ export function ThreadView(props: {
   const ownAddresses = useMemo(() => new Set([props.ownAddress.trim().toLowerCase()]), [props.ownAddress]);
   // Messages the user unfolded; the rest follow `startsExpanded`.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  // A body scrolled out of the list and back keeps the reader's choices for it.
+  const viewChoices = useEmailViewChoices(target.threadId);
   const last = messages[messages.length - 1];
   const lastBody = last ? bodies.get(last.messageId) : undefined;
   const starred = messages.some((message) => message.labelIds.includes("STARRED"));
@@ -305,18 +309,20 @@ export function ThreadView(props: {
         </div>
       ) : null}
       <div className="flex min-h-0 flex-1">
-        <div className="min-h-0 min-w-0 flex-1 space-y-4 overflow-y-auto px-6 py-4">
-          {error ? (
-            <p role="alert" className="text-sm text-danger">
-              {error}
-            </p>
-          ) : null}
-          {messages.map((message, index) => {
+        <ThreadMessageList
+          messages={messages}
+          header={
+            error ? (
+              <p role="alert" className="pb-4 text-sm text-danger">
+                {error}
+              </p>
+            ) : null
+          }
+          renderMessage={(message, index) => {
             const body = bodies.get(message.messageId);
             if (!expanded.has(message.messageId) && !startsExpanded(message, index, messages.length))
               return (
                 <CollapsedMessageRow
-                  key={message.messageId}
                   message={message}
                   ownAddresses={ownAddresses}
                   matches={matches}
@@ -325,7 +331,6 @@ export function ThreadView(props: {
               );
             return (
               <article
-                key={message.messageId}
                 data-testid="thread-message"
                 className="rounded-lg border border-subtle bg-surface p-4"
               >
@@ -343,35 +348,38 @@ export function ThreadView(props: {
                     senderEmail={extractAddress(message.from[0] ?? "")}
                     expectedUserId={props.mailboxUserId}
                     attachments={body.attachmentsMeta}
+                    choices={viewChoices.forMessage(message.messageId)}
                   />
                 ) : (
                   <p className="text-sm text-muted">{message.snippet ?? "Loading the message…"}</p>
                 )}
               </article>
             );
-          })}
-          {/* A delegate who may only read the mailbox may not write from it either. */}
-          {last && props.canChange !== false ? (
-            <ThreadReply
-              {...(props.startReply ? { startOpen: true } : {})}
-              ownAddress={props.ownAddress}
-              source={{
-                messageId: last.messageId,
-                remoteApiId: target.remoteApiId,
-                threadId: target.threadId,
-                from: last.from,
-                to: last.to,
-                cc: last.cc,
-                subject: last.subject ?? null,
-                rfcMessageId: lastBody?.rfcMessageId ?? null,
-                references: lastBody?.references ?? null,
-                attachments: lastBody?.attachmentsMeta ?? [],
-                text: lastBody?.bodyPlainText || last.snippet || null,
-                messagedAt: last.messagedAt ?? null,
-              }}
-            />
-          ) : null}
-        </div>
+          }}
+          footer={
+            /* A delegate who may only read the mailbox may not write from it either. */
+            last && props.canChange !== false ? (
+              <ThreadReply
+                {...(props.startReply ? { startOpen: true } : {})}
+                ownAddress={props.ownAddress}
+                source={{
+                  messageId: last.messageId,
+                  remoteApiId: target.remoteApiId,
+                  threadId: target.threadId,
+                  from: last.from,
+                  to: last.to,
+                  cc: last.cc,
+                  subject: last.subject ?? null,
+                  rfcMessageId: lastBody?.rfcMessageId ?? null,
+                  references: lastBody?.references ?? null,
+                  attachments: lastBody?.attachmentsMeta ?? [],
+                  text: lastBody?.bodyPlainText || last.snippet || null,
+                  messagedAt: last.messagedAt ?? null,
+                }}
+              />
+            ) : null
+          }
+        />
         {showPeople ? (
           <ThreadPeoplePanel target={target} messages={messages} ownAddress={props.ownAddress} />
         ) : null}

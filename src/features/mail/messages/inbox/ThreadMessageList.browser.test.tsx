@@ -1,0 +1,123 @@
+import { headersToLocal, type LocalInboxMessage } from "@halverine/inbox-sync";
+import { act, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, describe, expect, it } from "vitest";
+import { userEvent } from "vitest/browser";
+import "../../../../kit/theme/kit.css";
+import { ThreadMessageList } from "./ThreadMessageList.tsx";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const thread = (count: number): LocalInboxMessage[] =>
+  Array.from({ length: count }, (_, i) =>
+    headersToLocal({
+      messageId: `m${i}`,
+      remoteApiId: "acct",
+      threadId: "t",
+      labelIds: ["INBOX"],
+      subject: "Plan",
+      snippet: `Message ${i}`,
+      from: [`Person ${i} <p${i}@example.test>`],
+      to: ["me@example.test"],
+      cc: [],
+      bcc: [],
+      messagedAt: 1_700_000_000_000 + i * 60_000,
+    }),
+  );
+
+/** A reply box with a draft of its own, to see that the list keeps it mounted. */
+function Reply() {
+  const [text, setText] = useState("");
+  return <textarea aria-label="Reply" value={text} onChange={(event) => setText(event.target.value)} />;
+}
+
+function Harness({ messages }: { messages: LocalInboxMessage[] }) {
+  const [, setTick] = useState(0);
+  rerender = () => setTick((tick) => tick + 1);
+  return (
+    <div style={{ height: 500, width: 480, display: "flex" }}>
+      <ThreadMessageList
+        messages={messages}
+        renderMessage={(message) => (
+          <button type="button" data-testid="collapsed-message" style={{ height: 56, width: "100%" }}>
+            {message.snippet}
+          </button>
+        )}
+        footer={<Reply />}
+      />
+    </div>
+  );
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+let rerender = () => {};
+const frames = (count: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve());
+    step(count);
+  });
+const drawn = () => [...document.querySelectorAll("[data-message-index]")].map((row) => row.textContent);
+
+async function show(messages: LocalInboxMessage[]) {
+  host = document.createElement("div");
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root?.render(<Harness messages={messages} />));
+  // The list shows its rows once it has measured them at the newest; a second is plenty.
+  for (let frame = 0; frame < 60; frame += 1) {
+    await act(() => frames(1));
+    const row = document.querySelector("[data-message-index]");
+    if (row && getComputedStyle(row).visibility === "visible") return;
+  }
+  throw new Error("The message list never showed its rows.");
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = null;
+});
+
+describe("a conversation's message list", () => {
+  it("draws only the rows near the screen of 300 messages and opens at the newest", async () => {
+    await show(thread(300));
+    const rows = drawn();
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows).not.toContain("Message 0");
+    const newest = document.querySelector("[data-message-index='299']")?.getBoundingClientRect();
+    const pane = document.querySelector("[data-virtuoso-scroller]")?.getBoundingClientRect();
+    expect(newest && pane && newest.bottom <= pane.bottom + 1 && newest.top >= pane.top).toBe(true);
+  });
+
+  it("walks the rows with the arrow keys, drawing the ones it reaches", async () => {
+    await show(thread(300));
+    const newest = [...document.querySelectorAll<HTMLElement>("[data-testid=collapsed-message]")].find(
+      (row) => row.textContent === "Message 299",
+    );
+    newest?.focus();
+    await userEvent.keyboard("{ArrowUp}{ArrowUp}");
+    await act(() => frames(4));
+    expect(document.activeElement?.textContent).toBe("Message 297");
+    await userEvent.keyboard("{ArrowDown}");
+    await act(() => frames(4));
+    expect(document.activeElement?.textContent).toBe("Message 298");
+    // Far up, past every row drawn at the start.
+    for (let step = 0; step < 40; step += 1) await userEvent.keyboard("{ArrowUp}");
+    await act(() => frames(6));
+    expect(document.activeElement?.textContent).toBe("Message 258");
+  });
+
+  it("keeps the reply box and what is typed in it across a redraw of the list", async () => {
+    await show(thread(3));
+    const reply = document.querySelector<HTMLTextAreaElement>("textarea[aria-label=Reply]");
+    reply?.focus();
+    await userEvent.keyboard("Thanks");
+    await act(async () => rerender());
+    await act(() => frames(2));
+    const after = document.querySelector<HTMLTextAreaElement>("textarea[aria-label=Reply]");
+    expect(after).toBe(reply);
+    expect(after?.value).toBe("Thanks");
+  });
+});

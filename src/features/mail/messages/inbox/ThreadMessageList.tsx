@@ -1,0 +1,124 @@
+import type { LocalInboxMessage } from "@halverine/inbox-sync";
+import { type KeyboardEvent, type ReactNode, useRef } from "react";
+import { type Components, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+
+// A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
+// screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
+// is not drawn yet.
+
+/** Drawn beyond the screen on each side, so a quick scroll meets rows already laid out. */
+const OVERSCAN_PX = 600;
+
+type Edges = { header: ReactNode; footer: ReactNode };
+
+// Defined once: the list remounts a component it is given anew, and the reply box would lose its draft.
+const EDGES: Components<LocalInboxMessage, Edges> = {
+  Header: ({ context }) => <div className="px-6 pt-4 max-sm:px-4">{context?.header}</div>,
+  Footer: ({ context }) =>
+    context?.footer ? <div className="px-6 pb-4 max-sm:px-4">{context.footer}</div> : null,
+};
+
+/** The row's own focus target: its folded line, else the row. */
+const focusTarget = (row: HTMLElement) =>
+  row.querySelector<HTMLElement>('[data-testid="collapsed-message"]') ?? row;
+
+/** A folded row with its gap: most rows of a long thread are folded, so the first jump lands close. */
+const FOLDED_ROW_PX = 74;
+
+export function ThreadMessageList(props: {
+  messages: readonly LocalInboxMessage[];
+  renderMessage: (message: LocalInboxMessage, index: number) => ReactNode;
+  /** Above the first message (a load error). */
+  header?: ReactNode;
+  /** Below the last message (the reply box), always mounted. */
+  footer?: ReactNode;
+}) {
+  const list = useRef<VirtuosoHandle>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const { messages, header, footer } = props;
+  // Held at the newest message while rows are measured and bodies load, until the reader takes
+  // over; another conversation starts held again.
+  const pinned = useRef({ thread: "", held: true });
+  const thread = messages[0]?.messageId ?? "";
+  if (pinned.current.thread !== thread) pinned.current = { thread, held: true };
+  const letGo = () => {
+    pinned.current.held = false;
+  };
+  const keepNewestInView = () => {
+    const element = scroller.current;
+    if (!pinned.current.held || !element) return;
+    const bottom = element.scrollHeight - element.clientHeight;
+    const newest = element.querySelector<HTMLElement>(`[data-message-index="${messages.length - 1}"]`);
+    // A newest message taller than the pane shows from its start.
+    const newestTop = newest
+      ? newest.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
+      : bottom;
+    element.scrollTop = Math.min(bottom, newestTop);
+  };
+
+  const focusRow = (index: number) => {
+    const find = () => scroller.current?.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
+    const row = find();
+    if (row) {
+      focusTarget(row).focus();
+      row.scrollIntoView({ block: "nearest" });
+      return;
+    }
+    list.current?.scrollToIndex({ index, align: "center" });
+    // The row mounts on the next frames; a few are enough for the list to draw it.
+    let tries = 0;
+    const retry = () => {
+      const drawn = find();
+      if (drawn) focusTarget(drawn).focus();
+      tries += 1;
+      if (!drawn && tries < 10) requestAnimationFrame(retry);
+    };
+    requestAnimationFrame(retry);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
+    const from = (event.target as HTMLElement).closest<HTMLElement>("[data-message-index]");
+    // Only a focused row moves: the keys keep their meaning inside a reply or a message body.
+    if (!from || focusTarget(from) !== event.target) return;
+    const next = Number(from.dataset.messageIndex) + (event.key === "ArrowDown" ? 1 : -1);
+    if (next < 0 || next >= messages.length) return;
+    event.preventDefault();
+    focusRow(next);
+  };
+
+  return (
+    <Virtuoso
+      ref={list}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+      }}
+      className="min-h-0 min-w-0 flex-1"
+      data={messages}
+      computeItemKey={(_, message) => message.messageId}
+      // Past the thread's estimated end: the browser stops the first scroll at the bottom.
+      initialScrollTop={(messages.length + 20) * FOLDED_ROW_PX}
+      increaseViewportBy={OVERSCAN_PX}
+      defaultItemHeight={FOLDED_ROW_PX}
+      totalListHeightChanged={keepNewestInView}
+      onWheel={letGo}
+      onPointerDown={letGo}
+      onTouchStart={letGo}
+      onKeyDown={(event) => {
+        letGo();
+        onKeyDown(event);
+      }}
+      context={{ header, footer }}
+      components={EDGES}
+      itemContent={(index, message) => (
+        <div
+          data-message-index={index}
+          tabIndex={-1}
+          className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
+        >
+          {props.renderMessage(message, index)}
+        </div>
+      )}
+    />
+  );
+}

@@ -1,0 +1,34 @@
+import type { EmailColorMode } from "@halverine/inbox-sync";
+import { useRef } from "react";
+
+// What the reader chose for one message's body (its appearance in a dark page, the quoted part
+// unfolded, images shown once), held by the conversation: a virtual list unmounts a body scrolled
+// away, and the choices must outlive that.
+
+export interface EmailViewChoices {
+  appearance?: EmailColorMode;
+  showQuoted?: boolean;
+  /** The body's identity the reader showed images once for. */
+  imagesShownFor?: string;
+}
+
+export interface RememberedChoices {
+  initial: EmailViewChoices;
+  remember(choices: EmailViewChoices): void;
+}
+
+export function useEmailViewChoices(threadId: string): { forMessage(messageId: string): RememberedChoices } {
+  const held = useRef<{ threadId: string; byMessage: Map<string, EmailViewChoices> }>({
+    threadId,
+    byMessage: new Map(),
+  });
+  // Another conversation starts with the view's defaults again.
+  if (held.current.threadId !== threadId) held.current = { threadId, byMessage: new Map() };
+  const { byMessage } = held.current;
+  return {
+    forMessage: (messageId) => ({
+      initial: byMessage.get(messageId) ?? {},
+      remember: (choices) => byMessage.set(messageId, choices),
+    }),
+  };
+}
