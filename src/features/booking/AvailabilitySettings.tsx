@@ -218,7 +218,8 @@ export default function AvailabilitySettings() {
       case "calendar.connect":
         return void navigate({ to: "/settings/$", params: { _splat: "integrations" } });
       case "page.claim":
-        return void navigate({ to: "/mypage/$", params: { _splat: "" } });
+        // The page is claimed on the own card, where the editor sits beside the card it shows.
+        return void navigate({ to: "/people/$", params: { _splat: "me" }, search: { tab: "page" } as never });
     }
   };
 
