@@ -212,6 +212,9 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       () => decodeURIComponent(new URL(a.url()).pathname).endsWith(noteId),
       "A's route names the server id",
     );
+    // B opens the note once its own list holds it: a note the device does not hold yet opens on
+    // the server's copy, without the device's outbox these steps follow.
+    await b.getByText("Alpha line", { exact: true }).first().waitFor({ timeout: 60_000 });
     await b.goto(`${harness.pageUrl}/agenda/notes/${encodeURIComponent(noteId)}`);
     await b.getByTestId("note-editor").getByText("Charlie line").waitFor({ timeout: 60_000 });
 
@@ -326,11 +329,6 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     await expect.poll(() => rows.nth(2).innerText()).toMatch(/^v\d+\s+[^\n]+\s+Alpha line/);
     await shot(a, "history");
 
-    harness.backend.testControls.faults.add({
-      route: "reactive-call:notes.noteHistory.getVersion",
-      status: 503,
-      times: 1,
-    });
     await rows.nth(2).hover();
     await rows
       .nth(2)
@@ -338,6 +336,13 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       .click();
     const dialog = a.getByRole("dialog");
     await dialog.getByText("Restore Version").waitFor();
+    // The confirmation reads the version to show it; the refusal is for the restore itself.
+    await dialog.getByText("Rewritten by A").first().waitFor({ timeout: 30_000 });
+    harness.backend.testControls.faults.add({
+      route: "reactive-call:notes.noteHistory.getVersion",
+      status: 503,
+      times: 1,
+    });
     await dialog.getByRole("button", { name: "Restore", exact: true }).click();
     await a.getByText("Couldn't restore this version. Try again.").waitFor({ timeout: 30_000 });
     expect(await dialog.getByText("Restore Version").isVisible()).toBe(true);

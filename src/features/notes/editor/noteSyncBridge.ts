@@ -10,6 +10,8 @@ export interface CachedNoteWithPending {
 export interface NoteSyncBridge {
   /** The note with its queued edits applied; throws when the note is not in the local cache. */
   getCachedDoc(noteId: string): Promise<CachedNoteWithPending>;
+  /** Puts the server's copy of a note into the local cache; answers whether it is there now. */
+  fetchIntoCache?(noteId: string): Promise<boolean>;
   recordSteps(
     noteId: string,
     baseVersion: number,
@@ -41,6 +43,12 @@ export function noteSyncBridgeOver(
 ): NoteSyncBridge {
   return {
     getCachedDoc: (noteId) => engine.getDocWithPending(noteId),
+    async fetchIntoCache(noteId) {
+      const state = await engine.transport.pullNoteState(noteId, 0);
+      if (state.kind !== "snapshot") return false;
+      await engine.storage.commitDocIfOutboxEmpty(noteId, state.content, state.version);
+      return true;
+    },
     recordSteps: (noteId, baseVersion, steps, confirmedVersion) =>
       engine.outbox.recordSteps(noteId, baseVersion, steps, confirmedVersion),
     recordFirstBlock: (noteId, steps, isWanted) => engine.recordFirstBlock(noteId, steps, isWanted),

@@ -40,8 +40,17 @@ export function openBridgeNoteSession(options: {
   let stop = () => {};
   const report = (state: OpenedNoteState) => !closed && options.onState(state);
   const open = async () => {
-    const loaded = await bridge.getCachedDoc(noteId).catch((error: Error) => error);
+    let loaded = await bridge.getCachedDoc(noteId).catch((error: Error) => error);
     if (closed) return;
+    // A note this device can fetch is edited through its own outbox, as every other note: an
+    // editor on the server's copy beside another device's outbox has been seen to apply that
+    // device's edits twice. Only a note that cannot be fetched now opens on the server's copy.
+    if (loaded instanceof Error && loaded.message === NOT_CACHED && bridge.fetchIntoCache) {
+      const fetched = await bridge.fetchIntoCache(noteId).catch(() => false);
+      if (closed) return;
+      if (fetched) loaded = await bridge.getCachedDoc(noteId).catch((error: Error) => error);
+      if (closed) return;
+    }
     if (loaded instanceof Error && loaded.message === NOT_CACHED) {
       if (options.dormantOnMiss) {
         report({ editor: null, isLoading: false, cacheMiss: true });
