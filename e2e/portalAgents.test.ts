@@ -224,6 +224,12 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
       "the session's home",
       3_000,
     );
+    // The sign-out comes once the start is held at the agent's thread start, past the signed prompt.
+    await waitFor(
+      () => execFileSync("pgrep", ["-f", "fakeCodingAgent"], { encoding: "utf8" }).trim() || null,
+      "the agent process",
+      10_000,
+    );
     await page.evaluate(async () => {
       const auth = (
         window as unknown as { halverineDesktopAuth: { setIdToken(token: null, uid: null): Promise<void> } }
