@@ -167,17 +167,10 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
     if (!upload || upload.owner !== ownerId)
       return c.json({ code: "not_found", message: "This upload does not exist." }, 404);
     const outcome = store.transaction(() => {
-      // The run is the only writer of the owner's contacts inside its transaction, so the latest
-      // change is read once and each row steps past the one before, not read back per row.
-      let latest = nextChangeAt(store, CONTACT_TABLE, ownerId, now()) - 1;
-      const changeAt = () => {
-        latest = Math.max(now(), latest + 1);
-        return latest;
-      };
       const touched: string[] = [];
       let updated = 0;
       for (const input of [...upload.value.data.toCreate, ...upload.value.data.toInclude]) {
-        const at = changeAt();
+        const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
         const record = {
           ...importedFields(input),
           id: randomUUID(),
@@ -201,7 +194,7 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
         const id = typeof input.id === "string" ? input.id : "";
         const current = id ? getContact(store, ownerId, id) : null;
         if (!current || current.isDeleted === 1) continue;
-        const at = changeAt();
+        const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
         const record = {
           ...current,
           ...importedFields(input),
