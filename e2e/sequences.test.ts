@@ -183,9 +183,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.getByTestId("save-status").getByText("Saved").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Close panel" }).click();
     expect(graphSaves()).toBe(1);
-    await expect
-      .poll(() => nodes().first().innerText(), { timeout: 30_000 })
-      .toContain("Hi {{givenName}}");
+    await expect.poll(() => nodes().first().innerText(), { timeout: 30_000 }).toContain("Hi {{givenName}}");
     await shot(page, "03-flow-edited");
 
     // The On Reply lane: a task step dropped under its trigger, filled in, and kept after a reload.

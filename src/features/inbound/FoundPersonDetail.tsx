@@ -10,7 +10,6 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import type { ContactRecord } from "../people/index.ts";
 import { getContactDisplayName } from "../people/index.ts";
 import { capturedProposal, normaliseLeaveOutSpec } from "./capturedProposals.ts";
 import { timeLabelIn } from "./dayKeys.ts";
