@@ -5,12 +5,18 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { freePort, waitFor } from "../test-support/appHarness.ts";
+import { activeWindow, windowWithTitle } from "./platformWindowManagerSession.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 export interface NotesBrowser {
   browser: Browser;
   process: ChildProcess;
   page: Page;
+  /**
+   * Activates the notes window and waits until the window manager says it is active: a window that
+   * maps late under load (the app's own) takes the focus from it.
+   */
+  takeFocus(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,11 +52,25 @@ export async function openNotesBrowser(
     "the notes page",
     timeoutMs,
   );
-  await page.locator("textarea").focus();
+  const xid = Number.parseInt(await windowWithTitle(env, "Notes - Chromium", timeoutMs), 16);
+  const takeFocus = async () => {
+    await waitFor(
+      () => {
+        if (activeWindow(env) === xid) return true;
+        execFileSync("wmctrl", ["-i", "-a", `0x${xid.toString(16)}`], { env });
+        return null;
+      },
+      "the notes window to take the focus",
+      timeoutMs,
+    );
+    await page.locator("textarea").focus();
+  };
+  await takeFocus();
   return {
     browser,
     process: child,
     page,
+    takeFocus,
     async close() {
       await browser.close().catch(() => {});
       child.kill();

@@ -70,8 +70,17 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
   const reveal = async (id: string) => {
     await scroller().evaluate((list) => list.scrollTo({ top: 0 }));
     const deadline = Date.now() + STEP;
-    while ((await row(id).count()) === 0) {
+    for (;;) {
       if (Date.now() > deadline) throw new Error(`The row ${id} was not listed within ${STEP} ms.`);
+      // A row drawn can be redrawn (the list settling after a seed) before it is scrolled to.
+      if ((await row(id).count()) > 0) {
+        const shown = await row(id)
+          .scrollIntoViewIfNeeded({ timeout: 2000 })
+          .then(() => true)
+          .catch(() => false);
+        if (shown) return row(id);
+        continue;
+      }
       const atEnd = await scroller().evaluate((list) => {
         const end = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
         if (!end) list.scrollBy({ top: list.clientHeight * 0.8 });
@@ -80,8 +89,6 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
       await page.waitForTimeout(atEnd ? 500 : 50);
       if (atEnd) await scroller().evaluate((list) => list.scrollTo({ top: 0 }));
     }
-    await row(id).scrollIntoViewIfNeeded();
-    return row(id);
   };
   /** Every listed row in list order, read by scrolling the whole list through the view. */
   const listed = async () => {
@@ -359,7 +366,8 @@ describe.skipIf(!chromiumPath)("the notification centre", () => {
         "the row settled",
         STEP,
       );
-      expect(await request.getByRole("button", { name: "Accept" }).count()).toBe(0);
+      // The panel hears the settled row after the server has it.
+      await request.getByRole("button", { name: "Accept" }).waitFor({ state: "detached", timeout: STEP });
       await closePanel();
     },
     TEST_MS,

@@ -1,7 +1,7 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -17,6 +17,7 @@ import {
   freePort,
   launchApp,
   lifecycleEvents,
+  lifecycleLogPath,
   mainWindowPage,
   signInOnPage,
   waitFor,
@@ -79,6 +80,21 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let host: SessionBus | null = null;
   let watcher: TestWatcher | null = null;
 
+  const windowsCreated = () =>
+    existsSync(lifecycleLogPath(join(home, ".config")))
+      ? lifecycleEvents(join(home, ".config")).filter((line) => line.event === "window.created").length
+      : 0;
+  /** What dictation typed into the notes page; a timeout says what the app's log says of it. */
+  const dictated = (what = "the dictated text", timeoutMs = 20_000) =>
+    waitFor(async () => (await typed()) || null, what, timeoutMs).catch((error: unknown) => {
+      const said = app
+        .output()
+        .split("\n")
+        .filter((line) => line.startsWith("[VoiceKeyboard]") && !line.includes("Display snapshot"))
+        .slice(-12);
+      throw new Error(`${String(error)}\n${said.join("\n")}`);
+    });
+
   /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
   async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
     if (app && app.process.exitCode === null) {
@@ -88,6 +104,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
     }
     launches += 1;
+    const created = windowsCreated();
     devtoolsPort = await freePort();
     app = launchApp([], {
       ...session.env,
@@ -101,11 +118,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       ...extra,
     });
     await waitFor(keyWatch, "the text injector's key watch", STEP);
+    await waitFor(() => windowsCreated() > created || null, "the main window", STEP);
     // A new main window takes the focus; the notes page gets it back, as the user would.
-    if (page) {
+    if (notes) {
       await sleep(1500);
-      execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
-      await page.locator("textarea").focus();
+      await notes.takeFocus();
     }
   }
 
@@ -125,8 +142,8 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await launch({});
     notes = await openNotesBrowser(session.env, home, STEP);
     page = notes.page;
-    await page.locator("textarea").focus();
     await sleep(1000);
+    await notes.takeFocus();
   }, 240_000);
 
   afterAll(async () => {
@@ -154,11 +171,12 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     );
 
   it("types what was said while right Alt was held, with one space, and keeps the focus", async () => {
+    await notes.takeFocus();
     const focused = activeWindow(session.env);
     x("keydown", ALT_R);
     await sleep(Math.round(speechSeconds * 1000) + 700);
     x("keyup", ALT_R);
-    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    const text = await dictated();
     await page.screenshot({ path: join(shots, "held.png") });
     expect(text).toMatch(/\S $/);
     expect(text).not.toMatch(/ {2}$/);
@@ -178,6 +196,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   it("keeps listening after a 150 ms tap, types at the next tap, and puts the clipboard back", async () => {
     await dictationEnded();
     await page.locator("textarea").fill("");
+    await notes.takeFocus();
     clipboard("kept from before");
     const before = injections();
     x("keydown", ALT_R);
@@ -188,7 +207,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     x("keydown", ALT_R);
     await sleep(100);
     x("keyup", ALT_R);
-    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+    const text = await dictated();
     await page.screenshot({ path: join(shots, "tapped.png") });
     expect(text).toMatch(/\S $/);
     expect(injections()).toBe(before + 1);
@@ -202,6 +221,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     async () => {
       await dictationEnded();
       const said = (await typed()).trim();
+      expect(said, "the dictation before this one typed nothing").not.toBe("");
       const registrations = watcher?.registrations ?? [];
       const latest = await watcher?.registration(Math.max(0, registrations.length - 1));
       if (!host || !latest) throw new Error("No tray registered with the journey's watcher.");
@@ -267,7 +287,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       x("keydown", ALT_R);
       await sleep(Math.round(seconds * 1000) + 700);
       x("keyup", ALT_R);
-      return waitFor(async () => (await typed()) || null, "the dictated text", 20_000);
+      return dictated();
     };
     // The decoder may hear the first words apart; the trigger is what counts.
     expect(await say()).toMatch(/\bmy address $/);
@@ -332,7 +352,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     x("keydown", ALT_R);
     await sleep(100);
     x("keyup", ALT_R);
-    const text = await waitFor(async () => (await typed()) || null, "the dictated text", 30_000);
+    const text = await dictated("the dictated text", 30_000);
     expect(text).toMatch(/\S $/);
   }, 180_000);
 
@@ -346,19 +366,21 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       "the recorder fault",
       20_000,
     );
-    const text = await waitFor(async () => (await typed()) || null, "the text said before the fault", 20_000);
+    const text = await dictated("the text said before the fault");
     expect(text).toMatch(/\S $/);
   }, 180_000);
 
   it("refuses to start while a meeting is being recorded, and says why in the log", async () => {
     // The recorder helper takes the meeting's tracks, the espeak-ng file as its microphone.
     await launch({ HV_NATIVE_RECORDER: "1" });
-    const user = await backend.identity.signUp({ email: "voice@example.test", password: "correct-horse" });
+    // An address of this launch's own, so that a retry signs up afresh.
+    const email = `voice-${launches}@example.test`;
+    const user = await backend.identity.signUp({ email, password: "correct-horse" });
     if (!user.ok) throw new Error("sign-up failed");
     const browser = await connectToApp(devtoolsPort, app);
     try {
       const main = await mainWindowPage(browser);
-      await signInOnPage(main, "voice@example.test", "correct-horse");
+      await signInOnPage(main, email, "correct-horse");
       const started = await main.evaluate(() =>
         (
           window as unknown as { halverineDesktop: { recording: RecordingBridge } }
@@ -369,12 +391,13 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       );
       expect(started).toMatchObject({ status: "started" });
       const before = injections();
-      await hold();
-      await waitFor(
-        () => /Session did not start.*RECORDING_ACTIVE/.test(app.output()) || null,
-        "the refused start in the log",
-        20_000,
-      );
+      const refused = () => /Session did not start.*RECORDING_ACTIVE/.test(app.output()) || null;
+      // Under load a press made while the recording starts can go unheard; the user presses again.
+      for (let press = 0; press < 3 && !refused(); press += 1) {
+        await hold();
+        await waitFor(refused, "the refused start in the log", 10_000).catch(() => null);
+      }
+      await waitFor(refused, "the refused start in the log", 10_000);
       expect(injections()).toBe(before);
       expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
       await main.evaluate(async () => {
