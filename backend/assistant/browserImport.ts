@@ -70,8 +70,7 @@ function splitName(name: string): { givenName: string; surname?: string } {
 
 export function importList(deps: Deps, owner: string, request: BrowserImportRequest): ImportOutcome {
   const { target, list } = request;
-  if (target.kind !== "contacts")
-    return { ok: false, code: "import_target_unavailable", message: "Lists go into contact groups here." };
+  if (target.kind !== "contacts") throw new Error("A pipeline import goes through importListIntoPipeline.");
   const columns = columnsOf(list);
   const contacts = deps.store
     .listDocs<ContactRecord>(CONTACT_TABLE, owner, { limit: CONTACTS_MAX })

@@ -247,6 +247,15 @@ export const entryModules: FunctionModules = {
       return row && row.owner === listKey(owner, row.value.pipelineId) ? row.value : null;
     },
   }),
+  "crm.pipelineEntries.getManyForPipeline": query({
+    args: z.object({ forUserId, pipelineId: docIdSchema, ids: z.array(docIdSchema).max(ENTRY_PAGE_MAX) }),
+    handler(ctx, args) {
+      const owner = viewer(ctx, args.forUserId);
+      readPipeline(ctx, owner, args.pipelineId);
+      const wanted = new Set(args.ids);
+      return liveEntriesOf(ctx, owner, args.pipelineId).filter((entry) => wanted.has(entry._id));
+    },
+  }),
   "crm.pipelineEntries.listDeletedByPipeline": query({
     args: z.object({
       forUserId,

@@ -11,6 +11,8 @@ export const BROWSER_AUTOMATIONS_PATH = "/me/assistant/browser/automations";
 export const BROWSER_AUTOMATION_RUNS_PATH = "/me/assistant/browser/automations/runs";
 /** `POST` a list import request (preview or commit); answers an import response or `{code}`. */
 export const BROWSER_IMPORT_PATH = "/me/assistant/browser/import";
+/** `POST` a column fill request for imported pipeline entries; answers `{rows}` of fill verdicts. */
+export const BROWSER_COLUMN_FILL_PATH = "/me/assistant/browser/fill";
 /** The import's refusal codes the page tells apart. */
 export const BROWSER_IMPORT_REFUSALS = {
   delegated: "import_delegated",

@@ -134,3 +134,54 @@ export const browserImportResponseSchema = z.strictObject({
   destination: browserImportDestinationSchema.optional(),
 });
 export type BrowserImportResponse = z.infer<typeof browserImportResponseSchema>;
+
+/** Columns the fill can write: plain values, never people, companies or the pipeline's own magic. */
+export const BROWSER_FILL_COLUMN_TYPES = [
+  "text",
+  "number",
+  "currency",
+  "select",
+  "date",
+  "url",
+  "email",
+  "phone",
+] as const;
+export const BROWSER_FILL_ROWS_MAX = 50;
+export const BROWSER_FILL_STATUSES = ["filled", "skipped", "stale"] as const;
+
+export const browserColumnFillRequestSchema = z.strictObject({
+  pipelineId: id,
+  pipelineFieldId: id,
+  generationVersion: count,
+  magicPrompt: z.string().trim().min(1).max(4000),
+  rows: z
+    .array(
+      z.strictObject({
+        entryId: id,
+        index: z
+          .number()
+          .int()
+          .min(-1)
+          .max(BROWSER_RECORDS_MAX - 1),
+        record: z.record(recordKey, z.string().max(2000)),
+      }),
+    )
+    .min(1)
+    .max(BROWSER_FILL_ROWS_MAX),
+  writeTo: z.strictObject({ fieldDefinitionId: id, onlyEmpty: z.literal(true) }),
+});
+export type BrowserColumnFillRequest = z.infer<typeof browserColumnFillRequestSchema>;
+
+export const browserColumnFillResponseSchema = z.strictObject({
+  rows: z
+    .array(
+      z.strictObject({
+        entryId: id,
+        status: z.enum(BROWSER_FILL_STATUSES),
+        value: z.unknown().optional(),
+      }),
+    )
+    .max(BROWSER_FILL_ROWS_MAX)
+    .optional(),
+});
+export type BrowserColumnFillResponse = z.infer<typeof browserColumnFillResponseSchema>;
