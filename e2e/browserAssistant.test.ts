@@ -356,9 +356,10 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     if (await back.isVisible()) await back.click();
     await openAddress("/directory", "People directory");
     await send("Read the table");
-    const offer = page.getByRole("region", { name: "Import this list" });
+    // Offers of earlier tasks stay in the chat: this task's is the last.
+    const offer = page.getByRole("region", { name: "Import this list" }).last();
     await offer.waitFor({ timeout: 60_000 });
-    await offer.getByRole("textbox", { name: "Add to the group" }).fill("Directory");
+    await offer.getByRole("textbox", { name: "New group's name" }).fill("Directory");
     backend.testControls.faults.add({ route: `POST ${IMPORT_PATH}`, status: 429, times: 1 });
     await offer.getByRole("button", { name: "Preview" }).click();
     await offer.getByText("Too many imports right now · try again shortly").waitFor();
@@ -376,5 +377,36 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await open.click();
     await page.waitForURL(/\/people\/groups\//);
     await shot("import-group");
+  }, 180_000);
+
+  it("imports the directory into a new pipeline and fills the column the goal asked for", async () => {
+    await page.getByRole("link", { name: "Browser" }).click();
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/directory", "People directory");
+    await send("Read the table with their job title");
+    // Offers of earlier tasks stay in the chat: this task's is the last.
+    const offer = page.getByRole("region", { name: "Import this list" }).last();
+    await offer.waitFor({ timeout: 60_000 });
+    await offer.getByRole("radio", { name: "Pipeline" }).click();
+    await offer.getByRole("button", { name: /^Pipeline: / }).click();
+    await offer.getByRole("option", { name: "New pipeline" }).waitFor();
+    await page.keyboard.press("Escape");
+    await offer.getByRole("textbox", { name: "New pipeline's name" }).fill("Directory leads");
+    await offer.getByRole("button", { name: "Preview" }).click();
+    await offer.getByText("5 rows", { exact: true }).waitFor();
+    expect(await shotInBothThemes(page, shots, "pipeline-import-preview")).toEqual([]);
+    await offer.getByRole("button", { name: "Add to pipeline" }).click();
+    const fill = page.getByRole("region", { name: "Fill columns" });
+    await fill.waitFor();
+    await page.getByText("Added 5 rows to Directory leads. I can add job title for every row.").waitFor();
+    await fill.getByRole("button", { name: "Fill 1 column" }).click();
+    await fill.getByRole("img", { name: "Filled" }).waitFor({ timeout: 60_000 });
+    await fill.getByText("Filled · 5 of 5").waitFor({ timeout: 60_000 });
+    expect(await shotInBothThemes(page, shots, "pipeline-filled")).toEqual([]);
+    await fill.getByRole("link", { name: "Open pipeline" }).click();
+    await page.waitForURL(/\/pipelines\//);
+    await page.getByText("Job title of", { exact: false }).first().waitFor({ timeout: 60_000 });
+    await shot("pipeline-open");
   }, 180_000);
 });

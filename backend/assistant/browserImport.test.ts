@@ -219,6 +219,8 @@ describe("the list import into a pipeline and the column fill", () => {
     ]);
     const staff = columns[1]?.fieldDefinitionId as string;
     const entries = liveEntriesOf(read(), owner.uid, pipelineId);
+    expect(new Set(entries.map((e) => e.stageId)).size).toBe(1);
+    expect(entries[0]?.stageId).toBeTruthy();
     expect(entries.map((e) => [e.recordName, e.fields[staff]]).sort()).toEqual([
       ["Harbour Books", 12],
       ["Lane Café", undefined],

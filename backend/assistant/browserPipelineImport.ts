@@ -5,7 +5,7 @@ import type {
   BrowserImportRowVerdict,
 } from "@halverine/assistant-contracts";
 import { checkFieldValue, type PipelineField, parseColumnValue } from "@halverine/crm-model";
-import { columnsOf, liveEntriesOf, pipelinesOf, type StoredPipeline } from "../crm/crmStore.ts";
+import { columnsOf, liveEntriesOf, pipelinesOf, type StoredPipeline, stagesOf } from "../crm/crmStore.ts";
 import { entryModules } from "../crm/entryModules.ts";
 import { pipelineModules } from "../crm/pipelineModules.ts";
 import type { BackendStore } from "../store/store.ts";
@@ -173,11 +173,14 @@ export function importListIntoPipeline(
         });
         definitionOf.set(column, added.fieldDefinitionId);
       }
+      // New rows start where the pipeline's work starts: its first stage.
+      const firstStage = stagesOf(scope.context(), auth.owner, pipelineId)[0]?._id;
       const committedRows = rows.map((row) => {
         if (row.outcome !== "new") return row;
         const { id } = scope.call<{ id: string }>(CRM, "crm.pipelineEntries.create", {
           pipelineId,
           recordName: row.name.slice(0, 300),
+          ...(firstStage ? { stageId: firstStage } : {}),
         });
         for (const cell of cells.get(row.index) ?? []) {
           const fieldDefinitionId = definitionOf.get(cell.column);

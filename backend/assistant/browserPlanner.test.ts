@@ -6,7 +6,7 @@ import {
 } from "@halverine/assistant-contracts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { planBrowserTask } from "./browserPlanner.ts";
+import { planBrowserTask, suggestedFieldsOf } from "./browserPlanner.ts";
 
 const SIGNUP_TREE = [
   "- main [ref=e1]:",
@@ -238,5 +238,16 @@ describe("the planner route", () => {
     backend.testControls.faults.add({ route: `POST ${BROWSER_PLAN_PATH}`, status: 429, times: 1 });
     expect((await post(act(SIGNUP_GOAL, SIGNUP_TREE))).status).toBe(429);
     expect((await post(act(SIGNUP_GOAL, SIGNUP_TREE))).status).toBe(200);
+  });
+});
+
+describe("the columns a read proposes to fill later", () => {
+  it.each([
+    ["Read the table", []],
+    ["Read the table with their job title and city", ["Job title", "City"]],
+    ["Read the directory and add their email, owner, Owner", ["Owner"]],
+    ["Read the rows with their a, b, c, d, e", ["A", "B", "C", "D"]],
+  ])("%s", (goal, fields) => {
+    expect(suggestedFieldsOf(goal, ["Name", "Email"])).toEqual(fields);
   });
 });

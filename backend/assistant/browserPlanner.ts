@@ -285,7 +285,24 @@ function draftsFor(want: Want, goal: string, nodes: readonly TreeNode[], skip: n
   }
 }
 
-function extractedList(nodes: readonly TreeNode[], sourceUrl: string): BrowserExtractedList | null {
+/** Columns a goal asks to fill later: "read the table with their job title and city". */
+export function suggestedFieldsOf(goal: string, headers: readonly string[]): string[] {
+  const asked = /\b(?:with|and add|adding)\s+(?:their|its|the)\s+(.+)$/i.exec(goal.trim())?.[1] ?? "";
+  const taken = new Set(headers.map((header) => header.trim().toLowerCase()));
+  const names = asked
+    .replace(/[.!?]+$/, "")
+    .split(/\s*(?:,|\band\b)\s*/i)
+    .map((name) => name.trim())
+    .filter((name) => name !== "" && !taken.has(name.toLowerCase()))
+    .map((name) => `${name[0]?.toUpperCase() ?? ""}${name.slice(1)}`.slice(0, 200));
+  return [...new Set(names)].slice(0, 4);
+}
+
+function extractedList(
+  nodes: readonly TreeNode[],
+  sourceUrl: string,
+  goal: string,
+): BrowserExtractedList | null {
   const table = readTable(nodes);
   if (!table) return null;
   const keys = table.headers.slice(0, 12).map(
@@ -305,7 +322,15 @@ function extractedList(nodes: readonly TreeNode[], sourceUrl: string): BrowserEx
     .map((row) => Object.fromEntries(fields.map((field, i) => [field.key, (row[i] ?? "").slice(0, 400)])));
   if (records.length === 0) return null;
   const people = keys.some((key) => /mail|phone/.test(key));
-  return { kind: "list", listKind: people ? "people" : "other", fields, records, sourceUrl };
+  const suggestedFields = suggestedFieldsOf(goal, table.headers);
+  return {
+    kind: "list",
+    listKind: people ? "people" : "other",
+    fields,
+    records,
+    sourceUrl,
+    ...(suggestedFields.length > 0 ? { suggestedFields } : {}),
+  };
 }
 
 /** Titles of steps the history says ran, or that the person did. */
@@ -407,7 +432,7 @@ function act(request: BrowserPlanRequest): BrowserPlanResponse {
     };
   }
   if (reads) {
-    const list = extractedList(nodes, snapshot.url);
+    const list = extractedList(nodes, snapshot.url, request.goal);
     if (!list) return { kind: "done", success: false, message: "There is no table on this page to read." };
     return {
       kind: "done",

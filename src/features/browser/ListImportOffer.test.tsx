@@ -1,5 +1,7 @@
 import type { BrowserExtractedList, BrowserImportResponse } from "@halverine/assistant-contracts";
-import { fireEvent, render, screen } from "@testing-library/react";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { fireEvent, render as renderBare, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ListImportOffer } from "./ListImportOffer.tsx";
 
@@ -42,6 +44,8 @@ const verdicts = (outcomes: ("new" | "matched")[], mode: "preview" | "commit"): 
     : {}),
 });
 const ok = (data: unknown) => ({ data, response: { ok: true, status: 200 } });
+const render = (ui: ReactElement) =>
+  renderBare(<QueryClientProvider client={new QueryClient()}>{ui}</QueryClientProvider>);
 
 describe("the list import offer", () => {
   beforeEach(() => {
@@ -97,5 +101,40 @@ describe("the list import offer", () => {
       "Added 1 · 1 already in Halverine · 5 in the group",
     );
     expect(screen.getByRole("link", { name: "Open group" }).getAttribute("href")).toBe("/people/groups/g1");
+  });
+
+  it("imports into a new pipeline with the row's name field and typed columns", async () => {
+    const preview: BrowserImportResponse = {
+      ...verdicts(["new", "matched"], "preview"),
+      rows: [
+        {
+          index: 0,
+          name: "Ana Ruiz",
+          outcome: "new",
+          emptied: [{ field: "email", value: "ana at x", reason: "email" }],
+        },
+        { index: 1, name: "Bo Lind", outcome: "matched", matchedId: "e1", matchedBy: "recordName" },
+      ],
+    };
+    fetched.answers = [ok(preview)];
+    render(<ListImportOffer taskId="task-2" list={list} importState={undefined} onImportState={vi.fn()} />);
+    fireEvent.click(screen.getByRole("radio", { name: "Pipeline" }));
+    expect(screen.getByRole("button", { name: "Pipeline: New pipeline New" })).toBeTruthy();
+    fireEvent.change(screen.getByRole("combobox", { name: "Email type" }), { target: { value: "text" } });
+    fireEvent.click(screen.getByRole("button", { name: "Preview" }));
+    const shown = await screen.findByRole("region", { name: "Preview" });
+    expect(shown.textContent).toContain("1 row");
+    expect(shown.textContent).toContain("1 already in People from directory.test");
+    expect(shown.textContent).toContain("Ana Ruiz · the rest is kept");
+    expect(fetched.bodies[0]).toMatchObject({
+      target: {
+        kind: "pipeline",
+        pipeline: { name: "People from directory.test", recordNoun: "person" },
+        recordNameField: "name",
+        columns: [{ field: "email", name: "Email", type: "text" }],
+      },
+    });
+    expect((fetched.bodies[0] as { knownContacts?: unknown }).knownContacts).toBeUndefined();
+    expect(screen.getByRole("button", { name: "Add to pipeline" })).toBeTruthy();
   });
 });

@@ -1,198 +1,157 @@
-import type { BrowserExtractedList, BrowserImportResponse } from "@halverine/assistant-contracts";
-import { useContext, useEffect, useId, useRef, useState } from "react";
+import {
+  BROWSER_IMPORT_COLUMN_TYPES,
+  type BrowserExtractedList,
+  type BrowserImportResponse,
+} from "@halverine/assistant-contracts";
+import { useContext, useId, useState } from "react";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
+import { SegmentedControl } from "../../kit/pickers/SegmentedControl.tsx";
+import { useLiveAllContactGroups } from "../groups/index.ts";
 import { ContactDataContext } from "../people/index.ts";
+import { guessColumnType } from "./columnFill.ts";
+import { ImportTargetPicker } from "./ImportTargetPicker.tsx";
 import {
+  type BrowserImportColumnType,
+  ExtractedListTable,
+  ImportColumnRow,
+  ImportPreview,
+  ImportResult,
+  OpenImportDestinationButton,
+} from "./ListImportPieces.tsx";
+import {
+  type ImportTargetKind,
   importCheckFailureText,
   type ListImportState,
-  matchedByText,
   matchKnownContacts,
   requestBrowserImport,
 } from "./listImport.ts";
+import { PipelineFillView } from "./PipelineFillView.tsx";
 
-const ROWS_SHOWN = 5;
 const NOUN: Record<BrowserExtractedList["listKind"], [string, string]> = {
   people: ["person", "people"],
   places: ["place", "places"],
   organizations: ["organization", "organizations"],
   other: ["record", "records"],
 };
+const NOUN_OF: Record<BrowserExtractedList["listKind"], string> = {
+  people: "People",
+  places: "Places",
+  organizations: "Organizations",
+  other: "Records",
+};
 
-export function ExtractedListTable({ list }: { list: BrowserExtractedList }) {
-  const [all, setAll] = useState(false);
-  const [one, many] = NOUN[list.listKind];
-  const rows = all ? list.records : list.records.slice(0, ROWS_SHOWN);
-  const hidden = list.records.length - rows.length;
-  return (
-    <div className="flex flex-col gap-1.5">
-      <p className="text-xs text-muted">
-        <b className="text-fg">
-          {list.records.length} {list.records.length === 1 ? one : many}
-        </b>{" "}
-        · {list.fields.map((f) => f.label.toLowerCase()).join(", ")}
-      </p>
-      <div className="overflow-x-auto rounded-md border border-subtle">
-        <table className="w-full text-left text-xs">
-          <thead className="bg-inset text-muted">
-            <tr>
-              {list.fields.map((f) => (
-                <th key={f.key} className="px-2 py-1 font-medium">
-                  {f.label}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((record, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a row is its place in the list read from the page
-              <tr key={index} className="border-t border-subtle">
-                {list.fields.map((f, column) => (
-                  <td
-                    key={f.key}
-                    className={`max-w-[8rem] truncate px-2 py-1 ${column === 0 ? "text-fg" : "text-muted"}`}
-                  >
-                    {record[f.key] ?? ""}
-                  </td>
-                ))}
-              </tr>
-            ))}
-          </tbody>
-        </table>
-      </div>
-      {hidden > 0 || all ? (
-        <p className="text-xs text-muted">
-          {hidden > 0 ? `${hidden} more · ` : ""}
-          <Button small variant={ButtonVariant.None} onClick={() => setAll(!all)}>
-            {all ? "Show fewer" : "Show all"}
-          </Button>
-        </p>
-      ) : null}
-    </div>
-  );
-}
+type PickedTarget = { id: string; name: string } | null;
+type PipelineColumn = { field: string; name: string; type: BrowserImportColumnType };
+const IMPORT_TYPES = new Set<string>(BROWSER_IMPORT_COLUMN_TYPES);
+const importTypeOf = (name: string): BrowserImportColumnType => {
+  const guess = guessColumnType(name);
+  return (IMPORT_TYPES.has(guess) ? guess : "text") as BrowserImportColumnType;
+};
 
-export function ImportPreview({ response }: { response: BrowserImportResponse }) {
-  const matched = response.rows.filter((row) => row.outcome === "matched");
-  const reasons = [
-    ...new Set(response.rows.flatMap((row) => (row.outcome === "skipped" && row.reason ? [row.reason] : []))),
-  ];
-  const SKIP: Record<string, string> = {
-    noName: "Rows without a name are left out",
-    duplicateInList: "Rows that repeat an earlier one are left out",
-    deletedBefore: "People you deleted before are left out",
-  };
-  return (
-    <section aria-label="Preview" className="flex flex-col gap-1 text-sm text-fg">
-      <p className="font-semibold">{response.counts.new} new</p>
-      {matched.length > 0 ? (
-        <>
-          <p>{matched.length} already in Halverine · added to the group</p>
-          {matched.map((row) =>
-            row.matchedBy ? (
-              <p key={row.index} className="text-xs text-muted">
-                <b className="text-fg">{row.name}</b> · {matchedByText(row.matchedBy)}
-              </p>
-            ) : null,
-          )}
-        </>
-      ) : null}
-      {reasons.map((reason) => (
-        <p key={reason} className="text-xs text-muted">
-          {SKIP[reason] ?? reason}
-        </p>
-      ))}
-    </section>
-  );
-}
-
-export function ImportResult({ response }: { response: BrowserImportResponse }) {
-  const destination = response.destination;
-  return (
-    <p role="status" aria-label="Import result" className="text-sm text-fg">
-      Added <b>{response.counts.new}</b>
-      {response.counts.matched > 0 ? ` · ${response.counts.matched} already in Halverine` : ""}
-      {destination?.kind === "group" ? ` · ${destination.memberCount} in the group` : ""}
-    </p>
-  );
-}
-
-export function OpenImportDestinationButton({
-  response,
-  focus,
-}: {
-  response: BrowserImportResponse;
-  focus: boolean;
-}) {
-  const box = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    if (focus) box.current?.querySelector<HTMLElement>("a,button")?.focus();
-  }, [focus]);
-  const destination = response.destination;
-  if (!destination) return null;
-  return (
-    <span ref={box}>
-      {destination.kind === "group" ? (
-        <Button
-          small
-          variant={ButtonVariant.Secondary}
-          to="/people/groups/$"
-          params={{ _splat: destination.id }}
-        >
-          Open group
-        </Button>
-      ) : (
-        <Button small variant={ButtonVariant.Secondary} to="/pipelines/$" params={{ _splat: destination.id }}>
-          Open pipeline
-        </Button>
-      )}
-    </span>
-  );
-}
-
-/** The offer under a task that read a list: preview it against the person's contacts, then add it to a group. */
+/** The offer under a task that read a list: preview it, then add it to a group or a pipeline. */
 export function ListImportOffer({
   taskId,
   list,
   importState,
   onImportState,
+  focusLink = true,
 }: {
   taskId: string;
   list: BrowserExtractedList;
   importState: ListImportState | undefined;
   onImportState: (state: ListImportState) => void;
+  focusLink?: boolean;
 }) {
   const { contacts } = useContext(ContactDataContext);
   const host = URL.parse(list.sourceUrl)?.host ?? "the page";
+  const [targetKind, setTargetKind] = useState<ImportTargetKind>(
+    list.listKind === "people" ? "contacts" : "pipeline",
+  );
   const [groupName, setGroupName] = useState(`People from ${host}`);
+  const [pipelineName, setPipelineName] = useState(`${NOUN_OF[list.listKind]} from ${host}`);
+  const [group, setGroup] = useState<PickedTarget>(null);
+  const [pipeline, setPipeline] = useState<PickedTarget>(null);
+  const [picker, setPicker] = useState<"group" | "pipeline" | null>(null);
+  const [nameField, setNameField] = useState(
+    () =>
+      list.fields.find((f) => /name|title/i.test(f.key) || /name|title/i.test(f.label))?.key ??
+      list.fields[0]?.key ??
+      "",
+  );
+  const [types, setTypes] = useState<Record<string, BrowserImportColumnType>>({});
   const [preview, setPreview] = useState<BrowserImportResponse | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [requestId] = useState(() => `${taskId}-${Math.random().toString(36).slice(2, 10)}`.slice(0, 64));
   const nameId = useId();
+  const fieldId = useId();
+  const { contactGroups } = useLiveAllContactGroups({ enabled: targetKind === "contacts" });
+  const pipelineArgs = useConvexUserArgs("pipelines");
+  const pipelines = useActingQuery<{ _id: string; name: string; entryCount?: number }[]>(
+    "crm.pipelines.listWithCounts",
+    targetKind === "pipeline" ? pipelineArgs : "skip",
+  );
+  const pipelineColumns = useActingQuery<{ definition: { name: string; type: string } }[]>(
+    "crm.pipelineFields.listByPipeline",
+    targetKind === "pipeline" && pipeline && pipelineArgs !== "skip"
+      ? { ...pipelineArgs, pipelineId: pipeline.id }
+      : "skip",
+  );
 
   if (importState?.kind === "dismissed") return null;
   if (importState?.kind === "committed")
-    return (
+    return importState.targetKind === "pipeline" ? (
+      <PipelineFillView
+        taskId={taskId}
+        focusLink={focusLink}
+        list={list}
+        committed={importState}
+        onFillStateChange={(fill) => onImportState({ ...importState, fill })}
+      />
+    ) : (
       <div className="flex flex-col gap-2">
         <ExtractedListTable list={list} />
-        <ImportResult response={importState.response} />
-        <OpenImportDestinationButton response={importState.response} focus />
+        <ImportResult list={list} state={importState} />
+        <OpenImportDestinationButton response={importState.response} focus={focusLink} />
       </div>
     );
 
+  const existingType = (name: string) =>
+    pipelineColumns?.find((c) => c.definition.name.trim().toLowerCase() === name.trim().toLowerCase())
+      ?.definition.type;
+  const columns: PipelineColumn[] = list.fields
+    .filter((f) => f.key !== nameField)
+    .map((f) => ({ field: f.key, name: f.label, type: types[f.key] ?? importTypeOf(f.label) }));
+  const newName = (targetKind === "contacts" ? groupName : pipelineName).trim();
+  const chosen = targetKind === "contacts" ? group : pipeline;
+  const ready = chosen !== null || newName !== "";
+  const changed = () => setPreview(null);
+
   const send = async (mode: "preview" | "commit") => {
-    const name = groupName.trim();
-    if (name === "") return;
+    if (!ready) return;
     setBusy(true);
     setProblem(null);
+    const target =
+      targetKind === "contacts"
+        ? { kind: "contacts" as const, group: group ? { id: group.id } : { name: newName.slice(0, 200) } }
+        : {
+            kind: "pipeline" as const,
+            pipeline: pipeline
+              ? { id: pipeline.id }
+              : { name: newName.slice(0, 200), recordNoun: NOUN[list.listKind][0] },
+            recordNameField: nameField,
+            columns: columns.map((c) => ({ ...c, name: c.name.slice(0, 200) })),
+          };
     const answer = await requestBrowserImport({
       mode,
       taskId: taskId.slice(0, 64),
       clientRequestId: requestId,
       list,
-      target: { kind: "contacts", group: { name: name.slice(0, 200) } },
-      knownContacts: matchKnownContacts(list, contacts as never),
+      target,
+      ...(targetKind === "contacts" ? { knownContacts: matchKnownContacts(list, contacts as never) } : {}),
     });
     setBusy(false);
     if (!answer.ok) {
@@ -200,28 +159,141 @@ export function ListImportOffer({
       return;
     }
     if (mode === "preview") setPreview(answer.response);
-    else onImportState({ kind: "committed", targetKind: "contacts", response: answer.response });
+    else
+      onImportState({
+        kind: "committed",
+        targetKind,
+        response: answer.response,
+        ...(targetKind === "pipeline" ? { noun: NOUN[list.listKind][1] } : {}),
+      });
   };
 
   return (
     <section
       aria-label="Import this list"
-      className="flex flex-col gap-2 rounded-md border border-subtle p-2"
+      className="flex flex-col gap-3 rounded-md border border-subtle p-3"
     >
       <ExtractedListTable list={list} />
-      <label htmlFor={nameId} className="flex flex-col gap-1 text-xs font-medium text-muted">
-        Add to the group
-        <input
-          id={nameId}
-          value={groupName}
-          onChange={(event) => {
-            setGroupName(event.currentTarget.value);
-            setPreview(null);
+      <SegmentedControl<ImportTargetKind>
+        label="Import into"
+        size="small"
+        value={targetKind}
+        onChange={(kind) => {
+          setTargetKind(kind);
+          changed();
+        }}
+        options={[
+          { value: "contacts", label: "Contact group" },
+          { value: "pipeline", label: "Pipeline" },
+        ]}
+      />
+      {targetKind === "contacts" ? (
+        <ImportTargetPicker
+          label="Group"
+          value={group?.name ?? "New group"}
+          tag={group ? undefined : "New"}
+          open={picker === "group"}
+          onOpenChange={(open) => setPicker(open ? "group" : null)}
+          newLabel="New group"
+          heading="Your groups"
+          items={contactGroups.map((g) => ({ id: g.id, name: g.name, count: g.contactIds.length }))}
+          selectedId={group?.id ?? null}
+          onPickNew={() => {
+            setGroup(null);
+            changed();
           }}
-          className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-accent"
+          onPick={(item) => {
+            setGroup({ id: item.id, name: item.name });
+            changed();
+          }}
         />
-      </label>
-      {preview ? <ImportPreview response={preview} /> : null}
+      ) : (
+        <ImportTargetPicker
+          label="Pipeline"
+          value={pipeline?.name ?? "New pipeline"}
+          tag={pipeline ? undefined : "New"}
+          open={picker === "pipeline"}
+          onOpenChange={(open) => setPicker(open ? "pipeline" : null)}
+          newLabel="New pipeline"
+          heading="Your pipelines"
+          items={(pipelines ?? []).map((p) => ({
+            id: p._id,
+            name: p.name,
+            ...(p.entryCount === undefined ? {} : { count: p.entryCount }),
+          }))}
+          selectedId={pipeline?.id ?? null}
+          onPickNew={() => {
+            setPipeline(null);
+            changed();
+          }}
+          onPick={(item) => {
+            setPipeline({ id: item.id, name: item.name });
+            changed();
+          }}
+        />
+      )}
+      {chosen === null ? (
+        <label htmlFor={nameId} className="flex flex-col gap-1 text-xs font-medium text-muted">
+          {targetKind === "contacts" ? "New group's name" : "New pipeline's name"}
+          <input
+            id={nameId}
+            value={targetKind === "contacts" ? groupName : pipelineName}
+            onChange={(event) => {
+              (targetKind === "contacts" ? setGroupName : setPipelineName)(event.currentTarget.value);
+              changed();
+            }}
+            className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg outline-none focus:border-accent"
+          />
+        </label>
+      ) : null}
+      {targetKind === "pipeline" ? (
+        <>
+          <label htmlFor={fieldId} className="flex flex-col gap-1 text-xs font-medium text-muted">
+            Each row is named by
+            <select
+              id={fieldId}
+              value={nameField}
+              onChange={(event) => {
+                setNameField(event.currentTarget.value);
+                changed();
+              }}
+              className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm text-fg"
+            >
+              {list.fields.map((f) => (
+                <option key={f.key} value={f.key}>
+                  {f.label}
+                </option>
+              ))}
+            </select>
+          </label>
+          {columns.length > 0 ? (
+            <div className="flex flex-col gap-1">
+              <p className="text-xs font-medium text-muted">Columns</p>
+              <ul aria-label="Columns" className="flex flex-col gap-1">
+                {columns.map((column) => (
+                  <ImportColumnRow
+                    key={column.field}
+                    column={column}
+                    existingType={existingType(column.name)}
+                    onTypeChange={(type) => {
+                      setTypes({ ...types, [column.field]: type });
+                      changed();
+                    }}
+                  />
+                ))}
+              </ul>
+            </div>
+          ) : null}
+        </>
+      ) : null}
+      {preview ? (
+        <ImportPreview
+          targetKind={targetKind}
+          list={list}
+          response={preview}
+          destinationName={chosen?.name ?? newName}
+        />
+      ) : null}
       {problem ? (
         <p role="alert" className="text-sm text-tone-danger">
           {problem}
@@ -233,13 +305,13 @@ export function ListImportOffer({
         </Button>
         {preview ? (
           <Button small variant={ButtonVariant.Primary} disabled={busy} onClick={() => void send("commit")}>
-            Add to group
+            {targetKind === "contacts" ? "Add to group" : "Add to pipeline"}
           </Button>
         ) : (
           <Button
             small
             variant={ButtonVariant.Secondary}
-            disabled={busy || groupName.trim() === ""}
+            disabled={busy || !ready}
             onClick={() => void send("preview")}
           >
             Preview

@@ -80,6 +80,11 @@ export function TaskTimelineCard({
   const finished = state.phase === "done" || state.phase === "failed";
   const list = extractedListOf(state.outcome?.extracted);
   const doneSteps = rows.filter((row) => row.status === "done").length;
+  const [focusLink, setFocusLink] = useState(false);
+  const readyToImport =
+    list !== null && state.phase === "done" && state.outcome?.success === true && !record.importState;
+  const intoPipeline =
+    record.importState?.kind === "committed" && record.importState.targetKind === "pipeline";
 
   const toggle = (id: string, on: boolean) => {
     const ids = new Set(ticked);
@@ -99,7 +104,7 @@ export function TaskTimelineCard({
           {badge.label}
         </span>
       </header>
-      {rows.length > 0 ? (
+      {rows.length > 0 && !readyToImport && !intoPipeline ? (
         <ol aria-label="Steps" className="flex flex-col gap-2">
           {rows.map((row, index) => (
             <li key={row.key} className="flex items-start gap-2">
@@ -143,17 +148,23 @@ export function TaskTimelineCard({
           taskId={record.id}
           list={list}
           importState={record.importState}
-          onImportState={(next) => task.setImportState(record.id, next)}
+          focusLink={focusLink}
+          onImportState={(next) => {
+            if (next.kind === "committed" && record.importState?.kind !== "committed") setFocusLink(true);
+            task.setImportState(record.id, next);
+          }}
         />
       ) : null}
-      <Footer
-        record={record}
-        finished={finished}
-        doneSteps={doneSteps}
-        canContinue={canContinue}
-        onContinue={() => task.approve(pending)}
-        task={task}
-      />
+      {intoPipeline ? null : (
+        <Footer
+          record={record}
+          finished={finished}
+          doneSteps={doneSteps}
+          canContinue={canContinue}
+          onContinue={() => task.approve(pending)}
+          task={task}
+        />
+      )}
     </section>
   );
 }

@@ -2,6 +2,7 @@ import type { BrowserExtractedList, BrowserImportResponse } from "@halverine/ass
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import {
+  groupEmptiedCells,
   type ImportFailure,
   importCheckFailureText,
   importSummaryText,
@@ -87,7 +88,91 @@ describe("the list import on the page", () => {
     ],
     ["nothing", response({}, "Directory"), "Nothing new for Directory."],
   ])("sums up %s", (_name, answer, text) => {
-    expect(importSummaryText(answer)).toBe(text);
+    expect(importSummaryText("contacts", answer, undefined, people)).toBe(text);
+  });
+
+  const shops = (suggestedFields?: string[]): BrowserExtractedList => ({
+    ...list([{ name: "Harbour", phone: "x" }], ["name", "phone", "site"]),
+    listKind: "organizations",
+    ...(suggestedFields ? { suggestedFields } : {}),
+  });
+  const emptied = (cells: [string, string, string][]): BrowserImportResponse["rows"] =>
+    cells.map(([name, field, value], index) => ({
+      index,
+      name,
+      outcome: "new",
+      emptied: [{ field, value, reason: "phone" }],
+    }));
+  const intoShops = (
+    counts: Partial<BrowserImportResponse["counts"]>,
+    rows: BrowserImportResponse["rows"] = [],
+  ) => ({
+    ...response(counts),
+    rows,
+    destination: { kind: "pipeline" as const, id: "p1", name: "Shops", entryCount: 3, created: false },
+  });
+  it.each<[string, BrowserImportResponse, BrowserExtractedList, string]>([
+    [
+      "no emptied cells and a suggestion",
+      intoShops({ new: 2 }),
+      shops(["Owner"]),
+      "Added 2 rows to Shops. I can add owner for every row.",
+    ],
+    ["one row and no suggestion", intoShops({ new: 1 }), shops(), "Added 1 row to Shops."],
+    [
+      "two dropped phones and a suggestion",
+      intoShops(
+        { new: 2 },
+        emptied([
+          ["A", "phone", "x"],
+          ["B", "phone", "y"],
+        ]),
+      ),
+      shops(["Owner"]),
+      "Added 2 rows to Shops. 2 phones were unreadable and are empty; I can fill those and add owner for every row.",
+    ],
+    [
+      "cells of two fields",
+      intoShops(
+        { new: 2 },
+        emptied([
+          ["A", "phone", "x"],
+          ["B", "site", "y"],
+        ]),
+      ),
+      shops(),
+      "Added 2 rows to Shops. 2 cells were unreadable and are empty; I can fill those.",
+    ],
+    [
+      "one dropped cell",
+      intoShops({ new: 1 }, emptied([["A", "site", ""]])),
+      shops(),
+      "Added 1 row to Shops. 1 site was unreadable and is empty; I can fill it.",
+    ],
+  ])("sums up a pipeline import with %s", (_name, answer, shopList, text) => {
+    expect(importSummaryText("pipeline", answer, undefined, shopList)).toBe(text);
+  });
+
+  it("groups the cells left empty in new rows by field, never those of matched rows", () => {
+    const rows: BrowserImportResponse["rows"] = [
+      ...emptied([
+        ["A", "phone", "x"],
+        ["B", "phone", ""],
+      ]),
+      { index: 2, name: "C", outcome: "matched", emptied: [{ field: "site", value: "z", reason: "url" }] },
+      { index: 3, name: "D", outcome: "new", emptied: [{ field: "Extra", value: "q", reason: "number" }] },
+    ];
+    expect(groupEmptiedCells(shops(), rows)).toEqual([
+      {
+        field: "phone",
+        noun: "phone",
+        cells: [
+          { name: "A", value: "x" },
+          { name: "B", value: "" },
+        ],
+      },
+      { field: "Extra", noun: "extra", cells: [{ name: "D", value: "q" }] },
+    ]);
   });
 
   const request = (mode: "preview" | "commit") => ({

@@ -4,6 +4,7 @@ import {
   type BrowserImportKnownContact,
   type BrowserImportRequest,
   type BrowserImportResponse,
+  type BrowserImportRowVerdict,
   browserExtractedListSchema,
   browserImportResponseSchema,
 } from "@halverine/assistant-contracts";
@@ -19,13 +20,28 @@ export type ImportFailure =
   | { kind: "rateLimited" }
   | { kind: "refused"; code: string };
 
+export type ImportTargetKind = "contacts" | "pipeline";
+
+/** A column an import created, which the fill may write whatever the list mapped. */
+export interface CreatedFillColumn {
+  readonly fieldDefinitionId: string;
+  readonly name: string;
+}
+
+export interface ListImportFill {
+  readonly running: boolean;
+  readonly columns: readonly string[];
+  readonly createdColumns: readonly CreatedFillColumn[];
+}
+
 export type ListImportState =
   | { kind: "dismissed" }
   | {
       kind: "committed";
-      targetKind: "contacts" | "pipeline";
+      targetKind: ImportTargetKind;
       response: BrowserImportResponse;
       noun?: string;
+      fill?: ListImportFill;
     };
 
 interface LocalContact {
@@ -146,11 +162,58 @@ const MATCHED_BY_TEXT: Record<string, string> = {
 export const matchedByText = (matchedBy: string) => MATCHED_BY_TEXT[matchedBy] ?? matchedBy;
 
 const sentenceStart = (n: number) => String(n);
+const plural = (n: number, one: string, many = `${one}s`) => (n === 1 ? one : many);
 
-/** The assistant's sentence once a contacts import is committed. */
-export function importSummaryText(response: BrowserImportResponse, noun?: string): string {
-  const destination = response.destination?.name ?? "the group";
+export interface EmptiedCellGroup {
+  readonly field: string;
+  readonly noun: string;
+  readonly cells: readonly { name: string; value: string }[];
+}
+
+/** The cells the import left empty in new rows, one group per list field in field order. */
+export function groupEmptiedCells(
+  list: BrowserExtractedList,
+  rows: readonly BrowserImportRowVerdict[],
+): EmptiedCellGroup[] {
+  const groups = new Map<string, { field: string; noun: string; cells: { name: string; value: string }[] }>(
+    list.fields.map((f) => [f.key, { field: f.key, noun: f.label.toLowerCase(), cells: [] }]),
+  );
+  for (const row of rows) {
+    if (row.outcome !== "new") continue;
+    for (const cell of row.emptied ?? []) {
+      const group = groups.get(cell.field) ?? {
+        field: cell.field,
+        noun: cell.field.toLowerCase(),
+        cells: [],
+      };
+      groups.set(cell.field, group);
+      group.cells.push({ name: row.name, value: cell.value });
+    }
+  }
+  return [...groups.values()].filter((group) => group.cells.length > 0);
+}
+
+/** The assistant's sentence once an import is committed. */
+export function importSummaryText(
+  targetKind: ImportTargetKind,
+  response: BrowserImportResponse,
+  noun: string | undefined,
+  list: BrowserExtractedList,
+): string {
   const { new: added, matched } = response.counts;
+  if (targetKind === "pipeline") {
+    const destination = response.destination?.name ?? "the pipeline";
+    const done = `Added ${added} ${plural(added, "row")} to ${destination}.`;
+    const suggested = list.suggestedFields?.[0]?.toLowerCase();
+    const offer = suggested ? `add ${suggested} for every row` : null;
+    const groups = groupEmptiedCells(list, response.rows);
+    const emptied = groups.reduce((sum, group) => sum + group.cells.length, 0);
+    if (emptied === 0) return offer ? `${done} I can ${offer}.` : done;
+    const single = groups.length === 1 ? groups[0]?.noun : undefined;
+    const cellNoun = single ? (emptied === 1 ? single : `${single}s`) : plural(emptied, "cell");
+    return `${done} ${sentenceStart(emptied)} ${cellNoun} ${emptied === 1 ? "was" : "were"} unreadable and ${emptied === 1 ? "is" : "are"} empty; I can fill ${emptied === 1 ? "it" : "those"}${offer ? ` and ${offer}` : ""}.`;
+  }
+  const destination = response.destination?.name ?? "the group";
   const parts: string[] = [];
   if (added > 0)
     parts.push(`Added ${added} ${added === 1 ? "contact" : (noun ?? "contacts")} to ${destination}.`);

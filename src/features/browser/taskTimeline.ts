@@ -1,7 +1,7 @@
 import { type PlanRiskTier, recipeStepRisk } from "@halverine/assistant-contracts";
 import { plannedStepRisk, taskDomains } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
-import { importSummaryText } from "./listImport.ts";
+import { extractedListOf, importSummaryText } from "./listImport.ts";
 
 export type StepStatus = "done" | "failed" | "paused" | "running" | "waiting" | "pending";
 export type LiveState = "running" | "checking" | "approval" | "secret" | null;
@@ -137,7 +137,13 @@ export function timelineSteps(record: BrowserTaskRecord): StepRowModel[] {
   return rows;
 }
 
+/** "A", "A and B", "A, B and C". */
+export const joinNames = (names: readonly string[]) =>
+  names.length <= 1 ? (names[0] ?? "") : `${names.slice(0, -1).join(", ")} and ${names.at(-1)}`;
+
 export function taskPhaseBadge(record: BrowserTaskRecord): { label: string; tone: BadgeTone } {
+  if (record.importState?.kind === "committed" && record.importState.fill?.running)
+    return { label: "Filling", tone: "info" };
   const { phase, outcome } = record.state;
   switch (phase) {
     case "awaitingApproval":
@@ -160,8 +166,12 @@ export function taskPhaseBadge(record: BrowserTaskRecord): { label: string; tone
 export function assistantMessageText(record: BrowserTaskRecord): string | null {
   const { phase, outcome, history } = record.state;
   if (phase === "interrupted") return null;
-  if (record.importState?.kind === "committed")
-    return importSummaryText(record.importState.response, record.importState.noun);
+  const committed = record.importState?.kind === "committed" ? record.importState : null;
+  if (committed?.fill?.running)
+    return `Filling ${joinNames(committed.fill.columns)}. Cells land as they finish; open the pipeline to watch.`;
+  const list = extractedListOf(outcome?.extracted);
+  if (committed && list)
+    return importSummaryText(committed.targetKind, committed.response, committed.noun, list);
   if ((phase === "done" || phase === "failed") && outcome) return outcome.summary;
   const turn = [...history].reverse().find((t) => t.role === "assistant");
   if (!turn) return null;
