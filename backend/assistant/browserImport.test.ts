@@ -25,32 +25,33 @@ const list = (records: Record<string, string>[] = people) => ({
   sourceUrl: "http://directory.test/",
 });
 
-describe("the list import", () => {
-  let backend: TestBackend;
-  let owner: { uid: string; idToken: string };
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    owner = await backend.signUp("importer@example.test");
+let backend: TestBackend;
+let owner: { uid: string; idToken: string };
+beforeAll(async () => {
+  backend = await startTestBackend();
+  owner = await backend.signUp("importer@example.test");
+});
+afterAll(async () => {
+  await backend.stop();
+});
+const post = async (
+  path: string,
+  body: unknown,
+  token = owner.idToken,
+  headers: Record<string, string> = {},
+) => {
+  const response = await fetch(`${backend.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", Authorization: `Bearer ${token}`, ...headers },
+    body: JSON.stringify(body),
   });
-  afterAll(async () => {
-    await backend.stop();
-  });
-  const post = async (
-    path: string,
-    body: unknown,
-    token = owner.idToken,
-    headers: Record<string, string> = {},
-  ) => {
-    const response = await fetch(`${backend.url}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-      body: JSON.stringify(body),
-    });
-    return {
-      status: response.status,
-      body: (await response.json()) as BrowserImportResponse & { code?: string },
-    };
+  return {
+    status: response.status,
+    body: (await response.json()) as BrowserImportResponse & { code?: string },
   };
+};
+
+describe("the list import", () => {
   const contact = (id: string, fields: object) => post("/contacts", { id, ...fields });
   const request = (mode: "preview" | "commit", change: object = {}) => ({
     mode,
@@ -136,28 +137,6 @@ describe("the list import", () => {
 });
 
 describe("the list import into a pipeline and the column fill", () => {
-  let backend: TestBackend;
-  let owner: { uid: string; idToken: string };
-  beforeAll(async () => {
-    backend = await startTestBackend();
-    owner = await backend.signUp("pipeline-importer@example.test");
-  });
-  afterAll(async () => {
-    await backend.stop();
-  });
-  const post = async (
-    path: string,
-    body: unknown,
-    token = owner.idToken,
-    headers: Record<string, string> = {},
-  ) => {
-    const response = await fetch(`${backend.url}${path}`, {
-      method: "POST",
-      headers: { "content-type": "application/json", Authorization: `Bearer ${token}`, ...headers },
-      body: JSON.stringify(body),
-    });
-    return { status: response.status, body: (await response.json()) as Record<string, never> };
-  };
   const read = () => ({ db: createReactiveDb(backend.store, backend.clock.now, emptyReads(), owner.uid) });
   const shops = {
     kind: "list",
@@ -195,7 +174,7 @@ describe("the list import into a pipeline and the column fill", () => {
   it("previews rows and dropped cells, creates the pipeline with its columns once, then matches by name", async () => {
     const preview = await post(BROWSER_IMPORT_PATH, request("preview"));
     expect(preview.status).toBe(200);
-    const verdicts = (preview.body as unknown as BrowserImportResponse).rows;
+    const verdicts = preview.body.rows;
     expect(verdicts.map((r) => [r.name, r.outcome, r.reason, r.emptied])).toEqual([
       ["Harbour Books", "new", undefined, undefined],
       ["Lane Café", "new", undefined, [{ field: "staff", value: "a few", reason: "number" }]],
@@ -203,8 +182,7 @@ describe("the list import into a pipeline and the column fill", () => {
       ["", "skipped", "noName", undefined],
     ]);
 
-    const commit = (await post(BROWSER_IMPORT_PATH, request("commit")))
-      .body as unknown as BrowserImportResponse;
+    const commit = (await post(BROWSER_IMPORT_PATH, request("commit"))).body;
     expect(commit.destination).toMatchObject({
       kind: "pipeline",
       name: "Shops",
@@ -226,8 +204,7 @@ describe("the list import into a pipeline and the column fill", () => {
       ["Lane Café", undefined],
     ]);
     // The same request again answers the first commit and writes nothing more.
-    const again = (await post(BROWSER_IMPORT_PATH, request("commit")))
-      .body as unknown as BrowserImportResponse;
+    const again = (await post(BROWSER_IMPORT_PATH, request("commit"))).body;
     expect(again).toEqual(commit);
     expect(liveEntriesOf(read(), owner.uid, pipelineId)).toHaveLength(2);
     // Another request into the same pipeline finds both rows already there.
@@ -236,7 +213,7 @@ describe("the list import into a pipeline and the column fill", () => {
         ...request("preview", "pipe-2"),
         target: { ...request("preview").target, pipeline: { id: pipelineId } },
       })
-    ).body as unknown as BrowserImportResponse;
+    ).body;
     expect(second.counts).toMatchObject({ new: 0, matched: 2 });
     expect(second.rows[0]).toMatchObject({ matchedBy: "recordName" });
 

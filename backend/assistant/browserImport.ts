@@ -68,6 +68,14 @@ function splitName(name: string): { givenName: string; surname?: string } {
   return { givenName: words[0] ?? name, ...(surname ? { surname } : {}) };
 }
 
+export const countVerdicts = (rows: readonly BrowserImportRowVerdict[]) => ({
+  total: rows.length,
+  new: rows.filter((r) => r.outcome === "new").length,
+  matched: rows.filter((r) => r.outcome === "matched").length,
+  skipped: rows.filter((r) => r.outcome === "skipped").length,
+  emptiedCells: rows.reduce((sum, r) => sum + (r.emptied?.length ?? 0), 0),
+});
+
 export function importList(deps: Deps, owner: string, request: BrowserImportRequest): ImportOutcome {
   const { target, list } = request;
   if (target.kind !== "contacts") throw new Error("A pipeline import goes through importListIntoPipeline.");
@@ -164,13 +172,7 @@ export function importList(deps: Deps, owner: string, request: BrowserImportRequ
   if (groupId !== undefined && (!existing || existing.owner !== owner || existing.value.isDeleted))
     return { ok: false, code: "import_group_missing", message: "That group is gone." };
 
-  const counts = {
-    total: rows.length,
-    new: rows.filter((r) => r.outcome === "new").length,
-    matched: rows.filter((r) => r.outcome === "matched").length,
-    skipped: rows.filter((r) => r.outcome === "skipped").length,
-    emptiedCells: rows.reduce((sum, r) => sum + (r.emptied?.length ?? 0), 0),
-  };
+  const counts = countVerdicts(rows);
   if (request.mode === "preview") {
     const destination = existing
       ? {

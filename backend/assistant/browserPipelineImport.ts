@@ -9,7 +9,7 @@ import { columnsOf, liveEntriesOf, pipelinesOf, type StoredPipeline, stagesOf } 
 import { entryModules } from "../crm/entryModules.ts";
 import { pipelineModules } from "../crm/pipelineModules.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { ImportOutcome } from "./browserImport.ts";
+import { countVerdicts, type ImportOutcome } from "./browserImport.ts";
 import { StepFailure, toolScope } from "./executorScope.ts";
 
 // A list read from a page, imported as a pipeline's entries with its columns. Writes go through
@@ -127,13 +127,7 @@ export function importListIntoPipeline(
   list.records.forEach((record, index) => {
     rows.push(verdictOf(record, index));
   });
-  const counts = {
-    total: rows.length,
-    new: rows.filter((r) => r.outcome === "new").length,
-    matched: rows.filter((r) => r.outcome === "matched").length,
-    skipped: rows.filter((r) => r.outcome === "skipped").length,
-    emptiedCells: rows.reduce((sum, r) => sum + (r.emptied?.length ?? 0), 0),
-  };
+  const counts = countVerdicts(rows);
   if (request.mode === "preview") {
     const destination = pipeline
       ? {

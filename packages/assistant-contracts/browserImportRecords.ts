@@ -136,16 +136,7 @@ export const browserImportResponseSchema = z.strictObject({
 export type BrowserImportResponse = z.infer<typeof browserImportResponseSchema>;
 
 /** Columns the fill can write: plain values, never people, companies or the pipeline's own magic. */
-export const BROWSER_FILL_COLUMN_TYPES = [
-  "text",
-  "number",
-  "currency",
-  "select",
-  "date",
-  "url",
-  "email",
-  "phone",
-] as const;
+export const BROWSER_FILL_COLUMN_TYPES = BROWSER_IMPORT_COLUMN_TYPES;
 export const BROWSER_FILL_ROWS_MAX = 50;
 export const BROWSER_FILL_STATUSES = ["filled", "skipped", "stale"] as const;
 
