@@ -100,11 +100,16 @@ describe("browser recipes", () => {
     const saved = await save({ trace: trace(), localIntentKey: "fill the sign up form" });
     expect(saved.status).toBe(200);
     for (const key of [{ localIntentKey: "fill the sign up form" }, { intentKey: "fill sign up" }]) {
-      const found = await client.query<{ actions: unknown[] }[]>("browserRecipes.listCandidates", {
-        ...key,
-        domain: "forms.test",
-      });
+      const found = await client.query<{ actions: unknown[]; preconditions: unknown[] }[]>(
+        "browserRecipes.listCandidates",
+        {
+          ...key,
+          domain: "forms.test",
+        },
+      );
       expect(found).toHaveLength(1);
+      // A replay starts only on a page that shows the first step's field.
+      expect(found[0]?.preconditions).toEqual([{ kind: "elementPresent", target: { locator: "#email" } }]);
       expect(found[0]?.actions).toEqual([
         expect.objectContaining({
           action: { kind: "fill", target: { locator: "#email" }, value: "ana@x.test" },

@@ -49,6 +49,15 @@ function recipeActions(trace: BrowserTaskTrace): BrowserRecipeAction[] | null {
   return actions;
 }
 
+/** The recipe starts where its first target is on the page: a replay elsewhere plans instead. */
+function startingPoint(actions: readonly BrowserRecipeAction[]): BrowserRecipe["preconditions"] {
+  const first = actions[0]?.action;
+  const target = first && "target" in first ? first.target : undefined;
+  return target && "locator" in target && target.locator
+    ? [{ kind: "elementPresent", target: { locator: target.locator } }]
+    : [];
+}
+
 /**
  * Keeps a trace as a recipe. A trace that opens an address carrying a credential is refused: the
  * page cleans its traces first, and this holds for any other caller.
@@ -79,7 +88,7 @@ export function saveRecipe(
     readsData: trace.readsData,
     fingerprint: first ? first.fingerprintBefore : trace.finalFingerprint,
     fingerprintTolerance: 0.6,
-    preconditions: [],
+    preconditions: startingPoint(actions),
     actions,
   };
   const checked = browserRecipeSchema.safeParse(recipe);

@@ -318,6 +318,35 @@ describe("saved recipes", () => {
     expect(kinds(last)).toEqual(["emitTimeline", "plan"]);
   });
 
+  const guarded = recipe({
+    preconditions: [
+      { kind: "elementPresent", target: { locator: 'internal:label="Email"' } },
+      { kind: "textPresent", value: "Sign up" },
+    ],
+  });
+  it.each([
+    { name: "replays once every precondition holds", answers: [true, true], phase: "done", declined: [] },
+    {
+      name: "plans instead when one fails, and declines the recipe",
+      answers: [true, false],
+      phase: "normalizing",
+      declined: ["r1"],
+    },
+  ])("checks a recipe's preconditions one at a time: $name", ({ answers, phase, declined }) => {
+    const { state, all } = run([
+      start("Fill the sign up form"),
+      { type: "snapshotTaken", snapshot: pageSnapshot() },
+      { type: "recipesFound", lookupRound: "local", candidates: [guarded] },
+      ...answers.map((passed, index) => ({ type: "verified" as const, stepId: `r1/pre${index}`, passed })),
+      ...(answers.every(Boolean) ? [{ type: "executed" as const, stepId: "r1/0", result: ok() }] : []),
+    ]);
+    const verifies = all.filter((e) => e.kind === "verify");
+    expect(verifies.map((e) => e.kind === "verify" && e.stepId)).toEqual(["r1/pre0", "r1/pre1"]);
+    expect(state.phase).toBe(phase);
+    expect(state.declinedRecipeIds).toEqual(declined);
+    expect(kinds(all).includes("execute")).toBe(answers.every(Boolean));
+  });
+
   it("stops a stored submit for the person's OK although the recipe stored no risk", () => {
     const submit = recipe({
       actions: [

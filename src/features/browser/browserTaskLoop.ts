@@ -26,6 +26,7 @@ import type {
   BrowserTaskEvent,
   BrowserTaskPhase,
   BrowserTaskState,
+  LookupRound,
   StoredRecipe,
   TaskContext,
   TaskOutcome,
@@ -265,7 +266,51 @@ function bindParameters(
   return bound;
 }
 
-function startReplay(r: Reduction, recipe: StoredRecipe, actions: readonly BrowserRecipeAction[]): void {
+function startReplay(
+  r: Reduction,
+  recipe: StoredRecipe,
+  actions: readonly BrowserRecipeAction[],
+  round: LookupRound,
+): void {
+  if ((recipe.preconditions ?? []).length > 0) {
+    checkPrecondition(r, { recipe, actions, index: 0, round });
+    return;
+  }
+  beginReplay(r, recipe, actions);
+}
+
+function checkPrecondition(r: Reduction, check: NonNullable<BrowserTaskState["preconditionCheck"]>): void {
+  const stepId = `${check.recipe._id}/pre${check.index}`;
+  r.set({
+    preconditionCheck: check,
+    phase: "checkingPreconditions",
+    awaitedResult: { kind: "verify", stepId },
+  });
+  r.emit({
+    kind: "verify",
+    stepId,
+    postcondition: check.recipe.preconditions[check.index] as BrowserPostcondition,
+  });
+}
+
+/** A precondition answered: the next one, the replay once all hold, or the planner when one fails. */
+function preconditionChecked(r: Reduction, passed: boolean): void {
+  const check = r.state.preconditionCheck as NonNullable<BrowserTaskState["preconditionCheck"]>;
+  r.set({ preconditionCheck: undefined });
+  if (!passed) {
+    // The page is not where the recipe starts: this task stops choosing it and plans instead.
+    r.set({ declinedRecipeIds: [...r.state.declinedRecipeIds, check.recipe._id] });
+    requestPlan(r, check.round === "local" ? "normalize" : "act");
+    return;
+  }
+  if (check.index + 1 < check.recipe.preconditions.length) {
+    checkPrecondition(r, { ...check, index: check.index + 1 });
+    return;
+  }
+  beginReplay(r, check.recipe, check.actions);
+}
+
+function beginReplay(r: Reduction, recipe: StoredRecipe, actions: readonly BrowserRecipeAction[]): void {
   r.set({
     replay: {
       recipeId: recipe._id,
@@ -289,14 +334,14 @@ function resolveLookup(r: Reduction): void {
   const fitting = candidates.filter((c) => fingerprintFits(c, snapshot));
   if (lookup.round === "local") {
     const best = fitting.find((c) => !usesInputs(c));
-    if (best) startReplay(r, best, best.actions);
+    if (best) startReplay(r, best, best.actions, "local");
     else requestPlan(r, "normalize");
     return;
   }
   for (const candidate of fitting) {
     const bound = bindParameters(candidate.actions, r.state.intent?.parameters);
     if (bound) {
-      startReplay(r, candidate, bound);
+      startReplay(r, candidate, bound, "intent");
       return;
     }
   }
@@ -967,6 +1012,11 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
       if (s.phase === "checkingDone" && s.probe) {
         r.set({ awaitedResult: undefined });
         probeChecked(r, event.passed);
+        return;
+      }
+      if (s.phase === "checkingPreconditions" && s.preconditionCheck) {
+        r.set({ awaitedResult: undefined });
+        preconditionChecked(r, event.passed);
         return;
       }
       if (!s.pendingVerify) return;

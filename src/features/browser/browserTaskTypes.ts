@@ -25,6 +25,7 @@ export type BrowserTaskPhase =
   | "acting"
   | "replaying"
   | "verifying"
+  | "checkingPreconditions"
   | "checkingDone"
   | "awaitingApproval"
   | "awaitingSecret"
@@ -141,6 +142,13 @@ export interface BrowserTaskState {
   readonly timelineSeq: number;
   readonly automation?: AutomationRunRecord;
   readonly probe?: AlreadyDoneProbe;
+  /** A chosen recipe whose preconditions are checked on the page, one at a time, before it replays. */
+  readonly preconditionCheck?: {
+    readonly recipe: StoredRecipe;
+    readonly actions: readonly BrowserRecipeAction[];
+    readonly index: number;
+    readonly round: LookupRound;
+  };
   /** Where an automation's replay stopped. */
   readonly stoppedReplay?: {
     readonly stepTitle: string;
