@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import type { BrowserPlanRequest, BrowserPlanStep } from "@halverine/assistant-contracts";
 import { createBrowserSessionStore } from "../src/features/browser/browserSessionStore.ts";
 import {
@@ -13,12 +14,16 @@ import { reduceBrowserTask } from "../src/features/browser/browserTaskLoop.ts";
 import { applyTaskRecordEffects, type BrowserTaskRecord } from "../src/features/browser/browserTaskRecord.ts";
 import { createBrowserTaskRunner } from "../src/features/browser/browserTaskRunner.ts";
 import { fakeBrowserHost, tabState } from "../src/features/browser/fakeBrowserHost.testkit.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+import { serveBuiltFixture } from "./builtFixture.ts";
 
 // Two figures of the browser task loop, each beside a baseline of the same run: a 10-step form
 // task through the loop, the effect runner and the bridge, with a planner that answers at once and
 // a host that takes 2 ms a call, against the same 10 actions sent straight to `execute` (budget
 // 1.5); and the reducer with its record update per event at 40 actions and 24 history turns
-// against a bare shallow copy of the same state (budget 1 ms an event).
+// against a bare shallow copy of the same state (budget 1 ms an event); and, in headless Chromium on
+// a production build, a finished task's card of 300 timeline entries re-rendered for one more entry,
+// committed and laid out (budget 16 ms).
 const ROUNDS = 7;
 const HOST_MS = 2;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -159,4 +164,34 @@ export async function run(): Promise<void> {
   console.log(
     `reducer per event at 40 actions and 24 turns: ${(event.loop * 1000).toFixed(1)} µs; bare state copy: ${(event.copy * 1000).toFixed(1)} µs; ratio ${(event.loop / Math.max(event.copy, 1e-6)).toFixed(1)} (budget 1 ms an event)`,
   );
+  await timelineRerender();
+}
+
+const RENDERS = 20;
+
+async function timelineRerender(): Promise<void> {
+  const fixture = await serveBuiltFixture({ root: resolve(import.meta.dirname, "taskTimelineFixture") });
+  const browser = await launchChromium();
+  type BenchWindow = Window & { rerender?: () => number; benchReady?: boolean };
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
+    await page.goto(fixture.url("/"), { waitUntil: "load", timeout: 30_000 });
+    await page.waitForFunction(() => (window as BenchWindow).benchReady === true, undefined, {
+      timeout: 30_000,
+    });
+    // The first renders also compile the card's code; a user's card has long been drawn by then.
+    for (let i = 0; i < 5; i += 1) await page.evaluate(() => (window as BenchWindow).rerender?.());
+    const times: number[] = [];
+    for (let i = 0; i < RENDERS; i += 1) {
+      times.push(await page.evaluate(() => (window as BenchWindow).rerender?.() ?? Number.NaN));
+    }
+    const sorted = [...times].sort((a, b) => a - b);
+    const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] ?? Number.NaN;
+    console.log(
+      `a 300-entry timeline re-rendered: median ${median(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget 16 ms; ${RENDERS} renders)`,
+    );
+  } finally {
+    await browser.close();
+    await fixture.close();
+  }
 }
