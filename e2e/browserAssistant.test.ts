@@ -202,6 +202,42 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await shot("rate-limited");
   }, 120_000);
 
+  it('ends a task whose plan is not one with "invalid plan response"', async () => {
+    backend.testControls.faults.add({ route: "browser:plan:malformed", times: 1 });
+    await send("Click Download the report");
+    const chat = page.getByRole("region", { name: "Assistant" });
+    await waitFor(
+      async () => (await chat.textContent())?.includes("invalid plan response") ?? false,
+      "invalid plan response",
+      60_000,
+    );
+    expect(await card().getByRole("status").first().textContent()).toBe("Stopped");
+  }, 120_000);
+
+  it("pauses when the person clicks in the tab and finishes the task on Resume", async () => {
+    await openAddress("/directory", "People directory");
+    // The plan is held, so the click lands while the task is at work.
+    backend.testControls.faults.add({ route: `POST ${PLAN_PATH}`, delayMs: 4000, times: 2 });
+    await send("Search the directory for Ana");
+    await waitFor(async () => (await card().getByRole("status").first().textContent()) === "Working", "work");
+    const tab = await tabPage("/directory");
+    await tab.getByRole("heading", { name: "People directory" }).click();
+    await waitFor(
+      async () => (await card().getByRole("status").first().textContent()) === "Paused",
+      "the pause",
+      60_000,
+    );
+    await card().getByText("Resume looks at the page again first").waitFor();
+    await shot("paused");
+    await card().getByRole("button", { name: "Resume" }).click();
+    await takePart();
+    await waitFor(
+      async () => (await card().getByRole("status").first().textContent()) === "Done",
+      "Done",
+      60_000,
+    );
+  }, 180_000);
+
   it("saves a demonstration as an automation and runs it with another input, with no plan request", async () => {
     const back = page.getByRole("button", { name: "Back to automations" });
     if (await back.isVisible()) await back.click();
@@ -409,4 +445,28 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await page.getByText("Job title of", { exact: false }).first().waitFor({ timeout: 60_000 });
     await shot("pipeline-open");
   }, 180_000);
+
+  it("fails a task whose tab is closed while it works", async () => {
+    await page.getByRole("link", { name: "Browser" }).click();
+    const back = page.getByRole("button", { name: "Back to automations" });
+    if (await back.isVisible()) await back.click();
+    await openAddress("/directory", "People directory");
+    backend.testControls.faults.add({ route: `POST ${PLAN_PATH}`, delayMs: 4000, times: 1 });
+    await send("Search the directory for Bo");
+    await waitFor(async () => (await card().getByRole("status").first().textContent()) === "Working", "work");
+    await (await tabPage("/directory")).close();
+    // The session stays, marked failed, with its page gone; the person opens it to read why.
+    await page
+      .getByRole("tab", { name: /Failed/ })
+      .last()
+      .click();
+    const chat = page.getByRole("region", { name: "Assistant" });
+    await waitFor(
+      async () => (await chat.textContent())?.includes("Browser tab closed.") ?? false,
+      "the closed tab",
+      60_000,
+    );
+    expect(await card().getByRole("status").first().textContent()).toBe("Stopped");
+    await shot("tab-closed");
+  }, 120_000);
 });

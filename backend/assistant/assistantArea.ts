@@ -12,9 +12,11 @@ export function assistantAreaRoutes(deps: RouteDeps & { testControls: TestContro
 }
 
 /** The browser assistant's planner, recipes, automations and list import. */
-export function browserAssistantAreaRoutes(deps: RouteDeps): RouteMount[] {
+export function browserAssistantAreaRoutes(deps: RouteDeps & { testControls?: TestControls }): RouteMount[] {
   return [
-    mountRoutes(browserAssistantRoutes(deps)),
+    mountRoutes(
+      browserAssistantRoutes(deps.testControls ? { ...deps, faults: deps.testControls.faults } : deps),
+    ),
     mountRoutes(browserAutomationRoutes(deps)),
     mountRoutes(browserImportRoutes(deps)),
   ];

@@ -4,7 +4,7 @@ import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
-import { noteRequest } from "../testControls/testControls.ts";
+import { type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
 import { planBrowserTask } from "./browserPlanner.ts";
 import { saveRecipe } from "./browserRecipes.ts";
 
@@ -14,7 +14,7 @@ const saveRecipeBody = z.strictObject({
 });
 
 /** The browser planner. Faults (429, 500, a malformed or expired envelope, a delay) come from the test controls' switch. */
-export function browserAssistantRoutes(deps: RouteDeps): Hono<AuthEnv> {
+export function browserAssistantRoutes(deps: RouteDeps & { faults?: FaultSwitch }): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   app.use("/me/assistant/browser/*", requireSignedIn(deps));
   app.post(BROWSER_PLAN_PATH, async (c) => {
@@ -27,7 +27,12 @@ export function browserAssistantRoutes(deps: RouteDeps): Hono<AuthEnv> {
       goal: body.value.goal,
       history: (body.value.history ?? []).map((turn) => turn.text),
     });
-    return c.json(planBrowserTask(body.value));
+    const envelope = planBrowserTask(body.value);
+    // A planner that answers something else, or a plan already out of date when it arrives.
+    if (deps.faults?.take("browser:plan:malformed"))
+      return c.json({ planId: envelope.planId, response: "?" });
+    if (deps.faults?.take("browser:plan:expired")) return c.json({ ...envelope, expiresAt: 0 });
+    return c.json(envelope);
   });
   app.post(BROWSER_RECIPES_PATH, async (c) => {
     // Recipes belong to the signed-in account; the assistant does not act in another's workspace.

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchChromium } from "../../../test-support/launchChromium.ts";
 import type { ShellWebView, WebViewRequestKind } from "../shell.ts";
 import { ChromiumWebViews } from "./chromiumWebViews.ts";
@@ -77,6 +77,37 @@ describe("chromium web views", () => {
     expect(view.canGoBack()).toBe(true);
     await view.close();
     expect(view.isDestroyed()).toBe(true);
+  });
+
+  it("hears the person's trusted clicks and keys on every document, never a page's own script", async () => {
+    const views = webViews();
+    const view = await views.createView("persist:browser-input");
+    const kinds: string[] = [];
+    view.on("input", (kind) => kinds.push(kind));
+    const titled = once(view, "page-title-updated");
+    await view.loadURL(`${origin}/`);
+    await titled;
+    await view.debugger.attach("1.3");
+    const send = (method: string, params: Record<string, unknown>) =>
+      view.debugger.sendCommand(method, params);
+    await send("Runtime.evaluate", {
+      expression:
+        "document.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })); document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))",
+    });
+    const press = { x: 5, y: 5, button: "left", clickCount: 1 };
+    await send("Input.dispatchMouseEvent", { type: "mousePressed", ...press });
+    await send("Input.dispatchMouseEvent", { type: "mouseReleased", ...press });
+    await send("Input.dispatchKeyEvent", { type: "keyDown", key: "b", text: "b" });
+    await send("Input.dispatchKeyEvent", { type: "keyUp", key: "b" });
+    await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown"]));
+    const navigated = once<string>(view, "did-navigate");
+    await view.loadURL(`${origin}/next`);
+    await navigated;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await send("Input.dispatchMouseEvent", { type: "mousePressed", ...press });
+    await send("Input.dispatchMouseEvent", { type: "mouseReleased", ...press });
+    await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown", "mouseDown"]));
+    await view.close();
   });
 
   it("refuses the downloads of a page and reports their file names", async () => {

@@ -11,6 +11,7 @@ import type {
   Unsubscribe,
   WebViewDebugger,
   WebViewEvents,
+  WebViewInputKind,
   WebViewOptions,
   WebViewPopup,
 } from "../shell.ts";
@@ -105,6 +106,22 @@ class CdpDebugger implements WebViewDebugger {
 }
 
 /** One tab: a page of its partition's context, parked off screen, watched through its own session. */
+const INPUT_BINDING = "__hvHumanInput";
+const INPUT_KINDS = new Map<string, WebViewInputKind>([
+  ["pointerdown", "mouseDown"],
+  ["wheel", "mouseWheel"],
+  ["contextmenu", "contextMenu"],
+  ["keydown", "keyDown"],
+  ["touchstart", "touchStart"],
+]);
+const INPUT_WATCH_SCRIPT = `(() => {
+  const report = globalThis.${INPUT_BINDING};
+  if (typeof report !== "function" || globalThis.__hvHumanInputWatched) return;
+  globalThis.__hvHumanInputWatched = true;
+  for (const type of ${JSON.stringify([...INPUT_KINDS.keys()])})
+    addEventListener(type, (event) => { if (event.isTrusted) report(type); }, { capture: true, passive: true });
+})();`;
+
 class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   readonly partition: string;
   readonly debugger: CdpDebugger;
@@ -126,6 +143,23 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
     this.#events = events;
     this.#options = options;
     this.debugger = new CdpDebugger(() => page.context().newCDPSession(page));
+  }
+
+  /**
+   * The person's own clicks, wheel turns and keys in the tab's window, which the host hears as a
+   * takeover. The page reports its trusted events through a binding of this session; a page that
+   * calls the binding itself can only pause the assistant.
+   */
+  async #watchInput(events: CDPSession): Promise<void> {
+    events.on("Runtime.bindingCalled", ({ name, payload }) => {
+      if (name !== INPUT_BINDING) return;
+      const kind = INPUT_KINDS.get(payload);
+      if (kind) this.emit("input", kind);
+    });
+    await events.send("Runtime.enable");
+    await events.send("Runtime.addBinding", { name: INPUT_BINDING });
+    await events.send("Page.addScriptToEvaluateOnNewDocument", { source: INPUT_WATCH_SCRIPT });
+    await events.send("Runtime.evaluate", { expression: INPUT_WATCH_SCRIPT }).catch(() => {});
   }
 
   async start(headless: boolean): Promise<void> {
@@ -158,6 +192,7 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       void this.#refresh();
     });
     await events.send("Page.enable");
+    await this.#watchInput(events);
     page.on("close", () => this.#gone("closed"));
     page.on("crash", () => {
       this.#gone("crashed");
