@@ -11,9 +11,14 @@ import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
 // the one request), against a bare read and SHA-256 of the same file.
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+// A 50 MB digest leaves work behind once it has answered (its copy of the bytes is released on
+// the main thread, about 10 ms here); without a pause that lands in whichever run comes next.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 async function time(work: () => Promise<unknown>, rounds: number): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    await settle();
     const start = performance.now();
     await work();
     samples.push(performance.now() - start);
