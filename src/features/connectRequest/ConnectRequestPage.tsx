@@ -173,7 +173,10 @@ function Outcome(props: {
         onRetry={props.onRetry}
         {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
       />
-      {model.secondary ? (
+      {/* Without the sender's contact both actions lead into the app: one button says it. */}
+      {model.secondary &&
+      actionTarget(model.secondary, props.senderContactId).label !==
+        actionTarget(model.primary, props.senderContactId).label ? (
         <ActionButton
           action={model.secondary}
           primary={false}
