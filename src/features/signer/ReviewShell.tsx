@@ -33,7 +33,7 @@ export function ReviewShell(props: { onSignIn?: (() => void) | undefined; childr
   return (
     <div
       data-region="review-shell"
-      className="public-email-theme h-full min-h-screen overflow-y-auto bg-canvas font-sans"
+      className="light public-email-theme h-full min-h-screen overflow-y-auto bg-canvas text-fg"
       style={publicLightStyle()}
     >
       <div className="mx-auto flex w-full max-w-[560px] flex-col gap-6 px-5 py-8">
