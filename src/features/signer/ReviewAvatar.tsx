@@ -1,3 +1,4 @@
+import { UserRound } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { type ColorPair, cx, firstLetterOf, nameColorPair } from "../../kit/index.ts";
 
@@ -34,6 +35,7 @@ export function ReviewAvatar(props: {
   const [photo, setPhoto] = useState<{ url: string; loaded: boolean } | null>(null);
   const known = photo && photo.url === props.photoUrl ? photo : null;
   const url = props.photoUrl;
+  const initials = reviewInitials(props.name);
   return (
     <span
       aria-hidden="true"
@@ -43,7 +45,8 @@ export function ReviewAvatar(props: {
       )}
       style={{ backgroundColor: colors.background, color: colors.foreground }}
     >
-      {known?.loaded ? null : reviewInitials(props.name)}
+      {/* A name without Latin initials (or none yet) still shows someone. */}
+      {known?.loaded ? null : initials || <UserRound className="size-1/2" strokeWidth={1.75} />}
       {url && !(known && !known.loaded) ? (
         <img
           src={url}

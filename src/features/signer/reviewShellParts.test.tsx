@@ -47,6 +47,12 @@ describe("ReviewAvatar", () => {
     expect(photo(container)).toHaveAttribute("src", "https://x.test/c.png");
   });
 
+  it.each([["李 小龙"], [""]])("shows a person's outline for %j, which has no initials", (name) => {
+    const { container } = render(<ReviewAvatar name={name} />);
+    expect(container.firstElementChild?.textContent).toBe("");
+    expect(container.querySelector("svg")).not.toBeNull();
+  });
+
   it("takes a given tint over the name's colours", () => {
     const { container } = render(
       <ReviewAvatar name="Ada" tint={{ background: "#000000", foreground: "#ffffff" }} />,
