@@ -109,6 +109,23 @@ export async function run(): Promise<void> {
     console.log(
       `[bench] verify 50 MB: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
     );
+    // Where the rest goes: the request on a quiet loop, and the wait a digest leaves behind it.
+    const hex = nodeSha(bytes);
+    const request = await time(() => verifySealedDigest(hex), 9);
+    const leftBehind = await (async () => {
+      const samples: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        await settle();
+        await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+        const start = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        samples.push(performance.now() - start);
+      }
+      return median(samples);
+    })();
+    console.log(
+      `[bench] verify 50 MB, beyond the digest: the request alone ${request.toFixed(1)} ms; the loop's first turn after a digest ${leftBehind.toFixed(1)} ms`,
+    );
   } finally {
     await backend.stop();
   }
