@@ -11,9 +11,14 @@ import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
 // the one request), against a bare read and SHA-256 of the same file.
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+// A 50 MB digest leaves work behind once it has answered (its copy of the bytes is released on
+// the main thread, about 10 ms here); without a pause that lands in whichever run comes next.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
 async function time(work: () => Promise<unknown>, rounds: number): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < rounds; i++) {
+    await settle();
     const start = performance.now();
     await work();
     samples.push(performance.now() - start);
@@ -103,6 +108,23 @@ export async function run(): Promise<void> {
     if ((await sha256Hex(file)) !== nodeSha(bytes)) throw new Error("the page's digest differs");
     console.log(
       `[bench] verify 50 MB: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
+    );
+    // Where the rest goes: the request on a quiet loop, and the wait a digest leaves behind it.
+    const hex = nodeSha(bytes);
+    const request = await time(() => verifySealedDigest(hex), 9);
+    const leftBehind = await (async () => {
+      const samples: number[] = [];
+      for (let round = 0; round < 5; round++) {
+        await settle();
+        await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+        const start = performance.now();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        samples.push(performance.now() - start);
+      }
+      return median(samples);
+    })();
+    console.log(
+      `[bench] verify 50 MB, beyond the digest: the request alone ${request.toFixed(1)} ms; the loop's first turn after a digest ${leftBehind.toFixed(1)} ms`,
     );
   } finally {
     await backend.stop();

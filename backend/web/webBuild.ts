@@ -68,8 +68,9 @@ export function webBuild(dir: string | null) {
     const files = serveStatic({ root: dir });
     app.use("/assets/*", withPageHeaders, files);
     app.use("/theme-prepaint.js", withPageHeaders, files);
-    // The public pages' logo.
+    // The public pages' logos.
     app.use("/halverine-logo.svg", withPageHeaders, files);
+    app.use("/halverine-logo-dark-text.svg", withPageHeaders, files);
     // The offline shell of browsers: its worker, its asset list, and the page it keeps.
     app.use("/offline-shell.js", withPageHeaders, files);
     app.use("/offline-shell-assets.json", withPageHeaders, files);

@@ -58,4 +58,16 @@ describe("the public connection request page", () => {
     expect(await screen.findByRole("heading", { name: "Bo wants to connect with you" })).toBeInTheDocument();
     expect(buttons()).toEqual(["Accept", "Decline"]);
   });
+
+  it.each([
+    ["without the sender's contact, one way into the app", undefined, ["Open Halverine"]],
+    ["with it, the contact first", "c-1", ["Open their contact", "Open Halverine"]],
+  ])("an accepted request offers %s", async (_case, senderContactId, links) => {
+    lookups = [{ ...pending, ...(senderContactId ? { senderContactId } : {}) }];
+    responds = [{ kind: "answered", status: "accepted", alreadyAnswered: false }];
+    render(<ConnectRequestPage token="tok-12345678" mode="accept" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Accept" }));
+    await screen.findByRole("heading", { name: "You and Bo are connected" });
+    expect(screen.getAllByRole("link").map((link) => link.textContent)).toEqual(links);
+  });
 });

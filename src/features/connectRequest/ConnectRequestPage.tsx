@@ -1,7 +1,17 @@
 import { AlertTriangle, ArrowLeftRight, CheckCircle2, XCircle } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
-import { Avatar, Button, LoadingSpinner } from "../../kit/index.ts";
-import { REVIEW_HEADING_CLASS, ReviewCard, ReviewFocusScope, ReviewShell } from "../signer/index.ts";
+import { Button } from "../../kit/index.ts";
+import {
+  REVIEW_HEADING_CLASS,
+  ReviewCard,
+  ReviewFinePrint,
+  ReviewFocusScope,
+  ReviewName,
+  ReviewPerson,
+  ReviewShell,
+  ReviewSpinner,
+  ReviewStateCard,
+} from "../signer/index.ts";
 import { type ConnectAction, connectOutcomeModel, reviewFirstName } from "./connectOutcome.ts";
 import {
   type ConnectLookupResult,
@@ -53,19 +63,9 @@ function ActionButton(props: {
 function Pair(props: { name: string; caption: string; photoUrl?: string; dimmed?: boolean }) {
   return (
     <div className={`flex items-center justify-center gap-4 ${props.dimmed ? "opacity-50" : ""}`}>
-      <figure className="flex flex-col items-center gap-1">
-        <Avatar
-          displayName={props.name}
-          {...(props.photoUrl ? { imageUrl: props.photoUrl } : {})}
-          className="size-14 text-lg"
-        />
-        <figcaption className="text-sm text-muted">{props.caption}</figcaption>
-      </figure>
-      <ArrowLeftRight aria-hidden className="size-5 text-muted" />
-      <figure className="flex flex-col items-center gap-1">
-        <Avatar displayName="You" className="size-14 text-lg" />
-        <figcaption className="text-sm text-muted">You</figcaption>
-      </figure>
+      <ReviewPerson person={{ displayName: props.name, photoUrl: props.photoUrl }} caption={props.caption} />
+      <ArrowLeftRight aria-hidden className="mb-6 size-5 text-muted" />
+      <ReviewPerson person={{ displayName: "You" }} />
     </div>
   );
 }
@@ -115,7 +115,9 @@ function Decision(props: {
         </div>
         {card ? (
           <div className="flex flex-col gap-0.5">
-            <p className="font-medium">{card.ownerName}</p>
+            <p>
+              <ReviewName name={card.ownerName} />
+            </p>
             {card.title || card.company ? (
               <p className="text-sm">{[card.title, card.company].filter(Boolean).join(" · ")}</p>
             ) : null}
@@ -152,7 +154,7 @@ function Decision(props: {
           </Button>
         ))}
       </div>
-      <p className="text-center text-xs text-muted">{`This request expires ${expiryFormat.format(request.expiresAt)}.`}</p>
+      <ReviewFinePrint>{`This request expires ${expiryFormat.format(request.expiresAt)}.`}</ReviewFinePrint>
     </ReviewCard>
   );
 }
@@ -163,45 +165,51 @@ function Outcome(props: {
   onRetry(): void;
 }) {
   const model = connectOutcomeModel(props.shown);
+  const actions = (
+    <>
+      <ActionButton
+        action={model.primary}
+        primary
+        onRetry={props.onRetry}
+        {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
+      />
+      {/* Without the sender's contact both actions lead into the app: one button says it. */}
+      {model.secondary &&
+      actionTarget(model.secondary, props.senderContactId).label !==
+        actionTarget(model.primary, props.senderContactId).label ? (
+        <ActionButton
+          action={model.secondary}
+          primary={false}
+          onRetry={props.onRetry}
+          {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
+        />
+      ) : null}
+    </>
+  );
   const Icon =
     model.visual === "warning" ? AlertTriangle : model.visual === "danger" ? XCircle : CheckCircle2;
+  const tone =
+    model.visual === "danger"
+      ? "text-tone-danger"
+      : model.visual === "warning"
+        ? "text-tone-warning"
+        : "text-tone-success";
+  const icon =
+    (model.visual === "connected" || model.visual === "declined") && model.requester ? (
+      <Pair
+        name={model.requester.avatarName}
+        caption={model.requester.caption}
+        dimmed={model.visual === "declined"}
+        {...(model.requester.photoUrl ? { photoUrl: model.requester.photoUrl } : {})}
+      />
+    ) : (
+      <Icon aria-hidden className={`size-10 ${tone}`} />
+    );
   return (
     <ReviewFocusScope>
-      <ReviewCard className="flex flex-col items-center gap-4 text-center">
-        {(model.visual === "connected" || model.visual === "declined") && model.requester ? (
-          <Pair
-            name={model.requester.avatarName}
-            caption={model.requester.caption}
-            dimmed={model.visual === "declined"}
-            {...(model.requester.photoUrl ? { photoUrl: model.requester.photoUrl } : {})}
-          />
-        ) : (
-          <Icon
-            aria-hidden
-            className={`size-10 ${model.visual === "danger" ? "text-tone-danger" : "text-tone-warning"}`}
-          />
-        )}
-        <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>
-          {model.title}
-        </h1>
-        {model.line ? <p className="text-muted">{model.line}</p> : null}
-        <div className="flex w-full flex-col gap-2">
-          <ActionButton
-            action={model.primary}
-            primary
-            onRetry={props.onRetry}
-            {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
-          />
-          {model.secondary ? (
-            <ActionButton
-              action={model.secondary}
-              primary={false}
-              onRetry={props.onRetry}
-              {...(props.senderContactId ? { senderContactId: props.senderContactId } : {})}
-            />
-          ) : null}
-        </div>
-      </ReviewCard>
+      <ReviewStateCard icon={icon} title={model.title} {...(model.line ? { description: model.line } : {})}>
+        {actions}
+      </ReviewStateCard>
     </ReviewFocusScope>
   );
 }
@@ -264,11 +272,6 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
   else if (current && current.kind !== "pending") {
     const sender = "senderContactId" in current ? current.senderContactId : undefined;
     body = <Outcome shown={current} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />;
-  } else
-    body = (
-      <div className="flex justify-center py-16">
-        <LoadingSpinner spinnerSize="md" />
-      </div>
-    );
+  } else body = <ReviewSpinner />;
   return <ReviewShell>{body}</ReviewShell>;
 }

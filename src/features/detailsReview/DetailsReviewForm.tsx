@@ -1,6 +1,6 @@
 import { REVIEW_LIMITS } from "@halverine/api-contract";
 import { type ReactNode, useReducer, useRef, useState } from "react";
-import { Avatar, Button, TextArea, TextInput } from "../../kit/index.ts";
+import { Button, TextArea, TextInput } from "../../kit/index.ts";
 import {
   ADDRESS_KIND,
   DatesField,
@@ -10,7 +10,7 @@ import {
   PHONE_KIND,
   WEB_KIND,
 } from "../people/index.ts";
-import { REVIEW_HEADING_CLASS, ReviewCard } from "../signer/index.ts";
+import { REVIEW_HEADING_CLASS, ReviewCard, ReviewSenderLine } from "../signer/index.ts";
 import {
   type ConfirmResult,
   confirmReview,
@@ -145,14 +145,9 @@ export function DetailsReviewForm(props: {
       <header className="flex flex-col gap-2">
         {mode === "emailPart" ? (
           <>
-            <div className="flex items-center gap-3">
-              <Avatar
-                displayName={sender.name}
-                {...(sender.photoUrl ? { imageUrl: sender.photoUrl } : {})}
-                className="size-10"
-              />
-              <p className="text-sm text-muted">{`${sender.name} asked you to check your details`}</p>
-            </div>
+            <ReviewSenderLine sender={{ displayName: sender.name, photoUrl: sender.photoUrl }}>
+              {`${sender.name} asked you to check your details`}
+            </ReviewSenderLine>
             <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>{`How should ${senderFirst} reach you?`}</h1>
           </>
         ) : (

@@ -1,7 +1,15 @@
 import { AlertTriangle, CheckCircle2, Lock } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import { Button, LoadingSpinner, TextInput } from "../../kit/index.ts";
-import { REVIEW_HEADING_CLASS, ReviewCard, ReviewFocusScope, ReviewShell } from "../signer/index.ts";
+import { Button, TextInput } from "../../kit/index.ts";
+import {
+  MaskedEmail,
+  REVIEW_HEADING_CLASS,
+  ReviewCard,
+  ReviewFocusScope,
+  ReviewShell,
+  ReviewSpinner,
+  ReviewStateCard,
+} from "../signer/index.ts";
 import { DetailsReviewForm, type ReviewSender } from "./DetailsReviewForm.tsx";
 import { ConfirmEmailStep, StayInSyncPrompt } from "./ReviewSteps.tsx";
 import {
@@ -32,14 +40,13 @@ type Result =
 function Outcome(props: { icon: ReactNode; title: string; line?: string; children?: ReactNode }) {
   return (
     <ReviewFocusScope>
-      <ReviewCard className="flex flex-col items-center gap-3 text-center">
-        {props.icon}
-        <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>
-          {props.title}
-        </h1>
-        {props.line ? <p className="text-muted">{props.line}</p> : null}
+      <ReviewStateCard
+        icon={props.icon}
+        title={props.title}
+        {...(props.line ? { description: props.line } : {})}
+      >
         {props.children}
-      </ReviewCard>
+      </ReviewStateCard>
     </ReviewFocusScope>
   );
 }
@@ -180,7 +187,8 @@ function CodeStep(props: {
           {`${props.sender} asked you to check your details`}
         </h1>
         <p className="text-muted">
-          {`First, let's make sure it's you. We'll email a code to ${props.state.maskedEmail ?? "your address"}.`}
+          First, let's make sure it's you. We'll email a code to{" "}
+          <MaskedEmail value={props.state.maskedEmail} />.
         </p>
         {notice ? (
           <p
@@ -271,12 +279,7 @@ export function DetailsReviewPage(props: { token: string | undefined; choice: Re
         line="Use the newest email you got, or ask the sender for a new one."
       />
     );
-  else if (loaded.phase === "loading")
-    body = (
-      <div className="flex justify-center py-16">
-        <LoadingSpinner spinnerSize="md" />
-      </div>
-    );
+  else if (loaded.phase === "loading") body = <ReviewSpinner />;
   else if (loaded.phase === "failed")
     body = (
       <Outcome icon={warning} title="Couldn't load your details" line="Check your connection and try again.">

@@ -1,7 +1,7 @@
 import { ArrowLeftRight } from "lucide-react";
 import { useId, useState } from "react";
-import { Avatar, Button } from "../../kit/index.ts";
-import { REVIEW_HEADING_CLASS, ReviewCard } from "../signer/index.ts";
+import { Button } from "../../kit/index.ts";
+import { REVIEW_HEADING_CLASS, ReviewCard, ReviewPerson, ReviewSenderLine } from "../signer/index.ts";
 import type { ReviewSender } from "./DetailsReviewForm.tsx";
 import { type ConfirmResult, confirmReview, connectFromReview, type ReviewProof } from "./reviewClient.ts";
 import { reviewFirstName } from "./reviewFormat.ts";
@@ -42,14 +42,9 @@ export function ConfirmEmailStep(props: {
   ];
   return (
     <ReviewCard className="flex flex-col gap-5">
-      <div className="flex items-center gap-3">
-        <Avatar
-          displayName={props.sender.name}
-          {...(props.sender.photoUrl ? { imageUrl: props.sender.photoUrl } : {})}
-          className="size-10"
-        />
-        <p className="text-sm text-muted">{props.sender.name}</p>
-      </div>
+      <ReviewSenderLine sender={{ displayName: props.sender.name, photoUrl: props.sender.photoUrl }}>
+        {props.sender.name}
+      </ReviewSenderLine>
       <h1 tabIndex={-1} id={`${group}-q`} className={REVIEW_HEADING_CLASS}>
         {`Is ${props.deliveredEmail} still the best email for you?`}
       </h1>
@@ -117,20 +112,13 @@ export function StayInSyncPrompt(props: {
     }
   };
   const person = (name: string, caption: string, photoUrl?: string) => (
-    <figure className="flex flex-col items-center gap-1">
-      <Avatar
-        displayName={name}
-        {...(photoUrl ? { imageUrl: photoUrl } : {})}
-        className="size-12 text-base"
-      />
-      <figcaption className="text-sm text-muted">{caption}</figcaption>
-    </figure>
+    <ReviewPerson person={{ displayName: name, photoUrl }} caption={caption} />
   );
   return (
     <ReviewCard className="flex flex-col items-center gap-4 text-center">
       <div className="flex items-center gap-4">
         {person(props.sender.name, senderFirst, props.sender.photoUrl)}
-        <ArrowLeftRight aria-hidden className="size-5 text-muted" />
+        <ArrowLeftRight aria-hidden className="mb-6 size-5 text-muted" />
         {person(props.recipient.name || "You", "You", props.recipient.photoUrl)}
       </div>
       <h2 className="text-lg font-semibold">{`Stay in sync with ${senderFirst}`}</h2>

@@ -1,17 +1,18 @@
 import { useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
+import { MaskedEmail } from "./ReviewShell.tsx";
 import { SignerStateCard } from "./SignerFrame.tsx";
 import { DEFAULT_SENTENCE, sendNewSignLink } from "./signerApi.ts";
 
 export function LinkExpiredView(props: { token: string; maskedEmail?: string }) {
-  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [sent, setSent] = useState<{ to: string | undefined } | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const send = async () => {
     setBusy(true);
     setError(null);
     try {
-      setSentTo((await sendNewSignLink(props.token)).maskedEmail);
+      setSent({ to: (await sendNewSignLink(props.token)).maskedEmail });
     } catch (failure) {
       const { code, message } = failure as { code?: string | null; message?: string };
       setError(
@@ -23,10 +24,26 @@ export function LinkExpiredView(props: { token: string; maskedEmail?: string }) 
       setBusy(false);
     }
   };
-  if (sentTo !== null)
-    return <SignerStateCard title="Check your email" body={`We sent a new link to ${sentTo}.`} />;
+  if (sent)
+    return (
+      <SignerStateCard
+        title="Check your email"
+        body={
+          <>
+            We sent a new link to <MaskedEmail value={sent.to} />.
+          </>
+        }
+      />
+    );
   return (
-    <SignerStateCard title="Link expired" body={`We'll email a new link to ${props.maskedEmail ?? "you"}.`}>
+    <SignerStateCard
+      title="Link expired"
+      body={
+        <>
+          We'll email a new link to <MaskedEmail value={props.maskedEmail} />.
+        </>
+      }
+    >
       <Button
         variant={ButtonVariant.Primary}
         disabled={busy}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
+import { MaskedEmail } from "./ReviewShell.tsx";
 import { DEFAULT_SENTENCE, type SignerSession, sendSignerCode, verifySignerCode } from "./signerApi.ts";
 
 // The e-mailed six-digit code that proves the signer reads the address the link went to.
@@ -53,7 +54,9 @@ export function SignerCodeSection(props: {
       {sentTo === null ? (
         <>
           {props.maskedEmail && (
-            <p className="text-sm text-muted">We'll email a code to {props.maskedEmail}.</p>
+            <p className="text-sm text-muted">
+              We'll email a code to <MaskedEmail value={props.maskedEmail} />.
+            </p>
           )}
           <Button variant={ButtonVariant.Primary} disabled={busy} onClick={send}>
             Email me a code
@@ -61,7 +64,9 @@ export function SignerCodeSection(props: {
         </>
       ) : (
         <>
-          <p className="text-sm text-muted">We sent a code to {sentTo}</p>
+          <p className="text-sm text-muted">
+            We sent a code to <MaskedEmail value={sentTo} />
+          </p>
           <label className="flex flex-col gap-1 text-sm font-medium">
             Code
             <input

@@ -31,7 +31,7 @@ export function SignerFrame(props: {
     <div
       data-region="signer-page"
       style={publicLightStyle()}
-      className="public-email-theme flex h-screen flex-col bg-sidebar text-fg print:block print:h-auto"
+      className="light public-email-theme flex h-screen flex-col bg-sidebar text-fg print:block print:h-auto"
     >
       <header
         data-region="signer-header"

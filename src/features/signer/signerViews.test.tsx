@@ -6,6 +6,7 @@ vi.mock("../../frame/config/runtimeConfig.ts", () => ({
   getCaptureOrigin: () => "https://public.example.test",
 }));
 
+import { LinkExpiredView } from "./LinkExpiredView.tsx";
 import { SignerCodeSection } from "./SignerCodeSection.tsx";
 import { SignerConsentView } from "./SignerConsentView.tsx";
 import { signedStateCopy } from "./SignerDoneView.tsx";
@@ -152,5 +153,19 @@ describe("what the finished and verification views say", () => {
     });
     expect(line).toMatch(/^Completed 5 Mar 2026, \d\d:\d\d /);
     expect(line.endsWith(ending)).toBe(true);
+  });
+});
+
+describe("the expired link's new link", () => {
+  it.each([
+    ["the address the server masked", { maskedEmail: "b•••@x.test" }, "We sent a new link to b•••@x.test."],
+    ["no address: the server gave none", {}, "We sent a new link to your email."],
+  ])("names %s", async (_case, body, text) => {
+    answers["link/send"] = { body };
+    render(<LinkExpiredView token="tok-1234567" maskedEmail="b•••@x.test" />);
+    expect(document.body.textContent).toContain("We'll email a new link to b•••@x.test.");
+    fireEvent.click(screen.getByRole("button", { name: "Send new link" }));
+    await screen.findByRole("heading", { name: "Check your email" });
+    expect(document.body.textContent).toContain(text);
   });
 });

@@ -29,7 +29,8 @@ export type AvatarProps = {
   fallback?: "person" | "organization";
 };
 
-function firstLetter(word: string | null | undefined): string {
+/** A word's first character when it is a letter A to Z (case kept), else the empty text. */
+export function firstLetterOf(word: string | null | undefined): string {
   const first = word?.charAt(0) ?? "";
   return /^[A-Za-z]$/.test(first) ? first : "";
 }
@@ -48,9 +49,9 @@ export function avatarInitials({
   const letters = displayName
     ? displayName
         .split(" ")
-        .map((word) => firstLetter(word))
+        .map((word) => firstLetterOf(word))
         .join("")
-    : `${firstLetter(givenName)}${firstLetter(surname)}`;
+    : `${firstLetterOf(givenName)}${firstLetterOf(surname)}`;
   if (letters === "" && velled) return "#";
   return letters.toUpperCase();
 }

@@ -1,6 +1,7 @@
 import { CircleCheck, Send } from "lucide-react";
 import type { ReactNode } from "react";
-import { Avatar, Button, ButtonVariant } from "../../../kit/index.ts";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
+import { ReviewPersonPair } from "../../signer/index.ts";
 import { InviteCard } from "./InviteCard.tsx";
 import type { CaptureInviteResult, InviteIdentity } from "./useSignedInAccount.ts";
 
@@ -11,32 +12,6 @@ import type { CaptureInviteResult, InviteIdentity } from "./useSignedInAccount.t
 export function inviteFirstName(name: string): string {
   const first = (name.trim().split(/\s+/)[0] ?? "").split("@")[0] ?? "";
   return first || name;
-}
-
-function Person({ who }: { who: InviteIdentity }) {
-  return (
-    <figure className="flex min-w-0 flex-col items-center gap-1">
-      <Avatar
-        displayName={who.displayName || "?"}
-        {...(who.photoUrl ? { imageUrl: who.photoUrl } : {})}
-        className="size-12 text-base"
-      />
-      {who.displayName ? (
-        <figcaption className="max-w-32 truncate text-sm text-[var(--hv-content-muted)]">
-          {who.displayName}
-        </figcaption>
-      ) : null}
-    </figure>
-  );
-}
-
-function Pair({ sender, recipient }: { sender: InviteIdentity; recipient: InviteIdentity }) {
-  return (
-    <div className="flex items-start justify-center gap-6">
-      <Person who={sender} />
-      <Person who={recipient} />
-    </div>
-  );
 }
 
 /** The circular accent mark of "Request sent". */
@@ -58,7 +33,7 @@ export function CaptureInviteFrame(props: {
 }) {
   return (
     <InviteCard
-      icon={<Pair sender={props.sender} recipient={props.recipient} />}
+      icon={<ReviewPersonPair sender={props.sender} recipient={props.recipient} />}
       title={`Stay in sync with ${props.sender.displayName}`}
       line="Use any email."
       actions={props.children}
@@ -102,7 +77,7 @@ export function CaptureInviteOutcome(props: {
   if (props.result.outcome === "connected")
     return (
       <InviteCard
-        icon={<Pair sender={props.sender} recipient={props.recipient} />}
+        icon={<ReviewPersonPair sender={props.sender} recipient={props.recipient} />}
         title={`You're in sync with ${first}`}
         line={`${first}'s card is in your contacts.`}
         actions={followUp}

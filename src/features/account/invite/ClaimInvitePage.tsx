@@ -6,9 +6,10 @@ import { useAuth } from "../../../frame/config/authContext.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
+import { ReviewFinePrint, ReviewLogoMark, ReviewShell, ReviewSpinner } from "../../signer/index.ts";
 import { CaptureInviteFrame, CaptureInviteOutcome } from "./CaptureInviteViews.tsx";
 import { claimedToast, lookupCardInvite, postInviteClaim } from "./claimInvite.ts";
-import { InviteCard, PublicLoading, PublicPageShell } from "./InviteCard.tsx";
+import { InviteCard } from "./InviteCard.tsx";
 import {
   type CaptureInviteContext,
   type CaptureInviteOutcomeValue,
@@ -177,7 +178,7 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
       />
     );
   } else if (auth.isInitialLoading || context.phase === "loading") {
-    content = <PublicLoading />;
+    content = <ReviewSpinner />;
   } else if (!auth.session && capture) {
     content = (
       <CaptureInviteFrame sender={capture.sender} recipient={capture.recipient}>
@@ -192,7 +193,7 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
   } else if (!auth.session) {
     content = (
       <InviteCard
-        icon={<MailCheck aria-hidden="true" className={`${iconClass} text-[var(--hv-action-primary)]`} />}
+        icon={<ReviewLogoMark />}
         title="You're invited to Halverine"
         line={`Sign in or create an account with ${email ?? "your email"} to accept the invitation.`}
         actions={
@@ -277,7 +278,7 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
         <Button variant={ButtonVariant.Primary} full disabled={busy} onClick={() => void claim()}>
           {busy ? "Accepting…" : "Accept invitation"}
         </Button>
-        <p className="mt-1 text-xs text-[var(--hv-content-muted)]">{`Signed in as ${auth.session.email ?? ""}`}</p>
+        <ReviewFinePrint>{`Signed in as ${auth.session.email ?? ""}`}</ReviewFinePrint>
       </CaptureInviteFrame>
     );
   } else {
@@ -295,5 +296,5 @@ export function ClaimInvitePage({ inviteId, email }: { inviteId?: string; email?
       />
     );
   }
-  return <PublicPageShell>{content}</PublicPageShell>;
+  return <ReviewShell>{content}</ReviewShell>;
 }

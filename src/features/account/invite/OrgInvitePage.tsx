@@ -12,7 +12,8 @@ import { useAuth } from "../../../frame/config/authContext.ts";
 import { getAuthClient } from "../../../frame/remote/authClientHolder.ts";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { InviteCard, PublicLoading, PublicPageShell } from "./InviteCard.tsx";
+import { ReviewShell, ReviewSpinner } from "../../signer/index.ts";
+import { InviteCard } from "./InviteCard.tsx";
 import {
   endedAdvice,
   invitationLine,
@@ -58,7 +59,7 @@ function OrgInviteCard({
   );
   switch (view.kind) {
     case "loading":
-      return <PublicLoading />;
+      return <ReviewSpinner />;
     case "unavailable":
       return (
         <InviteCard
@@ -233,7 +234,7 @@ export function OrgInvitePage({ token }: { token: string }) {
   };
 
   return (
-    <PublicPageShell onSignIn={!auth.isInitialLoading && !signedIn ? () => toSignIn("/signin") : undefined}>
+    <ReviewShell onSignIn={!auth.isInitialLoading && !signedIn ? () => toSignIn("/signin") : undefined}>
       <OrgInviteCard
         view={view}
         busy={busy}
@@ -259,6 +260,6 @@ export function OrgInvitePage({ token }: { token: string }) {
         }
         onOpen={() => void navigate({ to: signedIn ? SIGNED_IN_HOME : "/signin" })}
       />
-    </PublicPageShell>
+    </ReviewShell>
   );
 }
