@@ -17,6 +17,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "tasks");
@@ -404,6 +405,14 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.getByRole("button", { name: "Collapse Urgent lane" }).click();
     await expect.poll(() => page.getByRole("region", { name: "Todo in Urgent" }).count()).toBe(0);
     await page.getByRole("button", { name: "Expand Urgent lane" }).click();
+    // A group collapsed above the lanes keeps, in each lane, only a box with its count.
+    await page.getByRole("button", { name: "Collapse In progress" }).click();
+    const shutCell = page.getByRole("region", { name: "In progress in Urgent" });
+    await expect.poll(() => shutCell.getAttribute("data-collapsed")).toBe("true");
+    expect(await shutCell.locator("[data-task-card]").count()).toBe(0);
+    expect(await shotInBothThemes(page, shots, "board-lanes-collapsed-group")).toEqual([]);
+    await page.getByRole("button", { name: "Expand In progress" }).click();
+    await expect.poll(() => shutCell.getAttribute("data-collapsed")).toBeNull();
     await page.getByRole("button", { name: "Display" }).click();
     await display.getByRole("button", { name: "Sub-grouping" }).click();
     await page.getByRole("menuitemradio", { name: "No sub-grouping" }).click();
