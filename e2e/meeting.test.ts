@@ -27,6 +27,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "meeting");
@@ -783,6 +784,41 @@ describe.skipIf(!chromiumPath)("the meeting page", () => {
       .find((each) => each._id === accepted.taskId);
     expect(task).toMatchObject({ linkedEntityId: "evt-live", originNoteId: "sync-phone-note" });
     await items.nth(1).waitFor({ state: "detached", timeout: 30_000 });
+
+    // The other one is changed in the task form before it is kept.
+    await items
+      .first()
+      .getByRole("button", { name: `Edit “${made.title}” first` })
+      .click();
+    const form = page.getByRole("dialog", { name: "Keep suggestion as task" });
+    const title = form.getByRole("textbox", { name: "Task title" });
+    await expect.poll(() => title.inputValue()).toBe(made.title);
+    await title.fill("Send Northwind the revised quote #sales");
+    expect(await shotInBothThemes(page, shots, "summary-suggestion-edit")).toEqual([]);
+    await form.getByRole("button", { name: "Keep as task" }).click();
+    await form.waitFor({ state: "detached", timeout: 20_000 });
+    const kept = await waitFor(
+      () => stored().find((row) => row._id === made._id && row.state === "accepted") ?? null,
+      "the edited suggestion accepted",
+      30_000,
+    );
+    const edited = backend.store
+      .listDocs<{
+        _id: string;
+        title: string;
+        tags?: string[];
+        linkedEntityId?: string;
+        originNoteId?: string;
+      }>("tasks", uid, { limit: 100 })
+      .map((doc) => doc.value)
+      .find((each) => each._id === kept.taskId);
+    expect(edited).toMatchObject({
+      title: "Send Northwind the revised quote",
+      tags: ["sales"],
+      linkedEntityId: "evt-live",
+      originNoteId: "sync-phone-note",
+    });
+    await items.first().waitFor({ state: "detached", timeout: 30_000 });
   });
 
   it("exports the meeting as an .ics file that a calendar reads", async () => {

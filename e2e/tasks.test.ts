@@ -17,6 +17,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
+import { shotInBothThemes } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "tasks");
@@ -161,6 +162,20 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       async () => (await row("Call supplier").first().getAttribute("data-task-id")) === created._id,
       "the local id moved to the server id",
     );
+
+    // Notes typed under the line go with the task; "Create more" leaves a fresh form in focus.
+    await field.fill("Write the brief");
+    await page.getByRole("button", { name: "Add notes" }).click();
+    const notes = page.getByRole("form", { name: "Quick add" }).getByLabel("Task notes");
+    await notes.click();
+    await page.keyboard.type("Two pages, with the budget");
+    expect(await shotInBothThemes(page, shots, "quick-add-notes")).toEqual([]);
+    await field.press("Enter");
+    await waitFor(() => storedTitled("Write the brief").length === 1, "the task with notes", 20_000);
+    expect(JSON.stringify(storedTitled("Write the brief")[0]?.body)).toContain("Two pages, with the budget");
+    await expect.poll(() => field.inputValue()).toBe("");
+    await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => notes.count()).toBe(0);
   });
 
   it("keeps a completed task in place shown done until the view changes, then lists it under Done", async () => {
@@ -391,7 +406,10 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       .click();
     await page.getByText("New task in Todo · Urgent").waitFor();
     await page.keyboard.type("Lane task");
-    await page.keyboard.press("Enter");
+    // With "Create more" off, the form lets go of the lane once the task is made.
+    await page.getByRole("switch", { name: "Create more" }).click();
+    await page.getByLabel("Task title").press("Enter");
+    await expect.poll(() => page.getByText("New task in Todo · Urgent").count()).toBe(0);
     await waitFor(() => storedTitled("Lane task").length === 1, "the task added in the lane", 20_000);
     expect(storedTitled("Lane task")[0]).toMatchObject({ status: "todo", priority: 1 });
     const laneTask = storedTitled("Lane task")[0] as StoredTask;
@@ -404,6 +422,14 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.getByRole("button", { name: "Collapse Urgent lane" }).click();
     await expect.poll(() => page.getByRole("region", { name: "Todo in Urgent" }).count()).toBe(0);
     await page.getByRole("button", { name: "Expand Urgent lane" }).click();
+    // A group collapsed above the lanes keeps, in each lane, only a box with its count.
+    await page.getByRole("button", { name: "Collapse In progress" }).click();
+    const shutCell = page.getByRole("region", { name: "In progress in Urgent" });
+    await expect.poll(() => shutCell.getAttribute("data-collapsed")).toBe("true");
+    expect(await shutCell.locator("[data-task-card]").count()).toBe(0);
+    expect(await shotInBothThemes(page, shots, "board-lanes-collapsed-group")).toEqual([]);
+    await page.getByRole("button", { name: "Expand In progress" }).click();
+    await expect.poll(() => shutCell.getAttribute("data-collapsed")).toBeNull();
     await page.getByRole("button", { name: "Display" }).click();
     await display.getByRole("button", { name: "Sub-grouping" }).click();
     await page.getByRole("menuitemradio", { name: "No sub-grouping" }).click();

@@ -67,6 +67,34 @@ describe("a note's pending task suggestions", () => {
     });
   });
 
+  it("accepts a suggestion with the user's edits as a task of its note and meeting, which leaves the pending list", async () => {
+    const ids = await seed("note-2", ["Send the deck", "Book the room"]);
+    const accept = () =>
+      client.action<{ id: string }>("taskSuggestions.accept", {
+        id: ids["0"],
+        overrides: {
+          title: "Send the final deck",
+          status: "todo",
+          priority: 1,
+          dueDate: null,
+          tags: ["sales"],
+        },
+      });
+    const first = await accept();
+    expect((await pending("note-2")).map((row) => row._id)).toEqual([ids["1"]]);
+    expect((await accept()).id).toBe(first.id);
+    const made = await tasks();
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({
+      _id: first.id,
+      title: "Send the final deck",
+      priority: 1,
+      tags: ["sales"],
+      originNoteId: "note-2",
+      linkedEntityId: "evt-1",
+    });
+  });
+
   it("dismisses a suggestion for good and answers not_found for another user's", async () => {
     const ids = await seed("note-1", ["Book the room"]);
     await client.mutation("taskSuggestions.dismiss", { id: ids["0"] });

@@ -526,6 +526,17 @@ async function faultFor(faults: FaultSwitch | null, path: string): Promise<{ los
 }
 
 /** A write: the fault switch first, then the work in one store transaction. */
+/** The fields of a note's task suggestion that accepting it reads (the suggestions module owns the rest). */
+interface AcceptedSuggestion {
+  title: string;
+  taskId?: string;
+  state?: string;
+  noteId?: string;
+  meetingId?: string | null;
+  meetingTitle?: string | null;
+  calendarId?: string | null;
+}
+
 function write<S extends z.ZodType>(
   faults: FaultSwitch | null,
   path: string,
@@ -1183,20 +1194,37 @@ export function tasksModules(deps: { faults: FaultSwitch | null }): FunctionModu
       z.object({ forUserId, id: z.string().min(1).max(200), overrides: patchSchema }),
       (ctx, args) => {
         const owner = edit(ctx, args.forUserId);
-        const row = ctx.db.get<{ title: string; taskId?: string }>(SUGGESTIONS, args.id);
+        const row = ctx.db.get<AcceptedSuggestion>(SUGGESTIONS, args.id);
         if (!row || row.owner !== owner)
           throw new ReactiveError("Suggestion not found", { code: "NOT_FOUND" });
         if (row.value.taskId) {
           const existing = ownTask(ctx, owner, row.value.taskId);
           return { id: row.value.taskId, updatedAt: existing?.updatedAt ?? 0 };
         }
+        // The task stays one of the suggestion's note and meeting, whatever the user edited.
+        const { noteId, meetingId, meetingTitle, calendarId } = row.value;
         const created = createTask(
           ctx,
           owner,
-          { title: row.value.title, status: "todo", ...args.overrides } as z.infer<typeof taskFields>,
+          {
+            title: row.value.title,
+            status: "todo",
+            ...(noteId ? { originNoteId: noteId } : {}),
+            ...(meetingId
+              ? {
+                  source: "meeting",
+                  linkedEntityId: meetingId,
+                  linkedEntityType: "meeting",
+                  linkedEntityCalendarId: calendarId ?? null,
+                  linkedEntityTitle: meetingTitle ?? null,
+                }
+              : {}),
+            ...args.overrides,
+          } as z.infer<typeof taskFields>,
           versionTime(ctx, owner),
         );
-        ctx.db.put({ ...row, value: { ...row.value, taskId: created._id } });
+        // Accepted, it leaves the note's pending suggestions.
+        ctx.db.put({ ...row, value: { ...row.value, state: "accepted", taskId: created._id } });
         return { id: created._id, updatedAt: created.updatedAt };
       },
     ),

@@ -68,6 +68,17 @@ describe("who sees and changes local recordings", () => {
     expect(() => h.getPlaybackUrl({ sessionId: "mine" })).toThrow("Missing trackId");
   });
 
+  it("names no speaker while acting in another workspace, and leaves the owner check to the naming", () => {
+    const assignSpeaker = vi.fn(() => ({ named: true }));
+    const payload = { speakerKey: "spk_1", sessionId: "mine", name: "Ana" };
+    state.allowed = false;
+    expect(handlers({ assignSpeaker }).assignSpeaker(payload)).toBeNull();
+    expect(assignSpeaker).not.toHaveBeenCalled();
+    state.allowed = true;
+    expect(handlers({ assignSpeaker }).assignSpeaker(payload)).toEqual({ named: true });
+    expect(assignSpeaker).toHaveBeenCalledWith(payload, expect.objectContaining({ signedInUserId: "A" }));
+  });
+
   it("another account's recording is neither listed nor changeable", async () => {
     const h = handlers();
     expect(await h.listByMeeting({ meetingId: "m1" })).toEqual(["mine"]);

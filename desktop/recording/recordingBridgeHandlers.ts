@@ -246,6 +246,8 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
 
     assignSpeaker(args: unknown): unknown {
       if (!deps.assignSpeaker) throw new Error("This recording feature is not available yet.");
+      // While the page acts in another workspace it sees no local recording, so it names none.
+      if (!allowed()) return null;
       deps.refreshCatalog();
       return deps.assignSpeaker(args, { entries: catalog.listAll(), signedInUserId: viewer() });
     },

@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
-import { ownHintCloudPush } from "../liveAiSessions/index.ts";
+import { requestInspectorHintCloudPush } from "../liveAiSessions/index.ts";
 import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
 import { localSessionHintDetailLoader, type SessionHintDetailBridge } from "./localSessionHintDetails.ts";
 import { signalLiveAiSessionsChanged } from "./model/localLiveAiSessions.ts";
@@ -18,9 +18,8 @@ export function useLocalSessionHintDetails(
   const uid = workspace.uid;
   useEffect(() => {
     if (!own || !uid) return;
-    void ownHintCloudPush(uid)(sessionId).then((counts) => {
-      if (counts.adopted > 0) signalLiveAiSessionsChanged();
-    });
+    // A detail the capture already held may have replaced the local one, so the views read again.
+    void requestInspectorHintCloudPush(sessionId, uid).then(signalLiveAiSessionsChanged);
   }, [own, uid, sessionId]);
   return useMemo(() => {
     const bridge = getDesktopBridge() as unknown as Partial<SessionHintDetailBridge> | null;

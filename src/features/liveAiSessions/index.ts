@@ -16,7 +16,7 @@ export { LivePrompterMirror } from "./LivePrompterMirror.tsx";
 export type * from "./liveAiTypes.ts";
 export { paneModeOf } from "./liveAiTypes.ts";
 export { liveAiNotificationKinds } from "./notificationContribution.ts";
-export { ownHintCloudPush } from "./ownHintCloudPush.ts";
+export { requestInspectorHintCloudPush } from "./requestInspectorHintCloudPush.ts";
 export {
   DEFAULT_RETENTION_DAYS,
   MAX_RETENTION_DAYS,

@@ -23,6 +23,7 @@ import {
   useListMeetingRecordingsByEventQuery,
   useUpdateRsvpMutation,
 } from "../calendar/index.ts";
+import { type QuickAddSuggestion, TaskQuickCreate } from "../tasks/index.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
@@ -32,6 +33,7 @@ import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
 import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
 import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
+import type { ActionItem } from "./SummaryTab.tsx";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
@@ -249,6 +251,7 @@ function LoadedMeetingPage({
     }),
     [captureSource, event],
   );
+  const [editingSuggestion, setEditingSuggestion] = useState<QuickAddSuggestion | null>(null);
   const suggestions = useMeetingTaskSuggestions({
     noteId:
       recordingNote?._id ??
@@ -510,6 +513,12 @@ function LoadedMeetingPage({
                   screenCaptures={screenCaptures}
                   actionItems={suggestions.items}
                   {...(suggestions.accept ? { onAcceptSuggestion: suggestions.accept } : {})}
+                  {...(suggestions.editable
+                    ? {
+                        onEditSuggestion: (item: ActionItem) =>
+                          setEditingSuggestion(suggestions.editable?.(item) ?? null),
+                      }
+                    : {})}
                   {...(suggestions.createAll ? { onCreateAllTasks: suggestions.createAll } : {})}
                   transcriptNoteId={transcriptNote?._id ?? null}
                   transcriptNoteAvailable={transcriptNote !== undefined}
@@ -518,6 +527,9 @@ function LoadedMeetingPage({
                   meetingTitle={title}
                 />
               </Suspense>
+              {editingSuggestion ? (
+                <TaskQuickCreate suggestion={editingSuggestion} onClose={() => setEditingSuggestion(null)} />
+              ) : null}
               <MeetingSpeakers event={event} />
             </>
           ) : (

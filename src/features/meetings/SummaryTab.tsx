@@ -25,6 +25,8 @@ export interface SummaryTabProps {
   actionItems?: readonly ActionItem[];
   error?: string | null;
   onAcceptSuggestion?: (item: ActionItem) => Promise<void>;
+  /** Opens the suggestion in the task form, to change it before it becomes a task. */
+  onEditSuggestion?: (item: ActionItem) => void;
   onCreateAllTasks?: () => Promise<void>;
   onRetryProcessing?: () => void;
   temporalState: MeetingTemporalState;
@@ -44,11 +46,13 @@ function ActionItems({
   items,
   meetingKey,
   onAccept,
+  onEdit,
   onCreateAll,
 }: {
   items: readonly ActionItem[];
   meetingKey: string;
   onAccept?: ((item: ActionItem) => Promise<void>) | undefined;
+  onEdit?: ((item: ActionItem) => void) | undefined;
   onCreateAll?: (() => Promise<void>) | undefined;
 }) {
   const [busy, setBusy] = useState(false);
@@ -107,6 +111,17 @@ function ActionItems({
               ) : null}
             </p>
           </div>
+          {onEdit ? (
+            <Button
+              small
+              variant={ButtonVariant.None}
+              disabled={busy}
+              aria-label={`Edit “${item.title}” first`}
+              onClick={() => onEdit(item)}
+            >
+              Edit
+            </Button>
+          ) : null}
           {onAccept ? (
             <Button
               small
@@ -195,6 +210,7 @@ export function SummaryTab(props: SummaryTabProps) {
       items={items}
       meetingKey={`${props.calendarId}\u001f${props.eventId}`}
       onAccept={props.onAcceptSuggestion}
+      onEdit={props.onEditSuggestion}
       onCreateAll={props.onCreateAllTasks}
     />
   );

@@ -38,9 +38,18 @@ export function actionItemOf(pending: PendingTaskSuggestion): ActionItem {
   };
 }
 
+/** What the task form opens with for one action item: the suggestion as the backend keeps it. */
+export interface EditableSuggestion {
+  id: string;
+  title: string;
+  dueDate?: number;
+  priority?: number;
+}
+
 export function useMeetingTaskSuggestions(context: MeetingTaskContext): {
   items: ActionItem[];
   accept?: (item: ActionItem) => Promise<void>;
+  editable?: (item: ActionItem) => EditableSuggestion | undefined;
   createAll?: () => Promise<void>;
 } {
   const client = useConvexClient();
@@ -71,6 +80,16 @@ export function useMeetingTaskSuggestions(context: MeetingTaskContext): {
     return {
       items,
       accept,
+      editable(item: ActionItem) {
+        const row = latest.current?.find((each) => each._id === item.id);
+        if (!row) return undefined;
+        return {
+          id: row._id,
+          title: row.title,
+          ...(typeof row.dueDate === "number" ? { dueDate: row.dueDate } : {}),
+          ...(typeof row.priority === "number" && row.priority >= 1 ? { priority: row.priority } : {}),
+        };
+      },
       async createAll() {
         const outcome = await inOrder(items, accept);
         if (outcome.error) throw outcome.error;

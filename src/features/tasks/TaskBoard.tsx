@@ -178,13 +178,7 @@ function Column(
   const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === undefined);
   const name = props.groupName?.(group) ?? group.label;
   const collapsed = props.display.collapsedGroups.includes(group.key);
-  const toggle = () =>
-    props.setDisplay?.({
-      ...props.display,
-      collapsedGroups: collapsed
-        ? props.display.collapsedGroups.filter((key) => key !== group.key)
-        : [...props.display.collapsedGroups, group.key],
-    });
+  const toggle = () => props.setDisplay?.(withCollapsedToggled(props.display, group.key));
   if (collapsed)
     // A collapsed column stays a drop target: a card dropped on it takes its status unopened.
     return (
@@ -309,32 +303,126 @@ function Cell(
   );
 }
 
+function withCollapsedToggled(display: TaskViewSettings, key: string): TaskViewSettings {
+  const shut = display.collapsedGroups.includes(key);
+  return {
+    ...display,
+    collapsedGroups: shut
+      ? display.collapsedGroups.filter((entry) => entry !== key)
+      : [...display.collapsedGroups, key],
+  };
+}
+
+/**
+ * A group's head above the lanes. Collapsed, it is the group's one drop target, since its cells
+ * below take no card: a card dropped on it takes what the group stands for, unopened.
+ */
+function LaneGroupHeader(props: {
+  group: TaskGroup;
+  name: string;
+  collapsed: boolean;
+  canEdit: boolean;
+  onToggle?: () => void;
+  onSelectAll?: () => void;
+  onMarkAllDone?: () => void;
+}) {
+  const { group, name } = props;
+  const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}`, disabled: !props.collapsed });
+  const drag = useContext(BoardDrag);
+  const lit = isOver || (props.collapsed && drag.target?.groupKey === group.key);
+  if (props.collapsed)
+    return (
+      <div
+        ref={setNodeRef}
+        data-group-key={group.key}
+        data-collapsed
+        className={cx(
+          "flex w-11 shrink-0 flex-col items-center gap-2 rounded-xl border bg-inset py-2",
+          lit ? "border-accent" : "border-transparent",
+        )}
+      >
+        {props.onToggle ? (
+          <button
+            type="button"
+            aria-label={`Expand ${name}`}
+            onClick={props.onToggle}
+            className="rounded p-0.5 text-muted hover:bg-hover"
+          >
+            <ChevronRight aria-hidden className="size-4" />
+          </button>
+        ) : null}
+        {group.status ? <TaskStatusIcon status={group.status} /> : null}
+        <h3 className="text-sm font-medium text-fg [writing-mode:vertical-rl]">{name}</h3>
+        <CountLabel group={group} />
+      </div>
+    );
+  return (
+    <div data-group-key={group.key} className="flex w-72 shrink-0 items-center gap-2 px-3 py-1.5">
+      {group.status ? <TaskStatusIcon status={group.status} /> : null}
+      <h3 className="text-sm font-medium text-fg">{name}</h3>
+      <CountLabel group={group} />
+      {props.onToggle ? (
+        <button
+          type="button"
+          aria-label={`Collapse ${name}`}
+          onClick={props.onToggle}
+          className="ml-auto rounded p-0.5 text-muted hover:bg-hover"
+        >
+          <ChevronDown aria-hidden className="size-4" />
+        </button>
+      ) : null}
+      {props.onToggle && props.onSelectAll && props.onMarkAllDone ? (
+        <GroupActionsMenu
+          name={name}
+          collapsed={false}
+          canEdit={props.canEdit}
+          onToggle={props.onToggle}
+          onSelectAll={props.onSelectAll}
+          onMarkAllDone={props.onMarkAllDone}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** A collapsed group's place in an open lane: how many of the lane's tasks it holds, nothing more. */
+function CollapsedCell(props: { label: string; count: number }) {
+  return (
+    <section
+      aria-label={props.label}
+      data-collapsed
+      className="flex w-11 shrink-0 justify-center rounded-xl bg-inset py-2.5 text-xs tabular-nums text-muted"
+    >
+      <span aria-hidden>{props.count}</span>
+      <span className="sr-only">{props.count === 1 ? "1 task" : `${props.count} tasks`}</span>
+    </section>
+  );
+}
+
 /** The board with a sub-grouping: the group headers on top, then one lane of cells per sub-group. */
 function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
   const name = props.groupName ?? ((group: TaskGroup) => group.label);
   const collapsed = new Set(props.display.collapsedGroups);
-  const toggleLane = (lane: TaskLane) => {
-    const key = `lane:${lane.key}`;
-    props.setDisplay?.({
-      ...props.display,
-      collapsedGroups: collapsed.has(key)
-        ? props.display.collapsedGroups.filter((entry) => entry !== key)
-        : [...props.display.collapsedGroups, key],
-    });
-  };
+  const toggleGroup = (key: string) => props.setDisplay?.(withCollapsedToggled(props.display, key));
+  const toggleLane = (lane: TaskLane) => toggleGroup(`lane:${lane.key}`);
   return (
     <div className="flex h-full min-h-0 flex-col overflow-auto px-6 py-4" data-task-board>
-      <div className="sticky top-0 z-10 flex w-max gap-3 bg-canvas pb-2">
+      <div className="sticky top-0 z-10 flex w-max items-start gap-3 bg-canvas pb-2">
         {props.groups.map((group) => (
-          <div
+          <LaneGroupHeader
             key={group.key}
-            data-group-key={group.key}
-            className="flex w-72 shrink-0 items-center gap-2 px-3 py-1.5"
-          >
-            {group.status ? <TaskStatusIcon status={group.status} /> : null}
-            <h3 className="text-sm font-medium text-fg">{name(group)}</h3>
-            <CountLabel group={group} />
-          </div>
+            group={group}
+            name={name(group)}
+            collapsed={collapsed.has(group.key)}
+            canEdit={props.canEdit}
+            {...(props.setDisplay ? { onToggle: () => toggleGroup(group.key) } : {})}
+            {...(props.onSelectGroup && props.onMarkAllDone
+              ? {
+                  onSelectAll: () => props.onSelectGroup?.(group),
+                  onMarkAllDone: () => props.onMarkAllDone?.(group),
+                }
+              : {})}
+          />
         ))}
       </div>
       {props.lanes.map((lane) => {
@@ -370,20 +458,28 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
             </header>
             {shut ? null : (
               <div className="flex gap-3">
-                {props.groups.map((group) => (
-                  <Cell
-                    key={group.key}
-                    group={group}
-                    lane={lane}
-                    laneName={laneName}
-                    groupName={name(group)}
-                    display={props.display}
-                    now={props.now}
-                    canEdit={props.canEdit}
-                    onStatus={props.onStatus}
-                    {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
-                  />
-                ))}
+                {props.groups.map((group) =>
+                  collapsed.has(group.key) ? (
+                    <CollapsedCell
+                      key={group.key}
+                      count={laneTasks(group, lane).length}
+                      label={`${name(group)} in ${laneName}`}
+                    />
+                  ) : (
+                    <Cell
+                      key={group.key}
+                      group={group}
+                      lane={lane}
+                      laneName={laneName}
+                      groupName={name(group)}
+                      display={props.display}
+                      now={props.now}
+                      canEdit={props.canEdit}
+                      onStatus={props.onStatus}
+                      {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+                    />
+                  ),
+                )}
               </div>
             )}
           </section>

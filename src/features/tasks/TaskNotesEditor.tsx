@@ -70,7 +70,7 @@ type TaskBodyEditorInstance = Pick<
   "document" | "insertInlineContent" | "isEditable"
 >;
 
-function TaskBodyEditor(props: {
+export function TaskBodyEditor(props: {
   initialContent: unknown[];
   tagSuggestions?: readonly string[];
   onChange: (document: unknown[]) => void;

@@ -4,7 +4,11 @@ import { ContactDataContext } from "../people/index.ts";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 
 const createTask = vi.fn(async (input: { title: string }) => ({ _id: "t1", status: "todo", ...input }));
-vi.mock("./TasksProvider.tsx", () => ({ useTasks: () => ({ createTask, canEdit: true }) }));
+const acceptSuggestion = vi.fn(async (_id: string, _overrides: Record<string, unknown>) => "t2");
+const access = { canEdit: true };
+vi.mock("./TasksProvider.tsx", () => ({
+  useTasks: () => ({ createTask, acceptSuggestion, canEdit: access.canEdit }),
+}));
 
 describe("the quick add", () => {
   it("keeps a recognised phrase as title text when asked, then reads the line afresh after a create", async () => {
@@ -46,5 +50,65 @@ describe("the quick add", () => {
     fireEvent.click(screen.getByRole("button", { name: "Add" }));
     await waitFor(() => expect(createTask).toHaveBeenCalledTimes(2));
     expect(createTask.mock.calls[1]?.[0]).not.toHaveProperty("contactId");
+  });
+
+  it.each([
+    ["on: the form stays, empty and in focus", true],
+    ["off: the form is done", false],
+  ])("with Create more %s", async (_case, more) => {
+    createTask.mockClear();
+    const onClose = vi.fn();
+    render(<TaskQuickAdd onClose={onClose} />);
+    const field = screen.getByRole("textbox", { name: "Task title" });
+    fireEvent.change(field, { target: { value: "Order toner" } });
+    if (!more) fireEvent.click(screen.getByRole("switch", { name: "Create more" }));
+    fireEvent.click(screen.getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(field).toHaveProperty("value", ""));
+    expect(createTask).toHaveBeenCalledOnce();
+    expect(onClose).toHaveBeenCalledTimes(more ? 0 : 1);
+    expect(document.activeElement === field).toBe(more);
+  });
+});
+
+describe("the quick add opened on a task suggestion", () => {
+  const suggestion = { id: "sg1", title: "Send the deck", priority: 2, dueDate: 1_800_000_000_000 };
+
+  it("keeps the suggestion with the line's edits and closes", async () => {
+    acceptSuggestion.mockClear();
+    const onClose = vi.fn();
+    render(<TaskQuickAdd suggestion={suggestion} onClose={onClose} />);
+    const field = screen.getByRole("textbox", { name: "Task title" });
+    expect(field).toHaveProperty("value", "Send the deck");
+    fireEvent.change(field, { target: { value: "Send the final deck !! #sales" } });
+    expect(screen.queryByRole("switch", { name: "Create more" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Keep as task" }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+    expect(createTask).not.toHaveBeenCalledWith(expect.objectContaining({ title: "Send the final deck" }));
+    expect(acceptSuggestion).toHaveBeenCalledWith("sg1", {
+      title: "Send the final deck",
+      status: "todo",
+      priority: 1,
+      dueDate: 1_800_000_000_000,
+      tags: ["sales"],
+      contactId: null,
+      body: null,
+    });
+  });
+
+  it.each([
+    ["a view-only identity", false, undefined, "Not permitted"],
+    ["a refusal of the backend", true, new Error("Suggestion not found"), "Suggestion not found"],
+  ])("shows why it failed for %s and keeps the line", async (_case, canEdit, failure, message) => {
+    access.canEdit = canEdit;
+    acceptSuggestion.mockClear();
+    if (failure) acceptSuggestion.mockRejectedValueOnce(failure);
+    const onClose = vi.fn();
+    render(<TaskQuickAdd suggestion={suggestion} onClose={onClose} />);
+    fireEvent.click(screen.getByRole("button", { name: "Keep as task" }));
+    expect((await screen.findByRole("alert")).textContent).toBe(message);
+    expect(acceptSuggestion).toHaveBeenCalledTimes(canEdit ? 1 : 0);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.getByRole("textbox", { name: "Task title" })).toHaveProperty("value", "Send the deck");
+    access.canEdit = true;
   });
 });

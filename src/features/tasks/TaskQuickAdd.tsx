@@ -1,12 +1,22 @@
-import { CornerDownLeft, Plus, X } from "lucide-react";
-import { type KeyboardEvent, type RefObject, useContext, useMemo, useRef, useState } from "react";
-import { cx } from "../../kit/index.ts";
+import { CornerDownLeft, NotebookPen, Plus, X } from "lucide-react";
+import {
+  type KeyboardEvent,
+  lazy,
+  type RefObject,
+  Suspense,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { cx, SliderToggle } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { parseTaskQuickAdd, type QuickAddToken } from "./quickAdd.ts";
 import { findQuickAddContact } from "./quickAddContact.ts";
 import { workingTimeZone } from "./recurrenceRule.ts";
 import { type CreateTaskInput, useTasks } from "./TasksProvider.tsx";
+import { bodyIsBlank } from "./taskBodySaver.ts";
 
 // The one-line quick add: recognised phrases are highlighted inside the title field as they are
 // typed, and Enter creates the task.
@@ -73,19 +83,42 @@ function TitleTokenField(props: {
   );
 }
 
+// The notes editor is large; it loads the first time someone opens the notes of a new task.
+const TaskBodyEditor = lazy(() =>
+  import("./TaskNotesEditor.tsx").then((module) => ({ default: module.TaskBodyEditor })),
+);
+
+/** A note's task suggestion that the form keeps as a task, with the user's edits. */
+export interface QuickAddSuggestion {
+  id: string;
+  title: string;
+  dueDate?: number;
+  priority?: number;
+}
+
 export function TaskQuickAdd({
   defaults,
   onCreated,
+  onClose,
+  suggestion,
 }: {
   defaults?: Partial<CreateTaskInput>;
   onCreated?: (task: TaskRecord) => void;
+  /** The form is done: after a create with "Create more" off, or once a suggestion is kept. */
+  onClose?: () => void;
+  suggestion?: QuickAddSuggestion;
 }) {
-  const { createTask, canEdit } = useTasks();
-  const [text, setText] = useState("");
+  const { createTask, acceptSuggestion, canEdit } = useTasks();
+  const [text, setText] = useState(suggestion?.title ?? "");
   // Phrases the user chose to keep as title words; each entry keeps one occurrence.
   const [plainTokens, setPlainTokens] = useState<readonly string[]>([]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [createMore, setCreateMore] = useState(true);
+  const [notesOpen, setNotesOpen] = useState(false);
+  const [body, setBody] = useState<unknown[]>([]);
+  // A new key mounts a fresh, empty notes editor.
+  const [bodyKey, setBodyKey] = useState(0);
   const inputRef = useRef<HTMLInputElement>(null);
   const parsed = useMemo(() => parseTaskQuickAdd(text, Date.now(), { plainTokens }), [text, plainTokens]);
   const { contacts } = useContext(ContactDataContext);
@@ -94,31 +127,67 @@ export function TaskQuickAdd({
     [parsed.contactQuery, contacts],
   );
 
+  const reset = () => {
+    setText("");
+    setPlainTokens([]);
+    setBody([]);
+    setNotesOpen(false);
+    setBodyKey((key) => key + 1);
+  };
+
   const submit = async () => {
     if (parsed.title.trim() === "" || busy) return;
     setBusy(true);
     setError(undefined);
     const zone = workingTimeZone();
+    const recurrence = parsed.recurrence
+      ? JSON.stringify(zone ? { ...parsed.recurrence, timeZone: zone } : parsed.recurrence)
+      : undefined;
+    const notes = bodyIsBlank(body) ? undefined : body;
+    const priority = parsed.priority ?? suggestion?.priority;
+    const dueDate = parsed.dueDate ?? suggestion?.dueDate;
+    if (suggestion) {
+      try {
+        if (!canEdit) throw new Error("Not permitted");
+        await acceptSuggestion(suggestion.id, {
+          title: parsed.title,
+          status: "todo",
+          priority: priority ?? null,
+          dueDate: dueDate ?? null,
+          tags: parsed.tags,
+          contactId: contact?.id ?? null,
+          body: notes ?? null,
+          ...(recurrence ? { recurrence } : {}),
+          ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
+        });
+        onClose?.();
+      } catch (failure) {
+        setError(failure instanceof Error && failure.message ? failure.message : "Not permitted");
+      } finally {
+        setBusy(false);
+      }
+      return;
+    }
     try {
       const task = await createTask({
         ...defaults,
         title: parsed.title,
         tags: parsed.tags,
         labelIds: [],
-        ...(parsed.priority !== undefined ? { priority: parsed.priority } : {}),
+        ...(notes ? { body: notes } : {}),
+        ...(priority !== undefined ? { priority } : {}),
         ...(contact ? { contactId: contact.id } : {}),
-        ...(parsed.dueDate !== undefined ? { dueDate: parsed.dueDate } : {}),
+        ...(dueDate !== undefined ? { dueDate } : {}),
         ...(parsed.reminderAt !== undefined ? { reminderAt: parsed.reminderAt } : {}),
-        ...(parsed.recurrence
-          ? {
-              recurrence: JSON.stringify(zone ? { ...parsed.recurrence, timeZone: zone } : parsed.recurrence),
-            }
-          : {}),
+        ...(recurrence ? { recurrence } : {}),
       });
-      setText("");
-      setPlainTokens([]);
+      reset();
       onCreated?.(task);
-      inputRef.current?.focus();
+      if (createMore) inputRef.current?.focus();
+      else {
+        inputRef.current?.blur();
+        onClose?.();
+      }
     } catch {
       setError("Could not create task. Try again.");
     } finally {
@@ -126,10 +195,11 @@ export function TaskQuickAdd({
     }
   };
 
-  if (!canEdit) return null;
+  if (!canEdit && !suggestion) return null;
+  const extras = suggestion !== undefined || notesOpen || text.trim() !== "";
   return (
     <form
-      aria-label="Quick add"
+      aria-label={suggestion ? "Keep suggestion as task" : "Quick add"}
       onSubmit={(event) => {
         event.preventDefault();
         void submit();
@@ -158,7 +228,7 @@ export function TaskQuickAdd({
           )}
         >
           <CornerDownLeft aria-hidden className="size-3.5" />
-          Add
+          {suggestion ? "Keep as task" : "Add"}
         </button>
       </div>
       {parsed.tokens.length > 0 ? (
@@ -186,6 +256,37 @@ export function TaskQuickAdd({
             </li>
           ) : null}
         </ul>
+      ) : null}
+      {notesOpen ? (
+        <Suspense fallback={<p className="py-2 text-xs text-muted">Loading notes…</p>}>
+          <TaskBodyEditor
+            key={bodyKey}
+            initialContent={[]}
+            tagSuggestions={parsed.tags}
+            onChange={setBody}
+            className="hv-task-notes mb-2 rounded-md border border-subtle bg-canvas px-3 py-1.5"
+          />
+        </Suspense>
+      ) : null}
+      {extras ? (
+        <div className="flex items-center gap-3 border-subtle border-t py-1.5">
+          {notesOpen ? null : (
+            <button
+              type="button"
+              onClick={() => setNotesOpen(true)}
+              className="flex items-center gap-1.5 rounded-md px-1.5 py-1 text-xs text-muted hover:bg-hover hover:text-fg"
+            >
+              <NotebookPen aria-hidden className="size-3.5" />
+              Add notes
+            </button>
+          )}
+          {suggestion ? null : (
+            <span className="ml-auto flex items-center gap-2 text-xs text-muted">
+              <SliderToggle small checked={createMore} onChange={setCreateMore} ariaLabel="Create more" />
+              <span aria-hidden>Create more</span>
+            </span>
+          )}
+        </div>
       ) : null}
       {error ? (
         <p role="alert" className="pb-2 text-xs text-danger">

@@ -879,7 +879,7 @@ export function TasksPage() {
         <div data-task-quick-add>
           <TaskQuickAdd
             {...(addingIn ? { defaults: quickAddDefaults(addingIn.group, now, addingIn.lane) } : {})}
-            onCreated={() => setAddingIn(undefined)}
+            onClose={() => setAddingIn(undefined)}
           />
           {addingIn ? (
             <p className="flex items-center gap-1.5 px-6 pt-1 text-xs text-muted">

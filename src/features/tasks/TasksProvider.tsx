@@ -98,6 +98,8 @@ export interface TasksApi {
   removeAttachment(id: string): Promise<{ r2Key?: string } | null>;
   /** Saves a task's notes straight to the backend; fails while offline. */
   saveTaskBody(id: string, body: unknown[]): Promise<void>;
+  /** Keeps a note's task suggestion as a task, with the fields the user edited; the task's id. */
+  acceptSuggestion(id: string, overrides: Record<string, unknown>): Promise<string | undefined>;
 }
 
 const TasksApiContext = createContext<TasksApi | null>(null);
@@ -387,8 +389,15 @@ export function TasksProvider({
         writable();
         await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
       },
+      acceptSuggestion: async (id: string, overrides: Record<string, unknown>) => {
+        if (mutationArgs === "denied") throw new Error("Not permitted");
+        const answer = (await call(TASK_PATHS.acceptSuggestion, { ...userArgs(), id, overrides })) as {
+          id?: unknown;
+        } | null;
+        return typeof answer?.id === "string" ? answer.id : undefined;
+      },
     }),
-    [writable, call, userArgs],
+    [writable, call, userArgs, mutationArgs],
   );
 
   const api = useMemo<TasksApi>(

@@ -7,6 +7,8 @@ export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./Not
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";
 export { Calendar } from "./TaskPropertyPickers.tsx";
+export type { QuickAddSuggestion } from "./TaskQuickAdd.tsx";
+export { TaskQuickCreate } from "./TaskQuickCreate.tsx";
 export { dueText } from "./TaskRow.tsx";
 export { TasksPage } from "./TasksPage.tsx";
 export { TasksProvider, useOptionalTasks } from "./TasksProvider.tsx";

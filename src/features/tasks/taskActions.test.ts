@@ -168,6 +168,16 @@ describe("deletion", () => {
 });
 
 describe("quick create", () => {
+  it("sends the task's notes with its create", async () => {
+    const { api, calls } = actions(() => ({ id: "srv1", updatedAt: 2000 }));
+    const body = [{ type: "paragraph", content: [{ type: "text", text: "Two pages", styles: {} }] }];
+    await api.createTask({ title: "Write the brief", body });
+    expect(calls.find(([path]) => path === "tasks.create")?.[1]).toMatchObject({
+      title: "Write the brief",
+      body,
+    });
+  });
+
   it("shows the new task at once and drops it when the backend refuses the create", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {

@@ -75,6 +75,7 @@ const countText = (count: number) => `${count} ${count === 1 ? "task" : "tasks"}
 
 const SEND_FIELDS = [
   "title",
+  "body",
   "status",
   "priority",
   "dueDate",

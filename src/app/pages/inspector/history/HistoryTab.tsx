@@ -8,7 +8,6 @@ import {
   HISTORY_LIMIT_MAX,
   HISTORY_PAGE_SIZE,
   type HistoryRow,
-  owesCloudHintDetails,
   parseStoredSessionRow,
   type SavedSession,
   type StoredSessionRow,
@@ -86,8 +85,6 @@ export function HistoryTab({
     const row = (await bridge.getSession?.(id).catch(() => null)) as StoredSessionRow | null | undefined;
     if (row && typeof row === "object" && typeof row.payload === "string") {
       setOpen(parseStoredSessionRow(row));
-      // Opening a session retries the details an earlier write-back to its capture left owing.
-      if (owesCloudHintDetails(row)) void bridge.pushSessionHintDetails?.(id).catch(() => {});
     } else setOpenFailed(true);
   };
   const remove = async (id: string) => {

@@ -7,8 +7,8 @@ import {
   expiryDaysLeft,
   groupHistorySessions,
   type HistoryRow,
-  owesCloudHintDetails,
   parseStoredSessionRow,
+  sessionOwesCloudHintDetails,
 } from "./savedSessions.ts";
 
 const DAY = 86_400_000;
@@ -105,26 +105,27 @@ describe("the saved session's layout", () => {
 });
 
 describe("details a session still owes its cloud capture", () => {
-  const stored = (payload: string) => ({ ...row("s1"), payload });
+  const stored = (payload: string, cloudCaptureId: string | null = "cap1") =>
+    parseStoredSessionRow({ ...row("s1", { cloudCaptureId }), payload });
   const more = { text: "Why it matters" };
-  it.each([
-    [
-      "a detail still marked pending",
-      {
-        feed: [
-          { id: "a", more },
-          { id: "b", more, moreCloudPending: true },
-        ],
-      },
-      true,
+  const pending = JSON.stringify({
+    feed: [
+      { id: "a", more },
+      { id: "b", more, moreCloudPending: true },
     ],
-    ["details the capture took", { feed: [{ id: "a", more }] }, false],
-    ["a pending mark without a detail", { feed: [{ id: "a", moreCloudPending: true }] }, false],
-    ["no feed", {}, false],
-  ])("%s", (_case, payload, owes) => {
-    expect(owesCloudHintDetails(stored(JSON.stringify(payload)))).toBe(owes);
   });
-  it("an unreadable payload owes nothing", () => {
-    expect(owesCloudHintDetails(stored("{"))).toBe(false);
+  it.each([
+    ["a detail still marked pending", stored(pending), true],
+    ["the same session never uploaded", stored(pending, null), false],
+    ["details the capture took", stored(JSON.stringify({ feed: [{ id: "a", more }] })), false],
+    [
+      "a pending mark without a detail",
+      stored(JSON.stringify({ feed: [{ id: "a", moreCloudPending: true }] })),
+      false,
+    ],
+    ["no feed", stored("{}"), false],
+    ["an unreadable payload", stored("{"), false],
+  ])("%s", (_case, session, owes) => {
+    expect(sessionOwesCloudHintDetails(session)).toBe(owes);
   });
 });

@@ -106,26 +106,17 @@ export function parseStoredSessionRow(row: StoredSessionRow): SavedSession {
   };
 }
 
-/** Hint details of the session that its cloud capture has not taken yet; the store keeps the mark. */
-export function owesCloudHintDetails(row: StoredSessionRow): boolean {
-  try {
-    const payload: unknown = JSON.parse(row.payload);
-    return (
-      isObject(payload) &&
-      list<Record<string, unknown>>(payload.feed).some(
-        (item) => isObject(item) && item.moreCloudPending === true && isObject(item.more),
-      )
-    );
-  } catch {
-    return false;
-  }
-}
-
-/** An uploaded session whose cloud copy still lacks hint details written after the upload. */
+/**
+ * An uploaded session whose cloud copy still lacks hint details written after the upload: only an
+ * item holding a detail counts, since the pusher has nothing to send for a bare mark.
+ */
 export function sessionOwesCloudHintDetails(session: SavedSession): boolean {
   return (
     session.row.cloudCaptureId !== null &&
-    session.feed.some((item) => (item as { moreCloudPending?: unknown }).moreCloudPending === true)
+    session.feed.some((item) => {
+      const { moreCloudPending, more } = item as { moreCloudPending?: unknown; more?: unknown };
+      return moreCloudPending === true && isObject(more);
+    })
   );
 }
 
