@@ -17,7 +17,8 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, shotInBothThemes } from "./axeAudit.ts";
+import { generatedPng } from "./generatedPng.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "support");
@@ -32,8 +33,7 @@ const WEBM_HEAD = [
   0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0xf7, 0x81, 0x01, 0x42, 0xf2, 0x81, 0x04, 0x42,
   0xf3, 0x81, 0x08, 0x42, 0x82, 0x84, 0x77, 0x65, 0x62, 0x6d, 0x42, 0x87, 0x81, 0x04, 0x42, 0x85, 0x81, 0x02,
 ];
-const PNG_BASE64 =
-  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
+const PNG_BASE64 = generatedPng(96).toString("base64");
 
 let backend: RunningBackend;
 const homes: string[] = [];
@@ -42,6 +42,8 @@ let staffApp: AttachedApp | null = null;
 let user: Page;
 let staff: Page;
 let conversationId = "";
+// Where the user was when they wrote in, as the app's router names it.
+let userRoute = "";
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
 
@@ -143,6 +145,8 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
   });
 
   it("writes a request with a picture and a recording, gets the assistant's answer and hands it to the team", async () => {
+    userRoute = new URL(user.url()).hash.slice(1).split("?")[0] ?? "";
+    expect(userRoute).toMatch(/^\/people/);
     await openMenu(user);
     await user.getByRole("menuitem", { name: "Help" }).click();
     await user.getByRole("button", { name: "New request" }).click({ timeout: 15_000 });
@@ -153,7 +157,7 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     await user.locator(".bn-block-content[data-content-type='image'] img").waitFor({ timeout: 30_000 });
 
     // A slow upload, so its progress shows while Send waits for it.
-    backend.admin.addFault({ route: "POST /me/support/attachments", delayMs: 2_500, times: 1 });
+    backend.admin.addFault({ route: "POST /me/support/attachments", delayMs: 8_000, times: 1 });
     const recording = Buffer.concat([
       Buffer.from(WEBM_HEAD),
       Buffer.alloc(20 * 1024 * 1024 - WEBM_HEAD.length, 7),
@@ -161,11 +165,17 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     await user
       .getByLabel("Recording to attach")
       .setInputFiles({ name: "clip.webm", mimeType: "video/webm", buffer: recording });
-    await user.getByRole("progressbar", { name: "Uploading clip.webm" }).waitFor({ timeout: 30_000 });
+    const bar = user.getByRole("progressbar", { name: "Uploading clip.webm" });
+    await bar.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => bar.evaluate((node) => (node as HTMLProgressElement).value), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     await user.getByText("Uploading recording…").waitFor();
     const send = user.getByRole("button", { name: "Send", exact: true });
     expect(await send.isDisabled()).toBe(true);
-    await shot(user, "uploading");
+    expect(await shotInBothThemes(user, shots, "uploading")).toEqual([]);
+    expect(await bar.count()).toBe(1);
+    expect(await send.isDisabled()).toBe(true);
     await user.getByText("clip.webm · 21 MB").waitFor({ timeout: 60_000 });
     await user.getByRole("progressbar").waitFor({ state: "detached", timeout: 60_000 });
     await expect.poll(() => send.isEnabled(), { timeout: 10_000 }).toBe(true);
@@ -176,8 +186,7 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     await user.getByRole("button", { name: "Talk to the team" }).click();
     await user.getByTestId("marker-sent").waitFor({ timeout: 20_000 });
     await user.getByTestId("marker-sent").getByText("Sent to the team").waitFor();
-    expect(await auditPage(user, shots, "help-panel")).toEqual([]);
-    await shot(user, "sent-to-team");
+    expect(await shotInBothThemes(user, shots, "help-panel")).toEqual([]);
   });
 
   it("lets staff find the request, read it, answer it and close it", async () => {
@@ -207,6 +216,8 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     // Read now: the list learns of it over the live channel.
     await expect.poll(() => row.locator(".font-semibold").count(), { timeout: 20_000 }).toBe(0);
     await staff.getByText("clip.webm").first().waitFor({ timeout: 20_000 });
+    const routeFact = staff.locator("dt", { hasText: /^Route$/ }).locator("xpath=following-sibling::dd[1]");
+    expect(await routeFact.textContent()).toBe(userRoute);
     conversationId = new URLSearchParams(new URL(staff.url()).hash.split("?")[1] ?? "").get("request") ?? "";
     expect(conversationId).not.toBe("");
 
@@ -236,8 +247,7 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     const held = backend.store.listDocs<{ role: string }>("support_messages", conversationId, { limit: 100 });
     expect(held.map((message) => message.value.role)).toEqual(["user", "assistant", "team"]);
     expect(await bubbles.count()).toBe(3);
-    expect(await auditPage(staff, shots, "conversation")).toEqual([]);
-    await shot(staff, "conversation");
+    expect(await shotInBothThemes(staff, shots, "conversation")).toEqual([]);
 
     // The user's panel shows the answer without a reload.
     await user.getByText("Thanks, we are on it.").waitFor({ timeout: 30_000 });
