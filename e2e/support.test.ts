@@ -213,6 +213,11 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
     await row.click();
     await staff.getByTestId("marker-sent").getByText("Sent to the team").waitFor({ timeout: 30_000 });
     await staff.getByTestId("marker-seen").getByText("Seen").waitFor({ timeout: 20_000 });
+    expect(
+      await staff
+        .locator("[data-testid^='marker-']")
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid"))),
+    ).toEqual(["marker-sent", "marker-seen"]);
     // Read now: the list learns of it over the live channel.
     await expect.poll(() => row.locator(".font-semibold").count(), { timeout: 20_000 }).toBe(0);
     await staff.getByText("clip.webm").first().waitFor({ timeout: 20_000 });
@@ -226,6 +231,10 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
       route: "POST /staff/support/conversations/*/messages",
       status: 503,
       times: 1,
+    });
+    // Marks the user's page, so that the answer is seen to arrive in the same page, unreloaded.
+    await user.evaluate(() => {
+      (window as unknown as { hvSamePage: boolean }).hvSamePage = true;
     });
     const replyIds: string[] = [];
     staff.on("request", (request) => {
@@ -251,6 +260,7 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
 
     // The user's panel shows the answer without a reload.
     await user.getByText("Thanks, we are on it.").waitFor({ timeout: 30_000 });
+    expect(await user.evaluate(() => (window as unknown as { hvSamePage?: boolean }).hvSamePage)).toBe(true);
     await shot(user, "user-reply");
 
     await staff.getByRole("button", { name: "Close", exact: true }).click();
