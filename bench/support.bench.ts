@@ -50,9 +50,12 @@ window.drawBare = async () => {
   return host.childElementCount;
 };
 const body = () => new File([new Uint8Array(100 * 1024 * 1024)], "big.bin", { type: "application/octet-stream" });
+// Both sides make their file before the clock starts: the measure is the upload, not the
+// allocation of 100 MB in the page.
 window.uploadApp = async (base, token) => {
+  const file = body();
   const started = performance.now();
-  await uploadSupportFile("/me/support/attachments", body(), () => {}, undefined, {
+  await uploadSupportFile("/me/support/attachments", file, () => {}, undefined, {
     createRequest: () => new XMLHttpRequest(),
     authHeaders: async () => ({ Authorization: "Bearer " + token }),
     baseUrl: () => base,

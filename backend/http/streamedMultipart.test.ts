@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { multipartBoundary, readStreamedFilePart } from "./streamedMultipart.ts";
 
@@ -28,6 +29,13 @@ const streamOf = (bytes: Buffer, size: number) =>
       controller.close();
     },
   });
+/** The same as Node's server hands over an incoming message. */
+const nodeStreamOf = (bytes: Buffer, size: number) =>
+  Readable.from(
+    Array.from({ length: Math.ceil(bytes.length / size) }, (_, i) =>
+      bytes.subarray(i * size, (i + 1) * size),
+    ),
+  );
 const read = async (stream: ReadableStream<Uint8Array>) =>
   Buffer.from(await new Response(stream).arrayBuffer());
 
@@ -40,18 +48,21 @@ const tricky = Buffer.concat([
 ]);
 
 describe("a streamed file part", () => {
-  it.each([1, 7, 64, 65_536])(
-    "comes out whole in chunks of %i bytes, after the parts before it",
-    async (size) => {
+  // Sizes around the delimiter's length put it across the seam of two chunks at every offset.
+  it.each(
+    [1, 7, 19, 20, 21, 64, 3_021, 65_536].flatMap((size) => [
+      { size, source: "web stream" },
+      { size, source: "node stream" },
+    ]),
+  )(
+    "comes out whole in chunks of $size bytes from a $source, after the parts before it",
+    async ({ size, source }) => {
       const form = body([
         { name: "note", bytes: Buffer.from("before") },
         { name: "file", fileName: "clip.webm", type: "video/webm", bytes: tricky },
       ]);
-      const part = await readStreamedFilePart(
-        streamOf(form, size),
-        `multipart/form-data; boundary=${BOUNDARY}`,
-        "file",
-      );
+      const chunks = source === "web stream" ? streamOf(form, size) : nodeStreamOf(form, size);
+      const part = await readStreamedFilePart(chunks, `multipart/form-data; boundary=${BOUNDARY}`, "file");
       expect(part).toMatchObject({ fileName: "clip.webm", declaredType: "video/webm" });
       expect((await read(part?.bytes as ReadableStream<Uint8Array>)).equals(tricky)).toBe(true);
     },

@@ -9,6 +9,9 @@ export interface StreamedFilePart {
 }
 
 const HEADER_END = Buffer.from("\r\n\r\n");
+
+/** The chunk's own bytes as a Buffer, without copying them. */
+const asBuffer = (chunk: Uint8Array) => Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
 const MAX_HEADER_BYTES = 16 * 1024;
 
 export function multipartBoundary(contentType: string): string | null {
@@ -42,16 +45,22 @@ function dispositionParam(disposition: string, param: string): string | null {
  * such part before it ends. Parts before it are skipped; nothing after it is read.
  */
 export async function readStreamedFilePart(
-  body: ReadableStream<Uint8Array>,
+  body: AsyncIterable<Uint8Array>,
   contentType: string,
   field: string,
 ): Promise<StreamedFilePart | null> {
   const boundary = multipartBoundary(contentType);
   if (!boundary) return null;
   const delimiter = Buffer.from(`\r\n--${boundary}`);
-  const reader = body.getReader();
+  const chunks = body[Symbol.asyncIterator]();
+  const reader = {
+    read: () => chunks.next(),
+    cancel: async () => {
+      await chunks.return?.();
+    },
+  };
   // The leading line break lets the first boundary be found like every later one.
-  let buffer = Buffer.from("\r\n");
+  let buffer: Buffer = Buffer.from("\r\n");
   let ended = false;
   const pull = async (): Promise<boolean> => {
     if (ended) return false;
@@ -60,7 +69,7 @@ export async function readStreamedFilePart(
       ended = true;
       return false;
     }
-    buffer = buffer.length === 0 ? Buffer.from(value) : Buffer.concat([buffer, value]);
+    buffer = buffer.length === 0 ? asBuffer(value) : Buffer.concat([buffer, value]);
     return true;
   };
   const fail = () => {
@@ -103,7 +112,9 @@ export async function readStreamedFilePart(
     if (dispositionParam(disposition, "name") !== field) continue;
     const fileName = dispositionParam(disposition, "filename") ?? "";
     const declaredType = headerValue(headers, "content-type");
-    // A byte that may begin the delimiter is held back until the next chunk shows it does not.
+    // A byte that may begin the delimiter is held back until the next chunk shows it does not. The
+    // held-back tail is checked against the next chunk's head alone, so the chunks of a large file
+    // go on as they came instead of each being copied behind a few held bytes.
     const bytes = new ReadableStream<Uint8Array>({
       async pull(controller) {
         for (;;) {
@@ -121,10 +132,32 @@ export async function readStreamedFilePart(
             buffer = buffer.subarray(safe);
             return;
           }
-          if (!(await pull())) {
+          if (ended) {
             controller.error(new Error("The upload ended before its closing boundary."));
             return;
           }
+          const { done, value } = await reader.read();
+          if (done) {
+            ended = true;
+            continue;
+          }
+          const next = asBuffer(value);
+          if (buffer.length === 0 || next.length < delimiter.length) {
+            buffer = buffer.length === 0 ? next : Buffer.concat([buffer, next]);
+            continue;
+          }
+          const seam = Buffer.concat([buffer, next.subarray(0, delimiter.length - 1)]);
+          const across = seam.indexOf(delimiter);
+          if (across >= 0 && across < buffer.length) {
+            if (across > 0) controller.enqueue(buffer.subarray(0, across));
+            buffer = Buffer.alloc(0);
+            void reader.cancel().catch(() => {});
+            controller.close();
+            return;
+          }
+          // No delimiter begins in the held bytes: they are file bytes.
+          controller.enqueue(buffer);
+          buffer = next;
         }
       },
       cancel() {

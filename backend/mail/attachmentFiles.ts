@@ -11,6 +11,7 @@ import type { ReadableStream as WebReadableStream } from "node:stream/web";
 
 const OWNER = /^[A-Za-z0-9_-]{1,128}$/;
 const FILE_ID = /^[a-f0-9]{32}$/;
+const WRITE_AHEAD_BYTES = 1024 * 1024;
 
 export interface AttachmentFiles {
   /** Streams `body` to a new file; refuses (and removes the partial file) past `maxBytes`. */
@@ -42,7 +43,8 @@ export function createAttachmentFiles(dir: string | null): AttachmentFiles {
       mkdirSync(folder, { recursive: true, mode: 0o700 });
       const fileId = randomBytes(16).toString("hex");
       const partial = join(folder, `${fileId}.part`);
-      const out = createWriteStream(partial, { mode: 0o600 });
+      // Room for a few network chunks, so the next ones arrive while the disk takes the last.
+      const out = createWriteStream(partial, { mode: 0o600, highWaterMark: WRITE_AHEAD_BYTES });
       let size = 0;
       let outcome: "too_large" | "aborted" | null = null;
       const reader = (body as ReadableStream<Uint8Array>).getReader();

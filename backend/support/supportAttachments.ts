@@ -47,8 +47,14 @@ export interface OpenedAttachment {
   body: ReadableStream<Uint8Array>;
 }
 
+/** What an upload reads of its request: the headers and the body as it arrives. */
+export interface UploadRequest {
+  headers: Headers;
+  body: AsyncIterable<Uint8Array> | null;
+}
+
 export interface SupportAttachments {
-  upload(uploaderId: string, request: Request): Promise<UploadOutcome>;
+  upload(uploaderId: string, request: UploadRequest): Promise<UploadOutcome>;
   /** The file when `canRead` allows its record; null otherwise, as for a key that does not exist. */
   open(
     key: string,

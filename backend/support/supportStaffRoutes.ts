@@ -8,6 +8,7 @@ import {
 import type { MiddlewareHandler } from "hono";
 import { Hono } from "hono";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
+import { rawRequestBody } from "../http/rawRequestBody.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import { attachmentHeaders } from "./supportAttachments.ts";
@@ -134,7 +135,10 @@ export function supportStaffRoutes(deps: SupportRouteDeps & { outbox: MailOutbox
 
   app.post(`${base}/conversations/:id/attachments`, async (c) => {
     if (!support.get(c.req.param("id"))) return c.json({ error: "There is no such request." }, 404);
-    const outcome = await attachments.upload(c.get("auth").uid, c.req.raw);
+    const outcome = await attachments.upload(c.get("auth").uid, {
+      headers: c.req.raw.headers,
+      body: rawRequestBody(c),
+    });
     if (!outcome.ok) return c.json(outcome.body, outcome.status);
     return c.json(outcome.result, 201);
   });

@@ -9,6 +9,7 @@ import {
 } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
+import { rawRequestBody } from "../http/rawRequestBody.ts";
 import { readJsonBody } from "../http/validation.ts";
 import { assistantFirstAnswer } from "./supportAssistant.ts";
 import { attachmentHeaders, type SupportAttachments } from "./supportAttachments.ts";
@@ -46,7 +47,10 @@ export function supportUserRoutes(deps: SupportRouteDeps): Hono<AuthEnv> {
   };
 
   app.post(SUPPORT_ATTACHMENTS_PATH, async (c) => {
-    const outcome = await attachments.upload(c.get("auth").uid, c.req.raw);
+    const outcome = await attachments.upload(c.get("auth").uid, {
+      headers: c.req.raw.headers,
+      body: rawRequestBody(c),
+    });
     if (!outcome.ok) return c.json(outcome.body, outcome.status);
     return c.json(outcome.result, 201);
   });

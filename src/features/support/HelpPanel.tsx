@@ -1,4 +1,5 @@
 import type { SupportConversationRecord } from "@halverine/api-contract";
+import { useLocation } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
@@ -21,13 +22,15 @@ import { useSupportConversation } from "./useSupportConversation.ts";
 
 const FOLLOW_MS = 5_000;
 
-async function requestContext() {
+// The route is the router's: in the desktop app it lives in the address's fragment, and the
+// address's own path is only the page that hosts the app.
+async function requestContext(route: string) {
   const info = await desktopApi.getAppInfo().catch(() => null);
   return {
     platform: info && "deviceLabel" in info ? "desktop" : "web",
     os: info?.platform ?? navigator.platform,
     appVersion: info?.version ?? "",
-    route: window.location.pathname,
+    route,
     locale: navigator.language,
   };
 }
@@ -128,12 +131,13 @@ function RequestView({ conversationId }: { conversationId: string }) {
 }
 
 function NewRequest({ onOpened }: { onOpened: (id: string) => void }) {
+  const { pathname } = useLocation();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const send = async (payload: SupportSendPayload) => {
     setBusy(true);
     try {
-      const opened = await openSupportConversation({ ...payload, context: await requestContext() });
+      const opened = await openSupportConversation({ ...payload, context: await requestContext(pathname) });
       onOpened(opened.conversation.id);
       return opened;
     } catch (failure) {

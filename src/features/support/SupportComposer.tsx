@@ -387,7 +387,7 @@ export function SupportComposer({
               <li key={picture.id} className="flex items-center gap-2 text-xs text-muted">
                 <span className="min-w-0 flex-1 truncate">Uploading {picture.name}…</span>
                 <progress
-                  className="w-32"
+                  className="h-1.5 w-32 appearance-none overflow-hidden rounded-full [&::-webkit-progress-bar]:bg-subtle [&::-webkit-progress-value]:bg-primary"
                   max={100}
                   value={picture.percent}
                   aria-label={`Uploading ${picture.name}`}

@@ -72,7 +72,7 @@ export function SupportVideoBlock({
           <span className="text-sm text-fg">Uploading recording…</span>
           {caption ? <span className="text-xs text-muted">{caption}</span> : null}
           <progress
-            className="w-full"
+            className="h-1.5 w-full appearance-none overflow-hidden rounded-full [&::-webkit-progress-bar]:bg-subtle [&::-webkit-progress-value]:bg-primary"
             max={100}
             value={clampPercent(props.uploadProgress)}
             aria-label={props.name ? `Uploading ${props.name}` : "Uploading recording"}
