@@ -1,122 +1,166 @@
-// More of Home in Chromium against the real backend: the assistant widget plans and runs "add a
-// contact", stops a lookup that matches seven people before anything runs on the backend, opens
-// the page a navigate step names, and leaves its card as it was when the assistant is unavailable;
-// the Recaps tab opens today's recap and this week's, refuses unreadable and no longer kept keys
-// and copies a link; Stocks, Company News and RSS Feed are added from Customize and set up in
-// their settings panels; News by Topic changes section and edition and News Feed follows a search;
-// Activity starts empty and, opened again after a stage is renamed, tells the rename.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import { dayKeyAt, ReactiveClient, weekKeyOfDay } from "@halverine/api-contract";
-import type { Page } from "playwright-core";
+// More of Home in the desktop app against the local backend: the assistant widget plans and runs
+// "add a contact", stops a lookup that matches seven people before anything runs on the backend,
+// opens the page a navigate step names, and leaves its card as it was when the assistant is
+// unavailable; the Recaps tab opens today's recap and this week's, refuses unreadable and no
+// longer kept keys and copies a link; Stocks, Company News and RSS Feed are added from Customize
+// and set up in their settings panels; News by Topic changes section and edition and News Feed
+// follows a search; Activity, opened again after a stage is renamed, tells the rename; Expiring
+// Sessions lists the Live AI sessions of this device that go within two days, keeps one and
+// deletes another from the apps database. Screenshots go to test-results/home-more/.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { dayKeyAt, ReactiveClient, stockQuotePath, weekKeyOfDay } from "@halverine/api-contract";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
+import { type RunningBackend, startBackend } from "../backend/server.ts";
+import {
+  type App,
+  closeAttachedApp,
+  launchAttachedApp,
+  signInOnPage,
+  waitFor,
+} from "../test-support/appHarness.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
-import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
+import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "home-more");
 const EMAIL = "home-more@example.test";
 const PASSWORD = "correct-horse";
 const STEP = 60_000;
-
-let harness: SigninHarness;
-let uid: string;
-let token: string;
-let page: Page;
-
-const assistant = () =>
-  page
-    .locator("section[id^=widget-]")
-    .filter({ has: page.getByRole("heading", { name: "Assistant", exact: true }) });
-const executeRequests = () =>
-  harness.backend.testControls.requests.list().filter((entry) => entry.path === "/me/assistant/execute");
-
-async function ask(text: string) {
-  await assistant().getByLabel("Ask the assistant").fill(text);
-  await assistant().getByRole("button", { name: "Ask", exact: true }).click();
-}
-/** Asks, and answers this ask's card once it is there: the card before it stays last until then. */
-async function askForPlan(text: string) {
-  const cards = assistant().locator("section[aria-label^='Plan of']");
-  const before = await cards.count();
-  await ask(text);
-  await expect.poll(() => cards.count(), { timeout: STEP }).toBeGreaterThan(before);
-  return cards.nth(before);
-}
-const widget = (title: string) =>
-  page
-    .locator("section[id^=widget-]")
-    .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
-
-async function addWidget(title: string) {
-  await page.getByRole("button", { name: "Customize" }).click();
-  await page.getByRole("menuitem", { name: new RegExp(`^${title}`) }).click();
-  await page.keyboard.press("Escape");
-  await widget(title).waitFor({ timeout: STEP });
-  await widget(title).scrollIntoViewIfNeeded();
-}
-
-async function addValue(title: string, label: string, value: string) {
-  const field = widget(title).getByLabel(label, { exact: true });
-  await field.fill(value);
-  await field.press("Enter");
-}
+const DAY = 86_400_000;
 
 const FEED_URL = "https://feeds.example.com/harbor.xml";
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Harbor Notes</title>
 <item><title>Harbour reopens</title><link>https://harbor.example.com/reopens</link><description><![CDATA[<p>${"Long words ".repeat(50)}</p>]]></description><pubDate>${new Date().toUTCString()}</pubDate></item>
-<item><title>Click me</title><link>javascript:alert(document.cookie)</link><description>Not a link</description></item>
+<item><title>Click me</title><link>javascript:alert(document.cookie)</link><description><![CDATA[<b>Not</b> a link]]></description></item>
 </channel></rss>`;
 
-beforeAll(async () => {
-  harness = await startSigninHarness({ testControls: true });
-  const created = await harness.backend.identity.signUp({ email: EMAIL, password: PASSWORD });
-  if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
-  uid = created.value.user.uid;
-  token = created.value.idToken;
-  const sams = ["Ames", "Berg", "Cole", "Dunn", "Eyre", "Ford", "Gray"].map((surname, at) => ({
-    id: `sam-${at}`,
-    givenName: "Sam",
-    surname,
-    emails: [{ value: `sam.${surname.toLowerCase()}@example.test` }],
-  }));
-  writeSeedContacts(harness.backend.store, uid, sams as unknown as SeedContact[], () => Date.now());
-  mkdirSync(shots, { recursive: true });
-  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 });
-  await page.waitForURL("**/signin");
-  await page.getByLabel("Email address").fill(EMAIL);
-  await page.getByLabel("Password").fill(PASSWORD);
-  await page.getByRole("button", { name: "Sign in", exact: true }).click();
-  await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
-  if ((await assistant().count()) === 0) {
-    await page.getByRole("button", { name: "Customize" }).click();
-    await page.getByRole("menuitem", { name: /^Assistant/ }).click();
-    await page.keyboard.press("Escape");
-  }
-  await assistant().scrollIntoViewIfNeeded();
-}, 240_000);
-afterAll(async () => {
-  await page?.context().close();
-  await harness?.close();
-});
+type SessionRow = { id: string; pinned: number } | null;
+type SessionGlobals = {
+  __halverineSaveInspectorSession?: (json: string) => Promise<unknown>;
+  __halverineGetInspectorSession?: (id: string) => Promise<SessionRow>;
+};
 
-describe.skipIf(!chromiumPath)("More of Home", () => {
+describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
+  let home: string;
+  let dataDir: string;
+  let backend: RunningBackend;
+  let app: App | null = null;
+  let browser: Browser | null = null;
+  let page: Page;
+  let uid: string;
+  let token: string;
+
+  const widget = (title: string) =>
+    page
+      .locator("section[id^=widget-]")
+      .filter({ has: page.getByRole("heading", { name: title, exact: true }) });
+  const assistant = () => widget("Assistant");
+  const executeRequests = () =>
+    backend.testControls.requests.list().filter((entry) => entry.path === "/me/assistant/execute");
+  const dashboards = () => page.getByRole("navigation", { name: "Dashboards" });
+  const goTo = (path: string) =>
+    page.evaluate((to) => {
+      location.hash = `#${to}`;
+    }, path);
+
+  async function ask(text: string) {
+    await assistant().getByLabel("Ask the assistant").fill(text);
+    await assistant().getByRole("button", { name: "Ask", exact: true }).click();
+  }
+  /** Asks, and answers this ask's card once it is there: the card before it stays last until then. */
+  async function askForPlan(text: string) {
+    const cards = assistant().locator("section[aria-label^='Plan of']");
+    const before = await cards.count();
+    await ask(text);
+    await expect.poll(() => cards.count(), { timeout: STEP }).toBeGreaterThan(before);
+    return cards.nth(before);
+  }
+  async function addWidget(title: string) {
+    await page.getByRole("button", { name: "Customize" }).click();
+    await page.getByRole("menuitem", { name: new RegExp(`^${title}`) }).click();
+    await page.keyboard.press("Escape");
+    await widget(title).waitFor({ timeout: STEP });
+    await widget(title).scrollIntoViewIfNeeded();
+  }
+  async function addValue(title: string, label: string, value: string) {
+    const field = widget(title).getByLabel(label, { exact: true });
+    await field.fill(value);
+    await field.press("Enter");
+  }
+  /** Leaves Home for the recaps and comes back, so the widgets mount again. */
+  async function openHomeAgain() {
+    await dashboards().getByRole("link", { name: "Recaps" }).click();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
+    await dashboards().getByRole("link", { name: "Home", exact: true }).click();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+  }
+  const sessionGlobal = (name: keyof SessionGlobals, arg: string): Promise<SessionRow> =>
+    page.evaluate(
+      async ([global, value]) => {
+        const call = (window as unknown as Record<string, (v: string) => Promise<unknown>>)[global];
+        if (!call) throw new Error(`The page has no ${global}.`);
+        return ((await call(value)) ?? null) as SessionRow;
+      },
+      [name, arg] as const,
+    );
+
+  beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-home-more-"));
+    dataDir = mkdtempSync(join(tmpdir(), "hv-e2e-home-more-backend-"));
+    mkdirSync(join(home, ".config"), { recursive: true });
+    mkdirSync(shots, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir, testControls: true });
+    const created = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    uid = created.value.user.uid;
+    token = created.value.idToken;
+    const sams = ["Ames", "Berg", "Cole", "Dunn", "Eyre", "Ford", "Gray"].map((surname, at) => ({
+      id: `sam-${at}`,
+      givenName: "Sam",
+      surname,
+      emails: [{ value: `sam.${surname.toLowerCase()}@example.test` }],
+    }));
+    writeSeedContacts(backend.store, uid, sams as unknown as SeedContact[], () => Date.now());
+    ({ app, browser, page } = await launchAttachedApp({
+      home,
+      backendUrl: backend.url,
+      // The backend reads a new account's zone as UTC; the page reads the days in the same one.
+      env: { TZ: "UTC" },
+      viewport: { width: 1440, height: 900 },
+    }));
+    await signInOnPage(page, EMAIL, PASSWORD);
+    await goTo("/dashboard");
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+    if ((await assistant().count()) === 0) {
+      await page.getByRole("button", { name: "Customize" }).click();
+      await page.getByRole("menuitem", { name: /^Assistant/ }).click();
+      await page.keyboard.press("Escape");
+    }
+    await assistant().scrollIntoViewIfNeeded();
+  }, 240_000);
+
+  afterAll(async () => {
+    await closeAttachedApp({ browser, app });
+    await backend?.close();
+    if (home) rmSync(home, { recursive: true, force: true });
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
   it("plans adding Jane Roe, and Run creates the contact with the step shown done", async () => {
     const card = await askForPlan("Add Jane Roe as a contact");
     await card.getByRole("button", { name: "Run plan" }).click();
     await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
-    const contacts = harness.backend.store.listDocs<{ givenName?: string; surname?: string }>(
-      "contacts",
-      uid,
-      {
-        limit: 100,
-      },
-    );
+    const contacts = backend.store.listDocs<{ givenName?: string; surname?: string }>("contacts", uid, {
+      limit: 100,
+    });
     expect(
       contacts.filter((row) => row.value.givenName === "Jane" && row.value.surname === "Roe"),
     ).toHaveLength(1);
     expect(await shotInBothThemes(page, shots, "assistant-done")).toEqual([]);
-  });
+  }, 180_000);
 
   it("stops a lookup of seven people named Sam before any execute request, naming five and 2 more", async () => {
     const before = executeRequests().length;
@@ -124,10 +168,12 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await card.getByRole("checkbox").first().check({ timeout: STEP });
     await card.getByRole("button", { name: "Run plan" }).click();
     await card
-      .getByText(/"Sam" matches 7 people \((Sam \w+, ){4}Sam \w+ and 2 more\)/)
+      .getByText(/"Sam" matches 7 people \((Sam \w+, ){4}Sam \w+ and 2 more\)\. Say which one you mean\./)
       .waitFor({ timeout: STEP });
     expect(executeRequests().length).toBe(before);
-  });
+    await card.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "assistant-lookup-stopped")).toEqual([]);
+  }, 180_000);
 
   it("opens the page a navigate step names", async () => {
     const card = await askForPlan("open my tasks");
@@ -135,39 +181,41 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await page.waitForURL("**/agenda/tasks", { timeout: STEP });
     await page.goBack();
     await assistant().waitFor({ timeout: STEP });
-  });
+  }, 180_000);
 
   it("leaves the card as it was when the run is answered unavailable", async () => {
     const card = await askForPlan("Add Jane Roe as a contact");
     const before = await card.innerText();
-    await harness.backend.testControls.seeds.run("assistantUnavailable", {
-      message: "The assistant is resting.",
-    });
-    await card.getByRole("button", { name: "Run plan" }).click();
-    await assistant().getByRole("alert").getByText("The assistant is resting.").waitFor({ timeout: STEP });
-    expect(await card.innerText()).toBe(before);
-    await harness.backend.testControls.seeds.run("assistantUnavailable", { on: false });
-  });
+    const executed = executeRequests().length;
+    await backend.testControls.seeds.run("assistantUnavailable", { message: "The assistant is resting." });
+    try {
+      await card.getByRole("button", { name: "Run plan" }).click();
+      await assistant().getByRole("alert").getByText("The assistant is resting.").waitFor({ timeout: STEP });
+      expect(executeRequests().length).toBeGreaterThan(executed);
+      expect(await card.innerText()).toBe(before);
+      await card.getByRole("button", { name: "Run plan" }).waitFor({ timeout: STEP });
+    } finally {
+      await backend.testControls.seeds.run("assistantUnavailable", { on: false });
+    }
+  }, 180_000);
 
   it("opens today's recap and this ISO week's, refuses bad and old keys, and copies a link", async () => {
-    const goTo = (path: string) =>
-      page.evaluate((to) => {
-        history.pushState({}, "", to);
-        dispatchEvent(new PopStateEvent("popstate"));
-      }, path);
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-    await page.getByRole("navigation", { name: "Dashboards" }).getByRole("link", { name: "Recaps" }).click();
+    await dashboards().getByRole("link", { name: "Recaps" }).click();
     await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
     const recaps = page.getByRole("navigation", { name: "Recaps" });
+    const today = dayKeyAt(Date.now(), "UTC");
     await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
     await page.getByRole("list", { name: "Activity by day" }).waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "recaps-today")).toEqual([]);
 
     await page.getByRole("radio", { name: "Week" }).click();
-    // The backend reads the user's zone, UTC for this new account.
-    const week = weekKeyOfDay(dayKeyAt(Date.now(), "UTC"));
+    const week = weekKeyOfDay(today);
     await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
     await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
+    await page.getByRole("list", { name: "Activity by day" }).getByRole("listitem").nth(6).waitFor({
+      timeout: STEP,
+    });
 
     await page.getByRole("button", { name: "More recap actions" }).click();
     await page.getByRole("menuitem", { name: "Copy link" }).click();
@@ -178,18 +226,17 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
 
     for (const [key, text] of [
       ["2026-02-30", "That recap link is not valid."],
+      ["2026-03", "That recap link is not valid."],
       ["2020-01-06", "That recap is no longer kept."],
     ] as const) {
       await goTo(`/dashboard/recaps/${key}`);
       await page.getByText(text).waitFor({ timeout: STEP });
     }
+    expect(await shotInBothThemes(page, shots, "recaps-no-longer-kept")).toEqual([]);
   }, 180_000);
 
-  it("shows stock quotes with ranges over typed tickers, credited to the quote service", async () => {
-    await page
-      .getByRole("navigation", { name: "Dashboards" })
-      .getByRole("link", { name: "Home", exact: true })
-      .click();
+  it("shows stock quotes with price, change and ranges over typed tickers, credited to the quote service", async () => {
+    await dashboards().getByRole("link", { name: "Home", exact: true }).click();
     await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
     await addWidget("Stocks");
     const stocks = widget("Stocks");
@@ -200,7 +247,24 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await stocks.getByLabel("Stock detail").selectOption("ranges");
     const acme = stocks.getByTestId("stock-row-ACME");
     await acme.getByText(/^Day \d+\.\d{2}-\d+\.\d{2}$/).waitFor({ timeout: STEP });
-    await acme.getByText(/^52w /).waitFor({ timeout: STEP });
+    await acme.getByText(/^52w \d+\.\d{2}-\d+\.\d{2}$/).waitFor({ timeout: STEP });
+    const answer = await fetch(`${backend.url}${stockQuotePath("ACME")}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const quote = (await answer.json()) as {
+      price: number;
+      currency: string;
+      changePercent: number;
+      open: number;
+    };
+    const price = await page.evaluate(
+      ([value, currency]) => new Intl.NumberFormat(undefined, { style: "currency", currency }).format(value),
+      [quote.price, quote.currency] as const,
+    );
+    await acme.getByText(price, { exact: true }).waitFor({ timeout: STEP });
+    const change = `${quote.changePercent >= 0 ? "+" : ""}${quote.changePercent.toFixed(2)}%`;
+    await acme.getByText(change, { exact: true }).waitFor({ timeout: STEP });
+    await acme.getByText(`Open ${quote.open.toFixed(2)}`, { exact: true }).waitFor({ timeout: STEP });
     await stocks.getByTestId("stock-row-GBX").getByTestId("stock-sparkline").waitFor({ timeout: STEP });
     await stocks.getByText(/^Yahoo Finance, delayed · /).waitFor({ timeout: STEP });
     await stocks.getByRole("button", { name: "Close" }).click();
@@ -209,33 +273,38 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
   }, 180_000);
 
   it("keeps the other companies' news when one fails, and says so with a retry when all do", async () => {
-    harness.backend.admin.addFault({ route: "news:search:bluefin-labs", status: 503, times: 1 });
-    harness.backend.admin.addFault({ route: "news:search:northwind", status: 503, times: 1 });
+    backend.admin.addFault({ route: "news:search:bluefin-labs", status: 503, times: 1 });
+    backend.admin.addFault({ route: "news:search:northwind", status: 503, times: 1 });
     await addWidget("Company News");
     const news = widget("Company News");
     await news.getByRole("button", { name: "Company news settings" }).click();
     await news.getByLabel("Company source").selectOption("companies");
     await addValue("Company News", "Add company", "Bluefin Labs");
     await news.getByText("Could not load company news.").waitFor({ timeout: STEP });
+    await news.getByRole("button", { name: "Close" }).click();
+    expect(await shotInBothThemes(page, shots, "company-news-failed")).toEqual([]);
     await news.getByRole("button", { name: "Try again" }).click();
     await news
       .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
       .waitFor({ timeout: STEP });
+    await news.getByRole("button", { name: "Company news settings" }).click();
     await addValue("Company News", "Add company", "Northwind");
     await news
       .getByRole("region", { name: "Northwind" })
       .getByText("No recent headlines.")
       .waitFor({ timeout: STEP });
     await news
+      .getByRole("region", { name: "Bluefin Labs" })
       .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
       .waitFor({ timeout: STEP });
     expect(await news.getByText("Could not load company news.").count()).toBe(0);
     await news.getByRole("button", { name: "Close" }).click();
+    await news.getByText(/^Google News · /).waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "company-news")).toEqual([]);
   }, 180_000);
 
   it("reads a feed into plain-text items and shows a script link as text", async () => {
-    await harness.backend.testControls.seeds.run("rssFeeds", { feeds: [{ url: FEED_URL, body: FEED }] });
+    await backend.testControls.seeds.run("rssFeeds", { feeds: [{ url: FEED_URL, body: FEED }] });
     await addWidget("RSS Feed");
     await addValue("RSS Feed", "Add feed address", FEED_URL);
     const feed = widget("RSS Feed");
@@ -243,9 +312,10 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     expect(await feed.getByRole("link", { name: "Harbour reopens" }).getAttribute("href")).toBe(
       "https://harbor.example.com/reopens",
     );
-    const description = await feed.getByText(/^Long words/).innerText();
-    expect(description.length).toBeLessThanOrEqual(200);
-    expect(description).not.toContain("<");
+    const long = await feed.getByText(/^Long words/).innerText();
+    expect(long.length).toBeLessThanOrEqual(200);
+    expect(long).not.toContain("<");
+    await feed.getByText("Not a link", { exact: true }).waitFor({ timeout: STEP });
     await feed.getByText("Click me").waitFor({ timeout: STEP });
     expect(await feed.getByRole("link", { name: "Click me" }).count()).toBe(0);
     expect(await feed.locator('a[href^="javascript:"]').count()).toBe(0);
@@ -277,8 +347,9 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await addWidget("Activity");
     const activity = widget("Activity");
     await activity.getByText("No activity recorded yet.").waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "activity-empty")).toEqual([]);
 
-    const reactive = new ReactiveClient({ url: harness.backend.url, now: () => Date.now() });
+    const reactive = new ReactiveClient({ url: backend.url, now: () => Date.now() });
     try {
       await new Promise<void>((done) =>
         reactive.setAuth(
@@ -307,10 +378,7 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     }
 
     // The list is read as of the widget's mount: the rename shows once Home is opened again.
-    const dashboards = page.getByRole("navigation", { name: "Dashboards" });
-    await dashboards.getByRole("link", { name: "Recaps" }).click();
-    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
-    await dashboards.getByRole("link", { name: "Home", exact: true }).click();
+    await openHomeAgain();
     await widget("Activity").waitFor({ timeout: STEP });
     await activity.scrollIntoViewIfNeeded();
     await activity.getByText('Name changed from "Lead" to "Qualified lead"').waitFor({ timeout: STEP });
@@ -320,5 +388,64 @@ describe.skipIf(!chromiumPath)("More of Home", () => {
     await activity.getByRole("button", { name: "All" }).click();
     await activity.getByText("Harbor deals").waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "activity")).toEqual([]);
+  }, 180_000);
+
+  it("lists the sessions that go within two days, keeps one and deletes another from the apps database", async () => {
+    await page.waitForFunction(
+      () => typeof (window as unknown as SessionGlobals).__halverineSaveInspectorSession === "function",
+      undefined,
+      { timeout: STEP },
+    );
+    // The desktop keeps sessions that were not recorded for seven days unless told otherwise.
+    const now = Date.now();
+    const sessions = [
+      { id: "walk", title: "Harbour walk-through", age: 6 * DAY },
+      { id: "sync", title: "Quick pier sync", age: 6.5 * DAY },
+      { id: "later", title: "Pier planning", age: 4.5 * DAY },
+    ];
+    for (const each of sessions)
+      await sessionGlobal(
+        "__halverineSaveInspectorSession",
+        JSON.stringify({
+          id: each.id,
+          startedAt: now - each.age,
+          endedAt: now - each.age + 60_000,
+          title: each.title,
+          source: "ambient",
+          transcriptText: "",
+          payload: { version: 1, metadata: {}, entries: [], threads: [] },
+        }),
+      );
+    await addWidget("Expiring Sessions");
+    const expiring = widget("Expiring Sessions");
+    const row = (title: string) => expiring.getByRole("listitem").filter({ hasText: title });
+    await row("Quick pier sync").waitFor({ timeout: STEP });
+    expect(await expiring.getByRole("listitem").allInnerTexts()).toEqual([
+      expect.stringMatching(/^Quick pier sync\s+Deleted in 1[12] hours/),
+      expect.stringMatching(/^Harbour walk-through\s+Deleted in (1 day|23 hours)/),
+    ]);
+    expect(await shotInBothThemes(page, shots, "expiring-sessions")).toEqual([]);
+
+    await row("Harbour walk-through").getByRole("button", { name: "Keep", exact: true }).click();
+    await row("Harbour walk-through").waitFor({ state: "detached", timeout: STEP });
+    await waitFor(
+      async () => (await sessionGlobal("__halverineGetInspectorSession", "walk"))?.pinned === 1,
+      "the kept session pinned in the apps database",
+      STEP,
+    );
+    await row("Quick pier sync").getByRole("button", { name: "Delete", exact: true }).click();
+    await expiring.getByText("No sessions expiring soon.").waitFor({ timeout: STEP });
+    await waitFor(
+      async () => (await sessionGlobal("__halverineGetInspectorSession", "sync")) === null,
+      "the deleted session gone from the apps database",
+      STEP,
+    );
+    expect(await sessionGlobal("__halverineGetInspectorSession", "later")).toMatchObject({ pinned: 0 });
+
+    // Mounted again, the list reads the database afresh: neither comes back.
+    await openHomeAgain();
+    await expiring.getByText("No sessions expiring soon.").waitFor({ timeout: STEP });
+    await expiring.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "expiring-sessions-empty")).toEqual([]);
   }, 180_000);
 });
