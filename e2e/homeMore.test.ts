@@ -22,7 +22,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { shotInBothThemes } from "./axeAudit.ts";
+import { shotInBothThemes as shotAndAudit } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "home-more");
@@ -66,6 +66,11 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
       location.hash = `#${to}`;
     }, path);
 
+  /** Both themes, with the pointer off the widgets so no row shows its hover. */
+  async function shotInBothThemes(on: Page, dir: string, name: string) {
+    await on.mouse.move(0, 0);
+    return shotAndAudit(on, dir, name);
+  }
   async function ask(text: string) {
     await assistant().getByLabel("Ask the assistant").fill(text);
     await assistant().getByRole("button", { name: "Ask", exact: true }).click();
@@ -167,11 +172,12 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     const card = await askForPlan("email Sam about lunch");
     await card.getByRole("checkbox").first().check({ timeout: STEP });
     await card.getByRole("button", { name: "Run plan" }).click();
-    await card
-      .getByText(/"Sam" matches 7 people \((Sam \w+, ){4}Sam \w+ and 2 more\)\. Say which one you mean\./)
-      .waitFor({ timeout: STEP });
+    const stopped = card.getByText(
+      /"Sam" matches 7 people \((Sam \w+, ){4}Sam \w+ and 2 more\)\. Say which one you mean\./,
+    );
+    await stopped.waitFor({ timeout: STEP });
     expect(executeRequests().length).toBe(before);
-    await card.scrollIntoViewIfNeeded();
+    await stopped.scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "assistant-lookup-stopped")).toEqual([]);
   }, 180_000);
 
@@ -220,9 +226,12 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     await page.getByRole("button", { name: "More recap actions" }).click();
     await page.getByRole("menuitem", { name: "Copy link" }).click();
     await page.getByText("Link copied.").waitFor({ timeout: STEP });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(
-      new RegExp(`/dashboard/recaps/${week}$`),
+    // The app's own scheme: the page's loopback origin opens nothing outside the app.
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `halverine://dashboard/recaps/${week}`,
     );
+    await page.locator(".Toastify").getByRole("button", { name: "Close", exact: true }).click();
+    await page.getByText("Link copied.").waitFor({ state: "detached", timeout: STEP });
 
     for (const [key, text] of [
       ["2026-02-30", "That recap link is not valid."],

@@ -10,6 +10,7 @@ import {
 import { useNavigate } from "@tanstack/react-router";
 import { ChevronLeft, ChevronRight, MoreHorizontal } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { isDesktopApp } from "../../../frame/config/runtimeConfig.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import {
   Button,
@@ -24,12 +25,12 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { firstDayOfKey, movePickerFocus, recapKeyLabel, recapMonthGrid } from "./recapCalendar.ts";
+import { recapPath, recapShareLink } from "./recapLinks.ts";
 import { type SnapshotState, useRecapList, useRecapSnapshot } from "./useRecapData.ts";
 
 // One day's or one ISO week's recap, moved through by neighbours, a month calendar and the period
 // control. The page is a view of the route key: every move changes the route.
 
-const recapPath = (key: string) => `/dashboard/recaps/${key}`;
 const EMAIL_SETTINGS: string = "/settings/notifications";
 const WEEKDAY_HEADINGS = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
 
@@ -307,7 +308,9 @@ function RecapBody(props: {
 
 async function copyLink(key: string) {
   try {
-    await navigator.clipboard.writeText(new URL(recapPath(key), window.location.origin).toString());
+    await navigator.clipboard.writeText(
+      recapShareLink(key, { desktop: isDesktopApp(), origin: window.location.origin }),
+    );
     showToast({ level: ToastLevel.Success, title: "Link copied." });
   } catch {
     showToast({ level: ToastLevel.Danger, title: "The link could not be copied." });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { movePickerFocus, recapKeyLabel, recapMonthGrid } from "./recapCalendar.ts";
+import { recapShareLink } from "./recapLinks.ts";
 
 describe("recap month grid", () => {
   it.each([
@@ -40,6 +41,15 @@ describe("recap date picker keys", () => {
   });
 });
 
+describe("recap links", () => {
+  it.each([
+    [false, "https://app.example.test", "https://app.example.test/dashboard/recaps/2026-W14"],
+    [true, "http://app.halverine.localhost", "halverine://dashboard/recaps/2026-W14"],
+  ])("desktop %s on %s shares %s", (desktop, origin, link) => {
+    expect(recapShareLink("2026-W14", { desktop, origin })).toBe(link);
+  });
+});
+
 describe("recap key labels", () => {
   it.each([
     ["2026-04-01", "2026-04-01", "Today"],
@@ -47,7 +57,9 @@ describe("recap key labels", () => {
     ["2026-03-29", "2026-04-01", "Sun 29 Mar"],
     ["2026-W14", "2026-W14", "This week"],
     ["2026-W13", "2026-W14", "Last week"],
-    ["2026-W01", "2026-W14", "Week of 29 Dec"],
+    ["2026-W01", "2026-W14", "Week of 29 Dec 2025"],
+    ["2026-W02", "2026-W14", "Week of 5 Jan"],
+    ["2020-01-06", "2027-01-01", "Mon 6 Jan 2020"],
   ])("%s from %s", (key, current, label) => {
     expect(recapKeyLabel(key, current)).toBe(label);
   });
