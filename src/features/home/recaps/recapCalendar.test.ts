@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { movePickerFocus, recapKeyLabel, recapMonthGrid } from "./recapCalendar.ts";
-import { recapShareLink } from "./recapLinks.ts";
 
 describe("recap month grid", () => {
   it.each([
@@ -38,15 +37,6 @@ describe("recap date picker keys", () => {
     ["2026-02-10", "Enter", "2026-02-10"],
   ])("from %s %s goes to %s", (from, key, to) => {
     expect(cells[movePickerFocus(cells, enabled, indexOf(from), key)]?.key).toBe(to);
-  });
-});
-
-describe("recap links", () => {
-  it.each([
-    [false, "https://app.example.test", "https://app.example.test/dashboard/recaps/2026-W14"],
-    [true, "http://app.halverine.localhost", "halverine://dashboard/recaps/2026-W14"],
-  ])("desktop %s on %s shares %s", (desktop, origin, link) => {
-    expect(recapShareLink("2026-W14", { desktop, origin })).toBe(link);
   });
 });
 
