@@ -13,6 +13,8 @@ import { join, resolve } from "node:path";
 import { dayKeyAt, ReactiveClient, stockQuotePath, weekKeyOfDay } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { providerEvent } from "../backend/calendar/calendarEvents.ts";
+import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
 import {
@@ -127,6 +129,7 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
       givenName: "Sam",
       surname,
       emails: [{ value: `sam.${surname.toLowerCase()}@example.test` }],
+      ...(at === 0 ? { jobTitle: "Harbourmaster", companyName: "Pier Co" } : {}),
     }));
     writeSeedContacts(backend.store, uid, sams as unknown as SeedContact[], () => Date.now());
     ({ app, browser, page } = await launchAttachedApp({
@@ -207,13 +210,40 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
 
   it("opens today's recap and this ISO week's, refuses bad and old keys, and copies a link", async () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+    // A meeting held earlier today with Sam Ames, whom the recap names and links to.
+    const dayStart = Date.parse(`${dayKeyAt(Date.now(), "UTC")}T00:00:00Z`);
+    const sinceStart = Date.now() - dayStart;
+    const seedCalendar = (body: Record<string, unknown>) =>
+      backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
+    await seedCalendar({ email: EMAIL, timeZone: "UTC" });
+    const held = providerEvent({
+      id: "harbour-check-in",
+      summary: "Harbour check-in",
+      calendarId: EMAIL,
+      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      startMs: dayStart + Math.floor(sinceStart / 3),
+      endMs: dayStart + Math.floor((2 * sinceStart) / 3),
+      timeZone: "UTC",
+      updatedMs: Date.now(),
+    });
+    const sam = { email: "sam.ames@example.test", displayName: "Sam Ames", responseStatus: "accepted" };
+    await seedCalendar({ action: "upsertEvent", event: { ...held, attendees: [sam] } });
     await dashboards().getByRole("link", { name: "Recaps" }).click();
     await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
     const recaps = page.getByRole("navigation", { name: "Recaps" });
     const today = dayKeyAt(Date.now(), "UTC");
     await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
     await page.getByRole("list", { name: "Activity by day" }).waitFor({ timeout: STEP });
+    const met = page.getByRole("region", { name: "People you met" }).getByRole("link");
+    await met.filter({ hasText: "Sam Ames Harbourmaster · Pier Co · Harbour check-in" }).waitFor({
+      timeout: STEP,
+    });
+    expect(await met.innerText()).toMatch(/1 meeting$/);
     expect(await shotInBothThemes(page, shots, "recaps-today")).toEqual([]);
+    await met.click();
+    await page.waitForURL("**/people/sam-0", { timeout: STEP });
+    await page.goBack();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
 
     await page.getByRole("radio", { name: "Week" }).click();
     const week = weekKeyOfDay(today);
@@ -392,8 +422,8 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     await activity.scrollIntoViewIfNeeded();
     await activity.getByText('Name changed from "Lead" to "Qualified lead"').waitFor({ timeout: STEP });
     await activity.getByRole("button", { name: "Stages" }).click();
+    await activity.getByText("Harbor deals").waitFor({ state: "detached", timeout: STEP });
     await activity.getByText('Name changed from "Lead" to "Qualified lead"').waitFor({ timeout: STEP });
-    expect(await activity.getByText("Harbor deals").count()).toBe(0);
     await activity.getByRole("button", { name: "All" }).click();
     await activity.getByText("Harbor deals").waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "activity")).toEqual([]);
