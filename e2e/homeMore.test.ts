@@ -249,9 +249,24 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     const week = weekKeyOfDay(today);
     await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
     await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
-    await page.getByRole("list", { name: "Activity by day" }).getByRole("listitem").nth(6).waitFor({
-      timeout: STEP,
+    // Each day of the week that has a recap opens it from its bar; the days still to come do not.
+    const chart = page.getByRole("list", { name: "Activity by day" });
+    await chart.getByRole("listitem").nth(6).waitFor({ timeout: STEP });
+    const weekdays = ["Mon", "Tue", "Wed", "Thu", "Fri", "Sat", "Sun"];
+    const todayAt = (new Date(dayStart).getUTCDay() + 6) % 7;
+    for (const later of weekdays.slice(todayAt + 1))
+      await chart.getByRole("img", { name: new RegExp(`^${later}: \\d+$`) }).waitFor({ timeout: STEP });
+    const todayBar = chart.getByRole("link", {
+      name: new RegExp(`^${weekdays[todayAt]}: \\d+, open recap$`),
     });
+    await todayBar.waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "recaps-week")).toEqual([]);
+    await todayBar.click();
+    await page.waitForURL(`**/dashboard/recaps/${today}`, { timeout: STEP });
+    await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
+    await page.goBack();
+    await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
+    await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
 
     await page.getByRole("button", { name: "More recap actions" }).click();
     await page.getByRole("menuitem", { name: "Copy link" }).click();
