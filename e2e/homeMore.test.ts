@@ -34,6 +34,8 @@ const STEP = 60_000;
 const DAY = 86_400_000;
 
 const FEED_URL = "https://feeds.example.com/harbor.xml";
+const PAGE_URL = "https://feeds.example.com/about.html";
+const PRIVATE_URL = "http://10.0.0.7/feed.xml";
 const FEED = `<?xml version="1.0"?><rss version="2.0"><channel><title>Harbor Notes</title>
 <item><title>Harbour reopens</title><link>https://harbor.example.com/reopens</link><description><![CDATA[<p>${"Long words ".repeat(50)}</p>]]></description><pubDate>${new Date().toUTCString()}</pubDate></item>
 <item><title>Click me</title><link>javascript:alert(document.cookie)</link><description><![CDATA[<b>Not</b> a link]]></description></item>
@@ -86,6 +88,8 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     return cards.nth(before);
   }
   async function addWidget(title: string) {
+    // A retried test finds the widget its first try added.
+    if ((await widget(title).count()) > 0) return widget(title).scrollIntoViewIfNeeded();
     await page.getByRole("button", { name: "Customize" }).click();
     await page.getByRole("menuitem", { name: new RegExp(`^${title}`) }).click();
     await page.keyboard.press("Escape");
@@ -358,7 +362,12 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
   }, 180_000);
 
   it("reads a feed into plain-text items and shows a script link as text", async () => {
-    await backend.testControls.seeds.run("rssFeeds", { feeds: [{ url: FEED_URL, body: FEED }] });
+    await backend.testControls.seeds.run("rssFeeds", {
+      feeds: [
+        { url: FEED_URL, body: FEED },
+        { url: PAGE_URL, body: "<html><body>Not a feed" },
+      ],
+    });
     await addWidget("RSS Feed");
     await addValue("RSS Feed", "Add feed address", FEED_URL);
     const feed = widget("RSS Feed");
@@ -373,6 +382,19 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     await feed.getByText("Click me").waitFor({ timeout: STEP });
     expect(await feed.getByRole("link", { name: "Click me" }).count()).toBe(0);
     expect(await feed.locator('a[href^="javascript:"]').count()).toBe(0);
+
+    // A page that is no feed and an address on a private network each say why, beside the others.
+    await feed.getByRole("button", { name: "Feed settings" }).click();
+    await addValue("RSS Feed", "Add feed address", PAGE_URL);
+    await addValue("RSS Feed", "Add feed address", PRIVATE_URL);
+    await feed.getByRole("button", { name: "Close" }).click();
+    await feed
+      .getByText(`${PAGE_URL}: The address did not answer with an RSS or Atom feed.`)
+      .waitFor({ timeout: STEP });
+    await feed
+      .getByText(`${PRIVATE_URL}: That feed address points at this computer or a private network.`)
+      .waitFor({ timeout: STEP });
+    await feed.getByText("Harbour reopens").waitFor({ timeout: STEP });
     await feed.scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "rss-feed")).toEqual([]);
   }, 180_000);
