@@ -325,6 +325,8 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     await acme.getByText(`Open ${quote.open.toFixed(2)}`, { exact: true }).waitFor({ timeout: STEP });
     await stocks.getByTestId("stock-row-GBX").getByTestId("stock-sparkline").waitFor({ timeout: STEP });
     await stocks.getByText(/^Yahoo Finance, delayed · /).waitFor({ timeout: STEP });
+    await addValue("Stocks", "Add ticker", "ZZZQ");
+    await stocks.getByTestId("stock-row-ZZZQ").getByText("No quote for ZZZQ").waitFor({ timeout: STEP });
     await stocks.getByRole("button", { name: "Close" }).click();
     await stocks.scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "stocks")).toEqual([]);
@@ -356,6 +358,25 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
       .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
       .waitFor({ timeout: STEP });
     expect(await news.getByText("Could not load company news.").count()).toBe(0);
+
+    // A load in which Bluefin Labs fails keeps the headlines it had.
+    // The only company news that fails from here on is Bluefin Labs'.
+    const bluefinFailures = () =>
+      backend.testControls.requests
+        .list()
+        .filter((entry) => entry.path.startsWith("/news/search") && entry.status === 503).length;
+    const failedBefore = bluefinFailures();
+    backend.admin.addFault({ route: "news:search:bluefin-labs", status: 503, times: 1 });
+    await addValue("Company News", "Add company", "Kestrel Freight");
+    await news
+      .getByRole("region", { name: "Kestrel Freight" })
+      .getByText("Kestrel Freight reports quarterly results ahead of forecasts")
+      .waitFor({ timeout: STEP });
+    await waitFor(() => bluefinFailures() > failedBefore, "the load in which Bluefin Labs failed", STEP);
+    await news
+      .getByRole("region", { name: "Bluefin Labs" })
+      .getByText("Bluefin Labs reports quarterly results ahead of forecasts")
+      .waitFor({ timeout: STEP });
     await news.getByRole("button", { name: "Close" }).click();
     await news.getByText(/^Google News · /).waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "company-news")).toEqual([]);
