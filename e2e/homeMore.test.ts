@@ -249,6 +249,30 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     await page.goBack();
     await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
 
+    // The month calendar starts on today and moves by the arrow keys to a day with a recap.
+    await page.getByRole("button", { name: "Choose a day, showing Today" }).click();
+    const calendar = page.getByRole("dialog", { name: "Recap calendar" });
+    await calendar
+      .locator('[aria-current="date"]')
+      .and(calendar.getByLabel(today))
+      .waitFor({ timeout: STEP });
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+    await expect.poll(focused, { timeout: STEP }).toBe(today);
+    const yesterday = dayKeyAt(Date.now() - DAY, "UTC");
+    if ((await calendar.getByLabel(yesterday).count()) === 0)
+      await calendar.getByRole("button", { name: "Previous month" }).click();
+    else {
+      await page.keyboard.press("ArrowLeft");
+      await expect.poll(focused, { timeout: STEP }).toBe(yesterday);
+    }
+    expect(await shotInBothThemes(page, shots, "recaps-calendar")).toEqual([]);
+    await calendar.getByLabel(yesterday).click();
+    await page.waitForURL(`**/dashboard/recaps/${yesterday}`, { timeout: STEP });
+    await recaps.getByRole("button", { name: "Yesterday" }).waitFor({ timeout: STEP });
+    await dashboards().getByRole("link", { name: "Recaps" }).click();
+    await page.waitForURL("**/dashboard/recaps", { timeout: STEP });
+    await recaps.getByRole("button", { name: "Today" }).waitFor({ timeout: STEP });
+
     await page.getByRole("radio", { name: "Week" }).click();
     const week = weekKeyOfDay(today);
     await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });

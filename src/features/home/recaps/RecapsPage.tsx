@@ -154,12 +154,16 @@ function RecapDatePicker(props: {
                   }}
                   className={cx(
                     "rounded-md py-1 tabular-nums",
-                    on ? "font-semibold text-fg hover:bg-hover" : "text-muted",
-                    !cell.inMonth && "opacity-50",
+                    // A day of another month is faded by its colour while it can be chosen, so
+                    // it keeps a readable contrast; only a disabled one is dimmed further.
+                    on ? "font-semibold hover:bg-hover" : "text-muted",
+                    on && (cell.inMonth ? "text-fg" : "text-muted"),
+                    !on && !cell.inMonth && "opacity-50",
                     marked && "bg-tone-accent-surface text-tone-accent",
                   )}
                 >
-                  {cell.day}
+                  {/* Named by its day key: the number it shows is drawn, not text of the button. */}
+                  <span data-day={cell.day} className="before:content-[attr(data-day)]" />
                 </button>
               );
             })}
