@@ -10,7 +10,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { dayKeyAt, ReactiveClient, stockQuotePath, weekKeyOfDay } from "@halverine/api-contract";
+import {
+  dayKeyAt,
+  daysOfWeekKey,
+  ReactiveClient,
+  stockQuotePath,
+  weekKeyOfDay,
+} from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerEvent } from "../backend/calendar/calendarEvents.ts";
@@ -305,6 +311,19 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     );
     await page.locator(".Toastify").getByRole("button", { name: "Close", exact: true }).click();
     await page.getByText("Link copied.").waitFor({ state: "detached", timeout: STEP });
+
+    // The menu's other ways out: the week's journal from its Monday, and the e-mail settings.
+    for (const [item, path] of [
+      ["Journal", `/agenda/notes/journal/${daysOfWeekKey(week)[0]}`],
+      ["Email settings", "/settings/notifications"],
+    ] as const) {
+      await page.getByRole("button", { name: "More recap actions" }).click();
+      await page.getByRole("menuitem", { name: item }).click();
+      await page.waitForURL(`**${path}`, { timeout: STEP });
+      await page.goBack();
+      await page.waitForURL(`**/dashboard/recaps/${week}`, { timeout: STEP });
+      await recaps.getByRole("button", { name: "This week" }).waitFor({ timeout: STEP });
+    }
 
     for (const [key, text] of [
       ["2026-02-30", "That recap link is not valid."],
