@@ -204,7 +204,20 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
 
   it("leaves the card as it was when the run is answered unavailable", async () => {
     const card = await askForPlan("Add Jane Roe as a contact");
-    const before = await card.innerText();
+    // The card names what it can once the lists it reads are in: its text before the run is what it
+    // shows once that has settled.
+    let before = "";
+    await waitFor(
+      async () => {
+        const now = await card.innerText();
+        const same = now === before;
+        before = now;
+        if (!same) await new Promise((settle) => setTimeout(settle, 300));
+        return same;
+      },
+      "the plan card to settle",
+      STEP,
+    );
     const executed = executeRequests().length;
     await backend.testControls.seeds.run("assistantUnavailable", { message: "The assistant is resting." });
     try {
@@ -543,7 +556,13 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
       { id: "sync", title: "Quick pier sync", age: 6.5 * DAY },
       { id: "later", title: "Pier planning", age: 4.5 * DAY },
     ];
-    for (const each of sessions)
+    for (const each of sessions) {
+      // As new, whatever a first try of this test kept.
+      await page.evaluate(async (id) => {
+        const pin = (window as unknown as Record<string, (id: string, pinned: boolean) => Promise<unknown>>)
+          .__halverineSetInspectorSessionPinned;
+        await pin?.(id, false).catch(() => undefined);
+      }, each.id);
       await sessionGlobal(
         "__halverineSaveInspectorSession",
         JSON.stringify({
@@ -556,6 +575,9 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
           payload: { version: 1, metadata: {}, entries: [], threads: [] },
         }),
       );
+    }
+    // The list is read as of the widget's mount: one a first try added is mounted again.
+    if ((await widget("Expiring Sessions").count()) > 0) await openHomeAgain();
     await addWidget("Expiring Sessions");
     const expiring = widget("Expiring Sessions");
     const row = (title: string) => expiring.getByRole("listitem").filter({ hasText: title });
