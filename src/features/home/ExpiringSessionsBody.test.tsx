@@ -19,7 +19,6 @@ vi.mock("../../frame/config/authContext.ts", () => ({ useAuth: () => ({ session:
 vi.mock("../liveAiSessions/index.ts", async () => {
   const notices = await import("../liveAiSessions/inspectorNotices.ts");
   return {
-    EXPIRY_LOOKAHEAD_MS: notices.EXPIRY_LOOKAHEAD_MS,
     selectExpiringInspectorSessions: notices.selectExpiringInspectorSessions,
     loadInspectorSessionExpiryData: (userId: string, nowMs: number) => store.load(userId, nowMs),
     keepInspectorSessions: (userId: string, ids: readonly string[]) => store.keep(userId, ids),
@@ -69,9 +68,10 @@ describe("ExpiringSessionsBody", () => {
     expect(store.load).not.toHaveBeenCalled();
   });
 
-  it("lists only unpinned local ambient sessions expiring within the window, soonest first", async () => {
+  it("lists only unpinned local ambient sessions expiring within two days, soonest first", async () => {
     await renderWith([
       session("later", 5),
+      session("in sixty hours", 4.5),
       session("soonest", 6.5),
       session("pinned", 6, { pinned: 1 }),
       session("uploaded", 6, { cloudCaptureId: "c1" }),

@@ -5,7 +5,6 @@ import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import {
   deleteInspectorSessionNow,
-  EXPIRY_LOOKAHEAD_MS,
   type ExpiryData,
   keepInspectorSessions,
   loadInspectorSessionExpiryData,
@@ -15,6 +14,8 @@ import { DayPlaceholder } from "./DayRow.tsx";
 import { expiringSessionName, timeLeftText } from "./expiringSessionTexts.ts";
 
 const PREFIX = "[ExpiringSessionsWidget]";
+// Narrower than the notification centre's warning: Home lists only what goes within two days.
+const EXPIRY_WINDOW_MS = 48 * 3_600_000;
 
 function Notice({ icon, children }: { icon: ReactNode; children: string }) {
   return (
@@ -72,7 +73,7 @@ function ExpiringSessionsList() {
             data.sessions.filter((each) => !hidden.has(each.id)),
             data.retentionDays,
             mountedAt,
-            EXPIRY_LOOKAHEAD_MS,
+            EXPIRY_WINDOW_MS,
           )
         : [],
     [data, hidden, mountedAt],

@@ -5,6 +5,7 @@ import {
   CalendarHeart,
   CheckSquare,
   History,
+  Hourglass,
   LayoutGrid,
   ListOrdered,
   Send,
@@ -141,6 +142,8 @@ export function renderDashboardWidget(
   const icon =
     kind === "activity" ? (
       <History aria-hidden />
+    ) : kind === "expiringSessions" ? (
+      <Hourglass aria-hidden />
     ) : entry.category === "calendar" ? (
       <CalendarDays aria-hidden />
     ) : (

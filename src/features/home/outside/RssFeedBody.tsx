@@ -1,14 +1,8 @@
 import { useState } from "react";
+import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { type FeedItem, fetchRssFeed } from "./fetchRssFeed.ts";
 import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
-import {
-  MutedLine,
-  RetryLine,
-  SettingField,
-  SettingsPanel,
-  SourceFooter,
-  ValueListInput,
-} from "./outsidePieces.tsx";
+import { MutedLine, SettingField, SettingsPanel, SourceFooter, ValueListInput } from "./outsidePieces.tsx";
 import { MAX_FEEDS, normaliseFeeds, rssFeedsOf } from "./outsideSettings.ts";
 import { useRefreshingLoad } from "./useRefreshingLoad.ts";
 import type { WidgetSettings } from "./widgetSettings.ts";
@@ -96,20 +90,30 @@ export function RssFeedBody({
               </ul>
             ) : null}
             {failures.length > 0 ? (
-              <div className="mt-2 flex flex-col gap-1">
-                {failures.map((failure) => (
-                  <RetryLine
-                    key={failure.url}
-                    message={`${failure.url}: ${failure.message}`}
-                    onRetry={() => setRetry((n) => n + 1)}
-                  />
-                ))}
-              </div>
+              <FeedFailures failures={failures} onRetry={() => setRetry((n) => n + 1)} />
             ) : null}
           </>
         )}
       </div>
       <SourceFooter source="RSS" fetchedAt={fetchedAt} />
+    </div>
+  );
+}
+
+/** The feeds that could not be read, each with its reason, under one retry of them all. */
+function FeedFailures(props: { failures: readonly { url: string; message: string }[]; onRetry: () => void }) {
+  return (
+    <div role="alert" className="mt-3 flex flex-col items-start gap-2 border-t border-subtle pt-3">
+      <ul className="flex flex-col gap-1.5">
+        {props.failures.map((failure) => (
+          <li key={failure.url} className="text-xs text-muted">
+            <span className="break-all font-medium text-fg">{failure.url}</span>: {failure.message}
+          </li>
+        ))}
+      </ul>
+      <Button variant={ButtonVariant.Secondary} small onClick={props.onRetry}>
+        Try again
+      </Button>
     </div>
   );
 }

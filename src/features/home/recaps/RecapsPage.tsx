@@ -1,15 +1,24 @@
 import {
   daysOfWeekKey,
   parseRecapKey,
-  type RecapPersonRow,
   type RecapSnapshot,
   type RecapType,
   recapTypeOfKey,
   weekKeyOfDay,
 } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
-import { ChevronLeft, ChevronRight, MoreHorizontal } from "lucide-react";
+import {
+  Archive,
+  CalendarDays,
+  ChevronLeft,
+  ChevronRight,
+  Link2Off,
+  Lock,
+  type LucideIcon,
+  MoreHorizontal,
+} from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { isDesktopApp } from "../../../frame/config/runtimeConfig.ts";
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import {
   Button,
@@ -23,13 +32,14 @@ import {
   showToast,
   ToastLevel,
 } from "../../../kit/index.ts";
+import { RecapPeopleSection } from "./RecapPeopleSection.tsx";
 import { firstDayOfKey, movePickerFocus, recapKeyLabel, recapMonthGrid } from "./recapCalendar.ts";
+import { recapPath, recapShareLink } from "./recapLinks.ts";
 import { type SnapshotState, useRecapList, useRecapSnapshot } from "./useRecapData.ts";
 
 // One day's or one ISO week's recap, moved through by neighbours, a month calendar and the period
 // control. The page is a view of the route key: every move changes the route.
 
-const recapPath = (key: string) => `/dashboard/recaps/${key}`;
 const EMAIL_SETTINGS: string = "/settings/notifications";
 const WEEKDAY_HEADINGS = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"];
 
@@ -144,12 +154,16 @@ function RecapDatePicker(props: {
                   }}
                   className={cx(
                     "rounded-md py-1 tabular-nums",
-                    on ? "font-semibold text-fg hover:bg-hover" : "text-muted",
-                    !cell.inMonth && "opacity-50",
+                    // A day of another month is faded by its colour while it can be chosen, so
+                    // it keeps a readable contrast; only a disabled one is dimmed further.
+                    on ? "font-semibold hover:bg-hover" : "text-muted",
+                    on && (cell.inMonth ? "text-fg" : "text-muted"),
+                    !on && !cell.inMonth && "opacity-50",
                     marked && "bg-tone-accent-surface text-tone-accent",
                   )}
                 >
-                  {cell.day}
+                  {/* Named by its day key: the number it shows is drawn, not text of the button. */}
+                  <span data-day={cell.day} className="before:content-[attr(data-day)]" />
                 </button>
               );
             })}
@@ -169,74 +183,52 @@ function RecapActivityChart(props: {
   const max = Math.max(1, ...buckets.map((bucket) => bucket.count));
   const days = scope === "week" ? daysOfWeekKey(props.snapshot.periodKey) : [];
   return (
-    <ul aria-label="Activity by day" className="flex h-32 items-end gap-2">
-      {buckets.map((bucket, at) => {
-        const height = Math.max(4, Math.round((bucket.count / max) * 100));
-        const day = days[at];
-        const bar = (
-          <>
-            <span
-              className={cx("w-full rounded-t-md", bucket.isCurrent ? "bg-tone-accent" : "bg-inset")}
-              style={{ height: `${height}%` }}
-            />
-            <span className={cx("text-xs", bucket.isCurrent ? "font-semibold text-fg" : "text-muted")}>
-              {bucket.label}
-            </span>
-          </>
-        );
-        const name = `${bucket.label}: ${bucket.count}`;
-        return (
-          <li key={bucket.label} className="flex h-full flex-1 flex-col">
-            {day && props.openableDays.includes(day) && day !== props.snapshot.periodKey ? (
-              <a
-                href={recapPath(day)}
-                aria-label={`${name}, open recap`}
-                className="flex h-full flex-col items-center justify-end gap-1 rounded-md hover:bg-hover"
-                onClick={(event) => {
-                  event.preventDefault();
-                  props.onOpenDay(day);
-                }}
-              >
-                {bar}
-              </a>
-            ) : (
-              <div
-                role="img"
-                aria-label={name}
-                className="flex h-full flex-col items-center justify-end gap-1"
-              >
-                {bar}
-              </div>
-            )}
-          </li>
-        );
-      })}
-    </ul>
-  );
-}
-
-function RecapPeopleSection({ title, rows }: { title: string; rows: readonly RecapPersonRow[] }) {
-  if (rows.length === 0) return null;
-  return (
-    <section aria-label={title} className="flex flex-col gap-2">
-      <h3 className="text-sm font-semibold text-fg">
-        {title} <span className="font-normal text-muted">{rows.length}</span>
+    <section aria-labelledby="recap-activity-heading" className="flex flex-col gap-2">
+      <h3 id="recap-activity-heading" className="text-sm font-semibold text-fg">
+        Activity by day
       </h3>
-      <ul className="flex flex-col divide-y divide-subtle rounded-lg border border-subtle">
-        {rows.map((row) => (
-          <li
-            key={`${row.name}-${row.path ?? ""}`}
-            className="flex items-baseline justify-between gap-3 px-3 py-2"
-          >
-            <span className="text-sm text-fg">
-              {row.name}
-              {row.subtitle || row.note ? (
-                <span className="text-muted"> {[row.subtitle, row.note].filter(Boolean).join(" · ")}</span>
-              ) : null}
-            </span>
-            {row.meta ? <span className="text-xs text-muted tabular-nums">{row.meta}</span> : null}
-          </li>
-        ))}
+      <ul aria-label="Activity by day" className="flex h-32 items-end gap-2">
+        {buckets.map((bucket, at) => {
+          const height = Math.max(4, Math.round((bucket.count / max) * 100));
+          const day = days[at];
+          const bar = (
+            <>
+              <span
+                className={cx("w-full rounded-t-md", bucket.isCurrent ? "bg-tone-accent" : "bg-inset")}
+                style={{ height: `${height}%` }}
+              />
+              <span className={cx("text-xs", bucket.isCurrent ? "font-semibold text-fg" : "text-muted")}>
+                {bucket.label}
+              </span>
+            </>
+          );
+          const name = `${bucket.label}: ${bucket.count}`;
+          return (
+            <li key={bucket.label} className="flex h-full flex-1 flex-col">
+              {day && props.openableDays.includes(day) && day !== props.snapshot.periodKey ? (
+                <a
+                  href={recapPath(day)}
+                  aria-label={`${name}, open recap`}
+                  className="flex h-full flex-col items-center justify-end gap-1 rounded-md hover:bg-hover"
+                  onClick={(event) => {
+                    event.preventDefault();
+                    props.onOpenDay(day);
+                  }}
+                >
+                  {bar}
+                </a>
+              ) : (
+                <div
+                  role="img"
+                  aria-label={name}
+                  className="flex h-full flex-col items-center justify-end gap-1"
+                >
+                  {bar}
+                </div>
+              )}
+            </li>
+          );
+        })}
       </ul>
     </section>
   );
@@ -274,14 +266,14 @@ function RecapBody(props: {
   const { state } = props;
   if (state.kind === "failed") {
     if (state.failure === "invalid")
-      return <p className="text-sm text-muted">That recap link is not valid.</p>;
+      return <RecapNotice icon={Link2Off}>That recap link is not valid.</RecapNotice>;
     if (state.failure === "expired")
-      return <p className="text-sm text-muted">That recap is no longer kept.</p>;
+      return <RecapNotice icon={Archive}>That recap is no longer kept.</RecapNotice>;
     if (state.failure === "none")
       return (
-        <p className="text-sm text-muted">
+        <RecapNotice icon={CalendarDays}>
           {props.type === "week" ? "No weekly recap yet." : "No recap yet."}
-        </p>
+        </RecapNotice>
       );
     return (
       <div role="alert" className="flex items-center gap-3 text-sm text-fg">
@@ -305,9 +297,22 @@ function RecapBody(props: {
   );
 }
 
+/** Where a recap cannot be shown: the reason, centred in the body's place. */
+function RecapNotice(props: { icon: LucideIcon; children: string }) {
+  const Icon = props.icon;
+  return (
+    <div className="flex flex-col items-center gap-2 rounded-lg border border-dashed border-subtle px-6 py-12 text-center">
+      <Icon aria-hidden className="size-6 text-muted" />
+      <p className="text-sm text-muted">{props.children}</p>
+    </div>
+  );
+}
+
 async function copyLink(key: string) {
   try {
-    await navigator.clipboard.writeText(new URL(recapPath(key), window.location.origin).toString());
+    await navigator.clipboard.writeText(
+      recapShareLink(key, { desktop: isDesktopApp(), origin: window.location.origin }),
+    );
     showToast({ level: ToastLevel.Success, title: "Link copied." });
   } catch {
     showToast({ level: ToastLevel.Danger, title: "The link could not be copied." });
@@ -351,8 +356,18 @@ export function RecapsPage({ routeKey }: { routeKey: string }) {
     document.title = "Halverine | Recaps";
   }, []);
 
-  if (delegated) return <p className="p-6 text-sm text-muted">Recaps are not shared with you.</p>;
-  if (!type) return <p className="p-6 text-sm text-muted">That recap link is not valid.</p>;
+  if (delegated)
+    return (
+      <div className="p-6">
+        <RecapNotice icon={Lock}>Recaps are not shared with you.</RecapNotice>
+      </div>
+    );
+  if (!type)
+    return (
+      <div className="p-6">
+        <RecapNotice icon={Link2Off}>That recap link is not valid.</RecapNotice>
+      </div>
+    );
 
   const days = type === "day" ? list : dayList;
   const currentDay = days?.currentKey;

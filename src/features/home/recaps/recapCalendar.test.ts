@@ -47,7 +47,9 @@ describe("recap key labels", () => {
     ["2026-03-29", "2026-04-01", "Sun 29 Mar"],
     ["2026-W14", "2026-W14", "This week"],
     ["2026-W13", "2026-W14", "Last week"],
-    ["2026-W01", "2026-W14", "Week of 29 Dec"],
+    ["2026-W01", "2026-W14", "Week of 29 Dec 2025"],
+    ["2026-W02", "2026-W14", "Week of 5 Jan"],
+    ["2020-01-06", "2027-01-01", "Mon 6 Jan 2020"],
   ])("%s from %s", (key, current, label) => {
     expect(recapKeyLabel(key, current)).toBe(label);
   });

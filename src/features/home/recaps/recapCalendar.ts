@@ -67,5 +67,7 @@ export function recapKeyLabel(key: string, currentKey: string): string {
   if (key === currentKey) return week ? "This week" : "Today";
   if (key === shiftRecapKey(currentKey, -1)) return week ? "Last week" : "Yesterday";
   const first = parse(firstDayOfKey(key), DAY, new Date(0), { in: utc });
-  return week ? `Week of ${format(first, "d MMM", { in: utc })}` : format(first, "EEE d MMM", { in: utc });
+  // A day of another year than the current one says which.
+  const year = firstDayOfKey(key).slice(0, 4) === firstDayOfKey(currentKey).slice(0, 4) ? "" : " yyyy";
+  return format(first, week ? `'Week of' d MMM${year}` : `EEE d MMM${year}`, { in: utc });
 }
