@@ -128,6 +128,47 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await shot("sharing-tab");
   });
 
+  it("shares three contacts of the table: one mail to the recipient with a vCard of each", async () => {
+    // The drafts of the steps before stay open in the drawer; they are not part of this view.
+    const composes = page.getByTestId("compose-window");
+    while ((await composes.count()) > 0)
+      await composes.last().getByRole("button", { name: "Close", exact: true }).click();
+    await go("/people/all");
+    const rows = page.locator("[data-contact-id]");
+    await expect.poll(() => rows.count(), { timeout: STEP }).toBeGreaterThan(4);
+    const chosen: string[] = [];
+    for (const index of [1, 2, 3]) {
+      const row = rows.nth(index);
+      chosen.push((await row.getAttribute("data-contact-id")) ?? "");
+      await row.click({ modifiers: ["Control"] });
+    }
+    const selection = page.getByRole("group", { name: "Selection actions" });
+    await selection.waitFor({ timeout: STEP });
+    const direct = selection.getByRole("button", { name: "Share (3)" });
+    if ((await direct.count()) === 0) {
+      await selection.getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: "Share (3)" }).click();
+    } else await direct.click();
+    const dialog = page.getByRole("dialog", { name: "Share 3 contacts" });
+    await dialog.getByRole("textbox", { name: "Recipient emails" }).fill("Team@x.test");
+    await shot("table-share");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await page.getByText("Shared 3 contacts").waitFor({ timeout: STEP });
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+    await shot("table-shared");
+    const mails = harness.backend.outbox.sent().filter((mail) => mail.to === "team@x.test");
+    expect(mails).toHaveLength(1);
+    const cards = (mails[0]?.attachments ?? []).map((each) => each.content);
+    expect(cards).toHaveLength(3);
+    const byId = new Map(people.map((person) => [person.id, person]));
+    for (const [n, id] of chosen.entries()) {
+      const person = byId.get(id);
+      expect(cards[n]).toContain("BEGIN:VCARD");
+      if (person?.givenName) expect(cards[n]).toContain(person.givenName);
+    }
+    await page.keyboard.press("Escape");
+  });
+
   it("drafts invites for two contacts of the table, each with the fields chosen for it", async () => {
     await go("/people/all");
     const rows = page.locator("[data-contact-id]");
