@@ -24,6 +24,7 @@ import { getContact } from "../records/contactData.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../records/hostedNotificationRows.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { shareOwnCardBack } from "./cardConnections.ts";
 import {
   defaultNewPeoplePaths,
   effectiveCardId,
@@ -224,6 +225,9 @@ export function answerConnectRequest(
         updatedAt: now,
       });
     }
+    // And the user gets the requester's card, when the requester has an account with one.
+    const requester = action === "accept" ? store.accountByEmail(doc.value.requesterEmail) : null;
+    if (requester && requester.uid !== ownerId) shareOwnCardBack(store, now, requester.uid, ownerId);
     return { status: answered.status, alreadyAnswered: false };
   });
 }
