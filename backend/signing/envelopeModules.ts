@@ -73,8 +73,12 @@ export const envelopeModules: FunctionModules = {
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      // One read for the chunk: a read per id cost more than the whole message's list.
+      const found = new Map(
+        ctx.db.getMany<StoredEnvelope>(ENVELOPES, args.envelopeIds).map((row) => [row.id, row] as const),
+      );
       return args.envelopeIds.flatMap((id) => {
-        const row = ctx.db.get<StoredEnvelope>(ENVELOPES, id);
+        const row = found.get(id);
         if (!row || row.owner !== owner || row.value.messageId !== args.messageId) return [];
         const { status, sealedAt, recipientName, expiresAt, mergeRecipientId } = row.value;
         return [
