@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { useOptionalEmailDrafts } from "../mail/index.ts";
 import { MyCardSharing } from "../myCard/index.ts";
@@ -27,9 +27,14 @@ function MyPageView({ contact }: { contact: ContactRecord }) {
 /** Who gets the own card, with which card, and the controls to change each share. */
 function MyCardSharingView({ contact }: { contact: ContactRecord }) {
   const drafts = useOptionalEmailDrafts();
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
-    <div className="max-h-full overflow-y-auto p-1">
-      <MyCardSharing contact={contact} composeDraft={drafts?.canCompose ? drafts.compose : undefined} />
+    <div ref={setScroller} className="max-h-full overflow-y-auto p-1">
+      <MyCardSharing
+        contact={contact}
+        composeDraft={drafts?.canCompose ? drafts.compose : undefined}
+        scrollParent={scroller}
+      />
     </div>
   );
 }
