@@ -30,10 +30,15 @@ function ownCardShareTo(store: Docs, fromUid: string, toUid: string) {
   return { myContactId, address, share };
 }
 
-/** Whether `fromUid`'s own card reaches `toUid` live. */
-export function cardReaches(store: Docs, fromUid: string, toUid: string): boolean {
-  return ownCardShareTo(store, fromUid, toUid).share?.value.status === "active";
+/** The share by which `fromUid`'s own card reaches `toUid` live, if it does. */
+export function liveCardShare(store: Docs, fromUid: string, toUid: string) {
+  const { share } = ownCardShareTo(store, fromUid, toUid);
+  return share?.value.status === "active" ? share : undefined;
 }
+
+/** Whether `fromUid`'s own card reaches `toUid` live. */
+export const cardReaches = (store: Docs, fromUid: string, toUid: string): boolean =>
+  liveCardShare(store, fromUid, toUid) !== undefined;
 
 /**
  * Makes `fromUid`'s own card reach `toUid` with the card they give new people: a share revoked or
