@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MY_CARD_SHARES_TABLE } from "../backend/people/myCardShareCards.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
@@ -232,5 +233,57 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await chooser.getByRole("button", { name: "Continue" }).click();
     await section.getByText("Invite drafted, not sent yet.").waitFor({ timeout: STEP });
     await section.getByRole("button", { name: "Open draft" }).waitFor({ timeout: STEP });
+  });
+
+  it("draws a long list of shares by the rows in view, and scrolls on to the last", async () => {
+    const me = people[0] as (typeof people)[number];
+    const LONG = 150;
+    const at = Date.now();
+    harness.backend.store.transaction(() => {
+      for (let i = 0; i < LONG; i++) {
+        const id = `long-${String(i).padStart(3, "0")}`;
+        harness.backend.store.putDoc({
+          table: MY_CARD_SHARES_TABLE,
+          id,
+          owner: uid,
+          sortKey: `${String(at + i).padStart(15, "0")}:${id}`,
+          value: {
+            recipientEmail: `${id}@long.test`,
+            sourceContactId: me.id,
+            status: "active",
+            channel: "email",
+            isAutoMerge: false,
+            createdAt: at + i,
+            updatedAt: at + i,
+          },
+          updatedAt: at + i,
+        });
+      }
+    });
+    const composes = page.getByTestId("compose-window");
+    while ((await composes.count()) > 0)
+      await composes.last().getByRole("button", { name: "Close", exact: true }).click();
+    await go("/people");
+    await go("/people/me?tab=sharing");
+    const shares = page.getByRole("list", { name: "People who get your card" });
+    await shares.getByText("a@x.test").waitFor({ timeout: STEP });
+    const drawn = await shares.getByRole("listitem").count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(LONG);
+    await shot("sharing-long");
+    const last = shares.getByText(`long-${String(LONG - 1).padStart(3, "0")}@long.test`);
+    await expect
+      .poll(
+        async () => {
+          await page.locator("[data-contact-scroller]").evaluate((node) => {
+            node.scrollTop = node.scrollHeight;
+          });
+          return last.count();
+        },
+        { timeout: STEP },
+      )
+      .toBe(1);
+    await last.scrollIntoViewIfNeeded();
+    await shot("sharing-long-end");
   });
 });
