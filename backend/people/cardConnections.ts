@@ -36,6 +36,24 @@ export function liveCardShare(store: Docs, fromUid: string, toUid: string) {
   return share?.value.status === "active" ? share : undefined;
 }
 
+/** What a giver's card shows someone who was given no card of their own: the new-people card. */
+export function newPeopleChoice(
+  store: Pick<BackendStore, "listDocs" | "getDoc">,
+  uid: string,
+): Pick<StoredShare, "cardId"> | Pick<StoredShare, "sharedPaths"> {
+  const cards = store.listDocs<{ sharedPaths: StoredShare["sharedPaths"]; isDefault: boolean }>(
+    SHARE_CARDS_TABLE,
+    uid,
+    { limit: 32 },
+  );
+  const settings = store.getDoc<{ newPeopleCardId: string | null; newPeoplePickedAt: number }>(
+    "my_card_share_settings",
+    uid,
+  )?.value ?? { newPeopleCardId: null, newPeoplePickedAt: 0 };
+  const cardId = cards.length > 0 ? effectiveCardId(cards as never, settings, undefined) : undefined;
+  return cardId ? { cardId } : { sharedPaths: defaultNewPeoplePaths() };
+}
+
 /** Whether `fromUid`'s own card reaches `toUid` live. */
 export const cardReaches = (store: Docs, fromUid: string, toUid: string): boolean =>
   liveCardShare(store, fromUid, toUid) !== undefined;
@@ -52,16 +70,6 @@ export function shareOwnCardBack(store: Docs, now: number, fromUid: string, toUi
       store.putDoc({ ...share, value: { ...share.value, status: "active", updatedAt: now }, updatedAt: now });
     return;
   }
-  const cards = store.listDocs<{ sharedPaths: StoredShare["sharedPaths"]; isDefault: boolean }>(
-    SHARE_CARDS_TABLE,
-    fromUid,
-    { limit: 32 },
-  );
-  const settings = store.getDoc<{ newPeopleCardId: string | null; newPeoplePickedAt: number }>(
-    "my_card_share_settings",
-    fromUid,
-  )?.value ?? { newPeopleCardId: null, newPeoplePickedAt: 0 };
-  const cardId = cards.length > 0 ? effectiveCardId(cards as never, settings, undefined) : undefined;
   const id = randomUUID();
   store.putDoc<StoredShare>({
     table: MY_CARD_SHARES_TABLE,
@@ -71,7 +79,7 @@ export function shareOwnCardBack(store: Docs, now: number, fromUid: string, toUi
     value: {
       recipientEmail: address,
       sourceContactId: myContactId,
-      ...(cardId ? { cardId } : { sharedPaths: defaultNewPeoplePaths() }),
+      ...newPeopleChoice(store, fromUid),
       status: "active",
       channel: "app",
       isAutoMerge: false,

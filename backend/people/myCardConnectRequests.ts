@@ -24,7 +24,7 @@ import { getContact } from "../records/contactData.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../records/hostedNotificationRows.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
-import { shareOwnCardBack } from "./cardConnections.ts";
+import { newPeopleChoice, shareOwnCardBack } from "./cardConnections.ts";
 import {
   defaultNewPeoplePaths,
   effectiveCardId,
@@ -206,10 +206,12 @@ export function answerConnectRequest(
       const share: StoredShare = {
         recipientEmail: doc.value.requesterEmail,
         sourceContactId: myContactId,
-        ...(chosen?.senderCardId ? { cardId: chosen.senderCardId } : {}),
-        ...(chosen?.senderCustomPaths
-          ? { sharedPaths: normalizeSharedPaths(chosen.senderCustomPaths) as never }
-          : {}),
+        // Without a pick the requester gets the new-people card, as the request's page showed them.
+        ...(chosen?.senderCardId
+          ? { cardId: chosen.senderCardId }
+          : chosen?.senderCustomPaths
+            ? { sharedPaths: normalizeSharedPaths(chosen.senderCustomPaths) as never }
+            : newPeopleChoice(store, ownerId)),
         status: "active",
         channel: "app",
         isAutoMerge: false,
