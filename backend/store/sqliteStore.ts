@@ -617,6 +617,15 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
       const row = get("SELECT * FROM docs WHERE tbl = ? AND id = ?", table, id);
       return row ? toDoc<T>(row) : null;
     },
+    getDocs<T>(table: string, ids: readonly string[]) {
+      if (ids.length === 0) return [];
+      // The ids go in as one JSON list, so the statement's text stays the same whatever their count.
+      return all(
+        "SELECT * FROM docs WHERE tbl = ? AND id IN (SELECT value FROM json_each(?))",
+        table,
+        JSON.stringify(ids),
+      ).map((row) => toDoc<T>(row));
+    },
     putDoc(row) {
       write(() => {
         // A document that moves to another owner changes what the former owner's lists read too.

@@ -162,6 +162,8 @@ export interface BackendStore {
   delegationsFor(delegateId: string): DelegationRowStored[];
 
   getDoc<T>(table: string, id: string): DocRow<T> | null;
+  /** The docs of `ids` that exist, in no set order: one read for a batch instead of one per id. */
+  getDocs<T>(table: string, ids: readonly string[]): DocRow<T>[];
   putDoc<T>(row: DocRow<T>): void;
   deleteDoc(table: string, id: string): void;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
