@@ -55,3 +55,36 @@ export function dueCheckIns<C extends { id: string }>(
   );
   return { items: due.slice(0, limit), candidateCount, dueCount: due.length };
 }
+
+interface CheckInContact {
+  id: string;
+  reminderFrequency?: unknown;
+  lastInteractionAt?: unknown;
+  updatedAt?: unknown;
+  createdAt?: unknown;
+}
+
+/**
+ * The check-in candidates of an address book: its live contacts that have a reminder frequency
+ * at all, with the last interaction from the metadata map where it has one. Contacts without a
+ * frequency are never candidates, so most of a large book is passed over without a record.
+ */
+export function checkInCandidatesOf<C extends CheckInContact>(
+  contacts: readonly C[],
+  lastInteractions: ReadonlyMap<string, number>,
+  isDeleted: (contact: C) => boolean,
+): CheckInCandidate<C>[] {
+  const candidates: CheckInCandidate<C>[] = [];
+  for (const contact of contacts) {
+    const frequency = contact.reminderFrequency;
+    if (frequency === undefined || frequency === null || frequency === "" || isDeleted(contact)) continue;
+    candidates.push({
+      contact,
+      reminderFrequency: frequency,
+      lastInteractionAt: lastInteractions.get(contact.id) ?? contact.lastInteractionAt,
+      updatedAt: contact.updatedAt,
+      createdAt: contact.createdAt,
+    });
+  }
+  return candidates;
+}
