@@ -343,9 +343,22 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await dana.textContent()).toMatch(/not a contact3 meetings$/);
     await dana.getByRole("button", { name: "Add dana@client.test" }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.waitFor({ timeout: STEP });
-    await page.keyboard.press("Escape");
+    await dialog.getByRole("heading", { name: "Create New Contact" }).waitFor({ timeout: STEP });
+    // Seeded from the calendar: the name split in two, the address as work mail.
+    const values = await dialog
+      .getByRole("textbox")
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(values).toEqual(expect.arrayContaining(["Dana", "Wu", "dana@client.test"]));
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "create-contact")).toEqual([]);
+    await dialog.getByRole("button", { name: "Create Contact" }).click();
     await dialog.waitFor({ state: "detached", timeout: STEP });
+    await page.getByText("Added Dana Wu to your contacts!").first().waitFor({ timeout: STEP });
+    // Now a contact, Dana's row leads to the contact and offers no add.
+    await expect
+      .poll(() => dana.getByRole("button", { name: "Add dana@client.test" }).count(), { timeout: STEP })
+      .toBe(0);
+    expect(await dana.textContent()).not.toContain("not a contact");
 
     const dates = widget(page, "Dates").getByRole("list", { name: "Coming dates" });
     await dates.scrollIntoViewIfNeeded();
@@ -381,6 +394,44 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await page.reload();
     await widget(page, "Dates").waitFor({ timeout: STEP });
     await expect.poll(() => offsetInGrid("Dates"), { timeout: 10_000 }).toBe(movedOffset);
+  });
+
+  it("sends one save per resize, and a reload keeps the new size", async () => {
+    harness.backend.testControls.faults.clear();
+    harness.backend.admin.addFault({ route: "fn:dashboards.saveContent" });
+    const md = () => {
+      const home = dashboards().find((row) => row.value.isHome);
+      return (JSON.parse(home?.value.layoutJson ?? "{}") as { md?: { i: string; h: number }[] }).md ?? [];
+    };
+    const storedBefore = md().find((cell) => cell.i === "todaysTasks")?.h ?? 0;
+    const tasks = widget(page, "Tasks");
+    await tasks.scrollIntoViewIfNeeded();
+    const before = await tasks.boundingBox();
+    const corner = await tasks.locator("xpath=..").locator(".react-resizable-handle").boundingBox();
+    if (!before || !corner) throw new Error("the Tasks widget has no resize corner on screen");
+    const x = corner.x + corner.width / 2;
+    const y = corner.y + corner.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 20);
+    await page.mouse.up();
+    await expect.poll(() => saves().length, { timeout: 10_000 }).toBe(1);
+    const grown = (await tasks.boundingBox())?.height ?? 0;
+    expect(grown).toBeGreaterThan(before.height);
+    // Time for a second save to show itself, were there one.
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(saves()).toHaveLength(1);
+    const stored = md().find((cell) => cell.i === "todaysTasks")?.h ?? 0;
+    expect(stored).toBeGreaterThan(storedBefore);
+    await page.reload();
+    await widget(page, "Tasks").waitFor({ timeout: STEP });
+    await expect
+      .poll(async () => Math.round((await widget(page, "Tasks").boundingBox())?.height ?? 0), {
+        timeout: 10_000,
+      })
+      .toBe(Math.round(grown));
+    expect(md().find((cell) => cell.i === "todaysTasks")?.h).toBe(stored);
+    harness.backend.testControls.faults.clear();
   });
 
   it("lists the 28 kinds in Customize and counts a second Tasks widget", async () => {
