@@ -335,6 +335,31 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await expect.poll(() => done.count(), { timeout: STEP }).toBe(doneBefore + 1);
   });
 
+  it("says under the timeline when a calendar may be out of date, and a Refresh reads it afresh", async () => {
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "health",
+      health: "stale",
+      sinceMs: Date.now() - 2 * 3_600_000,
+    });
+    await page.reload();
+    const strip = widget(page, "Timeline").getByRole("list", { name: "Timeline notices" });
+    const stale = strip.getByRole("listitem").filter({ hasText: "may be out of date" });
+    await stale.waitFor({ timeout: STEP });
+    expect(await stale.textContent()).toMatch(/^\S+ may be out of dateRefresh$/);
+    await stale.scrollIntoViewIfNeeded();
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "timeline-notices")).toEqual([]);
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "health",
+      health: "ok",
+      sinceMs: Date.now(),
+    });
+    await stale.getByRole("button", { name: "Refresh" }).click();
+    await stale.waitFor({ state: "detached", timeout: STEP });
+  });
+
   it("lists a person met three times today once, and a birthday tomorrow beside a check-in due", async () => {
     const people = widget(page, "People today").getByRole("list", { name: "People today" });
     await people.waitFor({ timeout: STEP });
