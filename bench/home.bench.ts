@@ -1,5 +1,11 @@
 import { checkInCandidatesOf, dueCheckIns } from "../src/features/home/checkIns.ts";
-import { buildDateRows, parseStoredDate, upcomingDates } from "../src/features/home/upcomingDates.ts";
+import {
+  buildDateRows,
+  datedContactsOf,
+  parseStoredDate,
+  upcomingDates,
+} from "../src/features/home/upcomingDates.ts";
+import { getContactDisplayName } from "../src/features/people/model/contactNames.ts";
 import { homeGridDrag, homeWarmStart } from "./homeGrid.ts";
 
 // Home. A warm start's first widget paint against the bare apps-database read of the cached id
@@ -14,6 +20,9 @@ const DAY_MS = 86_400_000;
 
 interface BenchContact {
   id: string;
+  givenName: string;
+  surname: string;
+  emails: { value: string }[];
   displayName: string;
   birthday?: string;
   dates?: { label: string; value: string }[];
@@ -35,6 +44,9 @@ function makeContacts(count: number, now: number): BenchContact[] {
     const roll = next() % 6;
     return {
       id: `contact-${index}`,
+      givenName: `Given${index % 977}`,
+      surname: `Family${index % 1303}`,
+      emails: [{ value: `person${index}@example.test` }],
       displayName: `Given${index % 977} Family${index % 1303}`,
       ...(roll < 2 ? { birthday: `${roll === 0 ? "1604" : String(1950 + (next() % 50))}-${day()}` } : {}),
       ...(roll === 5
@@ -73,7 +85,13 @@ function datesRecompute(): void {
   const notDeleted = () => false;
   let sink = 0;
   const recompute = timedRuns(() => {
-    const birthdays = upcomingDates(contacts, day);
+    const dated = datedContactsOf(
+      contacts,
+      lastInteractions,
+      (contact) => getContactDisplayName(contact as never).trim(),
+      day,
+    );
+    const birthdays = upcomingDates(dated, day);
     const reminders = dueCheckIns(checkInCandidatesOf(contacts, lastInteractions, notDeleted), now.getTime());
     sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
   });

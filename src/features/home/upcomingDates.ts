@@ -162,6 +162,68 @@ function considerDate(
   scan.found.set(dateKey(item), item);
 }
 
+interface DatableRecord {
+  id: string;
+  isDeleted?: unknown;
+  birthday?: unknown;
+  dates?: unknown;
+  emails?: unknown;
+  jobTitle?: unknown;
+  companyName?: unknown;
+}
+
+function firstEmail(record: DatableRecord): string | undefined {
+  const emails = Array.isArray(record.emails) ? (record.emails as { value?: unknown }[]) : [];
+  const value = emails.find((email) => typeof email?.value === "string" && email.value.trim())?.value;
+  return typeof value === "string" ? value.trim() : undefined;
+}
+
+function isNear(text: string | undefined, ahead: ReadonlyMap<number, number>): boolean {
+  const parsed = text ? parseStoredDate(text) : null;
+  return parsed !== null && ahead.has(monthDay(parsed.month, parsed.day));
+}
+
+/** Whether any stored date of the record falls on one of the coming days (labels aside). */
+function hasDateAhead(record: DatableRecord, ahead: ReadonlyMap<number, number>): boolean {
+  if (typeof record.birthday === "string" && isNear(record.birthday.trim(), ahead)) return true;
+  if (record.dates === undefined || record.dates === null || record.dates === "") return false;
+  for (const date of readList(record.dates))
+    if (typeof date.value === "string" && isNear(date.value.trim(), ahead)) return true;
+  return false;
+}
+
+/**
+ * The address book as the coming dates read it: only the contacts with a stored date in the
+ * coming days, so a large book is not copied and named whole on every recompute.
+ */
+export function datedContactsOf<C extends DatableRecord>(
+  contacts: readonly C[],
+  lastInteractions: ReadonlyMap<string, number> | undefined,
+  nameOf: (contact: C) => string,
+  now: Date,
+  lookaheadDays = DATES_LOOKAHEAD_DAYS,
+): DatedContact[] {
+  const ahead = daysAhead(now, lookaheadDays);
+  const dated: DatedContact[] = [];
+  for (const contact of contacts) {
+    if (!hasDateAhead(contact, ahead)) continue;
+    const email = firstEmail(contact);
+    const last = lastInteractions?.get(contact.id);
+    dated.push({
+      id: contact.id,
+      isDeleted: contact.isDeleted,
+      displayName: nameOf(contact),
+      birthday: contact.birthday,
+      dates: contact.dates,
+      jobTitle: contact.jobTitle,
+      companyName: contact.companyName,
+      ...(email ? { email } : {}),
+      ...(last ? { lastInteractionAt: last } : {}),
+    });
+  }
+  return dated;
+}
+
 export function upcomingDates(
   contacts: readonly DatedContact[],
   now: Date,
