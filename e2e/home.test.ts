@@ -616,7 +616,8 @@ describe.skipIf(!chromiumPath)("Home", () => {
   }, 180_000);
 
   it("shows that Home could not be loaded when its creation fails, and does not try again", async () => {
-    const email = "newcomer@example.test";
+    // A retry signs up afresh: the first attempt's account is taken.
+    const email = `newcomer-${Date.now()}@example.test`;
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
     await page.reload();
@@ -639,5 +640,5 @@ describe.skipIf(!chromiumPath)("Home", () => {
     } finally {
       harness.backend.testControls.faults.clear();
     }
-  });
+  }, 180_000);
 });
