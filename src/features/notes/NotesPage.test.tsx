@@ -67,6 +67,7 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     bulkDeleteNotes: async () => ({ deleted: [] }),
     updateNoteMetadata: async () => true,
     requestDrain: () => {},
+    cacheServerNotes: async () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
   };

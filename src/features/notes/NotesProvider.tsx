@@ -80,6 +80,11 @@ export interface NotesContextValue {
     options: { revision?: number | undefined },
   ): Promise<boolean>;
   requestDrain(): void;
+  /**
+   * Keeps note rows that a server list answered in this device's mirror, so they are there
+   * offline; a note whose delete waits stays gone. Nothing where the notes are not this device's.
+   */
+  cacheServerNotes(rows: readonly NoteWindowRow[]): Promise<void>;
   subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
 }
@@ -98,6 +103,7 @@ const NotesContext = createContext<NotesContextValue>({
   bulkDeleteNotes: async () => unavailable(),
   updateNoteMetadata: async () => unavailable(),
   requestDrain: () => {},
+  cacheServerNotes: async () => {},
   subscribeNoteIdRemapped: () => () => {},
   currentId: (noteId) => noteId,
 });
@@ -538,6 +544,14 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           options,
         ),
       requestDrain,
+      async cacheServerNotes(rows) {
+        if (rows.length === 0) return;
+        const deleting = new Set(await engine.storage.listDeletingNotes());
+        await upsertNoteWindowRows(
+          db,
+          deleting.size === 0 ? rows : rows.filter((row) => !deleting.has(row.noteId)),
+        );
+      },
       subscribeNoteIdRemapped(callback) {
         remapListeners.current.add(callback);
         return () => remapListeners.current.delete(callback);
@@ -570,6 +584,7 @@ function inertNotes(): NotesContextValue {
     bulkDeleteNotes: async () => unavailable(),
     updateNoteMetadata: async () => unavailable(),
     requestDrain: () => {},
+    cacheServerNotes: async () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
   };

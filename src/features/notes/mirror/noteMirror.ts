@@ -450,6 +450,19 @@ export async function readMirroredNotes(
   return rows.map(windowRow);
 }
 
+/** The live notes that carry the tag, newest first. */
+export async function listNotesTagged(
+  db: SqlExecutor,
+  tag: string,
+  options: { limit?: number } = {},
+): Promise<NoteWindowRow[]> {
+  const rows = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE is_deleted = 0 AND note_id IN (SELECT note_id FROM note_tags WHERE tag = ?) ORDER BY updated_at DESC, note_id ASC LIMIT ?`,
+    [tag.trim(), limitOf(options.limit)],
+  );
+  return rows.map(windowRow);
+}
+
 /** The notes with a mention of this entity, newest first, each once. */
 export async function listNotesMentioning(
   db: SqlExecutor,
