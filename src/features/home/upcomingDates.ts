@@ -1,4 +1,3 @@
-import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
 import { format } from "date-fns/format";
 import type { DueCheckIn } from "./checkIns.ts";
 
@@ -125,6 +124,20 @@ interface DateScan {
   ahead: ReadonlyMap<number, number>;
   now: Date;
   lookaheadDays: number;
+  whenLabel(daysUntil: number, date: Date): string;
+}
+
+/** "Today", a weekday or a date, formatted once per day of the lookahead rather than per row. */
+function whenLabels(): (daysUntil: number, date: Date) => string {
+  const made = new Map<number, string>();
+  return (daysUntil, date) => {
+    let text = made.get(daysUntil);
+    if (text === undefined) {
+      text = whenText(daysUntil, date);
+      made.set(daysUntil, text);
+    }
+    return text;
+  };
 }
 
 /** Adds one stored date of a contact when it falls within the lookahead. */
@@ -136,12 +149,12 @@ function considerDate(
   label?: string,
 ): void {
   const parsed = parseStoredDate(text);
-  if (!parsed || !scan.ahead.has(monthDay(parsed.month, parsed.day))) return;
+  // The coming days map each month and day to the whole days until it.
+  const daysUntil = parsed ? scan.ahead.get(monthDay(parsed.month, parsed.day)) : undefined;
+  if (!parsed || daysUntil === undefined || daysUntil > scan.lookaheadDays) return;
   const name = contact.displayName.trim();
   if (!name || name === "No name") return;
   const nextDate = nextOccurrence(parsed.month, parsed.day, scan.now);
-  const daysUntil = differenceInCalendarDays(nextDate, scan.now);
-  if (daysUntil > scan.lookaheadDays) return;
   const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
   const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
   const item: UpcomingDate = {
@@ -155,7 +168,7 @@ function considerDate(
     ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
     daysUntil,
     nextDate,
-    whenLabel: whenText(daysUntil, nextDate),
+    whenLabel: scan.whenLabel(daysUntil, nextDate),
     ...(age !== undefined ? { age } : {}),
     ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
   };
@@ -178,8 +191,40 @@ function firstEmail(record: DatableRecord): string | undefined {
   return typeof value === "string" ? value.trim() : undefined;
 }
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * The month and day that end every stored form ("YYYY-MM-DD", "--MM-DD", "MM-DD"), read from the
+ * text's end without a pattern, or null where the end does not read so (the full parse decides).
+ */
+function trailingMonthDay(text: string): number | null {
+  let at = text.length - 1;
+  let day = 0;
+  for (
+    let digits = 0, scale = 1;
+    digits < 2 && at >= 0 && isDigit(text.charCodeAt(at));
+    digits++, scale *= 10
+  )
+    day += (text.charCodeAt(at--) - 48) * scale;
+  if (at === text.length - 1 || text[at--] !== "-") return null;
+  let month = 0;
+  const end = at;
+  for (
+    let digits = 0, scale = 1;
+    digits < 2 && at >= 0 && isDigit(text.charCodeAt(at));
+    digits++, scale *= 10
+  )
+    month += (text.charCodeAt(at--) - 48) * scale;
+  if (at === end || (at >= 0 && text[at] !== "-")) return null;
+  return monthDay(month, day);
+}
+
 function isNear(text: string | undefined, ahead: ReadonlyMap<number, number>): boolean {
-  const parsed = text ? parseStoredDate(text) : null;
+  if (!text) return false;
+  // Most dates of a large address book are not near: they are passed over before the full parse.
+  const quick = trailingMonthDay(text);
+  if (quick !== null && !ahead.has(quick)) return false;
+  const parsed = parseStoredDate(text);
   return parsed !== null && ahead.has(monthDay(parsed.month, parsed.day));
 }
 
@@ -232,7 +277,7 @@ export function upcomingDates(
 ): UpcomingDate[] {
   const found = new Map<string, UpcomingDate>();
   const ahead = daysAhead(now, lookaheadDays);
-  const scan: DateScan = { found, ahead, now, lookaheadDays };
+  const scan: DateScan = { found, ahead, now, lookaheadDays, whenLabel: whenLabels() };
   for (const contact of contacts) {
     if (contact.isDeleted === "YES" || contact.isDeleted === 1) continue;
     const birthday = trimmed(contact.birthday);
@@ -244,14 +289,36 @@ export function upcomingDates(
         considerDate(scan, contact, "anniversary", text, trimmed(date.label));
     }
   }
+  // Only the nearest days can hold the first `limit` dates: the names are compared there alone.
+  const items = [...found.values()];
+  const perDay = new Array<number>(Math.max(0, Math.floor(lookaheadDays)) + 1).fill(0);
+  for (const item of items) perDay[item.daysUntil] = (perDay[item.daysUntil] ?? 0) + 1;
+  let lastDay = perDay.length - 1;
+  for (let day = 0, seen = 0; day < perDay.length; day++) {
+    seen += perDay[day] ?? 0;
+    if (seen >= limit) {
+      lastDay = day;
+      break;
+    }
+  }
   const collator = new Intl.Collator();
-  return [...found.values()]
+  const labels = new Map<UpcomingDate, string>();
+  const labelOf = (item: UpcomingDate) => {
+    let label = labels.get(item);
+    if (label === undefined) {
+      label = normalisedLabel(item.label);
+      labels.set(item, label);
+    }
+    return label;
+  };
+  return items
+    .filter((item) => item.daysUntil <= lastDay)
     .sort(
       (a, b) =>
         a.daysUntil - b.daysUntil ||
         collator.compare(a.displayName, b.displayName) ||
         (a.kind === b.kind ? 0 : a.kind === "birthday" ? -1 : 1) ||
-        collator.compare(normalisedLabel(a.label), normalisedLabel(b.label)) ||
+        collator.compare(labelOf(a), labelOf(b)) ||
         (a.age ?? -1) - (b.age ?? -1) ||
         (a.contactId < b.contactId ? -1 : a.contactId > b.contactId ? 1 : 0),
     )
