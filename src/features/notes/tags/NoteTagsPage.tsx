@@ -2,7 +2,7 @@ import { normalizeTagDraft, tagNameProblem } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { Hash, MoreHorizontal } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import {
@@ -47,11 +47,14 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
   const canEdit = useCanAccessArea("notes", "edit");
-  const counted = useActingQuery<{ tags: TagCount[] }>("notes.noteMentions.tagCounts", {});
+  // Counted in the acting workspace: a delegate sees the tags of the notes they act on.
+  const counted = useActingQuery<{ tags: TagCount[] }>(
+    "notes.noteMentions.tagCounts",
+    useConvexUserArgs("notes"),
+  );
   const [shown, setShown] = useState<TagCount[] | null>(null);
-  useEffect(() => {
-    if (counted) setShown([...counted.tags].sort(byCount));
-  }, [counted]);
+  // Another workspace's answer is not in yet: the previous one's tags must not stay shown.
+  useEffect(() => setShown(counted ? [...counted.tags].sort(byCount) : null), [counted]);
   const tags = shown ?? [];
   const live = useRef(true);
   useEffect(() => {
