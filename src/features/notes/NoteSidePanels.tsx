@@ -32,7 +32,7 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
 }
 
 function InboundLinksPanel({ noteId }: { noteId: string }) {
-  const { db, online } = useNotes();
+  const { db, engine, online, cacheServerNotes } = useNotes();
   const readLocal = useCallback(
     async (id: string) =>
       db
@@ -44,7 +44,14 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
         : [],
     [db],
   );
-  const linking = useNotesMentioningEntity({ mentionType: "note_ref", entityId: noteId, online, readLocal });
+  const linking = useNotesMentioningEntity({
+    mentionType: "note_ref",
+    entityId: noteId,
+    online,
+    readLocal,
+    // The backend's rows are whole note rows, as the mirror takes them.
+    cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+  });
   const rows = linking.isLoading ? null : linking.notes.filter((row) => row.id !== noteId);
   const [toggled, setToggled] = useState<boolean | null>(null);
   const open = toggled ?? !(rows && rows.length === 0);

@@ -20,12 +20,12 @@ import {
   noteKindTags,
   noteListCount,
   notesTagsSection,
-  passesNoteFilter,
   type TagCount,
   toggledTag,
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
+import { useMeetingsNotesList } from "./list/useMeetingsNotesList.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
@@ -36,7 +36,6 @@ import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
-import { useMirroredNotes } from "./useMirroredNotes.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
 
@@ -48,9 +47,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
-  const { notes: allNotes, isLoaded } = useMirroredNotes();
   const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
-  const notes = useMemo(() => allNotes.filter((note) => passesNoteFilter(note, filter)), [allNotes, filter]);
   const userArgs = useConvexUserArgs("notes");
   const summary = useActingQuery<NoteCounterSummary>("notes.noteCounters.summary", userArgs);
   const summaryPresent = Boolean(summary?.ready);
@@ -60,6 +57,8 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   const counts = noteCategoryCounts(summary);
   const noteTags = useMemo(() => noteKindTags(summary, tagCounts?.tags), [summary, tagCounts]);
+  const list = useMeetingsNotesList({ filter, tags: noteTags, summaryPresent });
+  const { notes, known: allNotes, isLoaded } = list;
   const tagColors = useTagColors();
   const tagsSection = useMemo(
     () =>
@@ -264,7 +263,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           tags: noteTags,
           summaryPresent,
           rows: notes.length,
-          isComplete: isLoaded,
+          isComplete: list.isComplete,
         })}
         ListFilterBar={
           <div data-tour="notes-category-filter">
@@ -302,6 +301,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             multiSelected={multi}
             onSelect={onSelect}
             now={now}
+            endReached={list.onEndReached}
           />
         }
         Detail={

@@ -51,7 +51,7 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -71,7 +71,15 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   }, [selectedYear, currentYear]);
   const [firstVisible, setFirstVisible] = useState<string | null>(null);
   const shownDay = firstVisible ? parse(firstVisible, "yyyy-MM-dd", today) : selected;
-  const { notes: hosted, loadedYears, readers } = useJournalYears([selectedYear, shownDay.getFullYear()]);
+  const {
+    notes: hosted,
+    loadedYears,
+    readers,
+  } = useJournalYears(
+    [selectedYear, shownDay.getFullYear()],
+    // The backend's rows are whole note rows, as the mirror takes them.
+    engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+  );
   const userArgs = useConvexUserArgs("notes");
   const userArgsKey = JSON.stringify(userArgs);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the arguments

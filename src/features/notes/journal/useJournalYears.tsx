@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
+import { useCacheServerNotes } from "../data/useCacheServerNotes.ts";
 import type { JournalEntry } from "./journalEntries.ts";
 
 export type JournalRow = {
@@ -42,7 +43,10 @@ function JournalYearReader({
 }
 
 /** The years read so far (the set only grows while the page lives) and their answered notes. */
-export function useJournalYears(needed: readonly number[]) {
+export function useJournalYears(
+  needed: readonly number[],
+  cacheServerNotes?: ((rows: JournalRow[]) => void) | null,
+) {
   const [years, setYears] = useState<number[]>(() => [...new Set(needed)].sort());
   const key = needed.join(",");
   // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for the needed years
@@ -57,7 +61,9 @@ export function useJournalYears(needed: readonly number[]) {
       setAnswers((held) => (held[year] === rows ? held : { ...held, [year]: rows })),
     [],
   );
-  const notes = useMemo(() => Object.values(answers).flat().map(entryOf), [answers]);
+  const rows = useMemo(() => Object.values(answers).flat(), [answers]);
+  useCacheServerNotes(rows, cacheServerNotes);
+  const notes = useMemo(() => rows.map(entryOf), [rows]);
   const readers = years.map((year) => <JournalYearReader key={year} year={year} onAnswer={onAnswer} />);
   const loadedYears = useMemo(() => Object.keys(answers).map(Number), [answers]);
   return { notes, loadedYears, readers };

@@ -16,9 +16,10 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
+import { useMeetingsNotesList } from "../list/useMeetingsNotesList.ts";
+import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
 import { NoteList } from "../NoteList.tsx";
-import { useMirroredNotes } from "../useMirroredNotes.ts";
 import {
   type NoteTagRewriteProgress,
   NoteTagRewriteRequestError,
@@ -296,11 +297,10 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 
 function TagNotes({ tag }: { tag: string | null }) {
   const navigate = useNavigate();
-  const { notes: allNotes, isLoaded } = useMirroredNotes();
-  const notes = useMemo(
-    () => (tag ? allNotes.filter((note) => note.tags.includes(tag)) : []),
-    [allNotes, tag],
-  );
+  const filter = useMemo(() => ({ category: "all" as const, tags: tag ? [tag] : [] }), [tag]);
+  const list = useMeetingsNotesList({ filter, tags: NO_COUNTS, summaryPresent: true });
+  const notes = tag ? list.notes : NO_ROWS;
+  const isLoaded = list.isLoaded;
   const [now] = useState(() => Date.now());
   if (!tag)
     return (
@@ -327,6 +327,7 @@ function TagNotes({ tag }: { tag: string | null }) {
           multiSelected={NO_NOTES}
           now={now}
           onSelect={(note) => void navigate({ to: "/agenda/notes/$", params: { _splat: note.noteId } })}
+          endReached={list.onEndReached}
         />
       </div>
     </section>
@@ -334,3 +335,5 @@ function TagNotes({ tag }: { tag: string | null }) {
 }
 
 const NO_NOTES: ReadonlySet<string> = new Set();
+const NO_COUNTS: TagCount[] = [];
+const NO_ROWS: NoteWindowRow[] = [];
