@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { readLinkedMeetingSummary } from "../calendar/index.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
+import { useNoteMentionsKey } from "./data/useNoteMentionsKey.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { listNotesMentioning } from "./mirror/noteMirror.ts";
@@ -33,6 +34,7 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
 
 function InboundLinksPanel({ noteId }: { noteId: string }) {
   const { db, engine, online, cacheServerNotes } = useNotes();
+  const mentionsKey = useNoteMentionsKey();
   const readLocal = useCallback(
     async (id: string) =>
       db
@@ -49,6 +51,7 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
     entityId: noteId,
     online,
     readLocal,
+    mentionsKey,
     // The backend's rows are whole note rows, as the mirror takes them.
     cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
   });

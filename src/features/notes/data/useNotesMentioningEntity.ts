@@ -38,6 +38,8 @@ export function useNotesMentioningEntity(options: {
   readLocal(entityId: string): Promise<MentioningNote[]>;
   /** Takes every hosted page once, so that the mirror learns the notes it names. */
   cacheServerNotes?: ((rows: ServerRow[]) => void) | null;
+  /** Changes when a note's mentions do; the local read runs again. */
+  mentionsKey?: string;
 }): MentioningNotes {
   const { mentionType, entityId, online, readLocal } = options;
   const userArgs = useConvexUserArgs("notes");
@@ -62,7 +64,7 @@ export function useNotesMentioningEntity(options: {
         if (call === latest.current) setKept({ entityId, notes: [] });
       },
     );
-  }, [local, entityId, mentionType, readLocal]);
+  }, [local, entityId, mentionType, readLocal, options.mentionsKey]);
   const serverNotes = useMemo(() => {
     const seen = new Set<string>();
     return page.results.flatMap((row) => {
