@@ -9,6 +9,7 @@ import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
+import { useResolvedNotes } from "./data/useResolvedNotes.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
@@ -38,6 +39,7 @@ import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
 
 const NOTES_PATH = "/agenda/notes/$";
+const NO_IDS: string[] = [];
 
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
@@ -134,10 +136,13 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
 
   // The shown note stays the same when a filter leaves it out of the list.
-  const selected = useMemo(
+  const listed = useMemo(
     () => allNotes.find((note) => note.noteId === routedNoteId) ?? null,
     [allNotes, routedNoteId],
   );
+  // A routed note the list does not hold (older than its pages, or of another kind) is read by id.
+  const resolved = useResolvedNotes(routedNoteId && !listed ? [routedNoteId] : NO_IDS);
+  const selected = listed ?? (routedNoteId ? (resolved.notesById.get(routedNoteId) ?? null) : null);
   const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
   const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
