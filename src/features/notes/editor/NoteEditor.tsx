@@ -8,7 +8,6 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
-  askAiSlashItems,
   createEditorAiResolvers,
   NoteFormattingToolbar,
   uploadEditorFile,
@@ -16,7 +15,12 @@ import {
   useEditorAiTarget,
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
-import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
+import {
+  readMentionedTasks,
+  requestTaskExtraction,
+  taskMentionSearch,
+  useOptionalTasks,
+} from "../../tasks/index.ts";
 import { readTagsContaining } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
@@ -33,6 +37,7 @@ import type {
 import { useNoteClipList } from "./env/noteClipReader.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
+import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
 import {
   companyRows,
   groupRows,
@@ -41,6 +46,12 @@ import {
   softly,
   taskRows,
 } from "./noteMentionMenu.ts";
+import {
+  buildNoteSlashMenuItems,
+  insertAtCursor,
+  type NoteSlashEditor,
+  type NoteSlashMenuItem,
+} from "./noteSlashMenuItems.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
@@ -103,15 +114,14 @@ const noRemaps = () => () => {};
  * server id, so the editor stays open; a new engine (another backend client) opens it again under
  * the id the note has then.
  */
-/**
- * "[[" starts a note link only at a word start: the text block's start or after a space, so
- * "a[[b" stays text. Asked as the second "[" is typed, the first one already in the block.
- */
 function opensAtWordStart(tr: import("prosemirror-state").Transaction): boolean {
-  const { $from, empty } = tr.selection;
-  if (!empty) return false;
-  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, "\ufffc");
-  return before === "[" || /\s\[$/.test(before);
+  const before = textBeforeCursor(tr);
+  return before !== null && noteLinkOpensAfter(before);
+}
+
+function opensGroupMenu(tr: import("prosemirror-state").Transaction): boolean {
+  const before = textBeforeCursor(tr);
+  return before !== null && groupMenuOpensAfter(before);
 }
 
 export function NoteEditor({
@@ -166,6 +176,8 @@ export function NoteEditor({
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const env = useWebNoteEditorEnv({ contactsDb, notesDb });
   const [clipsOpen, setClipsOpen] = useState(false);
+  const tasks = useOptionalTasks();
+  const createTask = !readOnly && tasks?.canEdit ? tasks.createTask : null;
   const listClips = useNoteClipList();
 
   if (opened.error)
@@ -187,6 +199,31 @@ export function NoteEditor({
       </div>
     );
   const editor = openEditor;
+
+  // A task named by the line the cursor is on, made from this note and mentioned where it was asked for.
+  const createTaskHere = async () => {
+    if (!createTask) return;
+    const line = editor.getTextCursorPosition().block;
+    const text = Array.isArray(line.content)
+      ? line.content
+          .map((part) => ("text" in part ? String(part.text) : ""))
+          .join("")
+          .trim()
+      : "";
+    try {
+      const task = await createTask({ title: text || "New task", originNoteId: noteId });
+      editor.insertInlineContent([
+        {
+          type: "taskMention",
+          props: { taskId: task._id, taskTitle: task.title, taskDueDate: "", taskStatus: task.status },
+        } as never,
+        " ",
+      ]);
+    } catch (error) {
+      console.error("[note-editor] creating a task failed:", error);
+      showToast({ title: "The task could not be created.", level: ToastLevel.Danger });
+    }
+  };
 
   const toItems = (rows: MentionMenuRow[]) =>
     rows.map((row) => ({
@@ -226,6 +263,13 @@ export function NoteEditor({
   };
 
   const taskItems = async (query: string) => toItems(await findTasks(query));
+
+  const groupItems = async (query: string) =>
+    toItems(
+      await softly("Error searching groups:", async () =>
+        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
+      ),
+    );
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
   // typing go to the text.
@@ -278,46 +322,29 @@ export function NoteEditor({
                   triggerCharacter="/"
                   getItems={async (query) =>
                     filterSuggestionItems(
-                      [
-                        ...askAiSlashItems(ai, aiOn),
-                        ...getDefaultReactSlashMenuItems(editor),
-                        {
-                          title: "Insert Spreadsheet",
-                          subtext: "A table with typed columns",
-                          aliases: ["table", "grid", "spreadsheet"],
-                          group: "Halverine",
-                          onItemClick: () => {
-                            const at = editor.getTextCursorPosition().block;
-                            const empty = Array.isArray(at.content) && at.content.length === 0;
-                            const sheet = {
-                              type: "spreadsheet" as const,
-                              props: { data: newSpreadsheetBlockData() },
-                            };
-                            if (empty) editor.replaceBlocks([at.id], [sheet]);
-                            else editor.insertBlocks([sheet], at.id, "after");
-                          },
-                        },
-                        {
-                          title: "Insert Clip",
-                          subtext: "A page saved from the web",
-                          aliases: ["clip", "web", "page"],
-                          group: "Halverine",
-                          onItemClick: () => setClipsOpen(true),
-                        },
-                        {
-                          title: "Extract Action Items",
-                          subtext: "Propose tasks from this note",
-                          aliases: ["tasks", "todo", "action"],
-                          group: "Tasks",
-                          onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                        },
-                      ],
+                      buildNoteSlashMenuItems({
+                        editor: editor as unknown as NoteSlashEditor,
+                        defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
+                        ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
+                        onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
+                        ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
+                        onInsertClip: () => setClipsOpen(true),
+                        insertSpreadsheet: () =>
+                          insertAtCursor(editor as unknown as NoteSlashEditor, [
+                            { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
+                          ]),
+                      }),
                       query,
                     )
                   }
                 />
                 <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
                 <SuggestionMenuController triggerCharacter="^" getItems={taskItems} />
+                <SuggestionMenuController
+                  triggerCharacter="%"
+                  shouldOpen={opensGroupMenu}
+                  getItems={groupItems}
+                />
                 <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
                 <SuggestionMenuController
                   triggerCharacter="[["
