@@ -28,24 +28,18 @@ import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { clipBlockProps } from "./clips/clipMatches.ts";
 import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
 import { insertClipBlock } from "./clips/insertClipBlock.ts";
-import type {
-  CompanySuggestion,
-  ContactCompanySuggestion,
-  GroupSuggestion,
-  TaskSuggestion,
-} from "./env/mentionSources.ts";
 import { useNoteClipList } from "./env/noteClipReader.ts";
-import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
-import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
 import {
-  companyRows,
-  groupRows,
-  type MentionMenuRow,
-  personRows,
-  softly,
-  taskRows,
-} from "./noteMentionMenu.ts";
+  MentionMenuAll,
+  MentionMenuContext,
+  MentionMenuGroups,
+  MentionMenuNotes,
+  MentionMenuTasks,
+  type MentionQueryItem,
+} from "./MentionSuggestionMenu.tsx";
+import type { MentionRow, MentionSources } from "./mentionMenuItems.ts";
+import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
 import {
   buildNoteSlashMenuItems,
   insertAtCursor,
@@ -179,6 +173,27 @@ export function NoteEditor({
   const tasks = useOptionalTasks();
   const createTask = !readOnly && tasks?.canEdit ? tasks.createTask : null;
   const listClips = useNoteClipList();
+  const chosenMention = useRef<MentionRow | null>(null);
+  const mentionSources = useMemo<MentionSources>(
+    () => ({
+      searchContacts: env.searchContacts,
+      searchCompanies: env.searchCompanies,
+      searchContactCompanies: env.searchContactCompanies,
+      searchTasks: env.searchTasks,
+      searchGroups: env.searchGroups,
+      ...(notesDb
+        ? {
+            searchNoteRefs: async (query: string, limit: number) =>
+              (await searchNoteTitles(notesDb, noteId, query)).slice(0, limit).map((row) => ({
+                noteId: row.note_id,
+                title: row.title,
+              })),
+          }
+        : {}),
+    }),
+    [env, notesDb, noteId],
+  );
+  const mentionMenu = useMemo(() => ({ sources: mentionSources, chosen: chosenMention }), [mentionSources]);
 
   if (opened.error)
     return (
@@ -225,51 +240,17 @@ export function NoteEditor({
     }
   };
 
-  const toItems = (rows: MentionMenuRow[]) =>
-    rows.map((row) => ({
-      title: row.title,
-      group: row.group,
-      ...(row.subtext ? { subtext: row.subtext } : {}),
-      onItemClick: () => editor.insertInlineContent([row.inline as never, " "]),
-    }));
-
-  const findTasks = (query: string) =>
-    softly("Error searching tasks:", async () =>
-      taskRows((await env.searchTasks(query)) as TaskSuggestion[]),
-    );
-
-  const mentionItems = async (query: string) => {
-    const [people, directory, named, tasks, groups] = await Promise.all([
-      softly(
-        "Error searching contacts:",
-        async () => (await env.searchContacts(query)) as PersonSuggestion[],
-      ),
-      query.trim()
-        ? softly(
-            "Error searching companies:",
-            async () => (await env.searchCompanies(query)) as CompanySuggestion[],
-          )
-        : Promise.resolve([]),
-      softly(
-        "Error searching companies:",
-        async () => (await env.searchContactCompanies(query)) as ContactCompanySuggestion[],
-      ),
-      findTasks(query),
-      softly("Error searching groups:", async () =>
-        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
-      ),
-    ]);
-    return toItems([...personRows(people), ...companyRows(directory, named), ...tasks, ...groups]);
-  };
-
-  const taskItems = async (query: string) => toItems(await findTasks(query));
-
-  const groupItems = async (query: string) =>
-    toItems(
-      await softly("Error searching groups:", async () =>
-        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
-      ),
-    );
+  // The mention menus load their own rows; the controller only carries the typed query.
+  const mentionQuery = async (query: string): Promise<MentionQueryItem[]> => [
+    {
+      title: query,
+      onItemClick: () => {
+        const row = chosenMention.current;
+        chosenMention.current = null;
+        if (row) editor.insertInlineContent([row.inline as never, " "]);
+      },
+    },
+  ];
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
   // typing go to the text.
@@ -290,84 +271,82 @@ export function NoteEditor({
     }));
   };
 
-  const noteItems = async (query: string) => {
-    if (!services.notesDb) return [];
-    const rows = await searchNoteTitles(services.notesDb, noteId, query.trim());
-    return rows.map((row) => ({
-      title: row.title || "Untitled Note",
-      group: "Notes",
-      onItemClick: () =>
-        editor.insertInlineContent([
-          { type: "noteReference", props: { noteId: row.note_id, noteTitle: row.title || "Untitled Note" } },
-          " ",
-        ]),
-    }));
-  };
-
   return (
     <NoteEditorEnvProvider env={env}>
-      <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-        <div className="hv-note-editor" data-testid="note-editor">
-          <BlockNoteView
-            editor={editor}
-            editable={!readOnly}
-            theme={isDark ? "dark" : "light"}
-            slashMenu={false}
-            formattingToolbar={false}
-          >
-            {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+      <MentionMenuContext.Provider value={mentionMenu}>
+        <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+          <div className="hv-note-editor" data-testid="note-editor">
+            <BlockNoteView
+              editor={editor}
+              editable={!readOnly}
+              theme={isDark ? "dark" : "light"}
+              slashMenu={false}
+              formattingToolbar={false}
+            >
+              {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+              {readOnly ? null : (
+                <>
+                  <SuggestionMenuController
+                    triggerCharacter="/"
+                    getItems={async (query) =>
+                      filterSuggestionItems(
+                        buildNoteSlashMenuItems({
+                          editor: editor as unknown as NoteSlashEditor,
+                          defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
+                          ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
+                          onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
+                          ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
+                          onInsertClip: () => setClipsOpen(true),
+                          insertSpreadsheet: () =>
+                            insertAtCursor(editor as unknown as NoteSlashEditor, [
+                              { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
+                            ]),
+                        }),
+                        query,
+                      )
+                    }
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="@"
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuAll}
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="^"
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuTasks}
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="%"
+                    shouldOpen={opensGroupMenu}
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuGroups}
+                  />
+                  <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+                  <SuggestionMenuController
+                    triggerCharacter="[["
+                    shouldOpen={opensAtWordStart}
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuNotes}
+                  />
+                </>
+              )}
+            </BlockNoteView>
+            {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
             {readOnly ? null : (
-              <>
-                <SuggestionMenuController
-                  triggerCharacter="/"
-                  getItems={async (query) =>
-                    filterSuggestionItems(
-                      buildNoteSlashMenuItems({
-                        editor: editor as unknown as NoteSlashEditor,
-                        defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
-                        ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
-                        onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
-                        ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
-                        onInsertClip: () => setClipsOpen(true),
-                        insertSpreadsheet: () =>
-                          insertAtCursor(editor as unknown as NoteSlashEditor, [
-                            { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
-                          ]),
-                      }),
-                      query,
-                    )
-                  }
-                />
-                <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-                <SuggestionMenuController triggerCharacter="^" getItems={taskItems} />
-                <SuggestionMenuController
-                  triggerCharacter="%"
-                  shouldOpen={opensGroupMenu}
-                  getItems={groupItems}
-                />
-                <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-                <SuggestionMenuController
-                  triggerCharacter="[["
-                  shouldOpen={opensAtWordStart}
-                  getItems={noteItems}
-                />
-              </>
+              <InsertClipDialog
+                isOpen={clipsOpen}
+                listClips={listClips}
+                onClose={() => setClipsOpen(false)}
+                onChoose={(clip) => {
+                  setClipsOpen(false);
+                  insertClipBlock(editor, clipBlockProps(clip));
+                }}
+              />
             )}
-          </BlockNoteView>
-          {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-          {readOnly ? null : (
-            <InsertClipDialog
-              isOpen={clipsOpen}
-              listClips={listClips}
-              onClose={() => setClipsOpen(false)}
-              onChoose={(clip) => {
-                setClipsOpen(false);
-                insertClipBlock(editor, clipBlockProps(clip));
-              }}
-            />
-          )}
-        </div>
-      </SpreadsheetEnvironment.Provider>
+          </div>
+        </SpreadsheetEnvironment.Provider>
+      </MentionMenuContext.Provider>
     </NoteEditorEnvProvider>
   );
 }
