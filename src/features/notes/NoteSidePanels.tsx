@@ -4,7 +4,6 @@ import { useCallback, useEffect, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { readLinkedMeetingSummary } from "../calendar/index.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
-import { useNoteMentionsKey } from "./data/useNoteMentionsKey.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { listNotesMentioning } from "./mirror/noteMirror.ts";
@@ -12,6 +11,7 @@ import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
+import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
 
 // The panels that tie a note to other notes and to its meeting: the notes that link to it, the
 // notes it links to, and the meeting it is attached to.

@@ -9,7 +9,6 @@ import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
-import { useResolvedNotes } from "./data/useResolvedNotes.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
@@ -26,7 +25,6 @@ import {
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
-import { useMeetingsNotesList } from "./list/useMeetingsNotesList.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
@@ -37,6 +35,8 @@ import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
+import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
+import { useResolvedNotes } from "./useResolvedNotes.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
 const NO_IDS: string[] = [];

@@ -16,10 +16,10 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
-import { useMeetingsNotesList } from "../list/useMeetingsNotesList.ts";
 import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
 import { NoteList } from "../NoteList.tsx";
+import { useMeetingsNotesList } from "../useMeetingsNotesList.ts";
 import {
   type NoteTagRewriteProgress,
   NoteTagRewriteRequestError,

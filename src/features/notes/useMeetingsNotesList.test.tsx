@@ -1,6 +1,6 @@
 import { renderHook } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NoteWindowRow } from "../mirror/noteMirror.ts";
+import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 
 const row = (noteId: string, updatedAt: number): NoteWindowRow => ({
   noteId,
@@ -22,17 +22,17 @@ const asked: { path: string; args: unknown }[] = [];
 const loadMore = vi.fn();
 let page: { results: NoteWindowRow[]; status: string } = { results: [], status: "LoadingFirstPage" };
 let mirror = { notes: [] as NoteWindowRow[], isLoaded: false };
-vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useConvexUserArgs: () => ({ forUserId: "u-owner" }),
 }));
-vi.mock("../../../frame/remote/backendHooks.tsx", () => ({
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useActingPaginatedQuery: (path: string, args: unknown) => {
     if (args === "skip") return { results: [], status: "LoadingFirstPage", isLoading: true, loadMore };
     asked.push({ path, args });
     return { ...page, isLoading: false, loadMore };
   },
 }));
-vi.mock("../useMirroredNotes.ts", () => ({ useMirroredNotes: () => mirror }));
+vi.mock("./useMirroredNotes.ts", () => ({ useMirroredNotes: () => mirror }));
 
 const { useMeetingsNotesList, NOTE_LIST_PAGE_SIZE } = await import("./useMeetingsNotesList.ts");
 

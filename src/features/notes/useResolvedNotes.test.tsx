@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NoteWindowRow } from "../mirror/noteMirror.ts";
+import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 
 const row = (noteId: string, title = noteId): NoteWindowRow => ({
   noteId,
@@ -21,21 +21,21 @@ const row = (noteId: string, title = noteId): NoteWindowRow => ({
 const asked: unknown[] = [];
 let hosted: NoteWindowRow[] | undefined;
 const cacheServerNotes = vi.fn();
-vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useConvexUserArgs: () => ({ forUserId: "u" }),
 }));
-vi.mock("../../../frame/remote/backendHooks.tsx", () => ({
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useActingQuery: (_path: string, args: unknown) => {
     if (args === "skip") return undefined;
     asked.push(args);
     return hosted;
   },
 }));
-vi.mock("../mirror/noteMirror.ts", () => ({
+vi.mock("./mirror/noteMirror.ts", () => ({
   readMirroredNotes: async (_db: unknown, ids: string[]) =>
     ids.filter((id) => id === "held").map((id) => row(id, "this device's")),
 }));
-vi.mock("../NotesProvider.tsx", () => ({
+vi.mock("./NotesProvider.tsx", () => ({
   useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheServerNotes }),
 }));
 

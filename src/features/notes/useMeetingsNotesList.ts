@@ -1,13 +1,18 @@
 import { useEffect, useMemo, useState } from "react";
-import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
-import { usePageFill } from "../../../kit/index.ts";
-import { useCacheServerNotes } from "../data/useCacheServerNotes.ts";
-import type { NoteWindowRow } from "../mirror/noteMirror.ts";
-import { useNotes } from "../NotesProvider.tsx";
-import { useMirroredNotes } from "../useMirroredNotes.ts";
-import { type NoteListFilter, noteFilterKey, passesNoteFilter, type TagCount } from "./noteListFilter.ts";
-import { chooseReadTag, mergeNoteListRows } from "./noteListRows.ts";
+import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingPaginatedQuery } from "../../frame/remote/backendHooks.tsx";
+import { usePageFill } from "../../kit/index.ts";
+import { useCacheServerNotes } from "./data/useCacheServerNotes.ts";
+import {
+  type NoteListFilter,
+  noteFilterKey,
+  passesNoteFilter,
+  type TagCount,
+} from "./list/noteListFilter.ts";
+import { chooseReadTag, mergeNoteListRows } from "./list/noteListRows.ts";
+import type { NoteWindowRow } from "./mirror/noteMirror.ts";
+import { useNotes } from "./NotesProvider.tsx";
+import { useMirroredNotes } from "./useMirroredNotes.ts";
 
 export const NOTE_LIST_PAGE_SIZE = 50;
 
