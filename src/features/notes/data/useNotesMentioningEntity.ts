@@ -54,6 +54,8 @@ export function useNotesMentioningEntity(options: {
   const local = Boolean(entityId) && !serverReady && (!hasArgs || !online);
   const [kept, setKept] = useState<{ entityId: string; notes: MentioningNote[] } | null>(null);
   const latest = useRef(0);
+  const { mentionsKey } = options;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the mentions key is a trigger
   useEffect(() => {
     if (!local) return;
     const call = ++latest.current;
@@ -64,7 +66,7 @@ export function useNotesMentioningEntity(options: {
         if (call === latest.current) setKept({ entityId, notes: [] });
       },
     );
-  }, [local, entityId, mentionType, readLocal, options.mentionsKey]);
+  }, [local, entityId, mentionType, readLocal, mentionsKey]);
   const serverNotes = useMemo(() => {
     const seen = new Set<string>();
     return page.results.flatMap((row) => {

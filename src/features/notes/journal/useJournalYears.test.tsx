@@ -1,5 +1,4 @@
 import { render, renderHook } from "@testing-library/react";
-import { Fragment } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 let userArgs: "skip" | { forUserId?: string } = {};
@@ -31,7 +30,7 @@ describe("the journal's year reads", () => {
   ])("in %s ask with that workspace's arguments", (_, args, expected) => {
     userArgs = args;
     const { result } = renderHook(() => useJournalYears([2025]));
-    render(<Fragment>{result.current.readers}</Fragment>);
+    render(<div>{result.current.readers}</div>);
     // Every read of the year, on every render, carries the acting workspace and nothing else.
     expect(new Set(asked.map((args) => JSON.stringify(args)))).toEqual(new Set([JSON.stringify(expected)]));
   });
