@@ -133,7 +133,13 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       console.error("[notes journey] page console:", consoleLines.slice(-40).join("\n"));
       throw error;
     });
-    await shot(page, "mention-menu");
+    // The filter tabs change the list in place; the menu is audited in both themes on its first filter.
+    await page.keyboard.press("Tab");
+    await page.getByRole("tab", { name: "People", exact: true, selected: true }).waitFor();
+    await chipItem.waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "All", exact: true, selected: true }).waitFor();
+    expect(await shotInBothThemes(page, shots, "mention-menu")).toEqual([]);
     await chipItem.click();
     await page.keyboard.type("and the team ");
     await page.keyboard.type("#q3");
@@ -157,7 +163,7 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.keyboard.type("[[");
     await page
       .getByRole("option", { name: "Untitled Note" })
-      .or(page.getByText("No items found"))
+      .or(page.getByText("No matches"))
       .first()
       .waitFor();
     await shot(page, "note-filter");

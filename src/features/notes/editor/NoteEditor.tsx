@@ -52,6 +52,7 @@ import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
+import { useTextboxAria } from "./useTextboxAria.ts";
 import { NoteEditorEnvProvider } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
@@ -174,6 +175,8 @@ export function NoteEditor({
   const createTask = !readOnly && tasks?.canEdit ? tasks.createTask : null;
   const listClips = useNoteClipList();
   const chosenMention = useRef<MentionRow | null>(null);
+  const shell = useRef<HTMLDivElement | null>(null);
+  useTextboxAria(shell, Boolean(openEditor));
   const mentionSources = useMemo<MentionSources>(
     () => ({
       searchContacts: env.searchContacts,
@@ -275,7 +278,7 @@ export function NoteEditor({
     <NoteEditorEnvProvider env={env}>
       <MentionMenuContext.Provider value={mentionMenu}>
         <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-          <div className="hv-note-editor" data-testid="note-editor">
+          <div ref={shell} className="hv-note-editor" data-testid="note-editor">
             <BlockNoteView
               editor={editor}
               editable={!readOnly}
