@@ -487,12 +487,12 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.getByTestId("note-editor").getByText("Budget stays the same.").click();
     await page.keyboard.press("End");
     await page.keyboard.press("Enter");
+    // "ai" also names Extract Action Items, listed before Ask AI: Ask AI is picked by name.
     await page.keyboard.type("/ai");
     await page
       .getByRole("option", { name: /Ask AI/ })
       .first()
-      .waitFor();
-    await page.keyboard.press("Enter");
+      .click();
     await popover.getByRole("button", { name: "Draft a follow-up" }).click();
     await popover.getByTestId("ask-ai-preview").getByText("Follow-up").waitFor({ timeout: 30_000 });
     await popover.getByRole("button", { name: "Insert below" }).click();

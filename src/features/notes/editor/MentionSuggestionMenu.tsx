@@ -161,7 +161,7 @@ function MentionSuggestionMenu({
       <div
         role="tablist"
         aria-label="Mention filter"
-        className="flex gap-1 border-b border-subtle px-2 py-1.5"
+        className="flex gap-0.5 overflow-x-auto border-b border-subtle px-1.5 py-1.5"
       >
         {filters.map((each) => (
           <button
@@ -171,7 +171,7 @@ function MentionSuggestionMenu({
             aria-selected={each === filter}
             tabIndex={-1}
             className={cx(
-              "rounded px-2 py-0.5 text-xs",
+              "shrink-0 rounded px-1.5 py-0.5 text-xs",
               each === filter ? "bg-selected font-medium text-default" : "text-muted hover:bg-hover",
             )}
             onMouseDown={(event) => event.preventDefault()}
