@@ -621,6 +621,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "notes.notes.saveMeetingTranscriptNote": "notes:edit",
   "notes.notes.saveRecordingTranscriptNote": "notes:edit",
   "notes.notes.getById": "notes:view",
+  "notes.notes.search": { need: "notes:view", args: { query: "plan" } },
   "notes.notes.remove": "notes:edit",
   "notes.notes.bulkRemove": "notes:edit",
   "notes.notes.update": "notes:edit",

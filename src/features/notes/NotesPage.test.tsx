@@ -21,6 +21,12 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useConvexClient: () => null,
   useActingQuery: () => undefined,
+  useActingPaginatedQuery: () => ({
+    results: [],
+    status: "LoadingFirstPage",
+    isLoading: true,
+    loadMore: () => {},
+  }),
   actingQuery: vi.fn(),
 }));
 vi.mock("../../frame/data/SqliteDbContext.ts", () => ({ useSqliteDb: () => ({ sqliteDb: null }) }));
@@ -67,9 +73,10 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     bulkDeleteNotes: async () => ({ deleted: [] }),
     updateNoteMetadata: async () => true,
     requestDrain: () => {},
-    cacheServerNotes: async () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
+    hasOlderNotes: false,
+    cacheServerNotes: () => {},
   };
   return storage;
 }

@@ -80,13 +80,15 @@ export interface NotesContextValue {
     options: { revision?: number | undefined },
   ): Promise<boolean>;
   requestDrain(): void;
-  /**
-   * Keeps note rows that a server list answered in this device's mirror, so they are there
-   * offline; a note whose delete waits stays gone. Nothing where the notes are not this device's.
-   */
-  cacheServerNotes(rows: readonly NoteWindowRow[]): Promise<void>;
   subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
+  /** The notes window does not reach back to the oldest note, so the mirror may lack some. */
+  hasOlderNotes: boolean;
+  /**
+   * Hosted note rows read by a screen, kept in the mirror so that they are found offline; a note
+   * whose delete waits stays gone. Nothing where the notes are not this device's.
+   */
+  cacheServerNotes(rows: readonly NoteWindowRow[]): void;
 }
 
 const unavailable = (): never => {
@@ -103,9 +105,10 @@ const NotesContext = createContext<NotesContextValue>({
   bulkDeleteNotes: async () => unavailable(),
   updateNoteMetadata: async () => unavailable(),
   requestDrain: () => {},
-  cacheServerNotes: async () => {},
   subscribeNoteIdRemapped: () => () => {},
   currentId: (noteId) => noteId,
+  hasOlderNotes: true,
+  cacheServerNotes: () => {},
 });
 
 export const useNotes = () => useContext(NotesContext);
@@ -420,6 +423,24 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
   });
 
+  // One function for the engine's life, so that a screen hands each hosted row over once.
+  const cacheServerNotes = useCallback(
+    (rows: readonly NoteWindowRow[]) => {
+      if (!engine || !db || rows.length === 0) return;
+      // A note whose delete waits stays gone here, whatever a read made before it says.
+      void engine.storage
+        .listDeletingNotes()
+        .then((deleting) =>
+          upsertNoteWindowRows(
+            db,
+            deleting.length === 0 ? rows : rows.filter((row) => !deleting.includes(row.noteId)),
+          ),
+        )
+        .catch((error: unknown) => console.warn("[NotesConvexProvider] caching server notes failed", error));
+    },
+    [engine, db],
+  );
+
   const value = useMemo<NotesContextValue>(() => {
     if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
     const mutate = <T,>(path: string, args: Record<string, unknown>) =>
@@ -458,6 +479,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       db,
       mirrorVersion,
       online,
+      hasOlderNotes: windowHasMore,
+      cacheServerNotes,
       async createNote(options = {}) {
         // A note made for tags mentions them, which is what files it under them.
         const tags = options.tags ?? [];
@@ -544,14 +567,6 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           options,
         ),
       requestDrain,
-      async cacheServerNotes(rows) {
-        if (rows.length === 0) return;
-        const deleting = new Set(await engine.storage.listDeletingNotes());
-        await upsertNoteWindowRows(
-          db,
-          deleting.size === 0 ? rows : rows.filter((row) => !deleting.has(row.noteId)),
-        );
-      },
       subscribeNoteIdRemapped(callback) {
         remapListeners.current.add(callback);
         return () => remapListeners.current.delete(callback);
@@ -561,7 +576,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
       },
     };
-  }, [engine, db, client, mirrorVersion, online, requestDrain]);
+  }, [engine, db, client, mirrorVersion, online, requestDrain, windowHasMore, cacheServerNotes]);
 
   // The editors of features below the notes find the notes an AI answer names through this.
   const searchNotes = useMemo(() => noteMentionSearch(value.db ?? undefined), [value.db]);
@@ -584,8 +599,9 @@ function inertNotes(): NotesContextValue {
     bulkDeleteNotes: async () => unavailable(),
     updateNoteMetadata: async () => unavailable(),
     requestDrain: () => {},
-    cacheServerNotes: async () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
+    hasOlderNotes: true,
+    cacheServerNotes: () => {},
   };
 }

@@ -8,19 +8,18 @@ import { useNotes } from "./NotesProvider.tsx";
 
 const TAGGED_LIMIT = 500;
 
-/** Hands each new batch of server rows to the mirror once; a failed write is only logged. */
+/** Hands each new batch of server rows to the mirror once. */
 export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
   const { cacheServerNotes } = useNotes();
   const handed = useRef("");
   const latest = useRef(rows);
   latest.current = rows;
+  // A batch is its notes' versions: the same answer read again hands nothing over.
   const batch = rows.map((row) => `${row.noteId}:${row.updatedAt}:${row.revision ?? 0}`).join(",");
   useEffect(() => {
     if (!batch || batch === handed.current) return;
     handed.current = batch;
-    cacheServerNotes(latest.current).catch((error: unknown) => {
-      console.warn("[Notes] keeping the listed notes on this device failed:", error);
-    });
+    cacheServerNotes(latest.current);
   }, [batch, cacheServerNotes]);
 }
 
