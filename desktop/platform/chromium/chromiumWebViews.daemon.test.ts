@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchChromium } from "../../../test-support/launchChromium.ts";
+import { MemorySecretStore } from "../memory/memoryFacilities.ts";
 import type { ShellWebView, WebViewRequestKind } from "../shell.ts";
 import { ChromiumWebViews } from "./chromiumWebViews.ts";
 
@@ -43,9 +44,25 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true });
 });
 
-function webViews() {
-  return new ChromiumWebViews({ browser: () => browser, stateDir: () => stateDir, headless: () => true });
+function webViews(keyring: MemorySecretStore | null = null) {
+  return new ChromiumWebViews({
+    browser: () => browser,
+    stateDir: () => stateDir,
+    headless: () => true,
+    secretStore: () => keyring,
+    warn: () => {},
+  });
 }
+
+const readCookieAndStorage = async (view: ShellWebView) => {
+  await view.debugger.attach("1.3");
+  const read = (await view.debugger.sendCommand("Runtime.evaluate", {
+    expression: "document.cookie + '|' + localStorage.k",
+    returnByValue: true,
+  })) as { result: { value: string } };
+  await view.debugger.detach();
+  return read.result.value;
+};
 
 const once = <T>(view: ShellWebView, event: "did-navigate" | "download-blocked" | "page-title-updated") =>
   new Promise<T>((resolve) => {
@@ -172,5 +189,34 @@ describe("chromium web views", () => {
     expect(read.result.value).toBe("seen=1|v");
     await again.getPartitionSession("persist:browser-keep").clearStorageData();
     expect(() => statSync(join(stateDir, "keep"))).toThrow();
+  });
+
+  it("seals the saved state with the keyring, and leaves a file it cannot open now untouched", async () => {
+    const keyring = new MemorySecretStore("real");
+    const first = webViews(keyring);
+    const view = await first.createView("persist:browser-sealed");
+    await view.loadURL(`${origin}/cookie`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await view.close();
+    await first.save("persist:browser-sealed");
+    const file = join(stateDir, "sealed", "state.json");
+    const sealed = readFileSync(file, "utf8");
+    expect(sealed).not.toContain("seen");
+
+    keyring.mode = "locked";
+    const locked = webViews(keyring);
+    const empty = await locked.createView("persist:browser-sealed");
+    await empty.loadURL(`${origin}/next`);
+    expect(await readCookieAndStorage(empty)).toBe("|undefined");
+    await empty.close();
+    await locked.save("persist:browser-sealed");
+    expect(readFileSync(file, "utf8")).toBe(sealed);
+
+    keyring.mode = "real";
+    const again = webViews(keyring);
+    const restored = await again.createView("persist:browser-sealed");
+    await restored.loadURL(`${origin}/next`);
+    expect(await readCookieAndStorage(restored)).toBe("seen=1|v");
+    await again.getPartitionSession("persist:browser-sealed").clearStorageData();
   });
 });

@@ -2,10 +2,10 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter } from "../emitter.ts";
-import { readJsonStore, writeJsonStore } from "../jsonStore.ts";
 import type {
   Rectangle,
   ShellPartitionSession,
+  ShellSecretStore,
   ShellWebView,
   ShellWebViews,
   Unsubscribe,
@@ -16,10 +16,13 @@ import type {
   WebViewPopup,
 } from "../shell.ts";
 import { withDeadline } from "./deadline.ts";
+import { partitionStateDocument, readPartitionState, writePartitionState } from "./partitionStateFile.ts";
 
 const OPEN_DEADLINE_MS = 10_000;
 const CLOSE_DEADLINE_MS = 5_000;
 const SAVE_DEBOUNCE_MS = 1_000;
+/** Long enough for the person to unlock a locked keyring when its prompt appears. */
+const KEYRING_DEADLINE_MS = 30_000;
 /** Far outside every display: the page is drawn for its screencast, never as a window of its own. */
 const PARKED_AT = -32_000;
 const PERSISTENT_PARTITION = /^persist:browser-([A-Za-z0-9_-]{1,128})$/;
@@ -52,6 +55,8 @@ export interface ChromiumWebViewsOptions {
   /** `<data folder>/browser-partitions`: one folder per account with its saved storage. */
   stateDir(): string;
   headless(): boolean;
+  /** Seals saved partitions where the system has a keyring; without one they stay plain, 0600. */
+  secretStore?(): ShellSecretStore | null;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -352,6 +357,8 @@ export class ChromiumWebViews implements ShellWebViews {
   readonly #options: ChromiumWebViewsOptions;
   readonly #contexts = new Map<string, Promise<BrowserContext>>();
   readonly #saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Partitions whose sealed file stays untouched this run. */
+  readonly #held = new Set<string>();
 
   constructor(options: ChromiumWebViewsOptions) {
     this.#options = options;
@@ -362,15 +369,23 @@ export class ChromiumWebViews implements ShellWebViews {
     return match ? join(this.#options.stateDir(), match[1] as string, "state.json") : null;
   }
 
-  #readState(partition: string): StorageState | undefined {
+  async #readState(partition: string): Promise<StorageState | undefined> {
     const file = this.#stateFile(partition);
     if (!file) return undefined;
-    const read = readJsonStore(file);
-    if (read.status !== "ok") return undefined;
-    const { cookies, origins } = read.value;
-    return Array.isArray(cookies) && Array.isArray(origins)
-      ? (read.value as unknown as StorageState)
-      : undefined;
+    const read = await withDeadline(
+      readPartitionState(file, partition, this.#options.secretStore?.() ?? null),
+      KEYRING_DEADLINE_MS,
+      "opening a saved browser partition",
+    ).catch(() => ({ status: "unreadable", why: "the keyring did not answer in time", hold: true }) as const);
+    if (read.status === "unreadable") {
+      // A foreign or broken file is replaced by the next save; one the keyring could not open
+      // is left for a run in which it can.
+      if (read.hold) this.#held.add(partition);
+      this.#options.warn?.("[Browser] A saved browser partition could not be read; it starts empty", {
+        why: read.why,
+      });
+    }
+    return read.status === "ok" ? (read.state as unknown as StorageState) : undefined;
   }
 
   async #context(partition: string): Promise<BrowserContext> {
@@ -378,15 +393,16 @@ export class ChromiumWebViews implements ShellWebViews {
     if (known) return known;
     const browser = this.#options.browser();
     if (!browser) throw new Error("Tabs can only open once the app has started.");
-    const storageState = this.#readState(partition);
-    const made = withDeadline(
-      browser.newContext({
-        acceptDownloads: true,
-        serviceWorkers: "block",
-        ...(storageState ? { storageState } : {}),
-      }),
-      OPEN_DEADLINE_MS,
-      "a browser partition",
+    const made = this.#readState(partition).then((storageState) =>
+      withDeadline(
+        browser.newContext({
+          acceptDownloads: true,
+          serviceWorkers: "block",
+          ...(storageState ? { storageState } : {}),
+        }),
+        OPEN_DEADLINE_MS,
+        "a browser partition",
+      ),
     );
     this.#contexts.set(partition, made);
     made.catch(() => this.#contexts.delete(partition));
@@ -428,7 +444,7 @@ export class ChromiumWebViews implements ShellWebViews {
     this.#saveTimers.set(partition, timer);
   }
 
-  /** Writes the partition's storage atomically, readable by this user alone. */
+  /** Writes the partition's storage atomically, sealed where a keyring answers, readable by this user alone. */
   async save(partition: string): Promise<void> {
     clearTimeout(this.#saveTimers.get(partition));
     this.#saveTimers.delete(partition);
@@ -441,8 +457,14 @@ export class ChromiumWebViews implements ShellWebViews {
         CLOSE_DEADLINE_MS,
         "saving a browser partition",
       );
+      if (this.#held.has(partition)) return;
+      const document = await withDeadline(
+        partitionStateDocument(partition, state, this.#options.secretStore?.() ?? null),
+        CLOSE_DEADLINE_MS,
+        "sealing a browser partition",
+      );
       if (this.#contexts.get(partition) !== context) return;
-      writeJsonStore(file, state, { credentials: true });
+      writePartitionState(file, document);
     } catch (error) {
       this.#options.warn?.("[Browser] Could not save a browser partition", { error: String(error) });
     }
@@ -468,6 +490,7 @@ export class ChromiumWebViews implements ShellWebViews {
             "clearing a browser partition",
           ).catch(() => {});
         }
+        this.#held.delete(partition);
         const file = this.#stateFile(partition);
         if (file) rmSync(join(file, ".."), { recursive: true, force: true });
       },
