@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import { type PlanStepResult, planResultLinks } from "@halverine/assistant-contracts";
 import { emailBodyFault } from "@halverine/email-body";
 import { liveEntriesOf, pipelinesOf, stagesOf } from "../crm/crmStore.ts";
-import { type MergeRecipient, newMergeEntries } from "../mail/mailMergeEntries.ts";
+import { type MergeRecipient, mergeEntriesOf, newMergeEntries } from "../mail/mailMergeEntries.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { groupsOf, resolvedMembers } from "../people/groupStore.ts";
+import { allRows, listsOf } from "../recipientLists/listStore.ts";
 import { getContact } from "../records/contactData.ts";
 import {
   notRunHere,
@@ -15,8 +16,9 @@ import {
   type ToolScope,
 } from "./executorScope.ts";
 
-// A merge a plan proposes, saved as a merge draft the user reviews and sends from the outbox.
-// Its audience is taken as it stands now; the parts this backend keeps no store for refuse the step.
+// A merge a plan proposes, built as a merge message: saved as a draft the user reviews and sends
+// from the outbox, or handed to the send path. Its audience is taken as it stands now; the parts
+// this backend keeps no store for refuse the step.
 
 interface Override {
   contactId?: string;
@@ -37,19 +39,51 @@ interface Recipients {
 
 const filled = (list: readonly unknown[] | undefined) => (list?.length ?? 0) > 0;
 
-function refuseWhatIsNotKept(spec: ToolInput, recipients: Recipients): void {
+interface Attachment {
+  url?: string;
+  storageId?: string;
+  filename?: string;
+  mimeType?: string;
+  content?: string;
+}
+
+function refuseWhatIsNotKept(spec: ToolInput): void {
   const held =
     spec.subjectBlocks !== undefined ||
     spec.bodyHtml !== undefined ||
     (spec.channel !== undefined && spec.channel !== "email") ||
-    filled(spec.attachments as unknown[] | undefined) ||
-    filled(recipients.listIds) ||
-    (recipients.overrides ?? []).some((override) => override.sendAt !== undefined);
+    // The backend never fetches an attachment by address, so it has none to send.
+    ((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined);
   if (held) throw notRunHere();
 }
 
+/** The message's attachments: inline content as written, uploads only from the owner's own files. */
+function attachmentsOf(scope: ToolScope, spec: ToolInput) {
+  return ((spec.attachments ?? []) as Attachment[]).map((attachment) => {
+    if (typeof attachment.content === "string")
+      return {
+        filename: String(attachment.filename),
+        mimeType: String(attachment.mimeType),
+        size: Buffer.byteLength(attachment.content, "utf8"),
+        content: attachment.content,
+      };
+    const storageId = String(attachment.storageId);
+    // The send path skips another owner's file without a word; the step says so now instead.
+    if (!storageId.startsWith(`${scope.owner}/`))
+      throw new StepFailure("An attachment of this merge is not one of your uploaded files.", false);
+    return {
+      filename: attachment.filename ?? "Attachment",
+      mimeType: "application/octet-stream",
+      size: 0,
+      storageId,
+    };
+  });
+}
+
+type Addressee = MergeRecipient & { requestedSendAt?: number };
+
 /** Everyone the merge reaches, each address once: contacts first, then plain addresses. */
-function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] {
+function audienceOf(scope: ToolScope, recipients: Recipients): Addressee[] {
   const ctx = scope.context();
   const contactIds = new Set(recipients.contactIds ?? []);
   if (filled(recipients.groupIds)) {
@@ -94,10 +128,11 @@ function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] 
       each.contactId ? each.contactId === contactId : each.email?.toLowerCase() === email,
     );
   const seen = new Set<string>();
-  const audience: MergeRecipient[] = [];
+  const audience: Addressee[] = [];
+  const excluded = new Set(recipients.excludeContactIds ?? []);
   const add = (contactId: string, email: string, name: string) => {
     const key = email.trim().toLowerCase();
-    if (!key || seen.has(key)) return;
+    if (!key || seen.has(key) || (contactId && excluded.has(contactId))) return;
     seen.add(key);
     const override = overrideOf(contactId, key);
     audience.push({
@@ -106,6 +141,7 @@ function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] 
       recipientName: name,
       mergeVariables: override?.mergeVariables ?? {},
       ...(override?.body ? { bodyOverride: override.body } : {}),
+      ...(override?.sendAt ? { requestedSendAt: Date.parse(override.sendAt) } : {}),
     });
   };
   for (const id of contactIds) {
@@ -115,7 +151,43 @@ function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] 
     if (email) add(id, email, [contact.givenName, contact.surname].filter(Boolean).join(" "));
   }
   for (const { email, name } of recipients.emails ?? []) add("", email, name ?? "");
+  addListRows(scope, recipients.listIds ?? [], audience, add);
   return audience;
+}
+
+/**
+ * The active rows of the merge's recipient lists: an address the merge already names keeps its one
+ * message and gains the row's list values; the others join with theirs.
+ */
+function addListRows(
+  scope: ToolScope,
+  named: readonly string[],
+  audience: MergeRecipient[],
+  add: (contactId: string, email: string, name: string) => void,
+): void {
+  if (named.length === 0) return;
+  const lists = listsOf(scope.store, scope.owner);
+  for (const each of named) {
+    const list = pickOne(
+      lists,
+      each,
+      (row) => row._id,
+      (row) => [row.name],
+      "recipient list",
+    );
+    for (const { value: row } of allRows(scope.store, scope.owner, list._id)) {
+      if (row.status !== "active") continue;
+      const values: Record<string, string> = { "list.email": row.email, "list.name": row.name };
+      for (const [slug, value] of Object.entries(row.values)) values[`list.${slug}`] = value;
+      const key = row.email.trim().toLowerCase();
+      let entry = audience.find((recipient) => recipient.recipientEmail.toLowerCase() === key);
+      if (!entry) {
+        add(row.contactId ?? "", row.email, row.name);
+        entry = audience.find((recipient) => recipient.recipientEmail.toLowerCase() === key);
+      }
+      if (entry) entry.mergeVariables = { ...values, ...entry.mergeVariables };
+    }
+  }
 }
 
 function bodyOf(spec: ToolInput): unknown[] {
@@ -126,9 +198,10 @@ function bodyOf(spec: ToolInput): unknown[] {
   return body;
 }
 
-export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResult {
+/** The merge as a draft message, each recipient with the time the spec asks their copy to go. */
+export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
   const recipients = (spec.recipients ?? {}) as Recipients;
-  refuseWhatIsNotKept(spec, recipients);
+  refuseWhatIsNotKept(spec);
   const audience = audienceOf(scope, recipients);
   if (audience.length === 0)
     throw new StepFailure("No one this merge names has an email address to send to.", false);
@@ -136,6 +209,14 @@ export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResul
   const id = randomUUID().replaceAll("-", "");
   const subject = String(spec.subject);
   const sendAt = (spec.schedule as { sendAt?: string } | undefined)?.sendAt;
+  const shared = sendAt ? Date.parse(sendAt) : 0;
+  // A recipient's own time wins over the merge's; neither moves a copy before its paced slot.
+  const entries = newMergeEntries(audience.map(({ requestedSendAt: _at, ...recipient }) => recipient)).map(
+    (entry, index) => {
+      const at = audience[index]?.requestedSendAt ?? shared;
+      return at > 0 ? { ...entry, scheduledAt: at } : entry;
+    },
+  );
   const tracking = (spec.tracking ?? {}) as { opens?: boolean; links?: boolean };
   const draft: StoredMessage = {
     subject,
@@ -158,7 +239,8 @@ export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResul
     isLinkTracked: tracking.links === true,
     isTemplate: false,
     isMailMerge: true,
-    mailMergePayload: newMergeEntries(audience),
+    ...(filled(spec.attachments as unknown[] | undefined) ? { attachments: attachmentsOf(scope, spec) } : {}),
+    mailMergePayload: entries,
     ...(Array.isArray(spec.dataSourceIds) ? { dataSourceIds: spec.dataSourceIds } : {}),
     ...(sendAt ? { scheduledAt: Date.parse(sendAt) } : {}),
     ...(typeof spec.captureExpiresAt === "string"
@@ -171,7 +253,28 @@ export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResul
     updatedAt: at,
     _creationTime: at,
   };
+  return draft;
+}
+
+/** How many people the merge reaches now, or null when its audience cannot be read. */
+export function mergeReach(scope: ToolScope, spec: ToolInput): number | null {
+  try {
+    return audienceOf(scope, (spec.recipients ?? {}) as Recipients).length;
+  } catch (error) {
+    if (error instanceof StepFailure) return null;
+    throw error;
+  }
+}
+
+export const peopleCount = (count: number) => (count === 1 ? "1 person" : `${count} people`);
+
+export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResult {
+  const draft = mergeMessage(scope, spec);
   putMessage(scope.context(), scope.owner, draft);
-  const people = audience.length === 1 ? "1 person" : `${audience.length} people`;
-  return { id, href: planResultLinks.message(id), label: `Merge draft "${subject}" saved for ${people}` };
+  const people = peopleCount(mergeEntriesOf(draft).length);
+  return {
+    id: draft._id,
+    href: planResultLinks.message(draft._id),
+    label: `Merge draft "${draft.subject}" saved for ${people}`,
+  };
 }

@@ -10,8 +10,8 @@ import {
 } from "../notes/notesModules.ts";
 import { deleteContactRecord, updateContactRecord } from "../people/contactRoutes.ts";
 import { getContact } from "../records/contactData.ts";
+import { applyBodyEdits, noteContainers } from "./bodyEdits.ts";
 import {
-  notRunHere,
   type PlanTool,
   paragraphs,
   StepFailure,
@@ -63,6 +63,24 @@ function noteDocJson(body: unknown): string {
       },
     ],
   };
+  try {
+    noteSchema.nodeFromJSON(json).check();
+  } catch {
+    throw new StepFailure("The note's body is not in a form a note can hold.", false);
+  }
+  return JSON.stringify(json);
+}
+
+/** The note's document with the plan's edits applied to its top-level blocks. */
+function editedDocJson(docJson: string | null, edits: unknown): string {
+  const doc = (
+    docJson ? JSON.parse(docJson) : { type: "doc", content: [{ type: "blockGroup", content: [] }] }
+  ) as {
+    content: Array<{ content?: Array<Record<string, unknown>> }>;
+  };
+  const group = doc.content[0] ?? { type: "blockGroup", content: [] };
+  const content = applyBodyEdits(group.content ?? [], edits, noteContainers, "note");
+  const json = { ...doc, content: [{ ...group, content }, ...doc.content.slice(1)] };
   try {
     noteSchema.nodeFromJSON(json).check();
   } catch {
@@ -127,11 +145,16 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     return noteResult(note);
   },
   update_note(scope, input) {
-    if (input.edits !== undefined) throw notRunHere();
     const id = String(input.noteId);
     const ctx = scope.context();
     if (input.body !== undefined)
       seedSnapshot(ctx, liveNote(scope, id), scope.owner, noteDocJson(input.body), scope.now());
+    if (input.edits !== undefined) {
+      const note = liveNote(scope, id);
+      if (note.version !== input.expectedVersion)
+        throw new StepFailure("This note changed since the plan read it. Ask again for a new plan.", false);
+      seedSnapshot(ctx, note, scope.owner, editedDocJson(note.docJson, input.edits), scope.now());
+    }
     // Always called, so the notes' own grant check holds for a body change too; the step's
     // writes are one transaction, and a refusal here takes the body back with it.
     const answer = scope.call<{ conflict?: true }>(NOTES, "notes.notes.update", {
