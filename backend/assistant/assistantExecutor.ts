@@ -45,6 +45,13 @@ import {
   type ToolInput,
   toolScope,
 } from "./executorScope.ts";
+import {
+  hasSavedTemplate,
+  isStarterRef,
+  type SavedTemplate,
+  savedTemplateOf,
+  templateTools,
+} from "./executorTemplateTools.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
 // Runs a kept plan from a step over the stores this backend has. Each step's writes are one
@@ -108,20 +115,18 @@ const GENERIC_STAGES = [
   { name: "Lost", kind: "lost" as const },
 ];
 
-/** What a new pipeline starts from: its stage names, a starter template, or generic stages. */
-function pipelineDraft(input: Input) {
+/** What a new pipeline starts from: its stage names, a starter or saved template, or generic stages. */
+function pipelineDraft(input: Input, saved: SavedTemplate | undefined) {
   const template = typeof input.template === "string" ? input.template : undefined;
   const key = template?.startsWith("starter:") ? template.slice("starter:".length) : template;
-  const starter = key ? TEMPLATES_BY_KEY.get(key) : undefined;
-  // A saved template of the user's library is not kept by this backend.
-  if (template !== undefined && !starter) throw notRunHere();
+  const starter = saved ?? (key ? TEMPLATES_BY_KEY.get(key) : undefined);
   const stageNames = Array.isArray(input.defaultStages) ? input.defaultStages.map(String) : null;
   const subjectKind =
     (input.subjectKind as "contact" | "record" | undefined) ?? starter?.subjectKind ?? "contact";
   const recordNoun = (input.recordNoun as string | undefined) ?? starter?.recordNoun;
   return {
     name: String(input.name),
-    ...(starter ? { templateKey: starter.key } : {}),
+    ...(starter && "key" in starter ? { templateKey: starter.key } : {}),
     ...(typeof input.description === "string" ? { description: input.description } : {}),
     subjectKind,
     ...(recordNoun ? { recordNoun } : {}),
@@ -135,7 +140,11 @@ function pipelineDraft(input: Input) {
   };
 }
 
-const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = { ...recordTools, ...pipelineTools };
+const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  ...recordTools,
+  ...pipelineTools,
+  ...templateTools,
+};
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
@@ -318,7 +327,14 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       };
     },
     create_crm_pipeline(owner, input) {
-      const pipeline = createPipelineFromRequest(context(actor || owner), owner, pipelineDraft(input));
+      const template = typeof input.template === "string" ? input.template : undefined;
+      // A bare starter key names a saved template first, as the plan's rules read it, and else the starter.
+      const bare = template && !isStarterRef(template) ? template : undefined;
+      const saved =
+        bare && !(TEMPLATES_BY_KEY.has(bare) && !hasSavedTemplate(scope(owner), bare))
+          ? savedTemplateOf(scope(owner), bare)
+          : undefined;
+      const pipeline = createPipelineFromRequest(context(actor || owner), owner, pipelineDraft(input, saved));
       return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
     },
     send_mail_merge(owner, input) {
