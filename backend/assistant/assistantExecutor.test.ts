@@ -111,7 +111,7 @@ describe("plan executor", () => {
   it.each([
     [
       "a tool this backend does not run",
-      checked("s1", "merge_contacts", { mainContactId: "c1", sourceContactIds: ["c2"] }),
+      checked("s1", "create_calendar", { name: "Work" }),
       PLAN_STEP_NOT_AVAILABLE,
     ],
     [

@@ -35,6 +35,7 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   create_contact: edits("contacts"),
   update_contact: edits("contacts"),
   delete_contact: edits("contacts"),
+  merge_contacts: edits("contacts"),
   create_contact_group: edits("contacts"),
   update_contact_group: edits("contacts"),
   delete_contact_group: edits("contacts"),

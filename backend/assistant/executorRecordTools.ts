@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
+import { getMergedContactFromMergeableContacts } from "@halverine/crm-model/contacts/mergeRules.ts";
 import { noteSchema, UNTITLED_NOTE } from "@halverine/note-editor";
 import {
   newNote,
@@ -8,8 +9,10 @@ import {
   save as saveNote,
   seedSnapshot,
 } from "../notes/notesModules.ts";
-import { deleteContactRecord, updateContactRecord } from "../people/contactRoutes.ts";
-import { getContact } from "../records/contactData.ts";
+import { writeContactMerge } from "../people/contactMerge.ts";
+import { deleteContactRecord, signalStore, updateContactRecord } from "../people/contactRoutes.ts";
+import { CONTACT_TABLE, getContact, nextChangeAt } from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import { applyBodyEdits, noteContainers } from "./bodyEdits.ts";
 import {
   type PlanTool,
@@ -130,6 +133,31 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     const outcome = deleteContactRecord(scope, scope.owner, id, undefined);
     if (outcome.status !== 200) throw new StepFailure(GONE_CONTACT, false);
     return { id, label: `Deleted "${name}"` };
+  },
+  merge_contacts(scope, input) {
+    const mainId = String(input.mainContactId);
+    const main = liveContact(scope, mainId);
+    const sourceIds = [...new Set((input.sourceContactIds as unknown[]).map(String))].filter(
+      (id) => id !== mainId,
+    );
+    if (sourceIds.length === 0) throw new StepFailure("A contact cannot be merged into itself.", false);
+    const sources = sourceIds.map((id) => liveContact(scope, id));
+    // The contact that remains keeps its own values where the contacts differ, as the tick promised.
+    const merged = { ...getMergedContactFromMergeableContacts([main, ...sources], main, true), id: mainId };
+    const at = nextChangeAt(scope.store, CONTACT_TABLE, scope.owner, scope.now());
+    const written = writeContactMerge(scope.store, scope.owner, {
+      merged,
+      kept: [main, ...sources] as { id: string }[],
+      at,
+    });
+    if (!written.ok) throw new StepFailure(written.text);
+    bumpRefreshSignal(signalStore(scope.store, at), scope.owner, "contacts", at, "rest");
+    const others = sources.length === 1 ? "1 contact" : `${sources.length} contacts`;
+    return {
+      id: mainId,
+      href: planResultLinks.contact(mainId),
+      label: `Merged ${others} into "${nameOf(written.contact)}"`,
+    };
   },
   create_note(scope, input) {
     const ctx = scope.context();

@@ -90,6 +90,49 @@ describe("contact steps", () => {
     expect(contact(id)).toMatchObject({ isDeleted: 1, version: 4 });
   });
 
+  it("merges contacts by the shared merge rules into the one that remains, which can be split again", () => {
+    const made = done([
+      step("create_contact", { givenName: "Ana", surname: "Lima", email: "ana@acme.example" }, "a"),
+      step("create_contact", { givenName: "Ana", surname: "Lima", phone: "+351 900", company: "Acme" }, "b"),
+      step("create_contact", { givenName: "Annie", email: "ANA@acme.example", jobTitle: "CTO" }, "c"),
+    ]);
+    const [main, b, c] = ["a", "b", "c"].map((key) => made[key]?.id ?? "");
+    const result = done([
+      step("merge_contacts", { mainContactId: main, sourceContactIds: [b, c, main] }, "m"),
+    ]).m;
+    expect(result).toEqual({
+      id: main,
+      href: `/contacts/${main}`,
+      label: 'Merged 2 contacts into "Ana Lima"',
+    });
+    expect(contact(main ?? "")).toMatchObject({
+      givenName: "Ana",
+      companyName: "Acme",
+      jobTitle: "CTO",
+      emails: [{ value: "ana@acme.example" }],
+      phoneNumbers: [{ value: "+351 900" }],
+    });
+    for (const id of [b, c])
+      expect(contact(id ?? "")).toMatchObject({ isDeleted: 1, mergedByContactId: main });
+    expect(backend.store.listDocs("contactMergeVersions", uid, { limit: 5 })).toHaveLength(1);
+  });
+
+  it.each([
+    ["a merge into itself", (id: string) => [id], "A contact cannot be merged into itself."],
+    [
+      "a merge of someone not in the contacts",
+      () => ["nobody"],
+      "That person is no longer in your contacts.",
+    ],
+  ])("refuses %s and changes no one", (_, sources, error) => {
+    const id = done([step("create_contact", { givenName: "Kept" }, "k")]).k?.id ?? "";
+    const before = contact(id);
+    expect(run([step("merge_contacts", { mainContactId: id, sourceContactIds: sources(id) })])).toMatchObject(
+      failure(error),
+    );
+    expect(contact(id)).toEqual(before);
+  });
+
   it.each([
     [
       "an update of someone not in the contacts",
