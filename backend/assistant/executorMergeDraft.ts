@@ -47,11 +47,17 @@ interface Attachment {
   content?: string;
 }
 
-function refuseWhatIsNotKept(spec: ToolInput): void {
+const MESSENGER_CONTACTS_ONLY = "A Slack or WhatsApp merge reaches contacts only, not addresses or lists.";
+
+function refuseWhatIsNotKept(spec: ToolInput, recipients: Recipients): void {
+  const channel = spec.channel ?? "email";
+  if (channel !== "email" && (filled(recipients.emails) || filled(recipients.listIds)))
+    throw new StepFailure(MESSENGER_CONTACTS_ONLY, false);
+  if (channel === "whatsapp" && filled(spec.attachments as unknown[] | undefined))
+    throw new StepFailure("A WhatsApp merge carries text only, no files.", false);
   const held =
     spec.subjectBlocks !== undefined ||
     spec.bodyHtml !== undefined ||
-    (spec.channel !== undefined && spec.channel !== "email") ||
     // The backend never fetches an attachment by address, so it has none to send.
     ((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined);
   if (held) throw notRunHere();
@@ -83,7 +89,7 @@ function attachmentsOf(scope: ToolScope, spec: ToolInput) {
 type Addressee = MergeRecipient & { requestedSendAt?: number };
 
 /** Everyone the merge reaches, each address once: contacts first, then plain addresses. */
-function audienceOf(scope: ToolScope, recipients: Recipients): Addressee[] {
+function audienceOf(scope: ToolScope, recipients: Recipients, channel = "email"): Addressee[] {
   const ctx = scope.context();
   const contactIds = new Set(recipients.contactIds ?? []);
   if (filled(recipients.groupIds)) {
@@ -130,10 +136,10 @@ function audienceOf(scope: ToolScope, recipients: Recipients): Addressee[] {
   const seen = new Set<string>();
   const audience: Addressee[] = [];
   const excluded = new Set(recipients.excludeContactIds ?? []);
-  const add = (contactId: string, email: string, name: string) => {
+  const add = (contactId: string, email: string, name: string, phone?: string) => {
     const key = email.trim().toLowerCase();
-    if (!key || seen.has(key) || (contactId && excluded.has(contactId))) return;
-    seen.add(key);
+    if ((!key && !phone) || (key && seen.has(key)) || (contactId && excluded.has(contactId))) return;
+    if (key) seen.add(key);
     const override = overrideOf(contactId, key);
     audience.push({
       contactId,
@@ -142,13 +148,22 @@ function audienceOf(scope: ToolScope, recipients: Recipients): Addressee[] {
       mergeVariables: override?.mergeVariables ?? {},
       ...(override?.body ? { bodyOverride: override.body } : {}),
       ...(override?.sendAt ? { requestedSendAt: Date.parse(override.sendAt) } : {}),
+      ...(phone ? { recipientPhone: phone } : {}),
     });
   };
   for (const id of contactIds) {
     const contact = getContact(scope.store, scope.owner, id) as Record<string, unknown> | null;
     if (!contact || contact.isDeleted === 1) continue;
+    const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
     const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
-    if (email) add(id, email, [contact.givenName, contact.surname].filter(Boolean).join(" "));
+    if (channel === "whatsapp") {
+      // A WhatsApp copy goes to the contact's number; the contact is its one recipient.
+      const phone = (contact.phoneNumbers as { value?: string }[] | undefined)?.[0]?.value?.trim();
+      if (phone && !seen.has(`tel:${phone}`)) {
+        seen.add(`tel:${phone}`);
+        add(id, email ?? "", name, phone);
+      }
+    } else if (email) add(id, email, name);
   }
   for (const { email, name } of recipients.emails ?? []) add("", email, name ?? "");
   addListRows(scope, recipients.listIds ?? [], audience, add);
@@ -201,10 +216,16 @@ function bodyOf(spec: ToolInput): unknown[] {
 /** The merge as a draft message, each recipient with the time the spec asks their copy to go. */
 export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
   const recipients = (spec.recipients ?? {}) as Recipients;
-  refuseWhatIsNotKept(spec);
-  const audience = audienceOf(scope, recipients);
+  refuseWhatIsNotKept(spec, recipients);
+  const channel = typeof spec.channel === "string" ? spec.channel : "email";
+  const audience = audienceOf(scope, recipients, channel);
   if (audience.length === 0)
-    throw new StepFailure("No one this merge names has an email address to send to.", false);
+    throw new StepFailure(
+      channel === "whatsapp"
+        ? "No one this merge names has a phone number to message."
+        : "No one this merge names has an email address to send to.",
+      false,
+    );
   const at = scope.now();
   const id = randomUUID().replaceAll("-", "");
   const subject = String(spec.subject);
@@ -234,7 +255,7 @@ export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
     },
     provider: "gmail",
     fromEmailAccountId: "",
-    channel: "email",
+    channel,
     isTracked: tracking.opens === true,
     isLinkTracked: tracking.links === true,
     isTemplate: false,
@@ -259,7 +280,8 @@ export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
 /** How many people the merge reaches now, or null when its audience cannot be read. */
 export function mergeReach(scope: ToolScope, spec: ToolInput): number | null {
   try {
-    return audienceOf(scope, (spec.recipients ?? {}) as Recipients).length;
+    const channel = typeof spec.channel === "string" ? spec.channel : "email";
+    return audienceOf(scope, (spec.recipients ?? {}) as Recipients, channel).length;
   } catch (error) {
     if (error instanceof StepFailure) return null;
     throw error;

@@ -2,6 +2,7 @@ import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { LIST_ROWS, LISTS, rowOwner } from "../recipientLists/listStore.ts";
+import { putStoredRow } from "../records/integrationRows.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
 
@@ -34,11 +35,13 @@ const run = (input: Record<string, unknown>, mayUseMailAccount?: (id: string) =>
 
 interface Entry {
   recipientEmail: string;
+  recipientPhone?: string;
   mergeVariables: Record<string, string>;
   scheduledAt?: number;
 }
 interface Message {
   type: string;
+  channel: string;
   fromEmailAccountId: string;
   mailMergePayload: Entry[];
   attachments?: Array<Record<string, unknown>>;
@@ -120,6 +123,53 @@ describe("a merge sent without review", () => {
     expect(queued()).toHaveLength(2);
   });
 
+  it("messages contacts on WhatsApp by their numbers once an account is linked", () => {
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    const ids = ["Ann", "Ben", "Cy"].map((givenName, index) => {
+      const id = `c-${givenName.toLowerCase()}`;
+      backend.store.putDoc({
+        table: "contacts",
+        id: `${uid}:${id}`,
+        owner: uid,
+        sortKey: id,
+        value: {
+          id,
+          givenName,
+          version: 1,
+          updatedAt: 1,
+          createdAt: 1,
+          ...(index < 2 ? { phoneNumbers: [{ value: `+351 900 00${index}` }] } : {}),
+        },
+        updatedAt: 1,
+      });
+      return id;
+    });
+    const whatsapp = {
+      subject: "News",
+      bodyText: "Hi {{givenName}}",
+      channel: "whatsapp",
+      sendWithoutReview: true,
+    };
+    const recipients = { contactIds: ids };
+    expect(run({ ...whatsapp, recipients })).toMatchObject({
+      status: "failed",
+      error: "No WhatsApp account is linked.",
+      retryable: true,
+    });
+    putStoredRow(
+      backend.store,
+      uid,
+      { id: "wa-1", vendor: "whatsapp", authUser: "", whatsappConnectionState: "linked", isDeleted: 0 },
+      backend.clock.now(),
+    );
+    expect(run({ ...whatsapp, recipients })).toMatchObject({ status: "done" });
+    const [message] = messages();
+    expect([message?.channel, message?.mailMergePayload.map((entry) => entry.recipientPhone)]).toEqual([
+      "whatsapp",
+      ["+351 900 000", "+351 900 001"],
+    ]);
+  });
+
   it.each([
     [
       "no mail account it may send from",
@@ -161,6 +211,24 @@ describe("a merge sent without review", () => {
       { attachments: [{ url: "https://files.example.com/a.pdf" }] },
       "allowed",
       "This step is not available in the local backend",
+      false,
+    ],
+    [
+      "plain addresses on Slack",
+      { channel: "slack" },
+      "allowed",
+      "A Slack or WhatsApp merge reaches contacts only, not addresses or lists.",
+      false,
+    ],
+    [
+      "files on WhatsApp",
+      {
+        channel: "whatsapp",
+        recipients: { contactIds: ["c1"] },
+        attachments: [{ filename: "a.txt", mimeType: "text/plain", content: "a" }],
+      },
+      "allowed",
+      "A WhatsApp merge carries text only, no files.",
       false,
     ],
     [

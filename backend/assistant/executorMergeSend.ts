@@ -6,6 +6,7 @@ import { mergeEntriesOf } from "../mail/mailMergeEntries.ts";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import { captureExpiryRefused, EXPIRY_MESSAGE } from "../mail/messageSendRoutes.ts";
 import { putMessage } from "../mail/messagesModules.ts";
+import { linkedWhatsappAccount } from "../mail/whatsappMessages.ts";
 import { mergeMessage, peopleCount } from "./executorMergeDraft.ts";
 import { notRunHere, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
 
@@ -31,6 +32,8 @@ export function sendMergeNow(scope: ToolScope, input: ToolInput, sending: MergeS
     );
   // Signature requests need the signing service, which only the outbox's own send reaches.
   if (bodyHoldsBlockType(draft.body, "signRequest")) throw notRunHere();
+  if (draft.channel === "whatsapp" && !linkedWhatsappAccount(scope.store, scope.owner))
+    throw new StepFailure("No WhatsApp account is linked.");
   const account = mailAccountsOf(scope.store, scope.owner).find((each) => sending.mayUseAccount(each.id));
   if (!account) throw new StepFailure("Connect a mail account you may send from, then run this step again.");
   const sendAt = Math.max(scope.now(), ...entries.map((entry) => entry.scheduledAt ?? 0));

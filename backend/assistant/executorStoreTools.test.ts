@@ -493,7 +493,7 @@ describe("merge draft steps", () => {
       { recipients: { groupIds: ["Board"], listIds: ["l1"] } },
       'No recipient list "l1" is in your workspace.',
     ],
-    ["another channel", { channel: "slack" }, PLAN_STEP_NOT_AVAILABLE],
+    ["a body in HTML", { bodyText: undefined, bodyHtml: "<p>B</p>" }, PLAN_STEP_NOT_AVAILABLE],
     [
       "an audience with no address",
       { recipients: { contactIds: ["$cy"] } },
