@@ -789,6 +789,8 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "crm.pipelineEntries.reattachContact": "pipelines:edit",
   "crm.pipelineUserTemplates.list": "self",
   "crm.pipelineUserTemplates.create": "self",
+  "crm.pipelineUserTemplates.update": "self",
+  "crm.pipelineUserTemplates.remove": "self",
   "groups.groupMembers.getGroupsForContact": "contacts:view",
   "groups.groupMembers.addMemberByEntityId": "contacts:edit",
   "groups.groupMembers.removeMemberByEntityId": "contacts:edit",
