@@ -77,13 +77,39 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
   }, 120_000);
 
   it("makes a task from the form in the viewer's workspace", async () => {
-    const form = page.locator('[data-hv="form"]');
+    const form = page.locator('[data-action="follow_up"]');
     await form.getByLabel("Task title").fill("Call the biggest deal");
     await form.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => form.getByRole("status").textContent(), { timeout: STEP }).toContain("Task made");
     const tasks = harness.backend.store.listDocs<{ title: string }>("tasks", uid, { limit: 50 });
     expect(JSON.stringify(tasks)).toContain("Call the biggest deal");
     await shot(page, "portal-task-made");
+  }, 120_000);
+
+  it("reports a write the sheet may not have taken, keeps its values, and adds the lead when sent again", async () => {
+    const form = page.locator('[data-action="add_lead"]');
+    const route = `POST /portals/${portal.portalId}/writes/add_lead`;
+    harness.backend.testControls.faults.add({ route, status: 503, times: 1 });
+    await form.getByLabel("Email").fill("cy@example.test");
+    await form.getByLabel("Name").fill("Cy");
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect
+      .poll(() => form.getByRole("alert").textContent(), { timeout: STEP })
+      .toBe("The write may not have reached the source; check the source before sending it again");
+    expect(await form.getByLabel("Email").inputValue()).toBe("cy@example.test");
+    await form.getByRole("alert").scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "portal-write-unconfirmed")).toEqual([]);
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect.poll(() => form.getByRole("status").textContent(), { timeout: STEP }).toBe("Lead added");
+    const sheet = harness.backend.store.getDoc<{ rows: string[][] }>(
+      "portalSheets",
+      `${portal.portalId}:leads`,
+    );
+    expect(sheet?.value.rows).toEqual([
+      ["ann@example.test", "Ann"],
+      ["cy@example.test", "Cy"],
+    ]);
+    expect(await form.getByLabel("Email").inputValue()).toBe("");
   }, 120_000);
 
   it("lists the portal and the samples, and leaves building to the desktop app in a browser", async () => {
@@ -132,7 +158,7 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
       await expect
         .poll(() => tile(visitor, "count").textContent(), { timeout: STEP })
         .toContain("5,000 deals");
-      const form = visitor.locator('[data-hv="form"]');
+      const form = visitor.locator('[data-action="follow_up"]');
       await form.getByLabel("Task title").fill("Try it");
       await form.getByRole("button", { name: "Submit" }).click();
       await expect

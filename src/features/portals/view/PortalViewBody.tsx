@@ -1,3 +1,4 @@
+import type { PortalWriteAnswer, PortalWriteRequest } from "@halverine/api-contract";
 import {
   type BoundValue,
   homeSlug,
@@ -54,6 +55,7 @@ export function PortalViewBody({
   contactChoices,
   dark,
   runAction,
+  runWrite,
   onOpenContact,
   renderHeader,
   saveLayout,
@@ -69,6 +71,7 @@ export function PortalViewBody({
   contactChoices: readonly LinkedContact[];
   dark: boolean;
   runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
+  runWrite?: (actionId: string, request: PortalWriteRequest) => Promise<PortalWriteAnswer>;
   onOpenContact?: (contactId: string) => void;
   renderHeader: (tabs: ReactNode) => ReactNode;
   /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
@@ -115,12 +118,17 @@ export function PortalViewBody({
     walk(parsePageMarkup(slug, markup, { version: 2 }).page.nodes);
     return refs;
   }, [definition, slug, notices]);
+  const dataVersion = `${tablesVersion}:${device.hvVersion}:${actionsDone}`;
+  const sourceLabels = useMemo(
+    () => Object.fromEntries(view.sources.map((source) => [source.id, source.label])),
+    [view.sources],
+  );
   const states = usePortalDisplayStates({
     session: device.session,
     definition,
     displayIds,
     params,
-    dataVersion: `${tablesVersion}:${device.hvVersion}:${actionsDone}`,
+    dataVersion,
     rowCap: maxVisibleRows ?? null,
     onMissingTables: device.recover,
   });
@@ -186,6 +194,11 @@ export function PortalViewBody({
               {...(onOpenContact ? { onOpenContact } : {})}
               {...(mode.kind === "signedOut" ? { formsHeld: signInToSubmit, onSignIn: mode.onSignIn } : {})}
               {...(runAction ? { runAction } : {})}
+              {...(runWrite ? { runWrite } : {})}
+              ownerName={view.isOwner ? "you" : (view.ownerName ?? "the owner")}
+              sourceLabels={sourceLabels}
+              session={device.session}
+              dataVersion={dataVersion}
             />
           )}
         </div>

@@ -9,7 +9,7 @@ import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortal
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type { PortalTableStore } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
-import { downloadSnapshot, type PortalView, runTaskAction } from "./portalViewApi.ts";
+import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
 import { usePortalTables } from "./usePortalTables.ts";
 
 export const visitorRowCap = 50;
@@ -154,6 +154,7 @@ export function PortalMemberView({
       contactChoices={choices}
       dark={dark}
       runAction={(actionId, values) => runTaskAction(view._id, actionId, values, token)}
+      runWrite={(actionId, request) => runSourceWrite(view._id, actionId, request, token)}
       onOpenContact={onOpenContact}
       renderHeader={renderHeader}
       {...(saveLayout ? { saveLayout } : {})}

@@ -1,3 +1,9 @@
+import {
+  PORTAL_VIEW_PATHS,
+  type PortalWriteAnswer,
+  type PortalWriteRequest,
+  portalWriteAnswerSchema,
+} from "@halverine/api-contract";
 import { z } from "zod";
 import type { SnapshotBody } from "../data/portalTableStore.ts";
 import type { TaskValues } from "../forms/PortalTaskForm.tsx";
@@ -83,4 +89,23 @@ export async function runTaskAction(
     "application/json",
   );
   return z.object({ taskId: z.string() }).parse(await response.json());
+}
+
+/** One write form's append or update; a failure throws the portal request error the write mapping reads. */
+export async function runSourceWrite(
+  portalId: string,
+  actionId: string,
+  request: PortalWriteRequest,
+  token: string | null,
+): Promise<PortalWriteAnswer> {
+  const response = await portalRawRequest(
+    PORTAL_VIEW_PATHS.write(portalId, actionId),
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...tokenHeaders(token) },
+      body: JSON.stringify(request),
+    },
+    "application/json",
+  );
+  return portalWriteAnswerSchema.parse(await response.json());
 }
