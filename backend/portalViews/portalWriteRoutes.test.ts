@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { SOURCE_WRITES, type StoredSourceWrite } from "./sourceWriteLog.ts";
 import { PORTAL_SHEETS, type StandInSheet } from "./standInSheets.ts";
 
 let backend: TestBackend;
@@ -71,6 +72,12 @@ describe("portal form writes to the stand-in sheet", () => {
       ["ann@example.test", "Ann", "3"],
       ["bo@example.test", "Bo", "9"],
       ["cy@example.test", "Cy"],
+    ]);
+    // The owner's submissions list shows both, since the owner's connection made them.
+    const logged = backend.store.listDocs<StoredSourceWrite>(SOURCE_WRITES, owner.uid, { limit: 10 });
+    expect(logged.map((doc) => doc.value.text).sort()).toEqual([
+      "Added a row to leads",
+      "Changed bo@example.test in leads",
     ]);
   });
 

@@ -2,6 +2,7 @@ import { gunzipSync } from "node:zlib";
 import type { PortalTable, WriteAction } from "@halverine/portal-language";
 import Papa from "papaparse";
 import type { BackendStore } from "../store/store.ts";
+import { logSourceWrite } from "./sourceWriteLog.ts";
 
 // The stand-in for a portal's spreadsheet source: a header row and cells, starting from the source's
 // latest snapshot, changed by form writes. Each write moves the sheet's revision by one, as the
@@ -102,6 +103,13 @@ export function writeStandInSheet(
       sortKey: id,
       value: next,
       updatedAt: at,
+    });
+    logSourceWrite(deps.store, portal.owner, {
+      portalId: portal._id,
+      sourceId: action.source,
+      at,
+      status: "ok",
+      text: kind === "appended" ? `Added a row to ${table.name}` : `Changed ${request.key} in ${table.name}`,
     });
     return { ok: true, kind, revision: next.revision };
   });
