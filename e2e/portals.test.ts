@@ -169,4 +169,18 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
       await visitor.context().close();
     }
   }, 180_000);
+
+  it("makes a copy of its own for the viewer and opens it", async () => {
+    await page.evaluate((path) => {
+      window.history.pushState({}, "", path);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    }, `/portals/${portal.portalId}`);
+    const makeCopy = page.getByRole("button", { name: "Make a copy" });
+    await makeCopy.waitFor({ timeout: STEP });
+    await makeCopy.click();
+    await page.getByRole("heading", { name: "Copy of Deals pipeline" }).waitFor({ timeout: STEP });
+    expect(page.url()).not.toContain(portal.portalId);
+    await expect.poll(() => tile(page, "count").textContent(), { timeout: STEP }).toContain("5,000 deals");
+    expect(await shotInBothThemes(page, shots, "portal-copy")).toEqual([]);
+  }, 180_000);
 });

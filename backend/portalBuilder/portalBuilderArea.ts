@@ -6,6 +6,7 @@ import { logSourceWrite, type StoredSourceWrite } from "../portalViews/sourceWri
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
+import { portalCopyRoutes } from "./portalCopyRoutes.ts";
 import { portalDisplayRoutes } from "./portalDisplayRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
 import { readBuilderPortal } from "./portalRecords.ts";
@@ -79,5 +80,6 @@ export function portalBuilderAreaRoutes(deps: {
     mountRoutes(portalSourceEditRoutes({ ...deps, generation })),
     mountRoutes(portalDisplayRoutes({ ...deps, generation })),
     mountRoutes(portalBuilderRoutes({ ...deps, generation })),
+    mountRoutes(portalCopyRoutes(deps)),
   ];
 }

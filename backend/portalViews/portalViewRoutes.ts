@@ -85,13 +85,21 @@ async function optionalUid(deps: Deps, c: Context): Promise<string | null> {
   return verified.ok ? verified.value.account.uid : null;
 }
 
-function readable(deps: Deps, c: Context, uid: string | null): StoredPortal | null {
-  const portal =
-    deps.store.getDoc<StoredPortal>(PORTAL_RECORDS, c.req.param("portalId") ?? "")?.value ?? null;
+/** The portal when its owner or a holder of its link token asks; null for anyone else. */
+export function portalForViewer(
+  store: BackendStore,
+  portalId: string,
+  uid: string | null,
+  token: string | undefined,
+): StoredPortal | null {
+  const portal = store.getDoc<StoredPortal>(PORTAL_RECORDS, portalId)?.value ?? null;
   if (portal === null) return null;
   if (uid !== null && portal.owner === uid) return portal;
-  return sameToken(portal.linkToken, c.req.header(linkTokenHeader)) ? portal : null;
+  return sameToken(portal.linkToken, token) ? portal : null;
 }
+
+const readable = (deps: Deps, c: Context, uid: string | null) =>
+  portalForViewer(deps.store, c.req.param("portalId") ?? "", uid, c.req.header(linkTokenHeader));
 
 export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
   return {

@@ -482,6 +482,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "GET /portals/:portalId/snapshots/:snapshotId": "public",
   "POST /portals/:portalId/actions/:actionId": "tasks:edit",
   "POST /portals/:portalId/writes/:actionId": "self",
+  "POST /portals/:portalId/copy": "self",
   "GET /me/page": "contacts:view",
   "POST /me/page": "contacts:edit",
   "PATCH /me/page": "contacts:edit",

@@ -7,7 +7,13 @@ export const PORTAL_VIEW_PATHS = {
   /** POST: apply one form's append or update to the action's source. */
   write: (portalId: string, actionId: string) =>
     `/portals/${encodeURIComponent(portalId)}/writes/${encodeURIComponent(actionId)}`,
+  /** POST: copy the portal into the viewer's own portals; idempotent by `requestId`. */
+  copy: (portalId: string) => `/portals/${encodeURIComponent(portalId)}/copy`,
 } as const;
+
+export const portalCopyRequestSchema = z.object({ requestId: z.uuid() }).strict();
+export type PortalCopyRequest = z.infer<typeof portalCopyRequestSchema>;
+export const portalCopyAnswerSchema = z.object({ portalId: z.string() });
 
 /** The longest cell a form may write: a spreadsheet cell holds at most this many characters. */
 export const PORTAL_WRITE_CELL_MAX_CHARS = 50_000;

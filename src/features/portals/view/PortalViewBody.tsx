@@ -58,6 +58,7 @@ export function PortalViewBody({
   runWrite,
   onOpenContact,
   renderHeader,
+  copyControl = null,
   saveLayout,
   onEditDisplay,
 }: {
@@ -73,7 +74,9 @@ export function PortalViewBody({
   runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
   runWrite?: (actionId: string, request: PortalWriteRequest) => Promise<PortalWriteAnswer>;
   onOpenContact?: (contactId: string) => void;
-  renderHeader: (tabs: ReactNode) => ReactNode;
+  renderHeader: (tabs: ReactNode, copyControl: ReactNode) => ReactNode;
+  /** "Make a copy", for a signed-in viewer; the host's header places it. */
+  copyControl?: ReactNode;
   /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
   saveLayout?: (layoutJson: string) => Promise<void>;
   onEditDisplay?: (displayId: string) => void;
@@ -158,7 +161,7 @@ export function PortalViewBody({
 
   return (
     <div className="hv-portal-view">
-      {renderHeader(tabs)}
+      {renderHeader(tabs, copyControl)}
       <div className="hv-portal-scroll" aria-busy={building || undefined}>
         <div className="hv-portal-content">
           {device.storeError !== null ? (

@@ -1,8 +1,9 @@
 import { parsePortalDefinition } from "@halverine/portal-language";
+import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
 import { getAppsDb } from "../../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { useDarkMode } from "../../../kit/index.ts";
+import { Button, ButtonVariant, useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
@@ -10,6 +11,7 @@ import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type { PortalTableStore } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
+import { usePortalCopy } from "./usePortalCopy.ts";
 import { usePortalTables } from "./usePortalTables.ts";
 
 export const visitorRowCap = 50;
@@ -143,6 +145,10 @@ export function PortalMemberView({
   );
   const [dark] = useDarkMode();
   const mode: PortalViewMode = token === null ? { kind: "member" } : { kind: "link", token };
+  const navigate = useNavigate();
+  const copy = usePortalCopy(view._id, token, (portalId) => {
+    void navigate({ to: `/portals/${encodeURIComponent(portalId)}` });
+  });
   return (
     <PortalViewBody
       view={view}
@@ -157,6 +163,16 @@ export function PortalMemberView({
       runWrite={(actionId, request) => runSourceWrite(view._id, actionId, request, token)}
       onOpenContact={onOpenContact}
       renderHeader={renderHeader}
+      copyControl={
+        <Button
+          small
+          variant={ButtonVariant.Secondary}
+          disabled={copy.busy}
+          onClick={() => void copy.start()}
+        >
+          Make a copy
+        </Button>
+      }
       {...(saveLayout ? { saveLayout } : {})}
       {...(onEditDisplay ? { onEditDisplay } : {})}
     />

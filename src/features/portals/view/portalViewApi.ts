@@ -2,6 +2,7 @@ import {
   PORTAL_VIEW_PATHS,
   type PortalWriteAnswer,
   type PortalWriteRequest,
+  portalCopyAnswerSchema,
   portalWriteAnswerSchema,
 } from "@halverine/api-contract";
 import { z } from "zod";
@@ -108,4 +109,22 @@ export async function runSourceWrite(
     "application/json",
   );
   return portalWriteAnswerSchema.parse(await response.json());
+}
+
+/** "Make a copy": the same request id on every retry answers the one copy it made. */
+export async function copyPortal(
+  portalId: string,
+  requestId: string,
+  token: string | null,
+): Promise<{ portalId: string }> {
+  const response = await portalRawRequest(
+    PORTAL_VIEW_PATHS.copy(portalId),
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...tokenHeaders(token) },
+      body: JSON.stringify({ requestId }),
+    },
+    "application/json",
+  );
+  return portalCopyAnswerSchema.parse(await response.json());
 }
