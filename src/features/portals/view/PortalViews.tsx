@@ -1,7 +1,7 @@
 import { parsePortalDefinition } from "@halverine/portal-language";
 import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
-import { getAppsDb } from "../../../frame/data/appsDb.ts";
+import { appsDbFileName, getAppsDb } from "../../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { Button, ButtonVariant, useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
@@ -11,6 +11,7 @@ import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import type { PortalTableStore } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
+import { useAppDataTick } from "./useAppDataTick.ts";
 import { usePortalCopy } from "./usePortalCopy.ts";
 import { usePortalTables } from "./usePortalTables.ts";
 
@@ -134,7 +135,15 @@ export function PortalMemberView({
     () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
     [contacts],
   );
-  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const { session, hvVersion: sessionVersion } = useSession(store, view._id, true, halverine);
+  const tick = useAppDataTick({
+    enabled: session !== null,
+    fileNames: workspaceKey === undefined ? [] : [appsDbFileName(workspaceKey)],
+    contacts,
+    // The session's cached answers were read before the change.
+    onTick: () => session?.invalidate(),
+  });
+  const hvVersion = sessionVersion + tick;
   const index = useMemo(() => contactLookup(contacts), [contacts]);
   const choices = useMemo(
     () =>
