@@ -40,7 +40,7 @@ describe("the app data tick", () => {
     const { result, rerender } = renderHook(
       (props: { contacts: unknown; enabled: boolean }) =>
         useAppDataTick({ ...props, fileNames: ["apps.sqlite"], onTick, feeds: fake.feeds }),
-      { initialProps: { contacts: [], enabled: true } },
+      { initialProps: { contacts: [] as unknown, enabled: true } },
     );
     act(() => {
       fake.tablesChanged("apps.sqlite", ["task_mirror"]);
