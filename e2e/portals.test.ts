@@ -63,6 +63,12 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await expect.poll(() => tile(page, "biggest").locator("tbody tr").count(), { timeout: STEP }).toBe(50);
     expect(await tile(page, "biggest").textContent()).toContain("50 rows");
     await expect.poll(() => page.locator('[data-hv="list"] li').count(), { timeout: STEP }).toBe(10);
+    // The owner's own client code may read the owner's contacts through the frame.
+    await expect
+      .poll(() => page.frameLocator('iframe[title="Portal code"]').locator("#answer").textContent(), {
+        timeout: STEP,
+      })
+      .toBe("rows 12");
     expect(await shotInBothThemes(page, shots, "portal-home")).toEqual([]);
   }, 180_000);
 
@@ -158,6 +164,12 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
       await expect
         .poll(() => tile(visitor, "count").textContent(), { timeout: STEP })
         .toContain("5,000 deals");
+      // The owner's code, run for someone else, never gets that viewer's own data.
+      await expect
+        .poll(() => visitor.frameLocator('iframe[title="Portal code"]').locator("#answer").textContent(), {
+          timeout: STEP,
+        })
+        .toBe("refused forbidden");
       const form = visitor.locator('[data-action="follow_up"]');
       await form.getByLabel("Task title").fill("Try it");
       await form.getByRole("button", { name: "Submit" }).click();

@@ -15,6 +15,7 @@ import { createTask } from "../notes/tasksModules.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
+import { clientBuildOf, clientBuildOrigin, clientBuildPrefix } from "./clientBuilds.ts";
 import { writeStandInSheet } from "./standInSheets.ts";
 
 // The portal view a device opens: the record by id for its owner, or for anyone holding its link token;
@@ -157,7 +158,14 @@ export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
     const portal = readable(deps, c, uid);
     if (portal === null) return notFound(c);
     if (uid !== null && uid !== portal.owner) noteShare(deps, uid, portal);
-    return c.json(viewOf(portal, uid === portal.owner));
+    const build = clientBuildOf(deps.store, portal._id);
+    return c.json({
+      ...viewOf(portal, uid === portal.owner),
+      clientBuild: build && {
+        hash: build.hash,
+        url: `${clientBuildOrigin(c.req.url)}${clientBuildPrefix(build)}index.html`,
+      },
+    });
   });
 
   app.get("/portals/:portalId/snapshots/:snapshotId", async (c) => {

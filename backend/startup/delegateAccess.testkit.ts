@@ -483,6 +483,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /portals/:portalId/actions/:actionId": "tasks:edit",
   "POST /portals/:portalId/writes/:actionId": "self",
   "POST /portals/:portalId/copy": "self",
+  "GET /u/:owner/:hash/:build/*": "public",
   "GET /me/page": "contacts:view",
   "POST /me/page": "contacts:edit",
   "PATCH /me/page": "contacts:edit",

@@ -22,6 +22,9 @@ import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
 import { PortalTaskForm, type TaskResult, type TaskValues } from "../forms/PortalTaskForm.tsx";
 import { PortalWriteForm } from "../forms/PortalWriteForm.tsx";
 import { taskFailureSentence, writeFormModel } from "../forms/writeOutcomes.ts";
+import type { PortalRoute } from "../frame/frameRequests.ts";
+import { PortalClientFrame } from "../frame/PortalClientFrame.tsx";
+import { callPortalRoute } from "../remote/portalRequest.ts";
 import { portalLink } from "./portalLinks.ts";
 import "./portalPage.css";
 
@@ -65,6 +68,12 @@ export interface PortalPageProps {
   sourceLabels?: Readonly<Record<string, string>>;
   session?: PortalQuerySession | null;
   dataVersion?: string;
+  /** The portal's client build, framed above the page. */
+  clientBuild?: { hash: string; url: string } | null;
+  /** Whether the viewer owns the portal: only then may its client code read the viewer's own data. */
+  viewerIsOwner?: boolean;
+  declaredFrameRoutes?: readonly PortalRoute[];
+  onFrameNotice?: (text: string) => void;
 }
 
 type Row = Record<string, unknown> | null;
@@ -376,8 +385,34 @@ export function PortalPage(props: PortalPageProps) {
     );
   };
 
+  const build = props.clientBuild ?? null;
   return (
     <div className="hv-portal-page" key={slug} ref={container}>
+      {build === null ? null : (
+        <PortalClientFrame
+          key={build.hash}
+          url={build.url}
+          title="Portal code"
+          deps={{
+            portalId: props.portalId,
+            definition,
+            isOwner: props.viewerIsOwner === true,
+            session: props.session ?? null,
+            states: props.states,
+            displays: Object.keys(definition.displays).filter((id) => !props.notices?.has(id)),
+            routes: props.declaredFrameRoutes ?? [],
+            ...(props.maxVisibleRows === undefined ? {} : { maxVisibleRows: props.maxVisibleRows }),
+            callRoute: (route, body) =>
+              callPortalRoute(
+                props.portalId,
+                route.name,
+                route.method,
+                (body ?? {}) as Record<string, unknown>,
+              ),
+            onNotice: (text) => props.onFrameNotice?.(text),
+          }}
+        />
+      )}
       {renderNodes(parsed.page.nodes, null)}
     </div>
   );

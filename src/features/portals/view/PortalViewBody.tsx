@@ -202,6 +202,8 @@ export function PortalViewBody({
               sourceLabels={sourceLabels}
               session={device.session}
               dataVersion={dataVersion}
+              clientBuild={view.clientBuild}
+              viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
             />
           )}
         </div>

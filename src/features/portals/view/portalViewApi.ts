@@ -34,6 +34,7 @@ const portalViewSchema = z.object({
   ownerName: z.string().nullable(),
   audienceName: z.string().nullable(),
   isOwner: z.boolean().default(false),
+  clientBuild: z.object({ hash: z.string(), url: z.url() }).nullable().default(null),
 });
 export type PortalView = z.infer<typeof portalViewSchema>;
 
