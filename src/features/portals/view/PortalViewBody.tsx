@@ -7,6 +7,7 @@ import {
   parsePortalDefinition,
 } from "@halverine/portal-language";
 import { type ReactNode, useMemo, useState } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { SavedItem } from "../board/tileLayout.ts";
 import type { LinkedContact } from "../contacts/contactAdapters.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
@@ -204,6 +205,7 @@ export function PortalViewBody({
               dataVersion={dataVersion}
               clientBuild={view.clientBuild}
               viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
+              onFrameNotice={(text) => showToast({ title: text, level: ToastLevel.Info })}
             />
           )}
         </div>
