@@ -213,7 +213,7 @@ function bodyOf(spec: ToolInput): unknown[] {
   return body;
 }
 
-/** The merge as a draft message, each recipient with the time the spec asks their copy to go. */
+/** The merge as a draft message, each recipient with the time the merge asks their copy to go at. */
 export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
   const recipients = (spec.recipients ?? {}) as Recipients;
   refuseWhatIsNotKept(spec, recipients);
