@@ -12,9 +12,11 @@ export interface AppDataFeeds {
   subscribeTables: (fileName: string, listener: (tables: readonly string[]) => void) => () => void;
   subscribeFiles: (listener: (fileName: string) => void) => () => void;
 }
+// Read when a view subscribes, not when this module loads, so that a test replacing the apps
+// database module without these feeds can still load the screens that import this one.
 const liveFeeds: AppDataFeeds = {
-  subscribeTables: subscribeTableChanges,
-  subscribeFiles: subscribeAppsDbFileGeneration,
+  subscribeTables: (fileName, listener) => subscribeTableChanges(fileName, listener),
+  subscribeFiles: (listener) => subscribeAppsDbFileGeneration(listener),
 };
 
 /**
