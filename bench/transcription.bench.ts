@@ -202,18 +202,23 @@ export async function run(): Promise<void> {
     streamService.setEventHandler((event) => {
       if (event.type === "transcription") streamedLines += 1;
     });
+    // The system decoder counts as absent until it has answered, as at the app's start: without
+    // this every frame would be refused and the figure would time nothing.
+    if (!(await streamService.probeSystemEngine())) throw new Error("pocketsphinx cannot decode here.");
     streamService.setSessionDir(join(root, "stream-session"));
     const frame = (RATE * FRAME_MS) / 1000;
+    let refusedFrames = 0;
     const framesOf = (track: "sys" | "mic", audio: Int16Array, from: number, to: number) => {
       for (let first = from; first < to; first += frame) {
         const end = Math.min(audio.length, first + frame);
-        streamService.enqueuePcm({
+        const taken = streamService.enqueuePcm({
           recordingType: track,
           pcm: Float32Array.from(audio.subarray(first, end), (value) => value / 32768),
           sampleRate: RATE,
           chunkStartMs: (first / RATE) * 1000,
           chunkEndMs: (end / RATE) * 1000,
         });
+        if (!taken) refusedFrames += 1;
       }
     };
     // The first frame opens each track's stream (the model loads while the recorder runs);
@@ -228,8 +233,15 @@ export async function run(): Promise<void> {
       framesOf(track, audio, frame, audio.length);
     await streamService.flush(600_000);
     const streamMs = performance.now() - streamStart;
+    const streamedTracks = (Object.keys(tracks) as ("sys" | "mic")[]).filter(
+      (track) => streamService.streaming.trackStatus(track) === "finished",
+    );
     streamService.stop();
     await streamService.shutdown();
+    if (refusedFrames > 0 || streamedTracks.length !== 2 || streamedLines === 0)
+      throw new Error(
+        `The streaming path did not stream: ${refusedFrames} frames refused, ${streamedTracks.length} of 2 tracks finished, ${streamedLines} lines published.`,
+      );
 
     // Voice activity alone against reading the same chunks.
     const vad = new SileroSpeechActivityClassifier({

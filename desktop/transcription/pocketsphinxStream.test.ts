@@ -2,7 +2,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { writeEspeakWav } from "./audioFixtures.ts";
 import { readPcm16WavAsFloat32 } from "./pcm16Wav.ts";
 import { isPocketsphinxOnPath, spawnStreamingDecoder } from "./pocketsphinxEngine.ts";
@@ -122,6 +122,33 @@ describe("the decoder stream", () => {
         const times = text.committedWordTimes as { startMs: number }[];
         expect(times[0]?.startMs).toBeGreaterThanOrEqual(900);
       } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+
+  it.runIf(isPocketsphinxOnPath())(
+    "commits an utterance through Debian's decoder once a pause follows it, while the input is still open",
+    async () => {
+      const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-stream-"));
+      const stream = createDecoderStream(() => spawnStreamingDecoder([]), 16_000);
+      try {
+        const spoken = join(folder, "spoken.wav");
+        writeEspeakWav("please send the quarterly report today", spoken);
+        const { samples } = readPcm16WavAsFloat32(spoken);
+        for (let start = 0; start < samples.length; start += 1600)
+          await stream.feed(samples.slice(start, start + 1600));
+        // A live track goes on with silence until it stops; no end of input comes.
+        await vi.waitFor(
+          async () => {
+            await stream.feed(new Float32Array(1600));
+            expect(String(stream.currentText().committed)).toMatch(/report/);
+          },
+          { timeout: 30_000, interval: 100 },
+        );
+      } finally {
+        stream.reset();
         rmSync(folder, { recursive: true, force: true });
       }
     },
