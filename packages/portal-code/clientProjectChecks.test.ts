@@ -167,6 +167,7 @@ describe("client module analysis", () => {
     ],
     [
       "globals inside the other common forms, and a declared one",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the module's own template literal
       "x = fetch || eval; const t = `${open}`; ({ k: [Proxy] }); o?.m?.(caches); declare let WebSocket: 1;",
       [
         '1:5 client_banned_global Global "fetch" is forbidden in portal client code',
