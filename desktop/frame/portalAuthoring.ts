@@ -16,7 +16,7 @@ const AUTHORING_FEATURE = "portalsAgentAuthoring";
  * tree against the local backend (as its application name says), not the production build, even
  * where the tree's record names the production identity for its folders and daemon file.
  */
-export function portalFeatureIdentityEnvironment(input: {
+function portalFeatureIdentityEnvironment(input: {
   identityEnvironment: string;
   isPackaged: boolean;
 }): string {
