@@ -42,6 +42,14 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
       env: { HV_TEST_PORTAL_AGENT_COMMAND_TIMEOUT_MS: "4000" },
     });
     ({ backend, page, uid } = app);
+    await page.evaluate(() => {
+      const target = window as unknown as {
+        __agentEvents: unknown[];
+        halverinePortalAgent: { onEvent(listener: (record: unknown) => void): () => void };
+      };
+      target.__agentEvents = [];
+      target.halverinePortalAgent.onEvent((record) => target.__agentEvents.push(record));
+    });
   }, 300_000);
 
   afterAll(async () => {
@@ -76,14 +84,6 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
     }[];
 
   it("runs a Codex session that checks and submits through the tool server and stays in its sandbox", async () => {
-    await page.evaluate(() => {
-      const target = window as unknown as {
-        __agentEvents: unknown[];
-        halverinePortalAgent: { onEvent(listener: (record: unknown) => void): () => void };
-      };
-      target.__agentEvents = [];
-      target.halverinePortalAgent.onEvent((record) => target.__agentEvents.push(record));
-    });
     const backendPort = new URL(backend.url).port;
     setFakeScenario(fake.binDir, {
       turn: [
@@ -146,6 +146,31 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
     expect(readFileSync(join(workspaceRoot, "worker", "x"), "utf8")).toBe("written by the agent\n");
     expect(await agent("stopSession", sessionId)).toEqual({ ok: true });
   }, 120_000);
+
+  it("resolves a Claude start signed out when the program reports no account, after stopped and signed_out", async () => {
+    setFakeScenario(fake.binDir, {});
+    const started = await agent("startSession", { provider: "claude", workspaceKey: "journey" });
+    expect(started).toMatchObject({
+      ok: true,
+      value: { result: { status: "signed_out", message: "Run claude to sign in" } },
+    });
+    const { sessionId } = (started as { value: { sessionId: string } }).value;
+    const seen = await waitFor(
+      async () => {
+        const list = (await events()).filter((record) => record.sessionId === sessionId);
+        return list.some((record) => record.event.type === "signed_out") ? list : null;
+      },
+      "the signed-out event",
+      10_000,
+    );
+    writeFileSync(join(results, "claude-events.json"), `${JSON.stringify(seen, null, 2)}\n`);
+    expect(seen.map((record) => record.event)).toEqual([
+      { type: "stopped" },
+      { type: "signed_out", provider: "claude", message: "Run claude to sign in" },
+    ]);
+    // A signed-out start keeps no session: a turn for it finds none.
+    expect(await agent("sendTurn", sessionId, "Build the portal")).toMatchObject({ ok: false });
+  }, 60_000);
 
   it("refuses starts the page may not make, and any start while it acts in another user's workspace", async () => {
     expect(await agent("startSession", { provider: "codex", workspaceKey: "journey", sources: [] })).toEqual({
@@ -217,16 +242,26 @@ describe.skipIf(!chromiumPath || !bwrapCanSandbox)("coding agents for portals in
 
   it("cancels a start when the page hands over a sign-out, and leaves no session folders", async () => {
     setFakeScenario(fake.binDir, { stallOn: "thread/start" });
-    const pending = agent("startSession", { provider: "codex", workspaceKey: "journey" });
     const homes = resolveUserProviderHomesDir(app.dataDir, uid);
+    // The session started before still runs: this start's home and agent are the new ones.
+    const homesBefore = new Set(existsSync(homes) ? readdirSync(homes) : []);
+    const agentPids = () => {
+      try {
+        return execFileSync("pgrep", ["-f", "fakeCodingAgent"], { encoding: "utf8" }).trim().split("\n");
+      } catch {
+        return [];
+      }
+    };
+    const agentsBefore = new Set(agentPids());
+    const pending = agent("startSession", { provider: "codex", workspaceKey: "journey" });
     await waitFor(
-      () => (existsSync(homes) && readdirSync(homes).length > 0) || null,
+      () => (existsSync(homes) && readdirSync(homes).some((name) => !homesBefore.has(name))) || null,
       "the session's home",
       3_000,
     );
     // The sign-out comes once the start is held at the agent's thread start, past the signed prompt.
     await waitFor(
-      () => execFileSync("pgrep", ["-f", "fakeCodingAgent"], { encoding: "utf8" }).trim() || null,
+      () => agentPids().some((pid) => !agentsBefore.has(pid)) || null,
       "the agent process",
       10_000,
     );

@@ -95,8 +95,8 @@ export async function startPortalApp(options: {
     version: "0.1.0",
     entryPath: join(repoRoot, "desktop", "frame", "main.ts"),
     buildEnvironment: thisBuildEnvironment(),
+    // No rollout column: the run takes the development tree's own, as `npm start` does.
     mainPagePath: "/main/",
-    rolloutEnvironment: "staging",
     shellScriptHashSources: inlineScriptHashSources([rootPageHtml(), bootPageHtml()]),
     createShell: ({ identity, headless, contentSecurityPolicy }) =>
       createChromiumShell({ ...identity, pagesDir, contentSecurityPolicy, headless, env }),

@@ -1,5 +1,9 @@
-import { isFeatureEnabledForUser } from "@halverine/feature-rollouts";
-import { isFeatureEnabledIn } from "../account/featureRollouts.ts";
+import {
+  type EnvironmentLabel,
+  isFeatureEnabledForUser,
+  isFeatureEnabledIn,
+  isPortalFeatureEnabledForCurrentUser,
+} from "@halverine/feature-rollouts";
 import type { Shell } from "../platform/shell.ts";
 import type { PortalAuthoringDeps } from "../portals/portalServices.ts";
 import type { FrameLinks } from "./frameContext.ts";
@@ -7,11 +11,26 @@ import { type BuildEnvironment, resolvePinnedPortalPromptPublicKey } from "./thi
 
 const AUTHORING_FEATURE = "portalsAgentAuthoring";
 
+/**
+ * The build identity whose column the portal features read. An unpackaged run is the development
+ * tree against the local backend (as its application name says), not the production build, even
+ * where the tree's record names the production identity for its folders and daemon file.
+ */
+function portalFeatureIdentityEnvironment(input: {
+  identityEnvironment: string;
+  isPackaged: boolean;
+}): string {
+  if (!input.isPackaged && input.identityEnvironment === "production") return "development";
+  return input.identityEnvironment;
+}
+
 /** Portal authoring as the signed-in identity, the build's pinned prompt key and the rollout allow it. */
 export function portalAuthoringDeps(input: {
   dataDir: string;
   buildRecord: BuildEnvironment;
-  rolloutEnvironment: string | undefined;
+  isPackaged: boolean;
+  /** A rollout column that overrides the build's own (journeys of staging). */
+  rolloutEnvironment: EnvironmentLabel | undefined;
   links: FrameLinks;
   shell: Pick<Shell, "utilityProcess" | "secretStore">;
   /** A shorter host command deadline, for tests of the running app. */
@@ -19,14 +38,20 @@ export function portalAuthoringDeps(input: {
 }): PortalAuthoringDeps {
   const bridge = () => input.links.peek("bridge");
   const getCurrentUserId = () => bridge()?.identity.getCachedRendererUserId() ?? null;
-  const environment = input.rolloutEnvironment ?? "production";
+  const column = input.rolloutEnvironment;
+  const identityEnvironment = portalFeatureIdentityEnvironment({
+    identityEnvironment: input.buildRecord.desktopApp.environment,
+    isPackaged: input.isPackaged,
+  });
   const featureOn = (feature: string, userId: string | null) =>
-    isFeatureEnabledForUser({
-      feature,
-      environment,
-      environmentEnabled: isFeatureEnabledIn(feature, input.rolloutEnvironment),
-      getUserId: () => userId,
-    });
+    column
+      ? isFeatureEnabledForUser({
+          feature,
+          environment: column,
+          environmentEnabled: isFeatureEnabledIn(feature, column),
+          getUserId: () => userId,
+        })
+      : isPortalFeatureEnabledForCurrentUser(feature, userId, identityEnvironment);
   return {
     userDataDir: input.dataDir,
     getCurrentUserId,

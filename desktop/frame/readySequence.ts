@@ -49,7 +49,18 @@ export type ReadySequenceParts = {
  */
 export async function runReadySequence(
   shell: Shell,
-  { deps, timers, isHeadless, identity, accessors, switches, state, dataDir, buildRecord }: FrameContext,
+  {
+    deps,
+    timers,
+    isHeadless,
+    isPackaged,
+    identity,
+    accessors,
+    switches,
+    state,
+    dataDir,
+    buildRecord,
+  }: FrameContext,
   links: FrameLinks,
   parts: ReadySequenceParts,
 ): Promise<{ mainPage: MainPageLoad }> {
@@ -172,6 +183,7 @@ export async function runReadySequence(
       authoring: portalAuthoringDeps({
         dataDir,
         buildRecord,
+        isPackaged,
         rolloutEnvironment: deps.rolloutEnvironment,
         links,
         shell,

@@ -160,16 +160,31 @@ describe("start-up", () => {
     });
   });
 
-  it("hands the local server portal authoring as the build and the rollout allow it", async () => {
+  it.each([
+    { run: "the development tree, as npm start runs it", isPackaged: false, column: undefined, on: true },
+    { run: "a packaged production build", isPackaged: true, column: undefined, on: false },
+    { run: "a journey in the staging column", isPackaged: true, column: "staging" as const, on: true },
+    {
+      run: "a journey in the production column",
+      isPackaged: false,
+      column: "production" as const,
+      on: false,
+    },
+  ])("hands the local server portal authoring as the rollout allows it for $run", async (row) => {
     const portals = createInertPortalServices();
     const startLocalServer = vi.spyOn(portals, "startLocalServer");
-    const staging = setup({ services: createFrameServices({ portals }), rolloutEnvironment: "staging" });
-    const started = await startMainProcess(staging.deps);
+    const launch = setup({
+      services: createFrameServices({ portals }),
+      isPackaged: row.isPackaged,
+      ...(row.column ? { rolloutEnvironment: row.column } : {}),
+    });
+    const started = await startMainProcess(launch.deps);
     if (started.kind !== "running") throw new Error("expected a running instance");
     await started.ready;
     const authoring = startLocalServer.mock.calls[0]?.[0].authoring;
     if (!authoring) throw new Error("expected portal authoring to be handed over");
-    expect(authoring.isAuthoringEnabled()).toBe(true);
+    expect(authoring.isAuthoringEnabled()).toBe(row.on);
+    expect(authoring.agents?.isPortalFeatureEnabledForCurrentUser("portalsClaudeAgent", "u1")).toBe(row.on);
     expect(authoring.getCurrentUserId()).toBeNull();
     expect(
       await authoring.getDeviceKeyManager().signPortalRequest({ method: "GET", path: "/me/portals/x" }),

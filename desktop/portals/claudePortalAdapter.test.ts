@@ -207,6 +207,24 @@ describe("the Claude adapter", () => {
     await expect(adapter.sendTurn("x")).rejects.toThrow("Claude session is not started");
   });
 
+  it("holds back the SDK's notice that allowed tools skip the permission callback, and no other warning", async () => {
+    const { adapter, fake } = await adapterWith(signedIn);
+    const query = fake.sdk.query.bind(fake.sdk);
+    fake.sdk.query = (params) => {
+      process.emitWarning("canUseTool will not be invoked", { code: "CLAUDE_SDK_CAN_USE_TOOL_SHADOWED" });
+      process.emitWarning("another notice", { code: "OTHER" });
+      return query(params);
+    };
+    const emitted = vi.spyOn(process, "emitWarning").mockImplementation(() => {});
+    try {
+      await adapter.start();
+      expect(emitted.mock.calls).toEqual([["another notice", { code: "OTHER" }]]);
+    } finally {
+      emitted.mockRestore();
+      await adapter.dispose();
+    }
+  });
+
   it.each([
     [
       { claudeAgentEnabled: false },

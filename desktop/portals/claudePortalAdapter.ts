@@ -88,6 +88,34 @@ export function defaultLoadClaudeSdk(): Promise<ClaudeSdk> {
   return sdkLoad;
 }
 
+const TOOL_SHADOW_NOTICE = "CLAUDE_SDK_CAN_USE_TOOL_SHADOWED";
+
+/**
+ * The SDK warns, as it starts a session, that allowed tools skip the permission callback. The
+ * pre-tool hook gates every call, as that notice itself advises, so the notice would only reach
+ * the user's terminal; every other warning passes.
+ */
+function withoutToolShadowNotice<T>(start: () => T): T {
+  const emitWarning = process.emitWarning;
+  const pass = emitWarning as (...args: unknown[]) => void;
+  process.emitWarning = ((...args: unknown[]) => {
+    const options = args[1];
+    if (
+      typeof options === "object" &&
+      options !== null &&
+      "code" in options &&
+      options.code === TOOL_SHADOW_NOTICE
+    )
+      return;
+    pass.apply(process, args);
+  }) as typeof process.emitWarning;
+  try {
+    return start();
+  } finally {
+    process.emitWarning = emitWarning;
+  }
+}
+
 export function buildClaudeWorkspaceToolGuards(workspaceRoot: string) {
   const hook = createWorkspacePathHook(workspaceRoot);
   const decide = (toolName: string, input: unknown) => {
@@ -168,22 +196,24 @@ export class ClaudePortalAdapter implements PortalAgentAdapter {
       const sdk = await (o.loadClaudeSdk ?? defaultLoadClaudeSdk)();
       const guards = buildClaudeWorkspaceToolGuards(root);
       const tools = [...CLAUDE_ALLOWED_TOOLS];
-      const handle = sdk.query({
-        prompt: this.#queue,
-        options: {
-          cwd: root,
-          pathToClaudeCodeExecutable: o.claudeExecutable,
-          settingSources: [],
-          systemPrompt: { type: "preset", preset: "claude_code", append: o.signedPrompt.text },
-          tools,
-          allowedTools: tools,
-          disallowedTools: [...DISALLOWED_CLAUDE_TOOLS],
-          canUseTool: guards.canUseTool,
-          sandbox: { enabled: true, network: { allowedDomains: [] } },
-          hooks: { PreToolUse: [{ hooks: [guards.preToolUse] }] },
-          spawnClaudeCodeProcess: (request: ClaudeSpawnRequest) => this.#spawn(request, root, env),
-        },
-      });
+      const handle = withoutToolShadowNotice(() =>
+        sdk.query({
+          prompt: this.#queue,
+          options: {
+            cwd: root,
+            pathToClaudeCodeExecutable: o.claudeExecutable,
+            settingSources: [],
+            systemPrompt: { type: "preset", preset: "claude_code", append: o.signedPrompt.text },
+            tools,
+            allowedTools: tools,
+            disallowedTools: [...DISALLOWED_CLAUDE_TOOLS],
+            canUseTool: guards.canUseTool,
+            sandbox: { enabled: true, network: { allowedDomains: [] } },
+            hooks: { PreToolUse: [{ hooks: [guards.preToolUse] }] },
+            spawnClaudeCodeProcess: (request: ClaudeSpawnRequest) => this.#spawn(request, root, env),
+          },
+        }),
+      );
       this.#queryHandle = handle;
       const init = await handle.initializationResult();
       if (!hasSignedInClaudeAccount(init.account)) {

@@ -6,7 +6,9 @@ import { createInterface } from "node:readline";
 
 // A stand-in for the coding agent programs in tests: as `codex app-server` it speaks the app
 // server's JSON-RPC lines, starts the portal tool server from its CODEX_HOME configuration and
-// plays the scenario in `scenario.json` beside it; as `claude --version` it prints a version.
+// plays the scenario in `scenario.json` beside it; as `claude --version` it prints a version, and
+// as `claude` driven by the agent SDK over stream-json lines it answers the SDK's initialize with
+// the scenario's account (none: signed out).
 
 type Step =
   | { do: "delta"; text: string }
@@ -19,6 +21,8 @@ type Step =
 
 interface Scenario {
   version?: string;
+  /** The account `claude` reports to the SDK's initialize; absent, nobody is signed in. */
+  claudeAccount?: Record<string, string>;
   stallOn?: string;
   turn?: Step[];
   failTurn?: string;
@@ -141,8 +145,32 @@ async function playTurn(turnId: string) {
   else notify("turn/completed", { turn: { id: turnId, status: "completed" } });
 }
 
+/** One line of the SDK's control protocol: initialize gets the account, anything else a plain success. */
+function answerClaudeLine(line: string) {
+  let message: { type?: string; request_id?: unknown; request?: { subtype?: string } };
+  try {
+    message = JSON.parse(line);
+  } catch {
+    return;
+  }
+  if (message.type !== "control_request") return;
+  const response =
+    message.request?.subtype === "initialize"
+      ? { commands: [], models: [], account: scenario.claudeAccount ?? {}, session_id: "claude-session-1" }
+      : {};
+  process.stdout.write(
+    `${JSON.stringify({ type: "control_response", response: { subtype: "success", request_id: message.request_id, response } })}\n`,
+  );
+}
+
+const inputFormat = args.indexOf("--input-format");
+const claudeStream = inputFormat !== -1 && args[inputFormat + 1] === "stream-json";
 let turns = 0;
 createInterface({ input: process.stdin }).on("line", (line) => {
+  if (claudeStream) {
+    answerClaudeLine(line);
+    return;
+  }
   let message: { id?: number | string; method?: string; params?: Record<string, unknown> };
   try {
     message = JSON.parse(line);

@@ -165,6 +165,18 @@ describe("client module analysis", () => {
         '1:131 client_banned_global Global "Worker" is forbidden in portal client code',
       ],
     ],
+    [
+      "globals inside the other common forms, and a declared one",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the module's own template literal
+      "x = fetch || eval; const t = `${open}`; ({ k: [Proxy] }); o?.m?.(caches); declare let WebSocket: 1;",
+      [
+        '1:5 client_banned_global Global "fetch" is forbidden in portal client code',
+        '1:14 client_banned_global Global "eval" is forbidden in portal client code',
+        '1:33 client_banned_global Global "open" is forbidden in portal client code',
+        '1:48 client_banned_global Global "Proxy" is forbidden in portal client code',
+        '1:66 client_banned_global Global "caches" is forbidden in portal client code',
+      ],
+    ],
   ])("%s", (_, text, expected) => {
     expect(moduleFindings(text)).toEqual(expected);
   });

@@ -236,46 +236,6 @@ function isKeyPosition(parent: Node | null, key: string): boolean {
   }
 }
 
-// The run-time children of the commonest nodes, in source order, so that the walk reads no other
-// property of them; every other node is walked over all of its own properties.
-const CHILD_KEYS: Readonly<Record<string, readonly string[]>> = {
-  Identifier: [],
-  StringLiteral: [],
-  NumericLiteral: [],
-  BooleanLiteral: [],
-  NullLiteral: [],
-  TemplateElement: [],
-  ThisExpression: [],
-  MemberExpression: ["object", "property"],
-  OptionalMemberExpression: ["object", "property"],
-  CallExpression: ["callee", "arguments"],
-  OptionalCallExpression: ["callee", "arguments"],
-  ExpressionStatement: ["expression"],
-  ReturnStatement: ["argument"],
-  BlockStatement: ["directives", "body"],
-  VariableDeclaration: ["declarations"],
-  VariableDeclarator: ["id", "init"],
-  BinaryExpression: ["left", "right"],
-  LogicalExpression: ["left", "right"],
-  AssignmentExpression: ["left", "right"],
-  TemplateLiteral: ["quasis", "expressions"],
-  ObjectProperty: ["key", "value"],
-  ArrayExpression: ["elements"],
-  ObjectExpression: ["properties"],
-  FunctionDeclaration: ["id", "params", "body"],
-  FunctionExpression: ["id", "params", "body"],
-  ArrowFunctionExpression: ["params", "body"],
-  ForOfStatement: ["left", "right", "body"],
-  IfStatement: ["test", "consequent", "alternate"],
-  ConditionalExpression: ["test", "consequent", "alternate"],
-  NewExpression: ["callee", "arguments"],
-  UnaryExpression: ["argument"],
-  AwaitExpression: ["argument"],
-  SpreadElement: ["argument"],
-};
-
-const CHILD_KEY_MAP = new Map(Object.entries(CHILD_KEYS));
-
 /** Children in source order, as parallel lists of their keys and nodes. */
 function childrenOf(node: Node, keys: string[], nodes: Node[]): void {
   if (TYPE_EXPRESSION_WRAPPERS.has(node.type)) {
@@ -363,24 +323,115 @@ export function analyzeClientModuleAst(file: string, text: string, findings: Cli
     findings.push({ file, line: start?.line ?? 1, column: (start?.column ?? 0) + 1, code, message });
   };
 
+  // The commonest nodes are walked by their run-time children, read by name in source order (a
+  // template literal's strings first: they give no findings); every other node over all of its
+  // own properties. Reading children by name keeps the walk a small part of the parse's time.
+  const one = (value: unknown, parent: Node, key: string): void => {
+    if (isNode(value)) visit(value, parent, key);
+  };
+  const all = (list: unknown, parent: Node, key: string): void => {
+    if (!Array.isArray(list)) return;
+    for (const item of list) if (isNode(item)) visit(item, parent, key);
+  };
   const visit = (node: Node, parent: Node | null, key: string): void => {
-    if (isTypeOnly(node)) return;
-    applyRules(node, parent, key, modulePath, report);
-    const known = CHILD_KEY_MAP.get(node.type);
-    if (known) {
-      // Listed in source order; a template literal's strings, visited first, give no findings.
-      for (const childKey of known) {
-        const value = node[childKey];
-        if (Array.isArray(value)) {
-          for (const item of value) if (isNode(item)) visit(item, node, childKey);
-        } else if (isNode(value)) visit(value, node, childKey);
+    switch (node.type) {
+      case "Identifier":
+        identifierRule(node, parent, key, report);
+        return;
+      case "StringLiteral":
+      case "NumericLiteral":
+      case "BooleanLiteral":
+      case "NullLiteral":
+      case "TemplateElement":
+      case "ThisExpression":
+        return;
+      case "MemberExpression":
+      case "OptionalMemberExpression":
+        memberRules(node, report);
+        one(node.object, node, "object");
+        one(node.property, node, "property");
+        return;
+      case "CallExpression":
+      case "OptionalCallExpression":
+        callRules(node, report);
+        one(node.callee, node, "callee");
+        all(node.arguments, node, "arguments");
+        return;
+      case "NewExpression":
+        one(node.callee, node, "callee");
+        all(node.arguments, node, "arguments");
+        return;
+      case "ExpressionStatement":
+        one(node.expression, node, "expression");
+        return;
+      case "ReturnStatement":
+      case "UnaryExpression":
+      case "AwaitExpression":
+      case "SpreadElement":
+        one(node.argument, node, "argument");
+        return;
+      case "BlockStatement":
+        all(node.directives, node, "directives");
+        all(node.body, node, "body");
+        return;
+      case "VariableDeclaration":
+        if (node.declare === true) return;
+        all(node.declarations, node, "declarations");
+        return;
+      case "VariableDeclarator":
+        one(node.id, node, "id");
+        one(node.init, node, "init");
+        return;
+      case "BinaryExpression":
+      case "LogicalExpression":
+      case "AssignmentExpression":
+        one(node.left, node, "left");
+        one(node.right, node, "right");
+        return;
+      case "TemplateLiteral":
+        all(node.quasis, node, "quasis");
+        all(node.expressions, node, "expressions");
+        return;
+      case "ObjectProperty":
+        one(node.key, node, "key");
+        one(node.value, node, "value");
+        return;
+      case "ArrayExpression":
+        all(node.elements, node, "elements");
+        return;
+      case "ObjectExpression":
+        all(node.properties, node, "properties");
+        return;
+      case "FunctionDeclaration":
+      case "FunctionExpression":
+        one(node.id, node, "id");
+        all(node.params, node, "params");
+        one(node.body, node, "body");
+        return;
+      case "ArrowFunctionExpression":
+        all(node.params, node, "params");
+        one(node.body, node, "body");
+        return;
+      case "ForOfStatement":
+        one(node.left, node, "left");
+        one(node.right, node, "right");
+        one(node.body, node, "body");
+        return;
+      case "IfStatement":
+      case "ConditionalExpression":
+        one(node.test, node, "test");
+        one(node.consequent, node, "consequent");
+        one(node.alternate, node, "alternate");
+        return;
+      default: {
+        if (isTypeOnly(node)) return;
+        applyRules(node, parent, key, modulePath, report);
+        const keys: string[] = [];
+        const nodes: Node[] = [];
+        childrenOf(node, keys, nodes);
+        for (let i = 0; i < nodes.length; i++) visit(nodes[i] as Node, node, keys[i] ?? "");
       }
-      return;
     }
-    const keys: string[] = [];
-    const nodes: Node[] = [];
-    childrenOf(node, keys, nodes);
-    for (let i = 0; i < nodes.length; i++) visit(nodes[i] as Node, node, keys[i] ?? "");
   };
   visit(program, null, "");
 }
@@ -419,16 +470,25 @@ function applyRules(
       memberRules(node, report);
       return;
     case "Identifier":
-      if (BANNED_CLIENT_GLOBALS.has(node.name as string) && !isKeyPosition(parent, key))
-        report(
-          node,
-          "client_banned_global",
-          `Global "${node.name as string}" is forbidden in portal client code`,
-        );
+      identifierRule(node, parent, key, report);
       return;
     default:
       return;
   }
+}
+
+function identifierRule(
+  node: Node,
+  parent: Node | null,
+  key: string,
+  report: (node: Node, code: string, message: string) => void,
+): void {
+  if (BANNED_CLIENT_GLOBALS.has(node.name as string) && !isKeyPosition(parent, key))
+    report(
+      node,
+      "client_banned_global",
+      `Global "${node.name as string}" is forbidden in portal client code`,
+    );
 }
 
 function callRules(node: Node, report: (node: Node, code: string, message: string) => void): void {
@@ -560,13 +620,25 @@ export function checkClientProjectStatic(
   clientFiles: Readonly<Record<string, string>>,
   options: Partial<Pick<PayloadLimits, "maxFileBytes" | "maxTotalBytes">> = {},
 ): ClientFinding[] {
+  return checkClientProjectScanned(clientFiles, options, secretCheckFindings(clientFiles));
+}
+
+/**
+ * The same check, given the secret scan's findings for exactly these files: the payload check has
+ * scanned them already, and its findings for them are the ones this check reports again.
+ */
+export function checkClientProjectScanned(
+  clientFiles: Readonly<Record<string, string>>,
+  options: Partial<Pick<PayloadLimits, "maxFileBytes" | "maxTotalBytes">>,
+  secretFindings: readonly ClientFinding[],
+): ClientFinding[] {
   const findings: ClientFinding[] = [];
   const envelope = checkPayload(
     { format: PAYLOAD_FORMAT, kind: "views", files: { "definition.json": "{}", ...clientFiles } },
     options,
   );
   for (const problem of envelope) if (problem.file !== "definition.json") findings.push({ ...problem });
-  findings.push(...secretCheckFindings(clientFiles));
+  for (const finding of secretFindings) findings.push({ ...finding });
   let hasEntry = false;
   for (const file of Object.keys(clientFiles).sort(compareCodeUnits)) {
     const text = clientFiles[file] ?? "";

@@ -1,7 +1,7 @@
 // The checks a unit passes before it may leave the desktop. They read text and syntax only and
 // never run portal code; every problem is a finding and the caller decides what to do with it.
 
-import { checkClientProjectStatic } from "./clientProjectChecks.ts";
+import { checkClientProjectScanned } from "./clientProjectChecks.ts";
 import {
   checkPayload,
   compareCodeUnits,
@@ -193,7 +193,8 @@ export async function checkPortalPayload(payload: PortalPayload): Promise<Portal
   for (const envelope of checkPayload(payload)) {
     findings.push({ ...envelope, file: envelope.file === "" ? "(payload)" : envelope.file });
   }
-  findings.push(...secretCheckFindings(payload.files));
+  const secrets = secretCheckFindings(payload.files);
+  findings.push(...secrets);
   const client: Record<string, string> = {};
   let hasClient = false;
   const paths = Object.keys(payload.files).sort(compareCodeUnits);
@@ -209,11 +210,13 @@ export async function checkPortalPayload(payload: PortalPayload): Promise<Portal
   }
   if (hasClient) {
     const views = PAYLOAD_CEILING.views;
+    const clientSecrets = secrets.filter((finding) => Object.hasOwn(client, finding.file));
     findings.push(
-      ...checkClientProjectStatic(client, {
-        maxFileBytes: views.maxFileBytes,
-        maxTotalBytes: views.maxTotalBytes,
-      }),
+      ...checkClientProjectScanned(
+        client,
+        { maxFileBytes: views.maxFileBytes, maxTotalBytes: views.maxTotalBytes },
+        clientSecrets,
+      ),
     );
   }
   const hash = await payloadHash(payload);

@@ -1,6 +1,8 @@
 // One code unit's complete text as it moves between a workspace, the checks and the backend. The
 // desktop and the backend hash it the same way, so an equal hash means an unchanged unit.
 
+import { createHash } from "node:crypto";
+
 export const PAYLOAD_FORMAT = 1;
 
 export type PortalPayloadKind = "views" | "worker";
@@ -36,24 +38,10 @@ export interface EnvelopeProblem {
   message: string;
 }
 
-const encoder = new TextEncoder();
-
+/** UTF-8 size; a lone surrogate counts as the three bytes of the replacement character. */
 export function utf8Length(text: string): number {
-  // Counting avoids allocating a copy of every file just to learn its size.
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
+  // Counted natively, without making a copy of every file just to learn its size.
+  return Buffer.byteLength(text, "utf8");
 }
 
 const SLUG = /^[a-z0-9][a-z0-9_-]{0,63}$/;
@@ -220,22 +208,6 @@ export function pathClashes(paths: readonly string[]): string[][] {
   return clashes;
 }
 
-function concatBytes(parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-function toHex(bytes: ArrayBuffer): string {
-  return Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
 /** The content hash of a payload: format, kind and every path and text, in path order. */
 export async function payloadHash(payload: PortalPayload): Promise<string> {
   const entries = Object.entries(payload.files);
@@ -243,21 +215,15 @@ export async function payloadHash(payload: PortalPayload): Promise<string> {
     if (!path.isWellFormed() || typeof text !== "string" || !text.isWellFormed())
       throw new Error(`${path} is not valid UTF-8 text; run checkPayload first`);
   }
-  const NUL = new Uint8Array([0]);
-  const parts: Uint8Array[] = [
-    encoder.encode("halverine-payload"),
-    NUL,
-    encoder.encode(String(payload.format)),
-    NUL,
-    encoder.encode(payload.kind),
-    NUL,
-  ];
+  // Fed piece by piece, so no copy of the whole unit is made; every text is well formed here, so
+  // its UTF-8 is exactly what an encoder would give.
+  const hash = createHash("sha256");
+  hash.update(`halverine-payload\0${String(payload.format)}\0${payload.kind}\0`, "utf8");
   entries.sort(([a], [b]) => compareCodeUnits(a, b));
   for (const [path, text] of entries) {
-    const pathBytes = encoder.encode(path);
-    const textBytes = encoder.encode(text);
-    parts.push(encoder.encode(String(pathBytes.length)), NUL, pathBytes);
-    parts.push(encoder.encode(String(textBytes.length)), NUL, textBytes);
+    hash.update(`${Buffer.byteLength(path, "utf8")}\0${path}`, "utf8");
+    hash.update(`${Buffer.byteLength(text, "utf8")}\0`, "utf8");
+    hash.update(text, "utf8");
   }
-  return toHex(await crypto.subtle.digest("SHA-256", concatBytes(parts)));
+  return hash.digest("hex");
 }
