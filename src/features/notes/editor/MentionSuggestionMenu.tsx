@@ -124,6 +124,11 @@ function MentionSuggestionMenu({
     chosen.current = row;
     onItemClick?.(items[0]);
   };
+  const list = useRef<HTMLDivElement | null>(null);
+  // The keys move the selection past the rows in sight, most of all in the four-row panel.
+  useEffect(() => {
+    if (selected) list.current?.querySelector(`#${SELECTED_OPTION_ID}`)?.scrollIntoView({ block: "nearest" });
+  }, [selected]);
   const state = useRef({ rows, keys, selected, filter, pick });
   state.current = { rows, keys, selected, filter, pick };
   useEffect(() => {
@@ -196,6 +201,7 @@ function MentionSuggestionMenu({
         ))}
       </div>
       <div
+        ref={list}
         role="listbox"
         aria-label="Mentions"
         className={cx("overflow-y-auto py-1", form === "panel" ? PANEL_LIST_HEIGHT : "max-h-[400px]")}

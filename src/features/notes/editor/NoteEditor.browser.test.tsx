@@ -219,6 +219,10 @@ it("the mention menu floats by the caret in a wide window and, in a narrow one, 
         ? [
             { note_id: "n2", title: "Friday launch" },
             { note_id: "n3", title: "Offsite agenda" },
+            { note_id: "n4", title: "Hiring plan" },
+            { note_id: "n5", title: "Board deck" },
+            { note_id: "n6", title: "Pricing notes" },
+            { note_id: "n7", title: "Quarterly review" },
           ]
         : [],
   } as unknown as SqlExecutor;
@@ -244,7 +248,13 @@ it("the mention menu floats by the caret in a wide window and, in a narrow one, 
   // The panel has no footer of hints; the tabs and the keys are the popup's.
   expect(page.getByText("Tab filter").query()).toBeNull();
   await expect.element(page.getByRole("tablist", { name: "Mention filter" })).toBeVisible();
-  await userEvent.keyboard("{ArrowDown}");
+  // The last of more rows than the panel shows is scrolled into its list when selected.
+  await userEvent.keyboard("{PageDown}");
+  const last = page.getByRole("option", { name: "Quarterly review" });
+  await expect.element(last).toHaveAttribute("aria-selected", "true");
+  const listBox = page.getByRole("listbox", { name: "Mentions" }).element().getBoundingClientRect();
+  await expect.poll(() => last.element().getBoundingClientRect().bottom <= listBox.bottom + 1).toBe(true);
+  await userEvent.keyboard("{PageUp}{ArrowDown}");
   await expect
     .element(page.getByRole("option", { name: "Offsite agenda" }))
     .toHaveAttribute("aria-selected", "true");
