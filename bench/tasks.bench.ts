@@ -14,7 +14,11 @@ import { runTaskPage } from "./tasks-keys.bench.ts";
 //   view keeps), against the bare operation (the row's columns set and the row read back) and
 //   against reading those lists bare; and the same through to the list's row repainted as done;
 // - frame time while a card is dragged across a board of 1,000 cards, against the same board
-//   idle (the interval between animation frames, p95).
+//   idle (the interval between animation frames, p95);
+// - a board of 1,000 and 5,000 cards in priority lanes, whose cells draw only the cards near the
+//   board's view: the cards drawn, the time to draw it against the same cards in plain columns,
+//   a scroll down the board until its next cards are drawn, and frame time while dragging.
+// BENCH_TASKS=0 runs the boards alone.
 
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
@@ -311,7 +315,20 @@ import { TaskBoard } from "/src/features/tasks/TaskBoard.tsx";
 import { normalizeTaskViewSettings } from "/src/features/tasks/taskViewSettings.ts";
 
 const now = Date.UTC(2026, 0, 5, 12);
-const display = normalizeTaskViewSettings({ grouping: "status", ordering: "manual", layout: "board" });
+const columns = normalizeTaskViewSettings({ grouping: "status", ordering: "manual", layout: "board" });
+const laned = { ...columns, subGrouping: "priority" };
+const PRIORITY_LABELS = ["No priority", "Urgent", "High", "Medium", "Low"];
+// Each column split into one cell per priority, keyed as the page's groups key their sub-groups.
+function withLanes(groups) {
+  return groups.map((group) => ({
+    ...group,
+    subgroups: [1, 2, 3, 4, 0].map((priority) => ({
+      key: group.key + "/" + (priority ? "priority:" + priority : "no_priority"),
+      label: PRIORITY_LABELS[priority], kind: "priority", ...(priority ? { priority } : {}),
+      tasks: group.tasks.filter((task) => task.priority === priority),
+    })),
+  }));
+}
 function groupsOf(count) {
   const keys = ["todo", "in_progress", "done", "canceled"];
   const labels = { todo: "Todo", in_progress: "In progress", done: "Done", canceled: "Canceled" };
@@ -348,18 +365,35 @@ async function intervals(frames, move) {
   return { out, work };
 }
 const p95 = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]; };
-window.runBench = async (count) => {
+window.runBench = async (count, lanes) => {
   const style = document.createElement("style");
-  style.textContent = ".flex{display:flex}.flex-col{flex-direction:column}.h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}.w-72{width:18rem}.shrink-0{flex-shrink:0}.overflow-x-auto{overflow-x:auto}.overflow-y-auto{overflow-y:auto}";
+  style.textContent = ".flex{display:flex}.flex-col{flex-direction:column}.h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}.w-72{width:18rem}.w-max{width:max-content}.shrink-0{flex-shrink:0}.gap-3{gap:.75rem}.overflow-auto{overflow:auto}.overflow-x-auto{overflow-x:auto}.overflow-y-auto{overflow-y:auto}";
+  // Without the page's styles an icon takes the width it is given: the lane heads would stand
+  // a view tall and push every card out of sight.
+  if (lanes) style.textContent += "svg{width:1rem;height:1rem}.sticky{position:sticky}.top-0{top:0}";
   document.head.appendChild(style);
   const host = document.createElement("div");
-  host.style.cssText = "height:800px;width:1400px";
+  // The lane board scrolls as a whole: it fits the bench's window, and the pointer keeps off its
+  // edges, where a drag scrolls it (measured apart, below).
+  host.style.cssText = lanes ? "height:600px;width:1400px" : "height:800px;width:1400px";
   document.body.appendChild(host);
   const root = createRoot(host);
   const noop = () => {};
-  root.render(h(TaskBoard, { groups: groupsOf(count), display, now, canEdit: true, onStatus: noop,
+  const drawn = () => host.querySelectorAll("[data-task-id]").length;
+  const started = performance.now();
+  root.render(h(TaskBoard, { groups: lanes ? withLanes(groupsOf(count)) : groupsOf(count),
+    display: lanes ? laned : columns, now, canEdit: true, onStatus: noop,
     setTaskStatus: async () => {}, reorderTask: async () => {}, onUpdate: noop, onError: noop }));
-  for (let i = 0; i < 120 && host.querySelectorAll("[data-task-id]").length === 0; i++) await frame();
+  for (let i = 0; i < 120 && drawn() === 0; i++) await frame();
+  // Drawn once the count of cards holds for a few frames: the lists measure, then fill their view.
+  let settled = drawn();
+  for (let still = 0; still < 3; ) {
+    await frame();
+    const next = drawn();
+    still = next === settled ? still + 1 : 0;
+    settled = next;
+  }
+  const mountMs = performance.now() - started;
   for (let i = 0; i < 10; i++) await frame();
   const idle = (await intervals(120)).out;
   const card = host.querySelector("[data-task-id]");
@@ -370,14 +404,28 @@ window.runBench = async (count) => {
   // Across the next two columns and back, one move a frame as a pointer moves.
   const { out: drag, work } = await intervals(120, (i) => {
     const x = start.left + 30 + 600 * Math.sin((i / 120) * Math.PI);
-    document.dispatchEvent(pointer("pointermove", x, start.top + 40 + (i % 30) * 12));
+    document.dispatchEvent(pointer("pointermove", x, start.top + 40 + (i % 30) * (lanes ? 4 : 12)));
   });
   document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", code: "Escape", bubbles: true }));
   document.dispatchEvent(pointer("pointerup", start.left, start.top));
+  for (let i = 0; i < 10; i++) await frame();
+  let scrollMs = 0;
+  if (lanes) {
+    // Down the board by two views: the cells draw the cards that scroll in.
+    const scroller = host.querySelector("[data-task-board]");
+    const before = new Set([...host.querySelectorAll("[data-task-id]")].map((node) => node.dataset.taskId));
+    const t = performance.now();
+    scroller.scrollTop += 1600;
+    for (let i = 0; i < 120; i++) {
+      await frame();
+      if ([...host.querySelectorAll("[data-task-id]")].some((node) => !before.has(node.dataset.taskId))) break;
+    }
+    scrollMs = performance.now() - t;
+  }
   const cards = host.querySelectorAll("[data-task-id]").length;
   root.unmount();
   host.remove();
-  return { idleP95: p95(idle), dragP95: p95(drag), workP95: p95(work), cards };
+  return { idleP95: p95(idle), dragP95: p95(drag), workP95: p95(work), cards: Math.max(cards, settled), mountMs, scrollMs };
 };
 window.benchReady = true;
 `;
@@ -387,12 +435,17 @@ interface BoardFigures {
   dragP95: number;
   workP95: number;
   cards: number;
+  mountMs: number;
+  scrollMs: number;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(11);
 const ratio = (ours: number, base: number) => `${(ours / base).toFixed(2)}x`.padStart(7);
 
-const SIZES = process.env.BENCH_TASKS ? [Number(process.env.BENCH_TASKS)] : [5_000, 20_000, 50_000];
+const SIZES = process.env.BENCH_TASKS
+  ? [Number(process.env.BENCH_TASKS)].filter((n) => n > 0)
+  : [5_000, 20_000, 50_000];
+const LANE_BOARD_CARDS = [1_000, 5_000];
 
 export async function run(): Promise<void> {
   const line = (label: string, ours: number, base: number, target: string) =>
@@ -443,4 +496,24 @@ export async function run(): Promise<void> {
     `  work of each pointer move, p95            ${ms(board.workP95)}                       < 16 ms`,
   );
   console.log(`(cards drawn: ${board.cards} of ${BOARD_CARDS})`);
+  for (const count of LANE_BOARD_CARDS) {
+    const plain = await runTaskPage<BoardFigures>(
+      "tasks-board-bench",
+      BOARD_PAGE,
+      [count, false],
+      DND_PACKAGES,
+    );
+    const laned = await runTaskPage<BoardFigures>(
+      "tasks-board-bench",
+      BOARD_PAGE,
+      [count, true],
+      DND_PACKAGES,
+    );
+    console.log(`board in priority lanes, ${count} cards (4 columns x 5 lanes)`);
+    line("  drawn until settled", laned.mountMs, plain.mountMs, "<= 2x, plain virtual columns");
+    line("  scrolled two views down, next cards drawn", laned.scrollMs, laned.idleP95, "a few frames");
+    line("  frame while dragging, p95", laned.dragP95, laned.idleP95, "<= 1.5x idle");
+    line("  work of each pointer move, p95", laned.workP95, plain.workP95, "< 16 ms");
+    console.log(`  (cards drawn: ${laned.cards} of ${count} in lanes; ${plain.cards} in plain columns)`);
+  }
 }

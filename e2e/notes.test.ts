@@ -242,6 +242,41 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await shot(page, "title-renamed");
   });
 
+  it("in a narrow window the mention menu is a panel along the bottom, worked by its keys", async () => {
+    await page.setViewportSize({ width: 600, height: 800 });
+    try {
+      const paragraph = page.getByTestId("note-editor").getByText("We ship the first build on Friday.");
+      await paragraph.click({ timeout: 30_000 });
+      await page.keyboard.press("End");
+      await page.keyboard.type(" Ask ");
+      await page.keyboard.type("@");
+      await page.keyboard.type(person.givenName.slice(0, 4));
+      const panel = page.locator('[data-mention-menu="panel"]');
+      await panel.waitFor({ timeout: 10_000 });
+      await page
+        .getByRole("option", { name: new RegExp(person.givenName) })
+        .first()
+        .waitFor({ timeout: 10_000 });
+      const box = await panel.boundingBox();
+      expect(box && [Math.round(box.x), Math.round(box.y + box.height), Math.round(box.width)]).toEqual([
+        0, 800, 600,
+      ]);
+      // The narrow form keeps the tabs and keys but has no footer of hints.
+      expect(await panel.getByText("Tab filter").count()).toBe(0);
+      await page.keyboard.press("Tab");
+      await page.getByRole("tab", { name: "People", exact: true, selected: true }).waitFor();
+      expect(await shotInBothThemes(page, shots, "mention-panel")).toEqual([]);
+      await page.keyboard.press("Enter");
+      await panel.waitFor({ state: "detached" });
+      await waitFor(
+        () => serverText(firstNoteId)?.includes(`Ask @${person.givenName}`),
+        "the mention picked in the panel on the backend",
+      );
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it("works offline: typed paragraphs and a second note survive a reload from the cache and reach the backend once it is back", async () => {
     await backend.close();
     await page.getByTestId("note-editor").getByText("See also").click();

@@ -1,5 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { describe, expect, it, vi } from "vitest";
 import { task } from "./data/taskMirror.testkit.ts";
 import { TaskBoard } from "./TaskBoard.tsx";
@@ -15,19 +16,22 @@ const rows = [
 function board(collapsedGroups: string[]) {
   const display = normalizeTaskViewSettings({ layout: "board", subGrouping: "priority", collapsedGroups });
   const setDisplay = vi.fn<(settings: TaskViewSettings) => void>();
+  // Without layout the lane cells' virtual lists would draw no card; the mock gives them a view.
   render(
-    <TaskBoard
-      groups={buildTaskGroups(rows, [], display, "all_open", 0)}
-      display={display}
-      now={0}
-      canEdit
-      onStatus={() => {}}
-      setTaskStatus={async () => {}}
-      reorderTask={async () => {}}
-      onUpdate={() => {}}
-      onError={() => {}}
-      setDisplay={setDisplay}
-    />,
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 1000, itemHeight: 80 }}>
+      <TaskBoard
+        groups={buildTaskGroups(rows, [], display, "all_open", 0)}
+        display={display}
+        now={0}
+        canEdit
+        onStatus={() => {}}
+        setTaskStatus={async () => {}}
+        reorderTask={async () => {}}
+        onUpdate={() => {}}
+        onError={() => {}}
+        setDisplay={setDisplay}
+      />
+    </VirtuosoMockContext.Provider>,
   );
   return setDisplay;
 }

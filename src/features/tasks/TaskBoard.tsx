@@ -12,8 +12,19 @@ import {
   useSensors,
 } from "@dnd-kit/core";
 import { ChevronDown, ChevronRight, Plus } from "lucide-react";
-import { createContext, memo, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import {
+  createContext,
+  memo,
+  type Ref,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { cx } from "../../kit/index.ts";
 import {
   boardCountDeltas,
@@ -28,6 +39,7 @@ import {
   type TaskBoardPreview,
   withoutFailedMove,
 } from "./boardMoves.ts";
+import { boardListOf } from "./boardReveal.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { GroupActionsMenu } from "./TaskGroupHeader.tsx";
@@ -56,6 +68,26 @@ interface BoardDragState {
 }
 
 const BoardDrag = createContext<BoardDragState>({ deltas: new Map() });
+
+/** Each drawn column and lane cell hands its virtual list in, so a task it has not drawn can be shown. */
+type RegisterList = (key: string, list: VirtuosoHandle | null) => void;
+const BoardLists = createContext<RegisterList>(() => {});
+
+function useListRegistration(key: string) {
+  const register = useContext(BoardLists);
+  return useCallback((list: VirtuosoHandle | null) => register(key, list), [register, key]);
+}
+
+// A card's usual height, and the margin a lane cell draws beyond the board's view: two cards.
+const CARD_HEIGHT = 80;
+const CELL_MARGIN = 2 * CARD_HEIGHT;
+
+const taskKey = (_index: number, task: TaskRecord) => task._id;
+
+export interface TaskBoardHandle {
+  /** Scrolls the list that holds the task to it, so its card is drawn; false when none holds it. */
+  revealTask(id: string): boolean;
+}
 
 function groupCount(group: TaskGroup, deltas: ReadonlyMap<string, number>) {
   const delta = deltas.get(group.key) ?? 0;
@@ -88,6 +120,7 @@ export interface BoardProps {
   groupName?: (group: TaskGroup) => string;
   onSelectGroup?: (group: TaskGroup) => void;
   onMarkAllDone?: (group: TaskGroup) => void;
+  ref?: Ref<TaskBoardHandle>;
 }
 
 const Card = memo(function Card(props: {
@@ -174,6 +207,7 @@ function Column(
 ) {
   const { group } = props;
   const { setNodeRef, isOver } = useDroppable({ id: `group:${group.key}` });
+  const listRef = useListRegistration(`group:${group.key}`);
   const drag = useContext(BoardDrag);
   const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === undefined);
   const name = props.groupName?.(group) ?? group.label;
@@ -242,6 +276,7 @@ function Column(
       </header>
       <div className="min-h-0 flex-1">
         <Virtuoso
+          ref={listRef}
           data={group.tasks}
           computeItemKey={(_index, task) => task._id}
           increaseViewportBy={200}
@@ -264,16 +299,29 @@ function Column(
 }
 
 function Cell(
-  props: { group: TaskGroup; lane: TaskLane; laneName: string; groupName: string } & Pick<
-    BoardProps,
-    "display" | "now" | "canEdit" | "onStatus" | "onAddInGroup"
-  >,
+  props: {
+    group: TaskGroup;
+    lane: TaskLane;
+    laneName: string;
+    groupName: string;
+    scroller: HTMLElement;
+  } & Pick<BoardProps, "display" | "now" | "canEdit" | "onStatus" | "onAddInGroup">,
 ) {
   const { group, lane } = props;
-  const { setNodeRef, isOver } = useDroppable({ id: cellId(group.key, lane.key) });
+  const id = cellId(group.key, lane.key);
+  const { setNodeRef, isOver } = useDroppable({ id });
+  const listRef = useListRegistration(id);
   const drag = useContext(BoardDrag);
   const lit = isOver || (drag.target?.groupKey === group.key && drag.target.laneKey === lane.key);
   const tasks = laneTasks(group, lane);
+  const { display, now, canEdit, onStatus } = props;
+  // A cell redraws on every move of a drag (its drop state); its cards need not.
+  const drawCard = useCallback(
+    (_index: number, task: TaskRecord) => (
+      <DraggableCard task={task} display={display} now={now} canEdit={canEdit} onStatus={onStatus} />
+    ),
+    [display, now, canEdit, onStatus],
+  );
   return (
     <section
       ref={setNodeRef}
@@ -284,16 +332,16 @@ function Cell(
         lit ? "border-accent" : "border-transparent",
       )}
     >
-      {tasks.map((task) => (
-        <DraggableCard
-          key={task._id}
-          task={task}
-          display={props.display}
-          now={props.now}
-          canEdit={props.canEdit}
-          onStatus={props.onStatus}
-        />
-      ))}
+      {/* The cell scrolls with the board, so it draws only the cards near the board's view. */}
+      <Virtuoso
+        ref={listRef}
+        customScrollParent={props.scroller}
+        data={tasks}
+        computeItemKey={taskKey}
+        defaultItemHeight={CARD_HEIGHT}
+        increaseViewportBy={CELL_MARGIN}
+        itemContent={drawCard}
+      />
       {props.onAddInGroup && group.key !== "gone" && props.canEdit ? (
         <NewTaskButton className="mx-2 mb-2" onClick={() => props.onAddInGroup?.(group, lane)} />
       ) : tasks.length === 0 ? (
@@ -405,8 +453,10 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
   const collapsed = new Set(props.display.collapsedGroups);
   const toggleGroup = (key: string) => props.setDisplay?.(withCollapsedToggled(props.display, key));
   const toggleLane = (lane: TaskLane) => toggleGroup(`lane:${lane.key}`);
+  // The cells' lists measure against this scroll area, so it is drawn before they are.
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
   return (
-    <div className="flex h-full min-h-0 flex-col overflow-auto px-6 py-4" data-task-board>
+    <div ref={setScroller} className="flex h-full min-h-0 flex-col overflow-auto px-6 py-4" data-task-board>
       <div className="sticky top-0 z-10 flex w-max items-start gap-3 bg-canvas pb-2">
         {props.groups.map((group) => (
           <LaneGroupHeader
@@ -456,7 +506,7 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
               <h4 className="text-sm font-medium text-fg">{laneName}</h4>
               <span className="text-xs tabular-nums text-muted">{count}</span>
             </header>
-            {shut ? null : (
+            {shut || !scroller ? null : (
               <div className="flex gap-3">
                 {props.groups.map((group) =>
                   collapsed.has(group.key) ? (
@@ -472,6 +522,7 @@ function LaneBoard(props: BoardProps & { lanes: TaskLane[] }) {
                       lane={lane}
                       laneName={laneName}
                       groupName={name(group)}
+                      scroller={scroller}
                       display={props.display}
                       now={props.now}
                       canEdit={props.canEdit}
@@ -620,9 +671,29 @@ export function TaskBoard(props: BoardProps) {
       props.onError(error);
     });
   };
+  const lists = useRef(new Map<string, VirtuosoHandle>());
+  const registerList = useCallback<RegisterList>((key, list) => {
+    if (list) lists.current.set(key, list);
+    else lists.current.delete(key);
+  }, []);
+  const lanesOn = lanes.length > 0;
+  useImperativeHandle(
+    props.ref,
+    () => ({
+      revealTask(id) {
+        const place = boardListOf(shown, id, lanesOn);
+        const list = place && lists.current.get(place.listKey);
+        if (!place || !list) return false;
+        list.scrollIntoView({ index: place.index, behavior: "auto" });
+        return true;
+      },
+    }),
+    [shown, lanesOn],
+  );
   const active = activeId ? locateTask(shown, activeId) : undefined;
   const activeTask = active?.group.tasks[active.index];
-  const shownProps = { ...props, groups: shown };
+  const { ref: _handle, ...boardProps } = props;
+  const shownProps = { ...boardProps, groups: shown };
   return (
     <DndContext
       sensors={sensors}
@@ -632,29 +703,31 @@ export function TaskBoard(props: BoardProps) {
       onDragEnd={onDragEnd}
       onDragCancel={endDrag}
     >
-      <BoardDrag.Provider value={drag}>
-        {lanes.length > 0 ? (
-          <LaneBoard {...shownProps} lanes={lanes} />
-        ) : (
-          <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
-            {shown.map((group) => (
-              <Column
-                key={group.key}
-                group={group}
-                display={display}
-                now={props.now}
-                canEdit={props.canEdit}
-                onStatus={props.onStatus}
-                {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
-                {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
-                {...(props.groupName ? { groupName: props.groupName } : {})}
-                {...(props.onSelectGroup ? { onSelectGroup: props.onSelectGroup } : {})}
-                {...(props.onMarkAllDone ? { onMarkAllDone: props.onMarkAllDone } : {})}
-              />
-            ))}
-          </div>
-        )}
-      </BoardDrag.Provider>
+      <BoardLists.Provider value={registerList}>
+        <BoardDrag.Provider value={drag}>
+          {lanes.length > 0 ? (
+            <LaneBoard {...shownProps} lanes={lanes} />
+          ) : (
+            <div className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-task-board>
+              {shown.map((group) => (
+                <Column
+                  key={group.key}
+                  group={group}
+                  display={display}
+                  now={props.now}
+                  canEdit={props.canEdit}
+                  onStatus={props.onStatus}
+                  {...(props.onAddInGroup ? { onAddInGroup: props.onAddInGroup } : {})}
+                  {...(props.setDisplay ? { setDisplay: props.setDisplay } : {})}
+                  {...(props.groupName ? { groupName: props.groupName } : {})}
+                  {...(props.onSelectGroup ? { onSelectGroup: props.onSelectGroup } : {})}
+                  {...(props.onMarkAllDone ? { onMarkAllDone: props.onMarkAllDone } : {})}
+                />
+              ))}
+            </div>
+          )}
+        </BoardDrag.Provider>
+      </BoardLists.Provider>
       <DragOverlay>
         {activeTask ? (
           <div className="w-68">

@@ -19,7 +19,7 @@ import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
 import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
-import { TaskBoard } from "./TaskBoard.tsx";
+import { TaskBoard, type TaskBoardHandle } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
@@ -436,6 +436,7 @@ export function TasksPage() {
   >();
   const clearChordPicker = useCallback(() => setChordPicker(undefined), []);
   const listRef = useRef<GroupedVirtuosoHandle>(null);
+  const boardRef = useRef<TaskBoardHandle>(null);
   const listEnabled =
     !sheetOpen && !deleting && !menu && !relating && !params.id && !filterMenu.open && !displayOpen;
 
@@ -610,6 +611,7 @@ export function TasksPage() {
     onSearch: () => setSearching(true),
     onCreate: startCreate,
     onReveal: (id) => {
+      if (boardRef.current?.revealTask(id)) return;
       const index = taskListIndex(taskListItems(groups, collapsedKeys), id);
       if (index >= 0) listRef.current?.scrollIntoView({ index, behavior: "auto" });
     },
@@ -929,6 +931,7 @@ export function TasksPage() {
               </div>
             ) : state.display.layout === "board" && !narrow ? (
               <TaskBoard
+                ref={boardRef}
                 groups={groups}
                 display={state.display}
                 now={now}

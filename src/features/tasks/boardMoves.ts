@@ -79,15 +79,17 @@ export function applyBoardMove(
   if (!from || !groups.some((group) => group.key === targetGroupKey)) return [...groups];
   const task = from.group.tasks[from.index] as TaskRecord;
   const manual = ordering === "manual";
-  const without = (list: readonly TaskRecord[]) => list.filter((entry) => entry._id !== taskId);
+  // Groups and lists the move leaves alone keep their identity, so their virtual lists redraw nothing.
+  const without = <T extends { tasks: TaskRecord[] }>(holder: T): T =>
+    holder.tasks.some((entry) => entry._id === taskId)
+      ? { ...holder, tasks: holder.tasks.filter((entry) => entry._id !== taskId) }
+      : holder;
   return groups.map((group) => {
-    const stripped: TaskGroup = {
-      ...group,
-      tasks: without(group.tasks),
-      ...(group.subgroups
-        ? { subgroups: group.subgroups.map((sub) => ({ ...sub, tasks: without(sub.tasks) })) }
-        : {}),
-    };
+    const stripped: TaskGroup =
+      group.tasks.some((entry) => entry._id === taskId) ||
+      group.subgroups?.some((sub) => sub.tasks.some((entry) => entry._id === taskId))
+        ? { ...without(group), ...(group.subgroups ? { subgroups: group.subgroups.map(without) } : {}) }
+        : group;
     if (group.key !== targetGroupKey) return stripped;
     const laneKey = lanes.length > 0 ? (targetLaneKey ?? from.laneKey) : undefined;
     if (laneKey === undefined || !stripped.subgroups)

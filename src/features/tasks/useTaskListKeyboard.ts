@@ -68,6 +68,15 @@ function focusRow(id: string) {
   return true;
 }
 
+// A virtual list draws a row it scrolled to a frame or a few later, as its measuring settles.
+const REVEAL_FRAMES = 10;
+
+function focusOnceDrawn(id: string, frames: number) {
+  requestAnimationFrame(() => {
+    if (!focusRow(id) && frames > 1) focusOnceDrawn(id, frames - 1);
+  });
+}
+
 export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
   const { ids, outsideId } = options;
   const allIds = options.allIds ?? ids;
@@ -185,7 +194,7 @@ export function useTaskListKeyboard(options: TaskListKeyboardOptions) {
           if (opts.peekId) opts.onPeek?.(action.id);
           if (!focusRow(action.id)) {
             opts.onReveal?.(action.id);
-            requestAnimationFrame(() => focusRow(action.id));
+            focusOnceDrawn(action.id, REVEAL_FRAMES);
           }
           return;
         }

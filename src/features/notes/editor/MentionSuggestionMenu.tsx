@@ -2,6 +2,7 @@ import type { SuggestionMenuProps } from "@blocknote/react";
 import { Globe, Plus } from "lucide-react";
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { cx, nameColorPair, useDarkMode } from "../../../kit/index.ts";
+import { useMentionMenuForm } from "./mentionMenuForm.ts";
 import {
   availableFilters,
   FILTER_LABELS,
@@ -26,6 +27,10 @@ export interface MentionQueryItem {
 // The editor points its active descendant at the controller's one entry; the selected row takes
 // that id so the attribute names it.
 const SELECTED_OPTION_ID = "bn-suggestion-menu-item-0";
+
+// Four one-line rows of 32 px and room for section heads: the panel keeps most of a short
+// window for the note itself.
+const PANEL_LIST_HEIGHT = "max-h-[184px]";
 
 const MOVE_HINTS = [
   { kbd: "↑↓", label: "move" },
@@ -93,6 +98,7 @@ function MentionSuggestionMenu({
   onItemClick,
   initial,
 }: SuggestionMenuProps<MentionQueryItem> & { initial: MentionFilter }) {
+  const form = useMentionMenuForm();
   const environment = useContext(MentionMenuContext);
   if (!environment) throw new Error("The mention menu needs its environment.");
   const { sources, chosen } = environment;
@@ -118,6 +124,11 @@ function MentionSuggestionMenu({
     chosen.current = row;
     onItemClick?.(items[0]);
   };
+  const list = useRef<HTMLDivElement | null>(null);
+  // The keys move the selection past the rows in sight, most of all in the four-row panel.
+  useEffect(() => {
+    if (selected) list.current?.querySelector(`#${SELECTED_OPTION_ID}`)?.scrollIntoView({ block: "nearest" });
+  }, [selected]);
   const state = useRef({ rows, keys, selected, filter, pick });
   state.current = { rows, keys, selected, filter, pick };
   useEffect(() => {
@@ -157,7 +168,15 @@ function MentionSuggestionMenu({
     else runs.push({ section: row.section, rows: [entry] });
   });
   return (
-    <div className="flex w-[340px] flex-col overflow-hidden rounded-lg border border-subtle bg-raised text-sm shadow-lg">
+    <div
+      data-mention-menu={form}
+      className={cx(
+        "flex flex-col overflow-hidden border-subtle bg-raised text-sm",
+        form === "panel"
+          ? "w-screen rounded-t-xl border-t shadow-[0_-8px_24px_rgb(0_0_0/0.12)]"
+          : "w-[340px] rounded-lg border shadow-lg",
+      )}
+    >
       <div
         role="tablist"
         aria-label="Mention filter"
@@ -181,7 +200,12 @@ function MentionSuggestionMenu({
           </button>
         ))}
       </div>
-      <div role="listbox" aria-label="Mentions" className="max-h-[400px] overflow-y-auto py-1">
+      <div
+        ref={list}
+        role="listbox"
+        aria-label="Mentions"
+        className={cx("overflow-y-auto py-1", form === "panel" ? PANEL_LIST_HEIGHT : "max-h-[400px]")}
+      >
         {rows && rows.length === 0 ? <p className="px-3 py-2 text-muted">No matches</p> : null}
         {runs.map((run) => (
           // biome-ignore lint/a11y/useSemanticElements: a run of options inside a listbox has no element of its own
@@ -228,13 +252,15 @@ function MentionSuggestionMenu({
           </div>
         ))}
       </div>
-      <div className="flex gap-3 border-t border-subtle px-3 py-1.5 text-xs text-muted">
-        {hintsFor(filter).map((hint) => (
-          <span key={hint.kbd}>
-            <kbd className="font-sans font-medium text-default">{hint.kbd}</kbd> {hint.label}
-          </span>
-        ))}
-      </div>
+      {form === "popup" ? (
+        <div className="flex gap-3 border-t border-subtle px-3 py-1.5 text-xs text-muted">
+          {hintsFor(filter).map((hint) => (
+            <span key={hint.kbd}>
+              <kbd className="font-sans font-medium text-default">{hint.kbd}</kbd> {hint.label}
+            </span>
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 }

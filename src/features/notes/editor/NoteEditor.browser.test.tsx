@@ -1,3 +1,4 @@
+import "../../../kit/theme/kit.css";
 import { EMPTY_NOTE_DOC_JSON, noteDocPlainText, noteSchema } from "@halverine/note-editor";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { QueryClientProvider } from "@tanstack/react-query";
@@ -208,5 +209,61 @@ it("the mention menu moves between its filters by Tab, goes back to all on Escap
   await expect.element(tab("All")).toHaveAttribute("aria-selected", "true");
   await userEvent.keyboard("{Escape}");
   await expect.poll(() => page.getByRole("tablist", { name: "Mention filter" }).query()).toBeNull();
+  await close();
+});
+
+it("the mention menu floats by the caret in a wide window and, in a narrow one, is a panel along the bottom that keeps its keys", async () => {
+  const notesDb = {
+    sql: async (query: string) =>
+      /FROM note_meta_mirror/.test(query)
+        ? [
+            { note_id: "n2", title: "Friday launch" },
+            { note_id: "n3", title: "Offsite agenda" },
+            { note_id: "n4", title: "Hiring plan" },
+            { note_id: "n5", title: "Board deck" },
+            { note_id: "n6", title: "Pricing notes" },
+            { note_id: "n7", title: "Quarterly review" },
+          ]
+        : [],
+  } as unknown as SqlExecutor;
+  await page.viewport(1024, 768);
+  const { engine, close } = await openEditor({ notesDb });
+  const menu = () => document.querySelector<HTMLElement>("[data-mention-menu]");
+  await userEvent.keyboard("[[[[");
+  await expect.element(page.getByRole("option", { name: "Friday launch" })).toBeVisible();
+  expect(menu()?.dataset.mentionMenu).toBe("popup");
+  expect(menu()?.getBoundingClientRect().width).toBe(340);
+  await expect.element(page.getByText("Tab filter")).toBeVisible();
+  await userEvent.keyboard("{Escape}");
+  await userEvent.keyboard("{Escape}");
+  await expect.poll(menu).toBeNull();
+
+  await page.viewport(600, 700);
+  await userEvent.keyboard(" [[[[");
+  await expect.element(page.getByRole("option", { name: "Offsite agenda" })).toBeVisible();
+  await expect.poll(() => menu()?.dataset.mentionMenu).toBe("panel");
+  await expect.poll(() => Math.round(menu()?.getBoundingClientRect().bottom ?? 0)).toBe(window.innerHeight);
+  const box = menu()?.getBoundingClientRect();
+  expect([box?.left, box?.width]).toEqual([0, document.documentElement.clientWidth]);
+  // The panel has no footer of hints; the tabs and the keys are the popup's.
+  expect(page.getByText("Tab filter").query()).toBeNull();
+  await expect.element(page.getByRole("tablist", { name: "Mention filter" })).toBeVisible();
+  // The last of more rows than the panel shows is scrolled into its list when selected.
+  await userEvent.keyboard("{PageDown}");
+  const last = page.getByRole("option", { name: "Quarterly review" });
+  await expect.element(last).toHaveAttribute("aria-selected", "true");
+  const listBox = page.getByRole("listbox", { name: "Mentions" }).element().getBoundingClientRect();
+  await expect.poll(() => last.element().getBoundingClientRect().bottom <= listBox.bottom + 1).toBe(true);
+  await userEvent.keyboard("{PageUp}{ArrowDown}");
+  await expect
+    .element(page.getByRole("option", { name: "Offsite agenda" }))
+    .toHaveAttribute("aria-selected", "true");
+  await userEvent.keyboard("{Enter}");
+  await expect
+    .poll(async () => JSON.stringify((await engine.getDocWithPending("n1")).doc.toJSON()), {
+      timeout: 30_000,
+    })
+    .toContain('"noteId":"n3"');
+  await expect.poll(menu).toBeNull();
   await close();
 });

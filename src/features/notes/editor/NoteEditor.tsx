@@ -38,6 +38,7 @@ import {
   MentionMenuTasks,
   type MentionQueryItem,
 } from "./MentionSuggestionMenu.tsx";
+import { MENTION_PANEL_FLOATING, useMentionMenuForm } from "./mentionMenuForm.ts";
 import type { MentionRow, MentionSources } from "./mentionMenuItems.ts";
 import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
 import {
@@ -197,6 +198,8 @@ export function NoteEditor({
     [env, notesDb, noteId],
   );
   const mentionMenu = useMemo(() => ({ sources: mentionSources, chosen: chosenMention }), [mentionSources]);
+  const mentionPlacement =
+    useMentionMenuForm() === "panel" ? { floatingUIOptions: MENTION_PANEL_FLOATING } : {};
 
   if (opened.error)
     return (
@@ -313,17 +316,20 @@ export function NoteEditor({
                     triggerCharacter="@"
                     getItems={mentionQuery}
                     suggestionMenuComponent={MentionMenuAll}
+                    {...mentionPlacement}
                   />
                   <SuggestionMenuController
                     triggerCharacter="^"
                     getItems={mentionQuery}
                     suggestionMenuComponent={MentionMenuTasks}
+                    {...mentionPlacement}
                   />
                   <SuggestionMenuController
                     triggerCharacter="%"
                     shouldOpen={opensGroupMenu}
                     getItems={mentionQuery}
                     suggestionMenuComponent={MentionMenuGroups}
+                    {...mentionPlacement}
                   />
                   <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
                   <SuggestionMenuController
@@ -331,6 +337,7 @@ export function NoteEditor({
                     shouldOpen={opensAtWordStart}
                     getItems={mentionQuery}
                     suggestionMenuComponent={MentionMenuNotes}
+                    {...mentionPlacement}
                   />
                 </>
               )}
