@@ -32,6 +32,8 @@ const PARKED_AT = -32_000;
 const SCREENCAST_FRAMES_PER_SECOND = 15;
 const SCREENCAST_QUALITY = 70;
 const INPUT_DEADLINE_MS = 5_000;
+const FIRST_FRAME_MS = 2_000;
+const FIRST_FRAME_ATTEMPTS = 3;
 const PERSISTENT_PARTITION = /^persist:browser-([A-Za-z0-9_-]{1,128})$/;
 
 /** Every permission a page can ask for, refused up front so no prompt is ever drawn. */
@@ -159,6 +161,8 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   readonly #frames = createScreencastRelay({ framesPerSecond: SCREENCAST_FRAMES_PER_SECOND });
   #visible = false;
   #casting = false;
+  #framesSinceStart = 0;
+  #firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #page: Page;
   readonly #events: CDPSession;
   readonly #options: WebViewOptions;
@@ -196,11 +200,37 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
     const wanted = this.#visible && !this.#destroyed;
     if (wanted === this.#casting) return;
     this.#casting = wanted;
-    const command = wanted
-      ? this.#events.send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY })
-      : this.#events.send("Page.stopScreencast");
-    // A page going away ends its screencast with it.
-    void command.catch(() => {});
+    if (wanted) this.#startScreencast(FIRST_FRAME_ATTEMPTS);
+    else {
+      this.#clearFirstFrameTimer();
+      // A page going away ends its screencast with it.
+      void this.#events.send("Page.stopScreencast").catch(() => {});
+    }
+  }
+
+  /**
+   * A screencast begins with a frame of the page as it stands. A window not yet drawn when it
+   * starts sometimes sends none until the page changes, so one that stays silent is started again.
+   */
+  #startScreencast(attempts: number): void {
+    this.#framesSinceStart = 0;
+    void this.#events
+      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY })
+      .catch(() => {});
+    this.#clearFirstFrameTimer();
+    if (attempts <= 1) return;
+    this.#firstFrameTimer = setTimeout(() => {
+      this.#firstFrameTimer = null;
+      if (!this.#casting || this.#destroyed || this.#framesSinceStart > 0) return;
+      void this.#events.send("Page.stopScreencast").catch(() => {});
+      this.#startScreencast(attempts - 1);
+    }, FIRST_FRAME_MS);
+    this.#firstFrameTimer.unref?.();
+  }
+
+  #clearFirstFrameTimer(): void {
+    if (this.#firstFrameTimer) clearTimeout(this.#firstFrameTimer);
+    this.#firstFrameTimer = null;
   }
 
   /**
@@ -292,6 +322,7 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       if (this.#opens.length > MAX_PENDING_OPENS) this.#opens.shift();
     });
     events.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+      this.#framesSinceStart += 1;
       this.#frames.push(
         { data, width: Math.round(metadata.deviceWidth), height: Math.round(metadata.deviceHeight) },
         () => void events.send("Page.screencastFrameAck", { sessionId }).catch(() => {}),
@@ -466,6 +497,7 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   #gone(reason: "closed" | "crashed"): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#clearFirstFrameTimer();
     this.#frames.close();
     this.debugger.lost();
     this.emit("destroyed", reason);
