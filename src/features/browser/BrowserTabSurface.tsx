@@ -74,6 +74,8 @@ export function BrowserTabSurface({
         event.currentTarget.focus();
         mouse("mousePressed")(event);
       }}
+      // A drag that leaves the drawing still ends in the tab, which would otherwise hold the button down.
+      onPointerDown={(event) => event.currentTarget.setPointerCapture?.(event.pointerId)}
       onMouseUp={mouse("mouseReleased")}
       onMouseMove={mouse("mouseMoved")}
       onWheel={(event: WheelEvent) => {
