@@ -231,8 +231,10 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
   }, 120_000);
 
   it("shows the live tab in the pane, and the person's click and typing there reach the tab's page", async () => {
-    await openAddress("/signup", "Sign up");
-    const tab = await tabPage("/signup");
+    // An address of its own, so the tab is known to show a fresh form rather than an earlier case's.
+    await openAddress("/signup?by=hand", "Sign up");
+    const tab = await tabPage("/signup?by=hand");
+    await tab.waitForLoadState("load");
     await waitFor(async () => (await drawnFrame()) > 0, "the tab's first frame");
     // A drawn page has text and fields on it, not one flat colour.
     const colours = await surface()
@@ -249,12 +251,12 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     const email = tab.getByLabel("Email");
     const at = await onSurface(tab, email);
     await page.mouse.click(at.x, at.y);
-    await page.keyboard.type("ana@x.test");
-    await waitFor(async () => (await email.inputValue()) === "ana@x.test", "the typed text in the tab");
+    await page.keyboard.type("cy@hand.test");
+    await waitFor(async () => (await email.inputValue()) === "cy@hand.test", "the typed text in the tab");
     expect(await tab.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("email");
     const typed = await drawnFrame();
     await page.keyboard.press("Backspace");
-    await waitFor(async () => (await email.inputValue()) === "ana@x.tes", "the deleted letter");
+    await waitFor(async () => (await email.inputValue()) === "cy@hand.tes", "the deleted letter");
     await waitFor(async () => (await drawnFrame()) > typed, "a frame of the edited field");
     expect(await shotInBothThemes(page, shots, "live-tab")).toEqual([]);
   }, 120_000);
