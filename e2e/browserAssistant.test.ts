@@ -1,13 +1,15 @@
 // The browser assistant in the real app against the local backend and the sign-up fixture site:
-// a goal planned, filled, its secrets typed by the person in the tab, its submit let through with
-// an OK, saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
-// planner ends a task; a demonstration on the directory site saved as an automation and run with
-// another input, a run stopped on a step the page lacks and finished by hand, a recording through a one-time link that cannot be saved, the 51st automation
+// the live tab drawn in the pane, the person's click and typing there reaching the tab; a goal
+// planned, filled, its secrets typed by the person in the tab, its submit let through with an OK,
+// saved as a recipe and replayed with no plan request; six sessions at most; a rate-limited
+// planner ends a task; a click in the pane pausing a task; a demonstration on the directory site
+// saved as an automation and run with another input, a run stopped on a step the page lacks and
+// finished by hand, a recording through a one-time link that cannot be saved, the 51st automation
 // refused and a failed removal; the directory's people read from its table and imported into a group.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { saveAutomation } from "../backend/assistant/browserAutomations.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
@@ -56,6 +58,20 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     return found as Page;
   };
   const automations = () => page.getByRole("region", { name: "Automations" });
+  /** The live tab as the pane draws it. */
+  const surface = () => page.getByRole("application", { name: /^The page/ });
+  const drawnFrame = async () => Number((await surface().getAttribute("data-frame")) ?? 0);
+  /** Where the middle of an element of the tab's page lies on the pane's drawing of the tab. */
+  const onSurface = async (tab: Page, target: Locator) => {
+    const box = await target.boundingBox();
+    const drawn = await surface().boundingBox();
+    const viewport = await tab.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    if (!box || !drawn) throw new Error("nothing to click");
+    return {
+      x: drawn.x + ((box.x + box.width / 2) * drawn.width) / viewport.width,
+      y: drawn.y + ((box.y + box.height / 2) * drawn.height) / viewport.height,
+    };
+  };
   const openAddress = async (path: string, title: string) => {
     const address = page.getByRole("textbox", { name: "Address" });
     await address.click();
@@ -214,6 +230,37 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     expect(await card().getByRole("status").first().textContent()).toBe("Stopped");
   }, 120_000);
 
+  it("shows the live tab in the pane, and the person's click and typing there reach the tab's page", async () => {
+    // An address of its own, so the tab is known to show a fresh form rather than an earlier case's.
+    await openAddress("/signup?by=hand", "Sign up");
+    const tab = await tabPage("/signup?by=hand");
+    await tab.waitForLoadState("load");
+    await waitFor(async () => (await drawnFrame()) > 0, "the tab's first frame");
+    // A drawn page has text and fields on it, not one flat colour.
+    const colours = await surface()
+      .locator("canvas")
+      .evaluate((canvas: HTMLCanvasElement) => {
+        const pixels = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+        const seen = new Set<number>();
+        for (let i = 0; pixels && i < pixels.length; i += 4 * 97) {
+          seen.add(((pixels[i] ?? 0) << 16) | ((pixels[i + 1] ?? 0) << 8) | (pixels[i + 2] ?? 0));
+        }
+        return seen.size;
+      });
+    expect(colours).toBeGreaterThan(2);
+    const email = tab.getByLabel("Email");
+    const at = await onSurface(tab, email);
+    await page.mouse.click(at.x, at.y);
+    await page.keyboard.type("cy@hand.test");
+    await waitFor(async () => (await email.inputValue()) === "cy@hand.test", "the typed text in the tab");
+    expect(await tab.evaluate(() => document.activeElement?.getAttribute("name"))).toBe("email");
+    const typed = await drawnFrame();
+    await page.keyboard.press("Backspace");
+    await waitFor(async () => (await email.inputValue()) === "cy@hand.tes", "the deleted letter");
+    await waitFor(async () => (await drawnFrame()) > typed, "a frame of the edited field");
+    expect(await shotInBothThemes(page, shots, "live-tab")).toEqual([]);
+  }, 120_000);
+
   it("pauses when the person clicks in the tab and finishes the task on Resume", async () => {
     await openAddress("/directory", "People directory");
     // The plan is held, so the click lands while the task is at work.
@@ -221,14 +268,15 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     await send("Search the directory for Ana");
     await waitFor(async () => (await card().getByRole("status").first().textContent()) === "Working", "work");
     const tab = await tabPage("/directory");
-    await tab.getByRole("heading", { name: "People directory" }).click();
+    const heading = await onSurface(tab, tab.getByRole("heading", { name: "People directory" }));
+    await page.mouse.click(heading.x, heading.y);
     await waitFor(
       async () => (await card().getByRole("status").first().textContent()) === "Paused",
       "the pause",
       60_000,
     );
     await card().getByText("Resume looks at the page again first").waitFor();
-    await shot("paused");
+    expect(await shotInBothThemes(page, shots, "paused")).toEqual([]);
     await card().getByRole("button", { name: "Resume" }).click();
     await takePart();
     await waitFor(

@@ -1,5 +1,6 @@
 // The controlled browser in the real app, driven through the main page's bridge: the tab limit and
 // the order of its events, a masked snapshot of a sign-up site, fill and click by ref with checks,
+// the tab's frames and the person's input on them taking the tab and recorded as the person's,
 // a password refused, a download refused, addresses on this computer refused, a tab's cookie kept
 // across a restart, and everything closed and purged when another account signs in.
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -21,6 +22,28 @@ import { chromiumPath } from "./signinHarness.ts";
 const shots = resolve(import.meta.dirname, "..", "test-results", "browser-host");
 const PASSWORD = "correct-horse";
 const BOUNDS = { x: 0, y: 60, width: 900, height: 600 };
+/** The page draws the tab at the tab's own size here, so a point on the drawing is the tab's point. */
+const DRAWN = { surfaceWidth: BOUNDS.width, surfaceHeight: BOUNDS.height, modifiers: 0 };
+const press = (type: "mousePressed" | "mouseReleased", [x, y]: readonly [number, number]) => ({
+  kind: "mouse",
+  type,
+  x,
+  y,
+  button: "left",
+  buttons: type === "mousePressed" ? 1 : 0,
+  clickCount: 1,
+  ...DRAWN,
+});
+const key = (type: "keyDown" | "keyUp", name: string, code = "", keyCode = 0, text?: string) => ({
+  kind: "key",
+  type,
+  key: name,
+  code,
+  keyCode,
+  location: 0,
+  modifiers: 0,
+  ...(text === undefined ? {} : { text }),
+});
 
 type Bridge = Record<string, (payload?: unknown) => Promise<unknown>> & {
   onEvent(callback: (event: unknown) => void): () => void;
@@ -176,6 +199,76 @@ describe.skipIf(!chromiumPath)("the controlled browser in the app", () => {
     ).resolves.toEqual({
       passed: true,
     });
+  });
+
+  it("draws the selected tab, gives it up at a press on the drawing, and records what the person types there", async () => {
+    const tabId = "tab-1";
+    const epoch = async () => (await value<{ controlEpoch: number }>("getState", { tabId })).controlEpoch;
+    await value("selectTab", { tabId });
+    await value("execute", {
+      tabId,
+      action: { kind: "navigate", url: sites.url("/signup") },
+      controlEpoch: await epoch(),
+    });
+    const drawn = await value<{ frame: { seq: number; width: number; height: number } | null }>("frame", {
+      tabId,
+      after: 0,
+    });
+    expect(drawn.frame).toMatchObject({ width: BOUNDS.width, height: BOUNDS.height });
+
+    const waiting = call("execute", {
+      tabId,
+      action: { kind: "wait", until: { kind: "textPresent", value: "Never on this page" }, timeoutMs: 2000 },
+      controlEpoch: await epoch(),
+    });
+    await new Promise((settled) => setTimeout(settled, 300));
+    const before = (await events()).length;
+    await value("input", { tabId, input: press("mousePressed", [5, 5]) });
+    await value("input", { tabId, input: press("mouseReleased", [5, 5]) });
+    expect(await waiting).toMatchObject({ ok: true, value: { status: "interrupted" } });
+    expect((await events()).slice(before)).toContainEqual(
+      expect.objectContaining({ kind: "humanControl", tabId, controller: "human" }),
+    );
+    await waitFor(
+      async () => (await value<{ controller: string }>("getState", { tabId })).controller === "none",
+      "the quiet time after the press",
+    );
+
+    const tab = browser
+      ?.contexts()
+      .flatMap((context) => context.pages())
+      .find((candidate) => candidate.url().includes("/signup"));
+    if (!tab) throw new Error("no sign-up tab");
+    const middleOf = async (label: string) => {
+      const box = await tab.getByLabel(label).boundingBox();
+      if (!box) throw new Error(`no ${label} field`);
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    await value("startRecording", { tabId });
+    for (const [label, text] of [
+      ["Email", "ana@x.test"],
+      ["Password", "Tab-typed-9Q"],
+    ] as const) {
+      const at = await middleOf(label);
+      await value("input", { tabId, input: press("mousePressed", at) });
+      await value("input", { tabId, input: press("mouseReleased", at) });
+      for (const letter of text) {
+        await value("input", { tabId, input: key("keyDown", letter, "", 0, letter) });
+        await value("input", { tabId, input: key("keyUp", letter) });
+      }
+    }
+    await value("input", { tabId, input: key("keyDown", "Enter", "Enter", 13, "\r") });
+    await value("input", { tabId, input: key("keyUp", "Enter", "Enter", 13) });
+    await waitFor(async () => (await tab.title()) === "Welcome", "the form sent");
+    expect(await tab.getByLabel("Email").inputValue()).toBe("ana@x.test");
+    type Recorded = { kind: string; secret?: boolean; value?: string; submits?: boolean; key?: string };
+    const recorded = await value<Recorded[]>("stopRecording", { tabId });
+    const inputs = recorded.filter((event) => event.kind === "input");
+    expect(inputs).toContainEqual(expect.objectContaining({ secret: false, value: "ana@x.test" }));
+    expect(inputs).toContainEqual(expect.objectContaining({ secret: true }));
+    expect(inputs.filter((event) => event.secret).every((event) => event.value === undefined)).toBe(true);
+    expect(recorded).toContainEqual(expect.objectContaining({ kind: "press", key: "Enter", submits: true }));
+    expect(JSON.stringify(recorded)).not.toContain("Tab-typed-9Q");
   });
 
   it("refuses the download and every address that is not a web page or lies on this computer", async () => {

@@ -50,18 +50,22 @@ function setup(options: { owed?: string[]; userId?: string | null } = {}) {
 }
 
 describe("browser host tabs", () => {
-  it("gives a picture of a tab from its debugger, and fails one for a closed tab", async () => {
+  it("hands the page the tab's newest frame, waits for a newer one, and answers none for a tab that closes", async () => {
     const { host, views } = setup();
     const opened = await host.createTab({ bounds: BOUNDS });
     const view = views.views[0] as MemoryWebView;
-    view.debugger.respond = (method) => (method === "Page.captureScreenshot" ? { data: "AAAA" } : {});
-    await expect(host.capture(opened.tabId)).resolves.toMatchObject({
-      dataUrl: "data:image/jpeg;base64,AAAA",
+    view.drawFrame("first", 600, 400);
+    view.drawFrame("second", 600, 400);
+    await expect(host.nextFrame(opened.tabId, 0)).resolves.toMatchObject({
+      frame: { seq: 2, data: "second", width: 600, height: 400 },
     });
-    view.debugger.respond = () => ({});
-    await expect(host.capture(opened.tabId)).rejects.toThrow("The tab gave no picture");
+    const waiting = host.nextFrame(opened.tabId, 2);
+    view.drawFrame("third", 600, 400);
+    await expect(waiting).resolves.toMatchObject({ frame: { seq: 3, data: "third" } });
+    const closing = host.nextFrame(opened.tabId, 3);
     host.closeTab(opened.tabId);
-    await expect(host.capture(opened.tabId)).rejects.toThrow();
+    await expect(closing).resolves.toEqual({ frame: null });
+    await expect(host.nextFrame(opened.tabId, 0)).rejects.toThrow("No open browser tab tab-1");
   });
 
   it("opens up to six tabs, refuses a seventh, and opens one again after a close", async () => {
@@ -494,6 +498,57 @@ describe("agent actions through the host", () => {
     finishCheck();
     await snapshot;
     expect(order).toEqual(["abandoned check ended", "snapshot"]);
+  });
+
+  it("places the person's input in the tab's viewport, and a press there takes the tab from a waiting action", async () => {
+    const { host, views, events } = setup();
+    await host.createTab({ bounds: BOUNDS });
+    const view = views.views[0] as MemoryWebView;
+    view.commit("https://x.test/");
+    helperPage(view, { check: () => new Promise(() => {}) });
+    const waiting = host.execute(
+      "tab-1",
+      { kind: "wait", until: { kind: "textPresent", value: "Done" }, timeoutMs: 2000 },
+      { controlEpoch: 0 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const surface = { surfaceWidth: 300, surfaceHeight: 200, modifiers: 0 };
+    await host.dispatchInput("tab-1", {
+      kind: "mouse",
+      type: "mouseMoved",
+      x: 10,
+      y: 10,
+      button: "none",
+      buttons: 0,
+      clickCount: 0,
+      ...surface,
+    });
+    expect(host.getState("tab-1")).toMatchObject({ controller: "agent", controlEpoch: 0 });
+    await host.dispatchInput("tab-1", {
+      kind: "mouse",
+      type: "mousePressed",
+      x: 150,
+      y: 100,
+      button: "left",
+      buttons: 1,
+      clickCount: 1,
+      ...surface,
+    });
+    await expect(waiting).resolves.toMatchObject({ status: "interrupted", controlEpoch: 1 });
+    expect(view.inputs.map((input) => input.kind === "mouse" && [input.type, input.x, input.y])).toEqual([
+      ["mouseMoved", 20, 20],
+      ["mousePressed", 300, 200],
+    ]);
+    expect(events).toContainEqual({
+      kind: "humanControl",
+      tabId: "tab-1",
+      controller: "human",
+      controlEpoch: 1,
+    });
+    host.closeTab("tab-1");
+    await expect(
+      host.dispatchInput("tab-1", { kind: "wheel", x: 1, y: 1, deltaX: 0, deltaY: 5, ...surface }),
+    ).rejects.toThrow("No open browser tab tab-1");
   });
 
   it("moves the navigation mark only for current, non-wait actions", async () => {

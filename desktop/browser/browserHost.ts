@@ -5,17 +5,20 @@ import type {
   BrowserHostEvent,
   BrowserPageSnapshot,
   BrowserPostcondition,
+  BrowserSurfaceInput,
+  BrowserTabFrameAnswer,
   BrowserTabList,
   BrowserTabState,
   DemonstrationEvent,
 } from "@halverine/assistant-contracts";
-import { redactCredentialsInText } from "@halverine/assistant-contracts";
+import { redactCredentialsInText, TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
 import type {
   Rectangle,
   ShellPartitionSession,
   ShellWebView,
   WebViewOptions,
   WebViewPopup,
+  WebViewScreencast,
 } from "../platform/shell.ts";
 import { checkPostcondition, executeAction, type NavigationOutcome } from "./browserActions.ts";
 import {
@@ -37,6 +40,7 @@ import { type DemonstrationRecording, startDemonstrationRecording } from "./demo
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
 import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
+import { toViewportInput } from "./tabSurfaceInput.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
 export const PARTITION_PREFIX = "persist:browser-";
@@ -75,6 +79,8 @@ interface BrowserTab {
   readonly view: ShellWebView;
   readonly window: BrowserHostWindow;
   readonly session: ControlSession;
+  /** The bounds last applied to the view: the size its page lays out at. */
+  viewport: Rectangle;
   snapshotEpoch: number;
   navigationCount: number;
   lastActionNavigationMark: number;
@@ -194,7 +200,8 @@ export function createBrowserHost(deps: BrowserHostDeps) {
   const applyBounds = (tab: BrowserTab) => {
     if (tab.window.isDestroyed() || tab.view.isDestroyed()) return;
     const size = tab.window.getContentSize();
-    tab.view.setBounds(clampBounds(sharedBounds, size?.width ?? 0, size?.height ?? 0));
+    tab.viewport = clampBounds(sharedBounds, size?.width ?? 0, size?.height ?? 0);
+    tab.view.setBounds(tab.viewport);
   };
 
   const applySelection = () => {
@@ -403,6 +410,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       view,
       window,
       session,
+      viewport: { x: 0, y: 0, width: 0, height: 0 },
       snapshotEpoch: 0,
       navigationCount: 0,
       lastActionNavigationMark: 0,
@@ -421,6 +429,13 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     applySelection();
     deps.emit({ kind: "tabsChanged", state: listTabs() });
     return stateOf(tab);
+  };
+
+  const screencastOf = (tab: BrowserTab): WebViewScreencast => {
+    if (!tab.view.screencast) {
+      throw new BrowserHostError("detached", "This desktop lays the tab over the window itself");
+    }
+    return tab.view.screencast;
   };
 
   const personNavigates = (tabId: string, step: (view: ShellWebView) => Promise<void>): BrowserTabState => {
@@ -607,15 +622,24 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       return stateOf(tab);
     },
     getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
-    /** A picture of the tab as it is now; it reads nothing of the page, so it waits for no queue. */
-    async capture(tabId: string): Promise<{ dataUrl: string; capturedAt: number }> {
+    /**
+     * The tab's next frame for the page that draws it, newer than `after`; none when no new frame
+     * came in time. It reads nothing of the page, so it waits for no queue.
+     */
+    async nextFrame(tabId: string, after: number): Promise<BrowserTabFrameAnswer> {
+      const screencast = screencastOf(openTab(tabId));
+      const frame = await screencast.nextFrame(after, TAB_FRAME_WAIT_MS);
+      return { frame: frame && { ...frame } };
+    },
+    /**
+     * The person's own input on the drawn tab. It reaches the page as real input, which human
+     * control hears as a takeover like a click in the tab itself; it waits for no queue.
+     */
+    async dispatchInput(tabId: string, input: BrowserSurfaceInput): Promise<void> {
       const tab = openTab(tabId);
-      const answer = (await tab.session.send("Page.captureScreenshot", {
-        format: "jpeg",
-        quality: 60,
-      })) as { data?: unknown } | undefined;
-      if (typeof answer?.data !== "string") throw new Error("The tab gave no picture");
-      return { dataUrl: `data:image/jpeg;base64,${answer.data}`, capturedAt: now() };
+      const screencast = screencastOf(tab);
+      const placed = toViewportInput(input, tab.viewport);
+      if (placed) await screencast.dispatchInput(placed);
     },
     snapshot(tabId: string): Promise<BrowserPageSnapshot> {
       const tab = openTab(tabId);

@@ -81,6 +81,30 @@ describe("browser bridge refusals", () => {
     ["createTab", { bounds: { ...BOUNDS, x: "1" } }, "at bounds.x: expected a finite number"],
     ["createTab", { bounds: [] }, "at bounds: expected an object"],
     ["setVisible", { tabId: "tab-1", visible: "yes" }, "at visible: expected a boolean"],
+    ["frame", { tabId: "tab-1", after: 0.5 }, "at after: expected a non-negative integer"],
+    ["frame", { tabId: "tab-1" }, "at after: expected a non-negative integer"],
+    [
+      "input",
+      { tabId: "tab-1", input: { kind: "key", type: "keyDown", key: "a", code: "KeyA" } },
+      "Invalid hv:browser:input payload at input:",
+    ],
+    [
+      "input",
+      {
+        tabId: "tab-1",
+        input: {
+          kind: "wheel",
+          x: 1,
+          y: 1,
+          surfaceWidth: 0,
+          surfaceHeight: 10,
+          deltaX: 0,
+          deltaY: 1,
+          modifiers: 0,
+        },
+      },
+      "at input:",
+    ],
     ["navigate", { tabId: "tab-1", url: "   " }, "at url: expected an address"],
     [
       "navigate",
@@ -164,6 +188,6 @@ describe("browser bridge answers", () => {
     const channels: string[] = [];
     handlers.register({ handle: (channel: string) => channels.push(channel) } as never);
     expect(channels).toEqual(handlers.methods.map((method) => `hv:browser:${method}`));
-    expect(channels).toHaveLength(19);
+    expect(channels).toHaveLength(20);
   });
 });

@@ -2,6 +2,7 @@ import {
   type BrowserHostFailure,
   browserActionSchema,
   browserPostconditionSchema,
+  browserSurfaceInputSchema,
   firstProblem,
 } from "@halverine/assistant-contracts";
 import type { ChannelArgs, RequestChannel } from "@halverine/desktop-bridge";
@@ -90,7 +91,7 @@ class PayloadReader {
     return value;
   }
 
-  epoch(field: "controlEpoch" | "snapshotEpoch", optional: boolean): number | undefined {
+  epoch(field: "controlEpoch" | "snapshotEpoch" | "after", optional: boolean): number | undefined {
     const value = this.payload[field];
     if (value === undefined && optional) return undefined;
     if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
@@ -99,7 +100,7 @@ class PayloadReader {
     return value;
   }
 
-  record<S extends z.ZodType>(field: "action" | "postcondition", schema: S): z.infer<S> {
+  record<S extends z.ZodType>(field: "action" | "postcondition" | "input", schema: S): z.infer<S> {
     const checked = schema.safeParse(this.payload[field]);
     if (!checked.success) this.refuse(field, firstProblem(checked.error).message || "rejected");
     return checked.data;
@@ -185,11 +186,19 @@ export const CHANNEL_HANDLERS = {
   startRecording: { fields: ["tabId"], run: (host, read) => host.startRecording(read.tabId()) },
   stopRecording: { fields: ["tabId"], run: (host, read) => host.stopRecording(read.tabId()) },
   purge: { fields: [], noPayload: true, run: (host) => host.purgeBrowserData() },
-  capture: {
-    fields: ["tabId"],
+  frame: {
+    fields: ["tabId", "after"],
     run: (host, read) => {
       const tabId = read.tabId();
-      return asHostFailure(() => host.capture(tabId));
+      const after = read.epoch("after", false) as number;
+      return asHostFailure(() => host.nextFrame(tabId, after));
+    },
+  },
+  input: {
+    fields: ["tabId", "input"],
+    run: (host, read) => {
+      const tabId = read.tabId();
+      return host.dispatchInput(tabId, read.record("input", browserSurfaceInputSchema));
     },
   },
 } as const satisfies Record<string, Entry>;

@@ -25,6 +25,14 @@ const SIGN_UP = `<!doctype html><title>Sign up</title>
   <button type="button">Twin</button><button type="button">Twin</button>
 </form></main>`;
 
+// Its second button lies far below the viewport; the one inside the label wraps a secret box.
+const LONG = `<!doctype html><title>Long</title><main>
+  <button type="button">Near</button>
+  <label style="cursor: pointer">PIN <input type="password" style="visibility: hidden" value="4242"></label>
+  <div style="height: 3000px"></div>
+  <button type="button">Far</button>
+</main>`;
+
 let server: Server;
 let origin: string;
 let browser: Browser;
@@ -33,8 +41,8 @@ let view: ShellWebView;
 let session: ControlSession;
 
 beforeAll(async () => {
-  server = createServer((_request, response) =>
-    response.writeHead(200, { "content-type": "text/html" }).end(SIGN_UP),
+  server = createServer((request, response) =>
+    response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/long" ? LONG : SIGN_UP),
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -166,5 +174,19 @@ describe("the page engine and helpers in Chromium", () => {
     expect(await call("isSecretField", null)).toBe(false);
     expect(await call("scrollToEdge", undefined, "toTop")).toEqual({ ok: true });
     expect(await call("settle", 50, 500)).toMatchObject({ settled: true });
+  });
+
+  it("keeps the refs near the viewport, counts the ones far from it, and masks a secret only a label shows", async () => {
+    await view.loadURL(`${origin}/long`);
+    const snapshot = await captureSnapshot(
+      session,
+      { loading: false, snapshotEpoch: 3, controlEpoch: 0 },
+      Date.now,
+    );
+    expect(snapshot.tree).toMatch(/button "Near" \[ref=e\d+\]/);
+    expect(snapshot.tree).not.toContain("Far");
+    expect(snapshot.trimmed.offViewportInteractables).toBe(1);
+    expect(snapshot.tree).toMatch(/generic \[ref=e\d+\] \[cursor=pointer\]: \[secret\]$/m);
+    expect(JSON.stringify(snapshot)).not.toContain("4242");
   });
 });

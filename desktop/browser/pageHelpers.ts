@@ -38,6 +38,7 @@ const SELECT_FILLER_WORDS = new Set(["code", "number", "no", "select"]);
 const NON_TEXT_INPUT_TYPES = new Set(["checkbox", "radio", "button", "submit", "reset", "image", "file", "range", "color", "hidden"]);
 const NEEDS_ENABLED = { click: true, fill: true, select: true, press: true, scroll: false };
 const VALUE_ROLES = new Set(["textbox", "searchbox", "combobox", "spinbutton"]);
+const RETARGETING_ANCESTORS = "button, [role=button], [role=checkbox], [role=radio], label";
 let handleCounter = 0;
 let held = null;
 
@@ -80,12 +81,13 @@ function isSecretField(element) {
   if (tag === "INPUT" && type === "password") return true;
   const autocomplete = String(element.getAttribute("autocomplete") || "").toLowerCase().split(/\s+/).filter(Boolean);
   if (autocomplete.some((token) => token === "one-time-code" || token === "current-password" || token === "new-password" || token.startsWith("cc-"))) return true;
-  const nameWords = words(element.getAttribute("name")).concat(words(element.id));
   if (tag === "SELECT") {
     const meaningful = [...words(element.getAttribute("name")), ...words(element.id)].filter((word) => !SELECT_FILLER_WORDS.has(word));
     return meaningful.length > 0 && meaningful.every((word) => SECRET_FIELD_WORDS.has(word));
   }
   if (tag !== "INPUT" && tag !== "TEXTAREA" && !isEditableRegion(element)) return false;
+  // Read only for fields: most refs of a page are links and buttons, thousands of them in a long table.
+  const nameWords = words(element.getAttribute("name")).concat(words(element.id));
   if (nameWords.some((word) => SECRET_FIELD_WORDS.has(word))) return true;
   const maxLength = Number(element.getAttribute("maxlength"));
   if (String(element.getAttribute("inputmode") || "").toLowerCase() === "numeric" && (maxLength === 1 || (maxLength >= 4 && maxLength <= 8)) && autocomplete.includes("off")) return true;
@@ -144,7 +146,9 @@ const isVisible = (element) => engine().elementState(element, "visible", true).m
  */
 function refIsSecret(element, elementsWithRefs) {
   if (isSecretField(element)) return true;
-  const control = retargetLabel(element);
+  // The engine's retargeting moves an element only from inside these; one match answers for the
+  // thousands of refs of a long table that sit inside none of them.
+  const control = element.closest(RETARGETING_ANCESTORS) ? retargetLabel(element) : element;
   return control !== element && !elementsWithRefs.has(control) && isSecretField(control);
 }
 
@@ -177,7 +181,11 @@ function maskTree(nodes, masks) {
 }
 
 return {
-  snapshot() {
+  /**
+   * The masked tree, with the place of each ref that lies within marginPx of the viewport: the
+   * rest are trimmed away, and passing thousands of places out of the page costs more than reading them.
+   */
+  snapshot(marginPx) {
     const injected = engine();
     const root = document.body || document.documentElement;
     let refTable = null;
@@ -204,8 +212,13 @@ return {
     const rects = {};
     const secretRefs = [];
     const filledRefs = [];
+    const view = viewport();
     for (const [ref, element] of refTable) {
-      rects[ref] = element && element.isConnected ? rectOf(element) : null;
+      if (element && element.isConnected) {
+        const r = element.getBoundingClientRect();
+        const near = r.x <= view.width + marginPx && r.right >= -marginPx && r.y <= view.height + marginPx && r.bottom >= -marginPx;
+        if (near) rects[ref] = [r.x, r.y, r.width, r.height];
+      }
       const mask = masks.get(ref);
       if (mask === "[secret]") secretRefs.push(ref);
       else if (mask === "[filled]") filledRefs.push(ref);
@@ -219,7 +232,7 @@ return {
       rects,
       secretRefs,
       filledRefs,
-      viewport: viewport(),
+      viewport: view,
       scroll: {
         x: Math.max(0, window.scrollX),
         y: Math.max(0, window.scrollY),

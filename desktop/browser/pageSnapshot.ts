@@ -12,6 +12,8 @@ import {
   fingerprintInputsFromAriaSnapshot,
   maskFieldValues,
   originOf,
+  readAriaLines,
+  SNAPSHOT_VIEWPORT_MARGIN_PX,
   type SnapshotRect,
   trimAriaSnapshot,
 } from "./snapshotText.ts";
@@ -23,6 +25,7 @@ interface RawSnapshot {
   title: string;
   readyState: string;
   yaml: string;
+  /** The refs near the viewport only. */
   rects: Record<string, SnapshotRect>;
   secretRefs: string[];
   filledRefs: string[];
@@ -45,11 +48,14 @@ export async function captureSnapshot(
   state: SnapshotState,
   now: () => number,
 ): Promise<BrowserPageSnapshot> {
-  const raw = (await session.evaluate(pageHelperCall("snapshot"))) as RawSnapshot;
+  const raw = (await session.evaluate(
+    pageHelperCall("snapshot", SNAPSHOT_VIEWPORT_MARGIN_PX),
+  )) as RawSnapshot;
   // The page masked its tree already; the same masks again here, so nothing depends on one side.
   const masked = maskFieldValues(raw.yaml, { secretRefs: raw.secretRefs, filledRefs: raw.filledRefs });
-  const trimmed = trimAriaSnapshot({ yaml: masked, rects: raw.rects, viewport: raw.viewport });
-  const inputs = fingerprintInputsFromAriaSnapshot(masked);
+  const lines = readAriaLines(masked);
+  const trimmed = trimAriaSnapshot({ yaml: lines, rects: raw.rects, viewport: raw.viewport });
+  const inputs = fingerprintInputsFromAriaSnapshot(lines);
   // The address and title go to the planner like every other detail, without the credentials a
   // page may put there (a token in the query, a reset link's secret path).
   const url = (urlCarriesCredential(raw.url) ? redactUrlCredentials(raw.url) : raw.url).slice(0, 2048);

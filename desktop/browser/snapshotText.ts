@@ -138,6 +138,16 @@ export function parseAriaLine(line: string): AriaLine | null {
   };
 }
 
+/** The snapshot's lines, each with its node when it is one: read once for the cut and the fingerprint. */
+export type AriaLines = readonly { readonly line: string; readonly node: AriaLine | null }[];
+
+export function readAriaLines(yaml: string): AriaLines {
+  return yaml.split("\n").map((line) => ({ line, node: parseAriaLine(line) }));
+}
+
+const linesOf = (yaml: string | AriaLines): AriaLines =>
+  typeof yaml === "string" ? readAriaLines(yaml) : yaml;
+
 /** A node line cut into its head, its attribute run and the rest; null when it has not that shape. */
 export function splitRawNodeLine(line: string): { head: string; attributes: string; rest: string } | null {
   const match = NODE_LINE.exec(line);
@@ -207,7 +217,7 @@ function inView(rect: SnapshotRect | undefined, viewport: { width: number; heigh
 }
 
 export function trimAriaSnapshot(input: {
-  yaml: string;
+  yaml: string | AriaLines;
   rects: Readonly<Record<string, SnapshotRect>>;
   viewport: { width: number; height: number };
   maxChars?: number;
@@ -215,8 +225,7 @@ export function trimAriaSnapshot(input: {
   const maxChars = input.maxChars ?? 24_000;
   const kept: { line: string; indent: number }[] = [];
   let offViewportInteractables = 0;
-  for (const line of input.yaml.split("\n")) {
-    const node = parseAriaLine(line);
+  for (const { line, node } of linesOf(input.yaml)) {
     if (!node) continue;
     if (node.ref && inView(input.rects[node.ref], input.viewport)) {
       kept.push({ line, indent: node.indent });
@@ -239,14 +248,13 @@ export function trimAriaSnapshot(input: {
   return { tree, offViewportInteractables, truncatedChars: full.length - tree.length };
 }
 
-export function fingerprintInputsFromAriaSnapshot(yaml: string): {
+export function fingerprintInputsFromAriaSnapshot(yaml: string | AriaLines): {
   landmarks: string[];
   interactables: string[];
 } {
   const landmarks: string[] = [];
   const interactables: string[] = [];
-  for (const line of yaml.split("\n")) {
-    const node = parseAriaLine(line);
+  for (const { node } of linesOf(yaml)) {
     if (!node) continue;
     if (LANDMARK_ROLES.has(node.role)) landmarks.push(node.role);
     if (node.ref && INTERACTIVE_ROLES.has(node.role)) {

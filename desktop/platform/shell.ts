@@ -727,9 +727,62 @@ export interface WebViewDebugger {
 }
 
 /** One page of a partition's browser context, placed over a window's content when shown. */
+/** One picture of a web view for the page that draws it; `width` × `height` in the view's CSS pixels. */
+export interface WebViewFrame {
+  readonly seq: number;
+  /** A JPEG picture, base64. */
+  readonly data: string;
+  readonly width: number;
+  readonly height: number;
+  readonly capturedAt: number;
+}
+
+/** The person's input on a drawn web view, placed in the view's own CSS pixels. */
+export type WebViewPersonInput =
+  | {
+      readonly kind: "mouse";
+      readonly type: "mousePressed" | "mouseReleased" | "mouseMoved";
+      readonly x: number;
+      readonly y: number;
+      readonly button: "none" | "left" | "middle" | "right";
+      readonly buttons: number;
+      readonly clickCount: number;
+      readonly modifiers: number;
+    }
+  | {
+      readonly kind: "wheel";
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+      readonly modifiers: number;
+    }
+  | {
+      readonly kind: "key";
+      readonly type: "keyDown" | "keyUp";
+      readonly key: string;
+      readonly code: string;
+      readonly keyCode: number;
+      readonly location: number;
+      readonly modifiers: number;
+      readonly text?: string;
+    };
+
+/**
+ * A web view that the main page draws from its frames (`webViews: "screencast"`): frames are
+ * made while the view is visible, and the person's input is replayed in the page as real input.
+ */
+export interface WebViewScreencast {
+  /** The latest frame newer than `after`, waiting up to `waitMs` for one; null when none came. */
+  nextFrame(after: number, waitMs: number): Promise<WebViewFrame | null>;
+  dispatchInput(input: WebViewPersonInput): Promise<void>;
+}
+
 export interface ShellWebView extends EventSource<WebViewEvents> {
   readonly partition: string;
   readonly debugger: WebViewDebugger;
+  /** Null where the shell lays the view over the window itself. */
+  readonly screencast: WebViewScreencast | null;
   isDestroyed(): boolean;
   /** Whether the person has developer tools open on it; this shell never opens them. */
   isDevToolsOpened(): boolean;

@@ -1,6 +1,7 @@
 export * from "./browserAutomationRecords.ts";
 export * from "./browserImportRecords.ts";
 export * from "./browserPlannerRecords.ts";
+export * from "./browserTabSurface.ts";
 export * from "./browserTaskContract.ts";
 export * from "./credentialDetector.ts";
 export * from "./mailMergePlan.ts";

@@ -4,6 +4,7 @@ import {
   browserHostEventSchema,
   browserHostFailureSchema,
   browserPageSnapshotSchema,
+  browserTabFrameAnswerSchema,
   browserTabListSchema,
   browserTabStateSchema,
   demonstrationEventSchema,
@@ -217,10 +218,10 @@ export const CHANNELS = {
   "hv:browser:startRecording": browserRequest(tabState),
   "hv:browser:stopRecording": browserRequest(z.array(demonstrationEventSchema)),
   "hv:browser:purge": browserRequest(noAnswer),
-  // The tab's picture for the page where the shell cannot lay the tab over the window.
-  "hv:browser:capture": browserRequest(
-    z.union([z.strictObject({ dataUrl: z.string(), capturedAt: z.number() }), browserHostFailureSchema]),
-  ),
+  // Where the shell cannot lay the tab over the window, the page draws its frames and hands back
+  // the person's input on them.
+  "hv:browser:frame": browserRequest(z.union([browserTabFrameAnswerSchema, browserHostFailureSchema])),
+  "hv:browser:input": browserRequest(noAnswer),
   "hv:browser:event": event(browserHostEventSchema),
 
   // Recording.

@@ -117,7 +117,8 @@ const halverineDesktop = {
     startRecording: R1("hv:browser:startRecording"),
     stopRecording: R1("hv:browser:stopRecording"),
     purge: R("hv:browser:purge"),
-    capture: R1("hv:browser:capture"),
+    frame: R1("hv:browser:frame"),
+    input: R1("hv:browser:input"),
     onEvent: S("hv:browser:event"),
   },
   recording: {

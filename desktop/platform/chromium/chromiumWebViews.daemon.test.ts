@@ -22,6 +22,8 @@ const PAGES: Record<string, string> = {
     "<button id=pop onclick=\"window.open('/pop', 'p', 'width=300,height=200')\">pop</button>" +
     "<button id=farpop onclick=\"window.open('/forbidden-pop', 'f', 'width=300,height=200')\">far pop</button>",
   "/pop": "<title>Pop</title>",
+  "/form":
+    "<title>Form</title><input id=name aria-label=Name style='position:absolute;left:20px;top:20px;width:200px;height:30px'>",
   "/local":
     "<title>Local</title><script>fetch('http://127.0.0.1:1/').catch(() => { document.title = 'blocked'; });</script>",
 };
@@ -132,6 +134,55 @@ describe("chromium web views", () => {
     await send("Input.dispatchMouseEvent", { type: "mouseReleased", ...press });
     await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown", "mouseDown"]));
     await view.close();
+  });
+
+  it("draws a shown tab's frames at its size, and types the person's input into its page as trusted input", async () => {
+    const view = await webViews().createView("persist:browser-surface");
+    const screencast = view.screencast;
+    if (!screencast) throw new Error("no screencast");
+    const kinds: string[] = [];
+    view.on("input", (kind) => kinds.push(kind));
+    const titled = once(view, "page-title-updated");
+    await view.loadURL(`${origin}/form`);
+    await titled;
+    view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
+    view.setVisible(true);
+    const first = await screencast.nextFrame(0, 10_000);
+    expect(first).toMatchObject({ width: 400, height: 300 });
+    expect(first?.data.length).toBeGreaterThan(100);
+
+    const click = { x: 60, y: 35, buttons: 0, clickCount: 1, modifiers: 0 } as const;
+    await screencast.dispatchInput({ kind: "mouse", type: "mousePressed", button: "left", ...click });
+    await screencast.dispatchInput({ kind: "mouse", type: "mouseReleased", button: "left", ...click });
+    for (const [key, code, keyCode, modifiers] of [
+      ["H", "KeyH", 72, 8],
+      ["i", "KeyI", 73, 0],
+    ] as const) {
+      const typed = { key, code, keyCode, location: 0, modifiers };
+      await screencast.dispatchInput({ kind: "key", type: "keyDown", ...typed, text: key });
+      await screencast.dispatchInput({ kind: "key", type: "keyUp", ...typed });
+    }
+    await screencast.dispatchInput({
+      kind: "key",
+      type: "keyDown",
+      key: "Backspace",
+      code: "Backspace",
+      keyCode: 8,
+      location: 0,
+      modifiers: 0,
+    });
+    await view.debugger.attach("1.3");
+    const value = (await view.debugger.sendCommand("Runtime.evaluate", {
+      expression: "document.getElementById('name').value",
+      returnByValue: true,
+    })) as { result: { value: string } };
+    await view.debugger.detach();
+    expect(value.result.value).toBe("H");
+    await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown", "keyDown", "keyDown"]));
+    const typedFrame = await screencast.nextFrame(first?.seq ?? 0, 10_000);
+    expect(typedFrame?.seq).toBeGreaterThan(first?.seq ?? 0);
+    await view.close();
+    await expect(screencast.nextFrame(typedFrame?.seq ?? 0, 10_000)).resolves.toBeNull();
   });
 
   it("loads a link that asks for a new tab in the tab itself, and judges a popup's very first request", async () => {

@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter } from "../emitter.ts";
+import { createScreencastRelay } from "../screencastRelay.ts";
 import type {
   Rectangle,
   ShellPartitionSession,
@@ -13,7 +14,9 @@ import type {
   WebViewEvents,
   WebViewInputKind,
   WebViewOptions,
+  WebViewPersonInput,
   WebViewPopup,
+  WebViewScreencast,
 } from "../shell.ts";
 import { withDeadline } from "./deadline.ts";
 import { partitionStateDocument, readPartitionState, writePartitionState } from "./partitionStateFile.ts";
@@ -23,8 +26,14 @@ const CLOSE_DEADLINE_MS = 5_000;
 const SAVE_DEBOUNCE_MS = 1_000;
 /** Long enough for the person to unlock a locked keyring when its prompt appears. */
 const KEYRING_DEADLINE_MS = 30_000;
-/** Far outside every display: the page is drawn for its screencast, never as a window of its own. */
+/** Far outside every display: the page is drawn by its frames in the main page, never as a window of its own. */
 const PARKED_AT = -32_000;
+/** Enough to follow typing and scrolling; each frame is drawn, encoded and sent to the main page. */
+const SCREENCAST_FRAMES_PER_SECOND = 15;
+const SCREENCAST_QUALITY = 70;
+const INPUT_DEADLINE_MS = 5_000;
+const FIRST_FRAME_MS = 2_000;
+const FIRST_FRAME_ATTEMPTS = 3;
 const PERSISTENT_PARTITION = /^persist:browser-([A-Za-z0-9_-]{1,128})$/;
 
 /** Every permission a page can ask for, refused up front so no prompt is ever drawn. */
@@ -148,6 +157,12 @@ function opensAsTab(url: string, features: readonly string[]): boolean {
 class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   readonly partition: string;
   readonly debugger: CdpDebugger;
+  readonly screencast: WebViewScreencast;
+  readonly #frames = createScreencastRelay({ framesPerSecond: SCREENCAST_FRAMES_PER_SECOND });
+  #visible = false;
+  #casting = false;
+  #framesSinceStart = 0;
+  #firstFrameTimer: ReturnType<typeof setTimeout> | null = null;
   readonly #page: Page;
   readonly #events: CDPSession;
   readonly #options: WebViewOptions;
@@ -174,6 +189,97 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
     this.#events = events;
     this.#options = options;
     this.debugger = new CdpDebugger(() => page.context().newCDPSession(page));
+    this.screencast = {
+      nextFrame: (after, waitMs) => this.#frames.nextFrame(after, waitMs),
+      dispatchInput: (input) => this.#dispatchInput(input),
+    };
+  }
+
+  /** Frames are made only while the tab shows, so a hidden tab costs no drawing or encoding. */
+  #updateScreencast(): void {
+    const wanted = this.#visible && !this.#destroyed;
+    if (wanted === this.#casting) return;
+    this.#casting = wanted;
+    if (wanted) this.#startScreencast(FIRST_FRAME_ATTEMPTS);
+    else {
+      this.#clearFirstFrameTimer();
+      // A page going away ends its screencast with it.
+      void this.#events.send("Page.stopScreencast").catch(() => {});
+    }
+  }
+
+  /**
+   * A screencast begins with a frame of the page as it stands. A window not yet drawn when it
+   * starts sometimes sends none until the page changes, so one that stays silent is started again.
+   */
+  #startScreencast(attempts: number): void {
+    this.#framesSinceStart = 0;
+    void this.#events
+      .send("Page.startScreencast", { format: "jpeg", quality: SCREENCAST_QUALITY })
+      .catch(() => {});
+    this.#clearFirstFrameTimer();
+    if (attempts <= 1) return;
+    this.#firstFrameTimer = setTimeout(() => {
+      this.#firstFrameTimer = null;
+      if (!this.#casting || this.#destroyed || this.#framesSinceStart > 0) return;
+      void this.#events.send("Page.stopScreencast").catch(() => {});
+      this.#startScreencast(attempts - 1);
+    }, FIRST_FRAME_MS);
+    this.#firstFrameTimer.unref?.();
+  }
+
+  #clearFirstFrameTimer(): void {
+    if (this.#firstFrameTimer) clearTimeout(this.#firstFrameTimer);
+    this.#firstFrameTimer = null;
+  }
+
+  /**
+   * The person's input on the drawn tab, replayed as real input: the page sees trusted events, so
+   * the input watch below reports it as the person's like any other.
+   */
+  async #dispatchInput(input: WebViewPersonInput): Promise<void> {
+    if (this.#destroyed) return;
+    const events = this.#events;
+    let sent: Promise<unknown>;
+    switch (input.kind) {
+      case "mouse":
+        sent = events.send("Input.dispatchMouseEvent", {
+          type: input.type,
+          x: input.x,
+          y: input.y,
+          button: input.button,
+          buttons: input.buttons,
+          clickCount: input.clickCount,
+          modifiers: input.modifiers,
+        });
+        break;
+      case "wheel":
+        sent = events.send("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+          modifiers: input.modifiers,
+        });
+        break;
+      case "key": {
+        // A key that types goes down as "keyDown" with its text; any other as a raw key.
+        const type = input.type === "keyUp" ? "keyUp" : input.text ? "keyDown" : "rawKeyDown";
+        sent = events.send("Input.dispatchKeyEvent", {
+          type,
+          key: input.key,
+          code: input.code,
+          windowsVirtualKeyCode: input.keyCode,
+          nativeVirtualKeyCode: input.keyCode,
+          location: input.location,
+          modifiers: input.modifiers,
+          ...(input.text && type === "keyDown" ? { text: input.text, unmodifiedText: input.text } : {}),
+        });
+        break;
+      }
+    }
+    await withDeadline(sent, INPUT_DEADLINE_MS, "the person's input in a browser tab");
   }
 
   /**
@@ -214,6 +320,13 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
     events.on("Page.windowOpen", ({ url, windowFeatures }) => {
       this.#opens.push({ url, asTab: opensAsTab(url, windowFeatures) });
       if (this.#opens.length > MAX_PENDING_OPENS) this.#opens.shift();
+    });
+    events.on("Page.screencastFrame", ({ data, metadata, sessionId }) => {
+      this.#framesSinceStart += 1;
+      this.#frames.push(
+        { data, width: Math.round(metadata.deviceWidth), height: Math.round(metadata.deviceHeight) },
+        () => void events.send("Page.screencastFrameAck", { sessionId }).catch(() => {}),
+      );
     });
     events.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== this.#mainFrameId) return;
@@ -384,6 +497,8 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   #gone(reason: "closed" | "crashed"): void {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#clearFirstFrameTimer();
+    this.#frames.close();
     this.debugger.lost();
     this.emit("destroyed", reason);
   }
@@ -434,8 +549,10 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       void this.#page.setViewportSize({ width: bounds.width, height: bounds.height }).catch(() => {});
     }
   }
-  setVisible(_visible: boolean) {
-    // Parked off screen either way; a hidden tab keeps running at full speed.
+  setVisible(visible: boolean) {
+    // Parked off screen either way, so a hidden tab keeps running at full speed; only its frames stop.
+    this.#visible = visible;
+    this.#updateScreencast();
   }
   async close() {
     await withDeadline(this.#page.close(), CLOSE_DEADLINE_MS, "closing a browser tab").catch(() => {});

@@ -1,4 +1,5 @@
 import { Emitter } from "../emitter.ts";
+import { createScreencastRelay } from "../screencastRelay.ts";
 import type {
   Rectangle,
   ShellPartitionSession,
@@ -9,7 +10,9 @@ import type {
   WebViewEvents,
   WebViewInputKind,
   WebViewOptions,
+  WebViewPersonInput,
   WebViewPopup,
+  WebViewScreencast,
 } from "../shell.ts";
 
 /** What a test's protocol double answers for one command; throwing fails the command. */
@@ -66,9 +69,28 @@ class MemoryPopup implements WebViewPopup {
   }
 }
 
+/** The input notice the page's trusted-input watch gives for the person's replayed input. */
+const NOTICE_OF_INPUT = (input: WebViewPersonInput): WebViewInputKind | null => {
+  if (input.kind === "mouse") return input.type === "mousePressed" ? "mouseDown" : null;
+  if (input.kind === "wheel") return "mouseWheel";
+  if (input.kind === "key") return input.type === "keyDown" ? "keyDown" : null;
+  return null;
+};
+
 /** A web view that records where it is placed and what it loads, and fires page notices on demand. */
 export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebView {
   readonly debugger = new MemoryDebugger();
+  /** The person's input replayed in the page, in order. */
+  readonly inputs: WebViewPersonInput[] = [];
+  readonly #frames = createScreencastRelay({ framesPerSecond: 1000 });
+  readonly screencast: WebViewScreencast = {
+    nextFrame: (after, waitMs) => this.#frames.nextFrame(after, waitMs),
+    dispatchInput: async (input) => {
+      this.inputs.push(input);
+      const notice = NOTICE_OF_INPUT(input);
+      if (notice) this.emit("input", notice);
+    },
+  };
   readonly loads: string[] = [];
   bounds: Rectangle | null = null;
   visible: boolean | null = null;
@@ -147,6 +169,7 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   #destroy(reason: "closed" | "crashed") {
     if (this.#destroyed) return;
     this.#destroyed = true;
+    this.#frames.close();
     this.emit("destroyed", reason);
   }
 
@@ -170,6 +193,10 @@ export class MemoryWebView extends Emitter<WebViewEvents> implements ShellWebVie
   }
   crash() {
     this.#destroy("crashed");
+  }
+  /** The renderer draws a new frame of the page. */
+  drawFrame(data: string, width: number, height: number) {
+    this.#frames.push({ data, width, height }, () => {});
   }
   input(kind: WebViewInputKind) {
     this.emit("input", kind);

@@ -57,13 +57,52 @@ describe("the browser workspace", () => {
     expect(order.slice(0, 3)).toEqual(["setVisible:t0", "setBounds:t1", "setVisible:t1"]);
   });
 
-  it("shows the tab's picture while it shows, and takes none while the shell covers it", async () => {
+  it("asks for the tab's frames only while it shows, each after the last one drawn", async () => {
     const { host, rerender } = mount({ obscured: true });
     await screen.findByRole("tab", { name: "Sign up" });
-    expect(host.methods()).not.toContain("capture");
+    expect(host.methods()).not.toContain("frame");
+    host.drawFrame("t0");
     rerender(false);
-    const picture = (await screen.findByRole("img", { name: "The page “Sign up”" })) as HTMLImageElement;
-    expect(picture.src).toBe("data:image/jpeg;base64,t0");
+    await screen.findByRole("application", { name: "The page “Sign up”" });
+    await waitFor(() =>
+      expect(host.calls).toContainEqual({ method: "frame", payload: { tabId: "t0", after: 1 } }),
+    );
+    const asked = host.calls.filter((c) => c.method === "frame").map((c) => c.payload);
+    expect(asked[0]).toEqual({ tabId: "t0", after: 0 });
+    rerender(true);
+    const count = host.methods().filter((m) => m === "frame").length;
+    await new Promise((settled) => setTimeout(settled, 60));
+    expect(host.methods().filter((m) => m === "frame").length).toBeLessThanOrEqual(count + 1);
+  });
+
+  it("hands the person's clicks and keys on the tab to the host, placed on the drawing", async () => {
+    const { host } = mount();
+    const surface = await screen.findByRole("application", { name: "The page “Sign up”" });
+    const canvas = surface.querySelector("canvas") as HTMLCanvasElement;
+    canvas.getBoundingClientRect = () => ({ left: 100, top: 50, width: 400, height: 300 }) as DOMRect;
+    fireEvent.mouseDown(surface, { clientX: 140, clientY: 70, button: 0, buttons: 1, detail: 1 });
+    fireEvent.mouseUp(surface, { clientX: 140, clientY: 70, button: 0, buttons: 0, detail: 1 });
+    fireEvent.keyDown(surface, { key: "A", code: "KeyA", keyCode: 65, shiftKey: true });
+    fireEvent.keyDown(surface, { key: "Enter", code: "Enter", keyCode: 13 });
+    await waitFor(() => expect(host.methods().filter((m) => m === "input")).toHaveLength(4));
+    const inputs = host.calls
+      .filter((c) => c.method === "input")
+      .map((c) => (c.payload as { input: unknown }).input);
+    expect(inputs).toEqual([
+      expect.objectContaining({
+        kind: "mouse",
+        type: "mousePressed",
+        x: 40,
+        y: 20,
+        surfaceWidth: 400,
+        button: "left",
+        clickCount: 1,
+      }),
+      expect.objectContaining({ kind: "mouse", type: "mouseReleased", x: 40, y: 20, buttons: 0 }),
+      expect.objectContaining({ kind: "key", type: "keyDown", key: "A", text: "A", modifiers: 8 }),
+      expect.objectContaining({ kind: "key", type: "keyDown", key: "Enter", text: "\r" }),
+    ]);
+    expect(document.activeElement).toBe(surface);
   });
 
   it("shows the empty state and hides the tab when the tab shows no page", async () => {

@@ -1,4 +1,8 @@
-import type { BrowserAction, BrowserPostcondition } from "@halverine/assistant-contracts";
+import type {
+  BrowserAction,
+  BrowserPostcondition,
+  BrowserSurfaceInput,
+} from "@halverine/assistant-contracts";
 import type { ChannelAnswer, EventPayload } from "@halverine/desktop-bridge";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 
@@ -25,7 +29,8 @@ interface Payloads {
   startRecording: Tab;
   stopRecording: Tab;
   purge: undefined;
-  capture: Tab;
+  frame: Tab & { after: number };
+  input: Tab & { input: BrowserSurfaceInput };
 }
 type Method = keyof Payloads;
 
@@ -59,7 +64,8 @@ const METHODS: readonly Method[] = [
   "startRecording",
   "stopRecording",
   "purge",
-  "capture",
+  "frame",
+  "input",
 ];
 
 /**

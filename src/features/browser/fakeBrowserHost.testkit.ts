@@ -1,6 +1,7 @@
 import type {
   BrowserActionResult,
   BrowserPageSnapshot,
+  BrowserTabFrame,
   BrowserTabState,
 } from "@halverine/assistant-contracts";
 import type { BrowserHostApi, BrowserHostEventPayload } from "./browserHostApi.ts";
@@ -34,6 +35,7 @@ export function fakeBrowserHost(
     calls.push({ method, ...(payload === undefined ? {} : { payload }) });
   const tab = (tabId: string) => tabs.get(tabId) ?? tabState(tabId);
   const executeAnswers: BrowserActionResult[] = [];
+  const frames = new Map<string, BrowserTabFrame>();
 
   const api: BrowserHostApi = {
     createTab: async (payload) => {
@@ -115,10 +117,15 @@ export function fakeBrowserHost(
       return [];
     },
     purge: async () => void record("purge"),
-    capture: async (payload) => {
-      record("capture", payload);
-      return { dataUrl: `data:image/jpeg;base64,${payload.tabId}`, capturedAt: 1 };
+    frame: async (payload) => {
+      record("frame", payload);
+      const frame = frames.get(payload.tabId);
+      if (frame && frame.seq > payload.after) return { frame };
+      // The host waits for a new frame before it answers with none; so does this fake, briefly.
+      await new Promise((settled) => setTimeout(settled, 20));
+      return { frame: null };
     },
+    input: async (payload) => void record("input", payload),
     onEvent: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -130,6 +137,11 @@ export function fakeBrowserHost(
     calls,
     executeAnswers,
     methods: () => calls.map((call) => call.method),
+    /** The tab's renderer draws a new frame, which the next frame request gets. */
+    drawFrame: (tabId: string, width = 800, height = 600) => {
+      const seq = (frames.get(tabId)?.seq ?? 0) + 1;
+      frames.set(tabId, { seq, data: btoa(`${tabId}-${seq}`), width, height, capturedAt: seq });
+    },
     emit: (event: BrowserHostEventPayload) => {
       for (const listener of listeners) listener(event);
     },
