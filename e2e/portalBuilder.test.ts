@@ -243,6 +243,17 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(moved.status).toBe(200);
     const fixed = broken.replace("sum(revenu)", "sum(revenue)");
     await sql.fill(fixed);
+    // The SQL runs through this device's query session over the tables the sidebar lists.
+    expect(
+      await page.getByRole("navigation", { name: "Tables" }).getByRole("button").count(),
+    ).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "Run", exact: true }).click();
+    await page
+      .getByRole("status")
+      .getByText(/ rows · columns /)
+      .waitFor({ timeout: STEP });
+    await page.getByRole("table", { name: "First rows of the run" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "display-editor-run")).toEqual([]);
     await page.getByRole("button", { name: "Save" }).click();
     await page
       .getByRole("alert")

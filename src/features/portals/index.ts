@@ -1,6 +1,11 @@
 export { contactLookup, contactRowsForQuery } from "./contacts/contactAdapters.ts";
 export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
-export { createPortalTableStore, type PortalTableStore } from "./data/portalTableStore.ts";
+export {
+  createPortalTableStore,
+  type PortalSourceRow,
+  type PortalTableRow,
+  type PortalTableStore,
+} from "./data/portalTableStore.ts";
 export {
   decodeUtf8Chunks,
   pipeThroughTransform,
@@ -30,4 +35,5 @@ export {
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
 export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";
+export { type PortalDeviceState, usePortalDevice } from "./view/PortalViews.tsx";
 export { fetchPortalView, type PortalView } from "./view/portalViewApi.ts";

@@ -7,7 +7,7 @@ import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
-import type { PortalTableStore } from "../data/portalTableStore.ts";
+import type { PortalSourceRow, PortalTableRow, PortalTableStore } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runTaskAction } from "./portalViewApi.ts";
 import { usePortalTables } from "./usePortalTables.ts";
@@ -209,4 +209,45 @@ export function PortalVisitorView({
       renderHeader={renderHeader}
     />
   );
+}
+
+export interface PortalDeviceState {
+  tables: PortalTableRow[];
+  sources: PortalSourceRow[];
+  session: PortalQuerySession | null;
+}
+
+/**
+ * What this device holds of a portal, for the builder: the built tables and the sources' build
+ * state from the workspace's store, and a query session over them. Read again when `version` moves.
+ */
+export function usePortalDevice(portalId: string, version: unknown): PortalDeviceState {
+  const { workspaceKey } = useSqliteDb();
+  const { store } = useStore(workspaceKey, openWorkspaceStore);
+  const contacts = useContext(ContactDataContext).contacts;
+  // The edited SQL may read the app's contacts, as the portal's own view does.
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session } = useSession(store, portalId, true, halverine);
+  const [lists, setLists] = useState<{ tables: PortalTableRow[]; sources: PortalSourceRow[] }>({
+    tables: [],
+    sources: [],
+  });
+  useEffect(() => {
+    void version;
+    if (store === null) return;
+    let gone = false;
+    void Promise.all([
+      store.listTables(portalId).catch(() => []),
+      store.listSources(portalId).catch(() => []),
+    ]).then(([tables, sources]) => {
+      if (!gone) setLists({ tables, sources });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [store, portalId, version]);
+  return { ...lists, session };
 }
