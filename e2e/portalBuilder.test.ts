@@ -176,6 +176,8 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await go(firstPortal);
     await page.getByRole("button", { name: "Data", exact: true }).click();
     await page.getByRole("heading", { name: /\/ Data$/ }).waitFor({ timeout: STEP });
+    // The totals are of the tables this device built from the sources.
+    await page.getByText(/^\d+ · [1-9][\d,]* rows · .+ on this\s+device$/).waitFor({ timeout: STEP });
     backend.testControls.requests.clear();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Replace sales.csv" }).click();
@@ -247,11 +249,11 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(
       await page.getByRole("navigation", { name: "Tables" }).getByRole("button").count(),
     ).toBeGreaterThan(0);
-    await page.getByRole("button", { name: "Run", exact: true }).click();
-    await page
-      .getByRole("status")
-      .getByText(/ rows · columns /)
-      .waitFor({ timeout: STEP });
+    const run = page.getByRole("button", { name: "Run", exact: true });
+    await run.click();
+    const runLine = page.locator("[data-run-line]");
+    await runLine.waitFor({ timeout: STEP });
+    expect(await runLine.textContent()).toMatch(/^\d+ rows · columns region, revenue$/);
     await page.getByRole("table", { name: "First rows of the run" }).waitFor({ timeout: STEP });
     expect(await shotInBothThemes(page, shots, "display-editor-run")).toEqual([]);
     await page.getByRole("button", { name: "Save" }).click();

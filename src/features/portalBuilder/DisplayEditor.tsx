@@ -156,10 +156,16 @@ function RunLine({ state, current }: { state: RunState | null; current: string }
   if (state === null || state.status === "running") return null;
   const stale = state.sql !== current ? " · the SQL changed since" : "";
   if (state.status === "failed")
-    return <span className="text-xs text-tone-danger" role="status">{`${state.message}${stale}`}</span>;
+    return (
+      <span
+        className="text-xs text-tone-danger"
+        role="status"
+        data-run-line=""
+      >{`${state.message}${stale}`}</span>
+    );
   const columns = state.result.columns.map((column) => column.name).join(", ") || "none";
   return (
-    <span className="text-xs text-muted" role="status">
+    <span className="text-xs text-muted" role="status" data-run-line="">
       {`${grouping.format(state.result.total)} rows · columns ${columns}${stale}`}
     </span>
   );

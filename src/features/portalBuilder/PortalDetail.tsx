@@ -85,12 +85,22 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
   );
 }
 
+/** The data pane over what this device built of the portal, read again when its revision or files move. */
+function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
+  const { tables, sources } = usePortalDevice(
+    props.row._id,
+    `${props.row.revision}:${props.row.filesVersion}`,
+    { session: false },
+  );
+  return <PortalDataPane {...props} device={{ tables, sources }} />;
+}
+
 /** Rows a run shows; the count of them all comes from the session as the portal's displays get it. */
 const RUN_PREVIEW_ROWS = 20;
 
 /** The display editor over this device's built tables and the portal's query session on them. */
 function DeviceDisplayEditor(props: Omit<Parameters<typeof DisplayEditor>[0], "device">) {
-  const { tables, session } = usePortalDevice(props.row._id, props.row.revision);
+  const { tables, session } = usePortalDevice(props.row._id, props.row.revision, { session: true });
   const device = useMemo(
     () => ({
       tables,
@@ -160,7 +170,7 @@ export function PortalDetail({
   }
   if (showingData && definition !== null && canAuthorPortals()) {
     return (
-      <PortalDataPane
+      <DeviceDataPane
         row={row}
         definition={definition}
         busy={row.status === "generating"}

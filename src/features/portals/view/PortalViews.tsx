@@ -221,7 +221,11 @@ export interface PortalDeviceState {
  * What this device holds of a portal, for the builder: the built tables and the sources' build
  * state from the workspace's store, and a query session over them. Read again when `version` moves.
  */
-export function usePortalDevice(portalId: string, version: unknown): PortalDeviceState {
+export function usePortalDevice(
+  portalId: string,
+  version: unknown,
+  options: { session: boolean },
+): PortalDeviceState {
   const { workspaceKey } = useSqliteDb();
   const { store } = useStore(workspaceKey, openWorkspaceStore);
   const contacts = useContext(ContactDataContext).contacts;
@@ -230,7 +234,7 @@ export function usePortalDevice(portalId: string, version: unknown): PortalDevic
     () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
     [contacts],
   );
-  const { session } = useSession(store, portalId, true, halverine);
+  const { session } = useSession(store, portalId, options.session, halverine);
   const [lists, setLists] = useState<{ tables: PortalTableRow[]; sources: PortalSourceRow[] }>({
     tables: [],
     sources: [],
