@@ -265,6 +265,34 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByRole("button", { name: "Cancel", exact: true }).click();
   }, 180_000);
 
+  it("draws a sample from its own files on this device, and starts a portal like it", async () => {
+    await go("/portals");
+    await page.getByRole("heading", { name: "Start from a sample" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Pipeline board", exact: true }).click();
+    await page.waitForURL(/#\/portals\/sample-pipeline-board$/, { timeout: STEP });
+    await page.getByRole("heading", { name: "Pipeline board" }).waitFor({ timeout: STEP });
+    // Won deals are left out of the open ones, so the table is the sample's query run here.
+    const open = page.locator('[data-tile="open"]');
+    await open.getByText("Orchard expansion").waitFor({ timeout: STEP });
+    expect(await open.getByText("Harbor renewal").count()).toBe(0);
+    await page.locator('[data-tile="regions"] svg').first().waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "sample")).toEqual([]);
+    await page.getByRole("tab", { name: "Stages" }).click();
+    await page.getByText("Proposal").first().waitFor({ timeout: STEP });
+
+    await page.getByRole("button", { name: "Make one like this" }).click();
+    await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
+    await page.getByText("Pipeline board", { exact: true }).waitFor({ timeout: STEP });
+    await expect
+      .poll(() => page.locator('[data-draft-file="deals.csv"]').textContent(), { timeout: STEP })
+      .toContain("5 rows · 5 columns");
+    expect(await page.getByLabel("What it should show").inputValue()).toBe(
+      "Revenue by region and stage, with the biggest open deals",
+    );
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.waitForURL(/#\/portals$/, { timeout: STEP });
+  }, 180_000);
+
   it("shows a failed generation's sentence and Try again", async () => {
     backend.testControls.faults.add({
       route: "portals:generate:tables",

@@ -5,6 +5,7 @@ export {
   type PortalSourceRow,
   type PortalTableRow,
   type PortalTableStore,
+  type SnapshotBody,
 } from "./data/portalTableStore.ts";
 export {
   decodeUtf8Chunks,
@@ -35,5 +36,5 @@ export {
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
 export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";
-export { type PortalDeviceState, usePortalDevice } from "./view/PortalViews.tsx";
+export { type PortalDeviceState, PortalSampleView, usePortalDevice } from "./view/PortalViews.tsx";
 export { fetchPortalView, type PortalView } from "./view/portalViewApi.ts";

@@ -17,12 +17,14 @@ import type { PortalView } from "./portalViewApi.ts";
 
 export type PortalViewMode =
   | { kind: "member" }
+  | { kind: "sample" }
   | { kind: "link"; token: string }
   | { kind: "signedOut"; token: string; onSignIn: () => void };
 
 export const unreadablePortalSentence = "Couldn't read this portal.";
 export const storeFailedSentence = "Couldn't open this device's portal tables.";
 export const signInToSubmit = "Sign in to submit";
+export const sampleFormsHeld = "Sample · no task is created";
 
 export interface PortalDevice {
   storeError: string | null;
@@ -185,6 +187,7 @@ export function PortalViewBody({
               {...(maxVisibleRows === undefined ? {} : { maxVisibleRows })}
               {...(onOpenContact ? { onOpenContact } : {})}
               {...(mode.kind === "signedOut" ? { formsHeld: signInToSubmit, onSignIn: mode.onSignIn } : {})}
+              {...(mode.kind === "sample" ? { formsHeld: sampleFormsHeld } : {})}
               {...(runAction ? { runAction } : {})}
             />
           )}

@@ -7,7 +7,12 @@ import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
-import type { PortalSourceRow, PortalTableRow, PortalTableStore } from "../data/portalTableStore.ts";
+import type {
+  PortalSourceRow,
+  PortalTableRow,
+  PortalTableStore,
+  SnapshotBody,
+} from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runTaskAction } from "./portalViewApi.ts";
 import { usePortalTables } from "./usePortalTables.ts";
@@ -210,6 +215,72 @@ export function PortalVisitorView({
     />
   );
 }
+
+/**
+ * A built-in sample drawn like a portal of the user's: its tables built in the workspace's store from
+ * snapshots the caller answers, and a query session with the app's data. Its tile places live in
+ * memory only, and only where the tiles may move at all.
+ */
+export function PortalSampleView({
+  view,
+  download,
+  movable,
+  renderHeader,
+  onOpenContact,
+}: {
+  view: PortalView;
+  download: (snapshotId: string) => Promise<{ body: SnapshotBody; codec: "gzip" | "identity" }>;
+  movable: boolean;
+  renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
+  onOpenContact: (contactId: string) => void;
+}) {
+  const { workspaceKey } = useSqliteDb();
+  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
+  const definition = useMemo(
+    () => parsePortalDefinition(view.definitionJson).definition,
+    [view.definitionJson],
+  );
+  const build = usePortalTables({
+    store,
+    portalId: view._id,
+    definition,
+    revision: view.revision,
+    offered: view.sources,
+    download: (snapshotId) => download(snapshotId),
+  });
+  const contacts = useContext(ContactDataContext).contacts;
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const index = useMemo(() => contactLookup(contacts), [contacts]);
+  const choices = useMemo(
+    () =>
+      contacts
+        .filter((contact) => contact.id)
+        .map((contact) => ({ id: contact.id, name: contactDisplayName(contact) })),
+    [contacts],
+  );
+  const [dark] = useDarkMode();
+  return (
+    <PortalViewBody
+      view={view}
+      mode={{ kind: "sample" }}
+      device={{ storeError: error, session, hvVersion, recover: build.recover }}
+      tablesVersion={build.version}
+      building={build.building}
+      contacts={index}
+      contactChoices={choices}
+      dark={dark}
+      onOpenContact={onOpenContact}
+      renderHeader={renderHeader}
+      {...(movable ? { saveLayout: keepInMemory } : {})}
+    />
+  );
+}
+
+const keepInMemory = async () => {};
 
 export interface PortalDeviceState {
   tables: PortalTableRow[];
