@@ -13,6 +13,7 @@ export {
   streamToAsyncIterator,
   verifiedGunzip,
 } from "./ingest/byteStreams.ts";
+export { convertInWorker } from "./ingest/convertInWorker.ts";
 export {
   type ConvertedSourcePart,
   convertSourceFile,

@@ -144,4 +144,15 @@ describe("ColumnTypeGuesser", () => {
       "text",
     ]);
   });
+
+  it.each([
+    ["a repeated value, then one that fits less", ["7", "7", "7", "7.5"], "real"],
+    ["a repeated date, then an impossible one", ["2024-01-31", "2024-01-31", "2024-02-30"], "text"],
+    ["text that comes back after the column is settled", ["x", "1", "x", "1"], "text"],
+    ["padding around a repeat", [" 3", "3 ", "3"], "integer"],
+  ])("narrows on every distinct cell: %s", (_case, cells, type) => {
+    const guesser = new ColumnTypeGuesser();
+    for (const cell of cells) guesser.push([cell]);
+    expect(guesser.types(1)).toEqual([type]);
+  });
 });

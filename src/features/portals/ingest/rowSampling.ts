@@ -63,31 +63,44 @@ const tests: Record<Candidate, (text: string) => boolean> = {
   },
 };
 
-/** A type per column: the narrowest that every non-empty cell fits. */
+const allCandidates = (1 << guessOrder.length) - 1;
+
+/**
+ * A type per column: the narrowest that every non-empty cell fits. The open candidates are a bit
+ * set, and a cell that repeats its column's last text is not tested again, since a file of a
+ * million rows otherwise spends more on guessing than on parsing.
+ */
 export class ColumnTypeGuesser {
-  readonly #open: Set<Candidate>[] = [];
+  readonly #open: number[] = [];
   readonly #seen: boolean[] = [];
+  readonly #last: (string | undefined)[] = [];
 
   push(row: readonly Cell[]): void {
-    row.forEach((cell, index) => {
-      if (cell === null) return;
+    for (let index = 0; index < row.length; index += 1) {
+      const cell = row[index];
+      if (cell === null || cell === undefined) continue;
+      const open = this.#open[index] ?? allCandidates;
+      // Every candidate is out: the column is text whatever follows.
+      if (open === 0) continue;
       const text = cell.trim();
-      if (text === "") return;
+      if (text === "") continue;
       this.#seen[index] = true;
-      let open = this.#open[index];
-      if (open === undefined) {
-        open = new Set(guessOrder);
-        this.#open[index] = open;
+      if (text === this.#last[index]) continue;
+      this.#last[index] = text;
+      let left = open;
+      for (let bit = 0; bit < guessOrder.length; bit += 1) {
+        const mask = 1 << bit;
+        if ((left & mask) !== 0 && !tests[guessOrder[bit] as Candidate](text)) left &= ~mask;
       }
-      for (const candidate of open) if (!tests[candidate](text)) open.delete(candidate);
-    });
+      this.#open[index] = left;
+    }
   }
 
   types(width: number): string[] {
     return Array.from({ length: width }, (_, index) => {
       if (this.#seen[index] !== true) return "text";
-      const open = this.#open[index];
-      return guessOrder.find((candidate) => open?.has(candidate)) ?? "text";
+      const open = this.#open[index] ?? 0;
+      return guessOrder.find((_, bit) => (open & (1 << bit)) !== 0) ?? "text";
     });
   }
 }
