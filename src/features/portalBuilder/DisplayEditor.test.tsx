@@ -178,6 +178,28 @@ describe("the display editor", () => {
     await waitFor(() => expect(api.save).toHaveBeenCalled());
   });
 
+  it("runs nothing while this device is still building the tables", () => {
+    const run = vi.fn(async () => ({ columns: [], rows: [], total: 0 }));
+    const { sql } = setup({}, { run, building: true });
+    const button = screen.getByRole("button", { name: "Building tables…" });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(sql, { key: "Enter", ctrlKey: true });
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a declared table this device lacks", "no such table: deals", 1],
+    ["a table the definition does not declare", "no such table: nowhere", 0],
+    ["another failure", "no such column: revenu", 0],
+  ])("builds the tables again after a run that misses %s", async (_case, message, rebuilds) => {
+    const rebuild = vi.fn();
+    const run = vi.fn(async () => Promise.reject(new Error(message)));
+    setup({}, { run, rebuild });
+    fireEvent.click(screen.getByRole("button", { name: "Run" }));
+    await screen.findByText(message);
+    expect(rebuild).toHaveBeenCalledTimes(rebuilds);
+  });
+
   it("marks the line of a failed run's error", async () => {
     const run = vi.fn(async () => Promise.reject(new Error("no such column: revenu")));
     const { sql } = setup({}, { run });

@@ -69,6 +69,10 @@ export interface RunResult {
 /** What the editor reads from this device: its built tables, and a runner over the query session. */
 export interface DisplayEditorDevice {
   tables: readonly LocalTable[];
+  /** The tables are being built here; a run would not see them yet. */
+  building?: boolean;
+  /** Builds the tables again, for a run that found one missing. */
+  rebuild?: () => void;
   run: ((sql: string, params: Readonly<Record<string, unknown>>) => Promise<RunResult>) | null;
 }
 
@@ -134,6 +138,12 @@ function TablesSidebar({
       })}
     </nav>
   );
+}
+
+/** Whether an SQLite "no such table" message names a table of the definition. */
+function missingDeclared(definition: PortalDefinition, message: string): boolean {
+  const name = /no such table: (?:\w+\.)?(\w+)/i.exec(message)?.[1];
+  return name !== undefined && definition.tables.some((table) => table.name === name);
 }
 
 /** The params' current values: each declared default, none for a param without one. */
@@ -293,6 +303,7 @@ export function DisplayEditor({
   /** Runs the SQL on this device's tables; without a session the edit is checked against the definition. */
   const runSql = async () => {
     const runner = device.run;
+    if (device.building === true) return;
     if (runner === null) {
       const checked = checkDisplayEdit({ definition, displayId, display, sql, resultColumns: null });
       setError(checked.ok ? "" : checked.message);
@@ -310,6 +321,8 @@ export function DisplayEditor({
     } catch (failed) {
       if (turn !== runs.current) return;
       const message = failed instanceof Error ? failed.message : String(failed);
+      // A table the definition declares but this device lacks is built again, as the view does.
+      if (/no such table/i.test(message) && missingDeclared(definition, message)) device.rebuild?.();
       setRunState({ status: "failed", sql: ran, message });
       setErrorAt(sqlErrorLine(ran, message));
     }
@@ -360,10 +373,10 @@ export function DisplayEditor({
             <Button
               variant={ButtonVariant.Secondary}
               small
-              disabled={runState?.status === "running"}
+              disabled={runState?.status === "running" || device.building === true}
               onClick={() => void runSql()}
             >
-              {runState?.status === "running" ? "Running…" : "Run"}
+              {runState?.status === "running" ? "Running…" : device.building ? "Building tables…" : "Run"}
             </Button>
             <RunLine state={runState} current={sql} />
           </div>

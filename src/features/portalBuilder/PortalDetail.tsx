@@ -85,10 +85,17 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
   );
 }
 
+const devicePortal = (row: PortalBuilderRow) => ({
+  _id: row._id,
+  definitionJson: row.definitionJson ?? "",
+  revision: row.revision,
+  sources: row.sources,
+});
+
 /** The data pane over what this device built of the portal, read again when its revision or files move. */
 function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
   const { tables, sources } = usePortalDevice(
-    props.row._id,
+    devicePortal(props.row),
     `${props.row.revision}:${props.row.filesVersion}`,
     { session: false },
   );
@@ -100,16 +107,24 @@ const RUN_PREVIEW_ROWS = 20;
 
 /** The display editor over this device's built tables and the portal's query session on them. */
 function DeviceDisplayEditor(props: Omit<Parameters<typeof DisplayEditor>[0], "device">) {
-  const { tables, session } = usePortalDevice(props.row._id, props.row.revision, { session: true });
+  const { tables, session, building, rebuild } = usePortalDevice(
+    devicePortal(props.row),
+    props.row.revision,
+    {
+      session: true,
+    },
+  );
   const device = useMemo(
     () => ({
       tables,
+      building,
+      rebuild,
       run: session
         ? (sql: string, params: Readonly<Record<string, unknown>>) =>
             session.run(sql, params, { previewLimit: RUN_PREVIEW_ROWS })
         : null,
     }),
-    [tables, session],
+    [tables, session, building, rebuild],
   );
   return <DisplayEditor {...props} device={device} />;
 }

@@ -286,19 +286,40 @@ export interface PortalDeviceState {
   tables: PortalTableRow[];
   sources: PortalSourceRow[];
   session: PortalQuerySession | null;
+  /** The tables are being built from the portal's latest snapshots. */
+  building: boolean;
+  /** Builds the tables again, as the view does when a query finds one missing. */
+  rebuild: () => void;
 }
 
+/** What the builder knows of a portal: enough to build its tables on this device. */
+export type PortalDeviceInput = Pick<PortalView, "_id" | "definitionJson" | "revision" | "sources">;
+
 /**
- * What this device holds of a portal, for the builder: the built tables and the sources' build
- * state from the workspace's store, and a query session over them. Read again when `version` moves.
+ * What this device holds of a portal, for the builder: its tables, built here from the latest
+ * snapshots as the portal's view builds them, the sources' build state, and, when asked for, a
+ * query session over them. The lists are read again after each build and when `version` moves.
  */
 export function usePortalDevice(
-  portalId: string,
+  portal: PortalDeviceInput,
   version: unknown,
   options: { session: boolean },
 ): PortalDeviceState {
+  const portalId = portal._id;
   const { workspaceKey } = useSqliteDb();
   const { store } = useStore(workspaceKey, openWorkspaceStore);
+  const definition = useMemo(
+    () => parsePortalDefinition(portal.definitionJson).definition,
+    [portal.definitionJson],
+  );
+  const build = usePortalTables({
+    store,
+    portalId,
+    definition,
+    revision: portal.revision,
+    offered: portal.sources,
+    download: (snapshotId, signal) => downloadSnapshot(portalId, snapshotId, null, signal),
+  });
   const contacts = useContext(ContactDataContext).contacts;
   // The edited SQL may read the app's contacts, as the portal's own view does.
   const halverine = useMemo(
@@ -310,8 +331,10 @@ export function usePortalDevice(
     tables: [],
     sources: [],
   });
+  const built = build.version;
   useEffect(() => {
     void version;
+    void built;
     if (store === null) return;
     let gone = false;
     void Promise.all([
@@ -323,6 +346,6 @@ export function usePortalDevice(
     return () => {
       gone = true;
     };
-  }, [store, portalId, version]);
-  return { ...lists, session };
+  }, [store, portalId, version, built]);
+  return { ...lists, session, building: build.building, rebuild: build.rebuild };
 }
