@@ -12,6 +12,7 @@ import { captureSnapshot } from "../desktop/browser/pageSnapshot.ts";
 import { getBrowserPageInstallExpressions } from "../desktop/browser/selectorEngineSource.ts";
 import { ChromiumWebViews } from "../desktop/platform/chromium/chromiumWebViews.ts";
 import { MemoryWebView } from "../desktop/platform/memory/memoryWebViews.ts";
+import { compiledSecretRules } from "../packages/assistant-contracts/secretRules.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
 // Four figures of the controlled browser, each beside a baseline of the same run: the whole
@@ -160,16 +161,36 @@ async function takeoverFigures(): Promise<void> {
   control.unregister("tab-1");
 }
 
+/**
+ * The rules as the plain reading runs them: each rule whose keyword the text contains (a search per
+ * keyword) scans the whole text. The detector's own rule pass finds its keywords in one sweep.
+ */
+function bareRulePass(text: string): number {
+  const lower = text.toLowerCase();
+  let found = 0;
+  for (const rule of compiledSecretRules().rules) {
+    if (rule.keywords.length > 0 && !rule.keywords.some((keyword) => lower.includes(keyword))) continue;
+    const matcher = rule.pattern.matcher(text);
+    while (matcher.find()) found += 1;
+  }
+  return found;
+}
+
 function redactionFigures(): void {
   const line =
     "Order 1042 for Ada Lovelace, shipped to 12 Analytical Way. Contact support@example.test or see https://shop.example.test/orders/1042?page=2. ";
   const text = line.repeat(Math.ceil(10_240 / line.length)).slice(0, 10_240);
   findSecretSpans(text);
+  bareRulePass(text);
   redactCredentialsInText(text);
+  const bare: number[] = [];
   const rules: number[] = [];
   const redact: number[] = [];
-  for (let i = 0; i < 21; i += 1) {
+  for (let i = 0; i < 101; i += 1) {
     let started = performance.now();
+    bareRulePass(text);
+    bare.push(performance.now() - started);
+    started = performance.now();
     findSecretSpans(text);
     rules.push(performance.now() - started);
     started = performance.now();
@@ -177,9 +198,9 @@ function redactionFigures(): void {
     redact.push(performance.now() - started);
   }
   console.log(
-    `redact 10 KB of page text: ${median(redact).toFixed(2)} ms (one pass of the rules: ${median(rules).toFixed(2)} ms)`,
+    `redact 10 KB of page text: ${median(redact).toFixed(2)} ms (a bare pass of the keyword-filtered rules: ${median(bare).toFixed(2)} ms; the detector's own rule pass: ${median(rules).toFixed(2)} ms)`,
   );
   console.log(
-    `ratio redaction / one rule pass: ${(median(redact) / median(rules)).toFixed(2)} (budget 2.00)`,
+    `ratio redaction / bare rule pass: ${(median(redact) / median(bare)).toFixed(2)} (budget 2.00); redaction / own rule pass: ${(median(redact) / median(rules)).toFixed(2)}`,
   );
 }

@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { register } from "node:module";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -6,6 +7,7 @@ import { pathToFileURL } from "node:url";
 // Each bench module exports `run(): Promise<void>` and prints its own figures with a ratio
 // against a baseline measured in the same run.
 const here = import.meta.dirname;
+register(pathToFileURL(resolve(here, "tsxHooks.ts")).href);
 const available = readdirSync(here)
   .filter((file) => file.endsWith(".bench.ts"))
   .map((file) => file.slice(0, -".bench.ts".length))

@@ -1,10 +1,12 @@
 import type { ContactUpdateChange, ContactUpdateSubmission } from "@halverine/api-contract";
 import { updateProposal } from "../src/features/inbound/updateProposals.ts";
 import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
+import { benchSharingPanel } from "./sharingPanelPane.ts";
 
 // Inbound's update submissions: 2,000 submissions of 8 changes each over 50,000 contacts, turned
 // into proposals with their row states against the contacts as they stand, against bare id
-// lookups of the same contacts run alongside (target: ratio ≤ 1.5 and ≤ 100 ms).
+// lookups of the same contacts run alongside (target: ratio ≤ 1.5 and ≤ 100 ms). Then the sharing
+// panel's first render of 1,000 shares in Chromium against a bare list of the same rows.
 
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 50_000);
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 2_000);
@@ -100,4 +102,5 @@ export async function run(): Promise<void> {
       `${best.toFixed(1)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(1)} ` +
       `(target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && best <= 100 ? "met" : "not met"}) [${built > 0 && seen > 0 ? "ok" : "empty"}]`,
   );
+  await benchSharingPanel();
 }

@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { planStepFingerprint } from "@halverine/assistant-contracts";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectMailAccount } from "../backend/mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { callBackend } from "../backend/testing/callBackend.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
@@ -47,7 +48,7 @@ describe("assistant plans on the plan card against the local backend", () => {
         method: "POST",
         path: "/contacts",
         token,
-        body: { id, givenName, surname },
+        body: { id, givenName, surname, emails: [{ value: `${id}@example.com` }] },
       });
     backend.store.putDoc({
       table: "contactGroups",
@@ -155,10 +156,14 @@ describe("assistant plans on the plan card against the local backend", () => {
     });
     expect(forged.body.status).toBe("needs_confirmation");
 
+    // With no mail account to send from, the step says so and offers a retry; what follows may run anyway.
     const stepOne = card().getByRole("listitem", { name: /^Step 1:/ });
-    expect(await stepOne.getByText("This step is not available in the local backend").isVisible()).toBe(true);
-    expect(await stepOne.getByRole("button", { name: "Retry" }).count()).toBe(0);
-    await page.screenshot({ path: resolve(shots, "send-unavailable.png") });
+    expect(
+      await stepOne
+        .getByText("Connect a mail account you may send from, then run this step again.")
+        .isVisible(),
+    ).toBe(true);
+    await page.screenshot({ path: resolve(shots, "send-no-account.png") });
     await card()
       .getByRole("listitem", { name: /^Step 2:/ })
       .getByRole("button", { name: "Run anyway" })
@@ -171,6 +176,32 @@ describe("assistant plans on the plan card against the local backend", () => {
           .count(),
       )
       .toBe(1);
+
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    await stepOne.getByRole("button", { name: "Retry" }).click();
+    await expect.poll(() => headline().textContent()).toMatch(/^Done in /);
+    const [merge] = backend.store
+      .listDocs<{ type: string; mailMergePayload: { recipientEmail: string }[] }>("messages", uid, {
+        limit: 5,
+      })
+      .map((row) => row.value);
+    expect([merge?.type, merge?.mailMergePayload.map((entry) => entry.recipientEmail)]).toEqual([
+      "sending",
+      ["c-ana@example.com", "c-sam1@example.com"],
+    ]);
+    await page.screenshot({ path: resolve(shots, "send-done.png") });
+  });
+
+  it("answers a step the backend cannot run with its sentence and no retry", async () => {
+    await ask("email Ana about lunch");
+    await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
+    await card().getByRole("checkbox").check();
+    await card().getByRole("button", { name: "Run plan" }).click();
+    await expect.poll(() => headline().textContent()).toBe("Stopped at step 2");
+    const stepTwo = card().getByRole("listitem", { name: /^Step 2:/ });
+    expect(await stepTwo.getByText("This step is not available in the local backend").isVisible()).toBe(true);
+    expect(await stepTwo.getByRole("button", { name: "Retry" }).count()).toBe(0);
+    await page.screenshot({ path: resolve(shots, "send-unavailable.png") });
   });
 
   it("resolves contact searches on the device, failing without a request when nobody or several match", async () => {

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MY_CARD_SHARES_TABLE } from "../backend/people/myCardShareCards.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
@@ -128,6 +129,47 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await shot("sharing-tab");
   });
 
+  it("shares three contacts of the table: one mail to the recipient with a vCard of each", async () => {
+    // The drafts of the steps before stay open in the drawer; they are not part of this view.
+    const composes = page.getByTestId("compose-window");
+    while ((await composes.count()) > 0)
+      await composes.last().getByRole("button", { name: "Close", exact: true }).click();
+    await go("/people/all");
+    const rows = page.locator("[data-contact-id]");
+    await expect.poll(() => rows.count(), { timeout: STEP }).toBeGreaterThan(4);
+    const chosen: string[] = [];
+    for (const index of [1, 2, 3]) {
+      const row = rows.nth(index);
+      chosen.push((await row.getAttribute("data-contact-id")) ?? "");
+      await row.click({ modifiers: ["Control"] });
+    }
+    const selection = page.getByRole("group", { name: "Selection actions" });
+    await selection.waitFor({ timeout: STEP });
+    const direct = selection.getByRole("button", { name: "Share (3)" });
+    if ((await direct.count()) === 0) {
+      await selection.getByRole("button", { name: "More" }).click();
+      await page.getByRole("menuitem", { name: "Share (3)" }).click();
+    } else await direct.click();
+    const dialog = page.getByRole("dialog", { name: "Share 3 contacts" });
+    await dialog.getByRole("textbox", { name: "Recipient emails" }).fill("Team@x.test");
+    await shot("table-share");
+    await dialog.getByRole("button", { name: "Share", exact: true }).click();
+    await page.getByText("Shared 3 contacts").waitFor({ timeout: STEP });
+    await dialog.waitFor({ state: "detached", timeout: STEP });
+    await shot("table-shared");
+    const mails = harness.backend.outbox.sent().filter((mail) => mail.to === "team@x.test");
+    expect(mails).toHaveLength(1);
+    const cards = (mails[0]?.attachments ?? []).map((each) => each.content);
+    expect(cards).toHaveLength(3);
+    const byId = new Map(people.map((person) => [person.id, person]));
+    for (const [n, id] of chosen.entries()) {
+      const person = byId.get(id);
+      expect(cards[n]).toContain("BEGIN:VCARD");
+      if (person?.givenName) expect(cards[n]).toContain(person.givenName);
+    }
+    await page.keyboard.press("Escape");
+  });
+
   it("drafts invites for two contacts of the table, each with the fields chosen for it", async () => {
     await go("/people/all");
     const rows = page.locator("[data-contact-id]");
@@ -191,5 +233,57 @@ describe.skipIf(!chromiumPath)("sharing the own card", () => {
     await chooser.getByRole("button", { name: "Continue" }).click();
     await section.getByText("Invite drafted, not sent yet.").waitFor({ timeout: STEP });
     await section.getByRole("button", { name: "Open draft" }).waitFor({ timeout: STEP });
+  });
+
+  it("draws a long list of shares by the rows in view, and scrolls on to the last", async () => {
+    const me = people[0] as (typeof people)[number];
+    const LONG = 150;
+    const at = Date.now();
+    harness.backend.store.transaction(() => {
+      for (let i = 0; i < LONG; i++) {
+        const id = `long-${String(i).padStart(3, "0")}`;
+        harness.backend.store.putDoc({
+          table: MY_CARD_SHARES_TABLE,
+          id,
+          owner: uid,
+          sortKey: `${String(at + i).padStart(15, "0")}:${id}`,
+          value: {
+            recipientEmail: `${id}@long.test`,
+            sourceContactId: me.id,
+            status: "active",
+            channel: "email",
+            isAutoMerge: false,
+            createdAt: at + i,
+            updatedAt: at + i,
+          },
+          updatedAt: at + i,
+        });
+      }
+    });
+    const composes = page.getByTestId("compose-window");
+    while ((await composes.count()) > 0)
+      await composes.last().getByRole("button", { name: "Close", exact: true }).click();
+    await go("/people");
+    await go("/people/me?tab=sharing");
+    const shares = page.getByRole("list", { name: "People who get your card" });
+    await shares.getByText("a@x.test").waitFor({ timeout: STEP });
+    const drawn = await shares.getByRole("listitem").count();
+    expect(drawn).toBeGreaterThan(3);
+    expect(drawn).toBeLessThan(LONG);
+    await shot("sharing-long");
+    const last = shares.getByText(`long-${String(LONG - 1).padStart(3, "0")}@long.test`);
+    await expect
+      .poll(
+        async () => {
+          await page.locator("[data-contact-scroller]").evaluate((node) => {
+            node.scrollTop = node.scrollHeight;
+          });
+          return last.count();
+        },
+        { timeout: STEP },
+      )
+      .toBe(1);
+    await last.scrollIntoViewIfNeeded();
+    await shot("sharing-long-end");
   });
 });

@@ -1,10 +1,13 @@
-// Home in Chromium against the real backend: the first sign-in makes one Home however many devices
-// open it, the band leads with the meeting in progress, the sequences rank by replies and a failed
-// one is asked again, a drag reaches the hosted record once and survives a reload, widgets are
-// added from Customize, further dashboards are made, renamed and (failing) deleted on their own
-// tabs, and a Home whose creation fails says so without trying again.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+// Home in the desktop app against the real backend with 2,000 contacts: the first sign-in makes one
+// Home however many devices open it, the band leads with the meeting in progress, the sequences
+// rank by replies and a failed one is asked again, a drag reaches the hosted record once and
+// survives a reload, widgets are added from Customize, further dashboards are made, renamed and
+// (failing) deleted on their own tabs, a restart draws Home from the id kept on the device while
+// the dashboard list is held back, a delegate sees only the granted day widgets, and a Home whose
+// creation fails says so without trying again.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { providerEvent } from "../backend/calendar/calendarEvents.ts";
@@ -12,6 +15,12 @@ import { SEEDED_GOOGLE_ACCOUNT } from "../backend/calendar/calendarSeeds.ts";
 import type { StoredDashboard } from "../backend/dashboards/dashboardModules.ts";
 import { SEQUENCE_TABLE } from "../backend/outreach/sequenceModules.ts";
 import { type SeedContact, writeSeedContacts } from "../backend/people/seedContacts.ts";
+import {
+  type AttachedApp,
+  closeAttachedApp,
+  launchAttachedApp,
+  waitFor,
+} from "../test-support/appHarness.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
 import {
   chromiumPath,
@@ -30,11 +39,14 @@ const ZONE = middayZone();
 
 let harness: SigninHarness;
 let uid: string;
+let home: string;
+let app: AttachedApp | null = null;
 let page: Page;
 
 const dashboards = () => harness.backend.store.listDocs<StoredDashboard>("dashboards", uid, { limit: 100 });
-const saves = () =>
-  harness.backend.testControls.faults.hits().filter((hit) => hit.key === "fn:dashboards.saveContent");
+const hitsOf = (path: string) =>
+  harness.backend.testControls.faults.hits().filter((hit) => hit.key === `fn:dashboards.${path}`);
+const saves = () => hitsOf("saveContent");
 const widget = (on: Page, title: string) =>
   on.locator("section[id^=widget-]").filter({ has: on.getByRole("heading", { name: title, exact: true }) });
 
@@ -45,12 +57,39 @@ async function offsetInGrid(title: string) {
   return grid && box ? Math.round(box.y - grid.y) : null;
 }
 
-async function signIn(on: Page) {
-  await on.waitForURL("**/signin");
-  await on.getByLabel("Email address").fill(EMAIL);
+async function signIn(on: Page, email = EMAIL) {
+  await on.getByLabel("Email address").waitFor({ timeout: STEP });
+  await on.getByLabel("Email address").fill(email);
   await on.getByLabel("Password").fill(PASSWORD);
   await on.getByRole("button", { name: "Sign in", exact: true }).click();
 }
+
+/** The app in its own home folder, in the journey's zone, on the main window's page. */
+async function launch() {
+  app = await launchAttachedApp({
+    home,
+    backendUrl: harness.backend.url,
+    env: { TZ: ZONE },
+    viewport: { width: 1440, height: 900 },
+  });
+  page = app.page;
+}
+
+/** The app opens on its last page; Home is one hash route away. */
+async function openHome() {
+  await page.getByTestId("sidebar").waitFor({ timeout: STEP });
+  await page.evaluate(() => {
+    if (!location.hash.startsWith("#/dashboard")) location.hash = "#/dashboard";
+  });
+}
+
+async function signOut() {
+  await page.getByTestId("sidebar").getByRole("link", { name: "Sign out" }).click();
+  await page.getByLabel("Email address").waitFor({ timeout: STEP });
+}
+
+const widgetIds = (on: Page) =>
+  on.locator("section[id^=widget-]").evaluateAll((nodes) => nodes.map((node) => node.id).sort());
 
 beforeAll(async () => {
   harness = await startSigninHarness({ testControls: true });
@@ -101,6 +140,13 @@ beforeAll(async () => {
     harness.backend.store,
     uid,
     [
+      ...Array.from({ length: 1_998 }, (_, n) => ({
+        id: `bulk-${n}`,
+        givenName: `Person${n}`,
+        surname: `Bulk${n % 97}`,
+        emails: [{ value: `person${n}@bulk.example.test` }],
+        companyName: `Company ${n % 40}`,
+      })),
       {
         id: "marta",
         givenName: "Marta",
@@ -188,24 +234,41 @@ beforeAll(async () => {
   });
   harness.backend.admin.addFault({ route: "fn:sequenceStats.getBySequence", status: 500, times: 1 });
   mkdirSync(shots, { recursive: true });
-  page = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
-  await signIn(page);
+  home = mkdtempSync(join(tmpdir(), "hv-e2e-home-"));
+  mkdirSync(join(home, ".config"), { recursive: true });
+  await launch();
 }, 240_000);
 afterAll(async () => {
-  await page?.context().close();
+  await closeAttachedApp(app ?? {});
   await harness?.close();
+  if (home) rmSync(home, { recursive: true, force: true });
 });
 
 describe.skipIf(!chromiumPath)("Home", () => {
-  it("makes one Home on first sign-in, which a second tab opened at once shows too", async () => {
-    // A second device signing in while the first makes Home.
+  it("makes one Home on first sign-in, which a second device opened at once shows too", async () => {
+    // Counted as they reach the backend; the first is held so the setting-up line can be seen.
+    harness.backend.admin.addFault({ route: "fn:dashboards.create" });
+    harness.backend.admin.addFault({ route: "reactive-call:dashboards.create", delayMs: 3_000, times: 1 });
+    await signIn(page);
+    await openHome();
+    await page.getByText("Setting up your Home…").waitFor({ timeout: STEP });
+    // A second device signing in while the app makes Home.
     const second = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
-    await signIn(second);
-    for (const on of [page, second]) await widget(on, "Timeline").waitFor({ timeout: STEP });
-    const homes = dashboards().filter((row) => row.value.isHome);
-    expect(homes).toHaveLength(1);
-    expect(await second.getByTestId("signed-in-email").textContent()).toBe(EMAIL);
-    await second.context().close();
+    try {
+      await second.waitForURL("**/signin");
+      await signIn(second);
+      for (const on of [page, second]) await widget(on, "Timeline").waitFor({ timeout: STEP });
+      const homes = dashboards().filter((row) => row.value.isHome);
+      expect(homes).toHaveLength(1);
+      const creates = hitsOf("create").map((hit) => JSON.parse(hit.body) as { isHome?: boolean });
+      expect(creates.length).toBeGreaterThanOrEqual(1);
+      expect(creates.every((args) => args.isHome === true)).toBe(true);
+      await expect.poll(() => widgetIds(second), { timeout: STEP }).toEqual(await widgetIds(page));
+      expect(await second.getByTestId("signed-in-email").textContent()).toBe(EMAIL);
+    } finally {
+      await second.context().close();
+      harness.backend.testControls.faults.clear();
+    }
     expect(await page.title()).toBe("Halverine | Home");
   });
 
@@ -272,6 +335,31 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await expect.poll(() => done.count(), { timeout: STEP }).toBe(doneBefore + 1);
   });
 
+  it("says under the timeline when a calendar may be out of date, and a Refresh reads it afresh", async () => {
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "health",
+      health: "stale",
+      sinceMs: Date.now() - 2 * 3_600_000,
+    });
+    await page.reload();
+    const strip = widget(page, "Timeline").getByRole("list", { name: "Timeline notices" });
+    const stale = strip.getByRole("listitem").filter({ hasText: "may be out of date" });
+    await stale.waitFor({ timeout: STEP });
+    expect(await stale.textContent()).toMatch(/^\S+ may be out of dateRefresh$/);
+    await stale.scrollIntoViewIfNeeded();
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "timeline-notices")).toEqual([]);
+    await harness.backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "health",
+      health: "ok",
+      sinceMs: Date.now(),
+    });
+    await stale.getByRole("button", { name: "Refresh" }).click();
+    await stale.waitFor({ state: "detached", timeout: STEP });
+  });
+
   it("lists a person met three times today once, and a birthday tomorrow beside a check-in due", async () => {
     const people = widget(page, "People today").getByRole("list", { name: "People today" });
     await people.waitFor({ timeout: STEP });
@@ -280,9 +368,22 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(await dana.textContent()).toMatch(/not a contact3 meetings$/);
     await dana.getByRole("button", { name: "Add dana@client.test" }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.waitFor({ timeout: STEP });
-    await page.keyboard.press("Escape");
+    await dialog.getByRole("heading", { name: "Create New Contact" }).waitFor({ timeout: STEP });
+    // Seeded from the calendar: the name split in two, the address as work mail.
+    const values = await dialog
+      .getByRole("textbox")
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+    expect(values).toEqual(expect.arrayContaining(["Dana", "Wu", "dana@client.test"]));
+    await page.mouse.move(1400, 880);
+    expect(await shotInBothThemes(page, shots, "create-contact")).toEqual([]);
+    await dialog.getByRole("button", { name: "Create Contact" }).click();
     await dialog.waitFor({ state: "detached", timeout: STEP });
+    await page.getByText("Added Dana Wu to your contacts!").first().waitFor({ timeout: STEP });
+    // Now a contact, Dana's row leads to the contact and offers no add.
+    await expect
+      .poll(() => dana.getByRole("button", { name: "Add dana@client.test" }).count(), { timeout: STEP })
+      .toBe(0);
+    expect(await dana.textContent()).not.toContain("not a contact");
 
     const dates = widget(page, "Dates").getByRole("list", { name: "Coming dates" });
     await dates.scrollIntoViewIfNeeded();
@@ -318,6 +419,44 @@ describe.skipIf(!chromiumPath)("Home", () => {
     await page.reload();
     await widget(page, "Dates").waitFor({ timeout: STEP });
     await expect.poll(() => offsetInGrid("Dates"), { timeout: 10_000 }).toBe(movedOffset);
+  });
+
+  it("sends one save per resize, and a reload keeps the new size", async () => {
+    harness.backend.testControls.faults.clear();
+    harness.backend.admin.addFault({ route: "fn:dashboards.saveContent" });
+    const md = () => {
+      const home = dashboards().find((row) => row.value.isHome);
+      return (JSON.parse(home?.value.layoutJson ?? "{}") as { md?: { i: string; h: number }[] }).md ?? [];
+    };
+    const storedBefore = md().find((cell) => cell.i === "todaysTasks")?.h ?? 0;
+    const tasks = widget(page, "Tasks");
+    await tasks.scrollIntoViewIfNeeded();
+    const before = await tasks.boundingBox();
+    const corner = await tasks.locator("xpath=..").locator(".react-resizable-handle").boundingBox();
+    if (!before || !corner) throw new Error("the Tasks widget has no resize corner on screen");
+    const x = corner.x + corner.width / 2;
+    const y = corner.y + corner.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 20);
+    await page.mouse.up();
+    await expect.poll(() => saves().length, { timeout: 10_000 }).toBe(1);
+    const grown = (await tasks.boundingBox())?.height ?? 0;
+    expect(grown).toBeGreaterThan(before.height);
+    // Time for a second save to show itself, were there one.
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(saves()).toHaveLength(1);
+    const stored = md().find((cell) => cell.i === "todaysTasks")?.h ?? 0;
+    expect(stored).toBeGreaterThan(storedBefore);
+    await page.reload();
+    await widget(page, "Tasks").waitFor({ timeout: STEP });
+    await expect
+      .poll(async () => Math.round((await widget(page, "Tasks").boundingBox())?.height ?? 0), {
+        timeout: 10_000,
+      })
+      .toBe(Math.round(grown));
+    expect(md().find((cell) => cell.i === "todaysTasks")?.h).toBe(stored);
+    harness.backend.testControls.faults.clear();
   });
 
   it("lists the 28 kinds in Customize and counts a second Tasks widget", async () => {
@@ -398,17 +537,28 @@ describe.skipIf(!chromiumPath)("Home", () => {
     expect(dashboards()).toHaveLength(2);
   });
 
-  it("draws Home from the id kept on the device while the dashboard list is held back", async () => {
+  it("after a restart draws Home from the id kept on the device while the dashboard list is held back", async () => {
+    await page.evaluate(() => {
+      location.hash = "#/dashboard";
+    });
+    await widget(page, "Timeline").waitFor({ timeout: STEP });
+    await closeAttachedApp(app ?? {});
+    harness.backend.testControls.faults.clear();
     harness.backend.admin.addFault({
       route: "reactive-call:dashboards.listForUser",
-      delayMs: 20_000,
-      times: 10,
+      delayMs: 3_000,
+      times: 20,
     });
+    // Counted once a held call runs, that is once the list answers.
+    harness.backend.admin.addFault({ route: "fn:dashboards.listForUser" });
     try {
-      await page.goto(page.url().replace(/\/dashboard\/.*$/, "/dashboard"));
-      await widget(page, "Timeline").waitFor({ timeout: 15_000 });
+      await launch();
+      await openHome();
+      await widget(page, "Timeline").waitFor({ timeout: STEP });
+      expect(hitsOf("listForUser")).toEqual([]);
       // The further dashboard's tab comes with the list, which has not answered yet.
       expect(await page.getByRole("link", { name: "Deals" }).count()).toBe(0);
+      await page.getByRole("link", { name: "Deals" }).waitFor({ timeout: STEP });
     } finally {
       harness.backend.testControls.faults.clear();
     }
@@ -425,14 +575,12 @@ describe.skipIf(!chromiumPath)("Home", () => {
       // The delegate's own user record is read under the grant, which needs the profile area.
       scopes: { tasks: "view", contacts: "view", profile: "view" },
     });
-    const delegate = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
     try {
-      await delegate.waitForURL("**/signin");
-      await delegate.getByLabel("Email address").fill(email);
-      await delegate.getByLabel("Password").fill(PASSWORD);
-      await delegate.getByRole("button", { name: "Sign in", exact: true }).click();
-      await widget(delegate, "Timeline").waitFor({ timeout: STEP });
-      await delegate.evaluate(
+      await signOut();
+      await signIn(page, email);
+      await openHome();
+      await widget(page, "Timeline").waitFor({ timeout: STEP });
+      await page.evaluate(
         ([ownerUid, selfUid]) => {
           localStorage.setItem("delegatedUserId", ownerUid as string);
           localStorage.setItem("delegatedUserOwnerUid", selfUid as string);
@@ -442,47 +590,55 @@ describe.skipIf(!chromiumPath)("Home", () => {
       harness.backend.testControls.faults.clear();
       for (const path of ["listForUser", "create", "update", "remove", "saveContent"])
         harness.backend.admin.addFault({ route: `fn:dashboards.${path}` });
-      await delegate.reload();
-      await widget(delegate, "Dates").waitFor({ timeout: STEP });
-      const titles = await delegate.locator("section[id^=widget-] h2").allTextContents();
-      expect(titles).toEqual(["Tasks", "Dates", "Stats"]);
-      await widget(delegate, "Stats")
+      await page.reload();
+      await widget(page, "Dates").waitFor({ timeout: STEP });
+      await expect
+        .poll(() => page.locator("section[id^=widget-] h2").allTextContents(), { timeout: STEP })
+        .toEqual(["Tasks", "Dates", "Stats"]);
+      await widget(page, "Stats")
         .getByText("Stats are unavailable while acting as another user.")
         .waitFor({ timeout: STEP });
       expect(harness.backend.testControls.faults.hits().map((hit) => hit.key)).toEqual([]);
-      expect(await delegate.getByRole("button", { name: "New dashboard" }).count()).toBe(0);
+      expect(await page.getByRole("button", { name: "New dashboard" }).count()).toBe(0);
       // Read-only: nothing to drag and nothing to hide.
-      expect(await delegate.locator(".drag-handle").count()).toBe(0);
-      expect(await delegate.getByRole("button", { name: "Hide widget" }).count()).toBe(0);
+      expect(await page.locator(".drag-handle").count()).toBe(0);
+      expect(await page.getByRole("button", { name: "Hide widget" }).count()).toBe(0);
       // Nothing hovered, so the shot shows the resting colours.
-      await delegate.mouse.move(1400, 880);
-      expect(await shotInBothThemes(delegate, shots, "delegated")).toEqual([]);
+      await page.mouse.move(1400, 880);
+      expect(await shotInBothThemes(page, shots, "delegated")).toEqual([]);
     } finally {
       harness.backend.testControls.faults.clear();
-      await delegate.context().close();
+      await page.evaluate(() => {
+        localStorage.removeItem("delegatedUserId");
+        localStorage.removeItem("delegatedUserOwnerUid");
+      });
     }
   }, 180_000);
 
   it("shows that Home could not be loaded when its creation fails, and does not try again", async () => {
-    const email = "newcomer@example.test";
+    // A retry signs up afresh: the first attempt's account is taken.
+    const email = `newcomer-${Date.now()}@example.test`;
     const made = await harness.backend.identity.signUp({ email, password: PASSWORD });
     if (!made.ok) throw new Error(`sign-up failed: ${made.code}`);
+    await page.reload();
+    await signOut();
     harness.backend.admin.addFault({ route: "fn:dashboards.create", status: 500, times: 1 });
-    const other = await openSpinePage(harness, "/dashboard", { width: 1440, height: 900 }, ZONE);
+    // Counts any further attempt, which would pass the spent fault and make a Home.
+    harness.backend.admin.addFault({ route: "fn:dashboards.create" });
     try {
-      await other.waitForURL("**/signin");
-      await other.getByLabel("Email address").fill(email);
-      await other.getByLabel("Password").fill(PASSWORD);
-      await other.getByRole("button", { name: "Sign in", exact: true }).click();
-      await other
+      await signIn(page, email);
+      await openHome();
+      await page
         .getByRole("alert")
         .filter({ hasText: "Home could not be loaded. Reload the page to try again." })
         .waitFor({ timeout: STEP });
+      await waitFor(() => hitsOf("create").length >= 1, "the failed creation");
+      // Time for a retry to show itself, were there one.
       await new Promise((done) => setTimeout(done, 2000));
-      // A second attempt would pass the spent fault and make a Home.
+      expect(hitsOf("create")).toHaveLength(1);
       expect(harness.backend.store.listDocs("dashboards", made.value.user.uid, { limit: 10 })).toEqual([]);
     } finally {
-      await other.context().close();
+      harness.backend.testControls.faults.clear();
     }
-  });
+  }, 180_000);
 });

@@ -133,7 +133,13 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       console.error("[notes journey] page console:", consoleLines.slice(-40).join("\n"));
       throw error;
     });
-    await shot(page, "mention-menu");
+    // The filter tabs change the list in place; the menu is audited in both themes on its first filter.
+    await page.keyboard.press("Tab");
+    await page.getByRole("tab", { name: "People", exact: true, selected: true }).waitFor();
+    await chipItem.waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("tab", { name: "All", exact: true, selected: true }).waitFor();
+    expect(await shotInBothThemes(page, shots, "mention-menu")).toEqual([]);
     await chipItem.click();
     await page.keyboard.type("and the team ");
     await page.keyboard.type("#q3");
@@ -157,7 +163,7 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.keyboard.type("[[");
     await page
       .getByRole("option", { name: "Untitled Note" })
-      .or(page.getByText("No items found"))
+      .or(page.getByText("No matches"))
       .first()
       .waitFor();
     await shot(page, "note-filter");
@@ -481,12 +487,12 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.getByTestId("note-editor").getByText("Budget stays the same.").click();
     await page.keyboard.press("End");
     await page.keyboard.press("Enter");
+    // "ai" also names Extract Action Items, listed before Ask AI: Ask AI is picked by name.
     await page.keyboard.type("/ai");
     await page
       .getByRole("option", { name: /Ask AI/ })
       .first()
-      .waitFor();
-    await page.keyboard.press("Enter");
+      .click();
     await popover.getByRole("button", { name: "Draft a follow-up" }).click();
     await popover.getByTestId("ask-ai-preview").getByText("Follow-up").waitFor({ timeout: 30_000 });
     await popover.getByRole("button", { name: "Insert below" }).click();

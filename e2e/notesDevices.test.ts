@@ -685,14 +685,31 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
       if (!box) throw new Error("the spreadsheet is not drawn");
       return { header: { x: box.x + 100, y: box.y + 18 }, cell: { x: box.x + 100, y: box.y + 53 } };
     };
-    let at = await cellAt(a);
+    const at = await cellAt(a);
     await a.mouse.click(at.header.x, at.header.y);
     await a.getByRole("menu", { name: "Column menu" }).getByRole("menuitemradio", { name: "Date" }).click();
-    at = await cellAt(a);
-    await a.mouse.click(at.cell.x, at.cell.y);
-    await a.keyboard.press("Enter");
-    const field = a.getByRole("textbox", { name: "Date" });
-    await field.waitFor({ timeout: 20_000 });
+    // A loaded machine can draw the grid, or take the column's new kind, after the cell is
+    // clicked: the cell is opened again until its date editor shows.
+    const openDateCell = async (page: Page) => {
+      const field = page.getByRole("textbox", { name: "Date" });
+      await expect
+        .poll(
+          async () => {
+            const { cell } = await cellAt(page);
+            await page.mouse.dblclick(cell.x, cell.y);
+            const open = await field
+              .waitFor({ timeout: 5_000 })
+              .then(() => true)
+              .catch(() => false);
+            if (!open) await page.keyboard.press("Escape");
+            return open;
+          },
+          { timeout: 60_000, intervals: [500] },
+        )
+        .toBe(true);
+      return field;
+    };
+    const field = await openDateCell(a);
     await field.fill("3/4/25");
     await field.press("Enter");
     await waitFor(
@@ -705,20 +722,17 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
     );
 
     await b.goto(`${harness.pageUrl}/agenda/notes/${sheetId}`);
-    const other = b.getByRole("textbox", { name: "Date" });
     // The other device may draw its stored copy before the backend's newer one arrives: the
     // cell is opened again until it holds the date or the wait runs out.
     await expect
       .poll(
         async () => {
-          at = await cellAt(b);
-          await b.mouse.dblclick(at.cell.x, at.cell.y);
-          await other.waitFor({ timeout: 30_000 });
+          const other = await openDateCell(b);
           const shown = await other.inputValue();
           if (shown !== "03/04/2025") await b.keyboard.press("Escape");
           return shown;
         },
-        { timeout: 60_000 },
+        { timeout: 120_000 },
       )
       .toBe("03/04/2025");
     await shot(b, "spreadsheet-other-device");

@@ -69,9 +69,18 @@ async function paletteFinds(page: Page, query: string, option: RegExp) {
   const palette = page.getByTestId("command-palette");
   await page.keyboard.press("Control+k");
   await palette.waitFor({ timeout: 30_000 });
-  await palette.getByRole("combobox", { name: "Search" }).fill(query);
+  const search = palette.getByRole("combobox", { name: "Search" });
+  // Imported people reach this device's search as its sync pulls them; the person types again.
   await expect
-    .poll(() => palette.getByRole("option", { name: option }).count(), { timeout: 30_000 })
+    .poll(
+      async () => {
+        await search.fill("");
+        await search.fill(query);
+        await page.waitForTimeout(500);
+        return palette.getByRole("option", { name: option }).count();
+      },
+      { timeout: 60_000 },
+    )
     .toBeGreaterThan(0);
 }
 

@@ -63,6 +63,12 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await expect.poll(() => tile(page, "biggest").locator("tbody tr").count(), { timeout: STEP }).toBe(50);
     expect(await tile(page, "biggest").textContent()).toContain("50 rows");
     await expect.poll(() => page.locator('[data-hv="list"] li').count(), { timeout: STEP }).toBe(10);
+    // The owner's own client code may read the owner's contacts through the frame.
+    await expect
+      .poll(() => page.frameLocator('iframe[title="Portal code"]').locator("#answer").textContent(), {
+        timeout: STEP,
+      })
+      .toBe("rows 12");
     expect(await shotInBothThemes(page, shots, "portal-home")).toEqual([]);
   }, 180_000);
 
@@ -77,13 +83,39 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
   }, 120_000);
 
   it("makes a task from the form in the viewer's workspace", async () => {
-    const form = page.locator('[data-hv="form"]');
+    const form = page.locator('[data-action="follow_up"]');
     await form.getByLabel("Task title").fill("Call the biggest deal");
     await form.getByRole("button", { name: "Submit" }).click();
     await expect.poll(() => form.getByRole("status").textContent(), { timeout: STEP }).toContain("Task made");
     const tasks = harness.backend.store.listDocs<{ title: string }>("tasks", uid, { limit: 50 });
     expect(JSON.stringify(tasks)).toContain("Call the biggest deal");
     await shot(page, "portal-task-made");
+  }, 120_000);
+
+  it("reports a write the sheet may not have taken, keeps its values, and adds the lead when sent again", async () => {
+    const form = page.locator('[data-action="add_lead"]');
+    const route = `POST /portals/${portal.portalId}/writes/add_lead`;
+    harness.backend.testControls.faults.add({ route, status: 503, times: 1 });
+    await form.getByLabel("Email").fill("cy@example.test");
+    await form.getByLabel("Name").fill("Cy");
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect
+      .poll(() => form.getByRole("alert").textContent(), { timeout: STEP })
+      .toBe("The write may not have reached the source; check the source before sending it again");
+    expect(await form.getByLabel("Email").inputValue()).toBe("cy@example.test");
+    await form.getByRole("alert").scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "portal-write-unconfirmed")).toEqual([]);
+    await form.getByRole("button", { name: "Add lead" }).click();
+    await expect.poll(() => form.getByRole("status").textContent(), { timeout: STEP }).toBe("Lead added");
+    const sheet = harness.backend.store.getDoc<{ rows: string[][] }>(
+      "portalSheets",
+      `${portal.portalId}:leads`,
+    );
+    expect(sheet?.value.rows).toEqual([
+      ["ann@example.test", "Ann"],
+      ["cy@example.test", "Cy"],
+    ]);
+    expect(await form.getByLabel("Email").inputValue()).toBe("");
   }, 120_000);
 
   it("lists the portal and the samples, and leaves building to the desktop app in a browser", async () => {
@@ -132,7 +164,13 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
       await expect
         .poll(() => tile(visitor, "count").textContent(), { timeout: STEP })
         .toContain("5,000 deals");
-      const form = visitor.locator('[data-hv="form"]');
+      // The owner's code, run for someone else, never gets that viewer's own data.
+      await expect
+        .poll(() => visitor.frameLocator('iframe[title="Portal code"]').locator("#answer").textContent(), {
+          timeout: STEP,
+        })
+        .toBe("refused forbidden");
+      const form = visitor.locator('[data-action="follow_up"]');
       await form.getByLabel("Task title").fill("Try it");
       await form.getByRole("button", { name: "Submit" }).click();
       await expect
@@ -142,5 +180,19 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     } finally {
       await visitor.context().close();
     }
+  }, 180_000);
+
+  it("makes a copy of its own for the viewer and opens it", async () => {
+    await page.evaluate((path) => {
+      window.history.pushState({}, "", path);
+      window.dispatchEvent(new PopStateEvent("popstate"));
+    }, `/portals/${portal.portalId}`);
+    const makeCopy = page.getByRole("button", { name: "Make a copy" });
+    await makeCopy.waitFor({ timeout: STEP });
+    await makeCopy.click();
+    await page.getByRole("heading", { name: "Copy of Deals pipeline" }).waitFor({ timeout: STEP });
+    expect(page.url()).not.toContain(portal.portalId);
+    await expect.poll(() => tile(page, "count").textContent(), { timeout: STEP }).toContain("5,000 deals");
+    expect(await shotInBothThemes(page, shots, "portal-copy")).toEqual([]);
   }, 180_000);
 });

@@ -15,6 +15,14 @@ function pageScriptSources(): Array<{ file: string; text: string }> {
     .map((file) => ({ file, text: readFileSync(resolve(repoRoot, file), "utf8") }));
 }
 
+/** The file an `export * from` names: a path beside the module, or a file of a workspace package. */
+function sourceOf(module: string, from: string): string {
+  const workspace = /^@halverine\/([^/]+)\/(.+)$/.exec(from);
+  return workspace
+    ? resolve(repoRoot, "packages", workspace[1] ?? "", workspace[2] ?? "")
+    : resolve(dirname(module), from);
+}
+
 /** Whether `module` exports `name` itself or through an `export *` of its own. */
 function exportsName(module: string, name: string, seen = new Set<string>()): boolean {
   if (seen.has(module) || !existsSync(module)) return false;
@@ -35,7 +43,7 @@ function exportsName(module: string, name: string, seen = new Set<string>()): bo
     if (names.includes(name)) return true;
   }
   return [...text.matchAll(/export\s+\*\s+from\s+["']([^"']+)["']/g)].some((from) =>
-    exportsName(resolve(dirname(module), from[1] ?? ""), name, seen),
+    exportsName(sourceOf(module, from[1] ?? ""), name, seen),
   );
 }
 

@@ -7,7 +7,9 @@ import { browserAutomationRoutes } from "./browserAutomationRoutes.ts";
 import { browserImportRoutes } from "./browserImportRoutes.ts";
 
 /** The assistant's plans: asked for, edited step by step and run. */
-export function assistantAreaRoutes(deps: RouteDeps & { testControls: TestControls }): RouteMount[] {
+export function assistantAreaRoutes(
+  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number },
+): RouteMount[] {
   return [mountRoutes(assistantRoutes(deps))];
 }
 

@@ -111,7 +111,7 @@ describe("plan executor", () => {
   it.each([
     [
       "a tool this backend does not run",
-      checked("s1", "merge_contacts", { mainContactId: "c1", sourceContactIds: ["c2"] }),
+      checked("s1", "create_calendar", { name: "Work" }),
       PLAN_STEP_NOT_AVAILABLE,
     ],
     [
@@ -120,9 +120,9 @@ describe("plan executor", () => {
       PLAN_STEP_NOT_AVAILABLE,
     ],
     [
-      "a saved pipeline template",
+      "a saved pipeline template the library does not hold",
       checked("s1", "create_crm_pipeline", { name: "P", template: "Mine" }),
-      PLAN_STEP_NOT_AVAILABLE,
+      'No saved template "Mine" is in your workspace.',
     ],
     [
       "a task that is not there",

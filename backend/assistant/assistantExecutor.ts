@@ -32,7 +32,9 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
+import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
+import { sendMergeNow } from "./executorMergeSend.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
@@ -43,6 +45,13 @@ import {
   type ToolInput,
   toolScope,
 } from "./executorScope.ts";
+import {
+  hasSavedTemplate,
+  isStarterRef,
+  type SavedTemplate,
+  savedTemplateOf,
+  templateTools,
+} from "./executorTemplateTools.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
 // Runs a kept plan from a step over the stores this backend has. Each step's writes are one
@@ -51,6 +60,8 @@ import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 export interface ExecutorDeps {
   store: BackendStore;
   now: () => number;
+  /** Sends a mail account may make in the owner's day; without it, no cap. */
+  dailyLimit?: () => number;
 }
 
 export interface ExecuteOrder {
@@ -61,6 +72,8 @@ export interface ExecuteOrder {
   clientResults: Readonly<Record<string, PlanStepResult>>;
   /** The signed-in user running it: the owner, or a delegate acting in the owner's workspace. */
   actor?: string;
+  /** Whether the one running it may send from that mail account; without it, every account. */
+  mayUseMailAccount?: (accountId: string) => boolean;
 }
 
 type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
@@ -84,7 +97,17 @@ function resolveRefs(value: unknown, results: Readonly<Record<string, PlanStepRe
   return value;
 }
 
-const TASK_MEMBERS = new Set(["taskId", "title", "description", "body", "status", "dueDate", "priority"]);
+const TASK_MEMBERS = new Set([
+  "taskId",
+  "title",
+  "description",
+  "body",
+  "edits",
+  "expectedUpdatedAt",
+  "status",
+  "dueDate",
+  "priority",
+]);
 const GENERIC_STAGES = [
   { name: "New", kind: "active" as const },
   { name: "In progress", kind: "active" as const },
@@ -92,20 +115,18 @@ const GENERIC_STAGES = [
   { name: "Lost", kind: "lost" as const },
 ];
 
-/** What a new pipeline starts from: its stage names, a starter template, or generic stages. */
-function pipelineDraft(input: Input) {
+/** What a new pipeline starts from: its stage names, a starter or saved template, or generic stages. */
+function pipelineDraft(input: Input, saved: SavedTemplate | undefined) {
   const template = typeof input.template === "string" ? input.template : undefined;
   const key = template?.startsWith("starter:") ? template.slice("starter:".length) : template;
-  const starter = key ? TEMPLATES_BY_KEY.get(key) : undefined;
-  // A saved template of the user's library is not kept by this backend.
-  if (template !== undefined && !starter) throw notRunHere();
+  const starter = saved ?? (key ? TEMPLATES_BY_KEY.get(key) : undefined);
   const stageNames = Array.isArray(input.defaultStages) ? input.defaultStages.map(String) : null;
   const subjectKind =
     (input.subjectKind as "contact" | "record" | undefined) ?? starter?.subjectKind ?? "contact";
   const recordNoun = (input.recordNoun as string | undefined) ?? starter?.recordNoun;
   return {
     name: String(input.name),
-    ...(starter ? { templateKey: starter.key } : {}),
+    ...(starter && "key" in starter ? { templateKey: starter.key } : {}),
     ...(typeof input.description === "string" ? { description: input.description } : {}),
     subjectKind,
     ...(recordNoun ? { recordNoun } : {}),
@@ -119,7 +140,11 @@ function pipelineDraft(input: Input) {
   };
 }
 
-const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = { ...recordTools, ...pipelineTools };
+const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  ...recordTools,
+  ...pipelineTools,
+  ...templateTools,
+};
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
@@ -132,6 +157,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
   });
 
   let actor = "";
+  let mayUseMailAccount: (accountId: string) => boolean = () => true;
   const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
     create_task(owner, input) {
@@ -202,7 +228,13 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       const ctx = context();
       const task = ownTaskOf(ctx, owner, String(input.taskId));
       const description = typeof input.description === "string" ? input.description : undefined;
-      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
+      const body = Array.isArray(input.body)
+        ? input.body
+        : description
+          ? paragraphs(description)
+          : input.edits !== undefined
+            ? editedTaskBody(task, input)
+            : undefined;
       const { task: updated } = applyPatch(
         ctx,
         owner,
@@ -295,12 +327,22 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       };
     },
     create_crm_pipeline(owner, input) {
-      const pipeline = createPipelineFromRequest(context(actor || owner), owner, pipelineDraft(input));
+      const template = typeof input.template === "string" ? input.template : undefined;
+      // A bare starter key names a saved template first, as the plan's rules read it, and else the starter.
+      const bare = template && !isStarterRef(template) ? template : undefined;
+      const saved =
+        bare && !(TEMPLATES_BY_KEY.has(bare) && !hasSavedTemplate(scope(owner), bare))
+          ? savedTemplateOf(scope(owner), bare)
+          : undefined;
+      const pipeline = createPipelineFromRequest(context(actor || owner), owner, pipelineDraft(input, saved));
       return { id: pipeline._id, href: planResultLinks.pipeline(pipeline._id), label: pipeline.name };
     },
     send_mail_merge(owner, input) {
-      // Sending from a plan is left to the outbox: the merge waits there for the user's review.
-      if (input.sendWithoutReview === true) throw notRunHere();
+      if (input.sendWithoutReview === true)
+        return sendMergeNow(scope(owner), input, {
+          mayUseAccount: mayUseMailAccount,
+          ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
+        });
       const { sendWithoutReview: _send, expectedRecipientCount: _count, ...spec } = input;
       return saveMergeDraft(scope(owner), spec);
     },
@@ -309,6 +351,14 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       return { id: path, href: path, label: String(input.label) };
     },
   };
+
+  /** The task's body with the plan's edits, made against the read the plan carries the time of. */
+  function editedTaskBody(task: StoredTask, input: Input): unknown[] {
+    if (task.updatedAt !== input.expectedUpdatedAt)
+      throw new StepFailure("This task changed since the plan read it. Ask again for a new plan.", false);
+    const blocks = Array.isArray(task.body) ? (task.body as Record<string, unknown>[]) : [];
+    return applyBodyEdits(blocks, input.edits, taskBlocks, "task");
+  }
 
   function ownTaskOf(ctx: FunctionContext, owner: string, id: string): StoredTask {
     const row = ctx.db.get<StoredTask>("tasks", id);
@@ -350,6 +400,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     } {
       const { plan, owner } = order;
       actor = order.actor ?? owner;
+      mayUseMailAccount = order.mayUseMailAccount ?? (() => true);
       const results: Record<string, PlanStepResult> = { ...plan.results };
       const answer = (rest: Omit<AssistantExecuteResult, "results">) => ({
         answer: { ...rest, results: { ...results } },

@@ -1,7 +1,7 @@
-import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import { planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LEARNINGS } from "../mail/mailAiRoutes.ts";
+import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
@@ -121,14 +121,21 @@ describe("assistant plans", () => {
     });
   });
 
-  it("runs a sending step only with the fingerprint it recomputes, and answers the steps it cannot run", async () => {
+  it("runs a sending step only with the fingerprint it recomputes, counting the people it reaches", async () => {
+    for (const [id, email] of [
+      ["c1", "c1@example.com"],
+      ["c2", "c2@example.com"],
+      ["c3", undefined],
+    ])
+      await call("/contacts", { id, givenName: id, ...(email ? { emails: [{ value: email }] } : {}) });
     seedGroup("g1", "Board", ["c1", "c2", "c3"]);
     const plan = await ask("email the group Board about the offsite");
     const [send] = plan.steps;
+    // Only the members with an address are reached, and the tick confirms that number.
     expect(send).toMatchObject({
       tool: "send_mail_merge",
       risk: "send",
-      input: { expectedRecipientCount: 3 },
+      input: { expectedRecipientCount: 2 },
     });
     const needs = { status: "needs_confirmation", haltedStepId: "s1", results: {} };
     expect((await execute({ planId: plan.planId })).body).toMatchObject(needs);
@@ -140,14 +147,20 @@ describe("assistant plans", () => {
     expect((await execute({ planId: plan.planId, confirmedSteps })).body).toEqual({
       status: "failed",
       haltedStepId: "s1",
-      error: PLAN_STEP_NOT_AVAILABLE,
-      retryable: false,
+      error: "Connect a mail account you may send from, then run this step again.",
+      retryable: true,
       results: {},
     });
     const later = await execute({ planId: plan.planId, confirmedSteps, fromStepIndex: 1 });
     expect(later.body).toMatchObject({
       status: "done",
       results: { s2: { label: expect.stringContaining("Follow up") } },
+    });
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    const sent = await execute({ planId: plan.planId, confirmedSteps });
+    expect(sent.body).toMatchObject({
+      status: "done",
+      results: { s1: { label: 'Merge "The offsite" sending to 2 people' } },
     });
   });
 

@@ -24,6 +24,8 @@ import type { TestControls } from "../testControls/testControls.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
 import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
 import { keepPlan, readPlan } from "./assistantPlanStore.ts";
+import { mergeReach } from "./executorMergeDraft.ts";
+import { toolScope } from "./executorScope.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
 type Grant = Parameters<typeof denyUnlessGranted>;
@@ -33,6 +35,7 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   create_contact: edits("contacts"),
   update_contact: edits("contacts"),
   delete_contact: edits("contacts"),
+  merge_contacts: edits("contacts"),
   create_contact_group: edits("contacts"),
   update_contact_group: edits("contacts"),
   delete_contact_group: edits("contacts"),
@@ -118,10 +121,16 @@ function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly
   }));
 }
 
-export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }) {
+export function assistantRoutes(deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number }) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
   const executor = createPlanExecutor(deps);
+  /** A merge that sends on the tick carries the number of people it reaches as the plan is made. */
+  const withReach = (step: PlanStep, owner: string): PlanStep => {
+    if (step.tool !== "send_mail_merge" || step.input.sendWithoutReview !== true) return step;
+    const reach = mergeReach(toolScope({ store, now, owner, actor: owner }), step.input);
+    return reach === null ? step : { ...step, input: { ...step.input, expectedRecipientCount: reach } };
+  };
   // Journeys shorten a plan's life to see it expire; nothing else changes it.
   let lifetimeMs = ASSISTANT_PLAN_LIFETIME_MS;
   deps.testControls.seeds.register("assistantPlans", (body) => {
@@ -173,7 +182,7 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
           kind: "reply",
           message: "I could not make a plan for that.",
         } satisfies AssistantAnswer);
-      steps.push(checked.step);
+      steps.push(withReach(checked.step, owner));
     }
     const plan = { planId: `plan_${randomUUID()}`, steps, expiresAt: now() + lifetimeMs, results: {} };
     keepPlan(store, owner, plan, now());
@@ -231,6 +240,7 @@ export function assistantRoutes(deps: RouteDeps & { testControls: TestControls }
       confirmed: new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint])),
       clientResults,
       actor: c.get("auth").uid,
+      mayUseMailAccount: (accountId) => denyUnlessGranted(c, "mail", "edit", accountId) === null,
     });
     keepPlan(store, owner, { ...plan, results }, now());
     return c.json(answer);

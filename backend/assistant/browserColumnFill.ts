@@ -3,6 +3,7 @@ import {
   BROWSER_FILL_COLUMN_TYPES,
   type BrowserColumnFillRequest,
   type BrowserColumnFillResponse,
+  isEmptyFillCell,
 } from "@halverine/assistant-contracts";
 import { checkFieldValue, type FieldDefinition, parseColumnValue } from "@halverine/crm-model";
 import { columnsOf, liveEntriesOf } from "../crm/crmStore.ts";
@@ -23,8 +24,6 @@ export type FillOutcome =
 
 const WRITABLE = new Set<string>(BROWSER_FILL_COLUMN_TYPES);
 const squash = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, "");
-const isEmpty = (value: unknown) =>
-  value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
 
 function derivedValue(definition: FieldDefinition, rowName: string): unknown {
   const digest = createHash("sha256").update(`${rowName}\n${definition.name}`).digest();
@@ -91,7 +90,7 @@ export function fillColumn(
     const rows = request.rows.map((row): FillRow => {
       const entry = entries.get(row.entryId);
       if (stale || !entry) return { entryId: row.entryId, status: "stale" };
-      if (!isEmpty(entry.fields[request.writeTo.fieldDefinitionId]))
+      if (!isEmptyFillCell(entry.fields[request.writeTo.fieldDefinitionId]))
         return { entryId: row.entryId, status: "skipped" };
       const value = fillValue(column.definition, { name: entry.recordName ?? "", ...row.record });
       if (value === undefined) return { entryId: row.entryId, status: "skipped" };

@@ -2,9 +2,10 @@ import { randomUUID } from "node:crypto";
 import { type PlanStepResult, planResultLinks } from "@halverine/assistant-contracts";
 import { emailBodyFault } from "@halverine/email-body";
 import { liveEntriesOf, pipelinesOf, stagesOf } from "../crm/crmStore.ts";
-import { type MergeRecipient, newMergeEntries } from "../mail/mailMergeEntries.ts";
+import { type MergeRecipient, mergeEntriesOf, newMergeEntries } from "../mail/mailMergeEntries.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { groupsOf, resolvedMembers } from "../people/groupStore.ts";
+import { allRows, listsOf } from "../recipientLists/listStore.ts";
 import { getContact } from "../records/contactData.ts";
 import {
   notRunHere,
@@ -15,8 +16,9 @@ import {
   type ToolScope,
 } from "./executorScope.ts";
 
-// A merge a plan proposes, saved as a merge draft the user reviews and sends from the outbox.
-// Its audience is taken as it stands now; the parts this backend keeps no store for refuse the step.
+// A merge a plan proposes, built as a merge message: saved as a draft the user reviews and sends
+// from the outbox, or handed to the send path. Its audience is taken as it stands now; the parts
+// this backend keeps no store for refuse the step.
 
 interface Override {
   contactId?: string;
@@ -37,19 +39,57 @@ interface Recipients {
 
 const filled = (list: readonly unknown[] | undefined) => (list?.length ?? 0) > 0;
 
+interface Attachment {
+  url?: string;
+  storageId?: string;
+  filename?: string;
+  mimeType?: string;
+  content?: string;
+}
+
+const MESSENGER_CONTACTS_ONLY = "A Slack or WhatsApp merge reaches contacts only, not addresses or lists.";
+
 function refuseWhatIsNotKept(spec: ToolInput, recipients: Recipients): void {
+  const channel = spec.channel ?? "email";
+  if (channel !== "email" && (filled(recipients.emails) || filled(recipients.listIds)))
+    throw new StepFailure(MESSENGER_CONTACTS_ONLY, false);
+  if (channel === "whatsapp" && filled(spec.attachments as unknown[] | undefined))
+    throw new StepFailure("A WhatsApp merge carries text only, no files.", false);
   const held =
     spec.subjectBlocks !== undefined ||
     spec.bodyHtml !== undefined ||
-    (spec.channel !== undefined && spec.channel !== "email") ||
-    filled(spec.attachments as unknown[] | undefined) ||
-    filled(recipients.listIds) ||
-    (recipients.overrides ?? []).some((override) => override.sendAt !== undefined);
+    // The backend never fetches an attachment by address, so it has none to send.
+    ((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined);
   if (held) throw notRunHere();
 }
 
+/** The message's attachments: inline content as written, uploads only from the owner's own files. */
+function attachmentsOf(scope: ToolScope, spec: ToolInput) {
+  return ((spec.attachments ?? []) as Attachment[]).map((attachment) => {
+    if (typeof attachment.content === "string")
+      return {
+        filename: String(attachment.filename),
+        mimeType: String(attachment.mimeType),
+        size: Buffer.byteLength(attachment.content, "utf8"),
+        content: attachment.content,
+      };
+    const storageId = String(attachment.storageId);
+    // The send path skips another owner's file without a word; the step says so now instead.
+    if (!storageId.startsWith(`${scope.owner}/`))
+      throw new StepFailure("An attachment of this merge is not one of your uploaded files.", false);
+    return {
+      filename: attachment.filename ?? "Attachment",
+      mimeType: "application/octet-stream",
+      size: 0,
+      storageId,
+    };
+  });
+}
+
+type Addressee = MergeRecipient & { requestedSendAt?: number };
+
 /** Everyone the merge reaches, each address once: contacts first, then plain addresses. */
-function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] {
+function audienceOf(scope: ToolScope, recipients: Recipients, channel = "email"): Addressee[] {
   const ctx = scope.context();
   const contactIds = new Set(recipients.contactIds ?? []);
   if (filled(recipients.groupIds)) {
@@ -94,11 +134,12 @@ function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] 
       each.contactId ? each.contactId === contactId : each.email?.toLowerCase() === email,
     );
   const seen = new Set<string>();
-  const audience: MergeRecipient[] = [];
-  const add = (contactId: string, email: string, name: string) => {
+  const audience: Addressee[] = [];
+  const excluded = new Set(recipients.excludeContactIds ?? []);
+  const add = (contactId: string, email: string, name: string, phone?: string) => {
     const key = email.trim().toLowerCase();
-    if (!key || seen.has(key)) return;
-    seen.add(key);
+    if ((!key && !phone) || (key && seen.has(key)) || (contactId && excluded.has(contactId))) return;
+    if (key) seen.add(key);
     const override = overrideOf(contactId, key);
     audience.push({
       contactId,
@@ -106,16 +147,62 @@ function audienceOf(scope: ToolScope, recipients: Recipients): MergeRecipient[] 
       recipientName: name,
       mergeVariables: override?.mergeVariables ?? {},
       ...(override?.body ? { bodyOverride: override.body } : {}),
+      ...(override?.sendAt ? { requestedSendAt: Date.parse(override.sendAt) } : {}),
+      ...(phone ? { recipientPhone: phone } : {}),
     });
   };
   for (const id of contactIds) {
     const contact = getContact(scope.store, scope.owner, id) as Record<string, unknown> | null;
     if (!contact || contact.isDeleted === 1) continue;
+    const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
     const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
-    if (email) add(id, email, [contact.givenName, contact.surname].filter(Boolean).join(" "));
+    if (channel === "whatsapp") {
+      // A WhatsApp copy goes to the contact's number; the contact is its one recipient.
+      const phone = (contact.phoneNumbers as { value?: string }[] | undefined)?.[0]?.value?.trim();
+      if (phone && !seen.has(`tel:${phone}`)) {
+        seen.add(`tel:${phone}`);
+        add(id, email ?? "", name, phone);
+      }
+    } else if (email) add(id, email, name);
   }
   for (const { email, name } of recipients.emails ?? []) add("", email, name ?? "");
+  addListRows(scope, recipients.listIds ?? [], audience, add);
   return audience;
+}
+
+/**
+ * The active rows of the merge's recipient lists: an address the merge already names keeps its one
+ * message and gains the row's list values; the others join with theirs.
+ */
+function addListRows(
+  scope: ToolScope,
+  named: readonly string[],
+  audience: MergeRecipient[],
+  add: (contactId: string, email: string, name: string) => void,
+): void {
+  if (named.length === 0) return;
+  const lists = listsOf(scope.store, scope.owner);
+  for (const each of named) {
+    const list = pickOne(
+      lists,
+      each,
+      (row) => row._id,
+      (row) => [row.name],
+      "recipient list",
+    );
+    for (const { value: row } of allRows(scope.store, scope.owner, list._id)) {
+      if (row.status !== "active") continue;
+      const values: Record<string, string> = { "list.email": row.email, "list.name": row.name };
+      for (const [slug, value] of Object.entries(row.values)) values[`list.${slug}`] = value;
+      const key = row.email.trim().toLowerCase();
+      let entry = audience.find((recipient) => recipient.recipientEmail.toLowerCase() === key);
+      if (!entry) {
+        add(row.contactId ?? "", row.email, row.name);
+        entry = audience.find((recipient) => recipient.recipientEmail.toLowerCase() === key);
+      }
+      if (entry) entry.mergeVariables = { ...values, ...entry.mergeVariables };
+    }
+  }
 }
 
 function bodyOf(spec: ToolInput): unknown[] {
@@ -126,16 +213,31 @@ function bodyOf(spec: ToolInput): unknown[] {
   return body;
 }
 
-export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResult {
+/** The merge as a draft message, each recipient with the time the merge asks their copy to go at. */
+export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
   const recipients = (spec.recipients ?? {}) as Recipients;
   refuseWhatIsNotKept(spec, recipients);
-  const audience = audienceOf(scope, recipients);
+  const channel = typeof spec.channel === "string" ? spec.channel : "email";
+  const audience = audienceOf(scope, recipients, channel);
   if (audience.length === 0)
-    throw new StepFailure("No one this merge names has an email address to send to.", false);
+    throw new StepFailure(
+      channel === "whatsapp"
+        ? "No one this merge names has a phone number to message."
+        : "No one this merge names has an email address to send to.",
+      false,
+    );
   const at = scope.now();
   const id = randomUUID().replaceAll("-", "");
   const subject = String(spec.subject);
   const sendAt = (spec.schedule as { sendAt?: string } | undefined)?.sendAt;
+  const shared = sendAt ? Date.parse(sendAt) : 0;
+  // A recipient's own time wins over the merge's; neither moves a copy before its paced slot.
+  const entries = newMergeEntries(audience.map(({ requestedSendAt: _at, ...recipient }) => recipient)).map(
+    (entry, index) => {
+      const at = audience[index]?.requestedSendAt ?? shared;
+      return at > 0 ? { ...entry, scheduledAt: at } : entry;
+    },
+  );
   const tracking = (spec.tracking ?? {}) as { opens?: boolean; links?: boolean };
   const draft: StoredMessage = {
     subject,
@@ -153,12 +255,13 @@ export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResul
     },
     provider: "gmail",
     fromEmailAccountId: "",
-    channel: "email",
+    channel,
     isTracked: tracking.opens === true,
     isLinkTracked: tracking.links === true,
     isTemplate: false,
     isMailMerge: true,
-    mailMergePayload: newMergeEntries(audience),
+    ...(filled(spec.attachments as unknown[] | undefined) ? { attachments: attachmentsOf(scope, spec) } : {}),
+    mailMergePayload: entries,
     ...(Array.isArray(spec.dataSourceIds) ? { dataSourceIds: spec.dataSourceIds } : {}),
     ...(sendAt ? { scheduledAt: Date.parse(sendAt) } : {}),
     ...(typeof spec.captureExpiresAt === "string"
@@ -171,7 +274,29 @@ export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResul
     updatedAt: at,
     _creationTime: at,
   };
+  return draft;
+}
+
+/** How many people the merge reaches now, or null when its audience cannot be read. */
+export function mergeReach(scope: ToolScope, spec: ToolInput): number | null {
+  try {
+    const channel = typeof spec.channel === "string" ? spec.channel : "email";
+    return audienceOf(scope, (spec.recipients ?? {}) as Recipients, channel).length;
+  } catch (error) {
+    if (error instanceof StepFailure) return null;
+    throw error;
+  }
+}
+
+export const peopleCount = (count: number) => (count === 1 ? "1 person" : `${count} people`);
+
+export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResult {
+  const draft = mergeMessage(scope, spec);
   putMessage(scope.context(), scope.owner, draft);
-  const people = audience.length === 1 ? "1 person" : `${audience.length} people`;
-  return { id, href: planResultLinks.message(id), label: `Merge draft "${subject}" saved for ${people}` };
+  const people = peopleCount(mergeEntriesOf(draft).length);
+  return {
+    id: draft._id,
+    href: planResultLinks.message(draft._id),
+    label: `Merge draft "${draft.subject}" saved for ${people}`,
+  };
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
+import { getMergedContactFromMergeableContacts } from "@halverine/crm-model/contacts/mergeRules.ts";
 import { noteSchema, UNTITLED_NOTE } from "@halverine/note-editor";
 import {
   newNote,
@@ -8,10 +9,12 @@ import {
   save as saveNote,
   seedSnapshot,
 } from "../notes/notesModules.ts";
-import { deleteContactRecord, updateContactRecord } from "../people/contactRoutes.ts";
-import { getContact } from "../records/contactData.ts";
+import { writeContactMerge } from "../people/contactMerge.ts";
+import { deleteContactRecord, signalStore, updateContactRecord } from "../people/contactRoutes.ts";
+import { CONTACT_TABLE, getContact, nextChangeAt } from "../records/contactData.ts";
+import { bumpRefreshSignal } from "../records/refreshSignals.ts";
+import { applyBodyEdits, noteContainers } from "./bodyEdits.ts";
 import {
-  notRunHere,
   type PlanTool,
   paragraphs,
   StepFailure,
@@ -71,6 +74,24 @@ function noteDocJson(body: unknown): string {
   return JSON.stringify(json);
 }
 
+/** The note's document with the plan's edits applied to its top-level blocks. */
+function editedDocJson(docJson: string | null, edits: unknown): string {
+  const doc = (
+    docJson ? JSON.parse(docJson) : { type: "doc", content: [{ type: "blockGroup", content: [] }] }
+  ) as {
+    content: Array<{ content?: Array<Record<string, unknown>> }>;
+  };
+  const group = doc.content[0] ?? { type: "blockGroup", content: [] };
+  const content = applyBodyEdits(group.content ?? [], edits, noteContainers, "note");
+  const json = { ...doc, content: [{ ...group, content }, ...doc.content.slice(1)] };
+  try {
+    noteSchema.nodeFromJSON(json).check();
+  } catch {
+    throw new StepFailure("The note's body is not in a form a note can hold.", false);
+  }
+  return JSON.stringify(json);
+}
+
 function liveNote(scope: ToolScope, id: string): StoredNote {
   const row = scope.context().db.get<StoredNote>("notes", id);
   if (!row || row.owner !== scope.owner || row.value.isDeleted) throw new StepFailure(GONE_NOTE, false);
@@ -113,6 +134,31 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     if (outcome.status !== 200) throw new StepFailure(GONE_CONTACT, false);
     return { id, label: `Deleted "${name}"` };
   },
+  merge_contacts(scope, input) {
+    const mainId = String(input.mainContactId);
+    const main = liveContact(scope, mainId);
+    const sourceIds = [...new Set((input.sourceContactIds as unknown[]).map(String))].filter(
+      (id) => id !== mainId,
+    );
+    if (sourceIds.length === 0) throw new StepFailure("A contact cannot be merged into itself.", false);
+    const sources = sourceIds.map((id) => liveContact(scope, id));
+    // The contact that remains keeps its own values where the contacts differ, as the tick promised.
+    const merged = { ...getMergedContactFromMergeableContacts([main, ...sources], main, true), id: mainId };
+    const at = nextChangeAt(scope.store, CONTACT_TABLE, scope.owner, scope.now());
+    const written = writeContactMerge(scope.store, scope.owner, {
+      merged,
+      kept: [main, ...sources] as { id: string }[],
+      at,
+    });
+    if (!written.ok) throw new StepFailure(written.text);
+    bumpRefreshSignal(signalStore(scope.store, at), scope.owner, "contacts", at, "rest");
+    const others = sources.length === 1 ? "1 contact" : `${sources.length} contacts`;
+    return {
+      id: mainId,
+      href: planResultLinks.contact(mainId),
+      label: `Merged ${others} into "${nameOf(written.contact)}"`,
+    };
+  },
   create_note(scope, input) {
     const ctx = scope.context();
     const title = textOf(input, "title");
@@ -127,11 +173,16 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     return noteResult(note);
   },
   update_note(scope, input) {
-    if (input.edits !== undefined) throw notRunHere();
     const id = String(input.noteId);
     const ctx = scope.context();
     if (input.body !== undefined)
       seedSnapshot(ctx, liveNote(scope, id), scope.owner, noteDocJson(input.body), scope.now());
+    if (input.edits !== undefined) {
+      const note = liveNote(scope, id);
+      if (note.version !== input.expectedVersion)
+        throw new StepFailure("This note changed since the plan read it. Ask again for a new plan.", false);
+      seedSnapshot(ctx, note, scope.owner, editedDocJson(note.docJson, input.edits), scope.now());
+    }
     // Always called, so the notes' own grant check holds for a body change too; the step's
     // writes are one transaction, and a refusal here takes the body back with it.
     const answer = scope.call<{ conflict?: true }>(NOTES, "notes.notes.update", {

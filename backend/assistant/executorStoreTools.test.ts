@@ -6,6 +6,7 @@ import { createCompany, storeCompanyDb } from "../crm/companyRecords.ts";
 import { TABLES } from "../crm/crmStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
+import { EDITS_FORM } from "./bodyEdits.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -50,8 +51,10 @@ const note = (id: string) =>
     tags: string[];
     isPinned: boolean;
     isDeleted: boolean;
+    version: number;
   }>("notes", id)?.value;
 const doc = <T>(table: string, id: string) => backend.store.getDoc<T>(table, id)?.value;
+const paragraphBlock = (text: string) => ({ type: "paragraph", content: [{ type: "text", text }] });
 
 describe("contact steps", () => {
   it("replaces names, company and note, adds an address once, and deletes with a tombstone", () => {
@@ -85,6 +88,49 @@ describe("contact steps", () => {
       label: 'Deleted "Anna Lima"',
     });
     expect(contact(id)).toMatchObject({ isDeleted: 1, version: 4 });
+  });
+
+  it("merges contacts by the shared merge rules into the one that remains, which can be split again", () => {
+    const made = done([
+      step("create_contact", { givenName: "Ana", surname: "Lima", email: "ana@acme.example" }, "a"),
+      step("create_contact", { givenName: "Ana", surname: "Lima", phone: "+351 900", company: "Acme" }, "b"),
+      step("create_contact", { givenName: "Annie", email: "ANA@acme.example", jobTitle: "CTO" }, "c"),
+    ]);
+    const [main, b, c] = ["a", "b", "c"].map((key) => made[key]?.id ?? "");
+    const result = done([
+      step("merge_contacts", { mainContactId: main, sourceContactIds: [b, c, main] }, "m"),
+    ]).m;
+    expect(result).toEqual({
+      id: main,
+      href: `/contacts/${main}`,
+      label: 'Merged 2 contacts into "Ana Lima"',
+    });
+    expect(contact(main ?? "")).toMatchObject({
+      givenName: "Ana",
+      companyName: "Acme",
+      jobTitle: "CTO",
+      emails: [{ value: "ana@acme.example" }],
+      phoneNumbers: [{ value: "+351 900" }],
+    });
+    for (const id of [b, c])
+      expect(contact(id ?? "")).toMatchObject({ isDeleted: 1, mergedByContactId: main });
+    expect(backend.store.listDocs("contactMergeVersions", uid, { limit: 5 })).toHaveLength(1);
+  });
+
+  it.each([
+    ["a merge into itself", (id: string) => [id], "A contact cannot be merged into itself."],
+    [
+      "a merge of someone not in the contacts",
+      () => ["nobody"],
+      "That person is no longer in your contacts.",
+    ],
+  ])("refuses %s and changes no one", (_, sources, error) => {
+    const id = done([step("create_contact", { givenName: "Kept" }, "k")]).k?.id ?? "";
+    const before = contact(id);
+    expect(run([step("merge_contacts", { mainContactId: id, sourceContactIds: sources(id) })])).toMatchObject(
+      failure(error),
+    );
+    expect(contact(id)).toEqual(before);
   });
 
   it.each([
@@ -143,11 +189,6 @@ describe("note steps", () => {
       "That note is no longer in your workspace.",
     ],
     [
-      "edits of blocks by id",
-      { noteId: "$note", edits: [{ op: "replace" }], expectedVersion: 1 },
-      PLAN_STEP_NOT_AVAILABLE,
-    ],
-    [
       "blocks notes cannot hold",
       { noteId: "$note", body: [{ type: "nonsense" }] },
       "The note's body is not in a form a note can hold.",
@@ -159,6 +200,55 @@ describe("note steps", () => {
     expect(run([step("update_note", named)])).toMatchObject(failure(error));
     expect(note(id)).toEqual(before);
   });
+  it("edits a note's blocks by the ids its read gave, keeping the rest", () => {
+    const id = done([step("create_note", { title: "Plan", body: "one\ntwo\nthree" }, "n")]).n?.id ?? "";
+    const stored = note(id) as { docJson: string; version: number };
+    const ids = JSON.parse(stored.docJson).content[0].content.map(
+      (each: { attrs: { id: string } }) => each.attrs.id,
+    );
+    done([
+      step("update_note", {
+        noteId: id,
+        expectedVersion: stored.version,
+        edits: [
+          { op: "replace", blockId: ids[0], block: paragraphBlock("ONE") },
+          { op: "insertAfter", blockId: ids[1], block: paragraphBlock("two and a half") },
+          { op: "delete", blockId: ids[2] },
+          { op: "append", block: paragraphBlock("four") },
+        ],
+      }),
+    ]);
+    expect(note(id)?.searchText).toBe("ONE\ntwo\ntwo and a half\nfour");
+    const kept = JSON.parse(note(id)?.docJson ?? "null").content[0].content;
+    expect(kept[0].attrs.id).toBe(ids[0]);
+  });
+
+  it.each([
+    [
+      "a note read before its last change",
+      { version: 1 },
+      "This note changed since the plan read it. Ask again for a new plan.",
+    ],
+    ["a block the note does not hold", { blockId: "gone" }, 'No block "gone" is in this note\'s body.'],
+    ["an edit of no known form", { op: "move" }, EDITS_FORM],
+    [
+      "a block notes cannot hold",
+      { block: { type: "nonsense" } },
+      "The note's body is not in a form a note can hold.",
+    ],
+  ])("refuses edits with %s and leaves the note as it was", (_, change, error) => {
+    const id = done([step("create_note", { title: "Kept", body: "as is" }, "n")]).n?.id ?? "";
+    const before = note(id) as { docJson: string; version: number };
+    const blockId = JSON.parse(before.docJson).content[0].content[0].attrs.id;
+    const { version, ...edit } = { op: "replace", blockId, block: paragraphBlock("x"), ...change } as Record<
+      string,
+      unknown
+    >;
+    const input = { noteId: id, expectedVersion: version ?? before.version, edits: [edit] };
+    expect(run([step("update_note", input)])).toMatchObject(failure(error));
+    expect(note(id)).toEqual(before);
+  });
+
   it("takes a new body back with the refusal of a delegate who may only view notes", async () => {
     const id = done([step("create_note", { title: "Kept", body: "as is" }, "n")]).n?.id ?? "";
     const before = note(id);
@@ -398,9 +488,12 @@ describe("merge draft steps", () => {
   });
 
   it.each([
-    ["a send without review", { sendWithoutReview: true }, PLAN_STEP_NOT_AVAILABLE],
-    ["recipient lists", { recipients: { groupIds: ["Board"], listIds: ["l1"] } }, PLAN_STEP_NOT_AVAILABLE],
-    ["another channel", { channel: "slack" }, PLAN_STEP_NOT_AVAILABLE],
+    [
+      "a recipient list the user does not have",
+      { recipients: { groupIds: ["Board"], listIds: ["l1"] } },
+      'No recipient list "l1" is in your workspace.',
+    ],
+    ["a body in HTML", { bodyText: undefined, bodyHtml: "<p>B</p>" }, PLAN_STEP_NOT_AVAILABLE],
     [
       "an audience with no address",
       { recipients: { contactIds: ["$cy"] } },
@@ -424,5 +517,62 @@ describe("merge draft steps", () => {
     );
     expect(run([step("send_mail_merge", input)])).toMatchObject(failure(error));
     expect(backend.store.listDocs("messages", uid, { limit: 9 })).toEqual([]);
+  });
+});
+
+describe("task body edits", () => {
+  const task = (id: string) => doc<{ body: unknown[]; updatedAt: number }>("tasks", id);
+  const made = () =>
+    done([
+      step(
+        "create_task",
+        {
+          title: "Deck",
+          body: [
+            { id: "b1", ...paragraphBlock("outline") },
+            { id: "b2", ...paragraphBlock("slides") },
+          ],
+        },
+        "t",
+      ),
+    ]).t?.id ?? "";
+
+  it("edits a task's blocks against the read the plan carries the time of", () => {
+    const id = made();
+    done([
+      step("update_task", {
+        taskId: id,
+        expectedUpdatedAt: task(id)?.updatedAt,
+        edits: [
+          { op: "replace", blockId: "b2", block: paragraphBlock("twelve slides") },
+          { op: "insertAfter", blockId: "b1", block: { id: "b3", ...paragraphBlock("notes") } },
+        ],
+      }),
+    ]);
+    expect(task(id)?.body).toEqual([
+      { id: "b1", ...paragraphBlock("outline") },
+      { id: "b3", ...paragraphBlock("notes") },
+      { id: "b2", ...paragraphBlock("twelve slides") },
+    ]);
+  });
+
+  it.each([
+    [
+      "a task read before its last change",
+      -1,
+      "b1",
+      "This task changed since the plan read it. Ask again for a new plan.",
+    ],
+    ["a block the task does not hold", 0, "gone", 'No block "gone" is in this task\'s body.'],
+  ])("refuses edits with %s and leaves the task as it was", (_, shift, blockId, error) => {
+    const id = made();
+    const before = task(id);
+    const input = {
+      taskId: id,
+      expectedUpdatedAt: (before?.updatedAt ?? 0) + shift,
+      edits: [{ op: "delete", blockId }],
+    };
+    expect(run([step("update_task", input)])).toMatchObject(failure(error));
+    expect(task(id)).toEqual(before);
   });
 });

@@ -30,7 +30,7 @@ function putQueueItem(store: BackendStore, item: QueueItem, at: number, now: num
 
 /** Queues every recipient of `message` and answers the reservation the page announces. */
 export function queueMerge(
-  deps: DispatchDeps,
+  deps: Pick<DispatchDeps, "store" | "now" | "dailyLimit">,
   owner: string,
   message: StoredMessage,
   requested: ReadonlyMap<string, number>,

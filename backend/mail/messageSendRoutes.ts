@@ -64,12 +64,10 @@ type Refusal = SendRefusal;
 
 const DAY_MS = 86_400_000;
 /** A details check's review links last from a day to a year after the mail goes out. */
-const captureExpiryRefused = (expiresAt: number | undefined, sendAt: number) =>
+export const captureExpiryRefused = (expiresAt: number | undefined, sendAt: number) =>
   expiresAt !== undefined && (expiresAt < sendAt + DAY_MS || expiresAt > sendAt + 365 * DAY_MS);
-const EXPIRY_REFUSAL = {
-  code: "invalid_request",
-  message: "Review links must expire between 24 hours and one year after the send.",
-};
+export const EXPIRY_MESSAGE = "Review links must expire between 24 hours and one year after the send.";
+const EXPIRY_REFUSAL = { code: "invalid_request", message: EXPIRY_MESSAGE };
 
 export interface MessageSendDeps extends DispatchDeps {
   identity: IdentityService;

@@ -322,4 +322,21 @@ describe("the notes store", () => {
     );
     expect(notes.map((note) => note.title)).toEqual(["2025-03-05"]);
   });
+
+  it("searches notes of one kind by title, and journal days by their written date", async () => {
+    for (const day of ["2023-03-01", "2023-03-08", "2023-03-09"])
+      await client.mutation("notes.notes.getOrCreateJournal", { title: day, clientRequestId: day });
+    await client.mutation("notes.notes.create", {
+      title: "Wednesday plans",
+      type: null,
+      clientRequestId: "f",
+    });
+    const titles = async (args: Record<string, unknown>) =>
+      (await client.query<{ title: string }[]>("notes.notes.search", args)).map((note) => note.title).sort();
+    expect(await titles({ query: "wed", noteKind: "journal" })).toEqual(["2023-03-01", "2023-03-08"]);
+    expect(await titles({ query: " March 9 ", noteKind: "journal" })).toEqual(["2023-03-09"]);
+    expect(await titles({ query: "wed", noteKind: "note" })).toEqual(["Wednesday plans"]);
+    expect(await titles({ query: "wed", noteKind: "journal", limit: 1 })).toHaveLength(1);
+    expect(await titles({ query: "   ", noteKind: "journal" })).toEqual([]);
+  });
 });

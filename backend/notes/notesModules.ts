@@ -28,6 +28,7 @@ import {
   noteVersionBody,
   recordNoteHistory,
 } from "./noteHistory.ts";
+import { NOTE_SEARCH_DEFAULT_LIMIT, noteMatchesSearch } from "./noteSearch.ts";
 import {
   rewriteTagList,
   rewrittenTag,
@@ -548,6 +549,22 @@ export function notesModules(deps: { faults: FaultSwitch | null }): FunctionModu
         const owner = actingOwner(ctx, args.forUserId, "notes", "view");
         const note = ownNote(ctx, owner, args.id);
         return note && !note.isDeleted ? noteRecord(note) : null;
+      },
+    }),
+    "notes.notes.search": query({
+      args: z.object({
+        forUserId,
+        query: z.string().max(200),
+        noteKind: z.string().max(20).optional(),
+        limit: z.number().int().min(1).max(200).optional(),
+      }),
+      handler(ctx, args) {
+        const owner = actingOwner(ctx, args.forUserId, "notes", "view");
+        return liveNotes(ctx, owner)
+          .filter((note) => kindMatches(note, args.noteKind) && noteMatchesSearch(note, args.query))
+          .sort(byUpdatedDesc)
+          .slice(0, args.limit ?? NOTE_SEARCH_DEFAULT_LIMIT)
+          .map(windowRow);
       },
     }),
     "notes.notes.remove": mutation({

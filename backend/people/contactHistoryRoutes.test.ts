@@ -1,7 +1,9 @@
 import { ReactiveClient, ReactiveFunctionError } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ensureUserRecord } from "../records/userRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { shareOwnCardBack } from "./cardConnections.ts";
 
 let backend: TestBackend;
 let token: string;
@@ -123,7 +125,7 @@ describe("not-a-contact addresses", () => {
 });
 
 describe("presence of contacts on Halverine", () => {
-  it("tells accounts and seeded shares apart and refuses more than 100 ids", async () => {
+  it("tells accounts, live card shares and seeded shares apart and refuses more than 100 ids", async () => {
     await backend.signUp("grace@example.test");
     await call("/contacts", "POST", { id: "on", emails: [{ value: "grace@example.test" }] });
     await call("/contacts", "POST", { id: "off", emails: [{ value: "nobody@example.test" }] });
@@ -140,6 +142,21 @@ describe("presence of contacts on Halverine", () => {
       expect.objectContaining({ contactId: "on", state: "on_halverine", matchedEmail: "grace@example.test" }),
       { contactId: "off", state: "none" },
       expect.objectContaining({ contactId: "linked", state: "connected", shareDirection: "outgoing" }),
+    ]);
+    // Once the user's card reaches the account live, or the account's card the user, they are connected.
+    const grace = backend.store.accountByEmail("grace@example.test");
+    const record = ensureUserRecord(backend.store, grace?.uid ?? "", backend.clock.now());
+    if (record) backend.store.putUserRecord({ ...record, myContactId: "grace-own" });
+    shareOwnCardBack(backend.store, backend.clock.now(), grace?.uid ?? "", uid);
+    const after = await call("/contacts/halverine-presence", "POST", { contactIds: ["on"] });
+    expect(after.body.presences).toEqual([
+      expect.objectContaining({
+        contactId: "on",
+        state: "connected",
+        shareDirection: "incoming",
+        accountUserId: grace?.uid,
+        shareId: expect.any(String),
+      }),
     ]);
     const tooMany = Array.from({ length: 101 }, (_, n) => `c${n}`);
     expect((await call("/contacts/halverine-presence", "POST", { contactIds: tooMany })).status).toBe(400);

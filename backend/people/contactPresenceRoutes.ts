@@ -12,9 +12,11 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { getContact } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { liveCardShare } from "./cardConnections.ts";
 
 // Whether a contact is on Halverine: an account holds one of its addresses, or a card share
-// connects it to the user. Shares are recorded by a seed hook until card sharing is built.
+// connects it to the user: the user's own card reaching that account live, or theirs the user.
+// Tests can also record a share by a seed hook.
 
 const CONTACT_SHARE_TABLE = "contactCardShares";
 
@@ -73,7 +75,24 @@ export function contactPresenceRoutes(deps: {
       const matched = emails
         .map((email) => ({ email, account: store.accountByEmail(email) }))
         .find((hit) => hit.account && hit.account.uid !== owner);
-      if (share) {
+      const live =
+        share || !matched?.account
+          ? undefined
+          : (() => {
+              const outgoing = liveCardShare(store, owner, matched.account.uid);
+              if (outgoing) return { shareId: outgoing.id, shareDirection: "outgoing" as const };
+              const incoming = liveCardShare(store, matched.account.uid, owner);
+              return incoming ? { shareId: incoming.id, shareDirection: "incoming" as const } : undefined;
+            })();
+      if (live && matched?.account) {
+        presences.push({
+          contactId,
+          state: "connected",
+          ...live,
+          accountUserId: matched.account.uid,
+          matchedEmail: matched.email,
+        });
+      } else if (share) {
         presences.push({
           contactId,
           state: share.state,

@@ -1,8 +1,10 @@
 import { detailsReviewPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ensureUserRecord } from "../records/userRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend, fetchBackend } from "../testing/callBackend.ts";
 import { CODE_RESEND_MS } from "./detailsReviews.ts";
+import { answerConnectRequest } from "./myCardConnectRequests.ts";
 
 let backend: TestBackend;
 beforeAll(async () => {
@@ -209,6 +211,42 @@ describe("details review routes", () => {
       [recipient, contactId],
       [`elsewhere${people}@x.test`, contactId],
     ]);
+  });
+
+  it("answers connected once the sender accepted the visitor's request and so gets the visitor's card", async () => {
+    const { uid, review, recipient } = await check();
+    const visitor = await backend.signUp(recipient);
+    backend.store.updateAccount(visitor.uid, { emailVerified: true });
+    const record = ensureUserRecord(backend.store, visitor.uid, backend.clock.now());
+    if (record) backend.store.putUserRecord({ ...record, myContactId: "cy-own-card" });
+    expect((await review("connect", { signIn: visitor.idToken })).body.status).toBe("requested");
+    const [request] = backend.store.listDocs("my_card_connect_requests", uid, { limit: 10 });
+    expect(
+      answerConnectRequest(backend.store, backend.clock.now(), uid, request?.id ?? "", "accept"),
+    ).toEqual({
+      status: "accepted",
+      alreadyAnswered: false,
+    });
+    // The visitor's card now reaches the sender live, so there is nothing left to ask for.
+    expect((await review("connect", { signIn: visitor.idToken })).body).toEqual({
+      ok: true,
+      status: "connected",
+    });
+    expect(backend.store.listDocs("my_card_connect_requests", uid, { limit: 10 })).toHaveLength(1);
+    const [back] = backend.store.listDocs<{ recipientEmail: string; status: string }>(
+      "my_card_shares",
+      visitor.uid,
+      {
+        limit: 10,
+      },
+    );
+    expect(back?.value).toMatchObject({
+      recipientEmail: backend.store.accountById(uid)?.email,
+      status: "active",
+    });
+    // Stopping the card's flow ends the connection: the visitor may ask again.
+    if (back) backend.store.putDoc({ ...back, value: { ...back.value, status: "revoked" } });
+    expect((await review("connect", { signIn: visitor.idToken })).body.status).toBe("requested");
   });
 
   it.each([

@@ -28,6 +28,7 @@ import { CONTACT_TABLE, getContact } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { cardReaches } from "./cardConnections.ts";
 import { createContactInvite } from "./contactShareRoutes.ts";
 import { createConnectRequest } from "./myCardConnectRequests.ts";
 
@@ -469,6 +470,7 @@ export function detailsReviewPublicRoutes(deps: {
       const email = account.email?.trim().toLowerCase() ?? "";
       const ownsAddress = account.emailVerified && email === doc.value.recipientEmail;
       if (!email || (!verified && !ownsAddress)) return answer(c, { ok: false, reason: "verify_required" });
+      if (cardReaches(store, account.uid, doc.owner)) return answer(c, { ok: true, status: "connected" });
       const name = store.userRecord(account.uid)?.displayName?.trim() || account.displayName?.trim();
       createConnectRequest(store, now(), {
         ownerId: doc.owner,

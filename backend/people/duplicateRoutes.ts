@@ -1,7 +1,6 @@
 import {
   type ChangeProvenance,
   CONTACT_ID_PATTERN,
-  type ContactRecord,
   DELEGATED_USER_HEADER,
   UPDATED_AT_HEADER,
 } from "@halverine/api-contract";
@@ -12,7 +11,6 @@ import {
   type ContactSplitPreview,
   contactMergeBody,
   contactSplitBody,
-  MERGE_CONFLICT,
   reviewResolveBody,
 } from "@halverine/api-contract/duplicateSchemas.ts";
 import { type Context, Hono } from "hono";
@@ -25,6 +23,13 @@ import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { SeedHook } from "../testControls/testControls.ts";
 import {
+  CARRIED_FIELDS,
+  CONTENT_FIELDS,
+  type Contact,
+  type MergeVersionDoc,
+  writeContactMerge,
+} from "./contactMerge.ts";
+import {
   closeReview,
   currentReviews,
   excludeGroup,
@@ -36,46 +41,6 @@ import { duplicateCountsOf, seedDuplicates } from "./seedDuplicates.ts";
 // The sources of every merge are kept as a merge version of the remaining contact, so the merge
 // can be split again into the contacts it came from.
 
-interface MergeVersionDoc {
-  contactId: string;
-  createdAt: number;
-  sources: Contact[];
-  mergedIds: string[];
-  splittable: boolean;
-}
-
-type Contact = ContactRecord & Record<string, unknown>;
-
-const CONTENT_FIELDS = [
-  "prefix",
-  "givenName",
-  "middleName",
-  "surname",
-  "suffix",
-  "nickname",
-  "phoneticFirstName",
-  "phoneticLastName",
-  "companyName",
-  "departmentName",
-  "jobTitle",
-  "birthday",
-  "notes",
-  "emails",
-  "phoneNumbers",
-  "physicalAddresses",
-  "imHandles",
-  "webPages",
-  "dates",
-  "relatives",
-];
-/** Fields a merged contact does not carry: the target keeps its own, else takes the first source's. */
-const CARRIED_FIELDS = ["photos", "managerName", "jobPositions", "contactKind"];
-const BOOKKEEPING = new Set(["id", "userId", "version", "updatedAt", "createdAt", "isDeleted"]);
-const MERGE_PROVENANCE: ChangeProvenance = {
-  actor: "you",
-  mechanism: "dedupe-merge",
-  headline: "Merged a duplicate contact",
-};
 const SPLIT_PROVENANCE: ChangeProvenance = {
   actor: "you",
   mechanism: "split",
@@ -84,9 +49,6 @@ const SPLIT_PROVENANCE: ChangeProvenance = {
 
 const message = (c: Context, status: 400 | 404 | 409, error: string, text: string) =>
   c.json({ error, message: text }, status);
-
-const isEmptyValue = (value: unknown) =>
-  value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
 
 export function duplicateRoutes(deps: {
   identity: IdentityService;
@@ -171,81 +133,9 @@ export function duplicateRoutes(deps: {
           text: "The merged contact must be one of the contacts taking part.",
         };
       }
-      const current = new Map<string, Contact>();
-      for (const source of kept) {
-        const stored = getContact(store, ownerId, source.id) as Contact | null;
-        if (!stored || stored.isDeleted === 1) {
-          return {
-            ok: false as const,
-            status: 409 as const,
-            error: MERGE_CONFLICT,
-            text: "A contact of this merge no longer exists.",
-          };
-        }
-        if (stored.version !== source.version || stored.updatedAt !== source.updatedAt) {
-          return {
-            ok: false as const,
-            status: 409 as const,
-            error: MERGE_CONFLICT,
-            text: "A contact of this merge changed since it was read.",
-          };
-        }
-        current.set(source.id, stored);
-      }
-      const target = current.get(merged.id) as Contact;
-      const first = current.get(kept[0]?.id ?? "") as Contact;
-      const next: Contact = { ...target };
-      for (const field of CONTENT_FIELDS) delete next[field];
-      for (const [field, value] of Object.entries(merged)) {
-        if (BOOKKEEPING.has(field) || CARRIED_FIELDS.includes(field) || field.startsWith("_")) continue;
-        if (CONTENT_FIELDS.includes(field) && !isEmptyValue(value)) next[field] = value;
-        else if (!CONTENT_FIELDS.includes(field) && (field === "isReadOnly" || field === "isDoNotSync"))
-          next[field] = value;
-      }
-      for (const field of CARRIED_FIELDS) {
-        const value = isEmptyValue(target[field]) ? first[field] : target[field];
-        if (isEmptyValue(value)) delete next[field];
-        else next[field] = value;
-      }
-      next.version = target.version + 1;
-      next.updatedAt = at;
-      const purged = kept.filter((source) => source.id !== target.id).map((source) => source.id);
-      write(ownerId, next);
-      store.putDoc<MergeVersionDoc>({
-        table: MERGE_VERSION_TABLE,
-        id: mergeVersionId(ownerId, target.id, at),
-        owner: ownerId,
-        sortKey: `${target.id}:${String(at).padStart(16, "0")}`,
-        value: {
-          contactId: target.id,
-          createdAt: at,
-          sources: [...current.values()],
-          mergedIds: purged,
-          splittable: true,
-        },
-        updatedAt: at,
-      });
-      recordContactChange(store, ownerId, {
-        contactId: target.id,
-        at,
-        kind: "merge",
-        before: target,
-        after: next,
-        provenance: MERGE_PROVENANCE,
-        merge: { createdAt: at, splittable: true, mergedIds: purged },
-      });
-      for (const id of purged) {
-        const stored = current.get(id) as Contact;
-        const tombstone: Contact = {
-          id,
-          version: stored.version + 1,
-          updatedAt: nextChangeAt(store, CONTACT_TABLE, ownerId, at),
-          createdAt: stored.createdAt,
-          isDeleted: 1,
-          mergedByContactId: target.id,
-        };
-        write(ownerId, tombstone);
-      }
+      const written = writeContactMerge(store, ownerId, { merged, kept, at });
+      if (!written.ok) return written;
+      const next = written.contact;
       closeReview(store, ownerId, dedupe.id, "merged", at);
       signal(ownerId, at);
       return { ok: true as const, contact: next };

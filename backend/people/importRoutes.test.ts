@@ -1,6 +1,16 @@
-import { IMPORT_UPLOAD_MAX_BYTES } from "@halverine/api-contract";
+import { join } from "node:path";
+import { type ContactRecord, IMPORT_UPLOAD_MAX_BYTES } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  CONTACT_TABLE,
+  contactDocId,
+  listChangedSince,
+  nextChangeAt,
+  putOwned,
+} from "../records/contactData.ts";
+import { openSqliteStore } from "../store/sqliteStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { createTestClock, type TestClock } from "../testControls/testControls.ts";
 import { callBackend } from "../testing/callBackend.ts";
 
 let backend: TestBackend;
@@ -198,5 +208,80 @@ describe("remembered field mappings", () => {
     expect((await call("/import/csv/fieldMapping/lookup", { signature: mapping.signature })).body).toEqual({
       mapping: null,
     });
+  });
+});
+
+describe("an import run beside writes on another connection", () => {
+  it("keeps a write made while it runs after all its rows, so a device pulling meanwhile misses none", async () => {
+    // The backend's clock lets another connection write and a device pull whenever the run asks
+    // the time; the connection waits for no lock, so a write the run keeps out is refused at once.
+    const inner = createTestClock();
+    let during: (() => void) | null = null;
+    const clock: TestClock = {
+      ...inner,
+      now: () => {
+        during?.();
+        return inner.now();
+      },
+    };
+    await backend.stop();
+    backend = await startTestBackend({ testClock: clock });
+    ({ idToken: token, uid } = await backend.signUp("ada@example.test"));
+    const other = openSqliteStore(join(backend.dataDir, "backend.sqlite"), {
+      busyTimeoutMs: 0,
+      // Each write commits as it runs, as a single writer of another process would.
+      synchronous: "NORMAL",
+    });
+    try {
+      await call("/contacts", { id: "c-ada", givenName: "Ada", emails: [] });
+      const seen = new Set<string>();
+      let watermark = 0;
+      const pull = () => {
+        for (const contact of listChangedSince<ContactRecord>(other, CONTACT_TABLE, uid, watermark)) {
+          seen.add(contact.id);
+          watermark = Math.max(watermark, contact.updatedAt);
+        }
+      };
+      pull();
+      const fileKey = await upload({
+        toCreate: Array.from({ length: 40 }, (_, i) => ({ givenName: `New ${i}` })),
+      });
+      const written: number[] = [];
+      const writeOther = () =>
+        other.transaction(() => {
+          const at = nextChangeAt(other, CONTACT_TABLE, uid, inner.now());
+          const id = `c-other-${written.length}`;
+          putOwned(other, CONTACT_TABLE, contactDocId(uid, id), uid, { id, userId: uid, updatedAt: at }, at);
+          written.push(at);
+        });
+      let refused = 0;
+      let inside = false;
+      const meanwhile = () => {
+        if (inside) return;
+        inside = true;
+        pull();
+        try {
+          writeOther();
+        } catch {
+          refused += 1;
+        }
+        inside = false;
+      };
+      during = meanwhile;
+      expect((await call("/import/contacts", { action: "import", fileKey })).body).toMatchObject({
+        created: 40,
+      });
+      during = null;
+      expect(refused).toBeGreaterThan(0);
+      writeOther();
+      pull();
+      const all = listChangedSince<ContactRecord>(other, CONTACT_TABLE, uid);
+      expect(all).toHaveLength(1 + 40 + written.length);
+      expect([...seen].sort()).toEqual(all.map((contact) => contact.id).sort());
+      const imported = all.filter((contact) => String(contact.givenName).startsWith("New "));
+      expect(Math.max(...imported.map((contact) => contact.updatedAt))).toBeLessThan(written.at(-1) ?? 0);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -17,12 +17,19 @@ import {
 } from "@halverine/api-contract";
 import type { Context } from "hono";
 import { Hono } from "hono";
+import { v7 } from "uuid";
 import type { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
-import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
+import {
+  CONTACT_TABLE,
+  changeTimesWithin,
+  contactDocId,
+  getContact,
+  putOwned,
+} from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import { answerFaultRule, type FaultSwitch, noteRequest } from "../testControls/testControls.ts";
@@ -167,13 +174,16 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
     if (!upload || upload.owner !== ownerId)
       return c.json({ code: "not_found", message: "This upload does not exist." }, 404);
     const outcome = store.transaction(() => {
+      const changeAt = changeTimesWithin(store, CONTACT_TABLE, ownerId, now);
       const touched: string[] = [];
       let updated = 0;
       for (const input of [...upload.value.data.toCreate, ...upload.value.data.toInclude]) {
-        const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+        const at = changeAt();
         const record = {
           ...importedFields(input),
-          id: randomUUID(),
+          // Time-ordered: a run's rows and their log entries append to the store's indexes
+          // instead of landing all over them.
+          id: v7(),
           userId: ownerId,
           version: 1,
           createdAt: at,
@@ -194,7 +204,7 @@ export function importRoutes(deps: ImportRouteDeps): Hono<AuthEnv> {
         const id = typeof input.id === "string" ? input.id : "";
         const current = id ? getContact(store, ownerId, id) : null;
         if (!current || current.isDeleted === 1) continue;
-        const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+        const at = changeAt();
         const record = {
           ...current,
           ...importedFields(input),

@@ -178,4 +178,23 @@ describe("connection requests", () => {
     const looked = await publicCall("/api/connect-requests/lookup", { token: link });
     expect(looked.body.card).toEqual({ ownerName: "Eli", lines: ["eli@example.test"] });
   });
+
+  it("gives a requester accepted without a pick the new-people card, whichever way the answer came", async () => {
+    const { uid, client, call } = await user("noa");
+    const cards = await client.query<{ newPeopleCardId: string }>("myCardShareCards.listMine", {});
+    const { id } = await request(uid);
+    expect(await client.mutation(F.accept, { requestId: id, alwaysAccept: false })).toEqual({
+      status: "accepted",
+    });
+    const { token } = await request(uid, { requesterEmail: "cy@x.test" });
+    expect((await publicCall("/api/connect-requests/respond", { token, action: "accept" })).status).toBe(200);
+    const shares = (await call("/me/mycard/sharings")).body.shares as {
+      recipientEmail: string;
+      cardId?: string;
+    }[];
+    expect(shares.map((share) => [share.recipientEmail, share.cardId]).sort()).toEqual([
+      ["bo@x.test", cards.newPeopleCardId],
+      ["cy@x.test", cards.newPeopleCardId],
+    ]);
+  });
 });

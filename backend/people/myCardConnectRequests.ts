@@ -24,6 +24,7 @@ import { getContact } from "../records/contactData.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../records/hostedNotificationRows.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { newPeopleChoice, shareOwnCardBack } from "./cardConnections.ts";
 import {
   defaultNewPeoplePaths,
   effectiveCardId,
@@ -205,10 +206,12 @@ export function answerConnectRequest(
       const share: StoredShare = {
         recipientEmail: doc.value.requesterEmail,
         sourceContactId: myContactId,
-        ...(chosen?.senderCardId ? { cardId: chosen.senderCardId } : {}),
-        ...(chosen?.senderCustomPaths
-          ? { sharedPaths: normalizeSharedPaths(chosen.senderCustomPaths) as never }
-          : {}),
+        // Without a pick the requester gets the new-people card, as the request's page showed them.
+        ...(chosen?.senderCardId
+          ? { cardId: chosen.senderCardId }
+          : chosen?.senderCustomPaths
+            ? { sharedPaths: normalizeSharedPaths(chosen.senderCustomPaths) as never }
+            : newPeopleChoice(store, ownerId)),
         status: "active",
         channel: "app",
         isAutoMerge: false,
@@ -224,6 +227,9 @@ export function answerConnectRequest(
         updatedAt: now,
       });
     }
+    // And the user gets the requester's card, when the requester has an account with one.
+    const requester = action === "accept" ? store.accountByEmail(doc.value.requesterEmail) : null;
+    if (requester && requester.uid !== ownerId) shareOwnCardBack(store, now, requester.uid, ownerId);
     return { status: answered.status, alreadyAnswered: false };
   });
 }

@@ -2,13 +2,15 @@ import { remoteSourceSpecSchema } from "@halverine/api-contract";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import { PORTAL_SHARES, type StoredShare } from "../portalViews/portalViewRoutes.ts";
+import { logSourceWrite, type StoredSourceWrite } from "../portalViews/sourceWriteLog.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { portalBuilderRoutes } from "./portalBuilderRoutes.ts";
+import { portalCopyRoutes } from "./portalCopyRoutes.ts";
 import { portalDisplayRoutes } from "./portalDisplayRoutes.ts";
 import { createGenerationRunner } from "./portalGeneration.ts";
 import { readBuilderPortal } from "./portalRecords.ts";
-import { portalSourceEditRoutes, SOURCE_WRITES, type StoredSourceWrite } from "./portalSourceEditRoutes.ts";
+import { portalSourceEditRoutes } from "./portalSourceEditRoutes.ts";
 import { portalSourceRoutes } from "./portalSourceRoutes.ts";
 import { readRemoteSource, seedExtraTables } from "./remoteSourceStandIns.ts";
 
@@ -70,15 +72,7 @@ export function portalBuilderAreaRoutes(deps: {
       status: String(body.status ?? "ok"),
       text: String(body.text ?? ""),
     };
-    const owner = String(body.uid);
-    deps.store.putDoc({
-      table: SOURCE_WRITES,
-      id: `${owner}:${write.portalId}:${write.sourceId}:${write.at}`,
-      owner,
-      sortKey: String(write.at).padStart(16, "0"),
-      value: write,
-      updatedAt: write.at,
-    });
+    logSourceWrite(deps.store, String(body.uid), write);
     return { ok: true };
   });
   return [
@@ -86,5 +80,6 @@ export function portalBuilderAreaRoutes(deps: {
     mountRoutes(portalSourceEditRoutes({ ...deps, generation })),
     mountRoutes(portalDisplayRoutes({ ...deps, generation })),
     mountRoutes(portalBuilderRoutes({ ...deps, generation })),
+    mountRoutes(portalCopyRoutes(deps)),
   ];
 }

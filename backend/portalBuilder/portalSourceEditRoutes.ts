@@ -10,6 +10,7 @@ import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import { SOURCE_WRITES, type StoredSourceWrite } from "../portalViews/sourceWriteLog.ts";
 import type { BackendStore } from "../store/store.ts";
 import { type GenerationRunner, snapshotRemote } from "./portalGeneration.ts";
 import { type DesignSource, designTables, namesOf } from "./portalGenerator.ts";
@@ -21,21 +22,11 @@ import { readRemoteSource } from "./remoteSourceStandIns.ts";
 // tables), connecting a spreadsheet source, refreshing a remote source, and its form submissions.
 
 const SOURCE_ADDS = "portalSourceAdds";
-export const SOURCE_WRITES = "portalSourceWrites";
-
 interface Deps {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
   generation: GenerationRunner;
-}
-
-export interface StoredSourceWrite {
-  portalId: string;
-  sourceId: string;
-  at: number;
-  status: string;
-  text: string;
 }
 
 const problem = (c: Context, status: 400 | 404 | 409, code: string, message: string) =>

@@ -1,5 +1,11 @@
 import { timingSafeEqual } from "node:crypto";
-import { ownEntry, parsePortalDefinition } from "@halverine/portal-language";
+import { portalWriteRequestSchema } from "@halverine/api-contract";
+import {
+  checkWriteAction,
+  ownEntry,
+  parsePortalDefinition,
+  sourceWriteCapability,
+} from "@halverine/portal-language";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -9,6 +15,8 @@ import { createTask } from "../notes/tasksModules.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
+import { clientBuildOf, clientBuildOrigin, clientBuildPrefix } from "./clientBuilds.ts";
+import { writeStandInSheet } from "./standInSheets.ts";
 
 // The portal view a device opens: the record by id for its owner, or for anyone holding its link token;
 // the snapshots its tables are built from; and the task actions its forms run.
@@ -78,13 +86,21 @@ async function optionalUid(deps: Deps, c: Context): Promise<string | null> {
   return verified.ok ? verified.value.account.uid : null;
 }
 
-function readable(deps: Deps, c: Context, uid: string | null): StoredPortal | null {
-  const portal =
-    deps.store.getDoc<StoredPortal>(PORTAL_RECORDS, c.req.param("portalId") ?? "")?.value ?? null;
+/** The portal when its owner or a holder of its link token asks; null for anyone else. */
+export function portalForViewer(
+  store: BackendStore,
+  portalId: string,
+  uid: string | null,
+  token: string | undefined,
+): StoredPortal | null {
+  const portal = store.getDoc<StoredPortal>(PORTAL_RECORDS, portalId)?.value ?? null;
   if (portal === null) return null;
   if (uid !== null && portal.owner === uid) return portal;
-  return sameToken(portal.linkToken, c.req.header(linkTokenHeader)) ? portal : null;
+  return sameToken(portal.linkToken, token) ? portal : null;
 }
+
+const readable = (deps: Deps, c: Context, uid: string | null) =>
+  portalForViewer(deps.store, c.req.param("portalId") ?? "", uid, c.req.header(linkTokenHeader));
 
 export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
   return {
@@ -142,7 +158,14 @@ export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
     const portal = readable(deps, c, uid);
     if (portal === null) return notFound(c);
     if (uid !== null && uid !== portal.owner) noteShare(deps, uid, portal);
-    return c.json(viewOf(portal, uid === portal.owner));
+    const build = clientBuildOf(deps.store, portal._id);
+    return c.json({
+      ...viewOf(portal, uid === portal.owner),
+      clientBuild: build && {
+        hash: build.hash,
+        url: `${clientBuildOrigin(c.req.url)}${clientBuildPrefix(build)}index.html`,
+      },
+    });
   });
 
   app.get("/portals/:portalId/snapshots/:snapshotId", async (c) => {
@@ -198,6 +221,46 @@ export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
       ),
     );
     return c.json({ taskId: task._id });
+  });
+
+  app.post("/portals/:portalId/writes/:actionId", requireSignedIn(deps), async (c) => {
+    const portal = readable(deps, c, c.get("auth").uid);
+    if (portal === null) return notFound(c);
+    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    const action = ownEntry(definition?.actions, c.req.param("actionId"));
+    const refuse = (message: string) => c.json({ code: "invalid_input", message }, 400);
+    if (definition === null || action === undefined || action.kind === "create_task") {
+      return refuse("This portal has no such write action");
+    }
+    const source = definition.sources.find((entry) => entry.id === action.source);
+    const table = definition.tables.find(
+      (entry) => entry.name === action.table && entry.source === action.source,
+    );
+    if (source === undefined || table === undefined)
+      return refuse("This write action's source is not declared");
+    const capability = sourceWriteCapability(source);
+    // The stand-in holds spreadsheets only; a connected app's records have no stand-in to change.
+    if (capability?.provider !== "sheets") return refuse("This portal's source takes no writes here");
+    const problem = checkWriteAction(action, capability, table);
+    if (problem !== null) return refuse(problem.message);
+    const body = await readJsonBody(c, portalWriteRequestSchema);
+    if (!body.ok) return refuse(body.message);
+    const unknown = Object.keys(body.value.values).find((column) => !Object.hasOwn(action.values, column));
+    if (unknown !== undefined) return refuse(`"${unknown}" is not a value this form writes`);
+    const written = writeStandInSheet(
+      deps,
+      portal,
+      () => {
+        const part = portal.sources.find((entry) => entry.id === action.source)?.parts[0];
+        const snapshot = part && deps.store.getDoc<StoredSnapshot>(PORTAL_SNAPSHOTS, part.snapshotId)?.value;
+        return snapshot && snapshot.portalId === portal._id ? snapshot : null;
+      },
+      action,
+      table,
+      body.value,
+    );
+    if (!written.ok) return c.json({ code: written.code, message: written.message }, 400);
+    return c.json({ revision: written.revision, kind: written.kind });
   });
 
   return app;

@@ -4,6 +4,7 @@ import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
+import { clientBuildRoutes, storeClientBuild } from "./clientBuilds.ts";
 import {
   PORTAL_RECORDS,
   PORTAL_SNAPSHOTS,
@@ -20,6 +21,8 @@ const seedBody = z.object({
   definitionJson: z.string().min(1),
   layoutJson: z.string().nullable().optional(),
   revision: z.number().int().min(1).optional(),
+  /** The portal's client build: file path to text, `index.html` first to load. */
+  clientFiles: z.record(z.string(), z.string()).optional(),
   sources: z.array(
     z.object({
       id: z.string().min(1),
@@ -73,6 +76,7 @@ export function seedPortal(store: BackendStore, now: () => number, body: z.infer
       linkToken,
       updatedAt: at,
     };
+    if (body.clientFiles) storeClientBuild(store, { portalId, owner: body.ownerId }, body.clientFiles, at);
     store.putDoc({
       table: PORTAL_RECORDS,
       id: portalId,
@@ -99,5 +103,5 @@ export function portalViewsAreaRoutes(deps: {
   deps.testControls.seeds.register("portals", (body) =>
     seedPortal(deps.store, deps.now, seedBody.parse(body)),
   );
-  return [mountRoutes(portalViewRoutes(deps))];
+  return [mountRoutes(portalViewRoutes(deps)), mountRoutes(clientBuildRoutes(deps))];
 }

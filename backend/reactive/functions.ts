@@ -34,6 +34,8 @@ export class ReactiveError extends Error {
 
 export interface ReactiveDb {
   get<T>(table: string, id: string): DocRow<T> | null;
+  /** The docs of `ids` that exist, in no set order, each noted as read like `get`. */
+  getMany<T>(table: string, ids: readonly string[]): DocRow<T>[];
   list<T>(table: string, owner: string, options?: { limit?: number; descending?: boolean }): DocRow<T>[];
   /** `start` bounds the first page (`cursor` null): rows from past it on, in the list's order. */
   paginate<T>(
@@ -161,6 +163,10 @@ export function createReactiveDb(
     get(table, id) {
       noteRead(reads.ids, table, id);
       return store.getDoc(table, id);
+    },
+    getMany(table, ids) {
+      for (const id of ids) noteRead(reads.ids, table, id);
+      return store.getDocs(table, ids);
     },
     list(table, owner, options = {}) {
       noteRead(reads.owners, table, owner);

@@ -41,6 +41,22 @@ const fixtureModules: FunctionModules = {
     args: z.object({}),
     handler: (ctx) => ctx.db.list("items", requireUser(ctx)).length,
   }),
+  "fixture.items.names": query({
+    args: z.object({ ids: z.array(z.string()) }),
+    handler: (ctx, args) =>
+      ctx.db
+        .getMany<{ name: string }>("items", args.ids)
+        .filter((row) => row.owner === requireUser(ctx))
+        .map((row) => row.value.name)
+        .sort(),
+  }),
+  "fixture.items.rename": mutation({
+    args: z.object({ id: z.string(), name: z.string() }),
+    handler(ctx, args) {
+      const row = ctx.db.get<{ name: string }>("items", args.id);
+      if (row) ctx.db.put({ ...row, value: { name: args.name } });
+    },
+  }),
   "fixture.whoami": query({ args: z.object({}), handler: (ctx) => ctx.auth?.uid ?? null }),
   "fixture.countTwice": action({
     args: z.object({}),
@@ -155,6 +171,18 @@ describe("watched queries", () => {
     expect(await until(watch, (count) => count === 0)).toBe(0);
     await second.mutation("fixture.items.add", { name: "elsewhere" });
     expect(await until(watch, (count) => count === 1)).toBe(1);
+  });
+
+  it("re-run when a document read in a batch changes", async () => {
+    const { client, user } = await signedIn("ada@example.test");
+    const second = new ReactiveClient({ url: backend.url, now: backend.clock.now });
+    clients.push(second);
+    second.setAuth(({ forceRefreshToken }) => user.getIdToken(forceRefreshToken));
+    const id = await client.mutation<string>("fixture.items.add", { name: "first" });
+    const watch = client.watchQuery<string[]>("fixture.items.names", { ids: [id, "missing"] });
+    expect(await until(watch, (names) => names?.length === 1)).toEqual(["first"]);
+    await second.mutation("fixture.items.rename", { id, name: "renamed" });
+    expect(await until(watch, (names) => names?.[0] === "renamed")).toEqual(["renamed"]);
   });
 
   it("answers again for the new identity when the token lapses and is refreshed", async () => {

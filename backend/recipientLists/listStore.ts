@@ -68,7 +68,7 @@ export function writeList(store: BackendStore, list: StoredList, now: number): v
   });
 }
 
-function listsOf(store: BackendStore, owner: string): StoredList[] {
+export function listsOf(store: BackendStore, owner: string): StoredList[] {
   return store.listDocs<StoredList>(LISTS, owner, { limit: 500 }).map((row) => row.value);
 }
 

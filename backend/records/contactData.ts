@@ -15,13 +15,35 @@ export const metadataDocId = (owner: string, contactId: string, type: string) =>
   `${owner}:${contactId}:${type}`;
 
 export function lastChangeAt(store: BackendStore, table: string, owner: string): number {
-  const [last] = store.listDocs<unknown>(table, owner, { limit: 1, descending: true });
-  return last ? Number(last.sortKey) : 0;
+  // Read before every write: the key alone, not the document and its parse.
+  const last = store.lastSortKey(table, owner);
+  return last === null ? 0 : Number(last);
 }
 
 /** The owner's next change time: now, or one past the latest change when the clock has not moved. */
 export function nextChangeAt(store: BackendStore, table: string, owner: string, now: number): number {
   return Math.max(now, lastChangeAt(store, table, owner) + 1);
+}
+
+/**
+ * The change times of a run of writes inside one `store.transaction`, the latest read once and each
+ * time one past the one before. The transaction holds the store's write lock, so no writer of
+ * another request or connection takes a time among them or commits one below them before a device
+ * can pull them.
+ */
+export function changeTimesWithin(
+  store: BackendStore,
+  table: string,
+  owner: string,
+  now: () => number,
+): () => number {
+  if (!store.inTransaction())
+    throw new Error("The change times of a run of writes are taken inside its store transaction.");
+  let latest = lastChangeAt(store, table, owner);
+  return () => {
+    latest = Math.max(now(), latest + 1);
+    return latest;
+  };
 }
 
 export function putOwned<T>(

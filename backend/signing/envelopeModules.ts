@@ -16,6 +16,9 @@ import { ENVELOPES, MAX_OWNER_ENVELOPES, type StoredEnvelope } from "./envelopes
 const forUserId = z.string().max(200).optional();
 const MAX_SUMMARY_IDS = 100;
 
+type EnvelopeSummaryRow = Pick<StoredEnvelope, "id" | "status" | "recipientName" | "expiresAt"> &
+  Partial<Pick<StoredEnvelope, "sealedAt" | "mergeRecipientId">>;
+
 /** What the pages see of an envelope: never a token's hash. */
 export function presentEnvelope(envelope: StoredEnvelope) {
   const { ownerId: _owner, audit: _audit, ...rest } = envelope;
@@ -73,21 +76,21 @@ export const envelopeModules: FunctionModules = {
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      return args.envelopeIds.flatMap((id) => {
-        const row = ctx.db.get<StoredEnvelope>(ENVELOPES, id);
-        if (!row || row.owner !== owner || row.value.messageId !== args.messageId) return [];
+      // One read for the chunk: a read per id cost more than the whole message's list.
+      const found = new Map(
+        ctx.db.getMany<StoredEnvelope>(ENVELOPES, args.envelopeIds).map((row) => [row.id, row] as const),
+      );
+      const summaries: EnvelopeSummaryRow[] = [];
+      for (const id of args.envelopeIds) {
+        const row = found.get(id);
+        if (!row || row.owner !== owner || row.value.messageId !== args.messageId) continue;
         const { status, sealedAt, recipientName, expiresAt, mergeRecipientId } = row.value;
-        return [
-          {
-            id,
-            status,
-            recipientName,
-            expiresAt,
-            ...(sealedAt ? { sealedAt } : {}),
-            ...(mergeRecipientId ? { mergeRecipientId } : {}),
-          },
-        ];
-      });
+        const summary: EnvelopeSummaryRow = { id, status, recipientName, expiresAt };
+        if (sealedAt) summary.sealedAt = sealedAt;
+        if (mergeRecipientId) summary.mergeRecipientId = mergeRecipientId;
+        summaries.push(summary);
+      }
+      return summaries;
     },
   }),
   [SIGNING_PATHS.getMessageSigningSummary]: query({

@@ -64,6 +64,19 @@ describe("the SQLite store", () => {
     expect(changes).toHaveLength(1);
     stop();
   });
+
+  it("reads a batch of docs of one table at once, leaving out the missing and other tables' ids", () => {
+    const store = opened(":memory:");
+    for (const id of ["a", "b", "c"]) store.putDoc(doc(id));
+    store.putDoc({ ...doc("d"), table: "notes" });
+    const ids = (rows: DocRow[]) => rows.map((row) => row.id).sort();
+    expect(ids(store.getDocs("contacts", ["c", "a", "x", "d", "a"]))).toEqual(["a", "c"]);
+    expect(store.getDocs("contacts", [])).toEqual([]);
+    // Ids that would mean something to SQL or JSON are only ids.
+    const odd = ["it's", 'quo"te', "x') OR 1=1 --", "\\"];
+    for (const id of odd) store.putDoc(doc(id));
+    expect(ids(store.getDocs("contacts", odd))).toEqual([...odd].sort());
+  });
 });
 
 describe("grouped commits", () => {

@@ -195,6 +195,8 @@ export interface SqliteStoreOptions {
    * it runs and leaves the syncing to checkpoints: only benchmarks ask for it, as their baseline.
    */
   synchronous?: StoreSynchronous;
+  /** How long a write waits for another connection's lock before it fails; 5 s unless given. */
+  busyTimeoutMs?: number;
 }
 
 // A group of writes commits once the event loop has run what came with it, or after this long at
@@ -240,9 +242,14 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
   const synchronous = options.synchronous ?? "FULL";
   if (synchronous !== "FULL" && synchronous !== "NORMAL")
     throw new Error(`The store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
+  const busyTimeoutMs = options.busyTimeoutMs ?? 5_000;
+  if (!Number.isSafeInteger(busyTimeoutMs) || busyTimeoutMs < 0)
+    throw new Error(
+      `The store's busy timeout is a whole number of milliseconds, not ${String(busyTimeoutMs)}.`,
+    );
   const db = openChecked(location);
   db.exec(
-    `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;`,
+    `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${busyTimeoutMs};`,
   );
   // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
   db.exec("PRAGMA cache_size = -65536");
@@ -429,6 +436,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
         throw error;
       }
     },
+    inTransaction: () => depth > 0,
     durable: () => groups?.durable() ?? Promise.resolve(),
     onChange(listener) {
       listeners.add(listener);
@@ -617,6 +625,15 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
       const row = get("SELECT * FROM docs WHERE tbl = ? AND id = ?", table, id);
       return row ? toDoc<T>(row) : null;
     },
+    getDocs<T>(table: string, ids: readonly string[]) {
+      if (ids.length === 0) return [];
+      // The ids go in as one JSON list, so the statement's text stays the same whatever their count.
+      return all(
+        "SELECT * FROM docs WHERE tbl = ? AND id IN (SELECT value FROM json_each(?))",
+        table,
+        JSON.stringify(ids),
+      ).map((row) => toDoc<T>(row));
+    },
     putDoc(row) {
       write(() => {
         // A document that moves to another owner changes what the former owner's lists read too.
@@ -659,6 +676,14 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
             options.limit,
           );
       return rows.map((row) => toDoc<T>(row));
+    },
+    lastSortKey(table, owner) {
+      const row = get(
+        "SELECT sort_key FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key DESC, id DESC LIMIT 1",
+        table,
+        owner,
+      );
+      return row ? String(row.sort_key) : null;
     },
 
     eraseAccount(uid) {

@@ -121,8 +121,14 @@ export interface StageEventLog {
 }
 
 export interface BackendStore {
-  /** Runs `work` atomically; changes are announced once it commits. */
+  /**
+   * Runs `work` atomically, holding the store's write lock from its first statement to its commit:
+   * no other writer, of this process or another connection, commits in between. Changes are
+   * announced once it commits.
+   */
   transaction<T>(work: () => T): T;
+  /** Whether the caller runs inside `transaction`, under the write lock. */
+  inTransaction(): boolean;
   onChange(listener: ChangeListener): () => void;
   /**
    * Settles once every write made so far is committed and on disk; fails when its commit failed.
@@ -162,6 +168,8 @@ export interface BackendStore {
   delegationsFor(delegateId: string): DelegationRowStored[];
 
   getDoc<T>(table: string, id: string): DocRow<T> | null;
+  /** The docs of `ids` that exist, in no set order: one read for a batch instead of one per id. */
+  getDocs<T>(table: string, ids: readonly string[]): DocRow<T>[];
   putDoc<T>(row: DocRow<T>): void;
   deleteDoc(table: string, id: string): void;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */
@@ -170,6 +178,8 @@ export interface BackendStore {
     owner: string,
     options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
   ): DocRow<T>[];
+  /** The greatest sort key among an owner's documents of a table, read from the index alone. */
+  lastSortKey(table: string, owner: string): string | null;
 
   stageEvents: StageEventLog;
 

@@ -37,9 +37,10 @@ let drawnRows = 0;
 
 function appView() {
   return (
-    <div className="flex h-full min-h-0">
+    <div className="flex min-h-0 flex-1">
       <ThreadMessageList
         messages={thread}
+        isExpanded={(_, index) => index === thread.length - 1}
         renderMessage={(message, index) =>
           index === thread.length - 1 ? (
             <article data-testid="thread-message" className="rounded-lg border border-subtle bg-surface p-4">

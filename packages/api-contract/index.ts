@@ -40,6 +40,7 @@ export * from "./newsSchemas.ts";
 export * from "./notesContract.ts";
 export * from "./notificationPaths.ts";
 export * from "./portalBuilderSchemas.ts";
+export * from "./portalViewSchemas.ts";
 export * from "./reactiveClient.ts";
 export * from "./reactiveProtocol.ts";
 export * from "./recapKeys.ts";

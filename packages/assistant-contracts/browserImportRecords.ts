@@ -138,6 +138,9 @@ export type BrowserImportResponse = z.infer<typeof browserImportResponseSchema>;
 /** Columns the fill can write: plain values, never people, companies or the pipeline's own magic. */
 export const BROWSER_FILL_COLUMN_TYPES = BROWSER_IMPORT_COLUMN_TYPES;
 export const BROWSER_FILL_ROWS_MAX = 50;
+/** A cell the fill may write: the page plans by it and the service writes by it. */
+export const isEmptyFillCell = (value: unknown) =>
+  value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
 export const BROWSER_FILL_STATUSES = ["filled", "skipped", "stale"] as const;
 
 export const browserColumnFillRequestSchema = z.strictObject({

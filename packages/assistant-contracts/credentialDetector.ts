@@ -43,7 +43,8 @@ const PAIR = /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]*)=([^&#?\s"'<>\\]+)/g;
 const SPACED_PAIR =
   /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]*)("?)(\s*:\s*|\s+=\s*|=\s+)("?)([^\s"'<>\\,;]+)/g;
 const URL_IN_TEXT = /https?:\/\/[^\s"'<>]+/gi;
-const KEY_RUN = /[A-Za-z0-9_.-]{16,}/g;
+// Anchored at a run's start: the same matches, without retrying from every character of a short run.
+const KEY_RUN = /(?<![A-Za-z0-9_.-])[A-Za-z0-9_.-]{16,}/g;
 const URL_USERINFO = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s@]+@/;
 const HEX_RUN = /[0-9a-fA-F]{32,}/;
 const JWT_PART = /^[A-Za-z0-9_-]{8,}$/;

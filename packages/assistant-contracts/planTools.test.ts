@@ -191,4 +191,19 @@ describe("plan tool inputs", () => {
     expect(planStepRisk("send_mail_merge", {})).toBe("create");
     expect(check("send_mail_merge", { sendWithoutReview: false })).not.toBe("ok");
   });
+
+  it.each([
+    ["blocks", { body: [{ type: "paragraph" }] }, "ok"],
+    ["HTML", { bodyHtml: "<p>Hi</p>" }, "ok"],
+    ["text", { bodyText: "Hi" }, "ok"],
+    [
+      "text and blocks",
+      { bodyText: "Hi", body: [{ type: "paragraph" }] },
+      "send_mail_merge: A mail merge needs one subject (subject or subjectBlocks), one body (body, bodyText or bodyHtml) and recipients",
+    ],
+  ])("takes a merge whose one body is %s", (_, body, outcome) => {
+    expect(check("send_mail_merge", { subject: "S", recipients: { contactIds: ["c1"] }, ...body })).toBe(
+      outcome,
+    );
+  });
 });

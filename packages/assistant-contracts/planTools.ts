@@ -112,7 +112,7 @@ const windows = z.array(availabilityWindowSchema).max(10);
 
 export const planMailMergeSpec = buildMailMergeSpecSchema({ id: idOrRef, body: planBodyBlocks })
   .omit({ sender: true, markdown: true })
-  .extend({ bodyText: z.string().min(1) });
+  .extend({ bodyText: z.string().min(1).optional() });
 const completeMerge = (merge: unknown) => isCompleteMailMerge(merge as Input);
 
 const lowerTrimmed = (names: unknown) =>

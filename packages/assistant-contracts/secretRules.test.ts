@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { redactCredentialsInText } from "./credentialDetector.ts";
 import { SECRET_RULE_SET } from "./secretRules.generated.ts";
-import { compiledSecretRules, findSecretSpans } from "./secretRules.ts";
+import { compiledSecretRules, findSecretSpans, keywordsIn } from "./secretRules.ts";
 
 const GITHUB_PAT = `ghp_${"aB3dE5gH7jK9mN1pQ3sT5vW7yZ9bC1dF3hJ5"}`;
 
@@ -36,5 +36,29 @@ describe("the secret rule set", () => {
     const text = "Create your account. Already have one? Sign in · Terms · Privacy";
     expect(findSecretSpans(text)).toEqual([]);
     expect(redactCredentialsInText(text)).toBe(text);
+  });
+
+  it("finds in one pass every keyword a search per keyword finds, nested and overlapping ones too", () => {
+    const keywords = [...new Set(SECRET_RULE_SET.rules.flatMap((rule) => rule.keywords))];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    const texts = ["", "x", "xoxb-xoxp-sk_live_", "api_key=1 ghp_ github_pat_ password"];
+    for (let i = 0; i < 200; i += 1) {
+      const parts = Array.from({ length: 1 + (next() % 6) }, () => {
+        const word = keywords[next() % keywords.length] as string;
+        // Cut words and glue them so that keywords start inside and across one another.
+        return next() % 2 ? word : word.slice(next() % word.length);
+      });
+      texts.push(parts.join(next() % 3 ? "" : " "));
+    }
+    for (const text of texts) {
+      const lower = text.toLowerCase();
+      expect([...keywordsIn(lower)].sort(), text).toEqual(
+        keywords.filter((word) => lower.includes(word)).sort(),
+      );
+    }
   });
 });

@@ -25,7 +25,47 @@ export interface SecretSpan {
   readonly end: number;
 }
 
-let compiled: { rules: CompiledRule[]; global: CompiledAllowlist } | null = null;
+interface KeywordFinder {
+  /** At each place, the longest keyword that starts there. */
+  readonly pattern: RegExp;
+  /** Each keyword with every keyword that is a prefix of it, itself included. */
+  readonly prefixes: ReadonlyMap<string, readonly string[]>;
+}
+
+let compiled: {
+  rules: CompiledRule[];
+  global: CompiledAllowlist;
+  keywords: KeywordFinder;
+  everyRuleHasKeywords: boolean;
+} | null = null;
+
+const escapeForPattern = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/**
+ * One pass over the text finds every keyword present, in place of a search per keyword: two
+ * keywords starting at one place are a keyword and a prefix of it, so the longest one tells both.
+ */
+function keywordFinder(keywords: readonly string[]): KeywordFinder {
+  const distinct = [...new Set(keywords)].sort((a, b) => b.length - a.length);
+  const prefixes = new Map(
+    distinct.map((word) => [word, distinct.filter((other) => word.startsWith(other))]),
+  );
+  const pattern = new RegExp(`(?=(${distinct.map(escapeForPattern).join("|") || "(?!)"}))`, "g");
+  return { pattern, prefixes };
+}
+
+/** The rules' keywords that occur in a lower-cased text. */
+export function keywordsIn(lower: string, finder = compiledSecretRules().keywords): Set<string> {
+  const present = new Set<string>();
+  const { pattern } = finder;
+  // `exec` on the one shared pattern: `matchAll` would copy this large expression on every call.
+  pattern.lastIndex = 0;
+  for (let match = pattern.exec(lower); match; match = pattern.exec(lower)) {
+    for (const word of finder.prefixes.get(match[1] as string) ?? []) present.add(word);
+    pattern.lastIndex = match.index + 1;
+  }
+  return present;
+}
 
 const compileAllowlist = (list: {
   target: string;
@@ -43,7 +83,7 @@ export function compiledSecretRules() {
   compiled ??= {
     rules: SECRET_RULE_SET.rules.map((rule) => ({
       pattern: RE2JS.compile(rule.source),
-      keywords: rule.keywords,
+      keywords: rule.keywords.map((keyword) => keyword.toLowerCase()),
       ...("entropy" in rule && typeof rule.entropy === "number" ? { entropy: rule.entropy } : {}),
       ...("secretGroup" in rule && typeof rule.secretGroup === "number"
         ? { secretGroup: rule.secretGroup }
@@ -51,6 +91,10 @@ export function compiledSecretRules() {
       allowlists: rule.allowlists.map(compileAllowlist),
     })),
     global: compileAllowlist(SECRET_RULE_SET.globalAllowlist),
+    keywords: keywordFinder(
+      SECRET_RULE_SET.rules.flatMap((rule) => rule.keywords.map((k) => k.toLowerCase())),
+    ),
+    everyRuleHasKeywords: SECRET_RULE_SET.rules.every((rule) => rule.keywords.length > 0),
   };
   return compiled;
 }
@@ -75,11 +119,12 @@ const lineAround = (text: string, start: number, end: number) => {
 
 /** Spans of rule-matched secrets, in rule order and match order; they may overlap. */
 export function findSecretSpans(text: string): SecretSpan[] {
-  const { rules, global } = compiledSecretRules();
-  const lower = text.toLowerCase();
+  const { rules, global, keywords, everyRuleHasKeywords } = compiledSecretRules();
+  const present = keywordsIn(text.toLowerCase(), keywords);
   const spans: SecretSpan[] = [];
+  if (present.size === 0 && everyRuleHasKeywords) return spans;
   for (const rule of rules) {
-    if (rule.keywords.length > 0 && !rule.keywords.some((keyword) => lower.includes(keyword))) continue;
+    if (rule.keywords.length > 0 && !rule.keywords.some((keyword) => present.has(keyword))) continue;
     const matcher = rule.pattern.matcher(text);
     while (matcher.find()) {
       let start = matcher.start();

@@ -239,6 +239,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       browser: () => this.#browser,
       stateDir: () => join(this.app.getPath("userData"), "browser-partitions"),
       headless: () => this.#headless,
+      secretStore: () => this.secretStore,
       warn: (message, detail) => console.warn(message, detail),
     });
   }

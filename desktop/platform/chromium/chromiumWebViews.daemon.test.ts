@@ -6,7 +6,8 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchChromium } from "../../../test-support/launchChromium.ts";
-import type { ShellWebView, WebViewRequestKind } from "../shell.ts";
+import { MemorySecretStore } from "../memory/memoryFacilities.ts";
+import type { ShellWebView, WebViewPopup, WebViewRequestKind } from "../shell.ts";
 import { ChromiumWebViews } from "./chromiumWebViews.ts";
 
 const PAGES: Record<string, string> = {
@@ -16,17 +17,24 @@ const PAGES: Record<string, string> = {
     "<title>Cookie</title><script>document.cookie = 'seen=1; max-age=3600'; localStorage.k = 'v';</script>",
   "/download": "<a id=file href='/file.csv' download='report.csv'>file</a>",
   "/file.csv": "a,b\n",
+  "/opens":
+    "<title>Opens</title><a id=tab target=_blank href='/next'>tab</a><a id=far target=_blank href='/forbidden-tab'>far</a>" +
+    "<button id=pop onclick=\"window.open('/pop', 'p', 'width=300,height=200')\">pop</button>" +
+    "<button id=farpop onclick=\"window.open('/forbidden-pop', 'f', 'width=300,height=200')\">far pop</button>",
+  "/pop": "<title>Pop</title>",
   "/local":
     "<title>Local</title><script>fetch('http://127.0.0.1:1/').catch(() => { document.title = 'blocked'; });</script>",
 };
 
 let server: Server;
+const hits: string[] = [];
 let origin: string;
 let browser: Browser;
 let stateDir: string;
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    hits.push(request.url ?? "");
     const body = PAGES[request.url ?? ""] ?? "";
     const type = request.url?.endsWith(".csv") ? "text/csv" : "text/html";
     response.writeHead(body ? 200 : 404, { "content-type": type }).end(body);
@@ -43,9 +51,25 @@ afterAll(async () => {
   rmSync(stateDir, { recursive: true, force: true });
 });
 
-function webViews() {
-  return new ChromiumWebViews({ browser: () => browser, stateDir: () => stateDir, headless: () => true });
+function webViews(keyring: MemorySecretStore | null = null) {
+  return new ChromiumWebViews({
+    browser: () => browser,
+    stateDir: () => stateDir,
+    headless: () => true,
+    secretStore: () => keyring,
+    warn: () => {},
+  });
 }
+
+const readCookieAndStorage = async (view: ShellWebView) => {
+  await view.debugger.attach("1.3");
+  const read = (await view.debugger.sendCommand("Runtime.evaluate", {
+    expression: "document.cookie + '|' + localStorage.k",
+    returnByValue: true,
+  })) as { result: { value: string } };
+  await view.debugger.detach();
+  return read.result.value;
+};
 
 const once = <T>(view: ShellWebView, event: "did-navigate" | "download-blocked" | "page-title-updated") =>
   new Promise<T>((resolve) => {
@@ -107,6 +131,39 @@ describe("chromium web views", () => {
     await send("Input.dispatchMouseEvent", { type: "mousePressed", ...press });
     await send("Input.dispatchMouseEvent", { type: "mouseReleased", ...press });
     await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown", "mouseDown"]));
+    await view.close();
+  });
+
+  it("loads a link that asks for a new tab in the tab itself, and judges a popup's very first request", async () => {
+    const view = await webViews().createView("persist:browser-opens", {
+      allowRequest: (url) => !url.includes("/forbidden"),
+    });
+    const popups: WebViewPopup[] = [];
+    view.on("popup-opened", (popup) => popups.push(popup));
+    await view.loadURL(`${origin}/opens`);
+    await view.debugger.attach("1.3");
+    const click = (id: string) =>
+      view.debugger.sendCommand("Runtime.evaluate", {
+        expression: `document.getElementById('${id}').click()`,
+        userGesture: true,
+      });
+
+    const navigated = once<string>(view, "did-navigate");
+    await click("tab");
+    expect(await navigated).toBe(`${origin}/next`);
+    expect(popups).toEqual([]);
+
+    await view.loadURL(`${origin}/opens`);
+    await click("pop");
+    await vi.waitFor(() => expect(popups).toHaveLength(1));
+    await vi.waitFor(() => expect(hits).toContain("/pop"));
+
+    await click("farpop");
+    // The refused address would have become the tab's own navigation, which ends the evaluation.
+    await click("far").catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(hits.filter((hit) => hit.startsWith("/forbidden"))).toEqual([]);
+    expect(popups).toHaveLength(2);
     await view.close();
   });
 
@@ -172,5 +229,34 @@ describe("chromium web views", () => {
     expect(read.result.value).toBe("seen=1|v");
     await again.getPartitionSession("persist:browser-keep").clearStorageData();
     expect(() => statSync(join(stateDir, "keep"))).toThrow();
+  });
+
+  it("seals the saved state with the keyring, and leaves a file it cannot open now untouched", async () => {
+    const keyring = new MemorySecretStore("real");
+    const first = webViews(keyring);
+    const view = await first.createView("persist:browser-sealed");
+    await view.loadURL(`${origin}/cookie`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await view.close();
+    await first.save("persist:browser-sealed");
+    const file = join(stateDir, "sealed", "state.json");
+    const sealed = readFileSync(file, "utf8");
+    expect(sealed).not.toContain("seen");
+
+    keyring.mode = "locked";
+    const locked = webViews(keyring);
+    const empty = await locked.createView("persist:browser-sealed");
+    await empty.loadURL(`${origin}/next`);
+    expect(await readCookieAndStorage(empty)).toBe("|undefined");
+    await empty.close();
+    await locked.save("persist:browser-sealed");
+    expect(readFileSync(file, "utf8")).toBe(sealed);
+
+    keyring.mode = "real";
+    const again = webViews(keyring);
+    const restored = await again.createView("persist:browser-sealed");
+    await restored.loadURL(`${origin}/next`);
+    expect(await readCookieAndStorage(restored)).toBe("seen=1|v");
+    await again.getPartitionSession("persist:browser-sealed").clearStorageData();
   });
 });

@@ -2,10 +2,10 @@ import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
 import { Emitter } from "../emitter.ts";
-import { readJsonStore, writeJsonStore } from "../jsonStore.ts";
 import type {
   Rectangle,
   ShellPartitionSession,
+  ShellSecretStore,
   ShellWebView,
   ShellWebViews,
   Unsubscribe,
@@ -16,10 +16,13 @@ import type {
   WebViewPopup,
 } from "../shell.ts";
 import { withDeadline } from "./deadline.ts";
+import { partitionStateDocument, readPartitionState, writePartitionState } from "./partitionStateFile.ts";
 
 const OPEN_DEADLINE_MS = 10_000;
 const CLOSE_DEADLINE_MS = 5_000;
 const SAVE_DEBOUNCE_MS = 1_000;
+/** Long enough for the person to unlock a locked keyring when its prompt appears. */
+const KEYRING_DEADLINE_MS = 30_000;
 /** Far outside every display: the page is drawn for its screencast, never as a window of its own. */
 const PARKED_AT = -32_000;
 const PERSISTENT_PARTITION = /^persist:browser-([A-Za-z0-9_-]{1,128})$/;
@@ -52,6 +55,8 @@ export interface ChromiumWebViewsOptions {
   /** `<data folder>/browser-partitions`: one folder per account with its saved storage. */
   stateDir(): string;
   headless(): boolean;
+  /** Seals saved partitions where the system has a keyring; without one they stay plain, 0600. */
+  secretStore?(): ShellSecretStore | null;
   warn?(message: string, detail?: Record<string, unknown>): void;
 }
 
@@ -122,6 +127,24 @@ const INPUT_WATCH_SCRIPT = `(() => {
     addEventListener(type, (event) => { if (event.isTrusted) report(type); }, { capture: true, passive: true });
 })();`;
 
+interface PendingOpen {
+  readonly url: string;
+  readonly asTab: boolean;
+}
+
+/** Enough for a burst of opens from one click; older ones never made a request. */
+const MAX_PENDING_OPENS = 16;
+
+/**
+ * A window asked for without size, position or bars of its own (a link's target, a bare
+ * `window.open`) is a new tab, which the tab itself loads; a window with features is a popup.
+ * Blank windows stay popups, as their openers write into them.
+ */
+function opensAsTab(url: string, features: readonly string[]): boolean {
+  if (!/^https?:/i.test(url)) return false;
+  return features.includes("menubar") && features.includes("toolbar");
+}
+
 class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   readonly partition: string;
   readonly debugger: CdpDebugger;
@@ -133,6 +156,14 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   #loading = false;
   #history = { index: 0, length: 1 };
   #mainFrameId = "";
+  /** Windows the page asked for that have not made their first request yet. */
+  #opens: PendingOpen[] = [];
+  /** Windows opened as popups of this tab, judged by the popup rule. */
+  readonly #popups = new Set<Page>();
+  readonly #adopted = new WeakSet<Page>();
+  /** Windows closed at once because their address was loaded in the tab instead. */
+  readonly #retargeted = new WeakSet<Page>();
+  #unannouncedRetargets = 0;
   /** The host's own next navigation, which the page-navigation rule does not judge. */
   #hostNavigation: string | null = null;
 
@@ -180,6 +211,10 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
     events.on("Page.frameRequestedNavigation", ({ frameId, url }) => {
       this.emit("did-start-navigation", { url, isMainFrame: frameId === this.#mainFrameId, byPage: true });
     });
+    events.on("Page.windowOpen", ({ url, windowFeatures }) => {
+      this.#opens.push({ url, asTab: opensAsTab(url, windowFeatures) });
+      if (this.#opens.length > MAX_PENDING_OPENS) this.#opens.shift();
+    });
     events.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== this.#mainFrameId) return;
       this.#loading = true;
@@ -208,7 +243,21 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       void download.cancel().catch(() => {});
       this.emit("download-blocked", download.suggestedFilename());
     });
-    page.on("popup", (popup) => this.#adoptPopup(popup));
+    page.on("popup", (popup) => {
+      if (this.#retargeted.has(popup) || this.#popups.has(popup)) {
+        if (this.#popups.has(popup)) this.#adoptPopup(popup);
+        return;
+      }
+      if (this.#unannouncedRetargets > 0 && popup.url().startsWith("chrome-error:")) {
+        this.#unannouncedRetargets -= 1;
+        this.#retargeted.add(popup);
+        void popup.close().catch(() => {});
+        return;
+      }
+      const open = this.#claimOpen(popup.url());
+      if (open?.asTab) this.#retarget(popup, open.url);
+      else this.#adoptPopup(popup);
+    });
     page.on("requestfailed", (request) => {
       if (!request.isNavigationRequest()) return;
       const errorText = request.failure()?.errorText ?? "";
@@ -218,7 +267,6 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
         description: errorText,
       });
     });
-    await page.route("**/*", (route, request) => this.#judge(route, request));
     if (!headless) await this.#park().catch(() => {});
   }
 
@@ -228,6 +276,62 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       windowId,
       bounds: { left: PARKED_AT, top: PARKED_AT, windowState: "normal" },
     });
+  }
+
+  #claimOpen(requestUrl: string): PendingOpen | null {
+    const at = this.#opens.findIndex((open) => open.url.split("#")[0] === requestUrl.split("#")[0]);
+    return at < 0 ? null : (this.#opens.splice(at, 1)[0] as PendingOpen);
+  }
+
+  /** A link or script that asked for a new tab: the tab itself goes there, as the page's own navigation. */
+  #retarget(opened: Page, url: string): void {
+    this.#retargeted.add(opened);
+    void opened.close().catch(() => {});
+    this.#loadInTab(url);
+  }
+
+  #loadInTab(url: string): void {
+    if (this.#destroyed) return;
+    // Its window is closed once announced; it shows the error page of its refused first load.
+    this.#unannouncedRetargets += 1;
+    void this.#events.send("Page.navigate", { url }).catch(() => {});
+  }
+
+  /**
+   * Judges a request of this tab's page or of a window it opened; null when the request is not
+   * this tab's. A new window's first request comes before the window exists (`page` null), so it
+   * is matched to the open the page asked for.
+   */
+  judgeFor(page: Page | null, route: Route, request: Request): Promise<void> | null {
+    if (page === this.#page) return this.#judge(route, request);
+    if (page && this.#retargeted.has(page)) return route.abort("blockedbyclient").catch(() => {});
+    if (!page || !this.#popups.has(page)) {
+      const open = this.#claimOpen(request.url());
+      if (!open) return null;
+      if (open.asTab) {
+        if (page) this.#retarget(page, open.url);
+        else this.#loadInTab(open.url);
+        return route.abort("blockedbyclient").catch(() => {});
+      }
+      if (page) this.#popups.add(page);
+    }
+    return this.judgePopupRequest(route, request);
+  }
+
+  /** A popup this tab's page opened that was not announced yet, found by its opener. */
+  owns(opener: Page | null, page: Page): boolean {
+    if (opener !== this.#page) return false;
+    this.#popups.add(page);
+    return true;
+  }
+
+  judgePopupRequest(route: Route, request: Request): Promise<void> {
+    const allowed =
+      this.#options.allowRequest?.(
+        request.url(),
+        request.isNavigationRequest() ? "pageNavigation" : "subresource",
+      ) ?? true;
+    return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
   }
 
   #judge(route: Route, request: Request): Promise<void> {
@@ -244,6 +348,10 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   }
 
   #adoptPopup(popup: Page): void {
+    if (this.#adopted.has(popup)) return;
+    this.#adopted.add(popup);
+    this.#popups.add(popup);
+    popup.on("close", () => this.#popups.delete(popup));
     const handle: WebViewPopup = {
       isDestroyed: () => popup.isClosed(),
       close: () => popup.close().catch(() => {}),
@@ -255,14 +363,6 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       this.emit("download-blocked", download.suggestedFilename());
     });
     popup.on("dialog", (dialog) => void dialog.dismiss().catch(() => {}));
-    void popup.route("**/*", (route, request) => {
-      const allowed =
-        this.#options.allowRequest?.(
-          request.url(),
-          request.isNavigationRequest() ? "pageNavigation" : "subresource",
-        ) ?? true;
-      return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
-    });
     this.emit("popup-opened", handle);
   }
 
@@ -352,6 +452,9 @@ export class ChromiumWebViews implements ShellWebViews {
   readonly #options: ChromiumWebViewsOptions;
   readonly #contexts = new Map<string, Promise<BrowserContext>>();
   readonly #saveTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  readonly #views = new Map<string, Set<ChromiumWebView>>();
+  /** Partitions whose sealed file stays untouched this run. */
+  readonly #held = new Set<string>();
 
   constructor(options: ChromiumWebViewsOptions) {
     this.#options = options;
@@ -362,15 +465,23 @@ export class ChromiumWebViews implements ShellWebViews {
     return match ? join(this.#options.stateDir(), match[1] as string, "state.json") : null;
   }
 
-  #readState(partition: string): StorageState | undefined {
+  async #readState(partition: string): Promise<StorageState | undefined> {
     const file = this.#stateFile(partition);
     if (!file) return undefined;
-    const read = readJsonStore(file);
-    if (read.status !== "ok") return undefined;
-    const { cookies, origins } = read.value;
-    return Array.isArray(cookies) && Array.isArray(origins)
-      ? (read.value as unknown as StorageState)
-      : undefined;
+    const read = await withDeadline(
+      readPartitionState(file, partition, this.#options.secretStore?.() ?? null),
+      KEYRING_DEADLINE_MS,
+      "opening a saved browser partition",
+    ).catch(() => ({ status: "unreadable", why: "the keyring did not answer in time", hold: true }) as const);
+    if (read.status === "unreadable") {
+      // A foreign or broken file is replaced by the next save; one the keyring could not open
+      // is left for a run in which it can.
+      if (read.hold) this.#held.add(partition);
+      this.#options.warn?.("[Browser] A saved browser partition could not be read; it starts empty", {
+        why: read.why,
+      });
+    }
+    return read.status === "ok" ? (read.state as unknown as StorageState) : undefined;
   }
 
   async #context(partition: string): Promise<BrowserContext> {
@@ -378,19 +489,45 @@ export class ChromiumWebViews implements ShellWebViews {
     if (known) return known;
     const browser = this.#options.browser();
     if (!browser) throw new Error("Tabs can only open once the app has started.");
-    const storageState = this.#readState(partition);
-    const made = withDeadline(
-      browser.newContext({
-        acceptDownloads: true,
-        serviceWorkers: "block",
-        ...(storageState ? { storageState } : {}),
-      }),
-      OPEN_DEADLINE_MS,
-      "a browser partition",
-    );
+    const made = this.#readState(partition).then(async (storageState) => {
+      const context = await withDeadline(
+        browser.newContext({
+          acceptDownloads: true,
+          serviceWorkers: "block",
+          ...(storageState ? { storageState } : {}),
+        }),
+        OPEN_DEADLINE_MS,
+        "a browser partition",
+      );
+      // Routed for the whole context: a page's own routes never see a new window's first request.
+      await context.route("**/*", (route, request) => this.#judge(partition, route, request));
+      return context;
+    });
     this.#contexts.set(partition, made);
     made.catch(() => this.#contexts.delete(partition));
     return made;
+  }
+
+  /** A request no tab owns (a window nobody asked for, a popup's own popup) does not go out. */
+  async #judge(partition: string, route: Route, request: Request): Promise<void> {
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A new window's first navigation, issued before its frame exists.
+    }
+    const views = [...(this.#views.get(partition) ?? [])];
+    for (const view of views) {
+      const judged = view.judgeFor(page, route, request);
+      if (judged) return judged;
+    }
+    if (page) {
+      const opened = page;
+      const opener = await opened.opener().catch(() => null);
+      const owner = views.find((view) => view.owns(opener, opened));
+      if (owner) return owner.judgePopupRequest(route, request);
+    }
+    return route.abort("blockedbyclient").catch(() => {});
   }
 
   async createView(partition: string, options: WebViewOptions = {}): Promise<ShellWebView> {
@@ -399,6 +536,10 @@ export class ChromiumWebViews implements ShellWebViews {
     const events = await context.newCDPSession(page);
     await this.#refusePermissions(events);
     const view = new ChromiumWebView(partition, page, events, options);
+    const views = this.#views.get(partition) ?? new Set();
+    views.add(view);
+    this.#views.set(partition, views);
+    view.on("destroyed", () => views.delete(view));
     await view.start(this.#options.headless());
     view.on("did-navigate", () => this.#saveSoon(partition));
     view.on("destroyed", () => void this.save(partition));
@@ -428,7 +569,7 @@ export class ChromiumWebViews implements ShellWebViews {
     this.#saveTimers.set(partition, timer);
   }
 
-  /** Writes the partition's storage atomically, readable by this user alone. */
+  /** Writes the partition's storage atomically, sealed where a keyring answers, readable by this user alone. */
   async save(partition: string): Promise<void> {
     clearTimeout(this.#saveTimers.get(partition));
     this.#saveTimers.delete(partition);
@@ -441,8 +582,14 @@ export class ChromiumWebViews implements ShellWebViews {
         CLOSE_DEADLINE_MS,
         "saving a browser partition",
       );
+      if (this.#held.has(partition)) return;
+      const document = await withDeadline(
+        partitionStateDocument(partition, state, this.#options.secretStore?.() ?? null),
+        CLOSE_DEADLINE_MS,
+        "sealing a browser partition",
+      );
       if (this.#contexts.get(partition) !== context) return;
-      writeJsonStore(file, state, { credentials: true });
+      writePartitionState(file, document);
     } catch (error) {
       this.#options.warn?.("[Browser] Could not save a browser partition", { error: String(error) });
     }
@@ -468,6 +615,7 @@ export class ChromiumWebViews implements ShellWebViews {
             "clearing a browser partition",
           ).catch(() => {});
         }
+        this.#held.delete(partition);
         const file = this.#stateFile(partition);
         if (file) rmSync(join(file, ".."), { recursive: true, force: true });
       },

@@ -19,6 +19,7 @@ import {
   ImportColumnRow,
   ImportPreview,
   ImportResult,
+  LIST_NOUNS,
   OpenImportDestinationButton,
 } from "./ListImportPieces.tsx";
 import {
@@ -30,18 +31,7 @@ import {
 } from "./listImport.ts";
 import { PipelineFillView } from "./PipelineFillView.tsx";
 
-const NOUN: Record<BrowserExtractedList["listKind"], [string, string]> = {
-  people: ["person", "people"],
-  places: ["place", "places"],
-  organizations: ["organization", "organizations"],
-  other: ["record", "records"],
-};
-const NOUN_OF: Record<BrowserExtractedList["listKind"], string> = {
-  people: "People",
-  places: "Places",
-  organizations: "Organizations",
-  other: "Records",
-};
+const capitalised = (word: string) => `${word[0]?.toUpperCase() ?? ""}${word.slice(1)}`;
 
 type PickedTarget = { id: string; name: string } | null;
 type PipelineColumn = { field: string; name: string; type: BrowserImportColumnType };
@@ -71,7 +61,9 @@ export function ListImportOffer({
     list.listKind === "people" ? "contacts" : "pipeline",
   );
   const [groupName, setGroupName] = useState(`People from ${host}`);
-  const [pipelineName, setPipelineName] = useState(`${NOUN_OF[list.listKind]} from ${host}`);
+  const [pipelineName, setPipelineName] = useState(
+    `${capitalised(LIST_NOUNS[list.listKind][1])} from ${host}`,
+  );
   const [group, setGroup] = useState<PickedTarget>(null);
   const [pipeline, setPipeline] = useState<PickedTarget>(null);
   const [picker, setPicker] = useState<"group" | "pipeline" | null>(null);
@@ -141,7 +133,7 @@ export function ListImportOffer({
             kind: "pipeline" as const,
             pipeline: pipeline
               ? { id: pipeline.id }
-              : { name: newName.slice(0, 200), recordNoun: NOUN[list.listKind][0] },
+              : { name: newName.slice(0, 200), recordNoun: LIST_NOUNS[list.listKind][0] },
             recordNameField: nameField,
             columns: columns.map((c) => ({ ...c, name: c.name.slice(0, 200) })),
           };
@@ -164,7 +156,7 @@ export function ListImportOffer({
         kind: "committed",
         targetKind,
         response: answer.response,
-        ...(targetKind === "pipeline" ? { noun: NOUN[list.listKind][1] } : {}),
+        ...(targetKind === "pipeline" ? { noun: LIST_NOUNS[list.listKind][1] } : {}),
       });
   };
 

@@ -21,7 +21,8 @@ import {
 export type BrowserImportColumnType = (typeof BROWSER_IMPORT_COLUMN_TYPES)[number];
 
 const ROWS_SHOWN = 5;
-const NOUN: Record<BrowserExtractedList["listKind"], [string, string]> = {
+/** Each list kind's noun, one and many. */
+export const LIST_NOUNS: Record<BrowserExtractedList["listKind"], [string, string]> = {
   people: ["person", "people"],
   places: ["place", "places"],
   organizations: ["organization", "organizations"],
@@ -30,7 +31,7 @@ const NOUN: Record<BrowserExtractedList["listKind"], [string, string]> = {
 
 export function ExtractedListTable({ list }: { list: BrowserExtractedList }) {
   const [all, setAll] = useState(false);
-  const [one, many] = NOUN[list.listKind];
+  const [one, many] = LIST_NOUNS[list.listKind];
   const rows = all ? list.records : list.records.slice(0, ROWS_SHOWN);
   const hidden = list.records.length - rows.length;
   return (

@@ -5,6 +5,7 @@ import {
   type BrowserColumnFillResponse,
   type BrowserExtractedList,
   browserColumnFillResponseSchema,
+  isEmptyFillCell,
 } from "@halverine/assistant-contracts";
 import { ActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
@@ -39,8 +40,6 @@ export interface ColumnFillState {
 export type FillRow = NonNullable<BrowserColumnFillResponse["rows"]>[number];
 const FILLABLE = new Set<string>(BROWSER_FILL_COLUMN_TYPES);
 const key = (name: string) => name.trim().toLowerCase();
-const isEmpty = (value: unknown) =>
-  value === undefined || value === null || value === "" || (Array.isArray(value) && value.length === 0);
 
 /** A suggested column's type, guessed from its name. */
 export function guessColumnType(name: string): string {
@@ -67,7 +66,7 @@ export function planFillColumns(
     if (!mapped.has(key(column.name)) && !createdIds.has(column.fieldDefinitionId)) continue;
     if (!FILLABLE.has(column.type)) continue;
     const entryIds = data.rows
-      .filter((row) => isEmpty(row.fields[column.fieldDefinitionId]))
+      .filter((row) => isEmptyFillCell(row.fields[column.fieldDefinitionId]))
       .map((row) => row.entryId);
     if (entryIds.length > 0)
       plans.push({

@@ -78,7 +78,8 @@ export function freshnessTimeText(sinceSecAt: number, nowMs: number): string {
   return at.getFullYear() === now.getFullYear() ? day : `${day}, ${at.getFullYear()}`;
 }
 
-function freshnessNoticeText(
+/** A notice's title and detail as one surface shows them. */
+export function freshnessNoticeText(
   notice: FreshnessNotice,
   surface: FreshnessSurface,
   nowMs: number,

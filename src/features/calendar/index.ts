@@ -8,7 +8,8 @@ export {
   useUpdateCalendarEventMutation,
   useUpdateRsvpMutation,
 } from "./calendarApi.ts";
-export { freshnessNoticeSummary } from "./calendarFreshness.ts";
+export type { FreshnessNotice } from "./calendarFreshness.ts";
+export { freshnessNoticeSummary, freshnessNoticeText } from "./calendarFreshness.ts";
 export {
   calendarEventSaveErrorMessage,
   calendarEventSaveErrorToast,
@@ -50,7 +51,11 @@ export {
 export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
 export type { AccountRow } from "./useCalendarAccountRows.ts";
-export { useCalendarFreshnessNotices, useFreshnessRefresh } from "./useCalendarFreshnessNotices.ts";
+export {
+  useCalendarCoverageNotices,
+  useCalendarFreshnessNotices,
+  useFreshnessRefresh,
+} from "./useCalendarFreshnessNotices.ts";
 export type { CalendarOption } from "./useCalendarScopes.ts";
 export {
   useCalendarCacheVersion,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { calendarFreshnessNotices, type FreshnessNotice } from "./calendarFreshness.ts";
 import { calendarStaleAccountsStore } from "./data/calendarWindowSync.ts";
-import type { AccountRow } from "./useCalendarAccountRows.ts";
+import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
 import { useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
 
 // The freshness notices of the calendar accounts in view, renewed with the minute so a notice
@@ -14,7 +14,12 @@ function useStaleReport(userId: string | undefined) {
   );
 }
 
-export function useCalendarFreshnessNotices(accounts: readonly AccountRow[]): {
+const NONE_SUPPRESSED: ReadonlySet<string> = new Set();
+
+export function useCalendarFreshnessNotices(
+  accounts: readonly AccountRow[],
+  suppressed: ReadonlySet<string> = NONE_SUPPRESSED,
+): {
   notices: FreshnessNotice[];
   nowMs: number;
 } {
@@ -24,8 +29,24 @@ export function useCalendarFreshnessNotices(accounts: readonly AccountRow[]): {
     () => new Map(accounts.map((row) => [row.id, row.authUser || row.displayName || "Calendar"])),
     [accounts],
   );
-  const notices = report ? calendarFreshnessNotices(report.staleAccounts, nowMs, new Set(), known) : [];
+  const notices = report ? calendarFreshnessNotices(report.staleAccounts, nowMs, suppressed, known) : [];
   return { notices, nowMs };
+}
+
+const NO_ACCOUNTS: readonly AccountRow[] = [];
+
+/**
+ * The notices of the workspace's own calendar accounts, leaving out the accounts that the caller
+ * already shows an alert for; none while those alerts are not known (`suppressed` null), so an
+ * account never shows both.
+ */
+export function useCalendarCoverageNotices(suppressed: ReadonlySet<string> | null): {
+  notices: FreshnessNotice[];
+  nowMs: number;
+} {
+  const rows = useCalendarAccountRows().data ?? NO_ACCOUNTS;
+  const found = useCalendarFreshnessNotices(rows, suppressed ?? NONE_SUPPRESSED);
+  return suppressed ? found : { notices: [], nowMs: found.nowMs };
 }
 
 export function useFreshnessRefresh(action: () => Promise<unknown>): {

@@ -38,8 +38,11 @@ interface Probe {
 const PROBE_BATCH_SIZE = 200;
 export const PROBE_PAGE_SIZE = 500;
 
+// A later page matches only the probes from its cursor on: each page matching the whole batch
+// again grew with the square of the hits.
 export const PROBE_SQL = `WITH probes(key, query) AS (
   SELECT json_extract(value, '$.key'), json_extract(value, '$.query') FROM json_each(?1)
+  WHERE ?2 IS NULL OR json_extract(value, '$.key') >= ?3
 )
 SELECT probes.key AS probeKey, f.id AS contactId
 FROM probes JOIN contactSearchFts f ON f.contactSearchFts MATCH probes.query

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { useCallback, useRef, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { useOptionalEmailDrafts } from "../mail/index.ts";
 import { MyCardSharing } from "../myCard/index.ts";
@@ -27,9 +27,20 @@ function MyPageView({ contact }: { contact: ContactRecord }) {
 /** Who gets the own card, with which card, and the controls to change each share. */
 function MyCardSharingView({ contact }: { contact: ContactRecord }) {
   const drafts = useOptionalEmailDrafts();
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const findScroller = useCallback(
+    (node: HTMLDivElement | null) =>
+      setScroller(node?.closest<HTMLElement>("[data-contact-scroller]") ?? node),
+    [],
+  );
   return (
-    <div className="max-h-full overflow-y-auto p-1">
-      <MyCardSharing contact={contact} composeDraft={drafts?.canCompose ? drafts.compose : undefined} />
+    // The contact page scrolls as a whole; a long list of shares draws the rows in its view.
+    <div ref={findScroller} className="max-h-full overflow-y-auto p-1">
+      <MyCardSharing
+        contact={contact}
+        composeDraft={drafts?.canCompose ? drafts.compose : undefined}
+        scrollParent={scroller}
+      />
     </div>
   );
 }

@@ -132,6 +132,20 @@ describe("the review page", () => {
     ]);
   });
 
+  it("says the visitor is connected when the sender already gets their card", async () => {
+    visitor.current = { isSignedIn: true, idToken: "id-token" };
+    answers = {
+      state: [{ body: ready }],
+      confirm: [{ body: { ok: true, confirmed: "details" } }],
+      connect: [{ body: { ok: true, status: "connected" } }],
+    };
+    render(<DetailsReviewPage token={TOKEN} choice="yes" />);
+    fireEvent.click(await screen.findByRole("button", { name: "Looks right" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Connect with Ann" }));
+    expect(await screen.findByRole("heading", { name: "You're connected with Ann" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Connect with Ann" })).toBeNull();
+  });
+
   it("keeps the form after a failed send, and marks a refused field", async () => {
     answers = {
       state: [{ body: ready }],

@@ -1,8 +1,9 @@
 import { UserPlus } from "lucide-react";
 import { useContext, useMemo, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
-import { AttendeeCreateContactModal, useMeetings } from "../meetings/index.ts";
+import { useMeetings } from "../meetings/index.ts";
 import { ContactDataContext, type ContactRow } from "../people/index.ts";
+import { CreateContactDialog } from "./CreateContactDialog.tsx";
 import { DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
 import { type PersonToday, peopleToday } from "./peopleToday.ts";
 import { clockTime } from "./timelineRows.ts";
@@ -48,7 +49,6 @@ export function PeopleTodayBody() {
   if (people.status === "loading") return <DayPlaceholder rows={3} />;
   if (people.status === "error") return <DayEmpty>Couldn't load today's calendar.</DayEmpty>;
   if (people.items.length === 0) return <DayEmpty>No one on your calendar today.</DayEmpty>;
-  const [givenName, ...rest] = (adding?.calendarName ?? "").split(/\s+/);
   return (
     <>
       <ul aria-label="People today" className="flex flex-col gap-0.5">
@@ -84,12 +84,11 @@ export function PeopleTodayBody() {
           ),
         )}
       </ul>
-      <AttendeeCreateContactModal
+      <CreateContactDialog
         isOpen={adding !== null}
         onClose={() => setAdding(null)}
-        initialEmail={adding?.email ?? ""}
-        initialGivenName={givenName ?? ""}
-        initialSurname={rest.join(" ")}
+        initialEmail={adding?.email}
+        initialName={adding?.calendarName}
       />
     </>
   );

@@ -1,10 +1,11 @@
 import { TASK_PATHS } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { FileText } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type FormEvent, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../frame/remote/backendHooks.tsx";
 import { Button, ButtonVariant, cx, TextInput } from "../../kit/index.ts";
+import { type NoteWindowRow, useCacheServerNotes, useTaggedNoteCopies } from "../notes/index.ts";
 import { useOptionalTasks } from "../tasks/index.ts";
 import type { PagedStatus } from "./agendaBuckets.ts";
 import { DayEmpty, DayPlaceholder } from "./DayRow.tsx";
@@ -52,19 +53,39 @@ export function useTaggedOpenTasks(tag: string): {
   return { items: query.results, status: query.status as PagedStatus, loadMore: query.loadMore };
 }
 
+const NO_ROWS: NoteWindowRow[] = [];
+
 export function useTaggedNotes(tag: string): {
   items: TaggedNote[];
   status: PagedStatus;
   loadMore(count: number): void;
 } {
   const userArgs = useConvexUserArgs("notes");
-  const query = useActingPaginatedQuery<TaggedNote>(
+  const online = useIsOnline();
+  const query = useActingPaginatedQuery<NoteWindowRow & { _id: string }>(
     "notes.noteWindow.listByMentionPage",
     userArgs === "skip" || !tag ? "skip" : { ...userArgs, mentionType: "tag", entityId: tag },
     { initialNumItems: PAGE },
   );
-  const seen = new Set<string>();
-  const items = query.results.filter((note) => !seen.has(note._id) && seen.add(note._id));
+  useCacheServerNotes(query.results ?? NO_ROWS);
+  const unique = useMemo(() => {
+    const seen = new Set<string>();
+    return query.results.filter((note) => !seen.has(note._id) && seen.add(note._id));
+  }, [query.results]);
+  const copies = useTaggedNoteCopies(
+    tag,
+    unique.map((note) => note._id),
+  );
+  if (query.status === "LoadingFirstPage") {
+    if (online || !copies.tagged) return { items: [], status: "LoadingFirstPage", loadMore: () => {} };
+    const items = copies.tagged.map((note) => ({ _id: note.noteId, noteId: note.noteId, title: note.title }));
+    return { items, status: "Exhausted", loadMore: () => {} };
+  }
+  // The device's record wins: it carries edits the server has not seen yet.
+  const items = unique.map((note) => {
+    const local = copies.byId.get(note._id);
+    return local ? { _id: note._id, noteId: local.noteId, title: local.title } : note;
+  });
   return { items, status: query.status as PagedStatus, loadMore: query.loadMore };
 }
 

@@ -44,4 +44,32 @@ describe("due check-ins", () => {
     expect(result.items.map((item) => item.contact.id)).toEqual(["c0", "c1"]);
     expect(result.dueCount).toBe(5);
   });
+
+  it("keeps the same first ones as ordering them all, ties on due time by id", () => {
+    let seed = 5;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed >>> 12;
+    };
+    // Few distinct due times, so many ties, in no order.
+    const many = Array.from({ length: 300 }, (_, index) =>
+      candidate(`c${next() % 1000}-${index}`, {
+        reminderFrequency: 1,
+        lastInteractionAt: NOW - (2 + (next() % 6)) * DAY,
+      }),
+    );
+    const all = dueCheckIns(many, NOW, many.length).items.map((item) => item.contact.id);
+    const sorted = [...many]
+      .sort(
+        (a, b) =>
+          (a.lastInteractionAt as number) - (b.lastInteractionAt as number) ||
+          (a.contact.id < b.contact.id ? -1 : 1),
+      )
+      .map((item) => item.contact.id);
+    expect(all).toEqual(sorted);
+    for (const limit of [0, 1, 7, 299])
+      expect(dueCheckIns(many, NOW, limit).items.map((item) => item.contact.id)).toEqual(
+        sorted.slice(0, limit),
+      );
+  });
 });

@@ -28,7 +28,10 @@ export function dueCheckIns<C extends { id: string }>(
   limit = CHECK_IN_LIMIT,
 ): { items: DueCheckIn<C>[]; candidateCount: number; dueCount: number } {
   let candidateCount = 0;
-  const due: DueCheckIn<C>[] = [];
+  let dueCount = 0;
+  // Only the first `limit` are shown, so only they are kept in order; the rest are counted.
+  const kept: DueCheckIn<C>[] = [];
+  const keep = Math.max(0, Math.floor(limit));
   for (const candidate of candidates) {
     const frequency =
       typeof candidate.reminderFrequency === "string" && candidate.reminderFrequency.trim() === ""
@@ -43,15 +46,56 @@ export function dueCheckIns<C extends { id: string }>(
     if (touched === null) continue;
     const dueAt = touched + frequency * DAY_MS;
     if (dueAt > now) continue;
-    due.push({
+    dueCount++;
+    const item = {
       contact: candidate.contact,
       dueAt,
       daysOverdue: Math.floor((now - dueAt) / DAY_MS),
       reminderFrequency: frequency,
+    };
+    const last = kept[kept.length - 1];
+    if (kept.length >= keep && (!last || compareDue(item, last) >= 0)) continue;
+    let at = kept.length;
+    while (at > 0 && compareDue(item, kept[at - 1] as DueCheckIn<C>) < 0) at--;
+    kept.splice(at, 0, item);
+    if (kept.length > keep) kept.pop();
+  }
+  return { items: kept, candidateCount, dueCount };
+}
+
+function compareDue(a: DueCheckIn<{ id: string }>, b: DueCheckIn<{ id: string }>): number {
+  return a.dueAt - b.dueAt || (a.contact.id < b.contact.id ? -1 : a.contact.id > b.contact.id ? 1 : 0);
+}
+
+interface CheckInContact {
+  id: string;
+  reminderFrequency?: unknown;
+  lastInteractionAt?: unknown;
+  updatedAt?: unknown;
+  createdAt?: unknown;
+}
+
+/**
+ * The check-in candidates of an address book: its live contacts that have a reminder frequency
+ * at all, with the last interaction from the metadata map where it has one. Contacts without a
+ * frequency are never candidates, so most of a large book is passed over without a record.
+ */
+export function checkInCandidatesOf<C extends CheckInContact>(
+  contacts: readonly C[],
+  lastInteractions: ReadonlyMap<string, number>,
+  isDeleted: (contact: C) => boolean,
+): CheckInCandidate<C>[] {
+  const candidates: CheckInCandidate<C>[] = [];
+  for (const contact of contacts) {
+    const frequency = contact.reminderFrequency;
+    if (frequency === undefined || frequency === null || frequency === "" || isDeleted(contact)) continue;
+    candidates.push({
+      contact,
+      reminderFrequency: frequency,
+      lastInteractionAt: lastInteractions.get(contact.id) ?? contact.lastInteractionAt,
+      updatedAt: contact.updatedAt,
+      createdAt: contact.createdAt,
     });
   }
-  due.sort(
-    (a, b) => a.dueAt - b.dueAt || (a.contact.id < b.contact.id ? -1 : a.contact.id > b.contact.id ? 1 : 0),
-  );
-  return { items: due.slice(0, limit), candidateCount, dueCount: due.length };
+  return candidates;
 }

@@ -28,3 +28,56 @@ export function pickBigStake(
   }
   return best?.meeting ?? null;
 }
+
+const DAY_MS = 86_400_000;
+
+interface AddressedContact {
+  id: string;
+  emails?: unknown;
+}
+
+/** A contact's addresses, trimmed and lower-cased, empty ones dropped. */
+function contactAddresses(contact: AddressedContact): string[] {
+  const emails = Array.isArray(contact.emails) ? (contact.emails as { value?: unknown }[]) : [];
+  return emails.flatMap((email) =>
+    typeof email?.value === "string" && email.value.trim() ? [email.value.trim().toLowerCase()] : [],
+  );
+}
+
+/**
+ * The latest interaction with anyone attending the meeting: over the contacts that carry an
+ * attendee's address, the latest positive time of the last-interaction map; none without one.
+ */
+export function lastContactAt(
+  meeting: MeetingEvent | null,
+  contacts: readonly AddressedContact[],
+  lastInteractions: ReadonlyMap<string, number>,
+): number | null {
+  const attendees = new Set(
+    (meeting?.attendees ?? []).flatMap((attendee) => {
+      const address = attendee.email?.trim().toLowerCase();
+      return address && !attendee.self ? [address] : [];
+    }),
+  );
+  if (attendees.size === 0) return null;
+  let latest: number | null = null;
+  for (const contact of contacts) {
+    const at = lastInteractions.get(contact.id);
+    if (at === undefined || !(at > 0) || (latest !== null && at <= latest)) continue;
+    if (contactAddresses(contact).some((address) => attendees.has(address))) latest = at;
+  }
+  return latest;
+}
+
+/** "last contact" with the whole local days since then: today, yesterday, or so many days ago. */
+export function lastContactLabel(atMs: number | null, nowMs: number): string | null {
+  if (atMs === null) return null;
+  const start = (ms: number) => {
+    const at = new Date(ms);
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+  };
+  const days = Math.max(0, Math.round((start(nowMs) - start(atMs)) / DAY_MS));
+  if (days === 0) return "last contact today";
+  if (days === 1) return "last contact yesterday";
+  return `last contact ${days} days ago`;
+}

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { DueCheckIn } from "./checkIns.ts";
-import { buildDateRows, type DatedContact, parseStoredDate, upcomingDates } from "./upcomingDates.ts";
+import {
+  buildDateRows,
+  type DatedContact,
+  datedContactsOf,
+  parseStoredDate,
+  upcomingDates,
+} from "./upcomingDates.ts";
 
 process.env.TZ = "America/New_York";
 // Tuesday 3 March 2026, late evening: the local day is still the 3rd.
@@ -92,6 +98,66 @@ describe("date rows", () => {
       ["birthday-c2", "birthday", "", "Today"],
       ["anniversary-c1-3-5-6-anniversary", "6 year anniversary", "Acme", "Thursday"],
       ["birthday-c1", "turns 36", "Acme", "Thursday"],
+    ]);
+  });
+});
+
+describe("the address book as the coming dates read it", () => {
+  it.each([
+    ["a full date", "1990-03-05", true],
+    ["single digits", "1990-3-5", true],
+    ["no year", "--03-05", true],
+    ["no year and no hyphen", "--0305", true],
+    ["month and day", "3-5", true],
+    ["a far day", "1990-03-20", false],
+    ["an impossible month", "1990-13-05", false],
+    ["29 February before a common year's 28th", "2000-02-29", false],
+    ["words", "next week", false],
+  ])("reads %s (%s) as near: %s", (_name, birthday, near) => {
+    const dated = datedContactsOf([{ id: "c", birthday }], undefined, () => "C", NOW);
+    expect(dated.length === 1).toBe(near);
+  });
+
+  it("names the first fifty by day and name when more fall on the nearer days", () => {
+    const crowd = Array.from({ length: 60 }, (_, i) =>
+      person(`p${String(i).padStart(2, "0")}`, `Person ${String(i).padStart(2, "0")}`, {
+        birthday: "1990-03-05",
+      }),
+    );
+    const items = upcomingDates([person("first", "Zoe", { birthday: "1990-03-04" }), ...crowd], NOW);
+    expect(items).toHaveLength(50);
+    expect(items[0]?.contactId).toBe("first");
+    expect(items.at(-1)?.contactId).toBe("p48");
+  });
+
+  it("keeps only the contacts with a date in the coming days, named, with their first address and last interaction", () => {
+    const named: string[] = [];
+    const dated = datedContactsOf(
+      [
+        { id: "b", birthday: " 1990-03-05 ", emails: [{ value: " " }, { value: " b@x.test " }] },
+        { id: "d", dates: [{ label: "anniversary", value: "2010-03-06" }] },
+        { id: "later", birthday: "1990-05-01" },
+        { id: "blank", birthday: "  ", dates: "" },
+        { id: "none" },
+      ],
+      new Map([["b", 99]]),
+      (contact) => {
+        named.push(contact.id);
+        return contact.id.toUpperCase();
+      },
+      NOW,
+    );
+    expect(named).toEqual(["b", "d"]);
+    expect(
+      dated.map(({ id, displayName, email, lastInteractionAt }) => [
+        id,
+        displayName,
+        email,
+        lastInteractionAt,
+      ]),
+    ).toEqual([
+      ["b", "B", "b@x.test", 99],
+      ["d", "D", undefined, undefined],
     ]);
   });
 });

@@ -1,4 +1,3 @@
-import { differenceInCalendarDays } from "date-fns/differenceInCalendarDays";
 import { format } from "date-fns/format";
 import type { DueCheckIn } from "./checkIns.ts";
 
@@ -38,6 +37,9 @@ export interface UpcomingDate {
   lastInteractionAt?: number;
 }
 
+/** The days of each month in a leap year. */
+const MONTH_DAYS = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 /** Month, day and year (if any) of a stored date: YYYY-MM-DD, --MM-DD, --MMDD or MM-DD. */
 export function parseStoredDate(text: string): { month: number; day: number; year?: number } | null {
   const full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
@@ -49,7 +51,7 @@ export function parseStoredDate(text: string): { month: number; day: number; yea
   const day = Number(match[3]);
   if (month < 1 || month > 12 || day < 1) return null;
   // 29 February stands on any year's calendar; other days must exist in their month.
-  if (day > new Date(2000, month, 0).getDate()) return null;
+  if (day > (MONTH_DAYS[month - 1] ?? 0)) return null;
   return year === undefined || year === NO_YEAR ? { month, day } : { month, day, year };
 }
 
@@ -95,6 +97,178 @@ function whenText(daysUntil: number, date: Date): string {
   return daysUntil < 7 ? format(date, "EEEE") : format(date, "MMM d");
 }
 
+/**
+ * Month and day of each day from today to the lookahead, to the whole days until it:
+ * a stored date outside them is passed over before any date arithmetic, which over a large address
+ * book is most of the work. 29 February is reached on 28 February of other years.
+ */
+const monthDay = (month: number, day: number) => month * 32 + day;
+
+function daysAhead(today: Date, lookaheadDays: number): Map<number, number> {
+  const ahead = new Map<number, number>();
+  const last = Math.min(Math.max(0, Math.floor(lookaheadDays)), 366);
+  for (let offset = 0; offset <= last; offset++) {
+    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
+    const month = date.getMonth() + 1;
+    const day = date.getDate();
+    const keys = [monthDay(month, day)];
+    if (month === 2 && day === 28 && new Date(date.getFullYear(), 1, 29).getDate() !== 29)
+      keys.push(monthDay(2, 29));
+    for (const key of keys) if (!ahead.has(key)) ahead.set(key, offset);
+  }
+  return ahead;
+}
+
+interface DateScan {
+  found: Map<string, UpcomingDate>;
+  ahead: ReadonlyMap<number, number>;
+  now: Date;
+  lookaheadDays: number;
+  whenLabel(daysUntil: number, date: Date): string;
+}
+
+/** "Today", a weekday or a date, formatted once per day of the lookahead rather than per row. */
+function whenLabels(): (daysUntil: number, date: Date) => string {
+  const made = new Map<number, string>();
+  return (daysUntil, date) => {
+    let text = made.get(daysUntil);
+    if (text === undefined) {
+      text = whenText(daysUntil, date);
+      made.set(daysUntil, text);
+    }
+    return text;
+  };
+}
+
+/** Adds one stored date of a contact when it falls within the lookahead. */
+function considerDate(
+  scan: DateScan,
+  contact: DatedContact,
+  kind: UpcomingDate["kind"],
+  text: string,
+  label?: string,
+): void {
+  const parsed = parseStoredDate(text);
+  // The coming days map each month and day to the whole days until it.
+  const daysUntil = parsed ? scan.ahead.get(monthDay(parsed.month, parsed.day)) : undefined;
+  if (!parsed || daysUntil === undefined || daysUntil > scan.lookaheadDays) return;
+  const name = contact.displayName.trim();
+  if (!name || name === "No name") return;
+  const nextDate = nextOccurrence(parsed.month, parsed.day, scan.now);
+  const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
+  const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
+  const item: UpcomingDate = {
+    contactId: contact.id,
+    kind,
+    ...(label ? { label } : {}),
+    displayName: name,
+    initials: initialsOf(name),
+    ...(contact.email ? { email: contact.email } : {}),
+    ...(trimmed(contact.jobTitle) ? { jobTitle: trimmed(contact.jobTitle) } : {}),
+    ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
+    daysUntil,
+    nextDate,
+    whenLabel: scan.whenLabel(daysUntil, nextDate),
+    ...(age !== undefined ? { age } : {}),
+    ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
+  };
+  scan.found.set(dateKey(item), item);
+}
+
+interface DatableRecord {
+  id: string;
+  isDeleted?: unknown;
+  birthday?: unknown;
+  dates?: unknown;
+  emails?: unknown;
+  jobTitle?: unknown;
+  companyName?: unknown;
+}
+
+function firstEmail(record: DatableRecord): string | undefined {
+  const emails = Array.isArray(record.emails) ? (record.emails as { value?: unknown }[]) : [];
+  const value = emails.find((email) => typeof email?.value === "string" && email.value.trim())?.value;
+  return typeof value === "string" ? value.trim() : undefined;
+}
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/**
+ * The month and day that end every stored form ("YYYY-MM-DD", "--MM-DD", "MM-DD"), read from the
+ * text's end without a pattern, or null where the end does not read so (the full parse decides).
+ */
+function trailingMonthDay(text: string): number | null {
+  let at = text.length - 1;
+  let day = 0;
+  for (
+    let digits = 0, scale = 1;
+    digits < 2 && at >= 0 && isDigit(text.charCodeAt(at));
+    digits++, scale *= 10
+  )
+    day += (text.charCodeAt(at--) - 48) * scale;
+  if (at === text.length - 1 || text[at--] !== "-") return null;
+  let month = 0;
+  const end = at;
+  for (
+    let digits = 0, scale = 1;
+    digits < 2 && at >= 0 && isDigit(text.charCodeAt(at));
+    digits++, scale *= 10
+  )
+    month += (text.charCodeAt(at--) - 48) * scale;
+  if (at === end || (at >= 0 && text[at] !== "-")) return null;
+  return monthDay(month, day);
+}
+
+function isNear(text: string | undefined, ahead: ReadonlyMap<number, number>): boolean {
+  if (!text) return false;
+  // Most dates of a large address book are not near: they are passed over before the full parse.
+  const quick = trailingMonthDay(text);
+  if (quick !== null && !ahead.has(quick)) return false;
+  const parsed = parseStoredDate(text);
+  return parsed !== null && ahead.has(monthDay(parsed.month, parsed.day));
+}
+
+/** Whether any stored date of the record falls on one of the coming days (labels aside). */
+function hasDateAhead(record: DatableRecord, ahead: ReadonlyMap<number, number>): boolean {
+  if (typeof record.birthday === "string" && isNear(record.birthday.trim(), ahead)) return true;
+  if (record.dates === undefined || record.dates === null || record.dates === "") return false;
+  for (const date of readList(record.dates))
+    if (typeof date.value === "string" && isNear(date.value.trim(), ahead)) return true;
+  return false;
+}
+
+/**
+ * The address book as the coming dates read it: only the contacts with a stored date in the
+ * coming days, so a large book is not copied and named whole on every recompute.
+ */
+export function datedContactsOf<C extends DatableRecord>(
+  contacts: readonly C[],
+  lastInteractions: ReadonlyMap<string, number> | undefined,
+  nameOf: (contact: C) => string,
+  now: Date,
+  lookaheadDays = DATES_LOOKAHEAD_DAYS,
+): DatedContact[] {
+  const ahead = daysAhead(now, lookaheadDays);
+  const dated: DatedContact[] = [];
+  for (const contact of contacts) {
+    if (!hasDateAhead(contact, ahead)) continue;
+    const email = firstEmail(contact);
+    const last = lastInteractions?.get(contact.id);
+    dated.push({
+      id: contact.id,
+      isDeleted: contact.isDeleted,
+      displayName: nameOf(contact),
+      birthday: contact.birthday,
+      dates: contact.dates,
+      jobTitle: contact.jobTitle,
+      companyName: contact.companyName,
+      ...(email ? { email } : {}),
+      ...(last ? { lastInteractionAt: last } : {}),
+    });
+  }
+  return dated;
+}
+
 export function upcomingDates(
   contacts: readonly DatedContact[],
   now: Date,
@@ -102,53 +276,49 @@ export function upcomingDates(
   limit = UPCOMING_DATES_LIMIT,
 ): UpcomingDate[] {
   const found = new Map<string, UpcomingDate>();
+  const ahead = daysAhead(now, lookaheadDays);
+  const scan: DateScan = { found, ahead, now, lookaheadDays, whenLabel: whenLabels() };
   for (const contact of contacts) {
     if (contact.isDeleted === "YES" || contact.isDeleted === 1) continue;
-    const name = contact.displayName.trim();
-    if (!name || name === "No name") continue;
-    const entries: { kind: UpcomingDate["kind"]; text: string; label?: string }[] = [];
     const birthday = trimmed(contact.birthday);
-    if (birthday) entries.push({ kind: "birthday", text: birthday });
+    if (birthday) considerDate(scan, contact, "birthday", birthday);
+    if (contact.dates === undefined || contact.dates === null) continue;
     for (const date of readList(contact.dates)) {
       const text = trimmed(date.value);
-      if (!text || !isAnniversaryLabel(date.label)) continue;
-      const label = trimmed(date.label);
-      entries.push({ kind: "anniversary", text, ...(label ? { label } : {}) });
+      if (text && isAnniversaryLabel(date.label))
+        considerDate(scan, contact, "anniversary", text, trimmed(date.label));
     }
-    for (const entry of entries) {
-      const parsed = parseStoredDate(entry.text);
-      if (!parsed) continue;
-      const nextDate = nextOccurrence(parsed.month, parsed.day, now);
-      const daysUntil = differenceInCalendarDays(nextDate, now);
-      if (daysUntil > lookaheadDays) continue;
-      const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
-      const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
-      const item: UpcomingDate = {
-        contactId: contact.id,
-        kind: entry.kind,
-        ...(entry.label ? { label: entry.label } : {}),
-        displayName: name,
-        initials: initialsOf(name),
-        ...(contact.email ? { email: contact.email } : {}),
-        ...(trimmed(contact.jobTitle) ? { jobTitle: trimmed(contact.jobTitle) } : {}),
-        ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
-        daysUntil,
-        nextDate,
-        whenLabel: whenText(daysUntil, nextDate),
-        ...(age !== undefined ? { age } : {}),
-        ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
-      };
-      found.set(dateKey(item), item);
+  }
+  // Only the nearest days can hold the first `limit` dates: the names are compared there alone.
+  const items = [...found.values()];
+  const perDay = new Array<number>(Math.max(0, Math.floor(lookaheadDays)) + 1).fill(0);
+  for (const item of items) perDay[item.daysUntil] = (perDay[item.daysUntil] ?? 0) + 1;
+  let lastDay = perDay.length - 1;
+  for (let day = 0, seen = 0; day < perDay.length; day++) {
+    seen += perDay[day] ?? 0;
+    if (seen >= limit) {
+      lastDay = day;
+      break;
     }
   }
   const collator = new Intl.Collator();
-  return [...found.values()]
+  const labels = new Map<UpcomingDate, string>();
+  const labelOf = (item: UpcomingDate) => {
+    let label = labels.get(item);
+    if (label === undefined) {
+      label = normalisedLabel(item.label);
+      labels.set(item, label);
+    }
+    return label;
+  };
+  return items
+    .filter((item) => item.daysUntil <= lastDay)
     .sort(
       (a, b) =>
         a.daysUntil - b.daysUntil ||
         collator.compare(a.displayName, b.displayName) ||
         (a.kind === b.kind ? 0 : a.kind === "birthday" ? -1 : 1) ||
-        collator.compare(normalisedLabel(a.label), normalisedLabel(b.label)) ||
+        collator.compare(labelOf(a), labelOf(b)) ||
         (a.age ?? -1) - (b.age ?? -1) ||
         (a.contactId < b.contactId ? -1 : a.contactId > b.contactId ? 1 : 0),
     )

@@ -5,7 +5,7 @@ import {
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
 } from "../people/index.ts";
-import { type DueCheckIn, dueCheckIns } from "./checkIns.ts";
+import { checkInCandidatesOf, type DueCheckIn, dueCheckIns } from "./checkIns.ts";
 
 export interface CheckInList {
   items: DueCheckIn<ContactRow>[];
@@ -52,15 +52,7 @@ export function useDueCheckIns(now: number): CheckInList {
   return useMemo(() => {
     if (!isLoaded || !lastInteractions)
       return { items: [], candidateCount: 0, dueCount: 0, status: "loading" };
-    const candidates = contacts
-      .filter((contact) => !isDeleted(contact))
-      .map((contact) => ({
-        contact,
-        reminderFrequency: contact.reminderFrequency,
-        lastInteractionAt: lastInteractions.get(contact.id) ?? contact.lastInteractionAt,
-        updatedAt: contact.updatedAt,
-        createdAt: contact.createdAt,
-      }));
+    const candidates = checkInCandidatesOf(contacts, lastInteractions, isDeleted);
     return { ...dueCheckIns(candidates, now), status: "success" };
   }, [contacts, isLoaded, lastInteractions, now]);
 }

@@ -2,7 +2,7 @@ import { useContext, useMemo } from "react";
 import { ContactDataContext, type ContactRow, getContactDisplayName } from "../people/index.ts";
 import {
   DATES_LOOKAHEAD_DAYS,
-  type DatedContact,
+  datedContactsOf,
   UPCOMING_DATES_LIMIT,
   type UpcomingDate,
   upcomingDates,
@@ -11,12 +11,6 @@ import { useLastInteractionMap } from "./useDueCheckIns.ts";
 
 export function contactName(contact: ContactRow): string {
   return getContactDisplayName(contact as Parameters<typeof getContactDisplayName>[0]).trim();
-}
-
-function firstEmail(contact: ContactRow): string | undefined {
-  const emails = Array.isArray(contact.emails) ? (contact.emails as { value?: unknown }[]) : [];
-  const value = emails.find((email) => typeof email?.value === "string" && email.value.trim())?.value;
-  return typeof value === "string" ? value.trim() : undefined;
 }
 
 export function useUpcomingDates(
@@ -29,21 +23,8 @@ export function useUpcomingDates(
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   return useMemo(() => {
     if (!isLoaded) return { items: [], status: "loading" };
-    const dated: DatedContact[] = contacts.map((contact) => {
-      const email = firstEmail(contact);
-      const last = lastInteractions?.get(contact.id);
-      return {
-        id: contact.id,
-        isDeleted: contact.isDeleted,
-        displayName: contactName(contact),
-        birthday: contact.birthday,
-        dates: contact.dates,
-        jobTitle: contact.jobTitle,
-        companyName: contact.companyName,
-        ...(email ? { email } : {}),
-        ...(last ? { lastInteractionAt: last } : {}),
-      };
-    });
-    return { items: upcomingDates(dated, new Date(day), lookaheadDays, limit), status: "success" };
+    const today = new Date(day);
+    const dated = datedContactsOf(contacts, lastInteractions, contactName, today, lookaheadDays);
+    return { items: upcomingDates(dated, today, lookaheadDays, limit), status: "success" };
   }, [contacts, isLoaded, lastInteractions, day, lookaheadDays, limit]);
 }

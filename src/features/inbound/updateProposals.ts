@@ -61,53 +61,66 @@ const blank = (value: unknown) => value === undefined || value === null || value
 const memberKey = (fieldKey: string, member: unknown) =>
   isRecord(member) ? getMemberExactKey(fieldKey, member) : String(member ?? "");
 
+const NOT_ON_FILE = { value: null, moved: true } as const;
+
 /** The contact's current value for what one change replaces, and whether that moved since. */
-function onFileNow(change: ContactUpdateChange, contact: ContactRecord): { value: unknown; moved: boolean } {
-  const current = (contact as unknown as Record<string, unknown>)[change.fieldKey];
-  if (change.changeType === "set") {
-    const value = blank(current) ? null : current;
-    const seen = blank(change.onFile) ? null : change.onFile;
-    return { value, moved: !deepEqual(value, seen) };
-  }
-  if (change.changeType === "add") return { value: null, moved: false };
+function onFileNow(change: ContactUpdateChange, current: unknown): { value: unknown; moved: boolean } {
   const list = Array.isArray(current) ? current : [];
   const key = memberKey(change.fieldKey, change.onFile);
   const found = list.find((member) => memberKey(change.fieldKey, member) === key);
-  return found === undefined
-    ? { value: null, moved: true }
-    : { value: found, moved: !deepEqual(found, change.onFile) };
+  return found === undefined ? NOT_ON_FILE : { value: found, moved: !deepEqual(found, change.onFile) };
 }
 
+// Inbound builds a row for every change of every submission on each pass, so rows are made in one
+// shape without spreads or a result object per change: that is most of the time a pass takes.
 export function proposalRow(change: ContactUpdateChange, contact: ContactRecord | undefined): ProposalRow {
   const pending = change.status === "pending";
-  const now = pending && contact ? onFileNow(change, contact) : null;
-  const changedSince = now?.moved === true;
-  const list = contact ? (contact as unknown as Record<string, unknown>)[change.fieldKey] : undefined;
-  const current =
-    pending && change.changeType === "add" && Array.isArray(list) && list.length > 0 ? list : undefined;
-  return {
+  let onFile = change.onFile;
+  let changedSince = false;
+  let current: unknown[] | undefined;
+  if (pending && contact) {
+    const live = (contact as unknown as Record<string, unknown>)[change.fieldKey];
+    if (change.changeType === "set") {
+      onFile = blank(live) ? null : live;
+      changedSince = !deepEqual(onFile, blank(change.onFile) ? null : change.onFile);
+    } else if (change.changeType === "add") {
+      onFile = null;
+      if (Array.isArray(live) && live.length > 0) current = live;
+    } else {
+      const now = onFileNow(change, live);
+      onFile = now.value;
+      changedSince = now.moved;
+    }
+  }
+  const state: RowState = changedSince ? "changedSince" : change.status;
+  const checkable = pending && !changedSince;
+  const row: ProposalRow = {
     id: change.id,
     fieldKey: change.fieldKey,
     changeType: change.changeType,
     status: change.status,
-    onFile: now ? now.value : change.onFile,
+    onFile,
     proposed: change.proposed,
-    ...(current ? { current } : {}),
-    ...(changedSince && !blank(change.onFile) ? { submittedOnFile: change.onFile } : {}),
-    state: changedSince ? "changedSince" : change.status,
-    ...(change.error ? { error: change.error } : {}),
-    checkable: pending && !changedSince,
-    defaultChecked: pending && !changedSince,
+    state,
+    checkable,
+    defaultChecked: checkable,
   };
+  if (current) row.current = current;
+  if (changedSince && !blank(change.onFile)) row.submittedOnFile = change.onFile;
+  if (change.error) row.error = change.error;
+  return row;
 }
 
 export const isWaiting = (submission: ContactUpdateSubmission) =>
   submission.changes.some((change) => change.status === "pending");
 
-const displayNameOf = (contact: ContactRecord | undefined) =>
-  [contact?.givenName, contact?.surname]
-    .filter((part): part is string => typeof part === "string" && part.trim() !== "")
-    .join(" ");
+function displayNameOf(contact: ContactRecord | undefined): string {
+  const given = typeof contact?.givenName === "string" && contact.givenName.trim() ? contact.givenName : "";
+  const surname = typeof contact?.surname === "string" && contact.surname.trim() ? contact.surname : "";
+  return given && surname ? `${given} ${surname}` : given || surname;
+}
+
+const NO_OPTIONS: { name?: string; contactsLoaded?: boolean } = {};
 
 /**
  * One submission as a proposal. `contact` is the live record to compare with (the submission's own
@@ -116,21 +129,26 @@ const displayNameOf = (contact: ContactRecord | undefined) =>
 export function updateProposal(
   submission: ContactUpdateSubmission,
   contact: ContactRecord | undefined,
-  options: { name?: string; contactsLoaded?: boolean } = {},
+  options: { name?: string; contactsLoaded?: boolean } = NO_OPTIONS,
 ): ContactProposal {
-  const note = submission.note?.trim();
-  return {
-    id: `${UPDATE_PREFIX}${submission._id}`,
+  const { changes } = submission;
+  const rows = new Array<ProposalRow>(changes.length);
+  for (let index = 0; index < changes.length; index++)
+    rows[index] = proposalRow(changes[index] as ContactUpdateChange, contact);
+  const proposal: ContactProposal = {
+    id: UPDATE_PREFIX + submission._id,
     outcome: "update",
     name: options.name || displayNameOf(contact) || submission.name || submission.recipientEmail || "",
     at: submission.submittedAt,
-    rows: submission.changes.map((change) => proposalRow(change, contact)),
+    rows,
     contactId: contact?.id ?? submission.contactId,
     submission,
     contactGone: options.contactsLoaded !== false && !contact,
-    ...(note ? { note } : {}),
-    ...(submission.confirmed ? { confirmed: submission.confirmed } : {}),
   };
+  const note = submission.note?.trim();
+  if (note) proposal.note = note;
+  if (submission.confirmed) proposal.confirmed = submission.confirmed;
+  return proposal;
 }
 
 /** A pending row whose on-file value moved since the contact looked. */

@@ -1,6 +1,7 @@
 import type { MyCardShare } from "@halverine/api-contract";
 import type { ShareCard } from "@halverine/crm-model";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ShareCardsState } from "./useShareCards.ts";
 
@@ -99,5 +100,21 @@ describe("who gets the own card", () => {
     changeOk = false;
     fireEvent.click(screen.getByRole("button", { name: "Revoke a@x.test" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Didn't save. Try again.");
+  });
+
+  it("draws a long list's rows in view only, still as the labelled list, and each row acts on its share", async () => {
+    shares = Array.from({ length: 120 }, (_, i) => share(`p${i}`, { cardId: "work" }));
+    const view = document.createElement("div");
+    render(
+      <VirtuosoMockContext.Provider value={{ viewportHeight: 400, itemHeight: 80 }}>
+        <MyCardSharing contact={me} scrollParent={view} />
+      </VirtuosoMockContext.Provider>,
+    );
+    const list = screen.getByRole("list", { name: "People who get your card" });
+    const drawn = within(list).getAllByRole("listitem");
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(shares.length);
+    fireEvent.click(within(rowOf("p0@x.test")).getByRole("button", { name: "Revoke p0@x.test" }));
+    await waitFor(() => expect(changes).toEqual([{ path: "/me/mycard/sharings/p0/revoke", body: {} }]));
   });
 });

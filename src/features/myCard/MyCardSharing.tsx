@@ -10,7 +10,8 @@ import {
 } from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { ChevronDown, Share2 } from "lucide-react";
-import { useContext, useMemo, useState } from "react";
+import { forwardRef, type HTMLAttributes, type Ref, useContext, useMemo, useState } from "react";
+import { type Components, type ListProps, Virtuoso } from "react-virtuoso";
 import { Avatar, Button, LoadingSpinner, type Tone, ToneBadge } from "../../kit/index.ts";
 import { ContactDataContext, type ContactRecord, getContactDisplayName } from "../people/index.ts";
 import { sharingChangePath } from "./myCardSharings.ts";
@@ -56,6 +57,8 @@ function useContactsByEmail(): ReadonlyMap<string, ContactRecord> {
 interface RowProps {
   share: MyCardShare;
   cards: readonly ShareCard[] | undefined;
+  /** What each card shares of the own contact, worked out once for every row. */
+  cardSummaries: ReadonlyMap<string, string>;
   meContact: Contact | undefined;
   isOwnCard: boolean;
   recipient: ContactRecord | undefined;
@@ -99,7 +102,11 @@ function MyCardShareRow(props: RowProps) {
   const card = cardsApply ? cards.find((each) => each._id === share.cardId) : undefined;
   const cardName = card?.name ?? "Custom";
   const summary =
-    live && meContact ? shareSummaryText(meContact, card ? card.sharedPaths : share.sharedPaths) : "";
+    live && meContact
+      ? card
+        ? (props.cardSummaries.get(card._id) ?? "")
+        : shareSummaryText(meContact, share.sharedPaths)
+      : "";
   const look = STATE_LOOK[share.state];
   const canEditFields = !(share.cardId && cards === undefined);
   return (
@@ -131,9 +138,7 @@ function MyCardShareRow(props: RowProps) {
                     kind: "option" as const,
                     key: each._id,
                     name: each.name,
-                    ...(meContact
-                      ? { values: shareSummaryText(meContact, each.sharedPaths) || "Only your name" }
-                      : {}),
+                    ...(meContact ? { values: props.cardSummaries.get(each._id) || "Only your name" } : {}),
                     isCurrent: each._id === card?._id,
                     onSelect: () => props.onAssign(each._id),
                   })),
@@ -250,14 +255,118 @@ function FieldEditor(props: {
   );
 }
 
+const SHARE_LIST_LABEL = "People who get your card";
+const SHARE_LIST_CLASS = "flex flex-col divide-y divide-subtle";
+const DRAWN_AT_ONCE = 50;
+const DRAWN_BEYOND_PX = 600;
+const SHARE_LIST_PARTS: Components<MyCardShare> = {
+  List: forwardRef<HTMLDivElement, ListProps>(function ShareList({ children, style, ...rest }, ref) {
+    return (
+      <ul
+        {...(rest as HTMLAttributes<HTMLUListElement>)}
+        ref={ref as Ref<HTMLUListElement>}
+        style={style}
+        className={SHARE_LIST_CLASS}
+        aria-label={SHARE_LIST_LABEL}
+      >
+        {children}
+      </ul>
+    );
+  }),
+  Item: ({ children, item: _item, context: _context, ...rest }) => (
+    <li {...(rest as HTMLAttributes<HTMLLIElement>)}>{children}</li>
+  ),
+};
+
+/** The rows of the sharing panel: one per person who gets one of the user's contacts. */
+export function MyCardShareList(props: {
+  shares: readonly MyCardShare[];
+  cards: readonly ShareCard[] | undefined;
+  /** The own contact as the cards see it; absent while it is not known. */
+  meContact: Contact | undefined;
+  /** The contact the field editor picks from. */
+  editorContact: Contact | undefined;
+  ownContactId: string;
+  byEmail: ReadonlyMap<string, ContactRecord>;
+  failedIds: ReadonlySet<string>;
+  editorFor: string | null;
+  onAssign(share: MyCardShare, cardId: string): void;
+  onOpenEditor(share: MyCardShare): void;
+  onRevoke(share: MyCardShare): void;
+  onCancelEditor(): void;
+  onSaveEditor(share: MyCardShare, paths: Record<string, unknown>, isAutoMerge: boolean): void;
+  /** The element the panel scrolls in; with it a long list draws only the rows in and near its view. */
+  scrollParent?: HTMLElement | null | undefined;
+}) {
+  const { cards, meContact } = props;
+  // Every row names the same cards: their summaries are the same for each and made once.
+  const cardSummaries = useMemo(
+    () =>
+      new Map(
+        (cards ?? []).map((card) => [
+          card._id,
+          meContact ? shareSummaryText(meContact, card.sharedPaths) : "",
+        ]),
+      ),
+    [cards, meContact],
+  );
+  const rowOf = (share: MyCardShare) => (
+    <>
+      <MyCardShareRow
+        share={share}
+        cards={cards}
+        cardSummaries={cardSummaries}
+        meContact={meContact}
+        isOwnCard={share.sourceContactId === props.ownContactId}
+        recipient={props.byEmail.get(share.recipientEmail.toLowerCase())}
+        failed={props.failedIds.has(share._id)}
+        onAssign={(cardId) => props.onAssign(share, cardId)}
+        onOpenEditor={() => props.onOpenEditor(share)}
+        onRevoke={() => props.onRevoke(share)}
+      />
+      {props.editorFor === share._id ? (
+        <FieldEditor
+          share={share}
+          contact={props.editorContact}
+          onCancel={props.onCancelEditor}
+          onSave={(sharedPaths, isAutoMerge) => props.onSaveEditor(share, sharedPaths, isAutoMerge)}
+        />
+      ) : null}
+    </>
+  );
+  // A long list draws only the rows near its view: a thousand rows of menus and badges at once
+  // took over half a second to show.
+  if (props.scrollParent && props.shares.length > DRAWN_AT_ONCE)
+    return (
+      <Virtuoso
+        customScrollParent={props.scrollParent}
+        increaseViewportBy={DRAWN_BEYOND_PX}
+        data={props.shares}
+        computeItemKey={(_index, share) => share._id}
+        components={SHARE_LIST_PARTS}
+        itemContent={(_index, share) => rowOf(share)}
+      />
+    );
+  return (
+    <ul className={SHARE_LIST_CLASS} aria-label={SHARE_LIST_LABEL}>
+      {props.shares.map((share) => (
+        <li key={share._id}>{rowOf(share)}</li>
+      ))}
+    </ul>
+  );
+}
+
 /** Who receives the own card, with which card or fields, and the controls to change or end each share. */
 export function MyCardSharing({
   contact,
   composeDraft,
+  scrollParent,
 }: {
   contact: ContactRecord;
   /** Stores Share My Contact's mail among the drafts; absent where the user may not write mail. */
   composeDraft?: ComposeShareDraft | undefined;
+  /** The element the panel scrolls in. */
+  scrollParent?: HTMLElement | null | undefined;
 }) {
   const { shares, failed: loadFailed, reload } = useMyCardSharings();
   const cardsState = useShareCards();
@@ -317,38 +426,28 @@ export function MyCardSharing({
           </p>
         </div>
       ) : (
-        <ul className="flex flex-col divide-y divide-subtle" aria-label="People who get your card">
-          {shares.map((share) => (
-            <li key={share._id}>
-              <MyCardShareRow
-                share={share}
-                cards={cards}
-                meContact={cardsState.status === "ready" ? cardsState.meContact : undefined}
-                isOwnCard={share.sourceContactId === contact.id}
-                recipient={byEmail.get(share.recipientEmail.toLowerCase())}
-                failed={failedIds.has(share._id)}
-                onAssign={(cardId) => void run(share._id, sharingChangePath(share._id, "assign"), { cardId })}
-                onOpenEditor={() => setEditorFor(share._id)}
-                onRevoke={() => void run(share._id, sharingChangePath(share._id, "revoke"), {})}
-              />
-              {editorFor === share._id ? (
-                <FieldEditor
-                  share={share}
-                  contact={meContact}
-                  onCancel={() => setEditorFor(null)}
-                  onSave={(sharedPaths, isAutoMerge) =>
-                    void run(
-                      share._id,
-                      sharingChangePath(share._id, "save"),
-                      { sharedPaths, isAutoMerge },
-                      () => setEditorFor(null),
-                    )
-                  }
-                />
-              ) : null}
-            </li>
-          ))}
-        </ul>
+        <MyCardShareList
+          shares={shares}
+          cards={cards}
+          meContact={cardsState.status === "ready" ? cardsState.meContact : undefined}
+          editorContact={meContact}
+          ownContactId={contact.id}
+          scrollParent={scrollParent}
+          byEmail={byEmail}
+          failedIds={failedIds}
+          editorFor={editorFor}
+          onAssign={(share, cardId) =>
+            void run(share._id, sharingChangePath(share._id, "assign"), { cardId })
+          }
+          onOpenEditor={(share) => setEditorFor(share._id)}
+          onRevoke={(share) => void run(share._id, sharingChangePath(share._id, "revoke"), {})}
+          onCancelEditor={() => setEditorFor(null)}
+          onSaveEditor={(share, sharedPaths, isAutoMerge) =>
+            void run(share._id, sharingChangePath(share._id, "save"), { sharedPaths, isAutoMerge }, () =>
+              setEditorFor(null),
+            )
+          }
+        />
       )}
       <ShareMyContactDialog
         isOpen={sharing}

@@ -11,6 +11,7 @@ export * from "./RecipientFieldMasks.tsx";
 export * from "./ShareCardFieldPicker.tsx";
 export * from "./ShareCardMenu.tsx";
 export * from "./ShareCardPickLine.tsx";
+export * from "./sharedContactView.ts";
 export * from "./useOwnCardSave.tsx";
 export * from "./useShareCards.ts";
 export * from "./YourCardsSection.tsx";

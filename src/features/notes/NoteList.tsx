@@ -24,6 +24,8 @@ export interface NoteListProps {
   multiSelected: ReadonlySet<string>;
   onSelect(note: NoteWindowRow, event: NoteSelectEvent): void;
   now: number;
+  /** Asks for the next page once the list is scrolled to its end. */
+  endReached?: () => void;
 }
 
 const NOTES_NOUN = { one: "note", other: "notes" };
@@ -130,7 +132,15 @@ export function noteListSections(notes: readonly NoteWindowRow[], now: number) {
   return { ...grouped, jumpItems: jumpItems.length >= 2 ? jumpItems : [] };
 }
 
-export function NoteList({ notes, isLoaded, selectedId, multiSelected, onSelect, now }: NoteListProps) {
+export function NoteList({
+  notes,
+  isLoaded,
+  selectedId,
+  multiSelected,
+  onSelect,
+  now,
+  endReached,
+}: NoteListProps) {
   const compact = useListCollapsed().isCollapsed;
   const sections = useMemo(() => noteListSections(notes, now), [notes, now]);
   const rows = sections.flattenedItems;
@@ -147,6 +157,7 @@ export function NoteList({ notes, isLoaded, selectedId, multiSelected, onSelect,
       labelCounts={sections.counts}
       showGroupCount={!compact}
       overscan={30}
+      {...(endReached ? { endReached: () => endReached() } : {})}
       {...(compact ? {} : { jumpItems: sections.jumpItems })}
       emptyState={<p className="p-6 text-center text-muted">No notes</p>}
       renderItem={(note) => (

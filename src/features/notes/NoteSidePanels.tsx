@@ -11,6 +11,7 @@ import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
+import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
 
 // The panels that tie a note to other notes and to its meeting: the notes that link to it, the
 // notes it links to, and the meeting it is attached to.
@@ -32,7 +33,8 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
 }
 
 function InboundLinksPanel({ noteId }: { noteId: string }) {
-  const { db, online } = useNotes();
+  const { db, engine, online, cacheServerNotes } = useNotes();
+  const mentionsKey = useNoteMentionsKey();
   const readLocal = useCallback(
     async (id: string) =>
       db
@@ -44,7 +46,15 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
         : [],
     [db],
   );
-  const linking = useNotesMentioningEntity({ mentionType: "note_ref", entityId: noteId, online, readLocal });
+  const linking = useNotesMentioningEntity({
+    mentionType: "note_ref",
+    entityId: noteId,
+    online,
+    readLocal,
+    mentionsKey,
+    // The backend's rows are whole note rows, as the mirror takes them.
+    cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+  });
   const rows = linking.isLoading ? null : linking.notes.filter((row) => row.id !== noteId);
   const [toggled, setToggled] = useState<boolean | null>(null);
   const open = toggled ?? !(rows && rows.length === 0);

@@ -21,6 +21,12 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({
   useConvexClient: () => null,
   useActingQuery: () => undefined,
+  useActingPaginatedQuery: () => ({
+    results: [],
+    status: "LoadingFirstPage",
+    isLoading: true,
+    loadMore: () => {},
+  }),
   actingQuery: vi.fn(),
 }));
 vi.mock("../../frame/data/SqliteDbContext.ts", () => ({ useSqliteDb: () => ({ sqliteDb: null }) }));
@@ -69,6 +75,8 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     requestDrain: () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
+    hasOlderNotes: false,
+    cacheServerNotes: () => {},
   };
   return storage;
 }

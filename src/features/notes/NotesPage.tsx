@@ -20,7 +20,6 @@ import {
   noteKindTags,
   noteListCount,
   notesTagsSection,
-  passesNoteFilter,
   type TagCount,
   toggledTag,
 } from "./list/noteListFilter.ts";
@@ -36,9 +35,11 @@ import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
-import { useMirroredNotes } from "./useMirroredNotes.ts";
+import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
+import { useResolvedNotes } from "./useResolvedNotes.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
+const NO_IDS: string[] = [];
 
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
@@ -48,9 +49,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
-  const { notes: allNotes, isLoaded } = useMirroredNotes();
   const [filter, setFilter] = useState<NoteListFilter>({ category: "all", tags: [] });
-  const notes = useMemo(() => allNotes.filter((note) => passesNoteFilter(note, filter)), [allNotes, filter]);
   const userArgs = useConvexUserArgs("notes");
   const summary = useActingQuery<NoteCounterSummary>("notes.noteCounters.summary", userArgs);
   const summaryPresent = Boolean(summary?.ready);
@@ -60,6 +59,8 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   const counts = noteCategoryCounts(summary);
   const noteTags = useMemo(() => noteKindTags(summary, tagCounts?.tags), [summary, tagCounts]);
+  const list = useMeetingsNotesList({ filter, tags: noteTags, summaryPresent });
+  const { notes, known: allNotes, isLoaded } = list;
   const tagColors = useTagColors();
   const tagsSection = useMemo(
     () =>
@@ -135,10 +136,13 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
 
   // The shown note stays the same when a filter leaves it out of the list.
-  const selected = useMemo(
+  const listed = useMemo(
     () => allNotes.find((note) => note.noteId === routedNoteId) ?? null,
     [allNotes, routedNoteId],
   );
+  // A routed note the list does not hold (older than its pages, or of another kind) is read by id.
+  const resolved = useResolvedNotes(routedNoteId && !listed ? [routedNoteId] : NO_IDS);
+  const selected = listed ?? (routedNoteId ? (resolved.notesById.get(routedNoteId) ?? null) : null);
   const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
   const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
@@ -264,7 +268,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           tags: noteTags,
           summaryPresent,
           rows: notes.length,
-          isComplete: isLoaded,
+          isComplete: list.isComplete,
         })}
         ListFilterBar={
           <div data-tour="notes-category-filter">
@@ -302,6 +306,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
             multiSelected={multi}
             onSelect={onSelect}
             now={now}
+            endReached={list.onEndReached}
           />
         }
         Detail={

@@ -82,6 +82,13 @@ export interface NotesContextValue {
   requestDrain(): void;
   subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
+  /** The notes window does not reach back to the oldest note, so the mirror may lack some. */
+  hasOlderNotes: boolean;
+  /**
+   * Hosted note rows read by a screen, kept in the mirror so that they are found offline; a note
+   * whose delete waits stays gone. Nothing where the notes are not this device's.
+   */
+  cacheServerNotes(rows: readonly NoteWindowRow[]): void;
 }
 
 const unavailable = (): never => {
@@ -100,6 +107,8 @@ const NotesContext = createContext<NotesContextValue>({
   requestDrain: () => {},
   subscribeNoteIdRemapped: () => () => {},
   currentId: (noteId) => noteId,
+  hasOlderNotes: true,
+  cacheServerNotes: () => {},
 });
 
 export const useNotes = () => useContext(NotesContext);
@@ -414,6 +423,24 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
   });
 
+  // One function for the engine's life, so that a screen hands each hosted row over once.
+  const cacheServerNotes = useCallback(
+    (rows: readonly NoteWindowRow[]) => {
+      if (!engine || !db || rows.length === 0) return;
+      // A note whose delete waits stays gone here, whatever a read made before it says.
+      void engine.storage
+        .listDeletingNotes()
+        .then((deleting) =>
+          upsertNoteWindowRows(
+            db,
+            deleting.length === 0 ? rows : rows.filter((row) => !deleting.includes(row.noteId)),
+          ),
+        )
+        .catch((error: unknown) => console.warn("[NotesConvexProvider] caching server notes failed", error));
+    },
+    [engine, db],
+  );
+
   const value = useMemo<NotesContextValue>(() => {
     if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
     const mutate = <T,>(path: string, args: Record<string, unknown>) =>
@@ -452,6 +479,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       db,
       mirrorVersion,
       online,
+      hasOlderNotes: windowHasMore,
+      cacheServerNotes,
       async createNote(options = {}) {
         // A note made for tags mentions them, which is what files it under them.
         const tags = options.tags ?? [];
@@ -547,7 +576,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
       },
     };
-  }, [engine, db, client, mirrorVersion, online, requestDrain]);
+  }, [engine, db, client, mirrorVersion, online, requestDrain, windowHasMore, cacheServerNotes]);
 
   // The editors of features below the notes find the notes an AI answer names through this.
   const searchNotes = useMemo(() => noteMentionSearch(value.db ?? undefined), [value.db]);
@@ -572,5 +601,7 @@ function inertNotes(): NotesContextValue {
     requestDrain: () => {},
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
+    hasOlderNotes: true,
+    cacheServerNotes: () => {},
   };
 }

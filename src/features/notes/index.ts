@@ -7,10 +7,12 @@ export {
   NoteClipReaderProvider,
 } from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
+export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";
 export { notesSidebarArea } from "./sidebarContribution.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
+export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -68,6 +68,9 @@ export function useCardShiftMotion(
     }
     const transition = boardSortableTransition(reduced);
     const next = new Map<string, Placed>();
+    // Every place and drawn shift is read before any slide starts: a slide started between two
+    // reads would have the browser work out the styles again for each card that moved.
+    const slides: { card: HTMLElement; running: Animation[]; from: number }[] = [];
     for (const card of root.querySelectorAll<HTMLElement>("[data-entry-id]")) {
       const id = card.dataset.entryId as string;
       const now = { parent: card.offsetParent, top: card.offsetTop };
@@ -77,10 +80,13 @@ export function useCardShiftMotion(
       if (typeof card.animate !== "function") continue;
       const running = card.getAnimations();
       const drawn = running.length ? DRAWN_SHIFT.exec(getComputedStyle(card).transform) : null;
-      const from = before.top - now.top + (drawn ? Number(drawn[1]) : 0);
-      for (const animation of running) animation.cancel();
-      card.animate([{ transform: `translateY(${from}px)` }, { transform: "translateY(0)" }], transition);
+      slides.push({ card, running, from: before.top - now.top + (drawn ? Number(drawn[1]) : 0) });
     }
+    if (transition)
+      for (const { card, running, from } of slides) {
+        for (const animation of running) animation.cancel();
+        card.animate([{ transform: `translateY(${from}px)` }, { transform: "translateY(0)" }], transition);
+      }
     placed.current = next;
   }, [shown, dragging, reduced]);
 }

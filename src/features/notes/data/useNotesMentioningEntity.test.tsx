@@ -56,6 +56,29 @@ describe("the notes that mention something", () => {
     expect(asked.at(-1)).toEqual({ mentionType: "note_ref", entityId: "n1" });
   });
 
+  it("offline reads this device's notes again when a note's mentions change, and hands every page to the cache", async () => {
+    const readLocal = vi.fn(async () => [note(`read-${readLocal.mock.calls.length}`)]);
+    const cacheServerNotes = vi.fn();
+    const { result, rerender } = renderHook(
+      ({ mentionsKey }) =>
+        useNotesMentioningEntity({
+          mentionType: "note_ref",
+          entityId: "n1",
+          online: false,
+          readLocal,
+          mentionsKey,
+          cacheServerNotes,
+        }),
+      { initialProps: { mentionsKey: "a:" } },
+    );
+    await waitFor(() => expect(result.current.notes).toEqual([note("read-1")]));
+    rerender({ mentionsKey: "a:note_ref/n1" });
+    await waitFor(() => expect(result.current.notes).toEqual([note("read-2")]));
+    serverPage = { status: "Exhausted", results: [{ _id: "s", title: "s", updatedAt: 1 }] };
+    rerender({ mentionsKey: "a:note_ref/n1" });
+    expect(cacheServerNotes).toHaveBeenCalledWith(serverPage.results);
+  });
+
   it("offline shows this device's notes, a failed read as none, and the server's page once it answers", async () => {
     const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
     let fail = false;

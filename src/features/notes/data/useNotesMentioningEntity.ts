@@ -2,6 +2,7 @@ import type { PaginationStatus } from "@halverine/api-contract";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useActingPaginatedQuery } from "../../../frame/remote/backendHooks.tsx";
+import { useCacheServerNotes } from "./useCacheServerNotes.ts";
 
 // The notes that mention something (a contact, a group, a tag, another note): the server's pages
 // while it answers, this device's mirror while it cannot.
@@ -14,7 +15,7 @@ export interface MentioningNote {
   updatedAt: number;
 }
 
-interface ServerRow {
+export interface ServerRow {
   _id: string;
   title?: string;
   updatedAt?: number;
@@ -35,6 +36,10 @@ export function useNotesMentioningEntity(options: {
   entityId: string;
   online: boolean;
   readLocal(entityId: string): Promise<MentioningNote[]>;
+  /** Takes every hosted page once, so that the mirror learns the notes it names. */
+  cacheServerNotes?: ((rows: ServerRow[]) => void) | null;
+  /** Changes when a note's mentions do; the local read runs again. */
+  mentionsKey?: string;
 }): MentioningNotes {
   const { mentionType, entityId, online, readLocal } = options;
   const userArgs = useConvexUserArgs("notes");
@@ -44,10 +49,13 @@ export function useNotesMentioningEntity(options: {
     hasArgs && entityId ? { ...userArgs, mentionType, entityId } : "skip",
     { initialNumItems: MENTION_PAGE_SIZE },
   );
+  useCacheServerNotes(page.results, options.cacheServerNotes);
   const serverReady = hasArgs && Boolean(entityId) && page.status !== "LoadingFirstPage";
   const local = Boolean(entityId) && !serverReady && (!hasArgs || !online);
   const [kept, setKept] = useState<{ entityId: string; notes: MentioningNote[] } | null>(null);
   const latest = useRef(0);
+  const { mentionsKey } = options;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the mentions key is a trigger
   useEffect(() => {
     if (!local) return;
     const call = ++latest.current;
@@ -58,7 +66,7 @@ export function useNotesMentioningEntity(options: {
         if (call === latest.current) setKept({ entityId, notes: [] });
       },
     );
-  }, [local, entityId, mentionType, readLocal]);
+  }, [local, entityId, mentionType, readLocal, mentionsKey]);
   const serverNotes = useMemo(() => {
     const seen = new Set<string>();
     return page.results.flatMap((row) => {

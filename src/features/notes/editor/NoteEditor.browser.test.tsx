@@ -188,3 +188,25 @@ it("# offers a tag that exists in another case instead of adding a second one, a
     .toBeVisible();
   await close();
 });
+
+it("the mention menu moves between its filters by Tab, goes back to all on Escape, and closes on a second Escape", async () => {
+  const notesDb = {
+    sql: async (query: string) =>
+      /FROM note_meta_mirror/.test(query) ? [{ note_id: "n2", title: "Friday launch" }] : [],
+  } as unknown as SqlExecutor;
+  const { close } = await openEditor({ notesDb });
+  const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+  await userEvent.keyboard("[[[[");
+  await expect.element(tab("Notes")).toHaveAttribute("aria-selected", "true");
+  await expect.element(page.getByRole("option", { name: "Friday launch" })).toBeVisible();
+  await userEvent.keyboard("{Escape}");
+  await expect.element(tab("All")).toHaveAttribute("aria-selected", "true");
+  await userEvent.keyboard("{Tab}");
+  await expect.element(tab("People")).toHaveAttribute("aria-selected", "true");
+  await expect.element(page.getByText("No matches")).toBeVisible();
+  await userEvent.keyboard("{Escape}");
+  await expect.element(tab("All")).toHaveAttribute("aria-selected", "true");
+  await userEvent.keyboard("{Escape}");
+  await expect.poll(() => page.getByRole("tablist", { name: "Mention filter" }).query()).toBeNull();
+  await close();
+});

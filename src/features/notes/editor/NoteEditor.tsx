@@ -8,7 +8,6 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { showToast, ToastLevel, useDarkMode } from "../../../kit/index.ts";
 import {
   AskAiPopover,
-  askAiSlashItems,
   createEditorAiResolvers,
   NoteFormattingToolbar,
   uploadEditorFile,
@@ -16,7 +15,12 @@ import {
   useEditorAiTarget,
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
-import { readMentionedTasks, requestTaskExtraction, taskMentionSearch } from "../../tasks/index.ts";
+import {
+  readMentionedTasks,
+  requestTaskExtraction,
+  taskMentionSearch,
+  useOptionalTasks,
+} from "../../tasks/index.ts";
 import { readTagsContaining } from "../data/noteTagQueries.ts";
 import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
@@ -24,29 +28,31 @@ import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { clipBlockProps } from "./clips/clipMatches.ts";
 import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
 import { insertClipBlock } from "./clips/insertClipBlock.ts";
-import type {
-  CompanySuggestion,
-  ContactCompanySuggestion,
-  GroupSuggestion,
-  TaskSuggestion,
-} from "./env/mentionSources.ts";
 import { useNoteClipList } from "./env/noteClipReader.ts";
-import type { PersonSuggestion } from "./env/peopleSource.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
 import {
-  companyRows,
-  groupRows,
-  type MentionMenuRow,
-  personRows,
-  softly,
-  taskRows,
-} from "./noteMentionMenu.ts";
+  MentionMenuAll,
+  MentionMenuContext,
+  MentionMenuGroups,
+  MentionMenuNotes,
+  MentionMenuTasks,
+  type MentionQueryItem,
+} from "./MentionSuggestionMenu.tsx";
+import type { MentionRow, MentionSources } from "./mentionMenuItems.ts";
+import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
+import {
+  buildNoteSlashMenuItems,
+  insertAtCursor,
+  type NoteSlashEditor,
+  type NoteSlashMenuItem,
+} from "./noteSlashMenuItems.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
+import { useTextboxAria } from "./useTextboxAria.ts";
 import { NoteEditorEnvProvider } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
@@ -103,15 +109,14 @@ const noRemaps = () => () => {};
  * server id, so the editor stays open; a new engine (another backend client) opens it again under
  * the id the note has then.
  */
-/**
- * "[[" starts a note link only at a word start: the text block's start or after a space, so
- * "a[[b" stays text. Asked as the second "[" is typed, the first one already in the block.
- */
 function opensAtWordStart(tr: import("prosemirror-state").Transaction): boolean {
-  const { $from, empty } = tr.selection;
-  if (!empty) return false;
-  const before = $from.parent.textBetween(0, $from.parentOffset, undefined, "\ufffc");
-  return before === "[" || /\s\[$/.test(before);
+  const before = textBeforeCursor(tr);
+  return before !== null && noteLinkOpensAfter(before);
+}
+
+function opensGroupMenu(tr: import("prosemirror-state").Transaction): boolean {
+  const before = textBeforeCursor(tr);
+  return before !== null && groupMenuOpensAfter(before);
 }
 
 export function NoteEditor({
@@ -166,7 +171,32 @@ export function NoteEditor({
   const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const env = useWebNoteEditorEnv({ contactsDb, notesDb });
   const [clipsOpen, setClipsOpen] = useState(false);
+  const tasks = useOptionalTasks();
+  const createTask = !readOnly && tasks?.canEdit ? tasks.createTask : null;
   const listClips = useNoteClipList();
+  const chosenMention = useRef<MentionRow | null>(null);
+  const shell = useRef<HTMLDivElement | null>(null);
+  useTextboxAria(shell, Boolean(openEditor));
+  const mentionSources = useMemo<MentionSources>(
+    () => ({
+      searchContacts: env.searchContacts,
+      searchCompanies: env.searchCompanies,
+      searchContactCompanies: env.searchContactCompanies,
+      searchTasks: env.searchTasks,
+      searchGroups: env.searchGroups,
+      ...(notesDb
+        ? {
+            searchNoteRefs: async (query: string, limit: number) =>
+              (await searchNoteTitles(notesDb, noteId, query)).slice(0, limit).map((row) => ({
+                noteId: row.note_id,
+                title: row.title,
+              })),
+          }
+        : {}),
+    }),
+    [env, notesDb, noteId],
+  );
+  const mentionMenu = useMemo(() => ({ sources: mentionSources, chosen: chosenMention }), [mentionSources]);
 
   if (opened.error)
     return (
@@ -188,44 +218,42 @@ export function NoteEditor({
     );
   const editor = openEditor;
 
-  const toItems = (rows: MentionMenuRow[]) =>
-    rows.map((row) => ({
-      title: row.title,
-      group: row.group,
-      ...(row.subtext ? { subtext: row.subtext } : {}),
-      onItemClick: () => editor.insertInlineContent([row.inline as never, " "]),
-    }));
-
-  const findTasks = (query: string) =>
-    softly("Error searching tasks:", async () =>
-      taskRows((await env.searchTasks(query)) as TaskSuggestion[]),
-    );
-
-  const mentionItems = async (query: string) => {
-    const [people, directory, named, tasks, groups] = await Promise.all([
-      softly(
-        "Error searching contacts:",
-        async () => (await env.searchContacts(query)) as PersonSuggestion[],
-      ),
-      query.trim()
-        ? softly(
-            "Error searching companies:",
-            async () => (await env.searchCompanies(query)) as CompanySuggestion[],
-          )
-        : Promise.resolve([]),
-      softly(
-        "Error searching companies:",
-        async () => (await env.searchContactCompanies(query)) as ContactCompanySuggestion[],
-      ),
-      findTasks(query),
-      softly("Error searching groups:", async () =>
-        groupRows((await env.searchGroups(query)) as GroupSuggestion[]),
-      ),
-    ]);
-    return toItems([...personRows(people), ...companyRows(directory, named), ...tasks, ...groups]);
+  // A task named by the line the cursor is on, made from this note and mentioned where it was asked for.
+  const createTaskHere = async () => {
+    if (!createTask) return;
+    const line = editor.getTextCursorPosition().block;
+    const text = Array.isArray(line.content)
+      ? line.content
+          .map((part) => ("text" in part ? String(part.text) : ""))
+          .join("")
+          .trim()
+      : "";
+    try {
+      const task = await createTask({ title: text || "New task", originNoteId: noteId });
+      editor.insertInlineContent([
+        {
+          type: "taskMention",
+          props: { taskId: task._id, taskTitle: task.title, taskDueDate: "", taskStatus: task.status },
+        } as never,
+        " ",
+      ]);
+    } catch (error) {
+      console.error("[note-editor] creating a task failed:", error);
+      showToast({ title: "The task could not be created.", level: ToastLevel.Danger });
+    }
   };
 
-  const taskItems = async (query: string) => toItems(await findTasks(query));
+  // The mention menus load their own rows; the controller only carries the typed query.
+  const mentionQuery = async (query: string): Promise<MentionQueryItem[]> => [
+    {
+      title: query,
+      onItemClick: () => {
+        const row = chosenMention.current;
+        chosenMention.current = null;
+        if (row) editor.insertInlineContent([row.inline as never, " "]);
+      },
+    },
+  ];
 
   // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
   // typing go to the text.
@@ -246,101 +274,82 @@ export function NoteEditor({
     }));
   };
 
-  const noteItems = async (query: string) => {
-    if (!services.notesDb) return [];
-    const rows = await searchNoteTitles(services.notesDb, noteId, query.trim());
-    return rows.map((row) => ({
-      title: row.title || "Untitled Note",
-      group: "Notes",
-      onItemClick: () =>
-        editor.insertInlineContent([
-          { type: "noteReference", props: { noteId: row.note_id, noteTitle: row.title || "Untitled Note" } },
-          " ",
-        ]),
-    }));
-  };
-
   return (
     <NoteEditorEnvProvider env={env}>
-      <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-        <div className="hv-note-editor" data-testid="note-editor">
-          <BlockNoteView
-            editor={editor}
-            editable={!readOnly}
-            theme={isDark ? "dark" : "light"}
-            slashMenu={false}
-            formattingToolbar={false}
-          >
-            {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+      <MentionMenuContext.Provider value={mentionMenu}>
+        <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
+          <div ref={shell} className="hv-note-editor" data-testid="note-editor">
+            <BlockNoteView
+              editor={editor}
+              editable={!readOnly}
+              theme={isDark ? "dark" : "light"}
+              slashMenu={false}
+              formattingToolbar={false}
+            >
+              {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+              {readOnly ? null : (
+                <>
+                  <SuggestionMenuController
+                    triggerCharacter="/"
+                    getItems={async (query) =>
+                      filterSuggestionItems(
+                        buildNoteSlashMenuItems({
+                          editor: editor as unknown as NoteSlashEditor,
+                          defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
+                          ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
+                          onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
+                          ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
+                          onInsertClip: () => setClipsOpen(true),
+                          insertSpreadsheet: () =>
+                            insertAtCursor(editor as unknown as NoteSlashEditor, [
+                              { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
+                            ]),
+                        }),
+                        query,
+                      )
+                    }
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="@"
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuAll}
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="^"
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuTasks}
+                  />
+                  <SuggestionMenuController
+                    triggerCharacter="%"
+                    shouldOpen={opensGroupMenu}
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuGroups}
+                  />
+                  <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
+                  <SuggestionMenuController
+                    triggerCharacter="[["
+                    shouldOpen={opensAtWordStart}
+                    getItems={mentionQuery}
+                    suggestionMenuComponent={MentionMenuNotes}
+                  />
+                </>
+              )}
+            </BlockNoteView>
+            {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
             {readOnly ? null : (
-              <>
-                <SuggestionMenuController
-                  triggerCharacter="/"
-                  getItems={async (query) =>
-                    filterSuggestionItems(
-                      [
-                        ...askAiSlashItems(ai, aiOn),
-                        ...getDefaultReactSlashMenuItems(editor),
-                        {
-                          title: "Insert Spreadsheet",
-                          subtext: "A table with typed columns",
-                          aliases: ["table", "grid", "spreadsheet"],
-                          group: "Halverine",
-                          onItemClick: () => {
-                            const at = editor.getTextCursorPosition().block;
-                            const empty = Array.isArray(at.content) && at.content.length === 0;
-                            const sheet = {
-                              type: "spreadsheet" as const,
-                              props: { data: newSpreadsheetBlockData() },
-                            };
-                            if (empty) editor.replaceBlocks([at.id], [sheet]);
-                            else editor.insertBlocks([sheet], at.id, "after");
-                          },
-                        },
-                        {
-                          title: "Insert Clip",
-                          subtext: "A page saved from the web",
-                          aliases: ["clip", "web", "page"],
-                          group: "Halverine",
-                          onItemClick: () => setClipsOpen(true),
-                        },
-                        {
-                          title: "Extract Action Items",
-                          subtext: "Propose tasks from this note",
-                          aliases: ["tasks", "todo", "action"],
-                          group: "Tasks",
-                          onItemClick: () => requestTaskExtraction(noteId, editor.document),
-                        },
-                      ],
-                      query,
-                    )
-                  }
-                />
-                <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-                <SuggestionMenuController triggerCharacter="^" getItems={taskItems} />
-                <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-                <SuggestionMenuController
-                  triggerCharacter="[["
-                  shouldOpen={opensAtWordStart}
-                  getItems={noteItems}
-                />
-              </>
+              <InsertClipDialog
+                isOpen={clipsOpen}
+                listClips={listClips}
+                onClose={() => setClipsOpen(false)}
+                onChoose={(clip) => {
+                  setClipsOpen(false);
+                  insertClipBlock(editor, clipBlockProps(clip));
+                }}
+              />
             )}
-          </BlockNoteView>
-          {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-          {readOnly ? null : (
-            <InsertClipDialog
-              isOpen={clipsOpen}
-              listClips={listClips}
-              onClose={() => setClipsOpen(false)}
-              onChoose={(clip) => {
-                setClipsOpen(false);
-                insertClipBlock(editor, clipBlockProps(clip));
-              }}
-            />
-          )}
-        </div>
-      </SpreadsheetEnvironment.Provider>
+          </div>
+        </SpreadsheetEnvironment.Provider>
+      </MentionMenuContext.Provider>
     </NoteEditorEnvProvider>
   );
 }

@@ -6,10 +6,10 @@ import { parse } from "date-fns/parse";
 import { startOfDay } from "date-fns/startOfDay";
 import { subDays } from "date-fns/subDays";
 import { Search } from "lucide-react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useActingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
+import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
 import {
   cx,
   ListCollapseButton,
@@ -27,20 +27,18 @@ import { useNotes } from "../NotesProvider.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
 import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
-import { dayText, entriesByDay, type JournalEntry, matchingDays } from "./journalEntries.ts";
+import {
+  dayText,
+  entriesByDay,
+  type JournalEntry,
+  knownJournalEntries,
+  matchingDays,
+} from "./journalEntries.ts";
 import { earliestDay, viewStartYear } from "./journalRail.ts";
+import { type JournalSearch, useJournalSearch } from "./useJournalSearch.ts";
+import { entryOf, type JournalRow, useJournalYears } from "./useJournalYears.tsx";
 
 const CREATE_DEADLINE_MS = 10_000;
-
-type JournalRow = {
-  _id: string;
-  title: string;
-  previewText: string;
-  searchText?: string;
-  createdAt: number;
-  isDeleted: boolean;
-  revision?: number;
-};
 
 function readDay(rest: string | null): Date {
   const today = startOfDay(new Date());
@@ -49,59 +47,11 @@ function readDay(rest: string | null): Date {
   return isValid(day) ? startOfDay(day) : today;
 }
 
-const entryOf = (row: JournalRow): JournalEntry => ({
-  id: row._id,
-  title: row.title,
-  bodyPlainText: row.searchText || row.previewText,
-  createdAt: row.createdAt,
-  isDeleted: row.isDeleted,
-  ...(row.revision !== undefined ? { revision: row.revision } : {}),
-});
-
-/** One year's journal notes from the backend, handed up once answered. */
-function JournalYearReader({
-  year,
-  onAnswer,
-}: {
-  year: number;
-  onAnswer(year: number, rows: readonly JournalRow[]): void;
-}) {
-  const hosted = useActingQuery<{ notes: JournalRow[] }>("notes.noteWindow.listJournalsBetween", {
-    from: `${year}-01-01`,
-    to: `${year}-12-31`,
-  });
-  useEffect(() => {
-    if (hosted) onAnswer(year, hosted.notes);
-  }, [hosted, year, onAnswer]);
-  return null;
-}
-
-/** The years read so far (the set only grows while the page lives) and their answered notes. */
-function useJournalYears(needed: readonly number[]) {
-  const [years, setYears] = useState<number[]>(() => [...new Set(needed)].sort());
-  const key = needed.join(",");
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `key` stands for the needed years
-  useEffect(() => {
-    setYears((held) =>
-      needed.every((year) => held.includes(year)) ? held : [...new Set([...held, ...needed])].sort(),
-    );
-  }, [key]);
-  const [answers, setAnswers] = useState<Record<number, readonly JournalRow[]>>({});
-  const onAnswer = useCallback(
-    (year: number, rows: readonly JournalRow[]) =>
-      setAnswers((held) => (held[year] === rows ? held : { ...held, [year]: rows })),
-    [],
-  );
-  const notes = useMemo(() => Object.values(answers).flat().map(entryOf), [answers]);
-  const readers = years.map((year) => <JournalYearReader key={year} year={year} onAnswer={onAnswer} />);
-  return { notes, loadedYears: Object.keys(answers).map(Number), readers };
-}
-
 /** One journal note per day: the days back from today, and the chosen day's note, made on first visit. */
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -121,7 +71,33 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   }, [selectedYear, currentYear]);
   const [firstVisible, setFirstVisible] = useState<string | null>(null);
   const shownDay = firstVisible ? parse(firstVisible, "yyyy-MM-dd", today) : selected;
-  const { notes: hosted, readers } = useJournalYears([selectedYear, shownDay.getFullYear()]);
+  const {
+    notes: hosted,
+    loadedYears,
+    readers,
+  } = useJournalYears(
+    [selectedYear, shownDay.getFullYear()],
+    // The backend's rows are whole note rows, as the mirror takes them.
+    engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+  );
+  const userArgs = useConvexUserArgs("notes");
+  const userArgsKey = JSON.stringify(userArgs);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the arguments
+  const hostedSearch = useMemo<JournalSearch | null>(
+    () =>
+      client && userArgs !== "skip"
+        ? async (query) =>
+            (
+              await actingQuery<JournalRow[]>(client, "notes.notes.search", {
+                ...userArgs,
+                query,
+                noteKind: "journal",
+              })
+            ).map(entryOf)
+        : null,
+    [client, userArgsKey],
+  );
+  const searched = useJournalSearch(search, hostedSearch);
 
   useEffect(() => {
     document.title = `Journal - ${format(selected, "MMM d, yyyy")} - Halverine`;
@@ -153,7 +129,13 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     };
   }, [db, mirrorVersion]);
 
-  const byDay = useMemo(() => entriesByDay([...hosted, ...local]), [hosted, local]);
+  const byDay = useMemo(
+    () =>
+      entriesByDay(
+        knownJournalEntries({ search: searched, searchText: search, loadedYears, years: hosted, local }),
+      ),
+    [searched, search, loadedYears, hosted, local],
+  );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects
   const earliest = useMemo(() => earliestDay(startYear, today), [startYear, todayText]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects

@@ -7,6 +7,7 @@ import {
   entriesByDay,
   type JournalEntry,
   journalMarkdown,
+  knownJournalEntries,
   matchingDays,
 } from "./journalEntries.ts";
 
@@ -18,6 +19,26 @@ const entry = (title: string, body = "", createdAt = 1, id = title): JournalEntr
 });
 
 describe("journal entries", () => {
+  it("takes the hosted search's entries only for years not read and only for the current text", () => {
+    const search = {
+      text: "wed",
+      entries: [entry("2019-03-06", "from search", 1, "old"), entry("2025-03-05", "stale copy", 1, "a")],
+    };
+    const years = [entry("2025-03-05", "read", 1, "a")];
+    const known = (searchText: string) =>
+      knownJournalEntries({ search, searchText, loadedYears: [2025], years, local: [] }).map(
+        (e) => `${e.id}:${e.bodyPlainText}`,
+      );
+    expect(known(" wed ").sort()).toEqual(["a:read", "old:from search"]);
+    expect(known("wedn")).toEqual(["a:read"]);
+    const local = [entry("2025-03-05", "this device", 1, "a")];
+    expect(
+      knownJournalEntries({ search: null, searchText: "", loadedYears: [2025], years, local }).map(
+        (e) => e.bodyPlainText,
+      ),
+    ).toEqual(["this device"]);
+  });
+
   it("keeps one entry per day, the older of two, and none deleted", () => {
     const byDay = entriesByDay([
       entry("2025-03-05", "later", 5, "b"),

@@ -25,6 +25,26 @@ export function entriesByDay(entries: readonly JournalEntry[]): Map<string, Jour
   return byDay;
 }
 
+/**
+ * The entries the list knows, one per note id, later sources winning: the hosted search's answer
+ * for years not read (and only while it answers the current text), the years read, this device's.
+ */
+export function knownJournalEntries(sources: {
+  search: { text: string; entries: readonly JournalEntry[] } | null;
+  searchText: string;
+  loadedYears: readonly number[];
+  years: readonly JournalEntry[];
+  local: readonly JournalEntry[];
+}): JournalEntry[] {
+  const byId = new Map<string, JournalEntry>();
+  const { search, searchText, loadedYears } = sources;
+  if (search && search.text === searchText.trim())
+    for (const entry of search.entries)
+      if (!loadedYears.includes(Number(entry.title.slice(0, 4)))) byId.set(entry.id, entry);
+  for (const entry of [...sources.years, ...sources.local]) byId.set(entry.id, entry);
+  return [...byId.values()];
+}
+
 /** The days from `today` back to `earliest` whose entry or written date holds the search, newest first. */
 export function matchingDays(
   byDay: ReadonlyMap<string, JournalEntry>,

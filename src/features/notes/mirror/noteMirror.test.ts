@@ -6,6 +6,7 @@ import {
   listMirroredNotes,
   listNotesMentioning,
   type NoteWindowRow,
+  noteMentionsKey,
   noteSearchExpression,
   noteWindowBounds,
   onNoteMirrorChanged,
@@ -210,6 +211,25 @@ describe("the local note mirror", () => {
       (await listNotesMentioning(client, "contact", "c1", options)).map((note) => note.noteId);
     expect(await ids()).toEqual(["b", "a"]);
     expect(await ids({ limit: 1, offset: 1 })).toEqual(["a"]);
+  });
+
+  it("keys the mirror's mentions so that a note coming or going or a changed mention changes the key", async () => {
+    await upsertNoteWindowRows(client, [row("a"), row("b")]);
+    const mention = (noteId: string, entityId: string) => ({
+      noteId,
+      mentionType: "note_ref",
+      entityId,
+      metadata: null,
+    });
+    await replaceNoteMentions(client, [mention("a", "x"), mention("a", "y")], ["a"]);
+    const first = await noteMentionsKey(client);
+    expect(first).toBe("a:note_ref/x,note_ref/y|b:");
+    await upsertNoteWindowRows(client, [row("a", { title: "Renamed", updatedAt: 99, revision: 2 })]);
+    expect(await noteMentionsKey(client)).toBe(first);
+    await replaceNoteMentions(client, [mention("a", "x")], ["a"]);
+    expect(await noteMentionsKey(client)).toBe("a:note_ref/x|b:");
+    await upsertNoteWindowRows(client, [row("c")]);
+    expect(await noteMentionsKey(client)).toBe("a:note_ref/x|b:|c:");
   });
 
   it("replaces the mentions of the given notes only, and does not announce it", async () => {

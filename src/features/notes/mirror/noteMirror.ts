@@ -450,6 +450,30 @@ export async function readMirroredNotes(
   return rows.map(windowRow);
 }
 
+/** The live notes that carry the tag, newest first. */
+export async function listNotesTagged(
+  db: SqlExecutor,
+  tag: string,
+  options: { limit?: number } = {},
+): Promise<NoteWindowRow[]> {
+  const rows = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE is_deleted = 0 AND note_id IN (SELECT note_id FROM note_tags WHERE tag = ?) ORDER BY updated_at DESC, note_id ASC LIMIT ?`,
+    [tag.trim(), limitOf(options.limit)],
+  );
+  return rows.map(windowRow);
+}
+
+/**
+ * A text that changes whenever a mirrored note comes or goes or its mentions change: each note's
+ * id with its mentions, in one fixed order.
+ */
+export async function noteMentionsKey(db: SqlExecutor): Promise<string> {
+  const rows = await db.sql<{ key: string | null }>(
+    `SELECT group_concat(entry, '|') AS key FROM (SELECT m.note_id || ':' || coalesce((SELECT group_concat(mention, ',') FROM (SELECT n.mention_type || '/' || n.entity_id AS mention FROM note_mentions_mirror n WHERE n.note_id = m.note_id ORDER BY mention)), '') AS entry FROM note_meta_mirror m ORDER BY m.note_id)`,
+  );
+  return rows[0]?.key ?? "";
+}
+
 /** The notes with a mention of this entity, newest first, each once. */
 export async function listNotesMentioning(
   db: SqlExecutor,

@@ -100,3 +100,173 @@ describe("the note outbox with a delete queued", () => {
     expect(await storage.listOutboxNotes()).toEqual([]);
   });
 });
+
+// A transport scripted per test: what the create answers, whether the server holds a document,
+// whether the seed finds the note deleted, and what the first step submission answers.
+function scripted(script: {
+  create?: { noteId: string; created?: boolean };
+  serverHasDoc?: boolean;
+  seedDeleted?: boolean;
+  firstSubmit?: () => Promise<Awaited<ReturnType<NoteSyncTransport["submitSteps"]>>>;
+}): NoteSyncTransport {
+  let submits = 0;
+  return {
+    async pullNoteState(noteId) {
+      calls.push(`pull:${noteId}`);
+      return script.serverHasDoc
+        ? { kind: "snapshot", content: EMPTY_NOTE_DOC_JSON, version: 3, trailingSteps: [] }
+        : { kind: "missing" };
+    },
+    async create(title) {
+      calls.push(`create:${title}`);
+      return script.create ?? { noteId: "server-1", created: true };
+    },
+    async submitSnapshot(noteId, _content, version) {
+      calls.push(`snapshot:${noteId}@${version}`);
+      return script.seedDeleted ? "deleted" : undefined;
+    },
+    async submitSteps(noteId, version, _clientId, steps) {
+      calls.push(`steps:${noteId}@${version}x${steps.length}`);
+      if (submits++ === 0 && script.firstSubmit) return script.firstSubmit();
+      return { status: "synced", revision: 2 };
+    },
+    async remove(noteId) {
+      calls.push(`remove:${noteId}`);
+      return undefined;
+    },
+  };
+}
+
+describe("the note outbox sending creates and steps", () => {
+  let conflicts: { noteId: string; upTo: number }[];
+  let remaps: string[];
+  const outboxOver = (transport: NoteSyncTransport) =>
+    new NoteOutbox({
+      storage,
+      transport,
+      schema: noteSchema,
+      sessionId: "s",
+      onConflict: (noteId, _doc, _degraded, upTo) => void conflicts.push({ noteId, upTo }),
+      onNoteIdRemapped: (localId, serverId) => void remaps.push(`${localId}->${serverId}`),
+      warn: () => {},
+    });
+  beforeEach(() => {
+    conflicts = [];
+    remaps = [];
+  });
+
+  const createdOffline = async (box: NoteOutbox, title = "Plans", typed: string[] = ["first line"]) => {
+    await storage.putDoc("local-1", EMPTY_NOTE_DOC_JSON, 1);
+    await storage.setCursor("local-1", 1);
+    await box.recordCreate("local-1", title, null);
+    for (const [i, text] of typed.entries()) await box.recordSteps("local-1", 1 + i, [typedStep(text)]);
+  };
+
+  it("sends a note made offline as its create, its seed at version 1, then its steps under the server id", async () => {
+    const box = outboxOver(scripted({}));
+    await createdOffline(box);
+    expect(await box.drainNote("local-1")).toEqual({ outcome: "drained", noteId: "server-1" });
+    expect(calls).toEqual(["create:Plans", "snapshot:server-1@1", "steps:server-1@1x1"]);
+    expect(remaps).toEqual(["local-1->server-1"]);
+    expect(box.currentId("local-1")).toBe("server-1");
+    expect(await storage.getDoc("server-1")).toMatchObject({ version: 2 });
+    expect(await storage.listOutboxNotes()).toEqual([]);
+  });
+
+  it.each([
+    [
+      "has no document yet: the local content becomes it",
+      false,
+      ["x"],
+      "drained",
+      ["create:Plans", "pull:server-1", "snapshot:server-1@1", "steps:server-1@1x1"],
+      0,
+    ],
+    [
+      "has a document and the local note is blank: the local note goes quietly",
+      true,
+      [],
+      "drained",
+      ["create:Plans", "pull:server-1"],
+      0,
+    ],
+    [
+      "has a document and the local note has content: it goes to the conflict handler",
+      true,
+      ["x"],
+      "conflicted",
+      ["create:Plans", "pull:server-1"],
+      1,
+    ],
+  ])(
+    "a create the server claims, whose note %s",
+    async (_, serverHasDoc, typed, outcome, sent, conflicted) => {
+      const box = outboxOver(scripted({ create: { noteId: "server-1", created: false }, serverHasDoc }));
+      await createdOffline(box, "Plans", typed);
+      expect((await box.drainNote("local-1")).outcome).toBe(outcome);
+      expect(calls).toEqual(sent);
+      expect(conflicts).toHaveLength(conflicted);
+      if (outcome === "drained") expect(await storage.listOutboxNotes()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a blank placeholder leaves nothing behind", "  Untitled NOTE ", [], "drained", 0],
+    ["a note with content goes to the conflict handler", "Untitled Note", ["kept"], "conflicted", 1],
+  ])(
+    "a note the server reports deleted before its seed: %s",
+    async (_, title, typed, outcome, conflicted) => {
+      const box = outboxOver(scripted({ seedDeleted: true }));
+      await createdOffline(box, title, typed);
+      expect((await box.drainNote("local-1")).outcome).toBe(outcome);
+      expect(conflicts).toHaveLength(conflicted);
+      if (outcome === "drained") {
+        expect(await storage.listOutboxNotes()).toEqual([]);
+        expect(await storage.getDoc("server-1")).toBeNull();
+      }
+    },
+  );
+
+  it("a placeholder with no document at all, reported deleted before its seed, leaves nothing behind", async () => {
+    const box = outboxOver(scripted({ seedDeleted: true }));
+    await box.recordCreate("local-1", "Untitled Note", null);
+    expect((await box.drainNote("local-1")).outcome).toBe("drained");
+    expect(conflicts).toEqual([]);
+    expect(await storage.listOutboxNotes()).toEqual([]);
+  });
+
+  it("holds a batch overtaken while the user keeps typing, replacing nothing, and sends the longer batch next", async () => {
+    let box: NoteOutbox;
+    box = outboxOver(
+      scripted({
+        async firstSubmit() {
+          await box.recordSteps("n1", 2, [typedStep("typed meanwhile")]);
+          return { status: "needs-rebase", steps: [typedStep("theirs")], clientIds: ["other"], version: 2 };
+        },
+      }),
+    );
+    await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+    await box.recordSteps("n1", 1, [typedStep("mine")]);
+    expect((await box.drainNote("n1")).outcome).toBe("blocked");
+    expect((await storage.peekOutbox("n1")).map((op) => op.kind === "steps" && op.baseVersion)).toEqual([
+      1, 2,
+    ]);
+    expect(await storage.getDoc("n1")).toMatchObject({ version: 1 });
+    await box.drainNote("n1");
+    expect(calls.at(-1)).toBe("steps:n1@1x2");
+  });
+
+  it("keeps handing out rising sequence numbers after a note's earlier operations were sent", async () => {
+    const box = outboxOver(scripted({}));
+    await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
+    const first = await box.recordSteps("n1", 1, [typedStep("a")]);
+    await box.drainNote("n1");
+    expect(await box.recordSteps("n1", 2, [typedStep("b")])).toBeGreaterThan(first);
+  });
+
+  it("follows a chain of aliases for at most 32 steps", async () => {
+    const box = outboxOver(scripted({}));
+    for (let i = 0; i < 40; i++) box.followRemap(`id-${i}`, `id-${i + 1}`);
+    expect(box.currentId("id-0")).toBe("id-32");
+  });
+});

@@ -54,9 +54,12 @@ function isPlaceholderCreate(op: NoteCreateOp): boolean {
   );
 }
 
-/** A document that holds at most one empty paragraph and nothing else; one that does not parse is not blank. */
+/**
+ * A document that holds at most one empty paragraph and nothing else. No document at all is
+ * blank (a note never written to has nothing to keep); one that does not parse is not.
+ */
 function isBlankDoc(docJson: string | null | undefined, schema: Schema): boolean {
-  if (!docJson) return false;
+  if (!docJson) return true;
   let doc: ReturnType<Schema["nodeFromJSON"]>;
   try {
     doc = schema.nodeFromJSON(JSON.parse(docJson));

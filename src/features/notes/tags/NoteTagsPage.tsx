@@ -2,7 +2,7 @@ import { normalizeTagDraft, tagNameProblem } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { Hash, MoreHorizontal } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
 import {
@@ -16,9 +16,10 @@ import {
   ToneBadge,
 } from "../../../kit/index.ts";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
+import type { NoteWindowRow } from "../mirror/noteMirror.ts";
 import { NewNoteButton } from "../NewNoteButton.tsx";
 import { NoteList } from "../NoteList.tsx";
-import { useMirroredNotes } from "../useMirroredNotes.ts";
+import { useMeetingsNotesList } from "../useMeetingsNotesList.ts";
 import {
   type NoteTagRewriteProgress,
   NoteTagRewriteRequestError,
@@ -47,11 +48,14 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
   const canEdit = useCanAccessArea("notes", "edit");
-  const counted = useActingQuery<{ tags: TagCount[] }>("notes.noteMentions.tagCounts", {});
+  // Counted in the acting workspace: a delegate sees the tags of the notes they act on.
+  const counted = useActingQuery<{ tags: TagCount[] }>(
+    "notes.noteMentions.tagCounts",
+    useConvexUserArgs("notes"),
+  );
   const [shown, setShown] = useState<TagCount[] | null>(null);
-  useEffect(() => {
-    if (counted) setShown([...counted.tags].sort(byCount));
-  }, [counted]);
+  // Another workspace's answer is not in yet: the previous one's tags must not stay shown.
+  useEffect(() => setShown(counted ? [...counted.tags].sort(byCount) : null), [counted]);
   const tags = shown ?? [];
   const live = useRef(true);
   useEffect(() => {
@@ -293,11 +297,10 @@ export function NoteTagsPage({ selectedTag }: { selectedTag: string | null }) {
 
 function TagNotes({ tag }: { tag: string | null }) {
   const navigate = useNavigate();
-  const { notes: allNotes, isLoaded } = useMirroredNotes();
-  const notes = useMemo(
-    () => (tag ? allNotes.filter((note) => note.tags.includes(tag)) : []),
-    [allNotes, tag],
-  );
+  const filter = useMemo(() => ({ category: "all" as const, tags: tag ? [tag] : [] }), [tag]);
+  const list = useMeetingsNotesList({ filter, tags: NO_COUNTS, summaryPresent: true });
+  const notes = tag ? list.notes : NO_ROWS;
+  const isLoaded = list.isLoaded;
   const [now] = useState(() => Date.now());
   if (!tag)
     return (
@@ -324,6 +327,7 @@ function TagNotes({ tag }: { tag: string | null }) {
           multiSelected={NO_NOTES}
           now={now}
           onSelect={(note) => void navigate({ to: "/agenda/notes/$", params: { _splat: note.noteId } })}
+          endReached={list.onEndReached}
         />
       </div>
     </section>
@@ -331,3 +335,5 @@ function TagNotes({ tag }: { tag: string | null }) {
 }
 
 const NO_NOTES: ReadonlySet<string> = new Set();
+const NO_COUNTS: TagCount[] = [];
+const NO_ROWS: NoteWindowRow[] = [];

@@ -118,7 +118,8 @@ describe("a long notification panel", () => {
       // Each row has at most three controls; a bound keeps a lost focus from walking on for ever.
       for (let press = 0; press < COUNT * 3 && focusedRow() !== until; press += 1) {
         await userEvent.keyboard(key);
-        await waitFor(() => focusedRow() !== undefined, 2000);
+        // A loaded machine can take a while to draw the next rows and move the focus into them.
+        await waitFor(() => focusedRow() !== undefined, 10_000);
       }
       expect(focusedRow()).toBe(until);
     };

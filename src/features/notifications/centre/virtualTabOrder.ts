@@ -45,9 +45,21 @@ async function waitForRow(root: Element, index: number): Promise<Element | null>
 }
 
 /**
- * From row `from` on, in the direction of travel, brings each row into view until one has
- * something to focus, and focuses its first control (its last, going back). A row that is not
- * drawn within the deadline ends the walk where focus is.
+ * Scrolling can take away the row that had focus before the next one is drawn; rather than leave
+ * focus on the page, it goes to the drawn control furthest along the direction of travel.
+ */
+function holdFocusInList(root: Element, forward: boolean): void {
+  const active = root.ownerDocument.activeElement;
+  if (active && active !== root.ownerDocument.body && root.contains(active)) return;
+  const all = tabbables(root);
+  (forward ? all[all.length - 1] : all[0])?.focus();
+}
+
+/**
+ * From row `from` on, in the direction of travel, brings rows into view until one has something
+ * to focus, and focuses its first control (its last, going back). Every row drawn along the way
+ * is looked at, so a long run of rows without controls is crossed a view at a time, not a row at
+ * a time. A row that is not drawn within the deadline ends the walk, focus kept in the list.
  */
 export async function focusBeyondRenderedRows(
   root: Element,
@@ -56,15 +68,21 @@ export async function focusBeyondRenderedRows(
   count: number,
   bringIntoView: (index: number) => void,
 ): Promise<void> {
-  for (let index = from; index >= 0 && index < count; index += forward ? 1 : -1) {
+  const step = forward ? 1 : -1;
+  let index = from;
+  while (index >= 0 && index < count) {
     bringIntoView(index);
-    const row = await waitForRow(root, index);
-    if (!row) return;
-    const inside = tabbables(row);
-    const target = forward ? inside[0] : inside[inside.length - 1];
-    if (target) {
-      target.focus();
+    if (!(await waitForRow(root, index))) {
+      holdFocusInList(root, forward);
       return;
+    }
+    for (let row = drawnRow(root, index); row; index += step, row = drawnRow(root, index)) {
+      const inside = tabbables(row);
+      const target = forward ? inside[0] : inside[inside.length - 1];
+      if (target) {
+        target.focus();
+        return;
+      }
     }
   }
 }

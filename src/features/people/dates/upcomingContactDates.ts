@@ -113,8 +113,12 @@ const DAYS_ROWS_SQL = `SELECT c.id AS id, c.birthday AS birthday, c.dates AS dat
 
 type Executor = Pick<SqlExecutor, "sql">;
 
-/** Days read in the first statement; later ones are sized by the dates found per day. */
-const FIRST_READ_DAYS = 7;
+/**
+ * Days read in the first statement; later ones are sized by the dates found per day. Kept short:
+ * a large address book fills a page within a few days, and each day read past it is rows read,
+ * joined and parsed for nothing.
+ */
+const FIRST_READ_DAYS = 2;
 
 export async function listUpcomingContactDates(
   db: Executor,

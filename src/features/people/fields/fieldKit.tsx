@@ -28,9 +28,11 @@ export async function copyText(text: string): Promise<boolean> {
  * in another field must not jump into the new row.
  */
 export function focusAddedRow(from: EventTarget | null, input: () => HTMLElement | undefined): void {
+  // The adding control's own document: the row belongs to its window, which may not be this one.
+  const doc = from instanceof Node && from.ownerDocument ? from.ownerDocument : document;
   setTimeout(() => {
-    const active = document.activeElement;
-    if (active !== from && active !== document.body && active !== null) return;
+    const active = doc.activeElement;
+    if (active !== from && active !== doc.body && active !== null) return;
     input()?.focus();
   }, 100);
 }

@@ -1,3 +1,4 @@
+import type { PortalWriteAnswer, PortalWriteRequest } from "@halverine/api-contract";
 import {
   applyFilter,
   type BoundValue,
@@ -14,11 +15,16 @@ import { type ReactNode, useEffect, useMemo, useRef } from "react";
 import { PortalBoard } from "../board/PortalBoard.tsx";
 import type { SavedItem } from "../board/tileLayout.ts";
 import type { LinkedContact } from "../contacts/contactAdapters.ts";
+import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalChart } from "../displays/PortalChart.tsx";
 import { type DisplayContext, PortalDisplayView } from "../displays/PortalDisplayView.tsx";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
 import { PortalTaskForm, type TaskResult, type TaskValues } from "../forms/PortalTaskForm.tsx";
-import { taskFailureSentence } from "../forms/writeOutcomes.ts";
+import { PortalWriteForm } from "../forms/PortalWriteForm.tsx";
+import { taskFailureSentence, writeFormModel } from "../forms/writeOutcomes.ts";
+import type { PortalRoute } from "../frame/frameRequests.ts";
+import { PortalClientFrame } from "../frame/PortalClientFrame.tsx";
+import { callPortalRoute } from "../remote/portalRequest.ts";
 import { portalLink } from "./portalLinks.ts";
 import "./portalPage.css";
 
@@ -55,6 +61,19 @@ export interface PortalPageProps {
   notices?: ReadonlyMap<string, string>;
   onSignIn?: () => void;
   runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
+  runWrite?: (actionId: string, request: PortalWriteRequest) => Promise<PortalWriteAnswer>;
+  /** The portal owner's name in a shared view; "you" in the owner's own. */
+  ownerName?: string;
+  /** Source id to the label the view keeps for it. */
+  sourceLabels?: Readonly<Record<string, string>>;
+  session?: PortalQuerySession | null;
+  dataVersion?: string;
+  /** The portal's client build, framed above the page. */
+  clientBuild?: { hash: string; url: string } | null;
+  /** Whether the viewer owns the portal: only then may its client code read the viewer's own data. */
+  viewerIsOwner?: boolean;
+  declaredFrameRoutes?: readonly PortalRoute[];
+  onFrameNotice?: (text: string) => void;
 }
 
 type Row = Record<string, unknown> | null;
@@ -285,7 +304,25 @@ export function PortalPage(props: PortalPageProps) {
         );
       case "form": {
         const action = ownEntry(definition.actions, node.action);
-        if (action !== undefined && action.kind !== "create_task") return null;
+        if (action !== undefined && action.kind !== "create_task") {
+          const model = writeFormModel(definition, node.action);
+          if (model === null) return null;
+          const target = ownEntry(props.sourceLabels, model.source.id) ?? model.source.id;
+          return (
+            <PortalWriteForm
+              key={`${slug}:${node.action}:${JSON.stringify(action)}`}
+              node={node}
+              model={model}
+              targetLabel={target}
+              ownerName={props.ownerName ?? "the owner"}
+              session={props.session ?? null}
+              dataVersion={props.dataVersion ?? ""}
+              {...(props.formsHeld === undefined ? {} : { held: props.formsHeld })}
+              {...(props.runWrite ? { runWrite: props.runWrite } : {})}
+              {...(props.onActionDone ? { onDone: props.onActionDone } : {})}
+            />
+          );
+        }
         return (
           <PortalTaskForm
             key={`${slug}:${node.action}:${node.at.start}`}
@@ -348,8 +385,34 @@ export function PortalPage(props: PortalPageProps) {
     );
   };
 
+  const build = props.clientBuild ?? null;
   return (
     <div className="hv-portal-page" key={slug} ref={container}>
+      {build === null ? null : (
+        <PortalClientFrame
+          key={build.hash}
+          url={build.url}
+          title="Portal code"
+          deps={{
+            portalId: props.portalId,
+            definition,
+            isOwner: props.viewerIsOwner === true,
+            session: props.session ?? null,
+            states: props.states,
+            displays: Object.keys(definition.displays).filter((id) => !props.notices?.has(id)),
+            routes: props.declaredFrameRoutes ?? [],
+            ...(props.maxVisibleRows === undefined ? {} : { maxVisibleRows: props.maxVisibleRows }),
+            callRoute: (route, body) =>
+              callPortalRoute(
+                props.portalId,
+                route.name,
+                route.method,
+                (body ?? {}) as Record<string, unknown>,
+              ),
+            onNotice: (text) => props.onFrameNotice?.(text),
+          }}
+        />
+      )}
       {renderNodes(parsed.page.nodes, null)}
     </div>
   );

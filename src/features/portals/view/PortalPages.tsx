@@ -40,11 +40,22 @@ export function ownerLine(view: Pick<PortalView, "ownerName" | "audienceName">):
   return `${view.ownerName ?? "Shared with you"}${view.audienceName ? ` · ${view.audienceName}` : ""}`;
 }
 
-function PortalHeader({ view, tabs }: { view: PortalView; tabs: ReactNode }) {
+function PortalHeader({
+  view,
+  tabs,
+  copyControl = null,
+}: {
+  view: PortalView;
+  tabs: ReactNode;
+  copyControl?: ReactNode;
+}) {
   const owner = view.ownerName ?? "";
   return (
     <header className="hv-portal-header">
-      <h1>{view.title}</h1>
+      <div className="hv-portal-title-row">
+        <h1>{view.title}</h1>
+        {copyControl}
+      </div>
       {view.isOwner ? null : (
         <span className="hv-portal-owner">
           <span className="hv-portal-avatar" aria-hidden="true">
@@ -108,7 +119,9 @@ export function PortalMemberPage({
       view={loaded.view}
       token={token}
       onOpenContact={onOpenContact}
-      renderHeader={(tabs) => <PortalHeader view={loaded.view} tabs={tabs} />}
+      renderHeader={(tabs, copyControl) => (
+        <PortalHeader view={loaded.view} tabs={tabs} copyControl={copyControl} />
+      )}
       {...(saveLayout && loaded.view.isOwner ? { saveLayout } : {})}
       {...(onEditDisplay && loaded.view.isOwner ? { onEditDisplay } : {})}
     />

@@ -1,3 +1,4 @@
+import type { PortalWriteAnswer, PortalWriteRequest } from "@halverine/api-contract";
 import {
   type BoundValue,
   homeSlug,
@@ -6,6 +7,7 @@ import {
   parsePortalDefinition,
 } from "@halverine/portal-language";
 import { type ReactNode, useMemo, useState } from "react";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { SavedItem } from "../board/tileLayout.ts";
 import type { LinkedContact } from "../contacts/contactAdapters.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
@@ -56,8 +58,10 @@ export function PortalViewBody({
   contactChoices,
   dark,
   runAction,
+  runWrite,
   onOpenContact,
   renderHeader,
+  copyControl = null,
   saveLayout,
   onEditDisplay,
 }: {
@@ -71,8 +75,11 @@ export function PortalViewBody({
   contactChoices: readonly LinkedContact[];
   dark: boolean;
   runAction?: (actionId: string, values: TaskValues) => Promise<{ taskId: string }>;
+  runWrite?: (actionId: string, request: PortalWriteRequest) => Promise<PortalWriteAnswer>;
   onOpenContact?: (contactId: string) => void;
-  renderHeader: (tabs: ReactNode) => ReactNode;
+  renderHeader: (tabs: ReactNode, copyControl: ReactNode) => ReactNode;
+  /** "Make a copy", for a signed-in viewer; the host's header places it. */
+  copyControl?: ReactNode;
   /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
   saveLayout?: (layoutJson: string) => Promise<void>;
   onEditDisplay?: (displayId: string) => void;
@@ -117,12 +124,17 @@ export function PortalViewBody({
     walk(parsePageMarkup(slug, markup, { version: 2 }).page.nodes);
     return refs;
   }, [definition, slug, notices]);
+  const dataVersion = `${tablesVersion}:${device.hvVersion}:${actionsDone}`;
+  const sourceLabels = useMemo(
+    () => Object.fromEntries(view.sources.map((source) => [source.id, source.label])),
+    [view.sources],
+  );
   const states = usePortalDisplayStates({
     session: device.session,
     definition,
     displayIds,
     params,
-    dataVersion: `${tablesVersion}:${device.hvVersion}:${actionsDone}`,
+    dataVersion,
     rowCap: maxVisibleRows ?? null,
     onMissingTables: device.recover,
   });
@@ -152,7 +164,7 @@ export function PortalViewBody({
 
   return (
     <div className="hv-portal-view">
-      {renderHeader(tabs)}
+      {renderHeader(tabs, copyControl)}
       <div className="hv-portal-scroll" aria-busy={building || undefined}>
         <div className="hv-portal-content">
           {device.storeError !== null ? (
@@ -189,6 +201,14 @@ export function PortalViewBody({
               {...(mode.kind === "signedOut" ? { formsHeld: signInToSubmit, onSignIn: mode.onSignIn } : {})}
               {...(mode.kind === "sample" ? { formsHeld: sampleFormsHeld } : {})}
               {...(runAction ? { runAction } : {})}
+              {...(runWrite ? { runWrite } : {})}
+              ownerName={view.isOwner ? "you" : (view.ownerName ?? "the owner")}
+              sourceLabels={sourceLabels}
+              session={device.session}
+              dataVersion={dataVersion}
+              clientBuild={view.clientBuild}
+              viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
+              onFrameNotice={(text) => showToast({ title: text, level: ToastLevel.Info })}
             />
           )}
         </div>

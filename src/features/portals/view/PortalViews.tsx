@@ -1,8 +1,9 @@
 import { parsePortalDefinition } from "@halverine/portal-language";
+import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
-import { getAppsDb } from "../../../frame/data/appsDb.ts";
+import { appsDbFileName, getAppsDb } from "../../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { useDarkMode } from "../../../kit/index.ts";
+import { Button, ButtonVariant, useDarkMode } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
@@ -14,7 +15,9 @@ import type {
   SnapshotBody,
 } from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
-import { downloadSnapshot, type PortalView, runTaskAction } from "./portalViewApi.ts";
+import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
+import { useAppDataTick } from "./useAppDataTick.ts";
+import { usePortalCopy } from "./usePortalCopy.ts";
 import { usePortalTables } from "./usePortalTables.ts";
 
 export const visitorRowCap = 50;
@@ -137,7 +140,15 @@ export function PortalMemberView({
     () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
     [contacts],
   );
-  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const { session, hvVersion: sessionVersion } = useSession(store, view._id, true, halverine);
+  const tick = useAppDataTick({
+    enabled: session !== null,
+    fileNames: workspaceKey === undefined ? [] : [appsDbFileName(workspaceKey)],
+    contacts,
+    // The session's cached answers were read before the change.
+    onTick: () => session?.invalidate(),
+  });
+  const hvVersion = sessionVersion + tick;
   const index = useMemo(() => contactLookup(contacts), [contacts]);
   const choices = useMemo(
     () =>
@@ -148,6 +159,10 @@ export function PortalMemberView({
   );
   const [dark] = useDarkMode();
   const mode: PortalViewMode = token === null ? { kind: "member" } : { kind: "link", token };
+  const navigate = useNavigate();
+  const copy = usePortalCopy(view._id, token, (portalId) => {
+    void navigate({ to: `/portals/${encodeURIComponent(portalId)}` });
+  });
   return (
     <PortalViewBody
       view={view}
@@ -159,8 +174,19 @@ export function PortalMemberView({
       contactChoices={choices}
       dark={dark}
       runAction={(actionId, values) => runTaskAction(view._id, actionId, values, token)}
+      runWrite={(actionId, request) => runSourceWrite(view._id, actionId, request, token)}
       onOpenContact={onOpenContact}
       renderHeader={renderHeader}
+      copyControl={
+        <Button
+          small
+          variant={ButtonVariant.Secondary}
+          disabled={copy.busy}
+          onClick={() => void copy.start()}
+        >
+          Make a copy
+        </Button>
+      }
       {...(saveLayout ? { saveLayout } : {})}
       {...(onEditDisplay ? { onEditDisplay } : {})}
     />

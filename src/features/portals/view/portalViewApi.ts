@@ -1,3 +1,10 @@
+import {
+  PORTAL_VIEW_PATHS,
+  type PortalWriteAnswer,
+  type PortalWriteRequest,
+  portalCopyAnswerSchema,
+  portalWriteAnswerSchema,
+} from "@halverine/api-contract";
 import { z } from "zod";
 import type { SnapshotBody } from "../data/portalTableStore.ts";
 import type { TaskValues } from "../forms/PortalTaskForm.tsx";
@@ -27,6 +34,7 @@ const portalViewSchema = z.object({
   ownerName: z.string().nullable(),
   audienceName: z.string().nullable(),
   isOwner: z.boolean().default(false),
+  clientBuild: z.object({ hash: z.string(), url: z.url() }).nullable().default(null),
 });
 export type PortalView = z.infer<typeof portalViewSchema>;
 
@@ -83,4 +91,41 @@ export async function runTaskAction(
     "application/json",
   );
   return z.object({ taskId: z.string() }).parse(await response.json());
+}
+
+/** One write form's append or update; a failure throws the portal request error the write mapping reads. */
+export async function runSourceWrite(
+  portalId: string,
+  actionId: string,
+  request: PortalWriteRequest,
+  token: string | null,
+): Promise<PortalWriteAnswer> {
+  const response = await portalRawRequest(
+    PORTAL_VIEW_PATHS.write(portalId, actionId),
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...tokenHeaders(token) },
+      body: JSON.stringify(request),
+    },
+    "application/json",
+  );
+  return portalWriteAnswerSchema.parse(await response.json());
+}
+
+/** "Make a copy": the same request id on every retry answers the one copy it made. */
+export async function copyPortal(
+  portalId: string,
+  requestId: string,
+  token: string | null,
+): Promise<{ portalId: string }> {
+  const response = await portalRawRequest(
+    PORTAL_VIEW_PATHS.copy(portalId),
+    {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...tokenHeaders(token) },
+      body: JSON.stringify({ requestId }),
+    },
+    "application/json",
+  );
+  return portalCopyAnswerSchema.parse(await response.json());
 }

@@ -31,13 +31,22 @@ function Reply() {
   return <textarea aria-label="Reply" value={text} onChange={(event) => setText(event.target.value)} />;
 }
 
-function Harness({ messages }: { messages: LocalInboxMessage[] }) {
+function Harness({
+  messages,
+  isExpanded,
+  height = 500,
+}: {
+  messages: LocalInboxMessage[];
+  isExpanded?: () => boolean;
+  height?: number;
+}) {
   const [, setTick] = useState(0);
   rerender = () => setTick((tick) => tick + 1);
   return (
-    <div style={{ height: 500, width: 480, display: "flex" }}>
+    <div style={{ height, width: 480, display: "flex" }}>
       <ThreadMessageList
         messages={messages}
+        {...(isExpanded ? { isExpanded } : {})}
         renderMessage={(message) => (
           <button type="button" data-testid="collapsed-message" style={{ height: 56, width: "100%" }}>
             {message.snippet}
@@ -59,11 +68,15 @@ const frames = (count: number) =>
   });
 const drawn = () => [...document.querySelectorAll("[data-message-index]")].map((row) => row.textContent);
 
-async function show(messages: LocalInboxMessage[]) {
+async function show(messages: LocalInboxMessage[], isExpanded?: () => boolean, height?: number) {
   host = document.createElement("div");
   document.body.appendChild(host);
   root = createRoot(host);
-  await act(async () => root?.render(<Harness messages={messages} />));
+  await act(async () =>
+    root?.render(
+      <Harness messages={messages} {...(isExpanded ? { isExpanded } : {})} {...(height ? { height } : {})} />,
+    ),
+  );
   // The list shows its rows once it has measured them at the newest; a second is plenty.
   for (let frame = 0; frame < 60; frame += 1) {
     await act(() => frames(1));
@@ -89,6 +102,25 @@ describe("a conversation's message list", () => {
     const newest = document.querySelector("[data-message-index='299']")?.getBoundingClientRect();
     const pane = document.querySelector("[data-virtuoso-scroller]")?.getBoundingClientRect();
     expect(newest && pane && newest.bottom <= pane.bottom + 1 && newest.top >= pane.top).toBe(true);
+  });
+
+  it.each([
+    { case: "guessed six times their height", isExpanded: () => true, height: 500 },
+    { case: "on a pane taller than the rows it skips before the jump", isExpanded: undefined, height: 4_600 },
+  ])("draws every row it lays out at the newest: $case", async ({ isExpanded, height }) => {
+    await show(thread(300), isExpanded, height);
+    await act(() => frames(4));
+    const laidOut = document.querySelectorAll("[data-index]").length;
+    expect(laidOut).toBeGreaterThan(10);
+    expect(document.querySelectorAll("[data-message-index]").length).toBe(laidOut);
+    const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
+    if (!scroller) throw new Error("No scroller.");
+    scroller.dispatchEvent(new WheelEvent("wheel", { bubbles: true, deltaY: -100 }));
+    for (let step = 0; step < 20 && !drawn().includes("Message 0"); step += 1) {
+      scroller.scrollTop = 0;
+      await act(() => frames(2));
+    }
+    expect(drawn()).toContain("Message 0");
   });
 
   it("walks the rows with the arrow keys, drawing the ones it reaches", async () => {

@@ -1,5 +1,5 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
-import { type KeyboardEvent, type ReactNode, useRef } from "react";
+import { type KeyboardEvent, type ReactNode, useMemo, useReducer, useRef } from "react";
 import { type Components, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
@@ -22,12 +22,24 @@ const EDGES: Components<LocalInboxMessage, Edges> = {
 const focusTarget = (row: HTMLElement) =>
   row.querySelector<HTMLElement>('[data-testid="collapsed-message"]') ?? row;
 
-/** A folded row with its gap: most rows of a long thread are folded, so the first jump lands close. */
-const FOLDED_ROW_PX = 74;
+// Sizes the list assumes before it has measured a row. The closer they are, the fewer rows the
+// first jump to the newest draws and throws away again.
+/** A folded row with its gap, as the kit draws it. */
+const FOLDED_ROW_PX = 80;
+/** An open message: its header, a few paragraphs and its actions. */
+const EXPANDED_ROW_PX = 320;
+/**
+ * Before its first jump to the newest the list lays out the thread's first rows, which no one sees;
+ * rows this far above the end are drawn then as empty boxes of their guessed height. Past the
+ * tallest screen and its overscan on both sides.
+ */
+const UNSEEN_BEFORE_JUMP_PX = 4_000;
 
 export function ThreadMessageList(props: {
   messages: readonly LocalInboxMessage[];
   renderMessage: (message: LocalInboxMessage, index: number) => ReactNode;
+  /** Whether `renderMessage` draws the message open, for the list's first guess of its height. */
+  isExpanded?: (message: LocalInboxMessage, index: number) => boolean;
   /** Above the first message (a load error). */
   header?: ReactNode;
   /** Below the last message (the reply box), always mounted. */
@@ -35,12 +47,31 @@ export function ThreadMessageList(props: {
 }) {
   const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  const { messages, header, footer } = props;
+  const { messages, header, footer, isExpanded } = props;
+  const heightEstimates = useMemo(
+    () => messages.map((message, index) => (isExpanded?.(message, index) ? EXPANDED_ROW_PX : FOLDED_ROW_PX)),
+    [messages, isExpanded],
+  );
+  const firstSeen = useMemo(() => {
+    let above = 0;
+    for (let index = heightEstimates.length - 1; index >= 0; index -= 1) {
+      above += heightEstimates[index] ?? 0;
+      if (above > UNSEEN_BEFORE_JUMP_PX) return index + 1;
+    }
+    return 0;
+  }, [heightEstimates]);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   // Held at the newest message while rows are measured and bodies load, until the reader takes
-  // over; another conversation starts held again.
-  const pinned = useRef({ thread: "", held: true });
+  // over; another conversation starts held again, and before its jump.
+  const pinned = useRef({ thread: "", held: true, jumped: false });
   const thread = messages[0]?.messageId ?? "";
-  if (pinned.current.thread !== thread) pinned.current = { thread, held: true };
+  if (pinned.current.thread !== thread) pinned.current = { thread, held: true, jumped: false };
+  const onRangeChanged = ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
+    if (pinned.current.jumped || endIndex !== messages.length - 1) return;
+    pinned.current.jumped = true;
+    // Guesses far off can leave an empty box in sight or in the overscan; it is drawn for real now.
+    if (startIndex < firstSeen + Math.ceil(OVERSCAN_PX / FOLDED_ROW_PX)) redraw();
+  };
   const letGo = () => {
     pinned.current.held = false;
   };
@@ -97,9 +128,10 @@ export function ThreadMessageList(props: {
       data={messages}
       computeItemKey={(_, message) => message.messageId}
       // Past the thread's estimated end: the browser stops the first scroll at the bottom.
-      initialScrollTop={(messages.length + 20) * FOLDED_ROW_PX}
+      initialScrollTop={heightEstimates.reduce((sum, height) => sum + height, 20 * FOLDED_ROW_PX)}
       increaseViewportBy={OVERSCAN_PX}
-      defaultItemHeight={FOLDED_ROW_PX}
+      // Not with `defaultItemHeight` too: the list takes whichever size came first.
+      heightEstimates={heightEstimates}
       totalListHeightChanged={keepNewestInView}
       onWheel={letGo}
       onPointerDown={letGo}
@@ -110,15 +142,20 @@ export function ThreadMessageList(props: {
       }}
       context={{ header, footer }}
       components={EDGES}
-      itemContent={(index, message) => (
-        <div
-          data-message-index={index}
-          tabIndex={-1}
-          className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
-        >
-          {props.renderMessage(message, index)}
-        </div>
-      )}
+      rangeChanged={onRangeChanged}
+      itemContent={(index, message) =>
+        !pinned.current.jumped && index < firstSeen ? (
+          <div style={{ height: heightEstimates[index] }} />
+        ) : (
+          <div
+            data-message-index={index}
+            tabIndex={-1}
+            className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
+          >
+            {props.renderMessage(message, index)}
+          </div>
+        )
+      }
     />
   );
 }

@@ -6,7 +6,7 @@ import {
   threadUserLabels,
 } from "@halverine/inbox-sync";
 import { Archive, Clock, MoreHorizontal, Star, Tag, Users, X } from "lucide-react";
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -148,6 +148,11 @@ export function ThreadView(props: {
   const ownAddresses = useMemo(() => new Set([props.ownAddress.trim().toLowerCase()]), [props.ownAddress]);
   // Messages the user unfolded; the rest follow `startsExpanded`.
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const isExpanded = useCallback(
+    (message: LocalInboxMessage, index: number) =>
+      expanded.has(message.messageId) || startsExpanded(message, index, messages.length),
+    [expanded, messages.length],
+  );
   // A body scrolled out of the list and back keeps the reader's choices for it.
   const viewChoices = useEmailViewChoices(target.threadId);
   const last = messages[messages.length - 1];
@@ -318,9 +323,10 @@ export function ThreadView(props: {
               </p>
             ) : null
           }
+          isExpanded={isExpanded}
           renderMessage={(message, index) => {
             const body = bodies.get(message.messageId);
-            if (!expanded.has(message.messageId) && !startsExpanded(message, index, messages.length))
+            if (!isExpanded(message, index))
               return (
                 <CollapsedMessageRow
                   message={message}

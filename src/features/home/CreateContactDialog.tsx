@@ -1,0 +1,108 @@
+import { X } from "lucide-react";
+import { useReducer, useState } from "react";
+import { Button, ButtonVariant, DialogTitle, Modal } from "../../kit/index.ts";
+import {
+  BirthdayField,
+  type EditBuffer,
+  EMAIL_KIND,
+  editBufferReducer,
+  JobsField,
+  ListField,
+  NamesField,
+  NotesField,
+  newContactDefaults,
+  PHONE_KIND,
+  parseFullName,
+  useContactMetadataWriter,
+  useContactSaveActions,
+} from "../people/index.ts";
+
+// A person met today added as a contact from Home, with what the calendar knows of them.
+
+export interface CreateContactDialogProps {
+  isOpen: boolean;
+  onClose: () => void;
+  initialEmail?: string | undefined;
+  initialName?: string | undefined;
+}
+
+/** An empty synced contact with the given name split into its parts and the address as work mail. */
+export function seededContactDraft(initialName?: string, initialEmail?: string): EditBuffer {
+  const draft: EditBuffer = { ...newContactDefaults(0) };
+  const { givenName, surname } = parseFullName(initialName?.trim() ?? "");
+  if (givenName) draft.givenName = givenName;
+  if (surname) draft.surname = surname;
+  const email = initialEmail?.trim();
+  if (email) draft.emails = [{ type: "work", value: email }];
+  return draft;
+}
+
+export function CreateContactDialog(props: CreateContactDialogProps) {
+  // Each opening starts from a fresh draft: the form is mounted anew.
+  return props.isOpen ? <CreateContactForm {...props} /> : null;
+}
+
+function CreateContactForm({ onClose, initialEmail, initialName }: CreateContactDialogProps) {
+  const [draft, dispatch] = useReducer(editBufferReducer, undefined, () =>
+    seededContactDraft(initialName, initialEmail),
+  );
+  const [metadata, metadataDispatch] = useReducer(editBufferReducer, {});
+  const [saving, setSaving] = useState(false);
+  const writer = useContactMetadataWriter();
+  const { onClickCreateContact } = useContactSaveActions(true);
+  const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
+  const meta = { contactMetadataValueMap: metadata, contactMetadataDispatch: metadataDispatch };
+
+  const writeMetadata = async (id: string) => {
+    if (!writer) return;
+    for (const [type, value] of Object.entries(metadata))
+      if (value !== undefined && value !== null && value !== "")
+        await writer.setContactMetadata(id, type, String(value));
+  };
+  const close = () => {
+    if (!saving) onClose();
+  };
+  const create = async () => {
+    if (saving) return;
+    setSaving(true);
+    try {
+      const id = await onClickCreateContact(draft, [], writeMetadata);
+      if (id) onClose();
+    } catch (error) {
+      console.error("Failed to create contact:", error);
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal isModalOpen setIsClosed={close} className="max-w-xl">
+      <div className="flex items-start justify-between gap-4">
+        <DialogTitle className="hv-subheading">Create New Contact</DialogTitle>
+        <Button
+          small
+          variant={ButtonVariant.Secondary}
+          aria-label="Close modal"
+          icon={<X />}
+          onClick={close}
+        />
+      </div>
+      <dl className="mt-5 flex max-h-[60vh] flex-col gap-5 overflow-y-auto pr-1">
+        <NamesField {...shared} hideMiddleNameByDefault addMoreFieldsTitle="More Fields" />
+        <ListField kind={EMAIL_KIND} {...shared} />
+        <ListField kind={PHONE_KIND} {...shared} />
+        <JobsField {...shared} {...meta} />
+        <BirthdayField {...shared} {...meta} />
+        <NotesField {...shared} />
+      </dl>
+      <div className="mt-6 flex justify-end gap-2">
+        <Button variant={ButtonVariant.Secondary} disabled={saving} onClick={close}>
+          Cancel
+        </Button>
+        <Button variant={ButtonVariant.Primary} disabled={saving} onClick={() => void create()}>
+          {saving ? "Creating..." : "Create Contact"}
+        </Button>
+      </div>
+    </Modal>
+  );
+}

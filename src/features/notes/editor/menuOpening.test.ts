@@ -1,0 +1,21 @@
+import { describe, expect, it } from "vitest";
+import { groupMenuOpensAfter, noteLinkOpensAfter } from "./menuOpening.ts";
+
+describe("where a note's typed menus open", () => {
+  it.each([
+    ["[", true],
+    ["Plans [", true],
+    ["x[", false],
+    ["", false],
+  ])("a second [ after %j opens the note menu: %s", (before, opens) => {
+    expect(noteLinkOpensAfter(before)).toBe(opens);
+  });
+
+  it.each([
+    ["", true],
+    ["Ask ", true],
+    ["50", false],
+  ])("a %% after %j opens the group menu: %s", (before, opens) => {
+    expect(groupMenuOpensAfter(before)).toBe(opens);
+  });
+});
