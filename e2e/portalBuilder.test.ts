@@ -256,14 +256,10 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     const runLine = page.locator("[data-run-line]");
     await run.click();
     await runLine.waitFor({ timeout: STEP });
-    // The run is the device session's answer. Now and then this device has lost the sales table by
-    // now (a fault of the table build still open), and the session says so instead of answering rows.
-    const answered = (await runLine.textContent()) ?? "";
-    expect(answered).toMatch(/^\d+ rows · columns region, revenue$|no such table: sales/);
-    if (!answered.includes("no such table")) {
-      await page.getByRole("table", { name: "First rows of the run" }).waitFor({ timeout: STEP });
-      expect(await shotInBothThemes(page, shots, "display-editor-run")).toEqual([]);
-    }
+    // The run is the device session's answer over the tables built here.
+    expect((await runLine.textContent()) ?? "").toMatch(/^\d+ rows · columns region, revenue$/);
+    await page.getByRole("table", { name: "First rows of the run" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "display-editor-run")).toEqual([]);
     await page.getByRole("button", { name: "Save" }).click();
     await page
       .getByRole("alert")

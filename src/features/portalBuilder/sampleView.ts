@@ -25,6 +25,7 @@ export function sampleView(sample: SamplePortal): PortalView {
     ownerName: null,
     audienceName: null,
     isOwner: true,
+    clientBuild: null,
   };
 }
 
