@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ConvertReply, type ConvertWorkerLike, convertInWorker } from "./convertInWorker.ts";
 import { SourceConvertError, sheetRowsToPart } from "./convertSourceFile.ts";
+import { packRows, unpackRows } from "./packedRows.ts";
 import { SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
@@ -10,8 +11,10 @@ function scripted(replies: (request: unknown) => ConvertReply[]) {
     onmessage: null,
     onerror: null,
     terminated: false,
-    postMessage(request) {
-      for (const reply of replies(request))
+    postMessage(message) {
+      // The worker answers once it has the whole file.
+      if (message.kind === "open" || (message.kind === "text" && !message.last)) return;
+      for (const reply of replies(message))
         queueMicrotask(() => worker.onmessage?.({ data: reply } as MessageEvent<ConvertReply>));
     },
     terminate() {
@@ -71,8 +74,8 @@ describe("converting in a worker", () => {
     const cut = scan.finish();
     if (cut === null) throw new Error("no cut");
     const worker = scripted(() => [
-      { kind: "rows", part: 0, rows: rows.slice(0, 2) },
-      { kind: "rows", part: 0, rows: rows.slice(2) },
+      { kind: "rows", part: 0, rows: packRows(rows.slice(0, 2)) },
+      { kind: "rows", part: 0, rows: packRows(rows.slice(2)) },
       { kind: "cut", part: 0, name: null, cut },
       { kind: "done" },
     ]);
@@ -137,5 +140,19 @@ describe("converting in a worker", () => {
       { worker: () => null },
     );
     expect(parts[0]?.rows).toEqual([["1"]]);
+  });
+});
+
+describe("rows packed for the worker boundary", () => {
+  it.each<[string, Cell[][]]>([
+    ["no rows", []],
+    ["empty rows among others", [[], ["a"], []]],
+    ["empty cells, empty texts and spaces", [[null, "", " ", null]]],
+    ["texts past the basic plane and of every length", [["😀x", "é", "a".repeat(40), "\u0000"]]],
+    ["ragged rows", [["a", "b"], ["1"], ["2", "3", "4"]]],
+  ])("come back as they went: %s", (_case, rows) => {
+    const back: Cell[][] = [["before"]];
+    unpackRows(packRows(rows), back);
+    expect(back).toEqual([["before"], ...rows]);
   });
 });

@@ -1,13 +1,20 @@
 /// <reference lib="webworker" />
 
-import type { ConvertReply, ConvertRequest } from "./convertInWorker.ts";
-import { type ConvertedSourcePart, convertSourceFile, SourceConvertError } from "./convertSourceFile.ts";
+import type { ConvertMessage, ConvertReply } from "./convertInWorker.ts";
+import {
+  type ConvertedSourcePart,
+  convertSourceFile,
+  SourceConvertError,
+  type SourceFileFormat,
+} from "./convertSourceFile.ts";
 import { CsvRecordReader } from "./csvReader.ts";
+import { packRows } from "./packedRows.ts";
 import { SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
-// A dropped file converted off the page's thread. A CSV's records go to the page as they are parsed,
-// so that copying them overlaps the parse; the cut that makes them a part follows at the end.
+// Dropped files converted off the page's thread, one after another. A CSV's records go to the page
+// as its slices are parsed, so that the page's copying overlaps the parse; the cut that makes them
+// a part follows at the end.
 
 // Small slices keep each message short to copy in, for the page as for the worker.
 const SLICE_CHARS = 1 << 18;
@@ -15,27 +22,45 @@ const ROWS_PER_MESSAGE = 10_000;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (reply: ConvertReply) => scope.postMessage(reply);
+const postRows = (part: number, rows: readonly Cell[][]) => {
+  if (rows.length === 0) return;
+  const packed = packRows(rows);
+  scope.postMessage({ kind: "rows", part, rows: packed } satisfies ConvertReply, [packed.shape.buffer]);
+};
 
-function streamCsv(text: string, delimiter: string): void {
-  const reader = new CsvRecordReader(delimiter);
-  const scan = new SheetScan();
-  const send = (records: Cell[][]) => {
+/** The CSV being read, slice by slice. */
+class CsvStream {
+  readonly #reader: CsvRecordReader;
+  readonly #scan = new SheetScan();
+
+  constructor(delimiter: string) {
+    this.#reader = new CsvRecordReader(delimiter);
+  }
+
+  #send(records: Cell[][]): void {
     if (records.length === 0) return;
-    scan.push(records);
-    post({ kind: "rows", part: 0, rows: records });
-  };
-  for (let at = 0; at < text.length; at += SLICE_CHARS) send(reader.push(text.slice(at, at + SLICE_CHARS)));
-  const last = reader.end();
-  if (last !== undefined) send([last]);
-  const cut = scan.finish();
-  if (cut === null) throw new SourceConvertError("convert_empty", "The file has no rows");
-  post({ kind: "cut", part: 0, name: null, cut });
+    this.#scan.push(records);
+    postRows(0, records);
+  }
+
+  push(text: string): void {
+    for (let at = 0; at < text.length; at += SLICE_CHARS)
+      this.#send(this.#reader.push(text.slice(at, at + SLICE_CHARS)));
+  }
+
+  end(): void {
+    const last = this.#reader.end();
+    if (last !== undefined) this.#send([last]);
+    const cut = this.#scan.finish();
+    if (cut === null) throw new SourceConvertError("convert_empty", "The file has no rows");
+    post({ kind: "cut", part: 0, name: null, cut });
+  }
 }
 
 function sendParts(parts: readonly ConvertedSourcePart[]): void {
   parts.forEach((part, index) => {
     for (let at = 0; at < part.rows.length; at += ROWS_PER_MESSAGE)
-      post({ kind: "rows", part: index, rows: part.rows.slice(at, at + ROWS_PER_MESSAGE) });
+      postRows(index, part.rows.slice(at, at + ROWS_PER_MESSAGE));
     post({
       kind: "cut",
       part: index,
@@ -51,19 +76,57 @@ function sendParts(parts: readonly ConvertedSourcePart[]): void {
   });
 }
 
-scope.addEventListener("message", (event: MessageEvent<ConvertRequest>) => {
-  const { name, format, data } = event.data;
-  void (async () => {
+const failed = (error: unknown): ConvertReply => ({
+  kind: "failed",
+  code: error instanceof SourceConvertError ? error.code : null,
+  message: error instanceof Error ? error.message : String(error),
+});
+
+// The file being read: its name and format, and for text either the CSV stream or the slices so far.
+let file: { name: string; format: SourceFileFormat; csv: CsvStream | null; texts: string[] } | null = null;
+// Files are read one after another, each to its end, in the order their messages came.
+let queue: Promise<void> = Promise.resolve();
+
+function handle(message: ConvertMessage): Promise<void> | void {
+  if (message.kind === "open") {
+    const csv = message.format === "csv" ? new CsvStream(/\.tsv$/i.test(message.name) ? "\t" : ",") : null;
+    file = { name: message.name, format: message.format, csv, texts: [] };
+    return;
+  }
+  const current = file;
+  // The rest of a file that already failed.
+  if (current === null) return;
+  const finish = async (work: () => Promise<void> | void) => {
     try {
-      if (format === "csv" && typeof data === "string") streamCsv(data, /\.tsv$/i.test(name) ? "\t" : ",");
-      else sendParts(await convertSourceFile({ name, format, data }));
+      await work();
       post({ kind: "done" });
     } catch (error) {
-      post({
-        kind: "failed",
-        code: error instanceof SourceConvertError ? error.code : null,
-        message: error instanceof Error ? error.message : String(error),
-      });
+      post(failed(error));
     }
-  })();
+    file = null;
+  };
+  if (message.kind === "bytes")
+    return finish(async () =>
+      sendParts(await convertSourceFile({ name: current.name, format: current.format, data: message.data })),
+    );
+  try {
+    if (current.csv !== null) current.csv.push(message.chunk);
+    else current.texts.push(message.chunk);
+  } catch (error) {
+    post(failed(error));
+    file = null;
+    return;
+  }
+  if (!message.last) return;
+  return finish(async () => {
+    if (current.csv !== null) current.csv.end();
+    else
+      sendParts(
+        await convertSourceFile({ name: current.name, format: current.format, data: current.texts.join("") }),
+      );
+  });
+}
+
+scope.addEventListener("message", (event: MessageEvent<ConvertMessage>) => {
+  queue = queue.then(() => handle(event.data)).catch(() => undefined);
 });
