@@ -8,8 +8,9 @@ import {
   type SourceFileFormat,
 } from "./convertSourceFile.ts";
 import { CsvRecordReader } from "./csvReader.ts";
-import { packRows } from "./packedRows.ts";
-import { SheetScan } from "./sheetScan.ts";
+import { type PackedRows, packRows } from "./packedRows.ts";
+import { type SheetCut, SheetScan } from "./sheetScan.ts";
+import type { ScanMessage, ScanReply } from "./sheetScan.worker.ts";
 import type { Cell } from "./tableIngestor.ts";
 
 // Dropped files converted off the page's thread, one after another. A CSV's records go to the page
@@ -28,19 +29,81 @@ const postRows = (part: number, rows: readonly Cell[][]) => {
   scope.postMessage({ kind: "rows", part, rows: packed } satisfies ConvertReply, [packed.shape.buffer]);
 };
 
+/** Where a CSV's records are scanned: beside this worker where it can start one, else here. */
+interface ScanSink {
+  /** Starts a file's scan, leaving whatever a file that failed left behind. */
+  start(): void;
+  push(rows: readonly Cell[][], packed: PackedRows): void;
+  finish(): Promise<SheetCut | null>;
+}
+
+const scanDeadlineMs = 60_000;
+
+function localScan(): ScanSink {
+  let scan = new SheetScan();
+  return {
+    start: () => {
+      scan = new SheetScan();
+    },
+    push: (rows) => scan.push(rows),
+    finish: async () => {
+      const cut = scan.finish();
+      scan = new SheetScan();
+      return cut;
+    },
+  };
+}
+
+function remoteScan(worker: Worker): ScanSink {
+  return {
+    start: () => worker.postMessage({ kind: "start" } satisfies ScanMessage),
+    push: (_rows, packed) =>
+      worker.postMessage({
+        kind: "rows",
+        rows: { text: packed.text, shape: packed.shape.slice() },
+      } satisfies ScanMessage),
+    finish: () =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("Scanning the file took too long")), scanDeadlineMs);
+        worker.onmessage = ({ data }: MessageEvent<ScanReply>) => {
+          clearTimeout(timer);
+          worker.onmessage = null;
+          resolve(data.cut);
+        };
+        worker.postMessage({ kind: "end" } satisfies ScanMessage);
+      }),
+  };
+}
+
+let scanner: ScanSink | null = null;
+const scanSink = (): ScanSink => {
+  if (scanner !== null) return scanner;
+  try {
+    scanner =
+      typeof Worker === "undefined"
+        ? localScan()
+        : remoteScan(new Worker(new URL("./sheetScan.worker.ts", import.meta.url), { type: "module" }));
+  } catch {
+    scanner = localScan();
+  }
+  return scanner;
+};
+
 /** The CSV being read, slice by slice. */
 class CsvStream {
   readonly #reader: CsvRecordReader;
-  readonly #scan = new SheetScan();
+  readonly #scan = scanSink();
 
   constructor(delimiter: string) {
     this.#reader = new CsvRecordReader(delimiter);
+    this.#scan.start();
   }
 
   #send(records: Cell[][]): void {
     if (records.length === 0) return;
-    this.#scan.push(records);
-    postRows(0, records);
+    const packed = packRows(records);
+    this.#scan.push(records, packed);
+    scope.postMessage({ kind: "rows", part: 0, rows: packed } satisfies ConvertReply, [packed.shape.buffer]);
   }
 
   push(text: string): void {
@@ -48,10 +111,10 @@ class CsvStream {
       this.#send(this.#reader.push(text.slice(at, at + SLICE_CHARS)));
   }
 
-  end(): void {
+  async end(): Promise<void> {
     const last = this.#reader.end();
     if (last !== undefined) this.#send([last]);
-    const cut = this.#scan.finish();
+    const cut = await this.#scan.finish();
     if (cut === null) throw new SourceConvertError("convert_empty", "The file has no rows");
     post({ kind: "cut", part: 0, name: null, cut });
   }
@@ -119,7 +182,7 @@ function handle(message: ConvertMessage): Promise<void> | void {
   }
   if (!message.last) return;
   return finish(async () => {
-    if (current.csv !== null) current.csv.end();
+    if (current.csv !== null) await current.csv.end();
     else
       sendParts(
         await convertSourceFile({ name: current.name, format: current.format, data: current.texts.join("") }),
