@@ -202,7 +202,7 @@ describe("ColumnTypeGuesser", () => {
       const guesser = new ColumnTypeGuesser();
       guesser.push([cell]);
       const text = cell.trim();
-      const expected = text === "" ? "text" : (fits.find(([, fit]) => fit(text))?.[0] ?? "text");
+      const expected = text === "" ? "text" : (fits.find(([, matches]) => matches(text))?.[0] ?? "text");
       const [type] = guesser.types(1);
       expect([cell, type]).toEqual([cell, expected]);
     }

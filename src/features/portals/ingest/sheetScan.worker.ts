@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 
 import { type PackedRows, unpackRows } from "./packedRows.ts";
-import { SheetScan, type SheetCut } from "./sheetScan.ts";
+import { type SheetCut, SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
 // The scan of a CSV's records (types, sample, kept columns) beside the worker that parses them, so
