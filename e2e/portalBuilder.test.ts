@@ -186,6 +186,14 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/replace"))).toEqual(
       [],
     );
+    // A CSV without the rep column does not fit the tables, and the pane says why.
+    const narrow = join(home, "sales-narrow.csv");
+    writeFileSync(narrow, "Region,Revenue\nNorth,1200\n");
+    const another = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Replace sales.csv" }).click();
+    await (await another).setFiles(narrow);
+    await page.getByText(/^The new file doesn't fit the tables: .*Rep/).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "contract-errors")).toEqual([]);
 
     await page.getByRole("button", { name: "Add source" }).click();
     const panel = page.getByTestId("add-source-panel");
