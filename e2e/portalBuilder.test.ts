@@ -128,14 +128,37 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByLabel("What it should show").fill("Revenue by region for the sales team");
     expect(await shotInBothThemes(page, shots, "new-portal")).toEqual([]);
 
+    // Each step is held back a while, so that the page is seen on it.
+    for (const step of ["tables", "displays"])
+      backend.testControls.faults.add({ route: `portals:generate:${step}`, delayMs: 6_000, times: 1 });
     await page.getByRole("button", { name: "Generate" }).click();
     await page.getByRole("heading", { name: "Building" }).waitFor({ timeout: STEP });
     const steps = page.getByRole("list", { name: "Build steps" });
     await steps.waitFor({ timeout: STEP });
+    // Which step is running, read over and over while the portal is generated: tables, then displays.
+    const running: number[] = [];
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        const at = await page
+          .evaluate(() =>
+            [...document.querySelectorAll('[aria-label="Build steps"] > li')].findIndex(
+              (step) => step.getAttribute("aria-current") === "step",
+            ),
+          )
+          .catch(() => -1);
+        if (at >= 0 && running.at(-1) !== at) running.push(at);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
     expect(await shotInBothThemes(page, shots, "generating")).toEqual([]);
     await page
       .getByRole("heading", { name: "Revenue by region for the sales team" })
       .waitFor({ timeout: STEP });
+    watching = false;
+    await watch;
+    expect(running.indexOf(0)).toBeGreaterThanOrEqual(0);
+    expect(running.indexOf(1)).toBeGreaterThan(running.indexOf(0));
     await page.locator('[data-tile="sales_chart"] svg').first().waitFor({ timeout: STEP });
     expect(await page.locator("[data-tile]").count()).toBe(6);
     firstPortal = new URL(page.url()).hash.slice(1);
