@@ -166,10 +166,10 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
 
   it("adds a chart for a change request", async () => {
     await page.getByRole("button", { name: "Ask for a change" }).click();
-    await page.getByLabel("Change", { exact: true }).fill("add a chart of revenue by rep");
+    await page.getByLabel("Change", { exact: true }).fill("add a chart of revenue by region");
     expect(await shotInBothThemes(page, shots, "change-request")).toEqual([]);
     await page.getByRole("button", { name: "Generate" }).click();
-    await page.locator('[data-tile="revenue_by_rep"]').waitFor({ timeout: STEP });
+    await page.locator('[data-tile="revenue_by_region"]').waitFor({ timeout: STEP });
     expect(await page.locator("[data-tile]").count()).toBe(7);
   }, 180_000);
 
