@@ -55,6 +55,17 @@ function localScan(): ScanSink {
 }
 
 function remoteScan(worker: Worker): ScanSink {
+  // A scan worker that failed has lost the records it had; the file fails, and the next file
+  // starts another.
+  let broken: string | null = null;
+  let failNow: ((error: Error) => void) | null = null;
+  worker.onerror = (event) => {
+    event.preventDefault();
+    broken = event.message || "The scan worker failed";
+    scanner = null;
+    worker.terminate();
+    failNow?.(new Error(broken));
+  };
   return {
     start: () => worker.postMessage({ kind: "start" } satisfies ScanMessage),
     push: (_rows, packed) =>
@@ -64,10 +75,19 @@ function remoteScan(worker: Worker): ScanSink {
       } satisfies ScanMessage),
     finish: () =>
       new Promise((resolve, reject) => {
+        if (broken !== null) {
+          reject(new Error(broken));
+          return;
+        }
         const timer = setTimeout(() => reject(new Error("Scanning the file took too long")), scanDeadlineMs);
+        failNow = (error) => {
+          clearTimeout(timer);
+          reject(error);
+        };
         worker.onmessage = ({ data }: MessageEvent<ScanReply>) => {
           clearTimeout(timer);
           worker.onmessage = null;
+          failNow = null;
           resolve(data.cut);
         };
         worker.postMessage({ kind: "end" } satisfies ScanMessage);
