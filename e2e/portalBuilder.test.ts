@@ -342,6 +342,23 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByRole("heading", { name: "Reps and their revenue" }).waitFor({ timeout: STEP });
   }, 180_000);
 
+  it("opens the portals and a new portal from the command palette", async () => {
+    await go("/dashboard");
+    const palette = page.getByTestId("command-palette");
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    const input = palette.getByRole("combobox", { name: "Search" });
+    await input.waitFor({ timeout: STEP });
+    await input.fill("New portal");
+    await palette.getByRole("option", { name: /New portal/ }).first().waitFor({ timeout: STEP });
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
+    await page.keyboard.press("Control+k");
+    await input.fill("Portals");
+    await palette.getByRole("option", { name: /^Portals/ }).first().click();
+    await page.waitForURL(/#\/portals$/, { timeout: STEP });
+  }, 120_000);
+
   it("removes a generating portal on Cancel", async () => {
     // The tables step is held back long enough to press Cancel during it.
     backend.testControls.faults.add({ route: "portals:generate:tables", delayMs: 30_000, times: 1 });
