@@ -1,9 +1,9 @@
 import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 
 // A dropped file turned into a new portal's source parts (rows, header, guessed types, sample) as
-// the New portal screen reads it, against a bare parse of the same bytes with the same reader: a
-// CSV of about 50 MB, and a workbook of 20,000 rows. The page also reports the longest main-thread
-// task while converting. BENCH_CSV_MB and BENCH_XLSX_ROWS change the sizes; medians of BENCH_ROUNDS.
+// the New portal screen reads it, in the conversion worker, against a bare parse of the same bytes
+// with the same reader on the page: a CSV of about 50 MB, and a workbook of 20,000 rows. The page
+// also reports the longest main-thread task while converting. BENCH_CSV_MB and BENCH_XLSX_ROWS change the sizes; medians of BENCH_ROUNDS.
 
 const CSV_MB = Number(process.env.BENCH_CSV_MB ?? 50);
 const XLSX_ROWS = Number(process.env.BENCH_XLSX_ROWS ?? 20_000);
@@ -19,7 +19,7 @@ interface Round {
 
 const PAGE = `
 import * as XLSX from "@e965/xlsx";
-import { convertSourceFile } from "/src/features/portals/ingest/convertSourceFile.ts";
+import { convertInWorker } from "/src/features/portals/ingest/convertInWorker.ts";
 import { CsvRecordReader } from "/src/features/portals/ingest/csvReader.ts";
 
 const line = (r) => [r, "Region " + (r % 17), (r * 1.37).toFixed(2), "2026-0" + (1 + (r % 9)) + "-1" + (r % 10), r % 2 === 0 ? "true" : "false", "rep" + (r % 113) + "@example.test"].join(",");
@@ -68,7 +68,7 @@ window.runBench = async (kind, size) => {
       const last = reader.end();
       return records.length + (last === undefined ? 0 : 1);
     });
-    const converted = await timed(() => convertSourceFile({ name: "sales.csv", data: text, format: "csv" }));
+    const converted = await timed(() => convertInWorker({ name: "sales.csv", data: text, format: "csv" }));
     return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: text.length };
   }
   const bytes = workbookOf(size);
@@ -76,8 +76,10 @@ window.runBench = async (kind, size) => {
     const book = XLSX.read(bytes, { type: "array", cellDates: true, dense: true });
     return XLSX.utils.sheet_to_json(book.Sheets[book.SheetNames[0]], { header: 1, raw: true, defval: null }).length;
   });
-  const converted = await timed(() => convertSourceFile({ name: "sales.xlsx", data: bytes, format: "xlsx" }));
-  return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: bytes.length };
+  // The worker is handed the bytes, so their length is read before.
+  const length = bytes.length;
+  const converted = await timed(() => convertInWorker({ name: "sales.xlsx", data: bytes, format: "xlsx" }));
+  return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: length };
 };
 window.benchReady = true;
 `;

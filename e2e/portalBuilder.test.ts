@@ -128,14 +128,37 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByLabel("What it should show").fill("Revenue by region for the sales team");
     expect(await shotInBothThemes(page, shots, "new-portal")).toEqual([]);
 
+    // Each step is held back a while, so that the page is seen on it.
+    for (const step of ["tables", "displays"])
+      backend.testControls.faults.add({ route: `portals:generate:${step}`, delayMs: 6_000, times: 1 });
     await page.getByRole("button", { name: "Generate" }).click();
     await page.getByRole("heading", { name: "Building" }).waitFor({ timeout: STEP });
     const steps = page.getByRole("list", { name: "Build steps" });
     await steps.waitFor({ timeout: STEP });
+    // Which step is running, read over and over while the portal is generated: tables, then displays.
+    const running: number[] = [];
+    let watching = true;
+    const watch = (async () => {
+      while (watching) {
+        const at = await page
+          .evaluate(() =>
+            [...document.querySelectorAll('[aria-label="Build steps"] > li')].findIndex(
+              (step) => step.getAttribute("aria-current") === "step",
+            ),
+          )
+          .catch(() => -1);
+        if (at >= 0 && running.at(-1) !== at) running.push(at);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
     expect(await shotInBothThemes(page, shots, "generating")).toEqual([]);
     await page
       .getByRole("heading", { name: "Revenue by region for the sales team" })
       .waitFor({ timeout: STEP });
+    watching = false;
+    await watch;
+    expect(running.indexOf(0)).toBeGreaterThanOrEqual(0);
+    expect(running.indexOf(1)).toBeGreaterThan(running.indexOf(0));
     await page.locator('[data-tile="sales_chart"] svg').first().waitFor({ timeout: STEP });
     expect(await page.locator("[data-tile]").count()).toBe(6);
     firstPortal = new URL(page.url()).hash.slice(1);
@@ -143,10 +166,10 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
 
   it("adds a chart for a change request", async () => {
     await page.getByRole("button", { name: "Ask for a change" }).click();
-    await page.getByLabel("Change", { exact: true }).fill("add a chart of revenue by rep");
+    await page.getByLabel("Change", { exact: true }).fill("add a chart of revenue by region");
     expect(await shotInBothThemes(page, shots, "change-request")).toEqual([]);
     await page.getByRole("button", { name: "Generate" }).click();
-    await page.locator('[data-tile="revenue_by_rep"]').waitFor({ timeout: STEP });
+    await page.locator('[data-tile="revenue_by_region"]').waitFor({ timeout: STEP });
     expect(await page.locator("[data-tile]").count()).toBe(7);
   }, 180_000);
 
@@ -176,6 +199,8 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await go(firstPortal);
     await page.getByRole("button", { name: "Data", exact: true }).click();
     await page.getByRole("heading", { name: /\/ Data$/ }).waitFor({ timeout: STEP });
+    // The totals are of the tables this device built from the sources.
+    await page.getByText(/^\d+ · [1-9][\d,]* rows · .+ on this\s+device$/).waitFor({ timeout: STEP });
     backend.testControls.requests.clear();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Replace sales.csv" }).click();
@@ -184,6 +209,14 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(backend.testControls.requests.list().filter((entry) => entry.path.endsWith("/replace"))).toEqual(
       [],
     );
+    // A CSV without the rep column does not fit the tables, and the pane says why.
+    const narrow = join(home, "sales-narrow.csv");
+    writeFileSync(narrow, "Region,Revenue\nNorth,1200\n");
+    const another = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Replace sales.csv" }).click();
+    await (await another).setFiles(narrow);
+    await page.getByText(/^The new file doesn't fit the tables: .*Rep/).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "contract-errors")).toEqual([]);
 
     await page.getByRole("button", { name: "Add source" }).click();
     const panel = page.getByTestId("add-source-panel");
@@ -208,6 +241,9 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
 
   it("edits a display's SQL: a misspelt column marks its line, and a save from an older revision keeps the edit", async () => {
     await go(firstPortal);
+    // The portal is drawn from this device's tables once their build has settled.
+    await page.locator('[data-tile="sales_chart"] svg').first().waitFor({ timeout: STEP });
+    await page.locator(".hv-portal-scroll:not([aria-busy])").waitFor({ timeout: STEP });
     // The tile's own edit action opens the editor on its display.
     await page.getByRole("button", { name: "Edit revenue by region", exact: true }).click();
     const sql = page.getByRole("textbox", { name: "SQL" });
@@ -243,6 +279,18 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     expect(moved.status).toBe(200);
     const fixed = broken.replace("sum(revenu)", "sum(revenue)");
     await sql.fill(fixed);
+    // The SQL runs through this device's query session over the tables the sidebar lists.
+    expect(
+      await page.getByRole("navigation", { name: "Tables" }).getByRole("button").count(),
+    ).toBeGreaterThan(0);
+    const run = page.getByRole("button", { name: "Run", exact: true });
+    const runLine = page.locator("[data-run-line]");
+    await run.click();
+    await runLine.waitFor({ timeout: STEP });
+    // The run is the device session's answer over the tables built here.
+    expect((await runLine.textContent()) ?? "").toMatch(/^\d+ rows · columns region, revenue$/);
+    await page.getByRole("table", { name: "First rows of the run" }).waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "display-editor-run")).toEqual([]);
     await page.getByRole("button", { name: "Save" }).click();
     await page
       .getByRole("alert")
@@ -250,6 +298,34 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
       .waitFor({ timeout: STEP });
     expect(await sql.inputValue()).toBe(fixed);
     await page.getByRole("button", { name: "Cancel", exact: true }).click();
+  }, 180_000);
+
+  it("draws a sample from its own files on this device, and starts a portal like it", async () => {
+    await go("/portals");
+    await page.getByRole("heading", { name: "Start from a sample" }).waitFor({ timeout: STEP });
+    await page.getByRole("button", { name: "Pipeline board", exact: true }).click();
+    await page.waitForURL(/#\/portals\/sample-pipeline-board$/, { timeout: STEP });
+    await page.getByRole("heading", { name: "Pipeline board" }).waitFor({ timeout: STEP });
+    // Won deals are left out of the open ones, so the table is the sample's query run here.
+    const open = page.locator('[data-tile="open"]');
+    await open.getByText("Orchard expansion").waitFor({ timeout: STEP });
+    expect(await open.getByText("Harbor renewal").count()).toBe(0);
+    await page.locator('[data-tile="regions"] svg').first().waitFor({ timeout: STEP });
+    expect(await shotInBothThemes(page, shots, "sample")).toEqual([]);
+    await page.getByRole("tab", { name: "Stages" }).click();
+    await page.getByText("Proposal").first().waitFor({ timeout: STEP });
+
+    await page.getByRole("button", { name: "Make one like this" }).click();
+    await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
+    await page.getByText("Pipeline board", { exact: true }).waitFor({ timeout: STEP });
+    await expect
+      .poll(() => page.locator('[data-draft-file="deals.csv"]').textContent(), { timeout: STEP })
+      .toContain("5 rows · 5 columns");
+    expect(await page.getByLabel("What it should show").inputValue()).toBe(
+      "Revenue by region and stage, with the biggest open deals",
+    );
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await page.waitForURL(/#\/portals$/, { timeout: STEP });
   }, 180_000);
 
   it("shows a failed generation's sentence and Try again", async () => {
@@ -265,6 +341,23 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     await page.getByRole("button", { name: "Try again" }).click();
     await page.getByRole("heading", { name: "Reps and their revenue" }).waitFor({ timeout: STEP });
   }, 180_000);
+
+  it("opens the portals and a new portal from the command palette", async () => {
+    await go("/dashboard");
+    const palette = page.getByTestId("command-palette");
+    await page.locator("body").click({ position: { x: 5, y: 700 } });
+    await page.keyboard.press("Control+k");
+    const input = palette.getByRole("combobox", { name: "Search" });
+    await input.waitFor({ timeout: STEP });
+    await input.fill("New portal");
+    await palette.getByRole("option", { name: /New portal/ }).first().waitFor({ timeout: STEP });
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
+    await page.keyboard.press("Control+k");
+    await input.fill("Portals");
+    await palette.getByRole("option", { name: /^Portals/ }).first().click();
+    await page.waitForURL(/#\/portals$/, { timeout: STEP });
+  }, 120_000);
 
   it("removes a generating portal on Cancel", async () => {
     // The tables step is held back long enough to press Cancel during it.

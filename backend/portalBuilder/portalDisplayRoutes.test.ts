@@ -1,4 +1,4 @@
-import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow } from "@halverine/api-contract";
+import { PORTAL_DISPLAY_PATHS, type PortalBuilderRow, portalTablesPath } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -98,6 +98,38 @@ describe("saving a display", () => {
       body: { query: { sql: "select region from sales\nlimit 5" }, display },
     });
     expect(await edit("make it sparkle")).toMatchObject({ status: 400, body: { code: "not_understood" } });
+  });
+});
+
+describe("saving the tables", () => {
+  it("stores checked tables and skipped sheets as a new revision, refusing a stale or broken one", async () => {
+    const current = await row();
+    const definition = JSON.parse(current.definitionJson ?? "{}") as { tables: { name: string }[] };
+    const table = {
+      name: "regions",
+      source: "sales_csv",
+      columns: [{ name: "region", type: "text", from: "Region" }],
+    };
+    const save = (revision: number, tables: unknown[], skipped: unknown[] = []) =>
+      device.request("PUT", portalTablesPath(portalId), {
+        revision,
+        tablesJson: JSON.stringify(tables),
+        skippedSheetsJson: JSON.stringify(skipped),
+      });
+    const saved = await save(current.revision, [...definition.tables, table]);
+    expect(saved).toEqual({ status: 200, body: { revision: current.revision + 1 } });
+    expect((await row()).definitionJson).toContain('"regions"');
+    expect(await save(current.revision, definition.tables)).toMatchObject({
+      status: 409,
+      body: { code: "stale_revision" },
+    });
+    const broken = await save(
+      current.revision + 1,
+      [...definition.tables, table],
+      [{ source: "gone", sheet: "A" }],
+    );
+    expect(broken).toMatchObject({ status: 400, body: { code: "definition_invalid" } });
+    expect((await row()).revision).toBe(current.revision + 1);
   });
 });
 

@@ -87,9 +87,49 @@ const saveSchema = z.object({
   queryJson: z.string().max(200_000),
 });
 
+const tablesSchema = z.object({
+  revision: z.number().int().min(0),
+  tablesJson: z.string().max(2_000_000),
+  skippedSheetsJson: z.string().max(200_000),
+});
+
 export function portalDisplayRoutes(deps: Deps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const signedIn = requireSignedIn(deps);
+
+  const stale = (c: Context, portal: BuilderPortal, revision: number) => {
+    if (portal.status === "generating")
+      return problem(c, 409, "generating", "This portal is generating; save once it is ready.");
+    if (revision !== portal.revision) {
+      return problem(
+        c,
+        409,
+        "stale_revision",
+        "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
+      );
+    }
+    return null;
+  };
+
+  /** Checks the edited definition whole and stores it as the next revision. */
+  const saveDefinition = (
+    c: Context,
+    portal: BuilderPortal,
+    definition: PortalDefinition,
+    edited: unknown,
+    sql?: unknown,
+  ) => {
+    const text = JSON.stringify(edited);
+    const checked = validatePortalDefinition(text, { previous: definition });
+    const first = checked.errors[0];
+    if (first !== undefined || checked.definition === null)
+      return problem(c, 400, "definition_invalid", first?.message ?? "The display does not check");
+    const sqlError = typeof sql === "string" ? sqlProblem(checked.definition, sql) : null;
+    if (sqlError !== null) return problem(c, 400, "sql_error", sqlError);
+    const revision = portal.revision + 1;
+    writeBuilderPortal(deps.store, { ...portal, definitionJson: text, revision, updatedAt: deps.now() });
+    return c.json({ revision });
+  };
 
   const ownedWithDisplay = (
     c: Context<AuthEnv>,
@@ -127,16 +167,8 @@ export function portalDisplayRoutes(deps: Deps): Hono<AuthEnv> {
     const found = ownedWithDisplay(c);
     if (found instanceof Response) return found;
     const { portal, definition } = found;
-    if (portal.status === "generating")
-      return problem(c, 409, "generating", "This portal is generating; save once it is ready.");
-    if (parsed.value.revision !== portal.revision) {
-      return problem(
-        c,
-        409,
-        "stale_revision",
-        "This portal changed since the edit began. Copy your SQL, reopen the display and apply it again.",
-      );
-    }
+    const refused = stale(c, portal, parsed.value.revision);
+    if (refused !== null) return refused;
     let display: unknown;
     let query: unknown;
     try {
@@ -152,17 +184,29 @@ export function portalDisplayRoutes(deps: Deps): Hono<AuthEnv> {
       queries: { ...definition.queries, [queryName]: query },
       displays: { ...definition.displays, [c.req.param("displayId")]: display },
     };
-    const text = JSON.stringify(edited);
-    const checked = validatePortalDefinition(text, { previous: definition });
-    const first = checked.errors[0];
-    if (first !== undefined || checked.definition === null)
-      return problem(c, 400, "definition_invalid", first?.message ?? "The display does not check");
-    const sql = (query as { sql?: unknown }).sql;
-    const sqlError = typeof sql === "string" ? sqlProblem(checked.definition, sql) : null;
-    if (sqlError !== null) return problem(c, 400, "sql_error", sqlError);
-    const revision = portal.revision + 1;
-    writeBuilderPortal(deps.store, { ...portal, definitionJson: text, revision, updatedAt: deps.now() });
-    return c.json({ revision });
+    return saveDefinition(c, portal, definition, edited, (query as { sql?: unknown }).sql);
+  });
+
+  // A skipped sheet made into a table: the builder sends the tables and skipped sheets it made.
+  app.put("/me/portals/:portalId/tables", signedIn, async (c) => {
+    const parsed = await readJsonBody(c, tablesSchema);
+    if (!parsed.ok) return problem(c, 400, "invalid_input", parsed.message);
+    const portal = deps.generation.advance(c.req.param("portalId") ?? "");
+    if (portal === null || portal.owner !== c.get("auth").uid)
+      return problem(c, 404, "not_found", "The portal service has no such portal or part");
+    const definition = parsePortalDefinition(portal.definitionJson).definition;
+    if (definition === null) return problem(c, 409, "not_ready", "This portal has no definition yet.");
+    const refused = stale(c, portal, parsed.value.revision);
+    if (refused !== null) return refused;
+    let tables: unknown;
+    let skippedSheets: unknown;
+    try {
+      tables = JSON.parse(parsed.value.tablesJson);
+      skippedSheets = JSON.parse(parsed.value.skippedSheetsJson);
+    } catch {
+      return problem(c, 400, "invalid_input", "The tables or skipped sheets are not JSON.");
+    }
+    return saveDefinition(c, portal, definition, { ...definition, tables, skippedSheets });
   });
 
   return app;

@@ -160,6 +160,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/portals/:portalId/sources/:sourceId/replace": "self",
   "DELETE /me/portals/:portalId": "self",
   "PUT /me/portals/:portalId/layout": "self",
+  "PUT /me/portals/:portalId/tables": "self",
   "GET /me/portals/connected-apps": "self",
   "POST /me/portals/:portalId/displays/:displayId/edit": "self",
   "PUT /me/portals/:portalId/displays/:displayId": "self",

@@ -200,3 +200,6 @@ export const PORTAL_DISPLAY_PATHS = {
   save: (portalId: string, displayId: string) =>
     `/me/portals/${encodeURIComponent(portalId)}/displays/${encodeURIComponent(displayId)}`,
 } as const;
+
+/** PUT `{revision, tablesJson, skippedSheetsJson}`: the portal's tables and skipped sheets; 409 when the revision moved on. */
+export const portalTablesPath = (portalId: string) => `/me/portals/${encodeURIComponent(portalId)}/tables`;

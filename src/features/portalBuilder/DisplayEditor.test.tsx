@@ -3,7 +3,7 @@ import type { PortalDefinition } from "@halverine/portal-language";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { PortalApiError } from "../portals/index.ts";
-import { DisplayEditor, type DisplayEditorApi } from "./DisplayEditor.tsx";
+import { DisplayEditor, type DisplayEditorApi, type DisplayEditorDevice } from "./DisplayEditor.tsx";
 import { SqlEditor } from "./SqlEditor.tsx";
 
 const definition = {
@@ -31,7 +31,12 @@ const row = {
   sources: [{ id: "sales", label: "sales.csv", parts: [{ snapshotId: "s", rows: 1200, sheet: null }] }],
 } as PortalBuilderRow;
 
-function setup(api: Partial<DisplayEditorApi>) {
+const localTables = [
+  { name: "deals", rowCount: 1200, columns: [{ name: "region", type: "TEXT" }] },
+  { name: "extra", rowCount: 3, columns: [{ name: "note", type: "TEXT" }] },
+];
+
+function setup(api: Partial<DisplayEditorApi>, device: Partial<DisplayEditorDevice> = {}) {
   const onDone = vi.fn();
   const full: DisplayEditorApi = {
     edit: vi.fn(async () => Promise.reject(new Error("unused"))),
@@ -46,6 +51,7 @@ function setup(api: Partial<DisplayEditorApi>) {
       onDone={onDone}
       onCancel={() => {}}
       api={full}
+      device={{ tables: localTables, run: null, ...device }}
     />,
   );
   return { onDone, api: full, sql: screen.getByRole("textbox", { name: "SQL" }) as HTMLTextAreaElement };
@@ -143,6 +149,86 @@ describe("the display editor", () => {
     sql.setSelectionRange(0, 0);
     fireEvent.click(region);
     expect(sql.value.startsWith("regionselect")).toBe(true);
+    // A table built here but not declared shows its stored columns, types in lower case.
+    fireEvent.click(screen.getByRole("button", { name: /^extra/ }));
+    expect(table.getAttribute("aria-expanded")).toBe("false");
+    expect(screen.getByRole("button", { name: /^note/ }).textContent).toBe("notetext");
+  });
+
+  it("checks the display's fields against a finished run of exactly the SQL being saved", async () => {
+    const run = vi.fn(async () => ({
+      columns: [{ name: "region", type: "text" }],
+      rows: [["North"], ["South"]],
+      total: 2,
+    }));
+    const { api, sql } = setup({}, { run });
+    fireEvent.click(screen.getByRole("button", { name: "Run" }));
+    expect((await screen.findByText("2 rows · columns region")).textContent).toBeTruthy();
+    const preview = screen.getByRole("table", { name: "First rows of the run" });
+    expect([...preview.querySelectorAll("td")].map((cell) => cell.textContent)).toEqual(["North", "South"]);
+    expect(run).toHaveBeenCalledWith(definition.queries.by_region?.sql, {});
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    expect((await screen.findByRole("alert")).textContent).toMatch(
+      /^"revenue" is not a column by_region returns; columns: region\./,
+    );
+    expect(api.save).not.toHaveBeenCalled();
+    // Once the SQL differs from what ran, the run no longer speaks for it.
+    fireEvent.change(sql, { target: { value: `${sql.value}\n` } });
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(api.save).toHaveBeenCalled());
+  });
+
+  it("runs nothing while this device is still building the tables", () => {
+    const run = vi.fn(async () => ({ columns: [], rows: [], total: 0 }));
+    const { sql } = setup({}, { run, building: true });
+    const button = screen.getByRole("button", { name: "Building tables…" });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(sql, { key: "Enter", ctrlKey: true });
+    expect(run).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a declared table this device lacks", "no such table: deals", 1],
+    ["a table the definition does not declare", "no such table: nowhere", 0],
+    ["another failure", "no such column: revenu", 0],
+  ])("builds the tables again after a run that misses %s", async (_case, message, rebuilds) => {
+    const rebuild = vi.fn();
+    const run = vi.fn(async () => Promise.reject(new Error(message)));
+    setup({}, { run, rebuild });
+    fireEvent.click(screen.getByRole("button", { name: "Run" }));
+    await screen.findByText(message);
+    expect(rebuild).toHaveBeenCalledTimes(rebuilds);
+  });
+
+  it("marks the line of a failed run's error", async () => {
+    const run = vi.fn(async () => Promise.reject(new Error("no such column: revenu")));
+    const { sql } = setup({}, { run });
+    fireEvent.change(sql, { target: { value: "select region,\nsum(revenu)\nfrom deals" } });
+    fireEvent.keyDown(sql, { key: "Enter", ctrlKey: true });
+    expect((await screen.findByRole("status")).textContent).toBe("no such column: revenu");
+    const marked = [...document.querySelectorAll("[data-line]")].filter((each) =>
+      each.className.includes("text-tone-danger"),
+    );
+    expect(marked.map((each) => each.textContent)).toEqual(["2"]);
+  });
+
+  it("draws the new kind's fields from the run's columns", async () => {
+    const run = vi.fn(async () => ({
+      columns: [
+        { name: "region", type: "text" },
+        { name: "deals", type: "integer" },
+      ],
+      rows: [],
+      total: 2,
+    }));
+    const { api } = setup({}, { run });
+    fireEvent.click(screen.getByRole("button", { name: "Run" }));
+    await screen.findByText(/^2 rows/);
+    fireEvent.click(screen.getByRole("radio", { name: "Stat" }));
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(api.save).toHaveBeenCalled());
+    const [, , body] = vi.mocked(api.save).mock.calls[0] ?? [];
+    expect(JSON.parse(body?.displayJson ?? "{}")).toMatchObject({ kind: "stat", value: "deals" });
   });
 
   it("switches the kind with fields from the table the SQL reads", async () => {

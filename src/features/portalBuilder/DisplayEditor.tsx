@@ -1,5 +1,10 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
-import type { PortalDefinition, PortalDisplay, PortalTable } from "@halverine/portal-language";
+import {
+  listNamedParams,
+  type PortalDefinition,
+  type PortalDisplay,
+  type PortalTable,
+} from "@halverine/portal-language";
 import { useRef, useState } from "react";
 import {
   Button,
@@ -47,45 +52,76 @@ export function columnTags(table: PortalTable, column: { name: string; type: str
   return tags.join(" · ");
 }
 
-/** The rows a table holds, as the source parts it reads were last copied. */
-function tableRows(row: PortalBuilderRow, table: PortalTable): number {
-  const source = row.sources.find((each) => each.id === table.source);
-  const sheet = (table.from as { sheet?: string } | undefined)?.sheet ?? null;
-  const part = source?.parts.find((each) => each.sheet === sheet) ?? source?.parts[0];
-  return part?.rows ?? 0;
+/** A table this device built, as the portal's table store lists it. */
+export interface LocalTable {
+  name: string;
+  rowCount: number;
+  columns?: readonly { name: string; type: string }[];
 }
 
+/** A run's answer: the columns, the first rows and how many rows the SQL gives in all. */
+export interface RunResult {
+  columns: { name: string; type: string }[];
+  rows: readonly (readonly unknown[])[];
+  total: number;
+}
+
+/** What the editor reads from this device: its built tables, and a runner over the query session. */
+export interface DisplayEditorDevice {
+  tables: readonly LocalTable[];
+  /** The tables are being built here; a run would not see them yet. */
+  building?: boolean;
+  /** Builds the tables again, for a run that found one missing. */
+  rebuild?: () => void;
+  run: ((sql: string, params: Readonly<Record<string, unknown>>) => Promise<RunResult>) | null;
+}
+
+const noDevice: DisplayEditorDevice = { tables: [], run: null };
+
+type RunState =
+  | { status: "running"; sql: string }
+  | { status: "done"; sql: string; result: RunResult }
+  | { status: "failed"; sql: string; message: string };
+
 function TablesSidebar({
-  row,
+  tables,
   definition,
   onColumn,
 }: {
-  row: PortalBuilderRow;
+  tables: readonly LocalTable[];
   definition: PortalDefinition;
   onColumn: (name: string) => void;
 }) {
   const [open, setOpen] = useState<string | null>(null);
   return (
     <nav aria-label="Tables" className="flex w-56 shrink-0 flex-col gap-1">
-      {definition.tables.map((table) => {
-        const expanded = open === table.name;
+      {tables.length === 0 ? (
+        <p className="px-2 py-1 text-xs text-muted">No tables on this device yet</p>
+      ) : null}
+      {tables.map((local) => {
+        const expanded = open === local.name;
+        const declared = definition.tables.find((table) => table.name === local.name);
+        // A declared table tells its keys and indexes; one only built here has its stored columns.
+        const columns = declared
+          ? declared.columns.map((column) => ({ name: column.name, tags: columnTags(declared, column) }))
+          : (local.columns ?? []).map((column) => ({ name: column.name, tags: column.type.toLowerCase() }));
         return (
-          <div key={table.name} className="flex flex-col">
+          <div key={local.name} className="flex flex-col">
             <button
               type="button"
               aria-expanded={expanded}
               aria-pressed={expanded}
-              onClick={() => setOpen(expanded ? null : table.name)}
+              onClick={() => setOpen(expanded ? null : local.name)}
               className={cx(
                 "flex items-center justify-between gap-2 rounded-md px-2 py-1 text-left text-sm hover:bg-hover",
                 expanded ? "bg-selected text-fg" : "text-fg",
               )}
             >
-              <span className="truncate font-mono text-xs">{table.name}</span>
-              <span className="text-xs text-muted">{grouping.format(tableRows(row, table))}</span>
+              <span className="truncate font-mono text-xs">{local.name}</span>
+              <span className="text-xs text-muted">{grouping.format(local.rowCount)}</span>
             </button>
             {expanded
-              ? table.columns.map((column) => (
+              ? columns.map((column) => (
                   <button
                     key={column.name}
                     type="button"
@@ -93,7 +129,7 @@ function TablesSidebar({
                     className="flex items-center justify-between gap-2 rounded-md py-0.5 pr-2 pl-5 text-left hover:bg-hover"
                   >
                     <span className="truncate font-mono text-xs text-fg">{column.name}</span>
-                    <span className="text-xs text-muted">{columnTags(table, column)}</span>
+                    <span className="text-xs text-muted">{column.tags}</span>
                   </button>
                 ))
               : null}
@@ -104,11 +140,87 @@ function TablesSidebar({
   );
 }
 
+/** Whether an SQLite "no such table" message names a table of the definition. */
+function missingDeclared(definition: PortalDefinition, message: string): boolean {
+  const name = /no such table: (?:\w+\.)?(\w+)/i.exec(message)?.[1];
+  return name !== undefined && definition.tables.some((table) => table.name === name);
+}
+
+/** The params' current values: each declared default, none for a param without one. */
+function paramValues(definition: PortalDefinition, sql: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const name of listNamedParams(sql)) {
+    values[name] = definition.params?.find((param) => param.name === name)?.default ?? null;
+  }
+  return values;
+}
+
 /** The columns the display's kind fields are drawn from: those of the first table its SQL names. */
 function guessedColumns(definition: PortalDefinition, sql: string) {
   const lower = sql.toLowerCase();
   const table = definition.tables.find((each) => new RegExp(`\\b${each.name}\\b`).test(lower));
   return (table?.columns ?? []).map((column) => ({ name: column.name, type: column.type }));
+}
+
+function RunLine({ state, current }: { state: RunState | null; current: string }) {
+  if (state === null || state.status === "running") return null;
+  const stale = state.sql !== current ? " · the SQL changed since" : "";
+  if (state.status === "failed")
+    return (
+      <span
+        className="text-xs text-tone-danger"
+        role="status"
+        data-run-line=""
+      >{`${state.message}${stale}`}</span>
+    );
+  const columns = state.result.columns.map((column) => column.name).join(", ") || "none";
+  return (
+    <span className="text-xs text-muted" role="status" data-run-line="">
+      {`${grouping.format(state.result.total)} rows · columns ${columns}${stale}`}
+    </span>
+  );
+}
+
+const cellText = (value: unknown) =>
+  value === null || value === undefined
+    ? ""
+    : typeof value === "object"
+      ? JSON.stringify(value)
+      : String(value);
+
+/** The first rows of a finished run, as the query session answered them. */
+function RunPreview({ state }: { state: RunState | null }) {
+  if (state?.status !== "done" || state.result.columns.length === 0 || state.result.rows.length === 0)
+    return null;
+  const { columns, rows } = state.result;
+  return (
+    <div className="max-h-64 overflow-auto rounded-md border border-subtle">
+      <table className="w-full text-left text-xs">
+        <caption className="sr-only">First rows of the run</caption>
+        <thead className="sticky top-0 bg-canvas">
+          <tr>
+            {columns.map((column) => (
+              <th key={column.name} scope="col" className="px-2 py-1 font-medium text-muted">
+                {column.name}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((cells, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: rows are redrawn whole with each run
+            <tr key={index} className="border-t border-subtle">
+              {columns.map((column, at) => (
+                <td key={column.name} className="max-w-48 truncate px-2 py-1 font-mono text-fg">
+                  {cellText(cells[at])}
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
 }
 
 /** One display and its query's SQL, edited by hand or asked for in words, checked and saved. */
@@ -119,6 +231,7 @@ export function DisplayEditor({
   onDone,
   onCancel,
   api = defaultApi,
+  device = noDevice,
 }: {
   row: PortalBuilderRow;
   definition: PortalDefinition;
@@ -126,6 +239,7 @@ export function DisplayEditor({
   onDone: () => void;
   onCancel: () => void;
   api?: DisplayEditorApi;
+  device?: DisplayEditorDevice;
 }) {
   const original = definition.displays[displayId] as PortalDisplay;
   const [display, setDisplay] = useState<PortalDisplay>(original);
@@ -137,7 +251,11 @@ export function DisplayEditor({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const [errorAt, setErrorAt] = useState<number | null>(null);
+  const [runState, setRunState] = useState<RunState | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
+  const runs = useRef(0);
+  // Only a finished run of exactly this SQL tells what columns it returns.
+  const resultColumns = runState?.status === "done" && runState.sql === sql ? runState.result.columns : null;
 
   const ask = async () => {
     const wanted = instruction.trim();
@@ -157,8 +275,7 @@ export function DisplayEditor({
   };
 
   const save = async () => {
-    // No query run is kept here, so the display's fields are checked by the backend's own rules.
-    const checked = checkDisplayEdit({ definition, displayId, display, sql, resultColumns: null });
+    const checked = checkDisplayEdit({ definition, displayId, display, sql, resultColumns });
     if (!checked.ok) {
       setError(checked.message);
       return;
@@ -183,10 +300,32 @@ export function DisplayEditor({
     }
   };
 
-  /** Cmd or Ctrl with Enter: the edit checked against the definition, without saving. */
-  const check = () => {
-    const checked = checkDisplayEdit({ definition, displayId, display, sql, resultColumns: null });
-    setError(checked.ok ? "" : checked.message);
+  /** Runs the SQL on this device's tables; without a session the edit is checked against the definition. */
+  const runSql = async () => {
+    const runner = device.run;
+    if (device.building === true) return;
+    if (runner === null) {
+      const checked = checkDisplayEdit({ definition, displayId, display, sql, resultColumns: null });
+      setError(checked.ok ? "" : checked.message);
+      return;
+    }
+    const ran = sql;
+    const turn = ++runs.current;
+    setRunState({ status: "running", sql: ran });
+    setError("");
+    try {
+      const result = await runner(ran, paramValues(definition, ran));
+      if (turn !== runs.current) return;
+      setRunState({ status: "done", sql: ran, result });
+      setErrorAt(null);
+    } catch (failed) {
+      if (turn !== runs.current) return;
+      const message = failed instanceof Error ? failed.message : String(failed);
+      // A table the definition declares but this device lacks is built again, as the view does.
+      if (/no such table/i.test(message) && missingDeclared(definition, message)) device.rebuild?.();
+      setRunState({ status: "failed", sql: ran, message });
+      setErrorAt(sqlErrorLine(ran, message));
+    }
   };
 
   const insertColumn = (name: string) => {
@@ -210,13 +349,15 @@ export function DisplayEditor({
         </Button>
       </header>
       <div className="flex gap-4">
-        <TablesSidebar row={row} definition={definition} onColumn={insertColumn} />
+        <TablesSidebar tables={device.tables} definition={definition} onColumn={insertColumn} />
         <div className="flex min-w-0 flex-1 flex-col gap-3">
           <SegmentedControl
             label="Kind"
             options={KINDS}
             value={display.kind}
-            onChange={(kind) => setDisplay(switchDisplayKind(display, kind, guessedColumns(definition, sql)))}
+            onChange={(kind) =>
+              setDisplay(switchDisplayKind(display, kind, resultColumns ?? guessedColumns(definition, sql)))
+            }
           />
           <SqlEditor
             value={sql}
@@ -224,10 +365,22 @@ export function DisplayEditor({
               setSql(text);
               setErrorAt(null);
             }}
-            onRun={check}
+            onRun={() => void runSql()}
             errorAt={errorAt}
             textareaRef={field}
           />
+          <div className="flex items-center gap-3">
+            <Button
+              variant={ButtonVariant.Secondary}
+              small
+              disabled={runState?.status === "running" || device.building === true}
+              onClick={() => void runSql()}
+            >
+              {runState?.status === "running" ? "Running…" : device.building ? "Building tables…" : "Run"}
+            </Button>
+            <RunLine state={runState} current={sql} />
+          </div>
+          <RunPreview state={runState} />
           {error ? <DangerNotice>{error}</DangerNotice> : null}
           <form
             className="flex items-end gap-2"

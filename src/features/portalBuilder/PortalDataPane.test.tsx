@@ -5,13 +5,14 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
 import { PortalApiError } from "../portals/index.ts";
-import { dataNoticeText, PortalDataPane } from "./PortalDataPane.tsx";
-import { addSource, refreshSource } from "./portalBuilderApi.ts";
+import { type DataPaneDevice, dataNoticeText, PortalDataPane } from "./PortalDataPane.tsx";
+import { addSource, refreshSource, saveTables } from "./portalBuilderApi.ts";
 
 vi.mock("./portalBuilderApi.ts", async (original) => ({
   ...(await original<typeof import("./portalBuilderApi.ts")>()),
   addSource: vi.fn(),
   refreshSource: vi.fn(),
+  saveTables: vi.fn(),
 }));
 beforeEach(() => {
   vi.mocked(addSource).mockReset();
@@ -21,12 +22,18 @@ beforeEach(() => {
   );
 });
 
-function renderPane(given: PortalBuilderRow = row, onChanged = () => {}) {
+function renderPane(
+  given: PortalBuilderRow = row,
+  onChanged = () => {},
+  device?: DataPaneDevice,
+  defined: PortalDefinition = definition,
+) {
   return render(
     <QueryClientProvider client={createAppQueryClient()}>
       <PortalDataPane
         row={given}
-        definition={definition}
+        definition={defined}
+        {...(device ? { device } : {})}
         busy={false}
         onChanged={onChanged}
         onClose={() => {}}
@@ -66,7 +73,6 @@ describe("the data pane", () => {
   it("refuses a file of another format on the row and sends nothing, each time it is chosen", async () => {
     const fetchSpy = vi.mocked(globalThis.fetch);
     renderPane();
-    expect(screen.getByText("1 · 1,200 rows")).toBeTruthy();
     const input = screen.getByLabelText("Data file") as HTMLInputElement;
     for (let time = 0; time < 2; time++) {
       fireEvent.click(screen.getByRole("button", { name: "Replace sales.csv" }));
@@ -127,6 +133,60 @@ describe("the data pane", () => {
     fireEvent.click(screen.getByRole("button", { name: "Refresh Pipeline" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Couldn't refresh.");
     expect(refreshSource).toHaveBeenCalledWith("p1", "deals");
+  });
+
+  it("totals this device's tables and tells the first source it could not build", () => {
+    renderPane(row, () => {}, {
+      tables: [
+        { rowCount: 1200, bytes: 2048 },
+        { rowCount: 34, bytes: null },
+      ],
+      sources: [{ sourceId: "sales_csv", status: "failed", error: "disk full", reports: [] }],
+    });
+    expect(screen.getByText(/^1 · 1,234 rows · 2(\.0)? KB on this\s+device$/)).toBeTruthy();
+    expect(screen.getByRole("alert").textContent).toBe(
+      "sales.csv couldn't be built on this device: disk full.",
+    );
+  });
+
+  it("makes a table of a skipped sheet and saves the tables against the row's revision", async () => {
+    const onChanged = vi.fn();
+    vi.mocked(saveTables).mockResolvedValue({ revision: 2 });
+    const book: PortalBuilderRow = {
+      ...row,
+      sources: [
+        {
+          id: "book",
+          label: "book.xlsx",
+          parts: [
+            { snapshotId: "s1", rows: 2, sheet: "Deals", columns: ["Deal"] },
+            { snapshotId: "s2", rows: 3, sheet: "Notes", columns: ["Note", "By"] },
+          ],
+        },
+      ],
+    };
+    renderPane(book, onChanged, undefined, {
+      ...definition,
+      sources: [{ id: "book", kind: "file", format: "xlsx" }],
+      skippedSheets: [{ source: "book", sheet: "Notes" }],
+    } as PortalDefinition);
+    fireEvent.click(screen.getByRole("button", { name: "Make a table of Notes" }));
+    await waitFor(() => expect(onChanged).toHaveBeenCalled());
+    const [portalId, body] = vi.mocked(saveTables).mock.calls[0] ?? [];
+    expect(portalId).toBe("p1");
+    expect(body?.revision).toBe(1);
+    expect(JSON.parse(body?.tablesJson ?? "")).toEqual([
+      {
+        name: "notes",
+        source: "book",
+        from: { sheet: "Notes" },
+        columns: [
+          { name: "note", type: "text", from: "Note" },
+          { name: "by_col", type: "text", from: "By" },
+        ],
+      },
+    ]);
+    expect(JSON.parse(body?.skippedSheetsJson ?? "")).toEqual([]);
   });
 
   it.each([

@@ -2,13 +2,27 @@ import type { PortalBuilderRow, RemoteSourceSpec } from "@halverine/api-contract
 import type { PortalDefinition } from "@halverine/portal-language";
 import { ArrowLeft, Database, FileSpreadsheet, FileText, Info, Plug } from "lucide-react";
 import { useCallback, useRef, useState } from "react";
-import { Button, ButtonVariant, publicAssetUrl } from "../../kit/index.ts";
+import { Button, ButtonVariant, formatBytes, publicAssetUrl } from "../../kit/index.ts";
 import { DatabaseConnectButton } from "./databasePickers.tsx";
-import { fileOperationKey, portalRequestIds, type SourceStatus, sourceStatusOf } from "./dataPaneRules.ts";
+import {
+  addSkippedSheet,
+  deviceBuildMessage,
+  fileOperationKey,
+  portalRequestIds,
+  type SourceBuildState,
+  type SourceStatus,
+  sourceStatusOf,
+} from "./dataPaneRules.ts";
 import { fileProblemText, fileSourceName, prepareFileSource } from "./draftRules.ts";
 import { readPortalFile } from "./newPortalDraftStore.ts";
 import { GoogleGrantPrompt } from "./pickerPieces.tsx";
-import { addSource, connectSheetSource, refreshSource, replaceFileSource } from "./portalBuilderApi.ts";
+import {
+  addSource,
+  connectSheetSource,
+  refreshSource,
+  replaceFileSource,
+  saveTables,
+} from "./portalBuilderApi.ts";
 import { DangerNotice, NeutralNotice } from "./portalChrome.tsx";
 import { requestErrorText } from "./requestError.ts";
 import { SourceSubmissions } from "./SourceSubmissions.tsx";
@@ -23,6 +37,14 @@ const databaseLabels: Record<string, string> = { postgres: "Postgres", warehouse
 
 type Notice = { tone: "danger" | "neutral"; text: string };
 type RowSource = PortalBuilderRow["sources"][number];
+
+/** What this device built of the portal: its tables' sizes and each source part's build state. */
+export interface DataPaneDevice {
+  tables: readonly { rowCount: number; bytes: number | null }[];
+  sources: readonly SourceBuildState[];
+}
+
+const noDevice: DataPaneDevice = { tables: [], sources: [] };
 
 export function dataNoticeText(kinds: readonly string[], anyWrites = false): string {
   if (anyWrites) {
@@ -67,12 +89,14 @@ function NoticeLine({ notice }: { notice: Notice | undefined }) {
 export function PortalDataPane({
   row,
   definition,
+  device = noDevice,
   busy,
   onChanged,
   onClose,
   onOpenIntegrations,
 }: {
   row: PortalBuilderRow;
+  device?: DataPaneDevice;
   definition: PortalDefinition;
   busy: boolean;
   onChanged: () => void;
@@ -88,7 +112,13 @@ export function PortalDataPane({
   const target = useRef<{ replace: string | null } | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const rowsOf = (source: RowSource) => source.parts.reduce((n, part) => n + (part.rows ?? 0), 0);
-  const rows = row.sources.reduce((sum, source) => sum + rowsOf(source), 0);
+  const deviceRows = device.tables.reduce((sum, table) => sum + (table.rowCount ?? 0), 0);
+  const deviceBytes = device.tables.reduce((sum, table) => sum + (table.bytes ?? 0), 0);
+  const buildSentence = deviceBuildMessage(
+    device.sources,
+    (id) => row.sources.find((source) => source.id === id)?.label ?? id,
+  );
+  const skippedSheets = definition.skippedSheets ?? [];
   const locked = busy || busyKey !== null;
 
   const put = (key: string, notice: Notice) => setNotices((held) => ({ ...held, [key]: notice }));
@@ -166,6 +196,23 @@ export function PortalDataPane({
       onChanged();
     });
 
+  const makeTable = (skipped: { source: string; sheet: string }, columns: readonly string[]) =>
+    run(skipped.source, "Couldn't make the table.", async () => {
+      // Every column comes in as text: the sheet gives names only, and text keeps each value as read.
+      const made = addSkippedSheet(
+        definition.tables,
+        skippedSheets,
+        skipped,
+        columns.map((name) => ({ name, type: "text" as const })),
+      );
+      await saveTables(row._id, {
+        revision: row.revision,
+        tablesJson: JSON.stringify(made.tables),
+        skippedSheetsJson: JSON.stringify(made.skipped),
+      });
+      onChanged();
+    });
+
   const chooseFile = (replaceId: string | null) => {
     target.current = { replace: replaceId };
     input.current?.click();
@@ -217,12 +264,14 @@ export function PortalDataPane({
         }}
       />
       {busyKey === "add" ? <NeutralNotice>Adding the source…</NeutralNotice> : null}
+      {buildSentence ? <DangerNotice>{buildSentence}</DangerNotice> : null}
       <NoticeLine notice={notices.add} />
       <div className="flex flex-col rounded-lg border border-subtle">
         <div className="flex items-center justify-between border-b border-subtle px-4 py-2">
           <h3 className="text-sm font-semibold text-fg">Sources</h3>
           <span className="text-xs text-muted">
-            {row.sources.length} · {grouping.format(rows)} rows
+            {row.sources.length} · {grouping.format(deviceRows)} rows · {formatBytes(deviceBytes)} on this
+            device
           </span>
         </div>
         {row.sources.map((source) => {
@@ -293,6 +342,24 @@ export function PortalDataPane({
                 </Button>
               </div>
               <NoticeLine notice={notices[source.id]} />
+              {skippedSheets
+                .filter((skipped) => skipped.source === source.id)
+                .map((skipped) => {
+                  const columns = source.parts.find((part) => part.sheet === skipped.sheet)?.columns ?? [];
+                  return (
+                    <div key={skipped.sheet} className="flex items-center gap-3 pl-7">
+                      <span className="flex-1 text-xs text-muted">{`${skipped.sheet} · skipped`}</span>
+                      <Button
+                        variant={ButtonVariant.Secondary}
+                        small
+                        disabled={locked || columns.length === 0}
+                        onClick={() => void makeTable(skipped, columns)}
+                      >
+                        {`Make a table of ${skipped.sheet}`}
+                      </Button>
+                    </div>
+                  );
+                })}
               {problem?.error ? <DangerNotice>{problem.error}</DangerNotice> : null}
               {problem?.grantUrl ? <GoogleGrantPrompt grantUrl={problem.grantUrl} /> : null}
               {submissionsOf === source.id ? (

@@ -1,6 +1,6 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
 import { parsePortalDefinition } from "@halverine/portal-language";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -10,7 +10,13 @@ import {
   DropdownMenuTrigger,
   LoadingSpinner,
 } from "../../kit/index.ts";
-import { BuildProgressList, buildSteps, PortalMemberPage, parseBuildProgress } from "../portals/index.ts";
+import {
+  BuildProgressList,
+  buildSteps,
+  PortalMemberPage,
+  parseBuildProgress,
+  usePortalDevice,
+} from "../portals/index.ts";
 import { ChangeRequestForm } from "./ChangeRequestForm.tsx";
 import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { DisplayEditor } from "./DisplayEditor.tsx";
@@ -79,6 +85,50 @@ function ChangeProgress({ row }: { row: PortalBuilderRow }) {
   );
 }
 
+const devicePortal = (row: PortalBuilderRow) => ({
+  _id: row._id,
+  definitionJson: row.definitionJson ?? "",
+  revision: row.revision,
+  sources: row.sources,
+});
+
+/** The data pane over what this device built of the portal, read again when its revision or files move. */
+function DeviceDataPane(props: Omit<Parameters<typeof PortalDataPane>[0], "device">) {
+  const { tables, sources } = usePortalDevice(
+    devicePortal(props.row),
+    `${props.row.revision}:${props.row.filesVersion}`,
+    { session: false },
+  );
+  return <PortalDataPane {...props} device={{ tables, sources }} />;
+}
+
+/** Rows a run shows; the count of them all comes from the session as the portal's displays get it. */
+const RUN_PREVIEW_ROWS = 20;
+
+/** The display editor over this device's built tables and the portal's query session on them. */
+function DeviceDisplayEditor(props: Omit<Parameters<typeof DisplayEditor>[0], "device">) {
+  const { tables, session, building, rebuild } = usePortalDevice(
+    devicePortal(props.row),
+    props.row.revision,
+    {
+      session: true,
+    },
+  );
+  const device = useMemo(
+    () => ({
+      tables,
+      building,
+      rebuild,
+      run: session
+        ? (sql: string, params: Readonly<Record<string, unknown>>) =>
+            session.run(sql, params, { previewLimit: RUN_PREVIEW_ROWS })
+        : null,
+    }),
+    [tables, session, building, rebuild],
+  );
+  return <DisplayEditor {...props} device={device} />;
+}
+
 export function PortalDetail({
   portalId,
   onRemoved,
@@ -120,7 +170,7 @@ export function PortalDetail({
     Object.hasOwn(definition.displays, editing)
   ) {
     return (
-      <DisplayEditor
+      <DeviceDisplayEditor
         key={`${row._id}:${editing}`}
         row={row}
         definition={definition}
@@ -135,7 +185,7 @@ export function PortalDetail({
   }
   if (showingData && definition !== null && canAuthorPortals()) {
     return (
-      <PortalDataPane
+      <DeviceDataPane
         row={row}
         definition={definition}
         busy={row.status === "generating"}

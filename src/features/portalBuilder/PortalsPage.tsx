@@ -10,7 +10,8 @@ import { newPortalDraftStore } from "./newPortalDraft.ts";
 import { PortalDetail } from "./PortalDetail.tsx";
 import { listMyPortals } from "./portalBuilderApi.ts";
 import { DESKTOP_ONLY_HINT, NeutralNotice, SectionLabel } from "./portalChrome.tsx";
-import { SAMPLE_PORTALS, type SamplePortal } from "./samplePortals.ts";
+import { SamplePortalView } from "./SamplePortalView.tsx";
+import { SAMPLE_PORTALS, type SamplePortal, sampleById, samplePortalId } from "./samplePortals.ts";
 import { useBuildOutcomes } from "./useBuildOutcomes.ts";
 import { useSharedPortals } from "./useSharedPortals.ts";
 
@@ -77,16 +78,30 @@ function PortalRow({
   );
 }
 
-function SampleCard({ sample, onOpen }: { sample: SamplePortal; onOpen: () => void }) {
+function SampleCard({
+  sample,
+  onOpen,
+  onStart,
+}: {
+  sample: SamplePortal;
+  onOpen: () => void;
+  onStart: () => void;
+}) {
   return (
-    <li className="rounded-lg border border-subtle p-3">
-      <div className="text-sm font-medium text-fg">{sample.title}</div>
-      <p className="mt-1 text-xs text-muted">
+    <li className="flex flex-col gap-2 rounded-lg border border-subtle p-3">
+      <button
+        type="button"
+        onClick={onOpen}
+        className="self-start rounded-sm text-left text-sm font-medium text-fg hover:underline"
+      >
+        {sample.title}
+      </button>
+      <p className="text-xs text-muted">
         {sample.files.map((file) => file.fileName).join(", ")} · “{sample.brief}”
       </p>
       {canAuthorPortals() ? (
-        <div className="mt-2">
-          <Button variant={ButtonVariant.Secondary} onClick={onOpen}>
+        <div>
+          <Button variant={ButtonVariant.Secondary} onClick={onStart}>
             Make one like this
           </Button>
         </div>
@@ -167,6 +182,14 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
   const desktop = canAuthorPortals();
   const open = (id: string) => void navigate({ to: `/portals/${encodeURIComponent(id)}` });
   const ownIds = new Set((mine ?? []).map((summary) => summary._id));
+  const sample = portalId === null ? null : sampleById(portalId);
+  const startFrom = (chosen: SamplePortal) => {
+    void newPortalDraftStore.startFromSample(chosen);
+    setFocusBrief(true);
+    void navigate({ to: "/portals/new" });
+  };
+  const openContact = (contactId: string) =>
+    void navigate({ to: `/people/${encodeURIComponent(contactId)}` });
 
   return (
     <div className="flex h-full min-h-0 flex-col">
@@ -211,6 +234,13 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
               ) : (
                 <NeutralNotice>{DESKTOP_ONLY_HINT}</NeutralNotice>
               )
+            ) : sample !== null ? (
+              <SamplePortalView
+                key={sample.slug}
+                sample={sample}
+                onMakeOne={() => startFrom(sample)}
+                onOpenContact={openContact}
+              />
             ) : portalId !== null && ownIds.has(portalId) ? (
               <PortalDetail
                 key={portalId}
@@ -229,13 +259,7 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
                 token={shared.summaries.find((summary) => summary._id === portalId)?.linkToken ?? null}
               />
             ) : (
-              <Samples
-                onStart={(sample) => {
-                  void newPortalDraftStore.startFromSample(sample);
-                  setFocusBrief(true);
-                  void navigate({ to: "/portals/new" });
-                }}
-              />
+              <Samples onOpen={(chosen) => open(samplePortalId(chosen.slug))} onStart={startFrom} />
             )}
           </div>
         </div>
@@ -256,7 +280,13 @@ function SharedPortal({ portalId, token }: { portalId: string; token: string | n
   );
 }
 
-function Samples({ onStart }: { onStart: (sample: SamplePortal) => void }) {
+function Samples({
+  onOpen,
+  onStart,
+}: {
+  onOpen: (sample: SamplePortal) => void;
+  onStart: (sample: SamplePortal) => void;
+}) {
   return (
     <section aria-labelledby="samples-title" className="flex max-w-2xl flex-col gap-3">
       <h2 id="samples-title" className="text-lg font-semibold text-fg">
@@ -265,7 +295,12 @@ function Samples({ onStart }: { onStart: (sample: SamplePortal) => void }) {
       <p className="text-sm text-muted">A portal turns your data into a small app from one sentence.</p>
       <ul className="grid gap-3 sm:grid-cols-2">
         {SAMPLE_PORTALS.map((sample) => (
-          <SampleCard key={sample.slug} sample={sample} onOpen={() => onStart(sample)} />
+          <SampleCard
+            key={sample.slug}
+            sample={sample}
+            onOpen={() => onOpen(sample)}
+            onStart={() => onStart(sample)}
+          />
         ))}
       </ul>
     </section>

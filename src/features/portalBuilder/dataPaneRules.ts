@@ -1,5 +1,12 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
-import { checkSourceContract, type PortalDefinition } from "@halverine/portal-language";
+import {
+  type ColumnType,
+  checkSourceContract,
+  makePortalName,
+  type PortalDefinition,
+  type PortalTable,
+} from "@halverine/portal-language";
+import { describeIngestReason, type IngestReport } from "../portals/index.ts";
 
 // The data pane's rules: each source's state, and the request ids that make a retried add one add.
 
@@ -72,3 +79,56 @@ export function createPortalRequestIds(newId: () => string = () => crypto.random
 export const portalRequestIds = createPortalRequestIds();
 
 export const fileOperationKey = (file: File) => `file:${file.name}:${file.size}:${file.lastModified}`;
+
+/** This device's build of one source part, as the table store lists it. */
+export interface SourceBuildState {
+  sourceId: string;
+  status: "ingesting" | "ready" | "needs_review" | "failed";
+  error: string | null;
+  reports: readonly Pick<IngestReport, "reasons">[];
+}
+
+/** The sentence about the first source this device could not build as declared, or none. */
+export function deviceBuildMessage(
+  states: readonly SourceBuildState[],
+  nameOf: (sourceId: string) => string,
+): string | null {
+  const first = states.find((state) => state.status === "needs_review" || state.status === "failed");
+  if (first === undefined) return null;
+  const name = nameOf(first.sourceId);
+  if (first.status === "failed") {
+    return first.error
+      ? `${name} couldn't be built on this device: ${first.error}.`
+      : `${name} couldn't be built on this device.`;
+  }
+  const reason = first.reports.flatMap((report) => report.reasons)[0];
+  if (reason === undefined) return `${name} needs review.`;
+  if (reason.kind === "column_added") return `${name} has a new column, ${reason.from}, not in any table.`;
+  return `${name}: ${describeIngestReason(reason)}.`;
+}
+
+type SkippedSheet = NonNullable<PortalDefinition["skippedSheets"]>[number];
+
+/** A skipped sheet turned into a table that reads all its columns, and the sheet off the skipped list. */
+export function addSkippedSheet(
+  tables: readonly PortalTable[],
+  skipped: readonly SkippedSheet[],
+  sheet: { source: string; sheet: string },
+  columns: readonly { name: string; type: ColumnType }[],
+): { tables: PortalTable[]; skipped: SkippedSheet[] } {
+  const name = makePortalName(sheet.sheet, {
+    lead: "t",
+    tag: "table",
+    taken: tables.map((table) => table.name),
+  });
+  const taken: string[] = [];
+  const tableColumns = columns.map((column) => {
+    const columnName = makePortalName(column.name, { lead: "c", tag: "col", taken });
+    taken.push(columnName);
+    return { name: columnName, type: column.type, from: column.name };
+  });
+  return {
+    tables: [...tables, { name, source: sheet.source, from: { sheet: sheet.sheet }, columns: tableColumns }],
+    skipped: skipped.filter((entry) => entry.source !== sheet.source || entry.sheet !== sheet.sheet),
+  };
+}

@@ -1,6 +1,6 @@
 import type { RemoteSourceSpec } from "@halverine/api-contract";
 import { useSyncExternalStore } from "react";
-import { convertSourceFile, SourceConvertError } from "../portals/index.ts";
+import { convertInWorker, SourceConvertError } from "../portals/index.ts";
 import {
   type ConvertedFile,
   type DraftRemoteEntry,
@@ -29,7 +29,7 @@ export async function readPortalFile(
   if (format === null) return { problem: "format" };
   try {
     const data = format === "xlsx" ? new Uint8Array(await file.arrayBuffer()) : await file.text();
-    const sheets = await convertSourceFile({ name: file.name, data, format });
+    const sheets = await convertInWorker({ name: file.name, data, format });
     if (sheets.length === 0) return { problem: "empty" };
     return { converted: { fileName: file.name, format, sizeBytes: file.size, sheets } };
   } catch (error) {

@@ -6,6 +6,7 @@ import {
   type PortalCreateBody,
   type PortalSummary,
   type PreparedFileSource,
+  portalTablesPath,
   type RemoteSourceSpec,
   type SourceSubmission,
 } from "@halverine/api-contract";
@@ -129,3 +130,8 @@ export const saveDisplay = (
   portalRequest<{ revision: number }>(PORTAL_DISPLAY_PATHS.save(portalId, displayId), "PUT", body, {
     author: true,
   });
+
+export const saveTables = (
+  portalId: string,
+  body: { revision: number; tablesJson: string; skippedSheetsJson: string },
+) => portalRequest<{ revision: number }>(portalTablesPath(portalId), "PUT", body, { author: true });

@@ -1,12 +1,19 @@
 export { contactLookup, contactRowsForQuery } from "./contacts/contactAdapters.ts";
 export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
-export { createPortalTableStore, type PortalTableStore } from "./data/portalTableStore.ts";
+export {
+  createPortalTableStore,
+  type PortalSourceRow,
+  type PortalTableRow,
+  type PortalTableStore,
+  type SnapshotBody,
+} from "./data/portalTableStore.ts";
 export {
   decodeUtf8Chunks,
   pipeThroughTransform,
   streamToAsyncIterator,
   verifiedGunzip,
 } from "./ingest/byteStreams.ts";
+export { convertInWorker } from "./ingest/convertInWorker.ts";
 export {
   type ConvertedSourcePart,
   convertSourceFile,
@@ -30,4 +37,5 @@ export {
 export { callPortalRoute, PortalApiError, portalRawRequest, portalRequest } from "./remote/portalRequest.ts";
 export { shareLine } from "./shareLine.ts";
 export { PortalLinkPage, PortalMemberPage } from "./view/PortalPages.tsx";
+export { type PortalDeviceState, PortalSampleView, usePortalDevice } from "./view/PortalViews.tsx";
 export { fetchPortalView, type PortalView } from "./view/portalViewApi.ts";

@@ -266,8 +266,7 @@ describe("time budget", () => {
     const killed: number[] = [];
     let hang = true;
     const connection = (n: number): SessionConnection => ({
-      ...real,
-      readTransaction: (work) => (hang ? new Promise(() => undefined) : real.readTransaction(work)),
+      hold: (work) => (hang ? new Promise(() => undefined) : real.hold(work)),
       kill: () => killed.push(n),
       close: async () => undefined,
     });
@@ -290,5 +289,36 @@ describe("time budget", () => {
     hang = false;
     expect((await session.run("select count(*) from deals")).rows).toEqual([[25]]);
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe("sessions sharing the store's connection", () => {
+  it.each([
+    ["the same portal", "portal-1", 25],
+    ["another portal with a table of the same name", "portal-2", 3],
+  ])(
+    "keep their own tables when a session of %s opens and closes beside them",
+    async (_case, other, rows) => {
+      const editor = store.openQuerySession({ portalId: "portal-1", halverine: data });
+      expect((await editor.run("select count(*) from deals")).rows).toEqual([[25]]);
+      const view = store.openQuerySession({ portalId: other });
+      expect((await view.run("select count(*) from deals")).rows).toEqual([[rows]]);
+      expect((await editor.run("select count(*) from deals where amount >= 0")).rows).toEqual([[25]]);
+      expect((await editor.run("select count(*) from hv_contacts")).rows).toEqual([[2]]);
+      await view.close();
+      expect((await editor.run("select count(*) from deals where amount >= 1")).rows).toEqual([[24]]);
+      expect((await editor.run("select count(*) from hv_contacts")).rows).toEqual([[2]]);
+    },
+  );
+
+  it("runs two sessions' queries interleaved each over its own portal", async () => {
+    const first = store.openQuerySession({ portalId: "portal-1" });
+    const second = store.openQuerySession({ portalId: "portal-2" });
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) =>
+        (n % 2 === 0 ? first : second).run(`select count(*) as n, ${n} as turn from deals`),
+      ),
+    );
+    expect(answers.map((answer) => answer.rows[0]?.[0])).toEqual([25, 3, 25, 3, 25, 3]);
   });
 });

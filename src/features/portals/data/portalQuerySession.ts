@@ -8,10 +8,13 @@ import {
 } from "@halverine/portal-language";
 import { coalesceInserts, type SqlStatement } from "./coalesceInserts.ts";
 import {
+  dropTemporarySchema,
+  type HeldConnection,
   type QueryAnswer,
   quoteIdentifier as q,
   type ReadTransaction,
   type SessionConnection,
+  type StoreConnection,
 } from "./workerSqlPlatform.ts";
 
 export type PortalQueryErrorCode = "closed" | "params" | "refused" | "sql" | "timeout" | "statement";
@@ -353,6 +356,10 @@ interface Setup {
   signature: string;
   deniedNames: Set<string>;
   allowedVirtual: Set<string>;
+  /** The temporary schema must be set up again whole, as after another session's turn. */
+  stale: boolean;
+  /** The hv_ objects must be filled again from the current data. */
+  hvStale: boolean;
 }
 
 function typeOfValues(rows: readonly unknown[][], index: number): string {
@@ -385,13 +392,14 @@ export function openPortalQuerySession(
   const cache = new Map<string, QueryResult>();
   const live = new Set<SessionConnection>();
   let contactsError: string | null = null;
-  const attachedFiles = new Map<SessionConnection, string>();
+  // The contacts file this session attached, while the connection still has it attached.
+  let attachedFile: string | undefined;
 
   const verify = (started: number) => {
     if (started !== generation) throw new PortalQueryError("timeout", timeoutSentence);
   };
 
-  async function dropTemporary(connection: SessionConnection, names: readonly string[]): Promise<void> {
+  async function dropTemporary(connection: StoreConnection, names: readonly string[]): Promise<void> {
     const existing = rowsOf(
       await connection.query("select type, name from sqlite_temp_schema where type in ('table', 'view')"),
     );
@@ -404,8 +412,11 @@ export function openPortalQuerySession(
     if (drops.length > 0) await connection.batch(drops);
   }
 
-  async function applyTables(connection: SessionConnection, previous: readonly { name: string }[]) {
-    const tables = await deps.listPortalTables(portalId);
+  async function applyTables(
+    connection: StoreConnection,
+    previous: readonly { name: string }[],
+    tables: { name: string; physical: string }[],
+  ) {
     await dropTemporary(
       connection,
       [...previous, ...tables].map((t) => t.name),
@@ -419,27 +430,28 @@ export function openPortalQuerySession(
   }
 
   /** Attaches the contacts file the data names; answers whether the contact objects read from it. */
-  async function attachContacts(connection: SessionConnection): Promise<boolean> {
+  async function attachContacts(connection: HeldConnection): Promise<boolean> {
     const wanted = data.contacts?.kind === "attach" ? data.contacts.database : null;
-    const attached = attachedFiles.get(connection);
-    if (attached !== undefined && attached !== wanted) {
-      await connection.query(`detach database ${contactsSchemaName}`);
-      attachedFiles.delete(connection);
-    }
+    const listed = rowsOf(await connection.query("select name from pragma_database_list")).some(
+      (row) => row.name === contactsSchemaName,
+    );
+    if (listed && attachedFile !== wanted) await connection.query(`detach database ${contactsSchemaName}`);
+    if (!listed || attachedFile !== wanted) attachedFile = undefined;
     if (wanted === null) {
       contactsError = null;
       return false;
     }
-    if (!attachedFiles.has(connection)) {
+    if (attachedFile === undefined) {
       try {
         await connection.query(`attach database ? as ${contactsSchemaName}`, [wanted]);
         const found = await connection.query(
           `select 1 from ${contactsSchemaName}.sqlite_schema where type = 'table' and name = 'contacts'`,
         );
         if (found.rows.length === 0) throw new Error(noContactsTableSentence);
-        attachedFiles.set(connection, wanted);
+        attachedFile = wanted;
       } catch (error) {
         await connection.query(`detach database ${contactsSchemaName}`).catch(() => undefined);
+        attachedFile = undefined;
         contactsError = error instanceof Error ? error.message : String(error);
         return false;
       }
@@ -448,7 +460,7 @@ export function openPortalQuerySession(
     return true;
   }
 
-  async function applyHalverine(connection: SessionConnection): Promise<Set<string>> {
+  async function applyHalverine(connection: HeldConnection): Promise<Set<string>> {
     await dropTemporary(connection, Object.keys(hvObjectColumns));
     const attached = await attachContacts(connection);
     await connection.batch(hvDataStatements(data, attached));
@@ -477,17 +489,27 @@ export function openPortalQuerySession(
     live.add(connection);
     try {
       if (started !== generation || closed) throw new PortalQueryError("timeout", timeoutSentence);
-      const { tables, signature } = await applyTables(connection, []);
-      const deniedNames = await applyHalverine(connection);
       // The table-valued functions the hv_ views use are the only virtual tables a query may open.
-      const allowedVirtual = new Set<string>();
-      for (const fn of ["json_each", "json_tree"]) {
-        for (const step of rowsOf(await connection.query(`explain select * from ${fn}('[]')`))) {
-          if (step.opcode === "VOpen") allowedVirtual.add(String(step.p4));
+      const allowedVirtual = await connection.hold(async (held) => {
+        const found = new Set<string>();
+        for (const fn of ["json_each", "json_tree"]) {
+          for (const step of rowsOf(await held.query(`explain select * from ${fn}('[]')`))) {
+            if (step.opcode === "VOpen") found.add(String(step.p4));
+          }
         }
-      }
+        return found;
+      });
       verify(started);
-      return { connection, tables, signature, deniedNames, allowedVirtual };
+      attachedFile = undefined;
+      return {
+        connection,
+        tables: [],
+        signature: "",
+        deniedNames: new Set(),
+        allowedVirtual,
+        stale: true,
+        hvStale: true,
+      };
     } catch (error) {
       await connection.close().catch(() => undefined);
       live.delete(connection);
@@ -495,25 +517,51 @@ export function openPortalQuerySession(
     }
   }
 
-  async function ready(started: number): Promise<Setup> {
+  async function opened(started: number): Promise<Setup> {
     if (setup === null) {
       opening ??= open().finally(() => {
         opening = null;
       });
-      const opened = await opening;
+      const fresh = await opening;
       verify(started);
-      setup = opened;
+      setup = fresh;
     }
-    const current = setup;
-    const tables = await deps.listPortalTables(portalId);
-    if (JSON.stringify(tables) !== current.signature) {
-      const applied = await applyTables(current.connection, current.tables);
+    return setup;
+  }
+
+  /**
+   * Brings the held connection's temporary schema to this session's portal and data: whole when
+   * another session set it up since (the views carry that portal's names), else only what moved.
+   */
+  async function prepare(
+    held: HeldConnection,
+    current: Setup,
+    tables: { name: string; physical: string }[],
+    started: number,
+  ): Promise<void> {
+    if (!held.owned || current.stale) {
+      held.claim();
+      current.stale = true;
+      cache.clear();
+      // What another session attached or left in the schema is not this session's.
+      attachedFile = undefined;
+      await dropTemporarySchema(held);
+      const applied = await applyTables(held, [], tables);
+      current.tables = applied.tables;
+      current.signature = applied.signature;
+      current.hvStale = true;
+    } else if (JSON.stringify(tables) !== current.signature) {
+      const applied = await applyTables(held, current.tables, tables);
       current.tables = applied.tables;
       current.signature = applied.signature;
       cache.clear();
     }
+    if (current.hvStale) {
+      current.deniedNames = await applyHalverine(held);
+      current.hvStale = false;
+    }
+    current.stale = false;
     verify(started);
-    return current;
   }
 
   /** Root pages a query may open: its portal's physical tables, and the mirror tables behind the hv_ objects. */
@@ -546,27 +594,16 @@ export function openPortalQuerySession(
     return roots;
   }
 
-  async function execute(
+  /** Checks the query's program against what it may open, then reads, in one read transaction. */
+  function readOnce(
+    connection: HeldConnection,
+    current: Setup,
     bound: string,
     values: unknown[],
     previewLimit: number | undefined,
     started: number,
-    startedAt: number,
-  ): Promise<QueryResult> {
-    const current = await ready(started);
-    const key = JSON.stringify([bound, values, previewLimit ?? null, current.signature, hvVersion]);
-    const hit = cache.get(key);
-    if (hit !== undefined) {
-      cache.delete(key);
-      cache.set(key, hit);
-      return { ...hit, columns: [...hit.columns], rows: hit.rows.map((r) => [...r]), cached: true };
-    }
-    for (const name of scanSqlNames(bound)) {
-      if (current.deniedNames.has(name) || name.startsWith("pragma_") || fixedDeniedNames.has(name)) {
-        throw new PortalQueryError("refused", refusalSentence);
-      }
-    }
-    const outcome = await current.connection.readTransaction(async (tx) => {
+  ) {
+    return connection.readTransaction(async (tx) => {
       const roots = await allowedRoots(tx, current);
       let readsMirror = false;
       let program: Record<string, unknown>[];
@@ -625,6 +662,39 @@ export function openPortalQuerySession(
       verify(started);
       return { answer, total, scanned: [...scanned], readsMirror };
     });
+  }
+
+  async function execute(
+    bound: string,
+    values: unknown[],
+    previewLimit: number | undefined,
+    started: number,
+    startedAt: number,
+  ): Promise<QueryResult> {
+    const current = await opened(started);
+    // Listed before the hold: the store reads its bookkeeping over the same connection.
+    const tables = await deps.listPortalTables(portalId);
+    const key = { text: "" };
+    // One hold from the schema's check to the read, so no other session's views come between.
+    const held = await current.connection.hold(async (connection) => {
+      await prepare(connection, current, tables, started);
+      key.text = JSON.stringify([bound, values, previewLimit ?? null, current.signature, hvVersion]);
+      const hit = cache.get(key.text);
+      if (hit !== undefined) return { hit };
+      for (const name of scanSqlNames(bound)) {
+        if (current.deniedNames.has(name) || name.startsWith("pragma_") || fixedDeniedNames.has(name)) {
+          throw new PortalQueryError("refused", refusalSentence);
+        }
+      }
+      return { outcome: await readOnce(connection, current, bound, values, previewLimit, started) };
+    });
+    if (held.hit !== undefined) {
+      const { hit } = held;
+      cache.delete(key.text);
+      cache.set(key.text, hit);
+      return { ...hit, columns: [...hit.columns], rows: hit.rows.map((r) => [...r]), cached: true };
+    }
+    const { outcome } = held;
     const result: QueryResult = {
       columns: outcome.answer.columns.map((name, i) => ({
         name,
@@ -637,7 +707,7 @@ export function openPortalQuerySession(
       cached: false,
     };
     if (!outcome.readsMirror && !closed) {
-      cache.set(key, result);
+      cache.set(key.text, result);
       while (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
     }
     return { ...result, rows: result.rows.map((r) => [...r]) };
@@ -722,10 +792,11 @@ export function openPortalQuerySession(
         cache.clear();
         const current = setup;
         if (current === null || closed) return;
+        current.hvStale = true;
         try {
           await budgeted(async (started) => {
-            await applyHalverine(current.connection);
-            verify(started);
+            const tables = await deps.listPortalTables(portalId);
+            await current.connection.hold((held) => prepare(held, current, tables, started));
           });
         } catch (error) {
           if (error instanceof PortalQueryError && error.code === "timeout") return;

@@ -229,6 +229,22 @@ describe("ingestSnapshot", () => {
     expect(await count()).toBe(10);
   });
 
+  it("sizes a table small enough for one page, each time it is built again", async () => {
+    const sizes: (number | null | undefined)[] = [];
+    for (const revision of [1, 2, 3]) {
+      await ingest({
+        revision,
+        // Without indexes, the table's first page is all it takes.
+        tables: [dealsTable],
+        manifest: { snapshotId: `snap-${revision}` },
+        body: body(bytes("Id,Amount\na,1\nb,2\n")),
+        codec: "identity",
+      });
+      sizes.push((await store.listTables("portal-1"))[0]?.bytes);
+    }
+    expect(sizes.every((size) => typeof size === "number" && size > 0)).toBe(true);
+  });
+
   it("keeps the last row of a repeated key", async () => {
     await ingest({
       manifest: { snapshotId: "s" },

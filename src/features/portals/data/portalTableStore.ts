@@ -407,8 +407,10 @@ export function createPortalTableStore(
             throw new Error("The snapshot's header does not match its manifest");
           }
           ingestors = tables.map((table) => new TableIngestor(table, batch.header, { knownColumns }));
-          await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
+          // Counted before the staging table takes its first page, which a small table's rows may
+          // never outgrow.
           pagesBefore = await usedPages();
+          await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
         }
         plans.forEach((plan, index) => {
           const rows: unknown[][] = [];

@@ -2,6 +2,7 @@ import * as XLSX from "@e965/xlsx";
 import { describe, expect, it } from "vitest";
 import { convertSourceFile, SourceConvertError } from "./convertSourceFile.ts";
 import { ColumnTypeGuesser, RowSampler, sampleHeadSize, sampleSize } from "./rowSampling.ts";
+import { isCalendarDate, readIsoInstant } from "./valueReaders.ts";
 
 async function failure(file: Parameters<typeof convertSourceFile>[0]) {
   try {
@@ -143,5 +144,67 @@ describe("ColumnTypeGuesser", () => {
       "text",
       "text",
     ]);
+  });
+
+  it.each([
+    ["a repeated value, then one that fits less", ["7", "7", "7", "7.5"], "real"],
+    ["a repeated date, then an impossible one", ["2024-01-31", "2024-01-31", "2024-02-30"], "text"],
+    ["text that comes back after the column is settled", ["x", "1", "x", "1"], "text"],
+    ["padding around a repeat", [" 3", "3 ", "3"], "integer"],
+  ])("narrows on every distinct cell: %s", (_case, cells, type) => {
+    const guesser = new ColumnTypeGuesser();
+    for (const cell of cells) guesser.push([cell]);
+    expect(guesser.types(1)).toEqual([type]);
+  });
+
+  it.each([
+    [
+      "integers",
+      ["0", "-12", "007", "9007199254740991", "9007199254740993", "123456789012345", "-", "", "1-"],
+    ],
+    ["reals", ["1.", ".5", "-.5", "1e5", "1E-5", "1e+", "1e", ".", "-.", "1.2.3", "1e400", "2.5e-3", "+1"]],
+    [
+      "dates",
+      ["2024-02-29", "2023-02-29", "2024-13-01", "2024-1-01", "20240101", "2024-01-01x", "0000-01-01"],
+    ],
+    ["datetimes", ["2024-01-01T10:00", "2024-01-01 10:00:00Z", "2024-01-01t1000", "2024-01-01T25:00"]],
+    ["booleans and json", ["Yes", "NO", "truee", "t", "[1]", "{", "[x]", '{"a":1}']],
+    ["padding of every kind", ["\u00a0 5", "5\t", "\ufeff7", " true "]],
+  ])("reads each cell's shape as the patterns say: %s", (_case, cells) => {
+    // The patterns the guess's shapes stand for, as the definition of each type states them.
+    const fits: [string, (text: string) => boolean][] = [
+      ["bool", (t) => ["true", "false", "yes", "no"].includes(t.toLowerCase())],
+      ["integer", (t) => /^-?\d+$/.test(t) && Number.isSafeInteger(Number(t))],
+      ["real", (t) => /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t) && Number.isFinite(Number(t))],
+      [
+        "date",
+        (t) => {
+          const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+          return m !== null && isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3]));
+        },
+      ],
+      ["datetime", (t) => /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/.test(t) && readIsoInstant(t) !== null],
+      [
+        "json",
+        (t) =>
+          /^[[{]/.test(t) &&
+          (() => {
+            try {
+              JSON.parse(t);
+              return true;
+            } catch {
+              return false;
+            }
+          })(),
+      ],
+    ];
+    for (const cell of cells) {
+      const guesser = new ColumnTypeGuesser();
+      guesser.push([cell]);
+      const text = cell.trim();
+      const expected = text === "" ? "text" : (fits.find(([, matches]) => matches(text))?.[0] ?? "text");
+      const [type] = guesser.types(1);
+      expect([cell, type]).toEqual([cell, expected]);
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { CsvRecordReader } from "./csvReader.ts";
 import { ColumnTypeGuesser, RowSampler } from "./rowSampling.ts";
+import { cutRow, type SheetCut, SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
 export interface ConvertedSourcePart {
@@ -31,18 +32,6 @@ function formatFromName(name: string): SourceFileFormat | null {
   return null;
 }
 
-/** Distinct, usable column names for header cells, keeping the header's own text where it can. */
-function columnNames(header: readonly string[]): string[] {
-  const taken = new Set<string>();
-  return header.map((cell, index) => {
-    const base = cell.trim() === "" ? `Column ${index + 1}` : cell.trim();
-    let name = base;
-    for (let n = 2; taken.has(name); n += 1) name = `${base} (${n})`;
-    taken.add(name);
-    return name;
-  });
-}
-
 function buildPart(name: string | null, header: string[], rows: Cell[][]): ConvertedSourcePart {
   const sampler = new RowSampler();
   const guesser = new ColumnTypeGuesser();
@@ -58,31 +47,31 @@ function buildPart(name: string | null, header: string[], rows: Cell[][]): Conve
   };
 }
 
-const isEmptyCell = (cell: Cell | undefined) => cell === null || cell === undefined || cell.trim() === "";
+/** A part from its records and its cut, the records taken as they are where nothing is cut away. */
+export function partFromCut(
+  name: string | null,
+  records: readonly Cell[][],
+  cut: SheetCut,
+): ConvertedSourcePart {
+  const { retained } = cut;
+  const rows =
+    retained === null
+      ? records.slice(cut.start + 1)
+      : records.slice(cut.start + 1).map((row) => cutRow(row, retained));
+  return {
+    name,
+    columns: cut.header,
+    rows,
+    candidate: { header: cut.header, types: cut.types, rows: cut.sample },
+  };
+}
 
 /** A sheet's rows as a part: the first non-empty row heads it, and columns empty throughout are dropped. */
 export function sheetRowsToPart(name: string | null, rows: readonly Cell[][]): ConvertedSourcePart | null {
-  const start = rows.findIndex((row) => row.some((cell) => !isEmptyCell(cell)));
-  if (start === -1) return null;
-  const body = rows.slice(start);
-  // A loop, not a spread: a sheet of a few hundred thousand rows passes the engine's argument limit.
-  const first = body[0]?.length ?? 0;
-  let width = first;
-  let ragged = false;
-  for (const row of body) {
-    if (row.length !== first) ragged = true;
-    if (row.length > width) width = row.length;
-  }
-  const retained = Array.from({ length: width }, (_, column) => column).filter((column) =>
-    body.some((row) => !isEmptyCell(row[column])),
-  );
-  const header = columnNames(retained.map((column) => body[0]?.[column] ?? ""));
-  // Most files keep every column in every row; their rows are taken as they are, not copied.
-  const data =
-    !ragged && retained.length === width
-      ? body.slice(1)
-      : body.slice(1).map((row) => retained.map((column) => row[column] ?? null));
-  return buildPart(name, header, data);
+  const scan = new SheetScan();
+  scan.push(rows);
+  const cut = scan.finish();
+  return cut === null ? null : partFromCut(name, rows, cut);
 }
 
 function convertCsv(text: string, delimiter: string): ConvertedSourcePart[] {

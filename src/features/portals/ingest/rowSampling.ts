@@ -43,17 +43,62 @@ type Candidate = "integer" | "real" | "date" | "datetime" | "bool" | "json";
 const guessOrder: Candidate[] = ["bool", "integer", "real", "date", "datetime", "json"];
 const boolWords = new Set(["true", "false", "yes", "no"]);
 
+const isDigit = (code: number) => code >= 48 && code <= 57;
+
+/** Where the digits from `at` end. */
+function digitsEnd(text: string, at: number): number {
+  let end = at;
+  while (end < text.length && isDigit(text.charCodeAt(end))) end += 1;
+  return end;
+}
+
+// The number and date shapes are read by character codes rather than by regular expressions: the
+// guess visits every cell of a file, and these run several times faster on a million rows.
 const tests: Record<Candidate, (text: string) => boolean> = {
-  integer: (text) => /^-?\d+$/.test(text) && Number.isSafeInteger(Number(text)),
-  real: (text) => /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text) && Number.isFinite(Number(text)),
-  date: (text) => {
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-    return m !== null && isCalendarDate(Number(m[1]), Number(m[2]), Number(m[3]));
+  integer: (text) => {
+    const start = text.charCodeAt(0) === 45 ? 1 : 0;
+    if (text.length === start || digitsEnd(text, start) !== text.length) return false;
+    return text.length - start < 16 || Number.isSafeInteger(Number(text));
   },
-  datetime: (text) => /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/.test(text) && readIsoInstant(text) !== null,
-  bool: (text) => boolWords.has(text.toLowerCase()),
+  real: (text) => {
+    let at = text.charCodeAt(0) === 45 ? 1 : 0;
+    const whole = digitsEnd(text, at);
+    let digits = whole - at;
+    at = whole;
+    if (text.charCodeAt(at) === 46) {
+      const fraction = digitsEnd(text, at + 1);
+      digits += fraction - at - 1;
+      at = fraction;
+    }
+    if (digits === 0) return false;
+    if (at === text.length) return text.length < 300 || Number.isFinite(Number(text));
+    const e = text.charCodeAt(at);
+    if (e !== 69 && e !== 101) return false;
+    at += 1;
+    const sign = text.charCodeAt(at);
+    if (sign === 43 || sign === 45) at += 1;
+    const exponent = digitsEnd(text, at);
+    return exponent > at && exponent === text.length && Number.isFinite(Number(text));
+  },
+  date: (text) => {
+    if (text.length !== 10 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return false;
+    if (digitsEnd(text, 0) !== 4 || digitsEnd(text, 5) !== 7 || digitsEnd(text, 8) !== 10) return false;
+    const digit = (at: number) => text.charCodeAt(at) - 48;
+    return isCalendarDate(
+      digit(0) * 1000 + digit(1) * 100 + digit(2) * 10 + digit(3),
+      digit(5) * 10 + digit(6),
+      digit(8) * 10 + digit(9),
+    );
+  },
+  datetime: (text) =>
+    text.length >= 16 &&
+    text.charCodeAt(4) === 45 &&
+    /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/.test(text) &&
+    readIsoInstant(text) !== null,
+  bool: (text) => text.length >= 2 && text.length <= 5 && boolWords.has(text.toLowerCase()),
   json: (text) => {
-    if (!/^[[{]/.test(text)) return false;
+    const first = text.charCodeAt(0);
+    if (first !== 91 && first !== 123) return false;
     try {
       JSON.parse(text);
       return true;
@@ -63,31 +108,78 @@ const tests: Record<Candidate, (text: string) => boolean> = {
   },
 };
 
-/** A type per column: the narrowest that every non-empty cell fits. */
+/** The cell without surrounding white space; most cells have none, and are given back as they are. */
+function trimmed(cell: string): string {
+  const first = cell.charCodeAt(0);
+  const last = cell.charCodeAt(cell.length - 1);
+  return first > 32 && first < 127 && last > 32 && last < 127 ? cell : cell.trim();
+}
+
+const allCandidates = (1 << guessOrder.length) - 1;
+
+/**
+ * A type per column: the narrowest that every non-empty cell fits. The open candidates are a bit
+ * set, and a cell that repeats its column's last text, or one of its first few hundred texts, is
+ * not tested again, since a file of a million rows otherwise spends more on guessing than on parsing.
+ */
+/**
+ * Which of the `open` candidates a text fits, as a bit set over the guess order. A column's open
+ * set only shrinks, so what a text fitted of a larger set still holds for the smaller one.
+ */
+function fitsOf(text: string, open: number): number {
+  let fits = 0;
+  for (let bit = 0; bit < guessOrder.length; bit += 1) {
+    const mask = 1 << bit;
+    if ((open & mask) !== 0 && tests[guessOrder[bit] as Candidate](text)) fits |= mask;
+  }
+  return fits;
+}
+
+/** How many distinct texts of a column keep what they fit; a column of few values is then tested once per value. */
+const knownTextsPerColumn = 256;
+
 export class ColumnTypeGuesser {
-  readonly #open: Set<Candidate>[] = [];
+  readonly #open: number[] = [];
   readonly #seen: boolean[] = [];
+  readonly #last: (string | undefined)[] = [];
+  // Per column the texts seen with what they fit, until the column proves to have too many.
+  readonly #known: (Map<string, number> | null)[] = [];
 
   push(row: readonly Cell[]): void {
-    row.forEach((cell, index) => {
-      if (cell === null) return;
-      const text = cell.trim();
-      if (text === "") return;
+    for (let index = 0; index < row.length; index += 1) {
+      const cell = row[index];
+      if (cell === null || cell === undefined) continue;
+      const open = this.#open[index] ?? allCandidates;
+      // Every candidate is out: the column is text whatever follows.
+      if (open === 0) continue;
+      const text = trimmed(cell);
+      if (text === "") continue;
       this.#seen[index] = true;
-      let open = this.#open[index];
-      if (open === undefined) {
-        open = new Set(guessOrder);
-        this.#open[index] = open;
+      if (text === this.#last[index]) continue;
+      this.#last[index] = text;
+      let known = this.#known[index];
+      if (known === undefined) {
+        known = new Map();
+        this.#known[index] = known;
       }
-      for (const candidate of open) if (!tests[candidate](text)) open.delete(candidate);
-    });
+      let fits = known?.get(text);
+      if (fits === undefined) {
+        fits = fitsOf(text, open);
+        if (known !== null) {
+          // A column of many distinct texts would only pay for looking them up.
+          if (known.size < knownTextsPerColumn) known.set(text, fits);
+          else this.#known[index] = null;
+        }
+      }
+      this.#open[index] = open & fits;
+    }
   }
 
   types(width: number): string[] {
     return Array.from({ length: width }, (_, index) => {
       if (this.#seen[index] !== true) return "text";
-      const open = this.#open[index];
-      return guessOrder.find((candidate) => open?.has(candidate)) ?? "text";
+      const open = this.#open[index] ?? 0;
+      return guessOrder.find((_, bit) => (open & (1 << bit)) !== 0) ?? "text";
     });
   }
 }

@@ -19,12 +19,14 @@ import type { PortalView } from "./portalViewApi.ts";
 
 export type PortalViewMode =
   | { kind: "member" }
+  | { kind: "sample" }
   | { kind: "link"; token: string }
   | { kind: "signedOut"; token: string; onSignIn: () => void };
 
 export const unreadablePortalSentence = "Couldn't read this portal.";
 export const storeFailedSentence = "Couldn't open this device's portal tables.";
 export const signInToSubmit = "Sign in to submit";
+export const sampleFormsHeld = "Sample · no task is created";
 
 export interface PortalDevice {
   storeError: string | null;
@@ -197,6 +199,7 @@ export function PortalViewBody({
               {...(maxVisibleRows === undefined ? {} : { maxVisibleRows })}
               {...(onOpenContact ? { onOpenContact } : {})}
               {...(mode.kind === "signedOut" ? { formsHeld: signInToSubmit, onSignIn: mode.onSignIn } : {})}
+              {...(mode.kind === "sample" ? { formsHeld: sampleFormsHeld } : {})}
               {...(runAction ? { runAction } : {})}
               {...(runWrite ? { runWrite } : {})}
               ownerName={view.isOwner ? "you" : (view.ownerName ?? "the owner")}

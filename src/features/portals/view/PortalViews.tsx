@@ -8,7 +8,12 @@ import { ContactDataContext } from "../../people/index.ts";
 import { contactDisplayName, contactLookup, contactRowsForQuery } from "../contacts/contactAdapters.ts";
 import { openPortalTableStore, openVisitorPortalStore } from "../data/openPortalTableStore.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
-import type { PortalTableStore } from "../data/portalTableStore.ts";
+import type {
+  PortalSourceRow,
+  PortalTableRow,
+  PortalTableStore,
+  SnapshotBody,
+} from "../data/portalTableStore.ts";
 import { PortalViewBody, type PortalViewMode } from "./PortalViewBody.tsx";
 import { downloadSnapshot, type PortalView, runSourceWrite, runTaskAction } from "./portalViewApi.ts";
 import { useAppDataTick } from "./useAppDataTick.ts";
@@ -235,4 +240,138 @@ export function PortalVisitorView({
       renderHeader={renderHeader}
     />
   );
+}
+
+/**
+ * A built-in sample drawn like a portal of the user's: its tables built in the workspace's store from
+ * snapshots the caller answers, and a query session with the app's data. Its tile places live in
+ * memory only, and only where the tiles may move at all.
+ */
+export function PortalSampleView({
+  view,
+  download,
+  movable,
+  renderHeader,
+  onOpenContact,
+}: {
+  view: PortalView;
+  download: (snapshotId: string) => Promise<{ body: SnapshotBody; codec: "gzip" | "identity" }>;
+  movable: boolean;
+  renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
+  onOpenContact: (contactId: string) => void;
+}) {
+  const { workspaceKey } = useSqliteDb();
+  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
+  const definition = useMemo(
+    () => parsePortalDefinition(view.definitionJson).definition,
+    [view.definitionJson],
+  );
+  const build = usePortalTables({
+    store,
+    portalId: view._id,
+    definition,
+    revision: view.revision,
+    offered: view.sources,
+    download: (snapshotId) => download(snapshotId),
+  });
+  const contacts = useContext(ContactDataContext).contacts;
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const index = useMemo(() => contactLookup(contacts), [contacts]);
+  const choices = useMemo(
+    () =>
+      contacts
+        .filter((contact) => contact.id)
+        .map((contact) => ({ id: contact.id, name: contactDisplayName(contact) })),
+    [contacts],
+  );
+  const [dark] = useDarkMode();
+  return (
+    <PortalViewBody
+      view={view}
+      mode={{ kind: "sample" }}
+      device={{ storeError: error, session, hvVersion, recover: build.recover }}
+      tablesVersion={build.version}
+      building={build.building}
+      contacts={index}
+      contactChoices={choices}
+      dark={dark}
+      onOpenContact={onOpenContact}
+      renderHeader={renderHeader}
+      {...(movable ? { saveLayout: keepInMemory } : {})}
+    />
+  );
+}
+
+const keepInMemory = async () => {};
+
+export interface PortalDeviceState {
+  tables: PortalTableRow[];
+  sources: PortalSourceRow[];
+  session: PortalQuerySession | null;
+  /** The tables are being built from the portal's latest snapshots. */
+  building: boolean;
+  /** Builds the tables again, as the view does when a query finds one missing. */
+  rebuild: () => void;
+}
+
+/** What the builder knows of a portal: enough to build its tables on this device. */
+export type PortalDeviceInput = Pick<PortalView, "_id" | "definitionJson" | "revision" | "sources">;
+
+/**
+ * What this device holds of a portal, for the builder: its tables, built here from the latest
+ * snapshots as the portal's view builds them, the sources' build state, and, when asked for, a
+ * query session over them. The lists are read again after each build and when `version` moves.
+ */
+export function usePortalDevice(
+  portal: PortalDeviceInput,
+  version: unknown,
+  options: { session: boolean },
+): PortalDeviceState {
+  const portalId = portal._id;
+  const { workspaceKey } = useSqliteDb();
+  const { store } = useStore(workspaceKey, openWorkspaceStore);
+  const definition = useMemo(
+    () => parsePortalDefinition(portal.definitionJson).definition,
+    [portal.definitionJson],
+  );
+  const build = usePortalTables({
+    store,
+    portalId,
+    definition,
+    revision: portal.revision,
+    offered: portal.sources,
+    download: (snapshotId, signal) => downloadSnapshot(portalId, snapshotId, null, signal),
+  });
+  const contacts = useContext(ContactDataContext).contacts;
+  // The edited SQL may read the app's contacts, as the portal's own view does.
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  const { session } = useSession(store, portalId, options.session, halverine);
+  const [lists, setLists] = useState<{ tables: PortalTableRow[]; sources: PortalSourceRow[] }>({
+    tables: [],
+    sources: [],
+  });
+  const built = build.version;
+  useEffect(() => {
+    void version;
+    void built;
+    if (store === null) return;
+    let gone = false;
+    void Promise.all([
+      store.listTables(portalId).catch(() => []),
+      store.listSources(portalId).catch(() => []),
+    ]).then(([tables, sources]) => {
+      if (!gone) setLists({ tables, sources });
+    });
+    return () => {
+      gone = true;
+    };
+  }, [store, portalId, version, built]);
+  return { ...lists, session, building: build.building, rebuild: build.rebuild };
 }

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { convertInWorker } from "./convertInWorker.ts";
+import { convertSourceFile } from "./convertSourceFile.ts";
+
+// Past the size the page posts in one slice, with a quoted line break and a doubled quote across
+// the slice's edge, so the worker's reader has to carry a field from one slice into the next.
+function largeCsv(): string {
+  const lines = ["Id,Note,Amount"];
+  let size = lines[0]?.length ?? 0;
+  for (let n = 0; size < (1 << 21) + 50_000; n += 1) {
+    const line = n % 997 === 0 ? `${n},"two\nlines, ""quoted""",${n}.5` : `${n},plain ${n % 13},${n}`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return `${lines.join("\r\n")}\r\n`;
+}
+
+describe("converting in the page's worker", () => {
+  it("gives the parts this thread gives, for a CSV sent in several slices and for one after it", async () => {
+    // The sample's reservoir draws at random in each thread, so only its size is compared.
+    const unsampled = (parts: Awaited<ReturnType<typeof convertSourceFile>>) =>
+      parts.map((part) => ({ ...part, candidate: { ...part.candidate, rows: part.candidate.rows.length } }));
+    for (const text of [largeCsv(), "Name,Score\nAnn,3\n"]) {
+      const here = await convertSourceFile({ name: "a.csv", format: "csv", data: text });
+      const there = await convertInWorker({ name: "a.csv", format: "csv", data: text });
+      expect(unsampled(there)).toEqual(unsampled(here));
+    }
+  });
+
+  it("reports a file that fails and reads the next one", async () => {
+    const failed = await convertInWorker({ name: "a.json", format: "json", data: "{not json" }).catch(
+      (error: unknown) => error,
+    );
+    expect((failed as Error).message).toMatch(/^The file is not valid JSON/);
+    const parts = await convertInWorker({ name: "a.json", format: "json", data: '[{"a":1},{"a":2}]' });
+    expect(parts[0]?.rows).toEqual([["1"], ["2"]]);
+  });
+});

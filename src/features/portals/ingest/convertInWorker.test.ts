@@ -1,0 +1,158 @@
+import { describe, expect, it, vi } from "vitest";
+import { type ConvertReply, type ConvertWorkerLike, convertInWorker } from "./convertInWorker.ts";
+import { SourceConvertError, sheetRowsToPart } from "./convertSourceFile.ts";
+import { packRows, unpackRows } from "./packedRows.ts";
+import { SheetScan } from "./sheetScan.ts";
+import type { Cell } from "./tableIngestor.ts";
+
+/** A worker that answers with the given replies, one message each, as the real one posts them. */
+function scripted(replies: (request: unknown) => ConvertReply[]) {
+  const worker: ConvertWorkerLike & { terminated: boolean } = {
+    onmessage: null,
+    onerror: null,
+    terminated: false,
+    postMessage(message) {
+      // The worker answers once it has the whole file.
+      if (message.kind === "open" || (message.kind === "text" && !message.last)) return;
+      for (const reply of replies(message))
+        queueMicrotask(() => worker.onmessage?.({ data: reply } as MessageEvent<ConvertReply>));
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  return worker;
+}
+
+const sheets: [string, Cell[][]][] = [
+  [
+    "leading empty rows and a column empty throughout",
+    [
+      [null, "", null],
+      ["Name", "", "Score"],
+      ["Ann", null, "3"],
+      ["Bo", " ", "4"],
+    ],
+  ],
+  ["ragged rows", [["a", "b"], ["1"], ["2", "3", "4"]]],
+  ["a header alone", [["only", "header"]]],
+  [
+    "rows kept as they are",
+    [
+      ["Id", "When"],
+      ["1", "2024-01-01"],
+      ["2", "2024-01-02"],
+    ],
+  ],
+];
+
+describe("a sheet scanned in batches", () => {
+  it.each(sheets)("cuts the same part in one-row batches as in one: %s", (_case, rows) => {
+    const random = vi.spyOn(Math, "random").mockReturnValue(0);
+    const whole = sheetRowsToPart("S", rows);
+    const scan = new SheetScan();
+    for (const row of rows) scan.push([row]);
+    const cut = scan.finish();
+    random.mockRestore();
+    expect(cut && { header: cut.header, types: cut.types, sample: cut.sample }).toEqual(
+      whole && { header: whole.columns, types: whole.candidate.types, sample: whole.candidate.rows },
+    );
+  });
+
+  it("finds no part in rows that are all empty", () => {
+    const scan = new SheetScan();
+    scan.push([[null, " "], [""]]);
+    expect(scan.finish()).toBeNull();
+  });
+});
+
+describe("converting in a worker", () => {
+  it("gathers the records of several messages into the part the cut makes, then ends the worker", async () => {
+    const rows: Cell[][] = [[], ["Id", "Name", ""], ["1", "Ann", null], ["2", "Bo", null]];
+    const scan = new SheetScan();
+    scan.push(rows);
+    const cut = scan.finish();
+    if (cut === null) throw new Error("no cut");
+    const worker = scripted(() => [
+      { kind: "rows", part: 0, rows: packRows(rows.slice(0, 2)) },
+      { kind: "rows", part: 0, rows: packRows(rows.slice(2)) },
+      { kind: "cut", part: 0, name: null, cut },
+      { kind: "done" },
+    ]);
+    const parts = await convertInWorker({ name: "a.csv", format: "csv", data: "" }, { worker: () => worker });
+    expect(parts).toEqual([
+      {
+        name: null,
+        columns: ["Id", "Name"],
+        rows: [
+          ["1", "Ann"],
+          ["2", "Bo"],
+        ],
+        candidate: {
+          header: ["Id", "Name"],
+          types: ["integer", "text"],
+          rows: [
+            ["1", "Ann"],
+            ["2", "Bo"],
+          ],
+        },
+      },
+    ]);
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    [
+      "a conversion error keeps its code",
+      { kind: "failed", code: "convert_empty", message: "No rows" },
+      "convert_empty",
+    ],
+    ["another failure is a plain error", { kind: "failed", code: null, message: "broken" }, null],
+  ] as const)("%s", async (_case, reply, code) => {
+    const worker = scripted(() => [reply]);
+    const failed = await convertInWorker(
+      { name: "a.csv", format: "csv", data: "" },
+      { worker: () => worker },
+    ).catch((error: unknown) => error);
+    expect(failed instanceof SourceConvertError ? failed.code : null).toBe(code);
+    expect((failed as Error).message).toBe(reply.message);
+  });
+
+  it("gives up on a worker that never answers, at its deadline", async () => {
+    vi.useFakeTimers();
+    try {
+      const worker = scripted(() => []);
+      const pending = convertInWorker(
+        { name: "a.csv", format: "csv", data: "" },
+        { worker: () => worker, deadlineMs: 1_000 },
+      ).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(((await pending) as Error).message).toBe("Reading the file took too long");
+      expect(worker.terminated).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("converts on this thread where the page has no workers", async () => {
+    const parts = await convertInWorker(
+      { name: "a.csv", format: "csv", data: "A\n1\n" },
+      { worker: () => null },
+    );
+    expect(parts[0]?.rows).toEqual([["1"]]);
+  });
+});
+
+describe("rows packed for the worker boundary", () => {
+  it.each<[string, Cell[][]]>([
+    ["no rows", []],
+    ["empty rows among others", [[], ["a"], []]],
+    ["empty cells, empty texts and spaces", [[null, "", " ", null]]],
+    ["texts past the basic plane and of every length", [["😀x", "é", "a".repeat(40), "\u0000"]]],
+    ["ragged rows", [["a", "b"], ["1"], ["2", "3", "4"]]],
+  ])("come back as they went: %s", (_case, rows) => {
+    const back: Cell[][] = [["before"]];
+    unpackRows(packRows(rows), back);
+    expect(back).toEqual([["before"], ...rows]);
+  });
+});

@@ -1,0 +1,161 @@
+import {
+  type ConvertedSourcePart,
+  convertSourceFile,
+  partFromCut,
+  type SourceConvertCode,
+  SourceConvertError,
+  type SourceFileFormat,
+} from "./convertSourceFile.ts";
+import { type PackedRows, unpackRows } from "./packedRows.ts";
+import type { SheetCut } from "./sheetScan.ts";
+import type { Cell } from "./tableIngestor.ts";
+
+// The page's side of the conversion worker. A file's text goes over in slices, one short copy each
+// with the page free between them, and its records come back packed in small messages (each one a
+// short task for the page); its parts are made once the cut arrives. A worker that finished a file
+// stays for the next one a while, already loaded.
+
+export interface ConvertRequest {
+  name: string;
+  format: SourceFileFormat;
+  data: string | Uint8Array;
+}
+
+/** What the page posts: a file's start, then its text in slices, or its bytes at once. */
+export type ConvertMessage =
+  | { kind: "open"; name: string; format: SourceFileFormat }
+  | { kind: "text"; chunk: string; last: boolean }
+  | { kind: "bytes"; data: Uint8Array };
+
+export type ConvertReply =
+  | { kind: "rows"; part: number; rows: PackedRows }
+  | { kind: "cut"; part: number; name: string | null; cut: SheetCut }
+  | { kind: "done" }
+  | { kind: "failed"; code: SourceConvertCode | null; message: string };
+
+export interface ConvertWorkerLike {
+  postMessage(message: ConvertMessage, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<ConvertReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+const spawnWorker = (): ConvertWorkerLike | null =>
+  typeof Worker === "undefined"
+    ? null
+    : (new Worker(new URL("./convertSourceFile.worker.ts", import.meta.url), {
+        type: "module",
+        name: "convertSourceFile",
+      }) as unknown as ConvertWorkerLike);
+
+export const convertDeadlineMs = 120_000;
+/** How long a finished worker waits for the next file before it ends. */
+export const idleWorkerMs = 30_000;
+const POST_CHARS = 1 << 21;
+
+// The page's one idle worker, if any, with the timer that ends it.
+let idle: { worker: ConvertWorkerLike; timer: ReturnType<typeof setTimeout> } | null = null;
+
+const pooled = {
+  take(): ConvertWorkerLike | null {
+    if (idle === null) return spawnWorker();
+    clearTimeout(idle.timer);
+    const { worker } = idle;
+    idle = null;
+    return worker;
+  },
+  give(worker: ConvertWorkerLike): void {
+    if (idle !== null) {
+      worker.terminate();
+      return;
+    }
+    const timer = setTimeout(() => {
+      if (idle?.worker === worker) idle = null;
+      worker.terminate();
+    }, idleWorkerMs);
+    idle = { worker, timer };
+  },
+};
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A file's parts converted in a worker; where pages have no workers, on this thread. */
+export function convertInWorker(
+  file: ConvertRequest,
+  deps: { worker?: () => ConvertWorkerLike | null; deadlineMs?: number } = {},
+): Promise<ConvertedSourcePart[]> {
+  const reuse = deps.worker === undefined;
+  const worker = reuse ? pooled.take() : (deps.worker?.() ?? null);
+  if (worker === null) return convertSourceFile(file);
+  let settled = false;
+  return new Promise((resolve, reject) => {
+    const records: Cell[][][] = [];
+    const parts: ConvertedSourcePart[] = [];
+    const settle = (finish: () => void, healthy: boolean) => {
+      settled = true;
+      clearTimeout(timer);
+      worker.onmessage = null;
+      worker.onerror = null;
+      if (reuse && healthy) pooled.give(worker);
+      else worker.terminate();
+      finish();
+    };
+    const timer = setTimeout(
+      () =>
+        settle(
+          () => reject(new SourceConvertError("convert_invalid", "Reading the file took too long")),
+          false,
+        ),
+      deps.deadlineMs ?? convertDeadlineMs,
+    );
+    worker.onmessage = ({ data: reply }) => {
+      if (reply.kind === "rows") {
+        const into = records[reply.part] ?? [];
+        records[reply.part] = into;
+        unpackRows(reply.rows, into);
+      } else if (reply.kind === "cut") {
+        const gathered = records[reply.part] ?? [];
+        parts[reply.part] =
+          reply.cut.start === -1
+            ? {
+                name: reply.name,
+                columns: reply.cut.header,
+                rows: gathered,
+                candidate: { header: reply.cut.header, types: reply.cut.types, rows: reply.cut.sample },
+              }
+            : partFromCut(reply.name, gathered, reply.cut);
+        records[reply.part] = [];
+      } else if (reply.kind === "done")
+        settle(() => resolve(parts.filter((part) => part !== undefined)), true);
+      else
+        settle(
+          () =>
+            reject(
+              reply.code === null
+                ? new Error(reply.message)
+                : new SourceConvertError(reply.code, reply.message),
+            ),
+          // The worker may still be reading slices of the file that failed.
+          typeof file.data !== "string",
+        );
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      settle(() => reject(new Error(event.message || "The conversion worker failed")), false);
+    };
+    worker.postMessage({ kind: "open", name: file.name, format: file.format }, []);
+    const { data } = file;
+    if (typeof data !== "string") {
+      worker.postMessage({ kind: "bytes", data }, [data.buffer as ArrayBuffer]);
+      return;
+    }
+    void (async () => {
+      for (let at = 0; !settled; at += POST_CHARS) {
+        const last = at + POST_CHARS >= data.length;
+        worker.postMessage({ kind: "text", chunk: data.slice(at, at + POST_CHARS), last }, []);
+        if (last) return;
+        await nextTask();
+      }
+    })();
+  });
+}
