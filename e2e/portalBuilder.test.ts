@@ -350,12 +350,18 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
     const input = palette.getByRole("combobox", { name: "Search" });
     await input.waitFor({ timeout: STEP });
     await input.fill("New portal");
-    await palette.getByRole("option", { name: /New portal/ }).first().waitFor({ timeout: STEP });
+    await palette
+      .getByRole("option", { name: /New portal/ })
+      .first()
+      .waitFor({ timeout: STEP });
     await page.keyboard.press("Enter");
     await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
     await page.keyboard.press("Control+k");
     await input.fill("Portals");
-    await palette.getByRole("option", { name: /^Portals/ }).first().click();
+    await palette
+      .getByRole("option", { name: /^Portals/ })
+      .first()
+      .click();
     await page.waitForURL(/#\/portals$/, { timeout: STEP });
   }, 120_000);
 

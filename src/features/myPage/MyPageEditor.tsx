@@ -280,82 +280,68 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
     switch (id) {
       case "card":
         return (
-          <>
-            <PageCardSection
-              contact={contact}
-              mask={load.draft.fieldMask}
-              bio={config.seo?.bio ?? ""}
-              onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
-              onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
-              onEditContact={() => setEditingContact(true)}
-            />
-          </>
+          <PageCardSection
+            contact={contact}
+            mask={load.draft.fieldMask}
+            bio={config.seo?.bio ?? ""}
+            onMask={(update) => change((d) => ({ ...d, fieldMask: update(d.fieldMask) }))}
+            onBio={(bio) => changeConfig((c) => ({ ...c, seo: { ...c.seo, bio } }))}
+            onEditContact={() => setEditingContact(true)}
+          />
         );
       case "actions":
-        return (
-          <>
-            <PageActionsSection config={config} onChange={changeConfig} />
-          </>
-        );
+        return <PageActionsSection config={config} onChange={changeConfig} />;
       case "links":
         return (
-          <>
-            <PageLinksSection
-              links={config.links}
-              onChange={(links) => changeConfig((c) => ({ ...c, links }))}
-              notes={publishedNotes}
-              contactLinks={contactLinksOf(contact.webPages)}
-            />
-          </>
+          <PageLinksSection
+            links={config.links}
+            onChange={(links) => changeConfig((c) => ({ ...c, links }))}
+            notes={publishedNotes}
+            contactLinks={contactLinksOf(contact.webPages)}
+          />
         );
       case "embeds":
         return (
-          <>
-            <PageEmbedsSection
-              embeds={config.embeds ?? []}
-              onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
-            />
-          </>
+          <PageEmbedsSection
+            embeds={config.embeds ?? []}
+            onChange={(embeds) => changeConfig((c) => ({ ...c, embeds }))}
+          />
         );
       case "look":
         return (
-          <>
-            <PageLookSection
-              preset={config.theme?.preset ?? "classic"}
-              onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
-              coverUrl={config.cover?.url}
-              appearance={config.appearance}
-              onAppearance={(patch) =>
-                changeConfig((c) => {
-                  const { appearance: _old, ...rest } = c;
-                  const appearance = patchAppearance(c.appearance, patch);
-                  return appearance ? { ...rest, appearance } : rest;
-                })
-              }
-              onCover={(url) =>
-                changeConfig((c) => {
-                  const { cover: _dropped, ...rest } = c;
-                  return url ? { ...rest, cover: { url } } : rest;
-                })
-              }
-            />
-          </>
+          <PageLookSection
+            preset={config.theme?.preset ?? "classic"}
+            onPick={(preset) => changeConfig((c) => ({ ...c, theme: { preset } }))}
+            coverUrl={config.cover?.url}
+            appearance={config.appearance}
+            onAppearance={(patch) =>
+              changeConfig((c) => {
+                const { appearance: _old, ...rest } = c;
+                const appearance = patchAppearance(c.appearance, patch);
+                return appearance ? { ...rest, appearance } : rest;
+              })
+            }
+            onCover={(url) =>
+              changeConfig((c) => {
+                const { cover: _dropped, ...rest } = c;
+                return url ? { ...rest, cover: { url } } : rest;
+              })
+            }
+          />
         );
       case "share":
         return (
-          <>
-            <PageShareSection
-              pageUrl={page.liveUrl ?? undefined}
-              displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
-              qrSvg={qrSvg}
-              name={projection ? projectionDisplayName(projection) : ""}
-              handle={page.handle}
-              published={page.publishedVersion > 0}
-              wallet={walletRequests}
-            >
-              {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
-            </PageShareSection>
-          </>
+          <PageShareSection
+            pageUrl={page.liveUrl ?? undefined}
+            displayAddress={page.liveUrl ? pageDisplayUrl(page.handle, page.liveUrl) : undefined}
+            qrSvg={qrSvg}
+            name={projection ? projectionDisplayName(projection) : ""}
+            handle={page.handle}
+            published={page.publishedVersion > 0}
+            wallet={walletRequests}
+          >
+            {previewRequests ? <PreviewLinksSection requests={previewRequests} /> : null}
+          </PageShareSection>
         );
       case "capture":
         return (
@@ -396,23 +382,21 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
         );
       case "handle":
         return (
-          <>
-            <PublicHandleSection
-              handle={page.handle}
-              siteOrigin={page.siteOrigin}
-              liveUrl={page.liveUrl}
-              disabled={busy !== null}
-              rename={async (handle) => {
-                const outcome = await renamePageHandle(handle, owner);
-                if (outcome.outcome === "renamed")
-                  setLoad((previous) =>
-                    previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
-                  );
-                return outcome;
-              }}
-              checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
-            />
-          </>
+          <PublicHandleSection
+            handle={page.handle}
+            siteOrigin={page.siteOrigin}
+            liveUrl={page.liveUrl}
+            disabled={busy !== null}
+            rename={async (handle) => {
+              const outcome = await renamePageHandle(handle, owner);
+              if (outcome.outcome === "renamed")
+                setLoad((previous) =>
+                  previous.kind === "ready" ? { ...previous, page: outcome.page } : previous,
+                );
+              return outcome;
+            }}
+            checkAvailability={(handle, signal) => checkHandleAvailability(handle, owner, signal)}
+          />
         );
     }
   };

@@ -259,67 +259,65 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
 
   return (
-    <>
-      <ListAndDetailLayout
-        listTitle="Notes"
-        listSize={noteListCount({
-          filter,
-          counts,
-          tags: noteTags,
-          summaryPresent,
-          rows: notes.length,
-          isComplete: list.isComplete,
-        })}
-        ListFilterBar={
-          <div data-tour="notes-category-filter">
-            <SegmentedControl<NoteCategory>
-              label="Notes shown"
-              size="small"
-              full
-              className="w-full"
-              value={filter.category}
-              onChange={(category) => setFilter((old) => ({ ...old, category }))}
-              options={NOTE_CATEGORIES.map((option) => ({
-                value: option.value,
-                label: option.label,
-                description: option.description,
-                ...(counts ? { count: counts[option.value] } : {}),
-              }))}
-            />
-          </div>
-        }
-        query=""
-        isLoading={!isLoaded}
-        collapsible
-        collapseToggleMode="collapsed-header"
-        collapseStorageKey="meetings-notes"
-        ListHeaderAction={newButton}
-        dataTourList="meetings-notes-list"
-        dataTourDetail="meetings-notes-detail"
-        detailId={routedNoteId ? (sessionIds.get(routedNoteId) ?? routedNoteId) : null}
-        onBackToList={() => open(null)}
-        List={
-          <NoteList
-            notes={notes}
-            isLoaded={isLoaded}
-            selectedId={routedNoteId}
-            multiSelected={multi}
-            onSelect={onSelect}
-            now={now}
-            endReached={list.onEndReached}
+    <ListAndDetailLayout
+      listTitle="Notes"
+      listSize={noteListCount({
+        filter,
+        counts,
+        tags: noteTags,
+        summaryPresent,
+        rows: notes.length,
+        isComplete: list.isComplete,
+      })}
+      ListFilterBar={
+        <div data-tour="notes-category-filter">
+          <SegmentedControl<NoteCategory>
+            label="Notes shown"
+            size="small"
+            full
+            className="w-full"
+            value={filter.category}
+            onChange={(category) => setFilter((old) => ({ ...old, category }))}
+            options={NOTE_CATEGORIES.map((option) => ({
+              value: option.value,
+              label: option.label,
+              description: option.description,
+              ...(counts ? { count: counts[option.value] } : {}),
+            }))}
           />
-        }
-        Detail={
-          multiSelected.length > 1 ? (
-            <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
-              <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
-              <NoteActions note={null} multiSelected={multiSelected} onDeleted={() => setMulti(new Set())} />
-            </div>
-          ) : (
-            detail
-          )
-        }
-      />
-    </>
+        </div>
+      }
+      query=""
+      isLoading={!isLoaded}
+      collapsible
+      collapseToggleMode="collapsed-header"
+      collapseStorageKey="meetings-notes"
+      ListHeaderAction={newButton}
+      dataTourList="meetings-notes-list"
+      dataTourDetail="meetings-notes-detail"
+      detailId={routedNoteId ? (sessionIds.get(routedNoteId) ?? routedNoteId) : null}
+      onBackToList={() => open(null)}
+      List={
+        <NoteList
+          notes={notes}
+          isLoaded={isLoaded}
+          selectedId={routedNoteId}
+          multiSelected={multi}
+          onSelect={onSelect}
+          now={now}
+          endReached={list.onEndReached}
+        />
+      }
+      Detail={
+        multiSelected.length > 1 ? (
+          <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
+            <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
+            <NoteActions note={null} multiSelected={multiSelected} onDeleted={() => setMulti(new Set())} />
+          </div>
+        ) : (
+          detail
+        )
+      }
+    />
   );
 }
