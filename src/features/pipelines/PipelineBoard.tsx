@@ -559,7 +559,7 @@ type ColumnProps = BoardProps & {
  * A column's drop zone. The drag context reaches every drop zone whenever the target changes, so
  * the zone draws only its ring and end line, and its header and cards stay as they were.
  */
-function Column(props: ColumnProps) {
+const Column = memo(function Column(props: ColumnProps) {
   const { column } = props;
   const name = stageName(column);
   const { setNodeRef, mark } = useStageDropZone(column.key, props.actions.marks);
@@ -610,7 +610,7 @@ function Column(props: ColumnProps) {
       />
     </section>
   );
-}
+});
 
 const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
   const { column } = props;
@@ -947,14 +947,31 @@ export function PipelineBoard(props: BoardProps) {
     () => withPendingMoves(ordered, pending, manualOrder),
     [ordered, pending, manualOrder],
   );
+  const drawnById = useMemo(
+    () => new Map(drawn.flatMap((column) => column.entries.map((entry) => [entry._id, entry]))),
+    [drawn],
+  );
+  // A move of the preview changes one or two columns' ids: the others keep their column object,
+  // so only the columns the card left and entered draw again.
+  const previewed = useRef(
+    new Map<string, { ids: readonly string[]; from: BoardColumn; column: BoardColumn }>(),
+  );
   const columns = useMemo(() => {
-    if (!preview) return drawn;
-    const byId = new Map(drawn.flatMap((column) => column.entries.map((entry) => [entry._id, entry])));
+    const kept = previewed.current;
+    if (!preview) {
+      kept.clear();
+      return drawn;
+    }
     return drawn.map((column) => {
       const ids = preview.columns[column.key];
-      return ids ? { ...column, entries: ids.flatMap((id) => byId.get(id) ?? []) } : column;
+      if (!ids) return column;
+      const before = kept.get(column.key);
+      if (before && before.ids === ids && before.from === column) return before.column;
+      const next = { ...column, entries: ids.flatMap((id) => drawnById.get(id) ?? []) };
+      kept.set(column.key, { ids, from: column, column: next });
+      return next;
     });
-  }, [drawn, preview]);
+  }, [drawn, drawnById, preview]);
   const stages = useStageChoices(columns);
   const tray = props.tray;
   const boardColumns = tray ? columns.filter((column) => !tray.keys.has(column.key)) : columns;
