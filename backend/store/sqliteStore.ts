@@ -426,10 +426,10 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     }
   };
 
-  // A whole list is held once an ascending read has seen its end; the values it hands out are
-  // frozen. Null: the list is not held and the read is descending, which the caller makes itself.
   // Another connection's commit moves the data version: then nothing held can be trusted.
   let listsSeen = -1;
+  // A whole list is held once an ascending read has seen its end; the values it hands out are
+  // frozen. Null: the list is not held and the read is descending, which the caller makes itself.
   const listKept = <T>(table: string, owner: string, options: { limit: number; descending?: boolean }) => {
     const version = dataVersion();
     if (version !== listsSeen) {

@@ -903,6 +903,11 @@ export function PipelineBoard(props: BoardProps) {
   const [activeId, setActiveId] = useState<string | null>(null);
   const previews = useMemo(createPreviewStore, []);
   const showPreview = previews.set;
+  // The preview goes once the drop's own state is drawn, before the browser paints: cleared with
+  // the drag, the dropped card would show a frame back where it came from.
+  useLayoutEffect(() => {
+    if (activeId === null) previews.set(null);
+  }, [activeId, previews]);
   // Dropped cards stay where they were dropped while their moves save.
   const [pending, setPending] = useState<ReadonlyMap<string, PendingMove>>(() => new Map());
   // A dragged stage order, shown until the stored order moves away from the one it came from.
@@ -967,6 +972,7 @@ export function PipelineBoard(props: BoardProps) {
     () => withPendingMoves(ordered, pending, manualOrder),
     [ordered, pending, manualOrder],
   );
+  // The lanes draw a card drag's preview over these; the handlers plan from them.
   const columns = drawn;
   const stages = useStageChoices(columns);
   const tray = props.tray;
@@ -1019,7 +1025,6 @@ export function PipelineBoard(props: BoardProps) {
   const endDrag = () => {
     lastTarget.current = null;
     setActiveId(null);
-    showPreview(null);
     marks.set(null);
     lifted.set(null);
   };
