@@ -38,6 +38,7 @@ import {
   writeEntryEvent,
   writeStageEvent,
 } from "./crmStore.ts";
+import { firstInOrder } from "./firstInOrder.ts";
 
 // Entries of a pipeline: adding, moving, editing and removing them, and the filtered, sorted list
 // the board and the table read. Every write names the version it was made against and answers
@@ -140,14 +141,32 @@ export interface EntryListArgs {
   followUpPresence?: "set" | "absent";
 }
 
-/** The shared filter and sort over one pipeline's live entries. */
-export function runEntryQuery(entries: readonly PipelineEntry[], args: EntryListArgs): PipelineEntry[] {
+function matchingEntries(entries: readonly PipelineEntry[], args: EntryListArgs): PipelineEntry[] {
   const filter = args.filter;
   let rows = entries.filter((entry) => entry.deletedAt === undefined);
   if (args.followUpPresence === "set") rows = rows.filter((entry) => typeof entry.followUpAt === "number");
   if (args.followUpPresence === "absent") rows = rows.filter((entry) => typeof entry.followUpAt !== "number");
   if (filter && filter.children.length > 0) rows = rows.filter((entry) => matchesEntryFilter(entry, filter));
-  return rows.sort(compareEntries(args.sort));
+  return rows;
+}
+
+/** The shared filter and sort over one pipeline's live entries. */
+export function runEntryQuery(entries: readonly PipelineEntry[], args: EntryListArgs): PipelineEntry[] {
+  return matchingEntries(entries, args).sort(compareEntries(args.sort));
+}
+
+/** One page of the query, and how many entries match; a page near the top sorts only the top. */
+export function entryQueryPage(
+  entries: readonly PipelineEntry[],
+  args: EntryListArgs,
+  offset: number,
+  size: number,
+): { page: PipelineEntry[]; total: number } {
+  const rows = matchingEntries(entries, args);
+  const compare = compareEntries(args.sort);
+  const end = offset + size;
+  const head = end * 4 < rows.length ? firstInOrder(rows, compare, end) : rows.sort(compare);
+  return { page: head.slice(offset, end), total: rows.length };
 }
 
 function checkListArgs(filter: unknown, sort: unknown): void {
@@ -587,15 +606,19 @@ export const entryModules: FunctionModules = {
           "PIPELINE_TOO_LARGE_FOR_CUSTOM_SORT",
           "This pipeline is too large to sort by a column.",
         );
-      const rows = runEntryQuery(entries, {
-        sort,
-        ...(args.filter ? { filter: args.filter as PipelineEntryFilter } : {}),
-        ...(args.followUpPresence ? { followUpPresence: args.followUpPresence } : {}),
-      });
       const offset = readOffset(args.paginationOpts.cursor);
-      const page = rows.slice(offset, offset + args.paginationOpts.numItems);
+      const { page, total } = entryQueryPage(
+        entries,
+        {
+          sort,
+          ...(args.filter ? { filter: args.filter as PipelineEntryFilter } : {}),
+          ...(args.followUpPresence ? { followUpPresence: args.followUpPresence } : {}),
+        },
+        offset,
+        args.paginationOpts.numItems,
+      );
       const end = offset + page.length;
-      return { page, isDone: end >= rows.length, continueCursor: offsetCursor(end) };
+      return { page, isDone: end >= total, continueCursor: offsetCursor(end) };
     },
   }),
 

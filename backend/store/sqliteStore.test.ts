@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { openSqliteStore } from "./sqliteStore.ts";
-import type { BackendStore, DocRow } from "./store.ts";
+import { type BackendStore, type DocRow, PIPELINE_ENTRY_TABLE } from "./store.ts";
 
 const folders: string[] = [];
 const stores: BackendStore[] = [];
@@ -142,5 +142,78 @@ describe("grouped commits", () => {
     store.putDoc(doc("last"));
     store.close();
     expect(committedIds(file)).toEqual(["last"]);
+  });
+});
+
+describe("a board's entry list read again", () => {
+  const entry = (id: string, value: Record<string, unknown>, owner = "u1|p1"): DocRow => ({
+    table: PIPELINE_ENTRY_TABLE,
+    id,
+    owner,
+    sortKey: id,
+    value,
+    updatedAt: 1,
+  });
+  const positions = (store: BackendStore, owner = "u1|p1") =>
+    store
+      .listDocs<{ position: number }>(PIPELINE_ENTRY_TABLE, owner, { limit: 100 })
+      .map((row) => `${row.id}:${row.value.position}`);
+
+  it("follows every write, removal, owner change and rolled-back transaction", () => {
+    const store = opened(storeFile());
+    store.transaction(() => {
+      for (const id of ["e1", "e2", "e3"]) store.putDoc(entry(id, { position: 1 }));
+    });
+    expect(positions(store)).toEqual(["e1:1", "e2:1", "e3:1"]);
+    const written = { position: 2 };
+    store.putDoc(entry("e2", written));
+    // The caller's object changing later changes nothing stored.
+    written.position = 99;
+    expect(positions(store)).toEqual(["e1:1", "e2:2", "e3:1"]);
+    store.putDoc(entry("e0", { position: 5 }));
+    store.deleteDoc(PIPELINE_ENTRY_TABLE, "e3");
+    expect(positions(store)).toEqual(["e0:5", "e1:1", "e2:2"]);
+    store.putDoc(entry("e1", { position: 1 }, "u1|p2"));
+    expect(positions(store)).toEqual(["e0:5", "e2:2"]);
+    expect(positions(store, "u1|p2")).toEqual(["e1:1"]);
+    expect(() =>
+      store.transaction(() => {
+        store.putDoc(entry("e2", { position: 7 }));
+        expect(positions(store)).toEqual(["e0:5", "e2:7"]);
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(positions(store)).toEqual(["e0:5", "e2:2"]);
+    expect(
+      store.listDocs(PIPELINE_ENTRY_TABLE, "u1|p1", { limit: 1, descending: true }).map((row) => row.id),
+    ).toEqual(["e2"]);
+  });
+
+  it("hands out values no reader can change for the next", () => {
+    const store = opened(storeFile());
+    store.putDoc(entry("e1", { position: 1, fields: { a: 1 } }));
+    const [first] = store.listDocs<{ position: number; fields: { a: number } }>(
+      PIPELINE_ENTRY_TABLE,
+      "u1|p1",
+      {
+        limit: 10,
+      },
+    );
+    expect(() => {
+      (first as DocRow<{ fields: { a: number } }>).value.fields.a = 2;
+    }).toThrow(TypeError);
+    expect(positions(store)).toEqual(["e1:1"]);
+  });
+
+  it("reads what another process committed to the same file", async () => {
+    const file = storeFile();
+    const serving = opened(file);
+    const seeding = opened(file);
+    serving.putDoc(entry("e1", { position: 1 }));
+    await serving.durable();
+    expect(positions(serving)).toEqual(["e1:1"]);
+    seeding.putDoc(entry("e1", { position: 3 }));
+    await seeding.durable();
+    expect(positions(serving)).toEqual(["e1:3"]);
   });
 });

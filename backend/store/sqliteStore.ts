@@ -1,5 +1,6 @@
 import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
+import { createDocListCache } from "./docListCache.ts";
 import { createGroupCommit } from "./groupCommit.ts";
 import { createStageEventLog, STAGE_EVENT_SCHEMA } from "./sqliteStageEvents.ts";
 import {
@@ -10,6 +11,7 @@ import {
   type DelegationRowStored,
   type DocRow,
   type OneTimeRow,
+  PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
   type StageEventLog,
   type StoreChange,
@@ -264,6 +266,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     .get();
   db.exec(STAGE_EVENT_SCHEMA);
   const listeners = new Set<ChangeListener>();
+  const lists = createDocListCache([PIPELINE_ENTRY_TABLE]);
   let depth = 0;
   let pending = new Map<string, StoreChange>();
 
@@ -296,6 +299,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
           },
           commit: () => db.exec("COMMIT"),
           rollback() {
+            lists.clear();
             if (db.isTransaction) db.exec("ROLLBACK");
           },
           committed() {
@@ -305,6 +309,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
           failed(error) {
             grouped = false;
             pending = new Map();
+            lists.clear();
             console.warn("[SqliteStore] a group of writes could not commit", { error: String(error) });
           },
           now: () => performance.now(),
@@ -327,7 +332,10 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
       return result;
     } catch (error) {
       // Most failures undo their own statement only; some (a full disk) take the transaction along.
-      if (!db.isTransaction) groups.lost(error);
+      if (!db.isTransaction) {
+        lists.clear();
+        groups.lost(error);
+      }
       throw error;
     }
   };
@@ -361,6 +369,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
       const now = dataVersion();
       if (now === seen) return;
       seen = now;
+      lists.clear();
       for (const row of all(CHANGE_TABLES_SQL)) note([tableChange(String(row.name))]);
       announce();
     }, OTHER_CONNECTIONS_POLL_MS);
@@ -410,10 +419,38 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     } catch (error) {
       depth -= 1;
       pending = outer;
+      lists.clear();
       if (db.isTransaction) db.exec("ROLLBACK TO work; RELEASE work");
       else groups?.lost(error);
       throw error;
     }
+  };
+
+  // Another connection's commit moves the data version: then nothing held can be trusted.
+  let listsSeen = -1;
+  // A whole list is held once an ascending read has seen its end; the values it hands out are
+  // frozen. Null: the list is not held and the read is descending, which the caller makes itself.
+  const listKept = <T>(table: string, owner: string, options: { limit: number; descending?: boolean }) => {
+    const version = dataVersion();
+    if (version !== listsSeen) {
+      lists.clear();
+      listsSeen = version;
+    }
+    let rows = lists.get(table, owner);
+    if (!rows) {
+      if (options.descending) return null;
+      const read = all(
+        "SELECT * FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ASC, id ASC LIMIT ?",
+        table,
+        owner,
+        options.limit + 1,
+      ).map((row) => toDoc<unknown>(row));
+      if (read.length > options.limit) return read.slice(0, options.limit) as DocRow<T>[];
+      lists.set(table, owner, read);
+      rows = read;
+    }
+    const ordered = options.descending ? [...rows].reverse() : rows;
+    return ordered.slice(0, options.limit) as DocRow<T>[];
   };
 
   const store: BackendStore = {
@@ -433,6 +470,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
         db.exec("ROLLBACK");
         depth -= 1;
         pending = new Map();
+        lists.clear();
         throw error;
       }
     },
@@ -640,16 +678,23 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
         const before = get("SELECT owner FROM docs WHERE tbl = ? AND id = ?", row.table, row.id);
         if (before && String(before.owner) !== row.owner)
           note([{ table: row.table, owner: String(before.owner), id: row.id }]);
+        const text = JSON.stringify(row.value);
         prepared(
           "INSERT OR REPLACE INTO docs (tbl, id, owner, sort_key, value, updated_at) VALUES (?, ?, ?, ?, ?, ?)",
-        ).run(row.table, row.id, row.owner, row.sortKey, JSON.stringify(row.value), row.updatedAt);
+        ).run(row.table, row.id, row.owner, row.sortKey, text, row.updatedAt);
         note([{ table: row.table, owner: row.owner, id: row.id }]);
+        // The cached list takes the row as stored, not the caller's object, which it may change.
+        if (lists.keeps(row.table))
+          lists.put({ ...row, value: JSON.parse(text) }, before ? String(before.owner) : null);
       });
     },
     deleteDoc(table, id) {
       write(() => {
         const removed = get("DELETE FROM docs WHERE tbl = ? AND id = ? RETURNING owner", table, id);
-        if (removed) note([{ table, owner: String(removed.owner), id }]);
+        if (removed) {
+          note([{ table, owner: String(removed.owner), id }]);
+          lists.removed(table, String(removed.owner));
+        }
       });
     },
     listDocs<T>(
@@ -657,6 +702,8 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
       owner: string,
       options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
     ) {
+      const kept = !options.after && lists.keeps(table) ? listKept<T>(table, owner, options) : null;
+      if (kept) return kept;
       const direction = options.descending ? "DESC" : "ASC";
       const comparison = options.descending ? "<" : ">";
       const rows = options.after
@@ -700,6 +747,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
           const result = prepared(`DELETE FROM ${table} WHERE ${ACCOUNT_ROWS_BY_TABLE[table]}`).run(uid);
           erased[table] = Number(result.changes);
         }
+        lists.clear();
         note([tableChange("accounts"), tableChange("users"), tableChange("delegations")]);
       });
       return erased;

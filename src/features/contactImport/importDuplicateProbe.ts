@@ -36,7 +36,9 @@ interface Probe {
 }
 
 const PROBE_BATCH_SIZE = 200;
-export const PROBE_PAGE_SIZE = 500;
+// Each further page runs the batch's remaining probes again, so pages are large: a batch whose
+// hits fill several pages cost more than running its probes one by one.
+export const PROBE_PAGE_SIZE = 2_000;
 
 // A later page matches only the probes from its cursor on: each page matching the whole batch
 // again grew with the square of the hits.
@@ -59,11 +61,14 @@ const normalizeName = (name: unknown) =>
 
 export const canonicalEmail = (value: string) => normalizeEmail(value.trim()).toLowerCase();
 
-function normalize(record: Probed): Normalized {
-  const emails = (Array.isArray(record.emails) ? record.emails : []).flatMap((member) => {
+const emailsOf = (record: Probed) =>
+  (Array.isArray(record.emails) ? record.emails : []).flatMap((member) => {
     const value = typeof member?.value === "string" ? member.value.trim() : "";
     return value ? [{ value, canonical: canonicalEmail(value) }] : [];
   });
+
+function normalize(record: Probed): Normalized {
+  const emails = emailsOf(record);
   const given = normalizeName(record.givenName);
   const surname = normalizeName(record.surname);
   const normalized: Normalized = { emails, canonicalEmails: new Set(emails.map((email) => email.canonical)) };
@@ -75,7 +80,7 @@ function normalize(record: Probed): Normalized {
   return normalized;
 }
 
-function makeProbes(needles: readonly Normalized[], haystack: readonly Normalized[]): Probe[] {
+function makeProbes(needles: readonly Normalized[], existing: readonly Probed[]): Probe[] {
   const rawForms = new Map<string, Set<string>>();
   const addRaw = (email: { value: string; canonical: string }) => {
     const forms = rawForms.get(email.canonical) ?? new Set<string>();
@@ -83,8 +88,10 @@ function makeProbes(needles: readonly Normalized[], haystack: readonly Normalize
     rawForms.set(email.canonical, forms);
   };
   const wanted = new Set(needles.flatMap((needle) => [...needle.canonicalEmails]));
-  for (const record of [...needles, ...haystack])
-    for (const email of record.emails) if (wanted.has(email.canonical)) addRaw(email);
+  for (const needle of needles)
+    for (const email of needle.emails) if (wanted.has(email.canonical)) addRaw(email);
+  for (const contact of existing)
+    for (const email of emailsOf(contact)) if (wanted.has(email.canonical)) addRaw(email);
   const probes: Probe[] = [];
   const add = (kind: Probe["kind"], signal: string, query: string) =>
     probes.push({ key: `p${probes.length}`, query, kind, signal });
@@ -138,20 +145,29 @@ export async function probeImportedDuplicates(
   existing: readonly Probed[],
   imported: readonly Probed[],
 ): Promise<DuplicateMatch[]> {
-  const haystack = existing.map(normalize);
+  // Only the contacts a probe hits are confirmed, so only they are normalized whole.
+  const haystack = new Map<number, Normalized>();
+  const contactAt = (index: number) => {
+    let normalized = haystack.get(index);
+    if (!normalized) {
+      normalized = normalize(existing[index] as Probed);
+      haystack.set(index, normalized);
+    }
+    return normalized;
+  };
   const needles = imported.map(normalize);
   const indexById = new Map<string, number>();
   existing.forEach((contact, index) => {
     if (typeof contact.id === "string" && !indexById.has(contact.id)) indexById.set(contact.id, index);
   });
-  const probes = makeProbes(needles, haystack);
+  const probes = makeProbes(needles, existing);
   const byKey = new Map(probes.map((probe) => [probe.key, probe]));
   const hits = new Map<string, Set<string>>();
   const onHit = (key: string, contactId: string) => {
     const probe = byKey.get(key) as Probe;
     const index = indexById.get(contactId);
     if (index === undefined) return;
-    const contact = haystack[index] as Normalized;
+    const contact = contactAt(index);
     const confirmed =
       probe.kind === "email"
         ? contact.canonicalEmails.has(probe.signal)

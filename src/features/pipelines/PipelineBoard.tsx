@@ -44,6 +44,7 @@ import {
   memo,
   type PointerEventHandler,
   type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -204,6 +205,30 @@ function createLiftStore() {
 }
 
 type LiftStore = ReturnType<typeof createLiftStore>;
+
+/**
+ * A card drag's columns as shown while it travels. Kept outside the board's state, so a move
+ * redraws the lanes under the drag kit and not the kit itself, whose context would reach every
+ * card again.
+ */
+function createPreviewStore() {
+  let preview: BoardDragPreview | null = null;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => preview,
+    set(next: BoardDragPreview | null) {
+      if (next === preview) return;
+      preview = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+type PreviewStore = ReturnType<typeof createPreviewStore>;
 
 /**
  * A column's card ids, kept the same array while they stay the same: a new one tells every
@@ -559,7 +584,7 @@ type ColumnProps = BoardProps & {
  * A column's drop zone. The drag context reaches every drop zone whenever the target changes, so
  * the zone draws only its ring and end line, and its header and cards stay as they were.
  */
-function Column(props: ColumnProps) {
+const Column = memo(function Column(props: ColumnProps) {
   const { column } = props;
   const name = stageName(column);
   const { setNodeRef, mark } = useStageDropZone(column.key, props.actions.marks);
@@ -610,7 +635,7 @@ function Column(props: ColumnProps) {
       />
     </section>
   );
-}
+});
 
 const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
   const { column } = props;
@@ -876,13 +901,13 @@ export function PipelineBoard(props: BoardProps) {
     useSensor(KeyboardSensor, { coordinateGetter: boardKeyboardCoordinates }),
   );
   const [activeId, setActiveId] = useState<string | null>(null);
-  // A card drag's columns as shown while it travels; the handlers read the reference.
-  const [preview, setPreview] = useState<BoardDragPreview | null>(null);
-  const previewRef = useRef<BoardDragPreview | null>(null);
-  const showPreview = (next: BoardDragPreview | null) => {
-    previewRef.current = next;
-    setPreview(next);
-  };
+  const previews = useMemo(createPreviewStore, []);
+  const showPreview = previews.set;
+  // The preview goes once the drop's own state is drawn, before the browser paints: cleared with
+  // the drag, the dropped card would show a frame back where it came from.
+  useLayoutEffect(() => {
+    if (activeId === null) previews.set(null);
+  }, [activeId, previews]);
   // Dropped cards stay where they were dropped while their moves save.
   const [pending, setPending] = useState<ReadonlyMap<string, PendingMove>>(() => new Map());
   // A dragged stage order, shown until the stored order moves away from the one it came from.
@@ -947,20 +972,12 @@ export function PipelineBoard(props: BoardProps) {
     () => withPendingMoves(ordered, pending, manualOrder),
     [ordered, pending, manualOrder],
   );
-  const columns = useMemo(() => {
-    if (!preview) return drawn;
-    const byId = new Map(drawn.flatMap((column) => column.entries.map((entry) => [entry._id, entry])));
-    return drawn.map((column) => {
-      const ids = preview.columns[column.key];
-      return ids ? { ...column, entries: ids.flatMap((id) => byId.get(id) ?? []) } : column;
-    });
-  }, [drawn, preview]);
+  // The lanes draw a card drag's preview over these; the handlers plan from them.
+  const columns = drawn;
   const stages = useStageChoices(columns);
   const tray = props.tray;
   const boardColumns = tray ? columns.filter((column) => !tray.keys.has(column.key)) : columns;
-  const trayColumns = tray ? columns.filter((column) => tray.keys.has(column.key)) : [];
   const activeCard = activeId && !isColumnDrag(activeId) ? activeId : null;
-  useCardShiftMotion(boardRef, preview?.columns, activeCard !== null, reducedMotion);
   const active = activeCard ? props.allEntries.find((entry) => entry._id === activeCard) : undefined;
   const activeColumn =
     activeId && isColumnDrag(activeId)
@@ -993,7 +1010,7 @@ export function PipelineBoard(props: BoardProps) {
     if (target === null) return marks.set(null);
     const key = target.stageKey;
     marks.set({ stageKey: key, beforeId: null });
-    const current = previewRef.current;
+    const current = previews.get();
     if (!current || current.activeId !== id) return;
     // A collapsed column or a tray row takes the card at its end, without drawing it there.
     if (!openKeys.has(key)) {
@@ -1008,7 +1025,6 @@ export function PipelineBoard(props: BoardProps) {
   const endDrag = () => {
     lastTarget.current = null;
     setActiveId(null);
-    showPreview(null);
     marks.set(null);
     lifted.set(null);
   };
@@ -1023,7 +1039,7 @@ export function PipelineBoard(props: BoardProps) {
   };
   const onDragEnd = (event: DragEndEvent) => {
     const id = String(event.active.id);
-    const drag = previewRef.current;
+    const drag = previews.get();
     // A card lands where its last move showed it: the card travelling between columns makes the
     // kit measure again as it lets go, which can name the column it came from.
     const target = isColumnDrag(id)
@@ -1096,25 +1112,20 @@ export function PipelineBoard(props: BoardProps) {
       onDragEnd={onDragEnd}
       onDragCancel={endDrag}
     >
-      <div ref={boardRef} className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4" data-pipeline-board>
-        {boardColumns.map((column) => (
-          <Fragment key={column.key}>
-            <Column
-              {...props}
-              column={column}
-              index={columns.indexOf(column)}
-              hotkey={column.key === firstOpen}
-              stages={stages}
-              actions={actions}
-            />
-            {newStageAfter === column.key ? <NewStageColumn>{props.stageForm?.node}</NewStageColumn> : null}
-          </Fragment>
-        ))}
-        {newStageAtEnd ? <NewStageColumn>{props.stageForm?.node}</NewStageColumn> : null}
-        {tray && trayColumns.length > 0 ? (
-          <DoneTray columns={trayColumns} all={columns} marks={marks} onOpen={tray.onOpen} />
-        ) : null}
-      </div>
+      <BoardLanes
+        {...props}
+        drawn={columns}
+        previews={previews}
+        boardRef={boardRef}
+        dragging={activeCard !== null}
+        reducedMotion={reducedMotion}
+        firstOpen={firstOpen}
+        newStageAfter={newStageAfter}
+        newStageAtEnd={newStageAtEnd}
+        stages={stages}
+        actions={actions}
+        marks={marks}
+      />
       <DragOverlay dropAnimation={boardDropAnimation(reducedMotion)}>
         {active ? (
           <div data-drag-overlay className="w-68 rounded-lg border border-subtle bg-raised p-2.5 shadow-lg">
@@ -1142,6 +1153,80 @@ export function PipelineBoard(props: BoardProps) {
         ) : null}
       </DragOverlay>
     </DndContext>
+  );
+}
+
+type LanesProps = BoardProps & {
+  /** The columns as the board holds them, before a drag's preview. */
+  drawn: BoardColumn[];
+  previews: PreviewStore;
+  boardRef: RefObject<HTMLDivElement | null>;
+  dragging: boolean;
+  reducedMotion: boolean;
+  firstOpen: string | undefined;
+  newStageAfter: string | null;
+  newStageAtEnd: boolean;
+  stages: StageChoice[];
+  actions: CardActions;
+  marks: DropMarkStore;
+};
+
+/** The columns and the Done tray, drawn with a card drag's preview. */
+function BoardLanes(props: LanesProps) {
+  const { drawn, tray } = props;
+  const preview = useSyncExternalStore(props.previews.subscribe, props.previews.get);
+  const drawnById = useMemo(
+    () => new Map(drawn.flatMap((column) => column.entries.map((entry) => [entry._id, entry]))),
+    [drawn],
+  );
+  // A move of the preview changes one or two columns' ids: the others keep their column object,
+  // so only the columns the card left and entered draw again.
+  const previewed = useRef(
+    new Map<string, { ids: readonly string[]; from: BoardColumn; column: BoardColumn }>(),
+  );
+  const columns = useMemo(() => {
+    const kept = previewed.current;
+    if (!preview) {
+      kept.clear();
+      return drawn;
+    }
+    return drawn.map((column) => {
+      const ids = preview.columns[column.key];
+      if (!ids) return column;
+      const before = kept.get(column.key);
+      if (before && before.ids === ids && before.from === column) return before.column;
+      const next = { ...column, entries: ids.flatMap((id) => drawnById.get(id) ?? []) };
+      kept.set(column.key, { ids, from: column, column: next });
+      return next;
+    });
+  }, [drawn, drawnById, preview]);
+  useCardShiftMotion(props.boardRef, preview?.columns, props.dragging, props.reducedMotion);
+  const keys = columns.map((column) => column.key);
+  const boardColumns = tray ? columns.filter((column) => !tray.keys.has(column.key)) : columns;
+  const trayColumns = tray ? columns.filter((column) => tray.keys.has(column.key)) : [];
+  const form = props.stageForm?.node;
+  return (
+    <div
+      ref={props.boardRef}
+      className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4"
+      data-pipeline-board
+    >
+      {boardColumns.map((column) => (
+        <Fragment key={column.key}>
+          <Column
+            {...props}
+            column={column}
+            index={keys.indexOf(column.key)}
+            hotkey={column.key === props.firstOpen}
+          />
+          {props.newStageAfter === column.key ? <NewStageColumn>{form}</NewStageColumn> : null}
+        </Fragment>
+      ))}
+      {props.newStageAtEnd ? <NewStageColumn>{form}</NewStageColumn> : null}
+      {tray && trayColumns.length > 0 ? (
+        <DoneTray columns={trayColumns} all={columns} marks={props.marks} onOpen={tray.onOpen} />
+      ) : null}
+    </div>
   );
 }
 
