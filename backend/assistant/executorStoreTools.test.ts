@@ -1,4 +1,3 @@
-import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
 import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -493,7 +492,11 @@ describe("merge draft steps", () => {
       { recipients: { groupIds: ["Board"], listIds: ["l1"] } },
       'No recipient list "l1" is in your workspace.',
     ],
-    ["a body in HTML", { bodyText: undefined, bodyHtml: "<p>B</p>" }, PLAN_STEP_NOT_AVAILABLE],
+    [
+      "an HTML body that cleaning leaves empty",
+      { bodyText: undefined, bodyHtml: "<script>steal()</script>" },
+      "The merge's HTML body holds nothing a message can show.",
+    ],
     [
       "an audience with no address",
       { recipients: { contactIds: ["$cy"] } },
