@@ -115,11 +115,6 @@ describe("plan executor", () => {
       PLAN_STEP_NOT_AVAILABLE,
     ],
     [
-      "a task change it cannot make",
-      checked("s1", "update_task", { taskId: "t1", labels: [] }),
-      PLAN_STEP_NOT_AVAILABLE,
-    ],
-    [
       "a saved pipeline template the library does not hold",
       checked("s1", "create_crm_pipeline", { name: "P", template: "Mine" }),
       'No saved template "Mine" is in your workspace.',

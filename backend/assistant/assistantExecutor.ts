@@ -12,7 +12,6 @@ import {
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
-import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   emptyGroup,
@@ -32,7 +31,6 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
-import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
@@ -45,6 +43,7 @@ import {
   type ToolInput,
   toolScope,
 } from "./executorScope.ts";
+import { taskTools } from "./executorTaskTools.ts";
 import {
   hasSavedTemplate,
   isStarterRef,
@@ -97,17 +96,6 @@ function resolveRefs(value: unknown, results: Readonly<Record<string, PlanStepRe
   return value;
 }
 
-const TASK_MEMBERS = new Set([
-  "taskId",
-  "title",
-  "description",
-  "body",
-  "edits",
-  "expectedUpdatedAt",
-  "status",
-  "dueDate",
-  "priority",
-]);
 const GENERIC_STAGES = [
   { name: "New", kind: "active" as const },
   { name: "In progress", kind: "active" as const },
@@ -142,6 +130,7 @@ function pipelineDraft(input: Input, saved: SavedTemplate | undefined) {
 
 const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...recordTools,
+  ...taskTools,
   ...pipelineTools,
   ...templateTools,
 };
@@ -160,23 +149,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
   let mayUseMailAccount: (accountId: string) => boolean = () => true;
   const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
-    create_task(owner, input) {
-      const description = typeof input.description === "string" ? input.description : undefined;
-      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
-      const task = createTask(
-        context(),
-        owner,
-        {
-          title: String(input.title),
-          status: "todo",
-          ...(body ? { body } : {}),
-          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
-          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
-        },
-        now(),
-      );
-      return { id: task._id, href: planResultLinks.task(task._id), label: task.title };
-    },
     create_contact(owner, input) {
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
       const id = randomUUID();
@@ -222,39 +194,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         value,
       });
       return { id, href: `/groups/${encodeURIComponent(id)}`, label: name };
-    },
-    update_task(owner, input) {
-      if (Object.keys(input).some((key) => !TASK_MEMBERS.has(key))) throw notRunHere();
-      const ctx = context();
-      const task = ownTaskOf(ctx, owner, String(input.taskId));
-      const description = typeof input.description === "string" ? input.description : undefined;
-      const body = Array.isArray(input.body)
-        ? input.body
-        : description
-          ? paragraphs(description)
-          : input.edits !== undefined
-            ? editedTaskBody(task, input)
-            : undefined;
-      const { task: updated } = applyPatch(
-        ctx,
-        owner,
-        task,
-        {
-          ...(typeof input.title === "string" ? { title: input.title } : {}),
-          ...(body ? { body } : {}),
-          ...(typeof input.status === "string" ? { status: input.status as "todo" } : {}),
-          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
-          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
-        },
-        now(),
-      );
-      return { id: updated._id, href: planResultLinks.task(updated._id), label: updated.title };
-    },
-    delete_task(owner, input) {
-      const ctx = context();
-      const task = ownTaskOf(ctx, owner, String(input.taskId));
-      applyPatch(ctx, owner, task, { isDeleted: true }, now());
-      return { id: task._id, label: `Deleted "${task.title}"` };
     },
     update_contact_group(owner, input) {
       const ctx = context();
@@ -351,21 +290,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       return { id: path, href: path, label: String(input.label) };
     },
   };
-
-  /** The task's body with the plan's edits, made against the read the plan carries the time of. */
-  function editedTaskBody(task: StoredTask, input: Input): unknown[] {
-    if (task.updatedAt !== input.expectedUpdatedAt)
-      throw new StepFailure("This task changed since the plan read it. Ask again for a new plan.", false);
-    const blocks = Array.isArray(task.body) ? (task.body as Record<string, unknown>[]) : [];
-    return applyBodyEdits(blocks, input.edits, taskBlocks, "task");
-  }
-
-  function ownTaskOf(ctx: FunctionContext, owner: string, id: string): StoredTask {
-    const row = ctx.db.get<StoredTask>("tasks", id);
-    if (!row || row.owner !== owner || row.value.isDeleted)
-      throw new StepFailure("That task is no longer in your workspace.", false);
-    return row.value;
-  }
 
   function runStep(
     owner: string,

@@ -1,6 +1,7 @@
-import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
+import { type DelegationArea, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import type { PlanStepResult } from "@halverine/assistant-contracts";
 import {
+  actingOwner,
   createReactiveDb,
   type FunctionContext,
   type FunctionModules,
@@ -34,6 +35,8 @@ export interface ToolScope {
   context(): FunctionContext;
   /** Runs a store function as the signed-in user, acting in the owner's workspace. */
   call<T = unknown>(modules: FunctionModules, name: string, args: ToolInput): T;
+  /** The grant check a store's own function makes, for a write a plan makes directly. */
+  requireGrant(area: DelegationArea, level: "view" | "edit"): void;
 }
 
 export type PlanTool = (scope: ToolScope, input: ToolInput) => PlanStepResult;
@@ -68,6 +71,14 @@ export function toolScope(deps: {
         return fn.handler(context({ uid: actor }), parsed.data as never) as T;
       } catch (error) {
         // A store's refusal is the same on every try: it is told as is and offers no retry.
+        if (error instanceof ReactiveError) throw new StepFailure(error.message, false);
+        throw error;
+      }
+    },
+    requireGrant(area, level) {
+      try {
+        actingOwner(context({ uid: actor }), actor === owner ? undefined : owner, area, level);
+      } catch (error) {
         if (error instanceof ReactiveError) throw new StepFailure(error.message, false);
         throw error;
       }
