@@ -31,6 +31,7 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
+import { captureTools } from "./executorCaptureTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
@@ -131,6 +132,7 @@ function pipelineDraft(input: Input, saved: SavedTemplate | undefined) {
 const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...recordTools,
   ...taskTools,
+  ...captureTools,
   ...pipelineTools,
   ...templateTools,
 };

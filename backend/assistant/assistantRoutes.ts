@@ -45,6 +45,10 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   create_note: edits("notes"),
   update_note: edits("notes"),
   delete_note: edits("notes"),
+  rename_note_tag: edits("notes"),
+  remove_note_tag: edits("notes"),
+  update_capture: edits("recordings"),
+  delete_capture: edits("recordings"),
   create_draft: edits("mail"),
   send_mail_merge: edits("mail"),
   ...Object.fromEntries(
