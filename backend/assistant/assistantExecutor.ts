@@ -32,6 +32,7 @@ import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
 import { captureTools } from "./executorCaptureTools.ts";
+import { mailTools, toRecipients } from "./executorMailTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
@@ -133,6 +134,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...recordTools,
   ...taskTools,
   ...captureTools,
+  ...mailTools,
   ...pipelineTools,
   ...templateTools,
 };
@@ -222,22 +224,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     },
     create_draft(owner, input) {
       if (input.mailMerge !== undefined) return saveMergeDraft(scope(owner), input.mailMerge as Input);
-      const to = [
-        ...(Array.isArray(input.toContactIds) ? input.toContactIds.map(String) : []).map((contactId) => {
-          const contact = getContact(store, owner, contactId) as Record<string, unknown> | null;
-          if (!contact) throw new StepFailure("That person is no longer in your contacts.", false);
-          const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
-          if (!email) throw new StepFailure("That person has no email address.", false);
-          const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
-          return { type: "contact", id: contactId, contactId, name, email };
-        }),
-        ...(Array.isArray(input.toEmails) ? input.toEmails.map(String) : []).map((email) => ({
-          type: "contact",
-          id: email,
-          name: "",
-          email,
-        })),
-      ];
+      const to = toRecipients(scope(owner), input.toContactIds, input.toEmails);
       const at = now();
       const id = randomUUID().replaceAll("-", "");
       const draft: StoredMessage = {

@@ -50,6 +50,17 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   update_capture: edits("recordings"),
   delete_capture: edits("recordings"),
   create_draft: edits("mail"),
+  ...Object.fromEntries(
+    [
+      "update_draft",
+      "create_email_template",
+      "update_email_template",
+      "delete_email_template",
+      "create_email_signature",
+      "update_email_signature",
+      "delete_email_signature",
+    ].map((tool) => [tool, edits("mail")]),
+  ),
   send_mail_merge: edits("mail"),
   ...Object.fromEntries(
     [

@@ -1,0 +1,187 @@
+import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../testBackend.ts";
+import { createPlanExecutor } from "./assistantExecutor.ts";
+
+let backend: TestBackend;
+let uid: string;
+beforeEach(async () => {
+  backend = await startTestBackend();
+  ({ uid } = await backend.signUp("ada@example.test"));
+});
+afterEach(async () => {
+  await backend.stop();
+});
+
+const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
+  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
+  if (!result.ok) throw new Error(result.reason);
+  return result.step;
+};
+const run = (steps: PlanStep[], actor?: string) =>
+  createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
+    plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results: {} },
+    owner: uid,
+    fromStepIndex: 0,
+    confirmed: new Map(steps.map((step) => [step.id, planStepFingerprint(step)])),
+    clientResults: {},
+    ...(actor ? { actor } : {}),
+  }).answer;
+
+interface Message {
+  type: string;
+  subject: string;
+  body: Array<{ id?: string; content?: unknown }>;
+  isTemplate: boolean;
+  templateName?: string;
+  updatedAt: number;
+  recipients: { to: Array<{ email: string }>; cc: Array<{ email: string }> };
+}
+const message = (id: string) => backend.store.getDoc<Message>("messages", id)?.value;
+const text = (value: string) => [{ type: "text", text: value, styles: {} }];
+const block = (id: string, value: string) => ({ id, type: "paragraph", props: {}, content: text(value) });
+
+describe("a plan's drafts", () => {
+  it("changes a draft's subject, body by edits and To list, keeping its Cc", () => {
+    const id =
+      run([checked("d", "create_draft", { toEmails: ["bo@example.com"], subject: "Lunch" })]).results.d?.id ??
+      "";
+    const draft = message(id) as Message;
+    backend.store.putDoc({
+      table: "messages",
+      id,
+      owner: uid,
+      sortKey: "1",
+      value: {
+        ...draft,
+        body: [block("b1", "Friday?")],
+        recipients: { ...draft.recipients, cc: [{ email: "cc@example.com" }] },
+      },
+      updatedAt: 1,
+    });
+    const answer = run([
+      checked("u", "update_draft", {
+        draftId: id,
+        subject: "Lunch on Friday",
+        edits: [{ op: "replace", blockId: "b1", block: { type: "paragraph", content: text("Noon?") } }],
+        expectedUpdatedAt: draft.updatedAt,
+        toEmails: ["cy@example.com"],
+      }),
+    ]);
+    expect(answer).toMatchObject({
+      status: "done",
+      results: { u: { label: 'Draft "Lunch on Friday" updated' } },
+    });
+    const updated = message(id);
+    expect([
+      updated?.recipients.to.map((each) => each.email),
+      updated?.recipients.cc.map((each) => each.email),
+    ]).toEqual([["cy@example.com"], ["cc@example.com"]]);
+    expect(updated?.body).toEqual([{ id: "b1", type: "paragraph", content: text("Noon?") }]);
+  });
+
+  it.each([
+    [
+      "a draft that is not there",
+      { draftId: "nope", subject: "x" },
+      "That draft is no longer in your workspace.",
+    ],
+    [
+      "edits planned from an older read",
+      { edits: [{ op: "delete", blockId: "b1" }], expectedUpdatedAt: 1 },
+      "This draft changed since the plan read it. Ask again for a new plan.",
+    ],
+  ])("refuses %s", (_, change, error) => {
+    const id = run([checked("d", "create_draft", { subject: "Lunch" })]).results.d?.id ?? "";
+    expect(run([checked("u", "update_draft", { draftId: id, ...change })])).toMatchObject({
+      status: "failed",
+      error,
+      retryable: false,
+    });
+    expect(message(id)?.subject).toBe("Lunch");
+  });
+});
+
+describe("a plan's e-mail templates", () => {
+  it("saves a template, changes it by name and deletes it", () => {
+    const id =
+      run([checked("t", "create_email_template", { name: "Intro", subject: "Hi", bodyText: "Hello" })])
+        .results.t?.id ?? "";
+    expect(message(id)).toMatchObject({
+      type: "draft",
+      isTemplate: true,
+      templateName: "Intro",
+      subject: "Hi",
+    });
+    expect(
+      run([
+        checked("u", "update_email_template", { templateId: "intro", name: "Warm intro", bodyText: "Hey" }),
+      ]),
+    ).toMatchObject({
+      status: "done",
+    });
+    expect(message(id)).toMatchObject({ templateName: "Warm intro", body: [{ content: [{ type: "text", text: "Hey" }] }] });
+    expect(run([checked("x", "delete_email_template", { templateId: "Warm intro" })])).toMatchObject({
+      status: "done",
+    });
+    expect(message(id)).toBeUndefined();
+  });
+
+  it("never takes a draft for a template", () => {
+    const id = run([checked("d", "create_draft", { subject: "Intro" })]).results.d?.id ?? "";
+    expect(run([checked("x", "delete_email_template", { templateId: id })])).toMatchObject({
+      status: "failed",
+      error: `No e-mail template "${id}" is in your workspace.`,
+    });
+    expect(message(id)).toBeDefined();
+  });
+});
+
+describe("a plan's signatures", () => {
+  const signatures = () =>
+    backend.store
+      .listDocs<{ name: string; body: unknown; isDefault: boolean }>("emailSignatures", uid, { limit: 9 })
+      .map((row) => [row.value.name, row.value.isDefault])
+      .sort();
+
+  it("saves signatures as text or blocks, moves the default, and deletes one", () => {
+    expect(
+      run([
+        checked("a", "create_email_signature", { name: "Work", body: "Ada\nCEO" }),
+        checked("b", "create_email_signature", { name: "Short", body: [block("s1", "A.")], isDefault: true }),
+      ]),
+    ).toMatchObject({ status: "done" });
+    expect(signatures()).toEqual([
+      ["Short", true],
+      ["Work", false],
+    ]);
+    expect(
+      run([checked("c", "update_email_signature", { signatureId: "work", name: "Office", isDefault: true })]),
+    ).toMatchObject({
+      status: "done",
+    });
+    expect(signatures()).toEqual([
+      ["Office", true],
+      ["Short", false],
+    ]);
+    expect(run([checked("d", "delete_email_signature", { signatureId: "Short" })])).toMatchObject({
+      status: "done",
+    });
+    expect(signatures()).toEqual([["Office", true]]);
+  });
+
+  it("refuses a delegate without the mail grant", async () => {
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { mail: { "acct-1": "view" } } });
+    for (const step of [
+      checked("a", "create_email_signature", { name: "Work", body: "Ada" }),
+      checked("b", "create_email_template", { name: "Intro" }),
+    ])
+      expect(run([step], delegate.uid)).toMatchObject({
+        status: "failed",
+        error: "Access denied: no edit access to mail in this workspace",
+      });
+    expect(backend.store.listDocs("emailSignatures", uid, { limit: 9 })).toEqual([]);
+    expect(backend.store.listDocs("messages", uid, { limit: 9 })).toEqual([]);
+  });
+});

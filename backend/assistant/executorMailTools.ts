@@ -1,0 +1,217 @@
+import { randomUUID } from "node:crypto";
+import { MESSAGE_PATHS } from "@halverine/api-contract";
+import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
+import { emailBodyFault } from "@halverine/email-body";
+import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
+import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
+import { getContact } from "../records/contactData.ts";
+import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
+import {
+  type PlanTool,
+  paragraphs,
+  pickOne,
+  StepFailure,
+  type ToolInput,
+  type ToolScope,
+  textOf,
+} from "./executorScope.ts";
+
+// Drafts, templates and signatures as a plan writes them: the rows the compose page keeps, under
+// the mail grant the messages' own functions check.
+
+const MESSAGES = "messages";
+const GONE_DRAFT = "That draft is no longer in your workspace.";
+const STALE = (noun: string) => `This ${noun} changed since the plan read it. Ask again for a new plan.`;
+
+type Address = { type: "contact"; id: string; contactId?: string; name: string; email: string };
+
+/** To recipients from contact ids (each by its first address) and plain addresses. */
+export function toRecipients(scope: ToolScope, contactIds: unknown, emails: unknown): Address[] {
+  const fromContacts = (Array.isArray(contactIds) ? contactIds.map(String) : []).map((contactId) => {
+    const contact = getContact(scope.store, scope.owner, contactId) as Record<string, unknown> | null;
+    if (!contact || contact.isDeleted === 1)
+      throw new StepFailure("That person is no longer in your contacts.", false);
+    const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
+    if (!email) throw new StepFailure("That person has no email address.", false);
+    const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
+    return { type: "contact" as const, id: contactId, contactId, name, email };
+  });
+  const plain = (Array.isArray(emails) ? emails.map(String) : []).map((email) => ({
+    type: "contact" as const,
+    id: email,
+    name: "",
+    email,
+  }));
+  return [...fromContacts, ...plain];
+}
+
+/** A plan body as e-mail blocks, held to the e-mail schema. */
+function emailBody(body: unknown): unknown[] {
+  const blocks = typeof body === "string" ? paragraphs(body) : (body as unknown[]);
+  const fault = emailBodyFault(blocks);
+  if (fault) throw new StepFailure(fault, false);
+  return blocks;
+}
+
+function messages(scope: ToolScope): StoredMessage[] {
+  return scope
+    .context()
+    .db.list<StoredMessage>(MESSAGES, scope.owner, { limit: 10_000 })
+    .map((row) => row.value);
+}
+
+function template(scope: ToolScope, named: string): StoredMessage {
+  return pickOne(
+    messages(scope).filter((row) => row.type === "draft" && row.isTemplate),
+    named,
+    (row) => row._id,
+    (row) => [row.templateName as string | undefined],
+    "e-mail template",
+  );
+}
+
+/** The new body a step gives: text, blocks, or edits against the read it carries the time of. */
+function changedBody(current: StoredMessage, input: ToolInput, noun: string): unknown[] | undefined {
+  if (typeof input.bodyText === "string") return emailBody(input.bodyText);
+  if (Array.isArray(input.body)) return emailBody(input.body);
+  if (input.edits === undefined) return undefined;
+  if (current.updatedAt !== input.expectedUpdatedAt) throw new StepFailure(STALE(noun), false);
+  const blocks = Array.isArray(current.body) ? (current.body as Record<string, unknown>[]) : [];
+  return emailBody(applyBodyEdits(blocks, input.edits, taskBlocks, noun));
+}
+
+function saveChange(scope: ToolScope, current: StoredMessage, change: Partial<StoredMessage>): StoredMessage {
+  const next: StoredMessage = {
+    ...current,
+    ...change,
+    updatedAt: Math.max(scope.now(), current.updatedAt + 1),
+  };
+  putMessage(scope.context(), scope.owner, next);
+  return next;
+}
+
+interface Signature {
+  _id: string;
+  name: string;
+  body: unknown;
+  isDefault: boolean;
+  updatedAt: number;
+}
+
+function signature(scope: ToolScope, named: string): Signature {
+  const all = scope.call<Signature[]>(messagesSettingsModules, MESSAGE_PATHS.listSignatures, {});
+  return pickOne(
+    all,
+    named,
+    (row) => row._id,
+    (row) => [row.name],
+    "signature",
+  );
+}
+
+export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  update_draft(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const row = scope.context().db.get<StoredMessage>(MESSAGES, String(input.draftId));
+    const current = row && row.owner === scope.owner ? row.value : null;
+    if (!current || current.type !== "draft" || current.isTemplate) throw new StepFailure(GONE_DRAFT, false);
+    const body = changedBody(current, input, "draft");
+    const to =
+      input.toContactIds !== undefined || input.toEmails !== undefined
+        ? toRecipients(scope, input.toContactIds, input.toEmails)
+        : undefined;
+    const recipients = current.recipients as StoredMessage["recipients"] | undefined;
+    const next = saveChange(scope, current, {
+      ...(textOf(input, "subject") !== undefined ? { subject: textOf(input, "subject") } : {}),
+      ...(body ? { body } : {}),
+      // A new To list keeps the draft's Cc and Bcc.
+      ...(to ? { recipients: { cc: [], bcc: [], ...recipients, to } } : {}),
+    });
+    return {
+      id: next._id,
+      href: planResultLinks.message(next._id),
+      label: next.subject ? `Draft "${next.subject}" updated` : "Draft updated",
+    };
+  },
+  create_email_template(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const at = scope.now();
+    const id = randomUUID().replaceAll("-", "");
+    const name = String(input.name);
+    const body = input.bodyText !== undefined ? input.bodyText : input.body;
+    putMessage(scope.context(), scope.owner, {
+      subject: textOf(input, "subject") ?? "",
+      body: body === undefined ? [] : emailBody(body),
+      recipients: { to: [], cc: [], bcc: [] },
+      provider: "gmail",
+      fromEmailAccountId: "",
+      isTracked: false,
+      isLinkTracked: false,
+      isTemplate: true,
+      templateName: name,
+      _id: id,
+      userId: scope.owner,
+      type: "draft",
+      createdAt: at,
+      updatedAt: at,
+      _creationTime: at,
+    });
+    return { id, label: `Template "${name}" saved` };
+  },
+  update_email_template(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const current = template(scope, String(input.templateId));
+    const body = changedBody(current, input, "template");
+    const next = saveChange(scope, current, {
+      ...(textOf(input, "name") !== undefined ? { templateName: textOf(input, "name") } : {}),
+      ...(textOf(input, "subject") !== undefined ? { subject: textOf(input, "subject") } : {}),
+      ...(body ? { body } : {}),
+    });
+    return { id: next._id, label: `Template "${String(next.templateName ?? "")}" updated` };
+  },
+  delete_email_template(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const current = template(scope, String(input.templateId));
+    scope.context().db.delete(MESSAGES, current._id);
+    return { id: current._id, label: `Deleted template "${String(current.templateName ?? "")}"` };
+  },
+  create_email_signature(scope, input) {
+    const name = String(input.name);
+    const { id } = scope.call<{ id: string }>(messagesSettingsModules, MESSAGE_PATHS.saveSignature, {
+      name,
+      body: emailBody(input.body),
+      ...(typeof input.isDefault === "boolean" ? { isDefault: input.isDefault } : {}),
+    });
+    return { id, label: `Signature "${name}" saved` };
+  },
+  update_email_signature(scope, input) {
+    const current = signature(scope, String(input.signatureId));
+    let body: unknown = current.body;
+    if (input.body !== undefined) body = emailBody(input.body);
+    else if (input.edits !== undefined) {
+      if (current.updatedAt !== input.expectedUpdatedAt) throw new StepFailure(STALE("signature"), false);
+      // A signature brought in from a mail account is HTML text, which has no blocks to edit.
+      if (!Array.isArray(current.body))
+        throw new StepFailure(
+          "This signature is HTML from your mail account; give it a whole new body.",
+          false,
+        );
+      body = emailBody(
+        applyBodyEdits(current.body as Record<string, unknown>[], input.edits, taskBlocks, "signature"),
+      );
+    }
+    const name = textOf(input, "name") ?? current.name;
+    scope.call(messagesSettingsModules, MESSAGE_PATHS.saveSignature, {
+      id: current._id,
+      name,
+      body,
+      ...(typeof input.isDefault === "boolean" ? { isDefault: input.isDefault } : {}),
+    });
+    return { id: current._id, label: `Signature "${name}" updated` };
+  },
+  delete_email_signature(scope, input) {
+    const current = signature(scope, String(input.signatureId));
+    scope.call(messagesSettingsModules, MESSAGE_PATHS.removeSignature, { id: current._id });
+    return { id: current._id, label: `Deleted signature "${current.name}"` };
+  },
+};
