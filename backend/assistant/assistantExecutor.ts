@@ -35,6 +35,7 @@ import { captureTools } from "./executorCaptureTools.ts";
 import { mailTools, toRecipients } from "./executorMailTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
+import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
@@ -135,6 +136,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...taskTools,
   ...captureTools,
   ...mailTools,
+  ...myPageTools,
   ...pipelineTools,
   ...templateTools,
 };

@@ -120,7 +120,10 @@ describe("a plan's e-mail templates", () => {
     ).toMatchObject({
       status: "done",
     });
-    expect(message(id)).toMatchObject({ templateName: "Warm intro", body: [{ content: [{ type: "text", text: "Hey" }] }] });
+    expect(message(id)).toMatchObject({
+      templateName: "Warm intro",
+      body: [{ content: [{ type: "text", text: "Hey" }] }],
+    });
     expect(run([checked("x", "delete_email_template", { templateId: "Warm intro" })])).toMatchObject({
       status: "done",
     });
@@ -172,7 +175,10 @@ describe("a plan's signatures", () => {
 
   it("refuses a delegate without the mail grant", async () => {
     const delegate = await backend.signUp("bob@example.test");
-    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { mail: { "acct-1": "view" } } });
+    backend.admin.grantDelegation(uid, delegate.uid, {
+      access: "custom",
+      scopes: { mail: { "acct-1": "view" } },
+    });
     for (const step of [
       checked("a", "create_email_signature", { name: "Work", body: "Ada" }),
       checked("b", "create_email_template", { name: "Intro" }),
