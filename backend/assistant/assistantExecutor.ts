@@ -32,6 +32,7 @@ import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
 import { captureTools } from "./executorCaptureTools.ts";
+import { inboxTools } from "./executorInboxTools.ts";
 import { mailTools, toRecipients } from "./executorMailTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
@@ -136,6 +137,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...taskTools,
   ...captureTools,
   ...mailTools,
+  ...inboxTools,
   ...myPageTools,
   ...pipelineTools,
   ...templateTools,

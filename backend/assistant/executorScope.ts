@@ -1,5 +1,6 @@
 import { type DelegationArea, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import type { PlanStepResult } from "@halverine/assistant-contracts";
+import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   actingOwner,
   createReactiveDb,
@@ -35,8 +36,11 @@ export interface ToolScope {
   context(): FunctionContext;
   /** Runs a store function as the signed-in user, acting in the owner's workspace. */
   call<T = unknown>(modules: FunctionModules, name: string, args: ToolInput): T;
-  /** The grant check a store's own function makes, for a write a plan makes directly. */
-  requireGrant(area: DelegationArea, level: "view" | "edit"): void;
+  /**
+   * The grant check a store's own function makes, for a write a plan makes directly; with a mail
+   * account, the grant must reach that account.
+   */
+  requireGrant(area: DelegationArea, level: "view" | "edit", mailAccountId?: string): void;
 }
 
 export type PlanTool = (scope: ToolScope, input: ToolInput) => PlanStepResult;
@@ -75,13 +79,24 @@ export function toolScope(deps: {
         throw error;
       }
     },
-    requireGrant(area, level) {
+    requireGrant(area, level, mailAccountId) {
       try {
         actingOwner(context({ uid: actor }), actor === owner ? undefined : owner, area, level);
       } catch (error) {
         if (error instanceof ReactiveError) throw new StepFailure(error.message, false);
         throw error;
       }
+      if (mailAccountId === undefined || actor === owner) return;
+      const acting = resolveActing(store, actor, owner, now());
+      if (
+        acting.ok &&
+        acting.delegation &&
+        !grantAllows(acting.delegation.grant, "mail", level, mailAccountId)
+      )
+        throw new StepFailure(
+          `Access denied: no ${level} access to that mail account in this workspace`,
+          false,
+        );
     },
   };
 }
