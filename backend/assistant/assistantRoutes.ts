@@ -56,6 +56,7 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   ...Object.fromEntries(
     [
       "update_draft",
+      "send_email",
       "create_email_template",
       "update_email_template",
       "delete_email_template",

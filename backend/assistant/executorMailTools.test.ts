@@ -1,13 +1,18 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
 
 let backend: TestBackend;
 let uid: string;
+let idToken: string;
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ uid } = await backend.signUp("ada@example.test"));
+  ({ uid, idToken } = await backend.signUp("ada@example.test"));
 });
 afterEach(async () => {
   await backend.stop();
@@ -189,5 +194,73 @@ describe("a plan's signatures", () => {
       });
     expect(backend.store.listDocs("emailSignatures", uid, { limit: 9 })).toEqual([]);
     expect(backend.store.listDocs("messages", uid, { limit: 9 })).toEqual([]);
+  });
+});
+
+describe("a plan's single e-mail", () => {
+  const putContact = (id: string, email?: string) =>
+    backend.store.putDoc({
+      table: "contacts",
+      id: `${uid}:${id}`,
+      owner: uid,
+      sortKey: id,
+      value: {
+        id,
+        givenName: id,
+        version: 1,
+        updatedAt: 1,
+        createdAt: 1,
+        ...(email ? { emails: [{ value: email }] } : {}),
+      },
+      updatedAt: 1,
+    });
+  const sent = async () => {
+    await fetch(`${backend.url}/__standin/clock`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ advanceMs: 1000 }),
+    });
+    const lines = readFileSync(join(backend.dataDir, "mail-outbox.jsonl"), "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { kind: string; raw: string })
+      .filter((line) => line.kind === "message");
+    return Promise.all(lines.map((line) => PostalMime.parse(line.raw)));
+  };
+
+  it("goes out on the send path from the user's account once the plan runs", async () => {
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    putContact("Ann", "ann@example.com");
+    const answer = run([
+      checked("s", "send_email", { toContactIds: ["Ann"], subject: "Lunch", bodyText: "Friday?" }),
+    ]);
+    expect(answer).toMatchObject({
+      status: "done",
+      results: { s: { label: 'Sending "Lunch" to 1 person' } },
+    });
+    const [mail] = await sent();
+    expect([mail?.subject, mail?.to?.[0]?.address, mail?.text?.trim()]).toEqual([
+      "Lunch",
+      "ann@example.com",
+      "Friday?",
+    ]);
+    expect(message(answer.results.s?.id ?? "")?.type).toBe("sent");
+  });
+
+  it.each([
+    ["no mail account", false, "Ann", "Connect a mail account you may send from, then run this step again."],
+    ["a contact without an address", true, "Bo", "That person has no email address."],
+  ])("fails with %s and sends nothing", async (_, connected, to, error) => {
+    if (connected)
+      connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    putContact("Ann", "ann@example.com");
+    putContact("Bo");
+    expect(
+      run([checked("s", "send_email", { toContactIds: [to], subject: "Lunch", bodyText: "Friday?" })]),
+    ).toMatchObject({
+      status: "failed",
+      error,
+    });
+    expect(await sent()).toEqual([]);
   });
 });

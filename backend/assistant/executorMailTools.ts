@@ -1,12 +1,16 @@
 import { randomUUID } from "node:crypto";
 import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
-import { emailBodyFault } from "@halverine/email-body";
+import { bodyHoldsBlockType, emailBodyFault } from "@halverine/email-body";
+import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
+import { putSchedule } from "../mail/messageDelivery.ts";
+import { unsendableAddress } from "../mail/messageDispatch.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
 import { getContact } from "../records/contactData.ts";
 import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
 import {
+  notRunHere,
   type PlanTool,
   paragraphs,
   pickOne,
@@ -110,6 +114,47 @@ function signature(scope: ToolScope, named: string): Signature {
 }
 
 export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  send_email(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const body = emailBody(input.bodyText !== undefined ? input.bodyText : input.body);
+    // Signature requests need the signing service, which only the outbox's own send reaches.
+    if (bodyHoldsBlockType(body, "signRequest")) throw notRunHere();
+    const account = mailAccountsOf(scope.store, scope.owner).find((each) => scope.maySendFrom(each.id));
+    if (!account)
+      throw new StepFailure("Connect a mail account you may send from, then run this step again.");
+    const at = scope.now();
+    const id = randomUUID().replaceAll("-", "");
+    const subject = String(input.subject);
+    const message: StoredMessage = {
+      subject,
+      body,
+      recipients: { to: toRecipients(scope, input.toContactIds, undefined), cc: [], bcc: [] },
+      provider: "gmail",
+      fromEmailAccountId: account.id,
+      isTracked: false,
+      isLinkTracked: false,
+      isTemplate: false,
+      _id: id,
+      userId: scope.owner,
+      // Due now on the send path's schedule, so it goes out as the outbox's own sends do, with
+      // their retries and their record of what was sent.
+      type: "scheduled",
+      scheduledAt: at,
+      createdAt: at,
+      updatedAt: at,
+      _creationTime: at,
+    };
+    const bad = unsendableAddress(message);
+    if (bad) throw new StepFailure(`"${bad}" is not an address mail can go to.`, false);
+    putMessage(scope.context(), scope.owner, message);
+    putSchedule(scope.store, scope.owner, id, at, at);
+    const people = message.recipients.to.length;
+    return {
+      id,
+      href: planResultLinks.message(id),
+      label: `Sending "${subject}" to ${people === 1 ? "1 person" : `${people} people`}`,
+    };
+  },
   update_draft(scope, input) {
     scope.requireGrant("mail", "edit");
     const row = scope.context().db.get<StoredMessage>(MESSAGES, String(input.draftId));

@@ -41,6 +41,8 @@ export interface ToolScope {
    * account, the grant must reach that account.
    */
   requireGrant(area: DelegationArea, level: "view" | "edit", mailAccountId?: string): void;
+  /** Whether the signed-in user may send from that mail account of the workspace. */
+  maySendFrom(mailAccountId: string): boolean;
 }
 
 export type PlanTool = (scope: ToolScope, input: ToolInput) => PlanStepResult;
@@ -59,6 +61,13 @@ export function toolScope(deps: {
     store,
     now,
   });
+  const reaches = (mailAccountId: string, level: "view" | "edit") => {
+    if (actor === owner) return true;
+    const acting = resolveActing(store, actor, owner, now());
+    return (
+      acting.ok && (!acting.delegation || grantAllows(acting.delegation.grant, "mail", level, mailAccountId))
+    );
+  };
   return {
     owner,
     store,
@@ -86,18 +95,13 @@ export function toolScope(deps: {
         if (error instanceof ReactiveError) throw new StepFailure(error.message, false);
         throw error;
       }
-      if (mailAccountId === undefined || actor === owner) return;
-      const acting = resolveActing(store, actor, owner, now());
-      if (
-        acting.ok &&
-        acting.delegation &&
-        !grantAllows(acting.delegation.grant, "mail", level, mailAccountId)
-      )
+      if (mailAccountId !== undefined && !reaches(mailAccountId, level))
         throw new StepFailure(
           `Access denied: no ${level} access to that mail account in this workspace`,
           false,
         );
     },
+    maySendFrom: (mailAccountId) => reaches(mailAccountId, "edit"),
   };
 }
 
