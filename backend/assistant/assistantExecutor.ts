@@ -12,6 +12,7 @@ import {
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
+import type { OutreachService } from "../outreach/outreachService.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   emptyGroup,
@@ -47,6 +48,7 @@ import {
   type ToolInput,
   toolScope,
 } from "./executorScope.ts";
+import { sequenceTools } from "./executorSequenceTools.ts";
 import { taskTools } from "./executorTaskTools.ts";
 import {
   hasSavedTemplate,
@@ -65,6 +67,8 @@ export interface ExecutorDeps {
   now: () => number;
   /** Sends a mail account may make in the owner's day; without it, no cap. */
   dailyLimit?: () => number;
+  /** The sequence runner; without it sequence steps are not run here. */
+  outreach?: OutreachService;
 }
 
 export interface ExecuteOrder {
@@ -145,6 +149,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
+  const storeTools = { ...STORE_TOOLS, ...(deps.outreach ? sequenceTools(deps.outreach) : {}) };
   /** `who` is whom the record history credits: the user running the plan. */
   const context = (who: string | null = null): FunctionContext => ({
     auth: null,
@@ -305,7 +310,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     const input = resolveRefs(step.input, results) as Input;
     const own = tools[step.tool];
     if (own) return store.transaction(() => own(owner, input));
-    const storeTool = STORE_TOOLS[step.tool];
+    const storeTool = storeTools[step.tool];
     if (!storeTool) throw notRunHere();
     return store.transaction(() => storeTool(scope(owner), input));
   }

@@ -19,6 +19,7 @@ import { readJsonBody } from "../http/validation.ts";
 import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
+import type { OutreachService } from "../outreach/outreachService.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
@@ -68,6 +69,14 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
       "create_inbox_label",
       "rename_inbox_label",
       "delete_inbox_label",
+      "create_sequence",
+      "update_sequence",
+      "launch_sequence",
+      "pause_sequence",
+      "resume_sequence",
+      "stop_sequence",
+      "stop_sequence_recipients",
+      "delete_sequence",
     ].map((tool) => [tool, edits("mail")]),
   ),
   send_mail_merge: edits("mail"),
@@ -145,7 +154,9 @@ function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly
   }));
 }
 
-export function assistantRoutes(deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number }) {
+export function assistantRoutes(
+  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number; outreach?: OutreachService },
+) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
   const executor = createPlanExecutor(deps);
