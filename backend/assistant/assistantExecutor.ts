@@ -35,6 +35,7 @@ import type { StoredPlan } from "./assistantPlanStore.ts";
 import { captureTools } from "./executorCaptureTools.ts";
 import { inboxTools } from "./executorInboxTools.ts";
 import { mailTools, toRecipients } from "./executorMailTools.ts";
+import { meetingTools } from "./executorMeetingTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { myPageTools } from "./executorMyPageTools.ts";
@@ -142,6 +143,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...captureTools,
   ...mailTools,
   ...inboxTools,
+  ...meetingTools,
   ...myPageTools,
   ...pipelineTools,
   ...templateTools,
