@@ -160,3 +160,71 @@ describe("a plan's meetings", () => {
     expect(events()).toHaveLength(2);
   });
 });
+
+describe("a plan's calendars", () => {
+  const rows = () => providerAccounts(state(), uid)[0]?.calendars.map((calendar) => calendar.summary) ?? [];
+
+  it("makes, renames, makes the default and removes a calendar, and books on the new default", () => {
+    connect();
+    const made = run([checked("c", "create_calendar", { name: "Clients" })]);
+    expect(made).toMatchObject({
+      status: "done",
+      results: { c: { label: 'Calendar "Clients" made in ada@example.test' } },
+    });
+    expect(
+      run([
+        checked("r", "update_calendar", { calendarId: "clients", name: "Client calls" }),
+        checked("p", "set_primary_calendar", { calendarId: "Client calls" }),
+        checked("m", "create_meeting", { summary: "Call", startDateTime: "2026-03-04T12:00:00Z" }),
+      ]),
+    ).toMatchObject({ status: "done", results: { m: { label: '"Call" booked on Client calls' } } });
+    expect(rows()).toContain("Client calls");
+    // The default stays; once another is the default, this one can go.
+    expect(run([checked("d", "delete_calendar", { calendarId: "Client calls" })])).toMatchObject({
+      status: "failed",
+      error: "The default and the provider's primary calendar stay in the account.",
+    });
+    run([checked("p", "set_primary_calendar", { calendarId: "Work" })]);
+    expect(run([checked("d", "delete_calendar", { calendarId: "Client calls" })])).toMatchObject({
+      status: "done",
+    });
+    expect(run([checked("r", "update_calendar", { calendarId: "Client calls", name: "x" })])).toMatchObject({
+      error: 'No calendar "Client calls" is connected.',
+    });
+  });
+
+  it.each([
+    [
+      "a read-only calendar",
+      "update_calendar",
+      { calendarId: "Holidays", name: "x" },
+      "That calendar is read-only.",
+    ],
+    [
+      "a calendar's description",
+      "create_calendar",
+      { name: "x", description: "y" },
+      "Calendars here keep no description; leave it out of the step.",
+    ],
+    [
+      "an account that is not connected",
+      "create_calendar",
+      { name: "x", account: "bo@example.test" },
+      "Say which account gets the calendar: ada@example.test.",
+    ],
+  ])("refuses %s", (_, tool, input, error) => {
+    connect();
+    expect(run([checked("s", tool, input)])).toMatchObject({ status: "failed", error, retryable: false });
+  });
+
+  it("refuses a delegate, as the account's settings do", async () => {
+    connect();
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "edit" });
+    expect(run([checked("c", "create_calendar", { name: "Clients" })], delegate.uid)).toMatchObject({
+      status: "failed",
+      error: "Only the account's owner changes its calendars.",
+    });
+    expect(rows()).toEqual(["Work", "Holidays"]);
+  });
+});

@@ -11,6 +11,7 @@ import { instantOf } from "../calendar/calendarSeries.ts";
 import { providerAccounts } from "../calendar/calendarState.ts";
 import { getContact } from "../records/contactData.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
+import { calendarChoices, type KnownCalendar, knownCalendars } from "./executorCalendarTools.ts";
 import { type PlanTool, StepFailure, type ToolInput, type ToolScope, textOf } from "./executorScope.ts";
 
 // Meetings as a plan books, moves and cancels them, through the calendar event family's own
@@ -21,32 +22,32 @@ const key = (text: string) => text.trim().toLowerCase();
 
 /** The calendar a new meeting lands on: the one named, else the default or the only one. */
 function calendarFor(scope: ToolScope, named: string | undefined) {
-  const writable = providerAccounts(scope, scope.owner).flatMap((account) =>
-    account.calendars
-      .filter((calendar) => calendar.accessRole !== "reader")
-      .map((calendar) => ({ account, calendar })),
-  );
+  const writable = knownCalendars(scope).filter(({ calendar }) => calendar.accessRole !== "reader");
   if (writable.length === 0) throw new StepFailure("Connect a calendar, then run this step again.");
-  const choices = () => writable.map(({ calendar }) => calendar.summary).join(", ");
+  const choices = calendarChoices(writable);
+  const one = (found: KnownCalendar[], refusal: string) => {
+    if (found.length === 1) return found[0] as KnownCalendar;
+    throw new StepFailure(refusal, false);
+  };
   if (named !== undefined) {
-    const byName = writable.filter(({ calendar }) => key(calendar.summary) === key(named));
+    const byName = writable.filter(({ calendar }) => key(calendar.name) === key(named));
     // An account's address names the calendar it books on by default.
     const byAccount = writable.filter(
-      ({ account, calendar }) => key(account.email) === key(named) && calendar.primary,
+      ({ email, calendar }) => key(email) === key(named) && calendar.isHalverinePrimary,
     );
     const found = byName.length > 0 ? byName : byAccount;
-    if (found.length === 1) return found[0] as (typeof writable)[number];
-    throw new StepFailure(
+    return one(
+      found,
       found.length > 1
-        ? `More than one calendar is called "${named}". Say which one: ${choices()}.`
-        : `No calendar "${named}" is connected. Say which one: ${choices()}.`,
-      false,
+        ? `More than one calendar is called "${named}". Say which one: ${choices}.`
+        : `No calendar "${named}" is connected. Say which one: ${choices}.`,
     );
   }
-  if (writable.length === 1) return writable[0] as (typeof writable)[number];
-  const defaults = writable.filter(({ calendar }) => calendar.primary);
-  if (defaults.length === 1) return defaults[0] as (typeof writable)[number];
-  throw new StepFailure(`Say which calendar the meeting goes on: ${choices()}.`, false);
+  if (writable.length === 1) return writable[0] as KnownCalendar;
+  return one(
+    writable.filter(({ calendar }) => calendar.isHalverinePrimary),
+    `Say which calendar the meeting goes on: ${choices}.`,
+  );
 }
 
 /** The day an event starts on in its own zone. */
@@ -99,7 +100,7 @@ function attendeesOf(scope: ToolScope, input: ToolInput) {
 export const meetingTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
   create_meeting(scope, input) {
     scope.requireGrant("meetings", "edit");
-    const { account, calendar } = calendarFor(scope, textOf(input, "calendar"));
+    const { at, calendar } = calendarFor(scope, textOf(input, "calendar"));
     const timeZone = ensureUserRecord(scope.store, scope.owner, scope.now())?.timeZone ?? "UTC";
     const startMs = Date.parse(String(input.startDateTime));
     const end = textOf(input, "endDateTime") ?? new Date(startMs + HALF_HOUR).toISOString();
@@ -110,11 +111,11 @@ export const meetingTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
       start: { dateTime: String(input.startDateTime), timeZone },
       end: { dateTime: end, timeZone },
       attendees: attendeesOf(scope, input),
-      primaryCalendar: { remoteApiId: account.remoteApiId, calendarId: calendar.id },
+      primaryCalendar: { remoteApiId: at.account.remoteApiId, calendarId: calendar.id },
     });
     if (!made.ok) throw new StepFailure(made.message, false);
     const id = String(made.answer.event.id);
-    return { id, label: `"${String(input.summary)}" booked on ${calendar.summary}` };
+    return { id, label: `"${String(input.summary)}" booked on ${calendar.name}` };
   },
   update_meeting(scope, input) {
     scope.requireGrant("meetings", "edit");

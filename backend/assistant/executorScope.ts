@@ -30,6 +30,8 @@ export const notRunHere = () => new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
 export interface ToolScope {
   /** The workspace the plan runs in. */
   owner: string;
+  /** Whether the one running the plan is the workspace's owner rather than a delegate. */
+  isOwner: boolean;
   store: BackendStore;
   now: () => number;
   /** A context for direct store writes, outside any function's own checks. */
@@ -70,6 +72,7 @@ export function toolScope(deps: {
   };
   return {
     owner,
+    isOwner: actor === owner,
     store,
     now,
     context: () => context(null),
