@@ -118,3 +118,57 @@ describe("a delegate's task steps", () => {
     expect(task(id)).toMatchObject({ title: "Deck v2", isDeleted: true });
   });
 });
+
+describe("a plan's task labels", () => {
+  const labels = () =>
+    backend.store
+      .listDocs<{ name: string; color?: string; archived?: boolean }>(TASK_LABELS, uid, { limit: 9 })
+      .map(({ value }) => [value.name, value.color ?? null, value.archived === true])
+      .sort();
+
+  it("makes a label, renames and recolours it by name, and archives it", () => {
+    expect(
+      run([
+        checked("a", "create_task_label", { name: "Clients", color: "blue" }),
+        checked("b", "update_task_label", { labelId: "clients", name: "Key clients", color: "rose" }),
+      ]),
+    ).toMatchObject({ status: "done", results: { a: { label: 'Label "Clients" made' } } });
+    expect(labels()).toEqual([["Key clients", "rose", false]]);
+    expect(run([checked("c", "delete_task_label", { labelId: "Key clients" })])).toMatchObject({
+      status: "done",
+      results: { c: { label: 'Label "Key clients" archived' } },
+    });
+    expect(labels()).toEqual([["Key clients", "rose", true]]);
+    // An archived label is no longer one a task can take.
+    const id = run([checked("t", "create_task", { title: "Deck" })]).results.t?.id ?? "";
+    expect(run([checked("u", "update_task", { taskId: id, addLabels: ["Key clients"] })])).toMatchObject({
+      error: 'No task label "Key clients" is in your workspace.',
+    });
+  });
+
+  it.each([
+    [
+      "a second label of a name",
+      [checked("a", "create_task_label", { name: "Urgent" })],
+      'You already have a task label "Urgent".',
+    ],
+    [
+      "a rename onto another label",
+      [checked("a", "update_task_label", { labelId: "Client", name: "urgent" })],
+      'You already have a task label "urgent".',
+    ],
+    [
+      "a label that is not there",
+      [checked("a", "delete_task_label", { labelId: "Travel" })],
+      'No task label "Travel" is in your workspace.',
+    ],
+  ])("refuses %s", (_, steps, error) => {
+    putLabel("l-urgent", "Urgent");
+    putLabel("l-client", "Client");
+    expect(run(steps)).toMatchObject({ status: "failed", error, retryable: false });
+    expect(labels()).toEqual([
+      ["Client", null, false],
+      ["Urgent", null, false],
+    ]);
+  });
+});

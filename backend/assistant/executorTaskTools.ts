@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
 import {
   applyPatch,
@@ -5,10 +6,11 @@ import {
   type StoredLabel,
   type StoredTask,
   TASK_LABELS,
+  versionTime,
 } from "../notes/tasksModules.ts";
 import type { FunctionContext } from "../reactive/functions.ts";
 import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
-import { type PlanTool, paragraphs, StepFailure, type ToolInput } from "./executorScope.ts";
+import { type PlanTool, paragraphs, pickOne, StepFailure, type ToolInput, textOf } from "./executorScope.ts";
 
 // Tasks as a plan changes them, through the task list's own writes and under its own grant check:
 // a delegate without the task grant is refused here, whatever let the plan run.
@@ -64,7 +66,67 @@ const taskResult = (task: StoredTask) => ({
   label: task.title,
 });
 
+/** A label of the user's by its id or exact name; an archived one is gone from every list. */
+function labelOf(ctx: FunctionContext, owner: string, named: string): StoredLabel {
+  return pickOne(
+    ctx.db
+      .list<StoredLabel>(TASK_LABELS, owner, { limit: 1000 })
+      .flatMap(({ value }) => (value.archived ? [] : [value])),
+    named,
+    (label) => label._id,
+    (label) => [label.name],
+    "task label",
+  );
+}
+
+function putLabel(ctx: FunctionContext, owner: string, label: StoredLabel): void {
+  ctx.db.put({ table: TASK_LABELS, id: label._id, owner, sortKey: label.name.toLowerCase(), value: label });
+}
+
 export const taskTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  create_task_label(scope, input) {
+    scope.requireGrant("tasks", "edit");
+    const ctx = scope.context();
+    const name = String(input.name);
+    if (labelsByName(ctx, scope.owner).has(labelKey(name)))
+      throw new StepFailure(`You already have a task label "${name}".`, false);
+    const color = textOf(input, "color");
+    const label: StoredLabel = {
+      _id: randomUUID(),
+      name,
+      updatedAt: versionTime(ctx, scope.owner),
+      ...(color ? { color } : {}),
+    };
+    putLabel(ctx, scope.owner, label);
+    return { id: label._id, label: `Label "${name}" made` };
+  },
+  update_task_label(scope, input) {
+    scope.requireGrant("tasks", "edit");
+    const ctx = scope.context();
+    const current = labelOf(ctx, scope.owner, String(input.labelId));
+    const name = textOf(input, "name");
+    const other = name === undefined ? undefined : labelsByName(ctx, scope.owner).get(labelKey(name));
+    if (other && other._id !== current._id)
+      throw new StepFailure(`You already have a task label "${name}".`, false);
+    const color = textOf(input, "color");
+    const label: StoredLabel = {
+      ...current,
+      ...(name !== undefined ? { name } : {}),
+      ...(color !== undefined ? { color } : {}),
+      updatedAt: versionTime(ctx, scope.owner),
+    };
+    putLabel(ctx, scope.owner, label);
+    return { id: label._id, label: `Label "${label.name}" updated` };
+  },
+  delete_task_label(scope, input) {
+    scope.requireGrant("tasks", "edit");
+    const ctx = scope.context();
+    const current = labelOf(ctx, scope.owner, String(input.labelId));
+    // The task list archives a label rather than erasing it: it leaves every list and picker,
+    // and the tasks that wore it keep their history.
+    putLabel(ctx, scope.owner, { ...current, archived: true, updatedAt: versionTime(ctx, scope.owner) });
+    return { id: current._id, label: `Label "${current.name}" archived` };
+  },
   create_task(scope, input) {
     scope.requireGrant("tasks", "edit");
     const description = typeof input.description === "string" ? input.description : undefined;
