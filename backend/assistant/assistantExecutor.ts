@@ -41,6 +41,7 @@ import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
+import { recipientListTools } from "./executorRecipientListTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
   notRunHere,
@@ -146,6 +147,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...inboxTools,
   ...meetingTools,
   ...calendarTools,
+  ...recipientListTools,
   ...myPageTools,
   ...pipelineTools,
   ...templateTools,
