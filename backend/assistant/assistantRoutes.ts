@@ -69,6 +69,10 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
     [
       "update_draft",
       "send_email",
+      "reschedule_email_send",
+      "cancel_email_send",
+      "delete_draft",
+      "delete_message",
       "create_email_template",
       "update_email_template",
       "delete_email_template",

@@ -264,3 +264,82 @@ describe("a plan's single e-mail", () => {
     expect(await sent()).toEqual([]);
   });
 });
+
+describe("a plan's scheduled sends and deletions", () => {
+  const schedule = (id: string) =>
+    backend.store.getDoc<{ messageId: string }>("messageSchedule", `${uid}:${id}`);
+  /** A draft of the plan's, then waiting to go out an hour from now as the outbox's schedule keeps it. */
+  function scheduled(fields: Record<string, unknown> = {}) {
+    const id =
+      run([checked("d", "create_draft", { toEmails: ["bo@example.com"], subject: "Lunch" })]).results.d?.id ??
+      "";
+    const row = backend.store.getDoc<Message>("messages", id);
+    const at = backend.clock.now() + 3_600_000;
+    if (row)
+      backend.store.putDoc({
+        ...row,
+        value: { ...row.value, type: "scheduled", scheduledAt: at, ...fields },
+      });
+    backend.store.putDoc({
+      table: "messageSchedule",
+      id: `${uid}:${id}`,
+      owner: "*",
+      sortKey: String(at).padStart(16, "0"),
+      value: { owner: uid, messageId: id },
+      updatedAt: 1,
+    });
+    return id;
+  }
+
+  it("moves a scheduled send, cancels it back to a draft, and deletes the draft", () => {
+    const id = scheduled();
+    const later = new Date(backend.clock.now() + 7_200_000).toISOString();
+    expect(run([checked("r", "reschedule_email_send", { messageId: id, sendAt: later })])).toMatchObject({
+      status: "done",
+    });
+    expect([(message(id) as { scheduledAt?: number })?.scheduledAt, schedule(id)?.sortKey]).toEqual([
+      Date.parse(later),
+      String(Date.parse(later)).padStart(16, "0"),
+    ]);
+    expect(run([checked("c", "cancel_email_send", { messageId: id })])).toMatchObject({ status: "done" });
+    expect([message(id)?.type, schedule(id)]).toEqual(["draft", null]);
+    expect(run([checked("x", "delete_draft", { draftId: id })])).toMatchObject({ status: "done" });
+    expect(message(id)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "a move into the past",
+      "reschedule_email_send",
+      { sendAt: "2020-01-01T00:00:00Z" },
+      "That time has already passed.",
+    ],
+    [
+      "a deletion of a message waiting to go out",
+      "delete_message",
+      {},
+      "That message is waiting to go out; cancel its send first.",
+    ],
+    [
+      "a cancel of a message already sent",
+      "cancel_email_send",
+      { type: "sent" },
+      "That message has already gone out.",
+    ],
+    [
+      "a deletion of a message with uploaded files",
+      "delete_message",
+      { type: "sent", attachments: [{ storageId: "f1" }] },
+      "This message has uploaded files; delete it in the app, which removes them too.",
+    ],
+  ])("refuses %s", (_, tool, change, error) => {
+    const { sendAt, ...fields } = change as { sendAt?: string };
+    const id = scheduled(fields);
+    expect(run([checked("s", tool, { messageId: id, ...(sendAt ? { sendAt } : {}) })])).toMatchObject({
+      status: "failed",
+      error,
+      retryable: false,
+    });
+    expect(message(id)).toBeDefined();
+  });
+});

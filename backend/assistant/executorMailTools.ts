@@ -3,7 +3,7 @@ import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
 import { bodyHoldsBlockType, emailBodyFault } from "@halverine/email-body";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
-import { putSchedule } from "../mail/messageDelivery.ts";
+import { putSchedule, SCHEDULE } from "../mail/messageDelivery.ts";
 import { unsendableAddress } from "../mail/messageDispatch.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
@@ -113,7 +113,93 @@ function signature(scope: ToolScope, named: string): Signature {
   );
 }
 
+function ownMessage(scope: ToolScope, id: string): StoredMessage | null {
+  const row = scope.context().db.get<StoredMessage>(MESSAGES, id);
+  return row && row.owner === scope.owner ? row.value : null;
+}
+
+/** Deletes the workspace's record of a message; its uploaded files are only the app's to remove. */
+function removeMessage(scope: ToolScope, message: StoredMessage) {
+  const uploads = (message.attachments ?? []).some(
+    (file) => typeof file.storageId === "string" && file.storageId !== "",
+  );
+  if (uploads)
+    throw new StepFailure(
+      "This message has uploaded files; delete it in the app, which removes them too.",
+      false,
+    );
+  scope.context().db.delete(MESSAGES, message._id);
+}
+
+const GONE_MESSAGE = "That message is no longer in your workspace.";
+
 export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
+  reschedule_email_send(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const message = ownMessage(scope, String(input.messageId));
+    if (!message) throw new StepFailure(GONE_MESSAGE, false);
+    if (message.type !== "scheduled")
+      throw new StepFailure(
+        message.type === "draft"
+          ? "That message is a draft with no send to move."
+          : "That message is no longer waiting to go out.",
+        false,
+      );
+    const at = Date.parse(String(input.sendAt));
+    if (at <= scope.now()) throw new StepFailure("That time has already passed.", false);
+    putMessage(scope.context(), scope.owner, { ...message, scheduledAt: at, updatedAt: scope.now() });
+    putSchedule(scope.store, scope.owner, message._id, at, scope.now());
+    return { id: message._id, href: planResultLinks.message(message._id), label: "Send moved" };
+  },
+  cancel_email_send(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const message = ownMessage(scope, String(input.messageId));
+    if (!message) throw new StepFailure(GONE_MESSAGE, false);
+    if (message.type !== "scheduled")
+      throw new StepFailure(
+        message.type === "draft"
+          ? "That message is a draft with no send to cancel."
+          : "That message has already gone out.",
+        false,
+      );
+    // Back among the drafts, as a cancel in the outbox leaves it.
+    putMessage(scope.context(), scope.owner, {
+      ...message,
+      type: "draft",
+      scheduledAt: null,
+      updatedAt: scope.now(),
+    });
+    scope.store.deleteDoc(SCHEDULE, `${scope.owner}:${message._id}`);
+    return {
+      id: message._id,
+      href: planResultLinks.message(message._id),
+      label: "Send cancelled; it is a draft again",
+    };
+  },
+  delete_draft(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const message = ownMessage(scope, String(input.draftId));
+    if (!message || message.type !== "draft" || message.isTemplate) throw new StepFailure(GONE_DRAFT, false);
+    removeMessage(scope, message);
+    return {
+      id: message._id,
+      label: message.subject ? `Deleted draft "${message.subject}"` : "Deleted the draft",
+    };
+  },
+  delete_message(scope, input) {
+    scope.requireGrant("mail", "edit");
+    const message = ownMessage(scope, String(input.messageId));
+    if (!message || message.isTemplate) throw new StepFailure(GONE_MESSAGE, false);
+    if (message.type === "scheduled")
+      throw new StepFailure("That message is waiting to go out; cancel its send first.", false);
+    if (message.type === "sending")
+      throw new StepFailure("That message is going out now; try again once it has.");
+    removeMessage(scope, message);
+    return {
+      id: message._id,
+      label: message.subject ? `Deleted "${message.subject}"` : "Deleted the message",
+    };
+  },
   send_email(scope, input) {
     scope.requireGrant("mail", "edit");
     const body = emailBody(input.bodyText !== undefined ? input.bodyText : input.body);
