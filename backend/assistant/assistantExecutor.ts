@@ -32,6 +32,7 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
+import { bookingTools } from "./executorBookingTools.ts";
 import { calendarTools } from "./executorCalendarTools.ts";
 import { captureTools } from "./executorCaptureTools.ts";
 import { inboxTools } from "./executorInboxTools.ts";
@@ -148,6 +149,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...meetingTools,
   ...calendarTools,
   ...recipientListTools,
+  ...bookingTools,
   ...myPageTools,
   ...pipelineTools,
   ...templateTools,
