@@ -7,9 +7,10 @@ import { createPlanExecutor } from "./assistantExecutor.ts";
 
 let backend: TestBackend;
 let uid: string;
+let idToken: string;
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ uid } = await backend.signUp("ada@example.test"));
+  ({ uid, idToken } = await backend.signUp("ada@example.test"));
 });
 afterEach(async () => {
   await backend.stop();
@@ -157,5 +158,75 @@ describe("a plan's sequences", () => {
       error: "Access denied: no edit access to mail in this workspace",
     });
     expect(backend.store.listDocs("sequences", uid, { limit: 9 })).toEqual([]);
+  });
+});
+
+describe("a plan's sequence memories", () => {
+  type Memory = { _id: string; insight: string; topic: string; useInAi: boolean; expiresAt: number };
+  const memories = () =>
+    backend.store.listDocs<Memory>("sequenceLearnings", uid, { limit: 9 }).map((row) => row.value);
+  async function remembered(): Promise<string> {
+    const answer = await fetch(`${backend.url}/me/memory`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ insight: "Keep subjects short.", topic: "subject" }),
+    });
+    expect(answer.status).toBe(200);
+    return memories()[0]?._id ?? "";
+  }
+
+  it("changes a memory, keeps it another year and deletes it", async () => {
+    const id = await remembered();
+    const first = memories()[0]?.expiresAt ?? 0;
+    expect(
+      run([
+        checked("u", "update_sequence_learning", {
+          learningId: id,
+          insight: "Subjects under 6 words.",
+          topic: "angle",
+          useInAi: false,
+        }),
+      ]),
+    ).toMatchObject({ status: "done" });
+    expect(memories()[0]).toMatchObject({
+      insight: "Subjects under 6 words.",
+      topic: "angle",
+      useInAi: false,
+    });
+    backend.clock.advance(86_400_000);
+    run([checked("k", "update_sequence_learning", { learningId: id, keepAnotherYear: true })]);
+    expect(memories()[0]?.expiresAt).toBeGreaterThan(first);
+    expect(run([checked("d", "delete_sequence_learning", { learningId: id })])).toMatchObject({
+      status: "done",
+    });
+    expect(memories()).toEqual([]);
+  });
+
+  it("learns only from an e-mail step with variants, and only for the account owner", async () => {
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    const id = run([checked("c", "create_sequence", { name: "S", steps })]).results.c?.id ?? "";
+    const nodeId = sequence(id)?.graph.nodes[0]?.id ?? "";
+    const learn = checked("l", "create_sequence_learning", {
+      sequenceId: id,
+      nodeId,
+      metric: "replies",
+      insight: "Short wins",
+      topic: "subject",
+    });
+    expect(run([learn])).toMatchObject({
+      status: "failed",
+      error: "That step has no variants to learn from.",
+      retryable: false,
+    });
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "edit" });
+    expect(run([learn], delegate.uid)).toMatchObject({ error: "Only the account owner can save to memory." });
+    const memory = await remembered();
+    expect(
+      run([checked("d", "delete_sequence_learning", { learningId: memory })], delegate.uid),
+    ).toMatchObject({
+      error: "Only the account owner can change memories.",
+    });
+    expect(memories()).toHaveLength(1);
   });
 });

@@ -1,8 +1,11 @@
 import { randomUUID } from "node:crypto";
 import type { PlanStep } from "@halverine/assistant-contracts";
 import { contactMergeValues, emailBodyFault, mergeTextBlocks } from "@halverine/email-body";
+import { LEARNING_DEFAULT_EXPIRY_MONTHS } from "@halverine/recipient-lists";
 import { defaultNodeData, parseSequenceGraph, type SequenceGraph } from "@halverine/sequence-graph";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
+import { saveSequenceLearning } from "../memory/learningRoutes.ts";
+import { memoryModules } from "../memory/memoryModules.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { sequenceDripModules } from "../outreach/sequenceDripModules.ts";
 import { type SequenceValue, sequenceModules } from "../outreach/sequenceModules.ts";
@@ -107,6 +110,46 @@ export function sequenceTools(outreach: OutreachService): Partial<Record<PlanSte
   }
 
   return {
+    create_sequence_learning(scope, input) {
+      // Memories are the account owner's own, as on the memory page.
+      if (!scope.isOwner) throw new StepFailure("Only the account owner can save to memory.", false);
+      const sequence = sequenceOf(scope, String(input.sequenceId));
+      const saved = saveSequenceLearning(
+        { store: scope.store, now: scope.now, drips: () => outreach.store },
+        scope.owner,
+        sequence.id,
+        {
+          nodeId: String(input.nodeId),
+          metric: input.metric as "replies",
+          insight: String(input.insight),
+          topic: input.topic as "other",
+          expiresInMonths:
+            typeof input.expiresInMonths === "number"
+              ? input.expiresInMonths
+              : LEARNING_DEFAULT_EXPIRY_MONTHS,
+          useInAi: input.useInAi !== false,
+        },
+      );
+      if (!saved.ok) throw new StepFailure(saved.message, false);
+      return { id: saved.id, label: "Saved to memory" };
+    },
+    update_sequence_learning(scope, input) {
+      const id = String(input.learningId);
+      if (input.keepAnotherYear === true) scope.call(memoryModules, "sequenceLearnings.extend", { id });
+      const change = Object.fromEntries(
+        ["insight", "topic", "useInAi", "expiresInMonths"].flatMap((key) =>
+          input[key] === undefined ? [] : [[key, input[key]]],
+        ),
+      );
+      if (Object.keys(change).length > 0)
+        scope.call(memoryModules, "sequenceLearnings.update", { id, ...change });
+      return { id, label: "Memory updated" };
+    },
+    delete_sequence_learning(scope, input) {
+      const id = String(input.learningId);
+      scope.call(memoryModules, "sequenceLearnings.remove", { id });
+      return { id, label: "Memory deleted" };
+    },
     create_sequence(scope, input) {
       if (input.exitOnReply === false) throw new StepFailure(ALWAYS_STOPS, false);
       const graph = linearGraph(input.steps as PlanSequenceStep[], accountFor(scope));
