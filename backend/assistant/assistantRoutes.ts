@@ -49,6 +49,7 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   create_note: edits("notes"),
   update_note: edits("notes"),
   delete_note: edits("notes"),
+  create_journal_note: edits("notes"),
   rename_note_tag: edits("notes"),
   remove_note_tag: edits("notes"),
   create_calendar: edits("meetings"),
