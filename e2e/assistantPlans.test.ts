@@ -193,15 +193,15 @@ describe("assistant plans on the plan card against the local backend", () => {
   });
 
   it("answers a step the backend cannot run with its sentence and no retry", async () => {
-    await ask("email Ana about lunch");
+    await ask("unpublish my page");
     await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
     await card().getByRole("checkbox").check();
     await card().getByRole("button", { name: "Run plan" }).click();
-    await expect.poll(() => headline().textContent()).toBe("Stopped at step 2");
-    const stepTwo = card().getByRole("listitem", { name: /^Step 2:/ });
-    expect(await stepTwo.getByText("This step is not available in the local backend").isVisible()).toBe(true);
-    expect(await stepTwo.getByRole("button", { name: "Retry" }).count()).toBe(0);
-    await page.screenshot({ path: resolve(shots, "send-unavailable.png") });
+    await expect.poll(() => headline().textContent()).toBe("Stopped at step 1");
+    const stepOne = card().getByRole("listitem", { name: /^Step 1:/ });
+    expect(await stepOne.getByText("This step is not available in the local backend").isVisible()).toBe(true);
+    expect(await stepOne.getByRole("button", { name: "Retry" }).count()).toBe(0);
+    await page.screenshot({ path: resolve(shots, "step-unavailable.png") });
   });
 
   it("resolves contact searches on the device, failing without a request when nobody or several match", async () => {

@@ -1,5 +1,6 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
+import type { OutreachService } from "../outreach/outreachService.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { assistantRoutes } from "./assistantRoutes.ts";
 import { browserAssistantRoutes } from "./browserAssistantRoutes.ts";
@@ -8,7 +9,7 @@ import { browserImportRoutes } from "./browserImportRoutes.ts";
 
 /** The assistant's plans: asked for, edited step by step and run. */
 export function assistantAreaRoutes(
-  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number },
+  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number; outreach?: OutreachService },
 ): RouteMount[] {
   return [mountRoutes(assistantRoutes(deps))];
 }

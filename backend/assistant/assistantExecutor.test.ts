@@ -109,16 +109,7 @@ describe("plan executor", () => {
   });
 
   it.each([
-    [
-      "a tool this backend does not run",
-      checked("s1", "create_calendar", { name: "Work" }),
-      PLAN_STEP_NOT_AVAILABLE,
-    ],
-    [
-      "a task change it cannot make",
-      checked("s1", "update_task", { taskId: "t1", labels: [] }),
-      PLAN_STEP_NOT_AVAILABLE,
-    ],
+    ["a tool this backend does not run", checked("s1", "unpublish_my_page", {}), PLAN_STEP_NOT_AVAILABLE],
     [
       "a saved pipeline template the library does not hold",
       checked("s1", "create_crm_pipeline", { name: "P", template: "Mine" }),

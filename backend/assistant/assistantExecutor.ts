@@ -12,7 +12,7 @@ import {
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
-import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
+import type { OutreachService } from "../outreach/outreachService.ts";
 import { signalStore } from "../people/contactRoutes.ts";
 import {
   emptyGroup,
@@ -32,10 +32,17 @@ import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from 
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { StoredPlan } from "./assistantPlanStore.ts";
-import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
+import { bookingTools } from "./executorBookingTools.ts";
+import { calendarTools } from "./executorCalendarTools.ts";
+import { captureTools } from "./executorCaptureTools.ts";
+import { inboxTools } from "./executorInboxTools.ts";
+import { mailTools, toRecipients } from "./executorMailTools.ts";
+import { meetingTools } from "./executorMeetingTools.ts";
 import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
+import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
+import { recipientListTools } from "./executorRecipientListTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
   notRunHere,
@@ -45,6 +52,8 @@ import {
   type ToolInput,
   toolScope,
 } from "./executorScope.ts";
+import { sequenceTools } from "./executorSequenceTools.ts";
+import { taskTools } from "./executorTaskTools.ts";
 import {
   hasSavedTemplate,
   isStarterRef,
@@ -62,6 +71,8 @@ export interface ExecutorDeps {
   now: () => number;
   /** Sends a mail account may make in the owner's day; without it, no cap. */
   dailyLimit?: () => number;
+  /** The sequence runner; without it sequence steps are not run here. */
+  outreach?: OutreachService;
 }
 
 export interface ExecuteOrder {
@@ -97,17 +108,6 @@ function resolveRefs(value: unknown, results: Readonly<Record<string, PlanStepRe
   return value;
 }
 
-const TASK_MEMBERS = new Set([
-  "taskId",
-  "title",
-  "description",
-  "body",
-  "edits",
-  "expectedUpdatedAt",
-  "status",
-  "dueDate",
-  "priority",
-]);
 const GENERIC_STAGES = [
   { name: "New", kind: "active" as const },
   { name: "In progress", kind: "active" as const },
@@ -142,12 +142,22 @@ function pipelineDraft(input: Input, saved: SavedTemplate | undefined) {
 
 const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...recordTools,
+  ...taskTools,
+  ...captureTools,
+  ...mailTools,
+  ...inboxTools,
+  ...meetingTools,
+  ...calendarTools,
+  ...recipientListTools,
+  ...bookingTools,
+  ...myPageTools,
   ...pipelineTools,
   ...templateTools,
 };
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
+  const storeTools = { ...STORE_TOOLS, ...(deps.outreach ? sequenceTools(deps.outreach) : {}) };
   /** `who` is whom the record history credits: the user running the plan. */
   const context = (who: string | null = null): FunctionContext => ({
     auth: null,
@@ -160,23 +170,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
   let mayUseMailAccount: (accountId: string) => boolean = () => true;
   const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
-    create_task(owner, input) {
-      const description = typeof input.description === "string" ? input.description : undefined;
-      const body = Array.isArray(input.body) ? input.body : description ? paragraphs(description) : undefined;
-      const task = createTask(
-        context(),
-        owner,
-        {
-          title: String(input.title),
-          status: "todo",
-          ...(body ? { body } : {}),
-          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
-          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
-        },
-        now(),
-      );
-      return { id: task._id, href: planResultLinks.task(task._id), label: task.title };
-    },
     create_contact(owner, input) {
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
       const id = randomUUID();
@@ -223,39 +216,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       });
       return { id, href: `/groups/${encodeURIComponent(id)}`, label: name };
     },
-    update_task(owner, input) {
-      if (Object.keys(input).some((key) => !TASK_MEMBERS.has(key))) throw notRunHere();
-      const ctx = context();
-      const task = ownTaskOf(ctx, owner, String(input.taskId));
-      const description = typeof input.description === "string" ? input.description : undefined;
-      const body = Array.isArray(input.body)
-        ? input.body
-        : description
-          ? paragraphs(description)
-          : input.edits !== undefined
-            ? editedTaskBody(task, input)
-            : undefined;
-      const { task: updated } = applyPatch(
-        ctx,
-        owner,
-        task,
-        {
-          ...(typeof input.title === "string" ? { title: input.title } : {}),
-          ...(body ? { body } : {}),
-          ...(typeof input.status === "string" ? { status: input.status as "todo" } : {}),
-          ...(typeof input.dueDate === "string" ? { dueDate: Date.parse(`${input.dueDate}T12:00:00Z`) } : {}),
-          ...(typeof input.priority === "number" ? { priority: input.priority } : {}),
-        },
-        now(),
-      );
-      return { id: updated._id, href: planResultLinks.task(updated._id), label: updated.title };
-    },
-    delete_task(owner, input) {
-      const ctx = context();
-      const task = ownTaskOf(ctx, owner, String(input.taskId));
-      applyPatch(ctx, owner, task, { isDeleted: true }, now());
-      return { id: task._id, label: `Deleted "${task.title}"` };
-    },
     update_contact_group(owner, input) {
       const ctx = context();
       const row = readGroup(ctx, owner, String(input.groupId));
@@ -281,22 +241,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     },
     create_draft(owner, input) {
       if (input.mailMerge !== undefined) return saveMergeDraft(scope(owner), input.mailMerge as Input);
-      const to = [
-        ...(Array.isArray(input.toContactIds) ? input.toContactIds.map(String) : []).map((contactId) => {
-          const contact = getContact(store, owner, contactId) as Record<string, unknown> | null;
-          if (!contact) throw new StepFailure("That person is no longer in your contacts.", false);
-          const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
-          if (!email) throw new StepFailure("That person has no email address.", false);
-          const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
-          return { type: "contact", id: contactId, contactId, name, email };
-        }),
-        ...(Array.isArray(input.toEmails) ? input.toEmails.map(String) : []).map((email) => ({
-          type: "contact",
-          id: email,
-          name: "",
-          email,
-        })),
-      ];
+      const to = toRecipients(scope(owner), input.toContactIds, input.toEmails);
       const at = now();
       const id = randomUUID().replaceAll("-", "");
       const draft: StoredMessage = {
@@ -352,21 +297,6 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     },
   };
 
-  /** The task's body with the plan's edits, made against the read the plan carries the time of. */
-  function editedTaskBody(task: StoredTask, input: Input): unknown[] {
-    if (task.updatedAt !== input.expectedUpdatedAt)
-      throw new StepFailure("This task changed since the plan read it. Ask again for a new plan.", false);
-    const blocks = Array.isArray(task.body) ? (task.body as Record<string, unknown>[]) : [];
-    return applyBodyEdits(blocks, input.edits, taskBlocks, "task");
-  }
-
-  function ownTaskOf(ctx: FunctionContext, owner: string, id: string): StoredTask {
-    const row = ctx.db.get<StoredTask>("tasks", id);
-    if (!row || row.owner !== owner || row.value.isDeleted)
-      throw new StepFailure("That task is no longer in your workspace.", false);
-    return row.value;
-  }
-
   function runStep(
     owner: string,
     step: PlanStep,
@@ -388,7 +318,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     const input = resolveRefs(step.input, results) as Input;
     const own = tools[step.tool];
     if (own) return store.transaction(() => own(owner, input));
-    const storeTool = STORE_TOOLS[step.tool];
+    const storeTool = storeTools[step.tool];
     if (!storeTool) throw notRunHere();
     return store.transaction(() => storeTool(scope(owner), input));
   }

@@ -174,6 +174,12 @@ export function planFromMessage(
   if (group?.[1]) return groupMailPlan(group[1], group[2], workspace);
   const person = /^(?:email|write to)\s+(\S+)(?:\s+about\s+(.+))?$/i.exec(text);
   if (person?.[1]) return personMailPlan(person[1], person[2]);
+  if (/^(?:please\s+)?unpublish\s+my\s+(?:public\s+)?page$/i.test(text))
+    return {
+      kind: "plan",
+      message: "I will take your public page offline.",
+      steps: [{ id: "s1", tool: "unpublish_my_page", title: "Unpublish my page", input: {} }],
+    };
   const open = /^(?:open|show)\s+(?:my\s+)?(\w+)$/i.exec(text);
   const page = open?.[1] ? PAGES[open[1].toLowerCase()] : undefined;
   if (page)

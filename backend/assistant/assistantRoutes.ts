@@ -19,6 +19,7 @@ import { readJsonBody } from "../http/validation.ts";
 import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
+import type { OutreachService } from "../outreach/outreachService.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
@@ -42,10 +43,68 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
   create_task: edits("tasks"),
   update_task: edits("tasks"),
   delete_task: edits("tasks"),
+  create_task_label: edits("tasks"),
+  update_task_label: edits("tasks"),
+  delete_task_label: edits("tasks"),
   create_note: edits("notes"),
   update_note: edits("notes"),
   delete_note: edits("notes"),
+  create_journal_note: edits("notes"),
+  rename_note_tag: edits("notes"),
+  remove_note_tag: edits("notes"),
+  create_calendar: edits("meetings"),
+  update_calendar: edits("meetings"),
+  delete_calendar: edits("meetings"),
+  set_primary_calendar: edits("meetings"),
+  create_meeting_type: edits("meetings"),
+  update_meeting_type: edits("meetings"),
+  delete_meeting_type: edits("meetings"),
+  update_availability: edits("meetings"),
+  create_meeting: edits("meetings"),
+  update_meeting: edits("meetings"),
+  delete_meeting: edits("meetings"),
+  update_my_page: edits("contacts"),
+  claim_page_handle: edits("contacts"),
+  publish_my_page: edits("meetings"),
+  unpublish_my_page: edits("meetings"),
+  update_capture: edits("recordings"),
+  delete_capture: edits("recordings"),
   create_draft: edits("mail"),
+  ...Object.fromEntries(
+    [
+      "update_draft",
+      "send_email",
+      "reschedule_email_send",
+      "cancel_email_send",
+      "delete_draft",
+      "delete_message",
+      "create_email_template",
+      "update_email_template",
+      "delete_email_template",
+      "create_email_signature",
+      "update_email_signature",
+      "delete_email_signature",
+      "triage_inbox_message",
+      "trash_inbox_message",
+      "create_inbox_label",
+      "rename_inbox_label",
+      "delete_inbox_label",
+      "create_sequence",
+      "update_sequence",
+      "launch_sequence",
+      "pause_sequence",
+      "resume_sequence",
+      "stop_sequence",
+      "stop_sequence_recipients",
+      "delete_sequence",
+      "create_sequence_learning",
+      "update_sequence_learning",
+      "delete_sequence_learning",
+      "create_recipient_list",
+      "update_recipient_list",
+      "delete_recipient_list",
+    ].map((tool) => [tool, edits("mail")]),
+  ),
   send_mail_merge: edits("mail"),
   ...Object.fromEntries(
     [
@@ -121,7 +180,9 @@ function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly
   }));
 }
 
-export function assistantRoutes(deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number }) {
+export function assistantRoutes(
+  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number; outreach?: OutreachService },
+) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
   const executor = createPlanExecutor(deps);

@@ -1,20 +1,19 @@
 import { randomUUID } from "node:crypto";
 import { type PlanStepResult, planResultLinks } from "@halverine/assistant-contracts";
-import { emailBodyFault } from "@halverine/email-body";
+import {
+  contactMergeValues,
+  emailBodyFault,
+  mergeTextBlocks,
+  subjectBlocksText,
+} from "@halverine/email-body";
 import { liveEntriesOf, pipelinesOf, stagesOf } from "../crm/crmStore.ts";
+import { emailFitHtml } from "../mail/emailFitHtml.ts";
 import { type MergeRecipient, mergeEntriesOf, newMergeEntries } from "../mail/mailMergeEntries.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { groupsOf, resolvedMembers } from "../people/groupStore.ts";
 import { allRows, listsOf } from "../recipientLists/listStore.ts";
 import { getContact } from "../records/contactData.ts";
-import {
-  notRunHere,
-  paragraphs,
-  pickOne,
-  StepFailure,
-  type ToolInput,
-  type ToolScope,
-} from "./executorScope.ts";
+import { notRunHere, pickOne, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
 
 // A merge a plan proposes, built as a merge message: saved as a draft the user reviews and sends
 // from the outbox, or handed to the send path. Its audience is taken as it stands now; the parts
@@ -55,12 +54,9 @@ function refuseWhatIsNotKept(spec: ToolInput, recipients: Recipients): void {
     throw new StepFailure(MESSENGER_CONTACTS_ONLY, false);
   if (channel === "whatsapp" && filled(spec.attachments as unknown[] | undefined))
     throw new StepFailure("A WhatsApp merge carries text only, no files.", false);
-  const held =
-    spec.subjectBlocks !== undefined ||
-    spec.bodyHtml !== undefined ||
-    // The backend never fetches an attachment by address, so it has none to send.
-    ((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined);
-  if (held) throw notRunHere();
+  // The backend never fetches an attachment by address, so it has none to send.
+  if (((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined))
+    throw notRunHere();
 }
 
 /** The message's attachments: inline content as written, uploads only from the owner's own files. */
@@ -136,7 +132,13 @@ function audienceOf(scope: ToolScope, recipients: Recipients, channel = "email")
   const seen = new Set<string>();
   const audience: Addressee[] = [];
   const excluded = new Set(recipients.excludeContactIds ?? []);
-  const add = (contactId: string, email: string, name: string, phone?: string) => {
+  const add = (
+    contactId: string,
+    email: string,
+    name: string,
+    phone?: string,
+    own: Record<string, string> = {},
+  ) => {
     const key = email.trim().toLowerCase();
     if ((!key && !phone) || (key && seen.has(key)) || (contactId && excluded.has(contactId))) return;
     if (key) seen.add(key);
@@ -145,7 +147,8 @@ function audienceOf(scope: ToolScope, recipients: Recipients, channel = "email")
       contactId,
       recipientEmail: email.trim(),
       recipientName: name,
-      mergeVariables: override?.mergeVariables ?? {},
+      // The contact's own fields, then what the merge sets for this recipient.
+      mergeVariables: { ...own, ...override?.mergeVariables },
       ...(override?.body ? { bodyOverride: override.body } : {}),
       ...(override?.sendAt ? { requestedSendAt: Date.parse(override.sendAt) } : {}),
       ...(phone ? { recipientPhone: phone } : {}),
@@ -156,14 +159,15 @@ function audienceOf(scope: ToolScope, recipients: Recipients, channel = "email")
     if (!contact || contact.isDeleted === 1) continue;
     const name = [contact.givenName, contact.surname].filter(Boolean).join(" ");
     const email = (contact.emails as { value?: string }[] | undefined)?.[0]?.value;
+    const own = contactMergeValues(contact);
     if (channel === "whatsapp") {
       // A WhatsApp copy goes to the contact's number; the contact is its one recipient.
       const phone = (contact.phoneNumbers as { value?: string }[] | undefined)?.[0]?.value?.trim();
       if (phone && !seen.has(`tel:${phone}`)) {
         seen.add(`tel:${phone}`);
-        add(id, email ?? "", name, phone);
+        add(id, email ?? "", name, phone, own);
       }
-    } else if (email) add(id, email, name);
+    } else if (email) add(id, email, name, undefined, own);
   }
   for (const { email, name } of recipients.emails ?? []) add("", email, name ?? "");
   addListRows(scope, recipients.listIds ?? [], audience, add);
@@ -205,8 +209,16 @@ function addListRows(
   }
 }
 
+/** The merge's one body as blocks: text with its tokens as merge fields, or HTML cleaned for e-mail. */
 function bodyOf(spec: ToolInput): unknown[] {
-  if (typeof spec.bodyText === "string") return paragraphs(spec.bodyText);
+  if (typeof spec.bodyText === "string") return mergeTextBlocks(spec.bodyText);
+  if (typeof spec.bodyHtml === "string") {
+    const baseUrl = typeof spec.baseUrl === "string" ? spec.baseUrl : undefined;
+    const html = emailFitHtml(spec.bodyHtml, baseUrl);
+    if (html.trim() === "")
+      throw new StepFailure("The merge's HTML body holds nothing a message can show.", false);
+    return [{ type: "rawHtml", props: { html, headCss: "" } }];
+  }
   const body = spec.body as unknown[];
   const fault = emailBodyFault(body);
   if (fault) throw new StepFailure(fault, false);
@@ -228,7 +240,8 @@ export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
     );
   const at = scope.now();
   const id = randomUUID().replaceAll("-", "");
-  const subject = String(spec.subject);
+  // Subject blocks go in as the subject line with their fields as tokens, filled per recipient.
+  const subject = typeof spec.subject === "string" ? spec.subject : subjectBlocksText(spec.subjectBlocks);
   const sendAt = (spec.schedule as { sendAt?: string } | undefined)?.sendAt;
   const shared = sendAt ? Date.parse(sendAt) : 0;
   // A recipient's own time wins over the merge's; neither moves a copy before its paced slot.

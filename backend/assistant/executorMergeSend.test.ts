@@ -1,4 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { LIST_ROWS, LISTS, rowOwner } from "../recipientLists/listStore.ts";
@@ -8,9 +11,10 @@ import { createPlanExecutor } from "./assistantExecutor.ts";
 
 let backend: TestBackend;
 let uid: string;
+let idToken: string;
 beforeEach(async () => {
   backend = await startTestBackend();
-  ({ uid } = await backend.signUp("ada@example.test"));
+  ({ uid, idToken } = await backend.signUp("ada@example.test"));
 });
 afterEach(async () => {
   await backend.stop();
@@ -256,5 +260,84 @@ describe("a merge sent without review", () => {
     });
     expect(messages()).toEqual([]);
     expect(queued()).toEqual([]);
+  });
+});
+
+describe("the copies of a merge sent without review", () => {
+  const putContact = (id: string, fields: Record<string, unknown>) =>
+    backend.store.putDoc({
+      table: "contacts",
+      id: `${uid}:${id}`,
+      owner: uid,
+      sortKey: id,
+      value: { id, version: 1, updatedAt: 1, createdAt: 1, ...fields },
+      updatedAt: 1,
+    });
+  /** Lets every queued copy go and reads what the provider took, in sending order. */
+  async function sentCopies() {
+    for (let round = 0; round < 3; round++)
+      await fetch(`${backend.url}/__standin/clock`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+        body: JSON.stringify({ advanceMs: 180_000 }),
+      });
+    const lines = readFileSync(join(backend.dataDir, "mail-outbox.jsonl"), "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { kind: string; raw: string })
+      .filter((line) => line.kind === "message");
+    return Promise.all(lines.map((line) => PostalMime.parse(line.raw)));
+  }
+  const field = (name: string) => ({ type: "contactFieldPath", props: { field: name } });
+
+  it.each([
+    [
+      "a text subject and text body, tokens filled from the contact",
+      { subject: "Hi {{givenName}}", bodyText: "Dear {{givenName}} {{surname}},\nSee you" },
+      ["Hi Ann", "Hi Ben"],
+      ["Dear Ann Lee,", "Dear Ben ,"],
+      [],
+    ],
+    [
+      "a subject of blocks, fields filled and a field without a value left out",
+      {
+        subjectBlocks: [
+          { type: "paragraph", content: ["News for ", field("givenName"), " ", field("jobTitle")] },
+        ],
+        bodyText: "Hello",
+      },
+      ["News for Ann CEO", "News for Ben"],
+      ["Hello", "Hello"],
+      [],
+    ],
+    [
+      "an HTML body, sent as HTML with its text, cleaned and its links made absolute",
+      {
+        subject: "Offer",
+        bodyHtml:
+          '<p onclick="steal()">Hi {{givenName}}, <a href="/offer?for={{givenName}}">see the offer</a></p>' +
+          '<script>alert(1)</script><a href="javascript:alert(1)">bad</a>',
+        baseUrl: "https://shop.example.com/",
+      },
+      ["Offer", "Offer"],
+      ["Hi Ann, see the offer", "Hi Ben, see the offer"],
+      ['href="https://shop.example.com/offer?for=Ann"', "<p>Hi Ann, "],
+    ],
+  ])("sends %s", async (_, spec, subjects, texts, htmlParts) => {
+    connectMailAccount(backend.store, uid, { address: "ada@example.test", now: backend.clock.now() });
+    putContact("c-ann", {
+      givenName: "Ann",
+      surname: "Lee",
+      jobTitle: "CEO",
+      emails: [{ value: "ann@example.com" }],
+    });
+    putContact("c-ben", { givenName: "Ben", emails: [{ value: "ben@example.com" }] });
+    const answer = run({ ...spec, recipients: { contactIds: ["c-ann", "c-ben"] }, sendWithoutReview: true });
+    expect(answer).toMatchObject({ status: "done" });
+    const copies = await sentCopies();
+    expect(copies.map((copy) => copy.subject)).toEqual(subjects);
+    expect(copies.map((copy) => copy.text?.trim().split("\n")[0])).toEqual(texts);
+    for (const part of htmlParts) expect(copies[0]?.html).toContain(part);
+    for (const copy of copies) expect(copy.html).not.toMatch(/script|onclick|javascript/);
   });
 });

@@ -193,6 +193,31 @@ export const recordTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     if (answer.conflict) throw new StepFailure("This note changed while the step ran.");
     return noteResult(liveNote(scope, id));
   },
+  create_journal_note(scope, input) {
+    const date = String(input.date);
+    const { noteId } = scope.call<{ noteId: string }>(NOTES, "notes.notes.getOrCreateJournal", {
+      title: date,
+    });
+    const note = liveNote(scope, noteId);
+    const title = textOf(input, "title");
+    const body =
+      input.body === undefined
+        ? []
+        : typeof input.body === "string"
+          ? paragraphs(input.body)
+          : (input.body as Record<string, unknown>[]);
+    // A journal is one note per day, named by its date: a title is a heading of this entry.
+    const blocks = [
+      ...(title ? [{ type: "heading", attrs: { level: 3 }, content: [{ type: "text", text: title }] }] : []),
+      ...body,
+    ];
+    const docJson = editedDocJson(
+      note.docJson,
+      blocks.map((block) => ({ op: "append", block })),
+    );
+    seedSnapshot(scope.context(), note, scope.owner, docJson, scope.now());
+    return noteResult(liveNote(scope, noteId));
+  },
   delete_note(scope, input) {
     const note = liveNote(scope, String(input.noteId));
     scope.call(NOTES, "notes.notes.remove", { id: note._id });

@@ -1,6 +1,8 @@
-import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
+import { type DelegationArea, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import type { PlanStepResult } from "@halverine/assistant-contracts";
+import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
+  actingOwner,
   createReactiveDb,
   type FunctionContext,
   type FunctionModules,
@@ -28,12 +30,21 @@ export const notRunHere = () => new StepFailure(PLAN_STEP_NOT_AVAILABLE, false);
 export interface ToolScope {
   /** The workspace the plan runs in. */
   owner: string;
+  /** Whether the one running the plan is the workspace's owner rather than a delegate. */
+  isOwner: boolean;
   store: BackendStore;
   now: () => number;
   /** A context for direct store writes, outside any function's own checks. */
   context(): FunctionContext;
   /** Runs a store function as the signed-in user, acting in the owner's workspace. */
   call<T = unknown>(modules: FunctionModules, name: string, args: ToolInput): T;
+  /**
+   * The grant check a store's own function makes, for a write a plan makes directly; with a mail
+   * account, the grant must reach that account.
+   */
+  requireGrant(area: DelegationArea, level: "view" | "edit", mailAccountId?: string): void;
+  /** Whether the signed-in user may send from that mail account of the workspace. */
+  maySendFrom(mailAccountId: string): boolean;
 }
 
 export type PlanTool = (scope: ToolScope, input: ToolInput) => PlanStepResult;
@@ -52,8 +63,16 @@ export function toolScope(deps: {
     store,
     now,
   });
+  const reaches = (mailAccountId: string, level: "view" | "edit") => {
+    if (actor === owner) return true;
+    const acting = resolveActing(store, actor, owner, now());
+    return (
+      acting.ok && (!acting.delegation || grantAllows(acting.delegation.grant, "mail", level, mailAccountId))
+    );
+  };
   return {
     owner,
+    isOwner: actor === owner,
     store,
     now,
     context: () => context(null),
@@ -72,6 +91,20 @@ export function toolScope(deps: {
         throw error;
       }
     },
+    requireGrant(area, level, mailAccountId) {
+      try {
+        actingOwner(context({ uid: actor }), actor === owner ? undefined : owner, area, level);
+      } catch (error) {
+        if (error instanceof ReactiveError) throw new StepFailure(error.message, false);
+        throw error;
+      }
+      if (mailAccountId !== undefined && !reaches(mailAccountId, level))
+        throw new StepFailure(
+          `Access denied: no ${level} access to that mail account in this workspace`,
+          false,
+        );
+    },
+    maySendFrom: (mailAccountId) => reaches(mailAccountId, "edit"),
   };
 }
 

@@ -1,4 +1,3 @@
-import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
 import type { PipelineEntry, PipelineStage } from "@halverine/crm-model";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -264,6 +263,28 @@ describe("note steps", () => {
   });
 });
 
+describe("journal steps", () => {
+  const texts = (id: string) =>
+    JSON.parse(note(id)?.docJson ?? "null").content[0].content.map(
+      (block: { content: { type: string; content?: { text: string }[] }[] }) =>
+        `${block.content[0]?.type}:${block.content[0]?.content?.[0]?.text}`,
+    );
+
+  it("writes into the day's journal, making it once and adding to it after", () => {
+    const first = done([
+      step("create_journal_note", { date: "2026-03-04", title: "Morning", body: "Gym" }, "j"),
+    ]).j;
+    const again = done([
+      step("create_journal_note", { date: "2026-03-04", body: [paragraphBlock("Lunch with Bo")] }, "j"),
+    ]).j;
+    expect(again?.id).toBe(first?.id);
+    expect(note(first?.id ?? "")?.title).toBe("2026-03-04");
+    expect(texts(first?.id ?? "")).toEqual(["heading:Morning", "paragraph:Gym", "paragraph:Lunch with Bo"]);
+    const other = done([step("create_journal_note", { date: "2026-03-05", body: "Rest" }, "j")]).j;
+    expect(other?.id).not.toBe(first?.id);
+  });
+});
+
 describe("pipeline steps", () => {
   const pipelineWith = (stages: string[]) =>
     done([step("create_crm_pipeline", { name: "Deals", defaultStages: stages }, "p")]).p?.id ?? "";
@@ -493,7 +514,11 @@ describe("merge draft steps", () => {
       { recipients: { groupIds: ["Board"], listIds: ["l1"] } },
       'No recipient list "l1" is in your workspace.',
     ],
-    ["a body in HTML", { bodyText: undefined, bodyHtml: "<p>B</p>" }, PLAN_STEP_NOT_AVAILABLE],
+    [
+      "an HTML body that cleaning leaves empty",
+      { bodyText: undefined, bodyHtml: "<script>steal()</script>" },
+      "The merge's HTML body holds nothing a message can show.",
+    ],
     [
       "an audience with no address",
       { recipients: { contactIds: ["$cy"] } },

@@ -150,3 +150,18 @@ export function readPage(records: BookingStore, owner: string): BookingPage {
 export function writePage(records: BookingStore, owner: string, page: BookingPage): void {
   put(records, PAGE_TABLE, owner, owner, page);
 }
+
+/** Why a meeting type may not be saved as it stands; "slug_taken" when another type has its link. */
+export function meetingTypeProblem(
+  records: BookingStore,
+  owner: string,
+  type: Omit<MeetingType, "id">,
+  id: string | null,
+): string | null {
+  if (type.locationMode === "custom" && !type.customLocation?.trim()) return "Say where the meeting happens.";
+  if (type.scheduleId !== null && !readSchedule(records, owner, type.scheduleId))
+    return "That schedule is gone.";
+  if (listMeetingTypes(records, owner).some((other) => other.slug === type.slug && other.id !== id))
+    return "slug_taken";
+  return null;
+}

@@ -328,15 +328,8 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
     });
   });
 
-  const typeProblem = (owner: string, type: Omit<MeetingType, "id">, id: string | null) => {
-    if (type.locationMode === "custom" && !type.customLocation?.trim())
-      return "Say where the meeting happens.";
-    if (type.scheduleId !== null && !records.readSchedule(store, owner, type.scheduleId))
-      return "That schedule is gone.";
-    if (records.listMeetingTypes(store, owner).some((other) => other.slug === type.slug && other.id !== id))
-      return "slug_taken";
-    return null;
-  };
+  const typeProblem = (owner: string, type: Omit<MeetingType, "id">, id: string | null) =>
+    records.meetingTypeProblem(store, owner, type, id);
 
   app.post("/me/availability/meeting-types", async (c) => {
     const denied = edit(c);

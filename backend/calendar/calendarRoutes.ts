@@ -7,8 +7,16 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
-import { type CalendarAttendee, eventSpan, type ProviderEvent, providerEvent } from "./calendarEvents.ts";
-import { expandSeries, instantOf, seriesPage } from "./calendarSeries.ts";
+import { eventSpan, type ProviderEvent } from "./calendarEvents.ts";
+import {
+  createBody,
+  createCalendarEvent,
+  deleteCalendarEvent,
+  findCalendarEvent,
+  patchBody,
+  patchCalendarEvent,
+} from "./calendarEventWrites.ts";
+import { seriesPage } from "./calendarSeries.ts";
 import {
   type CalendarState,
   changeProviderEvents,
@@ -88,98 +96,6 @@ function decodeCursor(text: string): { o: number; t: string } | null {
     return null;
   }
 }
-
-const eventTime = z.object({
-  dateTime: z.string().max(64).optional(),
-  date: z.string().max(16).optional(),
-  timeZone: z.string().max(100).nullable().optional(),
-});
-
-const attendeeInput = z.object({
-  email: z.string().max(320),
-  displayName: z.string().max(200).nullable().optional(),
-  responseStatus: z.enum(["accepted", "declined", "tentative", "needsAction"]).optional(),
-  organizer: z.boolean().optional(),
-  self: z.boolean().optional(),
-});
-
-const repeatLines = z
-  .array(
-    z
-      .string()
-      .max(2000)
-      .refine((line) => !/[\r\n]/.test(line)),
-  )
-  .max(20)
-  .nullable()
-  .optional();
-
-const sharingFields = {
-  visibility: z.string().max(40).optional(),
-  transparency: z.enum(["opaque", "transparent"]).optional(),
-  guestsCanInviteOthers: z.boolean().optional(),
-  guestsCanModify: z.boolean().optional(),
-  guestsCanSeeOtherGuests: z.boolean().optional(),
-  sendUpdates: z.string().max(20).optional(),
-  reminders: z.unknown().optional(),
-};
-
-const createBody = z.object({
-  summary: z.string().max(1000).nullable().optional(),
-  description: z.string().max(20_000).nullable().optional(),
-  location: z.string().max(2000).nullable().optional(),
-  start: eventTime,
-  end: eventTime,
-  attendees: z.array(attendeeInput).max(500).optional(),
-  primaryCalendar: z.object({ remoteApiId: z.string().min(1), calendarId: z.string().min(1) }),
-  blockerCalendars: z.array(z.unknown()).max(20).optional(),
-  recurrence: repeatLines,
-  conferenceData: z
-    .object({
-      createRequest: z.object({
-        requestId: z.string().max(200),
-        conferenceSolutionKey: z.object({ type: z.string().max(40) }),
-      }),
-    })
-    .optional(),
-  conference: z
-    .object({ type: z.literal("zoom"), remoteApiId: z.string().max(200), requestId: z.string().max(200) })
-    .optional(),
-  ...sharingFields,
-});
-
-const patchBody = z.object({
-  summary: z.string().max(1000).nullable().optional(),
-  description: z.string().max(20_000).nullable().optional(),
-  location: z.string().max(2000).nullable().optional(),
-  start: eventTime.optional(),
-  end: eventTime.optional(),
-  attendees: z.array(attendeeInput).max(500).optional(),
-  recurrence: repeatLines,
-  remoteApiId: z.string().max(200).optional(),
-  blockerCalendars: z.array(z.unknown()).max(20).optional(),
-  conference: z.unknown().optional(),
-  conferenceData: z.unknown().optional(),
-  ...sharingFields,
-});
-
-const conferenceOf = (link: "meet" | "zoom" | undefined, id: string) => {
-  if (!link) return {};
-  const probe = providerEvent({
-    id,
-    calendarId: "",
-    remoteApiId: "",
-    startMs: 0,
-    endMs: 0,
-    timeZone: "UTC",
-    link,
-    updatedMs: 0,
-  });
-  return {
-    ...(probe.hangoutLink ? { hangoutLink: probe.hangoutLink } : {}),
-    ...(probe.conferenceData ? { conferenceData: probe.conferenceData } : {}),
-  };
-};
 
 export function calendarRoutes(deps: {
   identity: IdentityService;
@@ -359,15 +275,8 @@ export function calendarRoutes(deps: {
     return c.json({ count });
   });
 
-  const findEvent = (owner: string, calendarId: string, eventId: string) => {
-    for (const account of providerAccounts(state, owner)) {
-      const event = account.events.find(
-        (candidate) => candidate.calendarId === calendarId && candidate.id === eventId,
-      );
-      if (event) return { account, event };
-    }
-    return null;
-  };
+  const findEvent = (owner: string, calendarId: string, eventId: string) =>
+    findCalendarEvent(state, owner, calendarId, eventId);
 
   app.post("/me/calendar-events", async (c) => {
     const denied = denyUnlessGranted(c, "meetings", "edit");
@@ -387,94 +296,9 @@ export function calendarRoutes(deps: {
     const parsed = createBody.safeParse(await c.req.json().catch(() => null));
     if (!parsed.success)
       return c.json({ code: "invalid_event", message: "The event could not be read." }, 400);
-    const body = parsed.data;
-    const { remoteApiId, calendarId } = body.primaryCalendar;
-    const account = providerAccount(state, owner, remoteApiId);
-    if (!account?.calendars.some((calendar) => calendar.id === calendarId))
-      return c.json({ code: "calendar_not_found", message: "That calendar is not connected." }, 404);
-    const startMs = instantOf(body.start);
-    const endMs = instantOf(body.end);
-    if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs)
-      return c.json({ code: "invalid_event", message: "The event's times could not be read." }, 400);
-    const id = `evt-${createHash("sha256").update(`${owner}:${deps.now()}:${Math.random()}`).digest("hex").slice(0, 16)}`;
-    const timeZone = body.start.timeZone ?? body.end.timeZone ?? "UTC";
-    const link =
-      body.conferenceData?.createRequest.conferenceSolutionKey.type === "hangoutsMeet"
-        ? ("meet" as const)
-        : body.conference?.type === "zoom"
-          ? ("zoom" as const)
-          : undefined;
-    const draft = {
-      id,
-      calendarId,
-      remoteApiId,
-      ...(body.summary ? { summary: body.summary } : {}),
-      ...(body.description ? { description: body.description } : {}),
-      ...(body.location ? { location: body.location } : {}),
-      startMs,
-      endMs,
-      timeZone,
-      ...(body.start.date && body.end.date
-        ? { allDay: { startDate: body.start.date, endDate: body.end.date } }
-        : {}),
-      attendees: [
-        { email: account.email, responseStatus: "accepted" as const, self: true, organizer: true },
-        ...(body.attendees ?? [])
-          .filter((attendee) => attendee.email.toLowerCase() !== account.email.toLowerCase())
-          .map((attendee) => ({
-            email: attendee.email,
-            ...(attendee.displayName ? { displayName: attendee.displayName } : {}),
-            responseStatus: "needsAction" as const,
-          })),
-      ],
-      organizer: { email: account.email, self: true },
-      ...(link ? { link } : {}),
-      ...(body.recurrence?.length ? { recurrence: body.recurrence } : {}),
-      updatedMs: deps.now(),
-    };
-    const event: ProviderEvent = { ...providerEvent(draft), groupId: `grp-${id}` };
-    const occurrences = event.recurrence ? expandSeries(event, draft) : [];
-    // Busy copies keep the time blocked on the account's other writable calendars.
-    const blockers =
-      body.blockerCalendars === undefined
-        ? account.calendars
-            .filter((calendar) => calendar.id !== calendarId && calendar.accessRole !== "reader")
-            .map((calendar) => ({
-              ...providerEvent({
-                ...draft,
-                id: `${id}-busy-${createHash("sha256").update(calendar.id).digest("hex").slice(0, 6)}`,
-                calendarId: calendar.id,
-                summary: "Busy",
-                attendees: [],
-              }),
-              groupId: `grp-${id}`,
-              transparency: "opaque",
-            }))
-        : [];
-    changeProviderEvents(state, owner, remoteApiId, (events) => [
-      ...events,
-      event,
-      ...occurrences,
-      ...blockers,
-    ]);
-    const answer = {
-      event: {
-        ...event,
-        primaryCalendar: { remoteApiId, calendarId, googleEventId: id, htmlLink: event.htmlLink },
-        groupId: `grp-${id}`,
-        lifecycleStatus: "active",
-        targets: [
-          { remoteApiId, calendarId, role: "primary", syncStatus: "synced", lastError: null },
-          ...blockers.map((blocker) => ({
-            remoteApiId,
-            calendarId: blocker.calendarId,
-            role: "blocker",
-            syncStatus: "synced",
-            lastError: null,
-          })),
-        ],
-      },
-    };
+    const made = createCalendarEvent(state, owner, parsed.data);
+    if (!made.ok) return c.json({ code: made.code, message: made.message }, made.status);
+    const answer = made.answer;
     if (key)
       deps.store.putDoc({
         table: IDEMPOTENCY_TABLE,
@@ -564,81 +388,7 @@ export function calendarRoutes(deps: {
     const found = findEvent(owner, c.req.param("calendarId"), c.req.param("eventId"));
     if (!found)
       return c.json({ code: "event_not_found", message: "That event is not on the calendar." }, 404);
-    const change = parsed.data;
-    const isSeries = Array.isArray(found.event.recurrence) && found.event.recurrence.length > 0;
-    const apply = (event: ProviderEvent, timesToo: boolean): ProviderEvent => {
-      const next: ProviderEvent = {
-        ...event,
-        updated: new Date(deps.now()).toISOString(),
-        upsertedAt: deps.now(),
-      };
-      for (const field of ["summary", "description", "location"] as const) {
-        const value = change[field];
-        if (value === null || value === "") delete next[field];
-        else if (value !== undefined) next[field] = value;
-      }
-      if (change.attendees)
-        next.attendees = change.attendees.map((attendee): CalendarAttendee => {
-          const known = event.attendees?.find(
-            (old) => old.email.toLowerCase() === attendee.email.toLowerCase(),
-          );
-          return {
-            ...known,
-            email: attendee.email,
-            ...(attendee.displayName ? { displayName: attendee.displayName } : {}),
-            responseStatus: known?.responseStatus ?? attendee.responseStatus ?? "needsAction",
-          };
-        });
-      if (change.conference === null || change.conferenceData === null) {
-        delete next.hangoutLink;
-        delete next.conferenceData;
-      } else if (change.conferenceData) Object.assign(next, conferenceOf("meet", event.id));
-      if (timesToo && change.start && change.end) {
-        const startMs = instantOf(change.start);
-        const endMs = instantOf(change.end);
-        if (Number.isFinite(startMs) && Number.isFinite(endMs) && endMs >= startMs) {
-          const zone = change.start.timeZone ?? event.start.timeZone ?? "UTC";
-          const timed = providerEvent({
-            id: event.id,
-            calendarId: event.calendarId,
-            remoteApiId: event.remoteApiId,
-            startMs,
-            endMs,
-            timeZone: zone,
-            ...(change.start.date && change.end.date
-              ? { allDay: { startDate: change.start.date, endDate: change.end.date } }
-              : {}),
-            updatedMs: deps.now(),
-          });
-          next.start = timed.start;
-          next.end = timed.end;
-          if (timed.startDateTime) next.startDateTime = timed.startDateTime;
-          else delete next.startDateTime;
-          if (timed.endDateTime) next.endDateTime = timed.endDateTime;
-          else delete next.endDateTime;
-        }
-      }
-      if (isSeries && change.recurrence) next.recurrence = change.recurrence;
-      return next;
-    };
-    let updated: ProviderEvent = found.event;
-    changeProviderEvents(state, owner, found.account.remoteApiId, (events) =>
-      events.map((event) => {
-        if (event === found.event) {
-          updated = apply(event, true);
-          return updated;
-        }
-        // A change of the whole series reaches each of its occurrences, their own times kept.
-        if (isSeries && event.recurringEventId === found.event.id) return apply(event, false);
-        return event;
-      }),
-    );
-    if (isSeries)
-      return c.json({
-        event: updated,
-        series: { remoteApiId: found.account.remoteApiId, calendarId: found.event.calendarId },
-      });
-    return c.json({ event: updated });
+    return c.json(patchCalendarEvent(state, owner, found, parsed.data));
   });
 
   app.delete("/me/calendar-events/:calendarId/:eventId", (c) => {
@@ -651,13 +401,7 @@ export function calendarRoutes(deps: {
     const found = findEvent(owner, c.req.param("calendarId"), c.req.param("eventId"));
     if (!found)
       return c.json({ code: "event_not_found", message: "That event is not on the calendar." }, 404);
-    const isSeries = Array.isArray(found.event.recurrence) && found.event.recurrence.length > 0;
-    changeProviderEvents(state, owner, found.account.remoteApiId, (events) =>
-      events.filter(
-        (event) => event !== found.event && !(isSeries && event.recurringEventId === found.event.id),
-      ),
-    );
-    return c.json({ ok: true, scope: isSeries ? "series" : "event" });
+    return c.json({ ok: true, scope: deleteCalendarEvent(state, owner, found) });
   });
 
   app.post("/meeting/agenda", async (c) => {

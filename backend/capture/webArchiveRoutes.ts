@@ -81,6 +81,13 @@ export function changeWebArchive(
   return publicArchive(updated);
 }
 
+/** Deletes a saved page; false when the owner keeps no such page. */
+export function deleteWebArchive(store: BackendStore, owner: string, id: string): boolean {
+  if (!ID.test(id) || !store.getDoc(ARCHIVES, `${owner}:${id}`)) return false;
+  store.deleteDoc(ARCHIVES, `${owner}:${id}`);
+  return true;
+}
+
 export function webArchiveRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
@@ -137,10 +144,7 @@ export function webArchiveRoutes(deps: {
   app.delete("/me/web-archives/:id", (c) => {
     const denied = denyUnlessGranted(c, "recordings", "edit");
     if (denied) return denied;
-    const owner = c.get("auth").ownerId;
-    const archive = owned(owner, c.req.param("id"));
-    if (!archive) return c.json(notFound, 404);
-    store.deleteDoc(ARCHIVES, `${owner}:${archive.id}`);
+    if (!deleteWebArchive(store, c.get("auth").ownerId, c.req.param("id"))) return c.json(notFound, 404);
     return c.json({ ok: true });
   });
 

@@ -22,7 +22,7 @@ import type { IntegrationDeps } from "./integrationDeps.ts";
 // one new meetings go to, renaming and creating at the provider, and removing from the product.
 // The provider's calendars are the calendar simulator's; the choices are kept on the account row.
 
-interface CalendarChoices extends StoredRemoteApi {
+export interface CalendarChoices extends StoredRemoteApi {
   _defaultCalendarId?: string;
   _removedCalendarIds?: string[];
 }
@@ -30,7 +30,7 @@ interface CalendarChoices extends StoredRemoteApi {
 const NEW_CALENDAR_COLOR = "#7c8cf8";
 const nameSchema = z.object({ name: z.string().trim().min(1).max(200) }).strict();
 
-type Refusal = { status: 403 | 404 | 409; code: string; message: string };
+export type Refusal = { status: 403 | 404 | 409; code: string; message: string };
 const refusal = (status: Refusal["status"], code: string, message: string): Refusal => ({
   status,
   code,
@@ -50,7 +50,10 @@ function defaultId(row: CalendarChoices, account: ProviderAccount): string | und
   return account.calendars.find((calendar) => calendar.primary)?.id;
 }
 
-function accountCalendarRows(row: CalendarChoices, account: ProviderAccount | null): AccountCalendarRow[] {
+export function accountCalendarRows(
+  row: CalendarChoices,
+  account: ProviderAccount | null,
+): AccountCalendarRow[] {
   if (!account) return [];
   const removed = new Set(row._removedCalendarIds ?? []);
   const synced = syncedIds(row, account);
@@ -69,6 +72,82 @@ function accountCalendarRows(row: CalendarChoices, account: ProviderAccount | nu
     }));
 }
 
+type CalendarDeps = Pick<IntegrationDeps, "store" | "now">;
+/** One account's calendars as its settings hold them: the row with the choices and the provider's side. */
+export interface AccountCalendars {
+  uid: string;
+  row: CalendarChoices;
+  account: ProviderAccount;
+}
+
+const saveChoices = (deps: CalendarDeps, uid: string, row: CalendarChoices) =>
+  putStoredRow(deps.store, uid, { ...row, updatedAt: deps.now() }, deps.now());
+
+/** A new calendar at the provider, synced from the start; answers its id. */
+export function createAccountCalendar(deps: CalendarDeps, at: AccountCalendars, name: string): string {
+  const id = `cal-${randomUUID()}`;
+  putProviderAccount({ store: deps.store, now: deps.now }, at.uid, {
+    ...at.account,
+    calendars: [
+      ...at.account.calendars,
+      { id, summary: name, backgroundColor: NEW_CALENDAR_COLOR, accessRole: "owner" },
+    ],
+  });
+  saveChoices(deps, at.uid, { ...at.row, calendarIdsToFetch: [...syncedIds(at.row, at.account), id] });
+  return id;
+}
+
+export function renameAccountCalendar(
+  deps: CalendarDeps,
+  at: AccountCalendars,
+  calendar: AccountCalendarRow,
+  name: string,
+): Refusal | null {
+  if (calendar.accessRole === "reader") return refusal(403, "read_only", "That calendar is read-only.");
+  putProviderAccount({ store: deps.store, now: deps.now }, at.uid, {
+    ...at.account,
+    calendars: at.account.calendars.map((entry) =>
+      entry.id === calendar.id ? { ...entry, summary: name } : entry,
+    ),
+  });
+  return null;
+}
+
+/** The calendar new meetings go to. */
+export function chooseDefaultCalendar(
+  deps: CalendarDeps,
+  at: AccountCalendars,
+  calendar: AccountCalendarRow,
+): Refusal | null {
+  if (calendar.accessRole === "reader") return refusal(403, "read_only", "That calendar is read-only.");
+  if (!calendar.isEnabled)
+    return refusal(409, "not_synced", "Sync that calendar before making it the default.");
+  saveChoices(deps, at.uid, { ...at.row, _defaultCalendarId: calendar.id });
+  return null;
+}
+
+/** Takes the calendar out of the product; the provider keeps it. */
+export function removeAccountCalendar(
+  deps: CalendarDeps,
+  at: AccountCalendars,
+  calendar: AccountCalendarRow,
+): Refusal | null {
+  if (!calendar.canDelete || calendar.isHalverinePrimary)
+    return refusal(
+      409,
+      "calendar_kept",
+      "The default and the provider's primary calendar stay in the account.",
+    );
+  const synced = syncedIds(at.row, at.account);
+  synced.delete(calendar.id);
+  saveChoices(deps, at.uid, {
+    ...at.row,
+    calendarIdsToFetch: [...synced],
+    _removedCalendarIds: [...(at.row._removedCalendarIds ?? []), calendar.id],
+  });
+  return null;
+}
+
 export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
   const state: CalendarState = { store: deps.store, now: deps.now };
@@ -82,8 +161,7 @@ export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   };
   const refuse = (c: Context<AuthEnv>, r: Refusal) => c.json({ code: r.code, message: r.message }, r.status);
   const notFound = refusal(404, "not_found", "No such integration account.");
-  const save = (uid: string, row: CalendarChoices) =>
-    putStoredRow(deps.store, uid, { ...row, updatedAt: deps.now() }, deps.now());
+  const save = (uid: string, row: CalendarChoices) => saveChoices(deps, uid, row);
   const answer = (c: Context<AuthEnv>, uid: string) => {
     const loaded = load(c);
     if (!loaded) return refuse(c, notFound);
@@ -115,16 +193,11 @@ export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     if (!loaded) return refuse(c, notFound);
     if (!loaded.account)
       return refuse(c, refusal(409, "no_calendars", "This account does not hold calendars."));
-    const id = `cal-${randomUUID()}`;
-    putProviderAccount(state, loaded.uid, {
-      ...loaded.account,
-      calendars: [
-        ...loaded.account.calendars,
-        { id, summary: body.value.name, backgroundColor: NEW_CALENDAR_COLOR, accessRole: "owner" },
-      ],
-    });
-    const synced = syncedIds(loaded.row, loaded.account);
-    save(loaded.uid, { ...loaded.row, calendarIdsToFetch: [...synced, id] });
+    createAccountCalendar(
+      deps,
+      { uid: loaded.uid, row: loaded.row, account: loaded.account },
+      body.value.name,
+    );
     return answer(c, loaded.uid);
   });
 
@@ -149,13 +222,8 @@ export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
   app.post(`${base}/:calendarId/default`, (c) => {
     const picked = pick(c);
     if ("refused" in picked) return refuse(c, picked.refused);
-    const { uid, row, calendar } = picked;
-    if (calendar.accessRole === "reader")
-      return refuse(c, refusal(403, "read_only", "That calendar is read-only."));
-    if (!calendar.isEnabled)
-      return refuse(c, refusal(409, "not_synced", "Sync that calendar before making it the default."));
-    save(uid, { ...row, _defaultCalendarId: calendar.id });
-    return answer(c, uid);
+    const refused = chooseDefaultCalendar(deps, picked, picked.calendar);
+    return refused ? refuse(c, refused) : answer(c, picked.uid);
   });
 
   app.patch(`${base}/:calendarId`, async (c) => {
@@ -163,35 +231,15 @@ export function accountCalendarRoutes(deps: IntegrationDeps): Hono<AuthEnv> {
     if (!body.ok) return c.json({ code: "invalid_request", message: body.message }, 400);
     const picked = pick(c);
     if ("refused" in picked) return refuse(c, picked.refused);
-    const { uid, account, calendar } = picked;
-    if (calendar.accessRole === "reader")
-      return refuse(c, refusal(403, "read_only", "That calendar is read-only."));
-    putProviderAccount(state, uid, {
-      ...account,
-      calendars: account.calendars.map((entry) =>
-        entry.id === calendar.id ? { ...entry, summary: body.value.name } : entry,
-      ),
-    });
-    return answer(c, uid);
+    const refused = renameAccountCalendar(deps, picked, picked.calendar, body.value.name);
+    return refused ? refuse(c, refused) : answer(c, picked.uid);
   });
 
   app.delete(`${base}/:calendarId`, (c) => {
     const picked = pick(c);
     if ("refused" in picked) return refuse(c, picked.refused);
-    const { uid, row, account, calendar } = picked;
-    if (!calendar.canDelete || calendar.isHalverinePrimary)
-      return refuse(
-        c,
-        refusal(409, "calendar_kept", "The default and the provider's primary calendar stay in the account."),
-      );
-    const synced = syncedIds(row, account);
-    synced.delete(calendar.id);
-    save(uid, {
-      ...row,
-      calendarIdsToFetch: [...synced],
-      _removedCalendarIds: [...(row._removedCalendarIds ?? []), calendar.id],
-    });
-    return answer(c, uid);
+    const refused = removeAccountCalendar(deps, picked, picked.calendar);
+    return refused ? refuse(c, refused) : answer(c, picked.uid);
   });
 
   return app;

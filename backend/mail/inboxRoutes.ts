@@ -87,6 +87,44 @@ const TRIAGE_CHANGES: Record<string, { add?: string[]; remove?: string[]; endsSn
   trash: { add: ["TRASH"], remove: ["INBOX"] },
 };
 
+export type InboxTriage = { action?: string; addLabelIds?: string[]; removeLabelIds?: string[] };
+
+/** One triage of a thread: a named action, or labels added and removed; what became of it. */
+export function triageInboxThread(
+  state: InboxState,
+  owner: string,
+  remoteApiId: string,
+  threadId: string,
+  triage: InboxTriage,
+): "changed" | "nothing" | "not_found" {
+  const action = triage.action;
+  const named = action ? TRIAGE_CHANGES[action] : undefined;
+  const thread = threadMessages(state, owner, remoteApiId, threadId);
+  const starred = thread.some((message) => message.labelIds.includes("STARRED"));
+  const change =
+    action === "toggleStar"
+      ? starred
+        ? { remove: ["STARRED"] }
+        : { add: ["STARRED"] }
+      : named
+        ? {
+            ...(named.add ? { add: named.add } : {}),
+            // Ending a snooze takes the thread's snooze labels with it, or it would come back.
+            remove: [
+              ...(named.remove ?? []),
+              ...(named.endsSnooze ? snoozeLabelIds(state, owner, remoteApiId) : []),
+            ],
+          }
+        : { add: triage.addLabelIds, remove: triage.removeLabelIds };
+  if ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0) return "nothing";
+  const moved = relabelThread(state, owner, remoteApiId, threadId, change);
+  if (moved === 0) return "not_found";
+  if (named?.endsSnooze) endSnooze(state, owner, remoteApiId, threadId);
+  else endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
+  bumpMailSignal(state, owner);
+  return "changed";
+}
+
 export function inboxRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
@@ -261,35 +299,11 @@ export function inboxRoutes(deps: {
     if (denied) return denied;
     const body = await readJsonBody(c, triage);
     if (!body.ok) return c.json({ code: "invalid_body", message: body.message }, 400);
-    const owner = c.get("auth").ownerId;
     const { remoteApiId, threadId } = c.req.param();
-    const action = body.value.action;
-    const named = action ? TRIAGE_CHANGES[action] : undefined;
-    const thread = threadMessages(state, owner, remoteApiId, threadId);
-    const starred = thread.some((message) => message.labelIds.includes("STARRED"));
-    const change =
-      action === "toggleStar"
-        ? starred
-          ? { remove: ["STARRED"] }
-          : { add: ["STARRED"] }
-        : named
-          ? {
-              ...(named.add ? { add: named.add } : {}),
-              // Ending a snooze takes the thread's snooze labels with it, or it would come back.
-              remove: [
-                ...(named.remove ?? []),
-                ...(named.endsSnooze ? snoozeLabelIds(state, owner, remoteApiId) : []),
-              ],
-            }
-          : { add: body.value.addLabelIds, remove: body.value.removeLabelIds };
-    if ((change.add ?? []).length === 0 && (change.remove ?? []).length === 0)
-      return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
-    const moved = relabelThread(state, owner, remoteApiId, threadId, change);
-    if (moved === 0)
+    const outcome = triageInboxThread(state, c.get("auth").ownerId, remoteApiId, threadId, body.value);
+    if (outcome === "nothing") return c.json({ code: "invalid_body", message: "Say what to change." }, 400);
+    if (outcome === "not_found")
       return c.json({ code: "thread_not_found", message: "That thread is not in the inbox." }, 404);
-    if (named?.endsSnooze) endSnooze(state, owner, remoteApiId, threadId);
-    else endSnoozeWhenUnlabelled(state, owner, remoteApiId, threadId, change.remove ?? []);
-    bumpMailSignal(state, owner);
     return c.json({ ok: true });
   });
 

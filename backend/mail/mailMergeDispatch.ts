@@ -1,4 +1,9 @@
-import { blocksToEmailHtml, substituteMergeFields, whatsappTextFromBlocks } from "@halverine/email-body";
+import {
+  blocksToEmailHtml,
+  fillSubjectMergeFields,
+  substituteMergeFields,
+  whatsappTextFromBlocks,
+} from "@halverine/email-body";
 import type { BackendStore } from "../store/store.ts";
 import { accountSendsSince, dailyLimitResumeAt, ownerDay } from "./accountDailySends.ts";
 import { type MergeEntry, mergeEntriesOf, planMergeTimes } from "./mailMergeEntries.ts";
@@ -164,13 +169,16 @@ export async function finishMergeCopy(deps: DispatchDeps, lease: CopyLease): Pro
   try {
     if (!account) throw new Error("The sending account is no longer connected.");
     const sender = senderOf(store, owner, account.id, account.authUser);
+    const values = { ...entry.mergeVariables, id: entry.contactId };
     const built = await renderMessage(deps, {
       owner,
       message: row.value,
       sender,
       audience: { to: [{ address: entry.recipientEmail, name: entry.recipientName }], cc: [], bcc: [] },
-      values: { ...entry.mergeVariables, id: entry.contactId },
+      values,
       body: entry.bodyOverride,
+      // Each copy's subject carries its recipient's values, as its body does.
+      subject: fillSubjectMergeFields(row.value.subject ?? "", values),
     });
     const accepted = await acceptMime(deps, {
       provider: sender.provider,

@@ -290,6 +290,8 @@ export async function renderMessage(
     audience: { to: MimeAddress[]; cc: MimeAddress[]; bcc: MimeAddress[] };
     values: Record<string, unknown>;
     body?: unknown;
+    /** This copy's own subject, in place of the message's. */
+    subject?: string;
     replyTo?: MimeAddress;
   },
 ): Promise<BuiltMime> {
@@ -323,7 +325,7 @@ export async function renderMessage(
     from: { address: input.sender.address, name: input.sender.name },
     ...input.audience,
     ...(input.replyTo ? { replyTo: input.replyTo } : {}),
-    subject: input.message.subject ?? "",
+    subject: input.subject ?? input.message.subject ?? "",
     html: files.html,
     text: files.text,
     attachments: files.attachments,

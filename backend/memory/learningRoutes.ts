@@ -98,6 +98,75 @@ function readSequence(store: BackendStore, owner: string, id: string): SequenceV
 const refuse = (c: Context<AuthEnv>, status: 400 | 403 | 404, error: string, message: string) =>
   c.json({ error, message }, status);
 
+export interface NewLearning {
+  nodeId: string;
+  metric: (typeof LEARNING_METRICS)[number];
+  insight: string;
+  topic: (typeof LEARNING_TOPICS)[number];
+  expiresInMonths: number;
+  useInAi: boolean;
+}
+
+/**
+ * A memory drawn from one A/B e-mail step of the owner's sequence, its evidence read from the
+ * runs as it stands now; the memory route and the assistant's plans save them alike.
+ */
+export function saveSequenceLearning(
+  deps: Pick<LearningDeps, "store" | "now" | "drips">,
+  owner: string,
+  sequenceId: string,
+  input: NewLearning,
+): { ok: true; id: string } | { ok: false; status: 400 | 404; error: string; message: string } {
+  const { store, now } = deps;
+  const insight = normalizeInsight(input.insight);
+  if (!insight || insight.length > LEARNING_INSIGHT_MAX_CHARS)
+    return {
+      ok: false,
+      status: 400,
+      error: "invalid_request",
+      message: `A memory is 1 to ${LEARNING_INSIGHT_MAX_CHARS} characters.`,
+    };
+  const sequence = readSequence(store, owner, sequenceId);
+  if (!sequence)
+    return { ok: false, status: 404, error: "not_found", message: "That sequence was not found." };
+  const step = splitStep(store, deps.drips(), sequence, owner, input.nodeId);
+  if (!step)
+    return {
+      ok: false,
+      status: 400,
+      error: "not_split",
+      message: "That step has no variants to learn from.",
+    };
+  const strength = evidenceStrength({
+    allocation: step.allocation,
+    metric: input.metric,
+    evidence: step.evidence,
+  });
+  const at = now();
+  const learning = newLearning(
+    {
+      insight,
+      topic: input.topic,
+      metric: input.metric,
+      evidence: step.evidence,
+      label: strength.label,
+      ...(strength.leadingVariantId ? { leadingVariantId: strength.leadingVariantId } : {}),
+      allocation: step.allocation,
+      source: {
+        sequenceId: sequence.id,
+        sequenceName: sequence.name,
+        stepIndex: step.stepIndex,
+        nodeId: step.nodeId,
+      },
+      useInAi: input.useInAi,
+      expiresAt: addMonthsUtc(at, input.expiresInMonths),
+    },
+    at,
+  );
+  putLearning(store, owner, learning, at);
+  return { ok: true, id: learning._id };
+}
+
 export function learningRoutes(deps: LearningDeps): Hono<AuthEnv> {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
@@ -155,40 +224,14 @@ export function learningRoutes(deps: LearningDeps): Hono<AuthEnv> {
       }),
     );
     if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
-    const insight = normalizeInsight(body.value.insight);
-    if (!insight || insight.length > LEARNING_INSIGHT_MAX_CHARS)
-      return refuse(c, 400, "invalid_request", `A memory is 1 to ${LEARNING_INSIGHT_MAX_CHARS} characters.`);
-    const found = stepOf(c, body.value.nodeId);
-    if ("error" in found) return found.error;
-    const { step, sequence, owner } = found;
-    const strength = evidenceStrength({
-      allocation: step.allocation,
-      metric: body.value.metric,
-      evidence: step.evidence,
-    });
-    const at = now();
-    const learning = newLearning(
-      {
-        insight,
-        topic: body.value.topic,
-        metric: body.value.metric,
-        evidence: step.evidence,
-        label: strength.label,
-        ...(strength.leadingVariantId ? { leadingVariantId: strength.leadingVariantId } : {}),
-        allocation: step.allocation,
-        source: {
-          sequenceId: sequence.id,
-          sequenceName: sequence.name,
-          stepIndex: step.stepIndex,
-          nodeId: step.nodeId,
-        },
-        useInAi: body.value.useInAi,
-        expiresAt: addMonthsUtc(at, body.value.expiresInMonths),
-      },
-      at,
+    const saved = saveSequenceLearning(
+      { store, now, drips: deps.drips },
+      c.get("auth").ownerId,
+      c.req.param("sequenceId") ?? "",
+      body.value,
     );
-    putLearning(store, owner, learning, at);
-    return c.json({ id: learning._id });
+    if (!saved.ok) return refuse(c, saved.status, saved.error, saved.message);
+    return c.json({ id: saved.id });
   });
 
   return app;

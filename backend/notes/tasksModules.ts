@@ -23,7 +23,8 @@ import { nextOccurrence, parseStoredRule } from "./tasksRecurrence.ts";
 // the fault switch can delay them or lose their answers.
 
 const TASKS = "tasks";
-const LABELS = "taskLabels";
+export const TASK_LABELS = "taskLabels";
+const LABELS = TASK_LABELS;
 const EVENTS = "taskEvents";
 const OPERATIONS = "taskOperations";
 const COUNTERS = "taskCounters";
@@ -107,7 +108,7 @@ export interface StoredTask {
   [field: string]: unknown;
 }
 
-interface StoredLabel {
+export interface StoredLabel {
   _id: string;
   name: string;
   color?: string;

@@ -22,7 +22,6 @@ import {
   cadenceOf,
   importSourceRows,
   LIST_ROWS,
-  LISTS,
   mergeColumns,
   readImport,
   readList,
@@ -33,9 +32,10 @@ import {
   type StoredSource,
   writeList,
 } from "./listStore.ts";
+import { createList, deleteList } from "./listWrites.ts";
 import { startLookups } from "./lookups.ts";
 import { mergeSamplesOf } from "./mergeSamples.ts";
-import { scheduleSource, unscheduleSource } from "./sheetSchedules.ts";
+import { scheduleSource } from "./sheetSchedules.ts";
 import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
 
 const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
@@ -230,22 +230,7 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     if (denied) return denied;
     const body = await readJsonBody(c, z.object({ name: z.string().trim().min(1).max(200) }));
     if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
-    const at = now();
-    const list: StoredList = {
-      _id: `rl_${randomBytes(10).toString("hex")}`,
-      owner: c.get("auth").ownerId,
-      name: body.value.name,
-      rowCount: 0,
-      repliedCount: 0,
-      unsubscribedCount: 0,
-      bouncedCount: 0,
-      columns: [],
-      sourceSummary: cadenceOf([]),
-      createdAt: at,
-      updatedAt: at,
-      sources: [],
-    };
-    writeList(store, list, at);
+    const list = createList(store, c.get("auth").ownerId, body.value.name, now());
     return c.json({ list: { ...list, id: list._id } });
   });
 
@@ -265,15 +250,7 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     if (denied) return denied;
     const list = ownedList(c);
     if (!list) return notFound(c);
-    store.transaction(() => {
-      for (const source of list.sources) unscheduleSource(store, source._id);
-      let page = store.listDocs(LIST_ROWS, rowOwner(list.owner, list._id), { limit: 5000 });
-      while (page.length > 0) {
-        for (const row of page) store.deleteDoc(LIST_ROWS, row.id);
-        page = store.listDocs(LIST_ROWS, rowOwner(list.owner, list._id), { limit: 5000 });
-      }
-      store.deleteDoc(LISTS, list._id);
-    });
+    deleteList(store, list);
     return c.json({ ok: true });
   });
 

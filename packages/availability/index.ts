@@ -5,5 +5,6 @@ export * from "./availabilityCanonical.ts";
 export * from "./availabilityChecks.ts";
 export * from "./availabilityMerge.ts";
 export * from "./availabilityRecords.ts";
+export * from "./meetingTypeSlug.ts";
 export * from "./typedTime.ts";
 export * from "./wallClock.ts";

@@ -7,6 +7,7 @@ export * from "./htmlReader.ts";
 export * from "./htmlText.ts";
 export * from "./htmlToBlocks.ts";
 export * from "./mergeFields.ts";
+export * from "./mergeSubject.ts";
 export * from "./mergeSubstitution.ts";
 export * from "./previewDocument.ts";
 export * from "./rewriteHtml.ts";

@@ -1,4 +1,10 @@
-import { AVAILABILITY_LIMITS, type LocationMode, type MeetingType, SLUG } from "@halverine/availability";
+import {
+  AVAILABILITY_LIMITS,
+  type LocationMode,
+  type MeetingType,
+  SLUG,
+  slugOf,
+} from "@halverine/availability";
 
 // A meeting type as its form holds it (texts as typed), its checks, and the body it is sent as.
 
@@ -44,17 +50,6 @@ export function draftFromMeetingType(type: MeetingType): MeetingTypeDraft {
     isActive: type.isActive,
     scheduleId: type.scheduleId ?? null,
   };
-}
-
-export function slugOf(name: string): string {
-  return name
-    .normalize("NFKD")
-    .replace(/[\u0300-\u036f]/g, "")
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, "-")
-    .replace(/^-+|-+$/g, "")
-    .slice(0, 60)
-    .replace(/-+$/, "");
 }
 
 /** A name typed while the slug follows it also sets the slug. */
