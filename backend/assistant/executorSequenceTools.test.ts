@@ -72,7 +72,9 @@ describe("a plan's sequences", () => {
       undefined,
       undefined,
     ]);
-    expect((graph?.nodes[0]?.data as { fromEmailAccountId: string }).fromEmailAccountId).toBe(account);
+    expect((graph?.nodes[0]?.data as { fromEmailAccountId: string } | undefined)?.fromEmailAccountId).toBe(
+      account,
+    );
     expect(graph?.edges).toHaveLength(3);
 
     expect(run([checked("r", "update_sequence", { sequenceId: "intro", name: "Warm intro" })])).toMatchObject(
