@@ -452,6 +452,29 @@ describe("scheduling and cancelling", () => {
       { outcome: "unchanged", state: "sent" },
     );
   });
+
+  it("lets a delegate move a scheduled send only from an account the grant lets them send from", async () => {
+    const later = backend.clock.now() + 3_600_000;
+    const first = putDraft();
+    await post(messageSendPath("schedule", first), { scheduledAt: later });
+    const reader = await backend.signUp("bo@example.test");
+    backend.admin.grantDelegation(uid, reader.uid, {
+      access: "custom",
+      scopes: { mail: { [accountId]: "view", "another-account": "edit" } },
+    });
+    const asReader = (body: unknown) =>
+      fetch(`${backend.url}${messageSendPath("reschedule", first)}`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${reader.idToken}`,
+          "content-type": "application/json",
+          "delegated-user-id": uid,
+        },
+        body: JSON.stringify(body),
+      });
+    expect((await asReader({ scheduledAt: later + 60_000 })).status).toBe(403);
+    expect(backend.store.getDoc<StoredMessage>("messages", first)?.value.scheduledAt).toBe(later);
+  });
 });
 
 describe("reads beside sending", () => {

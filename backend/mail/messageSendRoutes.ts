@@ -317,6 +317,9 @@ export function messageSendRoutes(deps: MessageSendDeps): Hono<AuthEnv> {
     if (!parsed.success) return c.json({ code: "invalid_request", message: parsed.error.message }, 400);
     const message = load(owner, c.req.param("id") ?? "");
     if (!message) return c.json({ code: "NOT_FOUND" }, 404);
+    // Moving a send decides when mail leaves that account, as scheduling it does.
+    const notGranted = deniedSendingAccount(c, store, owner, message);
+    if (notGranted) return notGranted;
     const requestedAt = parsed.data.scheduledAt;
     if (message.type === "draft") return c.json({ outcome: "draft", requestedAt });
     // Sending or sent meanwhile: nothing to move, and the page is told what the message is now.
