@@ -42,7 +42,7 @@ describe("envelope summaries", () => {
   it("answers each asked envelope of the message with only what the merge view reads", async () => {
     const { user, client } = await signedInReactiveClient(backend, "sender@example.test");
     const { user: other } = await signedInReactiveClient(backend, "other@example.test");
-    putEnvelope(user.uid, "env-sealed", { status: "completed", sealedAt: 9, mergeRecipientId: "r1" });
+    putEnvelope(user.uid, "env-sealed", { status: "signed", sealedAt: 9, mergeRecipientId: "r1" });
     putEnvelope(user.uid, "env-open", { mergeRecipientId: "r2" });
     putEnvelope(user.uid, "env-elsewhere", { messageId: "m2" });
     putEnvelope(other.uid, "env-theirs");
@@ -53,7 +53,7 @@ describe("envelope summaries", () => {
       });
       expect(answer).toStrictEqual([
         { id: "env-open", status: "sent", mergeRecipientId: "r2" },
-        { id: "env-sealed", status: "completed", sealedAt: 9, mergeRecipientId: "r1" },
+        { id: "env-sealed", status: "signed", sealedAt: 9, mergeRecipientId: "r1" },
       ]);
     } finally {
       client.close();
