@@ -1,10 +1,6 @@
-import { checkInCandidatesOf, dueCheckIns } from "../src/features/home/checkIns.ts";
-import {
-  buildDateRows,
-  datedContactsOf,
-  parseStoredDate,
-  upcomingDates,
-} from "../src/features/home/upcomingDates.ts";
+import { scanAddressBook } from "../src/features/home/addressBookScan.ts";
+import { dueCheckIns } from "../src/features/home/checkIns.ts";
+import { buildDateRows, parseStoredDate, upcomingDates } from "../src/features/home/upcomingDates.ts";
 import { getContactDisplayName } from "../src/features/people/model/contactNames.ts";
 import { homeGridDrag, homeWarmStart } from "./homeGrid.ts";
 
@@ -78,21 +74,18 @@ function datesRecompute(): void {
   const now = new Date(2026, 2, 3, 10, 15);
   const contacts = makeContacts(CONTACTS, now.getTime());
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  // As the hook reads them: the metadata map holds the last interactions, the records the rest.
+  // As the hooks read them: the metadata map holds the last interactions, the records the rest.
   const lastInteractions = new Map<string, number>();
   for (const contact of contacts)
     if (contact.lastInteractionAt !== undefined) lastInteractions.set(contact.id, contact.lastInteractionAt);
   const notDeleted = () => false;
   let sink = 0;
+  const nameOf = (contact: BenchContact) => getContactDisplayName(contact as never).trim();
+  // Each run makes the one pass over the book afresh, as a new book or day makes the widgets do.
   const recompute = timedRuns(() => {
-    const dated = datedContactsOf(
-      contacts,
-      lastInteractions,
-      (contact) => getContactDisplayName(contact as never).trim(),
-      day,
-    );
-    const birthdays = upcomingDates(dated, day);
-    const reminders = dueCheckIns(checkInCandidatesOf(contacts, lastInteractions, notDeleted), now.getTime());
+    const scan = scanAddressBook(contacts, { lastInteractions, nameOf, isDeleted: notDeleted, today: day });
+    const birthdays = upcomingDates(scan.dated, day);
+    const reminders = dueCheckIns(scan.checkIns, now.getTime());
     sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
   });
   const bare = timedRuns(() => {

@@ -97,15 +97,21 @@ function whenText(daysUntil: number, date: Date): string {
   return daysUntil < 7 ? format(date, "EEEE") : format(date, "MMM d");
 }
 
+const monthDay = (month: number, day: number) => month * 32 + day;
+/** Room for every month and day two digits each can write, "99-99" the last. */
+const MONTH_DAY_SLOTS = monthDay(99, 99) + 1;
+
+/** The whole days until each month and day of the coming days, by `monthDay`; -1 for any other. */
+export type DaysAhead = Int16Array;
+
 /**
  * Month and day of each day from today to the lookahead, to the whole days until it:
  * a stored date outside them is passed over before any date arithmetic, which over a large address
- * book is most of the work. 29 February is reached on 28 February of other years.
+ * book is most of the work. 29 February is reached on 28 February of other years. A table rather
+ * than a map, since every stored date of the book is looked up in it.
  */
-const monthDay = (month: number, day: number) => month * 32 + day;
-
-function daysAhead(today: Date, lookaheadDays: number): Map<number, number> {
-  const ahead = new Map<number, number>();
+export function daysAhead(today: Date, lookaheadDays: number): DaysAhead {
+  const ahead = new Int16Array(MONTH_DAY_SLOTS).fill(-1);
   const last = Math.min(Math.max(0, Math.floor(lookaheadDays)), 366);
   for (let offset = 0; offset <= last; offset++) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
@@ -114,14 +120,20 @@ function daysAhead(today: Date, lookaheadDays: number): Map<number, number> {
     const keys = [monthDay(month, day)];
     if (month === 2 && day === 28 && new Date(date.getFullYear(), 1, 29).getDate() !== 29)
       keys.push(monthDay(2, 29));
-    for (const key of keys) if (!ahead.has(key)) ahead.set(key, offset);
+    for (const key of keys) if (ahead[key] === -1) ahead[key] = offset;
   }
   return ahead;
 }
 
+/** The whole days until a month and day of the coming days, or undefined for any other. */
+const daysUntilOf = (ahead: DaysAhead, key: number): number | undefined => {
+  const days = key >= 0 && key < ahead.length ? (ahead[key] as number) : -1;
+  return days < 0 ? undefined : days;
+};
+
 interface DateScan {
   found: Map<string, UpcomingDate>;
-  ahead: ReadonlyMap<number, number>;
+  ahead: DaysAhead;
   now: Date;
   lookaheadDays: number;
   whenLabel(daysUntil: number, date: Date): string;
@@ -150,7 +162,7 @@ function considerDate(
 ): void {
   const parsed = parseStoredDate(text);
   // The coming days map each month and day to the whole days until it.
-  const daysUntil = parsed ? scan.ahead.get(monthDay(parsed.month, parsed.day)) : undefined;
+  const daysUntil = parsed ? daysUntilOf(scan.ahead, monthDay(parsed.month, parsed.day)) : undefined;
   if (!parsed || daysUntil === undefined || daysUntil > scan.lookaheadDays) return;
   const name = contact.displayName.trim();
   if (!name || name === "No name") return;
@@ -175,7 +187,7 @@ function considerDate(
   scan.found.set(dateKey(item), item);
 }
 
-interface DatableRecord {
+export interface DatableRecord {
   id: string;
   isDeleted?: unknown;
   birthday?: unknown;
@@ -219,21 +231,23 @@ function trailingMonthDay(text: string): number | null {
   return monthDay(month, day);
 }
 
-function isNear(text: string | undefined, ahead: ReadonlyMap<number, number>): boolean {
+function isNear(stored: string, ahead: DaysAhead): boolean {
+  // Most dates of a large address book are not near: they are passed over before the full parse,
+  // and before trimming, since a text ending in its day reads the same month and day untrimmed.
+  const quick = trailingMonthDay(stored);
+  if (quick !== null && daysUntilOf(ahead, quick) === undefined) return false;
+  const text = stored.trim();
   if (!text) return false;
-  // Most dates of a large address book are not near: they are passed over before the full parse.
-  const quick = trailingMonthDay(text);
-  if (quick !== null && !ahead.has(quick)) return false;
   const parsed = parseStoredDate(text);
-  return parsed !== null && ahead.has(monthDay(parsed.month, parsed.day));
+  return parsed !== null && daysUntilOf(ahead, monthDay(parsed.month, parsed.day)) !== undefined;
 }
 
 /** Whether any stored date of the record falls on one of the coming days (labels aside). */
-function hasDateAhead(record: DatableRecord, ahead: ReadonlyMap<number, number>): boolean {
-  if (typeof record.birthday === "string" && isNear(record.birthday.trim(), ahead)) return true;
+function hasDateAhead(record: DatableRecord, ahead: DaysAhead): boolean {
+  if (typeof record.birthday === "string" && isNear(record.birthday, ahead)) return true;
   if (record.dates === undefined || record.dates === null || record.dates === "") return false;
   for (const date of readList(record.dates))
-    if (typeof date.value === "string" && isNear(date.value.trim(), ahead)) return true;
+    if (typeof date.value === "string" && isNear(date.value, ahead)) return true;
   return false;
 }
 
@@ -251,22 +265,33 @@ export function datedContactsOf<C extends DatableRecord>(
   const ahead = daysAhead(now, lookaheadDays);
   const dated: DatedContact[] = [];
   for (const contact of contacts) {
-    if (!hasDateAhead(contact, ahead)) continue;
-    const email = firstEmail(contact);
-    const last = lastInteractions?.get(contact.id);
-    dated.push({
-      id: contact.id,
-      isDeleted: contact.isDeleted,
-      displayName: nameOf(contact),
-      birthday: contact.birthday,
-      dates: contact.dates,
-      jobTitle: contact.jobTitle,
-      companyName: contact.companyName,
-      ...(email ? { email } : {}),
-      ...(last ? { lastInteractionAt: last } : {}),
-    });
+    const entry = datedContactOf(contact, ahead, lastInteractions, nameOf);
+    if (entry) dated.push(entry);
   }
   return dated;
+}
+
+/** One contact as the coming dates read it, or null when no stored date of it is near (`daysAhead`). */
+export function datedContactOf<C extends DatableRecord>(
+  contact: C,
+  ahead: DaysAhead,
+  lastInteractions: ReadonlyMap<string, number> | undefined,
+  nameOf: (contact: C) => string,
+): DatedContact | null {
+  if (!hasDateAhead(contact, ahead)) return null;
+  const email = firstEmail(contact);
+  const last = lastInteractions?.get(contact.id);
+  return {
+    id: contact.id,
+    isDeleted: contact.isDeleted,
+    displayName: nameOf(contact),
+    birthday: contact.birthday,
+    dates: contact.dates,
+    jobTitle: contact.jobTitle,
+    companyName: contact.companyName,
+    ...(email ? { email } : {}),
+    ...(last ? { lastInteractionAt: last } : {}),
+  };
 }
 
 export function upcomingDates(
