@@ -132,11 +132,21 @@ const daysUntilOf = (ahead: DaysAhead, key: number): number | undefined => {
 };
 
 interface DateScan {
-  found: Map<string, UpcomingDate>;
+  found: Map<string, FoundDate>;
   ahead: DaysAhead;
   now: Date;
   lookaheadDays: number;
-  whenLabel(daysUntil: number, date: Date): string;
+}
+
+/** A coming date as the scan finds it; the row's other details are made only for those shown. */
+interface FoundDate {
+  contact: DatedContact;
+  kind: UpcomingDate["kind"];
+  label?: string;
+  name: string;
+  daysUntil: number;
+  nextDate: Date;
+  age?: number;
 }
 
 /** "Today", a weekday or a date, formatted once per day of the lookahead rather than per row. */
@@ -169,9 +179,20 @@ function considerDate(
   const nextDate = nextOccurrence(parsed.month, parsed.day, scan.now);
   const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
   const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
-  const item: UpcomingDate = {
+  const found: FoundDate = { contact, kind, name, daysUntil, nextDate };
+  if (label) found.label = label;
+  if (age !== undefined) found.age = age;
+  scan.found.set(dateKeyOf(kind, contact.id, nextDate, age, label), found);
+}
+
+function upcomingDateOf(
+  found: FoundDate,
+  whenLabel: (daysUntil: number, date: Date) => string,
+): UpcomingDate {
+  const { contact, name, daysUntil, nextDate, label, age } = found;
+  return {
     contactId: contact.id,
-    kind,
+    kind: found.kind,
     ...(label ? { label } : {}),
     displayName: name,
     initials: initialsOf(name),
@@ -180,11 +201,10 @@ function considerDate(
     ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
     daysUntil,
     nextDate,
-    whenLabel: scan.whenLabel(daysUntil, nextDate),
+    whenLabel: whenLabel(daysUntil, nextDate),
     ...(age !== undefined ? { age } : {}),
     ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
   };
-  scan.found.set(dateKey(item), item);
 }
 
 export interface DatableRecord {
@@ -300,9 +320,9 @@ export function upcomingDates(
   lookaheadDays = DATES_LOOKAHEAD_DAYS,
   limit = UPCOMING_DATES_LIMIT,
 ): UpcomingDate[] {
-  const found = new Map<string, UpcomingDate>();
+  const found = new Map<string, FoundDate>();
   const ahead = daysAhead(now, lookaheadDays);
-  const scan: DateScan = { found, ahead, now, lookaheadDays, whenLabel: whenLabels() };
+  const scan: DateScan = { found, ahead, now, lookaheadDays };
   for (const contact of contacts) {
     if (contact.isDeleted === "YES" || contact.isDeleted === 1) continue;
     const birthday = trimmed(contact.birthday);
@@ -314,10 +334,11 @@ export function upcomingDates(
         considerDate(scan, contact, "anniversary", text, trimmed(date.label));
     }
   }
-  // Only the nearest days can hold the first `limit` dates: the names are compared there alone.
-  const items = [...found.values()];
+  // Only the nearest days can hold the first `limit` dates: their rows are made and their names
+  // compared there alone.
+  const entries = [...found.values()];
   const perDay = new Array<number>(Math.max(0, Math.floor(lookaheadDays)) + 1).fill(0);
-  for (const item of items) perDay[item.daysUntil] = (perDay[item.daysUntil] ?? 0) + 1;
+  for (const entry of entries) perDay[entry.daysUntil] = (perDay[entry.daysUntil] ?? 0) + 1;
   let lastDay = perDay.length - 1;
   for (let day = 0, seen = 0; day < perDay.length; day++) {
     seen += perDay[day] ?? 0;
@@ -336,8 +357,10 @@ export function upcomingDates(
     }
     return label;
   };
+  const whenLabel = whenLabels();
+  const items: UpcomingDate[] = [];
+  for (const entry of entries) if (entry.daysUntil <= lastDay) items.push(upcomingDateOf(entry, whenLabel));
   return items
-    .filter((item) => item.daysUntil <= lastDay)
     .sort(
       (a, b) =>
         a.daysUntil - b.daysUntil ||
@@ -350,17 +373,19 @@ export function upcomingDates(
     .slice(0, limit);
 }
 
-function dateKey(item: UpcomingDate): string {
-  if (item.kind === "birthday") return `birthday-${item.contactId}`;
-  const month = item.nextDate.getMonth() + 1;
-  return [
-    "anniversary",
-    item.contactId,
-    month,
-    item.nextDate.getDate(),
-    item.age ?? "na",
-    normalisedLabel(item.label),
-  ].join("-");
+const dateKey = (item: UpcomingDate) =>
+  dateKeyOf(item.kind, item.contactId, item.nextDate, item.age, item.label);
+
+function dateKeyOf(
+  kind: UpcomingDate["kind"],
+  contactId: string,
+  nextDate: Date,
+  age: number | undefined,
+  label: string | undefined,
+): string {
+  if (kind === "birthday") return `birthday-${contactId}`;
+  const month = nextDate.getMonth() + 1;
+  return ["anniversary", contactId, month, nextDate.getDate(), age ?? "na", normalisedLabel(label)].join("-");
 }
 
 export interface DateRow {
