@@ -59,15 +59,20 @@ function makeContacts(count: number, now: number): BenchContact[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-function timedRuns(work: () => unknown): number {
-  for (let n = 0; n < 3; n++) work();
-  const times: number[] = [];
-  for (let n = 0; n < RUNS; n++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
+/** Medians of both, taken in turns, so a collection or the machine's other work weighs on both alike. */
+function timedInTurns(first: () => unknown, second: () => unknown): [number, number] {
+  for (let n = 0; n < 3; n++) {
+    first();
+    second();
   }
-  return median(times);
+  const times: [number[], number[]] = [[], []];
+  for (let n = 0; n < RUNS; n++)
+    [first, second].forEach((work, index) => {
+      const start = performance.now();
+      work();
+      times[index]?.push(performance.now() - start);
+    });
+  return [median(times[0]), median(times[1])];
 }
 
 function datesRecompute(): void {
@@ -82,18 +87,20 @@ function datesRecompute(): void {
   let sink = 0;
   const nameOf = (contact: BenchContact) => getContactDisplayName(contact as never).trim();
   // Each run makes the one pass over the book afresh, as a new book or day makes the widgets do.
-  const recompute = timedRuns(() => {
-    const scan = scanAddressBook(contacts, { lastInteractions, nameOf, isDeleted: notDeleted, today: day });
-    const birthdays = upcomingDates(scan.dated, day);
-    const reminders = dueCheckIns(scan.checkIns, now.getTime());
-    sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
-  });
-  const bare = timedRuns(() => {
-    for (const contact of contacts) {
-      if (contact.birthday) sink += parseStoredDate(contact.birthday)?.month ?? 0;
-      for (const date of contact.dates ?? []) sink += parseStoredDate(date.value)?.month ?? 0;
-    }
-  });
+  const [recompute, bare] = timedInTurns(
+    () => {
+      const scan = scanAddressBook(contacts, { lastInteractions, nameOf, isDeleted: notDeleted, today: day });
+      const birthdays = upcomingDates(scan.dated, day);
+      const reminders = dueCheckIns(scan.checkIns, now.getTime());
+      sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
+    },
+    () => {
+      for (const contact of contacts) {
+        if (contact.birthday) sink += parseStoredDate(contact.birthday)?.month ?? 0;
+        for (const date of contact.dates ?? []) sink += parseStoredDate(date.value)?.month ?? 0;
+      }
+    },
+  );
   console.log(
     `dates and check-ins over ${CONTACTS.toLocaleString("en")} contacts: recompute ${recompute.toFixed(1)} ms (limit 50), bare date parse ${bare.toFixed(1)} ms, ratio ${(recompute / bare).toFixed(2)} (limit 2.00)${sink < 0 ? "" : ""}`,
   );
