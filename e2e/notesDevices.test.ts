@@ -704,7 +704,7 @@ describe.skipIf(!chromiumPath)("a note on two devices", () => {
             if (!open) await page.keyboard.press("Escape");
             return open;
           },
-          { timeout: 60_000, intervals: [500] },
+          { timeout: 60_000, interval: 500 },
         )
         .toBe(true);
       return field;
