@@ -72,10 +72,11 @@ export async function run(): Promise<void> {
   );
   let built = 0;
   let seen = 0;
+  // As Inbound's pass calls it: one options object for the whole pass.
   const proposals = () => {
+    const options = { contactsLoaded: true };
     for (const submission of submissions)
-      built += updateProposal(submission, contacts.get(submission.contactId), { contactsLoaded: true }).rows
-        .length;
+      built += updateProposal(submission, contacts.get(submission.contactId), options).rows.length;
   };
   // The same contacts by id, and each change's field read once: what any view of them must do.
   const bare = () => {

@@ -143,9 +143,16 @@ export function proposalRow(change: ContactUpdateChange, contact: ContactRecord 
 export const isWaiting = (submission: ContactUpdateSubmission) =>
   submission.changes.some((change) => change.status === "pending");
 
+/** Whether a name part has text: one that starts with a printable ASCII character needs no trim. */
+function hasText(value: unknown): value is string {
+  if (typeof value !== "string" || value === "") return false;
+  const first = value.charCodeAt(0);
+  return (first > 32 && first < 127) || value.trim() !== "";
+}
+
 function displayNameOf(contact: ContactRecord | undefined): string {
-  const given = typeof contact?.givenName === "string" && contact.givenName.trim() ? contact.givenName : "";
-  const surname = typeof contact?.surname === "string" && contact.surname.trim() ? contact.surname : "";
+  const given = hasText(contact?.givenName) ? contact.givenName : "";
+  const surname = hasText(contact?.surname) ? contact.surname : "";
   return given && surname ? `${given} ${surname}` : given || surname;
 }
 
