@@ -1,10 +1,6 @@
-import { checkInCandidatesOf, dueCheckIns } from "../src/features/home/checkIns.ts";
-import {
-  buildDateRows,
-  datedContactsOf,
-  parseStoredDate,
-  upcomingDates,
-} from "../src/features/home/upcomingDates.ts";
+import { scanAddressBook } from "../src/features/home/addressBookScan.ts";
+import { dueCheckIns } from "../src/features/home/checkIns.ts";
+import { buildDateRows, parseStoredDate, upcomingDates } from "../src/features/home/upcomingDates.ts";
 import { getContactDisplayName } from "../src/features/people/model/contactNames.ts";
 import { homeGridDrag, homeWarmStart } from "./homeGrid.ts";
 
@@ -63,44 +59,48 @@ function makeContacts(count: number, now: number): BenchContact[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-function timedRuns(work: () => unknown): number {
-  for (let n = 0; n < 3; n++) work();
-  const times: number[] = [];
-  for (let n = 0; n < RUNS; n++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
+/** Medians of both, taken in turns, so a collection or the machine's other work weighs on both alike. */
+function timedInTurns(first: () => unknown, second: () => unknown): [number, number] {
+  for (let n = 0; n < 3; n++) {
+    first();
+    second();
   }
-  return median(times);
+  const times: [number[], number[]] = [[], []];
+  for (let n = 0; n < RUNS; n++)
+    [first, second].forEach((work, index) => {
+      const start = performance.now();
+      work();
+      times[index]?.push(performance.now() - start);
+    });
+  return [median(times[0]), median(times[1])];
 }
 
 function datesRecompute(): void {
   const now = new Date(2026, 2, 3, 10, 15);
   const contacts = makeContacts(CONTACTS, now.getTime());
   const day = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-  // As the hook reads them: the metadata map holds the last interactions, the records the rest.
+  // As the hooks read them: the metadata map holds the last interactions, the records the rest.
   const lastInteractions = new Map<string, number>();
   for (const contact of contacts)
     if (contact.lastInteractionAt !== undefined) lastInteractions.set(contact.id, contact.lastInteractionAt);
   const notDeleted = () => false;
   let sink = 0;
-  const recompute = timedRuns(() => {
-    const dated = datedContactsOf(
-      contacts,
-      lastInteractions,
-      (contact) => getContactDisplayName(contact as never).trim(),
-      day,
-    );
-    const birthdays = upcomingDates(dated, day);
-    const reminders = dueCheckIns(checkInCandidatesOf(contacts, lastInteractions, notDeleted), now.getTime());
-    sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
-  });
-  const bare = timedRuns(() => {
-    for (const contact of contacts) {
-      if (contact.birthday) sink += parseStoredDate(contact.birthday)?.month ?? 0;
-      for (const date of contact.dates ?? []) sink += parseStoredDate(date.value)?.month ?? 0;
-    }
-  });
+  const nameOf = (contact: BenchContact) => getContactDisplayName(contact as never).trim();
+  // Each run makes the one pass over the book afresh, as a new book or day makes the widgets do.
+  const [recompute, bare] = timedInTurns(
+    () => {
+      const scan = scanAddressBook(contacts, { lastInteractions, nameOf, isDeleted: notDeleted, today: day });
+      const birthdays = upcomingDates(scan.dated, day);
+      const reminders = dueCheckIns(scan.checkIns, now.getTime());
+      sink += buildDateRows(birthdays, reminders.items, now, (contact) => contact.displayName).length;
+    },
+    () => {
+      for (const contact of contacts) {
+        if (contact.birthday) sink += parseStoredDate(contact.birthday)?.month ?? 0;
+        for (const date of contact.dates ?? []) sink += parseStoredDate(date.value)?.month ?? 0;
+      }
+    },
+  );
   console.log(
     `dates and check-ins over ${CONTACTS.toLocaleString("en")} contacts: recompute ${recompute.toFixed(1)} ms (limit 50), bare date parse ${bare.toFixed(1)} ms, ratio ${(recompute / bare).toFixed(2)} (limit 2.00)${sink < 0 ? "" : ""}`,
   );

@@ -5,10 +5,12 @@ import { sha256Hex as nodeSha, sealDocument } from "../backend/signing/sealing.t
 import { startTestBackend } from "../backend/testBackend.ts";
 import { sha256Hex, verifySealedDigest } from "../src/features/signer/signerApi.ts";
 import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
+import { openBenchPage } from "./pageBench.ts";
 
 // Sealing a 100-page PDF for 3 signers with 30 fields, against a bare pdf-lib load and save of
-// the same file; and the verification page's check of a 50 MB file (its digest in the page and
-// the one request), against a bare read and SHA-256 of the same file.
+// the same file; and the verification page's check of a 50 MB file in Chromium (its digest in the
+// page and the one request to the backend), against a bare read and SHA-256 of the same file in
+// the same page.
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 // A 50 MB digest leaves work behind once it has answered (its copy of the bytes is released on
@@ -42,6 +44,66 @@ async function hundredPages(): Promise<Uint8Array> {
   }
   return pdf.save();
 }
+
+const VERIFY_ROUNDS = 9;
+const FILE_BYTES = 50 * 1024 * 1024;
+
+/** The same 50 MB file the Node side digests, built the same way. */
+function fiftyMegabytes(): Uint8Array {
+  const bytes = new Uint8Array(FILE_BYTES);
+  for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251;
+  return bytes;
+}
+
+const VERIFY_PAGE = `
+import { sha256Hex, verifySealedDigest } from "/src/features/signer/signerApi.ts";
+import { setRuntimeConfig } from "/src/frame/config/runtimeConfig.ts";
+
+const bytes = new Uint8Array(${FILE_BYTES});
+for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251;
+const file = new Blob([bytes], { type: "application/pdf" });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+const timed = async (work) => {
+  await settle();
+  const start = performance.now();
+  const value = await work();
+  return { ms: performance.now() - start, value };
+};
+window.bench = {
+  use(origin) {
+    setRuntimeConfig({ apiBaseUrl: origin, captureOrigin: origin });
+  },
+  async bare() {
+    return (await timed(async () => crypto.subtle.digest("SHA-256", await file.arrayBuffer()))).ms;
+  },
+  async check() {
+    return (await timed(async () => verifySealedDigest(await sha256Hex(file)))).ms;
+  },
+  async digest() {
+    return (await timed(() => sha256Hex(file))).value;
+  },
+  async request(hex) {
+    return (await timed(() => verifySealedDigest(hex))).ms;
+  },
+  async leftBehind() {
+    await settle();
+    await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return performance.now() - start;
+  },
+};
+window.benchReady = true;
+`;
+
+type VerifyBench = {
+  use(origin: string): void;
+  bare(): Promise<number>;
+  check(): Promise<number>;
+  digest(): Promise<string>;
+  request(hex: string): Promise<number>;
+  leftBehind(): Promise<number>;
+};
 
 export async function run(): Promise<void> {
   const original = await hundredPages();
@@ -89,44 +151,63 @@ export async function run(): Promise<void> {
   );
 
   const backend = await startTestBackend();
+  const bench = await openBenchPage("signing-verify-bench", VERIFY_PAGE);
   try {
-    setRuntimeConfig({ apiBaseUrl: backend.url, captureOrigin: backend.url });
-    const bytes = new Uint8Array(50 * 1024 * 1024);
-    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251;
-    const file = new Blob([bytes], { type: "application/pdf" });
-    // The bare baseline reads the same file and digests it: what the check adds is its own work.
-    await verifySealedDigest(nodeSha(bytes)); // the connection is open before either is timed
+    const call = <K extends keyof VerifyBench>(name: K, ...args: Parameters<VerifyBench[K]>) =>
+      bench.page.evaluate(
+        ([key, values]) =>
+          (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[key]?.(
+            ...(values as unknown[]),
+          ),
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<VerifyBench[K]>>>;
+    await call("use", backend.url);
+    const bytes = fiftyMegabytes();
+    const hex = nodeSha(bytes);
+    if ((await call("digest")) !== hex) throw new Error("the page's digest differs");
+    // The connection (and the cross-origin check the bench page needs) is made before either is timed.
+    await call("request", hex);
+    await call("bare");
+    await call("check");
     // Taken in turns, so the machine's other work weighs on both alike.
     const bareRuns: number[] = [];
     const checkRuns: number[] = [];
-    for (let round = 0; round < 9; round++) {
-      bareRuns.push(await time(async () => crypto.subtle.digest("SHA-256", await file.arrayBuffer()), 1));
-      checkRuns.push(await time(async () => verifySealedDigest(await sha256Hex(file)), 1));
+    for (let round = 0; round < VERIFY_ROUNDS; round++) {
+      bareRuns.push(await call("bare"));
+      checkRuns.push(await call("check"));
     }
     const digestOnly = median(bareRuns);
     const check = median(checkRuns);
-    if ((await sha256Hex(file)) !== nodeSha(bytes)) throw new Error("the page's digest differs");
     console.log(
-      `[bench] verify 50 MB: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
+      `[bench] verify 50 MB in the page: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
     );
     // Where the rest goes: the request on a quiet loop, and the wait a digest leaves behind it.
-    const hex = nodeSha(bytes);
-    const request = await time(() => verifySealedDigest(hex), 9);
-    const leftBehind = await (async () => {
-      const samples: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        await settle();
-        await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
-        const start = performance.now();
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        samples.push(performance.now() - start);
-      }
-      return median(samples);
-    })();
+    const requests: number[] = [];
+    const left: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      requests.push(await call("request", hex));
+      left.push(await call("leftBehind"));
+    }
     console.log(
-      `[bench] verify 50 MB, beyond the digest: the request alone ${request.toFixed(1)} ms; the loop's first turn after a digest ${leftBehind.toFixed(1)} ms`,
+      `[bench] verify 50 MB in the page, beyond the digest: the request alone ${median(requests).toFixed(1)} ms; the loop's first turn after a digest ${median(left).toFixed(1)} ms`,
+    );
+
+    // The same check run by Node's WebCrypto, which releases the digest's copy of the bytes on the
+    // main thread afterwards (about 10 ms here; a page does not): shown beside, not the measure.
+    setRuntimeConfig({ apiBaseUrl: backend.url, captureOrigin: backend.url });
+    const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "application/pdf" });
+    await verifySealedDigest(hex);
+    const nodeBare: number[] = [];
+    const nodeCheck: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      nodeBare.push(await time(async () => crypto.subtle.digest("SHA-256", await file.arrayBuffer()), 1));
+      nodeCheck.push(await time(async () => verifySealedDigest(await sha256Hex(file)), 1));
+    }
+    console.log(
+      `[bench] verify 50 MB under Node, for comparison: ${median(nodeCheck).toFixed(1)} ms; bare digest ${median(nodeBare).toFixed(1)} ms; ratio ${(median(nodeCheck) / median(nodeBare)).toFixed(2)}`,
     );
   } finally {
+    await bench.close();
     await backend.stop();
   }
 }

@@ -16,7 +16,9 @@ import { ENVELOPES, MAX_OWNER_ENVELOPES, type StoredEnvelope } from "./envelopes
 const forUserId = z.string().max(200).optional();
 const MAX_SUMMARY_IDS = 100;
 
-type EnvelopeSummaryRow = Pick<StoredEnvelope, "id" | "status" | "recipientName" | "expiresAt"> &
+// Only what the merge view finds a recipient's copy by and shows of it: a message's summaries
+// come in many chunks, and each field more is parsed again for every envelope of every chunk.
+type EnvelopeSummaryRow = Pick<StoredEnvelope, "id" | "status"> &
   Partial<Pick<StoredEnvelope, "sealedAt" | "mergeRecipientId">>;
 
 /** What the pages see of an envelope: never a token's hash. */
@@ -84,8 +86,8 @@ export const envelopeModules: FunctionModules = {
       for (const id of args.envelopeIds) {
         const row = found.get(id);
         if (!row || row.owner !== owner || row.value.messageId !== args.messageId) continue;
-        const { status, sealedAt, recipientName, expiresAt, mergeRecipientId } = row.value;
-        const summary: EnvelopeSummaryRow = { id, status, recipientName, expiresAt };
+        const { status, sealedAt, mergeRecipientId } = row.value;
+        const summary: EnvelopeSummaryRow = { id, status };
         if (sealedAt) summary.sealedAt = sealedAt;
         if (mergeRecipientId) summary.mergeRecipientId = mergeRecipientId;
         summaries.push(summary);

@@ -1,9 +1,10 @@
 import { useMemo } from "react";
 import { useDayNow } from "../../kit/index.ts";
 import { DayBadge, DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
+import { contactName } from "./homeContactReads.ts";
 import { buildDateRows } from "./upcomingDates.ts";
 import { useDueCheckIns } from "./useDueCheckIns.ts";
-import { contactName, useUpcomingDates } from "./useUpcomingDates.ts";
+import { useUpcomingDates } from "./useUpcomingDates.ts";
 
 const DATES_WIDGET_LIMIT = 20;
 

@@ -5,9 +5,9 @@ import { useMeetings } from "../meetings/index.ts";
 import { ContactDataContext, type ContactRow } from "../people/index.ts";
 import { CreateContactDialog } from "./CreateContactDialog.tsx";
 import { DayEmpty, DayPlaceholder, DayRow, Initials } from "./DayRow.tsx";
+import { contactName } from "./homeContactReads.ts";
 import { type PersonToday, peopleToday } from "./peopleToday.ts";
 import { clockTime } from "./timelineRows.ts";
-import { contactName } from "./useUpcomingDates.ts";
 
 function useContactsByEmail(): ReadonlyMap<string, { contact: ContactRow; name: string }> {
   const { contacts } = useContext(ContactDataContext);

@@ -67,7 +67,7 @@ function compareDue(a: DueCheckIn<{ id: string }>, b: DueCheckIn<{ id: string }>
   return a.dueAt - b.dueAt || (a.contact.id < b.contact.id ? -1 : a.contact.id > b.contact.id ? 1 : 0);
 }
 
-interface CheckInContact {
+export interface CheckInContact {
   id: string;
   reminderFrequency?: unknown;
   lastInteractionAt?: unknown;
@@ -87,15 +87,25 @@ export function checkInCandidatesOf<C extends CheckInContact>(
 ): CheckInCandidate<C>[] {
   const candidates: CheckInCandidate<C>[] = [];
   for (const contact of contacts) {
-    const frequency = contact.reminderFrequency;
-    if (frequency === undefined || frequency === null || frequency === "" || isDeleted(contact)) continue;
-    candidates.push({
-      contact,
-      reminderFrequency: frequency,
-      lastInteractionAt: lastInteractions.get(contact.id) ?? contact.lastInteractionAt,
-      updatedAt: contact.updatedAt,
-      createdAt: contact.createdAt,
-    });
+    const candidate = checkInCandidateOf(contact, lastInteractions, isDeleted);
+    if (candidate) candidates.push(candidate);
   }
   return candidates;
+}
+
+/** One contact as a check-in candidate, or null when it has no reminder frequency or is deleted. */
+export function checkInCandidateOf<C extends CheckInContact>(
+  contact: C,
+  lastInteractions: ReadonlyMap<string, number> | undefined,
+  isDeleted: (contact: C) => boolean,
+): CheckInCandidate<C> | null {
+  const frequency = contact.reminderFrequency;
+  if (frequency === undefined || frequency === null || frequency === "" || isDeleted(contact)) return null;
+  return {
+    contact,
+    reminderFrequency: frequency,
+    lastInteractionAt: lastInteractions?.get(contact.id) ?? contact.lastInteractionAt,
+    updatedAt: contact.updatedAt,
+    createdAt: contact.createdAt,
+  };
 }

@@ -113,6 +113,11 @@ describe("the address book as the coming dates read it", () => {
     ["an impossible month", "1990-13-05", false],
     ["29 February before a common year's 28th", "2000-02-29", false],
     ["words", "next week", false],
+    ["spaces before a near day", "  3-5", true],
+    ["spaces after a near day", "--03-05 ", true],
+    ["spaces before a far day", " 1990-03-20", false],
+    ["spaces after a far day", "1990-03-20  ", false],
+    ["the largest two-digit month and day", "99-99", false],
   ])("reads %s (%s) as near: %s", (_name, birthday, near) => {
     const dated = datedContactsOf([{ id: "c", birthday }], undefined, () => "C", NOW);
     expect(dated.length === 1).toBe(near);

@@ -97,15 +97,21 @@ function whenText(daysUntil: number, date: Date): string {
   return daysUntil < 7 ? format(date, "EEEE") : format(date, "MMM d");
 }
 
+const monthDay = (month: number, day: number) => month * 32 + day;
+/** Room for every month and day two digits each can write, "99-99" the last. */
+const MONTH_DAY_SLOTS = monthDay(99, 99) + 1;
+
+/** The whole days until each month and day of the coming days, by `monthDay`; -1 for any other. */
+export type DaysAhead = Int16Array;
+
 /**
  * Month and day of each day from today to the lookahead, to the whole days until it:
  * a stored date outside them is passed over before any date arithmetic, which over a large address
- * book is most of the work. 29 February is reached on 28 February of other years.
+ * book is most of the work. 29 February is reached on 28 February of other years. A table rather
+ * than a map, since every stored date of the book is looked up in it.
  */
-const monthDay = (month: number, day: number) => month * 32 + day;
-
-function daysAhead(today: Date, lookaheadDays: number): Map<number, number> {
-  const ahead = new Map<number, number>();
+export function daysAhead(today: Date, lookaheadDays: number): DaysAhead {
+  const ahead = new Int16Array(MONTH_DAY_SLOTS).fill(-1);
   const last = Math.min(Math.max(0, Math.floor(lookaheadDays)), 366);
   for (let offset = 0; offset <= last; offset++) {
     const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset);
@@ -114,17 +120,33 @@ function daysAhead(today: Date, lookaheadDays: number): Map<number, number> {
     const keys = [monthDay(month, day)];
     if (month === 2 && day === 28 && new Date(date.getFullYear(), 1, 29).getDate() !== 29)
       keys.push(monthDay(2, 29));
-    for (const key of keys) if (!ahead.has(key)) ahead.set(key, offset);
+    for (const key of keys) if (ahead[key] === -1) ahead[key] = offset;
   }
   return ahead;
 }
 
+/** The whole days until a month and day of the coming days, or undefined for any other. */
+const daysUntilOf = (ahead: DaysAhead, key: number): number | undefined => {
+  const days = key >= 0 && key < ahead.length ? (ahead[key] as number) : -1;
+  return days < 0 ? undefined : days;
+};
+
 interface DateScan {
-  found: Map<string, UpcomingDate>;
-  ahead: ReadonlyMap<number, number>;
+  found: Map<string, FoundDate>;
+  ahead: DaysAhead;
   now: Date;
   lookaheadDays: number;
-  whenLabel(daysUntil: number, date: Date): string;
+}
+
+/** A coming date as the scan finds it; the row's other details are made only for those shown. */
+interface FoundDate {
+  contact: DatedContact;
+  kind: UpcomingDate["kind"];
+  label?: string;
+  name: string;
+  daysUntil: number;
+  nextDate: Date;
+  age?: number;
 }
 
 /** "Today", a weekday or a date, formatted once per day of the lookahead rather than per row. */
@@ -150,16 +172,27 @@ function considerDate(
 ): void {
   const parsed = parseStoredDate(text);
   // The coming days map each month and day to the whole days until it.
-  const daysUntil = parsed ? scan.ahead.get(monthDay(parsed.month, parsed.day)) : undefined;
+  const daysUntil = parsed ? daysUntilOf(scan.ahead, monthDay(parsed.month, parsed.day)) : undefined;
   if (!parsed || daysUntil === undefined || daysUntil > scan.lookaheadDays) return;
   const name = contact.displayName.trim();
   if (!name || name === "No name") return;
   const nextDate = nextOccurrence(parsed.month, parsed.day, scan.now);
   const years = parsed.year === undefined ? undefined : nextDate.getFullYear() - parsed.year;
   const age = years !== undefined && years > 0 && years < 150 ? years : undefined;
-  const item: UpcomingDate = {
+  const found: FoundDate = { contact, kind, name, daysUntil, nextDate };
+  if (label) found.label = label;
+  if (age !== undefined) found.age = age;
+  scan.found.set(dateKeyOf(kind, contact.id, nextDate, age, label), found);
+}
+
+function upcomingDateOf(
+  found: FoundDate,
+  whenLabel: (daysUntil: number, date: Date) => string,
+): UpcomingDate {
+  const { contact, name, daysUntil, nextDate, label, age } = found;
+  return {
     contactId: contact.id,
-    kind,
+    kind: found.kind,
     ...(label ? { label } : {}),
     displayName: name,
     initials: initialsOf(name),
@@ -168,14 +201,13 @@ function considerDate(
     ...(trimmed(contact.companyName) ? { companyName: trimmed(contact.companyName) } : {}),
     daysUntil,
     nextDate,
-    whenLabel: scan.whenLabel(daysUntil, nextDate),
+    whenLabel: whenLabel(daysUntil, nextDate),
     ...(age !== undefined ? { age } : {}),
     ...(contact.lastInteractionAt ? { lastInteractionAt: contact.lastInteractionAt } : {}),
   };
-  scan.found.set(dateKey(item), item);
 }
 
-interface DatableRecord {
+export interface DatableRecord {
   id: string;
   isDeleted?: unknown;
   birthday?: unknown;
@@ -219,21 +251,23 @@ function trailingMonthDay(text: string): number | null {
   return monthDay(month, day);
 }
 
-function isNear(text: string | undefined, ahead: ReadonlyMap<number, number>): boolean {
+function isNear(stored: string, ahead: DaysAhead): boolean {
+  // Most dates of a large address book are not near: they are passed over before the full parse,
+  // and before trimming, since a text ending in its day reads the same month and day untrimmed.
+  const quick = trailingMonthDay(stored);
+  if (quick !== null && daysUntilOf(ahead, quick) === undefined) return false;
+  const text = stored.trim();
   if (!text) return false;
-  // Most dates of a large address book are not near: they are passed over before the full parse.
-  const quick = trailingMonthDay(text);
-  if (quick !== null && !ahead.has(quick)) return false;
   const parsed = parseStoredDate(text);
-  return parsed !== null && ahead.has(monthDay(parsed.month, parsed.day));
+  return parsed !== null && daysUntilOf(ahead, monthDay(parsed.month, parsed.day)) !== undefined;
 }
 
 /** Whether any stored date of the record falls on one of the coming days (labels aside). */
-function hasDateAhead(record: DatableRecord, ahead: ReadonlyMap<number, number>): boolean {
-  if (typeof record.birthday === "string" && isNear(record.birthday.trim(), ahead)) return true;
+function hasDateAhead(record: DatableRecord, ahead: DaysAhead): boolean {
+  if (typeof record.birthday === "string" && isNear(record.birthday, ahead)) return true;
   if (record.dates === undefined || record.dates === null || record.dates === "") return false;
   for (const date of readList(record.dates))
-    if (typeof date.value === "string" && isNear(date.value.trim(), ahead)) return true;
+    if (typeof date.value === "string" && isNear(date.value, ahead)) return true;
   return false;
 }
 
@@ -251,22 +285,33 @@ export function datedContactsOf<C extends DatableRecord>(
   const ahead = daysAhead(now, lookaheadDays);
   const dated: DatedContact[] = [];
   for (const contact of contacts) {
-    if (!hasDateAhead(contact, ahead)) continue;
-    const email = firstEmail(contact);
-    const last = lastInteractions?.get(contact.id);
-    dated.push({
-      id: contact.id,
-      isDeleted: contact.isDeleted,
-      displayName: nameOf(contact),
-      birthday: contact.birthday,
-      dates: contact.dates,
-      jobTitle: contact.jobTitle,
-      companyName: contact.companyName,
-      ...(email ? { email } : {}),
-      ...(last ? { lastInteractionAt: last } : {}),
-    });
+    const entry = datedContactOf(contact, ahead, lastInteractions, nameOf);
+    if (entry) dated.push(entry);
   }
   return dated;
+}
+
+/** One contact as the coming dates read it, or null when no stored date of it is near (`daysAhead`). */
+export function datedContactOf<C extends DatableRecord>(
+  contact: C,
+  ahead: DaysAhead,
+  lastInteractions: ReadonlyMap<string, number> | undefined,
+  nameOf: (contact: C) => string,
+): DatedContact | null {
+  if (!hasDateAhead(contact, ahead)) return null;
+  const email = firstEmail(contact);
+  const last = lastInteractions?.get(contact.id);
+  return {
+    id: contact.id,
+    isDeleted: contact.isDeleted,
+    displayName: nameOf(contact),
+    birthday: contact.birthday,
+    dates: contact.dates,
+    jobTitle: contact.jobTitle,
+    companyName: contact.companyName,
+    ...(email ? { email } : {}),
+    ...(last ? { lastInteractionAt: last } : {}),
+  };
 }
 
 export function upcomingDates(
@@ -275,9 +320,9 @@ export function upcomingDates(
   lookaheadDays = DATES_LOOKAHEAD_DAYS,
   limit = UPCOMING_DATES_LIMIT,
 ): UpcomingDate[] {
-  const found = new Map<string, UpcomingDate>();
+  const found = new Map<string, FoundDate>();
   const ahead = daysAhead(now, lookaheadDays);
-  const scan: DateScan = { found, ahead, now, lookaheadDays, whenLabel: whenLabels() };
+  const scan: DateScan = { found, ahead, now, lookaheadDays };
   for (const contact of contacts) {
     if (contact.isDeleted === "YES" || contact.isDeleted === 1) continue;
     const birthday = trimmed(contact.birthday);
@@ -289,10 +334,11 @@ export function upcomingDates(
         considerDate(scan, contact, "anniversary", text, trimmed(date.label));
     }
   }
-  // Only the nearest days can hold the first `limit` dates: the names are compared there alone.
-  const items = [...found.values()];
+  // Only the nearest days can hold the first `limit` dates: their rows are made and their names
+  // compared there alone.
+  const entries = [...found.values()];
   const perDay = new Array<number>(Math.max(0, Math.floor(lookaheadDays)) + 1).fill(0);
-  for (const item of items) perDay[item.daysUntil] = (perDay[item.daysUntil] ?? 0) + 1;
+  for (const entry of entries) perDay[entry.daysUntil] = (perDay[entry.daysUntil] ?? 0) + 1;
   let lastDay = perDay.length - 1;
   for (let day = 0, seen = 0; day < perDay.length; day++) {
     seen += perDay[day] ?? 0;
@@ -311,8 +357,10 @@ export function upcomingDates(
     }
     return label;
   };
+  const whenLabel = whenLabels();
+  const items: UpcomingDate[] = [];
+  for (const entry of entries) if (entry.daysUntil <= lastDay) items.push(upcomingDateOf(entry, whenLabel));
   return items
-    .filter((item) => item.daysUntil <= lastDay)
     .sort(
       (a, b) =>
         a.daysUntil - b.daysUntil ||
@@ -325,17 +373,19 @@ export function upcomingDates(
     .slice(0, limit);
 }
 
-function dateKey(item: UpcomingDate): string {
-  if (item.kind === "birthday") return `birthday-${item.contactId}`;
-  const month = item.nextDate.getMonth() + 1;
-  return [
-    "anniversary",
-    item.contactId,
-    month,
-    item.nextDate.getDate(),
-    item.age ?? "na",
-    normalisedLabel(item.label),
-  ].join("-");
+const dateKey = (item: UpcomingDate) =>
+  dateKeyOf(item.kind, item.contactId, item.nextDate, item.age, item.label);
+
+function dateKeyOf(
+  kind: UpcomingDate["kind"],
+  contactId: string,
+  nextDate: Date,
+  age: number | undefined,
+  label: string | undefined,
+): string {
+  if (kind === "birthday") return `birthday-${contactId}`;
+  const month = nextDate.getMonth() + 1;
+  return ["anniversary", contactId, month, nextDate.getDate(), age ?? "na", normalisedLabel(label)].join("-");
 }
 
 export interface DateRow {

@@ -5,7 +5,9 @@ import {
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
 } from "../people/index.ts";
-import { checkInCandidatesOf, type DueCheckIn, dueCheckIns } from "./checkIns.ts";
+import { sharedAddressBookScan } from "./addressBookScan.ts";
+import { type DueCheckIn, dueCheckIns } from "./checkIns.ts";
+import { contactName, isDeleted } from "./homeContactReads.ts";
 
 export interface CheckInList {
   items: DueCheckIn<ContactRow>[];
@@ -15,10 +17,6 @@ export interface CheckInList {
 }
 
 const LAST_INTERACTION_TYPE = "lastInteractionAt";
-
-// The flag reads YES in the contact record and 1 in its stored row.
-export const isDeleted = (contact: ContactRow) =>
-  contact.isDeleted === 1 || (contact.isDeleted as unknown) === "YES";
 
 /** Contact id → the last interaction time kept in the contact metadata; malformed rows are skipped. */
 export function lastInteractionMap(rows: readonly { rowJson: string }[]): Map<string, number> {
@@ -52,7 +50,15 @@ export function useDueCheckIns(now: number): CheckInList {
   return useMemo(() => {
     if (!isLoaded || !lastInteractions)
       return { items: [], candidateCount: 0, dueCount: 0, status: "loading" };
-    const candidates = checkInCandidatesOf(contacts, lastInteractions, isDeleted);
-    return { ...dueCheckIns(candidates, now), status: "success" };
+    // Read with the coming dates in one pass over the book; the dates count from the same day.
+    const at = new Date(now);
+    const today = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    const { checkIns } = sharedAddressBookScan(contacts, {
+      lastInteractions,
+      nameOf: contactName,
+      isDeleted,
+      today,
+    });
+    return { ...dueCheckIns(checkIns, now), status: "success" };
   }, [contacts, isLoaded, lastInteractions, now]);
 }

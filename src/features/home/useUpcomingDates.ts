@@ -1,5 +1,7 @@
 import { useContext, useMemo } from "react";
-import { ContactDataContext, type ContactRow, getContactDisplayName } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
+import { sharedAddressBookScan } from "./addressBookScan.ts";
+import { contactName, isDeleted } from "./homeContactReads.ts";
 import {
   DATES_LOOKAHEAD_DAYS,
   datedContactsOf,
@@ -8,10 +10,6 @@ import {
   upcomingDates,
 } from "./upcomingDates.ts";
 import { useLastInteractionMap } from "./useDueCheckIns.ts";
-
-export function contactName(contact: ContactRow): string {
-  return getContactDisplayName(contact as Parameters<typeof getContactDisplayName>[0]).trim();
-}
 
 export function useUpcomingDates(
   lookaheadDays = DATES_LOOKAHEAD_DAYS,
@@ -24,7 +22,10 @@ export function useUpcomingDates(
   return useMemo(() => {
     if (!isLoaded) return { items: [], status: "loading" };
     const today = new Date(day);
-    const dated = datedContactsOf(contacts, lastInteractions, contactName, today, lookaheadDays);
+    const dated =
+      lookaheadDays === DATES_LOOKAHEAD_DAYS
+        ? sharedAddressBookScan(contacts, { lastInteractions, nameOf: contactName, isDeleted, today }).dated
+        : datedContactsOf(contacts, lastInteractions, contactName, today, lookaheadDays);
     return { items: upcomingDates(dated, today, lookaheadDays, limit), status: "success" };
   }, [contacts, isLoaded, lastInteractions, day, lookaheadDays, limit]);
 }

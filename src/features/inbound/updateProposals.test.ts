@@ -97,6 +97,17 @@ describe("proposal rows", () => {
     expect(updateProposal(submission([]), undefined, { contactsLoaded: false }).contactGone).toBe(false);
   });
 
+  it.each([
+    ["both parts", { givenName: "Cy", surname: "Reed" }, "Cy Reed"],
+    ["a part that starts with a space", { givenName: " Cy", surname: "Reed" }, " Cy Reed"],
+    ["a given name of spaces only", { givenName: "  ", surname: "Reed" }, "Reed"],
+    ["a given name of wide spaces only", { givenName: "\u00a0\u2003", surname: "Reed" }, "Reed"],
+    ["a name of wide spaces only", { givenName: "\u3000", surname: "\ufeff" }, "cy@x.test"],
+    ["a part that is not text", { givenName: 7, surname: "Reed" }, "Reed"],
+  ])("names the proposal from %s", (_case, fields, name) => {
+    expect(updateProposal(submission([]), contact(fields)).name).toBe(name);
+  });
+
   it("labels at most five fields, the last with the count left out, then the note", () => {
     const keys = [
       "givenName",

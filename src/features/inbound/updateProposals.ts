@@ -12,20 +12,20 @@ export const EMPTY_VALUE = "—";
 export type RowState = ContactUpdateChange["status"] | "changedSince";
 
 export interface ProposalRow {
-  id: string;
-  fieldKey: string;
-  changeType: ContactUpdateChange["changeType"];
-  status: ContactUpdateChange["status"];
-  onFile: unknown;
-  proposed: unknown;
+  readonly id: string;
+  readonly fieldKey: string;
+  readonly changeType: ContactUpdateChange["changeType"];
+  readonly status: ContactUpdateChange["status"];
+  readonly onFile: unknown;
+  readonly proposed: unknown;
   /** The contact's members now, beside a pending addition to a list. */
-  current?: unknown[];
+  readonly current?: unknown[];
   /** What the contact saw on file, when it moved since. */
-  submittedOnFile?: unknown;
-  state: RowState;
-  error?: string;
-  checkable: boolean;
-  defaultChecked: boolean;
+  readonly submittedOnFile?: unknown;
+  readonly state: RowState;
+  readonly error?: string;
+  readonly checkable: boolean;
+  readonly defaultChecked: boolean;
 }
 
 export interface ContactProposal {
@@ -71,52 +71,88 @@ function onFileNow(change: ContactUpdateChange, current: unknown): { value: unkn
   return found === undefined ? NOT_ON_FILE : { value: found, moved: !deepEqual(found, change.onFile) };
 }
 
-// Inbound builds a row for every change of every submission on each pass, so rows are made in one
-// shape without spreads or a result object per change: that is most of the time a pass takes.
-export function proposalRow(change: ContactUpdateChange, contact: ContactRecord | undefined): ProposalRow {
-  const pending = change.status === "pending";
-  let onFile = change.onFile;
-  let changedSince = false;
-  let current: unknown[] | undefined;
-  if (pending && contact) {
-    const live = (contact as unknown as Record<string, unknown>)[change.fieldKey];
-    if (change.changeType === "set") {
-      onFile = blank(live) ? null : live;
-      changedSince = !deepEqual(onFile, blank(change.onFile) ? null : change.onFile);
-    } else if (change.changeType === "add") {
-      onFile = null;
-      if (Array.isArray(live) && live.length > 0) current = live;
-    } else {
-      const now = onFileNow(change, live);
-      onFile = now.value;
-      changedSince = now.moved;
-    }
+// Inbound builds a row for every change of every submission on each pass, and making those
+// objects is most of the time a pass takes: a row holds only what it worked out against the
+// contact and reads the rest from its change.
+class UpdateRow implements ProposalRow {
+  readonly change: ContactUpdateChange;
+  readonly onFile: unknown;
+  readonly current: unknown[] | undefined;
+  readonly changedSince: boolean;
+  constructor(
+    change: ContactUpdateChange,
+    onFile: unknown,
+    current: unknown[] | undefined,
+    changedSince: boolean,
+  ) {
+    this.change = change;
+    this.onFile = onFile;
+    this.current = current;
+    this.changedSince = changedSince;
   }
-  const state: RowState = changedSince ? "changedSince" : change.status;
-  const checkable = pending && !changedSince;
-  const row: ProposalRow = {
-    id: change.id,
-    fieldKey: change.fieldKey,
-    changeType: change.changeType,
-    status: change.status,
-    onFile,
-    proposed: change.proposed,
-    state,
-    checkable,
-    defaultChecked: checkable,
-  };
-  if (current) row.current = current;
-  if (changedSince && !blank(change.onFile)) row.submittedOnFile = change.onFile;
-  if (change.error) row.error = change.error;
-  return row;
+  get id() {
+    return this.change.id;
+  }
+  get fieldKey() {
+    return this.change.fieldKey;
+  }
+  get changeType() {
+    return this.change.changeType;
+  }
+  get status() {
+    return this.change.status;
+  }
+  get proposed() {
+    return this.change.proposed;
+  }
+  get error() {
+    return this.change.error || undefined;
+  }
+  get state(): RowState {
+    return this.changedSince ? "changedSince" : this.change.status;
+  }
+  get checkable() {
+    return this.change.status === "pending" && !this.changedSince;
+  }
+  get defaultChecked() {
+    return this.checkable;
+  }
+  get submittedOnFile() {
+    return this.changedSince && !blank(this.change.onFile) ? this.change.onFile : undefined;
+  }
+}
+
+export function proposalRow(change: ContactUpdateChange, contact: ContactRecord | undefined): ProposalRow {
+  if (change.status !== "pending" || !contact) return new UpdateRow(change, change.onFile, undefined, false);
+  const live = (contact as unknown as Record<string, unknown>)[change.fieldKey];
+  if (change.changeType === "set") {
+    const onFile = blank(live) ? null : live;
+    return new UpdateRow(
+      change,
+      onFile,
+      undefined,
+      !deepEqual(onFile, blank(change.onFile) ? null : change.onFile),
+    );
+  }
+  if (change.changeType === "add")
+    return new UpdateRow(change, null, Array.isArray(live) && live.length > 0 ? live : undefined, false);
+  const now = onFileNow(change, live);
+  return new UpdateRow(change, now.value, undefined, now.moved);
 }
 
 export const isWaiting = (submission: ContactUpdateSubmission) =>
   submission.changes.some((change) => change.status === "pending");
 
+/** Whether a name part has text: one that starts with a printable ASCII character needs no trim. */
+function hasText(value: unknown): value is string {
+  if (typeof value !== "string" || value === "") return false;
+  const first = value.charCodeAt(0);
+  return (first > 32 && first < 127) || value.trim() !== "";
+}
+
 function displayNameOf(contact: ContactRecord | undefined): string {
-  const given = typeof contact?.givenName === "string" && contact.givenName.trim() ? contact.givenName : "";
-  const surname = typeof contact?.surname === "string" && contact.surname.trim() ? contact.surname : "";
+  const given = hasText(contact?.givenName) ? contact.givenName : "";
+  const surname = hasText(contact?.surname) ? contact.surname : "";
   return given && surname ? `${given} ${surname}` : given || surname;
 }
 

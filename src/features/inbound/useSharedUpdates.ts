@@ -203,16 +203,15 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     }
   }, [all, contacts, key, acting, request]);
 
-  const proposals = useMemo(
-    () =>
-      [...waiting, ...processed].map((submission) => {
-        const winner = winners.get(submission.contactId);
-        const contact =
-          contacts.get(submission.contactId) ?? (winner === undefined ? undefined : contacts.get(winner));
-        return updateProposal(submission, contact, { contactsLoaded: contacts.size > 0 });
-      }),
-    [waiting, processed, contacts, winners],
-  );
+  const proposals = useMemo(() => {
+    const options = { contactsLoaded: contacts.size > 0 };
+    return [...waiting, ...processed].map((submission) => {
+      const winner = winners.get(submission.contactId);
+      const contact =
+        contacts.get(submission.contactId) ?? (winner === undefined ? undefined : contacts.get(winner));
+      return updateProposal(submission, contact, options);
+    });
+  }, [waiting, processed, contacts, winners]);
   const pending = useMemo(() => proposals.slice(0, waiting.length), [proposals, waiting.length]);
   const processedProposals = useMemo(() => proposals.slice(waiting.length), [proposals, waiting.length]);
   const byId = useMemo(() => new Map(proposals.map((proposal) => [proposal.id, proposal])), [proposals]);

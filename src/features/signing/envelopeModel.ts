@@ -31,8 +31,6 @@ export interface EnvelopeView {
 export interface EnvelopeSummary {
   id: string;
   status: string;
-  recipientName?: string;
-  expiresAt?: number;
   sealedAt?: number;
   /** The merge recipient the copy went to. */
   mergeRecipientId?: string;
