@@ -9,6 +9,13 @@ export {
 export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
 export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 export {
+  type EditorSlashItem,
+  type NoteEditorPieces,
+  NoteEditorPiecesProvider,
+  type NoteSchemaEditor,
+  useNoteEditorPieces,
+} from "./noteEditorPieces.ts";
+export {
   deleteEditorImage,
   privateImageIdsOf,
   usePrivateImageDeletionTracker,
