@@ -21,3 +21,4 @@ export {
   usePrivateImageDeletionTracker,
 } from "./privateImageDeletion.ts";
 export { uploadEditorFile } from "./uploadEditorFile.ts";
+export { useTextboxAria } from "./useTextboxAria.ts";

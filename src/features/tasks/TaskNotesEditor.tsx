@@ -29,6 +29,7 @@ import {
   useNoteEditorPieces,
   useNoteMentionSearch,
   usePrivateImageDeletionTracker,
+  useTextboxAria,
 } from "../editor/index.ts";
 import { taskMentionSearch } from "./data/noteTaskQueries.ts";
 import { readTaskMirrorJson } from "./data/taskMirrorJsonQueries.ts";
@@ -82,6 +83,8 @@ export function TaskBodyEditor(props: {
   const latest = useRef(props);
   latest.current = props;
   const pieces = useNoteEditorPieces();
+  const shell = useRef<HTMLDivElement | null>(null);
+  useTextboxAria(shell, true);
   const editor = useCreateBlockNote(
     {
       schema: noteBlockSchema,
@@ -140,7 +143,7 @@ export function TaskBodyEditor(props: {
     </BlockNoteView>
   );
   return (
-    <div className={props.className} data-testid="task-notes-editor">
+    <div ref={shell} className={props.className} data-testid="task-notes-editor">
       {pieces ? <pieces.Environment extraTags={props.tagSuggestions}>{view}</pieces.Environment> : view}
       {aiOn ? <AskAiPopover editor={editor} ai={ai} generatePresets={TASK_BODY_GENERATE_PRESETS} /> : null}
     </div>

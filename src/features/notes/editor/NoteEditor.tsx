@@ -13,6 +13,7 @@ import {
   uploadEditorFile,
   useEditorAi,
   useEditorAiTarget,
+  useTextboxAria,
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
 import {
@@ -42,7 +43,6 @@ import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
-import { useTextboxAria } from "./useTextboxAria.ts";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
