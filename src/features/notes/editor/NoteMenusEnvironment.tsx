@@ -45,7 +45,13 @@ export function useNoteMenuSources({
           }
         : {}),
       searchTags: async (query: string) => {
-        const stored = notesDb ? await readTagsContaining(notesDb, query) : [];
+        // A failing read still offers the extra tags.
+        const stored = notesDb
+          ? await readTagsContaining(notesDb, query).catch((error: unknown) => {
+              console.error("[useNoteSuggestionData] Failed to load tags:", error);
+              return [];
+            })
+          : [];
         return [...new Set([...tagsMatching(extra, query), ...stored])];
       },
     };
