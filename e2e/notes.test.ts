@@ -145,7 +145,10 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await page.keyboard.type("#q3");
     const addTag = page.getByRole("option", { name: "Add #q3" });
     await addTag.waitFor({ timeout: 10_000 });
-    await shot(page, "tag-menu");
+    // The tag menu is the mention list with its one hint, audited open in both themes.
+    await page.getByRole("listbox", { name: "Tags" }).waitFor();
+    await page.locator('[data-mention-menu="popup"]').getByText("@ mention").waitFor();
+    expect(await shotInBothThemes(page, shots, "tag-menu")).toEqual([]);
     await addTag.click();
     await page.keyboard.press("Enter");
     await page.keyboard.type("/check");

@@ -168,11 +168,21 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.getByRole("button", { name: "Add notes" }).click();
     const notes = page.getByRole("form", { name: "Quick add" }).getByLabel("Task notes");
     await notes.click();
-    await page.keyboard.type("Two pages, with the budget");
+    await page.keyboard.type("Two pages, with the budget, after ");
+    // "@" in a task's notes opens the note's mention menu, which finds the task made above.
+    await page.keyboard.type("@Call sup");
+    const mentioned = page.getByRole("option", { name: /Call supplier/ }).first();
+    await mentioned.waitFor({ timeout: 10_000 });
+    await page.getByRole("tablist", { name: "Mention filter" }).waitFor();
+    expect(await shotInBothThemes(page, shots, "quick-add-notes-mention")).toEqual([]);
+    await page.keyboard.press("Enter");
+    await page.getByRole("tablist", { name: "Mention filter" }).waitFor({ state: "detached" });
     expect(await shotInBothThemes(page, shots, "quick-add-notes")).toEqual([]);
     await field.press("Enter");
     await waitFor(() => storedTitled("Write the brief").length === 1, "the task with notes", 20_000);
-    expect(JSON.stringify(storedTitled("Write the brief")[0]?.body)).toContain("Two pages, with the budget");
+    const body = JSON.stringify(storedTitled("Write the brief")[0]?.body);
+    expect(body).toContain("Two pages, with the budget");
+    expect(body).toContain(`"taskId":"${created._id}"`);
     await expect.poll(() => field.inputValue()).toBe("");
     await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     await expect.poll(() => notes.count()).toBe(0);

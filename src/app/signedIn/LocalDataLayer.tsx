@@ -9,7 +9,12 @@ import { ContactDedupeProvider, ProspectDedupeProvider } from "../../features/du
 import { InspectorSessionGlobals, LivePrompterMirror } from "../../features/liveAiSessions/index.ts";
 import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts";
 import { EmailDraftProvider, InboxBackgroundSync } from "../../features/mail/index.ts";
-import { NotesProvider, readMeetingNoteTitle, readNoteTitle } from "../../features/notes/index.ts";
+import {
+  NoteEditorPiecesMount,
+  NotesProvider,
+  readMeetingNoteTitle,
+  readNoteTitle,
+} from "../../features/notes/index.ts";
 import {
   DesktopAlerts,
   DeviceNotificationsProvider,
@@ -92,15 +97,17 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
                 <DesktopAlerts />
                 <InboxBackgroundSync />
                 <NoteClipHtmlSource>
-                  {isDesktopApp() ? (
-                    <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
-                      <EmailDraftProvider>{children}</EmailDraftProvider>
-                    </DeviceNotificationsProvider>
-                  ) : (
-                    <WebPushProvider>
-                      <EmailDraftProvider>{children}</EmailDraftProvider>
-                    </WebPushProvider>
-                  )}
+                  <NoteEditorPiecesMount>
+                    {isDesktopApp() ? (
+                      <DeviceNotificationsProvider useDevice={useDeviceNotifications}>
+                        <EmailDraftProvider>{children}</EmailDraftProvider>
+                      </DeviceNotificationsProvider>
+                    ) : (
+                      <WebPushProvider>
+                        <EmailDraftProvider>{children}</EmailDraftProvider>
+                      </WebPushProvider>
+                    )}
+                  </NoteEditorPiecesMount>
                 </NoteClipHtmlSource>
               </NotesProvider>
             </TasksProvider>

@@ -9,8 +9,16 @@ export {
 export { NoteMentionSearchProvider, useNoteMentionSearch } from "./ai/noteMentionSearch.ts";
 export { createEditorAiResolvers, useEditorAi, useEditorAiTarget } from "./ai/useEditorAi.ts";
 export {
+  type EditorSlashItem,
+  type NoteEditorPieces,
+  NoteEditorPiecesProvider,
+  type NoteSchemaEditor,
+  useNoteEditorPieces,
+} from "./noteEditorPieces.ts";
+export {
   deleteEditorImage,
   privateImageIdsOf,
   usePrivateImageDeletionTracker,
 } from "./privateImageDeletion.ts";
 export { uploadEditorFile } from "./uploadEditorFile.ts";
+export { useTextboxAria } from "./useTextboxAria.ts";

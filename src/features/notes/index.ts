@@ -9,6 +9,7 @@ export {
 export { NoteEditor } from "./editor/NoteEditor.tsx";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
+export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";
 export { NotesProvider, useNotes } from "./NotesProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";

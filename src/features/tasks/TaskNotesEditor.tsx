@@ -1,12 +1,7 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
 import "./taskNotes.css";
-import {
-  type BlockNoteEditor,
-  filterSuggestionItems,
-  type PartialBlock,
-  SuggestionMenu,
-} from "@blocknote/core";
+import { type BlockNoteEditor, filterSuggestionItems, type PartialBlock } from "@blocknote/core";
 import {
   getDefaultReactSlashMenuItems,
   SuggestionMenuController,
@@ -16,7 +11,7 @@ import { BlockNoteView } from "@blocknote/shadcn";
 import { TASK_PATHS } from "@halverine/api-contract";
 import { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
@@ -31,10 +26,11 @@ import {
   uploadEditorFile,
   useEditorAi,
   useEditorAiTarget,
+  useNoteEditorPieces,
   useNoteMentionSearch,
   usePrivateImageDeletionTracker,
+  useTextboxAria,
 } from "../editor/index.ts";
-import { ContactDataContext } from "../people/index.ts";
 import { taskMentionSearch } from "./data/noteTaskQueries.ts";
 import { readTaskMirrorJson } from "./data/taskMirrorJsonQueries.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
@@ -42,10 +38,10 @@ import { mergeServerTaskWithMirror, type TaskMirrorJson } from "./mergeServerTas
 import { useOptionalTasks } from "./TasksProvider.tsx";
 import { onBodySaved, putBodyDraft, readBodyDraft, settleBodyDraft } from "./taskBodyDrafts.ts";
 import { bodyIsBlank, createTaskBodySaver } from "./taskBodySaver.ts";
-import { taskContactName } from "./taskContactName.ts";
 
 // A task's notes: a block document of the note schema, edited with the note editor's blocks and
-// menus, saved back to the task shortly after each change.
+// menus (handed in by the notes, which stand above the tasks), saved back to the task shortly
+// after each change.
 
 type Blocks = PartialBlock<
   typeof noteBlockSchema.blockSchema,
@@ -86,7 +82,9 @@ export function TaskBodyEditor(props: {
   const [isDark] = useDarkMode();
   const latest = useRef(props);
   latest.current = props;
-  const { contacts } = useContext(ContactDataContext);
+  const pieces = useNoteEditorPieces();
+  const shell = useRef<HTMLDivElement | null>(null);
+  useTextboxAria(shell, true);
   const editor = useCreateBlockNote(
     {
       schema: noteBlockSchema,
@@ -104,7 +102,6 @@ export function TaskBodyEditor(props: {
     latest.current.onReady?.(editor.document as unknown[]);
     latest.current.onEditor?.(editor);
   }, [editor]);
-  const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
   const readOnly = props.readOnly === true;
   const aiTarget = useEditorAiTarget({
     kind: props.taskId === undefined ? undefined : "task",
@@ -121,68 +118,33 @@ export function TaskBodyEditor(props: {
   );
   const ai = useEditorAi(aiOn ? editor : null, "note", aiResolvers, aiTarget);
 
-  const mentionItems = async (query: string) => {
-    const q = query.trim().toLowerCase();
-    const out: { title: string; group: string; onItemClick: () => void }[] = [];
-    for (const row of contacts) {
-      const name = taskContactName(row as Record<string, unknown>);
-      if (!name?.toLowerCase().includes(q)) continue;
-      out.push({
-        title: name,
-        group: "Contacts",
-        onItemClick: () =>
-          editor.insertInlineContent([
-            { type: "contactMention", props: { contactId: String(row.id), contactName: name } },
-            " ",
-          ]),
-      });
-      if (out.length === 8) break;
-    }
-    return out;
-  };
-  const tagItems = async (query: string) => {
-    if (/^\s/.test(query)) {
-      closeMenu();
-      return [];
-    }
-    const text = query.trim();
-    const insert = (tag: string) => () =>
-      editor.insertInlineContent([{ type: "noteTag", props: { tag } }, " "]);
-    const tags = (latest.current.tagSuggestions ?? []).filter((tag) =>
-      tag.toLowerCase().startsWith(text.toLowerCase()),
-    );
-    const items = tags
-      .slice(0, 8)
-      .map((tag) => ({ title: `#${tag}`, group: "Tags", onItemClick: insert(tag) }));
-    if (text && !/\s/.test(text) && !tags.includes(text))
-      items.push({ title: `Add #${text}`, group: "Tags", onItemClick: insert(text) });
-    return items;
-  };
-
-  return (
-    <div className={props.className} data-testid="task-notes-editor">
-      <BlockNoteView
-        editor={editor}
-        theme={isDark ? "dark" : "light"}
-        slashMenu={false}
-        sideMenu={false}
-        formattingToolbar={false}
-        editable={!readOnly}
-        onChange={() => latest.current.onChange(editor.document as unknown[])}
-      >
-        {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+  const slashLead = askAiSlashItems(ai, aiOn);
+  const view = (
+    <BlockNoteView
+      editor={editor}
+      theme={isDark ? "dark" : "light"}
+      slashMenu={false}
+      sideMenu={false}
+      formattingToolbar={false}
+      editable={!readOnly}
+      onChange={() => latest.current.onChange(editor.document as unknown[])}
+    >
+      {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+      {readOnly ? null : pieces ? (
+        <pieces.Menus editor={editor} leadingSlashItems={slashLead} />
+      ) : (
         <SuggestionMenuController
           triggerCharacter="/"
           getItems={async (query) =>
-            filterSuggestionItems(
-              [...askAiSlashItems(ai, aiOn), ...getDefaultReactSlashMenuItems(editor)],
-              query,
-            )
+            filterSuggestionItems([...slashLead, ...getDefaultReactSlashMenuItems(editor)], query)
           }
         />
-        <SuggestionMenuController triggerCharacter="@" getItems={mentionItems} />
-        <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-      </BlockNoteView>
+      )}
+    </BlockNoteView>
+  );
+  return (
+    <div ref={shell} className={props.className} data-testid="task-notes-editor">
+      {pieces ? <pieces.Environment extraTags={props.tagSuggestions}>{view}</pieces.Environment> : view}
       {aiOn ? <AskAiPopover editor={editor} ai={ai} generatePresets={TASK_BODY_GENERATE_PRESETS} /> : null}
     </div>
   );

@@ -1,8 +1,7 @@
 import type { SuggestionMenuProps } from "@blocknote/react";
-import { Globe, Plus } from "lucide-react";
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { cx, nameColorPair, useDarkMode } from "../../../kit/index.ts";
-import { useMentionMenuForm } from "./mentionMenuForm.ts";
+import { cx } from "../../../kit/index.ts";
+import { type FooterHint, MentionMenuList, type OwnerKeys } from "./MentionMenuList.tsx";
 import {
   availableFilters,
   FILTER_LABELS,
@@ -11,7 +10,6 @@ import {
   type MentionFilter,
   type MentionRow,
   type MentionSources,
-  mentionRowKeys,
 } from "./mentionMenuItems.ts";
 
 /**
@@ -24,65 +22,14 @@ export interface MentionQueryItem {
   onItemClick(): void;
 }
 
-// The editor points its active descendant at the controller's one entry; the selected row takes
-// that id so the attribute names it.
-const SELECTED_OPTION_ID = "bn-suggestion-menu-item-0";
-
-// Four one-line rows of 32 px and room for section heads: the panel keeps most of a short
-// window for the note itself.
-const PANEL_LIST_HEIGHT = "max-h-[184px]";
-
-const MOVE_HINTS = [
+const MOVE_HINTS: FooterHint[] = [
   { kbd: "↑↓", label: "move" },
   { kbd: "Tab", label: "filter" },
 ];
-const hintsFor = (filter: MentionFilter) => [
+const hintsFor = (filter: MentionFilter): FooterHint[] => [
   ...MOVE_HINTS,
   filter === "all" ? { kbd: "Enter", label: "mention" } : { kbd: "Esc", label: "all kinds" },
 ];
-
-function Leading({ row }: { row: MentionRow }) {
-  const [dark] = useDarkMode();
-  const glyph = row.leading;
-  if (!glyph) return null;
-  if (glyph.kind === "icon") {
-    const Icon = glyph.icon === "globe" ? Globe : Plus;
-    return <Icon className="size-4 shrink-0 text-muted" aria-hidden />;
-  }
-  const colors = nameColorPair(glyph.name, dark ? "dark" : "light");
-  const initials = glyph.name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, glyph.kind === "tile" ? 1 : 2)
-    .map((word) => word[0]?.toUpperCase())
-    .join("");
-  return (
-    <span
-      aria-hidden
-      className={cx(
-        "flex size-5 shrink-0 items-center justify-center text-[10px] font-semibold",
-        glyph.kind === "tile" ? "rounded" : "rounded-full",
-      )}
-      style={{ background: colors.background, color: colors.foreground }}
-    >
-      {glyph.kind === "dot" ? null : initials}
-    </span>
-  );
-}
-
-function Highlighted({ text, query }: { text: string; query: string | undefined }) {
-  const at = query ? text.toLowerCase().indexOf(query.toLowerCase()) : -1;
-  if (!query || at < 0) return <>{text}</>;
-  return (
-    <>
-      {text.slice(0, at)}
-      <mark className="rounded-sm bg-tone-accent-surface text-inherit">
-        {text.slice(at, at + query.length)}
-      </mark>
-      {text.slice(at + query.length)}
-    </>
-  );
-}
 
 export interface MentionMenuEnvironment {
   sources: MentionSources;
@@ -98,7 +45,6 @@ function MentionSuggestionMenu({
   onItemClick,
   initial,
 }: SuggestionMenuProps<MentionQueryItem> & { initial: MentionFilter }) {
-  const form = useMentionMenuForm();
   const environment = useContext(MentionMenuContext);
   if (!environment) throw new Error("The mention menu needs its environment.");
   const { sources, chosen } = environment;
@@ -106,8 +52,6 @@ function MentionSuggestionMenu({
   const start = initialFilter(initial, filters);
   const query = items[0]?.title ?? "";
   const [filter, setFilter] = useState<MentionFilter>(start);
-  const filtersRef = useRef(filters);
-  filtersRef.current = filters;
   const [rows, setRows] = useState<MentionRow[] | null>(null);
   const latest = useRef(0);
   useEffect(() => {
@@ -116,152 +60,59 @@ function MentionSuggestionMenu({
       if (call === latest.current) setRows(next);
     });
   }, [filter, query, sources]);
-  const keys = useMemo(() => mentionRowKeys(rows ?? []), [rows]);
-  const [selectedKey, setSelectedKey] = useState<string | null>(null);
-  const selected = selectedKey && keys.includes(selectedKey) ? selectedKey : (keys[0] ?? null);
-  const pick = (row: MentionRow | undefined) => {
-    if (!row || !items[0]) return;
+  const pick = (row: MentionRow) => {
+    if (!items[0]) return;
     chosen.current = row;
     onItemClick?.(items[0]);
   };
-  const list = useRef<HTMLDivElement | null>(null);
-  // The keys move the selection past the rows in sight, most of all in the four-row panel.
-  useEffect(() => {
-    if (selected) list.current?.querySelector(`#${SELECTED_OPTION_ID}`)?.scrollIntoView({ block: "nearest" });
-  }, [selected]);
-  const state = useRef({ rows, keys, selected, filter, pick });
-  state.current = { rows, keys, selected, filter, pick };
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.isComposing) return;
-      const { rows: shown, keys: ids, selected: current, filter: active, pick: choose } = state.current;
-      const at = current ? ids.indexOf(current) : -1;
-      const move = (to: number) =>
-        ids.length > 0 && setSelectedKey(ids[(to + ids.length) % ids.length] ?? null);
-      const filters = filtersRef.current;
-      const step = filters.indexOf(active);
-      const handled: Record<string, () => void> = {
-        ArrowDown: () => move(at + 1),
-        ArrowUp: () => move(at - 1),
-        PageDown: () => move(ids.length - 1),
-        PageUp: () => move(0),
-        Enter: () => choose(shown?.[at]),
-        Tab: () =>
-          setFilter(filters[(step + (event.shiftKey ? -1 : 1) + filters.length) % filters.length] ?? "all"),
-        ...(active !== "all" ? { Escape: () => setFilter("all") } : {}),
-      };
-      const run = handled[event.key];
-      if (!run) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      run();
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, []);
+  const ownerKeys: OwnerKeys = (event) => {
+    const step = filters.indexOf(filter);
+    if (event.key === "Tab") {
+      setFilter(filters[(step + (event.shiftKey ? -1 : 1) + filters.length) % filters.length] ?? "all");
+      return true;
+    }
+    // On "all" Escape is the editor's, which closes the menu.
+    if (event.key === "Escape" && filter !== "all") {
+      setFilter("all");
+      return true;
+    }
+    return false;
+  };
 
-  const runs: { section: string; rows: { row: MentionRow; key: string }[] }[] = [];
-  (rows ?? []).forEach((row, i) => {
-    const last = runs[runs.length - 1];
-    const entry = { row, key: keys[i] as string };
-    if (last && last.section === row.section) last.rows.push(entry);
-    else runs.push({ section: row.section, rows: [entry] });
-  });
-  return (
+  const tabs = (
     <div
-      data-mention-menu={form}
-      className={cx(
-        "flex flex-col overflow-hidden border-subtle bg-raised text-sm",
-        form === "panel"
-          ? "w-screen rounded-t-xl border-t shadow-[0_-8px_24px_rgb(0_0_0/0.12)]"
-          : "w-[340px] rounded-lg border shadow-lg",
-      )}
+      role="tablist"
+      aria-label="Mention filter"
+      className="flex gap-0.5 overflow-x-auto border-b border-subtle px-1.5 py-1.5"
     >
-      <div
-        role="tablist"
-        aria-label="Mention filter"
-        className="flex gap-0.5 overflow-x-auto border-b border-subtle px-1.5 py-1.5"
-      >
-        {filters.map((each) => (
-          <button
-            key={each}
-            type="button"
-            role="tab"
-            aria-selected={each === filter}
-            tabIndex={-1}
-            className={cx(
-              "shrink-0 rounded px-1.5 py-0.5 text-xs",
-              each === filter ? "bg-selected font-medium text-default" : "text-muted hover:bg-hover",
-            )}
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => setFilter(each)}
-          >
-            {FILTER_LABELS[each]}
-          </button>
-        ))}
-      </div>
-      <div
-        ref={list}
-        role="listbox"
-        aria-label="Mentions"
-        className={cx("overflow-y-auto py-1", form === "panel" ? PANEL_LIST_HEIGHT : "max-h-[400px]")}
-      >
-        {rows && rows.length === 0 ? <p className="px-3 py-2 text-muted">No matches</p> : null}
-        {runs.map((run) => (
-          // biome-ignore lint/a11y/useSemanticElements: a run of options inside a listbox has no element of its own
-          <div key={run.section} role="group" aria-label={run.section}>
-            <div className="flex justify-between px-3 pt-2 pb-1 text-xs text-muted">
-              <span>{run.section}</span>
-              <span>{run.rows.length}</span>
-            </div>
-            {run.rows.map(({ row, key }, i) => (
-              // biome-ignore lint/a11y/useKeyWithClickEvents: the menu's keys are read before the editor's, for every row
-              <div
-                key={key}
-                id={key === selected ? SELECTED_OPTION_ID : `hv-mention-${run.section}-${i}`}
-                role="option"
-                aria-selected={key === selected}
-                tabIndex={-1}
-                className={cx(
-                  "mx-1 flex cursor-pointer items-center gap-2 rounded px-2 py-1.5",
-                  key === selected ? "bg-selected" : "hover:bg-hover",
-                )}
-                onMouseDown={(event) => event.preventDefault()}
-                onMouseEnter={() => setSelectedKey(key)}
-                onClick={() => pick(row)}
-              >
-                <Leading row={row} />
-                <span className="flex min-w-0 flex-1 flex-col">
-                  <span className="truncate">
-                    <Highlighted text={row.title} query={row.query} />
-                    {row.detail ? <span className="ml-1.5 text-muted">{row.detail}</span> : null}
-                  </span>
-                  {row.subtitle ? (
-                    <span className="truncate text-xs text-muted">
-                      <Highlighted text={row.subtitle} query={row.query} />
-                    </span>
-                  ) : null}
-                </span>
-                {row.pill ? (
-                  <span className="shrink-0 rounded-full bg-hover px-1.5 text-xs text-muted">{row.pill}</span>
-                ) : row.meta ? (
-                  <span className="shrink-0 text-xs text-muted">{row.meta}</span>
-                ) : null}
-              </div>
-            ))}
-          </div>
-        ))}
-      </div>
-      {form === "popup" ? (
-        <div className="flex gap-3 border-t border-subtle px-3 py-1.5 text-xs text-muted">
-          {hintsFor(filter).map((hint) => (
-            <span key={hint.kbd}>
-              <kbd className="font-sans font-medium text-default">{hint.kbd}</kbd> {hint.label}
-            </span>
-          ))}
-        </div>
-      ) : null}
+      {filters.map((each) => (
+        <button
+          key={each}
+          type="button"
+          role="tab"
+          aria-selected={each === filter}
+          tabIndex={-1}
+          className={cx(
+            "shrink-0 rounded px-1.5 py-0.5 text-xs",
+            each === filter ? "bg-selected font-medium text-default" : "text-muted hover:bg-hover",
+          )}
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={() => setFilter(each)}
+        >
+          {FILTER_LABELS[each]}
+        </button>
+      ))}
     </div>
+  );
+  return (
+    <MentionMenuList
+      rows={rows}
+      onPick={pick}
+      hints={hintsFor(filter)}
+      label="Mentions"
+      header={tabs}
+      ownerKeys={ownerKeys}
+    />
   );
 }
 

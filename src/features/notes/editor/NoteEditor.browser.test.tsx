@@ -7,12 +7,14 @@ import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
+import { TaskBodyEditor } from "../../tasks/TaskNotesEditor.tsx";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";
 import { createNotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { applyNoteSteps } from "../sync/rebaseNoteSteps.ts";
 import { NoteEditor } from "./NoteEditor.tsx";
+import { NoteEditorPiecesSource } from "./NoteEditorPieces.tsx";
 
 /** The queue and cache of one device, in memory: only what an open editor reads and writes. */
 function memoryStorage(): NoteSyncStorage {
@@ -266,4 +268,105 @@ it("the mention menu floats by the caret in a wide window and, in a narrow one, 
     .toContain('"noteId":"n3"');
   await expect.poll(menu).toBeNull();
   await close();
+});
+
+const docJson = async (engine: { getDocWithPending(id: string): Promise<{ doc: { toJSON(): unknown } }> }) =>
+  JSON.stringify((await engine.getDocWithPending("n1")).doc.toJSON());
+
+it("# opens the mention list of tags with one hint only at a word start, and in a narrow window as the bottom panel", async () => {
+  const notesDb = {
+    sql: async (query: string) =>
+      /FROM note_tags/.test(query) ? [{ tag: "Work" }, { tag: "workshop" }] : [],
+  } as unknown as SqlExecutor;
+  await page.viewport(1024, 768);
+  const { engine, close } = await openEditor({ notesDb });
+  const menu = () => document.querySelector<HTMLElement>("[data-mention-menu]");
+  // Inside a word "#" is text: a name such as C# opens nothing.
+  await userEvent.keyboard("C#");
+  await expect.poll(async () => docJson(engine)).toContain("C#");
+  expect(menu()).toBeNull();
+  await userEvent.keyboard(" #wor");
+  const tags = page.getByRole("listbox", { name: "Tags" });
+  await expect.element(tags.getByRole("option", { name: "#workshop" })).toBeVisible();
+  expect(
+    tags
+      .getByRole("option")
+      .elements()
+      .map((option) => option.textContent),
+  ).toEqual(["#Work", "#workshop", "Add #wor"]);
+  expect(menu()?.dataset.mentionMenu).toBe("popup");
+  expect(menu()?.getBoundingClientRect().width).toBe(340);
+  await expect.element(page.getByText("@ mention")).toBeVisible();
+  await userEvent.keyboard("{ArrowDown}{Enter}");
+  await expect.poll(async () => docJson(engine), { timeout: 30_000 }).toContain('"tag":"workshop"');
+  await expect.poll(menu).toBeNull();
+
+  await page.viewport(600, 700);
+  await userEvent.keyboard("#wo");
+  await expect.element(page.getByRole("option", { name: "#Work", exact: true })).toBeVisible();
+  await expect.poll(() => menu()?.dataset.mentionMenu).toBe("panel");
+  await expect.poll(() => Math.round(menu()?.getBoundingClientRect().bottom ?? 0)).toBe(window.innerHeight);
+  expect(page.getByText("@ mention").query()).toBeNull();
+  await userEvent.keyboard("{Escape}");
+  await expect.poll(menu).toBeNull();
+  await page.viewport(1024, 768);
+  await close();
+});
+
+it("a task's body offers the note's mention menu, its tags with the task's own first, and the note commands", async () => {
+  const notesDb = {
+    sql: async (query: string) =>
+      /FROM note_tags/.test(query)
+        ? [{ tag: "Work" }]
+        : /FROM note_meta_mirror/.test(query)
+          ? [{ note_id: "n2", title: "Friday launch" }]
+          : [],
+  } as unknown as SqlExecutor;
+  await page.viewport(1024, 768);
+  const host = document.createElement("div");
+  document.body.append(host);
+  const root = createRoot(host);
+  let body: unknown[] = [];
+  await act(async () =>
+    root.render(
+      <QueryClientProvider client={createAppQueryClient()}>
+        <NoteEditorPiecesSource notesDb={notesDb}>
+          <TaskBodyEditor
+            initialContent={[]}
+            tagSuggestions={["sales"]}
+            onChange={(document) => {
+              body = document;
+            }}
+          />
+        </NoteEditorPiecesSource>
+      </QueryClientProvider>,
+    ),
+  );
+  const editable = () =>
+    page.getByTestId("task-notes-editor").element().querySelector<HTMLElement>("[contenteditable=true]");
+  await expect.poll(editable, { timeout: 30_000 }).not.toBeNull();
+  await userEvent.click(editable() as HTMLElement);
+
+  await userEvent.keyboard("#");
+  const tags = page.getByRole("listbox", { name: "Tags" });
+  await expect.element(tags.getByRole("option", { name: "#Work" })).toBeVisible();
+  expect(
+    tags
+      .getByRole("option")
+      .elements()
+      .map((option) => option.textContent),
+  ).toEqual(["#sales", "#Work"]);
+  await userEvent.keyboard("{Escape}");
+
+  await userEvent.keyboard(" @Fri");
+  await expect.element(page.getByRole("tab", { name: "Notes", exact: true })).toBeVisible();
+  await expect.element(page.getByText("Tab filter")).toBeVisible();
+  await userEvent.click(page.getByRole("option", { name: "Friday launch" }));
+  await expect.poll(() => JSON.stringify(body)).toContain('"noteId":"n2"');
+
+  await userEvent.keyboard("/spread");
+  await expect.element(page.getByRole("option", { name: /Insert Spreadsheet/ })).toBeVisible();
+  await userEvent.keyboard("{Escape}");
+  await act(async () => root.unmount());
+  host.remove();
 });

@@ -1,6 +1,6 @@
 import "@blocknote/core/fonts/inter.css";
 import "@blocknote/shadcn/style.css";
-import { filterSuggestionItems, SuggestionMenu } from "@blocknote/core";
+import { filterSuggestionItems } from "@blocknote/core";
 import { getDefaultReactSlashMenuItems, SuggestionMenuController } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
@@ -13,6 +13,7 @@ import {
   uploadEditorFile,
   useEditorAi,
   useEditorAiTarget,
+  useTextboxAria,
 } from "../../editor/index.ts";
 import { readContactNames } from "../../people/index.ts";
 import {
@@ -21,8 +22,7 @@ import {
   taskMentionSearch,
   useOptionalTasks,
 } from "../../tasks/index.ts";
-import { readTagsContaining } from "../data/noteTagQueries.ts";
-import { noteMentionSearch, searchNoteTitles } from "../data/noteTitleQueries.ts";
+import { noteMentionSearch } from "../data/noteTitleQueries.ts";
 import { readMirroredNotes } from "../mirror/noteMirror.ts";
 import type { NotesSyncEngine } from "../sync/notesSyncEngine.ts";
 import { clipBlockProps } from "./clips/clipMatches.ts";
@@ -30,17 +30,9 @@ import { InsertClipDialog } from "./clips/InsertClipDialog.tsx";
 import { insertClipBlock } from "./clips/insertClipBlock.ts";
 import { useNoteClipList } from "./env/noteClipReader.ts";
 import { useWebNoteEditorEnv } from "./env/useWebNoteEditorEnv.tsx";
-import {
-  MentionMenuAll,
-  MentionMenuContext,
-  MentionMenuGroups,
-  MentionMenuNotes,
-  MentionMenuTasks,
-  type MentionQueryItem,
-} from "./MentionSuggestionMenu.tsx";
-import { MENTION_PANEL_FLOATING, useMentionMenuForm } from "./mentionMenuForm.ts";
-import type { MentionRow, MentionSources } from "./mentionMenuItems.ts";
-import { groupMenuOpensAfter, noteLinkOpensAfter, textBeforeCursor } from "./menuOpening.ts";
+import { NoteMentionMenus } from "./NoteMentionMenus.tsx";
+import { NoteMenusEnvironment, useNoteMenuSources } from "./NoteMenusEnvironment.tsx";
+import { NoteTagSuggestionController } from "./NoteTagSuggestionController.tsx";
 import {
   buildNoteSlashMenuItems,
   insertAtCursor,
@@ -48,13 +40,9 @@ import {
   type NoteSlashMenuItem,
 } from "./noteSlashMenuItems.ts";
 import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
-import { noteTagMenuRows } from "./noteTagMenu.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
-import { SpreadsheetEnvironment } from "./spreadsheet/spreadsheetCells.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
-import { useTextboxAria } from "./useTextboxAria.ts";
-import { NoteEditorEnvProvider } from "./views/noteEditorEnv.tsx";
 
 export interface NoteEditorServices {
   /** This device's notes engine; without one (another user's workspace) notes open on the server. */
@@ -110,16 +98,6 @@ const noRemaps = () => () => {};
  * server id, so the editor stays open; a new engine (another backend client) opens it again under
  * the id the note has then.
  */
-function opensAtWordStart(tr: import("prosemirror-state").Transaction): boolean {
-  const before = textBeforeCursor(tr);
-  return before !== null && noteLinkOpensAfter(before);
-}
-
-function opensGroupMenu(tr: import("prosemirror-state").Transaction): boolean {
-  const before = textBeforeCursor(tr);
-  return before !== null && groupMenuOpensAfter(before);
-}
-
 export function NoteEditor({
   noteId,
   sessionKey,
@@ -169,37 +147,14 @@ export function NoteEditor({
     readNames: (ids) => readCurrentMentionNames({ contactsDb, notesDb, tasksDb }, ids),
   });
   const aiOn = !readOnly && aiTarget.enabled;
-  const sheetEnvironment = useMemo(() => ({ contactsDb, dark: isDark }), [contactsDb, isDark]);
   const env = useWebNoteEditorEnv({ contactsDb, notesDb });
   const [clipsOpen, setClipsOpen] = useState(false);
   const tasks = useOptionalTasks();
   const createTask = !readOnly && tasks?.canEdit ? tasks.createTask : null;
   const listClips = useNoteClipList();
-  const chosenMention = useRef<MentionRow | null>(null);
   const shell = useRef<HTMLDivElement | null>(null);
   useTextboxAria(shell, Boolean(openEditor));
-  const mentionSources = useMemo<MentionSources>(
-    () => ({
-      searchContacts: env.searchContacts,
-      searchCompanies: env.searchCompanies,
-      searchContactCompanies: env.searchContactCompanies,
-      searchTasks: env.searchTasks,
-      searchGroups: env.searchGroups,
-      ...(notesDb
-        ? {
-            searchNoteRefs: async (query: string, limit: number) =>
-              (await searchNoteTitles(notesDb, noteId, query)).slice(0, limit).map((row) => ({
-                noteId: row.note_id,
-                title: row.title,
-              })),
-          }
-        : {}),
-    }),
-    [env, notesDb, noteId],
-  );
-  const mentionMenu = useMemo(() => ({ sources: mentionSources, chosen: chosenMention }), [mentionSources]);
-  const mentionPlacement =
-    useMentionMenuForm() === "panel" ? { floatingUIOptions: MENTION_PANEL_FLOATING } : {};
+  const mentionSources = useNoteMenuSources({ env, notesDb, excludeNoteId: noteId });
 
   if (opened.error)
     return (
@@ -246,117 +201,57 @@ export function NoteEditor({
     }
   };
 
-  // The mention menus load their own rows; the controller only carries the typed query.
-  const mentionQuery = async (query: string): Promise<MentionQueryItem[]> => [
-    {
-      title: query,
-      onItemClick: () => {
-        const row = chosenMention.current;
-        chosenMention.current = null;
-        if (row) editor.insertInlineContent([row.inline as never, " "]);
-      },
-    },
-  ];
-
-  // "#" and "[" also start plain text ("# ", "[x]"): such a query closes the menu, so Enter and
-  // typing go to the text.
-  const closeMenu = () => editor.getExtension(SuggestionMenu)?.closeMenu();
-
-  const tagItems = async (query: string) => {
-    if (/^\s/.test(query)) {
-      closeMenu();
-      return [];
-    }
-    const text = query.trim();
-    // A failing tag read still offers the typed tag.
-    const tags = services.notesDb ? await readTagsContaining(services.notesDb, text).catch(() => []) : [];
-    return noteTagMenuRows(tags, text).map((row) => ({
-      title: row.title,
-      group: "Tags",
-      onItemClick: () => editor.insertInlineContent([{ type: "noteTag", props: { tag: row.tag } }, " "]),
-    }));
-  };
-
   return (
-    <NoteEditorEnvProvider env={env}>
-      <MentionMenuContext.Provider value={mentionMenu}>
-        <SpreadsheetEnvironment.Provider value={sheetEnvironment}>
-          <div ref={shell} className="hv-note-editor" data-testid="note-editor">
-            <BlockNoteView
-              editor={editor}
-              editable={!readOnly}
-              theme={isDark ? "dark" : "light"}
-              slashMenu={false}
-              formattingToolbar={false}
-            >
-              {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
-              {readOnly ? null : (
-                <>
-                  <SuggestionMenuController
-                    triggerCharacter="/"
-                    getItems={async (query) =>
-                      filterSuggestionItems(
-                        buildNoteSlashMenuItems({
-                          editor: editor as unknown as NoteSlashEditor,
-                          defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
-                          ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
-                          onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
-                          ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
-                          onInsertClip: () => setClipsOpen(true),
-                          insertSpreadsheet: () =>
-                            insertAtCursor(editor as unknown as NoteSlashEditor, [
-                              { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
-                            ]),
-                        }),
-                        query,
-                      )
-                    }
-                  />
-                  <SuggestionMenuController
-                    triggerCharacter="@"
-                    getItems={mentionQuery}
-                    suggestionMenuComponent={MentionMenuAll}
-                    {...mentionPlacement}
-                  />
-                  <SuggestionMenuController
-                    triggerCharacter="^"
-                    getItems={mentionQuery}
-                    suggestionMenuComponent={MentionMenuTasks}
-                    {...mentionPlacement}
-                  />
-                  <SuggestionMenuController
-                    triggerCharacter="%"
-                    shouldOpen={opensGroupMenu}
-                    getItems={mentionQuery}
-                    suggestionMenuComponent={MentionMenuGroups}
-                    {...mentionPlacement}
-                  />
-                  <SuggestionMenuController triggerCharacter="#" getItems={tagItems} />
-                  <SuggestionMenuController
-                    triggerCharacter="[["
-                    shouldOpen={opensAtWordStart}
-                    getItems={mentionQuery}
-                    suggestionMenuComponent={MentionMenuNotes}
-                    {...mentionPlacement}
-                  />
-                </>
-              )}
-            </BlockNoteView>
-            {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
-            {readOnly ? null : (
-              <InsertClipDialog
-                isOpen={clipsOpen}
-                listClips={listClips}
-                onClose={() => setClipsOpen(false)}
-                onChoose={(clip) => {
-                  setClipsOpen(false);
-                  insertClipBlock(editor, clipBlockProps(clip));
-                }}
+    <NoteMenusEnvironment env={env} sources={mentionSources} contactsDb={contactsDb}>
+      <div ref={shell} className="hv-note-editor" data-testid="note-editor">
+        <BlockNoteView
+          editor={editor}
+          editable={!readOnly}
+          theme={isDark ? "dark" : "light"}
+          slashMenu={false}
+          formattingToolbar={false}
+        >
+          {readOnly ? null : <NoteFormattingToolbar ai={ai} aiOn={aiOn} />}
+          {readOnly ? null : (
+            <>
+              <SuggestionMenuController
+                triggerCharacter="/"
+                getItems={async (query) =>
+                  filterSuggestionItems(
+                    buildNoteSlashMenuItems({
+                      editor: editor as unknown as NoteSlashEditor,
+                      defaultItems: getDefaultReactSlashMenuItems(editor) as NoteSlashMenuItem[],
+                      ...(createTask ? { onCreateTask: () => void createTaskHere() } : {}),
+                      onExtractTasks: () => requestTaskExtraction(noteId, editor.document),
+                      ...(aiOn ? { onAiAssist: ai.openGenerate } : {}),
+                      onInsertClip: () => setClipsOpen(true),
+                      insertSpreadsheet: () =>
+                        insertAtCursor(editor as unknown as NoteSlashEditor, [
+                          { type: "spreadsheet", props: { data: newSpreadsheetBlockData() } },
+                        ]),
+                    }),
+                    query,
+                  )
+                }
               />
-            )}
-          </div>
-        </SpreadsheetEnvironment.Provider>
-      </MentionMenuContext.Provider>
-    </NoteEditorEnvProvider>
+              <NoteMentionMenus editor={editor} />
+              <NoteTagSuggestionController editor={editor} />
+            </>
+          )}
+        </BlockNoteView>
+        {aiOn ? <AskAiPopover editor={editor} ai={ai} /> : null}
+        {readOnly ? null : (
+          <InsertClipDialog
+            isOpen={clipsOpen}
+            listClips={listClips}
+            onClose={() => setClipsOpen(false)}
+            onChoose={(clip) => {
+              setClipsOpen(false);
+              insertClipBlock(editor, clipBlockProps(clip));
+            }}
+          />
+        )}
+      </div>
+    </NoteMenusEnvironment>
   );
 }

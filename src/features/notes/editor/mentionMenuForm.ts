@@ -60,3 +60,8 @@ export const MENTION_PANEL_FLOATING: FloatingUIOptions = {
     whileElementsMounted: followVisualViewport,
   },
 };
+
+/** What an editor menu of the mention list is given to be placed in the current form. */
+export function useMentionMenuPlacement(): { floatingUIOptions?: FloatingUIOptions } {
+  return useMentionMenuForm() === "panel" ? { floatingUIOptions: MENTION_PANEL_FLOATING } : {};
+}

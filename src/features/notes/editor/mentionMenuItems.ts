@@ -12,7 +12,8 @@ import { groupRows, personRows, softly, taskRows } from "./noteMentionMenu.ts";
 
 export type MentionFilter = "all" | "people" | "companies" | "tasks" | "notes" | "groups";
 
-export interface MentionRow {
+/** One row of a mention or tag menu, as the list draws it. */
+export interface MentionMenuItem {
   title: string;
   subtitle?: string;
   section: string;
@@ -21,6 +22,10 @@ export interface MentionRow {
   detail?: string;
   pill?: string;
   meta?: string;
+}
+
+/** A mention row with the inline node that picking it inserts. */
+export interface MentionRow extends MentionMenuItem {
   inline: { type: string; props: Record<string, string> };
 }
 
@@ -31,6 +36,8 @@ export interface MentionSources {
   searchTasks(query: string): Promise<unknown[]>;
   searchNoteRefs?(query: string, limit: number): Promise<{ noteId: string; title: string }[]>;
   searchGroups?(query: string): Promise<unknown[]>;
+  /** The tags the "#" menu offers for a query. */
+  searchTags?(query: string): Promise<string[]>;
 }
 
 const LIMITS = { all: { people: 5, companies: 4, tasks: 4, notes: 4, groups: 3 }, single: 10 };
@@ -198,7 +205,7 @@ export async function loadMentionItems(
 }
 
 /** Keys that stay with a row across loads; a repeat of the same row gets its own. */
-export function mentionRowKeys(rows: readonly MentionRow[]): string[] {
+export function mentionRowKeys(rows: readonly MentionMenuItem[]): string[] {
   const seen = new Map<string, number>();
   return rows.map((row) => {
     const base = [row.section, row.title, row.subtitle ?? "", row.detail ?? "", row.meta ?? ""].join(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { groupMenuOpensAfter, noteLinkOpensAfter } from "./menuOpening.ts";
+import { menuOpensAfter, noteLinkOpensAfter } from "./menuOpening.ts";
 
 describe("where a note's typed menus open", () => {
   it.each([
@@ -15,7 +15,9 @@ describe("where a note's typed menus open", () => {
     ["", true],
     ["Ask ", true],
     ["50", false],
-  ])("a %% after %j opens the group menu: %s", (before, opens) => {
-    expect(groupMenuOpensAfter(before)).toBe(opens);
+    ["ada", false],
+    ["C", false],
+  ])("@, ^, %% or # after %j opens its menu: %s", (before, opens) => {
+    expect(menuOpensAfter(before)).toBe(opens);
   });
 });

@@ -1,14 +1,9 @@
-import type {
-  CompanySuggestion,
-  ContactCompanySuggestion,
-  GroupSuggestion,
-  TaskSuggestion,
-} from "./env/mentionSources.ts";
+import { dueLabel } from "../../../kit/index.ts";
+import type { GroupSuggestion, TaskSuggestion } from "./env/mentionSources.ts";
 import type { PersonSuggestion } from "./env/peopleSource.ts";
 
 type MentionInline =
   | { type: "contactMention"; props: { contactId: string; contactName: string } }
-  | { type: "companyMention"; props: { companyName: string; companyId: string; companyDomain: string } }
   | {
       type: "taskMention";
       props: { taskId: string; taskTitle: string; taskDueDate: string; taskStatus: string };
@@ -18,7 +13,7 @@ type MentionInline =
 export interface MentionMenuRow {
   key: string;
   title: string;
-  group: "Contacts" | "Companies" | "Tasks" | "Groups";
+  group: "Contacts" | "Tasks" | "Groups";
   subtext?: string;
   inline: MentionInline;
 }
@@ -26,61 +21,36 @@ export interface MentionMenuRow {
 const LIMIT = 10;
 const isClosed = (status: string) => status === "done" || status === "canceled";
 
-export function taskRows(tasks: readonly TaskSuggestion[]): MentionMenuRow[] {
+// A server row may carry its due time as text.
+const dueMs = (due: unknown): number | null =>
+  typeof due === "number" ? due : typeof due === "string" && /^\d+$/.test(due.trim()) ? Number(due) : null;
+
+/** Open tasks as rows: the due day and the first two labels under the title. */
+export function taskRows(tasks: readonly TaskSuggestion[], now: number = Date.now()): MentionMenuRow[] {
   return tasks
     .filter((task) => !isClosed(task.taskStatus))
     .slice(0, LIMIT)
-    .map((task) => ({
-      key: `task:${task.taskId}`,
-      title: task.taskTitle || "Untitled task",
-      group: "Tasks",
-      ...(task.taskLabels.length > 0 ? { subtext: task.taskLabels.slice(0, 2).join(", ") } : {}),
-      inline: {
-        type: "taskMention",
-        props: {
-          taskId: task.taskId,
-          taskTitle: task.taskTitle,
-          taskDueDate: task.taskDueDate === null ? "" : String(task.taskDueDate),
-          taskStatus: task.taskStatus,
+    .map((task) => {
+      const due = dueMs(task.taskDueDate);
+      const subtext = [dueLabel(due, now)?.text, task.taskLabels.slice(0, 2).join(", ")]
+        .filter(Boolean)
+        .join(" • ");
+      return {
+        key: `task:${task.taskId}`,
+        title: task.taskTitle || "Untitled task",
+        group: "Tasks" as const,
+        ...(subtext ? { subtext } : {}),
+        inline: {
+          type: "taskMention",
+          props: {
+            taskId: task.taskId,
+            taskTitle: task.taskTitle,
+            taskDueDate: due === null ? "" : String(due),
+            taskStatus: task.taskStatus,
+          },
         },
-      },
-    }));
-}
-
-/** Directory companies first, then companies named on contacts that the directory did not give. */
-export function companyRows(
-  directory: readonly CompanySuggestion[],
-  named: readonly ContactCompanySuggestion[],
-): MentionMenuRow[] {
-  const seen = new Set<string>();
-  const rows: MentionMenuRow[] = [];
-  const add = (name: string, id: string, domain: string | undefined, subtext: string | undefined) => {
-    const key = name.trim().toLowerCase();
-    if (!key || seen.has(key)) return;
-    seen.add(key);
-    rows.push({
-      key: `company:${key}`,
-      title: name,
-      group: "Companies",
-      ...(subtext ? { subtext } : {}),
-      inline: {
-        type: "companyMention",
-        props: { companyName: name, companyId: id, companyDomain: domain ?? "" },
-      },
+      };
     });
-  };
-  for (const hit of directory)
-    add(hit.companyName, hit.companyId, hit.domain, hit.secondaryText ?? hit.domain);
-  for (const entry of named)
-    add(
-      entry.name,
-      "",
-      entry.domain,
-      entry.contactCount > 0
-        ? `${entry.contactCount} ${entry.contactCount === 1 ? "contact" : "contacts"}`
-        : undefined,
-    );
-  return rows.slice(0, LIMIT);
 }
 
 export function groupRows(groups: readonly GroupSuggestion[]): MentionMenuRow[] {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { companyRows, groupRows, taskRows } from "../noteMentionMenu.ts";
+import { groupRows, taskRows } from "../noteMentionMenu.ts";
 import {
   companySuggestion,
   contactCompanyTable,
@@ -64,38 +64,66 @@ describe("groups to mention", () => {
   });
 });
 
+const NOW = new Date(2026, 2, 10, 9).getTime();
+const DUE = new Date(2026, 2, 11, 17).getTime();
+
 describe("tasks to mention", () => {
   const tasks = [
-    { _id: "t1", title: "Send contract", status: "todo", dueDate: 5, tags: ["legal", "q3", "x"] },
+    { _id: "t1", title: "Send contract", status: "todo", dueDate: DUE, tags: ["legal", "q3", "x"] },
     { _id: "t2", title: "Send invoice", status: "done" },
     { _id: "t3", title: "Call Ann", status: "in_progress" },
   ];
   it("answers from the device's tasks and drops closed ones from the menu", () => {
     expect(localTaskSuggestions(tasks, "SEND").map((task) => task.taskId)).toEqual(["t1", "t2"]);
     expect(localTaskSuggestions(tasks, "")).toHaveLength(3);
-    const rows = taskRows(localTaskSuggestions(tasks, "send"));
+    const rows = taskRows(localTaskSuggestions(tasks, "send"), NOW);
     expect(rows).toMatchObject([
       {
         title: "Send contract",
-        subtext: "legal, q3",
-        inline: { type: "taskMention", props: { taskId: "t1", taskDueDate: "5", taskStatus: "todo" } },
+        subtext: "Due tomorrow • legal, q3",
+        inline: {
+          type: "taskMention",
+          props: { taskId: "t1", taskDueDate: String(DUE), taskStatus: "todo" },
+        },
       },
+    ]);
+  });
+
+  it.each([
+    ["a due time given as text", String(DUE), [], "Due tomorrow", String(DUE)],
+    ["no due time and no labels", null, [], undefined, ""],
+    ["labels only", null, ["a", "b", "c"], "a, b", ""],
+  ])("a row of %s", (_case, due, labels, subtext, stored) => {
+    const [row] = taskRows(
+      [
+        {
+          taskId: "t",
+          taskTitle: "T",
+          taskDueDate: due as number | null,
+          taskStatus: "todo",
+          taskLabels: labels,
+        },
+      ],
+      NOW,
+    );
+    expect([row?.subtext, row?.inline.props]).toEqual([
+      subtext,
+      { taskId: "t", taskTitle: "T", taskDueDate: stored, taskStatus: "todo" },
     ]);
   });
 });
 
 describe("companies to mention", () => {
-  it("lists directory companies first and a contact company of the same name once", () => {
-    const rows = companyRows(
-      [companySuggestion({ _id: "co1", name: "Acme", domain: "acme.test", peopleCount: 1 })],
-      [
-        { name: "ACME", contactCount: 2 },
-        { name: "Beta", contactCount: 1 },
-      ],
-    );
-    expect(rows.map((row) => [row.title, row.subtext, row.inline.props])).toEqual([
-      ["Acme", "1 person", { companyName: "Acme", companyId: "co1", companyDomain: "acme.test" }],
-      ["Beta", "1 contact", { companyName: "Beta", companyId: "", companyDomain: "" }],
+  it.each([
+    [{ _id: "co1", name: "Acme", domain: "acme.test", peopleCount: 1 }, "1 person", "acme.test"],
+    [{ _id: "co2", name: "Beta", peopleCount: 3 }, "3 people", undefined],
+    [{ _id: "co3", name: null, peopleCount: 0 }, undefined, undefined],
+  ])("a directory company %j reads %j beside its domain %j", (hit, secondary, domain) => {
+    const suggestion = companySuggestion(hit);
+    expect([suggestion.secondaryText, suggestion.domain, suggestion.companyId]).toEqual([
+      secondary,
+      domain,
+      hit._id,
     ]);
   });
 });
