@@ -1,4 +1,5 @@
 import { ownEntry, type PortalDefinition, scanSqlNames } from "@halverine/portal-language";
+import { THEME_TOKENS, type ThemeName } from "../../../kit/index.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalQueryError } from "../data/portalQuerySession.ts";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
@@ -16,6 +17,22 @@ export type FrameAnswer =
   | { id?: string; ok: false; code: string; message?: string }
   | { id: string; ok: true; columns?: unknown; rows?: unknown[][]; truncated?: boolean; value?: unknown };
 
+/** The page's theme as a frame can apply it: its mode and the kit's colour variables for that mode. */
+export interface FrameTheme {
+  mode: ThemeName;
+  tokens: Readonly<Record<string, string>>;
+}
+
+export function frameTheme(mode: ThemeName): FrameTheme {
+  // The frame cannot read the page's style sheet across its opaque origin, so it gets the values.
+  const tokens: Record<string, string> = {};
+  for (const [name, value] of Object.entries(THEME_TOKENS[mode])) tokens[`--hv-${name}`] = value;
+  return { mode, tokens };
+}
+
+/** Told to a frame, unasked, when the page's theme changes after it first asked. */
+export const themeChangeMessage = (theme: FrameTheme) => ({ type: "theme", theme }) as const;
+
 export interface FrameHostDeps {
   portalId: string;
   definition: PortalDefinition;
@@ -26,6 +43,7 @@ export interface FrameHostDeps {
   /** Displays carrying a notice are left out: the frame may not ask for what the viewer cannot see. */
   displays: readonly string[];
   routes: readonly PortalRoute[];
+  theme: FrameTheme;
   maxVisibleRows?: number;
   callRoute: (route: PortalRoute, body: unknown) => Promise<unknown>;
   onNotice: (text: string) => void;
@@ -97,5 +115,14 @@ export async function answerFrameRequest(input: unknown, deps: FrameHostDeps): P
     case "notice":
       deps.onNotice(request.text);
       return { id, ok: true };
+    case "theme":
+      return { id, ok: true, value: deps.theme };
+    case "routes":
+      // The frame calls a route by its name and method; which portal it belongs to is the page's business.
+      return {
+        id,
+        ok: true,
+        value: deps.routes.map(({ method, path, name }) => ({ method, path, name })),
+      };
   }
 }
