@@ -271,6 +271,18 @@ describe("ingestSnapshot", () => {
     expect(await client.sql("select name from sqlite_schema where name like '%repeats%'")).toEqual([]);
   });
 
+  it("keeps the last row of a key repeated after the first rows were committed", async () => {
+    const answer = await ingest({
+      manifest: { snapshotId: "s", rows: 12_001 },
+      body: body(bytes(`${csv(12_000).trimEnd()}\nd5,1\n`)),
+      codec: "identity",
+      acceptWarnings: true,
+    });
+    expect(answer.reports[0]).toMatchObject({ rows: 12_000, duplicateKeys: { count: 1, examples: ["d5"] } });
+    expect(await count()).toBe(12_000);
+    expect(await client.sql(`select amount from "${physical}" where id = 'd5'`)).toEqual([{ amount: 1 }]);
+  });
+
   it("refuses a physical table another portal holds", async () => {
     await client.execute(
       "insert into portal_tables values ('other', 'deals', ?, 'crm', '*', 'h', 's', 'ready', 0, null, '2026-01-01', 1)",

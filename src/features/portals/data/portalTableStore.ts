@@ -244,6 +244,19 @@ interface TablePlan {
 }
 
 const dropTable = (name: string): SqlStatement => ({ sql: `drop table if exists ${q(name)}`, params: [] });
+const dropIndex = (name: string): SqlStatement => ({ sql: `drop index if exists ${q(name)}`, params: [] });
+const isUniqueFailure = (error: unknown) =>
+  /UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error));
+const uniqueKeyIndexName = ({ staging }: { staging: string }, tag: string) =>
+  `${staging.slice(0, -stagingSuffix.length)}__key_${tag}`;
+function uniqueKeyIndex(plan: { table: PortalTable; staging: string }, tag: string): SqlStatement | null {
+  const keys = plan.table.primaryKey ?? [];
+  if (keys.length === 0) return null;
+  return {
+    sql: `create unique index ${q(uniqueKeyIndexName(plan, tag))} on ${q(plan.staging)} (${keys.map(q).join(", ")})`,
+    params: [],
+  };
+}
 
 async function* bodyChunks(body: SnapshotBody, counter: { bytes: number }): AsyncGenerator<Uint8Array> {
   const iterable = body instanceof ReadableStream ? streamToAsyncIterator(body) : body;
@@ -409,10 +422,20 @@ export function createPortalTableStore(
       let statements: SqlStatement[] = [];
       let groupRows = 0;
       let sliceStarted = performance.now();
+      // Keys are kept unique as the rows go in, in the worker while the page reads on. The first
+      // repeated key fails its group: the keys are then settled once every row is in.
+      let keysLive = plans.some((plan) => (plan.table.primaryKey ?? []).length > 0);
+      const send = (group: SqlStatement[]) =>
+        db.batch(group).catch(async (error: unknown) => {
+          if (!keysLive || !isUniqueFailure(error)) throw error;
+          keysLive = false;
+          await db.batch(plans.map((plan) => dropIndex(uniqueKeyIndexName(plan, tag))));
+          await db.batch(group);
+        });
       // One group's inserts run in the worker while the page reads the next one.
       const commit = async () => {
         await inflight;
-        inflight = statements.length > 0 ? db.batch(statements) : undefined;
+        inflight = statements.length > 0 ? send(statements) : undefined;
         pending.insert = inflight;
         statements = [];
         groupRows = 0;
@@ -429,7 +452,7 @@ export function createPortalTableStore(
           // Counted before the staging table takes its first page, which a small table's rows may
           // never outgrow.
           pagesBefore = await usedPages();
-          await db.batch(plans.flatMap((plan) => createStaging(plan)));
+          await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
         }
         plans.forEach((plan, index) => {
           const ingestor = ingestors[index];
@@ -476,7 +499,7 @@ export function createPortalTableStore(
       );
       if (secondary.length > 0) await db.batch(secondary);
       const repeated: ({ count: number; examples: string[] } | undefined)[] = [];
-      for (const plan of plans) repeated.push(await settleKeys(plan, tag));
+      for (const plan of plans) repeated.push(keysLive ? undefined : await settleKeys(plan, tag));
       const reports = ingestors.map((ingestor, index) => ingestor.finish(repeated[index]));
       const accepted = request.acceptWarnings === true || reports.every((r) => r.verdict === "ready");
       const verdicts = new Map(
@@ -572,33 +595,34 @@ export function createPortalTableStore(
     }
   }
 
-  function createStaging({ table, staging }: TablePlan): SqlStatement[] {
+  function createStaging(plan: TablePlan, tag: string): SqlStatement[] {
+    const { table, staging } = plan;
     const columns = table.columns.map((c) => `${q(c.name)} ${sqlTypes[c.type] ?? "TEXT"}`).join(", ");
-    return [dropTable(staging), { sql: `create table ${q(staging)} (${columns})`, params: [] }];
+    const statements = [dropTable(staging), { sql: `create table ${q(staging)} (${columns})`, params: [] }];
+    const unique = uniqueKeyIndex(plan, tag);
+    if (unique !== null) statements.push(unique);
+    return statements;
   }
 
   /**
-   * Gives a loaded table its unique key, built once over the sorted rows rather than kept up row by
-   * row. Where keys repeat, the last row of each is kept and the repeats are answered for the report.
+   * Gives a loaded table whose keys repeat its unique key again: the last row of each key is kept,
+   * and the repeats are answered for the report.
    */
   async function settleKeys(
-    { table, staging }: TablePlan,
+    plan: TablePlan,
     tag: string,
   ): Promise<{ count: number; examples: string[] } | undefined> {
+    const { table, staging } = plan;
     const keys = table.primaryKey ?? [];
-    if (keys.length === 0) return undefined;
+    const unique = uniqueKeyIndex(plan, tag);
+    if (unique === null) return undefined;
     const base = staging.slice(0, -stagingSuffix.length);
     const columns = keys.map(q);
-    const unique: SqlStatement = {
-      sql: `create unique index ${q(`${base}__key_${tag}`)} on ${q(staging)} (${columns.join(", ")})`,
-      params: [],
-    };
     try {
       await db.batch([unique]);
       return undefined;
     } catch (error) {
-      if (!/UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error)))
-        throw error;
+      if (!isUniqueFailure(error)) throw error;
     }
     const lookup = q(`${base}__repeats_${tag}`);
     const notNull = columns.map((c) => `s.${c} is not null`).join(" and ");
