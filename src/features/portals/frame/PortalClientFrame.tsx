@@ -18,7 +18,8 @@ export function PortalClientFrame({ url, title, deps }: { url: string; title: st
       // Only this frame's own window is heard; its origin is opaque, so the source is what tells it.
       if (target === null || target === undefined || event.source !== target) return;
       void answerFrameRequest(event.data, current.current).then((answer) => {
-        if (answer.ok && (event.data as { type?: unknown } | null)?.type === "theme")
+        // A theme answer is one of the two themes, however the request was written.
+        if (answer.ok && (answer.value === frameTheme("light") || answer.value === frameTheme("dark")))
           askedTheme.current = true;
         // An opaque origin has no name to address, so the answer goes to the frame's window itself.
         target.postMessage(answer, "*");

@@ -23,11 +23,19 @@ export interface FrameTheme {
   tokens: Readonly<Record<string, string>>;
 }
 
+const frameThemes = new Map<ThemeName, FrameTheme>();
+
+/** One theme object per mode, so that every render hands the frame host the same one. */
 export function frameTheme(mode: ThemeName): FrameTheme {
-  // The frame cannot read the page's style sheet across its opaque origin, so it gets the values.
-  const tokens: Record<string, string> = {};
-  for (const [name, value] of Object.entries(THEME_TOKENS[mode])) tokens[`--hv-${name}`] = value;
-  return { mode, tokens };
+  let theme = frameThemes.get(mode);
+  if (theme === undefined) {
+    // The frame cannot read the page's style sheet across its opaque origin, so it gets the values.
+    const tokens: Record<string, string> = {};
+    for (const [name, value] of Object.entries(THEME_TOKENS[mode])) tokens[`--hv-${name}`] = value;
+    theme = Object.freeze({ mode, tokens: Object.freeze(tokens) });
+    frameThemes.set(mode, theme);
+  }
+  return theme;
 }
 
 /** Told to a frame, unasked, when the page's theme changes after it first asked. */
