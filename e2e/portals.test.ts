@@ -69,6 +69,16 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
         timeout: STEP,
       })
       .toBe("rows 12");
+    // It reads the page's theme, follows it when it changes, and lists only its own worker routes.
+    const code = page.frameLocator('iframe[title="Portal code"]');
+    await expect.poll(() => code.locator("#theme").textContent(), { timeout: STEP }).toBe("light #ffffff");
+    await expect
+      .poll(() => code.locator("#routes").textContent(), { timeout: STEP })
+      .toBe("GET summary, POST reports");
+    await page.emulateMedia({ colorScheme: "dark" });
+    await expect.poll(() => code.locator("#theme").textContent(), { timeout: STEP }).toBe("dark #18181a");
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => code.locator("#theme").textContent(), { timeout: STEP }).toBe("light #ffffff");
     expect(await shotInBothThemes(page, shots, "portal-home")).toEqual([]);
   }, 180_000);
 

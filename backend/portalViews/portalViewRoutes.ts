@@ -53,6 +53,8 @@ export interface StoredPortal {
   layoutJson: string | null;
   sources: { id: string; label: string; parts: PortalSnapshotPart[] }[];
   linkToken: string | null;
+  /** The `routes.json` of the portal's worker; this stand-in answers no route, it only lists them. */
+  routesJson?: string | null;
   updatedAt: number;
 }
 
@@ -115,6 +117,7 @@ export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
     ownerName: viewerIsOwner ? null : portal.ownerName,
     audienceName: portal.audienceName,
     isOwner: viewerIsOwner,
+    routesJson: portal.routesJson ?? null,
   };
 }
 

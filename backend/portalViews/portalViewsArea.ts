@@ -23,6 +23,8 @@ const seedBody = z.object({
   revision: z.number().int().min(1).optional(),
   /** The portal's client build: file path to text, `index.html` first to load. */
   clientFiles: z.record(z.string(), z.string()).optional(),
+  /** The `routes.json` text of the portal's worker. */
+  routesJson: z.string().nullable().optional(),
   sources: z.array(
     z.object({
       id: z.string().min(1),
@@ -74,6 +76,7 @@ export function seedPortal(store: BackendStore, now: () => number, body: z.infer
       layoutJson: body.layoutJson ?? null,
       sources,
       linkToken,
+      routesJson: body.routesJson ?? null,
       updatedAt: at,
     };
     if (body.clientFiles) storeClientBuild(store, { portalId, owner: body.ownerId }, body.clientFiles, at);

@@ -26,6 +26,7 @@ export function sampleView(sample: SamplePortal): PortalView {
     audienceName: null,
     isOwner: true,
     clientBuild: null,
+    routesJson: null,
   };
 }
 

@@ -245,14 +245,42 @@ describe("ingestSnapshot", () => {
     expect(sizes.every((size) => typeof size === "number" && size > 0)).toBe(true);
   });
 
-  it("keeps the last row of a repeated key", async () => {
-    await ingest({
+  it("keeps the last row of a repeated key, reports each repeat and leaves the key unique", async () => {
+    const answer = await ingest({
       manifest: { snapshotId: "s" },
-      body: body(bytes("Id,Amount\na,1\na,2\n")),
+      body: body(bytes("Id,Amount\na,1\nb,2\na,3\n,4\n,5\na,6\nc,7\nb,8\n")),
       codec: "identity",
       acceptWarnings: true,
     });
-    expect(await client.sql(`select id, amount from "${physical}"`)).toEqual([{ id: "a", amount: 2 }]);
+    expect(answer.reports[0]).toMatchObject({
+      rows: 5,
+      sourceRows: 8,
+      nullKeys: 2,
+      duplicateKeys: { count: 3, examples: ["a", "a", "b"] },
+    });
+    expect(await client.sql(`select id, amount from "${physical}" order by rowid`)).toEqual([
+      { id: null, amount: 4 },
+      { id: null, amount: 5 },
+      { id: "a", amount: 6 },
+      { id: "c", amount: 7 },
+      { id: "b", amount: 8 },
+    ]);
+    await expect(client.sql(`insert into "${physical}" (id, amount) values ('c', 9)`)).rejects.toThrow(
+      /UNIQUE/,
+    );
+    expect(await client.sql("select name from sqlite_schema where name like '%repeats%'")).toEqual([]);
+  });
+
+  it("keeps the last row of a key repeated after the first rows were committed", async () => {
+    const answer = await ingest({
+      manifest: { snapshotId: "s", rows: 12_001 },
+      body: body(bytes(`${csv(12_000).trimEnd()}\nd5,1\n`)),
+      codec: "identity",
+      acceptWarnings: true,
+    });
+    expect(answer.reports[0]).toMatchObject({ rows: 12_000, duplicateKeys: { count: 1, examples: ["d5"] } });
+    expect(await count()).toBe(12_000);
+    expect(await client.sql(`select amount from "${physical}" where id = 'd5'`)).toEqual([{ amount: 1 }]);
   });
 
   it("refuses a physical table another portal holds", async () => {

@@ -2,7 +2,8 @@ import type { PortalTable } from "@halverine/portal-language";
 import { decodeUtf8Chunks, streamToAsyncIterator, verifiedGunzip } from "../ingest/byteStreams.ts";
 import { readCsvBatches } from "../ingest/csvReader.ts";
 import { sha256Hex } from "../ingest/sha256Hex.ts";
-import { type IngestReport, TableIngestor } from "../ingest/tableIngestor.ts";
+import { type IngestReport, keyExample, type StoredValue, TableIngestor } from "../ingest/tableIngestor.ts";
+import { yieldToPage } from "../ingest/yieldToPage.ts";
 import type { SqlStatement } from "./coalesceInserts.ts";
 import { type HalverineData, openPortalQuerySession, type PortalQuerySession } from "./portalQuerySession.ts";
 import { type PortalStorePlatform, quoteIdentifier as q, type StoreConnection } from "./workerSqlPlatform.ts";
@@ -16,8 +17,22 @@ const maxVariables = 9_000;
 const readBatchRows = 2_000;
 const commitRows = 10_000;
 const errorLimit = 500;
+// The longest the page reads rows before it lets other work run; a yield costs a task, so not every batch.
+const sliceMs = 12;
 export const recentOpenAgeMs = 7 * 24 * 60 * 60 * 1000;
 export const keepOpenAgeMs = 60 * 24 * 60 * 60 * 1000;
+
+function tupleList(tuple: string): (rows: number) => string {
+  const made = new Map<number, string>();
+  return (rows) => {
+    let text = made.get(rows);
+    if (text === undefined) {
+      text = Array(rows).fill(tuple).join(", ");
+      made.set(rows, text);
+    }
+    return text;
+  };
+}
 
 const sqlTypes: Record<string, string> = {
   text: "TEXT",
@@ -223,11 +238,25 @@ interface TablePlan {
   physical: string;
   staging: string;
   head: string;
-  tuple: string;
+  /** The placeholder tuples of a statement of that many rows, made once per count. */
+  tuples: (rows: number) => string;
   rowsPerStatement: number;
 }
 
 const dropTable = (name: string): SqlStatement => ({ sql: `drop table if exists ${q(name)}`, params: [] });
+const dropIndex = (name: string): SqlStatement => ({ sql: `drop index if exists ${q(name)}`, params: [] });
+const isUniqueFailure = (error: unknown) =>
+  /UNIQUE constraint failed/i.test(error instanceof Error ? error.message : String(error));
+const uniqueKeyIndexName = ({ staging }: { staging: string }, tag: string) =>
+  `${staging.slice(0, -stagingSuffix.length)}__key_${tag}`;
+function uniqueKeyIndex(plan: { table: PortalTable; staging: string }, tag: string): SqlStatement | null {
+  const keys = plan.table.primaryKey ?? [];
+  if (keys.length === 0) return null;
+  return {
+    sql: `create unique index ${q(uniqueKeyIndexName(plan, tag))} on ${q(plan.staging)} (${keys.map(q).join(", ")})`,
+    params: [],
+  };
+}
 
 async function* bodyChunks(body: SnapshotBody, counter: { bytes: number }): AsyncGenerator<Uint8Array> {
   const iterable = body instanceof ReadableStream ? streamToAsyncIterator(body) : body;
@@ -293,8 +322,8 @@ export function createPortalTableStore(
         table,
         physical,
         staging: `${physical}${stagingSuffix}`,
-        head: `insert or replace into ${q(`${physical}${stagingSuffix}`)} (${columns}) values `,
-        tuple: `(${table.columns.map(() => "?").join(", ")})`,
+        head: `insert into ${q(`${physical}${stagingSuffix}`)} (${columns}) values `,
+        tuples: tupleList(`(${table.columns.map(() => "?").join(", ")})`),
         rowsPerStatement: Math.max(1, Math.floor(maxVariables / Math.max(1, table.columns.length))),
       };
     });
@@ -392,10 +421,21 @@ export function createPortalTableStore(
       let pagesBefore: { pages: number; pageSize: number } | null = null;
       let statements: SqlStatement[] = [];
       let groupRows = 0;
+      let sliceStarted = performance.now();
+      // Keys are kept unique as the rows go in, in the worker while the page reads on. The first
+      // repeated key fails its group: the keys are then settled once every row is in.
+      let keysLive = plans.some((plan) => (plan.table.primaryKey ?? []).length > 0);
+      const send = (group: SqlStatement[]) =>
+        db.batch(group).catch(async (error: unknown) => {
+          if (!keysLive || !isUniqueFailure(error)) throw error;
+          keysLive = false;
+          await db.batch(plans.map((plan) => dropIndex(uniqueKeyIndexName(plan, tag))));
+          await db.batch(group);
+        });
       // One group's inserts run in the worker while the page reads the next one.
       const commit = async () => {
         await inflight;
-        inflight = statements.length > 0 ? db.batch(statements) : undefined;
+        inflight = statements.length > 0 ? send(statements) : undefined;
         pending.insert = inflight;
         statements = [];
         groupRows = 0;
@@ -406,32 +446,43 @@ export function createPortalTableStore(
           if (manifest.columns !== undefined && JSON.stringify(manifest.columns) !== JSON.stringify(header)) {
             throw new Error("The snapshot's header does not match its manifest");
           }
-          ingestors = tables.map((table) => new TableIngestor(table, batch.header, { knownColumns }));
+          ingestors = tables.map(
+            (table) => new TableIngestor(table, batch.header, { knownColumns, keysCountedByStore: true }),
+          );
           // Counted before the staging table takes its first page, which a small table's rows may
           // never outgrow.
           pagesBefore = await usedPages();
           await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
         }
         plans.forEach((plan, index) => {
-          const rows: unknown[][] = [];
+          const ingestor = ingestors[index];
+          if (ingestor === undefined) return;
+          // Each statement's values go straight into its one flat list: no list per row is kept.
+          let params: unknown[] = [];
+          let rowsInStatement = 0;
+          const flush = () => {
+            if (rowsInStatement === 0) return;
+            statements.push({ sql: plan.head + plan.tuples(rowsInStatement), params });
+            params = [];
+            rowsInStatement = 0;
+          };
+          const values: StoredValue[] = new Array(plan.table.columns.length);
           for (const row of batch.rows) {
-            const values = ingestors[index]?.push(row);
-            if (values !== undefined)
-              rows.push(values.map((v) => (typeof v === "boolean" ? (v ? 1 : 0) : v)));
+            if (!ingestor.read(row, values)) continue;
+            for (const value of values) params.push(typeof value === "boolean" ? (value ? 1 : 0) : value);
+            rowsInStatement += 1;
+            if (rowsInStatement === plan.rowsPerStatement) flush();
           }
-          for (let at = 0; at < rows.length; at += plan.rowsPerStatement) {
-            const slice = rows.slice(at, at + plan.rowsPerStatement);
-            statements.push({
-              sql: plan.head + Array(slice.length).fill(plan.tuple).join(", "),
-              params: slice.flat(),
-            });
-          }
+          flush();
         });
         sourceRows += batch.rows.length;
         groupRows += batch.rows.length;
         if (groupRows >= commitRows) await commit();
-        // Let the page draw between batches while the worker inserts the group before.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        // Let the page draw once a slice of work has passed, while the worker inserts the group before.
+        if (performance.now() - sliceStarted >= sliceMs) {
+          await yieldToPage();
+          sliceStarted = performance.now();
+        }
       }
       await commit();
       await inflight;
@@ -447,7 +498,9 @@ export function createPortalTableStore(
         })),
       );
       if (secondary.length > 0) await db.batch(secondary);
-      const reports = ingestors.map((ingestor) => ingestor.finish());
+      const repeated: ({ count: number; examples: string[] } | undefined)[] = [];
+      for (const plan of plans) repeated.push(keysLive ? undefined : await settleKeys(plan, tag));
+      const reports = ingestors.map((ingestor, index) => ingestor.finish(repeated[index]));
       const accepted = request.acceptWarnings === true || reports.every((r) => r.verdict === "ready");
       const verdicts = new Map(
         (
@@ -542,19 +595,66 @@ export function createPortalTableStore(
     }
   }
 
-  function createStaging({ table, staging }: TablePlan, tag: string): SqlStatement[] {
+  function createStaging(plan: TablePlan, tag: string): SqlStatement[] {
+    const { table, staging } = plan;
     const columns = table.columns.map((c) => `${q(c.name)} ${sqlTypes[c.type] ?? "TEXT"}`).join(", ");
-    const statements: SqlStatement[] = [
-      dropTable(staging),
-      { sql: `create table ${q(staging)} (${columns})`, params: [] },
-    ];
-    if (table.primaryKey !== undefined && table.primaryKey.length > 0) {
-      statements.push({
-        sql: `create unique index ${q(`${staging.slice(0, -stagingSuffix.length)}__key_${tag}`)} on ${q(staging)} (${table.primaryKey.map(q).join(", ")})`,
-        params: [],
-      });
-    }
+    const statements = [dropTable(staging), { sql: `create table ${q(staging)} (${columns})`, params: [] }];
+    const unique = uniqueKeyIndex(plan, tag);
+    if (unique !== null) statements.push(unique);
     return statements;
+  }
+
+  /**
+   * Gives a loaded table whose keys repeat its unique key again: the last row of each key is kept,
+   * and the repeats are answered for the report.
+   */
+  async function settleKeys(
+    plan: TablePlan,
+    tag: string,
+  ): Promise<{ count: number; examples: string[] } | undefined> {
+    const { table, staging } = plan;
+    const keys = table.primaryKey ?? [];
+    const unique = uniqueKeyIndex(plan, tag);
+    if (unique === null) return undefined;
+    const base = staging.slice(0, -stagingSuffix.length);
+    const columns = keys.map(q);
+    try {
+      await db.batch([unique]);
+      return undefined;
+    } catch (error) {
+      if (!isUniqueFailure(error)) throw error;
+    }
+    const lookup = q(`${base}__repeats_${tag}`);
+    const notNull = columns.map((c) => `s.${c} is not null`).join(" and ");
+    const same = columns.map((c) => `t.${c} = s.${c}`).join(" and ");
+    const another = (order: "<" | ">") =>
+      `${notNull} and exists (select 1 from ${q(staging)} t where ${same} and t.rowid ${order} s.rowid)`;
+    await db.batch([{ sql: `create index ${lookup} on ${q(staging)} (${columns.join(", ")})`, params: [] }]);
+    const [counted] = await select(`select count(*) as n from ${q(staging)} s where ${another(">")}`);
+    const examples = await select(
+      `select ${columns.map((c) => `s.${c}`).join(", ")} from ${q(staging)} s where ${another("<")} order by s.rowid limit 5`,
+    );
+    await db.batch([
+      {
+        sql: `delete from ${q(staging)} where rowid in (select s.rowid from ${q(staging)} s where ${another(">")})`,
+        params: [],
+      },
+      { sql: `drop index ${lookup}`, params: [] },
+      unique,
+    ]);
+    const types = new Map(table.columns.map((c) => [c.name, c.type]));
+    return {
+      count: Number(counted?.n ?? 0),
+      examples: examples.map((row) =>
+        keyExample(
+          keys.map((key) => {
+            const value = row[key] as StoredValue;
+            // Booleans are stored as 1 and 0 and read back as the page read them.
+            return types.get(key) === "bool" && typeof value === "number" ? value === 1 : value;
+          }),
+        ),
+      ),
+    };
   }
 
   async function usedPages(): Promise<{ pages: number; pageSize: number } | null> {

@@ -2,7 +2,7 @@ import type { PortalDefinition } from "@halverine/portal-language";
 import { describe, expect, it, vi } from "vitest";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalApiError } from "../remote/portalRequest.ts";
-import { answerFrameRequest, type FrameHostDeps, hvRefusalSentence } from "./frameHost.ts";
+import { answerFrameRequest, type FrameHostDeps, frameTheme, hvRefusalSentence } from "./frameHost.ts";
 
 const definition = {
   sources: [],
@@ -47,7 +47,11 @@ function deps(overrides: Partial<FrameHostDeps> = {}): FrameHostDeps {
       ],
     ]),
     displays: ["people", "stages"],
-    routes: [{ portal: "p1", method: "GET", path: "/reports", name: "reports" }],
+    routes: [
+      { portal: "p1", method: "GET", path: "/reports", name: "reports" },
+      { portal: "p1", method: "POST", path: "/leads/add", name: "leads/add" },
+    ],
+    theme: frameTheme("dark"),
     callRoute: vi.fn(async () => ({ fine: true })),
     onNotice: vi.fn(),
     ...overrides,
@@ -120,7 +124,20 @@ describe("the page's answers to a portal's client frame", () => {
       { type: "route", id: "r", route: "/reports", method: "GET" },
       { id: "r", ok: true, value: { fine: true } },
     ],
+    [
+      "the route list, without the portal each route belongs to",
+      { type: "routes", id: "l" },
+      {
+        id: "l",
+        ok: true,
+        value: [
+          { method: "GET", path: "/reports", name: "reports" },
+          { method: "POST", path: "/leads/add", name: "leads/add" },
+        ],
+      },
+    ],
     ["a text that is not JSON", "{id:", { ok: false, code: "invalid_request" }],
+    ["a theme request that carries more", { type: "theme", id: "t", mode: "light" }, { id: "t", ok: false }],
   ])("answers %s", async (_name, request, answer) => {
     expect(await answerFrameRequest(request, deps())).toMatchObject(answer);
   });
@@ -139,5 +156,14 @@ describe("the page's answers to a portal's client frame", () => {
       code: "rate_limited",
     });
     expect(host.onNotice).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the frame the page's theme as its mode and the kit's colour variables for it", async () => {
+    const answer = await answerFrameRequest({ type: "theme", id: "t" }, deps());
+    expect(answer).toMatchObject({ id: "t", ok: true, value: { mode: "dark" } });
+    const tokens = (answer as { value: { tokens: Record<string, string> } }).value.tokens;
+    expect(tokens["--hv-surface-canvas"]).toBe("#18181a");
+    expect(frameTheme("light").tokens["--hv-surface-canvas"]).toBe("#ffffff");
+    expect(Object.keys(tokens).every((name) => name.startsWith("--hv-"))).toBe(true);
   });
 });

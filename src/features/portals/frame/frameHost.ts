@@ -1,4 +1,5 @@
 import { ownEntry, type PortalDefinition, scanSqlNames } from "@halverine/portal-language";
+import { THEME_TOKENS, type ThemeName } from "../../../kit/index.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalQueryError } from "../data/portalQuerySession.ts";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
@@ -16,6 +17,30 @@ export type FrameAnswer =
   | { id?: string; ok: false; code: string; message?: string }
   | { id: string; ok: true; columns?: unknown; rows?: unknown[][]; truncated?: boolean; value?: unknown };
 
+/** The page's theme as a frame can apply it: its mode and the kit's colour variables for that mode. */
+export interface FrameTheme {
+  mode: ThemeName;
+  tokens: Readonly<Record<string, string>>;
+}
+
+const frameThemes = new Map<ThemeName, FrameTheme>();
+
+/** One theme object per mode, so that every render hands the frame host the same one. */
+export function frameTheme(mode: ThemeName): FrameTheme {
+  let theme = frameThemes.get(mode);
+  if (theme === undefined) {
+    // The frame cannot read the page's style sheet across its opaque origin, so it gets the values.
+    const tokens: Record<string, string> = {};
+    for (const [name, value] of Object.entries(THEME_TOKENS[mode])) tokens[`--hv-${name}`] = value;
+    theme = Object.freeze({ mode, tokens: Object.freeze(tokens) });
+    frameThemes.set(mode, theme);
+  }
+  return theme;
+}
+
+/** Told to a frame, unasked, when the page's theme changes after it first asked. */
+export const themeChangeMessage = (theme: FrameTheme) => ({ type: "theme", theme }) as const;
+
 export interface FrameHostDeps {
   portalId: string;
   definition: PortalDefinition;
@@ -26,6 +51,7 @@ export interface FrameHostDeps {
   /** Displays carrying a notice are left out: the frame may not ask for what the viewer cannot see. */
   displays: readonly string[];
   routes: readonly PortalRoute[];
+  theme: FrameTheme;
   maxVisibleRows?: number;
   callRoute: (route: PortalRoute, body: unknown) => Promise<unknown>;
   onNotice: (text: string) => void;
@@ -97,5 +123,14 @@ export async function answerFrameRequest(input: unknown, deps: FrameHostDeps): P
     case "notice":
       deps.onNotice(request.text);
       return { id, ok: true };
+    case "theme":
+      return { id, ok: true, value: deps.theme };
+    case "routes":
+      // The frame calls a route by its name and method; which portal it belongs to is the page's business.
+      return {
+        id,
+        ok: true,
+        value: deps.routes.map(({ method, path, name }) => ({ method, path, name })),
+      };
   }
 }

@@ -28,6 +28,8 @@ export const frameRequestSchema = z.discriminatedUnion("type", [
     body: z.unknown().optional(),
   }),
   z.strictObject({ type: z.literal("notice"), id: requestId, text: z.string().min(1).max(500) }),
+  z.strictObject({ type: z.literal("theme"), id: requestId }),
+  z.strictObject({ type: z.literal("routes"), id: requestId }),
 ]);
 
 export type FrameRequest = z.infer<typeof frameRequestSchema>;

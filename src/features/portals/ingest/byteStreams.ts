@@ -88,8 +88,11 @@ const crcTable = (() => {
 
 /** Running CRC-32 of the gzip trailer (RFC 1952); fflate inflates but leaves the trailer unchecked. */
 export function updateCrc32(crc: number, bytes: Uint8Array): number {
-  let c = ~crc >>> 0;
-  for (let i = 0; i < bytes.length; i += 1) c = (crcTable[(c ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (c >>> 8);
+  const table = crcTable;
+  let c = ~crc;
+  // Every index is in range, so the reads are plain; this loop runs once per inflated byte.
+  for (let i = 0, n = bytes.length; i < n; i += 1)
+    c = (table[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
   return ~c >>> 0;
 }
 

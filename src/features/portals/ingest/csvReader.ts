@@ -28,6 +28,7 @@ export class CsvRecordReader {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
     const d = this.#delimiter;
+    const dc = d.charCodeAt(0);
     let i = 0;
     const n = text.length;
     while (i < n) {
@@ -66,11 +67,12 @@ export class CsvRecordReader {
         i += 1;
         continue;
       }
-      // Unquoted run: copy up to the next delimiter or line break in one slice.
+      // Unquoted run: copy up to the next delimiter or line break in one slice. Codes, not
+      // one-character strings, since this loop visits nearly every character of a snapshot.
       let j = i;
       while (j < n) {
-        const ch = text[j];
-        if (ch === d || ch === "\r" || ch === "\n") break;
+        const code = text.charCodeAt(j);
+        if (code === dc || code === 13 || code === 10) break;
         j += 1;
       }
       if (j > i) {
@@ -142,10 +144,10 @@ export class CsvRowReader {
         continue;
       }
       const width = this.header.length;
-      const row =
-        record.length >= width
-          ? record.slice(0, width)
-          : record.concat(Array(width - record.length).fill(null));
+      // Most records are as wide as the header and are taken as they are, not copied.
+      let row = record;
+      if (record.length > width) row = record.slice(0, width);
+      else while (row.length < width) row.push(null);
       rows.push(row);
     }
     return rows;

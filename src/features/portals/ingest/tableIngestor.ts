@@ -125,6 +125,8 @@ const exampleLimit = 5;
 const exampleLength = 40;
 const shorten = (text: string) =>
   text.length > exampleLength ? `${text.slice(0, exampleLength - 1)}…` : text;
+/** How a repeated key reads among a report's examples. */
+export const keyExample = (key: readonly StoredValue[]) => shorten(key.join(", "));
 
 /** Coerces one snapshot's rows into a table's columns and reports what did not fit. */
 export class TableIngestor {
@@ -133,9 +135,11 @@ export class TableIngestor {
   readonly #drift: IngestReason[];
   readonly #keyPositions: number[] | null;
   readonly #skipEmpty: boolean;
+  readonly #keysCountedByStore: boolean;
   readonly #failures: number[];
   readonly #examples: string[][];
-  readonly #seenKeys = new Set<string>();
+  readonly #seenKeys = new Set<string | number>();
+  readonly #seenNumbers = new Set<string | number>();
   readonly #duplicateExamples: string[] = [];
   #sourceRows = 0;
   #skipped = 0;
@@ -146,9 +150,17 @@ export class TableIngestor {
   constructor(
     table: PortalTable,
     header: readonly string[],
-    options: { knownColumns?: readonly string[] | null } = {},
+    options: {
+      knownColumns?: readonly string[] | null;
+      /**
+       * The store finds repeated keys in the loaded table and hands them to `finish`, so that a large
+       * load does not hold every key on the page.
+       */
+      keysCountedByStore?: boolean;
+    } = {},
   ) {
     this.#table = table;
+    this.#keysCountedByStore = options.keysCountedByStore === true;
     this.#columns = table.columns.map((column) => compileColumn(column, header.indexOf(column.from)));
     this.#drift = [];
     for (const column of table.columns) {
@@ -173,11 +185,19 @@ export class TableIngestor {
 
   /** The values to write for a row, in column order, or nothing for a skipped empty row. */
   push(row: readonly Cell[]): StoredValue[] | undefined {
+    const values: StoredValue[] = new Array(this.#columns.length);
+    return this.read(row, values) ? values : undefined;
+  }
+
+  /**
+   * Like `push`, into a list the caller reuses for every row, so that a large load makes no list
+   * per row; false for a skipped empty row.
+   */
+  read(row: readonly Cell[], values: StoredValue[]): boolean {
     this.#sourceRows += 1;
     let anyFailed = false;
     let allNull = true;
     const columns = this.#columns;
-    const values: StoredValue[] = new Array(columns.length);
     for (let index = 0; index < columns.length; index += 1) {
       const compiled = columns[index] as CompiledColumn;
       const cell = compiled.position === -1 ? null : (row[compiled.position] ?? null);
@@ -197,10 +217,10 @@ export class TableIngestor {
     }
     if (this.#skipEmpty && allNull && !anyFailed) {
       this.#skipped += 1;
-      return undefined;
+      return false;
     }
     this.#trackKey(values);
-    return values;
+    return true;
   }
 
   #trackKey(values: readonly StoredValue[]): void {
@@ -214,20 +234,37 @@ export class TableIngestor {
       this.#written += 1;
       return;
     }
-    const only = key.length === 1 ? key[0] : undefined;
-    // One key column is the common case: its value with its type marked, without JSON per row.
-    const text = only !== undefined ? `${typeof only}:${String(only)}` : JSON.stringify(key);
-    if (this.#seenKeys.has(text)) {
-      this.#duplicates += 1;
-      if (this.#duplicateExamples.length < exampleLimit)
-        this.#duplicateExamples.push(shorten(key.join(", ")));
+    if (this.#keysCountedByStore) {
+      this.#written += 1;
       return;
     }
-    this.#seenKeys.add(text);
+    const only = key.length === 1 ? key[0] : undefined;
+    // One number key is the common case: the number itself, with no text made and kept per row.
+    const seen = typeof only === "number" ? this.#seenNumbers : this.#seenKeys;
+    const text =
+      typeof only === "number"
+        ? only
+        : only !== undefined
+          ? `${typeof only}:${String(only)}`
+          : JSON.stringify(key);
+    if (seen.has(text)) {
+      this.#duplicates += 1;
+      if (this.#duplicateExamples.length < exampleLimit) this.#duplicateExamples.push(keyExample(key));
+      return;
+    }
+    seen.add(text);
     this.#written += 1;
   }
 
-  finish(): IngestReport {
+  /** The report; `duplicates` are the repeated keys the store found when it counts them. */
+  finish(duplicates?: { count: number; examples: readonly string[] }): IngestReport {
+    if (duplicates !== undefined && duplicates.count > 0) {
+      this.#duplicates += duplicates.count;
+      this.#written -= duplicates.count;
+      this.#duplicateExamples.push(
+        ...duplicates.examples.slice(0, exampleLimit - this.#duplicateExamples.length),
+      );
+    }
     const considered = this.#sourceRows - this.#skipped;
     const reasons: IngestReason[] = [];
     this.#columns.forEach((compiled, index) => {

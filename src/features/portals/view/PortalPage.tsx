@@ -22,6 +22,7 @@ import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
 import { PortalTaskForm, type TaskResult, type TaskValues } from "../forms/PortalTaskForm.tsx";
 import { PortalWriteForm } from "../forms/PortalWriteForm.tsx";
 import { taskFailureSentence, writeFormModel } from "../forms/writeOutcomes.ts";
+import { frameTheme } from "../frame/frameHost.ts";
 import type { PortalRoute } from "../frame/frameRequests.ts";
 import { PortalClientFrame } from "../frame/PortalClientFrame.tsx";
 import { callPortalRoute } from "../remote/portalRequest.ts";
@@ -401,6 +402,7 @@ export function PortalPage(props: PortalPageProps) {
             states: props.states,
             displays: Object.keys(definition.displays).filter((id) => !props.notices?.has(id)),
             routes: props.declaredFrameRoutes ?? [],
+            theme: frameTheme(props.dark ? "dark" : "light"),
             ...(props.maxVisibleRows === undefined ? {} : { maxVisibleRows: props.maxVisibleRows }),
             callRoute: (route, body) =>
               callPortalRoute(

@@ -13,6 +13,7 @@ import type { LinkedContact } from "../contacts/contactAdapters.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { usePortalDisplayStates } from "../displays/usePortalDisplayStates.ts";
 import type { TaskValues } from "../forms/PortalTaskForm.tsx";
+import { readRouteList } from "../frame/frameRequests.ts";
 import { type ContactIndex, PortalPage } from "./PortalPage.tsx";
 import { usePortalLayout } from "./portalLayout.ts";
 import type { PortalView } from "./portalViewApi.ts";
@@ -129,6 +130,7 @@ export function PortalViewBody({
     () => Object.fromEntries(view.sources.map((source) => [source.id, source.label])),
     [view.sources],
   );
+  const frameRoutes = useMemo(() => readRouteList(view.routesJson, view._id), [view.routesJson, view._id]);
   const states = usePortalDisplayStates({
     session: device.session,
     definition,
@@ -208,6 +210,7 @@ export function PortalViewBody({
               dataVersion={dataVersion}
               clientBuild={view.clientBuild}
               viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
+              declaredFrameRoutes={frameRoutes}
               onFrameNotice={(text) => showToast({ title: text, level: ToastLevel.Info })}
             />
           )}

@@ -35,6 +35,8 @@ const portalViewSchema = z.object({
   audienceName: z.string().nullable(),
   isOwner: z.boolean().default(false),
   clientBuild: z.object({ hash: z.string(), url: z.url() }).nullable().default(null),
+  /** The `routes.json` of the portal's worker, when it has one. */
+  routesJson: z.string().nullable().default(null),
 });
 export type PortalView = z.infer<typeof portalViewSchema>;
 
