@@ -1,5 +1,5 @@
 import { timingSafeEqual } from "node:crypto";
-import { portalWriteRequestSchema } from "@halverine/api-contract";
+import { PORTAL_LINK_TOKEN_HEADER, portalWriteRequestSchema } from "@halverine/api-contract";
 import {
   checkWriteAction,
   ownEntry,
@@ -33,7 +33,7 @@ export interface StoredShare {
   updatedAt: number;
   creationTime: number;
 }
-export const linkTokenHeader = "x-hv-portal-token";
+export const linkTokenHeader = PORTAL_LINK_TOKEN_HEADER;
 
 export interface PortalSnapshotPart {
   snapshotId: string;
@@ -53,7 +53,7 @@ export interface StoredPortal {
   layoutJson: string | null;
   sources: { id: string; label: string; parts: PortalSnapshotPart[] }[];
   linkToken: string | null;
-  /** The `routes.json` of the portal's worker; this stand-in answers no route, it only lists them. */
+  /** The `routes.json` of the portal's worker; the stand-in answers its routes from a fixture table. */
   routesJson?: string | null;
   updatedAt: number;
 }
@@ -64,13 +64,13 @@ export interface StoredSnapshot {
   bodyBase64: string;
 }
 
-interface Deps {
+export interface PortalViewDeps {
   identity: IdentityService;
   store: BackendStore;
   now: () => number;
 }
 
-const notFound = (c: Context) =>
+export const notFound = (c: Context) =>
   c.json({ code: "not_found", message: "The portal service has no such portal or part" }, 404);
 
 function sameToken(held: string | null, given: string | undefined): boolean {
@@ -81,7 +81,7 @@ function sameToken(held: string | null, given: string | undefined): boolean {
 }
 
 /** The signed-in uid when a bearer token verifies, else null: the view is open to link holders signed out. */
-async function optionalUid(deps: Deps, c: Context): Promise<string | null> {
+export async function optionalUid(deps: PortalViewDeps, c: Context): Promise<string | null> {
   const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1]?.trim();
   if (!token) return null;
   const verified = await deps.identity.verifyIdToken(token);
@@ -101,7 +101,7 @@ export function portalForViewer(
   return sameToken(portal.linkToken, token) ? portal : null;
 }
 
-const readable = (deps: Deps, c: Context, uid: string | null) =>
+export const readable = (deps: PortalViewDeps, c: Context, uid: string | null) =>
   portalForViewer(deps.store, c.req.param("portalId") ?? "", uid, c.req.header(linkTokenHeader));
 
 export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
@@ -121,7 +121,7 @@ export function viewOf(portal: StoredPortal, viewerIsOwner: boolean) {
   };
 }
 
-function noteShare(deps: Deps, viewer: string, portal: StoredPortal): void {
+function noteShare(deps: PortalViewDeps, viewer: string, portal: StoredPortal): void {
   const id = `${viewer}:${portal._id}`;
   if (deps.store.getDoc(PORTAL_SHARES, id) !== null) return;
   const at = deps.now();
@@ -153,7 +153,7 @@ const taskValues = z
   })
   .strict();
 
-export function portalViewRoutes(deps: Deps): Hono<AuthEnv> {
+export function portalViewRoutes(deps: PortalViewDeps): Hono<AuthEnv> {
   const app = new Hono<AuthEnv>();
 
   app.get("/portals/:portalId/view", async (c) => {

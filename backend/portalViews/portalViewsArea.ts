@@ -5,6 +5,7 @@ import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { clientBuildRoutes, storeClientBuild } from "./clientBuilds.ts";
+import { routeFixtureSchema, storeRouteFixtures } from "./portalRouteFixtures.ts";
 import {
   PORTAL_RECORDS,
   PORTAL_SNAPSHOTS,
@@ -12,6 +13,7 @@ import {
   type StoredPortal,
   type StoredSnapshot,
 } from "./portalViewRoutes.ts";
+import { portalWorkerRoutes } from "./portalWorkerRoutes.ts";
 
 const seedBody = z.object({
   ownerId: z.string().min(1),
@@ -25,6 +27,8 @@ const seedBody = z.object({
   clientFiles: z.record(z.string(), z.string()).optional(),
   /** The `routes.json` text of the portal's worker. */
   routesJson: z.string().nullable().optional(),
+  /** What the worker's routes answer: the stand-in runs no portal code. */
+  routeAnswers: z.array(routeFixtureSchema).optional(),
   sources: z.array(
     z.object({
       id: z.string().min(1),
@@ -80,6 +84,8 @@ export function seedPortal(store: BackendStore, now: () => number, body: z.infer
       updatedAt: at,
     };
     if (body.clientFiles) storeClientBuild(store, { portalId, owner: body.ownerId }, body.clientFiles, at);
+    if (body.routeAnswers)
+      storeRouteFixtures(store, { portalId, owner: body.ownerId }, body.routeAnswers, at);
     store.putDoc({
       table: PORTAL_RECORDS,
       id: portalId,
@@ -96,7 +102,7 @@ export function seedPortal(store: BackendStore, now: () => number, body: z.infer
   });
 }
 
-/** Opening portals on a device: the view by id or link, its snapshots and its task actions. */
+/** Opening portals on a device: the view by id or link, its snapshots, task actions and worker routes. */
 export function portalViewsAreaRoutes(deps: {
   identity: IdentityService;
   store: BackendStore;
@@ -106,5 +112,9 @@ export function portalViewsAreaRoutes(deps: {
   deps.testControls.seeds.register("portals", (body) =>
     seedPortal(deps.store, deps.now, seedBody.parse(body)),
   );
-  return [mountRoutes(portalViewRoutes(deps)), mountRoutes(clientBuildRoutes(deps))];
+  return [
+    mountRoutes(portalViewRoutes(deps)),
+    mountRoutes(portalWorkerRoutes(deps)),
+    mountRoutes(clientBuildRoutes(deps)),
+  ];
 }

@@ -484,6 +484,9 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /portals/:portalId/actions/:actionId": "tasks:edit",
   "POST /portals/:portalId/writes/:actionId": "self",
   "POST /portals/:portalId/copy": "self",
+  // Open to whoever may open the portal, as its view is: the owner or a holder of its link token.
+  "GET /portals/:portalId/routes/*": "public",
+  "POST /portals/:portalId/routes/*": "public",
   "GET /u/:owner/:hash/:build/*": "public",
   "GET /me/page": "contacts:view",
   "POST /me/page": "contacts:edit",

@@ -11,6 +11,20 @@ export const PORTAL_VIEW_PATHS = {
   copy: (portalId: string) => `/portals/${encodeURIComponent(portalId)}/copy`,
 } as const;
 
+/** The header a link holder's requests carry the portal's link token in. */
+export const PORTAL_LINK_TOKEN_HEADER = "x-hv-portal-token";
+
+/**
+ * GET or POST: one of the portal's worker routes, each segment encoded. Null for a "." or ".."
+ * segment, which the URL parser would resolve to another of the API's paths, sent with the viewer's token.
+ */
+export function portalRoutePath(portalId: string, routePath: string): string | null {
+  const segments = routePath.replace(/^\/+/, "").split("/");
+  // Encoding leaves dots as they are; a "%2e" is sent as "%252e" and stays a name.
+  if (segments.some((segment) => segment === "." || segment === "..")) return null;
+  return `/portals/${encodeURIComponent(portalId)}/routes/${segments.map(encodeURIComponent).join("/")}`;
+}
+
 export const portalCopyRequestSchema = z.object({ requestId: z.uuid() }).strict();
 export type PortalCopyRequest = z.infer<typeof portalCopyRequestSchema>;
 export const portalCopyAnswerSchema = z.object({ portalId: z.string() });

@@ -181,8 +181,30 @@ describe("callPortalRoute", () => {
         { deps: { fetch } },
       ),
     ).toEqual([1]);
-    expect(calls[0]?.url.endsWith("/me/portals/p%201/routes/stats/by-stage?a=1&c=x+y")).toBe(true);
-    expect(await callPortalRoute("p1", "save", "POST", { a: 1 }, { deps: { fetch } })).toEqual({ ok: true });
+    expect(calls[0]?.url.endsWith("/portals/p%201/routes/stats/by-stage?a=1&c=x+y")).toBe(true);
+    expect(calls[0]?.headers["x-hv-portal-token"]).toBeUndefined();
+    expect(await callPortalRoute("p1", "save", "POST", { a: 1 }, { deps: { fetch }, token: "tok" })).toEqual({
+      ok: true,
+    });
     expect([calls[1]?.method, calls[1]?.body]).toEqual(["POST", '{"a":1}']);
+    expect(calls[1]?.headers["x-hv-portal-token"]).toBe("tok");
+  });
+
+  it.each([
+    ["a name with a query mark and a hash", "a?b#c", "/routes/a%3Fb%23c"],
+    ["an encoded dot", "%2e%2e/view", "/routes/%252e%252e/view"],
+  ])("keeps %s inside the portal's routes", async (_name, route, tail) => {
+    const { fetch, calls } = recorder([() => json(200, { ok: true, result: 1 })]);
+    await callPortalRoute("p1", route, "GET", {}, { deps: { fetch } });
+    expect(calls[0]?.url.endsWith(`/portals/p1${tail}`)).toBe(true);
+  });
+
+  // A route list is the owner's text: a dot segment would send the viewer's token to another path.
+  it.each(["..", "../view", "a/./b", "/../../me/contacts"])("refuses %s without a request", async (route) => {
+    const { fetch, calls } = recorder([() => json(200, {})]);
+    await expect(callPortalRoute("p1", route, "POST", {}, { deps: { fetch } })).rejects.toMatchObject({
+      code: "invalid_route",
+    });
+    expect(calls).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { PORTAL_LINK_TOKEN_HEADER, portalRoutePath } from "@halverine/api-contract";
 import { getDesktopAuthBridge } from "../../../frame/bridge/desktopApi.ts";
 import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
@@ -144,12 +145,20 @@ export async function portalRequest<T = unknown>(
   path: string,
   method = "GET",
   body?: unknown,
-  options: { signal?: AbortSignal; author?: boolean; deps?: PortalRequestDeps } = {},
+  options: {
+    signal?: AbortSignal;
+    author?: boolean;
+    deps?: PortalRequestDeps;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<T> {
   const deps = options.deps ?? bridgeDeps();
   const attempt = async (): Promise<T> => {
     const text = body === undefined ? "" : JSON.stringify(body);
-    const headers = options.author ? await deviceHeaders(deps, method, path, sha256Hex(text)) : {};
+    const headers = {
+      ...options.headers,
+      ...(options.author ? await deviceHeaders(deps, method, path, sha256Hex(text)) : {}),
+    };
     const result = await apiFetch<T>(path, method, body, {
       headers,
       ...(options.signal ? { signal: options.signal } : {}),
@@ -213,15 +222,23 @@ export async function portalRawRequest(
   return options.author ? withDeviceKeyRetry(attempt, deps) : attempt();
 }
 
-/** Calls one of a portal's worker routes for its client code. */
+export const unsafeRouteSentence = "This route's path steps out of the portal's routes";
+
+/** Calls one of a portal's worker routes for its client code; a link holder's calls carry its token. */
 export async function callPortalRoute(
   portalId: string,
   routePath: string,
   method: string,
   params: Readonly<Record<string, unknown>> = {},
-  options: { deps?: PortalRequestDeps } = {},
+  options: { deps?: PortalRequestDeps; token?: string | null } = {},
 ): Promise<unknown> {
-  const path = `/me/portals/${encodeURIComponent(portalId)}/routes/${routePath.replace(/^\/+/, "")}`;
+  const path = portalRoutePath(portalId, routePath);
+  if (path === null)
+    throw new PortalApiError({ status: 0, code: "invalid_route", message: unsafeRouteSentence });
+  const request = {
+    ...(options.deps ? { deps: options.deps } : {}),
+    ...(options.token ? { headers: { [PORTAL_LINK_TOKEN_HEADER]: options.token } } : {}),
+  };
   let answer: unknown;
   if (method.toUpperCase() === "GET") {
     const query = new URLSearchParams();
@@ -230,14 +247,9 @@ export async function callPortalRoute(
         query.append(name, typeof value === "string" ? value : String(value));
     }
     const text = query.toString();
-    answer = await portalRequest(
-      text === "" ? path : `${path}?${text}`,
-      "GET",
-      undefined,
-      options.deps ? { deps: options.deps } : {},
-    );
+    answer = await portalRequest(text === "" ? path : `${path}?${text}`, "GET", undefined, request);
   } else {
-    answer = await portalRequest(path, "POST", params, options.deps ? { deps: options.deps } : {});
+    answer = await portalRequest(path, "POST", params, request);
   }
   if (answer !== null && typeof answer === "object" && "ok" in answer && "result" in answer)
     return (answer as { result: unknown }).result;

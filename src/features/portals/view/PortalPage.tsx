@@ -74,6 +74,8 @@ export interface PortalPageProps {
   /** Whether the viewer owns the portal: only then may its client code read the viewer's own data. */
   viewerIsOwner?: boolean;
   declaredFrameRoutes?: readonly PortalRoute[];
+  /** The link token the viewer opened the portal with; its route calls carry it. */
+  linkToken?: string | null;
   onFrameNotice?: (text: string) => void;
 }
 
@@ -410,6 +412,7 @@ export function PortalPage(props: PortalPageProps) {
                 route.name,
                 route.method,
                 (body ?? {}) as Record<string, unknown>,
+                { token: props.linkToken ?? null },
               ),
             onNotice: (text) => props.onFrameNotice?.(text),
           }}

@@ -211,6 +211,7 @@ export function PortalViewBody({
               clientBuild={view.clientBuild}
               viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
               declaredFrameRoutes={frameRoutes}
+              linkToken={mode.kind === "link" || mode.kind === "signedOut" ? mode.token : null}
               onFrameNotice={(text) => showToast({ title: text, level: ToastLevel.Info })}
             />
           )}

@@ -1,4 +1,5 @@
 import {
+  PORTAL_LINK_TOKEN_HEADER,
   PORTAL_VIEW_PATHS,
   type PortalWriteAnswer,
   type PortalWriteRequest,
@@ -12,7 +13,7 @@ import { portalRawRequest } from "../remote/portalRequest.ts";
 
 // The service's portal view, read by its owner or through its link token; its snapshots; its task actions.
 
-export const linkTokenHeader = "x-hv-portal-token";
+export const linkTokenHeader = PORTAL_LINK_TOKEN_HEADER;
 
 const portalViewSchema = z.object({
   _id: z.string(),
