@@ -1,6 +1,7 @@
 // A portal opened in the app against the real backend: its tables built on the device from a gzip CSV
 // snapshot, its board, chart, table and contacts display drawn, the filter narrowing the chart, the task
-// form making a task, and the same portal opened from its link signed out, read-only.
+// form making a task, the client code calling its worker routes, and the same portal opened from its link
+// signed out, read-only.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -75,6 +76,10 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await expect
       .poll(() => code.locator("#routes").textContent(), { timeout: STEP })
       .toBe("GET summary, POST reports");
+    // Its calls to its own routes reach the worker with their params and bring the answers back.
+    await expect
+      .poll(() => code.locator("#route").textContent(), { timeout: STEP })
+      .toBe("summary Won 1250 · reports Q3 2");
     await page.emulateMedia({ colorScheme: "dark" });
     await expect.poll(() => code.locator("#theme").textContent(), { timeout: STEP }).toBe("dark #18181a");
     await page.emulateMedia({ colorScheme: "light" });
@@ -180,6 +185,12 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
           timeout: STEP,
         })
         .toBe("refused forbidden");
+      // Its route calls carry the link the visitor holds.
+      await expect
+        .poll(() => visitor.frameLocator('iframe[title="Portal code"]').locator("#route").textContent(), {
+          timeout: STEP,
+        })
+        .toBe("summary Won 1250 · reports Q3 2");
       const form = visitor.locator('[data-action="follow_up"]');
       await form.getByLabel("Task title").fill("Try it");
       await form.getByRole("button", { name: "Submit" }).click();
