@@ -102,6 +102,8 @@ async function dictations(
     await sleep(1500);
     execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
     const times: number[] = [];
+    // Past the session's 4 s limit for the batch pass the live text is typed instead.
+    let batchTyped = 0;
     const stages = new Map(STAGES.map((stage) => [stage, [] as number[]]));
     // One dictation first, which the engine's first load would otherwise charge to round one.
     for (let round = -1; round < rounds; round += 1) {
@@ -122,6 +124,9 @@ async function dictations(
       clearInterval(watch);
       if (round >= 0) {
         times.push(performance.now() - released);
+        const batchAt = seen.get("[VoiceKeyboard] Batch finished");
+        const injectAt = seen.get("[VoiceKeyboard] Injection started");
+        if (batchAt !== undefined && injectAt !== undefined && batchAt <= injectAt) batchTyped += 1;
         for (const stage of STAGES) stages.get(stage)?.push(seen.get(stage) ?? Number.NaN);
       }
       await sleep(500);
@@ -130,7 +135,8 @@ async function dictations(
       `[dictation] ${seconds} s, where the time goes after the release (medians): ` +
         STAGES.map(
           (stage) => `${stage.replace(/^\[\w+\] /, "")} ${median(stages.get(stage) ?? []).toFixed(0)} ms`,
-        ).join(", "),
+        ).join(", ") +
+        `; the batch text typed in ${batchTyped} of ${rounds} rounds, the live text in the others`,
     );
     return times;
   } finally {
