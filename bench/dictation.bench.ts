@@ -48,6 +48,18 @@ const percentile = (values: readonly number[], p: number) => {
 };
 const median = (values: readonly number[]) => percentile(values, 50);
 
+/** The textarea's text once it has some: polled every few ms, so both sides are timed alike. */
+async function typedInto(notes: NotesBrowser, deadlineMs: number): Promise<string> {
+  const textarea = notes.page.locator("textarea");
+  const deadline = performance.now() + deadlineMs;
+  while (performance.now() < deadline) {
+    const value = await textarea.inputValue();
+    if (value) return value;
+    await sleep(2);
+  }
+  throw new Error("Timed out waiting for the typed text.");
+}
+
 /** A WAV of about `seconds` of continuous speech, at the engine's rate. */
 function utteranceWav(folder: string, seconds: number): string {
   const spoken = join(folder, `spoken-${seconds}.wav`);
@@ -90,6 +102,8 @@ async function dictations(
     await sleep(1500);
     execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
     const times: number[] = [];
+    // Past the session's 4 s limit for the batch pass the live text is typed instead.
+    let batchTyped = 0;
     const stages = new Map(STAGES.map((stage) => [stage, [] as number[]]));
     // One dictation first, which the engine's first load would otherwise charge to round one.
     for (let round = -1; round < rounds; round += 1) {
@@ -106,14 +120,13 @@ async function dictations(
         for (const stage of STAGES)
           if (!seen.has(stage) && fresh.includes(stage)) seen.set(stage, performance.now() - released);
       }, 5);
-      await waitFor(
-        async () => (await textarea.inputValue()) || null,
-        "the dictated text",
-        TYPED_DEADLINE_MS,
-      );
+      await typedInto(notes, TYPED_DEADLINE_MS);
       clearInterval(watch);
       if (round >= 0) {
         times.push(performance.now() - released);
+        const batchAt = seen.get("[VoiceKeyboard] Batch finished");
+        const injectAt = seen.get("[VoiceKeyboard] Injection started");
+        if (batchAt !== undefined && injectAt !== undefined && batchAt <= injectAt) batchTyped += 1;
         for (const stage of STAGES) stages.get(stage)?.push(seen.get(stage) ?? Number.NaN);
       }
       await sleep(500);
@@ -122,7 +135,8 @@ async function dictations(
       `[dictation] ${seconds} s, where the time goes after the release (medians): ` +
         STAGES.map(
           (stage) => `${stage.replace(/^\[\w+\] /, "")} ${median(stages.get(stage) ?? []).toFixed(0)} ms`,
-        ).join(", "),
+        ).join(", ") +
+        `; the batch text typed in ${batchTyped} of ${rounds} rounds, the live text in the others`,
     );
     return times;
   } finally {
@@ -152,7 +166,10 @@ async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav:
     spawnHelper: () => spawn(TEXT_INJECTOR, [], { env: session.env, stdio: ["pipe", "pipe", "pipe"] }),
     log: { info: () => {}, warn: () => {} },
   });
+  // Timed to the text in the textarea, as the dictation is; the full round trip (which goes on
+  // to put the clipboard back) is reported beside it.
   const inject: number[] = [];
+  const roundTrip: number[] = [];
   try {
     await notes.page.locator("textarea").focus();
     const front = await client.request({ cmd: "frontmost" });
@@ -160,16 +177,19 @@ async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav:
     for (let round = 0; round < 5; round += 1) {
       await notes.page.locator("textarea").fill("");
       const began = performance.now();
-      const answer = await client.request({ cmd: "inject", text: `${text} `, expectedPid: front.pid });
-      if (!answer.ok) throw new Error(`The bare inject failed (${answer.code ?? "no code"}).`);
+      const answered = client.request({ cmd: "inject", text: `${text} `, expectedPid: front.pid });
+      await typedInto(notes, STEP_MS);
       inject.push(performance.now() - began);
+      const answer = await answered;
+      roundTrip.push(performance.now() - began);
+      if (!answer.ok) throw new Error(`The bare inject failed (${answer.code ?? "no code"}).`);
     }
   } finally {
     await client.dispose();
     engine.dispose();
     model.dispose();
   }
-  return { transcribeMs: median(transcribe), injectMs: median(inject) };
+  return { transcribeMs: median(transcribe), injectMs: median(inject), roundTripMs: median(roundTrip) };
 }
 
 export async function run(): Promise<void> {
@@ -193,13 +213,14 @@ export async function run(): Promise<void> {
     for (const seconds of LENGTHS_S) {
       const wav = utteranceWav(home, seconds);
       const times = await dictations(session, home, backend, notes, wav, seconds, ROUNDS[seconds]);
-      const { transcribeMs, injectMs } = await baseline(session, notes, wav);
+      const { transcribeMs, injectMs, roundTripMs } = await baseline(session, notes, wav);
       const bare = transcribeMs + injectMs;
       const p50 = median(times);
       const p95 = percentile(times, 95);
       console.log(
         `[dictation] ${seconds} s: release to typed p50 ${p50.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms; ` +
-          `bare ${bare.toFixed(0)} ms (one-shot ${transcribeMs.toFixed(0)} + inject ${injectMs.toFixed(0)}); ` +
+          `bare ${bare.toFixed(0)} ms (one-shot ${transcribeMs.toFixed(0)} + inject to typed ${injectMs.toFixed(0)}, ` +
+          `round trip ${roundTripMs.toFixed(0)}); ` +
           `ratio p50 ${(p50 / bare).toFixed(2)}x, p95 ${(p95 / bare).toFixed(2)}x (budget 1.2x); ` +
           `own work p50 ${(p50 - bare).toFixed(0)} ms (budget 150 ms)`,
       );

@@ -10,6 +10,7 @@ import { type RunningBackend, startBackend } from "../backend/server.ts";
 import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { readPcm16WavDurationSec } from "../desktop/transcription/pcm16Wav.ts";
+import { writePocketsphinxVocabulary } from "../desktop/transcription/pocketsphinxTestSupport.ts";
 import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboardCapability.ts";
 import {
   type App,
@@ -354,6 +355,37 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     x("keyup", ALT_R);
     const text = await dictated("the dictated text", 30_000);
     expect(text).toMatch(/\S $/);
+  }, 180_000);
+
+  it("withholds a spoken command addressed to Halverine, types none of it and shows it on the voice display", async () => {
+    const phrase = "please ask Halverine when my next meeting is";
+    const spoken = join(home, "command.wav");
+    writeSpeechWav(spoken, phrase, 0.5, 16_000, "en-us+klatt");
+    // The product's name is in no general model: the decoder is given words of the deployment's
+    // own, with the name as the synthetic voice says it.
+    const vocabulary = writePocketsphinxVocabulary(home, [phrase], {
+      halverine: ["HH AE L V ER IY N", "HH AE V ER IY N"],
+    });
+    await launch({ HV_RECORDER_MIC_WAV: spoken, ...vocabulary });
+    await page.locator("textarea").fill("");
+    await page.locator("textarea").focus();
+    const before = injections();
+    x("keydown", ALT_R);
+    await sleep(Math.round(readPcm16WavDurationSec(spoken) * 1000) + 700);
+    x("keyup", ALT_R);
+    await waitFor(
+      () => /Utterance finalized .*"kind":"command"/.test(app.output()) || null,
+      "the command",
+      30_000,
+    );
+    await dictationEnded();
+    // A command is shown, never typed, and that holds for the words before it too.
+    expect(await typed()).toBe("");
+    expect(injections()).toBe(before);
+    expect(app.output()).toMatch(
+      /Display snapshot .*"kind":"command","text":"please".*"withheldText":"ask halverine when my next meeting is","payloadText":"when my next meeting is"/,
+    );
+    await page.screenshot({ path: join(shots, "command.png") });
   }, 180_000);
 
   it("still types what was said before the recorder failed mid-dictation", async () => {

@@ -20,6 +20,7 @@ import {
   formatTranscriptLine,
   type RecordingTrack,
   type RecordingTranscriptTimingEntry,
+  type TranscriptionResult,
 } from "./transcriptTiming.ts";
 
 const FINAL_TRANSCRIPTION_CHUNK_MS = 10000;
@@ -48,6 +49,8 @@ export type FileTranscriptionDeps = {
   >;
   /** Points the live path at a session folder, as a recording start does. */
   setSessionDir: (dir: string) => void;
+  /** The system decoder on the calling thread, outside the worker's request order. */
+  systemDecoder?: { transcribe(path: string): Promise<TranscriptionResult> };
   emitStatus: TranscriptionEvents["emitStatus"];
 };
 
@@ -380,9 +383,12 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
           chunkEndMs: durationMs,
         };
         if (!(await gate.shouldTranscribeChunk(chunk))) return "";
+        // Each pocketsphinx recognition is a decoder process of its own that holds nothing in the
+        // worker, so a dictation's pass decodes beside the live chunks instead of queueing behind
+        // them in the worker; one model in memory is shared otherwise.
+        if (chosen === POCKETSPHINX_MODEL_ID && deps.systemDecoder)
+          return (await deps.systemDecoder.transcribe(input.path)).text ?? "";
         const hear = () => choice.transcribeLiveChunk(chunk, chosen, false);
-        // Each pocketsphinx recognition is a decoder process of its own, so a dictation's pass
-        // need not wait behind the live chunk in flight; one model in memory is shared otherwise.
         const { result } = await (chosen === POCKETSPHINX_MODEL_ID
           ? hear()
           : engine.withChunkTranscribeLock(hear));

@@ -1,5 +1,16 @@
-import { describe, expect, it } from "vitest";
-import { parsePocketsphinxOutput } from "./pocketsphinxEngine.ts";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { writeSpeechWav } from "../recording/recorderTestSupport.ts";
+import { readPcm16WavAsFloat32 } from "./pcm16Wav.ts";
+import {
+  createPocketsphinxBinding,
+  isPocketsphinxOnPath,
+  parsePocketsphinxOutput,
+  pocketsphinxVocabularyArgs,
+} from "./pocketsphinxEngine.ts";
+import { writePocketsphinxVocabulary } from "./pocketsphinxTestSupport.ts";
 
 describe("pocketsphinx output", () => {
   it("keeps words with their times, without markers, fillers or the numbers of alternate pronunciations", () => {
@@ -13,4 +24,41 @@ describe("pocketsphinx output", () => {
       ],
     });
   });
+});
+
+describe("a vocabulary of the deployment's own", () => {
+  it.each([
+    [{}, []],
+    [{ HV_POCKETSPHINX_LM: "/v/words.lm" }, ["-lm", "/v/words.lm"]],
+    [
+      { HV_POCKETSPHINX_LM: "/v/words.lm", HV_POCKETSPHINX_DICT: "/v/words.dict" },
+      ["-lm", "/v/words.lm", "-dict", "/v/words.dict"],
+    ],
+  ])("%j gives the decoder %j", (env, args) => {
+    expect(pocketsphinxVocabularyArgs(env)).toEqual(args);
+  });
+
+  const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-vocabulary-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it.skipIf(!isPocketsphinxOnPath())(
+    "makes the decoder hear the product's name, which the system's model lacks",
+    async () => {
+      const wav = join(folder, "command.wav");
+      writeSpeechWav(wav, "please ask Halverine when my next meeting is", 0.5, 16_000, "en-us+klatt");
+      const env = writePocketsphinxVocabulary(folder, ["please ask halverine when my next meeting is"], {
+        halverine: ["HH AE L V ER IY N", "HH AE V ER IY N"],
+      });
+      const hear = async (given: Record<string, string>) => {
+        const model = await createPocketsphinxBinding(given).loadModel("");
+        return (
+          (await model.createSession().recognize(readPcm16WavAsFloat32(wav).samples, { timestamps: "word" }))
+            .text ?? ""
+        );
+      };
+      expect(await hear({})).not.toContain("halverine");
+      expect(await hear(env)).toContain("ask halverine");
+    },
+    60_000,
+  );
 });

@@ -160,16 +160,32 @@ export function spawnStreamingDecoder(modelArgs: readonly string[]): DecoderProc
 }
 
 /**
+ * A language model and pronunciation dictionary in place of the system's, from
+ * `HV_POCKETSPHINX_LM` and `HV_POCKETSPHINX_DICT`: how a deployment makes the decoder hear words
+ * its default model lacks, such as the product's name.
+ */
+export function pocketsphinxVocabularyArgs(env: Readonly<Record<string, string | undefined>>): string[] {
+  return [
+    ...(env.HV_POCKETSPHINX_LM ? ["-lm", env.HV_POCKETSPHINX_LM] : []),
+    ...(env.HV_POCKETSPHINX_DICT ? ["-dict", env.HV_POCKETSPHINX_DICT] : []),
+  ];
+}
+
+/**
  * The pocketsphinx command-line decoder behind the engine interface. The model path names the
  * acoustic model folder, or is empty for the system's default US English model.
  */
-export function createPocketsphinxBinding(): SpeechEngineBinding {
+export function createPocketsphinxBinding(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): SpeechEngineBinding {
   return {
     async loadModel(modelPath) {
-      const modelArgs =
-        modelPath && !modelPath.endsWith(".gguf") && !modelPath.startsWith("pocketsphinx:")
+      const modelArgs = [
+        ...(modelPath && !modelPath.endsWith(".gguf") && !modelPath.startsWith("pocketsphinx:")
           ? ["-hmm", modelPath]
-          : [];
+          : []),
+        ...pocketsphinxVocabularyArgs(env),
+      ];
       await new Promise<void>((resolve, reject) => {
         execFile(POCKETSPHINX_COMMAND, ["-h"], { timeout: 30_000 }, (error) => {
           const code = (error as NodeJS.ErrnoException | null)?.code;

@@ -825,13 +825,25 @@ describe("final and saved-file passes", () => {
       open = resolve;
     });
     const base = fakeBackend();
-    const backend = fakeBackend({
-      transcribe: async (request) => {
-        if (request.path.includes("live_")) await held;
-        return base.transcribe(request);
-      },
+    // Each backend answers its requests one after another, as the worker thread does.
+    const serialBackend = () => {
+      let order: Promise<unknown> = Promise.resolve();
+      return fakeBackend({
+        transcribe: (request) => {
+          const answer = order.then(async () => {
+            if (request.path.includes("live_")) await held;
+            return base.transcribe(request);
+          });
+          order = answer.catch(() => {});
+          return answer;
+        },
+      });
+    };
+    const { subject } = service({
+      createTranscriptionBackend: serialBackend,
+      defaultModelId: modelId,
+      probeSystemEngine: async () => true,
     });
-    const { subject } = service({ backend, defaultModelId: modelId, probeSystemEngine: async () => true });
     subject.setSessionDir(session);
     expect(await subject.ensureReady({ downloadIfMissing: false })).toBe(true);
     const order: string[] = [];

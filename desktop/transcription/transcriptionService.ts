@@ -19,6 +19,7 @@ import {
 } from "./speechActivityClassifier.ts";
 import type { SpeechEngineBindingKind } from "./speechEngineBinding.ts";
 import { createSpeechGate } from "./speechGate.ts";
+import { createSystemDecoder } from "./systemDecoder.ts";
 import type { TranscriptionBackend } from "./transcriptionBackend.ts";
 import { createTranscriptionEngineChoice } from "./transcriptionEngineChoice.ts";
 import { createTranscriptionEvents } from "./transcriptionEvents.ts";
@@ -167,6 +168,13 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     catalogue.clearFallbackLatch();
     return disposals;
   };
+  // The worker answers its requests one after another; the system decoder holds no model there,
+  // so a dictation's one-shot pass runs on a backend of its own instead of behind live chunks.
+  const systemDecoder = createSystemDecoder(
+    () =>
+      options.createTranscriptionBackend?.() ??
+      new InProcessTranscriptionBackend(() => loadSpeechEngineBinding(binding)),
+  );
   const files = createFileTranscription({
     now,
     log,
@@ -181,6 +189,7 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     transcript,
     setSessionDir,
     emitStatus,
+    systemDecoder,
   });
   let shutdownPromise: Promise<void> | null = null;
 
@@ -250,9 +259,11 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
       const released = engine.release();
       if (released) collected.push(released);
       gate.dispose();
-      shutdownPromise = Promise.allSettled([...earlier, engine.trackBackendDisposals(collected)]).then(
-        () => {},
-      );
+      shutdownPromise = Promise.allSettled([
+        ...earlier,
+        engine.trackBackendDisposals(collected),
+        systemDecoder.dispose(),
+      ]).then(() => {});
       return shutdownPromise;
     },
   };

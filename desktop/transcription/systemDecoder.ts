@@ -1,0 +1,36 @@
+import { asTranscriptionResult, type TranscriptionBackend } from "./transcriptionBackend.ts";
+import { buildBackendInitConfig, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
+import type { TranscriptionResult } from "./transcriptTiming.ts";
+
+/**
+ * The system decoder on a backend of its own, loaded at first use. A recognition is a decoder
+ * process of its own, so calls may overlap; a failed load is tried again by the next call.
+ */
+export function createSystemDecoder(createBackend: () => TranscriptionBackend) {
+  let loaded: Promise<TranscriptionBackend> | null = null;
+  const load = (): Promise<TranscriptionBackend> => {
+    if (!loaded) {
+      const backend = createBackend();
+      loaded = backend.init(buildBackendInitConfig(POCKETSPHINX_MODEL_ID, "")).then(
+        () => backend,
+        (error: unknown) => {
+          loaded = null;
+          void backend.dispose().catch(() => {});
+          throw error;
+        },
+      );
+    }
+    return loaded;
+  };
+  return {
+    async transcribe(path: string): Promise<TranscriptionResult> {
+      return asTranscriptionResult(await (await load()).transcribe({ path }));
+    },
+    async dispose(): Promise<void> {
+      const loading = loaded;
+      loaded = null;
+      const backend = await loading?.catch(() => null);
+      await backend?.dispose();
+    },
+  };
+}
