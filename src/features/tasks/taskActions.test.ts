@@ -171,11 +171,12 @@ describe("quick create", () => {
   it("sends the task's notes with its create", async () => {
     const { api, calls } = actions(() => ({ id: "srv1", updatedAt: 2000 }));
     const body = [{ type: "paragraph", content: [{ type: "text", text: "Two pages", styles: {} }] }];
-    await api.createTask({ title: "Write the brief", body });
-    expect(calls.find(([path]) => path === "tasks.create")?.[1]).toMatchObject({
-      title: "Write the brief",
-      body,
-    });
+    const created = await api.createTask({ title: "Write the brief", body });
+    const sent = calls.find(([path]) => path === "tasks.create")?.[1];
+    expect(sent).toMatchObject({ title: "Write the brief", body });
+    // A task without a priority is answered with the one it shows with, and the backend gets none.
+    expect(created).toMatchObject({ _id: "srv1", priority: 3 });
+    expect(sent).not.toHaveProperty("priority");
   });
 
   it("shows the new task at once and drops it when the backend refuses the create", async () => {

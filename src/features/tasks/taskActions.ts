@@ -160,7 +160,9 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
     for (const [key, value] of Object.entries(input))
       if (value !== undefined && !(key in record)) record[key] = value;
     await recordLocalCreate(database.handle, record);
-    if (!isConnected()) return record;
+    // The caller is told the priority a task without one is shown with; the backend is sent none.
+    const answered = (task: TaskRecord): TaskRecord => ({ ...task, priority: input.priority ?? 3 });
+    if (!isConnected()) return answered(record);
     const release = sender.claim([`${id}:create`]);
     try {
       const answer = (await call(TASK_PATHS.create, {
@@ -172,14 +174,14 @@ export function createTaskActions(deps: TaskActionDeps): TaskActions {
         updatedAt: number;
       };
       await remapLocalTask(database.handle, id, { id: answer.id, updatedAt: answer.updatedAt });
-      return { ...record, _id: answer.id };
+      return answered({ ...record, _id: answer.id });
     } catch (error) {
       if (isRefusal(error)) {
         await remapLocalTask(database.handle, id, undefined);
         throw error;
       }
       // Not refused: it stays local and goes out with the next drain.
-      return record;
+      return answered(record);
     } finally {
       release();
       void sender.drain();
