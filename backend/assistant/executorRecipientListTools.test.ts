@@ -303,7 +303,7 @@ describe("a plan's list sources", () => {
   it("refuses a delegate without the mail grant", async () => {
     madeList();
     const delegate = await backend.signUp("bob@example.test");
-    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { mail: "view" } });
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { contacts: "edit" } });
     expect(run([checked("x", "refresh_recipient_list", { listId: "Leads" })], delegate.uid)).toMatchObject({
       status: "failed",
       error: "Access denied: no edit access to mail in this workspace",
