@@ -43,7 +43,7 @@ import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
-import { recipientListTools } from "./executorRecipientListTools.ts";
+import { recipientListTools, type Upload } from "./executorRecipientListTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
   notRunHere,
@@ -89,7 +89,7 @@ export interface ExecuteOrder {
   /** Whether the one running it may send from that mail account; without it, every account. */
   mayUseMailAccount?: (accountId: string) => boolean;
   /** The text of the uploaded files the steps name, read before the run, by storage id. */
-  uploads?: ReadonlyMap<string, string>;
+  uploads?: ReadonlyMap<string, Upload>;
 }
 
 type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
@@ -161,7 +161,7 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
-  let uploads: ReadonlyMap<string, string> = new Map();
+  let uploads: ReadonlyMap<string, Upload> = new Map();
   const storeTools = {
     ...STORE_TOOLS,
     ...recipientListTools({

@@ -385,7 +385,7 @@ describe("a plan that imports an uploaded file into a list", () => {
     });
     expect(await run("p-own", storageId)).toMatchObject({
       status: "done",
-      results: { s1: { label: 'Added "upload.csv" to "Leads": 2 people new' } },
+      results: { s1: { label: 'Added "leads.csv" to "Leads": 2 people new' } },
     });
     expect(readList(backend.store, uid, list.list.id)?.rowCount).toBe(2);
     const dry = await call("/sequences/seq-auto/enroll", { listId: list.list.id, dryRun: true });

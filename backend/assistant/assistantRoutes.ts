@@ -19,6 +19,7 @@ import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from
 import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
+import { ATTACHMENT_META, type AttachmentMeta } from "../mail/attachmentRoutes.ts";
 import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
@@ -29,6 +30,7 @@ import { createPlanExecutor, type ExecutorDeps } from "./assistantExecutor.ts";
 import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
 import { keepPlan, readPlan } from "./assistantPlanStore.ts";
 import { mergeReach } from "./executorMergeDraft.ts";
+import type { Upload } from "./executorRecipientListTools.ts";
 import { toolScope } from "./executorScope.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
@@ -192,11 +194,12 @@ function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly
  * write each; a file of another workspace, or one over the upload bound, is left out.
  */
 async function uploadsOf(
+  store: RouteDeps["store"],
   files: AttachmentFiles | undefined,
   owner: string,
   steps: readonly PlanStep[],
-): Promise<Map<string, string>> {
-  const out = new Map<string, string>();
+): Promise<Map<string, Upload>> {
+  const out = new Map<string, Upload>();
   if (!files) return out;
   for (const step of steps) {
     const storageId = step.input.storageId;
@@ -205,7 +208,8 @@ async function uploadsOf(
     if (fileOwner !== owner || !fileId) continue;
     const opened = await files.open(owner, fileId);
     if (!opened || opened.size > MAX_LIST_CSV_BYTES) continue;
-    out.set(storageId, await text(opened.stream()));
+    const name = store.getDoc<AttachmentMeta>(ATTACHMENT_META, storageId)?.value.filename;
+    out.set(storageId, { text: await text(opened.stream()), ...(name ? { name } : {}) });
   }
   return out;
 }
@@ -331,7 +335,7 @@ export function assistantRoutes(
       const denied = needed ? denyUnlessGranted(c, needed[0], needed[1]) : null;
       if (denied) return denied;
     }
-    const uploads = await uploadsOf(deps.attachmentFiles, owner, plan.steps.slice(fromStepIndex));
+    const uploads = await uploadsOf(store, deps.attachmentFiles, owner, plan.steps.slice(fromStepIndex));
     const { answer, results } = executor.execute({
       plan,
       owner,

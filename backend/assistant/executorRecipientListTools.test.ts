@@ -185,8 +185,8 @@ describe("a plan's list sources", () => {
       checked("a", "add_recipient_list_csv_source", { listId: "Leads", storageId }),
     ];
     const uploads = new Map([
-      [`${uid}/f1`, csv("Email", "ana@example.com")],
-      ["someone/f1", csv("Email", "eve@example.com")],
+      [`${uid}/f1`, { text: csv("Email", "ana@example.com") }],
+      ["someone/f1", { text: csv("Email", "eve@example.com") }],
     ]);
     const execute = (storageId: string) =>
       createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({

@@ -29,11 +29,17 @@ import {
 // Recipient lists as a plan makes, renames, relabels and deletes them, and the CSV sources it adds,
 // replaces and removes, through the writes of the list routes and under the mail grant they check.
 
+/** A file the user uploaded, with the name it was uploaded under. */
+export interface Upload {
+  text: string;
+  name?: string;
+}
+
 export interface RecipientListToolDeps {
   /** Told of the people an import put on a list, for the sequences that take people from it. */
   onRowsAdded?: SourceWriteDeps["onRowsAdded"];
-  /** The text of a file the user uploaded, read before the plan runs; null when it was not found. */
-  uploadOf?: (storageId: string) => string | null;
+  /** A file the user uploaded, read before the plan runs; null when it was not found. */
+  uploadOf?: (storageId: string) => Upload | null;
 }
 
 const CSV_NOT_REREAD = "A CSV source reads again only when its file is replaced.";
@@ -78,15 +84,15 @@ export function recipientListTools(
   /** The CSV file a step names, checked as an upload is. */
   const csvOf = (scope: ToolScope, input: ToolInput) => {
     const storageId = textOf(input, "storageId");
-    let text = textOf(input, "content");
+    let file: Upload = { text: textOf(input, "content") ?? "" };
     if (storageId !== undefined) {
       // A file id of another workspace is never read, whoever uploaded it.
       const found = storageId.startsWith(`${scope.owner}/`) ? (deps.uploadOf?.(storageId) ?? null) : null;
       if (found === null) throw new StepFailure("That uploaded file is not in your workspace.", false);
-      text = found;
+      file = found;
     }
-    const read = readCsvSource(text ?? "", Buffer.byteLength(text ?? "", "utf8"));
-    return read.ok ? read.data : failOn(read);
+    const read = readCsvSource(file.text, Buffer.byteLength(file.text, "utf8"));
+    return read.ok ? { data: read.data, name: file.name } : failOn(read);
   };
 
   return {
@@ -131,10 +137,10 @@ export function recipientListTools(
     add_recipient_list_csv_source(scope, input) {
       scope.requireGrant("mail", "edit");
       const list = listOf(scope, String(input.listId));
-      const data = csvOf(scope, input);
+      const { data, name } = csvOf(scope, input);
       const added = addCsvSource(writes(scope), list, {
         data,
-        name: textOf(input, "name") ?? "upload.csv",
+        name: textOf(input, "name") ?? name?.slice(0, 200) ?? "upload.csv",
         mapping: input.mapping ?? suggestMapping(data.headers, data.rows),
       });
       if (!added.ok) return failOn(added);
@@ -148,7 +154,7 @@ export function recipientListTools(
       const list = listOf(scope, String(input.listId));
       const source = sourceOf(list, String(input.sourceId));
       if (source.kind !== "csv") throw new StepFailure("Only a CSV source takes a file.", false);
-      const data = csvOf(scope, input);
+      const { data } = csvOf(scope, input);
       // Without a new mapping the source's own one is held to the new file's headers.
       const replaced = replaceCsvSource(writes(scope), list, source, {
         data,
