@@ -193,7 +193,8 @@ describe("assistant plans on the plan card against the local backend", () => {
   });
 
   it("answers a step the backend cannot run with its sentence and no retry", async () => {
-    await ask("unpublish my page");
+    // The backend never fetches a merge's attachment by address, so it has nothing to send.
+    await ask("send the group Board the file https://files.example.com/deck.pdf");
     await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
     await card().getByRole("checkbox").check();
     await card().getByRole("button", { name: "Run plan" }).click();
@@ -201,6 +202,12 @@ describe("assistant plans on the plan card against the local backend", () => {
     const stepOne = card().getByRole("listitem", { name: /^Step 1:/ });
     expect(await stepOne.getByText("This step is not available in the local backend").isVisible()).toBe(true);
     expect(await stepOne.getByRole("button", { name: "Retry" }).count()).toBe(0);
+    expect(
+      await card()
+        .getByRole("listitem", { name: /^Step 2:/ })
+        .getByRole("button", { name: "Run anyway" })
+        .count(),
+    ).toBe(1);
     await page.screenshot({ path: resolve(shots, "step-unavailable.png") });
   });
 

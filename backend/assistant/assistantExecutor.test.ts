@@ -109,7 +109,11 @@ describe("plan executor", () => {
   });
 
   it.each([
-    ["a tool this backend does not run", checked("s1", "unpublish_my_page", {}), PLAN_STEP_NOT_AVAILABLE],
+    [
+      "a sequence step without the sequence runner",
+      checked("s1", "pause_sequence", { sequenceId: "q1" }),
+      PLAN_STEP_NOT_AVAILABLE,
+    ],
     [
       "a saved pipeline template the library does not hold",
       checked("s1", "create_crm_pipeline", { name: "P", template: "Mine" }),

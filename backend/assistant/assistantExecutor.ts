@@ -27,6 +27,7 @@ import {
 } from "../people/groupStore.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
+import type { SourceWriteDeps } from "../recipientLists/listSourceWrites.ts";
 import { recordContactChange } from "../records/contactChangeLog.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
@@ -42,7 +43,7 @@ import { saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
-import { recipientListTools } from "./executorRecipientListTools.ts";
+import { recipientListTools, type Upload } from "./executorRecipientListTools.ts";
 import { recordTools } from "./executorRecordTools.ts";
 import {
   notRunHere,
@@ -73,6 +74,8 @@ export interface ExecutorDeps {
   dailyLimit?: () => number;
   /** The sequence runner; without it sequence steps are not run here. */
   outreach?: OutreachService;
+  /** Told of the people a plan's import put on a list, for the sequences that take people from it. */
+  onListRowsAdded?: SourceWriteDeps["onRowsAdded"];
 }
 
 export interface ExecuteOrder {
@@ -85,6 +88,8 @@ export interface ExecuteOrder {
   actor?: string;
   /** Whether the one running it may send from that mail account; without it, every account. */
   mayUseMailAccount?: (accountId: string) => boolean;
+  /** The text of the uploaded files the steps name, read before the run, by storage id. */
+  uploads?: ReadonlyMap<string, Upload>;
 }
 
 type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
@@ -148,7 +153,6 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
   ...inboxTools,
   ...meetingTools,
   ...calendarTools,
-  ...recipientListTools,
   ...bookingTools,
   ...myPageTools,
   ...pipelineTools,
@@ -157,7 +161,15 @@ const STORE_TOOLS: Partial<Record<PlanStep["tool"], PlanTool>> = {
 
 export function createPlanExecutor(deps: ExecutorDeps) {
   const { store, now } = deps;
-  const storeTools = { ...STORE_TOOLS, ...(deps.outreach ? sequenceTools(deps.outreach) : {}) };
+  let uploads: ReadonlyMap<string, Upload> = new Map();
+  const storeTools = {
+    ...STORE_TOOLS,
+    ...recipientListTools({
+      ...(deps.onListRowsAdded ? { onRowsAdded: deps.onListRowsAdded } : {}),
+      uploadOf: (storageId) => uploads.get(storageId) ?? null,
+    }),
+    ...(deps.outreach ? sequenceTools(deps.outreach) : {}),
+  };
   /** `who` is whom the record history credits: the user running the plan. */
   const context = (who: string | null = null): FunctionContext => ({
     auth: null,
@@ -331,6 +343,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       const { plan, owner } = order;
       actor = order.actor ?? owner;
       mayUseMailAccount = order.mayUseMailAccount ?? (() => true);
+      uploads = order.uploads ?? new Map();
       const results: Record<string, PlanStepResult> = { ...plan.results };
       const answer = (rest: Omit<AssistantExecuteResult, "results">) => ({
         answer: { ...rest, results: { ...results } },

@@ -74,6 +74,7 @@ function groupMailPlan(
   groupName: string,
   topic: string | undefined,
   workspace: PlannerWorkspace,
+  fileUrl?: string,
 ): PlannerAnswer {
   const wanted = groupName.trim().toLowerCase();
   const matches = workspace.groups.filter((group) => group.name.trim().toLowerCase() === wanted);
@@ -98,6 +99,13 @@ function groupMailPlan(
           subject,
           bodyText: `Hi {{givenName}},\n${subject}.`,
           recipients: { groupIds: [group.id] },
+          ...(fileUrl
+            ? {
+                attachments: [
+                  { url: fileUrl, filename: decodeURIComponent(fileUrl.split("/").pop() || "file") },
+                ],
+              }
+            : {}),
           sendWithoutReview: true,
           expectedRecipientCount: group.memberCount,
         },
@@ -170,6 +178,8 @@ export function planFromMessage(
   if (asContact?.[1]) return contactPlan(asContact[1]);
   const change = storeRulePlan(text, workspace);
   if (change) return change;
+  const withFile = /^send\s+the\s+group\s+(.+?)\s+the\s+file\s+(https:\/\/\S+)$/i.exec(text);
+  if (withFile?.[1] && withFile[2]) return groupMailPlan(withFile[1], undefined, workspace, withFile[2]);
   const group = /^(?:email|mail|write to)\s+the\s+group\s+(.+?)(?:\s+about\s+(.+))?$/i.exec(text);
   if (group?.[1]) return groupMailPlan(group[1], group[2], workspace);
   const person = /^(?:email|write to)\s+(\S+)(?:\s+about\s+(.+))?$/i.exec(text);

@@ -2,8 +2,11 @@ import { planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LEARNINGS } from "../mail/mailAiRoutes.ts";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
+import { SEQUENCE_TABLE } from "../outreach/sequenceModules.ts";
+import { readList } from "../recipientLists/listStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { keepPlan } from "./assistantPlanStore.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -318,5 +321,74 @@ describe("an unavailable assistant", () => {
     await backend.testControls.seeds.run("assistantUnavailable", { on: false });
     expect((await execute({ planId: plan.planId })).body.status).toBe("done");
     expect(tasksOf(uid)).toHaveLength(1);
+  });
+});
+
+describe("a plan that imports an uploaded file into a list", () => {
+  it("reads the file by its storage id before the step runs, and only the workspace's own", async () => {
+    const upload = await fetch(`${backend.url}/me/attachments/upload?filename=leads.csv`, {
+      method: "PUT",
+      headers: { authorization: `Bearer ${token}`, "content-type": "text/csv" },
+      body: "Email,Name\nana@example.com,Ana\nbo@example.com,Bo\n",
+    });
+    const { storageId } = (await upload.json()) as { storageId: string };
+    const list = (await call("/me/recipient-lists", { name: "Leads" })).body as { list: { id: string } };
+    // A sequence that takes new people from the list at once, as an upload's import would feed it.
+    const at = backend.clock.now();
+    backend.store.putDoc({
+      table: SEQUENCE_TABLE,
+      id: "seq-auto",
+      owner: uid,
+      sortKey: `${at}:seq-auto`,
+      updatedAt: at,
+      value: {
+        id: "seq-auto",
+        name: "Intro",
+        status: "active",
+        graph: {
+          nodes: [
+            {
+              id: "t1",
+              type: "listTrigger",
+              position: { x: 0, y: 0 },
+              data: { listId: list.list.id, newPeople: "auto" },
+            },
+          ],
+          edges: [],
+        },
+        inboundGraph: { nodes: [], edges: [] },
+        createdAt: at,
+        updatedAt: at,
+      },
+    });
+    const steps = (fileId: string) => [
+      {
+        id: "s1",
+        tool: "add_recipient_list_csv_source" as const,
+        title: "Add the file",
+        input: { listId: list.list.id, storageId: fileId },
+        risk: "create" as const,
+      },
+    ];
+    const run = async (planId: string, fileId: string) => {
+      keepPlan(
+        backend.store,
+        uid,
+        { planId, steps: steps(fileId), expiresAt: backend.clock.now() + 60_000, results: {} },
+        backend.clock.now(),
+      );
+      return (await execute({ planId })).body;
+    };
+    expect(await run("p-other", `someone/${storageId.split("/")[1]}`)).toMatchObject({
+      status: "failed",
+      error: "That uploaded file is not in your workspace.",
+    });
+    expect(await run("p-own", storageId)).toMatchObject({
+      status: "done",
+      results: { s1: { label: 'Added "leads.csv" to "Leads": 2 people new' } },
+    });
+    expect(readList(backend.store, uid, list.list.id)?.rowCount).toBe(2);
+    const dry = await call("/sequences/seq-auto/enroll", { listId: list.list.id, dryRun: true });
+    expect(dry.body).toMatchObject({ alreadyInSequence: 2 });
   });
 });

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { text } from "node:stream/consumers";
 import {
   ASSISTANT_EXECUTE_PATH,
   ASSISTANT_PLAN_LIFETIME_MS,
@@ -12,20 +13,24 @@ import {
   planStepEnvelopeSchema,
   validatePlanStep,
 } from "@halverine/assistant-contracts";
+import { MAX_LIST_CSV_BYTES } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { type StoredPipeline, TABLES } from "../crm/crmStore.ts";
 import { readJsonBody } from "../http/validation.ts";
+import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
+import { ATTACHMENT_META, type AttachmentMeta } from "../mail/attachmentRoutes.ts";
 import { LEARNINGS, type StoredLearning } from "../mail/mailAiRoutes.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
 import type { StoredTask } from "../notes/tasksModules.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
-import { createPlanExecutor } from "./assistantExecutor.ts";
+import { createPlanExecutor, type ExecutorDeps } from "./assistantExecutor.ts";
 import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
 import { keepPlan, readPlan } from "./assistantPlanStore.ts";
 import { mergeReach } from "./executorMergeDraft.ts";
+import type { Upload } from "./executorRecipientListTools.ts";
 import { toolScope } from "./executorScope.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
@@ -103,6 +108,10 @@ const STEP_GRANTS: Partial<Record<PlanStep["tool"], [Grant[1], Grant[2]]>> = {
       "create_recipient_list",
       "update_recipient_list",
       "delete_recipient_list",
+      "add_recipient_list_csv_source",
+      "replace_recipient_list_csv_source",
+      "remove_recipient_list_source",
+      "refresh_recipient_list",
     ].map((tool) => [tool, edits("mail")]),
   ),
   send_mail_merge: edits("mail"),
@@ -180,8 +189,40 @@ function learningsFor(store: RouteDeps["store"], owner: string, chosen: readonly
   }));
 }
 
+/**
+ * The CSV files that list steps name by storage id, read ahead since steps run in one synchronous
+ * write each; a file of another workspace, or one over the upload bound, is left out.
+ */
+async function uploadsOf(
+  store: RouteDeps["store"],
+  files: AttachmentFiles | undefined,
+  owner: string,
+  steps: readonly PlanStep[],
+): Promise<Map<string, Upload>> {
+  const out = new Map<string, Upload>();
+  if (!files) return out;
+  for (const step of steps) {
+    const storageId = step.input.storageId;
+    if (!CSV_SOURCE_TOOLS.has(step.tool) || typeof storageId !== "string" || out.has(storageId)) continue;
+    const [fileOwner, fileId] = storageId.split("/", 2);
+    if (fileOwner !== owner || !fileId) continue;
+    const opened = await files.open(owner, fileId);
+    if (!opened || opened.size > MAX_LIST_CSV_BYTES) continue;
+    const name = store.getDoc<AttachmentMeta>(ATTACHMENT_META, storageId)?.value.filename;
+    out.set(storageId, { text: await text(opened.stream()), ...(name ? { name } : {}) });
+  }
+  return out;
+}
+const CSV_SOURCE_TOOLS = new Set(["add_recipient_list_csv_source", "replace_recipient_list_csv_source"]);
+
 export function assistantRoutes(
-  deps: RouteDeps & { testControls: TestControls; dailyLimit?: () => number; outreach?: OutreachService },
+  deps: RouteDeps & {
+    testControls: TestControls;
+    dailyLimit?: () => number;
+    outreach?: OutreachService;
+    attachmentFiles?: AttachmentFiles;
+    onListRowsAdded?: ExecutorDeps["onListRowsAdded"];
+  },
 ) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
@@ -294,9 +335,11 @@ export function assistantRoutes(
       const denied = needed ? denyUnlessGranted(c, needed[0], needed[1]) : null;
       if (denied) return denied;
     }
+    const uploads = await uploadsOf(store, deps.attachmentFiles, owner, plan.steps.slice(fromStepIndex));
     const { answer, results } = executor.execute({
       plan,
       owner,
+      uploads,
       fromStepIndex,
       confirmed: new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint])),
       clientResults,

@@ -1,9 +1,12 @@
+import { PAGE_LEAD_FUNCTIONS } from "@halverine/api-contract";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readPage } from "../booking/bookingRecords.ts";
 import { createMyPageStore } from "../myPage/myPageStore.ts";
+import { pageLeadModules } from "../myPage/pageLeadModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
+import { toolScope } from "./executorScope.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -123,5 +126,54 @@ describe("a plan's public page", () => {
       error: "Access denied: no edit access to meetings in this workspace",
     });
     expect(page()?.published).toBeNull();
+  });
+
+  it("takes the published page offline, keeps its handle and draft, and numbers on when it goes live again", async () => {
+    run([
+      checked("h", "claim_page_handle", { handle: "ada" }),
+      checked("u", "update_my_page", { bio: "Engines" }),
+      checked("p", "publish_my_page", {}),
+    ]);
+    const site = () => fetch(`${backend.url}/ada`).then((response) => response.status);
+    const status = () =>
+      backend.store.getDoc<{ published: unknown; unpublished?: unknown }>("myPages", uid)?.value;
+    expect(await site()).toBe(200);
+    expect(run([checked("x", "unpublish_my_page", {})])).toMatchObject({
+      status: "done",
+      results: { x: { label: "Your page is offline" } },
+    });
+    expect([await site(), status()?.published, page()?.config.seo?.bio]).toEqual([404, null, "Engines"]);
+    // The Pages screen tells a page taken offline from one never published.
+    expect(
+      toolScope({ store: backend.store, now: backend.clock.now, owner: uid, actor: uid }).call(
+        pageLeadModules,
+        PAGE_LEAD_FUNCTIONS.listPagesWithLeadCounts,
+        {},
+      ),
+    ).toMatchObject([{ handle: "ada", status: "unpublished" }]);
+    expect(readPage({ store: backend.store, now: backend.clock.now }, uid)).toMatchObject({
+      handle: "ada",
+      published: false,
+    });
+    expect(run([checked("x", "unpublish_my_page", {})])).toMatchObject({
+      status: "failed",
+      error: "Your page is not published.",
+      retryable: false,
+    });
+    expect(run([checked("p", "publish_my_page", {})])).toMatchObject({
+      results: { p: { label: "Published version 2" } },
+    });
+    expect([await site(), status()?.unpublished]).toEqual([200, undefined]);
+  });
+
+  it("unpublishes for a delegate only with the meetings grant as well", async () => {
+    run([checked("h", "claim_page_handle", { handle: "ada" }), checked("p", "publish_my_page", {})]);
+    const delegate = await backend.signUp("bob@example.test");
+    backend.admin.grantDelegation(uid, delegate.uid, { access: "custom", scopes: { contacts: "edit" } });
+    expect(run([checked("x", "unpublish_my_page", {})], uid, delegate.uid)).toMatchObject({
+      status: "failed",
+      error: "Access denied: no edit access to meetings in this workspace",
+    });
+    expect(page()?.published?.version).toBe(1);
   });
 });

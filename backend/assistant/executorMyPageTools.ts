@@ -8,7 +8,7 @@ import { type PlanTool, StepFailure, type ToolScope } from "./executorScope.ts";
 
 // The user's public page as a plan changes it, through the page store its own routes use and
 // under the grants those routes check: the page is part of the contact card, and publishing
-// also opens its booking link, which is the meetings area's.
+// (or taking the page offline) also opens (or closes) its booking link, the meetings area's.
 
 const INVALID_HANDLE =
   "Handles are 3–30 characters of lowercase letters, numbers, dashes, or underscores, and must start and end with a letter or number.";
@@ -86,13 +86,16 @@ export const myPageTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     scope.requireGrant("contacts", "edit");
     scope.requireGrant("meetings", "edit");
     const { pages, page } = ownPage(scope);
-    const version = (page.published?.version ?? 0) + 1;
-    pages.write(scope.owner, {
-      ...page,
-      published: { config: page.config, fieldMask: page.fieldMask, version, at: scope.now() },
-    });
+    const { version } = pages.publish(scope.owner, page);
     const records = { store: scope.store, now: scope.now };
     booking.writePage(records, scope.owner, { ...booking.readPage(records, scope.owner), published: true });
     return { id: scope.owner, label: `Published version ${version}` };
+  },
+  unpublish_my_page(scope) {
+    scope.requireGrant("contacts", "edit");
+    scope.requireGrant("meetings", "edit");
+    const { pages, page } = ownPage(scope);
+    if (!pages.unpublish(scope.owner, page)) throw new StepFailure("Your page is not published.", false);
+    return { id: scope.owner, label: "Your page is offline" };
   },
 };

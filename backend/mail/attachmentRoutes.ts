@@ -12,9 +12,9 @@ import type { AttachmentFiles } from "./attachmentFiles.ts";
 
 // Uploaded mail attachments: streamed to disk, readable and removable by their owner only.
 
-const ATTACHMENT_META = "mailAttachments";
+export const ATTACHMENT_META = "mailAttachments";
 
-interface AttachmentMeta {
+export interface AttachmentMeta {
   filename: string;
   mimeType: string;
   size: number;

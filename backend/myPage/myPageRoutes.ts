@@ -151,11 +151,7 @@ export function myPageRoutes(deps: Deps): Hono<AuthEnv> {
     if (denied) return denied;
     const owner = ownerOf(c);
     const page = pages.read(owner);
-    if (page) {
-      const version = (page.published?.version ?? 0) + 1;
-      const published = { config: page.config, fieldMask: page.fieldMask, version, at: deps.now() };
-      pages.write(owner, { ...page, published });
-    }
+    if (page) pages.publish(owner, page);
     await next();
   });
 

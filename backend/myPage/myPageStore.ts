@@ -21,7 +21,18 @@ export interface StoredPage {
   config: PublishedPageConfigWire;
   fieldMask: PageFieldMaskWire;
   published: PublishedSnapshot | null;
+  /**
+   * Set while a page that was live is taken offline: the version it had, so that publishing again
+   * numbers on and never serves new content under an address an earlier version used.
+   */
+  unpublished?: { version: number; at: number };
   updatedAt: number;
+}
+
+/** Whether the page is live, was taken offline, or has never been published. */
+export function pageStatus(page: StoredPage | null | undefined): "draft" | "published" | "unpublished" {
+  if (page?.published) return "published";
+  return page?.unpublished ? "unpublished" : "draft";
 }
 
 export function createMyPageStore({ store, now }: { store: BackendStore; now: () => number }) {
@@ -44,6 +55,26 @@ export function createMyPageStore({ store, now }: { store: BackendStore; now: ()
 
   function write(owner: string, page: StoredPage): void {
     store.putDoc({ table: PAGES, id: owner, owner, sortKey: owner, value: page, updatedAt: page.updatedAt });
+  }
+
+  /** Makes the draft the next live version. */
+  function publish(owner: string, page: StoredPage): PublishedSnapshot {
+    const version = (page.published?.version ?? page.unpublished?.version ?? 0) + 1;
+    const published = { config: page.config, fieldMask: page.fieldMask, version, at: now() };
+    const { unpublished: _offline, ...rest } = page;
+    write(owner, { ...rest, published });
+    return published;
+  }
+
+  /**
+   * Takes the live page offline: the site stops serving it and the booking link it opened closes.
+   * The draft and the handle stay, so the page can be published again at the same address.
+   */
+  function unpublish(owner: string, page: StoredPage): boolean {
+    if (!page.published) return false;
+    write(owner, { ...page, published: null, unpublished: { version: page.published.version, at: now() } });
+    booking.writePage(records, owner, { ...booking.readPage(records, owner), published: false });
+    return true;
   }
 
   /** Takes `handle` for `owner`, releasing the owner's previous one; false when another account holds it. */
@@ -79,7 +110,7 @@ export function createMyPageStore({ store, now }: { store: BackendStore; now: ()
       .map((row) => row.value);
   }
 
-  return { handleOf, ownerOfHandle, read, write, takeHandle, addLead, leads };
+  return { handleOf, ownerOfHandle, read, write, publish, unpublish, takeHandle, addLead, leads };
 }
 
 export type MyPageStore = ReturnType<typeof createMyPageStore>;

@@ -7,7 +7,7 @@ import {
 import { z } from "zod";
 import { type BookingPage, PAGE_TABLE } from "../booking/bookingRecords.ts";
 import { actingOwner, type FunctionContext, type FunctionModules, query } from "../reactive/functions.ts";
-import { LEADS, PAGES, type StoredPage } from "./myPageStore.ts";
+import { LEADS, PAGES, pageStatus, type StoredPage } from "./myPageStore.ts";
 import { SUBMISSION_COUNT_CAP } from "./pageFormRoutes.ts";
 import { SUBMISSIONS } from "./pageForms.ts";
 
@@ -28,7 +28,7 @@ function pageOf(
   const handle = ctx.db.get<BookingPage>(PAGE_TABLE, owner)?.value.handle ?? null;
   if (!handle) return null;
   const stored = ctx.db.get<StoredPage>(PAGES, owner)?.value;
-  return { handle, status: stored?.published ? "published" : "draft" };
+  return { handle, status: pageStatus(stored) };
 }
 
 /** Whether `pageId` names the owner's page, as the screen's address carries it. */

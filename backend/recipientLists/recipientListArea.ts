@@ -7,6 +7,7 @@ import type { OutreachStore } from "../outreach/outreachStore.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { enrollmentRoutes, feedListTriggers } from "./enrollmentRoutes.ts";
+import { refreshSheetSource } from "./listSourceWrites.ts";
 import {
   cadenceOf,
   importSourceRows,
@@ -16,7 +17,7 @@ import {
   writeList,
 } from "./listStore.ts";
 import { answerLookupsSoon, finishLookups } from "./lookups.ts";
-import { type RecipientListDeps, recipientListRoutes, refreshSheetSource } from "./recipientListRoutes.ts";
+import { type RecipientListDeps, recipientListRoutes } from "./recipientListRoutes.ts";
 import { runDueSheetRefreshes, scheduleSource } from "./sheetSchedules.ts";
 import { putSpreadsheet } from "./sheetsStandIn.ts";
 

@@ -2,14 +2,10 @@ import { randomBytes } from "node:crypto";
 import {
   emailKeyOf,
   headerSignature,
-  isEmailAddress,
   MAX_LIST_CSV_BYTES,
-  type MappingEntry,
   nextSheetRefreshAt,
   ROW_PAGE_SIZE,
-  readRecipientCsv,
   type SheetSchedule,
-  validateListMapping,
 } from "@halverine/recipient-lists";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
@@ -19,10 +15,21 @@ import type { IdentityService } from "../identity/identityService.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
+  addCsvSource,
+  checkSourceMapping,
+  readCsvSource,
+  refreshSheetSource,
+  replaceCsvSource,
+  runSourceImport,
+  type SourceRefusal,
+  type SourceWriteDeps,
+  saveSource,
+  suggestMapping,
+  TOO_LARGE_TEXT,
+} from "./listSourceWrites.ts";
+import {
   cadenceOf,
-  importSourceRows,
   LIST_ROWS,
-  mergeColumns,
   readImport,
   readList,
   rowOwner,
@@ -39,22 +46,12 @@ import { scheduleSource } from "./sheetSchedules.ts";
 import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
 
 const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
-const TOO_LARGE_TEXT = "That file is too large (4 MB max)";
 
-export interface RecipientListDeps {
+export interface RecipientListDeps extends SourceWriteDeps {
   identity: IdentityService;
   store: BackendStore;
-  now: () => number;
   /** A short-lived token that opens only the Sheets picker for a connected Google address. */
   pickerToken?: (email: string) => { accessToken: string; developerKey: string; appId: string };
-  /** Told of the addresses an import put on a list, for the sequences that take people from it. */
-  onRowsAdded?: (event: {
-    owner: string;
-    listId: string;
-    sourceId: string;
-    generation: number;
-    emails: string[];
-  }) => void;
 }
 
 export const timeZoneSchema = z
@@ -86,36 +83,8 @@ const location = {
 
 const refuse = (c: Context, status: 400 | 403 | 404 | 409 | 413 | 422, code: string, message: string) =>
   c.json({ code, message }, status);
-
-const HEADER_GUESSES: Array<[RegExp, MappingEntry["target"]]> = [
-  [/^e-?mail( address)?$/i, "email"],
-  [/^(full )?name$/i, "name"],
-  [/^first[ _-]?name$|^given[ _-]?name$/i, "firstName"],
-  [/^last[ _-]?name$|^surname$|^family[ _-]?name$/i, "lastName"],
-  [/^company( name)?$|^organi[sz]ation$/i, "company"],
-];
-
-function suggestMapping(headers: readonly string[], rows: ReadonlyArray<readonly string[]>): MappingEntry[] {
-  const taken = new Set<string>();
-  const suggested = headers.map((header): MappingEntry => {
-    const guess = HEADER_GUESSES.find(([pattern]) => pattern.test(header.trim()))?.[1] ?? null;
-    if (guess && !taken.has(guess)) {
-      taken.add(guess);
-      return { header, target: guess };
-    }
-    return { header, target: null };
-  });
-  // Without an e-mail header, the column whose cells are mostly addresses.
-  if (!taken.has("email")) {
-    const sample = rows.slice(0, 50);
-    const best = headers.findIndex(
-      (_, i) => sample.filter((row) => isEmailAddress(row[i] ?? "")).length > sample.length / 2,
-    );
-    const entry = suggested[best];
-    if (entry) entry.target = "email";
-  }
-  return suggested.filter((entry) => entry.header.trim() !== "");
-}
+const refused = (c: Context, refusal: SourceRefusal) =>
+  refuse(c, refusal.status, refusal.code, refusal.message);
 
 function preview(store: BackendStore, list: StoredList, data: SourceRows, emailHeader: string | undefined) {
   const suggestedMapping = suggestMapping(data.headers, data.rows);
@@ -149,17 +118,13 @@ async function readCsvPart(c: Context, form: FormData): Promise<CsvRead> {
       ok: false,
       response: refuse(c, 400, "invalid_body", "Attach the CSV file as the part named file."),
     };
+  // Refused before the file is read into memory.
   if (file.size > MAX_LIST_CSV_BYTES)
     return { ok: false, response: refuse(c, 413, "file_too_large", TOO_LARGE_TEXT) };
-  const parsed = readRecipientCsv(await file.text());
-  if (parsed.headers.length === 0 || parsed.headers.every((header) => header === ""))
-    return { ok: false, response: refuse(c, 422, "empty_file", "That file has no header row.") };
+  const read = readCsvSource(await file.text(), file.size);
+  if (!read.ok) return { ok: false, response: refused(c, read) };
   const name = (file instanceof File ? file.name : "") || "upload.csv";
-  return {
-    ok: true,
-    data: { headers: parsed.headers, rows: parsed.rows, firstRowNumber: 2 },
-    name: name.slice(0, 200),
-  };
+  return { ok: true, data: read.data, name: name.slice(0, 200) };
 }
 
 async function readForm(c: Context): Promise<FormData | null> {
@@ -190,39 +155,8 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
   const notFound = (c: Context) => refuse(c, 404, "not_found", "That list was not found.");
 
   const checkMapping = (c: Context, list: StoredList, mapping: unknown, headers: readonly string[]) => {
-    const check = validateListMapping({ mapping, headers, existingColumns: list.columns });
-    if (check.ok) return { ok: true as const, mapping: check.mapping, columns: check.columns };
-    const first = check.issues[0]?.message ?? "this mapping cannot be imported";
-    return {
-      ok: false as const,
-      response: refuse(c, 422, "invalid_mapping", first.charAt(0).toUpperCase() + first.slice(1)),
-    };
-  };
-
-  const runImport = (
-    owner: string,
-    listId: string,
-    source: StoredSource,
-    data: SourceRows,
-    mapping: MappingEntry[],
-  ) => {
-    const outcome = importSourceRows(store, {
-      owner,
-      listId,
-      sourceId: source._id,
-      data,
-      mapping,
-      now: now(),
-    });
-    if (outcome.addedEmails.length > 0)
-      deps.onRowsAdded?.({
-        owner,
-        listId,
-        sourceId: source._id,
-        generation: outcome.generation,
-        emails: outcome.addedEmails,
-      });
-    return outcome;
+    const check = checkSourceMapping(list, mapping, headers);
+    return check.ok ? check : { ok: false as const, response: refused(c, check) };
   };
 
   app.post(RECIPIENT_LISTS_PATH, async (c) => {
@@ -314,26 +248,14 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
       if (earlier) return c.json({ source: { id: earlier._id, mapping: earlier.mapping } });
       const csv = await readCsvPart(c, form);
       if (!csv.ok) return csv.response;
-      const checked = checkMapping(c, list, parseMappingPart(form.get("mapping")), csv.data.headers);
-      if (!checked.ok) return checked.response;
-      const source: StoredSource = {
-        _id: `src_${randomBytes(8).toString("hex")}`,
-        kind: "csv",
+      const added = addCsvSource(deps, list, {
+        data: csv.data,
         name: csv.name,
-        status: "importing",
-        rowCount: 0,
-        createdAt: now(),
-        generation: 0,
-        mapping: checked.mapping,
+        mapping: parseMappingPart(form.get("mapping")),
         uploadKey,
-      };
-      const sources = [...list.sources, source];
-      writeList(
-        store,
-        { ...list, columns: checked.columns, sources, sourceSummary: cadenceOf(sources) },
-        now(),
-      );
-      const outcome = runImport(owner, list._id, source, csv.data, checked.mapping);
+      });
+      if (!added.ok) return refused(c, added);
+      const { source, outcome } = added;
       return c.json({ source: { id: source._id, mapping: source.mapping }, import: outcome });
     }
     const body = await readJsonBody(
@@ -380,7 +302,7 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
       { ...list, columns: checked.columns, sources, sourceSummary: cadenceOf(sources) },
       now(),
     );
-    const outcome = runImport(owner, list._id, source, data, checked.mapping);
+    const outcome = runSourceImport(deps, list, source._id, data, checked.mapping);
     scheduleSource(
       store,
       { owner, listId: list._id, sourceId: source._id },
@@ -396,23 +318,18 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     const source = list?.sources.find((item) => item._id === c.req.param("sourceId"));
     if (!list || !source) return notFound(c);
     const form = await readForm(c);
-    const save = (patch: Partial<StoredSource>, columns = list.columns) => {
-      const sources = list.sources.map((item) => (item._id === source._id ? { ...item, ...patch } : item));
-      writeList(
-        store,
-        { ...list, columns: mergeColumns(list.columns, columns), sources, sourceSummary: cadenceOf(sources) },
-        now(),
-      );
-      return { ...source, ...patch };
-    };
+    const save = (patch: Partial<StoredSource>, columns = list.columns) =>
+      saveSource(deps, list, source, patch, columns);
     if (form) {
       if (source.kind !== "csv") return refuse(c, 409, "wrong_kind", "Only a CSV source takes a file.");
       const csv = await readCsvPart(c, form);
       if (!csv.ok) return csv.response;
-      const checked = checkMapping(c, list, parseMappingPart(form.get("mapping")), csv.data.headers);
-      if (!checked.ok) return checked.response;
-      const saved = save({ mapping: checked.mapping, name: csv.name }, checked.columns);
-      runImport(list.owner, list._id, saved, csv.data, checked.mapping);
+      const replaced = replaceCsvSource(deps, list, source, {
+        data: csv.data,
+        name: csv.name,
+        mapping: parseMappingPart(form.get("mapping")),
+      });
+      if (!replaced.ok) return refused(c, replaced);
       return c.json({ ok: true });
     }
     const body = await readJsonBody(
@@ -453,7 +370,7 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     // Picking the sheet again after lost access clears the error with the new read.
     const schedule: SheetSchedule = body.value.refresh ?? kept;
     const saved = save({ mapping: checked.mapping, location: where, refresh: schedule }, checked.columns);
-    runImport(list.owner, list._id, saved, data, checked.mapping);
+    runSourceImport(deps, list, saved._id, data, checked.mapping);
     scheduleSource(
       store,
       { owner: list.owner, listId: list._id, sourceId: source._id },
@@ -574,62 +491,4 @@ function rowsForLookups(
     after = { sortKey: tail.sortKey, id: tail.id };
   }
   return out;
-}
-
-/** Reads a Sheet source again; a revoked grant marks the source "access_lost" and keeps its rows. */
-export function refreshSheetSource(
-  deps: RecipientListDeps,
-  owner: string,
-  listId: string,
-  sourceId: string,
-): { ok: true } | { ok: false; code: string; message: string } {
-  const { store, now } = deps;
-  const list = readList(store, owner, listId);
-  const source = list?.sources.find((item) => item._id === sourceId);
-  if (!list || !source?.location)
-    return { ok: false, code: "not_found", message: "That source was not found." };
-  const read = readTab(store, owner, source.location.spreadsheetId, source.location.sheetId);
-  if (!read.ok) {
-    const at = now();
-    const sources = list.sources.map((item) =>
-      item._id === sourceId
-        ? {
-            ...item,
-            refresh: {
-              ...(item.refresh ?? { cadence: "manual" as const }),
-              lastError: read.code,
-              lastErrorAt: at,
-            },
-          }
-        : item,
-    );
-    writeList(store, { ...list, sources }, at);
-    return { ok: false, code: read.code, message: read.message };
-  }
-  const outcome = importSourceRows(store, {
-    owner,
-    listId,
-    sourceId,
-    data: tabSourceRows(read.tab, source.location.headerRow),
-    mapping: source.mapping,
-    now: now(),
-  });
-  const fresh = readList(store, owner, listId);
-  if (fresh && source.refresh?.lastError) {
-    const sources = fresh.sources.map((item) => {
-      if (item._id !== sourceId || !item.refresh) return item;
-      const { lastError: _e, lastErrorAt: _a, ...schedule } = item.refresh;
-      return { ...item, refresh: schedule };
-    });
-    writeList(store, { ...fresh, sources }, now());
-  }
-  if (outcome.addedEmails.length > 0)
-    deps.onRowsAdded?.({
-      owner,
-      listId,
-      sourceId,
-      generation: outcome.generation,
-      emails: outcome.addedEmails,
-    });
-  return { ok: true };
 }
