@@ -127,7 +127,7 @@ export async function run(): Promise<void> {
       if (!layer?.items.some((item) => item.text.includes("QUARTERLY")))
         throw new Error("the words were not read");
       const { ours: text, bare: tesseract } = await timedPair(
-        15,
+        25,
         () => recognize(base64),
         async () => spawnSync("tesseract", [image, "stdout", "-l", "eng", "tsv"], { encoding: "utf8" }),
       );
