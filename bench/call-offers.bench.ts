@@ -1,33 +1,45 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { resolveCallApps } from "../desktop/call-offers/callApps.ts";
 import { createCallAudioWatcher } from "../desktop/call-offers/callAudioWatcher.ts";
-import { createCallDetector } from "../desktop/call-offers/callDetector.ts";
+import { createCallOfferService } from "../desktop/call-offers/callOfferService.ts";
+import { DEFAULT_CALL_OFFER_SETTINGS } from "../desktop/call-offers/callOfferSettings.ts";
 import { pulseAvailable, startPrivatePulseServer } from "../desktop/recording/privatePulseServer.ts";
 
-// The cost of watching for calls while none happens: the recorder's call audio watch on a Pulse
-// server of the bench's own, with the detector evaluated every second, for HV_BENCH_SECONDS
-// (10 minutes unless set), once started. Its CPU time (this process, the watch and its pactl)
-// against the same set idle: a Node process that only keeps its timer and a bare `pactl subscribe`
-// (budget 1.05x).
+// The cost of watching for calls while none happens, on a Pulse server of the bench's own, for
+// HV_BENCH_SECONDS (10 minutes unless set) once settled. Both sides run the same set: this process
+// with the call offer service, a Node process of the recorder's runtime and a `pactl subscribe`.
+// Watching, the service has in-call offers on, and the Node process and its pactl are the recorder's
+// call audio watch; idle, in-call offers are off, and the Node process only stays alive and pactl
+// only subscribes. The figure is the CPU time of the watching set against the idle one (budget 1.05x).
 
 const RECORDER = resolve(import.meta.dirname, "../native/recorder/recorder");
+const NODE = resolve(import.meta.dirname, "../node_modules/.bin/node");
 const SECONDS = Number(process.env.HV_BENCH_SECONDS) > 0 ? Number(process.env.HV_BENCH_SECONDS) : 600;
-const TICKS = 100; // clock ticks a second, as /proc counts them
-const SETTLE_MS = 3_000;
+const TICKS = 100; // clock ticks a second, as /proc counts children's times
+// A fresh Node process collects garbage for a while after its start (about 10 and 20 s in); start-up
+// is left out on both sides, so the figure is what running costs.
+const SETTLE_MS = 30_000;
+// Below one clock tick the ratio of two CPU times is noise; the smaller side counts as at least this.
+const FLOOR_MS = 10;
 
-/** CPU seconds of a process and its descendants, from /proc. */
-function treeCpu(pid: number): number {
+/**
+ * CPU milliseconds of a process and its descendants: the run time of each living thread in
+ * nanoseconds (the clock ticks of /proc/PID/stat would round the small figures of an idle process
+ * away), plus the times of the children it has already reaped.
+ */
+function treeCpuMs(pid: number): number {
   let total = 0;
   const seen = new Set<number>();
   const visit = (id: number) => {
     if (seen.has(id)) return;
     seen.add(id);
     try {
+      for (const task of readdirSync(`/proc/${id}/task`))
+        total += Number(readFileSync(`/proc/${id}/task/${task}/schedstat`, "utf8").split(" ")[0]) / 1e6;
       const stat = readFileSync(`/proc/${id}/stat`, "utf8");
       const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      total += (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / TICKS;
+      total += ((Number(fields[13]) + Number(fields[14])) / TICKS) * 1000;
       const children = readFileSync(`/proc/${id}/task/${id}/children`, "utf8").trim();
       for (const child of children ? children.split(" ") : []) visit(Number(child));
     } catch {
@@ -38,10 +50,58 @@ function treeCpu(pid: number): number {
   return total;
 }
 
-const selfCpu = () => {
+const selfCpuMs = () => {
   const usage = process.cpuUsage();
-  return (usage.user + usage.system) / 1e6;
+  return (usage.user + usage.system) / 1000;
 };
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The call offer service as the app builds it, with the watch on the recorder when `inCall` is on. */
+function startService(inCall: boolean, onWatch: (pid: number) => void, onReport: () => void) {
+  const service = createCallOfferService({
+    watchSupported: true,
+    settings: { load: () => ({ ...DEFAULT_CALL_OFFER_SETTINGS, inCall, ignoredApps: [] }), save: () => {} },
+    createWatcher: (callbacks) =>
+      createCallAudioWatcher({
+        recorderPath: () => RECORDER,
+        onActivity(processes) {
+          onReport();
+          callbacks.onActivity(processes);
+        },
+        onUnsupported: callbacks.onUnsupported,
+        log: () => {},
+        startProcess(path, args) {
+          const child = spawn(path, [...args], { stdio: ["ignore", "pipe", "ignore"] });
+          onWatch(child.pid ?? 0);
+          child.stdout.setEncoding("utf8");
+          return {
+            onOutput: (listener) => void child.stdout.on("data", listener),
+            onEnd: (listener) => void child.once("exit", () => listener(null)),
+            hasExited: () => child.exitCode !== null,
+            kill: (signal) => void child.kill(signal),
+          };
+        },
+      }),
+    card: { show: () => {}, holdForUndo: () => {}, close: () => {} },
+    getOverlappingMeetings: () => [],
+    getTrackedMeeting: () => null,
+    capturing: () => false,
+    captureRefused: () => false,
+    loadAppIcon: async () => null,
+    isOpenableJoinUrl: () => false,
+    join: () => {},
+    joinAndStart: async () => {},
+    joinAndRecord: async () => {},
+    startLiveAi: async () => {},
+    startRecording: async () => {},
+    settingsChanged: () => {},
+    beforeOfferWithdrawn: () => {},
+    log: () => {},
+  });
+  service.start();
+  return service;
+}
 
 export async function run(): Promise<void> {
   if (!pulseAvailable) {
@@ -49,64 +109,62 @@ export async function run(): Promise<void> {
     return;
   }
   const pulse = await startPrivatePulseServer();
-  const env = pulse.env;
   const children: ChildProcess[] = [];
+  const previous = process.env.PULSE_SERVER;
   try {
-    // Idle: a Node process keeping a one-second timer, and a bare subscription to the server.
-    const idleNode = spawn(process.execPath, ["-e", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
-    const idlePactl = spawn("pactl", ["subscribe"], { stdio: "ignore", env });
+    // Idle: the service without the watch, a Node process of the recorder's runtime and flags that
+    // stays alive without waking, and a bare subscription to the server.
+    const idleService = startService(
+      false,
+      () => {},
+      () => {},
+    );
+    const idleNode = spawn(
+      NODE,
+      ["--disable-warning=ExperimentalWarning", "-e", "setInterval(() => {}, 2 ** 31 - 1)"],
+      { stdio: "ignore" },
+    );
+    const idlePactl = spawn("pactl", ["subscribe"], { stdio: "ignore", env: pulse.env });
     children.push(idleNode, idlePactl);
-    // Start-ups are left out on both sides: the figure is what running costs.
-    await new Promise((done) => setTimeout(done, SETTLE_MS));
-    const idleStart = treeCpu(idleNode.pid ?? 0) + treeCpu(idlePactl.pid ?? 0) + selfCpu();
-    await new Promise((done) => setTimeout(done, SECONDS * 1000));
-    const idle = treeCpu(idleNode.pid ?? 0) + treeCpu(idlePactl.pid ?? 0) + selfCpu() - idleStart;
+    const idleCpu = () => treeCpuMs(idleNode.pid ?? 0) + treeCpuMs(idlePactl.pid ?? 0) + selfCpuMs();
+    await sleep(SETTLE_MS);
+    const idleStart = idleCpu();
+    await sleep(SECONDS * 1000);
+    const idle = idleCpu() - idleStart;
+    idleService.stop();
     idleNode.kill();
     idlePactl.kill();
 
-    // Watching: the watch and the detector's one-second evaluation, as the call offer service runs them.
-    const previous = process.env.PULSE_SERVER;
-    process.env.PULSE_SERVER = env.PULSE_SERVER;
+    // Watching: the service with in-call offers on, over the recorder's watch.
+    process.env.PULSE_SERVER = pulse.env.PULSE_SERVER;
     let watchPid = 0;
     let reports = 0;
-    let activities = resolveCallApps([]);
-    const detector = createCallDetector();
-    const watcher = createCallAudioWatcher({
-      recorderPath: () => RECORDER,
-      onActivity: (processes) => {
+    const service = startService(
+      true,
+      (pid) => {
+        watchPid = pid;
+      },
+      () => {
         reports++;
-        activities = resolveCallApps(processes);
-        detector.update(activities, Date.now());
       },
-      log: () => {},
-      startProcess: (path, args) => {
-        const child = spawn(path, [...args], { stdio: ["ignore", "pipe", "ignore"] });
-        watchPid = child.pid ?? 0;
-        child.stdout.setEncoding("utf8");
-        return {
-          onOutput: (listener) => void child.stdout.on("data", listener),
-          onEnd: (listener) => void child.once("exit", () => listener(null)),
-          hasExited: () => child.exitCode !== null,
-          kill: (signal) => void child.kill(signal),
-        };
-      },
-    });
-    watcher.start();
-    const tick = setInterval(() => detector.update(activities, Date.now()), 1000);
-    while (reports === 0) await new Promise((done) => setTimeout(done, 50));
-    await new Promise((done) => setTimeout(done, SETTLE_MS));
-    const selfStart = selfCpu();
-    const watchStart = treeCpu(watchPid);
-    await new Promise((done) => setTimeout(done, SECONDS * 1000));
-    const watching = treeCpu(watchPid) - watchStart + (selfCpu() - selfStart);
-    clearInterval(tick);
-    watcher.stop();
-    process.env.PULSE_SERVER = previous;
+    );
+    while (reports === 0) await sleep(50);
+    const watchCpu = () => treeCpuMs(watchPid) + selfCpuMs();
+    await sleep(SETTLE_MS);
+    const watchStart = watchCpu();
+    const reportsStart = reports;
+    await sleep(SECONDS * 1000);
+    const watching = watchCpu() - watchStart;
+    const reportsDuring = reports - reportsStart;
+    service.stop();
     console.log(
-      `  ${SECONDS} s without calls: watch and detector ${watching.toFixed(2)} s CPU (${reports} reports); ` +
-        `idle ${idle.toFixed(2)} s CPU; ratio ${(watching / Math.max(idle, 0.01)).toFixed(2)}x (budget 1.05x)`,
+      `  ${SECONDS} s without calls: watch and service ${watching.toFixed(1)} ms CPU ` +
+        `(${reportsDuring} reports); idle ${idle.toFixed(1)} ms CPU; ` +
+        `ratio ${(Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS)).toFixed(2)}x ` +
+        `(each side at least ${FLOOR_MS} ms; budget 1.05x)`,
     );
   } finally {
+    process.env.PULSE_SERVER = previous;
     for (const child of children) child.kill();
     pulse.stop();
   }

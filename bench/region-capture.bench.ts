@@ -42,15 +42,29 @@ function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
-async function timed(rounds: number, run: () => Promise<unknown>): Promise<number> {
-  await run();
-  const times: number[] = [];
+/**
+ * Median times of two runs measured in alternation, after one warm-up each, so that the load of a
+ * shared machine drifting over the rounds weighs on both sides alike.
+ */
+async function timedPair(
+  rounds: number,
+  ours: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+): Promise<{ ours: number; bare: number }> {
+  await ours();
+  await bare();
+  const times = { ours: [] as number[], bare: [] as number[] };
   for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await run();
-    times.push(performance.now() - started);
+    for (const [side, run] of [
+      ["ours", ours],
+      ["bare", bare],
+    ] as const) {
+      const started = performance.now();
+      await run();
+      times[side].push(performance.now() - started);
+    }
   }
-  return median(times);
+  return { ours: median(times.ours), bare: median(times.bare) };
 }
 
 export async function run(): Promise<void> {
@@ -69,52 +83,59 @@ export async function run(): Promise<void> {
     const shell = createMemoryShell({ displays: [DISPLAY] });
     const capture = createScreenRegionCapture({ shell, grab, send: () => true, log: () => {} });
 
-    const ours = await timed(ROUNDS, () => capture.captureRegion(REGION));
-    const bare = await timed(ROUNDS, async () => {
-      const png = execFileSync(
-        "ffmpeg",
-        [
-          ...["-loglevel", "error", "-f", "x11grab", "-video_size", "1920x1080", "-i", `${display}+0,0`],
-          ...["-frames:v", "1", "-f", "image2pipe", "-vcodec", "png", "-"],
-        ],
-        { env, maxBuffer: 64 * 1024 * 1024 },
-      );
-      return cropDisplayThumbnail({
-        thumbnail: decodePng(png),
-        bounds: DISPLAY.bounds,
-        region: REGION,
-        fallbackScaleFactor: 1,
-      });
-    });
+    const { ours, bare } = await timedPair(
+      ROUNDS,
+      () => capture.captureRegion(REGION),
+      async () => {
+        const png = execFileSync(
+          "ffmpeg",
+          [
+            ...["-loglevel", "error", "-f", "x11grab", "-video_size", "1920x1080", "-i", `${display}+0,0`],
+            ...["-frames:v", "1", "-f", "image2pipe", "-vcodec", "png", "-"],
+          ],
+          { env, maxBuffer: 64 * 1024 * 1024 },
+        );
+        return cropDisplayThumbnail({
+          thumbnail: decodePng(png),
+          bounds: DISPLAY.bounds,
+          region: REGION,
+          fallbackScaleFactor: 1,
+        });
+      },
+    );
     console.log(
       `  mouse-up to capture: ${ours.toFixed(1)} ms; bare grab and crop: ${bare.toFixed(1)} ms; ` +
         `ratio ${(ours / bare).toFixed(2)}x (budget 1.3x)`,
     );
 
-    const image = join(root, "words.png");
-    execFileSync("ffmpeg", [
-      ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", "color=white:s=900x500"],
-      ...[
-        "-vf",
-        "drawtext=text='QUARTERLY REVENUE':fontsize=64:x=40:y=200:fontcolor=black",
-        "-frames:v",
-        "1",
-        image,
-      ],
-    ]);
-    const base64 = readFileSync(image).toString("base64");
+    // The region's size on a plain page, the figure with the budget; then a whole display of noisy
+    // pixels, a PNG of megabytes as real screens give, where the request's size itself costs.
     const recognize = createScreenTextRecognition({ log: () => {} });
-    const layer = await recognize(base64);
-    if (!layer?.items.some((item) => item.text.includes("QUARTERLY")))
-      throw new Error("the words were not read");
-    const text = await timed(5, () => recognize(base64));
-    const tesseract = await timed(5, async () =>
-      spawnSync("tesseract", [image, "stdout", "-l", "eng", "tsv"], { encoding: "utf8" }),
-    );
-    console.log(
-      `  text layer: ${text.toFixed(1)} ms; bare tesseract: ${tesseract.toFixed(1)} ms; ` +
-        `ratio ${(text / tesseract).toFixed(2)}x (budget 1.1x)`,
-    );
+    for (const [label, size, noise, budget] of [
+      ["text layer", "900x500", "", " (budget 1.1x)"],
+      ["text layer of a whole noisy display", "1920x1080", "noise=alls=6:allf=t,", ""],
+    ] as const) {
+      const image = join(root, `words-${size}.png`);
+      execFileSync("ffmpeg", [
+        ...["-loglevel", "error", "-y", "-f", "lavfi", "-i", `color=white:s=${size}`],
+        ...["-vf", `${noise}drawtext=text='QUARTERLY REVENUE':fontsize=64:x=40:y=200:fontcolor=black`],
+        ...["-frames:v", "1", image],
+      ]);
+      const png = readFileSync(image);
+      const base64 = png.toString("base64");
+      const layer = await recognize(base64);
+      if (!layer?.items.some((item) => item.text.includes("QUARTERLY")))
+        throw new Error("the words were not read");
+      const { ours: text, bare: tesseract } = await timedPair(
+        25,
+        () => recognize(base64),
+        async () => spawnSync("tesseract", [image, "stdout", "-l", "eng", "tsv"], { encoding: "utf8" }),
+      );
+      console.log(
+        `  ${label} (${(png.length / 1024).toFixed(0)} KB): ${text.toFixed(1)} ms; ` +
+          `bare tesseract: ${tesseract.toFixed(1)} ms; ratio ${(text / tesseract).toFixed(2)}x${budget}`,
+      );
+    }
   } finally {
     xvfb.kill();
     rmSync(root, { recursive: true, force: true });

@@ -18,6 +18,8 @@ interface TrackedCall {
 
 export interface CallDetector {
   update(activities: readonly CallAppActivity[], nowMs: number): CallEvent[];
+  /** True while a call is live or in its grace period: only then can a later update say anything. */
+  isTracking(): boolean;
   reset(): void;
 }
 
@@ -54,6 +56,7 @@ export function createCallDetector(options: { sustainMs?: number; endGraceMs?: n
       }
       return [...ended, ...started];
     },
+    isTracking: () => tracked.size > 0,
     reset: () => tracked.clear(),
   };
 }

@@ -130,6 +130,7 @@ function harness(options: { refused?: boolean; watchSupported?: boolean } = {}) 
     call,
     flush,
     watcherRuns,
+    ticking: () => interval !== null,
     reportUnsupported() {
       watcherUnsupported = true;
       unsupported?.();
@@ -348,6 +349,28 @@ describe("in-call offers", () => {
     h.reportUnsupported();
     expect(h.snapshots.at(-1)).toMatchObject({ inCallSupported: false });
     expect(harness({ watchSupported: false }).service.getSnapshot().inCallSupported).toBe(false);
+  });
+
+  it("ticks only while an offer shows or a call is followed, so an idle desktop is not woken", async () => {
+    const h = harness();
+    const ticks: boolean[] = [h.ticking()];
+    h.call("linux:zoom", true, false);
+    ticks.push(h.ticking());
+    await goLive(h, "linux:zoom");
+    h.call("linux:zoom", false, false);
+    ticks.push(h.ticking());
+    h.advance(20);
+    ticks.push(h.card.current === null, h.ticking());
+    h.track(meeting("m1"));
+    h.service.offerBeforeCall(meeting("m1"));
+    ticks.push(h.ticking());
+    await h.service.act(h.card.current?.id ?? "", "dismiss");
+    h.advance(1);
+    ticks.push(h.ticking());
+    h.call("linux:zoom", true, true);
+    h.service.stop();
+    ticks.push(h.ticking());
+    expect(ticks).toEqual([false, false, true, true, false, true, false, false]);
   });
 
   it("shows nothing at all once stopped", async () => {

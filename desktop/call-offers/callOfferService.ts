@@ -144,9 +144,22 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     );
   }
 
+  // A pass only matters while an offer shows (its validity follows the meetings and the capture
+  // state) or while the detector follows a call (its 5 s and 20 s run on the clock); otherwise it
+  // changes nothing until the next report, so an idle desktop is not woken every second for it.
+  function syncTick(): void {
+    if (!stopped && (shown !== null || detector.isTracking())) {
+      tick ??= clock.setInterval(evaluate, TICK_MS);
+    } else if (tick !== null) {
+      clock.clearInterval(tick);
+      tick = null;
+    }
+  }
+
   function present(next: ShownOffer): void {
     shown = next;
     deps.card.show(next.offer);
+    syncTick();
   }
 
   function showBeforeCall(meeting: TrackedMeeting): void {
@@ -275,6 +288,11 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
   }
 
   function evaluate(): void {
+    evaluatePass();
+    syncTick();
+  }
+
+  function evaluatePass(): void {
     if (stopped) return;
     const events = detector.update(activities, clock.now());
     for (const event of events) {
@@ -314,12 +332,11 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     start() {
       stopped = false;
       syncWatcher();
-      tick ??= clock.setInterval(evaluate, TICK_MS);
+      syncTick();
     },
     stop() {
       stopped = true;
-      if (tick !== null) clock.clearInterval(tick);
-      tick = null;
+      syncTick();
       syncWatcher();
       queue = [];
       if (shown) {

@@ -60,6 +60,11 @@ export function callAudioProcesses(
   return [...byPid.values()];
 }
 
+/** A `pactl subscribe` line about a playing or recording stream, the only ones that change the set. */
+export function isStreamEvent(line: string): boolean {
+  return /^Event '[a-z]+' on (sink-input|source-output) #\d+$/.test(line.trim());
+}
+
 function parentPid(pid: number): number | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, "utf8");

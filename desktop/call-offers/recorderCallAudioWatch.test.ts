@@ -9,7 +9,7 @@ import {
 } from "../recording/privatePulseServer.ts";
 import { RECORDER_PATH, until } from "../recording/recorderTestSupport.ts";
 import { parseCallAudioLine, type ReportedAudioProcess } from "./callApps.ts";
-import { callAudioProcesses } from "./pulseCallAudioProcesses.ts";
+import { callAudioProcesses, isStreamEvent } from "./pulseCallAudioProcesses.ts";
 
 // The recorder's call audio watch against a PulseAudio server of the test's own, with a copy of pacat
 // named like a call app. Skipped where the server or its tools are not installed.
@@ -37,6 +37,18 @@ describe("stream listing", () => {
       { pid: 10, bundleId: "linux:zoom", appPath: "/opt/zoom/zoom", input: true, output: true },
       { pid: 20, bundleId: "linux:firefox", appPath: null, input: true, output: false },
     ]);
+  });
+
+  it.each([
+    ["Event 'new' on sink-input #12", true],
+    ["Event 'remove' on source-output #3\n", true],
+    ["Event 'change' on sink-input #7", true],
+    ["Event 'new' on client #40", false],
+    ["Event 'change' on sink #0", false],
+    ["Event 'change' on server #-1", false],
+    ["Event 'new' on sink-input", false],
+  ])("reads %j as a stream event: %s", (line, expected) => {
+    expect(isStreamEvent(line)).toBe(expected);
   });
 });
 
@@ -118,6 +130,22 @@ describe.skipIf(!pulseAvailable)("call audio watch on PulseAudio", () => {
       return Array.isArray(last) && last.length === 0;
     }, "the empty report");
   }, 30_000);
+
+  it("goes quiet once it has reported: other clients, its own listings among them, do not wake it", async () => {
+    const { reports } = watch(`unix:${socket}`);
+    await until(() => reports.length > 0, "the first report");
+    await new Promise((done) => setTimeout(done, 500));
+    spawnSync("pactl", ["info"], { env: pulse.env, timeout: 5000 });
+    const events: string[] = [];
+    const subscriber = spawn("pactl", ["subscribe"], { env: pulse.env, stdio: ["ignore", "pipe", "ignore"] });
+    children.push(subscriber);
+    subscriber.stdout.setEncoding("utf8").on("data", (chunk: string) => void events.push(chunk));
+    // The subscriber's own arrival is an event too; what comes after it is the watch's doing.
+    await new Promise((done) => setTimeout(done, 500));
+    events.length = 0;
+    await new Promise((done) => setTimeout(done, 1500));
+    expect(events.join("")).toBe("");
+  }, 20_000);
 
   it("says the system cannot report call audio when no Pulse server answers", async () => {
     const { child, reports } = watch(`unix:${join(root, "missing")}`);

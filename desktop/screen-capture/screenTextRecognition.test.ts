@@ -1,10 +1,11 @@
+import { spawnSync } from "node:child_process";
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { PNG } from "pngjs";
 import { afterAll, describe, expect, it } from "vitest";
 import { sanitizeScreenTextLayer } from "./screenTextLayer.ts";
-import { createScreenTextRecognition } from "./screenTextRecognition.ts";
+import { createScreenTextRecognition, SCREEN_TEXT_RECOGNIZER_PATH } from "./screenTextRecognition.ts";
 
 describe("text layer", () => {
   it.each([
@@ -81,8 +82,8 @@ describe("the recognizer program", () => {
     expect(await recognize("aW1hZ2U=")).toBeNull();
   });
 
-  it("runs tesseract on the image and groups its words into lines", async () => {
-    // A tesseract stand-in on PATH that checks it was handed a PNG file and answers a fixed page.
+  describe("over tesseract", () => {
+    // Tesseract stand-ins on PATH: each checks that it was handed the PNG on its standard input.
     const bin = join(root, "bin");
     mkdirSync(bin);
     const tsv = [
@@ -97,26 +98,62 @@ describe("the recognizer program", () => {
       "",
     ].join("\n");
     writeFileSync(join(root, "page.tsv"), tsv);
-    standIn(
-      "bin/tesseract",
-      `head -c 8 "$1" | od -An -c | grep -q "P   N   G" || exit 4\ncat "${join(root, "page.tsv")}"`,
-    );
-    const png = new PNG({ width: 4, height: 4 });
-    const previous = process.env.PATH;
-    process.env.PATH = `${bin}:${previous}`;
-    try {
-      const layer = await createScreenTextRecognition({ log: () => {} })(
-        PNG.sync.write(png).toString("base64"),
-      );
-      expect(layer).toEqual({
-        items: [
-          { text: "Hello world", box: { x: 0.05, y: 0.1, width: 0.5, height: 0.2 }, confidence: 0.8 },
-          { text: "Bye", box: { x: 0.05, y: 0.5, width: 0.15, height: 0.2 }, confidence: 0.8 },
-          { text: 'said "C:\\x"', box: { x: 0, y: 0.8, width: 0.1, height: 0.1 }, confidence: 0.5 },
-        ],
+    const isPng = `[ "$1" = stdin ] && head -c 8 | od -An -c | grep -q "P   N   G" || exit 4`;
+    const png = PNG.sync.write(new PNG({ width: 4, height: 4 })).toString("base64");
+    const layer = {
+      items: [
+        { text: "Hello world", box: { x: 0.05, y: 0.1, width: 0.5, height: 0.2 }, confidence: 0.8 },
+        { text: "Bye", box: { x: 0.05, y: 0.5, width: 0.15, height: 0.2 }, confidence: 0.8 },
+        { text: 'said "C:\\x"', box: { x: 0, y: 0.8, width: 0.1, height: 0.1 }, confidence: 0.5 },
+      ],
+    };
+
+    const runWith = (name: string, script: string) => {
+      const folder = join(bin, name.replaceAll(" ", "-").replaceAll(",", ""));
+      mkdirSync(folder);
+      standIn(join("bin", basename(folder), "tesseract"), script);
+      return { ...process.env, PATH: `${folder}:${process.env.PATH}` };
+    };
+    const answering = `${isPng}\ncat "${join(root, "page.tsv")}"`;
+
+    it("groups the words of tesseract's TSV into lines", async () => {
+      const previous = process.env.PATH;
+      process.env.PATH = runWith("groups", answering).PATH;
+      try {
+        expect(await createScreenTextRecognition({ log: () => {} })(png)).toEqual(layer);
+      } finally {
+        process.env.PATH = previous;
+      }
+    }, 20_000);
+
+    it.each([
+      [
+        "reads an image among other keys, spaced and with escaped slashes",
+        answering,
+        `{ "kind": "png",\n  "image" : "${png.replaceAll("/", "\\/")}" }`,
+        0,
+        "",
+      ],
+      [
+        "fails when tesseract fails after its header",
+        `${isPng}\nhead -n 1 "${join(root, "page.tsv")}"; echo 'cannot read' >&2; exit 1`,
+        JSON.stringify({ image: png }),
+        1,
+        "cannot read\ntesseract failed with status 1",
+      ],
+      ["fails on an image that is not a PNG", answering, '{"image":"aW1hZ2U="}', 1, "with status 4"],
+      ["fails without an image", answering, '{"picture":"x"}', 1, "with status 4"],
+    ])("%s", (name, script, request, status, stderr) => {
+      const ran = spawnSync(SCREEN_TEXT_RECOGNIZER_PATH, [], {
+        input: request,
+        encoding: "utf8",
+        env: runWith(name, script),
+        timeout: 10_000,
       });
-    } finally {
-      process.env.PATH = previous;
-    }
-  }, 20_000);
+      expect(ran.status).toBe(status);
+      expect(ran.stderr).toContain(stderr);
+      if (status === 0) expect(sanitizeScreenTextLayer(JSON.parse(ran.stdout))).toEqual(layer);
+      else expect(ran.stdout).toBe("");
+    });
+  });
 });

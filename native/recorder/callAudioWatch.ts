@@ -1,8 +1,13 @@
-// The call audio watch over PulseAudio (or PipeWire's Pulse server): on every server event the
-// streams are listed again, and a changed set of processes that play or record is written as one
-// complete CALL_AUDIO line.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { callAudioProcesses, linuxProcessFacts } from "../../desktop/call-offers/pulseCallAudioProcesses.ts";
+// The call audio watch over PulseAudio (or PipeWire's Pulse server): on every event of a playing or
+// recording stream the streams are listed again, and a changed set of processes that play or record
+// is written as one complete CALL_AUDIO line.
+import { spawn, spawnSync } from "node:child_process";
+import { createInterface } from "node:readline";
+import {
+  callAudioProcesses,
+  isStreamEvent,
+  linuxProcessFacts,
+} from "../../desktop/call-offers/pulseCallAudioProcesses.ts";
 
 function listStreams(kind: "sink-inputs" | "source-outputs"): unknown {
   const listed = spawnSync("pactl", ["-f", "json", "list", kind], { encoding: "utf8", timeout: 5000 });
@@ -31,10 +36,12 @@ export function runCallAudioWatch(emit: (line: Record<string, unknown>) => void)
   };
   report();
   let pending: NodeJS.Timeout | null = null;
-  const subscriber: ChildProcess = spawn("pactl", ["subscribe"], { stdio: ["ignore", "pipe", "ignore"] });
-  // A burst of server events (a stream opening changes its client, sink and source) reads once.
-  subscriber.stdout?.on("data", () => {
-    if (pending) return;
+  const subscriber = spawn("pactl", ["subscribe"], { stdio: ["ignore", "pipe", "ignore"] });
+  // A burst of stream events (a stream opening is new, then changes) reads once. Other events are
+  // left alone: each listing is itself a client coming and going, so reading on those would keep
+  // the watch listing in a loop for good.
+  createInterface({ input: subscriber.stdout }).on("line", (line) => {
+    if (pending || !isStreamEvent(line)) return;
     pending = setTimeout(() => {
       pending = null;
       report();
