@@ -3,7 +3,7 @@
 
 const TABBABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-const ROW_DRAWN_DEADLINE_MS = 1_000;
+const ROW_DRAWN_DEADLINE_MS = 2_000;
 
 const tabbables = (root: Element): HTMLElement[] => [...root.querySelectorAll<HTMLElement>(TABBABLE)];
 
@@ -45,21 +45,29 @@ async function waitForRow(root: Element, index: number): Promise<Element | null>
 }
 
 /**
- * Scrolling can take away the row that had focus before the next one is drawn; rather than leave
- * focus on the page, it goes to the drawn control furthest along the direction of travel.
+ * Scrolling can take away the row that had focus before the next one is drawn. When the walk
+ * cannot go on, the row it started from is brought back and focused, as if Tab had not moved;
+ * failing that, focus goes to a drawn control rather than to the page.
  */
-function holdFocusInList(root: Element, forward: boolean): void {
+async function returnFocusTo(
+  root: Element,
+  origin: number,
+  forward: boolean,
+  bringIntoView: (index: number) => void,
+): Promise<void> {
   const active = root.ownerDocument.activeElement;
   if (active && active !== root.ownerDocument.body && root.contains(active)) return;
-  const all = tabbables(root);
-  (forward ? all[all.length - 1] : all[0])?.focus();
+  bringIntoView(origin);
+  const row = await waitForRow(root, origin);
+  const inside = row ? tabbables(row) : tabbables(root);
+  (forward ? inside[inside.length - 1] : inside[0])?.focus();
 }
 
 /**
  * From row `from` on, in the direction of travel, brings rows into view until one has something
  * to focus, and focuses its first control (its last, going back). Every row drawn along the way
  * is looked at, so a long run of rows without controls is crossed a view at a time, not a row at
- * a time. A row that is not drawn within the deadline ends the walk, focus kept in the list.
+ * a time. A row that is not drawn within the deadline ends the walk where it began.
  */
 export async function focusBeyondRenderedRows(
   root: Element,
@@ -73,7 +81,7 @@ export async function focusBeyondRenderedRows(
   while (index >= 0 && index < count) {
     bringIntoView(index);
     if (!(await waitForRow(root, index))) {
-      holdFocusInList(root, forward);
+      await returnFocusTo(root, from - step, forward, bringIntoView);
       return;
     }
     for (let row = drawnRow(root, index); row; index += step, row = drawnRow(root, index)) {
