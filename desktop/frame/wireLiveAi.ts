@@ -3,6 +3,7 @@ import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
 import type { Shell } from "../platform/shell.ts";
 import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
+import { createMainWindowScreenSource } from "../screen-capture/mainWindowScreenSource.ts";
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
 import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
@@ -75,6 +76,8 @@ export function wireLiveAi(
   const regionCapture = createScreenRegionCapture({
     shell,
     grab: isHeadless ? null : createX11DisplayGrab(deps.env),
+    // Headless or without X, the main window is the one screen there is.
+    source: createMainWindowScreenSource({ mainWindow: () => main.mainWindow.getMainWindow() }),
     send: main.send,
     devServerUrl,
   });
