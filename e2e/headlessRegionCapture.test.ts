@@ -107,7 +107,8 @@ describe.skipIf(!findChromium())("screen region capture started headless", () =>
       60_000,
     );
     expect(answer).toHaveProperty("image");
-    const image = Buffer.from((answer as { image: string | null }).image ?? "", "base64");
+    const base64 = (answer as { image: string | null }).image ?? "";
+    const image = Buffer.from(base64, "base64");
     writeFileSync(join(shots, "headless-region.png"), image);
     const png = PNG.sync.read(image);
     expect([png.width, png.height]).toEqual([BOX.width, BOX.height]);
