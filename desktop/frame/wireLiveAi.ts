@@ -3,7 +3,9 @@ import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { liveAiRefusal } from "../liveAi/liveAiRefusal.ts";
 import type { Shell } from "../platform/shell.ts";
 import { createMainWindowRegionCapture } from "../screen-capture/mainWindowRegionCapture.ts";
+import { createMainWindowScreenSource } from "../screen-capture/mainWindowScreenSource.ts";
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
+import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
 import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
@@ -72,9 +74,17 @@ export function wireLiveAi(
     send: main.send,
     showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
   });
+  // The rollout switches the text layer of every capture, in this build's environment.
+  const recognizeScreenText: RecognizeScreenText = (image, options) =>
+    services.recognizeScreenText(image, {
+      ...options,
+      featureEnabled: options?.featureEnabled ?? switches.USE_INSPECTOR_SCREEN_TEXT_OCR,
+    });
   const regionCapture = createScreenRegionCapture({
     shell,
     grab: isHeadless ? null : createX11DisplayGrab(deps.env),
+    // Headless or without X, the main window is the one screen there is.
+    source: createMainWindowScreenSource({ mainWindow: () => main.mainWindow.getMainWindow() }),
     send: main.send,
     devServerUrl,
   });
@@ -82,7 +92,7 @@ export function wireLiveAi(
     captureRefused: () => liveAiRefusal(links.peek("recording")) !== null,
     freezeScreenOnCapture: () => liveAi().settings.loadSettings().freezeScreenOnCapture !== false,
     captureSelectedRegion: (options) => regionCapture.captureSelectedRegion(options),
-    recognizeText: (image) => services.recognizeScreenText(image),
+    recognizeText: (image) => recognizeScreenText(image),
     publish: (event, options) => inspectorWindow.publishWindowEvent(event, options),
     randomUUID,
   });
@@ -115,7 +125,7 @@ export function wireLiveAi(
     createContact: (request) => links.get("pageBridges").contactRequests.createContact(request),
     sendToMainWindow: (channel, payload) =>
       links.peek("bridge")?.bridge.events.sendToMainWindow(channel, payload) ?? false,
-    recognizeScreenText: services.recognizeScreenText,
+    recognizeScreenText,
     regionCapture,
     openExternal: account.openExternal,
     trackedMeetings: () => links.get("trackedMeetings").list(),

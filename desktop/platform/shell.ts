@@ -278,6 +278,8 @@ export interface ShellWindow extends EventSource<WindowEvents> {
   getBounds(): Promise<Rectangle>;
   setBounds(bounds: Partial<Rectangle>): Promise<void>;
   getContentBounds(): Promise<Rectangle>;
+  /** The page's pixels as PNG, `size` points from its top-left corner at one pixel a point. */
+  capturePage(size: { width: number; height: number }): Promise<Buffer>;
   setContentBounds(bounds: Partial<Rectangle>): Promise<void>;
 
   show(): Promise<void>;

@@ -1,5 +1,6 @@
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow, WindowId } from "../platform/shell.ts";
+import type { ScreenSource } from "./mainWindowScreenSource.ts";
 import { cropDisplayThumbnail, type DisplayImage, decodePng } from "./regionCrop.ts";
 import {
   hintTopPx,
@@ -28,6 +29,11 @@ export interface ScreenRegionCaptureDeps {
   shell: Pick<Shell, "createWindow" | "displays">;
   /** Grabs a display's rectangle; null where no screen source exists (headless, Wayland). */
   grab: GrabDisplay | null;
+  /**
+   * Where there is no grab of the screens: a source of its own displays (the main window headless).
+   * Captures run on it, but the screens are not offered for capture.
+   */
+  source?: ScreenSource | null;
   send(window: ShellWindow, channel: "hv:regionSelector:setup", payload: unknown): boolean;
   devServerUrl?: string | null;
   log?(message: string, detail?: unknown): void;
@@ -45,10 +51,16 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
   let active = false;
   let pending: Pending | null = null;
+  const source = deps.grab ? null : (deps.source ?? null);
+  const grab = deps.grab ?? source?.grab ?? null;
+
+  async function listDisplays(): Promise<readonly Display[]> {
+    return source ? await source.displays() : deps.shell.displays.getAll();
+  }
 
   async function grabDisplay(display: Display): Promise<FrozenDisplay | null> {
-    if (!deps.grab) return null;
-    const png = await deps.grab(display.bounds);
+    if (!grab) return null;
+    const png = await grab(display.bounds);
     return {
       displayId: display.id,
       imageDataUrl: `data:image/png;base64,${png.toString("base64")}`,
@@ -59,7 +71,7 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
 
   async function captureFrozenDisplays(): Promise<FrozenDisplay[]> {
     const frozen: FrozenDisplay[] = [];
-    for (const display of deps.shell.displays.getAll()) {
+    for (const display of await listDisplays()) {
       const still = await grabDisplay(display);
       if (still) frozen.push(still);
     }
@@ -112,8 +124,10 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
   }
 
   async function selectRegionOnActiveDisplay(frozen: readonly FrozenDisplay[]): Promise<ScreenRegion> {
-    const activeDisplay = await displayUnderPointer(deps.shell.displays);
-    const listed = deps.shell.displays.getAll();
+    const listed = await listDisplays();
+    if (source && listed.length === 0)
+      throw new RegionSelectionCancelledError("Failed to open region selector");
+    const activeDisplay = source ? (listed[0] as Display) : await displayUnderPointer(deps.shell.displays);
     const displays = listed.length > 0 ? listed : [activeDisplay];
     return new Promise<ScreenRegion>((resolve, reject) => {
       let settled = false;
@@ -157,15 +171,19 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
   }
 
   async function captureRegion(region: ScreenRegion): Promise<string> {
-    const displays = deps.shell.displays.getAll();
+    const noSource = () => new Error(`No screen source available for display ${region.displayId}`);
+    const displays = await listDisplays();
+    const listed = displays.find((entry) => entry.id === region.displayId);
+    // A source of its own displays has nothing to grab for any other display.
+    if (source && !listed) throw noSource();
     const display =
-      displays.find((entry) => entry.id === region.displayId) ??
+      listed ??
       deps.shell.displays.getNearestToPoint({
         x: region.x + Math.floor(region.width / 2),
         y: region.y + Math.floor(region.height / 2),
       });
-    if (!deps.grab) throw new Error(`No screen source available for display ${region.displayId}`);
-    const png = await deps.grab(display.bounds);
+    if (!grab) throw noSource();
+    const png = await grab(display.bounds);
     return cropDisplayThumbnail({
       thumbnail: decodePng(png),
       bounds: display.bounds,

@@ -76,6 +76,22 @@ describe("the recognizer program", () => {
     expect(logs).toEqual(logged);
   });
 
+  it("reads text only where the rollout switch, or the call's own choice, allows it", async () => {
+    const working = standIn(
+      "rollout",
+      `cat >/dev/null; echo '{"items":[{"text":"Hi","box":{"x":0,"y":0,"width":0.5,"height":0.5}}]}'`,
+    );
+    const layer = { items: [{ text: "Hi", box: { x: 0, y: 0, width: 0.5, height: 0.5 } }] };
+    const rolledOut = createScreenTextRecognition({ recognizerPath: working, log: () => {} });
+    const rolledBack = createScreenTextRecognition({ recognizerPath: working, featureEnabled: false });
+    expect([
+      await rolledOut("aW1hZ2U="),
+      await rolledBack("aW1hZ2U="),
+      await rolledBack("aW1hZ2U=", { featureEnabled: true }),
+      await rolledOut("aW1hZ2U=", { featureEnabled: false }),
+    ]).toEqual([layer, null, layer, null]);
+  });
+
   it("answers null at once without an image, and when the program is missing", async () => {
     const recognize = createScreenTextRecognition({ recognizerPath: join(root, "missing"), log: () => {} });
     expect(await recognize("")).toBeNull();

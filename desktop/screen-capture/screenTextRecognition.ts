@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
+import { resolveLoadTimeSwitches } from "../account/featureRollouts.ts";
 import { type ScreenTextLayer, sanitizeScreenTextLayer } from "./screenTextLayer.ts";
 
 export type { ScreenTextLayer };
@@ -22,13 +23,19 @@ export type RecognizeScreenText = (
 export const recognizeNoScreenText: RecognizeScreenText = async () => null;
 
 export function createScreenTextRecognition(
-  deps: { recognizerPath?: string; log?(message: string): void } = {},
+  deps: {
+    recognizerPath?: string;
+    /** Whether a call without its own choice reads text: the rollout's switch unless given. */
+    featureEnabled?: boolean;
+    log?(message: string): void;
+  } = {},
 ): RecognizeScreenText {
   const path = deps.recognizerPath ?? SCREEN_TEXT_RECOGNIZER_PATH;
+  const enabledByDefault = deps.featureEnabled ?? resolveLoadTimeSwitches().USE_INSPECTOR_SCREEN_TEXT_OCR;
   const log = deps.log ?? ((message: string) => console.warn(message));
   return (image, options = {}) =>
     new Promise((done) => {
-      if (!image || options.featureEnabled === false) {
+      if (!image || !(options.featureEnabled ?? enabledByDefault)) {
         done(null);
         return;
       }

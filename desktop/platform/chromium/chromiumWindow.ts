@@ -21,6 +21,7 @@ import type {
   WindowOptions,
 } from "../shell.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
+import { capturePageScreenshot } from "./pageScreenshot.ts";
 import type { WindowManagerState } from "./windowManager.ts";
 
 const CDP_DEADLINE_MS = 5000;
@@ -212,6 +213,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       width: outer.width - 2 * insets.side,
       height: outer.height - insets.top - insets.side,
     };
+  }
+
+  capturePage(size: { width: number; height: number }): Promise<Buffer> {
+    this.#assertAlive();
+    return capturePageScreenshot((method, params) => this.#send(method, params), size);
   }
 
   async setContentBounds(bounds: Partial<Rectangle>): Promise<void> {

@@ -1,3 +1,4 @@
+import { PNG } from "pngjs";
 import { Emitter, preventableEvent } from "../emitter.ts";
 import { unappliedOptions } from "../optionSupport.ts";
 import { PageDialogSlot } from "../pageDialogSlot.ts";
@@ -126,6 +127,14 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
 
   async getContentBounds(): Promise<Rectangle> {
     return { ...this.#bounds };
+  }
+
+  /** A white page of the asked size: the fake renders nothing. */
+  async capturePage(size: { width: number; height: number }): Promise<Buffer> {
+    this.#assertAlive();
+    const png = new PNG({ width: Math.round(size.width), height: Math.round(size.height) });
+    png.data.fill(0xff);
+    return PNG.sync.write(png);
   }
 
   async setContentBounds(bounds: Partial<Rectangle>): Promise<void> {
