@@ -7,6 +7,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -18,11 +19,7 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
-  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
-  if (!result.ok) throw new Error(result.reason);
-  return result.step;
-};
+const checked = checkedStep;
 const run = (steps: PlanStep[], confirmed: string[] = []) =>
   createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
     plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results: {} },

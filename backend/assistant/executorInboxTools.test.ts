@@ -1,10 +1,10 @@
-import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import type { PlanStep } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listLabels } from "../mail/inboxLabels.ts";
 import { getInboxMessage } from "../mail/inboxStore.ts";
 import { seedMail } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -35,20 +35,9 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
-  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
-  if (!result.ok) throw new Error(result.reason);
-  return result.step;
-};
+const checked = checkedStep;
 const run = (steps: PlanStep[], actor?: string) =>
-  createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
-    plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results: {} },
-    owner: uid,
-    fromStepIndex: 0,
-    confirmed: new Map(steps.map((step) => [step.id, planStepFingerprint(step)])),
-    clientResults: {},
-    ...(actor ? { actor } : {}),
-  }).answer;
+  executeConfirmed(backend, uid, steps, actor ? { actor } : {});
 const state = () => ({ store: backend.store, now: backend.clock.now });
 const labelsOf = (id: string) => [...(getInboxMessage(state(), uid, account, id)?.labelIds ?? [])].sort();
 const userLabels = () =>

@@ -1,11 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import type { PlanStep } from "@halverine/assistant-contracts";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -18,20 +18,9 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
-  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
-  if (!result.ok) throw new Error(result.reason);
-  return result.step;
-};
+const checked = checkedStep;
 const run = (steps: PlanStep[], actor?: string) =>
-  createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
-    plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results: {} },
-    owner: uid,
-    fromStepIndex: 0,
-    confirmed: new Map(steps.map((step) => [step.id, planStepFingerprint(step)])),
-    clientResults: {},
-    ...(actor ? { actor } : {}),
-  }).answer;
+  executeConfirmed(backend, uid, steps, actor ? { actor } : {});
 
 interface Message {
   type: string;

@@ -179,7 +179,7 @@ export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
   delete_draft(scope, input) {
     scope.requireGrant("mail", "edit");
     const message = ownMessage(scope, String(input.draftId));
-    if (!message || message.type !== "draft" || message.isTemplate) throw new StepFailure(GONE_DRAFT, false);
+    if (message?.type !== "draft" || message.isTemplate) throw new StepFailure(GONE_DRAFT, false);
     removeMessage(scope, message);
     return {
       id: message._id,
@@ -245,7 +245,7 @@ export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     scope.requireGrant("mail", "edit");
     const row = scope.context().db.get<StoredMessage>(MESSAGES, String(input.draftId));
     const current = row && row.owner === scope.owner ? row.value : null;
-    if (!current || current.type !== "draft" || current.isTemplate) throw new StepFailure(GONE_DRAFT, false);
+    if (current?.type !== "draft" || current.isTemplate) throw new StepFailure(GONE_DRAFT, false);
     const body = changedBody(current, input, "draft");
     const to =
       input.toContactIds !== undefined || input.toEmails !== undefined

@@ -1,9 +1,9 @@
-import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
+import type { PlanStep } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type ProviderCalendar, providerEvent } from "../calendar/calendarEvents.ts";
 import { connectCalendarAccount, providerAccounts } from "../calendar/calendarState.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -15,20 +15,9 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
-  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
-  if (!result.ok) throw new Error(result.reason);
-  return result.step;
-};
+const checked = checkedStep;
 const run = (steps: PlanStep[], actor?: string) =>
-  createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
-    plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results: {} },
-    owner: uid,
-    fromStepIndex: 0,
-    confirmed: new Map(steps.map((step) => [step.id, planStepFingerprint(step)])),
-    clientResults: {},
-    ...(actor ? { actor } : {}),
-  }).answer;
+  executeConfirmed(backend, uid, steps, actor ? { actor } : {});
 const state = () => ({ store: backend.store, now: backend.clock.now });
 const events = () => providerAccounts(state(), uid).flatMap((account) => account.events);
 const own = (id: string) => events().find((event) => event.id === id);

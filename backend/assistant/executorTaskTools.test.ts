@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_LABELS } from "../notes/tasksModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -19,11 +20,7 @@ afterEach(async () => {
   await backend.stop();
 });
 
-const checked = (id: string, tool: string, input: Record<string, unknown>): PlanStep => {
-  const result = validatePlanStep({ id, tool, title: `Step ${id}`, input, risk: "read" });
-  if (!result.ok) throw new Error(result.reason);
-  return result.step;
-};
+const checked = checkedStep;
 const run = (steps: PlanStep[], actor?: string, results: Record<string, PlanStepResult> = {}) =>
   createPlanExecutor({ store: backend.store, now: backend.clock.now }).execute({
     plan: { planId: "p1", steps, expiresAt: backend.clock.now() + 60_000, results },
