@@ -2,7 +2,6 @@ import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import {
   type PlanStep,
   planStepFingerprint as planFingerprint,
-  validatePlanStep,
 } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";

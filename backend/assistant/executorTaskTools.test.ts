@@ -2,7 +2,6 @@ import {
   type PlanStep,
   type PlanStepResult,
   planStepFingerprint,
-  validatePlanStep,
 } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_LABELS } from "../notes/tasksModules.ts";
