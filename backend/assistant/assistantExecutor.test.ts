@@ -1,8 +1,5 @@
 import { PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
-import {
-  type PlanStep,
-  planStepFingerprint as planFingerprint,
-} from "@halverine/assistant-contracts";
+import { type PlanStep, planStepFingerprint as planFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";

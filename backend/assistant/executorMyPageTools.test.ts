@@ -1,5 +1,5 @@
 import { PAGE_LEAD_FUNCTIONS } from "@halverine/api-contract";
-import { type PlanStep, planStepFingerprint, } from "@halverine/assistant-contracts";
+import { type PlanStep, planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readPage } from "../booking/bookingRecords.ts";
 import { createMyPageStore } from "../myPage/myPageStore.ts";

@@ -1,8 +1,4 @@
-import {
-  type PlanStep,
-  type PlanStepResult,
-  planStepFingerprint,
-} from "@halverine/assistant-contracts";
+import { type PlanStep, type PlanStepResult, planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_LABELS } from "../notes/tasksModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
