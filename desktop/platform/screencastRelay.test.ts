@@ -47,4 +47,12 @@ describe("the screencast relay", () => {
     relay.push(frame("late"), () => {});
     await expect(relay.nextFrame(0, 10)).resolves.toBeNull();
   });
+
+  it("forgets the last frame when it closes, so a closed view shows nothing", async () => {
+    const relay = createScreencastRelay({ framesPerSecond: 15 });
+    relay.push(frame("a"), () => {});
+    relay.push(frame("just before closing"), () => {});
+    relay.close();
+    await expect(relay.nextFrame(1, 60_000)).resolves.toBeNull();
+  });
 });

@@ -60,8 +60,9 @@ export function createScreencastRelay(deps: ScreencastRelayDeps) {
       scheduleAck(ack);
     },
     nextFrame(after: number, waitMs: number): Promise<WebViewFrame | null> {
-      if (latest && latest.seq > after) return Promise.resolve(latest);
+      // A closed view has nothing to show, even a frame that came just before it closed.
       if (closed) return Promise.resolve(null);
+      if (latest && latest.seq > after) return Promise.resolve(latest);
       return new Promise((resolve) => {
         const waiter: Waiter = {
           after,
@@ -73,6 +74,7 @@ export function createScreencastRelay(deps: ScreencastRelayDeps) {
     },
     close(): void {
       closed = true;
+      latest = null;
       for (const timer of ackTimers) clearTimeout(timer);
       ackTimers.clear();
       for (const waiter of [...waiters]) settle(waiter, null);
