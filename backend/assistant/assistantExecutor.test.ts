@@ -3,7 +3,7 @@ import { type PlanStep, planStepFingerprint as planFingerprint } from "@halverin
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
-import { checkedStep } from "./executorTestKit.ts";
+import { checkedStep } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;

@@ -2,7 +2,7 @@ import type { PlanStep } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listMeetingTypes, readSettings } from "../booking/bookingRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
+import { checkedStep, executeConfirmed } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;

@@ -4,7 +4,7 @@ import { listLabels } from "../mail/inboxLabels.ts";
 import { getInboxMessage } from "../mail/inboxStore.ts";
 import { seedMail } from "../mail/seedMail.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
+import { checkedStep, executeConfirmed } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;

@@ -5,7 +5,7 @@ import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
+import { checkedStep, executeConfirmed } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;

@@ -6,8 +6,8 @@ import { createMyPageStore } from "../myPage/myPageStore.ts";
 import { pageLeadModules } from "../myPage/pageLeadModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
+import { checkedStep } from "./executor.testkit.ts";
 import { toolScope } from "./executorScope.ts";
-import { checkedStep } from "./executorTestKit.ts";
 
 let backend: TestBackend;
 let uid: string;

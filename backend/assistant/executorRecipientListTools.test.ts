@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { LIST_ROWS, listsOf, rowOwner } from "../recipientLists/listStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
-import { checkedStep, executeConfirmed } from "./executorTestKit.ts";
+import { checkedStep, executeConfirmed } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TASK_LABELS } from "../notes/tasksModules.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
-import { checkedStep } from "./executorTestKit.ts";
+import { checkedStep } from "./executor.testkit.ts";
 
 let backend: TestBackend;
 let uid: string;
