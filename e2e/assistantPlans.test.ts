@@ -1,4 +1,6 @@
 import { mkdirSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { planStepFingerprint } from "@halverine/assistant-contracts";
 import type { Browser, Page } from "playwright-core";
@@ -19,6 +21,8 @@ describe("assistant plans on the plan card against the local backend", () => {
   let page: Page;
   let uid: string;
   let token: string;
+  let files: Server;
+  let fileOrigin = "";
   const errors: string[] = [];
   const executeBodies: Record<string, unknown>[] = [];
 
@@ -35,7 +39,19 @@ describe("assistant plans on the plan card against the local backend", () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
-    backend = await startTestBackend();
+    // The merge's files come from a local server, which the backend's setting lets it fetch from.
+    files = createServer((request, response) => {
+      if (request.url === "/deck.pdf") {
+        response.writeHead(200, { "content-type": "application/pdf" });
+        response.end("%PDF-1.7 deck");
+      } else {
+        response.writeHead(404);
+        response.end();
+      }
+    });
+    await new Promise<void>((done) => files.listen(0, "127.0.0.1", done));
+    fileOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
+    backend = await startTestBackend({ settings: { mergeAttachmentHosts: ["127.0.0.1"] } });
     backend.clock.set(Date.now());
     ({ uid, idToken: token } = await backend.signUp("ada@example.test"));
     for (const [id, givenName, surname] of [
@@ -83,6 +99,7 @@ describe("assistant plans on the plan card against the local backend", () => {
     await browser?.close();
     await server?.close();
     await backend?.stop();
+    await new Promise<void>((done) => (files ? files.close(() => done()) : done()));
   });
 
   it("runs a task plan into the backend and links the step to the task", async () => {
@@ -192,15 +209,16 @@ describe("assistant plans on the plan card against the local backend", () => {
     await page.screenshot({ path: resolve(shots, "send-done.png") });
   });
 
-  it("answers a step the backend cannot run with its sentence and no retry", async () => {
-    // The backend never fetches a merge's attachment by address, so it has nothing to send.
-    await ask("send the group Board the file https://files.example.com/deck.pdf");
+  it("answers a step whose file cannot be fetched with its sentence and no retry, and attaches one that can", async () => {
+    await ask(`send the group Board the file ${fileOrigin}/missing.pdf`);
     await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
     await card().getByRole("checkbox").check();
     await card().getByRole("button", { name: "Run plan" }).click();
     await expect.poll(() => headline().textContent()).toBe("Stopped at step 1");
     const stepOne = card().getByRole("listitem", { name: /^Step 1:/ });
-    expect(await stepOne.getByText("This step is not available in the local backend").isVisible()).toBe(true);
+    expect(
+      await stepOne.getByText("The attachment at 127.0.0.1 could not be downloaded (HTTP 404).").isVisible(),
+    ).toBe(true);
     expect(await stepOne.getByRole("button", { name: "Retry" }).count()).toBe(0);
     expect(
       await card()
@@ -209,6 +227,16 @@ describe("assistant plans on the plan card against the local backend", () => {
         .count(),
     ).toBe(1);
     await page.screenshot({ path: resolve(shots, "step-unavailable.png") });
+
+    await ask(`send the group Board the file ${fileOrigin}/deck.pdf`);
+    await expect.poll(() => headline().textContent()).toBe("Needs your confirmation");
+    await card().getByRole("checkbox").check();
+    await card().getByRole("button", { name: "Run plan" }).click();
+    await expect.poll(() => headline().textContent()).toMatch(/^Done in /);
+    const attached = backend.store
+      .listDocs<{ attachments?: { filename: string; size: number }[] }>("messages", uid, { limit: 10 })
+      .flatMap((row) => row.value.attachments ?? []);
+    expect(attached).toEqual([expect.objectContaining({ filename: "deck.pdf", size: 13 })]);
   });
 
   it("resolves contact searches on the device, failing without a request when nobody or several match", async () => {

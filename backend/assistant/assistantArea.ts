@@ -16,6 +16,7 @@ export function assistantAreaRoutes(
     dailyLimit?: () => number;
     outreach?: OutreachService;
     attachmentFiles?: AttachmentFiles;
+    attachmentHosts?: () => readonly string[];
   },
 ): RouteMount[] {
   const { outreach } = deps;

@@ -39,7 +39,7 @@ import { captureTools } from "./executorCaptureTools.ts";
 import { inboxTools } from "./executorInboxTools.ts";
 import { mailTools, toRecipients } from "./executorMailTools.ts";
 import { meetingTools } from "./executorMeetingTools.ts";
-import { saveMergeDraft } from "./executorMergeDraft.ts";
+import { type FetchedAttachments, saveMergeDraft } from "./executorMergeDraft.ts";
 import { sendMergeNow } from "./executorMergeSend.ts";
 import { myPageTools } from "./executorMyPageTools.ts";
 import { pipelineTools } from "./executorPipelineTools.ts";
@@ -76,6 +76,8 @@ export interface ExecutorDeps {
   outreach?: OutreachService;
   /** Told of the people a plan's import put on a list, for the sequences that take people from it. */
   onListRowsAdded?: SourceWriteDeps["onRowsAdded"];
+  /** Hosts a merge may name although they are on this machine or a private network. */
+  attachmentHosts?: () => readonly string[];
 }
 
 export interface ExecuteOrder {
@@ -90,12 +92,31 @@ export interface ExecuteOrder {
   mayUseMailAccount?: (accountId: string) => boolean;
   /** The text of the uploaded files the steps name, read before the run, by storage id. */
   uploads?: ReadonlyMap<string, Upload>;
+  /** The attachments by address each step names, downloaded before the run, by step id. */
+  fetched?: ReadonlyMap<string, FetchedAttachments>;
 }
 
 type StepOutcome = { ok: true; result: PlanStepResult } | { ok: false; error: string; retryable: boolean };
 type Input = ToolInput;
 
 const needsTick = (step: PlanStep) => step.risk === "send" || step.risk === "destructive";
+
+const unfinishedSteps = (plan: StoredPlan, fromStepIndex: number) =>
+  plan.steps.slice(fromStepIndex).filter((step) => !plan.results[step.id]);
+
+const firstUnconfirmed = (steps: readonly PlanStep[], confirmed: ReadonlyMap<string, string>) =>
+  steps.find((step) => needsTick(step) && confirmed.get(step.id) !== planStepFingerprint(step));
+
+/** The steps a run from that index would start on: none when the plan expired or a tick is missing. */
+export function stepsToRun(
+  plan: StoredPlan,
+  fromStepIndex: number,
+  confirmed: ReadonlyMap<string, string>,
+  now: number,
+): PlanStep[] {
+  const pending = unfinishedSteps(plan, fromStepIndex);
+  return now >= plan.expiresAt || firstUnconfirmed(pending, confirmed) ? [] : pending;
+}
 const PRIVATE_ADDRESS = "A mail merge may only link to public web addresses";
 
 /** Puts the id an earlier step found or made wherever the input refers to that step. */
@@ -179,6 +200,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
   });
 
   let actor = "";
+  let fetchedNow: FetchedAttachments = new Map();
   let mayUseMailAccount: (accountId: string) => boolean = () => true;
   const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
@@ -252,7 +274,8 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       return { id: row.value.id, label: `Deleted "${row.value.name}"` };
     },
     create_draft(owner, input) {
-      if (input.mailMerge !== undefined) return saveMergeDraft(scope(owner), input.mailMerge as Input);
+      if (input.mailMerge !== undefined)
+        return saveMergeDraft(scope(owner), input.mailMerge as Input, fetchedNow);
       const to = toRecipients(scope(owner), input.toContactIds, input.toEmails);
       const at = now();
       const id = randomUUID().replaceAll("-", "");
@@ -298,10 +321,11 @@ export function createPlanExecutor(deps: ExecutorDeps) {
       if (input.sendWithoutReview === true)
         return sendMergeNow(scope(owner), input, {
           mayUseAccount: mayUseMailAccount,
+          fetched: fetchedNow,
           ...(deps.dailyLimit ? { dailyLimit: deps.dailyLimit } : {}),
         });
       const { sendWithoutReview: _send, expectedRecipientCount: _count, ...spec } = input;
-      return saveMergeDraft(scope(owner), spec);
+      return saveMergeDraft(scope(owner), spec, fetchedNow);
     },
     navigate(_owner, input) {
       const path = String(input.path);
@@ -324,9 +348,10 @@ export function createPlanExecutor(deps: ExecutorDeps) {
     }
     if (
       (step.tool === "send_mail_merge" || step.tool === "create_draft") &&
-      !mailMergeUrls(step.input).every(isPublicWebAddress)
+      !mailMergeUrls(step.input).every((url) => isPublicWebAddress(url, deps.attachmentHosts?.()))
     )
       throw new StepFailure(PRIVATE_ADDRESS, false);
+    fetchedNow = order.fetched?.get(step.id) ?? new Map();
     const input = resolveRefs(step.input, results) as Input;
     const own = tools[step.tool];
     if (own) return store.transaction(() => own(owner, input));
@@ -349,7 +374,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         answer: { ...rest, results: { ...results } },
         results,
       });
-      const pending = plan.steps.slice(order.fromStepIndex).filter((step) => !results[step.id]);
+      const pending = unfinishedSteps(plan, order.fromStepIndex);
       if (now() >= plan.expiresAt) {
         const halted = pending[0] ?? plan.steps.find((step) => !results[step.id]);
         return answer({
@@ -359,9 +384,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         });
       }
       // Every tick is checked before anything runs, so a forged or stale one writes nothing.
-      const unconfirmed = pending.find(
-        (step) => needsTick(step) && order.confirmed.get(step.id) !== planStepFingerprint(step),
-      );
+      const unconfirmed = firstUnconfirmed(pending, order.confirmed);
       if (unconfirmed)
         return answer({
           status: "needs_confirmation",

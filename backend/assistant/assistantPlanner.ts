@@ -178,7 +178,7 @@ export function planFromMessage(
   if (asContact?.[1]) return contactPlan(asContact[1]);
   const change = storeRulePlan(text, workspace);
   if (change) return change;
-  const withFile = /^send\s+the\s+group\s+(.+?)\s+the\s+file\s+(https:\/\/\S+)$/i.exec(text);
+  const withFile = /^send\s+the\s+group\s+(.+?)\s+the\s+file\s+(https?:\/\/\S+)$/i.exec(text);
   if (withFile?.[1] && withFile[2]) return groupMailPlan(withFile[1], undefined, workspace, withFile[2]);
   const group = /^(?:email|mail|write to)\s+the\s+group\s+(.+?)(?:\s+about\s+(.+))?$/i.exec(text);
   if (group?.[1]) return groupMailPlan(group[1], group[2], workspace);

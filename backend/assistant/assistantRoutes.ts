@@ -4,6 +4,7 @@ import {
   ASSISTANT_EXECUTE_PATH,
   ASSISTANT_PLAN_LIFETIME_MS,
   ASSISTANT_PLAN_PATH,
+  ATTACHMENT_UPLOAD_LIMIT_BYTES,
 } from "@halverine/api-contract";
 import {
   type AssistantAnswer,
@@ -26,12 +27,14 @@ import type { StoredTask } from "../notes/tasksModules.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { GROUP_TABLE, type GroupValue } from "../people/groupStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
-import { createPlanExecutor, type ExecutorDeps } from "./assistantExecutor.ts";
+import { createPlanExecutor, type ExecutorDeps, stepsToRun } from "./assistantExecutor.ts";
 import { type PlannerWorkspace, planFromMessage } from "./assistantPlanner.ts";
 import { keepPlan, readPlan } from "./assistantPlanStore.ts";
+import { type AttachmentTransport, networkAttachmentTransport } from "./attachmentFetch.ts";
 import { mergeReach } from "./executorMergeDraft.ts";
 import type { Upload } from "./executorRecipientListTools.ts";
 import { toolScope } from "./executorScope.ts";
+import { downloadPlanAttachments } from "./planAttachmentDownloads.ts";
 import { isPublicWebAddress, mailMergeUrls } from "./publicAddress.ts";
 
 type Grant = Parameters<typeof denyUnlessGranted>;
@@ -222,11 +225,15 @@ export function assistantRoutes(
     outreach?: OutreachService;
     attachmentFiles?: AttachmentFiles;
     onListRowsAdded?: ExecutorDeps["onListRowsAdded"];
+    /** Hosts a merge's attachments may be fetched from although they are private (a fixture server). */
+    attachmentHosts?: () => readonly string[];
+    attachmentTransport?: AttachmentTransport;
   },
 ) {
   const { store, now } = deps;
   const app = new Hono<AuthEnv>();
   const executor = createPlanExecutor(deps);
+  const allowedHosts = () => deps.attachmentHosts?.() ?? [];
   /** A merge that sends on the tick carries the number of people it reaches as the plan is made. */
   const withReach = (step: PlanStep, owner: string): PlanStep => {
     if (step.tool !== "send_mail_merge" || step.input.sendWithoutReview !== true) return step;
@@ -313,7 +320,7 @@ export function assistantRoutes(
     if (index < 0 || checked.step.id !== plan.steps[index]?.id)
       return invalid(c, "The step is not in this plan");
     if (checked.step.tool !== plan.steps[index]?.tool) return invalid(c, "An edit keeps the step's tool");
-    if (!mailMergeUrls(checked.step.input).every(isPublicWebAddress))
+    if (!mailMergeUrls(checked.step.input).every((url) => isPublicWebAddress(url, allowedHosts())))
       return invalid(c, "A mail merge may only link to public web addresses");
     if (plan.results[checked.step.id]) return invalid(c, "This step has already run");
     const steps = plan.steps.map((step, at) => (at === index ? checked.step : step));
@@ -335,18 +342,37 @@ export function assistantRoutes(
       const denied = needed ? denyUnlessGranted(c, needed[0], needed[1]) : null;
       if (denied) return denied;
     }
-    const uploads = await uploadsOf(store, deps.attachmentFiles, owner, plan.steps.slice(fromStepIndex));
+    const confirmed = new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint]));
+    // Files are read and fetched only for a run that will start: nothing leaves before the ticks.
+    const toRun = stepsToRun(plan, fromStepIndex, confirmed, now());
+    const uploads = await uploadsOf(store, deps.attachmentFiles, owner, toRun);
+    const downloads = deps.attachmentFiles
+      ? await downloadPlanAttachments(
+          {
+            store,
+            now,
+            files: deps.attachmentFiles,
+            transport: deps.attachmentTransport ?? networkAttachmentTransport,
+            allowedHosts,
+            maxBytes: ATTACHMENT_UPLOAD_LIMIT_BYTES,
+          },
+          owner,
+          toRun,
+        )
+      : null;
     const { answer, results } = executor.execute({
       plan,
       owner,
       uploads,
+      ...(downloads ? { fetched: downloads.fetched } : {}),
       fromStepIndex,
-      confirmed: new Map(confirmedSteps.map((entry) => [entry.stepId, entry.fingerprint])),
+      confirmed,
       clientResults,
       actor: c.get("auth").uid,
       mayUseMailAccount: (accountId) => denyUnlessGranted(c, "mail", "edit", accountId) === null,
     });
     keepPlan(store, owner, { ...plan, results }, now());
+    await downloads?.discardUnused(results);
     return c.json(answer);
   });
 

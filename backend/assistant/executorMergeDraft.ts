@@ -13,6 +13,7 @@ import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import { groupsOf, resolvedMembers } from "../people/groupStore.ts";
 import { allRows, listsOf } from "../recipientLists/listStore.ts";
 import { getContact } from "../records/contactData.ts";
+import type { FetchedAttachment } from "./attachmentFetch.ts";
 import { notRunHere, pickOne, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
 
 // A merge a plan proposes, built as a merge message: saved as a draft the user reviews and sends
@@ -54,14 +55,29 @@ function refuseWhatIsNotKept(spec: ToolInput, recipients: Recipients): void {
     throw new StepFailure(MESSENGER_CONTACTS_ONLY, false);
   if (channel === "whatsapp" && filled(spec.attachments as unknown[] | undefined))
     throw new StepFailure("A WhatsApp merge carries text only, no files.", false);
-  // The backend never fetches an attachment by address, so it has none to send.
-  if (((spec.attachments ?? []) as Attachment[]).some((attachment) => attachment.url !== undefined))
-    throw notRunHere();
 }
 
-/** The message's attachments: inline content as written, uploads only from the owner's own files. */
-function attachmentsOf(scope: ToolScope, spec: ToolInput) {
+/** What was downloaded for the step's attachments by address, before the run, by address. */
+export type FetchedAttachments = ReadonlyMap<string, FetchedAttachment>;
+
+/**
+ * The message's attachments: inline content as written, uploads only from the owner's own files,
+ * files by address as they were downloaded into the owner's uploads.
+ */
+function attachmentsOf(scope: ToolScope, spec: ToolInput, fetched: FetchedAttachments) {
   return ((spec.attachments ?? []) as Attachment[]).map((attachment) => {
+    if (typeof attachment.url === "string") {
+      const got = fetched.get(attachment.url);
+      // Nothing was downloaded where the backend keeps no uploads.
+      if (!got) throw notRunHere();
+      if (!got.ok) throw new StepFailure(got.message, got.retryable);
+      return {
+        filename: got.filename,
+        mimeType: got.mimeType,
+        size: got.size,
+        storageId: `${scope.owner}/${got.fileId}`,
+      };
+    }
     if (typeof attachment.content === "string")
       return {
         filename: String(attachment.filename),
@@ -226,7 +242,11 @@ function bodyOf(spec: ToolInput): unknown[] {
 }
 
 /** The merge as a draft message, each recipient with the time the merge asks their copy to go at. */
-export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
+export function mergeMessage(
+  scope: ToolScope,
+  spec: ToolInput,
+  fetched: FetchedAttachments = new Map(),
+): StoredMessage {
   const recipients = (spec.recipients ?? {}) as Recipients;
   refuseWhatIsNotKept(spec, recipients);
   const channel = typeof spec.channel === "string" ? spec.channel : "email";
@@ -273,7 +293,9 @@ export function mergeMessage(scope: ToolScope, spec: ToolInput): StoredMessage {
     isLinkTracked: tracking.links === true,
     isTemplate: false,
     isMailMerge: true,
-    ...(filled(spec.attachments as unknown[] | undefined) ? { attachments: attachmentsOf(scope, spec) } : {}),
+    ...(filled(spec.attachments as unknown[] | undefined)
+      ? { attachments: attachmentsOf(scope, spec, fetched) }
+      : {}),
     mailMergePayload: entries,
     ...(Array.isArray(spec.dataSourceIds) ? { dataSourceIds: spec.dataSourceIds } : {}),
     ...(sendAt ? { scheduledAt: Date.parse(sendAt) } : {}),
@@ -303,8 +325,12 @@ export function mergeReach(scope: ToolScope, spec: ToolInput): number | null {
 
 export const peopleCount = (count: number) => (count === 1 ? "1 person" : `${count} people`);
 
-export function saveMergeDraft(scope: ToolScope, spec: ToolInput): PlanStepResult {
-  const draft = mergeMessage(scope, spec);
+export function saveMergeDraft(
+  scope: ToolScope,
+  spec: ToolInput,
+  fetched: FetchedAttachments = new Map(),
+): PlanStepResult {
+  const draft = mergeMessage(scope, spec, fetched);
   putMessage(scope.context(), scope.owner, draft);
   const people = peopleCount(mergeEntriesOf(draft).length);
   return {

@@ -211,7 +211,7 @@ describe("a merge sent without review", () => {
       false,
     ],
     [
-      "an attachment by address, which is never fetched",
+      "an attachment by address where the backend keeps no uploads to fetch it into",
       { attachments: [{ url: "https://files.example.com/a.pdf" }] },
       "allowed",
       "This step is not available in the local backend",

@@ -7,7 +7,7 @@ import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import { captureExpiryRefused, EXPIRY_MESSAGE } from "../mail/messageSendRoutes.ts";
 import { putMessage } from "../mail/messagesModules.ts";
 import { linkedWhatsappAccount } from "../mail/whatsappMessages.ts";
-import { mergeMessage, peopleCount } from "./executorMergeDraft.ts";
+import { type FetchedAttachments, mergeMessage, peopleCount } from "./executorMergeDraft.ts";
 import { notRunHere, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
 
 // A merge the user said to send without review: it goes on the send path's own queue, paced and
@@ -18,11 +18,13 @@ export interface MergeSending {
   mayUseAccount: (accountId: string) => boolean;
   /** Sends an account may make in the owner's day; without it, no cap. */
   dailyLimit?: () => number;
+  /** The step's attachments by address, downloaded before the run. */
+  fetched?: FetchedAttachments;
 }
 
 export function sendMergeNow(scope: ToolScope, input: ToolInput, sending: MergeSending): PlanStepResult {
   const { sendWithoutReview: _send, expectedRecipientCount: expected, ...spec } = input;
-  const draft = mergeMessage(scope, spec);
+  const draft = mergeMessage(scope, spec, sending.fetched);
   const entries = mergeEntriesOf(draft);
   // The tick confirmed a number of people; a merge that now reaches others is not what was ticked.
   if (typeof expected === "number" && expected !== entries.length)

@@ -1,7 +1,7 @@
 import { BlockList, isIP } from "node:net";
 
-// Addresses a mail merge may point at: the backend never fetches them, but one that names this
-// machine or a private network would be fetched by whoever sends the merge later.
+// Addresses a mail merge may point at, by name: the base URL is fetched by whoever opens the
+// message later, and an attachment by the backend when the plan runs.
 
 const blocked = new BlockList();
 for (const [network, prefix] of [
@@ -35,8 +35,11 @@ function isPrivateIp(address: string): boolean {
   return dotted ? blocked.check(dotted, "ipv4") : blocked.check(address, "ipv6");
 }
 
-/** Whether a URL is http(s) and names neither this machine nor a private network. */
-export function isPublicWebAddress(text: string): boolean {
+/**
+ * Whether a URL is http(s) and names neither this machine nor a private network, or names one of
+ * `allowedHosts`. Only the name is read: a download checks the addresses it resolves to again.
+ */
+export function isPublicWebAddress(text: string, allowedHosts: readonly string[] = []): boolean {
   let url: URL;
   try {
     url = new URL(text);
@@ -48,6 +51,7 @@ export function isPublicWebAddress(text: string): boolean {
     .replace(/^\[|\]$/g, "")
     .replace(/\.$/, "")
     .toLowerCase();
+  if (allowedHosts.some((allowed) => allowed.toLowerCase() === host)) return true;
   if (host === "localhost" || host.endsWith(".localhost") || host.endsWith(".local")) return false;
   return !isPrivateIp(host);
 }

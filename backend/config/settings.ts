@@ -40,6 +40,11 @@ const settingsSchema = z.object({
   /** Serves the web push key to browser builds, which then register for push alerts. */
   webPushKeyServed: z.boolean().default(false),
   /**
+   * Hosts a mail merge's attachments may be fetched from although they name this machine or a
+   * private network: a local fixture server. Empty, every such address is refused.
+   */
+  mergeAttachmentHosts: z.array(z.string().min(1).max(253)).max(20).default([]),
+  /**
    * Ed25519 key (PKCS#8 DER, Base64) that signs the portal authoring prompt. The default is the
    * local stand-in's own key, whose public half the local desktop build pins; it signs nothing else.
    */
@@ -61,6 +66,7 @@ function generated(): BackendSettings {
     zoomClientId: `${randomBytes(6).toString("hex")}.local-zoom-client`,
     integrationListingDelaySec: 0,
     webPushKeyServed: false,
+    mergeAttachmentHosts: [],
     portalPromptSigningKeyPkcs8Base64: LOCAL_PORTAL_PROMPT_SIGNING_KEY,
   };
 }

@@ -38,7 +38,8 @@ export async function removeAttachment(
   return true;
 }
 
-function safeFilename(name: string): string {
+/** A file name fit to store and to send: no control characters or path separators, at most 255 units. */
+export function safeFilename(name: string): string {
   let out = "";
   for (const ch of name) out += ch < " " || ch === "\u007f" || ch === "/" || ch === "\\" ? "_" : ch;
   return out.trim().slice(0, 255) || "Attachment";

@@ -90,7 +90,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
     sendingDomainAreaRoutes(services),
     signingAreaRoutes(services),
     memoryAreaRoutes({ ...services, drips }),
-    assistantAreaRoutes(services),
+    assistantAreaRoutes({ ...services, attachmentHosts: () => settings.mergeAttachmentHosts }),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),
     ...(isFeatureEnabledIn("ASSISTANT_BROWSER", BACKEND_ENVIRONMENT)
