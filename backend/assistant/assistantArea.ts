@@ -1,6 +1,7 @@
 import type { RouteDeps } from "../auth/requestAuth.ts";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
+import type { SignRequestSending } from "../mail/messageDispatch.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { feedListTriggers } from "../recipientLists/enrollmentRoutes.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -17,6 +18,7 @@ export function assistantAreaRoutes(
     outreach?: OutreachService;
     attachmentFiles?: AttachmentFiles;
     attachmentHosts?: () => readonly string[];
+    signRequests?: SignRequestSending;
   },
 ): RouteMount[] {
   const { outreach } = deps;

@@ -11,6 +11,7 @@ import {
 } from "@halverine/assistant-contracts";
 import { TEMPLATES_BY_KEY } from "@halverine/crm-model";
 import { createPipelineFromRequest } from "../crm/pipelineModules.ts";
+import type { SignRequestSending } from "../mail/messageDispatch.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
 import type { OutreachService } from "../outreach/outreachService.ts";
 import { signalStore } from "../people/contactRoutes.ts";
@@ -54,6 +55,7 @@ import {
   toolScope,
 } from "./executorScope.ts";
 import { sequenceTools } from "./executorSequenceTools.ts";
+import { keepSignRequest } from "./executorSignRequests.ts";
 import { taskTools } from "./executorTaskTools.ts";
 import {
   hasSavedTemplate,
@@ -78,6 +80,8 @@ export interface ExecutorDeps {
   onListRowsAdded?: SourceWriteDeps["onRowsAdded"];
   /** Hosts a merge may name although they are on this machine or a private network. */
   attachmentHosts?: () => readonly string[];
+  /** The send path's signing step; without it a message asking for signatures is refused. */
+  signRequests?: SignRequestSending;
 }
 
 export interface ExecuteOrder {
@@ -202,7 +206,14 @@ export function createPlanExecutor(deps: ExecutorDeps) {
   let actor = "";
   let fetchedNow: FetchedAttachments = new Map();
   let mayUseMailAccount: (accountId: string) => boolean = () => true;
-  const scope = (owner: string) => toolScope({ store, now, owner, actor: actor || owner });
+  const scope = (owner: string) =>
+    toolScope({
+      store,
+      now,
+      owner,
+      actor: actor || owner,
+      ...(deps.signRequests ? { signRequests: deps.signRequests } : {}),
+    });
   const tools: Partial<Record<PlanStep["tool"], (owner: string, input: Input) => PlanStepResult>> = {
     create_contact(owner, input) {
       const at = nextChangeAt(store, CONTACT_TABLE, owner, now());
@@ -300,6 +311,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         _creationTime: at,
       };
       putMessage(context(), owner, draft);
+      keepSignRequest(scope(owner), draft);
       return {
         id,
         href: planResultLinks.message(id),

@@ -228,6 +228,7 @@ export function assistantRoutes(
     /** Hosts a merge's attachments may be fetched from although they are private (a fixture server). */
     attachmentHosts?: () => readonly string[];
     attachmentTransport?: AttachmentTransport;
+    signRequests?: ExecutorDeps["signRequests"];
   },
 ) {
   const { store, now } = deps;

@@ -85,9 +85,8 @@ describe("an attachment by address", () => {
   it("downloads into the owner's uploads, typed by the response and named by the address", async () => {
     const got = await fetchFrom(`http://fixture.test:${port}/files/Q3%20deck.pdf`);
     expect(got).toMatchObject({ ok: true, filename: "Q3 deck.pdf", mimeType: "application/pdf", size: 13 });
-    if (!got.ok) return;
-    const opened = await files().open("ada", got.fileId);
-    expect(await text(opened?.stream() ?? [])).toBe("%PDF-1.7 deck");
+    const opened = got.ok ? await files().open("ada", got.fileId) : null;
+    expect(opened && (await text(opened.stream()))).toBe("%PDF-1.7 deck");
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { MESSAGE_PATHS } from "@halverine/api-contract";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
-import { bodyHoldsBlockType, emailBodyFault } from "@halverine/email-body";
+import { emailBodyFault } from "@halverine/email-body";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
 import { putSchedule, SCHEDULE } from "../mail/messageDelivery.ts";
 import { unsendableAddress } from "../mail/messageDispatch.ts";
@@ -10,7 +10,6 @@ import { messagesSettingsModules } from "../mail/messagesSettingsModules.ts";
 import { getContact } from "../records/contactData.ts";
 import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
 import {
-  notRunHere,
   type PlanTool,
   paragraphs,
   pickOne,
@@ -19,6 +18,7 @@ import {
   type ToolScope,
   textOf,
 } from "./executorScope.ts";
+import { checkSignRequestToSend } from "./executorSignRequests.ts";
 
 // Drafts, templates and signatures as a plan writes them: the rows the compose page keeps, under
 // the mail grant the messages' own functions check.
@@ -203,8 +203,6 @@ export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
   send_email(scope, input) {
     scope.requireGrant("mail", "edit");
     const body = emailBody(input.bodyText !== undefined ? input.bodyText : input.body);
-    // Signature requests need the signing service, which only the outbox's own send reaches.
-    if (bodyHoldsBlockType(body, "signRequest")) throw notRunHere();
     const account = mailAccountsOf(scope.store, scope.owner).find((each) => scope.maySendFrom(each.id));
     if (!account)
       throw new StepFailure("Connect a mail account you may send from, then run this step again.");
@@ -232,6 +230,8 @@ export const mailTools: Partial<Record<PlanStep["tool"], PlanTool>> = {
     };
     const bad = unsendableAddress(message);
     if (bad) throw new StepFailure(`"${bad}" is not an address mail can go to.`, false);
+    // Its envelopes are made when the send path sends it, after checking the request again.
+    checkSignRequestToSend(scope, message, scope.signRequests);
     putMessage(scope.context(), scope.owner, message);
     putSchedule(scope.store, scope.owner, id, at, at);
     const people = message.recipients.to.length;

@@ -15,6 +15,7 @@ import { allRows, listsOf } from "../recipientLists/listStore.ts";
 import { getContact } from "../records/contactData.ts";
 import type { FetchedAttachment } from "./attachmentFetch.ts";
 import { notRunHere, pickOne, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
+import { keepSignRequest } from "./executorSignRequests.ts";
 
 // A merge a plan proposes, built as a merge message: saved as a draft the user reviews and sends
 // from the outbox, or handed to the send path. Its audience is taken as it stands now; the parts
@@ -332,6 +333,7 @@ export function saveMergeDraft(
 ): PlanStepResult {
   const draft = mergeMessage(scope, spec, fetched);
   putMessage(scope.context(), scope.owner, draft);
+  keepSignRequest(scope, draft);
   const people = peopleCount(mergeEntriesOf(draft).length);
   return {
     id: draft._id,

@@ -1,6 +1,5 @@
 import { randomUUID } from "node:crypto";
 import { type PlanStepResult, planResultLinks } from "@halverine/assistant-contracts";
-import { bodyHoldsBlockType } from "@halverine/email-body";
 import { queueMerge } from "../mail/mailMergeDispatch.ts";
 import { mergeEntriesOf } from "../mail/mailMergeEntries.ts";
 import { mailAccountsOf } from "../mail/mailProviderSimulator.ts";
@@ -8,10 +7,12 @@ import { captureExpiryRefused, EXPIRY_MESSAGE } from "../mail/messageSendRoutes.
 import { putMessage } from "../mail/messagesModules.ts";
 import { linkedWhatsappAccount } from "../mail/whatsappMessages.ts";
 import { type FetchedAttachments, mergeMessage, peopleCount } from "./executorMergeDraft.ts";
-import { notRunHere, StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
+import { StepFailure, type ToolInput, type ToolScope } from "./executorScope.ts";
+import { checkSignRequestToSend } from "./executorSignRequests.ts";
 
 // A merge the user said to send without review: it goes on the send path's own queue, paced and
 // held to the daily limit like a merge sent from the outbox, and the scheduler sends its copies.
+// A merge that asks for signatures is checked as the outbox's send checks it.
 
 export interface MergeSending {
   /** Whether the one running the plan may send from that account of the workspace. */
@@ -32,8 +33,7 @@ export function sendMergeNow(scope: ToolScope, input: ToolInput, sending: MergeS
       `This merge now reaches ${peopleCount(entries.length)}, not the ${expected} you confirmed. Ask again for a new plan.`,
       false,
     );
-  // Signature requests need the signing service, which only the outbox's own send reaches.
-  if (bodyHoldsBlockType(draft.body, "signRequest")) throw notRunHere();
+  const signs = checkSignRequestToSend(scope, draft, scope.signRequests);
   if (draft.channel === "whatsapp" && !linkedWhatsappAccount(scope.store, scope.owner))
     throw new StepFailure("No WhatsApp account is linked.");
   const account = mailAccountsOf(scope.store, scope.owner).find((each) => sending.mayUseAccount(each.id));
@@ -57,6 +57,17 @@ export function sendMergeNow(scope: ToolScope, input: ToolInput, sending: MergeS
     requested,
   );
   putMessage(scope.context(), scope.owner, { ...claimed, mailMergePayload: queued.payload });
+  // Each recipient's envelope is made with the queued copies, as a merge sent from the outbox.
+  if (signs)
+    scope.signRequests?.sent({
+      owner: scope.owner,
+      message: claimed,
+      recipients: entries.map((entry) => ({
+        id: entry.id,
+        email: entry.recipientEmail,
+        name: entry.recipientName,
+      })),
+    });
   return {
     id: draft._id,
     href: planResultLinks.message(draft._id),

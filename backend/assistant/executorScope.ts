@@ -1,6 +1,7 @@
 import { type DelegationArea, PLAN_STEP_NOT_AVAILABLE } from "@halverine/api-contract";
 import type { PlanStepResult } from "@halverine/assistant-contracts";
 import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
+import type { SignRequestSending } from "../mail/messageDispatch.ts";
 import {
   actingOwner,
   createReactiveDb,
@@ -45,6 +46,8 @@ export interface ToolScope {
   requireGrant(area: DelegationArea, level: "view" | "edit", mailAccountId?: string): void;
   /** Whether the signed-in user may send from that mail account of the workspace. */
   maySendFrom(mailAccountId: string): boolean;
+  /** The send path's signing step; without it a message asking for signatures is refused. */
+  signRequests?: SignRequestSending;
 }
 
 export type PlanTool = (scope: ToolScope, input: ToolInput) => PlanStepResult;
@@ -55,6 +58,7 @@ export function toolScope(deps: {
   owner: string;
   /** The signed-in user: the owner, or a delegate whose grant the store functions check again. */
   actor: string;
+  signRequests?: SignRequestSending;
 }): ToolScope {
   const { store, now, owner, actor } = deps;
   const context = (auth: FunctionContext["auth"]): FunctionContext => ({
@@ -105,6 +109,7 @@ export function toolScope(deps: {
         );
     },
     maySendFrom: (mailAccountId) => reaches(mailAccountId, "edit"),
+    ...(deps.signRequests ? { signRequests: deps.signRequests } : {}),
   };
 }
 

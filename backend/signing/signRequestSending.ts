@@ -2,22 +2,27 @@ import type { SignRequestSending } from "../mail/messageDispatch.ts";
 import { messageAudience } from "../mail/messageDispatch.ts";
 import { createEnvelopes, type EnvelopeDeps, signRequestRefusal } from "./envelopes.ts";
 
-/** The first signature-request block's document id of a stored body. */
-function bodyDocumentId(body: unknown): string | undefined {
+/** The document the first signature-request block of a stored body names, with its shown name. */
+export function bodySignRequest(body: unknown): { documentId: string; documentName: string } | undefined {
   const stack: unknown[] = Array.isArray(body) ? [...body].reverse() : [];
   while (stack.length > 0) {
     const block = stack.pop() as {
       type?: unknown;
-      props?: { documentId?: unknown };
+      props?: { documentId?: unknown; documentName?: unknown };
       children?: unknown;
     } | null;
     if (!block || typeof block !== "object") continue;
     if (block.type === "signRequest" && typeof block.props?.documentId === "string")
-      return block.props.documentId;
+      return {
+        documentId: block.props.documentId,
+        documentName: typeof block.props.documentName === "string" ? block.props.documentName : "",
+      };
     if (Array.isArray(block.children)) stack.push(...[...block.children].reverse());
   }
   return undefined;
 }
+
+const bodyDocumentId = (body: unknown) => bodySignRequest(body)?.documentId;
 
 /** What the send path does for a draft that asks for signatures. */
 export function signRequestSending(deps: EnvelopeDeps): SignRequestSending {

@@ -56,6 +56,10 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
   });
   const drips = () => outreach.store;
   const pushOutbox = createPushOutbox(services.file("push-outbox.jsonl"));
+  // One signing step for every path that sends: the mail routes and the assistant's plans.
+  const signing = isFeatureEnabledIn("DOCUMENT_SIGNING", BACKEND_ENVIRONMENT)
+    ? { signRequests: signRequestSending({ ...services, publicOrigin: services.appOrigin }) }
+    : {};
   return [
     identityAreaRoutes({ ...services, consent }),
     accessAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
@@ -83,14 +87,12 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
       ...services,
       onOpen: (open) => outreach.opened(open),
       reviewLinks: detailsReviewLinks(services),
-      ...(isFeatureEnabledIn("DOCUMENT_SIGNING", BACKEND_ENVIRONMENT)
-        ? { signRequests: signRequestSending({ ...services, publicOrigin: services.appOrigin }) }
-        : {}),
+      ...signing,
     }),
     sendingDomainAreaRoutes(services),
     signingAreaRoutes(services),
     memoryAreaRoutes({ ...services, drips }),
-    assistantAreaRoutes({ ...services, attachmentHosts: () => settings.mergeAttachmentHosts }),
+    assistantAreaRoutes({ ...services, ...signing, attachmentHosts: () => settings.mergeAttachmentHosts }),
     outreachAreaRoutes(services),
     notesAreaRoutes({ ...services, faults: testControls.faults }),
     ...(isFeatureEnabledIn("ASSISTANT_BROWSER", BACKEND_ENVIRONMENT)

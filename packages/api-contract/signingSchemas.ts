@@ -111,6 +111,47 @@ export type SignRequest = z.infer<typeof signRequestSchema>;
 
 const normalizedEmail = (email: string) => email.trim().toLowerCase();
 
+export const DEFAULT_SIGN_EXPIRES_IN_DAYS = 14;
+export const MERGE_RECIPIENT_ROLE = "recipient";
+const SIGNER_EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * The To people as signers, everyone at once, each under a role of its own; a mail merge has one
+ * role for every recipient. The document's fields are placed for these roles.
+ */
+export function signersFromPeople(
+  people: readonly { name: string; email: string }[],
+  isMailMerge: boolean,
+): SignRequestSigner[] {
+  if (isMailMerge) return [{ role: MERGE_RECIPIENT_ROLE, email: "", name: "", order: 1 }];
+  const seen = new Set<string>();
+  const signers: SignRequestSigner[] = [];
+  for (const person of people) {
+    const email = normalizedEmail(person.email);
+    if (!SIGNER_EMAIL.test(email) || seen.has(email)) continue;
+    seen.add(email);
+    signers.push({ role: `signer-${signers.length + 1}`, email, name: person.name.trim(), order: 1 });
+  }
+  return signers;
+}
+
+/** The sentence of each code a send of a signature request is refused with. */
+export const SIGN_REFUSAL_MESSAGES: Readonly<Record<string, string>> = {
+  SIGN_SENDER_SIGNATURE_STALE: "Document changed. Sign again.",
+  SIGN_SENDER_SIGNATURE_MISSING: "Sign the document before sending.",
+  SIGN_ROLE_INCOMPLETE: "Each signer needs a signature field.",
+  SIGN_TOO_MANY_SIGNERS: "Up to 10 people per document, you and copies included.",
+  SIGN_CHANNEL_UNSUPPORTED: "Signature requests go by email only.",
+  SIGN_BCC_UNSUPPORTED: "Remove Bcc to send for signature.",
+  SIGN_EXPIRY_OUT_OF_RANGE: "Sign by must be 1 to 90 days away.",
+  SIGN_DELEGATE_UNSUPPORTED: "Only the account owner can send for signature.",
+  SIGN_FEATURE_DISABLED: "Signature requests aren't available yet.",
+  SIGN_ENVELOPE_LIMIT: "Envelopes changed. Send again.",
+  SIGN_SEND_CANCELLED: "Send cancelled. Nothing was sent.",
+  SIGN_DOCUMENT_NOT_FOUND: "The document is gone. Add it again.",
+};
+export const SIGN_REFUSAL_FALLBACK = "The signature request doesn't match the email. Add it again.";
+
 /**
  * Everyone on one copy of the document: the signers, the copies, the draft's To and Cc people
  * (`counted`: they get the mail and the completed copy) and the sender when signing. A mail merge

@@ -1,9 +1,12 @@
 import {
+  DEFAULT_SIGN_EXPIRES_IN_DAYS,
   MAX_SIGN_REQUEST_PEOPLE,
+  MERGE_RECIPIENT_ROLE,
   signRequestPeopleCount as peopleCount,
   type SignField,
   type SignRequest,
   type SignRequestSigner,
+  signersFromPeople,
   signRequestSigningRoles,
 } from "@halverine/api-contract";
 
@@ -12,10 +15,10 @@ import {
 
 export type { SignRequest, SignRequestSigner };
 
-export const DEFAULT_EXPIRES_IN_DAYS = 14;
+export const DEFAULT_EXPIRES_IN_DAYS = DEFAULT_SIGN_EXPIRES_IN_DAYS;
 export const COPY_ROLE = "cc";
 export const SENDER_ROLE = "sender";
-export const MERGE_RECIPIENT_ROLE = "recipient";
+export { MERGE_RECIPIENT_ROLE, signersFromPeople };
 
 export interface DraftAddresses {
   to: string[];
@@ -43,20 +46,6 @@ export function newSignRequest(documentId: string, documentName: string): SignRe
     senderSigns: false,
     expiresInDays: DEFAULT_EXPIRES_IN_DAYS,
   };
-}
-
-/** The To people as signers, everyone at once; a mail merge has one role for every recipient. */
-export function signersFromPeople(people: readonly ToPerson[], isMailMerge: boolean): SignRequestSigner[] {
-  if (isMailMerge) return [{ role: MERGE_RECIPIENT_ROLE, email: "", name: "", order: 1 }];
-  const seen = new Set<string>();
-  const signers: SignRequestSigner[] = [];
-  for (const person of people) {
-    const email = normalizeSignerEmail(person.email);
-    if (!isSignerEmail(email) || seen.has(email)) continue;
-    seen.add(email);
-    signers.push({ role: `signer-${signers.length + 1}`, email, name: person.name.trim(), order: 1 });
-  }
-  return signers;
 }
 
 const isCopy = (signer: SignRequestSigner) => signer.role === COPY_ROLE;
