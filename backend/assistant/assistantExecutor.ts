@@ -408,6 +408,7 @@ export function createPlanExecutor(deps: ExecutorDeps) {
         try {
           outcome = { ok: true, result: runStep(owner, step, order, results) };
         } catch (error) {
+          if (error instanceof StepFailure && error.keep) store.transaction(error.keep);
           outcome =
             error instanceof StepFailure
               ? { ok: false, error: error.message, retryable: error.retryable }

@@ -261,6 +261,9 @@ describe("a plan's list sources", () => {
       error: '"Leads 2026 · Sheet1": Halverine can no longer read that spreadsheet.',
     });
     expect(emails(listId)).toEqual([["new@example.test", 1]]);
+    // The list page shows the source as no longer readable, as after its own refresh.
+    const [source] = listNamed("Leads")?.sources ?? [];
+    expect(source?.refresh).toMatchObject({ lastError: "access_lost", lastErrorAt: backend.clock.now() });
   });
 
   it("enrols the people an import brings in the sequences that take them from the list", () => {

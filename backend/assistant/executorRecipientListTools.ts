@@ -1,6 +1,7 @@
 import type { PlanStep } from "@halverine/assistant-contracts";
 import {
   addCsvSource,
+  markSourceError,
   readCsvSource,
   refreshSheetSource,
   removeSource,
@@ -191,7 +192,11 @@ export function recipientListTools(
         );
       for (const sheet of sheets) {
         const outcome = refreshSheetSource(writes(scope), list.owner, list._id, sheet._id);
-        if (!outcome.ok) throw new StepFailure(`"${sheet.name}": ${outcome.message}`, false);
+        // The source keeps its mark of why it failed, as a refresh from the list page leaves it.
+        if (!outcome.ok)
+          throw new StepFailure(`"${sheet.name}": ${outcome.message}`, false, () =>
+            markSourceError(writes(scope), list.owner, list._id, sheet._id, outcome.code),
+          );
       }
       const fresh = readList(scope.store, list.owner, list._id) ?? list;
       return {

@@ -20,9 +20,12 @@ export type ToolInput = Record<string, unknown>;
 /** A step that cannot finish; `retryable` false when running it again would fail the same way. */
 export class StepFailure extends Error {
   readonly retryable: boolean;
-  constructor(message: string, retryable = true) {
+  /** A write that stands although the step's own writes are undone: what the failure found out. */
+  readonly keep: (() => void) | undefined;
+  constructor(message: string, retryable = true, keep?: () => void) {
     super(message);
     this.retryable = retryable;
+    this.keep = keep;
   }
 }
 

@@ -208,6 +208,28 @@ export function replaceCsvSource(
   return { ok: true as const, source: saved, outcome };
 }
 
+/** Notes on the source why its last refresh failed, and when. */
+export function markSourceError(
+  deps: Pick<SourceWriteDeps, "store" | "now">,
+  owner: string,
+  listId: string,
+  sourceId: string,
+  code: string,
+): void {
+  const list = readList(deps.store, owner, listId);
+  if (!list) return;
+  const at = deps.now();
+  const sources = list.sources.map((item) =>
+    item._id === sourceId
+      ? {
+          ...item,
+          refresh: { ...(item.refresh ?? { cadence: "manual" as const }), lastError: code, lastErrorAt: at },
+        }
+      : item,
+  );
+  writeList(deps.store, { ...list, sources }, at);
+}
+
 /** Reads a Sheet source again; a revoked grant marks the source "access_lost" and keeps its rows. */
 export function refreshSheetSource(
   deps: SourceWriteDeps,
@@ -222,20 +244,7 @@ export function refreshSheetSource(
     return { ok: false, code: "not_found", message: "That source was not found." };
   const read = readTab(store, owner, source.location.spreadsheetId, source.location.sheetId);
   if (!read.ok) {
-    const at = now();
-    const sources = list.sources.map((item) =>
-      item._id === sourceId
-        ? {
-            ...item,
-            refresh: {
-              ...(item.refresh ?? { cadence: "manual" as const }),
-              lastError: read.code,
-              lastErrorAt: at,
-            },
-          }
-        : item,
-    );
-    writeList(store, { ...list, sources }, at);
+    markSourceError(deps, owner, listId, sourceId, read.code);
     return { ok: false, code: read.code, message: read.message };
   }
   const outcome = importSourceRows(store, {
