@@ -121,6 +121,7 @@ export function stepsToRun(
   const pending = unfinishedSteps(plan, fromStepIndex);
   return now >= plan.expiresAt || firstUnconfirmed(pending, confirmed) ? [] : pending;
 }
+
 const PRIVATE_ADDRESS = "A mail merge may only link to public web addresses";
 
 /** Puts the id an earlier step found or made wherever the input refers to that step. */
