@@ -7,6 +7,7 @@ import {
   subjectBlocksText,
 } from "@halverine/email-body";
 import { liveEntriesOf, pipelinesOf, stagesOf } from "../crm/crmStore.ts";
+import { ATTACHMENT_META, type AttachmentMeta } from "../mail/attachmentRoutes.ts";
 import { emailFitHtml } from "../mail/emailFitHtml.ts";
 import { type MergeRecipient, mergeEntriesOf, newMergeEntries } from "../mail/mailMergeEntries.ts";
 import { putMessage, type StoredMessage } from "../mail/messagesModules.ts";
@@ -90,10 +91,12 @@ function attachmentsOf(scope: ToolScope, spec: ToolInput, fetched: FetchedAttach
     // The send path skips another owner's file without a word; the step says so now instead.
     if (!storageId.startsWith(`${scope.owner}/`))
       throw new StepFailure("An attachment of this merge is not one of your uploaded files.", false);
+    // The upload's own record knows its type and size; without it the file would go out untyped.
+    const meta = scope.store.getDoc<AttachmentMeta>(ATTACHMENT_META, storageId)?.value;
     return {
-      filename: attachment.filename ?? "Attachment",
-      mimeType: "application/octet-stream",
-      size: 0,
+      filename: attachment.filename ?? meta?.filename ?? "Attachment",
+      mimeType: meta?.mimeType ?? "application/octet-stream",
+      size: meta?.size ?? 0,
       storageId,
     };
   });

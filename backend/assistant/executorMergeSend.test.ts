@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { type PlanStep, planStepFingerprint, validatePlanStep } from "@halverine/assistant-contracts";
 import PostalMime from "postal-mime";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ATTACHMENT_META } from "../mail/attachmentRoutes.ts";
 import { connectMailAccount } from "../mail/mailProviderSimulator.ts";
 import { LIST_ROWS, LISTS, rowOwner } from "../recipientLists/listStore.ts";
 import { putStoredRow } from "../records/integrationRows.ts";
@@ -96,6 +97,14 @@ describe("a merge sent without review", () => {
       address: "ada@example.test",
       now: backend.clock.now(),
     });
+    backend.store.putDoc({
+      table: ATTACHMENT_META,
+      id: `${uid}/f9`,
+      owner: uid,
+      sortKey: "",
+      value: { filename: "deck.pdf", mimeType: "application/pdf", size: 1234, createdAt: 0 },
+      updatedAt: 0,
+    });
     seedList("Leads", [
       { email: "dee@example.com", values: { city: "Oslo" } },
       { email: "eve@example.com", values: { city: "Rome" } },
@@ -108,15 +117,17 @@ describe("a merge sent without review", () => {
         listIds: ["leads"],
         overrides: [{ email: "eve@example.com", sendAt: SEND_AT }],
       },
-      attachments: [{ filename: "a.txt", mimeType: "text/plain", content: "é" }],
+      attachments: [{ filename: "a.txt", mimeType: "text/plain", content: "é" }, { storageId: `${uid}/f9` }],
       expectedRecipientCount: 2,
     });
     expect(answer).toMatchObject({ status: "done" });
     expect(answer.results.m?.label).toBe('Merge "Hi {{list.name}}" sending to 2 people');
     const [message] = messages();
     expect([message?.type, message?.fromEmailAccountId]).toEqual(["sending", account]);
+    // An upload goes out under its own name and type, not as an untyped file.
     expect(message?.attachments).toEqual([
       { filename: "a.txt", mimeType: "text/plain", size: 2, content: "é" },
+      { filename: "deck.pdf", mimeType: "application/pdf", size: 1234, storageId: `${uid}/f9` },
     ]);
     expect(message?.mailMergePayload.map((each) => [each.recipientEmail, each.mergeVariables])).toEqual([
       ["dee@example.com", { "list.email": "dee@example.com", "list.name": "dee", "list.city": "Oslo" }],
