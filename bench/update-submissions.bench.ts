@@ -11,7 +11,9 @@ import { benchSharingPanel } from "./sharingPanelPane.ts";
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 50_000);
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 2_000);
 const CHANGES = 8;
-const ROUNDS = 60;
+// Each pass takes well under a millisecond: many rounds, so a pass the machine's other work
+// interrupts is rarely the best of either side.
+const ROUNDS = 300;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 

@@ -126,13 +126,12 @@ export function proposalRow(change: ContactUpdateChange, contact: ContactRecord 
   if (change.status !== "pending" || !contact) return new UpdateRow(change, change.onFile, undefined, false);
   const live = (contact as unknown as Record<string, unknown>)[change.fieldKey];
   if (change.changeType === "set") {
+    const submitted = change.onFile;
+    // Most contacts have not moved since they looked: the same text needs no deeper compare.
+    if (live === submitted && typeof live === "string" && live !== "")
+      return new UpdateRow(change, live, undefined, false);
     const onFile = blank(live) ? null : live;
-    return new UpdateRow(
-      change,
-      onFile,
-      undefined,
-      !deepEqual(onFile, blank(change.onFile) ? null : change.onFile),
-    );
+    return new UpdateRow(change, onFile, undefined, !deepEqual(onFile, blank(submitted) ? null : submitted));
   }
   if (change.changeType === "add")
     return new UpdateRow(change, null, Array.isArray(live) && live.length > 0 ? live : undefined, false);
