@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -11,10 +10,13 @@ import { launchSandboxed } from "../desktop/portals/sandboxLaunch.ts";
 
 // What the agent sandbox costs: a session's start to the stand-in agent's first output under
 // bwrap (with its relays) against starting the agent bare; and 100 MB through the provider proxy's
-// CONNECT tunnel to a local echo server against a direct TCP connection to it.
+// CONNECT tunnel to a local echo server against a direct TCP connection to it. The client, the
+// proxy and the echo server each run in a process of their own, as the agent, the agent host and
+// the provider's host do, so each hop has a core of its own.
 
 const ROUNDS = 9;
 const TUNNEL_BYTES = 100 * 1024 * 1024;
+const TUNNEL_ROUNDS = 7;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function firstOutput(child: {
@@ -68,49 +70,30 @@ async function startTimes(binDir: string, root: string) {
   return { bare: median(bare), sandboxed: median(sandboxed) };
 }
 
-/** Sends the bytes and waits for all of them to come back. */
-function pump(socket: Socket, skipHeader: boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const chunk = Buffer.alloc(64 * 1024, 7);
-    let received = 0;
-    let header = skipHeader;
-    const started = performance.now();
-    socket.on("data", (data: Buffer) => {
-      let body = data;
-      if (header) {
-        const end = data.indexOf("\r\n\r\n");
-        if (end < 0) return;
-        header = false;
-        body = data.subarray(end + 4);
-        write();
-      }
-      received += body.length;
-      if (received >= TUNNEL_BYTES) {
-        socket.destroy();
-        resolve(performance.now() - started);
-      }
-    });
-    socket.on("error", reject);
-    let sent = 0;
-    const write = () => {
-      while (sent < TUNNEL_BYTES) {
-        sent += chunk.length;
-        if (!socket.write(chunk)) {
-          socket.once("drain", write);
-          return;
-        }
-      }
-    };
-    if (!skipHeader) write();
+const PEERS = join(import.meta.dirname, "agentTunnelPeers.ts");
+
+/** Runs `node agentTunnelPeers.ts ...args` and answers its first line of output. */
+function peer(args: string[]): { firstLine: Promise<string>; stop(): void } {
+  const child = spawn(process.execPath, [PEERS, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.once("data", (data: Buffer) => resolve(data.toString().trim()));
+    child.once("exit", (code) => reject(new Error(`the bench's ${args[0]} process ended (${code})`)));
   });
+  return { firstLine, stop: () => child.kill() };
+}
+
+/** The client in a process of its own, as the agent is: the time it took, in milliseconds. */
+async function pumpFrom(port: number, mode: "direct" | "tunnel"): Promise<number> {
+  const client = peer(["client", String(port), mode, String(TUNNEL_BYTES)]);
+  return Number(await client.firstLine);
 }
 
 /** The proxy runs in a process of its own, as it does in the agent host, tunnelling to the echo server. */
 async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): void }> {
   const source = `
     import { connect } from "node:net";
-    import { startProviderApiProxy } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
-    const proxy = await startProviderApiProxy("codex", { connect: () => connect(${echoPort}, "127.0.0.1") });
+    import { startProviderApiProxy, TUNNEL_HIGH_WATER_MARK } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
+    const proxy = await startProviderApiProxy("codex", { connect: () => connect({ port: ${echoPort}, host: "127.0.0.1", highWaterMark: TUNNEL_HIGH_WATER_MARK }) });
     console.log(proxy.port);
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], {
@@ -124,25 +107,23 @@ async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): v
 }
 
 async function tunnelTimes() {
-  const echo = createServer((socket) => socket.pipe(socket));
-  await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
-  const echoPort = (echo.address() as { port: number }).port;
-  const proxy = await proxyProcess(echoPort);
+  // The echo server stands for the provider's host, elsewhere than the agent and the proxy.
+  const echo = peer(["echo"]);
   const direct: number[] = [];
   const tunnelled: number[] = [];
   try {
-    for (let round = 0; round < 5; round += 1) {
-      const plain = connect(echoPort, "127.0.0.1");
-      await new Promise((resolve) => plain.once("connect", resolve));
-      direct.push(await pump(plain, false));
-      const through = connect(proxy.port, "127.0.0.1");
-      await new Promise((resolve) => through.once("connect", resolve));
-      through.write("CONNECT api.openai.com:443 HTTP/1.1\r\nHost: api.openai.com:443\r\n\r\n");
-      tunnelled.push(await pump(through, true));
+    const echoPort = Number(await echo.firstLine);
+    const proxy = await proxyProcess(echoPort);
+    try {
+      for (let round = 0; round < TUNNEL_ROUNDS; round += 1) {
+        direct.push(await pumpFrom(echoPort, "direct"));
+        tunnelled.push(await pumpFrom(proxy.port, "tunnel"));
+      }
+    } finally {
+      proxy.stop();
     }
   } finally {
-    proxy.stop();
-    echo.close();
+    echo.stop();
   }
   return { direct: median(direct), tunnelled: median(tunnelled) };
 }
