@@ -16,7 +16,7 @@ import { launchSandboxed } from "../desktop/portals/sandboxLaunch.ts";
 
 const ROUNDS = 9;
 const TUNNEL_BYTES = 100 * 1024 * 1024;
-const TUNNEL_ROUNDS = 7;
+const TUNNEL_ROUNDS = 11;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function firstOutput(child: {
