@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -17,6 +17,8 @@ import { launchSandboxed } from "../desktop/portals/sandboxLaunch.ts";
 const ROUNDS = 9;
 const TUNNEL_BYTES = 100 * 1024 * 1024;
 const TUNNEL_ROUNDS = 11;
+/** `getconf CLK_TCK` on Linux. */
+const CLOCK_TICKS_PER_SECOND = 100;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function firstOutput(child: {
@@ -73,13 +75,19 @@ async function startTimes(binDir: string, root: string) {
 const PEERS = join(import.meta.dirname, "agentTunnelPeers.ts");
 
 /** Runs `node agentTunnelPeers.ts ...args` and answers its first line of output. */
-function peer(args: string[]): { firstLine: Promise<string>; stop(): void } {
+function peer(args: string[]): { pid: number; firstLine: Promise<string>; stop(): void } {
   const child = spawn(process.execPath, [PEERS, ...args], { stdio: ["ignore", "pipe", "inherit"] });
   const firstLine = new Promise<string>((resolve, reject) => {
     child.stdout.once("data", (data: Buffer) => resolve(data.toString().trim()));
     child.once("exit", (code) => reject(new Error(`the bench's ${args[0]} process ended (${code})`)));
   });
-  return { firstLine, stop: () => child.kill() };
+  return { pid: child.pid ?? 0, firstLine, stop: () => child.kill() };
+}
+
+/** A process's processor time so far (user and system), in milliseconds, as Linux counts it. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
 }
 
 /** The client in a process of its own, as the agent is: the time it took, in milliseconds. */
@@ -89,11 +97,11 @@ async function pumpFrom(port: number, mode: "direct" | "tunnel"): Promise<number
 }
 
 /** The proxy runs in a process of its own, as it does in the agent host, tunnelling to the echo server. */
-async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): void }> {
+async function proxyProcess(echoPort: number): Promise<{ pid: number; port: number; stop(): void }> {
   const source = `
     import { connect } from "node:net";
-    import { startProviderApiProxy, TUNNEL_HIGH_WATER_MARK } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
-    const proxy = await startProviderApiProxy("codex", { connect: () => connect({ port: ${echoPort}, host: "127.0.0.1", highWaterMark: TUNNEL_HIGH_WATER_MARK }) });
+    import { startProviderApiProxy } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
+    const proxy = await startProviderApiProxy("codex", { connect: () => connect(${echoPort}, "127.0.0.1") });
     console.log(proxy.port);
   `;
   const child = spawn(process.execPath, ["--input-type=module", "-e", source], {
@@ -103,7 +111,7 @@ async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): v
     child.stdout.once("data", (data: Buffer) => resolve(Number(data.toString().trim())));
     child.once("exit", () => reject(new Error("the proxy process ended")));
   });
-  return { port, stop: () => child.kill() };
+  return { pid: child.pid ?? 0, port, stop: () => child.kill() };
 }
 
 async function tunnelTimes() {
@@ -111,13 +119,19 @@ async function tunnelTimes() {
   const echo = peer(["echo"]);
   const direct: number[] = [];
   const tunnelled: number[] = [];
+  const echoCpu: number[] = [];
+  const proxyCpu: number[] = [];
   try {
     const echoPort = Number(await echo.firstLine);
     const proxy = await proxyProcess(echoPort);
     try {
       for (let round = 0; round < TUNNEL_ROUNDS; round += 1) {
         direct.push(await pumpFrom(echoPort, "direct"));
+        const echoBefore = cpuMs(echo.pid);
+        const proxyBefore = cpuMs(proxy.pid);
         tunnelled.push(await pumpFrom(proxy.port, "tunnel"));
+        echoCpu.push(cpuMs(echo.pid) - echoBefore);
+        proxyCpu.push(cpuMs(proxy.pid) - proxyBefore);
       }
     } finally {
       proxy.stop();
@@ -125,7 +139,12 @@ async function tunnelTimes() {
   } finally {
     echo.stop();
   }
-  return { direct: median(direct), tunnelled: median(tunnelled) };
+  return {
+    direct: median(direct),
+    tunnelled: median(tunnelled),
+    echoCpu: median(echoCpu),
+    proxyCpu: median(proxyCpu),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -140,6 +159,10 @@ export async function run(): Promise<void> {
     const tunnel = await tunnelTimes();
     console.log(
       `[bench] 100 MB echoed: through the CONNECT tunnel ${tunnel.tunnelled.toFixed(0)} ms vs direct ${tunnel.direct.toFixed(0)} ms: ${(tunnel.tunnelled / tunnel.direct).toFixed(2)}x (limit 1.2x)`,
+    );
+    // The proxy reads and writes every byte both ways, twice what the echo server does.
+    console.log(
+      `[bench] processor time per tunnelled 100 MB: the proxy ${tunnel.proxyCpu.toFixed(0)} ms, the echo server ${tunnel.echoCpu.toFixed(0)} ms`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage } from "node:http";
-import { type AddressInfo, isIP, Socket, type SocketConstructorOpts } from "node:net";
+import { type AddressInfo, isIP, connect as netConnect, type Socket } from "node:net";
 
 // The one way out of an agent's sandbox: CONNECT tunnels to its provider's own hosts on 443.
 // TLS runs end to end through the tunnel; the proxy never sees inside it.
@@ -29,14 +29,6 @@ export function isAllowedProviderConnectTarget(
   return { allowed: true, host, port: 443 };
 }
 
-/**
- * Buffered per tunnel socket before it pushes back. At the default 16 KiB a bulk transfer pauses and
- * resumes every few reads, and those turns of the loop were most of what the tunnel added.
- */
-export const TUNNEL_HIGH_WATER_MARK = 1024 * 1024;
-// A socket passes its options on to its streams, though the socket's own type does not list them.
-const TUNNEL_SOCKET_OPTIONS = { highWaterMark: TUNNEL_HIGH_WATER_MARK } as SocketConstructorOpts;
-
 export interface ProviderApiProxy {
   port: number;
   close(): Promise<void>;
@@ -46,13 +38,13 @@ export async function startProviderApiProxy(
   provider: "codex" | "claude",
   deps: { connect?: (port: number, host: string) => Socket } = {},
 ): Promise<ProviderApiProxy> {
-  const open = deps.connect ?? ((port, host) => new Socket(TUNNEL_SOCKET_OPTIONS).connect(port, host));
+  const open = deps.connect ?? ((port, host) => netConnect(port, host));
   const sockets = new Set<Socket>();
   const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
   };
-  const server = createServer({ highWaterMark: TUNNEL_HIGH_WATER_MARK }, (_req, res) => {
+  const server = createServer((_req, res) => {
     res.writeHead(405, { "Content-Type": "text/plain" }).end(PLAIN_REQUEST_REFUSAL);
   });
   server.on("connection", track);
@@ -67,9 +59,6 @@ export async function startProviderApiProxy(
     upstream.once("connect", () => {
       client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
       if (head.length > 0) upstream.write(head);
-      // A tunnel forwards what arrives as it arrives; the ends do their own batching.
-      client.setNoDelay(true);
-      upstream.setNoDelay(true);
       upstream.pipe(client);
       client.pipe(upstream);
     });
