@@ -49,7 +49,9 @@ async function hundredPages(): Promise<Uint8Array> {
   return pdf.save();
 }
 
-const VERIFY_ROUNDS = 15;
+// The request is about 5% of the digest, and the digest alone swings by more than that between
+// runs: enough rounds that the medians hold still.
+const VERIFY_ROUNDS = 25;
 const FILE_BYTES = 50 * 1024 * 1024;
 
 /** The same 50 MB file the Node side digests, built the same way. */
