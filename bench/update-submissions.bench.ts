@@ -102,7 +102,7 @@ export async function run(): Promise<void> {
   const ratio = best / Math.max(baseline, 0.001);
   console.log(
     `[bench] proposals of ${SUBMISSIONS} submissions × ${CHANGES} changes over ${CONTACTS} contacts: ` +
-      `${best.toFixed(1)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
+      `${best.toFixed(2)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
       `(target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && best <= 100 ? "met" : "not met"}) [${built > 0 && seen > 0 ? "ok" : "empty"}]`,
   );
   await benchSharingPanel();
