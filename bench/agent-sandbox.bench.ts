@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer, type Socket } from "node:net";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
@@ -11,10 +10,15 @@ import { launchSandboxed } from "../desktop/portals/sandboxLaunch.ts";
 
 // What the agent sandbox costs: a session's start to the stand-in agent's first output under
 // bwrap (with its relays) against starting the agent bare; and 100 MB through the provider proxy's
-// CONNECT tunnel to a local echo server against a direct TCP connection to it.
+// CONNECT tunnel to a local echo server against a direct TCP connection to it. The client, the
+// proxy and the echo server each run in a process of their own, as the agent, the agent host and
+// the provider's host do, so each hop has a core of its own.
 
 const ROUNDS = 9;
 const TUNNEL_BYTES = 100 * 1024 * 1024;
+const TUNNEL_ROUNDS = 11;
+/** `getconf CLK_TCK` on Linux. */
+const CLOCK_TICKS_PER_SECOND = 100;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function firstOutput(child: {
@@ -68,45 +72,32 @@ async function startTimes(binDir: string, root: string) {
   return { bare: median(bare), sandboxed: median(sandboxed) };
 }
 
-/** Sends the bytes and waits for all of them to come back. */
-function pump(socket: Socket, skipHeader: boolean): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const chunk = Buffer.alloc(64 * 1024, 7);
-    let received = 0;
-    let header = skipHeader;
-    const started = performance.now();
-    socket.on("data", (data: Buffer) => {
-      let body = data;
-      if (header) {
-        const end = data.indexOf("\r\n\r\n");
-        if (end < 0) return;
-        header = false;
-        body = data.subarray(end + 4);
-        write();
-      }
-      received += body.length;
-      if (received >= TUNNEL_BYTES) {
-        socket.destroy();
-        resolve(performance.now() - started);
-      }
-    });
-    socket.on("error", reject);
-    let sent = 0;
-    const write = () => {
-      while (sent < TUNNEL_BYTES) {
-        sent += chunk.length;
-        if (!socket.write(chunk)) {
-          socket.once("drain", write);
-          return;
-        }
-      }
-    };
-    if (!skipHeader) write();
+const PEERS = join(import.meta.dirname, "agentTunnelPeers.ts");
+
+/** Runs `node agentTunnelPeers.ts ...args` and answers its first line of output. */
+function peer(args: string[]): { pid: number; firstLine: Promise<string>; stop(): void } {
+  const child = spawn(process.execPath, [PEERS, ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  const firstLine = new Promise<string>((resolve, reject) => {
+    child.stdout.once("data", (data: Buffer) => resolve(data.toString().trim()));
+    child.once("exit", (code) => reject(new Error(`the bench's ${args[0]} process ended (${code})`)));
   });
+  return { pid: child.pid ?? 0, firstLine, stop: () => child.kill() };
+}
+
+/** A process's processor time so far (user and system), in milliseconds, as Linux counts it. */
+function cpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.split(" ") ?? [];
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+/** The client in a process of its own, as the agent is: the time it took, in milliseconds. */
+async function pumpFrom(port: number, mode: "direct" | "tunnel"): Promise<number> {
+  const client = peer(["client", String(port), mode, String(TUNNEL_BYTES)]);
+  return Number(await client.firstLine);
 }
 
 /** The proxy runs in a process of its own, as it does in the agent host, tunnelling to the echo server. */
-async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): void }> {
+async function proxyProcess(echoPort: number): Promise<{ pid: number; port: number; stop(): void }> {
   const source = `
     import { connect } from "node:net";
     import { startProviderApiProxy } from ${JSON.stringify(join(import.meta.dirname, "..", "desktop", "portals", "providerApiProxy.ts"))};
@@ -120,31 +111,40 @@ async function proxyProcess(echoPort: number): Promise<{ port: number; stop(): v
     child.stdout.once("data", (data: Buffer) => resolve(Number(data.toString().trim())));
     child.once("exit", () => reject(new Error("the proxy process ended")));
   });
-  return { port, stop: () => child.kill() };
+  return { pid: child.pid ?? 0, port, stop: () => child.kill() };
 }
 
 async function tunnelTimes() {
-  const echo = createServer((socket) => socket.pipe(socket));
-  await new Promise<void>((resolve) => echo.listen(0, "127.0.0.1", resolve));
-  const echoPort = (echo.address() as { port: number }).port;
-  const proxy = await proxyProcess(echoPort);
+  // The echo server stands for the provider's host, elsewhere than the agent and the proxy.
+  const echo = peer(["echo"]);
   const direct: number[] = [];
   const tunnelled: number[] = [];
+  const echoCpu: number[] = [];
+  const proxyCpu: number[] = [];
   try {
-    for (let round = 0; round < 5; round += 1) {
-      const plain = connect(echoPort, "127.0.0.1");
-      await new Promise((resolve) => plain.once("connect", resolve));
-      direct.push(await pump(plain, false));
-      const through = connect(proxy.port, "127.0.0.1");
-      await new Promise((resolve) => through.once("connect", resolve));
-      through.write("CONNECT api.openai.com:443 HTTP/1.1\r\nHost: api.openai.com:443\r\n\r\n");
-      tunnelled.push(await pump(through, true));
+    const echoPort = Number(await echo.firstLine);
+    const proxy = await proxyProcess(echoPort);
+    try {
+      for (let round = 0; round < TUNNEL_ROUNDS; round += 1) {
+        direct.push(await pumpFrom(echoPort, "direct"));
+        const echoBefore = cpuMs(echo.pid);
+        const proxyBefore = cpuMs(proxy.pid);
+        tunnelled.push(await pumpFrom(proxy.port, "tunnel"));
+        echoCpu.push(cpuMs(echo.pid) - echoBefore);
+        proxyCpu.push(cpuMs(proxy.pid) - proxyBefore);
+      }
+    } finally {
+      proxy.stop();
     }
   } finally {
-    proxy.stop();
-    echo.close();
+    echo.stop();
   }
-  return { direct: median(direct), tunnelled: median(tunnelled) };
+  return {
+    direct: median(direct),
+    tunnelled: median(tunnelled),
+    echoCpu: median(echoCpu),
+    proxyCpu: median(proxyCpu),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -159,6 +159,10 @@ export async function run(): Promise<void> {
     const tunnel = await tunnelTimes();
     console.log(
       `[bench] 100 MB echoed: through the CONNECT tunnel ${tunnel.tunnelled.toFixed(0)} ms vs direct ${tunnel.direct.toFixed(0)} ms: ${(tunnel.tunnelled / tunnel.direct).toFixed(2)}x (limit 1.2x)`,
+    );
+    // The proxy reads and writes every byte both ways, twice what the echo server does.
+    console.log(
+      `[bench] processor time per tunnelled 100 MB: the proxy ${tunnel.proxyCpu.toFixed(0)} ms, the echo server ${tunnel.echoCpu.toFixed(0)} ms`,
     );
   } finally {
     rmSync(root, { recursive: true, force: true });

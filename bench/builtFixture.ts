@@ -14,12 +14,15 @@ export interface BuiltFixture {
   close(): Promise<void>;
 }
 
-export async function serveBuiltFixture(options: {
+export interface FixtureBuild {
   root: string;
   /** The page to build when it is not the root's index.html. */
   input?: string;
   minify?: boolean;
-}): Promise<BuiltFixture> {
+}
+
+/** Builds the fixture for production into a temporary folder and answers the folder. */
+export async function buildBenchFixture(options: FixtureBuild): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "hv-bench-fixture-"));
   try {
     await build({
@@ -34,6 +37,16 @@ export async function serveBuiltFixture(options: {
         ...(options.input ? { rollupOptions: { input: options.input } } : {}),
       },
     });
+    return outDir;
+  } catch (error) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+export async function serveBuiltFixture(options: FixtureBuild): Promise<BuiltFixture> {
+  const outDir = await buildBenchFixture(options);
+  try {
     const server = await preview({
       configFile: false,
       root: options.root,

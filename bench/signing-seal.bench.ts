@@ -1,3 +1,5 @@
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { degrees, PDFDocument, StandardFonts } from "pdf-lib";
 import { chainEvents } from "../backend/signing/auditChain.ts";
@@ -5,12 +7,14 @@ import { sha256Hex as nodeSha, sealDocument } from "../backend/signing/sealing.t
 import { startTestBackend } from "../backend/testBackend.ts";
 import { sha256Hex, verifySealedDigest } from "../src/features/signer/signerApi.ts";
 import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
-import { openBenchPage } from "./pageBench.ts";
+import { launchChromium } from "../test-support/launchChromium.ts";
+import { buildBenchFixture } from "./builtFixture.ts";
 
 // Sealing a 100-page PDF for 3 signers with 30 fields, against a bare pdf-lib load and save of
 // the same file; and the verification page's check of a 50 MB file in Chromium (its digest in the
 // page and the one request to the backend), against a bare read and SHA-256 of the same file in
-// the same page.
+// the same page. The page is built for production and served by the backend at /verify in place
+// of the signer page, so its request stays on its own origin as the real page's does.
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 // A 50 MB digest leaves work behind once it has answered (its copy of the bytes is released on
@@ -45,7 +49,9 @@ async function hundredPages(): Promise<Uint8Array> {
   return pdf.save();
 }
 
-const VERIFY_ROUNDS = 9;
+// The request is about 5% of the digest, and the digest alone swings by more than that between
+// runs: enough rounds that the medians hold still.
+const VERIFY_ROUNDS = 25;
 const FILE_BYTES = 50 * 1024 * 1024;
 
 /** The same 50 MB file the Node side digests, built the same way. */
@@ -55,53 +61,12 @@ function fiftyMegabytes(): Uint8Array {
   return bytes;
 }
 
-const VERIFY_PAGE = `
-import { sha256Hex, verifySealedDigest } from "/src/features/signer/signerApi.ts";
-import { setRuntimeConfig } from "/src/frame/config/runtimeConfig.ts";
-
-const bytes = new Uint8Array(${FILE_BYTES});
-for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i % 251;
-const file = new Blob([bytes], { type: "application/pdf" });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
-const timed = async (work) => {
-  await settle();
-  const start = performance.now();
-  const value = await work();
-  return { ms: performance.now() - start, value };
-};
-window.bench = {
-  use(origin) {
-    setRuntimeConfig({ apiBaseUrl: origin, captureOrigin: origin });
-  },
-  async bare() {
-    return (await timed(async () => crypto.subtle.digest("SHA-256", await file.arrayBuffer()))).ms;
-  },
-  async check() {
-    return (await timed(async () => verifySealedDigest(await sha256Hex(file)))).ms;
-  },
-  async digest() {
-    return (await timed(() => sha256Hex(file))).value;
-  },
-  async request(hex) {
-    return (await timed(() => verifySealedDigest(hex))).ms;
-  },
-  async leftBehind() {
-    await settle();
-    await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
-    const start = performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return performance.now() - start;
-  },
-};
-window.benchReady = true;
-`;
-
 type VerifyBench = {
-  use(origin: string): void;
   bare(): Promise<number>;
   check(): Promise<number>;
   digest(): Promise<string>;
   request(hex: string): Promise<number>;
+  floor(): Promise<number>;
   leftBehind(): Promise<number>;
 };
 
@@ -150,22 +115,34 @@ export async function run(): Promise<void> {
     `[bench] seal 100 pages, 3 signers, 30 fields: ${sealed.toFixed(1)} ms; bare load and save ${bare.toFixed(1)} ms; ratio ${(sealed / bare).toFixed(2)} (limit 2.5)`,
   );
 
-  const backend = await startTestBackend();
-  const bench = await openBenchPage("signing-verify-bench", VERIFY_PAGE);
+  const webBuildDir = await buildBenchFixture({
+    root: join(import.meta.dirname, "signingVerifyFixture"),
+    input: join(import.meta.dirname, "signingVerifyFixture", "sign", "index.html"),
+  });
+  const backend = await startTestBackend({ webBuildDir });
+  const browser = await launchChromium();
   try {
+    const page = await browser.newPage();
+    await page.goto(`${backend.url}/verify`);
+    await page.waitForFunction(
+      () => (window as unknown as { benchReady?: boolean }).benchReady === true,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     const call = <K extends keyof VerifyBench>(name: K, ...args: Parameters<VerifyBench[K]>) =>
-      bench.page.evaluate(
+      page.evaluate(
         ([key, values]) =>
           (window as unknown as { bench: Record<string, (...a: unknown[]) => unknown> }).bench[key]?.(
             ...(values as unknown[]),
           ),
         [name, args] as const,
       ) as Promise<Awaited<ReturnType<VerifyBench[K]>>>;
-    await call("use", backend.url);
     const bytes = fiftyMegabytes();
     const hex = nodeSha(bytes);
     if ((await call("digest")) !== hex) throw new Error("the page's digest differs");
-    // The connection (and the cross-origin check the bench page needs) is made before either is timed.
+    // The connection is made before either is timed.
     await call("request", hex);
     await call("bare");
     await call("check");
@@ -183,13 +160,15 @@ export async function run(): Promise<void> {
     );
     // Where the rest goes: the request on a quiet loop, and the wait a digest leaves behind it.
     const requests: number[] = [];
+    const floors: number[] = [];
     const left: number[] = [];
     for (let round = 0; round < 5; round++) {
       requests.push(await call("request", hex));
+      floors.push(await call("floor"));
       left.push(await call("leftBehind"));
     }
     console.log(
-      `[bench] verify 50 MB in the page, beyond the digest: the request alone ${median(requests).toFixed(1)} ms; the loop's first turn after a digest ${median(left).toFixed(1)} ms`,
+      `[bench] verify 50 MB in the page, beyond the digest: the request alone ${median(requests).toFixed(1)} ms (a GET of /health from the page ${median(floors).toFixed(1)} ms); the loop's first turn after a digest ${median(left).toFixed(1)} ms`,
     );
 
     // The same check run by Node's WebCrypto, which releases the digest's copy of the bytes on the
@@ -207,7 +186,8 @@ export async function run(): Promise<void> {
       `[bench] verify 50 MB under Node, for comparison: ${median(nodeCheck).toFixed(1)} ms; bare digest ${median(nodeBare).toFixed(1)} ms; ratio ${(median(nodeCheck) / median(nodeBare)).toFixed(2)}`,
     );
   } finally {
-    await bench.close();
+    await browser.close();
     await backend.stop();
+    rmSync(webBuildDir, { recursive: true, force: true });
   }
 }

@@ -1,24 +1,20 @@
-import { performance } from "node:perf_hooks";
-import { SIGNING_PATHS } from "@halverine/api-contract";
+import { Worker } from "node:worker_threads";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import { signedInReactiveClient } from "../backend/reactive/signedInClient.testkit.ts";
 import { ENVELOPES, type StoredEnvelope } from "../backend/signing/envelopes.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
-import {
-  type EnvelopeSummary,
-  mergeSummaryChunks,
-  summaryChunks,
-} from "../src/features/signing/envelopeModel.ts";
 import { median, openBenchPage } from "./pageBench.ts";
 
 // The placement sheet's first page of a 100-page PDF (the loader and the page view) against a bare
 // renderer open and draw of page 1; twenty quick width changes of three shown pages, counting the
 // drawings that finish and the heap against the first paint; and the summaries of 1,204 envelopes
-// read in chunks and merged, against one read of every envelope of the message.
+// read in chunks and merged, against one read of every envelope of the message, by a client on a
+// thread of its own (as the page is another process than the backend), in alternating rounds.
 
 const ROUNDS = 7;
 const WIDTHS = Array.from({ length: 20 }, (_, i) => 600 + ((i * 37) % 400));
 const ENVELOPE_COUNT = 1_204;
+const SUMMARY_ROUNDS = 15;
 
 async function hundredPages(): Promise<number[]> {
   const pdf = await PDFDocument.create();
@@ -168,35 +164,20 @@ async function summaries(): Promise<{ chunkedMs: number; oneMs: number; queries:
         });
       }
     });
-    const chunks = summaryChunks(ids);
-    const chunked = async () => {
-      const answers = await Promise.all(
-        chunks.map((chunk) =>
-          client.query<EnvelopeSummary[]>(SIGNING_PATHS.getEnvelopeSummaries, {
-            messageId,
-            envelopeIds: chunk.ids,
-          }),
-        ),
-      );
-      const merged = mergeSummaryChunks(answers);
-      if (merged.size !== ENVELOPE_COUNT) throw new Error(`merged ${merged.size} summaries`);
-    };
-    const one = () => client.query(SIGNING_PATHS.getMessageSigningSummary, { messageId });
-    const time = async (work: () => Promise<unknown>) => {
-      const start = performance.now();
-      await work();
-      return performance.now() - start;
-    };
-    await chunked();
-    await one();
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      b.push(await time(one));
-      a.push(await time(chunked));
-    }
+    const token = await user.getIdToken();
     client.close();
-    return { chunkedMs: median(a), oneMs: median(b), queries: chunks.length };
+    const worker = new Worker(new URL("./signingSummaries.worker.ts", import.meta.url), {
+      workerData: { url: backend.url, token, messageId, ids, rounds: SUMMARY_ROUNDS },
+    });
+    const answer = await new Promise<{ chunkedMs: number[]; oneMs: number[]; queries: number }>(
+      (resolve, reject) => {
+        worker.once("message", resolve);
+        worker.once("error", reject);
+        worker.once("exit", (code) => reject(new Error(`the summaries client ended (${code})`)));
+      },
+    );
+    await worker.terminate();
+    return { chunkedMs: median(answer.chunkedMs), oneMs: median(answer.oneMs), queries: answer.queries };
   } finally {
     await backend.stop();
   }

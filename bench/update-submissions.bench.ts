@@ -11,7 +11,9 @@ import { benchSharingPanel } from "./sharingPanelPane.ts";
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 50_000);
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 2_000);
 const CHANGES = 8;
-const ROUNDS = 60;
+// Each pass takes well under a millisecond: many rounds, so a pass the machine's other work
+// interrupts is rarely the best of either side.
+const ROUNDS = 300;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -100,7 +102,7 @@ export async function run(): Promise<void> {
   const ratio = best / Math.max(baseline, 0.001);
   console.log(
     `[bench] proposals of ${SUBMISSIONS} submissions × ${CHANGES} changes over ${CONTACTS} contacts: ` +
-      `${best.toFixed(1)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
+      `${best.toFixed(2)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
       `(target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && best <= 100 ? "met" : "not met"}) [${built > 0 && seen > 0 ? "ok" : "empty"}]`,
   );
   await benchSharingPanel();

@@ -159,6 +159,21 @@ describe("calls", () => {
     expect((error as ReactiveFunctionError).data).toEqual({ code: "UNAUTHENTICATED" });
     expect(await client.query("fixture.whoami")).toBeNull();
   });
+
+  it("share a look at the session when sent together, and see it ended elsewhere at the next call", async () => {
+    const { user, client } = await signedIn("ended-elsewhere@example.test");
+    expect(await Promise.all([client.query("fixture.whoami"), client.query("fixture.whoami")])).toEqual([
+      user.uid,
+      user.uid,
+    ]);
+    // Another process sharing the store ends the session: no event reaches this one.
+    const token = await user.getIdToken();
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString()) as {
+      sid: string;
+    };
+    backend.store.revokeRefreshToken(claims.sid, backend.clock.now());
+    expect(await client.query("fixture.whoami")).toBeNull();
+  });
 });
 
 describe("watched queries", () => {

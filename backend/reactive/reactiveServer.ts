@@ -58,6 +58,8 @@ interface Connection {
   queuedSubscribes: number;
   queuedUnsubscribes: number;
   refusedInARow: number;
+  /** The session was found open in this turn of the event loop. */
+  sessionSeenOpen: boolean;
 }
 
 export interface ReactiveServer {
@@ -196,10 +198,23 @@ export function createReactiveServer(deps: {
     return connection.sessionId === null || !identity.sessionOpen(connection.uid, connection.sessionId);
   }
 
+  // Messages that arrive together (a page's reads in chunks) share one look at the session: an end
+  // in this process signs the connection out at once, and one made by another process is only
+  // seen through the store anyway, so a second look in the same turn would find what the first did.
+  function revokedNow(connection: Connection): boolean {
+    if (connection.sessionSeenOpen) return false;
+    if (tokenRevoked(connection)) return true;
+    connection.sessionSeenOpen = true;
+    setImmediate(() => {
+      connection.sessionSeenOpen = false;
+    });
+    return false;
+  }
+
   /** A token that lapsed or was revoked signs the connection out before the next call runs. */
   function checkExpiry(connection: Connection): void {
     const lapsed = connection.tokenExpiresAt !== null && connection.tokenExpiresAt <= now();
-    if (connection.uid && (lapsed || tokenRevoked(connection))) {
+    if (connection.uid && (lapsed || revokedNow(connection))) {
       connection.uid = null;
       connection.tokenExpiresAt = null;
       connection.sessionId = null;
@@ -250,6 +265,7 @@ export function createReactiveServer(deps: {
       const { socket } = connection;
       connection.uid = null;
       connection.sessionId = null;
+      connection.sessionSeenOpen = false;
       if (socket.readyState !== socket.OPEN) continue;
       socket.close(SESSION_ENDED_CLOSE_CODE, SESSION_ENDED_CLOSE_REASON);
       socket.pause();
@@ -317,6 +333,7 @@ export function createReactiveServer(deps: {
   async function handle(connection: Connection, message: ClientMessage): Promise<void> {
     switch (message.type) {
       case "authenticate": {
+        connection.sessionSeenOpen = false;
         if (message.token === null) {
           connection.uid = null;
           connection.tokenExpiresAt = null;
@@ -411,6 +428,7 @@ export function createReactiveServer(deps: {
       queuedSubscribes: 0,
       queuedUnsubscribes: 0,
       refusedInARow: 0,
+      sessionSeenOpen: false,
     };
     connections.add(connection);
     // Messages of one connection are handled in order, as the client sent them.

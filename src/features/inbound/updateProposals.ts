@@ -31,7 +31,7 @@ export interface ProposalRow {
 export interface ContactProposal {
   id: string;
   outcome: "update";
-  name: string;
+  readonly name: string;
   at: number;
   rows: ProposalRow[];
   contactId: string;
@@ -126,13 +126,12 @@ export function proposalRow(change: ContactUpdateChange, contact: ContactRecord 
   if (change.status !== "pending" || !contact) return new UpdateRow(change, change.onFile, undefined, false);
   const live = (contact as unknown as Record<string, unknown>)[change.fieldKey];
   if (change.changeType === "set") {
+    const submitted = change.onFile;
+    // Most contacts have not moved since they looked: the same text needs no deeper compare.
+    if (live === submitted && typeof live === "string" && live !== "")
+      return new UpdateRow(change, live, undefined, false);
     const onFile = blank(live) ? null : live;
-    return new UpdateRow(
-      change,
-      onFile,
-      undefined,
-      !deepEqual(onFile, blank(change.onFile) ? null : change.onFile),
-    );
+    return new UpdateRow(change, onFile, undefined, !deepEqual(onFile, blank(submitted) ? null : submitted));
   }
   if (change.changeType === "add")
     return new UpdateRow(change, null, Array.isArray(live) && live.length > 0 ? live : undefined, false);
@@ -158,6 +157,43 @@ function displayNameOf(contact: ContactRecord | undefined): string {
 
 const NO_OPTIONS: { name?: string; contactsLoaded?: boolean } = {};
 
+// The name is worked out when it is read: a pass builds a proposal for every submission, and only
+// those shown or named in a notice are ever read by name.
+class UpdateProposal implements ContactProposal {
+  readonly id: string;
+  readonly outcome = "update" as const;
+  readonly at: number;
+  readonly rows: ProposalRow[];
+  readonly contactId: string;
+  readonly submission: ContactUpdateSubmission;
+  readonly contactGone: boolean;
+  note?: string;
+  confirmed?: ContactUpdateSubmission["confirmed"];
+  readonly #contact: ContactRecord | undefined;
+  readonly #givenName: string | undefined;
+  constructor(
+    submission: ContactUpdateSubmission,
+    contact: ContactRecord | undefined,
+    rows: ProposalRow[],
+    options: { name?: string; contactsLoaded?: boolean },
+  ) {
+    this.id = UPDATE_PREFIX + submission._id;
+    this.at = submission.submittedAt;
+    this.rows = rows;
+    this.contactId = contact?.id ?? submission.contactId;
+    this.submission = submission;
+    this.contactGone = options.contactsLoaded !== false && !contact;
+    this.#contact = contact;
+    this.#givenName = options.name;
+  }
+  get name(): string {
+    const { submission } = this;
+    return (
+      this.#givenName || displayNameOf(this.#contact) || submission.name || submission.recipientEmail || ""
+    );
+  }
+}
+
 /**
  * One submission as a proposal. `contact` is the live record to compare with (the submission's own
  * contact, else the one it was merged into); `contactsLoaded` tells a missing one from one not read yet.
@@ -171,16 +207,7 @@ export function updateProposal(
   const rows = new Array<ProposalRow>(changes.length);
   for (let index = 0; index < changes.length; index++)
     rows[index] = proposalRow(changes[index] as ContactUpdateChange, contact);
-  const proposal: ContactProposal = {
-    id: UPDATE_PREFIX + submission._id,
-    outcome: "update",
-    name: options.name || displayNameOf(contact) || submission.name || submission.recipientEmail || "",
-    at: submission.submittedAt,
-    rows,
-    contactId: contact?.id ?? submission.contactId,
-    submission,
-    contactGone: options.contactsLoaded !== false && !contact,
-  };
+  const proposal = new UpdateProposal(submission, contact, rows, options);
   const note = submission.note?.trim();
   if (note) proposal.note = note;
   if (submission.confirmed) proposal.confirmed = submission.confirmed;
