@@ -3,19 +3,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import module from "node:module";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
-import {
-  DesktopDiagnostics,
-  describeErrorClass,
-  resolveLifecycleLogPath,
-} from "../account/desktopDiagnostics.ts";
-import { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries } from "./launchArguments.ts";
-import {
-  describeStartupFailure,
-  devtoolsPortProblem,
-  findStartupProblem,
-  type StartupProblem,
-  StartupProblemError,
-} from "./startupProblems.ts";
+import type { StartupProblem } from "./startupProblems.ts";
 import {
   compileCacheRoot,
   requireDesktopAppIdentity,
@@ -41,6 +29,31 @@ const dataDir = resolveDesktopUserDataPath(
   resolveAppDataDir(process.platform, homedir(), process.env),
   identity,
 );
+
+// On before this entry's other modules load, so that they are read from the cache too: each one
+// compiled afresh costs some ms before the browser can start. A cache that cannot be had is told
+// only once the start is known to go on, after the data folder has been checked.
+const cacheRoot = compileCacheRoot(dataDir);
+let compileCacheWarning: string | null = null;
+try {
+  const enabled = module.enableCompileCache(cacheRoot);
+  if (enabled.status === module.constants.compileCacheStatus.FAILED) {
+    compileCacheWarning = enabled.message ?? "";
+  }
+} catch (error) {
+  compileCacheWarning = String(error);
+}
+
+const [
+  { DesktopDiagnostics, describeErrorClass, resolveLifecycleLogPath },
+  { isHeadlessLaunch, STARTUP_FLUSH_DELAY_MS, staleCompileCacheEntries },
+  { describeStartupFailure, devtoolsPortProblem, findStartupProblem, StartupProblemError },
+] = await Promise.all([
+  import("../account/desktopDiagnostics.ts"),
+  import("./launchArguments.ts"),
+  import("./startupProblems.ts"),
+]);
+
 const logPath = resolveLifecycleLogPath(dataDir);
 const pagesDir = join(repoRoot, "dist", "pages");
 
@@ -68,16 +81,8 @@ if (problem) {
   recordStartupFailure(problem);
   process.exit(1);
 }
-
-const cacheRoot = compileCacheRoot(dataDir);
-try {
-  const enabled = module.enableCompileCache(cacheRoot);
-  if (enabled.status === module.constants.compileCacheStatus.FAILED) {
-    console.warn(`${STARTUP_TAG} compile cache unavailable`, enabled.message);
-  }
-} catch (error) {
-  console.warn(`${STARTUP_TAG} compile cache unavailable`, String(error));
-}
+if (compileCacheWarning !== null)
+  console.warn(`${STARTUP_TAG} compile cache unavailable`, compileCacheWarning);
 
 function flushCompileCache(): void {
   try {
