@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { renderBlockingFirst } from "./scripts/renderBlockingFirst.ts";
 import { PRE_PAINT_THEME_SCRIPT } from "./src/kit/theme/prePaintThemeScript.ts";
 
 const pagesRoot = resolve(import.meta.dirname, "src/app/pages");
@@ -34,6 +35,15 @@ function prePaintTheme(): Plugin {
       this.emitFile({ type: "asset", fileName: PRE_PAINT_FILE, source: PRE_PAINT_THEME_SCRIPT });
     },
     transformIndexHtml: () => [{ tag: "script", attrs: { src: `/${PRE_PAINT_FILE}` }, injectTo: "head" }],
+  };
+}
+
+// After the build has written its tags into each page: see renderBlockingFirst.
+function renderBlockingTagsFirst(): Plugin {
+  return {
+    name: "hv-render-blocking-first",
+    apply: "build",
+    transformIndexHtml: { order: "post", handler: renderBlockingFirst },
   };
 }
 
@@ -101,7 +111,7 @@ export default defineConfig({
   root: pagesRoot,
   base: "/",
   server: { fs: { allow: [import.meta.dirname] } },
-  plugins: [prePaintTheme(), offlineShell(), webVersion(), react(), tailwindcss()],
+  plugins: [prePaintTheme(), renderBlockingTagsFirst(), offlineShell(), webVersion(), react(), tailwindcss()],
   define: { __HV_WEB_APP_VERSION__: JSON.stringify(webAppVersion) },
   build: {
     outDir: resolve(import.meta.dirname, "dist/pages"),

@@ -1,9 +1,10 @@
 // Time from process start to the main page's first paint, beside Chromium alone opening a blank
 // page on the same machine in the same run; both read the paint time from the page itself. The app's
-// time is also split where the lifecycle log allows: until the main module has loaded ("process.start"),
-// then the browser's launch up to the main window ("window.created"), then the page up to its paint.
-// The first paint is the main page's starting notice (the browser opens the page itself, before the
-// driver has attached); when the page has drawn its own view in its place is given too.
+// time is also split: until the browser has begun to load the main page (its navigation start), and
+// from there to the paint. The first paint is the main page's starting notice (the browser opens the
+// page itself, before the driver has attached); when the main modules had loaded ("process.start"),
+// when the shell had taken the main window over ("window.created") and when the page has drawn its
+// own view in the notice's place are given too.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -34,14 +35,16 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, tim
   throw new Error("timed out");
 }
 
-/** Wall-clock time (epoch ms) of the page's first paint. */
-async function firstPaintEpoch(page: Page): Promise<number> {
+/** Wall-clock times (epoch ms) of the page's navigation start and its first paint. */
+async function paintTimes(page: Page): Promise<{ navigated: number; painted: number }> {
   return until(() =>
     page.evaluate(() => {
       const paint =
         performance.getEntriesByName("first-contentful-paint")[0] ??
         performance.getEntriesByName("first-paint")[0];
-      return paint ? performance.timeOrigin + paint.startTime : undefined;
+      return paint
+        ? { navigated: performance.timeOrigin, painted: performance.timeOrigin + paint.startTime }
+        : undefined;
     }),
   );
 }
@@ -52,13 +55,20 @@ async function chromiumAlone(): Promise<number> {
   try {
     const page = await browser.newPage();
     await page.goto("data:text/html,<p>blank</p>");
-    return (await firstPaintEpoch(page)) - started;
+    return (await paintTimes(page)).painted - started;
   } finally {
     await browser.close();
   }
 }
 
-type AppStart = { total: number; moduleLoaded: number; mainWindow: number; page: number; drawn: number };
+type AppStart = {
+  total: number;
+  pageOpened: number;
+  page: number;
+  moduleLoaded: number;
+  mainWindow: number;
+  drawn: number;
+};
 
 /** Wall-clock time (epoch ms) by which the page has replaced its starting notice with its own view. */
 async function pageDrawnEpoch(page: Page): Promise<number> {
@@ -108,16 +118,17 @@ async function appStart(home: string): Promise<AppStart> {
         .flatMap((c) => c.pages())
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
-    const painted = await firstPaintEpoch(page);
+    const { navigated, painted } = await paintTimes(page);
     const drawn = await pageDrawnEpoch(page);
     const times = lifecycleTimes(join(home, ".config"), child.pid);
     const loaded = times.get("process.start") ?? Number.NaN;
     const window = times.get("window.created") ?? Number.NaN;
     return {
       total: painted - started,
+      pageOpened: navigated - started,
+      page: painted - navigated,
       moduleLoaded: loaded - started,
-      mainWindow: window - loaded,
-      page: painted - window,
+      mainWindow: window - started,
       drawn: drawn - started,
     };
   } finally {
@@ -160,10 +171,10 @@ export async function run(): Promise<void> {
   );
   const phase = (pick: (a: AppStart) => number) => median(app.map(pick)).toFixed(0);
   console.log(
-    `  of which, medians: main module loaded ${phase((a) => a.moduleLoaded)} ms, browser up to the main window ${phase((a) => a.mainWindow)} ms, main page to first paint ${phase((a) => a.page)} ms`,
+    `  of which, medians: until the browser begins the main page ${phase((a) => a.pageOpened)} ms, from there to its first paint ${phase((a) => a.page)} ms`,
   );
   console.log(
-    `  the page's own view drawn (its starting notice replaced): median ${phase((a) => a.drawn)} ms from process start`,
+    `  later, medians from process start: main modules loaded ${phase((a) => a.moduleLoaded)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn (its starting notice replaced) ${phase((a) => a.drawn)} ms`,
   );
   console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
 }

@@ -1,9 +1,9 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer as createHttpServer } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import module from "node:module";
-import { type AddressInfo, createServer, type Server } from "node:net";
-import { answerScheme, type PageServer, type PageServerOptions, send } from "./pageServer.ts";
+import { type AddressInfo, createServer, type Server, type Socket } from "node:net";
+import type { PageServer, PageServerOptions } from "./pageServer.ts";
 import {
   FORWARD_TOKEN_HEADER,
   type FromPageServerProcess,
@@ -19,11 +19,73 @@ export interface PageServerProcessOptions extends PageServerOptions {
   schemes: SchemeRegistry;
 }
 
-function listen(server: Server | import("node:http").Server): Promise<number> {
+function listen(server: Server): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port));
   });
+}
+
+/**
+ * The loopback server the page server hands scheme requests to. Its port is bound at once, but
+ * the HTTP stack and the scheme answers load at its first connection: they cost tens of ms that
+ * would otherwise come before the browser's start. That connection waits for them, paused.
+ */
+function schemeServer(schemes: SchemeRegistry, expectedToken: Buffer) {
+  const socket = createServer({ pauseOnConnect: true });
+  let loading: Promise<import("node:http").Server> | null = null;
+  let closed = false;
+  const load = async () => {
+    const [{ createServer: createHttpServer }, { answerScheme, send }] = await Promise.all([
+      import("node:http"),
+      import("./pageServer.ts"),
+    ]);
+    return createHttpServer((req: IncomingMessage, res: ServerResponse) => {
+      const given = Buffer.from(String(req.headers[FORWARD_TOKEN_HEADER] ?? ""), "utf8");
+      if (given.length !== expectedToken.length || !timingSafeEqual(given, expectedToken)) {
+        send(res, 403, "Forbidden", {});
+        return;
+      }
+      answerScheme(schemes, req, res, {})
+        .then((answered) => {
+          if (!answered) send(res, 404, "Not found", {});
+        })
+        .catch((error: unknown) => {
+          console.warn("[PageServer] A scheme request failed", { error });
+          if (!res.headersSent) send(res, 500, "Internal error", {});
+          else res.destroy();
+        });
+    });
+  };
+  socket.on("connection", (connection: Socket) => {
+    loading ??= load();
+    loading.then(
+      (http) => {
+        if (closed) {
+          connection.destroy();
+          return;
+        }
+        http.emit("connection", connection);
+        connection.resume();
+      },
+      (error: unknown) => {
+        console.warn("[PageServer] The scheme server could not start", { error });
+        connection.destroy();
+      },
+    );
+  });
+  return {
+    listen: () => listen(socket),
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      const http = await loading?.catch(() => null);
+      await new Promise<void>((resolve) => {
+        socket.close(() => resolve());
+        http?.closeAllConnections();
+      });
+    },
+  };
 }
 
 /**
@@ -36,29 +98,10 @@ function listen(server: Server | import("node:http").Server): Promise<number> {
 export async function startPageServerProcess(options: PageServerProcessOptions): Promise<PageServer> {
   const forwardToken = randomBytes(32).toString("hex");
   const expectedToken = Buffer.from(forwardToken, "utf8");
-  const schemeServer = createHttpServer((req, res) => {
-    const given = Buffer.from(String(req.headers[FORWARD_TOKEN_HEADER] ?? ""), "utf8");
-    if (given.length !== expectedToken.length || !timingSafeEqual(given, expectedToken)) {
-      send(res, 403, "Forbidden", {});
-      return;
-    }
-    answerScheme(options.schemes, req, res, {})
-      .then((answered) => {
-        if (!answered) send(res, 404, "Not found", {});
-      })
-      .catch((error: unknown) => {
-        console.warn("[PageServer] A scheme request failed", { error });
-        if (!res.headersSent) send(res, 500, "Internal error", {});
-        else res.destroy();
-      });
-  });
+  const schemes = schemeServer(options.schemes, expectedToken);
   const pageSocket = createServer();
   let child: ChildProcess | null = null;
-  const closeSchemeServer = () =>
-    new Promise<void>((resolve) => {
-      schemeServer.close(() => resolve());
-      schemeServer.closeAllConnections();
-    });
+  const closeSchemeServer = schemes.close;
 
   const servedListeners = new Map<string, () => void>();
   const internalPages = [...(options.internalPages ?? new Map())].map(([path, page]) => {
@@ -73,7 +116,7 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
   let closed: (() => void) | null = null;
   let port: number;
   try {
-    const [pagePort, schemePort] = await Promise.all([listen(pageSocket), listen(schemeServer)]);
+    const [pagePort, schemePort] = await Promise.all([listen(pageSocket), schemes.listen()]);
     port = pagePort;
     const cacheDir = module.getCompileCacheDir();
     const started = fork(new URL("./pageServerProcess.ts", import.meta.url), [], {

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { EARLY_START_PARAMETER, takeEarlyStartMark, whenDesktopBridgeReady } from "./earlyDesktopBridge.ts";
+import {
+  afterNextPaint,
+  EARLY_START_PARAMETER,
+  takeEarlyStartMark,
+  whenDesktopBridgeReady,
+} from "./earlyDesktopBridge.ts";
 
 describe("a main page opened before its desktop bridge", () => {
   it.each([
@@ -43,5 +48,35 @@ describe("a main page opened before its desktop bridge", () => {
 
   it("starts without the bridge once the deadline has passed", async () => {
     await expect(whenDesktopBridgeReady(true, {}, 30)).resolves.toBeUndefined();
+  });
+});
+
+describe("after the next paint", () => {
+  const frames = () => {
+    const pending: (() => void)[] = [];
+    return {
+      requestAnimationFrame: (callback: () => void) => pending.push(callback),
+      setTimeout: (callback: () => void, ms?: number) => setTimeout(callback, ms),
+      drawFrame: () => {
+        for (const callback of pending.splice(0)) callback();
+      },
+    };
+  };
+
+  it("settles in the task after the next frame, not before it", async () => {
+    const scope = frames();
+    let settled = false;
+    const painted = afterNextPaint(scope, 5_000).then(() => {
+      settled = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    scope.drawFrame();
+    await painted;
+    expect(settled).toBe(true);
+  });
+
+  it("settles by its deadline in a window that draws no frame", async () => {
+    await expect(afterNextPaint(frames(), 30)).resolves.toBeUndefined();
   });
 });

@@ -42,3 +42,26 @@ export async function whenDesktopBridgeReady(
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }
+
+/** Past this a window that draws no frame (hidden, say) goes on without its first paint. */
+const FIRST_PAINT_DEADLINE_MS = 100;
+
+type FrameScope = {
+  requestAnimationFrame: (callback: () => void) => unknown;
+  setTimeout: (callback: () => void, ms?: number) => unknown;
+};
+
+/**
+ * Settles once the page has drawn its next frame: the frame's callback runs just before it is
+ * painted, the task after it just after. A page that starts its modules only then paints what its
+ * markup shows first, instead of after they have all run.
+ */
+export function afterNextPaint(
+  scope: FrameScope = globalThis,
+  deadlineMs = FIRST_PAINT_DEADLINE_MS,
+): Promise<void> {
+  return new Promise((resolve) => {
+    scope.setTimeout(resolve, deadlineMs);
+    scope.requestAnimationFrame(() => scope.setTimeout(resolve, 0));
+  });
+}

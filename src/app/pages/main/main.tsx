@@ -1,6 +1,21 @@
-import { takeEarlyStartMark, whenDesktopBridgeReady } from "../../../frame/bridge/earlyDesktopBridge.ts";
-import { mountMainPage } from "../../mountMainPage.tsx";
+// The page's styles, in the order its modules bring them, stay in its head: the starting notice
+// paints with them, before those modules have loaded.
+import "react-toastify/ReactToastify.css";
+import "../../shell.css";
+import {
+  afterNextPaint,
+  takeEarlyStartMark,
+  whenDesktopBridgeReady,
+} from "../../../frame/bridge/earlyDesktopBridge.ts";
 
 const root = document.getElementById("root");
-// Opened by the desktop before its bridge is there, the page starts once the bridge has come.
-if (root) void whenDesktopBridgeReady(takeEarlyStartMark()).then(() => mountMainPage(root));
+if (root) {
+  // Opened by the desktop before its bridge is there, the page starts once the bridge has come. Its
+  // modules load meanwhile, but only once the starting notice has painted: run at once, they would
+  // hold that paint until every one of them had run.
+  const early = takeEarlyStartMark();
+  const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
+  void whenDesktopBridgeReady(early)
+    .then(() => app)
+    .then(({ mountMainPage }) => mountMainPage(root));
+}
