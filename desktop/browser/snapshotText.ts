@@ -89,10 +89,14 @@ export function readKey(body: string): string | null {
 function leadingJsonString(text: string): { value: string; length: number } | null {
   const match = /^"(?:[^"\\]|\\.)*"/.exec(text);
   if (!match) return null;
+  const quoted = match[0];
+  // Most names hold no escape: their text is the name, and thousands of lines skip the decoder.
+  if (!quoted.includes("\\") && !/\p{Cc}/u.test(quoted))
+    return { value: quoted.slice(1, -1), length: quoted.length };
   try {
-    return { value: JSON.parse(match[0]) as string, length: match[0].length };
+    return { value: JSON.parse(quoted) as string, length: quoted.length };
   } catch {
-    return { value: "", length: match[0].length };
+    return { value: "", length: quoted.length };
   }
 }
 
@@ -122,27 +126,33 @@ function refOf(attributes: string): string | null {
 }
 
 export function parseAriaLine(line: string): AriaLine | null {
+  return readAriaLine(line).node;
+}
+
+/** The snapshot's lines, each with its indent and its node when it is one: read once for masks, cut and fingerprint. */
+export type AriaLines = readonly {
+  readonly line: string;
+  readonly indent: number;
+  readonly node: AriaLine | null;
+}[];
+
+function readAriaLine(line: string): AriaLines[number] {
   const match = NODE_LINE.exec(line);
-  if (!match) return null;
+  if (!match) return { line, indent: 0, node: null };
+  const indent = (match[1] as string).length;
   const body = match[2] as string;
-  if (body.startsWith("/") || body.startsWith("text:")) return null;
-  const key = readKey(body);
-  if (key === null) return null;
-  const parts = splitKey(key);
-  if (!parts) return null;
+  const parts = body.startsWith("/") || body.startsWith("text:") ? null : splitKeyOf(readKey(body));
   return {
-    indent: (match[1] as string).length,
-    role: parts.role,
-    name: parts.name,
-    ref: refOf(parts.attributes),
+    line,
+    indent,
+    node: parts ? { indent, role: parts.role, name: parts.name, ref: refOf(parts.attributes) } : null,
   };
 }
 
-/** The snapshot's lines, each with its node when it is one: read once for the cut and the fingerprint. */
-export type AriaLines = readonly { readonly line: string; readonly node: AriaLine | null }[];
+const splitKeyOf = (key: string | null) => (key === null ? null : splitKey(key));
 
 export function readAriaLines(yaml: string): AriaLines {
-  return yaml.split("\n").map((line) => ({ line, node: parseAriaLine(line) }));
+  return yaml.split("\n").map(readAriaLine);
 }
 
 const linesOf = (yaml: string | AriaLines): AriaLines =>
@@ -167,8 +177,6 @@ export function splitRawNodeLine(line: string): { head: string; attributes: stri
   };
 }
 
-const indentOf = (line: string) => NODE_LINE.exec(line)?.[1]?.length ?? 0;
-
 /**
  * Replaces the value of every secret or filled field by its mask and drops the field's own child
  * lines. A value-taking line without a ref loses its value too: nothing tells whether it is secret.
@@ -177,34 +185,45 @@ export function maskFieldValues(
   yaml: string,
   refs: { readonly secretRefs: readonly string[]; readonly filledRefs: readonly string[] },
 ): string {
+  return maskAriaLines(readAriaLines(yaml), refs)
+    .map(({ line }) => line)
+    .join("\n");
+}
+
+/** `maskFieldValues` over lines already read; a masked line keeps its node, as only its value goes. */
+export function maskAriaLines(
+  lines: AriaLines,
+  refs: { readonly secretRefs: readonly string[]; readonly filledRefs: readonly string[] },
+): AriaLines {
   const masks = new Map<string, string>();
   for (const ref of refs.filledRefs) masks.set(ref, FILLED_VALUE_MASK);
   for (const ref of refs.secretRefs) masks.set(ref, SECRET_VALUE_MASK);
-  const out: string[] = [];
+  const out: AriaLines[number][] = [];
   let maskedIndent: number | null = null;
-  for (const line of yaml.split("\n")) {
-    const indent = indentOf(line);
-    if (maskedIndent !== null && indent > maskedIndent) continue;
+  for (const entry of lines) {
+    if (maskedIndent !== null && entry.indent > maskedIndent) continue;
     maskedIndent = null;
-    const node = parseAriaLine(line);
+    const node = entry.node;
     const mask = node?.ref ? masks.get(node.ref) : node && VALUE_ROLES.has(node.role) ? "" : undefined;
     if (!node || mask === undefined) {
-      out.push(line);
+      out.push(entry);
       continue;
     }
-    const split = splitRawNodeLine(line);
-    maskedIndent = indent;
+    const split = splitRawNodeLine(entry.line);
+    maskedIndent = entry.indent;
     if (!split) continue;
     const close = split.rest.startsWith("'") ? "'" : "";
+    let line: string;
     if (mask === "") {
       // No ref: keep the line without its value (and without children, which carry it too).
       const hadValue = /^'?:/.test(split.rest);
-      out.push(`${split.head}${split.attributes}${close}${hadValue ? "" : split.rest.slice(close.length)}`);
-      continue;
+      line = `${split.head}${split.attributes}${close}${hadValue ? "" : split.rest.slice(close.length)}`;
+    } else {
+      line = `${split.head}${split.attributes}${close}: ${mask}`;
     }
-    out.push(`${split.head}${split.attributes}${close}: ${mask}`);
+    out.push({ line, indent: entry.indent, node });
   }
-  return out.join("\n");
+  return out;
 }
 
 export type SnapshotRect = readonly [number, number, number, number] | null;
