@@ -83,5 +83,15 @@ describe("leaving the drawn tab by keyboard", () => {
     await userEvent.keyboard("{Tab}");
     expect(document.activeElement).toBe(surface);
     await expect.poll(() => getComputedStyle(hint).opacity).toBe("1");
+    // The ring lies over the drawing in the focus colour, not in a surface colour it cannot be told from.
+    const ring = surface.querySelector("span[aria-hidden]") as HTMLElement;
+    const probe = document.createElement("i");
+    probe.style.color = "var(--hv-focus)";
+    document.body.append(probe);
+    const focusColour = getComputedStyle(probe).color;
+    probe.remove();
+    expect(getComputedStyle(ring).display).toBe("block");
+    expect(getComputedStyle(ring).boxShadow).toMatch(/inset/);
+    expect(getComputedStyle(ring).boxShadow).toContain(focusColour);
   });
 });

@@ -84,7 +84,7 @@ export function BrowserTabSurface({
       tabIndex={0}
       data-testid="browser-tab-surface"
       data-frame={seq}
-      className="group relative size-full cursor-default outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
+      className="group relative size-full cursor-default outline-none"
       onMouseDown={(event) => {
         // Focus moves here, not into a text selection of the page around it.
         event.preventDefault();
@@ -104,10 +104,15 @@ export function BrowserTabSurface({
       onKeyUp={key("keyUp")}
     >
       <canvas ref={canvasRef} aria-hidden className="block size-full" />
+      {/* The focus ring lies over the drawing, which would cover a ring of the region itself. */}
+      <span
+        aria-hidden
+        className="pointer-events-none absolute inset-0 hidden inset-ring-2 inset-ring-focus group-focus-visible:block"
+      />
       {/* Shown to keyboard users while they are in the drawing; always there for the description. */}
       <p
         id={hintId}
-        className="pointer-events-none absolute bottom-3 left-1/2 max-w-[calc(100%-1.5rem)] -translate-x-1/2 rounded-md border border-subtle bg-floating px-3 py-1.5 text-center text-xs text-fg opacity-0 shadow-md group-focus-visible:opacity-100"
+        className="pointer-events-none absolute bottom-3 left-1/2 w-max max-w-[calc(100%-1.5rem)] -translate-x-1/2 rounded-md border border-subtle bg-floating px-3 py-1.5 text-center text-xs text-fg opacity-0 shadow-md group-focus-visible:opacity-100"
       >
         {SURFACE_EXIT_HINT}
       </p>
