@@ -60,7 +60,12 @@ export interface AriaLine {
 const NODE_LINE = /^(\s*)- (.*)$/;
 const ROLE = /^[a-z][a-zA-Z-]*/;
 const ATTRIBUTE_RUN = /^(?: \[[^\]]*\])*/;
-const REF_ATTRIBUTE = /^ \[ref=((?:f\d+)?e\d+)\]$/;
+const REF_VALUE = /^(?:f\d+)?e\d+$/;
+// The shape of nearly every line the engine writes: spaces, a key with no colon and no line
+// separator in it, then nothing, a colon, or a colon and a blank with the value. Such a line reads
+// in one match exactly as the general rules read it; every other line takes the general rules.
+const PLAIN_NODE_LINE =
+  /^( *)- ([a-z][a-zA-Z-]*)(?: "((?:[^"\\:\r\u2028\u2029]|\\[^:\r\u2028\u2029])*)")?((?: \[[^\]:\r\u2028\u2029]*\])*)(?::(?: .*)?)?$/;
 
 /** The key of a node line's body, or null when a quoted key does not close. */
 export function readKey(body: string): string | null {
@@ -89,14 +94,17 @@ export function readKey(body: string): string | null {
 function leadingJsonString(text: string): { value: string; length: number } | null {
   const match = /^"(?:[^"\\]|\\.)*"/.exec(text);
   if (!match) return null;
-  const quoted = match[0];
+  return { value: decodeJsonString(match[0]), length: match[0].length };
+}
+
+/** A double-quoted JSON string's text; the empty text when it does not decode. */
+function decodeJsonString(quoted: string): string {
   // Most names hold no escape: their text is the name, and thousands of lines skip the decoder.
-  if (!quoted.includes("\\") && !/\p{Cc}/u.test(quoted))
-    return { value: quoted.slice(1, -1), length: quoted.length };
+  if (!quoted.includes("\\") && !/\p{Cc}/u.test(quoted)) return quoted.slice(1, -1);
   try {
-    return { value: JSON.parse(quoted) as string, length: quoted.length };
+    return JSON.parse(quoted) as string;
   } catch {
-    return { value: "", length: quoted.length };
+    return "";
   }
 }
 
@@ -117,10 +125,13 @@ function splitKey(key: string): { role: string; name: string; head: number; attr
   return { role, name, head: at, attributes };
 }
 
+/** The first ref of an attribute run: a group that is exactly a ref, found without splitting the run. */
 function refOf(attributes: string): string | null {
-  for (const group of attributes.match(/ \[[^\]]*\]/g) ?? []) {
-    const ref = REF_ATTRIBUTE.exec(group);
-    if (ref) return ref[1] as string;
+  for (let at = attributes.indexOf(" [ref="); at >= 0; at = attributes.indexOf(" [ref=", at + 1)) {
+    // Only a group's own start counts; the text of another group may hold the same letters.
+    if (at > 0 && attributes[at - 1] !== "]") continue;
+    const value = attributes.slice(at + 6, attributes.indexOf("]", at));
+    if (REF_VALUE.test(value)) return value;
   }
   return null;
 }
@@ -137,6 +148,16 @@ export type AriaLines = readonly {
 }[];
 
 function readAriaLine(line: string): AriaLines[number] {
+  const plain = PLAIN_NODE_LINE.exec(line);
+  if (plain) {
+    const indent = (plain[1] as string).length;
+    if (line.startsWith("text:", indent + 2)) return { line, indent, node: null };
+    const quoted = plain[3];
+    const name = quoted === undefined ? "" : decodeJsonString(`"${quoted}"`);
+    const attributes = plain[4] as string;
+    const ref = attributes === "" ? null : refOf(attributes);
+    return { line, indent, node: { indent, role: plain[2] as string, name, ref } };
+  }
   const match = NODE_LINE.exec(line);
   if (!match) return { line, indent: 0, node: null };
   const indent = (match[1] as string).length;
