@@ -22,6 +22,9 @@ import { launchChromium } from "../test-support/launchChromium.ts";
 // interrupted action (budget 50 ms at p95); redacting 10 KB of page text against one bare pass of
 // the keyword-filtered rules (budget 2).
 const WARM_ROUNDS = 9;
+// The machine is shared: one snapshot of a long table takes from 160 to 380 ms as its load comes
+// and goes, and a median of 9 such rounds swings by a tenth of the ratio from one run to the next.
+const SNAPSHOT_WARM_ROUNDS = 21;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const time = async (work: () => Promise<unknown>) => {
@@ -64,7 +67,7 @@ export async function run(): Promise<void> {
       const coldWhole = await time(whole);
       const warmBare: number[] = [];
       const warmWhole: number[] = [];
-      for (let i = 0; i < WARM_ROUNDS; i += 1) {
+      for (let i = 0; i < SNAPSHOT_WARM_ROUNDS; i += 1) {
         warmBare.push(await time(bare));
         warmWhole.push(await time(whole));
       }

@@ -261,6 +261,46 @@ describe.skipIf(!chromiumPath)("the browser assistant in the app", () => {
     expect(await shotInBothThemes(page, shots, "live-tab")).toEqual([]);
   }, 120_000);
 
+  it("lets the keyboard through the drawn tab's fields with Tab and out of the drawing with F6", async () => {
+    const tab = await tabPage("/signup?by=hand");
+    const focusedInTab = () => tab.evaluate(() => document.activeElement?.getAttribute("name"));
+    const surfaceHasFocus = () =>
+      surface().evaluate(
+        (element) => element === document.activeElement || element.contains(document.activeElement),
+      );
+    const at = await onSurface(tab, tab.getByLabel("Email"));
+    await page.mouse.click(at.x, at.y);
+    await waitFor(async () => (await focusedInTab()) === "email", "the email field focused");
+    await page.keyboard.press("Tab");
+    await waitFor(async () => (await focusedInTab()) !== "email", "Tab moving within the tab's page");
+    const reached = await focusedInTab();
+    expect(await surfaceHasFocus()).toBe(true);
+    expect(await surface().getAttribute("aria-keyshortcuts")).toBe("F6 Shift+F6");
+    await expect
+      .poll(() =>
+        surface().evaluate(
+          (element) => document.getElementById(element.getAttribute("aria-describedby") ?? "")?.textContent,
+        ),
+      )
+      .toContain("F6 moves to the next control");
+
+    await page.keyboard.press("F6");
+    expect(await surfaceHasFocus()).toBe(false);
+    const after = await page.evaluate(
+      () => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent,
+    );
+    expect(after).toBeTruthy();
+    // Shift+Tab comes back into the drawing, which shows the way out to a keyboard user.
+    await page.keyboard.press("Shift+Tab");
+    expect(await surfaceHasFocus()).toBe(true);
+    expect(await shotInBothThemes(page, shots, "live-tab-keyboard")).toEqual([]);
+    await page.keyboard.press("Shift+F6");
+    expect(await surfaceHasFocus()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.closest("[aria-label=Assistant]"))).toBeNull();
+    // Leaving and coming back sent the tab's page no key: its focus is where Tab left it.
+    expect(await focusedInTab()).toBe(reached);
+  }, 120_000);
+
   it("pauses when the person clicks in the tab and finishes the task on Resume", async () => {
     await openAddress("/directory", "People directory");
     // The plan is held, so the click lands while the task is at work.

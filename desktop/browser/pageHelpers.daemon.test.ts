@@ -33,6 +33,24 @@ const LONG = `<!doctype html><title>Long</title><main>
   <button type="button">Far</button>
 </main>`;
 
+// Pages whose masks take the snapshot's shortcuts: a label-only secret inside a shadow tree, a
+// secret editable region with lines inside it and labels beside it, a long table of plain refs.
+const MASK_PAGES: Record<string, string> = {
+  "/shadow": `<!doctype html><title>Shadow</title><main><div id="host"></div>
+  <label>Name <input name="name" value="Ada"></label></main>
+  <script>document.getElementById("host").attachShadow({ mode: "open" }).innerHTML =
+    '<label style="cursor: pointer">PIN <input type="password" style="visibility: hidden" value="4242"></label><button type="button">Inside</button>';</script>`,
+  "/editable": `<!doctype html><title>Editable</title><main>
+  <div contenteditable="true" id="secret-notes" aria-label="Notes"><p>one</p><button type="button">Keep</button></div>
+  <label>Plan <input name="plan" value="gold"></label>
+  <label style="cursor: pointer">Code <input name="otp" style="visibility: hidden" value="1"></label></main>`,
+  "/table": `<!doctype html><title>Table</title><main><label>Find <input name="q" value="x"></label><table>${Array.from(
+    { length: 300 },
+    (_, i) =>
+      `<tr><td>${i}</td><td><a href="#r${i}">Open</a> <button type="button">Edit ${i}</button></td></tr>`,
+  ).join("")}</table><button type="button" style="display: contents">Flat</button></main>`,
+};
+
 let server: Server;
 let origin: string;
 let browser: Browser;
@@ -42,7 +60,9 @@ let session: ControlSession;
 
 beforeAll(async () => {
   server = createServer((request, response) =>
-    response.writeHead(200, { "content-type": "text/html" }).end(request.url === "/long" ? LONG : SIGN_UP),
+    response
+      .writeHead(200, { "content-type": "text/html" })
+      .end(request.url === "/long" ? LONG : (MASK_PAGES[request.url ?? ""] ?? SIGN_UP)),
   );
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -189,4 +209,40 @@ describe("the page engine and helpers in Chromium", () => {
     expect(snapshot.tree).toMatch(/generic \[ref=e\d+\] \[cursor=pointer\]: \[secret\]$/m);
     expect(JSON.stringify(snapshot)).not.toContain("4242");
   });
+
+  it.each(Object.keys(MASK_PAGES))(
+    "on %s, gives every ref the place and the mask a fresh reading of the page gives",
+    async (path) => {
+      await view.loadURL(`${origin}${path}`);
+      const raw = (await call("snapshot", 200)) as {
+        rects: Record<string, number[]>;
+        secretRefs: string[];
+        filledRefs: string[];
+      };
+      // The plain reading: every ref measured again, judged by itself and by its retarget.
+      const fresh = (await session.evaluate(`(() => {
+        const injected = globalThis.__halverineInjected;
+        const host = globalThis.__halverineHost;
+        const table = injected._lastAriaSnapshotForQuery.refs;
+        const withRefs = new Set(table.keys());
+        const rects = {}, secretRefs = [], filledRefs = [];
+        for (const [element, ref] of table) {
+          const r = element.getBoundingClientRect();
+          if (r.x <= innerWidth + 200 && r.right >= -200 && r.y <= innerHeight + 200 && r.bottom >= -200) rects[ref] = [r.x, r.y, r.width, r.height];
+          const control = injected.retarget(element, "follow-label") || element;
+          if (host.isSecretField(element) || (control !== element && !withRefs.has(control) && host.isSecretField(control))) secretRefs.push(ref);
+          else if ((element.tagName === "INPUT" || element.tagName === "TEXTAREA") && element.value !== "") filledRefs.push(ref);
+        }
+        return { rects, secretRefs, filledRefs, measureIsNative: String(Element.prototype.getBoundingClientRect).includes("[native code]") };
+      })()`)) as typeof raw & { measureIsNative: boolean };
+      expect(raw).toEqual({
+        ...raw,
+        rects: fresh.rects,
+        secretRefs: fresh.secretRefs,
+        filledRefs: fresh.filledRefs,
+      });
+      expect(fresh.measureIsNative).toBe(true);
+      expect(fresh.secretRefs.length + fresh.filledRefs.length).toBeGreaterThan(0);
+    },
+  );
 });

@@ -72,14 +72,16 @@ const retargetLabel = (element) => engine().retarget(element, "follow-label") ||
 const words = (text) => String(text || "").replace(/([a-z])([A-Z])/g, "$1 $2").toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
 const isEditableRegion = (element) => element.isContentEditable || (element.hasAttribute && element.hasAttribute("contenteditable") && String(element.getAttribute("contenteditable")).toLowerCase() !== "false");
 
-function isSecretField(element) {
+const closestEditableRegion = (element) => (element ? element.closest("[contenteditable]") : null);
+
+function isSecretField(element, editableAncestor = closestEditableRegion) {
   if (!(element instanceof Element)) return false;
-  const region = element.parentElement && element.parentElement.closest("[contenteditable]");
-  if (region && isEditableRegion(region) && isSecretField(region)) return true;
+  const region = editableAncestor(element.parentElement);
+  if (region && isEditableRegion(region) && isSecretField(region, editableAncestor)) return true;
   const tag = element.tagName;
-  const type = String(element.getAttribute("type") || "").toLowerCase();
-  if (tag === "INPUT" && type === "password") return true;
-  const autocomplete = String(element.getAttribute("autocomplete") || "").toLowerCase().split(/\s+/).filter(Boolean);
+  if (tag === "INPUT" && String(element.getAttribute("type") || "").toLowerCase() === "password") return true;
+  const autocompleteText = element.getAttribute("autocomplete");
+  const autocomplete = autocompleteText ? autocompleteText.toLowerCase().split(/\s+/).filter(Boolean) : [];
   if (autocomplete.some((token) => token === "one-time-code" || token === "current-password" || token === "new-password" || token.startsWith("cc-"))) return true;
   if (tag === "SELECT") {
     const meaningful = [...words(element.getAttribute("name")), ...words(element.id)].filter((word) => !SELECT_FILLER_WORDS.has(word));
@@ -140,25 +142,54 @@ const pageText = () => { const body = document.body; if (!body) return ""; retur
 const normalize = (text) => String(text).replace(/\s+/g, " ").trim().toLowerCase();
 const isVisible = (element) => engine().elementState(element, "visible", true).matches;
 
+const EDITABLE_REGIONS = "[contenteditable]";
+// Retargeting lands on one of these when it ends on a button rather than on a label's control;
+// only a button that is also one of the rest can be a secret field.
+const SECRET_CAPABLE_BUTTONS = ":is(button, [role=button], [role=checkbox], [role=radio]):is(input, textarea, select, [autocomplete], [contenteditable])";
+
+/**
+ * What one document or shadow tree holds that can make a ref's line secret, read once per
+ * snapshot: a long table's thousands of refs then skip the ancestor walks that find nothing.
+ */
+function treeFactsOf(root, elementsWithRefs) {
+  const has = (selector) => Boolean((root.matches && root.matches(selector)) || (root.querySelector && root.querySelector(selector)));
+  const editable = has(EDITABLE_REGIONS);
+  const editableAncestor = editable ? (element) => (element ? element.closest(EDITABLE_REGIONS) : null) : () => null;
+  const everyRetarget = editable || has(SECRET_CAPABLE_BUTTONS);
+  const labels = everyRetarget || !root.querySelectorAll ? [] : [...root.querySelectorAll("label")];
+  const secretLabels = labels.filter((label) => label.control && !elementsWithRefs.has(label.control) && isSecretField(label.control, editableAncestor));
+  return { editableAncestor, everyRetarget, secretLabels };
+}
+
 /**
  * Whether a ref's line holds a secret: its own element is secret, or it labels a secret control
  * that has no line of its own (a control with its own line carries the mask itself).
  */
-function refIsSecret(element, elementsWithRefs) {
-  if (isSecretField(element)) return true;
-  // The engine's retargeting moves an element only from inside these; one match answers for the
-  // thousands of refs of a long table that sit inside none of them.
-  const control = element.closest(RETARGETING_ANCESTORS) ? retargetLabel(element) : element;
-  return control !== element && !elementsWithRefs.has(control) && isSecretField(control);
+function refIsSecret(element, elementsWithRefs, facts) {
+  if (isSecretField(element, facts.editableAncestor)) return true;
+  // Retargeting moves an element to a secret control only from inside a label of that control,
+  // or from inside a button that is a field itself; most trees hold neither.
+  const mayMove = facts.everyRetarget
+    ? element.closest(RETARGETING_ANCESTORS)
+    : facts.secretLabels.some((label) => label.contains(element));
+  const control = mayMove ? retargetLabel(element) : element;
+  return control !== element && !elementsWithRefs.has(control) && isSecretField(control, facts.editableAncestor);
 }
 
 /** Each ref's mask ("[secret]", "[filled]" or none), judged once per snapshot. */
 function masksOf(refTable) {
   const elementsWithRefs = new Set(refTable.values());
+  const trees = new Map();
   const masks = new Map();
   for (const [ref, element] of refTable) {
     if (!element) continue;
-    if (refIsSecret(element, elementsWithRefs)) masks.set(ref, "[secret]");
+    const root = element.getRootNode();
+    let facts = trees.get(root);
+    if (!facts) {
+      facts = treeFactsOf(root, elementsWithRefs);
+      trees.set(root, facts);
+    }
+    if (refIsSecret(element, elementsWithRefs, facts)) masks.set(ref, "[secret]");
     else if (isFilledField(element)) masks.set(ref, "[filled]");
   }
   return masks;
@@ -190,6 +221,15 @@ return {
     const root = document.body || document.documentElement;
     let refTable = null;
     let masks = null;
+    // The engine measures each element it lists as it walks; its measures are kept rather than
+    // taken a second time, which for a long table's thousands of refs costs as much as the masks.
+    const measured = new Map();
+    const measure = Element.prototype.getBoundingClientRect;
+    Element.prototype.getBoundingClientRect = function () {
+      const rect = measure.call(this);
+      measured.set(this, rect);
+      return rect;
+    };
     const original = injected.ariaSnapshotJSON;
     injected.ariaSnapshotJSON = function (node, options) {
       const answer = original.call(this, node, options);
@@ -207,6 +247,7 @@ return {
       yaml = injected.ariaSnapshot(root, { mode: "ai" });
     } finally {
       injected.ariaSnapshotJSON = original;
+      Element.prototype.getBoundingClientRect = measure;
     }
     if (!refTable) throw new Error("halverine: the aria snapshot has no ref table");
     const rects = {};
@@ -215,7 +256,8 @@ return {
     const view = viewport();
     for (const [ref, element] of refTable) {
       if (element && element.isConnected) {
-        const r = element.getBoundingClientRect();
+        // The page cannot change between the walk and here: this all runs in one task.
+        const r = measured.get(element) || element.getBoundingClientRect();
         const near = r.x <= view.width + marginPx && r.right >= -marginPx && r.y <= view.height + marginPx && r.bottom >= -marginPx;
         if (near) rects[ref] = [r.x, r.y, r.width, r.height];
       }

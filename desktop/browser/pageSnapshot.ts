@@ -10,7 +10,7 @@ import { pageHelperCall } from "./pageHelpers.ts";
 import {
   buildFingerprint,
   fingerprintInputsFromAriaSnapshot,
-  maskFieldValues,
+  maskAriaLines,
   originOf,
   readAriaLines,
   SNAPSHOT_VIEWPORT_MARGIN_PX,
@@ -52,8 +52,10 @@ export async function captureSnapshot(
     pageHelperCall("snapshot", SNAPSHOT_VIEWPORT_MARGIN_PX),
   )) as RawSnapshot;
   // The page masked its tree already; the same masks again here, so nothing depends on one side.
-  const masked = maskFieldValues(raw.yaml, { secretRefs: raw.secretRefs, filledRefs: raw.filledRefs });
-  const lines = readAriaLines(masked);
+  const lines = maskAriaLines(readAriaLines(raw.yaml), {
+    secretRefs: raw.secretRefs,
+    filledRefs: raw.filledRefs,
+  });
   const trimmed = trimAriaSnapshot({ yaml: lines, rects: raw.rects, viewport: raw.viewport });
   const inputs = fingerprintInputsFromAriaSnapshot(lines);
   // The address and title go to the planner like every other detail, without the credentials a

@@ -26,6 +26,12 @@ describe("parseAriaLine", () => {
     ["- 'textbox \"open", null],
     ["plain text", null],
     ["- [ref=e1]", null],
+    // Where the common shape of a line ends and the general reading takes over.
+    ['- button "a: b" [ref=e1]', { indent: 0, role: "button", name: "", ref: null }],
+    ['\t- link "x" [ref=e2]', { indent: 1, role: "link", name: "x", ref: "e2" }],
+    ["- button [x [ref=e1] [ref=e4]", { indent: 0, role: "button", name: "", ref: "e4" }],
+    ['- cell "Bad \\q" [ref=e5]: x', { indent: 0, role: "cell", name: "", ref: "e5" }],
+    ["- text", { indent: 0, role: "text", name: "", ref: null }],
   ])("%j", (line, node) => {
     expect(parseAriaLine(line)).toEqual(node);
   });

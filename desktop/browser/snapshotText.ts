@@ -60,7 +60,12 @@ export interface AriaLine {
 const NODE_LINE = /^(\s*)- (.*)$/;
 const ROLE = /^[a-z][a-zA-Z-]*/;
 const ATTRIBUTE_RUN = /^(?: \[[^\]]*\])*/;
-const REF_ATTRIBUTE = /^ \[ref=((?:f\d+)?e\d+)\]$/;
+const REF_VALUE = /^(?:f\d+)?e\d+$/;
+// The shape of nearly every line the engine writes: spaces, a key with no colon and no line
+// separator in it, then nothing, a colon, or a colon and a blank with the value. Such a line reads
+// in one match exactly as the general rules read it; every other line takes the general rules.
+const PLAIN_NODE_LINE =
+  /^( *)- ([a-z][a-zA-Z-]*)(?: "((?:[^"\\:\r\u2028\u2029]|\\[^:\r\u2028\u2029])*)")?((?: \[[^\]:\r\u2028\u2029]*\])*)(?::(?: .*)?)?$/;
 
 /** The key of a node line's body, or null when a quoted key does not close. */
 export function readKey(body: string): string | null {
@@ -89,10 +94,17 @@ export function readKey(body: string): string | null {
 function leadingJsonString(text: string): { value: string; length: number } | null {
   const match = /^"(?:[^"\\]|\\.)*"/.exec(text);
   if (!match) return null;
+  return { value: decodeJsonString(match[0]), length: match[0].length };
+}
+
+/** A double-quoted JSON string's text; the empty text when it does not decode. */
+function decodeJsonString(quoted: string): string {
+  // Most names hold no escape: their text is the name, and thousands of lines skip the decoder.
+  if (!quoted.includes("\\") && !/\p{Cc}/u.test(quoted)) return quoted.slice(1, -1);
   try {
-    return { value: JSON.parse(match[0]) as string, length: match[0].length };
+    return JSON.parse(quoted) as string;
   } catch {
-    return { value: "", length: match[0].length };
+    return "";
   }
 }
 
@@ -113,36 +125,55 @@ function splitKey(key: string): { role: string; name: string; head: number; attr
   return { role, name, head: at, attributes };
 }
 
+/** The first ref of an attribute run: a group that is exactly a ref, found without splitting the run. */
 function refOf(attributes: string): string | null {
-  for (const group of attributes.match(/ \[[^\]]*\]/g) ?? []) {
-    const ref = REF_ATTRIBUTE.exec(group);
-    if (ref) return ref[1] as string;
+  for (let at = attributes.indexOf(" [ref="); at >= 0; at = attributes.indexOf(" [ref=", at + 1)) {
+    // Only a group's own start counts; the text of another group may hold the same letters.
+    if (at > 0 && attributes[at - 1] !== "]") continue;
+    const value = attributes.slice(at + 6, attributes.indexOf("]", at));
+    if (REF_VALUE.test(value)) return value;
   }
   return null;
 }
 
 export function parseAriaLine(line: string): AriaLine | null {
+  return readAriaLine(line).node;
+}
+
+/** The snapshot's lines, each with its indent and its node when it is one: read once for masks, cut and fingerprint. */
+export type AriaLines = readonly {
+  readonly line: string;
+  readonly indent: number;
+  readonly node: AriaLine | null;
+}[];
+
+function readAriaLine(line: string): AriaLines[number] {
+  const plain = PLAIN_NODE_LINE.exec(line);
+  if (plain) {
+    const indent = (plain[1] as string).length;
+    if (line.startsWith("text:", indent + 2)) return { line, indent, node: null };
+    const quoted = plain[3];
+    const name = quoted === undefined ? "" : decodeJsonString(`"${quoted}"`);
+    const attributes = plain[4] as string;
+    const ref = attributes === "" ? null : refOf(attributes);
+    return { line, indent, node: { indent, role: plain[2] as string, name, ref } };
+  }
   const match = NODE_LINE.exec(line);
-  if (!match) return null;
+  if (!match) return { line, indent: 0, node: null };
+  const indent = (match[1] as string).length;
   const body = match[2] as string;
-  if (body.startsWith("/") || body.startsWith("text:")) return null;
-  const key = readKey(body);
-  if (key === null) return null;
-  const parts = splitKey(key);
-  if (!parts) return null;
+  const parts = body.startsWith("/") || body.startsWith("text:") ? null : splitKeyOf(readKey(body));
   return {
-    indent: (match[1] as string).length,
-    role: parts.role,
-    name: parts.name,
-    ref: refOf(parts.attributes),
+    line,
+    indent,
+    node: parts ? { indent, role: parts.role, name: parts.name, ref: refOf(parts.attributes) } : null,
   };
 }
 
-/** The snapshot's lines, each with its node when it is one: read once for the cut and the fingerprint. */
-export type AriaLines = readonly { readonly line: string; readonly node: AriaLine | null }[];
+const splitKeyOf = (key: string | null) => (key === null ? null : splitKey(key));
 
 export function readAriaLines(yaml: string): AriaLines {
-  return yaml.split("\n").map((line) => ({ line, node: parseAriaLine(line) }));
+  return yaml.split("\n").map(readAriaLine);
 }
 
 const linesOf = (yaml: string | AriaLines): AriaLines =>
@@ -167,8 +198,6 @@ export function splitRawNodeLine(line: string): { head: string; attributes: stri
   };
 }
 
-const indentOf = (line: string) => NODE_LINE.exec(line)?.[1]?.length ?? 0;
-
 /**
  * Replaces the value of every secret or filled field by its mask and drops the field's own child
  * lines. A value-taking line without a ref loses its value too: nothing tells whether it is secret.
@@ -177,34 +206,45 @@ export function maskFieldValues(
   yaml: string,
   refs: { readonly secretRefs: readonly string[]; readonly filledRefs: readonly string[] },
 ): string {
+  return maskAriaLines(readAriaLines(yaml), refs)
+    .map(({ line }) => line)
+    .join("\n");
+}
+
+/** `maskFieldValues` over lines already read; a masked line keeps its node, as only its value goes. */
+export function maskAriaLines(
+  lines: AriaLines,
+  refs: { readonly secretRefs: readonly string[]; readonly filledRefs: readonly string[] },
+): AriaLines {
   const masks = new Map<string, string>();
   for (const ref of refs.filledRefs) masks.set(ref, FILLED_VALUE_MASK);
   for (const ref of refs.secretRefs) masks.set(ref, SECRET_VALUE_MASK);
-  const out: string[] = [];
+  const out: AriaLines[number][] = [];
   let maskedIndent: number | null = null;
-  for (const line of yaml.split("\n")) {
-    const indent = indentOf(line);
-    if (maskedIndent !== null && indent > maskedIndent) continue;
+  for (const entry of lines) {
+    if (maskedIndent !== null && entry.indent > maskedIndent) continue;
     maskedIndent = null;
-    const node = parseAriaLine(line);
+    const node = entry.node;
     const mask = node?.ref ? masks.get(node.ref) : node && VALUE_ROLES.has(node.role) ? "" : undefined;
     if (!node || mask === undefined) {
-      out.push(line);
+      out.push(entry);
       continue;
     }
-    const split = splitRawNodeLine(line);
-    maskedIndent = indent;
+    const split = splitRawNodeLine(entry.line);
+    maskedIndent = entry.indent;
     if (!split) continue;
     const close = split.rest.startsWith("'") ? "'" : "";
+    let line: string;
     if (mask === "") {
       // No ref: keep the line without its value (and without children, which carry it too).
       const hadValue = /^'?:/.test(split.rest);
-      out.push(`${split.head}${split.attributes}${close}${hadValue ? "" : split.rest.slice(close.length)}`);
-      continue;
+      line = `${split.head}${split.attributes}${close}${hadValue ? "" : split.rest.slice(close.length)}`;
+    } else {
+      line = `${split.head}${split.attributes}${close}: ${mask}`;
     }
-    out.push(`${split.head}${split.attributes}${close}: ${mask}`);
+    out.push({ line, indent: entry.indent, node });
   }
-  return out.join("\n");
+  return out;
 }
 
 export type SnapshotRect = readonly [number, number, number, number] | null;

@@ -3,12 +3,19 @@ import {
   type KeyboardEvent,
   type MouseEvent,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
   type WheelEvent,
 } from "react";
 import type { BrowserHostApi } from "./browserHostApi.ts";
+import {
+  moveFocusOut,
+  SURFACE_EXIT_HINT,
+  SURFACE_EXIT_KEYS,
+  surfaceExitDirection,
+} from "./surfaceFocusExit.ts";
 import { createSurfaceInputQueue, keyInput, mouseInput, wheelInput } from "./surfaceInput.ts";
 
 /** How long a failed frame request waits before the next, so a closing tab is not asked in a loop. */
@@ -17,7 +24,8 @@ const FRAME_RETRY_MS = 1000;
 /**
  * The live tab, drawn from its frames where the shell cannot lay the tab over the page. The
  * person's clicks, wheel turns and keys on it go to the tab's page, which takes them as the
- * person's own: the assistant stops for them as it would for a click in the tab itself.
+ * person's own: the assistant stops for them as it would for a click in the tab itself. F6 and
+ * Shift+F6 are the pane's: they leave the drawing, and its description says so.
  */
 export function BrowserTabSurface({
   bridge,
@@ -31,6 +39,7 @@ export function BrowserTabSurface({
   pageTitle: string;
 }) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const hintId = useId();
   const seq = useTabFrames(bridge, tabId, active, canvasRef);
   const input = useMemo(
     () =>
@@ -50,10 +59,16 @@ export function BrowserTabSurface({
     const made = mouseInput(type, event, box());
     if (made) input.push(made);
   };
-  const key = (type: "keyDown" | "keyUp") => (event: KeyboardEvent) => {
+  const key = (type: "keyDown" | "keyUp") => (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.nativeEvent.isComposing) return;
-    // Every key is the tab's while it has focus: Tab moves between the page's fields, Backspace edits.
+    // Every other key is the tab's while it has focus: Tab moves between the page's fields,
+    // Backspace edits.
     event.preventDefault();
+    const exit = surfaceExitDirection(event);
+    if (exit) {
+      if (type === "keyDown") moveFocusOut(event.currentTarget, exit);
+      return;
+    }
     const made = keyInput(type, event);
     if (made) input.push(made);
   };
@@ -63,11 +78,13 @@ export function BrowserTabSurface({
       role="application"
       aria-label={pageTitle ? `The page “${pageTitle}”` : "The page"}
       aria-roledescription="web page"
+      aria-describedby={hintId}
+      aria-keyshortcuts={SURFACE_EXIT_KEYS}
       // biome-ignore lint/a11y/noNoninteractiveTabindex: an application region takes the keyboard, so it must take focus
       tabIndex={0}
       data-testid="browser-tab-surface"
       data-frame={seq}
-      className="size-full cursor-default outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-inset"
+      className="group relative size-full cursor-default outline-none"
       onMouseDown={(event) => {
         // Focus moves here, not into a text selection of the page around it.
         event.preventDefault();
@@ -87,6 +104,18 @@ export function BrowserTabSurface({
       onKeyUp={key("keyUp")}
     >
       <canvas ref={canvasRef} aria-hidden className="block size-full" />
+      {/* The focus ring lies over the drawing, which would cover a ring of the region itself. */}
+      <span
+        aria-hidden
+        className="pointer-events-none absolute inset-0 hidden inset-ring-2 inset-ring-focus group-focus-visible:block"
+      />
+      {/* Shown to keyboard users while they are in the drawing; always there for the description. */}
+      <p
+        id={hintId}
+        className="pointer-events-none absolute bottom-3 left-1/2 w-max max-w-[calc(100%-1.5rem)] -translate-x-1/2 rounded-md border border-subtle bg-floating px-3 py-1.5 text-center text-xs text-fg opacity-0 shadow-md group-focus-visible:opacity-100"
+      >
+        {SURFACE_EXIT_HINT}
+      </p>
     </div>
   );
 }
