@@ -19,7 +19,11 @@ describe("converting in the page's worker", () => {
   it("gives the parts this thread gives, for a CSV sent in several slices and for one after it", async () => {
     // The sample's reservoir draws at random in each thread, so only its size is compared.
     const unsampled = (parts: Awaited<ReturnType<typeof convertSourceFile>>) =>
-      parts.map((part) => ({ ...part, candidate: { ...part.candidate, rows: part.candidate.rows.length } }));
+      parts.map((part) => ({
+        ...part,
+        rows: [...part.rows],
+        candidate: { ...part.candidate, rows: part.candidate.rows.length },
+      }));
     for (const text of [largeCsv(), "Name,Score\nAnn,3\n"]) {
       const here = await convertSourceFile({ name: "a.csv", format: "csv", data: text });
       const there = await convertInWorker({ name: "a.csv", format: "csv", data: text });
@@ -33,6 +37,6 @@ describe("converting in the page's worker", () => {
     );
     expect((failed as Error).message).toMatch(/^The file is not valid JSON/);
     const parts = await convertInWorker({ name: "a.json", format: "json", data: '[{"a":1},{"a":2}]' });
-    expect(parts[0]?.rows).toEqual([["1"], ["2"]]);
+    expect([...(parts[0]?.rows ?? [])]).toEqual([["1"], ["2"]]);
   });
 });

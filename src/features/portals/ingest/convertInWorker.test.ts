@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ConvertReply, type ConvertWorkerLike, convertInWorker } from "./convertInWorker.ts";
 import { SourceConvertError, sheetRowsToPart } from "./convertSourceFile.ts";
-import { packRows, unpackRows } from "./packedRows.ts";
+import { PackedRowList, packRows, unpackRows } from "./packedRows.ts";
 import { SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
@@ -80,7 +80,7 @@ describe("converting in a worker", () => {
       { kind: "done" },
     ]);
     const parts = await convertInWorker({ name: "a.csv", format: "csv", data: "" }, { worker: () => worker });
-    expect(parts).toEqual([
+    expect(parts.map((part) => ({ ...part, rows: [...part.rows] }))).toEqual([
       {
         name: null,
         columns: ["Id", "Name"],
@@ -139,7 +139,7 @@ describe("converting in a worker", () => {
       { name: "a.csv", format: "csv", data: "A\n1\n" },
       { worker: () => null },
     );
-    expect(parts[0]?.rows).toEqual([["1"]]);
+    expect([...(parts[0]?.rows ?? [])]).toEqual([["1"]]);
   });
 });
 
@@ -154,5 +154,28 @@ describe("rows packed for the worker boundary", () => {
     const back: Cell[][] = [["before"]];
     unpackRows(packRows(rows), back);
     expect(back).toEqual([["before"], ...rows]);
+  });
+
+  it.each<[string, Cell[][][], { skip: number; retained: number[] | null }, Cell[][]]>([
+    ["every row as it came", [[["a"], ["b"]], [["c"]]], { skip: 0, retained: null }, [["a"], ["b"], ["c"]]],
+    [
+      "a skip that ends inside the second message",
+      [[["h0"]], [["h1"], ["r1"]], [["r2"]]],
+      { skip: 2, retained: null },
+      [["r1"], ["r2"]],
+    ],
+    [
+      "a column cut away, short rows filled",
+      [[["H", "x", "I"], ["1", "y", "2"], ["3"]]],
+      { skip: 1, retained: [0, 2] },
+      [
+        ["1", "2"],
+        ["3", null],
+      ],
+    ],
+    ["a skip past every row", [[["h"]]], { skip: 3, retained: null }, []],
+  ])("read back from the list a part keeps: %s", (_case, messages, cut, rows) => {
+    const list = new PackedRowList(messages.map(packRows), cut);
+    expect([list.length, [...list], [...list]]).toEqual([rows.length, rows, rows]);
   });
 });

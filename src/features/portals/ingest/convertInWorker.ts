@@ -1,19 +1,18 @@
 import {
   type ConvertedSourcePart,
   convertSourceFile,
-  partFromCut,
   type SourceConvertCode,
   SourceConvertError,
   type SourceFileFormat,
 } from "./convertSourceFile.ts";
-import { type PackedRows, unpackRows } from "./packedRows.ts";
+import { PackedRowList, type PackedRows } from "./packedRows.ts";
 import type { SheetCut } from "./sheetScan.ts";
-import type { Cell } from "./tableIngestor.ts";
 
 // The page's side of the conversion worker. A file's text goes over in slices, one short copy each
-// with the page free between them, and its records come back packed in small messages (each one a
-// short task for the page); its parts are made once the cut arrives. A worker that finished a file
-// stays for the next one a while, already loaded.
+// with the page free between them, and its records come back packed in small messages that the
+// page keeps as they are; its parts are made once the cut arrives, their rows read out of the
+// packed messages only when asked for. A worker that finished a file stays for the next one a
+// while, already loaded.
 
 export interface ConvertRequest {
   name: string;
@@ -89,7 +88,7 @@ export function convertInWorker(
   if (worker === null) return convertSourceFile(file);
   let settled = false;
   return new Promise((resolve, reject) => {
-    const records: Cell[][][] = [];
+    const packed: PackedRows[][] = [];
     const parts: ConvertedSourcePart[] = [];
     const settle = (finish: () => void, healthy: boolean) => {
       settled = true;
@@ -110,21 +109,22 @@ export function convertInWorker(
     );
     worker.onmessage = ({ data: reply }) => {
       if (reply.kind === "rows") {
-        const into = records[reply.part] ?? [];
-        records[reply.part] = into;
-        unpackRows(reply.rows, into);
+        const into = packed[reply.part] ?? [];
+        packed[reply.part] = into;
+        into.push(reply.rows);
       } else if (reply.kind === "cut") {
-        const gathered = records[reply.part] ?? [];
-        parts[reply.part] =
-          reply.cut.start === -1
-            ? {
-                name: reply.name,
-                columns: reply.cut.header,
-                rows: gathered,
-                candidate: { header: reply.cut.header, types: reply.cut.types, rows: reply.cut.sample },
-              }
-            : partFromCut(reply.name, gathered, reply.cut);
-        records[reply.part] = [];
+        const { cut } = reply;
+        const rows = new PackedRowList(
+          packed[reply.part] ?? [],
+          cut.start === -1 ? { skip: 0, retained: null } : { skip: cut.start + 1, retained: cut.retained },
+        );
+        parts[reply.part] = {
+          name: reply.name,
+          columns: cut.header,
+          rows,
+          candidate: { header: cut.header, types: cut.types, rows: cut.sample },
+        };
+        packed[reply.part] = [];
       } else if (reply.kind === "done")
         settle(() => resolve(parts.filter((part) => part !== undefined)), true);
       else

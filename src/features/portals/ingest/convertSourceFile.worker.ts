@@ -71,7 +71,7 @@ function remoteScan(worker: Worker): ScanSink {
     push: (_rows, packed) =>
       worker.postMessage({
         kind: "rows",
-        rows: { text: packed.text, shape: packed.shape.slice() },
+        rows: { count: packed.count, text: packed.text, shape: packed.shape.slice() },
       } satisfies ScanMessage),
     finish: () =>
       new Promise((resolve, reject) => {
@@ -142,8 +142,15 @@ class CsvStream {
 
 function sendParts(parts: readonly ConvertedSourcePart[]): void {
   parts.forEach((part, index) => {
-    for (let at = 0; at < part.rows.length; at += ROWS_PER_MESSAGE)
-      postRows(index, part.rows.slice(at, at + ROWS_PER_MESSAGE));
+    let batch: Cell[][] = [];
+    for (const row of part.rows) {
+      batch.push(row);
+      if (batch.length === ROWS_PER_MESSAGE) {
+        postRows(index, batch);
+        batch = [];
+      }
+    }
+    postRows(index, batch);
     post({
       kind: "cut",
       part: index,
