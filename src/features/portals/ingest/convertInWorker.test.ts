@@ -67,39 +67,61 @@ describe("a sheet scanned in batches", () => {
 });
 
 describe("converting in a worker", () => {
-  it("gathers the records of several messages into the part the cut makes, then ends the worker", async () => {
-    const rows: Cell[][] = [[], ["Id", "Name", ""], ["1", "Ann", null], ["2", "Bo", null]];
-    const scan = new SheetScan();
-    scan.push(rows);
-    const cut = scan.finish();
-    if (cut === null) throw new Error("no cut");
-    const worker = scripted(() => [
-      { kind: "rows", part: 0, rows: packRows(rows.slice(0, 2)) },
-      { kind: "rows", part: 0, rows: packRows(rows.slice(2)) },
-      { kind: "cut", part: 0, name: null, cut },
-      { kind: "done" },
-    ]);
-    const parts = await convertInWorker({ name: "a.csv", format: "csv", data: "" }, { worker: () => worker });
-    expect(parts.map((part) => ({ ...part, rows: [...part.rows] }))).toEqual([
-      {
-        name: null,
-        columns: ["Id", "Name"],
-        rows: [
-          ["1", "Ann"],
-          ["2", "Bo"],
-        ],
-        candidate: {
-          header: ["Id", "Name"],
-          types: ["integer", "text"],
+  it.each([
+    ["on the worker, before the cut", "worker"],
+    ["on the file's port, after the cut and the end", "port"],
+  ] as const)(
+    "gathers the records of several messages into the part the cut makes, then ends the worker: %s",
+    async (_case, route) => {
+      const rows: Cell[][] = [[], ["Id", "Name", ""], ["1", "Ann", null], ["2", "Bo", null]];
+      const scan = new SheetScan();
+      scan.push(rows);
+      const cut = scan.finish();
+      if (cut === null) throw new Error("no cut");
+      const chunks = [packRows(rows.slice(0, 2)), packRows(rows.slice(2))];
+      let port: MessagePort | undefined;
+      const worker = scripted(() => {
+        if (route === "port")
+          for (const packed of chunks) port?.postMessage({ kind: "rows", part: 0, rows: packed });
+        return [
+          ...(route === "worker"
+            ? chunks.map((packed) => ({ kind: "rows", part: 0, rows: packed }) as const)
+            : []),
+          { kind: "cut", part: 0, name: null, cut, chunks: 2 },
+          { kind: "done" },
+        ];
+      });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message, transfer) => {
+        if (message.kind === "open") port = message.port;
+        post(message, transfer);
+      };
+      const parts = await convertInWorker(
+        { name: "a.csv", format: "csv", data: "" },
+        { worker: () => worker },
+      );
+      port?.close();
+      expect(parts.map((part) => ({ ...part, rows: [...part.rows] }))).toEqual([
+        {
+          name: null,
+          columns: ["Id", "Name"],
           rows: [
             ["1", "Ann"],
             ["2", "Bo"],
           ],
+          candidate: {
+            header: ["Id", "Name"],
+            types: ["integer", "text"],
+            rows: [
+              ["1", "Ann"],
+              ["2", "Bo"],
+            ],
+          },
         },
-      },
-    ]);
-    expect(worker.terminated).toBe(true);
-  });
+      ]);
+      expect(worker.terminated).toBe(true);
+    },
+  );
 
   it.each([
     [

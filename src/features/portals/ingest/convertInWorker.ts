@@ -9,10 +9,10 @@ import { PackedRowList, type PackedRows } from "./packedRows.ts";
 import type { SheetCut } from "./sheetScan.ts";
 
 // The page's side of the conversion worker. A file's text goes over in slices, one short copy each
-// with the page free between them, and its records come back packed in small messages that the
-// page keeps as they are; its parts are made once the cut arrives, their rows read out of the
-// packed messages only when asked for. A worker that finished a file stays for the next one a
-// while, already loaded.
+// with the page free between them, and its records come back packed in small messages, on the
+// worker or on the file's own port, that the page keeps as they are; a part is made once its cut
+// and all its messages are in, its rows read out of them only when asked for. A worker that
+// finished a file stays for the next one a while, already loaded.
 
 export interface ConvertRequest {
   name: string;
@@ -22,13 +22,14 @@ export interface ConvertRequest {
 
 /** What the page posts: a file's start, then its text in slices, or its bytes at once. */
 export type ConvertMessage =
-  | { kind: "open"; name: string; format: SourceFileFormat }
+  | { kind: "open"; name: string; format: SourceFileFormat; port?: MessagePort }
   | { kind: "text"; chunk: string; last: boolean }
   | { kind: "bytes"; data: Uint8Array };
 
 export type ConvertReply =
   | { kind: "rows"; part: number; rows: PackedRows }
-  | { kind: "cut"; part: number; name: string | null; cut: SheetCut }
+  /** `chunks`: how many `rows` messages the part's records came in. */
+  | { kind: "cut"; part: number; name: string | null; cut: SheetCut; chunks: number }
   | { kind: "done" }
   | { kind: "failed"; code: SourceConvertCode | null; message: string };
 
@@ -90,11 +91,16 @@ export function convertInWorker(
   return new Promise((resolve, reject) => {
     const packed: PackedRows[][] = [];
     const parts: ConvertedSourcePart[] = [];
+    // Cuts whose rows are still on their way, and whether the worker said it is done.
+    const waiting = new Map<number, Extract<ConvertReply, { kind: "cut" }>>();
+    let done = false;
+    const channel = typeof MessageChannel === "undefined" ? null : new MessageChannel();
     const settle = (finish: () => void, healthy: boolean) => {
       settled = true;
       clearTimeout(timer);
       worker.onmessage = null;
       worker.onerror = null;
+      channel?.port1.close();
       if (reuse && healthy) pooled.give(worker);
       else worker.terminate();
       finish();
@@ -107,27 +113,40 @@ export function convertInWorker(
         ),
       deps.deadlineMs ?? convertDeadlineMs,
     );
-    worker.onmessage = ({ data: reply }) => {
-      if (reply.kind === "rows") {
-        const into = packed[reply.part] ?? [];
-        packed[reply.part] = into;
-        into.push(reply.rows);
-      } else if (reply.kind === "cut") {
+    const complete = () => {
+      for (const [part, reply] of waiting) {
+        const gathered = packed[part] ?? [];
+        if (gathered.length < reply.chunks) continue;
         const { cut } = reply;
         const rows = new PackedRowList(
-          packed[reply.part] ?? [],
+          gathered,
           cut.start === -1 ? { skip: 0, retained: null } : { skip: cut.start + 1, retained: cut.retained },
         );
-        parts[reply.part] = {
+        parts[part] = {
           name: reply.name,
           columns: cut.header,
           rows,
           candidate: { header: cut.header, types: cut.types, rows: cut.sample },
         };
-        packed[reply.part] = [];
-      } else if (reply.kind === "done")
-        settle(() => resolve(parts.filter((part) => part !== undefined)), true);
-      else
+        packed[part] = [];
+        waiting.delete(part);
+      }
+      if (done && waiting.size === 0) settle(() => resolve(parts.filter((part) => part !== undefined)), true);
+    };
+    const onReply = (reply: ConvertReply) => {
+      if (settled) return;
+      if (reply.kind === "rows") {
+        const into = packed[reply.part] ?? [];
+        packed[reply.part] = into;
+        into.push(reply.rows);
+        if (waiting.size > 0) complete();
+      } else if (reply.kind === "cut") {
+        waiting.set(reply.part, reply);
+        complete();
+      } else if (reply.kind === "done") {
+        done = true;
+        complete();
+      } else
         settle(
           () =>
             reject(
@@ -139,11 +158,17 @@ export function convertInWorker(
           typeof file.data !== "string",
         );
     };
+    worker.onmessage = ({ data }) => onReply(data);
+    if (channel !== null) channel.port1.onmessage = ({ data }: MessageEvent<ConvertReply>) => onReply(data);
     worker.onerror = (event) => {
       event.preventDefault();
       settle(() => reject(new Error(event.message || "The conversion worker failed")), false);
     };
-    worker.postMessage({ kind: "open", name: file.name, format: file.format }, []);
+    if (channel === null) worker.postMessage({ kind: "open", name: file.name, format: file.format }, []);
+    else
+      worker.postMessage({ kind: "open", name: file.name, format: file.format, port: channel.port2 }, [
+        channel.port2,
+      ]);
     const { data } = file;
     if (typeof data !== "string") {
       worker.postMessage({ kind: "bytes", data }, [data.buffer as ArrayBuffer]);

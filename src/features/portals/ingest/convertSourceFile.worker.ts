@@ -13,9 +13,10 @@ import { type SheetCut, SheetScan } from "./sheetScan.ts";
 import type { ScanMessage, ScanReply } from "./sheetScan.worker.ts";
 import type { Cell } from "./tableIngestor.ts";
 
-// Dropped files converted off the page's thread, one after another. A CSV's records go to the page
-// as its slices are parsed, so that the page's copying overlaps the parse; the cut that makes them
-// a part follows at the end.
+// Dropped files converted off the page's thread, one after another. A CSV's records go out as its
+// slices are parsed, through the scan worker where there is one, which hands them on to the page
+// on the file's own port: each slice is then sent once, by the worker with time to spare. The cut
+// that makes them a part follows at the end, with the number of messages its rows came in.
 
 // Small slices keep each message short to copy in, for the page as for the worker.
 const SLICE_CHARS = 1 << 18;
@@ -24,31 +25,43 @@ const ROWS_PER_MESSAGE = 10_000;
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (reply: ConvertReply) => scope.postMessage(reply);
 const postRows = (part: number, rows: readonly Cell[][]) => {
-  if (rows.length === 0) return;
   const packed = packRows(rows);
   scope.postMessage({ kind: "rows", part, rows: packed } satisfies ConvertReply, [packed.shape.buffer]);
 };
 
 /** Where a CSV's records are scanned: beside this worker where it can start one, else here. */
 interface ScanSink {
-  /** Starts a file's scan, leaving whatever a file that failed left behind. */
-  start(): void;
+  /** Starts a file's scan, leaving whatever a file that failed left behind; rows go on to `port`, else to the page. */
+  start(port: MessagePort | null): void;
+  /** Scans the rows and sends them on; `packed` is theirs, and its buffers may move. */
   push(rows: readonly Cell[][], packed: PackedRows): void;
   finish(): Promise<SheetCut | null>;
 }
+
+const toPage = (port: MessagePort | null, packed: PackedRows) => {
+  const reply = { kind: "rows", part: 0, rows: packed } satisfies ConvertReply;
+  if (port === null) scope.postMessage(reply, [packed.shape.buffer]);
+  else port.postMessage(reply, [packed.shape.buffer]);
+};
 
 const scanDeadlineMs = 60_000;
 
 function localScan(): ScanSink {
   let scan = new SheetScan();
+  let out: MessagePort | null = null;
   return {
-    start: () => {
+    start: (port) => {
       scan = new SheetScan();
+      out = port;
     },
-    push: (rows) => scan.push(rows),
+    push: (rows, packed) => {
+      scan.push(rows);
+      toPage(out, packed);
+    },
     finish: async () => {
       const cut = scan.finish();
       scan = new SheetScan();
+      out = null;
       return cut;
     },
   };
@@ -66,13 +79,18 @@ function remoteScan(worker: Worker): ScanSink {
     worker.terminate();
     failNow?.(new Error(broken));
   };
+  // Without a port of the file's, the page is sent its rows from here, and the scan a copy.
+  let direct = false;
   return {
-    start: () => worker.postMessage({ kind: "start" } satisfies ScanMessage),
-    push: (_rows, packed) =>
-      worker.postMessage({
-        kind: "rows",
-        rows: { count: packed.count, text: packed.text, shape: packed.shape.slice() },
-      } satisfies ScanMessage),
+    start: (port) => {
+      direct = port === null;
+      worker.postMessage({ kind: "start", port } satisfies ScanMessage, port === null ? [] : [port]);
+    },
+    push: (_rows, packed) => {
+      const rows = direct ? { ...packed, shape: packed.shape.slice() } : packed;
+      worker.postMessage({ kind: "rows", rows } satisfies ScanMessage, [rows.shape.buffer]);
+      if (direct) toPage(null, packed);
+    },
     finish: () =>
       new Promise((resolve, reject) => {
         if (broken !== null) {
@@ -113,17 +131,17 @@ const scanSink = (): ScanSink => {
 class CsvStream {
   readonly #reader: CsvRecordReader;
   readonly #scan = scanSink();
+  #chunks = 0;
 
-  constructor(delimiter: string) {
+  constructor(delimiter: string, port: MessagePort | null) {
     this.#reader = new CsvRecordReader(delimiter);
-    this.#scan.start();
+    this.#scan.start(port);
   }
 
   #send(records: Cell[][]): void {
     if (records.length === 0) return;
-    const packed = packRows(records);
-    this.#scan.push(records, packed);
-    scope.postMessage({ kind: "rows", part: 0, rows: packed } satisfies ConvertReply, [packed.shape.buffer]);
+    this.#chunks += 1;
+    this.#scan.push(records, packRows(records));
   }
 
   push(text: string): void {
@@ -136,21 +154,25 @@ class CsvStream {
     if (last !== undefined) this.#send([last]);
     const cut = await this.#scan.finish();
     if (cut === null) throw new SourceConvertError("convert_empty", "The file has no rows");
-    post({ kind: "cut", part: 0, name: null, cut });
+    post({ kind: "cut", part: 0, name: null, cut, chunks: this.#chunks });
   }
 }
 
 function sendParts(parts: readonly ConvertedSourcePart[]): void {
   parts.forEach((part, index) => {
+    let chunks = 0;
     let batch: Cell[][] = [];
+    const flush = () => {
+      if (batch.length === 0) return;
+      postRows(index, batch);
+      chunks += 1;
+      batch = [];
+    };
     for (const row of part.rows) {
       batch.push(row);
-      if (batch.length === ROWS_PER_MESSAGE) {
-        postRows(index, batch);
-        batch = [];
-      }
+      if (batch.length === ROWS_PER_MESSAGE) flush();
     }
-    postRows(index, batch);
+    flush();
     post({
       kind: "cut",
       part: index,
@@ -162,6 +184,7 @@ function sendParts(parts: readonly ConvertedSourcePart[]): void {
         types: part.candidate.types,
         sample: part.candidate.rows,
       },
+      chunks,
     });
   });
 }
@@ -179,7 +202,10 @@ let queue: Promise<void> = Promise.resolve();
 
 function handle(message: ConvertMessage): Promise<void> | void {
   if (message.kind === "open") {
-    const csv = message.format === "csv" ? new CsvStream(/\.tsv$/i.test(message.name) ? "\t" : ",") : null;
+    const port = message.port ?? null;
+    const csv =
+      message.format === "csv" ? new CsvStream(/\.tsv$/i.test(message.name) ? "\t" : ",", port) : null;
+    if (csv === null) port?.close();
     file = { name: message.name, format: message.format, csv, texts: [] };
     return;
   }
