@@ -37,6 +37,21 @@ const sheets: [string, Cell[][]][] = [
   ["ragged rows", [["a", "b"], ["1"], ["2", "3", "4"]]],
   ["a header alone", [["only", "header"]]],
   [
+    // Enough rows for the sample's reservoir to replace rows, a column that settles as text early,
+    // one that fills only late, and empty texts, spaces and nulls throughout.
+    "many rows, columns settling and filling as they go",
+    [
+      [null],
+      ["Id", "Region", "Late", "When"],
+      ...Array.from({ length: 900 }, (_, n): Cell[] => [
+        String(n),
+        n % 7 === 0 ? "" : `Region ${n % 5}`,
+        n > 850 ? `${n}.5` : n % 3 === 0 ? " " : null,
+        n % 11 === 0 ? null : `2024-01-${String(1 + (n % 28)).padStart(2, "0")}`,
+      ]),
+    ],
+  ],
+  [
     "rows kept as they are",
     [
       ["Id", "When"],
@@ -57,6 +72,26 @@ describe("a sheet scanned in batches", () => {
     expect(cut && { header: cut.header, types: cut.types, sample: cut.sample }).toEqual(
       whole && { header: whole.columns, types: whole.candidate.types, sample: whole.candidate.rows },
     );
+  });
+
+  it.each(sheets)("cuts the same part from packed messages as from rows: %s", (_case, rows) => {
+    let seed = 7;
+    const random = vi.spyOn(Math, "random").mockImplementation(() => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    });
+    const fromRows = new SheetScan();
+    fromRows.push(rows);
+    const expected = fromRows.finish();
+    seed = 7;
+    const fromPacked = new SheetScan();
+    for (let at = 0; at < rows.length; at += 7) {
+      const { text, shape } = packRows(rows.slice(at, at + 7));
+      fromPacked.pushPacked(text, shape);
+    }
+    const cut = fromPacked.finish();
+    random.mockRestore();
+    expect(cut).toEqual(expected);
   });
 
   it("finds no part in rows that are all empty", () => {

@@ -1,9 +1,8 @@
 /// <reference lib="webworker" />
 
 import type { ConvertReply } from "./convertInWorker.ts";
-import { type PackedRows, unpackRows } from "./packedRows.ts";
+import type { PackedRows } from "./packedRows.ts";
 import { type SheetCut, SheetScan } from "./sheetScan.ts";
-import type { Cell } from "./tableIngestor.ts";
 
 // The scan of a CSV's records (types, sample, kept columns) beside the worker that parses them, so
 // that parsing the next slice overlaps guessing the last one's types. The records then go on to
@@ -26,9 +25,7 @@ scope.addEventListener("message", (event: MessageEvent<ScanMessage>) => {
     return;
   }
   if (message.kind === "rows") {
-    const records: Cell[][] = [];
-    unpackRows(message.rows, records);
-    scan.push(records);
+    scan.pushPacked(message.rows.text, message.rows.shape);
     out?.postMessage({ kind: "rows", part: 0, rows: message.rows } satisfies ConvertReply, [
       message.rows.shape.buffer,
     ]);
