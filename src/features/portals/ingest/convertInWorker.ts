@@ -11,8 +11,11 @@ import type { SheetCut } from "./sheetScan.ts";
 // The page's side of the conversion worker. A file's text goes over in slices, one short copy each
 // with the page free between them, and its records come back packed in small messages, on the
 // worker or on the file's own port, that the page keeps as they are; a part is made once its cut
-// and all its messages are in, its rows read out of them only when asked for. A worker that
-// finished a file stays for the next one a while, already loaded.
+// and all its messages are in, its rows read out of them only when asked for. A large CSV is read
+// in two halves at once, cut at a line break near its middle, by two workers whose records meet in
+// the first one's scan; should that line break lie inside a quoted field, the first half ends
+// inside a record, and the file is read again whole. Finished workers stay for the next file a
+// while, already loaded.
 
 export interface ConvertRequest {
   name: string;
@@ -20,9 +23,15 @@ export interface ConvertRequest {
   data: string | Uint8Array;
 }
 
+/**
+ * Which half of a CSV read in two halves a worker reads: the first, whose scan takes the second's
+ * records on `tail`, or the second, which only parses and sends its records on `out`.
+ */
+export type CsvHalf = { kind: "first"; tail: MessagePort } | { kind: "second"; out: MessagePort };
+
 /** What the page posts: a file's start, then its text in slices, or its bytes at once. */
 export type ConvertMessage =
-  | { kind: "open"; name: string; format: SourceFileFormat; port?: MessagePort }
+  | { kind: "open"; name: string; format: SourceFileFormat; port?: MessagePort; half?: CsvHalf }
   | { kind: "text"; chunk: string; last: boolean }
   | { kind: "bytes"; data: Uint8Array };
 
@@ -31,6 +40,8 @@ export type ConvertReply =
   /** `chunks`: how many `rows` messages the part's records came in. */
   | { kind: "cut"; part: number; name: string | null; cut: SheetCut; chunks: number }
   | { kind: "done" }
+  /** The first half of a CSV ended inside a record. */
+  | { kind: "unsplit" }
   | { kind: "failed"; code: SourceConvertCode | null; message: string };
 
 export interface ConvertWorkerLike {
@@ -51,49 +62,146 @@ const spawnWorker = (): ConvertWorkerLike | null =>
 export const convertDeadlineMs = 120_000;
 /** How long a finished worker waits for the next file before it ends. */
 export const idleWorkerMs = 30_000;
+/** A CSV of at least this many characters is read in two halves at once. */
+export const halvesFromChars = 1 << 23;
 const POST_CHARS = 1 << 21;
+const MOST_IDLE = 2;
 
-// The page's one idle worker, if any, with the timer that ends it.
-let idle: { worker: ConvertWorkerLike; timer: ReturnType<typeof setTimeout> } | null = null;
+// The page's idle workers, with the timers that end them.
+const idle: { worker: ConvertWorkerLike; timer: ReturnType<typeof setTimeout> }[] = [];
 
 const pooled = {
   take(): ConvertWorkerLike | null {
-    if (idle === null) return spawnWorker();
-    clearTimeout(idle.timer);
-    const { worker } = idle;
-    idle = null;
-    return worker;
+    const kept = idle.pop();
+    if (kept === undefined) return spawnWorker();
+    clearTimeout(kept.timer);
+    return kept.worker;
   },
   give(worker: ConvertWorkerLike): void {
-    if (idle !== null) {
+    if (idle.length >= MOST_IDLE) {
       worker.terminate();
       return;
     }
-    const timer = setTimeout(() => {
-      if (idle?.worker === worker) idle = null;
-      worker.terminate();
-    }, idleWorkerMs);
-    idle = { worker, timer };
+    const entry = {
+      worker,
+      timer: setTimeout(() => {
+        const at = idle.indexOf(entry);
+        if (at !== -1) idle.splice(at, 1);
+        worker.terminate();
+      }, idleWorkerMs),
+    };
+    idle.push(entry);
   },
 };
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Where the second half starts: after the line break nearest past the middle, or -1 to read it whole. */
+function halfway(text: string): number {
+  if (text.length < halvesFromChars) return -1;
+  const at = text.indexOf("\n", text.length >> 1) + 1;
+  // A byte-order mark there would be taken for the second half's own.
+  return at <= 0 || at >= text.length || text.charCodeAt(at) === 0xfeff ? -1 : at;
+}
 
 /** A file's parts converted in a worker; where pages have no workers, on this thread. */
 export function convertInWorker(
   file: ConvertRequest,
   deps: { worker?: () => ConvertWorkerLike | null; deadlineMs?: number } = {},
 ): Promise<ConvertedSourcePart[]> {
+  const at =
+    deps.worker === undefined &&
+    file.format === "csv" &&
+    typeof file.data === "string" &&
+    typeof MessageChannel !== "undefined"
+      ? halfway(file.data)
+      : -1;
+  if (at === -1) return convertWhole(file, deps);
+  return convertInHalves(file, file.data as string, at, deps.deadlineMs ?? convertDeadlineMs).then(
+    (parts) => parts ?? convertWhole(file, deps),
+  );
+}
+
+function convertWhole(
+  file: ConvertRequest,
+  deps: { worker?: () => ConvertWorkerLike | null; deadlineMs?: number },
+): Promise<ConvertedSourcePart[]> {
   const reuse = deps.worker === undefined;
   const worker = reuse ? pooled.take() : (deps.worker?.() ?? null);
   if (worker === null) return convertSourceFile(file);
+  return run(worker, reuse, file, null, deps.deadlineMs ?? convertDeadlineMs).result.then((parts) => {
+    if (parts === "unsplit") throw new Error("The conversion worker answered for half a file");
+    return parts;
+  });
+}
+
+/** The parts of a CSV read in two halves, or null when it has to be read whole. */
+async function convertInHalves(
+  file: ConvertRequest,
+  text: string,
+  at: number,
+  deadlineMs: number,
+): Promise<ConvertedSourcePart[] | null> {
+  const first = pooled.take();
+  const second = first === null ? null : pooled.take();
+  if (first === null || second === null) {
+    if (first !== null) pooled.give(first);
+    return null;
+  }
+  const tail = new MessageChannel();
+  const head = run(
+    first,
+    true,
+    { ...file, data: text.slice(0, at) },
+    { kind: "first", tail: tail.port1 },
+    deadlineMs,
+  );
+  const rest = run(
+    second,
+    true,
+    { ...file, data: text.slice(at) },
+    { kind: "second", out: tail.port2 },
+    deadlineMs,
+  );
+  // Without the second half, the first half's scan would wait for it until its deadline.
+  rest.result.catch((error: unknown) => head.cancel(error));
+  let parts: ConvertedSourcePart[] | "unsplit";
+  try {
+    parts = await head.result;
+  } catch (error) {
+    rest.cancel(error);
+    throw error;
+  }
+  if (parts === "unsplit") {
+    rest.cancel(new Error("The file is read whole"));
+    return null;
+  }
+  await rest.result;
+  return parts;
+}
+
+interface Run {
+  result: Promise<ConvertedSourcePart[] | "unsplit">;
+  /** Ends the run with `error`, and the worker with it. */
+  cancel(error: unknown): void;
+}
+
+function run(
+  worker: ConvertWorkerLike,
+  reuse: boolean,
+  file: ConvertRequest,
+  half: CsvHalf | null,
+  deadlineMs: number,
+): Run {
   let settled = false;
-  return new Promise((resolve, reject) => {
+  let cancel: (error: unknown) => void = () => undefined;
+  const result = new Promise<ConvertedSourcePart[] | "unsplit">((resolve, reject) => {
     const packed: PackedRows[][] = [];
     const parts: ConvertedSourcePart[] = [];
     // Cuts whose rows are still on their way, and whether the worker said it is done.
     const waiting = new Map<number, Extract<ConvertReply, { kind: "cut" }>>();
     let done = false;
+    let unsplit = false;
     const channel = typeof MessageChannel === "undefined" ? null : new MessageChannel();
     const settle = (finish: () => void, healthy: boolean) => {
       settled = true;
@@ -105,13 +213,16 @@ export function convertInWorker(
       else worker.terminate();
       finish();
     };
+    cancel = (error) => {
+      if (!settled) settle(() => reject(error), false);
+    };
     const timer = setTimeout(
       () =>
         settle(
           () => reject(new SourceConvertError("convert_invalid", "Reading the file took too long")),
           false,
         ),
-      deps.deadlineMs ?? convertDeadlineMs,
+      deadlineMs,
     );
     const complete = () => {
       for (const [part, reply] of waiting) {
@@ -145,7 +256,11 @@ export function convertInWorker(
         complete();
       } else if (reply.kind === "done") {
         done = true;
-        complete();
+        if (unsplit) settle(() => resolve("unsplit"), true);
+        else complete();
+      } else if (reply.kind === "unsplit") {
+        // Its "done" follows; answered now, it would reach the worker's next file.
+        unsplit = true;
       } else
         settle(
           () =>
@@ -164,11 +279,21 @@ export function convertInWorker(
       event.preventDefault();
       settle(() => reject(new Error(event.message || "The conversion worker failed")), false);
     };
-    if (channel === null) worker.postMessage({ kind: "open", name: file.name, format: file.format }, []);
-    else
-      worker.postMessage({ kind: "open", name: file.name, format: file.format, port: channel.port2 }, [
-        channel.port2,
-      ]);
+    const open: Extract<ConvertMessage, { kind: "open" }> = {
+      kind: "open",
+      name: file.name,
+      format: file.format,
+    };
+    const transfer: Transferable[] = [];
+    if (channel !== null) {
+      open.port = channel.port2;
+      transfer.push(channel.port2);
+    }
+    if (half !== null) {
+      open.half = half;
+      transfer.push(half.kind === "first" ? half.tail : half.out);
+    }
+    worker.postMessage(open, transfer);
     const { data } = file;
     if (typeof data !== "string") {
       worker.postMessage({ kind: "bytes", data }, [data.buffer as ArrayBuffer]);
@@ -183,4 +308,5 @@ export function convertInWorker(
       }
     })();
   });
+  return { result, cancel: (error) => cancel(error) };
 }

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 
-import type { ConvertMessage, ConvertReply } from "./convertInWorker.ts";
+import type { ConvertMessage, ConvertReply, CsvHalf } from "./convertInWorker.ts";
 import {
   type ConvertedSourcePart,
   convertSourceFile,
@@ -10,7 +10,7 @@ import {
 import { CsvRecordReader } from "./csvReader.ts";
 import { type PackedRows, packRows } from "./packedRows.ts";
 import { type SheetCut, SheetScan } from "./sheetScan.ts";
-import type { ScanMessage, ScanReply } from "./sheetScan.worker.ts";
+import type { ScanMessage, ScanReply, TailMessage } from "./sheetScan.worker.ts";
 import type { Cell } from "./tableIngestor.ts";
 
 // Dropped files converted off the page's thread, one after another. A CSV's records go out as its
@@ -31,11 +31,17 @@ const postRows = (part: number, rows: readonly Cell[][]) => {
 
 /** Where a CSV's records are scanned: beside this worker where it can start one, else here. */
 interface ScanSink {
-  /** Starts a file's scan, leaving whatever a file that failed left behind; rows go on to `port`, else to the page. */
-  start(port: MessagePort | null): void;
+  /** Whether it can take a second half's records on a port of their own. */
+  readonly halves: boolean;
+  /**
+   * Starts a file's scan, leaving whatever a file that failed left behind; rows go on to `port`,
+   * else to the page; `tail` brings the second half's records, where the file is read in halves.
+   */
+  start(port: MessagePort | null, tail: MessagePort | null): void;
   /** Scans the rows and sends them on; `packed` is theirs, and its buffers may move. */
   push(rows: readonly Cell[][], packed: PackedRows): void;
-  finish(): Promise<SheetCut | null>;
+  /** The cut, and how many messages of rows went on. */
+  finish(): Promise<{ cut: SheetCut | null; chunks: number }>;
 }
 
 const toPage = (port: MessagePort | null, packed: PackedRows) => {
@@ -49,20 +55,24 @@ const scanDeadlineMs = 60_000;
 function localScan(): ScanSink {
   let scan = new SheetScan();
   let out: MessagePort | null = null;
+  let chunks = 0;
   return {
+    halves: false,
     start: (port) => {
       scan = new SheetScan();
       out = port;
+      chunks = 0;
     },
     push: (rows, packed) => {
       scan.push(rows);
       toPage(out, packed);
+      chunks += 1;
     },
     finish: async () => {
       const cut = scan.finish();
       scan = new SheetScan();
       out = null;
-      return cut;
+      return { cut, chunks };
     },
   };
 }
@@ -82,9 +92,11 @@ function remoteScan(worker: Worker): ScanSink {
   // Without a port of the file's, the page is sent its rows from here, and the scan a copy.
   let direct = false;
   return {
-    start: (port) => {
+    halves: true,
+    start: (port, tail) => {
       direct = port === null;
-      worker.postMessage({ kind: "start", port } satisfies ScanMessage, port === null ? [] : [port]);
+      const ports = [port, tail].filter((given) => given !== null);
+      worker.postMessage({ kind: "start", port, tail } satisfies ScanMessage, ports);
     },
     push: (_rows, packed) => {
       const rows = direct ? { ...packed, shape: packed.shape.slice() } : packed;
@@ -106,7 +118,7 @@ function remoteScan(worker: Worker): ScanSink {
           clearTimeout(timer);
           worker.onmessage = null;
           failNow = null;
-          resolve(data.cut);
+          resolve({ cut: data.cut, chunks: data.chunks });
         };
         worker.postMessage({ kind: "end" } satisfies ScanMessage);
       }),
@@ -130,18 +142,22 @@ const scanSink = (): ScanSink => {
 /** The CSV being read, slice by slice. */
 class CsvStream {
   readonly #reader: CsvRecordReader;
-  readonly #scan = scanSink();
-  #chunks = 0;
+  readonly #scan: ScanSink | null;
+  readonly #half: CsvHalf | null;
 
-  constructor(delimiter: string, port: MessagePort | null) {
+  constructor(delimiter: string, port: MessagePort | null, half: CsvHalf | null) {
     this.#reader = new CsvRecordReader(delimiter);
-    this.#scan.start(port);
+    this.#half = half;
+    this.#scan = half?.kind === "second" ? null : scanSink();
+    this.#scan?.start(port, half?.kind === "first" ? half.tail : null);
   }
 
   #send(records: Cell[][]): void {
     if (records.length === 0) return;
-    this.#chunks += 1;
-    this.#scan.push(records, packRows(records));
+    const packed = packRows(records);
+    if (this.#scan !== null) this.#scan.push(records, packed);
+    else if (this.#half?.kind === "second")
+      this.#half.out.postMessage({ kind: "rows", rows: packed } satisfies TailMessage, [packed.shape.buffer]);
   }
 
   push(text: string): void {
@@ -151,10 +167,21 @@ class CsvStream {
 
   async end(): Promise<void> {
     const last = this.#reader.end();
+    const half = this.#half;
+    if (half?.kind === "first" && (last !== undefined || this.#scan?.halves !== true)) {
+      // The first half ends inside a record (a quoted line break where it was cut), or nothing here
+      // can join the halves: the page reads the file again, whole.
+      post({ kind: "unsplit" });
+      return;
+    }
     if (last !== undefined) this.#send([last]);
-    const cut = await this.#scan.finish();
+    if (half?.kind === "second") {
+      half.out.postMessage({ kind: "end" } satisfies TailMessage);
+      return;
+    }
+    const { cut, chunks } = (await this.#scan?.finish()) ?? { cut: null, chunks: 0 };
     if (cut === null) throw new SourceConvertError("convert_empty", "The file has no rows");
-    post({ kind: "cut", part: 0, name: null, cut, chunks: this.#chunks });
+    post({ kind: "cut", part: 0, name: null, cut, chunks });
   }
 }
 
@@ -204,7 +231,9 @@ function handle(message: ConvertMessage): Promise<void> | void {
   if (message.kind === "open") {
     const port = message.port ?? null;
     const csv =
-      message.format === "csv" ? new CsvStream(/\.tsv$/i.test(message.name) ? "\t" : ",", port) : null;
+      message.format === "csv"
+        ? new CsvStream(/\.tsv$/i.test(message.name) ? "\t" : ",", port, message.half ?? null)
+        : null;
     if (csv === null) port?.close();
     file = { name: message.name, format: message.format, csv, texts: [] };
     return;
