@@ -14,8 +14,8 @@ import type { SheetCut } from "./sheetScan.ts";
 // and all its messages are in, its rows read out of them only when asked for. A large CSV is read
 // in two halves at once, cut at a line break near its middle, by two workers whose records meet in
 // the first one's scan; should that line break lie inside a quoted field, the first half ends
-// inside a record, and the file is read again whole. Finished workers stay for the next file a
-// while, already loaded.
+// inside a record, and the file is read again whole. The worker that finished a file stays for the
+// next one a while, already loaded; the one that read a second half ends.
 
 export interface ConvertRequest {
   name: string;
@@ -65,32 +65,28 @@ export const idleWorkerMs = 30_000;
 /** A CSV of at least this many characters is read in two halves at once. */
 export const halvesFromChars = 1 << 23;
 const POST_CHARS = 1 << 21;
-const MOST_IDLE = 2;
 
-// The page's idle workers, with the timers that end them.
-const idle: { worker: ConvertWorkerLike; timer: ReturnType<typeof setTimeout> }[] = [];
+// The page's one idle worker, if any, with the timer that ends it.
+let idle: { worker: ConvertWorkerLike; timer: ReturnType<typeof setTimeout> } | null = null;
 
 const pooled = {
   take(): ConvertWorkerLike | null {
-    const kept = idle.pop();
-    if (kept === undefined) return spawnWorker();
-    clearTimeout(kept.timer);
-    return kept.worker;
+    if (idle === null) return spawnWorker();
+    clearTimeout(idle.timer);
+    const { worker } = idle;
+    idle = null;
+    return worker;
   },
   give(worker: ConvertWorkerLike): void {
-    if (idle.length >= MOST_IDLE) {
+    if (idle !== null) {
       worker.terminate();
       return;
     }
-    const entry = {
-      worker,
-      timer: setTimeout(() => {
-        const at = idle.indexOf(entry);
-        if (at !== -1) idle.splice(at, 1);
-        worker.terminate();
-      }, idleWorkerMs),
-    };
-    idle.push(entry);
+    const timer = setTimeout(() => {
+      if (idle?.worker === worker) idle = null;
+      worker.terminate();
+    }, idleWorkerMs);
+    idle = { worker, timer };
   },
 };
 
@@ -209,7 +205,9 @@ function run(
       worker.onmessage = null;
       worker.onerror = null;
       channel?.port1.close();
-      if (reuse && healthy) pooled.give(worker);
+      // A second idle worker, holding what half a large file left in its memory, slows the next
+      // file down more than starting one for the next large file costs.
+      if (reuse && healthy && half?.kind !== "second") pooled.give(worker);
       else worker.terminate();
       finish();
     };
