@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { type ConvertReply, type ConvertWorkerLike, convertInWorker } from "./convertInWorker.ts";
 import { SourceConvertError, sheetRowsToPart } from "./convertSourceFile.ts";
-import { packRows, unpackRows } from "./packedRows.ts";
+import { PackedRowList, packRows, unpackRows } from "./packedRows.ts";
 import { SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
@@ -37,6 +37,21 @@ const sheets: [string, Cell[][]][] = [
   ["ragged rows", [["a", "b"], ["1"], ["2", "3", "4"]]],
   ["a header alone", [["only", "header"]]],
   [
+    // Enough rows for the sample's reservoir to replace rows, a column that settles as text early,
+    // one that fills only late, and empty texts, spaces and nulls throughout.
+    "many rows, columns settling and filling as they go",
+    [
+      [null],
+      ["Id", "Region", "Late", "When"],
+      ...Array.from({ length: 900 }, (_, n): Cell[] => [
+        String(n),
+        n % 7 === 0 ? "" : `Region ${n % 5}`,
+        n > 850 ? `${n}.5` : n % 3 === 0 ? " " : null,
+        n % 11 === 0 ? null : `2024-01-${String(1 + (n % 28)).padStart(2, "0")}`,
+      ]),
+    ],
+  ],
+  [
     "rows kept as they are",
     [
       ["Id", "When"],
@@ -59,6 +74,26 @@ describe("a sheet scanned in batches", () => {
     );
   });
 
+  it.each(sheets)("cuts the same part from packed messages as from rows: %s", (_case, rows) => {
+    let seed = 7;
+    const random = vi.spyOn(Math, "random").mockImplementation(() => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    });
+    const fromRows = new SheetScan();
+    fromRows.push(rows);
+    const expected = fromRows.finish();
+    seed = 7;
+    const fromPacked = new SheetScan();
+    for (let at = 0; at < rows.length; at += 7) {
+      const { text, shape } = packRows(rows.slice(at, at + 7));
+      fromPacked.pushPacked(text, shape);
+    }
+    const cut = fromPacked.finish();
+    random.mockRestore();
+    expect(cut).toEqual(expected);
+  });
+
   it("finds no part in rows that are all empty", () => {
     const scan = new SheetScan();
     scan.push([[null, " "], [""]]);
@@ -67,39 +102,61 @@ describe("a sheet scanned in batches", () => {
 });
 
 describe("converting in a worker", () => {
-  it("gathers the records of several messages into the part the cut makes, then ends the worker", async () => {
-    const rows: Cell[][] = [[], ["Id", "Name", ""], ["1", "Ann", null], ["2", "Bo", null]];
-    const scan = new SheetScan();
-    scan.push(rows);
-    const cut = scan.finish();
-    if (cut === null) throw new Error("no cut");
-    const worker = scripted(() => [
-      { kind: "rows", part: 0, rows: packRows(rows.slice(0, 2)) },
-      { kind: "rows", part: 0, rows: packRows(rows.slice(2)) },
-      { kind: "cut", part: 0, name: null, cut },
-      { kind: "done" },
-    ]);
-    const parts = await convertInWorker({ name: "a.csv", format: "csv", data: "" }, { worker: () => worker });
-    expect(parts).toEqual([
-      {
-        name: null,
-        columns: ["Id", "Name"],
-        rows: [
-          ["1", "Ann"],
-          ["2", "Bo"],
-        ],
-        candidate: {
-          header: ["Id", "Name"],
-          types: ["integer", "text"],
+  it.each([
+    ["on the worker, before the cut", "worker"],
+    ["on the file's port, after the cut and the end", "port"],
+  ] as const)(
+    "gathers the records of several messages into the part the cut makes, then ends the worker: %s",
+    async (_case, route) => {
+      const rows: Cell[][] = [[], ["Id", "Name", ""], ["1", "Ann", null], ["2", "Bo", null]];
+      const scan = new SheetScan();
+      scan.push(rows);
+      const cut = scan.finish();
+      if (cut === null) throw new Error("no cut");
+      const chunks = [packRows(rows.slice(0, 2)), packRows(rows.slice(2))];
+      let port: MessagePort | undefined;
+      const worker = scripted(() => {
+        if (route === "port")
+          for (const packed of chunks) port?.postMessage({ kind: "rows", part: 0, rows: packed });
+        return [
+          ...(route === "worker"
+            ? chunks.map((packed) => ({ kind: "rows", part: 0, rows: packed }) as const)
+            : []),
+          { kind: "cut", part: 0, name: null, cut, chunks: 2 },
+          { kind: "done" },
+        ];
+      });
+      const post = worker.postMessage.bind(worker);
+      worker.postMessage = (message, transfer) => {
+        if (message.kind === "open") port = message.port;
+        post(message, transfer);
+      };
+      const parts = await convertInWorker(
+        { name: "a.csv", format: "csv", data: "" },
+        { worker: () => worker },
+      );
+      port?.close();
+      expect(parts.map((part) => ({ ...part, rows: [...part.rows] }))).toEqual([
+        {
+          name: null,
+          columns: ["Id", "Name"],
           rows: [
             ["1", "Ann"],
             ["2", "Bo"],
           ],
+          candidate: {
+            header: ["Id", "Name"],
+            types: ["integer", "text"],
+            rows: [
+              ["1", "Ann"],
+              ["2", "Bo"],
+            ],
+          },
         },
-      },
-    ]);
-    expect(worker.terminated).toBe(true);
-  });
+      ]);
+      expect(worker.terminated).toBe(true);
+    },
+  );
 
   it.each([
     [
@@ -139,7 +196,7 @@ describe("converting in a worker", () => {
       { name: "a.csv", format: "csv", data: "A\n1\n" },
       { worker: () => null },
     );
-    expect(parts[0]?.rows).toEqual([["1"]]);
+    expect([...(parts[0]?.rows ?? [])]).toEqual([["1"]]);
   });
 });
 
@@ -154,5 +211,28 @@ describe("rows packed for the worker boundary", () => {
     const back: Cell[][] = [["before"]];
     unpackRows(packRows(rows), back);
     expect(back).toEqual([["before"], ...rows]);
+  });
+
+  it.each<[string, Cell[][][], { skip: number; retained: number[] | null }, Cell[][]]>([
+    ["every row as it came", [[["a"], ["b"]], [["c"]]], { skip: 0, retained: null }, [["a"], ["b"], ["c"]]],
+    [
+      "a skip that ends inside the second message",
+      [[["h0"]], [["h1"], ["r1"]], [["r2"]]],
+      { skip: 2, retained: null },
+      [["r1"], ["r2"]],
+    ],
+    [
+      "a column cut away, short rows filled",
+      [[["H", "x", "I"], ["1", "y", "2"], ["3"]]],
+      { skip: 1, retained: [0, 2] },
+      [
+        ["1", "2"],
+        ["3", null],
+      ],
+    ],
+    ["a skip past every row", [[["h"]]], { skip: 3, retained: null }, []],
+  ])("read back from the list a part keeps: %s", (_case, messages, cut, rows) => {
+    const list = new PackedRowList(messages.map(packRows), cut);
+    expect([list.length, [...list], [...list]]).toEqual([rows.length, rows, rows]);
   });
 });

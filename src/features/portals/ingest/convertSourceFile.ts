@@ -1,4 +1,5 @@
 import { CsvRecordReader } from "./csvReader.ts";
+import type { SourceRows } from "./packedRows.ts";
 import { ColumnTypeGuesser, RowSampler } from "./rowSampling.ts";
 import { cutRow, type SheetCut, SheetScan } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
@@ -6,7 +7,7 @@ import type { Cell } from "./tableIngestor.ts";
 export interface ConvertedSourcePart {
   name: string | null;
   columns: string[];
-  rows: Cell[][];
+  rows: SourceRows;
   candidate: { header: string[]; types: string[]; rows: Cell[][] };
 }
 

@@ -1,3 +1,4 @@
+import { cutRow } from "./sheetScan.ts";
 import type { Cell } from "./tableIngestor.ts";
 
 // Rows crossing the worker boundary as one string and one number list instead of an array per row
@@ -5,6 +6,8 @@ import type { Cell } from "./tableIngestor.ts";
 // cuts the cells back out of the string.
 
 export interface PackedRows {
+  /** How many rows. */
+  count: number;
   /** Every cell's text, one after another. */
   text: string;
   /** Per row its width, then each cell's length in UTF-16 units, or -1 for an empty cell. */
@@ -15,19 +18,17 @@ export function packRows(rows: readonly (readonly Cell[])[]): PackedRows {
   let size = rows.length;
   for (const row of rows) size += row.length;
   const shape = new Int32Array(size);
-  const texts: string[] = [];
+  // A row's cells joined natively, an empty cell adding nothing, then the rows: about half the
+  // cost of gathering every cell into one list.
+  const texts: string[] = new Array(rows.length);
   let at = 0;
-  for (const row of rows) {
+  for (let index = 0; index < rows.length; index += 1) {
+    const row = rows[index] ?? [];
     shape[at++] = row.length;
-    for (const cell of row) {
-      if (cell === null) shape[at++] = -1;
-      else {
-        shape[at++] = cell.length;
-        texts.push(cell);
-      }
-    }
+    for (const cell of row) shape[at++] = cell === null ? -1 : cell.length;
+    texts[index] = row.join("");
   }
-  return { text: texts.join(""), shape };
+  return { count: rows.length, text: texts.join(""), shape };
 }
 
 /** Appends the packed rows to `into`. */
@@ -46,5 +47,50 @@ export function unpackRows({ text, shape }: PackedRows, into: Cell[][]): void {
       }
     }
     into.push(row);
+  }
+}
+
+/** A part's rows, in order, however they are held. */
+export interface SourceRows extends Iterable<Cell[]> {
+  readonly length: number;
+}
+
+/**
+ * A part's rows kept packed as the worker sent them, and cut into arrays only when read: a file of
+ * a million rows would otherwise put millions of small strings on the page, whose collection alone
+ * holds the page up for longer than a frame.
+ */
+export class PackedRowList implements SourceRows {
+  readonly length: number;
+  readonly #chunks: readonly PackedRows[];
+  readonly #skip: number;
+  readonly #retained: readonly number[] | null;
+
+  /** `skip` rows at the start are not the part's (the header and what stands above it); `retained` picks and orders the columns. */
+  constructor(chunks: readonly PackedRows[], cut: { skip: number; retained: readonly number[] | null }) {
+    this.#chunks = chunks;
+    this.#skip = cut.skip;
+    this.#retained = cut.retained;
+    let count = 0;
+    for (const chunk of chunks) count += chunk.count;
+    this.length = Math.max(0, count - cut.skip);
+  }
+
+  *[Symbol.iterator](): Iterator<Cell[]> {
+    let skip = this.#skip;
+    const retained = this.#retained;
+    for (const chunk of this.#chunks) {
+      if (skip >= chunk.count) {
+        skip -= chunk.count;
+        continue;
+      }
+      const rows: Cell[][] = [];
+      unpackRows(chunk, rows);
+      for (let index = skip; index < rows.length; index += 1) {
+        const row = rows[index] ?? [];
+        yield retained === null ? row : cutRow(row, retained);
+      }
+      skip = 0;
+    }
   }
 }

@@ -16,19 +16,28 @@ export class RowSampler {
   }
 
   push(row: Cell[]): void {
+    this.place(this.admit(), row);
+  }
+
+  /**
+   * Counts the next row and answers where it goes (-1: nowhere), so that a caller holding rows in
+   * another form makes only the rows that are kept; `place` then takes it.
+   */
+  admit(): number {
     this.count += 1;
-    if (this.#head.length < sampleHeadSize) {
-      this.#head.push(row);
-      return;
-    }
+    if (this.#head.length < sampleHeadSize) return this.#head.length;
     const i = this.count - 1 - sampleHeadSize;
     const capacity = sampleSize - sampleHeadSize;
-    if (this.#reservoir.length < capacity) {
-      this.#reservoir.push({ index: i, row });
-      return;
-    }
+    if (this.#reservoir.length < capacity) return sampleHeadSize + this.#reservoir.length;
     const j = Math.floor(this.#random() * (i + 1));
-    if (j < capacity) this.#reservoir[j] = { index: i, row };
+    return j < capacity ? sampleHeadSize + j : -1;
+  }
+
+  /** Puts the row `admit` just counted in the place it answered. */
+  place(slot: number, row: Cell[]): void {
+    if (slot < 0) return;
+    if (slot < sampleHeadSize) this.#head[slot] = row;
+    else this.#reservoir[slot - sampleHeadSize] = { index: this.count - 1 - sampleHeadSize, row };
   }
 
   rows(): Cell[][] {
@@ -117,20 +126,18 @@ function trimmed(cell: string): string {
 
 const allCandidates = (1 << guessOrder.length) - 1;
 
-/**
- * A type per column: the narrowest that every non-empty cell fits. The open candidates are a bit
- * set, and a cell that repeats its column's last text, or one of its first few hundred texts, is
- * not tested again, since a file of a million rows otherwise spends more on guessing than on parsing.
- */
+const testsInOrder = guessOrder.map((candidate) => tests[candidate]);
+
 /**
  * Which of the `open` candidates a text fits, as a bit set over the guess order. A column's open
  * set only shrinks, so what a text fitted of a larger set still holds for the smaller one.
  */
 function fitsOf(text: string, open: number): number {
   let fits = 0;
-  for (let bit = 0; bit < guessOrder.length; bit += 1) {
-    const mask = 1 << bit;
-    if ((open & mask) !== 0 && tests[guessOrder[bit] as Candidate](text)) fits |= mask;
+  // Only the open candidates' bits, lowest first.
+  for (let rest = open; rest !== 0; rest &= rest - 1) {
+    const mask = rest & -rest;
+    if (testsInOrder[31 - Math.clz32(mask)]?.(text) === true) fits |= mask;
   }
   return fits;
 }
@@ -138,6 +145,11 @@ function fitsOf(text: string, open: number): number {
 /** How many distinct texts of a column keep what they fit; a column of few values is then tested once per value. */
 const knownTextsPerColumn = 256;
 
+/**
+ * A type per column: the narrowest that every non-empty cell fits. The open candidates are a bit
+ * set, and a cell that repeats its column's last text, or one of its first few hundred texts, is
+ * not tested again, since a file of a million rows otherwise spends more on guessing than on parsing.
+ */
 export class ColumnTypeGuesser {
   readonly #open: number[] = [];
   readonly #seen: boolean[] = [];
@@ -148,31 +160,40 @@ export class ColumnTypeGuesser {
   push(row: readonly Cell[]): void {
     for (let index = 0; index < row.length; index += 1) {
       const cell = row[index];
-      if (cell === null || cell === undefined) continue;
-      const open = this.#open[index] ?? allCandidates;
-      // Every candidate is out: the column is text whatever follows.
-      if (open === 0) continue;
-      const text = trimmed(cell);
-      if (text === "") continue;
-      this.#seen[index] = true;
-      if (text === this.#last[index]) continue;
-      this.#last[index] = text;
-      let known = this.#known[index];
-      if (known === undefined) {
-        known = new Map();
-        this.#known[index] = known;
-      }
-      let fits = known?.get(text);
-      if (fits === undefined) {
-        fits = fitsOf(text, open);
-        if (known !== null) {
-          // A column of many distinct texts would only pay for looking them up.
-          if (known.size < knownTextsPerColumn) known.set(text, fits);
-          else this.#known[index] = null;
-        }
-      }
-      this.#open[index] = open & fits;
+      if (cell !== null && cell !== undefined) this.pushCell(index, cell);
     }
+  }
+
+  /** Whether a column's type can still change; a column that is text whatever follows needs no more cells. */
+  settled(index: number): boolean {
+    return this.#open[index] === 0;
+  }
+
+  /** One non-null cell of a column. */
+  pushCell(index: number, cell: string): void {
+    const open = this.#open[index] ?? allCandidates;
+    // Every candidate is out: the column is text whatever follows.
+    if (open === 0) return;
+    const text = trimmed(cell);
+    if (text === "") return;
+    this.#seen[index] = true;
+    if (text === this.#last[index]) return;
+    this.#last[index] = text;
+    let known = this.#known[index];
+    if (known === undefined) {
+      known = new Map();
+      this.#known[index] = known;
+    }
+    let fits = known?.get(text);
+    if (fits === undefined) {
+      fits = fitsOf(text, open);
+      if (known !== null) {
+        // A column of many distinct texts would only pay for looking them up.
+        if (known.size < knownTextsPerColumn) known.set(text, fits);
+        else this.#known[index] = null;
+      }
+    }
+    this.#open[index] = open & fits;
   }
 
   types(width: number): string[] {

@@ -59,6 +59,52 @@ export class SheetScan {
     }
   }
 
+  /**
+   * The same as `push` of the rows packed in `text` and `shape` (see packedRows.ts), cutting out
+   * only the cells that still tell something: a million-row file then makes strings for the few
+   * columns whose type is open and for the rows the sample keeps, not for every cell.
+   */
+  pushPacked(text: string, shape: Int32Array): void {
+    let at = 0;
+    let offset = 0;
+    while (at < shape.length) {
+      const width = shape[at] ?? 0;
+      if (this.#start === -1) {
+        const row: Cell[] = new Array(width);
+        for (let column = 0; column < width; column += 1) {
+          const length = shape[at + 1 + column] ?? -1;
+          row[column] = length < 0 ? null : text.slice(offset, offset + length);
+          if (length > 0) offset += length;
+        }
+        this.push([row]);
+        at += width + 1;
+        continue;
+      }
+      this.#count += 1;
+      if (width !== this.#headerRow.length) this.#ragged = true;
+      if (width > this.#width) this.#width = width;
+      const slot = this.#sampler.admit();
+      const row: Cell[] | null = slot === -1 ? null : new Array(width);
+      for (let column = 0; column < width; column += 1) {
+        const length = shape[at + 1 + column] ?? -1;
+        if (length < 0) {
+          if (row !== null) row[column] = null;
+          continue;
+        }
+        const unfilled = this.#filled[column] !== true;
+        if (row !== null || unfilled || !this.#guesser.settled(column)) {
+          const cell = text.slice(offset, offset + length);
+          if (row !== null) row[column] = cell;
+          if (unfilled && !isEmptyCell(cell)) this.#filled[column] = true;
+          this.#guesser.pushCell(column, cell);
+        }
+        offset += length;
+      }
+      if (row !== null) this.#sampler.place(slot, row);
+      at += width + 1;
+    }
+  }
+
   #mark(row: readonly Cell[]): void {
     for (let column = 0; column < row.length; column += 1) {
       if (this.#filled[column] !== true && !isEmptyCell(row[column])) this.#filled[column] = true;
