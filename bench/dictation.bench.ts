@@ -33,6 +33,7 @@ const SENTENCE = "the quick brown fox jumps over the lazy dog and runs into the 
 // The app's own log lines along the way from the release to the typed text.
 const STAGES = [
   "[VoiceKeyboard] Shortcut hold released",
+  "[VoiceKeyboard] WAV_CHUNK",
   "[TRANSCRIPTION] Live queue drained",
   "[VoiceKeyboard] Batch started",
   "[VoiceKeyboard] Batch finished",
@@ -46,6 +47,7 @@ const percentile = (values: readonly number[], p: number) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? Number.NaN;
 };
+const shortName = (stage: string) => stage.replace(/^\[\w+\] /, "");
 const median = (values: readonly number[]) => percentile(values, 50);
 
 /** The textarea's text once it has some: polled every few ms, so both sides are timed alike. */
@@ -114,11 +116,18 @@ async function dictations(
       x("keyup", "108");
       const released = performance.now();
       const seenBefore = app.output().length;
+      // When each stage was last seen: the last chunk and the live queue's last drain count.
       const seen = new Map<string, number>();
+      const counts = new Map<string, number>();
       const watch = setInterval(() => {
         const fresh = app.output().slice(seenBefore);
-        for (const stage of STAGES)
-          if (!seen.has(stage) && fresh.includes(stage)) seen.set(stage, performance.now() - released);
+        for (const stage of STAGES) {
+          const count = fresh.split(stage).length - 1;
+          if (count > (counts.get(stage) ?? 0)) {
+            counts.set(stage, count);
+            seen.set(stage, performance.now() - released);
+          }
+        }
       }, 5);
       await typedInto(notes, TYPED_DEADLINE_MS);
       clearInterval(watch);
@@ -128,14 +137,20 @@ async function dictations(
         const injectAt = seen.get("[VoiceKeyboard] Injection started");
         if (batchAt !== undefined && injectAt !== undefined && batchAt <= injectAt) batchTyped += 1;
         for (const stage of STAGES) stages.get(stage)?.push(seen.get(stage) ?? Number.NaN);
+        console.log(
+          `[dictation] ${seconds} s round ${round + 1}: typed ${(times.at(-1) ?? 0).toFixed(0)} ms; ` +
+            STAGES.map((stage) => `${shortName(stage)} ${(seen.get(stage) ?? Number.NaN).toFixed(0)}`).join(
+              ", ",
+            ),
+        );
       }
       await sleep(500);
     }
     console.log(
       `[dictation] ${seconds} s, where the time goes after the release (medians): ` +
-        STAGES.map(
-          (stage) => `${stage.replace(/^\[\w+\] /, "")} ${median(stages.get(stage) ?? []).toFixed(0)} ms`,
-        ).join(", ") +
+        STAGES.map((stage) => `${shortName(stage)} ${median(stages.get(stage) ?? []).toFixed(0)} ms`).join(
+          ", ",
+        ) +
         `; the batch text typed in ${batchTyped} of ${rounds} rounds, the live text in the others`,
     );
     return times;
@@ -162,6 +177,7 @@ async function baseline(session: WindowManagerSession, notes: NotesBrowser, wav:
     text = (await engine.recognize(samples, { timestamps: "word" })).text ?? "";
     transcribe.push(performance.now() - began);
   }
+  console.log(`[dictation] one-shot rounds: ${transcribe.map((ms) => ms.toFixed(0)).join(", ")} ms`);
   const client = createTextInjectorClient({
     spawnHelper: () => spawn(TEXT_INJECTOR, [], { env: session.env, stdio: ["pipe", "pipe", "pipe"] }),
     log: { info: () => {}, warn: () => {} },

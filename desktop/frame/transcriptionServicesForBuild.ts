@@ -125,6 +125,7 @@ export function joinTranscriptionToFrame(
       flush: () => service.flush(),
       stop: () => service.stop(),
       transcribeOnce: (path) => service.transcribeAudioFileOnce({ path, recordingType: "mic" }),
+      standByOnce: () => service.standByForAudioFileOnce(),
     },
     connect(given) {
       link = given;

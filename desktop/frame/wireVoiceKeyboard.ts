@@ -144,6 +144,7 @@ export function wireVoiceKeyboard(
       flush: async () => transcription?.flush(),
       stop: () => transcription?.stop(),
       transcribeOnce: async (path) => (transcription ? transcription.transcribeOnce(path) : null),
+      standByOnce: () => transcription?.standByOnce(),
     },
     stripFillers,
     display: {

@@ -50,7 +50,7 @@ export type FileTranscriptionDeps = {
   /** Points the live path at a session folder, as a recording start does. */
   setSessionDir: (dir: string) => void;
   /** The system decoder on the calling thread, outside the worker's request order. */
-  systemDecoder?: { transcribe(path: string): Promise<TranscriptionResult> };
+  systemDecoder?: { transcribe(path: string): Promise<TranscriptionResult>; standBy(): void };
   emitStatus: TranscriptionEvents["emitStatus"];
 };
 
@@ -356,6 +356,14 @@ export function createFileTranscription(deps: FileTranscriptionDeps) {
       } finally {
         rmSync(work, { recursive: true, force: true });
       }
+    },
+
+    /**
+     * Readies the next one-shot pass while its audio is still being recorded: the system decoder's
+     * process loads its model now rather than after the clip is whole.
+     */
+    standByOnce(): void {
+      if (deps.catalogue.liveTarget() === POCKETSPHINX_MODEL_ID) deps.systemDecoder?.standBy();
     },
 
     /** A dictation clip heard once by a ready engine: its text, "" for silence, null without an engine. */

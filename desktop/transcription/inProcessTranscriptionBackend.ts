@@ -54,6 +54,10 @@ export class InProcessTranscriptionBackend implements StreamingTranscriptionBack
     return this.#loaded().transcribe(request.path);
   }
 
+  standBy(): void {
+    this.#engine?.standBy();
+  }
+
   async supportsStreaming(): Promise<boolean> {
     return this.#engine?.supportsStreaming() ?? false;
   }

@@ -30,6 +30,8 @@ export type StreamUpdate = {
 
 export interface LocalTranscriptionEngine {
   transcribe(wavPath: string): Promise<TranscriptionResult>;
+  /** Readies the next `transcribe` ahead of its audio, where the engine can. */
+  standBy(): void;
   supportsStreaming(): boolean;
   startStream(): void;
   feedStream(pcm: Float32Array): Promise<StreamUpdate>;
@@ -132,6 +134,7 @@ export async function createLocalTranscriptionEngine(
       );
       return mapRecognitionToResult(await session.recognize(samples, { timestamps: "word" }));
     },
+    standBy: () => session.standBy?.(),
     supportsStreaming: () => model.canStream,
     startStream() {
       if (!model.canStream) throw new Error("The selected transcription model does not support streaming.");

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { writeSpeechWav } from "../recording/recorderTestSupport.ts";
 import { readPcm16WavAsFloat32 } from "./pcm16Wav.ts";
 import {
@@ -9,6 +9,7 @@ import {
   isPocketsphinxOnPath,
   parsePocketsphinxOutput,
   pocketsphinxVocabularyArgs,
+  spawnWaitingDecoder,
 } from "./pocketsphinxEngine.ts";
 import { writePocketsphinxVocabulary } from "./pocketsphinxTestSupport.ts";
 
@@ -61,4 +62,34 @@ describe("a vocabulary of the deployment's own", () => {
     },
     60_000,
   );
+});
+
+describe.skipIf(!isPocketsphinxOnPath())("a one-shot decoder started ahead of its audio", () => {
+  const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-waiting-"));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const wav = join(folder, "said.wav");
+  writeSpeechWav(wav, "the quick brown fox jumps over the lazy dog", 0.3, 16_000);
+  const { samples } = readPcm16WavAsFloat32(wav);
+
+  it("hears the words and times a decode of the written file hears, and serves one call", async () => {
+    const session = (await createPocketsphinxBinding({}).loadModel("")).createSession();
+    const cold = await session.recognize(samples, { timestamps: "word" });
+    expect(cold.text).toContain("fox");
+    const waiting = spawnWaitingDecoder([]);
+    expect(await waiting.decode(samples)).toEqual(cold);
+    expect(waiting.alive()).toBe(false);
+    await expect(waiting.decode(samples)).rejects.toThrow("one input only");
+    // Through the session: the decoder it readied serves the next recognition, then a cold one.
+    session.standBy?.();
+    expect(await session.recognize(samples, { timestamps: "word" })).toEqual(cold);
+    expect(await session.recognize(samples, { timestamps: "word" })).toEqual(cold);
+    session.dispose();
+  }, 60_000);
+
+  it("is not used once it has died waiting", async () => {
+    const waiting = spawnWaitingDecoder([]);
+    expect(waiting.alive()).toBe(true);
+    waiting.kill();
+    await vi.waitFor(() => expect(waiting.alive()).toBe(false));
+  });
 });

@@ -9,6 +9,7 @@ import type { EngineRecognition, EngineSession, SpeechEngineBinding } from "./sp
 
 export const POCKETSPHINX_COMMAND = "pocketsphinx_continuous";
 const DECODE_DEADLINE_MS = 5 * 60 * 1000;
+const STDERR_TAIL_CHARS = 2000;
 
 /** Parses `-time yes` output: one "word start end confidence" line per word, fillers and markers left out. */
 export function parsePocketsphinxOutput(stdout: string): EngineRecognition {
@@ -35,6 +36,10 @@ function toInt16(samples: Float32Array): Int16Array {
   return out;
 }
 
+// The decoder's own silence removal clips the onset of a word after a pause ("thank" of "thank
+// you"); the audio it gets has passed voice activity already, so it decodes it whole.
+const ONE_SHOT_ARGS = ["-time", "yes", "-remove_silence", "no", "-logfn", "/dev/null"] as const;
+
 async function decode(
   samples: Float32Array,
   modelArgs: readonly string[],
@@ -47,9 +52,7 @@ async function decode(
     const stdout = await new Promise<string>((resolve, reject) => {
       execFile(
         POCKETSPHINX_COMMAND,
-        // The decoder's own silence removal clips the onset of a word after a pause ("thank" of
-        // "thank you"); the audio it gets has passed voice activity already, so it decodes it whole.
-        ["-infile", wav, "-time", "yes", "-remove_silence", "no", "-logfn", "/dev/null", ...modelArgs],
+        ["-infile", wav, ...ONE_SHOT_ARGS, ...modelArgs],
         { encoding: "utf8", timeout: deadlineMs, maxBuffer: 16 * 1024 * 1024 },
         (error, out, err) =>
           error ? reject(new Error(`pocketsphinx failed: ${err.trim() || error.message}`)) : resolve(out),
@@ -59,6 +62,88 @@ async function decode(
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** A one-shot decoder started before its audio exists, so that its model is loaded by then. */
+export interface WaitingDecoder {
+  /** False once it has exited or failed to start: a cold decode must serve instead. */
+  alive(): boolean;
+  /** Hears the samples once, as a decode of a file of them would; a decoder serves one call. */
+  decode(samples: Float32Array, deadlineMs?: number): Promise<EngineRecognition>;
+  kill(): void;
+}
+
+/**
+ * The one-shot decoder reading its input from a pipe: it loads its model at once and then waits
+ * for the samples, which it reads in the same blocks as from a file (only a name ending in
+ * ".wav" makes it skip a header), so its words are those of `decode`.
+ */
+export function spawnWaitingDecoder(modelArgs: readonly string[]): WaitingDecoder {
+  // As for the stream: the decoder opens its input by name, which a socket cannot be opened by.
+  const child = spawn(
+    "sh",
+    [
+      "-c",
+      'cat | exec "$@"',
+      "sh",
+      POCKETSPHINX_COMMAND,
+      "-infile",
+      "/dev/stdin",
+      ...ONE_SHOT_ARGS,
+      ...modelArgs,
+    ],
+    { stdio: ["pipe", "pipe", "pipe"], detached: true },
+  );
+  let running = true;
+  let used = false;
+  let stdout = "";
+  let stderr = "";
+  child.stdout.setEncoding("utf8");
+  child.stdout.on("data", (text: string) => {
+    stdout += text;
+  });
+  child.stderr.setEncoding("utf8");
+  child.stderr.on("data", (text: string) => {
+    stderr = (stderr + text).slice(-STDERR_TAIL_CHARS);
+  });
+  child.stdin.on("error", () => {});
+  const exited = new Promise<string | null>((resolve) => {
+    child.once("error", (error) => {
+      running = false;
+      resolve(`pocketsphinx could not be started: ${error.message}`);
+    });
+    child.once("close", (code, signal) => {
+      running = false;
+      resolve(code === 0 ? null : `pocketsphinx failed: ${stderr.trim() || (signal ?? `exit code ${code}`)}`);
+    });
+  });
+  const kill = () => {
+    try {
+      if (child.pid !== undefined && running) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  };
+  return {
+    alive: () => running && !used,
+    async decode(samples, deadlineMs = DECODE_DEADLINE_MS) {
+      if (used) throw new Error("A waiting decoder hears one input only.");
+      used = true;
+      const pcm = toInt16(samples);
+      child.stdin.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<string>((resolve) => {
+        timer = setTimeout(() => {
+          kill();
+          resolve(`pocketsphinx took longer than ${deadlineMs} ms`);
+        }, deadlineMs);
+      });
+      const failure = await Promise.race([exited, deadline]).finally(() => clearTimeout(timer));
+      if (failure !== null) throw new Error(failure);
+      return parsePocketsphinxOutput(stdout);
+    },
+    kill,
+  };
 }
 
 const PROBE_DEADLINE_MS = 30_000;
@@ -89,8 +174,6 @@ export async function probePocketsphinx(): Promise<boolean> {
     return false;
   }
 }
-
-const STDERR_TAIL_CHARS = 2000;
 
 /**
  * The decoder reading a stream on its standard input: raw 16-bit samples at the engine's rate,
@@ -193,10 +276,21 @@ export function createPocketsphinxBinding(
           else resolve();
         });
       });
+      let waiting: WaitingDecoder | null = null;
       const session: EngineSession = {
-        recognize: (samples) => decode(samples, modelArgs),
+        recognize: (samples) => {
+          const ready = waiting?.alive() ? waiting : null;
+          waiting = null;
+          return ready ? ready.decode(samples) : decode(samples, modelArgs);
+        },
+        standBy() {
+          if (!waiting?.alive()) waiting = spawnWaitingDecoder(modelArgs);
+        },
         openStream: () => createDecoderStream(() => spawnStreamingDecoder(modelArgs), ENGINE_SAMPLE_RATE),
-        dispose() {},
+        dispose() {
+          waiting?.kill();
+          waiting = null;
+        },
       };
       return { canStream: true, createSession: () => session, dispose() {} };
     },

@@ -12,6 +12,8 @@ export interface EngineStream {
 
 export interface EngineSession {
   recognize(samples: Float32Array, options: { timestamps: "word" }): Promise<EngineRecognition>;
+  /** Readies the next `recognize` ahead of its audio, where the engine can (its start-up off the path). */
+  standBy?(): void;
   openStream(options: { commitPolicy: "stable_prefix" }): EngineStream;
   dispose(): void;
 }

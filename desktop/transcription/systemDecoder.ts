@@ -26,6 +26,13 @@ export function createSystemDecoder(createBackend: () => TranscriptionBackend) {
     async transcribe(path: string): Promise<TranscriptionResult> {
       return asTranscriptionResult(await (await load()).transcribe({ path }));
     },
+    /** Starts the next recognition's decoder now, so that its model has loaded when the audio comes. */
+    standBy(): void {
+      load().then(
+        (backend) => backend.standBy?.(),
+        () => {},
+      );
+    },
     async dispose(): Promise<void> {
       const loading = loaded;
       loaded = null;

@@ -12,6 +12,8 @@ export type BackendInitConfig = { engine: string; modelId: string; modelPath: st
 export interface TranscriptionBackend {
   init(config: BackendInitConfig): Promise<void>;
   transcribe(request: { path: string }): Promise<TranscriptionResult | string>;
+  /** Readies the next `transcribe` ahead of its audio, where the engine can. */
+  standBy?(): void;
   supportsStreaming(): Promise<boolean>;
   startStream?(): Promise<void>;
   feedStream?(request: { pcm: Float32Array }): Promise<StreamUpdate>;

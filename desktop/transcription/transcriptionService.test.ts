@@ -863,6 +863,30 @@ describe("final and saved-file passes", () => {
     await settled(subject);
   });
 
+  it.each([
+    ["pocketsphinx starts its next decoder ahead of the audio", POCKETSPHINX_MODEL_ID, 1],
+    ["the one model in memory has nothing to start", DEFAULT_LOCAL_MODEL_ID, 0],
+  ])("a one-shot pass readied while its audio is recorded: %s", async (_name, modelId, standBys) => {
+    if (modelId === DEFAULT_LOCAL_MODEL_ID) installModel();
+    let readied = 0;
+    const backend = fakeBackend({
+      standBy: () => {
+        readied += 1;
+      },
+    });
+    const { subject } = service({ backend, defaultModelId: modelId, probeSystemEngine: async () => true });
+    expect(await subject.ensureReady({ downloadIfMissing: false })).toBe(true);
+    subject.standByForAudioFileOnce();
+    await vi.waitFor(() => expect(readied).toBe(standBys));
+    expect(
+      await subject.transcribeAudioFileOnce({
+        path: chunk("once.wav", "dictated words"),
+        recordingType: "mic",
+      }),
+    ).toBe("dictated words");
+    expect(readied).toBe(standBys);
+  });
+
   it("answers a one-shot pass on silence with empty text and without an engine with null", async () => {
     const { subject } = service();
     expect(

@@ -244,6 +244,7 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     transcribeSavedWavFile: files.transcribeSavedWavFile,
     transcribeSavedAudioFile: files.transcribeSavedAudioFile,
     transcribeAudioFileOnce: files.transcribeAudioFileOnce,
+    standByForAudioFileOnce: files.standByOnce,
 
     hasPendingWork: (): boolean => queue.hasPendingWork() || streaming.anyBusy(),
 

@@ -78,6 +78,8 @@ export interface DictationTranscription {
   flush(): Promise<void>;
   stop(): void;
   transcribeOnce(path: string): Promise<string | null>;
+  /** Readies the next `transcribeOnce` while its audio is still being recorded. */
+  standByOnce(): void;
 }
 
 /** The services as the frame holds them: joined to its windows and to the recording session. */

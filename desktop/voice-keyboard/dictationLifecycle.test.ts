@@ -39,6 +39,8 @@ function world(
   const payloads: (VoiceHudPayload | null)[] = [];
   const injections = [...(options.inject ?? [])];
   const batches: string[] = [];
+  // How many batch passes had run whenever the batch engine was asked to stand by.
+  const standBys: number[] = [];
   const history = createVoiceHistory();
   const deps: DictationLifecycleDeps = {
     withStartLock: (_label, run) => run(),
@@ -89,6 +91,7 @@ function world(
       queueChunk: () => {},
       flush: options.flush ?? (async () => {}),
       stop: () => {},
+      standByOnce: () => standBys.push(batches.length),
       transcribeOnce: async (wav) => {
         batches.push(wav);
         return options.batch === undefined ? "batch words" : options.batch;
@@ -128,7 +131,7 @@ function world(
       chunkStartMs: index * 100,
     });
   };
-  return { lifecycle, typed, notes, payloads, history, chunk, root, batches };
+  return { lifecycle, typed, notes, payloads, history, chunk, root, batches, standBys };
 }
 
 describe("a dictation", () => {
@@ -168,8 +171,10 @@ describe("a dictation", () => {
       new Promise<void>((resolve) => {
         flushed = resolve;
       });
-    const { lifecycle, typed, chunk, batches } = world({ flush });
+    const { lifecycle, typed, chunk, batches, standBys } = world({ flush });
     await lifecycle.start();
+    // Its engine was readied once listening began, long before the audio was whole.
+    expect(standBys).toEqual([0]);
     chunk(0);
     chunk(1);
     const stopping = lifecycle.stop();

@@ -83,6 +83,8 @@ export interface DictationLifecycleDeps {
     flush(): Promise<void>;
     stop(): void;
     transcribeOnce(path: string): Promise<string | null>;
+    /** Readies the batch pass's engine while the dictation is still being spoken. */
+    standByOnce(): void;
   };
   stripFillers(text: string): string;
   display: {
@@ -251,6 +253,9 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       if (event.type === "started") {
         stage("Recorder started", { sincePressMs: Math.round(deps.monotonic() - deps.press.pressedAtMs()) });
         own?.markListening();
+        // Listening has begun, so the batch pass's start-up stays off both the way to listening
+        // and the way from the release to the typed text.
+        deps.transcription.standByOnce();
       } else if (event.type === "wav_chunk") {
         stage("WAV_CHUNK", { chunkStartMs: event.chunkStartMs, chunkEndMs: event.chunkEndMs });
         // The copy comes first: live transcription deletes the chunk once it is done with it.
