@@ -7,8 +7,8 @@ import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // What a portal reads from a picked remote source, with the owner's connection: the spreadsheets of
-// the fake Google provider, the records each connected app keeps for the user, and a stand-in database server
-// that accepts one seeded set of credentials. No real database is run.
+// the fake Google provider, the records each connected app keeps for the user, and a stand-in
+// database server that accepts one seeded set of credentials. No real database is run.
 
 export interface RemotePart {
   sheet: string | null;
