@@ -1,11 +1,12 @@
 // A portal opened in the app against the real backend: its tables built on the device from a gzip CSV
 // snapshot, its board, chart, table and contacts display drawn, the filter narrowing the chart, the task
-// form making a task, the client code calling its worker routes, and the same portal opened from its link
-// signed out, read-only.
+// form making a task, the write forms adding to a sheet and to a connected CRM, the client code calling its
+// worker routes, and the same portal opened from its link signed out, read-only.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readAppRecords } from "../backend/integrations/connectedAppRecords.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { seedPortal } from "../backend/portalViews/portalViewsArea.ts";
 import { shotInBothThemes } from "./axeAudit.ts";
@@ -132,6 +133,54 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     ]);
     expect(await form.getByLabel("Email").inputValue()).toBe("");
   }, 120_000);
+
+  it("adds a deal to the connected CRM and moves another, and the deal list shows both when opened again", async () => {
+    const deals = page
+      .locator(".hv-portal-card")
+      .filter({ has: page.getByRole("heading", { name: "CRM deals" }) });
+    await expect.poll(() => deals.locator("tbody tr").count(), { timeout: STEP }).toBe(2);
+    const add = page.locator('[data-action="add_deal"]');
+    expect(await add.getByLabel("Deal stage").inputValue()).toBe("open");
+    await add.getByLabel("Deal", { exact: true }).fill("Acme rollout");
+    await add.getByLabel("Amount").fill("450");
+    await add.getByRole("button", { name: "Add deal" }).click();
+    await expect.poll(() => add.getByRole("status").textContent(), { timeout: STEP }).toBe("Deal added");
+    const move = page.locator('[data-action="move_deal"]');
+    await expect
+      .poll(() => move.getByLabel("Row to change").locator("option").allTextContents(), { timeout: STEP })
+      .toEqual(["Choose…", "Expansion · 1002", "Renewal · 1001"]);
+    await move.getByLabel("Row to change").selectOption("1001");
+    expect(await move.getByLabel("Deal stage").inputValue()).toBe("won");
+    await move.getByLabel("Deal stage").fill("lost");
+    await move.getByRole("button", { name: "Move deal" }).click();
+    await expect.poll(() => move.getByRole("status").textContent(), { timeout: STEP }).toBe("Deal moved");
+    const records = readAppRecords(harness.backend.store, uid, "hubspot", "deals");
+    expect(records?.rows.map((row) => row.slice(0, 4))).toEqual([
+      ["1001", "Renewal", "lost", "1200"],
+      ["1002", "Expansion", "open", "800"],
+      ["1003", "Acme rollout", "open", "450"],
+    ]);
+    await move.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "portal-crm-written")).toEqual([]);
+    // Opened again, the device builds the deals table from the snapshot the write left.
+    for (const path of ["/portals", `/portals/${portal.portalId}`]) {
+      await page.evaluate((to) => {
+        window.history.pushState({}, "", to);
+        window.dispatchEvent(new PopStateEvent("popstate"));
+      }, path);
+    }
+    const rows = () =>
+      deals
+        .locator("tbody tr")
+        .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent)));
+    await expect.poll(rows, { timeout: STEP }).toEqual([
+      ["Acme rollout", "open", "$450.00"],
+      ["Expansion", "open", "$800.00"],
+      ["Renewal", "lost", "$1,200.00"],
+    ]);
+    await deals.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "portal-crm-reopened")).toEqual([]);
+  }, 180_000);
 
   it("lists the portal and the samples, and leaves building to the desktop app in a browser", async () => {
     await page.evaluate(() => {

@@ -1,13 +1,14 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { RemoteSourceSpec } from "@halverine/api-contract";
+import { appObject, appObjects, readAppRecords } from "../integrations/connectedAppRecords.ts";
 import { connectionOf, TOOLKITS } from "../integrations/connectorBroker.ts";
 import { readSpreadsheet, tabSourceRows } from "../recipientLists/sheetsStandIn.ts";
 import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 
 // What a portal reads from a picked remote source, with the owner's connection: the spreadsheets of
-// the fake Google provider, fixed objects of each connected app, and a stand-in database server
-// that accepts one seeded set of credentials. No real database is run.
+// the fake Google provider, the records each connected app keeps for the user, and a stand-in
+// database server that accepts one seeded set of credentials. No real database is run.
 
 export interface RemotePart {
   sheet: string | null;
@@ -28,89 +29,13 @@ interface StandInObject {
   rows: string[][];
 }
 
-const CONNECTOR_OBJECTS: Record<string, readonly StandInObject[]> = {
-  hubspot: [
-    {
-      object: "contacts",
-      label: "Contacts",
-      hint: "people in your CRM",
-      header: ["Name", "Email", "Lifecycle stage"],
-      rows: [
-        ["Ann Lee", "ann@example.test", "lead"],
-        ["Bo Chan", "bo@example.test", "customer"],
-      ],
-    },
-    {
-      object: "deals",
-      label: "Deals",
-      hint: "open and closed deals",
-      header: ["Deal", "Stage", "Amount"],
-      rows: [
-        ["Renewal", "won", "1200"],
-        ["Expansion", "open", "800"],
-      ],
-    },
-    {
-      object: "companies",
-      label: "Companies",
-      hint: "accounts",
-      header: ["Company", "Industry"],
-      rows: [["Acme", "Manufacturing"]],
-    },
-  ],
-  notion: [
-    {
-      object: "pages",
-      label: "Pages",
-      hint: "pages you shared",
-      header: ["Title", "Edited"],
-      rows: [["Roadmap", "2026-11-02"]],
-    },
-  ],
-  outlook: [
-    {
-      object: "contacts",
-      label: "Contacts",
-      hint: "address book",
-      header: ["Name", "Email"],
-      rows: [["Cy Park", "cy@example.test"]],
-    },
-    {
-      object: "events",
-      label: "Events",
-      hint: "calendar events",
-      header: ["Subject", "Start"],
-      rows: [["Weekly sync", "2026-12-01"]],
-    },
-  ],
-  todoist: [
-    {
-      object: "tasks",
-      label: "Tasks",
-      hint: "open tasks",
-      header: ["Task", "Priority"],
-      rows: [
-        ["Send deck", "1"],
-        ["Call back", "2"],
-      ],
-    },
-    {
-      object: "projects",
-      label: "Projects",
-      hint: "task projects",
-      header: ["Project"],
-      rows: [["Sales"]],
-    },
-  ],
-};
-
 /** The connected-apps listing the pickers offer: every toolkit, its connection and its objects. */
 export function connectedApps(store: BackendStore, uid: string) {
   return TOOLKITS.map((toolkit) => ({
     connector: toolkit.slug,
     label: toolkit.name,
     connected: connectionOf(store, uid, toolkit.slug)?.status === "active",
-    objects: (CONNECTOR_OBJECTS[toolkit.slug] ?? []).map(({ object, label, hint }) => ({
+    objects: appObjects(toolkit.slug).map(({ object, label, hint }) => ({
       object,
       label,
       hint,
@@ -311,14 +236,15 @@ export function readRemoteSource(store: BackendStore, uid: string, spec: RemoteS
   }
   if (spec.kind === "connector") {
     const app = TOOLKITS.find((toolkit) => toolkit.slug === spec.connector);
-    const object = CONNECTOR_OBJECTS[spec.connector]?.find((each) => each.object === spec.object);
-    if (!app || !object) return refused(404, "not_found", "That app has no such object.");
+    const object = appObject(spec.connector, spec.object);
+    const records = readAppRecords(store, uid, spec.connector, spec.object);
+    if (!app || !object || !records) return refused(404, "not_found", "That app has no such object.");
     if (connectionOf(store, uid, spec.connector)?.status !== "active")
       return refused(409, "not_connected", `Connect ${app.name} in Settings first.`);
     return {
       ok: true,
       label: `${app.name} ${object.label.toLowerCase()}`,
-      parts: [part(null, object.header, object.rows)],
+      parts: [part(null, records.header, records.rows)],
     };
   }
   if (!isDatabaseConnected(store, uid, spec.database))

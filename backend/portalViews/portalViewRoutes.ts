@@ -16,13 +16,21 @@ import { createReactiveDb } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
 import { clientBuildOf, clientBuildOrigin, clientBuildPrefix } from "./clientBuilds.ts";
+import { connectorTarget, writeConnectorSource } from "./connectorWrites.ts";
+import {
+  PORTAL_RECORDS,
+  PORTAL_SNAPSHOTS,
+  type PortalSnapshotPart,
+  type StoredPortal,
+  type StoredSnapshot,
+} from "./portalDocs.ts";
 import { writeStandInSheet } from "./standInSheets.ts";
+
+export { PORTAL_RECORDS, PORTAL_SNAPSHOTS, type PortalSnapshotPart, type StoredPortal, type StoredSnapshot };
 
 // The portal view a device opens: the record by id for its owner, or for anyone holding its link token;
 // the snapshots its tables are built from; and the task actions its forms run.
 
-export const PORTAL_RECORDS = "portalRecords";
-export const PORTAL_SNAPSHOTS = "portalSnapshots";
 /** Portals a signed-in user opened by another owner's link: what "shared with me" lists. */
 export const PORTAL_SHARES = "portalShares";
 
@@ -34,35 +42,6 @@ export interface StoredShare {
   creationTime: number;
 }
 export const linkTokenHeader = PORTAL_LINK_TOKEN_HEADER;
-
-export interface PortalSnapshotPart {
-  snapshotId: string;
-  rows: number | null;
-  sheet: string | null;
-}
-
-export interface StoredPortal {
-  _id: string;
-  owner: string;
-  ownerName: string | null;
-  audienceName: string | null;
-  title: string;
-  status: "generating" | "failed" | "needs_review" | "ready";
-  revision: number;
-  definitionJson: string;
-  layoutJson: string | null;
-  sources: { id: string; label: string; parts: PortalSnapshotPart[] }[];
-  linkToken: string | null;
-  /** The `routes.json` of the portal's worker; the stand-in answers its routes from a fixture table. */
-  routesJson?: string | null;
-  updatedAt: number;
-}
-
-export interface StoredSnapshot {
-  portalId: string;
-  codec: "gzip" | "identity";
-  bodyBase64: string;
-}
 
 export interface PortalViewDeps {
   identity: IdentityService;
@@ -242,14 +221,21 @@ export function portalViewRoutes(deps: PortalViewDeps): Hono<AuthEnv> {
     if (source === undefined || table === undefined)
       return refuse("This write action's source is not declared");
     const capability = sourceWriteCapability(source);
-    // The stand-in holds spreadsheets only; a connected app's records have no stand-in to change.
-    if (capability?.provider !== "sheets") return refuse("This portal's source takes no writes here");
     const problem = checkWriteAction(action, capability, table);
     if (problem !== null) return refuse(problem.message);
+    const target = capability?.provider === "sheets" ? null : connectorTarget(source, table);
+    // Spreadsheets and the connected apps with a stand-in keep records here; any other app has none.
+    if (capability?.provider !== "sheets" && target === null)
+      return refuse("This portal's source takes no writes here");
     const body = await readJsonBody(c, portalWriteRequestSchema);
     if (!body.ok) return refuse(body.message);
     const unknown = Object.keys(body.value.values).find((column) => !Object.hasOwn(action.values, column));
     if (unknown !== undefined) return refuse(`"${unknown}" is not a value this form writes`);
+    if (target !== null) {
+      const sent = writeConnectorSource(deps, portal, target, action, table, body.value);
+      if (!sent.ok) return c.json({ code: sent.code, message: sent.message }, 400);
+      return c.json({ revision: sent.revision, kind: sent.kind });
+    }
     const written = writeStandInSheet(
       deps,
       portal,

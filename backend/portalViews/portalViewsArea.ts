@@ -1,10 +1,12 @@
 import { randomBytes, randomUUID } from "node:crypto";
+import { parsePortalDefinition } from "@halverine/portal-language";
 import { z } from "zod";
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { clientBuildRoutes, storeClientBuild } from "./clientBuilds.ts";
+import { connectorTarget, snapshotAppRecords } from "./connectorWrites.ts";
 import { routeFixtureSchema, storeRouteFixtures } from "./portalRouteFixtures.ts";
 import {
   PORTAL_RECORDS,
@@ -34,12 +36,16 @@ const seedBody = z.object({
       id: z.string().min(1),
       label: z.string().min(1),
       parts: z.array(
-        z.object({
-          sheet: z.string().nullable().optional(),
-          rows: z.number().int().nullable().optional(),
-          codec: z.enum(["gzip", "identity"]),
-          bodyBase64: z.string(),
-        }),
+        z.union([
+          z.object({
+            sheet: z.string().nullable().optional(),
+            rows: z.number().int().nullable().optional(),
+            codec: z.enum(["gzip", "identity"]),
+            bodyBase64: z.string(),
+          }),
+          /** A connected app's source: the snapshot is taken of the owner's records in the app. */
+          z.object({ appRecords: z.literal(true) }),
+        ]),
       ),
     }),
   ),
@@ -50,11 +56,21 @@ export function seedPortal(store: BackendStore, now: () => number, body: z.infer
   const portalId = body.portalId ?? randomUUID();
   const linkToken = randomBytes(24).toString("base64url");
   const at = now();
+  const definition = parsePortalDefinition(body.definitionJson).definition;
   return store.transaction(() => {
     const sources = body.sources.map((source) => ({
       id: source.id,
       label: source.label,
       parts: source.parts.map((part) => {
+        if ("appRecords" in part) {
+          const declared = definition?.sources.find((entry) => entry.id === source.id);
+          const table = definition?.tables.find((entry) => entry.source === source.id);
+          const target = declared && table && connectorTarget(declared, table);
+          const taken =
+            target && snapshotAppRecords(store, { _id: portalId, owner: body.ownerId }, target, at);
+          if (!taken) throw new Error(`Source "${source.id}" is not a connected app with records here.`);
+          return taken;
+        }
         const snapshotId = randomUUID();
         const snapshot: StoredSnapshot = { portalId, codec: part.codec, bodyBase64: part.bodyBase64 };
         store.putDoc({

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readAppRecords, seedAppRecords } from "../integrations/connectedAppRecords.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
+import { PORTAL_RECORDS, type StoredPortal } from "./portalDocs.ts";
 import { SOURCE_WRITES, type StoredSourceWrite } from "./sourceWriteLog.ts";
 import { PORTAL_SHEETS, type StandInSheet } from "./standInSheets.ts";
 
@@ -125,4 +127,149 @@ describe("portal form writes to the stand-in sheet", () => {
     const answer = await write("add", { values: { email: "own@example.test" } }, owner.idToken, false);
     expect(answer.status).toBe(200);
   });
+});
+
+describe("portal form writes to a connected app's records", () => {
+  const crmDefinition = {
+    sources: [
+      { id: "crm", kind: "connector", connector: "hubspot", writes: true },
+      { id: "opps", kind: "connector", connector: "salesforce", writes: true },
+    ],
+    tables: [
+      {
+        name: "deals",
+        source: "crm",
+        from: { object: "deals" },
+        columns: [
+          { name: "id", type: "text", from: "id" },
+          { name: "name", type: "text", from: "Deal" },
+          { name: "stage", type: "text", from: "Stage" },
+          { name: "amount", type: "real", from: "Amount" },
+          { name: "created", type: "text", from: "createdate" },
+        ],
+      },
+      {
+        name: "opps",
+        source: "opps",
+        columns: [
+          { name: "id", type: "text", from: "Id" },
+          { name: "stage", type: "text", from: "StageName" },
+        ],
+      },
+    ],
+    queries: { all: { sql: "select * from deals" } },
+    displays: { all: { kind: "table", query: "all" } },
+    actions: {
+      add_deal: {
+        kind: "source_append",
+        source: "crm",
+        table: "deals",
+        values: { name: "", stage: "", amount: "" },
+      },
+      move_deal: { kind: "source_update", source: "crm", table: "deals", key: "id", values: { stage: "" } },
+      restamp: { kind: "source_append", source: "crm", table: "deals", values: { created: "" } },
+      add_opp: { kind: "source_append", source: "opps", table: "opps", values: { stage: "" } },
+      move_opp: { kind: "source_update", source: "opps", table: "opps", key: "id", values: { stage: "" } },
+    },
+    pages: { home: '<hv-display ref="all"></hv-display>' },
+  };
+  let crm: { portalId: string; linkToken: string };
+  let crmOwner: { uid: string; idToken: string };
+
+  beforeAll(async () => {
+    crmOwner = await backend.signUp("crm-owner@example.test");
+    seedAppRecords(backend.store, crmOwner.uid, "hubspot", "deals", [["Renewal", "won", "1200"]], 1);
+    crm = (await backend.testControls.seeds.run("portals", {
+      ownerId: crmOwner.uid,
+      title: "Deals",
+      definitionJson: JSON.stringify(crmDefinition),
+      sources: [{ id: "crm", label: "HubSpot deals", parts: [{ appRecords: true }] }],
+    })) as typeof crm;
+  });
+
+  const send = (actionId: string, body: unknown) =>
+    callBackend(backend.url, {
+      method: "POST",
+      path: `/portals/${crm.portalId}/writes/${actionId}`,
+      token: viewer.idToken,
+      headers: { "x-hv-portal-token": crm.linkToken },
+      body,
+    });
+  const deals = () => readAppRecords(backend.store, crmOwner.uid, "hubspot", "deals");
+  const snapshotText = async () => {
+    const portal = backend.store.getDoc<StoredPortal>(PORTAL_RECORDS, crm.portalId)?.value;
+    const part = portal?.sources.find((source) => source.id === "crm")?.parts[0];
+    const answer = await fetch(`${backend.url}/portals/${crm.portalId}/snapshots/${part?.snapshotId}`, {
+      headers: { "x-hv-portal-token": crm.linkToken },
+    });
+    return { rows: part?.rows, text: await answer.text() };
+  };
+
+  it("creates a record and changes one by its id, and the source's next snapshot holds both", async () => {
+    const before = await snapshotText();
+    expect(before.text.split("\n")[0]).toBe("id,Deal,Stage,Amount,createdate,lastmodifieddate");
+    expect(before.rows).toBe(1);
+    const added = await send("add_deal", { values: { name: "Expansion", stage: "open", amount: 800 } });
+    expect(added).toMatchObject({ status: 200, body: { kind: "appended", revision: 2 } });
+    const moved = await send("move_deal", { key: "1001", values: { stage: "lost" } });
+    expect(moved).toMatchObject({ status: 200, body: { kind: "updated", revision: 3 } });
+    expect(deals()?.rows.map((row) => row.slice(0, 4))).toEqual([
+      ["1001", "Renewal", "lost", "1200"],
+      ["1002", "Expansion", "open", "800"],
+    ]);
+    const after = await snapshotText();
+    expect(after.rows).toBe(2);
+    expect(after.text).toContain("1002,Expansion,open,800,");
+    expect(after.text).toContain("1001,Renewal,lost,1200,");
+    expect(backend.store.listDocs<StoredSourceWrite>(SOURCE_WRITES, crmOwner.uid, { limit: 10 }).length).toBe(
+      2,
+    );
+  });
+
+  it.each([
+    [
+      "an update of a record that is not there",
+      "move_deal",
+      { key: "9999", values: { stage: "won" } },
+      /No record of deals has the id "9999"/,
+    ],
+    ["an update without its record", "move_deal", { values: { stage: "won" } }, /Choose the record/],
+    [
+      "a value the action does not write",
+      "add_deal",
+      { values: { stage: "open", id: "7" } },
+      /"id" is not a value this form writes/,
+    ],
+    [
+      "a timestamp the app sets itself",
+      "restamp",
+      { values: { created: "2020-01-01" } },
+      /"created" cannot be written/,
+    ],
+    [
+      "an append to an app that only takes changes",
+      "add_opp",
+      { values: { stage: "won" } },
+      /"opps" takes source_update only/,
+    ],
+    [
+      "a connected app with no records here",
+      "move_opp",
+      { key: "1", values: { stage: "won" } },
+      /takes no writes here/,
+    ],
+  ])(
+    "refuses %s and leaves the records and the snapshot as they were",
+    async (_name, actionId, body, message) => {
+      const records = deals();
+      const snapshot = await snapshotText();
+      const answer = await send(actionId, body);
+      expect(answer).toMatchObject({
+        status: 400,
+        body: { code: "invalid_input", message: expect.stringMatching(message) },
+      });
+      expect(deals()).toEqual(records);
+      expect(await snapshotText()).toEqual(snapshot);
+    },
+  );
 });

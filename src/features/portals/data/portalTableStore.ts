@@ -13,9 +13,10 @@ export const wholeSourcePart = "*";
 const stagingSuffix = "__staging";
 const maxVariables = 9_000;
 // Rows are read in small batches, so the page is never held long, and committed in larger
-// groups, since each commit syncs the file.
+// groups, since each commit syncs the file. A group is held twice while the worker writes it (the
+// page's values and the copy sent), so groups stay small enough to keep the page's heap flat.
 const readBatchRows = 2_000;
-const commitRows = 10_000;
+const commitRows = 5_000;
 const errorLimit = 500;
 // The longest the page reads rows before it lets other work run; a yield costs a task, so not every batch.
 const sliceMs = 12;

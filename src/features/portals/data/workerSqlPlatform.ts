@@ -82,11 +82,24 @@ export function createWorkerSqlPlatform(connection: SqlClient, terminate: () => 
     alive();
     return answerOf(await connection.execute(sql, params));
   };
+  // BEGIN and COMMIT travel with the statements, so a group costs the worker one exchange: a
+  // COMMIT sent on its own waits for the page to take the batch's answer, and while the page reads
+  // the next rows that is up to a slice of its work with the worker idle.
   const batch = async (statements: readonly SqlStatement[]) => {
     alive();
-    await connection.transaction(async (tx) => {
-      await tx.batch(statements.map((s) => ({ sql: s.sql, parameters: s.params })));
-    });
+    const session = await connection.session();
+    try {
+      await session.batch([
+        { sql: "BEGIN", parameters: [] },
+        ...statements.map((s) => ({ sql: s.sql, parameters: s.params })),
+        { sql: "COMMIT", parameters: [] },
+      ]);
+    } catch (error) {
+      await session.execute("ROLLBACK").catch(() => undefined);
+      throw error;
+    } finally {
+      session.release();
+    }
   };
 
   const held = (session: SqlSession, me: object): HeldConnection => {

@@ -5,6 +5,7 @@ import {
   gzipFailure,
   pipeThroughTransform,
   streamToAsyncIterator,
+  updateCrc32,
   verifiedGunzip,
 } from "./byteStreams.ts";
 
@@ -52,6 +53,27 @@ describe("verifiedGunzip", () => {
     ["fewer than eight bytes", () => gzip.slice(0, 5)],
   ])("fails on %s", async (_, make) => {
     await expect(gunzipText(make())).rejects.toThrow(gzipFailure);
+  });
+});
+
+describe("updateCrc32", () => {
+  const text = (value: string) => new TextEncoder().encode(value);
+  it.each([
+    ["", 0],
+    ["a", 0xe8b7be43],
+    ["123456789", 0xcbf43926],
+    ["The quick brown fox jumps over the lazy dog", 0x414fa339],
+  ])("gives the standard check value of %j", (input, expected) => {
+    expect(updateCrc32(0, text(input))).toBe(expected);
+  });
+
+  it("gives the same value over any split of the bytes", () => {
+    const bytes = text("The quick brown fox jumps over the lazy dog");
+    for (const cut of [1, 2, 3, 5, 7, 13]) {
+      let crc = 0;
+      for (let at = 0; at < bytes.length; at += cut) crc = updateCrc32(crc, bytes.subarray(at, at + cut));
+      expect(crc).toBe(0x414fa339);
+    }
   });
 });
 

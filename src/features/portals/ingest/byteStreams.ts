@@ -76,23 +76,44 @@ export async function* pipeThroughTransform<I, O>(
 
 export const gzipFailure = "The gzip body is truncated or corrupt";
 
-const crcTable = (() => {
-  const table = new Uint32Array(256);
+// Four tables, so that the running CRC takes four bytes a step (slicing by four): the check runs
+// over every inflated byte of a snapshot.
+const crcTables = (() => {
+  const tables = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+  const [t0, t1, t2, t3] = tables as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    t0[n] = c >>> 0;
   }
-  return table;
+  for (let n = 0; n < 256; n += 1) {
+    t1[n] = ((t0[n] as number) >>> 8) ^ (t0[(t0[n] as number) & 0xff] as number);
+    t2[n] = ((t1[n] as number) >>> 8) ^ (t0[(t1[n] as number) & 0xff] as number);
+    t3[n] = ((t2[n] as number) >>> 8) ^ (t0[(t2[n] as number) & 0xff] as number);
+  }
+  return { t0, t1, t2, t3 };
 })();
 
 /** Running CRC-32 of the gzip trailer (RFC 1952); fflate inflates but leaves the trailer unchecked. */
 export function updateCrc32(crc: number, bytes: Uint8Array): number {
-  const table = crcTable;
+  const { t0, t1, t2, t3 } = crcTables;
   let c = ~crc;
-  // Every index is in range, so the reads are plain; this loop runs once per inflated byte.
-  for (let i = 0, n = bytes.length; i < n; i += 1)
-    c = (table[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  const n = bytes.length;
+  let i = 0;
+  // Every index is in range, so the reads are plain.
+  for (const end = n - (n % 4); i < end; i += 4) {
+    c ^=
+      (bytes[i] as number) |
+      ((bytes[i + 1] as number) << 8) |
+      ((bytes[i + 2] as number) << 16) |
+      ((bytes[i + 3] as number) << 24);
+    c =
+      (t3[c & 0xff] as number) ^
+      (t2[(c >>> 8) & 0xff] as number) ^
+      (t1[(c >>> 16) & 0xff] as number) ^
+      (t0[c >>> 24] as number);
+  }
+  for (; i < n; i += 1) c = (t0[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
   return ~c >>> 0;
 }
 

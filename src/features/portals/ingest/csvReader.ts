@@ -2,6 +2,11 @@ import type { Cell } from "./tableIngestor.ts";
 
 type State = "start" | "unquoted" | "quoted" | "quoteInQuoted";
 
+const indexOrEnd = (text: string, search: string, from: number) => {
+  const at = text.indexOf(search, from);
+  return at === -1 ? text.length : at;
+};
+
 /** CSV records from text chunks of any size, quoted fields and line breaks split across chunks included. */
 export class CsvRecordReader {
   readonly #delimiter: string;
@@ -28,7 +33,9 @@ export class CsvRecordReader {
       if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     }
     const d = this.#delimiter;
-    const dc = d.charCodeAt(0);
+    let nextDelimiter = -1;
+    let nextLineFeed = -1;
+    let nextReturn = -1;
     let i = 0;
     const n = text.length;
     while (i < n) {
@@ -67,14 +74,13 @@ export class CsvRecordReader {
         i += 1;
         continue;
       }
-      // Unquoted run: copy up to the next delimiter or line break in one slice. Codes, not
-      // one-character strings, since this loop visits nearly every character of a snapshot.
-      let j = i;
-      while (j < n) {
-        const code = text.charCodeAt(j);
-        if (code === dc || code === 13 || code === 10) break;
-        j += 1;
-      }
+      // Unquoted run: copy up to the next delimiter or line break in one slice. The next place of
+      // each is found by the engine's own search and kept until the reader passes it, since a
+      // character-by-character loop here would visit nearly every character of a snapshot.
+      if (nextDelimiter < i) nextDelimiter = indexOrEnd(text, d, i);
+      if (nextLineFeed < i) nextLineFeed = indexOrEnd(text, "\n", i);
+      if (nextReturn < i) nextReturn = indexOrEnd(text, "\r", i);
+      const j = Math.min(nextDelimiter, nextLineFeed, nextReturn);
       if (j > i) {
         this.#field += text.slice(i, j);
         this.#state = "unquoted";

@@ -26,14 +26,26 @@ describe("number readers", () => {
     ["1.234,56", null],
     ["   ", null],
     ["0.1%", 0.001],
+    // Rounding to ten places keeps every digit a value already has: large ids and amounts with
+    // few decimals come back as written.
+    ["8403265569285933", 8403265569285933],
+    ["368661.166", 368661.166],
+    ["9,876,543.21", 9876543.21],
+    ["(368661.166%)", -3686.61166],
+    ["0.123456789012", 0.123456789],
   ])("plain %j", (text, expected) => {
     expect(readPlainNumber(text)).toBe(expected);
+  });
+
+  it("reads a number too large to hold as nothing", () => {
+    expect(readPlainNumber(`1${"0".repeat(400)}`)).toBeNull();
   });
 
   it.each<[string, number | null]>([
     ["1.234,56", 1234.56],
     ["€ 12,5", 12.5],
     ["1,234.56", null],
+    ["8.403.265.569.285.933", 8403265569285933],
   ])("eu %j", (text, expected) => {
     expect(readEuNumber(text)).toBe(expected);
   });

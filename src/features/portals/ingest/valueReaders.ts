@@ -15,7 +15,9 @@ const pad2 = (n: number) => String(n).padStart(2, "0");
 const isoDate = (year: number, month: number, day: number): string | null =>
   isCalendarDate(year, month, day) ? `${String(year).padStart(4, "0")}-${pad2(month)}-${pad2(day)}` : null;
 
-const roundTen = (value: number) => Math.round(value * 1e10) / 1e10;
+// Through the decimal text, not by scaling: a value times 1e10 runs past what a double holds
+// exactly from about 900,000 on, and would come back changed in its last digits.
+const roundTen = (value: number) => Number(value.toFixed(10));
 
 /** The `plain` number style: `1,234.5`, `(5%)`, `$-5`; never exponents or decimal commas. */
 export function readPlainNumber(text: string): number | null {
@@ -33,8 +35,13 @@ const euNumber = /^(-?)((?:\d{1,3}(?:\.\d{3})+)|\d+)(?:,(\d+))?$/;
 const plainDigits = /^-?\d+(?:\.\d+)?$/;
 
 function readStyledNumber(text: string, pattern: RegExp, group: string, point = "."): number | null {
-  // Most cells are plain digits: read them without the general rules.
-  if (point === "." && plainDigits.test(text)) return roundTen(Number(text));
+  // Most cells are plain digits: read them without the general rules. With ten decimals or fewer
+  // the text is already what rounding to ten places would give.
+  if (point === "." && plainDigits.test(text)) {
+    const dot = text.indexOf(".");
+    const value = dot < 0 || text.length - dot <= 11 ? Number(text) : roundTen(Number(text));
+    return Number.isFinite(value) ? value : null;
+  }
   let rest = text.trim().replace(/[\s$€£]/g, "");
   if (rest === "") return null;
   let sign = 1;
