@@ -127,7 +127,7 @@ export async function run(): Promise<void> {
     );
     const heaps: [number, number | null][] = [];
     for (const scale of HEAP_SCALES)
-      heaps.push([scale, (await page.run([ROWS * scale, false])).peakHeapBytes]);
+      heaps.push([scale, (await page.liveHeapPeak(() => page.run([ROWS * scale, false]))).peakBytes]);
     const base = heaps[0]?.[1] ?? null;
     for (const [scale, heap] of heaps) {
       const mb = heap === null ? "n/a" : `${(heap / 1024 / 1024).toFixed(1)} MB`;
@@ -135,7 +135,7 @@ export async function run(): Promise<void> {
         heap !== null && base !== null && base > 0
           ? ` (${(heap / base).toFixed(2)}x of ${HEAP_SCALES[0]}x)`
           : "";
-      console.log(`  peak page heap at ${scale}x rows      ${mb}${versus}`);
+      console.log(`  peak live page heap at ${scale}x rows ${mb}${versus} (target at most 1.2x)`);
     }
   } finally {
     await page.close();

@@ -3,6 +3,11 @@ import { startPageHarness } from "./pageHarness.ts";
 export interface BenchPage<T> {
   /** Answers what the page's `window.runBench(...args)` resolves to. */
   run(args: readonly unknown[]): Promise<T>;
+  /**
+   * The most the page's heap held while `work` ran, read after a collection each `everyMs`: a peak
+   * of the raw heap size would mostly show how far the engine let garbage grow before collecting.
+   */
+  liveHeapPeak<R>(work: () => Promise<R>, everyMs?: number): Promise<{ result: R; peakBytes: number }>;
   close(): Promise<void>;
 }
 
@@ -33,6 +38,28 @@ export async function openBenchPage<T>(name: string, script: string): Promise<Be
             ),
           args,
         )) as T,
+      async liveHeapPeak(work, everyMs = 100) {
+        const cdp = await harness.context.newCDPSession(page);
+        let peak = 0;
+        let done = false;
+        const reading = (async () => {
+          while (!done) {
+            await cdp.send("HeapProfiler.collectGarbage");
+            const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+            peak = Math.max(peak, usedSize);
+            await new Promise((wake) => setTimeout(wake, everyMs));
+          }
+        })();
+        try {
+          await cdp.send("HeapProfiler.collectGarbage");
+          const result = await work();
+          return { result, peakBytes: peak };
+        } finally {
+          done = true;
+          await reading.catch(() => {});
+          await cdp.detach();
+        }
+      },
       close: () => harness.close(),
     };
   } catch (error) {
