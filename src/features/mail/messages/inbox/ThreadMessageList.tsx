@@ -130,6 +130,9 @@ export function ThreadMessageList(props: {
       // Past the thread's estimated end: the browser stops the first scroll at the bottom.
       initialScrollTop={heightEstimates.reduce((sum, height) => sum + height, 20 * FOLDED_ROW_PX)}
       increaseViewportBy={OVERSCAN_PX}
+      // Rows measured as they are laid out, not a frame later: an opening thread settles in one
+      // frame instead of three, each drawn and thrown away.
+      skipAnimationFrameInResizeObserver
       // Not with `defaultItemHeight` too: the list takes whichever size came first.
       heightEstimates={heightEstimates}
       totalListHeightChanged={keepNewestInView}
