@@ -40,6 +40,7 @@ import {
 } from "@halverine/crm-model";
 import { ChevronsLeftRight, GripVertical, MoreHorizontal, Plus } from "lucide-react";
 import {
+  type CSSProperties,
   Fragment,
   memo,
   type PointerEventHandler,
@@ -394,6 +395,13 @@ type CardFaceProps = BoardCardProps &
     dimmed: boolean;
   };
 
+// While a card is dragged every drawn card is its own layer: cards making room slide, and each
+// slide that starts would otherwise have the browser lay out the board's layers anew (tens of ms
+// on a full board).
+const CARD_MOTION_VARIABLE = "--board-card-motion";
+const CARD_MOTION_STYLE = { willChange: `var(${CARD_MOTION_VARIABLE}, auto)` };
+const DRAGGING_BOARD_STYLE = { [CARD_MOTION_VARIABLE]: "transform" } as CSSProperties;
+
 const CardFace = memo(function CardFace(props: CardFaceProps) {
   // The menu is built only once it is asked for: a board holds thousands of cards.
   const [menuOpen, setMenuOpen] = useState(false);
@@ -404,6 +412,7 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
       ref={setNodeRef}
       data-entry-id={id}
       aria-current={props.open ? "true" : undefined}
+      style={CARD_MOTION_STYLE}
       className={cx(
         "group relative flex items-start gap-1.5 rounded-lg border border-subtle bg-raised p-2.5 shadow-sm",
         isDragging && "opacity-35 outline-dashed outline-1 outline-strong",
@@ -1209,6 +1218,7 @@ function BoardLanes(props: LanesProps) {
     <div
       ref={props.boardRef}
       className="flex h-full min-h-0 gap-3 overflow-x-auto px-6 py-4"
+      style={props.dragging ? DRAGGING_BOARD_STYLE : undefined}
       data-pipeline-board
     >
       {boardColumns.map((column) => (

@@ -5,6 +5,7 @@ import {
   pointerWithin,
   rectIntersection,
 } from "@dnd-kit/core";
+import type { PreviewColumns } from "@halverine/crm-model";
 import { type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 
 // How the board's drags move and what they aim at.
@@ -51,36 +52,50 @@ interface Placed {
  * While a card is dragged, every card the board has built that the last change of `shown` moved
  * within its column slides from where it was to where it is now. Places are read from the layout,
  * which a running slide does not change, so a slide cut short starts again from where it is drawn.
+ * Only the columns whose lists changed are read again: a move changes one or two of them, and
+ * the cards of the others stand where they stood.
  */
 export function useCardShiftMotion(
   board: RefObject<HTMLElement | null>,
-  shown: unknown,
+  shown: PreviewColumns | undefined,
   dragging: boolean,
   reduced: boolean,
 ): void {
   const placed = useRef(new Map<string, Placed>());
+  const read = useRef<PreviewColumns | undefined>(undefined);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of what is shown
   useLayoutEffect(() => {
     const root = board.current;
+    const before = read.current;
+    read.current = shown;
     if (!root || !dragging) {
       placed.current.clear();
+      read.current = undefined;
       return;
     }
     const transition = boardSortableTransition(reduced);
-    const next = new Map<string, Placed>();
+    const changed = before && shown ? Object.keys(shown).filter((key) => shown[key] !== before[key]) : null;
+    const cards = changed
+      ? changed.flatMap((key) => [
+          ...root.querySelectorAll<HTMLElement>(
+            `section[data-stage-key="${CSS.escape(key)}"] [data-entry-id]`,
+          ),
+        ])
+      : root.querySelectorAll<HTMLElement>("[data-entry-id]");
+    const next = changed ? new Map(placed.current) : new Map<string, Placed>();
     // Every place and drawn shift is read before any slide starts: a slide started between two
     // reads would have the browser work out the styles again for each card that moved.
     const slides: { card: HTMLElement; running: Animation[]; from: number }[] = [];
-    for (const card of root.querySelectorAll<HTMLElement>("[data-entry-id]")) {
+    for (const card of cards) {
       const id = card.dataset.entryId as string;
       const now = { parent: card.offsetParent, top: card.offsetTop };
       next.set(id, now);
-      const before = placed.current.get(id);
-      if (!transition || !before || before.parent !== now.parent || before.top === now.top) continue;
+      const was = placed.current.get(id);
+      if (!transition || !was || was.parent !== now.parent || was.top === now.top) continue;
       if (typeof card.animate !== "function") continue;
       const running = card.getAnimations();
       const drawn = running.length ? DRAWN_SHIFT.exec(getComputedStyle(card).transform) : null;
-      slides.push({ card, running, from: before.top - now.top + (drawn ? Number(drawn[1]) : 0) });
+      slides.push({ card, running, from: was.top - now.top + (drawn ? Number(drawn[1]) : 0) });
     }
     if (transition)
       for (const { card, running, from } of slides) {

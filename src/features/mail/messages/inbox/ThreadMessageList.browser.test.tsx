@@ -1,5 +1,5 @@
 import { headersToLocal, type LocalInboxMessage } from "@halverine/inbox-sync";
-import { act, useState } from "react";
+import { act, type ReactNode, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
@@ -58,6 +58,28 @@ function Harness({
   );
 }
 
+/** Rows that open on a click, drawn from the harness's own state as the thread view draws them. */
+function Unfolding({ messages }: { messages: LocalInboxMessage[] }) {
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  return (
+    <div style={{ height: 500, width: 480, display: "flex" }}>
+      <ThreadMessageList
+        messages={messages}
+        renderMessage={(message) => (
+          <button
+            type="button"
+            data-testid="collapsed-message"
+            style={{ height: 56, width: "100%" }}
+            onClick={() => setOpen((shown) => new Set(shown).add(message.messageId))}
+          >
+            {open.has(message.messageId) ? `Open ${message.snippet}` : message.snippet}
+          </button>
+        )}
+      />
+    </div>
+  );
+}
+
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let rerender = () => {};
@@ -69,14 +91,16 @@ const frames = (count: number) =>
 const drawn = () => [...document.querySelectorAll("[data-message-index]")].map((row) => row.textContent);
 
 async function show(messages: LocalInboxMessage[], isExpanded?: () => boolean, height?: number) {
+  await mount(
+    <Harness messages={messages} {...(isExpanded ? { isExpanded } : {})} {...(height ? { height } : {})} />,
+  );
+}
+
+async function mount(view: ReactNode) {
   host = document.createElement("div");
   document.body.appendChild(host);
   root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <Harness messages={messages} {...(isExpanded ? { isExpanded } : {})} {...(height ? { height } : {})} />,
-    ),
-  );
+  await act(async () => root?.render(view));
   // The list shows its rows once it has measured them at the newest; a second is plenty.
   for (let frame = 0; frame < 60; frame += 1) {
     await act(() => frames(1));
@@ -139,6 +163,18 @@ describe("a conversation's message list", () => {
     for (let step = 0; step < 40; step += 1) await userEvent.keyboard("{ArrowUp}");
     await act(() => frames(6));
     expect(document.activeElement?.textContent).toBe("Message 258");
+  });
+
+  it("draws a row again when what the page draws for it changes", async () => {
+    await mount(<Unfolding messages={thread(300)} />);
+    const row = () =>
+      [...document.querySelectorAll<HTMLElement>("[data-testid=collapsed-message]")].find((each) =>
+        each.textContent?.endsWith("Message 298"),
+      );
+    await act(async () => row()?.click());
+    await act(() => frames(2));
+    expect(row()?.textContent).toBe("Open Message 298");
+    expect(drawn()).toContain("Message 299");
   });
 
   it("keeps the reply box and what is typed in it across a redraw of the list", async () => {

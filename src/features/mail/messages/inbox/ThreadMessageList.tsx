@@ -1,5 +1,5 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
-import { type KeyboardEvent, type ReactNode, useMemo, useReducer, useRef } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useMemo, useReducer, useRef } from "react";
 import { type Components, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
@@ -35,9 +35,31 @@ const EXPANDED_ROW_PX = 320;
  */
 const UNSEEN_BEFORE_JUMP_PX = 4_000;
 
+type RenderMessage = (message: LocalInboxMessage, index: number) => ReactNode;
+
+/**
+ * One message's row. The list draws its rows again each time it measures them or the pane
+ * scrolls; a row whose message and drawing are the same keeps what it drew.
+ */
+const MessageRow = memo(function MessageRow(props: {
+  index: number;
+  message: LocalInboxMessage;
+  renderMessage: RenderMessage;
+}) {
+  return (
+    <div
+      data-message-index={props.index}
+      tabIndex={-1}
+      className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
+    >
+      {props.renderMessage(props.message, props.index)}
+    </div>
+  );
+});
+
 export function ThreadMessageList(props: {
   messages: readonly LocalInboxMessage[];
-  renderMessage: (message: LocalInboxMessage, index: number) => ReactNode;
+  renderMessage: RenderMessage;
   /** Whether `renderMessage` draws the message open, for the list's first guess of its height. */
   isExpanded?: (message: LocalInboxMessage, index: number) => boolean;
   /** Above the first message (a load error). */
@@ -130,6 +152,9 @@ export function ThreadMessageList(props: {
       // Past the thread's estimated end: the browser stops the first scroll at the bottom.
       initialScrollTop={heightEstimates.reduce((sum, height) => sum + height, 20 * FOLDED_ROW_PX)}
       increaseViewportBy={OVERSCAN_PX}
+      // Rows measured as they are laid out, not a frame later: an opening thread settles in one
+      // frame instead of three, each drawn and thrown away.
+      skipAnimationFrameInResizeObserver
       // Not with `defaultItemHeight` too: the list takes whichever size came first.
       heightEstimates={heightEstimates}
       totalListHeightChanged={keepNewestInView}
@@ -147,13 +172,7 @@ export function ThreadMessageList(props: {
         !pinned.current.jumped && index < firstSeen ? (
           <div style={{ height: heightEstimates[index] }} />
         ) : (
-          <div
-            data-message-index={index}
-            tabIndex={-1}
-            className="rounded-lg px-6 pb-4 outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-focus max-sm:px-4"
-          >
-            {props.renderMessage(message, index)}
-          </div>
+          <MessageRow index={index} message={message} renderMessage={props.renderMessage} />
         )
       }
     />
