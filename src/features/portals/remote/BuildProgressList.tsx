@@ -48,7 +48,7 @@ export function BuildProgressList({
         return (
           <li
             key={step}
-            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"}`}
+            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"} ${state === "todo" ? "opacity-60" : ""}`}
             aria-current={state === "running" ? "step" : undefined}
           >
             {state === "running" ? (
@@ -58,10 +58,18 @@ export function BuildProgressList({
               />
             ) : state === "failed" ? (
               <AlertIcon className="text-danger" />
+            ) : state === "done" ? (
+              <CheckIcon className="text-tone-success" />
             ) : (
-              <CheckIcon className={state === "done" ? "text-tone-success" : ""} />
+              // A tick here would read as done; an empty ring says the step has not started.
+              <span
+                className="size-4 shrink-0 rounded-full border-2 border-current"
+                data-step-state="todo"
+                aria-hidden="true"
+              />
             )}
             <span className="flex-1">
+              {state === "todo" ? <span className="sr-only">Not started: </span> : null}
               {buildStepLabel(row, state, fileNames, step === "displays" ? round : 1)}
             </span>
             {duration !== null && duration !== undefined ? (
