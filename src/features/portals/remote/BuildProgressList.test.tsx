@@ -23,7 +23,12 @@ describe("BuildProgressList", () => {
   it.each<[string, BuildProgressListProps, string[][]]>([
     [
       "the first step running, the next not started",
-      { fileNames: ["deals.csv"], record: { timeline: [0, null], finishedAt: null }, activeRow: 0, now: 12_000 },
+      {
+        fileNames: ["deals.csv"],
+        record: { timeline: [0, null], finishedAt: null },
+        activeRow: 0,
+        now: 12_000,
+      },
       [
         ["spinner", "Designing tables from deals.csv12s"],
         ["ring", "Not started: Write displays"],
