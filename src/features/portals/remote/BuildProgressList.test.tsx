@@ -66,7 +66,7 @@ describe("BuildProgressList", () => {
     expect(rows(props)).toEqual(expected);
   });
 
-  it("dims a step not started and never ticks it", () => {
+  it("dims the mark of a step not started and never ticks it", () => {
     render(
       <BuildProgressList
         fileNames={[]}
@@ -76,7 +76,7 @@ describe("BuildProgressList", () => {
       />,
     );
     const [, todo] = screen.getAllByRole("listitem");
-    expect(todo?.className).toContain("opacity-60");
+    expect(todo?.querySelector('[data-step-state="todo"]')?.className).toContain("opacity-50");
     expect(todo?.querySelector("svg")).toBeNull();
   });
 });

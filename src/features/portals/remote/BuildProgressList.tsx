@@ -48,7 +48,7 @@ export function BuildProgressList({
         return (
           <li
             key={step}
-            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"} ${state === "todo" ? "opacity-60" : ""}`}
+            className={`flex items-center gap-2 text-sm ${emphasised ? "text-fg" : "text-muted"}`}
             aria-current={state === "running" ? "step" : undefined}
           >
             {state === "running" ? (
@@ -61,9 +61,10 @@ export function BuildProgressList({
             ) : state === "done" ? (
               <CheckIcon className="text-tone-success" />
             ) : (
-              // A tick here would read as done; an empty ring says the step has not started.
+              // A tick here would read as done; an empty ring says the step has not started. Only the
+              // ring is dimmed: dimmed muted text falls below readable contrast.
               <span
-                className="size-4 shrink-0 rounded-full border-2 border-current"
+                className="size-4 shrink-0 rounded-full border-2 border-current opacity-50"
                 data-step-state="todo"
                 aria-hidden="true"
               />
