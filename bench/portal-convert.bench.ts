@@ -3,7 +3,9 @@ import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // A dropped file turned into a new portal's source parts (rows, header, guessed types, sample) as
 // the New portal screen reads it, in the conversion worker, against a bare parse of the same bytes
 // with the same reader on the page: a CSV of about 50 MB, and a workbook of 20,000 rows. The page
-// also reports the longest main-thread task while converting. BENCH_CSV_MB and BENCH_XLSX_ROWS change the sizes; medians of BENCH_ROUNDS.
+// also reports the longest main-thread task while converting, and, for the CSV, while Generate
+// writes the converted rows back out as the text it sends. BENCH_CSV_MB and BENCH_XLSX_ROWS change
+// the sizes; medians of BENCH_ROUNDS.
 
 const CSV_MB = Number(process.env.BENCH_CSV_MB ?? 50);
 const XLSX_ROWS = Number(process.env.BENCH_XLSX_ROWS ?? 20_000);
@@ -15,12 +17,28 @@ interface Round {
   longestTaskMs: number;
   rows: number;
   bytes: number;
+  /** The CSV only: Generate's text building from the converted part. */
+  textMs?: number;
+  textLongestTaskMs?: number;
+  /** The same writing in one go, as the baseline of its longest task. */
+  oneGoLongestTaskMs?: number;
+  longestStretchMs?: number;
 }
 
 const PAGE = `
 import * as XLSX from "@e965/xlsx";
 import { convertInWorker } from "/src/features/portals/ingest/convertInWorker.ts";
 import { CsvRecordReader } from "/src/features/portals/ingest/csvReader.ts";
+import { partCsv } from "/src/features/portalBuilder/partCsv.ts";
+import { yieldToPage } from "/src/features/portals/ingest/yieldToPage.ts";
+
+// Generate's writing as it ran before, in one task: the baseline of the longest task while writing.
+function oneGoCsv(part) {
+  const cell = (value) => { const text = value ?? ""; return /[",\\r\\n]/.test(text) || /^\\s|\\s$/.test(text) ? '"' + text.replace(/"/g, '""') + '"' : text; };
+  const lines = [part.columns.map(cell).join(",")];
+  for (const row of part.rows) lines.push(part.columns.map((_, index) => cell(row[index] ?? null)).join(","));
+  return lines.join("\\n") + "\\n";
+}
 
 const line = (r) => [r, "Region " + (r % 17), (r * 1.37).toFixed(2), "2026-0" + (1 + (r % 9)) + "-1" + (r % 10), r % 2 === 0 ? "true" : "false", "rep" + (r % 113) + "@example.test"].join(",");
 const header = "Id,Region,Revenue,Closed,Won,Owner";
@@ -69,7 +87,25 @@ window.runBench = async (kind, size) => {
       return records.length + (last === undefined ? 0 : 1);
     });
     const converted = await timed(() => convertInWorker({ name: "sales.csv", data: text, format: "csv" }));
-    return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: text.length };
+    // The observer sees only tasks over 50 ms; the writing's own stretches are timed between turns.
+    let stretchStart = 0;
+    let longestStretch = 0;
+    const written = await timed(() => {
+      stretchStart = performance.now();
+      return partCsv(converted.answer[0], {
+        yieldNow: async () => {
+          longestStretch = Math.max(longestStretch, performance.now() - stretchStart);
+          await yieldToPage();
+          stretchStart = performance.now();
+        },
+      }).then((csv) => {
+        longestStretch = Math.max(longestStretch, performance.now() - stretchStart);
+        return csv;
+      });
+    });
+    const oneGo = await timed(async () => oneGoCsv(converted.answer[0]));
+    if (written.answer !== oneGo.answer) throw new Error("The written CSV differs from the one written in one go");
+    return { convertMs: converted.ms, bareMs: bare.ms, longestTaskMs: converted.longest, rows: converted.answer[0].rows.length, bytes: text.length, textMs: written.ms, textLongestTaskMs: written.longest, longestStretchMs: longestStretch, oneGoLongestTaskMs: oneGo.longest };
   }
   const bytes = workbookOf(size);
   const bare = await timed(async () => {
@@ -83,6 +119,9 @@ window.runBench = async (kind, size) => {
 };
 window.benchReady = true;
 `;
+
+// A long-task entry exists only for a task over 50 ms.
+const taskText = (ms: number) => (ms === 0 ? "none over 50 ms" : `${ms.toFixed(1)} ms`);
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -109,7 +148,17 @@ export async function run(): Promise<void> {
       console.log(`  converted into source parts   ${convert.toFixed(1)} ms`);
       console.log(`  bare parse, same reader       ${bare.toFixed(1)} ms`);
       console.log(`  ratio                         ${(convert / bare).toFixed(2)}x (target at most 1.3)`);
-      console.log(`  longest main-thread task      ${longest.toFixed(1)} ms (target at most 50)`);
+      console.log(`  longest main-thread task      ${taskText(longest)} (target at most 50)`);
+      if (kind === "csv") {
+        const text = median(rounds.map((r) => r.textMs ?? 0));
+        const textLongest = Math.max(...rounds.map((r) => r.textLongestTaskMs ?? 0));
+        console.log(`  Generate's text building      ${text.toFixed(1)} ms`);
+        const oneGo = Math.max(...rounds.map((r) => r.oneGoLongestTaskMs ?? 0));
+        const stretch = Math.max(...rounds.map((r) => r.longestStretchMs ?? 0));
+        console.log(`  longest task while writing    ${taskText(textLongest)} (target at most 50)`);
+        console.log(`  longest stretch of writing    ${stretch.toFixed(1)} ms between turns`);
+        console.log(`  the same writing in one go    ${oneGo.toFixed(1)} ms longest task (baseline)`);
+      }
     }
   } finally {
     await page.close();

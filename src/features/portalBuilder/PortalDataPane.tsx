@@ -143,7 +143,7 @@ export function PortalDataPane({
         return;
       }
       const taken = new Set([...row.sources.map((s) => s.id), ...definition.tables.map((t) => t.name)]);
-      const prepared = prepareFileSource(fileSourceName(file.name, taken), read.converted);
+      const prepared = await prepareFileSource(fileSourceName(file.name, taken), read.converted);
       const key = fileOperationKey(file);
       await addSource(row._id, { requestId: portalRequestIds.idFor(row._id, key), source: prepared });
       portalRequestIds.done(row._id, key);

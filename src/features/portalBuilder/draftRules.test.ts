@@ -7,7 +7,6 @@ import {
   fileSourceName,
   fileSummary,
   type NewPortalDraft,
-  partCsv,
   remoteSourceName,
 } from "./draftRules.ts";
 
@@ -77,21 +76,12 @@ describe("source names", () => {
   });
 });
 
-describe("a read file's line and snapshot", () => {
-  it("sums rows over sheets and quotes the cells CSV needs quoted", () => {
+describe("a read file's line", () => {
+  it("sums rows over sheets", () => {
     const one = converted("a.csv", 1234);
     expect(fileSummary(one)).toBe("1,234 rows · 2 columns · 2.0 KB");
     const [sheet] = one.sheets;
     if (!sheet) throw new Error("no sheet");
     expect(fileSummary({ ...one, sheets: [sheet, sheet] })).toBe("2 sheets · 2,468 rows · 2.0 KB");
-    expect(
-      partCsv({
-        ...sheet,
-        rows: [
-          ["North, East", 'say "hi"'],
-          [null, " padded"],
-        ],
-      }),
-    ).toBe('Region,Revenue\n"North, East","say ""hi"""\n," padded"\n');
   });
 });

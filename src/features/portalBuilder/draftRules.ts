@@ -7,6 +7,7 @@ import {
 import { makePortalName } from "@halverine/portal-language";
 import { formatBytes } from "../../kit/index.ts";
 import type { ConvertedSourcePart } from "../portals/index.ts";
+import { type PartCsvDeps, partCsv } from "./partCsv.ts";
 
 // The new portal's draft and the rules Generate follows: when it may be pressed, how sources are
 // named and how a converted file is prepared for the create request.
@@ -83,19 +84,6 @@ export const fileSourceName = (fileName: string, taken: ReadonlySet<string>) =>
 export const remoteSourceName = (entry: DraftRemoteEntry, taken: ReadonlySet<string>) =>
   makePortalName(entry.preview?.label ?? entry.spec.kind, { lead: "s", tag: "source", taken });
 
-const csvCell = (cell: string | null) => {
-  const text = cell ?? "";
-  return /[",\r\n]/.test(text) || /^\s|\s$/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-};
-
-/** One part as CSV, header first: the snapshot its table is built from. */
-export function partCsv(part: ConvertedSourcePart): string {
-  const lines = [part.columns.map(csvCell).join(",")];
-  for (const row of part.rows)
-    lines.push(part.columns.map((_, index) => csvCell(row[index] ?? null)).join(","));
-  return `${lines.join("\n")}\n`;
-}
-
 type ColumnType = PreparedFileSource["parts"][number]["types"][number];
 const COLUMN_TYPES: ReadonlySet<string> = new Set([
   "text",
@@ -107,19 +95,27 @@ const COLUMN_TYPES: ReadonlySet<string> = new Set([
   "json",
 ]);
 
-export function prepareFileSource(name: string, converted: ConvertedFile): PreparedFileSource {
+export async function prepareFileSource(
+  name: string,
+  converted: ConvertedFile,
+  deps: PartCsvDeps = {},
+): Promise<PreparedFileSource> {
+  const parts: PreparedFileSource["parts"] = [];
+  for (const part of converted.sheets) {
+    parts.push({
+      sheet: part.name,
+      header: part.candidate.header,
+      types: part.candidate.types.map((type) => (COLUMN_TYPES.has(type) ? type : "text") as ColumnType),
+      rows: part.rows.length,
+      csv: await partCsv(part, deps),
+    });
+  }
   return {
     name,
     fileName: converted.fileName,
     format: converted.format,
     sizeBytes: converted.sizeBytes,
-    parts: converted.sheets.map((part) => ({
-      sheet: part.name,
-      header: part.candidate.header,
-      types: part.candidate.types.map((type) => (COLUMN_TYPES.has(type) ? type : "text") as ColumnType),
-      rows: part.rows.length,
-      csv: partCsv(part),
-    })),
+    parts,
   };
 }
 

@@ -22,7 +22,7 @@ export async function generateDraft(
     if (!entry.converted) return { kind: "dropped" };
     const name = fileSourceName(entry.converted.fileName, taken);
     taken.add(name);
-    prepared.push(prepareFileSource(name, entry.converted));
+    prepared.push(await prepareFileSource(name, entry.converted));
     if (store.epoch() !== epoch) return { kind: "dropped" };
   }
   if (store.epoch() !== epoch) return { kind: "dropped" };

@@ -16,6 +16,6 @@ export async function replaceSourceFile(
   if (read.converted.format !== source.format) {
     return { kind: "refused", text: `Choose a ${source.format.toUpperCase()} file` };
   }
-  const answer = await send(prepareFileSource(source.id, read.converted));
+  const answer = await send(await prepareFileSource(source.id, read.converted));
   return { kind: "sent", contractErrors: answer.contractErrors };
 }

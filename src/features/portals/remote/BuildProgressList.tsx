@@ -58,10 +58,19 @@ export function BuildProgressList({
               />
             ) : state === "failed" ? (
               <AlertIcon className="text-danger" />
+            ) : state === "done" ? (
+              <CheckIcon className="text-tone-success" />
             ) : (
-              <CheckIcon className={state === "done" ? "text-tone-success" : ""} />
+              // A tick here would read as done; an empty ring says the step has not started. Only the
+              // ring is dimmed: dimmed muted text falls below readable contrast.
+              <span
+                className="size-4 shrink-0 rounded-full border-2 border-current opacity-50"
+                data-step-state="todo"
+                aria-hidden="true"
+              />
             )}
             <span className="flex-1">
+              {state === "todo" ? <span className="sr-only">Not started: </span> : null}
               {buildStepLabel(row, state, fileNames, step === "displays" ? round : 1)}
             </span>
             {duration !== null && duration !== undefined ? (
