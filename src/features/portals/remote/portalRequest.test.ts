@@ -6,6 +6,7 @@ import {
   PortalApiError,
   type PortalRequestDeps,
   parsePortalErrorBody,
+  portalRawRequest,
   portalRequest,
   withDeviceKeyRetry,
 } from "./portalRequest.ts";
@@ -132,6 +133,24 @@ describe("portalRequest", () => {
       { method: "POST", path: "/me/portals", bodySha256: sha256Hex('{"title":"Deals"}') },
     ]);
     expect(calls.map((c) => c.headers["x-hv-device-timestamp"])).toEqual(["1", "2"]);
+  });
+
+  it("signs a raw authoring request over the bytes it sends, whatever form its body takes", async () => {
+    const signed: string[] = [];
+    const deps: PortalRequestDeps = {
+      fetch: recorder([() => json(200, {}), () => json(200, {}), () => json(200, {})]).fetch,
+      signPortalRequest: async (request) => {
+        signed.push(request.bodySha256);
+        return { deviceId: "d", timestamp: "1", nonce: "n", signature: "s" };
+      },
+      registerDeviceKey: async () => true,
+    };
+    const send = (body: string | Uint8Array | null) =>
+      portalRawRequest("/me/portals/p1/files", { method: "POST", body }, "*/*", { author: true, deps });
+    await send("a,b\n1,2\n");
+    await send(new TextEncoder().encode("é"));
+    await send(null);
+    expect(signed).toEqual([sha256Hex("a,b\n1,2\n"), sha256Hex("é"), sha256Hex("")]);
   });
 
   it.each<[string, (() => Response)[], { status: number; code: string | null; message: string }]>([

@@ -2,7 +2,6 @@ import { PORTAL_LINK_TOKEN_HEADER, portalRoutePath } from "@halverine/api-contra
 import { getDesktopAuthBridge } from "../../../frame/bridge/desktopApi.ts";
 import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
-import { sha256Hex } from "../ingest/sha256Hex.ts";
 
 export const networkSentence = "The portal service could not be reached; check the connection and try again";
 const statusSentence = (status: number) =>
@@ -157,7 +156,7 @@ export async function portalRequest<T = unknown>(
     const text = body === undefined ? "" : JSON.stringify(body);
     const headers = {
       ...options.headers,
-      ...(options.author ? await deviceHeaders(deps, method, path, sha256Hex(text)) : {}),
+      ...(options.author ? await deviceHeaders(deps, method, path, await digestHex(text)) : {}),
     };
     const result = await apiFetch<T>(path, method, body, {
       headers,
@@ -193,18 +192,13 @@ export async function portalRawRequest(
     let body = init.body ?? null;
     const extra: Record<string, string> = { ...init.headers, Accept: accept };
     if (options.author) {
-      let digest = sha256Hex("");
       if (body instanceof FormData) {
         // Signed over the exact bytes sent, so the form is serialised here rather than by fetch.
         const serialised = new Response(body);
-        const bytes = new Uint8Array(await serialised.arrayBuffer());
         extra["Content-Type"] = serialised.headers.get("Content-Type") ?? "multipart/form-data";
-        body = bytes;
-        digest = await crypto.subtle
-          .digest("SHA-256", bytes)
-          .then((buffer) => [...new Uint8Array(buffer)].map((b) => b.toString(16).padStart(2, "0")).join(""));
+        body = new Uint8Array(await serialised.arrayBuffer());
       }
-      Object.assign(extra, await deviceHeaders(deps, method, path, digest));
+      Object.assign(extra, await deviceHeaders(deps, method, path, await digestHex(body ?? "")));
     }
     const headers = await getApiAuthHeaders(extra);
     let response: Response;
@@ -220,6 +214,13 @@ export async function portalRawRequest(
     return response;
   };
   return options.author ? withDeviceKeyRetry(attempt, deps) : attempt();
+}
+
+/** The body's SHA-256 in hex, off the page's thread: a large body hashed inline held the page for seconds. */
+async function digestHex(body: string | Uint8Array): Promise<string> {
+  const bytes = typeof body === "string" ? new TextEncoder().encode(body) : body;
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
 export const unsafeRouteSentence = "This route's path steps out of the portal's routes";
