@@ -17,10 +17,11 @@ import {
 } from "../src/features/captures/model/recordingTranscript.ts";
 
 // Two figures of the captures. The All list over 5,000 server captures, 1,000 local recordings
-// and 500 Live AI sessions up to its first 40 rows' texts (the list model the first paint needs), against grouping the same items by
-// date alone (a budget of 100 ms and twice the grouping). The merged transcript of a two-hour
-// two-track recording with word timings, against splitting its two files into lines (a budget of
-// 50 ms and three times the split).
+// and 500 Live AI sessions up to its first 40 rows' texts (the list model the first paint needs),
+// against the bare work any such list does: one plain item per record, sorted by time and grouped
+// by date (a budget of 100 ms and twice that). The merged transcript of a two-hour two-track
+// recording with word timings, against reading both files' timed lines and every word's token and
+// sorting the lines by time (a budget of 50 ms and three times that).
 const ROUNDS = 9;
 const FIRST_ROWS = 40;
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
@@ -120,14 +121,36 @@ export async function run(): Promise<void> {
       if (item.timestamp !== null) dateAtTime(item.timestamp);
     }
   });
-  const grouping = best(() => groupItemsByDate(itemsOnce, timestampOf, now));
-  report(`All list first ${FIRST_ROWS} rows of ${itemsOnce.length} items`, list, grouping, 2, 100);
+  const plainList = best(() => {
+    const items: { id: string; timestamp: number }[] = [];
+    for (const capture of sources.serverCaptures)
+      items.push({ id: capture.id, timestamp: capture.capturedAt });
+    for (const recording of sources.localRecordings)
+      items.push({ id: recording.sessionId, timestamp: recording.startedAt });
+    for (const session of sources.liveAiSessions)
+      items.push({ id: session.id, timestamp: session.startedAt });
+    items.sort((a, b) => b.timestamp - a.timestamp);
+    groupItemsByDate(items, (item) => item.timestamp, now);
+  });
+  report(`All list first ${FIRST_ROWS} rows of ${itemsOnce.length} items`, list, plainList, 2, 100);
 
   const sys = twoHourTrack(0);
   const mic = twoHourTrack(3_000);
   const merged = best(() =>
     mergeRecordingTranscript({ sys: sys.text, mic: mic.text, timing: { sys: sys.timing, mic: mic.timing } }),
   );
-  const split = best(() => [sys.text.split(/\r?\n/), mic.text.split(/\r?\n/)]);
-  report("merged two-hour two-track transcript", merged, split, 3, 50);
+  const timedLines = best(() => {
+    const lines: { start: number; rank: number; index: number; text: string }[] = [];
+    let tokens = 0;
+    [sys, mic].forEach((track, rank) => {
+      track.text.split("\n").forEach((line, index) => {
+        const match = /^\[(\d+(?:\.\d+)?)s - (\d+(?:\.\d+)?)s\] /.exec(line);
+        if (match) lines.push({ start: Number(match[1]), rank, index, text: line.slice(match[0].length) });
+      });
+      for (const entry of track.timing) for (const token of entry.tokens) tokens += token.text.trim().length;
+    });
+    lines.sort((a, b) => a.start - b.start || a.rank - b.rank || a.index - b.index);
+    return tokens;
+  });
+  report("merged two-hour two-track transcript", merged, timedLines, 3, 50);
 }

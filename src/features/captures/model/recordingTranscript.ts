@@ -58,29 +58,40 @@ const chunkKey = (startSeconds: number, endSeconds: number) =>
   `${Math.round(startSeconds * 10)}:${Math.round(endSeconds * 10)}`;
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
+const isSpace = (code: number) => code === 32 || (code >= 9 && code <= 13) || code === 160;
+
 /** The words of a timing entry with their times, or null when the tokens do not rebuild its text. */
 export function timedWords(entry: TimingEntry): TranscriptSpan[] | null {
-  const groups: { text: string; start: number; end: number }[] = [];
-  entry.tokens.forEach((token, index) => {
-    const current = groups[groups.length - 1];
-    if (index === 0 || /^\s/.test(token.text) || !current) {
-      groups.push({ text: token.text.replace(/^\s+/, ""), start: token.startMs, end: token.endMs });
-    } else {
-      current.text += token.text;
-      current.start = Math.min(current.start, token.startMs);
-      current.end = Math.max(current.end, token.endMs);
-    }
-  });
   const expected = words(entry.text);
-  const built = groups.filter((group) => group.text.length > 0);
-  if (built.length !== expected.length) return null;
-  if (built.map((group) => group.text).join(" ") !== expected.join(" ")) return null;
-  return built.map((group, index) => ({
-    text: expected[index] as string,
-    startSeconds: group.start / 1000,
-    endSeconds: group.end / 1000,
-    modelTimed: true,
-  }));
+  const spans: TranscriptSpan[] = [];
+  let text = "";
+  let start = 0;
+  let end = 0;
+  let open = false;
+  // A token that starts with a space begins a word; one that does not joins the word before it.
+  const close = () => {
+    if (open && text.length > 0) {
+      if (text !== expected[spans.length]) return false;
+      spans.push({ text, startSeconds: start / 1000, endSeconds: end / 1000, modelTimed: true });
+    }
+    return true;
+  };
+  for (let index = 0; index < entry.tokens.length; index++) {
+    const token = entry.tokens[index] as TimingToken;
+    if (index === 0 || isSpace(token.text.charCodeAt(0))) {
+      if (!close()) return null;
+      text = token.text.trimStart();
+      start = token.startMs;
+      end = token.endMs;
+      open = true;
+    } else {
+      text += token.text;
+      if (token.startMs < start) start = token.startMs;
+      if (token.endMs > end) end = token.endMs;
+    }
+  }
+  if (!close() || spans.length !== expected.length) return null;
+  return spans;
 }
 
 export function parseTrackTranscript(
