@@ -1,7 +1,8 @@
 // A portal opened in the app against the real backend: its tables built on the device from a gzip CSV
 // snapshot, its board, chart, table and contacts display drawn, the filter narrowing the chart, the task
-// form making a task, the write forms adding to a sheet and to a connected CRM, the client code calling its
-// worker routes, and the same portal opened from its link signed out, read-only.
+// form making a task, the write forms adding to a sheet and to a connected CRM and changing a Salesforce
+// opportunity, the client code calling its worker routes, and the same portal opened from its link
+// signed out, read-only.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -181,6 +182,33 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     await deals.scrollIntoViewIfNeeded();
     expect(await shotInBothThemes(page, shots, "portal-crm-reopened")).toEqual([]);
   }, 180_000);
+
+  it("changes an opportunity in the connected Salesforce, picked by its Id", async () => {
+    const move = page.locator('[data-action="move_opp"]');
+    await expect
+      .poll(() => move.getByLabel("Row to change").locator("option").allTextContents(), { timeout: STEP })
+      .toEqual([
+        "Choose…",
+        "Globex pilot · 006Hv0000001002",
+        "Initech expansion · 006Hv0000001003",
+        "Northwind renewal · 006Hv0000001001",
+        "Umbrella onboarding · 006Hv0000001004",
+      ]);
+    await move.getByLabel("Row to change").selectOption("006Hv0000001002");
+    expect(await move.getByLabel("Stage name").inputValue()).toBe("Prospecting");
+    await move.getByLabel("Stage name").fill("Closed Won");
+    await move.getByRole("button", { name: "Move opportunity" }).click();
+    await expect
+      .poll(() => move.getByRole("status").textContent(), { timeout: STEP })
+      .toBe("Opportunity moved");
+    const records = readAppRecords(harness.backend.store, uid, "salesforce", "opportunities");
+    expect(records?.rows.find((row) => row[0] === "006Hv0000001002")?.slice(1, 3)).toEqual([
+      "Globex pilot",
+      "Closed Won",
+    ]);
+    await move.scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "portal-salesforce-written")).toEqual([]);
+  }, 120_000);
 
   it("lists the portal and the samples, and leaves building to the desktop app in a browser", async () => {
     await page.evaluate(() => {

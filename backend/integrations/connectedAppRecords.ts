@@ -18,6 +18,14 @@ export interface AppObject {
   seed: string[][];
 }
 
+/** The fields an app sets on every record itself, in the app's own naming, and how its ids look. */
+interface AppRecordFields {
+  id: string;
+  created: string;
+  updated: string;
+  idPrefix: string;
+}
+
 export interface AppRecord {
   id: string;
   fields: Record<string, string>;
@@ -31,10 +39,28 @@ export interface StoredAppRecords {
   records: AppRecord[];
 }
 
-/** The header cells the app adds around an object's own fields. */
-export const RECORD_ID_FIELD = "id";
-export const CREATED_FIELD = "createdate";
-export const UPDATED_FIELD = "lastmodifieddate";
+const PLAIN_RECORD_FIELDS: AppRecordFields = {
+  id: "id",
+  created: "createdate",
+  updated: "lastmodifieddate",
+  idPrefix: "",
+};
+
+// Apps that name their own fields otherwise. Opportunity ids carry the app's object prefix and
+// letters, padded to its 15-character form, so that they read as text and keep their leading zeros.
+const APP_RECORD_FIELDS: Readonly<Record<string, AppRecordFields>> = {
+  salesforce: { id: "Id", created: "CreatedDate", updated: "LastModifiedDate", idPrefix: "006Hv" },
+};
+
+const recordFields = (app: string): AppRecordFields =>
+  Object.hasOwn(APP_RECORD_FIELDS, app)
+    ? (APP_RECORD_FIELDS[app] ?? PLAIN_RECORD_FIELDS)
+    : PLAIN_RECORD_FIELDS;
+
+const recordId = (app: string, n: number): string => {
+  const { idPrefix } = recordFields(app);
+  return idPrefix === "" ? String(n) : `${idPrefix}${String(n).padStart(15 - idPrefix.length, "0")}`;
+};
 
 // Each app's fixture records, as the stand-in account holds them before anyone changes them.
 const APP_OBJECTS: Readonly<Record<string, readonly AppObject[]>> = {
@@ -92,6 +118,20 @@ const APP_OBJECTS: Readonly<Record<string, readonly AppObject[]>> = {
       seed: [["Weekly sync", "2026-12-01"]],
     },
   ],
+  salesforce: [
+    {
+      object: "opportunities",
+      label: "Opportunities",
+      hint: "open and closed opportunities",
+      fields: ["Name", "StageName", "Amount", "CloseDate", "AccountId"],
+      seed: [
+        ["Northwind renewal", "Negotiation/Review", "24000", "2026-12-15", "001Hv0000000201"],
+        ["Globex pilot", "Prospecting", "5000", "2027-01-31", "001Hv0000000202"],
+        ["Initech expansion", "Closed Won", "18500", "2026-10-30", "001Hv0000000203"],
+        ["Umbrella onboarding", "Qualification", "9200", "2027-02-14", "001Hv0000000204"],
+      ],
+    },
+  ],
   todoist: [
     {
       object: "tasks",
@@ -125,9 +165,9 @@ export const appObject = (app: string, object: string): AppObject | undefined =>
 
 const docId = (uid: string, app: string, object: string) => `${uid}:${app}:${object}`;
 
-function seeded(shape: AppObject): StoredAppRecords {
+function seeded(app: string, shape: AppObject): StoredAppRecords {
   const records = shape.seed.map((cells, index) => ({
-    id: String(FIRST_ID + index),
+    id: recordId(app, FIRST_ID + index),
     fields: Object.fromEntries(shape.fields.map((field, at) => [field, cells[at] ?? ""])),
     createdAt: SEEDED_AT,
     updatedAt: SEEDED_AT,
@@ -138,7 +178,7 @@ function seeded(shape: AppObject): StoredAppRecords {
 function stored(store: BackendStore, uid: string, app: string, shape: AppObject): StoredAppRecords {
   return (
     store.getDoc<StoredAppRecords>(CONNECTED_APP_RECORDS, docId(uid, app, shape.object))?.value ??
-    seeded(shape)
+    seeded(app, shape)
   );
 }
 
@@ -153,7 +193,7 @@ export function seedAppRecords(
 ): void {
   const shape = appObject(app, object);
   if (shape === undefined) throw new Error(`The ${app} stand-in keeps no ${object}.`);
-  const value = seeded({ ...shape, seed: rows.map((row) => [...row]) });
+  const value = seeded(app, { ...shape, seed: rows.map((row) => [...row]) });
   put(store, uid, app, object, value, at);
 }
 
@@ -179,7 +219,8 @@ export function readAppRecords(
   const shape = appObject(app, object);
   if (shape === undefined) return null;
   const value = stored(store, uid, app, shape);
-  const header = [RECORD_ID_FIELD, ...shape.fields, CREATED_FIELD, UPDATED_FIELD];
+  const own = recordFields(app);
+  const header = [own.id, ...shape.fields, own.created, own.updated];
   const rows = value.records.map((record) => [
     record.id,
     ...shape.fields.map((field) => record.fields[field] ?? ""),
@@ -241,7 +282,7 @@ export function writeAppRecord(
       }
       target = found;
     } else {
-      target = { id: String(nextId), fields: {}, createdAt: stamp, updatedAt: stamp };
+      target = { id: recordId(app, nextId), fields: {}, createdAt: stamp, updatedAt: stamp };
       nextId += 1;
       records.push(target);
     }

@@ -49,6 +49,14 @@ export const TOOLKITS: readonly Toolkit[] = Object.freeze([
     authMode: "oauth",
   },
   {
+    slug: "salesforce",
+    name: "Salesforce",
+    logo: "/logos/connectors/salesforce.svg",
+    category: "crm",
+    description: "Bring in opportunities from your sales CRM.",
+    authMode: "oauth",
+  },
+  {
     slug: "todoist",
     name: "Todoist",
     logo: "/logos/connectors/todoist.svg",

@@ -45,6 +45,7 @@ describe("the connector broker", () => {
       "hubspot",
       "notion",
       "outlook",
+      "salesforce",
       "todoist",
     ]);
     const started = await call(CONNECTOR_PATHS.connect, "POST", {

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { CONNECTOR_PATHS, PORTAL_SOURCE_PATHS, type PortalBuilderRow } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startConnection, toolkitBySlug } from "../integrations/connectorBroker.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 import { type PortalDevice, registerPortalDevice } from "../testing/portalDevice.ts";
@@ -106,6 +107,43 @@ describe("the source pickers' routes", () => {
       status: 200,
       body: { label: "Todoist tasks", parts: [{ sheet: null, rows: 2 }] },
     });
+  });
+
+  it("offers Salesforce opportunities and reads them in the app's own field names once connected", async () => {
+    const opportunities = { kind: "connector", connector: "salesforce", object: "opportunities" };
+    const apps = (await device.request("GET", PORTAL_SOURCE_PATHS.connectedApps)).body as {
+      apps: { connector: string; label: string; connected: boolean; objects: { object: string }[] }[];
+    };
+    expect(apps.apps.find((app) => app.connector === "salesforce")).toMatchObject({
+      label: "Salesforce",
+      connected: false,
+      objects: [{ object: "opportunities" }],
+    });
+    const salesforce = toolkitBySlug("salesforce");
+    if (salesforce === undefined) throw new Error("The Salesforce toolkit is missing.");
+    startConnection(backend.store, {
+      uid: owner.uid,
+      toolkit: salesforce,
+      status: "active",
+      scopes: [],
+      now: 1,
+    });
+    const preview = await device.request("POST", PORTAL_SOURCE_PATHS.preview, { source: opportunities });
+    expect(preview).toMatchObject({
+      status: 200,
+      body: { label: "Salesforce opportunities", parts: [{ sheet: null, rows: 4 }] },
+    });
+    const [part] = (preview.body as { parts: { columns: { name: string; type: string }[] }[] }).parts;
+    expect(part?.columns.map(({ name, type }) => `${name}:${type}`)).toEqual([
+      "Id:text",
+      "Name:text",
+      "StageName:text",
+      "Amount:integer",
+      "CloseDate:date",
+      "AccountId:text",
+      "CreatedDate:text",
+      "LastModifiedDate:text",
+    ]);
   });
 
   it("connects the stand-in database only with its seeded login and lists its tables up to the limit", async () => {

@@ -18,6 +18,7 @@ type Cell = string | number | boolean | null;
 const CONNECTOR_APPS: Readonly<Record<string, { app: string; object: string }>> = {
   hubspot: { app: "hubspot", object: "deals" },
   hubspot_contacts: { app: "hubspot", object: "contacts" },
+  salesforce: { app: "salesforce", object: "opportunities" },
 };
 
 /** Where a connector source's writes land here, or null when no stand-in keeps its records. */

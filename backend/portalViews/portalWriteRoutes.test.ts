@@ -151,9 +151,12 @@ describe("portal form writes to a connected app's records", () => {
       {
         name: "opps",
         source: "opps",
+        from: { object: "opportunities" },
         columns: [
           { name: "id", type: "text", from: "Id" },
+          { name: "name", type: "text", from: "Name" },
           { name: "stage", type: "text", from: "StageName" },
+          { name: "amount", type: "real", from: "Amount" },
         ],
       },
     ],
@@ -169,7 +172,13 @@ describe("portal form writes to a connected app's records", () => {
       move_deal: { kind: "source_update", source: "crm", table: "deals", key: "id", values: { stage: "" } },
       restamp: { kind: "source_append", source: "crm", table: "deals", values: { created: "" } },
       add_opp: { kind: "source_append", source: "opps", table: "opps", values: { stage: "" } },
-      move_opp: { kind: "source_update", source: "opps", table: "opps", key: "id", values: { stage: "" } },
+      move_opp: {
+        kind: "source_update",
+        source: "opps",
+        table: "opps",
+        key: "id",
+        values: { stage: "", amount: "" },
+      },
     },
     pages: { home: '<hv-display ref="all"></hv-display>' },
   };
@@ -183,7 +192,10 @@ describe("portal form writes to a connected app's records", () => {
       ownerId: crmOwner.uid,
       title: "Deals",
       definitionJson: JSON.stringify(crmDefinition),
-      sources: [{ id: "crm", label: "HubSpot deals", parts: [{ appRecords: true }] }],
+      sources: [
+        { id: "crm", label: "HubSpot deals", parts: [{ appRecords: true }] },
+        { id: "opps", label: "Salesforce opportunities", parts: [{ appRecords: true }] },
+      ],
     })) as typeof crm;
   });
 
@@ -196,9 +208,10 @@ describe("portal form writes to a connected app's records", () => {
       body,
     });
   const deals = () => readAppRecords(backend.store, crmOwner.uid, "hubspot", "deals");
-  const snapshotText = async () => {
+  const opportunities = () => readAppRecords(backend.store, crmOwner.uid, "salesforce", "opportunities");
+  const snapshotText = async (sourceId = "crm") => {
     const portal = backend.store.getDoc<StoredPortal>(PORTAL_RECORDS, crm.portalId)?.value;
-    const part = portal?.sources.find((source) => source.id === "crm")?.parts[0];
+    const part = portal?.sources.find((source) => source.id === sourceId)?.parts[0];
     const answer = await fetch(`${backend.url}/portals/${crm.portalId}/snapshots/${part?.snapshotId}`, {
       headers: { "x-hv-portal-token": crm.linkToken },
     });
@@ -253,23 +266,52 @@ describe("portal form writes to a connected app's records", () => {
       /"opps" takes source_update only/,
     ],
     [
-      "a connected app with no records here",
+      "an update of an opportunity that is not there",
       "move_opp",
-      { key: "1", values: { stage: "won" } },
-      /takes no writes here/,
+      { key: "006Hv0000009999", values: { stage: "Closed Lost" } },
+      /No record of opportunities has the id "006Hv0000009999"/,
     ],
   ])(
-    "refuses %s and leaves the records and the snapshot as they were",
+    "refuses %s and leaves the records and the snapshots as they were",
     async (_name, actionId, body, message) => {
-      const records = deals();
-      const snapshot = await snapshotText();
+      const records = [deals(), opportunities()];
+      const snapshots = [await snapshotText("crm"), await snapshotText("opps")];
       const answer = await send(actionId, body);
       expect(answer).toMatchObject({
         status: 400,
         body: { code: "invalid_input", message: expect.stringMatching(message) },
       });
-      expect(deals()).toEqual(records);
-      expect(await snapshotText()).toEqual(snapshot);
+      expect([deals(), opportunities()]).toEqual(records);
+      expect([await snapshotText("crm"), await snapshotText("opps")]).toEqual(snapshots);
     },
   );
+
+  it("changes a Salesforce opportunity by its Id, and the source's next snapshot holds the change", async () => {
+    const before = await snapshotText("opps");
+    expect(before.text.split("\n")[0]).toBe(
+      "Id,Name,StageName,Amount,CloseDate,AccountId,CreatedDate,LastModifiedDate",
+    );
+    expect(before.rows).toBe(4);
+    const revision = opportunities()?.revision ?? 0;
+    const moved = await send("move_opp", {
+      key: "006Hv0000001002",
+      values: { stage: "Closed Won", amount: 5500 },
+    });
+    expect(moved).toMatchObject({ status: 200, body: { kind: "updated", revision: revision + 1 } });
+    const changed = opportunities()?.rows.find((row) => row[0] === "006Hv0000001002");
+    expect(changed?.slice(0, 6)).toEqual([
+      "006Hv0000001002",
+      "Globex pilot",
+      "Closed Won",
+      "5500",
+      "2027-01-31",
+      "001Hv0000000202",
+    ]);
+    // The app stamps the change; the record keeps the day it was made.
+    expect(changed?.[6]).toBe("2026-11-01T09:00:00.000Z");
+    expect(changed?.[7]).not.toBe(changed?.[6]);
+    const after = await snapshotText("opps");
+    expect(after.rows).toBe(4);
+    expect(after.text).toContain("006Hv0000001002,Globex pilot,Closed Won,5500,2027-01-31,");
+  });
 });

@@ -51,6 +51,12 @@ export const connectorCatalogue: Readonly<Record<string, ConnectorCatalogueEntry
     description: "Contacts, mail and calendar from a Microsoft account.",
     authMode: "oauth",
   },
+  salesforce: {
+    name: "Salesforce",
+    logo: "/logos/connectors/salesforce.svg",
+    description: "Bring in opportunities from your sales CRM.",
+    authMode: "oauth",
+  },
   todoist: {
     name: "Todoist",
     logo: "/logos/connectors/todoist.svg",
