@@ -151,6 +151,7 @@ describe("ColumnTypeGuesser", () => {
     ["a repeated date, then an impossible one", ["2024-01-31", "2024-01-31", "2024-02-30"], "text"],
     ["text that comes back after the column is settled", ["x", "1", "x", "1"], "text"],
     ["padding around a repeat", [" 3", "3 ", "3"], "integer"],
+    ["postal codes, one led by a zero", ["94103", "02134", "10001"], "text"],
   ])("narrows on every distinct cell: %s", (_case, cells, type) => {
     const guesser = new ColumnTypeGuesser();
     for (const cell of cells) guesser.push([cell]);
@@ -160,9 +161,43 @@ describe("ColumnTypeGuesser", () => {
   it.each([
     [
       "integers",
-      ["0", "-12", "007", "9007199254740991", "9007199254740993", "123456789012345", "-", "", "1-"],
+      [
+        "0",
+        "-12",
+        "007",
+        "-0",
+        "02134",
+        "10",
+        "9007199254740991",
+        "9007199254740993",
+        "123456789012345",
+        "-",
+        "",
+        "1-",
+      ],
     ],
-    ["reals", ["1.", ".5", "-.5", "1e5", "1E-5", "1e+", "1e", ".", "-.", "1.2.3", "1e400", "2.5e-3", "+1"]],
+    [
+      "reals",
+      [
+        "1.",
+        ".5",
+        "-.5",
+        "0.5",
+        "00.5",
+        "-01.5",
+        "012e3",
+        "1e5",
+        "1E-5",
+        "1e+",
+        "1e",
+        ".",
+        "-.",
+        "1.2.3",
+        "1e400",
+        "2.5e-3",
+        "+1",
+      ],
+    ],
     [
       "dates",
       ["2024-02-29", "2023-02-29", "2024-13-01", "2024-1-01", "20240101", "2024-01-01x", "0000-01-01"],
@@ -174,8 +209,12 @@ describe("ColumnTypeGuesser", () => {
     // The patterns the guess's shapes stand for, as the definition of each type states them.
     const fits: [string, (text: string) => boolean][] = [
       ["bool", (t) => ["true", "false", "yes", "no"].includes(t.toLowerCase())],
-      ["integer", (t) => /^-?\d+$/.test(t) && Number.isSafeInteger(Number(t))],
-      ["real", (t) => /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(t) && Number.isFinite(Number(t))],
+      // A whole part led by a zero is a code ("02134", "007"), which a number would lose.
+      ["integer", (t) => /^-?(0|[1-9]\d*)$/.test(t) && Number.isSafeInteger(Number(t))],
+      [
+        "real",
+        (t) => /^-?((0|[1-9]\d*)(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(t) && Number.isFinite(Number(t)),
+      ],
       [
         "date",
         (t) => {

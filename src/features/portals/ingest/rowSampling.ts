@@ -63,14 +63,18 @@ function digitsEnd(text: string, at: number): number {
 
 // The number and date shapes are read by character codes rather than by regular expressions: the
 // guess visits every cell of a file, and these run several times faster on a million rows.
+// "02134" or "007" is a code, not a number: read as one it would lose its zeros.
+const zeroLed = (text: string, at: number) => text.charCodeAt(at) === 48 && isDigit(text.charCodeAt(at + 1));
+
 const tests: Record<Candidate, (text: string) => boolean> = {
   integer: (text) => {
     const start = text.charCodeAt(0) === 45 ? 1 : 0;
-    if (text.length === start || digitsEnd(text, start) !== text.length) return false;
+    if (text.length === start || digitsEnd(text, start) !== text.length || zeroLed(text, start)) return false;
     return text.length - start < 16 || Number.isSafeInteger(Number(text));
   },
   real: (text) => {
     let at = text.charCodeAt(0) === 45 ? 1 : 0;
+    if (zeroLed(text, at)) return false;
     const whole = digitsEnd(text, at);
     let digits = whole - at;
     at = whole;
