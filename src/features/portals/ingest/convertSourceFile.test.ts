@@ -98,6 +98,11 @@ describe("convertSourceFile", () => {
       "The file is not a readable XLSX workbook: ",
     ],
     [
+      { name: "a.xlsx", data: new TextEncoder().encode("Name,Amount\nA,10\n") },
+      "convert_invalid",
+      "The file is not a readable XLSX workbook: it is not a zip archive",
+    ],
+    [
       { name: "a.xlsx", data: workbook({ One: [], Two: [[null]] }) },
       "convert_empty",
       "Every sheet in the workbook is empty",

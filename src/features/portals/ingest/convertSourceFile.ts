@@ -153,6 +153,9 @@ async function convertXlsx(data: Uint8Array): Promise<ConvertedSourcePart[]> {
   const XLSX = await import("@e965/xlsx");
   let workbook: ReturnType<typeof XLSX.read>;
   try {
+    // A workbook is a zip archive; the reader would otherwise take any bytes as a sheet of text.
+    if (data[0] !== 0x50 || data[1] !== 0x4b || data[2] !== 0x03 || data[3] !== 0x04)
+      throw new Error("it is not a zip archive");
     workbook = XLSX.read(data, { type: "array", cellDates: true, dense: true });
   } catch (error) {
     throw new SourceConvertError(
