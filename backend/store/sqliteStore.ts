@@ -255,6 +255,12 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
   );
   // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
   db.exec("PRAGMA cache_size = -65536");
+  // Every store transaction inside a group is a savepoint, whose sub-journal SQLite otherwise
+  // spills to a temporary file past 64 KiB: an import's 50,000 nested savepoints spent ~40 % of
+  // their time in those file writes. Held in memory it stayed as small as the pages it copies
+  // (a 200,000-row run in one savepoint grew the process no more than on file); the store makes
+  // no temporary tables and runs no VACUUM, the other users of the temporary store.
+  db.exec("PRAGMA temp_store = MEMORY");
   db.exec(SCHEMA);
   for (const { table, column, definition } of ADDED_COLUMNS) {
     const columns = db.prepare(`PRAGMA table_info(${table})`).all() as Row[];
