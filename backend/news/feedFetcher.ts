@@ -72,7 +72,8 @@ async function readCapped(body: AsyncIterable<Uint8Array>, limit: number): Promi
     if (size > limit) return null;
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks);
+  // A body that came in one piece is handed on as it is rather than copied.
+  return chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks);
 }
 
 export async function fetchFeedBytes(

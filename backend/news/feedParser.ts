@@ -65,13 +65,14 @@ function atomLink(links: unknown): string {
 }
 
 function item(fields: { title: unknown; link: string; description: unknown; date: unknown }): RssItemAnswer {
-  const pubDate = isoOf(textOf(fields.date));
-  return {
+  const answer: RssItemAnswer = {
     title: textOf(fields.title),
     link: fields.link.trim(),
     description: textOf(fields.description),
-    ...(pubDate ? { pubDate } : {}),
   };
+  const pubDate = isoOf(textOf(fields.date));
+  if (pubDate) answer.pubDate = pubDate;
+  return answer;
 }
 
 export function parseFeed(text: string): ParsedFeed {

@@ -29,19 +29,22 @@ export interface FixtureFeeds extends FeedTransport {
   requested(): string[];
 }
 
-async function* chunksOf(feed: FixtureFeed): AsyncIterable<Uint8Array> {
-  const piece = Buffer.from(feed.body, feed.encoding);
-  for (let i = 0; i < feed.repeat; i++) yield piece;
+// A feed's bytes are encoded once when it is set, as the network would hand over bytes, not text.
+type HeldFeed = FixtureFeed & { piece: Uint8Array };
+const held = (feed: FixtureFeed): HeldFeed => ({ ...feed, piece: Buffer.from(feed.body, feed.encoding) });
+
+async function* chunksOf(feed: HeldFeed): AsyncIterable<Uint8Array> {
+  for (let i = 0; i < feed.repeat; i++) yield feed.piece;
 }
 
 export function createFixtureFeeds(fallback: FeedTransport = networkFeedTransport): FixtureFeeds {
-  const byUrl = new Map<string, FixtureFeed>();
+  const byUrl = new Map<string, HeldFeed>();
   const hosts = new Map<string, string>();
   let requested: string[] = [];
   return {
     set(feeds) {
       for (const feed of feeds) {
-        byUrl.set(new URL(feed.url).href, feed);
+        byUrl.set(new URL(feed.url).href, held(feed));
         hosts.set(new URL(feed.url).hostname, feed.address);
       }
     },
@@ -60,7 +63,7 @@ export function createFixtureFeeds(fallback: FeedTransport = networkFeedTranspor
       if (!feed && !hosts.has(url.hostname)) return fallback.get(url, address, signal);
       requested.push(url.href);
       if (!feed)
-        return { status: 404, location: null, body: chunksOf({ ...feedSchema.parse({ url: url.href }) }) };
+        return { status: 404, location: null, body: chunksOf(held(feedSchema.parse({ url: url.href }))) };
       return { status: feed.status, location: feed.location ?? null, body: chunksOf(feed) };
     },
   };
