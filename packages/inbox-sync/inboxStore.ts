@@ -110,16 +110,33 @@ const storedList = (count: number) =>
  * sides (a float, an escape) only sends the group to the per-row comparison.
  */
 async function storedAsFetched(tx: SqlExecutor, group: readonly FetchedRow[]): Promise<boolean> {
+  return (await storedState(tx, group)) === "same";
+}
+
+/**
+ * Whether none of the group's keys is stored, or every row is stored exactly as fetched, in one
+ * read; "mixed" when neither can be told from it.
+ */
+async function storedState(
+  tx: SqlExecutor,
+  group: readonly FetchedRow[],
+): Promise<"none" | "same" | "mixed"> {
   const [stored] = await tx.sql<{ count: number; digest: string }>(
     storedList(group.length),
     group.map((row) => row.id),
   );
-  if (!stored || stored.count !== group.length) return false;
-  const fetched = [...group].sort(byId).map((row) => {
+  if (!stored || stored.count === 0) return "none";
+  if (stored.count !== group.length) return "mixed";
+  return digestOf(group) === stored.digest ? "same" : "mixed";
+}
+
+/** The rows as the store's digest spells them: by key, each its key and compared columns. */
+function digestOf(rows: readonly FetchedRow[]): string {
+  const fetched = [...rows].sort(byId).map((row) => {
     const local = row.stored();
     return [local.id, ...COMPARED.map((column) => local[column])];
   });
-  return JSON.stringify(fetched) === stored.digest;
+  return JSON.stringify(fetched);
 }
 
 const VERSIONS = "SELECT json_group_array(json_array(id, upsertedAt)) AS versions FROM inbox_messages";
@@ -177,6 +194,16 @@ async function rowsToWrite(
 ): Promise<FetchedRow[]> {
   const kept = new Set<FetchedRow>();
   for (const group of chunk(rows, ID_GROUP)) {
+    // The server's copy replaces any stored one, so versions matter only to a group that is
+    // partly stored or changed; a new or unchanged group is settled by its one read.
+    if (policy === "server-wins") {
+      const state = await storedState(tx, group);
+      if (state === "same") continue;
+      if (state === "none") {
+        for (const row of group) kept.add(row);
+        continue;
+      }
+    }
     const versions = await storedVersions(tx, group);
     const replacing: FetchedRow[] = [];
     for (const row of group) {
@@ -186,7 +213,12 @@ async function rowsToWrite(
         replacing.push(row);
     }
     if (replacing.length === 0) continue;
-    if (replacing.length === group.length && (await storedAsFetched(tx, replacing))) continue;
+    if (
+      policy !== "server-wins" &&
+      replacing.length === group.length &&
+      (await storedAsFetched(tx, replacing))
+    )
+      continue;
     const found = await tx.sql(
       `SELECT id, ${COMPARED.join(", ")} FROM inbox_messages WHERE id IN (${marks(replacing.length)})`,
       replacing.map((row) => row.id),
@@ -305,6 +337,14 @@ export async function replaceInboxWindow(
       input.range.after,
       ...(input.range.before === null ? [] : [input.range.before]),
     ];
+    // A window stored exactly as fetched is told by one read of it, so an unchanged re-sync
+    // neither looks for rows gone nor compares group by group.
+    const [held] = await tx.sql<{ count: number; digest: string }>(
+      `SELECT count(*) AS count, json_group_array(json_array(id, ${COMPARED.join(", ")}) ORDER BY id) AS digest FROM inbox_messages WHERE userId = ? AND remoteApiId = ? AND messagedAt >= ?${bounds}`,
+      window,
+    );
+    if (held && held.count > 0 && held.count === rows.length && held.digest === digestOf(rows))
+      return { deleted: 0, written: 0 };
     const fetched = JSON.stringify(rows.map((row) => row.id));
     // Only the stored rows the fetch no longer holds come back.
     const stored = await tx.sql<{ id: string; threadId: string | null }>(

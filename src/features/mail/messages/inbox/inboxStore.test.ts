@@ -134,6 +134,40 @@ describe("window writes on the migrated apps database", () => {
     ).toEqual(["m1"]);
   });
 
+  it.each([
+    [
+      "unchanged writes nothing",
+      [serverRow("m2"), serverRow("m1")],
+      { deleted: 0, written: 0 },
+      ["m1", "m2"],
+    ],
+    [
+      "with one row changed writes that row",
+      [serverRow("m1"), serverRow("m2", { subject: "New" })],
+      { deleted: 0, written: 1 },
+      ["m1", "m2"],
+    ],
+    [
+      "of as many rows, one swapped for another, deletes and writes",
+      [serverRow("m1"), serverRow("m3")],
+      { deleted: 1, written: 1 },
+      ["m1", "m3"],
+    ],
+  ] as const)("a window re-sent %s", async (_name, resent, result, ids) => {
+    await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 1);
+    const window = { userId: USER, remoteApiId: ACCOUNT, range, rows: [...resent] };
+    expect(await replaceInboxWindow(db, { ...window, fetchStartedAt: 5, now: 5 })).toEqual(result);
+    const stored = await db.client.sql<{ messageId: string; subject: string; syncedAt: number }>(
+      "SELECT messageId, subject, syncedAt FROM inbox_messages ORDER BY messageId",
+    );
+    expect(stored.map((row) => row.messageId)).toEqual(ids);
+    for (const row of stored) {
+      const sent = resent.find((message) => message.id === row.messageId);
+      expect(row.subject).toBe(sent?.subject);
+      expect(row.syncedAt).toBe(sent?.subject === "New" || row.messageId === "m3" ? 5 : 1);
+    }
+  });
+
   it("keeps a triaged thread's local labels against a fetch that began before the change was confirmed", async () => {
     const now = 1_000_000;
     await upsertInboxMessages(db, USER, [serverRow("m1")], now);
