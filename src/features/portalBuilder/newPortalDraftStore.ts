@@ -14,7 +14,8 @@ import {
 // screens and is lost with the page. Its epoch changes on every clear, so work begun for an older
 // draft can tell it is stale; its request id stays until a create succeeds, so retries are one create.
 
-const formatOf = (name: string): ConvertedFile["format"] | null => {
+/** The format a file's name gives it, or null for a file the builder does not read. */
+export const formatOf = (name: string): ConvertedFile["format"] | null => {
   const extension = /\.([A-Za-z0-9]+)$/.exec(name)?.[1]?.toLowerCase();
   if (extension === "csv" || extension === "tsv" || extension === "txt") return "csv";
   if (extension === "json") return "json";
