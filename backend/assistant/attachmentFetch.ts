@@ -1,10 +1,7 @@
-import { lookup } from "node:dns/promises";
-import { request as httpRequest, type IncomingMessage } from "node:http";
-import { request as httpsRequest } from "node:https";
 import { ReadableStream } from "node:stream/web";
 import ipaddr from "ipaddr.js";
 import { safeFilename } from "../mail/attachmentRoutes.ts";
-import { isPublicAddress } from "../news/feedFetcher.ts";
+import { getPinned, isPublicAddress, resolveAllAddresses } from "../news/feedFetcher.ts";
 
 // Downloads a mail merge's attachment named by address into the owner's uploads. The address is
 // the planner's, so only http(s) is taken, each host is resolved and every address it answers must
@@ -160,37 +157,19 @@ export async function fetchAttachment(
 
 /** Over the network: the lookup the connection uses is pinned to the checked address. */
 export const networkAttachmentTransport: AttachmentTransport = {
-  async resolve(host) {
-    return (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
-  },
-  get(url, address, signal) {
-    const request = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const family = ipaddr.parse(address).kind() === "ipv6" ? 6 : 4;
-    return new Promise((resolve, reject) => {
-      const outgoing = request(
-        url,
-        {
-          method: "GET",
-          signal,
-          lookup: ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) =>
-            options.all ? done(null, [{ address, family }]) : done(null, address, family)) as never,
-        },
-        (incoming: IncomingMessage) => {
-          const status = incoming.statusCode ?? 0;
-          // A redirect's or a refusal's own body is never read, so its socket is let go at once.
-          if (status < 200 || status >= 300) incoming.resume();
-          const length = Number.parseInt(incoming.headers["content-length"] ?? "", 10);
-          resolve({
-            status,
-            location: incoming.headers.location ?? null,
-            contentType: incoming.headers["content-type"] ?? null,
-            contentLength: Number.isFinite(length) ? length : null,
-            body: incoming,
-          });
-        },
-      );
-      outgoing.on("error", reject);
-      outgoing.end();
-    });
+  resolve: resolveAllAddresses,
+  async get(url, address, signal) {
+    const incoming = await getPinned(url, address, signal);
+    const status = incoming.statusCode ?? 0;
+    // A redirect's or a refusal's own body is never read, so its socket is let go at once.
+    if (status < 200 || status >= 300) incoming.resume();
+    const length = Number.parseInt(incoming.headers["content-length"] ?? "", 10);
+    return {
+      status,
+      location: incoming.headers.location ?? null,
+      contentType: incoming.headers["content-type"] ?? null,
+      contentLength: Number.isFinite(length) ? length : null,
+      body: incoming,
+    };
   },
 };

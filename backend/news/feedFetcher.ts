@@ -109,35 +109,47 @@ export async function fetchFeedBytes(
   }
 }
 
+/** Every address a host resolves to, as the connection's own lookup would find them. */
+export async function resolveAllAddresses(host: string): Promise<string[]> {
+  return (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
+}
+
+/** One GET of `url` connected to `address` only, so the address checked is the address reached. */
+export function getPinned(
+  url: URL,
+  address: string,
+  signal: AbortSignal,
+  headers: Record<string, string> = {},
+): Promise<IncomingMessage> {
+  const request = url.protocol === "https:" ? httpsRequest : httpRequest;
+  const family = ipaddr.parse(address).kind() === "ipv6" ? 6 : 4;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      url,
+      {
+        method: "GET",
+        signal,
+        headers,
+        // Newer Node asks for every address at once; either way it gets only the checked one.
+        lookup: ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) =>
+          options.all ? done(null, [{ address, family }]) : done(null, address, family)) as never,
+      },
+      resolve,
+    );
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
 /** Over the network: the lookup the connection uses is pinned to the checked address. */
 export const networkFeedTransport: FeedTransport = {
-  async resolve(host) {
-    return (await lookup(host, { all: true, verbatim: true })).map((entry) => entry.address);
-  },
-  get(url, address, signal) {
-    const request = url.protocol === "https:" ? httpsRequest : httpRequest;
-    const family = ipaddr.parse(address).kind() === "ipv6" ? 6 : 4;
-    return new Promise((resolve, reject) => {
-      const outgoing = request(
-        url,
-        {
-          method: "GET",
-          signal,
-          headers: { accept: "application/rss+xml, application/atom+xml, application/xml, text/xml;q=0.9" },
-          // Newer Node asks for every address at once; either way it gets only the checked one.
-          lookup: ((_host: string, options: { all?: boolean }, done: (...args: unknown[]) => void) =>
-            options.all ? done(null, [{ address, family }]) : done(null, address, family)) as never,
-        },
-        (incoming: IncomingMessage) => {
-          const location = incoming.headers.location;
-          // A redirect's own body is never read, so its socket is let go at once.
-          if (incoming.statusCode && incoming.statusCode >= 300 && incoming.statusCode < 400)
-            incoming.resume();
-          resolve({ status: incoming.statusCode ?? 0, location: location ?? null, body: incoming });
-        },
-      );
-      outgoing.on("error", reject);
-      outgoing.end();
+  resolve: resolveAllAddresses,
+  async get(url, address, signal) {
+    const incoming = await getPinned(url, address, signal, {
+      accept: "application/rss+xml, application/atom+xml, application/xml, text/xml;q=0.9",
     });
+    // A redirect's own body is never read, so its socket is let go at once.
+    if (incoming.statusCode && incoming.statusCode >= 300 && incoming.statusCode < 400) incoming.resume();
+    return { status: incoming.statusCode ?? 0, location: incoming.headers.location ?? null, body: incoming };
   },
 };
