@@ -415,6 +415,85 @@ describe("outbound write queue", () => {
     expect(await rows()).toEqual([]);
   });
 
+  it("sends a long offline queue once each in creation order and records every acknowledgement", async () => {
+    let online = false;
+    const sent: string[] = [];
+    const api: ApiRequest = async (path, method, body) => {
+      if (!online) return { error: new TypeError("Failed to fetch") };
+      sent.push(body === undefined ? `${method} ${path}` : String((body as { id?: unknown }).id));
+      return ok(path, method, body);
+    };
+    const { writes, queue, rows, store } = await setup(api, { current: me });
+    // More than one settling batch, and a contact made and then deleted within the same batch.
+    const ids = Array.from({ length: 450 }, (_, index) => `c${index}`);
+    for (const id of ids) {
+      await writes.createContact(me, { id, givenName: id });
+      clock += 1;
+    }
+    await writes.deleteContact(me, "c7");
+    online = true;
+    await queue.retryStopped();
+    await queue.drain();
+    expect(sent).toEqual([...ids, "DELETE /contacts/c7"]);
+    expect(await rows()).toEqual([]);
+    const stored = await store.getContactsByIds(ids);
+    expect(stored.filter((row) => row._syncAckKind === "upsert" && row._syncAckVersion === 1)).toHaveLength(
+      449,
+    );
+    expect(stored.find((row) => row.id === "c7")).toMatchObject({ isDeleted: 1, _syncAckKind: "delete" });
+  });
+
+  it("settles after a crash what the server had answered, without sending it again", async () => {
+    const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
+    let online = true;
+    const api = vi.fn<ApiRequest>(async (_path, _method, body) =>
+      online
+        ? { data: { ...(body as object), version: 2, updatedAt: 9 } }
+        : { error: new TypeError("Failed to fetch") },
+    );
+    const { writes, queue, rows, store, handle } = await setup(api, { current: me });
+    await writes.createContact(me, { id: "c1", givenName: "Ada" });
+    await writes.createContact(me, { id: "c2", givenName: "Bo" });
+    await queue.drain();
+    online = false;
+    await writes.updateContact(me, "c1", { givenName: "Ada Answered" });
+    await writes.updateContact(me, "c2", { givenName: "Bo Answered" });
+    await queue.drain();
+    online = true;
+    clock += 60_000;
+    api.mockClear();
+    // A page that dies after the answers are marked on their rows, before anything else is written.
+    const dying = createSyncOpsQueue({
+      handle: {
+        queryBuilder: handle.queryBuilder,
+        transaction: async () => {
+          throw new Error("page closed");
+        },
+      },
+      api: async (path, method, body, options) => {
+        const answer = await api(path, method, body, options);
+        return { ...answer, data: { ...(answer.data as object), version: 3 } };
+      },
+      workspaceKey: "u1",
+      ownerUserId: "u1",
+      delegatedUserId: "",
+      currentIdentity: () => me,
+      lock: createContactLocalMutationLock(undefined),
+      contacts: () => undefined,
+      now: () => clock,
+    });
+    await dying.drain();
+    expect(api).toHaveBeenCalledTimes(2);
+    expect((await rows()).map(({ record }) => typeof record._opAnsweredAt)).toEqual(["number", "number"]);
+    expect((await store.getContactsByIds(["c1", "c2"])).map((row) => row._syncAckVersion)).toEqual([2, 2]);
+
+    api.mockClear();
+    await queue.drain();
+    expect(api).not.toHaveBeenCalled();
+    expect(await rows()).toEqual([]);
+    expect((await store.getContactsByIds(["c1", "c2"])).map((row) => row._syncAckVersion)).toEqual([3, 3]);
+  });
+
   it("replays and promotes a prepared op that a crash left between its prepare and promotion", async () => {
     const { queue, rows, store, writes, storage, handle } = await setup(ok, { current: me });
     await storage.upsertSyncOpRows(handle, "create", [

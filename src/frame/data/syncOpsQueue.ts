@@ -13,6 +13,7 @@ import {
   type SyncOpKind,
   type SyncOpRecord,
   type SyncOpsDbHandle,
+  syncOpRowFromRecord,
   upsertSyncOpRows,
 } from "./syncOpsStorage.ts";
 
@@ -34,6 +35,11 @@ interface ContactAckStore {
 // back-off, and the server's acknowledgement of a contact write is recorded on the contact row.
 
 const MAX_SYNC_ATTEMPTS = 8;
+// Answered contact ops are settled (acknowledgements into the contacts database, then the done
+// marks) together: one contacts transaction per op cost five times the request and its mark.
+const SETTLE_BATCH = 200;
+// ...and soon, so that over a slow network the pending count still falls as answers come in.
+const SETTLE_WITHIN_MS = 250;
 const BASE_BACKOFF_MS = 1_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -180,6 +186,35 @@ const withoutPrepare = (op: SyncOpRecord): SyncOpRecord => {
   const { _opPreparedAt: _a, _opPrepareToken: _b, ...rest } = op;
   return rest;
 };
+
+const withoutAnswer = (op: SyncOpRecord): SyncOpRecord => {
+  const { _opAnsweredAt: _a, _opAck: _b, ...rest } = op;
+  return rest;
+};
+
+/**
+ * An answered op's acknowledgement as its row keeps it until settled; anything else reads as none,
+ * and the op is then settled without one, as a failed acknowledgement write is.
+ */
+function storedAck(op: SyncOpRecord): ContactAck | undefined {
+  const ack = op._opAck as Partial<ContactAck> | undefined;
+  if (!ack || typeof ack.contactId !== "string" || (ack.kind !== "upsert" && ack.kind !== "delete"))
+    return undefined;
+  return {
+    contactId: ack.contactId,
+    kind: ack.kind,
+    ...(typeof ack.version === "number" ? { version: ack.version } : {}),
+    ...(typeof ack.updatedAt === "number" ? { updatedAt: ack.updatedAt } : {}),
+  };
+}
+
+interface Answered {
+  kind: string;
+  op: SyncOpRecord;
+  ack: ContactAck | undefined;
+  /** The row's record as the answer left it; a row changed since holds a newer intent. */
+  text: string;
+}
 
 type Outcome = "done" | "retry" | "again" | "stopped";
 
@@ -337,7 +372,8 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
           if (input.kind === "delete") {
             // A repeated delete comes back to life with its first creation time and no failure.
             const earlier = (await readOps("delete", [op.id])).get(op.id);
-            if (earlier && Number(earlier._opIsDone) !== 1)
+            // One answered already reached the server: this delete is a new op in its place.
+            if (earlier && Number(earlier._opIsDone) !== 1 && typeof earlier._opAnsweredAt !== "number")
               op = { ...withoutFailure(earlier), ...op, createdAt: earlier.createdAt ?? at };
           }
           prepared.push({ kind: input.kind, op: { ...op, _opPreparedAt: at, _opPrepareToken: token } });
@@ -504,22 +540,92 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     await writeOp(kind, { ...withoutFailure(op), _opIsDone: 1, updatedAt: now() });
   }
 
+  /**
+   * Contact ops the server answered, durably marked answered (never sent again, still undone so
+   * they keep guarding their contacts from downloads) and waiting to be settled.
+   */
+  let answered: Answered[] = [];
+  let answeredKinds = new Map<string, ContactAck["kind"]>();
+  let firstAnsweredAt = 0;
+
   async function finishContact(
     kind: string,
     op: SyncOpRecord,
     payload: Record<string, unknown> | undefined,
     deletedOnServer = false,
   ) {
+    const ack = ackFor(kind, op, payload, deletedOnServer);
+    const mark = { ...withoutFailure(op), _opAnsweredAt: now(), _opAck: ack };
+    const text = JSON.stringify(mark);
+    // Only the record changes (its indexed columns stay as they are): the lightest write that
+    // keeps the answer across a crash, made once per op.
+    await deps.handle.queryBuilder
+      .updateTable("sync_ops")
+      .set({ rowJson: text })
+      .where("opKind", "=", kind)
+      .where("id", "=", op.id)
+      .execute();
+    await holdAnswered({ kind, op: mark, ack, text });
+  }
+
+  async function holdAnswered(entry: Answered): Promise<void> {
+    // The contacts database keeps one acknowledgement per contact and batch: a delete and an upsert
+    // of one contact are written in the order they were answered.
+    const contactId = entry.ack?.contactId;
+    const earlier = contactId === undefined ? undefined : answeredKinds.get(contactId);
+    if (earlier !== undefined && earlier !== entry.ack?.kind) await settleAnswered();
+    if (answered.length === 0) firstAnsweredAt = now();
+    answered.push(entry);
+    if (entry.ack) answeredKinds.set(entry.ack.contactId, entry.ack.kind);
+    if (answered.length >= SETTLE_BATCH || now() - firstAnsweredAt >= SETTLE_WITHIN_MS)
+      await settleAnswered();
+  }
+
+  /** Records the held acknowledgements in one contacts transaction, then marks their ops done. */
+  async function settleAnswered(): Promise<void> {
+    if (answered.length === 0) return;
+    const batch = answered;
+    answered = [];
+    answeredKinds = new Map();
+    const acks: { op: SyncOpRecord; ack: ContactAck }[] = [];
+    for (const { op, ack } of batch) {
+      if (!ack || typeof (op.data as { id?: unknown } | undefined)?.id !== "string") {
+        console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
+          id: op.id,
+          message: "Cannot persist contact acknowledgement: batch owner/workspace mismatch",
+        });
+      } else acks.push({ op, ack });
+    }
     try {
-      await persistContactAcknowledgements([{ op, ack: ackFor(kind, op, payload, deletedOnServer) }]);
+      await persistContactAcknowledgements(acks);
     } catch (error) {
       // The server has the change; sending it again would not help. The next delta repairs the row.
       console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
-        id: op.id,
+        ids: acks.map(({ op }) => op.id),
         message: (error as Error).message,
       });
     }
-    await markDone(kind, op);
+    const at = now();
+    await deps.handle.transaction(async (trx) => {
+      for (const { kind, op, text } of batch) {
+        const {
+          opKind: _kind,
+          id,
+          ...done
+        } = syncOpRowFromRecord(kind, {
+          ...withoutAnswer(op),
+          _opIsDone: 1,
+          updatedAt: at,
+        });
+        await trx
+          .updateTable("sync_ops")
+          .set(done)
+          .where("opKind", "=", kind)
+          .where("id", "=", id)
+          .where("rowJson", "=", text)
+          .execute();
+      }
+    });
   }
 
   async function fail(
@@ -604,9 +710,22 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   }
 
   async function runOnce(): Promise<boolean> {
+    try {
+      return await sendDue();
+    } finally {
+      await settleAnswered();
+    }
+  }
+
+  async function sendDue(): Promise<boolean> {
     const blocked = new Set<string>();
     for (const { kind, record } of await listUndoneSyncOpsInOrder(deps.handle)) {
       if (!ownWorkspace(record)) continue;
+      if (typeof record._opAnsweredAt === "number") {
+        // Answered before a crash or a failed settle: the server has it, only the settling is owed.
+        await holdAnswered({ kind, op: record, ack: storedAck(record), text: JSON.stringify(record) });
+        continue;
+      }
       const target = targetOf(record);
       if (blocked.has(target)) continue;
       if (typeof record._opPreparedAt === "number" || record._opExhaustedAt !== undefined) {

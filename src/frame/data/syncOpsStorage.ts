@@ -45,6 +45,10 @@ export interface SyncOpRecord {
   _opDelegatedUserId?: string;
   _opPreparedAt?: number;
   _opPrepareToken?: string;
+  /** Set once the server answered a contact op whose acknowledgement is not yet recorded. */
+  _opAnsweredAt?: number;
+  /** That acknowledgement, kept on the row so that a crash before it is recorded loses nothing. */
+  _opAck?: unknown;
   [field: string]: unknown;
 }
 
