@@ -3,14 +3,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 
-// Flushing what a day offline queued: 10,000 contact edits waiting in the outbox (BENCH_OPS picks
-// another count) sent once the page is back online, each op read, sent, acknowledged into the
-// contacts database and marked done, against the bare minimum in the same run: the same requests
-// in a loop, each followed by one single-row write to the same outbox file. The requests are
-// answered in-process at once, so only the page's own work is measured. Aim: 2x, and the whole
-// flush under 30 s (a user back online sees the count fall steadily).
+// Flushing what a day offline queued: 10,000 contact writes (creates) waiting in the outbox
+// (BENCH_OPS picks another count) sent once the page is back online, each op read, sent,
+// acknowledged into the contacts database and marked done, against the bare minimum in the same
+// run: the same requests in a loop, each followed by one single-row write to the same outbox file.
+// The requests are answered in-process at once, so only the page's own work is measured. Aims: the
+// whole flush under 30 s (a user back online sees the count fall steadily), and 2x the bare loop.
 
 const OPS = Number(process.env.BENCH_OPS ?? 10_000);
+const ROUNDS = 7;
+const ROUND = Math.max(1, Math.round(OPS / 10));
 const UID = "bench-user";
 
 export async function run(): Promise<void> {
@@ -55,45 +57,75 @@ export async function run(): Promise<void> {
     await writes.createContact(me, { id: "c0", givenName: "Person", surname: "Number 0" });
     const [template] = await storage.listUndoneSyncOpsInOrder(handle);
     if (!template) throw new Error("No op was queued.");
-    const at = Date.now();
-    const records = Array.from({ length: OPS - 1 }, (_, i) => {
-      const id = `c${i + 1}`;
-      const data = { ...(template.record.data as object), id, surname: `Number ${i + 1}` };
-      return { ...template.record, id: `create:${id}`, data, createdAt: at + i, updatedAt: at + i };
-    });
-    await storage.upsertSyncOpRows(handle, template.kind, records);
-    await store.bulkUpsertContacts(
-      records.map(
-        (record) => ({ ...(record.data as object), userId: UID, createdAt: at, updatedAt: at }) as never,
-      ),
-    );
-    online = true;
-    const started = performance.now();
-    // What the page does on the browser's online event.
-    await queue.retryStopped();
-    await queue.drain();
-    const flushMs = performance.now() - started;
-    const left = (await storage.listUndoneSyncOpsInOrder(handle)).length;
-    if (left !== 0 || sent !== OPS) throw new Error(`The flush left ${left} ops and sent ${sent}.`);
-
+    // Queues `count` copies of the template from `from` on, as the offline hours left them.
+    const queueCopies = async (from: number, count: number) => {
+      const at = Date.now();
+      const records = Array.from({ length: count }, (_, i) => {
+        const id = `c${from + i}`;
+        const data = { ...(template.record.data as object), id, surname: `Number ${from + i}` };
+        return { ...template.record, id: `create:${id}`, data, createdAt: at + i, updatedAt: at + i };
+      });
+      await storage.upsertSyncOpRows(handle, template.kind, records);
+      await store.bulkUpsertContacts(
+        records.map(
+          (record) => ({ ...(record.data as object), userId: UID, createdAt: at, updatedAt: at }) as never,
+        ),
+      );
+    };
+    const flushAll = async (expected: number) => {
+      const before = sent;
+      const started = performance.now();
+      // What the page does on the browser's online event.
+      await queue.retryStopped();
+      await queue.drain();
+      const ms = performance.now() - started;
+      const left = (await storage.listUndoneSyncOpsInOrder(handle)).length;
+      if (left !== 0 || sent - before !== expected)
+        throw new Error(`The flush left ${left} ops and sent ${sent - before} of ${expected}.`);
+      return ms;
+    };
     await apps.queryBuilder.schema
       .createTable("bench_marks")
       .ifNotExists()
       .addColumn("id", "text", (column) => column.primaryKey())
       .addColumn("doneAt", "integer")
       .execute();
-    const bareStarted = performance.now();
-    for (let index = 0; index < OPS; index += 1) {
-      const answer = await api("/contacts", "POST", { id: `c${index}`, givenName: "Person" });
-      await apps.queryBuilder
-        .insertInto("bench_marks" as never)
-        .values({ id: `c${index}`, doneAt: answer.data?.updatedAt ?? 0 } as never)
-        .execute();
+    const bare = async (from: number, count: number) => {
+      const started = performance.now();
+      for (let index = from; index < from + count; index += 1) {
+        const answer = await api("/contacts", "POST", { id: `c${index}`, givenName: "Person" });
+        await apps.queryBuilder
+          .insertInto("bench_marks" as never)
+          .values({ id: `c${index}`, doneAt: answer.data?.updatedAt ?? 0 } as never)
+          .execute();
+      }
+      return performance.now() - started;
+    };
+
+    await queueCopies(1, OPS - 1);
+    online = true;
+    const flushMs = await flushAll(OPS);
+    const bareMs = await bare(0, OPS);
+
+    // Both sides are mostly durable writes, which the other helpers' disk traffic slows unevenly:
+    // the ratio is the median of rounds that alternate flush and bare loop, each of ROUND ops.
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const from = OPS + round * ROUND;
+      await queueCopies(from, ROUND);
+      const bareFirst = round % 2 === 1;
+      const bareRoundMs = bareFirst ? await bare(from, ROUND) : 0;
+      const flushRoundMs = await flushAll(ROUND);
+      ratios.push(flushRoundMs / (bareFirst ? bareRoundMs : await bare(from, ROUND)));
     }
-    const bareMs = performance.now() - bareStarted;
+    ratios.sort((a, b) => a - b);
+    const median = ratios[Math.floor(ratios.length / 2)] ?? Number.NaN;
     console.log(`offline-flush: ${OPS} contact creates queued offline, sent after reconnecting`);
     console.log(
-      `  flush ${(flushMs / 1000).toFixed(2)} s (${((flushMs / OPS) * 1000).toFixed(0)} µs per op); bare requests with one write each ${(bareMs / 1000).toFixed(2)} s: ${(flushMs / bareMs).toFixed(2)}x (aim 2x, under 30 s)`,
+      `  flush ${(flushMs / 1000).toFixed(2)} s (${((flushMs / OPS) * 1000).toFixed(0)} µs per op, aim under 30 s); bare requests with one write each ${(bareMs / 1000).toFixed(2)} s: ${(flushMs / bareMs).toFixed(2)}x`,
+    );
+    console.log(
+      `  ${ROUNDS} alternating rounds of ${ROUND}: median ${median.toFixed(2)}x (aim 2x; rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")})`,
     );
   } finally {
     await contactsDb.destroyAllSqliteDb();
