@@ -452,46 +452,74 @@ describe("outbound write queue", () => {
         : { error: new TypeError("Failed to fetch") },
     );
     const { writes, queue, rows, store, handle } = await setup(api, { current: me });
-    await writes.createContact(me, { id: "c1", givenName: "Ada" });
-    await writes.createContact(me, { id: "c2", givenName: "Bo" });
+    const ids = ["c1", "c2", "c3"];
+    for (const id of ids) await writes.createContact(me, { id, givenName: id });
     await queue.drain();
     online = false;
-    await writes.updateContact(me, "c1", { givenName: "Ada Answered" });
-    await writes.updateContact(me, "c2", { givenName: "Bo Answered" });
+    for (const id of ids) await writes.updateContact(me, id, { givenName: `${id} edited` });
     await queue.drain();
     online = true;
     clock += 60_000;
     api.mockClear();
-    // A page that dies after the answers are marked on their rows, before anything else is written.
+    // A page that answers two and dies while the third is in flight, its lock gone with it.
+    let calls = 0;
+    let inFlight = "";
     const dying = createSyncOpsQueue({
-      handle: {
-        queryBuilder: handle.queryBuilder,
-        transaction: async () => {
-          throw new Error("page closed");
-        },
-      },
-      api: async (path, method, body, options) => {
-        const answer = await api(path, method, body, options);
-        return { ...answer, data: { ...(answer.data as object), version: 3 } };
+      handle,
+      api: async (path, _method, body) => {
+        calls += 1;
+        if (calls === 3) {
+          inFlight = path.split("/")[2] ?? "";
+          return new Promise(() => {});
+        }
+        return { data: { ...(body as object), version: 3, updatedAt: 9 } };
       },
       workspaceKey: "u1",
       ownerUserId: "u1",
       delegatedUserId: "",
       currentIdentity: () => me,
       lock: createContactLocalMutationLock(undefined),
-      contacts: () => undefined,
+      contacts: () => store,
       now: () => clock,
     });
-    await dying.drain();
-    expect(api).toHaveBeenCalledTimes(2);
-    expect((await rows()).map(({ record }) => typeof record._opAnsweredAt)).toEqual(["number", "number"]);
-    expect((await store.getContactsByIds(["c1", "c2"])).map((row) => row._syncAckVersion)).toEqual([2, 2]);
+    void dying.drain();
+    await vi.waitFor(() => expect(calls).toBe(3));
+    expect((await rows()).map(({ record }) => typeof record._opAnsweredAt)).toEqual([
+      "number",
+      "number",
+      "undefined",
+    ]);
 
-    api.mockClear();
     await queue.drain();
-    expect(api).not.toHaveBeenCalled();
+    expect(api).toHaveBeenCalledTimes(1);
     expect(await rows()).toEqual([]);
-    expect((await store.getContactsByIds(["c1", "c2"])).map((row) => row._syncAckVersion)).toEqual([3, 3]);
+    const versions = Object.fromEntries(
+      (await store.getContactsByIds(ids)).map((row) => [row.id, row._syncAckVersion]),
+    );
+    expect(versions).toEqual(Object.fromEntries(ids.map((id) => [id, id === inFlight ? 2 : 3])));
+  });
+
+  it("sends a delete queued again after the earlier one was answered but not yet settled", async () => {
+    const api = vi.fn<ApiRequest>(ok);
+    const { queue, rows, storage, handle } = await setup(api, { current: me });
+    await storage.upsertSyncOpRows(handle, "delete", [
+      {
+        id: "contact:c1",
+        type: "contact",
+        data: { id: "c1" },
+        createdAt: clock - 10,
+        _opIsDone: 0,
+        _opAuthUid: "u1",
+        _opDelegatedUserId: "",
+        _opAnsweredAt: clock - 5,
+        _opAck: { contactId: "c1", kind: "delete", version: 1 },
+      },
+    ]);
+    await queue.enqueueContactWrite(me, [{ kind: "delete", data: { id: "c1" } }], async () => {});
+    await queue.drain();
+    expect(api).toHaveBeenCalledTimes(1);
+    expect(api.mock.calls[0]?.slice(0, 2)).toEqual(["/contacts/c1", "DELETE"]);
+    expect(await rows()).toEqual([]);
   });
 
   it("replays and promotes a prepared op that a crash left between its prepare and promotion", async () => {

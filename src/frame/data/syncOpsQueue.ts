@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import {
   createCrossTabLock,
   SYNC_OPS_DRAIN_LOCK_WAIT_MS,
@@ -606,26 +607,19 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
       });
     }
     const at = now();
-    await deps.handle.transaction(async (trx) => {
-      for (const { kind, op, text } of batch) {
-        const {
-          opKind: _kind,
-          id,
-          ...done
-        } = syncOpRowFromRecord(kind, {
-          ...withoutAnswer(op),
-          _opIsDone: 1,
-          updatedAt: at,
-        });
-        await trx
-          .updateTable("sync_ops")
-          .set(done)
-          .where("opKind", "=", kind)
-          .where("id", "=", id)
-          .where("rowJson", "=", text)
-          .execute();
-      }
-    });
+    // One statement for the batch: a page's database answers from its worker, one exchange each.
+    const marks = batch.map(({ kind, op, text }) => ({
+      kind,
+      id: op.id,
+      text,
+      done: JSON.stringify({ ...withoutAnswer(op), _opIsDone: 1, updatedAt: at }),
+    }));
+    // A row changed since its answer (a delete queued again by another tab) is a newer intent: kept.
+    await sql`UPDATE sync_ops SET isDone = 1, updatedAt = ${at}, retryCount = 0, lastFailedAt = NULL,
+      nextRetryAt = NULL, rowJson = j.value ->> '$.done'
+      FROM json_each(${JSON.stringify(marks)}) AS j
+      WHERE sync_ops.opKind = j.value ->> '$.kind' AND sync_ops.id = j.value ->> '$.id'
+        AND sync_ops.rowJson = j.value ->> '$.text'`.execute(deps.handle.queryBuilder);
   }
 
   async function fail(

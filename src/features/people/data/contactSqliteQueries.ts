@@ -606,6 +606,7 @@ export class ContactSqliteQueries {
     const { written, deletes } = await this.sqlite.transaction(async (tx) => {
       const out: string[] = [];
       const deleteAcks: { id: string; version?: number; updatedAt?: number }[] = [];
+      const upserts: { id: string; version: number | null; updatedAt: number | null }[] = [];
       for (const ack of last.values()) {
         if (ack.kind === "delete") {
           deleteAcks.push({
@@ -615,13 +616,19 @@ export class ContactSqliteQueries {
           });
           continue;
         }
+        upserts.push({
+          id: ack.contactId,
+          version: isNumber(ack.version) ? ack.version : null,
+          updatedAt: isNumber(ack.updatedAt) ? ack.updatedAt : null,
+        });
+      }
+      if (upserts.length > 0) {
+        // One statement for the lot: the outbox settles its answers a batch at a time.
         const rows = await tx.sql<{ id: string }>(
-          "UPDATE contacts SET _syncAckKind = 'upsert', _syncAckVersion = ?, _syncAckUpdatedAt = ? WHERE id = ? RETURNING id",
-          [
-            isNumber(ack.version) ? ack.version : null,
-            isNumber(ack.updatedAt) ? ack.updatedAt : null,
-            ack.contactId,
-          ],
+          `UPDATE contacts SET _syncAckKind = 'upsert', _syncAckVersion = j.value ->> '$.version',
+             _syncAckUpdatedAt = j.value ->> '$.updatedAt'
+           FROM json_each(?) AS j WHERE contacts.id = j.value ->> '$.id' RETURNING contacts.id`,
+          [JSON.stringify(upserts)],
         );
         for (const row of rows) out.push(row.id);
       }
