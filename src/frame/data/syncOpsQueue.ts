@@ -14,7 +14,6 @@ import {
   type SyncOpKind,
   type SyncOpRecord,
   type SyncOpsDbHandle,
-  syncOpRowFromRecord,
   upsertSyncOpRows,
 } from "./syncOpsStorage.ts";
 
