@@ -4,7 +4,8 @@ import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // byte of the body to the swap, against a bare bulk insert of the same rows (already split into
 // cells) into a plain table on the same worker connection. The page also reports the longest
 // main-thread task of the rebuild and the peak page heap, at the scale and at ten times it
-// (BENCH_HEAP_SCALES=1,10 picks the multiples; each side runs BENCH_ROUNDS rounds, medians shown).
+// (BENCH_HEAP_SCALES=1,10 picks the multiples; BENCH_ROUNDS rounds of both sides, the ratio the
+// median of the rounds' own ratios).
 // Heap runs make and compress the body as it is read, so the page never holds it whole.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
