@@ -4,11 +4,12 @@ import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
 // byte of the body to the swap, against a bare bulk insert of the same rows (already split into
 // cells) into a plain table on the same worker connection. The page also reports the longest
 // main-thread task of the rebuild and the peak page heap, at the scale and at ten times it
-// (BENCH_HEAP_SCALES=1,10 picks the multiples; each side runs BENCH_ROUNDS rounds, medians shown).
+// (BENCH_HEAP_SCALES=1,10 picks the multiples; BENCH_ROUNDS rounds of both sides, the ratio the
+// median of the rounds' own ratios).
 // Heap runs make and compress the body as it is read, so the page never holds it whole.
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 100_000);
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
 const HEAP_SCALES = (process.env.BENCH_HEAP_SCALES ?? "1,10").split(",").map(Number);
 
 interface Round {
@@ -108,34 +109,43 @@ const median = (values: readonly number[]) => {
 };
 
 export async function run(): Promise<void> {
-  const page = await openBenchPage<Round>("portal-rebuild-bench", PAGE);
+  const page = await openBenchPage<Round>("portal-rebuild-bench", PAGE, { measuresHeap: true });
   try {
     await page.run([1000, true]);
     const rounds: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) rounds.push(await page.run([ROWS, true]));
     const ingest = median(rounds.map((r) => r.ingestMs));
     const bare = median(rounds.map((r) => r.bareMs));
+    // Each round runs both sides back to back, so the ratio is taken per round: a busy spell on a
+    // shared machine then weighs on both sides of one ratio instead of on one side of the medians.
+    const ratios = rounds.map((r) => r.ingestMs / r.bareMs);
     console.log(
       `portal-rebuild: ${ROWS.toLocaleString("en-US")} rows x 10 columns, gzip CSV, median of ${ROUNDS}`,
     );
     console.log(`  rebuild, first byte to swap   ${ingest.toFixed(1)} ms`);
     console.log(`  bare bulk insert (baseline)   ${bare.toFixed(1)} ms`);
-    console.log(`  ratio                         ${(ingest / bare).toFixed(2)}x (target at most 2)`);
+    console.log(
+      `  ratio                         ${median(ratios).toFixed(2)}x, median of rounds ${ratios.map((r) => r.toFixed(2)).join(" ")} (target at most 2)`,
+    );
     const longest = rounds.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
     console.log(
       `  longest main-thread task      ${longest.longestTaskMs.toFixed(1)} ms at ${longest.longestAtMs.toFixed(0)} ms into the rebuild (target at most 50)`,
     );
-    const heaps: [number, number | null][] = [];
-    for (const scale of HEAP_SCALES)
-      heaps.push([scale, (await page.liveHeapPeak(() => page.run([ROWS * scale, false]))).peakBytes]);
+    const heaps: [number, number | null, string][] = [];
+    for (const scale of HEAP_SCALES) {
+      const { peakBytes, readings, retaken } = await page.liveHeapPeak(() => page.run([ROWS * scale, false]));
+      heaps.push([scale, readings > 0 ? peakBytes : null, `${readings} readings, ${retaken} retaken`]);
+    }
     const base = heaps[0]?.[1] ?? null;
-    for (const [scale, heap] of heaps) {
+    for (const [scale, heap, readings] of heaps) {
       const mb = heap === null ? "n/a" : `${(heap / 1024 / 1024).toFixed(1)} MB`;
       const versus =
         heap !== null && base !== null && base > 0
           ? ` (${(heap / base).toFixed(2)}x of ${HEAP_SCALES[0]}x)`
           : "";
-      console.log(`  peak live page heap at ${scale}x rows ${mb}${versus} (target at most 1.2x)`);
+      console.log(
+        `  peak live page heap at ${scale}x rows ${mb}${versus}, ${readings} (target at most 1.2x)`,
+      );
     }
   } finally {
     await page.close();

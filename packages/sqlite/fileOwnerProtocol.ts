@@ -10,7 +10,7 @@ export const peerLockName = (peerId: string) => `hv-sqlite-peer:${peerId}`;
 export const ownerChannelName = (fileName: string) => `hv-sqlite-owner:${fileName}`;
 
 export type OwnedRequestBody =
-  | { type: "execute"; sql: string; parameters: SqlValue[] }
+  | { type: "execute"; sql: string; parameters: readonly SqlValue[] }
   | { type: "batch"; statements: WorkerStatement[] }
   /** A connection's own setup, run when it first reaches an owner. */
   | { type: "setup"; statements: string[] };

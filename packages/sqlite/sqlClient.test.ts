@@ -69,3 +69,38 @@ describe("connection table-change announcements", () => {
     expect(seen).toEqual([0, 2]);
   });
 });
+
+describe("statement parameters", () => {
+  let files: ReturnType<typeof createTemporaryNodeEngineFactory>;
+  let db: SqlClient;
+  beforeEach(async () => {
+    files = createTemporaryNodeEngineFactory();
+    db = await openNodeClient(files.folder, { fileName: "values.sqlite" });
+  });
+  afterEach(async () => {
+    await db.destroy();
+    files.remove();
+  });
+
+  it.each([
+    ["plain values as they are", [1, "a", null, 2.5], [1, "a", null, 2.5]],
+    ["a boolean after plain values", [1, "a", null, true], [1, "a", null, 1]],
+    ["a missing value after plain values", ["a", 2, 3, undefined], ["a", 2, 3, null]],
+    [
+      "a date after plain values",
+      [0, 0, false, new Date("2026-01-02T03:04:05Z")],
+      [0, 0, 0, "2026-01-02T03:04:05.000Z"],
+    ],
+  ])("binds %s", async (_, parameters, stored) => {
+    const [row] = await db.sql("SELECT ? AS a, ? AS b, ? AS c, ? AS d", parameters);
+    expect(Object.values(row ?? {})).toEqual(stored);
+    const [batched] = await db.batch([{ sql: "SELECT ? AS a, ? AS b, ? AS c, ? AS d", parameters }]);
+    expect(Object.values(batched?.rows[0] ?? {})).toEqual(stored);
+  });
+
+  it("refuses a value no statement can bind", async () => {
+    await expect(db.sql("SELECT ?, ?", [1, { id: 1 }])).rejects.toThrow(
+      "Only text, numbers, byte arrays and null can be bound to a statement.",
+    );
+  });
+});

@@ -21,8 +21,20 @@ function toSqlValue(value: unknown): SqlValue {
   throw new Error("Only text, numbers, byte arrays and null can be bound to a statement.");
 }
 
-function toSqlValues(parameters: readonly unknown[] | undefined): SqlValue[] {
-  return (parameters ?? []).map(toSqlValue);
+const isSqlValue = (value: unknown) =>
+  value === null || typeof value === "string" || typeof value === "number" || typeof value === "bigint";
+
+/**
+ * The parameters as the engine binds them. A bulk write's lists are already made of bindable
+ * values and are handed on as they are: a copy per statement would double what the page holds
+ * while the worker writes.
+ */
+function toSqlValues(parameters: readonly unknown[] | undefined): readonly SqlValue[] {
+  if (parameters === undefined) return [];
+  for (let index = 0; index < parameters.length; index += 1) {
+    if (!isSqlValue(parameters[index])) return parameters.map(toSqlValue);
+  }
+  return parameters as readonly SqlValue[];
 }
 
 /** A lock-holding view of a connection: statements run directly, writes are tracked per transaction. */
@@ -95,7 +107,7 @@ export class SqlClient implements SqlExecutor {
       else publishTableChanges(this.fileName, writtenTables);
     };
     const runAll = async (
-      statements: readonly { sql: string; parameters: SqlValue[] }[],
+      statements: readonly { sql: string; parameters: readonly SqlValue[] }[],
     ): Promise<StatementOutcome[]> => {
       if (this.#closed) throw new ClosedConnectionError(this.fileName);
       const withBegin = beginPending;

@@ -106,7 +106,7 @@ function readOnlyViolation(): Error {
   });
 }
 
-function execute(sql: string, parameters: SqlValue[], readOnly = false): WorkerOutcome {
+function execute(sql: string, parameters: readonly SqlValue[], readOnly = false): WorkerOutcome {
   const sqlite = engine();
   if (!db) throw new Error("The database is not open.");
   const { entry, cached } = prepare(db, sql);

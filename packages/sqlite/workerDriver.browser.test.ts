@@ -32,6 +32,16 @@ describe("page worker on the private file storage", () => {
     await root.removeEntry(name, { recursive: true });
   });
 
+  it("fails a request that cannot be posted at once, and the connection goes on", async () => {
+    const name = `unposted-${crypto.randomUUID()}.sqlite`;
+    const engine = await openWorkerEngine({ fileName: name, pool: true }, 60_000);
+    // Well inside the request deadline, or the test would time out first.
+    await expect(engine.execute("SELECT ?", [(() => 1) as never])).rejects.toThrow();
+    expect((await engine.execute("SELECT 2 AS n", [])).rows).toEqual([{ n: 2 }]);
+    await engine.close();
+    await (await navigator.storage.getDirectory()).removeEntry(name, { recursive: true });
+  });
+
   it("re-runs a reactive query when a second connection to the file writes", async () => {
     const name = `reactive-${crypto.randomUUID()}.sqlite`;
     const writer = await openOpfs(name);

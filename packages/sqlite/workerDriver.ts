@@ -25,7 +25,7 @@ class SqliteWorkerError extends Error {
 
 type WorkerRequestBody =
   | { type: "open"; options: OpenOptions }
-  | { type: "execute"; sql: string; parameters: SqlValue[] }
+  | { type: "execute"; sql: string; parameters: readonly SqlValue[] }
   | { type: "batch"; statements: WorkerStatement[] }
   | { type: "close" };
 
@@ -80,9 +80,10 @@ export async function openWorkerEngine(
   worker.onerror = (event) => {
     failAll(new SqliteWorkerError(`The database worker failed: ${event.message}`, "SqliteWorkerError"));
   };
-  const request = (body: WorkerRequestBody): Promise<WorkerResponse> => {
-    const id = nextId++;
-    return new Promise<WorkerResponse>((resolve, reject) => {
+  // The answer is awaited apart from the message, so nothing that waits for it keeps the request:
+  // a bulk write's values are freed on the page once they are posted, not when the worker answers.
+  const answerTo = (id: number): Promise<WorkerResponse> =>
+    new Promise<WorkerResponse>((resolve, reject) => {
       const timer = setTimeout(() => {
         waiting.delete(id);
         reject(new SqliteWorkerError("The database worker did not answer in time.", "SqliteWorkerTimeout"));
@@ -97,8 +98,18 @@ export async function openWorkerEngine(
           reject(error);
         },
       });
+    });
+  const request = (body: WorkerRequestBody): Promise<WorkerResponse> => {
+    const id = nextId++;
+    const answer = answerTo(id);
+    try {
       worker.postMessage({ id, ...body } as WorkerRequest);
-    }).then((response) => {
+    } catch (error) {
+      const entry = waiting.get(id);
+      waiting.delete(id);
+      entry?.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return answer.then((response) => {
       if (!response.ok)
         throw new SqliteWorkerError(
           response.error.message,
@@ -125,7 +136,7 @@ export async function openWorkerEngine(
     execute: async (sql, parameters) => {
       if (closed)
         throw new SqliteWorkerError(`The database connection to ${options.fileName} is closed.`, "Error");
-      const response = await request({ type: "execute", sql, parameters: [...parameters] });
+      const response = await request({ type: "execute", sql, parameters });
       if (!response.ok || !response.outcome)
         throw new SqliteWorkerError("The database worker sent no result.", "Error");
       return toStatementOutcome(response.outcome);
@@ -133,14 +144,13 @@ export async function openWorkerEngine(
     executeBatch: async (statements) => {
       if (closed)
         throw new SqliteWorkerError(`The database connection to ${options.fileName} is closed.`, "Error");
+      const count = statements.length;
+      // Posting copies the values; a copy made here first would only be one more to collect.
       const response = await request({
         type: "batch",
-        statements: statements.map((statement) => ({
-          sql: statement.sql,
-          parameters: [...statement.parameters],
-        })),
+        statements: statements.map(({ sql, parameters }) => ({ sql, parameters })),
       });
-      if (!response.ok || !response.outcomes || response.outcomes.length !== statements.length)
+      if (!response.ok || !response.outcomes || response.outcomes.length !== count)
         throw new SqliteWorkerError("The database worker sent no result.", "Error");
       return response.outcomes.map(toStatementOutcome);
     },

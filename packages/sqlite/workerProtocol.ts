@@ -2,7 +2,7 @@ import type { OpenOptions, SqlValue } from "./types.ts";
 
 export interface WorkerStatement {
   sql: string;
-  parameters: SqlValue[];
+  parameters: readonly SqlValue[];
 }
 
 /**
@@ -20,7 +20,7 @@ export interface WorkerOutcome {
 
 export type WorkerRequest =
   | { id: number; type: "open"; options: OpenOptions }
-  | { id: number; type: "execute"; sql: string; parameters: SqlValue[] }
+  | { id: number; type: "execute"; sql: string; parameters: readonly SqlValue[] }
   | { id: number; type: "batch"; statements: WorkerStatement[] }
   | { id: number; type: "close" };
 

@@ -30,7 +30,7 @@ export interface PageHarness {
  */
 export async function startPageHarness(
   pages: Record<string, string>,
-  options: { prebundle?: readonly string[]; plugins?: PluginOption[] } = {},
+  options: { prebundle?: readonly string[]; plugins?: PluginOption[]; chromiumArgs?: readonly string[] } = {},
 ): Promise<PageHarness> {
   const excluded = ["@sqlite.org/sqlite-wasm"];
   const prebundle = new Set([
@@ -90,7 +90,7 @@ export async function startPageHarness(
     context = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless: true,
-      args: testChromiumArgs(),
+      args: [...testChromiumArgs(), ...(options.chromiumArgs ?? [])],
       timeout: 30_000,
     });
   } catch (error) {

@@ -314,6 +314,53 @@ describe("ingestSnapshot", () => {
     expect(told).toBe(1);
   });
 
+  it("reads the body no further than the group after the one the database is still writing", async () => {
+    const platform = createWorkerSqlPlatform(client, () => undefined);
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((open) => {
+      release = open;
+    });
+    const slow = createPortalTableStore({
+      ...platform,
+      store: {
+        ...platform.store,
+        batch: async (statements) => {
+          if (statements.some((s) => s.sql.startsWith('insert into "p_'))) await gate;
+          return platform.store.batch(statements);
+        },
+      },
+    });
+    const total = 40_000;
+    let pulled = 0;
+    async function* rows(): AsyncGenerator<Uint8Array> {
+      yield bytes("Id,Amount\n");
+      for (let at = 0; at < total; at += 500) {
+        pulled += 500;
+        yield bytes(`${Array.from({ length: 500 }, (_, k) => `d${at + k},${k}`).join("\n")}\n`);
+      }
+    }
+    const answer = slow.ingestSnapshot({
+      portalId: "portal-1",
+      sourceId: "crm",
+      revision: 1,
+      tables: [deals],
+      manifest: { snapshotId: "s", rows: total },
+      body: rows(),
+      codec: "identity",
+    });
+    // Until the reader stops asking for more while the first group's write is held.
+    for (let still = 0, last = -1; still < 10 && pulled < total; ) {
+      await new Promise((wake) => setTimeout(wake, 10));
+      still = pulled === last ? still + 1 : 0;
+      last = pulled;
+    }
+    expect(pulled).toBeLessThanOrEqual(14_000);
+    release();
+    expect(await answer).toMatchObject({ status: "ready", rows: total });
+    expect(await count()).toBe(total);
+    await slow.close();
+  });
+
   it("fails every operation once closed", async () => {
     await store.close();
     await expect(store.markOpened("portal-1")).rejects.toThrow("The portal store is closed");
