@@ -4,11 +4,7 @@ import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
 import { type LocalScreenCapture, screenCaptureSubtitle, screenCaptureTitle } from "./screenCapture.ts";
-import {
-  dedupeServerRecordingCaptures,
-  originLabel,
-  serverRecordingTitle,
-} from "./serverRecordingCaptures.ts";
+import { originLabel, serverRecordingsBeside, serverRecordingTitle } from "./serverRecordingCaptures.ts";
 import type { WebClip } from "./webClip.ts";
 
 // The items of the All list: one per capture whatever its kind, each with its key, timestamp,
@@ -164,7 +160,8 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
     localSessionIds.add(session.id);
     if (session.linkedRecordingId) sessionsByRecording.set(session.linkedRecordingId, session);
   }
-  const localIds = new Set(sources.localRecordings.map((entry) => entry.sessionId));
+  const localIds = new Set<string>();
+  for (const local of sources.localRecordings) localIds.add(local.sessionId);
   const items: CaptureItem[] = [];
   for (const local of sources.localRecordings) {
     items.push({
@@ -175,7 +172,7 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
       inspectorSession: sessionsByRecording.get(local.sessionId) ?? null,
     });
   }
-  for (const server of dedupeServerRecordingCaptures(sources.serverCaptures, sources.localRecordings)) {
+  for (const server of serverRecordingsBeside(sources.serverCaptures, localIds)) {
     items.push({ kind: "server", id: `server:${server.id}`, timestamp: server.capturedAt, server });
   }
   for (const cloud of sources.providerRecordings) {
@@ -204,10 +201,18 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
     items.push({ kind: "screen", id: `screen:${screen.id}`, timestamp: screen.capturedAt, screen });
   for (const clip of sources.webClips ?? [])
     items.push({ kind: "clip", id: `clip:${clip.id}`, timestamp: clipSavedAt(clip), clip });
-  const dated = items.filter((item) => item.timestamp !== null);
-  const undated = items.filter((item) => item.timestamp === null);
+  // Most lists have no undated item: then the list is sorted where it stands.
+  let undated: CaptureItem[] | null = null;
+  let dated = items;
+  for (let index = 0; index < items.length; index++) {
+    if ((items[index] as CaptureItem).timestamp !== null) continue;
+    undated = items.slice(index).filter((item) => item.timestamp === null);
+    dated = items.filter((item) => item.timestamp !== null);
+    break;
+  }
   dated.sort((a, b) => (b.timestamp as number) - (a.timestamp as number));
-  return [...dated, ...undated];
+  if (undated) for (const item of undated) dated.push(item);
+  return dated;
 }
 
 /** The item a routed key names: by its key, else a bare session id as a local recording's key. */
