@@ -4,7 +4,12 @@ import type { CaptureRecord } from "./captureRecord.ts";
 import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts";
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
 import { type LocalScreenCapture, screenCaptureSubtitle, screenCaptureTitle } from "./screenCapture.ts";
-import { originLabel, serverRecordingsBeside, serverRecordingTitle } from "./serverRecordingCaptures.ts";
+import {
+  liveAiCapturesOf,
+  originLabel,
+  serverRecordingsBeside,
+  serverRecordingTitle,
+} from "./serverRecordingCaptures.ts";
 import type { WebClip } from "./webClip.ts";
 
 // The items of the All list: one per capture whatever its kind, each with its key, timestamp,
@@ -172,14 +177,15 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
       inspectorSession: sessionsByRecording.get(local.sessionId) ?? null,
     });
   }
-  for (const server of serverRecordingsBeside(sources.serverCaptures, localIds)) {
+  // One pass finds the Live AI captures both for the recordings they hide and for their own rows.
+  const liveAi = liveAiCapturesOf(sources.serverCaptures);
+  for (const server of serverRecordingsBeside(sources.serverCaptures, localIds, liveAi.audioSources)) {
     items.push({ kind: "server", id: `server:${server.id}`, timestamp: server.capturedAt, server });
   }
   for (const cloud of sources.providerRecordings) {
     items.push({ kind: "cloud", id: `cloud:${cloud.id}`, timestamp: providerStart(cloud), cloud });
   }
-  for (const capture of sources.serverCaptures) {
-    if (capture.origin !== "inspector") continue;
+  for (const capture of liveAi.sessions) {
     if (capture.sourceId && localSessionIds.has(capture.sourceId)) continue;
     items.push({
       kind: "cloudInspector",

@@ -41,7 +41,22 @@ export function dedupeServerRecordingCaptures(
 ): CaptureRecord[] {
   const localIds = new Set<string>();
   for (const entry of localRecordings) if (entry.sessionId) localIds.add(entry.sessionId);
-  return serverRecordingsBeside(captures, localIds);
+  return serverRecordingsBeside(captures, localIds, liveAiCapturesOf(captures).audioSources);
+}
+
+/** The server list's captures of Live AI sessions, and the sources of those that hold audio. */
+export function liveAiCapturesOf(captures: readonly CaptureRecord[]): {
+  sessions: CaptureRecord[];
+  audioSources: Set<string>;
+} {
+  const sessions: CaptureRecord[] = [];
+  const audioSources = new Set<string>();
+  for (const capture of captures) {
+    if (capture.origin !== "inspector") continue;
+    sessions.push(capture);
+    if (capture.kind === "audio" && capture.sourceId) audioSources.add(capture.sourceId);
+  }
+  return { sessions, audioSources };
 }
 
 /** Adds `value`, answering whether it was new: one hash lookup where `has` then `add` take two. */
@@ -51,16 +66,15 @@ function addedAnew(set: Set<string>, value: string): boolean {
   return set.size > size;
 }
 
-/** The server recordings not listed already, given the session ids of the local recordings. */
+/**
+ * The server recordings not listed already, given the session ids of the local recordings and
+ * the sources of the uploaded Live AI sessions' audio.
+ */
 export function serverRecordingsBeside(
   captures: readonly CaptureRecord[],
   localIds: ReadonlySet<string>,
+  liveAiSources: ReadonlySet<string>,
 ): CaptureRecord[] {
-  const liveAiSources = new Set<string>();
-  for (const capture of captures) {
-    if (capture.kind === "audio" && capture.origin === "inspector" && capture.sourceId)
-      liveAiSources.add(capture.sourceId);
-  }
   // A capture is one recording by its source when it has one, else by its own id: two sets keep
   // the two kinds of identity apart without building a key text for each of thousands of captures.
   const seenSources = new Set<string>();
