@@ -70,12 +70,21 @@ interface Figures {
   memory: number;
 }
 
-async function once(work: () => Promise<unknown>): Promise<{ time: number; memory: number }> {
+interface Side {
+  /** The file the side writes; removed before each of its rounds, untimed. */
+  output: string;
+  work: () => Promise<unknown>;
+}
+
+async function once(side: Side): Promise<{ time: number; memory: number }> {
+  // Opening the last round's 330 MB file for writing would drop its pages inside the timed span,
+  // waiting on whatever of them the disk was still writing back: not the work of either side.
+  rmSync(side.output, { force: true });
   collect();
   peak = 0;
   sample();
   const start = process.hrtime.bigint();
-  await work();
+  await side.work();
   return { time: ms(start), memory: peak };
 }
 
@@ -86,10 +95,7 @@ const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[
  * favours neither; the time figure is the median of the per-round ratios, since the writeback of
  * other processes on this shared disk slows whichever round it meets.
  */
-async function measure(
-  baseline: () => Promise<unknown>,
-  ours: () => Promise<unknown>,
-): Promise<{ copy: Figures; ours: Figures; ratio: number }> {
+async function measure(baseline: Side, ours: Side): Promise<{ copy: Figures; ours: Figures; ratio: number }> {
   const copyRounds: { time: number; memory: number }[] = [];
   const oursRounds: { time: number; memory: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -130,19 +136,27 @@ export async function run(): Promise<void> {
       };
       const sources = held.map((_, index) => ({ uri: String(index) }));
       const total = held.reduce((sum, part) => sum + part.length, 0);
+      const copyPath = join(dir, `copy.${kind}`);
+      const joinedPath = join(dir, `joined.${kind}`);
       const { copy, ours, ratio } = await measure(
-        async () => {
-          const sink = fileSink(join(dir, `copy.${kind}`));
-          for (const source of sources) await sink.write(await readBytes(source.uri));
-          await sink.close();
+        {
+          output: copyPath,
+          work: async () => {
+            const sink = fileSink(copyPath);
+            for (const source of sources) await sink.write(await readBytes(source.uri));
+            await sink.close();
+          },
         },
-        () =>
-          concatCaptureAudio({
-            sources,
-            contentType: kind === "wav" ? "audio/wav" : "audio/mp4",
-            readBytes,
-            sink: fileSink(join(dir, `joined.${kind}`)),
-          }),
+        {
+          output: joinedPath,
+          work: () =>
+            concatCaptureAudio({
+              sources,
+              contentType: kind === "wav" ? "audio/wav" : "audio/mp4",
+              readBytes,
+              sink: fileSink(joinedPath),
+            }),
+        },
       );
       console.log(`${kind}: ${PARTS} parts, ${(total / MB).toFixed(0)} MB`);
       report(`${kind} join time (median of ${ROUNDS} rounds)`, ours.time, copy.time, ratio, 1.3, "ms");
