@@ -82,8 +82,8 @@ export function timedWords(entry: TimingEntry): TranscriptSpan[] | null {
   for (let index = 0; index <= tokens.length; index++) {
     const token = tokens[index];
     const opens = token === undefined || index === 0 || isWhiteSpace(token.text.charCodeAt(0));
+    // A word whose pieces were all white space stands for no word of the text.
     if (opens && index > 0 && reached > wordStart) {
-      // A word whose pieces were all white space stands for no word of the text.
       if (reached !== wordEnd) return null;
       spans.push({
         text: source.slice(wordStart, wordEnd),
