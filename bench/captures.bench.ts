@@ -34,7 +34,7 @@ function timed(work: () => unknown): number {
   return ms(start);
 }
 
-// Both sides run a few rounds untimed first, so each is compiled before it is timed, then the
+// Both sides run fifty rounds untimed first, so each is compiled before it is timed, then the
 // rounds alternate between them, each side first in every other round: a burst of load on this
 // shared machine, or a collection, then falls on one round of both rather than on one side's
 // best time. The figure is the median of the per-round ratios.
