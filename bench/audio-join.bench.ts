@@ -15,7 +15,7 @@ import { readMp4AudioTrack } from "../src/features/captures/audio/readMp4AudioTr
 // same parts' bytes into a file in the same run: at most 1.3 times the time and 1.2 times the
 // peak memory. Then the joined `moov` of 100,000 samples, under 50 ms.
 const PARTS = 60;
-const ROUNDS = 4;
+const ROUNDS = 7;
 const MB = 1024 * 1024;
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -64,38 +64,61 @@ function makeParts(kind: "wav" | "mp4"): Uint8Array[] {
 }
 
 interface Figures {
+  /** The median time of the rounds. */
   time: number;
+  /** The lowest peak of the rounds: the peak a round cannot go below. */
   memory: number;
 }
 
-async function once(work: () => Promise<unknown>, best: Figures): Promise<void> {
+interface Side {
+  /** The file the side writes; removed before each of its rounds, untimed. */
+  output: string;
+  work: () => Promise<unknown>;
+}
+
+async function once(side: Side): Promise<{ time: number; memory: number }> {
+  // Opening the last round's 330 MB file for writing would drop its pages inside the timed span,
+  // waiting on whatever of them the disk was still writing back: not the work of either side.
+  rmSync(side.output, { force: true });
   collect();
   peak = 0;
   sample();
   const start = process.hrtime.bigint();
-  await work();
-  best.time = Math.min(best.time, ms(start));
-  best.memory = Math.min(best.memory, peak);
+  await side.work();
+  return { time: ms(start), memory: peak };
 }
 
-/** Rounds alternate between the two, so a warmer disk cache favours neither. */
-async function measure(
-  baseline: () => Promise<unknown>,
-  ours: () => Promise<unknown>,
-): Promise<{ copy: Figures; ours: Figures }> {
-  const figures = {
-    copy: { time: Number.POSITIVE_INFINITY, memory: Number.POSITIVE_INFINITY },
-    ours: { time: Number.POSITIVE_INFINITY, memory: Number.POSITIVE_INFINITY },
-  };
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+
+/**
+ * Rounds alternate between the two, each first in every other round, so a warmer disk cache
+ * favours neither; the time figure is the median of the per-round ratios, since the writeback of
+ * other processes on this shared disk slows whichever round it meets.
+ */
+async function measure(baseline: Side, ours: Side): Promise<{ copy: Figures; ours: Figures; ratio: number }> {
+  const copyRounds: { time: number; memory: number }[] = [];
+  const oursRounds: { time: number; memory: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    await once(baseline, figures.copy);
-    await once(ours, figures.ours);
+    if (round % 2 === 0) {
+      copyRounds.push(await once(baseline));
+      oursRounds.push(await once(ours));
+    } else {
+      oursRounds.push(await once(ours));
+      copyRounds.push(await once(baseline));
+    }
   }
-  return figures;
+  const figures = (rounds: { time: number; memory: number }[]): Figures => ({
+    time: median(rounds.map((each) => each.time)),
+    memory: Math.min(...rounds.map((each) => each.memory)),
+  });
+  return {
+    copy: figures(copyRounds),
+    ours: figures(oursRounds),
+    ratio: median(oursRounds.map((each, index) => each.time / (copyRounds[index] as { time: number }).time)),
+  };
 }
 
-function report(name: string, ours: number, bare: number, limit: number, unit: string) {
-  const ratio = ours / bare;
+function report(name: string, ours: number, bare: number, ratio: number, limit: number, unit: string) {
   console.log(
     `${name}: ours ${ours.toFixed(1)} ${unit}, baseline ${bare.toFixed(1)} ${unit}, ratio ${ratio.toFixed(2)} (limit ${limit}) ${ratio <= limit ? "ok" : "OVER"}`,
   );
@@ -113,23 +136,51 @@ export async function run(): Promise<void> {
       };
       const sources = held.map((_, index) => ({ uri: String(index) }));
       const total = held.reduce((sum, part) => sum + part.length, 0);
-      const { copy, ours } = await measure(
-        async () => {
-          const sink = fileSink(join(dir, `copy.${kind}`));
-          for (const source of sources) await sink.write(await readBytes(source.uri));
-          await sink.close();
+      const copyPath = join(dir, `copy.${kind}`);
+      const joinedPath = join(dir, `joined.${kind}`);
+      const { copy, ours, ratio } = await measure(
+        {
+          output: copyPath,
+          work: async () => {
+            const sink = fileSink(copyPath);
+            for (const source of sources) await sink.write(await readBytes(source.uri));
+            await sink.close();
+          },
         },
-        () =>
-          concatCaptureAudio({
-            sources,
-            contentType: kind === "wav" ? "audio/wav" : "audio/mp4",
-            readBytes,
-            sink: fileSink(join(dir, `joined.${kind}`)),
-          }),
+        {
+          output: joinedPath,
+          work: () =>
+            concatCaptureAudio({
+              sources,
+              contentType: kind === "wav" ? "audio/wav" : "audio/mp4",
+              readBytes,
+              sink: fileSink(joinedPath),
+            }),
+        },
       );
       console.log(`${kind}: ${PARTS} parts, ${(total / MB).toFixed(0)} MB`);
-      report(`${kind} join time`, ours.time, copy.time, 1.3, "ms");
-      report(`${kind} join peak memory`, ours.memory / MB, copy.memory / MB, 1.2, "MB");
+      report(`${kind} join time (median of ${ROUNDS} rounds)`, ours.time, copy.time, ratio, 1.3, "ms");
+      if (kind === "mp4") {
+        // What the join does beyond copying: every part's sample tables read and the moov built.
+        let tables = Number.POSITIVE_INFINITY;
+        for (let round = 0; round < ROUNDS; round++) {
+          const start = process.hrtime.bigint();
+          buildJoinedMoov(
+            held.map((part) => readMp4AudioTrack(part)),
+            0,
+          );
+          tables = Math.min(tables, ms(start));
+        }
+        console.log(`  of which sample tables read and moov built: ${tables.toFixed(1)} ms`);
+      }
+      report(
+        `${kind} join peak memory`,
+        ours.memory / MB,
+        copy.memory / MB,
+        ours.memory / copy.memory,
+        1.2,
+        "MB",
+      );
       parts = null;
     }
     const tracks = Array.from({ length: 10 }, (_, index) =>

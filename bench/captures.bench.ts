@@ -22,25 +22,56 @@ import {
 // by date (a budget of 100 ms and twice that). The merged transcript of a two-hour two-track
 // recording with word timings, against reading both files' timed lines and every word's token and
 // sorting the lines by time (a budget of 50 ms and three times that).
-const ROUNDS = 9;
+const WARM_ROUNDS = 50;
+const ROUNDS = 31;
 const FIRST_ROWS = 40;
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
 
-function best(work: () => unknown): number {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    const start = process.hrtime.bigint();
-    work();
-    fastest = Math.min(fastest, ms(start));
-  }
-  return fastest;
+function timed(work: () => unknown): number {
+  const start = process.hrtime.bigint();
+  work();
+  return ms(start);
 }
 
-function report(name: string, ours: number, bare: number, limit: number, under: number) {
-  const ratio = ours / bare;
-  const within = ratio <= limit && ours < under;
+// Both sides run fifty rounds untimed first, so each is compiled before it is timed, then the
+// rounds alternate between them, each side first in every other round: a burst of load on this
+// shared machine, or a collection, then falls on one round of both rather than on one side's
+// best time. The figure is the median of the per-round ratios.
+function compare(ours: () => unknown, bare: () => unknown): { ours: number; bare: number; ratio: number } {
+  for (let round = 0; round < WARM_ROUNDS; round++) {
+    ours();
+    bare();
+  }
+  const oursMs: number[] = [];
+  const bareMs: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = timed(ours);
+      b = timed(bare);
+    } else {
+      b = timed(bare);
+      a = timed(ours);
+    }
+    oursMs.push(a);
+    bareMs.push(b);
+    ratios.push(a / b);
+  }
+  return { ours: median(oursMs), bare: median(bareMs), ratio: median(ratios) };
+}
+
+function report(
+  name: string,
+  figures: { ours: number; bare: number; ratio: number },
+  limit: number,
+  under: number,
+) {
+  const within = figures.ratio <= limit && figures.ours < under;
   console.log(
-    `${name}: ours ${ours.toFixed(1)} ms, baseline ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit ${limit}, under ${under} ms) ${within ? "ok" : "OVER"}`,
+    `${name}: ours ${figures.ours.toFixed(2)} ms, baseline ${figures.bare.toFixed(2)} ms (medians), ratio ${figures.ratio.toFixed(2)} (median of ${ROUNDS} rounds; limit ${limit}, under ${under} ms) ${within ? "ok" : "OVER"}`,
   );
 }
 
@@ -110,47 +141,55 @@ export async function run(): Promise<void> {
   const sources = captureSources(now);
   const itemsOnce = buildAllCaptureItems(sources);
   const timestampOf = (item: CaptureItem) => item.timestamp;
-  const list = best(() => {
-    const items = buildAllCaptureItems(sources);
-    const groups = groupItemsByDate(items, timestampOf, now);
-    for (const item of groups.items.slice(0, FIRST_ROWS)) {
-      captureItemTitle(item);
-      captureItemSubtitle(item);
-      captureItemKindLabel(item);
-      captureItemDurationMs(item);
-      if (item.timestamp !== null) dateAtTime(item.timestamp);
-    }
-  });
-  const plainList = best(() => {
-    const items: { id: string; timestamp: number }[] = [];
-    for (const capture of sources.serverCaptures)
-      items.push({ id: capture.id, timestamp: capture.capturedAt });
-    for (const recording of sources.localRecordings)
-      items.push({ id: recording.sessionId, timestamp: recording.startedAt });
-    for (const session of sources.liveAiSessions)
-      items.push({ id: session.id, timestamp: session.startedAt });
-    items.sort((a, b) => b.timestamp - a.timestamp);
-    groupItemsByDate(items, (item) => item.timestamp, now);
-  });
-  report(`All list first ${FIRST_ROWS} rows of ${itemsOnce.length} items`, list, plainList, 2, 100);
+  const list = compare(
+    () => {
+      const items = buildAllCaptureItems(sources);
+      const groups = groupItemsByDate(items, timestampOf, now);
+      for (const item of groups.items.slice(0, FIRST_ROWS)) {
+        captureItemTitle(item);
+        captureItemSubtitle(item);
+        captureItemKindLabel(item);
+        captureItemDurationMs(item);
+        if (item.timestamp !== null) dateAtTime(item.timestamp);
+      }
+    },
+    () => {
+      const items: { id: string; timestamp: number }[] = [];
+      for (const capture of sources.serverCaptures)
+        items.push({ id: capture.id, timestamp: capture.capturedAt });
+      for (const recording of sources.localRecordings)
+        items.push({ id: recording.sessionId, timestamp: recording.startedAt });
+      for (const session of sources.liveAiSessions)
+        items.push({ id: session.id, timestamp: session.startedAt });
+      items.sort((a, b) => b.timestamp - a.timestamp);
+      groupItemsByDate(items, (item) => item.timestamp, now);
+    },
+  );
+  report(`All list first ${FIRST_ROWS} rows of ${itemsOnce.length} items`, list, 2, 100);
 
   const sys = twoHourTrack(0);
   const mic = twoHourTrack(3_000);
-  const merged = best(() =>
-    mergeRecordingTranscript({ sys: sys.text, mic: mic.text, timing: { sys: sys.timing, mic: mic.timing } }),
-  );
-  const timedLines = best(() => {
-    const lines: { start: number; rank: number; index: number; text: string }[] = [];
-    let tokens = 0;
-    [sys, mic].forEach((track, rank) => {
-      track.text.split("\n").forEach((line, index) => {
-        const match = /^\[(\d+(?:\.\d+)?)s - (\d+(?:\.\d+)?)s\] /.exec(line);
-        if (match) lines.push({ start: Number(match[1]), rank, index, text: line.slice(match[0].length) });
+  const merged = compare(
+    () =>
+      mergeRecordingTranscript({
+        sys: sys.text,
+        mic: mic.text,
+        timing: { sys: sys.timing, mic: mic.timing },
+      }),
+    () => {
+      const lines: { start: number; rank: number; index: number; text: string }[] = [];
+      let tokens = 0;
+      [sys, mic].forEach((track, rank) => {
+        track.text.split("\n").forEach((line, index) => {
+          const match = /^\[(\d+(?:\.\d+)?)s - (\d+(?:\.\d+)?)s\] /.exec(line);
+          if (match) lines.push({ start: Number(match[1]), rank, index, text: line.slice(match[0].length) });
+        });
+        for (const entry of track.timing)
+          for (const token of entry.tokens) tokens += token.text.trim().length;
       });
-      for (const entry of track.timing) for (const token of entry.tokens) tokens += token.text.trim().length;
-    });
-    lines.sort((a, b) => a.start - b.start || a.rank - b.rank || a.index - b.index);
-    return tokens;
-  });
-  report("merged two-hour two-track transcript", merged, timedLines, 3, 50);
+      lines.sort((a, b) => a.start - b.start || a.rank - b.rank || a.index - b.index);
+      return tokens;
+    },
+  );
+  report("merged two-hour two-track transcript", merged, 3, 50);
 }

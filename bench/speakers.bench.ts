@@ -89,7 +89,7 @@ export async function run(): Promise<void> {
     for (let first = 0; first < audio.samples.length; first += WINDOW) {
       windows.push(audio.samples.slice(first, first + WINDOW));
     }
-    let began = performance.now();
+    const began = performance.now();
     for (const window of windows) await alone.diarizeWindow(window.slice(), RATE);
     const aloneMs = performance.now() - began;
 
@@ -114,18 +114,44 @@ export async function run(): Promise<void> {
     line("longest main loop stall", offline.stallMs, idle.stallMs, "ms", "under 100 ms");
 
     // Live: 10 s windows at the page capture's 48 kHz through the worker, against the embedder alone.
+    // The two alternate window by window, each first in every other window, after one untimed
+    // window each: a burst of load from the other processes on this machine then falls on both
+    // sides of a window rather than on one side's whole run. The figure is the median of the
+    // per-window ratios.
     const live = new WorkerLiveSpeakerDiarizationBackend({ engine: "standin" });
     await live.init(paths);
     const sample = windows.slice(0, Math.min(12, windows.length));
     const at48 = sample.map((window) => resampleFloat32(window, RATE, 48000));
-    began = performance.now();
-    for (const window of at48) await live.diarize(window.slice(), 48000);
-    const liveMs = (performance.now() - began) / sample.length;
+    const throughWorker = async (index: number) => {
+      const start = performance.now();
+      await live.diarize((at48[index] as Float32Array).slice(), 48000);
+      return performance.now() - start;
+    };
+    const onThisThread = async (index: number) => {
+      const start = performance.now();
+      await alone.diarizeWindow((sample[index] as Float32Array).slice(), RATE);
+      return performance.now() - start;
+    };
+    await throughWorker(0);
+    await onThisThread(0);
+    const workerMs: number[] = [];
+    const embedderMs: number[] = [];
+    for (let index = 0; index < sample.length; index++) {
+      if (index % 2 === 0) {
+        workerMs.push(await throughWorker(index));
+        embedderMs.push(await onThisThread(index));
+      } else {
+        embedderMs.push(await onThisThread(index));
+        workerMs.push(await throughWorker(index));
+      }
+    }
     await live.dispose();
-    began = performance.now();
-    for (const window of sample) await alone.diarizeWindow(window.slice(), RATE);
-    const embedderMs = (performance.now() - began) / sample.length;
-    line("live worker per window", liveMs, embedderMs, "ms", "at most 1.2×, under 1500 ms");
+    const median = (values: readonly number[]) =>
+      [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+    const ratio = median(workerMs.map((each, index) => each / (embedderMs[index] as number)));
+    console.log(
+      `  live worker per window: ${median(workerMs).toFixed(1)} ms vs ${median(embedderMs).toFixed(1)} ms baseline (medians) = ${ratio.toFixed(2)}× (median of ${sample.length} windows; at most 1.2×, under 1500 ms)`,
+    );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,5 +1,14 @@
 import { refuse, safeWhole } from "./captureAudioRefusal.ts";
-import { ByteWriter, box, childrenOf, fullBoxBody, type Mp4Box, readBoxes, view } from "./mp4Boxes.ts";
+import {
+  ByteWriter,
+  box,
+  boxHeader,
+  childrenOf,
+  fullBoxBody,
+  type Mp4Box,
+  readBoxes,
+  view,
+} from "./mp4Boxes.ts";
 import type { Mp4AudioTrack, SampleRun } from "./readMp4AudioTrack.ts";
 
 // The `moov` of a joined file: the first part's boxes with rebuilt sample tables (each part one
@@ -141,7 +150,7 @@ function runsBox(type: string, runs: readonly SampleRun[], version: number): Uin
   });
 }
 
-function sampleTables(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number): Uint8Array {
+function sampleTables(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number): Uint8Array[] {
   const first = tracks[0] as Mp4AudioTrack;
   const timing = mergeSampleRuns(
     tracks.map((track) => ({ runs: track.timing, scale: track.scale, samples: track.sizes.length })),
@@ -150,17 +159,11 @@ function sampleTables(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number
   );
   const total = tracks.reduce((sum, track) => sum + track.sizes.length, 0);
   const parts: Uint8Array[] = [first.stsd, runsBox("stts", timing, 0)];
-  parts.push(
-    table(
-      "stsz",
-      0,
-      (writer) => {
-        writer.u32(0).u32(total);
-        for (const track of tracks) writer.u32Array(track.sizes);
-      },
-      total * 4 + 16,
-    ),
-  );
+  // The size table, the one large box, is written once into a writer of its exact length.
+  const stszBody = 12 + total * 4;
+  const stsz = new ByteWriter(8 + stszBody).bytes(boxHeader("stsz", stszBody)).u32(0).u32(0).u32(total);
+  for (const track of tracks) stsz.u32Array(track.sizes);
+  parts.push(stsz.done());
   parts.push(
     table("stsc", 0, (writer) => {
       writer.u32(tracks.length);
@@ -204,7 +207,16 @@ function sampleTables(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number
       }),
     );
   }
-  return box("stbl", ...parts);
+  return container("stbl", [parts]);
+}
+
+/** A box as the pieces of its bytes, so that the moov's boxes are laid end to end only once. */
+function container(type: string, children: readonly (readonly Uint8Array[])[]): Uint8Array[] {
+  let length = 0;
+  for (const child of children) for (const piece of child) length += piece.length;
+  const pieces = [boxHeader(type, length)];
+  for (const child of children) for (const piece of child) pieces.push(piece);
+  return pieces;
 }
 
 export function buildJoinedMoov(tracks: readonly Mp4AudioTrack[], firstChunkOffset: number): Uint8Array {
@@ -212,36 +224,45 @@ export function buildJoinedMoov(tracks: readonly Mp4AudioTrack[], firstChunkOffs
   const joined = buildJoinedEditList(tracks);
   const stbl = sampleTables(tracks, firstChunkOffset);
   const source = first.template;
-  const rebuild = (node: Mp4Box): Uint8Array => {
+  const rebuild = (node: Mp4Box): Uint8Array[] => {
     const whole = source.subarray(node.start, node.end);
     switch (node.type) {
       case "stbl":
         return stbl;
       case "mvhd":
       case "tkhd":
-        return patchDuration(whole, joined.presentationDuration);
+        return [patchDuration(whole, joined.presentationDuration)];
       case "mdhd":
-        return patchDuration(whole, joined.mediaDuration);
+        return [patchDuration(whole, joined.mediaDuration)];
       case "moov":
       case "mdia":
       case "minf":
-        return box(node.type, ...childrenOf(source, node).map(rebuild));
+        return container(node.type, childrenOf(source, node).map(rebuild));
       case "trak": {
         const children = childrenOf(source, node);
-        const out: Uint8Array[] = [];
+        const out: Uint8Array[][] = [];
         const hasEdit = children.some((child) => child.type === "edts");
         for (const child of children) {
-          if (child.type === "edts") out.push(joined.edts);
+          if (child.type === "edts") out.push([joined.edts]);
           else out.push(rebuild(child));
-          if (child.type === "tkhd" && !hasEdit) out.push(joined.edts);
+          if (child.type === "tkhd" && !hasEdit) out.push([joined.edts]);
         }
-        return box("trak", ...out);
+        return container("trak", out);
       }
       default:
-        return whole.slice();
+        return [whole];
     }
   };
   const [moov] = readBoxes(source, 0, source.byteLength);
   if (moov?.type !== "moov") refuse("corrupt", "template is not a moov box");
-  return rebuild(moov);
+  const pieces = rebuild(moov);
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }

@@ -168,20 +168,27 @@ export class ByteWriter {
   }
 }
 
-/** A box of `type` around `body`, with a 64-bit size only when 32 bits cannot hold it. */
-export function box(type: string, ...body: Uint8Array[]): Uint8Array {
-  const length = body.reduce((sum, part) => sum + part.length, 0);
+/** The header of a box of `type` whose body is `length` bytes: a 64-bit size only when 32 bits cannot hold it. */
+export function boxHeader(type: string, length: number): Uint8Array {
   const wide = length + 8 > 0xffffffff;
-  const header = wide ? 16 : 8;
-  // Sized once: the boxes around a sample table of a million entries would otherwise grow and copy it
-  // at every level of the tree.
-  const writer = new ByteWriter(header + length);
+  const writer = new ByteWriter(wide ? 16 : 8);
   if (wide)
     writer
       .u32(1)
       .text(type)
       .u64(length + 16);
   else writer.u32(length + 8).text(type);
+  return writer.done();
+}
+
+/** A box of `type` around `body`. */
+export function box(type: string, ...body: Uint8Array[]): Uint8Array {
+  const length = body.reduce((sum, part) => sum + part.length, 0);
+  const header = boxHeader(type, length);
+  // Sized once: the boxes around a sample table of a million entries would otherwise grow and copy it
+  // at every level of the tree.
+  const writer = new ByteWriter(header.length + length);
+  writer.bytes(header);
   for (const part of body) writer.bytes(part);
   return writer.done();
 }

@@ -5,8 +5,9 @@ import { type LocalLiveAiSession, liveAiSessionTitle } from "./liveAiSession.ts"
 import { type LocalRecording, localRecordingTitle } from "./localRecording.ts";
 import { type LocalScreenCapture, screenCaptureSubtitle, screenCaptureTitle } from "./screenCapture.ts";
 import {
-  dedupeServerRecordingCaptures,
+  liveAiCapturesOf,
   originLabel,
+  serverRecordingsBeside,
   serverRecordingTitle,
 } from "./serverRecordingCaptures.ts";
 import type { WebClip } from "./webClip.ts";
@@ -164,7 +165,8 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
     localSessionIds.add(session.id);
     if (session.linkedRecordingId) sessionsByRecording.set(session.linkedRecordingId, session);
   }
-  const localIds = new Set(sources.localRecordings.map((entry) => entry.sessionId));
+  const localIds = new Set<string>();
+  for (const local of sources.localRecordings) localIds.add(local.sessionId);
   const items: CaptureItem[] = [];
   for (const local of sources.localRecordings) {
     items.push({
@@ -175,14 +177,15 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
       inspectorSession: sessionsByRecording.get(local.sessionId) ?? null,
     });
   }
-  for (const server of dedupeServerRecordingCaptures(sources.serverCaptures, sources.localRecordings)) {
+  // One pass finds the Live AI captures both for the recordings they hide and for their own rows.
+  const liveAi = liveAiCapturesOf(sources.serverCaptures);
+  for (const server of serverRecordingsBeside(sources.serverCaptures, localIds, liveAi.audioSources)) {
     items.push({ kind: "server", id: `server:${server.id}`, timestamp: server.capturedAt, server });
   }
   for (const cloud of sources.providerRecordings) {
     items.push({ kind: "cloud", id: `cloud:${cloud.id}`, timestamp: providerStart(cloud), cloud });
   }
-  for (const capture of sources.serverCaptures) {
-    if (capture.origin !== "inspector") continue;
+  for (const capture of liveAi.sessions) {
     if (capture.sourceId && localSessionIds.has(capture.sourceId)) continue;
     items.push({
       kind: "cloudInspector",
@@ -204,10 +207,18 @@ export function buildAllCaptureItems(sources: CaptureSources): CaptureItem[] {
     items.push({ kind: "screen", id: `screen:${screen.id}`, timestamp: screen.capturedAt, screen });
   for (const clip of sources.webClips ?? [])
     items.push({ kind: "clip", id: `clip:${clip.id}`, timestamp: clipSavedAt(clip), clip });
-  const dated = items.filter((item) => item.timestamp !== null);
-  const undated = items.filter((item) => item.timestamp === null);
+  // Most lists have no undated item: then the list is sorted where it stands.
+  let undated: CaptureItem[] | null = null;
+  let dated = items;
+  for (let index = 0; index < items.length; index++) {
+    if ((items[index] as CaptureItem).timestamp !== null) continue;
+    undated = items.slice(index).filter((item) => item.timestamp === null);
+    dated = items.filter((item) => item.timestamp !== null);
+    break;
+  }
   dated.sort((a, b) => (b.timestamp as number) - (a.timestamp as number));
-  return [...dated, ...undated];
+  if (undated) for (const item of undated) dated.push(item);
+  return dated;
 }
 
 /** The item a routed key names: by its key, else a bare session id as a local recording's key. */

@@ -48,6 +48,132 @@ describe("track lines and their timing", () => {
     expect(lines[2]?.timedSpans).toBeNull();
   });
 
+  it.each([
+    ["[12.3s - 15.0s] Hello", 12.3, 15, "Hello"],
+    ["[12s-15s]Hello", 12, 15, "Hello"],
+    ["[1.25s -\t2.5s]   spaced out", 1.25, 2.5, "spaced out"],
+    ["  [0.0s - 2.0s] padded  ", 0, 2, "padded"],
+    ["[0.0s - 2.0s]", 0, 2, "[0.0s - 2.0s]"],
+    ["[0.0s - 2.0s]\u3000wide", 0, 2, "wide"],
+    ["[1234567890123.45s - 1234567890124.5s] long", 1234567890123.45, 1234567890124.5, "long"],
+    ["[1.s - 2.0s] no fraction digits", null, null, "[1.s - 2.0s] no fraction digits"],
+    ["[1.0s - 2.0s no bracket", null, null, "[1.0s - 2.0s no bracket"],
+    ["[1.0s 2.0s] no dash", null, null, "[1.0s 2.0s] no dash"],
+    ["[-1.0s - 2.0s] negative", null, null, "[-1.0s - 2.0s] negative"],
+    ["[١.0s - 2.0s] other digits", null, null, "[١.0s - 2.0s] other digits"],
+  ])("reads the time prefix of %j", (line, startSeconds, endSeconds, spokenText) => {
+    const [read] = parseTrackTranscript("mic", `${line}\r\n`);
+    expect(read).toMatchObject({ startSeconds, endSeconds, spokenText, lineIndex: 0 });
+  });
+
+  it("keeps a prefix's line apart from the next when the prefix ends the line", () => {
+    const lines = parseTrackTranscript("sys", "[1.0s - 2.0s]\n- 3.0s] next");
+    expect(lines.map((line) => [line.startSeconds, line.spokenText])).toEqual([
+      [1, "[1.0s - 2.0s]"],
+      [null, "- 3.0s] next"],
+    ]);
+  });
+
+  it.each([
+    [
+      "a token of a wide space begins a word",
+      "one two",
+      [
+        ["one", 0, 1],
+        ["\u3000two", 1, 2],
+      ],
+      [
+        ["one", 0, 1],
+        ["two", 1, 2],
+      ],
+    ],
+    [
+      "pieces join their word and widen its times",
+      "don't stop",
+      [
+        ["don", 5, 6],
+        ["'t", 4, 9],
+        [" stop", 9, 10],
+      ],
+      [
+        ["don't", 4, 9],
+        ["stop", 9, 10],
+      ],
+    ],
+    [
+      "a blank token stands for no word",
+      "a b",
+      [
+        ["a", 0, 1],
+        [" ", 1, 1],
+        [" b", 2, 3],
+      ],
+      [
+        ["a", 0, 1],
+        ["b", 2, 3],
+      ],
+    ],
+    [
+      "a blank token's word takes what follows",
+      "a b",
+      [
+        ["a", 0, 1],
+        [" ", 1, 1],
+        ["b", 2, 3],
+      ],
+      [
+        ["a", 0, 1],
+        ["b", 1, 3],
+      ],
+    ],
+    [
+      "runs of white space in the text count once",
+      "  one \t two ",
+      [
+        [" one", 0, 1],
+        [" two", 1, 2],
+      ],
+      [
+        ["one", 0, 1],
+        ["two", 1, 2],
+      ],
+    ],
+    ["a token holding two words", "New York", [["New York", 0, 1]], null],
+    [
+      "a word the text lacks",
+      "one",
+      [
+        ["one", 0, 1],
+        [" more", 1, 2],
+      ],
+      null,
+    ],
+    ["a word the tokens lack", "one more", [["one", 0, 1]], null],
+    [
+      "a word that runs on",
+      "one",
+      [
+        ["on", 0, 1],
+        ["en", 1, 2],
+      ],
+      null,
+    ],
+    ["letter case", "One", [["one", 0, 1]], null],
+  ] as [string, string, [string, number, number][], [string, number, number][] | null][])(
+    "timed words: %s",
+    (_case, text, tokens, expected) => {
+      const spans = timedWords(
+        entry(
+          0,
+          10_000,
+          text,
+          tokens.map(([t, s, e]) => [t, s * 1000, e * 1000]),
+        ),
+      );
+      expect(spans?.map((span) => [span.text, span.startSeconds, span.endSeconds]) ?? null).toEqual(expected);
+    },
+  );
+
   it("gives no word times when the tokens do not rebuild the text", () => {
     expect(
       timedWords(
