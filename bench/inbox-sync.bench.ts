@@ -174,17 +174,24 @@ export async function run(): Promise<void> {
     const { db, close } = await openMirror();
     try {
       await walk(db, true);
-      const RESYNC_ROUNDS = 11;
-      const resync = await median(RESYNC_ROUNDS, async (round) => {
+      const RESYNC_ROUNDS = 15;
+      // Judged within each stored walk: its time against the same walk less its store calls, so
+      // the fetches on both sides are the same fetches. Two walks' fetches differ by more than the
+      // store takes (45 to 130 ms on this machine against about 10 ms), which the second figure,
+      // against a separate fetch-only walk, still shows.
+      const inWalk: number[] = [];
+      const againstWalk: number[] = [];
+      for (let round = 0; round < RESYNC_ROUNDS; round++) {
         const [stored, fetched] = await alternately(
           round,
           () => walk(db, true),
           () => walk(db, false),
         );
-        return stored.ms / fetched.ms;
-      });
+        inWalk.push(stored.ms / (stored.ms - stored.writingMs));
+        againstWalk.push(stored.ms / fetched.ms);
+      }
       console.log(
-        `  unchanged re-sync against its fetches alone (median of ${RESYNC_ROUNDS}): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
+        `  unchanged re-sync against its own fetches (median of ${RESYNC_ROUNDS}): ${middle(inWalk).toFixed(2)}× (aim ≤ 1.2×); against a fetch-only walk ${middle(againstWalk).toFixed(2)}×`,
       );
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
