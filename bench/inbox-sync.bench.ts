@@ -16,14 +16,19 @@ import { seedMail } from "../backend/mail/seedMail.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
 import { windowPagePath } from "../src/features/mail/messages/inbox/inboxRequests.ts";
+import { APPS_DB_SETUP_STATEMENTS } from "../src/frame/data/appsDbSetup.ts";
 
 // The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
 // 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged
 // re-sync (nothing written) against its page fetches alone; and the thread list's query right
-// after a write against the same statement run bare.
+// after a write against the same statement run bare. The mirror is opened as the page opens its
+// apps database (write-ahead log), and the walk's writes are the time spent in the store's calls,
+// not the difference of two walks whose page fetches alone vary by more than the writes take.
 
 const THREADS = Number(process.env.BENCH_INBOX_THREADS ?? 10_000);
 const USER = "bench-user";
+
+const openMirror = () => openMigratedInboxDb({ setupStatements: APPS_DB_SETUP_STATEMENTS });
 
 const middle = (values: number[]): number =>
   values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
@@ -76,6 +81,12 @@ export async function run(): Promise<void> {
     };
     const walk = async (db: InboxDbHandle, store: boolean) => {
       const rows: InboxServerMessage[] = [];
+      let writingMs = 0;
+      const writing = async (work: () => Promise<unknown>) => {
+        const started = performance.now();
+        await work();
+        writingMs += performance.now() - started;
+      };
       let settled: () => void = () => {};
       const done = new Promise<void>((resolve) => {
         settled = resolve;
@@ -87,23 +98,27 @@ export async function run(): Promise<void> {
           replaceWindow: async (range, fetched, fetchStartedAt) => {
             rows.push(...fetched);
             if (store)
-              await replaceInboxWindow(db, {
-                userId: USER,
-                remoteApiId: accountId,
-                range,
-                rows: fetched,
-                fetchStartedAt,
-              });
+              await writing(() =>
+                replaceInboxWindow(db, {
+                  userId: USER,
+                  remoteApiId: accountId,
+                  range,
+                  rows: fetched,
+                  fetchStartedAt,
+                }),
+              );
           },
           upsertWindowRows: async (_range, fetched, fetchStartedAt) => {
             rows.push(...fetched);
             if (store)
-              await upsertInboxWindowRows(db, {
-                userId: USER,
-                remoteApiId: accountId,
-                rows: fetched,
-                fetchStartedAt,
-              });
+              await writing(() =>
+                upsertInboxWindowRows(db, {
+                  userId: USER,
+                  remoteApiId: accountId,
+                  rows: fetched,
+                  fetchStartedAt,
+                }),
+              );
           },
           trimBefore: async () => undefined,
         },
@@ -115,13 +130,13 @@ export async function run(): Promise<void> {
       await done;
       const ms = performance.now() - start;
       await engine.stop();
-      return { ms, rows };
+      return { ms, rows, writingMs };
     };
 
     console.log(`inbox-sync: a ${THREADS.toLocaleString("en")}-thread account`);
-    const WALK_ROUNDS = 7;
+    const WALK_ROUNDS = 9;
     const fresh = await median(WALK_ROUNDS, async (round) => {
-      const { db, close } = await openMigratedInboxDb();
+      const { db, close } = await openMirror();
       try {
         // The fetch-only walk writes nothing, so either order leaves the stored walk an empty mirror.
         const [stored, fetched] = await alternately(
@@ -129,7 +144,7 @@ export async function run(): Promise<void> {
           () => walk(db, true),
           () => walk(db, false),
         );
-        const bare = await openMigratedInboxDb();
+        const bare = await openMirror();
         const insertStart = performance.now();
         const local = stored.rows.map((row) => serverRowToLocal(USER, row, 1));
         const columns = Object.keys(local[0] ?? {});
@@ -145,9 +160,9 @@ export async function run(): Promise<void> {
         const insertMs = performance.now() - insertStart;
         await bare.close();
         console.log(
-          `  walk of ${stored.rows.length} rows: ${stored.ms.toFixed(0)} ms; fetches alone ${fetched.ms.toFixed(0)} ms; bare inserts ${insertMs.toFixed(0)} ms`,
+          `  walk of ${stored.rows.length} rows: ${stored.ms.toFixed(0)} ms, its writes ${stored.writingMs.toFixed(0)} ms; fetches alone ${fetched.ms.toFixed(0)} ms; bare inserts ${insertMs.toFixed(0)} ms`,
         );
-        return (stored.ms - fetched.ms) / insertMs;
+        return stored.writingMs / insertMs;
       } finally {
         await close();
       }
@@ -156,20 +171,27 @@ export async function run(): Promise<void> {
       `  walk writes against bare inserts (median of ${WALK_ROUNDS}): ${fresh.toFixed(2)}× (aim ≤ 2×)`,
     );
 
-    const { db, close } = await openMigratedInboxDb();
+    const { db, close } = await openMirror();
     try {
       await walk(db, true);
-      const RESYNC_ROUNDS = 11;
-      const resync = await median(RESYNC_ROUNDS, async (round) => {
+      const RESYNC_ROUNDS = 15;
+      // Judged within each stored walk: its time against the same walk less its store calls, so
+      // the fetches on both sides are the same fetches. Two walks' fetches differ by more than the
+      // store takes (45 to 130 ms on this machine against about 10 ms), which the second figure,
+      // against a separate fetch-only walk, still shows.
+      const inWalk: number[] = [];
+      const againstWalk: number[] = [];
+      for (let round = 0; round < RESYNC_ROUNDS; round++) {
         const [stored, fetched] = await alternately(
           round,
           () => walk(db, true),
           () => walk(db, false),
         );
-        return stored.ms / fetched.ms;
-      });
+        inWalk.push(stored.ms / (stored.ms - stored.writingMs));
+        againstWalk.push(stored.ms / fetched.ms);
+      }
       console.log(
-        `  unchanged re-sync against its fetches alone (median of ${RESYNC_ROUNDS}): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
+        `  unchanged re-sync against its own fetches (median of ${RESYNC_ROUNDS}): ${middle(inWalk).toFixed(2)}× (aim ≤ 1.2×); against a fetch-only walk ${middle(againstWalk).toFixed(2)}×`,
       );
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });

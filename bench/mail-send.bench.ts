@@ -62,13 +62,19 @@ window.runPreview = async (small, large) => {
   };
   await open(small);
   await open(large);
-  const smallRuns = [], largeRuns = [];
-  for (let i = 0; i < 5; i++) {
-    smallRuns.push(await open(small));
-    largeRuns.push(await open(large));
+  // Many alternating rounds and the median of their ratios: each open takes a few milliseconds,
+  // so one busy spell of the machine over a side's few runs would move a ratio of medians.
+  const smallRuns = [], largeRuns = [], ratios = [];
+  for (let i = 0; i < 15; i++) {
+    const a = await open(small);
+    const b = await open(large);
+    smallRuns.push(a);
+    largeRuns.push(b);
+    ratios.push(b.work / a.work);
   }
   const median = (runs) => [...runs].sort((a, b) => a.work - b.work)[Math.floor(runs.length / 2)];
-  return { small: median(smallRuns), large: median(largeRuns) };
+  const ratio = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
+  return { small: median(smallRuns), large: median(largeRuns), ratio, rounds: ratios.length };
 };
 window.benchReady = true;
 `;
@@ -79,7 +85,9 @@ interface PreviewRun {
   rows: number;
 }
 
-async function previewOpen(): Promise<{ small: PreviewRun; large: PreviewRun }> {
+type PreviewRuns = { small: PreviewRun; large: PreviewRun; ratio: number; rounds: number };
+
+async function previewOpen(): Promise<PreviewRuns> {
   const harness = await startPageHarness(
     { "mail-preview-bench": PREVIEW_PAGE },
     {
@@ -118,7 +126,7 @@ async function previewOpen(): Promise<{ small: PreviewRun; large: PreviewRun }> 
           large as number,
         ),
       [PREVIEW_SMALL, PREVIEW_LARGE],
-    )) as { small: PreviewRun; large: PreviewRun };
+    )) as PreviewRuns;
   } finally {
     await harness.close();
   }
@@ -233,6 +241,6 @@ export async function run(): Promise<void> {
     `  (first rows on screen after ${preview.large.shown.toFixed(0)} ms and ${preview.small.shown.toFixed(0)} ms; ${preview.large.rows} and ${preview.small.rows} rows drawn)`,
   );
   console.log(
-    `  ratio ${PREVIEW_LARGE} against ${PREVIEW_SMALL}: ${(preview.large.work / preview.small.work).toFixed(2)}× (aim ≤ 1.3×, open under 100 ms)`,
+    `  ratio ${PREVIEW_LARGE} against ${PREVIEW_SMALL}: ${preview.ratio.toFixed(2)}× (median of ${preview.rounds} rounds' ratios; aim ≤ 1.3×, open under 100 ms)`,
   );
 }

@@ -20,11 +20,13 @@ import { openSqliteStore } from "../backend/store/sqliteStore.ts";
 //    indexed range read (target ≤ 1.5×, under 16 ms).
 // 3. parseRecipientCsv (a file of addresses for a sequence: e-mail column, names, duplicates) of a
 //    4 MB semicolon file with a byte-order mark against papaparse alone (target ≤ 1.3×, under 300 ms).
-// Each figure is the best of a few runs, both sides measured in the same process.
+// Figures 1 and 2 are the best of a few runs, 3 the median of alternating rounds; both sides are
+// measured in the same process.
 
 const IMPORT_ROWS = Number(process.env.BENCH_ROWS ?? 50_000);
 const LIST_ROWS_COUNT = Number(process.env.BENCH_LIST_ROWS ?? 100_000);
 const RUNS = 5;
+const PARSE_ROUNDS = 15;
 const OWNER = "bench-owner";
 const HEADERS = ["Email", "Name", "Company"];
 const MAPPING = [
@@ -32,6 +34,17 @@ const MAPPING = [
   { header: "Name", target: "name" as const },
   { header: "Company", target: "column:company" as const },
 ];
+
+function timed(work: () => unknown): number {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
+function middle(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
 
 async function best(label: string, runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
   let fastest = Number.POSITIVE_INFINITY;
@@ -180,16 +193,29 @@ async function parsing() {
   }
   const text = `\uFEFF${lines.join("\r\n")}\r\n`;
   console.log(`parse: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${lines.length - 1} rows`);
-  const baseline = await best("papaparse alone", RUNS, () =>
-    Papa.parse(text.slice(1), { skipEmptyLines: "greedy" }),
-  );
+  // Alternating rounds, the median of their ratios: the two sides take tens of milliseconds each,
+  // and a burst of the machine's load over one side's runs alone would move the ratio.
+  const bare = () => Papa.parse(text.slice(1), { skipEmptyLines: "greedy" });
   let people = 0;
-  const ours = await best("parseRecipientCsv", RUNS, () => {
+  const parse = () => {
     people = parseRecipientCsv(text).recipients.length;
-  });
+  };
+  bare();
+  parse();
+  const bareMs: number[] = [];
+  const oursMs: number[] = [];
+  for (let round = 0; round < PARSE_ROUNDS; round++) {
+    bareMs.push(timed(bare));
+    oursMs.push(timed(parse));
+  }
   if (people !== Math.min(lines.length - 1, CSV_IMPORT_CAP))
     throw new Error(`Expected ${lines.length - 1} people, got ${people}.`);
-  console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.3, under 300 ms)`);
+  const ratios = oursMs.map((ms, round) => ms / (bareMs[round] ?? ms));
+  console.log(`  papaparse alone: ${middle(bareMs).toFixed(2)} ms (median of ${PARSE_ROUNDS})`);
+  console.log(`  parseRecipientCsv: ${middle(oursMs).toFixed(2)} ms`);
+  console.log(
+    `  ratio ${middle(ratios).toFixed(2)} (median of the rounds' ratios; target ≤ 1.3, under 300 ms)`,
+  );
 }
 
 export async function run(): Promise<void> {

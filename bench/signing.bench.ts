@@ -14,7 +14,8 @@ import { median, openBenchPage } from "./pageBench.ts";
 const ROUNDS = 7;
 const WIDTHS = Array.from({ length: 20 }, (_, i) => 600 + ((i * 37) % 400));
 const ENVELOPE_COUNT = 1_204;
-const SUMMARY_ROUNDS = 15;
+// Many short rounds, each one read then the chunks, so a burst of the machine's load lands on both.
+const SUMMARY_ROUNDS = 41;
 
 async function hundredPages(): Promise<number[]> {
   const pdf = await PDFDocument.create();
@@ -129,7 +130,12 @@ window.bench = {
 window.benchReady = true;
 `;
 
-async function summaries(): Promise<{ chunkedMs: number; oneMs: number; queries: number }> {
+async function summaries(): Promise<{
+  chunkedMs: number;
+  oneMs: number;
+  ratio: number;
+  queries: number;
+}> {
   const backend = await startTestBackend();
   try {
     const { user, client } = await signedInReactiveClient(backend, "bench-signing@example.test");
@@ -177,7 +183,13 @@ async function summaries(): Promise<{ chunkedMs: number; oneMs: number; queries:
       },
     );
     await worker.terminate();
-    return { chunkedMs: median(answer.chunkedMs), oneMs: median(answer.oneMs), queries: answer.queries };
+    const ratios = answer.chunkedMs.map((ms, round) => ms / (answer.oneMs[round] ?? ms));
+    return {
+      chunkedMs: median(answer.chunkedMs),
+      oneMs: median(answer.oneMs),
+      ratio: median(ratios),
+      queries: answer.queries,
+    };
   } finally {
     await backend.stop();
   }
@@ -229,5 +241,7 @@ export async function run(): Promise<void> {
     `summaries of ${ENVELOPE_COUNT.toLocaleString("en-US")} envelopes in ${read.queries} queries, merged: ${read.chunkedMs.toFixed(1)} ms`,
   );
   console.log(`one read of every envelope of the message (baseline): ${read.oneMs.toFixed(1)} ms`);
-  console.log(`ratio chunked / one: ${(read.chunkedMs / read.oneMs).toFixed(2)} (budget 1.5)`);
+  console.log(
+    `ratio chunked / one (median of ${SUMMARY_ROUNDS} rounds' ratios): ${read.ratio.toFixed(2)} (budget 1.5)`,
+  );
 }

@@ -16,10 +16,27 @@ function describeIssues(error: z.ZodError): string {
 }
 
 /**
+ * Whether the text holds more than `limit` brackets that open an array or object, strings
+ * included. Fewer cannot nest deeper than `limit`, and most messages (a reactive call with its
+ * arguments) hold a handful: the native search skips the character walk below for them.
+ */
+function opensMoreThan(text: string, limit: number): boolean {
+  let count = 0;
+  for (const bracket of ["[", "{"]) {
+    for (let at = text.indexOf(bracket); at !== -1; at = text.indexOf(bracket, at + 1)) {
+      count += 1;
+      if (count > limit) return true;
+    }
+  }
+  return false;
+}
+
+/**
  * Whether arrays and objects in a JSON text nest deeper than `limit`. A linear scan of the text,
  * so a hostile body is refused without building its value (JSON.parse has no depth option).
  */
 function jsonNestsDeeperThan(text: string, limit: number): boolean {
+  if (!opensMoreThan(text, limit)) return false;
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i += 1) {

@@ -47,6 +47,9 @@ interface Subscription {
 
 interface Connection {
   socket: WebSocket;
+  /** The upgraded HTTP socket under `socket`, corked while a turn's answers are written. */
+  transport: Duplex | null;
+  corked: boolean;
   uid: string | null;
   tokenExpiresAt: number | null;
   /** The session the connection's token was issued in. */
@@ -98,6 +101,7 @@ export function createReactiveServer(deps: {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
   const watchers = createReadIndex<Subscription>();
+  const transports = new WeakMap<WebSocket, Duplex>();
 
   function forget(sub: Subscription): void {
     watchers.remove(sub, sub.reads);
@@ -185,9 +189,20 @@ export function createReactiveServer(deps: {
     return fn.handler(ctx, parsed);
   }
 
+  // Answers finished in one turn (a page's reads in chunks) leave in one write rather than a
+  // write each: the frames stay as they are, only their system calls and packets are shared.
   function send(connection: Connection, message: ServerMessage): void {
-    if (connection.socket.readyState === connection.socket.OPEN)
-      connection.socket.send(JSON.stringify(message));
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    const transport = connection.transport;
+    if (transport && !connection.corked) {
+      connection.corked = true;
+      transport.cork();
+      process.nextTick(() => {
+        connection.corked = false;
+        transport.uncork();
+      });
+    }
+    connection.socket.send(JSON.stringify(message));
   }
 
   /** Whether the session this connection's token belongs to ended (or its account went away). */
@@ -419,6 +434,8 @@ export function createReactiveServer(deps: {
   wss.on("connection", (socket: WebSocket) => {
     const connection: Connection = {
       socket,
+      transport: transports.get(socket) ?? null,
+      corked: false,
       uid: null,
       tokenExpiresAt: null,
       sessionId: null,
@@ -470,7 +487,10 @@ export function createReactiveServer(deps: {
     handleUpgrade(request, socket, head) {
       const path = new URL(request.url ?? "/", "http://localhost").pathname;
       if (path !== REACTIVE_PATH) return false;
-      wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        transports.set(ws, socket);
+        wss.emit("connection", ws, request);
+      });
       return true;
     },
     close() {

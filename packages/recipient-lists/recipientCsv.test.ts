@@ -20,6 +20,13 @@ describe("readRecipientCsv", () => {
     ]);
   });
 
+  it("drops records of blank cells only, before the header row too, and keeps one with a blank first cell", () => {
+    expect(readRecipientCsv("\n  \na,b\n,,\n,\n \t, \n\u00a0x,\n,y\n\n").rows).toEqual([
+      ["\u00a0x", ""],
+      ["", "y"],
+    ]);
+  });
+
   it("pads short rows and cuts long ones to the header row", () => {
     expect(readRecipientCsv("a,b\n1\n1,2,3\n").rows).toEqual([
       ["1", ""],

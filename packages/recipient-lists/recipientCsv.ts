@@ -45,13 +45,29 @@ export function readRecipientCsv(text: string): ParsedRecipientCsv {
   return { headers, rows, delimiter };
 }
 
+/**
+ * Drops the records whose cells are all blank, as papaparse's greedy option does, in place. That
+ * option joins and trims every record; a record whose first cell starts with a printable character
+ * is kept at a glance, and only the rest are joined.
+ */
+function dropBlankRows(data: string[][]): string[][] {
+  let kept = 0;
+  for (const row of data) {
+    const first = row[0]?.charCodeAt(0) ?? 0;
+    if ((first > 0x20 && first < 0x7f) || row.join("").trim() !== "") data[kept++] = row;
+  }
+  data.length = kept;
+  return data;
+}
+
 /** The parsed records with the header row first, as papaparse leaves them. */
 function parseRows(text: string): { headers: string[]; data: string[][]; delimiter: string } {
   const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   // Told once from the header line rather than guessed by trial parses of the whole text.
-  const result = Papa.parse<string[]>(body, { skipEmptyLines: "greedy", delimiter: headerDelimiter(body) });
-  const headers = (result.data[0] ?? []).map((header) => header.trim());
-  return { headers, data: result.data, delimiter: result.meta.delimiter };
+  const result = Papa.parse<string[]>(body, { delimiter: headerDelimiter(body) });
+  const data = dropBlankRows(result.data);
+  const headers = (data[0] ?? []).map((header) => header.trim());
+  return { headers, data, delimiter: result.meta.delimiter };
 }
 
 /** A signature of a header row, so a mapping chosen once comes back for files shaped alike. */

@@ -3,9 +3,9 @@ import { reactiveQueriesAvailable } from "@halverine/sqlite/tableChanges.ts";
 import { type Kysely, Migrator } from "kysely";
 import { fileNameSafe, readKeyPart } from "../config/workspaceKeys.ts";
 import { APPS_DB_MIGRATIONS } from "./appsDbMigrations.ts";
+import { APPS_DB_SETUP_STATEMENTS } from "./appsDbSetup.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
 import { pagePlatform } from "./pagePlatform.ts";
-import { WEB_SQLITE_BUSY_TIMEOUT_MS } from "./sqliteBusyTimeout.ts";
 
 export const APPS_DB_OPTIMIZE_DELAY_MS = 10_000;
 export const APPS_DB_TEARDOWN_MIGRATION_WAIT_MS = 10_000;
@@ -267,11 +267,7 @@ export function getAppsDb(key: string): AppsDbHandle {
   const client = openClient(pagePlatform().engines, {
     fileName,
     reactive: reactiveQueriesAvailable(),
-    setupStatements: [
-      "PRAGMA journal_mode=WAL",
-      "PRAGMA FOREIGN_KEYS=ON",
-      `PRAGMA busy_timeout=${WEB_SQLITE_BUSY_TIMEOUT_MS}`,
-    ],
+    setupStatements: [...APPS_DB_SETUP_STATEMENTS],
   });
   clients.set(fileName, client);
   const builder = createQueryBuilder(client);

@@ -16,25 +16,28 @@ const NONE: OptOutResult = { optedOutIds: new Set(), isLoading: false, error: un
 export function useOptedOutContactIds(contactIds: readonly string[]): OptOutResult {
   const { workspaceKey } = useSqliteDb();
   const appsDb = useContactAppsDb(workspaceKey);
-  const key = useMemo(() => [...new Set(contactIds)].sort().join("\n"), [contactIds]);
+  // A set rather than a sorted key of the ids: the statement is the same whoever is asked about,
+  // and sorting a merge's ten thousand ids cost more than the rest of the answer.
+  const ids = useMemo(() => new Set(contactIds.filter((id) => id !== "")), [contactIds]);
+  const asking = ids.size > 0;
   const query = useMemo<ReactiveQueryInput | undefined>(
     () =>
-      appsDb && key !== ""
+      appsDb && asking
         ? {
             sqlClient: appsDb.sqlClient,
             schemaReady: appsDb.schemaReady,
             compiled: selectContactMetadataWithIdsOfType(OPT_OUT_TYPE),
           }
         : undefined,
-    [appsDb, key],
+    [appsDb, asking],
   );
   const { data, error } = useReactiveQuery<{ contactId: unknown; rowJson: string }>(query);
   return useMemo(() => {
     // Without a local database (a workspace this device keeps no contacts for) nothing is known.
-    if (key === "" || !appsDb) return NONE;
+    if (!asking || !appsDb) return NONE;
     if (error) return { optedOutIds: new Set(), isLoading: false, error };
     if (data === undefined) return { optedOutIds: new Set(), isLoading: true, error: undefined };
-    const answer = optedOutAmong(data, new Set(key.split("\n")));
+    const answer = optedOutAmong(data, ids);
     return { optedOutIds: answer.optedOutIds, isLoading: false, error: answer.error };
-  }, [key, appsDb, data, error]);
+  }, [ids, asking, appsDb, data, error]);
 }

@@ -6,14 +6,17 @@ import { createTaskMirrorDatabase, type TaskMirrorDatabase } from "./taskMirror.
 import { readTaskRow, type TaskRecord } from "./taskRecord.ts";
 
 /** A migrated apps database in a temporary folder, for the task mirror's tests. */
-export async function openTestTaskMirror(): Promise<{
+export async function openTestTaskMirror(options: { setupStatements?: readonly string[] } = {}): Promise<{
   db: TaskMirrorDatabase;
   /** A second connection to the same file, as another tab has. */
   openOther(): Promise<TaskMirrorDatabase>;
   close(): Promise<void>;
 }> {
   const files = createTemporaryNodeEngineFactory();
-  const client = await openNodeClient(files.folder, { fileName: "apps.sqlite" });
+  const client = await openNodeClient(files.folder, {
+    fileName: "apps.sqlite",
+    ...(options.setupStatements ? { setupStatements: [...options.setupStatements] } : {}),
+  });
   const migrationDb = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
   const { error } = await new Migrator({
     db: migrationDb,

@@ -2,8 +2,10 @@ import type { InboxDbHandle, InboxServerMessage } from "@halverine/inbox-sync";
 import { openTestTaskMirror } from "../../../tasks/data/taskMirror.testkit.ts";
 
 /** The apps database as the page migrates it, in a temporary folder, for the inbox store's tests. */
-export async function openMigratedInboxDb(): Promise<{ db: InboxDbHandle; close(): Promise<void> }> {
-  const { db, close } = await openTestTaskMirror();
+export async function openMigratedInboxDb(
+  options: { setupStatements?: readonly string[] } = {},
+): Promise<{ db: InboxDbHandle; close(): Promise<void> }> {
+  const { db, close } = await openTestTaskMirror(options);
   return { db: { client: db.client }, close };
 }
 
