@@ -11,6 +11,7 @@ import {
 import { forEachInSlices, nextTask } from "../../../frame/data/rowSlices.ts";
 import type { ContactAck } from "../../../frame/data/syncOpsQueue.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
+import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
 // contactFtsDirty inside its own transaction, server data never overwrites newer local data, and
@@ -55,6 +56,8 @@ const UPSERT_PARAMETERS = 30_000;
 // a statement of each bucket's rows had a text of its own, prepared and kept anew each time.
 const UPSERT_ROWS_PER_STATEMENT = 100;
 const BULK_WRITE_CACHE_KIB = 8_192;
+// Below this many rows, maintaining the indexes row by row costs less than rebuilding them.
+const DEFER_INDEXES_FROM_ROWS = 2_000;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
@@ -648,15 +651,21 @@ export class ContactSqliteQueries {
     const result = await this.sqlite.transaction((tx) =>
       withBulkWriteCache(tx, async () => {
         const firstBuild = await holdsNoContacts(tx);
-        const pipeline = openStatementPipeline(tx);
-        const sent: string[][] = [];
-        for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
-          // The pipeline seldom makes a chunk wait, so the page gets its turn here.
-          if (index > 0) await nextTask();
-          sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
-        }
-        await pipeline.flush();
-        const upserted = sent.flat();
+        const land = async () => {
+          const pipeline = openStatementPipeline(tx);
+          const sent: string[][] = [];
+          for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
+            // The pipeline seldom makes a chunk wait, so the page gets its turn here.
+            if (index > 0) await nextTask();
+            sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
+          }
+          await pipeline.flush();
+          return sent.flat();
+        };
+        const upserted =
+          firstBuild && input.rowsToUpsert.length >= DEFER_INDEXES_FROM_ROWS
+            ? await withContactIndexesDeferred(tx, land)
+            : await land();
         const deleted: string[] = [];
         for (const batch of chunks(toDelete, READ_CHUNK)) {
           // A row edited locally since the download began, or carrying an acknowledgement newer than
