@@ -512,13 +512,46 @@ export async function insertContactSearchFtsRowsFromValues(
   rows: readonly Readonly<Record<string, unknown> & { id: string }>[],
   yieldBetween: () => Promise<void> = async () => undefined,
 ): Promise<boolean> {
+  const ordered = await orderContactSearchFtsRows(rows, yieldBetween);
+  if (!ordered) return false;
+  await insertOrderedContactSearchFtsRows(tx, ordered, yieldBetween);
+  return true;
+}
+
+type SearchSourceRow = Readonly<Record<string, unknown> & { id: string }>;
+
+/** Rows sorted into the id order their full-text rows are written in. */
+export interface OrderedContactSearchRows {
+  readonly rows: readonly SearchSourceRow[];
+}
+
+/**
+ * The rows in the upkeep's id order, ready for insertOrderedContactSearchFtsRows; undefined when
+ * an id comes twice or is not printable ASCII. Needs no connection, so a download can order its
+ * rows while the engine is still writing them.
+ */
+export async function orderContactSearchFtsRows(
+  rows: readonly SearchSourceRow[],
+  yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<OrderedContactSearchRows | undefined> {
   // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
   const sorted = await sortInSlices(rows, (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0), yieldBetween);
   for (let at = 0; at < sorted.length; at += 1) {
     const id = (sorted[at] as { id: string }).id;
-    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id)) return false;
+    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id))
+      return undefined;
     if ((at + 1) % SORT_SLICE === 0) await yieldBetween();
   }
+  return { rows: sorted };
+}
+
+/** Writes the full-text rows of ordered rows just inserted into a table that held none. */
+export async function insertOrderedContactSearchFtsRows(
+  tx: SqlExecutor,
+  ordered: OrderedContactSearchRows,
+  yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const sorted = ordered.rows;
   await yieldBetween();
   const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
@@ -556,5 +589,4 @@ export async function insertContactSearchFtsRowsFromValues(
   await flushValues();
   await flushStatement();
   await pipeline.flush();
-  return true;
 }
