@@ -159,6 +159,9 @@ async function runScale(ROWS: number): Promise<void> {
       `page worker (${inPage.syncMs.length} rounds, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
     console.log(
+      `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x`,
+    );
+    console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
     );
     await contactsDb.destroyAllSqliteDb();
@@ -174,6 +177,8 @@ import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { ContactSqliteQueries } from "/src/features/people/data/contactSqliteQueries.ts";
 import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
+import { contactSearchFtsValues } from "/packages/sqlite/contactSearchFts.ts";
+import { CONTACT_SEARCH_FTS_COLUMNS } from "/packages/sqlite/contactsSchema.ts";
 window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
 const open = async (prefix) => {
@@ -225,6 +230,26 @@ const bareOnce = async (uid, columns, rows) => {
   await remove(bare.fileName);
   return ms;
 };
+// Not a baseline: the engine's own cost of the search rows the download must also write, their
+// values worked out beforehand, inserted in id order into an empty index as bare statements.
+const bareSearchRowsOnce = async (uid, rows) => {
+  const values = [...rows]
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((row) => contactSearchFtsValues({ ...row, userId: uid }));
+  const target = await open("bench-fts-");
+  const placeholders = "(" + CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ") + ")";
+  const started = performance.now();
+  await target.client.transaction(async (tx) => {
+    for (let at = 0; at < values.length; at += 400) {
+      const chunk = values.slice(at, at + 400);
+      await tx.sql("INSERT INTO contactSearchFts (" + CONTACT_SEARCH_FTS_COLUMNS.join(", ") + ") VALUES " + chunk.map(() => placeholders).join(", "), chunk.flat());
+    }
+  });
+  const ms = performance.now() - started;
+  await target.client.destroy();
+  await remove(target.fileName);
+  return ms;
+};
 window.runBench = async (uid, header, columns, rounds) => {
   const rows = window.rows;
   let longestTaskMs = 0;
@@ -243,7 +268,8 @@ window.runBench = async (uid, header, columns, rounds) => {
     const bare = async () => { bareMs.push(await bareOnce(uid, columns, rows)); };
     if (round % 2 === 0) { await download(); await bare(); } else { await bare(); await download(); }
   }
-  return { syncMs, bareMs, longestTaskMs };
+  const searchRowsMs = await bareSearchRowsOnce(uid, rows);
+  return { syncMs, bareMs, longestTaskMs, searchRowsMs };
 };
 window.benchReady = true;
 `;
@@ -252,7 +278,7 @@ async function runPageVariant(
   rows: readonly Record<string, unknown>[],
   uid: string,
   header: string,
-): Promise<{ syncMs: number[]; bareMs: number[]; longestTaskMs: number }> {
+): Promise<{ syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number }> {
   const harness = await startPageHarness({ "contacts-sync-bench": PAGE });
   try {
     const page = await harness.context.newPage();
@@ -280,7 +306,7 @@ async function runPageVariant(
           rounds,
         ),
       [uid, header, BARE_COLUMNS, PAGE_ROUNDS] as const,
-    )) as { syncMs: number[]; bareMs: number[]; longestTaskMs: number };
+    )) as { syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number };
   } finally {
     await harness.close();
   }
