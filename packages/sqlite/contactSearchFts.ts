@@ -103,6 +103,8 @@ export const US_STATES: Readonly<Record<string, string>> = {
 // the two are equal for every input; whatever else a city holds is left to the tokenizer, which
 // treats both sides alike.
 const CITY_KEY_REMOVED = [" ", "-", "'", "\u2019", ".", ","] as const;
+// The same characters as one pattern: one pass over a city instead of one per character.
+const CITY_KEY_REMOVED_PATTERN = /[ \-'\u2019.,]/g;
 const STATE_CODE_BY_LOWER_NAME = new Map(
   Object.entries(US_STATES).map(([code, name]) => [name.toLowerCase(), code]),
 );
@@ -119,9 +121,7 @@ function cityStateKeyState(state: string): string {
 
 /** The key under which the full-text row lists an address's city and state. */
 export function cityStateKey(city: string, state: string): string {
-  let cityPart = city;
-  for (const character of CITY_KEY_REMOVED) cityPart = cityPart.split(character).join("");
-  return `${asciiLower(cityPart)}_${cityStateKeyState(state)}`;
+  return `${asciiLower(city.replace(CITY_KEY_REMOVED_PATTERN, ""))}_${cityStateKeyState(state)}`;
 }
 
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
@@ -348,11 +348,10 @@ const joinNonNull = (parts: readonly (string | null)[]): string | null => {
 const joinedMemberValue = (value: unknown, member: string) =>
   joinNonNull(listObjects(value).map((element) => plainText(element[member])));
 
-function stripPhone(text: string): string {
-  let out = text;
-  for (const character of ["-", "(", ")", " ", ".", "x", "X", "+"]) out = out.split(character).join("");
-  return out;
-}
+// Removing the characters one after another, as the statement does, leaves what one pass leaves.
+const PHONE_SEPARATORS = /[-() .xX+]/g;
+
+const stripPhone = (text: string): string => text.replace(PHONE_SEPARATORS, "");
 
 function monthDayToken(value: string | null): string | null {
   if (value === null) return null;

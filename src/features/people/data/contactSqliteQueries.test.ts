@@ -230,8 +230,8 @@ describe("contacts store", () => {
       surname: `Family${i}`,
       lastInteractionAt: i,
     }));
-    const reconcile = (rows: Record<string, unknown>[]) =>
-      store.reconcileContactsSnapshot({
+    const reconcile = (rows: Record<string, unknown>[], into = store) =>
+      into.reconcileContactsSnapshot({
         rowsToUpsert: rows as never,
         idsToDelete: [],
         deleteIfUnchangedSince: 10,
@@ -253,7 +253,11 @@ describe("contacts store", () => {
     ]).toEqual([0, 0, 0]);
     expect(await appliedCounterMatches()).toBe(true);
 
-    await reconcile(contacts);
+    // After a restart the store opens on the file as it was and the next download lands whole.
+    store.destroy();
+    const restarted = open();
+    await restarted.waitForSchema();
+    await reconcile(contacts, restarted);
     expect(await indexes()).toStrictEqual(before);
     // The next open takes the file as one whose schema is applied.
     expect(await appliedCounterMatches()).toBe(true);
