@@ -16,6 +16,8 @@ import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 // bare bulk insert in the same worker, and reports the page's longest main-thread task.
 
 const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
+// The page-worker variant runs the download and its bare insert this many times, alternating.
+const PAGE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const DELTA_SHARE = 0.1;
 const BARE_COLUMNS = [
   "userId",
@@ -41,6 +43,14 @@ function peakSampler() {
       return Math.max(peak, process.memoryUsage().rss);
     },
   };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -142,8 +152,14 @@ async function runScale(ROWS: number): Promise<void> {
     );
     console.log(`bare bulk insert of the same rows: ${bareMs.toFixed(0)} ms`);
     console.log(`ratio download / bare insert: ${(downloadMs / bareMs).toFixed(2)}`);
+    const ratios = inPage.syncMs.map((ms, round) => ms / (inPage.bareMs[round] as number));
+    const syncMedian = median(inPage.syncMs);
+    const figures = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
     console.log(
-      `page worker: download into the page's database ${inPage.syncMs.toFixed(0)} ms, bare bulk insert in the same worker ${inPage.bareMs.toFixed(0)} ms, ratio ${(inPage.syncMs / inPage.bareMs).toFixed(2)}; per 1,000 rows ${((inPage.syncMs / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+      `page worker (${inPage.syncMs.length} rounds, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+    );
+    console.log(
+      `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x`,
     );
     console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
@@ -161,6 +177,8 @@ import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { ContactSqliteQueries } from "/src/features/people/data/contactSqliteQueries.ts";
 import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
+import { contactSearchFtsValues } from "/packages/sqlite/contactSearchFts.ts";
+import { CONTACT_SEARCH_FTS_COLUMNS } from "/packages/sqlite/contactsSchema.ts";
 window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
 const open = async (prefix) => {
@@ -170,32 +188,30 @@ const open = async (prefix) => {
   return { client, fileName };
 };
 const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
-window.runBench = async (uid, header, columns) => {
-  const rows = window.rows;
-  let longestTaskMs = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
-  });
-  observer.observe({ type: "longtask", buffered: false });
+const downloadOnce = async (uid, header, rows) => {
   const synced = await open("bench-sync-");
   const store = new ContactSqliteQueries({ sqlite: synced.client, workspaceKey: uid });
   await store.waitForSchema();
+  // A download's records are its own and are changed in place, so each round gets fresh ones.
+  const records = rows.map((row) => ({ ...row }));
   const sync = createContactsSync({
     store, workspaceKey: uid, ownerUserId: uid, authUid: uid, delegatedUserId: "",
     lock: (_key, work) => work(), pendingContactIds: async () => new Set(),
-    api: async () => ({ data: rows, response: new Response(null, { headers: { "updated-at": header } }) }),
+    api: async () => ({ data: records, response: new Response(null, { headers: { "updated-at": header } }) }),
   });
   const started = performance.now();
   const result = await sync.sync();
   await store.forceFtsUpdate();
-  const syncMs = performance.now() - started;
-  observer.disconnect();
+  const ms = performance.now() - started;
   store.destroy();
   await synced.client.destroy();
   await remove(synced.fileName);
   if (!result.ok || result.updated !== rows.length) throw new Error("download landed " + JSON.stringify(result));
+  return ms;
+};
+const bareOnce = async (uid, columns, rows) => {
   const bare = await open("bench-bare-");
-  const bareStarted = performance.now();
+  const started = performance.now();
   await bare.client.transaction(async (tx) => {
     for (let at = 0; at < rows.length; at += 50) {
       const chunk = rows.slice(at, at + 50);
@@ -209,10 +225,51 @@ window.runBench = async (uid, header, columns) => {
       );
     }
   });
-  const bareMs = performance.now() - bareStarted;
+  const ms = performance.now() - started;
   await bare.client.destroy();
   await remove(bare.fileName);
-  return { syncMs, bareMs, longestTaskMs };
+  return ms;
+};
+// Not a baseline: the engine's own cost of the search rows the download must also write, their
+// values worked out beforehand, inserted in id order into an empty index as bare statements.
+const bareSearchRowsOnce = async (uid, rows) => {
+  const values = [...rows]
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((row) => contactSearchFtsValues({ ...row, userId: uid }));
+  const target = await open("bench-fts-");
+  const placeholders = "(" + CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ") + ")";
+  const started = performance.now();
+  await target.client.transaction(async (tx) => {
+    for (let at = 0; at < values.length; at += 400) {
+      const chunk = values.slice(at, at + 400);
+      await tx.sql("INSERT INTO contactSearchFts (" + CONTACT_SEARCH_FTS_COLUMNS.join(", ") + ") VALUES " + chunk.map(() => placeholders).join(", "), chunk.flat());
+    }
+  });
+  const ms = performance.now() - started;
+  await target.client.destroy();
+  await remove(target.fileName);
+  return ms;
+};
+window.runBench = async (uid, header, columns, rounds) => {
+  const rows = window.rows;
+  let longestTaskMs = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
+  });
+  const syncMs = [];
+  const bareMs = [];
+  for (let round = 0; round < rounds; round += 1) {
+    // Alternating which side goes first lets a change of load fall on both alike.
+    const download = async () => {
+      observer.observe({ type: "longtask", buffered: false });
+      syncMs.push(await downloadOnce(uid, header, rows));
+      observer.disconnect();
+    };
+    const bare = async () => { bareMs.push(await bareOnce(uid, columns, rows)); };
+    if (round % 2 === 0) { await download(); await bare(); } else { await bare(); await download(); }
+  }
+  const searchRowsMs = await bareSearchRowsOnce(uid, rows);
+  return { syncMs, bareMs, longestTaskMs, searchRowsMs };
 };
 window.benchReady = true;
 `;
@@ -221,7 +278,7 @@ async function runPageVariant(
   rows: readonly Record<string, unknown>[],
   uid: string,
   header: string,
-): Promise<{ syncMs: number; bareMs: number; longestTaskMs: number }> {
+): Promise<{ syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number }> {
   const harness = await startPageHarness({ "contacts-sync-bench": PAGE });
   try {
     const page = await harness.context.newPage();
@@ -241,14 +298,15 @@ async function runPageVariant(
       );
     }
     return (await page.evaluate(
-      ([owner, updatedAt, columns]) =>
+      ([owner, updatedAt, columns, rounds]) =>
         (window as unknown as { runBench: (...values: unknown[]) => Promise<unknown> }).runBench(
           owner,
           updatedAt,
           columns,
+          rounds,
         ),
-      [uid, header, BARE_COLUMNS] as const,
-    )) as { syncMs: number; bareMs: number; longestTaskMs: number };
+      [uid, header, BARE_COLUMNS, PAGE_ROUNDS] as const,
+    )) as { syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number };
   } finally {
     await harness.close();
   }

@@ -103,6 +103,8 @@ export const US_STATES: Readonly<Record<string, string>> = {
 // the two are equal for every input; whatever else a city holds is left to the tokenizer, which
 // treats both sides alike.
 const CITY_KEY_REMOVED = [" ", "-", "'", "\u2019", ".", ","] as const;
+// The same characters as one pattern: one pass over a city instead of one per character.
+const CITY_KEY_REMOVED_PATTERN = /[ \-'\u2019.,]/g;
 const STATE_CODE_BY_LOWER_NAME = new Map(
   Object.entries(US_STATES).map(([code, name]) => [name.toLowerCase(), code]),
 );
@@ -119,9 +121,7 @@ function cityStateKeyState(state: string): string {
 
 /** The key under which the full-text row lists an address's city and state. */
 export function cityStateKey(city: string, state: string): string {
-  let cityPart = city;
-  for (const character of CITY_KEY_REMOVED) cityPart = cityPart.split(character).join("");
-  return `${asciiLower(cityPart)}_${cityStateKeyState(state)}`;
+  return `${asciiLower(city.replace(CITY_KEY_REMOVED_PATTERN, ""))}_${cityStateKeyState(state)}`;
 }
 
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
@@ -348,11 +348,10 @@ const joinNonNull = (parts: readonly (string | null)[]): string | null => {
 const joinedMemberValue = (value: unknown, member: string) =>
   joinNonNull(listObjects(value).map((element) => plainText(element[member])));
 
-function stripPhone(text: string): string {
-  let out = text;
-  for (const character of ["-", "(", ")", " ", ".", "x", "X", "+"]) out = out.split(character).join("");
-  return out;
-}
+// Removing the characters one after another, as the statement does, leaves what one pass leaves.
+const PHONE_SEPARATORS = /[-() .xX+]/g;
+
+const stripPhone = (text: string): string => text.replace(PHONE_SEPARATORS, "");
 
 function monthDayToken(value: string | null): string | null {
   if (value === null) return null;
@@ -512,13 +511,46 @@ export async function insertContactSearchFtsRowsFromValues(
   rows: readonly Readonly<Record<string, unknown> & { id: string }>[],
   yieldBetween: () => Promise<void> = async () => undefined,
 ): Promise<boolean> {
+  const ordered = await orderContactSearchFtsRows(rows, yieldBetween);
+  if (!ordered) return false;
+  await insertOrderedContactSearchFtsRows(tx, ordered, yieldBetween);
+  return true;
+}
+
+type SearchSourceRow = Readonly<Record<string, unknown> & { id: string }>;
+
+/** Rows sorted into the id order their full-text rows are written in. */
+export interface OrderedContactSearchRows {
+  readonly rows: readonly SearchSourceRow[];
+}
+
+/**
+ * The rows in the upkeep's id order, ready for insertOrderedContactSearchFtsRows; undefined when
+ * an id comes twice or is not printable ASCII. Needs no connection, so a download can order its
+ * rows while the engine is still writing them.
+ */
+export async function orderContactSearchFtsRows(
+  rows: readonly SearchSourceRow[],
+  yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<OrderedContactSearchRows | undefined> {
   // Over printable ASCII ids, code-unit order is the byte order that the upkeep's id order follows.
   const sorted = await sortInSlices(rows, (a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0), yieldBetween);
   for (let at = 0; at < sorted.length; at += 1) {
     const id = (sorted[at] as { id: string }).id;
-    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id)) return false;
+    if (!PRINTABLE_ASCII.test(id) || (at > 0 && id === (sorted[at - 1] as { id: string }).id))
+      return undefined;
     if ((at + 1) % SORT_SLICE === 0) await yieldBetween();
   }
+  return { rows: sorted };
+}
+
+/** Writes the full-text rows of ordered rows just inserted into a table that held none. */
+export async function insertOrderedContactSearchFtsRows(
+  tx: SqlExecutor,
+  ordered: OrderedContactSearchRows,
+  yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  const sorted = ordered.rows;
   await yieldBetween();
   const placeholders = `(${CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ")})`;
   const insertPrefix = `INSERT INTO contactSearchFts (${CONTACT_SEARCH_FTS_COLUMNS.join(", ")}) VALUES `;
@@ -556,5 +588,4 @@ export async function insertContactSearchFtsRowsFromValues(
   await flushValues();
   await flushStatement();
   await pipeline.flush();
-  return true;
 }

@@ -7,6 +7,7 @@ import {
   type ContactsDatabase,
 } from "@halverine/sqlite/contactsSchema.ts";
 import { openClient, type SqlClient } from "@halverine/sqlite/sqlClient.ts";
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import type { Kysely } from "kysely";
 import { ContactJsonColumnsPlugin } from "./contactJsonColumnsPlugin.ts";
 import { createQueryBuilder } from "./kyselyDialect.ts";
@@ -133,7 +134,7 @@ function parseSchemaState(value: unknown): StoredSchemaState | undefined {
   }
 }
 
-async function readSchemaCounter(connection: {
+export async function readSchemaCounter(connection: {
   sql: ContactsConnection["sql"];
 }): Promise<number | undefined> {
   const rows = await connection.sql<{ schema_version: unknown }>("PRAGMA schema_version");
@@ -447,4 +448,26 @@ export async function destroyAllSqliteDb(): Promise<{ failed: string[] }> {
   }
   console.log("[ContactsDb] All SQLite database connections destroyed");
   return { failed };
+}
+
+/**
+ * After a transaction dropped and recreated the same indexes, the schema counter has moved while
+ * the schema reads as before; a stored apply state that matched the old counter is moved along,
+ * so the next open does not take the file for one that needs its schema applied again.
+ */
+export async function carryAppliedSchemaState(
+  tx: SqlExecutor,
+  counterBefore: number | undefined,
+): Promise<void> {
+  if (counterBefore === undefined) return;
+  const [row] = await tx.sql<{ value: unknown }>(
+    "SELECT value FROM schemaMeta WHERE key = 'apply_schema_state'",
+  );
+  const state = parseSchemaState(row?.value);
+  if (!state || state.sqliteSchemaVersion !== counterBefore) return;
+  const after = await readSchemaCounter(tx);
+  if (after === undefined || after === counterBefore) return;
+  await tx.sql("UPDATE schemaMeta SET value = ? WHERE key = 'apply_schema_state'", [
+    JSON.stringify({ ...state, sqliteSchemaVersion: after }),
+  ]);
 }

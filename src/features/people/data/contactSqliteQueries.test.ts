@@ -194,6 +194,87 @@ describe("contacts store", () => {
     expect((await searchRows()).map((row) => row.id).sort()).toEqual(["a", "b", "c"]);
   });
 
+  it("lands a large first download with the table's indexes as they were, and a failed one leaves the file as it was", async () => {
+    const store = open();
+    await store.waitForSchema();
+    const connection = page.contactsDb.getSqlite("ws");
+    await connection.sql(
+      "CREATE INDEX IF NOT EXISTS idx_contacts_user_reminder_frequency ON contacts (userId, reminderFrequency)",
+    );
+    const indexes = () =>
+      connection.sql(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'contacts' ORDER BY name",
+      );
+    const appliedCounterMatches = async () => {
+      const [state] = await connection.sql<{ value: string }>(
+        "SELECT value FROM schemaMeta WHERE key = 'apply_schema_state'",
+      );
+      const [counter] = await connection.sql<{ schema_version: number }>("PRAGMA schema_version");
+      return JSON.parse(state?.value ?? "{}").sqliteSchemaVersion === counter?.schema_version;
+    };
+    // As an open that applied the schema after the index was declared would have left it.
+    const [counter] = await connection.sql<{ schema_version: number }>("PRAGMA schema_version");
+    await connection.sql(
+      "UPDATE schemaMeta SET value = json_set(value, '$.sqliteSchemaVersion', ?) WHERE key = 'apply_schema_state'",
+      [counter?.schema_version],
+    );
+    const before = await indexes();
+    expect(before.length).toBeGreaterThan(3);
+    expect(await appliedCounterMatches()).toBe(true);
+    const contacts: Record<string, unknown>[] = Array.from({ length: 2_500 }, (_, i) => ({
+      id: `c${String(i).padStart(5, "0")}`,
+      userId: "u",
+      version: 1,
+      updatedAt: 1,
+      givenName: `Given${i}`,
+      surname: `Family${i}`,
+      lastInteractionAt: i,
+    }));
+    const reconcile = (rows: Record<string, unknown>[], into = store) =>
+      into.reconcileContactsSnapshot({
+        rowsToUpsert: rows as never,
+        idsToDelete: [],
+        deleteIfUnchangedSince: 10,
+        upsertIfUnchangedSince: 10,
+        snapshotBuildTime: 5,
+      });
+    const count = async (table: string) =>
+      Number((await connection.sql<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))[0]?.n);
+
+    // Interrupted by a row that cannot be written, after most rows went in.
+    await expect(reconcile([...contacts, { id: "bad", userId: "u", givenName: () => "x" }])).rejects.toThrow(
+      /bound/,
+    );
+    expect(await indexes()).toStrictEqual(before);
+    expect([
+      await count("contacts"),
+      await count("contactSearchFts"),
+      await count("contactFtsDirty"),
+    ]).toEqual([0, 0, 0]);
+    expect(await appliedCounterMatches()).toBe(true);
+
+    // After a restart the store opens on the file as it was and the next download lands whole.
+    store.destroy();
+    const restarted = open();
+    await restarted.waitForSchema();
+    await reconcile(contacts, restarted);
+    expect(await indexes()).toStrictEqual(before);
+    // The next open takes the file as one whose schema is applied.
+    expect(await appliedCounterMatches()).toBe(true);
+    const plan = await connection.sql<{ detail: string }>(
+      "EXPLAIN QUERY PLAN SELECT id FROM contacts WHERE userId = 'u' AND reminderFrequency = 3",
+    );
+    expect(plan.map((step) => step.detail).join(" ")).toContain("idx_contacts_user_reminder_frequency");
+    // Every contact is searchable once the download has committed, and nothing waits for the upkeep.
+    expect(await count("contactFtsDirty")).toBe(0);
+    expect(await count("contactSearchFts")).toBe(contacts.length);
+    expect(
+      await connection.sql(
+        "SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'surname:family2499'",
+      ),
+    ).toEqual([{ id: "c02499" }]);
+  });
+
   it("tells its listeners of the rows that landed, then of the deletes", async () => {
     const heard: string[] = [];
     const store = new mod.ContactSqliteQueries({

@@ -1,4 +1,7 @@
-import { insertContactSearchFtsRowsFromValues } from "@halverine/sqlite/contactSearchFts.ts";
+import {
+  insertOrderedContactSearchFtsRows,
+  orderContactSearchFtsRows,
+} from "@halverine/sqlite/contactSearchFts.ts";
 import { CONTACT_COLUMNS } from "@halverine/sqlite/contactsSchema.ts";
 import { openStatementPipeline, type StatementPipeline } from "@halverine/sqlite/statementPipeline.ts";
 import type { SqlExecutor, SqlRow, StatementOutcome } from "@halverine/sqlite/types.ts";
@@ -11,6 +14,7 @@ import {
 import { forEachInSlices, nextTask } from "../../../frame/data/rowSlices.ts";
 import type { ContactAck } from "../../../frame/data/syncOpsQueue.ts";
 import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
+import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
 // contactFtsDirty inside its own transaction, server data never overwrites newer local data, and
@@ -55,6 +59,8 @@ const UPSERT_PARAMETERS = 30_000;
 // a statement of each bucket's rows had a text of its own, prepared and kept anew each time.
 const UPSERT_ROWS_PER_STATEMENT = 100;
 const BULK_WRITE_CACHE_KIB = 8_192;
+// Below this many rows, maintaining the indexes row by row costs less than rebuilding them.
+const DEFER_INDEXES_FROM_ROWS = 2_000;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
@@ -76,8 +82,9 @@ function chunks<T>(items: readonly T[], size: number): T[][] {
 /** Keeps the known columns, stores lists and objects as JSON, and booleans as 0/1. */
 export function normalizeContactRow(row: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(row)) {
-    if (!COLUMN_SET.has(key) || value === undefined) continue;
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (value === undefined || !COLUMN_SET.has(key)) continue;
     if (typeof value === "boolean") out[key] = value ? 1 : 0;
     else if (value !== null && typeof value === "object") out[key] = JSON.stringify(value);
     else out[key] = value;
@@ -340,6 +347,7 @@ export class ContactSqliteQueries {
     // after the earlier one.
     const buckets = new Map<string, { columns: string[]; rows: Record<string, unknown>[] }>();
     const held = new Set<unknown>();
+    const shapes = new Map<string, { columns: string[]; key: string }>();
     const send = async (columns: string[], batch: Record<string, unknown>[]) => {
       if (batch.length === 0) return;
       const updates = columns.filter((name) => !KEEP_ON_CONFLICT.has(name));
@@ -352,9 +360,13 @@ export class ContactSqliteQueries {
       const statements: { sql: string; parameters: unknown[] }[] = [];
       for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
         const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
+        const parameters: unknown[] = new Array(part.length * columns.length + guardParams.length);
+        let next = 0;
+        for (const row of part) for (const name of columns) parameters[next++] = row[name];
+        for (const value of guardParams) parameters[next++] = value;
         statements.push({
           sql: `INSERT INTO contacts (${columns.join(", ")}) VALUES ${part.map(() => placeholders).join(", ")} ON CONFLICT(id) ${conflict} RETURNING id`,
-          parameters: [...part.flatMap((row) => columns.map((name) => row[name])), ...guardParams],
+          parameters,
         });
       }
       const take = (outcomes: readonly StatementOutcome[]) => {
@@ -372,8 +384,17 @@ export class ContactSqliteQueries {
       const normalized = normalizeContactRow(row);
       if (typeof normalized.id !== "string") continue;
       if (held.has(normalized.id)) await sendAll();
-      const columns = Object.keys(normalized).sort();
-      const key = columns.join(",");
+      // Rows of one source carry their fields in one order, so the sorted column list is worked
+      // out once per order rather than sorted again for every row.
+      const names = Object.keys(normalized);
+      const order = names.join(",");
+      let shape = shapes.get(order);
+      if (!shape) {
+        const sorted = names.sort();
+        shape = { columns: sorted, key: sorted.join(",") };
+        shapes.set(order, shape);
+      }
+      const { columns, key } = shape;
       let bucket = buckets.get(key);
       if (!bucket) {
         bucket = { columns, rows: [] };
@@ -655,15 +676,25 @@ export class ContactSqliteQueries {
     const result = await this.sqlite.transaction((tx) =>
       withBulkWriteCache(tx, async () => {
         const firstBuild = await holdsNoContacts(tx);
-        const pipeline = openStatementPipeline(tx);
-        const sent: string[][] = [];
-        for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
-          // The pipeline seldom makes a chunk wait, so the page gets its turn here.
-          if (index > 0) await nextTask();
-          sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
-        }
-        await pipeline.flush();
-        const upserted = sent.flat();
+        // Ordering the rows for their search rows is the page's work alone, so it is done while
+        // the engine writes the contact rows rather than after, when the engine would wait for it.
+        const ordering = firstBuild ? orderContactSearchFtsRows(input.rowsToUpsert, nextTask) : undefined;
+        ordering?.catch(() => undefined);
+        const land = async () => {
+          const pipeline = openStatementPipeline(tx);
+          const sent: string[][] = [];
+          for (const [index, batch] of chunks(input.rowsToUpsert, WRITE_CHUNK).entries()) {
+            // The pipeline seldom makes a chunk wait, so the page gets its turn here.
+            if (index > 0) await nextTask();
+            sent.push(await this.#upsertIn(tx, batch, contactUpsertGuard(), [guard, guard], pipeline));
+          }
+          await pipeline.flush();
+          return sent.flat();
+        };
+        const upserted =
+          firstBuild && input.rowsToUpsert.length >= DEFER_INDEXES_FROM_ROWS
+            ? await withContactIndexesDeferred(tx, land)
+            : await land();
         const deleted: string[] = [];
         for (const batch of chunks(toDelete, READ_CHUNK)) {
           // A row edited locally since the download began, or carrying an acknowledgement newer than
@@ -684,10 +715,9 @@ export class ContactSqliteQueries {
         // Into an empty file, each row landed as it stands here when every one did (and each id
         // came once), so its search row is built from its values in this transaction instead of by
         // the index upkeep afterwards.
-        const built =
-          firstBuild &&
-          upserted.length === input.rowsToUpsert.length &&
-          (await insertContactSearchFtsRowsFromValues(tx, input.rowsToUpsert, nextTask));
+        const ordered = await ordering;
+        const built = ordered !== undefined && upserted.length === input.rowsToUpsert.length;
+        if (built) await insertOrderedContactSearchFtsRows(tx, ordered, nextTask);
         await journal(tx, built ? deleted : [...upserted, ...deleted]);
         // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
         // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
