@@ -1,5 +1,5 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import type { Virtualizer } from "@tanstack/react-virtual";
 import {
   type KeyboardEvent,
   memo,
@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useDrawnVirtualizer } from "./useDrawnVirtualizer.ts";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
 // screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
@@ -74,7 +75,7 @@ function MessageRows(props: {
   onDrawn: () => void;
 }) {
   const { messages, heightEstimates, top, scroller, onDrawn } = props;
-  const list = useVirtualizer({
+  const { list, items, total } = useDrawnVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => heightEstimates[index] ?? FOLDED_ROW_PX,
@@ -87,11 +88,13 @@ function MessageRows(props: {
     initialOffset: () =>
       Math.max(0, heightEstimates.reduce((sum, height) => sum + height, top) - window.innerHeight),
   });
-  props.handle.current = list;
-  useLayoutEffect(() => onDrawn());
+  useLayoutEffect(() => {
+    props.handle.current = list;
+    onDrawn();
+  });
   return (
-    <div className="relative w-full" style={{ height: list.getTotalSize() }}>
-      {list.getVirtualItems().map((item) => {
+    <div className="relative w-full" style={{ height: total }}>
+      {items.map((item) => {
         const message = messages[item.index];
         return message ? (
           <div
