@@ -5,8 +5,9 @@ import { serveBuiltFixture } from "./builtFixture.ts";
 import { median } from "./pageBench.ts";
 
 // A conversation of 300 messages in the thread view, built for production in headless Chromium:
-// 1. opening it, from render to the frame after its rows show at the newest message, against the
-//    bare DOM of the same rows it drew (createElement, the same classes and text);
+// 1. opening it, from render to the frame after its rows show at the newest message (its
+//    main-thread work counted on to 250 ms later, when the list has settled), against the bare DOM
+//    of the same rows it drew (createElement, the same classes and text);
 // 2. scrolling it up by 240 px a frame, against the same scroll over all 300 rows as bare DOM,
 //    which costs the browser its layout and paint and nothing else.
 // Aims a user notices: opened within 100 ms; a scrolled frame within one 60 Hz frame (16.7 ms) at

@@ -80,6 +80,29 @@ function Unfolding({ messages }: { messages: LocalInboxMessage[] }) {
   );
 }
 
+/** A conversation whose messages come after the list mounted, with a reply box that can grow. */
+function Arriving() {
+  const [messages, setMessages] = useState<LocalInboxMessage[]>([]);
+  const [replyHeight, setReplyHeight] = useState(40);
+  arrive = setMessages;
+  growReply = setReplyHeight;
+  return (
+    <div style={{ height: 500, width: 480, display: "flex" }}>
+      <ThreadMessageList
+        messages={messages}
+        renderMessage={(message) => (
+          <button type="button" data-testid="collapsed-message" style={{ height: 56, width: "100%" }}>
+            {message.snippet}
+          </button>
+        )}
+        footer={<div style={{ height: replyHeight }}>Reply</div>}
+      />
+    </div>
+  );
+}
+
+let arrive: (messages: LocalInboxMessage[]) => void = () => {};
+let growReply: (height: number) => void = () => {};
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let rerender = () => {};
@@ -124,7 +147,7 @@ describe("a conversation's message list", () => {
     expect(rows.length).toBeLessThan(60);
     expect(rows).not.toContain("Message 0");
     const newest = document.querySelector("[data-message-index='299']")?.getBoundingClientRect();
-    const pane = document.querySelector("[data-virtuoso-scroller]")?.getBoundingClientRect();
+    const pane = document.querySelector("[data-thread-scroller]")?.getBoundingClientRect();
     expect(newest && pane && newest.bottom <= pane.bottom + 1 && newest.top >= pane.top).toBe(true);
   });
 
@@ -137,7 +160,7 @@ describe("a conversation's message list", () => {
     const laidOut = document.querySelectorAll("[data-index]").length;
     expect(laidOut).toBeGreaterThan(10);
     expect(document.querySelectorAll("[data-message-index]").length).toBe(laidOut);
-    const scroller = document.querySelector<HTMLElement>("[data-virtuoso-scroller]");
+    const scroller = document.querySelector<HTMLElement>("[data-thread-scroller]");
     if (!scroller) throw new Error("No scroller.");
     scroller.dispatchEvent(new WheelEvent("wheel", { bubbles: true, deltaY: -100 }));
     for (let step = 0; step < 20 && !drawn().includes("Message 0"); step += 1) {
@@ -187,5 +210,29 @@ describe("a conversation's message list", () => {
     const after = document.querySelector<HTMLTextAreaElement>("textarea[aria-label=Reply]");
     expect(after).toBe(reply);
     expect(after?.value).toBe("Thanks");
+  });
+
+  it("opens messages that arrive after it mounted at the newest, never drawing the thread's start", async () => {
+    host = document.createElement("div");
+    document.body.appendChild(host);
+    root = createRoot(host);
+    await act(async () => root?.render(<Arriving />));
+    const seen = new Set<string>();
+    const watch = new MutationObserver(() => {
+      for (const row of document.querySelectorAll("[data-message-index]")) seen.add(row.textContent ?? "");
+    });
+    watch.observe(host, { childList: true, subtree: true, characterData: true });
+    await act(async () => arrive(thread(300)));
+    await act(() => frames(3));
+    watch.disconnect();
+    expect(seen.has("Message 299")).toBe(true);
+    expect(seen.has("Message 0")).toBe(false);
+    const scroller = document.querySelector<HTMLElement>("[data-thread-scroller]");
+    if (!scroller) throw new Error("No scroller.");
+    expect(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop).toBeLessThan(2);
+    // The reply box grows while the reader has not scrolled: its end stays in sight.
+    await act(async () => growReply(240));
+    await act(() => frames(3));
+    expect(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop).toBeLessThan(2);
   });
 });

@@ -1,39 +1,39 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
-import { type KeyboardEvent, memo, type ReactNode, useMemo, useReducer, useRef } from "react";
-import { type Components, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import type { Virtualizer } from "@tanstack/react-virtual";
+import {
+  type KeyboardEvent,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
+import { useDrawnVirtualizer } from "./useDrawnVirtualizer.ts";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
 // screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
-// is not drawn yet.
+// is not drawn yet. Its first render already draws the rows at the newest, where a list that
+// learns the pane's height and its scroll position from events draws the thread twice more.
 
-/** Drawn beyond the screen on each side, so a quick scroll meets rows already laid out. */
-const OVERSCAN_PX = 600;
-
-type Edges = { header: ReactNode; footer: ReactNode };
-
-// Defined once: the list remounts a component it is given anew, and the reply box would lose its draft.
-const EDGES: Components<LocalInboxMessage, Edges> = {
-  Header: ({ context }) => <div className="px-6 pt-4 max-sm:px-4">{context?.header}</div>,
-  Footer: ({ context }) =>
-    context?.footer ? <div className="px-6 pb-4 max-sm:px-4">{context.footer}</div> : null,
-};
-
-/** The row's own focus target: its folded line, else the row. */
-const focusTarget = (row: HTMLElement) =>
-  row.querySelector<HTMLElement>('[data-testid="collapsed-message"]') ?? row;
+/** Rows drawn beyond the screen on each side (some 600 px of folded rows), so a quick scroll meets rows already laid out. */
+const OVERSCAN_ROWS = 8;
 
 // Sizes the list assumes before it has measured a row. The closer they are, the fewer rows the
-// first jump to the newest draws and throws away again.
+// first render draws that the measured layout then moves.
 /** A folded row with its gap, as the kit draws it. */
 const FOLDED_ROW_PX = 80;
 /** An open message: its header, a few paragraphs and its actions. */
 const EXPANDED_ROW_PX = 320;
-/**
- * Before its first jump to the newest the list lays out the thread's first rows, which no one sees;
- * rows this far above the end are drawn then as empty boxes of their guessed height. Past the
- * tallest screen and its overscan on both sides.
- */
-const UNSEEN_BEFORE_JUMP_PX = 4_000;
+/** The header's top padding, where the list starts while the header shows nothing. */
+const HEADER_PX = 16;
+
+/** The row's own focus target: its folded line, else the row. */
+const focusTarget = (row: HTMLElement) =>
+  row.querySelector<HTMLElement>('[data-testid="collapsed-message"]') ?? row;
 
 type RenderMessage = (message: LocalInboxMessage, index: number) => ReactNode;
 
@@ -57,6 +57,61 @@ const MessageRow = memo(function MessageRow(props: {
   );
 });
 
+type RowsHandle = Pick<Virtualizer<HTMLDivElement, HTMLDivElement>, "scrollToIndex">;
+
+/**
+ * The drawn rows over a box of the thread's height. Mounted with the first messages, so the list's
+ * first render already knows them and starts at their estimated end.
+ */
+function MessageRows(props: {
+  messages: readonly LocalInboxMessage[];
+  heightEstimates: readonly number[];
+  /** Where the rows start in the scrolled content: below the header. */
+  top: number;
+  scroller: RefObject<HTMLDivElement | null>;
+  renderMessage: RenderMessage;
+  handle: RefObject<RowsHandle | null>;
+  /** After each drawing of the rows, once the list has placed them. */
+  onDrawn: () => void;
+}) {
+  const { messages, heightEstimates, top, scroller, onDrawn } = props;
+  const { list, items, total } = useDrawnVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => heightEstimates[index] ?? FOLDED_ROW_PX,
+    getItemKey: (index) => messages[index]?.messageId ?? index,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: top,
+    // The pane is not laid out yet at the first render: it is no taller than the window, and
+    // starts at the thread's estimated end, so that render draws the rows at the newest.
+    initialRect: { width: 0, height: window.innerHeight },
+    initialOffset: () =>
+      Math.max(0, heightEstimates.reduce((sum, height) => sum + height, top) - window.innerHeight),
+  });
+  useLayoutEffect(() => {
+    props.handle.current = list;
+    onDrawn();
+  });
+  return (
+    <div className="relative w-full" style={{ height: total }}>
+      {items.map((item) => {
+        const message = messages[item.index];
+        return message ? (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={list.measureElement}
+            className="absolute top-0 left-0 w-full"
+            style={{ transform: `translateY(${item.start - top}px)` }}
+          >
+            <MessageRow index={item.index} message={message} renderMessage={props.renderMessage} />
+          </div>
+        ) : null;
+      })}
+    </div>
+  );
+}
+
 export function ThreadMessageList(props: {
   messages: readonly LocalInboxMessage[];
   renderMessage: RenderMessage;
@@ -67,47 +122,52 @@ export function ThreadMessageList(props: {
   /** Below the last message (the reply box), always mounted. */
   footer?: ReactNode;
 }) {
-  const list = useRef<VirtuosoHandle>(null);
-  const scroller = useRef<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const footerBox = useRef<HTMLDivElement>(null);
+  const rows = useRef<RowsHandle>(null);
   const { messages, header, footer, isExpanded } = props;
   const heightEstimates = useMemo(
     () => messages.map((message, index) => (isExpanded?.(message, index) ? EXPANDED_ROW_PX : FOLDED_ROW_PX)),
     [messages, isExpanded],
   );
-  const firstSeen = useMemo(() => {
-    let above = 0;
-    for (let index = heightEstimates.length - 1; index >= 0; index -= 1) {
-      above += heightEstimates[index] ?? 0;
-      if (above > UNSEEN_BEFORE_JUMP_PX) return index + 1;
-    }
-    return 0;
-  }, [heightEstimates]);
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [headerHeight, setHeaderHeight] = useState(HEADER_PX);
+
   // Held at the newest message while rows are measured and bodies load, until the reader takes
-  // over; another conversation starts held again, and before its jump.
-  const pinned = useRef({ thread: "", held: true, jumped: false });
+  // over; another conversation starts held again.
+  const pinned = useRef({ thread: "", held: true });
   const thread = messages[0]?.messageId ?? "";
-  if (pinned.current.thread !== thread) pinned.current = { thread, held: true, jumped: false };
-  const onRangeChanged = ({ startIndex, endIndex }: { startIndex: number; endIndex: number }) => {
-    if (pinned.current.jumped || endIndex !== messages.length - 1) return;
-    pinned.current.jumped = true;
-    // Guesses far off can leave an empty box in sight or in the overscan; it is drawn for real now.
-    if (startIndex < firstSeen + Math.ceil(OVERSCAN_PX / FOLDED_ROW_PX)) redraw();
-  };
+  if (pinned.current.thread !== thread) pinned.current = { thread, held: true };
   const letGo = () => {
     pinned.current.held = false;
   };
-  const keepNewestInView = () => {
+  const newestIndex = messages.length - 1;
+  const keepNewestInView = useCallback(() => {
     const element = scroller.current;
     if (!pinned.current.held || !element) return;
     const bottom = element.scrollHeight - element.clientHeight;
-    const newest = element.querySelector<HTMLElement>(`[data-message-index="${messages.length - 1}"]`);
+    const newest = element.querySelector<HTMLElement>(`[data-message-index="${newestIndex}"]`);
     // A newest message taller than the pane shows from its start.
     const newestTop = newest
       ? newest.getBoundingClientRect().top - element.getBoundingClientRect().top + element.scrollTop
       : bottom;
-    element.scrollTop = Math.min(bottom, newestTop);
-  };
+    const target = Math.max(0, Math.min(bottom, newestTop));
+    if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
+  }, [newestIndex]);
+
+  useLayoutEffect(() => {
+    const height = headerBox.current?.offsetHeight;
+    if (height !== undefined && height !== headerHeight) setHeaderHeight(height);
+  });
+  // The reply box opening or growing: the rows keep their height, the content does not.
+  const hasFooter = Boolean(footer);
+  useEffect(() => {
+    const element = footerBox.current;
+    if (!hasFooter || !element || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => keepNewestInView());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasFooter, keepNewestInView]);
 
   const focusRow = (index: number) => {
     const find = () => scroller.current?.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
@@ -117,7 +177,7 @@ export function ThreadMessageList(props: {
       row.scrollIntoView({ block: "nearest" });
       return;
     }
-    list.current?.scrollToIndex({ index, align: "center" });
+    rows.current?.scrollToIndex(index, { align: "center" });
     // The row mounts on the next frames; a few are enough for the list to draw it.
     let tries = 0;
     const retry = () => {
@@ -130,6 +190,7 @@ export function ThreadMessageList(props: {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    letGo();
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
     const from = (event.target as HTMLElement).closest<HTMLElement>("[data-message-index]");
     // Only a focused row moves: the keys keep their meaning inside a reply or a message body.
@@ -141,40 +202,35 @@ export function ThreadMessageList(props: {
   };
 
   return (
-    <Virtuoso
-      ref={list}
-      scrollerRef={(element) => {
-        scroller.current = element instanceof HTMLElement ? element : null;
-      }}
-      className="min-h-0 min-w-0 flex-1"
-      data={messages}
-      computeItemKey={(_, message) => message.messageId}
-      // Past the thread's estimated end: the browser stops the first scroll at the bottom.
-      initialScrollTop={heightEstimates.reduce((sum, height) => sum + height, 20 * FOLDED_ROW_PX)}
-      increaseViewportBy={OVERSCAN_PX}
-      // Rows measured as they are laid out, not a frame later: an opening thread settles in one
-      // frame instead of three, each drawn and thrown away.
-      skipAnimationFrameInResizeObserver
-      // Not with `defaultItemHeight` too: the list takes whichever size came first.
-      heightEstimates={heightEstimates}
-      totalListHeightChanged={keepNewestInView}
+    // biome-ignore lint/a11y/noStaticElementInteractions: the handlers only watch the reader take over and the arrow keys of the rows, which carry their own focus
+    <div
+      ref={scroller}
+      data-thread-scroller=""
+      className="min-h-0 min-w-0 flex-1 overflow-y-auto"
       onWheel={letGo}
       onPointerDown={letGo}
       onTouchStart={letGo}
-      onKeyDown={(event) => {
-        letGo();
-        onKeyDown(event);
-      }}
-      context={{ header, footer }}
-      components={EDGES}
-      rangeChanged={onRangeChanged}
-      itemContent={(index, message) =>
-        !pinned.current.jumped && index < firstSeen ? (
-          <div style={{ height: heightEstimates[index] }} />
-        ) : (
-          <MessageRow index={index} message={message} renderMessage={props.renderMessage} />
-        )
-      }
-    />
+      onKeyDown={onKeyDown}
+    >
+      <div ref={headerBox} className="px-6 pt-4 max-sm:px-4">
+        {header}
+      </div>
+      {messages.length > 0 ? (
+        <MessageRows
+          messages={messages}
+          heightEstimates={heightEstimates}
+          top={headerHeight}
+          scroller={scroller}
+          renderMessage={props.renderMessage}
+          handle={rows}
+          onDrawn={keepNewestInView}
+        />
+      ) : null}
+      {footer ? (
+        <div ref={footerBox} className="px-6 pb-4 max-sm:px-4">
+          {footer}
+        </div>
+      ) : null}
+    </div>
   );
 }
