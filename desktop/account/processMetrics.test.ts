@@ -265,7 +265,7 @@ describe("private memory of every process of the app", () => {
     ]);
   });
 
-  it("reads smaps_rollup again once the resident size has moved by a MiB or the figure is a minute old, never within 5 s", async () => {
+  it("reads smaps_rollup again once the resident size has moved by a MiB or the figure is five minutes old, never within 5 s", async () => {
     const { files } = fakeProc(true);
     let clock = 0;
     const rollups: number[] = [];
@@ -287,8 +287,8 @@ describe("private memory of every process of the app", () => {
       [6_000, 511, 200, 30], // moved by less than a MiB
       [7_000, 512, 200, 200], // moved by a MiB
       [8_000, 1_024, 300, 200], // moved again, within 5 s
-      [66_000, 512, 300, 200], // as at the last read, under a minute
-      [67_000, 512, 300, 300], // a minute since the last read
+      [306_000, 512, 300, 200], // as at the last read, under five minutes
+      [307_000, 512, 300, 300], // five minutes since the last read
     ];
     for (const [atMs, residentPages, rollupKib, reported] of steps) {
       clock = atMs;
@@ -296,7 +296,7 @@ describe("private memory of every process of the app", () => {
       files["/proc/10/smaps_rollup"] = rollup(rollupKib, 0);
       expect((await read())[0]?.memory.privateBytes, `at ${atMs} ms`).toBe(reported);
     }
-    expect(rollups).toEqual([0, 7_000, 67_000]);
+    expect(rollups).toEqual([0, 7_000, 307_000]);
   });
 
   it("leaves private memory out for a process whose smaps_rollup cannot be read", async () => {

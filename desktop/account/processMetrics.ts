@@ -30,8 +30,11 @@ const PRIVATE_MEMORY_REFRESH_MS = 5_000;
  * sample reads anyway: it is read again once that has moved by this much since it was last read.
  */
 const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 1_024;
-/** ...and at least this often, for the pages that turn private as other processes let go of them. */
-const PRIVATE_MEMORY_MAX_AGE_MS = 60_000;
+/**
+ * ...and at least this often, for the pages that turn private as other processes let go of them.
+ * A minute was still most of what an idle app's sampling read: a dozen processes at 1 to 14 ms each.
+ */
+const PRIVATE_MEMORY_MAX_AGE_MS = 300_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 
@@ -186,7 +189,7 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * larger of that figure and the resident sizes sampled since. Private memory (what the process
  * alone holds, clean and dirty) comes from `smaps_rollup`, read again no sooner than
  * `privateRefreshMs`, once the resident size has moved by a MiB or the figure is `privateMaxAgeMs`
- * old, and reported at every sample, for the main process,
+ * old (five minutes), and reported at every sample, for the main process,
  * the processes it started (workers, the browser) and theirs; those found under this process but
  * not in the browser's list are found again at each refresh and named by their command line.
  */
