@@ -265,7 +265,7 @@ describe("private memory of every process of the app", () => {
     ]);
   });
 
-  it("reads smaps_rollup again once the resident size has moved by a MiB or the figure is five minutes old, never within 5 s", async () => {
+  it("reads smaps_rollup again once the resident size has moved by a 64th, a MiB at least, or the figure is five minutes old, never within 5 s", async () => {
     const { files } = fakeProc(true);
     let clock = 0;
     const rollups: number[] = [];
@@ -289,6 +289,10 @@ describe("private memory of every process of the app", () => {
       [8_000, 1_024, 300, 200], // moved again, within 5 s
       [306_000, 512, 300, 200], // as at the last read, under five minutes
       [307_000, 512, 300, 300], // five minutes since the last read
+      // 128 MiB resident: a step is a 64th, 2 MiB.
+      [312_000, 32_768, 400, 400], // moved by far
+      [318_000, 33_279, 500, 400], // moved by less than 2 MiB
+      [324_000, 33_280, 500, 500], // moved by 2 MiB
     ];
     for (const [atMs, residentPages, rollupKib, reported] of steps) {
       clock = atMs;
@@ -296,7 +300,7 @@ describe("private memory of every process of the app", () => {
       files["/proc/10/smaps_rollup"] = rollup(rollupKib, 0);
       expect((await read())[0]?.memory.privateBytes, `at ${atMs} ms`).toBe(reported);
     }
-    expect(rollups).toEqual([0, 7_000, 307_000]);
+    expect(rollups).toEqual([0, 7_000, 307_000, 312_000, 324_000]);
   });
 
   it("leaves private memory out for a process whose smaps_rollup cannot be read", async () => {

@@ -27,9 +27,11 @@ const PROCESS_LIST_REFRESH_MS = 30_000;
 const PRIVATE_MEMORY_REFRESH_MS = 5_000;
 /**
  * Private pages are resident pages, so private memory moves with the resident size, which every
- * sample reads anyway: it is read again once that has moved by this much since it was last read.
+ * sample reads anyway: it is read again once that has moved since it was last read by a 64th of
+ * itself, at least a MiB. A browser page's heap alone moves its resident size by a MiB or two.
  */
 const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 1_024;
+const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 64;
 /**
  * ...and at least this often, for the pages that turn private as other processes let go of them.
  * A minute was still most of what an idle app's sampling read: a dozen processes at 1 to 14 ms each.
@@ -188,7 +190,7 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * read when a process is first seen and at each refresh of the list; in between the peak is the
  * larger of that figure and the resident sizes sampled since. Private memory (what the process
  * alone holds, clean and dirty) comes from `smaps_rollup`, read again no sooner than
- * `privateRefreshMs`, once the resident size has moved by a MiB or the figure is `privateMaxAgeMs`
+ * `privateRefreshMs`, once the resident size has moved by a 64th (a MiB at least) or the figure is `privateMaxAgeMs`
  * old (five minutes), and reported at every sample, for the main process,
  * the processes it started (workers, the browser) and theirs; those found under this process but
  * not in the browser's list are found again at each refresh and named by their command line.
@@ -209,7 +211,11 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     if (last) {
       const age = atMs - last.atMs;
       if (age < privateRefreshMs) return last.kib;
-      const moved = Math.abs(residentKib - last.residentKib) >= PRIVATE_MEMORY_RESIDENT_STEP_KIB;
+      const step = Math.max(
+        PRIVATE_MEMORY_RESIDENT_STEP_KIB,
+        last.residentKib * PRIVATE_MEMORY_RESIDENT_STEP_SHARE,
+      );
+      const moved = Math.abs(residentKib - last.residentKib) >= step;
       if (!moved && age < privateMaxAgeMs) return last.kib;
     }
     const rollup = deps.readProcFile(`/proc/${pid}/smaps_rollup`);
