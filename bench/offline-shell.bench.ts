@@ -50,26 +50,60 @@ function memoryCaches(): CacheStorage {
   } as unknown as CacheStorage;
 }
 
-async function time(fn: () => Promise<unknown>, rounds: number): Promise<number> {
-  await fn();
+const ROUNDS = 15;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/** Mean ms of one call over `calls` calls. */
+async function time(fn: () => Promise<unknown>, calls: number): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) await fn();
-  return (performance.now() - start) / rounds;
+  for (let i = 0; i < calls; i++) await fn();
+  return (performance.now() - start) / calls;
+}
+
+/**
+ * Subject and baseline alternate round by round (each round's order flipped), after a warm-up of
+ * both, so that the engine's warming and the machine's load fall on both alike; the figure is the
+ * median of the rounds' own ratios.
+ */
+async function interleaved(
+  subject: () => Promise<unknown>,
+  baseline: () => Promise<unknown>,
+  calls: number,
+): Promise<{ subjectMs: number; baselineMs: number; ratio: number }> {
+  await time(subject, calls);
+  await time(baseline, calls);
+  const subjects: number[] = [];
+  const baselines: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const first = round % 2 === 0;
+    const a = await time(first ? subject : baseline, calls);
+    const b = await time(first ? baseline : subject, calls);
+    const [ours, bare] = first ? [a, b] : [b, a];
+    subjects.push(ours);
+    baselines.push(bare);
+    ratios.push(ours / bare);
+  }
+  return { subjectMs: median(subjects), baselineMs: median(baselines), ratio: median(ratios) };
 }
 
 export async function run(): Promise<void> {
-  const refill = await time(async () => {
-    const result = await refillShell({ origin: ORIGIN, caches: memoryCaches(), fetch: network });
-    if (!result.ok) throw new Error(`The refill failed: ${result.reason}`);
-  }, 3);
-  const bare = await time(async () => {
-    for (let start = 0; start < assets.length; start += 10)
-      await Promise.all(
-        assets.slice(start, start + 10).map((path) => network(`${ORIGIN}${path}`).then((r) => r.text())),
-      );
-  }, 3);
+  const refill = await interleaved(
+    async () => {
+      const result = await refillShell({ origin: ORIGIN, caches: memoryCaches(), fetch: network });
+      if (!result.ok) throw new Error(`The refill failed: ${result.reason}`);
+    },
+    async () => {
+      for (let start = 0; start < assets.length; start += 10)
+        await Promise.all(
+          assets.slice(start, start + 10).map((path) => network(`${ORIGIN}${path}`).then((r) => r.text())),
+        );
+    },
+    1,
+  );
   console.log(
-    `  refill of ${assets.length} assets: ${refill.toFixed(1)} ms; fetching them 10 at a time: ${bare.toFixed(1)} ms; ratio ${(refill / bare).toFixed(2)}x (budget 1.5x)`,
+    `  refill of ${assets.length} assets: ${refill.subjectMs.toFixed(1)} ms; fetching them 10 at a time: ${refill.baselineMs.toFixed(1)} ms; ratio ${refill.ratio.toFixed(2)}x (budget 1.5x; median of ${ROUNDS} interleaved rounds)`,
   );
 
   const caches = memoryCaches();
@@ -78,13 +112,16 @@ export async function run(): Promise<void> {
     throw new Error("No shell was saved.");
   const deps = (fetcher: typeof fetch): ShellDeps => ({ origin: ORIGIN, caches, fetch: fetcher });
   const url = `${ORIGIN}/mail/inbox/t1`;
-  const offlineMs = await time(async () => (await answerNavigation(deps(offline), url)).text(), 1_000);
   const shellUrl = `${ORIGIN}/index.html`;
-  const bareMs = await time(async () => {
-    await offline(url).catch(() => null);
-    return (await (await caches.open(CACHE_NAME)).match(shellUrl))?.text();
-  }, 1_000);
+  const navigation = await interleaved(
+    async () => (await answerNavigation(deps(offline), url)).text(),
+    async () => {
+      await offline(url).catch(() => null);
+      return (await (await caches.open(CACHE_NAME)).match(shellUrl))?.text();
+    },
+    500,
+  );
   console.log(
-    `  offline mail navigation: ${offlineMs.toFixed(3)} ms; a failed fetch and the saved shell read bare: ${bareMs.toFixed(3)} ms; ratio ${(offlineMs / bareMs).toFixed(2)}x (budget 1.5x)`,
+    `  offline mail navigation: ${navigation.subjectMs.toFixed(3)} ms; a failed fetch and the saved shell read bare: ${navigation.baselineMs.toFixed(3)} ms; ratio ${navigation.ratio.toFixed(2)}x (budget 1.5x; median of ${ROUNDS} interleaved rounds)`,
   );
 }

@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
   await modalPaintFigures();
 }
 
-const PAINT_ROUNDS = 7;
+const PAINT_ROUNDS = 11;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -103,14 +103,22 @@ async function modalPaintFigures(): Promise<void> {
     };
     const modal: number[] = [];
     const empty: number[] = [];
+    const ratios: number[] = [];
+    // Each round's order flipped, and the figure the median of the rounds' own ratios, so that a
+    // spell of load on the machine weighs on both sides of a ratio alike.
     for (let round = 0; round < PAINT_ROUNDS; round += 1) {
-      empty.push(await paintMs("?bare"));
-      modal.push(await paintMs(""));
+      const bareFirst = round % 2 === 0;
+      const first = await paintMs(bareFirst ? "?bare" : "");
+      const second = await paintMs(bareFirst ? "" : "?bare");
+      const [bare, ours] = bareFirst ? [first, second] : [second, first];
+      empty.push(bare);
+      modal.push(ours);
+      ratios.push(ours / bare);
     }
     const ours = median(modal);
     const baseline = median(empty);
     console.log(
-      `onboarding modal painted ${ours.toFixed(1)} ms after the user record arrived (goal ≤ 300 ms), the kit's empty modal ${baseline.toFixed(1)} ms, ratio ${(ours / baseline).toFixed(2)} (goal ≤ 1.5; median of ${PAINT_ROUNDS})`,
+      `onboarding modal painted ${ours.toFixed(1)} ms after the user record arrived (goal ≤ 300 ms), the kit's empty modal ${baseline.toFixed(1)} ms (medians), ratio ${median(ratios).toFixed(2)} (goal ≤ 1.5; median of ${PAINT_ROUNDS} rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")})`,
     );
   } finally {
     await browser.close();

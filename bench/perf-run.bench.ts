@@ -149,9 +149,9 @@ async function appCpu(): Promise<{
   const apps = await Promise.all([launchApp(freshHome(), false), launchApp(freshHome(), true)]);
   const [without, withSampling] = apps;
   try {
-    // Past the start-up work (the first sync and the page's own loading), so that the windows hold
-    // only the steady state.
-    await sleep(15_000);
+    // Past the start-up work (the first sync, the page's own loading and the compiled-code cache's
+    // flush 30 s after start), so that the windows hold only the steady state.
+    await sleep(40_000);
     const result = {
       without: [] as { main: number; tree: number }[],
       with: [] as { main: number; tree: number }[],

@@ -4,7 +4,10 @@
 // from there to the paint. The first paint is the main page's starting notice (the browser opens the
 // page itself, before the driver has attached); when the main modules had loaded ("process.start"),
 // when the shell had taken the main window over ("window.created") and when the page has drawn its
-// own view in the notice's place are given too.
+// own view in the notice's place are given too, and when the browser began its first navigation
+// (the hidden root page, which opens the main window) and had run the root page's script. The
+// ratio is the median of each round's own ratio, the app's launch over the Chromium launch just
+// before it.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +16,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,6 +66,8 @@ async function chromiumAlone(): Promise<number> {
 
 type AppStart = {
   total: number;
+  rootOpened: number;
+  rootRan: number;
   pageOpened: number;
   page: number;
   moduleLoaded: number;
@@ -82,6 +87,25 @@ async function pageDrawnEpoch(page: Page): Promise<number> {
         : undefined;
     }),
   );
+}
+
+/**
+ * Wall-clock times (epoch ms) of the hidden root page, the browser's first navigation: its start,
+ * and the end of its script, which opens the main window.
+ */
+async function rootTimes(browser: Browser): Promise<{ navigated: number; ran: number }> {
+  const root = browser
+    .contexts()
+    .flatMap((c) => c.pages())
+    .find((p) => new URL(p.url()).pathname === "/__shell/root");
+  if (!root) return { navigated: Number.NaN, ran: Number.NaN };
+  return root.evaluate(() => {
+    const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+    return {
+      navigated: performance.timeOrigin,
+      ran: performance.timeOrigin + (entry?.domInteractive ?? Number.NaN),
+    };
+  });
 }
 
 /** When this launch (its process id) recorded each event first, in epoch ms. */
@@ -119,12 +143,15 @@ async function appStart(home: string): Promise<AppStart> {
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
     const { navigated, painted } = await paintTimes(page);
+    const root = await rootTimes(connected);
     const drawn = await pageDrawnEpoch(page);
     const times = lifecycleTimes(join(home, ".config"), child.pid);
     const loaded = times.get("process.start") ?? Number.NaN;
     const window = times.get("window.created") ?? Number.NaN;
     return {
       total: painted - started,
+      rootOpened: root.navigated - started,
+      rootRan: root.ran - started,
       pageOpened: navigated - started,
       page: painted - navigated,
       moduleLoaded: loaded - started,
@@ -163,6 +190,9 @@ export async function run(): Promise<void> {
   }
   const baselineMs = median(baseline);
   const appMs = median(app.map((a) => a.total));
+  // Each round's app launch over the Chromium launch just before it, so that a spell of load on
+  // the machine weighs on both sides of a ratio alike.
+  const ratios = app.map((a, round) => a.total / (baseline[round] as number));
   console.log(
     `chromium alone, blank page first paint: median ${baselineMs.toFixed(0)} ms (${baseline.map((v) => v.toFixed(0)).join(", ")})`,
   );
@@ -174,7 +204,12 @@ export async function run(): Promise<void> {
     `  of which, medians: until the browser begins the main page ${phase((a) => a.pageOpened)} ms, from there to its first paint ${phase((a) => a.page)} ms`,
   );
   console.log(
+    `  the browser's first navigation, the hidden root page, medians from process start: begun ${phase((a) => a.rootOpened)} ms, its script (which opens the main window) run ${phase((a) => a.rootRan)} ms`,
+  );
+  console.log(
     `  later, medians from process start: main modules loaded ${phase((a) => a.moduleLoaded)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn (its starting notice replaced) ${phase((a) => a.drawn)} ms`,
   );
-  console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
+  console.log(
+    `ratio: ${median(ratios).toFixed(2)} (aim: under 1.5; median of the ${ROUNDS} rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(appMs / baselineMs).toFixed(2)})`,
+  );
 }

@@ -11,9 +11,9 @@ import { benchSharingPanel } from "./sharingPanelPane.ts";
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 50_000);
 const SUBMISSIONS = Number(process.env.BENCH_SUBMISSIONS ?? 2_000);
 const CHANGES = 8;
-// Each pass takes well under a millisecond: many rounds, so a pass the machine's other work
-// interrupts is rarely the best of either side.
-const ROUNDS = 300;
+// Each pass takes well under a millisecond: many rounds, so that the passes the machine's other
+// work interrupts move the median little.
+const ROUNDS = 1_000;
 
 const ms = (start: bigint) => Number(process.hrtime.bigint() - start) / 1e6;
 
@@ -89,20 +89,32 @@ export async function run(): Promise<void> {
   };
   proposals();
   bare();
-  let best = Number.POSITIVE_INFINITY;
-  let baseline = Number.POSITIVE_INFINITY;
+  // Alternated, each round's order flipped, so that neither side always runs on the caches the
+  // other has just warmed; the figure is the median of the rounds' own ratios.
+  const ours: number[] = [];
+  const bares: number[] = [];
+  const ratios: number[] = [];
+  const timed = (pass: () => void) => {
+    const start = process.hrtime.bigint();
+    pass();
+    return ms(start);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    let start = process.hrtime.bigint();
-    proposals();
-    best = Math.min(best, ms(start));
-    start = process.hrtime.bigint();
-    bare();
-    baseline = Math.min(baseline, ms(start));
+    const first = round % 2 === 0;
+    const a = timed(first ? proposals : bare);
+    const b = timed(first ? bare : proposals);
+    const [mine, theirs] = first ? [a, b] : [b, a];
+    ours.push(mine);
+    bares.push(theirs);
+    ratios.push(mine / Math.max(theirs, 0.001));
   }
-  const ratio = best / Math.max(baseline, 0.001);
+  const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)] ?? 0;
+  const best = median(ours);
+  const baseline = median(bares);
+  const ratio = median(ratios);
   console.log(
     `[bench] proposals of ${SUBMISSIONS} submissions × ${CHANGES} changes over ${CONTACTS} contacts: ` +
-      `${best.toFixed(2)} ms; bare lookups ${baseline.toFixed(2)} ms; ratio ${ratio.toFixed(2)} ` +
+      `${best.toFixed(2)} ms; bare lookups ${baseline.toFixed(2)} ms (medians); ratio ${ratio.toFixed(2)} (median of ${ROUNDS} interleaved rounds) ` +
       `(target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && best <= 100 ? "met" : "not met"}) [${built > 0 && seen > 0 ? "ok" : "empty"}]`,
   );
   await benchSharingPanel();

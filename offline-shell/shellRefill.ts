@@ -104,17 +104,20 @@ export async function refillShell(deps: ShellDeps): Promise<RefillResult> {
       return { ok: false, reason: "shell and list disagree" };
 
     const cache = await deps.caches.open(CACHE_NAME);
+    // One listing of what is saved, so that only assets already there are looked up one by one.
+    const held = new Set((await cache.keys()).map((request) => request.url));
+    const needsFetch = async (url: string) => {
+      if (!held.has(url)) return true;
+      const saved = await cache.match(url);
+      return !saved || !isIsolated(saved);
+    };
     let saved = 0;
     for (let start = 0; start < assets.length; start += REFILL_BATCH) {
       const batch = assets.slice(start, start + REFILL_BATCH);
-      const missing: string[] = [];
-      for (const url of batch) {
-        const held = await cache.match(url);
-        if (!held || !isIsolated(held)) missing.push(url);
-      }
+      const wanted = await Promise.all(batch.map(needsFetch));
+      const missing = batch.filter((_, index) => wanted[index]);
       const responses = await Promise.all(missing.map((url) => fetchIsolated(deps, url)));
-      for (const [index, response] of responses.entries())
-        await cache.put(missing[index] as string, response);
+      await Promise.all(responses.map((response, index) => cache.put(missing[index] as string, response)));
       saved += responses.length;
     }
     // The shell goes in last: until then the previous complete shell keeps serving.

@@ -265,29 +265,42 @@ describe("private memory of every process of the app", () => {
     ]);
   });
 
-  it("reads smaps_rollup again only after its refresh time, reporting the last figure in between", async () => {
+  it("reads smaps_rollup again once the resident size has moved by a 64th, a MiB at least, or the figure is five minutes old, never within 5 s", async () => {
     const { files } = fakeProc(true);
     let clock = 0;
-    const rollups: string[] = [];
+    const rollups: number[] = [];
     const read = createProcessMetricsReader({
       getProcessInfo: async () => [],
       readProcFile: (path) => {
-        if (path.endsWith("/smaps_rollup")) rollups.push(path);
+        if (path.endsWith("/smaps_rollup")) rollups.push(clock);
         return files[path] ?? null;
       },
       mainPid: 10,
       mainCpuSeconds: () => 0,
       now: () => clock,
-      privateRefreshMs: 5_000,
     });
-    const privateOfMain = async () => (await read())[0]?.memory.privateBytes;
-    expect(await privateOfMain()).toBe(30);
-    files["/proc/10/smaps_rollup"] = rollup(100, 100);
-    clock = 4_000;
-    expect(await privateOfMain()).toBe(30);
-    clock = 5_000;
-    expect(await privateOfMain()).toBe(200);
-    expect(rollups).toHaveLength(2);
+    expect((await read())[0]?.memory.privateBytes).toBe(30);
+    // 4 KiB pages: 256 more resident pages are a MiB more.
+    const steps: [atMs: number, residentPages: number, rollupKib: number, reported: number][] = [
+      [4_000, 512, 200, 30], // moved, but read less than 5 s ago
+      [5_000, 256, 200, 30], // as at the last read
+      [6_000, 511, 200, 30], // moved by less than a MiB
+      [7_000, 512, 200, 200], // moved by a MiB
+      [8_000, 1_024, 300, 200], // moved again, within 5 s
+      [306_000, 512, 300, 200], // as at the last read, under five minutes
+      [307_000, 512, 300, 300], // five minutes since the last read
+      // 128 MiB resident: a step is a 64th, 2 MiB.
+      [312_000, 32_768, 400, 400], // moved by far
+      [318_000, 33_279, 500, 400], // moved by less than 2 MiB
+      [324_000, 33_280, 500, 500], // moved by 2 MiB
+    ];
+    for (const [atMs, residentPages, rollupKib, reported] of steps) {
+      clock = atMs;
+      files["/proc/10/stat"] = stat(10, 0, residentPages);
+      files["/proc/10/smaps_rollup"] = rollup(rollupKib, 0);
+      expect((await read())[0]?.memory.privateBytes, `at ${atMs} ms`).toBe(reported);
+    }
+    expect(rollups).toEqual([0, 7_000, 307_000, 312_000, 324_000]);
   });
 
   it("leaves private memory out for a process whose smaps_rollup cannot be read", async () => {

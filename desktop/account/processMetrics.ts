@@ -20,11 +20,23 @@ const SHELL_TYPES: Readonly<Record<string, string>> = {
  */
 const PROCESS_LIST_REFRESH_MS = 30_000;
 /**
- * How long a process's private memory is reused. The kernel walks every mapping of the process to
- * write `smaps_rollup`, which costs milliseconds for a browser process (some hundred times its
- * `stat`), and private memory moves slowly.
+ * How long a process's private memory is reused at least. The kernel walks every mapping of the
+ * process to write `smaps_rollup`, which costs 1 to 5 ms for a browser process (a hundred times
+ * its `stat`): read every 5 s for each process, it was most of what sampling cost.
  */
 const PRIVATE_MEMORY_REFRESH_MS = 5_000;
+/**
+ * Private pages are resident pages, so private memory moves with the resident size, which every
+ * sample reads anyway: it is read again once that has moved since it was last read by a 64th of
+ * itself, at least a MiB. A browser page's heap alone moves its resident size by a MiB or two.
+ */
+const PRIVATE_MEMORY_RESIDENT_STEP_KIB = 1_024;
+const PRIVATE_MEMORY_RESIDENT_STEP_SHARE = 1 / 64;
+/**
+ * ...and at least this often, for the pages that turn private as other processes let go of them.
+ * A minute was still most of what an idle app's sampling read: a dozen processes at 1 to 14 ms each.
+ */
+const PRIVATE_MEMORY_MAX_AGE_MS = 300_000;
 /** Clock ticks per second of /proc's CPU times on Linux. */
 const TICKS_PER_SECOND = 100;
 
@@ -38,6 +50,7 @@ export interface ProcessMetricsDeps {
   now(): number;
   listRefreshMs?: number;
   privateRefreshMs?: number;
+  privateMaxAgeMs?: number;
   /**
    * The names in a /proc folder, and a file read once without keeping it open (threads and other
    * people's processes come and go). Given both, every process under this one is sampled too.
@@ -176,8 +189,9 @@ function pageKibFrom(status: string, residentPages: number): number | undefined 
  * peak resident size is only in `status`, which costs the kernel twice as much to write and is
  * read when a process is first seen and at each refresh of the list; in between the peak is the
  * larger of that figure and the resident sizes sampled since. Private memory (what the process
- * alone holds, clean and dirty) comes from `smaps_rollup`, read again every `privateRefreshMs`
- * and reported at every sample, for the main process,
+ * alone holds, clean and dirty) comes from `smaps_rollup`, read again no sooner than
+ * `privateRefreshMs`, once the resident size has moved by a 64th (a MiB at least) or the figure is `privateMaxAgeMs`
+ * old (five minutes), and reported at every sample, for the main process,
  * the processes it started (workers, the browser) and theirs; those found under this process but
  * not in the browser's list are found again at each refresh and named by their command line.
  */
@@ -190,13 +204,23 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
     null;
   const descendantTypes = new Map<number, string>();
   const privateRefreshMs = deps.privateRefreshMs ?? PRIVATE_MEMORY_REFRESH_MS;
-  const privateKibOf = new Map<number, { kib: number | undefined; atMs: number }>();
-  const privateMemory = (pid: number, atMs: number) => {
+  const privateMaxAgeMs = deps.privateMaxAgeMs ?? PRIVATE_MEMORY_MAX_AGE_MS;
+  const privateKibOf = new Map<number, { kib: number | undefined; atMs: number; residentKib: number }>();
+  const privateMemory = (pid: number, atMs: number, residentKib: number) => {
     const last = privateKibOf.get(pid);
-    if (last && atMs - last.atMs < privateRefreshMs) return last.kib;
+    if (last) {
+      const age = atMs - last.atMs;
+      if (age < privateRefreshMs) return last.kib;
+      const step = Math.max(
+        PRIVATE_MEMORY_RESIDENT_STEP_KIB,
+        last.residentKib * PRIVATE_MEMORY_RESIDENT_STEP_SHARE,
+      );
+      const moved = Math.abs(residentKib - last.residentKib) >= step;
+      if (!moved && age < privateMaxAgeMs) return last.kib;
+    }
     const rollup = deps.readProcFile(`/proc/${pid}/smaps_rollup`);
     const kib = rollup === null ? undefined : readPrivateKib(rollup);
-    privateKibOf.set(pid, { kib, atMs });
+    privateKibOf.set(pid, { kib, atMs, residentKib });
     return kib;
   };
   const { listProcDir, readProcFileOnce } = deps;
@@ -266,7 +290,7 @@ export function createProcessMetricsReader(deps: ProcessMetricsDeps) {
         stale = true;
         continue;
       }
-      const privateKib = privateMemory(info.id, atMs);
+      const privateKib = privateMemory(info.id, atMs, memory.workingSetSize);
       metrics.push({
         pid: info.id,
         type: info.type,

@@ -94,14 +94,21 @@ export function OnboardingModal(props: OnboardingModalProps) {
   const { startTour } = useTour();
   const contacts = useContext(ContactDataContext);
   const [open, setOpen] = useState(true);
-  const [page, setPage] = useState<OnboardingPageId>("welcome");
+  // Known at mount, as when the host opens it with the record in hand, the first page is drawn at
+  // once rather than the welcome page first and then the right one.
+  const knownAtMount = !isLoading && profile !== undefined && integrations !== undefined;
+  const [page, setPage] = useState<OnboardingPageId>(() =>
+    knownAtMount
+      ? (props.initialPageId ?? onboardingProgress(profile.user, integrations).firstPage)
+      : "welcome",
+  );
   const [consentGivenNow, setConsentGivenNow] = useState(false);
   const [agreeing, setAgreeing] = useState(false);
   const [chooser, setChooser] = useState<ChooserState>({
     selectedIntegrationIdx: null,
     isChooserOpen: false,
   });
-  const firstPageChosen = useRef(false);
+  const firstPageChosen = useRef(knownAtMount);
   const user = profile ? effectiveUser(profile.user, props.session) : null;
   const progress = profile && integrations ? onboardingProgress(profile.user, integrations) : null;
 
