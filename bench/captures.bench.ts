@@ -15,6 +15,7 @@ import {
   mergeRecordingTranscript,
   type TimingEntry,
 } from "../src/features/captures/model/recordingTranscript.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the captures. The All list over 5,000 server captures, 1,000 local recordings
 // and 500 Live AI sessions up to its first 40 rows' texts (the list model the first paint needs),
@@ -42,6 +43,8 @@ function report(name: string, ours: number, bare: number, limit: number, under: 
   console.log(
     `${name}: ours ${ours.toFixed(1)} ms, baseline ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit ${limit}, under ${under} ms) ${within ? "ok" : "OVER"}`,
   );
+  verdict({ what: `${name}, ours / baseline`, figure: ratio, aim: limit, unit: "×" });
+  verdict({ what: name, figure: ours, aim: under, unit: "ms" });
 }
 
 function captureSources(now: number) {

@@ -7,6 +7,7 @@ import { startBackend } from "../backend/server.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // The full download of 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales)
 // from the backend into the local contacts database (the guarded reconcile, the search journal
@@ -145,6 +146,12 @@ async function runScale(ROWS: number): Promise<void> {
     console.log(
       `page worker: download into the page's database ${inPage.syncMs.toFixed(0)} ms, bare bulk insert in the same worker ${inPage.bareMs.toFixed(0)} ms, ratio ${(inPage.syncMs / inPage.bareMs).toFixed(2)}; per 1,000 rows ${((inPage.syncMs / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
+    verdict({
+      what: `page worker download / bare insert at ${ROWS}`,
+      figure: inPage.syncMs / inPage.bareMs,
+      aim: 2.5,
+      unit: "×",
+    });
     console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
     );

@@ -18,6 +18,7 @@ import {
   windowManagerAvailable,
 } from "../e2e/platformWindowManagerSession.ts";
 import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // From letting go of right Alt to the text in another application, for utterances of 3, 10 and
 // 30 s: the app headed on a private X display with the espeak-ng microphone and pocketsphinx,
@@ -240,6 +241,9 @@ export async function run(): Promise<void> {
           `ratio p50 ${(p50 / bare).toFixed(2)}x, p95 ${(p95 / bare).toFixed(2)}x (budget 1.2x); ` +
           `own work p50 ${(p50 - bare).toFixed(0)} ms (budget 150 ms)`,
       );
+      verdict({ what: `${seconds} s release to typed p50 / bare`, figure: p50 / bare, aim: 1.2, unit: "×" });
+      verdict({ what: `${seconds} s release to typed p95 / bare`, figure: p95 / bare, aim: 1.2, unit: "×" });
+      verdict({ what: `${seconds} s own work p50`, figure: p50 - bare, aim: 150, unit: "ms" });
     }
   } finally {
     await notes?.close();

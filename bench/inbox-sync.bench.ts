@@ -16,6 +16,7 @@ import { seedMail } from "../backend/mail/seedMail.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
 import { windowPagePath } from "../src/features/mail/messages/inbox/inboxRequests.ts";
+import { verdict } from "./verdict.ts";
 
 // The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
 // 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged
@@ -155,6 +156,7 @@ export async function run(): Promise<void> {
     console.log(
       `  walk writes against bare inserts (median of ${WALK_ROUNDS}): ${fresh.toFixed(2)}× (aim ≤ 2×)`,
     );
+    verdict({ what: "walk writes / bare inserts", figure: fresh, aim: 2, unit: "×" });
 
     const { db, close } = await openMigratedInboxDb();
     try {
@@ -171,6 +173,7 @@ export async function run(): Promise<void> {
       console.log(
         `  unchanged re-sync against its fetches alone (median of ${RESYNC_ROUNDS}): ${resync.toFixed(2)}× (aim ≤ 1.2×)`,
       );
+      verdict({ what: "unchanged re-sync / its fetches alone", figure: resync, aim: 1.2, unit: "×" });
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
       // Rounds of both sides interleaved, so that a busy spell of the machine falls on both.
@@ -190,6 +193,8 @@ export async function run(): Promise<void> {
       console.log(
         `  thread list after a write ${live.toFixed(2)} ms, bare ${bareQuery.toFixed(2)} ms: ${(live / bareQuery).toFixed(2)}× (aim ≤ 1.5×, under 16 ms)`,
       );
+      verdict({ what: "thread list after a write / bare", figure: live / bareQuery, aim: 1.5, unit: "×" });
+      verdict({ what: "thread list after a write", figure: live, aim: 16, unit: "ms" });
     } finally {
       await close();
     }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { verdict } from "./verdict.ts";
 
 // Flushing what a day offline queued: 10,000 contact edits waiting in the outbox (BENCH_OPS picks
 // another count) sent once the page is back online, each op read, sent, acknowledged into the
@@ -95,6 +96,13 @@ export async function run(): Promise<void> {
     console.log(
       `  flush ${(flushMs / 1000).toFixed(2)} s (${((flushMs / OPS) * 1000).toFixed(0)} µs per op); bare requests with one write each ${(bareMs / 1000).toFixed(2)} s: ${(flushMs / bareMs).toFixed(2)}x (aim 2x, under 30 s)`,
     );
+    verdict({
+      what: "flush / bare requests with one write each",
+      figure: flushMs / bareMs,
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: `flush of ${OPS} queued ops`, figure: flushMs / 1000, aim: 30, unit: "s" });
   } finally {
     await contactsDb.destroyAllSqliteDb();
     await appsDb.destroyAllAppsDb();

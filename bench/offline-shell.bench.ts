@@ -1,5 +1,6 @@
 import { answerNavigation } from "../offline-shell/shellFetch.ts";
 import { CACHE_NAME, MAX_ASSETS, refillShell, type ShellDeps } from "../offline-shell/shellRefill.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the offline shell over an in-memory cache and a network that answers at once
 // (`HV_BENCH_ROUND_TRIP_MS` adds a round trip, which then dominates both sides), each beside a
@@ -71,6 +72,7 @@ export async function run(): Promise<void> {
   console.log(
     `  refill of ${assets.length} assets: ${refill.toFixed(1)} ms; fetching them 10 at a time: ${bare.toFixed(1)} ms; ratio ${(refill / bare).toFixed(2)}x (budget 1.5x)`,
   );
+  verdict({ what: "refill / fetching 10 at a time", figure: refill / bare, aim: 1.5, unit: "×" });
 
   const caches = memoryCaches();
   await refillShell({ origin: ORIGIN, caches, fetch: network });
@@ -87,4 +89,10 @@ export async function run(): Promise<void> {
   console.log(
     `  offline mail navigation: ${offlineMs.toFixed(3)} ms; a failed fetch and the saved shell read bare: ${bareMs.toFixed(3)} ms; ratio ${(offlineMs / bareMs).toFixed(2)}x (budget 1.5x)`,
   );
+  verdict({
+    what: "offline mail navigation / saved shell read bare",
+    figure: offlineMs / bareMs,
+    aim: 1.5,
+    unit: "×",
+  });
 }

@@ -9,13 +9,17 @@ import { type BenchResult, parseVerdicts, verdictTable } from "./verdictTable.ts
 
 const MINUTE = 60_000;
 const DEFAULT_DEADLINE_MS = 10 * MINUTE;
-// Benches that play real time (a recording, a watch, load phases) or decode long audio, with room
-// for a machine shared with other work.
+// Benches that play real time (a recording, a watch, load phases), decode long audio or fill
+// 200,000-row files, with room for a machine shared with other work.
 const DEADLINES_MS: Record<string, number> = {
   "backend-load": 20 * MINUTE,
   "call-offers": 15 * MINUTE,
+  "contact-search": 20 * MINUTE,
+  "contacts-sync": 20 * MINUTE,
+  "local-db": 20 * MINUTE,
   recording: 15 * MINUTE,
   speakers: 20 * MINUTE,
+  tasks: 20 * MINUTE,
   transcription: 20 * MINUTE,
   "transcription-wer": 20 * MINUTE,
 };

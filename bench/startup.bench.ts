@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 const ROUNDS = 5;
 
@@ -177,4 +178,10 @@ export async function run(): Promise<void> {
     `  later, medians from process start: main modules loaded ${phase((a) => a.moduleLoaded)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn (its starting notice replaced) ${phase((a) => a.drawn)} ms`,
   );
   console.log(`ratio: ${(appMs / baselineMs).toFixed(2)} (aim: under 1.5)`);
+  verdict({
+    what: "start-up to first paint / Chromium alone",
+    figure: appMs / baselineMs,
+    aim: 1.5,
+    unit: "×",
+  });
 }

@@ -4,7 +4,8 @@ import { appendFileSync } from "node:fs";
 // reading each bench's own prose. The all-run names a file in HV_BENCH_VERDICTS; each call appends
 // one JSON line to it, which survives a bench that later crashes or is killed.
 
-export type VerdictUnit = "×" | "ms" | "s" | "MB" | "KiB" | "%";
+// "" is a plain count (requests in flight, generators made).
+export type VerdictUnit = "×" | "ms" | "s" | "MB" | "KiB" | "%" | "";
 
 export interface VerdictInput {
   what: string;
@@ -24,7 +25,7 @@ export const VERDICTS_ENV = "HV_BENCH_VERDICTS";
 export const BENCH_NAME_ENV = "HV_BENCH_NAME";
 export const AIM_PREFIX = "[aim]";
 
-const UNITS: readonly string[] = ["×", "ms", "s", "MB", "KiB", "%"];
+const UNITS: readonly string[] = ["×", "ms", "s", "MB", "KiB", "%", ""];
 
 /** Two significant decimals for small figures, fewer as they grow, so lines stay readable. */
 export function formatAmount(value: number, unit: VerdictUnit): string {
@@ -35,7 +36,7 @@ export function formatAmount(value: number, unit: VerdictUnit): string {
     minimumFractionDigits: digits,
     maximumFractionDigits: digits,
   });
-  return unit === "×" || unit === "%" ? `${text}${unit}` : `${text} ${unit}`;
+  return unit === "×" || unit === "%" || unit === "" ? `${text}${unit}` : `${text} ${unit}`;
 }
 
 /** Whether a figure meets its aim; a figure that could not be measured meets nothing. */
@@ -68,7 +69,8 @@ export function verdictLine(verdict: Verdict): string {
 /** Prints the aim's uniform line and records it for the all-run; returns whether it was met. */
 export function verdict(input: VerdictInput): boolean {
   const judged = judge(input);
-  console.log(verdictLine(judged));
+  // Straight to stdout: some benches mute console.log while the code they measure chatters.
+  process.stdout.write(`${verdictLine(judged)}\n`);
   const file = process.env[VERDICTS_ENV];
   if (file) appendFileSync(file, `${JSON.stringify(judged)}\n`);
   return judged.met;
