@@ -42,7 +42,8 @@ export function verdictTable(results: readonly BenchResult[]): string {
       lines.push(
         `| ${cell(result.name)} | ${cell(v.what)} | ${formatAmount(v.figure, v.unit)} | ${aimText(v)} | ${v.met ? "yes" : "no"} |`,
       );
-    if (result.outcome !== "completed")
+    if (result.outcome === "skipped") lines.push(`| ${cell(result.name)} | skipped | — | — | — |`);
+    else if (result.outcome !== "completed")
       lines.push(`| ${cell(result.name)} | ${outcomeText(result)} | — | — | no |`);
     else if (result.verdicts.length === 0) lines.push(`| ${cell(result.name)} | no aim stated | — | — | — |`);
   }
