@@ -100,7 +100,14 @@ async function dictations(
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
   const textarea = notes.page.locator("textarea");
   try {
-    await waitFor(() => injectorKeyWatch(session.env.DISPLAY), "the text injector's key watch", STEP_MS);
+    await waitFor(
+      () => injectorKeyWatch(session.env.DISPLAY),
+      "the text injector's key watch",
+      STEP_MS,
+    ).catch((error: unknown) => {
+      // The app's own last lines say why it never watched the key.
+      throw new Error(`${String(error)}\n${app.output().split("\n").slice(-20).join("\n")}`);
+    });
     // The new main window took the focus; the notes page gets it back, as the user would.
     await sleep(1500);
     execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });

@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { createWriteStream, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { BENCH_NAME_ENV, VERDICTS_ENV } from "./verdict.ts";
@@ -26,6 +26,7 @@ const DEADLINES_MS: Record<string, number> = {
 // The all-run's watch for calls: long enough past its settling to measure, short of its 10 minutes.
 const ALL_RUN_WATCH_SECONDS = "90";
 const KILL_GRACE_MS = 5_000;
+const BUILD_DEADLINE_MS = 10 * MINUTE;
 
 export interface AllRunOptions {
   benchDir: string;
@@ -108,6 +109,14 @@ export async function runAll(options: AllRunOptions): Promise<BenchResult[]> {
   const unknown = options.skip.filter((name) => !options.available.includes(name));
   if (unknown.length > 0) throw new Error(`Cannot skip unknown benchmarks: ${unknown.join(", ")}.`);
   mkdirSync(options.outDir, { recursive: true });
+  // The benches that launch the app run its built pages; a stale or missing build fails them for
+  // nothing of their own.
+  const build = spawnSync("npm", ["run", "build:pages"], {
+    cwd: resolve(options.benchDir, ".."),
+    stdio: "inherit",
+    timeout: BUILD_DEADLINE_MS,
+  });
+  if (build.status !== 0) throw new Error("The pages could not be built, so the benches were not run.");
   const results: BenchResult[] = [];
   for (const name of options.available) {
     if (options.skip.includes(name)) {
