@@ -20,7 +20,7 @@ describe("verdict", () => {
     [
       "a ratio over its ceiling",
       { what: "panel open", figure: 2.004, aim: 2, unit: "×" },
-      "[aim] panel open: 2.00× (aim ≤ 2.00×) missed",
+      "[aim] panel open: 2.004× (aim ≤ 2.00×) missed",
     ],
     [
       "a figure equal to its aim",

@@ -28,15 +28,27 @@ export const AIM_PREFIX = "[aim]";
 const UNITS: readonly string[] = ["×", "ms", "s", "MB", "KiB", "%", ""];
 
 /** Two significant decimals for small figures, fewer as they grow, so lines stay readable. */
-export function formatAmount(value: number, unit: VerdictUnit): string {
+export function formatAmount(value: number, unit: VerdictUnit, extraDigits = 0): string {
   if (!Number.isFinite(value)) return "n/a";
   const magnitude = Math.abs(value);
-  const digits = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : 2;
+  const digits = (magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : 2) + extraDigits;
   const text = value.toLocaleString("en-GB", {
     minimumFractionDigits: digits,
     maximumFractionDigits: digits,
   });
   return unit === "×" || unit === "%" || unit === "" ? `${text}${unit}` : `${text} ${unit}`;
+}
+
+/** The figure with as many more digits as it takes not to read as its aim when it is not. */
+export function figureText(verdict: Pick<Verdict, "figure" | "aim" | "unit">): string {
+  let extra = 0;
+  while (
+    extra < 4 &&
+    verdict.figure !== verdict.aim &&
+    formatAmount(verdict.figure, verdict.unit, extra) === formatAmount(verdict.aim, verdict.unit, extra)
+  )
+    extra += 1;
+  return formatAmount(verdict.figure, verdict.unit, extra);
 }
 
 /** Whether a figure meets its aim; a figure that could not be measured meets nothing. */
@@ -63,7 +75,7 @@ export function aimText(verdict: Pick<Verdict, "aim" | "unit" | "atLeast">): str
 }
 
 export function verdictLine(verdict: Verdict): string {
-  return `${AIM_PREFIX} ${verdict.what}: ${formatAmount(verdict.figure, verdict.unit)} (aim ${aimText(verdict)}) ${verdict.met ? "met" : "missed"}`;
+  return `${AIM_PREFIX} ${verdict.what}: ${figureText(verdict)} (aim ${aimText(verdict)}) ${verdict.met ? "met" : "missed"}`;
 }
 
 /** Prints the aim's uniform line and records it for the all-run; returns whether it was met. */

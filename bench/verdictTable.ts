@@ -1,4 +1,4 @@
-import { aimText, formatAmount, type Verdict } from "./verdict.ts";
+import { aimText, figureText, type Verdict } from "./verdict.ts";
 
 // The closing table of an all-run: one row per aim, and one row for a bench that ended without
 // any, so a failed or silent bench is never missing from the table.
@@ -40,7 +40,7 @@ export function verdictTable(results: readonly BenchResult[]): string {
   for (const result of results) {
     for (const v of result.verdicts)
       lines.push(
-        `| ${cell(result.name)} | ${cell(v.what)} | ${formatAmount(v.figure, v.unit)} | ${aimText(v)} | ${v.met ? "yes" : "no"} |`,
+        `| ${cell(result.name)} | ${cell(v.what)} | ${figureText(v)} | ${aimText(v)} | ${v.met ? "yes" : "no"} |`,
       );
     if (result.outcome === "skipped") lines.push(`| ${cell(result.name)} | skipped | — | — | — |`);
     else if (result.outcome !== "completed")
