@@ -4,6 +4,7 @@ import { startTestBackend } from "../backend/testBackend.ts";
 import { sendDelegateInvites } from "../src/features/settings/access/sendDelegateInvites.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the collaboration page. Opening it over 500 invitations and 500 delegates, in
 // headless Chromium, against the same 1,000 rows in a bare list pane in the same run (a budget of
@@ -92,7 +93,9 @@ async function pageFigures(): Promise<void> {
       console.log(
         `${when}, collaboration page with 500 invitations and 500 delegates: ${measured.toFixed(1)} ms (budget 100 ms)`,
       );
+      verdict({ what: `${when}, collaboration page`, figure: measured, aim: 100, unit: "ms" });
       console.log(`${when}, ratio page / bare list: ${(measured / baseline).toFixed(2)} (budget 1.50)`);
+      verdict({ what: `${when}, page / bare list`, figure: measured / baseline, aim: 1.5, unit: "×" });
     }
   } finally {
     await browser.close();
@@ -154,7 +157,10 @@ async function sendFigures(): Promise<void> {
     console.log(
       `send ${INVITES} invitations: ${elapsed.toFixed(0)} ms, at most ${peak} in flight (budget ${5.5 * HOLD_MS} ms, 5)`,
     );
+    verdict({ what: `send ${INVITES} invitations`, figure: elapsed, aim: 5.5 * HOLD_MS, unit: "ms" });
+    verdict({ what: "invitations in flight at most", figure: peak, aim: 5, unit: "" });
     console.log(`ratio send / five rounds: ${(elapsed / baseline).toFixed(2)} (budget 1.10)`);
+    verdict({ what: "send / five rounds", figure: elapsed / baseline, aim: 1.1, unit: "×" });
   } finally {
     await backend.stop();
   }

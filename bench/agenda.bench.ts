@@ -12,6 +12,7 @@ import { meeting, openTestCalendarCache } from "../src/features/calendar/data/ca
 import { readCachedEvent } from "../src/features/calendar/data/calendarEventCache.ts";
 import type { MeetingEvent } from "../src/features/calendar/data/calendarScopes.ts";
 import { agendaMeetingKey } from "../src/frame/routes/agendaSearch.ts";
+import { verdict } from "./verdict.ts";
 
 // The agenda over 5,000 cached meetings: the capped window read and the day model to the first
 // painted day, against the bare capped read; and the minute rebuild of the day model against
@@ -103,9 +104,13 @@ export async function run(): Promise<void> {
     console.log(
       `[bench] open: capped read and day model ${open.toFixed(1)} ms vs bare capped read ${bare.toFixed(1)} ms: ${(open / bare).toFixed(2)}x (limit 3x, under 100 ms)`,
     );
+    verdict({ what: "open / bare capped read", figure: open / bare, aim: 3, unit: "×" });
+    verdict({ what: "open", figure: open, aim: 100, unit: "ms" });
     console.log(
       `[bench] minute rebuild of the day model ${rebuild.toFixed(2)} ms vs sorting by start ${sort.toFixed(2)} ms: ${(rebuild / sort).toFixed(2)}x (limit 4x, under 8 ms)`,
     );
+    verdict({ what: "minute rebuild / sort by start", figure: rebuild / sort, aim: 4, unit: "×" });
+    verdict({ what: "minute rebuild", figure: rebuild, aim: 8, unit: "ms" });
   } finally {
     await t.close();
   }

@@ -7,6 +7,7 @@ import { spawnInProcessGroup } from "../desktop/portals/agentSandbox.ts";
 import { installFakeCodingAgent } from "../desktop/portals/fakeCodingAgent.testkit.ts";
 import { startProviderApiProxy } from "../desktop/portals/providerApiProxy.ts";
 import { launchSandboxed } from "../desktop/portals/sandboxLaunch.ts";
+import { verdict } from "./verdict.ts";
 
 // What the agent sandbox costs: a session's start to the stand-in agent's first output under
 // bwrap (with its relays) against starting the agent bare; and 100 MB through the provider proxy's
@@ -156,10 +157,22 @@ export async function run(): Promise<void> {
     console.log(
       `[bench] start to first output: under bwrap ${start.sandboxed.toFixed(1)} ms vs bare ${start.bare.toFixed(1)} ms: +${(start.sandboxed - start.bare).toFixed(1)} ms (limit +150 ms)`,
     );
+    verdict({
+      what: "start to first output, added by the sandbox",
+      figure: start.sandboxed - start.bare,
+      aim: 150,
+      unit: "ms",
+    });
     const tunnel = await tunnelTimes();
     console.log(
       `[bench] 100 MB echoed: through the CONNECT tunnel ${tunnel.tunnelled.toFixed(0)} ms vs direct ${tunnel.direct.toFixed(0)} ms: ${(tunnel.tunnelled / tunnel.direct).toFixed(2)}x (limit 1.2x)`,
     );
+    verdict({
+      what: "100 MB through the tunnel / direct",
+      figure: tunnel.tunnelled / tunnel.direct,
+      aim: 1.2,
+      unit: "×",
+    });
     // The proxy reads and writes every byte both ways, twice what the echo server does.
     console.log(
       `[bench] processor time per tunnelled 100 MB: the proxy ${tunnel.proxyCpu.toFixed(0)} ms, the echo server ${tunnel.echoCpu.toFixed(0)} ms`,

@@ -10,6 +10,7 @@ import {
 } from "../src/features/captures/audio/concatCaptureAudio.ts";
 import { buildMp4Fixture, buildWavFixture } from "../src/features/captures/audio/mp4Fixture.testkit.ts";
 import { readMp4AudioTrack } from "../src/features/captures/audio/readMp4AudioTrack.ts";
+import { verdict } from "./verdict.ts";
 
 // Joining a capture's 60 audio parts of 1–10 MB (WAV, then MP4) into a file, against copying the
 // same parts' bytes into a file in the same run: at most 1.3 times the time and 1.2 times the
@@ -122,6 +123,7 @@ function report(name: string, ours: number, bare: number, ratio: number, limit: 
   console.log(
     `${name}: ours ${ours.toFixed(1)} ${unit}, baseline ${bare.toFixed(1)} ${unit}, ratio ${ratio.toFixed(2)} (limit ${limit}) ${ratio <= limit ? "ok" : "OVER"}`,
   );
+  verdict({ what: `${name}, ours / baseline`, figure: ratio, aim: limit, unit: "×" });
 }
 
 export async function run(): Promise<void> {
@@ -200,6 +202,7 @@ export async function run(): Promise<void> {
       best = Math.min(best, ms(start));
     }
     console.log(`moov of 100,000 samples: ${best.toFixed(1)} ms (under 50 ms) ${best < 50 ? "ok" : "OVER"}`);
+    verdict({ what: "moov of 100,000 samples", figure: best, aim: 50, unit: "ms" });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -11,6 +11,7 @@ import fc from "fast-check";
 import WebSocket from "ws";
 import { fuzzRequest, sendFuzzRequest } from "../backend/http/fuzzRequests.testkit.ts";
 import { startBackend } from "../backend/server.ts";
+import { verdict } from "./verdict.ts";
 
 // The backend in its own process under hostile and heavy traffic, each figure beside a baseline
 // measured in the same run:
@@ -534,6 +535,12 @@ async function writeThroughput(dir: string): Promise<void> {
   console.log(
     `  ratio: the time a write takes with FULL is ${(normal.perSecond / full.perSecond).toFixed(2)}x the baseline (budget 1.30)`,
   );
+  verdict({
+    what: "write time with FULL / NORMAL",
+    figure: normal.perSecond / full.perSecond,
+    aim: 1.3,
+    unit: "×",
+  });
 }
 
 export async function run(): Promise<void> {

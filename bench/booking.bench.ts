@@ -8,6 +8,7 @@ import {
   validateAvailability,
   WEEKDAYS,
 } from "../packages/availability/index.ts";
+import { verdict } from "./verdict.ts";
 
 // Bookable slots of one meeting type over a year at 15-minute steps, with 5 conflict calendars of
 // 2,000 events each and 500 bookings, against the same walk over the same instants without the
@@ -61,6 +62,7 @@ export async function run(): Promise<void> {
   console.log(
     `  slots over 365 days: ${checked.toFixed(1)} ms with conflicts (${offered} offered), ${bare.toFixed(1)} ms bare, ratio ${(checked / bare).toFixed(2)} (limit 3)`,
   );
+  verdict({ what: "slots over 365 days, with conflicts / bare", figure: checked / bare, aim: 3, unit: "×" });
 
   const windows = (day: number) =>
     Array.from({ length: 10 }, (_, i) => ({
@@ -86,4 +88,5 @@ export async function run(): Promise<void> {
   console.log(
     `  one edit's checks and comparison, 70 windows and 30 overrides: ${edit.toFixed(3)} ms (limit 2)`,
   );
+  verdict({ what: "one edit's checks and comparison", figure: edit, aim: 2, unit: "ms" });
 }

@@ -14,6 +14,7 @@ import { ChromiumWebViews } from "../desktop/platform/chromium/chromiumWebViews.
 import { MemoryWebView } from "../desktop/platform/memory/memoryWebViews.ts";
 import { compiledSecretRules } from "../packages/assistant-contracts/secretRules.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 // Four figures of the controlled browser, each beside a baseline of the same run: the whole
 // snapshot (helper, masks, trim, fingerprint, contract check) against the engine's bare snapshot
@@ -77,6 +78,20 @@ export async function run(): Promise<void> {
       console.log(
         `ratio snapshot / engine at ${rows} rows: cold ${(coldWhole / coldBare).toFixed(2)}, warm ${(median(warmWhole) / median(warmBare)).toFixed(2)}${rows === 1000 ? " (budget 1.30)" : ""}`,
       );
+      if (rows === 1000) {
+        verdict({
+          what: "cold snapshot / engine at 1,000 rows",
+          figure: coldWhole / coldBare,
+          aim: 1.3,
+          unit: "×",
+        });
+        verdict({
+          what: "warm snapshot / engine at 1,000 rows",
+          figure: median(warmWhole) / median(warmBare),
+          aim: 1.3,
+          unit: "×",
+        });
+      }
       if (rows === 10) await actionFigures(session);
       await view.close();
     }
@@ -144,6 +159,12 @@ async function actionFigures(session: ReturnType<typeof createControlSession>): 
   console.log(
     `ratio fill and click / raw input: ${(median(agentTimes) / median(rawTimes)).toFixed(2)} (budget 1.50)`,
   );
+  verdict({
+    what: "fill and click / raw input",
+    figure: median(agentTimes) / median(rawTimes),
+    aim: 1.5,
+    unit: "×",
+  });
 }
 
 async function takeoverFigures(): Promise<void> {
@@ -161,6 +182,7 @@ async function takeoverFigures(): Promise<void> {
   }
   const p95 = [...samples].sort((a, b) => a - b)[Math.floor(samples.length * 0.95)] ?? 0;
   console.log(`input to interrupted: p95 ${p95.toFixed(3)} ms (budget 50 ms)`);
+  verdict({ what: "input to interrupted, p95", figure: p95, aim: 50, unit: "ms" });
   control.unregister("tab-1");
 }
 
@@ -206,4 +228,5 @@ function redactionFigures(): void {
   console.log(
     `ratio redaction / bare rule pass: ${(median(redact) / median(bare)).toFixed(2)} (budget 2.00); redaction / own rule pass: ${(median(redact) / median(rules)).toFixed(2)}`,
   );
+  verdict({ what: "redaction / bare rule pass", figure: median(redact) / median(bare), aim: 2, unit: "×" });
 }

@@ -16,6 +16,7 @@ import { createBrowserTaskRunner } from "../src/features/browser/browserTaskRunn
 import { fakeBrowserHost, tabState } from "../src/features/browser/fakeBrowserHost.testkit.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the browser task loop, each beside a baseline of the same run: a 10-step form
 // task through the loop, the effect runner and the bridge, with a planner that answers at once and
@@ -160,10 +161,12 @@ export async function run(): Promise<void> {
   console.log(
     `10-step task through the loop: ${median(loop).toFixed(1)} ms; 10 straight executes: ${median(bare).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (budget 1.5)`,
   );
+  verdict({ what: "10-step task through the loop / straight executes", figure: ratio, aim: 1.5, unit: "×" });
   const event = perEvent();
   console.log(
     `reducer per event at 40 actions and 24 turns: ${(event.loop * 1000).toFixed(1)} µs; bare state copy: ${(event.copy * 1000).toFixed(1)} µs; ratio ${(event.loop / Math.max(event.copy, 1e-6)).toFixed(1)} (budget 1 ms an event)`,
   );
+  verdict({ what: "reducer per event", figure: event.loop, aim: 1, unit: "ms" });
   await timelineRerender();
 }
 
@@ -190,6 +193,7 @@ async function timelineRerender(): Promise<void> {
     console.log(
       `a 300-entry timeline re-rendered: median ${median(times).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (budget 16 ms; ${RENDERS} renders)`,
     );
+    verdict({ what: "300-entry timeline re-rendered, p95", figure: p95, aim: 16, unit: "ms" });
   } finally {
     await browser.close();
     await fixture.close();

@@ -5,6 +5,7 @@ import { openTestCalendarCache } from "../src/features/calendar/data/calendarEve
 import { cachedEventRow } from "../src/features/calendar/data/calendarEventCache.ts";
 import { calendarScopeFingerprint } from "../src/features/calendar/data/calendarScopes.ts";
 import { fetchCalendarWindow } from "../src/features/calendar/data/meetingEventsSyncFetch.ts";
+import { verdict } from "./verdict.ts";
 
 // A 25,000-event window (50 pages of 500) paged from the backend's mirror and landed in the
 // calendar cache, against a bare bulk insert of the same rows into the same database; and a 304
@@ -97,9 +98,16 @@ export async function run(): Promise<void> {
     console.log(
       `[bench] paging ${fetchMs.toFixed(0)} ms; landing ${landMs.toFixed(0)} ms vs bare bulk insert ${bareMs.toFixed(0)} ms: ${(landMs / bareMs).toFixed(2)}x (limit 2.5x)`,
     );
+    verdict({ what: "landing / bare bulk insert", figure: landMs / bareMs, aim: 2.5, unit: "×" });
     console.log(
       `[bench] 304 on an unchanged single-page window (${firstSmall.events.length} events) ${notModifiedMs.toFixed(1)} ms vs its first landing ${smallMs.toFixed(1)} ms: ${((notModifiedMs / smallMs) * 100).toFixed(1)} %; vs the 25,000-event landing ${first.toFixed(0)} ms: ${((notModifiedMs / first) * 100).toFixed(2)} % (limit 5 %)`,
     );
+    verdict({
+      what: "304 on an unchanged window / its first landing",
+      figure: (notModifiedMs / smallMs) * 100,
+      aim: 5,
+      unit: "%",
+    });
   } finally {
     await land.close();
     await bare.close();

@@ -5,6 +5,7 @@ import { createCallAudioWatcher } from "../desktop/call-offers/callAudioWatcher.
 import { createCallOfferService } from "../desktop/call-offers/callOfferService.ts";
 import { DEFAULT_CALL_OFFER_SETTINGS } from "../desktop/call-offers/callOfferSettings.ts";
 import { pulseAvailable, startPrivatePulseServer } from "../desktop/recording/privatePulseServer.ts";
+import { verdict } from "./verdict.ts";
 
 // The cost of watching for calls while none happens, on a Pulse server of the bench's own, for
 // HV_BENCH_SECONDS (10 minutes unless set) once settled. Both sides run the same set: this process
@@ -163,6 +164,12 @@ export async function run(): Promise<void> {
         `ratio ${(Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS)).toFixed(2)}x ` +
         `(each side at least ${FLOOR_MS} ms; budget 1.05x)`,
     );
+    verdict({
+      what: "CPU watching / idle",
+      figure: Math.max(watching, FLOOR_MS) / Math.max(idle, FLOOR_MS),
+      aim: 1.05,
+      unit: "×",
+    });
   } finally {
     process.env.PULSE_SERVER = previous;
     for (const child of children) child.kill();

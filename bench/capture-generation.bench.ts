@@ -4,6 +4,7 @@ import { createCaptureGenerationStore } from "../src/features/captures/followUps
 import { triageCaptureGenerationError } from "../src/features/captures/followUps/captureGenerationTriage.ts";
 import { createGenerationRunner } from "../src/features/captures/followUps/generationRunner.ts";
 import { transcriptHash } from "../src/features/captures/followUps/transcriptHash.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures. Hashing: a 5 MB transcript named by its SHA-256, against encoding it to UTF-8 and
 // digesting it with nothing else (aim: at most 1.2 times). Tabs: three pages on one
@@ -40,6 +41,12 @@ async function hashing(): Promise<void> {
   console.log(
     `hashing: 5 MB transcript ${median(ours).toFixed(2)} ms, digest of its UTF-8 alone ${median(base).toFixed(2)} ms, ratio ${(median(ours) / median(base)).toFixed(2)} (aim ≤ 1.2); digest of bytes already encoded ${median(bare).toFixed(2)} ms`,
   );
+  verdict({
+    what: "hashing a 5 MB transcript / digest of its UTF-8",
+    figure: median(ours) / median(base),
+    aim: 1.2,
+    unit: "×",
+  });
 }
 
 async function tabs(): Promise<void> {
@@ -102,6 +109,15 @@ async function tabs(): Promise<void> {
     console.log(
       `tabs: ${CAPTURES} captures in three tabs made ${generators} summaries, ${(generators / CAPTURES).toFixed(2)} generators a capture (aim 1.00), ${elapsed.toFixed(0)} ms`,
     );
+    // Exactly one: fewer is a capture left without a summary, more is work done twice.
+    verdict({ what: "generators a capture, at most", figure: generators / CAPTURES, aim: 1, unit: "" });
+    verdict({
+      what: "generators a capture, at least",
+      figure: generators / CAPTURES,
+      aim: 1,
+      unit: "",
+      atLeast: true,
+    });
   } finally {
     await db.close();
   }

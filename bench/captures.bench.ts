@@ -15,6 +15,7 @@ import {
   mergeRecordingTranscript,
   type TimingEntry,
 } from "../src/features/captures/model/recordingTranscript.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the captures. The All list over 5,000 server captures, 1,000 local recordings
 // and 500 Live AI sessions up to its first 40 rows' texts (the list model the first paint needs),
@@ -73,6 +74,8 @@ function report(
   console.log(
     `${name}: ours ${figures.ours.toFixed(2)} ms, baseline ${figures.bare.toFixed(2)} ms (medians), ratio ${figures.ratio.toFixed(2)} (median of ${ROUNDS} rounds; limit ${limit}, under ${under} ms) ${within ? "ok" : "OVER"}`,
   );
+  verdict({ what: `${name}, ours / baseline`, figure: figures.ratio, aim: limit, unit: "×" });
+  verdict({ what: name, figure: figures.ours, aim: under, unit: "ms" });
 }
 
 function captureSources(now: number) {

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { performance } from "node:perf_hooks";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // 1. Opening a contact with 20 e-mails, phone numbers and addresses and 300 history events in a
 //    workspace of 50,000 contacts, in headless Chromium: the time from the route change to the
@@ -56,6 +57,8 @@ async function openBench() {
     console.log(
       `open: page ${full.toFixed(1)} ms, details view alone ${view.toFixed(1)} ms, ratio ${(full / view).toFixed(2)} (goal ≤ 1.5 and ≤ 120 ms)`,
     );
+    verdict({ what: "open, page / details view alone", figure: full / view, aim: 1.5, unit: "×" });
+    verdict({ what: "open", figure: full, aim: 120, unit: "ms" });
   } finally {
     await browser.close();
     await fixture.close();
@@ -144,6 +147,7 @@ async function saveBench() {
     console.log(
       `save: page path ${full.toFixed(2)} ms, bare store edit ${bare.toFixed(2)} ms, ratio ${(full / bare).toFixed(2)} (goal ≤ 1.2); ${rows.length} operations queued`,
     );
+    verdict({ what: "save, page path / bare store edit", figure: full / bare, aim: 1.2, unit: "×" });
   } finally {
     await contactsDb.destroyAllSqliteDb();
     await appsDb.destroyAllAppsDb();

@@ -35,6 +35,7 @@ import {
   buildWhatsappActivityItems,
   whatsappActivityEntries,
 } from "../src/features/contactPage/activity/whatsappActivityItems.ts";
+import { verdict } from "./verdict.ts";
 
 // The activity feed of one contact with 5,000 source records (mail in threads, meetings and their
 // recordings, notes, tasks, sequence runs and WhatsApp days), built into rows, merged and ordered,
@@ -220,4 +221,6 @@ export async function run(): Promise<void> {
   console.log(
     `activity feed of ${ITEMS} records (${rows} rows, texts of the first ${FEED_FIRST_ROWS}): ours ${ours.toFixed(1)} ms, bare sort ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)} (limit 2, and ≤ 50 ms)`,
   );
+  verdict({ what: "activity feed / bare sort", figure: ours / bare, aim: 2, unit: "×" });
+  verdict({ what: "activity feed", figure: ours, aim: 50, unit: "ms" });
 }

@@ -8,6 +8,7 @@ import { startBackend } from "../backend/server.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
 import { buildUploadDocument } from "../src/features/contactImport/importUpload.ts";
+import { verdict } from "./verdict.ts";
 
 // An import of 50,000 contacts end to end, as the import page runs it once the file is mapped: the
 // upload of the plan, the backend's import run (its writes and change log), then the download that
@@ -171,6 +172,7 @@ export async function run(): Promise<void> {
       `  bare inserts: backend store ${bareServerMs.toFixed(0)} ms, local table ${bareLocalMs.toFixed(0)} ms`,
     );
     console.log(`  ratio end to end / bare inserts: ${(endToEndMs / bareMs).toFixed(2)}x (aim <= 2.5x)`);
+    verdict({ what: "end to end / bare inserts", figure: endToEndMs / bareMs, aim: 2.5, unit: "×" });
     await contactsDb.destroyAllSqliteDb();
   } finally {
     await backend.close();

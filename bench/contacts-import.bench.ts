@@ -12,6 +12,7 @@ import {
 import { readImportFile } from "../src/features/contactImport/readImportFile.ts";
 import { openTestContactsDb } from "../src/features/people/contactsTestDb.ts";
 import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
+import { verdict } from "./verdict.ts";
 
 // 1. A 50,000-row CSV in the contacts exporter's layout through decode, parse and map, against
 //    bare papaparse of the same text (ratio target ≤ 1.5).
@@ -101,6 +102,12 @@ async function csvPipeline() {
   console.log(`  bare papaparse: ${baseline.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
   console.log(`  decode, parse and map: ${ours.toFixed(1)} ms (median of ${CSV_ROUNDS})`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5)`);
+  verdict({
+    what: "csv decode, parse and map / bare papaparse",
+    figure: ours / baseline,
+    aim: 1.5,
+    unit: "×",
+  });
 }
 
 async function probe() {
@@ -158,6 +165,8 @@ async function probe() {
       matches = (await probeImportedDuplicates(db.db, existing, imported)).length;
     });
     console.log(`  ${matches} matches; ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5, under 3000 ms)`);
+    verdict({ what: "duplicate probe / bare FTS5 loop", figure: ours / baseline, aim: 1.5, unit: "×" });
+    verdict({ what: "duplicate probe", figure: ours, aim: 3000, unit: "ms" });
   } finally {
     await db.close();
   }
@@ -254,6 +263,12 @@ async function previewFirstRender() {
     console.log(
       `  main-thread work: ${(works[Math.floor(works.length / 2)] ?? 0).toFixed(1)} ms (target ≤ 100 ms)`,
     );
+    verdict({
+      what: "preview first render, main-thread work",
+      figure: works[Math.floor(works.length / 2)] ?? Number.NaN,
+      aim: 100,
+      unit: "ms",
+    });
   } finally {
     await harness.close();
   }

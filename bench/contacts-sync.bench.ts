@@ -7,6 +7,7 @@ import { startBackend } from "../backend/server.ts";
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // The full download of 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales)
 // from the backend into the local contacts database (the guarded reconcile, the search journal
@@ -161,6 +162,12 @@ async function runScale(ROWS: number): Promise<void> {
     console.log(
       `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x`,
     );
+    verdict({
+      what: `page worker download / bare insert at ${ROWS}`,
+      figure: median(ratios),
+      aim: 2.5,
+      unit: "×",
+    });
     console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
     );

@@ -31,6 +31,7 @@ import {
   type ReceivedNotification,
   startPrivateSessionBus,
 } from "../test-support/privateSessionBus.ts";
+import { verdict } from "./verdict.ts";
 
 // Four figures of desktop alerts, each beside a bare baseline of the same run:
 // - a mail pass over 10 accounts of 100 messages with 200 watched threads each (reading the
@@ -99,8 +100,10 @@ function mailFigures() {
   console.log(
     `mail pass, 10 accounts x 100 messages, 200 watched: ${pass.perRound.toFixed(3)} ms (budget 8 ms)`,
   );
+  verdict({ what: "mail pass", figure: pass.perRound, aim: 8, unit: "ms" });
   console.log(`parsing the same inbox pages: ${bare.perRound.toFixed(3)} ms`);
   console.log(`ratio pass / parse: ${(pass.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+  verdict({ what: "mail pass / parse", figure: pass.perRound / bare.perRound, aim: 2, unit: "×" });
   return pass.sink + bare.sink;
 }
 
@@ -159,6 +162,12 @@ function pictureFigures() {
     console.log(`a report shown with 20 pictures: ${shown.perRound.toFixed(3)} ms`);
     console.log(`writing the same files atomically: ${bare.perRound.toFixed(3)} ms`);
     console.log(`ratio shown / written: ${(shown.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+    verdict({
+      what: "report with 20 pictures shown / written",
+      figure: shown.perRound / bare.perRound,
+      aim: 2,
+      unit: "×",
+    });
     return shown.sink + bare.sink;
   } finally {
     rmSync(root, { recursive: true, force: true });
@@ -194,8 +203,10 @@ function tickFigures() {
     return sum;
   }, 2_000);
   console.log(`a tick over 500 tracked meetings: ${tick.perRound.toFixed(4)} ms (budget 1 ms)`);
+  verdict({ what: "reminder tick over 500 meetings", figure: tick.perRound, aim: 1, unit: "ms" });
   console.log(`parsing their start times: ${bare.perRound.toFixed(4)} ms`);
   console.log(`ratio tick / parse: ${(tick.perRound / bare.perRound).toFixed(2)} (budget 2.00)`);
+  verdict({ what: "reminder tick / parse", figure: tick.perRound / bare.perRound, aim: 2, unit: "×" });
   return tick.sink + bare.sink;
 }
 
@@ -386,6 +397,7 @@ async function notifyFigures(): Promise<number> {
     );
     console.log(`a bare Notify call from the same process: ${bareMedian.toFixed(3)} ms (median)`);
     console.log(`ratio alert / bare Notify: ${(alertMedian / bareMedian).toFixed(2)} (budget 1.50)`);
+    verdict({ what: "alert to Notify / bare Notify", figure: alertMedian / bareMedian, aim: 1.5, unit: "×" });
     return alertTimes.length;
   } finally {
     notifications.stop();

@@ -6,6 +6,7 @@ import { performance } from "node:perf_hooks";
 import { deviceKeyRequestMessage } from "@halverine/api-contract";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { createDeviceKeyManager } from "../desktop/account/deviceKeyManager.ts";
+import { verdict } from "./verdict.ts";
 
 // Signing portal requests through the device key manager (path parsing, clock, nonce, message,
 // Ed25519) against bare Ed25519 signing of the same messages, in the same run.
@@ -75,6 +76,7 @@ export async function run(): Promise<void> {
       }
     });
     console.log(`  ratio: ${(managed / bare).toFixed(2)} (aim ≤ 1.3)`);
+    verdict({ what: "managed signing / bare Ed25519", figure: managed / bare, aim: 1.3, unit: "×" });
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

@@ -18,6 +18,7 @@ import {
   windowManagerAvailable,
 } from "../e2e/platformWindowManagerSession.ts";
 import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // From letting go of right Alt to the text in another application, for utterances of 3, 10 and
 // 30 s: the app headed on a private X display with the espeak-ng microphone and pocketsphinx,
@@ -99,7 +100,14 @@ async function dictations(
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
   const textarea = notes.page.locator("textarea");
   try {
-    await waitFor(() => injectorKeyWatch(session.env.DISPLAY), "the text injector's key watch", STEP_MS);
+    await waitFor(
+      () => injectorKeyWatch(session.env.DISPLAY),
+      "the text injector's key watch",
+      STEP_MS,
+    ).catch((error: unknown) => {
+      // The app's own last lines say why it never watched the key.
+      throw new Error(`${String(error)}\n${app.output().split("\n").slice(-20).join("\n")}`);
+    });
     // The new main window took the focus; the notes page gets it back, as the user would.
     await sleep(1500);
     execFileSync("wmctrl", ["-a", "Notes - Chromium"], { env: session.env });
@@ -240,6 +248,9 @@ export async function run(): Promise<void> {
           `ratio p50 ${(p50 / bare).toFixed(2)}x, p95 ${(p95 / bare).toFixed(2)}x (budget 1.2x); ` +
           `own work p50 ${(p50 - bare).toFixed(0)} ms (budget 150 ms)`,
       );
+      verdict({ what: `${seconds} s release to typed p50 / bare`, figure: p50 / bare, aim: 1.2, unit: "×" });
+      verdict({ what: `${seconds} s release to typed p95 / bare`, figure: p95 / bare, aim: 1.2, unit: "×" });
+      verdict({ what: `${seconds} s own work p50`, figure: p50 - bare, aim: 150, unit: "ms" });
     }
   } finally {
     await notes?.close();

@@ -26,6 +26,7 @@ import {
   getGroupMembers,
 } from "../src/features/people/model/mergeFieldGroups.ts";
 import { deepEqual } from "../src/kit/utilities/deepEqual.ts";
+import { verdict } from "./verdict.ts";
 
 // Three paths of duplicate review, each against a bare baseline run alongside:
 // 1. a snapshot of 5,000 reviews over 50,000 contacts stored and read up to the provider's state,
@@ -264,10 +265,12 @@ async function mergeExact(): Promise<{ ours: number; bare: number }> {
   return { ours, bare };
 }
 
-const line = (name: string, { ours, bare }: { ours: number; bare: number }, limit: number) =>
+const line = (name: string, { ours, bare }: { ours: number; bare: number }, limit: number) => {
   console.log(
     `${name}: ours ${ours.toFixed(1)} ms, baseline ${bare.toFixed(1)} ms, ratio ${(ours / bare).toFixed(2)} (limit ${limit})`,
   );
+  verdict({ what: `${name}, ours / baseline`, figure: ours / bare, aim: limit, unit: "×" });
+};
 
 // The best of a few rounds of each side, so that a busy moment of the machine counts against neither.
 async function best(measure: () => Promise<{ ours: number; bare: number }> | { ours: number; bare: number }) {

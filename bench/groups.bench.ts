@@ -1,5 +1,6 @@
 import type { GroupMembership } from "@halverine/api-contract";
 import { assembleGroupRows, searchGroupRows } from "../src/features/groups/groupRows.ts";
+import { verdict } from "./verdict.ts";
 
 // 1,000 groups (100 of them combos linking three others and intersects of two), 50,000
 // memberships, assembled into display rows with combo members filled; the baseline is a bare
@@ -86,6 +87,8 @@ export async function run(): Promise<void> {
   console.log(
     `assemble ${GROUPS} groups, ${MEMBERSHIPS} memberships, ${COMBOS} combos: ${oursMs.toFixed(1)} ms; bare union ${baseMs.toFixed(1)} ms; ratio ${(oursMs / baseMs).toFixed(2)} (target ≤ 2 and ≤ 100 ms)`,
   );
+  verdict({ what: "assemble groups / bare union", figure: oursMs / baseMs, aim: 2, unit: "×" });
+  verdict({ what: "assemble groups", figure: oursMs, aim: 100, unit: "ms" });
 
   const rows = assembleGroupRows(records, memberships, { doNotReturnComboGroupContactIds: true });
   const keystrokes: number[] = [];
@@ -99,4 +102,5 @@ export async function run(): Promise<void> {
   console.log(
     `group search per keystroke: p50 ${median(keystrokes).toFixed(2)} ms, p95 ${p95(keystrokes).toFixed(2)} ms (target p95 ≤ 16 ms)`,
   );
+  verdict({ what: "group search per keystroke, p95", figure: p95(keystrokes), aim: 16, unit: "ms" });
 }

@@ -4,6 +4,7 @@ import { FEED_PARSER_OPTIONS } from "../backend/news/feedParser.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { askCompanyNews } from "../src/features/home/outside/companyNewsLoad.ts";
+import { verdict } from "./verdict.ts";
 
 // Home's feeds and news. A 2 MB feed of 2,000 items read through /rss/parse (fetch from the
 // fixture transport, decode, parse, map, answer as JSON), against a bare parse of the same bytes
@@ -172,6 +173,12 @@ export async function run(): Promise<void> {
     console.log(
       `/rss/parse of ${(bytes.length / 1048576).toFixed(1)} MB, ${ITEMS} items: ${routeMs.toFixed(1)} ms; bare parse ${bareMs.toFixed(1)} ms; ratio ${(routeMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
     );
+    verdict({
+      what: "/rss/parse of a 2 MB feed / bare parse",
+      figure: routeMs / bareMs,
+      aim: 1.5,
+      unit: "×",
+    });
 
     const hold = () => {
       for (const name of COMPANIES)
@@ -195,6 +202,7 @@ export async function run(): Promise<void> {
     console.log(
       `company news for ${COMPANIES.length} companies, each held ${HOLD_MS} ms: ${allMs.toFixed(0)} ms; one answer ${oneMs.toFixed(0)} ms; ratio ${(allMs / oneMs).toFixed(2)} (target ≤ 1.5)`,
     );
+    verdict({ what: "company news for eight / one answer", figure: allMs / oneMs, aim: 1.5, unit: "×" });
   } finally {
     await backend.stop();
   }
@@ -202,4 +210,5 @@ export async function run(): Promise<void> {
   console.log(
     `activity over 4 tables of ${VERSIONS} versions, diffed and drawn: ${work.toFixed(1)} ms of main-thread work (target ≤ 30)`,
   );
+  verdict({ what: "activity list diffed and drawn, main-thread work", figure: work, aim: 30, unit: "ms" });
 }

@@ -3,6 +3,7 @@ import { dueCheckIns } from "../src/features/home/checkIns.ts";
 import { buildDateRows, parseStoredDate, upcomingDates } from "../src/features/home/upcomingDates.ts";
 import { getContactDisplayName } from "../src/features/people/model/contactNames.ts";
 import { homeGridDrag, homeWarmStart } from "./homeGrid.ts";
+import { verdict } from "./verdict.ts";
 
 // Home. A warm start's first widget paint against the bare apps-database read of the cached id
 // plus an empty grid render in the same page, with the dashboard list held back 0, 1 or 3 s. A
@@ -104,6 +105,13 @@ function datesRecompute(): void {
   console.log(
     `dates and check-ins over ${CONTACTS.toLocaleString("en")} contacts: recompute ${recompute.toFixed(1)} ms (limit 50), bare date parse ${bare.toFixed(1)} ms, ratio ${(recompute / bare).toFixed(2)} (limit 2.00)${sink < 0 ? "" : ""}`,
   );
+  verdict({ what: "dates and check-ins recompute", figure: recompute, aim: 50, unit: "ms" });
+  verdict({
+    what: "dates and check-ins recompute / bare date parse",
+    figure: recompute / bare,
+    aim: 2,
+    unit: "×",
+  });
 }
 
 export async function run(): Promise<void> {

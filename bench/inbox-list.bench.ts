@@ -1,4 +1,5 @@
 import { median, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The inbox as a user meets it, in Chromium with the app's styles:
 // 1. the thread list over 10,000 threads: from render to the first painted frame, then 120 frames
@@ -138,6 +139,21 @@ function report(title: string, ours: Figures, bare: Figures): void {
   line("first draw, main thread", ours.work, bare.work, "<= 2x");
   line("scroll work per frame", ours.scrollWork, bare.scrollWork, "<= 2x");
   line("scroll frame gap p95", ours.gapP95, bare.gapP95, "<= 16.7 ms");
+  verdict({ what: `${title}: first draw, wall`, figure: ours.wall, aim: 100, unit: "ms" });
+  verdict({ what: `${title}: first draw, wall / bare`, figure: ours.wall / bare.wall, aim: 2, unit: "×" });
+  verdict({
+    what: `${title}: first draw, main thread / bare`,
+    figure: ours.work / bare.work,
+    aim: 2,
+    unit: "×",
+  });
+  verdict({
+    what: `${title}: scroll work per frame / bare`,
+    figure: ours.scrollWork / bare.scrollWork,
+    aim: 2,
+    unit: "×",
+  });
+  verdict({ what: `${title}: scroll frame gap p95`, figure: ours.gapP95, aim: 16.7, unit: "ms" });
 }
 
 export async function run(): Promise<void> {

@@ -9,6 +9,7 @@ import {
 import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
 import { newsletterHtml } from "./inboxRenderFixture.ts";
 import { compareWork, median, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The thread view's costs: a 1 MB newsletter through the frame's sanitise-and-rewrite path
 // against bare DOMPurify, by main-thread work in Chromium (happy-dom leaves parts of nested
@@ -59,6 +60,12 @@ async function sanitising(): Promise<void> {
     console.log(
       `  sanitise and rewrite ${measuredMs.toFixed(1)} ms, bare DOMPurify ${baselineMs.toFixed(1)} ms: ${(measuredMs / baselineMs).toFixed(2)}× (aim ≤ 1.5×)`,
     );
+    verdict({
+      what: "sanitise and rewrite / bare DOMPurify",
+      figure: measuredMs / baselineMs,
+      aim: 1.5,
+      unit: "×",
+    });
   } finally {
     await bench.close();
   }
@@ -140,6 +147,13 @@ async function openingThread(): Promise<void> {
     console.log(
       `  cached 20-message thread ${openMs.toFixed(2)} ms, bare body rows ${bareMs.toFixed(2)} ms: ${(openMs / bareMs).toFixed(2)}× (aim ≤ 2×, under 50 ms)`,
     );
+    verdict({
+      what: "cached 20-message thread / bare body rows",
+      figure: openMs / bareMs,
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: "cached 20-message thread", figure: openMs, aim: 50, unit: "ms" });
   } finally {
     await close();
   }

@@ -1,5 +1,6 @@
 import { performance } from "node:perf_hooks";
 import { type ConditionRow, evaluateInboxSplits, type SavedSplit } from "@halverine/inbox-sync";
+import { verdict } from "./verdict.ts";
 
 // Saved filters over the inbox's list: 20 filters evaluated on 2,000 threads against one filter
 // on the same threads (budget 5x), since each thread's context is built once and shared by every
@@ -79,4 +80,5 @@ export async function run(): Promise<void> {
   console.log(`20 saved filters over ${THREADS} threads: ${twenty.toFixed(2)} ms`);
   console.log(`one saved filter over the same threads: ${one.toFixed(2)} ms`);
   console.log(`ratio 20 / 1: ${(twenty / one).toFixed(2)} (budget 5.00)`);
+  verdict({ what: "20 saved filters / one", figure: twenty / one, aim: 5, unit: "×" });
 }

@@ -17,6 +17,7 @@ import { startTestBackend } from "../backend/testBackend.ts";
 import { openMigratedInboxDb } from "../src/features/mail/messages/inbox/inboxMirror.testkit.ts";
 import { windowPagePath } from "../src/features/mail/messages/inbox/inboxRequests.ts";
 import { APPS_DB_SETUP_STATEMENTS } from "../src/frame/data/appsDbSetup.ts";
+import { verdict } from "./verdict.ts";
 
 // The inbox mirror's sync against a 10,000-thread account on the local backend: the walk to the
 // 2,000-row cap against bare inserts of the same rows on the same connection; an unchanged
@@ -170,6 +171,7 @@ export async function run(): Promise<void> {
     console.log(
       `  walk writes against bare inserts (median of ${WALK_ROUNDS}): ${fresh.toFixed(2)}× (aim ≤ 2×)`,
     );
+    verdict({ what: "walk writes / bare inserts", figure: fresh, aim: 2, unit: "×" });
 
     const { db, close } = await openMirror();
     try {
@@ -193,6 +195,7 @@ export async function run(): Promise<void> {
       console.log(
         `  unchanged re-sync against its own fetches (median of ${RESYNC_ROUNDS}): ${middle(inWalk).toFixed(2)}× (aim ≤ 1.2×); against a fetch-only walk ${middle(againstWalk).toFixed(2)}×`,
       );
+      verdict({ what: "unchanged re-sync / its fetches alone", figure: middle(inWalk), aim: 1.2, unit: "×" });
 
       const compiled = buildLocalInboxWindowQuery({ userId: USER, remoteApiId: accountId, limit: 200 });
       // Rounds of both sides interleaved, so that a busy spell of the machine falls on both.
@@ -212,6 +215,8 @@ export async function run(): Promise<void> {
       console.log(
         `  thread list after a write ${live.toFixed(2)} ms, bare ${bareQuery.toFixed(2)} ms: ${(live / bareQuery).toFixed(2)}× (aim ≤ 1.5×, under 16 ms)`,
       );
+      verdict({ what: "thread list after a write / bare", figure: live / bareQuery, aim: 1.5, unit: "×" });
+      verdict({ what: "thread list after a write", figure: live, aim: 16, unit: "ms" });
     } finally {
       await close();
     }

@@ -10,6 +10,7 @@ import {
   googleScopeImplications,
 } from "../src/features/integrations/model/emailAccountScopes.ts";
 import { summarizeAccountHealth } from "../src/features/integrations/model/integrationHealth.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the on-device integration checks, each beside a bare baseline in the same run:
 // - the health summary of 50 accounts that cover every lane (a render of the integrations list),
@@ -114,8 +115,15 @@ export async function run(): Promise<void> {
     return seen;
   }, ROUNDS);
   console.log(`health summary of 50 accounts: ${summary.perRound.toFixed(3)} ms per render (budget 2 ms)`);
+  verdict({ what: "health summary of 50 accounts", figure: summary.perRound, aim: 2, unit: "ms" });
   console.log(`bare field reads: ${bare.perRound.toFixed(3)} ms`);
   console.log(`ratio summary / bare reads: ${(summary.perRound / bare.perRound).toFixed(2)} (budget 3.00)`);
+  verdict({
+    what: "health summary / bare reads",
+    figure: summary.perRound / bare.perRound,
+    aim: 3,
+    unit: "×",
+  });
 
   const accounts = rows.filter((row) => row.vendor === "google");
   const checks = time(() => {
@@ -138,5 +146,11 @@ export async function run(): Promise<void> {
   console.log(`10,000 canReadGmail checks: ${checks.perRound.toFixed(3)} ms`);
   console.log(`10,000 bare scope sets: ${bareSets.perRound.toFixed(3)} ms`);
   console.log(`ratio checks / bare sets: ${(checks.perRound / bareSets.perRound).toFixed(2)} (budget 1.50)`);
+  verdict({
+    what: "canReadGmail checks / bare scope sets",
+    figure: checks.perRound / bareSets.perRound,
+    aim: 1.5,
+    unit: "×",
+  });
   if (summary.sink + bare.sink + checks.sink + bareSets.sink < 0) console.log("unreachable");
 }

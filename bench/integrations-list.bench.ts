@@ -3,6 +3,7 @@ import { rowBadge, rowSubtitle, rowTitle } from "../src/features/integrations/li
 import { listCatalogueEntries } from "../src/features/integrations/model/integrationCatalogue.ts";
 import { makeConnections, makeRows, makeToolkits, NOW_SEC } from "./integrationsListFixture.ts";
 import { benchIntegrationsPane } from "./integrationsListPane.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the integrations list, for 200 account rows, 100 connector toolkits and 100
 // connections:
@@ -55,8 +56,10 @@ export async function run(): Promise<void> {
   console.log(
     `list with health badges (200 rows, 100 toolkits, 100 connections): ${built.perRound.toFixed(3)} ms (budget 5 ms)`,
   );
+  verdict({ what: "list with health badges", figure: built.perRound, aim: 5, unit: "ms" });
   console.log(`bare sort of the same rows: ${bare.perRound.toFixed(3)} ms`);
   console.log(`ratio list / bare sort: ${(built.perRound / bare.perRound).toFixed(2)} (budget 3.00)`);
+  verdict({ what: "list / bare sort", figure: built.perRound / bare.perRound, aim: 3, unit: "×" });
   if (built.sink + bare.sink < 0) console.log("unreachable");
   await benchIntegrationsPane();
 }

@@ -1,4 +1,5 @@
 import { compareWork, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // Opening the integrations pane over the fixture's list in Chromium: the list with its icons,
 // badges and subtitles, against the same virtual list of plain title rows, by main-thread work
@@ -99,9 +100,16 @@ export async function benchIntegrationsPane(): Promise<void> {
       `  plain title rows (baseline): ${result.baselineMs.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
     );
     console.log(`  the list's rows:             ${result.measuredMs.toFixed(1)} ms (budget 100 ms)`);
+    verdict({ what: "integrations pane rows", figure: result.measuredMs, aim: 100, unit: "ms" });
     console.log(
       `  ratio rows / plain:          ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
     );
+    verdict({
+      what: "integrations pane rows / plain",
+      figure: result.measuredMs / result.baselineMs,
+      aim: 2,
+      unit: "×",
+    });
   } finally {
     await bench.close();
   }

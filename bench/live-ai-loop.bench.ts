@@ -4,6 +4,7 @@ import { createLiveAutomaticAssist } from "../desktop/liveAi/liveAutomaticAssist
 import { createLiveSession } from "../desktop/liveAi/liveSession.ts";
 import type { LiveAssistItem } from "../desktop/liveAi/liveTranscriptTypes.ts";
 import { createReplayDriver, scriptedMeeting } from "../test-support/liveReplayDriver.ts";
+import { verdict } from "./verdict.ts";
 
 // The live assist loop: how many realtime assist calls a minute each cadence makes in a busy
 // meeting against its tier's ceiling (one call per interval), and the main thread's cost of one
@@ -50,6 +51,12 @@ async function callsPerMinute(): Promise<void> {
         console.log(
           `  ${listening ? "listening" : "recording"} ${cadence.padEnd(8)} ${perMinute.toFixed(2)} calls/min vs ceiling ${ceiling.toFixed(2)}: ${(perMinute / ceiling).toFixed(2)}×`,
         );
+        verdict({
+          what: `${listening ? "listening" : "recording"} ${cadence} calls / ceiling`,
+          figure: perMinute / ceiling,
+          aim: 1,
+          unit: "×",
+        });
       }
     }
   } finally {

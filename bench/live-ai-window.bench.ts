@@ -10,6 +10,7 @@ import {
   meetingThreads,
 } from "../src/app/pages/inspector/fixtures/liveSnapshots.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 // The built Live AI window page fed a session that grows from 2,000 to 5,000 transcript entries
 // (300 hints, 40 threads), one push per step through a stand-in bridge. Each push is timed on the
@@ -155,8 +156,11 @@ export async function run(): Promise<void> {
       `push to next frame: p50 ${percentile(push, 50).toFixed(1)} ms, p95 ${percentile(push, 95).toFixed(1)} ms`,
     );
     console.log(`ratio p95 push / p95 parse: ${ratio.toFixed(2)} (target <= 2)`);
+    verdict({ what: "p95 push / p95 parse", figure: ratio, aim: 2, unit: "×" });
     console.log(`push at ${LAST} entries: ${atLast.toFixed(1)} ms (target < 16 ms)`);
+    verdict({ what: `push at ${LAST} entries`, figure: atLast, aim: 16, unit: "ms" });
     console.log(`open a hint's detail: ${detailTime.toFixed(1)} ms (target < 50 ms)`);
+    verdict({ what: "open a hint's detail", figure: detailTime, aim: 50, unit: "ms" });
   } finally {
     await browser.close();
     await new Promise((done) => server.close(() => done(null)));

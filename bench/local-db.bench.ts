@@ -3,6 +3,7 @@ import { buildContactSearchFtsInsert } from "../packages/sqlite/contactSearchFts
 import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { createTemporaryNodeEngineFactory } from "../packages/sqlite/nodeDriver.ts";
 import { type BenchPage, openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { verdict } from "./verdict.ts";
 
 // 5,000, 50,000 and 200,000 contacts (BENCH_ROWS=5000,50000 picks scales) loaded in bulk, the
 // full-text index rebuilt once, then 100 prefix searches: through the page worker on the private
@@ -253,6 +254,13 @@ async function runScale(ROWS: number): Promise<void> {
   console.log(
     `${"total".padEnd(20)} ${format(pageTotal).padStart(18)}   ${format(nodeTotal).padStart(11)}   ${ratio(pageTotal, nodeTotal).padStart(5)}`,
   );
+  // The page's database may cost up to twice the bare engine over the whole run.
+  verdict({
+    what: `total at ${ROWS}, page worker / node:sqlite`,
+    figure: pageTotal / nodeTotal,
+    aim: 2,
+    unit: "×",
+  });
   const first = STEPS.map(
     ([label, key]) =>
       `${label} ${format(pageFirst[key])} vs ${format(nodeFirst[key])} (${ratio(pageFirst[key], nodeFirst[key])})`,

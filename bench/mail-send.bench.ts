@@ -3,6 +3,7 @@ import { blocksToEmailHtml, substituteMergeFields } from "@halverine/email-body"
 import MailComposer from "nodemailer/lib/mail-composer/index.js";
 import { buildMime } from "../backend/mail/mimeMessage.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures. The per-recipient dispatch of a 1,000-recipient merge (merge values filled, blocks rendered to
 // HTML and text, MIME built with an attachment) against the bare cost of MailComposer building
@@ -233,6 +234,7 @@ export async function run(): Promise<void> {
   }
   const ratio = rounds.sort((a, b) => a - b)[1] as number;
   console.log(`  ratio (median of 3): ${ratio.toFixed(2)}× (aim ≤ 2×)`);
+  verdict({ what: "per-recipient dispatch / bare MailComposer", figure: ratio, aim: 2, unit: "×" });
   const preview = await previewOpen();
   console.log(
     `  send preview opened, main-thread work: ${PREVIEW_LARGE} recipients ${preview.large.work.toFixed(1)} ms, ${PREVIEW_SMALL} recipients ${preview.small.work.toFixed(1)} ms`,
@@ -243,4 +245,16 @@ export async function run(): Promise<void> {
   console.log(
     `  ratio ${PREVIEW_LARGE} against ${PREVIEW_SMALL}: ${preview.ratio.toFixed(2)}× (median of ${preview.rounds} rounds' ratios; aim ≤ 1.3×, open under 100 ms)`,
   );
+  verdict({
+    what: `send preview, ${PREVIEW_LARGE} / ${PREVIEW_SMALL} recipients`,
+    figure: preview.ratio,
+    aim: 1.3,
+    unit: "×",
+  });
+  verdict({
+    what: `send preview open, ${PREVIEW_LARGE} recipients`,
+    figure: preview.large.work,
+    aim: 100,
+    unit: "ms",
+  });
 }

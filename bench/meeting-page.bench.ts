@@ -6,6 +6,7 @@ import { matchAttendees, meetingContactIndex } from "../src/features/meetings/me
 import { buildMeetingIcs, icsYearRange } from "../src/features/meetings/meetingIcs.ts";
 import { countReplies, orderAttendees } from "../src/features/meetings/meetingState.ts";
 import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
+import { verdict } from "./verdict.ts";
 
 // The meeting page's two heavy paths. The details of a meeting of 2,000 attendees against 50,000
 // contacts: the contact index, one match per attendee, the organizer-first order, the reply
@@ -88,6 +89,8 @@ export async function run(): Promise<void> {
   console.log(
     `[bench] details of ${ATTENDEES} attendees against ${CONTACTS} contacts: ${detailsMs.toFixed(1)} ms (aim under 150), index alone ${indexMs.toFixed(1)} ms, ratio ${(detailsMs / indexMs).toFixed(2)} (aim ≤ 2)`,
   );
+  verdict({ what: `details of ${ATTENDEES} attendees`, figure: detailsMs, aim: 150, unit: "ms" });
+  verdict({ what: "details / contact index alone", figure: detailsMs / indexMs, aim: 2, unit: "×" });
 
   const now = Date.UTC(2026, 0, 15);
   const weekly: MeetingEvent = {
@@ -123,4 +126,6 @@ export async function run(): Promise<void> {
   console.log(
     `[bench] .ics of a weekly Europe/Berlin series without end: ${buildMs.toFixed(2)} ms (aim under 50), bare offset reads ${readMs.toFixed(2)} ms, ratio ${(buildMs / readMs).toFixed(2)} (aim ≤ 1.5)`,
   );
+  verdict({ what: ".ics of a weekly series without end", figure: buildMs, aim: 50, unit: "ms" });
+  verdict({ what: ".ics / bare offset reads", figure: buildMs / readMs, aim: 1.5, unit: "×" });
 }

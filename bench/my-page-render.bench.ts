@@ -7,6 +7,7 @@ import {
 } from "../packages/published-page/index.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // Rendering a full page (50 links, 10 embeds, 5 forms) against serialising the same document
 // from a prepared string: the document with every data text cut out, put back escaped (the least
@@ -107,6 +108,8 @@ export async function run(): Promise<void> {
   console.log(
     `render of 50 links, 10 embeds, 5 forms (${(html.length / 1024).toFixed(0)} KiB, ${texts} escapes): ours ${ours.toFixed(3)} ms, baseline ${baseline.toFixed(3)} ms, ratio ${(ours / baseline).toFixed(2)} (limit 3; limit 5 ms a render)`,
   );
+  verdict({ what: "full page render / bare serialise", figure: ours / baseline, aim: 3, unit: "×" });
+  verdict({ what: "full page render", figure: ours, aim: 5, unit: "ms" });
   if (sink === 0) console.log("nothing rendered");
   await typingFigures();
 }
@@ -156,6 +159,7 @@ async function typingFigures(): Promise<void> {
     console.log(
       `typing ${TYPED.length} keys in the bio: with the live preview ${ours.toFixed(2)} ms of main-thread work a key, the box alone ${baseline.toFixed(2)} ms (budget 16 ms a key)`,
     );
+    verdict({ what: "typing in the bio with the live preview, a key", figure: ours, aim: 16, unit: "ms" });
   } finally {
     await browser.close();
     await fixture.close();

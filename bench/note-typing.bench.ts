@@ -1,4 +1,5 @@
 import { median, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // Typing where notes grow large, in Chromium with the app's styles:
 // 1. a keystroke in a note of 2,000 blocks with the note schema and the outbox step recorder the
@@ -144,12 +145,29 @@ export async function run(): Promise<void> {
     line("median", pick(ours, "median"), pick(bare, "median"), "<= 2x");
     line("p95", pick(ours, "p95"), pick(bare, "p95"), "<= 16.7 ms, <= 2x");
     line("p95 work to layout", pick(ours, "workP95"), pick(bare, "workP95"), "<= 8 ms (half a frame), <= 2x");
+    const ratioOf = (key: keyof Run) => pick(ours, key) / pick(bare, key);
+    verdict({
+      what: "keystroke to painted frame, median / bare",
+      figure: ratioOf("median"),
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: "keystroke to painted frame, p95", figure: pick(ours, "p95"), aim: 16.7, unit: "ms" });
+    verdict({ what: "keystroke to painted frame, p95 / bare", figure: ratioOf("p95"), aim: 2, unit: "×" });
+    verdict({ what: "keystroke work to layout, p95", figure: pick(ours, "workP95"), aim: 8, unit: "ms" });
+    verdict({ what: "keystroke work to layout, p95 / bare", figure: ratioOf("workP95"), aim: 2, unit: "×" });
     console.log(
       `cell typed into a ${SHEET_ROWS} x ${SHEET_COLUMNS} spreadsheet block, ${CELL_EDITS} cells a round`,
     );
     console.log("                                written to note   cell in memory   ratio   aim");
     line("median", pick(noteCells, "median"), pick(bareCells, "median"), "");
     line("p95", pick(noteCells, "p95"), pick(bareCells, "p95"), "<= 16.7 ms");
+    verdict({
+      what: "spreadsheet cell written to the note, p95",
+      figure: pick(noteCells, "p95"),
+      aim: 16.7,
+      unit: "ms",
+    });
   } finally {
     await bench.close();
   }

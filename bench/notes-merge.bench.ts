@@ -7,6 +7,7 @@ import { createNoteSyncStorage } from "../src/features/notes/sync/noteSyncStorag
 import type { PullResult } from "../src/features/notes/sync/noteSyncTransportTypes.ts";
 import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
 import { applyNoteSteps, rebaseNoteSteps } from "../src/features/notes/sync/rebaseNoteSteps.ts";
+import { verdict } from "./verdict.ts";
 
 // Three paths of note sync across devices, each against a bare baseline in the same run:
 // 1. rebasing 500 local steps over 500 server steps, against applying the 1,000 steps once
@@ -35,6 +36,8 @@ function report(name: string, ours: number, bare: number, limit: number, under?:
   console.log(
     `${name}: ours ${ours.toFixed(1)} ms, baseline ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit ${limit}${under === undefined ? "" : `, under ${under} ms`}) ${within ? "ok" : "OVER"}`,
   );
+  verdict({ what: `${name}, ours / baseline`, figure: ratio, aim: limit, unit: "×" });
+  if (under !== undefined) verdict({ what: name, figure: ours, aim: under, unit: "ms" });
 }
 
 function noteDoc(blocks: number, text = (i: number) => `Paragraph ${i} of the note`): PmNode {

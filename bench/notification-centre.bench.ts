@@ -16,6 +16,7 @@ import { mergeNotifications } from "../src/features/notifications/centre/mergeNo
 import { toHostedNotifications } from "../src/features/notifications/centre/toHostedNotifications.ts";
 import { hostedRows, MIN, NOW, rest } from "./notificationCentreFixture.ts";
 import { benchNotificationPanel } from "./notificationPanelPane.ts";
+import { verdict } from "./verdict.ts";
 
 // One recomputation of the notification centre's merged list (50 hosted rows, 100 REST
 // notifications, 1,000 expiry candidates, two days of cached meetings, a few failures) against
@@ -108,5 +109,12 @@ export async function run(): Promise<void> {
   console.log(
     `  merged list recomputation: ${merged.toFixed(3)} ms; concatenate and sort: ${bare.toFixed(3)} ms; ratio ${(merged / bare).toFixed(2)}x (budget 3x, under 4 ms)`,
   );
+  verdict({
+    what: "merged list recomputation / concatenate and sort",
+    figure: merged / bare,
+    aim: 3,
+    unit: "×",
+  });
+  verdict({ what: "merged list recomputation", figure: merged, aim: 4, unit: "ms" });
   await benchNotificationPanel();
 }

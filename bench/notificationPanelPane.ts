@@ -1,4 +1,5 @@
 import { compareWork, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // Opening the notification panel with 150 rows (50 hosted, 100 REST) against rendering 150 plain
 // kit rows in the same place, by main-thread work from mounting to the rows shown: all the plain
@@ -89,9 +90,16 @@ export async function benchNotificationPanel(): Promise<void> {
       `    150 plain kit rows (baseline): ${result.baselineMs.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
     );
     console.log(`    the panel:                     ${result.measuredMs.toFixed(1)} ms (budget 50 ms)`);
+    verdict({ what: "panel opening over 150 entries", figure: result.measuredMs, aim: 50, unit: "ms" });
     console.log(
       `    ratio panel / plain:           ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
     );
+    verdict({
+      what: "panel / 150 plain kit rows",
+      figure: result.measuredMs / result.baselineMs,
+      aim: 2,
+      unit: "×",
+    });
   } finally {
     await bench.close();
   }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { verdict } from "./verdict.ts";
 
 // Flushing what a day offline queued: 10,000 contact writes (creates) waiting in the outbox
 // (BENCH_OPS picks another count) sent once the page is back online, each op read, sent,
@@ -127,6 +128,13 @@ export async function run(): Promise<void> {
     console.log(
       `  ${ROUNDS} alternating rounds of ${ROUND}: median ${median.toFixed(2)}x (aim 2x; rounds ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")})`,
     );
+    verdict({
+      what: "flush / bare requests with one write each, median of alternating rounds",
+      figure: median,
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: `flush of ${OPS} queued ops`, figure: flushMs / 1000, aim: 30, unit: "s" });
   } finally {
     await contactsDb.destroyAllSqliteDb();
     await appsDb.destroyAllAppsDb();

@@ -1,5 +1,6 @@
 import { answerNavigation } from "../offline-shell/shellFetch.ts";
 import { CACHE_NAME, MAX_ASSETS, refillShell, type ShellDeps } from "../offline-shell/shellRefill.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the offline shell over an in-memory cache and a network that answers at once
 // (`HV_BENCH_ROUND_TRIP_MS` adds a round trip, which then dominates both sides), each beside a
@@ -105,6 +106,7 @@ export async function run(): Promise<void> {
   console.log(
     `  refill of ${assets.length} assets: ${refill.subjectMs.toFixed(1)} ms; fetching them 10 at a time: ${refill.baselineMs.toFixed(1)} ms; ratio ${refill.ratio.toFixed(2)}x (budget 1.5x; median of ${ROUNDS} interleaved rounds)`,
   );
+  verdict({ what: "refill / fetching 10 at a time", figure: refill.ratio, aim: 1.5, unit: "×" });
 
   const caches = memoryCaches();
   await refillShell({ origin: ORIGIN, caches, fetch: network });
@@ -124,4 +126,10 @@ export async function run(): Promise<void> {
   console.log(
     `  offline mail navigation: ${navigation.subjectMs.toFixed(3)} ms; a failed fetch and the saved shell read bare: ${navigation.baselineMs.toFixed(3)} ms; ratio ${navigation.ratio.toFixed(2)}x (budget 1.5x; median of ${ROUNDS} interleaved rounds)`,
   );
+  verdict({
+    what: "offline mail navigation / saved shell read bare",
+    figure: navigation.ratio,
+    aim: 1.5,
+    unit: "×",
+  });
 }

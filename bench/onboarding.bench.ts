@@ -5,6 +5,7 @@ import { gzipSync } from "node:zlib";
 import { build, type Plugin } from "vite";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // The signed-in page's initial JavaScript with the first-run flow, the tour widget, the tours'
 // steps and the previews in their lazy chunks, against a build of the same page without them
@@ -69,6 +70,12 @@ export async function run(): Promise<void> {
     console.log(
       `initial JavaScript of the main page: ${(withFlow.gzip / 1024).toFixed(1)} KiB gzip (${(withFlow.raw / 1024).toFixed(0)} KiB) with the first run and tours, ${(without.gzip / 1024).toFixed(1)} KiB gzip (${(without.raw / 1024).toFixed(0)} KiB) without, ratio ${ratio.toFixed(3)} (goal ≤ 1.03)`,
     );
+    verdict({
+      what: "initial JavaScript gzip, with / without the first run",
+      figure: ratio,
+      aim: 1.03,
+      unit: "×",
+    });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -120,6 +127,13 @@ async function modalPaintFigures(): Promise<void> {
     console.log(
       `onboarding modal painted ${ours.toFixed(1)} ms after the user record arrived (goal ≤ 300 ms), the kit's empty modal ${baseline.toFixed(1)} ms (medians), ratio ${median(ratios).toFixed(2)} (goal ≤ 1.5; median of ${PAINT_ROUNDS} rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")})`,
     );
+    verdict({ what: "onboarding modal painted after the user record", figure: ours, aim: 300, unit: "ms" });
+    verdict({
+      what: "onboarding modal / the kit's empty modal",
+      figure: median(ratios),
+      aim: 1.5,
+      unit: "×",
+    });
   } finally {
     await browser.close();
     await fixture.close();

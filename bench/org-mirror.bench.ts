@@ -9,6 +9,7 @@ import {
   type OrgContactRowValues,
   type SharedContact,
 } from "../src/features/groups/orgSpaces/orgSnapshotPlan.ts";
+import { verdict } from "./verdict.ts";
 
 // 50,000 shared contacts (BENCH_ROWS picks another count) written as one space with its full-text
 // index, against a bare insert of the same prepared rows and index entries into fresh tables. Then
@@ -157,9 +158,16 @@ export async function run(): Promise<void> {
     console.log(
       `first write into an empty mirror (${firsts.length} files): ${median(firsts.map((pair) => pair.ours)).toFixed(0)} ms; bare ${median(firsts.map((pair) => pair.bare)).toFixed(0)} ms; ratio median ${median(firstRatios).toFixed(2)}, runs ${firstRatios.map((ratio) => ratio.toFixed(2)).join(", ")} (target ≤ 1.5)`,
     );
+    verdict({
+      what: "first write into an empty mirror / bare, median",
+      figure: median(firstRatios),
+      aim: 1.5,
+      unit: "×",
+    });
     console.log(
       `replaceOrgSpace ${ROWS} shared contacts: ${median(ours).toFixed(0)} ms; bare insert ${median(base).toFixed(0)} ms; ratio ${writeRatio.toFixed(2)} (target ≤ 1.5)`,
     );
+    verdict({ what: `replaceOrgSpace ${ROWS} / bare insert`, figure: writeRatio, aim: 1.5, unit: "×" });
 
     const queries = [
       ...GIVEN.flatMap((name) => [name.slice(0, 2), name.slice(0, 3), name]),
@@ -190,6 +198,18 @@ export async function run(): Promise<void> {
     console.log(
       `mirror search: p50 ${pct(search, 0.5).toFixed(2)} ms, p95 ${pct(search, 0.95).toFixed(2)} ms; bare MATCH p50 ${pct(bare, 0.5).toFixed(2)} ms, p95 ${pct(bare, 0.95).toFixed(2)} ms; ratio p50 ${(pct(search, 0.5) / pct(bare, 0.5)).toFixed(2)}, p95 ${(pct(search, 0.95) / pct(bare, 0.95)).toFixed(2)} (target ≤ 1.5)`,
     );
+    verdict({
+      what: "mirror search p50 / bare MATCH",
+      figure: pct(search, 0.5) / pct(bare, 0.5),
+      aim: 1.5,
+      unit: "×",
+    });
+    verdict({
+      what: "mirror search p95 / bare MATCH",
+      figure: pct(search, 0.95) / pct(bare, 0.95),
+      aim: 1.5,
+      unit: "×",
+    });
   } finally {
     await close();
   }

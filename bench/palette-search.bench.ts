@@ -10,6 +10,7 @@ import { applyServerTasks } from "../src/features/tasks/data/taskMirror.ts";
 import { searchTaskTitles } from "../src/features/tasks/data/taskTitleSearch.ts";
 import { createTaskSource } from "../src/features/tasks/taskSearchSource.ts";
 import { median } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The command palette's search as a user types, over 10,000 notes and 50,000 tasks in one apps
 // database (node:sqlite, the same schema and statements as the page's worker): each keystroke's
@@ -138,6 +139,19 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio p50 ${(median(ours) / median(base)).toFixed(2)}x, p95 ${(p95(ours) / p95(base)).toFixed(2)}x (aim <= 1.5x; p95 < 100 ms)`,
     );
+    verdict({
+      what: "per keystroke p50 / bare statements",
+      figure: median(ours) / median(base),
+      aim: 1.5,
+      unit: "×",
+    });
+    verdict({
+      what: "per keystroke p95 / bare statements",
+      figure: p95(ours) / p95(base),
+      aim: 1.5,
+      unit: "×",
+    });
+    verdict({ what: "per keystroke p95", figure: p95(ours), aim: 100, unit: "ms" });
     console.log("  mail: the palette brings no mail source, so a keystroke asks nothing of the inbox");
   } finally {
     await mirror.close();

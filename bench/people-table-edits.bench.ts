@@ -10,6 +10,7 @@ import { DEFAULT_CONTACT_COLUMNS } from "../src/features/people/table/contactCol
 import { plainSpreadsheetRows } from "../src/features/people/table/spreadsheetRows.ts";
 import { sortSpreadsheetModel } from "../src/features/people/table/spreadsheetSort.ts";
 import { median } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The people table's work on a workspace of 50,000 contacts, in Node, where all of it is main-thread
 // work on the page:
@@ -49,6 +50,9 @@ function line(label: string, ours: number, bare: number, aim: string): void {
   console.log(
     `  ${label.padEnd(34)}${`${ours.toFixed(1)} ms`.padStart(10)}  ${`${bare.toFixed(1)} ms`.padStart(10)}  ${`${(ours / bare).toFixed(2)}x`.padStart(7)}   ${aim}`,
   );
+  // Every row of this table has the same aim: a click answered within 100 ms, and 2x the bare work.
+  verdict({ what: label, figure: ours, aim: 100, unit: "ms" });
+  verdict({ what: `${label} / bare`, figure: ours / bare, aim: 2, unit: "×" });
 }
 
 export async function run(): Promise<void> {

@@ -18,6 +18,7 @@ import { createProcessMetricsReader } from "../desktop/account/processMetrics.ts
 import { createProcFileReader } from "../desktop/account/procFileReader.ts";
 import { appEntry, freePort, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 const WINDOW_MS = Number(process.env.HV_BENCH_PERF_RUN_MS ?? 60_000);
 const WINDOWS = Number(process.env.HV_BENCH_PERF_RUN_WINDOWS ?? 2);
@@ -237,10 +238,22 @@ export async function run(): Promise<void> {
   console.log(
     `ratio: ${ratio(sum(cpu.with, "main"), sum(cpu.without, "main"))} (aim: at most 1.05); process tree: ${ratio(sum(cpu.with, "tree"), sum(cpu.without, "tree"))}`,
   );
+  verdict({
+    what: "main process CPU, with sampling / without",
+    figure: sum(cpu.with, "main") / sum(cpu.without, "main"),
+    aim: 1.05,
+    unit: "×",
+  });
   console.log(
     `event-loop delay p99 without sampling: ${delayWithout.toFixed(2)} ms, with: ${delayWith.toFixed(2)} ms`,
   );
   console.log(
     `added to the p99 event-loop delay: ${(delayWith - delayWithout).toFixed(2)} ms (aim: at most 2 ms)`,
   );
+  verdict({
+    what: "added to the p99 event-loop delay",
+    figure: delayWith - delayWithout,
+    aim: 2,
+    unit: "ms",
+  });
 }

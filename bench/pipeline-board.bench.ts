@@ -11,6 +11,7 @@ import { runEntryQuery } from "../backend/crm/entryModules.ts";
 import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { startBackend } from "../backend/server.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // The pipeline board and its backend, each figure beside a baseline of the same run:
 // - the board painted in Chromium for 10,000 entries over 8 stages, against 1,000 (render and
@@ -380,6 +381,7 @@ export async function run(): Promise<void> {
   console.log(
     `  move to echo (p95)                    ${ms(figures.move)}  bare move ${ms(figures.bareCall)}  ${ratio(figures.move, figures.bareCall)}  (aim: flat from 10,000 to 50,000 entries, under 100 ms)`,
   );
+  verdict({ what: "move to echo, p95", figure: figures.move, aim: 100, unit: "ms" });
   console.log(
     `  company index, 10,000 records         ${ms(figures.index)}  bare pages ${ms(figures.barePages)}  ${ratio(figures.index, figures.barePages)}`,
   );
@@ -390,5 +392,6 @@ export async function run(): Promise<void> {
   console.log(
     `  drag-over frame p95 (median)          ${ms(paint.large.over.p95)} (${ms(paint.large.over.median)})  ${Math.round(ENTRIES / 10)} entries ${ms(paint.base.over.p95)}  ${ratio(paint.large.over.p95, paint.base.over.p95)}  (aim under 16 ms)`,
   );
+  verdict({ what: "drag-over frame p95", figure: paint.large.over.p95, aim: 16, unit: "ms" });
   console.log(`  board re-render, unchanged            ${ms(paint.large.same)}`);
 }

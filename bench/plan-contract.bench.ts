@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // Three figures of the plan contract and its card. Checking 2,000 generated steps over all 93
 // tools with `validatePlanStep` against the bare schema parses of the same values (a budget of 1.3
@@ -111,11 +112,14 @@ export async function run(): Promise<void> {
   console.log(
     `  contract modules loaded: ${loadMs.toFixed(1)} ms; the 93 tool rules built on first use: ${buildMs.toFixed(1)} ms (budget 30 ms)`,
   );
+  verdict({ what: "tool rules built on first use", figure: buildMs, aim: 30, unit: "ms" });
   console.log(
     `  validatePlanStep over ${STEPS} steps: ${median(checkedMs).toFixed(2)} ms, bare parses ${median(bareMs).toFixed(2)} ms, ratio ${ratio.toFixed(2)} (budget 1.3)`,
   );
+  verdict({ what: "validatePlanStep / bare parses", figure: ratio, aim: 1.3, unit: "×" });
   const card = await cardMountMs();
   console.log(
     `  a card of 8 steps mounts in ${card.eight.toFixed(1)} ms of main-thread work, a card without steps in ${card.empty.toFixed(1)} ms (budget 16 ms)`,
   );
+  verdict({ what: "a card of 8 steps mounts", figure: card.eight, aim: 16, unit: "ms" });
 }

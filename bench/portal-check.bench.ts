@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parse } from "@babel/parser";
 import { checkPortalWorkspaceUnit } from "../desktop/portals/portalUnitCheck.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the portal check. Collecting and checking a views unit of 500 files (200 client
 // modules) against reading the same files and parsing the modules with the bare parser in the same
@@ -100,7 +101,9 @@ export async function run(): Promise<void> {
     console.log(
       `collect and check 500 files: ${median(checked).toFixed(1)} ms; read and parse: ${median(floor).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (budget 1.5)`,
     );
+    verdict({ what: "collect and check 500 files / read and parse", figure: ratio, aim: 1.5, unit: "×" });
     console.log(`check a 20-file unit: ${median(agent).toFixed(1)} ms (budget 150 ms)`);
+    verdict({ what: "check a 20-file unit", figure: median(agent), aim: 150, unit: "ms" });
   } finally {
     rmSync(big, { recursive: true, force: true });
     rmSync(small, { recursive: true, force: true });

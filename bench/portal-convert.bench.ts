@@ -1,4 +1,5 @@
 import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { verdict } from "./verdict.ts";
 
 // A dropped file turned into a new portal's source parts (rows, header, guessed types, sample) as
 // the New portal screen reads it, in the conversion worker, against a bare parse of the same bytes
@@ -148,7 +149,9 @@ export async function run(): Promise<void> {
       console.log(`  converted into source parts   ${convert.toFixed(1)} ms`);
       console.log(`  bare parse, same reader       ${bare.toFixed(1)} ms`);
       console.log(`  ratio                         ${(convert / bare).toFixed(2)}x (target at most 1.3)`);
+      verdict({ what: `${label}: converted / bare parse`, figure: convert / bare, aim: 1.3, unit: "×" });
       console.log(`  longest main-thread task      ${taskText(longest)} (target at most 50)`);
+      verdict({ what: `${label}: longest main-thread task`, figure: longest, aim: 50, unit: "ms" });
       if (kind === "csv") {
         const text = median(rounds.map((r) => r.textMs ?? 0));
         const textLongest = Math.max(...rounds.map((r) => r.textLongestTaskMs ?? 0));
@@ -156,6 +159,7 @@ export async function run(): Promise<void> {
         const oneGo = Math.max(...rounds.map((r) => r.oneGoLongestTaskMs ?? 0));
         const stretch = Math.max(...rounds.map((r) => r.longestStretchMs ?? 0));
         console.log(`  longest task while writing    ${taskText(textLongest)} (target at most 50)`);
+        verdict({ what: `${label}: longest task while writing`, figure: textLongest, aim: 50, unit: "ms" });
         console.log(`  longest stretch of writing    ${stretch.toFixed(1)} ms between turns`);
         console.log(`  the same writing in one go    ${oneGo.toFixed(1)} ms longest task (baseline)`);
       }

@@ -1,5 +1,6 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { verdict } from "./verdict.ts";
 
 // A display query through the portal query session, warm but never from its cache (each run binds
 // another value), against the same statement run bare on the same worker connection. The session's
@@ -202,6 +203,12 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio                                   ${(session / bare).toFixed(2)}x (target at most 1.5)`,
     );
+    verdict({
+      what: "display query through the session / bare",
+      figure: session / bare,
+      aim: 1.5,
+      unit: "×",
+    });
   } finally {
     await page.close();
   }
@@ -210,4 +217,10 @@ export async function run(): Promise<void> {
   console.log(
     `  first render to all drawn                ${median(draws).toFixed(1)} ms (target at most 300)`,
   );
+  verdict({
+    what: "page of 8 displays, first render to all drawn",
+    figure: median(draws),
+    aim: 300,
+    unit: "ms",
+  });
 }

@@ -1,4 +1,5 @@
 import { openBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { verdict } from "./verdict.ts";
 
 // A portal table rebuilt from a gzip CSV snapshot of 100,000 rows and 10 columns, from the first
 // byte of the body to the swap, against a bare bulk insert of the same rows (already split into
@@ -127,10 +128,17 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio                         ${median(ratios).toFixed(2)}x, median of rounds ${ratios.map((r) => r.toFixed(2)).join(" ")} (target at most 2)`,
     );
+    verdict({ what: "rebuild / bare bulk insert", figure: median(ratios), aim: 2, unit: "×" });
     const longest = rounds.reduce((a, b) => (b.longestTaskMs > a.longestTaskMs ? b : a));
     console.log(
       `  longest main-thread task      ${longest.longestTaskMs.toFixed(1)} ms at ${longest.longestAtMs.toFixed(0)} ms into the rebuild (target at most 50)`,
     );
+    verdict({
+      what: "rebuild's longest main-thread task",
+      figure: longest.longestTaskMs,
+      aim: 50,
+      unit: "ms",
+    });
     const heaps: [number, number | null, string][] = [];
     for (const scale of HEAP_SCALES) {
       const { peakBytes, readings, retaken } = await page.liveHeapPeak(() => page.run([ROWS * scale, false]));
@@ -146,6 +154,13 @@ export async function run(): Promise<void> {
       console.log(
         `  peak live page heap at ${scale}x rows ${mb}${versus}, ${readings} (target at most 1.2x)`,
       );
+      if (scale !== HEAP_SCALES[0])
+        verdict({
+          what: `peak live page heap at ${scale}x / ${HEAP_SCALES[0]}x rows`,
+          figure: heap !== null && base ? heap / base : Number.NaN,
+          aim: 1.2,
+          unit: "×",
+        });
     }
   } finally {
     await page.close();

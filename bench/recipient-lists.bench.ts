@@ -13,6 +13,7 @@ import {
 import { generatedPeople } from "../backend/recipientLists/recipientListArea.ts";
 import { recipientListModules } from "../backend/recipientLists/recipientListModules.ts";
 import { openSqliteStore } from "../backend/store/sqliteStore.ts";
+import { verdict } from "./verdict.ts";
 
 // 1. Importing a 50,000-row source into an empty list (merge by e-mail key, generation record,
 //    counts) against bare inserts of the same row documents in one transaction (target ≤ 2×).
@@ -137,6 +138,7 @@ async function importing() {
   });
   if (added !== IMPORT_ROWS) throw new Error(`Expected ${IMPORT_ROWS} rows, got ${added}.`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 2)`);
+  verdict({ what: "import into an empty list / bare inserts", figure: ours / baseline, aim: 2, unit: "×" });
 }
 
 async function prefixPage() {
@@ -180,6 +182,8 @@ async function prefixPage() {
   });
   if (shown !== 50) throw new Error(`Expected a page of 50, got ${shown}.`);
   console.log(`  ratio ${(ours / baseline).toFixed(2)} (target ≤ 1.5, under 16 ms)`);
+  verdict({ what: "prefix page of 50 rows / bare range read", figure: ours / baseline, aim: 1.5, unit: "×" });
+  verdict({ what: "prefix page of 50 rows", figure: ours, aim: 16, unit: "ms" });
   store.close();
 }
 
@@ -216,6 +220,8 @@ async function parsing() {
   console.log(
     `  ratio ${middle(ratios).toFixed(2)} (median of the rounds' ratios; target ≤ 1.3, under 300 ms)`,
   );
+  verdict({ what: "parseRecipientCsv / papaparse", figure: middle(ratios), aim: 1.3, unit: "×" });
+  verdict({ what: "parseRecipientCsv of 4 MB", figure: middle(oursMs), aim: 300, unit: "ms" });
 }
 
 export async function run(): Promise<void> {

@@ -9,6 +9,7 @@ import { cropDisplayThumbnail, decodePng } from "../desktop/screen-capture/regio
 import { createScreenRegionCapture } from "../desktop/screen-capture/screenRegionCapture.ts";
 import { createScreenTextRecognition } from "../desktop/screen-capture/screenTextRecognition.ts";
 import { createX11DisplayGrab } from "../desktop/screen-capture/x11DisplayGrab.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of region capture on a private 1920 × 1080 Xvfb display:
 // - mouse-up to the captured PNG (a live capture: one frame grab of the display, the crop and the
@@ -107,6 +108,7 @@ export async function run(): Promise<void> {
       `  mouse-up to capture: ${ours.toFixed(1)} ms; bare grab and crop: ${bare.toFixed(1)} ms; ` +
         `ratio ${(ours / bare).toFixed(2)}x (budget 1.3x)`,
     );
+    verdict({ what: "mouse-up to capture / bare grab and crop", figure: ours / bare, aim: 1.3, unit: "×" });
 
     // The region's size on a plain page, the figure with the budget; then a whole display of noisy
     // pixels, a PNG of megabytes as real screens give, where the request's size itself costs.
@@ -135,6 +137,8 @@ export async function run(): Promise<void> {
         `  ${label} (${(png.length / 1024).toFixed(0)} KB): ${text.toFixed(1)} ms; ` +
           `bare tesseract: ${tesseract.toFixed(1)} ms; ratio ${(text / tesseract).toFixed(2)}x${budget}`,
       );
+      if (budget)
+        verdict({ what: `${label} / bare tesseract`, figure: text / tesseract, aim: 1.1, unit: "×" });
     }
   } finally {
     xvfb.kill();

@@ -3,7 +3,8 @@ import { register } from "node:module";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 
-// `npm run bench -- NAME` runs bench/NAME.bench.ts; with no name it lists them.
+// `npm run bench -- NAME` runs bench/NAME.bench.ts; with no name it lists them; `--all` runs
+// every bench in a child of its own and tables their verdicts (bench/runAll.ts).
 // Each bench module exports `run(): Promise<void>` and prints its own figures with a ratio
 // against a baseline measured in the same run.
 const here = import.meta.dirname;
@@ -14,6 +15,18 @@ const available = readdirSync(here)
   .sort();
 
 const names = process.argv.slice(2);
+if (names[0] === "--all") {
+  const skipAt = names.indexOf("--skip");
+  const skip = skipAt > 0 ? (names[skipAt + 1] ?? "").split(",").filter(Boolean) : [];
+  const { runAll } = await import("./runAll.ts");
+  const results = await runAll({
+    benchDir: here,
+    available,
+    skip,
+    outDir: resolve(here, "../bench-results"),
+  });
+  process.exit(results.some((r) => r.outcome === "failed" || r.outcome === "timed out") ? 1 : 0);
+}
 if (names.length === 0) {
   console.log(`benchmarks: ${available.join(", ") || "(none)"}`);
   process.exit(0);

@@ -6,6 +6,7 @@ import {
 } from "../packages/sequence-graph/index.ts";
 import { canvasNodes } from "../src/features/sequences/canvasNodes.ts";
 import { moveStep, STEP_GAP } from "../src/features/sequences/sequenceGraphEdits.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures for a 200-step flow. Drag: the page's own work for each frame of a drag (the cards
 // with the dragged one at its new place) and for the drop (the step moved along the order), in
@@ -65,6 +66,8 @@ function drag(): void {
   console.log(
     `drag: ${STEPS} steps, frame work median ${median(frames).toFixed(3)} ms, worst ${worst.toFixed(3)} ms, drop ${median(drops).toFixed(3)} ms (budget 16 ms a frame)`,
   );
+  verdict({ what: "drag, worst frame's work", figure: worst, aim: 16, unit: "ms" });
+  verdict({ what: "drop", figure: median(drops), aim: 16, unit: "ms" });
 }
 
 function merge(): void {
@@ -87,6 +90,12 @@ function merge(): void {
   console.log(
     `merge: mergeServerGraph + diffSequenceGraphs ${median(ours).toFixed(3)} ms, bare structuredClone ${median(bare).toFixed(3)} ms, ratio ${(median(ours) / median(bare)).toFixed(2)} (aim ≤ 3)`,
   );
+  verdict({
+    what: "merge and compare / bare structuredClone",
+    figure: median(ours) / median(bare),
+    aim: 3,
+    unit: "×",
+  });
 }
 
 export async function run(): Promise<void> {

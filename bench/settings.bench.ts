@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // Two figures of the settings pages, each beside a baseline of the same run:
 // - the Connectivity page opening over 10,000 pending and failed outbox operations, in Chromium on
@@ -247,7 +248,14 @@ async function benchConnectivity(): Promise<void> {
     console.log(`  bare read of the rows (baseline): ${baseline.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`  page open to the shown list:      ${measured.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`  ratio page / bare read:           ${(measured / baseline).toFixed(2)} (limit 1.5)`);
+    verdict({ what: "Connectivity page open / bare read", figure: measured / baseline, aim: 1.5, unit: "×" });
     console.log(`  main-thread work while opening:   ${work.toFixed(1)} ms (limit 100)`);
+    verdict({
+      what: "Connectivity page, main-thread work while opening",
+      figure: work,
+      aim: 100,
+      unit: "ms",
+    });
     console.log(`  main-thread work of the bare read: ${median(bareWorkMs).toFixed(1)} ms`);
     console.log(`  main-thread work, empty outbox:   ${median(emptyWorkMs).toFixed(1)} ms`);
     await benchSearch(page);
@@ -288,9 +296,16 @@ async function benchSearch(page: Page): Promise<void> {
   console.log(
     `  searchSettings:                 ${us(result.ours.perKeystroke)} per keystroke, slowest ${result.ours.worst.toFixed(3)} ms (limit 1 ms)`,
   );
+  verdict({ what: "settings search, slowest keystroke", figure: result.ours.worst, aim: 1, unit: "ms" });
   console.log(
     `  ratio search / scan:            ${(result.ours.perKeystroke / result.base.perKeystroke).toFixed(2)} (limit 2)`,
   );
+  verdict({
+    what: "settings search / substring scan",
+    figure: result.ours.perKeystroke / result.base.perKeystroke,
+    aim: 2,
+    unit: "×",
+  });
 }
 
 export async function run(): Promise<void> {

@@ -1,4 +1,5 @@
 import { compareWork, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The sharing panel's first render with 1,000 shares of the own card (three cards, most live,
 // half the recipients among the contacts) in a view of the tab's size against a bare list of the
@@ -115,6 +116,13 @@ export async function benchSharingPanel(): Promise<{ ratio: number; measuredMs: 
         `main-thread work; bare list of the same rows ${result.baselineMs.toFixed(1)} ms (medians of ${ROUNDS}); ` +
         `ratio ${ratio.toFixed(2)} (target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && result.measuredMs <= 100 ? "met" : "not met"})`,
     );
+    verdict({ what: "sharing panel / bare list", figure: ratio, aim: 1.5, unit: "×" });
+    verdict({
+      what: `sharing panel of ${SHARES} shares, first render`,
+      figure: result.measuredMs,
+      aim: 100,
+      unit: "ms",
+    });
     return { ratio, measuredMs: result.measuredMs };
   } finally {
     await bench.close();

@@ -1,5 +1,6 @@
 import type { CDPSession } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // Signing out of a workspace of 50,000 contacts and switching to another account, in Chromium on
 // the private file storage: the sign-out's erasure of the departing account (its connections
@@ -131,6 +132,14 @@ export async function run(): Promise<void> {
       );
     line("sign-out's erasure", signOuts, bares, "aim <= 2x, < 100 ms");
     line("account switch (erasure, next database ready)", switches, bareSwitches, "aim <= 2x");
+    // Both are a click's work: within 100 ms, at most 2x the bare clean-up.
+    for (const [label, ours, bare] of [
+      ["sign-out's erasure", signOuts, bares],
+      ["account switch", switches, bareSwitches],
+    ] as const) {
+      verdict({ what: label, figure: median(ours), aim: 100, unit: "ms" });
+      verdict({ what: `${label} / bare clean-up`, figure: median(ours) / median(bare), aim: 2, unit: "×" });
+    }
   } finally {
     await harness.close();
   }

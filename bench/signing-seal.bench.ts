@@ -9,6 +9,7 @@ import { sha256Hex, verifySealedDigest } from "../src/features/signer/signerApi.
 import { setRuntimeConfig } from "../src/frame/config/runtimeConfig.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { buildBenchFixture } from "./builtFixture.ts";
+import { verdict } from "./verdict.ts";
 
 // Sealing a 100-page PDF for 3 signers with 30 fields, against a bare pdf-lib load and save of
 // the same file; and the verification page's check of a 50 MB file in Chromium (its digest in the
@@ -114,6 +115,7 @@ export async function run(): Promise<void> {
   console.log(
     `[bench] seal 100 pages, 3 signers, 30 fields: ${sealed.toFixed(1)} ms; bare load and save ${bare.toFixed(1)} ms; ratio ${(sealed / bare).toFixed(2)} (limit 2.5)`,
   );
+  verdict({ what: "seal 100 pages / bare load and save", figure: sealed / bare, aim: 2.5, unit: "×" });
 
   const webBuildDir = await buildBenchFixture({
     root: join(import.meta.dirname, "signingVerifyFixture"),
@@ -158,6 +160,12 @@ export async function run(): Promise<void> {
     console.log(
       `[bench] verify 50 MB in the page: ${check.toFixed(1)} ms; bare digest ${digestOnly.toFixed(1)} ms; ratio ${(check / digestOnly).toFixed(2)} (limit 1.1)`,
     );
+    verdict({
+      what: "verify 50 MB in the page / bare digest",
+      figure: check / digestOnly,
+      aim: 1.1,
+      unit: "×",
+    });
     // Where the rest goes: the request on a quiet loop, and the wait a digest leaves behind it.
     const requests: number[] = [];
     const floors: number[] = [];

@@ -4,6 +4,7 @@ import { signedInReactiveClient } from "../backend/reactive/signedInClient.testk
 import { ENVELOPES, type StoredEnvelope } from "../backend/signing/envelopes.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { median, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // The placement sheet's first page of a 100-page PDF (the loader and the page view) against a bare
 // renderer open and draw of page 1; twenty quick width changes of three shown pages, counting the
@@ -228,11 +229,18 @@ export async function run(): Promise<void> {
     console.log(`first page of 100, bare renderer (baseline): ${base.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`first page of 100, the sheet's loader and page view: ${ours.toFixed(1)} ms`);
     console.log(`ratio sheet / bare: ${(ours / base).toFixed(2)} (budget 1.3)`);
+    verdict({ what: "first page of 100, sheet / bare renderer", figure: ours / base, aim: 1.3, unit: "×" });
     const widths = await call("widths", bytes, WIDTHS);
     console.log(
       `twenty width changes of 3 shown pages: ${widths.finished} drawings finished at the last width, ` +
         `onRendered per page ${widths.rendered.join("/")}; heap ${widths.heapRatio.toFixed(2)} × the first paint (budget 1.2)`,
     );
+    verdict({
+      what: "heap after twenty width changes / first paint",
+      figure: widths.heapRatio,
+      aim: 1.2,
+      unit: "×",
+    });
   } finally {
     await bench.close();
   }
@@ -244,4 +252,10 @@ export async function run(): Promise<void> {
   console.log(
     `ratio chunked / one (median of ${SUMMARY_ROUNDS} rounds' ratios): ${read.ratio.toFixed(2)} (budget 1.5)`,
   );
+  verdict({
+    what: "envelope summaries, chunked / one read",
+    figure: read.ratio,
+    aim: 1.5,
+    unit: "×",
+  });
 }

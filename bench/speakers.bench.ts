@@ -18,6 +18,7 @@ import { writeDialogueWav } from "../desktop/transcription/speakerFixtures.ts";
 import { createSpeakerModelSupply } from "../desktop/transcription/speakerModels.ts";
 import { loadSpeakerToolkit } from "../desktop/transcription/speakerToolkit.ts";
 import { WorkerLiveSpeakerDiarizationBackend } from "../desktop/transcription/workerLiveSpeakerDiarizationBackend.ts";
+import { verdict } from "./verdict.ts";
 
 // A 30-minute two-voice recording with the stand-in engine: offline diarization against the
 // embedder and detector alone on the same windows, the main loop's delay meanwhile against the
@@ -112,6 +113,14 @@ export async function run(): Promise<void> {
     line("offline diarization", offline.ms / 1000, aloneMs / 1000, "s", "at most 1.3×");
     line("main loop p99 delay", offline.p99Ms, idle.p99Ms, "ms", "under 50 ms");
     line("longest main loop stall", offline.stallMs, idle.stallMs, "ms", "under 100 ms");
+    verdict({
+      what: "offline diarization / embedder and detector alone",
+      figure: offline.ms / aloneMs,
+      aim: 1.3,
+      unit: "×",
+    });
+    verdict({ what: "main loop p99 delay", figure: offline.p99Ms, aim: 50, unit: "ms" });
+    verdict({ what: "longest main loop stall", figure: offline.stallMs, aim: 100, unit: "ms" });
 
     // Live: 10 s windows at the page capture's 48 kHz through the worker, against the embedder alone.
     // The two alternate window by window, each first in every other window, after one untimed
@@ -152,6 +161,13 @@ export async function run(): Promise<void> {
     console.log(
       `  live worker per window: ${median(workerMs).toFixed(1)} ms vs ${median(embedderMs).toFixed(1)} ms baseline (medians) = ${ratio.toFixed(2)}× (median of ${sample.length} windows; at most 1.2×, under 1500 ms)`,
     );
+    verdict({
+      what: "live worker per window / embedder alone",
+      figure: ratio,
+      aim: 1.2,
+      unit: "×",
+    });
+    verdict({ what: "live worker per window", figure: median(workerMs), aim: 1500, unit: "ms" });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 const ROUNDS = 7;
 
@@ -212,4 +213,10 @@ export async function run(): Promise<void> {
   console.log(
     `ratio: ${median(ratios).toFixed(2)} (aim: under 1.5; median of the ${ROUNDS} rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(appMs / baselineMs).toFixed(2)})`,
   );
+  verdict({
+    what: "start-up to first paint / Chromium alone",
+    figure: median(ratios),
+    aim: 1.5,
+    unit: "×",
+  });
 }

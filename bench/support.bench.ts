@@ -2,6 +2,7 @@ import { performance } from "node:perf_hooks";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { type LiveSocket, startLiveConnection } from "../src/features/support/supportLiveConnection.ts";
 import { compareWork, median, openBenchPage } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // Support's costs: a conversation of 2,000 messages drawn as the staff view draws it against the
 // same bubbles bare, by main-thread work in Chromium; the inbox's way back after the server drops
@@ -90,6 +91,8 @@ async function drawing(backend: TestBackend, token: string): Promise<void> {
     console.log(
       `  2,000 messages: ${measuredMs.toFixed(1)} ms of main-thread work (aim ≤ 100 ms), bare bubbles ${baselineMs.toFixed(1)} ms: ${(measuredMs / baselineMs).toFixed(2)}× (aim ≤ 1.5×)`,
     );
+    verdict({ what: "2,000 messages, main-thread work", figure: measuredMs, aim: 100, unit: "ms" });
+    verdict({ what: "2,000 messages / bare bubbles", figure: measuredMs / baselineMs, aim: 1.5, unit: "×" });
 
     const uploads = { app: [] as number[], bare: [] as number[] };
     for (let round = 0; round < 7; round++) {
@@ -117,6 +120,13 @@ async function drawing(backend: TestBackend, token: string): Promise<void> {
     console.log(
       `  100 MB upload: ${appSpeed.toFixed(0)} MB/s through the client, ${bareSpeed.toFixed(0)} MB/s bare: ${(appSpeed / bareSpeed).toFixed(2)}× (aim ≥ 0.9×)`,
     );
+    verdict({
+      what: "100 MB upload speed / bare",
+      figure: appSpeed / bareSpeed,
+      aim: 0.9,
+      unit: "×",
+      atLeast: true,
+    });
   } finally {
     await bench.close();
   }
@@ -184,6 +194,7 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
   console.log(
     `  back after a dropped socket in ${median(ways).toFixed(0)} ms; first back-off step plus 1.5× a bare mint and open is ${aim.toFixed(0)} ms (bare ${bareMs.toFixed(1)} ms)`,
   );
+  verdict({ what: "back after a dropped socket", figure: median(ways), aim, unit: "ms" });
 }
 
 export async function run(): Promise<void> {

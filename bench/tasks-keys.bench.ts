@@ -1,5 +1,6 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { runBenchPage } from "../packages/sqlite/testing/runBenchPage.ts";
+import { verdict } from "./verdict.ts";
 
 // Marking a keyboard selection done, in Chromium on the private file storage through the page
 // worker: 1,000 selected tasks of a 10,000-task mirror (BENCH_TASKS and BENCH_SELECTED pick other
@@ -345,6 +346,12 @@ export async function run(): Promise<void> {
   console.log(
     `${"record the edits, one transaction".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareMs)} ${`${(figures.recordMs / figures.bareMs).toFixed(2)}x`.padStart(7)}   <= 2x, bare op inserts`,
   );
+  verdict({
+    what: "record the edits / bare op inserts",
+    figure: figures.recordMs / figures.bareMs,
+    aim: 2,
+    unit: "×",
+  });
   console.log(`  each round: ${figures.ratios.map((value) => `${value.toFixed(2)}x`).join(", ")}`);
   console.log(
     `${"  against the ops and the rows set bare".padEnd(36)} ${ms(figures.recordMs)} ${ms(figures.bareShownMs)} ${`${(figures.recordMs / figures.bareShownMs).toFixed(2)}x`.padStart(7)}   what the lists need written`,
@@ -353,6 +360,7 @@ export async function run(): Promise<void> {
   console.log(
     `${"edits recorded and the list read".padEnd(36)} ${ms(figures.shownMs)}                        < 300 ms`,
   );
+  verdict({ what: "edits recorded and the list read", figure: figures.shownMs, aim: 300, unit: "ms" });
   console.log(
     `  each round between ${figures.shownRange[0].toFixed(1)} and ${figures.shownRange[1].toFixed(1)} ms`,
   );
@@ -361,5 +369,12 @@ export async function run(): Promise<void> {
   console.log(
     `${"p95 main-thread time per key".padEnd(36)} ${ms(keys.large.p95)} ${ms(keys.base.p95)} ${`${(keys.large.p95 / keys.base.p95).toFixed(2)}x`.padStart(7)}   <= 1.2x, < 16 ms`,
   );
+  verdict({
+    what: "p95 main-thread time per key / 100 tasks",
+    figure: keys.large.p95 / keys.base.p95,
+    aim: 1.2,
+    unit: "×",
+  });
+  verdict({ what: "p95 main-thread time per key", figure: keys.large.p95, aim: 16, unit: "ms" });
   console.log(`${"median per key".padEnd(36)} ${ms(keys.large.median)} ${ms(keys.base.median)}`);
 }

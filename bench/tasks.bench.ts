@@ -1,4 +1,5 @@
 import { runTaskPage } from "./tasks-keys.bench.ts";
+import { verdict } from "./verdict.ts";
 
 // The task mirror in Chromium on the private file storage, through the page worker, at 5,000,
 // 20,000 and 50,000 tasks (BENCH_TASKS picks one other size). Each figure is printed beside a baseline measured in the
@@ -461,14 +462,39 @@ export async function run(): Promise<void> {
       figures.bareInsertMs,
       "<= 2x, bare in one transaction",
     );
+    verdict({
+      what: `${count}: window into an empty mirror / bare in one transaction`,
+      figure: figures.applyMs / figures.bareInsertMs,
+      aim: 2,
+      unit: "×",
+    });
     line("  the same, bare in 200-task transactions", figures.applyMs, figures.bareBatchedMs, "<= 2x");
+    verdict({
+      what: `${count}: window into an empty mirror / bare in 200-task transactions`,
+      figure: figures.applyMs / figures.bareBatchedMs,
+      aim: 2,
+      unit: "×",
+    });
     line("the same window again, unchanged", figures.reapplyMs, figures.applyMs, "<= 0.3x of the first");
+    verdict({
+      what: `${count}: the same window again / the first`,
+      figure: figures.reapplyMs / figures.applyMs,
+      aim: 0.3,
+      unit: "×",
+    });
     line(
       `all open by status, due (${figures.rowsSeen} rows)`,
       figures.windowedMs,
       figures.bareWindowedMs,
       "<= 2x, < 50 ms",
     );
+    verdict({
+      what: `${count}: all open by status, due / bare`,
+      figure: figures.windowedMs / figures.bareWindowedMs,
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: `${count}: all open by status, due`, figure: figures.windowedMs, aim: 50, unit: "ms" });
     console.log(`  (drawn by windows: the groups' sizes and ${figures.windowRows} rows read first)`);
     line("  the whole list read at once", figures.listMs, figures.bareListMs, "bare select, same order");
     line("  of which the ids in order alone", figures.idsInOrderMs, figures.listMs, "the sort's floor");
@@ -480,9 +506,21 @@ export async function run(): Promise<void> {
       figures.bareP95,
       "< 150 ms, bare: set + read the row",
     );
+    verdict({
+      what: `${count}: complete one, the page's lists kept, p95`,
+      figure: figures.completeP95,
+      aim: 150,
+      unit: "ms",
+    });
     line("  against reading those lists bare", figures.completeP95, figures.sixBareP95, "");
     line("  of which the edit recorded", figures.recordP95, figures.completeP95, "the write's own share");
     line("  through to the row drawn done, p95", figures.paintP95, figures.bareP95, "< 150 ms");
+    verdict({
+      what: `${count}: complete one through to the row drawn done, p95`,
+      figure: figures.paintP95,
+      aim: 150,
+      unit: "ms",
+    });
     const per = (value: number) => (value / (count / 1000)).toFixed(2);
     perThousand.push(
       `${String(count).padStart(6)} tasks: complete ${per(figures.completeP95)} ms, bare ${per(figures.bareP95)} ms per 1,000 tasks`,
@@ -492,9 +530,21 @@ export async function run(): Promise<void> {
   for (const entry of perThousand) console.log(`  ${entry}`);
   const board = await runTaskPage<BoardFigures>("tasks-board-bench", BOARD_PAGE, [BOARD_CARDS], DND_PACKAGES);
   line(`frame while dragging, p95 (${BOARD_CARDS} cards)`, board.dragP95, board.idleP95, "<= 1.5x idle");
+  verdict({
+    what: `frame while dragging, p95 (${BOARD_CARDS} cards) / idle`,
+    figure: board.dragP95 / board.idleP95,
+    aim: 1.5,
+    unit: "×",
+  });
   console.log(
     `  work of each pointer move, p95            ${ms(board.workP95)}                       < 16 ms`,
   );
+  verdict({
+    what: `work of each pointer move, p95 (${BOARD_CARDS} cards)`,
+    figure: board.workP95,
+    aim: 16,
+    unit: "ms",
+  });
   console.log(`(cards drawn: ${board.cards} of ${BOARD_CARDS})`);
   for (const count of LANE_BOARD_CARDS) {
     const plain = await runTaskPage<BoardFigures>(
@@ -511,9 +561,27 @@ export async function run(): Promise<void> {
     );
     console.log(`board in priority lanes, ${count} cards (4 columns x 5 lanes)`);
     line("  drawn until settled", laned.mountMs, plain.mountMs, "<= 2x, plain virtual columns");
+    verdict({
+      what: `lanes of ${count} cards drawn / plain columns`,
+      figure: laned.mountMs / plain.mountMs,
+      aim: 2,
+      unit: "×",
+    });
     line("  scrolled two views down, next cards drawn", laned.scrollMs, laned.idleP95, "a few frames");
     line("  frame while dragging, p95", laned.dragP95, laned.idleP95, "<= 1.5x idle");
+    verdict({
+      what: `lanes of ${count} cards, frame while dragging p95 / idle`,
+      figure: laned.dragP95 / laned.idleP95,
+      aim: 1.5,
+      unit: "×",
+    });
     line("  work of each pointer move, p95", laned.workP95, plain.workP95, "< 16 ms");
+    verdict({
+      what: `lanes of ${count} cards, work of each pointer move p95`,
+      figure: laned.workP95,
+      aim: 16,
+      unit: "ms",
+    });
     console.log(`  (cards drawn: ${laned.cards} of ${count} in lanes; ${plain.cards} in plain columns)`);
   }
 }

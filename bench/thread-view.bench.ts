@@ -3,6 +3,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { launchChromium } from "../test-support/launchChromium.ts";
 import { serveBuiltFixture } from "./builtFixture.ts";
 import { median } from "./pageBench.ts";
+import { verdict } from "./verdict.ts";
 
 // A conversation of 300 messages in the thread view, built for production in headless Chromium:
 // 1. opening it, from render to the frame after its rows show at the newest message (its
@@ -99,6 +100,20 @@ export async function run(): Promise<void> {
     line("open, main thread", "work", "<= 2x");
     line("scroll work per frame", "scrollWork", "<= 2x");
     line("scroll frame gap p95", "gapP95", "<= 16.7 ms");
+    verdict({ what: "open, wall", figure: pick(app, "wall"), aim: 100, unit: "ms" });
+    verdict({
+      what: "open, main thread / bare",
+      figure: pick(app, "work") / pick(bare, "work"),
+      aim: 2,
+      unit: "×",
+    });
+    verdict({
+      what: "scroll work per frame / bare",
+      figure: pick(app, "scrollWork") / pick(bare, "scrollWork"),
+      aim: 2,
+      unit: "×",
+    });
+    verdict({ what: "scroll frame gap p95", figure: pick(app, "gapP95"), aim: 16.7, unit: "ms" });
     // Where the opening's work goes: the same rows as the same components without the virtual list.
     const rows = pick(react, "work");
     console.log(

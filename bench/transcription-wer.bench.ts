@@ -19,6 +19,7 @@ import {
 import { createTranscriptionService } from "../desktop/transcription/transcriptionService.ts";
 import { parseTranscriptText } from "../desktop/transcription/transcriptTiming.ts";
 import { wordErrorRate, words } from "../e2e/transcriptionFixtures.ts";
+import { verdict } from "./verdict.ts";
 
 // Accuracy of the live path against the engine run once over the whole recording, on real recorded
 // speech of several speakers, fed in real time: the ratio of the word error rates shows what hearing
@@ -245,6 +246,12 @@ export async function run(): Promise<void> {
       `word error rate, live WAV chunks alone (the stream's fallback): ${(chunksWer * 100).toFixed(1)}%`,
     );
     console.log(`live path / whole file: ${(liveWer / wholeWer).toFixed(2)}x (aim: at most 1.1x)`);
+    verdict({
+      what: "live path word error rate / whole file",
+      figure: liveWer / wholeWer,
+      aim: 1.1,
+      unit: "×",
+    });
     console.log(`live WAV chunks alone / whole file: ${(chunksWer / wholeWer).toFixed(2)}x`);
   } finally {
     console.info = quiet;

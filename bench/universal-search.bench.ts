@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -265,6 +266,19 @@ async function runSearch(): Promise<void> {
   console.log("per keystroke   page global   bare match   ratio (aim: p95 under 16 ms, a frame)");
   line("p50", percentile(search.ours, 0.5), percentile(search.fts, 0.5));
   line("p95", percentile(search.ours, 0.95), percentile(search.fts, 0.95));
+  verdict({
+    what: "per keystroke p50 / bare smart search",
+    figure: percentile(search.ours, 0.5) / percentile(search.base, 0.5),
+    aim: 1.3,
+    unit: "×",
+  });
+  verdict({
+    what: "per keystroke p95 / bare smart search",
+    figure: percentile(search.ours, 0.95) / percentile(search.base, 0.95),
+    aim: 1.3,
+    unit: "×",
+  });
+  verdict({ what: "per keystroke p95", figure: percentile(search.ours, 0.95), aim: 16, unit: "ms" });
 }
 
 /** The dialog as the app ships it: bundled by Vite with React and the page styles, in one page. */
@@ -334,4 +348,10 @@ async function runMount(): Promise<void> {
   console.log("                40 shortcuts   none         ratio");
   line("p50", percentile(mounts.full, 0.5), percentile(mounts.empty, 0.5));
   line("p95", percentile(mounts.full, 0.95), percentile(mounts.empty, 0.95));
+  verdict({
+    what: "palette opening with 40 shortcuts, p95 main-thread work",
+    figure: percentile(mounts.full, 0.95),
+    aim: 50,
+    unit: "ms",
+  });
 }

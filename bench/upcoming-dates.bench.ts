@@ -1,4 +1,5 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // 50,000 generated contacts (BENCH_ROWS picks another count) in the page worker on the private file
 // storage, about one in three with a birthday and one in six with another date. The coming-dates
@@ -155,5 +156,8 @@ export async function run(): Promise<void> {
     console.log(
       `${label.padEnd(15)} ${`${ours.toFixed(2)} ms`.padStart(14)}   ${`${bare.toFixed(2)} ms`.padStart(9)}   ${bare > 0 ? `${(ours / bare).toFixed(2)}x` : "n/a"}`,
     );
+    // Coming dates may cost up to three times the bare match of the window's day tokens.
+    if (label === "p50")
+      verdict({ what: `p50 at ${ROWS} / bare FTS5`, figure: ours / bare, aim: 3, unit: "×" });
   }
 }

@@ -2,6 +2,7 @@ import type { ContactUpdateChange, ContactUpdateSubmission } from "@halverine/ap
 import { updateProposal } from "../src/features/inbound/updateProposals.ts";
 import type { ContactRecord } from "../src/features/people/model/contactTypes.ts";
 import { benchSharingPanel } from "./sharingPanelPane.ts";
+import { verdict } from "./verdict.ts";
 
 // Inbound's update submissions: 2,000 submissions of 8 changes each over 50,000 contacts, turned
 // into proposals with their row states against the contacts as they stand, against bare id
@@ -117,5 +118,7 @@ export async function run(): Promise<void> {
       `${best.toFixed(2)} ms; bare lookups ${baseline.toFixed(2)} ms (medians); ratio ${ratio.toFixed(2)} (median of ${ROUNDS} interleaved rounds) ` +
       `(target ≤ 1.5 and ≤ 100 ms: ${ratio <= 1.5 && best <= 100 ? "met" : "not met"}) [${built > 0 && seen > 0 ? "ok" : "empty"}]`,
   );
+  verdict({ what: "proposals / bare lookups", figure: ratio, aim: 1.5, unit: "×" });
+  verdict({ what: `proposals of ${SUBMISSIONS} submissions`, figure: best, aim: 100, unit: "ms" });
   await benchSharingPanel();
 }

@@ -153,7 +153,7 @@ describe("set-up of the system packages, as a command", () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
     expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pulseaudio dbus-daemon gnome-keyring dunst",
+      "  sudo apt-get install -y --no-install-recommends openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pocketsphinx-testdata pulseaudio dbus-daemon gnome-keyring dunst",
     );
     expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
   });

@@ -31,6 +31,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "festival", // spoken transcription fixtures
   "festvox-us-slt-hts", // festival's slt voice
   "festvox-kallpc16k", // festival's kal voice: the second speaker of the diarization fixtures
+  "pocketsphinx-testdata", // recorded speech of several speakers for the transcription-wer bench
   "pulseaudio", // a test's own sound server for the recorder's capture source
   "dbus-daemon", // a test's own session bus (the app uses the desktop session's bus, when there is one)
   "gnome-keyring", // a Secret Service on that bus for the device key's tests
