@@ -14,7 +14,7 @@ import { verdict } from "./verdict.ts";
 // included, to the first painted frame.
 
 const ITEMS = 2_000;
-const RUNS = 9;
+const RUNS = 15;
 const HOLD_MS = 300;
 const COMPANIES = [
   "Northwind",
@@ -157,6 +157,7 @@ export async function run(): Promise<void> {
     const parser = new XMLParser(FEED_PARSER_OPTIONS);
     const route: number[] = [];
     const bare: number[] = [];
+    const ratios: number[] = [];
     for (let n = 0; n < RUNS + 2; n++) {
       const viaRoute = await timed(async () => {
         const answer = await get(rssParsePath(url));
@@ -167,11 +168,14 @@ export async function run(): Promise<void> {
       if (n >= 2) {
         route.push(viaRoute);
         bare.push(parsed);
+        ratios.push(viaRoute / parsed);
       }
     }
+    // Each round's ratio of its own two sides: a burst of load on a shared machine falls on one
+    // round rather than on one side's median.
     const [routeMs, bareMs] = [median(route), median(bare)];
     console.log(
-      `/rss/parse of ${(bytes.length / 1048576).toFixed(1)} MB, ${ITEMS} items: ${routeMs.toFixed(1)} ms; bare parse ${bareMs.toFixed(1)} ms; ratio ${(routeMs / bareMs).toFixed(2)} (target ≤ 1.5)`,
+      `/rss/parse of ${(bytes.length / 1048576).toFixed(1)} MB, ${ITEMS} items: ${routeMs.toFixed(1)} ms; bare parse ${bareMs.toFixed(1)} ms; ratio ${median(ratios).toFixed(2)} by round, ${(routeMs / bareMs).toFixed(2)} of medians (target ≤ 1.5)`,
     );
     verdict({
       what: "/rss/parse of a 2 MB feed / bare parse",

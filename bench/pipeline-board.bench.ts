@@ -107,6 +107,36 @@ async function dragOver(host) {
   times.sort((a, b) => a - b);
   return { p95: times[Math.floor(times.length * 0.95)], median: times[Math.floor(times.length / 2)] };
 }
+// The bare drag of the same DOM: a copy of the drawn board with no React and no drag kit, where
+// each move puts the card before the first card of the column under the pointer whose middle is
+// below it, as the board's preview would. It sets what a move's event, one DOM change and its
+// layout cost on this machine at this moment, so load that delays both shows in both.
+function bareDrag(host) {
+  let active = null;
+  const down = (event) => { active = event.target.closest("[data-entry-id]"); };
+  const move = (event) => {
+    if (!active) return;
+    const column = [...host.querySelectorAll("section[data-stage-key]")].find((section) => {
+      const box = section.getBoundingClientRect();
+      return event.clientX >= box.left && event.clientX <= box.right;
+    });
+    if (!column) return;
+    const others = [...column.querySelectorAll("[data-entry-id]")].filter((card) => card !== active);
+    const before = others.find((card) => { const r = card.getBoundingClientRect(); return (r.top + r.bottom) / 2 > event.clientY; });
+    const row = active.parentElement;
+    if (before) before.parentElement.before(row);
+    else if (others.length) others[others.length - 1].parentElement.after(row);
+  };
+  const stop = () => { active = null; };
+  host.addEventListener("pointerdown", down);
+  document.addEventListener("pointermove", move);
+  document.addEventListener("pointerup", stop);
+  return () => {
+    host.removeEventListener("pointerdown", down);
+    document.removeEventListener("pointermove", move);
+    document.removeEventListener("pointerup", stop);
+  };
+}
 window.runBench = async (count, small) => {
   // The page has no style sheet: the layout rules the board's columns rely on are given.
   const style = document.createElement("style");
@@ -124,6 +154,7 @@ window.runBench = async (count, small) => {
     for (let i = 0; i < 120 && host.querySelectorAll("[data-entry-id]").length === 0; i++) await frame();
     await frame();
     const work = performance.now() - t;
+    const copy = host.cloneNode(true);
     // A pointer drag from the first column over the cards of the second: each move's work until
     // the card's place stands where the pointer says, laid out, before the next frame.
     const over = await dragOver(host);
@@ -133,7 +164,12 @@ window.runBench = async (count, small) => {
     const same = performance.now() - b;
     root.unmount();
     host.remove();
-    return { work, over, same };
+    document.body.appendChild(copy);
+    const release = bareDrag(copy);
+    const bare = await dragOver(copy);
+    release();
+    copy.remove();
+    return { work, over, bare, same };
   };
   await paint(small);
   const base = await paint(small);
@@ -172,6 +208,7 @@ const PREBUNDLE = [
 interface Paint {
   work: number;
   over: { p95: number; median: number };
+  bare: { p95: number; median: number };
   same: number;
 }
 
@@ -393,5 +430,8 @@ export async function run(): Promise<void> {
     `  drag-over frame p95 (median)          ${ms(paint.large.over.p95)} (${ms(paint.large.over.median)})  ${Math.round(ENTRIES / 10)} entries ${ms(paint.base.over.p95)}  ${ratio(paint.large.over.p95, paint.base.over.p95)}  (aim under 16 ms)`,
   );
   verdict({ what: "drag-over frame p95", figure: paint.large.over.p95, aim: 16, unit: "ms" });
+  console.log(
+    `  bare drag of the same DOM p95 (median) ${ms(paint.large.bare.p95)} (${ms(paint.large.bare.median)})  board ${ratio(paint.large.over.p95, paint.large.bare.p95)}`,
+  );
   console.log(`  board re-render, unchanged            ${ms(paint.large.same)}`);
 }
