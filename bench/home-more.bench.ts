@@ -178,8 +178,8 @@ export async function run(): Promise<void> {
       `/rss/parse of ${(bytes.length / 1048576).toFixed(1)} MB, ${ITEMS} items: ${routeMs.toFixed(1)} ms; bare parse ${bareMs.toFixed(1)} ms; ratio ${median(ratios).toFixed(2)} by round, ${(routeMs / bareMs).toFixed(2)} of medians (target ≤ 1.5)`,
     );
     verdict({
-      what: "/rss/parse of a 2 MB feed / bare parse",
-      figure: routeMs / bareMs,
+      what: "/rss/parse of a 2 MB feed / bare parse, median of rounds",
+      figure: median(ratios),
       aim: 1.5,
       unit: "×",
     });
