@@ -60,6 +60,11 @@ async function entryKind(root: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
+/** Whether the database is still stored as a plain file, to be moved into its pool on opening. */
+export async function hasPlainDatabase(fileName: string): Promise<boolean> {
+  return (await entryKind(await navigator.storage.getDirectory(), fileName)) === "file";
+}
+
 async function fileSize(root: FileSystemDirectoryHandle, name: string): Promise<number> {
   try {
     return (await (await root.getFileHandle(name)).getFile()).size;

@@ -21,7 +21,7 @@ import {
   ownerLockName,
   peerLockName,
 } from "./fileOwnerProtocol.ts";
-import { openPoolFile } from "./sahPoolFile.ts";
+import { hasPlainDatabase, openPoolFile } from "./sahPoolFile.ts";
 import type { SqlValue } from "./types.ts";
 import { createWasmStatementIo, type WasmEngineModule, type WasmStatementIo } from "./wasmStatementIo.ts";
 import type {
@@ -56,12 +56,23 @@ const DEFAULT_CACHE_STATEMENT = "PRAGMA cache_size=-65536";
 const SQLITE_READONLY = 8;
 let statementIo: WasmStatementIo | undefined;
 
-function sqlite(): Promise<Sqlite3> {
-  sqlite3Promise ??= sqlite3InitModule().then((module) => {
-    statementIo = createWasmStatementIo(module as unknown as WasmEngineModule);
-    sqlite3 = module;
-    return module;
-  });
+/**
+ * Loads the engine once per worker. Its "opfs" and "opfs-wl" file systems each start a helper
+ * worker and wait for it to answer, which costs a database's opening about as much again as the
+ * engine itself; a pooled file needs them only to move a file of the earlier plain layout.
+ */
+function sqlite(plainFileSystems = true): Promise<Sqlite3> {
+  if (!sqlite3Promise) {
+    if (!plainFileSystems)
+      (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
+        disable: { vfs: { opfs: true, "opfs-wl": true } },
+      };
+    sqlite3Promise = sqlite3InitModule().then((module) => {
+      statementIo = createWasmStatementIo(module as unknown as WasmEngineModule);
+      sqlite3 = module;
+      return module;
+    });
+  }
   return sqlite3Promise;
 }
 
@@ -296,7 +307,7 @@ function serveRemote(message: Extract<OwnerMessage, { kind: "request" }>): void 
 }
 
 async function becomeOwner(): Promise<void> {
-  const opened = await openPoolFile(await sqlite(), fileName);
+  const opened = await openPoolFile(engine(), fileName);
   db = opened.db as unknown as Database;
   releaseFile = opened.release;
   installAuthorizer(db);
@@ -529,11 +540,12 @@ async function close(): Promise<void> {
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   switch (request.type) {
     case "open": {
-      await sqlite();
       fileName = request.options.fileName;
       readOnly = request.options.readOnly ?? false;
       setupStatements = [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])];
-      if (request.options.pool === true && poolAvailable()) {
+      const pooled = request.options.pool === true && poolAvailable();
+      await sqlite(!pooled || (await hasPlainDatabase(fileName)));
+      if (pooled) {
         await openShared();
         return { id: request.id, ok: true, vfs: "opfs-sahpool" };
       }

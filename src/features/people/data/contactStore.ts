@@ -15,11 +15,10 @@ import {
 // rows records their ids in contactFtsDirty in the same transaction, and the full-text manager
 // rebuilds those rows afterwards. A full download loads rows in bulk and rebuilds the index once.
 
-export const CONTACT_FTS_CHUNK = 500;
 /**
- * Chunk size once a drain finds a backlog (a full download, a journal start). Each chunk's delete
- * of stale full-text rows scans the whole table (the id column is not indexed), so small chunks
- * over a large backlog cost the square of its size; a bulk chunk keeps that to a few scans.
+ * Ids rebuilt per drain transaction. Each chunk's delete of stale full-text rows scans the whole
+ * table (the id column is not indexed) and each commit writes a segment, so a bulk edit of a
+ * thousand rows goes in one chunk and a full download's backlog in a few.
  */
 export const CONTACT_FTS_BULK_CHUNK = 5_000;
 const INSERT_CHUNK = 15;
@@ -81,7 +80,7 @@ export class ContactFtsManager {
     this.#connection = connection;
   }
 
-  /** Rebuilds the full-text rows of every dirty id, one transaction per chunk (larger over a backlog). */
+  /** Rebuilds the full-text rows of every dirty id, one transaction per chunk. */
   drain(): Promise<void> {
     if (this.#running) {
       this.#again = true;
@@ -90,15 +89,13 @@ export class ContactFtsManager {
     const run = (async () => {
       do {
         this.#again = false;
-        let size = CONTACT_FTS_CHUNK;
         for (;;) {
           const ids = (
             await this.#connection.sql<{ id: string }>("SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?", [
-              size,
+              CONTACT_FTS_BULK_CHUNK,
             ])
           ).map((row) => row.id);
           if (ids.length === 0) break;
-          if (ids.length === size) size = CONTACT_FTS_BULK_CHUNK;
           await this.#connection.transaction(async (tx) => {
             await rebuildContactSearchFtsRows(tx, ids);
             await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [

@@ -82,6 +82,44 @@ describe("sorting the contacts spreadsheet", () => {
     else expect(desc).toEqual([...asc].reverse());
   });
 
+  it("orders texts as numeric locale collation does, texts it holds equal kept in the host's order", () => {
+    // Numbers inside texts, numbers of other forms (superscripts, fractions, other scripts' digits),
+    // punctuation beside digits, and case and accent variants that collate equal.
+    const texts = [
+      "Family10",
+      "Áda",
+      "family9",
+      "a-b",
+      "Unit²",
+      "a1",
+      "Unit 3",
+      "½ day",
+      "ada",
+      "Ada",
+      "Lot ٣",
+      "Lot 2",
+      "",
+      "Zoë",
+      "zoe",
+      "Lot10",
+      "x",
+      "ⅻ",
+      "Family9b",
+      "9",
+      "a",
+      "ss",
+      "ß",
+    ];
+    const rows = texts.map((companyName, index) => person(`r${index}`, { companyName }));
+    const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+    const expected = rows
+      .map((row, at) => ({ id: row.id, text: row.companyName ?? "", at }))
+      .sort((a, b) => collator.compare(a.text, b.text) || a.at - b.at);
+    expect(order(rows, "companyName", "asc")).toEqual(expected.map((row) => row.id));
+    const descending = [...expected].sort((a, b) => collator.compare(b.text, a.text) || a.at - b.at);
+    expect(order(rows, "companyName", "desc")).toEqual(descending.map((row) => row.id));
+  });
+
   it("sorts within each section and leaves the headers in place", () => {
     const model = buildSpreadsheetRows([
       {

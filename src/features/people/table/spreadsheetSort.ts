@@ -85,10 +85,33 @@ const leadingNumber = (text: string) => {
 };
 
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
+// Numeric collation only tells two texts apart by their numbers when both hold one; otherwise the
+// plain collator answers the same and takes the engine's much faster path.
+const plainCollator = new Intl.Collator(undefined, { sensitivity: "base" });
+const HAS_NUMBER = /\p{N}/u;
+
+/**
+ * Each distinct text's place in locale order (texts the collator holds equal share one), so the
+ * rows compare as integers and each distinct text is collated once, not once per comparison.
+ */
+function collationRanks(texts: Iterable<string>): Map<string, number> {
+  const distinct = [...new Set(texts)].map((text) => ({ text, numbered: HAS_NUMBER.test(text) }));
+  const compare = (a: (typeof distinct)[number], b: (typeof distinct)[number]) =>
+    a.numbered && b.numbered ? collator.compare(a.text, b.text) : plainCollator.compare(a.text, b.text);
+  distinct.sort(compare);
+  const ranks = new Map<string, number>();
+  let rank = 0;
+  distinct.forEach((entry, index) => {
+    const previous = distinct[index - 1];
+    if (previous && compare(previous, entry) !== 0) rank += 1;
+    ranks.set(entry.text, rank);
+  });
+  return ranks;
+}
 
 interface Keyed {
   entry: Extract<SpreadsheetRow, { kind: "contact" }>;
-  text: string;
+  rank: number;
   number: number | undefined;
   notSynced: boolean;
   at: number;
@@ -97,10 +120,9 @@ interface Keyed {
 function compareKeyed(a: Keyed, b: Keyed, syncColumn: boolean): number {
   // Equal leading numbers ("05-12" and "05-30", "1985-05-12" and "1985-11-02") go on to the
   // whole text, or dates of one month or year would keep whatever order they came in.
-  if (a.number !== undefined && b.number !== undefined)
-    return a.number - b.number || collator.compare(a.text, b.text);
+  if (a.number !== undefined && b.number !== undefined) return a.number - b.number || a.rank - b.rank;
   if (syncColumn) return a.notSynced === b.notSynced ? 0 : a.notSynced ? -1 : 1;
-  return collator.compare(a.text, b.text);
+  return a.rank - b.rank;
 }
 
 /**
@@ -134,6 +156,10 @@ export function sortSpreadsheetModel(
     }
     run.length = 0;
   };
+  const texts = model.rows.map((entry) =>
+    entry.kind === "contact" ? spreadsheetSortText(entry.contact, column, entry.rowKey, sources) : "",
+  );
+  const ranks = collationRanks(texts);
   const run: Keyed[] = [];
   model.rows.forEach((entry, at) => {
     if (entry.kind === "header") {
@@ -144,8 +170,14 @@ export function sortSpreadsheetModel(
       next.sectionKeys.push(entry.key);
       return;
     }
-    const text = spreadsheetSortText(entry.contact, column, entry.rowKey, sources);
-    run.push({ entry, text, number: leadingNumber(text), notSynced: entry.contact.isDoNotSync === YES, at });
+    const text = texts[at] ?? "";
+    run.push({
+      entry,
+      rank: ranks.get(text) ?? 0,
+      number: leadingNumber(text),
+      notSynced: entry.contact.isDoNotSync === YES,
+      at,
+    });
   });
   flush(run);
   return next;
