@@ -53,7 +53,9 @@ function Bench() {
   const Shown = useLoadedModule(load, arrived);
   return (
     <>
-      <main className="p-6 text-fg">
+      {/* Drawn through the kit's class merger, as the signed-in frame's controls are: its table is
+          built before any record arrives, on both sides. */}
+      <main className={kit.cx("p-6 text-fg")}>
         <h1 className="text-lg font-semibold">Home</h1>
         <p className="text-sm font-medium">Contacts</p>
         <p className="text-sm">Your calendar is clear today.</p>

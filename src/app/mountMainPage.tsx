@@ -26,7 +26,7 @@ import { BackendSessionsProvider } from "../frame/remote/backendHooks.tsx";
 import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
-import { applyInitialTheme } from "../kit/index.ts";
+import { applyInitialTheme, prepareClassMerging } from "../kit/index.ts";
 import { type AppRouter, createAppRouter } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
 import { followDesktopRoutes } from "./followDesktopRoutes.ts";
@@ -75,6 +75,11 @@ async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
     if (trusted) return trusted;
   }
   return getRuntimeConfig().apiBaseUrl;
+}
+
+/** Work the main page's first render would otherwise wait on, for a page that waits before it mounts. */
+export function prepareMainPage(): void {
+  prepareClassMerging();
 }
 
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */

@@ -15,6 +15,9 @@ if (root) {
   // hold that paint until every one of them had run.
   const early = takeEarlyStartMark();
   const app = (early ? afterNextPaint() : Promise.resolve()).then(() => import("../../mountMainPage.tsx"));
+  // The desktop's driver attaches some hundreds of milliseconds after the paint: time enough to
+  // do ahead what the first render would wait on. A failed load is reported by the start below.
+  if (early) void app.then(({ prepareMainPage }) => prepareMainPage()).catch(() => {});
   void whenDesktopBridgeReady(early)
     .then(() => app)
     .then(({ mountMainPage }) => mountMainPage(root));
