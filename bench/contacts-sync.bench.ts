@@ -157,7 +157,7 @@ async function runScale(ROWS: number): Promise<void> {
     const syncMedian = median(inPage.syncMs);
     const figures = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
     console.log(
-      `page worker (${inPage.syncMs.length} rounds, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+      `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
     console.log(
       `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x`,
@@ -183,6 +183,8 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { ContactSqliteQueries } from "/src/features/people/data/contactSqliteQueries.ts";
+import { destroySqliteDb } from "/src/frame/data/contactsDb.ts";
+import { forgetWorkspaceDb, openWorkspaceContactsDb } from "/src/frame/data/openWorkspaceContactsDb.ts";
 import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
 import { contactSearchFtsValues } from "/packages/sqlite/contactSearchFts.ts";
 import { CONTACT_SEARCH_FTS_COLUMNS } from "/packages/sqlite/contactsSchema.ts";
@@ -195,14 +197,30 @@ const open = async (prefix) => {
   return { client, fileName };
 };
 const remove = async (fileName) => (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
+// The download's file is opened as the app opens a workspace's contacts (its schema applied and
+// synchronised to the declared one), so it lands among every index the app's file keeps.
+const openAsTheApp = async () => {
+  const workspaceKey = "bench-sync-" + crypto.randomUUID();
+  const opened = await openWorkspaceContactsDb({
+    workspaceKey, signedInUserId: undefined, delegatedUserId: undefined,
+    isCurrent: () => true, onTimeout: async () => "wait",
+  });
+  if (opened.status !== "ready") throw new Error("the contacts file did not open: " + JSON.stringify(opened));
+  const [indexes] = await opened.connection.sql(
+    "SELECT count(*) AS n FROM sqlite_master WHERE type = 'index' AND tbl_name = 'contacts' AND sql IS NOT NULL",
+  );
+  return { workspaceKey, connection: opened.connection, indexes: Number(indexes.n) };
+};
+let contactIndexes = 0;
 const downloadOnce = async (uid, header, rows) => {
-  const synced = await open("bench-sync-");
-  const store = new ContactSqliteQueries({ sqlite: synced.client, workspaceKey: uid });
+  const synced = await openAsTheApp();
+  contactIndexes = synced.indexes;
+  const store = new ContactSqliteQueries({ sqlite: synced.connection, workspaceKey: synced.workspaceKey });
   await store.waitForSchema();
   // A download's records are its own and are changed in place, so each round gets fresh ones.
   const records = rows.map((row) => ({ ...row }));
   const sync = createContactsSync({
-    store, workspaceKey: uid, ownerUserId: uid, authUid: uid, delegatedUserId: "",
+    store, workspaceKey: synced.workspaceKey, ownerUserId: uid, authUid: uid, delegatedUserId: "",
     lock: (_key, work) => work(), pendingContactIds: async () => new Set(),
     api: async () => ({ data: records, response: new Response(null, { headers: { "updated-at": header } }) }),
   });
@@ -211,8 +229,9 @@ const downloadOnce = async (uid, header, rows) => {
   await store.forceFtsUpdate();
   const ms = performance.now() - started;
   store.destroy();
-  await synced.client.destroy();
-  await remove(synced.fileName);
+  forgetWorkspaceDb(synced.workspaceKey);
+  await destroySqliteDb(synced.workspaceKey);
+  await remove(synced.workspaceKey + "_halverine.sqlite");
   if (!result.ok || result.updated !== rows.length) throw new Error("download landed " + JSON.stringify(result));
   return ms;
 };
@@ -276,16 +295,25 @@ window.runBench = async (uid, header, columns, rounds) => {
     if (round % 2 === 0) { await download(); await bare(); } else { await bare(); await download(); }
   }
   const searchRowsMs = await bareSearchRowsOnce(uid, rows);
-  return { syncMs, bareMs, longestTaskMs, searchRowsMs };
+  return { syncMs, bareMs, longestTaskMs, searchRowsMs, contactIndexes };
 };
 window.benchReady = true;
 `;
+
+interface PageFigures {
+  syncMs: number[];
+  bareMs: number[];
+  longestTaskMs: number;
+  searchRowsMs: number;
+  /** Secondary indexes of the download's contacts table, as the app's file has them. */
+  contactIndexes: number;
+}
 
 async function runPageVariant(
   rows: readonly Record<string, unknown>[],
   uid: string,
   header: string,
-): Promise<{ syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number }> {
+): Promise<PageFigures> {
   const harness = await startPageHarness({ "contacts-sync-bench": PAGE });
   try {
     const page = await harness.context.newPage();
@@ -313,7 +341,7 @@ async function runPageVariant(
           rounds,
         ),
       [uid, header, BARE_COLUMNS, PAGE_ROUNDS] as const,
-    )) as { syncMs: number[]; bareMs: number[]; longestTaskMs: number; searchRowsMs: number };
+    )) as PageFigures;
   } finally {
     await harness.close();
   }

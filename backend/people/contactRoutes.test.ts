@@ -1,6 +1,12 @@
-import { readUpdatedAtHeader } from "@halverine/api-contract";
+import { type ContactRecord, readUpdatedAtHeader } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { getContact } from "../records/contactData.ts";
+import {
+  CONTACT_TABLE,
+  contactDocId,
+  getContact,
+  listChangedSince,
+  putOwned,
+} from "../records/contactData.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { fetchBackend } from "../testing/callBackend.ts";
 import { DELETED_LISTED_MS, deletedContactsPage } from "./deletedContacts.ts";
@@ -63,6 +69,45 @@ describe("contact versions and tombstones", () => {
     expect(delta.body.deleted).toEqual([{ id: "c1", version: 2, updatedAt: expect.any(Number) }]);
     expect(readUpdatedAtHeader(delta.headers)).toBeGreaterThan(watermark ?? 0);
     expect((await call("/contacts")).body.map((row: { id: string }) => row.id)).toEqual(["c2"]);
+  });
+
+  it("answers lists and deltas with the stored records' exact JSON, tombstones read from the top level only", async () => {
+    for (const id of ["c1", "c2", "c3"])
+      await call("/contacts", "POST", { id, givenName: `Given "${id}" \u00e9` });
+    const mark = readUpdatedAtHeader((await call("/contacts")).headers) ?? 0;
+    await call("/contacts/c2", "POST", { _changes: { fields: { surname: "Lovelace" } } });
+    await call("/contacts/c1", "DELETE", {});
+    // A live record may name the tombstone field without being one.
+    const odd = {
+      id: "c4",
+      version: 1,
+      updatedAt: Date.now(),
+      createdAt: 1,
+      isDeleted: 0,
+      extra: { isDeleted: 1 },
+    };
+    putOwned(backend.store, CONTACT_TABLE, contactDocId(uid, "c4"), uid, odd, mark + 10_000);
+    const raw = async (path: string) => {
+      const answer = await fetch(`${backend.url}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
+      return answer.text();
+    };
+    const stored = (since?: number) =>
+      listChangedSince<ContactRecord>(backend.store, CONTACT_TABLE, uid, since);
+    const live = (rows: ContactRecord[]) => rows.filter((row) => row.isDeleted !== 1);
+    expect(await raw("/contacts")).toBe(JSON.stringify(live(stored())));
+    expect(live(stored()).map((row) => row.id)).toEqual(["c3", "c2", "c4"]);
+    expect(await raw(`/contacts?updatedAt=${mark}`)).toBe(
+      JSON.stringify({
+        updated: live(stored(mark)),
+        deleted: stored(mark)
+          .filter((row) => row.isDeleted === 1)
+          .map(({ id, version, updatedAt }) => ({ id, version, updatedAt })),
+      }),
+    );
+    expect(
+      JSON.parse(await raw(`/contacts?updatedAt=${mark}`)).deleted.map((row: { id: string }) => row.id),
+    ).toEqual(["c1"]);
   });
 
   it("issues strictly increasing change times even when the clock stands still", async () => {

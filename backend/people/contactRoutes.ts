@@ -28,6 +28,7 @@ import {
   getContact,
   lastChangeAt,
   listChangedSince,
+  listChangedTextsSince,
   METADATA_TABLE,
   metadataDocId,
   nextChangeAt,
@@ -179,11 +180,21 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     putOwned(store, CONTACT_TABLE, contactDocId(ownerId, record.id), ownerId, record, record.updatedAt);
 
   // The watermark is read in the same synchronous step as the rows, so no change can fall between.
-  const listAnswer = (c: Context<AuthEnv>, body: unknown, watermark: number) => {
+  const listHeaders = (c: Context<AuthEnv>, watermark: number) => {
     c.header(UPDATED_AT_HEADER, String(watermark));
     c.header(DELEGATED_USER_HEADER, owner(c));
     c.header("Cache-Control", "no-store");
+  };
+  const listAnswer = (c: Context<AuthEnv>, body: unknown, watermark: number) => {
+    listHeaders(c, watermark);
     return c.json(body);
+  };
+  const listTextAnswer = (c: Context<AuthEnv>, json: string, watermark: number) => {
+    listHeaders(c, watermark);
+    c.header("Content-Type", "application/json");
+    // As bytes, the answer skips the response's scan of a long string for unpaired surrogates,
+    // which stored JSON texts never hold.
+    return c.body(Buffer.from(json, "utf8"));
   };
 
   app.get("/contacts", (c) => {
@@ -194,22 +205,19 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
       return c.json({ code: "invalid_cursor", message: "updatedAt must be a time in ms." }, 400);
     const ownerId = owner(c);
     const watermark = lastChangeAt(store, CONTACT_TABLE, ownerId);
-    const rows = listChangedSince<ContactRecord>(store, CONTACT_TABLE, ownerId, cursor);
-    if (cursor === undefined) {
-      return listAnswer(
-        c,
-        rows.filter((row) => row.isDeleted !== 1),
-        watermark,
-      );
+    // Each record goes out as the text it is stored as: parsing and encoding every contact again
+    // was most of the answer's time for a large address book. Only a text that names the
+    // tombstone field is parsed to read it.
+    const updated: string[] = [];
+    const deleted: ContactDeleteEntry[] = [];
+    for (const { text } of listChangedTextsSince(store, CONTACT_TABLE, ownerId, cursor)) {
+      const record = text.includes('"isDeleted"') ? (JSON.parse(text) as ContactRecord) : undefined;
+      if (record?.isDeleted === 1) deleted.push(deleteEntry(record));
+      else updated.push(text);
     }
-    return listAnswer(
-      c,
-      {
-        updated: rows.filter((row) => row.isDeleted !== 1),
-        deleted: rows.filter((row) => row.isDeleted === 1).map(deleteEntry),
-      },
-      watermark,
-    );
+    const list = `[${updated.join(",")}]`;
+    if (cursor === undefined) return listTextAnswer(c, list, watermark);
+    return listTextAnswer(c, `{"updated":${list},"deleted":${JSON.stringify(deleted)}}`, watermark);
   });
 
   app.get("/contacts/deleted", (c) => {

@@ -1,5 +1,5 @@
 import type { ContactChangeSet, ContactRecord } from "@halverine/api-contract";
-import type { BackendStore, DocRow } from "../store/store.ts";
+import type { BackendStore, DocRow, DocText } from "../store/store.ts";
 
 // Contacts and their metadata as documents of their owner. Every change takes the owner's next
 // change time, strictly later than any earlier one, so a delta from a watermark the server issued
@@ -69,6 +69,25 @@ export function listChangedSince<T>(store: BackendStore, table: string, owner: s
       after ? { after, limit: PAGE } : { limit: PAGE },
     );
     for (const row of rows) out.push(row.value);
+    const last = rows.at(-1);
+    if (!last || rows.length < PAGE) return out;
+    after = { sortKey: last.sortKey, id: last.id };
+  }
+}
+
+/** `listChangedSince` as the stored texts, for answers that pass them on unparsed. */
+export function listChangedTextsSince(
+  store: BackendStore,
+  table: string,
+  owner: string,
+  since?: number,
+): DocText[] {
+  const out: DocText[] = [];
+  let after: { sortKey: string; id: string } | undefined =
+    since === undefined ? undefined : { sortKey: sortKeyOf(since), id: "\uffff" };
+  for (;;) {
+    const rows = store.listDocTexts(table, owner, after ? { after, limit: PAGE } : { limit: PAGE });
+    for (const row of rows) out.push(row);
     const last = rows.at(-1);
     if (!last || rows.length < PAGE) return out;
     after = { sortKey: last.sortKey, id: last.id };

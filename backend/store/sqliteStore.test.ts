@@ -77,6 +77,28 @@ describe("the SQLite store", () => {
     for (const id of odd) store.putDoc(doc(id));
     expect(ids(store.getDocs("contacts", odd))).toEqual([...odd].sort());
   });
+
+  it("lists an owner's documents as their stored texts, in the order and pages of the parsed list", () => {
+    const store = opened(":memory:");
+    const row = (id: string, sortKey: string, owner = "u1"): DocRow => ({
+      table: "contacts",
+      id,
+      owner,
+      sortKey,
+      value: { id, note: 'quo"te \u2028 é', list: [1, { deep: null }] },
+      updatedAt: 1,
+    });
+    for (const each of [row("b", "2"), row("a", "2"), row("c", "1"), row("x", "1", "u2")]) store.putDoc(each);
+    store.putDoc({ ...doc("n"), table: "notes", owner: "u1" });
+    const parsed = store.listDocs("contacts", "u1", { limit: 10 });
+    const texts = store.listDocTexts("contacts", "u1", { limit: 10 });
+    expect(texts.map((each) => each.id)).toEqual(["c", "a", "b"]);
+    expect(texts.map((each) => each.text)).toEqual(parsed.map((each) => JSON.stringify(each.value)));
+    expect(texts.map((each) => each.sortKey)).toEqual(parsed.map((each) => each.sortKey));
+    const page = store.listDocTexts("contacts", "u1", { after: { sortKey: "2", id: "a" }, limit: 10 });
+    expect(page.map((each) => each.id)).toEqual(["b"]);
+    expect(store.listDocTexts("contacts", "u1", { limit: 1 }).map((each) => each.id)).toEqual(["c"]);
+  });
 });
 
 describe("grouped commits", () => {

@@ -730,6 +730,30 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
           );
       return rows.map((row) => toDoc<T>(row));
     },
+    listDocTexts(table, owner, options) {
+      const columns = "id, sort_key, value";
+      const rows = options.after
+        ? all(
+            `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) > (?, ?)
+             ORDER BY sort_key, id LIMIT ?`,
+            table,
+            owner,
+            options.after.sortKey,
+            options.after.id,
+            options.limit,
+          )
+        : all(
+            `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key, id LIMIT ?`,
+            table,
+            owner,
+            options.limit,
+          );
+      return rows.map((row) => ({
+        id: String(row.id),
+        sortKey: String(row.sort_key),
+        text: String(row.value),
+      }));
+    },
     lastSortKey(table, owner) {
       const row = get(
         "SELECT sort_key FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key DESC, id DESC LIMIT 1",

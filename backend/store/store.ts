@@ -59,6 +59,13 @@ export interface DocRow<T = unknown> {
   updatedAt: number;
 }
 
+/** A document as stored: its JSON text unparsed. */
+export interface DocText {
+  id: string;
+  sortKey: string;
+  text: string;
+}
+
 /**
  * One changed row: its table, and the owner and id of a document (null where the change is not a
  * document's, which then concerns every reader of the table).
@@ -178,6 +185,15 @@ export interface BackendStore {
     owner: string,
     options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
   ): DocRow<T>[];
+  /**
+   * `listDocs` in ascending order without parsing: for answers that pass the stored texts on as
+   * they are, where parsing and encoding each document again would be the whole cost.
+   */
+  listDocTexts(
+    table: string,
+    owner: string,
+    options: { after?: { sortKey: string; id: string }; limit: number },
+  ): DocText[];
   /** The greatest sort key among an owner's documents of a table, read from the index alone. */
   lastSortKey(table: string, owner: string): string | null;
 
