@@ -56,8 +56,27 @@ const DEFAULT_CACHE_STATEMENT = "PRAGMA cache_size=-65536";
 const SQLITE_READONLY = 8;
 let statementIo: WasmStatementIo | undefined;
 
-function sqlite(): Promise<Sqlite3> {
-  sqlite3Promise ??= sqlite3InitModule().then((module) => {
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => Record<string, never>;
+
+/** The page's compiled engine when it sent one (it keeps the optimised code); else this worker's own. */
+function initEngine(compiled: WebAssembly.Module | undefined): Promise<Sqlite3> {
+  if (!compiled) return sqlite3InitModule();
+  return new Promise<Sqlite3>((resolve, reject) => {
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, reject);
+      return {};
+    };
+    (sqlite3InitModule as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3>)({
+      instantiateWasm,
+    }).then(resolve, reject);
+  }).catch(() => sqlite3InitModule());
+}
+
+function sqlite(compiled?: WebAssembly.Module): Promise<Sqlite3> {
+  sqlite3Promise ??= initEngine(compiled).then((module) => {
     statementIo = createWasmStatementIo(module as unknown as WasmEngineModule);
     sqlite3 = module;
     return module;
@@ -529,7 +548,7 @@ async function close(): Promise<void> {
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   switch (request.type) {
     case "open": {
-      await sqlite();
+      await sqlite(request.engineModule);
       fileName = request.options.fileName;
       readOnly = request.options.readOnly ?? false;
       setupStatements = [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])];
