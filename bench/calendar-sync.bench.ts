@@ -1,4 +1,5 @@
 import { performance } from "node:perf_hooks";
+import { sql } from "kysely";
 import { SEEDED_GOOGLE_ACCOUNT, SEEDED_TEAM_CALENDAR } from "../backend/calendar/calendarSeeds.ts";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { openTestCalendarCache } from "../src/features/calendar/data/calendarEventCache.testkit.ts";
@@ -9,9 +10,15 @@ import { verdict } from "./verdict.ts";
 
 // A 25,000-event window (50 pages of 500) paged from the backend's mirror and landed in the
 // calendar cache, against a bare bulk insert of the same rows into the same database; and a 304
-// on the unchanged window against its first landing. Runs on node:sqlite (the page's SQL).
+// on an unchanged small window against its first landing. Runs on node:sqlite (the page's SQL).
 
 const EMAIL = "bench@example.test";
+const SMALL_ROUNDS = 9;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
 
 export async function run(): Promise<void> {
   const backend = await startTestBackend();
@@ -64,32 +71,55 @@ export async function run(): Promise<void> {
     });
     const bareMs = performance.now() - bareStarted;
 
-    // An unchanged window: one conditional request and the range rewrite.
-    const narrow = { startDate: "2026-01-05T10:00:00.000Z", endDate: "2026-01-05T13:00:00.000Z" };
-    const smallStarted = performance.now();
-    const firstSmall = await fetchCalendarWindow({ ...request, ...narrow });
-    if (firstSmall.kind !== "events" || !firstSmall.etag) throw new Error("the small window gave no ETag");
-    const key = { userId: user.uid, ...narrow, scopeFingerprint: calendarScopeFingerprint(scopes) };
-    await land.cache.replaceCachedCalendarEventsInRange({
-      ...key,
-      events: firstSmall.events,
-      syncStartedAt: backend.clock.now(),
-      expectedScopes: scopes,
-      successfulScopes: firstSmall.successfulScopes,
-      failedScopes: [],
-      outcome: { status: "synced", etag: firstSmall.etag },
-    });
-    const smallMs = performance.now() - smallStarted;
-    const previous = await land.cache.getCalendarEventSyncRange(key);
-    const notModifiedStarted = performance.now();
-    const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
-    if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
-    await land.cache.markCalendarEventRangeNotModified({
-      ...key,
-      syncStartedAt: backend.clock.now() + 1,
-      previousRange: previous,
-    });
-    const notModifiedMs = performance.now() - notModifiedStarted;
+    // An unchanged window: one conditional request and its bookkeeping, against the first landing
+    // of the same window. Each round takes a window of its own (a first landing only happens once)
+    // and the median of the per-round ratios is the figure, so that load falls on both sides alike.
+    const smallRounds: { events: number; smallMs: number; notModifiedMs: number; floorMs: number }[] = [];
+    for (let round = 0; round < SMALL_ROUNDS; round++) {
+      const day = `2026-01-${String(5 + round).padStart(2, "0")}`;
+      const narrow = { startDate: `${day}T10:00:00.000Z`, endDate: `${day}T13:00:00.000Z` };
+      const smallStarted = performance.now();
+      const firstSmall = await fetchCalendarWindow({ ...request, ...narrow });
+      if (firstSmall.kind !== "events" || !firstSmall.etag) throw new Error("the small window gave no ETag");
+      const key = { userId: user.uid, ...narrow, scopeFingerprint: calendarScopeFingerprint(scopes) };
+      await land.cache.replaceCachedCalendarEventsInRange({
+        ...key,
+        events: firstSmall.events,
+        syncStartedAt: backend.clock.now(),
+        expectedScopes: scopes,
+        successfulScopes: firstSmall.successfulScopes,
+        failedScopes: [],
+        outcome: { status: "synced", etag: firstSmall.etag },
+      });
+      const smallMs = performance.now() - smallStarted;
+      const previous = await land.cache.getCalendarEventSyncRange(key);
+      const notModifiedStarted = performance.now();
+      const answer = await fetchCalendarWindow({ ...request, ...narrow, etag: firstSmall.etag });
+      if (answer.kind !== "not-modified") throw new Error("the unchanged window was not answered 304");
+      await land.cache.markCalendarEventRangeNotModified({
+        ...key,
+        syncStartedAt: backend.clock.now() + 1,
+        previousRange: previous,
+      });
+      const notModifiedMs = performance.now() - notModifiedStarted;
+      // The least a 304 can cost: the same signed-in request refused at once (its window cannot
+      // be read), and one durable one-row write.
+      const floorStarted = performance.now();
+      const refused = new URL("/me/calendar-events?startDate=unreadable", backend.url);
+      await fetch(refused, { headers: { Authorization: `Bearer ${user.idToken}` } }).then((response) =>
+        response.text(),
+      );
+      await sql`update calendar_event_sync_ranges set completedAt = completedAt where id = ${previous?.id ?? ""}`.execute(
+        land.cache.db,
+      );
+      const floorMs = performance.now() - floorStarted;
+      smallRounds.push({ events: firstSmall.events.length, smallMs, notModifiedMs, floorMs });
+    }
+    const shares = smallRounds.map((round) => (round.notModifiedMs / round.smallMs) * 100);
+    const share = median(shares);
+    const notModifiedMs = median(smallRounds.map((round) => round.notModifiedMs));
+    const smallMs = median(smallRounds.map((round) => round.smallMs));
+    const floorShare = median(smallRounds.map((round) => (round.floorMs / round.smallMs) * 100));
 
     const first = fetchMs + landMs;
     console.log(
@@ -100,11 +130,14 @@ export async function run(): Promise<void> {
     );
     verdict({ what: "landing / bare bulk insert", figure: landMs / bareMs, aim: 2.5, unit: "×" });
     console.log(
-      `[bench] 304 on an unchanged single-page window (${firstSmall.events.length} events) ${notModifiedMs.toFixed(1)} ms vs its first landing ${smallMs.toFixed(1)} ms: ${((notModifiedMs / smallMs) * 100).toFixed(1)} %; vs the 25,000-event landing ${first.toFixed(0)} ms: ${((notModifiedMs / first) * 100).toFixed(2)} % (limit 5 %)`,
+      `[bench] 304 on an unchanged single-page window (${smallRounds.map((round) => round.events).join("/")} events), median of ${SMALL_ROUNDS} rounds: ${notModifiedMs.toFixed(1)} ms vs its first landing ${smallMs.toFixed(1)} ms; per round ${shares.map((value) => value.toFixed(0)).join(", ")} %, median ${share.toFixed(1)} %; vs the 25,000-event landing ${first.toFixed(0)} ms: ${((notModifiedMs / first) * 100).toFixed(2)} % (limit 5 %)`,
+    );
+    console.log(
+      `[bench] floor of a 304 (a signed-in request refused at once and a one-row durable write): median ${floorShare.toFixed(1)} % of the first landing`,
     );
     verdict({
       what: "304 on an unchanged window / its first landing",
-      figure: (notModifiedMs / smallMs) * 100,
+      figure: share,
       aim: 5,
       unit: "%",
     });

@@ -56,18 +56,37 @@ const DEFAULT_CACHE_STATEMENT = "PRAGMA cache_size=-65536";
 const SQLITE_READONLY = 8;
 let statementIo: WasmStatementIo | undefined;
 
+type InstantiateWasm = (
+  imports: WebAssembly.Imports,
+  done: (instance: WebAssembly.Instance) => void,
+) => Record<string, never>;
+
+/** The page's compiled engine when it sent one (it keeps the optimised code); else this worker's own. */
+function initEngine(compiled: WebAssembly.Module | undefined): Promise<Sqlite3> {
+  if (!compiled) return sqlite3InitModule();
+  return new Promise<Sqlite3>((resolve, reject) => {
+    const instantiateWasm: InstantiateWasm = (imports, done) => {
+      WebAssembly.instantiate(compiled, imports).then(done, reject);
+      return {};
+    };
+    (sqlite3InitModule as unknown as (options: { instantiateWasm: InstantiateWasm }) => Promise<Sqlite3>)({
+      instantiateWasm,
+    }).then(resolve, reject);
+  }).catch(() => sqlite3InitModule());
+}
+
 /**
  * Loads the engine once per worker. Its "opfs" and "opfs-wl" file systems each start a helper
  * worker and wait for it to answer, which costs a database's opening about as much again as the
  * engine itself; a pooled file needs them only to move a file of the earlier plain layout.
  */
-function sqlite(plainFileSystems = true): Promise<Sqlite3> {
+function sqlite(plainFileSystems = true, compiled?: WebAssembly.Module): Promise<Sqlite3> {
   if (!sqlite3Promise) {
     if (!plainFileSystems)
       (globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
         disable: { vfs: { opfs: true, "opfs-wl": true } },
       };
-    sqlite3Promise = sqlite3InitModule().then((module) => {
+    sqlite3Promise = initEngine(compiled).then((module) => {
       statementIo = createWasmStatementIo(module as unknown as WasmEngineModule);
       sqlite3 = module;
       return module;
@@ -544,7 +563,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
       readOnly = request.options.readOnly ?? false;
       setupStatements = [DEFAULT_CACHE_STATEMENT, ...(request.options.setupStatements ?? [])];
       const pooled = request.options.pool === true && poolAvailable();
-      await sqlite(!pooled || (await hasPlainDatabase(fileName)));
+      await sqlite(!pooled || (await hasPlainDatabase(fileName)), request.engineModule);
       if (pooled) {
         await openShared();
         return { id: request.id, ok: true, vfs: "opfs-sahpool" };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { sharedEngineModule } from "./sharedEngineModule.ts";
 import { SqlClient } from "./sqlClient.ts";
-import { openWorkerEngine } from "./workerDriver.ts";
+import { openWorkerEngine, spawnSqliteWorker } from "./workerDriver.ts";
 
 async function openOpfs(fileName: string, options: { reactive?: boolean } = {}) {
   const engine = await openWorkerEngine({ fileName, pool: true, ...options });
@@ -30,6 +31,52 @@ describe("page worker on the private file storage", () => {
     const root = await navigator.storage.getDirectory();
     await root.getDirectoryHandle(name);
     await root.removeEntry(name, { recursive: true });
+  });
+
+  // Every connection of a page runs on one compiled engine; a worker handed a module it cannot
+  // run the engine on (here an empty one) compiles its own and still opens the file.
+  it.each([
+    { name: "the page's compiled engine", module: async () => sharedEngineModule() },
+    {
+      name: "an unusable module",
+      module: async () => new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])),
+    },
+  ])("a worker handed $name opens its file and runs statements", async ({ module }) => {
+    const engineModule = await module();
+    expect(engineModule).toBeInstanceOf(WebAssembly.Module);
+    expect(await sharedEngineModule()).toBe(await sharedEngineModule());
+    const worker = spawnSqliteWorker();
+    const answers: { id: number; ok: boolean; outcome?: { values: unknown[][] } }[] = [];
+    const answered = (count: number) =>
+      new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error("The worker did not answer in time.")), 30_000);
+        worker.onmessage = (event) => {
+          answers.push(event.data);
+          if (answers.length === count) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+      });
+    const fileName = `engine-${crypto.randomUUID()}.sqlite`;
+    try {
+      const done = answered(3);
+      worker.postMessage({ id: 1, type: "open", options: { fileName, pool: true }, engineModule });
+      worker.postMessage({ id: 2, type: "execute", sql: "SELECT 40 + 2", parameters: [] });
+      worker.postMessage({ id: 3, type: "close" });
+      await done;
+      expect(answers.map((answer) => [answer.id, answer.ok])).toEqual([
+        [1, true],
+        [2, true],
+        [3, true],
+      ]);
+      expect(answers[1]?.outcome?.values).toEqual([[42]]);
+    } finally {
+      worker.terminate();
+      await (await navigator.storage.getDirectory())
+        .removeEntry(fileName, { recursive: true })
+        .catch(() => {});
+    }
   });
 
   it("fails a request that cannot be posted at once, and the connection goes on", async () => {

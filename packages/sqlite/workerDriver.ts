@@ -1,3 +1,4 @@
+import { sharedEngineModule } from "./sharedEngineModule.ts";
 import { SqlClient } from "./sqlClient.ts";
 import type {
   OpenOptions,
@@ -24,7 +25,7 @@ class SqliteWorkerError extends Error {
 }
 
 type WorkerRequestBody =
-  | { type: "open"; options: OpenOptions }
+  | { type: "open"; options: OpenOptions; engineModule?: WebAssembly.Module }
   | { type: "execute"; sql: string; parameters: readonly SqlValue[] }
   | { type: "batch"; statements: WorkerStatement[] }
   | { type: "close" };
@@ -122,9 +123,11 @@ export async function openWorkerEngine(
   };
   let opened: WorkerResponse;
   try {
+    const engineModule = await sharedEngineModule();
     opened = await request({
       type: "open",
       options: { ...options, setupStatements: [...(options.setupStatements ?? [])] },
+      ...(engineModule ? { engineModule } : {}),
     });
   } catch (error) {
     worker.terminate();

@@ -19,7 +19,7 @@ export interface WorkerOutcome {
 }
 
 export type WorkerRequest =
-  | { id: number; type: "open"; options: OpenOptions }
+  | { id: number; type: "open"; options: OpenOptions; engineModule?: WebAssembly.Module }
   | { id: number; type: "execute"; sql: string; parameters: readonly SqlValue[] }
   | { id: number; type: "batch"; statements: WorkerStatement[] }
   | { id: number; type: "close" };

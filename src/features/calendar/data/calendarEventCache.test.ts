@@ -345,6 +345,60 @@ describe("retry backoff of failed windows", () => {
     expect([range?.status, range?.attemptCount, nextIn, due]).toEqual(after);
     expect(range?.etag).toBe('W/"1"');
   });
+
+  // A 304 writes only the run's bookkeeping; what a newer run, a run no longer current or a purge
+  // did to the row in the meantime is settled as before.
+  it.each([
+    { name: "the only run", meanwhile: "none", landed: true, status: "synced", requestedAt: 5 },
+    { name: "a newer run started", meanwhile: "newer", landed: false, status: "syncing", requestedAt: 9 },
+    {
+      name: "the run is no longer current",
+      meanwhile: "stale",
+      landed: false,
+      status: "syncing",
+      requestedAt: 3,
+    },
+    { name: "the row was purged", meanwhile: "purged", landed: true, status: "synced", requestedAt: 5 },
+  ])("a 304 when $name leaves the window's events as they are", async (c) => {
+    const key = { userId: USER, ...WINDOW, scopeFingerprint: FINGERPRINT };
+    await replace([meeting("e1")], { outcome: { status: "synced", etag: 'W/"1"' } });
+    const previous = await t.cache.getCalendarEventSyncRange(key);
+    await t.cache.markCalendarEventRangeSyncing({
+      ...key,
+      expectedScopes: SCOPES,
+      requestedAt: RUN_START + 3,
+    });
+    if (c.meanwhile === "newer")
+      await t.cache.markCalendarEventRangeSyncing({
+        ...key,
+        expectedScopes: SCOPES,
+        requestedAt: RUN_START + 9,
+      });
+    if (c.meanwhile === "purged")
+      await t.cache.purgeCalendarEventSyncRanges({
+        userId: USER,
+        now: RUN_START + 800 * 86_400_000,
+        keepIds: new Set(),
+      });
+    let checks = 0;
+    const landed = await t.cache.markCalendarEventRangeNotModified({
+      ...key,
+      syncStartedAt: RUN_START + 5,
+      completedAt: RUN_START + 6,
+      previousRange: previous,
+      // Current when the run lands, gone by the time its write is done.
+      isCurrent: () => c.meanwhile !== "stale" || checks++ === 0,
+    });
+    const range = await t.cache.getCalendarEventSyncRange(key);
+    expect([landed, range?.status, (range?.requestedAt ?? 0) - RUN_START]).toEqual([
+      c.landed,
+      c.status,
+      c.requestedAt,
+    ]);
+    expect(range?.etag).toBe('W/"1"');
+    expect(range?.expectedScopesJson).toBe(previous?.expectedScopesJson);
+    expect(await summaries()).toEqual(["e1:Meeting e1"]);
+  });
 });
 
 describe("purges", () => {

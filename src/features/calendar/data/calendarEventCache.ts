@@ -612,6 +612,43 @@ export class CalendarEventCache {
     }
   }
 
+  /** Null when the row is gone or a newer run holds it: the caller's full path sorts that out. */
+  async #notModifiedBookkeeping(
+    args: RangeKey & { syncStartedAt: number; isCurrent?: () => boolean },
+    status: RangeStatus,
+    completedAt: number,
+  ): Promise<boolean | null> {
+    const { isCurrent } = args;
+    if (isCurrent && !isCurrent()) return false;
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const updated = await trx
+          .updateTable("calendar_event_sync_ranges")
+          .set({
+            status,
+            requestedAt: args.syncStartedAt,
+            completedAt,
+            errorMessage: null,
+            attemptCount: 0,
+            nextAttemptAt: null,
+          })
+          .where(
+            "id",
+            "=",
+            calendarEventSyncRangeId(args.userId, args.startDate, args.endDate, args.scopeFingerprint),
+          )
+          .where("requestedAt", "<=", args.syncStartedAt)
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) === 0) return null;
+        if (isCurrent && !isCurrent()) throw new StaleSyncTransactionAbort();
+        return true;
+      });
+    } catch (error) {
+      if (error instanceof StaleSyncTransactionAbort) return false;
+      throw error;
+    }
+  }
+
   async markCalendarEventRangeError(
     args: RangeKey & {
       syncStartedAt: number;
@@ -651,15 +688,21 @@ export class CalendarEventCache {
     const previous = args.previousRange;
     if (!previous) return false;
     const completedAt = args.completedAt ?? this.now();
+    const expected = parseCalendarScopes(previous.expectedScopesJson);
+    const successful = parseCalendarScopes(previous.successfulScopesJson);
+    let failed: FailedCalendarScope[] = [];
+    try {
+      const value = JSON.parse(previous.failedScopesJson) as unknown;
+      failed = Array.isArray(value) ? (value as FailedCalendarScope[]) : [];
+    } catch {}
+    const status = calendarScopeStatus(expected, successful, failed);
+    // Nothing changed: the stored window and its scopes stay as they are, and a synced one takes
+    // its run's bookkeeping in one small write, the newer-run test riding in the statement.
+    if (status === "synced") {
+      const landed = await this.#notModifiedBookkeeping(args, status, completedAt);
+      if (landed !== null) return landed;
+    }
     return this.#landing(args, args.syncStartedAt, args.isCurrent, async (db) => {
-      const expected = parseCalendarScopes(previous.expectedScopesJson);
-      const successful = parseCalendarScopes(previous.successfulScopesJson);
-      let failed: FailedCalendarScope[] = [];
-      try {
-        const value = JSON.parse(previous.failedScopesJson) as unknown;
-        failed = Array.isArray(value) ? (value as FailedCalendarScope[]) : [];
-      } catch {}
-      const status = calendarScopeStatus(expected, successful, failed);
       // A window still partial after an unchanged answer is one more failed run: it backs off like
       // any other, or its past retry time would make it due again the moment this lands.
       const resolved = await this.resolveRangeOutcome(
