@@ -58,13 +58,22 @@ window.openPanel = (kind) =>
       if (!view || !last) return 0;
       return last.getBoundingClientRect().bottom >= view.getBoundingClientRect().bottom ? rows.length : 0;
     };
-    const observer = new MutationObserver(() => {
+    // Looked at once a frame, where the browser lays the page out anyway: measuring the rows after
+    // every commit would force layouts of its own into the panel's figure.
+    let looking = false;
+    const look = () => {
+      looking = false;
       const rows = shown();
       if (rows === 0) return;
       observer.disconnect();
       clearTimeout(deadline);
       mounted = { root, host };
       requestAnimationFrame(() => resolve(rows));
+    };
+    const observer = new MutationObserver(() => {
+      if (looking) return;
+      looking = true;
+      requestAnimationFrame(look);
     });
     observer.observe(host, { childList: true, subtree: true });
     root.render(h(QueryClientProvider, { client }, h(RouterProvider, { router })));
@@ -90,7 +99,7 @@ export async function benchNotificationPanel(): Promise<void> {
     );
     console.log(`    the panel:                     ${result.measuredMs.toFixed(1)} ms (budget 50 ms)`);
     console.log(
-      `    ratio panel / plain:           ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
+      `    ratio panel / plain:           ${result.ratio.toFixed(2)} (median of the rounds' ratios; budget 2.00)`,
     );
   } finally {
     await bench.close();
