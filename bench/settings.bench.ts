@@ -219,17 +219,30 @@ async function benchConnectivity(): Promise<void> {
     const bareWorkMs: number[] = [];
     let rows = 0;
     let cards = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const readOnce = async () => {
       const beforeRead = await taskMs(cdp);
       const read = await bare();
       bareWorkMs.push((await taskMs(cdp)) - beforeRead);
       bareMs.push(read.ms);
       rows = read.rows;
+    };
+    const openOnce = async () => {
       const before = await taskMs(cdp);
       const opened = await open();
       mainThreadMs.push((await taskMs(cdp)) - before);
       openMs.push(opened.ms);
       cards = opened.cards;
+    };
+    // The sides take turns to go first, and each round gives its own ratio, so a burst of load
+    // falls on both sides of a round alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await readOnce();
+        await openOnce();
+      } else {
+        await openOnce();
+        await readOnce();
+      }
     }
     const emptyWorkMs: number[] = [];
     await open(0);
@@ -246,7 +259,10 @@ async function benchConnectivity(): Promise<void> {
     );
     console.log(`  bare read of the rows (baseline): ${baseline.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`  page open to the shown list:      ${measured.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`  ratio page / bare read:           ${(measured / baseline).toFixed(2)} (limit 1.5)`);
+    const ratio = median(openMs.map((ms, round) => ms / (bareMs[round] || Number.MIN_VALUE)));
+    console.log(
+      `  ratio page / bare read:           ${ratio.toFixed(2)} (median of the rounds' ratios; limit 1.5)`,
+    );
     console.log(`  main-thread work while opening:   ${work.toFixed(1)} ms (limit 100)`);
     console.log(`  main-thread work of the bare read: ${median(bareWorkMs).toFixed(1)} ms`);
     console.log(`  main-thread work, empty outbox:   ${median(emptyWorkMs).toFixed(1)} ms`);
