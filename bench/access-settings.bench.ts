@@ -85,6 +85,10 @@ async function pageFigures(): Promise<void> {
     for (const kind of ["cold", "warm"] as const) {
       const measured = median(page.map((figure) => figure[kind]));
       const baseline = median(bare.map((figure) => figure[kind]));
+      // Each round's own ratio: a burst of load falls on both sides of a round alike.
+      const ratio = median(
+        page.map((figure, round) => figure[kind] / (bare[round]?.[kind] || Number.MIN_VALUE)),
+      );
       const when = kind === "cold" ? "first open" : "second open";
       console.log(
         `${when}, the page's 1,000 rows in a bare list pane (baseline): ${baseline.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
@@ -92,7 +96,9 @@ async function pageFigures(): Promise<void> {
       console.log(
         `${when}, collaboration page with 500 invitations and 500 delegates: ${measured.toFixed(1)} ms (budget 100 ms)`,
       );
-      console.log(`${when}, ratio page / bare list: ${(measured / baseline).toFixed(2)} (budget 1.50)`);
+      console.log(
+        `${when}, ratio page / bare list: ${ratio.toFixed(2)} (median of the rounds' ratios; budget 1.50)`,
+      );
     }
   } finally {
     await browser.close();
