@@ -86,6 +86,10 @@ async function pageFigures(): Promise<void> {
     for (const kind of ["cold", "warm"] as const) {
       const measured = median(page.map((figure) => figure[kind]));
       const baseline = median(bare.map((figure) => figure[kind]));
+      // Each round's own ratio: a burst of load falls on both sides of a round alike.
+      const ratio = median(
+        page.map((figure, round) => figure[kind] / (bare[round]?.[kind] || Number.MIN_VALUE)),
+      );
       const when = kind === "cold" ? "first open" : "second open";
       console.log(
         `${when}, the page's 1,000 rows in a bare list pane (baseline): ${baseline.toFixed(1)} ms of main-thread work (median of ${ROUNDS})`,
@@ -94,8 +98,10 @@ async function pageFigures(): Promise<void> {
         `${when}, collaboration page with 500 invitations and 500 delegates: ${measured.toFixed(1)} ms (budget 100 ms)`,
       );
       verdict({ what: `${when}, collaboration page`, figure: measured, aim: 100, unit: "ms" });
-      console.log(`${when}, ratio page / bare list: ${(measured / baseline).toFixed(2)} (budget 1.50)`);
-      verdict({ what: `${when}, page / bare list`, figure: measured / baseline, aim: 1.5, unit: "×" });
+      console.log(
+        `${when}, ratio page / bare list: ${ratio.toFixed(2)} (median of the rounds' ratios; budget 1.50)`,
+      );
+      verdict({ what: `${when}, page / bare list`, figure: ratio, aim: 1.5, unit: "×" });
     }
   } finally {
     await browser.close();

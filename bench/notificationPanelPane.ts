@@ -59,13 +59,22 @@ window.openPanel = (kind) =>
       if (!view || !last) return 0;
       return last.getBoundingClientRect().bottom >= view.getBoundingClientRect().bottom ? rows.length : 0;
     };
-    const observer = new MutationObserver(() => {
+    // Looked at once a frame, where the browser lays the page out anyway: measuring the rows after
+    // every commit would force layouts of its own into the panel's figure.
+    let looking = false;
+    const look = () => {
+      looking = false;
       const rows = shown();
       if (rows === 0) return;
       observer.disconnect();
       clearTimeout(deadline);
       mounted = { root, host };
       requestAnimationFrame(() => resolve(rows));
+    };
+    const observer = new MutationObserver(() => {
+      if (looking) return;
+      looking = true;
+      requestAnimationFrame(look);
     });
     observer.observe(host, { childList: true, subtree: true });
     root.render(h(QueryClientProvider, { client }, h(RouterProvider, { router })));
@@ -92,11 +101,11 @@ export async function benchNotificationPanel(): Promise<void> {
     console.log(`    the panel:                     ${result.measuredMs.toFixed(1)} ms (budget 50 ms)`);
     verdict({ what: "panel opening over 150 entries", figure: result.measuredMs, aim: 50, unit: "ms" });
     console.log(
-      `    ratio panel / plain:           ${(result.measuredMs / result.baselineMs).toFixed(2)} (budget 2.00)`,
+      `    ratio panel / plain:           ${result.ratio.toFixed(2)} (median of the rounds' ratios; budget 2.00)`,
     );
     verdict({
       what: "panel / 150 plain kit rows",
-      figure: result.measuredMs / result.baselineMs,
+      figure: result.ratio,
       aim: 2,
       unit: "×",
     });

@@ -78,7 +78,8 @@ export const median = (values: readonly number[]) =>
 
 /**
  * Main-thread work of `measured` against `baseline`, each run `rounds` times after one warm-up of
- * each, alternating so that drift of the machine touches both alike; medians.
+ * each, alternating so that drift of the machine touches both alike; medians, and the median of
+ * each round's ratio (a burst of load in one round moves that round's two sides together).
  */
 export async function compareWork<T>(
   bench: BenchPage,
@@ -87,7 +88,7 @@ export async function compareWork<T>(
   measured: () => Promise<T>,
   /** Run before each measured call, outside the measurement. */
   reset?: () => Promise<void>,
-): Promise<{ baselineMs: number; measuredMs: number; last: T | undefined }> {
+): Promise<{ baselineMs: number; measuredMs: number; ratio: number; last: T | undefined }> {
   const work = async (run: () => Promise<T>) => {
     await reset?.();
     const before = await bench.taskMs();
@@ -105,5 +106,6 @@ export async function compareWork<T>(
     ours.push(done.ms);
     last = done.value;
   }
-  return { baselineMs: median(base), measuredMs: median(ours), last };
+  const ratios = ours.map((ms, round) => ms / (base[round] || Number.MIN_VALUE));
+  return { baselineMs: median(base), measuredMs: median(ours), ratio: median(ratios), last };
 }

@@ -39,6 +39,12 @@ import { SqliteDbContext } from "/src/frame/data/SqliteDbContext.ts";
 import { createAppQueryClient } from "/src/frame/remote/queryClient.ts";
 import ConnectivitySettings from "/src/features/settings/connectivity/ConnectivitySettings.tsx";
 import { buildSettingsSearchEntries, searchSettings } from "/src/features/settings/settingsSearchIndex.ts";
+import { settingsOwnSections } from "/src/features/settings/settingsRegistry.ts";
+import { contributeSettingsSections } from "/src/frame/contributions/settingsSections.ts";
+
+// The settings feature's own sections, as the app registers them before settings first draw:
+// without them the search would scan an empty index.
+contributeSettingsSections(...settingsOwnSections);
 
 const workspaceKey = contactWorkspaceKey({ authUserId: "bench-user" });
 const emptyWorkspaceKey = contactWorkspaceKey({ authUserId: "bench-empty" });
@@ -220,17 +226,30 @@ async function benchConnectivity(): Promise<void> {
     const bareWorkMs: number[] = [];
     let rows = 0;
     let cards = 0;
-    for (let round = 0; round < ROUNDS; round++) {
+    const readOnce = async () => {
       const beforeRead = await taskMs(cdp);
       const read = await bare();
       bareWorkMs.push((await taskMs(cdp)) - beforeRead);
       bareMs.push(read.ms);
       rows = read.rows;
+    };
+    const openOnce = async () => {
       const before = await taskMs(cdp);
       const opened = await open();
       mainThreadMs.push((await taskMs(cdp)) - before);
       openMs.push(opened.ms);
       cards = opened.cards;
+    };
+    // The sides take turns to go first, and each round gives its own ratio, so a burst of load
+    // falls on both sides of a round alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        await readOnce();
+        await openOnce();
+      } else {
+        await openOnce();
+        await readOnce();
+      }
     }
     const emptyWorkMs: number[] = [];
     await open(0);
@@ -247,8 +266,11 @@ async function benchConnectivity(): Promise<void> {
     );
     console.log(`  bare read of the rows (baseline): ${baseline.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`  page open to the shown list:      ${measured.toFixed(1)} ms (median of ${ROUNDS})`);
-    console.log(`  ratio page / bare read:           ${(measured / baseline).toFixed(2)} (limit 1.5)`);
-    verdict({ what: "Connectivity page open / bare read", figure: measured / baseline, aim: 1.5, unit: "×" });
+    const ratio = median(openMs.map((ms, round) => ms / (bareMs[round] || Number.MIN_VALUE)));
+    console.log(
+      `  ratio page / bare read:           ${ratio.toFixed(2)} (median of the rounds' ratios; limit 1.5)`,
+    );
+    verdict({ what: "Connectivity page open / bare read", figure: ratio, aim: 1.5, unit: "×" });
     console.log(`  main-thread work while opening:   ${work.toFixed(1)} ms (limit 100)`);
     verdict({
       what: "Connectivity page, main-thread work while opening",

@@ -50,6 +50,8 @@ export type GroupedVirtualizedListProps<T> = {
   onTotalHeightChange?: (height: number) => void;
   overscan?: number;
   increaseViewportBy?: number;
+  /** A row's likely height: the first rows are drawn at once instead of after one measured probe row. */
+  defaultItemHeight?: number;
   components?: Components<T>;
   horizontalDirection?: boolean;
   initialTopMostItemIndex?: number;
@@ -130,6 +132,7 @@ function VirtualList<T>({
   onTotalHeightChange,
   overscan = 30,
   increaseViewportBy = 0,
+  defaultItemHeight,
   components,
   horizontalDirection,
   initialTopMostItemIndex,
@@ -196,6 +199,7 @@ function VirtualList<T>({
     className: cx("h-full", className),
     overscan,
     increaseViewportBy,
+    ...(defaultItemHeight !== undefined ? { defaultItemHeight } : {}),
     ...(components ? { components } : {}),
     ...(horizontalDirection !== undefined ? { horizontalDirection } : {}),
     ...(initialTopMostItemIndex !== undefined ? { initialTopMostItemIndex } : {}),

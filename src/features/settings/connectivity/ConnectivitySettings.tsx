@@ -114,7 +114,7 @@ function OutboxSection({
     () => (ops.length <= DRAWN_WHOLE_UP_TO ? ops : ops.slice(blockStart, blockEnd)),
     [ops, blockStart, blockEnd],
   );
-  const opsByKey = useOutboxOps(drawn);
+  const opsByKey = useOutboxOps(drawn, blockStart === 0 ? blockEnd : undefined);
   const card = (row: OutboxIndexRow) => (
     <OutboxRowCard op={opsByKey.get(outboxRowKey(row))} now={now} technical={technical} />
   );

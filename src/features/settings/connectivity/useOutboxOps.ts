@@ -1,33 +1,16 @@
-import { sql } from "kysely";
 import { useContext, useMemo } from "react";
-import type { AppsDbHandle, AppsDbQueryBuilder } from "../../../frame/data/appsDb.ts";
+import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import { SqliteDbContext } from "../../../frame/data/SqliteDbContext.ts";
 import { useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { useContactAppsDb } from "../../people/index.ts";
+import { type OutboxIndexRow, outboxHeadQuery, outboxIndexQuery, outboxKeysQuery } from "./outboxQueries.ts";
 import type { OutboxOp } from "./syncTexts.ts";
 
 // A long outbox is read as an index of its operations with what the summary counts; each card
 // reads its own stored operation when it is drawn. So opening the page over thousands of
 // operations moves a few numbers per operation to the page, not every operation's payload.
 
-export type OutboxIndexRow = { opKind: string; id: string; exhausted: number; failed: number };
-
-const undone = (queryBuilder: AppsDbQueryBuilder) =>
-  queryBuilder.selectFrom("sync_ops").where("isDone", "=", 0).where(sql<boolean>`json_valid(rowJson)`);
-
-/** Every undone operation of the outbox, oldest first, with what the summary counts. */
-function outboxIndexQuery(queryBuilder: AppsDbQueryBuilder) {
-  return undone(queryBuilder)
-    .select([
-      "opKind",
-      "id",
-      sql<number>`json_type(rowJson, '$._opExhaustedAt') IS NOT NULL`.as("exhausted"),
-      sql<number>`json_type(rowJson, '$._opLastErrorStatus') IS NOT NULL`.as("failed"),
-    ])
-    .orderBy("createdAt", "asc")
-    .orderBy("id", "asc")
-    .compile();
-}
+export type { OutboxIndexRow };
 
 function useWorkspaceAppsDb(): AppsDbHandle | undefined {
   const { workspaceKey } = useContext(SqliteDbContext);
@@ -56,24 +39,33 @@ const NO_ROWS: readonly OutboxIndexRow[] = [];
 
 export const outboxRowKey = (row: { opKind: string; id: string }) => `${row.opKind}:${row.id}`;
 
-/** The stored operations of the given rows (the ones drawn), read together and kept live. */
-export function useOutboxOps(rows: readonly OutboxIndexRow[]): ReadonlyMap<string, OutboxOp> {
+/**
+ * The stored operations of the given rows (the ones drawn), read together and kept live. With
+ * `headCount`, the rows are the outbox's first ones and are read by their place in it, so the
+ * first cards are read beside the index instead of after it.
+ */
+export function useOutboxOps(
+  rows: readonly OutboxIndexRow[],
+  headCount?: number,
+): ReadonlyMap<string, OutboxOp> {
   const appsDb = useWorkspaceAppsDb();
-  const ids = useMemo(() => JSON.stringify(rows.map((row) => row.id)), [rows]);
+  const keys = useMemo(
+    () => (headCount === undefined ? JSON.stringify(rows.map((row) => [row.opKind, row.id])) : ""),
+    [rows, headCount],
+  );
   const input = useMemo(
     () =>
       appsDb
         ? {
             sqlClient: appsDb.sqlClient,
-            compiled: appsDb.queryBuilder
-              .selectFrom("sync_ops")
-              .select(["opKind", "id", "rowJson"])
-              .where(sql<boolean>`id IN (SELECT value FROM json_each(${ids}))`)
-              .compile(),
+            compiled:
+              headCount === undefined
+                ? outboxKeysQuery(appsDb.queryBuilder, keys)
+                : outboxHeadQuery(appsDb.queryBuilder, headCount),
             schemaReady: appsDb.schemaReady,
           }
         : undefined,
-    [appsDb, ids],
+    [appsDb, keys, headCount],
   );
   const result = useReactiveQuery<{ opKind: string; id: string; rowJson: string }>(input);
   return useMemo(() => {
