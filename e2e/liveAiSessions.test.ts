@@ -43,6 +43,7 @@ type MainPage = Globals & {
     recording: {
       joinAndRecordMeeting(request: unknown): Promise<{ status: string }>;
       isRecording(track: string): Promise<boolean>;
+      stop(track: string): Promise<unknown>;
     };
   };
 };
@@ -440,6 +441,13 @@ describe.skipIf(!findChromium())("saved Live AI sessions", () => {
           () => resolve(),
         ),
       );
+      // A retry finds the previous try's recording still running: it ends first.
+      await main.evaluate(async () => {
+        const recording = (window as unknown as MainPage).halverineDesktop.recording;
+        if (!(await recording.isRecording("sys"))) return;
+        await recording.stop("sys");
+        await recording.stop("mic");
+      });
       const before = await phone.query<PrompterDoc>("livePrompter.getLivePrompterState", {});
       const started = await main.evaluate(
         (request) => (window as unknown as MainPage).halverineDesktop.recording.joinAndRecordMeeting(request),
