@@ -178,6 +178,8 @@ export interface EditableTaskRow {
   confirmed: TaskRecord;
   /** The stored effective copy, when it is an object. */
   effective: Record<string, unknown> | undefined;
+  /** Whether the row's full-text row is there. */
+  indexed: boolean;
 }
 
 /** The mirrored tasks among the ids that have a sound confirmed row, read inside the transaction. */
@@ -186,27 +188,35 @@ export async function readEditableRows(
   ids: readonly string[],
 ): Promise<Map<string, EditableTaskRow>> {
   const editable = new Map<string, EditableTaskRow>();
-  for (const part of chunk(ids, ID_BATCH)) {
-    const rows = await tx.sql<{ rowid: number; task_id: string; row_json: string; effective_json: string }>(
-      `SELECT rowid, task_id, row_json, effective_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
-      part,
-    );
-    for (const row of rows) {
-      const confirmed = parseStoredTaskRow(row.row_json, row.task_id);
-      if (!confirmed) continue;
-      const effective = parseOpValue(row.effective_json);
-      editable.set(row.task_id, {
-        rowid: Number(row.rowid),
-        confirmed,
-        effective:
-          effective.ok &&
-          effective.value &&
-          typeof effective.value === "object" &&
-          !Array.isArray(effective.value)
-            ? (effective.value as Record<string, unknown>)
-            : undefined,
-      });
-    }
+  if (ids.length === 0) return editable;
+  // One statement for a whole selection: the ids as one JSON parameter have no bound-variable
+  // limit, and each exchange with the page worker costs about as much as reading a hundred rows.
+  const rows = await tx.sql<{
+    rowid: number;
+    task_id: string;
+    row_json: string;
+    effective_json: string;
+    indexed: number;
+  }>(
+    "SELECT rowid, task_id, row_json, effective_json, EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid) AS indexed FROM task_mirror WHERE task_id IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(ids)],
+  );
+  for (const row of rows) {
+    const confirmed = parseStoredTaskRow(row.row_json, row.task_id);
+    if (!confirmed) continue;
+    const effective = parseOpValue(row.effective_json);
+    editable.set(row.task_id, {
+      rowid: Number(row.rowid),
+      confirmed,
+      effective:
+        effective.ok &&
+        effective.value &&
+        typeof effective.value === "object" &&
+        !Array.isArray(effective.value)
+          ? (effective.value as Record<string, unknown>)
+          : undefined,
+      indexed: Number(row.indexed) === 1,
+    });
   }
   return editable;
 }
@@ -240,16 +250,16 @@ export interface NewTaskOp {
  * earlier op, so an edit of direct fields writes their columns and the effective copy with the
  * new values set: rewriting each row from its confirmed copy and all its ops, with its labels,
  * tags and search row read to compare, was nearly all of the cost of marking a selection done.
- * Answers the tasks left to `writeTaskRows`: edits of other fields, values that fail the checks,
- * and rows whose effective copy is not an object or whose search row is missing.
+ * Answers the statements, to run after the ops are stored, and the tasks left to
+ * `writeTaskRows`: edits of other fields, values that fail the checks, and rows whose effective
+ * copy is not an object or whose search row is missing.
  */
-export async function layNewOps(
-  tx: SqlExecutor,
+export function layNewOps(
   rows: ReadonlyMap<string, EditableTaskRow>,
   opsByTask: ReadonlyMap<string, readonly NewTaskOp[]>,
-): Promise<string[]> {
+): { statements: BatchStatement[]; rewrite: string[] } {
   const groups: RowUpdates = new Map();
-  const ids = new Map<number, string>();
+  const written: string[] = [];
   const rewrite: string[] = [];
   for (const [id, ops] of opsByTask) {
     const stored = rows.get(id);
@@ -262,7 +272,7 @@ export async function layNewOps(
       fields.add(op.field);
       return true;
     });
-    if (!stored?.effective || !direct || fields.size === 0) {
+    if (!stored?.effective || !stored.indexed || !direct || fields.size === 0) {
       rewrite.push(id);
       continue;
     }
@@ -273,26 +283,9 @@ export async function layNewOps(
     const group = groups.get(key) ?? { columns, rows: [] };
     group.rows.push([stored.rowid, ...columns.map((column) => row[column])]);
     groups.set(key, group);
-    ids.set(stored.rowid, id);
+    written.push(id);
   }
-  const written: string[] = [];
-  // Only a row whose search row is there is written here; the others get it back from the full write.
-  for (const statement of updateStatements(
-    groups,
-    "EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid)",
-  )) {
-    const rows = await tx.sql<{ rowid: number }>(
-      `${statement.sql} RETURNING task_mirror.rowid`,
-      statement.parameters,
-    );
-    const done = new Set(rows.map((row) => Number(row.rowid)));
-    const rowids = (statement.parameters ?? []).filter((_, index) => index % statement.width === 0);
-    for (const rowid of rowids)
-      (done.has(rowid as number) ? written : rewrite).push(ids.get(rowid as number) ?? "");
-  }
-  const log = logTaskChanges(written);
-  if (log.length > 0) await tx.batch(log);
-  return rewrite;
+  return { statements: [...updateStatements(groups), ...logTaskChanges(written)], rewrite };
 }
 
 const sameList = (left: readonly string[], right: readonly string[]) =>
