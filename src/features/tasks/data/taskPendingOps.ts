@@ -6,6 +6,7 @@ import {
   layNewOps,
   type NewTaskOp,
   OP_ID_BATCH,
+  readConfirmedRecords,
   readEditableRows,
   type TaskMirrorHandle,
   writeTaskRows,
@@ -114,10 +115,7 @@ export async function recordTaskEdits(
     const laid = layNewOps(confirmed, opsByTask);
     statements.push(...laid.statements);
     if (statements.length > 0) await tx.batch(statements);
-    await writeTaskRows(
-      tx,
-      laid.rewrite.flatMap((id) => confirmed.get(id)?.confirmed ?? []),
-    );
+    await writeTaskRows(tx, await readConfirmedRecords(tx, laid.rewrite));
   });
   handle.changed();
   return recorded;
