@@ -41,9 +41,9 @@ import {
 } from "./boardMoves.ts";
 import { boardListOf } from "./boardReveal.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
+import { pointerFirst } from "./pointerFirst.ts";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { GroupActionsMenu } from "./TaskGroupHeader.tsx";
-import { pointerFirst } from "./TaskListDrag.tsx";
 import { StatusControl, TaskProperties } from "./TaskRow.tsx";
 import {
   boardLanes,
@@ -153,20 +153,31 @@ const Card = memo(function Card(props: {
   );
 });
 
-function DraggableCard(props: Parameters<typeof Card>[0]) {
+function DraggableCard({ within, ...props }: Parameters<typeof Card>[0] & { within: string }) {
   const { attributes, listeners, setNodeRef, isDragging } = useDraggable({
     id: props.task._id,
     disabled: !props.canEdit,
   });
-  // The card is a drop target too: dropped on a card, a card goes beside it.
-  const { setNodeRef: setDropRef } = useDroppable({ id: props.task._id, disabled: !props.canEdit });
+  // The card is a drop target too: dropped on a card, a card goes beside it. It names the column
+  // or cell it is drawn in, so that the pointer is tested against it only inside that.
+  const { setNodeRef: setDropRef } = useDroppable({
+    id: props.task._id,
+    disabled: !props.canEdit,
+    data: { within },
+  });
+  // Every card draws again on each pointer move of a drag; a new ref each time would detach and
+  // attach every card's node as often.
+  const ref = useCallback(
+    (node: HTMLElement | null) => {
+      setNodeRef(node);
+      setDropRef(node);
+    },
+    [setNodeRef, setDropRef],
+  );
   return (
     // biome-ignore lint/a11y/useSemanticElements: a card is no form's fieldset.
     <div
-      ref={(node) => {
-        setNodeRef(node);
-        setDropRef(node);
-      }}
+      ref={ref}
       data-task-id={props.task._id}
       data-task-card
       {...listeners}
@@ -282,6 +293,7 @@ function Column(
           increaseViewportBy={200}
           itemContent={(_index, task) => (
             <DraggableCard
+              within={`group:${group.key}`}
               task={task}
               display={props.display}
               now={props.now}
@@ -318,9 +330,16 @@ function Cell(
   // A cell redraws on every move of a drag (its drop state); its cards need not.
   const drawCard = useCallback(
     (_index: number, task: TaskRecord) => (
-      <DraggableCard task={task} display={display} now={now} canEdit={canEdit} onStatus={onStatus} />
+      <DraggableCard
+        within={id}
+        task={task}
+        display={display}
+        now={now}
+        canEdit={canEdit}
+        onStatus={onStatus}
+      />
     ),
-    [display, now, canEdit, onStatus],
+    [id, display, now, canEdit, onStatus],
   );
   return (
     <section

@@ -1,5 +1,4 @@
 import {
-  type CollisionDetection,
   DndContext,
   type DragEndEvent,
   DragOverlay,
@@ -7,8 +6,6 @@ import {
   KeyboardSensor,
   type Modifier,
   PointerSensor,
-  pointerWithin,
-  rectIntersection,
   useDroppable,
   useSensor,
   useSensors,
@@ -23,6 +20,7 @@ import {
 import { CSS } from "@dnd-kit/utilities";
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useState } from "react";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { pointerFirst } from "./pointerFirst.ts";
 import { GroupHeader } from "./TaskGroupHeader.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { dropTask, type TaskGroup } from "./taskGroups.ts";
@@ -30,17 +28,6 @@ import type { TaskViewSettings } from "./taskViewSettings.ts";
 
 // Dragging rows of the grouped list: onto another row or a group's header, turned into a status,
 // a field change or a new place by the same rules as the board.
-
-/**
- * The target under the pointer, a task before the container holding it. The dragged copy is wide
- * and overlaps several targets at once; a narrow collapsed column would seldom win by overlap.
- */
-export const pointerFirst: CollisionDetection = (args) => {
-  const under = pointerWithin(args);
-  if (under.length === 0) return rectIntersection(args);
-  const container = (id: unknown) => String(id).startsWith("group:") || String(id).startsWith("cell:");
-  return [...under.filter((hit) => !container(hit.id)), ...under.filter((hit) => container(hit.id))];
-};
 
 const verticalOnly: Modifier = ({ transform }) => ({ ...transform, x: 0 });
 // Outside a manual order the rows keep their places while one moves: a drop there cannot reorder.

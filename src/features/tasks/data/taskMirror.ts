@@ -175,10 +175,17 @@ function updateStatements(updates: RowUpdates, condition?: string): (BatchStatem
 
 export interface EditableTaskRow {
   rowid: number;
-  confirmed: TaskRecord;
-  /** The stored effective copy, when it is an object. */
-  effective: Record<string, unknown> | undefined;
+  /** Whether the stored effective copy is a JSON object, which an edit can patch in place. */
+  effectiveIsObject: boolean;
+  /** Whether the row's full-text row is there. */
+  indexed: boolean;
 }
+
+// The strict check of a stored confirmed record, in SQL: a selection's rows then cross from the
+// page worker without their JSON, and nothing parses them. A row it refuses is read and checked
+// again in full, which warns as the reader of one row does.
+const MAX_REAL = "1.7976931348623157e308";
+const SOUND_ROW_JSON = `CASE WHEN json_valid(row_json) THEN json_type(row_json) = 'object' AND json_type(row_json, '$._id') = 'text' AND json_extract(row_json, '$._id') = task_id AND json_type(row_json, '$.title') = 'text' AND json_type(row_json, '$.status') = 'text' AND json_type(row_json, '$.createdAt') IN ('integer', 'real') AND abs(json_extract(row_json, '$.createdAt')) <= ${MAX_REAL} AND json_type(row_json, '$.updatedAt') IN ('integer', 'real') AND abs(json_extract(row_json, '$.updatedAt')) <= ${MAX_REAL} ELSE 0 END`;
 
 /** The mirrored tasks among the ids that have a sound confirmed row, read inside the transaction. */
 export async function readEditableRows(
@@ -186,29 +193,39 @@ export async function readEditableRows(
   ids: readonly string[],
 ): Promise<Map<string, EditableTaskRow>> {
   const editable = new Map<string, EditableTaskRow>();
-  for (const part of chunk(ids, ID_BATCH)) {
-    const rows = await tx.sql<{ rowid: number; task_id: string; row_json: string; effective_json: string }>(
-      `SELECT rowid, task_id, row_json, effective_json FROM task_mirror WHERE task_id IN ${idList(part)}`,
-      part,
-    );
-    for (const row of rows) {
-      const confirmed = parseStoredTaskRow(row.row_json, row.task_id);
-      if (!confirmed) continue;
-      const effective = parseOpValue(row.effective_json);
-      editable.set(row.task_id, {
-        rowid: Number(row.rowid),
-        confirmed,
-        effective:
-          effective.ok &&
-          effective.value &&
-          typeof effective.value === "object" &&
-          !Array.isArray(effective.value)
-            ? (effective.value as Record<string, unknown>)
-            : undefined,
-      });
-    }
+  if (ids.length === 0) return editable;
+  // One statement for a whole selection: the ids as one JSON parameter have no bound-variable
+  // limit, and each exchange with the page worker costs about as much as reading a hundred rows.
+  const rows = await tx.sql<{
+    rowid: number;
+    task_id: string;
+    refused_row_json: string | null;
+    effective_is_object: number;
+    indexed: number;
+  }>(
+    `SELECT rowid, task_id, CASE WHEN ${SOUND_ROW_JSON} THEN NULL ELSE coalesce(row_json, '') END AS refused_row_json, CASE WHEN json_valid(effective_json) THEN json_type(effective_json) = 'object' ELSE 0 END AS effective_is_object, EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid) AS indexed FROM task_mirror WHERE task_id IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(ids)],
+  );
+  for (const row of rows) {
+    if (row.refused_row_json !== null && !parseStoredTaskRow(row.refused_row_json, row.task_id)) continue;
+    editable.set(row.task_id, {
+      rowid: Number(row.rowid),
+      effectiveIsObject: Number(row.effective_is_object) === 1,
+      indexed: Number(row.indexed) === 1,
+    });
   }
   return editable;
+}
+
+/** The confirmed records of these tasks that pass the strict check. */
+export async function readConfirmedRecords(tx: SqlExecutor, ids: readonly string[]): Promise<TaskRecord[]> {
+  if (ids.length === 0) return [];
+  const rows = await tx.sql<{ task_id: string; row_json: string }>(
+    "SELECT task_id, row_json FROM task_mirror WHERE task_id IN (SELECT value FROM json_each(?))",
+    [JSON.stringify(ids)],
+  );
+  const byId = new Map(rows.map((row) => [row.task_id, row.row_json]));
+  return ids.flatMap((id) => parseStoredTaskRow(byId.get(id), id) ?? []);
 }
 
 // Fields an edit writes straight into their own column (or none) and the effective copy: none of
@@ -237,62 +254,74 @@ export interface NewTaskOp {
 
 /**
  * Lays ops just recorded over the stored rows. A stored effective copy already holds every
- * earlier op, so an edit of direct fields writes their columns and the effective copy with the
- * new values set: rewriting each row from its confirmed copy and all its ops, with its labels,
- * tags and search row read to compare, was nearly all of the cost of marking a selection done.
- * Answers the tasks left to `writeTaskRows`: edits of other fields, values that fail the checks,
- * and rows whose effective copy is not an object or whose search row is missing.
+ * earlier op, so an edit of direct fields sets their columns and patches those fields into the
+ * effective copy in place: rewriting each row from its confirmed copy and all its ops, with its
+ * labels, tags and search row read to compare, was nearly all of the cost of marking a selection
+ * done, and reading and writing back each effective copy most of what remained. Answers the
+ * statements, to run after the ops are stored, and the tasks left to `writeTaskRows`: edits of
+ * other fields, values that fail the checks, and rows whose effective copy is not an object or
+ * whose search row is missing.
  */
-export async function layNewOps(
-  tx: SqlExecutor,
+export function layNewOps(
   rows: ReadonlyMap<string, EditableTaskRow>,
   opsByTask: ReadonlyMap<string, readonly NewTaskOp[]>,
-): Promise<string[]> {
-  const groups: RowUpdates = new Map();
-  const ids = new Map<number, string>();
+): { statements: BatchStatement[]; rewrite: string[] } {
+  const groups = new Map<string, { fields: string[]; rows: unknown[][] }>();
+  const written: string[] = [];
   const rewrite: string[] = [];
   for (const [id, ops] of opsByTask) {
     const stored = rows.get(id);
-    const effective: Record<string, unknown> = { ...stored?.effective };
-    const fields = new Set<string>();
+    // The last value of a field wins, in the place its first edit gave it, as in the record.
+    const values = new Map<string, { value: unknown; json: string }>();
     const direct = ops.every((op) => {
       const parsed = DIRECT_FIELDS.has(op.field) ? parseOpValue(op.valueJson) : { ok: false as const };
       if (!parsed.ok || !isValidPendingValue(op.field, parsed.value)) return false;
-      effective[op.field] = parsed.value;
-      fields.add(op.field);
+      values.set(op.field, { value: parsed.value, json: op.valueJson });
       return true;
     });
-    if (!stored?.effective || !direct || fields.size === 0) {
+    if (!stored?.effectiveIsObject || !stored.indexed || !direct || values.size === 0) {
       rewrite.push(id);
       continue;
     }
-    const row = toMirrorRow(effective as TaskRecord);
-    const columns = [...fields].flatMap((field) => DIRECT_FIELDS.get(field) ?? []);
-    columns.push("effective_json");
-    const key = columns.join(",");
-    const group = groups.get(key) ?? { columns, rows: [] };
-    group.rows.push([stored.rowid, ...columns.map((column) => row[column])]);
+    const fields = [...values.keys()];
+    // Each direct column follows from its own field alone.
+    const columnsOf = toMirrorRow({
+      _id: id,
+      title: "",
+      status: "",
+      createdAt: 0,
+      updatedAt: 0,
+      ...Object.fromEntries(fields.map((field) => [field, values.get(field)?.value])),
+    } as TaskRecord);
+    const key = fields.join(",");
+    const group = groups.get(key) ?? { fields, rows: [] };
+    group.rows.push([
+      stored.rowid,
+      ...fields.flatMap((field) => {
+        const column = DIRECT_FIELDS.get(field);
+        return column ? [columnsOf[column]] : [];
+      }),
+      ...fields.map((field) => values.get(field)?.json),
+    ]);
     groups.set(key, group);
-    ids.set(stored.rowid, id);
+    written.push(id);
   }
-  const written: string[] = [];
-  // Only a row whose search row is there is written here; the others get it back from the full write.
-  for (const statement of updateStatements(
-    groups,
-    "EXISTS (SELECT 1 FROM task_search_fts f WHERE f.rowid = task_mirror.rowid)",
-  )) {
-    const rows = await tx.sql<{ rowid: number }>(
-      `${statement.sql} RETURNING task_mirror.rowid`,
-      statement.parameters,
-    );
-    const done = new Set(rows.map((row) => Number(row.rowid)));
-    const rowids = (statement.parameters ?? []).filter((_, index) => index % statement.width === 0);
-    for (const rowid of rowids)
-      (done.has(rowid as number) ? written : rewrite).push(ids.get(rowid as number) ?? "");
+  const statements: BatchStatement[] = [];
+  for (const { fields, rows: groupRows } of groups.values()) {
+    const columns = fields.flatMap((field) => DIRECT_FIELDS.get(field) ?? []);
+    const assignments = columns.map((column, index) => `${column} = v.column${index + 2}`);
+    // The field names come from the fixed list above, never from the edit.
+    const paths = fields.map((field, index) => `'$.${field}', json(v.column${columns.length + index + 2})`);
+    assignments.push(`effective_json = json_set(effective_json, ${paths.join(", ")})`);
+    const width = 1 + columns.length + fields.length;
+    const row = `(${placeholders(width)})`;
+    for (const part of chunk(groupRows, Math.max(1, Math.floor(UPDATE_PARAMETER_LIMIT / width))))
+      statements.push({
+        sql: `UPDATE task_mirror SET ${assignments.join(", ")} FROM (VALUES ${part.map(() => row).join(", ")}) AS v WHERE task_mirror.rowid = v.column1`,
+        parameters: part.flat() as BatchStatement["parameters"],
+      });
   }
-  const log = logTaskChanges(written);
-  if (log.length > 0) await tx.batch(log);
-  return rewrite;
+  return { statements: [...statements, ...logTaskChanges(written)], rewrite };
 }
 
 const sameList = (left: readonly string[], right: readonly string[]) =>

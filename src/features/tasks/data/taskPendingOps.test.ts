@@ -7,6 +7,7 @@ import {
   latestKnownUpdatedAt,
   recordLocalCreate,
   recordTaskEdit,
+  recordTaskEdits,
   remapLocalTask,
   type TaskPatch,
 } from "./taskPendingOps.ts";
@@ -91,6 +92,55 @@ describe("recording edits and their outcomes", () => {
     await expect(recordTaskEdit(db.handle, "a", "op1", { title: "y", priority: 2 })).rejects.toThrow();
     expect(await opStates(db)).toEqual(["a op1:title pending"]);
   });
+
+  // The edit checks the stored confirmed copy in the database; it must take and refuse exactly
+  // the copies the record reader does.
+  it.each<{ name: string; rowJson: string; recorded: boolean }>([
+    {
+      name: "a sound copy",
+      rowJson: '{"_id":"a","title":"t","status":"todo","createdAt":1,"updatedAt":2.5}',
+      recorded: true,
+    },
+    { name: "text that is not JSON", rowJson: "not json", recorded: false },
+    {
+      name: "relaxed JSON",
+      rowJson: "{_id:'a',title:'t',status:'todo',createdAt:1,updatedAt:2}",
+      recorded: false,
+    },
+    { name: "a list", rowJson: '["a"]', recorded: false },
+    {
+      name: "another task's copy",
+      rowJson: '{"_id":"b","title":"t","status":"todo","createdAt":1,"updatedAt":2}',
+      recorded: false,
+    },
+    { name: "no title", rowJson: '{"_id":"a","status":"todo","createdAt":1,"updatedAt":2}', recorded: false },
+    {
+      name: "a numeric status",
+      rowJson: '{"_id":"a","title":"t","status":3,"createdAt":1,"updatedAt":2}',
+      recorded: false,
+    },
+    {
+      name: "a time as text",
+      rowJson: '{"_id":"a","title":"t","status":"todo","createdAt":"1","updatedAt":2}',
+      recorded: false,
+    },
+    {
+      name: "a time past the largest number",
+      rowJson: '{"_id":"a","title":"t","status":"todo","createdAt":1,"updatedAt":1e999}',
+      recorded: false,
+    },
+  ])(
+    "edits a task whose stored copy is $name only when the reader takes it",
+    async ({ rowJson, recorded }) => {
+      await applyServerTasks(db.handle, [task("a"), task("b")]);
+      await db.client.execute("UPDATE task_mirror SET row_json = ? WHERE task_id = 'a'", [rowJson]);
+      const ids = await recordTaskEdits(db.handle, [
+        { id: "a", opId: "op1", patch: { priority: 1 } },
+        { id: "b", opId: "op2", patch: { priority: 1 } },
+      ]);
+      expect([ids.has("a"), ids.has("b")]).toEqual([recorded, true]);
+    },
+  );
 });
 
 describe("laying edits over the stored rows", () => {

@@ -6,6 +6,7 @@ import {
   layNewOps,
   type NewTaskOp,
   OP_ID_BATCH,
+  readConfirmedRecords,
   readEditableRows,
   type TaskMirrorHandle,
   writeTaskRows,
@@ -62,7 +63,7 @@ export async function recordTaskEdits(
     // The newest op of a task's field stays pending; earlier ones, stored or in this call, give way.
     const ops: { opId: string; taskId: string; field: string; value: string }[] = [];
     const newest = new Map<string, number>();
-    const fieldsByName = new Map<string, Set<string>>();
+    const fieldsByTask = new Map<string, Set<string>>();
     for (const edit of edits) {
       if (!confirmed.has(edit.id)) continue;
       const opIds: string[] = [];
@@ -71,19 +72,26 @@ export async function recordTaskEdits(
         const opId = `${edit.opId}:${field}`;
         newest.set(`${edit.id}\u0000${field}`, ops.length);
         ops.push({ opId, taskId: edit.id, field, value: JSON.stringify(value) });
-        fieldsByName.set(field, (fieldsByName.get(field) ?? new Set()).add(edit.id));
+        fieldsByTask.set(edit.id, (fieldsByTask.get(edit.id) ?? new Set()).add(field));
         opIds.push(opId);
       }
       recorded.set(edit.id, [...(recorded.get(edit.id) ?? []), ...opIds]);
     }
     // One exchange with the database for all of it: the statements of a batch run in order.
+    // Tasks given the same fields give way in one statement; a selection shares one patch.
     const statements: BatchStatement[] = [];
-    for (const [field, taskIds] of fieldsByName)
-      for (const part of chunk([...taskIds], ID_BATCH))
-        statements.push({
-          sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE field = ? AND state = 'pending' AND task_id IN ${idList(part)}`,
-          parameters: [field, ...part],
-        });
+    const tasksByFields = new Map<string, { fields: string[]; taskIds: string[] }>();
+    for (const [taskId, fields] of fieldsByTask) {
+      const key = [...fields].sort().join("\u0000");
+      const group = tasksByFields.get(key) ?? { fields: [...fields], taskIds: [] };
+      group.taskIds.push(taskId);
+      tasksByFields.set(key, group);
+    }
+    for (const { fields, taskIds } of tasksByFields.values())
+      statements.push({
+        sql: `UPDATE task_pending_ops SET state = 'superseded' WHERE state = 'pending' AND field IN ${idList(fields)} AND task_id IN (SELECT value FROM json_each(?))`,
+        parameters: [...fields, JSON.stringify(taskIds)],
+      });
     for (let start = 0; start < ops.length; start += 100) {
       const part = ops.slice(start, start + 100);
       statements.push({
@@ -104,12 +112,10 @@ export async function recordTaskEdits(
       list.push({ field: op.field, valueJson: op.value });
       opsByTask.set(op.taskId, list);
     }
+    const laid = layNewOps(confirmed, opsByTask);
+    statements.push(...laid.statements);
     if (statements.length > 0) await tx.batch(statements);
-    const rewrite = await layNewOps(tx, confirmed, opsByTask);
-    await writeTaskRows(
-      tx,
-      rewrite.flatMap((id) => confirmed.get(id)?.confirmed ?? []),
-    );
+    await writeTaskRows(tx, await readConfirmedRecords(tx, laid.rewrite));
   });
   handle.changed();
   return recorded;
