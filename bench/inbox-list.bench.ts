@@ -7,7 +7,8 @@ import { verdict } from "./verdict.ts";
 //    two lines of plain text: what drawing any virtual list of them costs;
 // 2. 300 folded message rows all drawn and scrolled, against 300 plain buttons with the same two
 //    lines: the cost of the row itself (the thread view draws only those near the screen, which
-//    thread-view measures).
+//    thread-view measures). Beside it, the same rows as bare DOM (the row's elements, classes and
+//    text made with createElement, no framework): the floor of drawing what the row shows.
 // Aims a user notices: a first draw within 100 ms and 2x the bare list, a scrolled frame within one
 // 60 Hz frame (16.7 ms) at p95.
 
@@ -24,6 +25,7 @@ import { headersToLocal } from "/packages/inbox-sync/inboxTables.ts";
 import { InboxThreadList } from "/src/features/mail/messages/inbox/InboxThreadList.tsx";
 import { CollapsedMessageRow } from "/src/features/mail/messages/inbox/CollapsedMessageRow.tsx";
 import { groupThreads } from "/src/features/mail/messages/inbox/inboxThreads.ts";
+import { formatSentAt, formatThreadTime } from "/packages/inbox-sync/quickViewCopy.ts";
 
 const now = Date.now();
 const message = (i, threadId) => headersToLocal({
@@ -61,6 +63,34 @@ const views = {
     thread.map((m) => h("button", { key: m.messageId, type: "button", className: "text-left" }, bareRow(m.from[0], m.snippet)))),
 };
 
+// The folded row's elements as the app draws them, avatar included, without React.
+const SAME_ROW =
+  '<button type="button" aria-expanded="false" class="flex w-full items-center gap-3 rounded-lg border border-subtle bg-surface px-4 py-2.5 text-left hover:bg-hover">' +
+  '<div data-avatar="" class="group/avatar relative inline-flex shrink-0 select-none size-8 shrink-0 text-xs">' +
+  '<div class="relative flex size-full items-center justify-center overflow-hidden rounded-full font-semibold"><span class="transition-opacity"></span></div></div>' +
+  '<span class="flex min-w-0 flex-1 flex-col gap-0.5"><span class="flex items-baseline gap-2">' +
+  '<span class="min-w-0 flex-1 truncate text-sm font-medium text-fg"></span><span class="shrink-0 text-xs text-muted"></span></span>' +
+  '<span class="truncate text-sm text-muted"></span></span></button>';
+const sameRows = (box) => {
+  const template = document.createElement("template");
+  template.innerHTML = SAME_ROW;
+  for (const m of thread) {
+    const row = template.content.firstChild.cloneNode(true);
+    const name = "Person " + (Number(m.messageId.slice(1)) % 997);
+    const circle = row.querySelector("[data-avatar] > div");
+    circle.style.backgroundColor = "var(--hv-identity-blue-surface)";
+    circle.style.color = "var(--hv-identity-blue)";
+    // The initials of "Person 12": the letters that start its words.
+    circle.firstChild.textContent = "P";
+    const [who, when] = row.querySelectorAll(".text-sm.font-medium, .text-xs.text-muted");
+    who.textContent = name;
+    when.textContent = formatThreadTime(m.messagedAt);
+    when.title = formatSentAt(m.messagedAt);
+    row.lastChild.lastChild.textContent = m.snippet;
+    box.appendChild(row);
+  }
+};
+
 let root = null;
 let host = null;
 const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -70,7 +100,13 @@ window.mount = async (kind) => {
   document.body.appendChild(host);
   root = createRoot(host);
   const started = performance.now();
-  root.render(views[kind]());
+  if (kind === "same-thread") {
+    const box = document.createElement("div");
+    box.className = "h-full overflow-auto flex flex-col gap-2 p-4";
+    box.dataset.scroller = "";
+    host.appendChild(box);
+    sameRows(box);
+  } else root.render(views[kind]());
   while (!host.querySelector("button, .text-sm")) await frame();
   await frame();
   return performance.now() - started;
@@ -161,14 +197,19 @@ export async function run(): Promise<void> {
   try {
     await bench.page.setViewportSize({ width: 480, height: 800 });
     // One mount of each first, so that module and font loading are not counted.
-    for (const kind of ["bare-list", "list", "bare-thread", "thread"]) await measure(bench, kind);
+    for (const kind of ["bare-list", "list", "bare-thread", "thread", "same-thread"])
+      await measure(bench, kind);
     const bareList = await measure(bench, "bare-list");
     const list = await measure(bench, "list");
     const bareThread = await measure(bench, "bare-thread");
     const thread = await measure(bench, "thread");
+    const sameThread = await measure(bench, "same-thread");
     console.log(`inbox-list: ${MOUNTS} mounts each, ${SCROLL_FRAMES} frames scrolled by 240 px per mount`);
     report(`thread list, ${THREADS} threads`, list, bareList);
     report(`one thread, ${MESSAGES} messages folded`, thread, bareThread);
+    console.log(
+      `  the same rows as bare DOM: first draw main thread ${sameThread.work.toFixed(1)} ms (${(sameThread.work / bareThread.work).toFixed(2)}x the plain buttons; the app's rows ${(thread.work / sameThread.work).toFixed(2)}x it), scroll work ${sameThread.scrollWork.toFixed(1)} ms a frame (${(sameThread.scrollWork / bareThread.scrollWork).toFixed(2)}x)`,
+    );
   } finally {
     await bench.close();
   }

@@ -9,6 +9,8 @@ import { verdict } from "./verdict.ts";
 // 1. opening it, from render to the frame after its rows show at the newest message (its
 //    main-thread work counted on to 250 ms later, when the list has settled), against the bare DOM
 //    of the same rows it drew (createElement, the same classes and text);
+//    Opening it again lays its rows out at the heights they measured; a conversation never drawn
+//    before (its first open) is measured apart;
 // 2. scrolling it up by 240 px a frame, against the same scroll over all 300 rows as bare DOM,
 //    which costs the browser its layout and paint and nothing else.
 // Aims a user notices: opened within 100 ms; a scrolled frame within one 60 Hz frame (16.7 ms) at
@@ -19,7 +21,7 @@ const SCROLL_FRAMES = 60;
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "react" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -74,14 +76,17 @@ export async function run(): Promise<void> {
     await measure(page, taskMs, "app", "app");
     await measure(page, taskMs, "bare", "bare-all");
     await measure(page, taskMs, "react", "react");
+    await measure(page, taskMs, "app-first", "app-first");
     // Alternating sides, so the machine's drift touches both alike.
     const app: Figures[] = [];
     const bare: Figures[] = [];
     const react: Figures[] = [];
+    const first: Figures[] = [];
     for (let round = 0; round < 2; round += 1) {
       app.push(await measure(page, taskMs, "app", "app"));
       bare.push(await measure(page, taskMs, "bare", "bare-all"));
       react.push(await measure(page, taskMs, "react", "react"));
+      first.push(await measure(page, taskMs, "app-first", "app-first"));
     }
     const pick = (all: Figures[], key: keyof Figures) => median(all.map((figures) => figures[key]));
     const drawn = await page.evaluate(() => window.__drawn());
@@ -118,6 +123,10 @@ export async function run(): Promise<void> {
     const rows = pick(react, "work");
     console.log(
       `  the drawn rows as React alone: open main thread ${rows.toFixed(1)} ms, ${(rows / pick(bare, "work")).toFixed(2)}x bare; the virtual list adds ${(pick(app, "work") - rows).toFixed(1)} ms`,
+    );
+    const firstWork = pick(first, "work");
+    console.log(
+      `  a first open (no row measured before): open main thread ${firstWork.toFixed(1)} ms, ${(firstWork / pick(bare, "work")).toFixed(2)}x bare, wall ${pick(first, "wall").toFixed(1)} ms`,
     );
   } finally {
     await browser.close();

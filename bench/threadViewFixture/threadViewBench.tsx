@@ -37,11 +37,18 @@ let root: Root | null = null;
 let host: HTMLElement | null = null;
 let drawnRows = 0;
 
-function appView() {
+/** Each first open gets messages of ids never drawn, so no row's height is known from before. */
+let generation = 0;
+const unseenThread = () => {
+  generation += 1;
+  return thread.map((message) => ({ ...message, messageId: `${message.messageId}-${generation}` }));
+};
+
+function appView(messages: LocalInboxMessage[] = thread) {
   return (
     <div className="flex min-h-0 flex-1">
       <ThreadMessageList
-        messages={thread}
+        messages={messages}
         isExpanded={(_, index) => index === thread.length - 1}
         renderMessage={(message, index) =>
           index === thread.length - 1 ? (
@@ -122,7 +129,7 @@ function newestOnScreen(within: HTMLElement): boolean {
 
 declare global {
   interface Window {
-    __mount(kind: "app" | "react" | "bare" | "bare-all"): Promise<number>;
+    __mount(kind: "app" | "app-first" | "react" | "bare" | "bare-all"): Promise<number>;
     __scroll(frames: number): Promise<number[]>;
     __unmount(): void;
     __drawn(): number;
@@ -135,9 +142,10 @@ window.__mount = async (kind) => {
   host.style.cssText = "position:fixed;inset:0;width:720px;height:800px;display:flex";
   document.body.appendChild(host);
   const started = performance.now();
-  if (kind === "app") {
+  if (kind === "app" || kind === "app-first") {
     root = createRoot(host);
-    flushSync(() => root?.render(appView()));
+    const messages = kind === "app" ? thread : unseenThread();
+    flushSync(() => root?.render(appView(messages)));
     // Opened when the newest message shows on the screen.
     for (let tries = 0; !newestOnScreen(host); tries += 1) {
       if (tries > 300)
@@ -146,7 +154,8 @@ window.__mount = async (kind) => {
         );
       await frame();
     }
-    drawnRows = host.querySelectorAll("[data-message-index]").length;
+    // The bare sides draw what a re-open drew.
+    if (kind === "app") drawnRows = host.querySelectorAll("[data-message-index]").length;
   } else if (kind === "react") {
     root = createRoot(host);
     flushSync(() => root?.render(reactRows(drawnRows)));

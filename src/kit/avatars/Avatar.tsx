@@ -1,9 +1,8 @@
 import { type CSSProperties, type MouseEvent, useState } from "react";
 import { OrganizationIcon, PersonIcon } from "../icons/icons.tsx";
-import { useIsDarkTheme } from "../theme/useThemePreference.ts";
 import { cx } from "../utilities/cx.ts";
 import { avatarPhotoOwner, type ContactPhoto, useAvatarEnvironment } from "./AvatarEnvironment.tsx";
-import { nameColorPair } from "./identityColors.ts";
+import { identityFamily } from "./identityColors.ts";
 
 export type AvatarContact = {
   givenName?: string | null;
@@ -73,7 +72,6 @@ export function Avatar({
   fallback = "person",
 }: AvatarProps) {
   const environment = useAvatarEnvironment();
-  const dark = useIsDarkTheme();
   const [loadedSource, setLoadedSource] = useState<string | null>(null);
 
   const givenName = contact?.givenName ?? firstName ?? undefined;
@@ -85,7 +83,14 @@ export function Avatar({
   const velled = isVelled ?? contact?.isDoNotSync === "YES";
   const initials = avatarInitials({ displayName, givenName, surname: surname || undefined, velled });
   const seed = displayName ?? [givenName, surname].filter(Boolean).join(" ");
-  const colors = nameColorPair(seed, dark ? "dark" : "light");
+  // The theme's own variables, resolved by the page's light or dark scope: a hook reading the
+  // theme in each avatar subscribed to the stored choice and the system setting per avatar, a
+  // third of a folded row's cost in a list of hundreds.
+  const family = identityFamily(seed);
+  const colors = {
+    background: `var(--hv-identity-${family}-surface)`,
+    foreground: `var(--hv-identity-${family})`,
+  };
 
   const photoList = photos ?? (imageUrl ? undefined : (contact?.photos ?? undefined));
   let source: string | null = imageUrl ?? null;

@@ -235,4 +235,51 @@ describe("a conversation's message list", () => {
     await act(() => frames(3));
     expect(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop).toBeLessThan(2);
   });
+
+  it("opens a conversation again at its newest, whole on a pane shorter than the window, and follows a scroll", async () => {
+    // The newest message open and shorter than guessed, as a short reply is.
+    const messages = thread(300).map((message) => ({ ...message, messageId: `again-${message.messageId}` }));
+    const view = () => (
+      <div style={{ height: 420, width: 480, display: "flex" }}>
+        <ThreadMessageList
+          messages={messages}
+          isExpanded={(_, index) => index === messages.length - 1}
+          renderMessage={(message, index) => (
+            <button
+              type="button"
+              data-testid="collapsed-message"
+              style={{ height: index === messages.length - 1 ? 150 : 56, width: "100%" }}
+            >
+              {message.snippet}
+            </button>
+          )}
+        />
+      </div>
+    );
+    for (const open of ["first", "again"]) {
+      await mount(view());
+      await act(() => frames(3));
+      const newest = document.querySelector("[data-message-index='299']")?.getBoundingClientRect();
+      const pane = document.querySelector("[data-thread-scroller]")?.getBoundingClientRect();
+      expect(newest && pane && newest.top >= pane.top - 1 && newest.bottom <= pane.bottom + 1, open).toBe(
+        true,
+      );
+      if (open === "again") {
+        const scroller = document.querySelector<HTMLElement>("[data-thread-scroller]");
+        if (!scroller) throw new Error("No scroller.");
+        scroller.dispatchEvent(new WheelEvent("wheel", { bubbles: true, deltaY: -100 }));
+        scroller.scrollTop -= 2_000;
+        await act(() => frames(3));
+        // The list watches the pane it opened in: the rows there are drawn.
+        const shown = [...document.querySelectorAll<HTMLElement>("[data-message-index]")].some((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= (pane?.top ?? 0) && box.bottom <= (pane?.bottom ?? 0);
+        });
+        expect(shown).toBe(true);
+      }
+      act(() => root?.unmount());
+      host?.remove();
+      root = null;
+    }
+  });
 });

@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { createMeasuredRowHeights, measuredRowKey } from "./measuredRowHeights.ts";
 import { useDrawnVirtualizer } from "./useDrawnVirtualizer.ts";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
@@ -30,6 +31,9 @@ const FOLDED_ROW_PX = 80;
 const EXPANDED_ROW_PX = 320;
 /** The header's top padding, where the list starts while the header shows nothing. */
 const HEADER_PX = 16;
+
+/** What each row drew last time, for the next opening of its conversation. */
+const measuredHeights = createMeasuredRowHeights();
 
 /** The row's own focus target: its folded line, else the row. */
 const focusTarget = (row: HTMLElement) =>
@@ -57,7 +61,7 @@ const MessageRow = memo(function MessageRow(props: {
   );
 });
 
-type RowsHandle = Pick<Virtualizer<HTMLDivElement, HTMLDivElement>, "scrollToIndex">;
+type RowsHandle = Pick<Virtualizer<HTMLDivElement, HTMLDivElement>, "scrollToIndex"> & { attach: () => void };
 
 /**
  * The drawn rows over a box of the thread's height. Mounted with the first messages, so the list's
@@ -66,6 +70,8 @@ type RowsHandle = Pick<Virtualizer<HTMLDivElement, HTMLDivElement>, "scrollToInd
 function MessageRows(props: {
   messages: readonly LocalInboxMessage[];
   heightEstimates: readonly number[];
+  /** Under which each row's measured height is remembered. */
+  heightKeys: readonly string[];
   /** Where the rows start in the scrolled content: below the header. */
   top: number;
   scroller: RefObject<HTMLDivElement | null>;
@@ -74,8 +80,8 @@ function MessageRows(props: {
   /** After each drawing of the rows, once the list has placed them. */
   onDrawn: () => void;
 }) {
-  const { messages, heightEstimates, top, scroller, onDrawn } = props;
-  const { list, items, total } = useDrawnVirtualizer({
+  const { messages, heightEstimates, heightKeys, top, scroller, onDrawn } = props;
+  const { list, attach, items, total } = useDrawnVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => heightEstimates[index] ?? FOLDED_ROW_PX,
@@ -89,7 +95,13 @@ function MessageRows(props: {
       Math.max(0, heightEstimates.reduce((sum, height) => sum + height, top) - window.innerHeight),
   });
   useLayoutEffect(() => {
-    props.handle.current = list;
+    props.handle.current = { scrollToIndex: list.scrollToIndex, attach };
+    // The rows drawn in this commit were measured as they mounted.
+    for (const item of items) {
+      const key = heightKeys[item.index];
+      const height = list.itemSizeCache.get(item.key);
+      if (key !== undefined && height !== undefined) measuredHeights.set(key, height);
+    }
     onDrawn();
   });
   return (
@@ -127,10 +139,19 @@ export function ThreadMessageList(props: {
   const footerBox = useRef<HTMLDivElement>(null);
   const rows = useRef<RowsHandle>(null);
   const { messages, header, footer, isExpanded } = props;
-  const heightEstimates = useMemo(
-    () => messages.map((message, index) => (isExpanded?.(message, index) ? EXPANDED_ROW_PX : FOLDED_ROW_PX)),
-    [messages, isExpanded],
-  );
+  // A row drawn before (this conversation opened earlier) starts at the height it measured, so
+  // the first drawing is already the settled one; the others start at their kind's guess.
+  const { heightKeys, heightEstimates } = useMemo(() => {
+    const keys: string[] = [];
+    const estimates: number[] = [];
+    messages.forEach((message, index) => {
+      const expanded = isExpanded?.(message, index) ?? false;
+      const key = measuredRowKey(message.messageId, expanded);
+      keys.push(key);
+      estimates.push(measuredHeights.get(key) ?? (expanded ? EXPANDED_ROW_PX : FOLDED_ROW_PX));
+    });
+    return { heightKeys: keys, heightEstimates: estimates };
+  }, [messages, isExpanded]);
   const [headerHeight, setHeaderHeight] = useState(HEADER_PX);
 
   // Held at the newest message while rows are measured and bodies load, until the reader takes
@@ -155,6 +176,14 @@ export function ThreadMessageList(props: {
     if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
   }, [newestIndex]);
 
+  // The pane is attached only after the rows' effects ran, so a first drawing that is already the
+  // settled one (every row measured as guessed) starts the list watching it here. The list moves
+  // the pane to where it guessed the newest to be, the window's height above the end, so the
+  // newest is held in view after it.
+  useLayoutEffect(() => {
+    rows.current?.attach();
+    keepNewestInView();
+  });
   useLayoutEffect(() => {
     const height = headerBox.current?.offsetHeight;
     if (height !== undefined && height !== headerHeight) setHeaderHeight(height);
@@ -219,6 +248,7 @@ export function ThreadMessageList(props: {
         <MessageRows
           messages={messages}
           heightEstimates={heightEstimates}
+          heightKeys={heightKeys}
           top={headerHeight}
           scroller={scroller}
           renderMessage={props.renderMessage}

@@ -32,10 +32,16 @@ const sameDrawing = (a: Drawing, b: Drawing) =>
 /** A virtualizer over an element, with the rows and the total height to draw now. */
 export function useDrawnVirtualizer(options: DrawnVirtualizerOptions): Drawing & {
   list: Virtualizer<HTMLDivElement, HTMLDivElement>;
+  /**
+   * Starts watching the scroll element if the list has not yet: for an owner whose element is
+   * attached only after the rows' own effects ran, called from the owner's layout effect.
+   */
+  attach: () => void;
 } {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const drawn = useRef<Drawing>({ items: [], total: -1 });
-  // A row measured as it mounts is inside React's commit, where a synchronous render may not start.
+  // A row measured as it mounts, or the pane attached, is inside React's commit, where a
+  // synchronous render may not start.
   const measuring = useRef(false);
   const resolved: VirtualizerOptions<HTMLDivElement, HTMLDivElement> = {
     observeElementRect,
@@ -69,5 +75,13 @@ export function useDrawnVirtualizer(options: DrawnVirtualizerOptions): Drawing &
   drawn.current = drawing;
   useLayoutEffect(() => list._didMount(), [list]);
   useLayoutEffect(() => list._willUpdate());
-  return { list, ...drawing };
+  const attach = () => {
+    measuring.current = true;
+    try {
+      list._willUpdate();
+    } finally {
+      measuring.current = false;
+    }
+  };
+  return { list, attach, ...drawing };
 }
