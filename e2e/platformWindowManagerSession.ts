@@ -30,17 +30,32 @@ function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
 // A loaded machine can take openbox well past five seconds to take the display.
 const WINDOW_MANAGER_DEADLINE_MS = 20_000;
 
-async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<void> {
+/**
+ * Waits for the window manager to answer on the display. An openbox that exits before it takes the
+ * display is started again while the deadline lasts, and its last words go into the error.
+ */
+async function waitForWindowManager(env: NodeJS.ProcessEnv): Promise<ChildProcess> {
   const deadline = Date.now() + WINDOW_MANAGER_DEADLINE_MS;
+  let said = "";
+  const start = () => {
+    const child = spawn("openbox", [], { env, stdio: ["ignore", "ignore", "pipe"] });
+    child.stderr?.on("data", (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-500);
+    });
+    return child;
+  };
+  let openbox = start();
   while (Date.now() < deadline) {
     try {
       execFileSync("wmctrl", ["-m"], { env, stdio: "ignore" });
-      return;
+      return openbox;
     } catch {
+      if (openbox.exitCode !== null || openbox.signalCode !== null) openbox = start();
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  throw new Error("openbox did not start");
+  openbox.kill();
+  throw new Error(`openbox did not start${said ? `: ${said.trim()}` : ""}`);
 }
 
 export async function startWindowManagerSession(
@@ -49,11 +64,10 @@ export async function startWindowManagerSession(
   const { xvfb, display } = await startXvfb();
   const env: NodeJS.ProcessEnv = { ...base, DISPLAY: display };
   delete env.WAYLAND_DISPLAY;
-  const openbox = spawn("openbox", [], { env, stdio: "ignore" });
+  let openbox: ChildProcess;
   try {
-    await waitForWindowManager(env);
+    openbox = await waitForWindowManager(env);
   } catch (error) {
-    openbox.kill();
     xvfb.kill();
     throw error;
   }
