@@ -95,7 +95,6 @@ export function NotificationList({
           computeItemKey={(_index, entry) => (entry ? entryKey(entry) : undefined)}
           components={components}
           increaseViewportBy={DRAWN_BEYOND_VIEW_PX}
-          defaultItemHeight={ESTIMATED_ROW_PX}
           onTotalHeightChange={setHeight}
           className="absolute inset-0"
         />
