@@ -288,6 +288,32 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
   };
   const get = (sql: string, ...params: SQLInputValue[]) => prepared(sql).get(...params) as Row | undefined;
   const all = (sql: string, ...params: SQLInputValue[]) => prepared(sql).all(...params) as Row[];
+  /** One page of a table's docs in sort order, after a cursor when given. */
+  const docPage = (
+    columns: string,
+    table: string,
+    owner: string,
+    options: { after?: { sortKey: string; id: string }; limit: number; descending?: boolean },
+  ) => {
+    const direction = options.descending ? "DESC" : "ASC";
+    const comparison = options.descending ? "<" : ">";
+    return options.after
+      ? all(
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)
+           ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+          table,
+          owner,
+          options.after.sortKey,
+          options.after.id,
+          options.limit,
+        )
+      : all(
+          `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
+          table,
+          owner,
+          options.limit,
+        );
+  };
   const note = (changes: readonly StoreChange[]) => {
     for (const change of changes)
       pending.set(`${change.table}\u0000${change.owner}\u0000${change.id}`, change);
@@ -710,44 +736,11 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     ) {
       const kept = !options.after && lists.keeps(table) ? listKept<T>(table, owner, options) : null;
       if (kept) return kept;
-      const direction = options.descending ? "DESC" : "ASC";
-      const comparison = options.descending ? "<" : ">";
-      const rows = options.after
-        ? all(
-            `SELECT * FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) ${comparison} (?, ?)
-             ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
-            table,
-            owner,
-            options.after.sortKey,
-            options.after.id,
-            options.limit,
-          )
-        : all(
-            `SELECT * FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key ${direction}, id ${direction} LIMIT ?`,
-            table,
-            owner,
-            options.limit,
-          );
+      const rows = docPage("*", table, owner, options);
       return rows.map((row) => toDoc<T>(row));
     },
     listDocTexts(table, owner, options) {
-      const columns = "id, sort_key, value";
-      const rows = options.after
-        ? all(
-            `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? AND (sort_key, id) > (?, ?)
-             ORDER BY sort_key, id LIMIT ?`,
-            table,
-            owner,
-            options.after.sortKey,
-            options.after.id,
-            options.limit,
-          )
-        : all(
-            `SELECT ${columns} FROM docs WHERE tbl = ? AND owner = ? ORDER BY sort_key, id LIMIT ?`,
-            table,
-            owner,
-            options.limit,
-          );
+      const rows = docPage("id, sort_key, value", table, owner, options);
       return rows.map((row) => ({
         id: String(row.id),
         sortKey: String(row.sort_key),
