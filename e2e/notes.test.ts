@@ -685,13 +685,16 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     area = await box();
     await page.mouse.click(area.x + 40 + 60, area.y + 36 + 34 + 17);
     await page.keyboard.press("Control+V");
+    const pasted = JSON.stringify([{ date: "2025-05-06" }, { name: "Grace Hopper" }, null, "pasted text"]);
     await waitFor(
-      () =>
-        JSON.stringify(sheetOf()?.rows[1]) ===
-        JSON.stringify([{ date: "2025-05-06" }, { name: "Grace Hopper" }, null, "pasted text"]),
+      () => JSON.stringify(sheetOf()?.rows[1]) === pasted,
       "the pasted row on the backend",
       60_000,
-    );
+    ).catch(async (error: Error) => {
+      // What the grid showed and the backend held say whether the paste was lost or only late.
+      await shot(page, "spreadsheet-paste-missing");
+      throw new Error(`${error.message}; the backend's second row: ${JSON.stringify(sheetOf()?.rows[1])}`);
+    });
     await shot(page, "spreadsheet-reference-and-paste");
   }, 360_000);
 

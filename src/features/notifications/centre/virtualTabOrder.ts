@@ -46,20 +46,28 @@ async function waitForRow(root: Element, index: number): Promise<Element | null>
 
 /**
  * Scrolling can take away the row that had focus before the next one is drawn. When the walk
- * cannot go on, the row it started from is brought back and focused, as if Tab had not moved;
+ * cannot go on, the control it started from is brought back and focused, as if Tab had not moved;
  * failing that, focus goes to a drawn control rather than to the page.
  */
 async function returnFocusTo(
   root: Element,
-  origin: number,
+  origin: { control: HTMLElement; row: number | null },
   forward: boolean,
   bringIntoView: (index: number) => void,
 ): Promise<void> {
   const active = root.ownerDocument.activeElement;
   if (active && active !== root.ownerDocument.body && root.contains(active)) return;
-  bringIntoView(origin);
-  const row = await waitForRow(root, origin);
-  const inside = row ? tabbables(row) : tabbables(root);
+  if (origin.control.isConnected) {
+    origin.control.focus();
+    return;
+  }
+  let row: Element | null = null;
+  if (origin.row !== null) {
+    bringIntoView(origin.row);
+    row = await waitForRow(root, origin.row);
+  }
+  const inRow = row ? tabbables(row) : [];
+  const inside = inRow.length > 0 ? inRow : tabbables(root);
   (forward ? inside[inside.length - 1] : inside[0])?.focus();
 }
 
@@ -77,11 +85,17 @@ export async function focusBeyondRenderedRows(
   bringIntoView: (index: number) => void,
 ): Promise<void> {
   const step = forward ? 1 : -1;
+  const focused = root.ownerDocument.activeElement;
+  // Where the walk began: the rows just before `from` may have nothing to focus.
+  const origin =
+    focused instanceof HTMLElement && root.contains(focused)
+      ? { control: focused, row: rowIndexOf(focused) }
+      : null;
   let index = from;
   while (index >= 0 && index < count) {
     bringIntoView(index);
     if (!(await waitForRow(root, index))) {
-      await returnFocusTo(root, from - step, forward, bringIntoView);
+      if (origin) await returnFocusTo(root, origin, forward, bringIntoView);
       return;
     }
     for (let row = drawnRow(root, index); row; index += step, row = drawnRow(root, index)) {
@@ -93,4 +107,9 @@ export async function focusBeyondRenderedRows(
       }
     }
   }
+}
+
+function rowIndexOf(element: Element): number | null {
+  const index = element.closest("[data-index]")?.getAttribute("data-index");
+  return index == null ? null : Number(index);
 }
