@@ -8,9 +8,23 @@ import { transformWithOxc } from "vite";
 
 type LoadResult = { format: string; source: string; shortCircuit?: boolean };
 type NextLoad = (url: string, context: unknown) => Promise<LoadResult>;
+type ResolveResult = { url: string; format?: string | null; shortCircuit?: boolean };
+type NextResolve = (specifier: string, context: unknown) => Promise<ResolveResult>;
 
 /** What a page build serves as files (styles, pictures): a bench in Node takes them as empty. */
 const ASSET = /\.(css|svg|png|jpe?g|gif|webp|woff2?|wasm\?url)(\?.*)?$/;
+
+/** A build-time query (`?url`) is no part of a package's export map: the file is resolved without it. */
+export async function resolve(
+  specifier: string,
+  context: unknown,
+  nextResolve: NextResolve,
+): Promise<ResolveResult> {
+  const query = specifier.indexOf("?");
+  if (query < 0 || !ASSET.test(specifier)) return nextResolve(specifier, context);
+  const found = await nextResolve(specifier.slice(0, query), context);
+  return { ...found, url: `${found.url}${specifier.slice(query)}` };
+}
 
 export async function load(url: string, context: unknown, nextLoad: NextLoad): Promise<LoadResult> {
   if (url.startsWith("file:") && ASSET.test(url))
