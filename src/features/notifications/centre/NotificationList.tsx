@@ -16,7 +16,7 @@ import {
   type VirtualListHandle,
 } from "../../../kit/index.ts";
 import { type CentreEntry, entryKey } from "./centreEntries.ts";
-import { focusBeyondRenderedRows, tabLeavesRenderedRows } from "./virtualTabOrder.ts";
+import { focusBeyondRenderedRows, scrollBesideDrawnRow, tabLeavesRenderedRows } from "./virtualTabOrder.ts";
 
 // A first guess at a row's height, so the panel opens near its size before the rows are measured.
 const ESTIMATED_ROW_PX = 96;
@@ -41,13 +41,15 @@ const List: ListComponents["List"] = forwardRef<
 
 const ListSize = createContext(0);
 
-// Assistive technology hears each row's place in the whole list, not among the rows drawn.
+// Assistive technology hears each row's place in the whole list, not among the rows drawn. The
+// rule sits above every row but the list's first: a rule left off the last row drawn would make a
+// row's measured height depend on which rows are drawn with it.
 const Item: ListComponents["Item"] = ({ item: _item, context: _context, ...props }) => (
   <li
     {...props}
     aria-setsize={useContext(ListSize)}
     aria-posinset={props["data-index"] + 1}
-    className="border-b border-subtle last:border-b-0"
+    className={props["data-index"] > 0 ? "border-t border-subtle" : undefined}
   />
 );
 
@@ -63,6 +65,7 @@ export function NotificationList({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const handle = useRef<VirtualListHandle | null>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const [height, setHeight] = useState(() => entries.length * ESTIMATED_ROW_PX);
   const count = entries.length;
 
@@ -74,9 +77,11 @@ export function NotificationList({
       const next = tabLeavesRenderedRows(root, document.activeElement, forward, count);
       if (next === null) return;
       event.preventDefault();
-      void focusBeyondRenderedRows(root, next, forward, count, (index) =>
-        handle.current?.scrollIntoView({ index, align: forward ? "end" : "start" }),
-      );
+      void focusBeyondRenderedRows(root, next, forward, count, (index) => {
+        const view = scroller.current;
+        if (view && scrollBesideDrawnRow(root, view, index, forward)) return;
+        handle.current?.scrollIntoView({ index, align: forward ? "end" : "start" });
+      });
     },
     [count],
   );
@@ -87,6 +92,7 @@ export function NotificationList({
       <ListSize.Provider value={count}>
         <GroupedVirtualizedList<CentreEntry>
           refHandle={handle}
+          scrollRef={scroller}
           items={entries}
           itemContent={(index) => {
             const entry = entries[index];
@@ -95,6 +101,7 @@ export function NotificationList({
           computeItemKey={(_index, entry) => (entry ? entryKey(entry) : undefined)}
           components={components}
           increaseViewportBy={DRAWN_BEYOND_VIEW_PX}
+          defaultItemHeight={ESTIMATED_ROW_PX}
           onTotalHeightChange={setHeight}
           className="absolute inset-0"
         />

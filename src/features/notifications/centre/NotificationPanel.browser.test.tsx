@@ -127,4 +127,28 @@ describe("a long notification panel", () => {
     expect(drawnRows().length).toBeLessThan(COUNT / 2);
     await walk("{Shift>}{Tab}{/Shift}", "row-0");
   });
+
+  it("leaves the view where the user scrolls after Tab crossed rows without controls, while rows are measured again", async () => {
+    await mount();
+    const scroller = host?.querySelector("[data-virtuoso-scroller]") as HTMLElement;
+    const controlsOf = (id: string) => [
+      ...(host
+        ?.querySelector(`[data-notification-row="${id}"]`)
+        ?.querySelectorAll<HTMLElement>("a[href], button") ?? []),
+    ];
+    scroller.scrollTop = QUIET.from * 90;
+    await waitFor(() => controlsOf(`row-${QUIET.from - 1}`).length > 0);
+    controlsOf(`row-${QUIET.from - 1}`)
+      .at(-1)
+      ?.focus();
+    await userEvent.keyboard("{Tab}");
+    await waitFor(() => focusedRow() === `row-${QUIET.to}`);
+    // Scrolled on at once, and a narrower panel makes every drawn row be measured again.
+    const scrolledTo = scroller.scrollTop + 600;
+    scroller.scrollTop = scrolledTo;
+    if (host) host.style.width = "360px";
+    for (let frame = 0; frame < 30; frame += 1)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(scroller.scrollTop).toBeGreaterThanOrEqual(scrolledTo - 1);
+  });
 });

@@ -30,6 +30,7 @@ const warn = (message: string, error: unknown) =>
   console.warn("[Notifications]", message, { message: String(error) });
 
 const noAccounts = () => undefined;
+const noDisplayName = () => undefined;
 type KindDismiss = (entry: CentreEntry, permissions: NotificationRowPermissions) => void;
 
 /** Each contributed kind's dismissal, by kind. */
@@ -189,6 +190,16 @@ export function NotificationPanel({
     [user, restSuspended],
   );
 
+  const permissions = useMemo<NotificationRowPermissions>(
+    () => ({ restChangesSuspended: restSuspended, hostedDenied }),
+    [restSuspended, hostedDenied],
+  );
+  const navigatedAway = useCallback(() => {
+    onNavigate?.();
+    onClose();
+  }, [onNavigate, onClose]);
+  const navigate = useCallback((link: NotificationLink) => navigateTo(routeHref(link)), [navigateTo]);
+
   if (!show) return null;
   const unread = notifications.filter(isUnread).length;
   const nowMs = Date.now();
@@ -226,16 +237,13 @@ export function NotificationPanel({
               nowMs={nowMs}
               accounts={accounts}
               context={context}
-              permissions={{ restChangesSuspended: restSuspended, hostedDenied }}
+              permissions={permissions}
               activateOnMouseDown={activateActionsOnMouseDown}
               onFollow={followed}
               onDismiss={dismiss}
-              onNavigate={() => {
-                onNavigate?.();
-                onClose();
-              }}
-              navigate={(link: NotificationLink) => navigateTo(routeHref(link))}
-              displayName={() => undefined}
+              onNavigate={navigatedAway}
+              navigate={navigate}
+              displayName={noDisplayName}
               act={act}
             />
           )}

@@ -1,7 +1,7 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND, type RemoteApi } from "@halverine/api-contract";
 import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { ArrowRight, X } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import {
   type NotificationRowPermissions,
   notificationKindOf,
@@ -90,7 +90,8 @@ function Follow({
   );
 }
 
-export function NotificationRow({
+// The list draws its rows again as it measures them; a row whose props are the same is kept.
+export const NotificationRow = memo(function NotificationRow({
   entry,
   nowMs,
   accounts,
@@ -253,4 +254,4 @@ export function NotificationRow({
       ) : null}
     </div>
   );
-}
+});

@@ -31,6 +31,28 @@ export function tabLeavesRenderedRows(
   return next >= 0 && next < count ? next : null;
 }
 
+/**
+ * Scrolls `scroller` just far enough that the drawn row beside row `index` (before it going
+ * `forward`, after it going back) meets the view's edge, which brings `index` within the margin a
+ * virtual list draws. False when that row is not drawn, so the caller must scroll another way.
+ * A virtual list's own scroll to an index is not used for the next row: it aims again at its
+ * target while rows are measured, and pulls the view back from the row that focus moved to.
+ */
+export function scrollBesideDrawnRow(
+  root: Element,
+  scroller: HTMLElement,
+  index: number,
+  forward: boolean,
+): boolean {
+  const beside = drawnRow(root, forward ? index - 1 : index + 1);
+  if (!beside) return false;
+  const view = scroller.getBoundingClientRect();
+  const row = beside.getBoundingClientRect();
+  const by = forward ? row.bottom - view.bottom : row.top - view.top;
+  if (forward ? by > 0 : by < 0) scroller.scrollTop += by;
+  return true;
+}
+
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
