@@ -25,6 +25,7 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { Migrator } from "kysely";
 import { APPS_DB_MIGRATIONS } from "/src/frame/data/appsDbMigrations.ts";
+import { APPS_DB_SETUP_STATEMENTS } from "/src/frame/data/appsDbSetup.ts";
 import { createQueryBuilder } from "/src/frame/data/kyselyDialect.ts";
 import { applyServerTasks, createTaskMirrorDatabase } from "/src/features/tasks/data/taskMirror.ts";
 import { recordTaskEdit } from "/src/features/tasks/data/taskPendingOps.ts";
@@ -64,7 +65,8 @@ function makeTasks(count) {
 }
 
 async function openMirror(fileName) {
-  const client = await openWorkerClient({ fileName, pool: true, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  // Opened as the page opens its apps database, so that each commit costs what it costs there.
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: [...APPS_DB_SETUP_STATEMENTS] });
   const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => APPS_DB_MIGRATIONS } }).migrateToLatest();
   if (error) throw error;
