@@ -25,6 +25,7 @@ const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { Migrator } from "kysely";
 import { APPS_DB_MIGRATIONS } from "/src/frame/data/appsDbMigrations.ts";
+import { APPS_DB_SETUP_STATEMENTS } from "/src/frame/data/appsDbSetup.ts";
 import { createQueryBuilder } from "/src/frame/data/kyselyDialect.ts";
 import { applyServerTasks, createTaskMirrorDatabase } from "/src/features/tasks/data/taskMirror.ts";
 import { recordTaskEdit } from "/src/features/tasks/data/taskPendingOps.ts";
@@ -64,7 +65,8 @@ function makeTasks(count) {
 }
 
 async function openMirror(fileName) {
-  const client = await openWorkerClient({ fileName, pool: true, setupStatements: ["PRAGMA journal_mode=TRUNCATE"] });
+  // Opened as the page opens its apps database, so that each commit costs what it costs there.
+  const client = await openWorkerClient({ fileName, pool: true, setupStatements: [...APPS_DB_SETUP_STATEMENTS] });
   const db = createQueryBuilder(client, { transactionalDdl: true, closeClient: false });
   const { error } = await new Migrator({ db, provider: { getMigrations: async () => APPS_DB_MIGRATIONS } }).migrateToLatest();
   if (error) throw error;
@@ -184,24 +186,36 @@ window.runBench = async (count) => {
     // The lists the page keeps, as the page keeps them: each follows the rows a write touched.
     const shown = lists.map(() => undefined);
     let heard = () => {};
+    // When the latest answer came: the lists show a completion from the answer that completes
+    // it, not from the moment this page's own test of the answers has finished.
+    let answeredAt = 0;
     // The drawn list is read by windows, as the page reads it.
     const stops = lists.map((list, index) => index === 2
       ? ((windows) => () => windows.stop())(watchTaskListWindows(mirrorClient, list, {
-          rows: (groups) => { shown[index] = loadedEntries(groups); heard(); },
+          rows: (groups) => { answeredAt = performance.now(); shown[index] = loadedEntries(groups); heard(); },
           error: (error) => { throw error; },
         }))
       : watchTaskList(mirrorClient, list, {
-          rows: (entries) => { shown[index] = entries; heard(); },
+          rows: (entries) => { answeredAt = performance.now(); shown[index] = entries; heard(); },
           error: (error) => { throw error; },
         }));
     const until = (test) => new Promise((resolve) => {
-      const check = () => { if (test()) { heard = () => {}; resolve(); } };
+      const check = () => { if (test()) { heard = () => {}; resolve(answeredAt); } };
       heard = check;
       check();
     });
     await until(() => shown.every((entries) => entries !== undefined));
     // Completed: gone from the three open lists, in the two done lists.
-    const has = (index, id) => shown[index].some((entry) => entry.task._id === id);
+    // Each answer of a list is searched once per task: searching every list of tens of thousands
+    // again on each answer of any list was a third of the time measured at 50,000 tasks.
+    const searched = lists.map(() => undefined);
+    const has = (index, id) => {
+      const memo = searched[index];
+      if (memo && memo.entries === shown[index] && memo.id === id) return memo.found;
+      const found = shown[index].some((entry) => entry.task._id === id);
+      searched[index] = { entries: shown[index], id, found };
+      return found;
+    };
     const completed = (id) => !has(0, id) && !has(2, id) && has(1, id) && has(3, id);
     // The list the page paints from the all-open read: its first screen of rows.
     const host = document.createElement("div");
@@ -238,8 +252,8 @@ window.runBench = async (count) => {
       started = performance.now();
       await recordTaskEdit(mirror.handle, id, "bench-op-" + run, { status: "done" }, now);
       recordSamples.push(performance.now() - started);
-      await until(() => completed(id));
-      completeSamples.push(performance.now() - started);
+      const shownAt = await until(() => completed(id));
+      completeSamples.push(shownAt - started);
     }
     // Completing a task shown on screen, until its row is drawn done (the completion hold keeps
     // it in place, so the row stays where it was).

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type TaskListEntry, toEntry, watchTaskList } from "./data/liveTaskList.ts";
+import { mergeEntries, type TaskListEntry, toEntry, watchTaskList } from "./data/liveTaskList.ts";
 import { openTestTaskMirror, task } from "./data/taskMirror.testkit.ts";
 import { applyServerTasks, clearTaskMirror, type TaskMirrorDatabase } from "./data/taskMirror.ts";
 import {
@@ -215,5 +215,50 @@ describe("task lists kept from the rows each write touched", () => {
       await vi.waitFor(() => expect(shown.map((entries) => summary(entries ?? []))).toEqual(fresh));
       before = fresh;
     }
+  });
+});
+
+describe("merging a write's rows into a kept list", () => {
+  const entry = (id: string, rank: number): TaskListEntry => ({
+    task: task(id, { updatedAt: 1 }),
+    groupKey: "all",
+    sortKey: [rank, id],
+  });
+  const byKey = (left: TaskListEntry, right: TaskListEntry) =>
+    Number(left.sortKey[0]) - Number(right.sortKey[0]) || (left.task._id < right.task._id ? -1 : 1);
+  const sortedList = () =>
+    Array.from({ length: 200 }, (_, index) => entry(`t${String(index).padStart(3, "0")}`, index % 7)).sort(
+      byKey,
+    );
+  const ids = (entries: readonly TaskListEntry[]) => entries.map((item) => item.task._id);
+
+  it.each<{ name: string; gone: (list: TaskListEntry[]) => TaskListEntry[] }>([
+    {
+      name: "a few rows, found by their keys",
+      gone: (list) => [list[0], list[77], list[199]] as TaskListEntry[],
+    },
+    {
+      name: "more rows than are worth finding one by one",
+      gone: (list) => list.filter((_, index) => index % 2 === 0),
+    },
+    {
+      // The list stands in SQLite's order; a key read apart from it must not lose the row.
+      name: "a row whose key sorts apart from the list's order",
+      gone: (list) => {
+        const odd = list[120] as TaskListEntry;
+        list[120] = { ...odd, sortKey: [-1, "zzz"] };
+        return [list[120]];
+      },
+    },
+  ])("takes out $name and puts the new rows in order", ({ gone }) => {
+    const list = sortedList();
+    const taken = gone(list);
+    const before = [...list];
+    const added = [entry("new-a", 3), entry("new-b", 0)];
+    const merged = mergeEntries([false, false], list, taken, added);
+    const out = new Set(taken);
+    expect(ids(merged)).toEqual(ids([...list.filter((item) => !out.has(item)), ...added].sort(byKey)));
+    // The list handed out before stays as it was.
+    expect(list).toEqual(before);
   });
 });

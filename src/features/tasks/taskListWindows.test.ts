@@ -62,10 +62,13 @@ const summary = (entries: readonly TaskListEntry[]) =>
   entries.map((entry) => [entry.task._id, entry.groupKey]);
 
 let db: TaskMirrorDatabase;
+let reopen: () => Promise<TaskMirrorDatabase>;
 let close: () => Promise<void>;
 let stops: TaskListWindows[] = [];
 beforeEach(async () => {
-  ({ db, close } = await openTestTaskMirror());
+  const opened = await openTestTaskMirror();
+  ({ db, close } = opened);
+  reopen = () => opened.openOther();
   vi.spyOn(console, "warn").mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -129,6 +132,66 @@ describe("a task list read by windows", () => {
         () => expect(state.groups?.flatMap((group) => group.ids ?? [])).toEqual(after.map(([id]) => id)),
         { timeout: 5000 },
       );
+    },
+  );
+
+  it.each(LISTS)(
+    "$name: sizes and stretches stay whole through writes of rows it holds, rows it lacks and another tab's",
+    async ({ filters, display }) => {
+      await applyServerTasks(db.handle, seed());
+      const other = await reopen();
+      const list = buildTaskList(filters, normalizeTaskViewSettings(display), NOW);
+      // The fields the writes change, beside each row's place and group.
+      const shape = (entries: readonly TaskListEntry[]) =>
+        entries.map(({ task: row, groupKey }) => [
+          row._id,
+          groupKey,
+          row.status,
+          row.priority ?? 0,
+          row.dueDate ?? 0,
+        ]);
+      const whole = async () =>
+        shape((await db.client.query(list.compiled)).map((row) => toEntry(list, row)));
+      const sizesOf = (rows: (string | number)[][]) => {
+        const sizes = new Map<string, number>();
+        for (const [, key] of rows) sizes.set(String(key), (sizes.get(String(key)) ?? 0) + 1);
+        return [...sizes];
+      };
+      const { state, windows } = watch(list);
+      await vi.waitFor(() => expect(state.groups).toBeDefined());
+      showAll(windows, state.groups ?? []);
+      let expected = await whole();
+      await vi.waitFor(() => expect(shape(loadedEntries(state.groups ?? []))).toEqual(expected));
+      const open = expected.map(([id]) => String(id));
+      const steps = [
+        // Rows the list holds: out of the list, across groups and orders, in another tab.
+        () => recordTaskEdit(db.handle, open[5] as string, "s1", { status: "done" }, NOW),
+        () => recordTaskEdit(db.handle, open[9] as string, "s2", { status: "in_progress", priority: 1 }, NOW),
+        () => recordTaskEdit(db.handle, open[30] as string, "s3", { dueDate: NOW - 9 * DAY }, NOW),
+        () => recordTaskEdit(other.handle, open[40] as string, "s4", { status: "canceled" }, NOW),
+        // A row it lacks, coming back into the list; a row moved to a group it did not have.
+        () => recordTaskEdit(db.handle, "t2", "s5", { status: "todo" }, NOW),
+        () =>
+          recordTaskEdit(
+            db.handle,
+            open[0] as string,
+            "s6",
+            { contactId: "c-new", dueDate: null } as never,
+            NOW,
+          ),
+      ];
+      for (const step of steps) {
+        await step();
+        const fresh = await whole();
+        expect(fresh).not.toEqual(expected);
+        expected = fresh;
+        await vi.waitFor(() => {
+          // A group that grew past its last stretch has one more to show.
+          showAll(windows, state.groups ?? []);
+          expect(shape(loadedEntries(state.groups ?? []))).toEqual(expected);
+          expect(state.groups?.map((group) => [group.key, group.count])).toEqual(sizesOf(expected));
+        });
+      }
     },
   );
 

@@ -76,15 +76,49 @@ export function toEntry(list: TaskListQuery, row: SqlRow): TaskListEntry {
   return { task, groupKey, sortKey: list.sortKey(task, groupKey) };
 }
 
-/** The entries with every entry of the ids taken out and the new ones put in their places. */
+// Past this many rows taken out, one pass over the list beats finding each one.
+const SEEK_LIMIT = 64;
+
+/** Where the entry stands in the sorted entries, or -1. */
+function positionOf(
+  compare: (left: TaskListEntry, right: TaskListEntry) => number,
+  entries: readonly TaskListEntry[],
+  entry: TaskListEntry,
+): number {
+  let low = 0;
+  let high = entries.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (compare(entries[middle] as TaskListEntry, entry) < 0) low = middle + 1;
+    else high = middle;
+  }
+  // A key that sorts apart from SQLite's order still finds its entry, by a pass over the list.
+  return entries[low] === entry ? low : entries.indexOf(entry);
+}
+
+/**
+ * The entries with `gone` (entries of the list itself) taken out and `added` put in their places.
+ * Each is found by its key, not by a pass over the list: at 50,000 tasks the passes of every kept
+ * list after each completion were most of the page's own work.
+ */
 export function mergeEntries(
   descending: readonly boolean[],
   entries: readonly TaskListEntry[],
-  removed: ReadonlySet<string>,
+  gone: readonly TaskListEntry[],
   added: readonly TaskListEntry[],
 ): TaskListEntry[] {
-  const kept = removed.size === 0 ? [...entries] : entries.filter((entry) => !removed.has(entry.task._id));
   const compare = (left: TaskListEntry, right: TaskListEntry) => compareEntries(descending, left, right);
+  let kept: TaskListEntry[];
+  if (gone.length > SEEK_LIMIT) {
+    const out = new Set(gone);
+    kept = entries.filter((entry) => !out.has(entry));
+  } else {
+    kept = entries.slice();
+    for (const entry of gone) {
+      const at = positionOf(compare, kept, entry);
+      if (at !== -1) kept.splice(at, 1);
+    }
+  }
   for (const entry of [...added].sort(compare)) {
     let low = 0;
     let high = kept.length;
@@ -109,6 +143,8 @@ const asError = (value: unknown) => (value instanceof Error ? value : new Error(
 export function watchTaskList(client: SqlClient, list: TaskListQuery, watcher: TaskListWatcher): () => void {
   let active = true;
   let entries: TaskListEntry[] = [];
+  // The entries by task id, so that a write's rows are looked up rather than searched for.
+  let byId = new Map<string, TaskListEntry>();
   let seq: number | undefined;
   let readAll = true;
   let readLog = false;
@@ -121,6 +157,7 @@ export function watchTaskList(client: SqlClient, list: TaskListQuery, watcher: T
     // The log's place first: a write after it is read again, which changes nothing it read.
     const [latest, rows] = await client.batch([LATEST_TASK_CHANGE, list.compiled]);
     entries = (rows?.rows ?? []).map((row) => toEntry(list, row));
+    byId = new Map(entries.map((entry) => [entry.task._id, entry]));
     seq = Number(latest?.rows[0]?.seq ?? 0);
     if (active) watcher.rows(entries);
   };
@@ -139,9 +176,15 @@ export function watchTaskList(client: SqlClient, list: TaskListQuery, watcher: T
     // A row written between the two reads is in the answer without being in the log read.
     for (const entry of added) removed.add(entry.task._id);
     seq = Number(written[written.length - 1]?.seq);
-    const touched = added.length > 0 || entries.some((entry) => removed.has(entry.task._id));
-    if (!touched) return;
-    entries = mergeEntries(list.descending, entries, removed, added);
+    const gone: TaskListEntry[] = [];
+    for (const id of removed) {
+      const entry = byId.get(id);
+      if (entry) gone.push(entry);
+    }
+    if (added.length === 0 && gone.length === 0) return;
+    entries = mergeEntries(list.descending, entries, gone, added);
+    for (const entry of gone) byId.delete(entry.task._id);
+    for (const entry of added) byId.set(entry.task._id, entry);
     if (active) watcher.rows(entries);
   };
 

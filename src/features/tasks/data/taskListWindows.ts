@@ -2,7 +2,13 @@ import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { subscribeTableChanges } from "@halverine/sqlite/tableChanges.ts";
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
 import { type TaskListEntry, type TaskListQuery, toEntry } from "./liveTaskList.ts";
-import { TASK_LIST_TABLES } from "./taskChangeLog.ts";
+import {
+  LATEST_TASK_CHANGE,
+  TASK_CHANGE_LOG,
+  TASK_LIST_TABLES,
+  taskChangesSince,
+  taskIdsChangedSince,
+} from "./taskChangeLog.ts";
 
 // A list of tens of thousands of rows drawn by windows: its groups' sizes from one grouped count
 // and only the stretches the list has on screen read as rows. Reading, sorting and shaping every
@@ -99,6 +105,10 @@ export function watchTaskListWindows(
   const wanted = new Map<string, { groupKey: string; index: number }>();
   let ids: Map<string, string[]> | undefined;
   let stale = true;
+  // The change log's place the loaded rows and sizes stand at; a write the log does not name, or a
+  // stretch read past that place, reads everything again.
+  let seq: number | undefined;
+  let readAll = true;
   let idsStale = true;
   let idsDue = false;
   let idsWanted = false;
@@ -124,11 +134,13 @@ export function watchTaskListWindows(
   };
 
   const readWindows = async (targets: readonly { groupKey: string; index: number }[]) => {
-    const answers = await client.batch(
-      targets.map((target) =>
+    const [latest, ...answers] = await client.batch([
+      LATEST_TASK_CHANGE,
+      ...targets.map((target) =>
         list.window(target.groupKey, target.index * TASK_WINDOW_ROWS, TASK_WINDOW_ROWS),
       ),
-    );
+    ]);
+    if (Number(latest?.rows[0]?.seq ?? 0) !== seq) readAll = true;
     targets.forEach((target, at) => {
       const key = windowKey(target.groupKey, target.index);
       loaded.delete(key);
@@ -148,18 +160,19 @@ export function watchTaskListWindows(
     );
   };
 
-  const refresh = async () => {
-    stale = false;
-    idsStale = true;
+  const full = async () => {
+    readAll = false;
     // The sizes and every kept stretch in one batch, so that they agree with each other.
     const kept = [...loaded.values()].map(({ groupKey, index }) => ({ groupKey, index }));
-    const [sizes, ...windows] = await client.batch([
+    const [latest, sizes, ...windows] = await client.batch([
+      LATEST_TASK_CHANGE,
       list.counts,
       ...kept.map((target) =>
         list.window(target.groupKey, target.index * TASK_WINDOW_ROWS, TASK_WINDOW_ROWS),
       ),
     ]);
     const first = counts === undefined;
+    seq = Number(latest?.rows[0]?.seq ?? 0);
     counts = (sizes?.rows ?? []).map((row) => ({ key: String(row.group_key), count: Number(row.n) }));
     loaded.clear();
     kept.forEach((target, at) => {
@@ -176,6 +189,65 @@ export function watchTaskListWindows(
       }
       if (targets.length > 0) await readWindows(targets);
     }
+  };
+
+  // A write of rows this list holds in its loaded stretches moves only the groups those rows
+  // left and joined: their sizes follow from the rows, and only their stretches are read again.
+  // Counting the groups again read every open task after each completion.
+  const incremental = async (since: number, sizes: { key: string; count: number }[]) => {
+    const [log, picked] = await client.batch([
+      taskChangesSince(since),
+      list.pick(taskIdsChangedSince(since)),
+    ]);
+    const written = log?.rows ?? [];
+    if (written.length === 0) return;
+    if (Number(written[0]?.seq) !== since + 1) return full();
+    const changed = new Set<string>();
+    for (const entry of written)
+      for (const id of JSON.parse(String(entry.task_ids)) as string[]) changed.add(id);
+    const added = (picked?.rows ?? []).map((row) => toEntry(list, row));
+    for (const entry of added) changed.add(entry.task._id);
+    const left = new Map<string, string>();
+    for (const stretch of loaded.values())
+      for (const entry of stretch.rows)
+        if (changed.has(entry.task._id)) left.set(entry.task._id, stretch.groupKey);
+    // A row not loaded may have stood anywhere in the list, or nowhere.
+    if (left.size < changed.size) return full();
+    const moved = new Map<string, number>();
+    for (const groupKey of left.values()) moved.set(groupKey, (moved.get(groupKey) ?? 0) - 1);
+    for (const entry of added) moved.set(entry.groupKey, (moved.get(entry.groupKey) ?? 0) + 1);
+    // A group the list did not have stands where only a count of all groups tells.
+    if ([...moved.keys()].some((key) => !sizes.some((group) => group.key === key))) return full();
+    const resized = sizes
+      .map((group) => ({ key: group.key, count: group.count + (moved.get(group.key) ?? 0) }))
+      .filter((group) => group.count > 0);
+    const targets = [...loaded.values()]
+      .filter((stretch) => moved.has(stretch.groupKey))
+      .map(({ groupKey, index }) => ({ groupKey, index }));
+    const [latest, ...windows] = await client.batch([
+      LATEST_TASK_CHANGE,
+      ...targets.map((target) =>
+        list.window(target.groupKey, target.index * TASK_WINDOW_ROWS, TASK_WINDOW_ROWS),
+      ),
+    ]);
+    // Written again in between: the stretches read may already hold rows the sizes do not.
+    const through = Number(written[written.length - 1]?.seq);
+    if (Number(latest?.rows[0]?.seq ?? 0) !== through) return full();
+    seq = through;
+    counts = resized;
+    targets.forEach((target, at) => {
+      const key = windowKey(target.groupKey, target.index);
+      loaded.delete(key);
+      const rows = (windows[at]?.rows ?? []).map((row) => toEntry(list, row));
+      if (rows.length > 0) loaded.set(key, { ...target, rows });
+    });
+  };
+
+  const refresh = async () => {
+    stale = false;
+    idsStale = true;
+    if (readAll || seq === undefined || counts === undefined) return full();
+    return incremental(seq, counts);
   };
 
   const run = async () => {
@@ -195,6 +267,7 @@ export function watchTaskListWindows(
       }
     } catch (error) {
       stale = true;
+      readAll = true;
       if (active) watcher.error(asError(error));
     } finally {
       running = false;
@@ -219,6 +292,7 @@ export function watchTaskListWindows(
 
   const unsubscribe = subscribeTableChanges(client.fileName, (tables) => {
     if (!active || !tables.some((table) => TASK_LIST_TABLES.has(table))) return;
+    if (!tables.includes(TASK_CHANGE_LOG)) readAll = true;
     stale = true;
     schedule();
   });
