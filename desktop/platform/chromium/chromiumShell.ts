@@ -94,6 +94,9 @@ type ShellPageEvent =
       referrer: string;
     };
 
+/** A window's page with its own DevTools session and its browser window's id. */
+type WindowPage = { page: Page; cdp: CDPSession; cdpWindowId: number };
+
 function isShellPage(url: string, path: string): boolean {
   try {
     return new URL(url).pathname === path;
@@ -164,6 +167,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #earlyMainPath: string | null = null;
   #earlyMainFound: ((page: Page | null) => void) | null = null;
   #earlyMain: Promise<Page | null> = Promise.resolve(null);
+  #earlyMainAdoption: Promise<WindowPage | null> | null = null;
   /** Each window page's own DevTools session and target id, for deciding its frames' navigations. */
   readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
@@ -435,7 +439,16 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       const main = await withDeadline(this.#earlyMain, EARLY_MAIN_DEADLINE_MS, "the main page").catch(
         () => null,
       );
-      await this.#replaceRoot(main && !main.isClosed() ? main : undefined);
+      const opener = main && !main.isClosed() ? main : undefined;
+      // The main window's take-over begins while the root page opens.
+      if (opener) {
+        const adoption = this.#takeEarlyMainPage().then((page) =>
+          page ? this.#adoptWindowPage(context, page) : null,
+        );
+        adoption.catch(() => {});
+        this.#earlyMainAdoption = adoption;
+      }
+      await this.#replaceRoot(opener);
       if (!this.rootPage) throw new Error("Chromium started without its root page.");
     }
     await Promise.all([
@@ -640,10 +653,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const early = kind === "main" && !options.partition ? await this.#takeEarlyMainPage() : null;
+    const early = kind === "main" && !options.partition ? await this.#takeEarlyMainWindow(context) : null;
     const open = () =>
       early
-        ? this.#adoptWindowPage(context, early)
+        ? Promise.resolve(early)
         : options.partition
           ? this.#openPartitionPage(options.partition)
           : this.#openWindowPage(context, root, { x, y, width, height });
@@ -845,6 +858,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     if (loaded) return page;
     await page.close().catch(() => {});
     return null;
+  }
+
+  /**
+   * The main page the browser opened at start as a window's page, once; its take-over may have
+   * begun at the launch.
+   */
+  #takeEarlyMainWindow(context: BrowserContext): Promise<WindowPage | null> {
+    const begun = this.#earlyMainAdoption;
+    this.#earlyMainAdoption = null;
+    return (
+      begun ?? this.#takeEarlyMainPage().then((page) => (page ? this.#adoptWindowPage(context, page) : null))
+    );
   }
 
   async #adoptWindowPage(
