@@ -4,10 +4,10 @@
 // from there to the paint. The first paint is the main page's starting notice (the browser opens the
 // page itself, before the driver has attached); when the main modules had loaded ("process.start"),
 // when the shell had taken the main window over ("window.created") and when the page has drawn its
-// own view in the notice's place are given too, and when the browser began its first navigation
-// (the hidden root page, which opens the main window) and had run the root page's script. The
-// ratio is the median of each round's own ratio, the app's launch over the Chromium launch just
-// before it.
+// own view in the notice's place are given too, and when the hidden root page (which the shell
+// opens from the main page once the driver has attached, and which opens every later window) began
+// and had run its script. The ratio is the median of each round's own ratio, the app's launch over
+// the Chromium launch just before it.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -90,23 +90,26 @@ async function pageDrawnEpoch(page: Page): Promise<number> {
   );
 }
 
-/**
- * Wall-clock times (epoch ms) of the hidden root page, the browser's first navigation: its start,
- * and the end of its script, which opens the main window.
- */
+/** Wall-clock times (epoch ms) of the hidden root page: its start, and the end of its script. */
 async function rootTimes(browser: Browser): Promise<{ navigated: number; ran: number }> {
-  const root = browser
-    .contexts()
-    .flatMap((c) => c.pages())
-    .find((p) => new URL(p.url()).pathname === "/__shell/root");
+  const root = await until(
+    () =>
+      browser
+        .contexts()
+        .flatMap((c) => c.pages())
+        .find((p) => new URL(p.url()).pathname === "/__shell/root"),
+    10_000,
+  ).catch(() => undefined);
   if (!root) return { navigated: Number.NaN, ran: Number.NaN };
-  return root.evaluate(() => {
-    const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-    return {
-      navigated: performance.timeOrigin,
-      ran: performance.timeOrigin + (entry?.domInteractive ?? Number.NaN),
-    };
-  });
+  return until(() =>
+    root.evaluate(() => {
+      const entry = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+      return {
+        navigated: performance.timeOrigin,
+        ran: performance.timeOrigin + (entry?.domInteractive ?? Number.NaN),
+      };
+    }),
+  );
 }
 
 /** When this launch (its process id) recorded each event first, in epoch ms. */
@@ -205,7 +208,7 @@ export async function run(): Promise<void> {
     `  of which, medians: until the browser begins the main page ${phase((a) => a.pageOpened)} ms, from there to its first paint ${phase((a) => a.page)} ms`,
   );
   console.log(
-    `  the browser's first navigation, the hidden root page, medians from process start: begun ${phase((a) => a.rootOpened)} ms, its script (which opens the main window) run ${phase((a) => a.rootRan)} ms`,
+    `  the hidden root page, opened once the driver attached, medians from process start: begun ${phase((a) => a.rootOpened)} ms, its script run ${phase((a) => a.rootRan)} ms`,
   );
   console.log(
     `  later, medians from process start: main modules loaded ${phase((a) => a.moduleLoaded)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn (its starting notice replaced) ${phase((a) => a.drawn)} ms`,

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PageServer, type PageServerOptions, startPageServer } from "./pageServer.ts";
 import { startPageServerProcess } from "./pageServerProcessHost.ts";
 import { SchemeRegistry } from "./schemeRegistry.ts";
@@ -75,13 +75,32 @@ describe.each([
   "page server %s",
   (_where, start) => {
     let server: PageServer;
+    let markedRequests = 0;
     beforeAll(async () => {
       server = await start({
         pagesDir: join(root, "pages"),
         host: HOST,
         contentSecurityPolicy: "default-src 'self'",
         schemes,
+        markedDocument: { mark: "hv-early-start", onRequest: () => markedRequests++ },
       });
+    });
+
+    it("tells of the requests made by a document whose address carries the mark, and of no others", async () => {
+      markedRequests = 0;
+      for (const referer of [
+        undefined,
+        `http://${HOST}/main/`,
+        `http://${HOST}/main/?other=1`,
+        `http://evil.localhost/main/?hv-early-start=1`,
+        "not an address",
+      ]) {
+        await get(server.port, "/assets/app.js", referer === undefined ? {} : { referer });
+      }
+      await get(server.port, "/assets/missing.js", { referer: `http://${HOST}/main/?hv-early-start=1` });
+      // Reports from a process of their own come in order: once the last is in, any earlier one would be.
+      await vi.waitFor(() => expect(markedRequests).toBeGreaterThan(0));
+      expect(markedRequests).toBe(1);
     });
     afterAll(async () => {
       await server.close();

@@ -24,6 +24,28 @@ export interface PageServerOptions {
   acceptFrom?: AcceptedConnections;
   /** Pages of the shell itself, by exact path (for example the hidden root page), with their own policy. */
   internalPages?: ReadonlyMap<string, { html: string; contentSecurityPolicy: string; onServe?: () => void }>;
+  /**
+   * Told of each request made by a document whose address carries the query parameter `mark` (its
+   * Referer does): that document has committed, since a document asks for nothing before then.
+   */
+  markedDocument?: MarkedDocumentWatch;
+}
+
+export interface MarkedDocumentWatch {
+  mark: string;
+  onRequest: () => void;
+}
+
+/** Whether the request was made by a document of this host whose address carries `mark`. */
+export function madeByMarkedDocument(req: IncomingMessage, host: string, mark: string): boolean {
+  const referer = req.headers.referer;
+  if (!referer) return false;
+  try {
+    const from = new URL(referer);
+    return from.host.toLowerCase() === host && from.searchParams.has(mark);
+  } catch {
+    return false;
+  }
 }
 
 /** Answers one request under `SCHEME_ROUTE_PREFIX`; `headers` are the page headers to send with it. */
@@ -201,6 +223,8 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       send(res, 421, "Misdirected request", {});
       return;
     }
+    const watch = options.markedDocument;
+    if (watch && madeByMarkedDocument(req, expectedHost, watch.mark)) watch.onRequest();
     const url = new URL(req.url?.startsWith("/") ? req.url : "/", `http://${expectedHost}`);
     const internal =
       req.method === "GET" || req.method === "HEAD" ? options.internalPages?.get(url.pathname) : undefined;

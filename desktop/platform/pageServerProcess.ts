@@ -117,6 +117,9 @@ onMessage = (message, handle) => {
           },
         ]),
       ),
+      ...(data.markedDocument !== null
+        ? { markedDocument: { mark: data.markedDocument, onRequest: () => tell({ type: "marked-request" }) } }
+        : {}),
     }).then((server) => {
       close = server.close;
       tell({ type: "listening" });

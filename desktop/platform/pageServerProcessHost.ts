@@ -128,6 +128,7 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
     child = started;
     started.on("message", (message: FromPageServerProcess) => {
       if (message.type === "served") servedListeners.get(message.path)?.();
+      else if (message.type === "marked-request") options.markedDocument?.onRequest();
       else if (message.type === "closed") closed?.();
     });
     started.on("exit", (code, signal) => {
@@ -142,6 +143,7 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
       policy: typeof options.contentSecurityPolicy === "string" ? options.contentSecurityPolicy : null,
       schemePort,
       internalPages,
+      markedDocument: options.markedDocument?.mark ?? null,
     };
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(

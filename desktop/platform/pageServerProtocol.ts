@@ -16,6 +16,8 @@ export interface PageServerProcessData {
     /** The page server reports each time it has sent this page. */
     reportsServed: boolean;
   }[];
+  /** The query parameter whose documents' requests are reported (`marked-request`); null: none. */
+  markedDocument: string | null;
 }
 
 /** `start` comes with the listening socket as its handle. */
@@ -23,6 +25,6 @@ export type ToPageServerProcess =
   { type: "start"; data: PageServerProcessData } | { type: "policy"; policy: string } | { type: "close" };
 
 export type FromPageServerProcess =
-  { type: "listening" } | { type: "served"; path: string } | { type: "closed" };
+  { type: "listening" } | { type: "served"; path: string } | { type: "marked-request" } | { type: "closed" };
 
 export const FORWARD_TOKEN_HEADER = "x-hv-page-server";

@@ -15,19 +15,22 @@ export interface BrowserAttempt {
   process: ChromiumProcess;
   /** Rejects when the browser ends before it is connected. */
   failed: Promise<never>;
-  /** Settles when the root page has told the page server it loaded. */
-  rootLoaded: Promise<void>;
-  /** Called when the page server has served the root page's load report. */
-  markRootLoaded(): void;
+  /**
+   * Settles when the browser's first page is past its first navigation: the root page told the page
+   * server it loaded, or the main page (when it is the first) asked it for its first resource.
+   */
+  firstPageReady: Promise<void>;
+  /** Called when the page server has had that report or request. */
+  markFirstPageReady(): void;
   /** From now on its end is no failed start (connected, or given up on). */
   settle(): void;
 }
 
 /** Starts the browser once; `failed` rejects if it ends before `settle()` is called. */
 export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): BrowserAttempt {
-  let markRootLoaded: () => void = () => {};
-  const rootLoaded = new Promise<void>((resolve) => {
-    markRootLoaded = resolve;
+  let markFirstPageReady: () => void = () => {};
+  const firstPageReady = new Promise<void>((resolve) => {
+    markFirstPageReady = resolve;
   });
   const browserProcess = spawnChromium({
     executablePath: plan.executablePath,
@@ -53,8 +56,8 @@ export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): B
   return {
     process: browserProcess,
     failed,
-    rootLoaded,
-    markRootLoaded,
+    firstPageReady,
+    markFirstPageReady,
     settle: () => {
       starting = false;
     },
@@ -62,22 +65,24 @@ export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): B
 }
 
 /**
- * Attaches the driver once the root page has loaded. Attached while the browser's first
- * navigation is still under way, the driver can miss that navigation's commit and then waits
- * for the page for ever; the root page reports its load to the page server, and a root page that
- * never reports only delays the attach by the deadline.
+ * Attaches the driver once the browser's first page is past its first navigation. Attached while
+ * that navigation is still under way, the driver can miss its commit and then waits for the page
+ * for ever; the page server hears when it is over, and a page that never tells only delays the
+ * attach by the deadline.
  */
 export async function connectOverPipe(
   chromium: BrowserType,
   attempt: BrowserAttempt,
   deadlineMs: number,
 ): Promise<Browser> {
-  await withDeadline(Promise.race([attempt.rootLoaded, attempt.failed]), deadlineMs, "the root page").catch(
-    (error: unknown) => {
-      if (!(error instanceof DeadlineError)) throw error;
-      console.warn("[ChromiumShell] The root page did not report its load; attaching anyway");
-    },
-  );
+  await withDeadline(
+    Promise.race([attempt.firstPageReady, attempt.failed]),
+    deadlineMs,
+    "the first page",
+  ).catch((error: unknown) => {
+    if (!(error instanceof DeadlineError)) throw error;
+    console.warn("[ChromiumShell] The first page did not report its load; attaching anyway");
+  });
   const connect = chromium.connectOverCDP as unknown as ConnectOverPipe;
   return withDeadline(
     Promise.race([

@@ -94,6 +94,9 @@ type ShellPageEvent =
       referrer: string;
     };
 
+/** A window's page with its own DevTools session and its browser window's id. */
+type WindowPage = { page: Page; cdp: CDPSession; cdpWindowId: number };
+
 function isShellPage(url: string, path: string): boolean {
   try {
     return new URL(url).pathname === path;
@@ -164,6 +167,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #earlyMainPath: string | null = null;
   #earlyMainFound: ((page: Page | null) => void) | null = null;
   #earlyMain: Promise<Page | null> = Promise.resolve(null);
+  #earlyMainAdoption: Promise<WindowPage | null> | null = null;
   /** Each window page's own DevTools session and target id, for deciding its frames' navigations. */
   readonly #tracked = new WeakMap<Page, TrackedPage>();
   readonly #pendingOpens = new Map<string, (page: Page) => void>();
@@ -184,7 +188,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   readonly #partitions = new Map<string, BrowserContext>();
   #process: ChromiumProcess | null = null;
   #rootFound: ((page: Page) => void) | null = null;
-  #rootLoaded: (() => void) | null = null;
+  #firstPageReady: (() => void) | null = null;
   rootPage: Page | null = null;
   rootCdp: CDPSession | null = null;
   /** Set while a root page closed from outside is being replaced; windows open once it settles. */
@@ -269,7 +273,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     if (early) {
       this.pageServer = early.pageServer;
       early.setContentSecurityPolicy(this.options.contentSecurityPolicy);
-      early.onRootLoaded(() => this.#rootLoaded?.());
+      early.onFirstPageReady(() => this.#firstPageReady?.());
       plan = early.plan;
     } else {
       this.pageServer = await startPageServerProcess({
@@ -282,7 +286,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
           [BOOT_PATH, bootPage()],
           [
             ROOT_LOADED_PATH,
-            { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => this.#rootLoaded?.() },
+            {
+              html: "",
+              contentSecurityPolicy: "default-src 'none'",
+              onServe: () => this.#firstPageReady?.(),
+            },
           ],
         ]),
       });
@@ -294,7 +302,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         productName: this.options.productName,
         headlessRequested: this.options.headless === true,
         isRoot: process.getuid?.() === 0,
-        rootUrl: `${this.pageOrigin}${ROOT_PATH}`,
+        firstUrl: `${this.pageOrigin}${ROOT_PATH}`,
         extraSwitches,
       });
       if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
@@ -302,6 +310,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       await chmod(plan.userDataDir, 0o700);
     }
     this.devtoolsPort = plan.devtoolsPort;
+    // The browser's first window is the main page, so that its renderer starts with the browser's
+    // instead of after the root page's; the root page is opened from it once the driver attached.
+    const mainFirst = Boolean(early?.mainPagePath);
     if (early?.mainPagePath) {
       this.#earlyMainPath = early.mainPagePath;
       this.#earlyMain = new Promise<Page | null>((resolve) => {
@@ -310,9 +321,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     }
     // Headless (asked for, or for want of a display) nobody can see a dialog to answer it.
     this.#pageDialogPolicy = pageDialogPolicyFrom(this.env, plan.headless);
-    const rootFound = new Promise<Page>((resolve) => {
-      this.#rootFound = resolve;
-    });
+    const rootFound = mainFirst
+      ? null
+      : new Promise<Page>((resolve) => {
+          this.#rootFound = resolve;
+        });
 
     // Chromium boots in its own process while the driver's code loads and the probes run here.
     let attempt = early ? this.#adoptAttempt(early.attempt) : this.#startBrowser(plan);
@@ -409,19 +422,38 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       ),
     ]);
     context.on("page", (page) => this.#onPage(page));
-    // The root page, which the browser opened before the driver attached.
+    // The page the browser opened before the driver attached: the root page or the main page.
     for (const page of context.pages()) void this.#adoptStartupPage(page);
-
-    const root = await withDeadline(rootFound, LAUNCH_DEADLINE_MS, "the root page");
-    this.#rootFound = null;
-    this.rootPage = root;
     this.#headless = plan.headless;
-    root.on("close", () => this.#rootClosed(root));
-    // The root page looks its bindings up when it reports, so it needs no reload to find them.
-    await root.waitForLoadState("load", { timeout: LAUNCH_DEADLINE_MS });
-    this.rootCdp = await context.newCDPSession(root);
+
+    if (rootFound) {
+      const root = await withDeadline(rootFound, LAUNCH_DEADLINE_MS, "the root page");
+      this.#rootFound = null;
+      this.rootPage = root;
+      root.on("close", () => this.#rootClosed(root));
+      // The root page looks its bindings up when it reports, so it needs no reload to find them.
+      await root.waitForLoadState("load", { timeout: LAUNCH_DEADLINE_MS });
+      this.rootCdp = await context.newCDPSession(root);
+    } else {
+      // Opened from the main page, the root page and the windows it opens have no browser UI.
+      const main = await withDeadline(this.#earlyMain, EARLY_MAIN_DEADLINE_MS, "the main page").catch(
+        () => null,
+      );
+      const opener = main && !main.isClosed() ? main : undefined;
+      // The main window's take-over begins while the root page opens.
+      if (opener) {
+        const adoption = this.#takeEarlyMainPage().then((page) =>
+          page ? this.#adoptWindowPage(context, page) : null,
+        );
+        adoption.catch(() => {});
+        this.#earlyMainAdoption = adoption;
+      }
+      await this.#replaceRoot(opener);
+      if (!this.rootPage) throw new Error("Chromium started without its root page.");
+    }
     await Promise.all([
-      plan.headless ? Promise.resolve() : this.#parkRoot().catch(() => {}),
+      // A root page opened from the main page was parked as it opened.
+      plan.headless || !rootFound ? Promise.resolve() : this.#parkRoot().catch(() => {}),
       this.permissions.setOriginPermissions(this.pageOrigin, [
         "audio-capture",
         "clipboard-read",
@@ -438,7 +470,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   }
 
   #adoptAttempt(attempt: BrowserAttempt): BrowserAttempt {
-    this.#rootLoaded = attempt.markRootLoaded;
+    this.#firstPageReady = attempt.markFirstPageReady;
     this.#process = attempt.process;
     return attempt;
   }
@@ -485,19 +517,27 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     this.rootPage = null;
     this.rootCdp = null;
     console.warn("[ChromiumShell] The root page was closed; opening it again");
-    const replacement = this.#openRoot().catch((error: unknown) => {
+    this.#replaceRoot().catch((error: unknown) => {
       console.warn("[ChromiumShell] The root page could not be opened again", { error });
-    });
-    this.#rootReplacement = replacement.finally(() => {
-      this.#rootReplacement = null;
     });
   }
 
-  async #openRoot(): Promise<void> {
+  /** Opens a root page while none is there; windows wait for it, and pages opened meanwhile are its. */
+  #replaceRoot(opener?: Page): Promise<void> {
+    const replacement = this.#openRoot(opener);
+    this.#rootReplacement = replacement
+      .catch(() => {})
+      .finally(() => {
+        this.#rootReplacement = null;
+      });
+    return replacement;
+  }
+
+  async #openRoot(openerPage?: Page): Promise<void> {
     const context = this.context;
     if (!context) return;
-    const opener = [...this.#windows.values()].find((w) => w.isPageAlive());
-    const popup = opener ? await this.#openRootFrom(context, opener.page).catch(() => null) : null;
+    const opener = openerPage ?? [...this.#windows.values()].find((w) => w.isPageAlive())?.page;
+    const popup = opener ? await this.#openRootFrom(context, opener).catch(() => null) : null;
     // With no app window to open it from, a plain browser window will do.
     const page = popup ?? (await withDeadline(context.newPage(), WINDOW_OPEN_DEADLINE_MS, "the root page"));
     if (popup) await page.waitForLoadState("load", { timeout: WINDOW_OPEN_DEADLINE_MS });
@@ -613,10 +653,10 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     const primary = this.displays.getPrimary();
     const x = Math.round(options.x ?? primary.workArea.x + (primary.workArea.width - width) / 2);
     const y = Math.round(options.y ?? primary.workArea.y + (primary.workArea.height - height) / 2);
-    const early = kind === "main" && !options.partition ? await this.#takeEarlyMainPage() : null;
+    const early = kind === "main" && !options.partition ? await this.#takeEarlyMainWindow(context) : null;
     const open = () =>
       early
-        ? this.#adoptWindowPage(context, early)
+        ? Promise.resolve(early)
         : options.partition
           ? this.#openPartitionPage(options.partition)
           : this.#openWindowPage(context, root, { x, y, width, height });
@@ -818,6 +858,18 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     if (loaded) return page;
     await page.close().catch(() => {});
     return null;
+  }
+
+  /**
+   * The main page the browser opened at start as a window's page, once; its take-over may have
+   * begun at the launch.
+   */
+  #takeEarlyMainWindow(context: BrowserContext): Promise<WindowPage | null> {
+    const begun = this.#earlyMainAdoption;
+    this.#earlyMainAdoption = null;
+    return (
+      begun ?? this.#takeEarlyMainPage().then((page) => (page ? this.#adoptWindowPage(context, page) : null))
+    );
   }
 
   async #adoptWindowPage(

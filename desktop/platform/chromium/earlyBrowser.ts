@@ -8,7 +8,14 @@ import { pageOriginFor, type SecondInstance } from "../shell.ts";
 import { type BrowserAttempt, startBrowserAttempt } from "./browserAttempt.ts";
 import { assertDevtoolsPortFree } from "./devtoolsPort.ts";
 import { type LaunchPlan, planLaunch } from "./launchPlan.ts";
-import { BOOT_PATH, bootPage, ROOT_LOADED_PATH, ROOT_PATH, rootPage } from "./shellInternalPages.ts";
+import {
+  BOOT_PATH,
+  bootPage,
+  EARLY_START_PARAMETER,
+  ROOT_LOADED_PATH,
+  ROOT_PATH,
+  rootPage,
+} from "./shellInternalPages.ts";
 
 /**
  * The browser started before the main process's modules have loaded, so that Chromium boots while
@@ -22,14 +29,20 @@ export interface EarlyBrowser {
   readonly pageServer: PageServer;
   readonly schemes: SchemeRegistry;
   readonly plan: LaunchPlan;
-  /** The main page's path the browser opened at start, if it did. */
+  /**
+   * The main page's path when the browser opened it as its first window (the shell opens the root
+   * page once attached); null when its first window is the root page.
+   */
   readonly mainPagePath: string | null;
   readonly attempt: BrowserAttempt;
   readonly releaseLock: () => Promise<void>;
   /** The policy of the built pages; the page server holds their requests until it is given. */
   setContentSecurityPolicy(policy: string): void;
-  /** Who hears the root page's load report from now on (the attempt's own until then). */
-  onRootLoaded(listener: () => void): void;
+  /**
+   * Who hears from now on that the browser's first page is past its first navigation (the
+   * attempt's own until then).
+   */
+  onFirstPageReady(listener: () => void): void;
   /** Who hears later launches (buffered until someone listens). */
   onSecondInstance(listener: (details: SecondInstance) => void): void;
   /** Ends the browser, the page server and the lock: the start did not go on. */
@@ -44,7 +57,10 @@ export interface EarlyBrowserInput {
   headlessRequested: boolean;
   /** The policy of the app's pages, when known this early; else the shell gives it later. */
   contentSecurityPolicy?: string;
-  /** The main page's path on the app origin, which the browser then opens at once; else none. */
+  /**
+   * The main page's path on the app origin, which the browser then opens as its first window, so
+   * that its renderer starts at the browser's start; else the first window is the root page.
+   */
   mainPagePath?: string;
   argv: readonly string[];
   cwd: string;
@@ -56,6 +72,17 @@ export type EarlyStart =
   | { kind: "second-instance" }
   /** Nothing is held; the regular start runs and reports what stopped this one. */
   | { kind: "not-started"; error: unknown };
+
+/**
+ * The main page's address as the browser opens it at start: marked, so that the page waits for the
+ * bridge the shell installs once attached, and so that the page server hears its first request.
+ */
+export function earlyMainPageUrl(pageOrigin: string, mainPagePath: string): string {
+  const url = new URL(mainPagePath, `${pageOrigin}/`);
+  if (url.origin !== pageOrigin) throw new Error("The main page must be a page of the app's origin.");
+  url.searchParams.set(EARLY_START_PARAMETER, "1");
+  return url.href;
+}
 
 export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<EarlyStart> {
   let secondInstance: ((details: SecondInstance) => void) | null = null;
@@ -88,7 +115,7 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
       givePolicy = resolve;
     });
     if (input.contentSecurityPolicy !== undefined) givePolicy(input.contentSecurityPolicy);
-    let rootLoaded: () => void = () => {};
+    let firstPageReady: () => void = () => {};
     // In a process of its own: this one is about to spend hundreds of ms loading modules.
     pageServer = await startPageServerProcess({
       pagesDir: input.pagesDir,
@@ -100,9 +127,10 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
         [BOOT_PATH, bootPage()],
         [
           ROOT_LOADED_PATH,
-          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => rootLoaded() },
+          { html: "", contentSecurityPolicy: "default-src 'none'", onServe: () => firstPageReady() },
         ],
       ]),
+      markedDocument: { mark: EARLY_START_PARAMETER, onRequest: () => firstPageReady() },
     });
     const plan = planLaunch({
       env: input.env,
@@ -112,7 +140,9 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
       productName: input.productName,
       headlessRequested: input.headlessRequested,
       isRoot: process.getuid?.() === 0,
-      rootUrl: `${pageOrigin}${ROOT_PATH}${input.mainPagePath ? `?open=${encodeURIComponent(input.mainPagePath)}` : ""}`,
+      firstUrl: input.mainPagePath
+        ? earlyMainPageUrl(pageOrigin, input.mainPagePath)
+        : `${pageOrigin}${ROOT_PATH}`,
       extraSwitches: [],
     });
     if (plan.devtoolsPort !== null) await assertDevtoolsPortFree(plan.devtoolsPort);
@@ -120,7 +150,7 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
     await chmod(plan.userDataDir, 0o700);
     const attempt = startBrowserAttempt(plan, input.env);
 
-    rootLoaded = attempt.markRootLoaded;
+    firstPageReady = attempt.markFirstPageReady;
     const server = pageServer;
     return {
       kind: "started",
@@ -139,8 +169,8 @@ export async function startEarlyBrowser(input: EarlyBrowserInput): Promise<Early
             console.warn("[ChromiumShell] The pages keep the policy they were first served with");
           givePolicy(given);
         },
-        onRootLoaded: (listener) => {
-          rootLoaded = listener;
+        onFirstPageReady: (listener) => {
+          firstPageReady = listener;
         },
         onSecondInstance: (listener) => {
           secondInstance = listener;

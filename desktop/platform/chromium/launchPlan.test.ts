@@ -6,7 +6,7 @@ const base = {
   pageHost: "app.halverine.localhost",
   pagePort: 43210,
   productName: "Halverine",
-  rootUrl: "http://app.halverine.localhost/__shell/root",
+  firstUrl: "http://app.halverine.localhost/__shell/root",
   extraSwitches: [],
 };
 

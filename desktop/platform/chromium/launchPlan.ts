@@ -11,7 +11,8 @@ export interface LaunchPlanInput {
   /** The app's own --headless. */
   headlessRequested: boolean;
   isRoot: boolean;
-  rootUrl: string;
+  /** The page the browser opens as its first window: the hidden root page, or the main page. */
+  firstUrl: string;
   /** Switches appended by the app before start, as "--name[=value]". */
   extraSwitches: readonly string[];
 }
@@ -59,7 +60,7 @@ export function planLaunch(input: LaunchPlanInput): LaunchPlan {
   const headless = input.headlessRequested || !hasDisplay;
   const devtoolsPort = devtoolsPortFrom(input.env);
   const args = [
-    `--app=${input.rootUrl}`,
+    `--app=${input.firstUrl}`,
     "--test-type",
     `--host-resolver-rules=MAP ${input.pageHost} 127.0.0.1:${input.pagePort}`,
     "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",

@@ -1,40 +1,45 @@
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { rootPage } from "./shellInternalPages.ts";
+import { ROOT_LOADED_PATH, rootPage } from "./shellInternalPages.ts";
 
 const ORIGIN = "http://app.halverine.localhost";
 
-/** Runs the root page's script as the browser would, and answers what it opened. */
-function openedBy(search: string): string[] {
+/** Runs the root page's script as the browser would, and answers what it opened and fetched. */
+function runRootPage(search: string, readyState: string): { opened: string[]; fetched: string[] } {
   const script = /<script>([\s\S]*)<\/script>/.exec(rootPage().html)?.[1] ?? "";
   const opened: string[] = [];
-  const window = {
-    open: (url: string) => {
-      opened.push(url);
-      return null;
-    },
-  };
+  const fetched: string[] = [];
+  let onLoad = () => {};
   runInNewContext(script, {
-    window,
+    window: {
+      open: (url: string) => {
+        opened.push(url);
+        return null;
+      },
+    },
     location: { origin: ORIGIN, search },
-    document: { readyState: "loading" },
+    document: { readyState },
     matchMedia: () => ({ matches: false, addEventListener: () => {} }),
-    addEventListener: () => {},
-    fetch: async () => {},
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === "load") onLoad = listener;
+    },
+    fetch: async (url: string) => {
+      fetched.push(url);
+    },
     URL,
     URLSearchParams,
   });
-  return opened;
+  onLoad();
+  return { opened, fetched };
 }
 
 describe("the root page", () => {
   it.each([
-    ["no page", "", []],
-    ["the main page", "?open=%2Fmain%2F", [`${ORIGIN}/main/?hv-early-start=1`]],
-    ["another origin", "?open=https%3A%2F%2Fevil.example%2F", []],
-    ["a scheme-relative address", "?open=%2F%2Fevil.example%2F", []],
-    ["a backslash address", "?open=%2F%5Cevil.example%2F", []],
-  ])("opens at start %s", (_name, search, expected) => {
-    expect(openedBy(search)).toEqual(expected);
+    ["still loading", "", "loading"],
+    ["already loaded", "", "complete"],
+    // The main page is the browser's own first window now: an address naming it opens nothing.
+    ["named a page to open", "?open=%2Fmain%2F", "loading"],
+  ])("opens no window by itself and reports its load once, %s", (_name, search, readyState) => {
+    expect(runRootPage(search, readyState)).toEqual({ opened: [], fetched: [ROOT_LOADED_PATH] });
   });
 });

@@ -12,7 +12,7 @@ export const BOOT_PATH = "/__shell/boot";
 export const ROOT_LOADED_PATH = "/__shell/root-loaded";
 
 /**
- * Marks the main page the root page opens itself at start-up, before the DevTools driver has
+ * Marks the main page the browser opens as its first window, before the DevTools driver has
  * attached: the page waits for its bridge, and takes the mark off its address.
  */
 export const EARLY_START_PARAMETER = "hv-early-start";
@@ -38,9 +38,10 @@ function withInlineScript(title: string, script: string, extraPolicy = ""): Inte
 
 /**
  * The hidden root page: it opens app windows and reports the displays and the dark preference.
- * The browser loads it before the shell has attached, so it looks the shell's binding up when it
- * reports rather than when it loads. Once loaded it tells the page server, since the DevTools driver
- * must not attach while this first navigation is still under way (see `ChromiumShell.launch`).
+ * As the browser's first window it loads before the shell has attached, so it looks the shell's
+ * binding up when it reports rather than when it loads. Once loaded it tells the page server, since
+ * the DevTools driver must not attach while the browser's first navigation is still under way
+ * (see `connectOverPipe`).
  */
 export function rootPage(): InternalPage {
   return withInlineScript(
@@ -75,15 +76,6 @@ export function rootPage(): InternalPage {
     },
   };
   dark.addEventListener("change", () => report({ type: "theme", dark: dark.matches }));
-  // The main page, when the launch named it: opened now, so that it loads and paints while the
-  // main process is still loading. Only a path of this origin is opened.
-  const early = new URLSearchParams(location.search).get("open");
-  let url = null;
-  try { url = early ? new URL(early, location.origin) : null; } catch {}
-  if (url && url.origin === location.origin) {
-    url.searchParams.set(${JSON.stringify(EARLY_START_PARAMETER)}, "1");
-    window.open(url.href, "_blank", "popup,noopener,width=1280,height=800");
-  }
   const loaded = () => { fetch(${JSON.stringify(ROOT_LOADED_PATH)}, { cache: "no-store" }).catch(() => {}); };
   if (document.readyState === "complete") loaded();
   else addEventListener("load", loaded, { once: true });
