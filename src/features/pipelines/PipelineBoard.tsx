@@ -47,6 +47,7 @@ import {
   type ReactNode,
   type RefObject,
   useEffect,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -84,6 +85,7 @@ import {
 import {
   boardCollisionDetection,
   boardDropAnimation,
+  createBoardMeasuring,
   useCardShiftMotion,
   usePrefersReducedMotion,
 } from "./kanbanDndMotion.ts";
@@ -185,6 +187,7 @@ interface CardActions {
   marks: DropMarkStore;
   /** The dragged card when it carries the selection with it, else null. */
   lifted: LiftStore;
+  icons: BoardIconIds;
 }
 
 /** The one value a drag of the selection shows on the other selected cards. */
@@ -354,9 +357,35 @@ const CardBody = memo(function CardBody(props: CardProps) {
 
 type BoardCardProps = CardProps & { stages: StageChoice[]; canEdit: boolean; actions: CardActions };
 
-// Built once: a card re-rendered by a drag keeps its icons as they are.
-const GRIP_ICON = <GripVertical aria-hidden className="size-3.5" />;
 const MENU_ICON = <MoreHorizontal aria-hidden className="size-3.5" />;
+
+/**
+ * A card's icons point at one drawing of each on the board: every move of a drag has React look
+ * through each node under the drag kit, and a drawn icon is nine of them where a reference is two.
+ */
+function BoardIcons({ ids }: { ids: BoardIconIds }) {
+  return (
+    <svg aria-hidden width="0" height="0" className="absolute">
+      <symbol id={ids.grip} viewBox="0 0 24 24">
+        <GripVertical />
+      </symbol>
+      <symbol id={ids.menu} viewBox="0 0 24 24">
+        <MoreHorizontal />
+      </symbol>
+    </svg>
+  );
+}
+
+interface BoardIconIds {
+  grip: string;
+  menu: string;
+}
+
+const IconRef = ({ id }: { id: string }) => (
+  <svg aria-hidden width="24" height="24" className="size-3.5">
+    <use href={`#${id}`} />
+  </svg>
+);
 
 type Draggable = ReturnType<typeof useDraggable>;
 
@@ -451,7 +480,7 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
           {...attributes}
           {...listeners}
         >
-          {GRIP_ICON}
+          <IconRef id={props.actions.icons.grip} />
         </button>
       ) : null}
       {menuOpen ? (
@@ -464,7 +493,7 @@ const CardFace = memo(function CardFace(props: CardFaceProps) {
           onClick={() => setMenuOpen(true)}
           className="rounded p-0.5 text-muted hover:bg-hover hover:text-fg"
         >
-          {MENU_ICON}
+          <IconRef id={props.actions.icons.menu} />
         </button>
       )}
     </div>
@@ -904,10 +933,14 @@ function inStageOrder(columns: BoardColumn[], order: readonly string[]): BoardCo
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((each, i) => each === b[i]);
 
+// Kept the same objects: new sensor options make new activators, which the kit hands to every card.
+const POINTER_SENSOR = { activationConstraint: { distance: 6 } };
+const KEYBOARD_SENSOR = { coordinateGetter: boardKeyboardCoordinates };
+
 export function PipelineBoard(props: BoardProps) {
   const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 6 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: boardKeyboardCoordinates }),
+    useSensor(PointerSensor, POINTER_SENSOR),
+    useSensor(KeyboardSensor, KEYBOARD_SENSOR),
   );
   const [activeId, setActiveId] = useState<string | null>(null);
   const previews = useMemo(createPreviewStore, []);
@@ -927,6 +960,8 @@ export function PipelineBoard(props: BoardProps) {
     latest.current = props;
   });
   const marks = useMemo(createDropMarkStore, []);
+  const measured = useMemo(createBoardMeasuring, []);
+  const iconBase = `hv-board-icon-${useId().replace(/[^\w-]/g, "")}`;
   const lifted = useMemo(createLiftStore, []);
   const boardRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<{ y: number } | null>(null);
@@ -952,8 +987,9 @@ export function PipelineBoard(props: BoardProps) {
       remove: (entry) => latest.current.onRemove(entry),
       marks,
       lifted,
+      icons: { grip: `${iconBase}-grip`, menu: `${iconBase}-menu` },
     }),
-    [marks, lifted],
+    [marks, lifted, iconBase],
   );
   useEffect(() => {
     setPending((current) => prunePendingMoves(current, props.allEntries, props.pendingIds, Date.now()));
@@ -1002,6 +1038,7 @@ export function PipelineBoard(props: BoardProps) {
     lastTarget.current = null;
     setActiveId(id);
     if (isColumnDrag(id)) return showPreview(null);
+    measured.setDragging(true);
     lifted.set(props.selectedIds.has(id) ? id : null);
     const open = boardColumns.filter((column) => openKeys.has(column.key));
     showPreview(
@@ -1032,6 +1069,7 @@ export function PipelineBoard(props: BoardProps) {
       showPreview({ ...current, columns: moved, detachedTargetStageKey: null });
   };
   const endDrag = () => {
+    measured.setDragging(false);
     lastTarget.current = null;
     setActiveId(null);
     marks.set(null);
@@ -1112,6 +1150,7 @@ export function PipelineBoard(props: BoardProps) {
   return (
     <DndContext
       sensors={sensors}
+      measuring={measured.measuring}
       collisionDetection={collisions}
       onDragStart={onDragStart}
       onDragMove={onDragMove}
@@ -1121,6 +1160,7 @@ export function PipelineBoard(props: BoardProps) {
       onDragEnd={onDragEnd}
       onDragCancel={endDrag}
     >
+      <BoardIcons ids={actions.icons} />
       <BoardLanes
         {...props}
         drawn={columns}

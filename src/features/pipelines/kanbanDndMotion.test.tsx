@@ -1,6 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { boardDropAnimation, boardSortableTransition, usePrefersReducedMotion } from "./kanbanDndMotion.ts";
+import {
+  boardDropAnimation,
+  boardSortableTransition,
+  createBoardMeasuring,
+  usePrefersReducedMotion,
+} from "./kanbanDndMotion.ts";
 
 /** A media query the test flips, as the system setting would. */
 function stubReducedMotion(initially: boolean) {
@@ -49,5 +54,24 @@ describe("the board's motion", () => {
       duration: 220,
       easing: "cubic-bezier(0.22, 1, 0.36, 1)",
     });
+  });
+
+  it("measures a dragged card where it was picked up until the drop, then where it lies", () => {
+    const card = document.createElement("div");
+    let top = 100;
+    card.getBoundingClientRect = () => new DOMRect(0, top, 200, 60);
+    const { measuring, setDragging } = createBoardMeasuring();
+    const measure = (node: HTMLElement) => measuring.draggable?.measure?.(node).top;
+    expect(measure(card)).toBe(100);
+    setDragging(true);
+    expect(measure(card)).toBe(100);
+    // The card's place moves down the preview: the kit keeps the rect it started from.
+    top = 340;
+    expect(measure(card)).toBe(100);
+    setDragging(false);
+    expect(measure(card)).toBe(340);
+    // The next drag starts from where the card is now.
+    setDragging(true);
+    expect(measure(card)).toBe(340);
   });
 });

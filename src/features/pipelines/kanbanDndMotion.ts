@@ -2,6 +2,8 @@ import {
   type CollisionDetection,
   closestCenter,
   type DropAnimation,
+  getClientRect,
+  type MeasuringConfiguration,
   pointerWithin,
   rectIntersection,
 } from "@dnd-kit/core";
@@ -104,6 +106,34 @@ export function useCardShiftMotion(
       }
     placed.current = next;
   }, [shown, dragging, reduced]);
+}
+
+/**
+ * How the kit measures the dragged card: once a drag has started, at the place it was picked up
+ * from. The board draws the card through the overlay, so the source's rect only seeds the
+ * overlay; measured again as the card's place moves in the preview, each move would hand every
+ * draggable on the board a new context value and draw them all again. `setDragging(false)` comes
+ * before the drop's landing, which then measures the card where it was dropped.
+ */
+export function createBoardMeasuring(): {
+  measuring: MeasuringConfiguration;
+  setDragging: (dragging: boolean) => void;
+} {
+  let dragging = false;
+  let held: ReturnType<typeof getClientRect> | null = null;
+  const measure = (node: HTMLElement) => {
+    if (dragging && held) return held;
+    const rect = getClientRect(node, { ignoreTransform: true });
+    if (dragging) held = rect;
+    return rect;
+  };
+  return {
+    measuring: { draggable: { measure } },
+    setDragging(next) {
+      dragging = next;
+      held = null;
+    },
+  };
 }
 
 /** The landing of a dropped card: its overlay glides to the card's place, or lands at once. */
