@@ -13,8 +13,8 @@ import { verdict } from "./verdict.ts";
 //    main-thread work on the page;
 // 2. a bulk edit of 1,000 selected contacts in Chromium, through the page's own contact actions
 //    over the live store, its outbox and the page worker's files as the app opens them, until the
-//    edit is answered, against the bare work in the same worker on the same files: one UPDATE per
-//    row in one transaction and one INSERT per outbox row in another. The rounds alternate which
+//    edit is answered, against the bare work in the same worker on the same files: one UPDATE of
+//    the rows in one transaction and one INSERT of their outbox rows in another. The rounds alternate which
 //    side goes first, and the ratio is the median of the rounds' ratios.
 // Filtering is the type-ahead search, measured by contact-search and universal-search.
 // Aims a user notices: a click answered within 100 ms, and no more than 2x the bare work.
@@ -83,7 +83,7 @@ export async function run(): Promise<void> {
 const PAGE = `
 import { getAppsDb } from "/src/frame/data/appsDb.ts";
 import { openWorkspaceContactsDb } from "/src/frame/data/openWorkspaceContactsDb.ts";
-import { makeSyncOpsDbHandle } from "/src/frame/data/syncOpsStorage.ts";
+import { makeSyncOpsDbHandle, upsertSyncOpRows } from "/src/frame/data/syncOpsStorage.ts";
 import { createLiveContacts } from "/src/features/people/data/liveContacts.ts";
 import { liveContactActions } from "/src/features/people/data/liveContactActions.ts";
 
@@ -132,22 +132,49 @@ window.edit = async (ids, title) => {
   changed = undefined;
   return { answered, shown: shownAt === undefined ? NaN : shownAt - started };
 };
+// What an edit leaves to do later (the search rows it marked, its offline send) is done before
+// either side is timed, so that it falls on neither.
+window.settle = async () => {
+  await live.store.forceFtsUpdate();
+  await live.queue.drain();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+};
+// The bare work, as the engine does it at its cheapest: one statement for the contacts' rows and
+// one for their outbox rows, each in its own transaction, on the same files.
 window.bare = async (ids, title, round) => {
   const at = Date.now();
   const started = performance.now();
   await contactsDb.transaction(async (tx) => {
-    for (const id of ids) await tx.sql("UPDATE contacts SET jobTitle = ?, updatedAt = ? WHERE id = ?", [title, at, id]);
+    await tx.sql(
+      "UPDATE contacts SET jobTitle = ?, updatedAt = ? FROM json_each(?) AS picked WHERE contacts.id = picked.value",
+      [title, at, JSON.stringify(ids)],
+    );
+  });
+  const ops = ids.map((id) => {
+    const op = { id: "bare:" + round + ":" + id, type: "contact", data: { id, jobTitle: title }, createdAt: at, updatedAt: at, userId: UID, _opIsDone: 0, _opAuthUid: UID, _opDelegatedUserId: "" };
+    return [op.id, JSON.stringify(op)];
   });
   await apps.sqlClient.transaction(async (tx) => {
-    for (const id of ids) {
-      const op = { id: "bare:" + round + ":" + id, type: "contact", data: { id, jobTitle: title }, createdAt: at, updatedAt: at, userId: UID, _opIsDone: 0, _opAuthUid: UID, _opDelegatedUserId: "" };
-      await tx.sql(
-        "INSERT INTO sync_ops (opKind, id, createdAt, updatedAt, isDone, retryCount, delegatedUserId, rowJson) VALUES (?, ?, ?, ?, 0, 0, ?, ?)",
-        ["update", op.id, at, at, "", JSON.stringify(op)],
-      );
-    }
+    await tx.sql(
+      "INSERT INTO sync_ops (opKind, id, createdAt, updatedAt, isDone, retryCount, delegatedUserId, rowJson) SELECT 'update', op.value ->> 0, ?, ?, 0, 0, '', op.value ->> 1 FROM json_each(?) AS op",
+      [at, at, JSON.stringify(ops)],
+    );
   });
   return performance.now() - started;
+};
+// Where a bulk edit's time goes: its parts timed alone, on other contacts than the rounds edit.
+window.phases = async (ids) => {
+  const time = async (work) => { const started = performance.now(); await work(); return performance.now() - started; };
+  const at = Date.now();
+  const ops = ids.map((id) => ({ id: "phase:" + id, type: "contact", data: { id, jobTitle: "Phase" }, createdAt: at, updatedAt: at, userId: UID, _opIsDone: 0, _opAuthUid: UID, _opDelegatedUserId: "" }));
+  const handle = makeSyncOpsDbHandle(apps.queryBuilder);
+  return {
+    readWholeRows: await time(() => live.store.getContactsByIds(ids)),
+    readEditedFields: await time(() => live.store.getContactsByIds(ids, { columns: ["id", "jobTitle"] })),
+    writeOutbox: await time(() => handle.transaction((trx) => upsertSyncOpRows({ queryBuilder: trx, transaction: handle.transaction }, "update", ops.slice(0, 90)).then(async () => { for (let i = 90; i < ops.length; i += 90) await upsertSyncOpRows({ queryBuilder: trx, transaction: handle.transaction }, "update", ops.slice(i, i + 90)); }))),
+    updateContacts: await time(() => live.store.bulkUpdateContacts(ids.map((id) => ({ id, jobTitle: "Phase", updatedAt: at })))),
+    readList: await time(() => live.store.getAllConnections()),
+  };
 };
 window.benchReady = true;
 `;
@@ -156,6 +183,8 @@ type PageWindow = {
   setUp(count: number): Promise<void>;
   edit(ids: string[], title: string): Promise<{ answered: number; shown: number }>;
   bare(ids: string[], title: string, round: number): Promise<number>;
+  phases(ids: string[]): Promise<Record<string, number>>;
+  settle(): Promise<void>;
 };
 
 async function bulkEdits(): Promise<void> {
@@ -184,6 +213,7 @@ async function bulkEdits(): Promise<void> {
         { length: SELECTED },
         (_, i) => `c${String((i * 47 + round * 13) % CONTACTS).padStart(5, "0")}`,
       );
+      const settle = () => page.evaluate(() => (window as unknown as PageWindow).settle());
       const ours = () =>
         page.evaluate(([list, title]) => (window as unknown as PageWindow).edit(list, title), [
           ids,
@@ -197,11 +227,14 @@ async function bulkEdits(): Promise<void> {
         ] as const);
       let edit: { answered: number; shown: number };
       let bareMs: number;
+      await settle();
       if (round % 2 === 0) {
         edit = await ours();
+        await settle();
         bareMs = await theBare();
       } else {
         bareMs = await theBare();
+        await settle();
         edit = await ours();
       }
       // The first round warms the code paths.
@@ -211,6 +244,11 @@ async function bulkEdits(): Promise<void> {
       bare.push(bareMs);
       ratios.push(edit.answered / bareMs);
     }
+    const phaseIds = Array.from(
+      { length: SELECTED },
+      (_, i) => `c${String((i * 47 + 5) % CONTACTS).padStart(5, "0")}`,
+    );
+    const phases = await page.evaluate((list) => (window as unknown as PageWindow).phases(list), phaseIds);
     if (problems.length > 0) console.log(`page errors: ${problems.join("; ")}`);
     const label = `bulk edit of ${SELECTED} selected`;
     console.log(
@@ -222,6 +260,11 @@ async function bulkEdits(): Promise<void> {
     );
     console.log(
       `    the list of ${CONTACTS} read again and handed to the page: ${median(shown).toFixed(0)} ms from the click (rounds ${list(shown)})`,
+    );
+    console.log(
+      `    its parts alone: ${Object.entries(phases)
+        .map(([part, ms]) => `${part} ${ms.toFixed(0)} ms`)
+        .join(", ")}`,
     );
     verdict({ what: label, figure: median(answered), aim: 100, unit: "ms" });
     verdict({ what: `${label} / bare`, figure: median(ratios), aim: 2, unit: "×" });

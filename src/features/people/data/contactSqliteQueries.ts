@@ -315,22 +315,48 @@ export class ContactSqliteQueries {
     return this.#read(`isDeleted = 1 AND ${NOT_READ_ONLY}`);
   }
 
+  /** With `columns`, the rows hold only those (of the table's), with their id, version and deletion mark. */
   async getContactsByIds(
     ids: readonly string[],
-    options: { includeContactMatchingReviewPending?: boolean } = {},
+    options: { includeContactMatchingReviewPending?: boolean; columns?: readonly string[] } = {},
   ): Promise<ContactRow[]> {
     if (ids.length === 0) return [];
     await this.waitForSchema();
     const out: ContactRow[] = [];
     const filter = options.includeContactMatchingReviewPending ? "" : ` AND ${NOT_REVIEW_PENDING}`;
+    const selected = options.columns
+      ? [
+          ...new Set([
+            "id",
+            "version",
+            "isDeleted",
+            ...options.columns.filter((name) => COLUMN_SET.has(name)),
+          ]),
+        ].join(", ")
+      : "*";
     for (const batch of chunks(ids, READ_CHUNK)) {
       const rows = await this.sqlite.sql(
-        `SELECT * FROM contacts WHERE id IN (SELECT value FROM json_each(?))${filter}`,
+        `SELECT ${selected} FROM contacts WHERE id IN (SELECT value FROM json_each(?))${filter}`,
         [JSON.stringify(batch)],
       );
       out.push(...rows.map(parseRow));
     }
     return out;
+  }
+
+  /** The ids of those given that `getContactsByIds` answers and that are not deleted, read alone. */
+  async presentContactIds(ids: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    if (ids.length === 0) return found;
+    await this.waitForSchema();
+    for (const batch of chunks(ids, READ_CHUNK)) {
+      const rows = await this.sqlite.sql<{ id: string }>(
+        `SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?)) AND ${NOT_DELETED} AND ${NOT_REVIEW_PENDING}`,
+        [JSON.stringify(batch)],
+      );
+      for (const row of rows) found.add(row.id);
+    }
+    return found;
   }
 
   /**

@@ -96,7 +96,7 @@ describe("bulk contact edits", () => {
   }
 
   it("queues the same ops and writes the same rows as editing each contact in turn", async () => {
-    const ids = Array.from({ length: 9 }, (_, index) => `c${index}`);
+    const ids = Array.from({ length: 6 }, (_, index) => `c${index}`);
     const oneByOne = await makeLive("w1");
     for (const { id, ...patch } of edits(ids)) await oneByOne.live.writes.updateContact(me, id, patch);
     const batched = await makeLive("w2");

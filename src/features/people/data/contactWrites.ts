@@ -141,8 +141,15 @@ export function createContactWrites(deps: ContactWritesDeps) {
     identity: InitiatingIdentity | null,
     items: readonly ({ id: string } & Record<string, unknown>)[],
   ): Promise<BulkContactResult[]> {
+    // A change set compares only the fields a patch names, so only those are read of each row.
+    const columns = [...new Set(items.flatMap((item) => Object.keys(item)))];
     const stored = new Map(
-      (await store.getContactsByIds(items.map((item) => item.id))).map((row) => [row.id, row]),
+      (
+        await store.getContactsByIds(
+          items.map((item) => item.id),
+          { columns },
+        )
+      ).map((row) => [row.id, row]),
     );
     const results: BulkContactResult[] = [];
     const inputs: ContactOpInput[] = [];
@@ -169,9 +176,8 @@ export function createContactWrites(deps: ContactWritesDeps) {
     if (inputs.length === 0) return results;
     await queue.enqueueContactWrite(identity, inputs, async () => {
       // Under the lock nothing else deletes contacts, so what is here now is still here at the write.
-      const ids = rows.map((row) => row.id);
-      const present = (await store.getContactsByIds(ids)).filter((row) => row.isDeleted !== 1);
-      if (present.length !== ids.length) throw new VanishedDuringBulkWrite(GONE);
+      const present = await store.presentContactIds(rows.map((row) => row.id));
+      if (present.size !== rows.length) throw new VanishedDuringBulkWrite(GONE);
       await store.bulkUpdateContacts(rows);
     });
     return results;
