@@ -116,6 +116,28 @@ describe("bulk contact edits", () => {
     );
   });
 
+  it("deletes many contacts with the ops and tombstones of deleting each, skipping the gone", async () => {
+    const ids = ["c1", "c2", "c5", "c5", "missing"];
+    const oneByOne = await makeLive("w1");
+    await oneByOne.live.store.tombstoneContact("c2", 5, "u1");
+    for (const id of ids) await oneByOne.live.writes.deleteContact(me, id);
+    const batched = await makeLive("w2");
+    await batched.live.store.tombstoneContact("c2", 5, "u1");
+    const tombstoned = vi.spyOn(batched.live.store, "bulkTombstoneContacts");
+    await batched.actions.bulkDeleteContact(ids);
+
+    expect(await batched.queued()).toEqual(await oneByOne.queued());
+    expect((await batched.queued()).map((op) => [op.kind, op.data?.id])).toEqual([
+      ["delete", "c1"],
+      ["delete", "c5"],
+    ]);
+    expect(tombstoned).toHaveBeenCalledTimes(1);
+    const marks = async (live: typeof batched.live) =>
+      (await live.store.getDeletedContacts()).map((row) => row.id).sort();
+    expect(await marks(batched.live)).toEqual(["c1", "c2", "c5"]);
+    expect(await marks(batched.live)).toEqual(await marks(oneByOne.live));
+  });
+
   it("answers each contact, writes the others when one is gone, and rejects with its error", async () => {
     const { live, actions, queued } = await makeLive("w1");
     await live.store.tombstoneContact("c4", 5, "u1");

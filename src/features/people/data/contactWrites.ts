@@ -202,6 +202,33 @@ export function createContactWrites(deps: ContactWritesDeps) {
     );
   }
 
+  /** Deletes many contacts as `deleteContact` deletes each, in one outbox write and one transaction. */
+  async function bulkDeleteContacts(
+    identity: InitiatingIdentity | null,
+    ids: readonly string[],
+  ): Promise<void> {
+    const unique = [...new Set(ids)];
+    const stored = await store.getContactsByIds(unique, { columns: [] });
+    const live = stored.filter((row) => row.isDeleted !== 1);
+    if (live.length === 0) return;
+    const at = now();
+    await queue.enqueueContactWrite(
+      identity,
+      live.map((current) => ({
+        kind: "delete" as const,
+        data: { id: current.id },
+        ...(typeof current.version === "number" ? { baseVersion: current.version } : {}),
+      })),
+      async () => {
+        await store.bulkTombstoneContacts(
+          live.map((row) => row.id),
+          at,
+          deps.ownerUserId,
+        );
+      },
+    );
+  }
+
   /** Re-applies the local half of a prepared op a crash interrupted, unless the row moved on since. */
   async function replayPreparedContactOp(kind: string, op: SyncOpRecord): Promise<void> {
     if (op.type !== "contact") throw new Error(`Cannot replay non-contact prepared ${kind} op: ${op.type}`);
@@ -233,5 +260,12 @@ export function createContactWrites(deps: ContactWritesDeps) {
       await store.tombstoneContact(id, op.updatedAt ?? now(), deps.ownerUserId);
   }
 
-  return { createContact, updateContact, bulkUpdateContacts, deleteContact, replayPreparedContactOp };
+  return {
+    createContact,
+    updateContact,
+    bulkUpdateContacts,
+    deleteContact,
+    bulkDeleteContacts,
+    replayPreparedContactOp,
+  };
 }

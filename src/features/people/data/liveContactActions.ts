@@ -56,7 +56,7 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
       if (failed && !failed.ok) throw failed.error;
     },
     bulkDeleteContact: async (ids) => {
-      for (const id of ids) await live.writes.deleteContact(identity(), id);
+      await live.writes.bulkDeleteContacts(identity(), ids);
     },
     bulkUpsertContact: async (rows) => {
       for (const row of rows) await live.writes.createContact(identity(), row);
