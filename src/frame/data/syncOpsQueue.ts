@@ -11,6 +11,8 @@ import {
   listUndoneSyncOpsInOrder,
   makeNetworkWaitsDue,
   parseSyncOpDbRow,
+  SYNC_OPS_ID_BATCH,
+  SYNC_OPS_INSERT_BATCH,
   type SyncOpKind,
   type SyncOpRecord,
   type SyncOpsDbHandle,
@@ -55,6 +57,20 @@ const NETWORK_PATTERNS = [
   "timed out",
   "aborted",
 ];
+
+function groupByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, SyncOpRecord[]> {
+  const out = new Map<string, SyncOpRecord[]>();
+  for (const { kind, op } of items) {
+    const list = out.get(kind);
+    if (list) list.push(op);
+    else out.set(kind, [op]);
+  }
+  return out;
+}
+
+function idsByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, string[]> {
+  return new Map([...groupByKind(items)].map(([kind, ops]) => [kind, ops.map((op) => op.id)]));
+}
 
 export interface InitiatingIdentity {
   authUid: string;
@@ -279,6 +295,32 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     await upsertSyncOpRows(handle, kind, [op]);
   }
 
+  /** `readOps` for any number of ids, a bounded list per statement. */
+  async function readOpsBatched(
+    kind: string,
+    ids: readonly string[],
+    handle: SyncOpsDbHandle = deps.handle,
+  ): Promise<Map<string, SyncOpRecord>> {
+    const out = new Map<string, SyncOpRecord>();
+    for (let start = 0; start < ids.length; start += SYNC_OPS_ID_BATCH)
+      for (const [id, op] of await readOps(kind, ids.slice(start, start + SYNC_OPS_ID_BATCH), handle))
+        out.set(id, op);
+    return out;
+  }
+
+  /**
+   * Writes ops inside a transaction the caller holds: a batch at a time, since a longer list would
+   * make `upsertSyncOpRows` open a transaction of its own.
+   */
+  async function writeOpsIn(
+    handle: SyncOpsDbHandle,
+    ops: readonly { kind: string; op: SyncOpRecord }[],
+  ): Promise<void> {
+    for (const [kind, list] of groupByKind(ops))
+      for (let start = 0; start < list.length; start += SYNC_OPS_INSERT_BATCH)
+        await upsertSyncOpRows(handle, kind, list.slice(start, start + SYNC_OPS_INSERT_BATCH));
+  }
+
   /**
    * Writes `next` over the op as it was read, in one transaction; an op that is gone, done, or
    * changed since (by another tab, or a repeated delete) is left as it stands. Answers whether it wrote.
@@ -366,23 +408,26 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         checkIdentity(held);
         const at = now();
         const token = newId();
-        const prepared: { kind: SyncOpKind; op: SyncOpRecord }[] = [];
-        for (const input of inputs) {
-          let op = buildContactOp(input, held, at);
-          if (input.kind === "delete") {
-            // A repeated delete comes back to life with its first creation time and no failure.
-            const earlier = (await readOps("delete", [op.id])).get(op.id);
-            // One answered already reached the server: this delete is a new op in its place.
-            if (earlier && Number(earlier._opIsDone) !== 1 && typeof earlier._opAnsweredAt !== "number")
-              op = { ...withoutFailure(earlier), ...op, createdAt: earlier.createdAt ?? at };
-          }
-          prepared.push({ kind: input.kind, op: { ...op, _opPreparedAt: at, _opPrepareToken: token } });
-        }
+        const built = inputs.map((input) => ({ kind: input.kind, op: buildContactOp(input, held, at) }));
+        const earlierDeletes = await readOpsBatched(
+          "delete",
+          built.filter(({ kind }) => kind === "delete").map(({ op }) => op.id),
+        );
+        const prepared: { kind: SyncOpKind; op: SyncOpRecord }[] = built.map(({ kind, op }) => {
+          // A repeated delete comes back to life with its first creation time and no failure.
+          const earlier = kind === "delete" ? earlierDeletes.get(op.id) : undefined;
+          // One answered already reached the server: this delete is a new op in its place.
+          const revived =
+            earlier && Number(earlier._opIsDone) !== 1 && typeof earlier._opAnsweredAt !== "number"
+              ? { ...withoutFailure(earlier), ...op, createdAt: earlier.createdAt ?? at }
+              : op;
+          return { kind, op: { ...revived, _opPreparedAt: at, _opPrepareToken: token } };
+        });
         const opIds = prepared.map(({ op }) => op.id);
         const { handle: file, parked } = await writeDurably(inputs[0]?.kind ?? "contact", opIds, (target) =>
           target.transaction(async (trx) => {
             const handle = { queryBuilder: trx, transaction: target.transaction };
-            for (const { kind, op } of prepared) await upsertSyncOpRows(handle, kind, [op]);
+            await writeOpsIn(handle, prepared);
           }),
         );
         let committed: T;
@@ -390,9 +435,10 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
           committed = await localCommit();
         } catch (localError) {
           try {
-            for (const { kind, op } of prepared) {
-              const stored = (await readOps(kind, [op.id], file)).get(op.id);
-              if (stored?._opPrepareToken === token) await deleteSyncOpRows(file, kind, [op.id]);
+            for (const [kind, ids] of idsByKind(prepared)) {
+              const stored = await readOpsBatched(kind, ids, file);
+              const ours = ids.filter((id) => stored.get(id)?._opPrepareToken === token);
+              await deleteSyncOpRows(file, kind, ours);
             }
           } catch (abortError) {
             console.warn(
@@ -405,10 +451,18 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
           throw localError;
         }
         try {
-          for (const { kind, op } of prepared) {
-            const stored = (await readOps(kind, [op.id], file)).get(op.id);
-            if (stored?._opPrepareToken === token) await writeOp(kind, withoutPrepare(stored), file);
+          const promoted: { kind: string; op: SyncOpRecord }[] = [];
+          for (const [kind, ids] of idsByKind(prepared)) {
+            const stored = await readOpsBatched(kind, ids, file);
+            for (const id of ids) {
+              const op = stored.get(id);
+              if (op?._opPrepareToken === token) promoted.push({ kind, op: withoutPrepare(op) });
+            }
           }
+          if (promoted.length > 0)
+            await file.transaction(async (trx) =>
+              writeOpsIn({ queryBuilder: trx, transaction: file.transaction }, promoted),
+            );
         } catch (error) {
           console.warn(
             `[SyncOpsProvider] Local contact ${inputs[0]?.kind ?? "write"} committed but outbox promotion failed; crash recovery will retry:`,

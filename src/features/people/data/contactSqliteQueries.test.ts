@@ -128,6 +128,62 @@ describe("contacts store", () => {
     expect(await row(store, "b")).toMatchObject({ companyName: "Mills" });
   });
 
+  it("patches many contacts as patching each in turn does, and brings their search rows up to date", async () => {
+    const seed = ["a", "b", "c", "d"].map((id) => ({
+      userId: "u",
+      id,
+      givenName: "Ada",
+      jobTitle: "Manager",
+      version: 1,
+      updatedAt: 1,
+    }));
+    // Two shapes, a list, a flag, an empty value, a decimal, a patch with nothing to write and an
+    // unknown id; then the same id twice, which goes row by row in its order.
+    const patches = [
+      { id: "a", jobTitle: "Director", updatedAt: 7 },
+      { id: "b", emails: [{ value: "b@example.test" }], isDoNotSync: true, jobTitle: null, updatedAt: 7 },
+      { id: "c", jobTitle: "Lead", updatedAt: 7.5 },
+      { id: "d" },
+      { id: "nobody", jobTitle: "Ghost", updatedAt: 7 },
+    ];
+    const repeated = [
+      { id: "a", givenName: "Grace" },
+      { id: "a", givenName: "Hedy" },
+    ];
+    const results: Record<string, unknown>[][] = [];
+    for (const [key, oneByOne] of [
+      ["set", false],
+      ["rows", true],
+    ] as const) {
+      const store = new mod.ContactSqliteQueries({
+        sqlite: page.contactsDb.getSqlite(key),
+        workspaceKey: key,
+      });
+      await store.waitForSchema();
+      await store.bulkUpsertContacts(seed);
+      await store.forceFtsUpdate();
+      const touched: string[] = [];
+      if (oneByOne)
+        for (const { id, ...patch } of patches) touched.push(...(await store.updateContact(id, patch)));
+      else touched.push(...(await store.bulkUpdateContacts(patches)));
+      expect(touched.sort()).toEqual(["a", "b", "c"]);
+      await store.bulkUpdateContacts(repeated);
+      await store.forceFtsUpdate();
+      const hits = await page.contactsDb
+        .getSqlite(key)
+        .sql<{ id: string }>(
+          "SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'jobTitle:(lead*)'",
+        );
+      expect(hits.map((hit) => hit.id)).toEqual(["c"]);
+      results.push(await store.getContactsByIds(["a", "b", "c", "d"]));
+    }
+    expect(results[0]).toEqual(results[1]);
+    expect(results[0]?.[0]).toMatchObject({ givenName: "Hedy", jobTitle: "Director", updatedAt: 7 });
+    expect(results[0]?.[1]).toMatchObject({ emails: [{ value: "b@example.test" }], isDoNotSync: 1 });
+    expect(results[0]?.[1]?.jobTitle).toBeUndefined();
+    expect(results[0]?.[2]).toMatchObject({ updatedAt: 7.5 });
+  });
+
   it("keeps one search row per contact across a backlog larger than a chunk, rewritten in part", async () => {
     const store = open();
     await store.waitForSchema();

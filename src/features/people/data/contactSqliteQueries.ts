@@ -92,6 +92,11 @@ export function normalizeContactRow(row: Record<string, unknown>): Record<string
   return out;
 }
 
+/** A value that reads back from JSON as the same SQL value it binds as. */
+function jsonSafe(value: unknown): boolean {
+  return value === null || typeof value === "string" || (typeof value === "number" && Number.isFinite(value));
+}
+
 function parseRow(row: SqlRow): ContactRow {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(row)) {
@@ -310,22 +315,48 @@ export class ContactSqliteQueries {
     return this.#read(`isDeleted = 1 AND ${NOT_READ_ONLY}`);
   }
 
+  /** With `columns`, the rows hold only those (of the table's), with their id, version and deletion mark. */
   async getContactsByIds(
     ids: readonly string[],
-    options: { includeContactMatchingReviewPending?: boolean } = {},
+    options: { includeContactMatchingReviewPending?: boolean; columns?: readonly string[] } = {},
   ): Promise<ContactRow[]> {
     if (ids.length === 0) return [];
     await this.waitForSchema();
     const out: ContactRow[] = [];
     const filter = options.includeContactMatchingReviewPending ? "" : ` AND ${NOT_REVIEW_PENDING}`;
+    const selected = options.columns
+      ? [
+          ...new Set([
+            "id",
+            "version",
+            "isDeleted",
+            ...options.columns.filter((name) => COLUMN_SET.has(name)),
+          ]),
+        ].join(", ")
+      : "*";
     for (const batch of chunks(ids, READ_CHUNK)) {
       const rows = await this.sqlite.sql(
-        `SELECT * FROM contacts WHERE id IN (SELECT value FROM json_each(?))${filter}`,
+        `SELECT ${selected} FROM contacts WHERE id IN (SELECT value FROM json_each(?))${filter}`,
         [JSON.stringify(batch)],
       );
       out.push(...rows.map(parseRow));
     }
     return out;
+  }
+
+  /** The ids of those given that `getContactsByIds` answers and that are not deleted, read alone. */
+  async presentContactIds(ids: readonly string[]): Promise<Set<string>> {
+    const found = new Set<string>();
+    if (ids.length === 0) return found;
+    await this.waitForSchema();
+    for (const batch of chunks(ids, READ_CHUNK)) {
+      const rows = await this.sqlite.sql<{ id: string }>(
+        `SELECT id FROM contacts WHERE id IN (SELECT value FROM json_each(?)) AND ${NOT_DELETED} AND ${NOT_REVIEW_PENDING}`,
+        [JSON.stringify(batch)],
+      );
+      for (const row of rows) found.add(row.id);
+    }
+    return found;
   }
 
   /**
@@ -458,18 +489,52 @@ export class ContactSqliteQueries {
 
   async bulkUpdateContacts(items: readonly ({ id: string } & Record<string, unknown>)[]): Promise<string[]> {
     await this.waitForSchema();
+    const patches = items.map(({ id, ...patch }) => {
+      const normalized = normalizeContactRow(patch);
+      delete normalized.id;
+      return { id, normalized, columns: Object.keys(normalized) };
+    });
+    // Patches of one shape go as one statement over a JSON list: a statement per row made a bulk
+    // edit of a thousand contacts a thousand trips to the database worker. A contact patched twice
+    // keeps the order of its patches, row by row.
+    const setWise =
+      new Set(items.map((item) => item.id)).size === items.length &&
+      patches.every(({ columns, normalized }) => columns.every((name) => jsonSafe(normalized[name])));
     const ids = await this.sqlite.transaction(async (tx) => {
       const touched: string[] = [];
-      for (const { id, ...patch } of items) {
-        const normalized = normalizeContactRow(patch);
-        delete normalized.id;
-        const columns = Object.keys(normalized);
-        if (columns.length === 0) continue;
-        const result = await tx.sql<{ id: string }>(
-          `UPDATE contacts SET ${columns.map((name) => `${name} = ?`).join(", ")} WHERE id = ? RETURNING id`,
-          [...columns.map((name) => normalized[name]), id],
-        );
-        for (const row of result) touched.push(row.id);
+      if (setWise) {
+        const shapes = new Map<string, typeof patches>();
+        for (const patch of patches) {
+          if (patch.columns.length === 0) continue;
+          const key = patch.columns.join(",");
+          const list = shapes.get(key);
+          if (list) list.push(patch);
+          else shapes.set(key, [patch]);
+        }
+        for (const list of shapes.values()) {
+          const columns = list[0]?.columns ?? [];
+          const assignments = columns.map((name, index) => `${name} = patch.value ->> ${index + 1}`);
+          for (const batch of chunks(list, WRITE_CHUNK)) {
+            const values = batch.map(({ id, normalized }) => [
+              id,
+              ...columns.map((name) => normalized[name]),
+            ]);
+            const result = await tx.sql<{ id: string }>(
+              `UPDATE contacts SET ${assignments.join(", ")} FROM json_each(?) AS patch WHERE contacts.id = patch.value ->> 0 RETURNING contacts.id AS id`,
+              [JSON.stringify(values)],
+            );
+            for (const row of result) touched.push(row.id);
+          }
+        }
+      } else {
+        for (const { id, normalized, columns } of patches) {
+          if (columns.length === 0) continue;
+          const result = await tx.sql<{ id: string }>(
+            `UPDATE contacts SET ${columns.map((name) => `${name} = ?`).join(", ")} WHERE id = ? RETURNING id`,
+            [...columns.map((name) => normalized[name]), id],
+          );
+          for (const row of result) touched.push(row.id);
+        }
       }
       await journal(tx, touched);
       return touched;

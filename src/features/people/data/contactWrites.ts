@@ -3,7 +3,7 @@ import {
   demoteOtherDefaults,
   isValidContactId,
 } from "../../../frame/data/syncOpHandlers.ts";
-import type { InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
+import type { ContactOpInput, InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
 import type { SyncOpRecord } from "../../../frame/data/syncOpsStorage.ts";
 import type { ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 
@@ -25,6 +25,16 @@ export interface ContactWritesDeps {
   now?: () => number;
   newContactId?: () => string;
 }
+
+/** One contact of a bulk write: written (or left as it stood, with nothing to change), or why not. */
+export type BulkContactResult = { id: string; ok: true } | { id: string; ok: false; error: Error };
+
+const GONE = "This contact no longer exists.";
+// A contact deleted between the read and the lock sends the batch back to be read again; past
+// this many turns something keeps deleting under it, and the write gives up.
+const BULK_ATTEMPTS = 3;
+
+class VanishedDuringBulkWrite extends Error {}
 
 const LOCAL_ONLY = new Set([
   "id",
@@ -91,6 +101,88 @@ export function createContactWrites(deps: ContactWritesDeps) {
     );
   }
 
+  /**
+   * Edits many contacts as `updateContact` edits each: the same checks, ops and rows, but one
+   * outbox write, one contacts transaction and one change notice for the lot. A contact that
+   * fails its checks is answered with the error `updateContact` would throw; the others are written.
+   */
+  async function bulkUpdateContacts(
+    identity: InitiatingIdentity | null,
+    items: readonly ({ id: string } & Record<string, unknown>)[],
+  ): Promise<BulkContactResult[]> {
+    // A contact edited twice in one call is edited in turn, as the second edit's baseline is the first.
+    if (new Set(items.map((item) => item.id)).size !== items.length) return updateInTurn(identity, items);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await bulkUpdateOnce(identity, items);
+      } catch (error) {
+        if (!(error instanceof VanishedDuringBulkWrite) || attempt >= BULK_ATTEMPTS) throw error;
+      }
+    }
+  }
+
+  async function updateInTurn(
+    identity: InitiatingIdentity | null,
+    items: readonly ({ id: string } & Record<string, unknown>)[],
+  ): Promise<BulkContactResult[]> {
+    const results: BulkContactResult[] = [];
+    for (const { id, ...patch } of items) {
+      try {
+        await updateContact(identity, id, patch);
+        results.push({ id, ok: true });
+      } catch (error) {
+        results.push({ id, ok: false, error: error as Error });
+      }
+    }
+    return results;
+  }
+
+  async function bulkUpdateOnce(
+    identity: InitiatingIdentity | null,
+    items: readonly ({ id: string } & Record<string, unknown>)[],
+  ): Promise<BulkContactResult[]> {
+    // A change set compares only the fields a patch names, so only those are read of each row.
+    const columns = [...new Set(items.flatMap((item) => Object.keys(item)))];
+    const stored = new Map(
+      (
+        await store.getContactsByIds(
+          items.map((item) => item.id),
+          { columns },
+        )
+      ).map((row) => [row.id, row]),
+    );
+    const results: BulkContactResult[] = [];
+    const inputs: ContactOpInput[] = [];
+    const rows: ({ id: string } & Record<string, unknown>)[] = [];
+    const at = now();
+    for (const { id, ...patch } of items) {
+      const current = stored.get(id);
+      if (!current || current.isDeleted === 1) {
+        results.push({ id, ok: false, error: new Error(GONE) });
+        continue;
+      }
+      results.push({ id, ok: true });
+      const clean = sanitizePatch(patch);
+      const changes = buildContactChangeSet({ ...clean, id }, current);
+      if (!changes) continue;
+      inputs.push({
+        kind: "update",
+        data: { ...clean, id },
+        _changes: demoteOtherDefaults(changes, current),
+        ...(typeof current.version === "number" ? { baseVersion: current.version } : {}),
+      });
+      rows.push({ ...clean, updatedAt: at, id });
+    }
+    if (inputs.length === 0) return results;
+    await queue.enqueueContactWrite(identity, inputs, async () => {
+      // Under the lock nothing else deletes contacts, so what is here now is still here at the write.
+      const present = await store.presentContactIds(rows.map((row) => row.id));
+      if (present.size !== rows.length) throw new VanishedDuringBulkWrite(GONE);
+      await store.bulkUpdateContacts(rows);
+    });
+    return results;
+  }
+
   async function deleteContact(identity: InitiatingIdentity | null, id: string): Promise<void> {
     const [current] = await store.getContactsByIds([id]);
     if (!current || current.isDeleted === 1) return;
@@ -106,6 +198,33 @@ export function createContactWrites(deps: ContactWritesDeps) {
       ],
       async () => {
         await store.tombstoneContact(id, at, deps.ownerUserId);
+      },
+    );
+  }
+
+  /** Deletes many contacts as `deleteContact` deletes each, in one outbox write and one transaction. */
+  async function bulkDeleteContacts(
+    identity: InitiatingIdentity | null,
+    ids: readonly string[],
+  ): Promise<void> {
+    const unique = [...new Set(ids)];
+    const stored = await store.getContactsByIds(unique, { columns: [] });
+    const live = stored.filter((row) => row.isDeleted !== 1);
+    if (live.length === 0) return;
+    const at = now();
+    await queue.enqueueContactWrite(
+      identity,
+      live.map((current) => ({
+        kind: "delete" as const,
+        data: { id: current.id },
+        ...(typeof current.version === "number" ? { baseVersion: current.version } : {}),
+      })),
+      async () => {
+        await store.bulkTombstoneContacts(
+          live.map((row) => row.id),
+          at,
+          deps.ownerUserId,
+        );
       },
     );
   }
@@ -141,5 +260,12 @@ export function createContactWrites(deps: ContactWritesDeps) {
       await store.tombstoneContact(id, op.updatedAt ?? now(), deps.ownerUserId);
   }
 
-  return { createContact, updateContact, deleteContact, replayPreparedContactOp };
+  return {
+    createContact,
+    updateContact,
+    bulkUpdateContacts,
+    deleteContact,
+    bulkDeleteContacts,
+    replayPreparedContactOp,
+  };
 }

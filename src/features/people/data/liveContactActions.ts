@@ -52,10 +52,11 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
       live.writes.deleteContact(identity(), id),
     ),
     bulkEditContacts: async (items) => {
-      for (const { id, ...patch } of items) await live.writes.updateContact(identity(), id, patch);
+      const failed = (await live.writes.bulkUpdateContacts(identity(), items)).find((result) => !result.ok);
+      if (failed && !failed.ok) throw failed.error;
     },
     bulkDeleteContact: async (ids) => {
-      for (const id of ids) await live.writes.deleteContact(identity(), id);
+      await live.writes.bulkDeleteContacts(identity(), ids);
     },
     bulkUpsertContact: async (rows) => {
       for (const row of rows) await live.writes.createContact(identity(), row);

@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadPage } from "../../../frame/data/pageModules.testkit.ts";
+import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
+
+type Page = Awaited<ReturnType<typeof loadPage>>;
+
+const me = { authUid: "u1", delegatedUserId: "" };
+const VARYING = new Set([
+  "id",
+  "createdAt",
+  "updatedAt",
+  "_opFailureReason",
+  "_opLastErrorType",
+  "_opLastErrorStatus",
+  "_opLastFailedAt",
+  "_opNextRetryAt",
+  "_opRetryCount",
+]);
+const offline: ApiRequest = async () => ({ error: new TypeError("Failed to fetch") });
+
+const seed = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({
+    id: `c${index}`,
+    userId: "u1",
+    version: index + 1,
+    createdAt: 1,
+    updatedAt: 1,
+    givenName: `Given ${index}`,
+    jobTitle: "Manager",
+    emails: [{ value: `p${index}@example.test`, type: "work", isDefault: true }],
+  }));
+
+// The edits of one bulk call: a text field, a list with a new default, and one left as it was.
+const edits = (ids: readonly string[]) =>
+  ids.map((id, index) =>
+    index % 3 === 0
+      ? { id, jobTitle: "Director" }
+      : index % 3 === 1
+        ? { id, emails: [{ value: `new-${id}@example.test`, type: "work", isDefault: true }] }
+        : { id, jobTitle: "Manager" },
+  );
+
+describe("bulk contact edits", () => {
+  let page: Page;
+  let stops: (() => void)[];
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    vi.spyOn(console, "info").mockImplementation(() => {});
+    page = await loadPage();
+    stops = [];
+  });
+  afterEach(async () => {
+    for (const stop of stops) stop();
+    await page.close();
+    vi.restoreAllMocks();
+  });
+
+  async function makeLive(workspaceKey: string, api: ApiRequest = offline, count = 9) {
+    const { createLiveContacts } = await import("./liveContacts.ts");
+    const { liveContactActions } = await import("./liveContactActions.ts");
+    const storage = await import("../../../frame/data/syncOpsStorage.ts");
+    const apps = page.appsDb.getAppsDb(workspaceKey);
+    await apps.schemaReady;
+    const outbox = storage.makeSyncOpsDbHandle(apps.queryBuilder);
+    const live = createLiveContacts({
+      workspaceKey,
+      authUid: "u1",
+      delegatedUserId: "",
+      ownerUserId: "u1",
+      contactsConnection: page.contactsDb.getSqlite(workspaceKey),
+      outbox,
+      api,
+      currentIdentity: () => me,
+      setTimer: () => 0,
+      clearTimer: () => {},
+    });
+    stops.push(() => live.stop());
+    await live.store.waitForSchema();
+    await live.store.bulkUpsertContacts(seed(count) as never);
+    const showToast = vi.fn();
+    const actions = liveContactActions({ live, currentIdentity: () => me, showToast });
+    // What would be sent, without what differs between any two enqueues: op ids, times and the
+    // failed offline send that follows each enqueue.
+    const queued = async () =>
+      (await storage.listUndoneSyncOpsInOrder(outbox))
+        .map(
+          ({ kind, record }) =>
+            ({
+              kind,
+              ...Object.fromEntries(Object.entries(record).filter(([key]) => !VARYING.has(key))),
+            }) as { kind: string; data?: { id?: string }; _opPreparedAt?: number },
+        )
+        .sort((a, b) => String(a.data?.id).localeCompare(String(b.data?.id)));
+    return { live, actions, showToast, queued };
+  }
+
+  it("queues the same ops and writes the same rows as editing each contact in turn", async () => {
+    const ids = Array.from({ length: 6 }, (_, index) => `c${index}`);
+    const oneByOne = await makeLive("w1");
+    for (const { id, ...patch } of edits(ids)) await oneByOne.live.writes.updateContact(me, id, patch);
+    const batched = await makeLive("w2");
+    const updated = vi.spyOn(batched.live.store, "bulkUpdateContacts");
+    await batched.actions.bulkEditContacts(edits(ids));
+
+    const ops = await batched.queued();
+    expect(ops).toEqual(await oneByOne.queued());
+    // The unchanged third gets no op, as one edit at a time gives none.
+    expect(ops.map((op) => op.data?.id)).toEqual(ids.filter((_, index) => index % 3 !== 2));
+    expect(ops.every((op) => op.kind === "update" && op._opPreparedAt === undefined)).toBe(true);
+    expect(updated).toHaveBeenCalledTimes(1);
+    const fields = (rows: Record<string, unknown>[]) =>
+      rows.map(({ id, jobTitle, emails, version }) => ({ id, jobTitle, emails, version }));
+    expect(fields(await batched.live.store.getContactsByIds(ids))).toEqual(
+      fields(await oneByOne.live.store.getContactsByIds(ids)),
+    );
+  });
+
+  it("deletes many contacts with the ops and tombstones of deleting each, skipping the gone", async () => {
+    const ids = ["c1", "c2", "c5", "c5", "missing"];
+    const oneByOne = await makeLive("w1");
+    await oneByOne.live.store.tombstoneContact("c2", 5, "u1");
+    for (const id of ids) await oneByOne.live.writes.deleteContact(me, id);
+    const batched = await makeLive("w2");
+    await batched.live.store.tombstoneContact("c2", 5, "u1");
+    const tombstoned = vi.spyOn(batched.live.store, "bulkTombstoneContacts");
+    await batched.actions.bulkDeleteContact(ids);
+
+    expect(await batched.queued()).toEqual(await oneByOne.queued());
+    expect((await batched.queued()).map((op) => [op.kind, op.data?.id])).toEqual([
+      ["delete", "c1"],
+      ["delete", "c5"],
+    ]);
+    expect(tombstoned).toHaveBeenCalledTimes(1);
+    const marks = async (live: typeof batched.live) =>
+      (await live.store.getDeletedContacts()).map((row) => row.id).sort();
+    expect(await marks(batched.live)).toEqual(["c1", "c2", "c5"]);
+    expect(await marks(batched.live)).toEqual(await marks(oneByOne.live));
+  });
+
+  it("answers each contact, writes the others when one is gone, and rejects with its error", async () => {
+    const { live, actions, queued } = await makeLive("w1");
+    await live.store.tombstoneContact("c4", 5, "u1");
+    const items = [
+      { id: "c1", jobTitle: "Lead" },
+      { id: "c4", jobTitle: "Lead" },
+      { id: "missing", jobTitle: "Lead" },
+      { id: "c7", jobTitle: "Lead" },
+    ];
+    const results = await live.writes.bulkUpdateContacts(me, items);
+    expect(results.map((result) => [result.id, result.ok ? "ok" : result.error.message])).toEqual([
+      ["c1", "ok"],
+      ["c4", "This contact no longer exists."],
+      ["missing", "This contact no longer exists."],
+      ["c7", "ok"],
+    ]);
+    expect((await queued()).map((op) => op.data?.id)).toEqual(["c1", "c7"]);
+
+    await expect(actions.bulkEditContacts([{ id: "c2", jobTitle: "Chief" }, { id: "gone" }])).rejects.toThrow(
+      "This contact no longer exists.",
+    );
+    const rows = await live.store.getContactsByIds(["c1", "c2", "c4", "c7"]);
+    expect(rows.map((row) => [row.id, row.jobTitle])).toEqual([
+      ["c1", "Lead"],
+      ["c2", "Chief"],
+      ["c4", "Manager"],
+      ["c7", "Lead"],
+    ]);
+  });
+
+  it("sends the batch's edits as it sends any queued write, and a repeated id as two edits", async () => {
+    const sent: string[] = [];
+    const api: ApiRequest = async (path, method, body) => {
+      if (method === "GET") return { error: new TypeError("Failed to fetch") };
+      sent.push(`${method} ${path} ${JSON.stringify((body as { _changes?: unknown })?._changes)}`);
+      return { data: { version: 50, updatedAt: Date.now() } };
+    };
+    const { live, actions, queued } = await makeLive("w1", api);
+    await actions.bulkEditContacts([
+      { id: "c1", jobTitle: "Lead" },
+      { id: "c3", jobTitle: "Chief" },
+      { id: "c3", givenName: "Renamed" },
+    ]);
+    await live.queue.drain();
+    expect(sent).toHaveLength(3);
+    expect(sent.filter((line) => line.includes("/contacts/c3"))).toHaveLength(2);
+    expect(sent[0]).toContain("/contacts/c1");
+    expect(await queued()).toEqual([]);
+    const [c3] = await live.store.getContactsByIds(["c3"]);
+    expect([c3?.jobTitle, c3?.givenName]).toEqual(["Chief", "Renamed"]);
+  });
+});
