@@ -671,6 +671,7 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     const menu = page.getByRole("menu", { name: "Column menu" });
     await menu.getByText("Add reference column").waitFor({ timeout: 20_000 });
     await menu.getByRole("menuitem", { name: "Email", exact: true }).click();
+    await menu.waitFor({ state: "detached", timeout: 20_000 });
     type Column = { type: string; reference?: { sourceColumnId: string; field: string } };
     await waitFor(
       () => (sheetOf()?.columns[2] as Column | undefined)?.reference?.field === "email",
@@ -682,8 +683,16 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
       .getByText(person.emails[0]?.value ?? "", { exact: true })
       .waitFor({ state: "attached", timeout: 30_000 });
     await page.evaluate(() => navigator.clipboard.writeText("5/6/25\tGrace Hopper\tignored\tpasted text"));
-    area = await box();
-    await page.mouse.click(area.x + 40 + 60, area.y + 36 + 34 + 17);
+    // The paste goes to whatever holds focus: the grid must hold it after the click that selects
+    // the cell, and a loaded machine may still be settling the focus the closed menu left.
+    const gridFocused = () =>
+      page.evaluate(() => Boolean(document.activeElement?.closest('[data-testid="note-spreadsheet"]')));
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      area = await box();
+      await page.mouse.click(area.x + 40 + 60, area.y + 36 + 34 + 17);
+      if (await waitFor(gridFocused, "the grid to hold focus", 10_000).catch(() => false)) break;
+    }
+    expect(await gridFocused()).toBe(true);
     await page.keyboard.press("Control+V");
     const pasted = JSON.stringify([{ date: "2025-05-06" }, { name: "Grace Hopper" }, null, "pasted text"]);
     await waitFor(
