@@ -121,7 +121,7 @@ window.setUp = async (count) => {
   await live.store.forceFtsUpdate();
   actions = liveContactActions({ live, currentIdentity: () => me, showToast: () => {} });
 };
-// The app's bulk edit: answered when its promise settles; shown when the list read after it lands.
+// The app's bulk edit: answered when its promise settles; shown when the page's list is given it.
 window.edit = async (ids, title) => {
   let shownAt;
   const shown = new Promise((resolve) => { changed = () => { shownAt = performance.now(); resolve(); }; });
@@ -259,7 +259,7 @@ async function bulkEdits(): Promise<void> {
       `    rounds: answered ${list(answered)} ms; bare ${list(bare)} ms; ratios ${ratios.map((r) => r.toFixed(2)).join(", ")}`,
     );
     console.log(
-      `    the list of ${CONTACTS} read again and handed to the page: ${median(shown).toFixed(0)} ms from the click (rounds ${list(shown)})`,
+      `    the edit shown in the page's list of ${CONTACTS}: ${median(shown).toFixed(0)} ms from the click (rounds ${list(shown)})`,
     );
     console.log(
       `    its parts alone: ${Object.entries(phases)

@@ -297,6 +297,21 @@ export class ContactSqliteQueries {
     );
   }
 
+  /** Those of `ids` that `getAllConnections` would list, in no set order. */
+  getConnectionsByIds(ids: readonly string[]): Promise<ContactRow[]> {
+    return this.withSchemaMismatchHandling(async () => {
+      const out: ContactRow[] = [];
+      for (const batch of chunks(ids, READ_CHUNK))
+        out.push(
+          ...(await this.#read(
+            `${NOT_DELETED} AND ${NOT_REVIEW_PENDING} AND id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(batch)],
+          )),
+        );
+      return out;
+    }, "getConnectionsByIds");
+  }
+
   getAllConnectionIds(): Promise<string[]> {
     return this.withSchemaMismatchHandling(async () => {
       await this.waitForSchema();
@@ -450,7 +465,10 @@ export class ContactSqliteQueries {
       return affected;
     });
     this.#afterCommit(ids);
-    if (ids.length > 0) this.onUpdated?.(await this.getContactsByIds(ids));
+    // Every row written, one now held back for review too: listeners that show connections
+    // must hear that it left them.
+    if (ids.length > 0)
+      this.onUpdated?.(await this.getContactsByIds(ids, { includeContactMatchingReviewPending: true }));
   }
 
   /** Upserts server rows; with a number, the guard keeps newer local and acknowledged data. */

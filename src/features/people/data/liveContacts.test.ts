@@ -92,4 +92,36 @@ describe("live contacts of a workspace", () => {
       ),
     );
   });
+
+  it("shows this tab's own edits, additions and removals from the changed contacts alone", async () => {
+    const api: ApiRequest = async () => snapshot([]);
+    const { live, onChange } = await makeLive(api, []);
+    await live.start();
+    const contact = (id: string, fields: Record<string, unknown> = {}) => ({
+      id,
+      userId: "u1",
+      givenName: id,
+      version: 1,
+      updatedAt: 7,
+      ...fields,
+    });
+    for (const id of ["c3", "c1", "c5"]) await live.store.upsertContact(contact(id));
+    await vi.waitFor(() => expect(onChange.mock.lastCall?.[0]).toHaveLength(3));
+    const wholeReads = vi.spyOn(live.store, "getAllConnections");
+    const steps: (() => Promise<unknown>)[] = [
+      () => live.store.upsertContact(contact("c3", { givenName: "Edited", version: 2 })),
+      () => live.store.upsertContact(contact("c2")),
+      () => live.store.deleteContact("c1"),
+      // Held back for review, it is no connection to show.
+      () => live.store.upsertContact(contact("c5", { version: 2, isContactMatchingReviewPending: 1 })),
+    ];
+    for (const step of steps) {
+      await step();
+      const expected = await live.store.getAllConnections();
+      await vi.waitFor(() => expect(onChange.mock.lastCall?.[0]).toEqual(expected));
+    }
+    expect(onChange.mock.lastCall?.[0].map((row: { id: string }) => row.id)).toEqual(["c2", "c3"]);
+    // Only this test's own comparisons read the whole list.
+    expect(wholeReads).toHaveBeenCalledTimes(steps.length);
+  });
 });

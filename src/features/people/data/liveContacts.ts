@@ -16,6 +16,7 @@ import { countUndoneContactSyncOps, type SyncOpsDbHandle } from "../../../frame/
 import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import { createContactsSync, type SyncPassResult } from "./contactsSync.ts";
 import { createContactWrites } from "./contactWrites.ts";
+import { mergeShownContacts, readWholeList } from "./shownContacts.ts";
 
 // One workspace's contacts on the device, live: the store, the outbox and sync wired together,
 // started once the databases are ready and stopped when the workspace changes.
@@ -56,7 +57,6 @@ export function createLiveContacts(deps: LiveContactsDeps) {
   const lock = createContactLocalMutationLock(deps.locks);
   let stopped = false;
   let retryTimer: unknown;
-  let publishing: Promise<void> | undefined;
   let started: Promise<void> | undefined;
 
   // Tabs of one workspace share its contacts file but each holds its own shown list: a tab that
@@ -67,29 +67,70 @@ export function createLiveContacts(deps: LiveContactsDeps) {
       : new BroadcastChannel(contactsChangedChannelName(deps.contactsConnection.fileName));
   (channel as unknown as { unref?: () => void } | undefined)?.unref?.();
   let announce = false;
+  // What the shown list was last given, and what changed since: the ids of contacts this tab
+  // stored, or a whole read when what changed is not known (another tab, a sync pass).
+  let shown: ContactRow[] | undefined;
+  const changedIds = new Set<string>();
+  let readAll = true;
+  let publishing = false;
+  let publishAgain = false;
 
-  /** Refreshes the shown list; `fromHere` when this tab's own store changed. */
-  const publish = (fromHere = true) => {
+  async function nextShownList(): Promise<ContactRow[]> {
+    const ids = [...changedIds];
+    const whole = readAll || !shown || readWholeList(ids.length, shown.length);
+    readAll = false;
+    changedIds.clear();
+    try {
+      if (whole || !shown) return await store.getAllConnections();
+      return mergeShownContacts(shown, ids, await store.getConnectionsByIds(ids));
+    } catch (error) {
+      // The changes taken are not in the list: the next refresh reads it whole.
+      readAll = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Refreshes the shown list; `fromHere` when this tab's own store changed, with the contacts it
+   * changed when they are known. One refresh runs at a time; changes meanwhile start another.
+   */
+  const publish = (fromHere = true, ids?: readonly string[]) => {
     if (fromHere) announce = true;
-    if (stopped || publishing) return;
-    publishing = (async () => {
-      await Promise.resolve();
-      publishing = undefined;
-      if (announce) {
-        announce = false;
-        try {
-          channel?.postMessage(null);
-        } catch (error) {
-          console.warn("[LiveContacts] Could not tell other tabs of stored contacts", {
-            message: (error as Error).message,
-          });
+    if (ids) for (const id of ids) changedIds.add(id);
+    else readAll = true;
+    if (stopped) return;
+    if (publishing) {
+      publishAgain = true;
+      return;
+    }
+    publishing = true;
+    void (async () => {
+      do {
+        publishAgain = false;
+        // Changes of the same turn are shown together.
+        await Promise.resolve();
+        if (announce) {
+          announce = false;
+          try {
+            channel?.postMessage(null);
+          } catch (error) {
+            console.warn("[LiveContacts] Could not tell other tabs of stored contacts", {
+              message: (error as Error).message,
+            });
+          }
         }
-      }
-      if (!stopped && deps.onChange) deps.onChange(await store.getAllConnections());
-    })().catch((error: unknown) => {
-      publishing = undefined;
-      console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
-    });
+        if (stopped || !deps.onChange) continue;
+        try {
+          const next = await nextShownList();
+          if (stopped) break;
+          shown = next;
+          deps.onChange(next);
+        } catch (error) {
+          console.warn("[LiveContacts] Could not read contacts", { message: (error as Error).message });
+        }
+      } while (publishAgain && !stopped);
+      publishing = false;
+    })();
   };
 
   if (channel) channel.onmessage = () => publish(false);
@@ -98,8 +139,12 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     sqlite: deps.contactsConnection,
     workspaceKey: deps.workspaceKey,
     delegatedUserId: deps.delegatedUserId,
-    onUpdated: () => publish(),
-    onDeleted: () => publish(),
+    onUpdated: (rows) =>
+      publish(
+        true,
+        rows.map((row) => row.id),
+      ),
+    onDeleted: (ids) => publish(true, ids),
   });
   const queue = createSyncOpsQueue({
     handle: deps.outbox,
