@@ -76,6 +76,29 @@ export function toEntry(list: TaskListQuery, row: SqlRow): TaskListEntry {
   return { task, groupKey, sortKey: list.sortKey(task, groupKey) };
 }
 
+/**
+ * What was written after `since`: the ids the log names and those rows as the list now has them,
+ * through the log's last entry; null when nothing was, "trimmed" when entries the reader needed
+ * are gone and the rows they named are unknown.
+ */
+export async function readTaskChangesSince(
+  client: SqlClient,
+  list: TaskListQuery,
+  since: number,
+): Promise<{ changed: Set<string>; added: TaskListEntry[]; through: number } | null | "trimmed"> {
+  const [log, rows] = await client.batch([taskChangesSince(since), list.pick(taskIdsChangedSince(since))]);
+  const written = log?.rows ?? [];
+  if (written.length === 0) return null;
+  if (Number(written[0]?.seq) !== since + 1) return "trimmed";
+  const changed = new Set<string>();
+  for (const entry of written)
+    for (const id of JSON.parse(String(entry.task_ids)) as string[]) changed.add(id);
+  const added = (rows?.rows ?? []).map((row) => toEntry(list, row));
+  // A row written between the two reads is in the answer without being in the log read.
+  for (const entry of added) changed.add(entry.task._id);
+  return { changed, added, through: Number(written[written.length - 1]?.seq) };
+}
+
 // Past this many rows taken out, one pass over the list beats finding each one.
 const SEEK_LIMIT = 64;
 
@@ -164,18 +187,11 @@ export function watchTaskList(client: SqlClient, list: TaskListQuery, watcher: T
 
   const incremental = async (since: number) => {
     readLog = false;
-    const [log, rows] = await client.batch([taskChangesSince(since), list.pick(taskIdsChangedSince(since))]);
-    const written = log?.rows ?? [];
-    if (written.length === 0) return;
-    // Entries trimmed away: the rows they named are unknown.
-    if (Number(written[0]?.seq) !== since + 1) return full();
-    const removed = new Set<string>();
-    for (const entry of written)
-      for (const id of JSON.parse(String(entry.task_ids)) as string[]) removed.add(id);
-    const added = (rows?.rows ?? []).map((row) => toEntry(list, row));
-    // A row written between the two reads is in the answer without being in the log read.
-    for (const entry of added) removed.add(entry.task._id);
-    seq = Number(written[written.length - 1]?.seq);
+    const read = await readTaskChangesSince(client, list, since);
+    if (read === null) return;
+    if (read === "trimmed") return full();
+    const { changed: removed, added } = read;
+    seq = read.through;
     const gone: TaskListEntry[] = [];
     for (const id of removed) {
       const entry = byId.get(id);

@@ -1,14 +1,8 @@
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import { subscribeTableChanges } from "@halverine/sqlite/tableChanges.ts";
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
-import { type TaskListEntry, type TaskListQuery, toEntry } from "./liveTaskList.ts";
-import {
-  LATEST_TASK_CHANGE,
-  TASK_CHANGE_LOG,
-  TASK_LIST_TABLES,
-  taskChangesSince,
-  taskIdsChangedSince,
-} from "./taskChangeLog.ts";
+import { readTaskChangesSince, type TaskListEntry, type TaskListQuery, toEntry } from "./liveTaskList.ts";
+import { LATEST_TASK_CHANGE, TASK_CHANGE_LOG, TASK_LIST_TABLES } from "./taskChangeLog.ts";
 
 // A list of tens of thousands of rows drawn by windows: its groups' sizes from one grouped count
 // and only the stretches the list has on screen read as rows. Reading, sorting and shaping every
@@ -195,18 +189,10 @@ export function watchTaskListWindows(
   // left and joined: their sizes follow from the rows, and only their stretches are read again.
   // Counting the groups again read every open task after each completion.
   const incremental = async (since: number, sizes: { key: string; count: number }[]) => {
-    const [log, picked] = await client.batch([
-      taskChangesSince(since),
-      list.pick(taskIdsChangedSince(since)),
-    ]);
-    const written = log?.rows ?? [];
-    if (written.length === 0) return;
-    if (Number(written[0]?.seq) !== since + 1) return full();
-    const changed = new Set<string>();
-    for (const entry of written)
-      for (const id of JSON.parse(String(entry.task_ids)) as string[]) changed.add(id);
-    const added = (picked?.rows ?? []).map((row) => toEntry(list, row));
-    for (const entry of added) changed.add(entry.task._id);
+    const read = await readTaskChangesSince(client, list, since);
+    if (read === null) return;
+    if (read === "trimmed") return full();
+    const { changed, added, through } = read;
     const left = new Map<string, string>();
     for (const stretch of loaded.values())
       for (const entry of stretch.rows)
@@ -231,7 +217,6 @@ export function watchTaskListWindows(
       ),
     ]);
     // Written again in between: the stretches read may already hold rows the sizes do not.
-    const through = Number(written[written.length - 1]?.seq);
     if (Number(latest?.rows[0]?.seq ?? 0) !== through) return full();
     seq = through;
     counts = resized;
