@@ -190,6 +190,12 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
 
   it("keeps a completed task in place shown done until the view changes, then lists it under Done", async () => {
     const target = row("Call supplier").first();
+    // The list is settled first: a task made just before moving to its server id may move its row.
+    await waitFor(
+      async () => (await page.locator('[data-task-row][data-task-id^="local:"]').count()) === 0,
+      "every task at its server id",
+      20_000,
+    );
     const before = await page
       .locator("[data-task-row]")
       .evaluateAll((rows) => rows.map((r) => r.textContent));
@@ -198,9 +204,10 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       .poll(() => target.locator("[data-task-status]").getAttribute("data-task-status"))
       .toBe("done");
     const after = await page.locator("[data-task-row]").evaluateAll((rows) => rows.map((r) => r.textContent));
-    expect(after.findIndex((text) => text?.includes("Call supplier"))).toBe(
-      before.findIndex((text) => text?.includes("Call supplier")),
-    );
+    expect(
+      after.findIndex((text) => text?.includes("Call supplier")),
+      JSON.stringify({ before, after }),
+    ).toBe(before.findIndex((text) => text?.includes("Call supplier")));
     await page.getByText("1 task marked done").waitFor();
     await shot(page, "completed-held");
     await waitFor(() => storedTitled("Call supplier")[0]?.status === "done", "the completion in the backend");
