@@ -81,7 +81,8 @@ const once = <T>(view: ShellWebView, event: "did-navigate" | "download-blocked" 
     });
   });
 
-describe("chromium web views", () => {
+// Each case drives a real browser: a loaded machine can take more than the unit tests' five seconds.
+describe("chromium web views", { timeout: 30_000 }, () => {
   it("reports navigations, titles and history, and a link the page follows as the page's own", async () => {
     const views = webViews();
     const view = await views.createView("persist:browser-nav");
