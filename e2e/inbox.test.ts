@@ -731,27 +731,33 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     } finally {
       clockOffset = 0;
     }
-    const back = await revealRow(page, page.locator(`[data-thread-id="${snoozed}"]`), STEP, "end");
-    await back
-      .getByText("Snoozed", { exact: true })
-      .waitFor({ timeout: STEP })
-      .catch(async (error) => {
-        await shot(page, "debug-returned");
-        const asked = backend.testControls.requests
-          .list()
-          .filter((entry) => /snoozes|latest/.test(entry.path))
-          .map((entry) => `${entry.path} ${entry.status} ${entry.at}`);
-        console.error(
-          "[inbox journey] console:",
-          consoleLines
-            .filter((line) => /inbox/i.test(line))
-            .slice(-30)
-            .join("\n"),
-        );
-        console.error("[inbox journey] snooze requests:", asked.slice(-20).join("\n"));
-        throw error;
-      });
-    await back.scrollIntoViewIfNeeded();
+    const back = page.locator(`[data-thread-id="${snoozed}"]`);
+    // The virtual list may draw the row again elsewhere while it settles, so it is looked for anew.
+    await waitFor(
+      async () => {
+        const row = await revealRow(page, back, 10_000, "end").catch(() => null);
+        return row ? row.getByText("Snoozed", { exact: true }).isVisible() : false;
+      },
+      "the returned thread shown snoozed",
+      STEP,
+    ).catch(async (error) => {
+      await shot(page, "debug-returned");
+      const asked = backend.testControls.requests
+        .list()
+        .filter((entry) => /snoozes|latest/.test(entry.path))
+        .map((entry) => `${entry.path} ${entry.status} ${entry.at}`);
+      console.error(
+        "[inbox journey] console:",
+        consoleLines
+          .filter((line) => /inbox/i.test(line))
+          .slice(-30)
+          .join("\n"),
+      );
+      console.error("[inbox journey] snooze requests:", asked.slice(-20).join("\n"));
+      throw error;
+    });
+    await revealRow(page, back, STEP, "end");
+    await back.scrollIntoViewIfNeeded().catch(() => {});
     await shot(page, "returned-outside-window");
 
     // A picked date and time, then back to the inbox from the snoozed tab.
