@@ -127,20 +127,33 @@ export function watchTaskListWindows(
     );
   };
 
-  const readWindows = async (targets: readonly { groupKey: string; index: number }[]) => {
+  type Target = { groupKey: string; index: number };
+  /** The stretches asked for, with the change log's latest entry read in the same batch. */
+  const fetchWindows = async (targets: readonly Target[]) => {
     const [latest, ...answers] = await client.batch([
       LATEST_TASK_CHANGE,
       ...targets.map((target) =>
         list.window(target.groupKey, target.index * TASK_WINDOW_ROWS, TASK_WINDOW_ROWS),
       ),
     ]);
-    if (Number(latest?.rows[0]?.seq ?? 0) !== seq) readAll = true;
+    return { latestSeq: Number(latest?.rows[0]?.seq ?? 0), answers };
+  };
+  const keepWindows = (
+    targets: readonly Target[],
+    answers: Awaited<ReturnType<typeof fetchWindows>>["answers"],
+  ) => {
     targets.forEach((target, at) => {
       const key = windowKey(target.groupKey, target.index);
       loaded.delete(key);
       const rows = (answers[at]?.rows ?? []).map((row) => toEntry(list, row));
       if (rows.length > 0) loaded.set(key, { ...target, rows });
     });
+  };
+
+  const readWindows = async (targets: readonly Target[]) => {
+    const { latestSeq, answers } = await fetchWindows(targets);
+    if (latestSeq !== seq) readAll = true;
+    keepWindows(targets, answers);
   };
 
   const readIds = async () => {
@@ -210,22 +223,12 @@ export function watchTaskListWindows(
     const targets = [...loaded.values()]
       .filter((stretch) => moved.has(stretch.groupKey))
       .map(({ groupKey, index }) => ({ groupKey, index }));
-    const [latest, ...windows] = await client.batch([
-      LATEST_TASK_CHANGE,
-      ...targets.map((target) =>
-        list.window(target.groupKey, target.index * TASK_WINDOW_ROWS, TASK_WINDOW_ROWS),
-      ),
-    ]);
+    const { latestSeq, answers } = await fetchWindows(targets);
     // Written again in between: the stretches read may already hold rows the sizes do not.
-    if (Number(latest?.rows[0]?.seq ?? 0) !== through) return full();
+    if (latestSeq !== through) return full();
     seq = through;
     counts = resized;
-    targets.forEach((target, at) => {
-      const key = windowKey(target.groupKey, target.index);
-      loaded.delete(key);
-      const rows = (windows[at]?.rows ?? []).map((row) => toEntry(list, row));
-      if (rows.length > 0) loaded.set(key, { ...target, rows });
-    });
+    keepWindows(targets, answers);
   };
 
   const refresh = async () => {
