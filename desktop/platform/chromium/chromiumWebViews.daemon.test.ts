@@ -73,6 +73,27 @@ const readCookieAndStorage = async (view: ShellWebView) => {
   return read.result.value;
 };
 
+/**
+ * Loads an address and waits for its document: a tab's load ends when the address commits, and a
+ * script run before the markup is parsed finds none of its elements.
+ */
+async function loadDocument(view: ShellWebView, url: string): Promise<void> {
+  await view.loadURL(url);
+  const attached = view.debugger.isAttached();
+  if (!attached) await view.debugger.attach("1.3");
+  await vi.waitFor(
+    async () => {
+      const read = (await view.debugger.sendCommand("Runtime.evaluate", {
+        expression: "location.href + ' ' + document.readyState",
+        returnByValue: true,
+      })) as { result: { value: string } };
+      expect(read.result.value).toBe(`${url} complete`);
+    },
+    { timeout: 10_000, interval: 50 },
+  );
+  if (!attached) await view.debugger.detach();
+}
+
 const once = <T>(view: ShellWebView, event: "did-navigate" | "download-blocked" | "page-title-updated") =>
   new Promise<T>((resolve) => {
     const off = view.on(event, (value?: unknown) => {
@@ -89,7 +110,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     const starts: boolean[] = [];
     view.on("did-start-navigation", ({ byPage, isMainFrame }) => starts.push(byPage && isMainFrame));
     const titled = once(view, "page-title-updated");
-    await view.loadURL(`${origin}/`);
+    await loadDocument(view, `${origin}/`);
     await titled;
     expect(view.getTitle()).toBe("Start");
     expect(starts).toEqual([]);
@@ -112,7 +133,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     const kinds: string[] = [];
     view.on("input", (kind) => kinds.push(kind));
     const titled = once(view, "page-title-updated");
-    await view.loadURL(`${origin}/`);
+    await loadDocument(view, `${origin}/`);
     await titled;
     await view.debugger.attach("1.3");
     const send = (method: string, params: Record<string, unknown>) =>
@@ -128,7 +149,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     await send("Input.dispatchKeyEvent", { type: "keyUp", key: "b" });
     await vi.waitFor(() => expect(kinds).toEqual(["mouseDown", "keyDown"]));
     const navigated = once<string>(view, "did-navigate");
-    await view.loadURL(`${origin}/next`);
+    await loadDocument(view, `${origin}/next`);
     await navigated;
     await new Promise((resolve) => setTimeout(resolve, 100));
     await send("Input.dispatchMouseEvent", { type: "mousePressed", ...press });
@@ -144,7 +165,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     const kinds: string[] = [];
     view.on("input", (kind) => kinds.push(kind));
     const titled = once(view, "page-title-updated");
-    await view.loadURL(`${origin}/form`);
+    await loadDocument(view, `${origin}/form`);
     await titled;
     view.setBounds({ x: 0, y: 0, width: 400, height: 300 });
     view.setVisible(true);
@@ -192,7 +213,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     });
     const popups: WebViewPopup[] = [];
     view.on("popup-opened", (popup) => popups.push(popup));
-    await view.loadURL(`${origin}/opens`);
+    await loadDocument(view, `${origin}/opens`);
     await view.debugger.attach("1.3");
     const click = (id: string) =>
       view.debugger.sendCommand("Runtime.evaluate", {
@@ -205,10 +226,10 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     expect(await navigated).toBe(`${origin}/next`);
     expect(popups).toEqual([]);
 
-    await view.loadURL(`${origin}/opens`);
+    await loadDocument(view, `${origin}/opens`);
     await click("pop");
-    await vi.waitFor(() => expect(popups).toHaveLength(1));
-    await vi.waitFor(() => expect(hits).toContain("/pop"));
+    await vi.waitFor(() => expect(popups).toHaveLength(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(hits).toContain("/pop"), { timeout: 10_000 });
 
     await click("farpop");
     // The refused address would have become the tab's own navigation, which ends the evaluation.
@@ -221,7 +242,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
 
   it("refuses the downloads of a page and reports their file names", async () => {
     const view = await webViews().createView("persist:browser-dl");
-    await view.loadURL(`${origin}/download`);
+    await loadDocument(view, `${origin}/download`);
     const blocked = once<string>(view, "download-blocked");
     await view.debugger.attach("1.3");
     await view.debugger.sendCommand("Runtime.evaluate", {
@@ -242,7 +263,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     const titled = new Promise<void>((resolve) =>
       view.on("page-title-updated", () => view.getTitle() === "blocked" && resolve()),
     );
-    await view.loadURL(`${origin}/local`);
+    await loadDocument(view, `${origin}/local`);
     await view.debugger.attach("1.3");
     // The title is read at navigations and loads; ask the page once the fetch has failed.
     const title = async () =>
@@ -262,8 +283,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
   it("keeps a partition's cookies and storage across contexts, 0600, and drops them when cleared", async () => {
     const first = webViews();
     const view = await first.createView("persist:browser-keep");
-    await view.loadURL(`${origin}/cookie`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await loadDocument(view, `${origin}/cookie`);
     await view.close();
     await first.save("persist:browser-keep");
     const file = join(stateDir, "keep", "state.json");
@@ -272,7 +292,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
 
     const again = webViews();
     const restored = await again.createView("persist:browser-keep");
-    await restored.loadURL(`${origin}/next`);
+    await loadDocument(restored, `${origin}/next`);
     await restored.debugger.attach("1.3");
     const read = (await restored.debugger.sendCommand("Runtime.evaluate", {
       expression: "document.cookie + '|' + localStorage.k",
@@ -287,8 +307,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     const keyring = new MemorySecretStore("real");
     const first = webViews(keyring);
     const view = await first.createView("persist:browser-sealed");
-    await view.loadURL(`${origin}/cookie`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await loadDocument(view, `${origin}/cookie`);
     await view.close();
     await first.save("persist:browser-sealed");
     const file = join(stateDir, "sealed", "state.json");
@@ -298,7 +317,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     keyring.mode = "locked";
     const locked = webViews(keyring);
     const empty = await locked.createView("persist:browser-sealed");
-    await empty.loadURL(`${origin}/next`);
+    await loadDocument(empty, `${origin}/next`);
     expect(await readCookieAndStorage(empty)).toBe("|undefined");
     await empty.close();
     await locked.save("persist:browser-sealed");
@@ -307,7 +326,7 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     keyring.mode = "real";
     const again = webViews(keyring);
     const restored = await again.createView("persist:browser-sealed");
-    await restored.loadURL(`${origin}/next`);
+    await loadDocument(restored, `${origin}/next`);
     expect(await readCookieAndStorage(restored)).toBe("seen=1|v");
     await again.getPartitionSession("persist:browser-sealed").clearStorageData();
   });

@@ -339,6 +339,8 @@ function NodePalette({
 }
 
 const NO_DRAG: ReadonlyMap<string, XYPosition> = new Map();
+type MeasuredSize = { width: number; height: number };
+const NO_SIZES: ReadonlyMap<string, MeasuredSize> = new Map();
 interface CanvasProps {
   graph: SequenceGraph;
   /** The reply lane, drawn beside the outbound one; null while it has not loaded. */
@@ -356,6 +358,9 @@ interface CanvasProps {
   paused?: boolean;
 }
 
+const sameSize = (a: MeasuredSize | undefined, b: MeasuredSize) =>
+  a !== undefined && a.width === b.width && a.height === b.height;
+
 function Canvas(props: CanvasProps) {
   const { graph, inboundGraph, selectedId, readOnly } = props;
   const flow = useReactFlow();
@@ -364,27 +369,34 @@ function Canvas(props: CanvasProps) {
   usePanelViewport(flow, props.panelOpen);
   // Positions of cards being dragged: the graph takes the new place only when the drag ends.
   const [dragged, setDragged] = useState<ReadonlyMap<string, XYPosition>>(NO_DRAG);
+  // Cards are made anew from each graph, and the flow hides a card it has no size for until it has
+  // measured it again: each new card carries the size last measured.
+  const [sizes, setSizes] = useState<ReadonlyMap<string, MeasuredSize>>(NO_SIZES);
   const laneX = inboundLaneX(graph);
   const nodes = useMemo<Node[]>(
-    () => [
-      ...(inboundGraph
-        ? [
-            laneFrame("lane-outbound", "Outbound", graph, 0),
-            laneFrame(
-              "lane-inbound",
-              "On Reply",
-              inboundGraph,
-              laneX,
-              inboundGraph.nodes.length <= 1 && !readOnly
-                ? "Drag On Reply steps here to act when someone replies"
-                : undefined,
-            ),
-          ]
-        : []),
-      ...canvasNodes(graph, selectedId, readOnly, dragged),
-      ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound", laneX) : []),
-    ],
-    [graph, inboundGraph, selectedId, readOnly, dragged, laneX],
+    () =>
+      [
+        ...(inboundGraph
+          ? [
+              laneFrame("lane-outbound", "Outbound", graph, 0),
+              laneFrame(
+                "lane-inbound",
+                "On Reply",
+                inboundGraph,
+                laneX,
+                inboundGraph.nodes.length <= 1 && !readOnly
+                  ? "Drag On Reply steps here to act when someone replies"
+                  : undefined,
+              ),
+            ]
+          : []),
+        ...canvasNodes(graph, selectedId, readOnly, dragged),
+        ...(inboundGraph ? canvasNodes(inboundGraph, selectedId, readOnly, dragged, "inbound", laneX) : []),
+      ].map((node) => {
+        const measured = sizes.get(node.id);
+        return measured ? { ...node, measured } : node;
+      }),
+    [graph, inboundGraph, selectedId, readOnly, dragged, laneX, sizes],
   );
   const lists = useSharedListTriggerState()?.lists;
   const paused = props.paused ?? false;
@@ -406,6 +418,15 @@ function Canvas(props: CanvasProps) {
         change.type === "position" && change.position ? [[change.id, change.position] as const] : [],
       );
       if (moved.length > 0) setDragged((current) => new Map([...current, ...moved]));
+      const sized = changes.flatMap((change) =>
+        change.type === "dimensions" && change.dimensions ? [[change.id, change.dimensions] as const] : [],
+      );
+      if (sized.length > 0)
+        setSizes((current) =>
+          sized.every(([id, size]) => sameSize(current.get(id), size))
+            ? current
+            : new Map([...current, ...sized]),
+        );
       const removed = changes.flatMap((change) => (change.type === "remove" ? [change.id] : []));
       if (removed.length > 0) props.onRemove(removed);
       for (const change of changes)
