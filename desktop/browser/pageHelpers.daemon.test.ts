@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { launchChromium } from "../../test-support/launchChromium.ts";
 import { ChromiumWebViews } from "../platform/chromium/chromiumWebViews.ts";
 import type { ShellWebView } from "../platform/shell.ts";
@@ -74,8 +74,8 @@ beforeAll(async () => {
     headless: () => true,
   });
   view = await views.createView("persist:browser-helpers");
-  await view.loadURL(`${origin}/signup`);
   session = createControlSession({ view, installExpressions: getBrowserPageInstallExpressions });
+  await loadDocument(`${origin}/signup`);
 });
 
 afterAll(async () => {
@@ -83,6 +83,16 @@ afterAll(async () => {
   server?.close();
   rmSync(stateDir, { recursive: true, force: true });
 });
+
+/** Loads a page and waits for its document: a tab's load ends when the address commits, before the markup is parsed. */
+async function loadDocument(url: string): Promise<void> {
+  await view.loadURL(url);
+  await vi.waitFor(
+    async () =>
+      expect(await session.evaluate("location.href + ' ' + document.readyState")).toBe(`${url} complete`),
+    { timeout: 10_000, interval: 50 },
+  );
+}
 
 const call = (name: string, ...args: unknown[]) => session.evaluate(pageHelperCall(name, ...args));
 
@@ -197,7 +207,7 @@ describe("the page engine and helpers in Chromium", () => {
   });
 
   it("keeps the refs near the viewport, counts the ones far from it, and masks a secret only a label shows", async () => {
-    await view.loadURL(`${origin}/long`);
+    await loadDocument(`${origin}/long`);
     const snapshot = await captureSnapshot(
       session,
       { loading: false, snapshotEpoch: 3, controlEpoch: 0 },
@@ -213,7 +223,7 @@ describe("the page engine and helpers in Chromium", () => {
   it.each(Object.keys(MASK_PAGES))(
     "on %s, gives every ref the place and the mask a fresh reading of the page gives",
     async (path) => {
-      await view.loadURL(`${origin}${path}`);
+      await loadDocument(`${origin}${path}`);
       const raw = (await call("snapshot", 200)) as {
         rects: Record<string, number[]>;
         secretRefs: string[];
