@@ -129,12 +129,15 @@ describe.skipIf(!chromiumPath)("the controlled browser in the app", () => {
       message: "Up to 6 tabs can be open",
     });
     const before = (await events()).length;
+    // A tab's own state may still be reported while the new tabs load: only the list's events count.
+    const listEvents = async () =>
+      (await events())
+        .slice(before)
+        .map((event) => event.kind)
+        .filter((kind) => kind !== "tabState");
     await value("closeTab", { tabId: "tab-2" });
-    await waitFor(async () => (await events()).length >= before + 2, "the close events");
-    expect((await events()).slice(before, before + 2).map((event) => event.kind)).toEqual([
-      "tabClosed",
-      "tabsChanged",
-    ]);
+    await waitFor(async () => (await listEvents()).length >= 2, "the close events");
+    expect((await listEvents()).slice(0, 2)).toEqual(["tabClosed", "tabsChanged"]);
     await expect(value("createTab", { bounds: BOUNDS })).resolves.toMatchObject({ tabId: "tab-7" });
     expect(await call("selectTab", { tabId: "tab-2" })).toEqual({
       ok: false,
