@@ -19,8 +19,8 @@ import { buildCollaboratorItems } from "../../src/features/settings/access/colla
 import { setRuntimeConfig } from "../../src/frame/config/runtimeConfig.ts";
 import { getIntegrations } from "../../src/frame/remote/delegatedMailAccounts.ts";
 import { createAppQueryClient } from "../../src/frame/remote/queryClient.ts";
-import { getUser } from "../../src/frame/remote/userApi.ts";
-import { Button, ButtonVariant } from "../../src/kit/index.ts";
+import { getUser, useGetUserQuery, useUpdateUserMutation } from "../../src/frame/remote/userApi.ts";
+import { applyInitialTheme, Button, ButtonVariant } from "../../src/kit/index.ts";
 import "./fixture.css";
 
 // The collaboration page opened over 500 invitations and 500 delegates already in the cache, or
@@ -137,7 +137,10 @@ function mount(element: HTMLElement, content: () => ReactNode): Root {
 
 // The running app has drawn text in each of the kit's weights and sizes long before a settings
 // page opens; a fresh page has not, and its first layout would look the faces up (some 15-20 ms
-// here), so both sides meet them drawn once. Likewise the frame around every page has drawn the
+// here), so both sides meet them drawn once. The main page also reads its theme from local storage
+// as it starts, so its first read of the store (some 5 ms, opening the origin's storage) is behind
+// it when a page reads a flag there; and the signed-in frame around every page (its time zone
+// check) has read the user and readied a write through the REST cache's hooks. Likewise the frame around every page has drawn the
 // kit's buttons with an icon, a hotkey and its tooltip (the page's own rows and parts are still
 // met for the first time).
 const WARM_WEIGHTS = ["font-normal", "font-medium", "font-semibold", "font-bold"];
@@ -145,6 +148,8 @@ const WARM_SIZES = ["text-xs", "text-sm", "text-base", "text-lg"];
 
 function Warm({ onShown }: { onShown(): void }) {
   const list = useRef<HTMLUListElement>(null);
+  useGetUserQuery();
+  useUpdateUserMutation();
   useLayoutEffect(() => {
     // Laid out now: the frame callback below runs before this frame's own layout.
     list.current?.getBoundingClientRect();
@@ -177,6 +182,7 @@ function Warm({ onShown }: { onShown(): void }) {
   );
 }
 
+applyInitialTheme();
 const element = document.getElementById("root");
 // React and the router run once before the measured open, as they have in the running app; the
 // page's own code is met for the first time in the measured open.

@@ -190,6 +190,85 @@ describe("the integrations list", () => {
     expect(place).toBe(where);
   });
 
+  it("orders every answer of a run as a fresh sort would, when answers reuse, move and change rows", () => {
+    // A small seeded generator, so a failing run can be replayed.
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed % below;
+    };
+    let rows = Array.from({ length: 12 }, (_, i) =>
+      row(`r${i}`, i % 4 === 3 ? "connector" : "google", {
+        createdAt: random(4),
+        isActive: random(2) ? 1 : 0,
+      }),
+    );
+    const expected = (answer: RemoteApi[]) =>
+      answer
+        .filter((entry) => entry.vendor !== "connector")
+        .map((entry, index) => ({ entry, index }))
+        .sort(
+          (a, b) =>
+            (b.entry.isActive as number) - (a.entry.isActive as number) ||
+            (b.entry.createdAt ?? 0) - (a.entry.createdAt ?? 0) ||
+            a.index - b.index,
+        )
+        .map(({ entry }) => entry.id);
+    for (let step = 0; step < 300; step += 1) {
+      const next = [...rows];
+      const at = random(next.length);
+      const other = random(next.length);
+      const target = next[at] as RemoteApi;
+      switch (random(6)) {
+        case 0:
+          next[at] = { ...target, isActive: target.isActive ? 0 : 1 };
+          break;
+        case 1:
+          next[at] = { ...target, createdAt: random(4) };
+          break;
+        case 2:
+          [next[at], next[other]] = [next[other] as RemoteApi, target];
+          break;
+        case 3:
+          next.splice(at, 1);
+          break;
+        case 4:
+          next.splice(
+            at,
+            0,
+            row(`n${step}`, "icloud", { createdAt: random(4), isActive: random(2) ? 1 : 0 }),
+          );
+          break;
+        default:
+          next[at] = { ...target, emailFetchLastSuccessSecAt: step };
+      }
+      rows = next;
+      expect(ids(build({ remoteApiList: rows }).connectedItems), `step ${step}`).toEqual(expected(rows));
+    }
+  });
+
+  it("rebuilds what a new answer of one source makes, beside the unchanged sources", () => {
+    const rows = [row("connector:hubspot", "connector"), row("g", "google")];
+    const toolkits = [toolkit("hubspot", "HubSpot"), toolkit("linear", "Linear")];
+    const sources = { remoteApiList: rows, connectorToolkits: toolkits, isConnectorEnabled: true };
+    const before = build({ ...sources, connectorConnections: [] });
+    expect(ids(before.connectedItems)).toEqual(["g", "connector:hubspot"]);
+    const after = build({ ...sources, connectorConnections: [connection("c1", "hubspot")] });
+    expect(ids(after.connectedItems)).toEqual(["g", "c1"]);
+    expect(
+      after.availableItems.map((item) => "hasConnectedAccount" in item && item.hasConnectedAccount),
+    ).toEqual([true, false]);
+    const renamed = build({
+      ...sources,
+      connectorToolkits: [toolkit("hubspot", "Zeta"), toolkits[1] as ConnectorToolkit],
+      connectorConnections: [],
+    });
+    expect(ids(renamed.availableItems)).toEqual([
+      "connector:available:linear",
+      "connector:available:hubspot",
+    ]);
+  });
+
   it("answers connected then available as all items", () => {
     const list = build({ remoteApiList: [row("g", "google")], nativeAvailableItems: [workflow("Slack")] });
     expect(ids(list.allItems)).toEqual(["g", "slack"]);

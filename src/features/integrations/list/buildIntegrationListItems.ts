@@ -82,6 +82,24 @@ function itemName(item: IntegrationListItem): string {
 const newestFirst = <T extends { createdAt?: number }>(items: T[]) =>
   items.sort((a, b) => (b.createdAt ?? 0) - (a.createdAt ?? 0));
 
+// The page rebuilds the list whenever one of its sources answers, and the query cache hands out
+// the very same arrays for sources that did not change: each part of the list is rebuilt only
+// when what it is made from differs from the last build.
+function lastBuilt<T>(): (inputs: readonly unknown[], make: () => T) => T {
+  let keptInputs: readonly unknown[] | undefined;
+  let kept: T | undefined;
+  return (inputs, make) => {
+    if (
+      keptInputs?.length === inputs.length &&
+      keptInputs.every((input, index) => Object.is(input, inputs[index]))
+    )
+      return kept as T;
+    kept = make();
+    keptInputs = inputs;
+    return kept;
+  };
+}
+
 // One list item per account row object, so a rebuild over unchanged rows hands out the same items
 // (their health badges are kept per item, and rows need not redraw).
 const nativeItems = new WeakMap<RemoteApi, IntegrationListItem>();
@@ -116,7 +134,13 @@ function nameRanks(locale: string | undefined, names: readonly string[]): Map<st
   return ranks;
 }
 
+const lastSortedByName = lastBuilt<IntegrationListItem[]>();
+
 function sortByName(items: IntegrationListItem[], locale: string | undefined): IntegrationListItem[] {
+  return lastSortedByName(([locale] as unknown[]).concat(items), () => sortNamed(items, locale)).slice();
+}
+
+function sortNamed(items: IntegrationListItem[], locale: string | undefined): IntegrationListItem[] {
   const names = items.map(itemName);
   const ranks = nameRanks(locale, names);
   const keyed = items.map((item, index) => ({ item, rank: ranks.get(names[index] as string) ?? 0 }));
@@ -125,16 +149,38 @@ function sortByName(items: IntegrationListItem[], locale: string | undefined): I
   return keyed.map((entry) => entry.item);
 }
 
+const lastNativeGroup = lastBuilt<IntegrationListItem[]>();
+
 function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
-  const rows = sources.remoteApiList ?? [];
-  const connected = sources.connectorConnections;
-  const connectedSlugs = connected
-    ? new Set(connected.map((connection) => connection.toolkitSlug))
-    : undefined;
-  const withOrphans = sources.isConnectorEnabled && connectedSlugs !== undefined;
   const drive = sources.driveConnections;
   const withLegacyDrive =
     sources.isDriveEnabled && drive !== undefined && !drive.some((c) => c.toolkitSlug === DRIVE_SLUG);
+  // Connections decide which connector rows are orphans only while connectors are enabled.
+  const connections = sources.isConnectorEnabled ? sources.connectorConnections : undefined;
+  return lastNativeGroup([sources.remoteApiList, connections, sources.isDriveEnabled, withLegacyDrive], () =>
+    buildNativeGroup(sources.remoteApiList ?? [], connections, sources.isDriveEnabled, withLegacyDrive),
+  );
+}
+
+// The connections answer far less often than the accounts, which rebuild this group.
+const connectedSlugSets = new WeakMap<readonly ConnectorConnection[], ReadonlySet<string>>();
+function slugsOf(connections: readonly ConnectorConnection[]): ReadonlySet<string> {
+  let slugs = connectedSlugSets.get(connections);
+  if (!slugs) {
+    slugs = new Set(connections.map((connection) => connection.toolkitSlug));
+    connectedSlugSets.set(connections, slugs);
+  }
+  return slugs;
+}
+
+function buildNativeGroup(
+  rows: readonly RemoteApi[],
+  connected: readonly ConnectorConnection[] | undefined,
+  isDriveEnabled: boolean,
+  withLegacyDrive: boolean,
+): IntegrationListItem[] {
+  const connectedSlugs = connected ? slugsOf(connected) : undefined;
+  const withOrphans = connectedSlugs !== undefined;
   // Built-in rows first, then orphans, then legacy Drive rows, in one pass over the rows.
   const builtIn: RemoteApi[] = [];
   const orphans: RemoteApi[] = [];
@@ -145,22 +191,61 @@ function nativeGroup(sources: IntegrationListSources): IntegrationListItem[] {
       continue;
     }
     const slug = rowConnectorSlug(row);
-    if (
-      withOrphans &&
-      !(slug === DRIVE_SLUG && sources.isDriveEnabled) &&
-      (!slug || !connectedSlugs.has(slug))
-    )
+    if (withOrphans && !(slug === DRIVE_SLUG && isDriveEnabled) && (!slug || !connectedSlugs.has(slug)))
       orphans.push(row);
     if (withLegacyDrive && slug === DRIVE_SLUG) legacyDrive.push(row);
   }
-  // Keys computed once per row; Array#sort is stable, so rows that tie keep their source order.
-  const keyed = [...builtIn, ...orphans, ...legacyDrive].map((row) => ({
-    item: nativeItemOf(row),
-    on: isOn(row) ? 1 : 0,
-    created: row.createdAt ?? 0,
-  }));
-  keyed.sort((a, b) => b.on - a.on || b.created - a.created);
-  return keyed.map((entry) => entry.item);
+  return nativeOrder(builtIn.concat(orphans, legacyDrive));
+}
+
+// The last build's rows in their source places, each with its item and sort keys, and the order
+// they were sorted into. Rows come back in the same places, mostly as the very same objects, and
+// with the same on-state and age on almost every answer (what changes is their sync telemetry):
+// then that order still holds without sorting again.
+interface NativeOrder {
+  rows: RemoteApi[];
+  items: IntegrationListItem[];
+  ids: string[];
+  on: Uint8Array;
+  created: Float64Array;
+  order: number[];
+}
+let lastNative: NativeOrder | undefined;
+
+function nativeOrder(rows: RemoteApi[]): IntegrationListItem[] {
+  const count = rows.length;
+  const kept = lastNative?.rows.length === count ? lastNative : undefined;
+  const items = new Array<IntegrationListItem>(count);
+  const ids = new Array<string>(count);
+  const on = new Uint8Array(count);
+  const created = new Float64Array(count);
+  let holds = kept !== undefined;
+  for (let index = 0; index < count; index += 1) {
+    const row = rows[index] as RemoteApi;
+    if (kept && kept.rows[index] === row) {
+      items[index] = kept.items[index] as IntegrationListItem;
+      ids[index] = kept.ids[index] as string;
+      on[index] = kept.on[index] as number;
+      created[index] = kept.created[index] as number;
+      continue;
+    }
+    items[index] = nativeItemOf(row);
+    ids[index] = row.id;
+    on[index] = isOn(row) ? 1 : 0;
+    created[index] = row.createdAt ?? 0;
+    holds &&=
+      kept?.ids[index] === row.id && kept.on[index] === on[index] && kept.created[index] === created[index];
+  }
+  let order = kept?.order;
+  if (!holds || !order) {
+    // Array#sort is stable, so rows that tie keep their source order.
+    order = ids.map((_, index) => index);
+    order.sort(
+      (a, b) => (on[b] as number) - (on[a] as number) || (created[b] as number) - (created[a] as number),
+    );
+  }
+  lastNative = { rows, items, ids, on, created, order };
+  return order.map((index) => items[index] as IntegrationListItem);
 }
 
 /** The item made from `source` last time, when it still fits; else a new one, kept for next time. */
@@ -227,13 +312,65 @@ const workflowOf = (entry: IntegrationCatalogueEntry) =>
     (): IntegrationListItem => ({ ...entry, type: "native-available", id: entry.workflowKey }),
   );
 
+interface ConnectorGroups {
+  connected: readonly IntegrationListItem[];
+  available: readonly IntegrationListItem[];
+}
+const NO_CONNECTORS: ConnectorGroups = { connected: [], available: [] };
+const lastConnectorGroups = lastBuilt<ConnectorGroups>();
+
+function connectorGroups(sources: IntegrationListSources): ConnectorGroups {
+  if (!sources.isConnectorEnabled) return NO_CONNECTORS;
+  return lastConnectorGroups(
+    [sources.connectorToolkits, sources.connectorConnections, sources.isDriveEnabled],
+    () => {
+      const toolkits = sources.connectorToolkits ?? [];
+      const descriptions = new Map(toolkits.map((toolkit) => [toolkit.slug, toolkit.description]));
+      const connections = newestFirst(
+        (sources.connectorConnections ?? []).filter(
+          (connection) => !(sources.isDriveEnabled && connection.toolkitSlug === DRIVE_SLUG),
+        ),
+      );
+      const connectedSlugs = new Set(connections.map((connection) => connection.toolkitSlug));
+      return {
+        connected: connections.map((connection) =>
+          connectedOf("connector-connected", connection, descriptions.get(connection.toolkitSlug) ?? ""),
+        ),
+        available: toolkits.map((toolkit) => availableOf(toolkit, connectedSlugs.has(toolkit.slug))),
+      };
+    },
+  );
+}
+
+const gaItems = new WeakMap<GaConnection, IntegrationListItem>();
+const gaItemOf = (connection: GaConnection) =>
+  reuse(
+    gaItems,
+    connection,
+    () => true,
+    (): IntegrationListItem => ({
+      type: "google-analytics",
+      id: GA_ITEM_ID,
+      name: GA_NAME,
+      description: GA_DESCRIPTION,
+      connection,
+    }),
+  );
+
+const driveAvailable = (hasConnectedAccount: boolean): IntegrationListItem => ({
+  ...DRIVE_DESCRIPTOR,
+  type: "drive-available",
+  id: `drive:available:${DRIVE_SLUG}`,
+  createdAt: 0,
+  hasConnectedAccount,
+});
+const DRIVE_AVAILABLE = { connected: driveAvailable(true), unconnected: driveAvailable(false) };
+
 export function buildIntegrationListItems(sources: IntegrationListSources): IntegrationList {
   const native = nativeGroup(sources);
 
   const ga = sources.isGaEnabled === true && sources.gaConnection ? sources.gaConnection : undefined;
-  const gaItem: IntegrationListItem | undefined = ga
-    ? { type: "google-analytics", id: GA_ITEM_ID, name: GA_NAME, description: GA_DESCRIPTION, connection: ga }
-    : undefined;
+  const gaItem = ga ? gaItemOf(ga) : undefined;
   const gaConnected = gaItem && ga?.state !== "not_connected" ? [gaItem] : [];
   const gaAvailable = gaItem && ga?.state === "not_connected" ? [gaItem] : [];
 
@@ -243,38 +380,17 @@ export function buildIntegrationListItems(sources: IntegrationListSources): Inte
     const drive = newestFirst([...(sources.driveConnections ?? [])]);
     for (const connection of drive)
       driveConnected.push(connectedOf("drive-connected", connection, DRIVE_DESCRIPTOR.description));
-    driveAvailable.push({
-      ...DRIVE_DESCRIPTOR,
-      type: "drive-available",
-      id: `drive:available:${DRIVE_SLUG}`,
-      createdAt: 0,
-      hasConnectedAccount: drive.length > 0,
-    });
+    driveAvailable.push(drive.length > 0 ? DRIVE_AVAILABLE.connected : DRIVE_AVAILABLE.unconnected);
   }
 
   const workflows = sources.nativeAvailableItems.map(workflowOf);
 
-  let connectorConnected: IntegrationListItem[] = [];
-  let connectorAvailable: IntegrationListItem[] = [];
-  if (sources.isConnectorEnabled) {
-    const toolkits = sources.connectorToolkits ?? [];
-    const descriptions = new Map(toolkits.map((toolkit) => [toolkit.slug, toolkit.description]));
-    const connections = newestFirst(
-      (sources.connectorConnections ?? []).filter(
-        (connection) => !(sources.isDriveEnabled && connection.toolkitSlug === DRIVE_SLUG),
-      ),
-    );
-    connectorConnected = connections.map((connection) =>
-      connectedOf("connector-connected", connection, descriptions.get(connection.toolkitSlug) ?? ""),
-    );
-    const connectedSlugs = new Set(connections.map((connection) => connection.toolkitSlug));
-    connectorAvailable = toolkits.map((toolkit) => availableOf(toolkit, connectedSlugs.has(toolkit.slug)));
-  }
+  const connector = connectorGroups(sources);
 
-  const connectedItems = [...native, ...connectorConnected, ...driveConnected, ...gaConnected];
+  const connectedItems = native.concat(connector.connected, driveConnected, gaConnected);
   const availableItems = sortByName(
-    [...workflows, ...gaAvailable, ...connectorAvailable, ...driveAvailable],
+    workflows.concat(gaAvailable, connector.available, driveAvailable),
     sources.locale,
   );
-  return { connectedItems, availableItems, allItems: [...connectedItems, ...availableItems] };
+  return { connectedItems, availableItems, allItems: connectedItems.concat(availableItems) };
 }

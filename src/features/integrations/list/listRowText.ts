@@ -51,15 +51,28 @@ function accountBadge(item: Extract<IntegrationListItem, { type: "native" }>, no
   return badge;
 }
 
+// A connection's badge follows from its item alone, and items are rebuilt when their connection changes.
+const connectionBadges = new WeakMap<object, ListBadge>();
+
+function connectionBadge(
+  item: Extract<IntegrationListItem, { type: "connector-connected" | "drive-connected" }>,
+) {
+  let badge = connectionBadges.get(item);
+  if (!badge) {
+    const health = evaluateConnectorHealth(item);
+    badge = { label: stateWords[health.state], tone: health.tone };
+    connectionBadges.set(item, badge);
+  }
+  return badge;
+}
+
 export function rowBadge(item: IntegrationListItem, nowSec: number): ListBadge {
   switch (item.type) {
     case "native":
       return accountBadge(item, nowSec);
     case "connector-connected":
-    case "drive-connected": {
-      const health = evaluateConnectorHealth(item);
-      return { label: stateWords[health.state], tone: health.tone };
-    }
+    case "drive-connected":
+      return connectionBadge(item);
     case "google-analytics":
       return item.connection.state !== "not_connected" && item.connection.lastError !== null
         ? { label: "Reconnect", tone: "warning" }

@@ -107,11 +107,21 @@ export const googlePermissionCatalogue: Readonly<Record<GooglePermissionKey, Goo
   },
 };
 
+// A render asks of one grant for every lane and permission it shows, and an account's grant
+// changes only when it is reconnected: each distinct grant is split and expanded once.
+const MAX_KEPT_GRANTS = 256;
+const expandedGrants = new Map<string, ReadonlySet<string>>();
+
 /** Splits on single spaces only, as grants are written; a tab stays inside its piece. */
-export function expandGrantedScopes(grant: string | null | undefined): Set<string> {
-  const held = new Set((grant ?? "").split(" ").filter((piece) => piece !== ""));
+export function expandGrantedScopes(grant: string | null | undefined): ReadonlySet<string> {
+  const text = grant ?? "";
+  const kept = expandedGrants.get(text);
+  if (kept) return kept;
+  const held = new Set(text.split(" ").filter((piece) => piece !== ""));
   const expanded = new Set(held);
   for (const scope of held) for (const implied of googleScopeImplications[scope] ?? []) expanded.add(implied);
+  if (expandedGrants.size >= MAX_KEPT_GRANTS) expandedGrants.clear();
+  expandedGrants.set(text, expanded);
   return expanded;
 }
 

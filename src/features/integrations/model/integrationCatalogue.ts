@@ -154,8 +154,13 @@ export const integrationCatalogue: readonly IntegrationCatalogueEntry[] = [
   },
 ];
 
+// Every account row of the list looks its vendor up here, on each draw.
+const catalogueByKey = new Map<string, IntegrationCatalogueEntry>();
+for (const entry of integrationCatalogue)
+  if (!catalogueByKey.has(entry.workflowKey)) catalogueByKey.set(entry.workflowKey, entry);
+
 export function findCatalogueEntry(workflowKey: string): IntegrationCatalogueEntry | undefined {
-  return integrationCatalogue.find((entry) => entry.workflowKey === workflowKey);
+  return catalogueByKey.get(workflowKey);
 }
 
 export function listCatalogueEntries(connectorsOpen = false): IntegrationCatalogueEntry[] {

@@ -1,6 +1,6 @@
 import type { DelegateRecord } from "@halverine/api-contract";
 import { Info, Sparkles } from "lucide-react";
-import { useState } from "react";
+import { useMemo, useState } from "react";
 import { Button, SafeLocalStorage } from "../../../kit/index.ts";
 import type { OwnerMailAccount } from "./delegateGrants.ts";
 import { summarizeNewAccess } from "./newAccess.ts";
@@ -30,7 +30,11 @@ export function AccessNotices({
   onReview(userId: string): void;
 }) {
   const [dismissed, setDismissed] = usePersistedFlag(GRANTS_NOTICE_KEY);
-  const review = accountsLoaded ? summarizeNewAccess(collaborators, mailAccounts) : null;
+  // A pass over every delegate: ticking a row or a refetch redraws the page, not the delegates.
+  const review = useMemo(
+    () => (accountsLoaded ? summarizeNewAccess(collaborators, mailAccounts) : null),
+    [accountsLoaded, collaborators, mailAccounts],
+  );
   const showGrants = !dismissed && collaborators.length > 0;
   if (!showGrants && !review) return null;
   return (

@@ -55,7 +55,8 @@ export default function CollaborationSettings({ nestedId, user }: SettingsSectio
       else next.add(key);
       return next;
     });
-  const selectedItems = items.filter((item) => multi.has(selectionKey(item)));
+  // Nothing is ticked on most renders, and the list may hold a thousand people.
+  const selectedItems = multi.size === 0 ? [] : items.filter((item) => multi.has(selectionKey(item)));
   const pendingSelected = selectedItems.flatMap((item) => (item.type === "pending" ? [item.data] : []));
   const activeSelected = selectedItems.flatMap((item) => (item.type === "active" ? [item.data] : []));
 
