@@ -16,15 +16,19 @@ const EXAMPLE: Record<DelegateArea, string> = {
 
 export function DelegateAccessExplainer() {
   return (
-    <section aria-label="How delegate access works" className="rounded-xl border border-subtle bg-raised p-5">
+    // Laid out by its own width: the detail pane beside the list is narrower than the window.
+    <section
+      aria-label="How delegate access works"
+      className="@container rounded-xl border border-subtle bg-raised p-5"
+    >
       <h2 className="mb-4 text-sm font-semibold text-fg">How delegate access works</h2>
-      <div className="grid grid-cols-[1fr_auto_1.4fr_auto_1fr] items-center gap-3">
+      <div className="grid grid-cols-1 items-center justify-items-stretch gap-3 @xl:grid-cols-[1fr_auto_1.4fr_auto_1fr]">
         <div className="rounded-lg border border-subtle bg-canvas p-3 text-center">
           <UserRound aria-hidden className="mx-auto mb-1 size-5 text-muted" />
           <p className="text-sm font-medium text-fg">Your delegate</p>
           <p className="text-xs text-muted">Signs in with their own login</p>
         </div>
-        <ArrowRight aria-hidden className="size-4 text-muted" />
+        <ArrowRight aria-hidden className="size-4 rotate-90 justify-self-center text-muted @xl:rotate-0" />
         <div className="rounded-lg border border-subtle bg-canvas p-3">
           <p className="text-sm font-medium text-fg">What you allow</p>
           <p className="mb-2 text-xs text-muted">For example</p>
@@ -34,7 +38,7 @@ export function DelegateAccessExplainer() {
               const level = EXAMPLE[area];
               return (
                 <li key={area} className="flex items-center gap-2 text-xs">
-                  <Icon aria-hidden className="size-3.5 text-muted" />
+                  <Icon aria-hidden className="size-3.5 shrink-0 text-muted" />
                   <span className="flex-1 text-fg">{label}</span>
                   <span className={cx(level === "Off" ? "text-muted" : "font-medium text-accent")}>
                     {level}
@@ -44,14 +48,14 @@ export function DelegateAccessExplainer() {
             })}
           </ul>
         </div>
-        <ArrowRight aria-hidden className="size-4 text-muted" />
+        <ArrowRight aria-hidden className="size-4 rotate-90 justify-self-center text-muted @xl:rotate-0" />
         <div className="rounded-lg border border-subtle bg-canvas p-3 text-center">
           <KeyRound aria-hidden className="mx-auto mb-1 size-5 text-muted" />
           <p className="text-sm font-medium text-fg">Your account</p>
           <p className="text-xs text-muted">They act as you</p>
         </div>
       </div>
-      <div className="mt-4 grid grid-cols-2 gap-4 text-sm">
+      <div className="mt-4 grid grid-cols-1 gap-4 text-sm @md:grid-cols-2">
         <div>
           <p className="mb-1 font-medium text-fg">They can</p>
           <ul className="flex flex-col gap-1 text-muted">
