@@ -4,6 +4,7 @@ import {
   actingOwner,
   type FunctionContext,
   type FunctionModules,
+  idList,
   paginationOpts,
   query,
 } from "../reactive/functions.ts";
@@ -74,7 +75,7 @@ export const envelopeModules: FunctionModules = {
     args: z.object({
       forUserId,
       messageId: z.string().max(200),
-      envelopeIds: z.array(z.string().max(200)).max(MAX_SUMMARY_IDS),
+      envelopeIds: idList(MAX_SUMMARY_IDS),
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
