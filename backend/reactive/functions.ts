@@ -146,7 +146,7 @@ export function idList(max: number): z.ZodType<string[]> {
       value.length <= max &&
       value.every((id) => typeof id === "string" && id.length <= MAX_ID_LENGTH),
     { message: `Expected a list of at most ${max} ids of at most ${MAX_ID_LENGTH} characters` },
-  );
+  ).meta({ sample: [] });
 }
 
 function encodeCursor(row: { sortKey: string; id: string }): string {
