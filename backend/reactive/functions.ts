@@ -140,13 +140,15 @@ const MAX_ID_LENGTH = 200;
  * such lists in chunks, and a schema per element cost more than the rest of the check together.
  */
 export function idList(max: number): z.ZodType<string[]> {
-  return z.custom<string[]>(
-    (value) =>
-      Array.isArray(value) &&
-      value.length <= max &&
-      value.every((id) => typeof id === "string" && id.length <= MAX_ID_LENGTH),
-    { message: `Expected a list of at most ${max} ids of at most ${MAX_ID_LENGTH} characters` },
-  ).meta({ sample: [] });
+  return z
+    .custom<string[]>(
+      (value) =>
+        Array.isArray(value) &&
+        value.length <= max &&
+        value.every((id) => typeof id === "string" && id.length <= MAX_ID_LENGTH),
+      { message: `Expected a list of at most ${max} ids of at most ${MAX_ID_LENGTH} characters` },
+    )
+    .meta({ sample: [] });
 }
 
 function encodeCursor(row: { sortKey: string; id: string }): string {
