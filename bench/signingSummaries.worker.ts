@@ -42,16 +42,18 @@ const chunked = async () => {
 };
 const one = () => client.query(SIGNING_PATHS.getMessageSigningSummary, { messageId });
 
-// As the page reads them: each chunk a watched query, its first answer taken, then let go.
+// As the page reads them: each chunk a watched query, held (as the page holds it) until its
+// first answer is in, and let go only after the clock stops.
+const watching: Array<() => void> = [];
 const firstAnswer = <T>(path: string, args: Args) =>
   new Promise<T>((resolve) => {
     const watch = client.watchQuery<T>(path, args);
-    const stop = watch.onUpdate(() => {
-      const value = watch.localQueryResult();
-      if (value === undefined) return;
-      stop();
-      resolve(value);
-    });
+    watching.push(
+      watch.onUpdate(() => {
+        const value = watch.localQueryResult();
+        if (value !== undefined) resolve(value);
+      }),
+    );
   });
 const watchedChunks = async () => {
   const answers = await Promise.all(
@@ -67,7 +69,10 @@ const watchedChunks = async () => {
 const watchedOne = () => firstAnswer(SIGNING_PATHS.getMessageSigningSummary, { messageId });
 // The connection handles messages in order: once this answers, the let-go watches are gone, so
 // their unsubscribing is not counted in the next read.
-const settle = () => client.query(SIGNING_PATHS.getReminderJob, { messageId });
+const settle = () => {
+  for (const stop of watching.splice(0)) stop();
+  return client.query(SIGNING_PATHS.getReminderJob, { messageId });
+};
 
 const time = async (work: () => Promise<unknown>) => {
   const start = performance.now();
