@@ -11,6 +11,7 @@ import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   type BackendStore,
   type DocRow,
+  type DocValue,
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
   type StageEventLog,
@@ -36,6 +37,8 @@ export interface ReactiveDb {
   get<T>(table: string, id: string): DocRow<T> | null;
   /** The docs of `ids` that exist, in no set order, each noted as read like `get`. */
   getMany<T>(table: string, ids: readonly string[]): DocRow<T>[];
+  /** `getMany` with only each doc's owner and value, for answers that read nothing else. */
+  getManyValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
   list<T>(table: string, owner: string, options?: { limit?: number; descending?: boolean }): DocRow<T>[];
   /** `start` bounds the first page (`cursor` null): rows from past it on, in the list's order. */
   paginate<T>(
@@ -188,6 +191,10 @@ export function createReactiveDb(
     getMany(table, ids) {
       if (watched) for (const id of ids) noteRead(reads.ids, table, id);
       return store.getDocs(table, ids);
+    },
+    getManyValues(table, ids) {
+      if (watched) for (const id of ids) noteRead(reads.ids, table, id);
+      return store.getDocValues(table, ids);
     },
     list(table, owner, options = {}) {
       noteRead(reads.owners, table, owner);

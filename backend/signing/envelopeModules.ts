@@ -79,9 +79,12 @@ export const envelopeModules: FunctionModules = {
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      // One read for the chunk: a read per id cost more than the whole message's list.
+      // One read for the chunk, of owners and values only: a read per id cost more than the whole
+      // message's list, and the columns it does not use were a third of the rest.
       const found = new Map(
-        ctx.db.getMany<StoredEnvelope>(ENVELOPES, args.envelopeIds).map((row) => [row.id, row] as const),
+        ctx.db
+          .getManyValues<StoredEnvelope>(ENVELOPES, args.envelopeIds)
+          .map((row) => [row.id, row] as const),
       );
       const summaries: EnvelopeSummaryRow[] = [];
       for (const id of args.envelopeIds) {
