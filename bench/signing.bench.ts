@@ -10,7 +10,8 @@ import { verdict } from "./verdict.ts";
 // renderer open and draw of page 1; twenty quick width changes of three shown pages, counting the
 // drawings that finish and the heap against the first paint; and the summaries of 1,204 envelopes
 // read in chunks and merged, against one read of every envelope of the message, by a client on a
-// thread of its own (as the page is another process than the backend), in alternating rounds.
+// thread of its own (as the page is another process than the backend), in alternating rounds, as
+// calls and as the watched queries the page makes.
 
 const ROUNDS = 7;
 const WIDTHS = Array.from({ length: 20 }, (_, i) => 600 + ((i * 37) % 400));
@@ -131,12 +132,19 @@ window.bench = {
 window.benchReady = true;
 `;
 
-async function summaries(): Promise<{
+interface SummaryRead {
   chunkedMs: number;
   oneMs: number;
   ratio: number;
-  queries: number;
-}> {
+}
+
+const summaryRead = (chunkedMs: number[], oneMs: number[]): SummaryRead => ({
+  chunkedMs: median(chunkedMs),
+  oneMs: median(oneMs),
+  ratio: median(chunkedMs.map((ms, round) => ms / (oneMs[round] ?? ms))),
+});
+
+async function summaries(): Promise<{ calls: SummaryRead; watched: SummaryRead; queries: number }> {
   const backend = await startTestBackend();
   try {
     const { user, client } = await signedInReactiveClient(backend, "bench-signing@example.test");
@@ -176,19 +184,21 @@ async function summaries(): Promise<{
     const worker = new Worker(new URL("./signingSummaries.worker.ts", import.meta.url), {
       workerData: { url: backend.url, token, messageId, ids, rounds: SUMMARY_ROUNDS },
     });
-    const answer = await new Promise<{ chunkedMs: number[]; oneMs: number[]; queries: number }>(
-      (resolve, reject) => {
-        worker.once("message", resolve);
-        worker.once("error", reject);
-        worker.once("exit", (code) => reject(new Error(`the summaries client ended (${code})`)));
-      },
-    );
+    const answer = await new Promise<{
+      chunkedMs: number[];
+      oneMs: number[];
+      watchedChunkedMs: number[];
+      watchedOneMs: number[];
+      queries: number;
+    }>((resolve, reject) => {
+      worker.once("message", resolve);
+      worker.once("error", reject);
+      worker.once("exit", (code) => reject(new Error(`the summaries client ended (${code})`)));
+    });
     await worker.terminate();
-    const ratios = answer.chunkedMs.map((ms, round) => ms / (answer.oneMs[round] ?? ms));
     return {
-      chunkedMs: median(answer.chunkedMs),
-      oneMs: median(answer.oneMs),
-      ratio: median(ratios),
+      calls: summaryRead(answer.chunkedMs, answer.oneMs),
+      watched: summaryRead(answer.watchedChunkedMs, answer.watchedOneMs),
       queries: answer.queries,
     };
   } finally {
@@ -244,18 +254,24 @@ export async function run(): Promise<void> {
   } finally {
     await bench.close();
   }
-  const read = await summaries();
+  const { calls, watched, queries } = await summaries();
   console.log(
-    `summaries of ${ENVELOPE_COUNT.toLocaleString("en-US")} envelopes in ${read.queries} queries, merged: ${read.chunkedMs.toFixed(1)} ms`,
+    `summaries of ${ENVELOPE_COUNT.toLocaleString("en-US")} envelopes in ${queries} queries, merged: ${calls.chunkedMs.toFixed(1)} ms`,
   );
-  console.log(`one read of every envelope of the message (baseline): ${read.oneMs.toFixed(1)} ms`);
+  console.log(`one read of every envelope of the message (baseline): ${calls.oneMs.toFixed(1)} ms`);
   console.log(
-    `ratio chunked / one (median of ${SUMMARY_ROUNDS} rounds' ratios): ${read.ratio.toFixed(2)} (budget 1.5)`,
+    `ratio chunked / one (median of ${SUMMARY_ROUNDS} rounds' ratios): ${calls.ratio.toFixed(2)} (budget 1.5)`,
   );
   verdict({
     what: "envelope summaries, chunked / one read",
-    figure: read.ratio,
+    figure: calls.ratio,
     aim: 1.5,
     unit: "×",
   });
+  // The page watches each chunk and the message's figures: the same reads, entered in the server's
+  // index of what each watched query read, and let go once answered.
+  console.log(
+    `as the page reads them, watched: ${queries} chunks ${watched.chunkedMs.toFixed(1)} ms, ` +
+      `the message's figures ${watched.oneMs.toFixed(1)} ms, ratio ${watched.ratio.toFixed(2)}`,
+  );
 }

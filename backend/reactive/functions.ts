@@ -6,16 +6,17 @@ import {
   type PaginationResult,
   paginationOpts as paginationOptsSchema,
 } from "@halverine/api-contract";
-import type { z } from "zod";
+import { z } from "zod";
 import { grantAllows, resolveActing } from "../auth/delegationAccess.ts";
 import {
   type BackendStore,
   type DocRow,
+  type DocValue,
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
   type StageEventLog,
 } from "../store/store.ts";
-import { noteRead, type QueryReads } from "./readIndex.ts";
+import { emptyReads, noteRead, type QueryReads } from "./readIndex.ts";
 import { isVersioned, recordDelete, recordPut } from "./recordHistory.ts";
 
 // How backend function modules are written: each function is a query, mutation or action under a
@@ -36,6 +37,8 @@ export interface ReactiveDb {
   get<T>(table: string, id: string): DocRow<T> | null;
   /** The docs of `ids` that exist, in no set order, each noted as read like `get`. */
   getMany<T>(table: string, ids: readonly string[]): DocRow<T>[];
+  /** `getMany` with only each doc's owner and value, for answers that read nothing else. */
+  getManyValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
   list<T>(table: string, owner: string, options?: { limit?: number; descending?: boolean }): DocRow<T>[];
   /** `start` bounds the first page (`cursor` null): rows from past it on, in the list's order. */
   paginate<T>(
@@ -133,6 +136,24 @@ export function actingOwner(
 
 export { paginationOptsSchema as paginationOpts };
 
+const MAX_ID_LENGTH = 200;
+
+/**
+ * A list of at most `max` ids of at most 200 characters, checked in one pass: a page reads many
+ * such lists in chunks, and a schema per element cost more than the rest of the check together.
+ */
+export function idList(max: number): z.ZodType<string[]> {
+  return z
+    .custom<string[]>(
+      (value) =>
+        Array.isArray(value) &&
+        value.length <= max &&
+        value.every((id) => typeof id === "string" && id.length <= MAX_ID_LENGTH),
+      { message: `Expected a list of at most ${max} ids of at most ${MAX_ID_LENGTH} characters` },
+    )
+    .meta({ sample: [] });
+}
+
 function encodeCursor(row: { sortKey: string; id: string }): string {
   return Buffer.from(JSON.stringify([row.sortKey, row.id])).toString("base64url");
 }
@@ -150,23 +171,30 @@ function decodeCursor(cursor: string): { sortKey: string; id: string } {
 }
 
 /**
- * `ctx.db` over the store; `reads` collects the documents and owners' lists a query touched, and
- * `actor` (the signed-in user, null for the backend's own work) is who the record history credits.
+ * `ctx.db` over the store; `watched` collects the documents and owners' lists a query touched (null
+ * for a call nobody watches, whose reads would be thrown away), and `actor` (the signed-in user,
+ * null for the backend's own work) is who the record history credits.
  */
 export function createReactiveDb(
   store: BackendStore,
   now: () => number,
-  reads: QueryReads,
+  watched: QueryReads | null,
   actor: string | null = null,
 ): ReactiveDb {
+  // Lists note one key each; documents by id are skipped unwatched, as a batch notes every id.
+  const reads = watched ?? emptyReads();
   return {
     get(table, id) {
-      noteRead(reads.ids, table, id);
+      if (watched) noteRead(reads.ids, table, id);
       return store.getDoc(table, id);
     },
     getMany(table, ids) {
-      for (const id of ids) noteRead(reads.ids, table, id);
+      if (watched) for (const id of ids) noteRead(reads.ids, table, id);
       return store.getDocs(table, ids);
+    },
+    getManyValues(table, ids) {
+      if (watched) for (const id of ids) noteRead(reads.ids, table, id);
+      return store.getDocValues(table, ids);
     },
     list(table, owner, options = {}) {
       noteRead(reads.owners, table, owner);

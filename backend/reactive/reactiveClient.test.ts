@@ -58,6 +58,7 @@ const fixtureModules: FunctionModules = {
     },
   }),
   "fixture.whoami": query({ args: z.object({}), handler: (ctx) => ctx.auth?.uid ?? null }),
+  "fixture.echo": query({ args: z.object({ text: z.string() }), handler: (_ctx, args) => args.text }),
   "fixture.countTwice": action({
     args: z.object({}),
     async handler(ctx) {
@@ -158,6 +159,15 @@ describe("calls", () => {
     expect(error).toBeInstanceOf(ReactiveFunctionError);
     expect((error as ReactiveFunctionError).data).toEqual({ code: "UNAUTHENTICATED" });
     expect(await client.query("fixture.whoami")).toBeNull();
+  });
+
+  it("sent together answer each caller whole, when their answers fill several writes", async () => {
+    const { client } = await signedIn("burst@example.test");
+    // Sixty answers of 2 KB, all finished in one turn: several times what a turn holds back.
+    const texts = Array.from({ length: 60 }, (_, i) =>
+      `${i}:`.padEnd(2048, String.fromCharCode(97 + (i % 26))),
+    );
+    expect(await Promise.all(texts.map((text) => client.query("fixture.echo", { text })))).toEqual(texts);
   });
 
   it("share a look at the session when sent together, and see it ended elsewhere at the next call", async () => {

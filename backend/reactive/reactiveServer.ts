@@ -35,6 +35,8 @@ const MAX_MESSAGE_BYTES = 1_000_000;
  */
 const MAX_REFUSALS_IN_A_ROW = 100;
 const CLOSE_GRACE_MS = 1_000;
+/** Bytes of answers a turn holds back before they leave: a few writes for a page's chunked reads. */
+const CORKED_BYTES_BOUND = 16 * 1024;
 
 interface Subscription {
   connection: Connection;
@@ -132,7 +134,7 @@ export function createReactiveServer(deps: {
     );
   }
 
-  function context(uid: string | null, reads: QueryReads): FunctionContext {
+  function context(uid: string | null, reads: QueryReads | null): FunctionContext {
     return { auth: uid ? { uid } : null, db: createReactiveDb(store, now, reads, uid), store, now };
   }
 
@@ -141,7 +143,7 @@ export function createReactiveServer(deps: {
     kind: FunctionKind,
     path: string,
     args: Record<string, unknown>,
-    reads: QueryReads,
+    reads: QueryReads | null,
   ): Promise<unknown> {
     const fn = lookup(path, kind);
     const parsed = parseArgs(fn, path, args) as never;
@@ -171,7 +173,7 @@ export function createReactiveServer(deps: {
     uid: string | null,
     path: string,
     parsed: never,
-    reads: QueryReads,
+    reads: QueryReads | null,
   ): Promise<unknown> {
     if (fn.kind === "query") return fn.handler(context(uid, reads), parsed);
     if (fn.kind === "mutation") {
@@ -183,15 +185,18 @@ export function createReactiveServer(deps: {
     }
     const ctx: ActionContext = {
       ...context(uid, reads),
-      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, emptyReads()),
-      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, emptyReads()),
+      runQuery: (inner, innerArgs) => run(uid, "query", inner, innerArgs, null),
+      runMutation: (inner, innerArgs) => run(uid, "mutation", inner, innerArgs, null),
     };
     return fn.handler(ctx, parsed);
   }
 
-  // Answers finished in one turn (a page's reads in chunks) leave in one write rather than a
-  // write each: the frames stay as they are, only their system calls and packets are shared.
-  function send(connection: Connection, message: ServerMessage): void {
+  // Answers finished in one turn (a page's reads in chunks) leave in a few writes rather than a
+  // write each: the frames stay as they are, only their system calls and packets are shared. A
+  // turn's answers beyond the bound leave at once, so the client reads the first ones while the
+  // server still works on the rest, instead of reading them all after the turn. `text` is the
+  // message already encoded, when its caller needed the text itself.
+  function send(connection: Connection, message: ServerMessage, text?: string): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
     const transport = connection.transport;
     if (transport && !connection.corked) {
@@ -202,7 +207,11 @@ export function createReactiveServer(deps: {
         transport.uncork();
       });
     }
-    connection.socket.send(JSON.stringify(message));
+    connection.socket.send(text ?? JSON.stringify(message));
+    if (transport && connection.corked && transport.writableLength >= CORKED_BYTES_BOUND) {
+      transport.uncork();
+      transport.cork();
+    }
   }
 
   /** Whether the session this connection's token belongs to ended (or its account went away). */
@@ -256,7 +265,7 @@ export function createReactiveServer(deps: {
     const text = JSON.stringify(message);
     if (text === sub.last) return;
     sub.last = text;
-    send(connection, message);
+    send(connection, message, text);
   }
 
   function scheduleFlush(connection: Connection): void {
@@ -386,7 +395,8 @@ export function createReactiveServer(deps: {
         const uid = connection.uid;
         void (async () => {
           try {
-            const value = await run(uid, message.kind, message.path, message.args, emptyReads());
+            // Nobody watches a call, so what it read is not noted.
+            const value = await run(uid, message.kind, message.path, message.args, null);
             await store.durable();
             send(connection, { type: "result", id: message.id, ok: true, value: value ?? null });
           } catch (error) {

@@ -59,4 +59,25 @@ describe("envelope summaries", () => {
       client.close();
     }
   });
+
+  it.each([
+    ["more ids than a chunk may hold", Array.from({ length: 101 }, (_, i) => `env-${i}`)],
+    ["an id that is not text", ["env-open", 7]],
+    ["an id longer than 200 characters", ["x".repeat(201)]],
+    ["ids that are not a list", "env-open"],
+  ])("refuses %s, and answers a full chunk", async (_case, envelopeIds) => {
+    const { user, client } = await signedInReactiveClient(backend, "sender@example.test");
+    putEnvelope(user.uid, "env-open");
+    try {
+      await expect(
+        client.query(SIGNING_PATHS.getEnvelopeSummaries, { messageId: "m1", envelopeIds }),
+      ).rejects.toThrow(/ArgumentValidationError.*envelopeIds/);
+      const full = ["env-open", ...Array.from({ length: 99 }, (_, i) => `env-${i}`)];
+      expect(
+        await client.query(SIGNING_PATHS.getEnvelopeSummaries, { messageId: "m1", envelopeIds: full }),
+      ).toStrictEqual([{ id: "env-open", status: "sent" }]);
+    } finally {
+      client.close();
+    }
+  });
 });

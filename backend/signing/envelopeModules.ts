@@ -4,6 +4,7 @@ import {
   actingOwner,
   type FunctionContext,
   type FunctionModules,
+  idList,
   paginationOpts,
   query,
 } from "../reactive/functions.ts";
@@ -74,13 +75,16 @@ export const envelopeModules: FunctionModules = {
     args: z.object({
       forUserId,
       messageId: z.string().max(200),
-      envelopeIds: z.array(z.string().max(200)).max(MAX_SUMMARY_IDS),
+      envelopeIds: idList(MAX_SUMMARY_IDS),
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-      // One read for the chunk: a read per id cost more than the whole message's list.
+      // One read for the chunk, of owners and values only: a read per id cost more than the whole
+      // message's list, and the columns it does not use were a third of the rest.
       const found = new Map(
-        ctx.db.getMany<StoredEnvelope>(ENVELOPES, args.envelopeIds).map((row) => [row.id, row] as const),
+        ctx.db
+          .getManyValues<StoredEnvelope>(ENVELOPES, args.envelopeIds)
+          .map((row) => [row.id, row] as const),
       );
       const summaries: EnvelopeSummaryRow[] = [];
       for (const id of args.envelopeIds) {

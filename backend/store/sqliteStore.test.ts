@@ -65,18 +65,28 @@ describe("the SQLite store", () => {
     stop();
   });
 
-  it("reads a batch of docs of one table at once, leaving out the missing and other tables' ids", () => {
-    const store = opened(":memory:");
-    for (const id of ["a", "b", "c"]) store.putDoc(doc(id));
-    store.putDoc({ ...doc("d"), table: "notes" });
-    const ids = (rows: DocRow[]) => rows.map((row) => row.id).sort();
-    expect(ids(store.getDocs("contacts", ["c", "a", "x", "d", "a"]))).toEqual(["a", "c"]);
-    expect(store.getDocs("contacts", [])).toEqual([]);
-    // Ids that would mean something to SQL or JSON are only ids.
-    const odd = ["it's", 'quo"te', "x') OR 1=1 --", "\\"];
-    for (const id of odd) store.putDoc(doc(id));
-    expect(ids(store.getDocs("contacts", odd))).toEqual([...odd].sort());
-  });
+  it.each([
+    ["whole docs", (store: BackendStore, ids: string[]) => store.getDocs("contacts", ids)],
+    ["owners and values", (store: BackendStore, ids: string[]) => store.getDocValues("contacts", ids)],
+  ])(
+    "reads a batch of %s of one table at once, leaving out the missing and other tables' ids",
+    (_kind, read) => {
+      const store = opened(":memory:");
+      for (const id of ["a", "b", "c"]) store.putDoc(doc(id));
+      store.putDoc({ ...doc("d"), table: "notes" });
+      const ids = (rows: Array<{ id: string }>) => rows.map((row) => row.id).sort();
+      expect(ids(read(store, ["c", "a", "x", "d", "a"]))).toEqual(["a", "c"]);
+      expect(read(store, [])).toEqual([]);
+      const whole = store.getDoc("contacts", "a");
+      expect(read(store, ["a"])).toEqual([
+        expect.objectContaining({ id: "a", owner: whole?.owner, value: whole?.value }),
+      ]);
+      // Ids that would mean something to SQL or JSON are only ids.
+      const odd = ["it's", 'quo"te', "x') OR 1=1 --", "\\"];
+      for (const id of odd) store.putDoc(doc(id));
+      expect(ids(read(store, odd))).toEqual([...odd].sort());
+    },
+  );
 
   it("lists an owner's documents as their stored texts, in the order and pages of the parsed list", () => {
     const store = opened(":memory:");

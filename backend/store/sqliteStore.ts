@@ -10,6 +10,7 @@ import {
   type ChangeListener,
   type DelegationRowStored,
   type DocRow,
+  type DocValue,
   type OneTimeRow,
   PIPELINE_ENTRY_TABLE,
   STAGE_EVENT_TABLE,
@@ -703,6 +704,20 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
         table,
         JSON.stringify(ids),
       ).map((row) => toDoc<T>(row));
+    },
+    getDocValues<T>(table: string, ids: readonly string[]) {
+      if (ids.length === 0) return [];
+      return all(
+        "SELECT id, owner, value FROM docs WHERE tbl = ? AND id IN (SELECT value FROM json_each(?))",
+        table,
+        JSON.stringify(ids),
+      ).map(
+        (row): DocValue<T> => ({
+          id: String(row.id),
+          owner: String(row.owner),
+          value: JSON.parse(String(row.value)) as T,
+        }),
+      );
     },
     putDoc(row) {
       write(() => {

@@ -59,6 +59,13 @@ export interface DocRow<T = unknown> {
   updatedAt: number;
 }
 
+/** A document's value and whose it is, without its place in the owner's list. */
+export interface DocValue<T = unknown> {
+  id: string;
+  owner: string;
+  value: T;
+}
+
 /** A document as stored: its JSON text unparsed. */
 export interface DocText {
   id: string;
@@ -177,6 +184,11 @@ export interface BackendStore {
   getDoc<T>(table: string, id: string): DocRow<T> | null;
   /** The docs of `ids` that exist, in no set order: one read for a batch instead of one per id. */
   getDocs<T>(table: string, ids: readonly string[]): DocRow<T>[];
+  /**
+   * `getDocs` with only each doc's owner and value: for answers of many documents that read
+   * nothing else, where the other columns were a third of the read.
+   */
+  getDocValues<T>(table: string, ids: readonly string[]): DocValue<T>[];
   putDoc<T>(row: DocRow<T>): void;
   deleteDoc(table: string, id: string): void;
   /** Docs of one owner ordered by (sortKey, id), starting after `after` when given. */

@@ -1,4 +1,4 @@
-import type { z } from "zod";
+import { z } from "zod";
 
 // The smallest arguments a function's schema takes, so a test can reach past validation to the
 // checks behind it: required fields only, the shortest strings and lists their bounds allow.
@@ -50,6 +50,9 @@ function isOptional(schema: z.ZodType): boolean {
 }
 
 export function sampleArgs(schema: z.ZodType, overrides: Record<string, unknown> = {}): unknown {
+  // A check written as one function (a list of ids) names its smallest value itself.
+  const meta = z.globalRegistry.get(schema);
+  if (meta && "sample" in meta) return meta.sample;
   const def = defOf(schema);
   switch (def.type) {
     case "object": {
