@@ -186,6 +186,10 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await expect.poll(() => field.inputValue()).toBe("");
     await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     await expect.poll(() => notes.count()).toBe(0);
+    // The list catches up with the new task after the backend holds it: the next case reads the
+    // rows' places, which the task would shift when it comes in.
+    const brief = storedTitled("Write the brief")[0]?._id;
+    await page.locator(`[data-task-row][data-task-id="${brief}"]`).waitFor({ timeout: 20_000 });
   });
 
   it("keeps a completed task in place shown done until the view changes, then lists it under Done", async () => {
