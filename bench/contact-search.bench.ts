@@ -11,6 +11,9 @@ const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Nu
 const KEYSTROKES = 200;
 const INSERT_CHUNK = 400;
 const SEARCH_LIMIT = 200;
+// "download" searches the index as a first download leaves it; otherwise it is built from the
+// table in one statement and optimised.
+const INDEX_BUILD = process.env.BENCH_INDEX === "download" ? "download" : "optimized";
 
 function makeContacts(count: number): Record<string, unknown>[] {
   let seed = 7;
@@ -114,11 +117,11 @@ function makeKeystrokes(count: number): string[] {
 const PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
-import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
+import { buildContactSearchFtsInsert, insertContactSearchFtsRowsFromValues } from "/packages/sqlite/contactSearchFts.ts";
 import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/features/people/model/contactSearch.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
-window.runBench = async (count, keystrokeCount, chunk, limit) => {
+window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
   const fileName = "bench-search-" + crypto.randomUUID() + ".sqlite";
   const contacts = makeContacts(count);
   const keystrokes = makeKeystrokes(keystrokeCount);
@@ -133,8 +136,17 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
         await tx.sql("INSERT INTO contacts (" + columns.join(", ") + ") VALUES " + values, part.flatMap((row) => columns.map((c) => row[c])));
       }
     });
-    await client.query(buildContactSearchFtsInsert({ all: true }));
-    await client.sql("INSERT INTO contactSearchFts(contactSearchFts) VALUES('optimize')");
+    if (build === "download") {
+      // As a first download writes it: the rows' own values, in one transaction, not optimised.
+      const lists = ["emails", "phoneNumbers", "physicalAddresses"];
+      const rows = contacts.map((row) => ({ ...row, ...Object.fromEntries(lists.map((name) => [name, JSON.parse(row[name])])) }));
+      await client.transaction((tx) => insertContactSearchFtsRowsFromValues(tx, rows));
+    } else {
+      await client.query(buildContactSearchFtsInsert({ all: true }));
+      await client.sql("INSERT INTO contactSearchFts(contactSearchFts) VALUES('optimize')");
+    }
+    // The segment id sits above bit 37 of a data row's id; the first rows are the index's own.
+    const [segments] = await client.sql("SELECT count(DISTINCT id >> 37) AS n FROM contactSearchFts_data WHERE id > 10");
     const ours = [];
     const bare = [];
     let ourHits = 0;
@@ -161,7 +173,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit) => {
       bare.push(performance.now() - started);
     }
     warmer.stop();
-    return { ours, bare, ourHits, bareHits, keystrokes, warmMs, mismatches };
+    return { ours, bare, ourHits, bareHits, keystrokes, warmMs, mismatches, segments: Number(segments.n) };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
@@ -178,6 +190,7 @@ interface Result {
   keystrokes: string[];
   warmMs: number;
   mismatches: number;
+  segments: number;
 }
 
 function percentile(values: readonly number[], fraction: number): number {
@@ -208,14 +221,15 @@ async function runScale(ROWS: number): Promise<void> {
       throw new Error("The bench page is not cross-origin isolated, so the OPFS VFS is unavailable.");
     }
     result = (await page.evaluate(
-      ([count, keystrokes, chunk, limit]) =>
+      ([count, keystrokes, chunk, limit, build]) =>
         (window as unknown as { runBench: (...args: unknown[]) => Promise<unknown> }).runBench(
           count,
           keystrokes,
           chunk,
           limit,
+          build,
         ),
-      [ROWS, KEYSTROKES, INSERT_CHUNK, SEARCH_LIMIT] as const,
+      [ROWS, KEYSTROKES, INSERT_CHUNK, SEARCH_LIMIT, INDEX_BUILD] as const,
     )) as Result;
   } finally {
     await harness.close();
@@ -225,7 +239,7 @@ async function runScale(ROWS: number): Promise<void> {
     ["p95", percentile(result.ours, 0.95), percentile(result.bare, 0.95)],
   ] as const;
   console.log(
-    `contact-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit ${SEARCH_LIMIT})`,
+    `contact-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit ${SEARCH_LIMIT}), index ${INDEX_BUILD === "download" ? "as a first download writes it" : "built in one statement and optimised"} (${result.segments} segments)`,
   );
   console.log(`hits: ours ${result.ourHits}, bare FTS5 ${result.bareHits}`);
   console.log(

@@ -17,8 +17,9 @@ import { verdict } from "./verdict.ts";
 // bare bulk insert in the same worker, and reports the page's longest main-thread task.
 
 const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
-// The page-worker variant runs the download and its bare insert this many times, alternating.
-const PAGE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The page-worker variant runs the download and its bare insert this many times, alternating; with
+// three rounds one slow bare insert on a loaded machine moved the median ratio by 0.3 or more.
+const PAGE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DELTA_SHARE = 0.1;
 const BARE_COLUMNS = [
   "userId",
@@ -160,7 +161,7 @@ async function runScale(ROWS: number): Promise<void> {
       `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
     console.log(
-      `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x`,
+      `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x; with merging deferred to the load's end ${inPage.searchRowsDeferredMs.toFixed(0)} ms, ${(inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x, with the bare insert ${(1 + inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x`,
     );
     verdict({
       what: `page worker download / bare insert at ${ROWS}`,
@@ -187,6 +188,7 @@ import { destroySqliteDb } from "/src/frame/data/contactsDb.ts";
 import { forgetWorkspaceDb, openWorkspaceContactsDb } from "/src/frame/data/openWorkspaceContactsDb.ts";
 import { createContactsSync } from "/src/features/people/data/contactsSync.ts";
 import { contactSearchFtsValues } from "/packages/sqlite/contactSearchFts.ts";
+import { withFtsMergesDeferred } from "/packages/sqlite/ftsMergesDeferred.ts";
 import { CONTACT_SEARCH_FTS_COLUMNS } from "/packages/sqlite/contactsSchema.ts";
 window.rows = [];
 window.addRows = (part) => { for (const row of part) window.rows.push(row); };
@@ -258,7 +260,7 @@ const bareOnce = async (uid, columns, rows) => {
 };
 // Not a baseline: the engine's own cost of the search rows the download must also write, their
 // values worked out beforehand, inserted in id order into an empty index as bare statements.
-const bareSearchRowsOnce = async (uid, rows) => {
+const bareSearchRowsOnce = async (uid, rows, mergesDeferred) => {
   const values = [...rows]
     .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
     .map((row) => contactSearchFtsValues({ ...row, userId: uid }));
@@ -266,10 +268,13 @@ const bareSearchRowsOnce = async (uid, rows) => {
   const placeholders = "(" + CONTACT_SEARCH_FTS_COLUMNS.map(() => "?").join(", ") + ")";
   const started = performance.now();
   await target.client.transaction(async (tx) => {
-    for (let at = 0; at < values.length; at += 400) {
-      const chunk = values.slice(at, at + 400);
-      await tx.sql("INSERT INTO contactSearchFts (" + CONTACT_SEARCH_FTS_COLUMNS.join(", ") + ") VALUES " + chunk.map(() => placeholders).join(", "), chunk.flat());
-    }
+    const write = async () => {
+      for (let at = 0; at < values.length; at += 400) {
+        const chunk = values.slice(at, at + 400);
+        await tx.sql("INSERT INTO contactSearchFts (" + CONTACT_SEARCH_FTS_COLUMNS.join(", ") + ") VALUES " + chunk.map(() => placeholders).join(", "), chunk.flat());
+      }
+    };
+    await (mergesDeferred ? withFtsMergesDeferred(tx, "contactSearchFts", write) : write());
   });
   const ms = performance.now() - started;
   await target.client.destroy();
@@ -294,8 +299,9 @@ window.runBench = async (uid, header, columns, rounds) => {
     const bare = async () => { bareMs.push(await bareOnce(uid, columns, rows)); };
     if (round % 2 === 0) { await download(); await bare(); } else { await bare(); await download(); }
   }
-  const searchRowsMs = await bareSearchRowsOnce(uid, rows);
-  return { syncMs, bareMs, longestTaskMs, searchRowsMs, contactIndexes };
+  const searchRowsMs = await bareSearchRowsOnce(uid, rows, false);
+  const searchRowsDeferredMs = await bareSearchRowsOnce(uid, rows, true);
+  return { syncMs, bareMs, longestTaskMs, searchRowsMs, searchRowsDeferredMs, contactIndexes };
 };
 window.benchReady = true;
 `;
@@ -305,6 +311,8 @@ interface PageFigures {
   bareMs: number[];
   longestTaskMs: number;
   searchRowsMs: number;
+  /** The same search rows with the index's merging put off until the load ends, as a download does. */
+  searchRowsDeferredMs: number;
   /** Secondary indexes of the download's contacts table, as the app's file has them. */
   contactIndexes: number;
 }

@@ -4,6 +4,7 @@ import {
   CONTACT_SEARCH_FTS_CREATE_STATEMENT,
   CONTACT_SEARCH_INDEX_REVISION,
 } from "./contactsSchema.ts";
+import { withFtsMergesDeferred } from "./ftsMergesDeferred.ts";
 import { openStatementPipeline } from "./statementPipeline.ts";
 import type { CompiledSql, SqlExecutor } from "./types.ts";
 
@@ -549,6 +550,16 @@ export async function insertOrderedContactSearchFtsRows(
   tx: SqlExecutor,
   ordered: OrderedContactSearchRows,
   yieldBetween: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  await withFtsMergesDeferred(tx, "contactSearchFts", () =>
+    writeOrderedContactSearchFtsRows(tx, ordered, yieldBetween),
+  );
+}
+
+async function writeOrderedContactSearchFtsRows(
+  tx: SqlExecutor,
+  ordered: OrderedContactSearchRows,
+  yieldBetween: () => Promise<void>,
 ): Promise<void> {
   const sorted = ordered.rows;
   await yieldBetween();
