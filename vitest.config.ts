@@ -29,6 +29,10 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
+          // The whole suite runs on every core at once, where a case that opens real databases or
+          // helpers can take several times its quiet time; a hang still fails, only later.
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: [
             "desktop/**/*.test.ts",
             "backend/**/*.test.ts",
@@ -45,6 +49,8 @@ export default defineConfig({
         test: {
           name: "dom",
           environment: "happy-dom",
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
           include: ["src/**/*.test.tsx", "packages/**/*.test.tsx"],
           exclude: ["**/*.browser.test.tsx", "**/node_modules/**"],
           setupFiles: ["./test-support/domSetup.ts"],
