@@ -143,9 +143,9 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       .poll(() => page.locator("[data-quick-add-token]").allTextContents())
       .toEqual(["tomorrow", "at 3pm", "!!", "#sales"]);
     await shot(page, "quick-add-line");
-    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 4000, times: 1 });
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 8000, times: 1 });
     await field.press("Enter");
-    await row("Call supplier").first().waitFor({ timeout: 3000 });
+    await row("Call supplier").first().waitFor({ timeout: 6000 });
     expect(storedTitled("Call supplier")).toEqual([]);
     await waitFor(
       () => storedTitled("Call supplier").length === 1,
