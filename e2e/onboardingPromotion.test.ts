@@ -33,7 +33,8 @@ describe.skipIf(!chromiumPath)("the desktop app offer of the browser build", () 
     const build = join(home, "web-build");
     execFileSync(
       join(repoRoot, "node_modules", ".bin", "vite"),
-      ["build", "--outDir", build, "--emptyOutDir", "--logLevel", "error"],
+      // Each journey builds into a folder of its own, so one building beside it is no conflict.
+      ["build", "--outDir", build, "--emptyOutDir", "--logLevel", "error", "--bypass-lock"],
       {
         cwd: repoRoot,
         env: { ...process.env, VITE_HV_BUILD_TARGET: "web" },
