@@ -29,17 +29,14 @@ const merged = (answers: ReadonlyArray<readonly EnvelopeSummary[]>) => {
   const all = mergeSummaryChunks(answers);
   if (all.size !== ids.length) throw new Error(`merged ${all.size} summaries`);
 };
-const chunked = async () => {
-  const answers = await Promise.all(
-    chunks.map((chunk) =>
-      client.query<EnvelopeSummary[]>(SIGNING_PATHS.getEnvelopeSummaries, {
-        messageId,
-        envelopeIds: chunk.ids,
-      }),
+/** Every chunk's summaries read at once by `read`, then merged as the page merges them. */
+const allChunks = (read: (path: string, args: Args) => Promise<EnvelopeSummary[]>) => async () =>
+  merged(
+    await Promise.all(
+      chunks.map((chunk) => read(SIGNING_PATHS.getEnvelopeSummaries, { messageId, envelopeIds: chunk.ids })),
     ),
   );
-  merged(answers);
-};
+const chunked = allChunks((path, args) => client.query<EnvelopeSummary[]>(path, args));
 const one = () => client.query(SIGNING_PATHS.getMessageSigningSummary, { messageId });
 
 // As the page reads them: each chunk a watched query, held (as the page holds it) until its
@@ -55,17 +52,7 @@ const firstAnswer = <T>(path: string, args: Args) =>
       }),
     );
   });
-const watchedChunks = async () => {
-  const answers = await Promise.all(
-    chunks.map((chunk) =>
-      firstAnswer<EnvelopeSummary[]>(SIGNING_PATHS.getEnvelopeSummaries, {
-        messageId,
-        envelopeIds: chunk.ids,
-      }),
-    ),
-  );
-  merged(answers);
-};
+const watchedChunks = allChunks((path, args) => firstAnswer<EnvelopeSummary[]>(path, args));
 const watchedOne = () => firstAnswer(SIGNING_PATHS.getMessageSigningSummary, { messageId });
 // The connection handles messages in order: once this answers, the let-go watches are gone, so
 // their unsubscribing is not counted in the next read.
