@@ -31,7 +31,7 @@ import * as XLSX from "@e965/xlsx";
 import { convertInWorker } from "/src/features/portals/ingest/convertInWorker.ts";
 import { CsvRecordReader } from "/src/features/portals/ingest/csvReader.ts";
 import { partCsv } from "/src/features/portalBuilder/partCsv.ts";
-import { yieldToPage } from "/src/features/portals/ingest/yieldToPage.ts";
+import { yieldToPage } from "/src/frame/data/yieldToPage.ts";
 
 // Generate's writing as it ran before, in one task: the baseline of the longest task while writing.
 function oneGoCsv(part) {

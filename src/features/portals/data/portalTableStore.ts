@@ -3,7 +3,7 @@ import { decodeUtf8Chunks, streamToAsyncIterator, verifiedGunzip } from "../inge
 import { readCsvBatches } from "../ingest/csvReader.ts";
 import { sha256Hex } from "../ingest/sha256Hex.ts";
 import { type IngestReport, keyExample, type StoredValue, TableIngestor } from "../ingest/tableIngestor.ts";
-import { yieldToPage } from "../ingest/yieldToPage.ts";
+import { yieldToPage } from "../../../frame/data/yieldToPage.ts";
 import type { SqlStatement } from "./coalesceInserts.ts";
 import { type HalverineData, openPortalQuerySession, type PortalQuerySession } from "./portalQuerySession.ts";
 import { type PortalStorePlatform, quoteIdentifier as q, type StoreConnection } from "./workerSqlPlatform.ts";
