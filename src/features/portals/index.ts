@@ -21,7 +21,6 @@ export {
 } from "./ingest/convertSourceFile.ts";
 export { readCsvBatches } from "./ingest/csvReader.ts";
 export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
-export { yieldToPage } from "../../frame/data/yieldToPage.ts";
 export { BuildProgressList } from "./remote/BuildProgressList.tsx";
 export {
   advanceBuildTimeline,

@@ -1,9 +1,9 @@
 import type { PortalTable } from "@halverine/portal-language";
+import { yieldToPage } from "../../../frame/data/yieldToPage.ts";
 import { decodeUtf8Chunks, streamToAsyncIterator, verifiedGunzip } from "../ingest/byteStreams.ts";
 import { readCsvBatches } from "../ingest/csvReader.ts";
 import { sha256Hex } from "../ingest/sha256Hex.ts";
 import { type IngestReport, keyExample, type StoredValue, TableIngestor } from "../ingest/tableIngestor.ts";
-import { yieldToPage } from "../../../frame/data/yieldToPage.ts";
 import type { SqlStatement } from "./coalesceInserts.ts";
 import { type HalverineData, openPortalQuerySession, type PortalQuerySession } from "./portalQuerySession.ts";
 import { type PortalStorePlatform, quoteIdentifier as q, type StoreConnection } from "./workerSqlPlatform.ts";
