@@ -161,6 +161,23 @@ async function journal(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
 }
 
 /** A first download into an empty file: no contact, search row or pending search rebuild yet. */
+/**
+ * The rows whose ids landed, picked in slices while the transaction holds the connection: over
+ * 200,000 ids one unbroken pass took 100–150 ms, and after the commit a pause could let a later
+ * write's listeners hear of it first.
+ */
+async function landedRows(rows: readonly ContactRow[], landedIds: readonly string[]): Promise<ContactRow[]> {
+  const landed = new Set<string>();
+  await forEachInSlices(landedIds, (id) => {
+    landed.add(id);
+  });
+  const out: ContactRow[] = [];
+  await forEachInSlices(rows, (row) => {
+    if (landed.has(row.id)) out.push(row);
+  });
+  return out;
+}
+
 async function holdsNoContacts(tx: SqlExecutor): Promise<boolean> {
   const [state] = await tx
     .sql<{ empty: number }>(
@@ -802,17 +819,7 @@ export class ContactSqliteQueries {
         const built = ordered !== undefined && upserted.length === input.rowsToUpsert.length;
         if (built) await insertOrderedContactSearchFtsRows(tx, ordered, nextTask);
         await journal(tx, built ? deleted : [...upserted, ...deleted]);
-        // Picked here, in slices, while the transaction holds the connection: over 200,000 ids one
-        // unbroken pass took 100–150 ms, and after the commit a pause could let a later write's
-        // listeners hear of it first.
-        const landed = new Set<string>();
-        await forEachInSlices(upserted, (id) => {
-          landed.add(id);
-        });
-        const rows: ContactRow[] = [];
-        await forEachInSlices(input.rowsToUpsert, (row) => {
-          if (landed.has(row.id)) rows.push(row);
-        });
+        const rows = built ? [...input.rowsToUpsert] : await landedRows(input.rowsToUpsert, upserted);
         return { upsertedIds: upserted, deletedIds: deleted, rows };
       }),
     );

@@ -169,17 +169,20 @@ export function createContactsSync(deps: ContactsSyncDeps) {
           local.isDeleted !== incoming.isDeleted,
       );
       if (header !== null) {
-        const landed = new Set<string>();
-        await forEachInSlices(upserted, (id) => {
-          landed.add(id);
-        });
         const notLanded = records.filter((record) => excluded.has(record.id));
         // Rows the guard kept are not known to match the server: keep them after the cursor. Only
-        // those are read back; a first download lands every row and reads none.
+        // those are read back; a first download lands every row and reads none. Ids land once
+        // each, so as many landed as the snapshot holds means none was kept.
         const kept: ContactRow[] = [];
-        await forEachInSlices(snapshot, (row) => {
-          if (!landed.has(row.id)) kept.push(row);
-        });
+        if (upserted.length < snapshot.length) {
+          const landed = new Set<string>();
+          await forEachInSlices(upserted, (id) => {
+            landed.add(id);
+          });
+          await forEachInSlices(snapshot, (row) => {
+            if (!landed.has(row.id)) kept.push(row);
+          });
+        }
         const localRows = new Map(
           (await store.getContactsByIds(kept.map((row) => row.id))).map((row) => [row.id, row]),
         );
