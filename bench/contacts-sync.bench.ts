@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { startBackend } from "../backend/server.ts";
-import { CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
+import { CONTACT_COLUMNS, CONTACTS_BASE_STATEMENTS } from "../packages/sqlite/contactsSchema.ts";
 import { openNodeClient } from "../packages/sqlite/nodeDriver.ts";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
 import { verdict } from "./verdict.ts";
@@ -21,18 +21,18 @@ const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Nu
 // three rounds one slow bare insert on a loaded machine moved the median ratio by 0.3 or more.
 const PAGE_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DELTA_SHARE = 0.1;
-const BARE_COLUMNS = [
-  "userId",
-  "id",
-  "givenName",
-  "surname",
-  "companyName",
-  "emails",
-  "phoneNumbers",
-  "version",
-  "updatedAt",
-  "createdAt",
-];
+
+/**
+ * The columns a bare insert of the rows as the server sent them writes: every contacts column any
+ * row carries, and the owner. A fixed list left out the addresses and job titles the download
+ * writes, which made the baseline lighter than the rows.
+ */
+function bareColumns(rows: readonly Record<string, unknown>[]): string[] {
+  const known = new Set(CONTACT_COLUMNS.map((column) => column.name));
+  const columns = new Set(["userId"]);
+  for (const row of rows) for (const key of Object.keys(row)) if (known.has(key)) columns.add(key);
+  return [...columns];
+}
 
 function peakSampler() {
   let peak = process.memoryUsage().rss;
@@ -112,7 +112,7 @@ async function runScale(ROWS: number): Promise<void> {
     const header = answer.headers.get("updated-at") ?? String(Date.now());
     const bare = await openNodeClient(join(dir, "bare"), { fileName: "bare.sqlite" });
     for (const statement of CONTACTS_BASE_STATEMENTS) await bare.sql(statement);
-    const columns = BARE_COLUMNS;
+    const columns = bareColumns(rows);
     const bareStarted = performance.now();
     await bare.transaction(async (tx) => {
       for (let at = 0; at < rows.length; at += 50) {
@@ -146,19 +146,19 @@ async function runScale(ROWS: number): Promise<void> {
     const deltaMs = performance.now() - deltaStarted;
     if (!delta.ok || delta.updated !== DELTA) throw new Error(`delta landed ${JSON.stringify(delta)}`);
     // Last, so that no idle connection to the backend is left waiting through it.
-    const inPage = await runPageVariant(rows, uid, header);
+    const inPage = await runPageVariant(rows, uid, header, columns);
 
     console.log(`contacts-sync: ${ROWS} contacts`);
     console.log(
       `full download of ${ROWS} contacts: ${downloadMs.toFixed(0)} ms, peak memory ${mb(downloadPeak)} (+${mb(downloadPeak - before)})`,
     );
-    console.log(`bare bulk insert of the same rows: ${bareMs.toFixed(0)} ms`);
+    console.log(`bare bulk insert of the same rows (${columns.length} columns): ${bareMs.toFixed(0)} ms`);
     console.log(`ratio download / bare insert: ${(downloadMs / bareMs).toFixed(2)}`);
     const ratios = inPage.syncMs.map((ms, round) => ms / (inPage.bareMs[round] as number));
     const syncMedian = median(inPage.syncMs);
     const figures = (values: readonly number[]) => values.map((ms) => ms.toFixed(0)).join(", ");
     console.log(
-      `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
+      `page worker (${inPage.syncMs.length} rounds, the download's file opened as the app opens it, ${inPage.contactIndexes} secondary indexes on contacts, download and bare insert alternating): download into the page's database ${figures(inPage.syncMs)} ms, bare bulk insert of the rows' ${columns.length} columns in the same worker ${figures(inPage.bareMs)} ms, ratios ${ratios.map((ratio) => ratio.toFixed(2)).join(", ")}, median ratio ${median(ratios).toFixed(2)} (aim <= 2.5); per 1,000 rows ${((syncMedian / ROWS) * 1000).toFixed(1)} ms; longest main-thread task ${inPage.longestTaskMs.toFixed(0)} ms`,
     );
     console.log(
       `engine floor of the page's download: bare search-row inserts ${inPage.searchRowsMs.toFixed(0)} ms, ${(inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x the median bare insert; with the bare insert ${(1 + inPage.searchRowsMs / median(inPage.bareMs)).toFixed(2)}x; with merging deferred to the load's end ${inPage.searchRowsDeferredMs.toFixed(0)} ms, ${(inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x, with the bare insert ${(1 + inPage.searchRowsDeferredMs / median(inPage.bareMs)).toFixed(2)}x`,
@@ -321,6 +321,7 @@ async function runPageVariant(
   rows: readonly Record<string, unknown>[],
   uid: string,
   header: string,
+  columns: readonly string[],
 ): Promise<PageFigures> {
   const harness = await startPageHarness({ "contacts-sync-bench": PAGE });
   try {
@@ -348,7 +349,7 @@ async function runPageVariant(
           columns,
           rounds,
         ),
-      [uid, header, BARE_COLUMNS, PAGE_ROUNDS] as const,
+      [uid, header, columns, PAGE_ROUNDS] as const,
     )) as PageFigures;
   } finally {
     await harness.close();
