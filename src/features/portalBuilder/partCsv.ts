@@ -1,5 +1,4 @@
-import { yieldToPage } from "../../frame/data/yieldToPage.ts";
-import type { ConvertedSourcePart } from "../portals/index.ts";
+import { type ConvertedSourcePart, yieldToPage } from "../portals/index.ts";
 
 // A converted file's part written out as the CSV its table is built from. A 50 MB file makes
 // hundreds of thousands of lines, seconds of work, so the writing gives the page its turn every

@@ -1,3 +1,4 @@
+export { yieldToPage } from "../../frame/data/yieldToPage.ts";
 export { contactLookup, contactRowsForQuery } from "./contacts/contactAdapters.ts";
 export { PortalQueryError, type PortalQuerySession, type QueryResult } from "./data/portalQuerySession.ts";
 export {
