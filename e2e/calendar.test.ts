@@ -133,7 +133,8 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
     // A series shows its occurrences, not its own record as well.
     expect(await page.locator('[data-agenda-row="series-standup"]').count()).toBe(0);
     const rail = page.getByTestId("agenda-rail");
-    for (const stop of ["T", "Y", "W"])
+    // "This Week" marks the week's other days; on a Saturday, tomorrow is already in the next week.
+    for (const stop of new Date().getDay() === 6 ? ["T", "Y"] : ["T", "Y", "W"])
       await expect(rail.getByText(stop, { exact: true }).count()).resolves.toBeGreaterThan(0);
     await expect(page.getByText("Calendars", { exact: true }).count()).resolves.toBeGreaterThan(0);
     await shot(page, "agenda");
