@@ -9,7 +9,7 @@ import { yieldToPage } from "./yieldToPage.ts";
 const ROW_SLICE = 10_000;
 
 /** Resolves once the page has run what it queued meanwhile. */
-export const nextTask = (): Promise<void> => yieldToPage();
+export const nextTask: () => Promise<void> = yieldToPage;
 
 /** Visits every item in order, waiting for the next task between slices. */
 export async function forEachInSlices<T>(

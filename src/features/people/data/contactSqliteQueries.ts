@@ -160,7 +160,6 @@ async function journal(tx: SqlExecutor, ids: readonly string[]): Promise<void> {
   }
 }
 
-/** A first download into an empty file: no contact, search row or pending search rebuild yet. */
 /**
  * The rows whose ids landed, picked in slices while the transaction holds the connection: over
  * 200,000 ids one unbroken pass took 100–150 ms, and after the commit a pause could let a later
@@ -178,6 +177,7 @@ async function landedRows(rows: readonly ContactRow[], landedIds: readonly strin
   return out;
 }
 
+/** A first download into an empty file: no contact, search row or pending search rebuild yet. */
 async function holdsNoContacts(tx: SqlExecutor): Promise<boolean> {
   const [state] = await tx
     .sql<{ empty: number }>(
