@@ -62,6 +62,9 @@ function memoryStorage(): NoteSyncStorage {
     getCursors: async (noteIds) => new Map(noteIds.map((id) => [id, cursors.get(id) ?? 0])),
     remapNoteId: async () => {},
     carryDeleteExpectations: async () => {},
+    async markCreateSent(noteId, opSeq) {
+      for (const op of of(noteId)) if (op.opSeq === opSeq && op.kind === "create") op.mayHaveLeft = true;
+    },
     hasAnyOutbox: async () => ops.length > 0,
   };
 }

@@ -87,6 +87,62 @@ describe("the note outbox with a delete queued", () => {
     },
   );
 
+  // The server keeps what a create that left the page made, whether or not its answer came back.
+  it.each([
+    ["whose answer was lost, then claimed on the retry", "lost"],
+    ["whose answer came only after the delete was queued", "slow"],
+  ] as const)(
+    "a note deleted while its create was out, %s, is deleted on the server by id",
+    async (_label, answer) => {
+      const live = new Set<string>();
+      let attempts = 0;
+      const box = new NoteOutbox({
+        storage,
+        transport: {
+          ...transport(),
+          async create() {
+            calls.push("create");
+            attempts += 1;
+            const created = !live.has("server-1");
+            live.add("server-1");
+            if (answer === "lost" && attempts === 1) throw new Error("the answer never came");
+            if (answer === "slow") await box.recordDelete("local-1", 0);
+            return { noteId: "server-1", created };
+          },
+          async remove(noteId, expected) {
+            calls.push(`remove:${expected ?? "any"}`);
+            if (expected !== undefined && expected !== revision) return "conflict";
+            live.delete(noteId);
+            return undefined;
+          },
+        },
+        schema: noteSchema,
+        sessionId: "s",
+        onConflict: () => {
+          throw new Error("no conflict expected");
+        },
+        onNoteRemoved: (noteId) => void removed.push(noteId),
+        onDeleteRefused: (noteId) => void refused.push(noteId),
+        warn: () => {},
+      });
+      await storage.putDoc("local-1", EMPTY_NOTE_DOC_JSON, 1);
+      await box.recordCreate("local-1", "Untitled Note", null);
+      await box.recordSteps("local-1", 1, [typedStep("Scratch")]);
+      if (answer === "lost") {
+        expect((await box.drainNote("local-1")).outcome).toBe("blocked");
+        await box.recordDelete("local-1", 0);
+      }
+
+      await box.drain();
+      expect(live).toEqual(new Set());
+      expect(calls.filter((call) => call.startsWith("remove"))).toEqual(["remove:any"]);
+      expect(calls.some((call) => call.startsWith("steps"))).toBe(false);
+      expect(removed).toEqual(["server-1"]);
+      expect(refused).toEqual([]);
+      expect(await storage.listOutboxNotes()).toEqual([]);
+    },
+  );
+
   it("a synced note edited and then deleted sends its steps, then the delete against the revision they produced", async () => {
     await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
     await outbox.recordSteps("n1", 1, [typedStep("one")]);

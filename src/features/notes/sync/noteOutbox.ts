@@ -290,7 +290,8 @@ export class NoteOutbox {
     const id = this.currentId(noteId);
     const queue = await this.#deps.storage.peekOutbox(id);
     const create = queue.findIndex((op) => op.kind === "create");
-    if (create >= 0 && queue.some((op, at) => at > create && op.kind === "delete"))
+    const createOp = queue[create] as NoteCreateOp | undefined;
+    if (createOp && !createOp.mayHaveLeft && queue.some((op, at) => at > create && op.kind === "delete"))
       return this.#dropUnsentNote(id);
     let i = 0;
     while (i < queue.length) {
@@ -344,11 +345,14 @@ export class NoteOutbox {
     const { storage } = this.#deps;
     const dropped = await this.#underNoteLock(noteId, async (id) => {
       const queue = await storage.peekOutbox(id);
+      // Another engine over the same queue may have begun sending it meanwhile.
+      if (queue.some((op) => op.kind === "create" && op.mayHaveLeft)) return null;
       const top = queue.reduce((max, op) => Math.max(max, op.opSeq), 0);
       await storage.removeOutbox(id, top);
       await storage.commitDocIfOutboxEmpty(id, null, 0);
       return id;
     });
+    if (dropped === null) return this.drainNote(noteId);
     try {
       this.#deps.onNoteRemoved?.(dropped);
     } catch {
@@ -361,6 +365,7 @@ export class NoteOutbox {
     const { transport, storage } = this.#deps;
     let answer: Awaited<ReturnType<NoteSyncTransport["create"]>>;
     try {
+      if (!op.mayHaveLeft) await this.#underNoteLock(localId, (id) => storage.markCreateSent(id, op.opSeq));
       const hasOptions =
         op.linkedMeetingId !== undefined || op.tags !== undefined || op.linkCaptureId !== undefined;
       const options: CreateOptions = {};
@@ -389,6 +394,9 @@ export class NoteOutbox {
       const settled = await this.#settleClaimedNote(serverId, createSeq);
       if (settled !== "adopt") return { outcome: settled, noteId: serverId };
     }
+    const queued = await storage.peekOutbox(serverId);
+    if (queued.some((o) => o.kind === "delete" && o.opSeq > createSeq))
+      return this.#deleteCreatedNote(serverId, createSeq);
     let seeded: "seeded" | "deleted";
     try {
       seeded = await this.#submitInitialSyncDoc(serverId);
@@ -401,6 +409,29 @@ export class NoteOutbox {
     }
     await storage.removeOutbox(serverId, createSeq);
     return this.drainNote(serverId);
+  }
+
+  /**
+   * A note deleted after its create may have left: the server holds a note this device made and
+   * nobody else has written to, so the delete goes by id, without the revision the local row
+   * guessed, and nothing queued between the create and the delete is sent.
+   */
+  async #deleteCreatedNote(
+    noteId: string,
+    createSeq: number,
+  ): Promise<{ outcome: DrainOutcome; noteId: string }> {
+    const { storage } = this.#deps;
+    await this.#underNoteLock(noteId, async (id) => {
+      const queue = await storage.peekOutbox(id);
+      const at = queue.findIndex((o) => o.kind === "delete" && o.opSeq > createSeq);
+      const remove = queue[at];
+      if (!remove) return;
+      await storage.replaceOutbox(id, [
+        { kind: "delete", noteId: id, opSeq: remove.opSeq },
+        ...queue.slice(at + 1),
+      ]);
+    });
+    return this.drainNote(noteId);
   }
 
   async #submitInitialSyncDoc(noteId: string): Promise<"seeded" | "deleted"> {

@@ -29,6 +29,11 @@ export interface NoteCreateOp {
   preservedSeedDocJson?: string;
   preservedSeedVersion?: number;
   preservedSeedOwnedCache?: boolean;
+  /**
+   * Set before the create is first handed to the transport: from then on the server may hold the
+   * note whatever answer came back (a lost answer, a call a reconnecting socket sends again).
+   */
+  mayHaveLeft?: boolean;
 }
 
 interface NoteDeleteOp {
@@ -88,7 +93,8 @@ export function parseOutboxPayload(row: {
         optional(op.linkCaptureId, isText) &&
         optional(op.preservedSeedDocJson, isText) &&
         optional(op.preservedSeedVersion, isWhole) &&
-        optional(op.preservedSeedOwnedCache, (v) => typeof v === "boolean")
+        optional(op.preservedSeedOwnedCache, (v) => typeof v === "boolean") &&
+        optional(op.mayHaveLeft, (v) => typeof v === "boolean")
         ? (op as unknown as NoteCreateOp)
         : null;
     case "delete":

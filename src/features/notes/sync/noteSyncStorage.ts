@@ -21,6 +21,8 @@ export interface NoteSyncStorage {
    */
   appendOutbox(op: UnnumberedNoteOutboxOp, after?: number): Promise<number>;
   removeOutbox(noteId: string, opSeq: number): Promise<void>;
+  /** Marks the queued create as possibly on the server, before it is first sent. */
+  markCreateSent(noteId: string, opSeq: number): Promise<void>;
   replaceOutbox(noteId: string, ops: readonly NoteOutboxOp[]): Promise<void>;
   /**
    * Settles the queue up to `opSeq` with the document it led to. Batches queued after it that
@@ -130,6 +132,13 @@ export function createNoteSyncStorage(db: SqlExecutor): NoteSyncStorage {
     appendOutbox: (op, after = 0) => appendNextOp(db, op, after),
     async removeOutbox(noteId, opSeq) {
       await db.execute("DELETE FROM note_outbox WHERE note_id = ? AND op_seq <= ?", [noteId, opSeq]);
+    },
+    async markCreateSent(noteId, opSeq) {
+      await db.execute(
+        `UPDATE note_outbox SET payload = json_set(payload, '$.mayHaveLeft', json('true'))
+         WHERE note_id = ? AND op_seq = ? AND kind = 'create' AND json_valid(payload)`,
+        [noteId, opSeq],
+      );
     },
     replaceOutbox: (noteId, ops) =>
       db.transaction(async (tx) => {
