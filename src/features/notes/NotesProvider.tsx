@@ -18,6 +18,7 @@ import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
+import { cacheServerNoteRows } from "./cacheServerNoteRows.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { useNoteBackfill } from "./data/noteBackfill.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
@@ -427,16 +428,10 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const cacheServerNotes = useCallback(
     (rows: readonly NoteWindowRow[]) => {
       if (!engine || !db || rows.length === 0) return;
-      // A note whose delete waits stays gone here, whatever a read made before it says.
-      void engine.storage
-        .listDeletingNotes()
-        .then((deleting) =>
-          upsertNoteWindowRows(
-            db,
-            deleting.length === 0 ? rows : rows.filter((row) => !deleting.includes(row.noteId)),
-          ),
-        )
-        .catch((error: unknown) => console.warn("[NotesConvexProvider] caching server notes failed", error));
+      void cacheServerNoteRows(
+        { db, listDeletingNotes: () => engine.storage.listDeletingNotes() },
+        rows,
+      ).catch((error: unknown) => console.warn("[NotesConvexProvider] caching server notes failed", error));
     },
     [engine, db],
   );
