@@ -60,6 +60,27 @@ describe("the sign-out sequence", () => {
     },
   );
 
+  it("reports an erasure that throws as not erased, and still leaves for the sign-in page", async () => {
+    const { deps, calls } = steps({ status: "erased" });
+    deps.localData = {
+      notePending: (uid) => calls.push(`pending:${uid}`),
+      erase: async () => {
+        calls.push("erase:u1");
+        throw new Error("the private file storage is not answering");
+      },
+    };
+    expect(await runSignOut(deps)).toBe("signed-out");
+    expect(calls).toEqual([
+      "recheck:u1",
+      "pending:u1",
+      "identity",
+      "teardown",
+      "erase:u1",
+      "report:Error: the private file storage is not answering",
+      "navigate",
+    ]);
+  });
+
   it("leaves the erasure noted, not run, when another account signed in during the identity sign-out", async () => {
     const { deps, calls } = steps({ status: "erased" });
     let current: string | null = "u1";
