@@ -17,6 +17,7 @@ import {
 import { createMeetingReminderNotices, type MeetingReminderAction } from "./meetingReminderNotices.ts";
 import { createMeetingReminderSettings, normalizeMeetingLeadMinutes } from "./meetingReminderSettings.ts";
 import { createMeetingSettingsSync } from "./meetingSettingsSync.ts";
+import { createRemindedMeetingsStore } from "./remindedMeetings.ts";
 import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 // Desktop alerts and meeting reminders as the frame starts them: the alert service with its
@@ -190,6 +191,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
         return notices.show(meeting);
       },
       store: { load: () => settingsFile.load(), save: (partial) => settingsFile.write(partial) },
+      reminded: createRemindedMeetingsStore({ dataDir: runtime.dataDir, warn }),
       getNow: now,
     });
     meetings.setTrackedMeetings(runtime.trackedMeetings());

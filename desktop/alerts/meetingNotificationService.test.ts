@@ -1,10 +1,14 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
 import {
   createMeetingNotificationService,
   type MeetingNotificationSettings,
 } from "./meetingNotificationService.ts";
 import { normalizeMeetingLeadMinutes } from "./meetingReminderSettings.ts";
 import { planMeetingSettingsUpload } from "./meetingSettingsSync.ts";
+import { createRemindedMeetingsStore, REMINDED_MEETINGS_FILE } from "./remindedMeetings.ts";
 import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 const at = (clock: string) => Date.parse(`2026-03-03T${clock}Z`);
@@ -166,5 +170,65 @@ describe("meeting reminders", () => {
     expect(planMeetingSettingsUpload(5, false)).toBeNull();
     expect(planMeetingSettingsUpload(12, true)).toBeNull();
     expect(planMeetingSettingsUpload(null, false)).toBeNull();
+  });
+});
+
+describe("meeting reminders across starts", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+  const dataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), "hv-reminded-"));
+    dirs.push(dir);
+    return dir;
+  };
+  /** One start of the app: a fresh service over the data folder, its meetings read after it starts. */
+  const start = (dir: string, clock: string, offered: string[], meetings: TrackedMeeting[]) => {
+    const service = createMeetingNotificationService({
+      notify: (m) => {
+        offered.push(`${m.meetingId}@${m.startDateTime}`);
+        return true;
+      },
+      store: { load: () => ({ enabled: true, leadTimeMinutes: 10 }), save: () => {} },
+      reminded: createRemindedMeetingsStore({ dataDir: dir, warn: () => {} }),
+      getNow: () => at(clock),
+    });
+    service.setTrackedMeetings([]);
+    service.tick();
+    service.setTrackedMeetings(meetings);
+    service.tick();
+    return service;
+  };
+  const storedIds = (dir: string) =>
+    (
+      JSON.parse(readFileSync(join(dir, REMINDED_MEETINGS_FILE), "utf8")) as {
+        reminded: { meetingId: string }[];
+      }
+    ).reminded.map((entry) => entry.meetingId);
+
+  it("shows a reminder once over several starts, again for a moved meeting, and forgets it once its window is over", () => {
+    const dir = dataDir();
+    const offered: string[] = [];
+    start(dir, "09:55:00", offered, [meeting()]);
+    start(dir, "09:57:00", offered, [meeting()]);
+    start(dir, "09:59:00", offered, [meeting()]);
+    expect(offered).toEqual(["m1@2026-03-03T10:00:00Z"]);
+
+    start(dir, "10:52:00", offered, [meeting({ startDateTime: "2026-03-03T11:00:00Z" })]);
+    start(dir, "10:53:00", offered, [meeting({ startDateTime: "2026-03-03T11:00:00Z" })]);
+    expect(offered).toEqual(["m1@2026-03-03T10:00:00Z", "m1@2026-03-03T11:00:00Z"]);
+
+    start(dir, "11:20:00", offered, [meeting({ meetingId: "m2", startDateTime: "2026-03-03T11:25:00Z" })]);
+    expect(storedIds(dir)).toEqual(["m2"]);
+  });
+
+  it("reminds as on a first start when the file is unreadable", () => {
+    const dir = dataDir();
+    writeFileSync(join(dir, REMINDED_MEETINGS_FILE), "{ not json");
+    const offered: string[] = [];
+    start(dir, "09:55:00", offered, [meeting()]);
+    start(dir, "09:56:00", offered, [meeting()]);
+    expect(offered).toEqual(["m1@2026-03-03T10:00:00Z"]);
   });
 });

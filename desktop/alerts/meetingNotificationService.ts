@@ -1,3 +1,4 @@
+import type { RemindedMeeting, RemindedMeetingsStore } from "./remindedMeetings.ts";
 import type { TrackedMeeting } from "./trackedMeetings.ts";
 
 // Which tracked meeting is due for its reminder (the call offer card), once per start time, and the
@@ -8,6 +9,8 @@ const UPCOMING_MEETING_LOOKAHEAD_MS = 30 * 60_000;
 const MEETING_CONTEXT_LEAD_MS = 10 * 60_000;
 const MEETING_CONTEXT_LAG_MS = 20 * 60_000;
 const MEETING_CONTEXT_FALLBACK_DURATION_MS = 60 * 60_000;
+// Far more than the meetings of a reminder window; what is over is pruned well before this.
+const MAX_REMINDED = 500;
 
 export type MeetingNotificationSettings = {
   enabled: boolean;
@@ -19,6 +22,8 @@ export interface MeetingNotificationServiceDeps {
   /** False when the meeting could not be offered yet; it is tried again on the next tick. */
   notify(meeting: TrackedMeeting): boolean;
   store: { load(): MeetingNotificationSettings; save(settings: Partial<MeetingNotificationSettings>): void };
+  /** Which reminders were shown, kept across starts; in memory only when absent. */
+  reminded?: RemindedMeetingsStore;
   getNow?(): number;
 }
 
@@ -41,7 +46,19 @@ function isMeetingEventCurrent(meeting: TrackedMeeting, now: number): boolean {
 export function createMeetingNotificationService(deps: MeetingNotificationServiceDeps) {
   const getNow = deps.getNow ?? Date.now;
   let tracked = new Map<string, TrackedMeeting>();
-  const notified = new Map<string, string>();
+  // A reminder is due only until its window closes, so one whose start is that far behind can
+  // never be due again and is forgotten.
+  const current = (entry: RemindedMeeting, now: number) =>
+    entry.startsAt + MEETING_NOTIFICATION_LAG_MS >= now;
+  const notified = new Map<string, RemindedMeeting>();
+  for (const entry of deps.reminded?.load() ?? [])
+    if (current(entry, getNow())) notified.set(entry.meetingId, entry);
+  const saveNotified = () => {
+    const now = getNow();
+    for (const [id, entry] of [...notified]) if (!current(entry, now)) notified.delete(id);
+    const kept = [...notified.values()].sort((a, b) => a.startsAt - b.startsAt).slice(-MAX_REMINDED);
+    deps.reminded?.save(kept);
+  };
   let settings = deps.store.load();
 
   const due = (now: number) => {
@@ -75,17 +92,27 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
         next.set(meeting.meetingId, { ...meeting, location });
       }
       tracked = next;
-      for (const [id, key] of [...notified]) {
+      // A meeting missing from the list (not read yet after a start) keeps its mark; a moved one
+      // is reminded again at its new time.
+      let moved = false;
+      for (const [id, entry] of [...notified]) {
         const meeting = tracked.get(id);
-        if (!meeting || notificationKey(meeting) !== key) notified.delete(id);
+        if (meeting && notificationKey(meeting) !== entry.key) {
+          notified.delete(id);
+          moved = true;
+        }
       }
+      if (moved) saveNotified();
     },
     tick(): void {
       if (settings.synced && !settings.enabled) return;
       for (const meeting of due(getNow())) {
         const key = notificationKey(meeting);
-        if (notified.get(meeting.meetingId) === key) continue;
-        if (deps.notify(meeting) !== false) notified.set(meeting.meetingId, key);
+        if (notified.get(meeting.meetingId)?.key === key) continue;
+        if (deps.notify(meeting) === false) continue;
+        const startsAt = instant(meeting.startDateTime) ?? getNow();
+        notified.set(meeting.meetingId, { meetingId: meeting.meetingId, key, startsAt });
+        saveNotified();
       }
     },
     getUpcomingMeetingDetails(): TrackedMeeting | null {
@@ -117,7 +144,7 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
     },
     getTrackedMeeting: (meetingId: string): TrackedMeeting | null => tracked.get(meetingId) ?? null,
     forgetNotified(meetingId: string): void {
-      notified.delete(meetingId);
+      if (notified.delete(meetingId)) saveNotified();
     },
   };
 }
