@@ -198,6 +198,7 @@ describe("browser host tabs", () => {
 describe("the person's navigation", () => {
   it.each([
     ["http://127.0.0.1:9333/json", "subresource", false],
+    ["ws://127.0.0.1:9333/devtools/browser", "subresource", false],
     ["http://app.halverine.localhost/main/", "pageNavigation", false],
     ["http://192.168.1.1/", "pageNavigation", false],
     ["file:///etc/hosts", "pageNavigation", false],
@@ -206,7 +207,7 @@ describe("the person's navigation", () => {
   ] as const)("lets a tab's request to %s (%s) leave: %s", async (url, kind, allowed) => {
     const { host, views } = setup();
     await host.createTab({ bounds: BOUNDS });
-    expect(views.views[0]?.options.allowRequest?.(url, kind)).toBe(allowed);
+    expect(await views.views[0]?.options.allowRequest?.(url, kind)).toBe(allowed);
   });
 
   it("takes the tab and loads the address-bar URL", async () => {

@@ -30,7 +30,7 @@ import {
 } from "./browserErrors.ts";
 import {
   type BrowserUrlRules,
-  browserRequestAllowed,
+  browserRequestAllowedAtConnection,
   browserUrlRefusal,
   normalizeAddressBarUrl,
   ONLY_WEB_PAGES,
@@ -394,7 +394,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     configurePartition(partition);
     setOwner(userId, { uses: (unpurgedOwners.get(userId)?.uses ?? 0) + 1, purgeFailed: false, owed: false });
     const view = await deps.createView(partition, {
-      allowRequest: (url, kind) => browserRequestAllowed(url, kind, urlRules),
+      allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
     });
     const tabId = `tab-${nextTabNumber}`;
     nextTabNumber += 1;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  browserRequestAllowedAtConnection,
   browserUrlRefusal,
   LOCAL_ADDRESS_REFUSED,
   type NavigationInitiator,
@@ -60,5 +61,68 @@ describe("where a navigation may go", () => {
     expect(browserUrlRefusal("http://fixtures.localhost/", "page", rules)).toBeNull();
     expect(browserUrlRefusal("http://127.0.0.1:4200/", "agent", rules)?.message).toBe(LOCAL_ADDRESS_REFUSED);
     expect(browserUrlRefusal("file:///etc/hosts", "person", rules)?.message).toBe(ONLY_WEB_PAGES);
+  });
+});
+
+describe("where a tab's request may connect, by the addresses its name resolves to", () => {
+  // The test's own resolver: names that lead onto this computer, the local network or the web.
+  const zone: Record<string, string[]> = {
+    "public-looking.example": ["127.0.0.1"],
+    "six.example": ["2001:db8::1", "::1"],
+    "mapped.example": ["::ffff:127.0.0.1"],
+    "metadata.example": ["169.254.169.254"],
+    "lan.example": ["192.168.1.4"],
+    "web.example": ["93.184.216.34"],
+  };
+  const resolveHost = async (name: string) => {
+    const found = zone[name];
+    if (!found) throw new Error(`ENOTFOUND ${name}`);
+    return found;
+  };
+  type Kind = "hostNavigation" | "pageNavigation" | "subresource";
+  const every: Kind[] = ["hostNavigation", "pageNavigation", "subresource"];
+  it.each([
+    ["http://public-looking.example:9333/json/version", every, false],
+    ["https://six.example/", every, false],
+    ["http://mapped.example/", every, false],
+    ["http://metadata.example/latest/meta-data", every, false],
+    ["ws://public-looking.example:9333/devtools/browser", ["subresource"], false],
+    ["ws://127.0.0.1:9333/devtools/browser", ["subresource"], false],
+    ["wss://[::1]:8443/", ["subresource"], false],
+    ["ws://app.halverine.localhost/", ["subresource"], false],
+    ["http://lan.example/", ["pageNavigation"], false],
+    ["http://lan.example/", ["hostNavigation", "subresource"], true],
+    ["https://web.example/app.js", every, true],
+    ["wss://web.example/socket", ["subresource"], true],
+    ["http://unknown.example/", every, false],
+    ["ftp://web.example/file", every, false],
+    ["file:///etc/hosts", every, false],
+    ["data:text/plain,hi", ["subresource"], true],
+    ["data:text/html,hi", ["pageNavigation"], false],
+  ] as const)("%s (%j) may connect: %s", async (url, kinds, allowed) => {
+    for (const kind of kinds)
+      expect(await browserRequestAllowedAtConnection(url, kind, { resolveHost }), kind).toBe(allowed);
+  });
+
+  it("asks again for every request, so a name rebound to this computer is refused from then on", async () => {
+    const answers = [["93.184.216.34"], ["127.0.0.1"]];
+    const rebinding = async () => answers.shift() ?? [];
+    const rules = { resolveHost: rebinding };
+    expect(await browserRequestAllowedAtConnection("https://rebind.example/", "hostNavigation", rules)).toBe(
+      true,
+    );
+    expect(await browserRequestAllowedAtConnection("https://rebind.example/api", "subresource", rules)).toBe(
+      false,
+    );
+  });
+
+  it("lets the test setting's hosts through without asking the resolver", async () => {
+    const rules = { allowedHosts: ["127.0.0.1:4100"], resolveHost: async () => ["127.0.0.1"] };
+    expect(await browserRequestAllowedAtConnection("ws://127.0.0.1:4100/live", "subresource", rules)).toBe(
+      true,
+    );
+    expect(await browserRequestAllowedAtConnection("ws://127.0.0.1:4200/live", "subresource", rules)).toBe(
+      false,
+    );
   });
 });

@@ -6,6 +6,11 @@ export type NavigationInitiator = "person" | "agent" | "page";
 export interface BrowserUrlRules {
   /** Hosts (with their port when given) admitted although on this computer: test fixtures only. */
   readonly allowedHosts?: readonly string[];
+  /**
+   * The addresses a host name resolves to, asked afresh for every request: a name is judged by
+   * where it leads at that moment, not by how it is written.
+   */
+  readonly resolveHost?: (hostname: string) => Promise<readonly string[]>;
 }
 
 export type BrowserUrlRefusal = { readonly code: BrowserActionErrorCode; readonly message: string };
@@ -50,6 +55,22 @@ function ipv4Scope([a, b]: number[]): AddressScope {
   if (a === 100 && (b as number) >= 64 && (b as number) <= 127) return "private";
   return "public";
 }
+
+/** Where a resolved address lies (an IPv4 or IPv6 address as the resolver gives it). */
+function addressScope(address: string): AddressScope {
+  const bare = address.toLowerCase().replace(/%.*$/, "");
+  const v4 = ipv4Octets(bare);
+  if (v4) return ipv4Scope(v4);
+  if (!bare.includes(":")) return "public";
+  // Written back as a URL host, the parser gives the IPv6 address its one canonical form.
+  try {
+    return hostScope(new URL(`http://[${bare}]/`));
+  } catch {
+    return "local";
+  }
+}
+
+const isAddressLiteral = (host: string) => ipv4Octets(host) !== null || host.startsWith("[");
 
 /**
  * Where a URL's host lies. The WHATWG parser has already turned every spelling of an IPv4 address
@@ -119,6 +140,48 @@ export function browserRequestAllowed(
   if (kind === "pageNavigation") return browserUrlRefusal(rawUrl, "page", rules) === null;
   const url = parseWebUrl(rawUrl);
   return url === null || isAdmittedHost(url, rules) || hostScope(url) !== "local";
+}
+
+// Schemes that open no connection of their own; every other one is judged by its host or refused.
+const CONNECTIONLESS = new Set(["data:", "blob:", "about:"]);
+const CONNECTING = new Set(["http:", "https:", "ws:", "wss:"]);
+
+/**
+ * Whether a request of a tab may leave, judged when it is about to connect: the name is resolved
+ * then (by `rules.resolveHost`), and refused when any address it gives lies on this computer, or on
+ * the local network for a navigation the page started. Every scheme that connects is judged, web
+ * sockets included; one the guard cannot judge does not leave. A name that does not resolve does
+ * not leave either, so an answer kept from the guard cannot differ from the one the browser gets.
+ */
+export async function browserRequestAllowedAtConnection(
+  rawUrl: string,
+  kind: "hostNavigation" | "pageNavigation" | "subresource",
+  rules: BrowserUrlRules = {},
+): Promise<boolean> {
+  let url: URL;
+  try {
+    url = new URL(rawUrl);
+  } catch {
+    return false;
+  }
+  if (CONNECTIONLESS.has(url.protocol)) return kind !== "pageNavigation";
+  if (!CONNECTING.has(url.protocol)) return false;
+  const asWeb =
+    url.protocol === "ws:" || url.protocol === "wss:" ? new URL(rawUrl.replace(/^ws/i, "http")) : url;
+  if (!browserRequestAllowed(asWeb.href, kind, rules)) return false;
+  if (isAdmittedHost(url, rules)) return true;
+  const host = url.hostname.toLowerCase().replace(/\.$/, "");
+  if (isAddressLiteral(host) || !rules.resolveHost) return hostScope(asWeb) !== "local";
+  let addresses: readonly string[];
+  try {
+    addresses = await rules.resolveHost(host);
+  } catch {
+    return false;
+  }
+  if (addresses.length === 0) return false;
+  const scopes = addresses.map(addressScope);
+  if (scopes.includes("local")) return false;
+  return kind !== "pageNavigation" || !scopes.includes("private");
 }
 
 /** The address-bar text as a URL: a bare host name gets "https://"; any written scheme stands. */

@@ -3,6 +3,7 @@ import type { BrowserHostWindow } from "../browser/browserHost.ts";
 import { createBrowserIpcHandlers } from "../browser/browserIpcHandlers.ts";
 import { readAllowedHosts } from "../browser/browserUrls.ts";
 import { createOwedPurgesFile } from "../browser/owedPurges.ts";
+import { resolveBrowserHost } from "../browser/resolveBrowserHost.ts";
 import { getBrowserPageInstallExpressions } from "../browser/selectorEngineSource.ts";
 import type { Shell, ShellWebViews, ShellWindow } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
@@ -71,7 +72,10 @@ export function wireBrowser(
       installExpressions: getBrowserPageInstallExpressions,
       emit: (event) => void links.peek("bridge")?.bridge.events.sendToMainWindow("hv:browser:event", event),
       owedPurges: createOwedPurgesFile(dataDir),
-      urlRules: { allowedHosts: readAllowedHosts(deps.env.HV_BROWSER_ALLOWED_HOSTS) },
+      urlRules: {
+        allowedHosts: readAllowedHosts(deps.env.HV_BROWSER_ALLOWED_HOSTS),
+        resolveHost: resolveBrowserHost,
+      },
     }),
   );
   void host.resumeOwedPurges();

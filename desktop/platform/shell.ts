@@ -807,8 +807,11 @@ export interface ShellWebView extends EventSource<WebViewEvents> {
 export type WebViewRequestKind = "hostNavigation" | "pageNavigation" | "subresource";
 
 export interface WebViewOptions {
-  /** Whether a request may go out; a refused one is aborted before it leaves. */
-  allowRequest?(url: string, kind: WebViewRequestKind): boolean;
+  /**
+   * Whether a request may go out; a refused one is aborted before it leaves. Asked for every
+   * request and web socket as it is about to connect, so the answer may wait on a name lookup.
+   */
+  allowRequest?(url: string, kind: WebViewRequestKind): boolean | Promise<boolean>;
 }
 
 /** The storage of one named partition. */

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { WebSocketServer } from "ws";
 import { launchChromium } from "../../../test-support/launchChromium.ts";
 import { MemorySecretStore } from "../memory/memoryFacilities.ts";
 import type { ShellWebView, WebViewPopup, WebViewRequestKind } from "../shell.ts";
@@ -24,12 +25,18 @@ const PAGES: Record<string, string> = {
   "/pop": "<title>Pop</title>",
   "/form":
     "<title>Form</title><input id=name aria-label=Name style='position:absolute;left:20px;top:20px;width:200px;height:30px'>",
+  "/sockets":
+    "<title>Sockets</title><script>const seen = []; for (const path of ['allowed', 'refused']) {" +
+    " const socket = new WebSocket('ws://' + location.host + '/' + path);" +
+    " socket.onopen = () => { seen.push(path + ':open'); document.title = seen.join(' '); };" +
+    " socket.onclose = () => { seen.push(path + ':closed'); document.title = seen.join(' '); }; }</script>",
   "/local":
     "<title>Local</title><script>fetch('http://127.0.0.1:1/').catch(() => { document.title = 'blocked'; });</script>",
 };
 
 let server: Server;
 const hits: string[] = [];
+const upgrades: string[] = [];
 let origin: string;
 let browser: Browser;
 let stateDir: string;
@@ -41,6 +48,8 @@ beforeAll(async () => {
     const type = request.url?.endsWith(".csv") ? "text/csv" : "text/html";
     response.writeHead(body ? 200 : 404, { "content-type": type }).end(body);
   });
+  const sockets = new WebSocketServer({ server });
+  sockets.on("connection", (_socket, request) => upgrades.push(request.url ?? ""));
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchChromium();
@@ -277,6 +286,32 @@ describe("chromium web views", { timeout: 30_000 }, () => {
     void titled;
     expect(asked[0]).toEqual([`${origin}/local`, "hostNavigation"]);
     expect(asked).toContainEqual(["http://127.0.0.1:1/", "subresource"]);
+    await view.close();
+  });
+
+  it("asks before a page's web socket connects, and closes a refused one before it reaches the server", async () => {
+    const asked: string[] = [];
+    const view = await webViews().createView("persist:browser-sockets", {
+      allowRequest: async (url) => {
+        asked.push(url);
+        return !url.endsWith("/refused");
+      },
+    });
+    await loadDocument(view, `${origin}/sockets`);
+    await view.debugger.attach("1.3");
+    const title = async () =>
+      (
+        (await view.debugger.sendCommand("Runtime.evaluate", {
+          expression: "document.title",
+          returnByValue: true,
+        })) as { result: { value: string } }
+      ).result.value
+        .split(" ")
+        .sort();
+    await expect.poll(title, { timeout: 10_000 }).toEqual(["allowed:open", "refused:closed"]);
+    expect(upgrades).toEqual(["/allowed"]);
+    const host = origin.replace(/^http/, "ws");
+    expect(asked).toEqual(expect.arrayContaining([`${host}/allowed`, `${host}/refused`]));
     await view.close();
   });
 

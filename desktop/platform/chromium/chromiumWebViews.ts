@@ -1,6 +1,14 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page, Request, Route } from "playwright-core";
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Page,
+  Request,
+  Route,
+  WebSocketRoute,
+} from "playwright-core";
 import { Emitter } from "../emitter.ts";
 import { createScreencastRelay } from "../screencastRelay.ts";
 import type {
@@ -16,6 +24,7 @@ import type {
   WebViewOptions,
   WebViewPersonInput,
   WebViewPopup,
+  WebViewRequestKind,
   WebViewScreencast,
 } from "../shell.ts";
 import { withDeadline } from "./deadline.ts";
@@ -439,12 +448,30 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
   }
 
   judgePopupRequest(route: Route, request: Request): Promise<void> {
-    const allowed =
-      this.#options.allowRequest?.(
-        request.url(),
-        request.isNavigationRequest() ? "pageNavigation" : "subresource",
-      ) ?? true;
-    return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
+    return this.#decide(
+      route,
+      request.url(),
+      request.isNavigationRequest() ? "pageNavigation" : "subresource",
+    );
+  }
+
+  async #decide(route: Route, url: string, kind: WebViewRequestKind): Promise<void> {
+    let allowed = false;
+    try {
+      allowed = (await this.#options.allowRequest?.(url, kind)) ?? true;
+    } catch {
+      // A guard that cannot answer lets nothing through.
+    }
+    await (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
+  }
+
+  /** Whether a web socket a page of this tab opens may connect. */
+  async allowsSocket(url: string): Promise<boolean> {
+    try {
+      return (await this.#options.allowRequest?.(url, "subresource")) ?? true;
+    } catch {
+      return false;
+    }
   }
 
   #judge(route: Route, request: Request): Promise<void> {
@@ -456,8 +483,7 @@ class ChromiumWebView extends Emitter<WebViewEvents> implements ShellWebView {
       if (this.#hostNavigation === "*" || this.#hostNavigation === request.url()) kind = "hostNavigation";
       this.#hostNavigation = null;
     }
-    const allowed = this.#options.allowRequest?.(request.url(), kind) ?? true;
-    return (allowed ? route.fallback() : route.abort("blockedbyclient")).catch(() => {});
+    return this.#decide(route, request.url(), kind);
   }
 
   #adoptPopup(popup: Page): void {
@@ -618,11 +644,27 @@ export class ChromiumWebViews implements ShellWebViews {
       );
       // Routed for the whole context: a page's own routes never see a new window's first request.
       await context.route("**/*", (route, request) => this.#judge(partition, route, request));
+      // Web sockets never meet the request routes: each is judged apart before it connects.
+      await context.routeWebSocket(
+        () => true,
+        (socket) => this.#judgeSocket(partition, socket),
+      );
       return context;
     });
     this.#contexts.set(partition, made);
     made.catch(() => this.#contexts.delete(partition));
     return made;
+  }
+
+  /** A web socket goes out only when every tab of its partition lets it (they share one guard). */
+  async #judgeSocket(partition: string, socket: WebSocketRoute): Promise<void> {
+    const views = [...(this.#views.get(partition) ?? [])];
+    const verdicts = await Promise.all(views.map((view) => view.allowsSocket(socket.url())));
+    if (views.length > 0 && verdicts.every(Boolean)) {
+      socket.connectToServer();
+      return;
+    }
+    await socket.close({ code: 1008, reason: "Refused by the browser's address guard" }).catch(() => {});
   }
 
   /** A request no tab owns (a window nobody asked for, a popup's own popup) does not go out. */
