@@ -6,6 +6,7 @@ import {
 } from "@halverine/inbox-sync";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { inboxRequestIdentity, isActiveInboxWorkspace } from "./inboxDatabase.ts";
+import { watchStoredThread } from "./storedThreadChanges.ts";
 import {
   fetchThreadConversation,
   fetchThreadMessage,
@@ -16,6 +17,7 @@ import {
   withAnswerMessages,
 } from "./threadConversation.ts";
 import {
+  evictThreadMemory,
   type RememberedMessage,
   readThreadMemory,
   rememberThreadBodies,
@@ -93,6 +95,13 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
   // Stored mail changed under a remembered thread: the open view reads it again.
   const [memoryChange, setMemoryChange] = useState(0);
   useEffect(() => subscribeThreadMemory(() => setMemoryChange((value) => value + 1)), []);
+  // The window that leads the sync may be another: the stored thread itself says when it moved.
+  const watchKey = conversationKey && target ? JSON.stringify([target.workspaceKey, conversationKey]) : null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the watch key stands for the target
+  useEffect(() => {
+    if (!target || !conversationKey) return;
+    return watchStoredThread(target, () => evictThreadMemory(conversationKey));
+  }, [watchKey]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the fetch key stands for the target and the expectations
   useEffect(() => {
