@@ -257,6 +257,26 @@ describe("the note outbox against the backend", () => {
     expect(d.conflicts).toEqual([]);
   });
 
+  it("a note deleted after its create's answer was lost is deleted on the server, not left there live", async () => {
+    const d = await device("s-lost-create");
+    const localId = await createOffline(d, "Lost create");
+    await type(d, localId, 0, "scratch");
+    backend.testControls.faults.add({
+      route: "reactive-call:notes.notes.create",
+      body: { loseAnswer: true },
+      times: 1,
+    });
+    expect((await d.outbox.drainNote(localId)).outcome).toBe("blocked");
+    await d.outbox.recordDelete(localId, 0);
+    await d.outbox.drain();
+    expect(await d.storage.listOutboxNotes()).toEqual([]);
+    const { rows } = await d.client.query<{ rows: { title: string; isDeleted: boolean }[] }>(
+      "notes.noteWindow.listWindow",
+      { limit: 1000 },
+    );
+    expect(rows.filter((row) => row.title === "Lost create").map((row) => row.isDeleted)).toEqual([true]);
+  });
+
   it("a delete queued behind accepted steps expects the revision those steps produced", async () => {
     const d = await device("s-delete");
     const localId = await createOffline(d);
