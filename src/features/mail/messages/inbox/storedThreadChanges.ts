@@ -1,9 +1,10 @@
 import { type InboxDatabase, openInboxDatabase } from "./inboxDatabase.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 
-// Whichever window of the app leads the mailbox sync writes a thread's new rows and bodies into
-// the shared database; a view of the thread open in any other window hears of it through the
-// database's own change notices, which reach every connection to the file.
+// The mailbox sync writes a thread's new rows into the shared database without a word to the page's
+// thread memory (only deleted rows and stored bodies speak to it), and it may run in another
+// window. A view of the thread hears of every change through the database's own change notices,
+// which reach every connection to the file, whichever window wrote.
 
 const THREAD_FINGERPRINT_SQL = `SELECT
   (SELECT count(*) || ':' || coalesce(max(messagedAt), 0) || ':' || coalesce(max(upsertedAt), 0)

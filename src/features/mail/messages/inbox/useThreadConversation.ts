@@ -95,7 +95,7 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
   // Stored mail changed under a remembered thread: the open view reads it again.
   const [memoryChange, setMemoryChange] = useState(0);
   useEffect(() => subscribeThreadMemory(() => setMemoryChange((value) => value + 1)), []);
-  // The window that leads the sync may be another: the stored thread itself says when it moved.
+  // A new row of the thread says nothing to the thread memory: the stored thread itself says when it moved.
   const watchKey = conversationKey && target ? JSON.stringify([target.workspaceKey, conversationKey]) : null;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the watch key stands for the target
   useEffect(() => {
