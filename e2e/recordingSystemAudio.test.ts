@@ -1,0 +1,199 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type PrivatePulseServer,
+  pulseAvailable,
+  startPrivatePulseServer,
+} from "../desktop/recording/privatePulseServer.ts";
+import { startRecordingApp, until } from "./recordingApp.ts";
+
+// A meeting recorded as on a Linux desktop: a PulseAudio server of the journey's own, whose only
+// sink is a null sink (the default sink) and whose only source is that sink's monitor, no remapped
+// source. Tones are played into the default sink while the app records; the saved system track is
+// decoded and its dominant frequency found. No recorder setting is given: this is the Linux default.
+
+const USER = "user-ada";
+let home = "";
+let pulse: PrivatePulseServer | null = null;
+let app: Awaited<ReturnType<typeof startRecordingApp>> | null = null;
+const savedEnv = { ...process.env };
+
+const tone = (hz: number, seconds: number) => {
+  const path = join(home, `tone-${hz}.wav`);
+  execFileSync("sox", [
+    "-n",
+    "-r",
+    "48000",
+    "-c",
+    "1",
+    "-b",
+    "16",
+    path,
+    "synth",
+    String(seconds),
+    "sine",
+    String(hz),
+    "vol",
+    "0.5",
+  ]);
+  return path;
+};
+const pactl = (...args: string[]) =>
+  spawnSync("pactl", args, { env: pulse?.env, encoding: "utf8", timeout: 5000 });
+const play = (sink: string, wav: string) =>
+  execFileSync("paplay", [`--device=${sink}`, wav], { env: pulse?.env, timeout: 30_000 });
+
+/** 16-bit mono samples of a WAV the recorder saved, and their rate. */
+function readTrack(path: string): { samples: Float32Array; rate: number } {
+  const bytes = readFileSync(path);
+  const rate = bytes.readUInt32LE(24);
+  const count = Math.floor((bytes.length - 44) / 2);
+  const samples = new Float32Array(count);
+  for (let i = 0; i < count; i++) samples[i] = bytes.readInt16LE(44 + i * 2) / 32768;
+  return { samples, rate };
+}
+
+/** Power of one frequency over a stretch (Goertzel). */
+function goertzel(samples: Float32Array, rate: number, hz: number): number {
+  const coefficient = 2 * Math.cos((2 * Math.PI * hz) / rate);
+  let previous = 0;
+  let beforePrevious = 0;
+  for (const sample of samples) {
+    const next = sample + coefficient * previous - beforePrevious;
+    beforePrevious = previous;
+    previous = next;
+  }
+  return previous * previous + beforePrevious * beforePrevious - coefficient * previous * beforePrevious;
+}
+
+/** The dominant frequency (to 10 Hz, 50 Hz to 4 kHz) of each loud half-second of the track. */
+function dominantFrequencies(path: string): number[] {
+  const { samples, rate } = readTrack(path);
+  const window = Math.floor(rate / 2);
+  const found: number[] = [];
+  for (let start = 0; start + window <= samples.length; start += window) {
+    const stretch = samples.subarray(start, start + window);
+    const rms = Math.sqrt(stretch.reduce((sum, value) => sum + value * value, 0) / stretch.length);
+    if (rms < 0.05) continue;
+    let best = 0;
+    let bestPower = 0;
+    for (let hz = 50; hz <= 4000; hz += 10) {
+      const power = goertzel(stretch, rate, hz);
+      if (power > bestPower) [best, bestPower] = [hz, power];
+    }
+    found.push(best);
+  }
+  return found;
+}
+
+/** The recorder's capture stream on the server, and the source it reads. */
+function recorderStreamSource(): string | null {
+  const outputs = JSON.parse(pactl("-f", "json", "list", "source-outputs").stdout || "[]") as {
+    source: number;
+    properties: Record<string, string>;
+  }[];
+  const sources = JSON.parse(pactl("-f", "json", "list", "sources").stdout || "[]") as {
+    index: number;
+    name: string;
+  }[];
+  const stream = outputs.find((output) => output.properties["application.name"]?.includes("parec"));
+  return sources.find((source) => source.index === stream?.source)?.name ?? null;
+}
+
+async function recordMeeting(meetingId: string, during: () => Promise<void>): Promise<string> {
+  if (!app) throw new Error("The app did not start.");
+  const answer = await app.call("hv:recording:joinAndRecord", [
+    { joinUrl: "https://meet.example.test/weekly", context: { meetingId, meetingTitle: "Weekly sync" } },
+  ]);
+  const result = answer.value as {
+    status: string;
+    sessionDir: string;
+    trackOutcomes: { sys: { status: string } };
+  };
+  // The in-memory main window has no page to capture the microphone: that track times out, and
+  // the meeting records system audio only.
+  expect(result.status).toBe("degraded");
+  expect(result.trackOutcomes.sys.status).toBe("started");
+  const { sessionDir } = result;
+  try {
+    await during();
+  } finally {
+    await app.call("hv:recording:stop", ["sys"]);
+    await app.call("hv:recording:stop", ["mic"]);
+  }
+  await until(
+    () =>
+      (app?.sent("hv:recording:catalog:event") ?? []).some(
+        (event) =>
+          event.type === "finalized" && (event.entry as { sessionDir?: string })?.sessionDir === sessionDir,
+      ),
+    "the recording's finalisation",
+    60_000,
+  );
+  return join(sessionDir, "sys.wav");
+}
+
+beforeAll(async () => {
+  if (!pulseAvailable) return;
+  home = mkdtempSync(join(tmpdir(), "hv-e2e-system-audio-"));
+  pulse = await startPrivatePulseServer();
+  // The recorder inherits the server's address as it would a desktop session's.
+  Object.assign(process.env, { PULSE_SERVER: pulse.address });
+  for (const key of [
+    "HV_RECORDER_SOURCE",
+    "HV_RECORDER_SYS_WAV",
+    "HV_RECORDER_MIC_WAV",
+    "HV_NATIVE_RECORDER",
+  ])
+    delete process.env[key];
+  app = await startRecordingApp({
+    home,
+    env: { XDG_CONFIG_HOME: join(home, "cfg"), PULSE_SERVER: pulse.address },
+  });
+  await app.signIn("id-token-ada", USER);
+}, 60_000);
+
+afterAll(async () => {
+  for (const key of Object.keys(process.env)) if (!(key in savedEnv)) delete process.env[key];
+  Object.assign(process.env, savedEnv);
+  pulse?.stop();
+  if (home) rmSync(home, { recursive: true, force: true });
+});
+
+describe.skipIf(!pulseAvailable)("system audio of a meeting on a PulseAudio desktop", () => {
+  it("records a tone played into the default sink in the system track", async () => {
+    const wav = tone(440, 3);
+    const sysTrack = await recordMeeting("m1", async () => {
+      play("hv_call", wav);
+    });
+    const found = dominantFrequencies(sysTrack);
+    expect(found.length).toBeGreaterThanOrEqual(4);
+    expect(new Set(found)).toEqual(new Set([440]));
+  }, 120_000);
+
+  it("follows the default sink when it changes during the recording", async () => {
+    const before = tone(440, 2);
+    const after = tone(1000, 2);
+    const sysTrack = await recordMeeting("m2", async () => {
+      play("hv_call", before);
+      // A headset comes: a new sink becomes the default while the default source stays put.
+      expect(
+        pactl("load-module", "module-null-sink", "sink_name=hv_headset", "rate=48000", "channels=1").status,
+      ).toBe(0);
+      expect(pactl("set-default-sink", "hv_headset").status).toBe(0);
+      await until(
+        () => recorderStreamSource() === "hv_headset.monitor",
+        "the capture to follow the new default sink",
+        15_000,
+      );
+      play("hv_headset", after);
+    });
+    const found = dominantFrequencies(sysTrack);
+    expect(found).toContain(440);
+    expect(found).toContain(1000);
+    expect(found.indexOf(440)).toBeLessThan(found.indexOf(1000));
+  }, 120_000);
+});
