@@ -174,6 +174,32 @@ describe.skipIf(!pulseAvailable)("system audio of a meeting on a PulseAudio desk
     expect(new Set(found)).toEqual(new Set([440]));
   }, 120_000);
 
+  it("leaves one lifecycle entry with the cause when no sound server answers", async () => {
+    if (!app) throw new Error("The app did not start.");
+    const address = process.env.PULSE_SERVER;
+    process.env.PULSE_SERVER = `unix:${join(home, "no-sound-server")}`;
+    try {
+      const answer = await app.call("hv:recording:joinAndRecord", [
+        { joinUrl: null, context: { meetingId: "m0", meetingTitle: "Weekly sync" } },
+      ]);
+      expect(answer.value).toMatchObject({ status: "error", code: "SYSTEM_AUDIO_UNAVAILABLE" });
+    } finally {
+      process.env.PULSE_SERVER = address;
+    }
+    const entries = readFileSync(join(app.started.dataDir, "logs", "desktop-lifecycle.jsonl"), "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { event: string; [field: string]: unknown })
+      .filter((entry) => entry.event === "recording.start-failed");
+    expect(entries).toEqual([
+      expect.objectContaining({
+        start: "meeting capture",
+        code: "SYSTEM_AUDIO_UNAVAILABLE",
+        sys: "SYSTEM_AUDIO_UNAVAILABLE",
+      }),
+    ]);
+  }, 60_000);
+
   it("follows the default sink when it changes during the recording", async () => {
     const before = tone(440, 2);
     const after = tone(1000, 2);
