@@ -7,8 +7,6 @@ const SENTENCES: Readonly<Record<string, string>> = {
   CAPTURE_SOURCE_UNAVAILABLE:
     "Audio cannot be captured: parecord (Debian's pulseaudio-utils) is not installed.",
   CAPTURE_SOURCE_FAILED: "The sound server ended the audio capture.",
-  SPAWN_FAILED: "The recorder program could not be started.",
-  START_TIMEOUT: "The recorder did not start in time.",
 };
 
 /** The sentence for a track's failure code, or null where the code has none of its own. */
