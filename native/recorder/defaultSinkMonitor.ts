@@ -76,19 +76,28 @@ export function followDefaultSink(
   onMoved: (monitor: string) => void,
 ): DefaultSinkFollower {
   let current = monitor;
+  // The default sink the stream is known to sit on; until it changes, one quick listing a second.
+  let settledSink: unknown = null;
   let stopped = false;
   let checking = false;
   const check = async () => {
     if (stopped || checking) return;
     checking = true;
     try {
-      const [info, sinks] = await Promise.all([pactlJsonLater(["info"]), pactlJsonLater(["list", "sinks"])]);
-      const next = monitorOf(info, sinks);
-      if (stopped || !next || next === current) return;
+      const info = await pactlJsonLater(["info"]);
+      const sinkName = record(info).default_sink_name;
+      if (stopped || sinkName === undefined || sinkName === settledSink) return;
+      const next = monitorOf(info, await pactlJsonLater(["list", "sinks"]));
+      if (stopped || !next) return;
+      if (next === current) {
+        settledSink = sinkName;
+        return;
+      }
       const index = sourceOutputOf(await pactlJsonLater(["list", "source-outputs"]), capturePid);
       if (stopped || index === null) return;
       await run("pactl", ["move-source-output", String(index), next], { timeout: PACTL_DEADLINE_MS });
       current = next;
+      settledSink = sinkName;
       onMoved(next);
     } catch {
       // The next poll tries again.
