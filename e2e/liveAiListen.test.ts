@@ -315,6 +315,25 @@ describe("listening to the system audio with the Live AI surface shown", () => {
     }
   });
 
+  it("quits while listening without waiting on the listening track as on a recording", {
+    timeout: 120_000,
+  }, async () => {
+    const { memory, call, sent, started } = await startListenApp("cfg-quit", true);
+    const answer = await call("hv:liveTranscript:setSidekickModeEnabled", [true]);
+    expect(answer.ok, answer.message).toBe(true);
+    expect(sent("hv:inspector:event")).toContainEqual({ type: "listen_state", listening: true });
+    memory.app.quit(0);
+    await until(() => memory.app.quitting, "the quit to go through", 60_000);
+    const events = readFileSync(join(started.dataDir, "logs", "desktop-lifecycle.jsonl"), "utf8")
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line) as { event: string; name?: string })
+      .map((line) => (line.name ? `${line.event}:${line.name}` : line.event));
+    expect(events).toContain("step.complete:stopInspectorAudioListen");
+    expect(events).not.toContain("quit.recorder-stop-timeout");
+    expect(listenFolders()).toEqual([]);
+  });
+
   it("refuses a sidekick mode given as text, and a start without a speech engine, leaving no folder", {
     timeout: 120_000,
   }, async () => {

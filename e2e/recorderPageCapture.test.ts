@@ -118,14 +118,4 @@ describe("page-captured audio in Chromium", () => {
     expect(seen.of("pcm_chunk").length).toBeGreaterThan(10);
     expect(service.isRecording("sys")).toBe(false);
   }, 60_000);
-
-  it("fails the system track with the page's code when no monitor source is listed", async () => {
-    writeFileSync(join(pagesDir, "capture.js"), pageAudioCaptureScript({ systemAudioSource: "monitor" }));
-    const reloaded = await mainWindow.loadPage("/index.html");
-    expect(reloaded.ok).toBe(true);
-    const seen = collect();
-    const outcome = await service.startWithEvents("sys", seen.sink, { outputDir: join(recordings, "s2") });
-    expect(outcome).toEqual({ status: "error", code: "SYSTEM_AUDIO_UNAVAILABLE" });
-    expect(service.isRecording("sys")).toBe(false);
-  }, 60_000);
 });

@@ -74,7 +74,8 @@ beforeAll(async () => {
     dataDir: join(root, "data"),
     recordingsRoot,
     foreignRecordingsRoots: [],
-    env: {},
+    // The page captures system audio too, from the fake device, as it does where no recorder can.
+    env: { HV_SYSTEM_AUDIO: "page" },
     now: Date.now,
     randomBytes: (size) => randomBytes(size),
     spawn: () => {

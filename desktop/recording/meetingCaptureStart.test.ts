@@ -186,5 +186,8 @@ describe("start outcome helpers", () => {
         { recordingType: "mic", code: "B" },
       ]),
     ).toBe("Recording system audio only. The microphone could not start (B).");
+    expect(describeDegradedRecordingStart([{ recordingType: "sys", code: "SYSTEM_AUDIO_UNAVAILABLE" }])).toBe(
+      "Recording your microphone only. System audio is unavailable: no PulseAudio or PipeWire sound server with an output device answered.",
+    );
   });
 });

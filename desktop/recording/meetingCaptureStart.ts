@@ -1,3 +1,4 @@
+import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFailureSentences.ts";
 import type { RecordingStartupSummary } from "./recordingEntry.ts";
 import type { RecordingEvent, RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
 import { flushAcceptedGates, type HeldEvent, TrackEventGate } from "./trackEventGate.ts";
@@ -104,9 +105,11 @@ export function describeDegradedRecordingStart(degradedTracks: readonly Degraded
   if (mic?.code === "MIC_PERMISSION_DENIED") {
     return "Recording system audio only. Allow Microphone access in System Settings, then turn on the microphone.";
   }
-  if (mic) return `Recording system audio only. The microphone could not start (${mic.code}).`;
+  if (mic)
+    return `Recording system audio only. ${recordingFailureSentence(mic.code) ?? `The microphone could not start (${mic.code}).`}`;
   const sys = degradedTracks.find((track) => track.recordingType === "sys");
-  if (sys) return `Recording your microphone only. System audio could not start (${sys.code}).`;
+  if (sys)
+    return `Recording your microphone only. ${recordingFailureSentence(sys.code) ?? `System audio could not start (${sys.code}).`}`;
   return null;
 }
 

@@ -6,7 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { Sender } from "../platform/shell.ts";
 import { PAGE_CAPTURE_REFUSAL, registerPageCaptureHandlers } from "./pageCaptureBridge.ts";
-import { collect, manualTimers } from "./recorderTestSupport.ts";
+import {
+  collect,
+  manualTimers,
+  RECORDER_PATH,
+  recorderSpawner,
+  until,
+  writeSpeechWav,
+} from "./recorderTestSupport.ts";
 import { type CaptureWindow, createAudioRecordingService } from "./trackRecorderService.ts";
 
 let root: string;
@@ -15,16 +22,19 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-function setup() {
+/** `recorder` runs the system track through the recorder stand-in, as on Linux. */
+function setup(recorder?: ReturnType<typeof recorderSpawner>) {
   let now = 1_800_000_000_000;
   const timers = manualTimers();
   const errors: string[] = [];
   const service = createAudioRecordingService({
-    recorderPath: "/unused",
-    nativeRecorderEnabled: () => false,
-    spawn: () => {
-      throw new Error("no recorder on this path");
-    },
+    recorderPath: recorder ? RECORDER_PATH : "/unused",
+    nativeRecorderEnabled: (track) => recorder !== undefined && track === "sys",
+    spawn:
+      recorder?.spawnRecorder ??
+      (() => {
+        throw new Error("no recorder on this path");
+      }),
     timers,
     now: () => now,
     randomBytes,
@@ -202,6 +212,40 @@ describe("page-captured audio", () => {
     void service.startWithEvents("sys", () => {});
     expect(commands[0]?.payload.outputDir).not.toBe(folders[0]);
   });
+
+  it("records the system track through the recorder and the microphone through the page into one default folder until both end", async () => {
+    const wav = join(root, "sys.wav");
+    writeSpeechWav(wav, "The other side of the call.", 1);
+    const recorder = recorderSpawner({ HV_RECORDER_SYS_WAV: wav, HV_RECORDER_SPEED: "4" });
+    try {
+      const { service, window, unrouted, commands, pageStarts } = setup(recorder);
+      service.initDesktopCapturer(window, unrouted.sink);
+      const sys = collect();
+      const started = service.startWithEvents("sys", sys.sink);
+      const mic = service.startWithEvents("mic", () => {});
+      expect(commands.map((c) => [c.command, c.payload.type])).toEqual([
+        ["hv:desktopCapturer:startCapture", "mic"],
+      ]);
+      const folder = String(commands[0]?.payload.outputDir);
+      pageStarts();
+      expect(await mic).toMatchObject({ status: "started", path: folder });
+      expect(await started).toMatchObject({ status: "started", path: join(folder, "sys.wav") });
+      expect(recorder.spawned).toHaveLength(1);
+
+      // The system track ends while the microphone goes on: a new system start joins the same folder.
+      service.stop("sys");
+      await until(() => sys.types().includes("stopped"), "the recorder's stop");
+      const again = collect();
+      expect(await service.startWithEvents("sys", again.sink)).toMatchObject({
+        status: "started",
+        path: join(folder, "sys.wav"),
+      });
+      service.stop("sys");
+      await until(() => again.types().includes("stopped"), "the second stop");
+    } finally {
+      recorder.killAll();
+    }
+  }, 30_000);
 
   it("keeps a pinned sink for late events after a track's end", async () => {
     const { service, window, unrouted, pageStarts, feed } = setup();

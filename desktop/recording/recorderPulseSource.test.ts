@@ -144,14 +144,49 @@ describe.skipIf(!available)("the recorder's PulseAudio source", () => {
     expect(saved.length).toBeGreaterThan(44 + 48_000 * 2);
   }, 60_000);
 
-  it("fails the track with CAPTURE_SOURCE_FAILED when the capture cannot reach the server", async () => {
-    const { service, session } = setup({ PULSE_SERVER: `unix:${join(root, "no-such-socket")}` });
+  it("follows the default sink to its new monitor while the system track runs", async () => {
+    const { service, session } = setup();
     const sys = collect();
-    const outcome = await service.startWithEvents("sys", sys.sink, { outputDir: session });
-    if (outcome.status === "started") {
-      await until(() => !service.isRecording("sys"), "the failed track to end", 15_000);
+    expect((await service.startWithEvents("sys", sys.sink, { outputDir: session })).status).toBe("started");
+    const loudSince = (from: number) =>
+      sys
+        .of("audio_level")
+        .slice(from)
+        .some((event) => event.level > 0.05);
+    // The default source stays on the other monitor, so the server itself moves nothing.
+    expect(pactl("set-default-sink", "hv_mic").status).toBe(0);
+    const deadline = Date.now() + 20_000;
+    let heard = false;
+    while (!heard && Date.now() < deadline) {
+      const before = sys.of("audio_level").length;
+      execFileSync("paplay", ["--device=hv_mic", speech], {
+        env: { ...process.env, PULSE_SERVER: `unix:${socket}` },
+        timeout: 20_000,
+      });
+      // The recorder's lines of that stretch are read before they are looked at.
+      await new Promise((done) => setTimeout(done, 500));
+      heard = loudSince(before);
     }
-    expect(sys.of("error").map((event) => event.code)).toEqual(["CAPTURE_SOURCE_FAILED"]);
-    expect(service.isRecording("sys")).toBe(false);
-  }, 30_000);
+    pactl("set-default-sink", "hv_sys");
+    service.stop("sys");
+    await until(() => !service.isRecording("sys"), "the stop");
+    expect(heard).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ["sys", "SYSTEM_AUDIO_UNAVAILABLE"],
+    ["mic", "CAPTURE_SOURCE_FAILED"],
+  ] as const)(
+    "fails the %s track with %s when the capture cannot reach the server",
+    async (track, code) => {
+      const { service, session } = setup({ PULSE_SERVER: `unix:${join(root, "no-such-socket")}` });
+      const seen = collect();
+      const outcome = await service.startWithEvents(track, seen.sink, { outputDir: session });
+      expect(outcome.status).not.toBe("timeout");
+      await until(() => !service.isRecording(track), "the failed track to end", 15_000);
+      expect(seen.of("error").map((event) => event.code)).toEqual([code]);
+      expect(service.isRecording(track)).toBe(false);
+    },
+    30_000,
+  );
 });

@@ -3,14 +3,22 @@ import { resolveRecorderSettings } from "./recorderSettings.ts";
 
 describe("recorder settings", () => {
   it.each([
-    ["linux", {}, "page"],
-    ["linux", { HV_NATIVE_RECORDER: "1" }, "native"],
-    ["linux", { HV_NATIVE_RECORDER: "yes" }, "page"],
-    ["win32", {}, "page"],
-    ["darwin", { HV_NATIVE_RECORDER: "0" }, "native"],
-  ] as const)("on %s with %j takes the %s path", (platform, env, mode) => {
-    expect(resolveRecorderSettings({ env, platform, appRoot: "/repo", packaged: false }).mode).toBe(mode);
-  });
+    ["linux", {}, "page", true],
+    ["linux", { HV_SYSTEM_AUDIO: "page" }, "page", false],
+    ["linux", { HV_NATIVE_RECORDER: "1" }, "native", true],
+    ["linux", { HV_NATIVE_RECORDER: "1", HV_SYSTEM_AUDIO: "page" }, "native", true],
+    ["linux", { HV_NATIVE_RECORDER: "yes" }, "page", true],
+    ["win32", {}, "page", false],
+    ["darwin", { HV_NATIVE_RECORDER: "0" }, "native", true],
+  ] as const)(
+    "on %s with %j takes the %s path, system audio from the helper: %s",
+    (platform, env, mode, sys) => {
+      expect(resolveRecorderSettings({ env, platform, appRoot: "/repo", packaged: false })).toMatchObject({
+        mode,
+        systemAudioFromRecorder: sys,
+      });
+    },
+  );
 
   it("finds the stand-in in the repository, the helper in the resources folder, or the one the setting names", () => {
     expect(

@@ -7,6 +7,11 @@ type RecorderMode = "native" | "page";
 export interface RecorderSettings {
   /** "native" runs the recorder helper per track; "page" has the main window's page capture. */
   readonly mode: RecorderMode;
+  /**
+   * The system-audio track runs the helper on the page path too: on Linux the page cannot reach the
+   * sink's monitor (Chromium lists no monitor source), the helper can.
+   */
+  readonly systemAudioFromRecorder: boolean;
   readonly recorderPath: string;
   /** `HV_DEBUG_RECORDER` is "1": the helper's other log lines reach the main-process log. */
   readonly debugRecorder: boolean;
@@ -14,7 +19,9 @@ export interface RecorderSettings {
 
 /**
  * macOS always records through the helper. Elsewhere page capture is the default and
- * `HV_NATIVE_RECORDER=1` selects the helper (on Linux the stand-in in `native/recorder`).
+ * `HV_NATIVE_RECORDER=1` selects the helper (on Linux the stand-in in `native/recorder`). On Linux
+ * the system audio comes from the helper on either path, unless `HV_SYSTEM_AUDIO=page` leaves it to
+ * the page as on Windows.
  * `HV_RECORDER_PATH` points at another helper program.
  */
 export function resolveRecorderSettings(options: {
@@ -31,6 +38,7 @@ export function resolveRecorderSettings(options: {
     : resolve(options.appRoot, "native", "recorder", "recorder");
   return {
     mode,
+    systemAudioFromRecorder: mode === "native" || (platform === "linux" && env.HV_SYSTEM_AUDIO !== "page"),
     recorderPath: env.HV_RECORDER_PATH ? resolve(env.HV_RECORDER_PATH) : bundled,
     debugRecorder: env.HV_DEBUG_RECORDER === "1",
   };

@@ -187,7 +187,8 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
   const owners = createRecordingOwnerTracker();
   const tracks: TrackService = createAudioRecordingService({
     recorderPath: recorder.recorderPath,
-    nativeRecorderEnabled: () => recorder.mode === "native",
+    nativeRecorderEnabled: (track) =>
+      recorder.mode === "native" || (track === "sys" && recorder.systemAudioFromRecorder),
     debugRecorder: recorder.debugRecorder,
     spawn: deps.spawn,
     timers: {

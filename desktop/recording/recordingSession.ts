@@ -206,6 +206,8 @@ export function connectRecordingSession(
     else parts.catalog?.refreshFromRecordingsRoot(parts.recordingsRoot);
   };
   let router: RecorderEventRouter | null = null;
+  /** The system-audio track runs for listening, not for a recording. */
+  let listening = false;
   const activeSessionId = () => router?.getActiveSessionId() ?? null;
   const entryOf = (sessionId: string | null) =>
     sessionId ? (parts.catalog?.getEntry(sessionId) ?? null) : null;
@@ -271,6 +273,7 @@ export function connectRecordingSession(
   });
   const starts = createRecordingStartStop({
     lock,
+    recordStartFailure: (fields) => link.record("recording.start-failed", fields),
     tracks: parts.tracks,
     ...(link.listenOnly ? { listenOnly: link.listenOnly } : {}),
     ...(link.dictation ? { dictation: link.dictation } : {}),
@@ -415,12 +418,19 @@ export function connectRecordingSession(
     starts,
     listenTrack: {
       async start(folder, sink) {
-        const outcome = await parts.tracks.startWithEvents("sys", sink, {
+        listening = true;
+        const ownSink = (event: RecordingEvent) => {
+          if (event.type === "stopped" || event.type === "error") listening = false;
+          sink(event);
+        };
+        const outcome = await parts.tracks.startWithEvents("sys", ownSink, {
           outputDir: folder,
           outputFilenameNoExt: "listen-sys",
           saveAudio: false,
         });
         if (outcome.status === "started") return "started";
+        // Not started (or the track was another's): listening holds nothing.
+        listening = false;
         return outcome.status === "error" ? outcome.code : outcome.status.toUpperCase();
       },
       async stop() {
@@ -470,7 +480,10 @@ export function connectRecordingSession(
     pageControlsActiveSession,
     startRefusal: () => parts.gate?.getRecordingStartRefusal() ?? null,
     quit: {
-      tracksToStop: () => TRACK_TYPES.filter((track) => parts.tracks.isRecording(track)),
+      // Listening's track is not a recording: it ends no session, so a quit waiting on one for it
+      // would sit out its whole deadline. Listening is stopped on its own.
+      tracksToStop: () =>
+        TRACK_TYPES.filter((track) => parts.tracks.isRecording(track) && !(track === "sys" && listening)),
       liveShowsRecording: () => indicator.getSnapshot().length > 0,
       waitForSessionEnd: () => link.sessionEnd.waitForRecordingSessionEnd(),
       stopTrack: (track) => starts.stopRecordingFromMain(track),

@@ -7,8 +7,17 @@ import {
   type RecordingStartStopDeps,
 } from "./recordingStartStop.ts";
 
-function harness(options: { refusal?: string | null; micAllowed?: boolean; startGate?: Promise<void> } = {}) {
+function harness(
+  options: {
+    refusal?: string | null;
+    micAllowed?: boolean;
+    startGate?: Promise<void>;
+    /** Tracks whose recorder answers their start with this code. */
+    failing?: Partial<Record<TrackType, string>>;
+  } = {},
+) {
   const busy = new Set<TrackType>();
+  const failures: Readonly<Record<string, string>>[] = [];
   const opened: string[] = [];
   const notices: string[] = [];
   const commands: unknown[] = [];
@@ -29,6 +38,11 @@ function harness(options: { refusal?: string | null; micAllowed?: boolean; start
       startWithEvents: async (track: TrackType, sink: RecordingEventSink): Promise<TrackStartOutcome> => {
         await options.startGate;
         if (busy.has(track)) return { status: "already_recording" };
+        const code = options.failing?.[track];
+        if (code) {
+          sink({ type: "error", recordingType: track, timestamp: 1, code });
+          return { status: "error", code };
+        }
         busy.add(track);
         sink({ type: "started", recordingType: track, timestamp: 1, path: `/rec/s/${track}.wav` });
         return { status: "started", path: `/rec/s/${track}.wav`, timestamp: 1 };
@@ -69,6 +83,7 @@ function harness(options: { refusal?: string | null; micAllowed?: boolean; start
     now: () => 1000,
     sleep: async () => {},
     warn: () => {},
+    recordStartFailure: (fields) => failures.push(fields),
   };
   const starts = createRecordingStartStop(deps);
   return {
@@ -79,6 +94,7 @@ function harness(options: { refusal?: string | null; micAllowed?: boolean; start
     notices,
     commands,
     routed,
+    failures,
     lockDeps,
     setRefusal: (code: string | null) => (refusal = code),
   };
@@ -153,6 +169,43 @@ describe("Join and Record", () => {
     expect(h.opened).toEqual(opens ? [url] : []);
   });
 
+  it.each([
+    {
+      name: "Join and Record without system audio or a microphone",
+      start: (h: ReturnType<typeof harness>) =>
+        h.starts.joinAndRecordMeetingFromTray({ joinUrl: null, title: "Sync" }),
+      logged: {
+        start: "meeting capture",
+        code: "SYSTEM_AUDIO_UNAVAILABLE",
+        sys: "SYSTEM_AUDIO_UNAVAILABLE",
+        mic: "MIC_GONE",
+      },
+    },
+    {
+      name: "a two-track start without either track",
+      start: (h: ReturnType<typeof harness>) =>
+        h.starts.startRecordingFromMain({ recordingType: "sys", companionRecordingTypes: ["mic"] }),
+      logged: {
+        start: "recording",
+        code: "SYSTEM_AUDIO_UNAVAILABLE",
+        sys: "SYSTEM_AUDIO_UNAVAILABLE",
+        mic: "MIC_GONE",
+      },
+    },
+  ])("leaves one record of $name with its causes", async ({ start, logged }) => {
+    const h = harness({ failing: { sys: "SYSTEM_AUDIO_UNAVAILABLE", mic: "MIC_GONE" } });
+    await start(h);
+    expect(h.failures).toEqual([logged]);
+  });
+
+  it("tells the tray's user why system audio did not start, in a sentence", async () => {
+    const h = harness({ failing: { sys: "SYSTEM_AUDIO_UNAVAILABLE", mic: "MIC_GONE" } });
+    await h.starts.joinAndRecordMeetingFromTray({ joinUrl: null, title: "Sync" });
+    expect(h.notices).toEqual([
+      "Recording didn't start / System audio is unavailable: no PulseAudio or PipeWire sound server with an output device answered.",
+    ]);
+  });
+
   it("refuses while acting for another account, still opens the link, and the tray says why", async () => {
     const h = harness({ refusal: "ACTING_AS_ANOTHER_ACCOUNT" });
     await h.starts.joinAndRecordMeetingFromTray({ joinUrl: "https://meet.example.test/a", title: "Sync" });
@@ -214,6 +267,10 @@ describe("explicit starts", () => {
     [
       { ok: false, reason: "failed", code: "ACTING_AS_ANOTHER_ACCOUNT" },
       "Recording could not start (ACTING_AS_ANOTHER_ACCOUNT).",
+    ],
+    [
+      { ok: false, reason: "failed", code: "SYSTEM_AUDIO_UNAVAILABLE" },
+      "System audio is unavailable: no PulseAudio or PipeWire sound server with an output device answered.",
     ],
   ])("describes %j", (attempt, sentence) => {
     expect(harness().starts.describeRecordingStartFailure(attempt)).toBe(sentence);

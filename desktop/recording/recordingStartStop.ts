@@ -1,3 +1,4 @@
+import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFailureSentences.ts";
 import type { OpenResult } from "../platform/shell.ts";
 import {
   buildStartupSummary,
@@ -151,6 +152,8 @@ export interface RecordingStartStopDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   warn?(message: string, detail?: unknown): void;
+  /** A start that failed, with its cause, for the lifecycle log. */
+  recordStartFailure?(fields: Readonly<Record<string, string>>): void;
 }
 
 const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
@@ -162,6 +165,12 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   let pendingRecordingSessionContinuity = false;
   const pendingStopTypes = new Set<TrackType>();
   const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
+  /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
+  const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
+    const fields = { start, code, ...tracks };
+    warn("[Recording] The recording did not start", fields);
+    deps.recordStartFailure?.(fields);
+  };
 
   const stageContext = (given: RecordingContext | undefined, noteId: string | null | undefined) => {
     const { userId: _owner, ...context } = (given ?? {}) as RecordingContext & { userId?: unknown };
@@ -262,12 +271,24 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     return result;
   }
 
-  const startMeetingCaptureFromMain = (context: RecordingContext): Promise<MeetingCaptureStartResult> =>
-    deps.lock.withRecordingStartLock(
+  const startMeetingCaptureFromMain = async (
+    context: RecordingContext,
+  ): Promise<MeetingCaptureStartResult> => {
+    const result = await deps.lock.withRecordingStartLock(
       "meeting capture",
       () => meetingCaptureBody(context),
       (): MeetingCaptureStartResult => ({ status: "already_recording" }),
     );
+    if (result.status === "error") {
+      const tracks: Partial<Record<TrackType, string>> = {};
+      for (const track of TRACK_TYPES) {
+        const outcome = result.trackOutcomes?.[track];
+        if (outcome && outcome.status !== "started") tracks[track] = startFailureCode(outcome);
+      }
+      reportStartFailure("meeting capture", result.code, tracks);
+    }
+    return result;
+  };
 
   async function joinAndRecordMeetingFromMain(payload: {
     joinUrl?: string | null;
@@ -296,7 +317,12 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       deps.notify("Recording started", result.degradedReason);
     } else if (result.status === "error") {
       const gate = result.code === ACCOUNT_GATE_CODE && deps.startRefusalCode() !== null;
-      deps.notify("Recording didn't start", gate ? ACCOUNT_GATE_MESSAGE : `Capture failed (${result.code}).`);
+      deps.notify(
+        "Recording didn't start",
+        gate
+          ? ACCOUNT_GATE_MESSAGE
+          : (recordingFailureSentence(result.code) ?? `Capture failed (${result.code}).`),
+      );
     }
   }
 
@@ -401,6 +427,11 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       }
       const summary: TrackStartSummary = summarizeTrackStartOutcomes(results);
       if (!summary.ok) {
+        reportStartFailure(
+          "recording",
+          summary.code,
+          Object.fromEntries(results.flatMap((r) => (r.ok ? [] : [[r.recordingType, r.code ?? "UNKNOWN"]]))),
+        );
         if (pendingRecordingSessionContinuity && !deps.session.liveRecordsAnything() && !anyTrackBusy()) {
           pendingRecordingSessionContinuity = false;
           deps.listenOnly?.resumeIfWindowVisible();
@@ -447,7 +478,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       case "VOICE_UNSUPPORTED_PLATFORM":
         return "Voice typing is currently available on macOS.";
     }
-    return `Recording could not start (${attempt.code}).`;
+    return recordingFailureSentence(attempt.code) ?? `Recording could not start (${attempt.code}).`;
   }
 
   function stopRecordingFromMain(track: TrackType): void {

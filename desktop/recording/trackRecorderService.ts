@@ -69,8 +69,8 @@ export interface CaptureWindow {
 export interface AudioRecordingServiceDeps {
   /** The recorder helper's full path. */
   readonly recorderPath: string;
-  /** The native-recorder setting: true runs a recorder per track, false asks the page to capture. */
-  nativeRecorderEnabled(): boolean;
+  /** The native-recorder setting of a track: true runs a recorder for it, false asks the page to capture. */
+  nativeRecorderEnabled(track: TrackType): boolean;
   readonly spawn: RecorderSpawn;
   readonly timers: RecorderTimers;
   /** Wall clock, epoch ms. */
@@ -172,9 +172,15 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     const sink = pinnedEventHandlers.get(track) ?? eventHandlers.get(track) ?? defaultOnEvent;
     sink?.(recordingEvent);
   };
+  // One track may record through the page and the other through a recorder: the folder is shared
+  // until both have ended.
+  const forgetSessionDirWhenIdle = () => {
+    if (!processes.sys && !processes.mic && !TRACK_TYPES.some((t) => pageCapture.isActive(t)))
+      sessionDir = null;
+  };
   const pageEnded = (track: TrackType) => {
     eventHandlers.delete(track);
-    if (!TRACK_TYPES.some((t) => pageCapture.isActive(t))) sessionDir = null;
+    forgetSessionDirWhenIdle();
   };
   const pageCapture: PageCapture = createPageCapture({
     acceptsRecordingFolder: deps.acceptsRecordingFolder,
@@ -220,7 +226,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const isRecording = (track: TrackType): boolean => {
     // The resident dictation recorder holds the microphone on either capture path.
     if (track === "mic" && dictation?.isBusy()) return true;
-    if (!deps.nativeRecorderEnabled()) return pageCapture.isActive(track);
+    if (!deps.nativeRecorderEnabled(track)) return pageCapture.isActive(track);
     if (processes[track]) return true;
     return track === "mic" && (dictation?.isBusy() ?? false);
   };
@@ -237,7 +243,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const clearTrack = (track: TrackType, proc: ChildProcess) => {
     if (processes[track] === proc) processes[track] = null;
     eventHandlers.delete(track);
-    if (!processes.sys && !processes.mic) sessionDir = null;
+    forgetSessionDirWhenIdle();
     if (track === "mic") dictation?.applyDeferredWork();
   };
 
@@ -384,7 +390,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   }
 
   const start = (track: TrackType, options: LowLevelStart): void => {
-    if (!deps.nativeRecorderEnabled()) {
+    if (!deps.nativeRecorderEnabled(track)) {
       if (!mainWindow) {
         log.error("[AudioRecording] mainWindow not set, cannot use desktopCapturer");
         return;
@@ -447,7 +453,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       dictation.stop();
       return;
     }
-    if (!deps.nativeRecorderEnabled()) {
+    if (!deps.nativeRecorderEnabled(track)) {
       if (mainWindow) sendCaptureCommand("hv:desktopCapturer:stopCapture", { type: track });
       return;
     }
@@ -480,7 +486,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
 
   const signalPause = (track: TrackType, paused: boolean) => {
     if (!isRecording(track)) return;
-    if (!deps.nativeRecorderEnabled()) {
+    if (!deps.nativeRecorderEnabled(track)) {
       pageCapture.setPaused(track, paused);
       return;
     }
@@ -566,7 +572,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     } catch (error) {
       log.error("[AudioRecording] Could not prepare the recording folder", { track, error: String(error) });
     }
-    if (deps.nativeRecorderEnabled()) {
+    if (deps.nativeRecorderEnabled(track)) {
       const proc = processes[track];
       if (!proc) {
         eventHandlers.delete(track);
@@ -610,7 +616,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     });
 
   const listMicrophones = async (): Promise<MicrophoneList | null> => {
-    if (!deps.nativeRecorderEnabled()) return null;
+    if (!deps.nativeRecorderEnabled("mic")) return null;
     try {
       const { code, stdout } = await runOnce(["--list-mics"], LIST_MICROPHONES_TIMEOUT_MS);
       if (code !== 0) throw new Error(`The microphone list ended with status ${code}.`);
@@ -624,7 +630,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   };
 
   const checkScreenPermissions = async (): Promise<boolean> => {
-    if (!deps.nativeRecorderEnabled()) return true;
+    if (!deps.nativeRecorderEnabled("sys")) return true;
     const { code, stdout } = await runOnce(["--check-permissions"], SCREEN_PERMISSION_CHECK_TIMEOUT_MS);
     if (code !== 0) throw new Error(`The screen permission check ended with status ${code}.`);
     const value: unknown = JSON.parse(stdout.trim());

@@ -9,6 +9,7 @@ import { encodePcmStreamFrame } from "../../desktop/recording/recorderProtocol.t
 import { MainProcessWavChunker, nextFreeChunkIndex } from "../../desktop/recording/wavChunker.ts";
 import { pcm16MonoWavHeader } from "../../desktop/transcription/pcm16WavHeader.ts";
 import { runCallAudioWatch } from "./callAudioWatch.ts";
+import { type DefaultSinkFollower, defaultSinkMonitor, followDefaultSink } from "./defaultSinkMonitor.ts";
 
 type Track = "sys" | "mic";
 type Json = Record<string, unknown>;
@@ -138,15 +139,26 @@ function failCapture(message: string): void {
   if (!has("--voice-keyboard")) process.exit(1);
 }
 
-/** Captures from the default monitor (`sys`) or the default source (`mic`) with parecord. */
+/**
+ * Captures with parecord: `sys` from the default sink's monitor (following the default sink as it
+ * changes), `mic` from the default source.
+ */
 function pulseSource(track: Track): Source {
   const rate = 48000;
   let child: ChildProcess | null = null;
+  let follower: DefaultSinkFollower | null = null;
   let pending = Buffer.alloc(0);
+  // Resolved before the started line: without a server or a default sink there is no system audio.
+  const monitor = track === "sys" ? defaultSinkMonitor() : null;
+  if (track === "sys" && !monitor) {
+    throw Object.assign(new Error("No default sink to capture system audio from"), {
+      code: "SYSTEM_AUDIO_UNAVAILABLE",
+    });
+  }
   return {
     rate,
     start(onBatch) {
-      const device = track === "sys" ? "@DEFAULT_MONITOR@" : "@DEFAULT_SOURCE@";
+      const device = monitor ?? "@DEFAULT_SOURCE@";
       child = spawn(
         "parecord",
         ["--raw", "--format=float32le", "--channels=1", `--rate=${rate}`, `--device=${device}`],
@@ -161,14 +173,21 @@ function pulseSource(track: Track): Source {
         pending = pending.subarray(count * 4);
         onBatch(out, rate);
       });
+      if (monitor && child.pid !== undefined) {
+        follower = followDefaultSink(child.pid, monitor, (next) =>
+          log(`[recorder] system audio follows the default sink to ${next}`),
+        );
+      }
       child.on("error", (error) => {
         child = null;
+        follower?.stop();
         failCapture(String(error));
       });
       child.on("exit", (code, signal) => {
         if (!child) return;
         // The capture ended under a running track (server gone, device lost): a failure, never a stop.
         child = null;
+        follower?.stop();
         log(`[recorder] parecord exited with ${code ?? signal}`);
         failCapture(`parecord exited with ${code ?? signal}`);
       });
@@ -176,6 +195,8 @@ function pulseSource(track: Track): Source {
     close() {
       const running = child;
       child = null;
+      follower?.stop();
+      follower = null;
       running?.kill("SIGTERM");
     },
   };

@@ -1,3 +1,4 @@
+import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFailureSentences.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 import { countAttendingAttendees, meetingConferenceLink } from "./meetingEvents.ts";
@@ -74,7 +75,7 @@ export function joinAndRecordOutcomeToast(outcome: RecordingStartOutcome): Outco
         ? { title: ACTING_AS_ANOTHER_ACCOUNT_TEXT, level: ToastLevel.Info }
         : {
             title: "Recording didn't start",
-            description: `Recording failed (${outcome.code}).`,
+            description: recordingFailureSentence(outcome.code) ?? `Recording failed (${outcome.code}).`,
             level: ToastLevel.Danger,
           };
   }

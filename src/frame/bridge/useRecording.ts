@@ -2,7 +2,6 @@ import type { ChannelAnswer } from "@halverine/desktop-bridge";
 import { useCallback, useEffect, useState } from "react";
 import { getDesktopBridge } from "./desktopApi.ts";
 import { type RecordingMembers, recordingMembers } from "./desktopMembers.ts";
-import { reportRecordingStartFailure } from "./reportRecordingStartFailure.ts";
 
 // The page's view of the desktop's recorder: whether a recording runs, and its stop. The answer
 // is asked again on every recorder or catalog event, so a recording started from elsewhere (Join
@@ -89,10 +88,8 @@ export function useRecording() {
   const joinAndRecordMeeting = useCallback(async (payload: Parameters<JoinAndRecord>[0]) => {
     const join = recordingMember("joinAndRecordMeeting");
     if (!join) return undefined;
-    const answer = await join(payload);
-    if (answer?.status === "error")
-      reportRecordingStartFailure(`Recording failed (${answer.code ?? "unknown"}).`);
-    return answer;
+    // The caller tells the user how the start went; a toast here too showed every failure twice.
+    return join(payload);
   }, []);
 
   return {

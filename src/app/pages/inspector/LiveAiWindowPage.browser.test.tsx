@@ -242,6 +242,28 @@ describe("the Live AI panel in Chromium", () => {
     await expect.element(alert).not.toBeInTheDocument();
   });
 
+  it("clears a failed start's notices once a recording runs", async () => {
+    const snapshot = meetingSnapshot({ recording: false });
+    snapshot.liveTranscript.notice = {
+      title: "Live AI didn't start",
+      body: "System audio is unavailable.",
+      at: 5,
+    };
+    const standIn = createStandInBridge(snapshot);
+    standIn.bridge.startRecording = async () => {
+      throw new Error("The recording could not start.");
+    };
+    await mount(standIn);
+    await page.getByRole("button", { name: "Start recording" }).click();
+    await expect
+      .element(page.getByRole("alert").filter({ hasText: "The recording could not start." }))
+      .toBeVisible();
+    await expect.element(page.getByRole("alert").filter({ hasText: "Live AI didn't start." })).toBeVisible();
+    // A recording started from elsewhere (the tray, the main window) runs now.
+    await act(async () => standIn.push(meetingSnapshot()));
+    await expect.poll(() => document.querySelectorAll("[role=alert]").length).toBe(0);
+  });
+
   it("drags the island group onto another display, reseating the overlay there", async () => {
     const snapshot = {
       ...meetingSnapshot({ hints: 2 }),

@@ -78,6 +78,16 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     [bridge],
   );
   const live = snapshot?.liveTranscript ?? null;
+  // The warning of a start that went through (a track missing) belongs to the running recording.
+  const startWarning = useRef<string | null>(null);
+  // A recording that runs answers what an earlier failed start or listening said.
+  const recording = live?.isRecording === true;
+  const liveNoticeAt = live?.notice?.at;
+  useEffect(() => {
+    if (!recording) return;
+    setNotice((shown) => (shown !== null && shown === startWarning.current ? shown : null));
+    if (liveNoticeAt !== undefined) setNoticeSeenAt((seen) => Math.max(seen, liveNoticeAt));
+  }, [recording, liveNoticeAt]);
   const entries = live?.entries ?? [];
   const threads = useMemo(() => shownThreads(live, NO_THREADS), [live]);
   const provisional = threads[0]?.id === PROVISIONAL_THREAD_ID;
@@ -180,7 +190,10 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
       return;
     }
     bridge.startRecording().then(
-      (answer) => setNotice(answer?.warning ?? null),
+      (answer) => {
+        startWarning.current = answer?.warning ?? null;
+        setNotice(answer?.warning ?? null);
+      },
       (error: unknown) => setNotice(error instanceof Error ? error.message : "Recording could not start."),
     );
   }, [bridge, live]);

@@ -1,3 +1,4 @@
+import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFailureSentences.ts";
 import { getDesktopBridge } from "../../../frame/bridge/desktopApi.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import {
@@ -74,7 +75,11 @@ export async function startDesktopCapture(
         return { ok: false, error: ACTING_AS_ANOTHER_ACCOUNT_TEXT };
       }
       const failed = `Recording failed (${outcome.code})`;
-      showToast({ level: ToastLevel.Danger, title: DIDNT_START, description: `${failed}.` });
+      showToast({
+        level: ToastLevel.Danger,
+        title: DIDNT_START,
+        description: recordingFailureSentence(outcome.code) ?? `${failed}.`,
+      });
       return { ok: false, error: failed };
     }
   }
