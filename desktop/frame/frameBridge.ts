@@ -99,7 +99,11 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       await writeFile(path, bytes, { flag: "wx" });
     },
     titlebar,
-    secretLocation: () => deps.shell.secretStore.location(),
+    // Where this run holds the signed-in account's key; before it was looked for, the store's place.
+    secretLocation: () => {
+      const userId = identityRef?.getCachedRendererUserId() ?? null;
+      return (userId ? deviceKeys.keyLocation(userId) : null) ?? deps.shell.secretStore.location();
+    },
   });
   const session = deps.recordingSession;
   registerRecordingBridge(bridge.registry, {

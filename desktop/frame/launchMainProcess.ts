@@ -21,6 +21,7 @@ import {
   StartupProblemError,
 } from "./startupProblems.ts";
 import {
+  alreadyRunningNotice,
   type DesktopAppIdentity,
   resolveApplicationName,
   STARTUP_TAG,
@@ -136,7 +137,7 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
         env: process.env,
       });
   if (earlyStart?.kind === "second-instance") {
-    console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+    console.info(alreadyRunningNotice(identity.productName));
     process.exit(0);
   }
   const early = earlyStart?.kind === "started" ? earlyStart.browser : undefined;
