@@ -19,7 +19,7 @@ export async function wireSingleInstance(
 ): Promise<boolean> {
   const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
   if (!holdsLock) {
-    console.info(alreadyRunningNotice(identity.productName));
+    process.stdout.write(`${alreadyRunningNotice(identity.productName)}\n`);
     deps.exit(0);
     return false;
   }
