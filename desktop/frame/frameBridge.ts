@@ -82,6 +82,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     hasLiveMainWindow: () => deps.getMainWindowId() !== null,
     isRecording: () => deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"),
     focusOrShowMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
+    quit: () => deps.shell.app.quit(),
   });
   registerMainWindowBridge(bridge.registry, {
     version: deps.version,
