@@ -51,16 +51,27 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
         .flatMap((c) => c.pages())
         .filter((p) => !p.isClosed() && MAIN_PAGE_URL.test(p.url()));
 
-    async function windowBounds(page: Page): Promise<{ left: number; top: number }> {
+    async function windowBounds(page: Page) {
       const cdp = await page.context().newCDPSession(page);
       try {
         const { windowId } = await cdp.send("Browser.getWindowForTarget");
         const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
-        return { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+        return {
+          left: bounds.left ?? 0,
+          top: bounds.top ?? 0,
+          width: bounds.width ?? 0,
+          height: bounds.height ?? 0,
+          state: bounds.windowState ?? "normal",
+        };
       } finally {
         await cdp.detach().catch(() => {});
       }
     }
+    /** Whether no pixel of the window shows: minimised, or wholly off the screen's top left. */
+    const showsNothing = async (page: Page) => {
+      const b = await windowBounds(page);
+      return b.state === "minimized" || b.left + b.width <= 0 || b.top + b.height <= 0;
+    };
 
     beforeAll(async () => {
       session = await startWindowManagerSession();
@@ -123,11 +134,15 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
       expect(first.isClosed()).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       expect(app.process.exitCode, app.output()).toBeNull();
-      expect((await windowBounds(replacement)).left).toBeLessThan(0);
+      // The window manager keeps a corner of a window moved off screen: the parked one shows none.
+      await waitFor(() => showsNothing(replacement), "the hidden main window to show nothing", 10_000);
 
       const second = launchApp([], env);
       expect(await second.exited).toBe(0);
-      await waitFor(async () => (await windowBounds(replacement)).left >= 0, "the main window to be shown");
+      await waitFor(async () => {
+        const b = await windowBounds(replacement);
+        return b.state === "normal" && b.left >= 0;
+      }, "the main window to be shown");
 
       await replacement.evaluate(() => {
         location.hash = "#/dashboard";
