@@ -1,7 +1,16 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -59,6 +68,16 @@ const available =
     env: { ...process.env, DISPLAY: ":0" },
     headless: false,
   }).ok;
+
+/** Every file under the folder, outside the folders left out, without following links. */
+function filesUnder(dir: string, leftOut: ReadonlySet<string>): string[] {
+  if (leftOut.has(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, leftOut);
+    return entry.isFile() && statSync(path).size < 64 * 1024 * 1024 ? [path] : [];
+  });
+}
 
 describe.skipIf(!available)("dictation into the focused X11 application", () => {
   let session: WindowManagerSession;
@@ -190,10 +209,23 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     expect(activeWindow(session.env)).toBe(focused);
     await dictationEnded();
     expect(appLog()).toContain("[VoiceKeyboard] Injection finished");
-    // Nothing the user said, and no debug object, on the terminal.
+    // Nothing the user said, and no debug object, on the terminal or in a file outside the data
+    // folder (the notes browser typed into, and the backend standing in for the hosted services,
+    // keep what they were given).
     const terminal = app.output();
-    for (const word of text.trim().split(/\s+/)) expect(terminal).not.toContain(word);
+    const words = text.trim().split(/\s+/);
+    for (const word of words) expect(terminal).not.toContain(word);
     expect(terminal).not.toMatch(/partialText|Display snapshot|Priming voice recorder|\[VoiceKeyboard\]/);
+    const kept = new Set([
+      join(home, ".config", "Halverine"),
+      join(home, "other-browser"),
+      join(home, "backend"),
+    ]);
+    const holding = filesUnder(home, kept).filter((file) => {
+      const content = readFileSync(file, "latin1");
+      return words.every((word) => content.includes(word));
+    });
+    expect(holding).toEqual([]);
   }, 120_000);
 
   const clipboard = (text?: string) =>
