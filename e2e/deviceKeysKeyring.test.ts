@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { connectToApp, freePort, launchApp, mainWindowPage, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 import {
@@ -109,6 +110,37 @@ describe.skipIf(missing !== null)(
       });
       expect(keysOnBackend()).toEqual([first]);
       // Nothing of the key in the data folder: only device ids.
+      expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
+    });
+
+    it("with the keyring locked and its prompt dismissed, says the run's key is temporary and keeps the keyring's for the next start", async () => {
+      await bus.startKeyring();
+      await runApp(async (page) => {
+        await signIn(page);
+        await waitFor(() => keysOnBackend().length === 1, "the device key on the backend");
+      });
+      const [kept] = keysOnBackend();
+      // Locked, as after the screen locked; this bus has no prompter, so the unlock prompt ends dismissed.
+      const client = createSessionBus({ env: bus.env });
+      try {
+        const service = client.proxy(
+          "org.freedesktop.secrets",
+          "/org/freedesktop/secrets",
+          "org.freedesktop.Secret.Service",
+        );
+        const collection = await service.call("ReadAlias", "s", ["default"]);
+        const path = collection.ok ? String(collection.body[0]) : "/";
+        expect(await service.call("Lock", "ao", [[path]])).toMatchObject({ ok: true });
+      } finally {
+        client.close();
+      }
+      await runApp(async (page) => {
+        await waitFor(() => keysOnBackend().some((id) => id !== kept), "the run's key on the backend");
+        expect(await storageLine(page)).toContain(
+          "Your keyring stayed locked, so this desktop uses a temporary device key",
+        );
+      });
+      // Nothing of it was kept beside the keyring's key.
       expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
     });
 
