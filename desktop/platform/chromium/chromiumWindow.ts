@@ -619,7 +619,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         windowId: this.#cdpWindowId,
       }).catch(() => null);
       const b = placed?.bounds;
-      if (!b || b.windowState !== "normal") return;
+      if (b?.windowState !== "normal") return;
       const onScreen = (b.left ?? 0) + (b.width ?? 0) > 0 && (b.top ?? 0) + (b.height ?? 0) > 0;
       if (!onScreen) continue;
       if (!still()) return;
