@@ -32,156 +32,153 @@ import {
   windowWithTitle,
 } from "./platformWindowManagerSession.ts";
 
-describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
-  "the desktop app under a window manager",
-  () => {
-    let session: WindowManagerSession;
-    let bus: PrivateSessionBus;
-    let host: SessionBus;
-    let home: string;
-    let configHome: string;
-    let env: NodeJS.ProcessEnv;
-    let backend: RunningBackend;
-    let app: App;
-    let browser: Browser;
+const cannotRun = !windowManagerAvailable || privateBusMissing() !== null;
 
-    const mainPages = () =>
-      browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .filter((p) => !p.isClosed() && MAIN_PAGE_URL.test(p.url()));
+describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
+  let session: WindowManagerSession;
+  let bus: PrivateSessionBus;
+  let host: SessionBus;
+  let home: string;
+  let configHome: string;
+  let env: NodeJS.ProcessEnv;
+  let backend: RunningBackend;
+  let app: App;
+  let browser: Browser;
 
-    async function windowBounds(page: Page) {
-      const cdp = await page.context().newCDPSession(page);
-      try {
-        const { windowId } = await cdp.send("Browser.getWindowForTarget");
-        const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
-        return {
-          left: bounds.left ?? 0,
-          top: bounds.top ?? 0,
-          width: bounds.width ?? 0,
-          height: bounds.height ?? 0,
-          state: bounds.windowState ?? "normal",
-        };
-      } finally {
-        await cdp.detach().catch(() => {});
-      }
-    }
-    /** Whether no pixel of the window shows: minimised, or wholly off the screen's top left. */
-    const showsNothing = async (page: Page) => {
-      const b = await windowBounds(page);
-      return b.state === "minimized" || b.left + b.width <= 0 || b.top + b.height <= 0;
-    };
+  const mainPages = () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .filter((p) => !p.isClosed() && MAIN_PAGE_URL.test(p.url()));
 
-    beforeAll(async () => {
-      session = await startWindowManagerSession();
-      // A panel's watcher with a host: closing the window hides the app to its tray.
-      bus = await startPrivateSessionBus();
-      host = createSessionBus({ env: bus.env });
-      await startTestWatcher(host);
-      home = mkdtempSync(join(tmpdir(), "hv-e2e-wm-"));
-      configHome = join(home, ".config");
-      mkdirSync(configHome, { recursive: true });
-      backend = await startBackend({ port: 0, dataDir: null });
-      const devtoolsPort = await freePort();
-      env = {
-        PATH: process.env.PATH,
-        HOME: home,
-        XDG_CONFIG_HOME: configHome,
-        DISPLAY: session.env.DISPLAY,
-        ...bus.env,
-        HV_DEV_BACKEND_ORIGIN: backend.url,
-        HV_DEVTOOLS_PORT: String(devtoolsPort),
-        ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+  async function windowBounds(page: Page) {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
+      return {
+        left: bounds.left ?? 0,
+        top: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+        state: bounds.windowState ?? "normal",
       };
-      app = launchApp([], env);
-      browser = await waitFor(
-        () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
-        `the app's DevTools endpoint (output so far: ${app.output()})`,
-      );
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+  }
+  /** Whether no pixel of the window shows: minimised, or wholly off the screen's top left. */
+  const showsNothing = async (page: Page) => {
+    const b = await windowBounds(page);
+    return b.state === "minimized" || b.left + b.width <= 0 || b.top + b.height <= 0;
+  };
+
+  beforeAll(async () => {
+    session = await startWindowManagerSession();
+    // A panel's watcher with a host: closing the window hides the app to its tray.
+    bus = await startPrivateSessionBus();
+    host = createSessionBus({ env: bus.env });
+    await startTestWatcher(host);
+    home = mkdtempSync(join(tmpdir(), "hv-e2e-wm-"));
+    configHome = join(home, ".config");
+    mkdirSync(configHome, { recursive: true });
+    backend = await startBackend({ port: 0, dataDir: null });
+    const devtoolsPort = await freePort();
+    env = {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: configHome,
+      DISPLAY: session.env.DISPLAY,
+      ...bus.env,
+      HV_DEV_BACKEND_ORIGIN: backend.url,
+      HV_DEVTOOLS_PORT: String(devtoolsPort),
+      ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
+    };
+    app = launchApp([], env);
+    browser = await waitFor(
+      () => chromium.connectOverCDP(`http://127.0.0.1:${devtoolsPort}`, { timeout: 2_000 }),
+      `the app's DevTools endpoint (output so far: ${app.output()})`,
+    );
+  });
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {});
+    if (app && app.process.exitCode === null) {
+      app.process.kill("SIGKILL");
+      await app.exited;
+    }
+    await backend?.close();
+    host?.close();
+    await bus?.stop();
+    session?.stop();
+    if (home) rmSync(home, { recursive: true, force: true });
+  });
+
+  it("keeps running when the window manager closes the main window, and a second launch shows it again with its account", async () => {
+    const first = await waitFor(() => mainPages()[0], "the main window");
+    await first.getByLabel("Email address").waitFor({ timeout: 30_000 });
+    await first.getByRole("link", { name: "New to Halverine? Create an account" }).click();
+    await first.getByLabel("Email address").fill("ada@example.test");
+    await first.getByLabel("Password").fill("correct-horse");
+    await first.getByRole("button", { name: "Create account", exact: true }).click();
+    await waitFor(() => /^#\/(people|dashboard)/.test(new URL(first.url()).hash), "the signed-in frame");
+
+    const marker = `hv-close-${Date.now()}`;
+    await first.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
+
+    // The closed window's place is taken by a hidden one.
+    const replacement = await waitFor(() => mainPages().find((p) => p !== first), "a new main window");
+    expect(first.isClosed()).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    expect(app.process.exitCode, app.output()).toBeNull();
+    // The window manager keeps a corner of a window moved off screen: the parked one shows none.
+    await waitFor(() => showsNothing(replacement), "the hidden main window to show nothing", 10_000);
+
+    const second = launchApp([], env);
+    expect(await second.exited).toBe(0);
+    await waitFor(async () => {
+      const b = await windowBounds(replacement);
+      return b.state === "normal" && b.left >= 0;
+    }, "the main window to be shown");
+
+    await replacement.evaluate(() => {
+      location.hash = "#/dashboard";
     });
+    await replacement.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
+    expect(await replacement.getByTestId("signed-in-email").textContent()).toBe("ada@example.test");
+    expect(app.process.exitCode).toBeNull();
+    const events = lifecycleEvents(configHome).map((l) => l.event);
+    expect(events.filter((e) => e === "window.created").length).toBeGreaterThanOrEqual(2);
+    expect(events).not.toContain("process.uncaughtException");
+  });
 
-    afterAll(async () => {
-      await browser?.close().catch(() => {});
-      if (app && app.process.exitCode === null) {
-        app.process.kill("SIGKILL");
-        await app.exited;
-      }
-      await backend?.close();
-      host?.close();
-      await bus?.stop();
-      session?.stop();
-      if (home) rmSync(home, { recursive: true, force: true });
-    });
+  it("opens its hidden root window again when the window manager closes it, so windows still open", async () => {
+    const before = mainPages()[0];
+    if (!before) throw new Error("no main window");
+    closeThroughWindowManager(session.env, await windowWithTitle(session.env, "root"));
+    await waitFor(
+      () => execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" }).includes(" root"),
+      "the root window again",
+    );
+    const marker = `hv-close-${Date.now()}`;
+    await before.evaluate((title) => {
+      document.title = title;
+    }, marker);
+    closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
+    const replacement = await waitFor(() => mainPages().find((p) => p !== before), "a new main window");
+    await waitFor(
+      () => /^#\/(people|dashboard)/.test(new URL(replacement.url()).hash),
+      "the signed-in frame",
+    );
+    expect(app.process.exitCode, app.output()).toBeNull();
+    // Opened from an app window, the new root and the windows it opens have no browser UI either,
+    // whose windows the browser titles with its own name.
+    expect(execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" })).not.toContain("Chromium");
 
-    it("keeps running when the window manager closes the main window, and a second launch shows it again with its account", async () => {
-      const first = await waitFor(() => mainPages()[0], "the main window");
-      await first.getByLabel("Email address").waitFor({ timeout: 30_000 });
-      await first.getByRole("link", { name: "New to Halverine? Create an account" }).click();
-      await first.getByLabel("Email address").fill("ada@example.test");
-      await first.getByLabel("Password").fill("correct-horse");
-      await first.getByRole("button", { name: "Create account", exact: true }).click();
-      await waitFor(() => /^#\/(people|dashboard)/.test(new URL(first.url()).hash), "the signed-in frame");
-
-      const marker = `hv-close-${Date.now()}`;
-      await first.evaluate((title) => {
-        document.title = title;
-      }, marker);
-      closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
-
-      // The closed window's place is taken by a hidden one.
-      const replacement = await waitFor(() => mainPages().find((p) => p !== first), "a new main window");
-      expect(first.isClosed()).toBe(true);
-      await new Promise((resolve) => setTimeout(resolve, 2000));
-      expect(app.process.exitCode, app.output()).toBeNull();
-      // The window manager keeps a corner of a window moved off screen: the parked one shows none.
-      await waitFor(() => showsNothing(replacement), "the hidden main window to show nothing", 10_000);
-
-      const second = launchApp([], env);
-      expect(await second.exited).toBe(0);
-      await waitFor(async () => {
-        const b = await windowBounds(replacement);
-        return b.state === "normal" && b.left >= 0;
-      }, "the main window to be shown");
-
-      await replacement.evaluate(() => {
-        location.hash = "#/dashboard";
-      });
-      await replacement.getByTestId("signed-in-home").waitFor({ timeout: 30_000 });
-      expect(await replacement.getByTestId("signed-in-email").textContent()).toBe("ada@example.test");
-      expect(app.process.exitCode).toBeNull();
-      const events = lifecycleEvents(configHome).map((l) => l.event);
-      expect(events.filter((e) => e === "window.created").length).toBeGreaterThanOrEqual(2);
-      expect(events).not.toContain("process.uncaughtException");
-    });
-
-    it("opens its hidden root window again when the window manager closes it, so windows still open", async () => {
-      const before = mainPages()[0];
-      if (!before) throw new Error("no main window");
-      closeThroughWindowManager(session.env, await windowWithTitle(session.env, "root"));
-      await waitFor(
-        () => execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" }).includes(" root"),
-        "the root window again",
-      );
-      const marker = `hv-close-${Date.now()}`;
-      await before.evaluate((title) => {
-        document.title = title;
-      }, marker);
-      closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
-      const replacement = await waitFor(() => mainPages().find((p) => p !== before), "a new main window");
-      await waitFor(
-        () => /^#\/(people|dashboard)/.test(new URL(replacement.url()).hash),
-        "the signed-in frame",
-      );
-      expect(app.process.exitCode, app.output()).toBeNull();
-      // Opened from an app window, the new root and the windows it opens have no browser UI either,
-      // whose windows the browser titles with its own name.
-      expect(execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" })).not.toContain(
-        "Chromium",
-      );
-
-      app.process.kill("SIGTERM");
-      expect(await app.exited).toBe(0);
-    });
-  },
-);
+    app.process.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+  });
+});
