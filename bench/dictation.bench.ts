@@ -17,7 +17,7 @@ import {
   type WindowManagerSession,
   windowManagerAvailable,
 } from "../e2e/platformWindowManagerSession.ts";
-import { type App, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
+import { type App, debugLog, freePort, launchApp, waitFor } from "../test-support/appHarness.ts";
 import { verdict } from "./verdict.ts";
 
 // From letting go of right Alt to the text in another application, for utterances of 3, 10 and
@@ -96,7 +96,12 @@ async function dictations(
     HV_DEVTOOLS_PORT: String(await freePort()),
     HV_RECORDER_MIC_WAV: wav,
     HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+    // The stages are read from the data folder's debug log: debug lines never reach the terminal.
+    HV_DEBUG: "1",
   });
+  const logStart = debugLog(join(home, ".config")).length;
+  const debugLines = () => debugLog(join(home, ".config")).slice(logStart);
+  const appLog = () => app.output() + debugLines();
   const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
   const textarea = notes.page.locator("textarea");
   try {
@@ -106,7 +111,7 @@ async function dictations(
       STEP_MS,
     ).catch((error: unknown) => {
       // The app's own last lines say why it never watched the key.
-      throw new Error(`${String(error)}\n${app.output().split("\n").slice(-20).join("\n")}`);
+      throw new Error(`${String(error)}\n${appLog().split("\n").slice(-20).join("\n")}`);
     });
     // The new main window took the focus; the notes page gets it back, as the user would.
     await sleep(1500);
@@ -123,12 +128,12 @@ async function dictations(
       await sleep(seconds * 1000 + 300);
       x("keyup", "108");
       const released = performance.now();
-      const seenBefore = app.output().length;
+      const seenBefore = debugLines().length;
       // When each stage was last seen: the last chunk and the live queue's last drain count.
       const seen = new Map<string, number>();
       const counts = new Map<string, number>();
       const watch = setInterval(() => {
-        const fresh = app.output().slice(seenBefore);
+        const fresh = debugLines().slice(seenBefore);
         for (const stage of STAGES) {
           const count = fresh.split(stage).length - 1;
           if (count > (counts.get(stage) ?? 0)) {

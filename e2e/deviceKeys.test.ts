@@ -24,6 +24,9 @@ import {
   userHash,
 } from "../desktop/account/deviceKeyManager.ts";
 import { MemorySecretStore } from "../desktop/platform/memory/memoryFacilities.ts";
+import { createFileSecretStore } from "../desktop/platform/secretStore/fileSecretStore.ts";
+import { createKeyringWithFileStore } from "../desktop/platform/secretStore/shellSecretStore.ts";
+import type { SecretWrite } from "../desktop/platform/shell.ts";
 import {
   connectToApp,
   freePort,
@@ -340,6 +343,60 @@ describe("keys kept across starts", () => {
     expect(await withStore(store).ensureRegistered(user.uid)).toBe(true);
     expect(store.items.size).toBe(1);
     expect(storedKeys()).toHaveLength(1);
+  });
+
+  describe("with the keyring and the user-only file beside it", () => {
+    /** A keyring that answers but has no place for secrets, as a new account's without a login keyring. */
+    class KeyringWithoutCollection extends MemorySecretStore {
+      override async storeSecret(): Promise<SecretWrite> {
+        return { ok: false, reason: "unavailable", message: "The keyring has no default collection." };
+      }
+    }
+    const secretsFile = () => join(dataDir, "secrets.json");
+    const storeOver = (keyring: MemorySecretStore) =>
+      createKeyringWithFileStore(keyring, createFileSecretStore({ path: secretsFile() }));
+    const start = (keyring: MemorySecretStore) => {
+      const store = storeOver(keyring);
+      return manager({ getSecretStore: () => store });
+    };
+    const deviceIds = () => storedKeys().map((row) => row.value.deviceId);
+
+    it("keeps the key in the file where the keyring has no place for it, and finds the same key at every later start", async () => {
+      const first = start(new KeyringWithoutCollection("real"));
+      expect(await first.ensureRegistered(user.uid)).toBe(true);
+      expect(first.keyLocation(user.uid)).toEqual({ kind: "file", path: secretsFile() });
+      expect(statSync(secretsFile()).mode & 0o777).toBe(0o600);
+      const [id] = deviceIds();
+
+      // Then the keyring is locked and its prompt dismissed: the file's key is still this desktop's.
+      for (const keyring of [new KeyringWithoutCollection("real"), new MemorySecretStore("locked")]) {
+        const again = start(keyring);
+        expect(await again.ensureRegistered(user.uid)).toBe(true);
+        expect(again.keyLocation(user.uid)).toEqual({ kind: "file", path: secretsFile() });
+        expect(deviceIds()).toEqual([id]);
+      }
+      expect(deletions()).toEqual([]);
+    });
+
+    it("moves nothing into the file when the keyring keeps the key", async () => {
+      const keyring = new MemorySecretStore("real");
+      const keys = start(keyring);
+      expect(await keys.ensureRegistered(user.uid)).toBe(true);
+      expect(keys.keyLocation(user.uid)).toEqual({ kind: "secret-service" });
+      expect(keyring.items.size).toBe(1);
+      expect(existsSync(secretsFile())).toBe(false);
+    });
+
+    it("says the run's key is temporary when a locked keyring holds the known one out of reach", async () => {
+      const keyring = new MemorySecretStore("real");
+      await start(keyring).ensureRegistered(user.uid);
+      keyring.mode = "locked";
+      const locked = start(keyring);
+      expect(await locked.ensureRegistered(user.uid)).toBe(true);
+      expect(locked.keyLocation(user.uid)).toEqual({ kind: "memory", reason: "keyring-locked" });
+      // No second identity is kept beside the keyring's.
+      expect(existsSync(secretsFile())).toBe(false);
+    });
   });
 
   it("keeps the 50 newest unconfirmed revocations of an account", async () => {

@@ -1,12 +1,14 @@
 // The desktop's device key kept across starts: in the Secret Service (gnome-keyring on a session
-// bus of the journey's own) and, where no Secret Service answers, in a file only the user can
-// read, which the Devices settings page names.
+// bus of the journey's own) and, where no Secret Service answers or its keyring has no place for
+// the key, in a file only the user can read, which the Devices settings page names. The journeys
+// run as root, so a keyring of their own stands in for what an ordinary user's session differs in.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
+import { createSessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { connectToApp, freePort, launchApp, mainWindowPage, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
 import {
@@ -109,6 +111,57 @@ describe.skipIf(missing !== null)(
       expect(keysOnBackend()).toEqual([first]);
       // Nothing of the key in the data folder: only device ids.
       expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
+    });
+
+    it("with the keyring locked and its prompt dismissed, says the run's key is temporary and keeps the keyring's for the next start", async () => {
+      await bus.startKeyring();
+      await runApp(async (page) => {
+        await signIn(page);
+        await waitFor(() => keysOnBackend().length === 1, "the device key on the backend");
+      });
+      const [kept] = keysOnBackend();
+      // Locked, as after the screen locked; this bus has no prompter, so the unlock prompt ends dismissed.
+      const client = createSessionBus({ env: bus.env });
+      try {
+        const service = client.proxy(
+          "org.freedesktop.secrets",
+          "/org/freedesktop/secrets",
+          "org.freedesktop.Secret.Service",
+        );
+        const collection = await service.call("ReadAlias", "s", ["default"]);
+        const path = collection.ok ? String(collection.body[0]) : "/";
+        expect(await service.call("Lock", "ao", [[path]])).toMatchObject({ ok: true });
+      } finally {
+        client.close();
+      }
+      await runApp(async (page) => {
+        await waitFor(() => keysOnBackend().some((id) => id !== kept), "the run's key on the backend");
+        expect(await storageLine(page)).toContain(
+          "Your keyring stayed locked, so this desktop uses a temporary device key",
+        );
+      });
+      // Nothing of it was kept beside the keyring's key.
+      expect(existsSync(join(home, ".config", "Halverine", "secrets.json"))).toBe(false);
+    });
+
+    it("with a new account's keyring that has no default collection, keeps the key in the 0600 file and finds it at the second start", async () => {
+      // As a new user's bus-activated keyring: no login keyring, and no prompter on this bus, so
+      // the keyring's prompt to make a default collection ends dismissed.
+      await bus.startKeyring(null);
+      const file = join(home, ".config", "Halverine", "secrets.json");
+      await runApp(async (page) => {
+        await signIn(page);
+        await waitFor(() => keysOnBackend().length === 1, "the device key on the backend");
+        expect(await storageLine(page)).toContain(`kept in a file only you can read: ${file}`);
+      });
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const [first] = keysOnBackend();
+      const before = registrations();
+      await runApp(async (page) => {
+        await waitFor(() => registrations() > before, "the kept key registered again at the start");
+        expect(await storageLine(page)).toContain(`kept in a file only you can read: ${file}`);
+      });
+      expect(keysOnBackend()).toEqual([first]);
     });
 
     it("without a Secret Service, keeps the key in a 0600 file of the data folder that the settings page names", async () => {

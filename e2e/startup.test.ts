@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackend } from "../backend/server.ts";
 import {
   type App,
+  debugLog,
   freePort,
   launchApp as launch,
   lifecycleEvents as logEvents,
@@ -39,6 +40,7 @@ describe("desktop start-up", () => {
       XDG_CONFIG_HOME: configHome,
       HV_DEV_BACKEND_ORIGIN: backend.url,
       HV_DEVTOOLS_PORT: String(devtoolsPort),
+      HV_DEBUG: "1",
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
     };
     app = launch(["--headless"], env);
@@ -118,8 +120,14 @@ describe("desktop start-up", () => {
   it("hands a second launch with a deep link to the running app and exits with 0", async () => {
     const second = launch(["--headless", "halverine://auth-callback?state=e2e"], env);
     expect(await second.exited).toBe(0);
-    await waitFor(() => app.output().includes("[DeepLink]"), "the running app to receive the deep link");
-    expect(app.output()).not.toContain("state=e2e");
+    // The second launch says so in words a user reads; the first logs the link to the data folder.
+    expect(second.output()).toBe("Halverine is already running; its window was brought to the front.\n");
+    await waitFor(
+      () => debugLog(configHome).includes("[DeepLink]"),
+      "the running app to receive the deep link",
+    );
+    expect(debugLog(configHome)).not.toContain("state=e2e");
+    expect(app.output()).toBe("");
   });
 
   it("quits on SIGTERM, leaving the lifecycle records", async () => {

@@ -1,6 +1,7 @@
-// The desktop app started headed under a window manager (a private Xvfb with openbox), as a user
-// runs it: closing its main window with the window manager's close leaves the app running, and a
-// second launch brings the window back with the signed-in account still there.
+// The desktop app started headed under a window manager (a private Xvfb with openbox) and a panel
+// that shows its tray, as a user runs it: closing its main window with the window manager's close
+// leaves the app running off every screen, and a second launch brings the window back with the
+// signed-in account still there.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,6 +9,7 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import {
   type App,
   freePort,
@@ -17,6 +19,12 @@ import {
   waitFor,
 } from "../test-support/appHarness.ts";
 import {
+  type PrivateSessionBus,
+  privateBusMissing,
+  startPrivateSessionBus,
+} from "../test-support/privateSessionBus.ts";
+import { startTestWatcher } from "../test-support/statusNotifierHost.ts";
+import {
   closeThroughWindowManager,
   startWindowManagerSession,
   type WindowManagerSession,
@@ -24,8 +32,12 @@ import {
   windowWithTitle,
 } from "./platformWindowManagerSession.ts";
 
-describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager", () => {
+const cannotRun = !windowManagerAvailable || privateBusMissing() !== null;
+
+describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
   let session: WindowManagerSession;
+  let bus: PrivateSessionBus;
+  let host: SessionBus;
   let home: string;
   let configHome: string;
   let env: NodeJS.ProcessEnv;
@@ -39,19 +51,34 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
       .flatMap((c) => c.pages())
       .filter((p) => !p.isClosed() && MAIN_PAGE_URL.test(p.url()));
 
-  async function windowBounds(page: Page): Promise<{ left: number; top: number }> {
+  async function windowBounds(page: Page) {
     const cdp = await page.context().newCDPSession(page);
     try {
       const { windowId } = await cdp.send("Browser.getWindowForTarget");
       const { bounds } = await cdp.send("Browser.getWindowBounds", { windowId });
-      return { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+      return {
+        left: bounds.left ?? 0,
+        top: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+        state: bounds.windowState ?? "normal",
+      };
     } finally {
       await cdp.detach().catch(() => {});
     }
   }
+  /** Whether no pixel of the window shows: minimised, or wholly off the screen's top left. */
+  const showsNothing = async (page: Page) => {
+    const b = await windowBounds(page);
+    return b.state === "minimized" || b.left + b.width <= 0 || b.top + b.height <= 0;
+  };
 
   beforeAll(async () => {
     session = await startWindowManagerSession();
+    // A panel's watcher with a host: closing the window hides the app to its tray.
+    bus = await startPrivateSessionBus();
+    host = createSessionBus({ env: bus.env });
+    await startTestWatcher(host);
     home = mkdtempSync(join(tmpdir(), "hv-e2e-wm-"));
     configHome = join(home, ".config");
     mkdirSync(configHome, { recursive: true });
@@ -62,6 +89,7 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
       HOME: home,
       XDG_CONFIG_HOME: configHome,
       DISPLAY: session.env.DISPLAY,
+      ...bus.env,
       HV_DEV_BACKEND_ORIGIN: backend.url,
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       ...(process.env.HV_CHROMIUM_PATH ? { HV_CHROMIUM_PATH: process.env.HV_CHROMIUM_PATH } : {}),
@@ -80,6 +108,8 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
       await app.exited;
     }
     await backend?.close();
+    host?.close();
+    await bus?.stop();
     session?.stop();
     if (home) rmSync(home, { recursive: true, force: true });
   });
@@ -104,11 +134,15 @@ describe.skipIf(!windowManagerAvailable)("the desktop app under a window manager
     expect(first.isClosed()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(app.process.exitCode, app.output()).toBeNull();
-    expect((await windowBounds(replacement)).left).toBeLessThan(0);
+    // The window manager keeps a corner of a window moved off screen: the parked one shows none.
+    await waitFor(() => showsNothing(replacement), "the hidden main window to show nothing", 10_000);
 
     const second = launchApp([], env);
     expect(await second.exited).toBe(0);
-    await waitFor(async () => (await windowBounds(replacement)).left >= 0, "the main window to be shown");
+    await waitFor(async () => {
+      const b = await windowBounds(replacement);
+      return b.state === "normal" && b.left >= 0;
+    }, "the main window to be shown");
 
     await replacement.evaluate(() => {
       location.hash = "#/dashboard";

@@ -1,7 +1,16 @@
 // Dictation into another X11 application: the app headed under openbox on a private Xvfb, the
 // microphone an espeak-ng WAV, a second Chromium with a focused textarea as the target.
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -15,6 +24,7 @@ import { voiceKeyboardCapability } from "../desktop/voice-keyboard/voiceKeyboard
 import {
   type App,
   connectToApp,
+  debugLog,
   freePort,
   launchApp,
   lifecycleEvents,
@@ -59,6 +69,16 @@ const available =
     headless: false,
   }).ok;
 
+/** Every file under the folder, outside the folders left out, without following links. */
+function filesUnder(dir: string, leftOut: ReadonlySet<string>): string[] {
+  if (leftOut.has(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(path, leftOut);
+    return entry.isFile() && statSync(path).size < 64 * 1024 * 1024 ? [path] : [];
+  });
+}
+
 describe.skipIf(!available)("dictation into the focused X11 application", () => {
   let session: WindowManagerSession;
   let backend: RunningBackend;
@@ -81,6 +101,9 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let host: SessionBus | null = null;
   let watcher: TestWatcher | null = null;
 
+  let logStart = 0;
+  /** This launch's terminal output, then what it wrote to the data folder's debug log. */
+  const appLog = () => app.output() + debugLog(join(home, ".config")).slice(logStart);
   const windowsCreated = () =>
     existsSync(lifecycleLogPath(join(home, ".config")))
       ? lifecycleEvents(join(home, ".config")).filter((line) => line.event === "window.created").length
@@ -88,8 +111,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   /** What dictation typed into the notes page; a timeout says what the app's log says of it. */
   const dictated = (what = "the dictated text", timeoutMs = 20_000) =>
     waitFor(async () => (await typed()) || null, what, timeoutMs).catch((error: unknown) => {
-      const said = app
-        .output()
+      const said = appLog()
         .split("\n")
         .filter((line) => line.startsWith("[VoiceKeyboard]") && !line.includes("Display snapshot"))
         .slice(-12);
@@ -99,12 +121,13 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   /** The app against the backend with the espeak-ng microphone; ready once right Alt is watched. */
   async function launch(extra: NodeJS.ProcessEnv): Promise<void> {
     if (app && app.process.exitCode === null) {
-      writeFileSync(join(shots, `app-${launches}.log`), app.output());
+      writeFileSync(join(shots, `app-${launches}.log`), appLog());
       app.process.kill("SIGTERM");
       await app.exited;
       await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
     }
     launches += 1;
+    logStart = debugLog(join(home, ".config")).length;
     const created = windowsCreated();
     devtoolsPort = await freePort();
     app = launchApp([], {
@@ -115,6 +138,9 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       HV_DEVTOOLS_PORT: String(devtoolsPort),
       HV_RECORDER_MIC_WAV: mic,
       HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+      // What the voice keyboard showed and typed is read from the data folder's debug log: it
+      // never reaches the terminal.
+      HV_DEBUG: "1",
       ...(bus ? bus.env : {}),
       ...extra,
     });
@@ -148,7 +174,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   }, 240_000);
 
   afterAll(async () => {
-    if (app) writeFileSync(join(shots, `app-${launches}.log`), app.output());
+    if (app) writeFileSync(join(shots, `app-${launches}.log`), appLog());
     await notes?.close();
     if (app && app.process.exitCode === null) {
       app.process.kill("SIGTERM");
@@ -161,12 +187,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  const injections = () => app.output().split("[VoiceKeyboard] Injection started").length - 1;
+  const injections = () => appLog().split("[VoiceKeyboard] Injection started").length - 1;
   /** The text shows while the dictation still finishes; the next press waits for it to end. */
   const dictationEnded = () =>
     waitFor(
-      () =>
-        app.output().trimEnd().split("[VoiceKeyboard] Display snapshot").at(-1)?.startsWith(" null") || null,
+      () => appLog().trimEnd().split("[VoiceKeyboard] Display snapshot").at(-1)?.startsWith(" null") || null,
       "the dictation to end",
       30_000,
     );
@@ -183,7 +208,24 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     expect(text).not.toMatch(/ {2}$/);
     expect(activeWindow(session.env)).toBe(focused);
     await dictationEnded();
-    expect(app.output()).toContain("[VoiceKeyboard] Injection finished");
+    expect(appLog()).toContain("[VoiceKeyboard] Injection finished");
+    // Nothing the user said, and no debug object, on the terminal or in a file outside the data
+    // folder (the notes browser typed into, and the backend standing in for the hosted services,
+    // keep what they were given).
+    const terminal = app.output();
+    const words = text.trim().split(/\s+/);
+    for (const word of words) expect(terminal).not.toContain(word);
+    expect(terminal).not.toMatch(/partialText|Display snapshot|Priming voice recorder|\[VoiceKeyboard\]/);
+    const kept = new Set([
+      join(home, ".config", "Halverine"),
+      join(home, "other-browser"),
+      join(home, "backend"),
+    ]);
+    const holding = filesUnder(home, kept).filter((file) => {
+      const content = readFileSync(file, "latin1");
+      return words.every((word) => content.includes(word));
+    });
+    expect(holding).toEqual([]);
   }, 120_000);
 
   const clipboard = (text?: string) =>
@@ -259,7 +301,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await sleep(Math.round(speechSeconds * 1000));
     x("keyup", ALT_R);
     await waitFor(
-      () => app.output().includes("Hold key combined with another key") || null,
+      () => appLog().includes("Hold key combined with another key") || null,
       "the discard",
       20_000,
     );
@@ -282,7 +324,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     writeFileSync(join(home, ".config", "Halverine", "voice-settings.json"), "{ not json");
     await launch({ HV_RECORDER_MIC_WAV: spoken });
     const say = async () => {
-      if (app.output().includes("[VoiceKeyboard] Display snapshot")) await dictationEnded();
+      if (appLog().includes("[VoiceKeyboard] Display snapshot")) await dictationEnded();
       await page.locator("textarea").fill("");
       await page.locator("textarea").focus();
       x("keydown", ALT_R);
@@ -374,7 +416,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await sleep(Math.round(readPcm16WavDurationSec(spoken) * 1000) + 700);
     x("keyup", ALT_R);
     await waitFor(
-      () => /Utterance finalized .*"kind":"command"/.test(app.output()) || null,
+      () => /Utterance finalized .*"kind":"command"/.test(appLog()) || null,
       "the command",
       30_000,
     );
@@ -382,7 +424,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     // A command is shown, never typed, and that holds for the words before it too.
     expect(await typed()).toBe("");
     expect(injections()).toBe(before);
-    expect(app.output()).toMatch(
+    expect(appLog()).toMatch(
       /Display snapshot .*"kind":"command","text":"please".*"withheldText":"ask halverine when my next meeting is","payloadText":"when my next meeting is"/,
     );
     await page.screenshot({ path: join(shots, "command.png") });
@@ -394,7 +436,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await page.locator("textarea").focus();
     await hold();
     await waitFor(
-      () => app.output().includes("[VoiceKeyboard] Mic capture failed") || null,
+      () => appLog().includes("[VoiceKeyboard] Mic capture failed") || null,
       "the recorder fault",
       20_000,
     );
@@ -423,7 +465,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       );
       expect(started).toMatchObject({ status: "started" });
       const before = injections();
-      const refused = () => /Session did not start.*RECORDING_ACTIVE/.test(app.output()) || null;
+      const refused = () => /Session did not start.*RECORDING_ACTIVE/.test(appLog()) || null;
       // Under load a press made while the recording starts can go unheard; the user presses again.
       for (let press = 0; press < 3 && !refused(); press += 1) {
         await hold();
@@ -431,7 +473,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
       }
       await waitFor(refused, "the refused start in the log", 10_000);
       expect(injections()).toBe(before);
-      expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
+      expect(appLog()).not.toContain("[VoiceKeyboard] Session starting");
       await main.evaluate(async () => {
         const { recording } = (window as unknown as { halverineDesktop: { recording: RecordingBridge } })
           .halverineDesktop;
@@ -445,7 +487,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
 
   it("primes nothing and watches no key when started headless", async () => {
     await launch({});
-    writeFileSync(join(shots, `app-${launches}.log`), app.output());
+    writeFileSync(join(shots, `app-${launches}.log`), appLog());
     app.process.kill("SIGTERM");
     await app.exited;
     await waitFor(() => (keyWatch() ? null : true), "the old key watch to end", STEP);
@@ -480,7 +522,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await sleep(800);
     x("keyup", ALT_R);
     await sleep(2000);
-    expect(app.output()).not.toContain("[VoiceKeyboard] Session starting");
+    expect(appLog()).not.toContain("[VoiceKeyboard] Session starting");
   }, 180_000);
 
   it("refuses to start with the GGUF engine, whose model is never ready here", async () => {
@@ -489,11 +531,11 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
     await page.locator("textarea").focus();
     await hold();
     await waitFor(
-      () => app.output().includes("The transcription model is not ready yet. Try again in a moment.") || null,
+      () => appLog().includes("The transcription model is not ready yet. Try again in a moment.") || null,
       "the refusal's notification",
       20_000,
     );
-    expect(app.output()).toContain("VOICE_MODEL_NOT_PRIMED");
+    expect(appLog()).toContain("VOICE_MODEL_NOT_PRIMED");
     expect(await typed()).toBe("");
   }, 180_000);
 });

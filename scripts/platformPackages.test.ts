@@ -1,8 +1,13 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { completePlatformPackages, type LockEntry, missingPlatformPackages } from "./platformPackages.ts";
+import {
+  completePlatformPackages,
+  type LockEntry,
+  missingPlatformPackages,
+  SETUP_LOG,
+} from "./platformPackages.ts";
 
 const LINUX = { os: "linux", cpu: "x64", libc: "glibc" };
 const LOCK: Record<string, LockEntry> = {
@@ -90,7 +95,11 @@ describe("completing the install", () => {
         },
       }),
     ).toBeNull();
-    expect([said.length, again]).toEqual([1, []]);
+    // A first start that fills the gap prints nothing; its log says what was added.
+    expect([said, again]).toEqual([[], []]);
+    expect(readFileSync(join(dir, SETUP_LOG), "utf8")).toContain(
+      "adding npm packages the installing npm left out for its older Node: binding",
+    );
   });
 
   it("says what to do when the gap stays", () => {
@@ -103,7 +112,7 @@ describe("completing the install", () => {
       run: () => ({ status: 1, stdout: "", stderr: "", missingProgram: false }),
     });
     expect(failure).toBe(
-      "The npm packages binding are missing; run `npm ci` again with npm on Node 20 or newer.",
+      "The npm packages binding are missing (.local/setup.log says what npm answered); run `npm ci` again with npm on Node 20 or newer.",
     );
   });
 });

@@ -2,9 +2,12 @@
 // on an older Node than this repository pins, so it skips the native bindings of the build tools
 // (they ask for a newer Node) although the pinned Node would load them. The set-up finds such gaps
 // and fills them by running the same npm on the pinned Node.
-import { existsSync, readFileSync, realpathSync } from "node:fs";
-import { join } from "node:path";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, realpathSync } from "node:fs";
+import { dirname, join } from "node:path";
 import type { CommandRun } from "./systemPackages.ts";
+
+/** The set-up's own log, in the checkout's folder of local state. */
+export const SETUP_LOG = ".local/setup.log";
 
 export interface LockEntry {
   optional?: boolean;
@@ -94,17 +97,26 @@ export function completePlatformPackages(deps: {
   const missing = missingPlatformPackages(lock, platform, installed);
   if (missing.length === 0) return null;
   const npm = npmScript(deps.env, deps.run);
+  // A routine step of a first start: told to the set-up's log, and on the terminal only if it fails.
+  const logFile = join(deps.root, SETUP_LOG);
+  const log = (text: string) => {
+    try {
+      mkdirSync(dirname(logFile), { recursive: true });
+      appendFileSync(logFile, `${new Date().toISOString()} ${text.trimEnd()}\n`);
+    } catch {
+      // The log is for reading afterwards; the set-up goes on without it.
+    }
+  };
   if (npm) {
-    deps.say(
-      `[setup] adding npm packages the installing npm left out for its older Node: ${missing.join(" ")}`,
-    );
-    deps.run(
+    log(`adding npm packages the installing npm left out for its older Node: ${missing.join(" ")}`);
+    const added = deps.run(
       process.execPath,
       [npm, "install", "--no-save", "--ignore-scripts", "--no-audit", "--no-fund", "--loglevel=error"],
       10 * 60_000,
     );
+    log(`npm install answered ${added.status}\n${added.stdout}${added.stderr}`);
   }
   const still = missingPlatformPackages(lock, platform, installed);
   if (still.length === 0) return null;
-  return `The npm packages ${still.join(", ")} are missing; run \`npm ci\` again with npm on Node 20 or newer.`;
+  return `The npm packages ${still.join(", ")} are missing (${SETUP_LOG} says what npm answered); run \`npm ci\` again with npm on Node 20 or newer.`;
 }

@@ -23,6 +23,14 @@ const here = import.meta.dirname;
 const asRoot = process.getuid?.() === 0;
 const NOBODY = 65534;
 
+/** The PATH without the folders that hold a sudo, so each case decides whether one is there. */
+function withoutSudo(path: string): string {
+  return path
+    .split(":")
+    .filter((dir) => dir && !existsSync(join(dir, "sudo")))
+    .join(":");
+}
+
 const FAKE_DPKG_QUERY = `#!/bin/sh
 # dpkg-query -W -f FORMAT PKG...: known packages on stdout, unknown ones on stderr
 shift 3
@@ -58,6 +66,9 @@ describe("set-up of the system packages, as a command", () => {
   mkdirSync(bin);
   writeFileSync(join(bin, "dpkg-query"), FAKE_DPKG_QUERY, { mode: 0o755 });
   writeFileSync(join(bin, "apt-get"), FAKE_APT_GET, { mode: 0o755 });
+  const sudoBin = join(work, "sudo-bin");
+  mkdirSync(sudoBin);
+  writeFileSync(join(sudoBin, "sudo"), '#!/bin/sh\nexec "$@"\n', { mode: 0o755 });
 
   afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -77,7 +88,7 @@ describe("set-up of the system packages, as a command", () => {
   function setup(
     target: "start" | "test",
     installed: readonly string[],
-    options: { uid?: number; aptFails?: string } = {},
+    options: { uid?: number; aptFails?: string; sudo?: boolean } = {},
   ) {
     const state = mkdtempSync(join(work, "state-"));
     chmodSync(state, 0o777);
@@ -90,7 +101,7 @@ describe("set-up of the system packages, as a command", () => {
       cwd: work,
       ...(options.uid !== undefined ? { uid: options.uid, gid: options.uid } : {}),
       env: {
-        PATH: `${bin}:${process.env.PATH}`,
+        PATH: `${bin}:${options.sudo ? `${sudoBin}:` : ""}${withoutSudo(process.env.PATH ?? "")}`,
         FAKE_INSTALLED: installedFile,
         FAKE_APT_LOG: aptLog,
         ...(options.aptFails ? { FAKE_APT_FAIL: options.aptFails } : {}),
@@ -144,19 +155,37 @@ describe("set-up of the system packages, as a command", () => {
     );
   });
 
-  it("prints the one install line to run and stops when not root", () => {
-    const run = setup("test", [...START_PACKAGES, "xvfb", "sox"], asRoot ? { uid: NOBODY } : {});
-    expect(run.status).toBe(1);
-    expect(run.apt).toEqual([]);
-    expect(run.stdout).toBe("");
-    const lines = run.stderr.trim().split("\n");
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
-    expect(lines[1]).toBe(
-      "  sudo apt-get install -y --no-install-recommends openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pocketsphinx-testdata pulseaudio dbus-daemon gnome-keyring dunst",
-    );
-    expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
-  });
+  const missingForTests =
+    "openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pocketsphinx-testdata pulseaudio dbus-daemon gnome-keyring dunst";
+  it.each([
+    {
+      sudo: true,
+      how: "install them, then",
+      line: `  sudo apt-get update && sudo apt-get install -y --no-install-recommends ${missingForTests}`,
+    },
+    {
+      sudo: false,
+      how: "install them as root, then",
+      line: `  apt-get update && apt-get install -y --no-install-recommends ${missingForTests}`,
+    },
+  ])(
+    "prints the one line to run on fresh package lists and stops when not root (sudo: $sudo)",
+    ({ sudo, how, line }) => {
+      const run = setup("test", [...START_PACKAGES, "xvfb", "sox"], {
+        ...(asRoot ? { uid: NOBODY } : {}),
+        sudo,
+      });
+      expect(run.status).toBe(1);
+      expect(run.apt).toEqual([]);
+      expect(run.stdout).toBe("");
+      const lines = run.stderr.trim().split("\n");
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(/^Halverine needs Debian packages that are not installed \(openbox, wmctrl, /);
+      expect(lines[0]).toContain(how);
+      expect(lines[1]).toBe(line);
+      expect(run.stderr).not.toMatch(/\bat .*:\d+:\d+/);
+    },
+  );
 });
 
 describe("set-up decisions", () => {

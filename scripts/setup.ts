@@ -8,6 +8,7 @@ import { completePlatformPackages } from "./platformPackages.ts";
 import {
   type CommandRun,
   findMissingPackages,
+  hasSudoOnPath,
   installPackages,
   packagesFor,
   planPackages,
@@ -20,6 +21,8 @@ export type SetupDeps = {
   root: string;
   env: Readonly<Record<string, string | undefined>>;
   isRoot: boolean;
+  /** Whether the line to run may use sudo; else the user is told to run it as root. */
+  hasSudo?: boolean;
   run: CommandRun;
   say(line: string): void;
   fail(line: string): void;
@@ -33,10 +36,10 @@ export type SetupDeps = {
 export function runSetup(deps: SetupDeps): number {
   // A machine without dpkg is not Debian: its packages are its owner's business.
   const missing = findMissingPackages(packagesFor(deps.target, deps.env), deps.run) ?? [];
-  const plan = planPackages(missing, deps.isRoot);
+  const plan = planPackages(missing, deps.isRoot, deps.hasSudo ?? hasSudoOnPath(deps.env));
   if (plan.kind === "ask") {
     deps.fail(
-      `Halverine needs Debian packages that are not installed (${plan.packages.join(", ")}); install them, then run the command again:`,
+      `Halverine needs Debian packages that are not installed (${plan.packages.join(", ")}); install them${plan.asRoot ? " as root" : ""}, then run the command again:`,
     );
     deps.fail(`  ${plan.command}`);
     return 1;

@@ -1,5 +1,7 @@
 // The Debian packages each command needs, which of them are missing, and what to do about it.
 import { spawnSync } from "node:child_process";
+import { accessSync, constants } from "node:fs";
+import { delimiter, join } from "node:path";
 
 /** What the app itself runs: its browser, desktop integration, recording and transcription tools. */
 export const START_PACKAGES: readonly string[] = [
@@ -90,16 +92,37 @@ export function findMissingPackages(packages: readonly string[], run: CommandRun
 export type PackagePlan =
   | { kind: "ready" }
   | { kind: "install"; packages: string[] }
-  | { kind: "ask"; packages: string[]; command: string };
+  | { kind: "ask"; packages: string[]; command: string; asRoot: boolean };
 
-export function planPackages(missing: readonly string[], isRoot: boolean): PackagePlan {
+/**
+ * A fresh machine's package lists may be empty or stale, so the line to run updates them first;
+ * without sudo the user is told to run it as root instead.
+ */
+export function planPackages(missing: readonly string[], isRoot: boolean, hasSudo = true): PackagePlan {
   if (missing.length === 0) return { kind: "ready" };
   if (isRoot) return { kind: "install", packages: [...missing] };
+  const sudo = hasSudo ? "sudo " : "";
   return {
     kind: "ask",
     packages: [...missing],
-    command: `sudo apt-get install -y --no-install-recommends ${missing.join(" ")}`,
+    command: `${sudo}apt-get update && ${sudo}apt-get install -y --no-install-recommends ${missing.join(" ")}`,
+    asRoot: !hasSudo,
   };
+}
+
+/** Whether a `sudo` program is on the PATH. */
+export function hasSudoOnPath(env: Readonly<Record<string, string | undefined>>): boolean {
+  return (env.PATH ?? "")
+    .split(delimiter)
+    .filter(Boolean)
+    .some((dir) => {
+      try {
+        accessSync(join(dir, "sudo"), constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
 }
 
 const UPDATE_DEADLINE_MS = 5 * 60_000;

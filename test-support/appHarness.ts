@@ -107,6 +107,15 @@ export function launchedAppClock(home: string) {
 export const lifecycleLogPath = (configHome: string) =>
   join(configHome, "Halverine", "logs", "desktop-lifecycle.jsonl");
 
+/** What a run with `HV_DEBUG=1` wrote to the data folder's debug log ("" before its first line). */
+export const debugLog = (configHome: string) => {
+  try {
+    return readFileSync(join(configHome, "Halverine", "logs", "desktop-debug.log"), "utf8");
+  } catch {
+    return "";
+  }
+};
+
 export const lifecycleEvents = (configHome: string) =>
   readFileSync(lifecycleLogPath(configHome), "utf8")
     .trim()

@@ -38,8 +38,11 @@ export interface PrivateSessionBus {
   readonly dir: string;
   /** What a process started on this bus needs in its environment. */
   readonly env: Record<string, string>;
-  /** Starts the Secret Service, its default keyring unlocked with the password. */
-  startKeyring(password?: string): Promise<void>;
+  /**
+   * Starts the Secret Service, its default keyring unlocked with the password; with null, as a new
+   * account's keyring: no login keyring, so no default collection until one is made.
+   */
+  startKeyring(password?: string | null): Promise<void>;
   stopKeyring(): Promise<void>;
   /** Starts dunst, a real notification server, on this bus and a private X display of its own. */
   startDunst(): Promise<void>;
@@ -220,12 +223,13 @@ export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
     env: { DBUS_SESSION_BUS_ADDRESS: address },
     async startKeyring(password = "test keyring password") {
       if (!gnomeKeyringPath) throw new Error("gnome-keyring-daemon is not installed.");
-      const child = spawn(gnomeKeyringPath, ["--foreground", "--components=secrets", "--unlock"], {
+      const unlock = password === null ? [] : ["--unlock"];
+      const child = spawn(gnomeKeyringPath, ["--foreground", "--components=secrets", ...unlock], {
         stdio: ["pipe", "pipe", "pipe"],
         env: serviceEnv,
       });
       keyring = child;
-      child.stdin?.end(password);
+      child.stdin?.end(password ?? "");
       await waitForName(address, "org.freedesktop.secrets", child);
     },
     async stopKeyring() {

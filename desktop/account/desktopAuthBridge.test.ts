@@ -50,7 +50,7 @@ beforeEach(async () => {
       showMainWindow: () => {},
       now: () => 0,
     }),
-    deviceKeys: { revokeForUser: revoke, ensureRegistered, signPortalRequest },
+    deviceKeys: { revokeForUser: revoke, ensureRegistered, signPortalRequest, keyLocation: () => null },
   });
 });
 

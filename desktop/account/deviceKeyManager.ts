@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { DEVICE_KEYS_PATH, deviceKeyRegisterMessage, deviceKeyRequestMessage } from "@halverine/api-contract";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
-import type { ShellSecretStore } from "../platform/shell.ts";
+import type { SecretLocation, ShellSecretStore } from "../platform/shell.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 
 // One Ed25519 key per account that signs in on this desktop: registered with the backend with a
@@ -57,6 +57,8 @@ export interface DeviceKeyManager {
     path: string;
     bodySha256?: string;
   }): Promise<DevicePortalSignature | null>;
+  /** Where this run holds the account's key; null before the key was first looked for. */
+  keyLocation(userId: string): SecretLocation | null;
   /** Settles once the revocation was tried: revoked, nothing to revoke, or kept pending for a retry. */
   revokeForUser(userId: string, token?: string | null): Promise<DeviceKeyRevocation["status"]>;
 }
@@ -124,6 +126,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
   const registeredPath = join(keyDir, "registered.json");
   /** Accounts whose keyring said no in this run (a dismissed prompt): it is asked again next start. */
   const refusedThisRun = new Set<string>();
+  const locations = new Map<string, SecretLocation>();
   const secretKeyOf = (userId: string) => ({ purpose: DEVICE_KEY_PURPOSE, account: userId });
 
   const adjustedNow = () => deps.now() + clockOffsetMs;
@@ -236,9 +239,17 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
   };
 
-  /** A dismissed prompt or a failing keyring keeps the key in memory for this run only. */
+  /**
+   * A keyring that stayed locked (its prompt dismissed) may hold the account's key out of reach:
+   * a key made now is held in memory for this run only, and the settings page says so, rather than
+   * kept as a second identity beside the one the keyring holds.
+   */
   const noteRefusal = (userId: string, what: string, reason: string) => {
     refusedThisRun.add(userId);
+    locations.set(
+      userId,
+      reason === "dismissed" ? { kind: "memory", reason: "keyring-locked" } : { kind: "memory" },
+    );
     console.warn(`[DeviceKey] The secret store did not ${what}; the key is kept in memory for this run`, {
       reason,
     });
@@ -253,6 +264,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       return null;
     }
     if (found.secret === null) return null;
+    locations.set(userId, found.location ?? store.location());
     try {
       const stored = JSON.parse(found.secret) as Record<string, unknown>;
       const { version, deviceId, publicKey, privateKey } = stored;
@@ -275,7 +287,10 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
 
   const persistKey = async (userId: string, key: HeldKey) => {
     const store = keepingStore(userId);
-    if (!store) return;
+    if (!store) {
+      if (!refusedThisRun.has(userId)) locations.set(userId, { kind: "memory" });
+      return;
+    }
     const secret = JSON.stringify({
       version: 1,
       deviceId: key.deviceId,
@@ -285,6 +300,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     const label = `${deps.appName ?? "Desktop"} device key (${userId})`;
     const stored = await store.storeSecret(secretKeyOf(userId), label, secret);
     if (!stored.ok) noteRefusal(userId, "keep the device key", stored.reason);
+    else locations.set(userId, stored.location ?? store.location());
   };
 
   const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
@@ -417,6 +433,8 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
 
   return {
     ensureRegistered,
+
+    keyLocation: (userId) => (keys.has(userId) ? (locations.get(userId) ?? null) : null),
 
     async signPortalRequest({ method, path, bodySha256 }) {
       const userId = deps.getCachedUserId();

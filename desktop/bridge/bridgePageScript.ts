@@ -408,19 +408,21 @@ function installDesktopBridge(config: BridgeScriptConfig): void {
       preventDefault(): void;
       stopImmediatePropagation(): void;
     }) => {
-      if (!shortcutsEnabled || typeof event.key !== "string") return;
-      if (!event.shiftKey || event.altKey) return;
+      if (typeof event.key !== "string" || event.altKey) return;
       const command =
         keyHook.platform === "darwin" ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
       const key = event.key.toLowerCase();
-      if (!command || (key !== "r" && key !== "l")) return;
+      if (!command) return;
+      // The command key and Q quits the app from any of these windows, whatever the page's flag.
+      const quits = key === "q" && !event.shiftKey;
+      if (!quits && (!shortcutsEnabled || !event.shiftKey || (key !== "r" && key !== "l"))) return;
       event.preventDefault();
       event.stopImmediatePropagation();
       if (event.repeat) return;
       sendKey({
         type: "keyDown",
         key: event.key,
-        shift: true,
+        shift: event.shiftKey === true,
         alt: false,
         control: event.ctrlKey === true,
         meta: event.metaKey === true,

@@ -326,6 +326,29 @@ describe("title bar shortcuts", () => {
     expect(log).toEqual(["send toggleRecording"]);
   });
 
+  it("quits on the command key and Q from any hooked window, enabled or not, once per press", () => {
+    let quits = 0;
+    const titlebar = createTitlebarShortcuts({
+      platform: "linux",
+      sendToMainWindow: () => true,
+      hasLiveMainWindow: () => false,
+      isRecording: () => false,
+      focusOrShowMainWindow: async () => {},
+      quit: () => quits++,
+    });
+    const q = (over: Partial<KeyInput>) => key({ key: "q", shift: false, control: true, ...over });
+    expect(titlebar.handleInput(q({}), "inspector")).toBe(true);
+    expect(titlebar.handleInput(q({ isAutoRepeat: true }), "main")).toBe(true);
+    for (const other of [
+      q({ shift: true }),
+      q({ alt: true }),
+      q({ control: false, meta: true }),
+      q({ key: "w" }),
+    ])
+      expect(titlebar.handleInput(other, "main")).toBe(false);
+    expect(quits).toBe(1);
+  });
+
   it.each([true, "true", 1])("turns the shortcuts on only for exactly true (%j)", (value) => {
     const { titlebar } = shortcuts();
     titlebar.setEnabled(true);

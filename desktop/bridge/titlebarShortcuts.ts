@@ -19,8 +19,17 @@ export function matchTitlebarShortcut(input: KeyInput, platform: string): Titleb
   return ACTIONS[input.key.toLowerCase()] ?? null;
 }
 
+/** The platform's command key (Command on macOS, Control elsewhere) and Q alone: quit. */
+export function matchQuitShortcut(input: KeyInput, platform: string): boolean {
+  if (input.type !== "keyDown" || input.shift || input.alt) return false;
+  const modifiers = platform === "darwin" ? input.meta && !input.control : input.control && !input.meta;
+  return modifiers && input.key.toLowerCase() === "q";
+}
+
 export interface TitlebarShortcutsDeps {
   readonly platform: string;
+  /** Quits the app (through the quit preparation); without it the quit key is the page's. */
+  quit?(): void;
   /** Sends to the main window's page; false while there is none. */
   sendToMainWindow(channel: typeof TITLEBAR_SHORTCUT_CHANNEL, action: TitlebarShortcutAction): boolean;
   hasLiveMainWindow(): boolean;
@@ -60,6 +69,11 @@ export function createTitlebarShortcuts(deps: TitlebarShortcutsDeps): TitlebarSh
     },
     isEnabled: () => enabled,
     handleInput(input, source) {
+      // Quit works whatever the page does with its shortcuts, and without a tray to quit from.
+      if (deps.quit && matchQuitShortcut(input, deps.platform)) {
+        if (!input.isAutoRepeat) deps.quit();
+        return true;
+      }
       if (!enabled) return false;
       const action = matchTitlebarShortcut(input, deps.platform);
       if (!action) return false;

@@ -89,7 +89,7 @@ describe("call detector", () => {
 });
 
 describe("call audio watcher", () => {
-  function harness() {
+  function harness(platform = "linux") {
     let now = 0;
     const timers: Array<{ at: number; run: () => void; id: number }> = [];
     let nextId = 1;
@@ -98,11 +98,13 @@ describe("call audio watcher", () => {
       [];
     const reports: unknown[] = [];
     let unsupportedCalls = 0;
+    const logged: string[] = [];
     const watcher = createCallAudioWatcher({
       recorderPath: () => "/recorder",
+      platform,
       onActivity: (list) => reports.push(list),
       onUnsupported: () => unsupportedCalls++,
-      log: () => {},
+      log: (message) => logged.push(message),
       clock: {
         now: () => now,
         setTimeout(run, ms) {
@@ -147,7 +149,7 @@ describe("call audio watcher", () => {
       now = until;
     };
     const last = () => processes[processes.length - 1];
-    return { watcher, advance, launches, last, reports, unsupported: () => unsupportedCalls };
+    return { watcher, advance, launches, last, reports, logged, unsupported: () => unsupportedCalls };
   }
 
   it("backs off 1, 2, 4 … 60 s between restarts, and a 60 s run resets the count", () => {
@@ -198,5 +200,16 @@ describe("call audio watcher", () => {
     expect(launches).toHaveLength(1);
     expect(watcher.isUnsupported()).toBe(true);
     expect(unsupported()).toBe(1);
+  });
+
+  it.each([
+    { platform: "linux", says: /needs a PulseAudio or PipeWire sound server/ },
+    { platform: "darwin", says: /needs macOS 14\.4 or later/ },
+  ])("logs what $platform lacks when call audio cannot be watched", ({ platform, says }) => {
+    const { watcher, last, logged } = harness(platform);
+    watcher.start();
+    last()?.emit('{"code":"CALL_AUDIO_UNSUPPORTED"}\n');
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(says);
   });
 });

@@ -27,8 +27,16 @@ export interface CallAudioWatcherDeps {
   onActivity(processes: ReportedAudioProcess[]): void;
   onUnsupported?(): void;
   log?(message: string, detail?: unknown): void;
+  /** Says what this system lacks when the helper answers that it cannot watch call audio. */
+  readonly platform?: string;
   clock?: WatcherClock;
   startProcess?(path: string, args: readonly string[]): WatchProcess;
+}
+
+/** What the lifecycle log says when call audio cannot be watched: the helper's need on each system. */
+export function unsupportedNote(platform: string): string {
+  if (platform === "darwin") return "[CallOffers] Call detection needs macOS 14.4 or later";
+  return "[CallOffers] Call detection needs a PulseAudio or PipeWire sound server, and none answers; in-call offers are off";
 }
 
 export interface CallAudioWatcher {
@@ -104,7 +112,7 @@ export function createCallAudioWatcher(deps: CallAudioWatcherDeps): CallAudioWat
       for (const line of lines) {
         const parsed = parseCallAudioLine(line);
         if (parsed === "unsupported") {
-          log("[CallOffers] Call detection needs macOS 14.4 or later");
+          log(unsupportedNote(deps.platform ?? process.platform));
           unsupported = true;
           deps.onUnsupported?.();
         } else if (parsed) deps.onActivity(parsed);

@@ -82,6 +82,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     hasLiveMainWindow: () => deps.getMainWindowId() !== null,
     isRecording: () => deps.recording.audio.isRecording("sys") || deps.recording.audio.isRecording("mic"),
     focusOrShowMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
+    quit: () => deps.shell.app.quit(),
   });
   registerMainWindowBridge(bridge.registry, {
     version: deps.version,
@@ -99,7 +100,11 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       await writeFile(path, bytes, { flag: "wx" });
     },
     titlebar,
-    secretLocation: () => deps.shell.secretStore.location(),
+    // Where this run holds the signed-in account's key; before it was looked for, the store's place.
+    secretLocation: () => {
+      const userId = identityRef?.getCachedRendererUserId() ?? null;
+      return (userId ? deviceKeys.keyLocation(userId) : null) ?? deps.shell.secretStore.location();
+    },
   });
   const session = deps.recordingSession;
   registerRecordingBridge(bridge.registry, {

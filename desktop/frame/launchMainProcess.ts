@@ -1,9 +1,11 @@
 // The launch after the entry has turned the compiled-code cache on: the early browser, then the
 // main process with its modules, loaded while that browser boots.
+
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import module from "node:module";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
+import { routeDebugConsole } from "../account/debugConsole.ts";
 import {
   DesktopDiagnostics,
   describeErrorClass,
@@ -21,6 +23,7 @@ import {
   StartupProblemError,
 } from "./startupProblems.ts";
 import {
+  alreadyRunningNotice,
   type DesktopAppIdentity,
   resolveApplicationName,
   STARTUP_TAG,
@@ -44,6 +47,8 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
   const { identity, dataDir, cacheRoot, compileCacheWarning } = entry;
   const repoRoot = resolve(dirname(entry.entryPath), "..", "..");
   const logPath = resolveLifecycleLogPath(dataDir);
+  // Before anything logs: debug lines go to the data folder's debug log, or nowhere.
+  routeDebugConsole({ env: process.env, dataDir });
   const pagesDir = join(repoRoot, "dist", "pages");
 
   /** A start that cannot complete: one sentence on the terminal, the details in the lifecycle log. */
@@ -136,7 +141,7 @@ export async function launchMainProcess(entry: MainEntry): Promise<void> {
         env: process.env,
       });
   if (earlyStart?.kind === "second-instance") {
-    console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+    process.stdout.write(`${alreadyRunningNotice(identity.productName)}\n`);
     process.exit(0);
   }
   const early = earlyStart?.kind === "started" ? earlyStart.browser : undefined;

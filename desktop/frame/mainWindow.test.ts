@@ -80,6 +80,23 @@ describe("main window", () => {
     expect(window.userClose().prevented).toBe(false);
   });
 
+  it.each([
+    { closeQuits: false, hides: true, quits: 0 },
+    { closeQuits: true, hides: false, quits: 1 },
+  ])(
+    "quits on close rather than hiding where nothing could bring the window back (closeQuits: $closeQuits)",
+    async ({ closeQuits, hides, quits }) => {
+      let quitRequests = 0;
+      const { main } = controller({ closeQuits: () => closeQuits, quit: () => quitRequests++ });
+      await main.createMainWindow();
+      const window = main.getMainWindow() as MemoryWindow;
+      // Either way the window stays until the quit preparation has put the app's work away.
+      expect(window.userClose().prevented).toBe(true);
+      await flush();
+      expect([window.isVisible(), quitRequests]).toEqual([!hides, quits]);
+    },
+  );
+
   it("puts a hidden window in place of one the shell could not keep open", async () => {
     shell.setCapabilities({ preventableClose: "best-effort" });
     const { main } = controller();

@@ -30,6 +30,13 @@ export type MainWindowDeps = {
   isMac: boolean;
   iconPath: string | null;
   isQuitting: () => boolean;
+  /**
+   * Whether closing the main window quits rather than hides it: where no tray shows, a hidden
+   * window could not be brought back, and the app would run on with no way to quit.
+   */
+  closeQuits?: () => boolean;
+  /** Quits through the quit preparation. */
+  quit?: () => void;
   openExternal: OpenExternal;
   heldEvents: HeldMainWindowEvents;
   /** Sends one held event to the window's top frame; false when it could not be sent. */
@@ -229,7 +236,11 @@ export function createMainWindowController(deps: MainWindowDeps) {
     installPortalClientFrameNavigationGuard(window, DEFAULT_PORTAL_USERCONTENT_HOST);
     let hideWanted = false;
     window.on("close", (event) => {
-      if (!deps.isQuitting()) {
+      if (!deps.isQuitting() && deps.quit && deps.closeQuits?.()) {
+        // The preparation closes the windows once the app's work is put away.
+        event.preventDefault();
+        deps.quit();
+      } else if (!deps.isQuitting()) {
         hideWanted = true;
         event.preventDefault();
         void window

@@ -25,6 +25,10 @@ export type BuildEnvironment = {
 
 export const STARTUP_TAG = "[halverine-web-desktop]";
 
+/** What a second launch says before it leaves: the first one shows its window. */
+export const alreadyRunningNotice = (productName: string) =>
+  `${productName} is already running; its window was brought to the front.`;
+
 export const NO_IDENTITY_MESSAGE = `${STARTUP_TAG} This build names no desktop environment; rebuild it with a production, staging or development environment`;
 
 const PRODUCTION: DesktopAppIdentity = Object.freeze({

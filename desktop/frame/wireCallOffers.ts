@@ -88,6 +88,7 @@ export function wireCallOffers(
     createWatcher: (callbacks) =>
       createCallAudioWatcher({
         recorderPath: () => recorder.recorderPath,
+        platform: deps.platform,
         ...callbacks,
         // The watch's own news (unsupported here, a helper that failed) goes to the lifecycle log:
         // a start that needs nothing of the user prints nothing.

@@ -36,6 +36,9 @@ export function wireMainWindow(
     isMac: deps.platform === "darwin",
     iconPath: null,
     isQuitting: () => state.isQuitting,
+    // A headless run has no user to close windows; a shown tray is the way back to a hidden one.
+    closeQuits: () => !isHeadless && shell.capabilities.tray !== "sni",
+    quit: () => shell.app.quit(),
     openExternal: account.openExternal,
     heldEvents,
     // A catalog event held while no window existed reaches only the account signed in at replay.

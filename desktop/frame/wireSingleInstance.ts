@@ -2,7 +2,7 @@ import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { findDesktopDeepLinkArgument } from "./launchArguments.ts";
-import { STARTUP_TAG } from "./thisBuild.ts";
+import { alreadyRunningNotice } from "./thisBuild.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
@@ -19,7 +19,7 @@ export async function wireSingleInstance(
 ): Promise<boolean> {
   const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
   if (!holdsLock) {
-    console.info(`${STARTUP_TAG} another instance is running; handed the launch over`);
+    process.stdout.write(`${alreadyRunningNotice(identity.productName)}\n`);
     deps.exit(0);
     return false;
   }

@@ -163,6 +163,40 @@ describe.each([
         expect(headers["cache-control"]).toBe(cache);
       });
 
+      it("asks again for a worker's script at every load, so that it never runs under an earlier run's policy", async () => {
+        const path = "/assets/index-AbC12_-z.js";
+        const asWorker = { "sec-fetch-dest": "worker" };
+        const first = await get(server.port, path, asWorker);
+        expect(first.status).toBe(200);
+        expect(first.headers["cache-control"]).toBe("no-cache");
+        expect(first.headers["content-security-policy"]).toBe("default-src 'self'");
+        const tag = String(first.headers.etag);
+        const again = await get(server.port, path, { ...asWorker, "if-none-match": tag });
+        expect(again.status).toBe(304);
+        expect(again.headers.etag).toBe(tag);
+        // The same file as a script is kept by name, apart from the worker's copy.
+        const asScript = await get(server.port, path, { "sec-fetch-dest": "script" });
+        expect([asScript.headers["cache-control"], asScript.headers.vary]).toEqual([
+          "public, max-age=31536000, immutable",
+          "Sec-Fetch-Dest",
+        ]);
+
+        // The next run's policy names another backend port: the kept script is not current there.
+        const nextRun = await start({
+          pagesDir: join(root, "pages"),
+          host: HOST,
+          contentSecurityPolicy: "default-src 'self'; connect-src http://127.0.0.1:4321",
+          schemes,
+        });
+        try {
+          const fresh = await get(nextRun.port, path, { ...asWorker, "if-none-match": tag });
+          expect(fresh.status).toBe(200);
+          expect(fresh.headers["content-security-policy"]).toContain("127.0.0.1:4321");
+        } finally {
+          await nextRun.close();
+        }
+      });
+
       it("sends the isolation and security headers on pages and on errors", async () => {
         for (const path of ["/", "/nothing-here"]) {
           const { headers } = await get(server.port, path);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -152,6 +153,24 @@ async function resolvePageFile(pagesRoot: string, urlPath: string): Promise<stri
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 const IMMUTABLE = "public, max-age=31536000, immutable";
 
+/**
+ * A worker runs under the content security policy its script was served with, and a cached script
+ * keeps the policy of the run that served it, whose backend port a later run no longer has. Worker
+ * scripts are therefore asked for again at every load, answered "not modified" only while the
+ * policy is the one they were served with; every other kept file carries a policy nobody applies.
+ */
+const WORKER_DESTINATIONS = new Set(["worker", "sharedworker", "serviceworker"]);
+
+function isWorkerScriptRequest(req: IncomingMessage): boolean {
+  return WORKER_DESTINATIONS.has(String(req.headers["sec-fetch-dest"] ?? "").toLowerCase());
+}
+
+/** The worker script's validator: its file as it is, under the policy it is served with. */
+function workerScriptTag(csp: string, size: number, mtimeMs: number): string {
+  const policy = createHash("sha256").update(csp).digest("base64url").slice(0, 16);
+  return `"${policy}-${size.toString(36)}-${Math.trunc(mtimeMs).toString(36)}"`;
+}
+
 function isHashedAsset(pagesRoot: string, file: string): boolean {
   return HASHED_ASSET.test(relative(pagesRoot, file).split(sep).join("/"));
 }
@@ -237,7 +256,7 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
       internal.onServe?.();
       return;
     }
-    const headers = await pageHeaders;
+    let headers = await pageHeaders;
     const target = req.url ?? "/";
     if (!target.startsWith("/")) {
       send(res, 400, "Bad request", headers);
@@ -263,9 +282,20 @@ export async function startPageServer(options: PageServerOptions): Promise<PageS
     }
     const type = mime.getType(file) ?? "application/octet-stream";
     const info = await stat(file);
+    if (isWorkerScriptRequest(req)) {
+      const tag = workerScriptTag(headers["Content-Security-Policy"] ?? "", info.size, info.mtimeMs);
+      if (req.headers["if-none-match"] === tag) {
+        res.writeHead(304, { ...headers, ETag: tag, Vary: "Sec-Fetch-Dest" });
+        res.end();
+        return;
+      }
+      headers = { ...headers, ETag: tag, Vary: "Sec-Fetch-Dest" };
+    } else if (isHashedAsset(pagesRoot, file)) {
+      // Kept by name; a worker's fetch of the same name is not answered from this copy.
+      headers = { ...headers, "Cache-Control": IMMUTABLE, Vary: "Sec-Fetch-Dest" };
+    }
     res.writeHead(200, {
       ...headers,
-      ...(isHashedAsset(pagesRoot, file) ? { "Cache-Control": IMMUTABLE } : {}),
       "Content-Type":
         type.startsWith("text/") || type === "application/javascript" ? `${type}; charset=utf-8` : type,
       "Content-Length": String(info.size),

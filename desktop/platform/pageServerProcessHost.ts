@@ -132,7 +132,9 @@ export async function startPageServerProcess(options: PageServerProcessOptions):
       else if (message.type === "closed") closed?.();
     });
     started.on("exit", (code, signal) => {
-      if (closed === null) console.warn("[PageServer] The page server's process ended", { code, signal });
+      // Ctrl+C in the terminal interrupts the whole group, this process too, which quits with it.
+      if (closed === null && signal !== "SIGINT")
+        console.warn("[PageServer] The page server's process ended", { code, signal });
     });
     const data: PageServerProcessData = {
       pagesDir: options.pagesDir,

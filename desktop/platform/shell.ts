@@ -563,11 +563,16 @@ export type SecretFailureReason =
   | "failed";
 
 export type SecretFailure = { ok: false; reason: SecretFailureReason; message: string };
-export type SecretRead = { ok: true; secret: string | null } | SecretFailure;
-export type SecretWrite = { ok: true } | SecretFailure;
+/** `location`: where a store of several places found or kept this secret. */
+export type SecretRead = { ok: true; secret: string | null; location?: SecretLocation } | SecretFailure;
+export type SecretWrite = { ok: true; location?: SecretLocation } | SecretFailure;
 
-/** Where a store keeps its secrets, for telling the user. */
-export type SecretLocation = { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory" };
+/**
+ * Where a store keeps its secrets, for telling the user. A secret held in memory is lost at quit;
+ * `keyring-locked` says the keyring kept its own copy out of reach this run.
+ */
+export type SecretLocation =
+  { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory"; reason?: "keyring-locked" };
 
 export interface ShellSecretStore {
   isEncryptionAvailable(): boolean;

@@ -14,13 +14,13 @@ export interface DesktopAppInfo {
 export type SecretStorage =
   | { readonly kind: "secret-service" }
   | { readonly kind: "file"; readonly path: string }
-  | { readonly kind: "memory" };
+  | { readonly kind: "memory"; readonly reason?: "keyring-locked" };
 
 /** Where the main process keeps its secrets (the device key among them), for the settings page. */
 export const secretStorageSchema = z.discriminatedUnion("kind", [
   z.object({ kind: z.literal("secret-service") }),
   z.object({ kind: z.literal("file"), path: z.string() }),
-  z.object({ kind: z.literal("memory") }),
+  z.object({ kind: z.literal("memory"), reason: z.literal("keyring-locked").optional() }),
 ]);
 
 export const desktopAppInfoSchema = z.object({

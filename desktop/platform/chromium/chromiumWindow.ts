@@ -32,6 +32,8 @@ const HEARTBEAT_MS = 2000;
 const UNRESPONSIVE_AFTER_MS = 5000;
 /** Hidden windows are parked far off every screen: browser windows have no unmapped state. */
 const PARKED = { left: -30_000, top: -30_000 };
+/** When to look where the window manager put a parked window. */
+const PARK_CHECKS_MS = [150, 500, 1_000];
 
 export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
@@ -71,6 +73,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #requested: WindowOptions;
   #visible = true;
   #minimized = false;
+  /** Counts parkings, so a late check of where a parked window went does not act on a shown one. */
+  #parkings = 0;
+  /** Minimised because the window manager kept a parked window partly on screen. */
+  #parkedMinimized = false;
   #maximized = false;
   #focused = false;
   #destroyed = false;
@@ -595,12 +601,49 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     if (!this.#visible || this.#minimized) return;
     await this.getBounds().catch(() => {});
     await this.#send("Browser.setWindowBounds", { windowId: this.#cdpWindowId, bounds: PARKED });
+    const parking = ++this.#parkings;
+    void this.#minimizeIfLeftOnScreen(parking);
+  }
+
+  /**
+   * A window manager keeps part of a window moved off screen within reach (openbox leaves its
+   * corner at the top left, 128×78 px of a 1280×800 window). Once the manager has placed it, a
+   * parked window that still reaches onto the screen is minimised as well, so nothing of it shows.
+   */
+  async #minimizeIfLeftOnScreen(parking: number): Promise<void> {
+    const still = () => parking === this.#parkings && !this.#destroyed && !this.#closing;
+    for (const waitMs of PARK_CHECKS_MS) {
+      await new Promise((done) => setTimeout(done, waitMs).unref());
+      if (!still()) return;
+      const placed = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
+        windowId: this.#cdpWindowId,
+      }).catch(() => null);
+      const b = placed?.bounds;
+      if (b?.windowState !== "normal") return;
+      const onScreen = (b.left ?? 0) + (b.width ?? 0) > 0 && (b.top ?? 0) + (b.height ?? 0) > 0;
+      if (!onScreen) continue;
+      if (!still()) return;
+      await this.#send("Browser.setWindowBounds", {
+        windowId: this.#cdpWindowId,
+        bounds: { windowState: "minimized" },
+      }).catch(() => {});
+      this.#parkedMinimized = true;
+      return;
+    }
   }
 
   async #unpark(): Promise<void> {
     const hidden = !this.#visible || this.#minimized;
     this.#minimized = false;
     if (!hidden) return;
+    this.#parkings += 1;
+    if (this.#parkedMinimized) {
+      this.#parkedMinimized = false;
+      await this.#send("Browser.setWindowBounds", {
+        windowId: this.#cdpWindowId,
+        bounds: { windowState: "normal" },
+      });
+    }
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
     this.emit("show");

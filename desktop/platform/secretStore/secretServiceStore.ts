@@ -138,12 +138,43 @@ export function createSecretServiceStore(deps: SecretServiceStoreDeps): ShellSec
     return prompted.ok ? { ok: true, value: null } : prompted;
   };
 
+  /** Why the default collection could not be made this run; asked once, not at every secret. */
+  let creationRefused: SecretFailure | null = null;
+
+  /**
+   * A new account's keyring may have no default collection (no login keyring yet): the service is
+   * asked to make one, which it does through a prompt the user answers or dismisses.
+   */
+  const createDefaultCollection = async (): Promise<Step<string>> => {
+    if (creationRefused) return creationRefused;
+    const refused = (failure: SecretFailure): SecretFailure => {
+      creationRefused = {
+        ok: false,
+        reason: "unavailable",
+        message: `The keyring has no default collection, and none could be made: ${failure.message}`,
+      };
+      return creationRefused;
+    };
+    const answer = await service.call("CreateCollection", "a{sv}s", [
+      { "org.freedesktop.Secret.Collection.Label": busVariant("s", deps.productName) },
+      "default",
+    ]);
+    if (!answer.ok) return refused(unavailable(answer, "make a default collection"));
+    const made = String(answer.body[0]);
+    if (made !== NO_OBJECT) return { ok: true, value: made };
+    const prompted = await runPrompt(String(answer.body[1]));
+    if (!prompted.ok) return refused(prompted);
+    const path = typeof prompted.value === "string" ? prompted.value : NO_OBJECT;
+    if (path === NO_OBJECT)
+      return refused({ ok: false, reason: "failed", message: "its prompt named no collection." });
+    return { ok: true, value: path };
+  };
+
   const defaultCollection = async (): Promise<Step<string>> => {
     const answer = await service.call("ReadAlias", "s", ["default"]);
     if (!answer.ok) return unavailable(answer, "be reached");
     const path = String(answer.body[0]);
-    if (path === NO_OBJECT)
-      return { ok: false, reason: "unavailable", message: "The keyring has no default collection." };
+    if (path === NO_OBJECT) return createDefaultCollection();
     const locked = await bus.proxy(SECRETS, path, COLLECTION).getProperty("Locked");
     if (!locked.ok) return unavailable(locked, "say whether it is locked");
     if (locked.value === true) {

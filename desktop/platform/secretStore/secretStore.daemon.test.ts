@@ -119,3 +119,60 @@ describe.skipIf(missing !== null)(
     });
   },
 );
+
+describe.skipIf(missing !== null)(
+  `a new account's keyring without a default collection${missing ? ` (skipped: ${missing})` : ""}`,
+  { timeout: 20_000 },
+  () => {
+    let daemon: PrivateSessionBus;
+    let dataDir: string;
+    const buses: SessionBus[] = [];
+    beforeAll(async () => {
+      daemon = await startPrivateSessionBus();
+      await daemon.startKeyring(null);
+      dataDir = mkdtempSync(join(tmpdir(), "hv-secrets-"));
+    });
+    afterAll(async () => {
+      for (const bus of buses) bus.close();
+      await daemon?.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+    /** The store one start of the app makes. */
+    const startStore = async () => {
+      const bus = createSessionBus({ env: daemon.env });
+      buses.push(bus);
+      return createShellSecretStore({
+        bus,
+        services: await probeSessionServices(bus, 2_000),
+        dataDir,
+        appId: "halverine",
+        productName: "Halverine",
+      });
+    };
+
+    it("asks for a default collection and, refused, keeps the secret in the user-only file, found again at the next start", async () => {
+      const bus = createSessionBus({ env: daemon.env });
+      buses.push(bus);
+      const service = bus.proxy(SECRETS, "/org/freedesktop/secrets", "org.freedesktop.Secret.Service");
+      expect(await service.call("ReadAlias", "s", ["default"])).toMatchObject({ ok: true, body: ["/"] });
+
+      const first = await startStore();
+      const path = join(dataDir, SECRETS_FILE_NAME);
+      // This bus has no prompter, so the keyring's prompt to make the collection ends dismissed.
+      expect(await first.storeSecret(KEY, "Halverine device key (user-1)", "the key")).toEqual({
+        ok: true,
+        location: { kind: "file", path },
+      });
+      expect(first.location()).toEqual({ kind: "file", path });
+      expect(statSync(path).mode & 0o777).toBe(0o600);
+
+      const second = await startStore();
+      expect(await second.findSecret(KEY)).toEqual({
+        ok: true,
+        secret: "the key",
+        location: { kind: "file", path },
+      });
+      expect(second.location()).toEqual({ kind: "file", path });
+    });
+  },
+);

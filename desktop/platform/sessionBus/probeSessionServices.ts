@@ -5,7 +5,7 @@ import type { SessionBus } from "./sessionBus.ts";
 // What the shell drives over the session bus, each true only once its service answered.
 
 export interface SessionServices {
-  /** org.freedesktop.secrets answered for its default collection. */
+  /** org.freedesktop.secrets answered; it may still have no default collection to keep secrets in. */
   readonly secretService: boolean;
   /** org.freedesktop.Notifications answered GetCapabilities; null when it did not. */
   readonly notificationServer: NotificationServer | null;

@@ -289,13 +289,16 @@ function DeviceRow({
   );
 }
 
-type SecretStorage = { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory" };
+type SecretStorage =
+  { kind: "secret-service" } | { kind: "file"; path: string } | { kind: "memory"; reason?: "keyring-locked" };
 
 function secretStorageText(storage: SecretStorage): string {
   if (storage.kind === "secret-service")
     return "This desktop's device key is kept in your keyring (Secret Service).";
   if (storage.kind === "file")
     return `This desktop's device key is kept in a file only you can read: ${storage.path}`;
+  if (storage.reason === "keyring-locked")
+    return "Your keyring stayed locked, so this desktop uses a temporary device key, kept in memory until the app quits.";
   return "This desktop's device key is kept in memory until the app quits.";
 }
 
