@@ -1,5 +1,6 @@
-import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
+import { type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
+import { openCheckedDatabase } from "../store/checkedDatabase.ts";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
 // drip's place in its graph change together or not at all.
@@ -247,7 +248,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
   const synchronous = options.synchronous ?? "FULL";
   if (synchronous !== "FULL" && synchronous !== "NORMAL")
     throw new Error(`The outreach store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
-  const db = new DatabaseSync(location);
+  const db = openCheckedDatabase(location);
   db.exec(`
     PRAGMA journal_mode = WAL;
     PRAGMA synchronous = ${synchronous};

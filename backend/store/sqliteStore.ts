@@ -1,5 +1,6 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
+import { type DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
+import { openCheckedDatabase } from "./checkedDatabase.ts";
 import { createDocListCache } from "./docListCache.ts";
 import { createGroupCommit } from "./groupCommit.ts";
 import { createStageEventLog, STAGE_EVENT_SCHEMA } from "./sqliteStageEvents.ts";
@@ -207,39 +208,6 @@ export interface SqliteStoreOptions {
 const GROUP_MAX_OPEN_MS = 25;
 const GROUP_DEADLINE_MS = 10_000;
 
-/** The file cannot be served: opening it found damage. */
-export class DamagedStoreError extends Error {
-  constructor(location: string) {
-    super(
-      `The backend store ${location} is damaged: restore it from a backup, or move it aside to start with an empty store.`,
-    );
-    this.name = "DamagedStoreError";
-  }
-}
-
-const isDamage = (error: unknown) => {
-  const code = (error as { errcode?: unknown }).errcode;
-  // SQLITE_CORRUPT and SQLITE_NOTADB, with their extended codes.
-  return typeof code === "number" && ((code & 0xff) === 11 || (code & 0xff) === 26);
-};
-
-/** Opens the file and checks its pages before anything reads it, so half a database is never served. */
-function openChecked(location: string): DatabaseSync {
-  if (location === ":memory:") return new DatabaseSync(location);
-  let db: DatabaseSync | null = null;
-  try {
-    db = new DatabaseSync(location);
-    const rows = db.prepare("PRAGMA quick_check").all() as Row[];
-    if (rows.length === 1 && rows[0]?.quick_check === "ok") return db;
-  } catch (error) {
-    db?.close();
-    if (isDamage(error)) throw new DamagedStoreError(location);
-    throw error;
-  }
-  db.close();
-  throw new DamagedStoreError(location);
-}
-
 /** The SQLite store: a file in the data folder, or ":memory:" for tests. */
 export function openSqliteStore(location: string, options: SqliteStoreOptions = {}): BackendStore {
   const synchronous = options.synchronous ?? "FULL";
@@ -250,7 +218,7 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     throw new Error(
       `The store's busy timeout is a whole number of milliseconds, not ${String(busyTimeoutMs)}.`,
     );
-  const db = openChecked(location);
+  const db = openCheckedDatabase(location);
   db.exec(
     `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${busyTimeoutMs};`,
   );
