@@ -1147,9 +1147,10 @@ describe("sequences on the server", () => {
   it.each([
     ["a hard failure with the original's headers", "hard-failure.eml", true],
     ["a delayed delivery", "delayed.eml", false],
+    ["a failure after the retries ran out (4.4.7)", "gave-up.eml", true],
     ["a hard failure with the original attached", "attached-original.eml", true],
     ["a failure written all in plain text", "plain-text.eml", true],
-  ])("reads %s from the mailbox and stops Dan's run only on a hard failure", async (_, name, stops) => {
+  ])("reads %s from the mailbox and stops Dan's run only on a final failure", async (_, name, stops) => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
     const sequenceId = await startedSequence(accountId);
