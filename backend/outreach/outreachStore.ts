@@ -145,6 +145,8 @@ export interface OutreachStore {
    * patches of one shape a few statements for all; `release` also drops that drip's claim.
    */
   writeMany(steps: readonly StepRow[], drips: readonly DripWrite[]): void;
+  /** Rebuilds the file from its live rows and empties the write-ahead log (after an erasure). */
+  compact(): void;
   close(): void;
 }
 
@@ -251,6 +253,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
   const db = openCheckedDatabase(location);
   db.exec(`
     PRAGMA journal_mode = WAL;
+    PRAGMA secure_delete = ON;
     PRAGMA synchronous = ${synchronous};
     PRAGMA wal_autocheckpoint = 10000;
     CREATE TABLE IF NOT EXISTS sequence_drips (
@@ -605,6 +608,11 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
       if (released.length === 0) return;
       if (depth > 0) releasing.push(...released);
       else releaseMany.run(JSON.stringify(released));
+    },
+    compact: () => {
+      if (depth > 0 || location === ":memory:") return;
+      db.exec("VACUUM");
+      db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     },
     close: () => db.close(),
   };

@@ -222,6 +222,8 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
   db.exec(
     `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${busyTimeoutMs};`,
   );
+  // A deleted row (an erased account's) is overwritten where it lay, not left in a free page.
+  db.exec("PRAGMA secure_delete = ON");
   // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
   db.exec("PRAGMA cache_size = -65536");
   // Every store transaction inside a group is a savepoint, whose sub-journal SQLite otherwise
@@ -477,6 +479,12 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     },
     inTransaction: () => depth > 0,
     durable: () => groups?.durable() ?? Promise.resolve(),
+    compact() {
+      if (location === ":memory:" || depth > 0) return;
+      groups?.commitNow();
+      db.exec("VACUUM");
+      db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+    },
     onChange(listener) {
       listeners.add(listener);
       watchOtherConnections();
