@@ -1,6 +1,6 @@
 import type { IdentityService } from "../identity/identityService.ts";
-import { erasePasswordThrottleRecords } from "../identity/passwordThrottle.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
+import { erasePasswordThrottleRecords } from "../identity/passwordThrottle.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";

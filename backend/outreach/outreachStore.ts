@@ -1,4 +1,4 @@
-import { type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
+import type { SQLInputValue, SQLOutputValue, StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { openCheckedDatabase } from "../store/checkedDatabase.ts";
 

@@ -3,8 +3,8 @@ import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
 import type { SequenceGraph } from "@halverine/sequence-graph";
+import { afterEach, describe, expect, it } from "vitest";
 import { openOutreachStore } from "../outreach/outreachStore.ts";
 import { openSqliteStore } from "./sqliteStore.ts";
 
