@@ -1,4 +1,4 @@
-import type { DatabaseSync, SQLInputValue, StatementSync } from "node:sqlite";
+import type { SQLInputValue, StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
 import { openCheckedDatabase } from "./checkedDatabase.ts";
 import { createDocListCache } from "./docListCache.ts";
