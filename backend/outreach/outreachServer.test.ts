@@ -1012,6 +1012,13 @@ describe("sequences on the server", () => {
       active: 0,
       deleteState: "unknown",
     });
+    for (const path of ["sequenceListEnrollment.waitingCounts", "sequenceListEnrollment.liveFeed"]) {
+      const args = { sequenceId, forUserId: uid, since: 0 };
+      await expect(client.query(path, { sequenceId, since: 0 }), path).resolves.toBeDefined();
+      await expect(delegate.client.query(path, args), path).rejects.toMatchObject({
+        data: { code: "NOT_FOUND" },
+      });
+    }
     // A save of the masked graph keeps the step it could not see.
     backend.admin.grantDelegation(uid, delegate.user.uid, {
       access: "custom",
