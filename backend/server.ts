@@ -16,7 +16,8 @@ import { createBackendApp } from "./startup/backendApp.ts";
 import { backendAreas } from "./startup/backendAreas.ts";
 import { backendModules } from "./startup/backendModules.ts";
 import { openBackendServices } from "./startup/backendServices.ts";
-import { DamagedStoreError, type StoreSynchronous } from "./store/sqliteStore.ts";
+import { DamagedStoreError } from "./store/checkedDatabase.ts";
+import type { StoreSynchronous } from "./store/sqliteStore.ts";
 import type { BackendStore } from "./store/store.ts";
 import { setSupportStaffByEmail } from "./support/supportArea.ts";
 import {

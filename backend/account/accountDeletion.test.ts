@@ -32,8 +32,11 @@ const call = (method: string, path: string, token: string, body?: string, type =
   });
 
 /** An account with data in as many areas as the seed hooks and routes reach. */
-async function accountWithData(email: string) {
+async function accountWithData(email: string, signsInFrom = "203.0.113.7") {
   const { uid, idToken } = await backend.signUp(email);
+  // A wrong guess and a sign-in from its own address leave password-throttle records.
+  for (const password of ["wrong guess", "correct horse"])
+    await backend.identity.signInWithPassword({ email, password, clientAddress: signsInFrom });
   const seeds = backend.testControls.seeds;
   expect(
     (await call("POST", "/contacts", idToken, JSON.stringify({ id: "c1", givenName: "Kept?" }))).status,
@@ -149,11 +152,19 @@ function rowsNaming(
   }
 }
 
+/** Which of `needles` the file and its write-ahead log hold anywhere, in live rows or free pages. */
+function bytesNaming(file: string, needles: string[]): string[] {
+  const bytes = Buffer.concat(
+    [file, `${file}-wal`].filter((each) => existsSync(each)).map((each) => readFileSync(each)),
+  );
+  return needles.filter((needle) => bytes.includes(needle));
+}
+
 describe("deleting an account", () => {
   it("erases its rows, files and mail, frees the address, and mails only once all is gone", async () => {
     backend = await startTestBackend();
     const ada = await accountWithData("ada@example.test");
-    const bob = await accountWithData("bob@example.test");
+    const bob = await accountWithData("bob@example.test", "198.51.100.20");
     const mailedWhen: Array<{ accountLeft: boolean }> = [];
     const send = backend.outbox.send.bind(backend.outbox);
     vi.spyOn(backend.outbox, "send").mockImplementation((mail) => {
@@ -167,6 +178,7 @@ describe("deleting an account", () => {
     const outreachFile = join(backend.dataDir, "outreach.sqlite");
     const adaRows = [ada.uid, ada.email, "ada-account", ...adaSequences.ids];
     expect(Object.keys(rowsNaming(sqlite, [ada.uid])).length).toBeGreaterThan(3);
+    expect(rowsNaming(sqlite, [ada.email, "203.0.113.7"]).docs).toBeGreaterThan(0);
     expect(Object.keys(rowsNaming(outreachFile, adaRows))).toEqual(
       expect.arrayContaining(["sequence_drips", "sequence_snapshots"]),
     );
@@ -176,8 +188,12 @@ describe("deleting an account", () => {
     expect(answer.status).toBe(202);
     expect(await answer.json()).toEqual({ queued: true, state: "erased" });
 
-    expect(rowsNaming(sqlite, [ada.uid, ada.email])).toEqual({});
+    expect(rowsNaming(sqlite, [ada.uid, ada.email, "203.0.113.7"])).toEqual({});
     expect(rowsNaming(outreachFile, adaRows)).toEqual({});
+    // Nor do the files keep the erased rows in the pages they freed.
+    for (const file of [sqlite, outreachFile])
+      expect(bytesNaming(file, [ada.uid, ada.email, "203.0.113.7", "ada-account"]), file).toEqual([]);
+    expect(bytesNaming(sqlite, [bob.uid, bob.email, "198.51.100.20"])).toHaveLength(3);
     // The snapshot of the flow both accounts run stays, for the other account's runs.
     expect(snapshotRows(outreachFile, adaSequences.snapshots)).toEqual([snapshotIdOf(sharedFlow)]);
     expect(snapshotRows(outreachFile, bobSequences.snapshots)).toHaveLength(bobSequences.snapshots.size);

@@ -1,5 +1,6 @@
 import type { IdentityService } from "../identity/identityService.ts";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
+import { erasePasswordThrottleRecords } from "../identity/passwordThrottle.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { FaultSwitch } from "../testControls/testControls.ts";
@@ -22,7 +23,7 @@ export interface AccountErasureDeps {
 /**
  * Erases all that the account holds: its sequences' drips and snapshots in the outreach file, its
  * uploaded files, the mail to and from its address, the alerts pushed to its browsers, then its
- * rows of the store. The store goes last and in one
+ * rows of the store with what the password throttle kept of its address. The store goes last and in one
  * transaction, so a failure on the way leaves the account (disabled) to be erased again, and the
  * address is free only once nothing else of the account is left. Throws on failure.
  */
@@ -38,5 +39,17 @@ export async function eraseAccountData(
   await deps.attachmentFiles.removeOwner(account.uid);
   if (account.email) deps.outbox.forget(account.email);
   const pushed = deps.erasePushOutbox(account.uid);
-  return { ...store.eraseAccount(account.uid), sequence_drips: drips, push_outbox: pushed };
+  const erased = store.transaction(() => {
+    const throttle = account.email ? erasePasswordThrottleRecords(store, account.email) : 0;
+    return {
+      ...store.eraseAccount(account.uid),
+      sequence_drips: drips,
+      push_outbox: pushed,
+      password_throttle: throttle,
+    };
+  });
+  // Deleting zeroes what the rows held (secure_delete), yet an index page can keep a copy of an
+  // entry in its unused space and the log keeps older page images: a rebuild leaves only live rows.
+  store.compact();
+  return erased;
 }

@@ -168,3 +168,24 @@ export function createPasswordThrottle(deps: {
     },
   };
 }
+
+/**
+ * Removes what the throttle keeps of an account: its bucket, the addresses it signed in from, and
+ * those addresses' buckets. Answers how many records went. Run inside the erasure's transaction.
+ */
+export function erasePasswordThrottleRecords(store: BackendStore, email: string): number {
+  const account = email.trim().toLowerCase();
+  let erased = 0;
+  const drop = (table: string, id: string) => {
+    if (store.getDoc(table, id) === null) return;
+    store.deleteDoc(table, id);
+    erased++;
+  };
+  for (const trusted of store.listDocs(TRUSTED, account, { limit: TRUSTED_PER_ACCOUNT + 5 })) {
+    const [, address] = JSON.parse(trusted.id) as [string, string];
+    drop(BUCKETS, `address:${address}`);
+    drop(TRUSTED, trusted.id);
+  }
+  drop(BUCKETS, `account:${account}`);
+  return erased;
+}

@@ -156,6 +156,7 @@ describe("the published site", () => {
 
     const served = await site("/site-ada");
     expect(served.headers.get("content-type")).toContain("text/html");
+    expect(served.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     const input: PageRenderInput = {
       projection: projectionFor(backend.store, ada.uid, page.config, page.fieldMask),
       config: page.config,
@@ -546,6 +547,10 @@ describe("the booking page", () => {
     });
     await ada.call("/me/page/booking", "PUT", { enabled: true, allowPublic: true });
     expect(await (await site("/book-ada/book")).text()).toContain('href="/book-ada/book/intro"');
+    for (const path of ["/book-ada/book", "/book-ada/book/intro"])
+      expect((await site(path)).headers.get("content-security-policy"), path).toContain(
+        "frame-ancestors 'none'",
+      );
     const times = await (await site("/book-ada/book/intro")).text();
     const slot = /name="slot" value="(\d+)"/.exec(times)?.[1] ?? "";
     expect(slot).not.toBe("");

@@ -20,11 +20,20 @@ function clientAddress(c: Context): string {
   }
 }
 
+/**
+ * The pages carry forms for anyone to fill, so no other site may frame them (the app shows its
+ * preview from the document itself, not from here). Their own inline scripts, styles and pictures
+ * from anywhere stay allowed.
+ */
+export const PUBLIC_PAGE_POLICY =
+  "frame-ancestors 'none'; object-src 'none'; base-uri 'none'; form-action 'self'";
+
 export const html = (c: Context, body: string, status: 200 | 400 | 404 | 409 | 429 = 200) =>
   c.body(body, status, {
     "content-type": "text/html; charset=utf-8",
     "x-content-type-options": "nosniff",
     "referrer-policy": "strict-origin-when-cross-origin",
+    "content-security-policy": PUBLIC_PAGE_POLICY,
   });
 
 export const notice = (title: string, text: string) =>

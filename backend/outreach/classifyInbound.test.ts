@@ -12,6 +12,7 @@ describe("classifyInbound", () => {
   it.each([
     ["a hard failure with its status and the original's headers", "hard-failure.eml", true],
     ["a delayed delivery", "delayed.eml", false],
+    ["a failure after the retries ran out, with a transient status", "gave-up.eml", true],
     ["a hard failure with the original attached whole", "attached-original.eml", true],
     ["a failure a server wrote all in plain text", "plain-text.eml", true],
   ])("reads %s", async (_, name, stops) => {
@@ -31,6 +32,12 @@ describe("classifyInbound", () => {
       { "Content-Type": "multipart/report; report-type=delivery-status" },
       `Action: delayed\nStatus: 4.4.7\nMessage-ID: ${ORIGINAL}`,
       { kind: "deliveryNotice" },
+    ],
+    [
+      "a plain-text report that gave up, whatever its status",
+      { "Content-Type": "multipart/report; report-type=delivery-status" },
+      `Action: failed\nStatus: 4.4.7\nMessage-ID: ${ORIGINAL}`,
+      { kind: "bounce", messageIds: [ORIGINAL] },
     ],
     [
       "an out-of-office answer with a named date",

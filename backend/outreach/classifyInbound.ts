@@ -54,17 +54,19 @@ function isDeliveryReport(message: InboundMessage): boolean {
 const STATUS_CODE = /(?<![\d.])([245])\.\d{1,3}\.\d{1,3}(?![\d.])/g;
 
 /**
- * Only a permanent failure ends the run: `failed` with a 5.x.x status (or none). A delay, and a
- * failure with a transient 4.x.x status, leave the next step to try again.
+ * A report's `failed` is final: the server gave up on the recipient, whatever status it gives (a
+ * 4.4.7 is a delivery that timed out after its retries). A `delayed` leaves the next step to try again.
  */
 function recipientFailed(fields: Readonly<Record<string, string>>): boolean {
-  if (!/^\s*failed\b/i.test(fields.action ?? "")) return false;
-  const status = /^\s*([245])\.\d{1,3}\.\d{1,3}/.exec(fields.status ?? "");
-  return status === null || status[1] === "5";
+  return /^\s*failed\b/i.test(fields.action ?? "");
 }
 
-/** A report in plain text failed unless every status code it gives is transient or a success. */
+/**
+ * A report in plain text failed when it says so, or unless every status code it gives is
+ * transient or a success.
+ */
 function textSaysFailed(text: string): boolean {
+  if (/^\s*Action:\s*failed\b/im.test(text)) return true;
   const classes = [...text.matchAll(STATUS_CODE)].map((match) => match[1]);
   if (classes.includes("5")) return true;
   return classes.length === 0 && !/^\s*Action:\s*delayed\b/im.test(text);

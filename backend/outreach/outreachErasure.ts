@@ -39,7 +39,11 @@ export function eraseOutreachOf(
     // may have left one of the graph as it stands, with no drip to lead to it.
     deps.outreach.deleteUnusedSnapshots(page.flatMap((sequence) => currentSnapshot(sequence.value)));
     const last = page.at(-1);
-    if (!last || page.length < PAGE) return removed;
+    if (!last || page.length < PAGE) break;
     after = { sortKey: last.sortKey, id: last.id };
   }
+  // Deleting zeroes what the rows held (secure_delete), yet an index page can keep a copy of an
+  // entry in its unused space and the log keeps older page images: a rebuild leaves only live rows.
+  deps.outreach.compact();
+  return removed;
 }

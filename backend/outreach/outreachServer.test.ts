@@ -887,8 +887,55 @@ describe("sequences on the server", () => {
       sequenceId,
     })) as { page: Seen[] };
     const bobId = ownersPage.find((drip) => drip.recipientEmail === "bob@example.test")?._id;
+    // Bob's run is held at the follow-up, which sends from the later account.
+    const followUp = ownersPage[0]?.graphSnapshot.nodes.filter((node) => node.type === "sendEmail")[1];
+    backend.outreach.store.updateDrip(bobId ?? "", {
+      currentNodeId: followUp?.id ?? "",
+      delayReason: "daily_limit",
+      estimatedResumeAt: backend.clock.now() + 3_600_000,
+    });
+    type Sequence = { id: string; name: string; graph: Graph; progress?: { enrolled: number } };
+    const stepsOf = (graph: Graph | undefined) =>
+      graph?.nodes.filter((node) => node.type === "sendEmail").map((node) => node.data);
     const runsFor = async (reader: ReactiveClient, forUserId?: string) => {
       const args = { sequenceId, ...(forUserId ? { forUserId } : {}) };
+      const sequences = (await reader.query("sequences.sequences.list", {
+        paginationOpts: { numItems: 50, cursor: null },
+        ...(forUserId ? { forUserId } : {}),
+      })) as { page: Sequence[] };
+      const inList = sequences.page.find((each) => each.id === sequenceId);
+      const sequence = (await reader.query("sequences.sequences.get", args)) as Sequence | null;
+      const progress = (await reader.query("sequences.pendingSends.getSequenceProgress", args)) as {
+        pending: Array<{ recipientEmail: string }>;
+      };
+      const delayed = (await reader.query("sequences.sequenceDrips.listDelayed", args)) as Array<{
+        recipientEmail: string;
+      }>;
+      const recent = (await reader.query("sequences.sequenceAnalytics.getRecentActivity", args)) as Array<{
+        recipientEmail: string;
+      }>;
+      const outreach = {
+        listedSteps: stepsOf(inList?.graph),
+        enrolled: inList?.progress?.enrolled,
+        sequenceSteps: stepsOf(sequence?.graph ?? undefined),
+        pending: progress.pending.map((each) => each.recipientEmail),
+        delayed: delayed.map((each) => each.recipientEmail),
+        recent: [...new Set(recent.map((each) => each.recipientEmail))].sort(),
+        stats: await reader.query("sequenceStats.getBySequence", args),
+        overview: await reader.query("sequences.sequenceAnalytics.getOverview", args),
+        report: await reader.query("sequences.sequenceAnalytics.getReport", args),
+        active: (
+          (await reader.query("sequences.listActiveByUser", forUserId ? { forUserId } : {})) as Array<{
+            _id: string;
+          }>
+        ).filter((each) => each._id === sequenceId).length,
+        deleteState: (
+          (await reader.query("sequences.sequences.deleteStates", { ...args, ids: [sequenceId] })) as Record<
+            string,
+            { state: string }
+          >
+        )[sequenceId]?.state,
+      };
       const { page } = (await reader.query("sequences.sequenceDrips.listBySequence", args)) as {
         page: Seen[];
       };
@@ -905,10 +952,19 @@ describe("sequences on the server", () => {
           emails: ["bob@example.test"],
           ...(forUserId ? { forUserId } : {}),
         }),
+        outreach,
       };
     };
     const owners = await runsFor(client);
     expect(owners.activity.sends[0]?.gmailMessageId).toBeTruthy();
+    expect(owners.outreach).toMatchObject({
+      enrolled: 3,
+      pending: ["bob@example.test"],
+      delayed: ["bob@example.test"],
+      active: 1,
+      deleteState: "sent",
+    });
+    expect(owners.outreach.recent).toEqual(people.map((person) => person.email));
 
     const delegate = await signedInReactiveClient(backend, "dee@example.test");
     const seenWith = async (mail: Record<string, "view" | "edit"> | null) => {
@@ -926,14 +982,60 @@ describe("sequences on the server", () => {
     expect(firstOnly.steps?.[0]).toEqual(owners.steps?.[0]);
     expect(firstOnly.steps?.[1]).toEqual({ hiddenStep: true });
     expect(firstOnly.activity.sends[0]?.gmailMessageId).toBe(owners.activity.sends[0]?.gmailMessageId);
+    // The sequence itself is masked the same way, and Bob's hold at the hidden step is not shown.
+    for (const steps of [firstOnly.outreach.listedSteps, firstOnly.outreach.sequenceSteps])
+      expect(steps).toEqual([owners.outreach.sequenceSteps?.[0], { hiddenStep: true }]);
+    expect(firstOnly.outreach).toMatchObject({ enrolled: 3, pending: [], delayed: [], active: 1 });
     // The later account only: the first send is there, without what would open its message.
     const laterOnly = await seenWith({ [later]: "edit" });
     expect(laterOnly.steps?.[0]).toEqual({ hiddenStep: true });
     expect(laterOnly.activity.sends[0]).not.toHaveProperty("gmailMessageId");
     expect(laterOnly.activity.threadIds).toEqual([]);
     // Neither account: no run of this sequence is shown at all.
+    expect(laterOnly.outreach).toMatchObject({
+      pending: ["bob@example.test"],
+      delayed: ["bob@example.test"],
+    });
     const elsewhere = await seenWith({ "another-account": "edit" });
     expect(elsewhere).toMatchObject({ listed: 0, run: null, activity: null, byContact: [] });
+    // Nor the sequence, its steps, its waiting people or its figures.
+    expect(elsewhere.outreach).toEqual({
+      listedSteps: undefined,
+      enrolled: undefined,
+      sequenceSteps: undefined,
+      pending: [],
+      delayed: [],
+      recent: [],
+      stats: null,
+      overview: { totalRecipients: 0, byStatus: expect.any(Object), emailsSent: 0, replied: 0 },
+      report: expect.objectContaining({ totalRecipients: 0, emailsSent: 0 }),
+      active: 0,
+      deleteState: "unknown",
+    });
+    for (const path of ["sequenceListEnrollment.waitingCounts", "sequenceListEnrollment.liveFeed"]) {
+      const args = { sequenceId, forUserId: uid, since: 0 };
+      await expect(client.query(path, { sequenceId, since: 0 }), path).resolves.toBeDefined();
+      await expect(delegate.client.query(path, args), path).rejects.toMatchObject({
+        data: { code: "NOT_FOUND" },
+      });
+    }
+    // A save of the masked graph keeps the step it could not see.
+    backend.admin.grantDelegation(uid, delegate.user.uid, {
+      access: "custom",
+      scopes: { mail: { [first]: "edit" } },
+    });
+    const masked = (await delegate.client.query("sequences.sequences.get", {
+      sequenceId,
+      forUserId: uid,
+    })) as Sequence;
+    const saved = (await delegate.client.mutation("sequences.sequences.updateGraph", {
+      sequenceId,
+      forUserId: uid,
+      graph: masked.graph,
+    })) as Sequence;
+    expect(stepsOf(saved.graph)?.[1]).toEqual({ hiddenStep: true });
+    const stored = (await client.query("sequences.sequences.get", { sequenceId })) as Sequence;
+    expect(stepsOf(stored.graph)).toEqual(owners.outreach.sequenceSteps);
     delegate.client.close();
   });
 
@@ -1052,9 +1154,10 @@ describe("sequences on the server", () => {
   it.each([
     ["a hard failure with the original's headers", "hard-failure.eml", true],
     ["a delayed delivery", "delayed.eml", false],
+    ["a failure after the retries ran out (4.4.7)", "gave-up.eml", true],
     ["a hard failure with the original attached", "attached-original.eml", true],
     ["a failure written all in plain text", "plain-text.eml", true],
-  ])("reads %s from the mailbox and stops Dan's run only on a hard failure", async (_, name, stops) => {
+  ])("reads %s from the mailbox and stops Dan's run only on a final failure", async (_, name, stops) => {
     const { accountId } = seedMail(backend.store, uid, { address: ALICE, now: backend.clock.now() });
     openMailbox(backend.store, { address: ALICE, provider: "gmail", now: backend.clock.now() });
     const sequenceId = await startedSequence(accountId);

@@ -1,5 +1,6 @@
-import { DatabaseSync, type SQLInputValue, type SQLOutputValue, type StatementSync } from "node:sqlite";
+import type { SQLInputValue, SQLOutputValue, StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
+import { openCheckedDatabase } from "../store/checkedDatabase.ts";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
 // drip's place in its graph change together or not at all.
@@ -144,6 +145,8 @@ export interface OutreachStore {
    * patches of one shape a few statements for all; `release` also drops that drip's claim.
    */
   writeMany(steps: readonly StepRow[], drips: readonly DripWrite[]): void;
+  /** Rebuilds the file from its live rows and empties the write-ahead log (after an erasure). */
+  compact(): void;
   close(): void;
 }
 
@@ -247,9 +250,10 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
   const synchronous = options.synchronous ?? "FULL";
   if (synchronous !== "FULL" && synchronous !== "NORMAL")
     throw new Error(`The outreach store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
-  const db = new DatabaseSync(location);
+  const db = openCheckedDatabase(location);
   db.exec(`
     PRAGMA journal_mode = WAL;
+    PRAGMA secure_delete = ON;
     PRAGMA synchronous = ${synchronous};
     PRAGMA wal_autocheckpoint = 10000;
     CREATE TABLE IF NOT EXISTS sequence_drips (
@@ -604,6 +608,11 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
       if (released.length === 0) return;
       if (depth > 0) releasing.push(...released);
       else releaseMany.run(JSON.stringify(released));
+    },
+    compact: () => {
+      if (depth > 0 || location === ":memory:") return;
+      db.exec("VACUUM");
+      db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
     },
     close: () => db.close(),
   };

@@ -7,7 +7,6 @@ import {
   type SequenceGraph,
 } from "@halverine/sequence-graph";
 import { z } from "zod";
-import { grantedMailAccountIds, resolveActing } from "../auth/delegationAccess.ts";
 import { dataSourceValuesLookup } from "../mail/mailMergeData.ts";
 import {
   actingOwner,
@@ -17,12 +16,17 @@ import {
   paginationOpts,
   query,
   ReactiveError,
-  requireUser,
 } from "../reactive/functions.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "./outreachService.ts";
 import type { DripRow } from "./outreachStore.ts";
+import {
+  mailReachOf,
+  runAccountOf as runAccountIn,
+  runVisibleWith,
+  sequenceSeenWith,
+} from "./sequenceAccess.ts";
 import { providerThreadOf } from "./sequenceMailDispatch.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "./sequenceModules.ts";
 import { sendContentOf } from "./sequenceRunner.ts";
@@ -133,15 +137,6 @@ function chosenContent(
   };
 }
 
-/**
- * The mail accounts whose steps a caller may see in the owner's runs: null for the owner and for a
- * grant of every account, else the accounts a delegate's grant names.
- */
-function mailReachOf(ctx: FunctionContext, forUserId: string | undefined): string[] | null {
-  const acting = resolveActing(ctx.store, requireUser(ctx), forUserId, ctx.now());
-  return acting.ok && acting.delegation ? grantedMailAccountIds(acting.delegation.grant, "view") : null;
-}
-
 function ownedSequence(ctx: FunctionContext, owner: string, id: string): SequenceValue {
   const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
   if (!row || row.owner !== owner) throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
@@ -224,14 +219,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       ...(remoteApiId ? { remoteApiId } : {}),
     };
   };
-  /** The account a run goes out from: its first send's, else its flow's first e-mail step's. */
-  const runAccountOf = (drip: DripRow): string => {
-    const sent = store.stepsOf(drip.id).find((step) => step.state === "sent");
-    const node =
-      drip.graphSnapshot.nodes.find((each) => each.id === sent?.nodeId) ??
-      drip.graphSnapshot.nodes.find((each) => each.type === "sendEmail");
-    return node?.type === "sendEmail" ? node.data.fromEmailAccountId : "";
-  };
+  const runAccountOf = (drip: DripRow): string => runAccountIn(store, drip);
   /** The run as `reach` lets its reader see it (null: not at all), in the shape the owner sees. */
   const runSeenWith = (drip: DripRow, reach: string[] | null): SequenceDrip | null => {
     if (!reach) return toDrip(drip);
@@ -252,6 +240,14 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
   const dripsOf = (ctx: FunctionContext, owner: string, id: string): DripRow[] => {
     ctx.db.get(DRIP_STATE_TABLE, id);
     return store.dripsOf(id).filter((drip) => drip.owner === owner);
+  };
+  /** The drips of a sequence its reader may see, as `reach` lets them (see `runSeenWith`). */
+  const visibleDripsOf = (ctx: FunctionContext, owner: string, id: string, reach: string[] | null) =>
+    dripsOf(ctx, owner, id).filter((drip) => runVisibleWith(store, drip, reach));
+  /** The owner's sequence as its reader may see it; null when it is not theirs or out of reach. */
+  const sequenceSeen = (ctx: FunctionContext, owner: string, id: string, reach: string[] | null) => {
+    const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
+    return row && row.owner === owner ? sequenceSeenWith(row.value, reach) : null;
   };
   const sequenceRunOf = (drip: DripRow, sequenceName: string | undefined): SequenceRun => {
     const sent = store
@@ -570,10 +566,11 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, ids: z.array(sequenceId).max(500) }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         const out: Record<string, { state: string; sentCount?: number }> = {};
         for (const id of args.ids) {
           const row = ctx.db.get<SequenceValue & { deleting?: boolean }>(SEQUENCE_TABLE, id);
-          if (!row || row.owner !== owner) {
+          if (!row || row.owner !== owner || !sequenceSeenWith(row.value, reach)) {
             out[id] = { state: "unknown" };
             continue;
           }
@@ -643,9 +640,19 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         const counts = { pending: 0, sending: 0, sent: 0, failed: 0 };
         const pending: Array<Record<string, unknown>> = [];
-        for (const drip of dripsOf(ctx, owner, args.sequenceId)) {
+        for (const row of dripsOf(ctx, owner, args.sequenceId)) {
+          const seen = runSeenWith(row, reach);
+          if (!seen) continue;
+          // A run waiting at a step out of reach shows neither where it waits nor why.
+          const drip = {
+            ...row,
+            currentNodeId: seen.currentNodeId,
+            delayReason: seen.delayReason ?? null,
+            estimatedResumeAt: seen.estimatedResumeAt ?? null,
+          };
           for (const step of store.stepsOf(drip.id))
             if (step.state === "sent") counts.sent++;
             else counts.sending++;
@@ -673,8 +680,10 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         return dripsOf(ctx, owner, args.sequenceId)
           .filter((drip) => drip.delayReason && (drip.status === "active" || drip.status === "pending"))
+          .filter((drip) => runSeenWith(drip, reach)?.delayReason)
           .map((drip) => ({
             dripId: drip.id,
             recipientEmail: drip.address,
@@ -688,19 +697,19 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, paginationOpts }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         const result = ctx.db.paginate<SequenceValue>(SEQUENCE_TABLE, owner, args.paginationOpts, {
           descending: true,
         });
         return {
           ...result,
-          page: result.page.map((row) => {
-            const drips = dripsOf(ctx, owner, row.value.id);
+          page: result.page.flatMap((row) => {
+            const value = sequenceSeenWith(row.value, reach);
+            if (!value) return [];
+            const drips = visibleDripsOf(ctx, owner, row.value.id, reach);
             const finished = drips.filter((drip) => drip.status === "completed" || drip.status === "stopped");
             const replied = drips.filter((drip) => drip.stopReason === "auto_reply").length;
-            return {
-              ...row.value,
-              progress: { enrolled: drips.length, finished: finished.length, replied },
-            };
+            return [{ ...value, progress: { enrolled: drips.length, finished: finished.length, replied } }];
           }),
         };
       },
@@ -710,8 +719,10 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+        const reach = mailReachOf(ctx, args.forUserId);
         return ctx.db
           .list<SequenceValue>(SEQUENCE_TABLE, owner, { limit: 1000 })
+          .filter(({ value }) => sequenceSeenWith(value, reach))
           .map(({ value }) => ({ _id: value.id, name: value.name, status: value.status }));
       },
     }),
@@ -719,9 +730,9 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
-        if (!row || row.owner !== owner) return null;
-        const drips = dripsOf(ctx, owner, args.sequenceId);
+        const reach = mailReachOf(ctx, args.forUserId);
+        if (!sequenceSeen(ctx, owner, args.sequenceId, reach)) return null;
+        const drips = visibleDripsOf(ctx, owner, args.sequenceId, reach);
         let emailsSent = 0;
         let replies = 0;
         let bounces = 0;
@@ -739,7 +750,7 @@ export function sequenceDripModules(outreach: OutreachService): FunctionModules 
       args: z.object({ forUserId, sequenceId }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        const drips = dripsOf(ctx, owner, args.sequenceId);
+        const drips = visibleDripsOf(ctx, owner, args.sequenceId, mailReachOf(ctx, args.forUserId));
         const byStatus = { active: 0, pending: 0, paused: 0, completed: 0, stopped: 0 };
         let emailsSent = 0;
         let replied = 0;

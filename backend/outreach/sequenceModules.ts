@@ -17,6 +17,7 @@ import {
   ReactiveError,
 } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
+import { mailReachOf, sequenceSeenWith, withHiddenStepsRestored } from "./sequenceAccess.ts";
 
 // A sequence's name, status and its two graphs. Graphs are validated on every save so that the
 // runner's snapshots always hold a graph the model accepts.
@@ -76,11 +77,22 @@ function sortKeyOf(createdAt: number, id: string): string {
   return `${String(createdAt).padStart(15, "0")}:${id}`;
 }
 
-function readOwned(ctx: FunctionContext, owner: string, id: string): SequenceValue {
+/** The owner's sequence; one a delegate's grant keeps wholly out of sight is not found either. */
+function readOwned(
+  ctx: FunctionContext,
+  owner: string,
+  id: string,
+  forUserId: string | undefined,
+): SequenceValue {
   const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, id);
-  if (!row || row.owner !== owner) throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
+  if (!row || row.owner !== owner || !sequenceSeenWith(row.value, mailReachOf(ctx, forUserId)))
+    throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
   return row.value;
 }
+
+/** What a write answers, redacted as a read of it would be. */
+const answered = (ctx: FunctionContext, forUserId: string | undefined, value: SequenceValue) =>
+  sequenceSeenWith(value, mailReachOf(ctx, forUserId));
 
 function write(ctx: FunctionContext, owner: string, value: SequenceValue): void {
   ctx.db.put<SequenceValue>({
@@ -170,7 +182,9 @@ export const sequenceModules: FunctionModules = {
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "view");
       const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, args.sequenceId);
-      return row && row.owner === owner ? row.value : null;
+      return row && row.owner === owner
+        ? sequenceSeenWith(row.value, mailReachOf(ctx, args.forUserId))
+        : null;
     },
   }),
   "sequences.sequences.updateGraph": mutation({
@@ -182,30 +196,41 @@ export const sequenceModules: FunctionModules = {
     }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
-      const current = readOwned(ctx, owner, args.sequenceId);
+      const current = readOwned(ctx, owner, args.sequenceId, args.forUserId);
       const next: SequenceValue = {
         ...current,
-        ...(args.graph === undefined ? {} : { graph: validGraph(args.graph, "Sequence graph") }),
+        ...(args.graph === undefined
+          ? {}
+          : { graph: validGraph(withHiddenStepsRestored(args.graph, current.graph), "Sequence graph") }),
         ...(args.inboundGraph === undefined
           ? {}
-          : { inboundGraph: validGraph(args.inboundGraph, "Inbound graph") }),
+          : {
+              inboundGraph: validGraph(
+                withHiddenStepsRestored(args.inboundGraph, current.inboundGraph),
+                "Inbound graph",
+              ),
+            }),
         updatedAt: ctx.now(),
       };
       write(ctx, owner, next);
-      return next;
+      return answered(ctx, args.forUserId, next);
     },
   }),
   "sequences.sequences.updateInboundGraph": mutation({
     args: z.object({ forUserId, id: sequenceId, inboundGraph: z.unknown() }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
+      const current = readOwned(ctx, owner, args.id, args.forUserId);
       const next: SequenceValue = {
-        ...readOwned(ctx, owner, args.id),
-        inboundGraph: validGraph(args.inboundGraph, "Inbound graph"),
+        ...current,
+        inboundGraph: validGraph(
+          withHiddenStepsRestored(args.inboundGraph, current.inboundGraph),
+          "Inbound graph",
+        ),
         updatedAt: ctx.now(),
       };
       write(ctx, owner, next);
-      return next;
+      return answered(ctx, args.forUserId, next);
     },
   }),
   // A sequence's preview reads its people's rows of the attached sources, 50 addresses at a time.
@@ -225,28 +250,32 @@ export const sequenceModules: FunctionModules = {
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
       const next: SequenceValue = {
-        ...readOwned(ctx, owner, args.id),
+        ...readOwned(ctx, owner, args.id, args.forUserId),
         dataSourceIds: [...new Set(args.dataSourceIds)],
         updatedAt: ctx.now(),
       };
       write(ctx, owner, next);
-      return next;
+      return answered(ctx, args.forUserId, next);
     },
   }),
   "sequences.sequences.rename": mutation({
     args: z.object({ forUserId, sequenceId, name }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
-      const next = { ...readOwned(ctx, owner, args.sequenceId), name: args.name, updatedAt: ctx.now() };
+      const next = {
+        ...readOwned(ctx, owner, args.sequenceId, args.forUserId),
+        name: args.name,
+        updatedAt: ctx.now(),
+      };
       write(ctx, owner, next);
-      return next;
+      return answered(ctx, args.forUserId, next);
     },
   }),
   "sequences.sequences.duplicate": mutation({
     args: z.object({ forUserId, sequenceId }),
     handler(ctx, args) {
       const owner = actingOwner(ctx, args.forUserId, "mail", "edit");
-      const source = readOwned(ctx, owner, args.sequenceId);
+      const source = readOwned(ctx, owner, args.sequenceId, args.forUserId);
       const now = ctx.now();
       const copy: SequenceValue = {
         ...structuredClone(source),
@@ -257,7 +286,7 @@ export const sequenceModules: FunctionModules = {
         updatedAt: now,
       };
       write(ctx, owner, copy);
-      return copy;
+      return answered(ctx, args.forUserId, copy);
     },
   }),
   "sequences.sequences.remove": mutation({

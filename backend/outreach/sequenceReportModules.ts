@@ -2,6 +2,7 @@ import { z } from "zod";
 import { TRACKING_EVENTS_TABLE } from "../mail/messageTracking.ts";
 import { actingOwner, type FunctionContext, type FunctionModules, query } from "../reactive/functions.ts";
 import { DRIP_STATE_TABLE, type OutreachService } from "./outreachService.ts";
+import { mailReachOf, runVisibleWith } from "./sequenceAccess.ts";
 import {
   type ReportInput,
   recentReportActivity,
@@ -13,12 +14,20 @@ import {
 
 export function sequenceReportModules(outreach: OutreachService): FunctionModules {
   const store = outreach.store;
-  const reportInput = (ctx: FunctionContext, owner: string, sequenceId: string): ReportInput => {
+  const reportInput = (
+    ctx: FunctionContext,
+    owner: string,
+    sequenceId: string,
+    forUserId: string | undefined,
+  ): ReportInput => {
     ctx.db.get(DRIP_STATE_TABLE, sequenceId);
+    const reach = mailReachOf(ctx, forUserId);
     // An open or a click anywhere in the owner's mail wakes the report.
     ctx.db.list(TRACKING_EVENTS_TABLE, owner, { limit: 1 });
     return {
-      drips: store.dripsOf(sequenceId).filter((drip) => drip.owner === owner),
+      drips: store
+        .dripsOf(sequenceId)
+        .filter((drip) => drip.owner === owner && runVisibleWith(store, drip, reach)),
       stepsOf: (id) => store.stepsOf(id),
       eventsOf: (id) => store.eventsOf(id),
       trackingOf: sendTrackingOf(ctx.store, owner),
@@ -29,7 +38,7 @@ export function sequenceReportModules(outreach: OutreachService): FunctionModule
       args: z.object({ forUserId: z.string().max(200).optional(), sequenceId: z.string().min(1).max(200) }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        return sequenceReportFigures(reportInput(ctx, owner, args.sequenceId));
+        return sequenceReportFigures(reportInput(ctx, owner, args.sequenceId, args.forUserId));
       },
     }),
     "sequences.sequenceAnalytics.getRecentActivity": query({
@@ -40,7 +49,7 @@ export function sequenceReportModules(outreach: OutreachService): FunctionModule
       }),
       handler(ctx, args) {
         const owner = actingOwner(ctx, args.forUserId, "mail", "view");
-        return recentReportActivity(reportInput(ctx, owner, args.sequenceId), args.limit);
+        return recentReportActivity(reportInput(ctx, owner, args.sequenceId, args.forUserId), args.limit);
       },
     }),
   };

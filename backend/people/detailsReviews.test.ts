@@ -92,6 +92,19 @@ describe("details review routes", () => {
     expect((await review("code")).body.reason).toBe("locked");
   });
 
+  it("keeps counting wrong codes over a new code, so asking again does not buy more tries", async () => {
+    const { review, codeOf } = await check();
+    await review("code");
+    const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+    for (let i = 0; i < 4; i += 1) await review("verify", { code: wrongFor(codeOf()) });
+    backend.clock.advance(CODE_RESEND_MS);
+    expect((await review("code")).body).toMatchObject({ ok: true });
+    expect((await review("verify", { code: wrongFor(codeOf()) })).body).toMatchObject({
+      ok: false,
+      reason: "locked",
+    });
+  });
+
   it("turns a submit into an update submission the user applies, and refuses bad members on their row", async () => {
     const { review, verify, call, contactId } = await check();
     const verification = await verify();

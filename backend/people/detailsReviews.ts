@@ -364,7 +364,13 @@ export function detailsReviewPublicRoutes(deps: {
     if (!sent) return c.json({ ok: false, message: "The code could not be sent." }, 502);
     save(doc, {
       ...review,
-      code: { hash: sha(`${review.tokenHash}:${code}`), sentAt: at, expiresAt: at + CODE_MS, wrongTries: 0 },
+      // The wrong tries go on counting over a new code: only a right one or the lock ends them.
+      code: {
+        hash: sha(`${review.tokenHash}:${code}`),
+        sentAt: at,
+        expiresAt: at + CODE_MS,
+        wrongTries: review.code?.wrongTries ?? 0,
+      },
     });
     return answer(c, { ok: true, resendAfter: at + CODE_RESEND_MS });
   });

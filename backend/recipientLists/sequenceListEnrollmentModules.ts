@@ -1,4 +1,5 @@
 import { z } from "zod";
+import { mailReachOf, sequenceSeenWith } from "../outreach/sequenceAccess.ts";
 import { SEQUENCE_TABLE, type SequenceValue } from "../outreach/sequenceModules.ts";
 import {
   actingOwner,
@@ -6,6 +7,7 @@ import {
   type FunctionModules,
   paginationOpts,
   query,
+  ReactiveError,
 } from "../reactive/functions.ts";
 import { ADDED_FROM_LIST, WAITING, waitingOwner } from "./enrollmentRoutes.ts";
 import { LIST_REFRESHES, type RefreshRecord, refreshActivity, refreshOwner } from "./listRefreshes.ts";
@@ -33,11 +35,26 @@ interface Waiting {
   addedAt: number;
 }
 
+/**
+ * The workspace these reads are of, for a sequence its reader may see: one a delegate's grant keeps
+ * wholly out of sight is not found, as its sequence is not.
+ */
+function sequenceOwner(
+  ctx: FunctionContext,
+  input: { forUserId?: string | undefined; sequenceId: string },
+): string {
+  const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+  const row = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, input.sequenceId);
+  if (row && row.owner === owner && !sequenceSeenWith(row.value, mailReachOf(ctx, input.forUserId)))
+    throw new ReactiveError("Sequence not found", { code: "NOT_FOUND" });
+  return owner;
+}
+
 export const sequenceListEnrollmentModules: FunctionModules = {
   "sequenceListEnrollment.listWaiting": query({
     args,
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       const result = ctx.db.paginate<Waiting>(
         WAITING,
         waitingOwner(owner, input.sequenceId),
@@ -61,7 +78,7 @@ export const sequenceListEnrollmentModules: FunctionModules = {
   "sequenceListEnrollment.waitingCounts": query({
     args: args.omit({ paginationOpts: true }),
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       const { total, byList } = waitingTally(waitingOf(ctx, owner, input.sequenceId));
       return { total, byList };
     },
@@ -73,7 +90,7 @@ export const sequenceListEnrollmentModules: FunctionModules = {
       timeZone: timeZoneSchema.optional(),
     }),
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       const { refreshes, activity } = refreshesOf(
         ctx,
         owner,
@@ -89,7 +106,7 @@ export const sequenceListEnrollmentModules: FunctionModules = {
   "sequenceListEnrollment.getTriggerState": query({
     args: args.omit({ paginationOpts: true }).extend({ timeZone: timeZoneSchema.optional() }),
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       const sequence = ctx.db.get<SequenceValue>(SEQUENCE_TABLE, input.sequenceId);
       const graph = sequence?.owner === owner ? sequence.value.graph : null;
       const trigger = graph?.nodes.find((node) => node.type === "listTrigger");
@@ -110,14 +127,14 @@ export const sequenceListEnrollmentModules: FunctionModules = {
   "sequenceListEnrollment.liveFeed": query({
     args: args.omit({ paginationOpts: true }).extend({ since: z.number().finite() }),
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       return startedSince(ctx, owner, input.sequenceId, input.since);
     },
   }),
   "sequenceListEnrollment.listAddedFromList": query({
     args,
     handler(ctx, input) {
-      const owner = actingOwner(ctx, input.forUserId, "mail", "view");
+      const owner = sequenceOwner(ctx, input);
       const result = ctx.db.paginate<{ dripId: string; email: string; name: string; startedAt: number }>(
         ADDED_FROM_LIST,
         waitingOwner(owner, input.sequenceId),

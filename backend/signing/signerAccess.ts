@@ -12,6 +12,10 @@ export const SESSION_MS = 30 * 60_000;
 export const CODE_MS = 10 * 60_000;
 export const CODE_RESEND_MS = 30_000;
 export const CODE_TRIES = 5;
+/** How long a link's codes stay refused after `CODE_TRIES` wrong ones in a row. */
+export const CODE_LOCK_MS = 15 * 60_000;
+/** Live sessions one link keeps at once (tabs, devices); a newer one ends the oldest. */
+export const SESSIONS_PER_LINK = 5;
 /** A code checked longer ago than this is asked for again. */
 export const CODE_FRESH_MS = 86_400_000;
 
@@ -71,16 +75,29 @@ interface StoredSession {
   expiresAt: number;
 }
 
+/**
+ * A new session for the link. Each opening of the link starts one, so the link's sessions are
+ * kept together (by expiry) and only the newest few stay: the rest, and any that ran out, go.
+ */
 export function startSession(store: BackendStore, tokenHash: string, now: number) {
   const session = randomBytes(32).toString("base64url");
   const expiresAt = now + SESSION_MS;
-  store.putDoc<StoredSession>({
-    table: SIGNER_SESSIONS,
-    id: hashToken(session),
-    owner: "",
-    sortKey: "",
-    value: { tokenHash, expiresAt },
-    updatedAt: now,
+  store.transaction(() => {
+    store.putDoc<StoredSession>({
+      table: SIGNER_SESSIONS,
+      id: hashToken(session),
+      owner: tokenHash,
+      // Sessions started in one millisecond keep their order by the process's own clock.
+      sortKey: `${String(expiresAt).padStart(16, "0")}:${String(process.hrtime.bigint()).padStart(20, "0")}`,
+      value: { tokenHash, expiresAt },
+      updatedAt: now,
+    });
+    const held = store.listDocs<StoredSession>(SIGNER_SESSIONS, tokenHash, {
+      limit: SESSIONS_PER_LINK + 50,
+      descending: true,
+    });
+    for (const [index, row] of held.entries())
+      if (index >= SESSIONS_PER_LINK || row.value.expiresAt <= now) store.deleteDoc(SIGNER_SESSIONS, row.id);
   });
   return { session, sessionExpiresAt: expiresAt };
 }
@@ -108,26 +125,39 @@ interface StoredCode {
   codeHash: string;
   expiresAt: number;
   sentAt: number;
+  /** Wrong tries in a row, over every code of the link: a new code does not start them again. */
   wrongTries: number;
+  /** Set after `CODE_TRIES` wrong tries; no code is sent or checked before it. */
+  lockedUntil?: number;
 }
+
+const lockOf = (code: StoredCode | undefined, now: number) =>
+  code?.lockedUntil !== undefined && code.lockedUntil > now ? code.lockedUntil : null;
 
 const codeHash = (tokenHash: string, code: string) =>
   createHash("sha256").update(tokenHash).update(":").update(code).digest("hex");
 
-export type CodeIssue = { ok: true; code: string; resendAt: number } | { ok: false; resendAt: number };
+export type CodeIssue =
+  | { ok: true; code: string; resendAt: number }
+  | { ok: false; resendAt: number }
+  | { ok: false; lockedUntil: number };
 
-/** A new six-digit code for the link, unless one was sent within the resend wait. */
+/** A new six-digit code for the link, unless one was sent within the resend wait or codes are locked. */
 export function issueCode(store: BackendStore, tokenHash: string, now: number): CodeIssue {
   const held = store.getDoc<StoredCode>(SIGNER_CODES, tokenHash)?.value;
+  const lockedUntil = lockOf(held, now);
+  if (lockedUntil !== null) return { ok: false, lockedUntil };
   if (held && now < held.sentAt + CODE_RESEND_MS)
     return { ok: false, resendAt: held.sentAt + CODE_RESEND_MS };
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+  // Once a lock has run out the tries start again; before, a new code keeps the count.
+  const wrongTries = held && held.lockedUntil === undefined ? held.wrongTries : 0;
   store.putDoc<StoredCode>({
     table: SIGNER_CODES,
     id: tokenHash,
     owner: "",
     sortKey: "",
-    value: { codeHash: codeHash(tokenHash, code), expiresAt: now + CODE_MS, sentAt: now, wrongTries: 0 },
+    value: { codeHash: codeHash(tokenHash, code), expiresAt: now + CODE_MS, sentAt: now, wrongTries },
     updatedAt: now,
   });
   return { ok: true, code, resendAt: now + CODE_RESEND_MS };
@@ -137,19 +167,30 @@ export function dropCode(store: BackendStore, tokenHash: string): void {
   store.deleteDoc(SIGNER_CODES, tokenHash);
 }
 
-export type CodeCheck = "ok" | "wrong" | "ended";
+export type CodeCheck = { kind: "ok" | "wrong" | "ended" } | { kind: "locked"; lockedUntil: number };
 
 export function checkCode(store: BackendStore, tokenHash: string, code: string, now: number): CodeCheck {
   const row = store.getDoc<StoredCode>(SIGNER_CODES, tokenHash);
-  if (!row || row.value.expiresAt <= now || row.value.wrongTries >= CODE_TRIES) return "ended";
+  const lockedUntil = lockOf(row?.value, now);
+  if (lockedUntil !== null) return { kind: "locked", lockedUntil };
+  if (!row || row.value.lockedUntil !== undefined || row.value.expiresAt <= now) return { kind: "ended" };
   if (sameHex(codeHash(tokenHash, code), row.value.codeHash)) {
     store.deleteDoc(SIGNER_CODES, tokenHash);
-    return "ok";
+    return { kind: "ok" };
   }
   const wrongTries = row.value.wrongTries + 1;
-  if (wrongTries >= CODE_TRIES) store.deleteDoc(SIGNER_CODES, tokenHash);
-  else store.putDoc({ ...row, value: { ...row.value, wrongTries }, updatedAt: now });
-  return "wrong";
+  if (wrongTries >= CODE_TRIES) {
+    // The code goes with the lock: after it, only a new code works.
+    const lock = now + CODE_LOCK_MS;
+    store.putDoc({
+      ...row,
+      value: { ...row.value, codeHash: "", wrongTries, lockedUntil: lock },
+      updatedAt: now,
+    });
+    return { kind: "locked", lockedUntil: lock };
+  }
+  store.putDoc({ ...row, value: { ...row.value, wrongTries }, updatedAt: now });
+  return { kind: "wrong" };
 }
 
 /** "j•••@example.com": enough to recognise one's own address, not enough to learn another's. */

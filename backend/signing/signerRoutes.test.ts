@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { crc32, deflateSync } from "node:zlib";
 import { DISCLOSURE_VERSION, STATEMENT_DEFAULTS } from "@halverine/api-contract";
 import { degrees, PDFDocument } from "pdf-lib";
@@ -6,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { checkChain } from "./auditChain.ts";
 import { ENVELOPES, hashToken, SIGN_TOKENS, type StoredEnvelope } from "./envelopes.ts";
+import { SESSIONS_PER_LINK, SIGNER_SESSIONS } from "./signerAccess.ts";
 
 let backend: TestBackend;
 let uid: string;
@@ -439,18 +442,37 @@ describe("the public signing routes", () => {
     expect(stored().audit.filter((e) => e.event === "signed")).toHaveLength(1);
   });
 
-  it("ends a code after five wrong tries, a session after 30 minutes, and asks again a day on", async () => {
+  it("locks the codes for 15 minutes after five wrong tries, a new code or not, then lets a new one work", async () => {
     const { tokens } = await seedEnvelope();
-    const opened = await act(tokens[0], "open");
-    const session = String(opened.body.session);
-    await act(tokens[0], "code/send", session);
-    const code = lastCode("bob@example.test");
-    const wrong = code === "000000" ? "111111" : "000000";
-    for (let i = 0; i < 5; i++) await act(tokens[0], "code/verify", session, { code: wrong });
-    expect((await act(tokens[0], "code/verify", session, { code })).body).toMatchObject({
-      code: "code_expired",
+    const session = String((await act(tokens[0], "open")).body.session);
+    const verify = (code: string) => act(tokens[0], "code/verify", session, { code });
+    const wrongFor = (code: string) => (code === "000000" ? "111111" : "000000");
+    const locked = (minutes: string) => ({
+      status: 429,
+      body: { code: "locked", message: `Too many tries. For your safety, try again in ${minutes}.` },
     });
+    await act(tokens[0], "code/send", session);
+    const first = lastCode("bob@example.test");
+    for (let i = 0; i < 4; i++)
+      expect((await verify(wrongFor(first))).body).toMatchObject({ code: "code_wrong" });
+    // A fresh code does not start the count again.
+    backend.clock.advance(30_000);
+    expect((await act(tokens[0], "code/send", session)).status).toBe(200);
+    const second = lastCode("bob@example.test");
+    expect(await verify(wrongFor(second))).toMatchObject(locked("15 minutes"));
+    expect(await verify(second)).toMatchObject(locked("15 minutes"));
+    expect(await act(tokens[0], "code/send", session)).toMatchObject(locked("15 minutes"));
+    backend.clock.advance(14 * 60_000 + 30_000);
+    expect(await act(tokens[0], "code/send", session)).toMatchObject(locked("1 minute"));
+    expect(backend.outbox.sent().filter((m) => m.kind === "signingCode")).toHaveLength(2);
+    backend.clock.advance(30_000);
+    expect((await verify(second)).body).toMatchObject({ code: "code_expired" });
+    const afterLock = await provedSession(tokens[0], "bob@example.test");
+    expect((await act(tokens[0], "consent", afterLock, consentBody)).status).toBe(200);
+  });
 
+  it("ends a session after 30 minutes and asks for a code again a day on", async () => {
+    const { tokens } = await seedEnvelope();
     const proved = await provedSession(tokens[0], "bob@example.test");
     backend.clock.advance(29 * 60_000);
     const renewed = await act(tokens[0], "session", proved);
@@ -476,6 +498,59 @@ describe("the public signing routes", () => {
     const logged = JSON.stringify(backend.testControls.requests.list());
     expect(logged).toContain("/api/sign/(token)/code/send");
     expect(logged).not.toContain(tokens[0]);
+  });
+
+  it("keeps only a link's newest sessions however often it is opened", async () => {
+    const { tokens } = await seedEnvelope();
+    const sessions: string[] = [];
+    for (let i = 0; i < 30; i++) sessions.push(String((await act(tokens[0], "open")).body.session));
+    await backend.store.durable();
+    const db = new DatabaseSync(join(backend.dataDir, "backend.sqlite"), { readOnly: true });
+    const rows = db.prepare("SELECT count(*) AS n FROM docs WHERE tbl = ?").get(SIGNER_SESSIONS) as {
+      n: number;
+    };
+    db.close();
+    expect(rows.n).toBe(SESSIONS_PER_LINK);
+    expect((await act(tokens[0], "status", sessions.at(-1))).status).toBe(200);
+    expect((await act(tokens[0], "status", sessions.at(-SESSIONS_PER_LINK))).status).toBe(200);
+    expect((await act(tokens[0], "status", sessions[0])).status).toBe(401);
+  });
+
+  it("gives a session opened before the sender voided neither the document nor the signed copy", async () => {
+    const { tokens } = await seedEnvelope();
+    const session = await provedSession(tokens[0], "bob@example.test");
+    await act(tokens[0], "consent", session, consentBody);
+    expect((await act(tokens[0], "document", session)).status).toBe(200);
+    const voided = await fetch(`${backend.url}/me/signing/envelopes/env1/void`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${idToken}`, "content-type": "application/json" },
+      body: JSON.stringify({ reason: "Wrong terms" }),
+    });
+    expect(voided.status).toBe(200);
+    for (const action of ["document", "file-link"])
+      expect(await act(tokens[0], action, session, { kind: "signed" }), action).toMatchObject({
+        status: 409,
+        body: { code: "envelope_closed" },
+      });
+  });
+
+  it("refuses a value under a key that names no field, such as __proto__, with nothing kept", async () => {
+    const { tokens } = await seedEnvelope();
+    const session = await provedSession(tokens[0], "bob@example.test");
+    await act(tokens[0], "consent", session, consentBody);
+    await act(tokens[0], "adopt", session, {
+      adoptVersion: STATEMENT_DEFAULTS.adopt,
+      signature: { kind: "typed", typedName: "Bob" },
+    });
+    const before = JSON.stringify(stored());
+    for (const raw of ['{"s1-ok": true, "__proto__": true}', '{"__proto__": {"s1-ok": true}}']) {
+      const answer = await act(tokens[0], "submit", session, submitBody(JSON.parse(raw)));
+      expect(answer, raw).toMatchObject({
+        status: 400,
+        body: { message: expect.stringContaining("isn't yours") },
+      });
+    }
+    expect(JSON.stringify(stored())).toBe(before);
   });
 
   it("a session is bound to its own link", async () => {

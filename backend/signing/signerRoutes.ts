@@ -14,7 +14,7 @@ import {
   VERIFY_PATH,
 } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
-import type { z } from "zod";
+import { z } from "zod";
 import { readJsonBody, readOptionalJsonBody } from "../http/validation.ts";
 import {
   type EnvelopeSigner,
@@ -62,6 +62,35 @@ const NOT_FOUND = refusal(404, "not_found", "This link doesn't work. Use the new
 const SESSION_ENDED = refusal(401, "session_expired", "Your session ended. Open the link again.");
 const CODE_REQUIRED = refusal(403, "code_required", "Check the code we emailed you first.");
 const CLOSED = refusal(409, "envelope_closed", "This request is no longer open.");
+
+/**
+ * The values' keys are field ids. Parsing drops a "__proto__" key unseen, so a submission would be
+ * kept without it as if it had not been sent: it is refused as a key of no field before that.
+ */
+const submitBody = z
+  .unknown()
+  .refine(
+    (raw) => {
+      const values = (raw as { values?: unknown } | null)?.values;
+      return !(typeof values === "object" && values !== null && Object.hasOwn(values, "__proto__"));
+    },
+    { message: "A value is for a field that isn't yours." },
+  )
+  .pipe(signerBodies.submit);
+
+/** The details review's words for the same lock, with the minutes left. */
+function lockedAnswer(c: Context, lockedUntil: number, now: number) {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - now) / 60_000));
+  const left = minutes === 1 ? "1 minute" : `${minutes} minutes`;
+  return c.json(
+    {
+      code: "locked",
+      message: `Too many tries. For your safety, try again in ${left}.`,
+      retryAt: lockedUntil,
+    },
+    429,
+  );
+}
 
 const isSigning = (s: EnvelopeSigner) => s.role !== "cc" && s.role !== "sender";
 const everyoneSigned = (envelope: StoredEnvelope) =>
@@ -230,6 +259,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
 
   action("code/send", null, { beforeCode: true }, (c, link) => {
     const issued = issueCode(deps.store, link.tokenHash, deps.now());
+    if (!issued.ok && "lockedUntil" in issued) return lockedAnswer(c, issued.lockedUntil, deps.now());
     if (!issued.ok)
       return c.json(
         {
@@ -256,9 +286,10 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
 
   action("code/verify", signerBodies.code, { beforeCode: true }, (c, link, body) => {
     const checked = checkCode(deps.store, link.tokenHash, body.code.trim(), deps.now());
-    if (checked === "ended")
+    if (checked.kind === "locked") return lockedAnswer(c, checked.lockedUntil, deps.now());
+    if (checked.kind === "ended")
       return refuse(c, refusal(400, "code_expired", "This code no longer works. Ask for a new one."));
-    if (checked === "wrong")
+    if (checked.kind === "wrong")
       return refuse(c, refusal(400, "code_wrong", "That code isn't right. Check the email and try again."));
     link.signer.codeCheckedAt = deps.now();
     save(link.envelope, "code_checked", link.signer);
@@ -303,6 +334,9 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
   });
 
   action("document", null, {}, async (c, link) => {
+    // A session opened before the sender voided (or the request closed otherwise) reads no more.
+    const state = openState(link, deps.now());
+    if (state === "voided" || state === "declined" || state === "expired") return refuse(c, CLOSED);
     const document = readDocument(deps.store, link.envelope.ownerId, link.envelope.documentId);
     const opened = document?.fileId ? await deps.files.open(document.ownerId, document.fileId) : null;
     if (!opened) return refuse(c, NOT_FOUND);
@@ -363,7 +397,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     sealed: link.envelope.sealedSha256 !== undefined,
   });
 
-  action("submit", signerBodies.submit, {}, (c, link, body) => {
+  action("submit", submitBody, {}, (c, link, body) => {
     const { envelope, signer } = link;
     if (signer.status === "signed")
       return signer.submissionId === body.submissionId
@@ -388,9 +422,10 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
         c,
         refusal(409, "signature_changed", "Your signature was changed in another window. Adopt it again."),
       );
+    const values = body.values;
     const fields = signerFields(link);
     const byId = new Map(fields.map((field) => [field.id, field]));
-    for (const [id, value] of Object.entries(body.values)) {
+    for (const [id, value] of Object.entries(values)) {
       const field = byId.get(id);
       if (!field)
         return refuse(c, refusal(400, "field_not_yours", "A value is for a field that isn't yours."));
@@ -413,14 +448,14 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
         refusal(400, "signature_not_adopted", "Tap a signature field to adopt your signature first."),
       );
     for (const field of fields) {
-      const value = body.values[field.id];
+      const value = values[field.id];
       const missing =
         (field.type === "text" && !field.prefill && (typeof value !== "string" || !value.trim())) ||
         (field.type === "checkbox" && value !== true);
       if (field.required && missing)
         return refuse(c, refusal(400, "field_required", "Fill in every required field."));
     }
-    signer.values = body.values;
+    signer.values = values;
     signer.timeZone = body.timeZone;
     signer.submissionId = body.submissionId;
     signer.status = "signed";
@@ -489,6 +524,7 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
   );
 
   action("file-link", signerBodies.fileLink, {}, (c, link) => {
+    if (link.envelope.status === "voided") return refuse(c, CLOSED);
     if (!link.envelope.sealedFileId)
       return refuse(c, refusal(409, "not_sealed", "The signed copy isn't ready yet."));
     const key = crypto.randomUUID().replaceAll("-", "") + crypto.randomUUID().replaceAll("-", "");
@@ -506,9 +542,10 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     if (!row || row.expiresAt <= deps.now())
       return c.json({ code: "not_found", message: "This download link ended." }, 404);
     const envelope = deps.store.getDoc<StoredEnvelope>("signingEnvelopes", row.data.envelopeId)?.value;
-    const opened = envelope?.sealedFileId
-      ? await deps.files.open(envelope.ownerId, envelope.sealedFileId)
-      : null;
+    const opened =
+      envelope?.sealedFileId && envelope.status !== "voided"
+        ? await deps.files.open(envelope.ownerId, envelope.sealedFileId)
+        : null;
     if (!envelope || !opened) return c.json({ code: "not_found", message: "This download link ended." }, 404);
     const name = `${envelope.documentName.replace(/[^\w .-]+/g, "_")} (signed).pdf`;
     return new Response(Readable.toWeb(opened.stream()) as ReadableStream, {

@@ -3,7 +3,8 @@ import type { AccessLevel, DelegationArea } from "@halverine/api-contract";
 // What a delegate needs to reach each route and reactive function in the owner's workspace:
 // an area at a level ("any" for some area), "owner only" (refused to every delegate), "self" (it
 // answers the signed-in user's own account whatever the workspace) or "public" (no sign-in).
-// The sequence runs are redacted per mail account besides (outreachServer.test.ts).
+// The outreach reads (sequences, their runs and figures) are redacted per mail account besides
+// (outreachServer.test.ts).
 
 export type Grant = `${DelegationArea | "any"}:${AccessLevel}`;
 export type Need =

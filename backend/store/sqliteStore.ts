@@ -1,5 +1,6 @@
-import { DatabaseSync, type SQLInputValue, type StatementSync } from "node:sqlite";
+import type { SQLInputValue, StatementSync } from "node:sqlite";
 import type { UserRecord } from "@halverine/api-contract";
+import { openCheckedDatabase } from "./checkedDatabase.ts";
 import { createDocListCache } from "./docListCache.ts";
 import { createGroupCommit } from "./groupCommit.ts";
 import { createStageEventLog, STAGE_EVENT_SCHEMA } from "./sqliteStageEvents.ts";
@@ -207,39 +208,6 @@ export interface SqliteStoreOptions {
 const GROUP_MAX_OPEN_MS = 25;
 const GROUP_DEADLINE_MS = 10_000;
 
-/** The file cannot be served: opening it found damage. */
-export class DamagedStoreError extends Error {
-  constructor(location: string) {
-    super(
-      `The backend store ${location} is damaged: restore it from a backup, or move it aside to start with an empty store.`,
-    );
-    this.name = "DamagedStoreError";
-  }
-}
-
-const isDamage = (error: unknown) => {
-  const code = (error as { errcode?: unknown }).errcode;
-  // SQLITE_CORRUPT and SQLITE_NOTADB, with their extended codes.
-  return typeof code === "number" && ((code & 0xff) === 11 || (code & 0xff) === 26);
-};
-
-/** Opens the file and checks its pages before anything reads it, so half a database is never served. */
-function openChecked(location: string): DatabaseSync {
-  if (location === ":memory:") return new DatabaseSync(location);
-  let db: DatabaseSync | null = null;
-  try {
-    db = new DatabaseSync(location);
-    const rows = db.prepare("PRAGMA quick_check").all() as Row[];
-    if (rows.length === 1 && rows[0]?.quick_check === "ok") return db;
-  } catch (error) {
-    db?.close();
-    if (isDamage(error)) throw new DamagedStoreError(location);
-    throw error;
-  }
-  db.close();
-  throw new DamagedStoreError(location);
-}
-
 /** The SQLite store: a file in the data folder, or ":memory:" for tests. */
 export function openSqliteStore(location: string, options: SqliteStoreOptions = {}): BackendStore {
   const synchronous = options.synchronous ?? "FULL";
@@ -250,10 +218,12 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     throw new Error(
       `The store's busy timeout is a whole number of milliseconds, not ${String(busyTimeoutMs)}.`,
     );
-  const db = openChecked(location);
+  const db = openCheckedDatabase(location);
   db.exec(
     `PRAGMA journal_mode = WAL; PRAGMA synchronous = ${synchronous}; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = ${busyTimeoutMs};`,
   );
+  // A deleted row (an erased account's) is overwritten where it lay, not left in a free page.
+  db.exec("PRAGMA secure_delete = ON");
   // Reports read a pipeline's whole window of moves: 64 MiB of pages keeps them from the disk.
   db.exec("PRAGMA cache_size = -65536");
   // Every store transaction inside a group is a savepoint, whose sub-journal SQLite otherwise
@@ -509,6 +479,12 @@ export function openSqliteStore(location: string, options: SqliteStoreOptions = 
     },
     inTransaction: () => depth > 0,
     durable: () => groups?.durable() ?? Promise.resolve(),
+    compact() {
+      if (location === ":memory:" || depth > 0) return;
+      groups?.commitNow();
+      db.exec("VACUUM");
+      db.exec("PRAGMA wal_checkpoint(TRUNCATE)");
+    },
     onChange(listener) {
       listeners.add(listener);
       watchOtherConnections();

@@ -149,6 +149,11 @@ export interface BackendStore {
    * Whoever tells a client that a write landed waits for this first.
    */
   durable(): Promise<void>;
+  /**
+   * Commits what is pending, rebuilds the file from its live rows and empties the write-ahead
+   * log, so that rows just deleted (an erased account's) are left nowhere on disk.
+   */
+  compact(): void;
 
   insertAccount(row: AccountRow): void;
   accountById(uid: string): AccountRow | null;

@@ -21,6 +21,10 @@ const ATTACHMENTS = "support_attachments";
 const PENDING = "support_pending_attachments";
 const KEY = /^[a-f0-9]{32}$/;
 const MINUTE_MS = 60_000;
+/** What one account's support attachments, sent or waiting, may take on disk together. */
+export const SUPPORT_ACCOUNT_ATTACHMENT_BYTES = 1024 * 1024 * 1024;
+/** Attachment records read to add up an account's bytes: far more than it can hold at the bound. */
+const USED_SCAN_LIMIT = 100_000;
 
 interface StoredAttachment {
   uploaderId: string;
@@ -72,6 +76,13 @@ export interface SupportAttachments {
   markSent(keys: readonly string[], conversationId: string, conversationUserId: string): void;
 }
 
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 3
+    ? `${Math.round((bytes / 1024 ** 3) * 10) / 10} GB`
+    : bytes >= 1024 ** 2
+      ? `${Math.round(bytes / 1024 ** 2)} MB`
+      : `${bytes} bytes`;
+
 function safeName(name: string): string {
   let out = "";
   for (const ch of name) out += ch < " " || ch === "\u007f" || ch === "/" || ch === "\\" ? "_" : ch;
@@ -101,8 +112,17 @@ export function createSupportAttachments(deps: {
   store: BackendStore;
   files: AttachmentFiles;
   now: () => number;
+  /** `SUPPORT_ACCOUNT_ATTACHMENT_BYTES` unless given. */
+  accountBytes?: number;
 }): SupportAttachments {
   const { store, files, now } = deps;
+  const accountBytes = deps.accountBytes ?? SUPPORT_ACCOUNT_ATTACHMENT_BYTES;
+  const usedBy = (uploaderId: string) =>
+    store
+      .listDocs<StoredAttachment>(ATTACHMENTS, uploaderId, { limit: USED_SCAN_LIMIT })
+      .reduce((sum, row) => sum + row.value.size, 0);
+  // Uploads under way hold the room they may fill, so parallel ones cannot pass the bound together.
+  const reserved = new Map<string, number>();
   const recent = new Map<string, number[]>();
   const record = (key: string) => (KEY.test(key) ? store.getDoc<StoredAttachment>(ATTACHMENTS, key) : null);
   const refuse = (status: 400 | 413 | 429, code: string, message: string): UploadOutcome => ({
@@ -110,6 +130,52 @@ export function createSupportAttachments(deps: {
     status,
     body: { code, message },
   });
+
+  const tooLarge = () => refuse(413, "payload_too_large", "Attachments must be under 200 MB.");
+  const full = () =>
+    refuse(
+      413,
+      "attachment_storage_full",
+      `Your attachments to support already take the ${sizeText(accountBytes)} an account may keep. Send a smaller file, or a link to it.`,
+    );
+  const badBody = () =>
+    refuse(400, "invalid_body", "The upload must be a multipart form with one field named file.");
+
+  /** Streams the upload's file into at most `room` bytes and records it as waiting to be sent. */
+  async function storeUpload(uploaderId: string, request: UploadRequest, room: number, at: number) {
+    // Room for the multipart framing around a file at the limit.
+    if (Number(request.headers.get("content-length") ?? "0") > SUPPORT_ATTACHMENT_LIMIT_BYTES + 64 * 1024)
+      return tooLarge();
+    if (!request.body) return badBody();
+    const part = await readStreamedFilePart(request.body, request.headers.get("content-type") ?? "", "file");
+    if (!part) return badBody();
+    const written = await files.write(uploaderId, part.bytes, room);
+    if (!written.ok && written.reason === "too_large")
+      return room < SUPPORT_ATTACHMENT_LIMIT_BYTES ? full() : tooLarge();
+    if (!written.ok) return badBody();
+    const { mime, inline } = await sniffAttachmentType(await readHead(files, uploaderId, written.fileId));
+    const key = randomBytes(16).toString("hex");
+    const name = safeName(part.fileName);
+    store.transaction(() => {
+      store.putDoc<StoredAttachment>({
+        table: ATTACHMENTS,
+        id: key,
+        owner: uploaderId,
+        sortKey: String(at),
+        value: { uploaderId, fileId: written.fileId, name, mime, size: written.size, inline, createdAt: at },
+        updatedAt: at,
+      });
+      store.putDoc({
+        table: PENDING,
+        id: key,
+        owner: uploaderId,
+        sortKey: String(at),
+        value: {},
+        updatedAt: at,
+      });
+    });
+    return { ok: true as const, result: { r2Key: key, name, size: written.size, mime } };
+  }
 
   return {
     async upload(uploaderId, request) {
@@ -129,51 +195,17 @@ export function createSupportAttachments(deps: {
           `${SUPPORT_ATTACHMENT_LIMIT_CODE}: at most ${SUPPORT_PENDING_ATTACHMENTS} attachments may wait to be sent.`,
         );
       }
-      const tooLarge = () => refuse(413, "payload_too_large", "Attachments must be under 200 MB.");
-      // Room for the multipart framing around a file at the limit.
-      if (Number(request.headers.get("content-length") ?? "0") > SUPPORT_ATTACHMENT_LIMIT_BYTES + 64 * 1024)
-        return tooLarge();
-      const badBody = () =>
-        refuse(400, "invalid_body", "The upload must be a multipart form with one field named file.");
-      if (!request.body) return badBody();
-      const part = await readStreamedFilePart(
-        request.body,
-        request.headers.get("content-type") ?? "",
-        "file",
-      );
-      if (!part) return badBody();
-      const written = await files.write(uploaderId, part.bytes, SUPPORT_ATTACHMENT_LIMIT_BYTES);
-      if (!written.ok) return written.reason === "too_large" ? tooLarge() : badBody();
-      const { mime, inline } = await sniffAttachmentType(await readHead(files, uploaderId, written.fileId));
-      const key = randomBytes(16).toString("hex");
-      const name = safeName(part.fileName);
-      store.transaction(() => {
-        store.putDoc<StoredAttachment>({
-          table: ATTACHMENTS,
-          id: key,
-          owner: uploaderId,
-          sortKey: String(at),
-          value: {
-            uploaderId,
-            fileId: written.fileId,
-            name,
-            mime,
-            size: written.size,
-            inline,
-            createdAt: at,
-          },
-          updatedAt: at,
-        });
-        store.putDoc({
-          table: PENDING,
-          id: key,
-          owner: uploaderId,
-          sortKey: String(at),
-          value: {},
-          updatedAt: at,
-        });
-      });
-      return { ok: true, result: { r2Key: key, name, size: written.size, mime } };
+      const held = reserved.get(uploaderId) ?? 0;
+      const room = Math.min(SUPPORT_ATTACHMENT_LIMIT_BYTES, accountBytes - usedBy(uploaderId) - held);
+      if (room <= 0) return full();
+      reserved.set(uploaderId, held + room);
+      try {
+        return await storeUpload(uploaderId, request, room, at);
+      } finally {
+        const left = (reserved.get(uploaderId) ?? room) - room;
+        if (left > 0) reserved.set(uploaderId, left);
+        else reserved.delete(uploaderId);
+      }
     },
 
     async open(key, canRead) {
