@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  mergeAudienceUnsettled,
   optedOutAmong,
   optOutCheckMessage,
   resolvePipelineRecipientMembers,
@@ -64,6 +65,34 @@ describe("pre-send sentences", () => {
     [{ hasFailed: false, isLoading: false }, null],
   ])("opt-out status %j", (state, text) => {
     expect(optOutCheckMessage(state)).toBe(text);
+  });
+
+  const settled = {
+    optOuts: { isLoading: false, error: undefined as Error | undefined },
+    pipelines: { isLoading: false, unreadableMessage: null as string | null },
+    lists: { status: "none", complete: false },
+  };
+  it.each([
+    ["everything known", settled, false],
+    [
+      "the opt-out list could not be read",
+      { ...settled, optOuts: { isLoading: false, error: new Error("I/O") } },
+      true,
+    ],
+    [
+      "the opt-out list is still loading",
+      { ...settled, optOuts: { isLoading: true, error: undefined } },
+      true,
+    ],
+    [
+      "a pipeline is too large to read",
+      { ...settled, pipelines: { isLoading: false, unreadableMessage: "x" } },
+      true,
+    ],
+    ["a list's rows are not all in", { ...settled, lists: { status: "ready", complete: false } }, true],
+    ["every list's rows are in", { ...settled, lists: { status: "ready", complete: true } }, false],
+  ])("holds a merge's send when %s", (_name, state, held) => {
+    expect(mergeAudienceUnsettled(state)).toBe(held);
   });
 });
 

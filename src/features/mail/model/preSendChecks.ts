@@ -68,6 +68,26 @@ export function optOutCheckMessage(state: { hasFailed: boolean; isLoading: boole
 }
 
 /**
+ * Nobody may be sent to while it is unknown who unsubscribed or who is in a pipeline: a failed
+ * read counts as unknown, never as nobody, and so does a list whose rows are not all in.
+ */
+export function mergeAudienceUnsettled(state: {
+  optOuts: { isLoading: boolean; error: Error | undefined };
+  pipelines: { isLoading: boolean; unreadableMessage: string | null };
+  lists: { status: string; complete: boolean };
+}): boolean {
+  return (
+    optOutCheckMessage({
+      hasFailed: state.optOuts.error !== undefined,
+      isLoading: state.optOuts.isLoading,
+    }) !== null ||
+    state.pipelines.isLoading ||
+    state.pipelines.unreadableMessage !== null ||
+    (state.lists.status !== "none" && !state.lists.complete)
+  );
+}
+
+/**
  * The contacts among `contactIds` whose opt-out row holds data. One unreadable row makes the whole
  * answer an error: a send must not go on believing someone is still subscribed.
  */

@@ -15,7 +15,7 @@ import {
   mergeRecipientOf,
   type RequestedSendTime,
 } from "../model/mailMergeRecipients.ts";
-import { optOutCheckMessage } from "../model/preSendChecks.ts";
+import { mergeAudienceUnsettled, optOutCheckMessage } from "../model/preSendChecks.ts";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
@@ -189,12 +189,11 @@ export function SendPreviewModal(props: {
     hasFailed: optOuts.error !== undefined,
     isLoading: optOuts.isLoading,
   });
-  // Nobody may be sent to while it is unknown who unsubscribed or who is in a pipeline.
-  const audienceUnsettled =
-    optOutStatus !== null ||
-    pipelines.isLoading ||
-    pipelines.unreadableMessage !== null ||
-    (lists.status !== "none" && !(lists.status === "ready" && lists.complete));
+  const audienceUnsettled = mergeAudienceUnsettled({
+    optOuts,
+    pipelines,
+    lists: { status: lists.status, complete: lists.status === "ready" && lists.complete },
+  });
   const recipientAt = useMemo(() => {
     const sources = {
       draft: previewDraft,

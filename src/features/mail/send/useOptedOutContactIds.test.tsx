@@ -57,6 +57,13 @@ describe("useOptedOutContactIds", () => {
     expect([...result.current.optedOutIds]).toEqual(["c1"]);
   });
 
+  it("reports a failed read of the list as an error, not as nobody having unsubscribed", () => {
+    reactive.answer = { data: undefined, error: new Error("database disk image is malformed") };
+    const { result } = renderHook(() => useOptedOutContactIds(["c1"]));
+    expect(result.current.error?.message).toBe("database disk image is malformed");
+    expect(result.current.isLoading).toBe(false);
+  });
+
   it("reports unreadable metadata as an error with nobody left out", () => {
     reactive.answer = { data: [{ contactId: "c1", rowJson: "{" }], error: undefined };
     const { result } = renderHook(() => useOptedOutContactIds(["c1"]));
