@@ -72,6 +72,8 @@ export class WindowManagerHints {
   }
 }
 
+export type WindowFinder = Pick<WindowManagerHints, "findWindow" | "setState">;
+
 /** An app window as far as its window-manager states go. */
 export interface StatefulWindow {
   readonly id: number;
@@ -79,12 +81,15 @@ export interface StatefulWindow {
   readonly page: Page;
 }
 
+/** How often a window's title is marked again when its page brought another document meanwhile. */
+const MARKER_ATTEMPTS = 3;
+
 /** Sets window-manager states on app windows, finding each window's X id once. */
 export class WindowStates {
-  readonly #hints: WindowManagerHints;
+  readonly #hints: WindowFinder;
   readonly #xids = new WeakMap<StatefulWindow, Promise<string | null>>();
 
-  constructor(hints: WindowManagerHints) {
+  constructor(hints: WindowFinder) {
     this.#hints = hints;
   }
 
@@ -93,6 +98,10 @@ export class WindowStates {
     if (!xid) {
       xid = this.#findXid(window);
       this.#xids.set(window, xid);
+      // A window not found now (its page was still loading, say) is looked for again next time.
+      void xid.then((found) => {
+        if (found === null && this.#xids.get(window) === xid) this.#xids.delete(window);
+      });
     }
     const id = await xid;
     if (!id || !(await this.#hints.setState(id, state, on))) {
@@ -108,8 +117,19 @@ export class WindowStates {
     this.#xids.delete(window);
   }
 
-  /** Finds the window's X id by giving it, for a moment, a title no other window has. */
+  /**
+   * Finds the window's X id by giving it, for a moment, a title no other window has. A document
+   * that replaces the page meanwhile brings its own title, and the marker is given again.
+   */
   async #findXid(window: StatefulWindow): Promise<string | null> {
+    for (let attempt = 0; attempt < MARKER_ATTEMPTS; attempt++) {
+      const found = await this.#markAndFind(window);
+      if (found !== "replaced") return found;
+    }
+    return null;
+  }
+
+  async #markAndFind(window: StatefulWindow): Promise<string | null | "replaced"> {
     const marker = `hv-window-${window.id}-${Math.random().toString(36).slice(2)}`;
     type Doc = { document: { title: string } };
     const before = await window.page
@@ -120,17 +140,19 @@ export class WindowStates {
         return title;
       }, marker)
       .catch(() => null);
-    if (before === null) return null;
+    if (before === null) return window.page.isClosed() ? null : "replaced";
     const id = await this.#hints.findWindow(marker);
-    await window.page
+    const kept = await window.page
       .evaluate(
         ({ m, t }) => {
           const doc = (globalThis as unknown as Doc).document;
-          if (doc.title === m) doc.title = t;
+          if (doc.title !== m) return false;
+          doc.title = t;
+          return true;
         },
         { m: marker, t: before },
       )
-      .catch(() => {});
-    return id;
+      .catch(() => false);
+    return id ?? (kept ? null : "replaced");
   }
 }
