@@ -524,7 +524,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
   /** Opens a root page while none is there; windows wait for it, and pages opened meanwhile are its. */
   #replaceRoot(opener?: Page): Promise<void> {
-    const replacement = this.#openRoot(opener);
+    // The window manager activates the new root window as it maps; the user's window keeps the focus.
+    const keeper = this.#headless ? null : this.#focusKeeper;
+    const replacement = keeper ? keeper.keep(() => this.#openRoot(opener)) : this.#openRoot(opener);
     this.#rootReplacement = replacement
       .catch(() => {})
       .finally(() => {
@@ -594,6 +596,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       windowId,
       bounds: { left: -30_000, top: -30_000, width: 1, height: 1 },
     });
+    // Iconified, it is no window the window manager gives the focus to when another one closes.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   }
 
   async shutdown(): Promise<void> {

@@ -30,8 +30,12 @@ const MOVE_POLL_MS = 250;
 const HEARTBEAT_MS = 2000;
 /** A page that does not answer a trivial evaluation for this long is reported unresponsive. */
 const UNRESPONSIVE_AFTER_MS = 5000;
-/** Hidden windows are parked far off every screen: browser windows have no unmapped state. */
-const PARKED = { left: -30_000, top: -30_000 };
+/**
+ * Hidden windows are parked far off every screen: browser windows have no unmapped state. A window
+ * manager keeps a corner of a window that moved itself off screen in view, so a parked window is
+ * also as small as the browser allows.
+ */
+const PARKED = { left: -30_000, top: -30_000, width: 1, height: 1 };
 
 export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
