@@ -237,6 +237,19 @@ describe("the Live AI window", () => {
     expect(t.controller.surface.isShown()).toBe(true);
   });
 
+  it.each([
+    ["no overlay can be had", NO_OVERLAY, [true, false, true]],
+    ["the overlay can be had", { transparentWindows: true, clickThrough: true }, [true, true, true]],
+  ])("answers each layout-toggle press where %s", async (_name, capabilities, shownAfterPresses) => {
+    const t = setUp({ capabilities });
+    const shown: boolean[] = [];
+    for (const _press of shownAfterPresses) {
+      await t.controller.toggleFromShortcut();
+      shown.push(t.win().isVisible());
+    }
+    expect(shown).toEqual(shownAfterPresses);
+  });
+
   it("shows the main page's own analysis in the window the user had dismissed", async () => {
     const t = setUp();
     await t.controller.show(true);

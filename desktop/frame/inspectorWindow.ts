@@ -444,8 +444,22 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return seat;
   }
 
+  /**
+   * The layout-toggle shortcut's press, after it switched the stored layout. Without an ambient
+   * overlay both layouts are the same panel, so a press while the panel shows hides it.
+   */
+  async function toggleFromShortcut(): Promise<void> {
+    if (!ambientOverlayAvailable() && flags.presented && live()?.isVisible()) {
+      await hide(true);
+      return;
+    }
+    // The press is the user's own asking, which a window they dismissed earlier does not silence.
+    await show(true);
+  }
+
   const controller = {
     ensure,
+    toggleFromShortcut,
     show: (force: boolean, activate?: boolean) => show(force, activate),
     hide: (dismissedByUser: boolean) => hide(dismissedByUser),
     applyLayout: () => serial(applyLayout),
