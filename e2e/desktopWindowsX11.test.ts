@@ -2,18 +2,20 @@
 // test's own. Where the keyboard focus sits after a start and after the main window closes, Live
 // AI kept on top when its setting says so, the Live AI shortcut from another application, and no
 // piece of a hidden window left on the screen.
-import { execFileSync } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findOnPath } from "../desktop/platform/systemTools.ts";
+import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
 import { MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
 import {
   type PrivateSessionBus,
   privateBusMissing,
   startPrivateSessionBus,
 } from "../test-support/privateSessionBus.ts";
+import { injectorKeyWatch, openNotesBrowser } from "./dictationTarget.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import {
   activeWindow,
@@ -28,7 +30,24 @@ const STEP = 60_000;
 const available =
   windowManagerAvailable &&
   privateBusMissing() === null &&
-  ["xdotool", "xwininfo"].every((tool) => findOnPath(tool, process.env));
+  ["xdotool", "xwininfo", "xcompmgr", "ffmpeg"].every((tool) => findOnPath(tool, process.env));
+
+/** Reads one X property of a window (xprop's words after the "=" sign). */
+const property = (env: NodeJS.ProcessEnv, xid: number, name: string) =>
+  execFileSync("xprop", ["-id", String(xid), name], { env, encoding: "utf8" })
+    .split("=")[1]
+    ?.trim() ?? "";
+
+/** How many rectangles make up a window's input region (none: mouse events pass through it). */
+function inputRectangles(env: NodeJS.ProcessEnv, xid: number): number {
+  const script =
+    "import sys\nfrom Xlib import display\nfrom Xlib.ext import shape\nd = display.Display()\n" +
+    "w = d.create_resource_object('window', int(sys.argv[1]))\n" +
+    "print(len(w.shape_get_rectangles(shape.SK.Input).rectangles))";
+  return Number(
+    execFileSync("/usr/bin/python3", ["-c", script, String(xid)], { env, encoding: "utf8" }).trim(),
+  );
+}
 
 /** Each window the window manager lists: X id, title and the rectangle its frame covers. */
 function frames(
@@ -74,6 +93,24 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   let session: WindowManagerSession;
   let browser: Browser;
   let page: Page;
+  let compositor: ChildProcess | null = null;
+  const screenshot = (name: string) =>
+    execFileSync(
+      "ffmpeg",
+      [
+        "-loglevel",
+        "error",
+        "-y",
+        "-f",
+        "x11grab",
+        "-i",
+        session.env.DISPLAY ?? ":0",
+        "-frames:v",
+        "1",
+        join(shots, name),
+      ],
+      { env: session.env, stdio: "ignore" },
+    );
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
@@ -81,14 +118,18 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     headed = await startHeadedApp({
       email: "windows@example.test",
       password: "correct-horse",
-      prepare: (home) => {
+      prepare: (home, display) => {
+        // A composited desktop, as most desktops are.
+        compositor = spawn("xcompmgr", [], { env: display.env, stdio: "ignore" });
         const dataDir = join(home, ".config", "Halverine");
         mkdirSync(dataDir, { recursive: true });
         writeFileSync(
           join(dataDir, "inspector-settings.json"),
           JSON.stringify({ inspectorAlwaysOnTop: true, inspectorLayout: "panel" }),
         );
-        return bus.env;
+        const mic = join(home, "speech.wav");
+        writeSpeechWav(mic, "hello world", 0.5, 16_000);
+        return { ...bus.env, HV_RECORDER_MIC_WAV: mic, HV_TRANSCRIPTION_ENGINE: "pocketsphinx" };
       },
     });
     ({ session, browser, page } = headed);
@@ -96,6 +137,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
 
   afterAll(async () => {
     await headed?.close(join(shots, "app.log"));
+    compositor?.kill();
     await bus?.stop();
   });
 
@@ -108,6 +150,9 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     await waitFor(() => activeWindow(session.env) === main.xid || null, "the main window to be active", STEP);
     expect(keyboardFocus(session.env)).toBe(main.xid);
     expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    // The browser's own "Save password?" bubble would show over the page by now.
+    await new Promise((done) => setTimeout(done, 1500));
+    screenshot("after-sign-in.png");
   });
 
   it("leaves no piece of a hidden window on the screen", async () => {
@@ -141,6 +186,10 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         STEP,
       );
       expect(state).toContain("_NET_WM_STATE_ABOVE");
+      // No frame of the window manager's: the page draws its own header and drag handle.
+      expect(property(session.env, liveAi.xid, "_MOTIF_WM_HINTS")).toMatch(/^0x2, 0x0, 0x0/);
+      await new Promise((done) => setTimeout(done, 1000));
+      screenshot("live-ai.png");
       execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env });
       await waitFor(
         () => {
@@ -150,9 +199,35 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         "the Live AI window hidden",
         STEP,
       );
-      expect(headed.app.output()).not.toContain("did not take a window state");
+      expect(headed.app.output()).not.toContain("did not take a window");
     } finally {
       other.close();
+    }
+  }, 180_000);
+
+  it("shows the voice display frameless, letting clicks through, while the dictation key is held", async () => {
+    await waitFor(() => injectorKeyWatch(session.env.DISPLAY), "the dictation key watch", STEP);
+    const notes = await openNotesBrowser(session.env, headed.home, STEP);
+    try {
+      await notes.takeFocus();
+      const focused = activeWindow(session.env);
+      execFileSync("xdotool", ["keydown", "108"], { env: session.env });
+      const hud = await waitFor(
+        () => {
+          const frame = titled(session.env, "Halverine voice display");
+          return frame && visibleArea(session.env, frame.xid) > 1000 ? frame : null;
+        },
+        "the voice display on screen",
+        STEP,
+      );
+      await new Promise((done) => setTimeout(done, 800));
+      screenshot("voice-display.png");
+      expect(property(session.env, hud.xid, "_MOTIF_WM_HINTS")).toMatch(/^0x2, 0x0, 0x0/);
+      expect(inputRectangles(session.env, hud.xid)).toBe(0);
+      expect(activeWindow(session.env)).toBe(focused);
+    } finally {
+      execFileSync("xdotool", ["keyup", "108"], { env: session.env });
+      await notes.close();
     }
   }, 180_000);
 
@@ -192,12 +267,12 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         STEP,
       );
       await new Promise((done) => setTimeout(done, 1000));
-      const ours = new Set(
+      const ours = new Map(
         frames(session.env)
           .filter((f) => f.xid !== other.xid)
-          .map((f) => f.xid),
+          .map((f) => [f.xid, f.title]),
       );
-      expect(ours.has(keyboardFocus(session.env))).toBe(false);
+      expect(ours.get(keyboardFocus(session.env)) ?? null).toBeNull();
     } finally {
       other.close();
     }

@@ -72,8 +72,8 @@ describe("window states", () => {
     const window: StatefulWindow = { id: 3, kind: "inspector", page: fakePage(doc) };
     await states.set(window, "above", true);
     expect(warn).toHaveBeenCalledWith(
-      "[ChromiumShell] The window manager did not take a window state",
-      expect.objectContaining({ state: "above" }),
+      "[ChromiumShell] The window manager did not take a window change",
+      expect.objectContaining({ what: "state above" }),
     );
     listed = true;
     await states.set(window, "above", true);

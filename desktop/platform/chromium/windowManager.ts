@@ -94,6 +94,15 @@ export class WindowStates {
   }
 
   async set(window: StatefulWindow, state: WindowManagerState, on: boolean): Promise<void> {
+    await this.onWindow(window, `state ${state}`, (xid) => this.#hints.setState(xid, state, on));
+  }
+
+  /** Runs `change` on the window's X id; false when the window or the change failed (logged). */
+  async onWindow(
+    window: StatefulWindow,
+    what: string,
+    change: (xid: string) => Promise<boolean>,
+  ): Promise<boolean> {
     let xid = this.#xids.get(window);
     if (!xid) {
       xid = this.#findXid(window);
@@ -104,12 +113,12 @@ export class WindowStates {
       });
     }
     const id = await xid;
-    if (!id || !(await this.#hints.setState(id, state, on))) {
-      console.warn("[ChromiumShell] The window manager did not take a window state", {
-        state,
-        kind: window.kind,
-      });
-    }
+    if (id && (await change(id))) return true;
+    console.warn("[ChromiumShell] The window manager did not take a window change", {
+      what,
+      kind: window.kind,
+    });
+    return false;
   }
 
   /** Forgets a window's X id, once its page lives in another browser window. */
