@@ -250,6 +250,20 @@ describe("the Live AI window", () => {
     expect(shown).toEqual(shownAfterPresses);
   });
 
+  it.each([
+    ["a capture's analysis", { type: "analysis_start" }, false],
+    ["a missing screen permission", { type: "error", code: "PERMISSION_DENIED", message: "No access" }, true],
+  ] as const)(
+    "brings a closed window up for %s, taking the focus only to ask for action: %s",
+    async (_name, event, focused) => {
+      const t = setUp({ capabilities: { ...NO_OVERLAY, nonActivatingShow: true } });
+      t.controller.publishEvent(event as never);
+      await expect.poll(() => t.controller.window()?.isVisible()).toBe(true);
+      await expect.poll(() => t.controller.surface.isShown()).toBe(true);
+      expect(t.win().isFocused()).toBe(focused);
+    },
+  );
+
   it("shows the main page's own analysis in the window the user had dismissed", async () => {
     const t = setUp();
     await t.controller.show(true);
