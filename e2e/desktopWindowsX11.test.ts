@@ -231,6 +231,36 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     }
   }, 180_000);
 
+  it("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
+    const other = await openOtherWindow(session.env, "a spreadsheet");
+    const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+    try {
+      x("key", "ctrl+alt+p");
+      const selectors = () => frames(session.env).filter((f) => f.title === "Region Selector").length;
+      await waitFor(() => selectors() > 0 || null, "the region selector", STEP);
+      await new Promise((done) => setTimeout(done, 800));
+      x("mousemove", "60", "60");
+      x("mousedown", "1");
+      x("mousemove", "200", "120");
+      x("mousemove", "300", "200");
+      x("mouseup", "1");
+      await waitFor(() => (selectors() === 0 ? true : null), "the region selector to close", STEP);
+      const liveAi = await waitFor(
+        () => {
+          const frame = titled(session.env, "Halverine Live AI");
+          return frame && visibleArea(session.env, frame.xid) > 10_000 ? frame : null;
+        },
+        "the Live AI window with the capture",
+        STEP,
+      );
+      await new Promise((done) => setTimeout(done, 1000));
+      expect(activeWindow(session.env)).toBe(other.xid);
+      expect(keyboardFocus(session.env)).not.toBe(liveAi.xid);
+    } finally {
+      other.close();
+    }
+  }, 180_000);
+
   it("titles the main window by the area it shows", async () => {
     const main = () => titled(session.env, "Halverine | Agenda") ?? null;
     await page.evaluate(() => {
