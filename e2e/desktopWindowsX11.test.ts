@@ -129,7 +129,14 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         );
         const mic = join(home, "speech.wav");
         writeSpeechWav(mic, "hello world", 0.5, 16_000);
-        return { ...bus.env, HV_RECORDER_MIC_WAV: mic, HV_TRANSCRIPTION_ENGINE: "pocketsphinx" };
+        // The recorder's sources are files, so that Live AI's listening runs as on a desktop with sound.
+        return {
+          ...bus.env,
+          HV_NATIVE_RECORDER: "1",
+          HV_RECORDER_MIC_WAV: mic,
+          HV_RECORDER_SYS_WAV: mic,
+          HV_TRANSCRIPTION_ENGINE: "pocketsphinx",
+        };
       },
     });
     ({ session, browser, page } = headed);
@@ -186,6 +193,22 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         STEP,
       );
       expect(state).toContain("_NET_WM_STATE_ABOVE");
+      // Live AI listens once shown; that is no recording, so the main window shows none.
+      await waitFor(
+        () => headed.app.output().includes("sys: [CAPTURE_MODE] source-active") || null,
+        "Live AI listening",
+        STEP,
+      );
+      const running = await page.evaluate(async () => {
+        const recording = (
+          window as unknown as {
+            halverineDesktop: { recording: { isRecording(track: string): Promise<boolean> } };
+          }
+        ).halverineDesktop.recording;
+        return [await recording.isRecording("sys"), await recording.isRecording("mic")];
+      });
+      expect(running).toEqual([false, false]);
+      expect(await page.getByTitle("Stop recording").count()).toBe(0);
       // No frame of the window manager's: the page draws its own header and drag handle.
       expect(property(session.env, liveAi.xid, "_MOTIF_WM_HINTS")).toMatch(/^0x2, 0x0, 0x0/);
       await new Promise((done) => setTimeout(done, 1000));
@@ -256,6 +279,13 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
       await new Promise((done) => setTimeout(done, 1000));
       expect(activeWindow(session.env)).toBe(other.xid);
       expect(keyboardFocus(session.env)).not.toBe(liveAi.xid);
+      // The session bus has no notification server: the analysis notice goes nowhere, and the log says so.
+      await waitFor(
+        () =>
+          headed.app.output().includes("[notifications] No notification server on the session bus") || null,
+        "the log to say notices are not shown",
+        STEP,
+      );
     } finally {
       other.close();
     }
