@@ -28,6 +28,7 @@ export const TEST_PACKAGES: readonly string[] = [
   "xvfb", // a display for the window-manager tests
   "openbox", // an EWMH window manager for those tests
   "wmctrl", // window-manager hints
+  "xcompmgr", // a compositing manager, for the floating windows' journey on a composited desktop
   "espeak-ng", // speech fixtures made at test time
   "sox", // silence, tones and conversions of fixtures
   "festival", // spoken transcription fixtures

@@ -56,6 +56,8 @@ export type BridgeWiringDeps = {
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
   /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
   liveAi?: { accountChanged(): void };
+  /** Live AI listens without recording: its capture is no recording for the main page. */
+  isListenOnlyRunning?(): boolean;
   /** The controlled browser: its tabs close and other accounts' data is purged on a change of account. */
   browser?: { handleIdentityChange(previous: string | null, next: string | null): Promise<unknown> };
   /** Removes a user's portal agent data when the signed-in or acting identity changes. */
@@ -114,7 +116,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     joinAndRecord: (payload) => session.starts.joinAndRecordMeetingFromMain(payload),
     stopRecording: (track) => session.starts.stopRecordingFromMain(track),
     isRecording: (track) => deps.recording.audio.isRecording(track),
-    isListenOnlyRunning: () => false,
+    isListenOnlyRunning: () => deps.isListenOnlyRunning?.() ?? false,
     pageControlsActiveSession: () => session.pageControlsActiveSession(),
     acknowledgeCommand: (commandId) => session.commands.acknowledge(commandId),
     commandBridgeReady: () => {

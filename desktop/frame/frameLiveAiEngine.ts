@@ -127,9 +127,8 @@ export function createFrameLiveAiEngine(deps: {
     },
     trackedMeetings: deps.trackedMeetings,
     createContact: deps.createContact,
-    notify: (title, body) => {
-      if (deps.shell.notifications.isSupported()) deps.shell.notifications.show({ title, body });
-    },
+    // Shown without asking first: without a notification server the shell says so in the log, once.
+    notify: (title, body) => void deps.shell.notifications.show({ title, body }),
     listenOnly: {
       tmpDir: deps.tmpDir,
       dictationActive: () => deps.dictationActive?.() ?? false,
@@ -164,7 +163,7 @@ export function createFrameLiveAiEngine(deps: {
       if (channel === "hv:inspector:event" && WINDOW_EVENT_TYPES.has(event?.type)) {
         deps.window?.publishEvent(event as { type: string });
         const notice = inspectorEventNotice(event);
-        if (notice && deps.shell.notifications.isSupported()) deps.shell.notifications.show(notice);
+        if (notice) deps.shell.notifications.show(notice);
       }
       return deps.sendToMainWindow(channel, payload);
     },

@@ -237,6 +237,33 @@ describe("the Live AI window", () => {
     expect(t.controller.surface.isShown()).toBe(true);
   });
 
+  it.each([
+    ["no overlay can be had", NO_OVERLAY, [true, false, true]],
+    ["the overlay can be had", { transparentWindows: true, clickThrough: true }, [true, true, true]],
+  ])("answers each layout-toggle press where %s", async (_name, capabilities, shownAfterPresses) => {
+    const t = setUp({ capabilities });
+    const shown: boolean[] = [];
+    for (const _press of shownAfterPresses) {
+      await t.controller.toggleFromShortcut();
+      shown.push(t.win().isVisible());
+    }
+    expect(shown).toEqual(shownAfterPresses);
+  });
+
+  it.each([
+    ["a capture's analysis", { type: "analysis_start" }, false],
+    ["a missing screen permission", { type: "error", code: "PERMISSION_DENIED", message: "No access" }, true],
+  ] as const)(
+    "brings a closed window up for %s, taking the focus only to ask for action: %s",
+    async (_name, event, focused) => {
+      const t = setUp({ capabilities: { ...NO_OVERLAY, nonActivatingShow: true } });
+      t.controller.publishEvent(event as never);
+      await expect.poll(() => t.controller.window()?.isVisible()).toBe(true);
+      await expect.poll(() => t.controller.surface.isShown()).toBe(true);
+      expect(t.win().isFocused()).toBe(focused);
+    },
+  );
+
   it("shows the main page's own analysis in the window the user had dismissed", async () => {
     const t = setUp();
     await t.controller.show(true);

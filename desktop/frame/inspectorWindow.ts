@@ -444,8 +444,22 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return seat;
   }
 
+  /**
+   * The layout-toggle shortcut's press, after it switched the stored layout. Without an ambient
+   * overlay both layouts are the same panel, so a press while the panel shows hides it.
+   */
+  async function toggleFromShortcut(): Promise<void> {
+    if (!ambientOverlayAvailable() && flags.presented && live()?.isVisible()) {
+      await hide(true);
+      return;
+    }
+    // The press is the user's own asking, which a window they dismissed earlier does not silence.
+    await show(true);
+  }
+
   const controller = {
     ensure,
+    toggleFromShortcut,
     show: (force: boolean, activate?: boolean) => show(force, activate),
     hide: (dismissedByUser: boolean) => hide(dismissedByUser),
     applyLayout: () => serial(applyLayout),
@@ -472,7 +486,9 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         event.type === "capture_text_complete" ||
         (event.type === "error" && (event.code === "CAPTURE_CANCELLED" || event.code === "ANALYSIS_TIMEOUT"));
       const permission = event.type === "error" && event.code === "PERMISSION_DENIED";
-      applyEvent(event, { forceShow: !quiet, ...(permission ? { activate: true } : {}) });
+      // A capture is started from another application (its shortcut, the tray): the window comes
+      // up beside it and leaves the focus there, unless the user must act on a missing permission.
+      applyEvent(event, { forceShow: !quiet, activate: permission });
     },
     /** An event with its own showing: the main window's capture shows its image, not its text layer. */
     publishWindowEvent: (event: InspectorWindowEvent, options: { forceShow: boolean; activate?: boolean }) =>

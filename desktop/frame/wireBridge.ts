@@ -80,6 +80,7 @@ export function wireBridge(
       urlScheme: identity.urlScheme,
       alerts: alertServices.alerts,
       liveAi,
+      isListenOnlyRunning: () => liveAi.listen.isListening(),
       browser: links.get("browser"),
       extraPageOrigins: devServerOrigins(devServerUrl),
       getAuthAppOrigin: accessors.getDesktopAuthAppOrigin,

@@ -42,7 +42,7 @@ export function wireSettings(
     onRegionHotkey: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
     onLayoutToggled: () =>
       void live.inspectorWindow
-        .show(false)
+        .toggleFromShortcut()
         .catch((error: unknown) =>
           console.warn("[InspectorWindow] The toggled layout was not shown", String(error)),
         ),

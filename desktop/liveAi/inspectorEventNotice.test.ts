@@ -6,12 +6,17 @@ describe("the notification of a Live AI event", () => {
     [
       "a finished analysis",
       { type: "analysis_complete", result: { suggestedAction: "create_contact", confidence: 0.966 } },
-      { title: "Live AI Analysis Ready", body: "create_contact · confidence 97%" },
+      { title: "Live AI Analysis Ready", body: "A contact to add · confidence 97%" },
     ],
     [
       "an analysis without a confidence",
       { type: "analysis_complete", result: { suggestedAction: "none" } },
-      { title: "Live AI Analysis Ready", body: "none · confidence unknown" },
+      { title: "Live AI Analysis Ready", body: "Nothing to act on · confidence unknown" },
+    ],
+    [
+      "an analysis with an action the notice has no words for",
+      { type: "analysis_complete", result: { suggestedAction: "open_calendar", confidence: 0.1 } },
+      { title: "Live AI Analysis Ready", body: "Open calendar · confidence 10%" },
     ],
     [
       "a failed analysis",

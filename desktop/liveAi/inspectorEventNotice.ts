@@ -4,6 +4,23 @@
 
 const QUIET_ERRORS = new Set<unknown>(["CAPTURE_CANCELLED", "PERMISSION_DENIED"]);
 
+// The analysis names its suggestion by a code; the notice says what the user can do with it.
+const ACTION_WORDS: Readonly<Record<string, string>> = {
+  contact: "A contact to add",
+  create_contact: "A contact to add",
+  elaborate: "An explanation to read",
+  fact_check: "A claim checked",
+  none: "Nothing to act on",
+};
+
+function actionWords(action: unknown): string {
+  if (typeof action !== "string" || action.trim() === "") return ACTION_WORDS.none ?? "";
+  const known = ACTION_WORDS[action];
+  if (known) return known;
+  const words = action.replaceAll("_", " ").trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 export function inspectorEventNotice(event: unknown): { title: string; body: string } | null {
   if (!event || typeof event !== "object") return null;
   const { type } = event as { type?: unknown };
@@ -12,7 +29,7 @@ export function inspectorEventNotice(event: unknown): { title: string; body: str
       suggestedAction?: unknown;
       confidence?: unknown;
     };
-    const action = typeof result.suggestedAction === "string" ? result.suggestedAction : "none";
+    const action = actionWords(result.suggestedAction);
     const confidence =
       typeof result.confidence === "number" && Number.isFinite(result.confidence)
         ? `${Math.round(result.confidence * 100)}%`

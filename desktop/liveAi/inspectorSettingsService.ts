@@ -1,3 +1,4 @@
+import { acceleratorLabel } from "../platform/accelerator.ts";
 import type { ShellGlobalShortcuts } from "../platform/shell.ts";
 import {
   DEFAULT_HOTKEYS,
@@ -46,6 +47,12 @@ const REFUSAL_MESSAGES: Readonly<Record<HotkeyName, string>> = Object.freeze({
   voiceKeyboard: "Voice keyboard hotkey could not be registered",
 });
 
+/** The refusal, with its cause where the user can act on it: a key another application holds. */
+function refusalMessage(name: HotkeyName, accelerator: string, reason: string): string {
+  if (reason !== "taken") return REFUSAL_MESSAGES[name];
+  return `${REFUSAL_MESSAGES[name]}: another application already uses ${acceleratorLabel(accelerator)}`;
+}
+
 /**
  * The Live AI settings as the pages read and write them. A change of the shortcuts unregisters the
  * old ones first and registers the stored ones after, even when storing failed, so the registered
@@ -83,7 +90,7 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
       const event: HotkeyFailureEvent = {
         type: "error",
         code: HOTKEY_REGISTER_FAILED,
-        message: REFUSAL_MESSAGES[name],
+        message: refusalMessage(name, accelerator, reason),
         hotkey: name,
       };
       failures.set(name, event);

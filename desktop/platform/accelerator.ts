@@ -43,3 +43,26 @@ export function normalizeAccelerator(accelerator: string): string | null {
   });
   return [...new Set(canonical)].sort().concat(parsed.key.toLowerCase()).join("+");
 }
+
+const MODIFIER_LABELS: Readonly<Record<string, string>> = {
+  commandorcontrol: "Ctrl",
+  cmdorctrl: "Ctrl",
+  control: "Ctrl",
+  ctrl: "Ctrl",
+  command: "Super",
+  cmd: "Super",
+  meta: "Super",
+  super: "Super",
+  alt: "Alt",
+  option: "Alt",
+  altgr: "AltGr",
+  shift: "Shift",
+};
+
+/** "CommandOrControl+Alt+O" as a keyboard here names it: "Ctrl+Alt+O"; anything else as given. */
+export function acceleratorLabel(accelerator: string): string {
+  const parsed = parseAccelerator(accelerator);
+  if (!parsed) return accelerator;
+  const key = parsed.key.length === 1 ? parsed.key.toUpperCase() : parsed.key;
+  return [...parsed.modifiers.map((m) => MODIFIER_LABELS[m] ?? m), key].join("+");
+}

@@ -66,8 +66,9 @@ const RULES: readonly Rule[] = [
   {
     option: "forwardMouseEvents",
     asked: (o) => o.forwardMouseEvents === true,
-    supported: (c) => c.clickThrough,
-    reason: "Mouse events cannot pass through a window here.",
+    // The window's input region is emptied, so the pointer's moves do not reach its page either.
+    supported: () => false,
+    reason: "A window that mouse events pass through does not hear the pointer move here.",
   },
   {
     option: "focusable",

@@ -9,7 +9,9 @@ export type InjectionResult =
   | { ok: false; code: string; clipboardRead?: boolean; restoredClipboard?: boolean };
 export type HotkeyReleaseSpec = { keyCode?: number; modifiers: readonly string[] };
 export type ReleaseOutcome = "released" | "helperExited";
-export type HoldKeyHandlers = { onPress(): void; onInterrupt(): void };
+/** `atMs`: when the helper saw the key, on its own clock (absent from a helper that does not say). */
+export type HoldKeyHandlers = { onPress(atMs?: number): void; onInterrupt(): void };
+export type ReleaseListener = (outcome: ReleaseOutcome, atMs?: number) => void;
 
 // Control characters other than tab and line feed, and the bidirectional embeddings, overrides and isolates.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters it removes
@@ -32,7 +34,7 @@ export function createTextInjector(deps: TextInjectorDeps) {
   let keepPrimed = false;
   let reprimeScheduled = false;
   let closing: Promise<void> | null = null;
-  let releaseHandler: ((outcome: ReleaseOutcome) => void) | null = null;
+  let releaseHandler: ReleaseListener | null = null;
   let releaseGeneration = 0;
   let holdHandlers: HoldKeyHandlers | null = null;
 
@@ -47,12 +49,13 @@ export function createTextInjector(deps: TextInjectorDeps) {
   }
 
   function dispatchHelperEvent(event: InjectorEvent): void {
-    if (event.event === "holdKeyDown") holdHandlers?.onPress();
+    const atMs = typeof event.atMs === "number" && Number.isFinite(event.atMs) ? event.atMs : undefined;
+    if (event.event === "holdKeyDown") holdHandlers?.onPress(atMs);
     else if (event.event === "holdKeyInterrupted") holdHandlers?.onInterrupt();
     else if (event.event === "helperExited" || event.event === "hotkeyReleased") {
       const handler = releaseHandler;
       invalidateHotkeyReleaseWatch();
-      handler?.(event.event === "helperExited" ? "helperExited" : "released");
+      handler?.(event.event === "helperExited" ? "helperExited" : "released", atMs);
     }
   }
 
@@ -143,10 +146,7 @@ export function createTextInjector(deps: TextInjectorDeps) {
       return toInjectionResult(answer);
     },
 
-    async watchVoiceHotkeyRelease(
-      spec: HotkeyReleaseSpec,
-      onRelease: (outcome: ReleaseOutcome) => void,
-    ): Promise<boolean> {
+    async watchVoiceHotkeyRelease(spec: HotkeyReleaseSpec, onRelease: ReleaseListener): Promise<boolean> {
       if (!deps.supported()) return false;
       const client = getSharedClient();
       client.setEventHandler(dispatchHelperEvent);

@@ -14,7 +14,7 @@ function hotkey(
   } = {},
 ) {
   let now = 10_000;
-  let release: ((outcome: ReleaseOutcome) => void) | null = null;
+  let release: ((outcome: ReleaseOutcome, atMs?: number) => void) | null = null;
   let settleStart: (() => void) | null = null;
   const world = { open: false, starts: 0, stops: 0, notes: [] as string[] };
   const machine = createVoiceHotkey({
@@ -58,7 +58,7 @@ function hotkey(
     wait: (ms: number) => {
       now += ms;
     },
-    release: (outcome: ReleaseOutcome = "released") => release?.(outcome),
+    release: (outcome: ReleaseOutcome = "released", atMs?: number) => release?.(outcome, atMs),
     settleStart: () => settleStart?.(),
   };
 }
@@ -74,6 +74,19 @@ describe("the voice hotkey's presses", () => {
     await machine.handleVoiceKeyboardShortcut();
     await flush();
     expect([world.open, world.stops]).toEqual([false, 1]);
+  });
+
+  it.each([
+    ["a tap the app heard of late is still a tap", 1_000, 1_120, [true, true]],
+    ["a hold the app heard of late is still a hold", 1_000, 1_900, [false, false]],
+  ])("by the key watch's own times, %s", async (_name, pressedAt, releasedAt, openAndLocked) => {
+    const { machine, world, wait, release } = hotkey();
+    await machine.handleVoiceKeyboardShortcut(pressedAt);
+    // Busy with a transcription, this process hears of the release 600 ms after the press.
+    wait(600);
+    release("released", releasedAt);
+    await flush();
+    expect([world.open, machine.isLockedOn()]).toEqual(openAndLocked);
   });
 
   it("a hold of 300 ms or more stops on release, and its key repeats change nothing", async () => {

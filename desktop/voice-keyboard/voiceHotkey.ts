@@ -1,4 +1,4 @@
-import type { HoldKeyHandlers, HotkeyReleaseSpec, ReleaseOutcome } from "./textInjector.ts";
+import type { HoldKeyHandlers, HotkeyReleaseSpec, ReleaseListener, ReleaseOutcome } from "./textInjector.ts";
 
 // The voice hotkey's presses: held for 300 ms or more it is push-to-talk, tapped it locks dictation
 // on until the next press. Repeats of a held chord start nothing; a right Alt combined with another
@@ -100,7 +100,7 @@ export interface VoiceHotkeyDeps {
   now(): number;
   /** The configured hotkey's release spec, read at every press; none where no release is watched. */
   releaseSpec(): HotkeyReleaseSpec | null;
-  watchRelease(spec: HotkeyReleaseSpec, onRelease: (outcome: ReleaseOutcome) => void): Promise<boolean>;
+  watchRelease(spec: HotkeyReleaseSpec, onRelease: ReleaseListener): Promise<boolean>;
   startDictation(): Promise<VoiceKeyboardStartResult>;
   stopDictation(): Promise<void>;
   isOpen(): boolean;
@@ -126,6 +126,8 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
   let pressToken = 0;
   let openPressToken = 0;
   let pressedAtMs = 0;
+  /** When the key watch saw the press, on its own clock; null when it did not say. */
+  let pressedAtWatchMs: number | null = null;
   let lastShortcutMs = Number.NEGATIVE_INFINITY;
   let heldChordToken: number | null = null;
   let heldChordWatched = false;
@@ -143,9 +145,14 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     else stopOnStartSettled = true;
   };
 
-  function handleOpenPressRelease(token: number, releasedAtMs: number): void {
+  function handleOpenPressRelease(token: number, releasedAtMs: number, releasedAtWatchMs?: number): void {
     if (token !== openPressToken) return;
-    const heldMs = Math.round(releasedAtMs - pressedAtMs);
+    // The key watch's own times where it gave both: this process may hear of either key late.
+    const heldMs = Math.round(
+      pressedAtWatchMs !== null && releasedAtWatchMs !== undefined
+        ? releasedAtWatchMs - pressedAtWatchMs
+        : releasedAtMs - pressedAtMs,
+    );
     if (heldMs < VOICE_KEYBOARD_HOLD_THRESHOLD_MS) {
       log.info("[VoiceKeyboard] Shortcut tapped; capture locked on", { heldMs });
       lockedOn = true;
@@ -161,7 +168,7 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     const requestedAt = deps.now();
     let arming = true;
     let fired = false;
-    const onRelease = (outcome: ReleaseOutcome) => {
+    const onRelease = (outcome: ReleaseOutcome, atMs?: number) => {
       fired = true;
       if (token === heldChordToken) {
         heldChordWatched = false;
@@ -172,7 +179,7 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
         if (token === openPressToken) lockedOn = true;
         return;
       }
-      handleOpenPressRelease(token, arming ? requestedAt : deps.now());
+      handleOpenPressRelease(token, arming ? requestedAt : deps.now(), atMs);
     };
     let armed: boolean;
     try {
@@ -218,7 +225,7 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     deps.notify("Voice keyboard didn't start", deps.describeStartFailure(result));
   }
 
-  async function handleVoiceKeyboardShortcut(): Promise<void> {
+  async function handleVoiceKeyboardShortcut(watchAtMs?: number): Promise<void> {
     const now = deps.now();
     const sinceLast = now - lastShortcutMs;
     lastShortcutMs = now;
@@ -238,6 +245,7 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     startPending = true;
     openPressToken = token;
     pressedAtMs = now;
+    pressedAtWatchMs = watchAtMs ?? null;
     lockedOn = false;
     pressControl = { discard: false };
     try {
@@ -258,7 +266,7 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
   }
 
   const holdHandlers: HoldKeyHandlers = {
-    onPress: () => void handleVoiceKeyboardShortcut(),
+    onPress: (atMs) => void handleVoiceKeyboardShortcut(atMs),
     onInterrupt: handleVoiceHoldKeyInterrupted,
   };
 

@@ -243,7 +243,10 @@ function ensureKeyStream(): Promise<boolean> {
       watching = null;
       return false;
     }
-    const keyWatch = createKeyWatch(keyMap, (event) => emit({ event }));
+    // Stamped here, where nothing else runs: the app's own loop may hear of a key late.
+    const keyWatch = createKeyWatch(keyMap, (event) =>
+      emit({ event, atMs: performance.timeOrigin + performance.now() }),
+    );
     const read = createRawKeyReader();
     createInterface({ input: stream.stdout }).on("line", (line) => {
       const event = read(line);

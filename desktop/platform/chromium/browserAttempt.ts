@@ -3,6 +3,7 @@ import { type ChromiumProcess, spawnChromium } from "./chromiumProcess.ts";
 import { DeadlineError, withDeadline } from "./deadline.ts";
 import type { LaunchPlan } from "./launchPlan.ts";
 import type { PipeTransport } from "./pipeTransport.ts";
+import { writeProfilePreferences } from "./profilePreferences.ts";
 
 /**
  * The pinned DevTools driver connects over a transport object as well as an endpoint URL; its type
@@ -32,6 +33,7 @@ export function startBrowserAttempt(plan: LaunchPlan, env: NodeJS.ProcessEnv): B
   const firstPageReady = new Promise<void>((resolve) => {
     markFirstPageReady = resolve;
   });
+  writeProfilePreferences(plan.userDataDir);
   const browserProcess = spawnChromium({
     executablePath: plan.executablePath,
     commandLine: plan.commandLine,

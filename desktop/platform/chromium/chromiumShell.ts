@@ -67,6 +67,7 @@ import { shellPageScript } from "./shellPageScript.ts";
 import { probeWindowManager, WindowManagerHints, WindowStates } from "./windowManager.ts";
 import { X11GlobalShortcuts } from "./x11GlobalShortcuts.ts";
 import { createX11PointerReader } from "./x11Pointer.ts";
+import { probeX11Windows, X11WindowHelper } from "./x11WindowHelper.ts";
 
 const PROCESS_INFO_DEADLINE_MS = 2_000;
 
@@ -181,6 +182,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #nextWindowId = 1;
   readonly #openers: LinuxOpeners;
   #windowStates: WindowStates | null = null;
+  /** Frames and input shapes of app windows, where the X11 helper answered. */
+  #x11Windows: X11WindowHelper | null = null;
   #focusKeeper: FocusKeeper | null = null;
   context: BrowserContext | null = null;
   #browser: Browser | null = null;
@@ -333,10 +336,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
     const sessionServices = probeSessionServices(this.sessionBus);
     // Neither the window manager nor key grabs serve a run nobody sees.
-    const [windowManager, shortcuts] = await Promise.all([
+    const [windowManager, x11Windows, shortcuts] = await Promise.all([
       plan.headless
         ? undefined
         : probeWindowManager({ wmctrl: this.tools.wmctrl, xprop: this.tools.xprop }, this.env),
+      plan.headless || this.env.WAYLAND_DISPLAY ? null : probeX11Windows(this.env),
       chooseGlobalShortcuts({
         env: this.env,
         headless: plan.headless,
@@ -360,7 +364,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       },
       this.tools,
       windowManager,
+      x11Windows,
     );
+    if (x11Windows) this.#x11Windows = new X11WindowHelper(this.env);
     if (this.#capabilities.nonActivatingShow && this.tools.xprop && this.tools.wmctrl)
       this.#focusKeeper = x11FocusKeeper({ xprop: this.tools.xprop, wmctrl: this.tools.wmctrl }, this.env);
     this.#busNotifications.start(services.notificationServer);
@@ -524,7 +530,9 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
   /** Opens a root page while none is there; windows wait for it, and pages opened meanwhile are its. */
   #replaceRoot(opener?: Page): Promise<void> {
-    const replacement = this.#openRoot(opener);
+    // The window manager activates the new root window as it maps; the user's window keeps the focus.
+    const keeper = this.#headless ? null : this.#focusKeeper;
+    const replacement = keeper ? keeper.keep(() => this.#openRoot(opener)) : this.#openRoot(opener);
     this.#rootReplacement = replacement
       .catch(() => {})
       .finally(() => {
@@ -594,6 +602,8 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       windowId,
       bounds: { left: -30_000, top: -30_000, width: 1, height: 1 },
     });
+    // Iconified, it is no window the window manager gives the focus to when another one closes.
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
   }
 
   async shutdown(): Promise<void> {
@@ -677,6 +687,15 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         pageDialogPolicy: () => this.#pageDialogPolicy,
         keepFocus: (operation) => (this.#focusKeeper ? this.#focusKeeper.keep(operation) : operation()),
         setWindowManagerState: async (w, state, on) => this.#windowStates?.set(w, state, on),
+        removeFrame: async (w) => {
+          const helper = this.#x11Windows;
+          if (helper) await this.#windowStates?.onWindow(w, "no frame", (xid) => helper.frameless(xid));
+        },
+        passMouseThrough: async (w, on) => {
+          const helper = this.#x11Windows;
+          const what = on ? "mouse passing through" : "mouse reaching it";
+          if (helper) await this.#windowStates?.onWindow(w, what, (xid) => helper.passMouseThrough(xid, on));
+        },
         pageUrl: (path) => this.pageUrl(path),
         renewPage: (w, bounds) => this.#renewPage(w, bounds),
         windowClosed: (w) => this.#windowClosed(w),
@@ -719,6 +738,20 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     await window.setBounds(bounds).catch(() => {});
     if (options.backgroundColor) await window.setBackgroundColor(options.backgroundColor);
     if (options.title) await window.setTitle(options.title).catch(() => {});
+    // The main page draws nothing that moves, resizes or closes its window here: it keeps the
+    // window manager's frame.
+    if (
+      options.frame === false &&
+      window.kind !== "main" &&
+      this.#capabilities.frameless &&
+      this.#x11Windows
+    ) {
+      const helper = this.#x11Windows;
+      await this.#windowStates?.onWindow(window, "no frame", (xid) => helper.frameless(xid));
+    }
+    if (options.ignoreMouseEvents) {
+      await window.setIgnoreMouseEvents(true, { forward: options.forwardMouseEvents === true });
+    }
     if (options.alwaysOnTop) await window.setAlwaysOnTop(true, options.alwaysOnTopLevel);
     if (options.visibleOnAllWorkspaces) {
       await window.setVisibleOnAllWorkspaces(true, {

@@ -30,8 +30,12 @@ const MOVE_POLL_MS = 250;
 const HEARTBEAT_MS = 2000;
 /** A page that does not answer a trivial evaluation for this long is reported unresponsive. */
 const UNRESPONSIVE_AFTER_MS = 5000;
-/** Hidden windows are parked far off every screen: browser windows have no unmapped state. */
-const PARKED = { left: -30_000, top: -30_000 };
+/**
+ * Hidden windows are parked far off every screen: browser windows have no unmapped state. A window
+ * manager keeps a corner of a window that moved itself off screen in view, so a parked window is
+ * also as small as the browser allows.
+ */
+const PARKED = { left: -30_000, top: -30_000, width: 1, height: 1 };
 /** When to look where the window manager put a parked window. */
 const PARK_CHECKS_MS = [150, 500, 1_000];
 
@@ -43,6 +47,10 @@ export interface ChromiumWindowHost {
   keepFocus(operation: () => Promise<void>): Promise<void>;
   /** Sets a window-manager state where the capabilities say it works. */
   setWindowManagerState(window: ChromiumWindow, state: WindowManagerState, on: boolean): Promise<void>;
+  /** Asks the window manager for no frame, where the capabilities say it draws none when asked. */
+  removeFrame(window: ChromiumWindow): Promise<void>;
+  /** Lets mouse events through the window to what lies below, or to the window again. */
+  passMouseThrough(window: ChromiumWindow, on: boolean): Promise<void>;
   pageUrl(path: string): string;
   /** A new page for a window whose page process died, in a browser window at these bounds. */
   renewPage(
@@ -83,6 +91,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   /** The browser is closing the window (its close button, say): it goes whatever listeners do. */
   #closing = false;
   #pageAlive = true;
+  /** Mouse events pass through the window's X window (its input region is empty). */
+  #mousePassing = false;
   /** The page's process died: the driver will not drive this page again. */
   #crashed = false;
   /** Bounds while shown; kept while parked so that show() puts the window back. */
@@ -388,6 +398,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
   async setIgnoreMouseEvents(ignore: boolean, options?: { forward?: boolean }): Promise<void> {
     this.#record({ ignoreMouseEvents: ignore, forwardMouseEvents: ignore && options?.forward === true });
+    if (this.#mousePassing === ignore || !this.#host.capabilities().clickThrough) return;
+    this.#mousePassing = ignore;
+    await this.#host.passMouseThrough(this, ignore);
   }
   async setFocusable(flag: boolean): Promise<void> {
     this.#record({ focusable: flag });
@@ -525,6 +538,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     );
     const { backgroundColor, alwaysOnTop, alwaysOnTopLevel, skipTaskbar, visibleOnAllWorkspaces } =
       this.#requested;
+    // The new page lives in a new X window, which has none of the old one's properties.
+    if (this.#requested.frame === false && this.kind !== "main" && this.#host.capabilities().frameless)
+      await this.#host.removeFrame(this);
+    if (this.#mousePassing) await this.#host.passMouseThrough(this, true);
     if (backgroundColor) await this.setBackgroundColor(backgroundColor);
     if (alwaysOnTop) await this.setAlwaysOnTop(true, alwaysOnTopLevel);
     if (skipTaskbar) await this.setSkipTaskbar(true);

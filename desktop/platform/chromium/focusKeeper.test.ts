@@ -27,7 +27,8 @@ describe("keeping the focus where it was", () => {
     ["nothing changed", [7, 7], []],
     ["the window manager activated ours at once", [7, 9], [7]],
     ["it activated ours a moment later", [7, 7, 7, 9], [7]],
-    ["no window was active before", [null, 9], []],
+    ["no window was active before", [null, null, 9], []],
+    ["the window manager gave the focus on only after a moment", [null, 7, 9], [7]],
     [
       "it keeps taking the focus",
       [7, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9, 9],

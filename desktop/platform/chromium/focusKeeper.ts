@@ -28,7 +28,12 @@ export class FocusKeeper {
   }
 
   async keep<T>(operation: () => Promise<T>): Promise<T> {
-    const before = await this.#deps.activeWindow().catch(() => null);
+    let before = await this.#deps.activeWindow().catch(() => null);
+    if (before === null) {
+      // Right after a window closes, the window manager has not yet given the focus to the next.
+      await this.#deps.sleep(POLL_MS * 2);
+      before = await this.#deps.activeWindow().catch(() => null);
+    }
     const result = await operation();
     if (before === null) return result;
     const settleMs = this.#deps.settleMs ?? SETTLE_MS;

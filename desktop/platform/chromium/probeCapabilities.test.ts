@@ -32,3 +32,46 @@ describe("the pointer position capability", () => {
     expect(probeCapabilities({ env, headless, platform: "linux" }, found).pointerPosition).toBe(expected);
   });
 });
+
+describe("the frameless and click-through capabilities", () => {
+  const tools = { ...findTools({ PATH: "" }), wmctrl: "/usr/bin/wmctrl", xprop: "/usr/bin/xprop" };
+  const ewmh = { supported: new Set(["above"] as const) };
+  const none = { supported: new Set<never>() };
+  it.each([
+    [
+      "the helper under an EWMH window manager",
+      { DISPLAY: ":5" },
+      false,
+      ewmh,
+      { shape: true },
+      [true, true],
+    ],
+    [
+      "a display without the shape extension",
+      { DISPLAY: ":5" },
+      false,
+      ewmh,
+      { shape: false },
+      [true, false],
+    ],
+    ["no window manager", { DISPLAY: ":5" }, false, none, { shape: true }, [false, true]],
+    ["no helper (python3-xlib missing)", { DISPLAY: ":5" }, false, ewmh, null, [false, false]],
+    [
+      "a Wayland session",
+      { DISPLAY: ":0", WAYLAND_DISPLAY: "wayland-0" },
+      false,
+      ewmh,
+      { shape: true },
+      [false, false],
+    ],
+    ["a headless run", { DISPLAY: ":5" }, true, ewmh, { shape: true }, [false, false]],
+  ])("with %s", (_case, env, headless, windowManager, helper, [frameless, clickThrough]) => {
+    const probe = helper ? { ...helper, compositor: true } : null;
+    const capabilities = probeCapabilities({ env, headless, platform: "linux" }, tools, windowManager, probe);
+    expect([capabilities.frameless, capabilities.clickThrough, capabilities.transparentWindows]).toEqual([
+      frameless,
+      clickThrough,
+      false,
+    ]);
+  });
+});

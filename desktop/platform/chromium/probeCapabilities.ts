@@ -2,6 +2,7 @@ import type { SessionServices } from "../sessionBus/probeSessionServices.ts";
 import { minimalCapabilities, type ShellCapabilities } from "../shell.ts";
 import { findOnPath } from "../systemTools.ts";
 import type { WindowManagerProbe, WindowManagerState } from "./windowManager.ts";
+import type { X11WindowProbe } from "./x11WindowHelper.ts";
 
 export interface ProbeInput {
   env: NodeJS.ProcessEnv;
@@ -54,12 +55,18 @@ export function probeCapabilities(
   input: ProbeInput,
   tools: ToolPaths,
   windowManager: WindowManagerProbe = { supported: new Set() },
+  x11Windows: X11WindowProbe | null = null,
 ): ShellCapabilities {
   const x11 = !input.headless && Boolean(input.env.DISPLAY);
   const wm = (state: WindowManagerState) =>
     x11 && tools.wmctrl !== null && windowManager.supported.has(state);
+  // Both go through the window's X id, which only the window manager's list gives.
+  const helper = x11 && !input.env.WAYLAND_DISPLAY && x11Windows !== null && tools.wmctrl !== null;
   return {
     ...minimalCapabilities(),
+    // An EWMH window manager reads the Motif hints that ask for no frame.
+    frameless: helper && windowManager.supported.size > 0,
+    clickThrough: helper && x11Windows?.shape === true,
     alwaysOnTop: wm("above"),
     allWorkspaces: wm("sticky"),
     skipTaskbar: wm("skip_taskbar"),

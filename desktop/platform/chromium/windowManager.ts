@@ -72,6 +72,8 @@ export class WindowManagerHints {
   }
 }
 
+export type WindowFinder = Pick<WindowManagerHints, "findWindow" | "setState">;
+
 /** An app window as far as its window-manager states go. */
 export interface StatefulWindow {
   readonly id: number;
@@ -79,28 +81,44 @@ export interface StatefulWindow {
   readonly page: Page;
 }
 
+/** How often a window's title is marked again when its page brought another document meanwhile. */
+const MARKER_ATTEMPTS = 3;
+
 /** Sets window-manager states on app windows, finding each window's X id once. */
 export class WindowStates {
-  readonly #hints: WindowManagerHints;
+  readonly #hints: WindowFinder;
   readonly #xids = new WeakMap<StatefulWindow, Promise<string | null>>();
 
-  constructor(hints: WindowManagerHints) {
+  constructor(hints: WindowFinder) {
     this.#hints = hints;
   }
 
   async set(window: StatefulWindow, state: WindowManagerState, on: boolean): Promise<void> {
+    await this.onWindow(window, `state ${state}`, (xid) => this.#hints.setState(xid, state, on));
+  }
+
+  /** Runs `change` on the window's X id; false when the window or the change failed (logged). */
+  async onWindow(
+    window: StatefulWindow,
+    what: string,
+    change: (xid: string) => Promise<boolean>,
+  ): Promise<boolean> {
     let xid = this.#xids.get(window);
     if (!xid) {
       xid = this.#findXid(window);
       this.#xids.set(window, xid);
-    }
-    const id = await xid;
-    if (!id || !(await this.#hints.setState(id, state, on))) {
-      console.warn("[ChromiumShell] The window manager did not take a window state", {
-        state,
-        kind: window.kind,
+      // A window not found now (its page was still loading, say) is looked for again next time.
+      void xid.then((found) => {
+        if (found === null && this.#xids.get(window) === xid) this.#xids.delete(window);
       });
     }
+    const id = await xid;
+    if (id && (await change(id))) return true;
+    console.warn("[ChromiumShell] The window manager did not take a window change", {
+      what,
+      kind: window.kind,
+    });
+    return false;
   }
 
   /** Forgets a window's X id, once its page lives in another browser window. */
@@ -108,8 +126,19 @@ export class WindowStates {
     this.#xids.delete(window);
   }
 
-  /** Finds the window's X id by giving it, for a moment, a title no other window has. */
+  /**
+   * Finds the window's X id by giving it, for a moment, a title no other window has. A document
+   * that replaces the page meanwhile brings its own title, and the marker is given again.
+   */
   async #findXid(window: StatefulWindow): Promise<string | null> {
+    for (let attempt = 0; attempt < MARKER_ATTEMPTS; attempt++) {
+      const found = await this.#markAndFind(window);
+      if (found !== "replaced") return found;
+    }
+    return null;
+  }
+
+  async #markAndFind(window: StatefulWindow): Promise<string | null | "replaced"> {
     const marker = `hv-window-${window.id}-${Math.random().toString(36).slice(2)}`;
     type Doc = { document: { title: string } };
     const before = await window.page
@@ -120,17 +149,19 @@ export class WindowStates {
         return title;
       }, marker)
       .catch(() => null);
-    if (before === null) return null;
+    if (before === null) return window.page.isClosed() ? null : "replaced";
     const id = await this.#hints.findWindow(marker);
-    await window.page
+    const kept = await window.page
       .evaluate(
         ({ m, t }) => {
           const doc = (globalThis as unknown as Doc).document;
-          if (doc.title === m) doc.title = t;
+          if (doc.title !== m) return false;
+          doc.title = t;
+          return true;
         },
         { m: marker, t: before },
       )
-      .catch(() => {});
-    return id;
+      .catch(() => false);
+    return id ?? (kept ? null : "replaced");
   }
 }

@@ -11,6 +11,7 @@ import { SignedInChrome } from "../chrome/SignedInChrome.tsx";
 import { DeviceHeartbeat } from "./DeviceHeartbeat.tsx";
 import { LocalDataLayer } from "./LocalDataLayer.tsx";
 import { TimeZoneAutoUpdate } from "./TimeZoneAutoUpdate.tsx";
+import { useRouteTitle } from "./useRouteTitle.ts";
 
 function ActingScopePublisher() {
   const { session } = useAuth();
@@ -21,6 +22,7 @@ function ActingScopePublisher() {
 
 function SignedInData() {
   const { session } = useAuth();
+  useRouteTitle();
   if (!session) return null;
   // Keyed by account: nothing of one account's local data survives into another's.
   return (
