@@ -7,14 +7,16 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSessionBus, type SessionBus } from "../desktop/platform/sessionBus/sessionBus.ts";
 import { findOnPath } from "../desktop/platform/systemTools.ts";
 import { writeSpeechWav } from "../desktop/recording/recorderTestSupport.ts";
-import { MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
+import { debugLog, MAIN_PAGE_URL, waitFor } from "../test-support/appHarness.ts";
 import {
   type PrivateSessionBus,
   privateBusMissing,
   startPrivateSessionBus,
 } from "../test-support/privateSessionBus.ts";
+import { startTestWatcher } from "../test-support/statusNotifierHost.ts";
 import { injectorKeyWatch, openNotesBrowser } from "./dictationTarget.ts";
 import { type HeadedApp, startHeadedApp } from "./headedApp.ts";
 import {
@@ -89,6 +91,7 @@ const titled = (env: NodeJS.ProcessEnv, title: string) => frames(env).find((f) =
 
 describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   let bus: PrivateSessionBus;
+  let trayHost: SessionBus;
   let headed: HeadedApp;
   let session: WindowManagerSession;
   let browser: Browser;
@@ -115,6 +118,9 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     bus = await startPrivateSessionBus();
+    // A panel that shows the tray, so closing the main window hides the app rather than quitting it.
+    trayHost = createSessionBus({ env: bus.env });
+    await startTestWatcher(trayHost);
     headed = await startHeadedApp({
       email: "windows@example.test",
       password: "correct-horse",
@@ -132,6 +138,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
         // The recorder's sources are files, so that Live AI's listening runs as on a desktop with sound.
         return {
           ...bus.env,
+          HV_DEBUG: "1",
           HV_NATIVE_RECORDER: "1",
           HV_RECORDER_MIC_WAV: mic,
           HV_RECORDER_SYS_WAV: mic,
@@ -145,6 +152,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   afterAll(async () => {
     await headed?.close(join(shots, "app.log"));
     compositor?.kill();
+    trayHost?.close();
     await bus?.stop();
   });
 
@@ -195,7 +203,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
       expect(state).toContain("_NET_WM_STATE_ABOVE");
       // Live AI listens once shown; that is no recording, so the main window shows none.
       await waitFor(
-        () => headed.app.output().includes("sys: [CAPTURE_MODE] source-active") || null,
+        () => debugLog(join(headed.home, ".config")).includes("sys: [CAPTURE_MODE] source-active") || null,
         "Live AI listening",
         STEP,
       );
