@@ -51,7 +51,8 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
+    useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -167,11 +168,21 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     if (entry || !canEdit || !client || !engine || asked.current.has(selectedText)) return;
     const day = selectedText;
     if (!online) {
-      console.warn(
-        "[JournalDetail] Failed to create journal note:",
-        new Error("This day's journal can't be checked offline"),
+      // The day's note may be on this device beyond the list's reach; only without it is the day
+      // beyond what can be checked.
+      asked.current.add(day);
+      const notFound = () => {
+        asked.current.delete(day);
+        console.warn(
+          "[JournalDetail] Failed to create journal note:",
+          new Error("This day's journal can't be checked offline"),
+        );
+        setUnavailable((map) => ({ ...map, [day]: true }));
+      };
+      (localReads ? localReads.journalByTitle(day) : Promise.resolve(null)).then(
+        (row) => (row ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
+        notFound,
       );
-      setUnavailable((map) => ({ ...map, [day]: true }));
       return;
     }
     asked.current.add(day);
@@ -201,7 +212,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         clearTimeout(timer);
       }
     })();
-  }, [entry, canEdit, client, engine, online, selectedText]);
+  }, [entry, canEdit, client, engine, online, selectedText, localReads]);
   const noteId = entry?.id ?? created[selectedText] ?? null;
 
   const open = (day: string) =>
