@@ -12,6 +12,7 @@ import {
 } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import {
   useConvexMutationUserArgs,
   useConvexUserArgs,
@@ -19,6 +20,7 @@ import {
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
+import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
 import { applyServerTasks } from "./data/taskMirror.ts";
 import {
@@ -63,6 +65,11 @@ export interface TasksApi {
   tasks: readonly TaskRecord[];
   /** The acting identity's delegation denies the tasks area: no list will come. */
   accessDenied?: boolean;
+  /**
+   * One page of tasks of a status, a tag or a note: the backend's while it can be reached, else the
+   * loaded tasks' or the mirror's, marked incomplete.
+   */
+  queryTasksPage?(read: TaskPageRead): Promise<TaskPageAnswer>;
   /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
   /** Keeps these tasks loaded while they are in the mirror. */
@@ -281,6 +288,33 @@ export function TasksProvider({
     [pageLoader],
   );
 
+  const loadedTasks = loaded.tasks;
+  const queryPage = useCallback(
+    (read: TaskPageRead) => {
+      const current = latest.current.client;
+      const hostedArgs = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+      return queryTasksPage(
+        {
+          loaded: loadedTasks,
+          db: database?.client,
+          online: isConnected(),
+          hosted:
+            current && hostedArgs && cacheServerTasks
+              ? {
+                  query: (path, callArgs) => current.query(path, callArgs),
+                  args: hostedArgs,
+                  cacheServerTasks,
+                }
+              : undefined,
+          isIdentityChange: isActingIdentityChangedError,
+          warn: (message, error) => console.warn(message, error),
+        },
+        read,
+      );
+    },
+    [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks],
+  );
+
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
     () =>
@@ -411,6 +445,7 @@ export function TasksProvider({
       keepTasks,
       cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
+      queryTasksPage: queryPage,
       loadTaskPages,
       createTask,
       updateTask,
@@ -433,6 +468,7 @@ export function TasksProvider({
       sessionArgs,
       cacheServerTasks,
       requestTasks,
+      queryPage,
       loadTaskPages,
       createTask,
       updateTask,
