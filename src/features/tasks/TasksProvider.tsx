@@ -20,6 +20,7 @@ import {
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
+import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
 import { applyServerTasks } from "./data/taskMirror.ts";
@@ -30,7 +31,7 @@ import {
   type TaskPageRequest,
 } from "./data/taskPageLoader.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
-import type { TaskRecord } from "./data/taskRecord.ts";
+import { readTaskRow, type TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
 import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
 import { useLoadedTasks } from "./data/useLoadedTasks.ts";
@@ -72,6 +73,10 @@ export interface TasksApi {
   queryTasksPage?(read: TaskPageRead): Promise<TaskPageAnswer>;
   /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
+  /** The loaded tasks that the note created. */
+  getTasksByOriginNoteId?(noteId: string): TaskRecord[];
+  /** Every task of the mirror that the note created, loaded or not. */
+  loadTasksByOriginNoteId?(noteId: string): Promise<TaskRecord[]>;
   /** Keeps these tasks loaded while they are in the mirror. */
   keepTasks(ids: readonly string[]): void;
   /** Writes tasks the backend answered into the mirror; absent without a session. */
@@ -315,6 +320,21 @@ export function TasksProvider({
     [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks],
   );
 
+  const getTasksByOriginNoteId = useCallback(
+    (noteId: string) => loadedTasks.filter((task) => task.originNoteId === noteId),
+    [loadedTasks],
+  );
+  const loadTasksByOriginNoteId = useCallback(
+    async (noteId: string) => {
+      if (!database) return getTasksByOriginNoteId(noteId);
+      await database.schemaReady;
+      const query = selectTasksFromNote(noteId);
+      const rows = await database.client.sql<Record<string, unknown>>(query.sql, [...query.parameters]);
+      return rows.map(readTaskRow);
+    },
+    [database, getTasksByOriginNoteId],
+  );
+
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
     () =>
@@ -446,6 +466,8 @@ export function TasksProvider({
       cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
       queryTasksPage: queryPage,
+      getTasksByOriginNoteId,
+      loadTasksByOriginNoteId,
       loadTaskPages,
       createTask,
       updateTask,
@@ -469,6 +491,8 @@ export function TasksProvider({
       cacheServerTasks,
       requestTasks,
       queryPage,
+      getTasksByOriginNoteId,
+      loadTasksByOriginNoteId,
       loadTaskPages,
       createTask,
       updateTask,
