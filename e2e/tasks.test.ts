@@ -246,6 +246,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     const sources = page.getByRole("region", { name: "Task sources" });
     await sources.waitFor({ timeout: 20_000 });
     await open("#/agenda");
+    await page.getByTestId("agenda-list").waitFor({ timeout: 60_000 });
     await waitFor(async () => (await sources.count()) === 0, "the task sources gone from the agenda", 20_000);
     await shot(page, "agenda-sidebar");
     await open("#/agenda/tasks");

@@ -231,7 +231,11 @@ export function TaskDetailProperties(props: {
         {popover(
           "contact",
           "Contact",
-          task.contactId ? <TaskContactChip contactId={task.contactId} showName /> : empty("No contact"),
+          task.contactId ? (
+            <TaskContactChip contactId={task.contactId} nameClassName="" />
+          ) : (
+            empty("No contact")
+          ),
           <TaskContactPicker
             contactId={task.contactId}
             onChange={(contactId) => {

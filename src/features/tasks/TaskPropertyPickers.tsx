@@ -167,19 +167,28 @@ export function PropertyPopover(props: {
   );
 }
 
-function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => void }) {
-  const { value } = props;
-  const field = (name: "hr" | "min", label: string, placeholder: string) => (
+/** Hour, minute and (when shown) second of a 12-hour clock; each field is tidied when left. */
+export function TimeInput(props: {
+  value: TimeValue;
+  onChange: (value: TimeValue) => void;
+  hideSeconds?: boolean;
+  compact?: boolean;
+}) {
+  const { value, hideSeconds = true, compact = false } = props;
+  const field = (name: "hr" | "min" | "sec", label: string, placeholder: string) => (
     <input
       aria-label={label}
       inputMode="numeric"
       placeholder={placeholder}
-      value={value[name]}
+      value={value[name] ?? ""}
       onChange={(event) => {
         if (event.target.value.length <= 2) props.onChange({ ...value, [name]: event.target.value });
       }}
       onBlur={() => props.onChange(tidyTimeField(value, name))}
-      className="w-10 rounded-md border border-subtle bg-canvas px-1.5 py-1 text-center text-sm tabular-nums text-fg"
+      className={cx(
+        "rounded-md border border-subtle bg-canvas text-center text-sm tabular-nums text-fg",
+        compact ? "w-8 px-1 py-0.5" : "w-10 px-1.5 py-1",
+      )}
     />
   );
   return (
@@ -187,6 +196,12 @@ function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => vo
       {field("hr", "Hour", "12")}
       <span className="text-muted">:</span>
       {field("min", "Minute", "00")}
+      {hideSeconds ? null : (
+        <>
+          <span className="text-muted">:</span>
+          {field("sec", "Second", "00")}
+        </>
+      )}
       <select
         aria-label="AM/PM"
         value={value.ampm || "AM"}
@@ -218,9 +233,13 @@ export function Calendar(props: {
   /** Whether "Clear" has a value to clear. */
   clearable: boolean;
   onSelect: (day: Date | undefined) => void;
+  /** The first day that can be chosen. */
+  minDate?: Date | undefined;
+  /** The month shown first when nothing is chosen. */
+  defaultDate?: Date | undefined;
 }) {
   const selected = props.selected === undefined ? undefined : new Date(props.selected);
-  const [month, setMonth] = useState(() => selected ?? new Date(props.now));
+  const [month, setMonth] = useState(() => selected ?? props.defaultDate ?? new Date(props.now));
   const pick = (day: Date | undefined) => {
     if (day) setMonth(day);
     props.onSelect(day);
@@ -235,6 +254,7 @@ export function Calendar(props: {
         today={new Date(props.now)}
         onSelect={pick}
         showOutsideDays
+        {...(props.minDate ? { disabled: { before: props.minDate } } : {})}
       />
       <div className="flex w-full justify-between px-2 pb-1">
         <button
@@ -275,6 +295,61 @@ function TimeSwitch(props: { on: boolean; onChange: (on: boolean) => void }) {
   );
 }
 
+/**
+ * A day and, when switched on, a time of it: the calendar stays open on choosing, a day chosen
+ * without a time takes that day's time, and switching the time on without one offers an hour from now.
+ */
+export function DateTimePicker(props: {
+  date: number | undefined;
+  onDateChange: (date: Date | undefined) => void;
+  time: TimeValue | undefined;
+  onTimeChange: (time: TimeValue | undefined) => void;
+  showTime: boolean;
+  /** Absent where the time is always on: then no switch is offered. */
+  onShowTimeChange?: (on: boolean) => void;
+  now: number;
+  minDate?: Date | undefined;
+  defaultDate?: Date | undefined;
+  /** Whether "Clear" has a value to clear; by default whenever a day is chosen. */
+  clearable?: boolean;
+}) {
+  const { time } = props;
+  return (
+    <div className="flex flex-col gap-1">
+      <Calendar
+        selected={props.date}
+        now={props.now}
+        clearable={props.clearable ?? props.date !== undefined}
+        minDate={props.minDate}
+        defaultDate={props.defaultDate}
+        onSelect={(day) => {
+          props.onDateChange(day);
+          if (!day) props.onTimeChange(undefined);
+          else if (!time) props.onTimeChange(clockToTimeValue(day));
+        }}
+      />
+      {props.onShowTimeChange ? (
+        <TimeSwitch
+          on={props.showTime}
+          onChange={(on) => {
+            props.onShowTimeChange?.(on);
+            if (on && !time) props.onTimeChange(clockToTimeValue(new Date(props.now + 3_600_000)));
+          }}
+        />
+      ) : null}
+      {props.showTime && time ? (
+        <div className="px-2 pb-1">
+          <TimeInput value={time} onChange={props.onTimeChange} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A time typed to its end: both fields of two digits that make a clock time. */
+const isWholeTime = (value: TimeValue) =>
+  timeValueToClock(value) !== undefined && value.hr.length === 2 && value.min.length === 2;
+
 export function DuePicker(props: {
   dueDate: number | null | undefined;
   onChange: (at: number | null) => void;
@@ -284,8 +359,11 @@ export function DuePicker(props: {
   const due = typeof props.dueDate === "number" ? props.dueDate : undefined;
   const [timed, setTimed] = useState(() => isTimedDue(due));
   const reference = due ?? new Date(props.now).setHours(9, 0, 0, 0);
-  const setClock = (value: TimeValue) => {
-    if (!timed) return;
+  const [time, setTime] = useState<TimeValue | undefined>(() => clockToTimeValue(new Date(reference)));
+  const setClock = (value: TimeValue | undefined) => {
+    const previous = time;
+    setTime(value);
+    if (!value || !timed || value === previous || !isWholeTime(value)) return;
     const clock = timeValueToClock(value);
     if (!clock) return;
     const at = new Date(due ?? props.now);
@@ -308,24 +386,18 @@ export function DuePicker(props: {
           </button>
         ))}
       </div>
-      <Calendar
-        selected={due}
+      <DateTimePicker
+        date={due}
         now={props.now}
-        clearable={due !== undefined}
-        onSelect={(day) => props.onChange(day ? dueOnDay(day, timed, reference) : null)}
-      />
-      <TimeSwitch
-        on={timed}
-        onChange={(on) => {
+        onDateChange={(day) => props.onChange(day ? dueOnDay(day, timed, reference) : null)}
+        time={time ?? clockToTimeValue(new Date(reference))}
+        onTimeChange={setClock}
+        showTime={timed}
+        onShowTimeChange={(on) => {
           setTimed(on);
           if (!on && due !== undefined) props.onChange(new Date(due).setHours(0, 0, 0, 0));
         }}
       />
-      {timed ? (
-        <div className="px-2 pb-1">
-          <TimeInputState initial={clockToTimeValue(new Date(reference))} onCommit={setClock} />
-        </div>
-      ) : null}
       <div className="flex flex-col border-t border-subtle pt-1">
         {props.onReminder ? (
           <button type="button" className={PICKER_ITEM} onClick={props.onReminder}>
@@ -342,21 +414,6 @@ export function DuePicker(props: {
   );
 }
 
-/** A time field that applies its value when a field is left tidy. */
-function TimeInputState(props: { initial: TimeValue; onCommit: (value: TimeValue) => void }) {
-  const [value, setValue] = useState(props.initial);
-  return (
-    <TimeInput
-      value={value}
-      onChange={(next) => {
-        setValue(next);
-        if (timeValueToClock(next) && next !== value && next.hr.length === 2 && next.min.length === 2)
-          props.onCommit(next);
-      }}
-    />
-  );
-}
-
 export function ReminderPicker(props: {
   reminderAt: number | null | undefined;
   dueDate: number | null | undefined;
@@ -364,6 +421,9 @@ export function ReminderPicker(props: {
   now: number;
 }) {
   const [working, setWorking] = useState(() => props.reminderAt ?? props.now + 3_600_000);
+  const [workingTime, setWorkingTime] = useState<TimeValue | undefined>(() =>
+    clockToTimeValue(new Date(working)),
+  );
   const presets = reminderPresets(props.dueDate, props.now);
   return (
     <div className="flex flex-col gap-1">
@@ -388,11 +448,12 @@ export function ReminderPicker(props: {
           Set a due date for reminders relative to it, or pick a time.
         </p>
       )}
-      <Calendar
-        selected={working}
+      <DateTimePicker
+        date={working}
         now={props.now}
         clearable={typeof props.reminderAt === "number"}
-        onSelect={(day) => {
+        minDate={new Date(new Date(props.now).setHours(0, 0, 0, 0))}
+        onDateChange={(day) => {
           if (!day) {
             props.onChange(null);
             return;
@@ -402,16 +463,14 @@ export function ReminderPicker(props: {
           at.setHours(clock.getHours(), clock.getMinutes(), 0, 0);
           setWorking(at.getTime());
         }}
+        time={workingTime}
+        onTimeChange={(value) => {
+          setWorkingTime(value ?? clockToTimeValue(new Date(working)));
+          const clock = value && isWholeTime(value) ? timeValueToClock(value) : undefined;
+          if (clock) setWorking(new Date(working).setHours(clock.hours, clock.minutes, 0, 0));
+        }}
+        showTime
       />
-      <div className="px-2">
-        <TimeInputState
-          initial={clockToTimeValue(new Date(working))}
-          onCommit={(value) => {
-            const clock = timeValueToClock(value);
-            if (clock) setWorking(new Date(working).setHours(clock.hours, clock.minutes, 0, 0));
-          }}
-        />
-      </div>
       <button
         type="button"
         disabled={working <= props.now}
@@ -738,7 +797,8 @@ function useContactName(contactId: string | null | undefined): string {
   return contactId ? taskContactName(idToContact.get(contactId) as Record<string, unknown> | undefined) : "";
 }
 
-export function TaskContactChip(props: { contactId: string | null | undefined; showName?: boolean }) {
+/** A task's contact as an avatar; with `nameClassName`, its name beside it in that style. */
+export function TaskContactChip(props: { contactId: string | null | undefined; nameClassName?: string }) {
   const name = useContactName(props.contactId);
   if (!props.contactId) return <span className="sr-only">Change contact</span>;
   const shown = name || "Contact";
@@ -751,8 +811,8 @@ export function TaskContactChip(props: { contactId: string | null | undefined; s
       >
         {shown.slice(0, 1).toUpperCase()}
       </span>
-      {props.showName ? (
-        <span aria-hidden className="truncate">
+      {props.nameClassName !== undefined ? (
+        <span aria-hidden className={cx("truncate", props.nameClassName)}>
           {shown}
         </span>
       ) : null}
