@@ -116,26 +116,32 @@ describe("the due calendar", () => {
   });
 });
 
-describe("the date-and-time picker", () => {
-  const NOW = new Date(2026, 4, 13, 10, 0).getTime();
-  function Picker(props: { minDate?: Date }) {
-    const [date, setDate] = useState<number | undefined>();
-    const [time, setTime] = useState<TimeValue | undefined>();
-    const [showTime, setShowTime] = useState(false);
-    return (
-      <DateTimePicker
-        date={date}
-        onDateChange={(day) => setDate(day?.getTime())}
-        time={time}
-        onTimeChange={setTime}
-        showTime={showTime}
-        onShowTimeChange={setShowTime}
-        now={NOW}
-        {...(props.minDate ? { minDate: props.minDate } : {})}
-      />
-    );
-  }
+const PICKER_NOW = new Date(2026, 4, 13, 10, 0).getTime();
 
+function Picker(props: { minDate?: Date }) {
+  const [date, setDate] = useState<number | undefined>();
+  const [time, setTime] = useState<TimeValue | undefined>();
+  const [showTime, setShowTime] = useState(false);
+  return (
+    <DateTimePicker
+      date={date}
+      onDateChange={(day) => setDate(day?.getTime())}
+      time={time}
+      onTimeChange={setTime}
+      showTime={showTime}
+      onShowTimeChange={setShowTime}
+      now={PICKER_NOW}
+      {...(props.minDate ? { minDate: props.minDate } : {})}
+    />
+  );
+}
+
+function Seconds() {
+  const [value, setValue] = useState<TimeValue>({ hr: "09", min: "30", sec: "", ampm: "AM" });
+  return <TimeInput value={value} onChange={setValue} hideSeconds={false} />;
+}
+
+describe("the date-and-time picker", () => {
   it("offers an hour from now when the time is switched on without one, and clearing drops the time", () => {
     render(<Picker />);
     fireEvent.click(screen.getByRole("switch", { name: "Enable time" }));
@@ -160,10 +166,6 @@ describe("the time input's seconds", () => {
     ["75", "59"],
     ["", "00"],
   ])("tidies %j typed in the seconds to %s when shown", (typed, tidied) => {
-    function Seconds() {
-      const [value, setValue] = useState<TimeValue>({ hr: "09", min: "30", sec: "", ampm: "AM" });
-      return <TimeInput value={value} onChange={setValue} hideSeconds={false} />;
-    }
     render(<Seconds />);
     const field = screen.getByRole("textbox", { name: "Second" });
     fireEvent.change(field, { target: { value: typed } });
