@@ -443,7 +443,11 @@ export function buildMeetingIcs(
     );
   lines.push(...repeatLines);
   lines.push(
-    `STATUS:${meeting.status === "cancelled" ? "CANCELLED" : meeting.status === "tentative" ? "TENTATIVE" : "CONFIRMED"}`,
+    meeting.status === "cancelled"
+      ? "STATUS:CANCELLED"
+      : meeting.status === "tentative"
+        ? "STATUS:TENTATIVE"
+        : "STATUS:CONFIRMED",
     "END:VEVENT",
     "END:VCALENDAR",
   );
