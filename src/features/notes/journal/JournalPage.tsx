@@ -163,10 +163,11 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     const day = selectedText;
     if (!online) {
       // The day's note may be on this device beyond the list's reach; only without it is the day
-      // beyond what can be checked.
-      asked.current.add(day);
+      // beyond what can be checked. Coming back online meanwhile asks the backend as usual, so
+      // this answer is only taken while still offline.
+      let offline = true;
       const notFound = () => {
-        asked.current.delete(day);
+        if (!offline) return;
         console.warn(
           "[JournalDetail] Failed to create journal note:",
           new Error("This day's journal can't be checked offline"),
@@ -174,10 +175,12 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         setUnavailable((map) => ({ ...map, [day]: true }));
       };
       (localReads ? localReads.journalByTitle(day) : Promise.resolve(null)).then(
-        (row) => (row ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
+        (row) => (row && offline ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
         notFound,
       );
-      return;
+      return () => {
+        offline = false;
+      };
     }
     asked.current.add(day);
     void (async () => {

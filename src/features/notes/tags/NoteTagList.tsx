@@ -130,7 +130,12 @@ export function NoteTagRow(
           >
             <MoreHorizontal className="size-4" aria-hidden />
           </DropdownMenuTrigger>
-          <DropdownMenuContent align="end" onCloseAutoFocus={(event) => event.preventDefault()}>
+          <DropdownMenuContent
+            align="end"
+            onCloseAutoFocus={(event) => event.preventDefault()}
+            // The list pane takes the focus on a press inside it, which would close the menu first.
+            onMouseDown={(event) => event.stopPropagation()}
+          >
             {onStartRename ? (
               <DropdownMenuItem
                 onClick={(event) => event.stopPropagation()}
