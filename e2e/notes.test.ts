@@ -752,7 +752,7 @@ describe.skipIf(!chromiumPath)("notes in the desktop app", () => {
     await waitFor(() => hashPath(page) === "/agenda/notes/tags", "the tags page");
     await page.getByText("Choose a tag").waitFor();
     findings.push(...(await shotInBothThemes(page, shots, "tags-views")));
-    await page.locator('li[id="q3"]').click();
+    await page.getByRole("navigation", { name: "Tags" }).locator('[id="q3"]').click();
     await waitFor(() => hashPath(page) === "/agenda/notes/tags/q3", "the tag's page");
     const tagged = page.locator(`[data-note-id="${firstNoteId}"]`);
     await tagged.waitFor({ timeout: 30_000 });

@@ -192,7 +192,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await page.locator(`[data-task-row][data-task-id="${brief}"]`).waitFor({ timeout: 20_000 });
   });
 
-  it("keeps a completed task in place shown done until the view changes, then lists it under Done", async () => {
+  it("keeps a completed task in place shown done for a moment, then lists it under Done with its count", async () => {
     const target = row("Call supplier").first();
     // The list is settled first: a task made just before moving to its server id may move its row.
     await waitFor(
@@ -200,6 +200,19 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       "every task at its server id",
       20_000,
     );
+    const doneCount = async () => Number((await groupCount("done").textContent())?.split(" ").pop());
+    const openGroups = async (action: "Collapse" | "Expand") => {
+      for (const key of action === "Collapse" ? ["todo", "in_progress"] : ["in_progress", "todo"])
+        await page
+          .locator(`[data-group-header="${key}"]`)
+          .getByRole("button", { name: new RegExp(action) })
+          .click();
+    };
+    // The Done group sits below every open task: its count is read with the open groups folded.
+    await openGroups("Collapse");
+    const doneBefore = await doneCount();
+    await openGroups("Expand");
+    await target.waitFor();
     const before = await page
       .locator("[data-task-row]")
       .evaluateAll((rows) => rows.map((r) => r.textContent));
@@ -216,21 +229,29 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await shot(page, "completed-held");
     await waitFor(() => storedTitled("Call supplier")[0]?.status === "done", "the completion in the backend");
 
-    await page.getByRole("tab", { name: /Today/ }).click();
-    await page.getByRole("tab", { name: /All open/ }).click();
-    for (const key of ["todo", "in_progress"])
-      await page
-        .locator(`[data-group-header="${key}"]`)
-        .getByRole("button", { name: /Collapse/ })
-        .click();
+    // With the view unchanged, the held row leaves the open groups and Done counts it.
+    await openGroups("Collapse");
     const doneRows = page.locator("[data-task-row]");
-    await expect.poll(() => doneRows.first().textContent()).toContain("Call supplier");
+    await waitFor(
+      async () => (await doneRows.first().textContent())?.includes("Call supplier") === true,
+      "the completed task under Done",
+      30_000,
+    );
+    expect(await doneCount()).toBe(doneBefore + 1);
     await shot(page, "completed-under-done");
-    for (const key of ["in_progress", "todo"])
-      await page
-        .locator(`[data-group-header="${key}"]`)
-        .getByRole("button", { name: /Expand/ })
-        .click();
+    await openGroups("Expand");
+  });
+
+  it("shows the task views, labels and sources in the sidebar beside the tasks page only", async () => {
+    const sources = page.getByRole("region", { name: "Task sources" });
+    await sources.waitFor({ timeout: 20_000 });
+    await open("#/agenda");
+    await page.getByTestId("agenda-list").waitFor({ timeout: 60_000 });
+    await waitFor(async () => (await sources.count()) === 0, "the task sources gone from the agenda", 20_000);
+    await shot(page, "agenda-sidebar");
+    await open("#/agenda/tasks");
+    await page.getByTestId("tasks-page").waitFor({ timeout: 30_000 });
+    await sources.waitFor({ timeout: 20_000 });
   });
 
   it("switches to the board, and a card dragged from todo to in progress stays there after a reload", async () => {

@@ -110,6 +110,15 @@ describe("buildMeetingIcs", () => {
     expect(text).not.toContain("DAYLIGHT");
   });
 
+  it("folds long lines to 75 octets, a continuation's space included, without splitting a character", () => {
+    const summary = `Quartalsplanung für Köln – ${"Überblick ".repeat(20)}`.trim();
+    const text = buildMeetingIcs({ ...weeklyBerlin, summary }, { now: NOW });
+    const lines = text.split("\r\n");
+    expect(lines.filter((line) => line.startsWith(" ")).length).toBeGreaterThan(1);
+    for (const line of lines) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
+    expect(text.replace(/\r\n /g, "")).toContain(`SUMMARY:${summary}`);
+  });
+
   it("escapes text, quotes names, decodes the join link and writes each reply", () => {
     const text = buildMeetingIcs(
       {

@@ -1,6 +1,7 @@
 import ICAL from "ical.js";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingConferenceLink } from "../calendar/index.ts";
+import { foldIcsLine } from "./foldIcsLine.ts";
 
 // One meeting as an iCalendar file. Zone definitions are built from the offsets Intl reports,
 // scanned over the years the event can touch, so no zone database travels with the app.
@@ -442,11 +443,15 @@ export function buildMeetingIcs(
     );
   lines.push(...repeatLines);
   lines.push(
-    `STATUS:${meeting.status === "cancelled" ? "CANCELLED" : meeting.status === "tentative" ? "TENTATIVE" : "CONFIRMED"}`,
+    meeting.status === "cancelled"
+      ? "STATUS:CANCELLED"
+      : meeting.status === "tentative"
+        ? "STATUS:TENTATIVE"
+        : "STATUS:CONFIRMED",
     "END:VEVENT",
     "END:VCALENDAR",
   );
-  return `${lines.map((line) => ICAL.helpers.foldline(line)).join("\r\n")}\r\n`;
+  return `${lines.map(foldIcsLine).join("\r\n")}\r\n`;
 }
 
 const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$/i;

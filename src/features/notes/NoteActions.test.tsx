@@ -1,12 +1,13 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
+import { DeleteNoteWithTasksDialog } from "./DeleteNoteWithTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { NoteActions } from "./NoteActions.tsx";
 
 const calls: string[] = [];
 let linkedRows: Record<string, unknown>[] = [];
+let loadedTasks: { _id: string; status: string; originNoteId?: string }[] = [];
 vi.mock("./NotesProvider.tsx", () => ({
   useNotes: () => ({
     deleteNote: async (id: string, revision?: number) => Boolean(calls.push(`delete note ${id}@${revision}`)),
@@ -18,7 +19,9 @@ vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: ()
 vi.mock("../tasks/index.ts", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../tasks/index.ts")>()),
   useOptionalTasks: () => ({
-    session: { isReady: true, database: { client: { sql: async () => linkedRows } } },
+    tasks: loadedTasks,
+    loadTasksByOriginNoteId: async () =>
+      linkedRows.map((row) => JSON.parse(String(row.effective_json)) as { _id: string; status: string }),
     bulkAction: async (kind: string, ids: string[]) => void calls.push(`${kind} ${ids.join(",")}`),
   }),
 }));
@@ -37,6 +40,7 @@ const task = (id: string, status: string) => ({
 beforeEach(() => {
   calls.length = 0;
   linkedRows = [];
+  loadedTasks = [];
 });
 
 describe("deleting a note", () => {
@@ -51,7 +55,7 @@ describe("deleting a note", () => {
   ])("that created tasks %s", async (_case, answer, expected) => {
     linkedRows = [task("t1", "todo"), task("t2", "done")];
     const onDeleted = vi.fn();
-    render(<NoteActions note={note} multiSelected={[]} onDeleted={onDeleted} />);
+    render(<NoteActions note={note} multiSelectedNotes={[]} onDeleted={onDeleted} />);
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
     expect(
       await screen.findByText("This note created 2 tasks (1 pending). What should happen to them?"),
@@ -63,8 +67,25 @@ describe("deleting a note", () => {
     expect(calls).toEqual(expected);
   });
 
+  it("applies the answer to the tasks as they are now: one done meanwhile is not completed, one made meanwhile is", async () => {
+    linkedRows = [task("t1", "todo"), task("t2", "todo")];
+    const actions = () => <NoteActions note={note} multiSelectedNotes={[]} onDeleted={() => {}} />;
+    const view = render(actions());
+    await userEvent.click(screen.getByRole("button", { name: "Delete" }));
+    await screen.findByText("This note created 2 tasks (2 pending). What should happen to them?");
+    loadedTasks = [
+      { _id: "t1", status: "done", originNoteId: "n1" },
+      { _id: "t3", status: "todo", originNoteId: "n1" },
+    ];
+    view.rerender(actions());
+    await userEvent.click(screen.getByRole("radio", { name: /Mark all as completed/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
+    await waitFor(() => expect(calls.length).toBe(2));
+    expect(calls).toEqual(["delete note n1@4", "complete t2,t3"]);
+  });
+
   it("without tasks asks only for the confirmation", async () => {
-    render(<NoteActions note={note} multiSelected={[]} onDeleted={() => {}} />);
+    render(<NoteActions note={note} multiSelectedNotes={[]} onDeleted={() => {}} />);
     await userEvent.click(screen.getByRole("button", { name: "Delete" }));
     expect(await screen.findByRole("button", { name: "Delete Note" })).toBeTruthy();
     expect(screen.queryByRole("radio", { name: /Keep tasks/ })).toBeNull();
@@ -99,7 +120,7 @@ describe("the dialog for a note's tasks", () => {
     },
   ])("$name", ({ tasks, canEdit, shown, text }) => {
     render(
-      <LinkedTasksDialog
+      <DeleteNoteWithTasksDialog
         linked={{ noteId: "n1", tasks }}
         canEditTasks={canEdit}
         onClose={() => {}}
@@ -114,7 +135,7 @@ describe("the dialog for a note's tasks", () => {
     const onChoose = vi.fn();
     const pendingTasks = [{ id: "t1", status: "todo" }];
     const { rerender } = render(
-      <LinkedTasksDialog
+      <DeleteNoteWithTasksDialog
         linked={{ noteId: "n1", tasks: pendingTasks }}
         canEditTasks
         onClose={() => {}}
@@ -123,7 +144,7 @@ describe("the dialog for a note's tasks", () => {
     );
     await userEvent.click(screen.getByRole("radio", { name: /Mark all as completed/ }));
     rerender(
-      <LinkedTasksDialog
+      <DeleteNoteWithTasksDialog
         linked={{ noteId: "n2", tasks: done }}
         canEditTasks
         onClose={() => {}}
@@ -132,7 +153,7 @@ describe("the dialog for a note's tasks", () => {
     );
     await userEvent.click(screen.getByRole("button", { name: "Delete Note" }));
     rerender(
-      <LinkedTasksDialog
+      <DeleteNoteWithTasksDialog
         linked={{ noteId: "n3", tasks: pendingTasks }}
         canEditTasks={false}
         onClose={() => {}}

@@ -1,5 +1,5 @@
 import { Copy, MoreHorizontal, Pin, Trash2 } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import {
   AlertDialog,
@@ -12,13 +12,14 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { readTaskRow, selectTasksFromNote, useOptionalTasks } from "../tasks/index.ts";
+import { useOptionalTasks } from "../tasks/index.ts";
+import { DeleteNoteWithTasksDialog } from "./DeleteNoteWithTasksDialog.tsx";
 import {
+  collectNoteTasks,
   deleteNoteThenApplyTaskChoice,
   type LinkedTask,
   type LinkedTaskChoice,
 } from "./deleteNoteWithTasks.ts";
-import { LinkedTasksDialog } from "./LinkedTasksDialog.tsx";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";
 import { platformShareSheet, shareNote } from "./shareNote.ts";
@@ -30,11 +31,11 @@ function noteText(note: NoteWindowRow): string {
 /** The action bar of a shown note, or of a multi-selection of notes. */
 export function NoteActions({
   note,
-  multiSelected,
+  multiSelectedNotes,
   onDeleted,
 }: {
   note: NoteWindowRow | null;
-  multiSelected: NoteWindowRow[];
+  multiSelectedNotes: NoteWindowRow[];
   onDeleted(): void;
 }) {
   const { deleteNote, bulkDeleteNotes, updateNoteMetadata } = useNotes();
@@ -42,33 +43,59 @@ export function NoteActions({
   const canEditTasks = useCanAccessArea("tasks", "edit");
   const [confirming, setConfirming] = useState(false);
   const [linked, setLinked] = useState<{ noteId: string; tasks: LinkedTask[] } | null>(null);
-  const many = multiSelected.length > 1;
+  const checking = useRef<symbol | null>(null);
+  const shownId = useRef(note?.noteId);
+  shownId.current = note?.noteId;
+  // Another note shown closes both questions and forgets the check.
+  const noteId = note?.noteId;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the shown note's id is the trigger
+  useEffect(() => {
+    setConfirming(false);
+    setLinked(null);
+    checking.current = null;
+  }, [noteId]);
+  const many = multiSelectedNotes.length > 1;
   if (!note && !many) return null;
 
-  // A note that created tasks asks what becomes of them before it goes.
+  // A note that created tasks asks what becomes of them before it goes; one check at a time, and
+  // an answer for a note no longer shown is dropped.
   const askToDelete = async () => {
-    const database = tasks?.session.isReady ? tasks.session.database : undefined;
-    if (many || !note || !database) return setConfirming(true);
+    if (many) return setConfirming(true);
+    if (!note || checking.current) return;
+    const noteId = note.noteId;
+    const token = Symbol(noteId);
+    checking.current = token;
     try {
-      const query = selectTasksFromNote(note.noteId);
-      const rows = await database.client.sql<Record<string, unknown>>(query.sql, [...query.parameters]);
-      const found = rows.map(readTaskRow).map((task) => ({ id: task._id, status: task.status }));
-      if (found.length > 0) setLinked({ noteId: note.noteId, tasks: found });
+      const found = tasks?.loadTasksByOriginNoteId
+        ? await tasks.loadTasksByOriginNoteId(noteId)
+        : (tasks?.getTasksByOriginNoteId?.(noteId) ?? []);
+      if (shownId.current !== noteId) return;
+      if (found.length > 0)
+        setLinked({ noteId, tasks: found.map((task) => ({ id: task._id, status: task.status })) });
       else setConfirming(true);
     } catch (error) {
       console.error("[NoteDetailNav] Failed to check linked tasks:", error);
       showToast({ title: "Couldn't check linked tasks.", level: ToastLevel.Danger });
+    } finally {
+      if (checking.current === token) checking.current = null;
     }
   };
 
   const deleteWithTasks = async (choice: LinkedTaskChoice) => {
     if (!linked || !tasks) return;
     const { noteId } = linked;
+    // What the user answered about is what the tasks are now, not when the dialog opened.
+    const live = tasks.tasks.map((task) => ({
+      id: task._id,
+      status: task.status,
+      originNoteId: task.originNoteId,
+    }));
+    const current = collectNoteTasks(linked.tasks, live, noteId);
     setLinked(null);
     try {
       const { deleted } = await deleteNoteThenApplyTaskChoice({
         choice,
-        tasks: linked.tasks,
+        tasks: current,
         deleteNote: () => deleteNote(noteId, note?.noteId === noteId ? note.revision : undefined),
         bulkAction: (kind, ids) => tasks.bulkAction(kind, ids),
       });
@@ -123,7 +150,7 @@ export function NoteActions({
       if (many) {
         // Refused and changed notes are told to the user by the provider; the rest are gone.
         const { deleted } = await bulkDeleteNotes(
-          multiSelected.map((n) => ({ id: n.noteId, revision: n.revision })),
+          multiSelectedNotes.map((n) => ({ id: n.noteId, revision: n.revision })),
         );
         if (deleted.length === 0) return;
       } else if (note && !(await deleteNote(note.noteId, note.revision))) {
@@ -185,13 +212,13 @@ export function NoteActions({
         icon={<Trash2 className="size-4" aria-hidden />}
         onClick={() => void askToDelete()}
       >
-        {many ? `Delete (${multiSelected.length})` : "Delete"}
+        {many ? `Delete (${multiSelectedNotes.length})` : "Delete"}
       </Button>
       <AlertDialog
         variant={ButtonVariant.Danger}
         isAlertOpen={confirming}
         onClose={() => setConfirming(false)}
-        title={many ? `Delete ${multiSelected.length} notes?` : "Delete Note"}
+        title={many ? `Delete ${multiSelectedNotes.length} notes?` : "Delete Note"}
         description={
           many || !note?.title
             ? "This action cannot be undone."
@@ -200,7 +227,7 @@ export function NoteActions({
         actionButtonTitle={many ? "Delete Notes" : "Delete Note"}
         actionHandler={remove}
       />
-      <LinkedTasksDialog
+      <DeleteNoteWithTasksDialog
         linked={linked}
         canEditTasks={canEditTasks}
         onClose={() => setLinked(null)}

@@ -191,7 +191,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
         {canEdit ? (
           <NoteActions
             note={selected}
-            multiSelected={multiSelected}
+            multiSelectedNotes={multiSelected}
             onDeleted={() => {
               setMulti(new Set());
               open(null);
@@ -312,7 +312,11 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
         multiSelected.length > 1 ? (
           <div className="flex h-full flex-col items-center justify-center gap-4 p-8">
             <h2 className="hv-subheading">{multiSelected.length} notes selected</h2>
-            <NoteActions note={null} multiSelected={multiSelected} onDeleted={() => setMulti(new Set())} />
+            <NoteActions
+              note={null}
+              multiSelectedNotes={multiSelected}
+              onDeleted={() => setMulti(new Set())}
+            />
           </div>
         ) : (
           detail

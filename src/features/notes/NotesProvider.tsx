@@ -23,6 +23,7 @@ import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepi
 import { useNoteBackfill } from "./data/noteBackfill.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
 import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
+import { type NoteLocalReads, noteLocalReads } from "./mirror/noteLocalReads.ts";
 import {
   announceNoteMirrorChanged,
   deleteMirroredNotes,
@@ -90,6 +91,8 @@ export interface NotesContextValue {
    * whose delete waits stays gone. Nothing where the notes are not this device's.
    */
   cacheServerNotes(rows: readonly NoteWindowRow[]): void;
+  /** Offline reads of the notes this device holds; null until its database is open. */
+  localReads?: NoteLocalReads | null;
 }
 
 const unavailable = (): never => {
@@ -110,6 +113,7 @@ const NotesContext = createContext<NotesContextValue>({
   currentId: (noteId) => noteId,
   hasOlderNotes: true,
   cacheServerNotes: () => {},
+  localReads: null,
 });
 
 export const useNotes = () => useContext(NotesContext);
@@ -476,6 +480,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       online,
       hasOlderNotes: windowHasMore,
       cacheServerNotes,
+      localReads: noteLocalReads(db),
       async createNote(options = {}) {
         // A note made for tags mentions them, which is what files it under them.
         const tags = options.tags ?? [];
@@ -598,5 +603,6 @@ function inertNotes(): NotesContextValue {
     currentId: (noteId) => noteId,
     hasOlderNotes: true,
     cacheServerNotes: () => {},
+    localReads: null,
   };
 }

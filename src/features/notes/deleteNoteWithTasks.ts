@@ -8,6 +8,29 @@ export interface LinkedTask {
 export const isOpenTask = (task: LinkedTask) => task.status === "todo" || task.status === "in_progress";
 
 /**
+ * The tasks a note created, as they stand now: each one found is replaced by its current version,
+ * then the other tasks made from the note follow.
+ */
+export function collectNoteTasks(
+  associatedTasks: readonly LinkedTask[] | undefined,
+  allTasks: readonly (LinkedTask & { originNoteId?: string | null })[],
+  noteId: string,
+): LinkedTask[] {
+  const fromNote = allTasks.filter((task) => task.originNoteId === noteId);
+  if (!associatedTasks) return fromNote.map(({ id, status }) => ({ id, status }));
+  const live = new Map(allTasks.map((task) => [task.id, task]));
+  const listed = associatedTasks.map((task) => {
+    const now = live.get(task.id);
+    return now ? { id: now.id, status: now.status } : task;
+  });
+  const seen = new Set(listed.map((task) => task.id));
+  return [
+    ...listed,
+    ...fromNote.filter((task) => !seen.has(task.id)).map(({ id, status }) => ({ id, status })),
+  ];
+}
+
+/**
  * Deletes a note that created tasks, then applies the user's choice to those tasks. The note goes
  * first: a delete the backend refuses (the note changed meanwhile) then leaves the tasks as they
  * were, instead of completed or deleted beside a note that is still there.

@@ -1,6 +1,6 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { listNotesTagged, type NoteWindowRow, upsertNoteWindowRows } from "./mirror/noteMirror.ts";
+import { listNotesForTag, type NoteWindowRow, upsertNoteWindowRows } from "./mirror/noteMirror.ts";
 import type { NotesContextValue } from "./NotesProvider.tsx";
 import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
 
@@ -45,7 +45,7 @@ describe("notes listed by the server, kept on the device", () => {
     await waitFor(() => expect(cache).toHaveBeenCalledTimes(1));
     cached.rerender({ rows: [...batch, row("n4")] });
     await waitFor(() => expect(cache).toHaveBeenCalledTimes(2));
-    expect((await listNotesTagged(db.client, "launch")).map((note) => [note.noteId, note.title])).toEqual([
+    expect((await listNotesForTag(db.client, "launch")).map((note) => [note.noteId, note.title])).toEqual([
       ["n1", "Renamed here"],
       ["n2", "n2"],
       ["n4", "n4"],
@@ -67,5 +67,19 @@ describe("notes listed by the server, kept on the device", () => {
     await upsertNoteWindowRows(db.client, [row("dropped", { isDeleted: true, updatedAt: 20, version: 2 })]);
     const copies = renderHook(() => useTaggedNoteCopies("launch", []));
     await waitFor(() => expect(copies.result.current.tagged?.map((note) => note.noteId)).toEqual(["kept"]));
+  });
+
+  it("reads every note with the tag the device holds, however many pages they fill", async () => {
+    const db = await openNotesTestDb();
+    open.push(db);
+    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: async () => {} };
+    const many = Array.from({ length: 501 }, (_, at) =>
+      row(`n${String(at).padStart(3, "0")}`, { updatedAt: at }),
+    );
+    await upsertNoteWindowRows(db.client, many);
+    const copies = renderHook(() => useTaggedNoteCopies("launch", []));
+    await waitFor(() => expect(copies.result.current.tagged).toBeDefined());
+    expect(copies.result.current.tagged).toHaveLength(501);
+    expect(copies.result.current.tagged?.at(-1)?.noteId).toBe("n000");
   });
 });

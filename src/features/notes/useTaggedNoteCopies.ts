@@ -1,12 +1,23 @@
+import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { listNotesTagged, type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
+import { listNotesForTag, type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesProvider.tsx";
 
 // A server list of notes kept beside this device's copies: each batch it answers is handed to the
 // mirror once, and the mirror's own records of those notes, or of every note with a tag, are read
 // back whenever it changes.
 
-const TAGGED_LIMIT = 500;
+const TAGGED_PAGE = 100;
+
+/** Every mirrored note with the tag, newest first, read a page at a time. */
+async function readAllTagged(db: SqlExecutor, tag: string): Promise<NoteWindowRow[]> {
+  const out: NoteWindowRow[] = [];
+  for (let offset = 0; ; offset += TAGGED_PAGE) {
+    const page = await listNotesForTag(db, tag, { limit: TAGGED_PAGE, offset });
+    out.push(...page);
+    if (page.length < TAGGED_PAGE) return out;
+  }
+}
 
 /** Hands each new batch of server rows to the mirror once. */
 export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
@@ -43,10 +54,7 @@ export function useTaggedNoteCopies(tag: string, noteIds: readonly string[]): Ta
     // mirrorVersion is the change signal: a new value reads again.
     void mirrorVersion;
     const ids = idsKey ? idsKey.split(",") : [];
-    Promise.all([
-      listNotesTagged(db, tag, { limit: TAGGED_LIMIT }),
-      ids.length ? readMirroredNotes(db, ids) : [],
-    ]).then(
+    Promise.all([readAllTagged(db, tag), ids.length ? readMirroredNotes(db, ids) : []]).then(
       ([tagged, records]) => {
         if (current)
           setState({

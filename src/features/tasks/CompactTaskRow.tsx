@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import { cx } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { StatusPicker } from "./StatusPicker.tsx";
 import { statusLabel, TaskStatusIcon } from "./TaskGlyphs.tsx";
-import { dueText, StatusControl } from "./TaskRow.tsx";
+import { dueText } from "./TaskRow.tsx";
 
 /** One task inside a detail section: a sub-task, a related task. */
 export function CompactTaskRow(props: {
@@ -17,7 +18,12 @@ export function CompactTaskRow(props: {
   return (
     <div className="flex items-center gap-2 py-1 text-sm">
       {props.onStatus ? (
-        <StatusControl task={task} onChange={(status) => props.onStatus?.(task._id, status)} />
+        <StatusPicker
+          click="complete"
+          iconOnly
+          status={task.status}
+          onChange={(status) => props.onStatus?.(task._id, status)}
+        />
       ) : (
         <span className="flex" title={statusLabel(task.status)}>
           <TaskStatusIcon status={task.status} />

@@ -42,9 +42,10 @@ import {
 import { boardListOf } from "./boardReveal.ts";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import { pointerFirst } from "./pointerFirst.ts";
+import { StatusPicker } from "./StatusPicker.tsx";
 import { TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
 import { GroupActionsMenu } from "./TaskGroupHeader.tsx";
-import { StatusControl, TaskProperties } from "./TaskRow.tsx";
+import { TaskProperties } from "./TaskRow.tsx";
 import {
   boardLanes,
   cellId,
@@ -139,8 +140,10 @@ const Card = memo(function Card(props: {
       )}
     >
       <div className="flex items-start gap-1.5">
-        <StatusControl
-          task={props.task}
+        <StatusPicker
+          click="complete"
+          iconOnly
+          status={props.task.status}
           disabled={!props.canEdit}
           onChange={(status) => props.onStatus(props.task, status)}
         />

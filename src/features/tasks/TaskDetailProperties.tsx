@@ -5,8 +5,9 @@ import { cx } from "../../kit/index.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { useNoteTitleLookup } from "./noteTitleLookup.ts";
+import { PriorityPicker } from "./PriorityPicker.tsx";
 import { RepeatPicker } from "./RepeatPicker.tsx";
-import { priorityLabel, statusLabel, TaskPriorityIcon, TaskStatusIcon } from "./TaskGlyphs.tsx";
+import { StatusPicker } from "./StatusPicker.tsx";
 import { TaskLabelsSummary, TaskTagsEditor } from "./TaskLabelsSummary.tsx";
 import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import {
@@ -20,7 +21,6 @@ import {
 } from "./TaskPropertyPickers.tsx";
 import { dueText } from "./TaskRow.tsx";
 import { TaskSearchPicker } from "./TaskSearchPicker.tsx";
-import { PriorityOptions, StatusOptions } from "./TaskStatusPriorityOptions.tsx";
 import { useOptionalTasks } from "./TasksProvider.tsx";
 import { type TaskLabel, TaskLabelsContext, taskLabelChips } from "./taskLabels.ts";
 import { taskWithDescendants } from "./taskPickerRules.ts";
@@ -99,37 +99,25 @@ export function TaskDetailProperties(props: {
   return (
     <dl className="grid grid-cols-[7rem_1fr] items-start gap-x-3 gap-y-1 text-sm">
       <Row name="Status">
-        {popover(
-          "status",
-          "Status",
-          <span className="flex items-center gap-1.5 text-fg">
-            <TaskStatusIcon status={task.status} />
-            {statusLabel(task.status)}
-          </span>,
-          <StatusOptions
-            onPick={(status) => {
-              if (props.onStatus) props.onStatus(status);
-              else update({ status });
-              close();
-            }}
-          />,
-        )}
+        <StatusPicker
+          status={task.status}
+          open={open === "status"}
+          onOpenChange={(next) => setOpen(next ? "status" : undefined)}
+          disabled={!canEdit}
+          onChange={(status) => {
+            if (props.onStatus) props.onStatus(status);
+            else update({ status });
+          }}
+        />
       </Row>
       <Row name="Priority">
-        {popover(
-          "priority",
-          "Priority",
-          <span className="flex items-center gap-1.5 text-fg">
-            <TaskPriorityIcon priority={task.priority} />
-            {priorityLabel(task.priority)}
-          </span>,
-          <PriorityOptions
-            onPick={(priority) => {
-              update({ priority });
-              close();
-            }}
-          />,
-        )}
+        <PriorityPicker
+          priority={task.priority}
+          open={open === "priority"}
+          onOpenChange={(next) => setOpen(next ? "priority" : undefined)}
+          disabled={!canEdit}
+          onChange={(priority) => update({ priority })}
+        />
       </Row>
       <Row name="Due">
         {popover(
@@ -231,7 +219,11 @@ export function TaskDetailProperties(props: {
         {popover(
           "contact",
           "Contact",
-          task.contactId ? <TaskContactChip contactId={task.contactId} showName /> : empty("No contact"),
+          task.contactId ? (
+            <TaskContactChip contactId={task.contactId} nameClassName="" />
+          ) : (
+            empty("No contact")
+          ),
           <TaskContactPicker
             contactId={task.contactId}
             onChange={(contactId) => {

@@ -1,8 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { DuePicker, TaskLabelPicker } from "./TaskPropertyPickers.tsx";
+import { DateTimePicker, DuePicker, TaskLabelPicker, TimeInput } from "./TaskPropertyPickers.tsx";
 import type { TaskLabel } from "./taskLabels.ts";
+import type { TimeValue } from "./timeValue.ts";
 
 function Labels(props: { initial: TaskLabel[]; selected: string[]; archiveFails?: boolean }) {
   const [labels, setLabels] = useState(props.initial);
@@ -112,5 +113,63 @@ describe("the due calendar", () => {
   it("offers nothing to clear without a due date", () => {
     render(<DuePicker dueDate={undefined} onChange={() => undefined} now={now} />);
     expect((screen.getByRole("button", { name: "Clear" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+const PICKER_NOW = new Date(2026, 4, 13, 10, 0).getTime();
+
+function Picker(props: { minDate?: Date }) {
+  const [date, setDate] = useState<number | undefined>();
+  const [time, setTime] = useState<TimeValue | undefined>();
+  const [showTime, setShowTime] = useState(false);
+  return (
+    <DateTimePicker
+      date={date}
+      onDateChange={(day) => setDate(day?.getTime())}
+      time={time}
+      onTimeChange={setTime}
+      showTime={showTime}
+      onShowTimeChange={setShowTime}
+      now={PICKER_NOW}
+      {...(props.minDate ? { minDate: props.minDate } : {})}
+    />
+  );
+}
+
+function Seconds() {
+  const [value, setValue] = useState<TimeValue>({ hr: "09", min: "30", sec: "", ampm: "AM" });
+  return <TimeInput value={value} onChange={setValue} hideSeconds={false} />;
+}
+
+describe("the date-and-time picker", () => {
+  it("offers an hour from now when the time is switched on without one, and clearing drops the time", () => {
+    render(<Picker />);
+    fireEvent.click(screen.getByRole("switch", { name: "Enable time" }));
+    expect((screen.getByRole("textbox", { name: "Hour" }) as HTMLInputElement).value).toBe("11");
+    expect(screen.queryByRole("textbox", { name: "Second" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Today" }));
+    fireEvent.click(screen.getByRole("button", { name: "Clear" }));
+    expect(screen.queryByRole("textbox", { name: "Hour" })).toBeNull();
+  });
+
+  it("refuses days before its first day", () => {
+    render(<Picker minDate={new Date(2026, 4, 13)} />);
+    const day = (n: number) => screen.getAllByRole("button").find((b) => b.textContent === String(n));
+    expect(day(12)?.hasAttribute("disabled")).toBe(true);
+    expect(day(14)?.hasAttribute("disabled")).toBe(false);
+  });
+});
+
+describe("the time input's seconds", () => {
+  it.each([
+    ["7", "07"],
+    ["75", "59"],
+    ["", "00"],
+  ])("tidies %j typed in the seconds to %s when shown", (typed, tidied) => {
+    render(<Seconds />);
+    const field = screen.getByRole("textbox", { name: "Second" });
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.blur(field);
+    expect((field as HTMLInputElement).value).toBe(tidied);
   });
 });

@@ -2,10 +2,8 @@ import "react-day-picker/style.css";
 import { Building2, Check, MoreHorizontal, Plus, User } from "lucide-react";
 import {
   type CSSProperties,
-  type ReactNode,
   type Ref,
   useContext,
-  useEffect,
   useId,
   useLayoutEffect,
   useMemo,
@@ -84,102 +82,30 @@ const whenText = (at: number) =>
   });
 
 /** A trigger and its panel below the trigger's start; clicks in either stay out of the row. */
-export function PropertyPopover(props: {
-  label: string;
-  /** The trigger's whole accessible name, for a trigger that shows no value. */
-  triggerLabel?: string;
-  triggerClassName?: string;
-  trigger: ReactNode;
-  open: boolean;
-  onOpenChange: (open: boolean) => void;
-  disabled?: boolean;
-  children: ReactNode;
-}) {
-  const root = useRef<HTMLDivElement>(null);
-  const trigger = useRef<HTMLButtonElement>(null);
-  const panel = useRef<HTMLDivElement>(null);
-  const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
-  const { open, onOpenChange } = props;
-  // Fixed to the window, so a scrolling pane never clips it; kept inside the window's edges.
-  useLayoutEffect(() => {
-    if (!open) {
-      setPlace(undefined);
-      return;
-    }
-    const at = trigger.current?.getBoundingClientRect();
-    const box = panel.current?.getBoundingClientRect();
-    if (!at || !box) return;
-    const left = Math.max(8, Math.min(at.left, window.innerWidth - box.width - 8));
-    const below = at.bottom + 4;
-    const top =
-      below + box.height > window.innerHeight - 8 ? Math.max(8, window.innerHeight - box.height - 8) : below;
-    setPlace((current) => (current?.left === left && current.top === top ? current : { left, top }));
-  });
-  useEffect(() => {
-    if (!open) return;
-    const onDown = (event: MouseEvent) => {
-      if (event.target instanceof Node && !root.current?.contains(event.target)) onOpenChange(false);
-    };
-    document.addEventListener("mousedown", onDown);
-    return () => document.removeEventListener("mousedown", onDown);
-  }, [open, onOpenChange]);
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps clicks and Escape from the row around it.
-    <div
-      ref={root}
-      className="relative"
-      onClick={(event) => event.stopPropagation()}
-      onKeyDown={(event) => {
-        if (event.key !== "Escape" || !open) return;
-        event.stopPropagation();
-        onOpenChange(false);
-      }}
-    >
-      <button
-        ref={trigger}
-        type="button"
-        aria-expanded={open}
-        aria-label={props.triggerLabel}
-        title={props.triggerLabel}
-        disabled={props.disabled}
-        onClick={() => onOpenChange(!open)}
-        className={
-          props.triggerClassName ??
-          "flex min-h-7 items-center gap-1.5 rounded-md px-1.5 py-0.5 text-left text-sm text-fg hover:bg-hover disabled:cursor-default disabled:hover:bg-transparent"
-        }
-      >
-        {/* Named by the property and the value it shows, so the name holds what is seen. */}
-        {props.triggerLabel ? null : <span className="sr-only">{`${props.label}: `}</span>}
-        {props.trigger}
-      </button>
-      {open ? (
-        <div
-          ref={panel}
-          role="dialog"
-          aria-label={props.label}
-          style={place ? { left: place.left, top: place.top } : { visibility: "hidden", left: 0, top: 0 }}
-          className="fixed z-40 max-h-[calc(100vh-16px)] w-80 overflow-y-auto rounded-lg border border-subtle bg-floating p-2 shadow-lg"
-        >
-          {props.children}
-        </div>
-      ) : null}
-    </div>
-  );
-}
+export { PropertyPopover } from "./PropertyPopover.tsx";
 
-function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => void }) {
-  const { value } = props;
-  const field = (name: "hr" | "min", label: string, placeholder: string) => (
+/** Hour, minute and (when shown) second of a 12-hour clock; each field is tidied when left. */
+export function TimeInput(props: {
+  value: TimeValue;
+  onChange: (value: TimeValue) => void;
+  hideSeconds?: boolean;
+  compact?: boolean;
+}) {
+  const { value, hideSeconds = true, compact = false } = props;
+  const field = (name: "hr" | "min" | "sec", label: string, placeholder: string) => (
     <input
       aria-label={label}
       inputMode="numeric"
       placeholder={placeholder}
-      value={value[name]}
+      value={value[name] ?? ""}
       onChange={(event) => {
         if (event.target.value.length <= 2) props.onChange({ ...value, [name]: event.target.value });
       }}
       onBlur={() => props.onChange(tidyTimeField(value, name))}
-      className="w-10 rounded-md border border-subtle bg-canvas px-1.5 py-1 text-center text-sm tabular-nums text-fg"
+      className={cx(
+        "rounded-md border border-subtle bg-canvas text-center text-sm tabular-nums text-fg",
+        compact ? "w-8 px-1 py-0.5" : "w-10 px-1.5 py-1",
+      )}
     />
   );
   return (
@@ -187,6 +113,12 @@ function TimeInput(props: { value: TimeValue; onChange: (value: TimeValue) => vo
       {field("hr", "Hour", "12")}
       <span className="text-muted">:</span>
       {field("min", "Minute", "00")}
+      {hideSeconds ? null : (
+        <>
+          <span className="text-muted">:</span>
+          {field("sec", "Second", "00")}
+        </>
+      )}
       <select
         aria-label="AM/PM"
         value={value.ampm || "AM"}
@@ -218,9 +150,13 @@ export function Calendar(props: {
   /** Whether "Clear" has a value to clear. */
   clearable: boolean;
   onSelect: (day: Date | undefined) => void;
+  /** The first day that can be chosen. */
+  minDate?: Date | undefined;
+  /** The month shown first when nothing is chosen. */
+  defaultDate?: Date | undefined;
 }) {
   const selected = props.selected === undefined ? undefined : new Date(props.selected);
-  const [month, setMonth] = useState(() => selected ?? new Date(props.now));
+  const [month, setMonth] = useState(() => selected ?? props.defaultDate ?? new Date(props.now));
   const pick = (day: Date | undefined) => {
     if (day) setMonth(day);
     props.onSelect(day);
@@ -235,6 +171,7 @@ export function Calendar(props: {
         today={new Date(props.now)}
         onSelect={pick}
         showOutsideDays
+        {...(props.minDate ? { disabled: { before: props.minDate } } : {})}
       />
       <div className="flex w-full justify-between px-2 pb-1">
         <button
@@ -275,6 +212,61 @@ function TimeSwitch(props: { on: boolean; onChange: (on: boolean) => void }) {
   );
 }
 
+/**
+ * A day and, when switched on, a time of it: the calendar stays open on choosing, a day chosen
+ * without a time takes that day's time, and switching the time on without one offers an hour from now.
+ */
+export function DateTimePicker(props: {
+  date: number | undefined;
+  onDateChange: (date: Date | undefined) => void;
+  time: TimeValue | undefined;
+  onTimeChange: (time: TimeValue | undefined) => void;
+  showTime: boolean;
+  /** Absent where the time is always on: then no switch is offered. */
+  onShowTimeChange?: (on: boolean) => void;
+  now: number;
+  minDate?: Date | undefined;
+  defaultDate?: Date | undefined;
+  /** Whether "Clear" has a value to clear; by default whenever a day is chosen. */
+  clearable?: boolean;
+}) {
+  const { time } = props;
+  return (
+    <div className="flex flex-col gap-1">
+      <Calendar
+        selected={props.date}
+        now={props.now}
+        clearable={props.clearable ?? props.date !== undefined}
+        minDate={props.minDate}
+        defaultDate={props.defaultDate}
+        onSelect={(day) => {
+          props.onDateChange(day);
+          if (!day) props.onTimeChange(undefined);
+          else if (!time) props.onTimeChange(clockToTimeValue(day));
+        }}
+      />
+      {props.onShowTimeChange ? (
+        <TimeSwitch
+          on={props.showTime}
+          onChange={(on) => {
+            props.onShowTimeChange?.(on);
+            if (on && !time) props.onTimeChange(clockToTimeValue(new Date(props.now + 3_600_000)));
+          }}
+        />
+      ) : null}
+      {props.showTime && time ? (
+        <div className="px-2 pb-1">
+          <TimeInput value={time} onChange={props.onTimeChange} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** A time typed to its end: both fields of two digits that make a clock time. */
+const isWholeTime = (value: TimeValue) =>
+  timeValueToClock(value) !== undefined && value.hr.length === 2 && value.min.length === 2;
+
 export function DuePicker(props: {
   dueDate: number | null | undefined;
   onChange: (at: number | null) => void;
@@ -284,8 +276,11 @@ export function DuePicker(props: {
   const due = typeof props.dueDate === "number" ? props.dueDate : undefined;
   const [timed, setTimed] = useState(() => isTimedDue(due));
   const reference = due ?? new Date(props.now).setHours(9, 0, 0, 0);
-  const setClock = (value: TimeValue) => {
-    if (!timed) return;
+  const [time, setTime] = useState<TimeValue | undefined>(() => clockToTimeValue(new Date(reference)));
+  const setClock = (value: TimeValue | undefined) => {
+    const previous = time;
+    setTime(value);
+    if (!value || !timed || value === previous || !isWholeTime(value)) return;
     const clock = timeValueToClock(value);
     if (!clock) return;
     const at = new Date(due ?? props.now);
@@ -308,24 +303,18 @@ export function DuePicker(props: {
           </button>
         ))}
       </div>
-      <Calendar
-        selected={due}
+      <DateTimePicker
+        date={due}
         now={props.now}
-        clearable={due !== undefined}
-        onSelect={(day) => props.onChange(day ? dueOnDay(day, timed, reference) : null)}
-      />
-      <TimeSwitch
-        on={timed}
-        onChange={(on) => {
+        onDateChange={(day) => props.onChange(day ? dueOnDay(day, timed, reference) : null)}
+        time={time ?? clockToTimeValue(new Date(reference))}
+        onTimeChange={setClock}
+        showTime={timed}
+        onShowTimeChange={(on) => {
           setTimed(on);
           if (!on && due !== undefined) props.onChange(new Date(due).setHours(0, 0, 0, 0));
         }}
       />
-      {timed ? (
-        <div className="px-2 pb-1">
-          <TimeInputState initial={clockToTimeValue(new Date(reference))} onCommit={setClock} />
-        </div>
-      ) : null}
       <div className="flex flex-col border-t border-subtle pt-1">
         {props.onReminder ? (
           <button type="button" className={PICKER_ITEM} onClick={props.onReminder}>
@@ -342,21 +331,6 @@ export function DuePicker(props: {
   );
 }
 
-/** A time field that applies its value when a field is left tidy. */
-function TimeInputState(props: { initial: TimeValue; onCommit: (value: TimeValue) => void }) {
-  const [value, setValue] = useState(props.initial);
-  return (
-    <TimeInput
-      value={value}
-      onChange={(next) => {
-        setValue(next);
-        if (timeValueToClock(next) && next !== value && next.hr.length === 2 && next.min.length === 2)
-          props.onCommit(next);
-      }}
-    />
-  );
-}
-
 export function ReminderPicker(props: {
   reminderAt: number | null | undefined;
   dueDate: number | null | undefined;
@@ -364,6 +338,9 @@ export function ReminderPicker(props: {
   now: number;
 }) {
   const [working, setWorking] = useState(() => props.reminderAt ?? props.now + 3_600_000);
+  const [workingTime, setWorkingTime] = useState<TimeValue | undefined>(() =>
+    clockToTimeValue(new Date(working)),
+  );
   const presets = reminderPresets(props.dueDate, props.now);
   return (
     <div className="flex flex-col gap-1">
@@ -388,11 +365,12 @@ export function ReminderPicker(props: {
           Set a due date for reminders relative to it, or pick a time.
         </p>
       )}
-      <Calendar
-        selected={working}
+      <DateTimePicker
+        date={working}
         now={props.now}
         clearable={typeof props.reminderAt === "number"}
-        onSelect={(day) => {
+        minDate={new Date(new Date(props.now).setHours(0, 0, 0, 0))}
+        onDateChange={(day) => {
           if (!day) {
             props.onChange(null);
             return;
@@ -402,16 +380,14 @@ export function ReminderPicker(props: {
           at.setHours(clock.getHours(), clock.getMinutes(), 0, 0);
           setWorking(at.getTime());
         }}
+        time={workingTime}
+        onTimeChange={(value) => {
+          setWorkingTime(value ?? clockToTimeValue(new Date(working)));
+          const clock = value && isWholeTime(value) ? timeValueToClock(value) : undefined;
+          if (clock) setWorking(new Date(working).setHours(clock.hours, clock.minutes, 0, 0));
+        }}
+        showTime
       />
-      <div className="px-2">
-        <TimeInputState
-          initial={clockToTimeValue(new Date(working))}
-          onCommit={(value) => {
-            const clock = timeValueToClock(value);
-            if (clock) setWorking(new Date(working).setHours(clock.hours, clock.minutes, 0, 0));
-          }}
-        />
-      </div>
       <button
         type="button"
         disabled={working <= props.now}
@@ -738,7 +714,8 @@ function useContactName(contactId: string | null | undefined): string {
   return contactId ? taskContactName(idToContact.get(contactId) as Record<string, unknown> | undefined) : "";
 }
 
-export function TaskContactChip(props: { contactId: string | null | undefined; showName?: boolean }) {
+/** A task's contact as an avatar; with `nameClassName`, its name beside it in that style. */
+export function TaskContactChip(props: { contactId: string | null | undefined; nameClassName?: string }) {
   const name = useContactName(props.contactId);
   if (!props.contactId) return <span className="sr-only">Change contact</span>;
   const shown = name || "Contact";
@@ -751,8 +728,8 @@ export function TaskContactChip(props: { contactId: string | null | undefined; s
       >
         {shown.slice(0, 1).toUpperCase()}
       </span>
-      {props.showName ? (
-        <span aria-hidden className="truncate">
+      {props.nameClassName !== undefined ? (
+        <span aria-hidden className={cx("truncate", props.nameClassName)}>
           {shown}
         </span>
       ) : null}

@@ -1,15 +1,10 @@
-import { Check, Repeat } from "lucide-react";
-import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from "react";
+import { Repeat } from "lucide-react";
+import type { CSSProperties, PointerEvent, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
-import { CLOSED_STATUSES, TASK_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
-import {
-  priorityLabel,
-  SubtaskProgress,
-  statusLabel,
-  TaskPriorityIcon,
-  TaskStatusIcon,
-} from "./TaskGlyphs.tsx";
+import { CLOSED_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { StatusPicker } from "./StatusPicker.tsx";
+import { priorityLabel, SubtaskProgress, TaskPriorityIcon } from "./TaskGlyphs.tsx";
 import { TaskLabelsSummary } from "./TaskLabelsSummary.tsx";
 import { TaskMeetingChip } from "./TaskMeetingChip.tsx";
 import type { TaskLabel } from "./taskLabels.ts";
@@ -35,75 +30,6 @@ export function dueText(dueDate: number, now: number): { text: string; overdue: 
     ? ` ${new Intl.DateTimeFormat(undefined, { hour: "numeric", minute: "2-digit", hourCycle: "h23" }).format(date)}`
     : "";
   return { text: `${day}${time}`, overdue: dueDate < today.getTime() };
-}
-
-export function StatusControl({
-  task,
-  onChange,
-  disabled,
-}: {
-  task: TaskRecord;
-  onChange: (status: string) => void;
-  disabled?: boolean;
-}) {
-  const [menu, setMenu] = useState(false);
-  const done = task.status === "done";
-  const completion = done ? "Mark not done" : "Mark done";
-  return (
-    <span className="relative flex">
-      <button
-        type="button"
-        aria-label={completion}
-        title={`${completion} · Right-click for status`}
-        disabled={disabled}
-        data-task-status={task.status}
-        onClick={(event: MouseEvent) => {
-          event.stopPropagation();
-          if (menu) setMenu(false);
-          else onChange(done ? "todo" : "done");
-        }}
-        onContextMenu={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          setMenu((open) => !open);
-        }}
-        className="group/status relative flex size-6 items-center justify-center rounded hover:bg-hover disabled:opacity-50"
-      >
-        <TaskStatusIcon status={task.status} />
-        {task.status === "todo" ? (
-          // A hint of what a click does, over the open ring.
-          <Check
-            aria-hidden
-            strokeWidth={3}
-            className="absolute size-2 text-muted opacity-0 group-hover/status:opacity-100"
-          />
-        ) : null}
-      </button>
-      {menu ? (
-        <div
-          role="menu"
-          className="absolute top-7 left-0 z-20 w-40 rounded-md border border-subtle bg-floating p-1 shadow-lg"
-        >
-          {TASK_STATUSES.map((status) => (
-            <button
-              key={status}
-              type="button"
-              role="menuitem"
-              onClick={(event) => {
-                event.stopPropagation();
-                setMenu(false);
-                onChange(status);
-              }}
-              className="flex w-full items-center gap-2 rounded px-2 py-1 text-left text-sm hover:bg-hover"
-            >
-              <TaskStatusIcon status={status} />
-              {statusLabel(status)}
-            </button>
-          ))}
-        </div>
-      ) : null}
-    </span>
-  );
 }
 
 export { CHIP_TONES } from "./taskLabels.ts";
@@ -233,7 +159,13 @@ export function TaskRow({
       {/* biome-ignore lint/a11y/useSemanticElements: a virtual list of rows cannot be a table. */}
       {/* biome-ignore lint/a11y/useFocusableInteractive: the row is the focus stop. */}
       <div role="gridcell" className="contents">
-        <StatusControl task={task} disabled={!canEdit} onChange={(status) => onStatus(task, status)} />
+        <StatusPicker
+          click="complete"
+          iconOnly
+          status={task.status}
+          disabled={!canEdit}
+          onChange={(status) => onStatus(task, status)}
+        />
         {editing ? (
           <input
             aria-label="Task title"

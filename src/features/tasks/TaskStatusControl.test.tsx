@@ -1,9 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { TaskRecord } from "./data/taskRecord.ts";
-import { StatusControl } from "./TaskRow.tsx";
-
-const task = (status: string) => ({ id: "t1", title: "Send the deck", status }) as unknown as TaskRecord;
+import { StatusPicker } from "./StatusPicker.tsx";
 
 describe("status control in complete mode", () => {
   it.each([
@@ -18,7 +15,7 @@ describe("status control in complete mode", () => {
       // biome-ignore lint/a11y/noStaticElementInteractions: stands in for the row under the control.
       // biome-ignore lint/a11y/useKeyWithClickEvents: only the click's reach is under test.
       <div onClick={rowClick}>
-        <StatusControl task={task(status)} onChange={onChange} />
+        <StatusPicker click="complete" iconOnly status={status} onChange={onChange} />
       </div>,
     );
     const control = screen.getByRole("button", { name: label });
@@ -30,7 +27,7 @@ describe("status control in complete mode", () => {
 
   it("opens the status menu on a right-click, and a click then closes it without completing", () => {
     const onChange = vi.fn();
-    render(<StatusControl task={task("todo")} onChange={onChange} />);
+    render(<StatusPicker click="complete" iconOnly status={"todo"} onChange={onChange} />);
     const control = screen.getByRole("button", { name: "Mark done" });
     fireEvent.contextMenu(control);
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
@@ -46,7 +43,7 @@ describe("status control in complete mode", () => {
 
   it("passes the status chosen from the menu on and closes it", () => {
     const onChange = vi.fn();
-    render(<StatusControl task={task("todo")} onChange={onChange} />);
+    render(<StatusPicker click="complete" iconOnly status={"todo"} onChange={onChange} />);
     fireEvent.contextMenu(screen.getByRole("button", { name: "Mark done" }));
     fireEvent.click(screen.getByRole("menuitem", { name: "Canceled" }));
     expect(onChange).toHaveBeenCalledWith("canceled");

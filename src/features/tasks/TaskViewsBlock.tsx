@@ -105,7 +105,14 @@ export function TaskViewsBlock({ isCollapsed }: { isCollapsed: boolean }) {
   const labels = useTaskLabels().labels.filter((label) => label.archived !== true);
   const dueToday = useDueTodayCountsByLabel();
   const sources = useOpenTaskCountsBySource();
-  if (isCollapsed || !allowed || (views.length === 0 && labels.length === 0 && sources.length === 0))
+  // The views, labels and sources steer the tasks page, so they show only beside it.
+  const inTasks = location.pathname === "/agenda/tasks" || location.pathname.startsWith("/agenda/tasks/");
+  if (
+    isCollapsed ||
+    !allowed ||
+    !inTasks ||
+    (views.length === 0 && labels.length === 0 && sources.length === 0)
+  )
     return null;
   const current =
     location.pathname === "/agenda/tasks"

@@ -42,6 +42,7 @@ import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskF
 import {
   buildTaskGroups,
   type CompletionHold,
+  expireHolds,
   groupSize,
   holdEntries,
   mergeHeldRows,
@@ -315,10 +316,7 @@ export function TasksPage() {
       if (status === "done" && state.view !== "done" && data.rows) {
         const entries = holdEntries([task._id], data.rows);
         setHolds((current) => [...current.filter((hold) => hold.id !== task._id), ...entries]);
-        setTimeout(
-          () => setHolds((current) => current.filter((hold) => !(entries.includes(hold) && !hold.confirmed))),
-          HOLD_CONFIRM_MS,
-        );
+        setTimeout(() => setHolds((current) => expireHolds(current, entries)), HOLD_CONFIRM_MS);
       }
       void tasks.setTaskStatus(task._id, status);
     },
@@ -450,10 +448,7 @@ export function TasksPage() {
       if (state.view === "done" || !data.rows) return;
       const entries = holdEntries([...doneIds], data.rows);
       setHolds((current) => [...current.filter((hold) => !doneIds.includes(hold.id)), ...entries]);
-      setTimeout(
-        () => setHolds((current) => current.filter((hold) => !(entries.includes(hold) && !hold.confirmed))),
-        HOLD_CONFIRM_MS,
-      );
+      setTimeout(() => setHolds((current) => expireHolds(current, entries)), HOLD_CONFIRM_MS);
     },
     [state.view, data.rows],
   );

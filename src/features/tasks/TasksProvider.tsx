@@ -12,6 +12,7 @@ import {
 } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import {
   useConvexMutationUserArgs,
   useConvexUserArgs,
@@ -19,6 +20,8 @@ import {
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { identityFamily } from "../../kit/index.ts";
+import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
+import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
 import { applyServerTasks } from "./data/taskMirror.ts";
 import {
@@ -28,7 +31,7 @@ import {
   type TaskPageRequest,
 } from "./data/taskPageLoader.ts";
 import type { TaskPatch } from "./data/taskPendingOps.ts";
-import type { TaskRecord } from "./data/taskRecord.ts";
+import { readTaskRow, type TaskRecord } from "./data/taskRecord.ts";
 import { refreshTasksByIds } from "./data/taskRefresh.ts";
 import { createTaskSender, type TaskSender } from "./data/taskSender.ts";
 import { useLoadedTasks } from "./data/useLoadedTasks.ts";
@@ -63,8 +66,17 @@ export interface TasksApi {
   tasks: readonly TaskRecord[];
   /** The acting identity's delegation denies the tasks area: no list will come. */
   accessDenied?: boolean;
+  /**
+   * One page of tasks of a status, a tag or a note: the backend's while it can be reached, else the
+   * loaded tasks' or the mirror's, marked incomplete.
+   */
+  queryTasksPage?(read: TaskPageRead): Promise<TaskPageAnswer>;
   /** Writes the next page of each of these hosted lists into the mirror; nothing without a session. */
   loadTaskPages?(requests: readonly TaskPageRequest[]): Promise<void>;
+  /** The loaded tasks that the note created. */
+  getTasksByOriginNoteId?(noteId: string): TaskRecord[];
+  /** Every task of the mirror that the note created, loaded or not. */
+  loadTasksByOriginNoteId?(noteId: string): Promise<TaskRecord[]>;
   /** Keeps these tasks loaded while they are in the mirror. */
   keepTasks(ids: readonly string[]): void;
   /** Writes tasks the backend answered into the mirror; absent without a session. */
@@ -281,6 +293,48 @@ export function TasksProvider({
     [pageLoader],
   );
 
+  const loadedTasks = loaded.tasks;
+  const queryPage = useCallback(
+    (read: TaskPageRead) => {
+      const current = latest.current.client;
+      const hostedArgs = sessionArgs === "skip" ? undefined : (sessionArgs as Record<string, unknown>);
+      return queryTasksPage(
+        {
+          loaded: loadedTasks,
+          db: database?.client,
+          online: isConnected(),
+          hosted:
+            current && hostedArgs && cacheServerTasks
+              ? {
+                  query: (path, callArgs) => current.query(path, callArgs),
+                  args: hostedArgs,
+                  cacheServerTasks,
+                }
+              : undefined,
+          isIdentityChange: isActingIdentityChangedError,
+          warn: (message, error) => console.warn(message, error),
+        },
+        read,
+      );
+    },
+    [loadedTasks, database, isConnected, sessionArgs, cacheServerTasks],
+  );
+
+  const getTasksByOriginNoteId = useCallback(
+    (noteId: string) => loadedTasks.filter((task) => task.originNoteId === noteId),
+    [loadedTasks],
+  );
+  const loadTasksByOriginNoteId = useCallback(
+    async (noteId: string) => {
+      if (!database) return getTasksByOriginNoteId(noteId);
+      await database.schemaReady;
+      const query = selectTasksFromNote(noteId);
+      const rows = await database.client.sql<Record<string, unknown>>(query.sql, [...query.parameters]);
+      return rows.map(readTaskRow);
+    },
+    [database, getTasksByOriginNoteId],
+  );
+
   const lastUndo = useRef<(() => void) | undefined>(undefined);
   const actions = useMemo(
     () =>
@@ -411,6 +465,9 @@ export function TasksProvider({
       keepTasks,
       cacheServerTasks: sessionArgs === "skip" ? undefined : cacheServerTasks,
       requestTasks,
+      queryTasksPage: queryPage,
+      getTasksByOriginNoteId,
+      loadTasksByOriginNoteId,
       loadTaskPages,
       createTask,
       updateTask,
@@ -433,6 +490,9 @@ export function TasksProvider({
       sessionArgs,
       cacheServerTasks,
       requestTasks,
+      queryPage,
+      getTasksByOriginNoteId,
+      loadTasksByOriginNoteId,
       loadTaskPages,
       createTask,
       updateTask,

@@ -6,6 +6,7 @@ import {
   buildTaskGroups,
   cellId,
   dropTask,
+  expireHolds,
   type GroupedTaskRow,
   holdEntries,
   mergeHeldRows,
@@ -148,6 +149,20 @@ describe("the completion hold", () => {
     expect(mergeHeldRows(holds, [row("a", "todo")], [], [doneCopy]).rows[1]?.task.title).toBe("from mirror");
     expect(mergeHeldRows(holds, [row("a", "todo")], [], []).rows).toHaveLength(1);
     expect(settleHolds(holds, new Set())).toEqual([]);
+  });
+
+  it("lets a confirmed task go under Done when its hold time ends, keeping a newer hold of it", () => {
+    const first = holdEntries(["b", "c"], rows);
+    const confirmed = settleHolds(first, new Set(["b", "c"]));
+    const again = holdEntries(["c"], rows);
+    const holds = [...confirmed.filter((hold) => hold.id !== "c"), ...again];
+    const left = expireHolds(holds, first);
+    expect(left.map((hold) => hold.id)).toEqual(["c"]);
+    const doneB = row("b", "all", { status: "done" });
+    expect(mergeHeldRows(expireHolds(confirmed, first), [row("a", "todo")], [doneB], undefined)).toEqual({
+      rows: [row("a", "todo")],
+      closedRows: [doneB],
+    });
   });
 });
 

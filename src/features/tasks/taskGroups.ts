@@ -395,6 +395,18 @@ export function settleHolds(
   return out;
 }
 
+/**
+ * The holds left once the hold time of `entries` has passed: those entries go, confirmed or not,
+ * so a completed task moves under Done; a newer hold of the same task stays.
+ */
+export function expireHolds(
+  holds: readonly CompletionHold[],
+  entries: readonly CompletionHold[],
+): CompletionHold[] {
+  const made = new Set(entries.map((entry) => entry.snapshot));
+  return holds.filter((hold) => !made.has(hold.snapshot));
+}
+
 export function mergeHeldRows(
   holds: readonly CompletionHold[],
   rows: readonly GroupedTaskRow[],

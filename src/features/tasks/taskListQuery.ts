@@ -24,6 +24,18 @@ export function localMidnight(now: number, days = 0): number {
   return date.getTime();
 }
 
+/**
+ * The local wall-clock time `hour`:00 on the day `days` from the day of `now`. Set on the calendar
+ * day itself, since hours added to a midnight land an hour off across a daylight-saving change.
+ */
+export function localDayAt(now: number, days: number, hour: number): number {
+  const date = new Date(now);
+  date.setHours(0, 0, 0, 0);
+  date.setDate(date.getDate() + days);
+  date.setHours(hour, 0, 0, 0);
+  return date.getTime();
+}
+
 /** Days from today to next Monday (Monday 7, Sunday 1). */
 export function daysUntilNextMonday(now: number): number {
   return 7 - ((new Date(now).getDay() + 6) % 7);

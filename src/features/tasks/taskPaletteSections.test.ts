@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
 import {
   buildTaskPaletteSections,
@@ -111,5 +111,34 @@ describe("the palette's task sections", () => {
     expect([next.getDate(), next.getHours()]).toEqual([5, 9]);
     const wednesday = new Date(2026, 0, 7, 12).getTime();
     expect(new Date(paletteDuePresets(wednesday)[2]?.at ?? 0).getDate()).toBe(12);
+  });
+
+  describe.each([
+    { zone: "America/New_York", spring: [2026, 2, 8], autumn: [2026, 10, 1] },
+    { zone: "Europe/Berlin", spring: [2026, 2, 29], autumn: [2026, 9, 25] },
+    { zone: "Australia/Sydney", spring: [2026, 9, 4], autumn: [2026, 3, 5] },
+  ])("in $zone, across both daylight-saving changes", ({ zone, spring, autumn }) => {
+    const before = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = zone;
+    });
+    afterAll(() => {
+      process.env.TZ = before;
+    });
+    const clock = (at: number) => {
+      const date = new Date(at);
+      return [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()];
+    };
+    it.each([
+      ["spring", spring],
+      ["autumn", autumn],
+    ] as const)("keeps the wall-clock hours on the %s change day and the day before it", (_, change) => {
+      const [year, month, day] = change as [number, number, number];
+      const [later] = paletteDuePresets(new Date(year, month, day, 0, 30).getTime());
+      expect(clock(later?.at ?? 0)).toEqual([year, month, day, 17, 0]);
+      const [, tomorrow, nextWeek] = paletteDuePresets(new Date(year, month, day - 1, 12).getTime());
+      expect(clock(tomorrow?.at ?? 0)).toEqual([year, month, day, 9, 0]);
+      expect(clock(nextWeek?.at ?? 0).slice(3)).toEqual([9, 0]);
+    });
   });
 });

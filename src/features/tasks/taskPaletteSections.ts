@@ -1,6 +1,6 @@
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
-import { localMidnight } from "./taskListQuery.ts";
+import { daysUntilNextMonday, localDayAt } from "./taskListQuery.ts";
 
 // What the tasks page offers for its focused or selected tasks, as the sections that the context
 // menu and the command palette list.
@@ -39,16 +39,11 @@ export interface PaletteSection {
 }
 
 const STATUS_ORDER = ["todo", "in_progress", "done", "canceled"];
-const HOUR = 3_600_000;
-
 export function paletteDuePresets(nowMs: number): { label: string; at: number }[] {
-  const today = localMidnight(nowMs);
-  const weekday = new Date(nowMs).getDay();
-  const toMonday = 7 - ((weekday + 6) % 7);
   return [
-    { label: "Later today", at: today + 17 * HOUR },
-    { label: "Tomorrow", at: localMidnight(nowMs, 1) + 9 * HOUR },
-    { label: "Next week", at: localMidnight(nowMs, toMonday) + 9 * HOUR },
+    { label: "Later today", at: localDayAt(nowMs, 0, 17) },
+    { label: "Tomorrow", at: localDayAt(nowMs, 1, 9) },
+    { label: "Next week", at: localDayAt(nowMs, daysUntilNextMonday(nowMs), 9) },
   ];
 }
 

@@ -3,6 +3,8 @@
 export interface TimeValue {
   hr: string;
   min: string;
+  /** Shown only where the time input shows seconds. */
+  sec?: string;
   ampm: "AM" | "PM" | "";
 }
 
@@ -24,8 +26,8 @@ export function timeValueToClock(value: TimeValue): { hours: number; minutes: nu
   return { hours: (hr % 12) + (value.ampm === "PM" ? 12 : 0), minutes: min };
 }
 
-export function tidyTimeField(value: TimeValue, field: "hr" | "min"): TimeValue {
-  const text = value[field];
+export function tidyTimeField(value: TimeValue, field: "hr" | "min" | "sec"): TimeValue {
+  const text = value[field] ?? "";
   const number = text === "" ? 0 : Number(text);
   if (!Number.isFinite(number)) return { ...value, [field]: field === "hr" ? "12" : "00" };
   if (field === "hr") {
@@ -34,5 +36,5 @@ export function tidyTimeField(value: TimeValue, field: "hr" | "min"): TimeValue 
       return { ...value, hr: pad(number - 12), ampm: "PM" };
     return { ...value, hr: pad(Math.min(12, Math.max(1, number))), ampm: value.ampm || "AM" };
   }
-  return { ...value, min: pad(Math.min(59, Math.max(0, number))) };
+  return { ...value, [field]: pad(Math.min(59, Math.max(0, number))) };
 }

@@ -10,8 +10,8 @@ describe("the tags a note editor's # menu is given", () => {
   it.each([
     [
       "the extra tags first, without repeats",
-      async () => [{ tag: "sales" }, { tag: "Work" }],
-      ["sales", "Work"],
+      async () => [{ tag: "sales" }, { tag: "Sports" }],
+      ["sales", "Sports"],
     ],
     [
       "the extra tags only when the stored tags cannot be read",

@@ -5,26 +5,20 @@ import { isValid } from "date-fns/isValid";
 import { parse } from "date-fns/parse";
 import { startOfDay } from "date-fns/startOfDay";
 import { subDays } from "date-fns/subDays";
-import { Search } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks.tsx";
-import {
-  cx,
-  ListCollapseButton,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
-  useRememberedCollapse,
-  VirtualizedListPane,
-} from "../../../kit/index.ts";
+import { cx, ListCollapseButton, useRememberedCollapse } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesProvider.tsx";
+import { JournalDayList } from "./JournalDayList.tsx";
+import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
+import { JournalSearchBar } from "./JournalSearchBar.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
 import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
 import {
@@ -51,7 +45,8 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
+    useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -167,12 +162,25 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     if (entry || !canEdit || !client || !engine || asked.current.has(selectedText)) return;
     const day = selectedText;
     if (!online) {
-      console.warn(
-        "[JournalDetail] Failed to create journal note:",
-        new Error("This day's journal can't be checked offline"),
+      // The day's note may be on this device beyond the list's reach; only without it is the day
+      // beyond what can be checked. Coming back online meanwhile asks the backend as usual, so
+      // this answer is only taken while still offline.
+      let offline = true;
+      const notFound = () => {
+        if (!offline) return;
+        console.warn(
+          "[JournalDetail] Failed to create journal note:",
+          new Error("This day's journal can't be checked offline"),
+        );
+        setUnavailable((map) => ({ ...map, [day]: true }));
+      };
+      (localReads ? localReads.journalByTitle(day) : Promise.resolve(null)).then(
+        (row) => (row && offline ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
+        notFound,
       );
-      setUnavailable((map) => ({ ...map, [day]: true }));
-      return;
+      return () => {
+        offline = false;
+      };
     }
     asked.current.add(day);
     void (async () => {
@@ -201,7 +209,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         clearTimeout(timer);
       }
     })();
-  }, [entry, canEdit, client, engine, online, selectedText]);
+  }, [entry, canEdit, client, engine, online, selectedText, localReads]);
   const noteId = entry?.id ?? created[selectedText] ?? null;
 
   const open = (day: string) =>
@@ -241,110 +249,21 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     return () => cancelAnimationFrame(handle);
   }, [selectedText]);
 
-  // The collapsed pane keeps one narrow badge per day, its full date in the tooltip.
-  const compactRow = (key: string) => {
-    const day = parse(key, "yyyy-MM-dd", today);
-    const isSelected = key === selectedText;
-    const isToday = key === todayText;
-    const held = byDay.has(key);
-    return (
-      <div id={key} className={cx("flex justify-center py-1", isSelected && "bg-selected")}>
-        <Tooltip placement="right">
-          <TooltipTrigger>
-            <button
-              type="button"
-              aria-label={format(day, "MMMM d, yyyy")}
-              aria-current={isSelected ? "date" : undefined}
-              onClick={() => open(key)}
-              className={cx(
-                "flex size-8 items-center justify-center rounded-full text-sm font-medium",
-                isToday
-                  ? "bg-primary text-on-primary"
-                  : isSelected
-                    ? "text-tone-accent ring-1 ring-accent"
-                    : held
-                      ? "text-fg hover:bg-hover"
-                      : "text-muted hover:bg-hover",
-              )}
-            >
-              {format(day, "d")}
-            </button>
-          </TooltipTrigger>
-          <TooltipContent>{format(day, "MMMM d, yyyy")}</TooltipContent>
-        </Tooltip>
-      </div>
-    );
-  };
-
-  const row = (key: string) => {
-    const day = parse(key, "yyyy-MM-dd", today);
+  const rowOf = (key: string, compact: boolean) => {
     const held = byDay.get(key);
-    const isSelected = key === selectedText;
-    const isToday = key === todayText;
-    const isChosen = held ? chosen.includes(held.id) : false;
     return (
-      <div
-        id={key}
-        className={cx(
-          "group flex items-stretch",
-          isChosen ? "bg-tone-success-surface" : isSelected && "bg-selected",
-        )}
-      >
-        <span className="flex w-10 shrink-0 items-center justify-center">
-          {held ? (
-            <input
-              type="checkbox"
-              aria-label={`Select journal entry for ${format(day, "MMMM d, yyyy")}`}
-              checked={isChosen}
-              onChange={() => toggle(held.id)}
-              className={cx(
-                "size-4 text-tone-success accent-current focus:opacity-100 group-hover:opacity-100",
-                isChosen || chosen.length > 0 ? "opacity-100" : "opacity-0",
-              )}
-            />
-          ) : null}
-        </span>
-        <button
-          type="button"
-          aria-current={isSelected ? "date" : undefined}
-          className="flex min-w-0 flex-1 items-start gap-4 py-3 pr-5 text-left hover:bg-hover"
-          onClick={() => open(key)}
-        >
-          <span
-            className={cx(
-              "flex w-16 shrink-0 flex-col items-center whitespace-nowrap",
-              (isToday || isSelected) && "text-tone-accent",
-            )}
-          >
-            <span className="text-[0.65rem] font-medium uppercase">{format(day, "MMM")}</span>
-            <span className="text-xl font-semibold leading-6">{format(day, "dd")}</span>
-            <span className="text-[0.65rem] text-muted">{format(day, "EEE, yyyy")}</span>
-          </span>
-          <span
-            aria-hidden
-            className={cx(
-              "mt-2.5 size-2.5 shrink-0 rounded-full border",
-              isSelected
-                ? "border-accent bg-accent ring-2 ring-tone-accent-surface"
-                : held
-                  ? "border-accent"
-                  : "border-subtle",
-            )}
-          />
-          <span className="min-w-0 flex-1 pt-1">
-            {held ? (
-              <>
-                <span className="block truncate text-sm font-medium">
-                  {held.title === key ? "Journal Entry" : held.title}
-                </span>
-                <span className="block truncate text-sm text-muted">{held.bodyPlainText}</span>
-              </>
-            ) : (
-              <span className="text-sm italic text-muted">No entry</span>
-            )}
-          </span>
-        </button>
-      </div>
+      <JournalDayRow
+        dayKey={key}
+        today={today}
+        entry={held}
+        compact={compact}
+        isSelected={key === selectedText}
+        isToday={key === todayText}
+        isChosen={held ? chosen.includes(held.id) : false}
+        anyChosen={chosen.length > 0}
+        onToggle={toggle}
+        onOpen={open}
+      />
     );
   };
 
@@ -367,37 +286,20 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
             </div>
             <JournalYearRangePicker startYear={startYear} currentYear={currentYear} onChange={setStartYear} />
           </div>
-          <label className="flex items-center gap-2 rounded-md border border-subtle px-3 py-1.5 text-sm">
-            <Search className="size-4 text-muted" aria-hidden />
-            <input
-              className="min-w-0 flex-1 bg-transparent outline-none"
-              placeholder="Search journal entries..."
-              autoComplete="off"
-              value={search}
-              onChange={(event) => setSearch(event.currentTarget.value)}
-            />
-          </label>
+          <JournalSearchBar value={search} onChange={setSearch} />
         </header>
         <div className="flex min-h-0 flex-1">
-          <VirtualizedListPane<string>
+          <JournalDayList
             key={`${search.trim() ? "search" : "days"}-${collapsed ? "compact" : "full"}`}
-            ariaLabel="Journal"
-            items={days}
-            getItemId={(key) => key}
-            renderItem={collapsed ? compactRow : row}
-            selectedId={search.trim() ? null : selectedText}
-            onSelectItem={open}
+            days={days}
+            renderDay={(key) => rowOf(key, collapsed)}
+            selectedDay={search.trim() ? null : selectedText}
+            onSelectDay={open}
             scrollRef={scroller}
             onRangeChanged={(range) => {
               inView.current = range;
               setFirstVisible(days[range.startIndex] ?? null);
             }}
-            emptyState={
-              <div className="px-5 py-8 text-center">
-                <p className="font-medium">No journal entries found</p>
-                <p className="text-sm text-muted">Try a different search term</p>
-              </div>
-            }
           />
           {search.trim() || collapsed ? null : (
             <JournalMonthRail

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openNotesTestDb } from "../sync/notesAppsDb.testkit.ts";
 import {
   evictNotesOutsideWindow,
+  getMirroredJournal,
+  getMirroredNote,
+  listMentionsByType,
   listMirroredNotes,
+  listMirroredTags,
+  listNoteMentions,
+  listNotesForTag,
   listNotesMentioning,
   type NoteWindowRow,
   noteMentionsKey,
@@ -247,6 +253,70 @@ describe("the local note mirror", () => {
     await replaceNoteMentions(client, [], ["a"]);
     expect(await client.sql("SELECT 1 FROM note_mentions_mirror")).toEqual([]);
     expect(changes).toBe(0);
+  });
+});
+
+describe("the mirror's reads by note, journal day, tag and mention", () => {
+  it("reads one note or none, and a day's journal as the one of that exact title created first", async () => {
+    await upsertNoteWindowRows(client, [
+      row("late", { noteType: "journal", title: "2026-03-08", createdAt: 20 }),
+      row("early", { noteType: "journal", title: "2026-03-08", createdAt: 10 }),
+      row("free", { title: "2026-03-09", createdAt: 1 }),
+    ]);
+    expect((await getMirroredNote(client, "free"))?.title).toBe("2026-03-09");
+    expect(await getMirroredNote(client, "missing")).toBeNull();
+    expect((await getMirroredJournal(client, "2026-03-08"))?.noteId).toBe("early");
+    expect(await getMirroredJournal(client, "2026-03-09")).toBeNull();
+    expect(await getMirroredJournal(client, "2026-03-0")).toBeNull();
+  });
+
+  it("pages the distinct tags in order and the notes of a tag newest first", async () => {
+    await upsertNoteWindowRows(client, [
+      row("a", { updatedAt: 30, tags: ["plan", "q3"] }),
+      row("b", { updatedAt: 20, tags: ["plan"] }),
+      row("c", { updatedAt: 10, tags: ["plan", "alpha"] }),
+    ]);
+    expect(await listMirroredTags(client)).toEqual(["alpha", "plan", "q3"]);
+    expect(await listMirroredTags(client, { limit: 1, offset: 1 })).toEqual(["plan"]);
+    const tagged = async (options = {}) =>
+      (await listNotesForTag(client, "plan", options)).map((n) => n.noteId);
+    expect(await tagged()).toEqual(["a", "b", "c"]);
+    expect(await tagged({ limit: 2, offset: 1 })).toEqual(["b", "c"]);
+    expect(await tagged({ limit: 0.5, offset: -3 })).toEqual(["a"]);
+  });
+
+  it("lists a note's mentions by kind then entity, and one kind's mentions by note then entity", async () => {
+    const mention = (noteId: string, mentionType: string, entityId: string) => ({
+      noteId,
+      mentionType,
+      entityId,
+      metadata: null,
+    });
+    await replaceNoteMentions(
+      client,
+      [
+        mention("b", "contact", "c2"),
+        mention("a", "group", "g1"),
+        mention("a", "contact", "c9"),
+        mention("a", "contact", "c1"),
+        mention("b", "company", "acme"),
+      ],
+      ["a", "b"],
+    );
+    const keys = (rows: { noteId: string; mentionType: string; entityId: string }[]) =>
+      rows.map((m) => `${m.noteId}/${m.mentionType}/${m.entityId}`);
+    expect(keys(await listNoteMentions(client, "a"))).toEqual(["a/contact/c1", "a/contact/c9", "a/group/g1"]);
+    expect(keys(await listNoteMentions(client, "a", { mentionType: "contact", offset: 1 }))).toEqual([
+      "a/contact/c9",
+    ]);
+    expect(keys(await listMentionsByType(client, "contact"))).toEqual([
+      "a/contact/c1",
+      "a/contact/c9",
+      "b/contact/c2",
+    ]);
+    expect(keys(await listMentionsByType(client, "contact", { limit: 1, offset: 2 }))).toEqual([
+      "b/contact/c2",
+    ]);
   });
 });
 

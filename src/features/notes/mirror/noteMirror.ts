@@ -450,17 +450,82 @@ export async function readMirroredNotes(
   return rows.map(windowRow);
 }
 
-/** The live notes that carry the tag, newest first. */
-export async function listNotesTagged(
+/** One mirrored note, or null when the mirror does not hold it. */
+export async function getMirroredNote(db: SqlExecutor, noteId: string): Promise<NoteWindowRow | null> {
+  return (await readMirroredNotes(db, [noteId]))[0] ?? null;
+}
+
+/** The journal note of this exact title that was created first, or null. */
+export async function getMirroredJournal(db: SqlExecutor, title: string): Promise<NoteWindowRow | null> {
+  const [row] = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE note_type = 'journal' AND title = ? ORDER BY created_at ASC, note_id ASC LIMIT 1`,
+    [title],
+  );
+  return row ? windowRow(row) : null;
+}
+
+type Page = { limit?: number; offset?: number };
+
+/** The distinct tags of the mirrored notes, in ascending order. */
+export async function listMirroredTags(db: SqlExecutor, options: Page = {}): Promise<string[]> {
+  const rows = await db.sql<{ tag: string }>(
+    "SELECT DISTINCT tag FROM note_tags ORDER BY tag LIMIT ? OFFSET ?",
+    [limitOf(options.limit), offsetOf(options.offset)],
+  );
+  return rows.map((row) => row.tag);
+}
+
+/** The notes that carry the tag, newest first. */
+export async function listNotesForTag(
   db: SqlExecutor,
   tag: string,
-  options: { limit?: number } = {},
+  options: Page = {},
 ): Promise<NoteWindowRow[]> {
   const rows = await db.sql<MetaRow>(
-    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE is_deleted = 0 AND note_id IN (SELECT note_id FROM note_tags WHERE tag = ?) ORDER BY updated_at DESC, note_id ASC LIMIT ?`,
-    [tag.trim(), limitOf(options.limit)],
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE note_id IN (SELECT note_id FROM note_tags WHERE tag = ?) ORDER BY updated_at DESC, note_id ASC LIMIT ? OFFSET ?`,
+    [tag.trim(), limitOf(options.limit), offsetOf(options.offset)],
   );
   return rows.map(windowRow);
+}
+
+type MentionDbRow = { note_id: string; mention_type: string; entity_id: string; metadata: string | null };
+const mentionRow = (row: MentionDbRow): NoteMentionRow => ({
+  noteId: row.note_id,
+  mentionType: row.mention_type,
+  entityId: row.entity_id,
+  metadata: row.metadata,
+});
+
+/** One note's mentions, of one kind when asked, by kind then entity. */
+export async function listNoteMentions(
+  db: SqlExecutor,
+  noteId: string,
+  options: Page & { mentionType?: string } = {},
+): Promise<NoteMentionRow[]> {
+  const byType = options.mentionType === undefined ? "" : "AND mention_type = ?";
+  const rows = await db.sql<MentionDbRow>(
+    `SELECT note_id, mention_type, entity_id, metadata FROM note_mentions_mirror WHERE note_id = ? ${byType} ORDER BY mention_type, entity_id LIMIT ? OFFSET ?`,
+    [
+      noteId,
+      ...(options.mentionType === undefined ? [] : [options.mentionType]),
+      limitOf(options.limit),
+      offsetOf(options.offset),
+    ],
+  );
+  return rows.map(mentionRow);
+}
+
+/** Every mention of one kind across the mirrored notes, by note then entity. */
+export async function listMentionsByType(
+  db: SqlExecutor,
+  mentionType: string,
+  options: Page = {},
+): Promise<NoteMentionRow[]> {
+  const rows = await db.sql<MentionDbRow>(
+    "SELECT note_id, mention_type, entity_id, metadata FROM note_mentions_mirror WHERE mention_type = ? ORDER BY note_id, entity_id LIMIT ? OFFSET ?",
+    [mentionType, limitOf(options.limit), offsetOf(options.offset)],
+  );
+  return rows.map(mentionRow);
 }
 
 /**

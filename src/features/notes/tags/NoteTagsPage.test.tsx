@@ -1,4 +1,5 @@
 import { render, screen } from "@testing-library/react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, describe, expect, it, vi } from "vitest";
 
 let userArgs: "skip" | { forUserId?: string } = {};
@@ -28,6 +29,12 @@ vi.mock("../list/notesViewsSection.ts", () => ({ useNotesViewsSidebarSection: ()
 vi.mock("../useMirroredNotes.ts", () => ({ useMirroredNotes: () => ({ notes: [], isLoaded: true }) }));
 
 const { NoteTagsPage } = await import("./NoteTagsPage.tsx");
+const renderPage = () =>
+  render(
+    <VirtuosoMockContext.Provider value={{ viewportHeight: 800, itemHeight: 48 }}>
+      <NoteTagsPage selectedTag={null} />
+    </VirtuosoMockContext.Provider>,
+  );
 
 afterEach(() => {
   userArgs = {};
@@ -39,14 +46,14 @@ describe("the tags page's counts", () => {
     ["another user's workspace", { forUserId: "u-owner" }, "owner-plans", "my-own"],
   ])("in %s lists that workspace's tags", (_, args, shown, absent) => {
     userArgs = args;
-    render(<NoteTagsPage selectedTag={null} />);
+    renderPage();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText(absent)).toBeNull();
   });
 
   it("lists nothing while the acting workspace may not be read yet", () => {
     userArgs = "skip";
-    render(<NoteTagsPage selectedTag={null} />);
+    renderPage();
     expect(screen.queryByText("my-own")).toBeNull();
   });
 });

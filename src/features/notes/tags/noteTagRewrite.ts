@@ -28,7 +28,7 @@ export class NoteTagRewriteRequestError extends Error {
   readonly status: number | null;
   readonly serverMessage: string | null;
   constructor(status: number | null, serverMessage: string | null) {
-    super(`Note tag rewrite failed (${status ?? "network"})`);
+    super(status === null ? "Note tag rewrite failed (network)" : `Note tag rewrite failed (${status})`);
     this.status = status;
     this.serverMessage = serverMessage;
   }
@@ -59,6 +59,11 @@ export async function runNoteTagRewrite(
 }
 
 let running = false;
+
+/** Whether a tag rename or removal of this page is running now. */
+export function isNoteTagRewriteRunning(): boolean {
+  return running;
+}
 
 export async function startNoteTagRewrite(
   post: TagRewritePost,
@@ -98,7 +103,10 @@ export function saveButtonText(options: {
 }
 
 export function skippedNotesMessage(skipped: number): string {
-  return `${skipped.toLocaleString("en-US")} ${skipped === 1 ? "note" : "notes"} could not be changed. Try again to finish them.`;
+  const n = skipped.toLocaleString("en-US");
+  return skipped === 1
+    ? `${n} note could not be changed. Try again to finish them.`
+    : `${n} notes could not be changed. Try again to finish them.`;
 }
 
 export function rewriteErrorText(error: unknown, fallback: string): string {

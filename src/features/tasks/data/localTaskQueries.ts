@@ -52,10 +52,10 @@ export function selectTaskRows(
         .selectFrom((inner) =>
           inner
             .selectFrom("picked as p")
-            .innerJoin("task_labels as l", "l.task_id", "p.task_id")
-            .select(["l.task_id", "l.label_id"])
-            .orderBy("l.task_id")
-            .orderBy("l.label_id")
+            .innerJoin("task_labels", "task_labels.task_id", "p.task_id")
+            .select(["task_labels.task_id", "task_labels.label_id"])
+            .orderBy("task_labels.task_id")
+            .orderBy("task_labels.label_id")
             .as("o"),
         )
         .select(["o.task_id", sql<string>`json_group_array(o.label_id)`.as("label_ids_json")])
@@ -66,10 +66,10 @@ export function selectTaskRows(
         .selectFrom((inner) =>
           inner
             .selectFrom("picked as p")
-            .innerJoin("task_tags as t", "t.task_id", "p.task_id")
-            .select(["t.task_id", "t.tag"])
-            .orderBy("t.task_id")
-            .orderBy("t.tag")
+            .innerJoin("task_tags", "task_tags.task_id", "p.task_id")
+            .select(["task_tags.task_id", "task_tags.tag"])
+            .orderBy("task_tags.task_id")
+            .orderBy("task_tags.tag")
             .as("o"),
         )
         .select(["o.task_id", sql<string>`json_group_array(o.tag)`.as("tags_json")])

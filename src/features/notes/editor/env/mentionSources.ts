@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
+import { listMentionsByType, type NoteMentionRow } from "../../mirror/noteMirror.ts";
 
 // The task, company and group sources of a note editor's mention menus.
 
@@ -144,20 +145,26 @@ export function companySuggestion(hit: {
   };
 }
 
+const MENTION_PAGE = 500;
+
 /** Every company name the user's notes mention. */
 export async function readMentionedCompanyNames(db: SqlExecutor): Promise<string[]> {
-  const rows = await db.sql<{ entity_id: string; metadata: string | null }>(
-    "SELECT entity_id, metadata FROM note_mentions_mirror WHERE mention_type = 'company'",
-  );
-  return rows.map((row) => {
-    try {
-      const shown = (JSON.parse(row.metadata ?? "null") as { companyName?: unknown } | null)?.companyName;
-      if (typeof shown === "string" && shown.trim()) return shown.trim();
-    } catch {
-      // A row without readable metadata names its company by its entity.
-    }
-    return row.entity_id;
-  });
+  const names: string[] = [];
+  for (let offset = 0; ; offset += MENTION_PAGE) {
+    const page = await listMentionsByType(db, "company", { limit: MENTION_PAGE, offset });
+    for (const row of page) names.push(companyNameOf(row));
+    if (page.length < MENTION_PAGE) return names;
+  }
+}
+
+function companyNameOf(row: NoteMentionRow): string {
+  try {
+    const shown = (JSON.parse(row.metadata ?? "null") as { companyName?: unknown } | null)?.companyName;
+    if (typeof shown === "string" && shown.trim()) return shown.trim();
+  } catch {
+    // A row without readable metadata names its company by its entity.
+  }
+  return row.entityId;
 }
 
 export interface TaskSearchDeps {

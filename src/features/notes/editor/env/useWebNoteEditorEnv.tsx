@@ -35,6 +35,13 @@ import { useNoteTitles } from "./useNoteTitles.ts";
 const PEOPLE_SEARCH_LIMIT = 15;
 const MENTION_PAUSE_MS = 200;
 const SERVER_TASK_LIMIT = 10;
+const OFFLINE_TASK_PAGE = 500;
+
+/** The first list, then the tasks of the second it lacks. */
+function mergeById<T extends { _id: string }>(first: readonly T[], second: readonly T[]): T[] {
+  const seen = new Set(first.map((task) => task._id));
+  return [...first, ...second.filter((task) => !seen.has(task._id))];
+}
 
 function ContactMentionPopover({
   contactId,
@@ -135,12 +142,21 @@ export function useWebNoteEditorEnv({
           query,
         ),
       SpreadsheetBlock: NoteSpreadsheetBlock,
-      searchTasks: (query) => {
+      searchTasks: async (query) => {
         const turn = ++taskSearches.current;
         const online = typeof navigator === "undefined" || navigator.onLine;
+        const held = tasks?.tasks ?? [];
+        // Offline, the mirror's pages reach past the tasks the page keeps loaded.
+        const device =
+          !online && tasks?.queryTasksPage
+            ? await tasks
+                .queryTasksPage({ numItems: OFFLINE_TASK_PAGE })
+                .then((page) => mergeById(held, page.tasks))
+                .catch(() => held)
+            : held;
         return searchTasksWith(
           {
-            local: localTaskSuggestions(tasks?.tasks ?? [], query),
+            local: localTaskSuggestions(device, query),
             searchServer:
               client && taskArgs !== "skip" && online
                 ? async (text) =>

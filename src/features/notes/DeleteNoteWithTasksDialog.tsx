@@ -7,7 +7,7 @@ import { isOpenTask } from "./deleteNoteWithTasks.ts";
 const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
 
 /** Asks what becomes of the tasks a note created before the note is deleted. */
-export function LinkedTasksDialog(props: {
+export function DeleteNoteWithTasksDialog(props: {
   /** The note being deleted with its tasks; null while the dialog is closed. */
   linked: { noteId: string; tasks: readonly LinkedTask[] } | null;
   /** Whether this user may change tasks: else the tasks are kept whatever was chosen. */

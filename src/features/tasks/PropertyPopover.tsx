@@ -1,0 +1,87 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+
+// One property's picker: a trigger chip and a panel below it, fixed to the window; clicks and
+// Escape inside it stay away from the row around it.
+
+export function PropertyPopover(props: {
+  label: string;
+  /** The trigger's whole accessible name, for a trigger that shows no value. */
+  triggerLabel?: string;
+  triggerClassName?: string;
+  trigger: ReactNode;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
+  const { open, onOpenChange } = props;
+  // Fixed to the window, so a scrolling pane never clips it; kept inside the window's edges.
+  useLayoutEffect(() => {
+    if (!open) {
+      setPlace(undefined);
+      return;
+    }
+    const at = trigger.current?.getBoundingClientRect();
+    const box = panel.current?.getBoundingClientRect();
+    if (!at || !box) return;
+    const left = Math.max(8, Math.min(at.left, window.innerWidth - box.width - 8));
+    const below = at.bottom + 4;
+    const top =
+      below + box.height > window.innerHeight - 8 ? Math.max(8, window.innerHeight - box.height - 8) : below;
+    setPlace((current) => (current?.left === left && current.top === top ? current : { left, top }));
+  });
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (event: MouseEvent) => {
+      if (event.target instanceof Node && !root.current?.contains(event.target)) onOpenChange(false);
+    };
+    document.addEventListener("mousedown", onDown);
+    return () => document.removeEventListener("mousedown", onDown);
+  }, [open, onOpenChange]);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only keeps clicks and Escape from the row around it.
+    <div
+      ref={root}
+      className="relative"
+      onClick={(event) => event.stopPropagation()}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape" || !open) return;
+        event.stopPropagation();
+        onOpenChange(false);
+      }}
+    >
+      <button
+        ref={trigger}
+        type="button"
+        aria-expanded={open}
+        aria-label={props.triggerLabel}
+        title={props.triggerLabel}
+        disabled={props.disabled}
+        onClick={() => onOpenChange(!open)}
+        className={
+          props.triggerClassName ??
+          "flex min-h-7 items-center gap-1.5 rounded-md px-1.5 py-0.5 text-left text-sm text-fg hover:bg-hover disabled:cursor-default disabled:hover:bg-transparent"
+        }
+      >
+        {/* Named by the property and the value it shows, so the name holds what is seen. */}
+        {props.triggerLabel ? null : <span className="sr-only">{`${props.label}: `}</span>}
+        {props.trigger}
+      </button>
+      {open ? (
+        <div
+          ref={panel}
+          role="dialog"
+          aria-label={props.label}
+          style={place ? { left: place.left, top: place.top } : { visibility: "hidden", left: 0, top: 0 }}
+          className="fixed z-40 max-h-[calc(100vh-16px)] w-80 overflow-y-auto rounded-lg border border-subtle bg-floating p-2 shadow-lg"
+        >
+          {props.children}
+        </div>
+      ) : null}
+    </div>
+  );
+}
