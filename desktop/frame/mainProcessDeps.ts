@@ -47,6 +47,8 @@ export type MainProcessDeps = {
   onProcessExit(listener: (code: number) => void): void;
   onUncaughtException(listener: (origin: string) => void): void;
   exit(code: number): void;
+  /** A line for the person at the terminal; the real process's standard output unless given. */
+  tellTerminal?(line: string): void;
   /** Runs once this process holds the single-instance lock, before the shell starts; a rejection ends the start. */
   beforeShellStart?(): Promise<void>;
   /** Hash sources of inline scripts the shell's own pages carry, allowed by the page policy. */

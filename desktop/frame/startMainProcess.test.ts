@@ -45,6 +45,7 @@ const immediateTimers: Timers = {
 function setup(overrides: Partial<MainProcessDeps> = {}, prepare?: (shell: MemoryShell) => void) {
   let shell: MemoryShell | undefined;
   const exitListeners: ((code: number) => void)[] = [];
+  const told: string[] = [];
   const exit = vi.fn((code: number) => {
     for (const listener of exitListeners) listener(code);
   });
@@ -67,11 +68,12 @@ function setup(overrides: Partial<MainProcessDeps> = {}, prepare?: (shell: Memor
     services: createFrameServices(),
     timers: immediateTimers,
     onProcessExit: (listener) => exitListeners.push(listener),
+    tellTerminal: (line) => told.push(line),
     onUncaughtException: () => {},
     exit,
     ...overrides,
   };
-  return { deps, exit, shell: () => shell as MemoryShell };
+  return { deps, exit, told, shell: () => shell as MemoryShell };
 }
 
 const logEvents = (dataDir: string) =>
@@ -232,7 +234,7 @@ describe("start-up", () => {
   });
 
   it("hands a second launch over and exits with 0", async () => {
-    const { deps, shell, exit } = setup(
+    const { deps, shell, exit, told } = setup(
       { argv: ["/usr/bin/node", "/repo/desktop/frame/main.ts", "halverine://auth-callback?code=1"] },
       (s) => {
         s.app.anotherInstanceRunning = true;
@@ -240,6 +242,7 @@ describe("start-up", () => {
     );
     await expect(startMainProcess(deps)).resolves.toEqual({ kind: "second-instance" });
     expect(exit).toHaveBeenCalledWith(0);
+    expect(told).toEqual(["Halverine is already running; its window was brought to the front."]);
     expect(shell().app.handedOver).toEqual([deps.argv]);
     expect(shell().fake.windows()).toEqual([]);
   });

@@ -19,7 +19,9 @@ export async function wireSingleInstance(
 ): Promise<boolean> {
   const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
   if (!holdsLock) {
-    process.stdout.write(`${alreadyRunningNotice(identity.productName)}\n`);
+    const line = alreadyRunningNotice(identity.productName);
+    if (deps.tellTerminal) deps.tellTerminal(line);
+    else process.stdout.write(`${line}\n`);
     deps.exit(0);
     return false;
   }
