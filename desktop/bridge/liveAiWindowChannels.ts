@@ -10,6 +10,8 @@ type ViewState = {
   threads: readonly { id: string }[];
   threadingMode: "freeflow" | "meeting";
   threadingModeUserSet: boolean;
+  isRecording: boolean;
+  meetingEndSuggested: boolean;
 };
 
 export interface LiveAiWindowChannelsDeps<S extends ViewState> {
@@ -37,6 +39,11 @@ export function registerLiveAiWindowChannels<S extends ViewState>(
   });
   registry.handle("hv:liveTranscript:setThreadingMode", (_sender, mode) => {
     if (mode !== "freeflow" && mode !== "meeting") throw new Error("Invalid live transcript threading mode.");
-    deps.update((state) => ({ ...state, threadingMode: mode, threadingModeUserSet: true }));
+    deps.update((state) =>
+      // A recording keeps its meeting threading; free flow is chosen for listening only.
+      mode === "freeflow" && state.isRecording
+        ? state
+        : { ...state, threadingMode: mode, threadingModeUserSet: true, meetingEndSuggested: false },
+    );
   });
 }
