@@ -180,11 +180,11 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
           <div className="h-full bg-accent" style={{ width: `${progress * 100}%` }} />
         </div>
       ) : null}
-      <div className="hv-prompt-box min-h-0 flex-[1_0_3.5rem]">
-        <div className="hv-prompt-fade h-full overflow-y-auto px-3 py-2">
-          <p data-prompt className="line-clamp-2 pb-1.5 font-medium text-sm leading-snug">
-            {promptText(state)}
-          </p>
+      <p data-prompt className="line-clamp-2 shrink-0 px-3 pt-1.5 font-medium text-[13px] leading-snug">
+        {promptText(state)}
+      </p>
+      <div className="hv-prompt-box min-h-0 flex-[1_0_2.5rem]">
+        <div className="hv-prompt-fade h-full overflow-y-auto px-3 py-1">
           {checklist ? (
             <PrompterChecklist
               checklist={checklist}
@@ -192,11 +192,11 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
             />
           ) : null}
           {hasPrepNote && !hasCheckboxes ? (
-            <p className="pt-1 text-[11px] text-muted">
+            <p className="text-[11px] text-muted">
               Add checkboxes to your prep note and they'll tick as you cover them.
             </p>
           ) : null}
-          <div aria-hidden="true" className="h-3" />
+          <div aria-hidden="true" className="h-2" />
         </div>
       </div>
       {showTranscript ? (

@@ -56,6 +56,9 @@ export function PrompterToolbar({
 }) {
   const [editingObjective, setEditingObjective] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  // The session holds the objective in its hints' state, which exists only once a hint came;
+  // until then the window shows the one it set.
+  const [setHere, setSetHere] = useState<string | null>(null);
   // A refused request leaves the state as it was; its sentence is shown until the next request.
   const ask = (request: () => Promise<void>) => {
     setProblem(null);
@@ -71,14 +74,16 @@ export function PrompterToolbar({
   const viewed = viewedThread(state);
   const mode = state.threadingMode ?? "meeting";
   const listening = isListening(state);
-  const objective = state.assistant?.objective?.trim() ?? "";
+  const objective = state.assistant?.objective?.trim() || setHere || "";
   if (editingObjective)
     return (
       <div className="flex h-7 shrink-0 items-center gap-1 border-subtle border-t px-2">
         <ObjectiveForm
           initial={objective}
           done={() => setEditingObjective(false)}
-          save={(text) => ask(() => controls.setLiveAssistObjective(text))}
+          save={(text) =>
+            ask(() => controls.setLiveAssistObjective(text)).then(() => setSetHere(text.trim() || null))
+          }
         />
       </div>
     );
