@@ -224,7 +224,6 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
         isRecording={live.isRecording}
         entries={entries}
         feed={feed}
-        expansion={expansion}
         keywordMaps={keywordMaps}
         knownTerms={knownTerms}
         waveform={waveform}

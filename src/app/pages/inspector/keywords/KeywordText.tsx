@@ -5,14 +5,16 @@ function TermDefinitionPopover({
   term,
   definition,
   kind,
+  onOpenChange,
 }: {
   term: string;
   definition: string;
   kind: "term" | "company";
+  onOpenChange?: ((open: boolean) => void) | undefined;
 }) {
   const company = kind === "company";
   return (
-    <Popover placement="bottom-start">
+    <Popover placement="bottom-start" {...(onOpenChange ? { onOpenChange } : {})}>
       <PopoverTrigger asChild>
         <button
           type="button"
@@ -45,10 +47,13 @@ export function KeywordText({
   text,
   keywords,
   maps,
+  onDefinitionOpenChange,
 }: {
   text: string;
   keywords?: readonly string[] | undefined;
   maps: KeywordMaps;
+  /** A definition opened or closed: a list that follows new lines holds still while one is open. */
+  onDefinitionOpenChange?: ((open: boolean) => void) | undefined;
 }) {
   const pieces = highlightKeywords(text, keywords, maps);
   if (typeof pieces === "string") return <>{pieces}</>;
@@ -63,6 +68,7 @@ export function KeywordText({
             term={piece.text}
             definition={piece.definition}
             kind={piece.type}
+            onOpenChange={onDefinitionOpenChange}
           />
         ),
       )}
