@@ -28,10 +28,9 @@ export function AmbientAskIsland({
   const island = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const answers = useRef<HTMLDivElement>(null);
-  const [draft, setDraft] = useState("");
   const [answersOpen, setAnswersOpen] = useState(true);
   const keepClosedOnFocus = useRef(false);
-  const { turns, pending, status, error } = conversation;
+  const { turns, pendingQuestion: pending, status, error, draft, setDraft } = conversation;
   const loading = status === "loading";
   const hasContent = turns.length > 0 || pending !== null || status === "error";
   const showAnswers = answersOpen && hasContent;
@@ -78,8 +77,7 @@ export function AmbientAskIsland({
     const question = draft.trim();
     if (!question || loading) return;
     setAnswersOpen(true);
-    conversation.ask(question);
-    setDraft("");
+    conversation.ask(question, { consumeDraft: true });
   };
   const askFollowup = (question: string) => {
     setAnswersOpen(true);
