@@ -1,6 +1,7 @@
 import { ArrowUp, X } from "lucide-react";
 import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from "react";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
+import { useCloseOnWindowBlur } from "../keywords/useCloseOnWindowBlur.ts";
 import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 
 const ASK_ERROR = "Couldn’t get an answer. Try again.";
@@ -57,14 +58,10 @@ export function AmbientAskIsland({
       if (!target || island.current?.contains(target) || target.closest(INSIDE_ELSEWHERE)) return;
       onClose();
     };
-    const onBlur = () => onClose();
     window.addEventListener("pointerdown", onPress, true);
-    window.addEventListener("blur", onBlur);
-    return () => {
-      window.removeEventListener("pointerdown", onPress, true);
-      window.removeEventListener("blur", onBlur);
-    };
+    return () => window.removeEventListener("pointerdown", onPress, true);
   }, [onClose]);
+  useCloseOnWindowBlur(true, onClose);
 
   const scrollKey = `${turns.length}|${pending ?? ""}|${status}`;
   useEffect(() => {

@@ -9,6 +9,7 @@ import { AmbientSources } from "../assistant/AmbientSources.tsx";
 import { useAskConversation } from "../assistant/useAskConversation.ts";
 import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "../fixtures/standInBridge.ts";
+import { AmbientContext } from "../keywords/AmbientContext.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
@@ -148,6 +149,36 @@ describe("the overlay's islands", () => {
     await rerender(island());
     await expect.element(hints.getByText("Customers who leave.")).toBeVisible();
     expect(hints.getByRole("button", { name: /^More about/ }).elements()).toHaveLength(0);
+  });
+
+  it("closes an overlay definition on a press beside it, which reaches nothing beneath, and when the window loses the focus", async () => {
+    let pressed = 0;
+    await mount(
+      <AmbientContext.Provider value={true}>
+        <button
+          type="button"
+          onClick={() => (pressed += 1)}
+          className="mb-2 rounded bg-raised px-2 py-1 text-sm"
+        >
+          Beneath
+        </button>
+        <AmbientHintsIsland items={HINTS} maxHeight={360} className={ISLAND} {...HINT_MAPS} />
+      </AmbientContext.Provider>,
+    );
+    const define = page.getByRole("button", { name: "Define churn" });
+    await define.click();
+    const definition = page.getByRole("dialog", { name: "Definition of churn" });
+    await expect.element(definition).toBeVisible();
+    expect(definition.element().classList.contains("ambient-island")).toBe(true);
+    // Opening it held the list, which now offers the way back to the latest hint.
+    await expect.element(page.getByRole("button", { name: "Jump to latest" })).toBeVisible();
+    await page.getByRole("button", { name: "Beneath" }).click({ force: true });
+    await expect.element(definition).not.toBeInTheDocument();
+    expect(pressed).toBe(0);
+    await define.click();
+    await expect.element(page.getByRole("dialog", { name: "Definition of churn" })).toBeVisible();
+    window.dispatchEvent(new Event("blur"));
+    await expect.element(page.getByRole("dialog", { name: "Definition of churn" })).not.toBeInTheDocument();
   });
 
   it("keeps a scrolled-up hint list still behind a jump button that counts new rows, rendering only rows in view", async () => {

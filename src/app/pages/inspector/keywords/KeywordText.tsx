@@ -1,5 +1,7 @@
+import { useContext } from "react";
 import { highlightKeywords, type KeywordMaps } from "../../../../features/liveAiSessions/index.ts";
-import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
+import { AmbientContext } from "./AmbientContext.ts";
+import { AmbientPopover } from "./AmbientPopover.tsx";
 
 function TermDefinitionPopover({
   term,
@@ -13,9 +15,16 @@ function TermDefinitionPopover({
   onOpenChange?: ((open: boolean) => void) | undefined;
 }) {
   const company = kind === "company";
+  const ambient = useContext(AmbientContext);
   return (
-    <Popover placement="bottom-start" {...(onOpenChange ? { onOpenChange } : {})}>
-      <PopoverTrigger asChild>
+    <AmbientPopover
+      ambient={ambient}
+      onOpenChange={onOpenChange}
+      placement="bottom-start"
+      role="dialog"
+      ariaLabel={company ? `About ${term}` : `Definition of ${term}`}
+      contentClassName="max-w-72 p-3 text-xs"
+      trigger={
         <button
           type="button"
           data-kw=""
@@ -28,17 +37,13 @@ function TermDefinitionPopover({
         >
           {term}
         </button>
-      </PopoverTrigger>
-      <PopoverContent
-        aria-label={company ? `About ${term}` : `Definition of ${term}`}
-        className="max-w-72 rounded-lg border border-subtle bg-floating p-3 text-fg text-xs shadow-lg"
-      >
-        {company ? (
-          <p className="mb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">Company</p>
-        ) : null}
-        <p className="leading-relaxed">{definition}</p>
-      </PopoverContent>
-    </Popover>
+      }
+    >
+      {company ? (
+        <p className="mb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">Company</p>
+      ) : null}
+      <p className="leading-relaxed">{definition}</p>
+    </AmbientPopover>
   );
 }
 
