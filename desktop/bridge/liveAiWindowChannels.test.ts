@@ -14,7 +14,7 @@ type View = {
   meetingEndSuggested: boolean;
 };
 
-function setUp(extra: Partial<View> = {}) {
+function setUp(extra: Partial<View> = {}, chosen: string[] = []) {
   let state: View = {
     transcriptPaneVisible: true,
     selectedThreadId: null,
@@ -31,7 +31,10 @@ function setUp(extra: Partial<View> = {}) {
     {
       handle: (channel: string, handler: never) => void handlers.set(channel, handler),
     } as unknown as BridgeRegistry,
-    { update: (reduce) => (state = reduce(state)) },
+    {
+      update: (reduce) => (state = reduce(state)),
+      threadingModeChosen: () => void chosen.push(state.threadingMode),
+    },
   );
   const call = async (channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);
@@ -74,12 +77,18 @@ describe("what the Live AI window changes of the live view", () => {
   });
 
   it("keeps a recording in meeting threading, and a choice of mode drops the meeting-end suggestion", async () => {
-    const recording = setUp({ isRecording: true, threadingMode: "meeting", meetingEndSuggested: true });
+    const chosen: string[] = [];
+    const recording = setUp(
+      { isRecording: true, threadingMode: "meeting", meetingEndSuggested: true },
+      chosen,
+    );
     const before = recording.state();
     await recording.call("hv:liveTranscript:setThreadingMode", "freeflow");
     expect(recording.state()).toBe(before);
     await recording.call("hv:liveTranscript:setThreadingMode", "meeting");
     expect(recording.state()).toMatchObject({ threadingModeUserSet: true, meetingEndSuggested: false });
+    // Only the accepted choice starts the meeting-end silence again.
+    expect(chosen).toEqual(["meeting"]);
     const listening = setUp({ threadingMode: "meeting", meetingEndSuggested: true });
     await listening.call("hv:liveTranscript:setThreadingMode", "freeflow");
     expect(listening.state()).toMatchObject({ threadingMode: "freeflow", meetingEndSuggested: false });
