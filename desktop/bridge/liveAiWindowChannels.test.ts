@@ -10,9 +10,11 @@ type View = {
   threads: { id: string }[];
   threadingMode: "freeflow" | "meeting";
   threadingModeUserSet: boolean;
+  isRecording: boolean;
+  meetingEndSuggested: boolean;
 };
 
-function setUp() {
+function setUp(extra: Partial<View> = {}, chosen: string[] = []) {
   let state: View = {
     transcriptPaneVisible: true,
     selectedThreadId: null,
@@ -20,13 +22,19 @@ function setUp() {
     threads: [{ id: "t-live" }, { id: "t-old" }],
     threadingMode: "freeflow",
     threadingModeUserSet: false,
+    isRecording: false,
+    meetingEndSuggested: false,
+    ...extra,
   };
   const handlers = new Map<string, (sender: Sender, ...args: unknown[]) => unknown>();
   registerLiveAiWindowChannels<View>(
     {
       handle: (channel: string, handler: never) => void handlers.set(channel, handler),
     } as unknown as BridgeRegistry,
-    { update: (reduce) => (state = reduce(state)) },
+    {
+      update: (reduce) => (state = reduce(state)),
+      threadingModeChosen: () => void chosen.push(state.threadingMode),
+    },
   );
   const call = async (channel: string, ...args: unknown[]) => {
     const handler = handlers.get(channel);
@@ -66,5 +74,23 @@ describe("what the Live AI window changes of the live view", () => {
       threadingMode: "meeting",
       threadingModeUserSet: true,
     });
+  });
+
+  it("keeps a recording in meeting threading, and a choice of mode drops the meeting-end suggestion", async () => {
+    const chosen: string[] = [];
+    const recording = setUp(
+      { isRecording: true, threadingMode: "meeting", meetingEndSuggested: true },
+      chosen,
+    );
+    const before = recording.state();
+    await recording.call("hv:liveTranscript:setThreadingMode", "freeflow");
+    expect(recording.state()).toBe(before);
+    await recording.call("hv:liveTranscript:setThreadingMode", "meeting");
+    expect(recording.state()).toMatchObject({ threadingModeUserSet: true, meetingEndSuggested: false });
+    // Only the accepted choice starts the meeting-end silence again.
+    expect(chosen).toEqual(["meeting"]);
+    const listening = setUp({ threadingMode: "meeting", meetingEndSuggested: true });
+    await listening.call("hv:liveTranscript:setThreadingMode", "freeflow");
+    expect(listening.state()).toMatchObject({ threadingMode: "freeflow", meetingEndSuggested: false });
   });
 });

@@ -10,10 +10,14 @@ type ViewState = {
   threads: readonly { id: string }[];
   threadingMode: "freeflow" | "meeting";
   threadingModeUserSet: boolean;
+  isRecording: boolean;
+  meetingEndSuggested: boolean;
 };
 
 export interface LiveAiWindowChannelsDeps<S extends ViewState> {
   update(reduce: (state: S) => S): unknown;
+  /** A threading mode was chosen: the meeting-end silence starts again. */
+  threadingModeChosen?(): void;
 }
 
 export function registerLiveAiWindowChannels<S extends ViewState>(
@@ -37,6 +41,13 @@ export function registerLiveAiWindowChannels<S extends ViewState>(
   });
   registry.handle("hv:liveTranscript:setThreadingMode", (_sender, mode) => {
     if (mode !== "freeflow" && mode !== "meeting") throw new Error("Invalid live transcript threading mode.");
-    deps.update((state) => ({ ...state, threadingMode: mode, threadingModeUserSet: true }));
+    let chosen = false;
+    deps.update((state) => {
+      // A recording keeps its meeting threading; free flow is chosen for listening only.
+      if (mode === "freeflow" && state.isRecording) return state;
+      chosen = true;
+      return { ...state, threadingMode: mode, threadingModeUserSet: true, meetingEndSuggested: false };
+    });
+    if (chosen) deps.threadingModeChosen?.();
   });
 }

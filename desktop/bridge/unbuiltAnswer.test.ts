@@ -126,6 +126,8 @@ const TODAY: readonly (readonly [string, string])[] = [
   ["hv:liveTranscript:close", "fails: The live transcript is not available yet."],
   ["hv:liveTranscript:hide", "fails: The live transcript is not available yet."],
   ["hv:liveTranscript:setPositionPreset", "fails: The live transcript is not available yet."],
+  ["hv:liveTranscript:startMove", "fails: The live transcript is not available yet."],
+  ["hv:liveTranscript:move", "fails: The live transcript is not available yet."],
   ["hv:liveTranscript:snapshot", "event"],
   ["hv:liveTranscript:startRecording", "fails: The live transcript is not available yet."],
   ["hv:liveTranscript:stopRecording", "fails: The live transcript is not available yet."],

@@ -178,4 +178,28 @@ describe("the prompter window", () => {
       "Only the prompter window may do this.",
     );
   });
+
+  it("moves by the drag handle from where the drag began, and stays there at the next show", async () => {
+    const t = setUp();
+    t.set(withPrepNote);
+    await t.controller.sync();
+    const handlers = new Map<string, (sender: Sender, ...args: unknown[]) => unknown>();
+    t.controller.register({
+      handle: (channel: string, handler: (sender: Sender, ...args: unknown[]) => unknown) =>
+        void handlers.set(channel, handler),
+    } as never);
+    const prompter = { windowKind: "live-transcript", isTopFrame: true } as Sender;
+    const window = t.windows()[0];
+    expect(await window?.getBounds()).toMatchObject({ x: 780, y: 25 });
+    await handlers.get("hv:liveTranscript:startMove")?.(prompter);
+    await handlers.get("hv:liveTranscript:move")?.(prompter, 40, 60);
+    await handlers.get("hv:liveTranscript:move")?.(prompter, 100, 200);
+    expect(await window?.getBounds()).toEqual({ x: 880, y: 225, width: 360, height: 150 });
+    await t.controller.show();
+    expect(await window?.getBounds()).toMatchObject({ x: 880, y: 225 });
+    const main = { windowKind: "main", isTopFrame: true } as Sender;
+    expect(() => handlers.get("hv:liveTranscript:move")?.(main, 1, 1)).toThrow(
+      "Only the prompter window may do this.",
+    );
+  });
 });

@@ -88,6 +88,8 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
   let shown = false;
   let preset: LiveTranscriptPositionPreset = "notch";
   let loadFailed = false;
+  // Where the window stood when the user took its drag handle; each move is counted from there.
+  let moveStart: Rectangle | null = null;
 
   const live = () => (window && !window.isDestroyed() ? window : null);
 
@@ -232,6 +234,27 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
     if (target) await place(target);
   }
 
+  async function startMove(): Promise<void> {
+    const target = live();
+    moveStart = target ? await target.getBounds() : null;
+  }
+
+  /** A drag of the handle puts the window where the user leaves it: the "free" preset. */
+  async function move(deltaX: unknown, deltaY: unknown): Promise<void> {
+    const target = live();
+    if (!target || typeof deltaX !== "number" || typeof deltaY !== "number") return;
+    if (!Number.isFinite(deltaX) || !Number.isFinite(deltaY)) return;
+    const start = moveStart ?? (await target.getBounds());
+    moveStart = start;
+    preset = "free";
+    await target.setBounds({
+      x: Math.round(start.x + deltaX),
+      y: Math.round(start.y + deltaY),
+      width: start.width,
+      height: start.height,
+    });
+  }
+
   async function sync(options: { keepVisible?: boolean; closeImmediately?: boolean } = {}): Promise<void> {
     const remembered = previewKeepVisible;
     if (previewTimer !== null) {
@@ -308,6 +331,14 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
       registry.handle("hv:liveTranscript:setPositionPreset", (sender, value) => {
         fromPrompter(sender);
         return setPositionPreset(value);
+      });
+      registry.handle("hv:liveTranscript:startMove", (sender) => {
+        fromPrompter(sender);
+        return startMove();
+      });
+      registry.handle("hv:liveTranscript:move", (sender, ...args: unknown[]) => {
+        fromPrompter(sender);
+        return move(args[0], args[1]);
       });
     },
   };

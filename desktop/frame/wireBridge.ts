@@ -101,6 +101,7 @@ export function wireBridge(
           register: (registry) =>
             registerLiveAiWindowChannels<LiveTranscriptState>(registry, {
               update: (reduce) => liveAi.session.update(reduce),
+              threadingModeChosen: () => liveAi.armMeetingEnd(),
             }),
         },
         parts.trackedMeetings,

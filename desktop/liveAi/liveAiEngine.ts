@@ -153,6 +153,7 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     pendingSaves,
     recorderHooks: feed.recorderHooks,
     onTranscriptionEvent: feed.onTranscriptionEvent,
+    armMeetingEnd: feed.armMeetingEnd,
     /** The Live AI settings were saved: hints switched off stop the automatic work, else it looks again. */
     settingsSaved(): void {
       runner.assist.applyLiveTranscriptAssistPreference();

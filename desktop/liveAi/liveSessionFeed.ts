@@ -255,6 +255,10 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
         runner.assist.onFinalTranscription();
       }
     },
+    /** The user chose a threading mode: the meeting's silence is counted from now. */
+    armMeetingEnd(): void {
+      meetingEnd.arm();
+    },
     /** A fresh listening session: no recording's clock applies any more. */
     resetClock(): void {
       recordingClock = { offsetMs: 0, feedStartIndex: 0 };

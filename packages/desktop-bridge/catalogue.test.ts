@@ -16,7 +16,7 @@ describe("the catalogue", () => {
     ["halverinePortalAgent", 11],
     ["desktopCaptureBridge", 7],
     ["halverineInspectorWindow", 60],
-    ["halverineLiveTranscript", 15],
+    ["halverineLiveTranscript", 17],
     ["halverineVoiceHud", 3],
     ["halverinePermissions", 17],
     ["halverineCallOffers", 8],

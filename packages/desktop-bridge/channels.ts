@@ -311,6 +311,8 @@ export const CHANNELS = {
   "hv:liveTranscript:close": r0(noAnswer),
   "hv:liveTranscript:hide": r0(noAnswer),
   "hv:liveTranscript:setPositionPreset": r1(noAnswer),
+  "hv:liveTranscript:startMove": r0(noAnswer),
+  "hv:liveTranscript:move": request(anyArgs(2), noAnswer, { neutral: nothing }),
   "hv:liveTranscript:snapshot": event(liveTranscriptStateSchema),
   "hv:liveTranscript:startRecording": r0(liveRecordingStartSchema, { warning: null }),
   "hv:liveTranscript:stopRecording": r0(noAnswer),

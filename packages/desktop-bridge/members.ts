@@ -348,6 +348,8 @@ const halverineLiveTranscript = {
   setThreadingMode: Rn1("hv:liveTranscript:setThreadingMode"),
   setSidekickModeEnabled: Rn1("hv:liveTranscript:setSidekickModeEnabled"),
   setPositionPreset: Rn1("hv:liveTranscript:setPositionPreset"),
+  startMove: Rn("hv:liveTranscript:startMove"),
+  move: Rn("hv:liveTranscript:move", { positional: ["deltaX", "deltaY"] }),
   setLiveAssistObjective: Rn1("hv:liveTranscript:setObjective"),
   onSnapshot: S("hv:liveTranscript:snapshot"),
 } as const satisfies MemberGroup;

@@ -1,7 +1,7 @@
 import { MapPin, Repeat, Video } from "lucide-react";
 import type { MeetingEvent } from "../calendar/index.ts";
-import { JoinAndRecordButton, meetingConferenceLink, meetingLocationText } from "../calendar/index.ts";
-import { useMeetingLinkedNotes, useMeetingPrepContext } from "../meetings/index.ts";
+import { meetingConferenceLink, meetingLocationText } from "../calendar/index.ts";
+import { PreparedJoinAndRecordButton } from "../meetings/index.ts";
 import type { Booking } from "./agendaBookings.ts";
 import { type AgendaRow, readMeetingEventTimes } from "./agendaDays.ts";
 import { isSampleKey, type SampleCapture } from "./sampleAgenda.ts";
@@ -101,7 +101,7 @@ export function isAgendaRowJoinable(row: AgendaRow<RowSource, SampleCapture>, no
 export function AgendaRowJoin(props: Omit<AgendaRowProps, "selected" | "onOpen">) {
   if (!isAgendaRowJoinable(props.row, props.now)) return null;
   return (
-    <PreparedJoinAndRecord
+    <PreparedJoinAndRecordButton
       event={props.row.meeting.event}
       small
       isRecording={props.isRecording}
@@ -183,13 +183,4 @@ function AgendaMeetingRow(props: AgendaRowProps) {
       {row.captures.some((capture) => capture.isLive) ? <RecordingPill /> : null}
     </div>
   );
-}
-
-/** Join & Record on a live row, carrying the meeting's prep note once the notes have answered. */
-function PreparedJoinAndRecord(props: Parameters<typeof JoinAndRecordButton>[0] & { event: MeetingEvent }) {
-  const linked = useMeetingLinkedNotes(props.event.id);
-  const prep = useMeetingPrepContext(props.event, linked.notes, {
-    linkedNotesAnswered: linked.isServerAnswered,
-  });
-  return <JoinAndRecordButton {...props} prepNoteContext={{ ...prep.prepNoteContext }} />;
 }

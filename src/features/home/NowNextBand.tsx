@@ -1,13 +1,8 @@
 import { format } from "date-fns/format";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { addDays, dayStart, useMinuteNow } from "../../kit/index.ts";
-import {
-  eventLocalEndMs,
-  eventLocalStartMs,
-  JoinAndRecordButton,
-  meetingConferenceLink,
-} from "../calendar/index.ts";
-import { isDeclinedByUser, useMeetings } from "../meetings/index.ts";
+import { eventLocalEndMs, eventLocalStartMs, meetingConferenceLink } from "../calendar/index.ts";
+import { isDeclinedByUser, PreparedJoinAndRecordButton, useMeetings } from "../meetings/index.ts";
 import { type BandEntry, formatMinutes, pickNowAndNext } from "./nowAndNext.ts";
 
 /** A join control is offered from this long before a meeting starts. */
@@ -75,7 +70,7 @@ export function NowNextBand() {
         ) : null}
       </div>
       {joinable ? (
-        <JoinAndRecordButton
+        <PreparedJoinAndRecordButton
           event={lead.item}
           isRecording={recording.isRecording}
           isDesktopAvailable={recording.isDesktopAvailable}

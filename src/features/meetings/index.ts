@@ -8,6 +8,7 @@ export { MeetingEditorHost } from "./MeetingEditorHost.tsx";
 export { MeetingsProvider, useMeetings } from "./MeetingsProvider.tsx";
 export type { PrepNoteContext, PrepNoteSnapshotContext } from "./meetingRecordingContext.ts";
 export { isDeclinedByUser } from "./meetingState.ts";
+export { PreparedJoinAndRecordButton } from "./PreparedJoinAndRecordButton.tsx";
 export {
   acceptPendingSuggestion,
   inOrder,

@@ -19,6 +19,7 @@ import { captureAllText, groupTextBlocks, type ScreenTextLayer } from "./capture
 import { useImageDrop } from "./capture/useImageDrop.ts";
 import { CompanyPanel } from "./company/CompanyPanel.tsx";
 import { HistoryTab } from "./history/HistoryTab.tsx";
+import { AmbientContext } from "./keywords/AmbientContext.ts";
 import { type InspectorWindowBridge, inspectorBridge } from "./model/inspectorBridge.ts";
 import { PaneLayoutSwitch } from "./panel/PaneLayoutSwitch.tsx";
 import { PROVISIONAL_THREAD_ID, shownThreads } from "./panel/provisionalThread.ts";
@@ -232,19 +233,20 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   // An opaque overlay would block the desktop: it is drawn only where the window can be see-through.
   if (snapshot.inspectorLayout === "ambient" && snapshot.ambientOverlayAvailable === true)
     return (
-      <AmbientOverlay
-        bridge={bridge}
-        isRecording={live.isRecording}
-        entries={entries}
-        feed={feed}
-        expansion={expansion}
-        keywordMaps={keywordMaps}
-        knownTerms={knownTerms}
-        waveform={waveform}
-        ask={ask}
-        onToggleRecording={toggleRecording}
-        onOpenDriveFile={openDriveFile}
-      />
+      <AmbientContext.Provider value={true}>
+        <AmbientOverlay
+          bridge={bridge}
+          isRecording={live.isRecording}
+          entries={entries}
+          feed={feed}
+          keywordMaps={keywordMaps}
+          knownTerms={knownTerms}
+          waveform={waveform}
+          ask={ask}
+          onToggleRecording={toggleRecording}
+          onOpenDriveFile={openDriveFile}
+        />
+      </AmbientContext.Provider>
     );
   const status = captureStatusText(snapshot);
   const showTranscript = mode !== "assistant";

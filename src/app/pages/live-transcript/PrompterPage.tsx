@@ -1,23 +1,28 @@
-import { EyeOff, Square, X } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { EyeOff, GripVertical, Square, X } from "lucide-react";
+import { useEffect, useState } from "react";
+import { usePointerGesture } from "../inspector/panel/usePointerGesture.ts";
+import { PrompterChecklist } from "./PrompterChecklist.tsx";
+import { type PrompterSessionControls, PrompterToolbar } from "./PrompterToolbar.tsx";
+import { PrompterTranscript } from "./PrompterTranscript.tsx";
 import {
-  coveredTimes,
   EMPTY_PROMPTER_STATE,
   isCheckboxLine,
-  lineIndent,
-  offsetText,
-  type PrompterChecklist,
   type PrompterState,
   promptText,
+  recordingProgress,
   statusLabel,
   statusMessage,
+  viewedEntries,
+  viewedThread,
 } from "./prompterModel.ts";
 
-export interface LiveTranscriptBridge {
+export interface LiveTranscriptBridge extends PrompterSessionControls {
   getSnapshot(): Promise<PrompterState | null>;
   onSnapshot(callback: (state: PrompterState) => void): () => void;
   toggleChecklistItem(payload: { blockId: string; checked: boolean }): Promise<void>;
   setPositionPreset(preset: string): Promise<void>;
+  startMove(): Promise<void>;
+  move(deltaX: number, deltaY: number): Promise<void>;
   hide(): Promise<void>;
   close(): Promise<void>;
   stopRecording(): Promise<void>;
@@ -35,8 +40,8 @@ const PRESETS: { preset: string; label: string; place: string }[] = [
   { preset: "bottom-left", label: "Move prompter to bottom left", place: "bottom-0 left-0" },
   { preset: "bottom-right", label: "Move prompter to bottom right", place: "bottom-0 right-0" },
 ];
-
-const clock = (ms: number) => new Date(ms).toLocaleTimeString([], { hour: "numeric", minute: "2-digit" });
+const PROGRESS_TICK_MS = 30_000;
+const quietly = (request: Promise<void>) => void request.catch(() => {});
 
 /** Pushes replace the state whole; a pulled state that lands after a push is dropped. */
 function usePrompterState(bridge: LiveTranscriptBridge | null): PrompterState {
@@ -59,71 +64,34 @@ function usePrompterState(bridge: LiveTranscriptBridge | null): PrompterState {
   return state;
 }
 
-function Checklist({ checklist, bridge }: { checklist: PrompterChecklist; bridge: LiveTranscriptBridge }) {
-  const covered = coveredTimes(checklist);
-  const active = useRef<HTMLLIElement>(null);
-  const activeId = checklist.activeId;
+/** The clock the progress reads, moved on while a recording runs. */
+function useNow(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
-    if (activeId) active.current?.scrollIntoView({ block: "nearest" });
-  }, [activeId]);
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), PROGRESS_TICK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+function DragHandle({ bridge }: { bridge: LiveTranscriptBridge }) {
+  const gesture = usePointerGesture({
+    start: () => bridge.startMove(),
+    move: (deltaX, deltaY) => bridge.move(deltaX, deltaY),
+    end: async () => {},
+  });
   return (
-    <ul aria-label="Checklist" className="flex flex-col gap-0.5">
-      {checklist.lines.map((line, index) => {
-        const indent = { paddingLeft: `${lineIndent(line.depth) + 6}px` };
-        if (!isCheckboxLine(line))
-          return line.text.trim() ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a plain line has no id; its place is its identity.
-            <li key={`line-${index}`} style={indent} className="py-0.5 text-muted text-xs">
-              {line.text}
-            </li>
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a plain line has no id; its place is its identity.
-            <li key={`line-${index}`} aria-hidden="true" className="h-1.5" />
-          );
-        const isActive = line.id === checklist.activeId;
-        const isNext = !isActive && line.id === checklist.nextId;
-        const at = covered.get(line.id);
-        return (
-          <li
-            key={`check-${line.id}`}
-            ref={isActive ? active : undefined}
-            style={indent}
-            title={at !== undefined ? `Covered at ${clock(at)}` : undefined}
-            className={`flex items-start gap-2 rounded-md py-1 pr-1.5 ${isActive ? "bg-tone-accent-surface" : ""}`}
-          >
-            <input
-              type="checkbox"
-              aria-label={line.text}
-              checked={line.checked}
-              onChange={() =>
-                void bridge.toggleChecklistItem({ blockId: line.id, checked: !line.checked }).catch(() => {})
-              }
-              className="mt-0.5 size-3.5 shrink-0 accent-[var(--hv-accent)]"
-            />
-            <span className="min-w-0 flex-1">
-              <span className={`block text-xs ${line.checked ? "text-muted line-through" : "text-fg"}`}>
-                {line.text}
-              </span>
-              {line.checked && line.resolvedSummary ? (
-                <span className="block text-[11px] text-accent">
-                  {line.resolvedSummary}
-                  {typeof line.resolvedOffsetMs === "number" ? ` · ${offsetText(line.resolvedOffsetMs)}` : ""}
-                </span>
-              ) : null}
-            </span>
-            {isActive ? (
-              <span className="rounded bg-primary px-1 font-semibold text-[9px] text-on-primary tracking-wide">
-                NOW
-              </span>
-            ) : isNext ? (
-              <span className="rounded bg-inset px-1 font-semibold text-[9px] text-muted tracking-wide">
-                NEXT
-              </span>
-            ) : null}
-          </li>
-        );
-      })}
-    </ul>
+    <div
+      data-drag-handle=""
+      aria-hidden="true"
+      title="Drag to move"
+      className="-ml-1 flex h-5 w-4 shrink-0 cursor-grab items-center justify-center rounded text-muted hover:bg-inset active:cursor-grabbing"
+      {...gesture}
+    >
+      <GripVertical className="size-3.5" />
+    </div>
   );
 }
 
@@ -133,19 +101,22 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
   useEffect(() => {
     if (!state.isRecording) setStopping(false);
   }, [state.isRecording]);
+  const progress = recordingProgress(state, useNow(state.isRecording));
   if (!bridge) return null;
   const label = statusLabel(state, stopping);
   const message = statusMessage(state);
   const checklist = state.checklist && state.checklist.lines.length > 0 ? state.checklist : null;
   const hasPrepNote = !!state.context?.prepNoteText?.trim();
   const hasCheckboxes = !!checklist?.lines.some(isCheckboxLine);
+  const showTranscript = state.transcriptPaneVisible !== false;
   const iconButton = "rounded-md p-1 text-muted hover:bg-inset hover:text-fg";
   return (
-    <main className="flex h-screen flex-col overflow-hidden rounded-b-2xl border border-subtle bg-floating text-fg">
-      <header className="flex items-center gap-2 border-subtle border-b px-2.5 py-1.5">
+    <main className="relative flex h-screen flex-col overflow-hidden rounded-b-2xl border border-subtle bg-floating text-fg">
+      <header className="flex h-8 shrink-0 items-center gap-2 border-subtle border-b px-2.5">
+        <DragHandle bridge={bridge} />
         <span
           aria-hidden="true"
-          className={`size-2 rounded-full ${state.isRecording && !stopping ? "bg-tone-danger" : "bg-tone-neutral"}`}
+          className={`size-2 shrink-0 rounded-full ${state.isRecording && !stopping ? "bg-tone-danger" : "bg-tone-neutral"}`}
         />
         <span className="font-semibold text-xs">{label}</span>
         {message ? <span className="truncate text-[11px] text-muted">{message}</span> : null}
@@ -159,7 +130,7 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
               type="button"
               aria-label={entry.label}
               title={entry.label}
-              onClick={() => void bridge.setPositionPreset(entry.preset).catch(() => {})}
+              onClick={() => quietly(bridge.setPositionPreset(entry.preset))}
               className={`absolute size-2 rounded-sm bg-strong hover:bg-accent ${entry.place}`}
             />
           ))}
@@ -168,7 +139,7 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
           type="button"
           aria-label="Hide prompter"
           title="Hide"
-          onClick={() => void bridge.hide().catch(() => {})}
+          onClick={() => quietly(bridge.hide())}
           className={iconButton}
         >
           <EyeOff aria-hidden="true" className="size-3.5" />
@@ -191,24 +162,47 @@ export function PrompterPage({ bridge = liveTranscriptBridge() }: { bridge?: Liv
           type="button"
           aria-label="Close prompter"
           title="Close"
-          onClick={() => void bridge.close().catch(() => {})}
+          onClick={() => quietly(bridge.close())}
           className={iconButton}
         >
           <X aria-hidden="true" className="size-3.5" />
         </button>
       </header>
-      <div className="hv-prompt-fade min-h-0 flex-1 overflow-y-auto px-3 py-2">
-        <p data-prompt className="line-clamp-2 pb-1.5 font-medium text-sm leading-snug">
-          {promptText(state)}
-        </p>
-        {checklist ? <Checklist checklist={checklist} bridge={bridge} /> : null}
-        {hasPrepNote && !hasCheckboxes ? (
-          <p className="pt-1 text-[11px] text-muted">
-            Add checkboxes to your prep note and they'll tick as you cover them.
-          </p>
-        ) : null}
-        <div aria-hidden="true" className="h-6" />
+      {progress !== null ? (
+        <div
+          role="progressbar"
+          aria-label="Recording progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress * 100)}
+          className="hv-recording-progress pointer-events-none absolute inset-x-0 top-[30px] h-0.5 bg-inset"
+        >
+          <div className="h-full bg-accent" style={{ width: `${progress * 100}%` }} />
+        </div>
+      ) : null}
+      <p data-prompt className="line-clamp-2 shrink-0 px-3 pt-1.5 font-medium text-[13px] leading-snug">
+        {promptText(state)}
+      </p>
+      <div className="hv-prompt-box min-h-0 flex-[1_0_2.5rem]">
+        <div className="hv-prompt-fade h-full overflow-y-auto px-3 py-1">
+          {checklist ? (
+            <PrompterChecklist
+              checklist={checklist}
+              toggle={(payload) => bridge.toggleChecklistItem(payload)}
+            />
+          ) : null}
+          {hasPrepNote && !hasCheckboxes ? (
+            <p className="text-[11px] text-muted">
+              Add checkboxes to your prep note and they'll tick as you cover them.
+            </p>
+          ) : null}
+          <div aria-hidden="true" className="h-2" />
+        </div>
       </div>
+      {showTranscript ? (
+        <PrompterTranscript entries={viewedEntries(state)} title={viewedThread(state)?.title ?? null} />
+      ) : null}
+      <PrompterToolbar state={state} controls={bridge} />
     </main>
   );
 }

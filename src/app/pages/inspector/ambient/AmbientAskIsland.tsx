@@ -1,6 +1,7 @@
 import { ArrowUp, X } from "lucide-react";
 import { type CSSProperties, type FormEvent, useEffect, useRef, useState } from "react";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
+import { useCloseOnWindowBlur } from "../keywords/useCloseOnWindowBlur.ts";
 import { openableUrl, openExternally } from "../model/inspectorBridge.ts";
 
 const ASK_ERROR = "Couldn’t get an answer. Try again.";
@@ -28,10 +29,9 @@ export function AmbientAskIsland({
   const island = useRef<HTMLDivElement>(null);
   const input = useRef<HTMLInputElement>(null);
   const answers = useRef<HTMLDivElement>(null);
-  const [draft, setDraft] = useState("");
   const [answersOpen, setAnswersOpen] = useState(true);
   const keepClosedOnFocus = useRef(false);
-  const { turns, pending, status, error } = conversation;
+  const { turns, pendingQuestion: pending, status, error, draft, setDraft } = conversation;
   const loading = status === "loading";
   const hasContent = turns.length > 0 || pending !== null || status === "error";
   const showAnswers = answersOpen && hasContent;
@@ -58,14 +58,10 @@ export function AmbientAskIsland({
       if (!target || island.current?.contains(target) || target.closest(INSIDE_ELSEWHERE)) return;
       onClose();
     };
-    const onBlur = () => onClose();
     window.addEventListener("pointerdown", onPress, true);
-    window.addEventListener("blur", onBlur);
-    return () => {
-      window.removeEventListener("pointerdown", onPress, true);
-      window.removeEventListener("blur", onBlur);
-    };
+    return () => window.removeEventListener("pointerdown", onPress, true);
   }, [onClose]);
+  useCloseOnWindowBlur(true, onClose);
 
   const scrollKey = `${turns.length}|${pending ?? ""}|${status}`;
   useEffect(() => {
@@ -78,8 +74,7 @@ export function AmbientAskIsland({
     const question = draft.trim();
     if (!question || loading) return;
     setAnswersOpen(true);
-    conversation.ask(question);
-    setDraft("");
+    conversation.ask(question, { consumeDraft: true });
   };
   const askFollowup = (question: string) => {
     setAnswersOpen(true);

@@ -1,17 +1,20 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import "../inspector.css";
 import type { KeywordMaps } from "../../../../features/liveAiSessions/highlightKeywords.ts";
+import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import { AmbientSources } from "../assistant/AmbientSources.tsx";
 import { useAskConversation } from "../assistant/useAskConversation.ts";
 import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
 import { createStandInBridge } from "../fixtures/standInBridge.ts";
+import { AmbientContext } from "../keywords/AmbientContext.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import type { TranscriptTurn } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
 import { AmbientBar } from "./AmbientBar.tsx";
+import { AmbientHintsIsland } from "./AmbientHintsIsland.tsx";
 import { AmbientScrollIsland } from "./AmbientScrollIsland.tsx";
 import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
 
@@ -67,7 +70,117 @@ const rows = (count: number, from = 0) =>
     text: `Hint number ${from + index}`,
   }));
 
+const HINTS: FeedItem[] = [
+  { id: "t", kind: "term", text: "Churn", detail: "Customers who leave.", sourceIds: [], updatedAt: 1 },
+  {
+    id: "c",
+    kind: "company",
+    text: "Northwind",
+    detail: "Makes the launch hardware.",
+    keywords: ["Northwind"],
+    sourceIds: [],
+    updatedAt: 2,
+  },
+  {
+    id: "r",
+    kind: "risk",
+    text: "Northwind may slip the churn target",
+    keywords: ["Northwind", "churn"],
+    sourceIds: [],
+    externalSources: [{ url: "https://news.example.test/northwind", title: "Northwind delays" }],
+    updatedAt: 3,
+  },
+];
+const HINT_MAPS = {
+  glossaryDefs: new Map([["churn", "Customers who leave."]]),
+  companyDescriptions: new Map([["northwind", "Makes the launch hardware."]]),
+};
+
 describe("the overlay's islands", () => {
+  it("shows hints as rows whose details open in place, marking terms and companies but not a company's own name", async () => {
+    const asked: unknown[] = [];
+    const hintDetailRequest: InspectorWindowBridge["hintDetail"] = async (request) => {
+      asked.push(request);
+      return {
+        ok: true,
+        more: {
+          summary: "The vendor has not confirmed March.",
+          points: [],
+          externalSources: [],
+          followups: [],
+          fetchedAt: 1,
+        },
+      };
+    };
+    const island = (request?: InspectorWindowBridge["hintDetail"]) => (
+      <AmbientHintsIsland
+        items={HINTS}
+        maxHeight={360}
+        className={ISLAND}
+        hintDetailRequest={request}
+        {...HINT_MAPS}
+      />
+    );
+    const rerender = await mount(island(hintDetailRequest));
+    const hints = page.getByRole("region", { name: "AI hints" });
+    // A term is one line: its kind for screen readers, the term and its definition.
+    await expect.element(hints.getByText("Customers who leave.")).toBeVisible();
+    expect(document.querySelector('[data-ambient-hint="t"]')?.textContent).toBe(
+      "Term: Churn · Customers who leave.",
+    );
+    const company = document.querySelector('[data-ambient-hint="c"]') as HTMLElement;
+    expect(company.querySelector("[data-company]")).toBeNull();
+    const risk = document.querySelector('[data-ambient-hint="r"]') as HTMLElement;
+    expect(risk.querySelector('[data-company][aria-label="About Northwind"]')).not.toBeNull();
+    expect(risk.querySelector('[data-define][aria-label="Define churn"]')).not.toBeNull();
+    await expect.element(hints.getByRole("button", { name: "Open source: Northwind delays" })).toBeVisible();
+
+    await hints.getByRole("button", { name: "More about Northwind may slip the churn target" }).click();
+    await expect.element(hints.getByText("The vendor has not confirmed March.")).toBeVisible();
+    expect(asked).toEqual([{ itemId: "r" }]);
+    expect(risk.dataset.open).toBe("true");
+    await page.screenshot({ path: `${SHOTS}/browser-overlay-hint-rows.png` });
+    // Escape inside the row closes the detail again.
+    (risk.querySelector("[data-hint-more-toggle]") as HTMLElement).focus();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(hints.getByText("The vendor has not confirmed March.")).not.toBeInTheDocument();
+
+    // Without a way to ask for details, no row offers them.
+    await rerender(island());
+    await expect.element(hints.getByText("Customers who leave.")).toBeVisible();
+    expect(hints.getByRole("button", { name: /^More about/ }).elements()).toHaveLength(0);
+  });
+
+  it("closes an overlay definition on a press beside it, which reaches nothing beneath, and when the window loses the focus", async () => {
+    let pressed = 0;
+    await mount(
+      <AmbientContext.Provider value={true}>
+        <button
+          type="button"
+          onClick={() => (pressed += 1)}
+          className="mb-2 rounded bg-raised px-2 py-1 text-sm"
+        >
+          Beneath
+        </button>
+        <AmbientHintsIsland items={HINTS} maxHeight={360} className={ISLAND} {...HINT_MAPS} />
+      </AmbientContext.Provider>,
+    );
+    const define = page.getByRole("button", { name: "Define churn" });
+    await define.click();
+    const definition = page.getByRole("dialog", { name: "Definition of churn" });
+    await expect.element(definition).toBeVisible();
+    expect(definition.element().classList.contains("ambient-island")).toBe(true);
+    // Opening it held the list, which now offers the way back to the latest hint.
+    await expect.element(page.getByRole("button", { name: "Jump to latest" })).toBeVisible();
+    await page.getByRole("button", { name: "Beneath" }).click({ force: true });
+    await expect.element(definition).not.toBeInTheDocument();
+    expect(pressed).toBe(0);
+    await define.click();
+    await expect.element(page.getByRole("dialog", { name: "Definition of churn" })).toBeVisible();
+    window.dispatchEvent(new Event("blur"));
+    await expect.element(page.getByRole("dialog", { name: "Definition of churn" })).not.toBeInTheDocument();
+  });
+
   it("keeps a scrolled-up hint list still behind a jump button that counts new rows, rendering only rows in view", async () => {
     const list = (items: { id: string; text: string }[]) => (
       <AmbientScrollIsland

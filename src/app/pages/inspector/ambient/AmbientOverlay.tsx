@@ -1,15 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import type { FeedItem, KeywordMaps, LiveEntry } from "../../../../features/liveAiSessions/index.ts";
-import { FeedItemView, sourceQuote } from "../assistant/FeedItemView.tsx";
 import type { AskConversation } from "../assistant/useAskConversation.ts";
-import type { HintDetailExpansion } from "../assistant/useHintDetailExpansion.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 import { buildTranscriptTurns, mergeSplitTermParagraphs } from "../transcript/transcriptParagraphs.ts";
 import { AmbientAskIsland } from "./AmbientAskIsland.tsx";
 import { AmbientBar } from "./AmbientBar.tsx";
+import { AmbientHintsIsland } from "./AmbientHintsIsland.tsx";
 import { AmbientPeek } from "./AmbientPeek.tsx";
-import { AmbientScrollIsland } from "./AmbientScrollIsland.tsx";
 import { AmbientTranscriptIsland } from "./AmbientTranscriptIsland.tsx";
 import { useAmbientAutoHide } from "./ambientAutoHide.ts";
 import { AMBIENT_STACK_LIMITS, type AmbientResizeHandle, type AmbientStacks } from "./ambientStacks.ts";
@@ -148,7 +146,6 @@ export function AmbientOverlay({
   isRecording,
   entries,
   feed,
-  expansion,
   keywordMaps,
   knownTerms,
   waveform,
@@ -161,7 +158,6 @@ export function AmbientOverlay({
   isRecording: boolean;
   entries: readonly LiveEntry[];
   feed: readonly FeedItem[];
-  expansion: HintDetailExpansion;
   keywordMaps: KeywordMaps;
   knownTerms: readonly string[];
   waveform: ReactNode;
@@ -264,7 +260,6 @@ export function AmbientOverlay({
       ).slice(-6),
     [entries, knownTerms],
   );
-  const entriesById = useMemo(() => new Map(entries.map((entry) => [entry.id, entry])), [entries]);
   if (autoHide.phase === "hidden")
     return (
       <main data-layout="ambient" className="relative h-screen overflow-hidden bg-transparent text-fg">
@@ -289,40 +284,19 @@ export function AmbientOverlay({
     );
   const hintsIsland = (grip: ReactNode, maxHeight: number) =>
     feed.length > 0 ? (
-      <AmbientScrollIsland
+      <AmbientHintsIsland
         items={feed}
-        ariaLabel="AI hints"
         maxHeight={maxHeight}
         className={ISLAND}
-        computeItemKey={(item) => item.id}
         grip={grip}
-        renderItem={(item, { holdPosition }) => (
-          <ul
-            className="contents"
-            onClickCapture={(event) => {
-              if (event.target instanceof Element && event.target.closest("[data-kw]")) holdPosition();
-            }}
-          >
-            <FeedItemView
-              item={item}
-              quote={sourceQuote(item, entriesById)}
-              expanded={expansion.expandedId === item.id}
-              detail={expansion.stateFor(item)}
-              onToggle={(toggled) => {
-                if (expansion.expandedId !== toggled.id) holdPosition();
-                expansion.toggle(toggled);
-              }}
-              onRetry={expansion.retry}
-              onAsk={(question) => {
-                openAsk();
-                setSeed(question);
-              }}
-              maps={keywordMaps}
-              onOpenDriveFile={onOpenDriveFile}
-              sourcesAs="chips"
-            />
-          </ul>
-        )}
+        glossaryDefs={keywordMaps.definitions}
+        companyDescriptions={keywordMaps.companies}
+        hintDetailRequest={(payload) => bridge.hintDetail(payload)}
+        onOpenDriveFile={onOpenDriveFile}
+        onAsk={(question) => {
+          openAsk();
+          setSeed(question);
+        }}
       />
     ) : null;
   const bar = (

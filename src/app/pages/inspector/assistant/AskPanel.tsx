@@ -1,5 +1,5 @@
 import { ArrowUp, X } from "lucide-react";
-import { type FormEvent, useEffect, useRef, useState } from "react";
+import { type FormEvent, useEffect, useRef } from "react";
 import { SourceLinkList } from "./SourceLinkList.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
 
@@ -73,21 +73,21 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
           <div>
             {ask.turns.length > 0 ? <hr className="mb-3 border-subtle" /> : null}
             <p className="font-semibold text-[10px] text-muted uppercase tracking-wider">You asked</p>
-            <p className="font-medium text-fg text-sm">{ask.pending}</p>
+            <p className="font-medium text-fg text-sm">{ask.pendingQuestion}</p>
             <p className="mt-1 animate-pulse text-muted text-xs">Checking the transcript…</p>
           </div>
         ) : null}
         {ask.status === "error" ? (
           <div role="alert">
             {ask.turns.length > 0 ? <hr className="mb-3 border-subtle" /> : null}
-            {ask.pending ? (
+            {ask.pendingQuestion ? (
               <>
                 <p className="font-semibold text-[10px] text-muted uppercase tracking-wider">You asked</p>
-                <p className="font-medium text-fg text-sm">{ask.pending}</p>
+                <p className="font-medium text-fg text-sm">{ask.pendingQuestion}</p>
               </>
             ) : null}
             <p className="mt-1 text-tone-danger text-xs">{ask.error ?? "Could not answer that question."}</p>
-            {ask.pending ? (
+            {ask.pendingQuestion ? (
               <button
                 type="button"
                 onClick={ask.retry}
@@ -104,12 +104,11 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
 }
 
 export function AskPanel({ ask, disabled }: { ask: AskConversation; disabled: boolean }) {
-  const [draft, setDraft] = useState("");
+  const { draft, setDraft } = ask;
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!draft.trim()) return;
-    ask.ask(draft);
-    setDraft("");
+    ask.ask(draft, { consumeDraft: true });
   };
   const hasAnswers = ask.turns.length > 0 || ask.status !== "idle";
   return (

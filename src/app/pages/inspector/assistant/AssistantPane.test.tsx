@@ -34,7 +34,9 @@ function show(
   const asked: string[] = [];
   const ask = {
     turns: [],
-    pending: null,
+    pendingQuestion: null,
+    draft: "",
+    setDraft: () => {},
     status: options.loading ? "loading" : "idle",
     error: null,
     open: false,

@@ -1,5 +1,6 @@
-import { ChevronDown } from "lucide-react";
 import type { KeyboardEvent, ReactNode } from "react";
+import { HintMoreToggle } from "./HintMoreToggle.tsx";
+import { handleHintDetailKey } from "./handleHintDetailKey.ts";
 
 export type HintTone = "default" | "risk" | "action";
 
@@ -42,34 +43,24 @@ export function HintCard({
   children?: ReactNode;
 }) {
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
-    if (event.target !== event.currentTarget) return;
-    if (expandable && event.key === "Escape" && expandable.expanded) {
-      event.preventDefault();
-      expandable.onToggle();
+    if (
+      expandable &&
+      handleHintDetailKey(event, { expanded: expandable.expanded, collapse: expandable.onToggle })
+    )
       return;
-    }
+    if (event.target !== event.currentTarget) return;
     if (onClick && (event.key === "Enter" || event.key === " ")) {
       event.preventDefault();
       onClick();
     }
   };
   const toggle = expandable ? (
-    <button
-      type="button"
-      aria-label={`More about ${expandable.titleText}`}
-      aria-expanded={expandable.expanded}
-      aria-controls={expandable.controlsId}
-      onClick={(event) => {
-        event.stopPropagation();
-        expandable.onToggle();
-      }}
-      className="ml-auto flex size-6 shrink-0 items-center justify-center rounded text-muted hover:bg-hover hover:text-fg"
-    >
-      <ChevronDown
-        aria-hidden="true"
-        className={`size-4 transition-transform ${expandable.expanded ? "rotate-180" : ""}`}
-      />
-    </button>
+    <HintMoreToggle
+      expanded={expandable.expanded}
+      controlsId={expandable.controlsId}
+      text={expandable.titleText}
+      onToggle={expandable.onToggle}
+    />
   ) : null;
   const toneClass =
     tone === "risk"

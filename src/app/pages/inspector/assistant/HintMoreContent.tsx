@@ -20,7 +20,7 @@ export function HintMoreContent({
   if (state.status === "error")
     return (
       <p role="alert" className="flex items-center gap-2 text-tone-danger text-xs">
-        Couldn't load more about this hint.
+        Couldn't load more.
         <button
           type="button"
           onClick={(event) => {

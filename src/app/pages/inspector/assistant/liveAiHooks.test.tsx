@@ -56,7 +56,7 @@ describe("the Live AI window's hooks", () => {
     act(() => result.current.ask("second?"));
     await act(async () => answers[0]?.resolve({ answer: "late", followups: [], externalSources: [] }));
     await act(async () => answers[1]?.reject(new Error("API error: 503: busy")));
-    expect(result.current).toMatchObject({ turns: [], status: "error", pending: "second?" });
+    expect(result.current).toMatchObject({ turns: [], status: "error", pendingQuestion: "second?" });
     expect(result.current.error).toBe("Could not answer that question.");
     act(() => result.current.retry());
     await act(async () => answers[2]?.resolve({ answer: "Now", followups: ["More?"], externalSources: [] }));
@@ -64,6 +64,22 @@ describe("the Live AI window's hooks", () => {
     expect(askFailureText(new Error("Sign in to ask about this conversation."))).toBe(
       "Sign in to ask about this conversation.",
     );
+  });
+
+  it("keeps the draft with the conversation: a follow-up leaves it, asking what was typed clears it", async () => {
+    const bridge = {
+      askAssistant: async () => ({ answer: "Yes", followups: [], externalSources: [] }),
+    } as unknown as InspectorWindowBridge;
+    const { result } = renderHook(() => useAskConversation(bridge));
+    act(() => result.current.setDraft("Who signs the"));
+    await act(async () => result.current.ask("Is the date firm?"));
+    expect(result.current.draft).toBe("Who signs the");
+    await act(async () => result.current.ask("Who signs the contract?", { consumeDraft: true }));
+    expect(result.current).toMatchObject({ draft: "", pendingQuestion: null, status: "idle" });
+    expect(result.current.turns.map((turn) => turn.question)).toEqual([
+      "Is the date firm?",
+      "Who signs the contract?",
+    ]);
   });
 
   it("asks about the capture on screen with its text and analysis, and about the conversation otherwise", async () => {

@@ -24,16 +24,19 @@ export function useAskConversation(
   const contextOf = useRef(captureContext);
   contextOf.current = captureContext;
   const [turns, setTurns] = useState<AskTurn[]>([]);
-  const [pending, setPending] = useState<string | null>(null);
+  const [pendingQuestion, setPending] = useState<string | null>(null);
+  // Kept with the conversation, so a question half typed survives a switch between panel and overlay.
+  const [draft, setDraft] = useState("");
   const [status, setStatus] = useState<AskStatus>("idle");
   const [error, setError] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const generation = useRef(0);
 
   const ask = useCallback(
-    (text: string) => {
+    (text: string, options: { consumeDraft?: boolean } = {}) => {
       const question = text.trim();
       if (!bridge || !question) return;
+      if (options.consumeDraft) setDraft("");
       generation.current += 1;
       const mine = generation.current;
       setPending(question);
@@ -77,18 +80,20 @@ export function useAskConversation(
   const close = useCallback(() => setOpen(false), []);
   const reopen = useCallback(() => setOpen(true), []);
   const retry = useCallback(() => {
-    if (pending) ask(pending);
-  }, [ask, pending]);
+    if (pendingQuestion) ask(pendingQuestion);
+  }, [ask, pendingQuestion]);
 
   return {
     turns,
-    pending,
+    pendingQuestion,
     status,
     error,
     open,
     ask,
     presentKnownAnswer,
     retry,
+    draft,
+    setDraft,
     close,
     reopen,
   };

@@ -20,7 +20,10 @@ function readyFor(detail: HintDetail): HintDetailLoad {
 // One card open at a time. A detail once loaded (or already carried by the pushed item) is kept,
 // so reopening a card asks nothing; a stale answer of a superseded request is dropped.
 /** With a session id, the hints are those of a saved session rather than the live one. */
-export function useHintDetailExpansion(bridge: InspectorWindowBridge | null, sessionId?: string) {
+export function useHintDetailExpansion(
+  bridge: Pick<InspectorWindowBridge, "hintDetail"> | null,
+  sessionId?: string,
+) {
   const [expandedId, setExpandedId] = useState<string | null>(null);
   const [loads, setLoads] = useState<Record<string, HintDetailLoad>>({});
   const generation = useRef(new Map<string, number>());

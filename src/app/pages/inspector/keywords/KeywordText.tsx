@@ -1,19 +1,30 @@
+import { useContext } from "react";
 import { highlightKeywords, type KeywordMaps } from "../../../../features/liveAiSessions/index.ts";
-import { Popover, PopoverContent, PopoverTrigger } from "../../../../kit/index.ts";
+import { AmbientContext } from "./AmbientContext.ts";
+import { AmbientPopover } from "./AmbientPopover.tsx";
 
 function TermDefinitionPopover({
   term,
   definition,
   kind,
+  onOpenChange,
 }: {
   term: string;
   definition: string;
   kind: "term" | "company";
+  onOpenChange?: ((open: boolean) => void) | undefined;
 }) {
   const company = kind === "company";
+  const ambient = useContext(AmbientContext);
   return (
-    <Popover placement="bottom-start">
-      <PopoverTrigger asChild>
+    <AmbientPopover
+      ambient={ambient}
+      onOpenChange={onOpenChange}
+      placement="bottom-start"
+      role="dialog"
+      ariaLabel={company ? `About ${term}` : `Definition of ${term}`}
+      contentClassName="max-w-72 p-3 text-xs"
+      trigger={
         <button
           type="button"
           data-kw=""
@@ -26,17 +37,13 @@ function TermDefinitionPopover({
         >
           {term}
         </button>
-      </PopoverTrigger>
-      <PopoverContent
-        aria-label={company ? `About ${term}` : `Definition of ${term}`}
-        className="max-w-72 rounded-lg border border-subtle bg-floating p-3 text-fg text-xs shadow-lg"
-      >
-        {company ? (
-          <p className="mb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">Company</p>
-        ) : null}
-        <p className="leading-relaxed">{definition}</p>
-      </PopoverContent>
-    </Popover>
+      }
+    >
+      {company ? (
+        <p className="mb-1 font-semibold text-[10px] text-muted uppercase tracking-wider">Company</p>
+      ) : null}
+      <p className="leading-relaxed">{definition}</p>
+    </AmbientPopover>
   );
 }
 
@@ -45,10 +52,13 @@ export function KeywordText({
   text,
   keywords,
   maps,
+  onDefinitionOpenChange,
 }: {
   text: string;
   keywords?: readonly string[] | undefined;
   maps: KeywordMaps;
+  /** A definition opened or closed: a list that follows new lines holds still while one is open. */
+  onDefinitionOpenChange?: ((open: boolean) => void) | undefined;
 }) {
   const pieces = highlightKeywords(text, keywords, maps);
   if (typeof pieces === "string") return <>{pieces}</>;
@@ -63,6 +73,7 @@ export function KeywordText({
             term={piece.text}
             definition={piece.definition}
             kind={piece.type}
+            onOpenChange={onDefinitionOpenChange}
           />
         ),
       )}
