@@ -33,7 +33,7 @@ describe("area shortcuts", () => {
     expect(TABLE.map((entry: AreaShortcut) => [entry.key, entry.to, entry.area])).toEqual([
       ["1", "/dashboard", null],
       ["2", "/people", "contacts"],
-      ["3", "/mail/outreach", "mail"],
+      ["3", "/mail/inbox", "mail"],
       ["4", "/agenda", "meetings"],
       ["5", "/agenda/tasks", "tasks"],
       ["6", "/agenda/notes", "notes"],

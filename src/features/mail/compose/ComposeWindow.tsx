@@ -213,6 +213,15 @@ export function ComposeWindow({
     [mail.editDraft],
   );
   const lookups = useRecipientLookups(draft, editRecipients);
+  // A draft begun before any mailbox was connected goes from the first one connected, as a draft
+  // begun after it would.
+  const firstAccountId = mail.sendingAccounts[0]?.id;
+  useEffect(() => {
+    const current = latest.current;
+    if (!firstAccountId || !editable || current.remoteApiId || current.provider === "ses") return;
+    if (current._isSending === YES) return;
+    mail.editDraft(current.id, { remoteApiId: firstAccountId, provider: "gmail" });
+  }, [firstAccountId, editable, mail.editDraft]);
   const allRecipients = useMemo(
     () => [...draft.to, ...draft.cc, ...draft.bcc],
     [draft.to, draft.cc, draft.bcc],
