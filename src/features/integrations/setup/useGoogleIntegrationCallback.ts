@@ -139,6 +139,8 @@ export function useGoogleIntegrationCallback(
           patch,
           shouldContinue: () => mounted.current,
         });
+        // Readers of their own (the composer's accounts) read again once the list has the row.
+        window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
       } catch {
         // The patched row stays until the next read of the list replaces it.
       } finally {
