@@ -150,6 +150,17 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
+  it("opens the inbox from Mail, and a composer begun before any account has no From row", async () => {
+    await page.keyboard.press("Control+3");
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 30_000 }).toBe("#/mail/inbox");
+    await page.getByText("No mailbox to read").waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Alt+N");
+    const compose = page.getByTestId("compose-window").last();
+    await compose.waitFor({ timeout: 30_000 });
+    expect(await compose.getByLabel("From").count()).toBe(0);
+    await shot(page, "composer-before-account");
+  });
+
   it("connects Google through the system browser and shows the account before the backend lists it", async () => {
     await page.evaluate(() => {
       location.hash = "#/settings/integrations";
@@ -207,6 +218,30 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await row.waitFor();
     expect(await page.locator(`[data-testid="integration-row"][data-item-type="native"]`).count()).toBe(1);
     expect(await exchanges()).toBe(1);
+
+    // The composer begun before the account existed now goes from it, and sends, without a reload.
+    const compose = page.getByTestId("compose-window").last();
+    const from = compose.getByLabel("From");
+    await from.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => from.locator("option:checked").textContent(), { timeout: 30_000 })
+      .toContain(GOOGLE_EMAIL);
+    const to = compose.getByRole("combobox", { name: "To", exact: true });
+    await to.fill("bob@example.test");
+    await to.press("Enter");
+    await compose.getByTestId("recipient-chip").first().waitFor();
+    await compose.getByLabel("Subject").fill("First mail of the day");
+    await compose.getByTestId("email-body-editor").locator(".bn-inline-content").first().click();
+    await page.keyboard.type("Hello Bob, this went out from the account I just connected.");
+    await shot(page, "composer-after-account");
+    await compose.getByRole("button", { name: "Send", exact: true }).click();
+    await page.getByText("First mail of the day sent").first().waitFor({ timeout: 30_000 });
+    await waitFor(
+      () =>
+        backend.outbox.sentMime().some((mime) => mime.raw.includes("First mail of the day")) ? true : null,
+      "the mail sent",
+      60_000,
+    );
 
     // The same link again exchanges nothing.
     expect(await launchApp(["--headless", appLink], secondLaunchEnv()).exited).toBe(0);
