@@ -5,6 +5,9 @@ import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
 // Where windows cannot be frameless or transparent it is a framed window with an opaque background.
+// The window is made ahead of the first offer and kept hidden between offers: a browser window
+// cannot be opened without the window manager activating it, so one opened at the moment of an
+// offer would take the keys the user is typing elsewhere; one already open is only moved on screen.
 
 export const CALL_OFFER_CARD_WIDTH = 352;
 export const CALL_OFFER_SHADOW_MARGIN = 16;
@@ -77,13 +80,19 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     if (!offer || window !== target) return;
     deps.send(target, "hv:callOffer:offer", offer);
     await position(target);
-    if (window === target && !target.isDestroyed()) await target.showInactive();
+    // An offer closed while its card was being placed stays hidden.
+    if (window === target && !target.isDestroyed() && offer) await target.showInactive();
   }
 
   function close(): void {
     offer = null;
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
+    const kept = window;
+    if (kept && loaded && !kept.isDestroyed()) {
+      void kept.hide().catch(() => {});
+      return;
+    }
     const gone = window;
     window = null;
     loaded = false;
@@ -126,10 +135,6 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
       return;
     }
     creating = false;
-    if (!offer) {
-      void made.destroy().catch(() => {});
-      return;
-    }
     window = made;
     made.on("closed", () => {
       if (window === made) closeWithoutAction();
@@ -146,10 +151,15 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     }
     if (window !== made) return;
     loaded = true;
-    await present(made);
+    if (offer) await present(made);
   }
 
   return {
+    /** Opens the hidden window now, while nobody is typing, for the offers to come. */
+    prepare(): void {
+      if (deps.isHeadless || window) return;
+      void ensureWindow().catch(() => {});
+    },
     show(next: CallOffer): void {
       if (deps.isHeadless) return;
       offer = next;
