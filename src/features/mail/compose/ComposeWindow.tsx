@@ -674,7 +674,8 @@ export function ComposeWindow({
         <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
         {wideScreen ? contactPanel : null}
       </div>
-      <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
+      {/* A narrow composer keeps its toolbar on one line: the worded buttons show their icons alone. */}
+      <footer className="@container relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
         <Button
           variant={ButtonVariant.Primary}
           icon={
@@ -754,7 +755,7 @@ export function ComposeWindow({
             disabled={followUp.isPromoting || draft._isSending === YES}
             onClick={() => void followUp.promoteToSequence()}
           >
-            {followUp.isPromoting ? "Creating…" : "Follow up"}
+            <span className="@max-[40rem]:sr-only">{followUp.isPromoting ? "Creating…" : "Follow up"}</span>
           </Button>
         )}
         <span className="flex-1" />
