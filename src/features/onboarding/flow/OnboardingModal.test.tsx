@@ -150,7 +150,7 @@ it("ends on the contacts list from Get started", async () => {
   render(<OnboardingModal {...given} />);
   await userEvent.click(await screen.findByRole("button", { name: "Get started" }));
   expect(given.onDismiss).toHaveBeenCalledTimes(1);
-  expect(navigate).toHaveBeenCalledWith({ to: "/people/all" });
+  expect(navigate).toHaveBeenCalledWith({ to: "/people/$", params: { _splat: "all" } });
 });
 
 it("heads the profile step before its form", async () => {

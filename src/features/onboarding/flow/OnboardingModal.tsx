@@ -275,7 +275,7 @@ export function OnboardingModal(props: OnboardingModalProps) {
             onClick={() => {
               finish();
               // The contacts list, not whatever tab the flow happened to open over.
-              void navigate({ to: "/people/all" });
+              void navigate({ to: "/people/$", params: { _splat: "all" } });
             }}
           >
             Get started
