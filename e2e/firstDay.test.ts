@@ -109,6 +109,26 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await shot("portals-opened");
   });
 
+  it("keeps the composer's toolbar on one line at the default window size", async () => {
+    await page.keyboard.press("Alt+N");
+    const compose = page.getByTestId("compose-window").last();
+    await compose.waitFor({ timeout: 30_000 });
+    const footer = compose.locator("footer").last();
+    await footer.getByRole("button", { name: "Send", exact: true }).waitFor();
+    // Each visible control's top; a wrapped toolbar has controls on two rows.
+    const rows = await footer.evaluate((element) => {
+      const tops = [...element.children]
+        .map((child) => child.getBoundingClientRect())
+        .filter((box) => box.width > 0 && box.height > 16)
+        .map((box) => Math.round(box.top / 8));
+      return new Set(tops).size;
+    });
+    await shot("composer-toolbar");
+    expect(rows).toBe(1);
+    await compose.getByRole("button", { name: "Discard Draft" }).click();
+    await expect.poll(() => page.getByTestId("compose-window").count()).toBe(0);
+  });
+
   it("makes the user's own card from the account when the picker finds nobody, and claims My Page", async () => {
     await go("/people/me");
     const dialog = page.getByRole("dialog");
@@ -167,7 +187,8 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
 
     await open.click();
     await expect.poll(() => pathname(), { timeout: 30_000 }).toMatch(/^\/groups\//);
-    await page.getByText("Ines Varga").filter({ visible: true }).first().waitFor({ timeout: 60_000 });
+    await page.getByRole("heading", { name: promised }).waitFor({ timeout: 30_000 });
+    await page.getByText("5 contacts", { exact: true }).waitFor({ timeout: 60_000 });
     await shot("import-group");
   }, 180_000);
 });

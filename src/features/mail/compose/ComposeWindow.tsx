@@ -750,12 +750,13 @@ export function ComposeWindow({
 
         {draft.isTemplate !== YES && followUp.isAvailable && (
           <Button
+            small
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
             icon={<Repeat aria-hidden className="size-4" />}
             disabled={followUp.isPromoting || draft._isSending === YES}
             onClick={() => void followUp.promoteToSequence()}
           >
-            <span className="@max-[40rem]:sr-only">{followUp.isPromoting ? "Creating…" : "Follow up"}</span>
+            {followUp.isPromoting ? "Creating…" : "Follow up"}
           </Button>
         )}
         <span className="flex-1" />
