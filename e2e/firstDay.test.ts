@@ -115,12 +115,12 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await compose.waitFor({ timeout: 30_000 });
     const footer = compose.locator("footer").last();
     await footer.getByRole("button", { name: "Send", exact: true }).waitFor();
-    // Each visible control's top; a wrapped toolbar has controls on two rows.
+    // Each visible control's middle; a wrapped toolbar has controls on two rows.
     const rows = await footer.evaluate((element) => {
       const tops = [...element.children]
         .map((child) => child.getBoundingClientRect())
         .filter((box) => box.width > 0 && box.height > 16)
-        .map((box) => Math.round(box.top / 8));
+        .map((box) => Math.round((box.top + box.bottom) / 2 / 16));
       return new Set(tops).size;
     });
     await shot("composer-toolbar");
