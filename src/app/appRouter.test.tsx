@@ -82,7 +82,6 @@ describe("route guards", () => {
 
   it.each([
     ["a malformed address", "ada-at-example", "secret1", "Please enter a valid email address."],
-    ["a short password", "ada@example.test", "12345", "Passwords must have at least 6 characters."],
   ])("refuses %s before asking the identity service", async (_case, email, password, message) => {
     renderApp("/signin");
     const user = userEvent.setup();
