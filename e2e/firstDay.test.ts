@@ -153,6 +153,30 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await shot("my-page-claimed");
   });
 
+  it("reaches the contacts list from the search box in a few Tabs", async () => {
+    await go("/people/all");
+    const search = page.getByLabel("Search contacts");
+    await search.waitFor({ timeout: 30_000 });
+    await page.locator('nav[aria-label="Contacts"] [data-row-index]').first().waitFor({ timeout: 30_000 });
+    await search.focus();
+    const inList = () =>
+      page.evaluate(() => document.activeElement?.closest('nav[aria-label="Contacts"]') !== null);
+    let tabs = 0;
+    const visited: string[] = [];
+    while (!(await inList()) && tabs < 13) {
+      await page.keyboard.press("Tab");
+      tabs++;
+      visited.push(
+        await page.evaluate(() => {
+          const element = document.activeElement as HTMLElement | null;
+          return `${element?.tagName}:${element?.getAttribute("aria-label") ?? element?.textContent?.slice(0, 20)}`;
+        }),
+      );
+    }
+    await shot("contacts-list-focused");
+    expect(tabs, visited.join(" | ")).toBeLessThanOrEqual(4);
+  });
+
   it("imports a vCard file into the group its hint named and ends on the contacts it added", async () => {
     await go("/import/contacts");
     await page.getByRole("button", { name: "New", exact: true }).click();
