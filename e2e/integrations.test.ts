@@ -81,6 +81,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
   let page: Page;
   let browserLog: string;
   let env: NodeJS.ProcessEnv;
+  let uid = "";
 
   const browserEntries = () =>
     existsSync(browserLog)
@@ -124,7 +125,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       testControls: true,
       settings: { integrationListingDelaySec: 6 },
     });
-    await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    const created = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    uid = created.value.user.uid;
     env = {
       // No desktop session: xdg-open hands addresses to $BROWSER.
       BROWSER: fakeBrowser,
@@ -183,6 +186,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     });
 
     await connect.click();
+    // The window cannot see the browser come up, so it says where the consent page went.
+    await page.getByText("Google's consent page opened in your browser").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Copy address" }).waitFor();
     const appLink = await waitFor(
       () => browserEntries().find((entry) => entry.appLink)?.appLink,
       "the app link",
@@ -233,9 +239,29 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await compose.getByLabel("Subject").fill("First mail of the day");
     await compose.getByTestId("email-body-editor").locator(".bn-inline-content").first().click();
     await page.keyboard.type("Hello Bob, this went out from the account I just connected.");
+    // Sent once the draft holds what was typed, as a user who reads it over before sending.
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ subject?: string; body?: unknown }>("messages", uid, { limit: 1000 })
+          .some(
+            (doc) =>
+              doc.value.subject === "First mail of the day" &&
+              JSON.stringify(doc.value.body).includes("just connected"),
+          ) || null,
+      "the draft saved",
+      30_000,
+    );
     await shot(page, "composer-after-account");
     await compose.getByRole("button", { name: "Send", exact: true }).click();
-    await page.getByText("First mail of the day sent").first().waitFor({ timeout: 30_000 });
+    await page
+      .getByText("First mail of the day sent")
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shot(page, "debug-first-send");
+        throw error;
+      });
     await waitFor(
       () =>
         backend.outbox.sentMime().some((mime) => mime.raw.includes("First mail of the day")) ? true : null,

@@ -14,6 +14,13 @@ export interface ConsentPageDeps {
 }
 
 const TOAST_ID = "consent-page-opened";
+let shownNotice: { dismissToast: () => void } | null = null;
+
+/** The consent came back: its notice has nothing left to say. */
+export function dismissConsentPageNotice(): void {
+  shownNotice?.dismissToast();
+  shownNotice = null;
+}
 
 const defaultDeps: ConsentPageDeps = {
   isDesktop: () => desktopApi.isDesktop,
@@ -59,7 +66,7 @@ export async function openConsentPage(
     () => true,
     () => false,
   );
-  showToast({
+  shownNotice = showToast({
     id: TOAST_ID,
     ...(opened
       ? {

@@ -10,6 +10,7 @@ import {
   useCreateIntegrationFromGoogleOauthMutation,
 } from "../data/integrationsApi.ts";
 import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
+import { dismissConsentPageNotice } from "../model/openConsentPage.tsx";
 import { takeStartedState } from "../model/startedOAuthStates.ts";
 import {
   beginAccountExchange,
@@ -98,6 +99,7 @@ export function useGoogleIntegrationCallback(
       }
       markCodeExchanged(code);
       progress.dismissToast();
+      dismissConsentPageNotice();
       if (mounted.current) setIsLoading(false);
       const result = answer.data;
       if (!result) {
