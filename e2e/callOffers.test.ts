@@ -191,8 +191,8 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
         window as unknown as { halverineCallOffers: { getSettings(): Promise<unknown> } }
       ).halverineCallOffers.getSettings(),
     ) as Promise<{ inCallSupported: boolean; ignoredApps: unknown[] }>;
-  // The card's window is opened ahead and kept off screen between offers: a card shows while its
-  // window is on screen.
+  // The card's window is opened ahead and kept, one pixel wide and off screen, between offers: a
+  // card shows while its window has its size.
   const cards = async () => {
     const pages = browser
       .contexts()
@@ -200,7 +200,7 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
       .filter((candidate) => candidate.url().includes("/call-offer/") && !candidate.isClosed());
     const shown: typeof pages = [];
     for (const candidate of pages)
-      if (await candidate.evaluate(() => window.screenX > -10_000).catch(() => false)) shown.push(candidate);
+      if (await candidate.evaluate(() => window.outerWidth > 10).catch(() => false)) shown.push(candidate);
     return shown;
   };
 

@@ -90,13 +90,22 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     timer = null;
     const kept = window;
     if (kept && loaded && !kept.isDestroyed()) {
-      void kept.hide().catch(() => {});
+      void shrinkAndHide(kept);
       return;
     }
     const gone = window;
     window = null;
     loaded = false;
     if (gone && !gone.isDestroyed()) void gone.destroy().catch(() => {});
+  }
+
+  // A window manager may keep part of a window moved off screen in view: the card waits as a
+  // window of one pixel, so that nothing of it shows until the next offer sizes it again.
+  async function shrinkAndHide(target: ShellWindow): Promise<void> {
+    await target.setBounds({ width: 1, height: 1 }).catch(() => {});
+    // An offer that came meanwhile has placed the window again and keeps it.
+    if (offer) return;
+    await target.hide().catch(() => {});
   }
 
   function closeWithoutAction(): void {
@@ -112,8 +121,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     let made: ShellWindow;
     try {
       made = await deps.shell.createWindow("call-offer", {
-        width: CALL_OFFER_WINDOW_WIDTH,
-        height: 160,
+        width: 1,
+        height: 1,
         show: false,
         frame: framed,
         transparent: !framed,
