@@ -13,20 +13,20 @@ function renderBar(active: string) {
     <>
       <input aria-label="Search" />
       <FilterChipBar activeValue={active} options={OPTIONS} onChange={() => {}} />
-      <ul aria-label="People" tabIndex={0} />
+      <a href="#list">People</a>
     </>,
   );
 }
 
 describe("the filter chips", () => {
-  it("are one stop of the Tab order between the search box and the list", async () => {
+  it("are one stop of the Tab order between the search box and what follows", async () => {
     renderBar("recent");
     const user = userEvent.setup();
     screen.getByRole("textbox", { name: "Search" }).focus();
     await user.tab();
     expect(document.activeElement).toBe(screen.getByRole("button", { name: "Recent" }));
     await user.tab();
-    expect(document.activeElement).toBe(screen.getByRole("list", { name: "People" }));
+    expect(document.activeElement).toBe(screen.getByRole("link", { name: "People" }));
   });
 
   it.each([
