@@ -109,6 +109,15 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await shot("portals-opened");
   });
 
+  it("keeps a checklist step seen done here on the account, for every device", async () => {
+    await expect
+      .poll(() => record()["setting.gettingStartedAddContact"], { timeout: 30_000 })
+      .toBe("complete");
+    const pill = page.getByTestId("sidebar").getByText("Getting started");
+    await pill.waitFor({ timeout: 30_000 });
+    await shot("checklist-on-account");
+  });
+
   it("keeps the composer's toolbar on one line at the default window size", async () => {
     await page.keyboard.press("Alt+N");
     const compose = page.getByTestId("compose-window").last();
