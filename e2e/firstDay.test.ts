@@ -83,6 +83,15 @@ afterAll(async () => {
 });
 
 describe.skipIf(!chromiumPath)("a new user's first day", () => {
+  it("keeps a checklist step seen done here on the account, for every device", async () => {
+    await expect
+      .poll(() => record()["setting.gettingStartedAddContact"], { timeout: 30_000 })
+      .toBe("complete");
+    const pill = page.getByTestId("sidebar").getByText("Getting started");
+    await pill.waitFor({ timeout: 30_000 });
+    await shot("checklist-on-account");
+  });
+
   it("turns Portals on from the experimental switches, told when a save fails, and opens Portals", async () => {
     await go("/settings/experimental");
     const portals = page.getByRole("switch", { name: "Portals" });
@@ -107,15 +116,6 @@ describe.skipIf(!chromiumPath)("a new user's first day", () => {
     await page.getByRole("heading", { name: "Portals", level: 1 }).waitFor({ timeout: 30_000 });
     expect(pathname()).toBe("/portals");
     await shot("portals-opened");
-  });
-
-  it("keeps a checklist step seen done here on the account, for every device", async () => {
-    await expect
-      .poll(() => record()["setting.gettingStartedAddContact"], { timeout: 30_000 })
-      .toBe("complete");
-    const pill = page.getByTestId("sidebar").getByText("Getting started");
-    await pill.waitFor({ timeout: 30_000 });
-    await shot("checklist-on-account");
   });
 
   it("keeps the composer's toolbar on one line at the default window size", async () => {
