@@ -113,6 +113,15 @@ describe.skipIf(!chromiumPath)("the agenda of the desktop app", () => {
 
   it("shows yesterday, today and tomorrow, the rail's stops and the Calendars filter", async () => {
     for (const title of ["Yesterday", "Today", "Tomorrow"]) expect(await section(title).count()).toBe(1);
+    // The agenda opens on today, with the earlier days drawn above it out of sight.
+    const list = page.getByTestId("agenda-list");
+    await expect
+      .poll(async () => {
+        const [top, today] = await Promise.all([list.boundingBox(), section("Today").boundingBox()]);
+        return top && today ? Math.abs(today.y - top.y) < 120 : false;
+      })
+      .toBe(true);
+    expect(await list.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
     const holds = (title: string, text: string) =>
       waitFor(
         async () => (await section(title).textContent())?.includes(text) === true,

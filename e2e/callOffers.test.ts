@@ -191,11 +191,18 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
         window as unknown as { halverineCallOffers: { getSettings(): Promise<unknown> } }
       ).halverineCallOffers.getSettings(),
     ) as Promise<{ inCallSupported: boolean; ignoredApps: unknown[] }>;
-  const cards = () =>
-    browser
+  // The card's window is opened ahead and kept, one pixel wide and off screen, between offers: a
+  // card shows while its window has its size.
+  const cards = async () => {
+    const pages = browser
       .contexts()
       .flatMap((context) => context.pages())
       .filter((candidate) => candidate.url().includes("/call-offer/") && !candidate.isClosed());
+    const shown: typeof pages = [];
+    for (const candidate of pages)
+      if (await candidate.evaluate(() => window.outerWidth > 10).catch(() => false)) shown.push(candidate);
+    return shown;
+  };
 
   it("offers a live Zoom call with its overlapping meeting, takes Ignore app back, and closes after the call", async () => {
     expect((await settings()).inCallSupported).toBe(true);
@@ -229,7 +236,7 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
       spawn(zoom, ["--playback", "/dev/zero"], { stdio: "ignore", env: pulse.env }),
       spawn(zoom, ["--record"], { stdio: ["ignore", "ignore", "ignore"], env: pulse.env }),
     );
-    const card = await waitFor(() => cards()[0], "the in-call offer", STEP);
+    const card = await waitFor(async () => (await cards())[0], "the in-call offer", STEP);
     await card.getByText("call in Zoom").waitFor({ timeout: STEP });
     await card.screenshot({ path: join(shots, "in-call.png") });
     expect(await auditPage(card, shots, "in-call")).toEqual([]);
@@ -237,7 +244,11 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
     await card.getByRole("button", { name: "Don't offer for Zoom" }).click();
     await card.getByRole("button", { name: "Undo" }).click();
     await waitFor(async () => ((await settings()).ignoredApps.length === 0 ? true : null), "the undo", STEP);
-    await waitFor(() => (cards().length === 0 ? true : null), "the card to close after the undo", STEP);
+    await waitFor(
+      async () => ((await cards()).length === 0 ? true : null),
+      "the card to close after the undo",
+      STEP,
+    );
     // The call ends 20 s after its audio stops; a new call is offered again, and its card goes
     // 20 s after that call's audio stops.
     const startCall = () =>
@@ -251,10 +262,14 @@ describe.skipIf(!windowManagerAvailable || !pulseAvailable)("in-call offers in t
     endCall();
     await new Promise((done) => setTimeout(done, 22_000));
     startCall();
-    await waitFor(() => cards()[0], "the second in-call offer", STEP);
+    await waitFor(async () => (await cards())[0], "the second in-call offer", STEP);
     endCall();
     const stopped = Date.now();
-    await waitFor(() => (cards().length === 0 ? true : null), "the card to close after the call", STEP);
+    await waitFor(
+      async () => ((await cards()).length === 0 ? true : null),
+      "the card to close after the call",
+      STEP,
+    );
     expect(Date.now() - stopped).toBeGreaterThanOrEqual(18_000);
     expect(app.output().split("[CallOffers]").length - 1).toBeLessThanOrEqual(1);
   }, 180_000);

@@ -1,10 +1,13 @@
+import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createCallOfferCardController } from "../desktop/frame/callOfferCardWindow.ts";
 import { createLiveTranscriptWindowController } from "../desktop/frame/liveTranscriptWindow.ts";
 import { type ChromiumShell, createChromiumShell } from "../desktop/platform/chromium/chromiumShell.ts";
+import { findOnPath } from "../desktop/platform/systemTools.ts";
 import {
   activeWindow,
   type OtherWindow,
@@ -32,6 +35,13 @@ describe.skipIf(!available)("windows shown without taking the focus", () => {
     await writeFile(
       join(root, "pages", "live-transcript", "index.html"),
       "<!doctype html><title>prompter</title>",
+    );
+    await mkdir(join(root, "pages", "call-offer"), { recursive: true });
+    await writeFile(join(root, "pages", "call-offer", "index.html"), "<!doctype html><title>offer</title>");
+    await mkdir(join(root, "pages", "compose"), { recursive: true });
+    await writeFile(
+      join(root, "pages", "compose", "index.html"),
+      "<!doctype html><title>compose</title><textarea autofocus aria-label=Body></textarea>",
     );
     shell = createChromiumShell({
       appId: "halverine",
@@ -85,6 +95,52 @@ describe.skipIf(!available)("windows shown without taking the focus", () => {
     expect(activeWindow(session.env)).not.toBe(other.xid);
     prompter.close();
   });
+
+  it.skipIf(!findOnPath("xdotool", process.env))(
+    "keeps every key typed in our window while a meeting offer card appears",
+    async () => {
+      other.close();
+      const compose = await shell.createWindow("inspector", { width: 600, height: 400 });
+      await compose.loadPage("/compose/index.html");
+      await compose.show();
+      const card = createCallOfferCardController({
+        shell,
+        isHeadless: false,
+        send: () => true,
+        onClosed: () => {},
+        log: () => {},
+      });
+      card.prepare();
+      await expect
+        .poll(() => shell.getAllWindows().some((w) => w.kind === "call-offer"), { timeout: 20_000 })
+        .toBe(true);
+      await compose.focus();
+      const typed = "Thanks for the notes, I will send the figures on Friday.";
+      // The keys go to whichever window has the keyboard while the card comes up.
+      const typing = spawn("xdotool", ["type", "--delay", "40", typed], {
+        env: session.env,
+        stdio: "ignore",
+      });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      card.show({
+        id: "offer-typing",
+        moment: "before",
+        meeting: null,
+        app: { key: "meet", name: "Meet", iconDataUrl: null },
+      } as never);
+      await new Promise((resolve) => typing.on("exit", resolve));
+      const offerWindow = shell.getAllWindows().find((w) => w.kind === "call-offer");
+      await expect.poll(() => offerWindow?.isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(offerWindow?.isFocused()).toBe(false);
+      const page = (compose as unknown as { page: { evaluate<T>(fn: () => T): Promise<T> } }).page;
+      expect(
+        await page.evaluate(() => (document.querySelector("textarea") as HTMLTextAreaElement).value),
+      ).toBe(typed);
+      card.close();
+      await compose.destroy();
+    },
+    60_000,
+  );
 
   it("opens a hidden window and shows it inactive without moving the focus", async () => {
     other.close();

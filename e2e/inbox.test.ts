@@ -501,6 +501,22 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     );
     expect(await folded.count()).toBe(0);
     await shot(page, "earlier-message-expanded");
+    // The conversation opened is read: its row loses the unread dot, the backend's copy its label.
+    const kickoffRow = page.locator(`[data-thread-id="${threadId}"]`).first();
+    await waitFor(
+      async () => (await kickoffRow.getByRole("img", { name: "Unread" }).count()) === 0,
+      "the opened conversation read",
+      STEP,
+    );
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ threadId: string; labelIds: string[] }>("inboxMessages", uid, { limit: 100_000 })
+          .filter((row) => row.value.threadId === threadId)
+          .every((row) => !row.value.labelIds.includes("UNREAD")),
+      "the read state on the backend",
+      STEP,
+    );
 
     // Its copy lacks bodies, so each opening asks again; once the server no longer has it, it says so.
     await conversation(page).getByRole("button", { name: "Close conversation" }).click();

@@ -81,6 +81,7 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
   let page: Page;
   let browserLog: string;
   let env: NodeJS.ProcessEnv;
+  let uid = "";
 
   const browserEntries = () =>
     existsSync(browserLog)
@@ -124,7 +125,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
       testControls: true,
       settings: { integrationListingDelaySec: 6 },
     });
-    await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    const created = await backend.identity.signUp({ email: EMAIL, password: PASSWORD });
+    if (!created.ok) throw new Error(`sign-up failed: ${created.code}`);
+    uid = created.value.user.uid;
     env = {
       // No desktop session: xdg-open hands addresses to $BROWSER.
       BROWSER: fakeBrowser,
@@ -150,6 +153,17 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
+  it("opens the inbox from Mail, and a composer begun before any account has no From row", async () => {
+    await page.keyboard.press("Control+3");
+    await expect.poll(() => new URL(page.url()).hash, { timeout: 30_000 }).toBe("#/mail/inbox");
+    await page.getByText("No mailbox to read").waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Alt+N");
+    const compose = page.getByTestId("compose-window").last();
+    await compose.waitFor({ timeout: 30_000 });
+    expect(await compose.getByLabel("From").count()).toBe(0);
+    await shot(page, "composer-before-account");
+  });
+
   it("connects Google through the system browser and shows the account before the backend lists it", async () => {
     await page.evaluate(() => {
       location.hash = "#/settings/integrations";
@@ -172,6 +186,9 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     });
 
     await connect.click();
+    // The window cannot see the browser come up, so it says where the consent page went.
+    await page.getByText("Google's consent page opened in your browser").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Copy address" }).waitFor();
     const appLink = await waitFor(
       () => browserEntries().find((entry) => entry.appLink)?.appLink,
       "the app link",
@@ -207,6 +224,50 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     await row.waitFor();
     expect(await page.locator(`[data-testid="integration-row"][data-item-type="native"]`).count()).toBe(1);
     expect(await exchanges()).toBe(1);
+
+    // The composer begun before the account existed now goes from it, and sends, without a reload.
+    const compose = page.getByTestId("compose-window").last();
+    const from = compose.getByLabel("From");
+    await from.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => from.locator("option:checked").textContent(), { timeout: 30_000 })
+      .toContain(GOOGLE_EMAIL);
+    const to = compose.getByRole("combobox", { name: "To", exact: true });
+    await to.fill("bob@example.test");
+    await to.press("Enter");
+    await compose.getByTestId("recipient-chip").first().waitFor();
+    await compose.getByLabel("Subject").fill("First mail of the day");
+    await compose.getByTestId("email-body-editor").locator(".bn-inline-content").first().click();
+    await page.keyboard.type("Hello Bob, this went out from the account I just connected.");
+    // Sent once the draft holds what was typed, as a user who reads it over before sending.
+    await waitFor(
+      () =>
+        backend.store
+          .listDocs<{ subject?: string; body?: unknown }>("messages", uid, { limit: 1000 })
+          .some(
+            (doc) =>
+              doc.value.subject === "First mail of the day" &&
+              JSON.stringify(doc.value.body).includes("just connected"),
+          ) || null,
+      "the draft saved",
+      30_000,
+    );
+    await shot(page, "composer-after-account");
+    await compose.getByRole("button", { name: "Send", exact: true }).click();
+    await page
+      .getByText("First mail of the day sent")
+      .first()
+      .waitFor({ timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        await shot(page, "debug-first-send");
+        throw error;
+      });
+    await waitFor(
+      () =>
+        backend.outbox.sentMime().some((mime) => mime.raw.includes("First mail of the day")) ? true : null,
+      "the mail sent",
+      60_000,
+    );
 
     // The same link again exchanges nothing.
     expect(await launchApp(["--headless", appLink], secondLaunchEnv()).exited).toBe(0);

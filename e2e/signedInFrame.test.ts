@@ -202,8 +202,8 @@ describe.skipIf(!chromiumPath)("the signed-in frame of the desktop app", () => {
 
     await page.locator("body").click({ position: { x: 900, y: 40 } });
     await page.keyboard.press("Control+3");
-    await waitFor(() => hashPath(page) === "/mail/outreach", "Ctrl+3 to open mail");
-    // The outreach page is the Mail page itself, with its own tabs.
+    await waitFor(() => hashPath(page) === "/mail/inbox", "Ctrl+3 to open mail");
+    // Mail opens on its inbox, with the area's own tabs.
     const mailViews = page.getByRole("tablist", { name: "Mail views" });
     await mailViews.getByRole("tab", { name: "Snippets" }).click();
     await waitFor(() => hashPath(page) === "/mail/snippets", "the Snippets tab");

@@ -309,13 +309,29 @@ describe.skipIf(!chromiumPath)("support in the desktop app", () => {
 
     await signInOnPage(user, OUTSIDER, PASSWORD);
     backend.testControls.requests.clear();
+    // The staff app keeps polling its own summary; only this page's requests count here.
+    const staffAsked: string[] = [];
+    user.on("request", (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith("/staff/support/")) staffAsked.push(path);
+    });
     await go(user, "/support");
-    await user.getByText("Support is for Halverine staff.").waitFor({ timeout: 30_000 });
-    expect(asked("GET", "/staff/support/summary").length).toBeGreaterThan(0);
-    expect(
-      backend.testControls.requests.list().some((r) => r.path.startsWith("/staff/support/conversations")),
-    ).toBe(false);
+    // Someone who is not staff reaches their own requests and the composer, and no staff route is asked.
+    await user.getByText(/^Support is for Halverine staff\./).waitFor({ timeout: 30_000 });
+    await user.getByRole("button", { name: "New request" }).waitFor({ timeout: 30_000 });
+    expect(staffAsked).toEqual([]);
     await shot(user, "not-staff");
+    expect(await auditPage(user, shots, "not-staff")).toEqual([]);
+    await user.getByRole("button", { name: "New request" }).click();
+    await editorOf(user).click();
+    await user.keyboard.type("Where do I find my own support requests?");
+    await user.keyboard.press("Enter");
+    await user.getByRole("button", { name: "Talk to the team" }).waitFor({ timeout: 30_000 });
+    await waitFor(
+      () => asked("POST", "/me/support/conversations").length > 0 || undefined,
+      "the request sent",
+    );
+    await shot(user, "not-staff-request");
     await openMenu(user);
     await user.getByRole("menu").getByText(OUTSIDER).waitFor({ timeout: 10_000 });
     expect(await menuEntries(user)).not.toContain("Support");

@@ -42,6 +42,21 @@ describe("the dataset by fixed rules", () => {
     });
     expect(datasetByRules({ emails: ["fail.me@northwind.test"] })).toBe("unavailable");
   });
+
+  it("keeps the names and company the contact has rather than the ones its address suggests", () => {
+    const answer = datasetByRules({
+      emails: ["bjorn.aalto@northwind.test"],
+      givenName: "Björn",
+      surname: "Aalto-Lind",
+      companyName: "Northwind Traders",
+    });
+    if (answer === "unavailable") throw new Error("unavailable");
+    expect(answer.identifiers[0]?.records[0]?.person).toMatchObject({
+      first_name: "Björn",
+      last_name: "Aalto-Lind",
+      job_company_name: "Northwind Traders",
+    });
+  });
 });
 
 describe("the web search by fixed rules", () => {

@@ -80,7 +80,9 @@ export function datasetByRules(
   const identifiers: DatasetEnrichAnswer["identifiers"] = [];
   for (const raw of body.emails) {
     const email = raw.trim().toLowerCase();
-    const known = enrichByRules({ emails: [email] });
+    // The names and company the contact already has are the person's: the stand-in echoes them
+    // rather than proposing ones made from the address over the user's own edits.
+    const known = enrichByRules({ ...body, emails: [email] });
     if (known === "unavailable" || known.status !== "matched" || !known.enrichedContact) continue;
     const person = known.enrichedContact;
     const [local = "", domain = ""] = email.split("@");

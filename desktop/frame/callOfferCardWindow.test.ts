@@ -109,7 +109,8 @@ describe("call offer card lifetime", () => {
     advance(1_000);
     expect(closed).toEqual(["offer-2"]);
     await flush();
-    expect(windows()).toHaveLength(0);
+    // Kept hidden for the next offer.
+    expect(windows().map((window) => window.isVisible())).toEqual([false]);
     card.show(offer("offer-3"));
     card.close();
     advance(60_000);
@@ -133,6 +134,30 @@ describe("call offer card lifetime", () => {
     await gone.flush();
     await gone.windows()[0]?.destroy();
     expect(gone.closed).toEqual(["offer-1"]);
+  });
+
+  it("shows an offer in the window made ahead, moved on screen without the focus the main window has", async () => {
+    const { shell, card, sent, closed, flush, windows } = setUp();
+    const main = await shell.createWindow("main", { show: false });
+    await main.show();
+    card.prepare();
+    await flush();
+    const [made] = windows();
+    expect(made?.isVisible()).toBe(false);
+    expect(sent).toEqual([]);
+    for (const id of ["offer-1", "offer-2"]) {
+      await main.focus();
+      card.show(offer(id));
+      await flush();
+      expect(windows()).toEqual([made]);
+      expect(made?.isVisible()).toBe(true);
+      expect(main.isFocused()).toBe(true);
+      card.close();
+      await flush();
+      expect(made?.isVisible()).toBe(false);
+    }
+    expect(sent).toEqual([offer("offer-1"), offer("offer-2")]);
+    expect(closed).toEqual([]);
   });
 
   it("never makes a window when headless", async () => {

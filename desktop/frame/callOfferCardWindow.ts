@@ -5,6 +5,9 @@ import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
 // The call offer card: a small window at the top right of the work area under the pointer that
 // shows one offer, sizes itself to the page's content and closes by itself when nobody answers.
 // Where windows cannot be frameless or transparent it is a framed window with an opaque background.
+// The window is made ahead of the first offer and kept hidden between offers: a browser window
+// cannot be opened without the window manager activating it, so one opened at the moment of an
+// offer would take the keys the user is typing elsewhere; one already open is only moved on screen.
 
 export const CALL_OFFER_CARD_WIDTH = 352;
 export const CALL_OFFER_SHADOW_MARGIN = 16;
@@ -77,17 +80,32 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     if (!offer || window !== target) return;
     deps.send(target, "hv:callOffer:offer", offer);
     await position(target);
-    if (window === target && !target.isDestroyed()) await target.showInactive();
+    // An offer closed while its card was being placed stays hidden.
+    if (window === target && !target.isDestroyed() && offer) await target.showInactive();
   }
 
   function close(): void {
     offer = null;
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
+    const kept = window;
+    if (kept && loaded && !kept.isDestroyed()) {
+      void shrinkAndHide(kept);
+      return;
+    }
     const gone = window;
     window = null;
     loaded = false;
     if (gone && !gone.isDestroyed()) void gone.destroy().catch(() => {});
+  }
+
+  // A window manager may keep part of a window moved off screen in view: the card waits as a
+  // window of one pixel, so that nothing of it shows until the next offer sizes it again.
+  async function shrinkAndHide(target: ShellWindow): Promise<void> {
+    await target.setBounds({ width: 1, height: 1 }).catch(() => {});
+    // An offer that came meanwhile has placed the window again and keeps it.
+    if (offer) return;
+    await target.hide().catch(() => {});
   }
 
   function closeWithoutAction(): void {
@@ -103,8 +121,8 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     let made: ShellWindow;
     try {
       made = await deps.shell.createWindow("call-offer", {
-        width: CALL_OFFER_WINDOW_WIDTH,
-        height: 160,
+        width: 1,
+        height: 1,
         show: false,
         frame: framed,
         transparent: !framed,
@@ -126,10 +144,6 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
       return;
     }
     creating = false;
-    if (!offer) {
-      void made.destroy().catch(() => {});
-      return;
-    }
     window = made;
     made.on("closed", () => {
       if (window === made) closeWithoutAction();
@@ -146,10 +160,15 @@ export function createCallOfferCardController(deps: CallOfferCardDeps) {
     }
     if (window !== made) return;
     loaded = true;
-    await present(made);
+    if (offer) await present(made);
   }
 
   return {
+    /** Opens the hidden window now, while nobody is typing, for the offers to come. */
+    prepare(): void {
+      if (deps.isHeadless || window) return;
+      void ensureWindow().catch(() => {});
+    },
     show(next: CallOffer): void {
       if (deps.isHeadless) return;
       offer = next;

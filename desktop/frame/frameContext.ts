@@ -101,7 +101,7 @@ type WiredParts = {
   quitPreparation: ReturnType<typeof createQuitPreparation>;
   voiceKeyboard: FrameVoiceKeyboard;
   browser: BrowserHost;
-  callOffers: { readonly service: CallOfferService };
+  callOffers: { readonly service: CallOfferService; prepareCard(): void };
   shortcuts: { registeredShortcut(name: "region" | "toggleLayout" | "voiceKeyboard"): string | null };
 };
 

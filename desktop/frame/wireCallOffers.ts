@@ -124,6 +124,7 @@ export function wireCallOffers(
   const running = service;
   return {
     service: running,
+    prepareCard: () => card.prepare(),
     register(registry: BridgeRegistry): void {
       registerCallOfferBridge(registry, running);
       registerCallOfferCardBridge(registry, {

@@ -55,6 +55,7 @@ export function wireMainWindow(
       if (deps.platform !== "darwin") services.recording.audio.initDesktopCapturer(window);
       void services.transcription.refreshModelStatus().catch(() => {});
       links.peek("liveAi")?.mainPageLoaded();
+      links.peek("callOffers")?.prepareCard();
     },
     onClosed: () => {
       links.peek("liveAi")?.dropQueuedSessionSaves();

@@ -80,17 +80,17 @@ describe("route guards", () => {
     expect(router.state.location.pathname).toBe("/signin");
   });
 
-  it.each([
-    ["a malformed address", "ada-at-example", "secret1", "Please enter a valid email address."],
-    ["a short password", "ada@example.test", "12345", "Passwords must have at least 6 characters."],
-  ])("refuses %s before asking the identity service", async (_case, email, password, message) => {
-    renderApp("/signin");
-    const user = userEvent.setup();
-    await user.type(await screen.findByLabelText("Email address"), email);
-    await user.type(screen.getByLabelText("Password"), password);
-    await user.click(screen.getByRole("button", { name: "Sign in" }));
-    expect(await screen.findByRole("alert")).toHaveTextContent(message);
-  });
+  it.each([["a malformed address", "ada-at-example", "secret1", "Please enter a valid email address."]])(
+    "refuses %s before asking the identity service",
+    async (_case, email, password, message) => {
+      renderApp("/signin");
+      const user = userEvent.setup();
+      await user.type(await screen.findByLabelText("Email address"), email);
+      await user.type(screen.getByLabelText("Password"), password);
+      await user.click(screen.getByRole("button", { name: "Sign in" }));
+      expect(await screen.findByRole("alert")).toHaveTextContent(message);
+    },
+  );
 
   it("the sign-in page itself never redirects, and a signed-in visitor leaves it for the home route", async () => {
     const router = renderApp("/signin");

@@ -11,6 +11,7 @@ import {
 import { type ComponentType, lazy } from "react";
 import { parseSettingsSplat } from "../features/settings/index.ts";
 import type { AuthContextValue } from "../frame/config/authContext.ts";
+import { useGetUserQuery } from "../frame/remote/userApi.ts";
 import { HANDOFF_PATH } from "../frame/routes/handoff.ts";
 import { mapLegacyAgendaPath, mapLegacyMailPath } from "../frame/routes/legacyPaths.ts";
 import {
@@ -523,9 +524,11 @@ const supportRoute = createRoute({
     typeof search.request === "string" && search.request !== "" ? { request: search.request } : {},
   component: function SupportRoute() {
     const { request } = supportRoute.useSearch();
+    // The record says who is staff; the inbox's own check then runs only for them.
+    const { data } = useGetUserQuery();
     return (
       <SignedInFrame>
-        <SupportInboxPage selectedId={request ?? null} />
+        {data ? <SupportInboxPage selectedId={request ?? null} staff={data.supportStaff === true} /> : null}
       </SignedInFrame>
     );
   },

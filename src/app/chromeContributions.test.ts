@@ -24,7 +24,7 @@ describe("the chrome the features bring", () => {
     ).toEqual([
       ["Home", "/dashboard", "1"],
       ["Contacts", "/people", "2"],
-      ["Mail", "/mail/outreach", "3"],
+      ["Mail", "/mail/inbox", "3"],
       ["Pipelines", "/pipelines", undefined],
       ["Agenda", "/agenda", "4"],
       ["Tasks", "/agenda/tasks", "5"],

@@ -33,7 +33,7 @@ describe("area shortcuts", () => {
     expect(TABLE.map((entry: AreaShortcut) => [entry.key, entry.to, entry.area])).toEqual([
       ["1", "/dashboard", null],
       ["2", "/people", "contacts"],
-      ["3", "/mail/outreach", "mail"],
+      ["3", "/mail/inbox", "mail"],
       ["4", "/agenda", "meetings"],
       ["5", "/agenda/tasks", "tasks"],
       ["6", "/agenda/notes", "notes"],
@@ -57,6 +57,18 @@ describe("area shortcuts", () => {
     ["typed into a text field", press({ ctrlKey: true, target: field("INPUT", "text") }), false, null],
     ["typed into a text area", press({ ctrlKey: true, target: field("TEXTAREA") }), false, null],
     ["on a checkbox", press({ ctrlKey: true, target: field("INPUT", "checkbox") }), false, "/people"],
+    [
+      "typed into the note editor",
+      press({ key: "5", ctrlKey: true, target: { tagName: "DIV", isContentEditable: true } as never }),
+      false,
+      "/agenda/tasks",
+    ],
+    [
+      "a letter typed into the note editor",
+      press({ key: "k", ctrlKey: true, target: { tagName: "DIV", isContentEditable: true } as never }),
+      false,
+      null,
+    ],
     ["a key without an area", press({ key: "9", ctrlKey: true }), false, null],
   ])("%s", (_name, event, isMac, to) => {
     expect(match(event, isMac, everything)?.to ?? null).toBe(to);

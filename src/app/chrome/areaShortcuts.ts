@@ -41,6 +41,13 @@ function isTextEntryTarget(target: EventTarget | null): boolean {
   return element.isContentEditable === true;
 }
 
+// A rich editor (the note editor) binds no plain primary+digit of its own, so the area keys still
+// reach it there; a form field keeps every key.
+function isEditorDigit(event: ShortcutKeyEvent): boolean {
+  const element = event.target as (HTMLElement & { isContentEditable?: boolean }) | null;
+  return /^[0-9]$/.test(event.key) && element?.isContentEditable === true;
+}
+
 /**
  * The shortcut an event asks for, or null. The primary modifier must be held alone: another
  * modifier with it is some other command, and a key typed into a field belongs to the field.
@@ -53,7 +60,7 @@ export function matchAreaShortcut(
 ): AreaShortcut | null {
   if (event.defaultPrevented || event.isComposing || event.altKey || event.shiftKey) return null;
   const primary = isMac ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
-  if (!primary || isTextEntryTarget(event.target)) return null;
+  if (!primary || (isTextEntryTarget(event.target) && !isEditorDigit(event))) return null;
   const entry = table.find((each) => each.key === event.key.toLowerCase());
   if (!entry) return null;
   return entry.area === null || canRead(entry.area) ? entry : null;

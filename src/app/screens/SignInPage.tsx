@@ -45,7 +45,7 @@ function useLeaveWhenSignedIn() {
   }, [isAuthenticated, navigate]);
 }
 
-function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
+export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
@@ -63,7 +63,8 @@ function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
       setError("Please enter a valid email address.");
       return;
     }
-    if (password.length < MIN_PASSWORD_LENGTH) {
+    // The length rule is for a new password; a short one at sign-in is simply a wrong one.
+    if (mode === "signup" && password.length < MIN_PASSWORD_LENGTH) {
       setError(`Passwords must have at least ${MIN_PASSWORD_LENGTH} characters.`);
       return;
     }

@@ -328,14 +328,29 @@ export function AgendaPage() {
 
   useSidebarSection(calendarFilter.sidebar);
 
-  const jumpTo = (sectionKey: string) =>
+  const userScrolled = useRef(false);
+  const jumpTo = (sectionKey: string) => {
+    userScrolled.current = true;
     listRef.current
       ?.querySelector(`[data-section="${CSS.escape(sectionKey)}"]`)
       ?.scrollIntoView({ block: "start", behavior: "smooth" });
-  const scrolled = useRef(false);
+  };
+  // Today stays at the top while the meetings arrive and earlier days are drawn above it, until the
+  // user scrolls the list themselves.
   useEffect(() => {
-    if (scrolled.current || sections.length === 0) return;
-    scrolled.current = true;
+    const list = listRef.current;
+    if (!list) return;
+    const mark = () => {
+      userScrolled.current = true;
+    };
+    const events = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
+    for (const name of events) list.addEventListener(name, mark, { passive: true });
+    return () => {
+      for (const name of events) list.removeEventListener(name, mark);
+    };
+  }, []);
+  useEffect(() => {
+    if (userScrolled.current || sections.length === 0) return;
     const today = sections.find((section) => section.kind === "today");
     if (today)
       listRef.current

@@ -1,3 +1,4 @@
+import { useNavigate } from "@tanstack/react-router";
 import {
   Download,
   FileSpreadsheet,
@@ -169,6 +170,7 @@ export function ImportContactsPage(props: { allowCsv?: boolean }) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [newChosen, setNewChosen] = useState(false);
   const [paneKey, setPaneKey] = useState(0);
+  const navigate = useNavigate();
 
   const filtered = filter === "all" ? imports : imports.filter((record) => record.kind === filter);
   const showNew = newChosen || (isLoaded && imports.length === 0);
@@ -263,7 +265,7 @@ export function ImportContactsPage(props: { allowCsv?: boolean }) {
               <span className="min-w-0 flex-1">
                 <span className="block truncate text-sm text-fg">{record.fileName}</span>
                 <span className="block truncate text-xs text-muted">
-                  {`${numberText(record.addedCount)} to add · ${numberText(record.mergedCount)} merged`}
+                  {`${numberText(record.addedCount)} added · ${numberText(record.mergedCount)} merged`}
                 </span>
               </span>
               <span className="shrink-0 text-xs text-muted">
@@ -303,6 +305,7 @@ export function ImportContactsPage(props: { allowCsv?: boolean }) {
               historyStore={store}
               groups={contactGroups}
               groupsLoaded={groupsLoaded}
+              onOpen={(path) => void navigate({ to: path })}
             />
           </section>
         ) : detail ? (

@@ -22,6 +22,7 @@ import {
 import { defaultImportGroupName, type NamedGroup } from "./defaultGroupName.ts";
 import { toFileRowNumbers } from "./fileRowNumbers.ts";
 import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "./guessColumnMapping.ts";
+import { ImportDone } from "./ImportDone.tsx";
 import { ImportGroupCombobox } from "./ImportGroupCombobox.tsx";
 import { ImportMappingTable } from "./ImportMappingTable.tsx";
 import { ImportMergeList } from "./ImportMergeList.tsx";
@@ -52,13 +53,16 @@ export interface ImportFileToContactsContainerProps {
   groups: readonly (NamedGroup & { id: string; name: string; contactIds?: string[] })[];
   groupsLoaded: boolean;
   onUserAction?: () => void;
+  /** Opens an in-app page, for the way on from a finished import. */
+  onOpen?: (path: string) => void;
 }
 
 type Step =
   | { kind: "choose" }
   | { kind: "map"; rows: string[][] }
   | { kind: "working"; text: string }
-  | { kind: "review" };
+  | { kind: "review" }
+  | { kind: "done"; contacts: ImportedRecord[]; mergedCount: number; groupName: string | undefined };
 
 const ACCEPT = ".csv,.tsv,.txt,.vcf,.vcard,text/csv,text/vcard,text/plain";
 
@@ -213,6 +217,9 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
   const liveGroups = useMemo(() => props.groups.filter((group) => !group.isDeleted), [props.groups]);
   const offered = useMemo(() => offerableGroups(props.groups), [props.groups]);
 
+  // Named once for the review, so the group the hint promises is the group the import makes.
+  const defaultGroupName = useMemo(() => defaultImportGroupName(new Date(), liveGroups), [liveGroups]);
+
   const upload = useCallback(async () => {
     if (!plan?.isLoaded || plan.toMerge.length > 0 || uploading || uploaded) return;
     setUploading(true);
@@ -247,17 +254,21 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
         return;
       }
       notice.showToast({ progress: 70, body: "Importing contacts…" });
-      const chosenGroup = assignGroup
-        ? groupName.trim() || defaultImportGroupName(new Date(), liveGroups)
-        : undefined;
+      const chosenGroup = assignGroup ? groupName.trim() || defaultGroupName : undefined;
       const imported = await runImport(fileKey, chosenGroup, identity).catch(() => false);
       if (!imported) {
         notice.finishToast({ body: "Import failed. Please try again." });
         return;
       }
       setUploaded(true);
+      const createdIds = new Set(selected ?? plan.toCreate.map((record) => record.id));
+      setStep({
+        kind: "done",
+        contacts: plan.toCreate.filter((item) => createdIds.has(item.id)),
+        mergedCount: document.toUpdate.length + document.toInclude.length,
+        groupName: chosenGroup,
+      });
       if (props.historyStore) {
-        const createdIds = new Set(selected ?? plan.toCreate.map((record) => record.id));
         const record = buildImportHistoryRecord({
           id: randomUuid(),
           fileName,
@@ -296,7 +307,7 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
     fileName,
     assignGroup,
     groupName,
-    liveGroups,
+    defaultGroupName,
     props.historyStore,
     bookkeeping,
     records.length,
@@ -315,7 +326,9 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
               ? "Bring in people from a CSV file, a vCard file or a WhatsApp chat export."
               : step.kind === "map"
                 ? "Match each column of the file to a contact field."
-                : "Check the contacts before they are uploaded."}
+                : step.kind === "done"
+                  ? "The import is done."
+                  : "Check the contacts before they are uploaded."}
           </p>
         </div>
         {step.kind !== "choose" && (
@@ -384,6 +397,17 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
         </p>
       )}
 
+      {step.kind === "done" && (
+        <ImportDone
+          contacts={step.contacts}
+          mergedCount={step.mergedCount}
+          groupName={step.groupName}
+          groupId={liveGroups.find((group) => group.name === step.groupName)?.id}
+          onOpen={props.onOpen}
+          onNewImport={props.onBack}
+        />
+      )}
+
       {step.kind === "review" && (
         <>
           <ImportPreview
@@ -414,7 +438,7 @@ export function ImportFileToContactsContainer(props: ImportFileToContactsContain
                 <p className="text-xs text-muted" data-testid="group-assignment-note">
                   {exactGroup
                     ? `✓ Will add contacts to existing group “${exactGroup.name}”`
-                    : `Will create new group “${groupName.trim() || "Untitled"}”`}
+                    : `Will create new group “${groupName.trim() || defaultGroupName}”`}
                 </p>
               </>
             )}

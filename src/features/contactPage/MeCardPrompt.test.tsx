@@ -10,6 +10,7 @@ const fakes = vi.hoisted(() => ({
   displayName: "Ada Lovelace" as string | undefined,
   found: undefined as unknown[] | undefined,
   update: vi.fn(),
+  create: vi.fn(),
   navigate: vi.fn(),
   toasts: [] as { title: unknown; level?: unknown }[],
 }));
@@ -25,6 +26,7 @@ vi.mock("../../frame/remote/userApi.ts", async (original) => ({
 vi.mock("../people/index.ts", async (original) => ({
   ...(await original<typeof import("../people/index.ts")>()),
   useContactSearch: () => ({ contacts: fakes.found }),
+  useContactSaveActions: () => ({ onClickCreateContact: fakes.create }),
 }));
 vi.mock("@tanstack/react-router", async (original) => ({
   ...(await original<typeof import("@tanstack/react-router")>()),
@@ -43,6 +45,7 @@ const { MeCardPrompt } = await import("./MeCardPrompt.tsx");
 afterEach(() => {
   cleanup();
   fakes.update.mockReset();
+  fakes.create.mockReset();
   fakes.navigate.mockReset();
   fakes.toasts.length = 0;
   fakes.delegatedUserId = null;
@@ -129,4 +132,29 @@ describe("the own-card prompt", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("Set up your card")).toBeTruthy();
   });
+
+  it.each([
+    ["nothing to list", [], ""],
+    ["a search that finds nobody", [bob], "zed"],
+  ])(
+    "with %s, makes the user's own contact from the account and keeps it as the card",
+    async (_case, contacts, query) => {
+      fakes.update.mockResolvedValue({});
+      fakes.create.mockResolvedValue("c-new");
+      fakes.found = [];
+      draw(contacts, "ada@x.test");
+      if (query)
+        fireEvent.change(screen.getByRole("textbox", { name: "Search contacts" }), {
+          target: { value: query },
+        });
+      fireEvent.click(within(dialog()).getByRole("button", { name: /^Create my contact/ }));
+      await waitFor(() => expect(fakes.update).toHaveBeenCalledWith({ id: "u1", myContactId: "c-new" }));
+      const [draft] = fakes.create.mock.calls[0] as [Record<string, unknown>];
+      expect(draft).toMatchObject({
+        givenName: "Ada",
+        surname: "Lovelace",
+        emails: [{ value: "ada@x.test" }],
+      });
+    },
+  );
 });

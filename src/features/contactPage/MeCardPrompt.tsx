@@ -8,6 +8,9 @@ import {
   type ContactRecord,
   ContactRecordsContext,
   findPotentialMeContacts,
+  newContactDefaults,
+  parseFullName,
+  useContactSaveActions,
 } from "../people/index.ts";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { MeContactPromptModal } from "./MeContactPromptModal.tsx";
@@ -18,6 +21,20 @@ export interface MeCardUser {
   givenName?: string | null;
   surname?: string | null;
   displayName?: string | null;
+}
+
+/** The user's own contact as the account knows them: the name given at sign-up and the address. */
+export function ownContactDraft(user: MeCardUser) {
+  const parsed = parseFullName(user.displayName ?? "");
+  const givenName = user.givenName?.trim() || parsed.givenName || "";
+  const surname = user.surname?.trim() || parsed.surname || "";
+  const email = user.email?.trim() ?? "";
+  return {
+    ...newContactDefaults(0),
+    ...(givenName ? { givenName } : {}),
+    ...(surname ? { surname } : {}),
+    emails: [{ type: "work", value: email }],
+  };
 }
 
 /** The sentence of a refused save: an error's, or the message the REST answer carries. */
@@ -41,12 +58,14 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
   const [updateUser] = useUpdateUserMutation();
   const [open, setOpen] = useState(true);
   const saving = useRef(false);
+  const { onClickCreateContact } = useContactSaveActions(false);
   const candidates = delegatedUserId ? [] : findPotentialMeContacts(user, [...idToContact.values()]);
-  const choose = async (contact: ContactRecord) => {
+  const choose = (contact: ContactRecord) => chooseId(contact.id);
+  async function chooseId(contactId: string) {
     if (saving.current || !user.id) return;
     saving.current = true;
     try {
-      await updateUser({ id: user.id, myContactId: contact.id }).unwrap();
+      await updateUser({ id: user.id, myContactId: contactId }).unwrap();
     } catch (error) {
       showToast({
         title: "Your card could not be saved",
@@ -56,6 +75,12 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
     } finally {
       saving.current = false;
     }
+  }
+  // Made from the account, so a user with no card of their own is one click from having one.
+  const createOwn = async () => {
+    if (saving.current || !user.id) return;
+    const id = await onClickCreateContact(ownContactDraft(user), []);
+    if (id) await chooseId(id);
   };
   const leave = (to: "/people/$" | "/import/contacts", splat?: string) =>
     void navigate(splat ? { to: "/people/$", params: { _splat: splat } } : { to });
@@ -81,6 +106,7 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
           potentialMeContacts={candidates}
           onSelectContact={(contact) => void choose(contact)}
           onCreateNew={() => leave("/people/$", "new")}
+          onCreateOwn={() => void createOwn()}
           onImport={() => leave("/import/contacts")}
         />
       )}

@@ -1,4 +1,4 @@
-import { FileUp, UserPlus } from "lucide-react";
+import { FileUp, UserPlus, UserRoundCheck } from "lucide-react";
 import { type ReactNode, useContext, useId, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { AlertDialog, Avatar, Button, ButtonVariant, TextInput } from "../../kit/index.ts";
@@ -71,6 +71,8 @@ export function MeContactPromptModal(props: {
   potentialMeContacts: readonly ContactRecord[];
   onSelectContact(contact: ContactRecord): void;
   onCreateNew(): void;
+  /** Makes the user's own contact from the account's name and address. */
+  onCreateOwn?(): void;
   onImport(): void;
 }) {
   const { data: me } = useGetUserQuery();
@@ -92,6 +94,18 @@ export function MeContactPromptModal(props: {
     close();
     next();
   };
+  const accountName =
+    me?.user?.displayName?.trim() || [me?.user?.givenName, me?.user?.surname].filter(Boolean).join(" ");
+  const accountLine = [accountName, me?.user?.email].filter(Boolean).join(" · ");
+  const createOwn = props.onCreateOwn;
+  const ownChoice = createOwn ? (
+    <BigChoice
+      icon={<UserRoundCheck aria-hidden className="size-6 text-muted" />}
+      title="Create my contact"
+      line={accountLine || "From your account"}
+      onClick={then(createOwn)}
+    />
+  ) : null;
   const showCandidates = candidates.length > 0 && !searching;
   const nothingToList = candidates.length === 0 && !searching && others.length === 0;
   return (
@@ -158,6 +172,7 @@ export function MeContactPromptModal(props: {
         <div className="mt-4 flex flex-col gap-3">
           <p className="text-sm text-muted">We couldn't identify your personal contact card.</p>
           <div className="flex gap-3">
+            {ownChoice}
             <BigChoice
               icon={<UserPlus aria-hidden className="size-6 text-muted" />}
               title="Create New"
@@ -178,6 +193,9 @@ export function MeContactPromptModal(props: {
             <h4 className="mb-1 px-3 text-xs font-semibold tracking-wide text-muted uppercase">
               {found !== undefined && found.length === 0 ? "No contacts found" : "Search results"}
             </h4>
+          ) : null}
+          {ownChoice && candidates.length === 0 && (!searching || found?.length === 0) ? (
+            <div className="mb-2 flex">{ownChoice}</div>
           ) : null}
           <ul>
             {others.map((contact) => (

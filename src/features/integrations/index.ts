@@ -57,4 +57,5 @@ export {
 export { integrationsSettingsSection } from "./settingsContribution.ts";
 export { useICloudPasswordSubmit } from "./setup/ICloudSetupModal.tsx";
 export { type IcloudCredentials, icloudCredentialsSchema } from "./setup/icloudCredentials.ts";
+export { INTEGRATION_CONNECTED_EVENT } from "./setup/useGoogleIntegrationCallback.ts";
 export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";

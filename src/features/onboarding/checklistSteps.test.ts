@@ -5,6 +5,7 @@ import {
   checklistProgress,
   checklistStepsOf,
   markAllCompletedPatch,
+  observedStepsPatch,
 } from "./checklistSteps.ts";
 
 describe("checklistProgress", () => {
@@ -77,5 +78,20 @@ describe("what completes a step without a stored mark", () => {
     expect(statuses(skipped, { hasContact: true }).addContact).toBe("skipped");
     expect(statuses({}, { hasContact: true }).addContact).toBe("complete");
     expect(statuses({}, {}).addContact).toBe("todo");
+  });
+});
+
+describe("steps seen done on this device", () => {
+  it.each([
+    ["a contact seen here", {}, { hasContact: true }, { "setting.gettingStartedAddContact": "complete" }],
+    ["a step already kept", { "setting.gettingStartedAddContact": "complete" }, { hasContact: true }, {}],
+    ["a skipped step", { "setting.gettingStartedAddContact": "skipped" }, { hasContact: true }, {}],
+    ["nothing seen", {}, {}, {}],
+  ])("%s", (_case, record, facts, patch) => {
+    expect(observedStepsPatch(record, checklistStepsOf(record, facts))).toEqual(patch);
+  });
+
+  it("keeps nothing without a record", () => {
+    expect(observedStepsPatch(null, checklistStepsOf(null, { hasContact: true }))).toEqual({});
   });
 });

@@ -99,6 +99,25 @@ export function accountFacts(
   };
 }
 
+/**
+ * The steps seen done here that the record does not hold yet: kept on the record, they count on
+ * every device of the account, not only where the contacts or accounts happen to have loaded.
+ */
+export function observedStepsPatch(
+  record: Record<string, unknown> | null,
+  steps: readonly ChecklistStep[],
+): Record<string, string> {
+  if (!record) return {};
+  const patch: Record<string, string> = {};
+  for (const step of steps) {
+    const key = stepKey(step.id);
+    const stored = key ? record[key] : undefined;
+    if (key && step.status === "complete" && stored !== "complete" && stored !== "skipped")
+      patch[key] = "complete";
+  }
+  return patch;
+}
+
 /** The patch that marks every step done. */
 export function markAllCompletedPatch(): Record<string, string> {
   return Object.fromEntries(CHECKLIST_STEPS.map(({ key }) => [key, "complete"]));

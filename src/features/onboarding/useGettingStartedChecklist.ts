@@ -1,5 +1,5 @@
 import { WALKTHROUGH_TYPES, walkthroughKey } from "@halverine/api-contract";
-import { useCallback, useContext, useEffect, useState } from "react";
+import { useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { useConnectedAccounts } from "../integrations/index.ts";
@@ -11,6 +11,7 @@ import {
   type ChecklistStep,
   checklistStepsOf,
   markAllCompletedPatch,
+  observedStepsPatch,
 } from "./checklistSteps.ts";
 import {
   type ChecklistPatch,
@@ -67,6 +68,18 @@ export function useGettingStartedChecklist(): GettingStartedChecklistState {
     ...(contacts.isLoaded ? { hasContact: contacts.allConnections.length > 0 } : {}),
     hasFinishedTour: WALKTHROUGH_TYPES.some((type) => record?.[walkthroughKey(type)] === "completed"),
   });
+  // What this device has seen done goes to the record, quietly, so every device counts it.
+  const kept = useRef(new Set<string>());
+  const observed = acting || isError || !userId ? {} : observedStepsPatch(record, steps);
+  const unsent = Object.keys(observed).filter((key) => !kept.current.has(key));
+  const unsentKey = unsent.join(",");
+  useEffect(() => {
+    if (!userId || unsentKey === "") return;
+    const keys = unsentKey.split(",");
+    for (const key of keys) kept.current.add(key);
+    // Sent once per mount: a failed write is tried again the next time the checklist is drawn.
+    saveChecklistProgress(userId, Object.fromEntries(keys.map((key) => [key, "complete"]))).catch(() => {});
+  }, [userId, unsentKey]);
   return {
     enabled: !acting && userId !== null,
     // Once every step is done there is nothing left to guide to.

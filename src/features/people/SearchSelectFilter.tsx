@@ -157,6 +157,7 @@ function FreeTextOffers(props: SearchSelectFilterProps) {
               >
                 <button
                   type="button"
+                  tabIndex={-1}
                   className="flex-1 text-left"
                   onClick={() => props.setSelectedFilters(search.filters)}
                 >
@@ -183,8 +184,10 @@ function FreeTextOffers(props: SearchSelectFilterProps) {
               data-hovered={hover === popover.savedSearches.length + index || undefined}
               className="rounded px-1 data-[hovered]:bg-hover"
             >
+              {/* The arrows from the search box walk the offers; Tab goes on past them to the list. */}
               <button
                 type="button"
+                tabIndex={-1}
                 className="flex w-full gap-2 text-left"
                 onClick={() => {
                   const item = getFilterItemForToken(offer.token);
@@ -232,6 +235,7 @@ function OfferRows<T>(props: {
           >
             <button
               type="button"
+              tabIndex={-1}
               className="w-full text-left"
               onMouseEnter={() => props.onFocus(offer)}
               onMouseLeave={() => props.onFocus(undefined)}

@@ -4,6 +4,7 @@ import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { EmailBodyEditor, type MergeFieldGroup, MergeFieldText } from "../mail/index.ts";
+import { buildEmailToContact, useContactRecords } from "../people/index.ts";
 import {
   dataSourceValueMenu,
   missingFieldsFor,
@@ -11,6 +12,7 @@ import {
   parseRecipientLines,
   previewSteps,
   recipientLinesOf,
+  withContactNames,
 } from "./recipientPreview.ts";
 import type { VariantAssignments } from "./routeRecipients.ts";
 import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
@@ -66,8 +68,13 @@ export function PreviewSendDialog(props: {
   const [fills, setFills] = useState<Record<string, Record<string, string>>>({});
   const [bodies, setBodies] = useState<BodyOverrides>({});
   const [starting, setStarting] = useState(false);
+  const { idToContact } = useContactRecords();
+  const emailToContact = useMemo(() => buildEmailToContact([...idToContact.values()]), [idToContact]);
   const parsed = useMemo(() => parseRecipientLines(text), [text]);
-  const recipients = parsed.recipients;
+  const recipients = useMemo(
+    () => withContactNames(parsed.recipients, (email) => emailToContact.get(email.trim().toLowerCase())),
+    [parsed.recipients, emailToContact],
+  );
   const shown = recipients.find((person) => person.id === openId) ?? recipients[0] ?? null;
   // Each person's row of the attached data sources, under its tokens, as the start will fill them.
   const attached = useAttachedDataSources(isOpen ? (props.dataSourceIds ?? []) : []);

@@ -6,6 +6,7 @@ import {
   parseRecipientLines,
   previewSteps,
   recipientLinesOf,
+  withContactNames,
 } from "./recipientPreview.ts";
 
 const graph = (() => {
@@ -162,5 +163,23 @@ describe("data-source fields in the preview", () => {
       },
     ]);
     expect(dataSourceValueMenu([deals], {})).toEqual([]);
+  });
+});
+
+describe("recipients who are contacts", () => {
+  const contacts = new Map([
+    ["ada@example.test", { givenName: "Ada", surname: "Lovelace" }],
+    ["nameless@example.test", { givenName: " ", surname: null }],
+  ]);
+  it.each([
+    ["an address alone takes the contact's names", "ada@example.test", "Ada Lovelace", "Ada", "Lovelace"],
+    ["a name on the line stands", "Countess <ada@example.test>", "Countess", "Countess", undefined],
+    ["a contact without names leaves the line", "nameless@example.test", "", undefined, undefined],
+    ["someone who is no contact is left", "bob@example.test", "", undefined, undefined],
+  ])("%s", (_case, line, name, givenName, surname) => {
+    const [person] = withContactNames(parseRecipientLines(line).recipients, (email) => contacts.get(email));
+    expect(person?.name).toBe(name);
+    expect(person?.values.givenName).toBe(givenName);
+    expect(person?.values.surname).toBe(surname);
   });
 });

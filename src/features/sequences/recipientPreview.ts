@@ -163,6 +163,32 @@ export function parseRecipientLines(text: string): { recipients: PreviewRecipien
 }
 
 /**
+ * The recipients with the names their contacts hold, where a line gave an address alone: a person
+ * already among the contacts is addressed by the name the contacts know.
+ */
+export function withContactNames(
+  recipients: readonly PreviewRecipient[],
+  contactOf: (email: string) => { givenName?: string | null; surname?: string | null } | undefined,
+): PreviewRecipient[] {
+  return recipients.map((person) => {
+    if (person.values.givenName) return person;
+    const contact = contactOf(person.email);
+    const givenName = contact?.givenName?.trim() ?? "";
+    const surname = contact?.surname?.trim() ?? "";
+    if (!givenName && !surname) return person;
+    return {
+      ...person,
+      name: person.name || [givenName, surname].filter(Boolean).join(" "),
+      values: {
+        ...person.values,
+        ...(givenName ? { givenName } : {}),
+        ...(surname && !person.values.surname ? { surname } : {}),
+      },
+    };
+  });
+}
+
+/**
  * The "{" menu of one person's preview: each source's filled columns with this person's value as
  * the line under it, so the author sees what each field will say for them.
  */

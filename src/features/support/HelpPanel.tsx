@@ -165,10 +165,28 @@ function NewRequest({ onOpened }: { onOpened: (id: string) => void }) {
   );
 }
 
+type HelpView = { kind: "list" } | { kind: "new" } | { kind: "request"; id: string };
+
+function HelpViewBody({ view, setView }: { view: HelpView; setView: (view: HelpView) => void }) {
+  return view.kind === "list" ? (
+    <RequestList onNew={() => setView({ kind: "new" })} onOpen={(id) => setView({ kind: "request", id })} />
+  ) : view.kind === "new" ? (
+    <NewRequest onOpened={(id) => setView({ kind: "request", id })} />
+  ) : (
+    <RequestView conversationId={view.id} />
+  );
+}
+
+function BackButton({ view, setView }: { view: HelpView; setView: (view: HelpView) => void }) {
+  return view.kind !== "list" ? (
+    <Button small variant={ButtonVariant.None} onClick={() => setView({ kind: "list" })}>
+      Back
+    </Button>
+  ) : null;
+}
+
 export function HelpPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const [view, setView] = useState<{ kind: "list" } | { kind: "new" } | { kind: "request"; id: string }>({
-    kind: "list",
-  });
+  const [view, setView] = useState<HelpView>({ kind: "list" });
   useEffect(() => {
     if (!open) setView({ kind: "list" });
   }, [open]);
@@ -179,26 +197,37 @@ export function HelpPanel({ open, onClose }: { open: boolean; onClose: () => voi
       className="flex h-[min(44rem,90vh)] w-[min(40rem,95vw)] flex-col gap-3 p-5"
     >
       <div className="flex items-center gap-2">
-        {view.kind !== "list" ? (
-          <Button small variant={ButtonVariant.None} onClick={() => setView({ kind: "list" })}>
-            Back
-          </Button>
-        ) : null}
+        <BackButton view={view} setView={setView} />
         <DialogTitle className="flex-1 text-lg font-semibold text-fg">Help</DialogTitle>
         <Button small variant={ButtonVariant.None} onClick={onClose}>
           Close
         </Button>
       </div>
-      {view.kind === "list" ? (
-        <RequestList
-          onNew={() => setView({ kind: "new" })}
-          onOpen={(id) => setView({ kind: "request", id })}
-        />
-      ) : view.kind === "new" ? (
-        <NewRequest onOpened={(id) => setView({ kind: "request", id })} />
-      ) : (
-        <RequestView conversationId={view.id} />
-      )}
+      <HelpViewBody view={view} setView={setView} />
     </Modal>
+  );
+}
+
+/** The support page as a user who is not staff meets it: their own requests and a new one. */
+export function MySupportPage() {
+  const [view, setView] = useState<HelpView>({ kind: "list" });
+  return (
+    <section
+      aria-labelledby="my-support-title"
+      className="mx-auto flex h-full w-full max-w-2xl flex-col gap-4 p-6"
+    >
+      <header className="flex items-center gap-2">
+        <BackButton view={view} setView={setView} />
+        <div className="flex-1">
+          <h1 id="my-support-title" className="hv-subheading">
+            Support
+          </h1>
+          <p className="text-xs text-muted">
+            Support is for Halverine staff. Your own requests to the team are here.
+          </p>
+        </div>
+      </header>
+      <HelpViewBody view={view} setView={setView} />
+    </section>
   );
 }

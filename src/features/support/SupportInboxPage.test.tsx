@@ -6,6 +6,7 @@ const client = vi.hoisted(() => ({
   getStaffSupportSummary: vi.fn<() => Promise<number | null>>(),
   listStaffConversations: vi.fn<(tab: string, cursor?: string | null) => Promise<SupportConversationPage>>(),
   mintInboxLiveTicket: vi.fn<() => Promise<string>>(),
+  listMySupportConversations: vi.fn<() => Promise<SupportConversationPage>>(),
 }));
 vi.mock("./supportClient.ts", async (original) => ({ ...(await original<object>()), ...client }));
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => vi.fn() }));
@@ -32,11 +33,21 @@ afterEach(() => {
 });
 
 describe("the support inbox page", () => {
-  it("tells someone who is not staff so, without asking for the list", async () => {
+  it.each([
+    ["the access check refuses", undefined, 1],
+    ["the user's record says so, without the access check", false, 0],
+  ])("shows someone who is not staff their own requests when %s", async (_case, staff, checks) => {
     client.getStaffSupportSummary.mockResolvedValue(null);
-    render(<SupportInboxPage selectedId={null} />);
+    client.listMySupportConversations.mockResolvedValue({
+      conversations: [{ id: "c1", subject: "Import stuck", status: "open", ref: 7 } as never],
+      nextCursor: null,
+    });
+    render(<SupportInboxPage selectedId={null} {...(staff === undefined ? {} : { staff })} />);
     await settle();
-    expect(screen.getByText("Support is for Halverine staff.")).toBeTruthy();
+    expect(screen.getByText(/^Support is for Halverine staff\./)).toBeTruthy();
+    expect(screen.getByRole("list", { name: "Your requests" }).textContent).toContain("Import stuck");
+    expect(screen.getByRole("button", { name: "New request" })).toBeTruthy();
+    expect(client.getStaffSupportSummary).toHaveBeenCalledTimes(checks);
     expect(client.listStaffConversations).not.toHaveBeenCalled();
     expect(client.mintInboxLiveTicket).not.toHaveBeenCalled();
   });

@@ -2,6 +2,7 @@ import type { SupportConversationRecord } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
 import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
+import { MySupportPage } from "./HelpPanel.tsx";
 import { StaffConversationDetail } from "./StaffConversationDetail.tsx";
 import { getStaffSupportSummary, listStaffConversations, mintInboxLiveTicket } from "./supportClient.ts";
 import {
@@ -150,9 +151,12 @@ function StaffInbox({ selectedId }: { selectedId: string | null }) {
   );
 }
 
-/** The staff's support inbox; everyone else is told it is not for them. */
-export function SupportInboxPage({ selectedId }: { selectedId: string | null }) {
-  const [access, setAccess] = useState<"unknown" | "yes" | "no">("unknown");
+/**
+ * The staff's support inbox; everyone else is told it is not for them and finds their own requests.
+ * `staff` false (the user's record says so) skips the access check, whose refusal would only be noise.
+ */
+export function SupportInboxPage({ selectedId, staff }: { selectedId: string | null; staff?: boolean }) {
+  const [access, setAccess] = useState<"unknown" | "yes" | "no">(staff === false ? "no" : "unknown");
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const check = useCallback(async (live: () => boolean) => {
@@ -166,15 +170,18 @@ export function SupportInboxPage({ selectedId }: { selectedId: string | null }) 
     }
   }, []);
   useEffect(() => {
+    if (staff === false) {
+      setAccess("no");
+      return;
+    }
     let live = true;
     void attempt;
     void check(() => live);
     return () => {
       live = false;
     };
-  }, [check, attempt]);
-  if (access === "no")
-    return <p className="m-auto p-8 text-sm text-muted">Support is for Halverine staff.</p>;
+  }, [check, attempt, staff]);
+  if (access === "no") return <MySupportPage />;
   if (access === "unknown")
     return failed ? (
       <div className="m-auto flex flex-col items-center gap-2 p-8">

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../floating/Tooltip.tsx";
 import { cx } from "../utilities/cx.ts";
 
@@ -25,6 +25,27 @@ export function chipCountText(
   return option.countAtLeast ? `${base}+` : base;
 }
 
+const MOVES: Record<string, (index: number, count: number) => number> = {
+  ArrowRight: (index, count) => (index + 1) % count,
+  ArrowDown: (index, count) => (index + 1) % count,
+  ArrowLeft: (index, count) => (index - 1 + count) % count,
+  ArrowUp: (index, count) => (index - 1 + count) % count,
+  Home: () => 0,
+  End: (_index, count) => count - 1,
+};
+
+// The chips are one stop of the Tab order (the chosen chip's); the arrow keys move between them,
+// so the list after them is reached with one Tab, not one per chip.
+function moveBetweenChips(event: KeyboardEvent<HTMLDivElement>): void {
+  const move = MOVES[event.key];
+  if (!move) return;
+  const chips = [...event.currentTarget.querySelectorAll<HTMLButtonElement>("button[data-chip]")];
+  const index = chips.indexOf(event.target as HTMLButtonElement);
+  if (index < 0 || chips.length === 0) return;
+  event.preventDefault();
+  chips[move(index, chips.length)]?.focus();
+}
+
 export function FilterChipBar<V extends string>({
   activeValue,
   options,
@@ -45,6 +66,9 @@ export function FilterChipBar<V extends string>({
 }) {
   return (
     <div
+      role="toolbar"
+      aria-orientation="horizontal"
+      onKeyDown={moveBetweenChips}
       data-tour={dataTour}
       {...(wrap ? {} : { "data-scrolls-sideways": "" })}
       className={cx(
@@ -53,13 +77,16 @@ export function FilterChipBar<V extends string>({
         className,
       )}
     >
-      {options.map((option) => {
+      {options.map((option, index) => {
         const pressed = option.value === activeValue;
+        const tabStop = pressed || (index === 0 && !options.some((each) => each.value === activeValue));
         const count = chipCountText(option);
         const chip = (
           <button
             key={option.value}
             type="button"
+            data-chip=""
+            tabIndex={tabStop ? 0 : -1}
             aria-pressed={pressed}
             onClick={() => onChange(option.value)}
             className={cx(

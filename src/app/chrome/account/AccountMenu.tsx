@@ -26,7 +26,13 @@ import {
   useThemePreference,
 } from "../../../kit/index.ts";
 import { UpdateMenuItem } from "../../updates/UpdateMenuItem.tsx";
-import { accountMenuEntries, isSupportStaffHere, myPageTarget, waitingBadge } from "./accountMenuEntries.ts";
+import {
+  accountMenuEntries,
+  isSupportStaffHere,
+  myPageTarget,
+  ownShownName,
+  waitingBadge,
+} from "./accountMenuEntries.ts";
 import { SwitchAccountsMenu } from "./SwitchAccountsMenu.tsx";
 
 // How often the waiting count is read again while the menu is on screen.
@@ -81,9 +87,7 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
   if (delegatedUserId && rowEmail) knownEmails.current.set(delegatedUserId, rowEmail);
   const actingEmail =
     rowEmail ?? (delegatedUserId ? knownEmails.current.get(delegatedUserId) : undefined) ?? "";
-  const shownName = delegatedUserId
-    ? actingEmail || "Shared workspace"
-    : (session?.displayName ?? ownEmail ?? "");
+  const shownName = delegatedUserId ? actingEmail || "Shared workspace" : ownShownName(data?.user, session);
   const helpPanel = isFeatureEnabledIn("helpPanel", pageRolloutEnvironment());
   const staff = isSupportStaffHere({
     helpPanel,

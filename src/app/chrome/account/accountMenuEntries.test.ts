@@ -3,6 +3,7 @@ import {
   type AccountMenuInputs,
   accountMenuEntries,
   myPageTarget,
+  ownShownName,
   waitingBadge,
 } from "./accountMenuEntries.ts";
 
@@ -95,4 +96,20 @@ describe("the account menu's entries", () => {
   ])("My Page leads, with %s, to its page", (_case, myContactId, target) =>
     expect(myPageTarget(myContactId)).toEqual(target),
   );
+});
+
+describe("the name the menu shows", () => {
+  it.each([
+    [
+      "the name given in onboarding",
+      { givenName: "Noor", surname: "Haddad" },
+      { email: "n@x.test" },
+      "Noor Haddad",
+    ],
+    ["the record's display name", { displayName: "Noor H." }, { displayName: "old" }, "Noor H."],
+    ["the token's name without one", { givenName: " " }, { displayName: "Noor", email: "n@x.test" }, "Noor"],
+    ["the address without any name", undefined, { email: "n@x.test" }, "n@x.test"],
+  ])("is %s", (_case, record, session, shown) => {
+    expect(ownShownName(record, session)).toBe(shown);
+  });
 });

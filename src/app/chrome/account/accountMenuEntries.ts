@@ -57,3 +57,17 @@ export function myPageTarget(myContactId: string | null | undefined) {
     ? ({ to: "/people/$", params: { _splat: myContactId }, search: { tab: "page" } } as const)
     : ({ to: "/people/pages" } as const);
 }
+
+/**
+ * The name the menu shows for the user: the record's, which onboarding and the settings write,
+ * before the sign-in token's, which keeps the name the account was made with.
+ */
+export function ownShownName(
+  record: { displayName?: string | null; givenName?: string | null; surname?: string | null } | undefined,
+  session: { displayName?: string | null; email?: string | null } | null | undefined,
+): string {
+  const parts = [record?.givenName, record?.surname].map((part) => part?.trim() ?? "").filter(Boolean);
+  return (
+    parts.join(" ") || record?.displayName?.trim() || session?.displayName?.trim() || session?.email || ""
+  );
+}

@@ -205,6 +205,26 @@ describe("runEnrichmentWaterfall", () => {
   const run = (sources: WaterfallSources, settings = DEFAULT_ENRICHMENT_WATERFALL, hasPdl = true) =>
     runEnrichmentWaterfall({ contact, settings, hasPdl, sources, signal: new AbortController().signal });
 
+  it("asks the dataset with the names the contact already has", async () => {
+    const queries: unknown[] = [];
+    const { sources } = fake({
+      dataset: async (query) => {
+        queries.push(query);
+        return found([]);
+      },
+    });
+    await runEnrichmentWaterfall({
+      contact: { ...contact, givenName: " Björn ", surname: "", companyName: "Northwind" },
+      settings: DEFAULT_ENRICHMENT_WATERFALL,
+      hasPdl: false,
+      sources,
+      signal: new AbortController().signal,
+    });
+    expect(queries).toEqual([
+      { emails: ["maren@northwind.test"], phones: [], givenName: "Björn", companyName: "Northwind" },
+    ]);
+  });
+
   it("asks the sources in the saved order and keeps each one's values", async () => {
     const { asked, sources } = fake();
     const done = await run(sources, parseEnrichmentWaterfall({ order: ["peopleDataLabs"] }));

@@ -94,6 +94,26 @@ export function datasetIdentifiers(contact: Record<string, unknown>): { emails: 
 
 const text = (value: unknown) => (typeof value === "string" && value.trim() ? value.trim() : undefined);
 
+/** What the dataset is asked: the identifiers, and the names the contact already has. */
+export type DatasetQuery = {
+  emails: string[];
+  phones: string[];
+  givenName?: string;
+  surname?: string;
+  companyName?: string;
+};
+
+// The names the user gave are sent along, so an answer keyed by an address does not offer to put
+// the address's own reading of the name back over them.
+export function datasetQueryOf(contact: Record<string, unknown>): DatasetQuery {
+  const query: DatasetQuery = { ...datasetIdentifiers(contact) };
+  for (const field of ["givenName", "surname", "companyName"] as const) {
+    const value = text(contact[field]);
+    if (value) query[field] = value;
+  }
+  return query;
+}
+
 /** A People Data Labs location as an address; a boolean among its parts means it is unknown. */
 export function pdlAddress(
   parts: Record<string, unknown>,
@@ -272,7 +292,7 @@ type WaterfallStatus = "idle" | "pending" | "found" | "not_found" | "failed";
 
 export interface WaterfallSources {
   /** The dataset's answer; a request that fails throws. */
-  dataset(identifiers: { emails: string[]; phones: string[] }, signal: AbortSignal): Promise<DatasetAnswer>;
+  dataset(identifiers: DatasetQuery, signal: AbortSignal): Promise<DatasetAnswer>;
   peopleDataLabs(
     params: Record<string, unknown>,
     signal: AbortSignal,
@@ -313,9 +333,9 @@ export async function runEnrichmentWaterfall(input: {
     try {
       let found: Record<string, unknown> | null = null;
       if (source === "dataset") {
-        const identifiers = datasetIdentifiers(contact);
-        if (identifiers.emails.length === 0 && identifiers.phones.length === 0) continue;
-        const answer = await input.sources.dataset(identifiers, signal);
+        const query = datasetQueryOf(contact);
+        if (query.emails.length === 0 && query.phones.length === 0) continue;
+        const answer = await input.sources.dataset(query, signal);
         const picked = answer.status === "failed" ? null : pickDatasetMatch(answer);
         if (answer.status === "failed") failed = true;
         else if (picked) {

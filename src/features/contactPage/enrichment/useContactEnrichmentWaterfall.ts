@@ -33,7 +33,13 @@ function sources(accountId: string | null): WaterfallSources {
         const result = await apiFetch<DatasetAnswer>(
           contactEnrichPath("dataset"),
           "POST",
-          { emails: identifiers.emails, phoneNumbers: identifiers.phones },
+          {
+            emails: identifiers.emails,
+            phoneNumbers: identifiers.phones,
+            ...(identifiers.givenName ? { givenName: identifiers.givenName } : {}),
+            ...(identifiers.surname ? { surname: identifiers.surname } : {}),
+            ...(identifiers.companyName ? { companyName: identifiers.companyName } : {}),
+          },
           { signal, timeoutMs: ENRICH_TIMEOUT_MS },
         );
         if (result.response?.ok && result.data) return result.data;

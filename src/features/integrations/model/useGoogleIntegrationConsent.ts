@@ -5,11 +5,13 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { filterScopesForEnvironment } from "./emailAccountScopes.ts";
 import { googleIntegrationRedirectUri } from "./googleIntegrationOAuth.ts";
 import { loadIntegrationClientConfig, useIntegrationClientConfig } from "./integrationClientConfig.ts";
+import { openConsentPage } from "./openConsentPage.tsx";
 import { pageRolloutEnvironment } from "./rolloutEnvironment.ts";
 import { rememberStartedState } from "./startedOAuthStates.ts";
 
 // Google's authorization-code consent in redirect mode: the page leaves for the provider and comes
-// back to the integrations route (through the URL scheme on the desktop).
+// back to the integrations route; on the desktop the consent opens in the system browser and the
+// return comes through the URL scheme.
 
 export interface ConsentOptions {
   scope: string;
@@ -57,7 +59,7 @@ function installRedirectCodeClient(authorizeUrl: string): void {
       if (config.hint) url.searchParams.set("login_hint", config.hint);
       if (config.select_account) url.searchParams.set("prompt", "select_account");
       if (config.include_granted_scopes) url.searchParams.set("include_granted_scopes", "true");
-      window.location.assign(url.toString());
+      void openConsentPage(url.toString(), "Google");
     },
   });
   (globalThis as { google?: IdentityServices }).google = { accounts: { oauth2: { initCodeClient } } };

@@ -10,6 +10,7 @@ import {
   useCreateIntegrationFromGoogleOauthMutation,
 } from "../data/integrationsApi.ts";
 import { type IntegrationReturnQuery, isGoogleAnalyticsReturn } from "../model/integrationReturns.ts";
+import { dismissConsentPageNotice } from "../model/openConsentPage.tsx";
 import { takeStartedState } from "../model/startedOAuthStates.ts";
 import {
   beginAccountExchange,
@@ -98,6 +99,7 @@ export function useGoogleIntegrationCallback(
       }
       markCodeExchanged(code);
       progress.dismissToast();
+      dismissConsentPageNotice();
       if (mounted.current) setIsLoading(false);
       const result = answer.data;
       if (!result) {
@@ -139,6 +141,8 @@ export function useGoogleIntegrationCallback(
           patch,
           shouldContinue: () => mounted.current,
         });
+        // Readers of their own (the composer's accounts) read again once the list has the row.
+        window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
       } catch {
         // The patched row stays until the next read of the list replaces it.
       } finally {

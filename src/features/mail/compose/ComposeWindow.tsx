@@ -213,6 +213,15 @@ export function ComposeWindow({
     [mail.editDraft],
   );
   const lookups = useRecipientLookups(draft, editRecipients);
+  // A draft begun before any mailbox was connected goes from the first one connected, as a draft
+  // begun after it would.
+  const firstAccountId = mail.sendingAccounts[0]?.id;
+  useEffect(() => {
+    const current = latest.current;
+    if (!firstAccountId || !editable || current.remoteApiId || current.provider === "ses") return;
+    if (current._isSending === YES) return;
+    mail.editDraft(current.id, { remoteApiId: firstAccountId, provider: "gmail" });
+  }, [firstAccountId, editable, mail.editDraft]);
   const allRecipients = useMemo(
     () => [...draft.to, ...draft.cc, ...draft.bcc],
     [draft.to, draft.cc, draft.bcc],
@@ -665,7 +674,8 @@ export function ComposeWindow({
         <DetailsCheckStartPanel draft={draft} isEditable={mail.canCompose && draft._isSending !== YES} />
         {wideScreen ? contactPanel : null}
       </div>
-      <footer className="relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
+      {/* A narrow composer keeps its toolbar on one line: the worded buttons show their icons alone. */}
+      <footer className="@container relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
         <Button
           variant={ButtonVariant.Primary}
           icon={
@@ -740,6 +750,7 @@ export function ComposeWindow({
 
         {draft.isTemplate !== YES && followUp.isAvailable && (
           <Button
+            small
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
             icon={<Repeat aria-hidden className="size-4" />}
             disabled={followUp.isPromoting || draft._isSending === YES}

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 let records: unknown[] = [];
 let reads = 0;
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({
-  apiFetch: async () => {
+  apiFetch: vi.fn(async () => {
     reads++;
     return { data: records };
-  },
+  }),
 }));
 
 const { SENDING_ACCOUNTS_POLL_MS, sendingAccountsOf, useSendingAccounts } = await import(
@@ -60,5 +60,23 @@ describe("useSendingAccounts", () => {
     await act(async () => window.dispatchEvent(new Event("online")));
     expect(result.current.accounts.map((account) => account.id)).toEqual(["b"]);
     expect(reads).toBe(3);
+  });
+
+  it("reads at once when an account is connected on this page, after a read already running", async () => {
+    let answer: (value: { data: unknown[] }) => void = () => {};
+    const { apiFetch } = await import("../../../frame/remote/apiFetch.ts");
+    records = [];
+    const { result } = renderHook(() => useSendingAccounts(true));
+    await act(async () => {});
+    expect(result.current).toEqual({ loaded: true, accounts: [] });
+    // The connection lands while a read is on its way; the read after it sees the new account.
+    vi.mocked(apiFetch).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve as typeof answer)) as never,
+    );
+    await act(async () => window.dispatchEvent(new Event("online")));
+    records = [google("new")];
+    await act(async () => window.dispatchEvent(new Event("integration-connected")));
+    await act(async () => answer({ data: [] }));
+    expect(result.current.accounts.map((account) => account.id)).toEqual(["new"]);
   });
 });

@@ -1,11 +1,17 @@
 import { INTEGRATIONS_PATH, type IntegrationRecord } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { canSendMail, GMAIL_SETTINGS_BASIC_SCOPE, hasGoogleScopes } from "../../integrations/index.ts";
+import {
+  canSendMail,
+  GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGoogleScopes,
+  INTEGRATION_CONNECTED_EVENT,
+} from "../../integrations/index.ts";
 import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 
 // The mailboxes the user may send from, read again every five minutes and when the machine comes
-// back online, so an account connected or switched off elsewhere shows without a reload.
+// back online, so an account connected or switched off elsewhere shows without a reload; an account
+// connected on this page is read at once.
 
 export const SENDING_ACCOUNTS_POLL_MS = 5 * 60_000;
 
@@ -33,8 +39,13 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
     if (!enabled) return;
     let current = true;
     let inFlight = false;
+    // A read asked for while one runs may need what that one started too early to see.
+    let again = false;
     const read = () => {
-      if (inFlight) return;
+      if (inFlight) {
+        again = true;
+        return;
+      }
       inFlight = true;
       void apiFetch<IntegrationRecord[]>(INTEGRATIONS_PATH, "GET", undefined, { timeoutMs: 15_000 })
         .then((result) => {
@@ -49,15 +60,21 @@ export function useSendingAccounts(enabled: boolean): { accounts: SendingAccount
         })
         .finally(() => {
           inFlight = false;
+          if (again && current) {
+            again = false;
+            read();
+          }
         });
     };
     read();
     const timer = setInterval(read, SENDING_ACCOUNTS_POLL_MS);
     window.addEventListener("online", read);
+    window.addEventListener(INTEGRATION_CONNECTED_EVENT, read);
     return () => {
       current = false;
       clearInterval(timer);
       window.removeEventListener("online", read);
+      window.removeEventListener(INTEGRATION_CONNECTED_EVENT, read);
     };
   }, [enabled]);
   return state;

@@ -48,7 +48,7 @@ export function DataSourceAttachControl(props: {
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
       >
-        {count > 0 ? `Data sources (${count})` : "Data sources"}
+        <span className="@max-[40rem]:sr-only">{count > 0 ? `Data sources (${count})` : "Data sources"}</span>
       </Button>
       {open && (
         <section

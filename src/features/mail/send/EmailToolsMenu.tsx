@@ -28,7 +28,7 @@ export function EmailToolsMenu({
           icon={<Wrench aria-hidden />}
           onClick={() => setOpen(!open)}
         >
-          Tools
+          <span className="@max-[40rem]:sr-only">Tools</span>
         </Button>
       </PopoverTrigger>
       <PopoverContent className="flex w-72 flex-col gap-2 rounded-xl border border-subtle bg-floating p-3 shadow-lg">

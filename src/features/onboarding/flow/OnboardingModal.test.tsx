@@ -145,6 +145,21 @@ it("finishes on a tour feature: marks the flow done, closes, opens the area and 
   expect(startTour).toHaveBeenCalledWith("contacts");
 });
 
+it("ends on the contacts list from Get started", async () => {
+  const given = props({ profile: record({ acceptedTosAt: 1 }), initialPageId: "features" });
+  render(<OnboardingModal {...given} />);
+  await userEvent.click(await screen.findByRole("button", { name: "Get started" }));
+  expect(given.onDismiss).toHaveBeenCalledTimes(1);
+  expect(navigate).toHaveBeenCalledWith({ to: "/people/$", params: { _splat: "all" } });
+});
+
+it("heads the profile step before its form", async () => {
+  render(<OnboardingModal {...props({ profile: record({ acceptedTosAt: 1 }), initialPageId: "profile" })} />);
+  const field = await screen.findByRole("combobox", { name: "Timezone" });
+  const heading = screen.getByRole("heading", { level: 2 });
+  expect(heading.compareDocumentPosition(field) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+});
+
 it("opens the own card, or /people/me without one", async () => {
   const given = props({ profile: record({ acceptedTosAt: 1 }), initialPageId: "features" });
   render(<OnboardingModal {...given} />);

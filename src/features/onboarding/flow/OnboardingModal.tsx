@@ -270,7 +270,14 @@ export function OnboardingModal(props: OnboardingModalProps) {
       <FooterRow
         left={back}
         right={
-          <Button variant={ButtonVariant.Primary} onClick={finish}>
+          <Button
+            variant={ButtonVariant.Primary}
+            onClick={() => {
+              finish();
+              // The contacts list, not whatever tab the flow happened to open over.
+              void navigate({ to: "/people/$", params: { _splat: "all" } });
+            }}
+          >
             Get started
           </Button>
         }
@@ -336,11 +343,12 @@ export function OnboardingModal(props: OnboardingModalProps) {
               !fills && "m-auto items-center text-center",
             )}
           >
-            <div className={cx("flex w-full", !fills && "justify-center")}>{content}</div>
+            {/* The step says what it is before the form or picture that follows. */}
             <div className={cx("flex flex-col gap-1", !fills && "items-center")}>
               <DialogTitle className="text-xl font-semibold text-fg">{meta?.title}</DialogTitle>
               <p className="max-w-xl text-sm text-muted">{body}</p>
             </div>
+            <div className={cx("flex w-full", !fills && "justify-center")}>{content}</div>
           </div>
         </div>
         {/* Keyed by page: a double click on one page's button never lands on the next page's. */}

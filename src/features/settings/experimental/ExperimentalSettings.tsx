@@ -2,6 +2,7 @@ import type { UserRecord } from "@halverine/api-contract";
 import { FlaskConical } from "lucide-react";
 import { useUpdateUserMutation } from "../../../frame/remote/userApi.ts";
 import { SettingsDetailPage, SettingsSection } from "../../../kit/avatars/SettingsFrames.tsx";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { SliderToggle } from "../../../kit/inputs/SliderToggle.tsx";
 import { DarkModeButton } from "./DarkModeButton.tsx";
 import { EXPERIMENTAL_SWITCHES, isSwitchOn } from "./experimentalSwitches.ts";
@@ -35,6 +36,18 @@ export default function ExperimentalSettings({ user }: { nestedId: string | null
   const [updateUser, { isLoading, originalArgs }] = useUpdateUserMutation();
   const record = user as unknown as Readonly<Record<string, unknown>> | null;
   const offered = EXPERIMENTAL_SWITCHES.filter((entry) => entry.isOffered());
+  // The cached record shows the new value at once and takes the old one back when the write fails.
+  const save = async (key: string, title: string, on: boolean) => {
+    if (!user) return;
+    try {
+      await updateUser({ id: user.id, [key]: on ? "YES" : "NO" }).unwrap();
+    } catch {
+      showToast({
+        title: `Couldn't turn ${title} ${on ? "on" : "off"}. Try again.`,
+        level: ToastLevel.Danger,
+      });
+    }
+  };
   return (
     <SettingsDetailPage title="Experimental" description="Features still in testing">
       <div className="flex flex-col gap-4">
@@ -58,7 +71,7 @@ export default function ExperimentalSettings({ user }: { nestedId: string | null
                   description={entry.description}
                   checked={isSwitchOn(record, entry.key)}
                   disabled={!record || (isLoading && originalArgs !== undefined && entry.key in originalArgs)}
-                  onChange={(on) => void updateUser({ [entry.key]: on ? "YES" : "NO" })}
+                  onChange={(on) => void save(entry.key, entry.title, on)}
                 />
               ))}
             </div>

@@ -75,6 +75,7 @@ export function ShortcutRecorder({
   };
 
   const message = localError ?? errorMessage ?? null;
+  const shown = recording ? "Press a shortcut" : formatHotkey(accelerator, isMac());
   return (
     <div className="flex flex-col gap-1.5 py-3">
       <div className="flex items-center gap-4">
@@ -87,7 +88,8 @@ export function ShortcutRecorder({
         <button
           id={id}
           type="button"
-          aria-label={`${label} shortcut`}
+          // The name carries the text shown, so a voice command naming what is seen reaches it.
+          aria-label={`${label} shortcut: ${shown}`}
           disabled={disabled}
           data-recording={recording || undefined}
           onClick={() => {
@@ -107,7 +109,7 @@ export function ShortcutRecorder({
           )}
         >
           <Keyboard aria-hidden="true" className="size-4 text-muted" />
-          {recording ? "Press a shortcut" : formatHotkey(accelerator, isMac())}
+          {shown}
         </button>
         {accelerator !== defaultAccelerator && !disabled ? (
           <Button

@@ -23,7 +23,7 @@ describe("the shortcut recorder", () => {
         {...over}
       />,
     );
-    return { onChange, button: screen.getByRole("button", { name: "Show or hide Live AI shortcut" }) };
+    return { onChange, button: screen.getByRole("button", { name: /^Show or hide Live AI shortcut/ }) };
   };
 
   it("ends recording without a change when the shortcut already set is pressed", () => {
@@ -33,6 +33,8 @@ describe("the shortcut recorder", () => {
     fireEvent.keyDown(button, { code: "KeyO", key: "o", ctrlKey: true, altKey: true });
     expect(onChange).not.toHaveBeenCalled();
     expect(button.textContent).toContain("Ctrl+Alt+O");
+    // What the button shows is part of its name, as speech input and axe ask.
+    expect(button.getAttribute("aria-label")).toBe(`Show or hide Live AI shortcut: ${button.textContent}`);
   });
 
   it("keeps recording while a check refuses the candidate, showing its message", () => {

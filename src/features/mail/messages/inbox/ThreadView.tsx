@@ -6,7 +6,7 @@ import {
   threadUserLabels,
 } from "@halverine/inbox-sync";
 import { Archive, Clock, MoreHorizontal, Star, Tag, Users, X } from "lucide-react";
-import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   Button,
   ButtonVariant,
@@ -196,6 +196,13 @@ export function ThreadView(props: {
     });
   };
   const unread = messages.some((message) => message.labelIds.includes("UNREAD"));
+  // Opening a conversation reads it: once per thread shown, so "Mark as unread" afterwards stands.
+  const markedOnOpen = useRef<string | null>(null);
+  useEffect(() => {
+    if (markedOnOpen.current === target.threadId || messages.length === 0) return;
+    markedOnOpen.current = target.threadId;
+    if (unread && !unavailable && props.canChange !== false) void triage("markRead");
+  });
 
   return (
     <section aria-label="Conversation" className="flex h-full min-h-0 flex-col">
