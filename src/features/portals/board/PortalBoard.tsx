@@ -1,5 +1,6 @@
 import type { MarkupNode, TileNode } from "@halverine/portal-language";
-import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
+import { Pencil } from "lucide-react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import { type Layout, ResponsiveGridLayout, useContainerWidth } from "react-grid-layout";
 import "react-grid-layout/css/styles.css";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
@@ -53,7 +54,17 @@ function tilesOf(nodes: readonly TileNode[], states: ReadonlyMap<string, Display
 export const tileCountText = (count: number) =>
   count === 1 ? "1 row" : `${count.toLocaleString("en-US")} rows`;
 
-function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; children: ReactNode }) {
+function TileCard({
+  tile,
+  header,
+  tools,
+  children,
+}: {
+  tile: Tile;
+  header?: ReactNode;
+  tools?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <section
       className="hv-portal-tile"
@@ -64,6 +75,7 @@ function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; 
       <header className="hv-portal-tile-head">
         {header ?? <span className="hv-portal-tile-title">{tile.title}</span>}
         {tile.count === null ? null : <span className="hv-portal-muted">{tileCountText(tile.count)}</span>}
+        {tools}
       </header>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a tile's rows may scroll, so keyboard users reach its body to scroll it. */}
       <div className="hv-portal-tile-body" tabIndex={0}>
@@ -71,6 +83,18 @@ function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; 
       </div>
     </section>
   );
+}
+
+/** A tile's cells in the static grid, one pair of places per breakpoint, picked by the board's container query. */
+function staticPlace(id: string, layouts: Record<string, BoardItem[]>): CSSProperties {
+  const style: Record<string, string> = {};
+  for (const point of boardBreakpoints) {
+    const item = layouts[point.name]?.find((entry) => entry.i === id);
+    if (!item) continue;
+    style[`--${point.name}-col`] = `${item.x + 1} / span ${item.w}`;
+    style[`--${point.name}-row`] = `${item.y + 1} / span ${item.h}`;
+  }
+  return style as CSSProperties;
 }
 
 const layoutItems = (items: readonly BoardItem[]) => items.map((item) => ({ ...item }));
@@ -106,7 +130,9 @@ export function PortalBoard({
   renderContent: (children: readonly MarkupNode[]) => ReactNode;
 }) {
   const tiles = tilesOf(nodes, states);
-  const { width, containerRef, mounted } = useContainerWidth();
+  // Measured before the grid mounts: a guessed width would place the tiles for a breakpoint the
+  // board may not have.
+  const { width, containerRef, mounted } = useContainerWidth({ measureBeforeMount: true });
   const [announcement, setAnnouncement] = useState("");
   const hintId = useId();
   const breakpoint = breakpointForWidth(width);
@@ -118,6 +144,21 @@ export function PortalBoard({
   );
   const editable = !readOnly && onPlaces !== undefined;
   const current = layouts[breakpoint.name] ?? [];
+  const tools = (tile: Tile) =>
+    onEditDisplay && tile.displayRef !== null ? (
+      <button
+        type="button"
+        className="hv-portal-tile-edit"
+        // Named after its tile, so that a board of several tiles has tools a reader tells apart.
+        aria-label={`Edit ${tile.title}`}
+        title="Edit display"
+        // A press on the header would start a drag; the edit button is not a handle.
+        onMouseDown={(event) => event.stopPropagation()}
+        onClick={() => onEditDisplay(tile.displayRef ?? "")}
+      >
+        <Pencil size={14} aria-hidden />
+      </button>
+    ) : null;
 
   const report = (layout: Layout) => {
     const items = layout.map((item) => ({
@@ -167,33 +208,20 @@ export function PortalBoard({
             <div key={tile.id}>
               <TileCard
                 tile={tile}
+                tools={tools(tile)}
                 header={
                   editable ? (
-                    <>
-                      {/* biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block */}
-                      <span
-                        className="hv-portal-tile-title"
-                        role="button"
-                        tabIndex={0}
-                        aria-label={`Move ${tile.title}`}
-                        aria-describedby={hintId}
-                        onKeyDown={onKey(tile)}
-                      >
-                        {tile.title}
-                      </span>
-                      {onEditDisplay && tile.displayRef !== null ? (
-                        <button
-                          type="button"
-                          className="hv-portal-tile-edit"
-                          aria-label={`Edit ${tile.title}`}
-                          // A press on the header would start a drag; the edit button is not a handle.
-                          onMouseDown={(event) => event.stopPropagation()}
-                          onClick={() => onEditDisplay(tile.displayRef ?? "")}
-                        >
-                          Edit
-                        </button>
-                      ) : null}
-                    </>
+                    // biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block
+                    <span
+                      className="hv-portal-tile-title"
+                      role="button"
+                      tabIndex={0}
+                      aria-label={`Move ${tile.title}`}
+                      aria-describedby={hintId}
+                      onKeyDown={onKey(tile)}
+                    >
+                      {tile.title}
+                    </span>
                   ) : undefined
                 }
               >
@@ -202,7 +230,19 @@ export function PortalBoard({
             </div>
           ))}
         </ResponsiveGridLayout>
-      ) : null}
+      ) : (
+        // Until its width is known the board stands as a plain grid of the same places, so the
+        // page does not jump when the measured grid takes over.
+        <div className="hv-portal-board-static">
+          {tiles.map((tile) => (
+            <div key={tile.id} style={staticPlace(tile.id, layouts)}>
+              <TileCard tile={tile} tools={tools(tile)}>
+                {renderContent(tile.children)}
+              </TileCard>
+            </div>
+          ))}
+        </div>
+      )}
       {editable ? (
         <>
           <span id={hintId} hidden>
