@@ -45,6 +45,7 @@ export function bookSlot(
   type: MeetingType,
   slot: Slot,
   who: { name: string; email: string },
+  options: { onCalendar: boolean } = { onCalendar: true },
 ): { booking: StoredTypeBooking; event: ProviderEvent | null } {
   const drafted: StoredTypeBooking = {
     bookingId: crypto.randomUUID(),
@@ -63,10 +64,14 @@ export function bookSlot(
     handle: records.readPage(store, owner).handle ?? "me",
     meetingTypeId: type.id,
   };
-  const placed = placeBookingEvent(store, owner, records.readSettings(store, owner), drafted, type);
-  const booking: StoredTypeBooking = placed.ok
-    ? { ...drafted, googleEventId: placed.event.id }
-    : { ...drafted, eventError: placed.eventError };
+  const placed = options.onCalendar
+    ? placeBookingEvent(store, owner, records.readSettings(store, owner), drafted, type)
+    : null;
+  const booking: StoredTypeBooking = !placed
+    ? drafted
+    : placed.ok
+      ? { ...drafted, googleEventId: placed.event.id }
+      : { ...drafted, eventError: placed.eventError };
   store.store.putDoc({
     table: BOOKINGS_TABLE,
     id: `${owner}:${booking.bookingId}`,
@@ -75,10 +80,13 @@ export function bookSlot(
     value: booking,
     updatedAt: store.now(),
   });
-  return { booking, event: placed.ok ? placed.event : null };
+  return { booking, event: placed?.ok ? placed.event : null };
 }
 
-/** Books the first free offered slots of a type, one at a time so each booking blocks the next. */
+/**
+ * Books the first free offered slots of a type, one at a time so each booking blocks the next:
+ * the seeds' bookings, kept off the calendar so that seeded calendars hold only what they name.
+ */
 export function bookOfferedSlots(
   store: records.BookingStore,
   calendar: CalendarState,
@@ -91,7 +99,7 @@ export function bookOfferedSlots(
   for (let n = 0; n < count; n++) {
     const [slot] = slotsOfType(store, calendar, owner, type.id) ?? [];
     if (!slot) break;
-    made.push(bookSlot(store, owner, type, slot, visitor(n)).booking);
+    made.push(bookSlot(store, owner, type, slot, visitor(n), { onCalendar: false }).booking);
   }
   return made;
 }
