@@ -54,7 +54,7 @@ function tilesOf(nodes: readonly TileNode[], states: ReadonlyMap<string, Display
 export const tileCountText = (count: number) =>
   count === 1 ? "1 row" : `${count.toLocaleString("en-US")} rows`;
 
-function TileCard({
+function PortalTile({
   tile,
   header,
   tools,
@@ -206,7 +206,7 @@ export function PortalBoard({
         >
           {tiles.map((tile) => (
             <div key={tile.id}>
-              <TileCard
+              <PortalTile
                 tile={tile}
                 tools={tools(tile)}
                 header={
@@ -226,7 +226,7 @@ export function PortalBoard({
                 }
               >
                 {renderContent(tile.children)}
-              </TileCard>
+              </PortalTile>
             </div>
           ))}
         </ResponsiveGridLayout>
@@ -236,9 +236,9 @@ export function PortalBoard({
         <div className="hv-portal-board-static">
           {tiles.map((tile) => (
             <div key={tile.id} style={staticPlace(tile.id, layouts)}>
-              <TileCard tile={tile} tools={tools(tile)}>
+              <PortalTile tile={tile} tools={tools(tile)}>
                 {renderContent(tile.children)}
-              </TileCard>
+              </PortalTile>
             </div>
           ))}
         </div>
