@@ -599,5 +599,12 @@ describe("the booking page", () => {
     });
     expect(cancel.kind).toBe("cancelled");
     expect(event()?.status).toBe("cancelled");
+
+    // A mail that cannot go leaves the booking standing, and the visitor is told so.
+    backend.testControls.faults.add({ route: "mail:bookingConfirmation", times: 1 });
+    const again = await book({ ...visitor, "cf-turnstile-response": await botToken() });
+    expect(again.status).toBe(200);
+    expect(await again.text()).toContain("We couldn&#39;t send the confirmation mail");
+    expect(backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation")).toHaveLength(1);
   });
 });
