@@ -2,13 +2,14 @@
 // calendar: typed times, the autosave's status and its one request for many edits, a row problem
 // that holds a save back, another client's save merged in, the readiness banner's fixes, and an
 // edit that is still saved when the page is left; each state is audited in both themes.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { DEFAULT_AVAILABILITY } from "@halverine/availability";
-import type { Browser, Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import { callBackend } from "../backend/testing/callBackend.ts";
 import {
   type App,
   closeAttachedApp,
@@ -366,4 +367,78 @@ describe.skipIf(!chromiumPath)("booking availability in the app", () => {
     });
     await waitFor(() => (stored()?.rules.fri?.[0]?.start === "08:00" ? true : null), "Friday saved", 20_000);
   });
+
+  it("books a slot as a visitor, who is mailed a confirmation, with the meeting on the owner's calendar", async () => {
+    const [type] = backend.store
+      .listDocs<{ slug: string; name: string }>("availabilityMeetingTypes", uid, { limit: 5 })
+      .map((row) => row.value);
+    if (!type) throw new Error("the journey's meeting type is gone");
+    // The owner's personal page goes live under a handle of its own, with its Book time button.
+    const signedIn = await backend.identity.signInWithPassword({ email: EMAIL, password: PASSWORD });
+    if (!signedIn.ok) throw new Error("sign-in failed");
+    const owner = (path: string, method: string, body?: unknown) =>
+      callBackend(backend.url, {
+        method,
+        path,
+        token: signedIn.value.idToken,
+        body,
+        contentType: "withBody",
+      });
+    expect((await owner("/me/page/handle", "PATCH", { handle: "booking-visit" })).status).toBeLessThan(300);
+    expect(
+      (await owner("/me/page", "PATCH", { config: { links: [], booking: { enabled: true } }, fieldMask: {} }))
+        .status,
+    ).toBeLessThan(300);
+    expect((await owner("/me/page/publish", "POST")).status).toBeLessThan(300);
+    // The visitor is someone else, in a browser of their own.
+    const visitorBrowser = await chromium.launch({
+      ...(chromiumPath ? { executablePath: chromiumPath } : {}),
+      headless: true,
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    try {
+      const visitor = await visitorBrowser.newPage({ viewport: { width: 900, height: 800 } });
+      await visitor.goto(`${backend.url}/booking-visit/book`);
+      await visitor
+        .getByRole("link", { name: new RegExp(type.name) })
+        .click({ timeout: 15_000 })
+        .catch(async (error) => {
+          console.error("[booking journey] visitor page:", (await visitor.content()).slice(0, 3000));
+          throw error;
+        });
+      await visitor.getByRole("radio").first().waitFor({ timeout: 15_000 });
+      // The bot check's token arrives beside the form before it may be sent.
+      await visitor
+        .locator('input[name="cf-turnstile-response"]')
+        .waitFor({ state: "attached", timeout: 15_000 });
+      await visitor.getByLabel("Name").fill("Grace Hopper");
+      await visitor.getByLabel("Email").fill("grace@visitors.example.test");
+      await visitor.screenshot({ path: join(shots, "visitor-times.png"), fullPage: true });
+      await visitor.getByRole("button", { name: "Book" }).click();
+      await visitor.getByText("You're booked").waitFor({ timeout: 15_000 });
+      await visitor.getByText("A confirmation is on its way to grace@visitors.example.test.").waitFor();
+      await visitor.screenshot({ path: join(shots, "visitor-booked.png"), fullPage: true });
+    } finally {
+      await visitorBrowser.close();
+    }
+
+    const outbox = readFileSync(join(dataDir, "mail-outbox.jsonl"), "utf8")
+      .split("\n")
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as { kind?: string; to?: string; subject?: string; text?: string });
+    const mail = outbox.filter((entry) => entry.kind === "bookingConfirmation");
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toMatchObject({ to: "grace@visitors.example.test" });
+    expect(mail[0]?.subject).toMatch(new RegExp(`^Confirmed: ${type.name} with `));
+
+    const { events } = (await backend.testControls.seeds.run("calendar", {
+      ownerId: uid,
+      action: "listEvents",
+      remoteApiId: "google-booking-1",
+    })) as { events: { calendarId: string; summary?: string; attendees?: { email: string }[] }[] };
+    const booked = events.filter((entry) => entry.summary === `${type.name} with Grace Hopper`);
+    expect(booked).toHaveLength(1);
+    expect(booked[0]?.calendarId).toBe("work");
+    expect(booked[0]?.attendees?.map((attendee) => attendee.email)).toContain("grace@visitors.example.test");
+  }, 120_000);
 });

@@ -1,7 +1,9 @@
 import type { MeetingType } from "@halverine/availability";
+import type { ProviderEvent } from "../calendar/calendarEvents.ts";
 import type { StoredBooking } from "../calendar/calendarModules.ts";
 import { BOOKINGS_TABLE, type CalendarState } from "../calendar/calendarState.ts";
 import { busyOf } from "./bookingBusy.ts";
+import { placeBookingEvent } from "./bookingConfirmation.ts";
 import * as records from "./bookingRecords.ts";
 import { bookableSlots, type Slot } from "./bookingSlots.ts";
 
@@ -33,15 +35,19 @@ export function slotsOfType(
 
 export type StoredTypeBooking = StoredBooking & { meetingTypeId: string };
 
-/** Books `slot` of `type` for the visitor, as a confirmed booking on the owner's calendar. */
+/**
+ * Books `slot` of `type` for the visitor, as a confirmed booking with its event on the calendar
+ * bookings land in; a calendar that cannot take the event leaves the booking with its reason.
+ */
 export function bookSlot(
   store: records.BookingStore,
   owner: string,
   type: MeetingType,
   slot: Slot,
   who: { name: string; email: string },
-): StoredTypeBooking {
-  const booking: StoredTypeBooking = {
+  options: { onCalendar: boolean } = { onCalendar: true },
+): { booking: StoredTypeBooking; event: ProviderEvent | null } {
+  const drafted: StoredTypeBooking = {
     bookingId: crypto.randomUUID(),
     status: "confirmed",
     sequence: 1,
@@ -58,6 +64,14 @@ export function bookSlot(
     handle: records.readPage(store, owner).handle ?? "me",
     meetingTypeId: type.id,
   };
+  const placed = options.onCalendar
+    ? placeBookingEvent(store, owner, records.readSettings(store, owner), drafted, type)
+    : null;
+  const booking: StoredTypeBooking = !placed
+    ? drafted
+    : placed.ok
+      ? { ...drafted, googleEventId: placed.event.id }
+      : { ...drafted, eventError: placed.eventError };
   store.store.putDoc({
     table: BOOKINGS_TABLE,
     id: `${owner}:${booking.bookingId}`,
@@ -66,10 +80,13 @@ export function bookSlot(
     value: booking,
     updatedAt: store.now(),
   });
-  return booking;
+  return { booking, event: placed?.ok ? placed.event : null };
 }
 
-/** Books the first free offered slots of a type, one at a time so each booking blocks the next. */
+/**
+ * Books the first free offered slots of a type, one at a time so each booking blocks the next:
+ * the seeds' bookings, kept off the calendar so that seeded calendars hold only what they name.
+ */
 export function bookOfferedSlots(
   store: records.BookingStore,
   calendar: CalendarState,
@@ -82,7 +99,7 @@ export function bookOfferedSlots(
   for (let n = 0; n < count; n++) {
     const [slot] = slotsOfType(store, calendar, owner, type.id) ?? [];
     if (!slot) break;
-    made.push(bookSlot(store, owner, type, slot, visitor(n)));
+    made.push(bookSlot(store, owner, type, slot, visitor(n), { onCalendar: false }).booking);
   }
   return made;
 }

@@ -1,6 +1,13 @@
 import { z } from "zod";
 import { actingOwner, type FunctionModules, mutation, query } from "../reactive/functions.ts";
-import { BOOKINGS_TABLE, type RefreshSignalValue, SIGNAL_TABLE } from "./calendarState.ts";
+import {
+  BOOKINGS_TABLE,
+  type CalendarState,
+  changeProviderEvents,
+  providerAccounts,
+  type RefreshSignalValue,
+  SIGNAL_TABLE,
+} from "./calendarState.ts";
 
 // The reactive functions of the calendar: its refresh signal, the bookings made through the
 // user's booking page by window, and the cancel of one booking.
@@ -105,7 +112,24 @@ export const calendarModules: FunctionModules = {
         sortKey: String(booking.slotStart).padStart(15, "0"),
         value: cancelled,
       });
+      cancelBookingEvent({ store: ctx.store, now: ctx.now }, owner, booking);
       return { kind: "cancelled", booking: cancelled };
     },
   }),
 };
+
+/** Marks a cancelled booking's event cancelled, so the calendar no longer holds the time. */
+function cancelBookingEvent(calendar: CalendarState, owner: string, booking: StoredBooking): void {
+  const eventId = booking.googleEventId;
+  if (!eventId) return;
+  for (const account of providerAccounts(calendar, owner)) {
+    if (!account.events.some((event) => event.id === eventId)) continue;
+    changeProviderEvents(calendar, owner, account.remoteApiId, (events) =>
+      events.map((event) =>
+        event.id === eventId
+          ? { ...event, status: "cancelled", updated: new Date(calendar.now()).toISOString() }
+          : event,
+      ),
+    );
+  }
+}

@@ -9,10 +9,13 @@ import {
   validatePublicHandle,
 } from "@halverine/published-page";
 import { Hono } from "hono";
+import { bookingConfirmationMail } from "../booking/bookingConfirmation.ts";
 import { bookSlot, slotsOfType } from "../booking/bookingOffer.ts";
 import { bookingReadiness } from "../booking/bookingReadiness.ts";
 import * as records from "../booking/bookingRecords.ts";
 import { type CalendarState, providerAccounts } from "../calendar/calendarState.ts";
+import type { IdentityService } from "../identity/identityService.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { MyPageStore } from "./myPageStore.ts";
 import { BOT_CHECK_SITE_KEY } from "./pageDocuments.ts";
@@ -26,6 +29,8 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 interface Deps {
   store: BackendStore;
+  identity: Pick<IdentityService, "lookup">;
+  outbox: Pick<MailOutbox, "send">;
   now: () => number;
   pages: MyPageStore;
   siteOrigin: () => string;
@@ -133,9 +138,29 @@ export function bookingPageRoutes(deps: Deps): Hono {
       (each) => each.start === start,
     );
     if (!slot) return html(c, notice("That time is taken", "Go back and choose another time."), 409);
-    bookSlot(calendar, live.owner, type, slot, { name, email });
+    const { booking, event } = bookSlot(calendar, live.owner, type, slot, { name, email });
     await store.durable();
-    return html(c, notice("You're booked", `${type.name}, ${timeText(live.owner, slot.start)}.`));
+    const when = timeText(live.owner, slot.start);
+    const owner = deps.identity.lookup(live.owner);
+    // The booking stands whether or not the mail goes: the owner's calendar already holds it.
+    const mailed = deps.outbox.send(
+      bookingConfirmationMail({
+        booking,
+        type,
+        ownerName: owner?.displayName?.trim() || `@${live.handle}`,
+        when,
+        pageUrl: `${deps.siteOrigin()}/${live.handle}`,
+        event,
+        at: deps.now(),
+      }),
+    );
+    return html(
+      c,
+      notice(
+        "You're booked",
+        `${type.name}, ${when}. ${mailed ? `A confirmation is on its way to ${email}.` : "We couldn't send the confirmation mail; the time is booked all the same."}`,
+      ),
+    );
   });
 
   return app;

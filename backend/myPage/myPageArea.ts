@@ -1,5 +1,6 @@
 import { mountRoutes, type RouteMount } from "../http/routeMount.ts";
 import type { IdentityService } from "../identity/identityService.ts";
+import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import { botCheckRoutes, createBotCheck } from "../web/botCheck.ts";
 import { bookingPageRoutes } from "./bookingPageRoutes.ts";
@@ -16,6 +17,7 @@ import { createPostGuard } from "./sitePosts.ts";
 
 interface Deps {
   identity: IdentityService;
+  outbox: MailOutbox;
   store: BackendStore;
   now: () => number;
   selfOrigin: () => string;

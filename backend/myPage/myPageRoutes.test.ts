@@ -2,6 +2,7 @@ import { PAGE_LEAD_FUNCTIONS, ReactiveClient } from "@halverine/api-contract";
 import { DEFAULT_AVAILABILITY } from "@halverine/availability";
 import { type PageRenderInput, renderPublishedPage } from "@halverine/published-page";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { providerAccount } from "../calendar/calendarState.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
 import { BOT_CHECK_SITE_KEY, projectionFor } from "./pageDocuments.ts";
@@ -72,7 +73,16 @@ async function user(name: string, withContact = true) {
     });
     await call("/me", "POST", { id: uid, myContactId: `me-${name}` });
   }
-  return { uid, call, note, query };
+  /** A reactive write of this user, on a connection of its own. */
+  const mutation = async <T>(path: string, args: Record<string, unknown> = {}): Promise<T> => {
+    const client = await reactive();
+    try {
+      return await client.mutation<T>(path, args);
+    } finally {
+      client.close();
+    }
+  };
+  return { uid, call, note, query, mutation };
 }
 
 const leadCapture = {
@@ -567,5 +577,39 @@ describe("the booking page", () => {
     expect(
       bookings.map((b: { slotStart: number; visitorName: string }) => [b.slotStart, b.visitorName]),
     ).toEqual([[Number(slot), "Grace"]]);
+    const [booking] = bookings;
+    expect(booking.googleEventId).toEqual(expect.any(String));
+
+    // The visitor is told, and the time is on the calendar bookings land in, with the visitor invited.
+    const mail = backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation");
+    expect(mail).toHaveLength(1);
+    expect(mail[0]).toMatchObject({ to: "grace@navy.test", subject: "Confirmed: Intro call with @book-ada" });
+    expect(mail[0]?.text).toMatch(/Join: https:\/\/meet\./);
+    const calendar = { store: backend.store, now: () => backend.clock.now() };
+    const event = () =>
+      providerAccount(calendar, ada.uid, "google-booking-1")?.events.find(
+        (e) => e.id === booking.googleEventId,
+      );
+    expect(event()).toMatchObject({
+      calendarId: "primary",
+      summary: "Intro call with Grace",
+      status: "confirmed",
+      attendees: expect.arrayContaining([expect.objectContaining({ email: "grace@navy.test" })]),
+    });
+    expect(event()?.hangoutLink).toEqual(expect.any(String));
+
+    // The host's cancel takes the time off the calendar again.
+    const cancel = await ada.mutation<{ kind: string }>("publishedPageBookings.cancel", {
+      bookingId: booking.bookingId,
+    });
+    expect(cancel.kind).toBe("cancelled");
+    expect(event()?.status).toBe("cancelled");
+
+    // A mail that cannot go leaves the booking standing, and the visitor is told so.
+    backend.testControls.faults.add({ route: "mail:bookingConfirmation", times: 1 });
+    const again = await book({ ...visitor, "cf-turnstile-response": await botToken() });
+    expect(again.status).toBe(200);
+    expect(await again.text()).toContain("We couldn&#39;t send the confirmation mail");
+    expect(backend.outbox.sent().filter((each) => each.kind === "bookingConfirmation")).toHaveLength(1);
   });
 });

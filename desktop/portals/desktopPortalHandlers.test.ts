@@ -127,6 +127,17 @@ describe("the handlers", () => {
     });
   });
 
+  it("reads no samples through a samples folder that is a symbolic link", () => {
+    const { handlers } = handlersWith();
+    const root = join(dataDir, "linked");
+    const outside = join(dataDir, "outside");
+    mkdirSync(root, { recursive: true });
+    mkdirSync(outside, { recursive: true });
+    writeFileSync(join(outside, "secret.json"), JSON.stringify({ columns: [{ name: "token" }] }));
+    symlinkSync(outside, join(root, "samples"));
+    expect(handlers.describeSources({ workspaceRoot: root })).toEqual({ sources: [] });
+  });
+
   it("announces a preview whether or not anyone hears it", () => {
     const onPreview = vi.fn();
     const { handlers } = handlersWith({ onPreview });

@@ -211,7 +211,10 @@ export function createDesktopPortalHandlers(deps: DesktopPortalHandlerDeps): {
     },
     describeSources({ workspaceRoot }) {
       const samples = join(workspaceRoot, "samples");
-      if (!existsSync(samples)) return { sources: [] };
+      // A `samples` link could lead the agent's description out of its workspace: only a real
+      // folder is read, as each sample file in it must be a real file.
+      const folder = lstatSync(samples, { throwIfNoEntry: false });
+      if (!folder?.isDirectory()) return { sources: [] };
       const names = readdirSync(samples)
         .filter((name) => name.endsWith(".json"))
         .sort();

@@ -1,5 +1,5 @@
 import type { PortalBuilderRow } from "@halverine/api-contract";
-import { parsePortalDefinition } from "@halverine/portal-language";
+import { type PortalCheckError, parsePortalDefinition } from "@halverine/portal-language";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import {
   Button,
@@ -32,6 +32,10 @@ import { useNowTicker } from "./useNowTicker.ts";
 const POLL_MS = 1000;
 
 /** The open portal's row, read again every second while it generates. */
+/** What the builder is asked to mend when a page's markup does not parse. */
+const markupFixRequest = (error: PortalCheckError) =>
+  `Fix the markup error in ${error.file} (line ${error.line}, column ${error.column}): ${error.message}`;
+
 export function usePortalRow(portalId: string): {
   row: PortalBuilderRow | undefined;
   error: string | null;
@@ -141,7 +145,8 @@ export function PortalDetail({
   onOpenIntegrations: () => void;
 }) {
   const { row, error, refresh } = usePortalRow(portalId);
-  const [changing, setChanging] = useState(false);
+  // The change request's opening text: empty when asked for by hand, the error when a page's markup is broken.
+  const [changing, setChanging] = useState<string | null>(null);
   const [showingData, setShowingData] = useState(false);
   const [editing, setEditing] = useState<string | null>(null);
   if (error)
@@ -204,19 +209,20 @@ export function PortalDetail({
         </DangerNotice>
       ) : null}
       {canAuthorPortals() && row.status !== "generating" ? (
-        changing ? (
+        changing !== null ? (
           <ChangeRequestForm
             portalId={row._id}
-            initialRequest=""
+            key={changing}
+            initialRequest={changing}
             onStarted={() => {
-              setChanging(false);
+              setChanging(null);
               refresh();
             }}
-            onCancel={() => setChanging(false)}
+            onCancel={() => setChanging(null)}
           />
         ) : (
           <div className="flex items-center gap-2">
-            <Button variant={ButtonVariant.Secondary} onClick={() => setChanging(true)}>
+            <Button variant={ButtonVariant.Secondary} onClick={() => setChanging("")}>
               Ask for a change
             </Button>
             {definition !== null ? (
@@ -247,7 +253,13 @@ export function PortalDetail({
         token={null}
         onOpenContact={onOpenContact}
         {...(canAuthorPortals()
-          ? { saveLayout: (text: string) => saveLayout(row._id, text), onEditDisplay: setEditing }
+          ? {
+              saveLayout: (text: string) => saveLayout(row._id, text),
+              onEditDisplay: setEditing,
+              ...(row.status === "generating"
+                ? {}
+                : { onAskForFix: (error) => setChanging(markupFixRequest(error)) }),
+            }
           : {})}
       />
     </div>

@@ -24,9 +24,13 @@ import type { ConsentAnswer, OpenAnswer } from "./signerApi.ts";
 
 let calls: Array<{ action: string; body: Record<string, unknown> }>;
 let submitStatus: number[];
+let submitRefusal: { code: string; message: string } | null;
+let adoptions: number;
 beforeEach(() => {
   calls = [];
   submitStatus = [500, 200];
+  submitRefusal = null;
+  adoptions = 0;
   vi.stubGlobal(
     "ResizeObserver",
     class {
@@ -42,7 +46,12 @@ beforeEach(() => {
       const action = url.replace(/^.*\/api\/sign\/[^/]+\//, "");
       calls.push({ action, body: JSON.parse(String(init.body)) });
       if (action === "document") return new Response(new Uint8Array([37, 80, 68, 70]));
-      if (action === "adopt") return Response.json({ adoption: { id: "a1", adoptedAt: 1 } });
+      if (action === "adopt") return Response.json({ adoption: { id: `a${++adoptions}`, adoptedAt: 1 } });
+      if (action === "submit" && submitRefusal) {
+        const refusal = submitRefusal;
+        submitRefusal = null;
+        return Response.json(refusal, { status: 409 });
+      }
       if (action === "submit") {
         const status = submitStatus.shift() ?? 200;
         return Response.json(
@@ -102,5 +111,55 @@ describe("the signer's document", () => {
       values: { note: "Flat 2" },
       adoption: { id: "a1" },
     });
+  });
+
+  const view = () =>
+    render(
+      <SignerDocumentView
+        token="tok"
+        open={open}
+        consent={consent}
+        session="s"
+        onSigned={vi.fn()}
+        onDeclined={vi.fn()}
+      />,
+    );
+  const adoptTyped = async () => {
+    await userEvent.click(await screen.findByRole("button", { name: "Sign here" }));
+    await userEvent.click(screen.getByRole("button", { name: "Adopt and sign" }));
+  };
+
+  it.each([
+    ["document_changed", "The document changed. Reload the page to see it."],
+    ["envelope_changed", "The request changed. Reload the page to see it."],
+  ])(
+    "marks the document changed after a submit refused with %s and offers a reload",
+    async (code, message) => {
+      view();
+      await adoptTyped();
+      submitRefusal = { code, message };
+      await userEvent.click(await screen.findByRole("button", { name: "Finish and sign" }));
+      expect(await screen.findByRole("alert")).toHaveAttribute("data-signer-change", "document");
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.getByRole("button", { name: "Reload document" })).toBeInTheDocument();
+      expect(screen.queryByRole("button", { name: "Finish and sign" })).toBeNull();
+    },
+  );
+
+  it("drops a signature changed elsewhere, so the signer adopts again and the next submit carries the new adoption", async () => {
+    view();
+    await adoptTyped();
+    submitRefusal = { code: "signature_changed", message: "Your signature was changed in another window." };
+    await userEvent.click(await screen.findByRole("button", { name: "Finish and sign" }));
+    expect(await screen.findByRole("alert")).toHaveAttribute("data-signer-change", "signature");
+    // The stale marks are gone: the signer is led back to the signature field.
+    expect(screen.getByRole("button", { name: "Next field" })).toBeInTheDocument();
+    await adoptTyped();
+    const adopts = calls.filter((call) => call.action === "adopt").map((call) => call.body);
+    expect(adopts[1]?.adoption).toBeNull();
+    await userEvent.click(await screen.findByRole("button", { name: "Finish and sign" }));
+    await waitFor(() => expect(calls.filter((call) => call.action === "submit")).toHaveLength(2));
+    const submits = calls.filter((call) => call.action === "submit").map((call) => call.body);
+    expect(submits.map((body) => (body.adoption as { id: string } | null)?.id)).toEqual(["a1", "a2"]);
   });
 });

@@ -67,6 +67,8 @@ export function SignerDocumentView(props: {
   const [draftKey, setDraftKey] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // The document or the envelope moved on since it was opened: only a reload shows what is signed now.
+  const [documentChanged, setDocumentChanged] = useState(false);
   const [submissionId] = useState(newSubmissionId);
   const { box, width } = usePageWidth();
   const marks = useSignerAdoption({
@@ -162,6 +164,8 @@ export function SignerDocumentView(props: {
         });
         return;
       }
+      if (code === "document_changed" || code === "envelope_changed") setDocumentChanged(true);
+      if (code === "signature_changed") marks.markSignatureChanged();
       setError(
         code === "signature_not_adopted"
           ? "Tap a signature field to adopt your signature first."
@@ -180,7 +184,11 @@ export function SignerDocumentView(props: {
           : `${open.length} required ${open.length === 1 ? "field" : "fields"} left`}
       </p>
       <Button onClick={declining.open}>Decline</Button>
-      {open.length > 0 ? (
+      {documentChanged ? (
+        <Button variant={ButtonVariant.Primary} onClick={() => window.location.reload()}>
+          Reload document
+        </Button>
+      ) : open.length > 0 ? (
         <Button variant={ButtonVariant.Primary} onClick={() => focusSignerField(open[0]?.id ?? "")}>
           Next field
         </Button>
@@ -196,7 +204,11 @@ export function SignerDocumentView(props: {
     <SignerFrame senderName={props.open.senderName} footer={footer} wide>
       <h1 className="text-xl font-semibold">{consent.documentName}</h1>
       {error && (
-        <p role="alert" className="rounded-lg bg-tone-danger-surface px-3 py-2 text-sm text-tone-danger">
+        <p
+          role="alert"
+          data-signer-change={documentChanged ? "document" : marks.signatureChanged ? "signature" : undefined}
+          className="rounded-lg bg-tone-danger-surface px-3 py-2 text-sm text-tone-danger"
+        >
           {error}
         </p>
       )}

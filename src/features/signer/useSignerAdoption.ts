@@ -4,7 +4,7 @@ import { adoptSignature } from "./signerApi.ts";
 import { nameInitials } from "./signerFields.ts";
 
 // The marks the signer adopted, as the backend holds them; a typed signature brings typed initials
-// along when the signer has none yet.
+// along when the signer has none yet. A signature changed elsewhere is marked until adopted again.
 
 export type SheetKind = "signature" | "initials";
 
@@ -20,6 +20,15 @@ export function useSignerAdoption(options: {
   const [initials, setInitials] = useState<SignerMark | undefined>();
   const [sheet, setSheet] = useState<SheetKind | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [signatureChanged, setSignatureChanged] = useState(false);
+  // Another window adopted anew: the held record is stale, and sending it again would be refused
+  // for ever, so it goes with the marks and the next adoption starts from what the backend holds.
+  const markSignatureChanged = () => {
+    setSignatureChanged(true);
+    setAdoption(null);
+    setSignature(undefined);
+    setInitials(undefined);
+  };
   const adopt = async (kind: SheetKind, mark: SignerMark) => {
     setError(null);
     const derived =
@@ -38,15 +47,27 @@ export function useSignerAdoption(options: {
         if (derived?.typedName) setInitials(derived);
       } else setInitials(mark);
       setAdoption(answer.adoption);
+      setSignatureChanged(false);
       setSheet(null);
     } catch (failure) {
       const { code, message } = failure as { code?: string | null; message?: string };
       if (code === "signature_changed") {
-        setSignature(undefined);
+        markSignatureChanged();
         setSheet(null);
         options.onChanged(message || "Your signature changed. Adopt it again.");
       } else setError(message || "Couldn't save your signature.");
     }
   };
-  return { adoption, signature, initials, sheet, error, setSheet, adopt, clearError: () => setError(null) };
+  return {
+    adoption,
+    signature,
+    initials,
+    sheet,
+    error,
+    signatureChanged,
+    setSheet,
+    adopt,
+    markSignatureChanged,
+    clearError: () => setError(null),
+  };
 }

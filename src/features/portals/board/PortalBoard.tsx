@@ -1,5 +1,6 @@
 import type { MarkupNode, TileNode } from "@halverine/portal-language";
-import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
+import { Pencil } from "lucide-react";
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import { type Layout, ResponsiveGridLayout, useContainerWidth } from "react-grid-layout";
 import "react-grid-layout/css/styles.css";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
@@ -53,7 +54,17 @@ function tilesOf(nodes: readonly TileNode[], states: ReadonlyMap<string, Display
 export const tileCountText = (count: number) =>
   count === 1 ? "1 row" : `${count.toLocaleString("en-US")} rows`;
 
-function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; children: ReactNode }) {
+function PortalTile({
+  tile,
+  header,
+  tools,
+  children,
+}: {
+  tile: Tile;
+  header?: ReactNode;
+  tools?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <section
       className="hv-portal-tile"
@@ -64,6 +75,7 @@ function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; 
       <header className="hv-portal-tile-head">
         {header ?? <span className="hv-portal-tile-title">{tile.title}</span>}
         {tile.count === null ? null : <span className="hv-portal-muted">{tileCountText(tile.count)}</span>}
+        {tools}
       </header>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a tile's rows may scroll, so keyboard users reach its body to scroll it. */}
       <div className="hv-portal-tile-body" tabIndex={0}>
@@ -71,6 +83,18 @@ function TileCard({ tile, header, children }: { tile: Tile; header?: ReactNode; 
       </div>
     </section>
   );
+}
+
+/** A tile's cells in the static grid, one pair of places per breakpoint, picked by the board's container query. */
+function staticPlace(id: string, layouts: Record<string, BoardItem[]>): CSSProperties {
+  const style: Record<string, string> = {};
+  for (const point of boardBreakpoints) {
+    const item = layouts[point.name]?.find((entry) => entry.i === id);
+    if (!item) continue;
+    style[`--${point.name}-col`] = `${item.x + 1} / span ${item.w}`;
+    style[`--${point.name}-row`] = `${item.y + 1} / span ${item.h}`;
+  }
+  return style as CSSProperties;
 }
 
 const layoutItems = (items: readonly BoardItem[]) => items.map((item) => ({ ...item }));
@@ -87,7 +111,15 @@ const sameItems = (a: readonly BoardItem[], b: readonly BoardItem[]) =>
     );
   });
 
-/** A board of tiles on the responsive grid; when it may change, each tile header moves and resizes its tile by keyboard. */
+/** An element's reference and its content width, or null until the first measure. */
+export function useMeasuredWidth() {
+  // Measured before anything is placed: a guessed width would place the tiles for a breakpoint
+  // the board may not have.
+  const { width, containerRef, mounted } = useContainerWidth({ measureBeforeMount: true });
+  return { ref: containerRef, width: mounted ? width : null };
+}
+
+/** A board of tiles: a static grid of their places until its width is known, then the interactive grid. */
 export function PortalBoard({
   tiles: nodes,
   states,
@@ -106,18 +138,86 @@ export function PortalBoard({
   renderContent: (children: readonly MarkupNode[]) => ReactNode;
 }) {
   const tiles = tilesOf(nodes, states);
-  const { width, containerRef, mounted } = useContainerWidth();
-  const [announcement, setAnnouncement] = useState("");
-  const hintId = useId();
-  const breakpoint = breakpointForWidth(width);
-  const layouts = Object.fromEntries(
+  const { ref, width } = useMeasuredWidth();
+  const tools = (tile: Tile) =>
+    onEditDisplay && tile.displayRef !== null ? (
+      <button
+        type="button"
+        className="hv-portal-tile-edit"
+        // Named after its tile, so that a board of several tiles has tools a reader tells apart.
+        aria-label={`Edit ${tile.title}`}
+        title="Edit display"
+        // A press on the header would start a drag; the edit button is not a handle.
+        onMouseDown={(event) => event.stopPropagation()}
+        onClick={() => onEditDisplay(tile.displayRef ?? "")}
+      >
+        <Pencil size={14} aria-hidden />
+      </button>
+    ) : null;
+  const layouts = layoutsOf(saved, tiles);
+  return (
+    <div ref={ref} className="hv-portal-board" data-hv="board">
+      {width === null ? (
+        // The page does not jump when the measured grid takes over: the static one holds the same places.
+        <div className="hv-portal-board-static">
+          {tiles.map((tile) => (
+            <div key={tile.id} style={staticPlace(tile.id, layouts)}>
+              <PortalTile tile={tile} tools={tools(tile)}>
+                {renderContent(tile.children)}
+              </PortalTile>
+            </div>
+          ))}
+        </div>
+      ) : (
+        <PortalBoardGrid
+          tiles={tiles}
+          width={width}
+          boardWidth={breakpointForWidth(width).name}
+          saved={saved}
+          readOnly={readOnly}
+          tools={tools}
+          renderContent={renderContent}
+          {...(onPlaces ? { onPlaces } : {})}
+        />
+      )}
+    </div>
+  );
+}
+
+const layoutsOf = (saved: Readonly<Record<string, readonly SavedItem[]>>, tiles: readonly Tile[]) =>
+  Object.fromEntries(
     boardBreakpoints.map((point) => [
       point.name,
       layoutItems(resolveBoardLayout(saved[point.name], tiles, point.columns)),
     ]),
   );
+
+/** The responsive grid of a measured board; when it may change, each tile header moves and resizes its tile by keyboard. */
+function PortalBoardGrid({
+  tiles,
+  width,
+  boardWidth,
+  saved,
+  onPlaces,
+  tools,
+  readOnly,
+  renderContent,
+}: {
+  tiles: readonly Tile[];
+  width: number;
+  /** The breakpoint of that width. */
+  boardWidth: string;
+  saved: Readonly<Record<string, readonly SavedItem[]>>;
+  onPlaces?: (breakpoint: string, items: SavedItem[]) => void;
+  tools: (tile: Tile) => ReactNode;
+  readOnly: boolean;
+  renderContent: (children: readonly MarkupNode[]) => ReactNode;
+}) {
+  const [announcement, setAnnouncement] = useState("");
+  const hintId = useId();
+  const layouts = layoutsOf(saved, tiles);
   const editable = !readOnly && onPlaces !== undefined;
-  const current = layouts[breakpoint.name] ?? [];
+  const current = layouts[boardWidth] ?? [];
 
   const report = (layout: Layout) => {
     const items = layout.map((item) => ({
@@ -129,17 +229,17 @@ export function PortalBoard({
       minW: item.minW ?? 1,
       minH: item.minH ?? 1,
     }));
-    if (!sameItems(items, current)) onPlaces?.(breakpoint.name, items);
+    if (!sameItems(items, current)) onPlaces?.(boardWidth, items);
   };
 
   const onKey = (tile: Tile) => (event: KeyboardEvent) => {
     if (event.altKey || event.metaKey || event.ctrlKey || !event.key.startsWith("Arrow")) return;
     event.preventDefault();
-    const columns = columnsOf(breakpoint.name) ?? 1;
+    const columns = columnsOf(boardWidth) ?? 1;
     const moved = moveTileByKey(current, tile.id, { key: event.key, shiftKey: event.shiftKey }, columns);
     const item = moved?.find((entry) => entry.i === tile.id);
     if (moved === null || item === undefined) return;
-    onPlaces?.(breakpoint.name, moved);
+    onPlaces?.(boardWidth, moved);
     setAnnouncement(
       event.shiftKey
         ? `${tile.title}: ${item.w} wide, ${item.h} tall`
@@ -148,61 +248,46 @@ export function PortalBoard({
   };
 
   return (
-    <div ref={containerRef} className="hv-portal-board" data-hv="board">
-      {mounted ? (
-        <ResponsiveGridLayout
-          width={width}
-          breakpoints={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.minWidth]))}
-          cols={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.columns]))}
-          layouts={layouts}
-          rowHeight={rowHeight}
-          margin={margin}
-          containerPadding={[0, 0]}
-          dragConfig={{ enabled: editable, handle: ".hv-portal-tile-head" }}
-          resizeConfig={{ enabled: editable }}
-          onDragStop={report}
-          onResizeStop={report}
-        >
-          {tiles.map((tile) => (
-            <div key={tile.id}>
-              <TileCard
-                tile={tile}
-                header={
-                  editable ? (
-                    <>
-                      {/* biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block */}
-                      <span
-                        className="hv-portal-tile-title"
-                        role="button"
-                        tabIndex={0}
-                        aria-label={`Move ${tile.title}`}
-                        aria-describedby={hintId}
-                        onKeyDown={onKey(tile)}
-                      >
-                        {tile.title}
-                      </span>
-                      {onEditDisplay && tile.displayRef !== null ? (
-                        <button
-                          type="button"
-                          className="hv-portal-tile-edit"
-                          aria-label={`Edit ${tile.title}`}
-                          // A press on the header would start a drag; the edit button is not a handle.
-                          onMouseDown={(event) => event.stopPropagation()}
-                          onClick={() => onEditDisplay(tile.displayRef ?? "")}
-                        >
-                          Edit
-                        </button>
-                      ) : null}
-                    </>
-                  ) : undefined
-                }
-              >
-                {renderContent(tile.children)}
-              </TileCard>
-            </div>
-          ))}
-        </ResponsiveGridLayout>
-      ) : null}
+    <>
+      <ResponsiveGridLayout
+        width={width}
+        breakpoints={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.minWidth]))}
+        cols={Object.fromEntries(boardBreakpoints.map((point) => [point.name, point.columns]))}
+        layouts={layouts}
+        rowHeight={rowHeight}
+        margin={margin}
+        containerPadding={[0, 0]}
+        dragConfig={{ enabled: editable, handle: ".hv-portal-tile-head" }}
+        resizeConfig={{ enabled: editable }}
+        onDragStop={report}
+        onResizeStop={report}
+      >
+        {tiles.map((tile) => (
+          <div key={tile.id}>
+            <PortalTile
+              tile={tile}
+              tools={tools(tile)}
+              header={
+                editable ? (
+                  // biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block
+                  <span
+                    className="hv-portal-tile-title"
+                    role="button"
+                    tabIndex={0}
+                    aria-label={`Move ${tile.title}`}
+                    aria-describedby={hintId}
+                    onKeyDown={onKey(tile)}
+                  >
+                    {tile.title}
+                  </span>
+                ) : undefined
+              }
+            >
+              {renderContent(tile.children)}
+            </PortalTile>
+          </div>
+        ))}
+      </ResponsiveGridLayout>
       {editable ? (
         <>
           <span id={hintId} hidden>
@@ -213,6 +298,6 @@ export function PortalBoard({
           </span>
         </>
       ) : null}
-    </div>
+    </>
   );
 }

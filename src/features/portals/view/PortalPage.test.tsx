@@ -1,5 +1,6 @@
 import type { PortalDefinition } from "@halverine/portal-language";
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
 import { type ContactIndex, PortalPage, type PortalPageProps, readOnlyErrorSentence } from "./PortalPage.tsx";
@@ -63,10 +64,19 @@ function draw(pages: Record<string, string>, overrides: Partial<PortalPageProps>
 }
 
 describe("PortalPage", () => {
-  it("draws only an error panel for a page whose markup does not parse", () => {
-    draw({ home: '<hv-display ref="total"></hv-display><script>x()</script>' });
+  it("draws only an error panel for a page whose markup does not parse, asking for a fix where the host can", () => {
+    const page = { home: '<hv-display ref="total"></hv-display><script>x()</script>' };
+    const { unmount } = draw(page);
     expect(screen.getByRole("alert").textContent).toMatch(/markup error/);
     expect(document.querySelector("[data-hv]")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Ask for a fix" })).toBeNull();
+    unmount();
+    const onAskForFix = vi.fn();
+    draw(page, { onAskForFix });
+    fireEvent.click(screen.getByRole("button", { name: "Ask for a fix" }));
+    expect(onAskForFix).toHaveBeenCalledWith(
+      expect.objectContaining({ file: "pages/home.html", line: 1, code: "markup_element" }),
+    );
   });
 
   it("draws displays by their state: busy, the stat with its unit, contact chips, the row cap notice", () => {
@@ -117,6 +127,57 @@ describe("PortalPage", () => {
     unmount();
     draw(page, { states });
     expect(screen.getByRole("alert").textContent).toBe(readOnlyErrorSentence);
+  });
+
+  it("offers the owner an edit of a failing display from its panel", () => {
+    const onEditDisplay = vi.fn();
+    draw(
+      { home: '<hv-display ref="broken"></hv-display>' },
+      { states: new Map([["broken", { status: "error", message: "no such column: x" }]]), onEditDisplay },
+    );
+    fireEvent.click(within(screen.getByRole("alert")).getByRole("button", { name: "Edit display" }));
+    expect(onEditDisplay).toHaveBeenCalledWith("broken");
+  });
+
+  const board =
+    '<hv-board><hv-tile id="t1" title="Total" w="2" h="2"><hv-display ref="total"></hv-display></hv-tile><hv-tile id="t2" title="Notes" w="2" h="1"><p>Hi</p></hv-tile></hv-board>';
+
+  it("draws a board's tiles on a static grid of their places before its width is known", () => {
+    const props: PortalPageProps = {
+      portalId: "p1",
+      definition: definition({ home: board }),
+      slug: "home",
+      states: new Map(),
+      params: {},
+      onParamChange: vi.fn(),
+      contacts,
+      contactChoices: [],
+      onOpenPage: vi.fn(),
+      board: { saved: {} },
+      readOnly: true,
+      dark: false,
+    };
+    const host = document.createElement("div");
+    host.innerHTML = renderToString(<PortalPage {...props} />);
+    const cells = [...host.querySelectorAll(".hv-portal-board-static > div")] as HTMLElement[];
+    expect(cells.map((cell) => cell.querySelector("[data-tile]")?.getAttribute("data-tile"))).toEqual([
+      "t1",
+      "t2",
+    ]);
+    expect(cells[1]?.style.getPropertyValue("--lg-col")).toBe("3 / span 2");
+    expect(cells[1]?.style.getPropertyValue("--sm-row")).toBe("3 / span 1");
+  });
+
+  it("gives a tile holding one display its edit tool whenever the host edits displays, on a board that cannot move too", () => {
+    const onEditDisplay = vi.fn();
+    const { unmount } = draw({ home: board });
+    expect(screen.queryByTitle("Edit display")).toBeNull();
+    unmount();
+    draw({ home: board }, { onEditDisplay });
+    const tools = screen.getAllByTitle("Edit display");
+    expect(tools.map((tool) => tool.getAttribute("aria-label"))).toEqual(["Edit Total"]);
+    fireEvent.click(tools[0] as HTMLElement);
+    expect(onEditDisplay).toHaveBeenCalledWith("total");
   });
 
   it("keeps only allowed markup, opens the portal's own pages in place and drops unsafe addresses", () => {

@@ -6,6 +6,7 @@ import {
   keptHtmlElements,
   type MarkupNode,
   ownEntry,
+  type PortalCheckError,
   type PortalDefinition,
   type PortalParam,
   parsePageMarkup,
@@ -50,6 +51,8 @@ export interface PortalPageProps {
   onOpenPage: (slug: string) => void;
   /** Offered on board tiles that hold one display, for the owner's display editor. */
   onEditDisplay?: (displayId: string) => void;
+  /** Offered on the markup-error panel, for the owner to ask the builder to mend the page. */
+  onAskForFix?: (error: PortalCheckError) => void;
   maxVisibleRows?: number;
   board: {
     saved: Readonly<Record<string, readonly SavedItem[]>>;
@@ -179,6 +182,11 @@ export function PortalPage(props: PortalPageProps) {
     return (
       <div className="hv-portal-card hv-portal-error-panel" role="alert">
         <strong>This page has a markup error.</strong> {firstError.message}
+        {props.onAskForFix ? (
+          <button type="button" className="hv-portal-button" onClick={() => props.onAskForFix?.(firstError)}>
+            Ask for a fix
+          </button>
+        ) : null}
       </div>
     );
   }
@@ -225,7 +233,12 @@ export function PortalPage(props: PortalPageProps) {
     }
     return (
       <div className="hv-portal-card hv-portal-error-panel" role="alert">
-        {props.readOnly ? readOnlyErrorSentence : message}
+        <p>{props.readOnly ? readOnlyErrorSentence : message}</p>
+        {props.onEditDisplay ? (
+          <button type="button" className="hv-portal-button" onClick={() => props.onEditDisplay?.(ref)}>
+            Edit display
+          </button>
+        ) : null}
       </div>
     );
   };

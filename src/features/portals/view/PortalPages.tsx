@@ -1,3 +1,4 @@
+import type { PortalCheckError } from "@halverine/portal-language";
 import { type ReactNode, useEffect, useState } from "react";
 import { setPostSignInRedirect } from "../../../frame/routes/redirects.ts";
 import { LoadingSpinner } from "../../../kit/index.ts";
@@ -101,6 +102,7 @@ export function PortalMemberPage({
   onOpenContact,
   saveLayout,
   onEditDisplay,
+  onAskForFix,
 }: {
   portalId: string;
   token: string | null;
@@ -109,6 +111,8 @@ export function PortalMemberPage({
   saveLayout?: (layoutJson: string) => Promise<void>;
   /** The owner's edit action on a board tile that holds one display. */
   onEditDisplay?: (displayId: string) => void;
+  /** The owner's request for a fix of a page whose markup does not parse. */
+  onAskForFix?: (error: PortalCheckError) => void;
 }) {
   const loaded = usePortalView(portalId, token);
   useDocumentTitle(loaded.status === "ready" ? `${loaded.view.title} - Halverine` : "Portal - Halverine");
@@ -124,6 +128,7 @@ export function PortalMemberPage({
       )}
       {...(saveLayout && loaded.view.isOwner ? { saveLayout } : {})}
       {...(onEditDisplay && loaded.view.isOwner ? { onEditDisplay } : {})}
+      {...(onAskForFix && loaded.view.isOwner ? { onAskForFix } : {})}
     />
   );
 }

@@ -2,6 +2,7 @@ import type { PortalWriteAnswer, PortalWriteRequest } from "@halverine/api-contr
 import {
   type BoundValue,
   homeSlug,
+  type PortalCheckError,
   type PortalDefinition,
   parsePageMarkup,
   parsePortalDefinition,
@@ -65,6 +66,7 @@ export function PortalViewBody({
   copyControl = null,
   saveLayout,
   onEditDisplay,
+  onAskForFix,
 }: {
   view: PortalView;
   mode: PortalViewMode;
@@ -84,6 +86,8 @@ export function PortalViewBody({
   /** The owner's layout saving, in the desktop app; without it the boards stay as saved. */
   saveLayout?: (layoutJson: string) => Promise<void>;
   onEditDisplay?: (displayId: string) => void;
+  /** The owner's request for a fix of a page whose markup does not parse. */
+  onAskForFix?: (error: PortalCheckError) => void;
 }) {
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
@@ -185,6 +189,7 @@ export function PortalViewBody({
               contactChoices={contactChoices}
               onOpenPage={setChosen}
               {...(onEditDisplay ? { onEditDisplay } : {})}
+              {...(onAskForFix ? { onAskForFix } : {})}
               board={{
                 saved: layout.saved[slug] ?? {},
                 ...(layout.placeTiles

@@ -1,4 +1,4 @@
-import { parsePortalDefinition } from "@halverine/portal-language";
+import { type PortalCheckError, parsePortalDefinition } from "@halverine/portal-language";
 import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
 import { appsDbFileName, getAppsDb } from "../../../frame/data/appsDb.ts";
@@ -123,6 +123,7 @@ export function PortalMemberView({
   onOpenContact,
   saveLayout,
   onEditDisplay,
+  onAskForFix,
 }: {
   view: PortalView;
   token: string | null;
@@ -130,6 +131,8 @@ export function PortalMemberView({
   onOpenContact: (contactId: string) => void;
   saveLayout?: (layoutJson: string) => Promise<void>;
   onEditDisplay?: (displayId: string) => void;
+  /** The owner's request for a fix of a page whose markup does not parse. */
+  onAskForFix?: (error: PortalCheckError) => void;
 }) {
   const { workspaceKey } = useSqliteDb();
   const { store, error } = useStore(workspaceKey, openWorkspaceStore);
@@ -189,6 +192,7 @@ export function PortalMemberView({
       }
       {...(saveLayout ? { saveLayout } : {})}
       {...(onEditDisplay ? { onEditDisplay } : {})}
+      {...(onAskForFix ? { onAskForFix } : {})}
     />
   );
 }
