@@ -232,6 +232,17 @@ describe("entry table cell edits", () => {
     expect(entryCellEdit(record(), columnId, text, context)).toMatchObject(expected);
   });
 
+  it.each([
+    ["en-US", "1,200.50"],
+    ["en-IN", "1,20,000.50", 120000.5],
+    ["de-DE", "1.200,50"],
+  ])("reads a number typed in a cell under %s by that locale", (locale, text, value = 1200.5) => {
+    expect(entryCellEdit(record(), fieldColumnId("seats"), text, { ...context, locale })).toEqual({
+      kind: "edit",
+      edit: { kind: "field", fieldDefinitionId: "seats", value },
+    });
+  });
+
   it("never edits the name of a contact entry", () => {
     expect(entryCellEdit(contactEntry, "name", "", context)).toEqual({ kind: "none" });
   });

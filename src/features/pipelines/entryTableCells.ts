@@ -88,6 +88,8 @@ export interface CellContext {
   nameOfContact: (contactId: string) => string;
   nameOfCompany: (companyId: string) => string;
   now: number;
+  /** The locale numbers and amounts are typed in; the runtime's when absent. */
+  locale?: string;
   /** A contact field as the contacts grid shows it; empty for an unknown contact. */
   contactFieldText?: (contactId: string, fieldName: string) => string;
 }
@@ -280,7 +282,7 @@ export function entryCellEdit(
     }
     if (type === "magic") return NONE;
     if (text === editTextOf(column, stored).trim()) return NONE;
-    const parsed = parseColumnValue(column, text, stored);
+    const parsed = parseColumnValue(column, text, stored, context.locale);
     if (!parsed.ok) return { kind: "invalid", message: parsed.message };
     return { kind: "edit", edit: { kind: "field", fieldDefinitionId: fieldId, value: parsed.value } };
   }
