@@ -1,6 +1,7 @@
 import {
   arrangeStages,
   columnValueText,
+  followUpDateText,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
   type PipelineEntry,
@@ -199,7 +200,8 @@ export function entryCellContent(
       return stageCell(entry, context.stages);
     case FOLLOW_UP_COLUMN: {
       const text = toDateText(entry.followUpAt);
-      return { kind: "text", shown: text, editText: text };
+      const shown = text ? followUpDateText(entry.followUpAt as number) : "";
+      return { kind: "text", shown, editText: text };
     }
     case LAST_TOUCH_COLUMN:
       return {
