@@ -61,6 +61,25 @@ describe("companyTableCell", () => {
   });
 });
 
+describe("the name cell's domain", () => {
+  it.each([
+    ["the record's own domain", row({ domain: "own.test", catalogId: "cat-1" }), "own.test"],
+    ["its catalog company's website when it has none", row({ catalogId: "cat-1" }), "zoelabs.test"],
+    [
+      "its catalog company's website when its own is blank",
+      row({ domain: " ", catalogId: "cat-1" }),
+      "zoelabs.test",
+    ],
+    ["none while the catalog has not answered", row({ catalogId: "cat-waiting" }), undefined],
+    ["none for a catalog company not found", row({ catalogId: "cat-gone" }), undefined],
+  ])("is %s", (_case, record, domain) => {
+    const cell = companyTableCell(record, "company:name", answers, NOW);
+    expect(
+      cell?.kind === GridCellKind.Custom ? (cell.data as { domain?: string }).domain : "no name cell",
+    ).toBe(domain);
+  });
+});
+
 describe("catalogAnswersSignature", () => {
   it("changes when an answer arrives or flips, not for a new map of the same answers", () => {
     const ids = ["cat-1", "cat-gone", "cat-waiting", "", "cat-1"];

@@ -89,10 +89,13 @@ export function companyTableCell(
 ): GridCell | undefined {
   switch (columnId) {
     case "company:name": {
+      // As the record page shows it: the record's own domain, else its catalog company's website.
+      const catalogWebsite = row.catalogId ? answers[row.catalogId]?.website.trim() : undefined;
+      const domain = row.domain?.trim() || catalogWebsite;
       const data: CompanyNameCellData = {
         kind: "company-name-cell",
         name: row.name,
-        ...(row.domain ? { domain: row.domain } : {}),
+        ...(domain ? { domain } : {}),
       };
       return { kind: GridCellKind.Custom, data, copyData: row.name, allowOverlay: false, readonly: true };
     }
