@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import {
   type CatalogAnswers,
+  COMPANY_TABLE_COLUMNS,
   type CompanyTableRow,
   catalogAnswersSignature,
   companyTableCell,
@@ -58,6 +59,20 @@ describe("companyTableCell", () => {
       kind: "company-name-cell",
       name: "Zoë Labs",
     });
+  });
+});
+
+describe("COMPANY_TABLE_COLUMNS", () => {
+  it("gives each column its title and width, in order", () => {
+    expect(COMPANY_TABLE_COLUMNS.map(({ id, title, width }) => [id, title, width])).toEqual([
+      ["company:name", "Company", 240],
+      ["company:people", "People", 90],
+      ["company:pipelines", "Pipelines", 120],
+      ["company:industry", "Industry", 160],
+      ["company:size", "Size", 110],
+      ["company:lastActivity", "Last activity", 130],
+      ["company:source", "Source", 100],
+    ]);
   });
 });
 

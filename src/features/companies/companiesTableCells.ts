@@ -35,12 +35,12 @@ const column = (id: string, title: string, width: number): SpreadsheetColumn => 
 });
 
 export const COMPANY_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
-  column("company:name", "Company", 230),
-  column("company:people", "People", 80),
-  column("company:pipelines", "Pipelines", 100),
-  column("company:industry", "Industry", 150),
-  column("company:size", "Size", 100),
-  column("company:lastActivity", "Last activity", 120),
+  column("company:name", "Company", 240),
+  column("company:people", "People", 90),
+  column("company:pipelines", "Pipelines", 120),
+  column("company:industry", "Industry", 160),
+  column("company:size", "Size", 110),
+  column("company:lastActivity", "Last activity", 130),
   column("company:source", "Source", 100),
 ];
 
