@@ -618,8 +618,6 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
   it("vells a contact from the sync card", async () => {
     const person = people[41] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
-    // The related people at the same domain arrive late and push the sync card far down; the
-    // options open against where it settles.
     await page.getByTestId("related-contacts").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Sync Kept in your address books" }).click();
     const options = page.getByRole("dialog", { name: "Sync options" });

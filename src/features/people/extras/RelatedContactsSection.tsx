@@ -7,7 +7,7 @@ import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
-import { useRelatedContacts } from "./useRelatedContacts.ts";
+import { useRelatedContactsLookup } from "./useRelatedContacts.ts";
 
 const firstValue = (members: readonly { value?: string }[] | undefined) =>
   members?.find((member) => member.value?.trim())?.value?.trim();
@@ -133,9 +133,11 @@ function RelatedGroup({
 
 /** Contacts that may be the same person as this one, or work beside them; each folds in with "Merge". */
 export function RelatedContactsSection({ contact }: { contact: ContactRecord }) {
-  const related = useRelatedContacts(contact);
+  const { related, settled } = useRelatedContactsLookup(contact);
   const canMerge = useCanAccessArea("contacts", "edit");
-  if (!related) return null;
+  const none = !related || (related.name.size === 0 && related.email.size === 0);
+  // The block keeps one height from the first paint on, whatever the look-up finds and however
+  // late it answers, so that the sections below it never move.
   return (
     <section
       aria-label="Related Contacts"
@@ -146,22 +148,31 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
         <Users aria-hidden className="size-4 text-muted" />
         Related Contacts
       </h3>
-      <div className="flex flex-col overflow-hidden rounded-lg border border-subtle">
-        {related.name.size === 0 && related.email.size === 0 ? (
-          <p className="px-3 py-3 text-sm text-muted">No related contacts found</p>
+      <div
+        data-testid="related-contacts-list"
+        className="flex h-72 flex-col overflow-y-auto rounded-lg border border-subtle"
+      >
+        {none ? (
+          <p role="status" className="px-3 py-3 text-sm text-muted">
+            {settled || related ? "No related contacts found" : "Looking for related contacts…"}
+          </p>
         ) : null}
-        <RelatedGroup
-          title="Related by Name"
-          contacts={[...related.name.values()]}
-          mergeSource={contact}
-          canMerge={canMerge}
-        />
-        <RelatedGroup
-          title="Related by Email Domain"
-          contacts={[...related.email.values()]}
-          mergeSource={contact}
-          canMerge={canMerge}
-        />
+        {related ? (
+          <>
+            <RelatedGroup
+              title="Related by Name"
+              contacts={[...related.name.values()]}
+              mergeSource={contact}
+              canMerge={canMerge}
+            />
+            <RelatedGroup
+              title="Related by Email Domain"
+              contacts={[...related.email.values()]}
+              mergeSource={contact}
+              canMerge={canMerge}
+            />
+          </>
+        ) : null}
       </div>
     </section>
   );
