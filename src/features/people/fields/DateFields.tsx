@@ -27,8 +27,8 @@ export interface MetadataProps {
 }
 
 /**
- * A date typed as free text and read when the input is left. A text that reads as no date keeps
- * the stored value and says so under the input.
+ * A date typed as free text and read when the input is left. A text that reads as no date empties
+ * the stored value, stays in the input and is named unreadable under it.
  */
 function ContactDateInput({
   name,
@@ -68,11 +68,7 @@ function ContactDateInput({
     const parsed = parseContactDateInput(typed, surface);
     if (!disabled) setLeap(showsLeapDayControl(parsed.parsedDate, surface));
     setText(parsed.displayString);
-    if (parsed.serverString === undefined) {
-      setUnreadable(true);
-      return;
-    }
-    setUnreadable(false);
+    setUnreadable(surface !== "publicCapture" && !parsed.parsedDate && typed.trim() !== "");
     shownInitial.current = parsed.displayString;
     onChangeDateString(parsed.serverString);
   };
