@@ -14,11 +14,12 @@ const firstValue = (members: readonly { value?: string }[] | undefined) =>
 
 function RelatedContactRow({
   contact,
-  mergeSource,
+  contactMergeSource: mergeSource,
   canMerge,
 }: {
   contact: ContactRecord;
-  mergeSource: ContactRecord;
+  /** The open contact, which a merge folds into this one. */
+  contactMergeSource: ContactRecord;
   canMerge: boolean;
 }) {
   const { editContact, deleteContact } = useContext(ContactActionsContext);
@@ -102,11 +103,13 @@ function RelatedContactRow({
 
 function RelatedGroup({
   title,
+  heading,
   contacts,
   mergeSource,
   canMerge,
 }: {
   title: string;
+  heading: string;
   contacts: ContactRecord[];
   mergeSource: ContactRecord;
   canMerge: boolean;
@@ -115,14 +118,14 @@ function RelatedGroup({
   return (
     <div className="flex flex-col">
       <h4 className="bg-inset px-3 py-1.5 text-xs font-medium tracking-wide text-muted uppercase">
-        {title} ({contacts.length})
+        {heading}
       </h4>
       <ul aria-label={title} className="flex flex-col divide-y divide-subtle">
         {contacts.map((contact) => (
           <RelatedContactRow
             key={`${title}:${contact.id}`}
             contact={contact}
-            mergeSource={mergeSource}
+            contactMergeSource={mergeSource}
             canMerge={canMerge}
           />
         ))}
@@ -161,12 +164,14 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
           <>
             <RelatedGroup
               title="Related by Name"
+              heading={`Related by Name (${related.name.size})`}
               contacts={[...related.name.values()]}
               mergeSource={contact}
               canMerge={canMerge}
             />
             <RelatedGroup
               title="Related by Email Domain"
+              heading={`Related by Email Domain (${related.email.size})`}
               contacts={[...related.email.values()]}
               mergeSource={contact}
               canMerge={canMerge}

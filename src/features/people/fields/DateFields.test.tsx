@@ -21,6 +21,17 @@ describe("the birthday typed into the editor", () => {
     expect(screen.getByText("This date can't be read. Try a form like March 4, 1990.")).toBeInTheDocument();
   });
 
+  it("shows the save's error of its field under the input", () => {
+    render(
+      <BirthdayField
+        contactData={{ birthday: "1990-03-04" }}
+        isEditing
+        fieldErrors={{ birthday: "Birthday is not a date." }}
+      />,
+    );
+    expect(screen.getByText("Birthday is not a date.")).toBeInTheDocument();
+  });
+
   it("stores a readable date and shows it written out", () => {
     const { dispatch, input } = typeBirthday("5/6/1991");
     expect(dispatch).toHaveBeenLastCalledWith({ type: "birthday", payload: "1991-05-06" });

@@ -39,7 +39,7 @@ function ContactDateInput({
   disableLeapYearPref = false,
   contactMetadataValueMap,
   contactMetadataDispatch,
-  error,
+  fieldErrorProps,
   inputRef,
 }: MetadataProps & {
   name: string;
@@ -48,7 +48,8 @@ function ContactDateInput({
   onChangeDateString: (value: string) => void;
   surface?: DateSurface;
   disableLeapYearPref?: boolean;
-  error?: string | undefined;
+  /** The save's error at this input's field path. */
+  fieldErrorProps?: { error?: string | undefined };
   inputRef?: (element: HTMLInputElement | null) => void;
 }) {
   const disabled = disableLeapYearPref || surface === "publicCapture";
@@ -80,7 +81,7 @@ function ContactDateInput({
         label={label}
         placeholder="March 4, 1990"
         value={text}
-        error={unreadable ? UNREADABLE_DATE_ERROR : error}
+        error={unreadable ? UNREADABLE_DATE_ERROR : fieldErrorProps?.error}
         {...(inputRef ? { inputRef } : {})}
         onChange={setText}
         onBlur={() => commit(text)}
@@ -152,7 +153,7 @@ export function BirthdayField({
         name="birthday"
         label="Birthday"
         initialDateString={birthday}
-        error={fieldErrors?.birthday}
+        fieldErrorProps={{ error: fieldErrors?.birthday }}
         onChangeDateString={(value) => dispatch?.({ type: "birthday", payload: value })}
         {...metadata}
       />
@@ -271,7 +272,7 @@ export function DatesField({
             label="Date"
             surface={surface}
             initialDateString={entry.value ?? ""}
-            error={fieldErrors?.[`dates.${index}`]}
+            fieldErrorProps={{ error: fieldErrors?.[`dates.${index}`] }}
             inputRef={(element) =>
               void (element ? inputs.current.set(index, element) : inputs.current.delete(index))
             }
