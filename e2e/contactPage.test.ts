@@ -258,7 +258,7 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
     await page.mouse.move(0, 0);
   }, 180_000);
 
-  it("keeps the stored birthday and shows a field error for a text that is no date", async () => {
+  it("empties the stored birthday and shows a field error for a text that is no date", async () => {
     const person = people[22] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
     await page.getByRole("button", { name: "Edit", exact: true }).click();
@@ -277,8 +277,7 @@ describe.skipIf(!chromiumPath)("editing a contact on its page", () => {
     await shot(page, "birthday-unreadable");
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await expect.poll(() => toast(page, "Contact updated").isVisible()).toBe(true);
-    await page.waitForTimeout(1_000);
-    expect(stored(person.id)?.birthday).toBe("1980-05-06");
+    await expect.poll(() => stored(person.id)?.birthday ?? "", { timeout: 30_000 }).toBe("");
   }, 120_000);
 
   it("saves notes after a pause, and saves the first contact's text once when the page switches within it", async () => {
@@ -618,8 +617,6 @@ describe.skipIf(!chromiumPath)("history, company links, the detail pane and sync
   it("vells a contact from the sync card", async () => {
     const person = people[41] as (typeof people)[number];
     await go(page, `/people/${person.id}`);
-    // The related people at the same domain arrive late and push the sync card far down; the
-    // options open against where it settles.
     await page.getByTestId("related-contacts").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Sync Kept in your address books" }).click();
     const options = page.getByRole("dialog", { name: "Sync options" });

@@ -383,11 +383,14 @@ describe.skipIf(!chromiumPath)("the people table", () => {
       await related.waitFor();
       expect(factRequests).toHaveLength(1);
 
-      // A throw-away domain finds no colleagues.
+      // A throw-away domain finds no colleagues; the block keeps its room and says so.
       await page.goto(`${harness.pageUrl}/people/quinn`);
       await page.getByTestId("contact-page").waitFor({ timeout: 60_000 });
-      await page.waitForTimeout(1500);
-      expect(await page.getByTestId("related-contacts").count()).toBe(0);
+      await page
+        .getByTestId("related-contacts")
+        .getByText("No related contacts found")
+        .waitFor({ timeout: 60_000 });
+      expect(await page.getByTestId("related-contacts").getByRole("listitem").count()).toBe(0);
 
       // The table's pane shows the same extras beside the row.
       await page.goto(`${harness.pageUrl}/people/all/robert?view=table`);

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import {
+  appPagePolicy,
   buildContentSecurityPolicy,
   buildEnforcingFrameSrcPolicy,
   inlineScriptHashSources,
@@ -47,6 +48,19 @@ describe("content security policy", () => {
         "'self' https://api.example wss://api.example https://cdn.example https://rx.example wss://rx.example",
       ),
     ).toBe(true);
+  });
+
+  it.each([
+    ["the backend's CDN path", { apiBaseUrl: "http://127.0.0.1:4100" }, "http://127.0.0.1:4100/cdn/logos/"],
+    [
+      "the CDN when the build has one",
+      { apiBaseUrl: "http://127.0.0.1:4100", cdnBaseUrl: "http://127.0.0.1:4200/assets/" },
+      "http://127.0.0.1:4200/assets/logos/",
+    ],
+  ])("lets the pages show company logos from %s and no more of it", (_case, build, source) => {
+    const images = directive(appPagePolicy(build, []), "img-src")?.split(" ") ?? [];
+    expect(images).toContain(source);
+    expect(images.filter((entry) => entry.startsWith("http:"))).toEqual([source]);
   });
 
   it("appends report-uri and report-to when a report URI is set", () => {

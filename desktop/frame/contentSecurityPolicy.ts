@@ -57,6 +57,14 @@ function sourceList(values: readonly (string | null | undefined)[]): string {
   return [...new Set(values.filter((v): v is string => !!v))].join(" ");
 }
 
+/** Where the pages read company logos from (the CDN, else the backend's own CDN path), as one path source. */
+function companyLogoSource(env: PolicyEnv): string | null {
+  const base = env.cdnBaseUrl || (env.apiBaseUrl ? `${env.apiBaseUrl.replace(/\/+$/, "")}/cdn` : null);
+  if (!base || !originOf(base)) return null;
+  const url = new URL(base);
+  return `${url.origin}${url.pathname.replace(/\/+$/, "")}/logos/`;
+}
+
 export function buildContentSecurityPolicy(input: PolicyInput): string {
   const { env } = input;
   const dev = originOf(input.devServerOrigin);
@@ -78,7 +86,7 @@ export function buildContentSecurityPolicy(input: PolicyInput): string {
       ],
     ],
     ["style-src", ["'self'", dev, "'unsafe-inline'", `${GOOGLE_IDENTITY_SERVICES}style`]],
-    ["img-src", ["'self'", "data:", "blob:", "https:", dev]],
+    ["img-src", ["'self'", "data:", "blob:", "https:", companyLogoSource(env), dev]],
     ["font-src", ["'self'", "data:", "https:", dev]],
     ["media-src", ["'self'", "blob:", cdn, dev]],
     ["worker-src", ["'self'", "blob:", dev]],

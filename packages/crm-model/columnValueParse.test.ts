@@ -101,6 +101,30 @@ describe("parseColumnValue", () => {
     ).toEqual(expected);
   });
 
+  it.each([
+    ["1,200.50", "en-US", 1200.5],
+    ["1,20,000.50", "en-IN", 120000.5],
+    ["1.200,50", "de-DE", 1200.5],
+    ["1\u202f200,50", "fr-FR", 1200.5],
+    ["-1,200", "en-US", -1200],
+    ["1200", "de-DE", 1200],
+  ] as const)("reads the number %s as %s groups it", (text, locale, value) => {
+    expect(parseColumnValue(column("number"), text, null, locale)).toEqual({ ok: true, value });
+  });
+
+  it.each([
+    ["a grouping the locale does not write", "1,200.50", "de-DE"],
+    ["a misplaced group", "12,00", "en-US"],
+    ["a currency sign", "$1,200", "en-US"],
+    ["a unit after the number", "5 kg", "en-US"],
+    ["two minus signs", "--5", "en-US"],
+  ])("refuses %s in a number column", (_case, text, locale) => {
+    expect(parseColumnValue(column("number"), text, null, locale)).toEqual({
+      ok: false,
+      message: "Value must be a number.",
+    });
+  });
+
   it("takes the current value's code when the column names none", () => {
     expect(parseColumnValue(column("currency"), "5", { value: 1, code: "EUR" }, "en-US")).toEqual({
       ok: true,

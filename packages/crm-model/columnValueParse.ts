@@ -1,5 +1,5 @@
 import { currencyValueOf, parseDateText } from "./entryPresentation.ts";
-import { parseLocaleAmount } from "./localeAmount.ts";
+import { parseLocaleAmount, parseLocaleNumber } from "./localeAmount.ts";
 import type { FieldDefinition } from "./pipelineEntryQueryValidators.ts";
 
 export type ValueParse = { ok: true; value: unknown } | { ok: false; message: string };
@@ -21,8 +21,8 @@ export function parseColumnValue(
     case "company":
       return { ok: false, message: `Choose ${name} from your companies.` };
     case "number": {
-      const amount = Number(trimmed);
-      return Number.isFinite(amount)
+      const amount = parseLocaleNumber(trimmed, locale);
+      return amount !== null
         ? { ok: true, value: amount }
         : { ok: false, message: `${name} must be a number.` };
     }

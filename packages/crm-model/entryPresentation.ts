@@ -245,7 +245,8 @@ const localMidnight = (time: number) => {
 const calendarDaysBetween = (from: number, to: number): number =>
   Math.round((localMidnight(to) - localMidnight(from)) / DAY);
 
-const followUpDateText = (time: number) => shortDate(time);
+/** A follow-up's day as every entry view shows it: the local day, short month and numeric day. */
+export const followUpDateText = (time: number): string => shortDate(time);
 
 export type FollowUpBadge = { text: string; tone: "plain" | "warning" | "danger" };
 

@@ -59,15 +59,28 @@ function readWhole(whole: string, symbols: NumberSymbols): string | null {
 
 /** The amount `text` names under `locale` (the runtime's when absent), or null when it names none. */
 export function parseLocaleAmount(text: string, locale?: string): number | null {
+  return readLocaleNumber(text, locale, true);
+}
+
+/** The plain number `text` names under `locale`: grouped as the locale groups, without a currency. */
+export function parseLocaleNumber(text: string, locale?: string): number | null {
+  return readLocaleNumber(text, locale, false);
+}
+
+function readLocaleNumber(text: string, locale: string | undefined, affixes: boolean): number | null {
   const symbols = symbolsOf(locale);
   const typed = sameMarks(text.trim().replace(/\p{Nd}/gu, (digit) => symbols.digits.get(digit) ?? digit));
   // A minus before or after a leading sign ("-$5", "$-5"), never both.
   let body = typed;
   const minusFirst = MINUS.test(body);
-  body = body.replace(MINUS, "").replace(LEADING_AFFIX, "");
-  const minusAfter = MINUS.test(body);
-  if (minusFirst && minusAfter) return null;
-  body = body.replace(MINUS, "").replace(TRAILING_AFFIX, "");
+  body = body.replace(MINUS, "");
+  let minusAfter = false;
+  if (affixes) {
+    body = body.replace(LEADING_AFFIX, "");
+    minusAfter = MINUS.test(body);
+    if (minusFirst && minusAfter) return null;
+    body = body.replace(MINUS, "").replace(TRAILING_AFFIX, "");
+  }
   const pieces = body.split(symbols.decimal);
   if (pieces.length > 2) return null;
   const [whole = "", fraction] = pieces;

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import {
   type CatalogAnswers,
+  COMPANY_TABLE_COLUMNS,
   type CompanyTableRow,
   catalogAnswersSignature,
   companyTableCell,
@@ -58,6 +59,39 @@ describe("companyTableCell", () => {
       kind: "company-name-cell",
       name: "Zoë Labs",
     });
+  });
+});
+
+describe("COMPANY_TABLE_COLUMNS", () => {
+  it("gives each column its title and width, in order", () => {
+    expect(COMPANY_TABLE_COLUMNS.map(({ id, title, width }) => [id, title, width])).toEqual([
+      ["company:name", "Company", 240],
+      ["company:people", "People", 90],
+      ["company:pipelines", "Pipelines", 120],
+      ["company:industry", "Industry", 160],
+      ["company:size", "Size", 110],
+      ["company:lastActivity", "Last activity", 130],
+      ["company:source", "Source", 100],
+    ]);
+  });
+});
+
+describe("the name cell's domain", () => {
+  it.each([
+    ["the record's own domain", row({ domain: "own.test", catalogId: "cat-1" }), "own.test"],
+    ["its catalog company's website when it has none", row({ catalogId: "cat-1" }), "zoelabs.test"],
+    [
+      "its catalog company's website when its own is blank",
+      row({ domain: " ", catalogId: "cat-1" }),
+      "zoelabs.test",
+    ],
+    ["none while the catalog has not answered", row({ catalogId: "cat-waiting" }), undefined],
+    ["none for a catalog company not found", row({ catalogId: "cat-gone" }), undefined],
+  ])("is %s", (_case, record, domain) => {
+    const cell = companyTableCell(record, "company:name", answers, NOW);
+    expect(
+      cell?.kind === GridCellKind.Custom ? (cell.data as { domain?: string }).domain : "no name cell",
+    ).toBe(domain);
   });
 });
 

@@ -35,12 +35,12 @@ const column = (id: string, title: string, width: number): SpreadsheetColumn => 
 });
 
 export const COMPANY_TABLE_COLUMNS: readonly SpreadsheetColumn[] = [
-  column("company:name", "Company", 230),
-  column("company:people", "People", 80),
-  column("company:pipelines", "Pipelines", 100),
-  column("company:industry", "Industry", 150),
-  column("company:size", "Size", 100),
-  column("company:lastActivity", "Last activity", 120),
+  column("company:name", "Company", 240),
+  column("company:people", "People", 90),
+  column("company:pipelines", "Pipelines", 120),
+  column("company:industry", "Industry", 160),
+  column("company:size", "Size", 110),
+  column("company:lastActivity", "Last activity", 130),
   column("company:source", "Source", 100),
 ];
 
@@ -89,10 +89,13 @@ export function companyTableCell(
 ): GridCell | undefined {
   switch (columnId) {
     case "company:name": {
+      // As the record page shows it: the record's own domain, else its catalog company's website.
+      const catalogWebsite = row.catalogId ? answers[row.catalogId]?.website.trim() : undefined;
+      const domain = row.domain?.trim() || catalogWebsite;
       const data: CompanyNameCellData = {
         kind: "company-name-cell",
         name: row.name,
-        ...(row.domain ? { domain: row.domain } : {}),
+        ...(domain ? { domain } : {}),
       };
       return { kind: GridCellKind.Custom, data, copyData: row.name, allowOverlay: false, readonly: true };
     }

@@ -69,6 +69,7 @@ export function PipelineTableLayout(props: {
       nameOfContact,
       nameOfCompany,
       now,
+      locale: navigator.language,
       contactFieldText: (contactId, fieldName) => {
         const contact = idToContact.get(contactId);
         return contact ? contactFieldText(contact, fieldName) : "";

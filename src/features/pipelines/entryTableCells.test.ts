@@ -1,4 +1,9 @@
-import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
+import {
+  followUpBadge,
+  type PipelineEntry,
+  type PipelineField,
+  type PipelineStage,
+} from "@halverine/crm-model";
 import { describe, expect, it } from "vitest";
 import {
   type CellContext,
@@ -106,7 +111,16 @@ describe("entry table columns and cells", () => {
     [fieldColumnId("value"), record(), { shown: "$1,200.00", editText: "1200" }],
     [fieldColumnId("company"), record(), { kind: "company", shown: "Northwind", companyId: "co-1" }],
     [fieldColumnId("score"), record(), { editText: null }],
-    ["followUp", record(), { shown: "2026-02-03", editText: "2026-02-03" }],
+    [
+      "followUp",
+      record(),
+      {
+        shown: new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" }).format(
+          new Date(2026, 1, 3),
+        ),
+        editText: "2026-02-03",
+      },
+    ],
     ["lastTouch", record(), { shown: "", editText: null }],
   ])("shows the %s cell", (columnId, entry, expected) => {
     expect(entryCellContent(entry, columnId, context)).toMatchObject(expected);
@@ -120,6 +134,18 @@ describe("entry table columns and cells", () => {
   ])("suggests the company of %s's one contact", (_case, entry, contactId) => {
     const cell = entryCellContent(entry, fieldColumnId("company"), context);
     expect(cell?.kind === "company" ? cell.suggestForContactId : "not a company cell").toBe(contactId);
+  });
+
+  it("shows a follow-up as the board's card shows it, edited as its day", () => {
+    const entry = record({ followUpAt: new Date(2027, 0, 5, 9).getTime() });
+    expect(entryCellContent(entry, "followUp", context)).toMatchObject({
+      shown: followUpBadge(entry, "won", 0)?.text,
+      editText: "2027-01-05",
+    });
+    expect(entryCellContent(record({ followUpAt: undefined }), "followUp", context)).toMatchObject({
+      shown: "",
+      editText: "",
+    });
   });
 
   it("gives no cell for a column the pipeline no longer has, and sorts by typed values", () => {
@@ -230,6 +256,17 @@ describe("entry table cell edits", () => {
     ],
   ])("handles %s", (_case, columnId, text, expected) => {
     expect(entryCellEdit(record(), columnId, text, context)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["en-US", "1,200.50"],
+    ["en-IN", "1,20,000.50", 120000.5],
+    ["de-DE", "1.200,50"],
+  ])("reads a number typed in a cell under %s by that locale", (locale, text, value = 1200.5) => {
+    expect(entryCellEdit(record(), fieldColumnId("seats"), text, { ...context, locale })).toEqual({
+      kind: "edit",
+      edit: { kind: "field", fieldDefinitionId: "seats", value },
+    });
   });
 
   it("never edits the name of a contact entry", () => {

@@ -1,6 +1,7 @@
 import {
   arrangeStages,
   columnValueText,
+  followUpDateText,
   NO_STAGE_KEY,
   NO_STAGE_LABEL,
   type PipelineEntry,
@@ -88,6 +89,8 @@ export interface CellContext {
   nameOfContact: (contactId: string) => string;
   nameOfCompany: (companyId: string) => string;
   now: number;
+  /** The locale numbers and amounts are typed in; the runtime's when absent. */
+  locale?: string;
   /** A contact field as the contacts grid shows it; empty for an unknown contact. */
   contactFieldText?: (contactId: string, fieldName: string) => string;
 }
@@ -197,7 +200,8 @@ export function entryCellContent(
       return stageCell(entry, context.stages);
     case FOLLOW_UP_COLUMN: {
       const text = toDateText(entry.followUpAt);
-      return { kind: "text", shown: text, editText: text };
+      const shown = text ? followUpDateText(entry.followUpAt as number) : "";
+      return { kind: "text", shown, editText: text };
     }
     case LAST_TOUCH_COLUMN:
       return {
@@ -280,7 +284,7 @@ export function entryCellEdit(
     }
     if (type === "magic") return NONE;
     if (text === editTextOf(column, stored).trim()) return NONE;
-    const parsed = parseColumnValue(column, text, stored);
+    const parsed = parseColumnValue(column, text, stored, context.locale);
     if (!parsed.ok) return { kind: "invalid", message: parsed.message };
     return { kind: "edit", edit: { kind: "field", fieldDefinitionId: fieldId, value: parsed.value } };
   }

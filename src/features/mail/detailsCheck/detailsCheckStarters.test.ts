@@ -1,3 +1,4 @@
+import { REVIEWABLE_FIELD_KEYS } from "@halverine/email-body";
 import { describe, expect, it } from "vitest";
 import {
   buildStarter,
@@ -35,6 +36,20 @@ describe("details-check starters", () => {
         return {
           subject: `  ${built.subject} `,
           blocks: [...built.blocks, { id: "e", type: "paragraph", content: [] }, ...signature],
+        };
+      },
+      true,
+    ],
+    [
+      "a starter with a paragraph of spaces added",
+      () => {
+        const built = buildStarter("personalNote");
+        return {
+          subject: built.subject,
+          blocks: [
+            ...built.blocks,
+            { id: "s", type: "paragraph", content: [{ type: "text", text: " \u00a0 ", styles: {} }] },
+          ],
         };
       },
       true,
@@ -89,6 +104,12 @@ describe("details-check starters", () => {
     );
     expect(new Set(prints).size).toBe(4);
     expect(starterFingerprint("writeYourOwn")).toBe(starterFingerprint("writeYourOwn"));
+  });
+
+  it("asks about every reviewable field when the user writes their own", () => {
+    const review = buildStarter("writeYourOwn").blocks.find((block) => block.type === "contactInfoReview");
+    expect(String(review?.props?.fieldKeys).split(",")).toEqual([...REVIEWABLE_FIELD_KEYS]);
+    expect(REVIEWABLE_FIELD_KEYS).toHaveLength(12);
   });
 
   it("lists the trimmed subject and one line per block, children indented", () => {

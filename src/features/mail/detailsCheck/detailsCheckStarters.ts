@@ -1,4 +1,4 @@
-import { EMAIL_BLOCK_DEFAULTS, isSignatureBlock } from "@halverine/email-body";
+import { EMAIL_BLOCK_DEFAULTS, isSignatureBlock, REVIEWABLE_FIELD_KEYS } from "@halverine/email-body";
 import { normalizeReviewDisplay } from "../editor/contactInfoReviewFields.ts";
 
 // The starter messages of a details check, and the fingerprint that tells an untouched starter
@@ -10,6 +10,8 @@ const REVIEW_DEFAULTS = EMAIL_BLOCK_DEFAULTS.contactInfoReview as {
   display: string;
   preferred: boolean;
 };
+
+const EVERY_REVIEWABLE_KEY = REVIEWABLE_FIELD_KEYS.join(",");
 
 type StarterId = "stillYourEmail" | "quickCheck" | "personalNote" | "writeYourOwn";
 
@@ -97,7 +99,7 @@ export const DETAILS_CHECK_STARTERS: readonly DetailsCheckStarter[] = [
     subject: "",
     blocks: () => [
       paragraph(),
-      review({ display: REVIEW_DEFAULTS.display, fieldKeys: REVIEW_DEFAULTS.fieldKeys }),
+      review({ display: REVIEW_DEFAULTS.display, fieldKeys: EVERY_REVIEWABLE_KEY }),
     ],
   },
 ];
@@ -141,14 +143,14 @@ function blockLines(blocks: unknown, indent: string, out: string[]): void {
     if (block.type === "contactInfoReview") {
       const props = isNode(block.props) ? block.props : {};
       const display = normalizeReviewDisplay(typeof props.display === "string" ? props.display : "");
-      const keys = typeof props.fieldKeys === "string" ? props.fieldKeys : REVIEW_DEFAULTS.fieldKeys;
+      const keys = typeof props.fieldKeys === "string" ? props.fieldKeys : EVERY_REVIEWABLE_KEY;
       const heading = typeof props.heading === "string" ? props.heading : REVIEW_DEFAULTS.heading;
       const preferred = props.preferred === false ? "noPreferred" : "preferred";
       out.push(`${indent}contactInfoReview:${display}|${keys}|${heading}|${preferred}`);
     } else {
       const line = inlineText(block.content);
-      // An empty line is layout, not content: the editor's trailing one never counts.
-      if (!(block.type === "paragraph" && line === "" && children.length === 0))
+      // A blank line is layout, not content: the editor's trailing one, or one of spaces, never counts.
+      if (!(block.type === "paragraph" && line.trim() === "" && children.length === 0))
         out.push(`${indent}${String(block.type)}:${line}`);
     }
     blockLines(children, `${indent}  `, out);

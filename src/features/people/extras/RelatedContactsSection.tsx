@@ -7,18 +7,19 @@ import { ContactActionsContext } from "../data/ContactsContext.tsx";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
-import { useRelatedContacts } from "./useRelatedContacts.ts";
+import { useRelatedContactsLookup } from "./useRelatedContacts.ts";
 
 const firstValue = (members: readonly { value?: string }[] | undefined) =>
   members?.find((member) => member.value?.trim())?.value?.trim();
 
 function RelatedContactRow({
   contact,
-  mergeSource,
+  contactMergeSource: mergeSource,
   canMerge,
 }: {
   contact: ContactRecord;
-  mergeSource: ContactRecord;
+  /** The open contact, which a merge folds into this one. */
+  contactMergeSource: ContactRecord;
   canMerge: boolean;
 }) {
   const { editContact, deleteContact } = useContext(ContactActionsContext);
@@ -102,11 +103,13 @@ function RelatedContactRow({
 
 function RelatedGroup({
   title,
+  heading,
   contacts,
   mergeSource,
   canMerge,
 }: {
   title: string;
+  heading: string;
   contacts: ContactRecord[];
   mergeSource: ContactRecord;
   canMerge: boolean;
@@ -115,14 +118,14 @@ function RelatedGroup({
   return (
     <div className="flex flex-col">
       <h4 className="bg-inset px-3 py-1.5 text-xs font-medium tracking-wide text-muted uppercase">
-        {title} ({contacts.length})
+        {heading}
       </h4>
       <ul aria-label={title} className="flex flex-col divide-y divide-subtle">
         {contacts.map((contact) => (
           <RelatedContactRow
             key={`${title}:${contact.id}`}
             contact={contact}
-            mergeSource={mergeSource}
+            contactMergeSource={mergeSource}
             canMerge={canMerge}
           />
         ))}
@@ -133,9 +136,11 @@ function RelatedGroup({
 
 /** Contacts that may be the same person as this one, or work beside them; each folds in with "Merge". */
 export function RelatedContactsSection({ contact }: { contact: ContactRecord }) {
-  const related = useRelatedContacts(contact);
+  const { related, settled } = useRelatedContactsLookup(contact);
   const canMerge = useCanAccessArea("contacts", "edit");
-  if (!related) return null;
+  const none = !related || (related.name.size === 0 && related.email.size === 0);
+  // The block keeps one height from the first paint on, whatever the look-up finds and however
+  // late it answers, so that the sections below it never move.
   return (
     <section
       aria-label="Related Contacts"
@@ -146,22 +151,33 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
         <Users aria-hidden className="size-4 text-muted" />
         Related Contacts
       </h3>
-      <div className="flex flex-col overflow-hidden rounded-lg border border-subtle">
-        {related.name.size === 0 && related.email.size === 0 ? (
-          <p className="px-3 py-3 text-sm text-muted">No related contacts found</p>
+      <div
+        data-testid="related-contacts-list"
+        className="flex h-72 flex-col overflow-y-auto rounded-lg border border-subtle"
+      >
+        {none ? (
+          <p role="status" className="px-3 py-3 text-sm text-muted">
+            {settled || related ? "No related contacts found" : "Looking for related contacts…"}
+          </p>
         ) : null}
-        <RelatedGroup
-          title="Related by Name"
-          contacts={[...related.name.values()]}
-          mergeSource={contact}
-          canMerge={canMerge}
-        />
-        <RelatedGroup
-          title="Related by Email Domain"
-          contacts={[...related.email.values()]}
-          mergeSource={contact}
-          canMerge={canMerge}
-        />
+        {related ? (
+          <>
+            <RelatedGroup
+              title="Related by Name"
+              heading={`Related by Name (${related.name.size})`}
+              contacts={[...related.name.values()]}
+              mergeSource={contact}
+              canMerge={canMerge}
+            />
+            <RelatedGroup
+              title="Related by Email Domain"
+              heading={`Related by Email Domain (${related.email.size})`}
+              contacts={[...related.email.values()]}
+              mergeSource={contact}
+              canMerge={canMerge}
+            />
+          </>
+        ) : null}
       </div>
     </section>
   );

@@ -5,7 +5,7 @@ import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
 import { searchContactsByName } from "../model/contactSearch.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { fetchContactEmailMetadata } from "./contactEmailFacts.ts";
-import { contactsAtDomain, findRelatedContacts } from "./relatedContacts.ts";
+import { contactsAtDomain, DOMAIN_HIT_LIMIT, findRelatedContacts } from "./relatedContacts.ts";
 import { getUsDiminutiveNamesMapping } from "./usDiminutiveNames.ts";
 
 const cleanups: (() => Promise<void>)[] = [];
@@ -90,6 +90,22 @@ describe("findRelatedContacts", () => {
       await findRelatedContacts(idToContact.get("blank") as ContactRecord, { ...deps, searchName }),
     ).toBeUndefined();
     expect(searchName).not.toHaveBeenCalled();
+  });
+});
+
+describe("contactsAtDomain", () => {
+  it("gives at most the hit limit of a domain that holds a whole company", () => {
+    const colleagues = new Map<string, ContactRecord>(
+      Array.from({ length: 300 }, (_, n) => [
+        `c${n}`,
+        { userId: "u1", id: `c${n}`, emails: [{ value: ` Person${n}@Big.test ` }] },
+      ]),
+    );
+    colleagues.set("other", { userId: "u1", id: "other", emails: [{ value: "x@small.test" }] });
+    const ids = contactsAtDomain(colleagues, "big.test");
+    expect(ids).toHaveLength(DOMAIN_HIT_LIMIT);
+    expect(ids[0]).toBe("c0");
+    expect(contactsAtDomain(colleagues, "small.test")).toEqual(["other"]);
   });
 });
 

@@ -83,11 +83,18 @@ export async function findRelatedContacts(
   return { name, email, companyName: new Map() };
 }
 
-/** Contact ids with an address at the domain, read from the records in memory. */
+/**
+ * The most contacts one domain search gives: a company's domain can hold thousands of colleagues,
+ * and a suggestion list that long is no suggestion.
+ */
+export const DOMAIN_HIT_LIMIT = 20;
+
+/** Contact ids with an address at the domain, read from the records in memory, at most the hit limit. */
 export function contactsAtDomain(idToContact: ReadonlyMap<string, ContactRecord>, domain: string): string[] {
   const suffix = `@${domain.toLowerCase()}`;
   const ids: string[] = [];
   for (const [id, contact] of idToContact) {
+    if (ids.length === DOMAIN_HIT_LIMIT) break;
     if (
       contact.emails?.some(
         (member) => typeof member?.value === "string" && member.value.trim().toLowerCase().endsWith(suffix),

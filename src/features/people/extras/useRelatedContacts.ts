@@ -24,12 +24,21 @@ const requestsOf = (workspaceKey: string) => {
 
 /** The related contacts of a contact, or nothing while computing or when none were found. */
 export function useRelatedContacts(contact: ContactRecord | undefined): RelatedContacts | undefined {
+  return useRelatedContactsLookup(contact).related;
+}
+
+/** The related contacts of a contact, and whether the look-up for its present fields has finished. */
+export function useRelatedContactsLookup(contact: ContactRecord | undefined): {
+  related: RelatedContacts | undefined;
+  settled: boolean;
+} {
   const { sqliteDb, workspaceKey } = useSqliteDb();
   const { idToContact, db } = useContactRecords();
   const connection = db ?? sqliteDb;
   const [results, setResults] = useState<Map<string, RelatedContacts>>(() => new Map());
   const run = useRef(0);
   const key = contact ? contactKey(contact) : "";
+  const [settledKey, setSettledKey] = useState<string | null>(null);
   const deps = useMemo(() => {
     if (!connection || !workspaceKey) return undefined;
     const identity = getActingIdentity();
@@ -66,6 +75,7 @@ export function useRelatedContacts(contact: ContactRecord | undefined): RelatedC
     const ticket = ++run.current;
     if (!contact?.id || !deps) {
       setResults(new Map());
+      setSettledKey(key);
       return;
     }
     void findRelatedContacts(contact, deps)
@@ -73,10 +83,12 @@ export function useRelatedContacts(contact: ContactRecord | undefined): RelatedC
         if (ticket !== run.current) return;
         if (!found) setResults(new Map());
         else setResults((previous) => new Map(previous).set(contact.id, found));
+        setSettledKey(key);
       })
-      .catch((error: unknown) =>
-        console.warn("[relatedContacts] Looking up related contacts failed", { error }),
-      );
+      .catch((error: unknown) => {
+        console.warn("[relatedContacts] Looking up related contacts failed", { error });
+        if (ticket === run.current) setSettledKey(key);
+      });
   }, [key, deps]);
-  return contact?.id ? results.get(contact.id) : undefined;
+  return { related: contact?.id ? results.get(contact.id) : undefined, settled: settledKey === key };
 }

@@ -27,8 +27,8 @@ export interface MetadataProps {
 }
 
 /**
- * A date typed as free text and read when the input is left. A text that reads as no date keeps
- * the stored value and says so under the input.
+ * A date typed as free text and read when the input is left. A text that reads as no date empties
+ * the stored value, stays in the input and is named unreadable under it.
  */
 function ContactDateInput({
   name,
@@ -39,7 +39,7 @@ function ContactDateInput({
   disableLeapYearPref = false,
   contactMetadataValueMap,
   contactMetadataDispatch,
-  error,
+  fieldErrorProps,
   inputRef,
 }: MetadataProps & {
   name: string;
@@ -48,7 +48,8 @@ function ContactDateInput({
   onChangeDateString: (value: string) => void;
   surface?: DateSurface;
   disableLeapYearPref?: boolean;
-  error?: string | undefined;
+  /** The save's error at this input's field path. */
+  fieldErrorProps?: { error?: string | undefined };
   inputRef?: (element: HTMLInputElement | null) => void;
 }) {
   const disabled = disableLeapYearPref || surface === "publicCapture";
@@ -68,11 +69,7 @@ function ContactDateInput({
     const parsed = parseContactDateInput(typed, surface);
     if (!disabled) setLeap(showsLeapDayControl(parsed.parsedDate, surface));
     setText(parsed.displayString);
-    if (parsed.serverString === undefined) {
-      setUnreadable(true);
-      return;
-    }
-    setUnreadable(false);
+    setUnreadable(surface !== "publicCapture" && !parsed.parsedDate && typed.trim() !== "");
     shownInitial.current = parsed.displayString;
     onChangeDateString(parsed.serverString);
   };
@@ -84,7 +81,7 @@ function ContactDateInput({
         label={label}
         placeholder="March 4, 1990"
         value={text}
-        error={unreadable ? UNREADABLE_DATE_ERROR : error}
+        error={unreadable ? UNREADABLE_DATE_ERROR : fieldErrorProps?.error}
         {...(inputRef ? { inputRef } : {})}
         onChange={setText}
         onBlur={() => commit(text)}
@@ -156,7 +153,7 @@ export function BirthdayField({
         name="birthday"
         label="Birthday"
         initialDateString={birthday}
-        error={fieldErrors?.birthday}
+        fieldErrorProps={{ error: fieldErrors?.birthday }}
         onChangeDateString={(value) => dispatch?.({ type: "birthday", payload: value })}
         {...metadata}
       />
@@ -275,7 +272,7 @@ export function DatesField({
             label="Date"
             surface={surface}
             initialDateString={entry.value ?? ""}
-            error={fieldErrors?.[`dates.${index}`]}
+            fieldErrorProps={{ error: fieldErrors?.[`dates.${index}`] }}
             inputRef={(element) =>
               void (element ? inputs.current.set(index, element) : inputs.current.delete(index))
             }

@@ -10,8 +10,8 @@ describe("dates typed into the editor", () => {
     ["March 4", "contactEditor", "1604-03-04", "March 4"],
     ["March 4", "publicCapture", "1604-03-04", "March 4"],
     ["Feb 29", "contactEditor", "1604-02-29", "February 29"],
-    // An unreadable text keeps what is stored (no value to store) on the editor.
-    ["someday", "contactEditor", undefined, "someday"],
+    // An unreadable text empties the field on the editor, and stays in the input.
+    ["someday", "contactEditor", "", "someday"],
     ["someday", "publicCapture", "someday", "someday"],
     ["", "contactEditor", "", ""],
   ] as const)("%j on %s stores %j and shows %j", (typed, surface, stored, shown) => {

@@ -1,8 +1,10 @@
 import { MONTH_NAMES, OMIT_YEAR, parseContactDate, toCanonicalContactDate } from "./contactDates.ts";
 
 // Dates typed into the contact editor: many written forms, with or without a year. A date
-// without a year is stored under the no-year marker, never in the current year (a birthday would
-// gain a year and an age), and a text that reads as no date leaves the stored value alone.
+// without a year is stored under the no-year marker, never in the current year: the input shows a
+// stored yearless date as its month and day and reads it again when left, so a year put in then
+// would land on every yearless date merely tabbed through, with an age to match. A text that
+// reads as no date empties the field on the editor, and is kept as typed on the public page.
 
 export type DateSurface = "contactEditor" | "publicCapture";
 
@@ -11,8 +13,8 @@ const YEARLESS_REFERENCE_YEAR = OMIT_YEAR;
 
 export interface DateInputParse {
   displayString: string;
-  /** What to store; absent when the text is unreadable on the editor, which keeps the stored value. */
-  serverString: string | undefined;
+  /** What to store: empty for a text the editor cannot read. */
+  serverString: string;
   parsedDate: { year: number; month: number; day: number; hasYear: boolean } | undefined;
 }
 
@@ -28,7 +30,7 @@ export function parseContactDateInput(text: string, surface: DateSurface = "cont
     console.warn(`Invalid date instance trying to parse: ${text}`);
     return {
       displayString: text,
-      serverString: surface === "publicCapture" ? text.trim() : undefined,
+      serverString: surface === "publicCapture" ? text.trim() : "",
       parsedDate: undefined,
     };
   }
