@@ -445,8 +445,9 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   }, 180_000);
 
   it("refuses to start while a meeting is being recorded, and says why in the log", async () => {
-    // The recorder helper takes the meeting's tracks, the espeak-ng file as its microphone.
-    await launch({ HV_NATIVE_RECORDER: "1" });
+    // The recorder helper takes the meeting's tracks, the espeak-ng file as its microphone and as
+    // the system audio, which a desktop without a sound server has none of.
+    await launch({ HV_NATIVE_RECORDER: "1", HV_RECORDER_SYS_WAV: mic });
     // An address of this launch's own, so that a retry signs up afresh.
     const email = `voice-${launches}@example.test`;
     const user = await backend.identity.signUp({ email, password: "correct-horse" });
