@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
@@ -38,5 +38,12 @@ describe("docs/architecture.md", () => {
 
   it("names only paths that exist", () => {
     expect(names.filter((path) => !existsSync(resolve(repoRoot, path)))).toEqual([]);
+  });
+
+  it.each(["src/app", "src/frame"])("names every folder of %s", (parent) => {
+    const folders = readdirSync(resolve(repoRoot, parent), { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => `${parent}/${entry.name}`);
+    expect(folders.filter((folder) => !names.includes(folder))).toEqual([]);
   });
 });
