@@ -1,3 +1,4 @@
+import { DEFAULT_BODY_WINDOW_DAYS, getBodyWindowStartMs } from "./bodyWindow.ts";
 import type { InboxBody } from "./inboxBodies.ts";
 import type { SyncStateRow } from "./inboxStore.ts";
 import type { RunExclusive } from "./inboxSyncEngine.ts";
@@ -11,7 +12,6 @@ const MAX_FAILURES = 3;
 const FAILURE_WAIT_MS = 30_000;
 const LOW_STORAGE_BYTES = 209_715_200;
 const GONE = new Set([404, 410]);
-const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type BodiesBatchOutcome =
   | { kind: "ok"; messages: InboxBody[]; errors: { id: string; code: number }[]; retryAfterMs?: number }
@@ -43,7 +43,7 @@ export async function runInitialBodyDownload(
   run: { runExclusive: RunExclusive; shouldStop: () => boolean; signal: AbortSignal },
 ): Promise<void> {
   const { runExclusive, shouldStop, signal } = run;
-  const since = deps.now() - BODY_WINDOW_MS;
+  const since = getBodyWindowStartMs(DEFAULT_BODY_WINDOW_DAYS, deps.now());
   try {
     const earlier = await runExclusive(() => deps.store.getSyncState());
     if (shouldStop()) return;
