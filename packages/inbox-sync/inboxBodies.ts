@@ -1,3 +1,4 @@
+import { DEFAULT_BODY_WINDOW_DAYS, getBodyWindowStartMs } from "./bodyWindow.ts";
 import type { InboxBody } from "./inboxBody.ts";
 import { chunk } from "./inboxStore.ts";
 import {
@@ -17,7 +18,7 @@ export type { InboxBody };
 // The downloaded bodies: storing them (never over a newer download), a thread's bodies, and what
 // the mirrored window still lacks, inbox mail first.
 
-export const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+export const BODY_WINDOW_MS = DEFAULT_BODY_WINDOW_DAYS * 86_400_000;
 
 export interface StoredBody {
   id: string;
@@ -161,6 +162,27 @@ export async function upsertCachedInboxMessageBodies(
   onStored({ kind: "threads", threads: [...threads.values()] });
 }
 
+// Looked up by their local keys, the table's primary key, so each id is one index probe.
+const ID_GROUP = 500;
+
+/** Of the given message ids, those with a downloaded body. */
+export async function listCachedInboxMessageIds(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  messageIds: readonly string[],
+): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const group of chunk([...new Set(messageIds)], ID_GROUP)) {
+    const rows = await db.client.sql<{ messageId: string }>(
+      `SELECT messageId FROM inbox_message_bodies WHERE id IN (${group.map(() => "?").join(", ")})`,
+      group.map((id) => buildLocalInboxMessageId(userId, remoteApiId, id)),
+    );
+    for (const row of rows) found.add(row.messageId);
+  }
+  return found;
+}
+
 /** A cached body shown as a thread message when the local window has no row for it. */
 export const storedBodyToLocal = (body: StoredBody): LocalInboxMessage =>
   headersToLocal({
@@ -293,12 +315,7 @@ export async function filterIdsMissingBodies(
   messageIds: readonly string[],
 ): Promise<string[]> {
   if (messageIds.length === 0) return [];
-  const keys = messageIds.map((id) => buildLocalInboxMessageId(userId, remoteApiId, id));
-  const present = await db.client.sql<{ messageId: string }>(
-    `SELECT messageId FROM inbox_message_bodies WHERE id IN (${keys.map(() => "?").join(", ")})`,
-    keys,
-  );
-  const have = new Set(present.map((row) => row.messageId));
+  const have = await listCachedInboxMessageIds(db, userId, remoteApiId, messageIds);
   return messageIds.filter((id) => !have.has(id));
 }
 
@@ -323,7 +340,7 @@ export async function pruneInboxBodyCache(
   db: InboxDbHandle,
   input: { userId: string; now?: number; maxRowsPerAccount?: number; onDeleted?: () => void },
 ): Promise<number> {
-  const cutoff = (input.now ?? Date.now()) - BODY_WINDOW_MS;
+  const cutoff = getBodyWindowStartMs(DEFAULT_BODY_WINDOW_DAYS, input.now ?? Date.now());
   const kept = input.maxRowsPerAccount ?? BODIES_KEPT_PER_ACCOUNT;
   const deleted = await db.client.transaction(async (tx) => {
     const stale = await tx.execute(

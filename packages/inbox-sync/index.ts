@@ -1,3 +1,4 @@
+export * from "./bodyWindow.ts";
 export * from "./bulkSenders.ts";
 export * from "./inboxBodies.ts";
 export * from "./inboxClassification.ts";

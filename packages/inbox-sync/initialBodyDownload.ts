@@ -1,3 +1,4 @@
+import { DEFAULT_BODY_WINDOW_DAYS, getBodyWindowStartMs } from "./bodyWindow.ts";
 import type { InboxBody } from "./inboxBodies.ts";
 import type { SyncStateRow } from "./inboxStore.ts";
 import type { RunExclusive } from "./inboxSyncEngine.ts";
@@ -5,13 +6,12 @@ import type { RunExclusive } from "./inboxSyncEngine.ts";
 // The initial body download: after the recent window is stored, the bodies of the last 30 days
 // come down in batches of 25, inbox first, counting progress so the page can show it.
 
-const INITIAL_DOWNLOAD_BODY_BATCH_SIZE = 25;
-const BATCH_CAP = 120;
-const MAX_FAILURES = 3;
-const FAILURE_WAIT_MS = 30_000;
-const LOW_STORAGE_BYTES = 209_715_200;
+export const INITIAL_DOWNLOAD_BODY_BATCH_SIZE = 25;
+export const INITIAL_DOWNLOAD_MAX_BODY_BATCHES = 120;
+export const INITIAL_DOWNLOAD_MAX_BACKOFFS = 3;
+export const INITIAL_DOWNLOAD_BACKOFF_MS = 30_000;
+export const INITIAL_DOWNLOAD_MIN_FREE_BYTES = 209_715_200;
 const GONE = new Set([404, 410]);
-const BODY_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
 
 export type BodiesBatchOutcome =
   | { kind: "ok"; messages: InboxBody[]; errors: { id: string; code: number }[]; retryAfterMs?: number }
@@ -43,7 +43,7 @@ export async function runInitialBodyDownload(
   run: { runExclusive: RunExclusive; shouldStop: () => boolean; signal: AbortSignal },
 ): Promise<void> {
   const { runExclusive, shouldStop, signal } = run;
-  const since = deps.now() - BODY_WINDOW_MS;
+  const since = getBodyWindowStartMs(DEFAULT_BODY_WINDOW_DAYS, deps.now());
   try {
     const earlier = await runExclusive(() => deps.store.getSyncState());
     if (shouldStop()) return;
@@ -52,7 +52,7 @@ export async function runInitialBodyDownload(
     if (earlier?.initialDownloadStatus === "done" && missingAtStart === 0) return;
     const free = deps.estimateFreeBytes ? await deps.estimateFreeBytes() : null;
     if (shouldStop()) return;
-    if (free !== null && free < LOW_STORAGE_BYTES) {
+    if (free !== null && free < INITIAL_DOWNLOAD_MIN_FREE_BYTES) {
       deps.report("initial download skipped bodies: low storage", new Error(`${free} bytes free`));
       await runExclusive(async () =>
         shouldStop() ? undefined : deps.store.setSyncState({ initialDownloadStatus: "paused" }),
@@ -98,7 +98,7 @@ async function bodyPhase(
   let failures = 0;
   /** The ids of the last batch that stored what it could, to tell a listing that no longer moves. */
   let previous: string | null = null;
-  for (let batch = 0; batch < BATCH_CAP; batch++) {
+  for (let batch = 0; batch < INITIAL_DOWNLOAD_MAX_BODY_BATCHES; batch++) {
     const ids = await runExclusive(() =>
       deps.store.listMissingBodyIds(since, INITIAL_DOWNLOAD_BODY_BATCH_SIZE),
     );
@@ -108,8 +108,8 @@ async function bodyPhase(
     if (shouldStop()) return "stopped";
     if (outcome.kind === "rateLimited") {
       failures += 1;
-      if (failures >= MAX_FAILURES) return "paused";
-      await deps.sleep(Math.max(outcome.retryAfterMs, FAILURE_WAIT_MS), signal);
+      if (failures >= INITIAL_DOWNLOAD_MAX_BACKOFFS) return "paused";
+      await deps.sleep(Math.max(outcome.retryAfterMs, INITIAL_DOWNLOAD_BACKOFF_MS), signal);
       continue;
     }
     if (outcome.kind === "forbidden") {
@@ -119,8 +119,8 @@ async function bodyPhase(
     if (outcome.kind === "error") {
       deps.report("initial download body batch failed", new Error(outcome.message));
       failures += 1;
-      if (failures >= MAX_FAILURES) return "paused";
-      await deps.sleep(FAILURE_WAIT_MS, signal);
+      if (failures >= INITIAL_DOWNLOAD_MAX_BACKOFFS) return "paused";
+      await deps.sleep(INITIAL_DOWNLOAD_BACKOFF_MS, signal);
       continue;
     }
     const stored = await runExclusive(async () => {
@@ -150,10 +150,10 @@ async function bodyPhase(
       return { count: bodies.length, stillMissing: still.size };
     });
     if (stored === null) return "stopped";
-    const askedWait = Math.max(outcome.retryAfterMs ?? 0, FAILURE_WAIT_MS);
+    const askedWait = Math.max(outcome.retryAfterMs ?? 0, INITIAL_DOWNLOAD_BACKOFF_MS);
     if (stored.count === 0 && stored.stillMissing > 0) {
       failures += 1;
-      if (failures >= MAX_FAILURES) return "paused";
+      if (failures >= INITIAL_DOWNLOAD_MAX_BACKOFFS) return "paused";
       await deps.sleep(askedWait, signal);
       continue;
     }
@@ -170,6 +170,9 @@ async function bodyPhase(
     if (shouldStop()) return "stopped";
     if (outcome.retryAfterMs !== undefined) await deps.sleep(askedWait, signal);
   }
-  deps.report("initial download body phase hit the batch cap", new Error(`${BATCH_CAP} batches`));
+  deps.report(
+    "initial download body phase hit the batch cap",
+    new Error(`${INITIAL_DOWNLOAD_MAX_BODY_BATCHES} batches`),
+  );
   return "paused";
 }

@@ -47,10 +47,10 @@ describe("buildDripTimeline", () => {
       ["email:completed", "reply", "delay:active", "email:pending", "end:pending", "reply"],
     ],
     [
-      "an event against a delay shown under the e-mail before it",
+      "an event against a delay left out",
       { status: "active", currentNodeId: "n2", graphSnapshot: basic },
       { sends: [{ nodeId: "n1", sentAt: 1000 }], replies: [], bounces: [{ nodeId: "n2", timestamp: 2000 }] },
-      ["email:completed", "bounce", "delay:active", "email:pending", "end:pending"],
+      ["email:completed", "delay:active", "email:pending", "end:pending"],
     ],
     [
       "a drip stopped at its third node",

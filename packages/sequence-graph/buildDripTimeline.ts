@@ -166,16 +166,13 @@ export function buildDripTimeline(drip: DripTimelineSource, activity?: DripActiv
   const onPath = new Map(path.map((node, index) => [node.id, index]));
   const currentIndex = drip.currentNodeId ? onPath.get(drip.currentNodeId) : undefined;
 
-  // Events of a step that sends nothing belong to the e-mail the recipient answered: the last one before it.
-  const ownerOf = new Map<string, string>();
-  let lastEmail: string | null = null;
-  for (const node of path) {
-    if (node.type === "sendEmail") lastEmail = node.id;
-    if (lastEmail) ownerOf.set(node.id, lastEmail);
-  }
+  // Only an e-mail step is answered: events recorded on another step of the path are left out
+  // rather than lent to an e-mail they were not about.
   const byOwner = new Map<string | null, typeof events>();
   for (const event of events) {
-    const owner = event.nodeId && onPath.has(event.nodeId) ? (ownerOf.get(event.nodeId) ?? null) : null;
+    const at = event.nodeId === null ? undefined : onPath.get(event.nodeId);
+    if (at !== undefined && path[at]?.type !== "sendEmail") continue;
+    const owner = at === undefined ? null : event.nodeId;
     byOwner.set(owner, [...(byOwner.get(owner) ?? []), event]);
   }
   const eventsOf = (owner: string | null) =>

@@ -10,4 +10,5 @@ export * from "./resolveStepSender.ts";
 export * from "./sequenceGraphModel.ts";
 export * from "./sequenceStatusTexts.ts";
 export * from "./sequenceWalks.ts";
+export * from "./stringifyMergeValues.ts";
 export * from "./variantForAddress.ts";

@@ -32,16 +32,19 @@ import {
   recipientsSummary,
   summaryWithContactName,
 } from "./sent/outgoingItems.ts";
+import { outgoingRowStatus, type RowTone } from "./sent/outgoingRowStatus.ts";
 
 // The Outgoing list: drafts, scheduled and sent mail in one list, newest first in date groups,
 // with a rail to jump between the groups. Virtual, so thousands of rows cost what a screenful does.
 // Cmd/Ctrl-click picks rows one by one and Shift-click a range, for acting on several at once.
 
-const LIFECYCLE_BADGE = {
-  draft: { label: "Draft", className: "bg-tone-warning-surface text-tone-warning" },
-  scheduled: { label: "Scheduled", className: "bg-tone-info-surface text-tone-info" },
-  sent: { label: "Sent", className: "bg-tone-success-surface text-tone-success" },
-} as const;
+const STATUS_CLASS: Record<RowTone, string> = {
+  draft: "bg-tone-warning-surface text-tone-warning",
+  neutral: "bg-tone-neutral-surface text-muted",
+  info: "bg-tone-info-surface text-tone-info",
+  warning: "bg-tone-warning-surface text-tone-warning",
+  success: "bg-tone-success-surface text-tone-success",
+};
 
 const OUTCOME_BADGE = {
   delivered: { label: "Delivered", className: "bg-tone-success-surface text-tone-success" },
@@ -92,6 +95,7 @@ function OutgoingRow(props: {
   const summary = summaryWithContactName(recipientsSummary(labels), email, props.contactName(email));
   const merge = isMailMergeItem(item);
   const outcome = merge ? mailMergeDeliveryState(mailMergeCounts(item)) : null;
+  const status = outgoingRowStatus(item, Date.now());
   // The avatar stands for the first person written to: initials of their first and last word.
   const words = (props.contactName(email) || labels[0] || "").split(/\s+/).filter(Boolean);
   if (isCollapsed)
@@ -125,7 +129,7 @@ function OutgoingRow(props: {
           <span className="shrink-0 text-xs tabular-nums text-muted">{whenOf(item, props.today)}</span>
         </span>
         <span className="flex min-w-0 items-center gap-1.5">
-          <Badge {...LIFECYCLE_BADGE[lifecycle]} />
+          <Badge label={status.label} className={STATUS_CLASS[status.tone]} />
           {merge ? <Badge label="Mail Merge" className="bg-tone-info-surface text-tone-info" /> : null}
           {outcome ? <Badge {...OUTCOME_BADGE[outcome]} /> : null}
           {item.subject ? (

@@ -6,10 +6,11 @@ import {
   NODE_LABELS,
   type SequenceNodeType,
   STOP_REASON_LABELS,
+  stringifyMergeValues,
   type TimelineItem,
 } from "@halverine/sequence-graph";
 import { CheckCircle2, Circle, CirclePause, LoaderCircle, OctagonX, Plane, Reply } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { MergeFieldText } from "../mail/index.ts";
 import type { SequenceDripView } from "./sequenceRecords.ts";
@@ -68,6 +69,8 @@ export function RecipientTimeline(props: {
     (item) => (item.kind === "delay" || item.kind === "email") && item.resumesAt !== null,
   );
   const now = useTickingNow(ticking);
+  const mergeValues = drip?.mergeValues;
+  const values = useMemo(() => stringifyMergeValues(mergeValues ?? {}), [mergeValues]);
   if (activity === undefined)
     return (
       <p role="status" className="flex items-center gap-2 py-8 text-sm text-muted">
@@ -103,7 +106,7 @@ export function RecipientTimeline(props: {
               <TimelineRow
                 item={item}
                 hidden={"nodeId" in item && item.nodeId !== null && hidden.has(item.nodeId)}
-                values={drip.mergeValues}
+                values={values}
                 now={now}
                 {...(props.onOpenConversation ? { onOpenConversation: props.onOpenConversation } : {})}
               />

@@ -153,6 +153,12 @@ export function MailMergeDetail(props: {
               key={selection.selectedItem.id}
               messageId={parent._id}
               recipientId={selection.selectedItem.id}
+              recipient={{
+                recipientEmail: selection.selectedItem.recipientEmail,
+                ...(selection.selectedItem.recipientName
+                  ? { recipientName: selection.selectedItem.recipientName }
+                  : {}),
+              }}
               subject={subject}
               {...(parent.fromEmailAccountId ? { remoteApiId: parent.fromEmailAccountId } : {})}
             />

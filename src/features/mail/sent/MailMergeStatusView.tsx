@@ -99,6 +99,10 @@ export function MailMergeStatusView(props: { onOpen?: (messageId: string) => voi
                     key={recipient.id}
                     messageId={row._id}
                     recipientId={recipient.id}
+                    recipient={{
+                      recipientEmail: recipient.recipientEmail,
+                      ...(recipient.recipientName ? { recipientName: recipient.recipientName } : {}),
+                    }}
                     subject={subject}
                   />
                 ))}

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { AvatarEnvironmentProvider } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import { RecipientActivityPanel } from "./RecipientActivityPanel.tsx";
 
@@ -40,18 +41,37 @@ const ann = {
   emails: [{ value: "ann@acme.test" }],
   jobTitle: "Buyer",
   companyName: "Acme",
+  photos: [{ id: "p1" }],
 };
 
-function show(recipient: Record<string, unknown>) {
-  activity = {
-    recipient: { _id: "r1", sentAt: 1, ...recipient },
-    events: [],
-  };
+const photos = {
+  signedInUserId: "u1",
+  delegatedUserId: null,
+  delegationLimitedToScopes: false,
+  pickPhoto: (list: readonly Record<string, unknown>[]) => list[0],
+  photoUrl: (photo: Record<string, unknown>) => `https://photos.test/${String(photo.id)}.png`,
+  surnameWithoutPlaceholder: (surname: string | null | undefined) => surname ?? "",
+};
+
+function mount(sent: { recipientEmail: string; recipientName?: string } | undefined) {
   render(
-    <ContactDataContext.Provider value={{ contacts: [ann] } as never}>
-      <RecipientActivityPanel messageId="m1" recipientId="r1" subject="Hello" remoteApiId="acct-1" />
-    </ContactDataContext.Provider>,
+    <AvatarEnvironmentProvider value={photos}>
+      <ContactDataContext.Provider value={{ contacts: [ann] } as never}>
+        <RecipientActivityPanel
+          messageId="m1"
+          recipientId="r1"
+          subject="Hello"
+          remoteApiId="acct-1"
+          {...(sent ? { recipient: sent } : {})}
+        />
+      </ContactDataContext.Provider>
+    </AvatarEnvironmentProvider>,
   );
+}
+
+function show(recipient: Record<string, unknown>, events: unknown[] = []) {
+  activity = { recipient: { _id: "r1", sentAt: 1, ...recipient }, events };
+  mount(undefined);
 }
 
 beforeEach(() => {
@@ -82,9 +102,31 @@ describe("the recipient's header", () => {
     expect(screen.queryByRole("button", { name: "Add contact" })).toBeNull();
   });
 
-  it("links an id the contacts do not hold yet without quick actions or an offer to add", () => {
-    show({ recipientEmail: "new@acme.test", contactId: "c_elsewhere" });
-    expect(screen.queryByRole("button", { name: /Quick actions/ })).toBeNull();
+  it("gives an id the contacts do not hold yet the quick actions, and no offer to add", () => {
+    show({ recipientEmail: "new@acme.test", recipientName: "Cy New", contactId: "c_elsewhere" });
+    expect(screen.getByRole("button", { name: "Quick actions for Cy New" })).toBeTruthy();
+    expect(quickView).toHaveBeenCalledWith(["c_elsewhere"], "acct-1");
     expect(screen.queryByRole("button", { name: "Add contact" })).toBeNull();
+  });
+
+  it("shows a known contact's photo", () => {
+    show({ recipientEmail: "ann@acme.test" });
+    expect(document.querySelector("img")?.getAttribute("src")).toBe("https://photos.test/p1.png");
+  });
+});
+
+describe("the recipient's activity", () => {
+  it("keeps the header over an empty state when the backend has no activity to tell", () => {
+    activity = null;
+    mount({ recipientEmail: "ann@acme.test" });
+    expect(screen.getByRole("heading", { name: "Ann Lee" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "No activity for this recipient." })).toBeTruthy();
+  });
+
+  it("draws an empty state rather than an empty list when nothing happened yet", () => {
+    activity = { recipient: { _id: "r1", recipientEmail: "ann@acme.test" }, events: [] };
+    mount(undefined);
+    expect(screen.queryByRole("list")).toBeNull();
+    expect(screen.getByRole("heading", { name: "No activity for this recipient." })).toBeTruthy();
   });
 });

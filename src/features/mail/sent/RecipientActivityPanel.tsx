@@ -5,7 +5,7 @@ import { useContext, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useActingQuery } from "../../../frame/remote/backendHooks.tsx";
-import { Avatar, cx } from "../../../kit/index.ts";
+import { Avatar, cx, EmptyDetailCallout } from "../../../kit/index.ts";
 import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../meetings/index.ts";
 import {
   buildEmailToContact,
@@ -54,14 +54,36 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
   );
   const words = identity.displayName.split(/\s+/).filter(Boolean);
   const [adding, setAdding] = useState<AttendeeContactSeed | null>(null);
-  const record = identity.contactId ? byId.get(identity.contactId) : undefined;
+  const found = identity.contactId ? byId.get(identity.contactId) : undefined;
   const target = { email: recipient.recipientEmail.trim(), displayName: identity.displayName };
+  // An id this device has not synced yet still names a contact the quick actions can act on.
+  const record: ContactRecord | undefined =
+    found ??
+    (identity.contactId
+      ? {
+          id: identity.contactId,
+          userId: currentAuthUid() ?? "",
+          emails: [{ value: target.email }],
+          ...(words[0] ? { givenName: words[0] } : {}),
+          ...(words.length > 1 ? { surname: words[words.length - 1] } : {}),
+        }
+      : undefined);
   return (
     <header className="flex items-center gap-3">
       <Avatar
         className="size-8 shrink-0 text-xs"
         firstName={words[0] ?? ""}
         lastName={words.length > 1 ? (words[words.length - 1] ?? "") : ""}
+        isVelled={found?.isDoNotSync === 1}
+        {...(found
+          ? {
+              contact: {
+                givenName: found.givenName ?? null,
+                surname: found.surname ?? null,
+                photos: found.photos ?? null,
+              },
+            }
+          : {})}
       />
       <div className="min-w-0 flex-1">
         <h3 className="truncate text-sm font-semibold text-fg">
@@ -115,9 +137,13 @@ function RecipientHeader({ recipient, remoteApiId }: { recipient: TrackingRecipi
   );
 }
 
+const NO_ACTIVITY = "No activity for this recipient.";
+
 export function RecipientActivityPanel(props: {
   messageId: string;
   recipientId: string;
+  /** Who the copy went to, as the send knows them: the header stands even without an answer. */
+  recipient?: Pick<TrackingRecipient, "recipientEmail" | "recipientName" | "contactId">;
   subject: string;
   /** The mailbox the message went from: a mail from the quick actions goes from it too. */
   remoteApiId?: string;
@@ -128,69 +154,74 @@ export function RecipientActivityPanel(props: {
     args === "skip" ? "skip" : { ...args, messageId: props.messageId, recipientId: props.recipientId },
   );
   if (activity === undefined) return <p className="px-1 py-2 text-xs text-muted">Loading activity…</p>;
-  if (activity === null)
-    return <p className="px-1 py-2 text-xs text-muted">No activity for this recipient.</p>;
-  const entries = recipientActivityTimeline(activity.recipient, activity.events);
+  const recipient: TrackingRecipient | null =
+    activity?.recipient ?? (props.recipient ? { _id: props.recipientId, ...props.recipient } : null);
+  if (recipient === null) return <p className="px-1 py-2 text-xs text-muted">{NO_ACTIVITY}</p>;
+  const entries = activity ? recipientActivityTimeline(activity.recipient, activity.events) : [];
   return (
     <section
-      aria-label={`Activity of ${activity.recipient.recipientName || activity.recipient.recipientEmail}`}
+      aria-label={`Activity of ${recipient.recipientName || recipient.recipientEmail}`}
       className="mt-2 rounded-lg border border-subtle bg-inset px-4 py-3"
     >
       <RecipientHeader
-        recipient={activity.recipient}
+        recipient={recipient}
         {...(props.remoteApiId ? { remoteApiId: props.remoteApiId } : {})}
       />
-      <ol className="mt-2 flex flex-col gap-1.5">
-        {entries.map((entry) => {
-          const view = activityEntryView(entry, props.subject);
-          return (
-            <li
-              key={`${entry.kind}:${entry.at}:${"url" in entry ? entry.url : ""}`}
-              className="flex items-baseline gap-2 text-sm"
-            >
-              <span
-                aria-hidden
-                className={cx("size-2 shrink-0 translate-y-[-1px] rounded-full", TONE_DOT[view.tone])}
-              />
-              <span className="text-fg">
-                {entry.kind === "sent" && props.subject ? (
-                  <>
-                    Sent “<MergeFieldText text={props.subject} quietGaps />”
-                  </>
-                ) : (
-                  view.title
-                )}
-                {view.linkText !== undefined &&
-                  (view.href ? (
-                    <a
-                      href={view.href}
-                      target="_blank"
-                      rel="noopener noreferrer"
-                      onClick={(event) => event.stopPropagation()}
-                      className="text-tone-info underline"
-                    >
-                      {view.linkText}
-                    </a>
-                  ) : (
-                    <span className="text-muted">{view.linkText}</span>
-                  ))}
-              </span>
-              {view.detail && <span className="text-xs text-muted">· {view.detail}</span>}
-              <time
-                className="ml-auto text-xs tabular-nums text-muted"
-                dateTime={new Date(entry.at).toISOString()}
+      {entries.length === 0 ? (
+        <EmptyDetailCallout title={NO_ACTIVITY} />
+      ) : (
+        <ol className="mt-2 flex flex-col gap-1.5">
+          {entries.map((entry) => {
+            const view = activityEntryView(entry, props.subject);
+            return (
+              <li
+                key={`${entry.kind}:${entry.at}:${"url" in entry ? entry.url : ""}`}
+                className="flex items-baseline gap-2 text-sm"
               >
-                {new Date(entry.at).toLocaleString(undefined, {
-                  month: "short",
-                  day: "numeric",
-                  hour: "numeric",
-                  minute: "2-digit",
-                })}
-              </time>
-            </li>
-          );
-        })}
-      </ol>
+                <span
+                  aria-hidden
+                  className={cx("size-2 shrink-0 translate-y-[-1px] rounded-full", TONE_DOT[view.tone])}
+                />
+                <span className="text-fg">
+                  {entry.kind === "sent" && props.subject ? (
+                    <>
+                      Sent “<MergeFieldText text={props.subject} quietGaps />”
+                    </>
+                  ) : (
+                    view.title
+                  )}
+                  {view.linkText !== undefined &&
+                    (view.href ? (
+                      <a
+                        href={view.href}
+                        target="_blank"
+                        rel="noopener noreferrer"
+                        onClick={(event) => event.stopPropagation()}
+                        className="text-tone-info underline"
+                      >
+                        {view.linkText}
+                      </a>
+                    ) : (
+                      <span className="text-muted">{view.linkText}</span>
+                    ))}
+                </span>
+                {view.detail && <span className="text-xs text-muted">· {view.detail}</span>}
+                <time
+                  className="ml-auto text-xs tabular-nums text-muted"
+                  dateTime={new Date(entry.at).toISOString()}
+                >
+                  {new Date(entry.at).toLocaleString(undefined, {
+                    month: "short",
+                    day: "numeric",
+                    hour: "numeric",
+                    minute: "2-digit",
+                  })}
+                </time>
+              </li>
+            );
+          })}
+        </ol>
+      )}
     </section>
   );
 }

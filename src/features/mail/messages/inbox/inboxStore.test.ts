@@ -1,9 +1,13 @@
 import {
   applyLocalLabelDelta,
+  BODY_WINDOW_DAY_OPTIONS,
   buildLocalInboxWindowQuery,
+  filterIdsMissingBodies,
+  getBodyWindowStartMs,
   getLocalInboxThreadMessages,
   type InboxDbHandle,
   type InboxServerMessage,
+  listCachedInboxMessageIds,
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
   PENDING_TRIAGE_TTL_MS,
@@ -557,6 +561,25 @@ describe("the body cache's upkeep", () => {
     ]);
     await pruneInboxBodyCache(db, { userId: USER, now: NOW, maxRowsPerAccount: 1 });
     expect(await kept()).toEqual(["d-recent-fetched-late", "e-other-account"]);
+  });
+});
+
+describe("which bodies are cached", () => {
+  it("lists the given ids that have a body, each once, only the account's", async () => {
+    await upsertCachedInboxMessageBodies(db, USER, [
+      { id: "m1", remoteApiId: ACCOUNT },
+      { id: "m2", remoteApiId: "acct-2" },
+    ]);
+    const many = Array.from({ length: 1200 }, (_, index) => `x${index}`);
+    expect(await listCachedInboxMessageIds(db, USER, ACCOUNT, ["m1", "m1", "m2", ...many])).toEqual(
+      new Set(["m1"]),
+    );
+    expect(await filterIdsMissingBodies(db, USER, ACCOUNT, ["m1", "m2", "m3"])).toEqual(["m2", "m3"]);
+  });
+
+  it("reaches back the chosen number of days", () => {
+    expect(BODY_WINDOW_DAY_OPTIONS).toEqual([30, 60, 90, 180, 365]);
+    expect(getBodyWindowStartMs(30, 31 * 86_400_000)).toBe(86_400_000);
   });
 });
 
