@@ -7,9 +7,11 @@ import {
   type VerificationOutcome,
 } from "../../frame/auth/checkEmailVerificationCode.ts";
 import { postSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { retryVerificationCheck, verificationCheck } from "../../frame/auth/verificationChecks.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getUser } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { AuthCard } from "./AuthCard.tsx";
 
 // Where the identity service's mail links land: an address confirmed, read against whoever is
 // signed in on this browser, or a new password chosen.
@@ -27,10 +29,10 @@ function BackToSignIn({ children = "Back to sign in" }: { children?: ReactNode }
 
 function Card({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-4 p-8">
+    <AuthCard>
       <h1 className="text-xl font-semibold">{heading}</h1>
       {children}
-    </main>
+    </AuthCard>
   );
 }
 
@@ -90,9 +92,11 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
     let live = true;
     // The user record is read again once the address changed, so the page shows it verified.
     const refreshUser = () => getUser.fetch(queryClient, undefined, { force: true });
-    void checkEmailVerificationCode(client, oobCode, refreshUser).then((next) => {
-      if (live) setOutcome(next);
-    });
+    void verificationCheck(oobCode, () => checkEmailVerificationCode(client, oobCode, refreshUser)).then(
+      (next) => {
+        if (live) setOutcome(next);
+      },
+    );
     return () => {
       live = false;
     };
@@ -145,7 +149,7 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
             full
             onClick={() => {
               setOutcome({ kind: "checking" });
-              setAttempt((count) => count + 1);
+              setAttempt(retryVerificationCheck(oobCode));
             }}
           >
             Try again
