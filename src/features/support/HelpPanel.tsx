@@ -165,13 +165,23 @@ function NewRequest({ onOpened }: { onOpened: (id: string) => void }) {
   );
 }
 
-export function HelpPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
+/** `conversationId`: a request to show on opening (a support link's), in place of the list. */
+export function HelpPanel({
+  open,
+  onClose,
+  conversationId = null,
+}: {
+  open: boolean;
+  onClose: () => void;
+  conversationId?: string | null;
+}) {
   const [view, setView] = useState<{ kind: "list" } | { kind: "new" } | { kind: "request"; id: string }>({
     kind: "list",
   });
   useEffect(() => {
     if (!open) setView({ kind: "list" });
-  }, [open]);
+    else if (conversationId) setView({ kind: "request", id: conversationId });
+  }, [open, conversationId]);
   return (
     <Modal
       isModalOpen={open}
