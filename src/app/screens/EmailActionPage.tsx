@@ -6,7 +6,7 @@ import {
   checkEmailVerificationCode,
   type VerificationOutcome,
 } from "../../frame/auth/checkEmailVerificationCode.ts";
-import { postSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
 import { retryVerificationCheck, verificationCheck } from "../../frame/auth/verificationChecks.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getUser } from "../../frame/remote/userApi.ts";
@@ -101,7 +101,8 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
       live = false;
     };
   }, [oobCode, attempt]);
-  const goOn = () => void navigate({ to: postSignInDestination() });
+  const destination = usePostSignInDestination();
+  const goOn = () => void navigate({ to: destination() });
   const continueButton = (
     <Button variant={ButtonVariant.Primary} full onClick={goOn}>
       Continue
