@@ -1,5 +1,4 @@
 import { authErrorMessage } from "@halverine/api-contract";
-import { useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import {
@@ -9,7 +8,7 @@ import {
 import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
 import { retryVerificationCheck, verificationCheck } from "../../frame/auth/verificationChecks.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { getUser } from "../../frame/remote/userApi.ts";
+import { useLazyGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
 import { AuthCard } from "./AuthCard.tsx";
 
@@ -69,7 +68,7 @@ function ResendButton() {
 
 export function VerifyEmailView({ oobCode }: { oobCode: string }) {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
+  const [readUserAgain] = useLazyGetUserQuery();
   const [outcome, setOutcome] = useState<VerificationOutcome>(() =>
     oobCode && getAuthClient() ? { kind: "checking" } : { kind: "invalid" },
   );
@@ -91,7 +90,7 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
     }
     let live = true;
     // The user record is read again once the address changed, so the page shows it verified.
-    const refreshUser = () => getUser.fetch(queryClient, undefined, { force: true });
+    const refreshUser = () => readUserAgain();
     void verificationCheck(oobCode, () => checkEmailVerificationCode(client, oobCode, refreshUser)).then(
       (next) => {
         if (live) setOutcome(next);

@@ -7,8 +7,8 @@ import {
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { completeAppleWebCallback, startAppleWebSignIn } from "../../frame/auth/appleSignIn.ts";
-import { startGoogleAuthCodeAttempt } from "../../frame/auth/googleAuthCode.ts";
 import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { useGoogleAuthCodeSignIn } from "../../frame/auth/useGoogleAuthCodeSignIn.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
@@ -274,20 +274,14 @@ function useAppleReturn() {
   }, []);
 }
 
+const googleStartFailed = (failure: unknown) => dangerToast("Google Sign In Error", String(failure));
+
 function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
   useAppleReturn();
+  const startGoogle = useGoogleAuthCodeSignIn({ onError: googleStartFailed });
   return (
     <div data-testid="browser-signin" className="flex flex-col gap-4">
-      <GoogleSignInButton
-        surface={mode}
-        onClick={() => {
-          try {
-            window.location.assign(startGoogleAuthCodeAttempt());
-          } catch (failure) {
-            dangerToast("Google Sign In Error", String(failure));
-          }
-        }}
-      />
+      <GoogleSignInButton surface={mode} onClick={startGoogle} />
       <AppleSignInButton
         onClick={() => {
           startAppleWebSignIn(mode === "signup" ? "/signup" : "/signin").catch((error: unknown) => {
