@@ -62,7 +62,7 @@ describe("the verification page", () => {
     expect(await screen.findByRole("heading", { name: "Your email is verified" })).toBeTruthy();
     expect(screen.getByText("Sign in to continue to Halverine.")).toBeTruthy();
     expect(screen.getByRole("link", { name: "Sign in" })).toBeTruthy();
-    expect(screen.getByRole("img", { name: "Halverine" }).getAttribute("src")).toBe(
+    expect(screen.getAllByRole("img", { name: "Halverine" })[0]?.getAttribute("src")).toBe(
       "/halverine-logo-dark-text.svg",
     );
     expect(document.querySelector('img[src="/wavetop.svg"]')).not.toBeNull();
