@@ -229,6 +229,46 @@ describe("chromium shell launch", () => {
     await window.destroy();
   });
 
+  it("refuses every permission in a partition whose permissions are denied, and only there", async () => {
+    await shell.denyPartitionPermissions("refused");
+    const states = async (partition: string) => {
+      const window = (await shell.createWindow("sheets-picker", { partition })) as ChromiumWindow;
+      await window.loadUrl(shell.pageUrl("/index.html"));
+      const answer = await window.page.evaluate(() =>
+        Promise.all(
+          ["microphone", "camera", "notifications", "geolocation"].map(
+            async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state,
+          ),
+        ),
+      );
+      await shell.clearPartition(partition);
+      return answer;
+    };
+    expect(await states("refused")).toEqual(["denied", "denied", "denied", "denied"]);
+    expect(await states("other")).toContain("prompt");
+  });
+
+  it("lets a window keep its own title against the page's, and tells of a bridge script that throws", async () => {
+    shell.bridge.setInitScript(() => "throw new Error('bridge broke');");
+    const window = (await shell.createWindow("sheets-picker", { title: "Halverine" })) as ChromiumWindow;
+    shell.bridge.setInitScript(CONTRACT_INIT_SCRIPT);
+    const preloadErrors: string[] = [];
+    const pageTitles: string[] = [];
+    window.on("preload-error", (message) => preloadErrors.push(message));
+    window.on("page-title-updated", (event) => {
+      pageTitles.push(event.title);
+      event.preventDefault();
+    });
+    await window.loadPage("/index.html");
+    await window.page.evaluate(() => {
+      document.title = "Set by the page";
+    });
+    await expect.poll(() => window.page.title()).toBe("Halverine");
+    expect(pageTitles).toEqual(["fixture", "Set by the page"]);
+    expect(preloadErrors).toContain("bridge broke");
+    await window.destroy();
+  });
+
   it("reports capabilities it cannot drive as false", () => {
     expect(shell.capabilities).toMatchObject({
       headless: true,

@@ -68,7 +68,7 @@ export function accountAreaRoutes(
     mountRoutes(orgInviteRoutes({ identity, store, now, outbox, appOrigin, testControls })),
     mountRoutes(meRoutes({ identity, store, now })),
     mountRoutes(portalRoutes({ identity, store, now })),
-    mountRoutes(mcpAuthorizationRoutes({ identity, store, now, testControls })),
+    mountRoutes(mcpAuthorizationRoutes({ identity, store, now, testControls, appOrigin })),
     mountRoutes(
       accountDeletionRoutes({
         identity,

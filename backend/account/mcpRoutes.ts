@@ -8,22 +8,17 @@ import {
 } from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
+import { MCP_CONNECTIONS_TABLE, type McpConnectionDoc } from "../agents/agentGrants.ts";
+import { AGENT_AUTHORIZE_PATH, AGENT_MCP_PATH } from "../agents/agentMcpRoutes.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 
-const TABLE = "mcpConnections";
+const TABLE = MCP_CONNECTIONS_TABLE;
 const MAX_CONNECTIONS = 200;
 
-export interface McpConnectionDoc {
-  id: string;
-  clientName?: string;
-  createdAtMs: number;
-  scope: string[];
-  toolCallCount: number;
-  lastUsedAtMs: number | null;
-}
+export type { McpConnectionDoc };
 
 /** Stores a new authorised agent of `uid`; the seed hook and the consent page both add them here. */
 export function putMcpConnection(
@@ -104,12 +99,11 @@ export function mcpRoutes(deps: {
 
   app.get(MCP_STATUS_PATH, (c) => {
     const origin = deps.selfOrigin();
-    // The stand-in names the address agents would use but runs no agent server behind it.
     const status: McpStatus = {
-      enabled: false,
-      serverUrl: `${origin}/mcp`,
+      enabled: true,
+      serverUrl: `${origin}${AGENT_MCP_PATH}`,
       transport: "streamable-http",
-      authorizationUrl: `${origin}/authorize`,
+      authorizationUrl: `${origin}${AGENT_AUTHORIZE_PATH}`,
     };
     return c.json(status);
   });

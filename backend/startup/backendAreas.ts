@@ -1,5 +1,6 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import { accessAreaRoutes, accountAreaRoutes } from "../account/accountArea.ts";
+import { agentsAreaRoutes } from "../agents/agentsArea.ts";
 import { alertsAreaRoutes } from "../alerts/alertsArea.ts";
 import { assistantAreaRoutes, browserAssistantAreaRoutes } from "../assistant/assistantArea.ts";
 import { bookingAreaRoutes } from "../booking/bookingArea.ts";
@@ -63,6 +64,7 @@ export function backendAreas(services: BackendServices): RouteMount[][] {
   return [
     identityAreaRoutes({ ...services, consent }),
     accessAreaRoutes({ ...services, googlePhotoDomain: () => settings.googlePhotoDomain }),
+    agentsAreaRoutes(services),
     integrationsAreaRoutes({
       ...services,
       providers: integrationProviders,

@@ -141,6 +141,7 @@ describe("the picker controller", () => {
     ["the user closing the window", (w) => void w.destroy(), "cancelled"],
     ["the page process gone", (w) => w.crash(), "failed"],
     ["a failed load", (w) => w.fire("did-fail-load", { code: -105, description: "x", url: PAGE }), "failed"],
+    ["a failed bridge script", (w) => w.fire("preload-error", "boom"), "failed"],
   ])("ends on %s with %s", async (_case, act, status) => {
     const picker = controller();
     const answer = picker.open(REQUEST);
@@ -197,6 +198,19 @@ describe("the picker controller", () => {
     ]);
     picker.finish(senderOf(secondWindow), { status: "cancelled" });
     expect(await second).toEqual({ status: "cancelled" });
+  });
+
+  it("logs a failed bridge script and keeps the window's title against the page's", async () => {
+    const picker = controller();
+    const answer = picker.open(REQUEST);
+    await settle();
+    const window = pickerWindow();
+    expect([
+      window.setPageTitle("Sign in to continue").kept,
+      window.getOptionRecord().requested.title,
+    ]).toEqual([true, "Halverine"]);
+    window.fire("preload-error", "boom");
+    expect([(await answer).status, logs]).toEqual(["failed", ["[SheetsPicker] The Picker preload failed"]]);
   });
 
   it("moves later picks to a fresh partition when clearing fails", async () => {

@@ -144,6 +144,12 @@ export function createSheetsPickerController(deps: SheetsPickerControllerDeps): 
       if (failure.code !== ERR_ABORTED) end(pick, FAILED);
     });
     window.on("render-process-gone", () => end(pick, FAILED));
+    window.on("preload-error", (message) => {
+      log("The Picker preload failed", { error: message });
+      end(pick, FAILED);
+    });
+    // The window keeps its own title whatever the page calls itself.
+    window.on("page-title-updated", (event) => event.preventDefault());
     window.on("ready-to-show", () => void window.show().catch(() => {}));
     window.on("closed", () => {
       pick.markClosed();

@@ -262,7 +262,15 @@ export type WindowEvents = {
   /** Any frame's navigation, the top frame's included (`isMainFrame`). */
   "will-frame-navigate": [event: NavigationEvent];
   "will-redirect": [event: NavigationEvent];
+  /** The window's bridge script threw before the page ran; the page has no bridge. */
+  "preload-error": [message: string];
+  /** The page set its own title; preventDefault keeps the window's title. */
+  "page-title-updated": [event: PageTitleEvent];
 };
+
+export interface PageTitleEvent extends PreventableEvent {
+  readonly title: string;
+}
 
 export interface ShellWindow extends EventSource<WindowEvents> {
   readonly id: WindowId;
@@ -860,6 +868,11 @@ export interface Shell extends EventSource<ShellEvents> {
   createWindow(kind: WindowKind, options?: WindowOptions): Promise<ShellWindow>;
   /** Discards a partition's storage (its windows close); false when it could not. */
   clearPartition(name: string): Promise<boolean>;
+  /**
+   * From now on every permission a page of the partition asks for is refused and every check of
+   * one answers no; its windows opened before keep what they had.
+   */
+  denyPartitionPermissions(name: string): Promise<void>;
   getWindow(id: WindowId): ShellWindow | undefined;
   /** Live windows, in creation order. */
   getAllWindows(): readonly ShellWindow[];

@@ -38,7 +38,7 @@ import { ChromiumApp } from "./chromiumApp.ts";
 import { ChromiumBridge, pageSafeError } from "./chromiumBridge.ts";
 import { ChromiumDisplays } from "./chromiumDisplays.ts";
 import { ChromiumNativeTheme } from "./chromiumNativeTheme.ts";
-import { ChromiumPermissions } from "./chromiumPermissions.ts";
+import { ChromiumPermissions, denyEveryPermission } from "./chromiumPermissions.ts";
 import type { ChromiumProcess } from "./chromiumProcess.ts";
 import { ChromiumSchemes } from "./chromiumSchemes.ts";
 import type { ChromiumShellCore } from "./chromiumShellCore.ts";
@@ -86,6 +86,8 @@ const STRAY_ADDRESSES_KEPT = 64;
 type ShellPageEvent =
   | { type: "focus" | "blur" | "resize" | "screens" }
   | { type: "theme"; dark: boolean }
+  | { type: "title"; title: string }
+  | { type: "preload-error"; message: string }
   | {
       type: "open";
       url: string;
@@ -189,6 +191,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
   #browser: Browser | null = null;
   readonly webViews: ChromiumWebViews;
   readonly #partitions = new Map<string, BrowserContext>();
+  readonly #deniedPartitions = new Set<string>();
   #process: ChromiumProcess | null = null;
   #rootFound: ((page: Page) => void) | null = null;
   #firstPageReady: (() => void) | null = null;
@@ -799,7 +802,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
       if (opened !== page && !this.#byPage.has(opened)) void this.#strayPage(opened);
     });
     const cdp = await context.newCDPSession(page);
+    if (this.#deniedPartitions.has(name)) await denyEveryPermission(cdp);
     return { page, cdp, cdpWindowId: await this.#trackWindowPage(page, cdp) };
+  }
+
+  async denyPartitionPermissions(name: string): Promise<void> {
+    this.#deniedPartitions.add(name);
   }
 
   async clearPartition(name: string): Promise<boolean> {
@@ -838,9 +846,7 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
 
   /** What every page of an app window gets before its first document: the shell's and the bridge's scripts. */
   async #preparePage(page: Page, kind: WindowKind): Promise<void> {
-    await page.addInitScript({ content: shellPageScript() });
-    const bridgeScript = this.bridge.initScriptFor(kind);
-    if (bridgeScript !== null) await page.addInitScript({ content: bridgeScript });
+    await page.addInitScript({ content: shellPageScript(this.bridge.initScriptFor(kind)) });
     if (this.nativeTheme.themeSource !== "system") {
       await page.emulateMedia({ colorScheme: this.nativeTheme.themeSource }).catch(() => {});
     }
@@ -919,16 +925,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
    * bridge only once they are there. The window then counts that document as loaded.
    */
   async #prepareLoadedDocument(window: ChromiumWindow, cdp: CDPSession, kind: WindowKind): Promise<void> {
-    const scripts = [shellPageScript(), this.bridge.initScriptFor(kind)].filter(
-      (s): s is string => s !== null,
+    await withDeadline(
+      cdp.send("Runtime.evaluate", { expression: shellPageScript(this.bridge.initScriptFor(kind)) }),
+      CALL_DEADLINE_MS,
+      "the page's scripts",
     );
-    for (const expression of scripts) {
-      await withDeadline(
-        cdp.send("Runtime.evaluate", { expression }),
-        CALL_DEADLINE_MS,
-        "the page's scripts",
-      );
-    }
     window.adoptLoadedDocument();
   }
 
@@ -1080,6 +1081,12 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
         return null;
       case "resize":
         await window.pageResized();
+        return null;
+      case "title":
+        window.pageTitleChanged(String(event.title ?? ""));
+        return null;
+      case "preload-error":
+        window.preloadFailed(String(event.message ?? ""));
         return null;
       case "open":
         return {

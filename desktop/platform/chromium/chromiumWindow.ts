@@ -9,6 +9,7 @@ import type {
   PageDialog,
   PageDialogAnswer,
   PageDialogPolicy,
+  PageTitleEvent,
   Rectangle,
   ShellCapabilities,
   ShellWindow,
@@ -370,6 +371,21 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     await this.#evaluate((t) => {
       (globalThis as unknown as { document: { title: string } }).document.title = t;
     }, title);
+  }
+
+  /** The page set its own title: the window takes it unless a listener keeps the window's own. */
+  pageTitleChanged(title: string): void {
+    const own = this.#requested.title ?? "";
+    if (title === own) return;
+    const event = Object.assign(preventableEvent(), { title }) as PageTitleEvent;
+    this.emit("page-title-updated", event);
+    if (event.defaultPrevented) void this.setTitle(own).catch(() => {});
+    else this.#record({ title });
+  }
+
+  /** The bridge script threw in the top frame before the page ran. */
+  preloadFailed(message: string): void {
+    this.emit("preload-error", message);
   }
 
   async setBackgroundColor(color: string): Promise<void> {

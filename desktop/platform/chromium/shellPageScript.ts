@@ -9,12 +9,15 @@ import { SHELL_EVENT_BINDING } from "./shellInternalPages.ts";
  * windows: it turns window.open and target links into requests the shell decides, and reports
  * the top frame's focus, blur and resize.
  */
-export function shellPageScript(): string {
+export function shellPageScript(bridgeScript: string | null = null): string {
   return `(() => {
+let shellSend = null;
+(() => {
   const report = window[${JSON.stringify(SHELL_EVENT_BINDING)}];
   if (typeof report !== "function") return;
   try { delete window[${JSON.stringify(SHELL_EVENT_BINDING)}]; } catch {}
   const send = (event) => { try { return Promise.resolve(report(event)).catch(() => null); } catch { return Promise.resolve(null); } };
+  shellSend = send;
   // The app's token in the user agent, so pages can name this device "Desktop App".
   try {
     const agent = navigator.userAgent;
@@ -60,9 +63,33 @@ export function shellPageScript(): string {
     window.addEventListener("focus", () => void send({ type: "focus" }));
     window.addEventListener("blur", () => void send({ type: "blur" }));
     window.addEventListener("resize", () => void send({ type: "resize" }));
+    // The page's own titles, set by script or by its markup, go to the window to decide.
+    try {
+      const titleOf = Object.getOwnPropertyDescriptor(Document.prototype, "title");
+      if (titleOf && titleOf.get && titleOf.set) {
+        Object.defineProperty(Document.prototype, "title", {
+          configurable: true,
+          enumerable: titleOf.enumerable,
+          get() { return titleOf.get.call(this); },
+          set(value) { titleOf.set.call(this, value); if (this === document) void send({ type: "title", title: titleOf.get.call(this) }); },
+        });
+      }
+      document.addEventListener("DOMContentLoaded", () => { if (document.title) void send({ type: "title", title: document.title }); });
+    } catch {}
   }
 })();
-${bridgeCallGuard()}`;
+${bridgeCallGuard()}
+${bridgeScript === null ? "" : bridgeScriptRun(bridgeScript)}
+})();`;
+}
+
+/** Runs the window's bridge script; its failure in the top frame is reported as the window's. */
+function bridgeScriptRun(bridgeScript: string): string {
+  return `try {
+${bridgeScript}
+} catch (error) {
+  if (shellSend && window === window.top) void shellSend({ type: "preload-error", message: String(error && error.message ? error.message : error) });
+}`;
 }
 
 /**

@@ -255,6 +255,13 @@ export class MemoryShell extends Emitter<ShellEvents> implements Shell {
     return true;
   }
 
+  /** Partitions whose pages are refused every permission. */
+  readonly deniedPartitions = new Set<string>();
+
+  async denyPartitionPermissions(name: string): Promise<void> {
+    this.deniedPartitions.add(name);
+  }
+
   getWindow(id: WindowId): MemoryWindow | undefined {
     return this.#windows.get(id);
   }

@@ -10,6 +10,7 @@ import type {
   PageDialog,
   PageDialogAnswer,
   PageDialogPolicy,
+  PageTitleEvent,
   Rectangle,
   RenderProcessGone,
   ShellCapabilities,
@@ -385,6 +386,14 @@ export class MemoryWindow extends Emitter<WindowEvents> implements ShellWindow {
   /** The top frame is detached while the window lives (a navigation tearing it down). */
   detachTopFrame(): void {
     this.#topFrameAlive = false;
+  }
+
+  /** The page sets `document.title`; answers whether the window kept its own title. */
+  setPageTitle(title: string): { kept: boolean } {
+    const event = Object.assign(preventableEvent(), { title }) as PageTitleEvent;
+    this.emit("page-title-updated", event);
+    if (!event.defaultPrevented) this.#record({ title });
+    return { kept: event.defaultPrevented };
   }
 
   /** The page (or a frame) starts a navigation; answers whether the shell's listeners vetoed it. */

@@ -1,15 +1,16 @@
 import { authErrorMessage } from "@halverine/api-contract";
-import { useQueryClient } from "@tanstack/react-query";
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import {
   checkEmailVerificationCode,
   type VerificationOutcome,
 } from "../../frame/auth/checkEmailVerificationCode.ts";
-import { postSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { retryVerificationCheck, verificationCheck } from "../../frame/auth/verificationChecks.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { getUser } from "../../frame/remote/userApi.ts";
+import { useLazyGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { AuthCard } from "./AuthCard.tsx";
 
 // Where the identity service's mail links land: an address confirmed, read against whoever is
 // signed in on this browser, or a new password chosen.
@@ -27,10 +28,10 @@ function BackToSignIn({ children = "Back to sign in" }: { children?: ReactNode }
 
 function Card({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-4 p-8">
+    <AuthCard>
       <h1 className="text-xl font-semibold">{heading}</h1>
       {children}
-    </main>
+    </AuthCard>
   );
 }
 
@@ -67,7 +68,7 @@ function ResendButton() {
 
 export function VerifyEmailView({ oobCode }: { oobCode: string }) {
   const navigate = useNavigate();
-  const queryClient = useQueryClient();
+  const [readUserAgain] = useLazyGetUserQuery();
   const [outcome, setOutcome] = useState<VerificationOutcome>(() =>
     oobCode && getAuthClient() ? { kind: "checking" } : { kind: "invalid" },
   );
@@ -89,15 +90,18 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
     }
     let live = true;
     // The user record is read again once the address changed, so the page shows it verified.
-    const refreshUser = () => getUser.fetch(queryClient, undefined, { force: true });
-    void checkEmailVerificationCode(client, oobCode, refreshUser).then((next) => {
-      if (live) setOutcome(next);
-    });
+    const refreshUser = () => readUserAgain();
+    void verificationCheck(oobCode, () => checkEmailVerificationCode(client, oobCode, refreshUser)).then(
+      (next) => {
+        if (live) setOutcome(next);
+      },
+    );
     return () => {
       live = false;
     };
   }, [oobCode, attempt]);
-  const goOn = () => void navigate({ to: postSignInDestination() });
+  const destination = usePostSignInDestination();
+  const goOn = () => void navigate({ to: destination() });
   const continueButton = (
     <Button variant={ButtonVariant.Primary} full onClick={goOn}>
       Continue
@@ -145,7 +149,7 @@ export function VerifyEmailView({ oobCode }: { oobCode: string }) {
             full
             onClick={() => {
               setOutcome({ kind: "checking" });
-              setAttempt((count) => count + 1);
+              setAttempt(retryVerificationCheck(oobCode));
             }}
           >
             Try again

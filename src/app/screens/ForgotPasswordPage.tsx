@@ -1,7 +1,8 @@
 import { Link } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useState } from "react";
 import { passwordResetErrorMessage, requestPasswordReset } from "../../frame/auth/passwordReset.ts";
-import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, SuccessIcon, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { AuthCard } from "./AuthCard.tsx";
 
 function BackToSignIn() {
   return (
@@ -48,7 +49,8 @@ export function ForgotPasswordPage({ email: initialEmail = "" }: { email?: strin
 
   if (sent) {
     return (
-      <main className="mx-auto flex w-full max-w-sm flex-col gap-4 p-8">
+      <AuthCard>
+        <SuccessIcon size="xl" className="text-success" aria-label="Sent" role="img" />
         <h1 className="text-xl font-semibold">Check your email</h1>
         <p>
           We sent password reset instructions to <strong>{email.trim()}</strong>
@@ -60,11 +62,11 @@ export function ForgotPasswordPage({ email: initialEmail = "" }: { email?: strin
           </button>
         </p>
         <BackToSignIn />
-      </main>
+      </AuthCard>
     );
   }
   return (
-    <main className="mx-auto flex w-full max-w-sm flex-col gap-4 p-8">
+    <AuthCard>
       <h1 className="text-xl font-semibold">Reset your password</h1>
       <p>Enter your email and we will send you instructions to reset your password.</p>
       <form className="flex flex-col gap-3" onSubmit={(event) => void submit(event)} noValidate>
@@ -83,6 +85,6 @@ export function ForgotPasswordPage({ email: initialEmail = "" }: { email?: strin
         </Button>
       </form>
       <BackToSignIn />
-    </main>
+    </AuthCard>
   );
 }

@@ -1,7 +1,11 @@
 import { authErrorMessage, googleCredential, WEB_GOOGLE_CODE_EXCHANGE_PATH } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useRef } from "react";
-import { verifyGoogleAuthCodeState } from "../../frame/auth/googleAuthCode.ts";
+import {
+  GOOGLE_USER_EMAIL_KEY,
+  googleUserInfoUrl,
+  verifyGoogleAuthCodeState,
+} from "../../frame/auth/googleAuthCode.ts";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { getRuntimeConfig } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
@@ -9,7 +13,11 @@ import { fetchSignedUrl } from "../../frame/remote/rawRequests.ts";
 import { setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 
-const GENERAL = "Google sign-in failed. Please try again.";
+const GENERAL = "Google couldn't complete sign in. Please try again.";
+const NO_CREDENTIAL = "Google did not return an identity credential. Please try again.";
+
+/** A failure whose sentence is the page's own, shown as it stands. */
+class CallbackFailure extends Error {}
 
 /** Completes the browser's Google redirect: the state must be this tab's attempt. */
 export async function completeGoogleRedirect(search: {
@@ -37,12 +45,22 @@ export async function completeGoogleRedirect(search: {
     });
     if (!response.ok) throw new Error("Token exchange failed");
     const tokens = (await response.json()) as { access_token?: string; id_token?: string };
-    if (!tokens.id_token) throw new Error("Token exchange failed");
+    if (!tokens.id_token) throw new CallbackFailure(NO_CREDENTIAL);
+    if (!tokens.access_token) throw new Error("Token exchange failed");
+    const info = await fetchSignedUrl(googleUserInfoUrl(), {
+      headers: { Authorization: `Bearer ${tokens.access_token}` },
+    });
+    if (!info.ok) throw new Error("Failed to fetch user info");
+    const { email } = (await info.json()) as { email?: unknown };
+    // Only the address is kept, to suggest it next time; the provider's tokens serve this sign-in alone.
+    if (typeof email === "string" && email) localStorage.setItem(GOOGLE_USER_EMAIL_KEY, email);
     await client.signInWithCredential(googleCredential(tokens.id_token, tokens.access_token));
     setLastSignInMethod("google");
     return null;
   } catch (failure) {
+    console.warn("Google sign-in failed:", { message: (failure as Error).message });
     reportError(failure, { tags: { flow: "google-signin-web", stage: "exchange" } });
+    if (failure instanceof CallbackFailure) return failure.message;
     return typeof (failure as { code?: unknown }).code === "string" ? authErrorMessage(failure) : GENERAL;
   }
 }

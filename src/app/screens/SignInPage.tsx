@@ -7,14 +7,15 @@ import {
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { completeAppleWebCallback, startAppleWebSignIn } from "../../frame/auth/appleSignIn.ts";
-import { startGoogleAuthCodeAttempt } from "../../frame/auth/googleAuthCode.ts";
-import { postSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
+import { useGoogleAuthCodeSignIn } from "../../frame/auth/useGoogleAuthCodeSignIn.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { AppleSignInButton, GoogleSignInButton } from "./ProviderSignInButtons.tsx";
 import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -40,9 +41,10 @@ function dangerToast(title: string, description: string) {
 function useLeaveWhenSignedIn() {
   const { isAuthenticated } = useAuth();
   const navigate = useNavigate();
+  const destination = usePostSignInDestination();
   useEffect(() => {
-    if (isAuthenticated) void navigate({ to: postSignInDestination(), replace: true });
-  }, [isAuthenticated, navigate]);
+    if (isAuthenticated) void navigate({ to: destination(), replace: true });
+  }, [isAuthenticated, navigate, destination]);
 }
 
 export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }) {
@@ -234,22 +236,12 @@ export function DesktopSignInScreen({
   const last = getLastSignInMethod();
   return (
     <div data-testid="desktop-signin" className="flex flex-col gap-4">
-      <Button
-        full
-        variant={ButtonVariant.Secondary}
-        onClick={() => void start("google")}
-        disabled={pending !== null}
-      >
-        {pending === "google" ? "Continue in your browser…" : "Continue with Google"}
-      </Button>
-      <Button
-        full
-        variant={ButtonVariant.Secondary}
-        onClick={() => void start("apple")}
-        disabled={pending !== null}
-      >
-        {pending === "apple" ? "Continue in your browser…" : "Sign in with Apple"}
-      </Button>
+      <GoogleSignInButton onClick={() => void start("google")} disabled={pending !== null}>
+        {pending === "google" ? "Continue in your browser…" : undefined}
+      </GoogleSignInButton>
+      <AppleSignInButton onClick={() => void start("apple")} disabled={pending !== null}>
+        {pending === "apple" ? "Continue in your browser…" : undefined}
+      </AppleSignInButton>
       {pending ? (
         <Button full variant={ButtonVariant.Secondary} onClick={cancel}>
           Cancel
@@ -283,35 +275,22 @@ function useAppleReturn() {
   }, []);
 }
 
+const googleStartFailed = (failure: unknown) => dangerToast("Google Sign In Error", String(failure));
+
 function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
   useAppleReturn();
+  const startGoogle = useGoogleAuthCodeSignIn({ onError: googleStartFailed });
   return (
     <div data-testid="browser-signin" className="flex flex-col gap-4">
-      <Button
-        full
-        variant={ButtonVariant.Secondary}
-        onClick={() => {
-          try {
-            window.location.assign(startGoogleAuthCodeAttempt());
-          } catch (failure) {
-            dangerToast("Google Sign In Error", String(failure));
-          }
-        }}
-      >
-        {mode === "signup" ? "Continue with Google" : "Sign in with Google"}
-      </Button>
-      <Button
-        full
-        variant={ButtonVariant.Secondary}
+      <GoogleSignInButton surface={mode} onClick={startGoogle} />
+      <AppleSignInButton
         onClick={() => {
           startAppleWebSignIn(mode === "signup" ? "/signup" : "/signin").catch((error: unknown) => {
             console.warn("[useAppleSignIn] Failed to start Apple sign-in:", { message: String(error) });
             dangerToast("Apple Sign In Error", "Could not start Apple sign-in. Please try again.");
           });
         }}
-      >
-        Sign in with Apple
-      </Button>
+      />
       <div className="text-center text-xs text-muted">or with your email</div>
       <PasswordForm mode={mode} />
     </div>

@@ -185,11 +185,21 @@ function BackButton({ view, setView }: { view: HelpView; setView: (view: HelpVie
   ) : null;
 }
 
-export function HelpPanel({ open, onClose }: { open: boolean; onClose: () => void }) {
+/** `conversationId`: a request to show on opening (a support link's), in place of the list. */
+export function HelpPanel({
+  open,
+  onClose,
+  conversationId = null,
+}: {
+  open: boolean;
+  onClose: () => void;
+  conversationId?: string | null;
+}) {
   const [view, setView] = useState<HelpView>({ kind: "list" });
   useEffect(() => {
     if (!open) setView({ kind: "list" });
-  }, [open]);
+    else if (conversationId) setView({ kind: "request", id: conversationId });
+  }, [open, conversationId]);
   return (
     <Modal
       isModalOpen={open}

@@ -35,6 +35,15 @@ export function startGoogleAuthCodeAttempt(
   return authorize.toString();
 }
 
+/** The provider's OpenID Connect userinfo address, which answers the account's e-mail for an access token. */
+export function googleUserInfoUrl(): string {
+  const { authAppOrigin, apiBaseUrl } = getRuntimeConfig();
+  return env.VITE_HV_GOOGLE_USERINFO_URL ?? `${authAppOrigin ?? apiBaseUrl}/__provider/google/userinfo`;
+}
+
+/** Where the browser's Google sign-in remembers the account it last signed in with. */
+export const GOOGLE_USER_EMAIL_KEY = "google_user_email";
+
 /** Whether the returned state belongs to this tab's pending attempt; the attempt is used up either way. */
 export function verifyGoogleAuthCodeState(returned: string | null | undefined): boolean {
   let expected: string | null = null;

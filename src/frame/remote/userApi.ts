@@ -13,6 +13,7 @@ import {
   defineQuery,
   type QueryHookOptions,
   type SkipToken,
+  useLazyRestQuery,
   useRestMutation,
   useRestQuery,
 } from "./restEndpoints.ts";
@@ -74,6 +75,8 @@ export const getDelegatedUser = defineQuery<DelegatedUserArgs, DelegatedBootstra
 
 export const useGetUserQuery = (arg: undefined | SkipToken = undefined, options?: QueryHookOptions) =>
   useRestQuery(getUser, arg, options);
+/** The user record read again when the caller asks, past any cached copy. */
+export const useLazyGetUserQuery = () => useLazyRestQuery(getUser);
 export const useUpdateUserMutation = () => useRestMutation(updateUser);
 export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getDelegatedUser, arg, options);

@@ -5,7 +5,12 @@ import { ChevronsUpDown } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { pageRolloutEnvironment } from "../../../features/integrations/index.ts";
 import { TakeATourMenu } from "../../../features/onboarding/index.ts";
-import { getStaffSupportSummary, HelpPanel } from "../../../features/support/index.ts";
+import {
+  getStaffSupportSummary,
+  HelpPanel,
+  supportConversation,
+  usePendingSupportConversation,
+} from "../../../features/support/index.ts";
 import { useAuth } from "../../../frame/config/authContext.ts";
 import { useDelegatedUser, useSwitchActingWorkspace } from "../../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../../frame/remote/userApi.ts";
@@ -112,6 +117,12 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
     }),
   );
   const badge = waitingBadge(waiting);
+  // A support link opens its conversation in the help panel once the frame is here.
+  const linkedConversation = usePendingSupportConversation();
+  const helpAvailable = entries.has("help");
+  useEffect(() => {
+    if (linkedConversation && helpAvailable) setHelpOpen(true);
+  }, [linkedConversation, helpAvailable]);
   const onSelect = (row?: DelegationRow) => {
     switchWorkspace(row ? { delegatedUserId: row.delegatedUserId } : null);
     void navigate({ to: "/people/$", params: { _splat: "" }, replace: true });
@@ -210,7 +221,16 @@ export function AccountMenu({ isCollapsed }: { isCollapsed: boolean }) {
           <DropdownMenuItem onSelect={() => void navigate({ to: "/signout" })}>Sign Out</DropdownMenuItem>
         </DropdownMenuContent>
       </DropdownMenu>
-      {entries.has("help") ? <HelpPanel open={helpOpen} onClose={() => setHelpOpen(false)} /> : null}
+      {entries.has("help") ? (
+        <HelpPanel
+          open={helpOpen}
+          conversationId={linkedConversation}
+          onClose={() => {
+            setHelpOpen(false);
+            supportConversation(undefined);
+          }}
+        />
+      ) : null}
     </>
   );
 }
