@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { entryContactLabel, useContactRecords } from "../people/index.ts";
+import { CompanyDetailsMessage, entryContactLabel, useContactRecords } from "../people/index.ts";
 import { addCompanyToPipelines } from "./addCompanyToPipelines.ts";
 import { type CompanyGroup, groupContactsByCompany, parseCompanyKey } from "./addressBookCompanies.ts";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
@@ -118,6 +118,8 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
     failed: boolean;
   } | null>(null);
   const lookupKey = catalogId ? `id:${catalogId}` : `name:${name}`;
+  const [attempt, setAttempt] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks the catalog again
   useEffect(() => {
     let live = true;
     const asked = catalogId
@@ -132,7 +134,7 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
     return () => {
       live = false;
     };
-  }, [catalogId, name, lookupKey]);
+  }, [catalogId, name, lookupKey, attempt]);
   const answer = lookup?.key === lookupKey ? lookup : null;
   const { isDismissed, dismiss } = useCatalogDismissals();
   const byName = !catalogId;
@@ -208,23 +210,18 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
       />
     );
   return (
-    <div className="flex min-h-0 flex-1 flex-col gap-4 overflow-auto px-6 py-5">
-      <div className="flex items-center gap-3">
-        <CompanyTile name={title} tinted={!!record} />
-        <h2 className="hv-heading text-fg">{title}</h2>
-        {badge}
-      </div>
-      <p className="text-sm text-muted">
-        {!answer
-          ? "Loading…"
-          : answer.failed
-            ? "Company details could not load."
-            : dismissed
-              ? "Not matched to the catalog."
-              : "Not in the catalog."}
-      </p>
-      {actions}
-      {people}
+    <div className="flex min-h-0 flex-1 flex-col overflow-auto px-6 py-5">
+      <CompanyDetailsMessage
+        name={title}
+        loading={!answer}
+        error={answer?.failed === true}
+        onRetry={() => setAttempt((count) => count + 1)}
+        message={dismissed ? "Not matched to the catalog." : "Not in the catalog."}
+        badge={badge}
+        actions={actions}
+      >
+        {people}
+      </CompanyDetailsMessage>
     </div>
   );
 }

@@ -12,7 +12,7 @@ import {
   ToastLevel,
 } from "../../kit/index.ts";
 import { HeaderAddButton, useCrmSend, useWatch, ViewTabs } from "../crm/index.ts";
-import { ContactPicker, useContactLabelById } from "../people/index.ts";
+import { ContactPicker, useContactCompanyLinks, useContactLabelById } from "../people/index.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import type { CompanyTableRow } from "./companiesTableCells.ts";
@@ -27,6 +27,23 @@ import { companyCreatedText } from "./newCompanyPanel.ts";
 /** The companies list's new-company panel: people are added with the contact finder. */
 function NewCompanyPopoverPanel(props: { onDone: () => void; onCreated: (id: string) => void }) {
   const labelOf = useContactLabelById();
+  // The finder's first hits are checked for a company link before they are offered, so a person
+  // already at another company shows where.
+  const [hitIds, setHitIds] = useState<string[]>([]);
+  const hitLinks = useContactCompanyLinks(hitIds);
+  const hitCheck = useMemo(
+    () => ({ checkedIds: hitLinks.checkedIds, failed: hitLinks.failed, retry: hitLinks.retry }),
+    [hitLinks],
+  );
+  const resultNotes = useMemo(
+    () =>
+      new Map(
+        [...(hitLinks.links?.values() ?? [])]
+          .filter((link) => !link.companyDeleted)
+          .map((link) => [link.contactId, `Linked to ${link.companyName}`]),
+      ),
+    [hitLinks.links],
+  );
   return (
     <NewCompanyPanel
       onCancel={props.onDone}
@@ -40,6 +57,9 @@ function NewCompanyPopoverPanel(props: { onDone: () => void; onCreated: (id: str
           label="Add a person"
           placeholder="Search contacts"
           excludeIds={offered}
+          onHitIdsChange={setHitIds}
+          hitCheck={hitCheck}
+          resultNotes={resultNotes}
           onPick={(contact) => add({ id: contact.id, name: labelOf(contact.id) })}
         />
       )}

@@ -4,7 +4,12 @@ import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, relativeDay, showToast, ToastLevel } from "../../kit/index.ts";
 import { AttachedContactAvatars, useCrmSend, useWatch } from "../crm/index.ts";
-import { entryContactLabel, useContactLabelById, useContactRecords } from "../people/index.ts";
+import {
+  entryContactLabel,
+  useContactCompanyLinks,
+  useContactLabelById,
+  useContactRecords,
+} from "../people/index.ts";
 import {
   CatalogMatchPanel,
   CatalogStatusLine,
@@ -16,7 +21,7 @@ import {
 import { CompanyLogo, CompanySearchList } from "./CompanyPieces.tsx";
 import { useCatalogCompaniesById, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
 import { companyNameText } from "./companyNames.ts";
-import { type ContactCompanyLink, linkButtonLabel, suggestContactsForCompany } from "./companyPeople.ts";
+import { linkButtonLabel, suggestContactsForCompany } from "./companyPeople.ts";
 
 // One company record of the pipelines area: its details edited in place against the version
 // they were opened on, its people and pipeline rows, the merge of another record into it, and
@@ -539,13 +544,10 @@ function SuggestedPeople({ company }: { company: CompanyView }) {
     [company, idToContact],
   );
   const ids = suggestions.map((contact) => contact.id);
-  const links = useWatch<ContactCompanyLink[]>(
-    "crm.companies.linksForContacts",
-    ids.length ? { contactIds: ids } : "skip",
-  );
+  const links = useContactCompanyLinks(ids);
   if (suggestions.length === 0) return null;
   const elsewhere = new Map(
-    (links.state === "ready" ? links.value : [])
+    [...(links.links?.values() ?? [])]
       .filter((link) => !link.companyDeleted && link.companyId !== company._id)
       .map((link) => [link.contactId, link]),
   );

@@ -5,13 +5,34 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ContactCompanyLink } from "./companyPeople.ts";
 
 const state = vi.hoisted(() => ({
-  links: { state: "ready", value: [] } as { state: string; value?: unknown },
+  links: { state: "ready", value: [] } as { state: string; value?: ContactCompanyLink[] },
+  /** The contact ids of each link query asked, in order. */
+  asked: [] as string[][],
+  /** Chunks whose first id is listed here fail. */
+  failingChunks: new Set<string>(),
+  userArgs: {} as "skip" | { forUserId?: string },
   creates: [] as { contactIds?: string[]; name: string }[],
   createFails: false,
 }));
 
-vi.mock("../crm/pipelineData.ts", () => ({ useWatch: () => state.links }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useActingGrantFingerprint: () => "self" }));
+const client = vi.hoisted(() => ({
+  watchQuery: (_path: string, args: { contactIds: string[] }) => {
+    state.asked.push(args.contactIds);
+    return {
+      onUpdate: () => () => {},
+      localQueryResult: () => {
+        if (state.links.state === "failed" || state.failingChunks.has(args.contactIds[0] as string))
+          throw new Error("links down");
+        return (state.links.value ?? []).filter((link) => args.contactIds.includes(link.contactId));
+      },
+    };
+  },
+}));
+vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useActingGrantFingerprint: () => "self",
+  useConvexUserArgs: () => state.userArgs,
+}));
 vi.mock("../../frame/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: { contactIds?: string[]; name: string }) => {
     if (path.startsWith(COMPANY_REST_PATHS.catalogSearch))
@@ -42,6 +63,9 @@ const people = [
 
 beforeEach(() => {
   state.links = { state: "ready", value: [link("b", false), link("c", true)] };
+  state.asked = [];
+  state.failingChunks = new Set();
+  state.userArgs = {};
   state.creates = [];
   state.createFails = false;
 });
@@ -72,6 +96,34 @@ describe("NewCompanyPanel", () => {
     for (const box of screen.getAllByRole("checkbox")) expect(box).toBeDisabled();
     expect(screen.getByRole("button", { name: "Create and link 3" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Retry" })).toBeTruthy();
+  });
+
+  it("asks the links of many people in chunks, holds all back while one chunk fails, and asks all again on Retry", async () => {
+    const size = COMPANY_LIMITS.contactIdsPerLinkQuery;
+    const many = Array.from({ length: size + 5 }, (_, i) => ({
+      id: `p${String(i).padStart(4, "0")}`,
+      name: `P ${i}`,
+    }));
+    const last = many[many.length - 1] as { id: string };
+    state.links = { state: "ready", value: [link(last.id, false)] };
+    state.failingChunks = new Set([many[size]?.id as string]);
+    render(<NewCompanyPanel initialName="Zoë" people={many} onCreated={() => {}} />);
+    expect(state.asked.map((ids) => ids.length)).toEqual([size, 5]);
+    for (const box of screen.getAllByRole("checkbox")) expect(box).toBeDisabled();
+    state.failingChunks = new Set();
+    state.asked = [];
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await waitFor(() => expect(screen.getByText("Linked to Old Co")).toBeTruthy());
+    expect(state.asked.map((ids) => ids.length)).toEqual([size, 5]);
+    // The person past the first query's reach is checked too.
+    expect(screen.getByRole("checkbox", { name: new RegExp(`^P ${many.length - 1}\\b`) })).toBeDisabled();
+  });
+
+  it("asks no links while the pipelines area is not granted to the delegate", () => {
+    state.userArgs = "skip";
+    render(<NewCompanyPanel initialName="Zoë" people={people} onCreated={() => {}} />);
+    expect(state.asked).toEqual([]);
+    expect(screen.getByRole("button", { name: "Create and link 3" })).toBeDisabled();
   });
 
   it("names the split when more people are ticked than one request links", () => {

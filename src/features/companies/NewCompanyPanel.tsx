@@ -1,12 +1,11 @@
 import { COMPANY_LIMITS } from "@halverine/api-contract";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { Button, ButtonVariant, DangerBanner } from "../../kit/index.ts";
-import { useWatch } from "../crm/index.ts";
+import { useContactCompanyLinks } from "../people/index.ts";
 import { CatalogMatchList, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
 import { companyErrorText } from "./CompanyRecordPage.tsx";
 import type { CatalogCompany } from "./catalogLookups.ts";
 import { useCreateCompany } from "./companyData.ts";
-import type { ContactCompanyLink } from "./companyPeople.ts";
 import {
   linkedElsewhere,
   type NewCompanyOutcome,
@@ -37,20 +36,11 @@ export function NewCompanyPanel(props: {
   const [ticked, setTicked] = useState<Set<string>>(() => new Set(people.map((person) => person.id)));
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
-  const [reloading, setReloading] = useState(false);
   const { create, creating } = useCreateCompany();
   const ids = useMemo(() => people.map((person) => person.id), [people]);
-  const linkArgs = useMemo(
-    () =>
-      ids.length && !reloading ? { contactIds: ids.slice(0, COMPANY_LIMITS.contactIdsPerLinkQuery) } : "skip",
-    [ids, reloading],
-  );
-  const links = useWatch<ContactCompanyLink[]>("crm.companies.linksForContacts", linkArgs);
-  useEffect(() => {
-    if (reloading) setReloading(false);
-  }, [reloading]);
-  const ready = people.length === 0 || links.state === "ready";
-  const elsewhere = useMemo(() => linkedElsewhere(links.state === "ready" ? links.value : []), [links]);
+  const links = useContactCompanyLinks(ids);
+  const ready = people.length === 0 || links.links !== undefined;
+  const elsewhere = useMemo(() => linkedElsewhere([...(links.links?.values() ?? [])]), [links.links]);
   const busy = creating || done;
   const sending = peopleToLink(people, ticked, elsewhere, COMPANY_LIMITS.linkBatch);
   const trimmed = name.trim();
@@ -145,7 +135,7 @@ export function NewCompanyPanel(props: {
               })}
             </ul>
           ) : null}
-          {links.state === "failed" ? <LoadRetryLine onRetry={() => setReloading(true)} /> : null}
+          {links.failed ? <LoadRetryLine onRetry={links.retry} /> : null}
           {sending.batchLine ? (
             <p role="status" className="text-xs text-muted">
               {sending.batchLine}

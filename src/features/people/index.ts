@@ -1,5 +1,6 @@
 // The contacts feature's public surface: other features import only from here.
 
+export * from "./CompanyDetailsMessage.tsx";
 export * from "./ContactBulkActionsPanel.tsx";
 export { ContactDatesPage } from "./ContactDatesPage.tsx";
 export * from "./ContactPicker.tsx";
@@ -95,4 +96,5 @@ export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
+export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";

@@ -57,6 +57,19 @@ describe("card to contact", () => {
     expect(parsed && convertVCardToContact(parsed)?.birthday).toBe(birthday);
   });
 
+  it.each([
+    ["3.0", "BDAY;VALUE=text:circa 1800"],
+    ["3.0", "BDAY;VALUE=TEXT:April 12"],
+    ["3.0", "item1.BDAY;X-X=1;VALUE=text:April 12"],
+    ["4.0", "BDAY;VALUE=text:circa 1800"],
+    ["4.0", "BDAY;VALUE=text:April 12"],
+  ])("stores no birthday from a vCard %s text birthday %s", (version, line) => {
+    const parsed = readOne(card("N:A;B;;;", "NOTE:kept", line).replace("VERSION:3.0", `VERSION:${version}`));
+    const contact = parsed && convertVCardToContact(parsed);
+    expect(contact).toMatchObject({ givenName: "B", notes: "kept" });
+    expect(contact?.birthday).toBeUndefined();
+  });
+
   it("takes an organisation's name from a typed FN but not from a generated one", () => {
     const generated = convert(
       "FN:Acme",

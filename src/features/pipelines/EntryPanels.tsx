@@ -13,6 +13,7 @@ import { X } from "lucide-react";
 import { useEffect, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { CompanyField } from "../companies/index.ts";
+import { ContactPickerField, normaliseContactIds, toStoredContactValue } from "../people/index.ts";
 import { type AddAnswer, AddContactSearch } from "./AddContactSearch.tsx";
 import { EntryContactSection } from "./EntryContactSection.tsx";
 import { EntryPanelFrame } from "./EntryPanelFrame.tsx";
@@ -134,6 +135,16 @@ function FieldValueEditor(props: {
         disabled={props.disabled}
         onChange={(id) => props.onCommit(id)}
         {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
+      />
+    );
+  if (type === "contact")
+    return (
+      <ContactPickerField
+        label={column.definition.name}
+        value={normaliseContactIds(props.value)}
+        multiple={column.definition.multiple === true}
+        disabled={props.disabled}
+        onChange={(ids) => props.onCommit(toStoredContactValue(ids))}
       />
     );
   if (type === "select" && column.definition.options?.length) {

@@ -33,7 +33,7 @@ describe("leader lock", () => {
     expect(late).not.toHaveBeenCalled();
   });
 
-  it("does not make a tab leader when its lock request fails", async () => {
+  it("makes a tab leader without the lock when its lock request fails", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const failure = new Error("lock manager unavailable");
     restore = setPagePlatform({
@@ -42,9 +42,11 @@ describe("leader lock", () => {
     });
     const onLeader = vi.fn();
     const onError = vi.fn();
+    const warn = vi.mocked(console.warn);
     acquireLeaderLock({ name: "leader", onLeader, onError });
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(failure));
-    expect(onLeader).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(onLeader).toHaveBeenCalledTimes(1));
+    expect(onError).toHaveBeenCalledWith(failure);
+    expect(warn).toHaveBeenCalledWith("[leaderLock] leader lock request failed (leader)", failure);
   });
 
   it("passes on the task's own error, not a skipped run", async () => {

@@ -12,7 +12,11 @@ export interface LeaderLockOptions {
   onError?: (error: unknown) => void;
 }
 
-/** Of all tabs of the origin, exactly one holding `name` runs `onLeader`; only a granted lock makes a leader. */
+/**
+ * Of all tabs of the origin, exactly one holding `name` runs `onLeader`. A tab whose
+ * lock request fails outright leads anyway: a broken lock facility must not leave the
+ * background jobs with no runner at all.
+ */
 export function acquireLeaderLock({ name, onLeader, onError }: LeaderLockOptions): LeaderHandle {
   let stopped = false;
   const report = (error: unknown) => {
@@ -50,9 +54,9 @@ export function acquireLeaderLock({ name, onLeader, onError }: LeaderLockOptions
     })
     .catch((error: unknown) => {
       if (stopped || (error as { name?: string })?.name === "AbortError") return;
-      // Without the lock this tab is not the leader; another tab may be.
       console.warn(`[leaderLock] leader lock request failed (${name})`, error);
       report(error);
+      lead();
     });
   return {
     stop: () => {

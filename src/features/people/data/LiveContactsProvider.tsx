@@ -23,6 +23,9 @@ export function LiveContactsProvider(props: {
   const [live, setLive] = useState<LiveContacts | null>(null);
   const [isLoaded, setLoaded] = useState(false);
   const [lastUpdatedAt, setLastUpdatedAt] = useState(0);
+  // Moves with every change of the rows and every commit of their search-index rows, so a search
+  // over the index that ran before the index caught up runs again.
+  const [contactSearchRevision, setContactSearchRevision] = useState(0);
 
   useEffect(() => {
     if (!deps) return;
@@ -33,7 +36,9 @@ export function LiveContactsProvider(props: {
       onChange: (rows) => {
         setContacts(rows);
         setLastUpdatedAt(Date.now());
+        setContactSearchRevision((revision) => revision + 1);
       },
+      onFtsUpdated: () => setContactSearchRevision((revision) => revision + 1),
     });
     setLive(controller);
     onReady?.(controller);
@@ -65,8 +70,8 @@ export function LiveContactsProvider(props: {
     [actions, contacts, isLoaded, lastUpdatedAt],
   );
   const loadState = useMemo(
-    () => ({ isLoaded, snapshotMetadata: {}, contactSearchRevision: lastUpdatedAt }),
-    [isLoaded, lastUpdatedAt],
+    () => ({ isLoaded, snapshotMetadata: {}, contactSearchRevision }),
+    [isLoaded, contactSearchRevision],
   );
 
   return (

@@ -396,6 +396,108 @@ describe("contacts store", () => {
       await connection.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'"),
     ).toEqual([{ id: "late" }]);
   });
+
+  it("reads prospects' tombstones, the metadata rows, companies in order and kept contacts' e-mails", async () => {
+    const store = open();
+    const rows = [
+      {
+        id: "kept",
+        companyName: "Zeta",
+        emails: [{ value: "Ann.Lee@Gmail.com" }],
+        physicalAddresses: [{ city: "Oslo" }],
+      },
+      { id: "second", companyName: "Alpha", emails: [{ value: "bob@x.org" }, { value: "b2@x.org" }] },
+      { id: "prospect", isReadOnly: 1, companyName: "", emails: [{ value: "pro@x.org" }] },
+      { id: "goneProspect", isReadOnly: 1, isDeleted: 1, emails: [{ value: "old@x.org" }] },
+      { id: "gone", isDeleted: 1, companyName: "Beta", emails: [{ value: "gone@x.org" }] },
+      { id: "pending", isContactMatchingReviewPending: 1, emails: [{ value: "wait@x.org" }] },
+    ];
+    for (const fields of rows) await store.upsertContact({ userId: "u", ...fields });
+    await store.forceFtsUpdate();
+
+    expect((await store.getDeletedProspects()).map((r) => r.id)).toEqual(["goneProspect"]);
+    expect(await store.getContactMetadataSnapshotRows()).toEqual(
+      expect.arrayContaining([
+        { id: "kept", companyName: "Zeta", physicalAddresses: [{ city: "Oslo" }] },
+        { id: "second", companyName: "Alpha" },
+      ]),
+    );
+    expect((await store.getContactMetadataSnapshotRows()).length).toBe(2);
+    expect((await store.getContactsSortedByCompanyName()).map((r) => r.id)).toEqual([
+      "second",
+      "gone",
+      "kept",
+    ]);
+    expect([...(await store.getNonReadonlyContactEmailSet())].sort()).toEqual([
+      "annlee@gmail.com",
+      "b2@x.org",
+      "bob@x.org",
+    ]);
+    expect([
+      ...(await store.getNonReadonlyContactEmailSetByFtsEmails([
+        "BOB@x.org",
+        "pro@x.org",
+        "gone@x.org",
+        "wait@x.org",
+        "nobody@x.org",
+        " ",
+      ])),
+    ]).toEqual(["bob@x.org"]);
+    expect(await store.getNonReadonlyContactEmailSetByFtsEmails([])).toEqual(new Set());
+  });
+
+  it("tells of committed index rows, stops on kill, catches up on revive and stops for good on destroy", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const committed: string[] = [];
+    const store = new mod.ContactSqliteQueries({
+      sqlite: page.contactsDb.getSqlite("ws"),
+      workspaceKey: "ws",
+      onFtsUpdated: (ids) => committed.push(...ids),
+    });
+    const connection = page.contactsDb.getSqlite("ws");
+    const indexed = async () =>
+      (await connection.sql<{ id: string }>("SELECT id FROM contactSearchFts ORDER BY id")).map((r) => r.id);
+    await store.upsertContact({ id: "a", userId: "u", givenName: "Ada" });
+    await store.forceFtsUpdate();
+    expect(committed).toEqual(["a"]);
+
+    store.killFtsOperations();
+    expect(store.getFtsStatus()).toMatchObject({ isKilled: true });
+    expect(store.isFtsActive()).toBe(false);
+    await store.upsertContact({ id: "b", userId: "u", givenName: "Bo" });
+    await store.forceFtsUpdate();
+    expect(await indexed()).toEqual(["a"]);
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([{ id: "b" }]);
+    expect(console.debug).toHaveBeenCalledWith("🚨 EMERGENCY: Killing all FTS operations");
+
+    store.reviveFtsOperations();
+    await vi.waitFor(async () => expect(await indexed()).toEqual(["a", "b"]));
+    expect(committed).toEqual(["a", "b"]);
+    expect(console.debug).toHaveBeenCalledWith("🔄 Reviving FTS operations");
+
+    store.setFtsTimeout(5_000);
+    expect(store.ftsManager.maxOperationTimeout).toBe(5_000);
+    expect(console.debug).toHaveBeenCalledWith("FTS operation timeout set to 5000ms");
+    expect(() => store.setFtsTimeout(0)).toThrow("positive number of milliseconds");
+
+    store.destroy();
+    store.reviveFtsOperations();
+    expect(store.getFtsStatus().isKilled).toBe(true);
+  });
+
+  it("rebuilds the whole search index from the table", async () => {
+    vi.spyOn(console, "debug").mockImplementation(() => {});
+    const store = open();
+    const connection = page.contactsDb.getSqlite("ws");
+    await store.upsertContact({ id: "a", userId: "u", givenName: "Grace" });
+    await store.forceFtsUpdate();
+    await connection.sql("DELETE FROM contactSearchFts");
+    await store.rebuildEntireFtsIndex();
+    expect(
+      await connection.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH 'fullName:(grac*)'"),
+    ).toEqual([{ id: "a" }]);
+    expect(console.debug).toHaveBeenCalledWith("FTS index rebuild completed");
+  });
 });
 
 describe("download helpers", () => {

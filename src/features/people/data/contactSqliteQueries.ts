@@ -1,4 +1,5 @@
 import {
+  buildContactSearchFtsInsert,
   insertOrderedContactSearchFtsRows,
   orderContactSearchFtsRows,
 } from "@halverine/sqlite/contactSearchFts.ts";
@@ -13,7 +14,13 @@ import {
 } from "../../../frame/data/contactsDb.ts";
 import { forEachInSlices, nextTask } from "../../../frame/data/rowSlices.ts";
 import type { ContactAck } from "../../../frame/data/syncOpsQueue.ts";
-import { ContactFtsManager, isSchemaMismatch, startContactFtsJournal } from "./contactStore.ts";
+import { normalizeEmail } from "../model/normalizeEmail.ts";
+import {
+  ContactFtsManager,
+  type ContactFtsStatus,
+  isSchemaMismatch,
+  startContactFtsJournal,
+} from "./contactStore.ts";
 import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
 // The store over one workspace's contacts table. Every write journals the ids it touched in
@@ -49,9 +56,12 @@ export interface ContactSqliteQueriesOptions {
   onUpdated?: (rows: ContactRow[]) => void;
   onDeleted?: (ids: string[]) => void;
   onSchemaMismatchReset?: () => Promise<void>;
+  /** The ids whose search-index rows were just committed. */
+  onFtsUpdated?: (ids: string[]) => void;
 }
 
 const READ_CHUNK = 500;
+const FTS_EMAIL_CHUNK = 200;
 const DELETE_CHUNK = 50;
 const WRITE_CHUNK = 2_000;
 const UPSERT_PARAMETERS = 30_000;
@@ -70,6 +80,7 @@ const NOT_DELETED = "(isDeleted IS NULL OR isDeleted != 1)";
 const NOT_READ_ONLY = "(isReadOnly IS NULL OR isReadOnly != 1)";
 const NOT_REVIEW_PENDING = "(isContactMatchingReviewPending IS NULL OR isContactMatchingReviewPending != 1)";
 const STANDARD = `${NOT_DELETED} AND ${NOT_READ_ONLY} AND ${NOT_REVIEW_PENDING}`;
+const STANDARD_OF_C = STANDARD.replace(/\b(isDeleted|isReadOnly|isContactMatchingReviewPending)\b/g, "c.$1");
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
@@ -239,7 +250,7 @@ export class ContactSqliteQueries {
     this.#onSchemaMismatchReset = options.onSchemaMismatchReset;
     this.#fileName =
       options.dbFile ?? contactsDbFileName(options.workspaceKey || options.delegatedUserId || "default");
-    this.ftsManager = new ContactFtsManager(this.sqlite);
+    this.ftsManager = new ContactFtsManager(this.sqlite, options.onFtsUpdated);
     // Rows a crash left journalled are rebuilt before anything else reads or writes.
     this.ftsRecoveryReady = this.#startJournal().catch((error: unknown) => {
       this.ftsRecoveryError = error ?? new Error("The contact search journal could not start.");
@@ -260,6 +271,7 @@ export class ContactSqliteQueries {
 
   destroy(): void {
     this.#destroyed = true;
+    this.ftsManager.destroy();
   }
 
   #afterCommit(ids: readonly string[]): void {
@@ -345,6 +357,64 @@ export class ContactSqliteQueries {
 
   getDeletedContacts(): Promise<ContactRow[]> {
     return this.#read(`isDeleted = 1 AND ${NOT_READ_ONLY}`);
+  }
+
+  getDeletedProspects(): Promise<ContactRow[]> {
+    return this.#read("isDeleted = 1 AND isReadOnly = 1");
+  }
+
+  /** Only what the place lists of the metadata snapshot read. */
+  async getContactMetadataSnapshotRows(): Promise<ContactRow[]> {
+    await this.waitForSchema();
+    const rows = await this.sqlite.sql(
+      `SELECT id, companyName, physicalAddresses FROM contacts WHERE ${STANDARD}`,
+    );
+    return rows.map(parseRow);
+  }
+
+  getContactsSortedByCompanyName(): Promise<ContactRow[]> {
+    return this.#read("companyName IS NOT NULL AND companyName != '' ORDER BY companyName");
+  }
+
+  async getNonReadonlyContactEmailSet(): Promise<Set<string>> {
+    await this.waitForSchema();
+    const rows = await this.sqlite.sql<{ value: string }>(
+      `SELECT DISTINCT e.value ->> '$.value' AS value FROM contacts c, json_each(c.emails) e
+       WHERE ${STANDARD_OF_C} AND json_valid(c.emails)`,
+    );
+    const out = new Set<string>();
+    for (const row of rows)
+      if (typeof row.value === "string" && row.value !== "") out.add(normalizeEmail(row.value));
+    return out;
+  }
+
+  /** Those of `emails` (normalised) that a kept, own contact has, found through the search index. */
+  async getNonReadonlyContactEmailSetByFtsEmails(emails: readonly string[]): Promise<Set<string>> {
+    const wanted = new Set(
+      emails.map((email) => normalizeEmail(email.trim())).filter((email) => email !== ""),
+    );
+    const found = new Set<string>();
+    if (wanted.size === 0) return found;
+    await this.waitForSchema();
+    const quoted = (email: string) => `"${email.replaceAll('"', '""')}"`;
+    for (const batch of chunks([...wanted], FTS_EMAIL_CHUNK)) {
+      const rows = await this.sqlite.sql<{ emails: string | null }>(
+        `SELECT c.emails FROM contacts c JOIN contactSearchFts f ON f.id = c.id
+         WHERE contactSearchFts MATCH ? AND ${STANDARD_OF_C}`,
+        [`emails:(${batch.map(quoted).join(" OR ")})`],
+      );
+      for (const row of rows) {
+        const members = parseRow({ id: "", emails: row.emails }).emails;
+        if (!Array.isArray(members)) continue;
+        for (const member of members) {
+          const value = (member as { value?: unknown })?.value;
+          if (typeof value !== "string") continue;
+          const normal = normalizeEmail(value);
+          if (wanted.has(normal)) found.add(normal);
+        }
+      }
+    }
+    return found;
   }
 
   /** With `columns`, the rows hold only those (of the table's), with their id, version and deletion mark. */
@@ -842,6 +912,41 @@ export class ContactSqliteQueries {
 
   forceFtsUpdate(): Promise<void> {
     return this.waitForSchema().then(() => this.ftsManager.drain());
+  }
+
+  /** Builds every search-index row again from the contacts table, in one transaction. */
+  async rebuildEntireFtsIndex(): Promise<void> {
+    await this.waitForSchema();
+    await this.sqlite.transaction(async (tx) => {
+      console.debug("Rebuilding entire FTS index...");
+      await tx.sql("DELETE FROM contactSearchFts");
+      await tx.query(buildContactSearchFtsInsert({ all: true }));
+      await tx.sql("DELETE FROM contactFtsDirty");
+      console.debug("FTS index rebuild completed");
+    });
+  }
+
+  killFtsOperations(): void {
+    console.debug("🚨 EMERGENCY: Killing all FTS operations");
+    this.ftsManager.kill();
+  }
+
+  reviveFtsOperations(): void {
+    console.debug("🔄 Reviving FTS operations");
+    this.ftsManager.revive();
+  }
+
+  isFtsActive(): boolean {
+    return this.ftsManager.isActive();
+  }
+
+  getFtsStatus(): ContactFtsStatus {
+    return this.ftsManager.getStatus();
+  }
+
+  setFtsTimeout(ms: number): void {
+    this.ftsManager.setOperationTimeout(ms);
+    console.debug(`FTS operation timeout set to ${ms}ms`);
   }
 }
 

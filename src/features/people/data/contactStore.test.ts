@@ -103,4 +103,80 @@ describe("contact store writes and the full-text index", () => {
     );
     expect(handler).toHaveBeenCalledTimes(1);
   });
+
+  it("stops a run that outlasts its time-out after the chunk in hand, keeps the rest journalled and retries it", async () => {
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const { connection } = await open();
+    await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'a', 'Ada')");
+    await connection.sql("INSERT INTO contactFtsDirty (id) VALUES ('a')");
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let first = true;
+    const slow = new Proxy(connection, {
+      get(target, key, receiver) {
+        if (key !== "transaction") {
+          const value = Reflect.get(target, key, receiver);
+          return typeof value === "function" ? value.bind(target) : value;
+        }
+        // The first chunk's statements wait for the time-out to fire; a write lands meanwhile.
+        return (work: Parameters<typeof target.transaction>[0]) =>
+          target.transaction((tx) => {
+            if (!first) return work(tx);
+            first = false;
+            let held = false;
+            const sql = (async (text: string, params?: unknown[]) => {
+              if (!held) {
+                held = true;
+                await tx.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'b', 'Bo')");
+                await tx.sql("INSERT INTO contactFtsDirty (id) VALUES ('b')");
+                await gate;
+              }
+              return tx.sql(text, params);
+            }) as typeof tx.sql;
+            const heldTx = new Proxy(tx, {
+              get: (t, k) => {
+                if (k === "sql") return sql;
+                const value = Reflect.get(t, k, t);
+                return typeof value === "function" ? value.bind(t) : value;
+              },
+            });
+            return work(heldTx);
+          });
+      },
+    });
+    const committed: string[] = [];
+    const manager = new store.ContactFtsManager(slow, (ids) => committed.push(...ids));
+    // Long enough for the first chunk to start before it fires; the held chunk then outlasts it.
+    manager.setOperationTimeout(1_000);
+    const run = manager.drain();
+    const outcome = run.then(
+      () => "resolved",
+      (error: unknown) => error,
+    );
+    await vi.waitFor(
+      () =>
+        expect(debug).toHaveBeenCalledWith(
+          "[ContactFtsManager]",
+          "🔴 FTS operation exceeded 1000ms - stopping after the current chunk",
+        ),
+      { timeout: 5_000 },
+    );
+    release();
+    const error = await outcome;
+    expect(error).toBeInstanceOf(store.FtsOperationTimeoutError);
+    expect((error as InstanceType<typeof store.FtsOperationTimeoutError>).timeoutMs).toBe(1_000);
+    expect(committed).toEqual(["a"]);
+    expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([{ id: "b" }]);
+    expect(manager.getStatus()).toMatchObject({ hasTimeout: true, isUpdating: false });
+
+    manager.setOperationTimeout(30_000);
+    await vi.waitFor(async () => expect(await connection.sql("SELECT id FROM contactFtsDirty")).toEqual([]), {
+      timeout: 5_000,
+    });
+    expect(committed).toEqual(["a", "b"]);
+    expect(await search(connection, "fullName:(bo*)")).toEqual([{ id: "b" }]);
+    manager.destroy();
+  });
 });

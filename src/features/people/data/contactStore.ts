@@ -71,46 +71,206 @@ export function isSchemaMismatch(error: unknown): boolean {
   return /no such (table|column)|has no column named/i.test(message);
 }
 
+/** A batch of index work ran past the manager's time-out; it stopped after its current chunk. */
+export class FtsOperationTimeoutError extends Error {
+  readonly timeoutMs: number;
+  constructor(timeoutMs: number) {
+    super(`The contact search index update took longer than ${timeoutMs} ms.`);
+    this.name = "FtsOperationTimeoutError";
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+export interface ContactFtsStatus {
+  isKilled: boolean;
+  isUpdating: boolean;
+  pendingCount: number;
+  hasTimeout: boolean;
+  hasAbortController: boolean;
+  hasCurrentOperation: boolean;
+}
+
+const DEFAULT_OPERATION_TIMEOUT_MS = 30_000;
+const RETRY_DELAY_MS = 1_000;
+
+// The index's running log: verbose level, which the page's console hides unless asked for,
+// since a busy workspace rebuilds its rows many times a minute.
+const ftsLog = (...parts: unknown[]) => console.debug("[ContactFtsManager]", ...parts);
+
+/**
+ * Rebuilds the full-text rows of the ids journalled in contactFtsDirty, one transaction per chunk.
+ * A run is bounded by the operation time-out and by `kill`, both taking effect between chunks so a
+ * chunk commits or rolls back whole; what is left stays journalled and is retried.
+ */
 export class ContactFtsManager {
   readonly #connection: ContactsConnection;
+  readonly #onCommitted: ((ids: string[]) => void) | undefined;
   #running: Promise<void> | undefined;
   #again = false;
+  #isKilled = false;
+  #destroyed = false;
+  #abortController: AbortController | undefined;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #operationTimer: ReturnType<typeof setTimeout> | undefined;
+  #maxOperationTimeout = DEFAULT_OPERATION_TIMEOUT_MS;
+  #pendingCount = 0;
 
-  constructor(connection: ContactsConnection) {
+  constructor(connection: ContactsConnection, onCommitted?: (ids: string[]) => void) {
     this.#connection = connection;
+    this.#onCommitted = onCommitted;
   }
 
-  /** Rebuilds the full-text rows of every dirty id, one transaction per chunk. */
+  get maxOperationTimeout(): number {
+    return this.#maxOperationTimeout;
+  }
+
+  setOperationTimeout(ms: number): void {
+    if (!Number.isFinite(ms) || ms <= 0)
+      throw new Error("The search index time-out must be a positive number of milliseconds.");
+    this.#maxOperationTimeout = ms;
+  }
+
+  /** Rebuilds every journalled id; rejects with FtsOperationTimeoutError when a run outlasts the time-out. */
   drain(): Promise<void> {
+    if (this.#isKilled) {
+      console.warn("[ContactFtsManager] FTS Manager is killed - cannot force update");
+      return Promise.resolve();
+    }
     if (this.#running) {
       this.#again = true;
       return this.#running;
     }
+    this.#clearRetry();
+    const controller = new AbortController();
+    this.#abortController = controller;
+    let timedOut = false;
+    const timeoutMs = this.#maxOperationTimeout;
+    this.#operationTimer = setTimeout(() => {
+      timedOut = true;
+      ftsLog(`🔴 FTS operation exceeded ${timeoutMs}ms - stopping after the current chunk`);
+      controller.abort();
+    }, timeoutMs);
+    let committed = 0;
     const run = (async () => {
-      do {
-        this.#again = false;
-        for (;;) {
-          const ids = (
-            await this.#connection.sql<{ id: string }>("SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?", [
-              CONTACT_FTS_BULK_CHUNK,
-            ])
-          ).map((row) => row.id);
-          if (ids.length === 0) break;
-          await this.#connection.transaction(async (tx) => {
-            await rebuildContactSearchFtsRows(tx, ids);
-            await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
-              JSON.stringify(ids),
-            ]);
-          });
+      try {
+        do {
+          this.#again = false;
+          for (;;) {
+            const ids = (
+              await this.#connection.sql<{ id: string }>(
+                "SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?",
+                [CONTACT_FTS_BULK_CHUNK],
+              )
+            ).map((row) => row.id);
+            this.#pendingCount = ids.length;
+            if (ids.length === 0) break;
+            if (this.#isKilled || controller.signal.aborted)
+              throw new Error("Operation aborted before FTS batch transaction");
+            await this.#connection.transaction(async (tx) => {
+              if (this.#isKilled || controller.signal.aborted)
+                throw new Error("Operation aborted before FTS batch statements");
+              await rebuildContactSearchFtsRows(tx, ids);
+              await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
+                JSON.stringify(ids),
+              ]);
+            });
+            committed += ids.length;
+            this.#notify(ids);
+          }
+        } while (this.#again);
+        if (committed > 0) ftsLog(`✅ FTS updated for ${committed} contacts`);
+      } catch (error) {
+        if (timedOut) {
+          ftsLog("🔴 FTS operation timed out; retaining dirty contacts for retry");
+          this.#scheduleRetry(RETRY_DELAY_MS);
+          throw new FtsOperationTimeoutError(timeoutMs);
         }
-      } while (this.#again);
+        if (this.#isKilled) {
+          ftsLog("🟡 FTS operation was killed");
+          return;
+        }
+        if (controller.signal.aborted) {
+          ftsLog("🟡 FTS operation was aborted");
+          return;
+        }
+        ftsLog("🔴 Error updating FTS:", error);
+        this.#scheduleRetry(RETRY_DELAY_MS);
+        throw error;
+      }
     })();
     this.#running = run;
     const forget = () => {
+      clearTimeout(this.#operationTimer);
+      this.#operationTimer = undefined;
+      if (this.#abortController === controller) this.#abortController = undefined;
       if (this.#running === run) this.#running = undefined;
     };
     run.then(forget, forget);
     return run;
+  }
+
+  /** Stops all index work at once; journalled ids stay for `revive`. */
+  kill(): void {
+    ftsLog("🔴 KILLING FTS Manager - stopping all operations");
+    this.#isKilled = true;
+    this.#clearRetry();
+    clearTimeout(this.#operationTimer);
+    this.#operationTimer = undefined;
+    this.#abortController?.abort();
+    ftsLog("✅ FTS Manager killed successfully");
+  }
+
+  /** Allows index work again and picks up what was journalled meanwhile. */
+  revive(): void {
+    if (this.#destroyed) return;
+    ftsLog("🟢 REVIVING FTS Manager");
+    this.#isKilled = false;
+    if (!this.#running) this.#scheduleRetry(100);
+    ftsLog("✅ FTS Manager revived successfully");
+  }
+
+  /** Kills for good: a destroyed manager is never revived. */
+  destroy(): void {
+    this.kill();
+    this.#destroyed = true;
+  }
+
+  isActive(): boolean {
+    return !this.#isKilled && (this.#running !== undefined || this.#pendingCount > 0);
+  }
+
+  getStatus(): ContactFtsStatus {
+    return {
+      isKilled: this.#isKilled,
+      isUpdating: this.#running !== undefined,
+      pendingCount: this.#pendingCount,
+      hasTimeout: this.#retryTimer !== undefined,
+      hasAbortController: this.#abortController !== undefined,
+      hasCurrentOperation: this.#running !== undefined,
+    };
+  }
+
+  #notify(ids: string[]): void {
+    if (this.#isKilled || !this.#onCommitted) return;
+    try {
+      this.#onCommitted(ids);
+    } catch (error) {
+      console.error("Failed to notify listeners after FTS commit:", error);
+    }
+  }
+
+  #clearRetry(): void {
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+  }
+
+  #scheduleRetry(delayMs: number): void {
+    if (this.#isKilled) return;
+    this.#clearRetry();
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
+      this.drain().catch(() => {});
+    }, delayMs);
   }
 }
 

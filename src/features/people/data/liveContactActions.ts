@@ -64,6 +64,10 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
     applyServerContacts: async (rows) => ({
       landedIds: (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id),
     }),
-    isFtsActive: () => true,
+    killFtsOperations: () => live.store.killFtsOperations(),
+    reviveFtsOperations: () => live.store.reviveFtsOperations(),
+    setFtsTimeout: (ms) => live.store.setFtsTimeout(ms),
+    isFtsActive: () => live.store.isFtsActive(),
+    getFtsStatus: () => live.store.getFtsStatus(),
   };
 }

@@ -36,6 +36,8 @@ export interface LiveContactsDeps {
   setTimer?: (work: () => void, ms: number) => unknown;
   clearTimer?: (timer: unknown) => void;
   onChange?: (contacts: ContactRow[]) => void;
+  /** The ids whose search-index rows were just committed: searches over the index may answer anew. */
+  onFtsUpdated?: (ids: string[]) => void;
   onStopped?: () => void;
   report?: (failure: SyncFailureReport) => void;
   /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
@@ -145,6 +147,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
         rows.map((row) => row.id),
       ),
     onDeleted: (ids) => publish(true, ids),
+    ...(deps.onFtsUpdated ? { onFtsUpdated: deps.onFtsUpdated } : {}),
   });
   const queue = createSyncOpsQueue({
     handle: deps.outbox,

@@ -134,7 +134,9 @@ function cardFromJCard(jcard: unknown[]): ParsedCard {
         card.note = entry.value;
         break;
       case "bday":
-        card.bday = entry.value;
+        // A birthday the card marks as text ("circa 1800") names no day, and the
+        // contact's birthday holds only days.
+        if (property[2] !== "text") card.bday = entry.value;
         break;
       case "email":
         card.email.push(entry);
@@ -205,11 +207,17 @@ function cardFromJCard(jcard: unknown[]): ParsedCard {
 
 export type ReadVCardsResult = { ok: true; cards: ParsedCard[] } | { ok: false; reason: string };
 
+// The version 3 reader drops VALUE=text on BDAY and rewrites the text as a date
+// ("April 12" comes out "Apri-l -12"), so such a line is set aside under a name
+// of its own before parsing.
+const TEXT_BIRTHDAY_LINE = /^((?:[A-Za-z0-9-]+\.)?)BDAY(?=(?:;[^:\r\n]*)?;VALUE="?text"?[;:])/gim;
+const TEXT_BIRTHDAY_NAME = "X-HALVERINE-TEXT-BDAY";
+
 /** Reads every card of a vCard text (versions 3 and 4). */
 export function readVCards(text: string): ReadVCardsResult {
   let parsed: unknown;
   try {
-    parsed = ICAL.parse(text.replace(/^\uFEFF/, ""));
+    parsed = ICAL.parse(text.replace(/^\uFEFF/, "").replace(TEXT_BIRTHDAY_LINE, `$1${TEXT_BIRTHDAY_NAME}`));
   } catch (error) {
     return { ok: false, reason: error instanceof Error ? error.message : String(error) };
   }
