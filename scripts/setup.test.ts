@@ -155,8 +155,10 @@ describe("set-up of the system packages, as a command", () => {
     );
   });
 
-  const missingForTests =
-    "openbox wmctrl espeak-ng festival festvox-us-slt-hts festvox-kallpc16k pocketsphinx-testdata pulseaudio dbus-daemon gnome-keyring dunst";
+  // Everything the tests ask for beyond the app's packages and the two the run below has.
+  const missingForTests = TEST_PACKAGES.filter(
+    (name) => !START_PACKAGES.includes(name) && name !== "xvfb" && name !== "sox",
+  ).join(" ");
   it.each([
     {
       sudo: true,
