@@ -1,6 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
-import { type LiveSocket, startLiveConnection } from "../src/features/support/supportLiveConnection.ts";
+import { startLiveConnection } from "../src/features/support/supportLiveConnection.ts";
+import { openLiveSocket } from "../src/frame/remote/liveSocket.ts";
 import { compareWork, median, openBenchPage } from "./pageBench.ts";
 import { verdict } from "./verdict.ts";
 
@@ -15,6 +16,7 @@ import { createRoot } from "react-dom/client";
 import { flushSync } from "react-dom";
 import { SupportTimelineView } from "/src/features/support/SupportTimelineView.tsx";
 import { uploadSupportFile } from "/src/features/support/supportClient.ts";
+import { setRuntimeConfig } from "/src/frame/config/runtimeConfig.ts";
 
 const conversation = {
   id: "c", ref: 1, subject: "s", userEmail: "ada@example.test", status: "seen", unreadForTeam: false,
@@ -55,11 +57,10 @@ const body = () => new File([new Uint8Array(100 * 1024 * 1024)], "big.bin", { ty
 // allocation of 100 MB in the page.
 window.uploadApp = async (base, token) => {
   const file = body();
+  setRuntimeConfig({ apiBaseUrl: base });
   const started = performance.now();
   await uploadSupportFile("/me/support/attachments", file, () => {}, undefined, {
-    createRequest: () => new XMLHttpRequest(),
     authHeaders: async () => ({ Authorization: "Bearer " + token }),
-    baseUrl: () => base,
   });
   return performance.now() - started;
 };
@@ -143,7 +144,6 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
     });
     return ((await answer.json()) as { ticket: string }).ticket;
   };
-  const open = (url: string) => new WebSocket(url) as unknown as LiveSocket;
   const bare: number[] = [];
   for (let i = 0; i < 5; i++) {
     const started = performance.now();
@@ -160,7 +160,7 @@ async function reconnecting(backend: TestBackend, token: string): Promise<void> 
   let onConnected: () => void = () => {};
   const connection = startLiveConnection(
     {
-      openSocket: open,
+      openSocket: openLiveSocket,
       baseUrl: () => base,
       now: () => Date.now(),
       setTimer: (run, ms) => setTimeout(run, ms),

@@ -268,7 +268,6 @@ export const TASK_PAGE_PREBUNDLE = [
   "papaparse",
   "email-addresses",
   "cmdk",
-  "react-hook-form",
   "react-textarea-autosize",
   "@radix-ui/react-compose-refs",
   "@radix-ui/react-dismissable-layer",

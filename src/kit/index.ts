@@ -45,7 +45,6 @@ export * from "./inputs/ClearSelectionButton.tsx";
 export * from "./inputs/CompositeBadgeIcon.tsx";
 export * from "./inputs/EmptyDetailCallout.tsx";
 export * from "./inputs/EntrySelect.tsx";
-export * from "./inputs/FormTextField.tsx";
 export * from "./inputs/fieldLayout.tsx";
 export * from "./inputs/LoadingSpinner.tsx";
 export * from "./inputs/ShortcutHint.tsx";

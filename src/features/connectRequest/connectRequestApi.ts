@@ -1,5 +1,6 @@
 import { CONNECT_REQUEST_PATHS, isPublicToken } from "@halverine/api-contract";
 import { getCaptureOrigin } from "../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../frame/remote/rawRequests.ts";
 
 // The public connection request routes, called for whoever opened the request's link: on the
 // capture origin, with no credentials, no cache and no referrer. Both calls answer a value; they
@@ -127,7 +128,7 @@ async function post(
   const origin = getCaptureOrigin();
   if (!origin) return null;
   try {
-    const response = await fetch(`${origin}${path}`, {
+    const response = await fetchBackendDirect(`${origin}${path}`, {
       method: "POST",
       headers: { "Content-Type": "application/json" },
       body: JSON.stringify(body),

@@ -7,6 +7,7 @@ import {
   VERIFY_PATH,
 } from "@halverine/api-contract";
 import { getCaptureOrigin } from "../../frame/config/runtimeConfig.ts";
+import { fetchBackendDirect } from "../../frame/remote/rawRequests.ts";
 
 // The public signing routes, called for whoever opened a signing link: on the capture origin, with
 // no cookies, no cache and no referrer, the signer session as a bearer token once there is one.
@@ -81,7 +82,7 @@ export async function signerPost(
   if (!origin) throw new SignerRequestError(0, "network", NETWORK_SENTENCE);
   let response: Response;
   try {
-    response = await fetch(`${origin}${path}`, {
+    response = await fetchBackendDirect(`${origin}${path}`, {
       method: "POST",
       headers: {
         "Content-Type": "application/json",

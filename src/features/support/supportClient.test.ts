@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../frame/remote/apiFetch.ts";
+import type { ProgressRequest } from "../../frame/remote/uploadRequest.ts";
 import {
   nameAndSize,
   safeMediaUrl,
@@ -9,7 +10,6 @@ import {
 } from "./supportAttachmentRefs.ts";
 import {
   getStaffSupportSummary,
-  progressPercent,
   staffCallOutcome,
   type UploadDeps,
   uploadSupportFile,
@@ -53,9 +53,8 @@ function uploadWith(
   const request = new FakeRequest();
   const progress: number[] = [];
   const deps: UploadDeps = {
-    createRequest: () => request as unknown as XMLHttpRequest,
+    createRequest: () => request as unknown as ProgressRequest,
     authHeaders: options.authHeaders ?? (async () => ({ Authorization: "Bearer t" })),
-    baseUrl: () => "http://api.test",
   };
   const file = new File(["bytes"], "clip.webm", { type: "video/webm" });
   const done = uploadSupportFile(
@@ -132,16 +131,6 @@ describe("support uploads", () => {
     await expect(running.done).rejects.toMatchObject({ name: "AbortError", message: "Upload aborted" });
     expect(running.request.aborted).toBe(true);
   });
-
-  it.each([
-    [50, 200, 25],
-    [1, 3, 33],
-    [300, 200, 100],
-    [-5, 200, 0],
-    [10, 0, 0],
-  ])("%i of %i bytes is %i percent", (sent, total, percent) =>
-    expect(progressPercent(sent, total)).toBe(percent),
-  );
 
   it("reports 0 while the total is unknown", async () => {
     const { request, progress } = uploadWith();

@@ -10,9 +10,13 @@ import {
   type SupportReplyAnswer,
   type SupportUploadResult,
 } from "@halverine/api-contract";
-import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { type ApiResult, apiFetch, getApiAuthHeaders } from "../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../frame/remote/rawRequests.ts";
+import {
+  type ProgressRequest,
+  type UploadOutcome,
+  uploadWithProgress,
+} from "../../frame/remote/uploadRequest.ts";
 import {
   StaffSupportConflictError,
   SupportAttachmentLimitError,
@@ -21,7 +25,7 @@ import {
 } from "./supportErrors.ts";
 
 // The support family of the REST API. JSON calls go through apiFetch; uploads and attachment
-// reads go to the API directly, since they carry forms, report progress or answer bytes.
+// reads take the transport's raw requests, since they carry forms, report progress or answer bytes.
 
 export const SUPPORT_UPLOAD_TIMEOUT_MS = 600_000;
 
@@ -29,20 +33,25 @@ export type UploadProgress = (percent: number) => void;
 
 /** What an upload needs of the platform; tests pass a fake request. */
 export interface UploadDeps {
-  createRequest: () => XMLHttpRequest;
+  createRequest?: () => ProgressRequest;
   authHeaders: () => Promise<Record<string, string>>;
-  baseUrl: () => string;
 }
 
-const defaultUploadDeps: UploadDeps = {
-  createRequest: () => new XMLHttpRequest(),
-  authHeaders: () => getApiAuthHeaders(),
-  baseUrl: getApiBaseUrl,
-};
+const defaultUploadDeps: UploadDeps = { authHeaders: () => getApiAuthHeaders() };
 
-export function progressPercent(sent: number, total: number): number {
-  if (!Number.isFinite(total) || total <= 0) return 0;
-  return Math.min(100, Math.max(0, Math.round((sent / total) * 100)));
+function uploadResult(outcome: UploadOutcome): SupportUploadResult {
+  if (outcome.kind === "aborted") throw uploadAbortedError();
+  if (outcome.kind === "network") throw new Error("Upload failed: network error");
+  if (outcome.kind === "timeout") throw new Error("Upload failed: timed out");
+  const { status, text } = outcome;
+  if (status === 429) throw new SupportRateLimitError();
+  if (status === 400 && text.includes(SUPPORT_ATTACHMENT_LIMIT_CODE)) throw new SupportAttachmentLimitError();
+  if (status < 200 || status > 299) throw new Error(text || `Upload failed (${status})`);
+  try {
+    return JSON.parse(text) as SupportUploadResult;
+  } catch {
+    throw new Error("Upload failed: unreadable response");
+  }
 }
 
 /** POSTs `file` as the one part `file` of a form to `route`, reporting whole percents. */
@@ -58,43 +67,16 @@ export async function uploadSupportFile(
   if (signal?.aborted) throw uploadAbortedError();
   const form = new FormData();
   form.append("file", file, file.name);
-  return new Promise<SupportUploadResult>((resolve, reject) => {
-    const request = deps.createRequest();
-    const onAbort = () => request.abort();
-    const settle = (outcome: () => void) => {
-      signal?.removeEventListener("abort", onAbort);
-      outcome();
-    };
-    request.upload.onprogress = (event) =>
-      onProgress(event.lengthComputable ? progressPercent(event.loaded, event.total) : 0);
-    request.onload = () =>
-      settle(() => {
-        const status = request.status;
-        const text = typeof request.responseText === "string" ? request.responseText : "";
-        if (status === 429) return reject(new SupportRateLimitError());
-        if (status === 400 && text.includes(SUPPORT_ATTACHMENT_LIMIT_CODE))
-          return reject(new SupportAttachmentLimitError());
-        if (status < 200 || status > 299) return reject(new Error(text || `Upload failed (${status})`));
-        try {
-          resolve(JSON.parse(text) as SupportUploadResult);
-        } catch {
-          reject(new Error("Upload failed: unreadable response"));
-        }
-      });
-    request.onerror = () => settle(() => reject(new Error("Upload failed: network error")));
-    request.ontimeout = () => settle(() => reject(new Error("Upload failed: timed out")));
-    request.onabort = () => settle(() => reject(uploadAbortedError()));
-    try {
-      request.open("POST", `${deps.baseUrl()}${route}`);
-      request.withCredentials = false;
-      request.timeout = SUPPORT_UPLOAD_TIMEOUT_MS;
-      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-      signal?.addEventListener("abort", onAbort, { once: true });
-      request.send(form);
-    } catch (error) {
-      settle(() => reject(error));
-    }
-  });
+  const upload = {
+    method: "POST" as const,
+    path: route,
+    headers,
+    body: form,
+    timeoutMs: SUPPORT_UPLOAD_TIMEOUT_MS,
+    onProgress,
+    ...(signal ? { signal } : {}),
+  };
+  return uploadResult(await uploadWithProgress(upload, deps.createRequest));
 }
 
 async function readAttachment(route: string, key: string, signal?: AbortSignal): Promise<Blob> {

@@ -1,4 +1,4 @@
-import type { LiveSocket } from "./supportLiveConnection.ts";
+import type { LiveSocket } from "../../frame/remote/liveSocket.ts";
 
 /** A socket the test opens and closes, noting what was sent and how it was closed. */
 export class FakeSocket implements LiveSocket {

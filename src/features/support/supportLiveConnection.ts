@@ -3,6 +3,7 @@ import {
   SUPPORT_LIVE_PING,
   SUPPORT_LIVE_PONG,
 } from "@halverine/api-contract";
+import type { LiveSocket } from "../../frame/remote/liveSocket.ts";
 
 // One subscription to a live support channel: a socket opened with a fresh ticket each attempt,
 // kept alive by a ping, closed when silent, reopened after a back-off, and stopped for good.
@@ -14,16 +15,6 @@ export const LIVE_BACKOFF_MS = [1_000, 2_000, 5_000, 10_000, 30_000] as const;
 
 export const liveBackoff = (failures: number) =>
   LIVE_BACKOFF_MS[Math.min(failures, LIVE_BACKOFF_MS.length - 1)] ?? 30_000;
-
-export interface LiveSocket {
-  readonly readyState: number;
-  send(text: string): void;
-  close(code?: number, reason?: string): void;
-  onopen: (() => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: (() => void) | null;
-  onerror: (() => void) | null;
-}
 
 export interface LiveConnectionDeps {
   openSocket: (url: string) => LiveSocket;

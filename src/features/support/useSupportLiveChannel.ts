@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
-import { type LiveSocket, startLiveConnection } from "./supportLiveConnection.ts";
+import { canOpenLiveSocket, openLiveSocket } from "../../frame/remote/liveSocket.ts";
+import { startLiveConnection } from "./supportLiveConnection.ts";
 
 const browserDeps = {
-  openSocket: (url: string) => new WebSocket(url) as unknown as LiveSocket,
+  openSocket: openLiveSocket,
   baseUrl: getApiBaseUrl,
   now: () => Date.now(),
   setTimer: (run: () => void, ms: number) => window.setTimeout(run, ms),
@@ -24,7 +25,7 @@ export function useSupportLiveChannel(
   latest.current = { mint, onFrame, onReconnect };
   const connection = useRef<ReturnType<typeof startLiveConnection> | null>(null);
   useEffect(() => {
-    if (!channel || typeof WebSocket === "undefined") return;
+    if (!channel || !canOpenLiveSocket()) return;
     const started = startLiveConnection(browserDeps, () => ({
       mint: () => latest.current.mint(),
       onFrame: (frame) => latest.current.onFrame(frame),

@@ -1,11 +1,9 @@
-import { zodResolver } from "@hookform/resolvers/zod";
 import { act, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { useState } from "react";
-import { FormProvider, useForm } from "react-hook-form";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { SectionErrorBoundary } from "../feedback/SectionErrorBoundary.tsx";
-import { FormTextField } from "../inputs/FormTextField.tsx";
+import { TextInput } from "../inputs/TextInput.tsx";
 import { SortableRow, SortableRows } from "../lists/SortableRows.tsx";
 import { useListControls } from "../lists/useListControls.ts";
 import { useMinuteNow } from "../rails/clocks.ts";
@@ -32,16 +30,30 @@ function Ambient({ under }: { under: () => void }) {
   );
 }
 
+const emailSchema = z.string().email("Enter a valid e-mail address.");
+
+// A field checked once it has been left, as a form on plain state checks it.
 function Profile() {
-  const form = useForm({
-    resolver: zodResolver(z.object({ email: z.string().email("Enter a valid e-mail address.") })),
-    defaultValues: { email: "" },
-    mode: "onTouched",
-  });
+  const [email, setEmail] = useState("");
+  const [touched, setTouched] = useState(false);
+  const problem = touched ? emailSchema.safeParse(email).error?.issues[0]?.message : undefined;
   return (
-    <FormProvider {...form}>
-      <FormTextField name="email" label="E-mail" />
-    </FormProvider>
+    <TextInput
+      name="email"
+      label="E-mail"
+      value={email}
+      onChange={(event) => setEmail(event.target.value)}
+      onBlur={() => setTouched(true)}
+      aria-invalid={problem ? true : undefined}
+      aria-describedby={problem ? "email-error" : undefined}
+      errorLabel={
+        problem ? (
+          <p id="email-error" className="mt-1 text-xs text-tone-danger">
+            {problem}
+          </p>
+        ) : null
+      }
+    />
   );
 }
 
@@ -74,7 +86,7 @@ describe("popover parts", () => {
   });
 });
 
-describe("form-bound text field", () => {
+describe("text field with a check", () => {
   it("marks a touched invalid field and shows its error under it", async () => {
     render(<Profile />);
     const field = screen.getByLabelText("E-mail");
@@ -84,7 +96,8 @@ describe("form-bound text field", () => {
       fireEvent.blur(field);
     });
     expect(field.getAttribute("aria-invalid")).toBe("true");
-    expect(await screen.findByText("Enter a valid e-mail address.")).toBeTruthy();
+    const error = await screen.findByText("Enter a valid e-mail address.");
+    expect(field.getAttribute("aria-describedby")).toBe(error.id);
   });
 });
 

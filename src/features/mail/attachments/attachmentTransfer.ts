@@ -3,9 +3,9 @@ import {
   type StoredAttachmentAnswer,
   storedAttachmentPath,
 } from "@halverine/api-contract";
-import { getApiBaseUrl } from "../../../frame/config/runtimeConfig.ts";
 import { apiFetch, getApiAuthHeaders } from "../../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../../frame/remote/rawRequests.ts";
+import { uploadWithProgress } from "../../../frame/remote/uploadRequest.ts";
 import { UPLOAD_LIMIT } from "./mimeSize.ts";
 
 // Uploads stream the file as the request body with progress; the file is never read into the
@@ -25,54 +25,25 @@ export async function uploadAttachment(
   if (file.size > UPLOAD_LIMIT) throw new Error(UPLOAD_TOO_LARGE);
   const headers = await getApiAuthHeaders();
   if (options.signal?.aborted) throw cancelled();
-  return new Promise((resolve, reject) => {
-    const request = new XMLHttpRequest();
-    const onAbort = () => request.abort();
-    const done = () => options.signal?.removeEventListener("abort", onAbort);
-    try {
-      request.open(
-        "PUT",
-        `${getApiBaseUrl()}${ATTACHMENT_UPLOAD_PATH}?filename=${encodeURIComponent(file.name ?? "Attachment")}`,
-      );
-      request.withCredentials = false;
-      request.timeout = UPLOAD_DEADLINE_MS;
-      for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
-      request.setRequestHeader("Content-Type", file.type || "application/octet-stream");
-      request.upload.onprogress = (event) => {
-        const percent = event.lengthComputable && event.total > 0 ? (event.loaded / event.total) * 100 : 0;
-        options.onProgress?.(Math.min(100, Math.max(0, Math.round(percent))));
-      };
-      request.onload = () => {
-        done();
-        if (request.status < 200 || request.status > 299) {
-          reject(new Error(request.responseText || `Upload failed (${request.status})`));
-          return;
-        }
-        try {
-          resolve(JSON.parse(request.responseText) as StoredAttachmentAnswer);
-        } catch {
-          reject(new Error("Upload failed: unreadable response"));
-        }
-      };
-      request.onerror = () => {
-        done();
-        reject(new Error("Upload failed: network error"));
-      };
-      request.ontimeout = () => {
-        done();
-        reject(new Error("Upload failed: the upload took too long"));
-      };
-      request.onabort = () => {
-        done();
-        reject(cancelled());
-      };
-      options.signal?.addEventListener("abort", onAbort, { once: true });
-      request.send(file);
-    } catch (error) {
-      done();
-      reject(error);
-    }
+  const outcome = await uploadWithProgress({
+    method: "PUT",
+    path: `${ATTACHMENT_UPLOAD_PATH}?filename=${encodeURIComponent(file.name ?? "Attachment")}`,
+    headers: { ...headers, "Content-Type": file.type || "application/octet-stream" },
+    body: file,
+    timeoutMs: UPLOAD_DEADLINE_MS,
+    ...(options.onProgress ? { onProgress: options.onProgress } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
   });
+  if (outcome.kind === "aborted") throw cancelled();
+  if (outcome.kind === "network") throw new Error("Upload failed: network error");
+  if (outcome.kind === "timeout") throw new Error("Upload failed: the upload took too long");
+  if (outcome.status < 200 || outcome.status > 299)
+    throw new Error(outcome.text || `Upload failed (${outcome.status})`);
+  try {
+    return JSON.parse(outcome.text) as StoredAttachmentAnswer;
+  } catch {
+    throw new Error("Upload failed: unreadable response");
+  }
 }
 
 export async function deleteStoredAttachment(
