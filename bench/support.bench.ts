@@ -108,10 +108,12 @@ async function drawing(backend: TestBackend, token: string): Promise<void> {
           [kind === "app" ? "uploadApp" : "uploadBare", backend.url, token] as const,
         );
         uploads[kind].push(ms ?? Number.NaN);
-        // Each upload waits to be sent; clearing them keeps the next ones under the waiting limit.
+        // Each upload waits to be sent and counts against the account's room for attachments;
+        // clearing them keeps fourteen 100 MB uploads under the waiting limit and the room.
         backend.store.transaction(() => {
-          for (const row of backend.store.listDocs("support_pending_attachments", tokenOwner, { limit: 100 }))
-            backend.store.deleteDoc("support_pending_attachments", row.id);
+          for (const table of ["support_pending_attachments", "support_attachments"])
+            for (const row of backend.store.listDocs(table, tokenOwner, { limit: 100 }))
+              backend.store.deleteDoc(table, row.id);
         });
       }
     }
