@@ -67,7 +67,7 @@ function frames(
 
 /** The window that holds the keyboard focus, as X itself says (not the window manager). */
 const keyboardFocus = (env: NodeJS.ProcessEnv) =>
-  Number(execFileSync("xdotool", ["getwindowfocus"], { env, encoding: "utf8" }).trim());
+  Number(execFileSync("xdotool", ["getwindowfocus"], { env, encoding: "utf8", stdio: "pipe" }).trim());
 
 /** How many pixels of the screen a window and its frame cover; none while it is not mapped. */
 function visibleArea(env: NodeJS.ProcessEnv, xid: number): number {
@@ -180,7 +180,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
   it("shows Live AI from another application with Ctrl+Alt+O, keeps it on top, and hides it again", async () => {
     const other = await openOtherWindow(session.env, "a text editor");
     try {
-      execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env });
+      execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env, stdio: "pipe" });
       const liveAi = await waitFor(
         () => {
           const frame = titled(session.env, "Halverine Live AI");
@@ -221,7 +221,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
       expect(property(session.env, liveAi.xid, "_MOTIF_WM_HINTS")).toMatch(/^0x2, 0x0, 0x0/);
       await new Promise((done) => setTimeout(done, 1000));
       screenshot("live-ai.png");
-      execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env });
+      execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env, stdio: "pipe" });
       await waitFor(
         () => {
           const frame = titled(session.env, "Halverine Live AI");
@@ -242,7 +242,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     try {
       await notes.takeFocus();
       const focused = activeWindow(session.env);
-      execFileSync("xdotool", ["keydown", "108"], { env: session.env });
+      execFileSync("xdotool", ["keydown", "108"], { env: session.env, stdio: "pipe" });
       const hud = await waitFor(
         () => {
           const frame = titled(session.env, "Halverine voice display");
@@ -257,14 +257,14 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
       expect(inputRectangles(session.env, hud.xid)).toBe(0);
       expect(activeWindow(session.env)).toBe(focused);
     } finally {
-      execFileSync("xdotool", ["keyup", "108"], { env: session.env });
+      execFileSync("xdotool", ["keyup", "108"], { env: session.env, stdio: "pipe" });
       await notes.close();
     }
   }, 180_000);
 
   it("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
     const other = await openOtherWindow(session.env, "a spreadsheet");
-    const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+    const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
     try {
       x("key", "ctrl+alt+p");
       const selectors = () => frames(session.env).filter((f) => f.title === "Region Selector").length;

@@ -122,7 +122,7 @@ describe.skipIf(!available)("global shortcuts on X11", () => {
     const pages = () => browser.contexts().flatMap((context) => context.pages());
     expect(pages().some((page) => new URL(page.url()).pathname.startsWith("/inspector/"))).toBe(false);
 
-    execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env });
+    execFileSync("xdotool", ["key", "ctrl+alt+o"], { env: session.env, stdio: "pipe" });
     const live = await waitFor(
       () => pages().find((page) => new URL(page.url()).pathname.startsWith("/inspector/")),
       "the Live AI window's page",

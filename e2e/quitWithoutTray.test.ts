@@ -123,9 +123,10 @@ describe.skipIf(!windowManagerAvailable || privateBusMissing() !== null)(
         act: async (page: Page, xid: string) => {
           execFileSync("xdotool", ["windowactivate", "--sync", String(Number.parseInt(xid, 16))], {
             env: session.env,
+            stdio: "pipe",
           });
           await page.screenshot({ path: join(shots, "before-ctrl-q.png") });
-          execFileSync("xdotool", ["key", "--clearmodifiers", "ctrl+q"], { env: session.env });
+          execFileSync("xdotool", ["key", "--clearmodifiers", "ctrl+q"], { env: session.env, stdio: "pipe" });
         },
       },
       {

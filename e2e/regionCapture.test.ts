@@ -27,7 +27,7 @@ describe.skipIf(!available)("screen region capture under X11", () => {
   let session: WindowManagerSession;
   let browser: Browser;
   let page: Page;
-  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
   const screenshot = (name: string) =>
     execFileSync(
       "ffmpeg",

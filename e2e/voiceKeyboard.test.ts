@@ -88,7 +88,7 @@ describe.skipIf(!available)("dictation into the focused X11 application", () => 
   let page: Page;
   let speechSeconds = 0;
 
-  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env });
+  const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
   const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
   const typed = () => page.locator("textarea").inputValue();
   let mic = "";
