@@ -41,6 +41,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "offline-shell/**/*.test.ts",
             "bench/**/*.test.ts",
+            "test-support/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
         },
