@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import type { Page } from "playwright-core";
 
 const axeSource = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
@@ -14,43 +15,56 @@ interface AxeFinding {
   nodes: { target: unknown[] }[];
 }
 
-/** What is still on its way to its final look, by name; run in the page. */
-function stillMoving(): string[] {
-  return document
-    .getAnimations()
-    .filter((animation) => {
-      if (animation.playState !== "running") return false;
-      // An endless one (a spinner) has no final look to wait for.
-      if (animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY) return false;
-      // One inside something not drawn changes nothing a reading sees (a toast's hidden timer bar).
-      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
-      const parent = target?.parentElement;
-      return !parent || parent.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    })
-    .map((animation) =>
+/**
+ * Brings every animation and transition under way to its end, as a user who looks a moment later
+ * sees it, and names those it ended; run in the page.
+ */
+function endMotion(): string[] {
+  const moving = document.getAnimations().filter((animation) => {
+    if (animation.playState !== "running") return false;
+    // An endless one (a spinner) has no final look.
+    if (animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY) return false;
+    // One inside something not drawn changes nothing a reading sees, and may be a timer (a toast's
+    // hidden progress bar closes the toast at its end).
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    const parent = target?.parentElement;
+    return !parent || parent.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  });
+  return moving.map((animation) => {
+    animation.finish();
+    const name =
       animation instanceof CSSAnimation
         ? animation.animationName
         : animation instanceof CSSTransition
           ? animation.transitionProperty
-          : animation.id || "a scripted animation",
-    );
+          : animation.id || "a scripted animation";
+    const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+    const where = target
+      ? `${target.tagName.toLowerCase()}${[...target.classList]
+          .slice(0, 3)
+          .map((token) => `.${token}`)
+          .join("")}`
+      : "the document";
+    return `${name} of ${where}`;
+  });
 }
 
 /**
- * Waits until every animation and transition under way has reached its end: a menu fading in, or
- * colours easing into a theme, read mid-way show contrasts the settled page does not have.
+ * Settles the page before it is read: a menu fading in or colours easing into a theme, read
+ * mid-way, show contrasts the settled page does not have. What is under way is brought to its end
+ * rather than waited for, since a window nobody looks at draws no frames and its animations stand
+ * still; whatever their end starts is ended in turn, until nothing moves.
  */
-export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void> {
-  try {
-    // Polled on a clock, not on frames: a window nobody looks at may draw none.
-    await page.waitForFunction(`(${stillMoving.toString()})().length === 0`, undefined, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
-  } catch (error) {
-    const left = await page.evaluate(stillMoving).catch(() => [] as string[]);
-    if (left.length === 0) throw error;
-    throw new Error(`The page was still moving after ${timeoutMs / 1000} s: ${left.join(", ")}.`);
+export async function settleMotion(page: Page, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  // Evaluated as a function, not as a string, so a page whose policy refuses eval takes it too.
+  let ended = await page.evaluate(endMotion);
+  while (ended.length > 0) {
+    if (Date.now() > deadline)
+      throw new Error(`The page kept starting motion for ${timeoutMs / 1000} s: ${ended.join(", ")}.`);
+    // A turn for what an ending sets off (a closing menu's unmount, the next step of a sequence).
+    await sleep(50);
+    ended = await page.evaluate(endMotion);
   }
 }
 
@@ -59,7 +73,7 @@ export async function waitForStill(page: Page, timeoutMs = 10_000): Promise<void
  * grave ones.
  */
 export async function auditPage(page: Page, dir: string, name: string): Promise<string[]> {
-  await waitForStill(page);
+  await settleMotion(page);
   // A page whose content policy refuses added scripts (the app's own windows) takes it as an evaluation.
   if (!(await page.evaluate(() => "axe" in window)))
     await page.addScriptTag({ path: axeSource }).catch(() => page.evaluate(readFileSync(axeSource, "utf8")));
@@ -88,7 +102,7 @@ export async function showTheme(page: Page, theme: "light" | "dark"): Promise<vo
     theme === "dark",
     { timeout: 10_000 },
   );
-  await waitForStill(page);
+  await settleMotion(page);
 }
 
 /**
