@@ -46,6 +46,7 @@ export default defineConfig({
             "test-support/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          setupFiles: ["./test-support/waitForDeadline.ts"],
         },
       },
       {
@@ -57,7 +58,7 @@ export default defineConfig({
           expect: { poll: { timeout: 15_000 } },
           include: ["src/**/*.test.tsx", "packages/**/*.test.tsx"],
           exclude: ["**/*.browser.test.tsx", "**/node_modules/**"],
-          setupFiles: ["./test-support/domSetup.ts"],
+          setupFiles: ["./test-support/waitForDeadline.ts", "./test-support/domSetup.ts"],
         },
       },
       {
