@@ -33,6 +33,8 @@ export default defineConfig({
           // helpers can take several times its quiet time; a hang still fails, only later.
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          // A polled condition holds when it holds, not within a second of a loaded machine.
+          expect: { poll: { timeout: 15_000 } },
           include: [
             "desktop/**/*.test.ts",
             "backend/**/*.test.ts",
@@ -41,8 +43,10 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "offline-shell/**/*.test.ts",
             "bench/**/*.test.ts",
+            "test-support/**/*.test.ts",
           ],
           exclude: ["**/*.browser.test.ts", "**/node_modules/**"],
+          setupFiles: ["./test-support/waitForDeadline.ts"],
         },
       },
       {
@@ -51,9 +55,10 @@ export default defineConfig({
           environment: "happy-dom",
           testTimeout: 20_000,
           hookTimeout: 30_000,
+          expect: { poll: { timeout: 15_000 } },
           include: ["src/**/*.test.tsx", "packages/**/*.test.tsx"],
           exclude: ["**/*.browser.test.tsx", "**/node_modules/**"],
-          setupFiles: ["./test-support/domSetup.ts"],
+          setupFiles: ["./test-support/waitForDeadline.ts", "./test-support/domSetup.ts"],
         },
       },
       {
@@ -70,6 +75,8 @@ export default defineConfig({
         },
         test: {
           name: "browser",
+          // `expect.element` polls: what a page draws shows when it shows, on a loaded machine too.
+          expect: { poll: { timeout: 15_000 } },
           include: ["src/**/*.browser.test.{ts,tsx}", "packages/**/*.browser.test.{ts,tsx}"],
           // One file at a time: files run side by side share one browser window, and the keyboard
           // focus moving between their frames loses keys a test types.

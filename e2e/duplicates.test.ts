@@ -13,7 +13,7 @@ import { seedDuplicates } from "../backend/people/seedDuplicates.ts";
 import { CONTACT_TABLE, contactDocId, getContact, putOwned } from "../backend/records/contactData.ts";
 import { getProspectEntityId } from "../src/features/duplicates/contactEntityIds.ts";
 import { waitFor } from "../test-support/appHarness.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, showTheme } from "./axeAudit.ts";
 import { chromiumPath, openSpinePage, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "duplicates");
@@ -77,8 +77,7 @@ const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `
 async function shotBothThemes(page: Page, name: string): Promise<string[]> {
   const findings: string[] = [];
   for (const theme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: theme });
-    await page.waitForTimeout(200);
+    await showTheme(page, theme);
     await shot(page, `${name}-${theme}`);
     findings.push(...(await auditPage(page, shots, `${name}-${theme}`)));
   }

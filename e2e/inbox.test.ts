@@ -22,7 +22,7 @@ import { seedMail } from "../backend/mail/seedMail.ts";
 import { writeSeedContacts } from "../backend/people/seedContacts.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import { waitFor } from "../test-support/appHarness.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, showTheme } from "./axeAudit.ts";
 import { chromiumPath, type SigninHarness, startSigninHarness } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "inbox");
@@ -323,8 +323,7 @@ describe.skipIf(!chromiumPath)("reading mail in the desktop app", () => {
     await inline.getByRole("combobox", { name: "Cc", exact: true }).waitFor({ timeout: STEP });
     const findings: string[] = [];
     for (const theme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await page.waitForTimeout(200);
+      await showTheme(page, theme);
       await shot(page, `inline-reply-recipients-${theme}`);
       if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
       findings.push(...(await auditPage(page, shots, `inline-reply-recipients-${theme}`)));

@@ -3,7 +3,7 @@ import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../test-support/launchChromium.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, settleMotion } from "./axeAudit.ts";
 import { startKitFixtureServer } from "./fixtures/kit/kitFixtureServer.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/kit");
@@ -49,7 +49,7 @@ describe("kit gallery in headless Chromium", () => {
       timeout: 30_000,
     });
     await page.waitForSelector(`[data-scene="${scene}"]`, { timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settleMotion(page);
     await page.screenshot({
       path: resolve(shots, `${scene}-${theme}${width === 1440 ? "" : `-${width}`}.png`),
       fullPage: scene === "controls",

@@ -20,7 +20,7 @@ import {
   signInOnPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, showTheme } from "./axeAudit.ts";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -58,8 +58,7 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
   const inBothThemes = async (name: string) => {
     const findings: string[] = [];
     for (const theme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: theme });
-      await page.waitForTimeout(200);
+      await showTheme(page, theme);
       await shot(page, `${name}-${theme}`);
       // The page's policy refuses injected script tags; the driver's own evaluation is not a page script.
       if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);

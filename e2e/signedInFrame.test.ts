@@ -20,7 +20,7 @@ import {
   mainWindowPage,
   waitFor,
 } from "../test-support/appHarness.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, settleMotion } from "./axeAudit.ts";
 import { chromiumPath } from "./signinHarness.ts";
 
 const shots = resolve(import.meta.dirname, "..", "test-results", "signed-in-frame");
@@ -35,6 +35,7 @@ const findings: string[] = [];
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 /** A screenshot to look at, and the accessibility audit of what it shows. */
 const shot = async (page: Page, name: string) => {
+  await settleMotion(page);
   await page.screenshot({ path: join(shots, `${name}.png`) });
   // The desktop page's policy refuses injected script tags; DevTools evaluation is not a page script.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);

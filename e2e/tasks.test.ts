@@ -44,6 +44,15 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     }, hash);
   };
   const row = (title: string) => page.locator("[data-task-row]", { hasText: title });
+  /** Holds the backend's next task create until `release`: the page must act while it is on its way. */
+  const holdCreate = () => {
+    let release = () => {};
+    const heldUntil = new Promise<void>((done) => {
+      release = done;
+    });
+    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, heldUntil, times: 1 });
+    return { release: () => release() };
+  };
   const groupCount = (key: string) => page.locator(`[data-group-header="${key}"] [data-group-count]`);
   type Box = { x: number; y: number; width: number; height: number };
   const box = async (locator: { boundingBox(): Promise<Box | null> }) => (await locator.boundingBox()) as Box;
@@ -143,23 +152,28 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
       .poll(() => page.locator("[data-quick-add-token]").allTextContents())
       .toEqual(["tomorrow", "at 3pm", "!!", "#sales"]);
     await shot(page, "quick-add-line");
-    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 8000, times: 1 });
+    // The create is held until the row has been seen, so the row cannot have come from its answer.
+    const create = holdCreate();
     await field.press("Enter");
-    await row("Call supplier").first().waitFor({ timeout: 6000 });
-    expect(storedTitled("Call supplier")).toEqual([]);
+    try {
+      await row("Call supplier").first().waitFor();
+      expect(storedTitled("Call supplier")).toEqual([]);
+    } finally {
+      create.release();
+    }
     await waitFor(
       () => storedTitled("Call supplier").length === 1,
       "the created task in the backend",
       20_000,
     );
-    const created = storedTitled("Call supplier")[0] as StoredTask;
-    const due = new Date(created.dueDate as number);
+    const task = storedTitled("Call supplier")[0] as StoredTask;
+    const due = new Date(task.dueDate as number);
     const tomorrow = new Date();
     tomorrow.setDate(tomorrow.getDate() + 1);
     expect([due.getDate(), due.getHours(), due.getMinutes()]).toEqual([tomorrow.getDate(), 15, 0]);
-    expect([created.priority, created.tags]).toEqual([1, ["sales"]]);
+    expect([task.priority, task.tags]).toEqual([1, ["sales"]]);
     await waitFor(
-      async () => (await row("Call supplier").first().getAttribute("data-task-id")) === created._id,
+      async () => (await row("Call supplier").first().getAttribute("data-task-id")) === task._id,
       "the local id moved to the server id",
     );
 
@@ -182,7 +196,7 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
     await waitFor(() => storedTitled("Write the brief").length === 1, "the task with notes", 20_000);
     const body = JSON.stringify(storedTitled("Write the brief")[0]?.body);
     expect(body).toContain("Two pages, with the budget");
-    expect(body).toContain(`"taskId":"${created._id}"`);
+    expect(body).toContain(`"taskId":"${task._id}"`);
     await expect.poll(() => field.inputValue()).toBe("");
     await expect.poll(() => field.evaluate((element) => element === document.activeElement)).toBe(true);
     await expect.poll(() => notes.count()).toBe(0);
@@ -528,16 +542,20 @@ describe.skipIf(!chromiumPath)("the tasks page of the desktop app", () => {
   });
 
   it("a task deleted while its create is still on its way ends deleted on the backend and stays out of the list", async () => {
-    backend.testControls.faults.add({ route: `tasks:${TASK_PATHS.create}`, delayMs: 3000, times: 1 });
+    const create = holdCreate();
     const field = page.getByLabel("Task title");
     await field.fill("Deleted at once");
     await field.press("Enter");
     const created = row("Deleted at once").first();
-    await created.waitFor();
-    await created.click({ button: "right" });
-    await page.getByRole("menuitem", { name: /^Delete\b/ }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
-    await created.waitFor({ state: "detached", timeout: 5_000 });
+    try {
+      await created.waitFor();
+      await created.click({ button: "right" });
+      await page.getByRole("menuitem", { name: /^Delete\b/ }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Delete", exact: true }).click();
+      await created.waitFor({ state: "detached" });
+    } finally {
+      create.release();
+    }
     await waitFor(
       () => storedTitled("Deleted at once")[0]?.isDeleted === true,
       "the task deleted on the backend",

@@ -77,7 +77,8 @@ describe("transcription on a fresh start", () => {
         throw new Error(`${error.message} Statuses: ${JSON.stringify(statuses)}`);
       },
     );
-    expect(Date.now() - began).toBeLessThan(speechMs + 15_000);
+    // Nothing has stopped the recording yet, so the line came from the live pass, not the final one.
+    expect(app.sent("hv:recording:catalog:event").some((event) => event.type === "finalized")).toBe(false);
 
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, speechMs + 2_000 - (Date.now() - began))));
     await app.call("hv:recording:stop", ["sys"]);

@@ -1,30 +1,75 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { relative } from "node:path";
+import { dirname, relative } from "node:path";
 import type { Reporter, TestModule } from "vitest/node";
 
 // CI reads the run's outcome from one closing line. How long each file took goes to a file, slowest
-// first, for whoever wants to know where the run's time goes.
+// first, for whoever wants to know where the run's time goes; CI also prints the slowest few.
 const DURATIONS_FILE = "test-results/test-durations.json";
 
-function writeDurations(testModules: ReadonlyArray<TestModule>): void {
-  const rows = testModules
+/** How many of the slowest files to print before the closing line; CI sets it, a plain run does not. */
+export const SLOWEST_FILES_VARIABLE = "HV_TEST_SLOWEST_FILES";
+
+interface FileDuration {
+  file: string;
+  project: string;
+  ms: number;
+}
+
+export interface CountReporterOptions {
+  /** Where the durations go; relative to the working folder. */
+  durationsFile?: string;
+  /** Slowest files to print; by default from the environment, else none. */
+  slowest?: number;
+  write?: (text: string) => void;
+}
+
+function fileDurations(testModules: ReadonlyArray<TestModule>): FileDuration[] {
+  return testModules
     .map((module) => ({
       file: relative(process.cwd(), module.moduleId),
       project: module.project.name,
       ms: Math.round(module.diagnostic().duration),
     }))
     .sort((a, b) => b.ms - a.ms);
+}
+
+function writeDurations(path: string, rows: readonly FileDuration[]): void {
   try {
-    mkdirSync("test-results", { recursive: true });
-    writeFileSync(DURATIONS_FILE, `${JSON.stringify(rows, null, 1)}\n`);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, `${JSON.stringify(rows, null, 1)}\n`);
   } catch {
     // A read-only checkout still gets its closing line.
   }
 }
 
+function slowestFromEnvironment(): number {
+  const count = Number(process.env[SLOWEST_FILES_VARIABLE] ?? 0);
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** The slowest files, one a line: seconds, then the file and its project. */
+export function slowestFilesText(rows: readonly FileDuration[], count: number): string {
+  if (count <= 0 || rows.length === 0) return "";
+  const lines = rows
+    .slice(0, count)
+    .map((row) => `${(row.ms / 1000).toFixed(1).padStart(7)} s  ${row.file} (${row.project})`);
+  return `\nslowest test files:\n${lines.join("\n")}\n`;
+}
+
 export default class CountReporter implements Reporter {
+  readonly #durationsFile: string;
+  readonly #slowest: number;
+  readonly #write: (text: string) => void;
+
+  constructor(options: CountReporterOptions = {}) {
+    this.#durationsFile = options.durationsFile ?? DURATIONS_FILE;
+    this.#slowest = options.slowest ?? slowestFromEnvironment();
+    this.#write = options.write ?? ((text) => process.stdout.write(text));
+  }
+
   onTestRunEnd(testModules: ReadonlyArray<TestModule>): void {
-    writeDurations(testModules);
+    const durations = fileDurations(testModules);
+    writeDurations(this.#durationsFile, durations);
     let passed = 0;
     let failed = 0;
     let skipped = 0;
@@ -42,6 +87,8 @@ export default class CountReporter implements Reporter {
       failed += failedHere;
     }
     const tail = skipped > 0 ? `, ${skipped} skipped` : "";
-    process.stdout.write(`\ntests: ${passed} passed, ${failed} failed${tail}\n`);
+    // Before the count, which stays the run's last line.
+    this.#write(slowestFilesText(durations, this.#slowest));
+    this.#write(`\ntests: ${passed} passed, ${failed} failed${tail}\n`);
   }
 }

@@ -2,10 +2,9 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
 
-// Testing Library gives `findBy…` and `waitFor` one second by default. A page that mounts the app's
-// frame takes longer than that when the whole suite shares every core, so a test would fail on a
-// busy machine with nothing wrong; the case's own timeout is the deadline that matters. A passing
-// test waits no longer for it: the wait ends as soon as the page shows what it looks for.
+// A wait for what the page draws ends when it is drawn, not after the library's one second: the
+// whole suite shares every core, where a lazy panel or a router's redirect takes longer. The case's
+// own deadline still ends a wait for what never comes.
 configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => {

@@ -14,7 +14,7 @@ import {
 } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
-import type { FaultSwitch, TestControls } from "../testControls/testControls.ts";
+import { type FaultSwitch, type TestControls, waitOutFaultRule } from "../testControls/testControls.ts";
 import { nextOccurrence, parseStoredRule } from "./tasksRecurrence.ts";
 
 // The hosted task list: tasks with display numbers per workspace, labels, suggestions and an
@@ -519,7 +519,7 @@ function matchesSearch(task: StoredTask, words: string[]): boolean {
 async function faultFor(faults: FaultSwitch | null, path: string): Promise<{ lose: boolean }> {
   const rule = faults?.take(`tasks:${path}`);
   if (!rule) return { lose: false };
-  if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
+  await waitOutFaultRule(rule);
   if (rule.status !== undefined)
     throw new ReactiveError(`Injected fault (${path})`, rule.body ?? { code: "standin_fault" });
   const body = rule.body as { lose?: unknown } | undefined;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
-import { createFaultSwitch, ruleHits } from "./testControls.ts";
+import { createFaultSwitch, ruleHits, waitOutFaultRule } from "./testControls.ts";
 
 describe("fault rules", () => {
   it.each([
@@ -27,6 +27,24 @@ describe("fault rules", () => {
     for (let i = 0; i < 5; i++) expect(faults.take("GET /b")?.status).toBe(500);
     faults.clear();
     expect(faults.take("GET /b")).toBeNull();
+  });
+
+  it("holds a request until its test lets it go, whatever the release's outcome", async () => {
+    for (const outcome of ["resolve", "reject"] as const) {
+      let release: (ok: boolean) => void = () => {};
+      const heldUntil = new Promise((done, fail) => {
+        release = (ok) => (ok ? done(null) : fail(new Error("let go")));
+      });
+      const order: string[] = [];
+      const waiting = waitOutFaultRule({ route: "tasks:create", heldUntil }).then(() =>
+        order.push("went on"),
+      );
+      await new Promise((turn) => setImmediate(turn));
+      order.push("released");
+      release(outcome === "resolve");
+      await waiting;
+      expect(order).toEqual(["released", "went on"]);
+    }
   });
 });
 

@@ -46,7 +46,30 @@ export const faultRuleSchema = z.object({
   /** JSON answer body; `{code:"standin_fault"}` by default. */
   body: z.unknown().optional(),
 });
-export type FaultRule = z.infer<typeof faultRuleSchema>;
+export type FaultRule = z.infer<typeof faultRuleSchema> & {
+  /**
+   * In-process tests only: held until this settles (at most two minutes), after any `delayMs`. A
+   * test that must act while a request is on its way releases it when done, where a delay would
+   * race a busy machine.
+   */
+  heldUntil?: Promise<unknown>;
+};
+
+const HOLD_LIMIT_MS = 120_000;
+
+/** Waits out a rule's delay and hold before its request goes on or is answered. */
+export async function waitOutFaultRule(rule: FaultRule): Promise<void> {
+  if (rule.delayMs) await sleep(rule.delayMs);
+  if (!rule.heldUntil) return;
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    rule.heldUntil.catch(() => undefined),
+    new Promise<void>((done) => {
+      limit = setTimeout(done, HOLD_LIMIT_MS);
+    }),
+  ]);
+  clearTimeout(limit);
+}
 
 export type SeedHook = (body: Record<string, unknown>) => unknown | Promise<unknown>;
 
@@ -230,7 +253,7 @@ const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
  * waited (the request goes on), else the rule's error answer.
  */
 export async function answerFaultRule(c: Context, rule: FaultRule): Promise<Response | undefined> {
-  if (rule.delayMs) await sleep(rule.delayMs);
+  await waitOutFaultRule(rule);
   if (rule.status === undefined) return undefined;
   if (rule.retryAfter !== undefined) c.header("Retry-After", String(rule.retryAfter));
   const body = rule.body ?? { code: "standin_fault", message: `Injected fault (HTTP ${rule.status}).` };
@@ -243,7 +266,7 @@ export function faultMiddleware(faults: FaultSwitch): MiddlewareHandler {
     if (c.req.path.startsWith("/__standin/")) return next();
     const rule = faults.take(`${c.req.method} ${c.req.path}`);
     if (!rule) return next();
-    if (rule.delayMs) await sleep(rule.delayMs);
+    await waitOutFaultRule(rule);
     if (rule.refuse) {
       faults.recordHit({ key: `${c.req.method} ${c.req.path}`, status: null, body: "" });
       (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { createLiveAiEngine, type ListenTrackEvent, type LiveAiEngineDeps } from "./liveAiEngine.ts";
 import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
+import { LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS } from "./realtimeAssistRequest.ts";
 
 // The engine joined to fakes of the frame: what reaches the main page, and what the bridge answers.
 
@@ -1239,7 +1240,10 @@ describe("saving the Live AI settings", () => {
     const context = setup({
       apiBaseUrl: () => "http://backend.test",
       surface: { isShown: () => true, onChange: () => () => {} },
-      setTimer: (run, ms) => setTimeout(run, Math.min(ms, 5)),
+      // The engine's waits come at once, but not the call's deadline: cut to a few milliseconds, a
+      // loaded machine let it end the call before the case switched the hints off.
+      setTimer: (run, ms) =>
+        setTimeout(run, ms >= LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS ? ms : Math.min(ms, 5)).unref(),
       fetch: (url, init) => {
         if (!String(url).endsWith("/meeting/realtime-assist")) return Promise.resolve(Response.json({}));
         const signal = init.signal as AbortSignal;

@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { resolve } from "node:path";
+import { HEADROOM } from "../transcription/audioFixtures.ts";
 import type { RecordingEvent } from "./recordingEvent.ts";
 import type { RecorderTimers, TimerHandle } from "./trackRecorderService.ts";
 
@@ -17,7 +18,10 @@ export function writeSpeechWav(
 ): void {
   const raw = `${path}.raw.wav`;
   execFileSync("espeak-ng", [...(voice ? ["-v", voice] : []), "-w", raw, text]);
+  // espeak-ng peaks at full scale: guarded against the resampler's clipping, and a decibel below it
+  // so the dither does not clip either.
   execFileSync("sox", [
+    "-G",
     raw,
     "-r",
     String(rate),
@@ -26,6 +30,7 @@ export function writeSpeechWav(
     "-b",
     "16",
     path,
+    ...HEADROOM,
     "pad",
     "0",
     String(silenceSeconds),

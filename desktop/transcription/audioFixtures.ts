@@ -3,6 +3,9 @@ import { rmSync } from "node:fs";
 
 // Test audio made on the spot with festival, espeak-ng and sox, never committed.
 
+/** One decibel below full scale, so the dither sox adds when it converts never clips a peak. */
+export const HEADROOM = ["gain", "-1"] as const;
+
 /** Speech in a festival voice (its selection expression, e.g. "(voice_kal_diphone)"), as mono 16-bit PCM. */
 export function writeFestivalWav(voice: string, text: string, outputPath: string, sampleRate = 16000): void {
   const raw = `${outputPath}.voice.wav`;
@@ -35,8 +38,20 @@ export function writeEspeakVoiceWav(
     stdio: ["pipe", "ignore", "ignore"],
   });
   try {
-    // espeak-ng peaks at full scale; the guard keeps the resampler from clipping.
-    execFileSync("sox", ["-G", raw, "-r", String(sampleRate), "-c", "1", "-b", "16", outputPath]);
+    // espeak-ng peaks at full scale; the guard keeps the resampler from clipping, and a decibel
+    // below it leaves the dither room (its noise keeps the recogniser off digital silence).
+    execFileSync("sox", [
+      "-G",
+      raw,
+      "-r",
+      String(sampleRate),
+      "-c",
+      "1",
+      "-b",
+      "16",
+      outputPath,
+      ...HEADROOM,
+    ]);
   } finally {
     rmSync(raw, { force: true });
   }
