@@ -24,6 +24,9 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "DELETE /__standin/requests": "public",
   "POST /__standin/seed/:name": "public",
   "POST /__standin/domains/:domain/dns": "public",
+  // An outside agent's sign-in: the consent page's code and its PKCE verifier are the proof.
+  "GET /mcp/authorize": "public",
+  "POST /mcp/token": "public",
   "POST /identity/v1/signUp": "public",
   "POST /identity/v1/signInWithPassword": "public",
   "POST /identity/v1/signInWithCustomToken": "public",
