@@ -12,6 +12,7 @@ import {
   spawnWaitingDecoder,
 } from "./pocketsphinxEngine.ts";
 import { writePocketsphinxVocabulary } from "./pocketsphinxTestSupport.ts";
+import { POCKETSPHINX_DICTATION_MODEL_PATH } from "./transcriptionModels.ts";
 
 describe("pocketsphinx output", () => {
   it("keeps words with their times, without markers, fillers or the numbers of alternate pronunciations", () => {
@@ -50,8 +51,8 @@ describe("a vocabulary of the deployment's own", () => {
       const env = writePocketsphinxVocabulary(folder, ["please ask halverine when my next meeting is"], {
         halverine: ["HH AE L V ER IY N", "HH AE V ER IY N"],
       });
-      const hear = async (given: Record<string, string>) => {
-        const model = await createPocketsphinxBinding(given).loadModel("");
+      const hear = async (given: Record<string, string>, modelPath = "") => {
+        const model = await createPocketsphinxBinding(given).loadModel(modelPath);
         return (
           (await model.createSession().recognize(readPcm16WavAsFloat32(wav).samples, { timestamps: "word" }))
             .text ?? ""
@@ -59,6 +60,8 @@ describe("a vocabulary of the deployment's own", () => {
       };
       expect(await hear({})).not.toContain("halverine");
       expect(await hear(env)).toContain("ask halverine");
+      // Dictation's own command spotting leaves what such a vocabulary heard as it was.
+      expect(await hear(env, POCKETSPHINX_DICTATION_MODEL_PATH)).toBe(await hear(env));
     },
     60_000,
   );

@@ -6,13 +6,22 @@ import { ENGINE_SAMPLE_RATE } from "./localTranscriptionEngine.ts";
 import { writePcm16Wav } from "./pcm16Wav.ts";
 import { createDecoderStream, type DecoderProcess } from "./pocketsphinxStream.ts";
 import type { EngineRecognition, EngineSession, SpeechEngineBinding } from "./speechEngineBinding.ts";
+import { POCKETSPHINX_DICTATION_MODEL_PATH } from "./transcriptionModels.ts";
+import {
+  parseSpottedPhrases,
+  spliceSpottedCommand,
+  VOICE_COMMAND_SPOTTING_ARGS,
+} from "./voiceCommandSpotting.ts";
 
 export const POCKETSPHINX_COMMAND = "pocketsphinx_continuous";
 const DECODE_DEADLINE_MS = 5 * 60 * 1000;
 const STDERR_TAIL_CHARS = 2000;
 
 /** Parses `-time yes` output: one "word start end confidence" line per word, fillers and markers left out. */
-export function parsePocketsphinxOutput(stdout: string): EngineRecognition {
+export function parsePocketsphinxOutput(stdout: string): {
+  text: string;
+  words: { text: string; t0Ms: number; t1Ms: number }[];
+} {
   const words: { text: string; t0Ms: number; t1Ms: number }[] = [];
   for (const line of stdout.split("\n")) {
     const match = /^(\S+) (\d+(?:\.\d+)?) (\d+(?:\.\d+)?) \d+(?:\.\d+)?$/.exec(line.trim());
@@ -40,11 +49,11 @@ function toInt16(samples: Float32Array): Int16Array {
 // you"); the audio it gets has passed voice activity already, so it decodes it whole.
 const ONE_SHOT_ARGS = ["-time", "yes", "-remove_silence", "no", "-logfn", "/dev/null"] as const;
 
-async function decode(
+async function decodeOutput(
   samples: Float32Array,
   modelArgs: readonly string[],
   deadlineMs = DECODE_DEADLINE_MS,
-): Promise<EngineRecognition> {
+): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), "hv-pocketsphinx-"));
   try {
     const wav = join(folder, "input.wav");
@@ -58,10 +67,18 @@ async function decode(
           error ? reject(new Error(`pocketsphinx failed: ${err.trim() || error.message}`)) : resolve(out),
       );
     });
-    return parsePocketsphinxOutput(stdout);
+    return stdout;
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+async function decode(
+  samples: Float32Array,
+  modelArgs: readonly string[],
+  deadlineMs = DECODE_DEADLINE_MS,
+): Promise<EngineRecognition> {
+  return parsePocketsphinxOutput(await decodeOutput(samples, modelArgs, deadlineMs));
 }
 
 /** A one-shot decoder started before its audio exists, so that its model is loaded by then. */
@@ -79,6 +96,21 @@ export interface WaitingDecoder {
  * ".wav" makes it skip a header), so its words are those of `decode`.
  */
 export function spawnWaitingDecoder(modelArgs: readonly string[]): WaitingDecoder {
+  const raw = spawnWaitingOutput(modelArgs);
+  return {
+    alive: raw.alive,
+    decode: async (samples, deadlineMs) => parsePocketsphinxOutput(await raw.decode(samples, deadlineMs)),
+    kill: raw.kill,
+  };
+}
+
+interface WaitingOutput {
+  alive(): boolean;
+  decode(samples: Float32Array, deadlineMs?: number): Promise<string>;
+  kill(): void;
+}
+
+function spawnWaitingOutput(modelArgs: readonly string[]): WaitingOutput {
   // As for the stream: the decoder opens its input by name, which a socket cannot be opened by.
   const child = spawn(
     "sh",
@@ -140,7 +172,7 @@ export function spawnWaitingDecoder(modelArgs: readonly string[]): WaitingDecode
       });
       const failure = await Promise.race([exited, deadline]).finally(() => clearTimeout(timer));
       if (failure !== null) throw new Error(failure);
-      return parsePocketsphinxOutput(stdout);
+      return stdout;
     },
     kill,
   };
@@ -254,6 +286,25 @@ export function pocketsphinxVocabularyArgs(env: Readonly<Record<string, string |
   ];
 }
 
+/** A decoder run per recognition, the next one started ahead of its audio by `standBy`. */
+function oneShotPass(args: readonly string[]) {
+  let waiting: WaitingOutput | null = null;
+  return {
+    hear(samples: Float32Array): Promise<string> {
+      const ready = waiting?.alive() ? waiting : null;
+      waiting = null;
+      return ready ? ready.decode(samples) : decodeOutput(samples, args);
+    },
+    standBy() {
+      if (!waiting?.alive()) waiting = spawnWaitingOutput(args);
+    },
+    dispose() {
+      waiting?.kill();
+      waiting = null;
+    },
+  };
+}
+
 /**
  * The pocketsphinx command-line decoder behind the engine interface. The model path names the
  * acoustic model folder, or is empty for the system's default US English model.
@@ -263,12 +314,11 @@ export function createPocketsphinxBinding(
 ): SpeechEngineBinding {
   return {
     async loadModel(modelPath) {
-      const modelArgs = [
-        ...(modelPath && !modelPath.endsWith(".gguf") && !modelPath.startsWith("pocketsphinx:")
+      const acousticArgs =
+        modelPath && !modelPath.endsWith(".gguf") && !modelPath.startsWith("pocketsphinx:")
           ? ["-hmm", modelPath]
-          : []),
-        ...pocketsphinxVocabularyArgs(env),
-      ];
+          : [];
+      const modelArgs = [...acousticArgs, ...pocketsphinxVocabularyArgs(env)];
       await new Promise<void>((resolve, reject) => {
         execFile(POCKETSPHINX_COMMAND, ["-h"], { timeout: 30_000 }, (error) => {
           const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -276,20 +326,32 @@ export function createPocketsphinxBinding(
           else resolve();
         });
       });
-      let waiting: WaitingDecoder | null = null;
+      const speech = oneShotPass(modelArgs);
+      const commands =
+        modelPath === POCKETSPHINX_DICTATION_MODEL_PATH
+          ? oneShotPass([...acousticArgs, ...VOICE_COMMAND_SPOTTING_ARGS])
+          : null;
       const session: EngineSession = {
-        recognize: (samples) => {
-          const ready = waiting?.alive() ? waiting : null;
-          waiting = null;
-          return ready ? ready.decode(samples) : decode(samples, modelArgs);
+        async recognize(samples) {
+          const [heard, spotted] = await Promise.all([
+            speech.hear(samples),
+            commands?.hear(samples).catch((error: unknown) => {
+              // The words are still worth typing without the commands among them.
+              console.warn("[Transcription] Voice command spotting failed", String(error));
+              return "";
+            }),
+          ]);
+          const recognition = parsePocketsphinxOutput(heard);
+          return spotted ? spliceSpottedCommand(recognition, parseSpottedPhrases(spotted)) : recognition;
         },
         standBy() {
-          if (!waiting?.alive()) waiting = spawnWaitingDecoder(modelArgs);
+          speech.standBy();
+          commands?.standBy();
         },
         openStream: () => createDecoderStream(() => spawnStreamingDecoder(modelArgs), ENGINE_SAMPLE_RATE),
         dispose() {
-          waiting?.kill();
-          waiting = null;
+          speech.dispose();
+          commands?.dispose();
         },
       };
       return { canStream: true, createSession: () => session, dispose() {} };

@@ -1,5 +1,9 @@
 import { asTranscriptionResult, type TranscriptionBackend } from "./transcriptionBackend.ts";
-import { buildBackendInitConfig, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
+import {
+  buildBackendInitConfig,
+  POCKETSPHINX_DICTATION_MODEL_PATH,
+  POCKETSPHINX_MODEL_ID,
+} from "./transcriptionModels.ts";
 import type { TranscriptionResult } from "./transcriptTiming.ts";
 
 /**
@@ -11,14 +15,19 @@ export function createSystemDecoder(createBackend: () => TranscriptionBackend) {
   const load = (): Promise<TranscriptionBackend> => {
     if (!loaded) {
       const backend = createBackend();
-      loaded = backend.init(buildBackendInitConfig(POCKETSPHINX_MODEL_ID, "")).then(
-        () => backend,
-        (error: unknown) => {
-          loaded = null;
-          void backend.dispose().catch(() => {});
-          throw error;
-        },
-      );
+      loaded = backend
+        .init({
+          ...buildBackendInitConfig(POCKETSPHINX_MODEL_ID, ""),
+          modelPath: POCKETSPHINX_DICTATION_MODEL_PATH,
+        })
+        .then(
+          () => backend,
+          (error: unknown) => {
+            loaded = null;
+            void backend.dispose().catch(() => {});
+            throw error;
+          },
+        );
     }
     return loaded;
   };

@@ -107,6 +107,8 @@ export function modelDirOf(dataDir: string, modelId: string): string {
 
 /** What the pocketsphinx engine takes as its model: its own default US English model. */
 export const POCKETSPHINX_DEFAULT_MODEL_PATH = "pocketsphinx:en-us";
+/** The same model for dictation, which also listens for the voice commands' phrases. */
+export const POCKETSPHINX_DICTATION_MODEL_PATH = "pocketsphinx:en-us+voice-commands";
 
 export function buildBackendInitConfig(modelId: string, modelDir: string): BackendInitConfig {
   if (modelId === POCKETSPHINX_MODEL_ID)
