@@ -12,7 +12,7 @@ import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
 import { createTestClock } from "../backend/testControls/testControls.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { findChromium } from "../test-support/chromiumPath.ts";
-import { auditPage } from "./axeAudit.ts";
+import { auditPage, showTheme } from "./axeAudit.ts";
 
 const shots = resolve(import.meta.dirname, "../test-results/integrations-settings");
 const EMAIL = "ada@example.test";
@@ -145,14 +145,12 @@ describe.skipIf(!findChromium())("the integrations settings in the desktop app",
   const requests: string[] = [];
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
-  /** Switches the theme and waits until its colours have finished changing, so audits see them. */
+  /**
+   * Switches the theme and brings its colour changes to their end, so audits see them; an endless
+   * animation (a spinner elsewhere on the page) has no end to wait for.
+   */
   const inTheme = async (theme: "light" | "dark") => {
-    await page.emulateMedia({ colorScheme: theme });
-    await expect
-      .poll(() =>
-        page.evaluate(() => document.getAnimations().filter((a) => a.playState === "running").length),
-      )
-      .toBe(0);
+    await showTheme(page, theme);
   };
   const hash = () => new URL(page.url()).hash;
   const open = async (target: string) => {
