@@ -633,7 +633,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   async #park(): Promise<void> {
     if (!this.#visible || this.#minimized) return;
     await this.getBounds().catch(() => {});
-    await this.#send("Browser.setWindowBounds", { windowId: this.#cdpWindowId, bounds: PARKED });
+    // Without a screen no window manager keeps a corner in view, and a page laid out at 1×1 would
+    // be one nobody can drive; there the window keeps its size off screen.
+    const bounds = this.#host.capabilities().headless ? { left: PARKED.left, top: PARKED.top } : PARKED;
+    await this.#send("Browser.setWindowBounds", { windowId: this.#cdpWindowId, bounds });
     const parking = ++this.#parkings;
     void this.#minimizeIfLeftOnScreen(parking);
   }
