@@ -127,20 +127,20 @@ describe.skipIf(!chromiumPath)("contacts import", () => {
       await page.getByTestId("merge-row").first().getByRole("button", { name: "Merge", exact: true }).click();
       await page.getByTestId("merge-row").first().getByRole("button", { name: "Skip" }).click();
       await expect.poll(() => upload.isDisabled()).toBe(false);
-      expect(await page.getByTestId("group-assignment-note").textContent()).toBe(
-        "Will create new group “Untitled”",
+      // The hint names the group the import makes.
+      expect(await page.getByTestId("group-assignment-note").textContent()).toMatch(
+        /^Will create new group “Imported on \d{2}\/\d{2}\/\d{4}, \d{1,2} (AM|PM)”$/,
       );
       await upload.click();
-      await expect
-        .poll(() => page.getByText(/Upload completed\./).textContent(), { timeout: 30_000 })
-        .toBe(
-          "Upload completed. 29 contacts are being processed. Updates will be reflected in a few minutes.",
-        );
+      // The import ends on the contacts it added.
+      const done = page.getByRole("region", { name: "Imported contacts" });
+      await done.waitFor({ timeout: 30_000 });
+      await expect.poll(() => done.getByRole("heading").textContent()).toMatch(/ added/);
       const [group] = groups();
       expect(group?.name).toMatch(/^Imported on \d{2}\/\d{2}\/\d{4}, \d{1,2} (AM|PM)$/);
       expect(group?.contactIds).toHaveLength(29);
-      // The import cannot be sent a second time.
-      expect(await page.getByRole("button", { name: "Uploaded", exact: true }).isDisabled()).toBe(true);
+      // The import cannot be sent a second time: the review and its upload are gone.
+      expect(await upload.count()).toBe(0);
       await shot(page, "uploaded");
 
       // The history record arrives in the list; the pane stays while the user works in it.
