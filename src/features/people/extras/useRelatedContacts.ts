@@ -22,11 +22,6 @@ const requestsOf = (workspaceKey: string) => {
   return map;
 };
 
-/** The related contacts of a contact, or nothing while computing or when none were found. */
-export function useRelatedContacts(contact: ContactRecord | undefined): RelatedContacts | undefined {
-  return useRelatedContactsLookup(contact).related;
-}
-
 /** The related contacts of a contact, and whether the look-up for its present fields has finished. */
 export function useRelatedContactsLookup(contact: ContactRecord | undefined): {
   related: RelatedContacts | undefined;
