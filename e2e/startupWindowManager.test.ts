@@ -114,9 +114,21 @@ describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
     if (home) rmSync(home, { recursive: true, force: true });
   });
 
-  // Held back: on the merged tree the journey no longer finds the main window by the title it
-  // gives it before the window manager closes it; the cause is not found yet.
-  it.skip("keeps running when the window manager closes the main window, and a second launch shows it again with its account", async () => {
+  /**
+   * The X window showing a page, found by a title the journey gives it. The app retitles its window
+   * as its routes settle, which can land after ours, so the title is set again until it shows.
+   */
+  async function xidOf(page: Page) {
+    const marker = `hv-close-${Date.now()}`;
+    return waitFor(async () => {
+      await page.evaluate((title) => {
+        document.title = title;
+      }, marker);
+      return windowWithTitle(session.env, marker, 1000).catch(() => undefined);
+    }, "the main window titled by the journey");
+  }
+
+  it("keeps running when the window manager closes the main window, and a second launch shows it again with its account", async () => {
     const first = await waitFor(() => mainPages()[0], "the main window");
     await first.getByLabel("Email address").waitFor({ timeout: 30_000 });
     await first.getByRole("link", { name: "New to Halverine? Create an account" }).click();
@@ -125,11 +137,7 @@ describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
     await first.getByRole("button", { name: "Create account", exact: true }).click();
     await waitFor(() => /^#\/(people|dashboard)/.test(new URL(first.url()).hash), "the signed-in frame");
 
-    const marker = `hv-close-${Date.now()}`;
-    await first.evaluate((title) => {
-      document.title = title;
-    }, marker);
-    closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
+    closeThroughWindowManager(session.env, await xidOf(first));
 
     // The closed window's place is taken by a hidden one.
     const replacement = await waitFor(() => mainPages().find((p) => p !== first), "a new main window");
@@ -158,18 +166,13 @@ describe.skipIf(cannotRun)("the desktop app under a window manager", () => {
   });
 
   it("opens its hidden root window again when the window manager closes it, so windows still open", async () => {
-    const before = mainPages()[0];
-    if (!before) throw new Error("no main window");
+    const before = await waitFor(() => mainPages()[0], "the main window");
     closeThroughWindowManager(session.env, await windowWithTitle(session.env, "root"));
     await waitFor(
       () => execFileSync("wmctrl", ["-l"], { env: session.env, encoding: "utf8" }).includes(" root"),
       "the root window again",
     );
-    const marker = `hv-close-${Date.now()}`;
-    await before.evaluate((title) => {
-      document.title = title;
-    }, marker);
-    closeThroughWindowManager(session.env, await windowWithTitle(session.env, marker));
+    closeThroughWindowManager(session.env, await xidOf(before));
     const replacement = await waitFor(() => mainPages().find((p) => p !== before), "a new main window");
     await waitFor(
       () => /^#\/(people|dashboard)/.test(new URL(replacement.url()).hash),
