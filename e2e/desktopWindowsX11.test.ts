@@ -262,9 +262,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     }
   }, 180_000);
 
-  // Held back: on the merged tree a window of the app takes the focus from the other application
-  // after the region is dragged, where it did not before; the cause is not found yet.
-  it.skip("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
+  it("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
     const other = await openOtherWindow(session.env, "a spreadsheet");
     const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
     try {

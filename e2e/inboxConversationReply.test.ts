@@ -90,9 +90,7 @@ describe.skipIf(!chromiumPath)("an opened conversation kept current", () => {
     await harness?.close();
   });
 
-  // Held back: on the merged tree the thread opened again does not show the new reply within the
-  // journey's wait; the cause is not found yet.
-  it.skip("shows a new reply of a thread opened before when it is opened again, dated by its Date header", async () => {
+  it("shows a new reply of a thread opened before when it is opened again, dated by its Date header", async () => {
     const sent = [5 * HOUR, 4 * HOUR, 3 * HOUR, HOUR].map(
       (ago) => Math.floor((Date.now() - ago) / 1000) * 1000,
     );

@@ -50,9 +50,13 @@ export function CollapsedMessageRow(props: {
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
         <span className="flex items-baseline gap-2">
           <span className="min-w-0 flex-1 truncate text-sm font-medium text-fg">{sender.name}</span>
-          <span className="shrink-0 text-xs text-muted" title={formatSentAt(message.messagedAt)}>
+          <time
+            dateTime={new Date(message.messagedAt).toISOString()}
+            title={formatSentAt(message.messagedAt)}
+            className="shrink-0 text-xs text-muted"
+          >
             {formatThreadTime(message.messagedAt)}
-          </span>
+          </time>
         </span>
         <span className="truncate text-sm text-muted">{preview || "Earlier message"}</span>
       </span>
