@@ -877,6 +877,11 @@ export interface Shell extends EventSource<ShellEvents> {
   /** Live windows, in creation order. */
   getAllWindows(): readonly ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
+  /**
+   * Notes which window of the desktop has the focus now (ours or another application's); the call
+   * returned gives it back. Absent where the shell cannot read or move the desktop's focus.
+   */
+  rememberFocus?(): Promise<() => Promise<void>>;
   /** The browser's own processes, where the shell runs a browser. */
   getProcessInfo?(): Promise<readonly ShellProcessInfo[]>;
 

@@ -97,12 +97,16 @@ function positionalPng(bounds: Rectangle): Buffer {
   return PNG.sync.write(png);
 }
 
-function setUp() {
+function setUp(rememberFocus?: () => Promise<() => Promise<void>>) {
   const shell = createMemoryShell({ displays: [LEFT, RIGHT] });
   shell.displays.setPointer({ x: 250, y: 50 });
   const grabs: Rectangle[] = [];
   const capture = createScreenRegionCapture({
-    shell,
+    shell: {
+      createWindow: (kind, options) => shell.createWindow(kind, options),
+      displays: shell.displays,
+      ...(rememberFocus ? { rememberFocus } : {}),
+    },
     grab: async (bounds) => {
       grabs.push(bounds);
       return positionalPng(bounds);
@@ -150,6 +154,34 @@ describe("selecting a region", () => {
     await small.settle();
     small.capture.select(small.overlays()[0]?.id ?? -1, { startX: 0, startY: 0, endX: 7, endY: 300 });
     await expect(tooSmall).rejects.toThrow("Selection too small");
+  });
+
+  it.each([
+    ["a region is selected", "select"],
+    ["the selection is cancelled", "cancel"],
+  ] as const)("gives the focus back once the overlays are closed, when %s", async (_when, end) => {
+    const events: string[] = [];
+    const { capture, overlays, settle } = setUp(async () => {
+      events.push("remembered");
+      return async () => {
+        events.push(`given back with ${overlays().length} overlays open`);
+      };
+    });
+    const result = capture.captureSelectedRegion().then(
+      () => events.push("captured"),
+      () => events.push("cancelled"),
+    );
+    await settle();
+    expect(events).toEqual(["remembered"]);
+    const id = overlays()[0]?.id ?? -1;
+    if (end === "select") capture.select(id, { startX: 0, startY: 0, endX: 10, endY: 10 });
+    else capture.cancel(id);
+    await result;
+    expect(events).toEqual([
+      "remembered",
+      "given back with 0 overlays open",
+      end === "select" ? "captured" : "cancelled",
+    ]);
   });
 
   it("refuses a second capture while one selects, and the first still completes", async () => {

@@ -26,7 +26,7 @@ export type FrozenDisplay = {
 };
 
 export interface ScreenRegionCaptureDeps {
-  shell: Pick<Shell, "createWindow" | "displays">;
+  shell: Pick<Shell, "createWindow" | "displays" | "rememberFocus">;
   /** Grabs a display's rectangle; null where no screen source exists (headless, Wayland). */
   grab: GrabDisplay | null;
   /**
@@ -129,6 +129,9 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
       throw new RegionSelectionCancelledError("Failed to open region selector");
     const activeDisplay = source ? (listed[0] as Display) : await displayUnderPointer(deps.shell.displays);
     const displays = listed.length > 0 ? listed : [activeDisplay];
+    // The overlays take the focus so Esc reaches them; once they close, the window that had it
+    // before gets it back, rather than whichever the window manager picks next.
+    const giveFocusBack = (await deps.shell.rememberFocus?.().catch(() => null)) ?? null;
     return new Promise<ScreenRegion>((resolve, reject) => {
       let settled = false;
       const state: Pending = {
@@ -137,10 +140,15 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
           if (settled) return;
           settled = true;
           if (pending === state) pending = null;
-          for (const overlay of state.overlays)
-            if (!overlay.window.isDestroyed()) void overlay.window.destroy().catch(() => {});
-          if ("region" in outcome) resolve(outcome.region);
-          else reject(outcome.error);
+          const closing = state.overlays
+            .filter((overlay) => !overlay.window.isDestroyed())
+            .map((overlay) => overlay.window.destroy().catch(() => {}));
+          const done = () => ("region" in outcome ? resolve(outcome.region) : reject(outcome.error));
+          // Reading and moving the focus are each bounded by the shell's tool deadline.
+          void Promise.all(closing)
+            .then(() => giveFocusBack?.())
+            .catch(() => {})
+            .finally(done);
         },
       };
       pending = state;

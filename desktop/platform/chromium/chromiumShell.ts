@@ -967,6 +967,11 @@ export class ChromiumShell extends Emitter<ShellEvents> implements Shell, Chromi
     return this.getAllWindows().find((w) => w.isFocused());
   }
 
+  async rememberFocus(): Promise<() => Promise<void>> {
+    const keeper = this.#headless ? null : this.#focusKeeper;
+    return keeper ? keeper.remember() : async () => {};
+  }
+
   windowForPage(page: Page): ChromiumWindow | undefined {
     return this.#byPage.get(page);
   }

@@ -44,6 +44,20 @@ describe("keeping the focus where it was", () => {
   );
 
   it.each([
+    ["another window took the focus meanwhile", [7, 9], [7]],
+    ["the focus is where it was", [7, 7], []],
+    ["no window was active", [null, 9], []],
+  ] as [string, (number | null)[], number[]][])(
+    "gives a remembered focus back when %s",
+    async (_when, reads, expected) => {
+      const { keeper, activated } = scriptedManager(reads);
+      const giveBack = await keeper.remember();
+      await giveBack();
+      expect(activated).toEqual(expected);
+    },
+  );
+
+  it.each([
     ["_NET_ACTIVE_WINDOW: window id # 0x1a00007\n", 0x1a00007],
     ["_NET_ACTIVE_WINDOW: window id # 0x0\n", null],
     ["_NET_ACTIVE_WINDOW:  not found.\n", null],

@@ -50,6 +50,20 @@ export class FocusKeeper {
     }
     return result;
   }
+
+  /**
+   * Notes the window active now; the call returned gives the focus back to it. For a window of
+   * ours that takes the focus for a moment on purpose (a selector the user drags on), whose
+   * closing leaves the window manager to pick the next active window by its own rules.
+   */
+  async remember(): Promise<() => Promise<void>> {
+    const before = await this.#deps.activeWindow().catch(() => null);
+    return async () => {
+      if (before === null) return;
+      const now = await this.#deps.activeWindow().catch(() => null);
+      if (now !== before) await this.#deps.activate(before).catch(() => false);
+    };
+  }
 }
 
 /** `_NET_ACTIVE_WINDOW` read with xprop, and the window re-activated with wmctrl. */

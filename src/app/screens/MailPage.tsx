@@ -336,9 +336,6 @@ export function MailPage({
   remoteApiId?: string;
   reply?: boolean;
 }) {
-  useEffect(() => {
-    document.title = "Halverine | Mail";
-  }, []);
   const view = mailViewOf(remainder);
   // The Lists tab is offered where recipient lists are rolled out; a path under it still opens them.
   const tabs = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment())

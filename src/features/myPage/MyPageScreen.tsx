@@ -1,4 +1,3 @@
-import { useEffect } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner } from "../../kit/index.ts";
 import { useContactRecords } from "../people/index.ts";
@@ -6,9 +5,6 @@ import { MyPageEditor } from "./MyPageEditor.tsx";
 
 /** "My Page" as a page of its own: the editor of the published page for the user's own card. */
 export function MyPageScreen() {
-  useEffect(() => {
-    document.title = "Halverine | My Page";
-  }, []);
   const { data: me, isLoading } = useGetUserQuery();
   const { idToContact } = useContactRecords();
   const myContactId = (me?.user as { myContactId?: string | null } | undefined)?.myContactId ?? null;

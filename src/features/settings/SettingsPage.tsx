@@ -41,9 +41,6 @@ export function SettingsPage({
   const { data } = useGetUserQuery();
   const [wide, setWide] = useState(false);
 
-  useEffect(() => {
-    document.title = "Halverine | Settings";
-  }, []);
 
   const visible = useMemo(() => {
     const sections = settingsSections();
