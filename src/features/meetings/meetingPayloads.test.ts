@@ -4,7 +4,7 @@ import {
   calendarEventSaveErrorToast,
   calendarIdentityColor,
 } from "../calendar/calendarTone.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingEditDraft, meetingEditRights, splitZonedDateTime } from "./meetingEditRights.ts";
 import {
   buildCreateMeetingRequest,
