@@ -134,6 +134,7 @@ describe("checkDependencies over a fixture tree", () => {
     { from: "src/features/mail/through.ts", to: "src/features/people/index.ts" },
     { from: "src/features/contactImport/composed.ts", to: "src/features/duplicates/index.ts" },
     { from: "src/app/lazy.ts", to: "src/features/people/target.ts", dynamic: true },
+    { from: "src/app/lazy.test.tsx", to: "src/features/people/target.ts", dynamic: true },
     { from: "src/features/mail/kit.test.ts", to: "src/features/people/people.testkit.ts" },
     { from: "src/frame/harness.test.ts", to: "test-support/harness.ts" },
     { from: "desktop/frame/down.ts", to: "desktop/recording/target.ts" },

@@ -229,7 +229,12 @@ export function importRules(floors: readonly Floor[] = FLOORS): IForbiddenRuleTy
       severity: "error",
       comment: "a test of the app reaches a feature through its index.ts or the test kits it offers",
       from: { path: `${OF_TESTS_ONLY}^src/app/` },
-      to: { path: "^src/features/[^/]+/", pathNot: [FEATURE_INDEX, TEST_FILE] },
+      // As the router does, a test loads a page on demand by its own module.
+      to: {
+        path: "^src/features/[^/]+/",
+        pathNot: [FEATURE_INDEX, TEST_FILE],
+        dependencyTypesNot: ["dynamic-import"],
+      },
     },
   ];
 }
