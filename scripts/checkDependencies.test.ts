@@ -111,6 +111,10 @@ describe("checkDependencies over a fixture tree", () => {
     { rule: "floor backend's composition", from: "backend/server.ts", to: "src/kit/target.ts" },
     { rule: "floor packages", from: "packages/shared/up.ts", to: "backend/mail/target.ts" },
     { rule: "on no floor", from: "src/elsewhere/stray.ts", to: "src/kit/target.ts" },
+    { rule: "floor native", from: "native/recorder/up.ts", to: "src/kit/target.ts" },
+    { rule: "floor offline-shell", from: "offline-shell/up.ts", to: "desktop/platform/target.ts" },
+    { rule: "floor test-support", from: "test-support/up.ts", to: "e2e/target.ts" },
+    { rule: "floor scripts", from: "scripts/up.ts", to: "backend/mail/target.ts" },
     { rule: "floor src/kit (tests)", from: "src/kit/up.test.ts", to: "src/frame/target.ts" },
     { rule: "floor src/frame (tests)", from: "src/frame/up.test.ts", to: "src/features/people/index.ts" },
     {
@@ -143,6 +147,8 @@ describe("checkDependencies over a fixture tree", () => {
     { from: "backend/mail/whole.test.ts", to: "backend/testBackend.ts" },
     { from: "backend/startup/areas.ts", to: "backend/mail/target.ts" },
     { from: "packages/shared/sibling.ts", to: "packages/other/index.ts" },
+    { from: "native/recorder/protocol.ts", to: "desktop/recording/target.ts" },
+    { from: "e2e/journey.test.ts", to: "src/features/people/target.ts" },
   ];
   const listedBreak = { from: "src/features/mail/listed.test.ts", to: "src/app/target.ts" };
   let root = "";

@@ -3,13 +3,11 @@
 // adds what it has no form for: no loop between folders, and a shared package importing only what
 // its own package.json declares. A test sits beside its code and is no part of the structure, so its
 // imports draw no folder edge.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { cruise, type ICruiseOptions, type ICruiseResult, type IReporterOutput } from "dependency-cruiser";
 import { IMPORT_BREAKS_TO_MOVE } from "./importBreaksToMove.ts";
-import { importRules, TEST_FILE } from "./importFloors.ts";
-
-export const CHECKED_ROOTS = ["src", "desktop", "backend", "packages"] as const;
+import { CHECKED_ROOTS, importRules, TEST_FILE } from "./importFloors.ts";
 
 const repoRoot = resolve(import.meta.dirname, "..");
 const TEST = new RegExp(TEST_FILE);
@@ -107,7 +105,8 @@ export async function checkDependencies(options: CheckOptions = {}): Promise<str
   const breaksToMove = new Set(options.breaksToMove ?? IMPORT_BREAKS_TO_MOVE);
   const rules = importRules();
   const comments = new Map(rules.map((rule) => [rule.name, rule.comment ?? ""]));
-  const output: IReporterOutput = await cruise([...CHECKED_ROOTS], {
+  const roots = CHECKED_ROOTS.filter((root) => existsSync(resolve(baseDir, root)));
+  const output: IReporterOutput = await cruise(roots, {
     ...CRUISE_OPTIONS,
     validate: true,
     ruleSet: { forbidden: rules },

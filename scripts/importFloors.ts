@@ -136,6 +136,62 @@ function backendFloors(): Floor[] {
   ];
 }
 
+/** The folders of the repository whose files stand on floors. */
+export const CHECKED_ROOTS = [
+  "src",
+  "desktop",
+  "backend",
+  "packages",
+  "native",
+  "offline-shell",
+  "test-support",
+  "scripts",
+  "bench",
+  "e2e",
+] as const;
+
+// Around the processes: the helper stand-ins speak the main process's protocols with its own
+// readers, the harnesses start what tests drive, and journeys and benchmarks drive everything.
+function aroundTheProcesses(): Floor[] {
+  return [
+    {
+      name: "native",
+      files: "^native/",
+      imports: ["^native/", "^desktop/", PACKAGES],
+      testImports: [SHARED_HARNESSES],
+      reaches: "native/, desktop/ and packages/",
+    },
+    {
+      name: "offline-shell",
+      files: "^offline-shell/",
+      imports: ["^offline-shell/", PACKAGES],
+      testImports: [SHARED_HARNESSES],
+      reaches: "offline-shell/ and packages/",
+    },
+    {
+      name: "test-support",
+      files: "^test-support/",
+      imports: ["^(test-support|src|desktop|backend|packages)/"],
+      testImports: [],
+      reaches: "test-support/ and the processes' code",
+    },
+    {
+      name: "scripts",
+      files: "^scripts/",
+      imports: ["^scripts/", PACKAGES],
+      testImports: [SHARED_HARNESSES],
+      reaches: "scripts/ and packages/",
+    },
+    {
+      name: "bench, e2e",
+      files: "^(bench|e2e)/",
+      imports: ["^[^/]+/"],
+      testImports: [],
+      reaches: "the whole tree",
+    },
+  ];
+}
+
 export const FLOORS: readonly Floor[] = [
   ...pageFloors(),
   ...desktopFloors(),
@@ -147,6 +203,7 @@ export const FLOORS: readonly Floor[] = [
     testImports: [SHARED_HARNESSES],
     reaches: "packages/",
   },
+  ...aroundTheProcesses(),
 ];
 
 // An edge into the tree: what resolves to a file of ours, not a package or a built-in.
@@ -192,9 +249,8 @@ export function importRules(floors: readonly Floor[] = FLOORS): IForbiddenRuleTy
     {
       name: "on no floor",
       severity: "error",
-      comment:
-        "every file of src/, desktop/, backend/ and packages/ stands on a floor of scripts/importFloors.ts",
-      from: { path: "^(src|desktop|backend|packages)/", pathNot: floors.map((floor) => floor.files) },
+      comment: "every file of the checked folders stands on a floor of scripts/importFloors.ts",
+      from: { path: `^(${CHECKED_ROOTS.join("|")})/`, pathNot: floors.map((floor) => floor.files) },
       to: treeEdge(),
     },
     ...floors.flatMap(floorRules),
