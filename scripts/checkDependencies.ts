@@ -103,19 +103,16 @@ export type CheckOptions = {
 export async function checkDependencies(options: CheckOptions = {}): Promise<string[]> {
   const baseDir = options.baseDir ?? repoRoot;
   const breaksToMove = new Set(options.breaksToMove ?? IMPORT_BREAKS_TO_MOVE);
-  const rules = importRules();
-  const comments = new Map(rules.map((rule) => [rule.name, rule.comment ?? ""]));
   const roots = CHECKED_ROOTS.filter((root) => existsSync(resolve(baseDir, root)));
   const output: IReporterOutput = await cruise(roots, {
     ...CRUISE_OPTIONS,
     validate: true,
-    ruleSet: { forbidden: rules },
+    ruleSet: { forbidden: importRules() },
     baseDir,
   });
   const result = output.output as ICruiseResult;
   const problems: string[] = [];
   const seenBreaks = new Set<string>();
-  const brokenRules = new Map<string, string>();
   for (const violation of result.summary.violations) {
     if (violation.rule.name === "missing-tsc-transpiler") continue;
     const edge = `${violation.from} → ${violation.to}`;
@@ -125,7 +122,6 @@ export async function checkDependencies(options: CheckOptions = {}): Promise<str
     }
     const path = violation.cycle ? violation.cycle.map((step) => step.name).join(" → ") : violation.to;
     problems.push(`${violation.rule.name}: ${violation.from} → ${path}`);
-    brokenRules.set(violation.rule.name, comments.get(violation.rule.name) ?? "");
   }
   for (const edge of breaksToMove) {
     if (!seenBreaks.has(edge))
@@ -140,8 +136,17 @@ export async function checkDependencies(options: CheckOptions = {}): Promise<str
   }
   for (const loop of folderLoops(edges)) problems.push(`folder-loop: ${loop.join(" ⇄ ")}`);
   problems.push(...undeclaredPackages(result, baseDir));
-  for (const [rule, comment] of brokenRules) if (comment) problems.push(`(${rule}: ${comment})`);
   return problems;
+}
+
+/** What each rule the problems name allows, to print after them. */
+export function ruleNotes(problems: readonly string[]): string[] {
+  const comments = new Map(importRules().map((rule) => [rule.name, rule.comment ?? ""]));
+  const named = new Set(problems.map((problem) => problem.slice(0, problem.indexOf(": "))));
+  return [...named].flatMap((rule) => {
+    const comment = comments.get(rule);
+    return comment ? [`${rule}: ${comment}`] : [];
+  });
 }
 
 /** The package a bare import names: `zod` of `zod/v4`, `@date-fns/tz` of `@date-fns/tz/date`. */
@@ -197,6 +202,7 @@ if (import.meta.main) {
   if (problems.length > 0) {
     for (const problem of problems) console.error(problem);
     console.error(`[dependencies] ${problems.length} import rule(s) broken`);
+    for (const note of ruleNotes(problems)) console.error(`  ${note}`);
     process.exitCode = 1;
   }
 }
