@@ -1,4 +1,5 @@
 import { TZDate } from "@date-fns/tz";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
 // Recap keys: a day "yyyy-MM-dd" or an ISO week "yyyy-Www", read in the user's zone. A key is valid
 // only when it names a real day or week, so 2026-02-30 and 2026-W54 are refused. Whole days are
@@ -16,7 +17,6 @@ export type ParsedRecapKey =
 
 const DAY_SHAPE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const WEEK_SHAPE = /^(\d{4})-W(\d{2})$/;
-const DAY_MS = 86_400_000;
 
 interface CivilDay {
   year: number;

@@ -1,11 +1,9 @@
 import { tzOffset } from "@date-fns/tz";
+import { millisecondsInDay as DAY_MS, millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 
 // Wall-clock times of a zone turned into instants. A wall time may name no instant (the hour
 // skipped when clocks go forward) or two (the hour repeated when they go back); both are
 // answered explicitly rather than guessed.
-
-const MINUTE_MS = 60_000;
-const DAY_MS = 86_400_000;
 
 /** Days since the epoch of a `YYYY-MM-DD` text, read as a plain calendar date. */
 export function epochDay(date: string): number {

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import type {
   CurrencyValue,
   FieldDefinition,
@@ -233,7 +234,6 @@ export function parseDateText(text: string): number | null {
   return date.getTime();
 }
 
-const DAY = 86_400_000;
 const FOLLOW_UP_IDLE_DAYS = 14;
 
 const localMidnight = (time: number) => {

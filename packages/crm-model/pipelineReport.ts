@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import type { PipelineEntry, PipelineStage, StageKind } from "./pipelineEntryQueryValidators.ts";
 
 // The figures of a pipeline's reports, computed from its stage history over a window of time:
@@ -7,7 +8,6 @@ export const REPORT_EVENT_LIMIT = 50_000;
 export const REPORT_STAGE_LIMIT = 30;
 export const REPORT_VALUE_LIMIT = 500;
 const LONGEST_STAYS = 3;
-const DAY = 86_400_000;
 
 export interface ReportStageEvent {
   entryId: string;

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import type { PipelineStage } from "./pipelineEntryQueryValidators.ts";
 import {
   addClosedValue,
@@ -13,8 +14,6 @@ import {
 
 // A pipeline report put together from figures a database aggregated over the stage history, so
 // that only a few rows per stage cross over instead of every move of the window.
-
-const DAY = 86_400_000;
 
 /** Sorted values reduced to the ranks a quantile reads: rank i of n, with its value. */
 interface QuantilePick {

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import {
   NO_STAGE_KEY,
   type PipelineEntry,
@@ -55,7 +56,6 @@ const SAMPLE_NAMES = [
   "Chloé Martin",
   "Ravi Iyer",
 ];
-const DAY = 86_400_000;
 
 export const EXAMPLE_PIPELINES: readonly ExamplePipelineDefinition[] = [
   {

@@ -1,6 +1,6 @@
-// How far back message bodies are downloaded and kept.
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
-const DAY_MS = 86_400_000;
+// How far back message bodies are downloaded and kept.
 
 /** The body window lengths to choose from, in days; the first is the one the cache keeps. */
 export const BODY_WINDOW_DAY_OPTIONS = [30, 60, 90, 180, 365] as const;

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { InboxDbHandle } from "./inboxTables.ts";
 import { isConsumerEmailDomain } from "./mailAddresses.ts";
 
@@ -9,7 +10,6 @@ const SELF_PARTICIPANT_LABEL = "Me";
 const SELF_RECIPIENT_LABEL = "me";
 export const NO_DOWNLOADED_MAIL_COPY = "Not seen in downloaded mail";
 const MAX_PARTICIPANT_NAMES = 3;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export function getParticipantEmail(text: string): string {
   const inside = /<([^<>]*)>/.exec(text);

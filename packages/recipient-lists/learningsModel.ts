@@ -1,6 +1,7 @@
 // What an A/B split of an e-mail step proves, and the words used for it. A learning is one sentence
 // the AI keeps in mind; its strength comes from a two-proportion test of the two best variants.
 
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 export const LEARNING_TOPICS = ["subject", "opening", "angle", "cta", "timing", "other"] as const;
 export type LearningTopic = (typeof LEARNING_TOPICS)[number];
 export const LEARNING_TOPIC_LABELS: Record<LearningTopic, string> = {
@@ -241,7 +242,6 @@ export function normalizeInsight(text: string): string {
 
 /** An expired memory is deleted this long after it expires. */
 export const MEMORY_DELETE_AFTER_MS = 2_592_000_000;
-const DAY_MS = 86_400_000;
 
 export type MemoryState = "expired" | "paused" | "used" | "expiring" | "active";
 

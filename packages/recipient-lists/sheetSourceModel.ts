@@ -1,3 +1,4 @@
+import { millisecondsInHour as HOUR_MS } from "date-fns/constants";
 import type { SheetSchedule } from "./listModel.ts";
 
 export interface ScheduleChoice {
@@ -179,8 +180,6 @@ function zonedInstant(year: number, month: number, day: number, hour: number, ti
   }
   return guess;
 }
-
-const HOUR_MS = 3_600_000;
 
 /**
  * The first scheduled refresh strictly after `after`, read in the schedule's zone (UTC without one);

@@ -1,4 +1,5 @@
 import { boundLiveAssistMore, type HintDetail } from "@halverine/live-assist/hintDetail.ts";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { type Kysely, sql, type Transaction } from "kysely";
 
 // The only code that reads or writes the Live AI session tables of the apps database. Every
@@ -13,7 +14,6 @@ export const INSPECTOR_RETENTION_BATCH_SIZE = 200;
 const INSPECTOR_CAPTURE_LIST_MAX = 200;
 export const INSPECTOR_CAPTURE_KEY_PREFIX = "inspector:";
 export const HINT_MORE_CLOUD_PENDING_KEY = "moreCloudPending";
-const DAY_MS = 86_400_000;
 
 export type { HintDetail };
 

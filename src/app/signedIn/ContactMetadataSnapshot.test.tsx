@@ -1,7 +1,7 @@
 import { render, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { type ContactData, ContactDataContext } from "../../features/people/data/ContactsContext.tsx";
+import { type ContactData, ContactDataContext } from "../../features/people/index.ts";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";

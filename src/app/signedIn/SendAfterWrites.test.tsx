@@ -6,7 +6,7 @@ import {
   ContactActionsContext,
   ContactDataContext,
   DEFAULT_CONTACT_ACTIONS,
-} from "../../features/people/data/ContactsContext.tsx";
+} from "../../features/people/index.ts";
 import { SendAfterWrites } from "./SendAfterWrites.tsx";
 
 type Seen = { actions?: ContactActions; data?: ContactActions };

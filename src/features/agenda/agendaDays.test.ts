@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { addDays, dayKey } from "../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
   type AgendaMeeting,
   agendaDaySection,

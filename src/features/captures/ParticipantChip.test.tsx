@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../people/index.ts";
 
 const access = { contacts: true };
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => access.contacts }));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../people/contactsTestDb.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { PROBE_PAGE_SIZE, PROBE_SQL, probeImportedDuplicates } from "./importDuplicateProbe.ts";
 
 const contact = (id: string, givenName: string, surname: string, emails: string[] = []) =>

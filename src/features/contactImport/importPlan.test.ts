@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { defaultsOf } from "../duplicates/useMergeContactState.ts";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
-import { getMergedContact } from "../people/model/mergeFieldGroups.ts";
+import { defaultsOf } from "../duplicates/index.ts";
+import type { ContactRecord } from "../people/index.ts";
+import { getMergedContact } from "../people/index.ts";
 import { importMergeGroup, importMergeResult, planFromMatches, settleMergeRow } from "./importPlan.ts";
 
 const stored = {

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { OMIT_YEAR } from "../people/model/contactDates.ts";
+import { OMIT_YEAR } from "../people/index.ts";
 import { getAllContactsFromCsv } from "./csvContactRecords.ts";
 import { guessColumnMapping } from "./guessColumnMapping.ts";
 import { readImportFile } from "./readImportFile.ts";

@@ -8,9 +8,10 @@ import { getUser } from "../../frame/remote/userApi.ts";
 import {
   type ContactActions,
   ContactActionsContext,
+  type ContactRecord,
+  ContactRecordsContext,
   DEFAULT_CONTACT_ACTIONS,
-} from "../people/data/ContactsContext.tsx";
-import { type ContactRecord, ContactRecordsContext } from "../people/index.ts";
+} from "../people/index.ts";
 import { ContactDetailPane } from "./ContactDetailPane.tsx";
 
 const ada: ContactRecord = {

@@ -1,8 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { enrichedRecordId, enrichmentChanges } from "../contactPage/enrichment/enrichmentReview.ts";
-import { type ContactActions, ContactActionsContext } from "../people/data/ContactsContext.tsx";
+import { enrichedRecordId, enrichmentChanges } from "../contactPage/index.ts";
 import type { ContactRecord } from "../people/index.ts";
+import { type ContactActions, ContactActionsContext } from "../people/index.ts";
 
 const toasts = vi.hoisted(() => [] as { title: unknown; level?: unknown }[]);
 vi.mock("../../kit/index.ts", async (original) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import type { DedupeContactRow, MemberContact } from "../people/model/mergeFieldGroups.ts";
-import { getDefaultSelection, getFieldGroups } from "../people/model/mergeFieldGroups.ts";
+import type { DedupeContactRow, MemberContact } from "../people/index.ts";
+import { getDefaultSelection, getFieldGroups } from "../people/index.ts";
 import {
   buildExactMergeOp,
   buildMergeOp,

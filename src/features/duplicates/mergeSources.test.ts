@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { NO, YES } from "../people/model/contactTypes.ts";
+import { NO, YES } from "../people/index.ts";
 import { highlightRanges, memberOrigin, mergeSourceBadge, showsOrigins } from "./mergeSources.ts";
 
 const member = (id: string, fields: Record<string, unknown> = {}) => ({ id, ...fields });

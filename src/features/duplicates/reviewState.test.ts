@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../people/contactsTestDb.ts";
-import { YES } from "../people/model/contactTypes.ts";
+import { YES } from "../people/index.ts";
 import { buildReviewState, getLocallyPersistedContactRow } from "./reviewState.ts";
 import { type ContactMatchingReview, createContactMatchingReviewStore } from "./reviewStore.ts";
 

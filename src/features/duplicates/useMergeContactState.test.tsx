@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { DedupeContactRow, MemberContact, ValueEntry } from "../people/model/mergeFieldGroups.ts";
+import type { DedupeContactRow, MemberContact, ValueEntry } from "../people/index.ts";
 import { useMergeContactState } from "./useMergeContactState.ts";
 
 const member = (id: string, email: string): MemberContact => ({

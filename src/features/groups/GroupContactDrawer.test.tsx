@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { GroupContactDrawer, type GroupContactRenderer, peopleSearchTarget } from "./GroupContactDrawer.tsx";
 
 const ada = { id: "c1", givenName: "Ada", surname: "Lovelace" } as ContactRecord;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { memberGroupId } from "../people/contactGroupList.ts";
-import { YES } from "../people/model/contactTypes.ts";
+import { memberGroupId, YES } from "../people/index.ts";
 import {
   countGroupsByType,
   describeGroupKind,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { YES } from "../people/model/contactTypes.ts";
+import { YES } from "../people/index.ts";
 import { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
 import { addTableContact, applyTableMemberList, createTableGroup } from "./groupMemberTableEdits.ts";
 import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { NO, YES } from "../people/model/contactTypes.ts";
+import { NO, YES } from "../people/index.ts";
 import {
   assembleGroupRows,
   type ContactGroupRow,

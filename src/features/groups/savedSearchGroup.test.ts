@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { YES } from "../people/model/contactTypes.ts";
+import { YES } from "../people/index.ts";
 import { buildSavedSearchGroup, GROUP_NAME_REQUIRED } from "./savedSearchGroup.ts";
 
 const ids = Array.from({ length: 12 }, (_, n) => `c${n}`);

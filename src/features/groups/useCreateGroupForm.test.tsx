@@ -1,6 +1,6 @@
 import { act, renderHook } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { YES } from "../people/model/contactTypes.ts";
+import { YES } from "../people/index.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";

@@ -1,6 +1,6 @@
 import type { InboundDecision } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../people/model/contactTypes.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { buildInboundLists, inboundChoices, updateSubmissionOutcome } from "./inboundLists.ts";
 import { INBOUND_RETENTION_MS, KeptInboundRows, RecentInboundDecisions } from "./inboundStores.ts";
 

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthContext, SIGNED_OUT_CONTEXT } from "../../frame/config/authContext.ts";
 import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import type { AssistTranscriptLine } from "./meetingRealtimeAssist.ts";
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../people/index.ts";
 import { SpeakerNamePopover } from "./SpeakerNamePopover.tsx";
 
 const ATTENDEES = [

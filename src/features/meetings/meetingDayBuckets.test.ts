@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { dayKey } from "../../kit/rails/glyph.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { bucketMeetingsByDay } from "./meetingDayBuckets.ts";
 
 const at = (day: number, hour: number) => new Date(2026, 4, day, hour).toISOString();

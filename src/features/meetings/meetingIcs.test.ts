@@ -1,7 +1,7 @@
 import ICAL from "ical.js";
 import { RRule } from "rrule";
 import { describe, expect, it } from "vitest";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { buildMeetingIcs, decodeHtmlEntities, icsFileName, icsYearRange } from "./meetingIcs.ts";
 
 const NOW = Date.UTC(2026, 0, 15, 12);

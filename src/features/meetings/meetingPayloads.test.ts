@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { MeetingEvent } from "../calendar/index.ts";
 import {
   calendarEventSaveErrorMessage,
   calendarEventSaveErrorToast,
   calendarIdentityColor,
-} from "../calendar/calendarTone.ts";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+} from "../calendar/index.ts";
 import { meetingEditDraft, meetingEditRights, splitZonedDateTime } from "./meetingEditRights.ts";
 import {
   buildCreateMeetingRequest,

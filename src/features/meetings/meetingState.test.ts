@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
 import {
   applyRsvpResponse,

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { type CaptureBlock, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
 import {

@@ -1,6 +1,6 @@
 import { RRule } from "rrule";
 import { describe, expect, it } from "vitest";
-import type { MeetingEvent } from "../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../calendar/index.ts";
 import { buildMeetingPatch, initialFormValuesFromEvent } from "./meetingPayloads.ts";
 import {
   buildRecurrenceRule,

@@ -2,7 +2,7 @@ import { render } from "@testing-library/react";
 import { useContext } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type AvatarEnvironment, AvatarEnvironmentProvider } from "../../kit/index.ts";
-import { ContactDataContext } from "../people/data/ContactsContext.tsx";
+import { ContactDataContext } from "../people/index.ts";
 import { AlertContactPhotos } from "./AlertContactPhotos.tsx";
 import { alertContactPhotoUrl } from "./alertContactPhotoRegistry.ts";
 

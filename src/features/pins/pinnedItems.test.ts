@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pinnedContactRows } from "../people/data/contactPins.tsx";
+import { pinnedContactRows } from "../people/index.ts";
 import { pinnedContactItems, pinnedNoteItems } from "./pinnedItemLists.ts";
 import { isLocalCaptureKey, parseCaptureKey, pinAction } from "./pinnedItems.ts";
 

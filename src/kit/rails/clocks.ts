@@ -1,7 +1,6 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { useEffect, useState } from "react";
 import { addDays } from "./glyph.ts";
-
-const MINUTE_MS = 60_000;
 
 /** Milliseconds until the next whole minute (a full minute when exactly on one). */
 export function msUntilNextMinute(now: number): number {

@@ -15,7 +15,7 @@ export const MONTH_NAMES = [
 
 export const MONTH_ABBREVIATIONS = MONTH_NAMES.map((name) => name.slice(0, 3));
 
-export const DAY_MS = 86_400_000;
+export { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
 export function dayStart(time: number | Date): number {
   const date = new Date(time);

@@ -1,4 +1,5 @@
 import { TZDate } from "@date-fns/tz";
+import { secondsInDay as DAY, secondsInHour as HOUR, secondsInMinute as MINUTE } from "date-fns/constants";
 import { format } from "date-fns/format";
 import { isSameDay } from "date-fns/isSameDay";
 import { pluralize } from "./pluralize.ts";
@@ -9,9 +10,6 @@ function nowMs(): number {
 }
 
 const SECOND = 1;
-const MINUTE = 60 * SECOND;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 const UNITS: { below: number; size: number; one: string; other: string; short: string }[] = [
   { below: MINUTE, size: SECOND, one: "second", other: "seconds", short: "s" },

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../../calendar/index.ts";
 import { dateText } from "./captureFormat.ts";
 import type { LocalRecording } from "./localRecording.ts";
 import { assignRecordingMeeting, isEventChosen, meetingButtonText } from "./meetingPicker.ts";

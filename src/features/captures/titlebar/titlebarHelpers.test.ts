@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MeetingEvent } from "../../calendar/data/calendarScopes.ts";
+import type { MeetingEvent } from "../../calendar/index.ts";
 import { elapsedText, pickNearbyMeeting } from "./pickNearbyMeeting.ts";
 
 const NOW = Date.parse("2026-03-02T10:00:00Z");

@@ -1,6 +1,6 @@
 import { act, cleanup, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createOneShotRequestStore } from "../../people/table/oneShotRequestStore.ts";
+import { createOneShotRequestStore } from "../../people/index.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ContactRecord, YES } from "../../people/model/contactTypes.ts";
+import { type ContactRecord, YES } from "../../people/index.ts";
 import type { OrgContactRow, OrgLink } from "./orgContactsStore.ts";
 import {
   orgContactsFingerprint,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ContactRecord } from "../../people/model/contactTypes.ts";
+import type { ContactRecord } from "../../people/index.ts";
 import type { OrgLink } from "./orgContactsStore.ts";
 import { sharedReferenceId } from "./orgSharedContacts.ts";
 import {

@@ -1,6 +1,6 @@
 import { DEFAULT_EXCLUDED_FIELD_MASK } from "@halverine/crm-model";
 import { describe, expect, it, vi } from "vitest";
-import type { ContactRecord } from "../../people/model/contactTypes.ts";
+import type { ContactRecord } from "../../people/index.ts";
 import {
   maskedVcardAttachment,
   vcardAttachmentName,

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import { AssistantPane, type AssistantTab } from "./AssistantPane.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
 import type { HintDetailExpansion } from "./useHintDetailExpansion.ts";

@@ -1,6 +1,6 @@
 import { act, render, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import type { FeedItem } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 import { useLiveEdgeScroller } from "../transcript/useLiveEdgeScroller.ts";
 import { askFailureText, useAskConversation } from "./useAskConversation.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WindowSnapshot } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { WindowSnapshot } from "../../../../features/liveAiSessions/index.ts";
 import { meetingSnapshot } from "../fixtures/liveSnapshots.ts";
 import { captureStatusText } from "./captureStatus.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FeedItem, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { FeedItem, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import {
   attachHintsToTurns,
   buildSessionChapters,

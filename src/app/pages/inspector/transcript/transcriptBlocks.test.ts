@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { buildTranscriptBlocks } from "./transcriptBlocks.ts";
 import {
   buildTranscriptTurns,

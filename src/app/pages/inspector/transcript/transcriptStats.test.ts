@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LiveThread } from "../../../../features/liveAiSessions/liveAiTypes.ts";
+import type { LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { meetingEntries, meetingThreads } from "../fixtures/liveSnapshots.ts";
 import { computeTranscriptStats, selectTranscriptWindow } from "./transcriptStats.ts";
 
