@@ -65,6 +65,8 @@ export interface BrowserHostDeps {
   /** The accounts whose partitions are owed a purge, kept where a crash cannot lose them. */
   readonly owedPurges?: OwedPurges;
   readonly urlRules?: BrowserUrlRules;
+  /** The proxy the tabs connect through, which connects only to addresses it checked. */
+  connectionProxy?(): Promise<string>;
   now?: () => number;
   readonly cdpTimeoutMs?: number;
   /** The system whose editing shortcuts the agent's key chords follow; the running one by default. */
@@ -393,8 +395,10 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     const partition = browserPartitionFor(userId);
     configurePartition(partition);
     setOwner(userId, { uses: (unpurgedOwners.get(userId)?.uses ?? 0) + 1, purgeFailed: false, owed: false });
+    const proxyServer = deps.connectionProxy ? await deps.connectionProxy() : undefined;
     const view = await deps.createView(partition, {
       allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
+      ...(proxyServer ? { proxyServer } : {}),
     });
     const tabId = `tab-${nextTabNumber}`;
     nextTabNumber += 1;

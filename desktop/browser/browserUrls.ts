@@ -70,6 +70,11 @@ function addressScope(address: string): AddressScope {
   }
 }
 
+/** Whether a resolved address (IPv4 or IPv6, as a resolver gives it) lies on this computer. */
+export function isAddressOnThisComputer(address: string): boolean {
+  return addressScope(address) === "local";
+}
+
 const isAddressLiteral = (host: string) => ipv4Octets(host) !== null || host.startsWith("[");
 
 /**

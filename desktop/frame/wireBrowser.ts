@@ -1,4 +1,5 @@
 import { isMainWindowSender } from "../bridge/bridgeRegistry.ts";
+import { type AddressCheckingProxy, startAddressCheckingProxy } from "../browser/addressCheckingProxy.ts";
 import type { BrowserHostWindow } from "../browser/browserHost.ts";
 import { createBrowserIpcHandlers } from "../browser/browserIpcHandlers.ts";
 import { readAllowedHosts } from "../browser/browserUrls.ts";
@@ -52,6 +53,8 @@ export function wireBrowser(
 ) {
   const views = shell.webViews ?? NO_WEB_VIEWS;
   const hostWindows = new WeakMap<ShellWindow, BrowserHostWindow>();
+  const allowedHosts = readAllowedHosts(deps.env.HV_BROWSER_ALLOWED_HOSTS);
+  let proxy: Promise<AddressCheckingProxy> | null = null;
   const signedInUserId = () => links.peek("bridge")?.identity.getCachedRendererUserId() ?? null;
   const host = links.set(
     "browser",
@@ -72,9 +75,13 @@ export function wireBrowser(
       installExpressions: getBrowserPageInstallExpressions,
       emit: (event) => void links.peek("bridge")?.bridge.events.sendToMainWindow("hv:browser:event", event),
       owedPurges: createOwedPurgesFile(dataDir),
-      urlRules: {
-        allowedHosts: readAllowedHosts(deps.env.HV_BROWSER_ALLOWED_HOSTS),
-        resolveHost: resolveBrowserHost,
+      urlRules: { allowedHosts, resolveHost: resolveBrowserHost },
+      connectionProxy: () => {
+        proxy ??= startAddressCheckingProxy({ resolveHost: resolveBrowserHost, allowedHosts });
+        proxy.catch(() => {
+          proxy = null;
+        });
+        return proxy.then((started) => started.server);
       },
     }),
   );

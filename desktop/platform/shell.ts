@@ -825,6 +825,11 @@ export interface WebViewOptions {
    * request and web socket as it is about to connect, so the answer may wait on a name lookup.
    */
   allowRequest?(url: string, kind: WebViewRequestKind): boolean | Promise<boolean>;
+  /**
+   * The proxy every connection of the view's partition goes through (`http://host:port`), so the
+   * caller decides where it actually connects. Taken when the partition's first view opens.
+   */
+  proxyServer?: string;
 }
 
 /** The storage of one named partition. */

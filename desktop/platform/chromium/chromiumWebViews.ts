@@ -627,7 +627,7 @@ export class ChromiumWebViews implements ShellWebViews {
     return read.status === "ok" ? (read.state as unknown as StorageState) : undefined;
   }
 
-  async #context(partition: string): Promise<BrowserContext> {
+  async #context(partition: string, proxyServer: string | undefined): Promise<BrowserContext> {
     const known = this.#contexts.get(partition);
     if (known) return known;
     const browser = this.#options.browser();
@@ -638,6 +638,8 @@ export class ChromiumWebViews implements ShellWebViews {
           acceptDownloads: true,
           serviceWorkers: "block",
           ...(storageState ? { storageState } : {}),
+          // Loopback included: the proxy is what refuses this computer's addresses.
+          ...(proxyServer ? { proxy: { server: proxyServer } } : {}),
         }),
         OPEN_DEADLINE_MS,
         "a browser partition",
@@ -690,7 +692,7 @@ export class ChromiumWebViews implements ShellWebViews {
   }
 
   async createView(partition: string, options: WebViewOptions = {}): Promise<ShellWebView> {
-    const context = await this.#context(partition);
+    const context = await this.#context(partition, options.proxyServer);
     const page = await withDeadline(context.newPage(), OPEN_DEADLINE_MS, "a browser tab");
     const events = await context.newCDPSession(page);
     await this.#refusePermissions(events);

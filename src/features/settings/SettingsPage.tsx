@@ -41,7 +41,6 @@ export function SettingsPage({
   const { data } = useGetUserQuery();
   const [wide, setWide] = useState(false);
 
-
   const visible = useMemo(() => {
     const sections = settingsSections();
     if (!acting) return sections;
