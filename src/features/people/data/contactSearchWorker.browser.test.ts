@@ -6,6 +6,7 @@ import {
 } from "@halverine/sqlite";
 import { openWorkerClient } from "@halverine/sqlite/workerDriver.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PREFIX_VOCABULARY_SETUP_STATEMENT, readPrefixVocabulary } from "../model/contactPrefixVocabulary.ts";
 import { searchContactsSmart } from "../model/contactSearch.ts";
 import { startContactSearchWorker } from "./contactSearchWorkerClient.ts";
 
@@ -68,6 +69,34 @@ describe("contact search worker in the page", () => {
       await client.shutdown();
     } finally {
       client.dispose();
+    }
+  });
+
+  it("reads the index's vocabulary on a read-only connection only once its set-up made the vocabulary's table", async () => {
+    const other = `search-vocabulary-${crypto.randomUUID()}.sqlite`;
+    const owner = await openWorkerClient({ fileName: other, pool: true });
+    try {
+      for (const statement of CONTACTS_BASE_STATEMENTS) await owner.execute(statement);
+      const bare = await openWorkerClient({ fileName: other, pool: true, readOnly: true });
+      try {
+        await expect(readPrefixVocabulary(bare)).rejects.toThrow("attempt to write a readonly database");
+      } finally {
+        await bare.destroy();
+      }
+      const setUp = await openWorkerClient({
+        fileName: other,
+        pool: true,
+        readOnly: true,
+        setupStatements: [PREFIX_VOCABULARY_SETUP_STATEMENT],
+      });
+      try {
+        expect(await readPrefixVocabulary(setUp)).toEqual({ heavy: [], twins: new Map() });
+      } finally {
+        await setUp.destroy();
+      }
+    } finally {
+      await owner.destroy();
+      await (await navigator.storage.getDirectory()).removeEntry(other, { recursive: true }).catch(() => {});
     }
   });
 });

@@ -1,4 +1,5 @@
 import type { OpenOptions, SqlClient } from "@halverine/sqlite";
+import { PREFIX_VOCABULARY_SETUP_STATEMENT } from "../model/contactPrefixVocabulary.ts";
 import {
   type ContactSearchOptions,
   keepContactTypeAheadWarm,
@@ -109,7 +110,12 @@ export function createContactSearchWorkerHandler(deps: ContactSearchWorkerDeps):
         opened = await deps.openConnection({
           fileName: request.databasePath,
           readOnly: request.readOnly ?? false,
-          setupStatements: [`PRAGMA busy_timeout = ${CONTACT_SEARCH_WORKER_BUSY_TIMEOUT_MS}`],
+          setupStatements: [
+            `PRAGMA busy_timeout = ${CONTACT_SEARCH_WORKER_BUSY_TIMEOUT_MS}`,
+            // The costly prefixes are read from the index's vocabulary, whose table a read-only
+            // connection may only make here.
+            PREFIX_VOCABULARY_SETUP_STATEMENT,
+          ],
         });
         client = opened;
       }
