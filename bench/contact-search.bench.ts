@@ -1,11 +1,14 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // 5,000, 50,000 and 200,000 generated contacts (BENCH_ROWS=5000,50000 picks scales) in the page
 // worker on the private file storage. 200 type-ahead keystrokes (prefixes of 1 to 12 characters
 // of names, companies, addresses and phones) run through our smart search, once the one- and
 // two-character prefixes are computed ahead, and, as the baseline, through a bare FTS5 prefix
 // query for the same words on the same file. Both are timed per keystroke; every answer of ours is
-// also checked against the ranked query run directly.
+// also checked against the ranked query run directly. The same keystrokes then go through the
+// contact search worker, as the contacts page sends them, once it has had twice the page's warm-up
+// time to compute its own prefixes ahead; its answers are checked against the page's.
 
 const SCALES = (process.env.BENCH_ROWS ?? "5000,50000,200000").split(",").map(Number);
 const KEYSTROKES = 200;
@@ -119,6 +122,7 @@ import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert, insertContactSearchFtsRowsFromValues } from "/packages/sqlite/contactSearchFts.ts";
 import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/features/people/model/contactSearch.ts";
+import { startContactSearchWorker } from "/src/features/people/data/contactSearchWorkerClient.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
@@ -173,7 +177,26 @@ window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
       bare.push(performance.now() - started);
     }
     warmer.stop();
-    return { ours, bare, ourHits, bareHits, keystrokes, warmMs, mismatches, segments: Number(segments.n) };
+    const viaWorker = [];
+    let workerMismatches = 0;
+    const worker = startContactSearchWorker({ timeoutMs: 60_000 });
+    try {
+      await worker.init(fileName, { readOnly: true, userId: "bench-user" });
+      const search = { limit, visibility: { isDeleted: 0, isReadOnly: null } };
+      await worker.search("", search);
+      await new Promise((resolve) => setTimeout(resolve, warmMs * 2 + 1000));
+      for (const text of keystrokes) {
+        const started = performance.now();
+        const hits = await worker.search(text, search);
+        viaWorker.push(performance.now() - started);
+        const page = await searchContactsSmart(client, text, options);
+        if (JSON.stringify(page.map((hit) => hit.id)) !== JSON.stringify(hits.map((hit) => hit.id))) workerMismatches += 1;
+      }
+      await worker.shutdown();
+    } finally {
+      worker.dispose();
+    }
+    return { ours, bare, viaWorker, workerMismatches, ourHits, bareHits, keystrokes, warmMs, mismatches, segments: Number(segments.n) };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
@@ -185,6 +208,8 @@ window.benchReady = true;
 interface Result {
   ours: number[];
   bare: number[];
+  viaWorker: number[];
+  workerMismatches: number;
   ourHits: number;
   bareHits: number;
   keystrokes: string[];
@@ -251,6 +276,17 @@ async function runScale(ROWS: number): Promise<void> {
       `${label.padEnd(15)} ${`${ours.toFixed(2)} ms`.padStart(10)}   ${`${bare.toFixed(2)} ms`.padStart(9)}   ${bare > 0 ? `${(ours / bare).toFixed(2)}x` : "n/a"}`,
     );
   for (const [label, ours, bare] of rows) line(label, ours, bare);
+  const workerP95 = percentile(result.viaWorker, 0.95);
+  const bareP95 = percentile(result.bare, 0.95);
+  line("worker p50", percentile(result.viaWorker, 0.5), percentile(result.bare, 0.5));
+  line("worker p95", workerP95, bareP95);
+  console.log(`answers of the search worker differing from the page's: ${result.workerMismatches}`);
+  verdict({
+    what: `type-ahead through the search worker, p95 per keystroke against bare FTS5 (${ROWS} contacts)`,
+    figure: bareP95 > 0 ? workerP95 / bareP95 : Number.NaN,
+    aim: 1,
+    unit: "×",
+  });
   // Where the time goes: one- and two-character prefixes match nearly every row, and ranking
   // them is most of the cost; longer prefixes match few rows.
   for (const [label, keep] of [
@@ -262,12 +298,22 @@ async function runScale(ROWS: number): Promise<void> {
     const bare = picked.map((index) => result.bare[index] as number);
     line(`p95 ${label}`, percentile(ours, 0.95), percentile(bare, 0.95));
     line(`p50 ${label}`, percentile(ours, 0.5), percentile(bare, 0.5));
+    const worker = picked.map((index) => result.viaWorker[index] as number);
+    line(`worker p95 ${label}`, percentile(worker, 0.95), percentile(bare, 0.95));
+    line(`worker p50 ${label}`, percentile(worker, 0.5), percentile(bare, 0.5));
     console.log(`  (${picked.length} keystrokes)`);
   }
   const slowest = result.keystrokes
     .map((text, index) => ({ text, ours: result.ours[index] as number, bare: result.bare[index] as number }))
     .sort((a, b) => b.ours - a.ours)
     .slice(0, 10);
+  const slowestViaWorker = result.keystrokes
+    .map((text, index) => ({ text, ms: result.viaWorker[index] as number }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 10);
+  console.log(
+    `slowest keystrokes through the worker: ${slowestViaWorker.map((entry) => `${JSON.stringify(entry.text)} ${entry.ms.toFixed(2)} ms`).join(", ")}`,
+  );
   console.log("slowest keystrokes (ours / bare):");
   for (const entry of slowest) {
     console.log(

@@ -99,6 +99,10 @@ describe.skipIf(!chromiumPath)("the command palette and assistant actions in the
       .poll(() => palette().getByRole("option").filter({ hasText: SURNAME }).count(), { timeout: 60_000 })
       .toBe(5);
     await shot(page, "contact-results");
+    // The contacts are searched in the search worker the contacts provider started.
+    expect(page.workers().map((worker) => worker.url())).toContainEqual(
+      expect.stringContaining("contactSearch.worker"),
+    );
     const name = ((await firstContact.locator("span.font-medium").textContent()) ?? "").trim();
     await page.keyboard.press("Enter");
     await palette().waitFor({ state: "detached" });

@@ -56,6 +56,8 @@ import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
+import { invalidateRestTags } from "../../frame/remote/restCache.ts";
+import { useRestClient } from "../../frame/remote/restEndpoints.ts";
 import { ContactMetadataSnapshot } from "./ContactMetadataSnapshot.tsx";
 import { DesktopContactGlobals } from "./DesktopContactGlobals.tsx";
 
@@ -248,6 +250,7 @@ function LiveContactsMount(props: {
     };
   }, [live, signOutChecks, uid, delegatedUserId]);
 
+  const restClient = useRestClient();
   // Focus, the page becoming visible and the network coming back pull what changed meanwhile;
   // bursts of these and of refresh signals share one debounced pull.
   const freshness = useMemo(
@@ -263,9 +266,10 @@ function LiveContactsMount(props: {
             refreshContactMetadata,
             // The live contacts are made once the outbox is open and its view complete.
             pendingOpsReady: () => true,
+            invalidateChangeLog: () => invalidateRestTags(restClient, ["CHANGELOG"]),
           })
         : null,
-    [live, refreshContactMetadata],
+    [live, refreshContactMetadata, restClient],
   );
   useEffect(() => {
     if (!freshness) return;

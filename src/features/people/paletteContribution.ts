@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useContext, useMemo } from "react";
 import type { PaletteAction } from "../../frame/contributions/paletteActions.ts";
 import type { PaletteCommandsContribution } from "../../frame/contributions/paletteCommands.ts";
 import type {
@@ -9,6 +9,7 @@ import type { PaletteSourceContribution } from "../../frame/contributions/palett
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./ContactActionsMenu.tsx";
 import { createContactSource } from "./contactSearchSource.ts";
+import { ContactSearchContext } from "./data/ContactsContext.tsx";
 import { useSafeNavigate } from "./data/contactPageData.ts";
 import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import { getContactDisplayName } from "./model/contactNames.ts";
@@ -23,17 +24,21 @@ function contactSubtitle(contact: ContactRecord): string | undefined {
 
 function useContactPaletteSource(db: Parameters<PaletteSourceContribution["useSource"]>[0]) {
   const { idToContact } = useContactRecords();
+  const providerSearch = useContext(ContactSearchContext);
   return useMemo(
     () =>
       db
         ? createContactSource<ContactRecord>({
-            search: (query, limit) => searchContactsSmart(db, query, { limit, isDeleted: 0 }),
+            search: (query, limit) =>
+              providerSearch
+                ? providerSearch(query, { limit, isDeleted: 0 })
+                : searchContactsSmart(db, query, { limit, isDeleted: 0 }),
             record: (id) => idToContact.get(id),
             title: getContactDisplayName,
             subtitle: contactSubtitle,
           })
         : undefined,
-    [db, idToContact],
+    [db, idToContact, providerSearch],
   );
 }
 

@@ -1,8 +1,12 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 import { renderHook, waitFor } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { type CrashReport, setCrashReportSink } from "../../frame/config/crashReports.ts";
+import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { openTestContactsDb, type TestContactsDb } from "./contactsTestDb.ts";
+import { ContactSearchContext } from "./data/ContactsContext.tsx";
+import type { ContactSearchFunction } from "./data/contactSearchService.ts";
 import { useContactSearch } from "./useContactSearch.ts";
 
 let file: TestContactsDb;
@@ -70,5 +74,43 @@ describe("contact search hook", () => {
     });
     quiet.mockRestore();
     setCrashReportSink(null);
+  });
+
+  it("searches through the contacts provider on the page's own database, and on a caller's connection itself", async () => {
+    const provider = vi.fn<ContactSearchFunction>(async () => [{ id: "anne" }]);
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <SqliteDbContext.Provider
+        value={{
+          sqliteDb: file.db,
+          isDbReady: true,
+          dbStatus: "ready",
+          dbError: undefined,
+          sqliteQueryBuilder: undefined,
+          workspaceKey: "hook",
+          contactDatabasePath: file.fileName,
+          withMigrationLock: (run) => run(),
+          reopenWorkspaceDb: () => {},
+        }}
+      >
+        <ContactSearchContext.Provider value={provider}>{children}</ContactSearchContext.Provider>
+      </SqliteDbContext.Provider>
+    );
+    const viaProvider = renderHook(() => useContactSearch({ query: "ann", isDeleted: 0, idToContact }), {
+      wrapper,
+    });
+    await waitFor(() => expect(viaProvider.result.current.contacts?.map((c) => c.id)).toEqual(["anne"]), {
+      timeout: 5000,
+    });
+    expect(provider).toHaveBeenCalledWith("ann", { limit: 200, isDeleted: 0 });
+    const own = renderHook(
+      () => useContactSearch({ query: "ann", isReadOnly: 0, idToContact, db: file.db }),
+      {
+        wrapper,
+      },
+    );
+    await waitFor(() => expect(own.result.current.contacts?.map((c) => c.id)).toEqual(["ann"]), {
+      timeout: 5000,
+    });
+    expect(provider).not.toHaveBeenCalledWith("ann", expect.objectContaining({ isReadOnly: 0 }));
   });
 });

@@ -2,6 +2,7 @@ import { SqlClient, type SqlExecutor } from "@halverine/sqlite";
 import { useContext, useEffect, useMemo, useRef, useState } from "react";
 import { reportError } from "../../frame/config/crashReports.ts";
 import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
+import { ContactSearchContext } from "./data/ContactsContext.tsx";
 import { keepContactTypeAheadWarm, searchContactsSmart } from "./model/contactSearch.ts";
 import type { YesNoFlag } from "./model/contactTypes.ts";
 import { createDebouncedSearchRunner, type SearchRunnerResult } from "./model/debouncedSearchRunner.ts";
@@ -23,6 +24,9 @@ export interface ContactSearchHookInput<C> {
 export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contacts: C[] | undefined } {
   const page = useContext(SqliteDbContext);
   const db = input.db ?? page.sqliteDb;
+  // The provider's search runs in its worker; a connection of the caller's own is searched here.
+  const providerSearch = useContext(ContactSearchContext);
+  const viaProvider = input.db === undefined ? providerSearch : undefined;
   const [kept, setKept] = useState<SearchRunnerResult | undefined>(undefined);
   const [debouncedQuery, setDebouncedQuery] = useState("");
   // A result belongs to the connection it came from; a new connection gets a new number.
@@ -41,10 +45,16 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
 
   // The first letters typed are answered from results computed ahead for these options.
   useEffect(() => {
+    const options = searchOptions(input.isReadOnly, input.isDeleted);
+    if (viaProvider) {
+      // An empty search asks the worker to compute these options' first letters ahead.
+      void viaProvider("", options).catch(() => {});
+      return;
+    }
     if (!(db instanceof SqlClient)) return;
-    const warmer = keepContactTypeAheadWarm(db, searchOptions(input.isReadOnly, input.isDeleted));
+    const warmer = keepContactTypeAheadWarm(db, options);
     return () => warmer.stop();
-  }, [db, input.isReadOnly, input.isDeleted]);
+  }, [db, viaProvider, input.isReadOnly, input.isDeleted]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new index revision searches again on purpose
   useEffect(() => {
@@ -54,10 +64,13 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     }
     const runner = createDebouncedSearchRunner({
       debounceMs: 0,
-      run: async () =>
-        (await searchContactsSmart(db, debouncedQuery, searchOptions(input.isReadOnly, input.isDeleted))).map(
-          (hit) => hit.id,
-        ),
+      run: async () => {
+        const options = searchOptions(input.isReadOnly, input.isDeleted);
+        const hits = viaProvider
+          ? await viaProvider(debouncedQuery, options)
+          : await searchContactsSmart(db, debouncedQuery, options);
+        return hits.map((hit) => hit.id);
+      },
       onResult: (result) =>
         setKept((previous) =>
           result === undefined ? undefined : sameResult(previous, result) ? previous : result,
@@ -69,7 +82,7 @@ export function useContactSearch<C>(input: ContactSearchHookInput<C>): { contact
     });
     runner.request(key || undefined);
     return () => runner.dispose();
-  }, [key, input.contactSearchRevision]);
+  }, [key, viaProvider, input.contactSearchRevision]);
 
   const contacts = useMemo(() => {
     if (!debouncedQuery || !kept || kept.key !== key) return undefined;

@@ -5,6 +5,7 @@ import { SqliteDbContext } from "../../frame/data/SqliteDbContext.ts";
 import { showToast } from "../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../kit/toasts/ToastLevel.ts";
 import { indexContactsById, LIST_SEARCH_CAP, sortBySurnameKey } from "./contactListSections.ts";
+import { ContactSearchContext } from "./data/ContactsContext.tsx";
 import {
   type ContactMetadataSearchIndex,
   type FilterContactGroup,
@@ -61,6 +62,9 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
   const pageSharedSearch = useContext(ContactRecordsContext).searchShared;
   const db = input.db ?? page.sqliteDb;
   const workspaceKey = input.workspaceKey ?? page.workspaceKey;
+  // The provider searches its own workspace in its worker; another database is searched here.
+  const providerSearch = useContext(ContactSearchContext);
+  const smartSearch = input.db === undefined && input.workspaceKey === undefined ? providerSearch : undefined;
   const [selectedFilters, setSelectedFilters] = useState<SearchFilter[]>([EMPTY_KEYWORD]);
   const [result, setResult] = useState<{ workspaceKey: string; ids: string[] } | undefined>(undefined);
   const counter = useRef(0);
@@ -102,6 +106,7 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
       const current = latest.current;
       searchContactsByFilters({
         db,
+        ...(smartSearch ? { smartSearch } : {}),
         filters: effectiveItems,
         contactGroups: groups,
         ...(current.msaIndex ? { msaIndex: current.msaIndex } : {}),
@@ -162,6 +167,7 @@ export function useLiveContactList<C extends SortedContact>(input: LiveContactLi
     input.contactSearchRevision,
     sharedQuery,
     pageSharedSearch,
+    smartSearch,
   ]);
 
   const ids = result && result.workspaceKey === workspaceKey ? result.ids : [];

@@ -1,4 +1,5 @@
 import { Component, createContext, type ErrorInfo, type ReactNode } from "react";
+import type { ContactSearchFunction } from "./contactSearchService.ts";
 import type { ContactRow } from "./contactSqliteQueries.ts";
 import type { ContactSaveDecisions } from "./contactWrites.ts";
 
@@ -82,6 +83,12 @@ export const ContactDataContext = createContext<ContactData>({
   idToContact: new Map(),
   lastUpdatedAt: 0,
 });
+
+/**
+ * The contacts provider's search over its workspace's file, off the page thread when it can be;
+ * absent without a provider, where callers search on the page's connection.
+ */
+export const ContactSearchContext = createContext<ContactSearchFunction | undefined>(undefined);
 
 export function isMissingBackendFunctionError(error: unknown): boolean {
   const text = error instanceof Error ? error.message : String(error);

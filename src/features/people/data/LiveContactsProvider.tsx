@@ -1,13 +1,17 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
 import { showToast } from "../../../kit/index.ts";
+import { searchContactsSmart } from "../model/contactSearch.ts";
 import {
   type ContactActions,
   ContactActionsContext,
   type ContactData,
   ContactDataContext,
   ContactLoadStateContext,
+  ContactSearchContext,
   DEFAULT_CONTACT_ACTIONS,
 } from "./ContactsContext.tsx";
+import { type ContactSearchFunction, createContactSearchService } from "./contactSearchService.ts";
+import { startContactSearchWorker } from "./contactSearchWorkerClient.ts";
 import type { ContactRow } from "./contactSqliteQueries.ts";
 import { liveContactActions } from "./liveContactActions.ts";
 import { createLiveContacts, type LiveContacts, type LiveContactsDeps } from "./liveContacts.ts";
@@ -16,9 +20,11 @@ import { createLiveContacts, type LiveContacts, type LiveContactsDeps } from "./
 export function LiveContactsProvider(props: {
   deps: Omit<LiveContactsDeps, "onChange"> | null;
   onReady?: (live: LiveContacts) => void;
+  /** Starts the contact search worker; absent, the page's own worker script. */
+  startSearchWorker?: typeof startContactSearchWorker;
   children?: ReactNode;
 }) {
-  const { deps, onReady, children } = props;
+  const { deps, onReady, startSearchWorker, children } = props;
   const [contacts, setContacts] = useState<ContactRow[]>([]);
   const [live, setLive] = useState<LiveContacts | null>(null);
   const [isLoaded, setLoaded] = useState(false);
@@ -26,19 +32,31 @@ export function LiveContactsProvider(props: {
   // Moves with every change of the rows and every commit of their search-index rows, so a search
   // over the index that ran before the index caught up runs again.
   const [contactSearchRevision, setContactSearchRevision] = useState(0);
+  const [search, setSearch] = useState<ContactSearchFunction | undefined>(undefined);
 
   useEffect(() => {
     if (!deps) return;
     setContacts([]);
     setLoaded(false);
+    const connection = deps.contactsConnection;
+    const searching = createContactSearchService({
+      databasePath: connection.fileName,
+      start: startSearchWorker ?? (typeof Worker === "function" ? startContactSearchWorker : undefined),
+      onPage: (query, options) => searchContactsSmart(connection, query, options),
+    });
+    setSearch(() => searching.search);
     const controller = createLiveContacts({
       ...deps,
       onChange: (rows) => {
+        searching.noteChanged();
         setContacts(rows);
         setLastUpdatedAt(Date.now());
         setContactSearchRevision((revision) => revision + 1);
       },
-      onFtsUpdated: () => setContactSearchRevision((revision) => revision + 1),
+      onFtsUpdated: () => {
+        searching.noteChanged();
+        setContactSearchRevision((revision) => revision + 1);
+      },
     });
     setLive(controller);
     onReady?.(controller);
@@ -48,9 +66,11 @@ export function LiveContactsProvider(props: {
     );
     return () => {
       controller.stop();
+      searching.stop();
       setLive(null);
+      setSearch(undefined);
     };
-  }, [deps, onReady]);
+  }, [deps, onReady, startSearchWorker]);
 
   const actions = useMemo<ContactActions>(() => {
     if (!live || !deps) return DEFAULT_CONTACT_ACTIONS;
@@ -77,7 +97,9 @@ export function LiveContactsProvider(props: {
   return (
     <ContactActionsContext.Provider value={actions}>
       <ContactLoadStateContext.Provider value={loadState}>
-        <ContactDataContext.Provider value={data}>{children}</ContactDataContext.Provider>
+        <ContactSearchContext.Provider value={search}>
+          <ContactDataContext.Provider value={data}>{children}</ContactDataContext.Provider>
+        </ContactSearchContext.Provider>
       </ContactLoadStateContext.Provider>
     </ContactActionsContext.Provider>
   );

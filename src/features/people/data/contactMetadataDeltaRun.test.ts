@@ -159,6 +159,7 @@ describe("contact metadata pulls of the signed-in page", () => {
       fetchContactPartialUpdate: async () => {},
       refreshContactMetadata: () => run.refresh(),
       pendingOpsReady: () => true,
+      log: () => {},
     });
     const target = new EventTarget();
     const page = Object.assign(new EventTarget(), { visibilityState: "visible" as DocumentVisibilityState });

@@ -93,6 +93,29 @@ describe("contact store writes and the full-text index", () => {
     expect(await connection.sql("SELECT count(*) AS n FROM contactSearchFts")).toEqual([{ n: 0 }]);
   });
 
+  it("decodes JSON columns that hold their value encoded twice, once, and indexes the rows anew", async () => {
+    const { connection } = await open();
+    const emails = JSON.stringify([{ value: "twice@acme.test" }]);
+    const plain = JSON.stringify([{ value: "once@acme.test" }]);
+    const insert =
+      "INSERT INTO contacts (userId, id, givenName, emails, phoneNumbers) VALUES ('u', ?, ?, ?, ?)";
+    await connection.sql(insert, ["twice", "Tw", JSON.stringify(emails), JSON.stringify("[]")]);
+    await connection.sql(insert, ["once", "On", plain, "[]"]);
+    await connection.sql("DELETE FROM schemaMeta WHERE key = 'contact_json_columns_repaired_v1'");
+    await store.startContactFtsJournal(connection);
+    expect(await connection.sql("SELECT id, emails, phoneNumbers FROM contacts ORDER BY id")).toEqual([
+      { id: "once", emails: plain, phoneNumbers: "[]" },
+      { id: "twice", emails, phoneNumbers: "[]" },
+    ]);
+    expect(await search(connection, 'emails:("twice@acme.test")')).toEqual([{ id: "twice" }]);
+    // Once repaired, a value written twice later is the writer's to mend, not the start-up's.
+    await connection.sql("UPDATE contacts SET emails = ? WHERE id = 'once'", [JSON.stringify(plain)]);
+    await store.startContactFtsJournal(connection);
+    expect(await connection.sql("SELECT emails FROM contacts WHERE id = 'once'")).toEqual([
+      { emails: JSON.stringify(plain) },
+    ]);
+  });
+
   it("asks for a reset when a write meets a schema this build does not expect", async () => {
     const { connection, writes } = await open();
     const handler = vi.fn(async () => {});

@@ -24,6 +24,40 @@ export const CONTACT_FTS_BULK_CHUNK = 5_000;
 const INSERT_CHUNK = 15;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const JOURNAL_MARKER = "contact_fts_journal_v1";
+const JSON_REPAIR_MARKER = "contact_json_columns_repaired_v1";
+const JSON_COLUMN_NAMES = CONTACT_COLUMNS.filter((column) => column.kind === "json").map(
+  (column) => column.name,
+);
+/** A JSON column holding a JSON text instead of its value: the value was encoded twice. */
+const encodedTwice = (column: string) => `(json_valid(${column}) AND json_type(${column}) = 'text')`;
+
+/**
+ * Decodes JSON columns that hold their value encoded a second time, so the rows read as lists
+ * again and their search rows are rebuilt; once per file. A failure waits for the next start.
+ */
+async function repairContactJsonColumns(connection: ContactsConnection): Promise<void> {
+  const done = await connection.sql("SELECT value FROM schemaMeta WHERE key = ?", [JSON_REPAIR_MARKER]);
+  if (done.length > 0) return;
+  try {
+    await connection.transaction(async (tx) => {
+      await tx.sql(
+        `INSERT OR IGNORE INTO contactFtsDirty (id) SELECT id FROM contacts WHERE ${JSON_COLUMN_NAMES.map(encodedTwice).join(" OR ")}`,
+      );
+      for (const column of JSON_COLUMN_NAMES) {
+        await tx.sql(
+          `UPDATE contacts SET ${column} = json_extract(${column}, '$') WHERE ${encodedTwice(column)}`,
+        );
+      }
+      await tx.sql("INSERT INTO schemaMeta (key, value) VALUES (?, '1') ON CONFLICT(key) DO NOTHING", [
+        JSON_REPAIR_MARKER,
+      ]);
+    });
+  } catch (error) {
+    console.warn("[sqlite] Contact JSON column repair failed; retrying next launch", {
+      message: (error as Error).message,
+    });
+  }
+}
 const LEGACY_TRIGGERS = [
   "contactFtsDirty_insert",
   "contactFtsDirty_update",
@@ -357,6 +391,7 @@ export async function startContactFtsJournal(
       ]);
     });
   }
+  await repairContactJsonColumns(connection);
   await manager.drain();
 }
 

@@ -50,6 +50,7 @@ describe("contacts freshness", () => {
       fetchContactPartialUpdate: fetchDelta,
       refreshContactMetadata: refresh,
       pendingOpsReady: () => ready,
+      log: () => {},
     });
     await freshness.metadataSignal();
     expect(refresh).not.toHaveBeenCalled();
@@ -61,5 +62,42 @@ describe("contacts freshness", () => {
     await vi.advanceTimersByTimeAsync(MIN_FOCUS_INTERVAL_MS - 1000);
     await freshness.focusPass();
     expect(fetchDelta).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads the change logs again on a contacts signal, and says what each trigger does", async () => {
+    const log = vi.fn();
+    const invalidateChangeLog = vi.fn();
+    const fetchDelta = vi.fn(async () => {});
+    const freshness = createContactsFreshness({
+      ...timers(),
+      fetchContactPartialUpdate: fetchDelta,
+      refreshContactMetadata: async () => {},
+      pendingOpsReady: () => true,
+      invalidateChangeLog,
+      log,
+    });
+    await freshness.contactsSignal();
+    expect(invalidateChangeLog).toHaveBeenCalledTimes(1);
+    expect(fetchDelta).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(MIN_FOCUS_INTERVAL_MS);
+    const target = new EventTarget();
+    const page = Object.assign(new EventTarget(), { visibilityState: "hidden" as DocumentVisibilityState });
+    const remove = freshness.install(target, page);
+    page.dispatchEvent(new Event("visibilitychange"));
+    page.visibilityState = "visible";
+    page.dispatchEvent(new Event("visibilitychange"));
+    target.dispatchEvent(new Event("focus"));
+    await vi.advanceTimersByTimeAsync(DELTA_MAX_WAIT_MS);
+    remove();
+    freshness.stop();
+    expect(log.mock.calls.map(([message]) => message)).toEqual([
+      "[useLiveDatabase] contacts refresh signal bump",
+      "[useLiveDatabase] Visibility changed",
+      "[useLiveDatabase] Visibility changed",
+      "[useLiveDatabase] Window became visible, triggering partial updates",
+      "[useLiveDatabase] Window focus event triggered",
+      "[useLiveDatabase] Completed fetchContactPartialUpdate",
+      "[useLiveDatabase] Loading additional partial snapshot updates (5min elapsed)",
+    ]);
   });
 });

@@ -66,10 +66,18 @@ export interface ContactsFreshnessDeps extends Timers {
   refreshContactMetadata: () => Promise<void>;
   loadDedupeSnapshots?: () => Promise<void>;
   pendingOpsReady: () => boolean;
+  /** Makes the change-log views read again: the server says contacts changed. */
+  invalidateChangeLog?: () => void;
+  /** Where the passes say what they do; the console's info by default. */
+  log?: (message: string, detail?: Record<string, unknown>) => void;
 }
 
 export function createContactsFreshness(deps: ContactsFreshnessDeps) {
   const delta = debounced(deps.fetchContactPartialUpdate, DELTA_WAIT_MS, DELTA_MAX_WAIT_MS, deps);
+  const log =
+    deps.log ??
+    ((message: string, detail?: Record<string, unknown>) =>
+      detail ? console.info(message, detail) : console.info(message));
   let lastFocusPass = Number.NEGATIVE_INFINITY;
   let lastDedupeLoad = 0;
   let metadataOwed = false;
@@ -91,16 +99,26 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
     const now = deps.now();
     if (now - lastFocusPass < MIN_FOCUS_INTERVAL_MS) return;
     lastFocusPass = now;
+    log("[useLiveDatabase] Window focus event triggered", { hasFetchContactPartialUpdate: true });
     await delta.call();
+    log("[useLiveDatabase] Completed fetchContactPartialUpdate");
     if (now - lastDedupeLoad >= DEDUPE_RELOAD_AFTER_MS) {
+      log("[useLiveDatabase] Loading additional partial snapshot updates (5min elapsed)");
       lastDedupeLoad = now;
       await Promise.all([deps.loadDedupeSnapshots?.(), refreshMetadata()]);
     }
   }
 
   return {
-    contactsSignal: () => delta.call(),
-    metadataSignal: () => refreshMetadata(),
+    contactsSignal: () => {
+      log("[useLiveDatabase] contacts refresh signal bump");
+      deps.invalidateChangeLog?.();
+      return delta.call();
+    },
+    metadataSignal: () => {
+      log("[useLiveDatabase] contact_metadata refresh signal bump");
+      return refreshMetadata();
+    },
     focusPass,
     pendingOpsReadyChanged: () =>
       metadataOwed && deps.pendingOpsReady() ? refreshMetadata() : Promise.resolve(),
@@ -120,7 +138,10 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
     ) {
       const onFocus = () => void focusPass();
       const onVisibility = () => {
-        if (page.visibilityState === "visible") void focusPass();
+        log("[useLiveDatabase] Visibility changed", { visibilityState: page.visibilityState });
+        if (page.visibilityState !== "visible") return;
+        log("[useLiveDatabase] Window became visible, triggering partial updates");
+        void focusPass();
       };
       target.addEventListener("focus", onFocus);
       target.addEventListener("online", onFocus);

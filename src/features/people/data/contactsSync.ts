@@ -4,6 +4,7 @@ import { forEachInSlices } from "../../../frame/data/rowSlices.ts";
 import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import { isValidContactId } from "../../../frame/data/syncOpHandlers.ts";
 import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
+import { normalizeEmail } from "../model/normalizeEmail.ts";
 import {
   type ContactRow,
   type ContactSqliteQueries,
@@ -34,7 +35,15 @@ export interface ContactsSyncDeps {
 }
 
 export type SyncPassResult =
-  { ok: true; mode: "full" | "partial"; updated: number; deleted: number } | { ok: false; reason: string };
+  | {
+      ok: true;
+      mode: "full" | "partial";
+      updated: number;
+      deleted: number;
+      /** Prospects of a delta left out because an ordinary contact has one of their e-mails. */
+      dedupeSkippedIds?: string[];
+    }
+  | { ok: false; reason: string };
 
 export interface WatermarkRow {
   snapshotCreatedAt: number | null;
@@ -55,6 +64,15 @@ function storeInPlace(record: ContactRecord, owner: string): ContactRow {
   row.userId = owner;
   row.isDeleted = record.isDeleted === 1 ? 1 : 0;
   return row;
+}
+
+function emailsOf(row: ContactRow): string[] {
+  const members = (row as { emails?: unknown }).emails;
+  if (!Array.isArray(members)) return [];
+  return members.flatMap((member) => {
+    const value = (member as { value?: unknown } | null)?.value;
+    return typeof value === "string" && value.trim() !== "" ? [normalizeEmail(value.trim())] : [];
+  });
 }
 
 /** The highest cursor that still returns every row that did not land. */
@@ -243,10 +261,28 @@ export function createContactsSync(deps: ContactsSyncDeps) {
       const rows = updated
         .filter((row) => !excluded.has(row.id))
         .map((row) => toStoredRow(row, deps.ownerUserId));
-      const landed = new Set((await store.bulkUpsertContacts(rows, protect)).map((row) => row.id));
+      const contacts = rows.filter((row) => row.isReadOnly !== 1);
+      const prospects = rows.filter((row) => row.isReadOnly === 1);
+      const landed = new Set((await store.bulkUpsertContacts(contacts, protect)).map((row) => row.id));
       const deletes = deleted.filter((entry) => !excluded.has(entry.id));
       const removed = await store.applyContactDeltaDeletes(deletes, protect);
       const retained = new Set(removed.retainedIds);
+      if (contacts.length > 0 || deletes.length > 0) await store.forceFtsUpdate();
+      // A prospect is someone the user does not have yet: one with an e-mail of an ordinary
+      // contact (these rows included, hence the index brought up to date first) is a duplicate,
+      // and is neither stored nor asked for again.
+      const duplicates = new Set<string>();
+      if (prospects.length > 0) {
+        const taken = await store.getNonReadonlyContactEmailSetByFtsEmails(prospects.flatMap(emailsOf));
+        const fresh = prospects.filter((row) => {
+          if (!emailsOf(row).some((email) => taken.has(email))) return true;
+          duplicates.add(row.id);
+          return false;
+        });
+        for (const row of await store.bulkUpsertContacts(fresh, protect)) landed.add(row.id);
+        for (const id of duplicates) landed.add(id);
+        await store.forceFtsUpdate();
+      }
       if (header !== null) {
         const notLanded = [
           ...updated.filter((row) => excluded.has(row.id) || !landed.has(row.id)),
@@ -271,8 +307,15 @@ export function createContactsSync(deps: ContactsSyncDeps) {
         if (next > 0)
           await writeWatermark({ snapshotCreatedAt: next, updateFetchedAt: fetchedAt, mode: "advance" });
       }
-      if (landed.size > 0 || removed.deleted.length > 0) deps.onChanged?.();
-      return { ok: true, mode: "partial", updated: landed.size, deleted: removed.deleted.length } as const;
+      const written = landed.size - duplicates.size;
+      if (written > 0 || removed.deleted.length > 0) deps.onChanged?.();
+      return {
+        ok: true,
+        mode: "partial",
+        updated: written,
+        deleted: removed.deleted.length,
+        ...(duplicates.size > 0 ? { dedupeSkippedIds: [...duplicates] } : {}),
+      } as const;
     });
   }
 

@@ -176,6 +176,28 @@ describe("filter search", () => {
   });
 });
 
+describe("keyword search through another searcher", () => {
+  it("asks the given searcher with the scope's flags and keeps its order, still meeting the other filters", async () => {
+    const smartSearch = vi.fn(async () => [{ id: "dee" }, { id: "ann" }, { id: "eve" }]);
+    const found = await search(
+      [
+        { type: "keyword", query: "an" },
+        { type: "location", selected: { id: "x", type: "city", name: "Boston", stateKey: "MA" } },
+      ],
+      { smartSearch },
+    );
+    expect(found).toEqual(["dee"]);
+    expect(smartSearch).toHaveBeenCalledWith("an", {});
+    await search([{ type: "keyword", query: "an" }], { smartSearch, searchType: "prospect" });
+    expect(smartSearch).toHaveBeenLastCalledWith("an", { isReadOnly: 1 });
+    expect(await search([{ type: "keyword", query: "an" }], { smartSearch, limit: 2 })).toEqual([
+      "dee",
+      "ann",
+    ]);
+    expect(smartSearch).toHaveBeenLastCalledWith("an", { limit: 2 });
+  });
+});
+
 describe("guarded contact SQL", () => {
   const runner = (userId = "u1", timeoutMs?: number) =>
     createGuardedContactSqlRunner({

@@ -1,5 +1,6 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 import {
+  type ContactSearchHit,
   type ContactSearchOptions,
   searchContactsByCityState,
   searchContactsByCompany,
@@ -38,6 +39,8 @@ export interface FilterSearchRequest {
   metadataIndex?: ContactMetadataSearchIndex;
   limit?: number;
   op?: FilterOperator;
+  /** Answers a keyword as the type-ahead does (the contacts provider's worker); absent, on `db`. */
+  smartSearch?: (query: string, options: ContactSearchOptions) => Promise<ContactSearchHit[]>;
   /** Runs an "aiSql" item's text through the guarded runner; absent, such items add nothing. */
   runAiSql?: (sql: string) => Promise<string[]>;
   log?: (message: string, detail: unknown) => void;
@@ -166,7 +169,10 @@ async function keywordSearch(
   options: ContactSearchOptions,
   limit: number | undefined,
 ): Promise<string[]> {
-  const ids = new Set((await searchContactsSmart(request.db, query, options)).map((hit) => hit.id));
+  const hits = request.smartSearch
+    ? await request.smartSearch(query, options)
+    : await searchContactsSmart(request.db, query, options);
+  const ids = new Set(hits.map((hit) => hit.id));
   if (request.metadataIndex) {
     for (const id of request.metadataIndex.searchContactIds(query, limit)) {
       if (limit !== undefined && ids.size >= limit) break;

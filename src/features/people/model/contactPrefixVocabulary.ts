@@ -13,6 +13,12 @@ const MAX_PREFIX_LENGTH = 16;
 const VOCABULARY_TABLE = "temp.hvContactSearchTerms";
 
 /**
+ * Makes the vocabulary's table of a connection. A read-only connection is refused the statement
+ * (it is not a read), so one opened read-only runs it among its set-up statements.
+ */
+export const PREFIX_VOCABULARY_SETUP_STATEMENT = `CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCABULARY_TABLE} USING fts5vocab(main, contactSearchFts, row)`;
+
+/**
  * Words the tokenizer keeps as one term, exactly as typed (lower case; its token characters
  * are . - _ @ +). "@" is left out, and so are words of three digits or more: queries holding them
  * also run other searches than the full-text one.
@@ -42,9 +48,10 @@ export async function readPrefixVocabulary(
   minRows = HEAVY_PREFIX_MIN_ROWS,
 ): Promise<PrefixVocabulary> {
   // A table of this connection only; nothing is written to the file.
-  await tx.sql(
-    `CREATE VIRTUAL TABLE IF NOT EXISTS ${VOCABULARY_TABLE} USING fts5vocab(main, contactSearchFts, row)`,
+  const [made] = await tx.sql(
+    "SELECT 1 AS made FROM temp.sqlite_master WHERE type = 'table' AND name = 'hvContactSearchTerms'",
   );
+  if (!made) await tx.sql(PREFIX_VOCABULARY_SETUP_STATEMENT);
   const heavy: string[] = [];
   const twins = new Map<string, string>();
   // A costly word's shorter words are all costly too, so each length only needs the one before.

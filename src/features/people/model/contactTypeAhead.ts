@@ -71,6 +71,14 @@ export const typeAheadFileVersion = (db: SqlClient): string => {
   return versionOf(db);
 };
 
+/**
+ * Counts a change of the file that its own notice has not brought yet (a worker's page told it
+ * first): kept answers stop being answered until they are computed again.
+ */
+export function noteTypeAheadFileChanged(fileName: string): void {
+  noticesFor(fileName).count += 1;
+}
+
 const copy = (hits: readonly TypeAheadHit[]) => hits.map((hit) => ({ ...hit }));
 
 function syncVersion(kept: KeptResults, version: string): void {
