@@ -322,10 +322,7 @@ export function SendPreviewModal(props: {
     [current],
   );
   const currentContact = current ? contacts.idToContact.get(current.contactId) : undefined;
-  const currentRecipient = useMemo(
-    () => ({ values: currentContact ?? null, deliveredEmail: current?.recipientEmail ?? "" }),
-    [currentContact, current?.recipientEmail],
-  );
+
   // A field the user is filling stays in the form once it has a value, so typing goes on in it.
   const missing = current
     ? [
@@ -448,15 +445,17 @@ export function SendPreviewModal(props: {
                   <MailMergePreviewEditor
                     // A fresh editor per recipient, and when that recipient's values change.
                     key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
-                    body={(current.bodyOverride ?? props.draft.body) as unknown[]}
-                    values={currentValues}
-                    recipient={currentRecipient}
+                    contact={currentContact ?? null}
+                    contactOverride={overrides[current.entryId] ?? {}}
+                    recipientEmail={current.recipientEmail}
+                    initialContentStr={JSON.stringify(current.bodyOverride ?? props.draft.body)}
+                    extraVariables={currentValues}
                     allowMedia={channel !== "whatsapp"}
                     showAsWhatsappText={channel === "whatsapp"}
                     isReadOnly={!editable}
                     onContentChange={(body) => updateBody(current, body)}
                     {...(props.extraMailMergeGroups
-                      ? { extraMailMergeGroups: props.extraMailMergeGroups }
+                      ? { dataSourceMenuItems: props.extraMailMergeGroups }
                       : {})}
                   />
                   {bodyOverrides[current.entryId] && (
