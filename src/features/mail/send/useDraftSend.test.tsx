@@ -175,7 +175,8 @@ describe("a mail merge sent without a network", () => {
     const { result } = renderHook(() =>
       useDraftSend(
         {
-          view: () => full,
+          // Once closed, the draft is listed under the backend's id only.
+          view: (id) => (id === (online ? MESSAGE_ID : "d1") ? full : undefined),
           editDraft: (_id, patch) => edits.push(patch),
           flushDraftSaves: async () => true,
           resolveDraftId: () => MESSAGE_ID,

@@ -470,7 +470,9 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
       waitingMerges.current.clear();
       for (const [id, merge] of merges) {
         hostRef.current.editDraft(id, { _waitsForConnection: NO });
-        void apiRef.current.sendMailMerge(id, merge.recipients, merge.requestedTimes);
+        // A closed draft is listed under the id the backend gave it, not the one it was opened by.
+        const target = hostRef.current.view(id) ? id : hostRef.current.resolveDraftId(id);
+        void apiRef.current.sendMailMerge(target, merge.recipients, merge.requestedTimes);
       }
     };
     window.addEventListener("online", resend);
