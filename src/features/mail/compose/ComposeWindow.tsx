@@ -42,6 +42,7 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
+import { flattenRecipientList } from "../model/flattenedRecipientList.ts";
 import { isSendAccountLocked } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
 import { EmailSendScheduleControls } from "../send/EmailSendScheduleControls.tsx";
@@ -100,7 +101,21 @@ interface Upload {
 function PipelineRecipientNotice(props: { draft: EmailDraft }) {
   const contacts = useContext(ContactDataContext);
   const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
-  if (pipelines.unreadableMessage === null) return null;
+  const { to, cc, bcc } = props.draft;
+  const { hasUnreadablePipelineRecipients } = useMemo(
+    () =>
+      flattenRecipientList(
+        { to, cc, bcc },
+        {
+          isMailMerge: true,
+          contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+          pipelineMembers: pipelines.membersByRecipientId,
+          unreadablePipelineNames: pipelines.unreadablePipelineNames,
+        },
+      ),
+    [to, cc, bcc, contacts.idToContact, pipelines],
+  );
+  if (!hasUnreadablePipelineRecipients || pipelines.unreadableMessage === null) return null;
   return (
     <div className="border-b border-subtle px-4 py-2">
       <AudienceNotices optOutStatus={null} unreadablePipelines={pipelines.unreadableMessage} />

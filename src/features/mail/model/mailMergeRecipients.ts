@@ -30,7 +30,8 @@ export interface RequestedSendTime {
 
 type ContactRecord = Readonly<Record<string, unknown>>;
 
-function flatten(
+/** Every person the entries stand for, in entry order, before any address is checked. */
+export function flattenedContactEntries(
   entries: readonly MessageRecipient[],
   pipelineMembers: ReadonlyMap<string, readonly PipelineMember[]> | undefined,
   contactName: (contactId: string) => string,
@@ -104,7 +105,7 @@ export function mergeAudience(
 ): MergeAudienceEntry[] {
   const seen = new Set<string>();
   const out: MergeAudienceEntry[] = [];
-  const entries = flatten(
+  const entries = flattenedContactEntries(
     [...draft.to, ...draft.cc, ...draft.bcc],
     sources.pipelineMembers,
     sources.contactName ?? (() => ""),

@@ -8,6 +8,7 @@ import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
+import { flattenRecipientList } from "../model/flattenedRecipientList.ts";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
@@ -191,9 +192,27 @@ export function SendPreviewModal(props: {
     () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
     [pipelines.membersByRecipientId, optOuts.optedOutIds],
   );
+  const flattenedRecipientList = useMemo(
+    () =>
+      flattenRecipientList(props.draft, {
+        isMailMerge: props.sendType === "mailMerge",
+        contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+        pipelineMembers: pipelines.membersByRecipientId,
+        unreadablePipelineNames: pipelines.unreadablePipelineNames,
+        optedOutIds: optOuts.optedOutIds,
+      }),
+    [props.draft, props.sendType, contacts.idToContact, pipelines, optOuts.optedOutIds],
+  );
+  // The rows of the list, in the shape each copy's values are worked out from.
   const flattenedList = useMemo(
-    () => (optOuts.optedOutIds.size === 0 ? everyone : mergeAudience(props.draft, audienceSources)),
-    [everyone, props.draft, audienceSources, optOuts.optedOutIds],
+    () =>
+      flattenedRecipientList.flattenedList.map((entry) => ({
+        entryId: entry.id,
+        contactId: entry.contactId,
+        email: entry.email,
+        name: entry.name,
+      })),
+    [flattenedRecipientList],
   );
   const lists = useRecipientListMergePreview(
     props.draft,
