@@ -725,6 +725,7 @@ export function ComposeWindow({
               variant={ButtonVariant.Primary}
               icon={<Send aria-hidden className="size-4" />}
               disabled={draft._isSending === YES}
+              data-tour="messages-mail-merge-preview"
               onClick={pressSend}
             >
               Preview Mail Merge
@@ -813,6 +814,7 @@ export function ComposeWindow({
             small
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
             icon={<Repeat aria-hidden className="size-4" />}
+            data-tour="messages-follow-up"
             disabled={followUp.isPromoting || draft._isSending === YES}
             onClick={() => void followUp.promoteToSequence()}
           >
