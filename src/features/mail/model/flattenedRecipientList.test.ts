@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
-import { flattenRecipientList } from "./flattenedRecipientList.ts";
+import { flattenRecipientList, withoutOptedOut } from "./flattenedRecipientList.ts";
 
 const person = (id: string, email: string, contactId?: string): MessageRecipient => ({
   type: "contact",
@@ -67,5 +67,21 @@ describe("the resolved audience of a draft", () => {
     expect(plain.recipientListRecipients).toBeUndefined();
     expect(plain.hasUnreadablePipelineRecipients).toBe(false);
     expect(plain.flattenedContactList[0]?.isNotFound).toBe(1);
+  });
+
+  it("leaves those who unsubscribed out of who gets e-mail, and only them", () => {
+    const everyone = flattenRecipientList(
+      {
+        to: [person("ann@x.test", "ann@x.test", "c1"), person("bo@x.test", "bo@x.test", "c2")],
+        cc: [],
+        bcc: [],
+      },
+      { isMailMerge: true, contacts },
+    );
+    const left = withoutOptedOut(everyone, new Set(["c2"]));
+    expect(ids(left.flattenedList)).toEqual(["ann@x.test"]);
+    expect(ids(left.flattenedContactList)).toEqual(["ann@x.test", "bo@x.test"]);
+    expect(ids(left.contactIdEligibleContactList)).toEqual(["ann@x.test", "bo@x.test"]);
+    expect(withoutOptedOut(everyone, new Set())).toBe(everyone);
   });
 });

@@ -1,6 +1,6 @@
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 import { type EmailDraft, NO, YES, type YesNo } from "../draft/draftRecord.ts";
-import { type AudienceSources, flattenedContactEntries, mergeAudience } from "./mailMergeRecipients.ts";
+import { flattenedContactEntries, sendEligibleOf } from "./mailMergeRecipients.ts";
 import type { PipelineMember } from "./preSendChecks.ts";
 
 // The resolved audience of a draft, read by the send bar, the send preview and the compose
@@ -10,6 +10,8 @@ import type { PipelineMember } from "./preSendChecks.ts";
 export interface FlattenedRecipientEntry {
   /** Unique within the list. */
   id: string;
+  /** The same as `id`: the key a merge copy is made and edited under. */
+  entryId: string;
   contactId: string;
   contact?: Readonly<Record<string, unknown>>;
   email: string;
@@ -47,36 +49,24 @@ export function flattenRecipientList(
   const entries = [...draft.to, ...draft.cc, ...draft.bcc];
   const entryOf = (person: { entryId: string; contactId: string; email: string; name: string }) => {
     const contact = sources.contacts.get(person.contactId);
-    return {
+    const entry: FlattenedRecipientEntry = {
       id: person.entryId,
+      entryId: person.entryId,
       contactId: person.contactId,
-      ...(contact ? { contact } : {}),
       email: person.email.trim(),
       name: person.name,
       isNotFound: contact ? NO : YES,
     };
+    if (contact) entry.contact = contact;
+    return entry;
   };
   const flattenedContactList = flattenedContactEntries(entries, sources.pipelineMembers, () => "").map(
     entryOf,
   );
-  const audience: AudienceSources = {
-    ...(sources.pipelineMembers ? { pipelineMembers: sources.pipelineMembers } : {}),
-    ...(sources.optedOutIds ? { optedOutIds: sources.optedOutIds } : {}),
-  };
-  const sendEligibleContactList = mergeAudience(draft, audience).map((person) =>
-    entryOf({ ...person, entryId: person.entryId }),
-  );
-  const seenContacts = new Set<string>();
-  const contactIdEligibleContactList = flattenedContactList.filter((entry) => {
-    if (entry.isNotFound === YES || seenContacts.has(entry.contactId)) return false;
-    seenContacts.add(entry.contactId);
-    return true;
-  });
-  const contactIdsWithoutEmail = new Set(
-    flattenedContactList
-      .filter((entry) => entry.isNotFound === NO && entry.email === "")
-      .map((e) => e.contactId),
-  );
+  const sendEligibleContactList = sendEligibleOf(flattenedContactList, sources.optedOutIds);
+  // Worked out when first read: the send preview of a large merge reads only who may get e-mail.
+  let byContact: FlattenedRecipientEntry[] | undefined;
+  let withoutEmail: ReadonlySet<string> | undefined;
   const lists = entries.filter(
     (entry): entry is Extract<MessageRecipient, { type: "recipientList" }> => entry.type === "recipientList",
   );
@@ -85,11 +75,53 @@ export function flattenRecipientList(
     isMailMerge: sources.isMailMerge,
     flattenedContactList,
     sendEligibleContactList,
-    contactIdEligibleContactList,
+    get contactIdEligibleContactList() {
+      if (byContact) return byContact;
+      const seen = new Set<string>();
+      byContact = flattenedContactList.filter((entry) => {
+        if (entry.isNotFound === YES || seen.has(entry.contactId)) return false;
+        seen.add(entry.contactId);
+        return true;
+      });
+      return byContact;
+    },
     flattenedList: sendEligibleContactList,
-    contactIdsWithoutEmail,
+    get contactIdsWithoutEmail() {
+      withoutEmail ??= new Set(
+        flattenedContactList
+          .filter((entry) => entry.isNotFound === NO && entry.email === "")
+          .map((entry) => entry.contactId),
+      );
+      return withoutEmail;
+    },
     hasUnreadablePipelineRecipients: unreadablePipelineNames.length > 0,
     unreadablePipelineNames,
     ...(lists.length > 0 ? { recipientListRecipients: lists } : {}),
+  };
+}
+
+/** The same audience with the people who unsubscribed from e-mail left out of who gets it. */
+export function withoutOptedOut(
+  list: FlattenedRecipientList,
+  optedOutIds: ReadonlySet<string>,
+): FlattenedRecipientList {
+  if (optedOutIds.size === 0) return list;
+  const sendEligibleContactList = list.sendEligibleContactList.filter(
+    (entry) => !optedOutIds.has(entry.contactId),
+  );
+  return {
+    isMailMerge: list.isMailMerge,
+    flattenedContactList: list.flattenedContactList,
+    sendEligibleContactList,
+    get contactIdEligibleContactList() {
+      return list.contactIdEligibleContactList;
+    },
+    flattenedList: sendEligibleContactList,
+    get contactIdsWithoutEmail() {
+      return list.contactIdsWithoutEmail;
+    },
+    hasUnreadablePipelineRecipients: list.hasUnreadablePipelineRecipients,
+    unreadablePipelineNames: list.unreadablePipelineNames,
+    ...(list.recipientListRecipients ? { recipientListRecipients: list.recipientListRecipients } : {}),
   };
 }

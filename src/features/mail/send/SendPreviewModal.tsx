@@ -8,11 +8,10 @@ import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
-import { flattenRecipientList } from "../model/flattenedRecipientList.ts";
+import { flattenRecipientList, withoutOptedOut } from "../model/flattenedRecipientList.ts";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
-  mergeAudience,
   mergeRecipientOf,
   type RequestedSendTime,
 } from "../model/mailMergeRecipients.ts";
@@ -184,36 +183,27 @@ export function SendPreviewModal(props: {
   const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
   // Who the send reaches, one entry per address, before anyone who unsubscribed is left out.
   const everyone = useMemo(
-    () => mergeAudience(props.draft, { pipelineMembers: pipelines.membersByRecipientId }),
-    [props.draft, pipelines.membersByRecipientId],
-  );
-  const optOuts = useOptedOutContactIds(useMemo(() => everyone.map((entry) => entry.contactId), [everyone]));
-  const audienceSources = useMemo(
-    () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
-    [pipelines.membersByRecipientId, optOuts.optedOutIds],
-  );
-  const flattenedRecipientList = useMemo(
     () =>
       flattenRecipientList(props.draft, {
         isMailMerge: props.sendType === "mailMerge",
         contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
         pipelineMembers: pipelines.membersByRecipientId,
         unreadablePipelineNames: pipelines.unreadablePipelineNames,
-        optedOutIds: optOuts.optedOutIds,
       }),
-    [props.draft, props.sendType, contacts.idToContact, pipelines, optOuts.optedOutIds],
+    [props.draft, props.sendType, contacts.idToContact, pipelines],
   );
-  // The rows of the list, in the shape each copy's values are worked out from.
-  const flattenedList = useMemo(
-    () =>
-      flattenedRecipientList.flattenedList.map((entry) => ({
-        entryId: entry.id,
-        contactId: entry.contactId,
-        email: entry.email,
-        name: entry.name,
-      })),
-    [flattenedRecipientList],
+  const optOuts = useOptedOutContactIds(
+    useMemo(() => everyone.sendEligibleContactList.map((entry) => entry.contactId), [everyone]),
   );
+  const audienceSources = useMemo(
+    () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
+    [pipelines.membersByRecipientId, optOuts.optedOutIds],
+  );
+  const flattenedRecipientList = useMemo(
+    () => withoutOptedOut(everyone, optOuts.optedOutIds),
+    [everyone, optOuts.optedOutIds],
+  );
+  const flattenedList = flattenedRecipientList.flattenedList;
   const lists = useRecipientListMergePreview(
     props.draft,
     useMemo(() => flattenedList.map((entry) => entry.email), [flattenedList]),
