@@ -46,7 +46,7 @@ window.runPreview = async (small, large) => {
     document.body.appendChild(host);
     const root = createRoot(host);
     const t = performance.now();
-    flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { draft: drafts[n], isOpen: true, onClose() {}, saveOverrides() {}, onSend() {} }))));
+    flushSync(() => root.render(createElement(QueryClientProvider, { client }, createElement(SendPreviewModal, { sendType: "mailMerge", draft: drafts[n], isOpen: true, showSchedule: false, setShowSchedule() {}, onScheduledAtChange() {}, onClose() {}, saveOverrides() {}, onSend() {} }))));
     // Style and layout of what was rendered, still inside the same task.
     void document.body.getBoundingClientRect().height;
     const work = performance.now() - t;

@@ -5,9 +5,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import PostalMime from "postal-mime";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { slackDirectMessagesOf } from "../backend/integrations/slackDirectMessages.ts";
+import { SLACK_MEMBERS } from "../backend/integrations/slackMemberRoutes.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { whatsappMessagesOf } from "../backend/mail/whatsappMessages.ts";
 import { CONTACT_TABLE, contactDocId, nextChangeAt, putOwned } from "../backend/records/contactData.ts";
@@ -384,6 +386,137 @@ describe.skipIf(!chromiumPath)("a mail merge from the desktop app", () => {
       }),
     ]);
     expect(messages()).toHaveLength(mailBefore);
+  }, 240_000);
+
+  it("sends a merge as Slack direct messages to the workspace members with the recipients' addresses", async () => {
+    await backend.testControls.seeds.run("integrationRow", {
+      ownerId: uid,
+      row: { id: "slack-merge", vendor: "slack", displayName: "Acme", isActive: 1, createdAt: 1 },
+    });
+    backend.store.putDoc({
+      table: SLACK_MEMBERS,
+      id: `${uid}:slack-merge`,
+      owner: uid,
+      sortKey: "slack-merge",
+      value: [
+        { id: "U03ADA", realName: "Ada Lovelace", displayName: "ada", email: "Ada@Example.test" },
+        { id: "U04BEA", realName: "Bea", displayName: "bea", email: "bea@example.test" },
+      ],
+      updatedAt: Date.now(),
+    });
+    await page.reload();
+    await page.evaluate(() => {
+      location.hash = "#/people/all";
+    });
+    await waitFor(async () => (await page.locator("[data-contact-id]").count()) >= 3, "the contacts", 90_000);
+    await page.evaluate(() => {
+      location.hash = "#/mail/outgoing";
+    });
+    await page.getByRole("tablist", { name: "Mail views" }).waitFor({ timeout: 30_000 });
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await addressTo(people.slice(0, 2));
+    await composeWindow().getByLabel("Subject").fill("Spring on Slack");
+    await startBody();
+    await page.keyboard.type("Hey ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("the plan is up.");
+    const channel = composeWindow().getByLabel("Send as");
+    await channel.waitFor({ timeout: 15_000 });
+    await channel.selectOption({ label: "Slack message" });
+    await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+    const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+    await dialog
+      .getByText("Each message can be edited before sending.", { exact: false })
+      .waitFor({ timeout: 15_000 });
+    const mailBefore = messages().length;
+    await dialog.getByRole("button", { name: "Send Mail Merge" }).click();
+    await page.locator(".Toastify").getByText("Spring on Slack sent").first().waitFor({ timeout: 15_000 });
+    // Copies go out paced, on the backend's clock: it moves on until both are out.
+    for (let round = 0; round < 6 && slackDirectMessagesOf(backend.store, uid).length < 2; round += 1) {
+      await new Promise((done) => setTimeout(done, 2_000));
+      await fetch(`${backend.url}/__standin/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advanceMs: 180_000 }),
+      });
+    }
+    await waitFor(
+      () => (slackDirectMessagesOf(backend.store, uid).length === 2 ? true : null),
+      "both Slack copies",
+      40_000,
+    );
+    const sent = slackDirectMessagesOf(backend.store, uid);
+    expect(sent.map((message) => message.memberId).sort()).toEqual(["U03ADA", "U04BEA"]);
+    expect(sent.find((message) => message.memberId === "U03ADA")?.text).toMatch(
+      /^Hey Ada\s+the plan is up\./,
+    );
+    expect(messages()).toHaveLength(mailBefore);
+  }, 240_000);
+
+  it("holds a merge sent with the window offline and sends it once the network is back", async () => {
+    const cdp: CDPSession = await page.context().newCDPSession(page);
+    const network = (offline: boolean) =>
+      cdp.send("Network.emulateNetworkConditions", {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await page.keyboard.press("Alt+N");
+    await composeWindow().waitFor({ timeout: 15_000 });
+    await addressTo(people.slice(0, 2));
+    await composeWindow().getByLabel("Subject").fill("Spring offline");
+    await startBody();
+    await page.keyboard.type("Hello ");
+    await page.keyboard.type("{");
+    await page.getByRole("option", { name: "First name" }).click();
+    await page.keyboard.type("from the train.");
+    await composeWindow().getByText("Saved", { exact: true }).waitFor({ timeout: 30_000 });
+    const mailBefore = messages().length;
+    await network(true);
+    try {
+      await composeWindow().getByRole("button", { name: "Preview Mail Merge" }).click();
+      const dialog = page.getByRole("dialog", { name: "Preview Mail Merge" });
+      await dialog.getByRole("button", { name: "Send Mail Merge" }).click();
+      await page
+        .locator(".Toastify")
+        .getByText("Mail merge waiting for a connection")
+        .first()
+        .waitFor({ timeout: 15_000 });
+      const row = page.getByTestId("outgoing-row").filter({ hasText: "Spring offline" });
+      await row.getByText("Sends when back online").waitFor({ timeout: 15_000 });
+      await shot(page, "merge-waits-for-connection");
+      expect(
+        backend.store
+          .listDocs<{ subject?: string; sentAt?: number }>("messages", uid, { limit: 100 })
+          .filter((doc) => doc.value.subject === "Spring offline" && doc.value.sentAt),
+      ).toEqual([]);
+    } finally {
+      await network(false);
+    }
+    await page.locator(".Toastify").getByText("Spring offline sent").first().waitFor({ timeout: 30_000 });
+    // Copies go out paced, on the backend's clock: it moves on until both are out, so none is
+    // left to go out in the middle of the next journey.
+    for (let round = 0; round < 6 && messages().length < mailBefore + 2; round += 1) {
+      await new Promise((done) => setTimeout(done, 2_000));
+      await fetch(`${backend.url}/__standin/clock`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ advanceMs: 180_000 }),
+      });
+    }
+    await waitFor(() => (messages().length === mailBefore + 2 ? true : null), "both copies", 40_000);
+    const copies = await Promise.all(
+      messages()
+        .slice(mailBefore)
+        .map((line) => PostalMime.parse(line.raw)),
+    );
+    expect(copies.map((mail) => mail.text?.match(/Hello \S+\s+from the train/)?.[0].split(/\s+/)[1])).toEqual(
+      ["Ada", "Bea"],
+    );
+    await cdp.detach();
   }, 240_000);
 
   it("schedules a merge and sends each recipient a copy of their own when its time comes", async () => {

@@ -38,10 +38,10 @@ import { cx, ListAndDetailLayout, useDayNow, useListCollapsed } from "../../kit/
 
 // The Mail page: the inbox, what is being written (Outgoing), snippets and signatures.
 
-type MailView = "inbox" | "outgoing" | "outreach" | "lists" | "snippets" | "signatures";
+type MailTab = "inbox" | "outgoing" | "outreach" | "lists" | "snippets" | "signatures";
 
 /** The active tab: a path under a tab's remainder is that tab's; the bare page is the inbox; anything else (a draft's id too) is Outgoing. */
-export function mailViewOf(remainder: string): MailView {
+export function mailViewOf(remainder: string): MailTab {
   const first = remainder.split("/")[0] ?? "";
   if (first === "" || first === "inbox") return "inbox";
   if (first === "outreach") return "outreach";
@@ -60,7 +60,7 @@ function threadOfRemainder(remainder: string): string {
   }
 }
 
-const TABS: ReadonlyArray<{ view: MailView; title: string; href: string; icon: typeof Send }> = [
+const TABS: ReadonlyArray<{ view: MailTab; title: string; href: string; icon: typeof Send }> = [
   { view: "inbox", title: "Inbox", href: "/mail/inbox", icon: Inbox },
   { view: "outgoing", title: "Outgoing", href: "/mail/outgoing", icon: Send },
   { view: "outreach", title: "Sequences", href: "/mail/outreach", icon: Workflow },
@@ -327,6 +327,39 @@ function selectedItemOf(remainder: string, tab: "snippets" | "signatures"): stri
   }
 }
 
+/**
+ * The Mail page's tabs, the active one marked. The Lists tab is offered where recipient lists are
+ * rolled out; a path under it still opens them.
+ */
+function MailTabs(props: { active: MailTab; useRecipientLists?: boolean }) {
+  const withLists = props.useRecipientLists ?? isFeatureEnabledIn("recipientLists", pageRolloutEnvironment());
+  const tabs = withLists ? TABS : TABS.filter((tab) => tab.view !== "lists");
+  return (
+    <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
+      {tabs.map((tab) => {
+        const Icon = tab.icon;
+        return (
+          <Link
+            key={tab.view}
+            role="tab"
+            aria-selected={tab.view === props.active}
+            to={tab.href}
+            className={cx(
+              "inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
+              tab.view === props.active
+                ? "bg-selected font-medium text-fg"
+                : "text-muted hover:bg-hover hover:text-fg",
+            )}
+          >
+            <Icon aria-hidden className="size-4" />
+            {tab.title}
+          </Link>
+        );
+      })}
+    </div>
+  );
+}
+
 export function MailPage({
   remainder,
   remoteApiId,
@@ -337,36 +370,11 @@ export function MailPage({
   reply?: boolean;
 }) {
   const view = mailViewOf(remainder);
-  // The Lists tab is offered where recipient lists are rolled out; a path under it still opens them.
-  const tabs = isFeatureEnabledIn("recipientLists", pageRolloutEnvironment())
-    ? TABS
-    : TABS.filter((tab) => tab.view !== "lists");
   return (
     <div className="flex h-full min-h-0 flex-col bg-canvas">
       <header className="flex items-center gap-4 border-b border-subtle px-6 py-3">
         <h1 className="text-lg font-semibold text-fg">Mail</h1>
-        <div role="tablist" aria-label="Mail views" className="flex items-center gap-1">
-          {tabs.map((tab) => {
-            const Icon = tab.icon;
-            return (
-              <Link
-                key={tab.view}
-                role="tab"
-                aria-selected={tab.view === view}
-                to={tab.href}
-                className={cx(
-                  "inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm",
-                  tab.view === view
-                    ? "bg-selected font-medium text-fg"
-                    : "text-muted hover:bg-hover hover:text-fg",
-                )}
-              >
-                <Icon aria-hidden className="size-4" />
-                {tab.title}
-              </Link>
-            );
-          })}
-        </div>
+        <MailTabs active={view} />
         <span className="flex-1" />
         <ComposeSplitButton />
       </header>

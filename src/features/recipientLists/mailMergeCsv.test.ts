@@ -12,15 +12,34 @@ describe("mail-merge CSV files", () => {
   it.each([
     ["Name,Email\na,b", ["Name", "Email"]],
     ["\n\n  Name , E-mail \n", ["Name", "E-mail"]],
+    ['Name,"Notes\nacross lines",Email\na,b,c', ["Name", "Notes\nacross lines", "Email"]],
   ])("reads the header row of %j", async (text, headers) => {
     await expect(readCsvHeaders(new Blob([text]))).resolves.toEqual(headers);
   });
 
-  it.each(["", "\n\n", " , ,\n"])("refuses %j as having no header row", async (text) => {
-    await expect(readCsvHeaders(new Blob([text]))).rejects.toThrow(
-      "We could not find a header row in that CSV.",
-    );
+  it.each([
+    [
+      "pushed past the first pieces by blank lines",
+      `${"\n".repeat(600_000)}Name,Email\na,b`,
+      ["Name", "Email"],
+    ],
+    [
+      "wider than one piece",
+      `${Array.from({ length: 40_000 }, (_, i) => `Column ${i}`).join(",")}\na`,
+      Array.from({ length: 40_000 }, (_, i) => `Column ${i}`),
+    ],
+  ])("reads a header row %s", async (_name, text, headers) => {
+    await expect(readCsvHeaders(new Blob([text]))).resolves.toEqual(headers);
   });
+
+  it.each(["", "\n\n", " , ,\n", " , ,\nName,Email\n"])(
+    "refuses %j as having no header row",
+    async (text) => {
+      await expect(readCsvHeaders(new Blob([text]))).rejects.toThrow(
+        "We could not find a header row in that CSV.",
+      );
+    },
+  );
 
   it.each([
     [["Name", "Work E-Mail"], "Work E-Mail"],

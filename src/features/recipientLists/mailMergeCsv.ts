@@ -9,22 +9,32 @@ const NO_HEADER_ROW = "We could not find a header row in that CSV.";
 const UNREADABLE = "We could not read that CSV file.";
 const UPLOAD_FAILED = "We could not upload that CSV. Please try again.";
 
-// Only the start of the file is read: the header row is all that is checked here.
-const HEADER_READ_BYTES = 256 * 1024;
+// The file is read a piece at a time until its first record is whole: a header row is checked
+// without loading the rows, however far down blank lines push it or however wide it is.
+const READ_BYTES = 256 * 1024;
 
 export async function readCsvHeaders(file: Blob): Promise<string[]> {
-  let text: string;
-  try {
-    text = await file.slice(0, HEADER_READ_BYTES).text();
-  } catch {
-    throw new Error(UNREADABLE);
+  const decoder = new TextDecoder();
+  let text = "";
+  let offset = 0;
+  for (;;) {
+    let chunk: ArrayBuffer;
+    try {
+      chunk = await file.slice(offset, offset + READ_BYTES).arrayBuffer();
+    } catch {
+      throw new Error(UNREADABLE);
+    }
+    offset += chunk.byteLength;
+    const done = chunk.byteLength === 0 || offset >= file.size;
+    // Blank lines before the header are no record; the reader's preview would count them.
+    text = (text + decoder.decode(chunk, { stream: !done })).replace(/^(?:[ \t]*\r?\n)+/, "");
+    const parsed = Papa.parse<string[]>(text, { preview: 1, skipEmptyLines: "greedy" });
+    // Read on while the first record may still run past what is read so far.
+    if (!done && (parsed.data.length === 0 || parsed.meta.cursor >= text.length)) continue;
+    const cells = (parsed.data[0] ?? []).map((cell) => String(cell ?? "").trim());
+    if (cells.length === 0 || cells.every((cell) => cell === "")) throw new Error(NO_HEADER_ROW);
+    return cells;
   }
-  // Empty lines before the header count towards a preview, so a few records are read.
-  const parsed = Papa.parse<string[]>(text, { preview: 20, skipEmptyLines: "greedy" });
-  const first = parsed.data.find((row) => row.some((cell) => String(cell ?? "").trim() !== "")) ?? [];
-  const cells = first.map((cell) => String(cell ?? "").trim());
-  if (cells.length === 0 || cells.every((cell) => cell === "")) throw new Error(NO_HEADER_ROW);
-  return cells;
 }
 
 export function defaultKeyColumn(headers: readonly string[]): string | undefined {

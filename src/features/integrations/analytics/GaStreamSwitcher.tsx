@@ -4,6 +4,7 @@ import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { useGaStreamsQuery } from "../data/integrationsApi.ts";
 import type { GaConnection } from "../list/connectorTypes.ts";
 import { formatStreamUrl } from "./formatStreamUrl.ts";
+import { GA_COPY } from "./gaCopy.ts";
 import { Acknowledgement, useGaStreamPick } from "./useGaStreamPick.tsx";
 
 const SELECT =
@@ -45,7 +46,7 @@ export function GaStreamSwitcher({ connection }: { connection: GaConnection }) {
   return (
     <div className="grid gap-2 sm:grid-cols-2">
       <select
-        aria-label="Property"
+        aria-label={GA_COPY.property}
         className={SELECT}
         value={propertyId}
         disabled={disabled}
@@ -60,7 +61,7 @@ export function GaStreamSwitcher({ connection }: { connection: GaConnection }) {
         ))}
       </select>
       <select
-        aria-label="Website"
+        aria-label={GA_COPY.website}
         className={SELECT}
         value={isCurrent ? (connection.stream?.id ?? "") : ""}
         disabled={disabled}
@@ -72,7 +73,7 @@ export function GaStreamSwitcher({ connection }: { connection: GaConnection }) {
             picker.pick({ propertyId, streamId });
         }}
       >
-        {isCurrent ? null : <option value="">Choose a website</option>}
+        {isCurrent ? null : <option value="">{GA_COPY.chooseWebsite}</option>}
         {(selected?.streams ?? []).map((stream) => (
           <option key={stream.streamId} value={stream.streamId}>
             {formatStreamUrl(stream.uri)} · {stream.measurementId}

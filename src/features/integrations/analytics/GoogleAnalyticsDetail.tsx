@@ -1,4 +1,4 @@
-import { BarChart3, Globe, Send, Trash2, X } from "lucide-react";
+import { BarChart3, Globe, RefreshCw, Send, Trash2, X } from "lucide-react";
 import { useState } from "react";
 import {
   Button,
@@ -22,6 +22,7 @@ import {
 import type { GaConnection } from "../list/connectorTypes.ts";
 import { formatStreamUrl } from "./formatStreamUrl.ts";
 import { GaStreamSwitcher } from "./GaStreamSwitcher.tsx";
+import { GA_COPY } from "./gaCopy.ts";
 import { UtmValueInput } from "./UtmValueInput.tsx";
 import { useGaConnect } from "./useGaConnect.ts";
 import { Acknowledgement, useGaStreamPick } from "./useGaStreamPick.tsx";
@@ -48,7 +49,7 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
   return (
     <div className="flex flex-col gap-4" data-testid="ga-stream-picker">
       <p className="text-sm text-muted">
-        {connection.googleEmail ?? "Google account"} · {count} {count === 1 ? "website" : "websites"}
+        {connection.googleEmail ?? GA_COPY.googleAccount} · {count} {count === 1 ? "website" : "websites"}
       </p>
       {failure ? (
         <p role="alert" className="text-sm text-tone-danger">
@@ -57,14 +58,14 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
       ) : null}
       {properties.length === 0 ? (
         <div className="flex flex-col items-start gap-2">
-          <p className="text-sm text-muted">This Google account has no websites in Analytics.</p>
+          <p className="text-sm text-muted">{GA_COPY.noWebsites}</p>
           <Button
             small
             variant={ButtonVariant.Secondary}
             disabled={connect.isConnecting}
             onClick={() => void connect.start(true)}
           >
-            {connect.isConnecting ? "Connecting..." : "Switch account"}
+            {connect.isConnecting ? GA_COPY.connecting : GA_COPY.switchAccount}
           </Button>
         </div>
       ) : null}
@@ -101,7 +102,7 @@ function GaStreamPicker({ connection }: { connection: GaConnection }) {
                         picker.pick(choice);
                       }}
                     >
-                      Use this website
+                      {GA_COPY.useWebsite}
                     </Button>
                   </div>
                   {isPrompted ? (
@@ -133,7 +134,7 @@ function GaGoogleAccount({ connection }: { connection: GaConnection }) {
       </span>
       <span className="min-w-0 flex-1">
         <span className="block truncate text-sm font-medium text-fg">
-          {connection.googleEmail ?? "Google account"}
+          {connection.googleEmail ?? GA_COPY.googleAccount}
         </span>
         {connection.connectedAt ? (
           <span className="block text-xs text-muted">
@@ -147,7 +148,7 @@ function GaGoogleAccount({ connection }: { connection: GaConnection }) {
         disabled={isConnecting}
         onClick={() => void start(true)}
       >
-        {isConnecting ? "Connecting..." : "Switch account"}
+        {isConnecting ? GA_COPY.connecting : GA_COPY.switchAccount}
       </Button>
     </section>
   );
@@ -173,7 +174,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
     <div className="flex flex-col gap-4" data-testid="ga-connected-settings">
       <GaGoogleAccount connection={connection} />
       <section className="rounded-xl border border-subtle bg-raised p-4">
-        <h3 className="text-sm font-semibold text-fg">Website</h3>
+        <h3 className="text-sm font-semibold text-fg">{GA_COPY.website}</h3>
         <div className="mt-2">
           <GaStreamSwitcher key={connection.property?.id ?? ""} connection={connection} />
         </div>
@@ -185,7 +186,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
         </p>
       </section>
       <section className="rounded-xl border border-subtle bg-raised p-4">
-        <h3 className="text-sm font-semibold text-fg">Tagged links</h3>
+        <h3 className="text-sm font-semibold text-fg">{GA_COPY.taggedLinks}</h3>
         <div className="mt-2 flex flex-wrap gap-2">
           {(connection.taggedHosts ?? []).map((host) => (
             <ToneBadge key={host} tone="neutral">
@@ -193,10 +194,10 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
             </ToneBadge>
           ))}
         </div>
-        <p className="mt-1 text-xs text-muted">Links to these sites in the mail you send get UTM tags.</p>
+        <p className="mt-1 text-xs text-muted">{GA_COPY.taggedLinksHelp}</p>
       </section>
       <section className="rounded-xl border border-subtle bg-raised p-4">
-        <h3 className="text-sm font-semibold text-fg">UTM tags</h3>
+        <h3 className="text-sm font-semibold text-fg">{GA_COPY.utmTags}</h3>
         <dl className="mt-2 grid grid-cols-[8rem_1fr] items-center gap-2 text-sm">
           <dt className="font-mono text-muted">utm_source</dt>
           <dd>
@@ -217,9 +218,9 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
             />
           </dd>
           <dt className="font-mono text-muted">utm_campaign</dt>
-          <dd className="text-muted">The mail's subject or sequence</dd>
+          <dd className="text-muted">{GA_COPY.campaignValue}</dd>
           <dt className="font-mono text-muted">utm_content</dt>
-          <dd className="text-muted">The link's text</dd>
+          <dd className="text-muted">{GA_COPY.contentValue}</dd>
         </dl>
         <label className="mt-3 flex items-center gap-2 text-sm text-fg">
           <input
@@ -229,11 +230,11 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
             disabled={busy}
             onChange={(event) => void save({ keepExistingUtm: event.target.checked })}
           />
-          Keep UTM tags a link already has
+          {GA_COPY.keepExistingUtm}
         </label>
       </section>
       <section className="rounded-xl border border-subtle bg-raised p-4">
-        <h3 className="text-sm font-semibold text-fg">Events sent</h3>
+        <h3 className="text-sm font-semibold text-fg">{GA_COPY.eventsSent}</h3>
         <div className="mt-2 flex flex-wrap gap-2">
           {EVENTS.map((name) => (
             <ToneBadge key={name} tone="neutral">
@@ -241,6 +242,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
             </ToneBadge>
           ))}
         </div>
+        <p className="mt-1 text-xs text-muted">{GA_COPY.eventsHelp}</p>
         <label className="mt-3 flex items-center gap-2 text-sm text-fg">
           <input
             type="checkbox"
@@ -249,7 +251,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
             disabled={busy}
             onChange={(event) => void save({ enabled: event.target.checked })}
           />
-          Send events to this stream
+          {GA_COPY.sendEvents}
         </label>
       </section>
     </div>
@@ -258,7 +260,7 @@ function GaConnectedSettings({ connection }: { connection: GaConnection }) {
 
 const STATE_BADGES = {
   not_connected: { label: "Not connected", tone: "neutral" },
-  pick_stream: { label: "Choose a website", tone: "warning" },
+  pick_stream: { label: GA_COPY.chooseWebsite, tone: "warning" },
   connected: { label: "Connected", tone: "success" },
 } as const;
 
@@ -266,18 +268,17 @@ function GaConnectIntro() {
   const { start, isConnecting } = useGaConnect();
   return (
     <div className="flex flex-col items-start gap-3">
-      <p className="text-sm text-muted">
-        Send meeting and booking events to a Google Analytics stream of your website, and tag the links in
-        your mail.
-      </p>
+      <p className="text-sm text-muted">{GA_COPY.pitch}</p>
       <Button variant={ButtonVariant.Primary} disabled={isConnecting} onClick={() => void start()}>
-        {isConnecting ? "Connecting..." : "Connect Google Analytics"}
+        {isConnecting ? GA_COPY.connecting : GA_COPY.connect}
       </Button>
+      <p className="text-xs text-muted">{GA_COPY.analyticsOnly}</p>
     </div>
   );
 }
 
 export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection }) {
+  const reconnecting = useGaConnect();
   const [disconnect, disconnecting] = useGaDisconnectMutation();
   const [sendTest, testing] = useGaSendTestEventMutation();
   const [confirming, setConfirming] = useState(false);
@@ -297,25 +298,34 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
   if (connection.state === "pick_stream")
     actions.push({
       id: "cancel",
-      label: "Cancel setup",
+      label: GA_COPY.cancel,
       icon: <X aria-hidden />,
       disabled: disconnecting.isLoading,
       onSelect: () => void runDisconnect(),
     });
+  // A stream whose events stopped going out: the consent is run again, on the same account.
+  if (connection.state === "connected" && connection.lastError)
+    actions.push({
+      id: "reconnect",
+      label: reconnecting.isConnecting ? GA_COPY.connecting : GA_COPY.reconnect,
+      icon: <RefreshCw aria-hidden />,
+      disabled: reconnecting.isConnecting,
+      onSelect: () => void reconnecting.start(),
+    });
   if (connection.state === "connected")
     actions.push({
       id: "send-test-event",
-      label: "Send test event",
+      label: GA_COPY.sendTestEvent,
       icon: <Send aria-hidden />,
       disabled: testing.isLoading || connection.enabled === false,
       onSelect: () =>
         void sendTest()
           .unwrap()
           .then(
-            () => showToast({ title: "Test event sent", level: ToastLevel.Success }),
+            () => showToast({ title: GA_COPY.testSent, level: ToastLevel.Success }),
             (error: unknown) =>
               showToast({
-                title: "Test event didn't send",
+                title: GA_COPY.testFailed,
                 description: restErrorMessage(error) ?? "Try again.",
                 level: ToastLevel.Danger,
               }),
@@ -330,7 +340,7 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
           {...(connection.state === "connected"
             ? {
                 deleteAction: {
-                  label: "Disconnect",
+                  label: GA_COPY.disconnect,
                   icon: <Trash2 aria-hidden />,
                   disabled: disconnecting.isLoading,
                   onSelect: () => setConfirming(true),
@@ -360,9 +370,9 @@ export function GoogleAnalyticsDetail({ connection }: { connection: GaConnection
               setConfirming(false);
               void runDisconnect();
             }}
-            title="Disconnect Google Analytics?"
-            message="Events stop going to your stream and links in new mail are no longer tagged."
-            confirmText="Disconnect"
+            title={GA_COPY.disconnectTitle}
+            message={GA_COPY.disconnectBody}
+            confirmText={GA_COPY.disconnect}
           />
         </div>
       }

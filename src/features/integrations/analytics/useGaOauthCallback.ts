@@ -17,8 +17,15 @@ export function useGaOauthCallback(
     const key = code ?? error;
     if (key === undefined || key === lastKey.current) return;
     lastKey.current = key;
+    // The route keeps the consent's parameters only until they are acted on.
+    const clear = () =>
+      Promise.resolve()
+        .then(clearReturnKeys)
+        .catch((failure: unknown) =>
+          console.warn("[useGaOauthCallback] Failed to clear Google Analytics OAuth params", failure),
+        );
     if (error || !code) {
-      void clearReturnKeys();
+      void clear();
       return;
     }
     void complete({ code, state, ...(desktopRedirectUri ? { redirectUri: desktopRedirectUri } : {}) })
@@ -30,6 +37,6 @@ export function useGaOauthCallback(
           description: restErrorMessage(failure) ?? "Try connecting again.",
         }),
       )
-      .finally(() => void clearReturnKeys());
+      .finally(() => void clear());
   }, [code, error, state]);
 }

@@ -5,6 +5,7 @@ import {
   Contact,
   Download,
   ExternalLink,
+  Eye,
   Paperclip,
   Repeat,
   Send,
@@ -41,11 +42,14 @@ import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
 import { SubjectMailMergeEditor } from "../editor/SubjectMailMergeEditor.tsx";
+import { flattenRecipientList } from "../model/flattenedRecipientList.ts";
 import { isSendAccountLocked } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner, SendTimePicker } from "../schedule/SendScheduleBanner.tsx";
+import { EmailSendScheduleControls } from "../send/EmailSendScheduleControls.tsx";
 import { EmailToolsMenu } from "../send/EmailToolsMenu.tsx";
 import { AudienceNotices, SendPreviewModal } from "../send/SendPreviewModal.tsx";
 import { recipientProblem } from "../send/sendChecks.ts";
+import { SEND_TYPE_TEXTS } from "../send/sendTypes.ts";
 import { useFollowUpFromDraft } from "../send/useFollowUpFromDraft.ts";
 import { pipelineRecipientsOf, usePipelineRecipientMembers } from "../send/usePipelineRecipientMembers.ts";
 import { useSendingDomains } from "../send/useSendingDomains.ts";
@@ -97,7 +101,21 @@ interface Upload {
 function PipelineRecipientNotice(props: { draft: EmailDraft }) {
   const contacts = useContext(ContactDataContext);
   const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
-  if (pipelines.unreadableMessage === null) return null;
+  const { to, cc, bcc } = props.draft;
+  const { hasUnreadablePipelineRecipients } = useMemo(
+    () =>
+      flattenRecipientList(
+        { to, cc, bcc },
+        {
+          isMailMerge: true,
+          contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+          pipelineMembers: pipelines.membersByRecipientId,
+          unreadablePipelineNames: pipelines.unreadablePipelineNames,
+        },
+      ),
+    [to, cc, bcc, contacts.idToContact, pipelines],
+  );
+  if (!hasUnreadablePipelineRecipients || pipelines.unreadableMessage === null) return null;
   return (
     <div className="border-b border-subtle px-4 py-2">
       <AudienceNotices optOutStatus={null} unreadablePipelines={pipelines.unreadableMessage} />
@@ -155,7 +173,9 @@ export function ComposeWindow({
   const [attachingContacts, setAttachingContacts] = useState(false);
   const [snippetDialog, setSnippetDialog] = useState<"insert" | "save" | null>(null);
   const SnippetDialogs = useContext(SnippetDialogSlot);
-  const [pickingTime, setPickingTime] = useState(false);
+  // The send bar's time picker: shared with the send preview, which hides its "Close" beside it.
+  const pickingTime = editorState.showSchedule;
+  const setPickingTime = editorState.setShowSchedule;
   const [previewing, setPreviewing] = useState(false);
   const followUp = useFollowUpFromDraft(draft);
   const recipientEmails = useMemo(
@@ -308,6 +328,7 @@ export function ComposeWindow({
     if (problem) return setNotice({ tone: "danger", text: problem });
     // A Slack or WhatsApp choice whose account is gone, or a merge now to a list, goes as e-mail.
     if (draft.channel !== undefined && channel === "email") edit({ channel: undefined });
+    setPickingTime(false);
     setPreviewing(true);
   };
   const copiesShortcut = (event: KeyboardEvent<HTMLElement>) => {
@@ -632,15 +653,37 @@ export function ComposeWindow({
           {sendReview.dialog}
           {previewing && (
             <SendPreviewModal
+              sendType={isMerge ? "mailMerge" : "email"}
               draft={draft}
               channel={channel}
               isOpen
+              showSchedule={pickingTime}
+              setShowSchedule={setPickingTime}
+              onScheduledAtChange={(at) => edit({ scheduledAt: at })}
+              {...(draft.scheduledAt !== undefined
+                ? {
+                    sendScheduleBanner: (
+                      <SendScheduleBanner
+                        mode="draft"
+                        scheduledAt={draft.scheduledAt}
+                        messageCount={messageCount}
+                        remoteApiId={draft.remoteApiId}
+                        recipientEmails={recipientEmails}
+                        isBusy={draft._isSending === YES}
+                        {...(timeLocked ? {} : { onCancelSend: () => edit({ scheduledAt: undefined }) })}
+                      />
+                    ),
+                  }
+                : {})}
               onClose={() => setPreviewing(false)}
               saveOverrides={(patch) => {
                 if (Object.keys(patch).length > 0) mail.editDraft(latest.current.id, patch);
               }}
               extraMailMergeGroups={extraMergeGroups}
-              onSend={(recipients, times) => void mail.sendMailMerge(draft.id, recipients, times)}
+              onSend={(recipients, times) => {
+                if (isMerge) void mail.sendMailMerge(draft.id, recipients, times);
+                else pressSend();
+              }}
             />
           )}
           <SharedContactFieldsEditor
@@ -676,38 +719,56 @@ export function ComposeWindow({
       </div>
       {/* A narrow composer keeps its toolbar on one line: the worded buttons show their icons alone. */}
       <footer className="@container relative flex flex-wrap items-center gap-1 border-t border-subtle px-3 py-2">
-        <Button
-          variant={ButtonVariant.Primary}
-          icon={
-            draft.scheduledAt !== undefined ? (
-              <CalendarClock aria-hidden className="size-4" />
-            ) : (
-              <Send aria-hidden className="size-4" />
-            )
-          }
-          disabled={draft._isSending === YES}
-          onClick={pressSend}
-        >
-          {isMerge ? "Preview Mail Merge" : draft.scheduledAt !== undefined ? "Schedule" : "Send"}
-        </Button>
-        {draft.scheduledAt === undefined && (
-          <ComposerIconButton label="Schedule send" onClick={() => setPickingTime((open) => !open)}>
-            <CalendarClock aria-hidden className="size-4" />
-          </ComposerIconButton>
-        )}
-        {pickingTime && (
-          <SendTimePicker
-            currentAt={null}
-            messageCount={messageCount}
-            remoteApiId={draft.remoteApiId}
-            recipientEmails={recipientEmails}
-            placement="above-start"
-            onConfirm={(at) => {
-              edit({ scheduledAt: at });
-              return undefined;
-            }}
-            onClose={() => setPickingTime(false)}
+        {isMerge ? (
+          <>
+            <Button
+              variant={ButtonVariant.Primary}
+              icon={<Send aria-hidden className="size-4" />}
+              disabled={draft._isSending === YES}
+              data-tour="messages-mail-merge-preview"
+              onClick={pressSend}
+            >
+              Preview Mail Merge
+            </Button>
+            {draft.scheduledAt === undefined && (
+              <ComposerIconButton label="Schedule send" onClick={() => setPickingTime(!pickingTime)}>
+                <CalendarClock aria-hidden className="size-4" />
+              </ComposerIconButton>
+            )}
+            {pickingTime && (
+              <SendTimePicker
+                currentAt={null}
+                messageCount={messageCount}
+                remoteApiId={draft.remoteApiId}
+                recipientEmails={recipientEmails}
+                placement="above-start"
+                onConfirm={(at) => {
+                  edit({ scheduledAt: at });
+                  return undefined;
+                }}
+                onClose={() => setPickingTime(false)}
+              />
+            )}
+          </>
+        ) : (
+          <EmailSendScheduleControls
+            draft={draft}
+            label={draft.scheduledAt !== undefined ? "Schedule" : "Send"}
+            showSchedule={pickingTime}
+            setShowSchedule={setPickingTime}
+            onScheduledAtChange={(at) => edit({ scheduledAt: at })}
+            disabled={draft._isSending === YES}
+            onSend={pressSend}
           />
+        )}
+        {!isMerge && hasMergeContent(draft.body) && (
+          <ComposerIconButton
+            label={SEND_TYPE_TEXTS.email.heading}
+            disabled={draft._isSending === YES}
+            onClick={() => setPreviewing(true)}
+          >
+            <Eye aria-hidden className="size-4" />
+          </ComposerIconButton>
         )}
         <span className="w-2" />
         <ComposerIconButton
@@ -753,6 +814,7 @@ export function ComposeWindow({
             small
             title="Turn this email into a sequence: it becomes step one, then add follow-ups that send only if nobody replies."
             icon={<Repeat aria-hidden className="size-4" />}
+            data-tour="messages-follow-up"
             disabled={followUp.isPromoting || draft._isSending === YES}
             onClick={() => void followUp.promoteToSequence()}
           >

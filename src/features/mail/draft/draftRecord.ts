@@ -68,6 +68,8 @@ export interface EmailDraft {
   _isMinimized?: YesNo;
   _isFullScreened?: YesNo;
   _isSending?: YesNo;
+  /** A merge sent while offline: it goes out once the connection is back. */
+  _waitsForConnection?: YesNo;
   _openContactFieldMaskEditorAttachmentIndex?: number | null;
   _isLiveSharing?: YesNo;
   _myCardLiveShare?: { sourceContactId: string; futureSharedPaths: string[] };
@@ -83,6 +85,7 @@ export const UI_FIELDS = [
   "_isFullScreened",
   "_isDraft",
   "_isSending",
+  "_waitsForConnection",
   "_openContactFieldMaskEditorAttachmentIndex",
   "_isLiveSharing",
   "_myCardLiveShare",
@@ -350,6 +353,7 @@ export function draftFromMessageRow(row: MessageRow, ui: Partial<EmailDraft> = {
       (draft as unknown as Record<string, unknown>)[key] = row[key];
   for (const key of [
     "_isSending",
+    "_waitsForConnection",
     "_openContactFieldMaskEditorAttachmentIndex",
     "_isLiveSharing",
     "_myCardLiveShare",

@@ -30,7 +30,8 @@ export interface RequestedSendTime {
 
 type ContactRecord = Readonly<Record<string, unknown>>;
 
-function flatten(
+/** Every person the entries stand for, in entry order, before any address is checked. */
+export function flattenedContactEntries(
   entries: readonly MessageRecipient[],
   pipelineMembers: ReadonlyMap<string, readonly PipelineMember[]> | undefined,
   contactName: (contactId: string) => string,
@@ -102,19 +103,32 @@ export function mergeAudience(
   draft: Pick<EmailDraft, "to" | "cc" | "bcc">,
   sources: AudienceSources = {},
 ): MergeAudienceEntry[] {
-  const seen = new Set<string>();
   const out: MergeAudienceEntry[] = [];
-  const entries = flatten(
+  const entries = flattenedContactEntries(
     [...draft.to, ...draft.cc, ...draft.bcc],
     sources.pipelineMembers,
     sources.contactName ?? (() => ""),
   );
-  for (const entry of entries) {
+  for (const entry of sendEligibleOf(entries, sources.optedOutIds)) {
     const email = entry.email.trim();
-    const lower = email.toLowerCase();
-    if (seen.has(lower) || !ADDRESS.test(email) || sources.optedOutIds?.has(entry.contactId)) continue;
-    seen.add(lower);
     out.push({ entryId: entry.entryId, contactId: entry.contactId, email, name: entry.name });
+  }
+  return out;
+}
+
+/** The people who may get e-mail: a valid address, said once, not unsubscribed; in order. */
+export function sendEligibleOf<T extends { contactId: string; email: string }>(
+  people: readonly T[],
+  optedOutIds?: ReadonlySet<string>,
+): T[] {
+  const seen = new Set<string>();
+  const out: T[] = [];
+  for (const person of people) {
+    const email = person.email.trim();
+    const lower = email.toLowerCase();
+    if (seen.has(lower) || !ADDRESS.test(email) || optedOutIds?.has(person.contactId)) continue;
+    seen.add(lower);
+    out.push(person);
   }
   return out;
 }

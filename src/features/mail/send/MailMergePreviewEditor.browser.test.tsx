@@ -37,7 +37,12 @@ async function showCopy(recipient: RecipientValues) {
   root = createRoot(host);
   act(() =>
     root?.render(
-      <MailMergePreviewEditor body={body} values={{}} recipient={recipient} onContentChange={() => {}} />,
+      <MailMergePreviewEditor
+        contact={recipient.values}
+        recipientEmail={recipient.deliveredEmail ?? ""}
+        initialContentStr={JSON.stringify(body)}
+        onContentChange={() => {}}
+      />,
     ),
   );
   await expect.poll(() => host?.querySelector('[data-testid="contact-info-review"]')).toBeTruthy();

@@ -1,32 +1,38 @@
 import { collectMergeFieldPaths } from "@halverine/email-body";
 import { AlertTriangle, List as ListIcon } from "lucide-react";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
-import { Button, ButtonVariant, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
+import { Button, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
-import type { EmailDraft } from "../draft/draftRecord.ts";
+import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
+import { flattenRecipientList, withoutOptedOut } from "../model/flattenedRecipientList.ts";
 import {
   buildMailMergeRecipients,
   type MergeRecipientInput,
-  mergeAudience,
   mergeRecipientOf,
   type RequestedSendTime,
 } from "../model/mailMergeRecipients.ts";
 import { mergeAudienceUnsettled, optOutCheckMessage } from "../model/preSendChecks.ts";
+import { EmailSendScheduleControls } from "./EmailSendScheduleControls.tsx";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
 import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
 import { PreviewRecipientRow } from "./PreviewRecipientRow.tsx";
+import { RetryNote } from "./RetryNote.tsx";
+import { SEND_TYPE_TEXTS, type SendType } from "./sendTypes.ts";
+import { useDraftBodyOverride } from "./useDraftBodyOverride.ts";
+import { useDraftContactOverride } from "./useDraftContactOverride.ts";
 import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
 import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 import { useScrollToMatching } from "./useScrollToMatching.ts";
 
-// Before a mail merge goes out: each recipient's copy as they will get it, the fields a copy
-// lacks filled in for that recipient, and those values written back to the contacts.
+// Before a send goes out: each recipient's copy as they will get it and, for a merge, the fields
+// a copy lacks filled in for that recipient, and those values written back to the contacts. A
+// plain e-mail is one message to all: its copies are shown as they will read, not edited apart.
 
 const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
   givenName: "First Name",
@@ -132,25 +138,34 @@ export function AudienceNotices(props: { optOutStatus: string | null; unreadable
 }
 
 export function SendPreviewModal(props: {
+  sendType: SendType;
   draft: EmailDraft;
+  /** The send bar's time picker is open: the dialog then offers no "Close" beside it. */
+  showSchedule: boolean;
+  setShowSchedule(open: boolean): void;
+  onScheduledAtChange(scheduledAt: number | undefined): void;
+  /** Shown above the list: the banner of a draft that has a send time. */
+  sendScheduleBanner?: ReactNode;
   /** The channel the copies go out on; e-mail unless the compose window chose another. */
   channel?: MessageChannel;
   isOpen: boolean;
   onClose(): void;
   /** Saves the dialog's per-recipient values and bodies on the draft. */
-  saveOverrides(patch: ReturnType<typeof overridesPatch>): void;
+  saveOverrides(patch: DraftPatch): void;
   onSend(recipients: MergeRecipientInput[], requestedTimes: readonly RequestedSendTime[]): void;
   /** The "{" menu's groups after the contact fields, as in the compose window. */
   extraMailMergeGroups?: readonly MergeFieldGroup[];
 }) {
   const contacts = useContext(ContactDataContext);
   const channel = props.channel ?? "email";
-  const [overrides, setOverrides] = useState<Overrides>(() => ({
-    ...(props.draft.contactRecipientOverride ?? {}),
-  }));
-  const [bodyOverrides, setBodyOverrides] = useState<BodyOverrides>(() => ({
-    ...((props.draft.bodyOverride ?? {}) as BodyOverrides),
-  }));
+  const texts = SEND_TYPE_TEXTS[props.sendType];
+  // A plain e-mail goes out as its one body: a copy edited apart would never be sent.
+  const editable = props.sendType !== "email";
+  const saveOnDraft = (_id: string, patch: DraftPatch) => props.saveOverrides(patch);
+  const bodies = useDraftBodyOverride(props.draft, saveOnDraft);
+  const contactFields = useDraftContactOverride(props.draft, saveOnDraft);
+  const overrides: Overrides = contactFields.contactDataOverride;
+  const bodyOverrides = bodies.draftBodyOverride as BodyOverrides;
   const [selected, setSelected] = useState(0);
   const [resets, setResets] = useState(0);
   const dirty = useRef(false);
@@ -166,25 +181,35 @@ export function SendPreviewModal(props: {
   // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
   // screen, so a merge to thousands opens as fast as one to a hundred.
   const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
+  // Who the send reaches, one entry per address, before anyone who unsubscribed is left out.
   const everyone = useMemo(
-    () => mergeAudience(props.draft, { pipelineMembers: pipelines.membersByRecipientId }),
-    [props.draft, pipelines.membersByRecipientId],
+    () =>
+      flattenRecipientList(props.draft, {
+        isMailMerge: props.sendType === "mailMerge",
+        contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
+        pipelineMembers: pipelines.membersByRecipientId,
+        unreadablePipelineNames: pipelines.unreadablePipelineNames,
+      }),
+    [props.draft, props.sendType, contacts.idToContact, pipelines],
   );
-  const optOuts = useOptedOutContactIds(useMemo(() => everyone.map((entry) => entry.contactId), [everyone]));
+  const optOuts = useOptedOutContactIds(
+    useMemo(() => everyone.sendEligibleContactList.map((entry) => entry.contactId), [everyone]),
+  );
   const audienceSources = useMemo(
     () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
     [pipelines.membersByRecipientId, optOuts.optedOutIds],
   );
-  const audience = useMemo(
-    () => (optOuts.optedOutIds.size === 0 ? everyone : mergeAudience(props.draft, audienceSources)),
-    [everyone, props.draft, audienceSources, optOuts.optedOutIds],
+  const flattenedRecipientList = useMemo(
+    () => withoutOptedOut(everyone, optOuts.optedOutIds),
+    [everyone, optOuts.optedOutIds],
   );
+  const flattenedList = flattenedRecipientList.flattenedList;
   const lists = useRecipientListMergePreview(
     props.draft,
-    useMemo(() => audience.map((entry) => entry.email), [audience]),
+    useMemo(() => flattenedList.map((entry) => entry.email), [flattenedList]),
   );
   const listNote = listPreviewNote(lists);
-  const rowCount = audience.length + lists.recipients.length;
+  const rowCount = flattenedList.length + lists.recipients.length;
   const optOutStatus = optOutCheckMessage({
     hasFailed: optOuts.error !== undefined,
     isLoading: optOuts.isLoading,
@@ -203,9 +228,9 @@ export function SendPreviewModal(props: {
     };
     const made = new Map<number, MergeRecipientInput>();
     return (index: number): (MergeRecipientInput & { listName?: string }) | undefined => {
-      const entry = audience[index];
+      const entry = flattenedList[index];
       if (!entry) {
-        const fromList = lists.recipients[index - audience.length];
+        const fromList = lists.recipients[index - flattenedList.length];
         if (!fromList) return undefined;
         const own = bodyOverrides[fromList.entryId];
         return own ? { ...fromList, bodyOverride: own } : fromList;
@@ -217,7 +242,7 @@ export function SendPreviewModal(props: {
       }
       return recipient;
     };
-  }, [audience, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
+  }, [flattenedList, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
   // The lists' people go only once their samples are every row of the lists.
   const allRecipients = () => {
     const built = buildMailMergeRecipients({
@@ -282,25 +307,23 @@ export function SendPreviewModal(props: {
     timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
   };
   const updateBody = (recipient: MergeRecipientInput, body: unknown[]) => {
-    setBodyOverrides((all) => ({ ...all, [recipient.entryId]: body }));
+    bodies.onContentChange(body, recipient.entryId);
     scheduleFlush();
   };
   const update = (recipient: MergeRecipientInput, fields: Record<string, string>) => {
     dirty.current = true;
-    setOverrides((all) => ({
-      ...all,
+    contactFields.updateContactOverride(recipient.entryId, {
+      ...fields,
       // Only a recipient that is one of the contacts gets its values written back.
-      [recipient.entryId]: {
-        ...(all[recipient.entryId] ?? {}),
-        ...fields,
-        ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
-      },
-    }));
+      ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
+    });
     scheduleFlush();
   };
   const close = () => {
-    flush();
+    clearTimeout(timers.current.quiet);
+    clearTimeout(timers.current.cap);
     props.onClose();
+    flush();
   };
 
   const currentValues = useMemo(
@@ -308,10 +331,7 @@ export function SendPreviewModal(props: {
     [current],
   );
   const currentContact = current ? contacts.idToContact.get(current.contactId) : undefined;
-  const currentRecipient = useMemo(
-    () => ({ values: currentContact ?? null, deliveredEmail: current?.recipientEmail ?? "" }),
-    [currentContact, current?.recipientEmail],
-  );
+
   // A field the user is filling stays in the form once it has a value, so typing goes on in it.
   const missing = current
     ? [
@@ -325,170 +345,168 @@ export function SendPreviewModal(props: {
   return (
     <Modal isModalOpen={props.isOpen} setIsClosed={close} className="w-[56rem] max-w-full p-0">
       <div className="border-b border-subtle px-6 pt-5 pb-4">
-        <DialogTitle className="text-base font-semibold text-fg">Preview Mail Merge</DialogTitle>
+        <DialogTitle className="text-base font-semibold text-fg">{texts.heading}</DialogTitle>
         <p className="mt-1 text-sm text-muted">
           {channel === "email"
             ? "Select a contact to preview the mail merge. Each email can be further edited before sending."
             : "Select a contact to preview the mail merge. Each message can be edited before sending."}
         </p>
         <div className="mt-3 flex flex-col gap-2 empty:hidden">
-          <LargeSendDomainHint recipientCount={audience.length} provider={props.draft.provider} />
+          <LargeSendDomainHint recipientCount={flattenedList.length} provider={props.draft.provider} />
           <AudienceNotices optOutStatus={optOutStatus} unreadablePipelines={pipelines.unreadableMessage} />
-          {listNote !== null && (
-            <p role="status" className="text-sm text-muted">
-              {listNote}
-              {lists.retry && (
-                <>
-                  {" · "}
-                  <button
-                    type="button"
-                    className="font-medium text-accent hover:underline"
-                    onClick={lists.retry}
-                  >
-                    Retry
-                  </button>
-                </>
-              )}
-            </p>
-          )}
+          {listNote !== null && <RetryNote note={listNote} retry={lists.retry} />}
         </div>
       </div>
       {resolving ? (
         <div className="flex h-[28rem] items-center justify-center">
-          <LoadingSpinner loadingText="Loading Preview Mail Merge..." bgClassName="bg-transparent" />
+          <LoadingSpinner loadingText={`Loading ${texts.heading}...`} bgClassName="bg-transparent" />
         </div>
       ) : (
-        <div className="grid h-[28rem] grid-cols-[16rem_1fr]">
-          {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
-          <nav aria-label="Recipients" className="flex min-h-0 flex-col border-r border-subtle">
-            {hasFields && rowCount > 1 && (
-              <div className="flex shrink-0 items-center gap-1 border-b border-subtle px-3 py-1.5 text-xs text-muted">
-                <span className="flex-1">Missing fields</span>
-                <button
-                  type="button"
-                  className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
-                  aria-label="Previous recipient missing a field"
-                  onClick={jumps.scrollToPrev}
-                >
-                  Previous
-                </button>
-                <button
-                  type="button"
-                  className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
-                  aria-label="Next recipient missing a field"
-                  onClick={jumps.scrollToNext}
-                >
-                  Next
-                </button>
-              </div>
-            )}
-            <Virtuoso
-              ref={listRef}
-              className="min-h-0 flex-1"
-              rangeChanged={jumps.setVisibleRange}
-              totalCount={rowCount}
-              computeItemKey={(index) =>
-                audience[index]?.entryId ?? lists.recipients[index - audience.length]?.entryId ?? index
-              }
-              itemContent={(index) => {
-                const recipient = recipientAt(index);
-                if (!recipient) return null;
-                const problems = missingFieldsOf(
-                  recipient.bodyOverride ?? props.draft.body,
-                  recipient,
-                ).length;
-                return (
-                  <PreviewRecipientRow
-                    recipient={{ name: recipient.recipientName, email: recipient.recipientEmail }}
-                    isSelected={index === selected}
-                    onClickItem={() => setSelected(index)}
-                    sortKey={contacts.idToContact.has(recipient.contactId) ? "_surnameSort" : "givenName"}
-                    className={
-                      index === selected ? "bg-selected" : problems > 0 ? "bg-tone-danger-surface" : ""
-                    }
-                  >
-                    {recipient.listName !== undefined && (
-                      <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
-                        <ListIcon aria-hidden className="size-3" />
-                        From {recipient.listName || "a recipient list"}
-                      </span>
-                    )}
-                    {problems > 0 && (
-                      <span className="mt-0.5 text-xs text-tone-danger">
-                        {problems === 1 ? "1 field missing" : `${problems} fields missing`}
-                      </span>
-                    )}
-                  </PreviewRecipientRow>
-                );
-              }}
-            />
-          </nav>
-          <div className="flex min-h-0 flex-col gap-3 p-4">
-            {current && (
-              <>
-                <p className="text-sm text-muted">
-                  To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
-                  {props.draft.subject ? (
-                    <MergeFieldText
-                      text={props.draft.subject}
-                      values={currentValues}
-                      className="font-medium text-fg"
-                    />
-                  ) : (
-                    <span className="font-medium text-fg">(no subject)</span>
-                  )}
-                </p>
-                <MissingFieldsForm
-                  missingFields={missing}
-                  contactOverride={overrides[current.entryId] ?? {}}
-                  updateContactOverride={(fields) => update(current, fields)}
-                />
-                <MailMergePreviewEditor
-                  // A fresh editor per recipient, and when that recipient's values change.
-                  key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
-                  body={(current.bodyOverride ?? props.draft.body) as unknown[]}
-                  values={currentValues}
-                  recipient={currentRecipient}
-                  allowMedia={channel !== "whatsapp"}
-                  showAsWhatsappText={channel === "whatsapp"}
-                  onContentChange={(body) => updateBody(current, body)}
-                  {...(props.extraMailMergeGroups
-                    ? { extraMailMergeGroups: props.extraMailMergeGroups }
-                    : {})}
-                />
-                {bodyOverrides[current.entryId] && (
+        <div className="flex flex-col">
+          {props.sendScheduleBanner}
+          <div key={props.draft.id} className="grid h-[28rem] grid-cols-[16rem_1fr]">
+            {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
+            <nav aria-label="Recipients" className="flex min-h-0 flex-col border-r border-subtle">
+              {hasFields && rowCount > 1 && (
+                <div className="flex shrink-0 items-center gap-1 border-b border-subtle px-3 py-1.5 text-xs text-muted">
+                  <span className="flex-1">Missing fields</span>
                   <button
                     type="button"
-                    className="self-start text-xs font-medium text-muted hover:text-fg"
-                    onClick={() => {
-                      setBodyOverrides(({ [current.entryId]: _gone, ...rest }) => rest);
-                      setResets((n) => n + 1);
-                      scheduleFlush();
-                    }}
+                    className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
+                    aria-label="Previous recipient missing a field"
+                    onClick={jumps.scrollToPrev}
                   >
-                    Reset edits
+                    Previous
                   </button>
-                )}
-              </>
-            )}
+                  <button
+                    type="button"
+                    className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
+                    aria-label="Next recipient missing a field"
+                    onClick={jumps.scrollToNext}
+                  >
+                    Next
+                  </button>
+                </div>
+              )}
+              <Virtuoso
+                ref={listRef}
+                className="min-h-0 flex-1"
+                rangeChanged={jumps.setVisibleRange}
+                totalCount={rowCount}
+                computeItemKey={(index) =>
+                  flattenedList[index]?.entryId ??
+                  lists.recipients[index - flattenedList.length]?.entryId ??
+                  index
+                }
+                itemContent={(index) => {
+                  const recipient = recipientAt(index);
+                  if (!recipient) return null;
+                  const problems = missingFieldsOf(
+                    recipient.bodyOverride ?? props.draft.body,
+                    recipient,
+                  ).length;
+                  return (
+                    <PreviewRecipientRow
+                      recipient={{ name: recipient.recipientName, email: recipient.recipientEmail }}
+                      isSelected={index === selected}
+                      onClickItem={() => setSelected(index)}
+                      sortKey={contacts.idToContact.has(recipient.contactId) ? "_surnameSort" : "givenName"}
+                      className={
+                        index === selected ? "bg-selected" : problems > 0 ? "bg-tone-danger-surface" : ""
+                      }
+                    >
+                      {recipient.listName !== undefined && (
+                        <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
+                          <ListIcon aria-hidden className="size-3" />
+                          From {recipient.listName || "a recipient list"}
+                        </span>
+                      )}
+                      {problems > 0 && (
+                        <span className="mt-0.5 text-xs text-tone-danger">
+                          {problems === 1 ? "1 field missing" : `${problems} fields missing`}
+                        </span>
+                      )}
+                    </PreviewRecipientRow>
+                  );
+                }}
+              />
+            </nav>
+            <div className="flex min-h-0 flex-col gap-3 p-4">
+              {current && (
+                <>
+                  <p className="text-sm text-muted">
+                    To <span className="font-medium text-fg">{current.recipientEmail}</span> ·{" "}
+                    {props.draft.subject ? (
+                      <MergeFieldText
+                        text={props.draft.subject}
+                        values={currentValues}
+                        className="font-medium text-fg"
+                      />
+                    ) : (
+                      <span className="font-medium text-fg">(no subject)</span>
+                    )}
+                  </p>
+                  <MissingFieldsForm
+                    missingFields={editable ? missing : []}
+                    contactOverride={overrides[current.entryId] ?? {}}
+                    updateContactOverride={(fields) => update(current, fields)}
+                  />
+                  <MailMergePreviewEditor
+                    // A fresh editor per recipient, and when that recipient's values change.
+                    key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
+                    contact={currentContact ?? null}
+                    contactOverride={overrides[current.entryId] ?? {}}
+                    recipientEmail={current.recipientEmail}
+                    initialContentStr={JSON.stringify(current.bodyOverride ?? props.draft.body)}
+                    extraVariables={currentValues}
+                    allowMedia={channel !== "whatsapp"}
+                    showAsWhatsappText={channel === "whatsapp"}
+                    isReadOnly={!editable}
+                    onContentChange={(body) => updateBody(current, body)}
+                    {...(props.extraMailMergeGroups
+                      ? { dataSourceMenuItems: props.extraMailMergeGroups }
+                      : {})}
+                  />
+                  {bodyOverrides[current.entryId] && (
+                    <button
+                      type="button"
+                      className="self-start text-xs font-medium text-muted hover:text-fg"
+                      onClick={() => {
+                        bodies.setDraftBodyOverride(({ [current.entryId]: _gone, ...rest }) => rest);
+                        setResets((n) => n + 1);
+                        scheduleFlush();
+                      }}
+                    >
+                      Reset edits
+                    </button>
+                  )}
+                </>
+              )}
+            </div>
           </div>
         </div>
       )}
       <div className="flex items-center justify-end gap-2 border-t border-subtle px-6 py-3">
-        <Button onClick={close}>Close</Button>
-        <Button
-          variant={ButtonVariant.Primary}
+        {!props.showSchedule && <Button onClick={close}>Close</Button>}
+        <EmailSendScheduleControls
+          draft={previewDraft}
+          flattenedRecipientList={flattenedList}
+          label={
+            props.draft.scheduledAt !== undefined ? texts.action.replace(/^Send/, "Schedule") : texts.action
+          }
+          showSchedule={props.showSchedule}
+          setShowSchedule={props.setShowSchedule}
+          onScheduledAtChange={props.onScheduledAtChange}
+          placement="above-start"
           // Until the CSV rows are in, a copy would go out without its columns.
           disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
-          onClick={() => {
+          onSend={() => {
             flush();
             const { recipients, requestedTimes } = allRecipients();
             props.onSend(recipients, requestedTimes);
-            props.onClose();
           }}
-        >
-          {props.draft.scheduledAt !== undefined ? "Schedule Mail Merge" : "Send Mail Merge"}
-        </Button>
+          onSendCallback={close}
+        />
       </div>
     </Modal>
   );

@@ -158,3 +158,50 @@ describe("what an accepted send announces", () => {
     else expect(answer).toBe(text);
   });
 });
+
+describe("a mail merge sent without a network", () => {
+  const recipient = {
+    entryId: "e1",
+    contactId: "c1",
+    recipientEmail: "ann@x.test",
+    recipientName: "Ann",
+    mergeVariables: {},
+  };
+
+  it("waits, marked as going out on reconnection, and is sent once the window is back online", async () => {
+    let online = false;
+    const edits: unknown[] = [];
+    const full = { id: "d1", subject: "Hi", to: [], cc: [], bcc: [], remoteApiId: "acct" } as never;
+    const { result } = renderHook(() =>
+      useDraftSend(
+        {
+          // Once closed, the draft is listed under the backend's id only.
+          view: (id) => (id === (online ? MESSAGE_ID : "d1") ? full : undefined),
+          editDraft: (_id, patch) => edits.push(patch),
+          flushDraftSaves: async () => true,
+          resolveDraftId: () => MESSAGE_ID,
+          pin: () => ({}),
+          isOnline: () => online,
+        },
+        "file",
+      ),
+    );
+    await act(() => result.current.sendMailMerge("d1", [recipient]));
+    expect(calls).toEqual([]);
+    expect(edits).toEqual([{ _isOpenedAt: 0, _waitsForConnection: 1 }]);
+    expect(notices).toEqual(["Mail merge waiting for a connection"]);
+
+    online = true;
+    await act(async () => {
+      window.dispatchEvent(new Event("online"));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(edits[1]).toEqual({ _waitsForConnection: 0 });
+    expect(calls.map((call) => call.path.split("/").at(-1))).toEqual(["merge-recipients"]);
+    expect(calls[0]?.body).toEqual({
+      recipients: [
+        { contactId: "c1", recipientEmail: "ann@x.test", recipientName: "Ann", mergeVariables: {} },
+      ],
+    });
+  });
+});

@@ -29,6 +29,15 @@ export interface DraftSendHost {
   flushDraftSaves(): Promise<boolean>;
   resolveDraftId(id: string): string;
   pin(): { forUserId?: string } | "denied" | null;
+  /** Whether the window has a network; the browser's own flag unless told otherwise. */
+  isOnline?(): boolean;
+}
+
+const browserOnline = () => typeof navigator === "undefined" || navigator.onLine !== false;
+
+interface WaitingMerge {
+  recipients: MergeRecipientInput[];
+  requestedTimes: readonly RequestedSendTime[];
 }
 
 const subjectText = (subject: string) => subject.trim() || "Message";
@@ -223,6 +232,8 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
   const hostRef = useRef(host);
   hostRef.current = host;
   const undoing = useRef(new Set<string>());
+  // Merges sent without a network, by draft id: each goes out when the window is back online.
+  const waitingMerges = useRef(new Map<string, WaitingMerge>());
 
   const held = useMemo<HeldSends | null>(() => {
     if (!fileKey) return null;
@@ -285,7 +296,7 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
     };
   }, [held]);
 
-  return useMemo(
+  const api = useMemo(
     () => ({
       async sendMailMerge(
         id: string,
@@ -296,6 +307,17 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
         const pin = current.pin();
         const draft = current.view(id);
         if (!held || !draft || !pin || pin === "denied" || draft._isSending === YES) return;
+        if (!(current.isOnline ?? browserOnline)()) {
+          // Nothing can be saved or uploaded now; the merge waits in Outgoing and says so.
+          waitingMerges.current.set(id, { recipients, requestedTimes });
+          current.editDraft(id, { _isOpenedAt: 0, _waitsForConnection: YES });
+          showToast({
+            title: "Mail merge waiting for a connection",
+            description: "It goes out once you're back online.",
+            level: ToastLevel.Info,
+          });
+          return;
+        }
         const title = draft.scheduledAt !== undefined ? "Mail merge not scheduled" : "Mail merge not sent";
         const openedAt = draft._isOpenedAt ?? 0;
         current.editDraft(id, { _isOpenedAt: 0, _isSending: YES });
@@ -438,4 +460,24 @@ export function useDraftSend(host: DraftSendHost, fileKey: string | undefined) {
     }),
     [held],
   );
+  const apiRef = useRef(api);
+  apiRef.current = api;
+
+  useEffect(() => {
+    const resend = () => {
+      if (!(hostRef.current.isOnline ?? browserOnline)()) return;
+      const merges = [...waitingMerges.current];
+      waitingMerges.current.clear();
+      for (const [id, merge] of merges) {
+        hostRef.current.editDraft(id, { _waitsForConnection: NO });
+        // A closed draft is listed under the id the backend gave it, not the one it was opened by.
+        const target = hostRef.current.view(id) ? id : hostRef.current.resolveDraftId(id);
+        void apiRef.current.sendMailMerge(target, merge.recipients, merge.requestedTimes);
+      }
+    };
+    window.addEventListener("online", resend);
+    return () => window.removeEventListener("online", resend);
+  }, []);
+
+  return api;
 }

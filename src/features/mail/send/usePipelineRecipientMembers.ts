@@ -25,6 +25,8 @@ export interface PipelineAudience {
   isLoading: boolean;
   /** Why nobody of some pipeline can be reached, or null. */
   unreadableMessage: string | null;
+  /** The pipelines too large to read, each named once. */
+  unreadablePipelineNames: readonly string[];
 }
 
 const COVERAGE = "crm.pipelineEntries.listByPipelineIdsWithCoverage";
@@ -51,9 +53,10 @@ export function usePipelineRecipientMembers(
   }>(COVERAGE, pipelineIds.length === 0 ? "skip" : [{ pipelineIds }]);
   return useMemo(() => {
     const membersByRecipientId = new Map<string, PipelineMember[]>();
-    if (recipients.length === 0) return { membersByRecipientId, isLoading: false, unreadableMessage: null };
+    if (recipients.length === 0)
+      return { membersByRecipientId, isLoading: false, unreadableMessage: null, unreadablePipelineNames: [] };
     if (coverage?.state !== "ready")
-      return { membersByRecipientId, isLoading: true, unreadableMessage: null };
+      return { membersByRecipientId, isLoading: true, unreadableMessage: null, unreadablePipelineNames: [] };
     const byPipelineId: Record<string, CoverageEntry[]> = {};
     for (const [pipelineId, entries] of Object.entries(coverage.value.byPipelineId))
       byPipelineId[pipelineId] = entries.map((entry) => {
@@ -74,10 +77,13 @@ export function usePipelineRecipientMembers(
       // A pipeline that is not the user's answers neither entries nor a skip: nobody can be reached.
       else unreadable.push(recipient.name);
     }
+    const unreadablePipelineNames = [...new Set(unreadable)];
     return {
       membersByRecipientId,
       isLoading: false,
-      unreadableMessage: unreadable.length > 0 ? unreadablePipelinesMessage([...new Set(unreadable)]) : null,
+      unreadableMessage:
+        unreadablePipelineNames.length > 0 ? unreadablePipelinesMessage(unreadablePipelineNames) : null,
+      unreadablePipelineNames,
     };
   }, [recipients, coverage, contacts]);
 }

@@ -51,6 +51,11 @@ describe("the state an Outgoing row tells", () => {
     ["a merge gone out", merge("sent", ["sent", "sent", "sent"]), { label: "Sent", tone: "success" }],
     ["a draft being sent", draft(true), { label: "Sending", tone: "info" }],
     ["a draft", draft(false), { label: "Draft", tone: "draft" }],
+    [
+      "a merge sent while offline",
+      { ...draft(false), _waitsForConnection: YES },
+      { label: "Sends when back online", tone: "info" },
+    ],
   ])("%s", (_, item, status) => {
     expect(outgoingRowStatus(item, NOW)).toEqual(status);
   });

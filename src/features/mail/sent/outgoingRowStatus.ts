@@ -3,7 +3,10 @@ import { bulkSendStatus, bulkSendStatusParts, type StatusTone } from "./bulkSend
 import { isDraftItem, isMailMergeItem, messageLifecycle, type OutgoingItem } from "./outgoingItems.ts";
 
 // The state a row of the Outgoing list tells. A merge still going out tells its progress, so a
-// row never claims "Sent" while copies are waiting; a draft whose send is under way says so.
+// row never claims "Sent" while copies are waiting; a draft whose send is under way says so, and
+// one sent while offline says it goes out on reconnection.
+
+export const WAITS_FOR_CONNECTION = "Sends when back online";
 
 export type RowTone = StatusTone | "draft";
 
@@ -13,8 +16,11 @@ export interface RowStatus {
 }
 
 export function outgoingRowStatus(item: OutgoingItem, now: number): RowStatus {
-  if (isDraftItem(item))
-    return item._isSending === YES ? { label: "Sending", tone: "info" } : { label: "Draft", tone: "draft" };
+  if (isDraftItem(item)) {
+    if (item._isSending === YES) return { label: "Sending", tone: "info" };
+    if (item._waitsForConnection === YES) return { label: WAITS_FOR_CONNECTION, tone: "info" };
+    return { label: "Draft", tone: "draft" };
+  }
   const lifecycle = messageLifecycle(item);
   if (lifecycle === "scheduled") return { label: "Scheduled", tone: "info" };
   const payload = item.mailMergePayload ?? [];

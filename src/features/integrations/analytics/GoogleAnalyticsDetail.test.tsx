@@ -1,0 +1,74 @@
+import { fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { GaConnection } from "../list/connectorTypes.ts";
+
+const connect = vi.hoisted(() => ({ start: vi.fn(async () => {}) }));
+const mutation = () => [vi.fn(() => ({ unwrap: async () => ({}) })), { isLoading: false }];
+vi.mock("../data/integrationsApi.ts", () => ({
+  restErrorMessage: () => null,
+  useGaDisconnectMutation: mutation,
+  useGaSendTestEventMutation: mutation,
+  useGaUpdateSettingsMutation: mutation,
+  useGaCompleteConnectMutation: () => [() => ({ unwrap: () => Promise.resolve({}) })],
+  useGaPickStreamMutation: mutation,
+  useGaStreamsQuery: () => ({ isLoading: false, data: { properties: [] } }),
+}));
+// The bar's folding into "More" needs a layout; here each action is a plain button.
+vi.mock("../../../kit/index.ts", async (original) => ({
+  ...(await original<Record<string, unknown>>()),
+  DetailPanelNavLayout: (props: { actions: Array<{ id: string; label: string; onSelect(): void }> }) => (
+    <div>
+      {props.actions.map((action) => (
+        <button key={action.id} type="button" onClick={action.onSelect}>
+          {action.label}
+        </button>
+      ))}
+    </div>
+  ),
+}));
+vi.mock("./useGaConnect.ts", () => ({ useGaConnect: () => ({ start: connect.start, isConnecting: false }) }));
+vi.mock("./GaStreamSwitcher.tsx", () => ({ GaStreamSwitcher: () => null }));
+
+const { GoogleAnalyticsDetail } = await import("./GoogleAnalyticsDetail.tsx");
+const { useGaOauthCallback } = await import("./useGaOauthCallback.ts");
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the Google Analytics pane's actions", () => {
+  it.each<[string, GaConnection, boolean]>([
+    ["a connected stream whose events failed", { state: "connected", lastError: "Token revoked" }, true],
+    ["a connected stream going well", { state: "connected", lastError: null }, false],
+    ["a connection waiting for its website", { state: "pick_stream", lastError: "Token revoked" }, false],
+  ])("%s offers Reconnect: %s", (_name, connection, offered) => {
+    render(<GoogleAnalyticsDetail connection={connection} />);
+    expect(screen.queryByRole("button", { name: "Reconnect" }) !== null).toBe(offered);
+  });
+
+  it("reconnects on the same account", () => {
+    render(<GoogleAnalyticsDetail connection={{ state: "connected", lastError: "Token revoked" }} />);
+    fireEvent.click(screen.getByRole("button", { name: "Reconnect" }));
+    expect(connect.start).toHaveBeenCalledWith();
+  });
+
+  it("tells what a new connection asks for beside its button", () => {
+    render(<GoogleAnalyticsDetail connection={{ state: "not_connected", lastError: null }} />);
+    expect(screen.getByText(/Only your Analytics properties are read/)).toBeTruthy();
+  });
+});
+
+describe("the return from Google's consent", () => {
+  it("logs a route it could not clear of the consent's parameters", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    renderHook(() =>
+      useGaOauthCallback({ state: "analytics:1", error: "access_denied" }, () =>
+        Promise.reject(new Error("navigation refused")),
+      ),
+    );
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        "[useGaOauthCallback] Failed to clear Google Analytics OAuth params",
+        expect.any(Error),
+      ),
+    );
+  });
+});

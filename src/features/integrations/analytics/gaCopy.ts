@@ -1,0 +1,33 @@
+// The words of the Google Analytics pane, in one place so its parts say the same thing.
+
+export const GA_COPY = {
+  pitch:
+    "Send meeting and booking events to a Google Analytics stream of your website, and tag the links in your mail.",
+  connect: "Connect Google Analytics",
+  connecting: "Connecting...",
+  analyticsOnly: "Only your Analytics properties are read; nothing else of your Google account is asked for.",
+  noWebsites: "This Google account has no websites in Analytics.",
+  switchAccount: "Switch account",
+  useWebsite: "Use this website",
+  property: "Property",
+  website: "Website",
+  chooseWebsite: "Choose a website",
+  googleAccount: "Google account",
+  taggedLinks: "Tagged links",
+  taggedLinksHelp: "Links to these sites in the mail you send get UTM tags.",
+  utmTags: "UTM tags",
+  campaignValue: "The mail's subject or sequence",
+  contentValue: "The link's text",
+  keepExistingUtm: "Keep UTM tags a link already has",
+  eventsSent: "Events sent",
+  eventsHelp: "Each goes to the stream as it happens: a mail sent, a link in it clicked, a meeting booked.",
+  sendEvents: "Send events to this stream",
+  cancel: "Cancel setup",
+  reconnect: "Reconnect",
+  sendTestEvent: "Send test event",
+  disconnect: "Disconnect",
+  disconnectTitle: "Disconnect Google Analytics?",
+  disconnectBody: "Events stop going to your stream and links in new mail are no longer tagged.",
+  testSent: "Test event sent",
+  testFailed: "Test event didn't send",
+} as const;
