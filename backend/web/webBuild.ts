@@ -22,6 +22,7 @@ const PAGE_SEGMENTS = new Set([
   "signout",
   "dashboard",
   "people",
+  "contacts",
   "mail",
   "agenda",
   "settings",

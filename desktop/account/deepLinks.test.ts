@@ -236,3 +236,18 @@ describe("helpers", () => {
     expect(new URL(url).searchParams.get("state")).toBe("hvapp.halverine-dev.inner");
   });
 });
+
+describe("application links that are no sign-in", () => {
+  it.each([
+    ["halverine-dev://contacts/42?tab=notes", true],
+    ["halverine-dev://agenda/notes/journal/2025-01-31", true],
+    ["halverine-dev://auth-callback?error=Denied", false],
+    ["halverine-dev://unknown-integration-callback?code=c", false],
+    ["halverine://contacts/42", false],
+  ])("%s goes to the main page: %s", async (url, handed) => {
+    const openAppLink = vi.fn();
+    const t = setup({ openAppLink });
+    await t.signIn.handleDeepLink(url);
+    expect(openAppLink.mock.calls).toEqual(handed ? [[url]] : []);
+  });
+});

@@ -57,6 +57,8 @@ export interface DesktopSignInDeps {
   showMainWindow(): Promise<void> | void;
   /** Desktop alert actions are theirs; true when the alerts took the URL. */
   handleAlertAction?(url: string): boolean;
+  /** Hands any other link of the scheme to the main page, which opens the route it names. */
+  openAppLink?(url: string): void;
   now(): number;
   randomUUID?(): string;
   randomHex32?(): string;
@@ -388,6 +390,7 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       }
       if (parsed.protocol === `${scheme}:` && parsed.host === "auth-callback")
         await handleAuthCallback(parsed);
+      else if (!parsed.host.endsWith("-callback")) deps.openAppLink?.(url);
     },
 
     pendingGoogleStates: () => {
