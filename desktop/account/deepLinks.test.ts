@@ -116,6 +116,8 @@ describe("Google desktop sign-in", () => {
   it.each([
     ["a failed status", 500, { success: false }],
     ["a body that is not JSON", 200, undefined],
+    ["an answer without credentials", 200, { success: true }],
+    ["an answer that is no success", 200, { success: false, credentials: { idToken: "id-tok" } }],
   ])("an exchange with %s sends the general failure without focusing", async (_case, status, body) => {
     const t = setup();
     t.answerWith(status, body);

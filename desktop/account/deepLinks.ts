@@ -213,9 +213,13 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
   const makeUuid = deps.randomUUID ?? randomUUID;
   const makeNonce = deps.randomHex32 ?? generateAppleRawNonce;
   const pendingGoogle = new Map<string, number>();
-  let pendingApple: { rawNonce: string; createdAt: number } | null = null;
+  let pendingAppleAuth: { rawNonce: string; createdAt: number } | null = null;
+  /** Ends the pending Apple attempt, but only the one this nonce belongs to. */
+  const clearPendingAppleAuth = (rawNonce: string) => {
+    if (pendingAppleAuth?.rawNonce === rawNonce) pendingAppleAuth = null;
+  };
 
-  const requireOrigin = () => {
+  const requireDesktopAuthAppOrigin = () => {
     const origin = deps.getAuthAppOrigin();
     if (!origin) throw new Error(SIGN_IN_UNAVAILABLE_TEXT);
     return resolveDesktopOAuthAppUrl(origin);
@@ -229,8 +233,9 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
   };
 
   const peekPendingAppleAuth = () => {
-    if (pendingApple && deps.now() - pendingApple.createdAt > PENDING_APPLE_AUTH_TTL_MS) pendingApple = null;
-    return pendingApple;
+    if (pendingAppleAuth && deps.now() - pendingAppleAuth.createdAt > PENDING_APPLE_AUTH_TTL_MS)
+      pendingAppleAuth = null;
+    return pendingAppleAuth;
   };
 
   const sendCallback = (payload: OAuthCallbackPayload, focus: boolean) => {
@@ -238,12 +243,20 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     if (sent && focus) deps.focusMainWindow();
   };
 
+  const resolveDesktopAuthExchangeUrl = (provider: DesktopAuthProvider) => {
+    const origin = deps.getAuthAppOrigin();
+    if (!origin) throw new Error("No trusted sign-in origin in this build");
+    return `${resolveDesktopOAuthAppUrl(origin)}${provider === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
+  };
+  const postDesktopAuthExchange = (provider: DesktopAuthProvider, body: unknown, signal: AbortSignal) =>
+    deps.postJson(resolveDesktopAuthExchangeUrl(provider), body, signal);
+
   const sendIntegration = async (payload: IntegrationCallbackPayload) => {
     await deps.showMainWindow();
     deps.sendToMainWindow("hv:oauth:integration-callback", payload);
   };
 
-  const exchange = async (
+  const exchangeTokenForCredentials = async (
     token: string,
     provider: DesktopAuthProvider,
     extra: { rawNonce?: string; state?: string },
@@ -251,15 +264,11 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error("Exchange timed out")), EXCHANGE_TIMEOUT_MS);
     try {
-      const origin = deps.getAuthAppOrigin();
-      if (!origin) throw new Error("No trusted sign-in origin in this build");
-      const appUrl = resolveDesktopOAuthAppUrl(origin);
-      const url = `${appUrl}${provider === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
       const body =
         provider === "apple"
           ? { token, flow: "desktop" }
           : { token, ...(extra.state ? { state: extra.state } : {}) };
-      const answer = await deps.postJson(url, body, controller.signal);
+      const answer = await postDesktopAuthExchange(provider, body, controller.signal);
       if (answer.status < 200 || answer.status > 299) throw new Error(`Exchange failed: ${answer.status}`);
       const json = JSON.parse(await answer.text()) as Record<string, unknown>;
       if (provider === "apple") {
@@ -271,7 +280,7 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
           warn("[OAuth] Ignoring Apple callback from a different attempt");
           return;
         }
-        if (pendingApple?.rawNonce === rawNonce) pendingApple = null;
+        clearPendingAppleAuth(rawNonce);
         const appleCredential: { idToken: string; rawNonce: string; name?: unknown } = {
           idToken: json.idToken,
           rawNonce,
@@ -280,9 +289,10 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
         sendCallback({ provider: "apple", appleCredential }, true);
         return;
       }
-      if (json.success === true && json.credentials) {
-        sendCallback({ credentials: json.credentials, provider: "google" }, true);
-      }
+      // An answer without a usable credential is a failed exchange: the screen must not wait on it.
+      if (json.success !== true || !json.credentials)
+        throw new Error("Google exchange returned no credentials");
+      sendCallback({ credentials: json.credentials, provider: "google" }, true);
     } catch (error) {
       logError("[OAuth] Token exchange failed:", {
         error: error instanceof Error ? error.message : String(error),
@@ -327,12 +337,12 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       sendCallback({ error, provider }, true);
       return;
     }
-    if (token) await exchange(token, provider, { rawNonce, state });
+    if (token) await exchangeTokenForCredentials(token, provider, { rawNonce, state });
   };
 
   return {
     async startGoogleSignIn() {
-      const origin = requireOrigin();
+      const origin = requireDesktopAuthAppOrigin();
       const state = makeUuid();
       prunePendingGoogle();
       pendingGoogle.set(state, deps.now());
@@ -353,9 +363,9 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     },
 
     async startAppleSignIn() {
-      const origin = requireOrigin();
+      const origin = requireDesktopAuthAppOrigin();
       const rawNonce = makeNonce();
-      pendingApple = { rawNonce, createdAt: deps.now() };
+      pendingAppleAuth = { rawNonce, createdAt: deps.now() };
       await deps.openExternal(buildAppleSigninStartUrl(origin, "desktop", sha256Hex(rawNonce), deps.scheme));
       return { started: true };
     },
