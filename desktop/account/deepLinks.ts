@@ -78,18 +78,30 @@ function isDeepLinkOnScheme(url: string, scheme: string): boolean {
   return typeof url === "string" && url.startsWith(`${scheme}://`);
 }
 
+/** The Google desktop sign-in start page, its state tagged with the app's scheme. */
+function resolveDesktopOAuthStartUrl(appUrl: string, scheme: string, state: string): string {
+  const start = new URL(`${appUrl}${DESKTOP_GOOGLE_SIGNIN_PATH}`);
+  start.searchParams.set("state", tagOAuthStateWithAppScheme(scheme, state));
+  return start.toString();
+}
+
 function tagOAuthStateWithAppScheme(scheme: string, state?: string | null): string {
   return `${APP_SCHEME_STATE_PREFIX}${scheme}${APP_SCHEME_STATE_SEPARATOR}${state ?? ""}`;
 }
 
 /** A bare http(s) origin: no path beyond "/", no credentials, query or fragment. */
 export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): string {
-  const text = (appUrl ?? "").trim();
+  const origin = parseWebOrigin((appUrl ?? "").trim());
+  if (!origin) throw new Error(NO_WEB_APP_URL_TEXT);
+  return origin;
+}
+
+function parseWebOrigin(text: string): string | null {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(NO_WEB_APP_URL_TEXT);
+    return null;
   }
   const bare =
     (url.protocol === "http:" || url.protocol === "https:") &&
@@ -100,8 +112,7 @@ export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): st
     !url.hash &&
     !text.includes("?") &&
     !text.includes("#");
-  if (!bare) throw new Error(NO_WEB_APP_URL_TEXT);
-  return url.origin;
+  return bare ? url.origin : null;
 }
 
 export function tagAuthorizeUrlWithAppScheme(authorizeUrl: string, scheme: string): string {
@@ -148,8 +159,15 @@ function buildAppleSigninStartUrl(
   return url.toString();
 }
 
-function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
-  return value === "/signup" ? "/signup" : "/signin";
+/** The desktop's Apple start page: the nonce's hash, and the scheme the result returns on. */
+function resolveDesktopAppleOAuthStartUrl(origin: string, nonceHash: string, scheme: string): string {
+  return buildAppleSigninStartUrl(origin, "desktop", nonceHash, scheme);
+}
+
+const ALLOWED_RETURN_TO_PATHS = ["/signin", "/signup"] as const;
+
+function normalizeAppleReturnTo(value: string): (typeof ALLOWED_RETURN_TO_PATHS)[number] {
+  return ALLOWED_RETURN_TO_PATHS.find((path) => path === value) ?? "/signin";
 }
 
 function parseDesktopAuthProvider(value: string | null): DesktopAuthProvider {
@@ -232,6 +250,13 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     }
   };
 
+  /** A new Apple attempt replaces any older one; its nonce is the only one a callback may match. */
+  const startPendingAppleAuth = () => {
+    const rawNonce = makeNonce();
+    pendingAppleAuth = { rawNonce, createdAt: deps.now() };
+    return rawNonce;
+  };
+
   const peekPendingAppleAuth = () => {
     if (pendingAppleAuth && deps.now() - pendingAppleAuth.createdAt > PENDING_APPLE_AUTH_TTL_MS)
       pendingAppleAuth = null;
@@ -251,7 +276,7 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
   const postDesktopAuthExchange = (provider: DesktopAuthProvider, body: unknown, signal: AbortSignal) =>
     deps.postJson(resolveDesktopAuthExchangeUrl(provider), body, signal);
 
-  const sendIntegration = async (payload: IntegrationCallbackPayload) => {
+  const sendIntegrationCallbackToMainWindow = async (payload: IntegrationCallbackPayload) => {
     await deps.showMainWindow();
     deps.sendToMainWindow("hv:oauth:integration-callback", payload);
   };
@@ -351,10 +376,8 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
         if (oldest === undefined) break;
         pendingGoogle.delete(oldest);
       }
-      const start = new URL(`${origin}${DESKTOP_GOOGLE_SIGNIN_PATH}`);
-      start.searchParams.set("state", tagOAuthStateWithAppScheme(deps.scheme, state));
       try {
-        await deps.openExternal(start.toString());
+        await deps.openExternal(resolveDesktopOAuthStartUrl(origin, deps.scheme, state));
       } catch (error) {
         pendingGoogle.delete(state);
         throw error;
@@ -364,9 +387,8 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
 
     async startAppleSignIn() {
       const origin = requireDesktopAuthAppOrigin();
-      const rawNonce = makeNonce();
-      pendingAppleAuth = { rawNonce, createdAt: deps.now() };
-      await deps.openExternal(buildAppleSigninStartUrl(origin, "desktop", sha256Hex(rawNonce), deps.scheme));
+      const rawNonce = startPendingAppleAuth();
+      await deps.openExternal(resolveDesktopAppleOAuthStartUrl(origin, sha256Hex(rawNonce), deps.scheme));
       return { started: true };
     },
 
@@ -377,18 +399,18 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       for (const host of ["google-integration-callback", "slack-integration-callback"]) {
         const route = resolveIntegrationCallbackRoute(url, host, scheme);
         if (route) {
-          await sendIntegration({ route });
+          await sendIntegrationCallbackToMainWindow({ route });
           return;
         }
       }
       const zoom = parseCodeStateCallback(url, scheme, "zoom-integration-callback", "zoom");
       if (zoom) {
-        await sendIntegration(zoom);
+        await sendIntegrationCallbackToMainWindow(zoom);
         return;
       }
       const connector = parseCodeStateCallback(url, scheme, "connector-integration-callback", "connector");
       if (connector && "state" in connector && connector.state) {
-        await sendIntegration(connector);
+        await sendIntegrationCallbackToMainWindow(connector);
         return;
       }
       let parsed: URL;
