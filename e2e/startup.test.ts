@@ -135,8 +135,7 @@ describe("desktop start-up", () => {
     expect(await second.exited).toBe(0);
     // Signed out, the people page the contact link leads to waits behind the sign-in page.
     await waitFor(
-      () =>
-        mainPage.evaluate(() => sessionStorage.getItem("halverine.postSignInRedirect") === "/people/42"),
+      () => mainPage.evaluate(() => sessionStorage.getItem("halverine.postSignInRedirect") === "/people/42"),
       "the main page to open the contact link's route",
     );
     expect(app.output()).toBe("");

@@ -98,7 +98,12 @@ describe("TrayLifecycle", () => {
   it("makes the tray once and destroys and forgets it as the app quits", () => {
     const app = new EventEmitter();
     const destroyed = { value: false };
-    const tray = { isDestroyed: () => destroyed.value, destroy: vi.fn(() => void (destroyed.value = true)) };
+    const tray = {
+      isDestroyed: () => destroyed.value,
+      destroy: vi.fn(() => {
+        destroyed.value = true;
+      }),
+    };
     const create = vi.fn(() => tray as never);
     const lifecycle = new TrayLifecycle(app, create);
     expect(lifecycle.current).toBeNull();

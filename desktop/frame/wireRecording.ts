@@ -79,7 +79,10 @@ export function wireRecording(
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
   });
   links.set("recording", recording);
-  const tray = links.set("tray", createFrameTray(shell, { deps, now, state, isPackaged }, links, { main, live }));
+  const tray = links.set(
+    "tray",
+    createFrameTray(shell, { deps, now, state, isPackaged }, links, { main, live }),
+  );
   return { recording, tray };
 }
 
