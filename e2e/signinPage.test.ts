@@ -39,11 +39,11 @@ async function fillPasswordForm(page: Page, email: string, password: string, cre
 
 describe.skipIf(!chromiumPath)("password accounts in the page", () => {
   it("creates an account, keeps the session across a reload, signs out, and explains a wrong password", async () => {
-    const page = await openSpinePage(harness, "/contacts/42");
+    const page = await openSpinePage(harness, "/somewhere/42");
     try {
       await page.waitForURL("**/signin");
       await fillPasswordForm(page, "ada@example.test", "correct-horse", true);
-      await page.waitForURL("**/contacts/42");
+      await page.waitForURL("**/somewhere/42");
       await expect.poll(() => page.getByTestId("signed-in-email").textContent()).toBe("ada@example.test");
 
       await page.reload();

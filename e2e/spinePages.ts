@@ -43,6 +43,8 @@ window.__hvPage = mountMainPage(document.getElementById("root"), { apiBaseUrl: w
     await build({
       configFile: false,
       root,
+      // The pages' logos and icons, as the app's own build carries them.
+      publicDir: join(repoRoot, "src", "app", "pages", "public"),
       logLevel: "error",
       plugins: [react(), tailwindcss()],
       worker: { format: "es" },

@@ -130,6 +130,17 @@ describe("desktop start-up", () => {
     expect(app.output()).toBe("");
   });
 
+  it("opens the route an application link names, which a signed-out page keeps for after the sign-in", async () => {
+    const second = launch(["--headless", "halverine://contacts/42?tab=notes"], env);
+    expect(await second.exited).toBe(0);
+    // Signed out, the people page the contact link leads to waits behind the sign-in page.
+    await waitFor(
+      () => mainPage.evaluate(() => sessionStorage.getItem("halverine.postSignInRedirect") === "/people/42"),
+      "the main page to open the contact link's route",
+    );
+    expect(app.output()).toBe("");
+  });
+
   it("quits on SIGTERM, leaving the lifecycle records", async () => {
     app.process.kill("SIGTERM");
     expect(await app.exited).toBe(0);

@@ -64,6 +64,8 @@ export interface FakeProviders {
     input: { code: string; clientId: string; redirectUri: string; codeVerifier?: string },
   ): Promise<{ ok: true; tokens: ProviderTokens } | { ok: false; error: "invalid_grant" | "invalid_client" }>;
   userinfo(accessToken: string): (ProviderAccount & { sub: string; email_verified: true }) | null;
+  /** An ID token for `account` as the identity prompt hands it to the page, with no code between. */
+  issueIdToken(provider: ProviderName, clientId: string, account: ProviderAccount): Promise<string>;
   verifyIdToken(
     provider: ProviderName,
     token: string,
@@ -87,8 +89,30 @@ export function createFakeProviders(deps: {
     store.putOneTime<CodeData>("provider-code", code, { ...request, provider, account }, now() + CODE_TTL_MS);
     return code;
   };
+  const signIdToken = async (
+    provider: ProviderName,
+    clientId: string,
+    account: ProviderAccount,
+    nonce?: string,
+  ) => {
+    const iat = Math.floor(now() / 1000);
+    return new SignJWT({
+      email: account.email,
+      email_verified: true,
+      name: account.name,
+      ...(nonce ? { nonce } : {}),
+    })
+      .setProtectedHeader({ alg: "EdDSA", kid: key.kid })
+      .setIssuer(providerIssuer(provider))
+      .setAudience(clientId)
+      .setSubject(subjectFor(provider, account.email))
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + 3600)
+      .sign(key.privateKey);
+  };
   return {
     clientId: (provider) => deps.clientIds[provider],
+    issueIdToken: (provider, clientId, account) => signIdToken(provider, clientId, account),
     allow(provider, request, account) {
       const target = new URL(request.redirectUri);
       target.searchParams.set("code", issue(provider, request, account));
@@ -121,20 +145,7 @@ export function createFakeProviders(deps: {
         { provider, sub, account: data.account },
         now() + ACCESS_TTL_MS,
       );
-      const iat = Math.floor(now() / 1000);
-      const idToken = await new SignJWT({
-        email: data.account.email,
-        email_verified: true,
-        name: data.account.name,
-        ...(data.nonce ? { nonce: data.nonce } : {}),
-      })
-        .setProtectedHeader({ alg: "EdDSA", kid: key.kid })
-        .setIssuer(providerIssuer(provider))
-        .setAudience(data.clientId)
-        .setSubject(sub)
-        .setIssuedAt(iat)
-        .setExpirationTime(iat + 3600)
-        .sign(key.privateKey);
+      const idToken = await signIdToken(provider, data.clientId, data.account, data.nonce);
       return {
         ok: true,
         tokens: { access_token: accessToken, id_token: idToken, token_type: "Bearer", expires_in: 3600 },

@@ -2,6 +2,7 @@ import { Hono } from "hono";
 import { html } from "hono/html";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
+import { GOOGLE_IDENTITY_CREDENTIAL_PATH, identityPromptScript } from "./googleIdentityPrompt.ts";
 import type {
   IntegrationAuthorizeRequest,
   IntegrationProviderName,
@@ -82,7 +83,13 @@ export function integrationProviderRoutes(
   app.get(GOOGLE_IDENTITY_SCRIPT_PATH, (c) => {
     c.header("Content-Type", "text/javascript; charset=utf-8");
     c.header("Cache-Control", "no-store");
-    return c.body(identityScript(`${selfOrigin()}${integrationAuthorizePath("google")}`));
+    return c.body(
+      identityScript(`${selfOrigin()}${integrationAuthorizePath("google")}`) +
+        identityPromptScript({
+          credentialUrl: `${selfOrigin()}${GOOGLE_IDENTITY_CREDENTIAL_PATH}`,
+          defaultEmail: settings().defaultEmail,
+        }),
+    );
   });
 
   for (const provider of ["google", "slack", "zoom"] as const) {

@@ -3,6 +3,7 @@ import { html } from "hono/html";
 import { page } from "../http/pages.ts";
 import { readFormOrJson } from "../http/validation.ts";
 import type { AuthorizeRequest, FakeProviders, ProviderName } from "./fakeProviders.ts";
+import { GOOGLE_IDENTITY_CREDENTIAL_PATH } from "./googleIdentityPrompt.ts";
 
 export const PROVIDER_BASE_PATH = "/__provider";
 
@@ -112,6 +113,16 @@ export function providerRoutes(providers: FakeProviders, settings: () => Provide
     const token = /^Bearer\s+(.+)$/i.exec(c.req.header("authorization") ?? "")?.[1];
     const info = token ? providers.userinfo(token) : null;
     return info ? c.json(info) : c.json({ error: "invalid_token" }, 401);
+  });
+
+  // The identity prompt's choice: the account the user picked in the prompt, as an ID token for the client.
+  app.post(GOOGLE_IDENTITY_CREDENTIAL_PATH, async (c) => {
+    const form = await readFormOrJson(c);
+    if (form.client_id !== providers.clientId("google")) return c.json({ error: "invalid_client" }, 400);
+    const email = (form.email ?? "").trim();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return c.json({ error: "invalid_request" }, 400);
+    const name = email === settings().defaultEmail ? settings().defaultName : "";
+    return c.json({ credential: await providers.issueIdToken("google", form.client_id, { email, name }) });
   });
 
   return app;

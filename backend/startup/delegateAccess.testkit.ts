@@ -556,6 +556,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /__provider/:provider/consent": "public",
   "POST /__provider/:provider/token": "public",
   "GET /__provider/google/userinfo": "public",
+  "POST /__provider/google/identity/credential": "public",
   "GET /auth/__provider/integration/google/gsi/client.js": "public",
   "GET /auth/__provider/integration/google/authorize": "public",
   "GET /auth/__provider/integration/slack/oauth/v2/authorize": "public",

@@ -19,6 +19,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, "review", "index.html"), "<!doctype html><title>Review page</title>");
   writeFileSync(join(dir, "assets", "main-abc.js"), "console.log(1)");
   writeFileSync(join(dir, "secret.txt"), "not a page file");
+  mkdirSync(join(dir, "logos"), { recursive: true });
+  writeFileSync(join(dir, "logos", "slack-logo-icon.svg"), "<svg/>");
   writeFileSync(join(dir, "web-version.json"), JSON.stringify({ WEB_APP_VERSION: "0.1.0-20261231053000" }));
   backend = await startTestBackend({ webBuildDir: dir });
 });
@@ -52,7 +54,14 @@ describe("the web build on the backend's origin", () => {
       200,
       "text/javascript; charset=utf-8",
     ]);
-    for (const path of ["/secret.txt", "/assets/../secret.txt", "/assets/%2e%2e/secret.txt"]) {
+    const logo = await get("/logos/slack-logo-icon.svg", "image/*");
+    expect([logo.status, await logo.text()]).toEqual([200, "<svg/>"]);
+    for (const path of [
+      "/secret.txt",
+      "/assets/../secret.txt",
+      "/assets/%2e%2e/secret.txt",
+      "/logos/../secret.txt",
+    ]) {
       expect((await get(path, "*/*")).status).toBe(404);
     }
   });

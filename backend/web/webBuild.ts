@@ -22,6 +22,7 @@ const PAGE_SEGMENTS = new Set([
   "signout",
   "dashboard",
   "people",
+  "contacts",
   "mail",
   "agenda",
   "settings",
@@ -72,7 +73,7 @@ export function webBuild(dir: string | null) {
     app.use("/halverine-logo.svg", withPageHeaders, files);
     app.use("/halverine-logo-dark-text.svg", withPageHeaders, files);
     app.use("/wavetop.svg", withPageHeaders, files);
-    app.use("/logos/google-logo-icon.svg", withPageHeaders, files);
+    app.use("/logos/*", withPageHeaders, files);
     // The offline shell of browsers: its worker, its asset list, and the page it keeps.
     app.use("/offline-shell.js", withPageHeaders, files);
     app.use("/offline-shell-assets.json", withPageHeaders, files);

@@ -116,6 +116,8 @@ describe("Google desktop sign-in", () => {
   it.each([
     ["a failed status", 500, { success: false }],
     ["a body that is not JSON", 200, undefined],
+    ["an answer without credentials", 200, { success: true }],
+    ["an answer that is no success", 200, { success: false, credentials: { idToken: "id-tok" } }],
   ])("an exchange with %s sends the general failure without focusing", async (_case, status, body) => {
     const t = setup();
     t.answerWith(status, body);
@@ -234,5 +236,20 @@ describe("helpers", () => {
       "halverine-dev",
     );
     expect(new URL(url).searchParams.get("state")).toBe("hvapp.halverine-dev.inner");
+  });
+});
+
+describe("application links that are no sign-in", () => {
+  it.each([
+    ["halverine-dev://contacts/42?tab=notes", true],
+    ["halverine-dev://agenda/notes/journal/2025-01-31", true],
+    ["halverine-dev://auth-callback?error=Denied", false],
+    ["halverine-dev://unknown-integration-callback?code=c", false],
+    ["halverine://contacts/42", false],
+  ])("%s goes to the main page: %s", async (url, handed) => {
+    const openAppLink = vi.fn();
+    const t = setup({ openAppLink });
+    await t.signIn.handleDeepLink(url);
+    expect(openAppLink.mock.calls).toEqual(handed ? [[url]] : []);
   });
 });

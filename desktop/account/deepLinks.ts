@@ -57,6 +57,8 @@ export interface DesktopSignInDeps {
   showMainWindow(): Promise<void> | void;
   /** Desktop alert actions are theirs; true when the alerts took the URL. */
   handleAlertAction?(url: string): boolean;
+  /** Hands any other link of the scheme to the main page, which opens the route it names. */
+  openAppLink?(url: string): void;
   now(): number;
   randomUUID?(): string;
   randomHex32?(): string;
@@ -76,18 +78,30 @@ function isDeepLinkOnScheme(url: string, scheme: string): boolean {
   return typeof url === "string" && url.startsWith(`${scheme}://`);
 }
 
+/** The Google desktop sign-in start page, its state tagged with the app's scheme. */
+function resolveDesktopOAuthStartUrl(appUrl: string, scheme: string, state: string): string {
+  const start = new URL(`${appUrl}${DESKTOP_GOOGLE_SIGNIN_PATH}`);
+  start.searchParams.set("state", tagOAuthStateWithAppScheme(scheme, state));
+  return start.toString();
+}
+
 function tagOAuthStateWithAppScheme(scheme: string, state?: string | null): string {
   return `${APP_SCHEME_STATE_PREFIX}${scheme}${APP_SCHEME_STATE_SEPARATOR}${state ?? ""}`;
 }
 
 /** A bare http(s) origin: no path beyond "/", no credentials, query or fragment. */
 export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): string {
-  const text = (appUrl ?? "").trim();
+  const origin = parseWebOrigin((appUrl ?? "").trim());
+  if (!origin) throw new Error(NO_WEB_APP_URL_TEXT);
+  return origin;
+}
+
+function parseWebOrigin(text: string): string | null {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new Error(NO_WEB_APP_URL_TEXT);
+    return null;
   }
   const bare =
     (url.protocol === "http:" || url.protocol === "https:") &&
@@ -98,8 +112,7 @@ export function resolveDesktopOAuthAppUrl(appUrl: string | null | undefined): st
     !url.hash &&
     !text.includes("?") &&
     !text.includes("#");
-  if (!bare) throw new Error(NO_WEB_APP_URL_TEXT);
-  return url.origin;
+  return bare ? url.origin : null;
 }
 
 export function tagAuthorizeUrlWithAppScheme(authorizeUrl: string, scheme: string): string {
@@ -146,8 +159,15 @@ function buildAppleSigninStartUrl(
   return url.toString();
 }
 
-function normalizeAppleReturnTo(value: string): "/signin" | "/signup" {
-  return value === "/signup" ? "/signup" : "/signin";
+/** The desktop's Apple start page: the nonce's hash, and the scheme the result returns on. */
+function resolveDesktopAppleOAuthStartUrl(origin: string, nonceHash: string, scheme: string): string {
+  return buildAppleSigninStartUrl(origin, "desktop", nonceHash, scheme);
+}
+
+const ALLOWED_RETURN_TO_PATHS = ["/signin", "/signup"] as const;
+
+function normalizeAppleReturnTo(value: string): (typeof ALLOWED_RETURN_TO_PATHS)[number] {
+  return ALLOWED_RETURN_TO_PATHS.find((path) => path === value) ?? "/signin";
 }
 
 function parseDesktopAuthProvider(value: string | null): DesktopAuthProvider {
@@ -211,9 +231,13 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
   const makeUuid = deps.randomUUID ?? randomUUID;
   const makeNonce = deps.randomHex32 ?? generateAppleRawNonce;
   const pendingGoogle = new Map<string, number>();
-  let pendingApple: { rawNonce: string; createdAt: number } | null = null;
+  let pendingAppleAuth: { rawNonce: string; createdAt: number } | null = null;
+  /** Ends the pending Apple attempt, but only the one this nonce belongs to. */
+  const clearPendingAppleAuth = (rawNonce: string) => {
+    if (pendingAppleAuth?.rawNonce === rawNonce) pendingAppleAuth = null;
+  };
 
-  const requireOrigin = () => {
+  const requireDesktopAuthAppOrigin = () => {
     const origin = deps.getAuthAppOrigin();
     if (!origin) throw new Error(SIGN_IN_UNAVAILABLE_TEXT);
     return resolveDesktopOAuthAppUrl(origin);
@@ -226,9 +250,17 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     }
   };
 
+  /** A new Apple attempt replaces any older one; its nonce is the only one a callback may match. */
+  const startPendingAppleAuth = () => {
+    const rawNonce = makeNonce();
+    pendingAppleAuth = { rawNonce, createdAt: deps.now() };
+    return rawNonce;
+  };
+
   const peekPendingAppleAuth = () => {
-    if (pendingApple && deps.now() - pendingApple.createdAt > PENDING_APPLE_AUTH_TTL_MS) pendingApple = null;
-    return pendingApple;
+    if (pendingAppleAuth && deps.now() - pendingAppleAuth.createdAt > PENDING_APPLE_AUTH_TTL_MS)
+      pendingAppleAuth = null;
+    return pendingAppleAuth;
   };
 
   const sendCallback = (payload: OAuthCallbackPayload, focus: boolean) => {
@@ -236,12 +268,20 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     if (sent && focus) deps.focusMainWindow();
   };
 
-  const sendIntegration = async (payload: IntegrationCallbackPayload) => {
+  const resolveDesktopAuthExchangeUrl = (provider: DesktopAuthProvider) => {
+    const origin = deps.getAuthAppOrigin();
+    if (!origin) throw new Error("No trusted sign-in origin in this build");
+    return `${resolveDesktopOAuthAppUrl(origin)}${provider === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
+  };
+  const postDesktopAuthExchange = (provider: DesktopAuthProvider, body: unknown, signal: AbortSignal) =>
+    deps.postJson(resolveDesktopAuthExchangeUrl(provider), body, signal);
+
+  const sendIntegrationCallbackToMainWindow = async (payload: IntegrationCallbackPayload) => {
     await deps.showMainWindow();
     deps.sendToMainWindow("hv:oauth:integration-callback", payload);
   };
 
-  const exchange = async (
+  const exchangeTokenForCredentials = async (
     token: string,
     provider: DesktopAuthProvider,
     extra: { rawNonce?: string; state?: string },
@@ -249,15 +289,11 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(new Error("Exchange timed out")), EXCHANGE_TIMEOUT_MS);
     try {
-      const origin = deps.getAuthAppOrigin();
-      if (!origin) throw new Error("No trusted sign-in origin in this build");
-      const appUrl = resolveDesktopOAuthAppUrl(origin);
-      const url = `${appUrl}${provider === "apple" ? APPLE_EXCHANGE_PATH : DESKTOP_GOOGLE_EXCHANGE_PATH}`;
       const body =
         provider === "apple"
           ? { token, flow: "desktop" }
           : { token, ...(extra.state ? { state: extra.state } : {}) };
-      const answer = await deps.postJson(url, body, controller.signal);
+      const answer = await postDesktopAuthExchange(provider, body, controller.signal);
       if (answer.status < 200 || answer.status > 299) throw new Error(`Exchange failed: ${answer.status}`);
       const json = JSON.parse(await answer.text()) as Record<string, unknown>;
       if (provider === "apple") {
@@ -269,7 +305,7 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
           warn("[OAuth] Ignoring Apple callback from a different attempt");
           return;
         }
-        if (pendingApple?.rawNonce === rawNonce) pendingApple = null;
+        clearPendingAppleAuth(rawNonce);
         const appleCredential: { idToken: string; rawNonce: string; name?: unknown } = {
           idToken: json.idToken,
           rawNonce,
@@ -278,9 +314,10 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
         sendCallback({ provider: "apple", appleCredential }, true);
         return;
       }
-      if (json.success === true && json.credentials) {
-        sendCallback({ credentials: json.credentials, provider: "google" }, true);
-      }
+      // An answer without a usable credential is a failed exchange: the screen must not wait on it.
+      if (json.success !== true || !json.credentials)
+        throw new Error("Google exchange returned no credentials");
+      sendCallback({ credentials: json.credentials, provider: "google" }, true);
     } catch (error) {
       logError("[OAuth] Token exchange failed:", {
         error: error instanceof Error ? error.message : String(error),
@@ -325,12 +362,12 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       sendCallback({ error, provider }, true);
       return;
     }
-    if (token) await exchange(token, provider, { rawNonce, state });
+    if (token) await exchangeTokenForCredentials(token, provider, { rawNonce, state });
   };
 
   return {
     async startGoogleSignIn() {
-      const origin = requireOrigin();
+      const origin = requireDesktopAuthAppOrigin();
       const state = makeUuid();
       prunePendingGoogle();
       pendingGoogle.set(state, deps.now());
@@ -339,10 +376,8 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
         if (oldest === undefined) break;
         pendingGoogle.delete(oldest);
       }
-      const start = new URL(`${origin}${DESKTOP_GOOGLE_SIGNIN_PATH}`);
-      start.searchParams.set("state", tagOAuthStateWithAppScheme(deps.scheme, state));
       try {
-        await deps.openExternal(start.toString());
+        await deps.openExternal(resolveDesktopOAuthStartUrl(origin, deps.scheme, state));
       } catch (error) {
         pendingGoogle.delete(state);
         throw error;
@@ -351,10 +386,9 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
     },
 
     async startAppleSignIn() {
-      const origin = requireOrigin();
-      const rawNonce = makeNonce();
-      pendingApple = { rawNonce, createdAt: deps.now() };
-      await deps.openExternal(buildAppleSigninStartUrl(origin, "desktop", sha256Hex(rawNonce), deps.scheme));
+      const origin = requireDesktopAuthAppOrigin();
+      const rawNonce = startPendingAppleAuth();
+      await deps.openExternal(resolveDesktopAppleOAuthStartUrl(origin, sha256Hex(rawNonce), deps.scheme));
       return { started: true };
     },
 
@@ -365,18 +399,18 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       for (const host of ["google-integration-callback", "slack-integration-callback"]) {
         const route = resolveIntegrationCallbackRoute(url, host, scheme);
         if (route) {
-          await sendIntegration({ route });
+          await sendIntegrationCallbackToMainWindow({ route });
           return;
         }
       }
       const zoom = parseCodeStateCallback(url, scheme, "zoom-integration-callback", "zoom");
       if (zoom) {
-        await sendIntegration(zoom);
+        await sendIntegrationCallbackToMainWindow(zoom);
         return;
       }
       const connector = parseCodeStateCallback(url, scheme, "connector-integration-callback", "connector");
       if (connector && "state" in connector && connector.state) {
-        await sendIntegration(connector);
+        await sendIntegrationCallbackToMainWindow(connector);
         return;
       }
       let parsed: URL;
@@ -388,6 +422,7 @@ export function createDesktopSignIn(deps: DesktopSignInDeps): DesktopSignIn {
       }
       if (parsed.protocol === `${scheme}:` && parsed.host === "auth-callback")
         await handleAuthCallback(parsed);
+      else if (!parsed.host.endsWith("-callback")) deps.openAppLink?.(url);
     },
 
     pendingGoogleStates: () => {

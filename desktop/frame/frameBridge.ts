@@ -54,6 +54,8 @@ export type BridgeWiringDeps = {
   kindPageOrigins?(): Partial<Record<WindowKind, readonly string[]>>;
   /** Desktop alerts: the signed-in user changed, and the alert action links of the scheme. */
   alerts?: { accountChanged(userId: string | null): void; handleProtocolUrl(url: string): boolean };
+  /** Shows the main window and has its page open the route an application link names. */
+  openAppLink?(url: string): void;
   /** Live AI's per-account state (Drive cards, hint details, queued session saves). */
   liveAi?: { accountChanged(): void };
   /** Live AI listens without recording: its capture is no recording for the main page. */
@@ -237,6 +239,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
         ),
     showMainWindow: () => deps.mainWindow.focusOrShowMainWindow(),
     ...(deps.alerts ? { handleAlertAction: deps.alerts.handleProtocolUrl } : {}),
+    ...(deps.openAppLink ? { openAppLink: deps.openAppLink } : {}),
     now: Date.now,
   });
   identityRef = identity;

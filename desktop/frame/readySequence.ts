@@ -32,6 +32,9 @@ const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
   "window-management",
 ];
 
+/** The agents' skill file, where the checkout keeps it and where the agents look for it. */
+const SKILL_FILE = "skills/halverine.md";
+
 export type ReadySequenceParts = {
   account: FrameAccount;
   main: FrameMainWindow;
@@ -148,9 +151,17 @@ export async function runReadySequence(
     : (async () => {
         const readiness = await priming;
         const transcriptionReady =
-          readiness.transcriptionReady || (await voiceKeyboard.reprimeTranscription().catch(() => false));
+          readiness.transcriptionReady ||
+          (await voiceKeyboard.reprimeTranscription().catch((error: unknown) => {
+            console.debug("[VoiceKeyboard] Transcription re-prime rejected", { error: String(error) });
+            return false;
+          }));
         // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
         if (!transcriptionReady || !readiness.injectorReady) {
+          console.debug("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
+            transcriptionReady,
+            injectorReady: readiness.injectorReady,
+          });
           record("voice-keyboard.prime-incomplete", {
             transcriptionReady,
             injectorReady: readiness.injectorReady,
@@ -199,9 +210,9 @@ export async function runReadySequence(
     });
     if (!unavailable) console.warn("[LocalServer] Failed to start:", String(error));
   }
-  const skillTarget = join(deps.homeDir, ".halverine", "skills", "halverine.md");
+  const skillTarget = join(deps.homeDir, ".halverine", SKILL_FILE);
   await services.portals
-    .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, "skills", "halverine.md"), skillTarget)
+    .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, SKILL_FILE), skillTarget)
     .catch((error) => console.warn("[Skill] Failed to symlink skill file:", String(error)));
 
   await voiceStartup;

@@ -7,6 +7,7 @@ import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
 import {
   buildRecordingDockMenuTemplate,
   dictationLabel,
+  HALVERINE_TRAY_LOGO_DATA_URL,
   pickUpcomingMeeting,
   type TrayActions,
 } from "./trayMenu.ts";
@@ -47,7 +48,8 @@ function harness(platform: NodeJS.Platform = "linux") {
       records.push(event);
       details.push([event, detail]);
     },
-    trayImagePath: () => null,
+    app: { on: () => {} },
+    trayImage: () => HALVERINE_TRAY_LOGO_DATA_URL,
     trackedMeetings: () => state.meetings,
     regionShortcut: () => state.shortcut,
     regionCaptureUnavailable: () => state.regionUnavailable,

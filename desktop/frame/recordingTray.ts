@@ -1,14 +1,14 @@
 import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { MeetingForTray } from "../alerts/trackedMeetings.ts";
-import type { ShellTray, ShellTrays } from "../platform/shell.ts";
+import type { ShellTrays } from "../platform/shell.ts";
 import type { RecordingStartupSummary } from "../recording/recordingEntry.ts";
 import type { RecordingEvent } from "../recording/recordingEvent.ts";
 import type { RecordingIndicatorState } from "../recording/recordingIndicatorState.ts";
+import { TrayLifecycle } from "./TrayLifecycle.ts";
 import {
   buildRecordingDockMenuTemplate,
   buildRecordingTrayMenuTemplate,
   type Dictation,
-  HALVERINE_TRAY_LOGO_DATA_URL,
   type IndicatorTrack,
   pickUpcomingMeeting,
   type StartupSummaryView,
@@ -53,8 +53,10 @@ export interface RecordingTrayDeps {
   readonly platform: NodeJS.Platform;
   readonly indicator: RecordingIndicator;
   readonly record: RecordDiagnostic;
-  /** The image file, or null to use the embedded logo. */
-  trayImagePath(): string | null;
+  /** Where the app's quit is heard: the tray goes with it. */
+  readonly app: { on(event: "will-quit", listener: () => void): unknown };
+  /** The tray's image (a data URL or a file). */
+  trayImage(): string;
   trackedMeetings(): readonly MeetingForTray[];
   regionShortcut(): string | null;
   regionCaptureUnavailable(): string | null;
@@ -67,9 +69,11 @@ export interface RecordingTrayDeps {
 }
 
 export function createRecordingTray(deps: RecordingTrayDeps) {
-  let tray: ShellTray | null = null;
-  let lastSignature: string | null = null;
-  const image = () => deps.trayImagePath() ?? HALVERINE_TRAY_LOGO_DATA_URL;
+  let lastTrayMenuSignature: string | null = null;
+  const image = () => deps.trayImage();
+  const lifecycle = new TrayLifecycle(deps.app, () =>
+    deps.trays.create({ image: image(), tooltip: "Halverine" }),
+  );
 
   function refreshRecordingIndicator(): void {
     const input = {
@@ -81,10 +85,11 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
       regionCaptureUnavailable: deps.regionCaptureUnavailable(),
     };
     const signature = trayMenuSignature(input);
-    if (signature === lastSignature) return;
-    lastSignature = signature;
+    if (signature === lastTrayMenuSignature) return;
+    lastTrayMenuSignature = signature;
     const menu = buildRecordingTrayMenuTemplate(input, deps.actions);
-    if (tray && !tray.isDestroyed()) {
+    const tray = lifecycle.current;
+    if (tray) {
       const recording = input.tracks.length > 0;
       tray.setImage(image());
       tray.setTitle(recording ? "REC" : "");
@@ -96,9 +101,9 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
 
   return {
     setupTray(): void {
-      lastSignature = null;
-      if (tray && !tray.isDestroyed()) return;
-      tray = deps.trays.create({ image: image(), tooltip: "Halverine" });
+      lastTrayMenuSignature = null;
+      if (lifecycle.current) return;
+      const tray = lifecycle.getOrCreate();
       deps.record("tray.created");
       tray.on("menu-will-show", () => deps.record("tray.menu-open"));
       tray.on("menu-will-close", () => deps.record("tray.menu-close"));
@@ -122,10 +127,9 @@ export function createRecordingTray(deps: RecordingTrayDeps) {
       deps.indicator.clear();
     },
     destroy(): void {
-      tray?.destroy();
-      tray = null;
+      lifecycle.destroy();
     },
-    current: () => tray,
+    current: () => lifecycle.current,
   };
 }
 

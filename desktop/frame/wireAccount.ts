@@ -13,6 +13,14 @@ function describeDeepLink(url: string): string {
 }
 
 /** Who is signed in, as the main page says, and the addresses and links that act as that account. */
+/** Where the native landing pages of the integration sign-ins live: the app origins, then the sign-in one. */
+function getNativeOAuthLandingOrigins(build: {
+  appOrigins?: readonly string[] | null;
+  authAppOrigin?: string | null;
+}): string[] {
+  return [...(build.appOrigins ?? []), ...(build.authAppOrigin ? [build.authAppOrigin] : [])];
+}
+
 export function wireAccount(
   shell: Shell,
   { deps, identity, buildRecord, accessors }: FrameContext,
@@ -34,10 +42,7 @@ export function wireAccount(
     fetch: (url, init) => fetch(url, init),
     open: (url) => shell.openExternal(url),
     tagAuthorizeUrl: (url) =>
-      tagNativeOAuthAuthorizeUrl(url, identity.urlScheme, [
-        ...(buildRecord.appOrigins ?? []),
-        ...(buildRecord.authAppOrigin ? [buildRecord.authAppOrigin] : []),
-      ]),
+      tagNativeOAuthAuthorizeUrl(url, identity.urlScheme, getNativeOAuthLandingOrigins(buildRecord)),
   });
   const openDeepLink =
     deps.openDeepLink ??

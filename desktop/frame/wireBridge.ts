@@ -79,6 +79,11 @@ export function wireBridge(
       openExternal: parts.account.openExternal,
       urlScheme: identity.urlScheme,
       alerts: alertServices.alerts,
+      openAppLink: (url) => {
+        main.showMainWindow();
+        // Held until a main page has loaded, as a link can start the app.
+        main.sendOrHold("hv:mainWindow:navigate", { route: url });
+      },
       liveAi,
       isListenOnlyRunning: () => liveAi.listen.isListening(),
       browser: links.get("browser"),

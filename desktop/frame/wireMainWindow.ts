@@ -8,8 +8,15 @@ import {
 import { createMainWindowController } from "./mainWindow.ts";
 import { createMainWindowStateStore } from "./mainWindowState.ts";
 import { createLocalServerSearchCallbacks, createRendererTokenGetter } from "./pageCalls.ts";
+import { getAppIconImage, getAppIconPath } from "./trayIcons.ts";
 import { createUpcomingContactDatesCall } from "./upcomingContactDatesCall.ts";
 import type { FrameAccount } from "./wireAccount.ts";
+
+/** The build's application icon file, when it holds a picture. */
+function appIconPath(iconBasename: string, isPackaged: boolean): string | null {
+  const path = getAppIconPath(iconBasename, { isPackaged });
+  return getAppIconImage(path) ? path : null;
+}
 
 /** The main page on the app origin: the page build keeps each window's page in its own folder. */
 const MAIN_PAGE_PATH = "/main/";
@@ -17,7 +24,7 @@ const MAIN_PAGE_PATH = "/main/";
 /** The main window, the events held for it while it is away, and the calls into its page. */
 export function wireMainWindow(
   shell: Shell,
-  { deps, timers, isHeadless, dataDir, devServerUrl, state }: FrameContext,
+  { deps, timers, isHeadless, dataDir, devServerUrl, state, identity, isPackaged }: FrameContext,
   links: FrameLinks,
   account: FrameAccount,
 ) {
@@ -34,7 +41,7 @@ export function wireMainWindow(
     devServerUrl,
     isHeadless,
     isMac: deps.platform === "darwin",
-    iconPath: null,
+    iconPath: appIconPath(identity.iconBasename, isPackaged),
     isQuitting: () => state.isQuitting,
     // A headless run has no user to close windows; a shown tray is the way back to a hidden one.
     closeQuits: () => !isHeadless && shell.capabilities.tray !== "sni",

@@ -3,6 +3,7 @@ import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { REGION_SELECTION_UNAVAILABLE } from "./frameLiveAiEngine.ts";
 import { createRecordingTray, trayIndicatorOf } from "./recordingTray.ts";
+import { createTrayImage, getTrayIconPath, getTrayIconSpec } from "./trayIcons.ts";
 import { createTrayRecordingControls } from "./trayRecordingControls.ts";
 import type { FrameAccount } from "./wireAccount.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
@@ -11,7 +12,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 /** The recording session joined to the live session and the windows, and the tray that shows it. */
 export function wireRecording(
   shell: Shell,
-  { deps, now, appName, accessors, state }: FrameContext,
+  { deps, now, appName, accessors, state, isPackaged }: FrameContext,
   links: FrameLinks,
   { account, main, live }: { account: FrameAccount; main: FrameMainWindow; live: FrameLiveAi },
 ) {
@@ -78,13 +79,16 @@ export function wireRecording(
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
   });
   links.set("recording", recording);
-  const tray = links.set("tray", createFrameTray(shell, { deps, now, state }, links, { main, live }));
+  const tray = links.set(
+    "tray",
+    createFrameTray(shell, { deps, now, state, isPackaged }, links, { main, live }),
+  );
   return { recording, tray };
 }
 
 function createFrameTray(
   shell: Shell,
-  { deps, now, state }: Pick<FrameContext, "deps" | "now" | "state">,
+  { deps, now, state, isPackaged }: Pick<FrameContext, "deps" | "now" | "state" | "isPackaged">,
   links: FrameLinks,
   { main, live }: { main: FrameMainWindow; live: FrameLiveAi },
 ) {
@@ -100,12 +104,15 @@ function createFrameTray(
     notify,
   });
   const voice = () => links.peek("voiceKeyboard");
+  const traySpec = getTrayIconSpec(deps.platform);
+  let trayImage: string | null = null;
   const tray = createRecordingTray({
     trays: shell.tray,
     platform: deps.platform,
     indicator: trayIndicatorOf(recording.indicator),
     record: links.get("record"),
-    trayImagePath: () => null,
+    app: shell.app,
+    trayImage: () => (trayImage ??= createTrayImage(traySpec, getTrayIconPath(traySpec, { isPackaged }))),
     trackedMeetings: () => links.get("trackedMeetings").forTray(),
     regionShortcut: () => links.peek("shortcuts")?.registeredShortcut("region") ?? null,
     regionCaptureUnavailable: () => (live.regionCapture.canSelect() ? null : REGION_SELECTION_UNAVAILABLE),

@@ -1,5 +1,6 @@
 import type { DesktopAlertServices } from "../alerts/desktopAlertServices.ts";
 import type { Shell } from "../platform/shell.ts";
+import { configureSingleInstanceApp } from "./configureSingleInstanceApp.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { findDesktopDeepLinkArgument } from "./launchArguments.ts";
 import { alreadyRunningNotice } from "./thisBuild.ts";
@@ -17,24 +18,26 @@ export async function wireSingleInstance(
     alertServices,
   }: { account: FrameAccount; main: FrameMainWindow; alertServices: DesktopAlertServices },
 ): Promise<boolean> {
-  const holdsLock = await shell.app.requestSingleInstanceLock(deps.argv);
-  if (!holdsLock) {
-    const line = alreadyRunningNotice(identity.productName);
-    if (deps.tellTerminal) deps.tellTerminal(line);
-    else process.stdout.write(`${line}\n`);
-    deps.exit(0);
-    return false;
-  }
-  shell.app.on("second-instance", ({ argv }) => {
-    const link = findDesktopDeepLinkArgument(argv, identity.urlScheme);
-    if (link && alertServices.alerts.handleProtocolUrl(link)) return;
-    void main.mainWindow
-      .focusOrShowMainWindow()
-      .catch((error) =>
-        console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
-      );
-    if (link) account.openDeepLink(link);
+  const holdsLock = await configureSingleInstanceApp(shell, {
+    argv: deps.argv,
+    exit: (code) => {
+      const line = alreadyRunningNotice(identity.productName);
+      if (deps.tellTerminal) deps.tellTerminal(line);
+      else process.stdout.write(`${line}\n`);
+      deps.exit(code);
+    },
+    onSecondInstance: (argv) => {
+      const link = findDesktopDeepLinkArgument(argv, identity.urlScheme);
+      if (link && alertServices.alerts.handleProtocolUrl(link)) return;
+      void main.mainWindow
+        .focusOrShowMainWindow()
+        .catch((error) =>
+          console.warn("[MainWindow] Could not show the main window", { error: String(error) }),
+        );
+      if (link) account.openDeepLink(link);
+    },
   });
+  if (!holdsLock) return false;
   const record = links.get("record");
   shell.app.on("window-all-closed", () => record("app.window-all-closed"));
   return true;

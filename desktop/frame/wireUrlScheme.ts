@@ -2,6 +2,7 @@ import type { RecordDiagnostic } from "../account/desktopDiagnostics.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext } from "./frameContext.ts";
 import { findDevMainArgument, resolveProtocolClientRegistration } from "./launchArguments.ts";
+import { isProtocolClientRegistered, registerProtocolClient } from "./protocolClientRegistration.ts";
 
 /** Registers the build's URL scheme at once; sign-in callbacks come back on it. */
 export function wireUrlScheme(
@@ -17,19 +18,12 @@ export function wireUrlScheme(
     devMainArgument: findDevMainArgument(deps.argv),
     cwd: deps.cwd,
   });
-  const register = async (): Promise<boolean> => {
-    if (registration.kind === "none") return false;
-    try {
-      return registration.kind === "plain"
-        ? await shell.app.setAsDefaultProtocolClient(scheme)
-        : await shell.app.setAsDefaultProtocolClient(scheme, registration.executablePath, registration.args);
-    } catch {
-      return false;
-    }
-  };
+  const register = () => registerProtocolClient(shell, scheme, registration);
   const initialRegistration = register().then((accepted) => {
     record("protocol-client.register", { accepted });
-    if (!accepted)
+    // Only to the debug log: a start that needs nothing of the user prints nothing.
+    if (accepted) console.debug(`[OAuth] Successfully registered ${scheme}:// protocol handler`);
+    else
       console.error(
         `[OAuth] Failed to register ${scheme}:// protocol handler - OAuth callbacks may not work`,
       );
@@ -40,7 +34,7 @@ export function wireUrlScheme(
     reregisterIfTaken: () =>
       initialRegistration.then(async () => {
         if (registration.kind === "none") return;
-        if (await shell.app.isDefaultProtocolClient(scheme).catch(() => false)) return;
+        if (await isProtocolClientRegistered(shell, scheme, registration)) return;
         if (!(await register())) console.error(`[OAuth] Failed to re-register ${scheme}:// protocol handler`);
       }),
   };

@@ -54,6 +54,26 @@ describe("URL scheme registration", () => {
     },
   );
 
+  it.skipIf(findOnPath("xdg-mime", process.env) === null)(
+    "counts the default as this app's only while its entry starts this program with these arguments",
+    async () => {
+      const client = new ProtocolClient({ appId: "halverine", productName: "Halverine", env });
+      await client.register("halverine", "/opt/node", ["/srv/other checkout/main.ts"]);
+      const cases: [string, string[], boolean][] = [
+        ["/opt/node", ["/srv/other checkout/main.ts"], true],
+        ["/opt/node", ["/srv/app/main.ts"], false],
+        ["/usr/bin/node", ["/srv/other checkout/main.ts"], false],
+        ["/opt/node", [], false],
+      ];
+      for (const [executable, args, mine] of cases)
+        expect([executable, args, await client.isDefault("halverine", executable, args)]).toEqual([
+          executable,
+          args,
+          mine,
+        ]);
+    },
+  );
+
   it("still writes the entry but reports failure where xdg-mime is missing", async () => {
     const client = new ProtocolClient({
       appId: "halverine",

@@ -1,4 +1,4 @@
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { findOnPath, runTool } from "./systemTools.ts";
@@ -27,6 +27,10 @@ export function desktopFileName(appId: string, scheme: string): string {
   return `${appId}-${scheme}-handler.desktop`;
 }
 
+function execLine(executable: string, args: readonly string[]): string {
+  return `Exec=${[executable, ...args].map(quoteExecArgument).join(" ")} %u`;
+}
+
 /** Registers URL schemes through a desktop entry and `xdg-mime`. */
 export class ProtocolClient {
   readonly #options: ProtocolClientOptions;
@@ -46,12 +50,11 @@ export class ProtocolClient {
     const { env, productName, appId } = this.#options;
     const dir = applicationsDir(env);
     const file = desktopFileName(appId, scheme);
-    const exec = [executable, ...args].map(quoteExecArgument).join(" ");
     const entry = [
       "[Desktop Entry]",
       "Type=Application",
       `Name=${productName.replace(/[\r\n]/g, " ")}`,
-      `Exec=${exec} %u`,
+      execLine(executable, args),
       `MimeType=x-scheme-handler/${scheme};`,
       "NoDisplay=true",
       "Terminal=false",
@@ -66,8 +69,17 @@ export class ProtocolClient {
     return result.ok;
   }
 
-  async isDefault(scheme: string): Promise<boolean> {
+  /**
+   * Whether the scheme's default is this app's entry; with `executable`, also whether the entry
+   * still starts that program with those arguments (another checkout may have rewritten it).
+   */
+  async isDefault(scheme: string, executable?: string, args: readonly string[] = []): Promise<boolean> {
     if (!SCHEME.test(scheme)) return false;
+    if (executable !== undefined) {
+      const file = join(applicationsDir(this.#options.env), desktopFileName(this.#options.appId, scheme));
+      const entry = await readFile(file, "utf8").catch(() => "");
+      if (!entry.split("\n").includes(execLine(executable, args))) return false;
+    }
     const xdgMime = findOnPath("xdg-mime", this.#options.env);
     if (!xdgMime) return false;
     const result = await runTool(xdgMime, ["query", "default", `x-scheme-handler/${scheme}`], {

@@ -396,7 +396,8 @@ export interface ShellApp extends EventSource<AppEvents> {
 
   /** Registers the app for `scheme:` links; false when the system could not be told. */
   setAsDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): Promise<boolean>;
-  isDefaultProtocolClient(scheme: string): Promise<boolean>;
+  /** With `executable`, true only when the registration starts that program with `args`. */
+  isDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): Promise<boolean>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -55,7 +55,7 @@ afterEach(() => {
 
 describe("route guards", () => {
   it("sends a signed-out visitor to the sign-in page and back to where they were going after signing in", async () => {
-    const router = renderApp("/contacts/42?tab=1");
+    const router = renderApp("/somewhere/42?tab=1");
     await waitFor(() => expect(router.state.location.pathname).toBe("/signin"));
     expect(screen.queryByTestId("signed-in-home")).toBeNull();
     const user = userEvent.setup();
@@ -63,7 +63,7 @@ describe("route guards", () => {
     await user.type(screen.getByLabelText("Email address"), "ada@example.test");
     await user.type(screen.getByLabelText("Password"), "correct-horse");
     await user.click(screen.getByRole("button", { name: "Create account" }));
-    await waitFor(() => expect(router.state.location.href).toBe("/contacts/42?tab=1"));
+    await waitFor(() => expect(router.state.location.href).toBe("/somewhere/42?tab=1"));
     expect(await screen.findByTestId("signed-in-email")).toHaveTextContent("ada@example.test");
     expect(localStorage.getItem("halverine.lastSignInMethod")).toBe("password");
   });
@@ -114,6 +114,8 @@ describe("addresses of the earlier layout", () => {
     ["/outreach/mail-merge", "/mail/outgoing", ""],
     ["/meetings/clips/9", "/agenda/captures/web/9", ""],
     ["/tasks/t1", "/agenda/tasks/t1", ""],
+    ["/contacts/c42?tab=notes", "/people/c42", "?tab=notes"],
+    ["/contacts/inbound", "/people/inbound", ""],
   ])("lead %s to %s", async (from, pathname, search) => {
     identity.signInAs("a", "a@example.test");
     const router = renderApp(from);

@@ -563,6 +563,8 @@ const importContactsRoute = createRoute({
 function legacyTarget(pathname: string, suffix: string): string | null {
   const [first, ...rest] = pathname.split("/").filter(Boolean);
   if (first === "outreach") return mapLegacyMailPath(rest.join("/"), suffix);
+  // The link vocabulary's contact paths: the people area under its earlier name.
+  if (first === "contacts") return `/people${rest.length ? `/${rest.join("/")}` : ""}${suffix}`;
   return mapLegacyAgendaPath(`${pathname}${suffix}`);
 }
 const anyRoute = createRoute({

@@ -8,6 +8,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
+import { GoogleSignInProvider } from "../frame/auth/GoogleSignInProvider.tsx";
 import {
   finishErasureAtStart,
   pageSignOutLocalData,
@@ -155,24 +156,26 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
         <CommitMarker perf={perf} />
         <BackendSessionsProvider sessions={backendSessions}>
           <QueryClientProvider client={appQueryClient}>
-            <AuthProvider
-              authClient={authClient}
-              backendSessions={backendSessions}
-              navigateToSignIn={navigateToSignIn}
-              signOutChecks={signOutChecks}
-              onSignOutDeclined={onSignOutDeclined}
-              localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
-              unregisterBrowserPush={unregisterBrowserPush}
-              reportErasureFailure={reportErasureFailure}
-              {...(extension ? { extension } : {})}
-            >
-              <BrowserPushAccount />
-              <SignOutUnsentWritesContext.Provider value={unsentWrites}>
-                <MobileBackProvider>
-                  <MainShell router={router} perf={perf} />
-                </MobileBackProvider>
-              </SignOutUnsentWritesContext.Provider>
-            </AuthProvider>
+            <GoogleSignInProvider>
+              <AuthProvider
+                authClient={authClient}
+                backendSessions={backendSessions}
+                navigateToSignIn={navigateToSignIn}
+                signOutChecks={signOutChecks}
+                onSignOutDeclined={onSignOutDeclined}
+                localData={pageSignOutLocalData(wipeDepartedOwnerOrgContacts)}
+                unregisterBrowserPush={unregisterBrowserPush}
+                reportErasureFailure={reportErasureFailure}
+                {...(extension ? { extension } : {})}
+              >
+                <BrowserPushAccount />
+                <SignOutUnsentWritesContext.Provider value={unsentWrites}>
+                  <MobileBackProvider>
+                    <MainShell router={router} perf={perf} />
+                  </MobileBackProvider>
+                </SignOutUnsentWritesContext.Provider>
+              </AuthProvider>
+            </GoogleSignInProvider>
           </QueryClientProvider>
         </BackendSessionsProvider>
       </RootErrorBoundary>

@@ -27,7 +27,8 @@ afterEach(() => {
 describe("browser Google sign-in state", () => {
   it("accepts the return of this tab's attempt once", () => {
     setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:4310" });
-    const authorize = new URL(startGoogleAuthCodeAttempt());
+    const authorize = new URL(startGoogleAuthCodeAttempt({ clientId: "run-client" }));
+    expect(authorize.searchParams.get("client_id")).toBe("run-client");
     const state = authorize.searchParams.get("state");
     expect(JSON.parse(state ?? "{}").nonce).toBe(sessionStorage.getItem(GOOGLE_STATE_KEY));
     expect(verifyGoogleAuthCodeState(state)).toBe(true);
@@ -39,8 +40,14 @@ describe("browser Google sign-in state", () => {
     ["a forged state", () => JSON.stringify({ nonce: "f".repeat(64) })],
     ["text that is not JSON", () => "nonce"],
   ])("refuses %s and uses the attempt up", (_case, returned) => {
-    startGoogleAuthCodeAttempt();
+    startGoogleAuthCodeAttempt({ clientId: "run-client" });
     expect(verifyGoogleAuthCodeState(returned())).toBe(false);
+    expect(sessionStorage.getItem(GOOGLE_STATE_KEY)).toBeNull();
+  });
+
+  it("starts no attempt without a client id, as the provider would refuse it", () => {
+    setRuntimeConfig({ apiBaseUrl: "http://127.0.0.1:4310" });
+    expect(() => startGoogleAuthCodeAttempt({ clientId: null })).toThrow("Google sign-in is not configured");
     expect(sessionStorage.getItem(GOOGLE_STATE_KEY)).toBeNull();
   });
 

@@ -169,7 +169,7 @@ export class ChromiumApp extends Emitter<AppEvents> implements ShellApp {
     return this.#protocol.register(scheme, executable ?? process.execPath, args ?? []);
   }
 
-  isDefaultProtocolClient(scheme: string): Promise<boolean> {
-    return this.#protocol.isDefault(scheme);
+  isDefaultProtocolClient(scheme: string, executable?: string, args?: readonly string[]): Promise<boolean> {
+    return this.#protocol.isDefault(scheme, executable ?? process.execPath, args ?? []);
   }
 }

@@ -445,8 +445,15 @@ export class MemoryApp extends Emitter<AppEvents> implements ShellApp {
     return this.#shell.capabilities.protocolClient;
   }
 
-  async isDefaultProtocolClient(scheme: string): Promise<boolean> {
-    return this.#shell.capabilities.protocolClient && this.protocolClients.has(scheme);
+  async isDefaultProtocolClient(
+    scheme: string,
+    executable?: string,
+    args?: readonly string[],
+  ): Promise<boolean> {
+    const held = this.protocolClients.get(scheme);
+    if (!this.#shell.capabilities.protocolClient || !held) return false;
+    if (executable === undefined) return true;
+    return held.executable === executable && JSON.stringify(held.args ?? []) === JSON.stringify(args ?? []);
   }
 }
 

@@ -7,20 +7,27 @@ import {
 import { Link, useNavigate } from "@tanstack/react-router";
 import { type FormEvent, useEffect, useRef, useState } from "react";
 import { completeAppleWebCallback, startAppleWebSignIn } from "../../frame/auth/appleSignIn.ts";
+import { GoogleOneTapPrompt } from "../../frame/auth/GoogleOneTapPrompt.tsx";
+import { GOOGLE_USER_EMAIL_KEY } from "../../frame/auth/googleAuthCode.ts";
 import { usePostSignInDestination } from "../../frame/auth/postSignIn.ts";
 import { useGoogleAuthCodeSignIn } from "../../frame/auth/useGoogleAuthCodeSignIn.ts";
+import {
+  IDENTITY_NOT_CONFIGURED,
+  useGoogleIdentitySignIn,
+} from "../../frame/auth/useGoogleIdentitySignIn.ts";
 import { desktopApi, getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import { getAuthClient } from "../../frame/remote/authClientHolder.ts";
 import { getLastSignInMethod, setLastSignInMethod } from "../../frame/routes/lastSignInMethod.ts";
 import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../kit/index.ts";
+import { AuthBrand } from "./AuthBrand.tsx";
 import { AppleSignInButton, GoogleSignInButton } from "./ProviderSignInButtons.tsx";
 import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD_LENGTH = 6;
-const NOT_CONFIGURED = "The sign-in service is not configured for this page.";
+const NOT_CONFIGURED = IDENTITY_NOT_CONFIGURED;
 
 function canUseDesktopSignIn(scope: object = globalThis): boolean {
   const bridge = getDesktopBridge(scope) as {
@@ -277,11 +284,35 @@ function useAppleReturn() {
 
 const googleStartFailed = (failure: unknown) => dangerToast("Google Sign In Error", String(failure));
 
+/** The address the last Google sign-in in this browser used, offered to the identity prompt. */
+function rememberedGoogleEmail(): string | undefined {
+  try {
+    return localStorage.getItem(GOOGLE_USER_EMAIL_KEY) || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function BrowserSignInForm({ mode }: { mode: "signin" | "signup" }) {
   useAppleReturn();
+  const { isAuthenticated } = useAuth();
+  const navigate = useNavigate();
+  const destination = usePostSignInDestination();
   const startGoogle = useGoogleAuthCodeSignIn({ onError: googleStartFailed });
+  const identity = useGoogleIdentitySignIn({
+    onSignedIn: async () => {
+      await navigate({ to: destination(), replace: true });
+    },
+  });
+  const [hint] = useState(rememberedGoogleEmail);
   return (
     <div data-testid="browser-signin" className="flex flex-col gap-4">
+      <GoogleOneTapPrompt
+        disabled={isAuthenticated}
+        {...(hint ? { login_hint: hint } : {})}
+        onSuccess={(notice) => void identity.onSuccess(notice)}
+        onError={identity.onError}
+      />
       <GoogleSignInButton surface={mode} onClick={startGoogle} />
       <AppleSignInButton
         onClick={() => {
@@ -305,6 +336,7 @@ export function SignInPage({ mode = "signin" }: { mode?: "signin" | "signup" }) 
   const desktop = canUseDesktopSignIn();
   const card = (
     <main className="hv-auth-card mx-auto flex w-full max-w-sm flex-col gap-6 p-8">
+      <AuthBrand />
       <h1 className="text-xl font-semibold">
         {mode === "signup" ? "Create your Halverine account" : "Sign in to Halverine"}
       </h1>

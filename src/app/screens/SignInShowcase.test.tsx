@@ -47,3 +47,24 @@ describe("the sign-in showcase", () => {
     expect(headline()).toBe(SYNC);
   });
 });
+
+describe("the showcase's chips", () => {
+  it("put each partner's logo before its label, and leave the feature chips bare", () => {
+    preferReducedMotion(true);
+    render(<SignInShowcase />);
+    const chips = () =>
+      screen.getAllByRole("listitem").filter((item) => item.className.includes("rounded-full"));
+    const shown = () =>
+      chips().map((chip) => [chip.textContent, chip.firstElementChild?.getAttribute("src") ?? null]);
+    expect(shown()).toEqual([
+      ["Google Contacts", "/logos/google-contacts-logo.svg"],
+      ["iCloud", "/logos/icloud-logo-icon.svg"],
+      ["Gmail", "/logos/google-gmail-logo.svg"],
+      ["Calendar", "/logos/google-calendar-logo.svg"],
+      ["Slack", "/logos/slack-logo-icon.svg"],
+    ]);
+    fireEvent.click(screen.getByRole("button", { name: "Live AI" }));
+    expect(shown().every(([, logo]) => logo === null)).toBe(true);
+    expect(shown()).toHaveLength(4);
+  });
+});

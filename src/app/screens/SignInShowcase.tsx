@@ -12,7 +12,7 @@ interface Slide {
   body: string;
   points: readonly { title: string; body: string }[];
   footnote: string;
-  chips: readonly string[];
+  chips: readonly { label: string; logo?: string }[];
 }
 
 export const SHOWCASE_SLIDES: readonly Slide[] = [
@@ -37,7 +37,13 @@ export const SHOWCASE_SLIDES: readonly Slide[] = [
       },
     ],
     footnote: "Works with",
-    chips: ["Google Contacts", "iCloud", "Gmail", "Calendar", "Slack"],
+    chips: [
+      { label: "Google Contacts", logo: "/logos/google-contacts-logo.svg" },
+      { label: "iCloud", logo: "/logos/icloud-logo-icon.svg" },
+      { label: "Gmail", logo: "/logos/google-gmail-logo.svg" },
+      { label: "Calendar", logo: "/logos/google-calendar-logo.svg" },
+      { label: "Slack", logo: "/logos/slack-logo-icon.svg" },
+    ],
   },
   {
     key: "live-ai",
@@ -61,10 +67,10 @@ export const SHOWCASE_SLIDES: readonly Slide[] = [
     ],
     footnote: "On the Mac app",
     chips: [
-      "Records system audio + mic",
-      "On-device transcription",
-      "Speaker detection",
-      "Hidden from screen sharing",
+      { label: "Records system audio + mic" },
+      { label: "On-device transcription" },
+      { label: "Speaker detection" },
+      { label: "Hidden from screen sharing" },
     ],
   },
 ];
@@ -115,8 +121,12 @@ export function SignInShowcase({ className = "" }: { className?: string }) {
           <span className="text-xs text-muted">{slide.footnote}</span>
           <ul className="flex flex-wrap gap-1.5">
             {slide.chips.map((chip) => (
-              <li key={chip} className="rounded-full border border-subtle px-2.5 py-0.5 text-xs text-fg">
-                {chip}
+              <li
+                key={chip.label}
+                className="flex items-center gap-1.5 rounded-full border border-subtle px-2.5 py-0.5 text-xs text-fg"
+              >
+                {chip.logo ? <img src={chip.logo} alt="" className="size-3.5" /> : null}
+                {chip.label}
               </li>
             ))}
           </ul>

@@ -96,7 +96,7 @@ export function AuthProvider(props: AuthProviderProps) {
     else defaultReload(toSignIn, () => latest.current.navigateToSignIn());
   }, []);
 
-  const teardown = useCallback(
+  const teardownAccount = useCallback(
     (loading: boolean) => {
       establishedUid.current = null;
       backendSessions.setUser(null);
@@ -121,7 +121,7 @@ export function AuthProvider(props: AuthProviderProps) {
       previousUid.current = user?.uid ?? null;
       console.info("[AuthContext] onAuthStateChanged fired, user:", user?.email ?? "null");
       if (user) {
-        if (previous !== null && previous !== user.uid) teardown(true);
+        if (previous !== null && previous !== user.uid) teardownAccount(true);
         // After the signed-out teardown closed them and before anything of the session mounts:
         // every part of the signed-in page may use the apps databases from its first render.
         await chain
@@ -146,7 +146,7 @@ export function AuthProvider(props: AuthProviderProps) {
         return;
       }
       console.info("[AuthContext] User is null, clearing session");
-      teardown(true);
+      teardownAccount(true);
       let failed: string[];
       try {
         failed = (await chain.run(() => (latest.current.closeLocalDatabases ?? closeAppsDatabases)())).failed;
@@ -198,7 +198,7 @@ export function AuthProvider(props: AuthProviderProps) {
       generation.current += 1;
       resetWorkspaceState();
     };
-  }, [authClient, backendSessions, chain, reload, teardown]);
+  }, [authClient, backendSessions, chain, reload, teardownAccount]);
 
   const extension = props.extension;
   useEffect(() => {

@@ -11,16 +11,23 @@ import {
 import { createFakeIdentity } from "./fakeIdentity.testkit.ts";
 
 function channel() {
-  let listener: (data: unknown) => void = () => {};
+  // A port hands each message to every listener on it.
+  const listeners = new Set<(data: unknown) => void>();
   const posted: unknown[] = [];
   const api: ExtensionChannel = {
     onMessage(next) {
-      listener = next;
-      return () => {};
+      listeners.add(next);
+      return () => listeners.delete(next);
     },
     post: (message) => posted.push(message),
   };
-  return { api, posted, send: (data: unknown) => listener(data) };
+  return {
+    api,
+    posted,
+    send: (data: unknown) => {
+      for (const listener of listeners) listener(data);
+    },
+  };
 }
 
 const ROWS = Array.from({ length: 5 }, (_, index) => ({ __rowid: index + 1, id: `c${index + 1}` }));

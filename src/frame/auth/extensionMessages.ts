@@ -71,12 +71,26 @@ export function parseContactExportRequest(data: unknown): ContactExportRequest |
   return { type: EXPORT_REQUEST_TYPE, requestId: record.requestId, uid: record.uid, afterRowid, limit };
 }
 
-/**
- * Serves one authenticated channel: custom-token sign-on while signed out, and paged contact
- * exports of the signed-in user's own workspace, each export run allowed by the user.
- */
-export function serveExtensionChannel(channel: ExtensionChannel, deps: ExtensionDeps): () => void {
+/** Custom-token sign-on over an authenticated channel, taken only while nobody is signed in. */
+export function listenForExtensionSignIn(channel: ExtensionChannel, deps: ExtensionDeps): () => void {
   let signingIn = false;
+  return channel.onMessage((data) => {
+    const record = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
+    if (record.type !== EXTENSION_SSO_TYPE || !text(record.customToken)) return;
+    const client = deps.authClient;
+    if (!client || client.currentUser || signingIn || deps.refusesSignOn?.()) return;
+    signingIn = true;
+    client
+      .signInWithCustomToken(record.customToken)
+      .catch(() => console.warn("[extension-sso] signInWithCustomToken failed"))
+      .finally(() => {
+        signingIn = false;
+      });
+  });
+}
+
+/** Paged exports of the signed-in user's own workspace over an authenticated channel, each run allowed by the user. */
+export function listenForExtensionContactExport(channel: ExtensionChannel, deps: ExtensionDeps): () => void {
   const allowedExports = new Set<string>();
 
   const answerExport = async (request: ContactExportRequest): Promise<ContactExportAnswer> => {
@@ -118,22 +132,16 @@ export function serveExtensionChannel(channel: ExtensionChannel, deps: Extension
 
   return channel.onMessage((data) => {
     const request = parseContactExportRequest(data);
-    if (request) {
-      void answerExport(request).then((answer) => channel.post(answer));
-      return;
-    }
-    const record = typeof data === "object" && data !== null ? (data as Record<string, unknown>) : {};
-    if (record.type !== EXTENSION_SSO_TYPE || !text(record.customToken)) return;
-    const client = deps.authClient;
-    if (!client || client.currentUser || signingIn || deps.refusesSignOn?.()) return;
-    signingIn = true;
-    client
-      .signInWithCustomToken(record.customToken)
-      .catch(() => console.warn("[extension-sso] signInWithCustomToken failed"))
-      .finally(() => {
-        signingIn = false;
-      });
+    if (request) void answerExport(request).then((answer) => channel.post(answer));
   });
+}
+
+/** Serves one authenticated channel: the sign-on and the contact exports. */
+export function serveExtensionChannel(channel: ExtensionChannel, deps: ExtensionDeps): () => void {
+  const stops = [listenForExtensionSignIn(channel, deps), listenForExtensionContactExport(channel, deps)];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /**

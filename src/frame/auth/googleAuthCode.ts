@@ -14,15 +14,18 @@ function randomState(): string {
 
 /** Starts an attempt: remembers a fresh state and answers the provider's authorize address. */
 export function startGoogleAuthCodeAttempt(
-  options: { hint?: string; returnTo?: string; selectAccount?: boolean } = {},
+  options: { hint?: string; returnTo?: string; selectAccount?: boolean; clientId?: string | null } = {},
 ): string {
+  // The build's client wins; else the run's own, as the page's Google sign-in provider learnt it.
+  const clientId = env.VITE_HV_GOOGLE_CLIENT_ID ?? options.clientId;
+  if (!clientId) throw new Error("Google sign-in is not configured for this page.");
   const state = randomState();
   sessionStorage.setItem(GOOGLE_STATE_KEY, state);
   const { authAppOrigin, apiBaseUrl } = getRuntimeConfig();
   const authorize = new URL(
     env.VITE_HV_GOOGLE_AUTHORIZE_URL ?? `${authAppOrigin ?? apiBaseUrl}/__provider/google/authorize`,
   );
-  authorize.searchParams.set("client_id", env.VITE_HV_GOOGLE_CLIENT_ID ?? "");
+  authorize.searchParams.set("client_id", clientId);
   authorize.searchParams.set("redirect_uri", `${location.origin}/auth/google/callback`);
   authorize.searchParams.set("response_type", "code");
   authorize.searchParams.set("scope", "openid email profile");

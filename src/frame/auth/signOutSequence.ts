@@ -1,6 +1,7 @@
 import type { AuthClient } from "@halverine/api-contract";
 import { getDesktopAuthBridge } from "../bridge/desktopApi.ts";
 import { setPostSignInRedirect, toSafeRedirectPath } from "../routes/redirects.ts";
+import { googleLogout } from "./GoogleSignInProvider.tsx";
 
 const REVOKE_TIMEOUT_MS = 3_000;
 
@@ -144,6 +145,8 @@ export async function runSignOut(
     await deps.signOutOfIdentity();
     console.info("[signOut] signOut thunk completed");
     await deps.chainSettled().catch(() => {});
+    googleLogout();
+    console.info("[signOut] Logged out of Google sign-in");
     // Closing every database now would pull the files from under the newcomer; the departed
     // account stays noted, so the next start or database gate finishes its erasure.
     if (stopped()) return "stopped";

@@ -1,4 +1,5 @@
 import { useCallback } from "react";
+import { useGoogleSignIn } from "./GoogleSignInProvider.tsx";
 import { startGoogleAuthCodeAttempt } from "./googleAuthCode.ts";
 
 /** Starts Google's sign-in by redirect: the tab leaves for Google and comes back to the callback page. */
@@ -6,11 +7,13 @@ export function useGoogleAuthCodeSignIn(
   options: { hint?: string; returnTo?: string; selectAccount?: boolean; onError?(error: unknown): void } = {},
 ): () => void {
   const { hint, returnTo, selectAccount = true, onError } = options;
+  const { clientId } = useGoogleSignIn();
   return useCallback(() => {
     try {
       window.location.assign(
         startGoogleAuthCodeAttempt({
           selectAccount,
+          clientId,
           ...(hint ? { hint } : {}),
           ...(returnTo ? { returnTo } : {}),
         }),
@@ -18,5 +21,5 @@ export function useGoogleAuthCodeSignIn(
     } catch (error) {
       onError?.(error);
     }
-  }, [hint, returnTo, selectAccount, onError]);
+  }, [hint, returnTo, selectAccount, onError, clientId]);
 }
