@@ -28,6 +28,7 @@ describe("outbound write queue", () => {
     api: ApiRequest,
     identity: { current: { authUid: string; delegatedUserId: string } | null },
     drainLock?: WithContactLocalMutationLock,
+    settleBatch?: number,
   ) {
     const { ContactSqliteQueries } = await import("../../features/people/data/contactSqliteQueries.ts");
     const { createSyncOpsQueue } = await import("./syncOpsQueue.ts");
@@ -53,6 +54,7 @@ describe("outbound write queue", () => {
       report: (failure) => reports.push(failure),
       onStopped: stopped,
       ...(drainLock ? { drainLock } : {}),
+      ...(settleBatch ? { settleBatch } : {}),
     });
     const writes = createContactWrites({ store, queue, ownerUserId: "u1", now: () => clock });
     const rows = () => storage.listUndoneSyncOpsInOrder(handle);
@@ -423,9 +425,9 @@ describe("outbound write queue", () => {
       sent.push(body === undefined ? `${method} ${path}` : String((body as { id?: unknown }).id));
       return ok(path, method, body);
     };
-    const { writes, queue, rows, store } = await setup(api, { current: me });
     // More than one settling batch, and a contact made and then deleted within the same batch.
-    const ids = Array.from({ length: 450 }, (_, index) => `c${index}`);
+    const { writes, queue, rows, store } = await setup(api, { current: me }, undefined, 20);
+    const ids = Array.from({ length: 45 }, (_, index) => `c${index}`);
     for (const id of ids) {
       await writes.createContact(me, { id, givenName: id });
       clock += 1;
@@ -438,7 +440,7 @@ describe("outbound write queue", () => {
     expect(await rows()).toEqual([]);
     const stored = await store.getContactsByIds(ids);
     expect(stored.filter((row) => row._syncAckKind === "upsert" && row._syncAckVersion === 1)).toHaveLength(
-      449,
+      44,
     );
     expect(stored.find((row) => row.id === "c7")).toMatchObject({ isDeleted: 1, _syncAckKind: "delete" });
   });

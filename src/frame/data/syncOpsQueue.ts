@@ -112,6 +112,8 @@ export interface SyncOpsQueueDeps {
   drainLock?: WithContactLocalMutationLock;
   contacts: () => ContactAckStore | undefined;
   now?: () => number;
+  /** How many answered contact ops are settled together (200). */
+  settleBatch?: number;
   newId?: () => string;
   report?: (failure: SyncFailureReport) => void;
   /** Called once per queue when an op was given up. */
@@ -236,6 +238,7 @@ type Outcome = "done" | "retry" | "again" | "stopped";
 
 export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   const now = deps.now ?? (() => Date.now());
+  const settleBatch = deps.settleBatch ?? SETTLE_BATCH;
   const newId = deps.newId ?? (() => crypto.randomUUID());
   const drainLock =
     deps.drainLock ?? createCrossTabLock(undefined, syncOpsDrainLockName, SYNC_OPS_DRAIN_LOCK_WAIT_MS);
@@ -631,8 +634,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     if (answered.length === 0) firstAnsweredAt = now();
     answered.push(entry);
     if (entry.ack) answeredKinds.set(entry.ack.contactId, entry.ack.kind);
-    if (answered.length >= SETTLE_BATCH || now() - firstAnsweredAt >= SETTLE_WITHIN_MS)
-      await settleAnswered();
+    if (answered.length >= settleBatch || now() - firstAnsweredAt >= SETTLE_WITHIN_MS) await settleAnswered();
   }
 
   /** Records the held acknowledgements in one contacts transaction, then marks their ops done. */
