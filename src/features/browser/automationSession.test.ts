@@ -43,7 +43,7 @@ async function setUp() {
   });
   let clock = 5000;
   const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => (clock += 10) });
-  store.setOwner("owner-1");
+  store.setBrowserSessionOwner("owner-1");
   const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
     status: 200,
     body: envelope({ kind: "normalized", intent }),
@@ -56,7 +56,7 @@ async function setUp() {
     getContext: () => ({ timeZone: "UTC" }),
     recordAutomationRun,
   }));
-  await store.restore();
+  await store.restoreBrowserSessions();
   const id = store.getSnapshot().sessions[0]?.id ?? "";
   return { host, store, runner, plan, recordAutomationRun, id };
 }
@@ -64,7 +64,7 @@ async function setUp() {
 describe("automations in a session", () => {
   it("runs a saved automation on the tab without a plan request and records its run once", async () => {
     const { host, store, runner, plan, recordAutomationRun, id } = await setUp();
-    await runner.runAutomation(
+    await runner.runAutomationInSession(
       id,
       findPerson({
         action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
@@ -144,7 +144,7 @@ describe("automations in a session", () => {
         error: { code: "notFound" as const, message: "No element" },
       };
       host.executeAnswers.push(done, gone);
-      await runner.runAutomation(
+      await runner.runAutomationInSession(
         id,
         findPerson({
           action: { kind: "click", target: { locator: "#gone" } },

@@ -19,7 +19,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
 
   return {
     async start(id: string, replaces?: BrowserRecording["replaces"]): Promise<void> {
-      const tab = await store.ensureTab(id);
+      const tab = await store.ensureSessionTab(id);
       const bridge = store.bridge();
       if (!tab || !store.session(id)) return;
       const startedAt = store.now();
