@@ -95,7 +95,7 @@ describe("automations in a session", () => {
   it("records on the session's tab, keeps the host's full list on stop, and drops it on discard", async () => {
     const { host, store, id } = await setUp();
     const recording = browserRecordingControls(store);
-    await recording.start(id);
+    await recording.startTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "recording",
       tabId: "t0",
@@ -104,14 +104,14 @@ describe("automations in a session", () => {
     (host.api as { stopRecording: unknown }).stopRecording = async () => [typed, { ...typed, value: "Anab" }];
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(1);
-    await recording.stop(id);
+    await recording.stopTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "stopped",
       events: [typed, { value: "Anab" }],
     });
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(2);
-    recording.discard(id);
+    recording.discardTaskRecording(id);
     expect(store.session(id)?.recording).toBeNull();
   });
 
@@ -120,7 +120,7 @@ describe("automations in a session", () => {
     (host.api as { startRecording: unknown }).startRecording = async () => {
       throw new Error("Recording is already running in another tab");
     };
-    await browserRecordingControls(store).start(id);
+    await browserRecordingControls(store).startTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "stopped",
       error: "Recording is already running in another tab",

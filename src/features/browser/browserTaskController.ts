@@ -53,9 +53,9 @@ export function makeBrowserTaskController(
     send: (text) => inSession((id) => runner.send(id, text)),
     runAutomation: (automation, inputs) =>
       inSession((id) => runner.runAutomationInSession(id, automation, inputs)),
-    startRecording: (replaces) => inSession((id) => recording.start(id, replaces)),
-    stopRecording: on((id) => void recording.stop(id)),
-    discardRecording: on((id) => recording.discard(id)),
+    startRecording: (replaces) => inSession((id) => recording.startTaskRecording(id, replaces)),
+    stopRecording: on((id) => void recording.stopTaskRecording(id)),
+    discardRecording: on((id) => recording.discardTaskRecording(id)),
     approve(stepIds) {
       if (sessionId) runner.dispatch(sessionId, { type: "approvalGranted", stepIds });
     },
@@ -70,7 +70,7 @@ export function makeBrowserTaskController(
       const replaces = { automationId: state.automation.id, stepIndex: state.replay.index };
       // The new recording takes over the tab, so the stopped run ends here, recorded as failed.
       runner.dispatch(sessionId, { type: "cancel" });
-      void recording.start(sessionId, replaces);
+      void recording.startTaskRecording(sessionId, replaces);
     },
     repairWithAssistant: on((id) => runner.dispatch(id, { type: "repairWithAssistant" })),
     finishByHand: on((id) => runner.dispatch(id, { type: "finishByHand" })),
