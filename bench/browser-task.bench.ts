@@ -61,8 +61,8 @@ function slowHost() {
 async function throughTheLoop(): Promise<number> {
   const host = slowHost();
   const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: Date.now });
-  store.setOwner("bench");
-  await store.restore();
+  store.setBrowserSessionOwner("bench");
+  await store.restoreBrowserSessions();
   const plan = async (request: BrowserPlanRequest) => {
     const later = Date.now() + 60_000;
     if (request.phase === "normalize")

@@ -500,6 +500,23 @@ describe.skipIf(!chromiumPath)("Home", () => {
       .toBe("ops");
   });
 
+  it("adds Recent Contacts and Completed Tasks, which list the newest contacts and the tasks finished", async () => {
+    for (const title of ["Recent Contacts", "Completed Tasks"]) {
+      await page.getByRole("button", { name: "Customize" }).click();
+      await page.getByRole("menuitem", { name: title, exact: true }).click();
+      await page.keyboard.press("Escape");
+    }
+    const contacts = widget(page, "Recent Contacts").getByRole("list", { name: "Recent contacts" });
+    await contacts.scrollIntoViewIfNeeded();
+    await expect.poll(() => contacts.getByRole("link").count(), { timeout: STEP }).toBe(8);
+    expect(await contacts.getByRole("link").first().getAttribute("href")).toMatch(/\/people\/[^/]+$/);
+    const finished = widget(page, "Completed Tasks").getByRole("list", { name: "Completed tasks" });
+    await finished.scrollIntoViewIfNeeded();
+    await expect.poll(() => finished.getByRole("link").count(), { timeout: STEP }).toBeGreaterThan(0);
+    expect(await finished.getByRole("link").first().getAttribute("href")).toMatch(/\/agenda\/tasks\/[^/]+$/);
+    expect(await shotInBothThemes(page, shots, "home-recent-lists")).toEqual([]);
+  });
+
   it("makes, renames and fails to delete a further dashboard on its own tab", async () => {
     await page.getByRole("button", { name: "New dashboard" }).click();
     const dialog = page.getByRole("dialog");

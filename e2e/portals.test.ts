@@ -217,7 +217,10 @@ describe.skipIf(!chromiumPath)("a portal on the device", () => {
     });
     const list = page.getByRole("complementary", { name: "Portal list" });
     await list.getByRole("button", { name: /Deals pipeline/ }).waitFor({ timeout: STEP });
-    expect(await list.getByText("Portals others share with you by link show here.").count()).toBe(1);
+    // Nothing is shared with this user, so the list needs no filter; the samples follow the rows.
+    expect(await list.getByText("Shared with me").count()).toBe(0);
+    await list.getByRole("button", { name: /^Samples/ }).waitFor({ timeout: STEP });
+    expect(await list.getByRole("button", { name: /^Pipeline board/ }).count()).toBe(1);
     await page.getByRole("heading", { name: "Start from a sample" }).waitFor({ timeout: STEP });
     expect(await page.getByRole("button", { name: "Make one like this" }).count()).toBe(0);
     expect(

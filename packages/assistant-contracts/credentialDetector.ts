@@ -7,31 +7,35 @@ export const REDACTED = "<redacted>";
 const REDACTED_IN_URL = encodeURIComponent(REDACTED);
 export const URL_NESTING_MAX = 4;
 
-const SECRET_PARAM_EXACT = new Set([
-  "nonce",
-  "otp",
-  "apikey",
-  "api_key",
-  "auth",
-  "authorization",
-  "password",
-  "passwd",
-  "pwd",
-  "pass",
-  "sig",
-  "signature",
-  "session",
-  "sessionid",
-  "session_id",
-  "sid",
-  "ticket",
-  "jwt",
-  "assertion",
-  "saml",
-  "samlresponse",
-  "samlrequest",
-]);
-const SECRET_PARAM_PARTS = ["token", "secret", "password", "credential", "signature"];
+/** Parameter names that name a secret: these exactly, any holding one of the parts, any ending so. */
+const SECRET_PARAM = {
+  exact: new Set([
+    "nonce",
+    "otp",
+    "apikey",
+    "api_key",
+    "auth",
+    "authorization",
+    "password",
+    "passwd",
+    "pwd",
+    "pass",
+    "sig",
+    "signature",
+    "session",
+    "sessionid",
+    "session_id",
+    "sid",
+    "ticket",
+    "jwt",
+    "assertion",
+    "saml",
+    "samlresponse",
+    "samlrequest",
+  ]),
+  parts: ["token", "secret", "password", "credential", "signature"],
+  suffix: "_key",
+} as const;
 const NOT_SECRET_PARAM = new Set(["token_type", "expires_in", "expires_at", "scope"]);
 const AMBIGUOUS_PARAM = new Set(["code", "state", "key", "pin"]);
 
@@ -95,9 +99,9 @@ export function looksGenerated(value: string): boolean {
 const isSecretParamName = (name: string) => {
   const lower = name.toLowerCase();
   return (
-    SECRET_PARAM_EXACT.has(lower) ||
-    SECRET_PARAM_PARTS.some((part) => lower.includes(part)) ||
-    lower.endsWith("_key")
+    SECRET_PARAM.exact.has(lower) ||
+    SECRET_PARAM.parts.some((part) => lower.includes(part)) ||
+    lower.endsWith(SECRET_PARAM.suffix)
   );
 };
 

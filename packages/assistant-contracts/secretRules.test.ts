@@ -1,7 +1,8 @@
+import { RE2JS } from "re2js";
 import { describe, expect, it } from "vitest";
 import { redactCredentialsInText } from "./credentialDetector.ts";
 import { SECRET_RULE_SET } from "./secretRules.generated.ts";
-import { compiledSecretRules, findSecretSpans, keywordsIn } from "./secretRules.ts";
+import { compiledSecretRules, findSecretSpans, keywordsIn, secretSpanOf } from "./secretRules.ts";
 
 const GITHUB_PAT = `ghp_${"aB3dE5gH7jK9mN1pQ3sT5vW7yZ9bC1dF3hJ5"}`;
 
@@ -60,5 +61,42 @@ describe("the secret rule set", () => {
         keywords.filter((word) => lower.includes(word)).sort(),
       );
     }
+  });
+});
+
+describe("the secret of one match", () => {
+  const span = (source: string, text: string, rule: { secretGroup?: number; wholeMatch: boolean }) => {
+    const matcher = RE2JS.compile(source).matcher(text);
+    if (!matcher.find()) throw new Error("no match");
+    const { start, end } = secretSpanOf(matcher, rule);
+    return text.slice(start, end);
+  };
+  it.each([
+    ["the rule's group", "(key)=(\\w+)", "key=abc123", { secretGroup: 2, wholeMatch: false }, "abc123"],
+    [
+      "the first group that caught something",
+      "(x)?key=(\\w+)",
+      "key=abc123",
+      { wholeMatch: false },
+      "abc123",
+    ],
+    ["the whole match when no group caught", "key=\\w+", "key=abc123", { wholeMatch: false }, "key=abc123"],
+    ["the whole match when the rule says so", "key=(\\w+)", "key=abc123", { wholeMatch: true }, "key=abc123"],
+    [
+      "the whole match over a secret group",
+      "(key)=(\\w+)",
+      "key=abc123",
+      { secretGroup: 2, wholeMatch: true },
+      "key=abc123",
+    ],
+    [
+      "the whole match when the secret group is empty",
+      "key=(\\d*)\\w+",
+      "key=abc",
+      { secretGroup: 1, wholeMatch: false },
+      "key=abc",
+    ],
+  ])("is %s", (_name, source, text, rule, secret) => {
+    expect(span(source, text, rule)).toBe(secret);
   });
 });

@@ -17,6 +17,8 @@ interface CompiledRule {
   readonly keywords: readonly string[];
   readonly entropy?: number;
   readonly secretGroup?: number;
+  /** The whole match is the secret, whatever its groups caught. */
+  readonly wholeMatch: boolean;
   readonly allowlists: readonly CompiledAllowlist[];
 }
 
@@ -78,6 +80,9 @@ const compileAllowlist = (list: {
     stopwords: list.stopwords,
   }) as CompiledAllowlist;
 
+/** Applies to every rule: placeholders, repeated characters and the like are never secrets. */
+export const SECRET_RULES_GLOBAL_ALLOWLIST = SECRET_RULE_SET.globalAllowlist;
+
 /** Every rule compiled, once, on first use. */
 export function compiledSecretRules() {
   compiled ??= {
@@ -88,9 +93,10 @@ export function compiledSecretRules() {
       ...("secretGroup" in rule && typeof rule.secretGroup === "number"
         ? { secretGroup: rule.secretGroup }
         : {}),
+      wholeMatch: "wholeMatch" in rule && rule.wholeMatch === true,
       allowlists: rule.allowlists.map(compileAllowlist),
     })),
-    global: compileAllowlist(SECRET_RULE_SET.globalAllowlist),
+    global: compileAllowlist(SECRET_RULES_GLOBAL_ALLOWLIST),
     keywords: keywordFinder(
       SECRET_RULE_SET.rules.flatMap((rule) => rule.keywords.map((k) => k.toLowerCase())),
     ),
@@ -117,6 +123,33 @@ const lineAround = (text: string, start: number, end: number) => {
   return text.slice(from, to < 0 ? text.length : to);
 };
 
+interface MatchPositions {
+  start(group?: number): number;
+  end(group?: number): number;
+  groupCount(): number;
+}
+
+/**
+ * Where the secret of one match lies: the rule's secret group, else the first group that caught
+ * something, else the whole match.
+ */
+export function secretSpanOf(
+  matcher: MatchPositions,
+  rule: Pick<CompiledRule, "secretGroup" | "wholeMatch">,
+): SecretSpan {
+  const whole = { start: matcher.start(), end: matcher.end() };
+  if (rule.wholeMatch) return whole;
+  const groups =
+    rule.secretGroup !== undefined
+      ? [rule.secretGroup]
+      : Array.from({ length: matcher.groupCount() }, (_, i) => i + 1);
+  for (const group of groups) {
+    const start = matcher.start(group);
+    if (start >= 0 && matcher.end(group) > start) return { start, end: matcher.end(group) };
+  }
+  return whole;
+}
+
 /** Spans of rule-matched secrets, in rule order and match order; they may overlap. */
 export function findSecretSpans(text: string): SecretSpan[] {
   const { rules, global, keywords, everyRuleHasKeywords } = compiledSecretRules();
@@ -127,20 +160,7 @@ export function findSecretSpans(text: string): SecretSpan[] {
     if (rule.keywords.length > 0 && !rule.keywords.some((keyword) => present.has(keyword))) continue;
     const matcher = rule.pattern.matcher(text);
     while (matcher.find()) {
-      let start = matcher.start();
-      let end = matcher.end();
-      const groups =
-        rule.secretGroup !== undefined
-          ? [rule.secretGroup]
-          : Array.from({ length: matcher.groupCount() }, (_, i) => i + 1);
-      for (const group of groups) {
-        const groupStart = matcher.start(group);
-        if (groupStart >= 0 && matcher.end(group) > groupStart) {
-          start = groupStart;
-          end = matcher.end(group);
-          break;
-        }
-      }
+      const { start, end } = secretSpanOf(matcher, rule);
       const secret = text.slice(start, end);
       if (rule.entropy !== undefined && shannonEntropy(secret) <= rule.entropy) continue;
       const targets = {

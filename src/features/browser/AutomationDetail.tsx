@@ -5,6 +5,7 @@ import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import { AutomationChip } from "./AutomationChip.tsx";
 import type { AutomationEntry, AutomationRunEntry } from "./automationServices.ts";
 import { OUTCOME_TEXT, relativeTime, stepChip, stepCount } from "./automationTexts.ts";
+import { StepGlyph } from "./StepGlyph.tsx";
 
 const STEPS_SHOWN = 8;
 
@@ -91,7 +92,7 @@ export function AutomationDetail({
             {shown.map((step, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a step is its place in the list
               <li key={`${index}-${step.title}`} className="flex items-start gap-2 text-sm">
-                <span className="w-4 shrink-0 text-right text-xs text-muted">{index + 1}</span>
+                <StepGlyph kind="number" number={index + 1} />
                 <span className="min-w-0 flex-1 text-fg">
                   {step.title}
                   {step.valueKind === "secret" ? (

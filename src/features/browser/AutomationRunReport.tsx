@@ -6,17 +6,16 @@ import { automationReplayProgress, type ReplayStepStatus } from "./automationRep
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
-import { StepNumberBadge } from "./TaskTimelineCard.tsx";
-import type { StepStatus } from "./taskTimeline.ts";
+import { StepGlyph, type StepGlyphKind } from "./StepGlyph.tsx";
 
-const BADGE: Record<ReplayStepStatus, StepStatus> = {
+const GLYPH: Record<ReplayStepStatus, StepGlyphKind> = {
   done: "done",
   skipped: "done",
   current: "running",
   assistant: "running",
   waiting: "waiting",
   failed: "failed",
-  todo: "pending",
+  todo: "number",
 };
 
 /** An automation run as it replays: each step's state, and what the person is asked for on the way. */
@@ -116,7 +115,7 @@ export function AutomationRunReport({
               className={`flex flex-col gap-1 rounded-md px-2 py-1.5 text-sm ${highlighted ? "bg-inset" : ""} ${step.status === "todo" ? "opacity-60" : ""}`}
             >
               <div className="flex items-start gap-2">
-                <StepNumberBadge number={step.index + 1} status={BADGE[step.status]} />
+                <StepGlyph kind={GLYPH[step.status]} number={step.index + 1} />
                 <span className="min-w-0 flex-1 text-fg">
                   {step.title}
                   {note ? <span className="block text-xs text-muted">{note}</span> : null}

@@ -44,14 +44,14 @@ export function BrowserPage() {
       stop: (s) => {
         const phase = s.current?.state.phase;
         return phase && isActiveTaskPhase(phase) && phase !== "interrupted"
-          ? () => void runner.stop(s.id)
+          ? () => void runner.stopBrowserTask(s.id)
           : undefined;
       },
       resume: (s) =>
         s.current?.state.phase === "interrupted"
           ? () => runner.dispatch(s.id, { type: "resume" })
           : undefined,
-      close: (_store, id) => runner.close(id),
+      close: (_store, id) => runner.closeBrowserSession(id),
       frame: (s) => {
         const state = (s as BrowserTaskSession | null)?.current?.state;
         return state?.automation && isActiveTaskPhase(state.phase) ? "automation" : null;

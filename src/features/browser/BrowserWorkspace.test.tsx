@@ -143,7 +143,7 @@ describe("the browser workspace", () => {
       activityOf: () => "idle",
       isBusy: () => busy,
       status: () => null,
-      close: (store, id) => store.close(id),
+      close: (store, id) => store.closeBrowserSession(id),
       panel: () => null,
     };
     const { host, store } = mount({ tasks });

@@ -32,7 +32,7 @@ const IDLE_TASKS: BrowserWorkspaceTasks = {
   activityOf: () => "idle",
   isBusy: () => false,
   status: () => null,
-  close: (store, id) => store.close(id),
+  close: (store, id) => store.closeBrowserSession(id),
   panel: () => null,
 };
 
@@ -54,11 +54,11 @@ export function BrowserWorkspace({
 }) {
   // Before the first paint, so the restore below already finds the bridge and the owner.
   useLayoutEffect(() => {
-    store.configure({ bridge, now });
-    store.setOwner(ownerId);
+    store.configureBrowserSessions({ bridge, now });
+    store.setBrowserSessionOwner(ownerId);
   }, [store, bridge, now, ownerId]);
   useEffect(() => {
-    if (ownerId && bridge) void store.restore();
+    if (ownerId && bridge) void store.restoreBrowserSessions();
   }, [store, bridge, ownerId]);
 
   const { sessions, selectedId, openingCount } = useBrowserSessionList(store);
@@ -76,7 +76,7 @@ export function BrowserWorkspace({
     else void tasks.close(store, id);
   };
   const onSession = (run: (id: string) => Promise<void>) => async () => {
-    const id = selected?.id ?? (await store.ensureSession());
+    const id = selected?.id ?? (await store.ensureBrowserSession());
     if (id) await run(id);
   };
 
@@ -87,9 +87,9 @@ export function BrowserWorkspace({
         selectedId={selectedId}
         openingCount={openingCount}
         activityOf={tasks.activityOf}
-        onSelect={(id) => store.select(id)}
+        onSelect={(id) => store.selectBrowserSession(id)}
         onClose={requestClose}
-        onCreate={() => void store.openSession()}
+        onCreate={() => void store.openBrowserSession()}
       />
       <div className="grid min-h-0 flex-1 grid-cols-[minmax(0,1fr)_360px]">
         <div className="flex min-h-0 flex-col border-r border-subtle">
@@ -97,10 +97,10 @@ export function BrowserWorkspace({
             key={selected?.id ?? "none"}
             tabState={selected?.tabState ?? null}
             status={tasks.status(selected)}
-            onNavigate={(url) => void onSession((id) => store.navigation.navigate(id, url))()}
-            onBack={() => void onSession(store.navigation.goBack)()}
-            onForward={() => void onSession(store.navigation.goForward)()}
-            onReload={() => void onSession(store.navigation.reload)()}
+            onNavigate={(url) => void onSession((id) => store.browserSessionNavigation.navigate(id, url))()}
+            onBack={() => void onSession(store.browserSessionNavigation.goBack)()}
+            onForward={() => void onSession(store.browserSessionNavigation.goForward)()}
+            onReload={() => void onSession(store.browserSessionNavigation.reload)()}
             onStop={selected ? tasks.stop?.(selected) : undefined}
             onResume={selected ? tasks.resume?.(selected) : undefined}
           />

@@ -5,6 +5,7 @@ import { AutomationChip } from "./AutomationChip.tsx";
 import { stepChip } from "./automationTexts.ts";
 import type { BrowserRecording } from "./browserSessionTypes.ts";
 import { demonstrationToSteps } from "./demonstrationSteps.ts";
+import { StepGlyph } from "./StepGlyph.tsx";
 
 const elapsedText = (ms: number) => {
   const seconds = Math.floor(Math.max(0, ms) / 1000);
@@ -94,7 +95,7 @@ export function RecordingView({
                 key={`${index}-${step.title}`}
                 className={`flex items-start gap-2 rounded-md px-2 py-1 text-sm ${index === steps.length - 1 ? "bg-accent-surface" : ""}`}
               >
-                <span className="w-4 shrink-0 text-right text-xs text-muted">{first + index}</span>
+                <StepGlyph kind="recording" number={first + index} />
                 <span className="min-w-0 flex-1 text-fg">
                   {step.title}
                   {step.valueKind === "secret" ? (

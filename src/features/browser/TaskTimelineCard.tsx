@@ -156,12 +156,12 @@ export function TaskTimelineCard({
         />
       ) : null}
       {intoPipeline ? null : (
-        <Footer
+        <TaskTimelineFooter
           record={record}
           finished={finished}
           doneSteps={doneSteps}
           canContinue={canContinue}
-          onContinue={() => task.approve(pending)}
+          onContinueApproval={() => task.approve(pending)}
           task={task}
         />
       )}
@@ -178,19 +178,19 @@ function FooterRow({ left, right }: { left: ReactNode; right: ReactNode }) {
   );
 }
 
-function Footer({
+function TaskTimelineFooter({
   record,
   finished,
   doneSteps,
   canContinue,
-  onContinue,
+  onContinueApproval,
   task,
 }: {
   record: BrowserTaskRecord;
   finished: boolean;
   doneSteps: number;
   canContinue: boolean;
-  onContinue: () => void;
+  onContinueApproval: () => void;
   task: BrowserTaskController;
 }) {
   const { phase, replayAttempted, traceClean } = record.state;
@@ -208,7 +208,7 @@ function Footer({
       }
     />
   );
-  if (phase === "awaitingApproval") return buttons(task.decline, onContinue, canContinue);
+  if (phase === "awaitingApproval") return buttons(task.decline, onContinueApproval, canContinue);
   if (phase === "awaitingSecret") return buttons(task.secretDeclined, task.secretTyped, true);
   if (phase === "interrupted")
     return (

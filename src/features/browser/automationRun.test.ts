@@ -382,3 +382,61 @@ describe("an automation run stopped on a step", () => {
     expect(out.state.automation?.repairedStep).toBeUndefined();
   });
 });
+
+describe("an automation's secret step", () => {
+  const password: BrowserRecipeAction = {
+    action: { kind: "fill", target: { locator: "#pw" }, value: "" },
+    valueKind: "secret",
+    locatorCandidates: ["#pw", 'internal:label="Password"'],
+    title: "Type the password",
+  };
+  const withSecret = (): Body[] => {
+    const start = runIt() as Extract<Body, { type: "runAutomation" }>;
+    return [
+      { ...start, automation: { ...start.automation, actions: [open, password] } },
+      snap,
+      executed("automation:automation-1/0"),
+    ];
+  };
+  const secretChecks = (passed: readonly boolean[]): Body[] =>
+    passed.map((p, i) => ({ type: "verified", stepId: `automation:automation-1/1/secret${i}`, passed: p }));
+  const verifies = (all: readonly BrowserTaskEffect[]) =>
+    all.flatMap((e) => (e.kind === "verify" ? [e.postcondition] : []));
+
+  it.each([
+    ["its first locator finds the field", [true], 1],
+    ["only its second locator finds the field", [false, true], 2],
+  ])("asks the person to type once %s", (_name, passed, checks) => {
+    const { state, all } = run([...withSecret(), ...secretChecks(passed)]);
+    expect(verifies(all).slice(0, checks)).toEqual(
+      ["#pw", 'internal:label="Password"']
+        .slice(0, checks)
+        .map((locator) => ({ kind: "elementPresent", target: { locator } })),
+    );
+    expect(state.phase).toBe("awaitingSecret");
+    expect(all.some((e) => e.kind === "requestSecret")).toBe(true);
+  });
+
+  it("fails the step when none of its locators finds the field, without asking for the secret", () => {
+    const { state, all } = run([...withSecret(), ...secretChecks([false, false])]);
+    expect(all.some((e) => e.kind === "requestSecret")).toBe(false);
+    expect(state.phase).not.toBe("awaitingSecret");
+    expect(JSON.stringify(state)).toContain("The field is not on the page");
+  });
+
+  it("asks at once when the step has no stored locator", () => {
+    const start = runIt() as Extract<Body, { type: "runAutomation" }>;
+    const bare: BrowserRecipeAction = {
+      ...password,
+      action: { kind: "fill", value: "" } as never,
+      locatorCandidates: [],
+    };
+    const { state, all } = run([
+      { ...start, automation: { ...start.automation, actions: [open, bare] } },
+      snap,
+      executed("automation:automation-1/0"),
+    ]);
+    expect(verifies(all)).toEqual([]);
+    expect(state.phase).toBe("awaitingSecret");
+  });
+});

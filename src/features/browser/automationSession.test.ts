@@ -43,7 +43,7 @@ async function setUp() {
   });
   let clock = 5000;
   const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => (clock += 10) });
-  store.setOwner("owner-1");
+  store.setBrowserSessionOwner("owner-1");
   const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
     status: 200,
     body: envelope({ kind: "normalized", intent }),
@@ -56,7 +56,7 @@ async function setUp() {
     getContext: () => ({ timeZone: "UTC" }),
     recordAutomationRun,
   }));
-  await store.restore();
+  await store.restoreBrowserSessions();
   const id = store.getSnapshot().sessions[0]?.id ?? "";
   return { host, store, runner, plan, recordAutomationRun, id };
 }
@@ -64,7 +64,7 @@ async function setUp() {
 describe("automations in a session", () => {
   it("runs a saved automation on the tab without a plan request and records its run once", async () => {
     const { host, store, runner, plan, recordAutomationRun, id } = await setUp();
-    await runner.runAutomation(
+    await runner.runAutomationInSession(
       id,
       findPerson({
         action: { kind: "fill", target: { locator: "#q" }, value: "Ana" },
@@ -95,7 +95,7 @@ describe("automations in a session", () => {
   it("records on the session's tab, keeps the host's full list on stop, and drops it on discard", async () => {
     const { host, store, id } = await setUp();
     const recording = browserRecordingControls(store);
-    await recording.start(id);
+    await recording.startTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "recording",
       tabId: "t0",
@@ -104,14 +104,14 @@ describe("automations in a session", () => {
     (host.api as { stopRecording: unknown }).stopRecording = async () => [typed, { ...typed, value: "Anab" }];
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(1);
-    await recording.stop(id);
+    await recording.stopTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "stopped",
       events: [typed, { value: "Anab" }],
     });
     host.emit({ kind: "recordingEvent", tabId: "t0", event: typed });
     expect(store.session(id)?.recording?.events).toHaveLength(2);
-    recording.discard(id);
+    recording.discardTaskRecording(id);
     expect(store.session(id)?.recording).toBeNull();
   });
 
@@ -120,7 +120,7 @@ describe("automations in a session", () => {
     (host.api as { startRecording: unknown }).startRecording = async () => {
       throw new Error("Recording is already running in another tab");
     };
-    await browserRecordingControls(store).start(id);
+    await browserRecordingControls(store).startTaskRecording(id);
     expect(store.session(id)?.recording).toMatchObject({
       status: "stopped",
       error: "Recording is already running in another tab",
@@ -144,7 +144,7 @@ describe("automations in a session", () => {
         error: { code: "notFound" as const, message: "No element" },
       };
       host.executeAnswers.push(done, gone);
-      await runner.runAutomation(
+      await runner.runAutomationInSession(
         id,
         findPerson({
           action: { kind: "click", target: { locator: "#gone" } },

@@ -18,8 +18,8 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
     );
 
   return {
-    async start(id: string, replaces?: BrowserRecording["replaces"]): Promise<void> {
-      const tab = await store.ensureTab(id);
+    async startTaskRecording(id: string, replaces?: BrowserRecording["replaces"]): Promise<void> {
+      const tab = await store.ensureSessionTab(id);
       const bridge = store.bridge();
       if (!tab || !store.session(id)) return;
       const startedAt = store.now();
@@ -51,7 +51,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
         });
       }
     },
-    async stop(id: string): Promise<void> {
+    async stopTaskRecording(id: string): Promise<void> {
       const recording = store.session(id)?.recording;
       const bridge = store.bridge();
       if (!recording || recording.status === "stopped") return;
@@ -65,7 +65,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
         warn("could not stop recording", error);
       }
     },
-    discard(id: string): void {
+    discardTaskRecording(id: string): void {
       const recording = store.session(id)?.recording;
       if (!recording) return;
       if (recording.status !== "stopped")

@@ -7,7 +7,7 @@ function setUp(options: Parameters<typeof fakeBrowserHost>[0] = {}) {
   const host = fakeBrowserHost(options);
   let clock = 1000;
   const store = createBrowserSessionStore({ bridge: host.api, now: () => (clock += 1) });
-  store.setOwner("owner-1");
+  store.setBrowserSessionOwner("owner-1");
   return { host, store };
 }
 
@@ -24,7 +24,7 @@ describe("restoring sessions", () => {
   ])("$name", async ({ open, sessions, creates }) => {
     const tabs = Array.from({ length: open }, (_, i) => tabState(`t${i}`, { title: `Page ${i}` }));
     const { host, store } = setUp({ tabs, selectedTabId: tabs[1]?.tabId ?? null });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const list = store.getSnapshot();
     expect(list.sessions).toHaveLength(sessions);
     expect(host.methods().filter((m) => m === "createTab")).toHaveLength(creates);
@@ -36,7 +36,7 @@ describe("restoring sessions", () => {
 
   it("shares one restore between two callers", async () => {
     const { host, store } = setUp();
-    await Promise.all([store.restore(), store.restore()]);
+    await Promise.all([store.restoreBrowserSessions(), store.restoreBrowserSessions()]);
     expect(host.methods().filter((m) => m === "listTabs")).toHaveLength(1);
     expect(store.getSnapshot().sessions).toHaveLength(1);
   });
@@ -46,9 +46,9 @@ describe("opening sessions and tabs", () => {
   it("refuses past the limit without asking the host, counting tabs still opening", async () => {
     const { host, store } = setUp();
     host.holdCreates();
-    const opening = Array.from({ length: MAX_BROWSER_SESSIONS }, () => store.openSession());
+    const opening = Array.from({ length: MAX_BROWSER_SESSIONS }, () => store.openBrowserSession());
     expect(store.getSnapshot().openingCount).toBe(MAX_BROWSER_SESSIONS);
-    expect(await store.openSession()).toBeNull();
+    expect(await store.openBrowserSession()).toBeNull();
     expect(host.methods().filter((m) => m === "createTab")).toHaveLength(MAX_BROWSER_SESSIONS);
     host.releaseCreates();
     await Promise.all(opening);
@@ -59,8 +59,8 @@ describe("opening sessions and tabs", () => {
   it("closes a tab that arrives after the owner changed, and keeps no session for it", async () => {
     const { host, store } = setUp();
     host.holdCreates();
-    const opening = store.openSession();
-    store.setOwner("owner-2");
+    const opening = store.openBrowserSession();
+    store.setBrowserSessionOwner("owner-2");
     host.releaseCreates();
     expect(await opening).toBeNull();
     expect(store.getSnapshot().sessions).toEqual([]);
@@ -69,10 +69,10 @@ describe("opening sessions and tabs", () => {
 
   it("gives two quick callers one new tab for a session whose tab closed", async () => {
     const { host, store } = setUp({ tabs: [tabState("t0")] });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     host.emit({ kind: "tabClosed", tabId: "t0" });
-    const [a, b] = await Promise.all([store.ensureTab(id), store.ensureTab(id)]);
+    const [a, b] = await Promise.all([store.ensureSessionTab(id), store.ensureSessionTab(id)]);
     expect(a?.tabId).toBe(b?.tabId);
     expect(host.methods().filter((m) => m === "createTab")).toHaveLength(1);
     expect(store.session(id)?.tabId).toBe(a?.tabId);
@@ -106,7 +106,7 @@ describe("host events", () => {
     },
   ])("$name", async ({ event, expect: expected }) => {
     const { host, store } = setUp({ tabs: [tabState("t0")] });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     store.patchSession(id, (s) => ({
       ...s,
@@ -118,7 +118,7 @@ describe("host events", () => {
 
   it("follows the host's selection, and picks the newest listed session when the host selects none", async () => {
     const { host, store } = setUp({ tabs: [tabState("t0"), tabState("t1"), tabState("t2")] });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const [first, , third] = store.getSnapshot().sessions;
     host.emit({
       kind: "tabsChanged",
@@ -135,7 +135,7 @@ describe("host events", () => {
     const tabClosed = vi.fn();
     const humanControl = vi.fn();
     store.setTaskHooks({ tabClosed, humanControl });
-    await store.restore();
+    await store.restoreBrowserSessions();
     host.emit({ kind: "humanControl", tabId: "t0", controller: "human", controlEpoch: 2 });
     host.emit({ kind: "tabClosed", tabId: "t0" });
     expect(humanControl).toHaveBeenCalledWith(expect.objectContaining({ tabId: "t0" }), 2);

@@ -77,7 +77,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     deps.bridge?.selectTab({ tabId }).catch((error: unknown) => warn("could not select the tab", error));
   };
 
-  const selectAfterTabsChanged = (tabIds: readonly string[], selectedTabId: string | null) => {
+  const selectSessionAfterTabsChanged = (tabIds: readonly string[], selectedTabId: string | null) => {
     if (selectedTabId !== null) {
       const owning = byTab(selectedTabId);
       if (owning && owning.id !== list.selectedId) set({ ...list, selectedId: owning.id });
@@ -98,14 +98,14 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     if (newest?.tabId) hostSelect(newest.tabId);
   };
 
-  const handleHostEvent = (event: BrowserHostEventPayload) => {
+  const handleBrowserHostEvent = (event: BrowserHostEventPayload) => {
     switch (event.kind) {
       case "tabState":
         applyTabState(event.state);
         return;
       case "tabsChanged":
         for (const state of event.state.tabs) applyTabState(state);
-        selectAfterTabsChanged(
+        selectSessionAfterTabsChanged(
           event.state.tabs.map((tab) => tab.tabId),
           event.state.selectedTabId,
         );
@@ -153,7 +153,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
 
   const subscribeHost = () => {
     if (unsubscribeHost || !deps.bridge) return;
-    unsubscribeHost = deps.bridge.onEvent(handleHostEvent);
+    unsubscribeHost = deps.bridge.onEvent(handleBrowserHostEvent);
   };
 
   const closeStray = (tabId: string) => {
@@ -166,7 +166,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       return () => listeners.delete(listener);
     },
     getSnapshot: (): BrowserSessionList<Task> => list,
-    configure(next: BrowserSessionStoreDeps): void {
+    configureBrowserSessions(next: BrowserSessionStoreDeps): void {
       if (next.bridge !== deps.bridge) {
         unsubscribeHost?.();
         unsubscribeHost = null;
@@ -177,7 +177,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       hooks = next;
     },
     /** Sessions belong to one account: a new owner starts from none, and late answers are dropped. */
-    setOwner(ownerId: string): void {
+    setBrowserSessionOwner(ownerId: string): void {
       if (owner === ownerId) return;
       const hadOwner = owner !== null;
       owner = ownerId;
@@ -191,9 +191,9 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     now: (): number => deps.now(),
     session,
     patchSession,
-    handleHostEvent,
+    handleBrowserHostEvent,
 
-    async openSession(): Promise<BrowserSession<Task> | null> {
+    async openBrowserSession(): Promise<BrowserSession<Task> | null> {
       subscribeHost();
       const bridge = deps.bridge;
       if (!bridge || list.sessions.length + list.openingCount >= MAX_BROWSER_SESSIONS) return null;
@@ -217,7 +217,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       return created;
     },
 
-    restore(): Promise<void> {
+    restoreBrowserSessions(): Promise<void> {
       subscribeHost();
       if (restoring) return restoring;
       const bridge = deps.bridge;
@@ -241,7 +241,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
         const kept = tabs.slice(0, MAX_BROWSER_SESSIONS);
         if (kept.length === 0) {
           restoring = null;
-          await store.openSession();
+          await store.openBrowserSession();
           return;
         }
         const sessions = kept.map(fromTab);
@@ -256,7 +256,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     },
 
     /** The session's tab, opened when it has none; two quick callers share one opening. */
-    ensureTab(id: string): Promise<BrowserTabState | null> {
+    ensureSessionTab(id: string): Promise<BrowserTabState | null> {
       const owning = session(id);
       if (!owning) return Promise.resolve(null);
       if (owning.tabState) return Promise.resolve(owning.tabState);
@@ -292,12 +292,12 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     },
 
     /** The selected session's id, opening a session when none is selected. */
-    async ensureSession(): Promise<string | null> {
+    async ensureBrowserSession(): Promise<string | null> {
       if (list.selectedId && session(list.selectedId)) return list.selectedId;
-      return (await store.openSession())?.id ?? null;
+      return (await store.openBrowserSession())?.id ?? null;
     },
 
-    select(id: string): void {
+    selectBrowserSession(id: string): void {
       const owning = session(id);
       if (!owning) return;
       set({ ...list, selectedId: id });
@@ -305,7 +305,10 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     },
 
     /** Takes the session out and closes its tab; `beforeClose` may stop its task and answer once the tab is quiet. */
-    async close(id: string, beforeClose?: (session: BrowserSession<Task>) => Promise<void>): Promise<void> {
+    async closeBrowserSession(
+      id: string,
+      beforeClose?: (session: BrowserSession<Task>) => Promise<void>,
+    ): Promise<void> {
       const owning = session(id);
       if (!owning) return;
       const index = list.sessions.indexOf(owning);
@@ -325,7 +328,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       }
     },
 
-    navigation: {
+    browserSessionNavigation: {
       navigate: (id: string, url: string) => onTab(id, (bridge, tabId) => bridge.navigate({ tabId, url })),
       goBack: (id: string) => onTab(id, (bridge, tabId) => bridge.goBack({ tabId })),
       goForward: (id: string) => onTab(id, (bridge, tabId) => bridge.goForward({ tabId })),
@@ -342,7 +345,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     id: string,
     run: (bridge: BrowserHostApi, tabId: string) => Promise<BrowserTabState>,
   ): Promise<void> {
-    const state = await store.ensureTab(id);
+    const state = await store.ensureSessionTab(id);
     const bridge = deps.bridge;
     if (!state || !bridge) return;
     try {

@@ -42,7 +42,7 @@ export function makeBrowserTaskController(
   };
   const inSession = (run: (id: string) => Promise<void>) => {
     void (async () => {
-      const id = sessionId ?? (await store.ensureSession());
+      const id = sessionId ?? (await store.ensureBrowserSession());
       if (id) await run(id);
     })();
   };
@@ -51,10 +51,11 @@ export function makeBrowserTaskController(
     current: session?.current ?? null,
     recording: session?.recording ?? null,
     send: (text) => inSession((id) => runner.send(id, text)),
-    runAutomation: (automation, inputs) => inSession((id) => runner.runAutomation(id, automation, inputs)),
-    startRecording: (replaces) => inSession((id) => recording.start(id, replaces)),
-    stopRecording: on((id) => void recording.stop(id)),
-    discardRecording: on((id) => recording.discard(id)),
+    runAutomation: (automation, inputs) =>
+      inSession((id) => runner.runAutomationInSession(id, automation, inputs)),
+    startRecording: (replaces) => inSession((id) => recording.startTaskRecording(id, replaces)),
+    stopRecording: on((id) => void recording.stopTaskRecording(id)),
+    discardRecording: on((id) => recording.discardTaskRecording(id)),
     approve(stepIds) {
       if (sessionId) runner.dispatch(sessionId, { type: "approvalGranted", stepIds });
     },
@@ -62,14 +63,14 @@ export function makeBrowserTaskController(
     secretTyped: on((id) => void runner.secretTyped(id)),
     secretDeclined: on((id) => runner.dispatch(id, { type: "secretDeclined" })),
     resume: on((id) => runner.dispatch(id, { type: "resume" })),
-    stop: on((id) => void runner.stop(id)),
+    stop: on((id) => void runner.stopBrowserTask(id)),
     showItAgain() {
       const state = session?.current?.state;
       if (!sessionId || state?.phase !== "awaitingRepairChoice" || !state.automation || !state.replay) return;
       const replaces = { automationId: state.automation.id, stepIndex: state.replay.index };
       // The new recording takes over the tab, so the stopped run ends here, recorded as failed.
       runner.dispatch(sessionId, { type: "cancel" });
-      void recording.start(sessionId, replaces);
+      void recording.startTaskRecording(sessionId, replaces);
     },
     repairWithAssistant: on((id) => runner.dispatch(id, { type: "repairWithAssistant" })),
     finishByHand: on((id) => runner.dispatch(id, { type: "finishByHand" })),

@@ -50,6 +50,8 @@ const LOCATOR_ERRORS = new Set(["notFound", "ambiguous", "notVisible"]);
 export const ALREADY_DONE_LOOKAHEAD = 3;
 /** Expectations that show a step's work is on the page, whatever did it. */
 const PROVES_DONE = new Set(["urlIncludes", "titleIncludes", "textPresent", "elementPresent"]);
+/** An automation's secret step whose field none of its stored locators finds. */
+export const SECRET_FIELD_MISSING = "The field is not on the page";
 
 export const REPLAYED_SUMMARY = "Replayed a saved recipe · no model call";
 export const AUTOMATION_DONE_SUMMARY = "Ran the automation · no model call";
@@ -165,7 +167,7 @@ class Reduction {
       pendingPlan: undefined,
       pendingReplay: undefined,
       batch: undefined,
-      probe: undefined,
+      doneProbe: undefined,
       awaitingSnapshot: false,
     });
   }
@@ -384,7 +386,19 @@ function replayNextStep(r: Reduction): void {
     return;
   }
   if (step.valueKind === "secret") {
-    askSecret(r, stepId, step.title, "recipe");
+    // An automation knows where its secret field was; it looks for it before asking the person
+    // to type into a page that no longer has it.
+    const locators = r.state.automation ? storedLocators(step) : [];
+    if (locators.length > 0)
+      runProbeCheck(r, {
+        purpose: "secretPresent",
+        to: replay.index,
+        checks: locators.map((locator) => ({ kind: "elementPresent", target: { locator } })),
+        index: 0,
+        stepTitle: step.title,
+        failure: { code: "notFound", message: SECRET_FIELD_MISSING },
+      });
+    else askSecret(r, stepId, step.title, "recipe");
     return;
   }
   if (r.state.counters.actions >= BROWSER_TASK_LIMITS.actions) {
@@ -476,6 +490,7 @@ function alreadyDoneProbe(
     if (step.expect && PROVES_DONE.has(step.expect.kind)) {
       checks.push(step.expect);
       return {
+        purpose: "alreadyDone",
         to: index,
         checks,
         index: 0,
@@ -490,15 +505,20 @@ function alreadyDoneProbe(
 function runProbeCheck(r: Reduction, probe: AlreadyDoneProbe): void {
   const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
   const check = probe.checks[probe.index] as BrowserPostcondition;
-  const stepId = `${replay.recipeId}/${replay.index}/done${probe.index}`;
-  r.set({ probe, phase: "checkingDone", awaitedResult: { kind: "verify", stepId } });
+  const mark = probe.purpose === "secretPresent" ? "secret" : "done";
+  const stepId = `${replay.recipeId}/${replay.index}/${mark}${probe.index}`;
+  r.set({ doneProbe: probe, phase: "checkingDone", awaitedResult: { kind: "verify", stepId } });
   r.emit({ kind: "verify", stepId, postcondition: check });
 }
 
 function probeChecked(r: Reduction, passed: boolean): void {
-  const probe = r.state.probe as AlreadyDoneProbe;
+  const probe = r.state.doneProbe as AlreadyDoneProbe;
   const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
-  r.set({ probe: undefined });
+  r.set({ doneProbe: undefined });
+  if (probe.purpose === "secretPresent") {
+    secretProbeChecked(r, probe, passed);
+    return;
+  }
   if (!passed) {
     stopReplayForRepair(r, probe.stepTitle, probe.failure);
     return;
@@ -512,6 +532,16 @@ function probeChecked(r: Reduction, passed: boolean): void {
   r.timeline({ kind: "stepsSkipped", titles: skipped.map((s) => s.title), from: replay.index, to: probe.to });
   r.set({ replay: { ...replay, index: probe.to + 1 }, phase: "replaying" });
   replayNextStep(r);
+}
+
+function secretProbeChecked(r: Reduction, probe: AlreadyDoneProbe, passed: boolean): void {
+  const replay = r.state.replay as NonNullable<BrowserTaskState["replay"]>;
+  const step = replay.actions[replay.index] as BrowserRecipeAction;
+  if (passed) {
+    r.set({ phase: "replaying" });
+    askSecret(r, `${replay.recipeId}/${replay.index}`, step.title, "recipe");
+  } else if (probe.index + 1 < probe.checks.length) runProbeCheck(r, { ...probe, index: probe.index + 1 });
+  else replayStepFailed(r, step, probe.failure);
 }
 
 function stopReplayForRepair(
@@ -738,7 +768,7 @@ function pause(r: Reduction, controlEpoch: number): void {
     awaitedResult: undefined,
     pendingVerify: undefined,
     planInFlight: undefined,
-    probe: undefined,
+    doneProbe: undefined,
     // A paused plan is planned afresh on Resume, so its remaining steps are let go.
     batch: undefined,
     // What the person did is not in the trace, so this task saves no recipe.
@@ -1009,7 +1039,7 @@ function handle(r: Reduction, event: BrowserTaskEvent): void {
       return;
     case "verified": {
       if (s.awaitedResult?.kind !== "verify" || s.awaitedResult.stepId !== event.stepId) return;
-      if (s.phase === "checkingDone" && s.probe) {
+      if (s.phase === "checkingDone" && s.doneProbe) {
         r.set({ awaitedResult: undefined });
         probeChecked(r, event.passed);
         return;

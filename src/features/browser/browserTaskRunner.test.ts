@@ -17,7 +17,7 @@ function setUp(services: Partial<BrowserTaskServices> = {}) {
     snapshot: () => pageSnapshot(),
   });
   const store = createBrowserSessionStore<BrowserTaskRecord>({ bridge: host.api, now: () => 5000 });
-  store.setOwner("owner-1");
+  store.setBrowserSessionOwner("owner-1");
   const plan = vi.fn<BrowserTaskServices["plan"]>(async () => ({
     status: 200,
     body: envelope({ kind: "normalized", intent }),
@@ -46,7 +46,7 @@ describe("the task runner", () => {
     { name: "a lost request", answer: { error: "Network down" }, summary: "Network down" },
   ])("ends the task on $name from the planner", async ({ answer, summary }) => {
     const { store, runner } = setUp({ plan: async () => answer });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     await runner.send(id, "Fill the sign-up form");
     await until(() => current(store)?.state.phase === "failed");
@@ -55,7 +55,7 @@ describe("the task runner", () => {
 
   it("counts a recipe lookup that answers no list as no candidates", async () => {
     const { store, runner, plan } = setUp({ listCandidates: async () => ({ not: "a list" }) });
-    await store.restore();
+    await store.restoreBrowserSessions();
     await runner.send(store.getSnapshot().sessions[0]?.id ?? "", "Fill the sign-up form");
     await until(() => plan.mock.calls.length > 0);
     expect(plan.mock.calls[0]?.[0].phase).toBe("normalize");
@@ -63,7 +63,7 @@ describe("the task runner", () => {
 
   it("opens one tab for two quick sends to a session whose tab closed, and keeps only the second task", async () => {
     const { host, store, runner } = setUp();
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     host.emit({ kind: "tabClosed", tabId: "t0" });
     await Promise.all([runner.send(id, "First goal"), runner.send(id, "Second goal")]);
@@ -80,7 +80,7 @@ describe("the task runner", () => {
         }),
     );
     const { store, runner } = setUp({ plan });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     await runner.send(id, "First goal");
     await until(() => plan.mock.calls.length === 1);
@@ -93,7 +93,7 @@ describe("the task runner", () => {
 
   it("does not pause the task for the echo of its own interrupt, and does for the person's click", async () => {
     const { host, store, runner } = setUp({ plan: () => new Promise(() => {}) });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     await runner.send(id, "Fill the sign-up form");
     await until(() => current(store)?.state.phase === "normalizing");
@@ -102,7 +102,7 @@ describe("the task runner", () => {
     runner.dispatch(id, { type: "cancel" });
     await runner.send(id, "Another goal");
     await until(() => current(store)?.state.phase === "normalizing");
-    const stopping = runner.stop(id);
+    const stopping = runner.stopBrowserTask(id);
     host.emit({ kind: "humanControl", tabId: "t0", controller: "human", controlEpoch: 2 });
     await stopping;
     expect(current(store)?.state.outcome?.reason).toBe("cancelled");
@@ -110,7 +110,7 @@ describe("the task runner", () => {
 
   it("fails the task with the tab's closing", async () => {
     const { host, store, runner } = setUp({ plan: () => new Promise(() => {}) });
-    await store.restore();
+    await store.restoreBrowserSessions();
     await runner.send(store.getSnapshot().sessions[0]?.id ?? "", "Fill the sign-up form");
     await until(() => current(store)?.state.phase === "normalizing");
     host.emit({ kind: "tabClosed", tabId: "t0" });
@@ -131,7 +131,7 @@ describe("answers to the planner's question", () => {
     ];
     const plan = vi.fn<BrowserTaskServices["plan"]>(async () => answers.shift() ?? { error: "no more" });
     const { store, runner } = setUp({ plan });
-    await store.restore();
+    await store.restoreBrowserSessions();
     const id = store.getSnapshot().sessions[0]?.id ?? "";
     await runner.send(id, "Sign in to forms.test");
     await until(() => current(store)?.state.phase === "awaitingAnswer");

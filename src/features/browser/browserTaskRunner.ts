@@ -44,7 +44,7 @@ export interface BrowserTaskServices {
 interface Runner {
   generation: number;
   queue: { effect: BrowserTaskEffect; generation: number }[];
-  pumping: number | null;
+  pumpingGeneration: number | null;
   abort: AbortController;
   pendingInterrupts: number;
   interruptEpoch: number;
@@ -103,7 +103,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       runner = {
         generation: 0,
         queue: [],
-        pumping: null,
+        pumpingGeneration: null,
         abort: new AbortController(),
         pendingInterrupts: 0,
         interruptEpoch: 0,
@@ -133,24 +133,24 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
 
   async function pump(sessionId: string): Promise<void> {
     const runner = runners.get(sessionId);
-    if (!runner || runner.pumping === runner.generation) return;
+    if (!runner || runner.pumpingGeneration === runner.generation) return;
     const generation = runner.generation;
-    runner.pumping = generation;
+    runner.pumpingGeneration = generation;
     try {
       while (runner.generation === generation && runner.queue.length > 0) {
         const entry = runner.queue.shift() as Runner["queue"][number];
         const record = store.session(sessionId)?.current;
         if (!record || entry.generation !== generation) continue;
-        const event = await runEffect(entry.effect, record, runner.abort.signal);
+        const event = await runBrowserTaskEffect(entry.effect, record, runner.abort.signal);
         if (event && runners.get(sessionId) === runner && runner.generation === generation)
           dispatch(sessionId, event);
       }
     } finally {
-      if (runner.pumping === generation) runner.pumping = null;
+      if (runner.pumpingGeneration === generation) runner.pumpingGeneration = null;
     }
   }
 
-  async function runEffect(
+  async function runBrowserTaskEffect(
     effect: BrowserTaskEffect,
     record: BrowserTaskRecord,
     signal: AbortSignal,
@@ -235,7 +235,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     }
   };
 
-  function retire(sessionId: string): void {
+  function retireSessionWork(sessionId: string): void {
     const runner = runnerOf(sessionId);
     runner.generation += 1;
     runner.queue = [];
@@ -257,7 +257,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
     try {
       const state = await bridge.interrupt({ tabId });
       runner.interruptEpoch = Math.max(runner.interruptEpoch, state.controlEpoch);
-      store.handleHostEvent({ kind: "tabState", state });
+      store.handleBrowserHostEvent({ kind: "tabState", state });
     } catch (error) {
       console.warn("browser: could not interrupt the tab", error);
     } finally {
@@ -274,8 +274,8 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       taskId: string,
     ) => Extract<EventBody, { type: "start" | "runAutomation" }>,
   ): Promise<void> {
-    retire(sessionId);
-    const tab = await store.ensureTab(sessionId);
+    retireSessionWork(sessionId);
+    const tab = await store.ensureSessionTab(sessionId);
     if (!tab || !store.session(sessionId)) return;
     const runner = runnerOf(sessionId);
     runner.taskSeq += 1;
@@ -344,7 +344,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       }));
     },
     /** Runs a saved automation in the session: a new task that replays its steps with the inputs. */
-    async runAutomation(
+    async runAutomationInSession(
       sessionId: string,
       automation: AutomationToRun,
       inputs: Readonly<Record<string, string>>,
@@ -360,7 +360,7 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
         taskId: id,
       }));
     },
-    async stop(sessionId: string): Promise<void> {
+    async stopBrowserTask(sessionId: string): Promise<void> {
       const session = store.session(sessionId);
       const active = session?.current && isActiveTaskPhase(session.current.state.phase);
       dispatch(sessionId, { type: "cancel" });
@@ -391,15 +391,15 @@ export function createBrowserTaskRunner(store: BrowserTaskSessionStore, services
       dispatch(sessionId, { type: "secretTyped", controlEpoch: Math.max(epoch, record.state.controlEpoch) });
     },
     newTask(sessionId: string): void {
-      retire(sessionId);
+      retireSessionWork(sessionId);
       store.patchSession(sessionId, (s) => ({ ...s, past: [], current: null }));
     },
     /** Ends every session's task and closes every session and its tab: the assistant was turned off. */
-    async closeAll(): Promise<void> {
-      await Promise.all(store.getSnapshot().sessions.map((session) => this.close(session.id)));
+    async closeAllBrowserSessions(): Promise<void> {
+      await Promise.all(store.getSnapshot().sessions.map((session) => this.closeBrowserSession(session.id)));
     },
-    async close(sessionId: string): Promise<void> {
-      await store.close(sessionId, async (session) => {
+    async closeBrowserSession(sessionId: string): Promise<void> {
+      await store.closeBrowserSession(sessionId, async (session) => {
         const active = session.current && isActiveTaskPhase(session.current.state.phase);
         if (active) dispatch(sessionId, { type: "cancel" });
         if (active && session.tabId) await interrupt(sessionId, session.tabId);

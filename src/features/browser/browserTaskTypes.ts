@@ -95,6 +95,11 @@ export interface AutomationRunRecord {
 
 /** Checks that the page is already past a failed stored step, run one at a time. */
 export interface AlreadyDoneProbe {
+  /**
+   * `alreadyDone`: every check must pass for the page to be past the steps. `secretPresent`: the
+   * first check that passes finds the field the person is to type into.
+   */
+  readonly purpose: "alreadyDone" | "secretPresent";
   /** Last replay index the probe covers. */
   readonly to: number;
   readonly checks: readonly BrowserPostcondition[];
@@ -141,7 +146,7 @@ export interface BrowserTaskState {
   readonly outcome?: TaskOutcome;
   readonly timelineSeq: number;
   readonly automation?: AutomationRunRecord;
-  readonly probe?: AlreadyDoneProbe;
+  readonly doneProbe?: AlreadyDoneProbe;
   /** A chosen recipe whose preconditions are checked on the page, one at a time, before it replays. */
   readonly preconditionCheck?: {
     readonly recipe: StoredRecipe;

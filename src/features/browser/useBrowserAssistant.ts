@@ -94,7 +94,7 @@ export function useCloseBrowserSessionsWhenDisabled(enabled: boolean | null): vo
   const lastKnown = useRef<boolean | null>(null);
   useEffect(() => {
     if (enabled === null) return;
-    if (closesSessions(lastKnown.current, enabled)) void browserSessions().runner.closeAll();
+    if (closesSessions(lastKnown.current, enabled)) void browserSessions().runner.closeAllBrowserSessions();
     lastKnown.current = enabled;
   }, [enabled]);
 }

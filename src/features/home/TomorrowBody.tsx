@@ -1,43 +1,15 @@
-import { useContext, useMemo } from "react";
-import { useAuth } from "../../frame/config/authContext.ts";
 import { agendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
-import { useMinuteNow } from "../../kit/index.ts";
-import { useInboxClassification } from "../mail/index.ts";
-import { useMeetings } from "../meetings/index.ts";
-import { ContactDataContext } from "../people/index.ts";
-import { useOptionalTasks, useTasksContext } from "../tasks/index.ts";
 import { DayBadge, DayEmpty, DayPlaceholder, DayRow } from "./DayRow.tsx";
 import { meetingSpan } from "./dayMeetings.ts";
 import { formatMinutes } from "./nowAndNext.ts";
 import { clockTime } from "./timelineRows.ts";
-import type { DayTask } from "./todayTasks.ts";
-import { lastContactAt, lastContactLabel, pickBigStake, tomorrowMeetings } from "./tomorrow.ts";
-import { useLastInteractionMap } from "./useDueCheckIns.ts";
-
-const CLOSED = new Set(["done", "canceled", "cancelled"]);
+import { useTomorrow } from "./useTomorrow.ts";
 
 export function TomorrowBody() {
-  const { tomorrow, status } = useMeetings();
-  const { session } = useAuth();
-  const { vipEmails } = useInboxClassification(session?.email ?? "");
-  const tasks = useOptionalTasks();
-  const { isLoaded } = useTasksContext();
-  const now = useMinuteNow();
-  const { contacts } = useContext(ContactDataContext);
-  const lastInteractions = useLastInteractionMap();
-  const meetings = useMemo(() => tomorrowMeetings(tomorrow), [tomorrow]);
-  const bigStake = pickBigStake(meetings, vipEmails);
-  const lastContact = useMemo(
-    () => (lastInteractions ? lastContactAt(bigStake, contacts, lastInteractions) : null),
-    [bigStake, contacts, lastInteractions],
-  );
-  if (status === "loading" || !tasks || !isLoaded) return <DayPlaceholder rows={3} />;
+  const { meetings, bigStake, bigStakeLastContact, overdueCarryovers, carriedOver, status } = useTomorrow();
+  if (status === "loading") return <DayPlaceholder rows={3} />;
   if (status === "error") return <DayEmpty>Couldn't load tomorrow.</DayEmpty>;
-  const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
-  const carried = (tasks.tasks as readonly (DayTask & { _id: string })[]).filter(
-    (task) => !CLOSED.has(task.status) && typeof task.dueDate === "number" && task.dueDate < todayStart,
-  );
-  if (meetings.length === 0 && carried.length === 0) return <DayEmpty>No events tomorrow.</DayEmpty>;
+  if (meetings.length === 0 && overdueCarryovers === 0) return <DayEmpty>No events tomorrow.</DayEmpty>;
   return (
     <ul aria-label="Tomorrow" className="flex flex-col gap-0.5">
       {meetings.map((meeting) => {
@@ -49,7 +21,7 @@ export function TomorrowBody() {
           : "";
         const key = agendaMeetingKey(meeting.calendarId, meeting.id);
         const line = people > 0 ? `${length} · ${people} ${people === 1 ? "person" : "people"}` : length;
-        const since = stake ? lastContactLabel(lastContact, now.getTime()) : null;
+        const since = stake ? bigStakeLastContact : null;
         return (
           <DayRow
             key={`${meeting.calendarId}:${meeting.id}`}
@@ -61,11 +33,11 @@ export function TomorrowBody() {
           />
         );
       })}
-      {carried.length > 0 ? (
+      {overdueCarryovers > 0 ? (
         <DayRow
-          lead={<DayBadge tone="late">{`${carried.length} late`}</DayBadge>}
+          lead={<DayBadge tone="late">{`${overdueCarryovers} late`}</DayBadge>}
           primary="Carried-over tasks"
-          detail={carried
+          detail={carriedOver
             .slice(0, 2)
             .map((task) => task.title?.trim() || "(untitled task)")
             .join(" · ")}

@@ -21,6 +21,7 @@ import { NoticeStrip } from "./NoticeStrip.tsx";
 import { isOutsideKind, OutsideWidget } from "./OutsideWidget.tsx";
 import type { WidgetSettings } from "./outside/widgetSettings.ts";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
+import { CompletedTasksBody, RecentContactsBody } from "./RecentListBodies.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
 import { TagChooser, TaggedNotesWidget, TaggedTasksWidget } from "./TaggedWidgets.tsx";
@@ -103,6 +104,8 @@ const tagOf = (config: WidgetSettings["config"], key: string) =>
 function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }) {
   const { config, onConfigure } = settings;
   if (kind === "upcomingTasks") return <UpcomingTasksBody />;
+  if (kind === "recentContacts") return <RecentContactsBody />;
+  if (kind === "completedTasks") return <CompletedTasksBody />;
   if (kind === "expiringSessions") return <ExpiringSessionsBody />;
   if (kind === "activity") return <ActivityBody />;
   if (kind === "tasksByTag" || kind === "notesByTag") {

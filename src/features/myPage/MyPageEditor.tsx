@@ -13,7 +13,6 @@ import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../fr
 import { Button, cx, LoadingSpinner, showToast, ToastLevel, useMediaQuery } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
-import { CompletenessMeter } from "./CompletenessMeter.tsx";
 import { type CustomFormRequests, CustomFormsSection } from "./CustomFormsSection.tsx";
 import { EditMyContactModal } from "./EditMyContactModal.tsx";
 import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
@@ -43,6 +42,7 @@ import {
 import { PageActionsSection } from "./PageActionsSection.tsx";
 import { PageAuditPanel } from "./PageAuditPanel.tsx";
 import { PageCardSection } from "./PageCardSection.tsx";
+import { PageCompletenessBar } from "./PageCompletenessBar.tsx";
 import { PageEmbedsSection } from "./PageEmbedsSection.tsx";
 import { contactLinksOf, PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
@@ -53,7 +53,7 @@ import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSec
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
 import { pageDisplayUrl } from "./pageAddress.ts";
 import { patchAppearance } from "./pageAppearance.ts";
-import { pageCompleteness } from "./pageCompleteness.ts";
+import { computePageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
 import type { PageSectionId } from "./pageSections.ts";
 
@@ -230,7 +230,7 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
 
   const { page } = load;
   const config = load.draft.config;
-  const completeness = pageCompleteness(config, load.draft.fieldMask, contact);
+  const completeness = computePageCompleteness(config, load.draft.fieldMask, contact);
 
   const save = async () => {
     setBusy("saving");
@@ -405,7 +405,7 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
     <div className="@container">
       <div className="flex flex-col gap-6">
         <div className="flex flex-col gap-3">
-          <CompletenessMeter completeness={completeness} />
+          <PageCompletenessBar completeness={completeness} />
           <div className="flex flex-wrap items-center gap-2">
             <Button variant="primary" disabled={busy !== null || !load.dirty} onClick={() => void save()}>
               {busy === "saving" ? "Saving…" : "Save"}

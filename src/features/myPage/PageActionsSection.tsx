@@ -30,6 +30,28 @@ const ROWS: Row[] = [
   },
 ];
 
+function ActionToggleRow({
+  title,
+  description,
+  checked,
+  onChange,
+}: {
+  title: string;
+  description: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <div className="flex items-start justify-between gap-4">
+      <div>
+        <p className="font-medium">{title}</p>
+        <p className="text-muted">{description}</p>
+      </div>
+      <SliderToggle small ariaLabel={title} checked={checked} onChange={onChange} />
+    </div>
+  );
+}
+
 export function PageActionsSection({
   config,
   onChange,
@@ -43,18 +65,13 @@ export function PageActionsSection({
         Actions
       </h3>
       {ROWS.map((row) => (
-        <div key={row.title} className="flex items-start justify-between gap-4">
-          <div>
-            <p className="font-medium">{row.title}</p>
-            <p className="text-muted">{row.description}</p>
-          </div>
-          <SliderToggle
-            small
-            ariaLabel={row.title}
-            checked={row.on(config)}
-            onChange={(on) => onChange((previous) => row.set(previous, on))}
-          />
-        </div>
+        <ActionToggleRow
+          key={row.title}
+          title={row.title}
+          description={row.description}
+          checked={row.on(config)}
+          onChange={(on) => onChange((previous) => row.set(previous, on))}
+        />
       ))}
     </section>
   );

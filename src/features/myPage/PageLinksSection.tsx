@@ -29,6 +29,9 @@ export function contactLinksOf(
   );
 }
 
+const CONTACT_LINKS_NOTE =
+  " links were imported from your Me contact. Editing them here never changes the contact.";
+
 export function PageLinksSection({
   links,
   onChange,
@@ -55,8 +58,8 @@ export function PageLinksSection({
       </h3>
       {fromContact ? (
         <p className="text-muted">
-          <NeutralBadge>from contact</NeutralBadge> links were imported from your Me contact. Editing them
-          here never changes the contact.
+          <NeutralBadge>from contact</NeutralBadge>
+          {CONTACT_LINKS_NOTE}
         </p>
       ) : null}
       <SortableRows

@@ -43,6 +43,51 @@ function backgroundFrom(choice: string | undefined): PageBackground | undefined 
   return (kind === "gradient" || kind === "pattern") && preset ? { kind, preset } : undefined;
 }
 
+/** A preset drawn small: its page colour, its button text dot and two bars styled as its buttons. */
+function ThemeTile({
+  theme,
+  selected,
+  onPick,
+}: {
+  theme: (typeof THEME_PRESETS)[number];
+  selected: boolean;
+  onPick: () => void;
+}) {
+  const t = theme.tokens;
+  return (
+    <button
+      type="button"
+      aria-pressed={selected}
+      aria-label={`${theme.name} theme`}
+      onClick={onPick}
+      className={cx(
+        "flex flex-col gap-1 rounded-lg border p-2 text-left",
+        selected ? "border-accent" : "border-subtle",
+      )}
+    >
+      <span
+        className="flex h-16 flex-col justify-center gap-1.5 rounded-md p-2"
+        style={{ background: t.pageBg }}
+      >
+        <span className="size-2 rounded-full" style={{ background: t.buttonText }} />
+        {[0, 1].map((bar) => (
+          <span
+            key={bar}
+            className="h-2.5"
+            style={{
+              background: t.buttonBg,
+              border: t.buttonBorder,
+              boxShadow: t.buttonShadow,
+              borderRadius: Math.min(t.buttonRadius, 99),
+            }}
+          />
+        ))}
+      </span>
+      <span className={cx("text-sm", selected && "text-accent")}>{theme.name}</span>
+    </button>
+  );
+}
+
 export function PageLookSection({
   preset,
   onPick,
@@ -80,43 +125,14 @@ export function PageLookSection({
         Look
       </h3>
       <div className="grid grid-cols-4 gap-3">
-        {THEME_PRESETS.map((theme) => {
-          const t = theme.tokens;
-          const selected = theme.id === preset;
-          return (
-            <button
-              key={theme.id}
-              type="button"
-              aria-pressed={selected}
-              aria-label={`${theme.name} theme`}
-              onClick={() => onPick(theme.id)}
-              className={cx(
-                "flex flex-col gap-1 rounded-lg border p-2 text-left",
-                selected ? "border-accent" : "border-subtle",
-              )}
-            >
-              <span
-                className="flex h-16 flex-col justify-center gap-1.5 rounded-md p-2"
-                style={{ background: t.pageBg }}
-              >
-                <span className="size-2 rounded-full" style={{ background: t.buttonText }} />
-                {[0, 1].map((bar) => (
-                  <span
-                    key={bar}
-                    className="h-2.5"
-                    style={{
-                      background: t.buttonBg,
-                      border: t.buttonBorder,
-                      boxShadow: t.buttonShadow,
-                      borderRadius: Math.min(t.buttonRadius, 99),
-                    }}
-                  />
-                ))}
-              </span>
-              <span className={cx("text-sm", selected && "text-accent")}>{theme.name}</span>
-            </button>
-          );
-        })}
+        {THEME_PRESETS.map((theme) => (
+          <ThemeTile
+            key={theme.id}
+            theme={theme}
+            selected={theme.id === preset}
+            onPick={() => onPick(theme.id)}
+          />
+        ))}
       </div>
       <div className="flex flex-wrap items-center gap-3">
         <span className="font-medium">Cover</span>

@@ -16,7 +16,7 @@ export interface Completeness {
 
 const filled = (text: unknown) => typeof text === "string" && text.trim() !== "";
 
-export function pageCompleteness(
+export function computePageCompleteness(
   config: PublishedPageConfig,
   mask: PageFieldMask,
   contact: { pictureUrl?: unknown } | null,

@@ -1,7 +1,7 @@
 import type { PublishedPageConfig } from "@halverine/published-page";
 import { describe, expect, it } from "vitest";
 import { pageDisplayUrl, stripUrlScheme } from "./pageAddress.ts";
-import { pageCompleteness, sectionState } from "./pageCompleteness.ts";
+import { computePageCompleteness, sectionState } from "./pageCompleteness.ts";
 import {
   moveItem,
   normalizeConfigForSave,
@@ -112,7 +112,7 @@ describe("the actions' switches", () => {
   });
 });
 
-describe("pageCompleteness", () => {
+describe("computePageCompleteness", () => {
   const ready: PublishedPageConfig = {
     links: [link("https://a.test"), link("https://b.test")],
     seo: { bio: "Hi" },
@@ -122,8 +122,8 @@ describe("pageCompleteness", () => {
   const mask = { jobTitle: true, companyName: true, emailValues: ["a@x.test"] };
 
   it("reads ready with all six, and 67 per cent with the first open hint at four", () => {
-    expect(pageCompleteness(ready, mask, null)).toMatchObject({ done: 6, total: 6, percent: 100 });
-    const four = pageCompleteness({ ...ready, seo: {}, theme: undefined }, mask, null);
+    expect(computePageCompleteness(ready, mask, null)).toMatchObject({ done: 6, total: 6, percent: 100 });
+    const four = computePageCompleteness({ ...ready, seo: {}, theme: undefined }, mask, null);
     expect([four.percent, four.checks.find((c) => !c.done)?.hint]).toEqual([67, "Write a short bio"]);
     expect(sectionState("look", four)).toBe("todo");
     expect(sectionState("card", four)).toBe("done");
@@ -134,15 +134,17 @@ describe("pageCompleteness", () => {
     [[link("https://a.test"), link(" ")], false, "Add one more link"],
     [[link(""), link(" ")], false, "Add two links"],
   ])("links %#", (links, done, hint) => {
-    expect(pageCompleteness({ links }, {}, null).checks[3]).toMatchObject({ done, hint });
+    expect(computePageCompleteness({ links }, {}, null).checks[3]).toMatchObject({ done, hint });
   });
 
   it("counts a bare cover record as a look, and the contact's picture only with the photo flag", () => {
-    expect(pageCompleteness({ links: [], cover: {} }, {}, null).checks[5]?.done).toBe(true);
+    expect(computePageCompleteness({ links: [], cover: {} }, {}, null).checks[5]?.done).toBe(true);
     expect(
-      pageCompleteness({ links: [] }, { photo: true }, { pictureUrl: "https://p" }).checks[0]?.done,
+      computePageCompleteness({ links: [] }, { photo: true }, { pictureUrl: "https://p" }).checks[0]?.done,
     ).toBe(true);
-    expect(pageCompleteness({ links: [] }, {}, { pictureUrl: "https://p" }).checks[0]?.done).toBe(false);
+    expect(computePageCompleteness({ links: [] }, {}, { pictureUrl: "https://p" }).checks[0]?.done).toBe(
+      false,
+    );
   });
 });
 

@@ -2,14 +2,15 @@ import type { PortalSummary } from "@halverine/api-contract";
 import { useNavigate } from "@tanstack/react-router";
 import { useEffect, useState } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
-import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import { Button, ButtonVariant } from "../../kit/index.ts";
 import { PortalMemberPage } from "../portals/index.ts";
 import { canAuthorPortals } from "./canAuthorPortals.ts";
 import { NewPortalForm } from "./NewPortalForm.tsx";
 import { newPortalDraftStore } from "./newPortalDraft.ts";
 import { PortalDetail } from "./PortalDetail.tsx";
+import { PortalList, type PortalListFilter } from "./PortalList.tsx";
 import { listMyPortals } from "./portalBuilderApi.ts";
-import { DESKTOP_ONLY_HINT, NeutralNotice, SectionLabel } from "./portalChrome.tsx";
+import { DESKTOP_ONLY_HINT, NeutralNotice } from "./portalChrome.tsx";
 import { SamplePortalView } from "./SamplePortalView.tsx";
 import { SAMPLE_PORTALS, type SamplePortal, sampleById, samplePortalId } from "./samplePortals.ts";
 import { useBuildOutcomes } from "./useBuildOutcomes.ts";
@@ -40,42 +41,6 @@ function useMyPortals(): PortalSummary[] | undefined {
     };
   }, []);
   return portals;
-}
-
-const statusWord: Record<PortalSummary["status"], string> = {
-  generating: "Generating",
-  failed: "Failed",
-  needs_review: "Needs review",
-  ready: "Ready",
-};
-
-function PortalRow({
-  summary,
-  selected,
-  onOpen,
-}: {
-  summary: PortalSummary;
-  selected: boolean;
-  onOpen: () => void;
-}) {
-  return (
-    <li>
-      <button
-        type="button"
-        onClick={onOpen}
-        aria-current={selected ? "page" : undefined}
-        className={cx(
-          "flex w-full flex-col items-start gap-0.5 rounded-md px-3 py-2 text-left hover:bg-hover",
-          selected && "bg-selected",
-        )}
-      >
-        <span className="w-full truncate text-sm font-medium text-fg">{summary.title}</span>
-        <span className="w-full truncate text-xs text-muted">
-          {statusWord[summary.status]} · {summary.sources.join(", ") || "No sources"}
-        </span>
-      </button>
-    </li>
-  );
 }
 
 function SampleCard({
@@ -110,69 +75,12 @@ function SampleCard({
   );
 }
 
-function PortalList({
-  mine,
-  shared,
-  selectedId,
-  onOpen,
-}: {
-  mine: PortalSummary[] | undefined;
-  shared: ReturnType<typeof useSharedPortals>;
-  selectedId: string | null;
-  onOpen: (portalId: string) => void;
-}) {
-  return (
-    <div className="flex flex-col gap-5">
-      <div className="flex flex-col gap-1">
-        <SectionLabel level={2}>Your portals</SectionLabel>
-        {mine === undefined ? (
-          <p className="px-3 py-2 text-sm text-muted">Loading…</p>
-        ) : mine.length === 0 ? (
-          <p className="px-3 py-2 text-sm text-muted">No portals yet. Start from your data or a sample.</p>
-        ) : (
-          <ul className="flex flex-col gap-0.5">
-            {mine.map((summary) => (
-              <PortalRow
-                key={summary._id}
-                summary={summary}
-                selected={summary._id === selectedId}
-                onOpen={() => onOpen(summary._id)}
-              />
-            ))}
-          </ul>
-        )}
-      </div>
-      <div className="flex flex-col gap-1">
-        <SectionLabel level={2}>Shared with you</SectionLabel>
-        {shared.summaries.length === 0 ? (
-          <p className="px-3 py-2 text-sm text-muted">Portals others share with you by link show here.</p>
-        ) : (
-          <ul className="flex flex-col gap-0.5">
-            {shared.summaries.map((summary) => (
-              <PortalRow
-                key={summary._id}
-                summary={summary}
-                selected={summary._id === selectedId}
-                onOpen={() => onOpen(summary._id)}
-              />
-            ))}
-          </ul>
-        )}
-        {shared.canLoadMore ? (
-          <Button variant={ButtonVariant.Secondary} onClick={shared.loadMore}>
-            Show more
-          </Button>
-        ) : null}
-      </div>
-    </div>
-  );
-}
-
 /** The portals page: the user's portals and those shared with them, the samples, a new portal. */
 export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNew: boolean }) {
   const scope = useActingScope();
   const navigate = useNavigate();
   const [focusBrief, setFocusBrief] = useState(false);
+  const [filter, setFilter] = useState<PortalListFilter>("all");
   const mine = useMyPortals();
   const shared = useSharedPortals(scope.kind === "self" ? {} : "skip");
   useBuildOutcomes(mine, undefined);
@@ -215,7 +123,18 @@ export function PortalsPage({ portalId, isNew }: { portalId: string | null; isNe
             aria-label="Portal list"
             className="w-72 shrink-0 overflow-y-auto border-r border-subtle p-4"
           >
-            <PortalList mine={mine} shared={shared} selectedId={portalId} onOpen={open} />
+            <PortalList
+              mine={mine}
+              shared={shared}
+              selectedId={portalId}
+              onOpen={open}
+              filter={filter}
+              onFilterChange={setFilter}
+              canCreate={desktop}
+              onNew={() => void navigate({ to: "/portals/new" })}
+              samples={SAMPLE_PORTALS}
+              onOpenSample={(chosen) => open(samplePortalId(chosen.slug))}
+            />
           </aside>
           <div className="min-w-0 flex-1 overflow-y-auto p-6">
             {isNew ? (

@@ -20,10 +20,18 @@ export interface SharedPortals {
   summaries: PortalSummary[];
   complete: boolean;
   canLoadMore: boolean;
+  /** A window of the time line is still being read: rows are on their way. */
+  loading: boolean;
   loadMore: () => void;
 }
 
-const SKIPPED: SharedPortals = { summaries: [], complete: true, canLoadMore: false, loadMore: () => {} };
+const SKIPPED: SharedPortals = {
+  summaries: [],
+  complete: true,
+  canLoadMore: false,
+  loading: false,
+  loadMore: () => {},
+};
 
 /** The portals shared with the user, one live query per window of the time line. */
 export function useSharedPortals(args: Record<string, unknown> | "skip"): SharedPortals {
@@ -89,5 +97,5 @@ export function useSharedPortals(args: Record<string, unknown> | "skip"): Shared
 
   if (argsKey === "skip") return SKIPPED;
   const complete = joined !== null && split === null && !canLoadMore;
-  return { summaries, complete, canLoadMore, loadMore };
+  return { summaries, complete, canLoadMore, loading: joined === null || split !== null, loadMore };
 }

@@ -4,13 +4,10 @@ import {
   CreateLinkButton,
   FormattingToolbar,
   FormattingToolbarController,
-  useCreateBlockNote,
 } from "@blocknote/react";
 import { BlockNoteView } from "@blocknote/shadcn";
 import type { SupportMessageAttachment } from "@halverine/api-contract";
 import {
-  type ClipboardEvent,
-  type DragEvent,
   type KeyboardEvent,
   type ReactNode,
   type RefObject,
@@ -22,13 +19,21 @@ import {
 import { getApiBaseUrl } from "../../frame/config/runtimeConfig.ts";
 import { Button, ButtonVariant, useDarkMode } from "../../kit/index.ts";
 import { clampPercent } from "./SupportVideoBlock.tsx";
-import { type KnownAttachment, supportAttachmentList } from "./supportAttachmentList.ts";
+import { supportAttachmentList } from "./supportAttachmentList.ts";
 import { newSupportRequestId, supportAttachmentKey, supportAttachmentUrl } from "./supportAttachmentRefs.ts";
 import { useSupportAttachmentRoutes } from "./supportAttachmentRoutesContext.ts";
 import { isCancellation } from "./supportErrors.ts";
-import { refusedTransferTypes, UNSUPPORTED_FILE_MESSAGE } from "./supportFileGuard.ts";
-import { NO_PROGRESS, type SupportBlock, type SupportEditor, supportSchema } from "./supportSchema.tsx";
-import { createSendAttemptTracker, createSupportUploadTracker, sendFingerprint } from "./supportUploads.ts";
+import { UNSUPPORTED_FILE_MESSAGE } from "./supportFileGuard.ts";
+import { NO_PROGRESS, type SupportBlock } from "./supportSchema.tsx";
+import {
+  createSendAttemptTracker,
+  EMPTY_SUPPORT_SNAPSHOT,
+  pendingSupportUploads,
+  type SendAttemptTracker,
+  type SupportComposerSnapshot,
+  sendFingerprint,
+} from "./supportUploads.ts";
+import { useSupportEditor } from "./useSupportEditor.ts";
 
 export interface SupportSendPayload {
   requestId: string;
@@ -102,17 +107,13 @@ export function SupportComposer({
   const routes = useSupportAttachmentRoutes();
   const [isDark] = useDarkMode();
   const mounted = useRef(true);
-  const tracker = useMemo(() => createSupportUploadTracker(), []);
-  const attempts = useMemo(() => createSendAttemptTracker(newSupportRequestId), []);
-  const known = useRef(new Map<string, KnownAttachment>());
+  const attempts = useMemo<SendAttemptTracker>(() => createSendAttemptTracker(newSupportRequestId), []);
   const controllers = useRef(new Set<AbortController>());
-  const objectUrls = useRef(new Set<string>());
-  const resolverController = useRef<AbortController | null>(null);
   const running = useRef(false);
   const [uploads, setUploads] = useState(0);
   // The pictures' own progress: the editor's picture block has no place for it, so it shows below.
   const [pictures, setPictures] = useState<readonly { id: string; name: string; percent: number }[]>([]);
-  const [markdown, setMarkdown] = useState("");
+  const [snapshot, setSnapshot] = useState<SupportComposerSnapshot>(EMPTY_SUPPORT_SNAPSHOT);
   const [status, setStatus] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef({ onSend, onTyping, isSending });
@@ -122,45 +123,14 @@ export function SupportComposer({
   const showError = (message: string | null) => {
     if (mounted.current) setError(message);
   };
+  const transferred = useRef<(files: File[]) => void>(() => {});
 
-  const editor = useCreateBlockNote(
-    {
-      schema: supportSchema,
-      placeholders: {
-        default: placeholder,
-        heading: "Heading",
-        bulletListItem: "List",
-        numberedListItem: "List",
-        emptyDocument: placeholder,
-      },
-      domAttributes: { editor: { "aria-label": ariaLabel, "data-testid": "support-composer-editor" } },
-      resolveFileUrl: async (url: string) => {
-        const key = supportAttachmentKey(getApiBaseUrl(), url);
-        if (!key) return url;
-        resolverController.current ??= new AbortController();
-        const signal = resolverController.current.signal;
-        const blob = await routes.read(key, signal);
-        if (signal.aborted) throw new DOMException("Editor unmounted", "AbortError");
-        const made = URL.createObjectURL(blob);
-        objectUrls.current.add(made);
-        return made;
-      },
-      uploadFile: async (file: File) => {
-        // The editor's own file panel: pictures only, counted while they upload.
-        if (!file.type.startsWith("image/")) throw new Error("This file type can't be attached here");
-        setError(null);
-        const release = tracker.start();
-        try {
-          const result = await routes.upload(file, () => {});
-          known.current.set(result.r2Key, { name: result.name, size: result.size, mime: file.type });
-          return supportAttachmentUrl(getApiBaseUrl(), result.r2Key);
-        } finally {
-          release();
-        }
-      },
-    },
-    [],
-  ) as unknown as SupportEditor;
+  const { editor, tracker, known, documentChanged } = useSupportEditor({
+    placeholder,
+    ariaLabel,
+    onUploadError: showError,
+    onTransferFiles: (files) => transferred.current(files),
+  });
 
   useEffect(() => tracker.subscribe(() => mounted.current && setUploads(tracker.inFlight())), [tracker]);
   useEffect(() => {
@@ -169,21 +139,15 @@ export function SupportComposer({
       mounted.current = false;
       for (const controller of controllers.current) controller.abort();
       controllers.current.clear();
-      resolverController.current?.abort();
-      resolverController.current = null;
-      for (const url of objectUrls.current) URL.revokeObjectURL(url);
-      objectUrls.current.clear();
     };
   }, []);
 
   const readMarkdown = () => editor.blocksToMarkdownLossy(editor.document);
-  const pendingRecordings = () => {
-    let count = 0;
-    walk(editor.document, (block) => {
-      if (block.type === "supportVideo" && block.props.uploadProgress >= 0) count += 1;
-    });
-    return count;
-  };
+  const takeSnapshot = (): SupportComposerSnapshot => ({
+    bodyJson: editor.document,
+    bodyMarkdown: readMarkdown(),
+    pendingUploads: pendingSupportUploads(editor.document, tracker.liveFor),
+  });
   const exists = (id: string) => editor.getBlock(id) !== undefined;
   // Progress is not an edit of the user's: it stays out of the undo history.
   const quietUpdate = (id: string, props: Partial<SupportBlock["props"]>) =>
@@ -225,7 +189,7 @@ export function SupportComposer({
         },
         controller.signal,
       );
-      known.current.set(result.r2Key, { name: result.name, size: result.size, mime: file.type });
+      known.set(result.r2Key, { name: result.name, size: result.size, mime: file.type });
       if (!mounted.current || !exists(id)) return;
       const url = supportAttachmentUrl(getApiBaseUrl(), result.r2Key);
       if (kind === "image") editor.updateBlock(id, { props: { url, name: result.name } } as never);
@@ -260,22 +224,7 @@ export function SupportComposer({
     else setError(UNSUPPORTED_FILE_MESSAGE);
   };
 
-  // Files pasted or dropped go through the same uploads as the buttons; a transfer with a file of
-  // another kind is refused whole, so nothing of it lands half-attached.
-  const guardTransfer = (event: ClipboardEvent | DragEvent, transfer: DataTransfer | null) => {
-    if (!transfer) return;
-    const files = Array.from(transfer.files);
-    const refused = refusedTransferTypes(
-      { types: Array.from(transfer.types), files },
-      { image: true, video: true },
-    );
-    if (refused === null && (files.length === 0 || transfer.types.some((t) => t !== "Files"))) return;
-    event.preventDefault();
-    event.stopPropagation();
-    if (refused) {
-      setError(UNSUPPORTED_FILE_MESSAGE);
-      return;
-    }
+  transferred.current = (files) => {
     for (const file of files) pick(file);
   };
 
@@ -288,8 +237,9 @@ export function SupportComposer({
   };
 
   const send = async () => {
-    const text = readMarkdown();
-    const pending = pendingRecordings() + tracker.inFlight();
+    const now = takeSnapshot();
+    const text = now.bodyMarkdown;
+    const pending = now.pendingUploads + tracker.inFlight();
     if (isBlankMarkdown(text) || pending > 0 || latest.current.isSending || running.current) return;
     const refusal = blocking();
     if (refusal) {
@@ -302,7 +252,7 @@ export function SupportComposer({
       const attachments = supportAttachmentList(
         editor.document as never,
         (url) => supportAttachmentKey(getApiBaseUrl(), url),
-        known.current,
+        known,
       );
       const { requestId, retryWasEdited } = attempts.start(sendFingerprint(text, attachments));
       let answer: SupportSendAnswer;
@@ -325,7 +275,7 @@ export function SupportComposer({
         return;
       }
       editor.replaceBlocks(editor.document, [{ type: "paragraph" }]);
-      setMarkdown("");
+      setSnapshot(EMPTY_SUPPORT_SNAPSHOT);
       setStatus(null);
       setError(null);
     } finally {
@@ -342,18 +292,13 @@ export function SupportComposer({
     void send();
   };
 
-  const blank = isBlankMarkdown(markdown);
-  const disabled = blank || uploads > 0 || pendingRecordings() > 0 || isSending;
+  const blank = isBlankMarkdown(snapshot.bodyMarkdown);
+  const disabled = blank || uploads > 0 || snapshot.pendingUploads > 0 || isSending;
   const style = (name: "bold" | "italic" | "code") => editor.toggleStyles({ [name]: true } as never);
 
   return (
     <div className="flex flex-col gap-1" data-testid="support-composer">
-      <div
-        className="rounded-lg border border-subtle bg-raised"
-        onKeyDownCapture={onKeyDown}
-        onPasteCapture={(event) => guardTransfer(event, event.clipboardData)}
-        onDropCapture={(event) => guardTransfer(event, event.dataTransfer)}
-      >
+      <div className="rounded-lg border border-subtle bg-raised" onKeyDownCapture={onKeyDown}>
         <BlockNoteView
           editor={editor}
           theme={isDark ? "dark" : "light"}
@@ -362,9 +307,10 @@ export function SupportComposer({
           formattingToolbar={false}
           className="max-h-80 min-h-20 overflow-y-auto py-2"
           onChange={() => {
-            const text = readMarkdown();
-            setMarkdown(text);
-            if (!isBlankMarkdown(text)) latest.current.onTyping?.();
+            documentChanged();
+            const next = takeSnapshot();
+            setSnapshot(next);
+            if (!isBlankMarkdown(next.bodyMarkdown)) latest.current.onTyping?.();
           }}
         >
           <FormattingToolbarController

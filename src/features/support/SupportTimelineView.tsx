@@ -1,7 +1,7 @@
 import type { SupportConversationRecord, SupportMessageRecord } from "@halverine/api-contract";
-import { useEffect, useRef } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { SupportMessage, type SupportPerspective } from "./SupportMessage.tsx";
+import { SupportScrollArea, useKeepPlaceOnPrepend } from "./SupportScrollArea.tsx";
+import type { SupportScrollAreaOptions } from "./supportScrollArea.ts";
 import { type SupportTimelineItem, supportTimeline } from "./supportTimeline.ts";
 
 interface TimelineContext {
@@ -9,20 +9,28 @@ interface TimelineContext {
 }
 
 function TimelineHeader({ context }: { context?: TimelineContext }) {
-  if (!context?.onLoadEarlier) return <div className="h-2" />;
+  const keepPlace = useKeepPlaceOnPrepend();
+  const onLoadEarlier = context?.onLoadEarlier;
+  if (!onLoadEarlier) return <div className="h-2" />;
   return (
     <div className="flex justify-center py-2">
-      <button type="button" className="text-sm text-muted underline" onClick={context.onLoadEarlier}>
+      <button
+        type="button"
+        className="text-sm text-muted underline"
+        onClick={() => {
+          keepPlace();
+          onLoadEarlier();
+        }}
+      >
         Earlier messages
       </button>
     </div>
   );
 }
 
-/** How long after the reader's own input a scroll up counts as theirs. */
-const USER_SCROLL_MS = 600;
+type TimelineRow = SupportTimelineItem & { anchor: boolean };
 
-const TimelineFooter = () => <div className="h-2" />;
+const ownRole = (perspective: SupportPerspective) => (perspective === "team" ? "team" : "user");
 
 /**
  * A conversation's messages and markers, newest at the bottom. Only the rows in view are drawn,
@@ -35,38 +43,23 @@ export function SupportTimelineView({
   hasEarlier,
   perspective,
   onLoadEarlier,
+  scrollOptions,
 }: {
   conversation: SupportConversationRecord;
   messages: readonly SupportMessageRecord[];
   hasEarlier: boolean;
   perspective: SupportPerspective;
   onLoadEarlier?: () => void;
+  scrollOptions?: Partial<SupportScrollAreaOptions>;
 }) {
-  const items = supportTimeline(conversation, messages, hasEarlier);
-  const list = useRef<VirtuosoHandle>(null);
-  // The timeline keeps to its newest item until the reader scrolls up, and again once they are back
-  // at the bottom. Pictures and recordings grow after they are drawn, so following only what the
-  // library counts as "at the bottom" loses the place and later messages land out of view; a
-  // reader's own scroll up (wheel, touch, keys or the scroll bar) is what lets go of it.
-  const stick = useRef(true);
-  const lastTop = useRef(0);
-  const touchedAt = useRef(Number.NEGATIVE_INFINITY);
-  const touched = () => {
-    touchedAt.current = performance.now();
-  };
-  const toNewest = () => list.current?.scrollToIndex({ index: "LAST", align: "end" });
-  const opened = useRef<string | null>(null);
-  // An initial index would keep the list hidden until the library sees the scroll land, which a
-  // list that fits may never report; scrolling once it is drawn keeps it on screen either way.
-  useEffect(() => {
-    if (items.length === 0 || opened.current === conversation.id) return;
-    opened.current = conversation.id;
-    stick.current = true;
-    list.current?.scrollToIndex({ index: "LAST", align: "end" });
-  }, [conversation.id, items.length]);
+  const own = ownRole(perspective);
+  const items: TimelineRow[] = supportTimeline(conversation, messages, hasEarlier).map((item) => ({
+    ...item,
+    anchor: item.kind === "message" && item.message.role === own,
+  }));
   const userName = conversation.userEmail.split("@")[0] || conversation.userEmail;
-  const row = (_index: number, item: SupportTimelineItem) => (
-    <div className="px-4 py-1.5">
+  const row = (item: TimelineRow) => (
+    <div className="px-4 py-1.5" data-message-id={item.kind === "message" ? item.id : undefined}>
       {item.kind === "message" ? (
         <SupportMessage message={item.message} perspective={perspective} userName={userName} />
       ) : (
@@ -78,32 +71,18 @@ export function SupportTimelineView({
       )}
     </div>
   );
+  // A conversation of its own starts the area afresh: following, and positioned once drawn.
   return (
-    <Virtuoso
-      ref={list}
-      className="min-h-64 flex-1"
-      data={items}
-      computeItemKey={(_index, item) => item.id}
-      followOutput={() => (stick.current ? "auto" : false)}
-      totalListHeightChanged={() => {
-        if (stick.current) toNewest();
-      }}
-      atBottomStateChange={(atBottom) => {
-        if (atBottom) stick.current = true;
-      }}
-      onWheel={touched}
-      onTouchMove={touched}
-      onKeyDown={touched}
-      onPointerDown={touched}
-      onScroll={(event) => {
-        const top = event.currentTarget.scrollTop;
-        if (top < lastTop.current - 1 && performance.now() - touchedAt.current < USER_SCROLL_MS)
-          stick.current = false;
-        lastTop.current = top;
-      }}
-      itemContent={row}
-      context={{ onLoadEarlier: hasEarlier ? onLoadEarlier : undefined }}
-      components={{ Header: TimelineHeader, Footer: TimelineFooter }}
-    />
+    <SupportScrollArea.Provider key={conversation.id} {...(scrollOptions && { options: scrollOptions })}>
+      <SupportScrollArea.Root>
+        <SupportScrollArea.Viewport<TimelineRow, TimelineContext>
+          items={items}
+          row={row}
+          context={{ onLoadEarlier: hasEarlier ? onLoadEarlier : undefined }}
+          header={TimelineHeader}
+        />
+        <SupportScrollArea.Button />
+      </SupportScrollArea.Root>
+    </SupportScrollArea.Provider>
   );
 }

@@ -5,6 +5,7 @@ import {
   createSendAttemptTracker,
   createSupportUploadRegistry,
   createSupportUploadTracker,
+  pendingSupportUploads,
   sendFingerprint,
 } from "./supportUploads.ts";
 
@@ -126,5 +127,26 @@ describe("the attachment list of a send", () => {
     ]);
     const withImage = new Map([...known, ["img.png", { name: "shot.png", size: 10, mime: "image/png" }]]);
     expect(supportAttachmentList(blocks, keyOf, withImage).map((a) => a.r2Key)).toEqual(["img.png", "clip"]);
+  });
+});
+
+describe("the recordings a send waits for", () => {
+  const video = (id: string, uploadProgress: number, children: unknown[] = []) => ({
+    id,
+    type: "supportVideo",
+    props: { uploadProgress },
+    children,
+  });
+  const live = new Set(["v1", "v2"]);
+  it.each([
+    ["an uploading recording of this editor", [video("v1", 40)], 1],
+    ["one nested under a list item", [{ id: "p", type: "bulletListItem", children: [video("v2", 0)] }], 1],
+    ["a finished recording", [video("v1", -1)], 0],
+    // Pasted from another draft: it carries progress, but nothing here uploads it.
+    ["a recording with progress and no upload behind it", [video("v9", 55)], 0],
+    ["a picture", [{ id: "v1", type: "image", props: { uploadProgress: 10 } }], 0],
+    ["two live and one stale", [video("v1", 1), video("v2", 2), video("v3", 3)], 2],
+  ])("counts %s", (_name, blocks, count) => {
+    expect(pendingSupportUploads(blocks as never, (id) => (live.has(id) ? 1 : 0))).toBe(count);
   });
 });

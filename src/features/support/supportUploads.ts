@@ -112,3 +112,51 @@ export function createSendAttemptTracker(newId: () => string) {
 
 export const sendFingerprint = (markdown: string, attachments: ReadonlyArray<{ r2Key: string }>) =>
   JSON.stringify([markdown, attachments.map((a) => a.r2Key)]);
+
+export type SendAttemptTracker = ReturnType<typeof createSendAttemptTracker>;
+
+interface BlockLike {
+  id: string;
+  type: string;
+  props?: Record<string, unknown>;
+  children?: readonly BlockLike[];
+}
+
+/** The draft as the composer sends it, with the recordings still uploading from this editor. */
+export interface SupportComposerSnapshot {
+  bodyJson: unknown;
+  bodyMarkdown: string;
+  pendingUploads: number;
+}
+
+export const EMPTY_SUPPORT_SNAPSHOT: SupportComposerSnapshot = {
+  bodyJson: [],
+  bodyMarkdown: "",
+  pendingUploads: 0,
+};
+
+/**
+ * Recordings that carry a progress value and whose upload runs in this editor. A block can carry
+ * progress with nothing behind it (pasted from another draft); counting it would hold Send forever.
+ */
+export function pendingSupportUploads(
+  blocks: readonly BlockLike[],
+  liveFor: (blockId: string) => number,
+): number {
+  let count = 0;
+  const walk = (list: readonly BlockLike[]) => {
+    for (const block of list) {
+      const progress = block.props?.uploadProgress;
+      if (
+        block.type === "supportVideo" &&
+        typeof progress === "number" &&
+        progress >= 0 &&
+        liveFor(block.id) > 0
+      )
+        count += 1;
+      walk(block.children ?? []);
+    }
+  };
+  walk(blocks);
+  return count;
+}

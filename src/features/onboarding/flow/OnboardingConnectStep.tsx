@@ -308,13 +308,13 @@ function GoogleConnectList({ onSubmit }: { onSubmit(): void }) {
 const CHOOSER_OPTIONS = ["Google", "iCloud", "Import a file"] as const;
 
 function OnboardingChooser({
-  selected,
-  select,
+  selectedIntegrationIdx: selected,
+  setSelectedIntegrationIdx,
   signInEmail,
   onFlowComplete,
 }: {
-  selected: ChooserOption | null;
-  select(option: ChooserOption): void;
+  selectedIntegrationIdx: ChooserOption | null;
+  setSelectedIntegrationIdx(option: ChooserOption): void;
   signInEmail: string;
   onFlowComplete(): void;
 }) {
@@ -344,7 +344,7 @@ function OnboardingChooser({
         <li key={label}>
           <button
             type="button"
-            onClick={() => select(index as ChooserOption)}
+            onClick={() => setSelectedIntegrationIdx(index as ChooserOption)}
             className="w-full rounded-lg border border-subtle bg-canvas p-4 text-sm font-medium text-fg hover:border-focus hover:bg-hover"
           >
             {label}
@@ -353,6 +353,31 @@ function OnboardingChooser({
       ))}
     </ul>
   );
+}
+
+/** The signed-in account's panel: Google's services, a linked iCloud account, or Apple's steps. */
+function OnboardingAccountPanel({
+  target,
+  account,
+  openOption,
+  openChooser,
+}: {
+  target: ReturnType<typeof contactAccountForSignIn<RemoteApi>>;
+  account: SignedInAccount;
+  openOption(option: ChooserOption): void;
+  openChooser(): void;
+}) {
+  if (target.vendor === "google")
+    return (
+      <GoogleAccountPanel
+        account={target.integration}
+        email={target.email}
+        openOption={openOption}
+        openChooser={openChooser}
+      />
+    );
+  if (target.integration) return <ConnectedICloudPanel email={target.email} openChooser={openChooser} />;
+  return <AppleAccountPanel account={account} openOption={openOption} />;
 }
 
 export interface ConnectStepProps {
@@ -396,24 +421,19 @@ export function connectStepView(props: ConnectStepProps): {
       target.vendor === "google"
         ? `Halverine syncs contacts, calendar and mail from ${target.email}.`
         : `Halverine syncs your iCloud contacts and calendar for ${target.email}.`;
-    content =
-      target.vendor === "google" ? (
-        <GoogleAccountPanel
-          account={target.integration}
-          email={target.email}
-          openOption={openOption}
-          openChooser={openChooser}
-        />
-      ) : target.integration ? (
-        <ConnectedICloudPanel email={target.email} openChooser={openChooser} />
-      ) : (
-        <AppleAccountPanel account={account} openOption={openOption} />
-      );
+    content = (
+      <OnboardingAccountPanel
+        target={target}
+        account={account}
+        openOption={openOption}
+        openChooser={openChooser}
+      />
+    );
   } else {
     content = (
       <OnboardingChooser
-        selected={chooser.selectedIntegrationIdx}
-        select={openOption}
+        selectedIntegrationIdx={chooser.selectedIntegrationIdx}
+        setSelectedIntegrationIdx={openOption}
         signInEmail={account?.email ?? ""}
         onFlowComplete={returnToAccountPanel}
       />

@@ -19,6 +19,9 @@ const BENEFITS = [
 const storage = () => (typeof localStorage === "undefined" ? null : localStorage);
 
 /** A one-time offer of the desktop app to a browser user whose computer has a download. */
+const LISTENING_LINE =
+  "The desktop app listens to your meetings so the browser does not have to. Transcription runs on your ";
+
 export function DesktopAppPromotionDialog() {
   const downloadRef = useRef<HTMLElement | null>(null);
   // Decided once when first drawn; closing it by any control records that for good.
@@ -51,8 +54,8 @@ export function DesktopAppPromotionDialog() {
         <div className="flex flex-col gap-4">
           <DialogTitle>Meetings work better on your {offer.device}</DialogTitle>
           <p className="text-sm text-muted">
-            The desktop app listens to your meetings so the browser does not have to. Transcription runs on
-            your {offer.device}, so your audio never reaches a transcription service.
+            {LISTENING_LINE}
+            {offer.device}, so your audio never reaches a transcription service.
           </p>
           <ul className="flex flex-col gap-3">
             {BENEFITS.map(({ icon: Icon, title, text }) => (

@@ -194,14 +194,15 @@ export function PortalPage(props: PortalPageProps) {
     Object.entries(definition.actions ?? {}).filter(([, action]) => action.kind === "create_task"),
   );
 
-  const resolveContact = (value: string, match: string) =>
+  // The contact a value names, by the match kind the display declares: id, phone or e-mail.
+  const resolveContactBy = (value: string, match: string) =>
     match === "id"
       ? props.contacts.byId(value)
       : match === "phone"
         ? props.contacts.byPhone(value)
         : props.contacts.byEmail(value);
   const context: DisplayContext = {
-    resolveContact,
+    resolveContact: resolveContactBy,
     ...(props.onOpenContact ? { onOpenContact: props.onOpenContact } : {}),
     ...(props.maxVisibleRows === undefined ? {} : { maxVisibleRows: props.maxVisibleRows }),
     renderRowCapNotice: (shown, total) => (
@@ -263,10 +264,10 @@ export function PortalPage(props: PortalPageProps) {
   ): ReactNode =>
     nodes.map((node, n) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: page nodes are positional
-      <PortalNodeSlot key={n}>{renderNode(node, row, field, inTile)}</PortalNodeSlot>
+      <PortalNodeSlot key={n}>{renderPortalNode(node, row, field, inTile)}</PortalNodeSlot>
     ));
 
-  const renderNode = (
+  const renderPortalNode = (
     node: MarkupNode,
     row: Row,
     field?: (node: Extract<MarkupNode, { kind: "field" }>) => ReactNode,

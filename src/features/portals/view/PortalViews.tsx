@@ -66,6 +66,22 @@ function useStore(
   return state.key === key ? state : { store: null, error: null };
 }
 
+/** The device's portal store for the current workspace, with the text of its failure to open. */
+export function usePortalStore(): StoreState {
+  const { workspaceKey } = useSqliteDb();
+  return useStore(workspaceKey, openWorkspaceStore);
+}
+
+/** A signed-in viewer's query session over a portal's tables, with the app's contacts loaded into it. */
+export function usePortalQuerySession(store: PortalTableStore | null, portalId: string) {
+  const contacts = useContext(ContactDataContext).contacts;
+  const halverine = useMemo(
+    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
+    [contacts],
+  );
+  return useSession(store, portalId, true, halverine);
+}
+
 function useSession(
   store: PortalTableStore | null,
   portalId: string,
@@ -135,15 +151,11 @@ export function PortalMemberView({
   onAskForFix?: (error: PortalCheckError) => void;
 }) {
   const { workspaceKey } = useSqliteDb();
-  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
+  const { store, error } = usePortalStore();
   const build = usePortalBuild(store, view, token);
   const contactData = useContext(ContactDataContext);
   const contacts = contactData.contacts;
-  const halverine = useMemo(
-    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
-    [contacts],
-  );
-  const { session, hvVersion: sessionVersion } = useSession(store, view._id, true, halverine);
+  const { session, hvVersion: sessionVersion } = usePortalQuerySession(store, view._id);
   const tick = useAppDataTick({
     enabled: session !== null,
     fileNames: workspaceKey === undefined ? [] : [appsDbFileName(workspaceKey)],
@@ -264,8 +276,7 @@ export function PortalSampleView({
   renderHeader: Parameters<typeof PortalViewBody>[0]["renderHeader"];
   onOpenContact: (contactId: string) => void;
 }) {
-  const { workspaceKey } = useSqliteDb();
-  const { store, error } = useStore(workspaceKey, openWorkspaceStore);
+  const { store, error } = usePortalStore();
   const definition = useMemo(
     () => parsePortalDefinition(view.definitionJson).definition,
     [view.definitionJson],
@@ -279,11 +290,7 @@ export function PortalSampleView({
     download: (snapshotId) => download(snapshotId),
   });
   const contacts = useContext(ContactDataContext).contacts;
-  const halverine = useMemo(
-    () => ({ contacts: { kind: "rows" as const, rows: contactRowsForQuery(contacts) } }),
-    [contacts],
-  );
-  const { session, hvVersion } = useSession(store, view._id, true, halverine);
+  const { session, hvVersion } = usePortalQuerySession(store, view._id);
   const index = useMemo(() => contactLookup(contacts), [contacts]);
   const choices = useMemo(
     () =>
@@ -336,8 +343,7 @@ export function usePortalDevice(
   options: { session: boolean },
 ): PortalDeviceState {
   const portalId = portal._id;
-  const { workspaceKey } = useSqliteDb();
-  const { store } = useStore(workspaceKey, openWorkspaceStore);
+  const { store } = usePortalStore();
   const definition = useMemo(
     () => parsePortalDefinition(portal.definitionJson).definition,
     [portal.definitionJson],

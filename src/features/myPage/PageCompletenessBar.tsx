@@ -1,7 +1,7 @@
 import { cx } from "../../kit/index.ts";
 import type { Completeness } from "./pageCompleteness.ts";
 
-export function CompletenessMeter({ completeness }: { completeness: Completeness }) {
+export function PageCompletenessBar({ completeness }: { completeness: Completeness }) {
   const ready = completeness.done === completeness.total;
   const next = completeness.checks.find((check) => !check.done);
   return (
