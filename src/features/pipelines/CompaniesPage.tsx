@@ -47,8 +47,8 @@ function CompaniesWorkspace({
   const openList = () => void navigate({ to: "/pipelines/$", params: { _splat: "companies" } });
   return (
     <div className="flex min-h-0 min-w-0 flex-1 flex-col" data-testid="companies-frame">
-      <div className="border-b border-subtle px-6 py-2">
-        {/* The pipelines' view bar, which has no views here. */}
+      <div className="border-b border-subtle px-6 py-2 empty:hidden">
+        {/* The pipelines' view bar, which has no views here: on wide windows it draws nothing. */}
         <ViewTabs views={[]} activeId="" builtInId="" dirtyIds={NO_VIEWS} onSelectView={() => {}} />
       </div>
       <div className="flex min-h-0 flex-1">
@@ -56,6 +56,8 @@ function CompaniesWorkspace({
           listTitle="Pipelines"
           query=""
           narrow
+          // As wide as the pipelines list beside a board, so the table keeps its room.
+          listNarrowWidthClassName="w-64"
           collapsible
           collapseToggleMode="edge"
           isCollapsed={collapsed}
@@ -64,11 +66,14 @@ function CompaniesWorkspace({
           onBackToList={() => void navigate({ to: "/pipelines/$", params: { _splat: "" } })}
           List={pipelinesList(index.loaded && index.rows ? index.rows.length : undefined)}
           Detail={
-            companyId ? (
-              <CompanyRoute key={companyId} companyId={companyId} onBack={openList} />
-            ) : (
-              <CompaniesList />
-            )
+            // The table draws on a canvas that takes the height it is given.
+            <div className="flex h-full min-h-0 flex-col">
+              {companyId ? (
+                <CompanyRoute key={companyId} companyId={companyId} onBack={openList} />
+              ) : (
+                <CompaniesList />
+              )}
+            </div>
           }
         />
       </div>

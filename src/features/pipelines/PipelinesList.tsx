@@ -131,6 +131,7 @@ export function PipelinesList(props: {
 /** The folded pane: one tile per place, named by its tooltip. */
 function FoldedPipelinesList(props: {
   rows: PipelineRow[] | null;
+  samples: SamplePipeline[];
   selectedId: string | null;
   onCompanies: boolean;
   companiesCount?: number | undefined;
@@ -162,6 +163,18 @@ function FoldedPipelinesList(props: {
           className={tile(row._id === props.selectedId)}
         >
           <KanbanSquare aria-hidden className="size-4" />
+        </Link>
+      ))}
+      {props.samples.map((sample) => (
+        <Link
+          key={sample.id}
+          to="/pipelines/$"
+          params={{ _splat: sample.id }}
+          aria-label={`${sample.name}, sample`}
+          title={sample.name}
+          className={tile(sample.id === props.selectedId)}
+        >
+          <KanbanSquare aria-hidden className="size-4 opacity-60" />
         </Link>
       ))}
     </nav>
