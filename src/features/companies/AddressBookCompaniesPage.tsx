@@ -20,9 +20,10 @@ import { useCatalogSearch } from "./CompanyCatalogPieces.tsx";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
 import { companyErrorText } from "./CompanyRecordPage.tsx";
+import { useCatalogCompanyById, useCatalogCompanyForName } from "./catalogCompanyHooks.ts";
 import { useCatalogDismissals } from "./catalogDismissals.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
-import { pageCatalog, useCompanyIndex, useCreateCompany } from "./companyData.ts";
+import { useCompanyIndex, useCreateCompany } from "./companyData.ts";
 import { useContactCatalogIds } from "./contactCatalogIds.ts";
 
 // People › Companies: the companies the address book names, grouped by catalog match or by
@@ -111,30 +112,10 @@ function CompanyGroupDetail(props: {
   const catalogId = group?.catalogId ?? (parsed?.kind === "catalog" ? parsed.catalogId : undefined);
   const nameKey = group?.nameKeys[0] ?? (parsed?.kind === "name" ? parsed.nameKey : undefined);
   const name = group?.name ?? nameKey ?? "";
-  const [lookup, setLookup] = useState<{
-    key: string;
-    company: CatalogCompany | null;
-    failed: boolean;
-  } | null>(null);
-  const lookupKey = catalogId ? `id:${catalogId}` : `name:${name}`;
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks the catalog again
-  useEffect(() => {
-    let live = true;
-    const asked = catalogId
-      ? pageCatalog.byId(catalogId)
-      : name
-        ? pageCatalog.byName(name)
-        : Promise.resolve(null);
-    asked.then(
-      (company) => live && setLookup({ key: lookupKey, company, failed: false }),
-      () => live && setLookup({ key: lookupKey, company: null, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [catalogId, name, lookupKey, attempt]);
-  const answer = lookup?.key === lookupKey ? lookup : null;
+  const lookupById = useCatalogCompanyById(catalogId);
+  const lookupByName = useCatalogCompanyForName(catalogId ? "" : name);
+  const lookup = catalogId ? lookupById : lookupByName;
+  const answer = lookup ? { company: lookup.company, failed: lookup.error } : null;
   const { isDismissed, dismiss } = useCatalogDismissals();
   const byName = !catalogId;
   const dismissed = !!(byName && answer?.company && nameKey && isDismissed(nameKey, answer.company.id));
@@ -216,7 +197,7 @@ function CompanyGroupDetail(props: {
         name={title}
         loading={!answer}
         error={answer?.failed === true}
-        onRetry={() => setAttempt((count) => count + 1)}
+        onRetry={() => lookup?.retry()}
         message={dismissed ? "Not matched to the catalog." : "Not in the catalog."}
         badge={badge}
         actions={actions}

@@ -1,7 +1,7 @@
 import {
   EMPTY_ENTRY_FILTER,
-  isSampleId,
   type EntrySortKey,
+  isSampleId,
   type PipelineEntryFilter,
   type PipelineField,
 } from "@halverine/crm-model";
