@@ -89,11 +89,12 @@ describe.skipIf(!chromiumPath)("a contact's page", () => {
       ]);
       const bar = page.locator("nav[aria-label=Sections][data-orientation=vertical]");
       expect(await bar.isVisible()).toBe(true);
+      // Every section the page places has its item, the pipelines included.
       expect(
         await bar
           .getByRole("button")
           .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("aria-label"))),
-      ).toEqual(["Contact Details", "Activities", "Network", "History"]);
+      ).toEqual(["Contact Details", "Pipelines", "Activities", "Network", "History"]);
       await shot(page, "page-1280");
       await expect.poll(() => litItem(page)).toBe("Contact Details");
       await bar.getByRole("button", { name: "History" }).click();
@@ -123,6 +124,68 @@ describe.skipIf(!chromiumPath)("a contact's page", () => {
         .poll(() => narrow.getByRole("button", { name: "Contact Details" }).innerText())
         .toBe("Details");
       await shot(page, "page-700");
+    } finally {
+      await page.context().close();
+    }
+  }, 240_000);
+
+  it("lists the signature requests its addresses take part in under Documents", async () => {
+    const person = people[4] as (typeof people)[number];
+    const email = (person.emails[0]?.value ?? "").toUpperCase();
+    const now = Date.now();
+    for (const [id, documentName, status, signerStatus, sentAt] of [
+      ["env-lease", "Office lease", "sent", "ready", now - 86_400_000],
+      ["env-nda", "Mutual NDA", "signed", "signed", now - 3 * 86_400_000],
+    ] as const)
+      harness.backend.store.putDoc({
+        table: "signingEnvelopes",
+        id,
+        owner: uid,
+        sortKey: `m-${id}:${id}`,
+        value: {
+          ...{ id, ownerId: uid, messageId: `m-${id}`, documentId: `doc-${id}`, documentVersion: 1 },
+          ...{
+            documentName,
+            status,
+            sentAt,
+            expiresAt: now + 86_400_000 * 30,
+            recipientName: person.givenName,
+          },
+          signers: [
+            {
+              ...{ idx: 0, email, name: person.givenName, role: "signer", order: 1, status: signerStatus },
+              ...{
+                tokenHash: null,
+                linkExpiresAt: now + 86_400_000,
+                ...(signerStatus === "signed" ? { signedAt: sentAt } : {}),
+              },
+            },
+          ],
+          audit: [],
+        },
+        updatedAt: now,
+      });
+    const page = await openSignedIn(`/people/${person.id}`);
+    try {
+      const documents = page.getByRole("region", { name: "Documents" });
+      await documents.waitFor({ timeout: 30_000 });
+      expect(await sectionOrder(page)).toEqual([
+        "contact-info",
+        "pipelines",
+        "documents",
+        "mentions",
+        "relationship-graph",
+        "contact-history",
+      ]);
+      expect(await documents.getByRole("listitem").allInnerTexts()).toEqual([
+        expect.stringMatching(/^Office lease\nSent .* · Awaiting signature\s*Not opened$/),
+        expect.stringMatching(/^Mutual NDA\nSent .* · Signed .*\s*Completed$/),
+      ]);
+      const bar = page.locator("nav[aria-label=Sections][data-orientation=vertical]");
+      await bar.getByRole("button", { name: "Documents" }).click();
+      await expect.poll(() => litItem(page)).toBe("Documents");
+      await documents.scrollIntoViewIfNeeded();
+      await shot(page, "documents");
     } finally {
       await page.context().close();
     }

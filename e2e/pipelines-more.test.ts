@@ -644,11 +644,11 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     const list = page.getByRole("navigation", { name: "Companies" });
     // The catalog ids come with the contacts' metadata, which may land after the contacts.
     await waitFor(
-      async () => (await list.getByRole("link", { name: /^Globex/ }).count()) === 1,
+      async () => (await list.getByRole("option", { name: /^Globex/ }).count()) === 1,
       "one Globex group",
       60_000,
     );
-    await list.getByRole("link", { name: /^Initech/ }).click();
+    await list.getByRole("option", { name: /^Initech/ }).click();
     const notThis = page.getByRole("button", { name: "Not this company" });
     await notThis.waitFor({ timeout: STEP }).catch(() => {});
     // A retry finds the match already dropped: the choice is kept in the apps database.
@@ -656,7 +656,7 @@ describe.skipIf(!chromiumPath)("new pipelines from starters, sentences and saved
     await page.getByText("Not matched to the catalog.").waitFor({ timeout: STEP });
     await shot(page, "../companies/not-this-company");
 
-    await list.getByRole("link", { name: /^Globex/ }).click();
+    await list.getByRole("option", { name: /^Globex/ }).click();
     await page.getByRole("region", { name: "People" }).getByText("People (4)").waitFor({ timeout: STEP });
     const add = page.getByRole("button", { name: "Add to Pipelines" });
     await add.waitFor({ timeout: STEP });

@@ -81,3 +81,74 @@ describe("envelope summaries", () => {
     }
   });
 });
+
+describe("a contact's documents", () => {
+  const signer = (email: string, fields: Partial<StoredEnvelope["signers"][number]> = {}) => ({
+    idx: 0,
+    email,
+    name: email.split("@")[0] ?? email,
+    role: "signer",
+    order: 1,
+    status: "ready" as const,
+    tokenHash: "hash",
+    linkExpiresAt: 10,
+    ...fields,
+  });
+
+  it("answers the sender's envelopes that one of the addresses signs, newest first, in any letter case", async () => {
+    const { user, client } = await signedInReactiveClient(backend, "sender@example.test");
+    const { user: other } = await signedInReactiveClient(backend, "other@example.test");
+    putEnvelope(user.uid, "env-old", {
+      documentName: "Lease",
+      sentAt: 1,
+      status: "signed",
+      sealedAt: 5,
+      signers: [signer("Ada@Example.test", { status: "signed", signedAt: 4 }), signer("bob@example.test")],
+    });
+    putEnvelope(user.uid, "env-new", { documentName: "NDA", sentAt: 9, signers: [signer("ada@work.test")] });
+    putEnvelope(user.uid, "env-other", { sentAt: 7, signers: [signer("bob@example.test")] });
+    putEnvelope(other.uid, "env-theirs", { sentAt: 8, signers: [signer("ada@example.test")] });
+    try {
+      const answer = await client.query(SIGNING_PATHS.listEnvelopesByContact, {
+        emails: ["ada@example.test", " ADA@work.test "],
+      });
+      expect(answer).toStrictEqual([
+        {
+          id: "env-new",
+          documentName: "NDA",
+          status: "sent",
+          sentAt: 9,
+          signer: { name: "ada", email: "ada@work.test", role: "signer", status: "ready" },
+          signerCount: 1,
+        },
+        {
+          id: "env-old",
+          documentName: "Lease",
+          status: "signed",
+          sentAt: 1,
+          sealedAt: 5,
+          signer: { name: "Ada", email: "Ada@Example.test", role: "signer", status: "signed", signedAt: 4 },
+          signerCount: 2,
+        },
+      ]);
+      expect(await client.query(SIGNING_PATHS.listEnvelopesByContact, { emails: ["", "  "] })).toStrictEqual(
+        [],
+      );
+    } finally {
+      client.close();
+    }
+  });
+
+  it("refuses more addresses than one contact is asked for", async () => {
+    const { client } = await signedInReactiveClient(backend, "sender@example.test");
+    try {
+      await expect(
+        client.query(SIGNING_PATHS.listEnvelopesByContact, {
+          emails: Array.from({ length: 21 }, (_, i) => `a${i}@example.test`),
+        }),
+      ).rejects.toThrow(/ArgumentValidationError.*emails/);
+    } finally {
+      client.close();
+    }
+  });
+});

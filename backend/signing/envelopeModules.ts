@@ -1,4 +1,9 @@
-import { SIGNING_PATHS } from "@halverine/api-contract";
+import {
+  type ContactDocument,
+  MAX_CONTACT_DOCUMENT_EMAILS,
+  MAX_CONTACT_DOCUMENTS,
+  SIGNING_PATHS,
+} from "@halverine/api-contract";
 import { z } from "zod";
 import {
   actingOwner,
@@ -51,7 +56,49 @@ export function signingSummary(envelopes: readonly StoredEnvelope[]) {
   };
 }
 
+/**
+ * The sender's envelopes in which one of the addresses signs or is copied, newest first. Addresses
+ * are matched without regard to case, as the signer's link is sent to whichever spelling was typed.
+ */
+export function contactDocuments(
+  envelopes: readonly StoredEnvelope[],
+  emails: readonly string[],
+): ContactDocument[] {
+  const wanted = new Set(emails.map((email) => email.trim().toLowerCase()).filter((email) => email !== ""));
+  if (wanted.size === 0) return [];
+  const found: ContactDocument[] = [];
+  for (const envelope of envelopes) {
+    const signer = envelope.signers.find((s) => wanted.has(s.email.trim().toLowerCase()));
+    if (!signer) continue;
+    const document: ContactDocument = {
+      id: envelope.id,
+      documentName: envelope.documentName,
+      status: envelope.status,
+      sentAt: envelope.sentAt,
+      signer: { name: signer.name, email: signer.email, role: signer.role, status: signer.status },
+      signerCount: envelope.signers.filter((s) => s.role !== "cc" && s.role !== "sender").length,
+    };
+    if (envelope.sealedAt) document.sealedAt = envelope.sealedAt;
+    if (signer.signedAt) document.signer.signedAt = signer.signedAt;
+    found.push(document);
+  }
+  return found.sort((a, b) => b.sentAt - a.sentAt || (a.id < b.id ? -1 : 1)).slice(0, MAX_CONTACT_DOCUMENTS);
+}
+
 export const envelopeModules: FunctionModules = {
+  [SIGNING_PATHS.listEnvelopesByContact]: query({
+    args: z.object({
+      forUserId,
+      emails: z.array(z.string().max(320)).max(MAX_CONTACT_DOCUMENT_EMAILS),
+    }),
+    handler(ctx, args) {
+      const owner = actingOwner(ctx, args.forUserId, "mail", "view");
+      const envelopes = ctx.db
+        .list<StoredEnvelope>(ENVELOPES, owner, { limit: MAX_OWNER_ENVELOPES })
+        .map((row) => row.value);
+      return contactDocuments(envelopes, args.emails);
+    },
+  }),
   [SIGNING_PATHS.listEnvelopesByMessage]: query({
     args: z.object({ forUserId, messageId: z.string().max(200), paginationOpts }),
     handler(ctx, args) {

@@ -25,7 +25,23 @@ export const SIGNING_PATHS = {
   getEnvelopeSummaries: "signing.getEnvelopeSummaries",
   getMessageSigningSummary: "signing.getMessageSigningSummary",
   getReminderJob: "signing.getReminderJob",
+  listEnvelopesByContact: "signing.listEnvelopesByContact",
 } as const;
+
+/** The most addresses one contact's document list is asked for, and the most envelopes it answers. */
+export const MAX_CONTACT_DOCUMENT_EMAILS = 20;
+export const MAX_CONTACT_DOCUMENTS = 50;
+
+/** One signature request as a contact's documents list shows it, with that contact's own part. */
+export interface ContactDocument {
+  id: string;
+  documentName: string;
+  status: string;
+  sentAt: number;
+  sealedAt?: number;
+  signer: { name: string; email: string; role: string; status: string; signedAt?: number };
+  signerCount: number;
+}
 
 export const SIGNING_ENVELOPES_PATH = "/me/signing/envelopes";
 export const SIGNING_MESSAGES_PATH = "/me/signing/messages";

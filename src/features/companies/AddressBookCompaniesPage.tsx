@@ -1,19 +1,29 @@
 import { COMPANY_LIMITS } from "@halverine/api-contract";
-import { Link, useNavigate } from "@tanstack/react-router";
+import { useNavigate } from "@tanstack/react-router";
 import { Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { Button, ButtonVariant, cx, showToast, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import { useCrmSend, useWatch } from "../crm/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { CompanyDetailsMessage, entryContactLabel, useContactRecords } from "../people/index.ts";
+import { CatalogResultRow, CompanyGroupRow } from "./AddressBookCompanyRows.tsx";
 import { addCompanyToPipelines } from "./addCompanyToPipelines.ts";
-import { type CompanyGroup, groupContactsByCompany, parseCompanyKey } from "./addressBookCompanies.ts";
+import {
+  type CompanyGroup,
+  type CompanyGroupListRow,
+  catalogCompanyKey,
+  groupContactsByCompany,
+  matchCompanyGroups,
+  parseCompanyKey,
+} from "./addressBookCompanies.ts";
+import { useCatalogSearch } from "./CompanyCatalogPieces.tsx";
 import { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 import { CompanyPeopleSection } from "./CompanyPeopleSection.tsx";
 import { companyErrorText } from "./CompanyRecordPage.tsx";
+import { useCatalogCompanyById, useCatalogCompanyForName } from "./catalogCompanyHooks.ts";
 import { useCatalogDismissals } from "./catalogDismissals.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
-import { pageCatalog, useCreateCompany } from "./companyData.ts";
+import { useCompanyIndex, useCreateCompany } from "./companyData.ts";
 import { useContactCatalogIds } from "./contactCatalogIds.ts";
 
 // People › Companies: the companies the address book names, grouped by catalog match or by
@@ -21,24 +31,9 @@ import { useContactCatalogIds } from "./contactCatalogIds.ts";
 
 type Person = ContactRecord;
 
-const peopleText = (n: number) => `${n} ${n === 1 ? "person" : "people"}`;
 const personName = (contact: Person) => entryContactLabel(contact);
-
-function CompanyTile({ name, tinted }: { name: string; tinted: boolean }) {
-  return (
-    <span
-      aria-hidden
-      className={cx(
-        "flex size-9 shrink-0 items-center justify-center rounded-md text-sm font-semibold",
-        tinted
-          ? "bg-[var(--hv-accent-surface,var(--color-tone-info-surface))] text-accent"
-          : "bg-inset text-muted",
-      )}
-    >
-      {name.trim().charAt(0).toUpperCase() || "?"}
-    </span>
-  );
-}
+const LIST_LIMIT = 500;
+const CATALOG_ROWS = 8;
 
 interface RecordHit {
   _id: string;
@@ -106,47 +101,34 @@ function useAddCompanyToPipelines() {
   return { add, adding: creating };
 }
 
-function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Person> | null }) {
+function CompanyGroupDetail(props: {
+  companyKey: string;
+  group: CompanyGroup<Person> | null;
+  record?: RecordHit | undefined;
+  recordLookup: ReadonlyMap<string, RecordHit>;
+}) {
   const parsed = parseCompanyKey(props.companyKey);
   const { group } = props;
   const catalogId = group?.catalogId ?? (parsed?.kind === "catalog" ? parsed.catalogId : undefined);
   const nameKey = group?.nameKeys[0] ?? (parsed?.kind === "name" ? parsed.nameKey : undefined);
   const name = group?.name ?? nameKey ?? "";
-  const [lookup, setLookup] = useState<{
-    key: string;
-    company: CatalogCompany | null;
-    failed: boolean;
-  } | null>(null);
-  const lookupKey = catalogId ? `id:${catalogId}` : `name:${name}`;
-  const [attempt, setAttempt] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks the catalog again
-  useEffect(() => {
-    let live = true;
-    const asked = catalogId
-      ? pageCatalog.byId(catalogId)
-      : name
-        ? pageCatalog.byName(name)
-        : Promise.resolve(null);
-    asked.then(
-      (company) => live && setLookup({ key: lookupKey, company, failed: false }),
-      () => live && setLookup({ key: lookupKey, company: null, failed: true }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [catalogId, name, lookupKey, attempt]);
-  const answer = lookup?.key === lookupKey ? lookup : null;
+  const lookupById = useCatalogCompanyById(catalogId);
+  const lookupByName = useCatalogCompanyForName(catalogId ? "" : name);
+  const lookup = catalogId ? lookupById : lookupByName;
+  const answer = lookup ? { company: lookup.company, failed: lookup.error } : null;
   const { isDismissed, dismiss } = useCatalogDismissals();
   const byName = !catalogId;
   const dismissed = !!(byName && answer?.company && nameKey && isDismissed(nameKey, answer.company.id));
   const shown = dismissed ? null : (answer?.company ?? null);
   const records = useWatch<RecordHit[]>("crm.companies.search", name ? { q: name } : "skip");
   const record =
-    records.state === "ready"
+    props.record ??
+    (shown && byName ? props.recordLookup.get(shown.id) : undefined) ??
+    (records.state === "ready"
       ? (records.value.find((hit) => (shown ? hit.catalogId === shown.id : false)) ??
         records.value.find((hit) => hit.name.trim().toLowerCase() === name.trim().toLowerCase()) ??
         null)
-      : null;
+      : null);
   const { add, adding } = useAddCompanyToPipelines();
   const navigate = useNavigate();
   if (!parsed || (!group && answer && !answer.failed && !answer.company))
@@ -215,7 +197,7 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
         name={title}
         loading={!answer}
         error={answer?.failed === true}
-        onRetry={() => setAttempt((count) => count + 1)}
+        onRetry={() => lookup?.retry()}
         message={dismissed ? "Not matched to the catalog." : "Not in the catalog."}
         badge={badge}
         actions={actions}
@@ -226,22 +208,72 @@ function CompanyGroupDetail(props: { companyKey: string; group: CompanyGroup<Per
   );
 }
 
-export function AddressBookCompaniesPage({ companyKey }: { companyKey: string }) {
+/** The list's rows for a search: the groups, then the catalog's hits that no group stands for. */
+function useCompanyListRows(query: string) {
   const { idToContact } = useContactRecords();
-  const [query, setQuery] = useState("");
   const catalogIds = useContactCatalogIds();
   const groups = useMemo(
     () => groupContactsByCompany([...idToContact.values()], catalogIds),
     [idToContact, catalogIds],
   );
-  const needle = query.trim().toLowerCase();
-  const shown = needle
-    ? groups.filter((group) => group.spellings.some((spelling) => spelling.toLowerCase().includes(needle)))
-    : groups;
+  const index = useCompanyIndex();
+  const recordLookup = useMemo(() => {
+    const byCatalogId = new Map<string, RecordHit>();
+    for (const row of index.rows ?? [])
+      if (row.catalogId && !row.deletedAt) byCatalogId.set(row.catalogId, row);
+    return byCatalogId;
+  }, [index.rows]);
+  const rows = useMemo<CompanyGroupListRow<Person>[]>(
+    () =>
+      groups.map((group) => ({
+        group,
+        record: group.catalogId ? recordLookup.get(group.catalogId) : undefined,
+      })),
+    [groups, recordLookup],
+  );
+  const catalogSearch = useCatalogSearch(query, CATALOG_ROWS);
+  const found = useMemo(
+    () =>
+      query.trim()
+        ? matchCompanyGroups(rows, query, catalogSearch.rows)
+        : { matches: rows, catalog: [] as CatalogCompany[] },
+    [rows, query, catalogSearch.rows],
+  );
+  return { groups, rows, found, recordLookup, searching: catalogSearch.searching };
+}
+
+type ListItem =
+  | { kind: "group"; key: string; row: CompanyGroupListRow<Person> }
+  | { kind: "catalog"; key: string; company: CatalogCompany };
+
+export function AddressBookCompaniesPage({ companyKey }: { companyKey: string }) {
+  const [query, setQuery] = useState("");
+  const navigate = useNavigate();
+  const { groups, found, recordLookup, searching } = useCompanyListRows(query);
+  const items = useMemo<ListItem[]>(
+    () => [
+      ...found.matches
+        .slice(0, LIST_LIMIT)
+        .map((row) => ({ kind: "group" as const, key: row.group.key, row })),
+      ...found.catalog.map((company) => ({
+        kind: "catalog" as const,
+        key: catalogCompanyKey(company.id),
+        company,
+      })),
+    ],
+    [found],
+  );
+  const [focused, setFocused] = useState(-1);
+  // A new search starts the highlight over.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: follows the typed text only
+  useEffect(() => setFocused(-1), [query]);
   const selected = groups.find((group) => group.key === companyKey) ?? null;
+  const selectedRecord = selected?.catalogId ? recordLookup.get(selected.catalogId) : undefined;
+  const open = (key: string) => void navigate({ to: "/people/$", params: { _splat: `companies/${key}` } });
   useEffect(() => {
     document.title = "Halverine | Companies";
   }, []);
+  const optionId = (at: number) => `address-book-company-${at}`;
   return (
     <div className="flex h-full min-h-0" data-testid="address-book-companies">
       <nav aria-label="Companies" className="flex w-80 shrink-0 flex-col border-r border-subtle bg-sidebar">
@@ -250,50 +282,79 @@ export function AddressBookCompaniesPage({ companyKey }: { companyKey: string })
           <label className="flex items-center gap-2 rounded-md border border-subtle bg-raised px-2 py-1">
             <Search aria-hidden className="size-4 text-muted" />
             <input
+              role="combobox"
               aria-label="Find a company"
+              aria-controls="address-book-companies-list"
+              aria-expanded={items.length > 0}
+              aria-autocomplete="list"
+              aria-activedescendant={focused >= 0 && focused < items.length ? optionId(focused) : undefined}
               placeholder="Find a company"
               value={query}
               onChange={(event) => setQuery(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key === "ArrowDown") setFocused((at) => Math.min(at + 1, items.length - 1));
+                else if (event.key === "ArrowUp") setFocused((at) => Math.max(at - 1, 0));
+                else if (event.key === "Enter" && items[focused]) open((items[focused] as ListItem).key);
+                else if (event.key === "Escape" && query) setQuery("");
+                else return;
+                event.preventDefault();
+              }}
               className="min-w-0 flex-1 bg-transparent text-sm text-fg focus:outline-none"
             />
           </label>
         </div>
-        <ul className="min-h-0 flex-1 overflow-auto px-2 pb-3">
-          {shown.length === 0 ? (
-            <li className="px-2 py-6 text-center text-sm text-muted">
-              {groups.length === 0 ? "No contact names a company yet." : "No company matches."}
-            </li>
+        <div
+          id="address-book-companies-list"
+          role="listbox"
+          aria-label="Companies"
+          className="min-h-0 flex-1 overflow-auto px-2 pb-3"
+        >
+          {items.length === 0 ? (
+            <p className="px-2 py-6 text-center text-sm text-muted">
+              {groups.length === 0 && !query.trim()
+                ? "No contact names a company yet."
+                : searching
+                  ? "Searching…"
+                  : "No company matches."}
+            </p>
           ) : null}
-          {shown.slice(0, 500).map((group) => (
-            <li key={group.key}>
-              <Link
-                to="/people/$"
-                params={{ _splat: `companies/${group.key}` }}
-                aria-current={group.key === companyKey ? "page" : undefined}
-                className={cx(
-                  "flex items-center gap-3 rounded-md px-2 py-1.5",
-                  group.key === companyKey ? "bg-selected" : "hover:bg-hover",
-                )}
-              >
-                <CompanyTile name={group.name} tinted={!!group.catalogId} />
-                <span className="flex min-w-0 flex-1 flex-col">
-                  <span className="truncate text-sm font-medium text-fg">{group.name}</span>
-                  <span className="truncate text-xs text-muted">
-                    {group.contacts
-                      .slice(0, 2)
-                      .map((contact) => personName(contact))
-                      .join(", ")}
-                  </span>
-                </span>
-                <span className="text-xs tabular-nums text-muted">{peopleText(group.contacts.length)}</span>
-              </Link>
-            </li>
-          ))}
-        </ul>
+          {items.map((item, at) => {
+            const focusedHere = at === focused;
+            if (item.kind === "group")
+              return (
+                <CompanyGroupRow
+                  key={item.key}
+                  id={optionId(at)}
+                  row={item.row}
+                  selected={item.key === companyKey}
+                  focused={focusedHere}
+                  onClick={() => open(item.key)}
+                  personName={personName}
+                />
+              );
+            return (
+              <CatalogResultRow
+                key={item.key}
+                id={optionId(at)}
+                result={item.company}
+                record={recordLookup.get(item.company.id)}
+                selected={item.key === companyKey}
+                focused={focusedHere}
+                onClick={() => open(item.key)}
+              />
+            );
+          })}
+        </div>
       </nav>
       <div className="flex min-w-0 flex-1 flex-col">
         {companyKey ? (
-          <CompanyGroupDetail key={companyKey} companyKey={companyKey} group={selected} />
+          <CompanyGroupDetail
+            key={companyKey}
+            companyKey={companyKey}
+            group={selected}
+            record={selectedRecord}
+            recordLookup={recordLookup}
+          />
         ) : (
           <div className="flex flex-1 flex-col items-center justify-center gap-1 p-8 text-center">
             <h2 className="hv-subheading text-fg">Pick a company</h2>

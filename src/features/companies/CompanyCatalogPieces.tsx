@@ -5,7 +5,7 @@ import { Button, cx } from "../../kit/index.ts";
 import { useCrmSend } from "../crm/index.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import { type CatalogCompany, catalogCompanySubtitle, isCompanySearchText } from "./catalogLookups.ts";
-import { pageCatalog } from "./companyData.ts";
+import { searchCatalogCompanies } from "./companyData.ts";
 
 // The record page's catalog line and match panel, and its other names ("Also known as").
 
@@ -70,7 +70,7 @@ const MATCH_ROWS = 5;
 const CATALOG_SEARCH_DELAY_MS = 250;
 
 /** The catalog's answer for a query, debounced; stale answers are dropped. */
-function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_DELAY_MS) {
+export function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_DELAY_MS) {
   const trimmed = query.trim();
   const [debounced, setDebounced] = useState(trimmed);
   useEffect(() => {
@@ -82,7 +82,7 @@ function useCatalogSearch(query: string, limit: number, delay = CATALOG_SEARCH_D
   useEffect(() => {
     if (!qualifies) return;
     let live = true;
-    void pageCatalog.search(debounced).then((rows) => {
+    void searchCatalogCompanies(debounced).then((rows) => {
       if (live) setAnswer({ query: debounced, rows });
     });
     return () => {

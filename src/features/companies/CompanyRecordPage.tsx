@@ -22,6 +22,7 @@ import { CompanyLogo, CompanySearchList } from "./CompanyPieces.tsx";
 import { useCatalogCompaniesById, useCompanyNames, usePagedCompanyQuery } from "./companyData.ts";
 import { companyNameText } from "./companyNames.ts";
 import { linkButtonLabel, suggestContactsForCompany } from "./companyPeople.ts";
+import { useCompanyPermissions } from "./useCompanyPermissions.ts";
 
 // One company record of the pipelines area: its details edited in place against the version
 // they were opened on, its people and pipeline rows, the merge of another record into it, and
@@ -620,8 +621,8 @@ function SuggestedPeople({ company }: { company: CompanyView }) {
 
 export function CompanyRoute(props: { companyId: string; onBack: () => void }) {
   const record = useWatch<CompanyView | null>("crm.companies.get", { id: props.companyId });
-  const { send, denied } = useCrmSend();
-  const canEdit = !denied;
+  const { send } = useCrmSend();
+  const { canEdit } = useCompanyPermissions();
   const [merging, setMerging] = useState(false);
   const [matching, setMatching] = useState(false);
   const [renameRequest, setRenameRequest] = useState(0);

@@ -3,6 +3,7 @@ import {
   buildCompanyNameIndex,
   drawerCompanyGroup,
   groupContactsByCompany,
+  matchCompanyGroups,
   matchCompanyNames,
   parseCompanyKey,
 } from "./addressBookCompanies.ts";
@@ -110,5 +111,50 @@ describe("drawerCompanyGroup", () => {
     ["nobody without a catalog company or a name", null, "  ", null],
   ])("finds %s", (_, company, fallbackName, key) => {
     expect(drawerCompanyGroup(groups, company, fallbackName)?.key ?? null).toBe(key);
+  });
+});
+
+describe("matchCompanyGroups", () => {
+  const groups = groupContactsByCompany(
+    [
+      contact("a", "Northwind Traders"),
+      contact("b", "Acme North"),
+      contact("c", "North"),
+      contact("d", "Globex"),
+      contact("e", "Initech"),
+    ],
+    new Map([["d", "cat-globex"]]),
+  );
+  const rows = groups.map((group) =>
+    group.name === "Initech"
+      ? { group, record: { _id: "r1", name: "Initech", catalogId: "cat-initech" } }
+      : { group },
+  );
+  const names = (found: ReturnType<typeof matchCompanyGroups>) => ({
+    matches: found.matches.map((row) => row.group.name),
+    catalog: found.catalog.map((company) => company.id),
+  });
+
+  it.each([
+    [
+      "ranks exact names, then names that start with the text, then names that hold it",
+      "north",
+      [],
+      { matches: ["North", "Northwind Traders", "Acme North"], catalog: [] },
+    ],
+    [
+      "shows a catalog hit as the group matched to it, even when no spelling holds the text",
+      "gx",
+      [{ id: "cat-globex" }, { id: "cat-hooli" }],
+      { matches: ["Globex"], catalog: ["cat-hooli"] },
+    ],
+    [
+      "shows a catalog hit as the group whose record is matched to it, once",
+      "init",
+      [{ id: "cat-initech" }, { id: "cat-initech" }],
+      { matches: ["Initech"], catalog: [] },
+    ],
+  ])("%s", (_case, query, answer, expected) => {
+    expect(names(matchCompanyGroups(rows, query, answer))).toStrictEqual(expected);
   });
 });

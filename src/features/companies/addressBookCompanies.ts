@@ -273,3 +273,61 @@ export function drawerCompanyGroup<C extends GroupedContact>(
   if (!key) return null;
   return groups.find((group) => group.key === nameGroupKey(key)) ?? null;
 }
+
+/** The catalog company's group key, the address a catalog-only search hit opens. */
+export const catalogCompanyKey = (catalogId: string) => catalogGroupKey(catalogId);
+
+/** A group as the list shows it: with the company record that belongs to it, when the user keeps one. */
+export interface CompanyGroupListRow<C extends GroupedContact = GroupedContact> {
+  group: CompanyGroup<C>;
+  record?: { _id: string; name: string; catalogId?: string; entryCount?: number } | undefined;
+}
+
+export interface CompanyGroupMatches<R, K extends { id: string }> {
+  matches: R[];
+  catalog: K[];
+}
+
+// Exact names first, then names that start with the text, then names that hold it, then groups
+// that only the catalog found (by a domain or another spelling).
+function matchRank(group: CompanyGroup, needle: string): number {
+  let rank = 3;
+  for (const spelling of group.spellings) {
+    const lower = spelling.trim().toLowerCase();
+    if (lower === needle) return 0;
+    if (lower.startsWith(needle)) rank = Math.min(rank, 1);
+    else if (lower.includes(needle)) rank = Math.min(rank, 2);
+  }
+  return rank;
+}
+
+/**
+ * The groups a search finds, joined by the catalog's answer: a catalog hit that a group stands
+ * for (by its catalog match or its record's) shows as that group; the rest stay catalog hits.
+ */
+export function matchCompanyGroups<R extends CompanyGroupListRow, K extends { id: string }>(
+  rows: readonly R[],
+  query: string,
+  catalogAnswer: readonly K[],
+): CompanyGroupMatches<R, K> {
+  const needle = query.trim().toLowerCase();
+  const matched = new Set<R>(
+    rows.filter((row) => row.group.spellings.some((spelling) => spelling.toLowerCase().includes(needle))),
+  );
+  const byCatalogId = new Map<string, R>();
+  for (const row of rows)
+    for (const id of [row.group.catalogId, row.record?.catalogId])
+      if (id && !byCatalogId.has(id)) byCatalogId.set(id, row);
+  const catalog: K[] = [];
+  for (const company of catalogAnswer) {
+    const row = byCatalogId.get(company.id);
+    if (row) matched.add(row);
+    else catalog.push(company);
+  }
+  const order = new Map(rows.map((row, at) => [row, at]));
+  const matches = [...matched].sort(
+    (a, b) =>
+      matchRank(a.group, needle) - matchRank(b.group, needle) || (order.get(a) ?? 0) - (order.get(b) ?? 0),
+  );
+  return { matches, catalog };
+}

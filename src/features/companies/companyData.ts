@@ -75,6 +75,9 @@ export const pageCatalog = createCatalogLookups(
 
 const lookupByName = (name: string) => pageCatalog.byName(name);
 
+/** Catalog companies for a text: cached per text, shared while asked; never rejects. */
+export const searchCatalogCompanies = (text: string): Promise<CatalogCompany[]> => pageCatalog.search(text);
+
 /** The catalog lookup by name: cached, shared while in flight, none for a 404; other failures reject. */
 export function useLiveCompany(): (name: string) => Promise<CatalogCompany | null> {
   return lookupByName;

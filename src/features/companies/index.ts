@@ -1,5 +1,5 @@
 // The companies feature's public surface for other features and the app.
-export { CompaniesPage } from "./CompaniesPage.tsx";
+export { CompaniesList } from "./CompaniesList.tsx";
 export { CompanyDetailBody } from "./CompanyDetailBody.tsx";
 export {
   CompanyChipById,
@@ -25,3 +25,4 @@ export { useCompanyEnrichment, useStockQuote } from "./companyEnrichment.ts";
 export type { CompanyNames } from "./companyNames.ts";
 export { companyNameText } from "./companyNames.ts";
 export { useContactCompanyDetail } from "./contactCompanyDetail.ts";
+export { type CompanyPermissions, useCompanyPermissions } from "./useCompanyPermissions.ts";

@@ -1,4 +1,4 @@
-import { Building2, FileText, Globe, RefreshCw, Share2 } from "lucide-react";
+import { Building2, Globe, RefreshCw, Share2 } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { useContactCompanyDetail } from "../companies/index.ts";
@@ -35,6 +35,8 @@ import {
 } from "./ContactOverview.tsx";
 import { CompanyLinkNotice } from "./company/CompanyLinkNotice.tsx";
 import { type ContactSectionId, contactPageSectionIds } from "./contactPageSections.ts";
+import { ContactDocumentsSection } from "./documents/ContactDocumentsSection.tsx";
+import { useContactDocuments } from "./documents/useContactDocuments.ts";
 import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
 import { GroupsField } from "./GroupsField.tsx";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
@@ -111,6 +113,11 @@ export function ContactDetailView(props: ContactDetailViewProps) {
   const references = useContactExternalReferences(contact.id);
   const [review, setReview] = useState<ReviewSummary>();
   const { applyHistoryAction } = useContactHistoryActions(readOnly ? undefined : contact, editDispatch);
+  const emailValues = contactAddresses(contact);
+  // A shared space's contact and the own card never list documents, so they ask for none.
+  const documents = useContactDocuments(
+    contact.isSharedReference === true || props.isMeContact === true ? [] : emailValues,
+  );
   const sectionIds = contactPageSectionIds({
     isEditing,
     noContactHistory: props.noContactHistory ?? false,
@@ -118,6 +125,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     isMeContact: props.isMeContact ?? false,
     isSharedReference: contact.isSharedReference === true,
     showPipelines: props.pipelinesSection !== undefined,
+    hasDocuments: (documents?.length ?? 0) > 0,
   });
   const shared = {
     contactData: contact as unknown as Record<string, unknown>,
@@ -175,7 +183,6 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     />
   );
 
-  const emailValues = contactAddresses(contact);
   const render = (id: ContactSectionId): ReactNode => {
     switch (id) {
       case "contact-info":
@@ -277,15 +284,7 @@ export function ContactDetailView(props: ContactDetailViewProps) {
       case "relationship-graph":
         return <NetworkSection key={id} contactEmails={emailValues} contact={contact} />;
       case "documents":
-        return (
-          <Placeholder
-            key={id}
-            id={id}
-            title="Documents"
-            icon={<FileText />}
-            text="No documents involve this contact."
-          />
-        );
+        return <ContactDocumentsSection key={id} documents={documents} />;
       case "contact-history":
         return props.noContactHistory ? null : (
           <ContactHistorySection key={id} contact={contact} applyHistoryAction={applyHistoryAction} />

@@ -22,6 +22,7 @@ import {
   YES,
 } from "../people/index.ts";
 import { ContactPipelinesSection } from "../pipelines/index.ts";
+import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { ContactDetailView } from "./ContactDetailView.tsx";
 import { ContactEditControls } from "./ContactEditControls.tsx";
 import { ContactInviteSection } from "./ContactInviteSection.tsx";
@@ -29,6 +30,7 @@ import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
 import { CreateContact } from "./CreateContact.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
+import { useContactDocuments } from "./documents/useContactDocuments.ts";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { MeCardPrompt } from "./MeCardPrompt.tsx";
 import { ContactSidebarNav } from "./SectionNav.tsx";
@@ -111,11 +113,18 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   const { idToContact } = useContext(ContactRecordsContext);
   const ownCard = useOwnCardSave(onClickEditSave);
   const references = useContactExternalReferences(contact.id);
+  const documents = useContactDocuments(
+    contact.isSharedReference === true || isMeContact ? [] : contactAddresses(contact),
+  );
+  // The same flags the details view places its sections by, so that every placed section has its item.
   const sections = contactPageSectionIds({
     isEditing,
     noContactHistory: false,
     hasIntegrations: (references?.length ?? 0) > 0,
     isMeContact,
+    showPipelines: true,
+    isSharedReference: contact.isSharedReference === true,
+    hasDocuments: (documents?.length ?? 0) > 0,
   });
   const save = async () => {
     if (!edit.contactData) return;

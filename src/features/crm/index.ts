@@ -6,4 +6,5 @@ export * from "./AttachedContactAvatars.tsx";
 export * from "./HeaderAddButton.tsx";
 export * from "./InlineNameField.tsx";
 export * from "./pipelineData.ts";
+export * from "./usePipelinesAccess.ts";
 export * from "./ViewTabs.tsx";

@@ -1,12 +1,14 @@
 import { REVIEW_LIMITS } from "@halverine/api-contract";
-import { type ReactNode, useReducer, useRef, useState } from "react";
+import { useReducer, useRef, useState } from "react";
 import { Button, TextArea, TextInput } from "../../kit/index.ts";
 import {
   ADDRESS_KIND,
   DatesField,
   EMAIL_KIND,
   IM_KIND,
+  JobsField,
   ListField,
+  NamesField,
   PHONE_KIND,
   WEB_KIND,
 } from "../people/index.ts";
@@ -37,13 +39,8 @@ export interface ReviewSender {
   photoUrl?: string;
 }
 
-const SINGLE_FIELDS: ReadonlyArray<{ key: string; label: string; type?: string }> = [
-  { key: "givenName", label: "First name" },
-  { key: "middleName", label: "Middle name" },
-  { key: "surname", label: "Last name" },
-  { key: "companyName", label: "Company" },
-  { key: "jobTitle", label: "Job title" },
-];
+const NAME_KEYS = ["givenName", "middleName", "surname"];
+const WORK_KEYS = ["companyName", "jobTitle"];
 const LIST_KINDS = [
   { key: "emails", kind: EMAIL_KIND },
   { key: "phoneNumbers", kind: PHONE_KIND },
@@ -53,15 +50,6 @@ const LATER_LIST_KINDS = [
   { key: "webPages", kind: WEB_KIND },
   { key: "imHandles", kind: IM_KIND },
 ] as const;
-
-function Section(props: { title: string; children: ReactNode }) {
-  return (
-    <fieldset className="flex flex-col gap-3">
-      <legend className="mb-2 text-sm font-semibold text-fg">{props.title}</legend>
-      {props.children}
-    </fieldset>
-  );
-}
 
 export function DetailsReviewForm(props: {
   token: string;
@@ -82,7 +70,6 @@ export function DetailsReviewForm(props: {
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState(false);
   const [errors, setErrors] = useState<Record<string, string> | null>(null);
-  const [showMiddle, setShowMiddle] = useState(false);
   const form = useRef<HTMLFormElement>(null);
   const senderFirst = reviewFirstName(sender.name);
   const name =
@@ -124,7 +111,6 @@ export function DetailsReviewForm(props: {
   };
 
   const label = mode === "emailPart" ? "Save" : onePress ? "Looks right" : `Send updates to ${senderFirst}`;
-  const single = SINGLE_FIELDS.filter((field) => shown.includes(field.key));
   const listField = (key: string, kind: (typeof LIST_KINDS)[number]["kind"]) =>
     shown.includes(key) ? (
       // The editor's sections are term and detail pairs of a description list.
@@ -184,27 +170,30 @@ export function DetailsReviewForm(props: {
           if (!busy) void send();
         }}
       >
-        {single.length > 0 ? (
-          <Section title="Name and work">
-            {single
-              .filter((field) => field.key !== "middleName" || showMiddle)
-              .map((field) => (
-                <TextInput
-                  key={field.key}
-                  name={field.key}
-                  label={field.label}
-                  value={typeof draft[field.key] === "string" ? (draft[field.key] as string) : ""}
-                  onChange={(event) => set(field.key, event.target.value)}
-                  aria-invalid={errors?.[field.key] ? true : undefined}
-                  {...(errors?.[field.key] ? { errorLabel: errors[field.key] } : {})}
-                />
-              ))}
-            {single.some((field) => field.key === "middleName") && !showMiddle ? (
-              <Button small variant="none" onClick={() => setShowMiddle(true)}>
-                Add a middle name
-              </Button>
-            ) : null}
-          </Section>
+        {NAME_KEYS.some((key) => shown.includes(key)) ? (
+          <dl>
+            <NamesField
+              contactData={contactData}
+              dispatch={(action) => set(action.type, action.payload as DraftValue)}
+              isEditing
+              surface="publicCapture"
+              fieldKeys={shown}
+              hideMiddleNameByDefault
+              {...(errors ? { fieldErrors: errors } : {})}
+            />
+          </dl>
+        ) : null}
+        {WORK_KEYS.some((key) => shown.includes(key)) ? (
+          <dl>
+            <JobsField
+              contactData={contactData}
+              dispatch={(action) => set(action.type, action.payload as DraftValue)}
+              isEditing
+              surface="publicCapture"
+              fieldKeys={shown}
+              {...(errors ? { fieldErrors: errors } : {})}
+            />
+          </dl>
         ) : null}
         {LIST_KINDS.map(({ key, kind }) => listField(key, kind))}
         {shown.includes("birthday") ? (

@@ -159,11 +159,11 @@ describe("the review page", () => {
       ],
     };
     render(<DetailsReviewPage token={TOKEN} choice={undefined} />);
-    const name = await screen.findByLabelText("First name");
+    const name = await screen.findByLabelText("First");
     fireEvent.change(name, { target: { value: "Cyrus" } });
     fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
     expect((await screen.findByRole("alert")).textContent).toBe("Couldn't send. Try again.");
-    expect((screen.getByLabelText("First name") as HTMLInputElement).value).toBe("Cyrus");
+    expect((screen.getByLabelText("First") as HTMLInputElement).value).toBe("Cyrus");
     fireEvent.click(screen.getByRole("button", { name: "Send updates to Ann" }));
     expect(await screen.findByText("Check the fields marked below.")).toBeTruthy();
     expect(screen.getByText("Enter a shorter name.")).toBeTruthy();

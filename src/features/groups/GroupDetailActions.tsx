@@ -50,7 +50,13 @@ export function GroupDetailActions({
   return (
     <div role="toolbar" aria-label="Group actions" className="flex flex-wrap items-center gap-2">
       {!smart ? (
-        <Button small icon={<UserPlus aria-hidden />} hotkey={["alt+c"]} onClick={() => open("add")}>
+        <Button
+          small
+          data-action="add-contacts"
+          icon={<UserPlus aria-hidden />}
+          hotkey={["alt+c"]}
+          onClick={() => open("add")}
+        >
           Add Contacts
         </Button>
       ) : null}
@@ -59,19 +65,20 @@ export function GroupDetailActions({
           <DropdownMenuTrigger asChild>
             <button
               type="button"
+              data-action="bulk-actions"
               className="inline-flex h-8 items-center gap-1.5 rounded-md border border-subtle bg-raised px-3 text-sm text-fg hover:bg-hover"
             >
               Bulk Actions ({d}) <ChevronDown aria-hidden className="size-3.5" />
             </button>
           </DropdownMenuTrigger>
           <DropdownMenuContent align="start">
-            <DropdownMenuItem onSelect={() => open("copy")}>
+            <DropdownMenuItem data-action="copy-to-group" onSelect={() => open("copy")}>
               <Copy aria-hidden className="size-4" /> Copy To Group ({d})
             </DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => open("move")}>
+            <DropdownMenuItem data-action="move-to-group" onSelect={() => open("move")}>
               <ArrowRightLeft aria-hidden className="size-4" /> Move To Group ({d})
             </DropdownMenuItem>
-            <DropdownMenuItem onSelect={() => open("remove")}>
+            <DropdownMenuItem data-action="remove-from-group" onSelect={() => open("remove")}>
               <UserMinus aria-hidden className="size-4" /> Remove From Group ({d})
             </DropdownMenuItem>
           </DropdownMenuContent>
@@ -81,29 +88,43 @@ export function GroupDetailActions({
         <Button
           small
           variant={ButtonVariant.Danger}
+          data-action="delete-contacts"
           icon={<UserX aria-hidden />}
           hotkey={["alt+shift+delete", "alt+shift+backspace"]}
           onClick={() => open("deleteContacts")}
         >
-          {`${d === 1 ? "Delete Contact" : "Delete Contacts"} (${d})`}
+          {d === 1 ? `Delete Contact (${d})` : `Delete Contacts (${d})`}
         </Button>
       ) : null}
       {!smart ? (
-        <Button small icon={<Pencil aria-hidden />} hotkey={["alt+r"]} onClick={() => open("rename")}>
+        <Button
+          small
+          data-action="rename-group"
+          icon={<Pencil aria-hidden />}
+          hotkey={["alt+r"]}
+          onClick={() => open("rename")}
+        >
           Rename Group
         </Button>
       ) : null}
       {combo ? (
-        <Button small icon={<Layers aria-hidden />} hotkey={["alt+m"]} onClick={() => open("combo")}>
+        <Button
+          small
+          data-action="combo-group"
+          icon={<Layers aria-hidden />}
+          hotkey={["alt+m"]}
+          onClick={() => open("combo")}
+        >
           Combo Group
         </Button>
       ) : null}
-      <Button small onClick={onTogglePin} aria-pressed={pinned}>
+      <Button small data-action="pin" onClick={onTogglePin} aria-pressed={pinned}>
         {pinned ? "Unpin" : "Pin"}
       </Button>
       <Button
         small
         variant={ButtonVariant.Danger}
+        data-action="delete"
         icon={<Trash2 aria-hidden />}
         hotkey={["alt+delete", "alt+backspace"]}
         onClick={() => open("delete")}

@@ -14,7 +14,12 @@ const columns = [
   { key: "lost", stage: stage("lost", "Lost", "lost"), entries: [] },
 ];
 
-function board(tray: BoardProps["tray"], collapsed: string[] = [], stageForm?: BoardProps["stageForm"]) {
+function board(
+  tray: BoardProps["tray"],
+  collapsed: string[] = [],
+  stageForm?: BoardProps["stageForm"],
+  more: Partial<BoardProps> = {},
+) {
   const noop = () => {};
   render(
     <PipelineBoard
@@ -42,6 +47,7 @@ function board(tray: BoardProps["tray"], collapsed: string[] = [], stageForm?: B
       canEdit
       {...(tray ? { tray } : {})}
       {...(stageForm ? { stageForm } : {})}
+      {...more}
     />,
   );
 }
@@ -94,5 +100,25 @@ describe("the stage form on the board", () => {
     expect(placeOf()).toBe(place);
     const section = screen.getByRole("form", { name: "Stage form" }).closest("section");
     expect(section?.nextElementSibling?.getAttribute("aria-label") ?? null).toBe(next);
+  });
+});
+
+describe("adding a stage at the end of the board", () => {
+  it.each([
+    ["offers it to an editor", { canEdit: true, form: false }, true],
+    ["offers nothing without editing", { canEdit: false, form: false }, false],
+    ["offers nothing while a stage form is open", { canEdit: true, form: true }, false],
+  ])("%s", async (_case, { canEdit, form }, offered) => {
+    const onAddStage = vi.fn();
+    board(undefined, [], form ? { editKey: "lead", afterKey: null, node: <p>form</p> } : undefined, {
+      canEdit,
+      onAddStage,
+    });
+    const button = screen.queryByRole("button", { name: "Add stage" });
+    expect(button !== null).toBe(offered);
+    if (button) {
+      await userEvent.click(button);
+      expect(onAddStage).toHaveBeenCalledOnce();
+    }
   });
 });

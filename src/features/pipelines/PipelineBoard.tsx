@@ -153,6 +153,8 @@ export interface BoardProps {
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
   stageMenu?: (column: BoardColumn, index: number) => ReactNode;
+  /** Opens the new-stage form at the end of the board; without it the board offers no "Add stage". */
+  onAddStage?: (() => void) | undefined;
   /** Alt+Left and Alt+Right on a stage's header move it one place; absent without editing. */
   onStepStage?: (stageKey: string, offset: -1 | 1) => void;
   /** Dragging a column by its header reorders the stages; absent without editing. */
@@ -1272,11 +1274,29 @@ function BoardLanes(props: LanesProps) {
           {props.newStageAfter === column.key ? <NewStageColumn>{form}</NewStageColumn> : null}
         </Fragment>
       ))}
-      {props.newStageAtEnd ? <NewStageColumn>{form}</NewStageColumn> : null}
+      {props.newStageAtEnd ? (
+        <NewStageColumn>{form}</NewStageColumn>
+      ) : props.onAddStage && props.canEdit && !props.stageForm ? (
+        <AddStageButton onAdd={props.onAddStage} />
+      ) : null}
       {tray && trayColumns.length > 0 ? (
         <DoneTray columns={trayColumns} all={columns} marks={props.marks} onOpen={tray.onOpen} />
       ) : null}
     </div>
+  );
+}
+
+/** The board's last place: a stage added here goes after every other. */
+function AddStageButton({ onAdd }: { onAdd: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onAdd}
+      className="flex h-10 w-44 shrink-0 items-center justify-center gap-1.5 self-start rounded-xl border border-dashed border-subtle text-sm text-muted hover:bg-hover hover:text-fg"
+    >
+      <Plus aria-hidden className="size-4" />
+      Add stage
+    </button>
   );
 }
 

@@ -71,6 +71,7 @@ export function PipelineBoardView(props: {
       }
       onToggleCollapse={props.views.toggleCollapse}
       stageMenu={props.stages.menu}
+      {...(canEdit ? { onAddStage: props.stages.addStage } : {})}
       {...(canEdit ? { onStepStage: props.stages.step, onReorderStages: props.stages.reorder } : {})}
       renderAddPanel={(key, close) => {
         const stage = pipeline.stages.find((each) => each._id === key) ?? null;

@@ -140,7 +140,7 @@ export function PipelineHeader(props: {
       <SaveViewDialog
         isOpen={namingView}
         onClose={() => setNamingView(false)}
-        onSave={(name) => void views.saveAsView(name)}
+        onSave={(name) => void views.saveAsNew(name)}
       />
       {layout !== "reports" ? (
         <ActiveFilterChips

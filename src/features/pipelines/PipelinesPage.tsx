@@ -5,20 +5,14 @@ import {
   type PipelineField,
   type SamplePipeline,
 } from "@halverine/crm-model";
-import { Link, useNavigate } from "@tanstack/react-router";
-import { Building2, KanbanSquare, Plus } from "lucide-react";
+import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
-import { Button, cx, Modal } from "../../kit/index.ts";
-import {
-  CompaniesPage,
-  type CompanyNames,
-  CompanyRoute,
-  companyNameText,
-  useCompanyNames,
-} from "../companies/index.ts";
+import { Button, Modal } from "../../kit/index.ts";
+import { type CompanyNames, companyNameText, useCompanyNames } from "../companies/index.ts";
 import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "../crm/index.ts";
 import { ContactLoadStateContext, useContactLabelById, useContactRecords } from "../people/index.ts";
 import { boardColumns } from "./boardColumns.ts";
+import { CompaniesPage } from "./CompaniesPage.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
 import { NoPipelineOpen } from "./NoPipelineOpen.tsx";
 import { openPipeline } from "./openPipeline.ts";
@@ -27,13 +21,13 @@ import { PipelineBoardView } from "./PipelineBoardView.tsx";
 import { PipelineHeader } from "./PipelineHeader.tsx";
 import { PipelineReportsView } from "./PipelineReportsView.tsx";
 import { PipelineSidePanel } from "./PipelineSidePanel.tsx";
+import { PipelinesList } from "./PipelinesList.tsx";
 import { PipelineTableView } from "./PipelineTableView.tsx";
 import { type EntryNameSources, pipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import { pipelineFilterContext, pipelineMenus } from "./pipelineMenus.ts";
 import { SampleEntryPanel, SamplePipelineTable } from "./SamplePipelineTable.tsx";
 import { SelectionBulkEdit } from "./SelectionBulkEdit.tsx";
 import { StageRemovalDialog } from "./StageRemovalDialog.tsx";
-import { StageSegmentsBar } from "./StageSegmentsBar.tsx";
 import { useDoneTray } from "./useDoneTray.ts";
 import { useEveryMinute } from "./useEveryMinute.ts";
 import { usePipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
@@ -46,109 +40,6 @@ import { usePipelineStageEditing } from "./usePipelineStageEditing.tsx";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
-
-function PipelinesList(props: {
-  rows: PipelineRow[] | null;
-  samples: SamplePipeline[];
-  onHideSamples: () => void;
-  selectedId: string | null;
-  onCompanies: boolean;
-  onNew: () => void;
-}) {
-  return (
-    <nav
-      aria-label="Pipelines"
-      className="flex w-64 shrink-0 flex-col gap-1 border-r border-subtle bg-sidebar p-3"
-    >
-      <Link
-        to="/pipelines/$"
-        params={{ _splat: "companies" }}
-        className={cx(
-          "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm",
-          props.onCompanies ? "bg-selected text-fg" : "text-muted hover:bg-hover hover:text-fg",
-        )}
-      >
-        <Building2 aria-hidden className="size-4" />
-        Companies
-      </Link>
-      <div className="mt-3 flex items-center justify-between px-2">
-        <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">Pipelines</h2>
-        <Button small icon={<Plus aria-hidden />} onClick={props.onNew}>
-          New pipeline
-        </Button>
-      </div>
-      {props.rows === null ? <p className="px-2 text-sm text-muted">Loading…</p> : null}
-      {props.rows?.length === 0 ? (
-        <p className="px-2 text-sm text-muted">
-          No pipelines yet. Pipelines keep contacts on a row of stages.
-        </p>
-      ) : null}
-      {props.rows?.map((row) => (
-        <Link
-          key={row._id}
-          to="/pipelines/$"
-          params={{ _splat: row._id }}
-          aria-current={row._id === props.selectedId ? "page" : undefined}
-          className={cx(
-            "flex flex-col gap-1 rounded-md px-2 py-1.5",
-            row._id === props.selectedId ? "bg-selected" : "hover:bg-hover",
-          )}
-        >
-          <span className="flex items-center gap-2 text-sm font-medium text-fg">
-            <KanbanSquare aria-hidden className="size-4 text-muted" />
-            <span className="truncate">{row.name}</span>
-            <span className="ml-auto text-xs tabular-nums text-muted">
-              {row.entryCount}
-              {row.countsTruncated ? "+" : ""}
-            </span>
-          </span>
-          <StageSegmentsBar summary={row} />
-          {row.attention ? (
-            <span className="pl-6 text-xs text-[var(--color-tone-danger)]">{row.attention.label}</span>
-          ) : null}
-        </Link>
-      ))}
-      {props.samples.length > 0 ? (
-        <section aria-label="Samples" className="mt-4 flex flex-col gap-1">
-          <div className="flex items-center justify-between px-2">
-            <h2 className="text-xs font-semibold uppercase tracking-wide text-muted">
-              {props.rows?.length ? "Samples" : "Example pipelines"}
-            </h2>
-            <button
-              type="button"
-              aria-label="Hide samples"
-              onClick={props.onHideSamples}
-              className="text-xs text-muted hover:text-fg"
-            >
-              Hide
-            </button>
-          </div>
-          {props.rows?.length ? null : (
-            <p className="px-2 text-xs text-muted">Create a pipeline to see your own.</p>
-          )}
-          {props.samples.map((sample) => (
-            <Link
-              key={sample.id}
-              to="/pipelines/$"
-              params={{ _splat: sample.id }}
-              aria-current={sample.id === props.selectedId ? "page" : undefined}
-              className={cx(
-                "flex items-center gap-2 rounded-md px-2 py-1.5 text-sm",
-                sample.id === props.selectedId
-                  ? "bg-selected text-fg"
-                  : "text-muted hover:bg-hover hover:text-fg",
-              )}
-            >
-              <KanbanSquare aria-hidden className="size-4" />
-              <span className="truncate">{sample.name}</span>
-              <span className="ml-auto rounded bg-inset px-1.5 text-[10px] uppercase">Sample</span>
-            </Link>
-          ))}
-        </section>
-      ) : null}
-    </nav>
-  );
-}
 
 /** An example pipeline: moves change the page's own copy and nothing is sent. */
 function SampleView({ sample }: { sample: SamplePipeline }) {
@@ -389,19 +280,25 @@ export function PipelinesPage({ splat }: { splat: string }) {
   // "<pipelineId>/<entryId>" opens the pipeline with that entry's drawer.
   const [splatPipeline, splatEntry] = splat.split("/");
   const selectedId = onCompanies ? null : splatPipeline || summaries?.[0]?._id || null;
+  // The companies frame titles the window itself.
   useEffect(() => {
-    document.title = "Halverine | Pipelines";
-  }, []);
+    if (!onCompanies) document.title = "Halverine | Pipelines";
+  }, [onCompanies]);
+  const list = (inPane: boolean, companiesCount?: number) => (
+    <PipelinesList
+      rows={summaries}
+      samples={samples}
+      onHideSamples={() => setSamplesHidden(true)}
+      selectedId={selectedId}
+      onCompanies={onCompanies}
+      onNew={() => setCreating(true)}
+      companiesCount={companiesCount}
+      inPane={inPane}
+    />
+  );
   return (
     <div className="flex h-full min-h-0" data-testid="pipelines-page">
-      <PipelinesList
-        rows={summaries}
-        samples={samples}
-        onHideSamples={() => setSamplesHidden(true)}
-        selectedId={selectedId}
-        onCompanies={onCompanies}
-        onNew={() => setCreating(true)}
-      />
+      {onCompanies ? null : list(false)}
       {creating ? (
         <Modal isModalOpen setIsClosed={() => setCreating(false)} className="max-w-2xl">
           <NewPipelineFlow
@@ -413,14 +310,8 @@ export function PipelinesPage({ splat }: { splat: string }) {
           />
         </Modal>
       ) : null}
-      {companyId ? (
-        <CompanyRoute
-          key={companyId}
-          companyId={companyId}
-          onBack={() => void navigate({ to: "/pipelines/$", params: { _splat: "companies" } })}
-        />
-      ) : onCompanies ? (
-        <CompaniesPage />
+      {onCompanies ? (
+        <CompaniesPage companyId={companyId ?? undefined} pipelinesList={(count) => list(true, count)} />
       ) : sample ? (
         <SampleView key={sample.id} sample={sample} />
       ) : selectedId ? (

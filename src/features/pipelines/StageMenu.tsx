@@ -4,6 +4,7 @@ import {
   DropdownMenu,
   DropdownMenuContent,
   DropdownMenuItem,
+  DropdownMenuLabel,
   DropdownMenuSeparator,
   DropdownMenuSub,
   DropdownMenuSubContent,
@@ -39,6 +40,9 @@ export function StageMenu(props: {
         </button>
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">
+        <DropdownMenuLabel className="truncate px-2 py-1 text-xs font-semibold text-muted">
+          {stage.name}
+        </DropdownMenuLabel>
         <DropdownMenuItem onSelect={props.onEdit}>Rename</DropdownMenuItem>
         <DropdownMenuSub>
           <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>

@@ -36,14 +36,19 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
-const render = (send: ReturnType<typeof heldSend>["send"], canWrite = true) =>
+const render = (
+  send: ReturnType<typeof heldSend>["send"],
+  canWrite = true,
+  pipelineId = "p1",
+  onError: (line: string | null) => void = () => {},
+) =>
   renderHook(() =>
     usePipelineSavedViews({
-      pipelineId: "p1",
+      pipelineId,
       send: send as never,
       fields: [],
       layout: "board",
-      onError: () => {},
+      onError,
       canWrite,
     }),
   );
@@ -76,7 +81,7 @@ describe("usePipelineSavedViews", () => {
     const { result } = render(send);
     let saving: Promise<void> = Promise.resolve();
     act(() => {
-      saving = result.current.saveAsView(" Hot ");
+      saving = result.current.saveAsNew(" Hot ");
     });
     act(() => result.current.select("v2"));
     await act(async () => {
@@ -85,6 +90,19 @@ describe("usePipelineSavedViews", () => {
     });
     expect(calls[0]?.args).toMatchObject({ name: "Hot", pipelineId: "p1" });
     expect(result.current.activeId).toBe("v2");
+  });
+
+  it.each([
+    ["an example pipeline", "sample-deals", " Hot ", "Open a pipeline before saving a view."],
+    ["no open pipeline", "", " Hot ", "Open a pipeline before saving a view."],
+    ["a blank name", "p1", "   ", "Give the view a name."],
+  ])("refuses to save a new view for %s", async (_case, pipelineId, name, line) => {
+    const { send } = heldSend();
+    const onError = vi.fn();
+    const { result } = render(send, true, pipelineId, onError);
+    await act(() => result.current.saveAsNew(name));
+    expect(onError).toHaveBeenLastCalledWith(line);
+    expect(send).not.toHaveBeenCalled();
   });
 
   it("keeps each view's unsaved changes apart and marks every view that has some", () => {

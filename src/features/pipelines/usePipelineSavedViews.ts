@@ -1,6 +1,7 @@
 import {
   EMPTY_ENTRY_FILTER,
   type EntrySortKey,
+  isSampleId,
   type PipelineEntryFilter,
   type PipelineField,
 } from "@halverine/crm-model";
@@ -194,9 +195,11 @@ export function usePipelineSavedViews(input: {
       setBusy(false);
     }
   };
-  const saveAsView = async (typed: string) => {
+  const saveAsNew = async (typed: string) => {
     const name = typed.trim();
     await viewWrite(async () => {
+      // An example pipeline is the page's own and has no stored views to add to.
+      if (!pipelineId || isSampleId(pipelineId)) throw new Error("Open a pipeline before saving a view.");
       if (!name) throw new Error("Give the view a name.");
       const sent = draft;
       const chosen = choices.current;
@@ -302,7 +305,7 @@ export function usePipelineSavedViews(input: {
       setDraftOf(viewId, () => null);
       onError(null);
     },
-    saveAsView,
+    saveAsNew,
     saveChanges,
     viewMenu,
   };

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
 import { useAreaQuery } from "../data/contactPageData.ts";
 import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
+import { AddMoreFieldsMenu } from "./AddMoreFieldsMenu.tsx";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
 
@@ -11,11 +12,23 @@ type Record_ = Record<string, unknown>;
 const text = (record: Record_ | undefined, field: string) =>
   typeof record?.[field] === "string" ? (record[field] as string) : "";
 
+/** Where a field section runs: the user's own editor, or the page a contact fills in for the user. */
+export type ContactFieldSurface = "contactEditor" | "publicCapture";
+
+/** On the page a contact fills in, only the parts the request lists are offered. */
+export const isFieldAllowed = (
+  surface: ContactFieldSurface,
+  fieldKeys: readonly string[] | undefined,
+  key: string,
+) => surface !== "publicCapture" || !fieldKeys || fieldKeys.includes(key);
+
 /** Names of a person or the name of an organisation, with the rarer parts shown on request. */
 export function NamesField({
   contactData,
   dispatch,
   isEditing,
+  surface = "contactEditor",
+  fieldKeys,
   fieldErrors,
   hideMiddleNameByDefault = false,
   addMoreFieldsTitle = "Add more fields...",
@@ -23,18 +36,22 @@ export function NamesField({
   contactData: Record_ | undefined;
   dispatch?: EditDispatch | undefined;
   isEditing?: boolean | undefined;
+  surface?: ContactFieldSurface | undefined;
+  fieldKeys?: readonly string[] | undefined;
   fieldErrors?: Readonly<Record<string, string>> | undefined;
   hideMiddleNameByDefault?: boolean;
   addMoreFieldsTitle?: string;
 }) {
   const org = isOrganization(contactData as never);
+  const allowed = (field: string) => isFieldAllowed(surface, fieldKeys, field);
   const key = text(contactData, "id") || "__new__";
   const initial = () => ({
     personal:
       !org ||
       !!(text(contactData, "givenName") || text(contactData, "middleName") || text(contactData, "surname")),
     prefix: !!text(contactData, "prefix"),
-    middleName: !hideMiddleNameByDefault || !!text(contactData, "middleName"),
+    middleName:
+      (!hideMiddleNameByDefault && surface !== "publicCapture") || !!text(contactData, "middleName"),
     suffix: !!text(contactData, "suffix"),
     nickname: !!text(contactData, "nickname"),
   });
@@ -57,14 +74,16 @@ export function NamesField({
   }
   const set = (field: string, value: string | undefined) => dispatch?.({ type: field, payload: value });
   const options = [
-    ...(org && !shown.personal ? [["personalNames", "Contact person name"] as const] : []),
-    ...(!shown.prefix ? [["prefix", "Prefix"] as const] : []),
-    ...(!shown.middleName ? [["middleName", "Middle"] as const] : []),
-    ...(!shown.suffix ? [["suffix", "Suffix"] as const] : []),
-    ...(!shown.nickname ? [["nickname", "Nickname"] as const] : []),
+    ...(org && !shown.personal ? [{ value: "personalNames", displayName: "Contact person name" }] : []),
+    ...(!shown.prefix && allowed("prefix") ? [{ value: "prefix", displayName: "Prefix" }] : []),
+    ...(!shown.middleName && allowed("middleName") ? [{ value: "middleName", displayName: "Middle" }] : []),
+    ...(!shown.suffix && allowed("suffix") ? [{ value: "suffix", displayName: "Suffix" }] : []),
+    ...(!shown.nickname && allowed("nickname") ? [{ value: "nickname", displayName: "Nickname" }] : []),
   ];
-  const removable = (field: "prefix" | "suffix" | "nickname", label: string) =>
-    shown[field] ? (
+  const showMiddle = shown.middleName && allowed("middleName");
+  const showPersonal = shown.personal && (allowed("givenName") || allowed("surname") || showMiddle);
+  const removable = (field: "prefix" | "suffix" | "nickname", label: string, removeLabel: string) =>
+    shown[field] && allowed(field) ? (
       <div className="flex items-start gap-2">
         <FieldInput
           label={label}
@@ -73,7 +92,7 @@ export function NamesField({
           onChange={(value) => set(field, value)}
         />
         <RemoveFieldButton
-          label={`Remove ${label}`}
+          label={removeLabel}
           onClick={() => {
             set(field, undefined);
             setShown((state) => ({ ...state, [field]: false }));
@@ -91,16 +110,18 @@ export function NamesField({
           onChange={(value) => set("companyName", value)}
         />
       ) : null}
-      {removable("prefix", "Prefix")}
-      {shown.personal ? (
+      {removable("prefix", "Prefix", "Remove Prefix")}
+      {showPersonal ? (
         <div className="grid gap-2 @xl:grid-cols-2 @4xl:grid-cols-3">
-          <FieldInput
-            label="First"
-            value={text(contactData, "givenName")}
-            error={fieldErrors?.givenName}
-            onChange={(value) => set("givenName", value)}
-          />
-          {shown.middleName ? (
+          {allowed("givenName") ? (
+            <FieldInput
+              label="First"
+              value={text(contactData, "givenName")}
+              error={fieldErrors?.givenName}
+              onChange={(value) => set("givenName", value)}
+            />
+          ) : null}
+          {showMiddle ? (
             <FieldInput
               label="Middle"
               value={text(contactData, "middleName")}
@@ -108,42 +129,32 @@ export function NamesField({
               onChange={(value) => set("middleName", value)}
             />
           ) : null}
-          <FieldInput
-            label="Last"
-            value={getSurnameForDisplay(text(contactData, "surname"))}
-            error={fieldErrors?.surname}
-            onChange={(value) => set("surname", value)}
-          />
+          {allowed("surname") ? (
+            <FieldInput
+              label="Last"
+              value={getSurnameForDisplay(text(contactData, "surname"))}
+              error={fieldErrors?.surname}
+              onChange={(value) => set("surname", value)}
+            />
+          ) : null}
         </div>
       ) : null}
-      {removable("suffix", "Suffix")}
-      {removable("nickname", "Nickname")}
+      {removable("suffix", "Suffix", "Remove Suffix")}
+      {removable("nickname", "Nickname", "Remove Nickname")}
       {options.length > 0 ? (
-        <label className="flex items-center gap-2 text-sm text-accent">
-          <span className="sr-only">{addMoreFieldsTitle}</span>
-          <select
-            aria-label={addMoreFieldsTitle}
-            className="rounded-md bg-transparent text-sm text-accent"
-            value=""
-            onChange={(event) => {
-              const value = event.target.value;
-              setShown((state) =>
-                value === "personalNames"
-                  ? { ...state, personal: true }
-                  : value === "middleName"
-                    ? { ...state, personal: true, middleName: true }
-                    : { ...state, [value]: true },
-              );
-            }}
-          >
-            <option value="">{addMoreFieldsTitle}</option>
-            {options.map(([value, label]) => (
-              <option key={value} value={value}>
-                {label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <AddMoreFieldsMenu
+          title={addMoreFieldsTitle}
+          options={options}
+          onChoose={(value) =>
+            setShown((state) =>
+              value === "personalNames"
+                ? { ...state, personal: true }
+                : value === "middleName"
+                  ? { ...state, personal: true, middleName: true }
+                  : { ...state, [value]: true },
+            )
+          }
+        />
       ) : null}
     </ContactFieldSection>
   );
@@ -159,7 +170,8 @@ export function ContactKindField({
   isEditing?: boolean | undefined;
 }) {
   if (!isEditing) return null;
-  const id = `is-company-${text(contactData, "id") || "new"}`;
+  const contactId = text(contactData, "id");
+  const id = contactId ? `is-company-${contactId}` : "is-company-new";
   return (
     <ContactFieldSection label="Contact type" icon={<Building2 />} isEditing>
       <label htmlFor={id} className="flex items-center gap-2 text-sm">
@@ -331,12 +343,16 @@ export function JobsField({
   dispatch,
   isEditing,
   contactMetadataDispatch,
+  surface = "contactEditor",
+  fieldKeys,
   fieldErrors,
 }: {
   contactData: Record_ | undefined;
   dispatch?: EditDispatch | undefined;
   isEditing?: boolean | undefined;
   contactMetadataDispatch?: EditDispatch | undefined;
+  surface?: ContactFieldSurface | undefined;
+  fieldKeys?: readonly string[] | undefined;
   fieldErrors?: Readonly<Record<string, string>> | undefined;
 }) {
   const org = isOrganization(contactData as never);
@@ -346,6 +362,30 @@ export function JobsField({
     return (
       <ContactFieldSection label="Jobs" icon={<Briefcase />}>
         <span>{parts.join(" ")}</span>
+      </ContactFieldSection>
+    );
+  }
+  if (surface === "publicCapture") {
+    // A contact filling in their details names their company in words: the catalogue is the user's.
+    const allowed = (field: string) => isFieldAllowed(surface, fieldKeys, field);
+    return (
+      <ContactFieldSection label="Jobs" icon={<Briefcase />} isEditing>
+        {!org && allowed("companyName") ? (
+          <FieldInput
+            label="Company"
+            value={text(contactData, "companyName")}
+            error={fieldErrors?.companyName}
+            onChange={(value) => dispatch?.({ type: "companyName", payload: value })}
+          />
+        ) : null}
+        {allowed("jobTitle") ? (
+          <FieldInput
+            label="Job title"
+            value={text(contactData, "jobTitle")}
+            error={fieldErrors?.jobTitle}
+            onChange={(value) => dispatch?.({ type: "jobTitle", payload: value })}
+          />
+        ) : null}
       </ContactFieldSection>
     );
   }

@@ -11,7 +11,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { HeaderAddButton, useCrmSend, useWatch, ViewTabs } from "../crm/index.ts";
+import { HeaderAddButton, useWatch } from "../crm/index.ts";
 import { ContactPicker, useContactCompanyLinks, useContactLabelById } from "../people/index.ts";
 import { CompaniesTable } from "./CompaniesTable.tsx";
 import { LoadMoreControl, LoadRetryLine } from "./CompanyCatalogPieces.tsx";
@@ -20,6 +20,7 @@ import { useCompanyIndex, usePagedCompanyQuery } from "./companyData.ts";
 import { companyIndexCounts } from "./companyPages.ts";
 import { NewCompanyPanel } from "./NewCompanyPanel.tsx";
 import { companyCreatedText } from "./newCompanyPanel.ts";
+import { useCompanyPermissions } from "./useCompanyPermissions.ts";
 
 // The companies list: the user's records with the catalog's industry and size, and the panel
 // that makes a new record, matched to the catalog, with its first people.
@@ -81,9 +82,8 @@ const SORTS: [CompanySort, string][] = [
 ];
 const SEARCH_DEBOUNCE_MS = 250;
 
-const NO_VIEWS = new Set<string>();
-
-export function CompaniesPage() {
+/** The companies list: search, filters with counts, sort, the table and "New company". */
+export function CompaniesList() {
   const [filter, setFilter] = useState<CompanyFilter>("all");
   const [sort, setSort] = useState<CompanySort>("name");
   const [search, setSearch] = useState("");
@@ -105,27 +105,24 @@ export function CompaniesPage() {
   const loading = searching ? found.state === "loading" : list.status === "loading";
   const failed = !searching && list.status === "error";
   const navigate = useNavigate();
-  const { denied } = useCrmSend();
+  const { canUseCatalog } = useCompanyPermissions();
   const openCompany = (id: string) =>
     void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } });
   return (
     <div className="flex min-w-0 flex-1 flex-col" data-testid="companies-page">
       <header className="flex items-center gap-3 border-b border-subtle px-6 py-3">
-        {/* The pipelines' view bar, which has no views here. */}
-        <ViewTabs views={[]} activeId="" builtInId="" dirtyIds={NO_VIEWS} onSelectView={() => {}} />
         <h1 className="hv-heading text-fg">Companies</h1>
         <span className="text-sm text-muted">
           {index.rows?.length ? `${companyIndexCounts(index.rows).all}${index.loaded ? "" : "+"}` : ""}
         </span>
-        {/* Someone who may not change companies cannot make one either. */}
-        {denied ? null : (
+        {canUseCatalog ? (
           <div className="ml-auto">
             <HeaderAddButton
               label="New company"
               renderPanel={(close) => <NewCompanyPopoverPanel onDone={close} onCreated={openCompany} />}
             />
           </div>
-        )}
+        ) : null}
       </header>
       <div className="flex flex-wrap items-center gap-3 border-b border-subtle px-6 py-2">
         <label className="flex w-60 items-center gap-2 rounded-md border border-subtle bg-raised px-2 py-1">
