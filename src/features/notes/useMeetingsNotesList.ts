@@ -11,7 +11,7 @@ import {
 } from "./list/noteListFilter.ts";
 import { chooseReadTag, mergeNoteListRows } from "./list/noteListRows.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { useMirroredNotes } from "./useMirroredNotes.ts";
 
 export const NOTE_LIST_PAGE_SIZE = 50;
@@ -39,7 +39,7 @@ export function useMeetingsNotesList({
   tags: readonly TagCount[];
   summaryPresent: boolean;
 }): MeetingsNotesList {
-  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheServerNotes } = useNotes();
+  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheNotes } = useNotes();
   const mirror = useMirroredNotes();
   const userArgs = useConvexUserArgs("notes");
   const filterKey = noteFilterKey(filter);
@@ -59,7 +59,7 @@ export function useMeetingsNotesList({
     { initialNumItems: NOTE_LIST_PAGE_SIZE },
   );
   const page = readTag ? byTag : byKind;
-  useCacheServerNotes(reads ? page.results : null, engine ? cacheServerNotes : null);
+  useCacheServerNotes(reads ? page.results : null, engine ? cacheNotes : null);
 
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {

@@ -20,7 +20,7 @@ const row = (noteId: string, title = noteId): NoteWindowRow => ({
 
 const asked: unknown[] = [];
 let hosted: NoteWindowRow[] | undefined;
-const cacheServerNotes = vi.fn();
+const cacheNotes = vi.fn();
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useConvexUserArgs: () => ({ forUserId: "u" }),
 }));
@@ -35,8 +35,8 @@ vi.mock("./mirror/noteMirror.ts", () => ({
   readMirroredNotes: async (_db: unknown, ids: string[]) =>
     ids.filter((id) => id === "held").map((id) => row(id, "this device's")),
 }));
-vi.mock("./NotesProvider.tsx", () => ({
-  useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheServerNotes }),
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({
+  useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheNotes }),
 }));
 
 const { useResolvedNotes } = await import("./useResolvedNotes.ts");
@@ -44,7 +44,7 @@ const { useResolvedNotes } = await import("./useResolvedNotes.ts");
 afterEach(() => {
   asked.length = 0;
   hosted = undefined;
-  cacheServerNotes.mockReset();
+  cacheNotes.mockReset();
 });
 
 describe("notes resolved by id", () => {
@@ -67,6 +67,6 @@ describe("notes resolved by id", () => {
     expect(result.current.notesById.get("held")?.title).toBe("this device's");
     expect(result.current.notesById.get("a")?.title).toBe("hosted");
     expect(result.current.isLoading).toBe(false);
-    expect(cacheServerNotes).toHaveBeenCalledWith(hosted);
+    expect(cacheNotes).toHaveBeenCalledWith(hosted);
   });
 });

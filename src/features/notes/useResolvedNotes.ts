@@ -3,7 +3,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useCacheServerNotes } from "./data/useCacheServerNotes.ts";
 import { type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** The backend reads at most this many ids at once. */
 export const RESOLVE_IDS_CAP = 200;
@@ -18,7 +18,7 @@ export interface ResolvedNotes {
  * another order are the same request; offline, notes this device lacks are simply absent.
  */
 export function useResolvedNotes(noteIds: readonly string[]): ResolvedNotes {
-  const { db, engine, mirrorVersion, online, cacheServerNotes } = useNotes();
+  const { db, engine, mirrorVersion, online, cacheNotes } = useNotes();
   const userArgs = useConvexUserArgs("notes");
   const key = [...new Set(noteIds)].sort().join("\u0000");
   const [local, setLocal] = useState<{ key: string; rows: NoteWindowRow[] } | null>(null);
@@ -52,7 +52,7 @@ export function useResolvedNotes(noteIds: readonly string[]): ResolvedNotes {
     "notes.noteWindow.listByIds",
     asking ? { ...userArgs, ids: missing } : "skip",
   );
-  useCacheServerNotes(asking ? answer : null, engine ? cacheServerNotes : null);
+  useCacheServerNotes(asking ? answer : null, engine ? cacheNotes : null);
   const notesById = useMemo(() => {
     const byId = new Map<string, NoteWindowRow>();
     if (asking) for (const row of answer ?? []) if (!row.isDeleted) byId.set(row.noteId, row);

@@ -1,11 +1,11 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { listNotesForTag, type NoteWindowRow, upsertNoteWindowRows } from "./mirror/noteMirror.ts";
-import type { NotesContextValue } from "./NotesProvider.tsx";
+import type { NotesContextValue } from "./NotesSyncEngineProvider.tsx";
 import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
 
 let notes: Partial<NotesContextValue> = {};
-vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => notes }));
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({ useNotes: () => notes }));
 const { useCacheServerNotes, useTaggedNoteCopies } = await import("./useTaggedNoteCopies.ts");
 
 const open: { close(): Promise<void> }[] = [];
@@ -36,7 +36,7 @@ describe("notes listed by the server, kept on the device", () => {
     const db = await openNotesTestDb();
     open.push(db);
     const cache = vi.fn((rows: readonly NoteWindowRow[]) => upsertNoteWindowRows(db.client, rows));
-    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: cache };
+    notes = { db: db.client, mirrorVersion: 0, cacheNotes: cache };
     // The device already has a newer copy of one note, renamed there.
     await upsertNoteWindowRows(db.client, [row("n1", { title: "Renamed here", updatedAt: 50, version: 2 })]);
     const batch = [row("n1", { title: "Old name" }), row("n2"), row("n3", { tags: ["other"] })];
@@ -62,7 +62,7 @@ describe("notes listed by the server, kept on the device", () => {
   it("leaves out a deleted note from the tagged copies", async () => {
     const db = await openNotesTestDb();
     open.push(db);
-    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: async () => {} };
+    notes = { db: db.client, mirrorVersion: 0, cacheNotes: async () => {} };
     await upsertNoteWindowRows(db.client, [row("kept"), row("dropped")]);
     await upsertNoteWindowRows(db.client, [row("dropped", { isDeleted: true, updatedAt: 20, version: 2 })]);
     const copies = renderHook(() => useTaggedNoteCopies("launch", []));
@@ -72,7 +72,7 @@ describe("notes listed by the server, kept on the device", () => {
   it("reads every note with the tag the device holds, however many pages they fill", async () => {
     const db = await openNotesTestDb();
     open.push(db);
-    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: async () => {} };
+    notes = { db: db.client, mirrorVersion: 0, cacheNotes: async () => {} };
     const many = Array.from({ length: 501 }, (_, at) =>
       row(`n${String(at).padStart(3, "0")}`, { updatedAt: at }),
     );

@@ -1,7 +1,7 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { listNotesForTag, type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 // A server list of notes kept beside this device's copies: each batch it answers is handed to the
 // mirror once, and the mirror's own records of those notes, or of every note with a tag, are read
@@ -21,7 +21,7 @@ async function readAllTagged(db: SqlExecutor, tag: string): Promise<NoteWindowRo
 
 /** Hands each new batch of server rows to the mirror once. */
 export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
-  const { cacheServerNotes } = useNotes();
+  const { cacheNotes } = useNotes();
   const handed = useRef("");
   const latest = useRef(rows);
   latest.current = rows;
@@ -30,8 +30,8 @@ export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
   useEffect(() => {
     if (!batch || batch === handed.current) return;
     handed.current = batch;
-    cacheServerNotes(latest.current);
-  }, [batch, cacheServerNotes]);
+    cacheNotes(latest.current);
+  }, [batch, cacheNotes]);
 }
 
 export interface TaggedNoteCopies {

@@ -133,7 +133,14 @@ async function startSession(
     noteId,
     base: loaded.baseVersion,
     confirmed: loaded.confirmedVersion,
-    write: (id, at, steps, confirmed) => bridge.recordSteps(id, at, steps, confirmed),
+    write(id, at, steps, confirmed) {
+      // Taken when the write starts, while the editor holds exactly the steps it carries.
+      const shown = bridge.recordConfirmedDoc ? JSON.stringify(editorDoc(editor).toJSON()) : null;
+      return bridge.recordSteps(id, at, steps, confirmed).then((opSeq) => {
+        if (shown !== null) bridge.recordConfirmedDoc?.(id, shown, at + steps.length);
+        return opSeq;
+      });
+    },
     onWritten() {
       bridge.requestDrain();
       onDocChanged?.();

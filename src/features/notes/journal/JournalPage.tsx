@@ -14,7 +14,7 @@ import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
-import { useNotes } from "../NotesProvider.tsx";
+import { useNotes } from "../NotesSyncEngineProvider.tsx";
 import { JournalDayList } from "./JournalDayList.tsx";
 import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
@@ -45,8 +45,7 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
-    useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheNotes, localReads } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -73,7 +72,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   } = useJournalYears(
     [selectedYear, shownDay.getFullYear()],
     // The backend's rows are whole note rows, as the mirror takes them.
-    engine ? (cacheServerNotes as (rows: object[]) => void) : null,
+    engine ? (cacheNotes as (rows: object[]) => void) : null,
   );
   const userArgs = useConvexUserArgs("notes");
   const userArgsKey = JSON.stringify(userArgs);
