@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { PropertyPopover } from "./PropertyPopover.tsx";
+import { type PropertyChipStyle, PropertyPopover } from "./PropertyPopover.tsx";
 import { priorityLabel, TaskPriorityIcon } from "./TaskGlyphs.tsx";
 import { PriorityOptions } from "./TaskStatusPriorityOptions.tsx";
 
@@ -13,6 +13,7 @@ export function PriorityPicker(props: {
   /** What the trigger shows instead of the icon and label. */
   label?: ReactNode;
   disabled?: boolean;
+  chip?: PropertyChipStyle;
 }) {
   const [ownOpen, setOwnOpen] = useState(false);
   const open = props.open ?? ownOpen;
@@ -30,6 +31,7 @@ export function PriorityPicker(props: {
       }
       open={open}
       onOpenChange={setOpen}
+      {...(props.chip ? { chip: props.chip } : {})}
       {...(props.disabled !== undefined ? { disabled: props.disabled } : {})}
     >
       <PriorityOptions

@@ -243,6 +243,7 @@ function TaskList(props: {
               canEdit={props.canEdit}
               onStatus={props.onStatus}
               onRename={props.onRename}
+              onPriority={(task, priority) => props.onUpdate(task._id, { priority })}
               focused={task._id === props.focusedId}
               selected={props.selectedIds.has(task._id)}
               editRequested={task._id === props.editId}
