@@ -33,7 +33,7 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
 }
 
 function InboundLinksPanel({ noteId }: { noteId: string }) {
-  const { db, engine, online, cacheNotes } = useNotes();
+  const { db, engine, online, cacheServerNotes } = useNotes();
   const mentionsKey = useNoteMentionsKey();
   const readLocal = useCallback(
     async (id: string) =>
@@ -53,7 +53,7 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
     readLocal,
     mentionsKey,
     // The backend's rows are whole note rows, as the mirror takes them.
-    cacheNotes: engine ? (cacheNotes as (rows: object[]) => void) : null,
+    cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
   });
   const rows = linking.isLoading ? null : linking.notes.filter((row) => row.id !== noteId);
   const [toggled, setToggled] = useState<boolean | null>(null);

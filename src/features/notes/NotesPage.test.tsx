@@ -81,7 +81,7 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
     hasOlderNotes: false,
-    cacheNotes: () => {},
+    cacheServerNotes: () => {},
   };
   return storage;
 }

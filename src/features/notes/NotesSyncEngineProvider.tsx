@@ -108,6 +108,8 @@ export interface NotesSyncContext {
 
 export interface NotesContextValue extends NotesSyncContext {
   db: SqlClient | null;
+  /** The screens' name for `cacheNotes`: hosted rows they read, kept for offline. */
+  cacheServerNotes(rows: readonly NoteWindowRow[]): void;
   /** Changes whenever the mirror does; lists read again. */
   mirrorVersion: number;
   online: boolean;
@@ -677,6 +679,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     };
     return {
       ...sync,
+      cacheServerNotes: cacheNotes,
       db,
       mirrorVersion,
       online,
@@ -796,6 +799,7 @@ function inertNotes(): NotesContextValue {
   // Not a hook: the inert value, so the screens can tell there is no engine yet.
   return {
     ...unavailableNotesSync(),
+    cacheServerNotes: nothing,
     db: null,
     mirrorVersion: 0,
     online: false,

@@ -39,7 +39,7 @@ export function useMeetingsNotesList({
   tags: readonly TagCount[];
   summaryPresent: boolean;
 }): MeetingsNotesList {
-  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheNotes } = useNotes();
+  const { engine, db, mirrorVersion, online, hasOlderNotes, cacheServerNotes } = useNotes();
   const mirror = useMirroredNotes();
   const userArgs = useConvexUserArgs("notes");
   const filterKey = noteFilterKey(filter);
@@ -59,7 +59,7 @@ export function useMeetingsNotesList({
     { initialNumItems: NOTE_LIST_PAGE_SIZE },
   );
   const page = readTag ? byTag : byKind;
-  useCacheServerNotes(reads ? page.results : null, engine ? cacheNotes : null);
+  useCacheServerNotes(reads ? page.results : null, engine ? cacheServerNotes : null);
 
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => {

@@ -20,7 +20,7 @@ const row = (noteId: string, title = noteId): NoteWindowRow => ({
 
 const asked: unknown[] = [];
 let hosted: NoteWindowRow[] | undefined;
-const cacheNotes = vi.fn();
+const cacheServerNotes = vi.fn();
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
   useConvexUserArgs: () => ({ forUserId: "u" }),
 }));
@@ -36,7 +36,7 @@ vi.mock("./mirror/noteMirror.ts", () => ({
     ids.filter((id) => id === "held").map((id) => row(id, "this device's")),
 }));
 vi.mock("./NotesSyncEngineProvider.tsx", () => ({
-  useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheNotes }),
+  useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheServerNotes }),
 }));
 
 const { useResolvedNotes } = await import("./useResolvedNotes.ts");
@@ -44,7 +44,7 @@ const { useResolvedNotes } = await import("./useResolvedNotes.ts");
 afterEach(() => {
   asked.length = 0;
   hosted = undefined;
-  cacheNotes.mockReset();
+  cacheServerNotes.mockReset();
 });
 
 describe("notes resolved by id", () => {
@@ -67,6 +67,6 @@ describe("notes resolved by id", () => {
     expect(result.current.notesById.get("held")?.title).toBe("this device's");
     expect(result.current.notesById.get("a")?.title).toBe("hosted");
     expect(result.current.isLoading).toBe(false);
-    expect(cacheNotes).toHaveBeenCalledWith(hosted);
+    expect(cacheServerNotes).toHaveBeenCalledWith(hosted);
   });
 });

@@ -18,7 +18,7 @@ export interface ResolvedNotes {
  * another order are the same request; offline, notes this device lacks are simply absent.
  */
 export function useResolvedNotes(noteIds: readonly string[]): ResolvedNotes {
-  const { db, engine, mirrorVersion, online, cacheNotes } = useNotes();
+  const { db, engine, mirrorVersion, online, cacheServerNotes } = useNotes();
   const userArgs = useConvexUserArgs("notes");
   const key = [...new Set(noteIds)].sort().join("\u0000");
   const [local, setLocal] = useState<{ key: string; rows: NoteWindowRow[] } | null>(null);
@@ -52,7 +52,7 @@ export function useResolvedNotes(noteIds: readonly string[]): ResolvedNotes {
     "notes.noteWindow.listByIds",
     asking ? { ...userArgs, ids: missing } : "skip",
   );
-  useCacheServerNotes(asking ? answer : null, engine ? cacheNotes : null);
+  useCacheServerNotes(asking ? answer : null, engine ? cacheServerNotes : null);
   const notesById = useMemo(() => {
     const byId = new Map<string, NoteWindowRow>();
     if (asking) for (const row of answer ?? []) if (!row.isDeleted) byId.set(row.noteId, row);

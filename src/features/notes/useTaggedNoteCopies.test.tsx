@@ -36,7 +36,7 @@ describe("notes listed by the server, kept on the device", () => {
     const db = await openNotesTestDb();
     open.push(db);
     const cache = vi.fn((rows: readonly NoteWindowRow[]) => upsertNoteWindowRows(db.client, rows));
-    notes = { db: db.client, mirrorVersion: 0, cacheNotes: cache };
+    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: cache };
     // The device already has a newer copy of one note, renamed there.
     await upsertNoteWindowRows(db.client, [row("n1", { title: "Renamed here", updatedAt: 50, version: 2 })]);
     const batch = [row("n1", { title: "Old name" }), row("n2"), row("n3", { tags: ["other"] })];
@@ -62,7 +62,7 @@ describe("notes listed by the server, kept on the device", () => {
   it("leaves out a deleted note from the tagged copies", async () => {
     const db = await openNotesTestDb();
     open.push(db);
-    notes = { db: db.client, mirrorVersion: 0, cacheNotes: async () => {} };
+    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: async () => {} };
     await upsertNoteWindowRows(db.client, [row("kept"), row("dropped")]);
     await upsertNoteWindowRows(db.client, [row("dropped", { isDeleted: true, updatedAt: 20, version: 2 })]);
     const copies = renderHook(() => useTaggedNoteCopies("launch", []));
@@ -72,7 +72,7 @@ describe("notes listed by the server, kept on the device", () => {
   it("reads every note with the tag the device holds, however many pages they fill", async () => {
     const db = await openNotesTestDb();
     open.push(db);
-    notes = { db: db.client, mirrorVersion: 0, cacheNotes: async () => {} };
+    notes = { db: db.client, mirrorVersion: 0, cacheServerNotes: async () => {} };
     const many = Array.from({ length: 501 }, (_, at) =>
       row(`n${String(at).padStart(3, "0")}`, { updatedAt: at }),
     );

@@ -21,7 +21,7 @@ async function readAllTagged(db: SqlExecutor, tag: string): Promise<NoteWindowRo
 
 /** Hands each new batch of server rows to the mirror once. */
 export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
-  const { cacheNotes } = useNotes();
+  const { cacheServerNotes } = useNotes();
   const handed = useRef("");
   const latest = useRef(rows);
   latest.current = rows;
@@ -30,8 +30,8 @@ export function useCacheServerNotes(rows: readonly NoteWindowRow[]): void {
   useEffect(() => {
     if (!batch || batch === handed.current) return;
     handed.current = batch;
-    cacheNotes(latest.current);
-  }, [batch, cacheNotes]);
+    cacheServerNotes(latest.current);
+  }, [batch, cacheServerNotes]);
 }
 
 export interface TaggedNoteCopies {

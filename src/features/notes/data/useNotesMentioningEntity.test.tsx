@@ -58,7 +58,7 @@ describe("the notes that mention something", () => {
 
   it("offline reads this device's notes again when a note's mentions change, and hands every page to the cache", async () => {
     const readLocal = vi.fn(async () => [note(`read-${readLocal.mock.calls.length}`)]);
-    const cacheNotes = vi.fn();
+    const cacheServerNotes = vi.fn();
     const { result, rerender } = renderHook(
       ({ mentionsKey }) =>
         useNotesMentioningEntity({
@@ -67,7 +67,7 @@ describe("the notes that mention something", () => {
           online: false,
           readLocal,
           mentionsKey,
-          cacheNotes,
+          cacheServerNotes,
         }),
       { initialProps: { mentionsKey: "a:" } },
     );
@@ -76,7 +76,7 @@ describe("the notes that mention something", () => {
     await waitFor(() => expect(result.current.notes).toEqual([note("read-2")]));
     serverPage = { status: "Exhausted", results: [{ _id: "s", title: "s", updatedAt: 1 }] };
     rerender({ mentionsKey: "a:note_ref/n1" });
-    expect(cacheNotes).toHaveBeenCalledWith(serverPage.results);
+    expect(cacheServerNotes).toHaveBeenCalledWith(serverPage.results);
   });
 
   it("offline shows this device's notes, a failed read as none, and the server's page once it answers", async () => {

@@ -37,7 +37,7 @@ export function useNotesMentioningEntity(options: {
   online: boolean;
   readLocal(entityId: string): Promise<MentioningNote[]>;
   /** Takes every hosted page once, so that the mirror learns the notes it names. */
-  cacheNotes?: ((rows: ServerRow[]) => void) | null;
+  cacheServerNotes?: ((rows: ServerRow[]) => void) | null;
   /** Changes when a note's mentions do; the local read runs again. */
   mentionsKey?: string;
 }): MentioningNotes {
@@ -49,7 +49,7 @@ export function useNotesMentioningEntity(options: {
     hasArgs && entityId ? { ...userArgs, mentionType, entityId } : "skip",
     { initialNumItems: MENTION_PAGE_SIZE },
   );
-  useCacheServerNotes(page.results, options.cacheNotes);
+  useCacheServerNotes(page.results, options.cacheServerNotes);
   const serverReady = hasArgs && Boolean(entityId) && page.status !== "LoadingFirstPage";
   const local = Boolean(entityId) && !serverReady && (!hasArgs || !online);
   const [kept, setKept] = useState<{ entityId: string; notes: MentioningNote[] } | null>(null);

@@ -45,7 +45,7 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheNotes, localReads } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -72,7 +72,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   } = useJournalYears(
     [selectedYear, shownDay.getFullYear()],
     // The backend's rows are whole note rows, as the mirror takes them.
-    engine ? (cacheNotes as (rows: object[]) => void) : null,
+    engine ? (cacheServerNotes as (rows: object[]) => void) : null,
   );
   const userArgs = useConvexUserArgs("notes");
   const userArgsKey = JSON.stringify(userArgs);

@@ -45,7 +45,7 @@ function JournalYearReader({
 /** The years read so far (the set only grows while the page lives) and their answered notes. */
 export function useJournalYears(
   needed: readonly number[],
-  cacheNotes?: ((rows: JournalRow[]) => void) | null,
+  cacheServerNotes?: ((rows: JournalRow[]) => void) | null,
 ) {
   const [years, setYears] = useState<number[]>(() => [...new Set(needed)].sort());
   const key = needed.join(",");
@@ -62,7 +62,7 @@ export function useJournalYears(
     [],
   );
   const rows = useMemo(() => Object.values(answers).flat(), [answers]);
-  useCacheServerNotes(rows, cacheNotes);
+  useCacheServerNotes(rows, cacheServerNotes);
   const notes = useMemo(() => rows.map(entryOf), [rows]);
   const readers = years.map((year) => <JournalYearReader key={year} year={year} onAnswer={onAnswer} />);
   const loadedYears = useMemo(() => Object.keys(answers).map(Number), [answers]);
