@@ -9,20 +9,21 @@ import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
+import { AttachmentsSection } from "./AttachmentsSection.tsx";
 import { DisplayOptionsPanel } from "./DisplayOptionsPanel.tsx";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
-import { publishTaskPalette } from "./publishTaskPalette.ts";
 import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
+import { setTaskPaletteContext } from "./setTaskPaletteContext.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
-import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard, type TaskBoardHandle } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
+import { TaskEmptyState } from "./TaskEmptyState.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
 import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListDrag.tsx";
@@ -617,7 +618,7 @@ export function TasksPage() {
   const selecting = selectedIds.size > 0;
   useEffect(() => data.wantListIds(selecting), [data.wantListIds, selecting]);
 
-  const contextFor = (targetIds: readonly string[]): TaskPaletteContext => {
+  const buildTaskActionContext = (targetIds: readonly string[]): TaskPaletteContext => {
     const targets = targetIds.flatMap((id) => byId.get(id) ?? []);
     const one = targets.length === 1 ? targets[0] : undefined;
     return {
@@ -648,11 +649,11 @@ export function TasksPage() {
   const paletteOwner = useRef({});
   // biome-ignore lint/correctness/useExhaustiveDependencies: the context follows the targets and their rows.
   useEffect(() => {
-    publishTaskPalette(paletteOwner.current, contextFor(paletteTargets));
+    setTaskPaletteContext(paletteOwner.current, buildTaskActionContext(paletteTargets));
   }, [paletteTargets, byId, state.display.layout]);
   useEffect(() => {
     const owner = paletteOwner.current;
-    return () => publishTaskPalette(owner, null);
+    return () => setTaskPaletteContext(owner, null);
   }, []);
 
   const onPointerSelect = (task: TaskRecord, how: "focus" | "toggle" | "extend") => {
@@ -771,7 +772,7 @@ export function TasksPage() {
         onRequestTasks={requestTasks}
         now={now}
       />
-      <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
+      <AttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
@@ -916,15 +917,11 @@ export function TasksPage() {
             ) : !data.isLoaded ? (
               <TaskListSkeleton />
             ) : empty ? (
-              <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
-                <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-                  <ListChecks aria-hidden className="size-6" />
-                </span>
-                <h2 className="text-sm font-medium text-fg">No tasks here</h2>
-                <p className="max-w-sm text-sm text-muted">
-                  Type a task above, like “Send proposal friday #sales”, and press Enter.
-                </p>
-              </div>
+              <TaskEmptyState
+                title="No tasks here"
+                description="Type a task above, like “Send proposal friday #sales”, and press Enter."
+                icon={<ListChecks aria-hidden className="size-6" />}
+              />
             ) : state.display.layout === "board" && !narrow ? (
               <TaskBoard
                 ref={boardRef}
@@ -1008,7 +1005,7 @@ export function TasksPage() {
         ) : null}
         {menu ? (
           <TaskContextMenu
-            context={contextFor(menu.ids)}
+            context={buildTaskActionContext(menu.ids)}
             x={menu.x}
             y={menu.y}
             onClose={() => setMenu(undefined)}
