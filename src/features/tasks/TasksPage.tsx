@@ -1,11 +1,9 @@
-import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
+import { APP_SCHEMES } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
 import { ChevronLeft, ListChecks, X } from "lucide-react";
 import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
-import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
@@ -37,7 +35,7 @@ import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkel
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
-import { doneCountArgs, tabCountsShown } from "./taskCounts.ts";
+import { tabCountsShown, useDoneTaskCount, useTaskTabCounts } from "./taskCounts.ts";
 import { filterMenuProperties } from "./taskFilterMenu.ts";
 import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskFilters.ts";
 import {
@@ -56,7 +54,6 @@ import {
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
 import { type TaskListItem, taskListIndex, taskListItemKeys, taskListItems } from "./taskListItems.ts";
 import type { TaskRelationKind } from "./taskListKeys.ts";
-import { localMidnight } from "./taskListQuery.ts";
 import type { TaskPaletteContext } from "./taskPaletteSections.ts";
 import {
   defaultTaskDisplay,
@@ -300,17 +297,12 @@ export function TasksPage() {
     [merged, state.display, state.view, now, data.layout],
   );
 
-  const userArgs = useConvexUserArgs("tasks");
   // The hosted counts know no filters: with one set they would not match the lists.
-  const countArgs =
-    userArgs === "skip" || Object.keys(state.filters).length > 0
-      ? "skip"
-      : { ...userArgs, todayStart: localMidnight(now), dayEnd: localMidnight(now, 1) };
-  const tabCounts = useActingQuery<Record<string, { count: number }>>(TASK_PATHS.countTabs, countArgs);
+  const countsWanted = Object.keys(state.filters).length === 0;
+  const tabCounts = useTaskTabCounts(countsWanted, now);
   // The Done count follows the Done view's own display, whichever view is open.
   const doneDisplay = state.view === "done" ? state.display : readTaskDisplay("done", window.localStorage);
-  const doneArgs = doneCountArgs(countArgs === "skip" ? "skip" : userArgs, doneDisplay, now);
-  const doneCount = useActingQuery<number>(TASK_PATHS.countDone, doneArgs);
+  const doneCount = useDoneTaskCount(doneDisplay, now, countsWanted);
   const counts = tabCountsShown(tabCounts, doneCount);
 
   const onStatus = useCallback(
