@@ -239,7 +239,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
   // Notes a screen cached explicitly stay through evictions of the window generation they came in.
   const windowGeneration = useRef(0);
   const explicitlyCached = useRef(new Map<string, number>());
-  const localNotes = useRef(new Set<string>());
+  // Local notes being created: kept in the mirror whatever the window says until they have server ids.
+  const protectedNoteIds = useRef(new Set<string>());
   // The revision of each note as the latest window gave it, for guarded writes given none.
   const windowRevisions = useRef(new Map<string, number>());
   // Local ids that became server ids, for the life of the page: an engine built later (another
@@ -251,7 +252,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     timer: null as ReturnType<typeof setTimeout> | null,
   });
 
-  const ownWorkspace = Boolean(uid && !delegatedUserId && isDbReady && workspaceKey);
+  const isDelegatedView = Boolean(delegatedUserId);
+  const ownWorkspace = Boolean(uid && !isDelegatedView && isDbReady && workspaceKey);
 
   // The revisions one user's writes moved through mean nothing to the next user signed in here.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user is the trigger
@@ -308,7 +310,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
             : {}),
           onNoteIdRemapped(localId, serverId) {
             remapped.current.set(localId, serverId);
-            localNotes.current.delete(localId);
+            protectedNoteIds.current.delete(localId);
             void deleteMirroredNotesKeepingCache(sql, localId);
             idWaiters.current?.remapped(localId, serverId);
             for (const listener of remapListeners.current) listener(localId, serverId);
@@ -442,9 +444,9 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (!answer || stopped) return;
-      const notes = answer.rows.map((row) => ({ noteId: row._id, version: row.version ?? 0 }));
+      const metadataRows = answer.rows.map((row) => ({ noteId: row._id, version: row.version ?? 0 }));
       engine
-        .reconcile(notes)
+        .reconcile(metadataRows)
         .catch((error: unknown) => console.warn("[NotesSyncEngine] reconcile failed", error));
     };
     const scheduleReconcile = () => {
@@ -475,9 +477,10 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (!answer) return;
-      const rows = answer.rows;
+      const metadataFullRows = answer.rows;
+      const mentionRows = answer.mentions;
       const hasMore = answer.hasMore;
-      windowRevisions.current = new Map(rows.map((row) => [row._id, row.revision ?? 0]));
+      windowRevisions.current = new Map(metadataFullRows.map((row) => [row._id, row.revision ?? 0]));
       windowGeneration.current += 1;
       const generation = windowGeneration.current;
       setWindowHasMore(hasMore);
@@ -488,19 +491,21 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
           const deleting = new Set(await engine.storage.listDeletingNotes());
           await upsertNoteWindowRows(
             db,
-            deleting.size === 0 ? rows : rows.filter((row) => !deleting.has(row.noteId)),
+            deleting.size === 0
+              ? metadataFullRows
+              : metadataFullRows.filter((row) => !deleting.has(row.noteId)),
             { isLive: () => !stopped },
           );
           const queued = new Set(await engine.outboxNoteIds());
-          const changes = windowMentionChanges(mentionPrints, rows, answer.mentions);
+          const changes = windowMentionChanges(mentionPrints, metadataFullRows, mentionRows);
           mentionPrints = changes.fingerprints;
           // A note with unsent edits keeps the mentions its own document gave it.
           const refresh = changes.changedNoteIds.filter((id) => !deleting.has(id) && !queued.has(id));
           if (refresh.length > 0) {
-            await replaceNoteMentions(db, answer.mentions ?? [], refresh, { isLive: () => !stopped });
+            await replaceNoteMentions(db, mentionRows ?? [], refresh, { isLive: () => !stopped });
             announceNoteMirrorChanged(db);
           }
-          const bounds = noteWindowBounds(rows, hasMore, answer.revision);
+          const bounds = noteWindowBounds(metadataFullRows, hasMore, answer.revision);
           const oldest = bounds.oldestUpdatedAt;
           if (workspaceKey && (oldest === undefined || Number.isFinite(oldest)))
             storeWindowBound(workspaceKey, oldest ?? null);
@@ -510,7 +515,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
             if (at === generation) cachedNow.push(noteId);
             else explicitlyCached.current.delete(noteId);
           }
-          const keep = new Set([...queued, ...localNotes.current, ...cachedNow]);
+          const keep = new Set([...queued, ...protectedNoteIds.current, ...cachedNow]);
           try {
             await evictNotesOutsideWindow(db, bounds, keep, { isLive: () => !stopped });
           } catch (error) {
@@ -607,7 +612,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
           noteType,
           ...(initialDocJson === undefined ? {} : { initialDocJson }),
         });
-        localNotes.current.add(noteId);
+        protectedNoteIds.current.add(noteId);
         tellOutboxStatus(false);
         requestDrain();
         return noteId;
@@ -623,7 +628,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         const queued = new Set(await engine.outboxNoteIds());
         const gone = noteIds.filter((id) => !queued.has(id));
         for (const id of gone) {
-          localNotes.current.delete(id);
+          protectedNoteIds.current.delete(id);
           explicitlyCached.current.delete(id);
         }
         if (gone.length > 0) await deleteMirroredNotes(db, gone);
@@ -657,7 +662,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       canWrite: () => true,
       isOnline: () => online,
       hasOfflinePath: () => true,
-      isLocalOnly: (noteId) => noteId.startsWith("local-") || localNotes.current.has(noteId),
+      isLocalOnly: (noteId) => noteId.startsWith("local-") || protectedNoteIds.current.has(noteId),
       knownRevision: (noteId) => windowRevisions.current.get(noteId),
       // The steps typed just before count first, so the revision expected is the one they led to.
       settlePendingSteps: (noteIds) => sync.settlePendingSteps(noteIds),
@@ -668,7 +673,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       async dropNotes(noteIds, { queued }) {
         if (!queued) return sync.forgetNotes(noteIds);
         for (const id of noteIds) {
-          localNotes.current.delete(id);
+          protectedNoteIds.current.delete(id);
           await deleteMirroredNotesKeepingCache(db, id);
         }
       },
@@ -719,7 +724,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
           await listed;
         } catch (error) {
           // A note the list cannot show is taken back, so it does not reach the server unseen.
-          localNotes.current.delete(noteId);
+          protectedNoteIds.current.delete(noteId);
           await engine.outbox.recordDelete(noteId).catch(() => {});
           requestDrain();
           throw error;
@@ -733,7 +738,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         const queued = (await engine.storage.peekOutbox(id)).length > 0;
         if (!online || queued || id.startsWith("local-")) {
           await sync.deleteNoteOffline(id, revision);
-          localNotes.current.delete(id);
+          protectedNoteIds.current.delete(id);
           await deleteMirroredNotesKeepingCache(db, id);
           return true;
         }

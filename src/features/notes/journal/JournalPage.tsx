@@ -45,7 +45,8 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } = useNotes();
+  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
+    useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
