@@ -25,7 +25,7 @@ export interface NoteSyncBridge {
     isWanted: () => boolean,
   ): Promise<{ noteId: string; baseVersion: number; confirmedVersion: number } | null>;
   /** The document the editor shows once its steps reach `version`, told back as "commit" when accepted. */
-  recordConfirmedDoc?(noteId: string, docJson: string, version: number): void;
+  recordConfirmedDoc?(noteId: string, docJson: string | (() => string), version: number): void;
   requestDrain(): void;
   subscribeDocUpdates(
     noteId: string,

@@ -134,10 +134,15 @@ async function startSession(
     base: loaded.baseVersion,
     confirmed: loaded.confirmedVersion,
     write(id, at, steps, confirmed) {
-      // Taken when the write starts, while the editor holds exactly the steps it carries.
-      const shown = bridge.recordConfirmedDoc ? JSON.stringify(editorDoc(editor).toJSON()) : null;
+      // Taken when the write starts, while the editor holds exactly the steps it carries; the
+      // editor's document is immutable, so its text waits until the server takes the version.
+      const shown = editor.prosemirrorState.doc;
       return bridge.recordSteps(id, at, steps, confirmed).then((opSeq) => {
-        if (shown !== null) bridge.recordConfirmedDoc?.(id, shown, at + steps.length);
+        bridge.recordConfirmedDoc?.(
+          id,
+          () => JSON.stringify(noteSchema.nodeFromJSON(shown.toJSON()).toJSON()),
+          at + steps.length,
+        );
         return opSeq;
       });
     },

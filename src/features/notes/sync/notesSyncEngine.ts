@@ -146,7 +146,8 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
     deps.onDocUpdated?.(noteId, docJson, version, reason);
   };
   let remappedElsewhere = false;
-  const confirmedDocs = new Map<string, { docJson: string; version: number }>();
+  // The text is made only when the version is accepted: an editor records one on every write.
+  const confirmedDocs = new Map<string, { docJson: string | (() => string); version: number }>();
   const transformAnswers = new Map<string, NoteTransformAnswer>();
   const snapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
   // One pending submission per note: later batches only move the document it will read.
@@ -204,8 +205,10 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
       // The editor's own document for this version is the server's now: its editors are told so.
       const confirmed = confirmedDocs.get(noteId);
       confirmedDocs.delete(noteId);
-      if (confirmed && confirmed.version === version)
-        docUpdated(noteId, confirmed.docJson, version, "commit");
+      if (confirmed && confirmed.version === version) {
+        const docJson = typeof confirmed.docJson === "string" ? confirmed.docJson : confirmed.docJson();
+        docUpdated(noteId, docJson, version, "commit");
+      }
     },
     onNoteIdRemapped(localId, serverId) {
       checklist.remapped(localId, serverId);
@@ -403,7 +406,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
      * The document an editor shows once its recorded steps reach `version`: when the server
      * accepts that version, the note's document subscribers get it with reason "commit".
      */
-    recordConfirmedDoc(noteId: string, docJson: string, version: number) {
+    recordConfirmedDoc(noteId: string, docJson: string | (() => string), version: number) {
       if (!disposed) confirmedDocs.set(outbox.currentId(noteId), { docJson, version });
     },
     recordNoteTransform,
