@@ -14,6 +14,8 @@ export function PriorityPicker(props: {
   label?: ReactNode;
   disabled?: boolean;
   chip?: PropertyChipStyle;
+  /** The trigger's whole name and tooltip, for a chip that shows only the icon. */
+  triggerLabel?: string;
 }) {
   const [ownOpen, setOwnOpen] = useState(false);
   const open = props.open ?? ownOpen;
@@ -32,6 +34,7 @@ export function PriorityPicker(props: {
       open={open}
       onOpenChange={setOpen}
       {...(props.chip ? { chip: props.chip } : {})}
+      {...(props.triggerLabel ? { triggerLabel: props.triggerLabel } : {})}
       {...(props.disabled !== undefined ? { disabled: props.disabled } : {})}
     >
       <PriorityOptions

@@ -72,6 +72,8 @@ describe("a task row's priority chip", () => {
     row(task(priority === undefined ? {} : { priority }), () => {});
     const chip = screen.getByRole("button", { name: /^Priority:/ });
     expect(chip.classList.contains("hidden")).toBe(hidden);
+    // Its tooltip tells the priority, as the plain glyph's does.
+    expect(chip.getAttribute("title")).toBe(`Priority: ${priority === 2 ? "High" : "No priority"}`);
   });
 
   it("sets the priority chosen from the chip, without reaching the row", () => {

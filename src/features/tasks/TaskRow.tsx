@@ -205,6 +205,7 @@ export function TaskRow({
             priority={task.priority}
             onChange={(priority) => onPriority(task, priority)}
             chip={{ ghost: true, empty: !task.priority, fitRow: true }}
+            triggerLabel={`Priority: ${priorityLabel(task.priority)}`}
             label={
               <span className="flex items-center gap-1">
                 <TaskPriorityIcon priority={task.priority ?? 0} />
