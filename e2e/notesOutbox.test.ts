@@ -9,7 +9,7 @@ import { NoteOutbox } from "../src/features/notes/sync/noteOutbox.ts";
 import { NoteRevisionLedger } from "../src/features/notes/sync/noteRevisionLedger.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "../src/features/notes/sync/noteSyncStorage.ts";
 import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
+import { createNoteSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
 import { applyNoteSteps } from "../src/features/notes/sync/rebaseNoteSteps.ts";
 import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
 
@@ -189,7 +189,7 @@ async function engineDevice(sessionId: string) {
   const storage = createNoteSyncStorage(db.client);
   const warnings: string[] = [];
   const start = () => {
-    const engine = createNotesSyncEngine({
+    const engine = createNoteSyncEngine({
       storage,
       transport: new WebNoteSyncTransport(client, new NoteRevisionLedger()),
       sessionId,
@@ -339,7 +339,7 @@ describe("the note outbox against the backend", () => {
   it("two tabs recording in the same instant each queue their steps under their own number, and both reach the server", async () => {
     const { a, b: server, noteId, seen } = await engineBesideOutbox("instant");
     // The second tab: its own engine and session over the first tab's storage.
-    const tab = createNotesSyncEngine({
+    const tab = createNoteSyncEngine({
       storage: a.storage,
       transport: a.engine.transport,
       sessionId: "s-instant-tab",

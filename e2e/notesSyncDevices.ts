@@ -10,7 +10,7 @@ import { NoteRevisionLedger } from "../src/features/notes/sync/noteRevisionLedge
 import { createNoteSyncStorage, type NoteSyncStorage } from "../src/features/notes/sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../src/features/notes/sync/noteSyncTransportTypes.ts";
 import { openNotesTestDb } from "../src/features/notes/sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine, type NotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
+import { createNoteSyncEngine, type NotesSyncEngine } from "../src/features/notes/sync/notesSyncEngine.ts";
 import { WebNoteSyncTransport } from "../src/features/notes/sync/webNoteSyncTransport.ts";
 
 export const CHROME_ON_LINUX_UA =
@@ -83,7 +83,7 @@ export async function openSyncDevice(
     reload() {
       device.engine?.dispose();
       reloads += 1;
-      device.engine = createNotesSyncEngine({
+      device.engine = createNoteSyncEngine({
         storage,
         transport: gated(transport, () => device),
         sessionId: `${name}-session-${reloads}`,

@@ -1,6 +1,6 @@
 import type { ChecklistResolution } from "@halverine/note-editor";
 import { useMemo } from "react";
-import { useNotes } from "../../features/notes/index.ts";
+import { useNotesSync } from "../../features/notes/index.ts";
 import type { NoteExistence } from "./recordingPresence.ts";
 
 // The notes services the page bridges call: the existence check reads the backend's note, and the
@@ -41,7 +41,9 @@ export interface NotesSyncContext {
 
 /** The notes sync engine of the signed-in user's own workspace, or none (delegated, loading). */
 export function useNotesSyncEngine(): NotesSyncContext {
-  const { engine, requestDrain } = useNotes();
-  // Nothing on the page shows the outbox's state, so a dirty outbox needs only its drain.
-  return useMemo(() => ({ engine, requestDrain, notifyOutboxDirty: () => {} }), [engine, requestDrain]);
+  const { engine, requestDrain, notifyOutboxDirty } = useNotesSync();
+  return useMemo(
+    () => ({ engine, requestDrain, notifyOutboxDirty }),
+    [engine, requestDrain, notifyOutboxDirty],
+  );
 }

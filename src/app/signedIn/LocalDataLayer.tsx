@@ -11,7 +11,7 @@ import { MacPermissionsSheetHost } from "../../features/macPermissions/index.ts"
 import { EmailDraftProvider, InboxBackgroundSync } from "../../features/mail/index.ts";
 import {
   NoteEditorPiecesMount,
-  NotesProvider,
+  NotesSyncEngineProvider,
   readMeetingNoteTitle,
   readNoteTitle,
 } from "../../features/notes/index.ts";
@@ -92,7 +92,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
         <SqliteDbProvider signedInUserId={uid} delegatedUserId={delegatedUserId}>
           <LiveContactsMount uid={uid} delegatedUserId={delegatedUserId ?? ""} sweeps={sweeps}>
             <TasksProvider readMeetingNoteTitle={readMeetingNoteTitle} readNoteTitle={readNoteTitle}>
-              <NotesProvider>
+              <NotesSyncEngineProvider>
                 <MeetingNotificationsSyncBridge />
                 <InspectorSessionCloudSyncGlobal />
                 <ScreenCaptureStoreGlobal />
@@ -111,7 +111,7 @@ export function LocalDataLayer({ uid, children }: { uid: string; children: React
                     )}
                   </NoteEditorPiecesMount>
                 </NoteClipHtmlSource>
-              </NotesProvider>
+              </NotesSyncEngineProvider>
             </TasksProvider>
           </LiveContactsMount>
         </SqliteDbProvider>

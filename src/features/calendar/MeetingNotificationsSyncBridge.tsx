@@ -70,15 +70,14 @@ export function MeetingNotificationsSyncBridge() {
   }, [target, identity, window, version, connection, expectedScopes, provisional, unavailable]);
 
   useEffect(() => {
-    const notifications = getDesktopBridge()?.meetingNotifications as Record<string, unknown> | undefined;
-    const sync = notifications?.syncMeetings;
-    if (typeof sync !== "function") return;
+    const meetingNotifications = getDesktopBridge()?.meetingNotifications as
+      | { syncMeetings?: (payload: { meetings: unknown }) => unknown }
+      | undefined;
+    if (typeof meetingNotifications?.syncMeetings !== "function") return;
     const decision = nextSend(stored, identity, last.current);
     last.current = decision.last;
     if (decision.send)
-      void Promise.resolve((sync as (payload: unknown) => unknown)({ meetings: decision.send })).catch(
-        () => {},
-      );
+      void Promise.resolve(meetingNotifications.syncMeetings({ meetings: decision.send })).catch(() => {});
   }, [stored, identity]);
 
   return null;

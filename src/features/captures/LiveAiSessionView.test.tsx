@@ -79,6 +79,26 @@ describe("a Live AI session's hints pane", () => {
   });
 });
 
+describe("a hint card's time", () => {
+  it.each([
+    { at: STARTED + 6_000, label: "0:06" },
+    { at: STARTED + 128_000, label: "2:08" },
+    { at: STARTED - 1_000, label: undefined },
+    { at: undefined, label: undefined },
+  ])("a hint at $at reads $label", ({ at, label }) => {
+    const [hint] = sessionViewHints(
+      [{ id: "h", text: "t", ...(at === undefined ? {} : { timestampMs: at }) }],
+      STARTED,
+    );
+    expect(hint?.timestampLabel).toBe(label);
+  });
+
+  it("shows on the card beside its kind", () => {
+    view();
+    expect(card("Price anchoring").textContent).toContain("0:06");
+  });
+});
+
 describe("a hint's place in the transcript", () => {
   const places = [
     { id: "a", ms: 0 },

@@ -6,6 +6,7 @@ import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CompanyPanelHost, useOpenCompany } from "./model/CompanyPanelHost.tsx";
 import type { LiveAiHint, SavedHintDetail } from "./model/liveAiSession.ts";
 import type { SessionTurn } from "./sessionTurns.ts";
+import { TranscriptHintsSplit } from "./TranscriptHintsSplit.tsx";
 import { HINT_HIGHLIGHT_MS, useHintLocator } from "./useHintLocator.ts";
 
 // The body both Live AI session details share: the header, the status line, the transcript (each
@@ -14,14 +15,20 @@ import { HINT_HIGHLIGHT_MS, useHintLocator } from "./useHintLocator.ts";
 export interface SessionViewHint extends LiveAiHint {
   key: string;
   navigationTime: number | null;
+  /** The hint's time into the session, formatted for the card. */
+  timestampLabel?: string;
 }
 
 export function sessionViewHints(hints: readonly LiveAiHint[], startedAt: number): SessionViewHint[] {
-  return hints.map((hint, index) => ({
-    ...hint,
-    key: `${hint.id}-${index}`,
-    navigationTime: typeof hint.timestampMs === "number" ? hint.timestampMs - startedAt : null,
-  }));
+  return hints.map((hint, index) => {
+    const navigationTime = typeof hint.timestampMs === "number" ? hint.timestampMs - startedAt : null;
+    return {
+      ...hint,
+      key: `${hint.id}-${index}`,
+      navigationTime,
+      ...(navigationTime !== null && navigationTime >= 0 ? { timestampLabel: clock(navigationTime) } : {}),
+    };
+  });
 }
 
 export interface SessionPassage {
@@ -111,7 +118,7 @@ function BodyOf({ onLocate, children }: { onLocate?: (() => void) | undefined; c
   );
 }
 
-function HintCard({
+export function CaptureHintCard({
   hint,
   highlighted,
   expanded,
@@ -196,8 +203,15 @@ function HintCard({
             </p>
           ) : (
             <>
-              {hint.kind ? (
-                <div className="text-xs font-semibold tracking-wide text-muted uppercase">{hint.kind}</div>
+              {hint.kind || hint.timestampLabel ? (
+                <div className="flex items-baseline gap-2 text-xs">
+                  {hint.kind ? (
+                    <span className="font-semibold tracking-wide text-muted uppercase">{hint.kind}</span>
+                  ) : null}
+                  {hint.timestampLabel ? (
+                    <span className="ml-auto text-muted tabular-nums">{hint.timestampLabel}</span>
+                  ) : null}
+                </div>
               ) : null}
               <div className="font-medium text-fg">{hint.text}</div>
               {hint.detail ? <div className="text-sm text-muted">{hint.detail}</div> : null}
@@ -334,7 +348,9 @@ const withLoaded = (hint: SessionViewHint, detail: SavedHintDetail | undefined) 
 
 /** The saved hints of a capture: the kind filter, the cards with the located one highlighted, and
  * their saved details. */
-export function SessionHintList({
+export const DEFAULT_EMPTY_HINTS_MESSAGE = "No AI hints were saved for this session.";
+
+export function CaptureHintList({
   captureKey,
   hints,
   locator,
@@ -343,6 +359,8 @@ export function SessionHintList({
   loadHintDetail,
   onLocateTranscript,
   canLocateTranscript,
+  emptyHintsMessage = DEFAULT_EMPTY_HINTS_MESSAGE,
+  relatedHintsContent,
 }: {
   captureKey: string;
   hints: SessionViewHint[];
@@ -353,6 +371,9 @@ export function SessionHintList({
   /** Shows a hint's place in the transcript. */
   onLocateTranscript?: ((hint: SessionViewHint) => void) | undefined;
   canLocateTranscript?: ((hint: SessionViewHint) => boolean) | undefined;
+  emptyHintsMessage?: string;
+  /** Shown below the list (other captures' hints about the same meeting, for one). */
+  relatedHintsContent?: React.ReactNode;
 }) {
   const [expanded, setExpanded] = useState<{ captureKey: string; key: string } | null>(null);
   const expandedKey = expanded?.captureKey === captureKey ? expanded.key : null;
@@ -434,12 +455,12 @@ export function SessionHintList({
       ) : null}
       {locator.visibleHints.length === 0 ? (
         <p className="text-sm text-muted">
-          {hints.length > 0 ? "No hints of this kind." : "No AI hints were saved for this session."}
+          {hints.length > 0 ? "No hints of this kind." : emptyHintsMessage}
         </p>
       ) : (
         <ul className="flex flex-col gap-2">
           {locator.visibleHints.map((hint) => (
-            <HintCard
+            <CaptureHintCard
               key={hint.key}
               hint={withLoaded(hint, mine?.details.get(hint.key))}
               highlighted={locator.highlightedHintKey === hint.key}
@@ -459,6 +480,7 @@ export function SessionHintList({
           ))}
         </ul>
       )}
+      {relatedHintsContent}
     </>
   );
 }
@@ -580,7 +602,7 @@ export function LiveAiSessionView({
     setTimeout(() => element.removeAttribute("data-located"), HINT_HIGHLIGHT_MS);
   };
   const hintList = (
-    <SessionHintList
+    <CaptureHintList
       captureKey={captureKey}
       hints={hints}
       locator={locator}
@@ -615,21 +637,12 @@ export function LiveAiSessionView({
             })}
           </div>
         ) : (
-          <div className="flex min-h-0 flex-1">
-            <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto px-6 py-5">
-              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">Transcript</h3>
-              <div ref={transcriptBox}>{transcriptBody}</div>
-            </section>
-            <section
-              aria-label="AI hints"
-              className="min-h-0 w-[24rem] shrink-0 overflow-y-auto border-l border-subtle px-5 py-5"
-            >
-              <h3 className="hv-caption mb-3 tracking-wide text-muted uppercase">
-                AI hints{hints.length > 0 ? <span className="ml-2 font-normal">{hints.length}</span> : null}
-              </h3>
-              {hintList}
-            </section>
-          </div>
+          <TranscriptHintsSplit
+            hints={hints}
+            locator={locator}
+            renderTranscript={() => <div ref={transcriptBox}>{transcriptBody}</div>}
+            hintList={hintList}
+          />
         )}
       </article>
     </CompanyPanelHost>

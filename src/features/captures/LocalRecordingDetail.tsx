@@ -4,7 +4,7 @@ import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { workspacePane } from "./followUps/SessionFollowUps.tsx";
 import { InterruptedRecordingNotice } from "./InterruptedRecordingNotice.tsx";
-import { SessionHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
+import { CaptureHintList, sessionViewHints } from "./LiveAiSessionView.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { CaptureWorkspace } from "./model/CaptureWorkspace.tsx";
 import { CompanyPanelHost } from "./model/CompanyPanelHost.tsx";
@@ -36,6 +36,7 @@ import {
   buildSessionAudioChapters,
   chapterSourcesOfPayload,
 } from "./sessionAudioChapters.ts";
+import { TranscriptHintsSplit } from "./TranscriptHintsSplit.tsx";
 import { pickExportTracks } from "./titlebar/startDesktopCapture.ts";
 import { useCaptureRename } from "./useCaptureRename.ts";
 import { useHintLocator } from "./useHintLocator.ts";
@@ -374,7 +375,7 @@ export function LocalRecordingDetail({
                         meta: String(hints.length),
                         content: (
                           <div className="px-3 py-3">
-                            <SessionHintList
+                            <CaptureHintList
                               captureKey={`local:${recording.sessionId}`}
                               hints={hints}
                               locator={locator}
@@ -386,6 +387,15 @@ export function LocalRecordingDetail({
                 }
               />
             )}
+          />
+        ) : hints.length > 0 ? (
+          <TranscriptHintsSplit
+            hints={hints}
+            locator={locator}
+            renderTranscript={() => transcriptBody}
+            hintList={
+              <CaptureHintList captureKey={`local:${recording.sessionId}`} hints={hints} locator={locator} />
+            }
           />
         ) : (
           <section aria-label="Transcript" className="min-h-0 flex-1 overflow-y-auto">

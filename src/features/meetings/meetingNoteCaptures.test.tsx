@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { LiveAiEvent, LiveAiMembers } from "../../frame/bridge/desktopMembers.ts";
 import { createNoteSyncStorage } from "../notes/sync/noteSyncStorage.ts";
 import { openNotesTestDb } from "../notes/sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine } from "../notes/sync/notesSyncEngine.ts";
+import { createNoteSyncEngine } from "../notes/sync/notesSyncEngine.ts";
 import { MeetingNoteCaptureButton } from "./MeetingNoteCaptureButton.tsx";
 import { type CaptureBlock, captureBlocks, createMeetingCaptureAppender } from "./meetingCaptureAppender.ts";
 import { desktopRegionCaptureSource, type MeetingCaptureSource } from "./meetingCaptureSource.ts";
@@ -119,7 +119,7 @@ describe("a screen capture written into the meeting's note", () => {
       const keystroke = new Transform(noteSchema.nodeFromJSON(JSON.parse(docOf(["Agenda"]))));
       keystroke.insert(3 + "Agenda".length, noteSchema.text("!"));
       let typed: Promise<number> | undefined;
-      const engine = createNotesSyncEngine({
+      const engine = createNoteSyncEngine({
         storage: {
           ...storage,
           getDoc: (noteId) => {

@@ -10,7 +10,7 @@ import {
 } from "../calendar/index.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
 import { listMirroredNotes } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 // The previous and next notes of the recurring meeting a note is attached to.
 

@@ -7,7 +7,7 @@ let mayEdit = true;
 let engine: object | null = {};
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useCanAccessArea: () => mayEdit }));
-vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => ({ engine, createNote }) }));
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({ useNotes: () => ({ engine, createNote }) }));
 
 const { NewNoteButton } = await import("./NewNoteButton.tsx");
 

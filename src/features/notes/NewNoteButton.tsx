@@ -3,7 +3,7 @@ import { Plus } from "lucide-react";
 import { useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, ErrorAlertDialog } from "../../kit/index.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** Makes an untitled note (carrying `tag` when given) and opens it, or hands it to `onCreated`. */
 export function useCreateNote({

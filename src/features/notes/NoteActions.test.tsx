@@ -8,7 +8,7 @@ import { NoteActions } from "./NoteActions.tsx";
 const calls: string[] = [];
 let linkedRows: Record<string, unknown>[] = [];
 let loadedTasks: { _id: string; status: string; originNoteId?: string }[] = [];
-vi.mock("./NotesProvider.tsx", () => ({
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({
   useNotes: () => ({
     deleteNote: async (id: string, revision?: number) => Boolean(calls.push(`delete note ${id}@${revision}`)),
     bulkDeleteNotes: async () => ({ deleted: [] }),

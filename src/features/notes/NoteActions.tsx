@@ -21,7 +21,7 @@ import {
   type LinkedTaskChoice,
 } from "./deleteNoteWithTasks.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { platformShareSheet, shareNote } from "./shareNote.ts";
 
 function noteText(note: NoteWindowRow): string {

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { NoteEditorPiecesSource } from "./editor/NoteEditorPieces.tsx";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** The note editor's pieces for the block editors of other features; mounted inside the notes provider. */
 export function NoteEditorPiecesMount({ children }: { children: ReactNode }) {

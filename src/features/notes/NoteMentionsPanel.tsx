@@ -8,7 +8,7 @@ import { readMentionedTasks, useOptionalTasks } from "../tasks/index.ts";
 import { NoteTagChip } from "./list/NoteTagChip.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** What a document mentions, each once in document order: tags, contacts, companies and tasks. */
 function noteMentionsIn(docJson: string): NoteMentionLists {

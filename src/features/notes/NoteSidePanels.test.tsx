@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 const navigate = vi.fn();
 const summary = vi.fn();
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
-vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => ({ db: {}, online: true }) }));
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({ useNotes: () => ({ db: {}, online: true }) }));
 vi.mock("../calendar/index.ts", () => ({
   readLinkedMeetingSummary: (...args: unknown[]) => summary(...args),
 }));

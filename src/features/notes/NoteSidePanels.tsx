@@ -9,7 +9,7 @@ import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { listNotesMentioning } from "./mirror/noteMirror.ts";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
 import { Panel, useNoteDocJson } from "./NotePanel.tsx";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
 import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
 

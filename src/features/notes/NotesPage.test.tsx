@@ -1,10 +1,10 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { NotesContextValue } from "./NotesProvider.tsx";
+import type { NotesContextValue } from "./NotesSyncEngineProvider.tsx";
 import type { NoteSyncStorage } from "./sync/noteSyncStorage.ts";
 import { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
 import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
-import { createNotesSyncEngine } from "./sync/notesSyncEngine.ts";
+import { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
 
 const navigate = vi.fn();
 let notes: NotesContextValue;
@@ -44,10 +44,14 @@ vi.mock("./editor/NoteEditor.tsx", () => ({
 vi.mock("./NoteSidePanels.tsx", () => ({ NoteSidePanels: () => null }));
 vi.mock("./NoteHistoryPanel.tsx", () => ({ NoteHistoryPanel: () => null }));
 vi.mock("./useMirroredNotes.ts", () => ({ useMirroredNotes: () => ({ notes: [], isLoaded: true }) }));
-vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => notes }));
+vi.mock("./NotesSyncEngineProvider.tsx", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./NotesSyncEngineProvider.tsx")>()),
+  useNotes: () => notes,
+}));
 vi.spyOn(console, "error").mockImplementation(() => {});
 
 const { NotesPage } = await import("./NotesPage.tsx");
+const { unavailableNotesSync } = await import("./NotesSyncEngineProvider.tsx");
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -62,8 +66,9 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
   const db = await openNotesTestDb();
   open.push(db);
   const storage = { ...createNoteSyncStorage(db.client), ...fails };
-  const engine = createNotesSyncEngine({ storage, transport: {} as never, sessionId: "s", warn: () => {} });
+  const engine = createNoteSyncEngine({ storage, transport: {} as never, sessionId: "s", warn: () => {} });
   notes = {
+    ...unavailableNotesSync("this device"),
     engine,
     db: db.client,
     mirrorVersion: 0,

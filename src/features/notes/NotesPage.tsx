@@ -6,7 +6,7 @@ import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
-import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
+import { ListAndDetailLayout, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
 import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
@@ -33,7 +33,7 @@ import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
 import { NoteLastUpdated } from "./NoteLastUpdated.tsx";
 import { NoteList, type NoteSelectEvent, noteListSections } from "./NoteList.tsx";
 import { NoteSidePanels } from "./NoteSidePanels.tsx";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
 import { useResolvedNotes } from "./useResolvedNotes.ts";
@@ -44,7 +44,18 @@ const NO_IDS: string[] = [];
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
   const notesContext = useNotes();
-  const { engine, db, updateNoteMetadata, requestDrain, subscribeNoteIdRemapped } = notesContext;
+  const {
+    engine,
+    db,
+    online,
+    updateNoteMetadata,
+    requestDrain,
+    subscribeNoteIdRemapped,
+    subscribeDeleteRefused,
+    subscribeOutboxStatus,
+    resolveNoteId,
+    readWindowBound,
+  } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
@@ -113,6 +124,20 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     [subscribeNoteIdRemapped, routedNoteId, open, sessionIds],
   );
 
+  // A delete sent while offline can meet a note that changed on another device: it stays.
+  useEffect(
+    () =>
+      subscribeDeleteRefused(() =>
+        showToast({
+          title: "A note changed on another device, so it was not deleted.",
+          level: ToastLevel.Warning,
+        }),
+      ),
+    [subscribeDeleteRefused],
+  );
+  const [outboxEmpty, setOutboxEmpty] = useState(true);
+  useEffect(() => subscribeOutboxStatus(setOutboxEmpty), [subscribeOutboxStatus]);
+
   // Another note (or the list) ends a multi-selection made around the previous one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
   useEffect(() => setMulti(new Set()), [routedNoteId]);
@@ -170,6 +195,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     open(note.noteId);
   };
 
+  const windowBound = online ? null : readWindowBound();
   const newButton = <NewNoteButton onCreated={(noteId) => open(noteId)} />;
 
   const detail = prep.checking ? (
@@ -186,7 +212,12 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
               updateNoteMetadata(routedNoteId, { title }, { revision: selected?.revision })
             }
           />
-          {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
+          <div className="flex flex-wrap items-center gap-x-2">
+            {selected ? <NoteLastUpdated updatedAt={selected.updatedAt} /> : null}
+            {!online && !outboxEmpty ? (
+              <span className="text-xs text-muted">Saved on this device · syncs when back online</span>
+            ) : null}
+          </div>
         </div>
         {canEdit ? (
           <NoteActions
@@ -233,7 +264,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           {...(canEdit && client
             ? {
                 async onRestore(version: number) {
-                  const id = engine.outbox.currentId(routedNoteId);
+                  const id = await resolveNoteId(routedNoteId);
                   const body = await actingQuery<{ docJson: string } | null>(client, NOTES_PATHS.getVersion, {
                     id,
                     version,
@@ -255,6 +286,17 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           ? "Pick a note from the list, or start a new one."
           : "Write meeting notes, plans and check lists — online or offline. Press New to start."}
       </p>
+      {!online && windowBound !== null ? (
+        <p className="max-w-sm text-xs text-muted">
+          Offline: notes last changed before{" "}
+          {new Date(windowBound).toLocaleDateString("en-US", {
+            month: "short",
+            day: "numeric",
+            year: "numeric",
+          })}{" "}
+          may not be on this device.
+        </p>
+      ) : null}
     </div>
   );
 

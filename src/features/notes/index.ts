@@ -10,7 +10,7 @@ export { NoteEditor } from "./editor/NoteEditor.tsx";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
 export { NamedEntities } from "./model/NamedEntities.tsx";
 export { NoteEditorPiecesMount } from "./NoteEditorPiecesMount.tsx";
-export { NotesProvider, useNotes } from "./NotesProvider.tsx";
+export { NotesSyncEngineProvider, useNotes, useNotesSync } from "./NotesSyncEngineProvider.tsx";
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";
 export { notesSidebarArea } from "./sidebarContribution.ts";

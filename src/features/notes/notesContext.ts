@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 // The notes as the frame reads them: the pinned list comes from the backend, so this holds no
 // notes of its own, and a pin change goes through the notes provider's guarded metadata edit.

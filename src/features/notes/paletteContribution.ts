@@ -2,7 +2,7 @@ import { useMemo } from "react";
 import type { PalettePlaceContribution } from "../../frame/contributions/palettePlaces.ts";
 import type { PaletteSourceContribution } from "../../frame/contributions/paletteSources.ts";
 import { searchNotesByTitleWords } from "./data/noteTitleQueries.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { createNoteSource } from "./noteSearchSource.ts";
 
 export const notesPalettePlaces: readonly PalettePlaceContribution[] = [

@@ -11,7 +11,7 @@ import {
 } from "./list/noteListFilter.ts";
 import { chooseReadTag, mergeNoteListRows } from "./list/noteListRows.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { useMirroredNotes } from "./useMirroredNotes.ts";
 
 export const NOTE_LIST_PAGE_SIZE = 50;

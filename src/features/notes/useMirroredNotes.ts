@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { listMirroredNotes, type NoteWindowRow } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 const LIST_LIMIT = 10_000;
 

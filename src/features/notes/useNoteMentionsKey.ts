@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { noteMentionsKey } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** The mirror's mentions key, read again on each change of the mirror; empty without a mirror. */
 export function useNoteMentionsKey(): string {

@@ -35,7 +35,7 @@ vi.mock("./mirror/noteMirror.ts", () => ({
   readMirroredNotes: async (_db: unknown, ids: string[]) =>
     ids.filter((id) => id === "held").map((id) => row(id, "this device's")),
 }));
-vi.mock("./NotesProvider.tsx", () => ({
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({
   useNotes: () => ({ db: {}, engine: {}, mirrorVersion: 0, online: true, cacheServerNotes }),
 }));
 

@@ -3,7 +3,7 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { useCacheServerNotes } from "./data/useCacheServerNotes.ts";
 import { type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 /** The backend reads at most this many ids at once. */
 export const RESOLVE_IDS_CAP = 200;

@@ -1,11 +1,11 @@
 import { renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { listNotesForTag, type NoteWindowRow, upsertNoteWindowRows } from "./mirror/noteMirror.ts";
-import type { NotesContextValue } from "./NotesProvider.tsx";
+import type { NotesContextValue } from "./NotesSyncEngineProvider.tsx";
 import { openNotesTestDb } from "./sync/notesAppsDb.testkit.ts";
 
 let notes: Partial<NotesContextValue> = {};
-vi.mock("./NotesProvider.tsx", () => ({ useNotes: () => notes }));
+vi.mock("./NotesSyncEngineProvider.tsx", () => ({ useNotes: () => notes }));
 const { useCacheServerNotes, useTaggedNoteCopies } = await import("./useTaggedNoteCopies.ts");
 
 const open: { close(): Promise<void> }[] = [];

@@ -1,7 +1,7 @@
 import type { SqlExecutor } from "@halverine/sqlite/types.ts";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { listNotesForTag, type NoteWindowRow, readMirroredNotes } from "./mirror/noteMirror.ts";
-import { useNotes } from "./NotesProvider.tsx";
+import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 // A server list of notes kept beside this device's copies: each batch it answers is handed to the
 // mirror once, and the mirror's own records of those notes, or of every note with a tag, are read

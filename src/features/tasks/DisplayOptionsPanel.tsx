@@ -225,6 +225,7 @@ export function DisplayOptionsPanel(props: {
             aria-label={
               display.orderDirection === "asc" ? "Asc (order ascending)" : "Desc (order descending)"
             }
+            title={display.orderDirection === "asc" ? "Order ascending" : "Order descending"}
             onClick={() => set("orderDirection", display.orderDirection === "asc" ? "desc" : "asc")}
             className="rounded-md border border-subtle px-2 py-1 text-xs font-medium text-fg hover:bg-hover"
           >

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { PropertyPopover } from "./PropertyPopover.tsx";
+import { type PropertyChipStyle, PropertyPopover } from "./PropertyPopover.tsx";
 import { priorityLabel, TaskPriorityIcon } from "./TaskGlyphs.tsx";
 import { PriorityOptions } from "./TaskStatusPriorityOptions.tsx";
 
@@ -13,6 +13,9 @@ export function PriorityPicker(props: {
   /** What the trigger shows instead of the icon and label. */
   label?: ReactNode;
   disabled?: boolean;
+  chip?: PropertyChipStyle;
+  /** The trigger's whole name and tooltip, for a chip that shows only the icon. */
+  triggerLabel?: string;
 }) {
   const [ownOpen, setOwnOpen] = useState(false);
   const open = props.open ?? ownOpen;
@@ -30,6 +33,8 @@ export function PriorityPicker(props: {
       }
       open={open}
       onOpenChange={setOpen}
+      {...(props.chip ? { chip: props.chip } : {})}
+      {...(props.triggerLabel ? { triggerLabel: props.triggerLabel } : {})}
       {...(props.disabled !== undefined ? { disabled: props.disabled } : {})}
     >
       <PriorityOptions

@@ -9,7 +9,11 @@ vi.mock("./TaskPropertyPickers.tsx", async (original) => ({
   TaskContactChip: () => null,
 }));
 
-const labelCalls = { createLabel: async () => undefined, updateLabel: async () => {} };
+const labelCalls = {
+  createLabel: async () => undefined,
+  updateLabel: async () => {},
+  archiveLabel: async () => {},
+};
 
 function renderDetail(kind: "status" | "priority") {
   const update = vi.fn();

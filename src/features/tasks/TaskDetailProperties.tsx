@@ -34,6 +34,7 @@ export type DetailProperty =
 export interface LabelCalls {
   createLabel: (name: string) => Promise<string | undefined>;
   updateLabel: (id: string, fields: { name?: string; color?: string; archived?: boolean }) => Promise<void>;
+  archiveLabel: (id: string) => Promise<void>;
 }
 
 function Row(props: { name: string; children: ReactNode }) {
@@ -200,7 +201,7 @@ export function TaskDetailProperties(props: {
             onCreate={props.labelCalls.createLabel}
             onRename={(id, name) => props.labelCalls.updateLabel(id, { name })}
             onSetColor={(id, color) => props.labelCalls.updateLabel(id, { color })}
-            onArchive={(id) => props.labelCalls.updateLabel(id, { archived: true })}
+            onArchive={(id) => props.labelCalls.archiveLabel(id)}
             onUnarchive={(id) => props.labelCalls.updateLabel(id, { archived: false })}
           />,
         )}

@@ -87,9 +87,13 @@ export function TaskPriorityIcon({
   );
 }
 
-// Only the app's own logo ships with the pages; a connector's logo would be a request that 404s.
+// Each glyph ships with the pages (the connectors' are our own small marks), so none is a request
+// that fails.
 const SOURCE_IMAGES: Record<string, string> = {
   halverine: "/halverine-logo.svg",
+  linear: "/logos/connectors/linear.svg",
+  todoist: "/logos/connectors/todoist.png",
+  googletasks: "/logos/connectors/google-tasks.png",
 };
 
 export const sourceLabel = (source: string) => SOURCE_LABELS[source] ?? source;

@@ -3,6 +3,7 @@ import type { CSSProperties, PointerEvent, ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";
 import { CLOSED_STATUSES, type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
+import { PriorityPicker } from "./PriorityPicker.tsx";
 import { StatusPicker } from "./StatusPicker.tsx";
 import { priorityLabel, SubtaskProgress, TaskPriorityIcon } from "./TaskGlyphs.tsx";
 import { TaskLabelsSummary } from "./TaskLabelsSummary.tsx";
@@ -97,6 +98,7 @@ export function TaskRow({
   canEdit,
   onStatus,
   onRename,
+  onPriority,
   focused = false,
   selected = false,
   editRequested = false,
@@ -110,6 +112,8 @@ export function TaskRow({
   canEdit: boolean;
   onStatus: (task: TaskRecord, status: string) => void;
   onRename?: (task: TaskRecord, title: string) => void;
+  /** Given, the row's priority is a ghost chip that sets it. */
+  onPriority?: (task: TaskRecord, priority: number) => void;
   focused?: boolean;
   selected?: boolean;
   /** The title field opens when this turns true (the E key). */
@@ -120,6 +124,7 @@ export function TaskRow({
 }) {
   const closed = CLOSED_STATUSES.includes(task.status);
   const [editing, setEditing] = useState(false);
+  const priorityChip = canEdit && onPriority !== undefined && display.properties.includes("priority");
   useEffect(() => {
     if (editRequested && canEdit && onRename) setEditing(true);
   }, [editRequested, canEdit, onRename]);
@@ -148,7 +153,7 @@ export function TaskRow({
         onContextMenu(task, event.clientX, event.clientY);
       }}
       className={cx(
-        "group flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
+        "group @container flex h-10 items-center gap-2 border-b border-subtle/60 px-6 outline-none",
         selected ? "bg-selected" : "hover:bg-hover focus-within:bg-hover",
         focused && "shadow-[inset_2px_0_0_var(--hv-accent)]",
         drag?.dragging && "opacity-35",
@@ -195,7 +200,29 @@ export function TaskRow({
             {task.title}
           </button>
         )}
-        <TaskProperties task={task} display={display} now={now} />
+        {priorityChip ? (
+          <PriorityPicker
+            priority={task.priority}
+            onChange={(priority) => onPriority(task, priority)}
+            chip={{ ghost: true, empty: !task.priority, fitRow: true }}
+            triggerLabel={`Priority: ${priorityLabel(task.priority)}`}
+            label={
+              <span className="flex items-center gap-1">
+                <TaskPriorityIcon priority={task.priority ?? 0} />
+                {priorityLabel(task.priority)}
+              </span>
+            }
+          />
+        ) : null}
+        <TaskProperties
+          task={task}
+          display={
+            priorityChip
+              ? { ...display, properties: display.properties.filter((property) => property !== "priority") }
+              : display
+          }
+          now={now}
+        />
         {drag?.handle}
       </div>
     </div>

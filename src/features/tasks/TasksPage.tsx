@@ -1,28 +1,27 @@
-import { APP_SCHEMES, TASK_PATHS } from "@halverine/api-contract";
+import { APP_SCHEMES } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
 import { ChevronLeft, ListChecks, X } from "lucide-react";
 import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
-import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { ContactDataContext } from "../people/index.ts";
 import { AddRelationDialog } from "./AddRelationDialog.tsx";
+import { AttachmentsSection } from "./AttachmentsSection.tsx";
 import { DisplayOptionsPanel } from "./DisplayOptionsPanel.tsx";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
-import { publishTaskPalette } from "./publishTaskPalette.ts";
 import { SaveTaskViewButton } from "./SaveTaskViewButton.tsx";
 import { SelectionSheet } from "./SelectionSheet.tsx";
 import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
+import { setTaskPaletteContext } from "./setTaskPaletteContext.ts";
 import { TaskActivitySection } from "./TaskActivitySection.tsx";
-import { TaskAttachmentsSection } from "./TaskAttachmentsSection.tsx";
 import { TaskBoard, type TaskBoardHandle } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
+import { TaskEmptyState } from "./TaskEmptyState.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
 import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListDrag.tsx";
@@ -36,7 +35,7 @@ import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkel
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
-import { doneCountArgs, tabCountsShown } from "./taskCounts.ts";
+import { tabCountsShown, useDoneTaskCount, useTaskTabCounts } from "./taskCounts.ts";
 import { filterMenuProperties } from "./taskFilterMenu.ts";
 import { type TaskFilterKey, type TaskFilters, toggleFilterValue } from "./taskFilters.ts";
 import {
@@ -55,7 +54,6 @@ import {
 import { TaskLabelsContext, useTaskLabels } from "./taskLabels.ts";
 import { type TaskListItem, taskListIndex, taskListItemKeys, taskListItems } from "./taskListItems.ts";
 import type { TaskRelationKind } from "./taskListKeys.ts";
-import { localMidnight } from "./taskListQuery.ts";
 import type { TaskPaletteContext } from "./taskPaletteSections.ts";
 import {
   defaultTaskDisplay,
@@ -243,6 +241,7 @@ function TaskList(props: {
               canEdit={props.canEdit}
               onStatus={props.onStatus}
               onRename={props.onRename}
+              onPriority={(task, priority) => props.onUpdate(task._id, { priority })}
               focused={task._id === props.focusedId}
               selected={props.selectedIds.has(task._id)}
               editRequested={task._id === props.editId}
@@ -298,17 +297,12 @@ export function TasksPage() {
     [merged, state.display, state.view, now, data.layout],
   );
 
-  const userArgs = useConvexUserArgs("tasks");
   // The hosted counts know no filters: with one set they would not match the lists.
-  const countArgs =
-    userArgs === "skip" || Object.keys(state.filters).length > 0
-      ? "skip"
-      : { ...userArgs, todayStart: localMidnight(now), dayEnd: localMidnight(now, 1) };
-  const tabCounts = useActingQuery<Record<string, { count: number }>>(TASK_PATHS.countTabs, countArgs);
+  const countsWanted = Object.keys(state.filters).length === 0;
+  const tabCounts = useTaskTabCounts(countsWanted, now);
   // The Done count follows the Done view's own display, whichever view is open.
   const doneDisplay = state.view === "done" ? state.display : readTaskDisplay("done", window.localStorage);
-  const doneArgs = doneCountArgs(countArgs === "skip" ? "skip" : userArgs, doneDisplay, now);
-  const doneCount = useActingQuery<number>(TASK_PATHS.countDone, doneArgs);
+  const doneCount = useDoneTaskCount(doneDisplay, now, countsWanted);
   const counts = tabCountsShown(tabCounts, doneCount);
 
   const onStatus = useCallback(
@@ -616,7 +610,7 @@ export function TasksPage() {
   const selecting = selectedIds.size > 0;
   useEffect(() => data.wantListIds(selecting), [data.wantListIds, selecting]);
 
-  const contextFor = (targetIds: readonly string[]): TaskPaletteContext => {
+  const buildTaskActionContext = (targetIds: readonly string[]): TaskPaletteContext => {
     const targets = targetIds.flatMap((id) => byId.get(id) ?? []);
     const one = targets.length === 1 ? targets[0] : undefined;
     return {
@@ -647,11 +641,11 @@ export function TasksPage() {
   const paletteOwner = useRef({});
   // biome-ignore lint/correctness/useExhaustiveDependencies: the context follows the targets and their rows.
   useEffect(() => {
-    publishTaskPalette(paletteOwner.current, contextFor(paletteTargets));
+    setTaskPaletteContext(paletteOwner.current, buildTaskActionContext(paletteTargets));
   }, [paletteTargets, byId, state.display.layout]);
   useEffect(() => {
     const owner = paletteOwner.current;
-    return () => publishTaskPalette(owner, null);
+    return () => setTaskPaletteContext(owner, null);
   }, []);
 
   const onPointerSelect = (task: TaskRecord, how: "focus" | "toggle" | "extend") => {
@@ -770,7 +764,7 @@ export function TasksPage() {
         onRequestTasks={requestTasks}
         now={now}
       />
-      <TaskAttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
+      <AttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
       <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
@@ -915,15 +909,11 @@ export function TasksPage() {
             ) : !data.isLoaded ? (
               <TaskListSkeleton />
             ) : empty ? (
-              <div className="flex h-full flex-col items-center justify-center gap-2 text-center">
-                <span className="flex size-12 items-center justify-center rounded-full bg-inset text-muted">
-                  <ListChecks aria-hidden className="size-6" />
-                </span>
-                <h2 className="text-sm font-medium text-fg">No tasks here</h2>
-                <p className="max-w-sm text-sm text-muted">
-                  Type a task above, like “Send proposal friday #sales”, and press Enter.
-                </p>
-              </div>
+              <TaskEmptyState
+                title="No tasks here"
+                description="Type a task above, like “Send proposal friday #sales”, and press Enter."
+                icon={<ListChecks aria-hidden className="size-6" />}
+              />
             ) : state.display.layout === "board" && !narrow ? (
               <TaskBoard
                 ref={boardRef}
@@ -1007,7 +997,7 @@ export function TasksPage() {
         ) : null}
         {menu ? (
           <TaskContextMenu
-            context={contextFor(menu.ids)}
+            context={buildTaskActionContext(menu.ids)}
             x={menu.x}
             y={menu.y}
             onClose={() => setMenu(undefined)}

@@ -23,7 +23,7 @@ import { identityFamily } from "../../kit/index.ts";
 import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
-import { applyServerTasks } from "./data/taskMirror.ts";
+import { applyServerTasks, type TaskMirrorHandle } from "./data/taskMirror.ts";
 import {
   createTaskPageLoader,
   loadNextPages,
@@ -99,6 +99,8 @@ export interface TasksApi {
   /** A new workspace label in the colour its name gives; its id. */
   createLabel(name: string): Promise<string | undefined>;
   updateLabel(id: string, fields: { name?: string; color?: string; archived?: boolean }): Promise<void>;
+  /** Takes a label out of the pickers; the tasks keep it. */
+  archiveLabel(id: string): Promise<void>;
   createAttachment(record: {
     taskId: string;
     r2Key: string;
@@ -124,6 +126,32 @@ export function useTasks(): TasksApi {
 
 export function useOptionalTasks(): TasksApi | null {
   return useContext(TasksApiContext);
+}
+
+/** The provider's view of a ready task mirror: where it lives, whose tasks, and its database. */
+export interface TaskBackendSession {
+  fileKey: string;
+  args: Record<string, unknown>;
+  handle: TaskMirrorHandle;
+}
+
+/** Fills the mirror beyond the backend's window, page by page, while `enabled` and a session exists. */
+function useTaskBackfill(
+  enabled: boolean,
+  session: TaskBackendSession | undefined,
+  client: { query(path: string, args: Record<string, unknown>): Promise<unknown> } | undefined,
+) {
+  const latestClient = useRef(client);
+  latestClient.current = client;
+  useEffect(() => {
+    const current = latestClient.current;
+    if (!enabled || !session || !current) return;
+    return startTaskBackfill({
+      query: (path, callArgs) => current.query(path, callArgs),
+      handle: session.handle,
+      args: session.args,
+    });
+  }, [enabled, session]);
 }
 
 export function TasksProvider({
@@ -265,16 +293,14 @@ export function TasksProvider({
 
   // Tasks beyond the backend's window come in by pages, once the window says there are more.
   const backfillArgs = sessionArgs === "skip" ? undefined : JSON.stringify(sessionArgs);
-  const backfill = session.isReady && session.windowHasMore;
-  useEffect(() => {
-    const current = latest.current.client;
-    if (!backfill || !database || !current || !backfillArgs) return;
-    return startTaskBackfill({
-      query: (path, callArgs) => current.query(path, callArgs),
-      handle: database.handle,
-      args: JSON.parse(backfillArgs) as Record<string, unknown>,
-    });
-  }, [backfill, database, backfillArgs]);
+  const backendSession = useMemo<TaskBackendSession | undefined>(
+    () =>
+      database && fileKey && backfillArgs
+        ? { fileKey, args: JSON.parse(backfillArgs) as Record<string, unknown>, handle: database.handle }
+        : undefined,
+    [database, fileKey, backfillArgs],
+  );
+  useTaskBackfill(session.isReady && session.windowHasMore, backendSession, client ?? undefined);
 
   // One loader per session keeps each list's cursor, so asking again reads the page after.
   const pageLoader = useMemo(() => {
@@ -365,7 +391,14 @@ export function TasksProvider({
     if (!actions) throw new Error("Tasks are not ready yet.");
     return actions;
   }, [mutationArgs, actions]);
-  const createTask = useCallback((input: CreateTaskInput) => writable().createTask(input), [writable]);
+  const createTask = useCallback(
+    async (input: CreateTaskInput) => {
+      // Without a signed-in user there is nobody to own the task.
+      if (mutationArgs === "skip") throw new Error("No userId available");
+      return writable().createTask(input);
+    },
+    [writable, mutationArgs],
+  );
   const updateTask = useCallback(
     (id: string, patch: TaskPatch) => writable().updateTask(id, patch),
     [writable],
@@ -442,6 +475,10 @@ export function TasksProvider({
       updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
         writable();
         await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
+      },
+      archiveLabel: async (id: string) => {
+        writable();
+        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, archived: true });
       },
       acceptSuggestion: async (id: string, overrides: Record<string, unknown>) => {
         if (mutationArgs === "denied") throw new Error("Not permitted");

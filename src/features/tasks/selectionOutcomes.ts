@@ -9,7 +9,9 @@ export function bulkOutcomeLine(outcomes: readonly SettledOutcome[] | "failed"):
   if (outcomes === "failed") return "Could not update the selection. Try again.";
   const rejected = outcomes.filter((outcome) => !outcome.ok).length;
   if (rejected === 0) return undefined;
-  return `${rejected} of ${outcomes.length} ${outcomes.length === 1 ? "task" : "tasks"} could not be updated. Try again.`;
+  return outcomes.length === 1
+    ? `${rejected} of ${outcomes.length} task could not be updated. Try again.`
+    : `${rejected} of ${outcomes.length} tasks could not be updated. Try again.`;
 }
 
 export interface LabelledTask {

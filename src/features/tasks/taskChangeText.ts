@@ -12,11 +12,11 @@ export function describeTaskChange(task: TaskRecord | undefined, patch: Partial<
     return patch.status === "done"
       ? `${name} marked done`
       : `${name} moved to ${STATUS_LABELS[String(patch.status)] ?? String(patch.status)}`;
-  if (has("dueDate")) return `${name} due date ${patch.dueDate == null ? "cleared" : "set"}`;
+  if (has("dueDate")) return patch.dueDate == null ? `${name} due date cleared` : `${name} due date set`;
   if (has("priority")) return `${name} priority set`;
   if (has("tags") || has("labelIds")) return `${name} labels changed`;
   if (has("contactId")) return `${name} contact changed`;
-  if (has("companyId")) return `${name} company ${given(patch.companyId) ? "set" : "cleared"}`;
+  if (has("companyId")) return given(patch.companyId) ? `${name} company set` : `${name} company cleared`;
   if (has("parentId"))
     return given(patch.parentId) ? `${name} moved under a parent` : `${name} parent cleared`;
   if (has("title")) return `${name} renamed`;

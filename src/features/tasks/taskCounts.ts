@@ -3,6 +3,7 @@ import { useMemo } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useActingQuery } from "../../frame/remote/backendHooks.tsx";
 import { TASK_SOURCES } from "./data/taskRecord.ts";
+import { localMidnight } from "./taskListQuery.ts";
 import { COMPLETED_WINDOW_MS, type TaskView, type TaskViewSettings } from "./taskViewSettings.ts";
 
 // The hosted counts of the tasks area: the tab counts, the count of the Done tab under the display
@@ -48,6 +49,36 @@ export function openCountsBySource(answer: unknown): { source: string; count: nu
     const count = counts[source];
     return typeof count === "number" && count > 0 ? [{ source, count }] : [];
   });
+}
+
+type TabCounts = Record<string, { count: number } | undefined>;
+
+/** The hosted count of each tab for the current day; nothing while loading or suspended. */
+export function useTaskTabCounts(enabled = true, now = Date.now()): TabCounts | undefined {
+  const userArgs = useConvexUserArgs("tasks");
+  const todayStart = localMidnight(now);
+  const args = useMemo(
+    () =>
+      !enabled || userArgs === "skip"
+        ? ("skip" as const)
+        : { ...userArgs, todayStart, dayEnd: localMidnight(todayStart, 1) },
+    [enabled, userArgs, todayStart],
+  );
+  return useActingQuery<TabCounts>(TASK_PATHS.countTabs, args);
+}
+
+/** The Done tab's count under the given display settings; nothing while loading or suspended. */
+export function useDoneTaskCount(
+  display: Pick<TaskViewSettings, "completedWindow" | "showCanceled">,
+  now: number,
+  enabled = true,
+): number | undefined {
+  const userArgs = useConvexUserArgs("tasks");
+  const answer = useActingQuery<unknown>(
+    TASK_PATHS.countDone,
+    doneCountArgs(userArgs, display, now, enabled),
+  );
+  return typeof answer === "number" ? answer : undefined;
 }
 
 export function useOpenTaskCountsBySource(): { source: string; count: number }[] {

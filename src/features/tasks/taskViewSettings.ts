@@ -223,7 +223,7 @@ export function taskViewSearchParams(state: {
 
 const DISPLAY_KEY_PREFIX = "tasks.display.v1";
 export const displayKey = (view: string) => `${DISPLAY_KEY_PREFIX}.${view}`;
-export const DEFAULT_DISPLAY_KEY = `${DISPLAY_KEY_PREFIX}.default`;
+export const DEFAULT_DISPLAY_KEY = "tasks.display.v1.default";
 
 /** Values whose storage write failed, so this page keeps seeing them. */
 const unsaved = new Map<string, string>();

@@ -32,7 +32,6 @@ export interface InspectorSessionCloudSyncDeps {
 }
 
 const SYNC_REQUEST_DEADLINE_MS = 20_000;
-const LOG = "[InspectorSessionCloudSync]";
 const refused: InspectorSessionSyncResult = { ok: false, code: "refused" };
 
 /** Hint texts and speaker labels are what a synced session shows; local file paths are not sent. */
@@ -71,7 +70,9 @@ export function createInspectorSessionCloudSync(deps: InspectorSessionCloudSyncD
     const row = await deps.getSession(sessionId);
     if (!row) return refused;
     if (row.endedAt === null) {
-      console.warn(`${LOG} Session has not ended; refusing to sync an in-progress session`);
+      console.warn(
+        "[InspectorSessionCloudSync] Session has not ended; refusing to sync an in-progress session",
+      );
       return refused;
     }
     if (row.cloudCaptureId) {
@@ -80,13 +81,15 @@ export function createInspectorSessionCloudSync(deps: InspectorSessionCloudSyncD
     }
     const base = deps.getApiBaseUrl();
     if (!base) {
-      console.warn(`${LOG} No trusted API base in this build; not syncing`);
+      console.warn("[InspectorSessionCloudSync] No trusted API base in this build; not syncing");
       return refused;
     }
     const auth = await deps.getAuthContext();
     if (!auth?.token || !auth.uid) return refused;
     if (auth.uid !== row.userId) {
-      console.warn(`${LOG} Authenticated user does not own this session; refusing to sync`);
+      console.warn(
+        "[InspectorSessionCloudSync] Authenticated user does not own this session; refusing to sync",
+      );
       return refused;
     }
     const api = base.replace(/\/+$/, "");
@@ -122,7 +125,7 @@ export function createInspectorSessionCloudSync(deps: InspectorSessionCloudSyncD
     const cloudSyncedAt = now();
     const changed = await deps.setCloudSync(sessionId, { cloudCaptureId: answer.captureId, cloudSyncedAt });
     if (changed === 0) {
-      console.warn(`${LOG} Session row vanished before the sync could be recorded`);
+      console.warn("[InspectorSessionCloudSync] Session row vanished before the sync could be recorded");
       return refused;
     }
     deps.afterSynced?.(sessionId);
@@ -134,7 +137,7 @@ export function createInspectorSessionCloudSync(deps: InspectorSessionCloudSyncD
     if (pending) return pending;
     const started = run(sessionId)
       .catch((error: unknown) => {
-        console.warn(`${LOG} Sync failed`, error);
+        console.warn("[InspectorSessionCloudSync] Sync failed", error);
         return { ok: false, code: "error" } as InspectorSessionSyncResult;
       })
       .finally(() => inFlight.delete(sessionId));

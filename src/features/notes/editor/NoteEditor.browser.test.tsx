@@ -11,7 +11,7 @@ import { TaskBodyEditor } from "../../tasks/TaskNotesEditor.tsx";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";
-import { createNotesSyncEngine } from "../sync/notesSyncEngine.ts";
+import { createNoteSyncEngine } from "../sync/notesSyncEngine.ts";
 import { applyNoteSteps } from "../sync/rebaseNoteSteps.ts";
 import { NoteEditor } from "./NoteEditor.tsx";
 import { NoteEditorPiecesSource } from "./NoteEditorPieces.tsx";
@@ -83,7 +83,7 @@ const noRows = { sql: async () => [] } as unknown as SqlExecutor;
 async function openEditor(options: { notesDb: SqlExecutor; strict?: boolean }) {
   const storage = memoryStorage();
   await storage.putDoc("n1", EMPTY_NOTE_DOC_JSON, 1);
-  const engine = createNotesSyncEngine({
+  const engine = createNoteSyncEngine({
     storage,
     transport: offlineTransport,
     sessionId: "s-editor",

@@ -24,6 +24,8 @@ export interface NoteSyncBridge {
     steps: string[],
     isWanted: () => boolean,
   ): Promise<{ noteId: string; baseVersion: number; confirmedVersion: number } | null>;
+  /** The document the editor shows once its steps reach `version`, told back as "commit" when accepted. */
+  recordConfirmedDoc?(noteId: string, docJson: string | (() => string), version: number): void;
   requestDrain(): void;
   subscribeDocUpdates(
     noteId: string,
@@ -52,6 +54,7 @@ export function noteSyncBridgeOver(
     recordSteps: (noteId, baseVersion, steps, confirmedVersion) =>
       engine.outbox.recordSteps(noteId, baseVersion, steps, confirmedVersion),
     recordFirstBlock: (noteId, steps, isWanted) => engine.recordFirstBlock(noteId, steps, isWanted),
+    recordConfirmedDoc: (noteId, docJson, version) => engine.recordConfirmedDoc(noteId, docJson, version),
     requestDrain,
     subscribeDocUpdates: (noteId, callback) => engine.subscribeDocUpdates(noteId, callback),
     subscribeAcks: (noteId, callback) => engine.subscribeAcks(noteId, callback),

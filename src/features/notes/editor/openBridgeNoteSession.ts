@@ -133,7 +133,19 @@ async function startSession(
     noteId,
     base: loaded.baseVersion,
     confirmed: loaded.confirmedVersion,
-    write: (id, at, steps, confirmed) => bridge.recordSteps(id, at, steps, confirmed),
+    write(id, at, steps, confirmed) {
+      // Taken when the write starts, while the editor holds exactly the steps it carries; the
+      // editor's document is immutable, so its text waits until the server takes the version.
+      const shown = editor.prosemirrorState.doc;
+      return bridge.recordSteps(id, at, steps, confirmed).then((opSeq) => {
+        bridge.recordConfirmedDoc?.(
+          id,
+          () => JSON.stringify(noteSchema.nodeFromJSON(shown.toJSON()).toJSON()),
+          at + steps.length,
+        );
+        return opSeq;
+      });
+    },
     onWritten() {
       bridge.requestDrain();
       onDocChanged?.();

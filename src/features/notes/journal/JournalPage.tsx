@@ -14,7 +14,7 @@ import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
-import { useNotes } from "../NotesProvider.tsx";
+import { useNotes } from "../NotesSyncEngineProvider.tsx";
 import { JournalDayList } from "./JournalDayList.tsx";
 import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";

@@ -4,7 +4,7 @@ import type { ChecklistFlip } from "./noteChecklistWrites.ts";
 import { createNoteSyncStorage, type NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { NoteSyncTransport, PullResult, StepSubmitResult } from "./noteSyncTransportTypes.ts";
 import { openNotesTestDb } from "./notesAppsDb.testkit.ts";
-import { createNotesSyncEngine } from "./notesSyncEngine.ts";
+import { createNoteSyncEngine } from "./notesSyncEngine.ts";
 
 // Check-list writes through the engine over a real apps database: a prep note cached at version 3
 // with an open item, a ticked item and a paragraph.
@@ -65,7 +65,7 @@ function engine() {
     },
     pullNoteState: async () => serverHead,
   } as unknown as NoteSyncTransport;
-  const built = createNotesSyncEngine({
+  const built = createNoteSyncEngine({
     storage,
     transport,
     sessionId: "s",

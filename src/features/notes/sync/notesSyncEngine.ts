@@ -1,5 +1,6 @@
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
 import type { Node as PmNode } from "prosemirror-model";
+import { Transform } from "prosemirror-transform";
 import { deviceLabelFromUserAgent } from "./conflictedCopy.ts";
 import { createNoteChecklistWrites } from "./noteChecklistWrites.ts";
 import {
@@ -9,9 +10,10 @@ import {
 } from "./noteConflictResolver.ts";
 import { stepBetween } from "./noteDocDiffStep.ts";
 import { NoteOutbox } from "./noteOutbox.ts";
+import type { NoteType } from "./noteOutboxOp.ts";
 import { NotePullQueue } from "./notePullQueue.ts";
 import type { NoteSyncStorage } from "./noteSyncStorage.ts";
-import type { NoteSyncTransport } from "./noteSyncTransportTypes.ts";
+import type { CreateOptions, NoteSyncTransport } from "./noteSyncTransportTypes.ts";
 import { applyNoteSteps } from "./rebaseNoteSteps.ts";
 
 export type DocUpdateReason = "pull" | "commit" | "repair";
@@ -40,10 +42,26 @@ export interface NotesSyncEngineDeps {
   announceNoteChanged?(noteId: string): void;
   /** A local note id became its server id here: the other tabs' engines are told to follow. */
   announceNoteIdRemapped?(localId: string, serverId: string): void;
+  /** Told of every batch the server accepted, after the engine's own bookkeeping of it. */
+  onDrained?(noteId: string, opSeq: number, version: number): void;
   /** How long after an accepted batch or a merge the note's document is offered as a snapshot. */
   snapshotDelayMs?: number;
   warn?(message: string, error?: unknown): void;
 }
+
+export type NoteTransformAnswer =
+  { status: "queued" | "noop" | "skipped" } | { status: "error"; message: string };
+
+export interface NoteTransformRequest {
+  opId: string;
+  noteId: string;
+  /** Changes the editor transform it is given; a thrown error answers "error". */
+  transform(tr: Transform): void;
+  /** Asked under the note's lock once the steps are built; true records nothing. */
+  skipIf?(): boolean | Promise<boolean>;
+}
+
+const REMEMBERED_TRANSFORMS = 500;
 
 export interface DocWithPending {
   doc: PmNode;
@@ -96,7 +114,7 @@ function createKeyedSubscribers<F>() {
  * cached document with the pending steps applied), acknowledgements, the drain loop, the
  * conflict handler and the pull queue that brings other devices' edits in.
  */
-export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
+export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
   const warn = deps.warn ?? ((message: string, error?: unknown) => console.warn(message, error));
   const acks = createKeyedSubscribers<(opSeq: number, version: number) => void>();
   const docs = createKeyedSubscribers<(docJson: string, version: number, reason: DocUpdateReason) => void>();
@@ -128,6 +146,9 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     deps.onDocUpdated?.(noteId, docJson, version, reason);
   };
   let remappedElsewhere = false;
+  // The text is made only when the version is accepted: an editor records one on every write.
+  const confirmedDocs = new Map<string, { docJson: string | (() => string); version: number }>();
+  const transformAnswers = new Map<string, NoteTransformAnswer>();
   const snapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
   // One pending submission per note: later batches only move the document it will read.
   const scheduleSnapshot = (noteId: string) => {
@@ -166,6 +187,11 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     onRebased: (noteId, record) => resolver?.keepRepairBase(noteId, record),
     onRecorded: announce,
     onDrained(noteId, opSeq, version) {
+      try {
+        deps.onDrained?.(noteId, opSeq, version);
+      } catch (error) {
+        warn(`note-sync engine: onDrained callback threw for ${noteId}: ${error}`);
+      }
       announce(noteId);
       scheduleSnapshot(noteId);
       checklist.acknowledged(noteId, opSeq);
@@ -176,9 +202,19 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
           warn(`note-sync engine: ack subscriber threw for ${noteId}:`, error);
         }
       }
+      // The editor's own document for this version is the server's now: its editors are told so.
+      const confirmed = confirmedDocs.get(noteId);
+      confirmedDocs.delete(noteId);
+      if (confirmed && confirmed.version === version) {
+        const docJson = typeof confirmed.docJson === "string" ? confirmed.docJson : confirmed.docJson();
+        docUpdated(noteId, docJson, version, "commit");
+      }
     },
     onNoteIdRemapped(localId, serverId) {
       checklist.remapped(localId, serverId);
+      const confirmed = confirmedDocs.get(localId);
+      confirmedDocs.delete(localId);
+      if (confirmed) confirmedDocs.set(serverId, confirmed);
       acks.move(localId, serverId);
       docs.move(localId, serverId);
       deps.onNoteIdRemapped?.(localId, serverId);
@@ -227,15 +263,15 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
 
   const checklist = createNoteChecklistWrites({
     outbox,
-    readDoc: (noteId) => getDocWithPending(noteId),
+    readDoc: (noteId) => readDocWithPending(noteId),
     async onRecorded(noteId) {
-      const shown = await getDocWithPending(noteId);
+      const shown = await readDocWithPending(noteId);
       docUpdated(noteId, shown.docJson, shown.baseVersion, "repair");
     },
     warn,
   });
 
-  async function getDocWithPending(noteId: string): Promise<DocWithPending> {
+  async function readDocWithPending(noteId: string): Promise<DocWithPending> {
     const id = outbox.currentId(noteId);
     const [queue, cached] = await Promise.all([deps.storage.peekOutbox(id), deps.storage.getDoc(id)]);
     if (queue.some((op) => op.kind === "delete")) throw new Error("note deletion is queued");
@@ -263,28 +299,91 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     };
   }
 
+  const rememberTransform = (opId: string, answer: NoteTransformAnswer) => {
+    transformAnswers.delete(opId);
+    transformAnswers.set(opId, answer);
+    if (transformAnswers.size > REMEMBERED_TRANSFORMS) {
+      const oldest = transformAnswers.keys().next().value;
+      if (oldest !== undefined) transformAnswers.delete(oldest);
+    }
+  };
+
   /**
-   * Rewrites the note's body from the document as it stands under the note's lock, so an edit
-   * recorded between a read and the write is kept rather than undone. The change goes as one step
-   * through the outbox; open editors follow. Answers whether anything changed.
+   * Changes the note as this device sees it with an editor transform, recorded like any edit
+   * under the note's lock, so an edit recorded between a read and the write is kept. Each `opId`
+   * is answered once: a caller sending again after a reload gets the same answer.
+   */
+  async function recordNoteTransform(request: NoteTransformRequest): Promise<NoteTransformAnswer> {
+    const earlier = transformAnswers.get(request.opId);
+    if (earlier) return earlier;
+    let answer: NoteTransformAnswer | null = null;
+    let recorded: { noteId: string; opSeq: number } | null;
+    try {
+      recorded = await outbox.recordBuiltSteps(
+        request.noteId,
+        async (id) => {
+          let now: DocWithPending;
+          try {
+            now = await readDocWithPending(id);
+          } catch (error) {
+            answer = { status: "error", message: error instanceof Error ? error.message : String(error) };
+            return null;
+          }
+          const tr = new Transform(now.doc);
+          try {
+            request.transform(tr);
+          } catch (error) {
+            answer = {
+              status: "error",
+              message: `transform failed: ${error instanceof Error ? error.message : String(error)}`,
+            };
+            return null;
+          }
+          if (!tr.docChanged) {
+            answer = { status: "noop" };
+            rememberTransform(request.opId, answer);
+            return null;
+          }
+          return {
+            baseVersion: now.baseVersion,
+            steps: tr.steps.map((step) => JSON.stringify(step.toJSON())),
+            confirmedVersion: now.confirmedVersion,
+          };
+        },
+        async () => {
+          if (!request.skipIf || !(await request.skipIf())) return false;
+          answer = { status: "skipped" };
+          return true;
+        },
+      );
+    } catch (error) {
+      return { status: "error", message: error instanceof Error ? error.message : String(error) };
+    }
+    if (!recorded) return answer ?? { status: "error", message: "nothing recorded" };
+    const queued: NoteTransformAnswer = { status: "queued" };
+    rememberTransform(request.opId, queued);
+    const shown = await readDocWithPending(recorded.noteId).catch(() => null);
+    if (shown) docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
+    return queued;
+  }
+
+  /**
+   * Rewrites the note's body from the document as it stands, as one step through the outbox;
+   * open editors follow. Answers whether anything changed.
    */
   async function editBody(noteId: string, edit: (docJson: string) => string): Promise<boolean> {
-    const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
-      const now = await getDocWithPending(id);
-      const target = noteSchema.nodeFromJSON(JSON.parse(edit(now.docJson)));
-      const step = stepBetween(now.doc, target);
-      if (step === null) return null;
-      if (step === "invalid") throw new Error("That version does not fit this note's document.");
-      return {
-        baseVersion: now.baseVersion,
-        steps: [JSON.stringify(step.toJSON())],
-        confirmedVersion: now.confirmedVersion,
-      };
+    const answer = await recordNoteTransform({
+      opId: crypto.randomUUID(),
+      noteId,
+      transform(tr) {
+        const target = noteSchema.nodeFromJSON(JSON.parse(edit(JSON.stringify(tr.doc.toJSON()))));
+        const step = stepBetween(tr.doc, target);
+        if (step === "invalid") throw new Error("That version does not fit this note's document.");
+        if (step !== null) tr.step(step);
+      },
     });
-    if (!recorded) return false;
-    const shown = await getDocWithPending(recorded.noteId);
-    docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
-    return true;
+    if (answer.status === "error") throw new Error(answer.message);
+    return answer.status === "queued";
   }
 
   async function drain() {
@@ -302,7 +401,15 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     transport: deps.transport,
     sessionId: deps.sessionId,
     drain,
-    getDocWithPending,
+    getDocWithPending: readDocWithPending,
+    /**
+     * The document an editor shows once its recorded steps reach `version`: when the server
+     * accepts that version, the note's document subscribers get it with reason "commit".
+     */
+    recordConfirmedDoc(noteId: string, docJson: string | (() => string), version: number) {
+      if (!disposed) confirmedDocs.set(outbox.currentId(noteId), { docJson, version });
+    },
+    recordNoteTransform,
     subscribeAcks: (noteId: string, callback: (opSeq: number, version: number) => void) =>
       acks.subscribe(outbox.currentId(noteId), callback),
     /** Open editors hear their document change when another device's edits or a repair land. */
@@ -333,7 +440,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       let built: DocWithPending | null = null;
       const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
         if (!isWanted()) return null;
-        const now = await getDocWithPending(id);
+        const now = await readDocWithPending(id);
         if ((now.doc.firstChild?.childCount ?? 0) > 0) return null;
         built = now;
         return { baseVersion: now.baseVersion, steps, confirmedVersion: now.confirmedVersion };
@@ -350,7 +457,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     async noteChangedElsewhere(noteId: string): Promise<void> {
       const id = outbox.currentId(noteId);
       if (disposed || !docs.has(id)) return;
-      const shown = await getDocWithPending(id).catch(() => null);
+      const shown = await readDocWithPending(id).catch(() => null);
       if (shown) docUpdated(id, shown.docJson, shown.baseVersion, "pull", true);
     },
     /**
@@ -365,7 +472,7 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       } finally {
         remappedElsewhere = false;
       }
-      const shown = docs.has(serverId) ? await getDocWithPending(serverId).catch(() => null) : null;
+      const shown = docs.has(serverId) ? await readDocWithPending(serverId).catch(() => null) : null;
       if (shown) docUpdated(serverId, shown.docJson, shown.baseVersion, "pull", true);
     },
     reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
@@ -373,12 +480,13 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
     /** Makes a note on this device: a local id, its empty document at version 1, a queued create. */
     async createNote(
       title: string,
-      options: { initialDocJson?: string; tags?: string[] } = {},
+      options: CreateOptions & { initialDocJson?: string; noteType?: NoteType } = {},
     ): Promise<string> {
       const noteId = `local-${crypto.randomUUID()}`;
       await deps.storage.putDoc(noteId, options.initialDocJson ?? EMPTY_NOTE_DOC_JSON, 1);
       try {
-        await outbox.recordCreate(noteId, title, null, options.tags ? { tags: options.tags } : {});
+        const { initialDocJson: _doc, noteType = null, ...create } = options;
+        await outbox.recordCreate(noteId, title, noteType, create);
       } catch (error) {
         // Without its create nothing would ever send or drop the document: it goes with the note.
         await deps.storage
@@ -399,6 +507,8 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
       for (const timer of snapshotTimers.values()) clearTimeout(timer);
       snapshotTimers.clear();
       checklist.clear();
+      confirmedDocs.clear();
+      transformAnswers.clear();
       acks.clear();
       docs.clear();
     },
@@ -408,4 +518,4 @@ export function createNotesSyncEngine(deps: NotesSyncEngineDeps) {
   };
 }
 
-export type NotesSyncEngine = ReturnType<typeof createNotesSyncEngine>;
+export type NotesSyncEngine = ReturnType<typeof createNoteSyncEngine>;

@@ -736,6 +736,65 @@ function withinPlaces(scan: MissingScan, key: number, updatedAt: number): boolea
   return true;
 }
 
+export type MissingScanScope = { kind: "closed" } | { kind: "status"; status: string };
+export interface ScanPlace {
+  key: number;
+  updatedAt: number;
+}
+/** The part of the mirror one backend page covers, and the ids the page holds. */
+export interface PageMissingScan {
+  scope: MissingScanScope;
+  present: ReadonlySet<string>;
+  lower?: ScanPlace;
+  upper?: ScanPlace;
+}
+
+const placeBefore = (a: ScanPlace, b: ScanPlace) =>
+  a.key < b.key || (a.key === b.key && a.updatedAt < b.updatedAt);
+
+/**
+ * The stretch of the scope a backend page covers: from its smallest place (none for the last
+ * page) up to the previous page's lower place (none for the first). A page that isn't the last
+ * and holds no places covers nothing that can be told.
+ */
+export function buildMissingScan(
+  scope: MissingScanScope,
+  records: readonly TaskRecord[],
+  isDone: boolean,
+  previous: ScanPlace | undefined,
+): PageMissingScan | null {
+  const places: ScanPlace[] = [];
+  for (const record of records) {
+    const key = scope.kind === "closed" ? record.closedAt : record.updatedAt;
+    if (typeof key === "number") places.push({ key, updatedAt: record.updatedAt });
+  }
+  if (!isDone && places.length === 0) return null;
+  const lower = isDone ? undefined : places.reduce((low, place) => (placeBefore(place, low) ? place : low));
+  return {
+    scope,
+    present: new Set(records.map((record) => record._id)),
+    ...(lower ? { lower } : {}),
+    ...(previous ? { upper: previous } : {}),
+  };
+}
+
+/** Mirrored tasks of the scan's stretch that the page left out; nothing is deleted. */
+export function findMissingInScope(
+  handle: TaskMirrorHandle,
+  scan: PageMissingScan,
+  limit: number,
+): Promise<string[]> {
+  return evictMissingTasks(handle, {
+    present: scan.present,
+    keyColumn: scan.scope.kind === "closed" ? "closed_at" : "updated_at",
+    ...(scan.lower ? { lower: scan.lower } : {}),
+    ...(scan.upper ? { upper: scan.upper } : {}),
+    ...(scan.scope.kind === "status" ? { status: scan.scope.status } : {}),
+    limit,
+    remove: false,
+  });
+}
+
 /** Evicts what a window result shows the backend no longer has. */
 export function evictByWindow(
   handle: TaskMirrorHandle,

@@ -90,6 +90,71 @@ describe("loading the next page of a request", () => {
   });
 });
 
+describe("tasks a status page left out", () => {
+  const seeded = [
+    task("a", { updatedAt: 50 }),
+    task("b", { updatedAt: 40 }),
+    task("stale", { updatedAt: 35 }),
+    task("other-status", { updatedAt: 35, status: "in_progress" }),
+    task("c", { updatedAt: 30 }),
+    task("older", { updatedAt: 10 }),
+  ];
+  const pages: Record<string, unknown> = {
+    start: {
+      page: [task("a", { updatedAt: 50 }), task("b", { updatedAt: 40 })],
+      isDone: false,
+      continueCursor: "c1",
+    },
+    c1: { page: [task("c", { updatedAt: 30 })], isDone: false, continueCursor: "c2" },
+  };
+
+  it.each([
+    { name: "gone on the backend is dropped", byIds: () => [], title: undefined, warned: false },
+    {
+      name: "changed on the backend is read again",
+      byIds: () => [task("stale", { updatedAt: 36, title: "Renamed" })],
+      title: "Renamed",
+      warned: false,
+    },
+    {
+      name: "kept when the check fails, which is logged",
+      byIds: () => {
+        throw new Error("down");
+      },
+      title: "Task stale",
+      warned: true,
+    },
+  ])("a task between two pages' places that neither holds: $name", async ({ byIds, title, warned }) => {
+    const { applyServerTasks } = await import("./taskMirror.ts");
+    await applyServerTasks(opened.db.handle, seeded);
+    const asked: string[][] = [];
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const loader = createTaskPageLoader({
+      handle: opened.db.handle,
+      args: { forUserId: "u" },
+      async query(path, args) {
+        if (path === TASK_PATHS.listByIds) {
+          asked.push(args.ids as string[]);
+          return byIds();
+        }
+        const cursor = (args.paginationOpts as { cursor: string | null }).cursor;
+        return pages[cursor ?? "start"];
+      },
+    });
+    await loader.loadNextTaskPage(todo);
+    expect(asked).toEqual([]);
+    await loader.loadNextTaskPage(todo);
+    expect(asked).toEqual([["stale"]]);
+    const mirrored = await mirroredTasks(opened.db);
+    expect(mirrored.get("stale")?.title).toBe(title);
+    expect([...mirrored.keys()]).toEqual(expect.arrayContaining(["other-status", "older", "a", "b", "c"]));
+    expect(warn.mock.calls.some((call) => call[0] === "[Tasks] could not check tasks a page left out:")).toBe(
+      warned,
+    );
+    warn.mockRestore();
+  });
+});
+
 function fakeLoader(fail?: Error): TaskPageLoader & { loads: string[] } {
   const loads: string[] = [];
   const pages = new Map<string, number>();

@@ -1,7 +1,17 @@
 import { INVALID_CURSOR_CODE, TASK_PATHS } from "@halverine/api-contract";
 import { isActingIdentityChangedError } from "../../../frame/remote/actingIdentity.ts";
-import { applyServerTasks, type TaskMirrorHandle } from "./taskMirror.ts";
+import {
+  applyServerTasks,
+  buildMissingScan,
+  ensureTaskMirrorCleanedUp,
+  findMissingInScope,
+  ID_BATCH,
+  type MissingScanScope,
+  type ScanPlace,
+  type TaskMirrorHandle,
+} from "./taskMirror.ts";
 import type { TaskRecord } from "./taskRecord.ts";
+import { refreshTasksByIds } from "./taskRefresh.ts";
 
 // Reads tasks the backend's window leaves out, page by page, into the mirror: one load at a time
 // per request, a rejected cursor read again from the start, a cursor that stops moving the end.
@@ -18,6 +28,8 @@ interface PageState {
   isDone: boolean;
   isStalled: boolean;
   inFlight: Promise<void> | undefined;
+  /** The lower place of the last page's scan: null is the top, undefined is not known. */
+  lastPlace: ScanPlace | null | undefined;
   pagesLoaded: number;
 }
 
@@ -35,6 +47,13 @@ export interface TaskPageLoaderDeps {
 
 const isInvalidCursor = (error: unknown) =>
   (error as { data?: { code?: unknown } } | null)?.data?.code === INVALID_CURSOR_CODE;
+
+/** Pages of a status or of the closed tasks tell which mirrored tasks of theirs the backend left out. */
+function scanScope(request: TaskPageRequest): MissingScanScope | null {
+  if (request.kind === "status") return { kind: "status", status: request.status };
+  if (request.kind === "closed") return { kind: "closed" };
+  return null;
+}
 
 function pageCall(request: TaskPageRequest): [string, Record<string, unknown>] {
   if (request.kind === "status") return [TASK_PATHS.listStatusPage, { status: request.status }];
@@ -55,7 +74,14 @@ export function createTaskPageLoader(deps: TaskPageLoaderDeps): TaskPageLoader {
     const key = JSON.stringify(request);
     let state = states.get(key);
     if (!state) {
-      state = { cursor: undefined, isDone: false, isStalled: false, inFlight: undefined, pagesLoaded: 0 };
+      state = {
+        cursor: undefined,
+        isDone: false,
+        isStalled: false,
+        inFlight: undefined,
+        lastPlace: undefined,
+        pagesLoaded: 0,
+      };
       states.set(key, state);
     }
     return state;
@@ -79,7 +105,26 @@ export function createTaskPageLoader(deps: TaskPageLoaderDeps): TaskPageLoader {
 
   const load = async (request: TaskPageRequest, state: PageState, pageSize: number) => {
     const { page, sent } = await read(request, state.cursor, pageSize);
-    await applyServerTasks(deps.handle, Array.isArray(page.page) ? page.page : []);
+    const records = Array.isArray(page.page) ? page.page : [];
+    await applyServerTasks(deps.handle, records);
+    // A task the mirror holds inside the stretch this page covers, but the page left out, changed
+    // or went away on the backend: it is read again by id, which also drops it when it is gone.
+    const previous = sent === undefined ? null : state.lastPlace;
+    const scope = scanScope(request);
+    const scan =
+      scope && previous !== undefined
+        ? buildMissingScan(scope, records, page.isDone, previous ?? undefined)
+        : null;
+    if (scan) {
+      try {
+        await ensureTaskMirrorCleanedUp(deps.handle);
+        const missing = await findMissingInScope(deps.handle, scan, ID_BATCH);
+        if (missing.length > 0) await refreshTasksByIds(deps, missing);
+      } catch (error) {
+        console.warn("[Tasks] could not check tasks a page left out:", error);
+      }
+    }
+    state.lastPlace = scan ? (scan.lower ?? null) : undefined;
     const next = page.continueCursor ?? undefined;
     state.pagesLoaded += 1;
     state.isStalled = !page.isDone && (next === undefined || next === "" || next === sent);

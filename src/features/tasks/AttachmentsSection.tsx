@@ -50,11 +50,7 @@ function useAttachmentUploader(
   return { uploader, state };
 }
 
-export function TaskAttachmentsSection(props: {
-  task: TaskRecord;
-  canEdit: boolean;
-  calls: AttachmentCalls;
-}) {
+export function AttachmentsSection(props: { task: TaskRecord; canEdit: boolean; calls: AttachmentCalls }) {
   const { task, canEdit, calls } = props;
   const userArgs = useConvexUserArgs("tasks");
   const local = task._id.startsWith("local:");

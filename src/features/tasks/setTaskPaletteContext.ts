@@ -22,7 +22,7 @@ const toCommand = (action: PaletteAction): CommandPaletteAction => ({
   ...(action.run ? { run: action.run } : {}),
 });
 
-export function publishTaskPalette(owner: unknown, context: TaskPaletteContext | null): void {
+export function setTaskPaletteContext(owner: unknown, context: TaskPaletteContext | null): void {
   if (!context) {
     clearPaletteContextSection(owner);
     return;

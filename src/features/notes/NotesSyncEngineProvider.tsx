@@ -37,15 +37,19 @@ import {
   upsertNoteWindowRows,
 } from "./mirror/noteMirror.ts";
 import { type MentionFingerprints, windowMentionChanges } from "./mirror/windowMentionChanges.ts";
+import { deviceLabelFromUserAgent } from "./sync/conflictedCopy.ts";
 import {
   bulkDeleteNotesGuarded,
   type NoteGuardedWriteDeps,
   type NoteMetadataPatch,
   updateNoteMetadataGuarded,
 } from "./sync/noteGuardedWrites.ts";
+import { createNoteIdWaiters, type NoteIdWaiters } from "./sync/noteIdWaiters.ts";
+import type { NoteType } from "./sync/noteOutboxOp.ts";
 import { pageNoteRevisionLedger } from "./sync/noteRevisionLedger.ts";
 import { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
-import { createNotesSyncEngine, type NotesSyncEngine } from "./sync/notesSyncEngine.ts";
+import type { CreateOptions } from "./sync/noteSyncTransportTypes.ts";
+import { createNoteSyncEngine, type DocUpdateReason, type NotesSyncEngine } from "./sync/notesSyncEngine.ts";
 import {
   isBodyChangedError,
   type NoteBackendCalls,
@@ -60,9 +64,52 @@ const RETRY_DELAY_MS = 3_000;
 const WINDOW_LIMIT = 500;
 const RECONCILE_DEBOUNCE_MS = 250;
 
-export interface NotesContextValue {
+type CreateOfflineOptions = CreateOptions;
+
+/** The sync engine of the signed-in user's own workspace as the page reaches it; inert without one. */
+export interface NotesSyncContext {
   engine: NotesSyncEngine | null;
+  getCachedDoc(noteId: string): Promise<{ docJson: string; version: number } | null>;
+  subscribeDocUpdates(
+    noteId: string,
+    callback: (docJson: string, version: number, reason: DocUpdateReason) => void,
+  ): () => void;
+  /** Makes a note on this device and answers its local id; the server learns of it on a drain. */
+  createNoteOffline(
+    title: string,
+    noteType: NoteType,
+    initialDocJson?: string,
+    options?: CreateOfflineOptions,
+  ): Promise<string>;
+  deleteNoteOffline(noteId: string, expectedRevision?: number): Promise<void>;
+  /** Drops the mirror rows of notes with nothing queued; a note with unsent work stays. */
+  forgetNotes(noteIds: readonly string[]): Promise<void>;
+  /**
+   * Hosted note rows read by a screen, kept in the mirror so that they are found offline; a note
+   * whose delete waits stays gone. Nothing where the notes are not this device's.
+   */
+  cacheNotes(rows: readonly NoteWindowRow[]): void;
+  subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
+  /** The note's server id, waiting for the drain that makes it when the note was made here. */
+  resolveNoteId(noteId: string): Promise<string>;
+  /** A delete the server refused because the note changed meanwhile; the note stays. */
+  subscribeDeleteRefused(callback: (noteId: string) => void): () => void;
+  settlePendingSteps(noteIds: readonly string[]): Promise<void>;
+  requestDrain(): void;
+  subscribeOutboxStatus(callback: (isEmpty: boolean) => void): () => void;
+  subscribeAcks(noteId: string, callback: (opSeq: number, version: number) => void): () => void;
+  notifyOutboxDirty(): void;
+  deviceLabel: string;
+  /** Offline reads of the notes this device holds; null until its database is open. */
+  localReads: NoteLocalReads | null;
+  /** The oldest update the notes window of this workspace reached when last stored, or null. */
+  readWindowBound(): number | null;
+}
+
+export interface NotesContextValue extends NotesSyncContext {
   db: SqlClient | null;
+  /** The screens' name for `cacheNotes`: hosted rows they read, kept for offline. */
+  cacheServerNotes(rows: readonly NoteWindowRow[]): void;
   /** Changes whenever the mirror does; lists read again. */
   mirrorVersion: number;
   online: boolean;
@@ -81,42 +128,66 @@ export interface NotesContextValue {
     patch: NoteMetadataPatch,
     options: { revision?: number | undefined },
   ): Promise<boolean>;
-  requestDrain(): void;
-  subscribeNoteIdRemapped(callback: (localId: string, serverId: string) => void): () => void;
   currentId(noteId: string): string;
   /** The notes window does not reach back to the oldest note, so the mirror may lack some. */
   hasOlderNotes: boolean;
-  /**
-   * Hosted note rows read by a screen, kept in the mirror so that they are found offline; a note
-   * whose delete waits stays gone. Nothing where the notes are not this device's.
-   */
-  cacheServerNotes(rows: readonly NoteWindowRow[]): void;
-  /** Offline reads of the notes this device holds; null until its database is open. */
-  localReads?: NoteLocalReads | null;
 }
 
 const unavailable = (): never => {
   throw new Error("Notes sync engine unavailable (delegated view, signed out, or still loading)");
 };
 
-const NotesContext = createContext<NotesContextValue>({
-  engine: null,
-  db: null,
-  mirrorVersion: 0,
-  online: false,
-  createNote: async () => unavailable(),
-  deleteNote: async () => unavailable(),
-  bulkDeleteNotes: async () => unavailable(),
-  updateNoteMetadata: async () => unavailable(),
-  requestDrain: () => {},
-  subscribeNoteIdRemapped: () => () => {},
-  currentId: (noteId) => noteId,
-  hasOlderNotes: true,
-  cacheServerNotes: () => {},
-  localReads: null,
-});
+const nothing = () => {};
+
+/** The context of a delegated view, a signed-out page, or an engine still being built. */
+export function unavailableNotesSync(deviceLabel = deviceLabelFromUserAgent()): NotesSyncContext {
+  return {
+    engine: null,
+    getCachedDoc: async () => null,
+    subscribeDocUpdates: () => nothing,
+    createNoteOffline: async () => unavailable(),
+    deleteNoteOffline: async () => unavailable(),
+    forgetNotes: async () => {},
+    cacheNotes: nothing,
+    subscribeNoteIdRemapped: () => nothing,
+    resolveNoteId: async (noteId) => noteId,
+    subscribeDeleteRefused: () => nothing,
+    settlePendingSteps: async () => {},
+    requestDrain: nothing,
+    subscribeOutboxStatus: () => nothing,
+    subscribeAcks: () => nothing,
+    notifyOutboxDirty: nothing,
+    deviceLabel,
+    localReads: null,
+    readWindowBound: () => null,
+  };
+}
+
+const NotesContext = createContext<NotesContextValue>(inertNotes());
 
 export const useNotes = () => useContext(NotesContext);
+
+/** The notes sync context: the engine and what works on notes as this device holds them. */
+export const useNotesSync = (): NotesSyncContext => useContext(NotesContext);
+
+const windowBoundKey = (workspaceKey: string) => `hv-notes-window-bound:${workspaceKey}`;
+
+function storeWindowBound(workspaceKey: string, bound: number | null) {
+  try {
+    globalThis.localStorage?.setItem(windowBoundKey(workspaceKey), JSON.stringify(bound));
+  } catch {
+    // A page without storage reads no bound back, which only hides the hint built on it.
+  }
+}
+
+function readStoredWindowBound(workspaceKey: string): number | null {
+  try {
+    const stored = JSON.parse(globalThis.localStorage?.getItem(windowBoundKey(workspaceKey)) ?? "null");
+    return typeof stored === "number" && Number.isFinite(stored) ? stored : null;
+  } catch {
+    return null;
+  }
+}
 
 function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -144,7 +215,12 @@ type WindowAnswer = {
   revision: number;
 };
 
-export function NotesProvider({ children }: { children: ReactNode }) {
+/**
+ * Builds the notes sync engine of the signed-in user's own workspace, drives it (drains, pulls,
+ * retries, the flush before quit), feeds the mirror from the notes window, and publishes the
+ * notes context to the page.
+ */
+export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
   const uid = currentAuthUid();
   const { delegatedUserId } = useDelegatedUser(uid);
   const { workspaceKey, isDbReady } = useSqliteDb();
@@ -155,7 +231,16 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   const [online, setOnline] = useState(false);
   const [windowHasMore, setWindowHasMore] = useState(false);
   const remapListeners = useRef(new Set<(localId: string, serverId: string) => void>());
-  const localNotes = useRef(new Set<string>());
+  const deleteRefusedListeners = useRef(new Set<(noteId: string) => void>());
+  const outboxStatusListeners = useRef(new Set<(isEmpty: boolean) => void>());
+  const idWaiters = useRef<NoteIdWaiters | null>(null);
+  // The drain of the engine now built, for the waiters made with it.
+  const drainNow = useRef(() => {});
+  // Notes a screen cached explicitly stay through evictions of the window generation they came in.
+  const windowGeneration = useRef(0);
+  const explicitlyCached = useRef(new Map<string, number>());
+  // Local notes being created: kept in the mirror whatever the window says until they have server ids.
+  const protectedNoteIds = useRef(new Set<string>());
   // The revision of each note as the latest window gave it, for guarded writes given none.
   const windowRevisions = useRef(new Map<string, number>());
   // Local ids that became server ids, for the life of the page: an engine built later (another
@@ -167,7 +252,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     timer: null as ReturnType<typeof setTimeout> | null,
   });
 
-  const ownWorkspace = Boolean(uid && !delegatedUserId && isDbReady && workspaceKey);
+  const isDelegatedView = Boolean(delegatedUserId);
+  const ownWorkspace = Boolean(uid && !isDelegatedView && isDbReady && workspaceKey);
 
   // The revisions one user's writes moved through mean nothing to the next user signed in here.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of user is the trigger
@@ -207,7 +293,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           mutation: (path, args) => withDeadline(client.mutation(path, args), path),
         };
         const locks = globalThis.navigator?.locks;
-        built = createNotesSyncEngine({
+        built = createNoteSyncEngine({
           storage: createNoteSyncStorage(sql),
           transport: new WebNoteSyncTransport(calls),
           sessionId: crypto.randomUUID(),
@@ -224,9 +310,13 @@ export function NotesProvider({ children }: { children: ReactNode }) {
             : {}),
           onNoteIdRemapped(localId, serverId) {
             remapped.current.set(localId, serverId);
-            localNotes.current.delete(localId);
+            protectedNoteIds.current.delete(localId);
             void deleteMirroredNotesKeepingCache(sql, localId);
+            idWaiters.current?.remapped(localId, serverId);
             for (const listener of remapListeners.current) listener(localId, serverId);
+          },
+          onDeleteRefused(noteId) {
+            for (const listener of [...deleteRefusedListeners.current]) listener(noteId);
           },
           onNoteRemoved: (noteId) =>
             void deleteMirroredNotes(sql, [noteId]).catch((error: unknown) =>
@@ -259,6 +349,16 @@ export function NotesProvider({ children }: { children: ReactNode }) {
                 console.warn("[NotesSyncEngine] following another tab failed", error),
               );
           };
+        idWaiters.current = createNoteIdWaiters({
+          currentId: (noteId) => {
+            const id = engine.outbox.currentId(noteId);
+            return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
+          },
+          isKnownServerId: (noteId) => !noteId.startsWith("local-"),
+          peekOutbox: (noteId) => engine.storage.peekOutbox(noteId),
+          requestDrain: () => drainNow.current(),
+          isGone: () => cancelled || engine.disposed,
+        });
         setDb(sql);
         setEngine(built);
       },
@@ -270,10 +370,18 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       channel?.close();
       built?.dispose();
       stopMirror();
+      explicitlyCached.current.clear();
+      remapped.current.clear();
+      idWaiters.current?.rejectAll();
+      idWaiters.current = null;
       setEngine(null);
       setDb(null);
     };
   }, [ownWorkspace, client, workspaceKey, uid]);
+
+  const tellOutboxStatus = useCallback((isEmpty: boolean) => {
+    for (const listener of [...outboxStatusListeners.current]) listener(isEmpty);
+  }, []);
 
   const requestDrain = useCallback(() => {
     const state = drainState.current;
@@ -297,11 +405,15 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         state.running = false;
       }
       if (engine.disposed) return;
+      await idWaiters.current?.drained();
       const queued = await engine.hasQueued().catch(() => false);
+      if (engine.disposed) return;
+      tellOutboxStatus(!queued);
       if (state.timer) clearTimeout(state.timer);
       state.timer = queued ? setTimeout(() => requestDrain(), RETRY_DELAY_MS) : null;
     })();
-  }, [engine]);
+  }, [engine, tellOutboxStatus]);
+  drainNow.current = requestDrain;
 
   useEffect(() => {
     if (!engine) return;
@@ -332,9 +444,9 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (!answer || stopped) return;
-      const notes = answer.rows.map((row) => ({ noteId: row._id, version: row.version ?? 0 }));
+      const metadataRows = answer.rows.map((row) => ({ noteId: row._id, version: row.version ?? 0 }));
       engine
-        .reconcile(notes)
+        .reconcile(metadataRows)
         .catch((error: unknown) => console.warn("[NotesSyncEngine] reconcile failed", error));
     };
     const scheduleReconcile = () => {
@@ -365,9 +477,12 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (!answer) return;
-      const rows = answer.rows;
+      const metadataFullRows = answer.rows;
+      const mentionRows = answer.mentions;
       const hasMore = answer.hasMore;
-      windowRevisions.current = new Map(rows.map((row) => [row._id, row.revision ?? 0]));
+      windowRevisions.current = new Map(metadataFullRows.map((row) => [row._id, row.revision ?? 0]));
+      windowGeneration.current += 1;
+      const generation = windowGeneration.current;
       setWindowHasMore(hasMore);
       running = running.then(async () => {
         if (stopped) return;
@@ -376,22 +491,36 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           const deleting = new Set(await engine.storage.listDeletingNotes());
           await upsertNoteWindowRows(
             db,
-            deleting.size === 0 ? rows : rows.filter((row) => !deleting.has(row.noteId)),
+            deleting.size === 0
+              ? metadataFullRows
+              : metadataFullRows.filter((row) => !deleting.has(row.noteId)),
             { isLive: () => !stopped },
           );
           const queued = new Set(await engine.outboxNoteIds());
-          const changes = windowMentionChanges(mentionPrints, rows, answer.mentions);
+          const changes = windowMentionChanges(mentionPrints, metadataFullRows, mentionRows);
           mentionPrints = changes.fingerprints;
           // A note with unsent edits keeps the mentions its own document gave it.
           const refresh = changes.changedNoteIds.filter((id) => !deleting.has(id) && !queued.has(id));
           if (refresh.length > 0) {
-            await replaceNoteMentions(db, answer.mentions ?? [], refresh, { isLive: () => !stopped });
+            await replaceNoteMentions(db, mentionRows ?? [], refresh, { isLive: () => !stopped });
             announceNoteMirrorChanged(db);
           }
-          const keep = new Set([...queued, ...localNotes.current]);
-          await evictNotesOutsideWindow(db, noteWindowBounds(rows, hasMore, answer.revision), keep, {
-            isLive: () => !stopped,
-          });
+          const bounds = noteWindowBounds(metadataFullRows, hasMore, answer.revision);
+          const oldest = bounds.oldestUpdatedAt;
+          if (workspaceKey && (oldest === undefined || Number.isFinite(oldest)))
+            storeWindowBound(workspaceKey, oldest ?? null);
+          // What a screen cached before this window arrived is the window's to keep or drop now.
+          const cachedNow: string[] = [];
+          for (const [noteId, at] of explicitlyCached.current) {
+            if (at === generation) cachedNow.push(noteId);
+            else explicitlyCached.current.delete(noteId);
+          }
+          const keep = new Set([...queued, ...protectedNoteIds.current, ...cachedNow]);
+          try {
+            await evictNotesOutsideWindow(db, bounds, keep, { isLive: () => !stopped });
+          } catch (error) {
+            console.warn("[NotesSyncEngine] window eviction failed", error);
+          }
         } catch (error) {
           console.warn("[NotesSyncEngine] local projection failed", error);
         }
@@ -409,7 +538,7 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       stopWatch();
       stopConnection();
     };
-  }, [engine, db, client, requestDrain]);
+  }, [engine, db, client, requestDrain, workspaceKey]);
 
   useNoteBackfill<NoteWindowRow>({
     enabled: Boolean(engine && db && client && online && windowHasMore),
@@ -429,9 +558,11 @@ export function NotesProvider({ children }: { children: ReactNode }) {
   });
 
   // One function for the engine's life, so that a screen hands each hosted row over once.
-  const cacheServerNotes = useCallback(
+  const cacheNotes = useCallback(
     (rows: readonly NoteWindowRow[]) => {
       if (!engine || !db || rows.length === 0) return;
+      for (const row of rows)
+        if (!row.isDeleted) explicitlyCached.current.set(row.noteId, windowGeneration.current);
       void cacheServerNoteRows(
         { db, listDeletingNotes: () => engine.storage.listDeletingNotes() },
         rows,
@@ -440,33 +571,111 @@ export function NotesProvider({ children }: { children: ReactNode }) {
     [engine, db],
   );
 
+  // Stable for the engine's life, so that subscribers do not come and go with every mirror change.
+  const notifyOutboxDirty = useCallback(() => tellOutboxStatus(false), [tellOutboxStatus]);
+  const subscribeDeleteRefused = useCallback((callback: (noteId: string) => void) => {
+    deleteRefusedListeners.current.add(callback);
+    return () => void deleteRefusedListeners.current.delete(callback);
+  }, []);
+  const subscribeOutboxStatus = useCallback(
+    (callback: (isEmpty: boolean) => void) => {
+      outboxStatusListeners.current.add(callback);
+      engine?.hasQueued().then(
+        (queued) => {
+          if (outboxStatusListeners.current.has(callback)) callback(!queued);
+        },
+        () => {},
+      );
+      return () => void outboxStatusListeners.current.delete(callback);
+    },
+    [engine],
+  );
+
   const value = useMemo<NotesContextValue>(() => {
     if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
     const mutate = <T,>(path: string, args: Record<string, unknown>) =>
       withDeadline(client.mutation<T>(path, args), path);
+    const currentId = (noteId: string) => {
+      const id = engine.outbox.currentId(noteId);
+      return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
+    };
+    const sync: NotesSyncContext = {
+      engine,
+      getCachedDoc: async (noteId) => {
+        const cached = await engine.storage.getDoc(currentId(noteId));
+        return cached ? { docJson: cached.docJson, version: cached.version } : null;
+      },
+      subscribeDocUpdates: (noteId, callback) => engine.subscribeDocUpdates(noteId, callback),
+      async createNoteOffline(title, noteType, initialDocJson, options = {}) {
+        const noteId = await engine.createNote(title, {
+          ...options,
+          noteType,
+          ...(initialDocJson === undefined ? {} : { initialDocJson }),
+        });
+        protectedNoteIds.current.add(noteId);
+        tellOutboxStatus(false);
+        requestDrain();
+        return noteId;
+      },
+      async deleteNoteOffline(noteId, expectedRevision) {
+        const id = currentId(noteId);
+        await engine.outbox.recordDelete(id, expectedRevision);
+        idWaiters.current?.deleted(noteId);
+        tellOutboxStatus(false);
+        requestDrain();
+      },
+      async forgetNotes(noteIds) {
+        const queued = new Set(await engine.outboxNoteIds());
+        const gone = noteIds.filter((id) => !queued.has(id));
+        for (const id of gone) {
+          protectedNoteIds.current.delete(id);
+          explicitlyCached.current.delete(id);
+        }
+        if (gone.length > 0) await deleteMirroredNotes(db, gone);
+      },
+      cacheNotes,
+      subscribeNoteIdRemapped(callback) {
+        remapListeners.current.add(callback);
+        return () => remapListeners.current.delete(callback);
+      },
+      resolveNoteId: (noteId) => idWaiters.current?.resolveNoteId(noteId) ?? Promise.resolve(noteId),
+      subscribeDeleteRefused,
+      async settlePendingSteps(noteIds) {
+        try {
+          const queues = await Promise.all(noteIds.map((id) => engine.storage.peekOutbox(currentId(id))));
+          if (queues.some((queue) => queue.some((op) => op.kind === "steps"))) await engine.drain();
+        } catch (error) {
+          console.warn("[NotesSyncEngine] settling queued steps before a write failed", error);
+        }
+      },
+      requestDrain,
+      subscribeOutboxStatus,
+      subscribeAcks: (noteId, callback) => engine.subscribeAcks(noteId, callback),
+      notifyOutboxDirty,
+      deviceLabel: engine.deviceLabel,
+      localReads: noteLocalReads(db),
+      readWindowBound: () => (workspaceKey ? readStoredWindowBound(workspaceKey) : null),
+    };
     const guarded: NoteGuardedWriteDeps = {
       ledger: pageNoteRevisionLedger,
       // A delegated view gets the inert value, so whoever reaches this writes their own notes.
       canWrite: () => true,
       isOnline: () => online,
       hasOfflinePath: () => true,
-      isLocalOnly: (noteId) => noteId.startsWith("local-") || localNotes.current.has(noteId),
+      isLocalOnly: (noteId) => noteId.startsWith("local-") || protectedNoteIds.current.has(noteId),
       knownRevision: (noteId) => windowRevisions.current.get(noteId),
       // The steps typed just before count first, so the revision expected is the one they led to.
-      settlePendingSteps: async () => {
-        await engine.drain();
-      },
-      async deleteNoteOffline(noteId, expectedRevision) {
-        await engine.outbox.recordDelete(noteId, expectedRevision);
-        requestDrain();
-      },
+      settlePendingSteps: (noteIds) => sync.settlePendingSteps(noteIds),
+      deleteNoteOffline: (noteId, expectedRevision) => sync.deleteNoteOffline(noteId, expectedRevision),
       mutation: mutate,
       loadNote: (noteId) =>
         withDeadline(actingQuery(client, "notes.notes.getById", { id: noteId }), "notes.notes.getById"),
       async dropNotes(noteIds, { queued }) {
-        for (const id of noteIds) localNotes.current.delete(id);
-        if (!queued) return deleteMirroredNotes(db, noteIds);
-        for (const id of noteIds) await deleteMirroredNotesKeepingCache(db, id);
+        if (!queued) return sync.forgetNotes(noteIds);
+        for (const id of noteIds) {
+          protectedNoteIds.current.delete(id);
+          await deleteMirroredNotesKeepingCache(db, id);
+        }
       },
       isConnectivityFailure: () => !client.connectionState().isWebSocketConnected,
       toast: (level, title) =>
@@ -474,24 +683,24 @@ export function NotesProvider({ children }: { children: ReactNode }) {
       accessDenied: () => new Error("You do not have access to edit these notes."),
     };
     return {
-      engine,
+      ...sync,
+      cacheServerNotes: cacheNotes,
       db,
       mirrorVersion,
       online,
       hasOlderNotes: windowHasMore,
-      cacheServerNotes,
-      localReads: noteLocalReads(db),
       async createNote(options = {}) {
         // A note made for tags mentions them, which is what files it under them.
         const tags = options.tags ?? [];
         const initialDocJson =
           options.initialDocJson ??
           (tags.length > 0 ? seedMentionsIntoDoc(oneParagraphNoteDocJson(), { tags }) : undefined);
-        const noteId = await engine.createNote("Untitled Note", {
-          ...options,
-          ...(initialDocJson === undefined ? {} : { initialDocJson }),
-        });
-        localNotes.current.add(noteId);
+        const noteId = await sync.createNoteOffline(
+          "Untitled Note",
+          null,
+          initialDocJson,
+          tags.length > 0 ? { tags } : {},
+        );
         const at = Date.now();
         const listed = upsertNoteWindowRows(db, [
           {
@@ -508,19 +717,18 @@ export function NotesProvider({ children }: { children: ReactNode }) {
             mentionsFingerprint: null,
             createdAt: at,
             updatedAt: at,
-            tags: options.tags ?? [],
+            tags,
           },
         ]);
         try {
           await listed;
         } catch (error) {
           // A note the list cannot show is taken back, so it does not reach the server unseen.
-          localNotes.current.delete(noteId);
+          protectedNoteIds.current.delete(noteId);
           await engine.outbox.recordDelete(noteId).catch(() => {});
           requestDrain();
           throw error;
         }
-        requestDrain();
         return noteId;
       },
       async deleteNote(noteId, revision) {
@@ -529,10 +737,9 @@ export function NotesProvider({ children }: { children: ReactNode }) {
         // revision they lead to rather than beside them (which would strand them on a removed note).
         const queued = (await engine.storage.peekOutbox(id)).length > 0;
         if (!online || queued || id.startsWith("local-")) {
-          await engine.outbox.recordDelete(id, revision);
-          localNotes.current.delete(id);
+          await sync.deleteNoteOffline(id, revision);
+          protectedNoteIds.current.delete(id);
           await deleteMirroredNotesKeepingCache(db, id);
-          requestDrain();
           return true;
         }
         try {
@@ -566,17 +773,23 @@ export function NotesProvider({ children }: { children: ReactNode }) {
           patch.title === undefined ? patch : { ...patch, title: patch.title.trim() },
           options,
         ),
-      requestDrain,
-      subscribeNoteIdRemapped(callback) {
-        remapListeners.current.add(callback);
-        return () => remapListeners.current.delete(callback);
-      },
-      currentId: (noteId) => {
-        const id = engine.outbox.currentId(noteId);
-        return id === noteId ? (remapped.current.get(noteId) ?? id) : id;
-      },
+      currentId,
     };
-  }, [engine, db, client, mirrorVersion, online, requestDrain, windowHasMore, cacheServerNotes]);
+  }, [
+    engine,
+    db,
+    client,
+    mirrorVersion,
+    online,
+    requestDrain,
+    windowHasMore,
+    cacheNotes,
+    tellOutboxStatus,
+    workspaceKey,
+    notifyOutboxDirty,
+    subscribeDeleteRefused,
+    subscribeOutboxStatus,
+  ]);
 
   // The editors of features below the notes find the notes an AI answer names through this.
   const searchNotes = useMemo(() => noteMentionSearch(value.db ?? undefined), [value.db]);
@@ -590,7 +803,8 @@ export function NotesProvider({ children }: { children: ReactNode }) {
 function inertNotes(): NotesContextValue {
   // Not a hook: the inert value, so the screens can tell there is no engine yet.
   return {
-    engine: null,
+    ...unavailableNotesSync(),
+    cacheServerNotes: nothing,
     db: null,
     mirrorVersion: 0,
     online: false,
@@ -598,11 +812,7 @@ function inertNotes(): NotesContextValue {
     deleteNote: async () => unavailable(),
     bulkDeleteNotes: async () => unavailable(),
     updateNoteMetadata: async () => unavailable(),
-    requestDrain: () => {},
-    subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
     hasOlderNotes: true,
-    cacheServerNotes: () => {},
-    localReads: null,
   };
 }
