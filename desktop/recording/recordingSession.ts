@@ -33,6 +33,12 @@ import {
 } from "./recordingStartStop.ts";
 import type { AudioRecordingService as TrackService } from "./trackRecorderService.ts";
 
+/** What the main page hears when a recording of its list changes; every track says whether its file is here. */
+export type RecordingCatalogEvent = {
+  type: "created" | "updated" | "finalized" | "error" | "deleted";
+  entry: RecordingCatalogEntry;
+};
+
 // A recording session joined to the frame: the start lock, starts and stops, the page's capture
 // commands, the indicator, the router and the store's bridge requests, over the parts it is given.
 
@@ -181,10 +187,7 @@ export type RecordingSessionParts = {
   buildRouter?(hooks: {
     applyToIndicator(event: RecordingEvent): void;
     sendRecordingEvent(event: RecordingEvent): void;
-    emitCatalog(
-      type: "created" | "updated" | "finalized" | "error" | "deleted",
-      entry: RecordingCatalogEntry,
-    ): void;
+    emitCatalog(type: RecordingCatalogEvent["type"], entry: RecordingCatalogEntry): void;
     ownerForNewSession(): string | null;
     ownerAtFinalize(): string | null;
     context(): Record<string, unknown> | null;
@@ -224,11 +227,12 @@ export function connectRecordingSession(
       link.refreshTray();
     }
   };
-  const emitCatalog = (type: string, entry: RecordingCatalogEntry) => {
+  const emitCatalog = (type: RecordingCatalogEvent["type"], entry: RecordingCatalogEntry) => {
     // Whoever may see it, a changed, finished or failed recording may have a capture to upload.
     if (type === "finalized" || type === "updated" || type === "error") parts.requestCaptureSync?.();
     if (!isVisibleTo(entry, link.signedInUserId())) return;
-    link.sendOrHold("hv:recording:catalog:event", { type, entry: withTrackLocalAvailability(entry) });
+    const event: RecordingCatalogEvent = { type, entry: withTrackLocalAvailability(entry) };
+    link.sendOrHold("hv:recording:catalog:event", event);
   };
 
   const lock = createRecordingStartLock({

@@ -163,7 +163,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   let pendingRecordingContext: RecordingContext | null = null;
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
-  const pendingStopTypes = new Set<TrackType>();
+  const pendingLiveTranscriptStopTypes = new Set<TrackType>();
   const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
   /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
   const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
@@ -482,13 +482,15 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   }
 
   function stopRecordingFromMain(track: TrackType): void {
-    pendingStopTypes.add(track);
+    pendingLiveTranscriptStopTypes.add(track);
     deps.hideLiveTranscriptWindow?.();
     deps.tracks.stopTrack(track);
-    if (TRACK_TYPES.every((type) => pendingStopTypes.has(type) || !deps.tracks.isRecording(type))) {
+    if (
+      TRACK_TYPES.every((type) => pendingLiveTranscriptStopTypes.has(type) || !deps.tracks.isRecording(type))
+    ) {
       deps.closeLiveTranscriptWindow?.();
     }
-    if (!deps.session.liveRecordsAnything()) pendingStopTypes.clear();
+    if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
   }
 
   return {
@@ -514,9 +516,9 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     },
     getPendingRecordingContext: () => pendingRecordingContext,
     isSessionContinuityPending: () => pendingRecordingSessionContinuity,
-    pendingStopTypes: () => [...pendingStopTypes],
+    pendingStopTypes: () => [...pendingLiveTranscriptStopTypes],
     trackStopped(track: TrackType) {
-      pendingStopTypes.delete(track);
+      pendingLiveTranscriptStopTypes.delete(track);
     },
   };
 }
