@@ -200,10 +200,18 @@ function toInjectionResult(answer: InjectorAnswer): InjectionResult {
 const SLOW_INJECTION_FAILURES = new Set(["PASTE_NOT_READ", "PASTE_UNCONFIRMED", "TIMEOUT"]);
 
 /** One dictation's typing: a failure that says the helper is slow or gone holds every later text. */
+/** One dictation's typing: after its first failure it types nothing more and notifies only once. */
+export interface VoiceKeyboardInjectionSession {
+  deliver(input: {
+    text: string;
+    expectedPid: number;
+  }): Promise<{ result: InjectionResult; notifyFailure: boolean }>;
+}
+
 export function createVoiceKeyboardInjectionSession(
   inject: (input: { text: string; expectedPid: number }) => Promise<InjectionResult>,
   log: { warn(message: string, ...detail: unknown[]): void } = console,
-) {
+): VoiceKeyboardInjectionSession {
   let failureCode: string | null = null;
   let failureNotified = false;
   return {

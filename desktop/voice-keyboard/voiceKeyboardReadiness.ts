@@ -141,3 +141,5 @@ export function createVoiceKeyboardAccess(deps: VoiceKeyboardAccessDeps) {
     },
   };
 }
+
+export type VoiceKeyboardAccess = ReturnType<typeof createVoiceKeyboardAccess>;
