@@ -145,8 +145,8 @@ async function roundTripCost(): Promise<void> {
     setTimer: () => 0,
     clearTimer: () => {},
     makeItemId: () => `la${1000 + ++seq}`,
-    makeThreadId: () => `thread-${seq}`,
-    makeSectionId: () => `section-${seq}`,
+    createLiveTranscriptThreadId: () => `thread-${seq}`,
+    createLiveTranscriptSectionId: () => `section-${seq}`,
   });
   const roundMs: number[] = [];
   const bodyMs: number[] = [];

@@ -100,7 +100,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       };
     },
     onUsage: (usage) => {
-      if (session.getState().isRecording || deps.isListening()) session.addSessionTokenUsage(usage);
+      if (session.getState().isRecording || deps.isListening()) session.accrueSessionTokenUsage(usage);
     },
     loadSettings: () => settings.loadSettings(),
     refusal: deps.refusal,
@@ -126,7 +126,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       return typeof value === "string" ? value : "";
     },
     meetingActive: () => session.getState().isRecording || deps.isListening(),
-    addSessionTokenUsage: (usage) => void session.addSessionTokenUsage(usage),
+    accrueSessionTokenUsage: (usage) => void session.accrueSessionTokenUsage(usage),
     fetch: deps.fetch,
     log,
   });

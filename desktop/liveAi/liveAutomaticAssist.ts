@@ -4,6 +4,7 @@ import {
   createLiveAssistRunController,
   getLiveTranscriptAssistDecision,
   LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS,
+  type LiveAssistRunController,
 } from "./liveAssistCadence.ts";
 import type { ChecklistVerdict, JudgedChecklistWindow } from "./liveChecklistController.ts";
 import {
@@ -63,7 +64,7 @@ export type LiveAutomaticAssistDeps = {
   session: {
     getState(): LiveTranscriptState;
     update(reduce: (state: LiveTranscriptState) => LiveTranscriptState): boolean;
-    addSessionTokenUsage(usage: unknown): boolean;
+    accrueSessionTokenUsage(usage: unknown): boolean;
     sendLiveTranscriptSnapshot(): void;
   };
   settings(): AutomaticAssistSettings;
@@ -80,8 +81,8 @@ export type LiveAutomaticAssistDeps = {
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
   makeItemId(): string;
-  makeThreadId(): string;
-  makeSectionId(): string;
+  createLiveTranscriptThreadId(): string;
+  createLiveTranscriptSectionId(): string;
   /** Drive suggestions: availability before a call, the answer's query after it. */
   drive?: {
     searchAvailable(userId: string, token: string): Promise<boolean>;
@@ -212,10 +213,41 @@ function sameRevision(
 
 const withoutTrailingSlash = (base: string) => base.replace(/\/+$/, "");
 
+/** The body of one threading pass; absent values are left out. */
+type DeepThreadingRequest = {
+  windowTranscript: string;
+  priorRunningSummary: string;
+  currentThreadTitle: string;
+  currentSectionTitle?: string;
+  resumeGap?: "long" | "segment";
+  validSourceIds: string[];
+  meetingTitle?: string;
+  meetingDescription?: string;
+  attendees?: readonly string[];
+  meetingActive: boolean;
+  prepNote?: string;
+};
+
+/** The fields of a threading answer that are read; the verdict's own are checked one by one. */
+type DeepThreadingResponse = {
+  threading: Record<string, unknown>;
+  tokenUsage?: unknown;
+};
+
+/** A meeting keeps one topic, so a new thread there is only a new section of it. */
+function resolveThreadingBoundary(
+  boundary: unknown,
+  threadingMode: LiveTranscriptState["threadingMode"],
+): "continue" | "thread" | "section" {
+  if (boundary === "section") return "section";
+  if (boundary === "thread") return threadingMode === "meeting" ? "section" : "thread";
+  return "continue";
+}
+
 export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   const log = deps.log ?? (() => {});
-  const assistRuns = createLiveAssistRunController();
-  const threadingRuns = createLiveAssistRunController();
+  const assistRuns: LiveAssistRunController = createLiveAssistRunController();
+  const deepThreadingRunController: LiveAssistRunController = createLiveAssistRunController();
 
   // Realtime assist scheduling.
   let lastCallAt = 0;
@@ -250,11 +282,11 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   let lastRequestedRevision: readonly LiveTranscriptEntry[] | null = null;
 
   // Threading.
-  let runningSummary = "";
-  let lastDeepCallAt = 0;
-  let lastDeepCharCount = 0;
-  let threadingTimer: unknown = null;
-  let threadingAbort: AbortController | null = null;
+  let liveTranscriptRunningSummary = "";
+  let liveTranscriptLastDeepCallAt = 0;
+  let liveTranscriptLastDeepCharCount = 0;
+  let deepThreadingTimer: unknown = null;
+  let deepThreadingAbortController: AbortController | null = null;
   let candidateBoundary = false;
   // The final pass of a recording that ended: the end's reset waits for it.
   let finalPass: Promise<void> | null = null;
@@ -328,8 +360,8 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     }, ms);
   };
   const cancelThreadingTimer = () => {
-    if (threadingTimer !== null) deps.clearTimer(threadingTimer);
-    threadingTimer = null;
+    if (deepThreadingTimer !== null) deps.clearTimer(deepThreadingTimer);
+    deepThreadingTimer = null;
   };
 
   function setAssistant(assistant: LiveAssistState): void {
@@ -452,7 +484,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       const listening = deps.isListening() && !dispatch.isRecording;
       const context = dispatch.context;
       const objective = dispatch.assistant?.objective?.trim() || deps.userObjective?.()?.trim();
-      const head = { transcript, newTranscript, runningSummary, meetingActive: audioRuns() };
+      const head = {
+        transcript,
+        newTranscript,
+        runningSummary: liveTranscriptRunningSummary,
+        meetingActive: audioRuns(),
+      };
       const tail: Record<string, unknown> = {
         ...(context?.meetingTitle ? { meetingTitle: context.meetingTitle } : {}),
         ...(context?.meetingDescription ? { meetingDescription: context.meetingDescription } : {}),
@@ -498,7 +535,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       const answer = (await response.json()) as Record<string, unknown> | null;
       if (!current()) return;
       const usage = normalizeAssistantTokenUsage(answer?.tokenUsage);
-      if (usage) deps.session.addSessionTokenUsage(usage);
+      if (usage) deps.session.accrueSessionTokenUsage(usage);
       if (answer?.degraded === true) {
         restore();
         backoffUntil = deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
@@ -579,11 +616,11 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   function maybeRunDeepThreading(): void {
     if (!isActive()) return;
     cancelThreadingTimer();
-    if (textLengthSum(activeThreadEntries(state())) <= lastDeepCharCount) return;
-    const since = deps.now() - lastDeepCallAt;
+    if (textLengthSum(activeThreadEntries(state())) <= liveTranscriptLastDeepCharCount) return;
+    const since = deps.now() - liveTranscriptLastDeepCallAt;
     if (since < DEEP_THREADING_INTERVAL_MS) {
-      threadingTimer = deps.setTimer(() => {
-        threadingTimer = null;
+      deepThreadingTimer = deps.setTimer(() => {
+        deepThreadingTimer = null;
         maybeRunIndependentDeepThreading();
       }, DEEP_THREADING_INTERVAL_MS - since);
       return;
@@ -595,7 +632,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     if (isActive() && audioRuns()) maybeRunDeepThreading();
   }
 
-  function activeThreadTitle(live: LiveTranscriptState): string {
+  function getActiveOpenSectionTitle(live: LiveTranscriptState): string {
+    const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
+    return thread?.sections.at(-1)?.title.trim() ?? "";
+  }
+
+  function getActiveThreadTitle(live: LiveTranscriptState): string {
     const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
     if (thread?.title.trim() && !isFallbackTitle(thread.title)) return thread.title;
     return live.assistant?.topicSummary?.trim() || live.entries[0]?.text.trim() || FALLBACK_THREAD_TITLE;
@@ -605,20 +647,19 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   async function runDeepThreadingOnce(options: { final?: boolean } = {}): Promise<void> {
     const allowed = () => options.final === true || isActive();
     if (!allowed()) return;
-    const run = threadingRuns.begin();
+    const run = deepThreadingRunController.begin();
     if (!run.started) return;
     const { generation } = run;
-    const current = () => threadingRuns.isCurrent(generation) && allowed();
+    const current = () => deepThreadingRunController.isCurrent(generation) && allowed();
     const abort = new AbortController();
-    threadingAbort = abort;
+    deepThreadingAbortController = abort;
     candidateBoundary = false;
     let verdictApplied = false;
     try {
       const live = state();
       const window = selectDeepThreadingWindow(activeThreadEntries(live));
       if (window.length === 0) return;
-      const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
-      const sectionTitle = thread?.sections.at(-1)?.title.trim() ?? "";
+      const sectionTitle = getActiveOpenSectionTitle(live);
       const resumeGap = computeDeepThreadingResumeGap(window);
       const judged: JudgedChecklistWindow = {
         entrySeqBySourceId: Object.fromEntries(window.map((entry) => [entry.id, entry.seq])),
@@ -627,10 +668,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       };
       const prepNote = deps.checklist?.formatForModel();
       const context = live.context;
-      const body: Record<string, unknown> = {
+      const body: DeepThreadingRequest = {
         windowTranscript: formatLiveTranscriptEntriesWithIds(window),
-        priorRunningSummary: runningSummary,
-        currentThreadTitle: activeThreadTitle(live),
+        priorRunningSummary: liveTranscriptRunningSummary,
+        currentThreadTitle: getActiveThreadTitle(live),
         ...(sectionTitle ? { currentSectionTitle: sectionTitle } : {}),
         ...(resumeGap ? { resumeGap } : {}),
         validSourceIds: window.map((entry) => entry.id),
@@ -641,7 +682,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         ...(prepNote !== undefined ? { prepNote } : {}),
       };
       const token = await deps.getToken();
-      if (!token || !threadingRuns.isCurrent(generation)) return;
+      if (!token || !deepThreadingRunController.isCurrent(generation)) return;
       const base = deps.apiBaseUrl();
       if (!base || !current()) return;
       const signal = abortAfter(abort, LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS);
@@ -652,18 +693,15 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         signal,
       });
       if (!response.ok || !current()) return;
-      const answer = (await response.json()) as {
-        threading?: Record<string, unknown>;
-        tokenUsage?: unknown;
-      } | null;
+      const answer = (await response.json()) as Partial<DeepThreadingResponse> | null;
       if (!current()) return;
       const verdict = answer?.threading;
       if (!verdict || typeof verdict !== "object") throw new Error("The threading answer has no verdict.");
       verdictApplied = true;
       const usage = normalizeAssistantTokenUsage(answer?.tokenUsage);
-      if (usage) deps.session.addSessionTokenUsage(usage);
+      if (usage) deps.session.accrueSessionTokenUsage(usage);
       const summary = typeof verdict.runningSummary === "string" ? verdict.runningSummary.trim() : "";
-      if (summary) runningSummary = summary;
+      if (summary) liveTranscriptRunningSummary = summary;
       if (verdict.checklist && typeof verdict.checklist === "object" && deps.checklist)
         deps.checklist.applyVerdict(verdict.checklist as ChecklistVerdict, judged);
       const split = applyBoundary(verdict);
@@ -671,25 +709,23 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (split) runLiveTranscriptAssistIfReady();
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (threadingRuns.isCurrent(generation) && !aborted)
+      if (deepThreadingRunController.isCurrent(generation) && !aborted)
         log("[LiveTranscript] Deep-threading request failed:", String(error));
     } finally {
       if (!verdictApplied) candidateBoundary = true;
       disarm(abort);
-      if (threadingAbort === abort) threadingAbort = null;
-      if (threadingRuns.isCurrent(generation)) {
-        lastDeepCallAt = deps.now();
-        lastDeepCharCount = textLengthSum(activeThreadEntries(state()));
+      if (deepThreadingAbortController === abort) deepThreadingAbortController = null;
+      if (deepThreadingRunController.isCurrent(generation)) {
+        liveTranscriptLastDeepCallAt = deps.now();
+        liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       }
-      threadingRuns.finish(generation, maybeRunDeepThreading);
+      deepThreadingRunController.finish(generation, maybeRunDeepThreading);
     }
   }
 
   /** Applies a verdict's boundary; answers whether a new thread split off. */
   function applyBoundary(verdict: Record<string, unknown>): boolean {
-    let boundary =
-      verdict.boundary === "thread" || verdict.boundary === "section" ? verdict.boundary : "continue";
-    if (boundary === "thread" && state().threadingMode === "meeting") boundary = "section";
+    const boundary = resolveThreadingBoundary(verdict.boundary, state().threadingMode);
     if (boundary === "continue") return false;
     const title = typeof verdict.title === "string" ? verdict.title : undefined;
     const reason = typeof verdict.reason === "string" ? verdict.reason : undefined;
@@ -701,17 +737,17 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     };
     if (boundary === "section") {
       deps.session.update((live) =>
-        startLiveTranscriptSection(live, { id: deps.makeSectionId(), ...request }),
+        startLiveTranscriptSection(live, { id: deps.createLiveTranscriptSectionId(), ...request }),
       );
       return false;
     }
-    const id = deps.makeThreadId();
+    const id = deps.createLiveTranscriptThreadId();
     deps.session.update((live) => startLiveTranscriptThread(live, { id, ...request }));
     if (!state().threads.some((thread) => thread.id === id)) return false;
     forgetSent();
     lastTranscriptLength = 0;
     lastCallAt = 0;
-    runningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
+    liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
     assistRuns.invalidate();
     assistAbort?.abort();
     assistAbort = null;
@@ -721,14 +757,14 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
 
   function resetDeepThreadingSession(): void {
     cancelThreadingTimer();
-    runningSummary = "";
-    lastDeepCallAt = deps.now();
-    lastDeepCharCount = 0;
+    liveTranscriptRunningSummary = "";
+    liveTranscriptLastDeepCallAt = deps.now();
+    liveTranscriptLastDeepCharCount = 0;
     candidateBoundary = false;
-    threadingAbort?.abort();
-    threadingAbort = null;
-    threadingRuns.invalidate();
-    threadingRuns.abandonInFlight();
+    deepThreadingAbortController?.abort();
+    deepThreadingAbortController = null;
+    deepThreadingRunController.invalidate();
+    deepThreadingRunController.abandonInFlight();
   }
 
   function stopAutomaticAiAssistGeneration(): void {
@@ -742,10 +778,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deps.drive?.abortInFlight();
     // The recording's final pass is not automatic work: it finishes even as the surface goes.
     if (!finalPass) {
-      threadingAbort?.abort();
-      threadingAbort = null;
-      threadingRuns.invalidate();
-      threadingRuns.abandonInFlight();
+      deepThreadingAbortController?.abort();
+      deepThreadingAbortController = null;
+      deepThreadingRunController.invalidate();
+      deepThreadingRunController.abandonInFlight();
     }
     candidateBoundary = false;
     const assistant = state().assistant;
@@ -762,7 +798,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     if (!deps.checklist?.hasTranscriptSinceLastVerdict()) return;
     for (let attempt = 1; ; attempt++) {
       if (!isActive()) return;
-      if (!threadingRuns.isInFlight) {
+      if (!deepThreadingRunController.isInFlight) {
         finalPassSessionId = sessionId;
         await runDeepThreadingOnce({ final: true });
         return;
@@ -817,8 +853,8 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       forgetSent();
       assistRuns.invalidate();
       resetDeepThreadingSession();
-      lastDeepCallAt = deps.now();
-      lastDeepCharCount = textLengthSum(activeThreadEntries(state()));
+      liveTranscriptLastDeepCallAt = deps.now();
+      liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       deps.session.sendLiveTranscriptSnapshot();
     },
     /**
@@ -843,7 +879,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     /** What the quit waits for. */
     pendingFinalPass: (): Promise<void> | null => finalPass,
-    runningSummary: () => runningSummary,
+    runningSummary: () => liveTranscriptRunningSummary,
     candidateBoundary: () => candidateBoundary,
     cadenceIntervalMs: () => cadenceIntervalMs(deps.settings().liveAssistCadence, state().isRecording),
   };

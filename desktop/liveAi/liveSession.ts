@@ -141,7 +141,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
       else delete next.meetingLinkCandidates;
       return commit(next);
     },
-    addSessionTokenUsage(usage: unknown): boolean {
+    accrueSessionTokenUsage(usage: unknown): boolean {
       if (!normalizeTokenUsageForMerge(usage)) return false;
       const sessionTokenUsage = accumulateTokenUsage(state.sessionTokenUsage, usage);
       return commit(sessionTokenUsage ? { ...state, sessionTokenUsage } : state);

@@ -48,7 +48,7 @@ export type LiveSessionRunnerDeps = {
   session: {
     getState(): LiveTranscriptState;
     update(reduce: (state: LiveTranscriptState) => LiveTranscriptState): boolean;
-    addSessionTokenUsage(usage: unknown): boolean;
+    accrueSessionTokenUsage(usage: unknown): boolean;
     sendLiveTranscriptSnapshot(): void;
   };
   surface: LiveSurface;
@@ -88,8 +88,9 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
   let itemSeq = 0;
   const makeItemId = () => `la${++itemSeq}`;
   let sectionSeq = 0;
-  const makeThreadId = () => `thread-${deps.now().toString(36)}-${randomId().replace(/-/g, "").slice(0, 6)}`;
-  const makeSectionId = () => `section-${deps.now().toString(36)}-${++sectionSeq}`;
+  const createLiveTranscriptThreadId = () =>
+    `thread-${deps.now().toString(36)}-${randomId().replace(/-/g, "").slice(0, 6)}`;
+  const createLiveTranscriptSectionId = () => `section-${deps.now().toString(36)}-${++sectionSeq}`;
   let assist: LiveAutomaticAssist | null = null;
   const isActive = () => assist?.isAutomaticLiveAssistActive() ?? false;
   const audioRuns = () => deps.session.getState().isRecording || deps.isListening();
@@ -181,8 +182,8 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     setTimer: deps.setTimer,
     clearTimer: deps.clearTimer,
     makeItemId,
-    makeThreadId,
-    makeSectionId,
+    createLiveTranscriptThreadId,
+    createLiveTranscriptSectionId,
     drive: {
       searchAvailable: drive.searchAvailable,
       suggest: (query, context) => void drive.suggest(query, context),

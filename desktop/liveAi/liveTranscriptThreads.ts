@@ -1,9 +1,9 @@
 import { accumulateTokenUsage, appendFeed } from "./liveAssistFeed.ts";
 import type {
+  AssistantTokenUsage,
   LiveAssistItem,
   LiveAssistProposal,
   LiveAssistState,
-  LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptSection,
   LiveTranscriptState,
@@ -277,7 +277,7 @@ export type LiveAssistAnswer = {
   shouldRespond?: boolean;
   topicSummary?: string | null;
   newFeed: readonly LiveAssistProposal[];
-  tokenUsage?: LiveTokenUsage;
+  tokenUsage?: AssistantTokenUsage;
 };
 
 export function mergeLiveAssistState(

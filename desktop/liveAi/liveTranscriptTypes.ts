@@ -48,7 +48,7 @@ export type LiveTranscriptContext = {
   speakerIntelligence?: { enabled: true };
 };
 
-export type LiveTokenUsage = {
+export type AssistantTokenUsage = {
   promptTokens?: number;
   cachedTokens?: number;
   cacheWriteTokens?: number;
@@ -91,7 +91,7 @@ export type LiveAssistState = {
   shouldRespond?: boolean;
   feed: LiveAssistItem[];
   topicSummary: string | null;
-  tokenUsage?: LiveTokenUsage;
+  tokenUsage?: AssistantTokenUsage;
   updatedAt?: number;
   assistMode?: string;
   objective?: string;
@@ -177,7 +177,7 @@ export type LiveTranscriptState = {
   threadingModeUserSet: boolean;
   meetingEndSuggested: boolean;
   meetingLinkCandidates?: LiveMeetingLinkCandidate[];
-  sessionTokenUsage?: LiveTokenUsage;
+  sessionTokenUsage?: AssistantTokenUsage;
   pendingSessionThreadTitle?: string;
   checklist: ChecklistWindowSnapshot | null;
   startup?: unknown;

@@ -2,9 +2,9 @@ import type { HintHighlight } from "@halverine/live-assist";
 import { LIVE_ASSIST_KINDS } from "@halverine/live-assist";
 import { isPrivateLiveAssistKind } from "./liveAssistFeed.ts";
 import type {
+  AssistantTokenUsage,
   LiveAssistItem,
   LiveAssistProposal,
-  LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptState,
 } from "./liveTranscriptTypes.ts";
@@ -134,9 +134,9 @@ const TOKEN_FIELDS = [
   "totalTokens",
 ] as const;
 
-export function normalizeAssistantTokenUsage(value: unknown): LiveTokenUsage | undefined {
+export function normalizeAssistantTokenUsage(value: unknown): AssistantTokenUsage | undefined {
   if (!isRecord(value)) return undefined;
-  const usage: LiveTokenUsage = {};
+  const usage: AssistantTokenUsage = {};
   for (const field of TOKEN_FIELDS) {
     const count = value[field];
     if (typeof count === "number" && Number.isFinite(count) && count >= 0) usage[field] = Math.round(count);
