@@ -144,7 +144,7 @@ async function roundTripCost(): Promise<void> {
     now: () => now,
     setTimer: () => 0,
     clearTimer: () => {},
-    makeItemId: () => `la${1000 + ++seq}`,
+    makeLiveAssistItemId: () => `la${1000 + ++seq}`,
     createLiveTranscriptThreadId: () => `thread-${seq}`,
     createLiveTranscriptSectionId: () => `section-${seq}`,
   });

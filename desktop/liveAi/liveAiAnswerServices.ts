@@ -39,7 +39,7 @@ export type LiveAiAnswerServicesDeps = Pick<
   /** A listen-only session runs: its analyses count in the session's token use too. */
   isListening(): boolean;
   /** Where a finished analysis's fact check joins the hint feed. */
-  factChecks: { surfaceShown(): boolean; makeItemId(): string };
+  factChecks: { surfaceShown(): boolean; makeLiveAssistItemId(): string };
   /** The running listen-only session's id, which a History row of it names. */
   listenSessionId(): string | null;
   log(message: string, detail?: unknown): void;

@@ -9,6 +9,7 @@ import {
 import type { ChecklistVerdict, JudgedChecklistWindow } from "./liveChecklistController.ts";
 import {
   applyLiveTranscriptSummaryDecisions,
+  setLiveTranscriptAssistantPaneVisible,
   sha256Hex,
   TRANSCRIPT_DELTA_OVERLAP,
 } from "./liveTranscriptReducers.ts";
@@ -80,7 +81,7 @@ export type LiveAutomaticAssistDeps = {
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
-  makeItemId(): string;
+  makeLiveAssistItemId(): string;
   createLiveTranscriptThreadId(): string;
   createLiveTranscriptSectionId(): string;
   /** Drive suggestions: availability before a call, the answer's query after it. */
@@ -234,6 +235,24 @@ type DeepThreadingResponse = {
   tokenUsage?: unknown;
 };
 
+/** Hints are asked for only while someone can see them: the window shown, and its hint pane or the ambient overlay. */
+function isLiveAssistSurfaceVisible(
+  windowShown: boolean,
+  assistantPaneVisible: boolean,
+  layout: unknown,
+): boolean {
+  if (!windowShown) return false;
+  return assistantPaneVisible || layout === undefined || layout === null || layout === "ambient";
+}
+
+/** Listening alone never captures the microphone, whatever the recorder says of its track. */
+function getLiveAssistMicrophoneState(
+  listeningOnly: boolean,
+  micCapturing: boolean,
+): "active" | "muted_or_off" {
+  return !listeningOnly && micCapturing ? "active" : "muted_or_off";
+}
+
 /** A meeting keeps one topic, so a new thread there is only a new section of it. */
 function resolveThreadingBoundary(
   boundary: unknown,
@@ -246,22 +265,22 @@ function resolveThreadingBoundary(
 
 export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   const log = deps.log ?? (() => {});
-  const assistRuns: LiveAssistRunController = createLiveAssistRunController();
+  const liveTranscriptAssistRunController: LiveAssistRunController = createLiveAssistRunController();
   const deepThreadingRunController: LiveAssistRunController = createLiveAssistRunController();
 
   // Realtime assist scheduling.
-  let lastCallAt = 0;
-  let lastTranscriptLength = 0;
-  let lastQuestionKey: string | null = null;
-  let backoffUntil = 0;
-  let assistTimer: unknown = null;
-  let assistAbort: AbortController | null = null;
-  const sentEntries = new Map<string, number>();
+  let liveTranscriptAssistLastCallAt = 0;
+  let liveTranscriptAssistLastTranscriptLength = 0;
+  let liveTranscriptAssistLastQuestionKey: string | null = null;
+  let liveTranscriptAssistBackoffUntil = 0;
+  let liveTranscriptAssistTimer: unknown = null;
+  let liveTranscriptAssistAbortController: AbortController | null = null;
+  const liveTranscriptAssistSentEntries = new Map<string, number>();
   // The thread's entries when the last acknowledged call started: all of them were acknowledged,
   // and an entry that is still the same object has not changed since.
   let acknowledgedEntries: readonly LiveTranscriptEntry[] = [];
   const forgetSent = () => {
-    sentEntries.clear();
+    liveTranscriptAssistSentEntries.clear();
     acknowledgedEntries = [];
   };
   /** The delta: from two entries before the first changed one to the end; empty when none changed. */
@@ -272,14 +291,14 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     while (first < known && entries[first] === acknowledged[first]) first++;
     for (; first < entries.length; first++) {
       const entry = entries[first] as LiveTranscriptEntry;
-      if (entry.text.length > (sentEntries.get(entry.id) ?? -1)) break;
+      if (entry.text.length > (liveTranscriptAssistSentEntries.get(entry.id) ?? -1)) break;
     }
     if (first >= entries.length) return [];
     return entries.slice(Math.max(0, first - TRANSCRIPT_DELTA_OVERLAP));
   }
   // The thread as the last dispatched call saw it; entries are immutable, so a comparison of the
   // same objects is cheap where a JSON revision of a long thread would not be.
-  let lastRequestedRevision: readonly LiveTranscriptEntry[] | null = null;
+  let liveTranscriptAssistLastRequestedRevision: readonly LiveTranscriptEntry[] | null = null;
 
   // Threading.
   let liveTranscriptRunningSummary = "";
@@ -339,23 +358,24 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deadlines.delete(abort);
   };
 
-  function isSurfaceActive(): boolean {
-    if (!deps.surfaceShown()) return false;
-    const layout = deps.settings().inspectorLayout;
-    return state().assistantPaneVisible || layout === undefined || layout === null || layout === "ambient";
-  }
+  const isSurfaceActive = (): boolean =>
+    isLiveAssistSurfaceVisible(
+      deps.surfaceShown(),
+      state().assistantPaneVisible,
+      deps.settings().inspectorLayout,
+    );
   const hintsEnabled = () => deps.settings().aiHintsEnabled !== false;
   const isActive = () => isSurfaceActive() && hintsEnabled();
   const audioRuns = () => state().isRecording || deps.isListening();
 
   const cancelAssistTimer = () => {
-    if (assistTimer !== null) deps.clearTimer(assistTimer);
-    assistTimer = null;
+    if (liveTranscriptAssistTimer !== null) deps.clearTimer(liveTranscriptAssistTimer);
+    liveTranscriptAssistTimer = null;
   };
   const armAssistTimer = (ms: number) => {
     cancelAssistTimer();
-    assistTimer = deps.setTimer(() => {
-      assistTimer = null;
+    liveTranscriptAssistTimer = deps.setTimer(() => {
+      liveTranscriptAssistTimer = null;
       runLiveTranscriptAssistIfReady();
     }, ms);
   };
@@ -364,12 +384,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deepThreadingTimer = null;
   };
 
-  function setAssistant(assistant: LiveAssistState): void {
+  function setLiveTranscriptAssistantState(assistant: LiveAssistState): void {
     deps.session.update((current) => setLiveTranscriptAssistant(current, assistant, deps.now()));
   }
   function setError(message: string, fallback: LiveAssistState | null): void {
     const current = state().assistant ?? fallback;
-    setAssistant({
+    setLiveTranscriptAssistantState({
       status: "error",
       message,
       updatedAt: deps.now(),
@@ -385,8 +405,8 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     cancelAssistTimer();
     if (!isActive() || !audioRuns() || state().entries.length === 0) return;
     const now = deps.now();
-    if (backoffUntil > now) {
-      armAssistTimer(backoffUntil - now);
+    if (liveTranscriptAssistBackoffUntil > now) {
+      armAssistTimer(liveTranscriptAssistBackoffUntil - now);
       return;
     }
     const fullText = threadText(activeThreadEntries(state()));
@@ -396,9 +416,9 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       isInspectorAudioListenActive: deps.isListening(),
       isUserActive: state().isRecording || deps.isUserActive(),
       fullText,
-      lastTranscriptLength,
-      lastCallAt,
-      lastQuestionKey,
+      lastTranscriptLength: liveTranscriptAssistLastTranscriptLength,
+      lastCallAt: liveTranscriptAssistLastCallAt,
+      lastQuestionKey: liveTranscriptAssistLastQuestionKey,
       now,
       cadence: deps.settings().liveAssistCadence,
     });
@@ -416,26 +436,34 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
 
   async function requestLiveTranscriptAssistance(ctx: CallContext): Promise<void> {
     if (!isActive()) return;
-    const run = assistRuns.begin();
+    const run = liveTranscriptAssistRunController.begin();
     if (!run.started) return;
     const { generation } = run;
-    const current = () => assistRuns.isCurrent(generation) && isActive();
-    const remembered = { lastCallAt, lastTranscriptLength, lastQuestionKey };
-    lastCallAt = ctx.callAt;
-    lastTranscriptLength = ctx.transcriptLength;
-    if (ctx.questionKey !== undefined) lastQuestionKey = ctx.questionKey;
+    const current = () => liveTranscriptAssistRunController.isCurrent(generation) && isActive();
+    const remembered = {
+      callAt: liveTranscriptAssistLastCallAt,
+      transcriptLength: liveTranscriptAssistLastTranscriptLength,
+      questionKey: liveTranscriptAssistLastQuestionKey,
+    };
+    liveTranscriptAssistLastCallAt = ctx.callAt;
+    liveTranscriptAssistLastTranscriptLength = ctx.transcriptLength;
+    if (ctx.questionKey !== undefined) liveTranscriptAssistLastQuestionKey = ctx.questionKey;
     const restore = () => {
-      ({ lastCallAt, lastTranscriptLength, lastQuestionKey } = remembered);
+      liveTranscriptAssistLastCallAt = remembered.callAt;
+      liveTranscriptAssistLastTranscriptLength = remembered.transcriptLength;
+      liveTranscriptAssistLastQuestionKey = remembered.questionKey;
     };
     const abort = new AbortController();
-    assistAbort = abort;
+    liveTranscriptAssistAbortController = abort;
     const before = state().assistant;
     try {
       const live = state();
       const entries = activeThreadEntries(live);
       const delta = transcriptDelta(entries);
       // Every changed entry lies in the delta, which starts two before the first of them.
-      const changed = delta.filter((entry) => entry.text.length > (sentEntries.get(entry.id) ?? -1));
+      const changed = delta.filter(
+        (entry) => entry.text.length > (liveTranscriptAssistSentEntries.get(entry.id) ?? -1),
+      );
       const changedIds = new Set(changed.map((entry) => entry.id));
       const revision = entries;
       // Hashed only when an answer's summary decisions need them; the entries are immutable, so the
@@ -446,7 +474,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         return hashes.get(id) ?? "";
       };
       const acknowledged = delta.map((entry) => [entry.id, entry.text.length] as const);
-      if (changed.length === 0 || sameRevision(revision, lastRequestedRevision)) return;
+      if (changed.length === 0 || sameRevision(revision, liveTranscriptAssistLastRequestedRevision)) return;
       let newTranscript = formatLiveTranscriptEntriesWithIds(changed);
       const gap = deltaGapMs(entryColumns(entries), changed);
       if (gap !== null && gap >= TRANSCRIPT_GAP_MARKER_THRESHOLD_MS) {
@@ -455,7 +483,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       }
       const transcript = formatLiveTranscriptEntries(delta.filter((entry) => !changedIds.has(entry.id)));
 
-      setAssistant({
+      setLiveTranscriptAssistantState({
         status: "loading",
         feed: before?.feed ?? [],
         topicSummary: before?.topicSummary ?? null,
@@ -478,7 +506,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         driveSearchAvailable = await deps.drive.searchAvailable(userId, token).catch(() => false);
         if (!current()) return;
       }
-      lastRequestedRevision = revision;
+      liveTranscriptAssistLastRequestedRevision = revision;
       const dispatch = state();
       const settings = deps.settings();
       const listening = deps.isListening() && !dispatch.isRecording;
@@ -499,10 +527,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         systemPromptAddition:
           typeof settings.systemPromptAddition === "string" ? settings.systemPromptAddition : "",
         hintDetailLevel: settings.liveAssistDetailLevel,
-        microphoneState:
-          !listening && (dispatch.activeRecordingTypes.includes("mic") || deps.micCapturing())
-            ? "active"
-            : "muted_or_off",
+        microphoneState: getLiveAssistMicrophoneState(
+          listening,
+          dispatch.activeRecordingTypes.includes("mic") || deps.micCapturing(),
+        ),
         captureMode: listening ? "ambient" : "recording",
         driveSearchAvailable,
         ...(dispatch.assistant?.assistMode ? { assistMode: dispatch.assistant.assistMode } : {}),
@@ -519,14 +547,14 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       });
       if (!response.ok) {
         const backoff = computeLiveAssistRetryBackoffMs(response.status, response.headers.get("retry-after"));
-        if (backoff > 0) backoffUntil = deps.now() + backoff;
+        if (backoff > 0) liveTranscriptAssistBackoffUntil = deps.now() + backoff;
         const text = await response.text().catch(() => "");
         log("[LiveTranscript] Realtime assistance request failed:", {
           status: response.status,
           statusText: response.statusText,
           body: text,
         });
-        if (backoff > 0 && assistRuns.isCurrent(generation)) {
+        if (backoff > 0 && liveTranscriptAssistRunController.isCurrent(generation)) {
           restore();
           armAssistTimer(backoff);
         }
@@ -538,7 +566,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (usage) deps.session.accrueSessionTokenUsage(usage);
       if (answer?.degraded === true) {
         restore();
-        backoffUntil = deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
+        liveTranscriptAssistBackoffUntil = deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
         armAssistTimer(LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS);
         setError(ASSIST_MESSAGES.degraded, before);
         return;
@@ -566,7 +594,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
           newFeed: proposals,
           ...(usage ? { tokenUsage: usage } : {}),
         },
-        deps.makeItemId,
+        deps.makeLiveAssistItemId,
         deps.now(),
       );
       if (answer?.shouldRespond === false)
@@ -576,41 +604,41 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       else if (previous?.assistMode) merged.assistMode = previous.assistMode;
       const answeredObjective = typeof answer?.objective === "string" ? answer.objective.trim() : "";
       merged.objective = answeredObjective || previous?.objective || "";
-      setAssistant(merged);
+      setLiveTranscriptAssistantState(merged);
       if (deps.drive && userId)
         deps.drive.suggest(answer?.driveSearchQuery, {
           token,
           userId,
-          isCurrent: () => assistRuns.isCurrent(generation),
+          isCurrent: () => liveTranscriptAssistRunController.isCurrent(generation),
         });
       if (answer?.researchSuggested === true) deps.research?.requestResearch();
       else deps.research?.wake();
       maybeRunDeepThreading();
-      for (const [id, length] of acknowledged) sentEntries.set(id, length);
+      for (const [id, length] of acknowledged) liveTranscriptAssistSentEntries.set(id, length);
       acknowledgedEntries = entries;
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (assistRuns.isCurrent(generation) && !aborted) {
+      if (liveTranscriptAssistRunController.isCurrent(generation) && !aborted) {
         log("[LiveTranscript] Failed to load realtime assistance:", String(error));
         setError(ASSIST_MESSAGES.failed, before);
       }
     } finally {
       disarm(abort);
-      if (assistAbort === abort) assistAbort = null;
-      assistRuns.finish(generation, runLiveTranscriptAssistIfReady);
+      if (liveTranscriptAssistAbortController === abort) liveTranscriptAssistAbortController = null;
+      liveTranscriptAssistRunController.finish(generation, runLiveTranscriptAssistIfReady);
     }
   }
 
   function resetLiveTranscriptAssistSession(): void {
     cancelAssistTimer();
-    assistAbort?.abort();
-    assistAbort = null;
-    lastCallAt = 0;
-    backoffUntil = 0;
-    lastTranscriptLength = 0;
-    lastQuestionKey = null;
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistLastCallAt = 0;
+    liveTranscriptAssistBackoffUntil = 0;
+    liveTranscriptAssistLastTranscriptLength = 0;
+    liveTranscriptAssistLastQuestionKey = null;
     forgetSent();
-    assistRuns.invalidate();
+    liveTranscriptAssistRunController.invalidate();
   }
 
   function maybeRunDeepThreading(): void {
@@ -745,13 +773,13 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deps.session.update((live) => startLiveTranscriptThread(live, { id, ...request }));
     if (!state().threads.some((thread) => thread.id === id)) return false;
     forgetSent();
-    lastTranscriptLength = 0;
-    lastCallAt = 0;
+    liveTranscriptAssistLastTranscriptLength = 0;
+    liveTranscriptAssistLastCallAt = 0;
     liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
-    assistRuns.invalidate();
-    assistAbort?.abort();
-    assistAbort = null;
-    assistRuns.abandonInFlight();
+    liveTranscriptAssistRunController.invalidate();
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistRunController.abandonInFlight();
     return true;
   }
 
@@ -771,10 +799,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     cancelAssistTimer();
     deps.research?.stop();
     cancelThreadingTimer();
-    assistAbort?.abort();
-    assistAbort = null;
-    assistRuns.invalidate();
-    assistRuns.abandonInFlight();
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistRunController.invalidate();
+    liveTranscriptAssistRunController.abandonInFlight();
     deps.drive?.abortInFlight();
     // The recording's final pass is not automatic work: it finishes even as the surface goes.
     if (!finalPass) {
@@ -787,7 +815,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     const assistant = state().assistant;
     if (assistant?.status === "loading") {
       const { message: _message, ...rest } = assistant;
-      setAssistant({ ...rest, status: "ready", updatedAt: deps.now() });
+      setLiveTranscriptAssistantState({ ...rest, status: "ready", updatedAt: deps.now() });
     }
   }
 
@@ -836,9 +864,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       maybeRunIndependentDeepThreading();
     },
     setLiveTranscriptAssistantPaneVisibleState(visible: boolean): void {
-      deps.session.update((live) =>
-        live.assistantPaneVisible === visible ? live : { ...live, assistantPaneVisible: visible },
-      );
+      deps.session.update((live) => setLiveTranscriptAssistantPaneVisible(live, visible));
       if (!visible) {
         resetLiveTranscriptAssistSession();
         stopAutomaticAiAssistGeneration();
@@ -848,10 +874,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     undoLiveTranscriptThreadingState(): void {
       deps.session.update((live) => undoLastLiveTranscriptThreading(live, deps.now()));
-      lastCallAt = 0;
-      lastTranscriptLength = 0;
+      liveTranscriptAssistLastCallAt = 0;
+      liveTranscriptAssistLastTranscriptLength = 0;
       forgetSent();
-      assistRuns.invalidate();
+      liveTranscriptAssistRunController.invalidate();
       resetDeepThreadingSession();
       liveTranscriptLastDeepCallAt = deps.now();
       liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));

@@ -33,7 +33,7 @@ function setup(enabled?: boolean) {
       });
     },
     now: () => 1,
-    makeItemId: () => `la${++next}`,
+    makeLiveAssistItemId: () => `la${++next}`,
     setTimer: () => 0,
   });
   return { calls, drive, session };

@@ -31,7 +31,7 @@ export type LiveDriveSuggestionsDeps = {
   enabled?: boolean;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
-  makeItemId(): string;
+  makeLiveAssistItemId(): string;
   setTimer(run: () => void, ms: number): unknown;
   log?(message: string, detail?: unknown): void;
 };
@@ -69,7 +69,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     const feed = appendFeed(
       assistant.feed,
       [{ kind: "drive_file", text: file.resource.name, sourceIds: [], resource: file.resource }],
-      deps.makeItemId,
+      deps.makeLiveAssistItemId,
       deps.now(),
     );
     const card = feed.length > assistant.feed.length ? feed.at(-1) : undefined;

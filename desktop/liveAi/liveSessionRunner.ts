@@ -86,7 +86,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
   const randomId = deps.randomId ?? randomUUID;
   // One counter for every writer of the hint feed, so card ids never repeat in a process.
   let itemSeq = 0;
-  const makeItemId = () => `la${++itemSeq}`;
+  const makeLiveAssistItemId = () => `la${++itemSeq}`;
   let sectionSeq = 0;
   const createLiveTranscriptThreadId = () =>
     `thread-${deps.now().toString(36)}-${randomId().replace(/-/g, "").slice(0, 6)}`;
@@ -105,7 +105,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     ...(deps.driveSearch !== undefined ? { enabled: deps.driveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
-    makeItemId,
+    makeLiveAssistItemId,
     setTimer: deps.setTimer,
     ...(deps.log ? { log: deps.log } : {}),
   });
@@ -151,7 +151,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       if (!isActive() || !audioRuns()) return false;
       const state = deps.session.getState();
       const assistant = state.assistant ?? { status: "ready" as const, feed: [], topicSummary: null };
-      const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
+      const feed = appendFeed(assistant.feed, proposals, makeLiveAssistItemId, deps.now());
       if (feed.length === assistant.feed.length) return true;
       return deps.session.update((live) =>
         setLiveTranscriptAssistant(
@@ -181,7 +181,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     now: deps.now,
     setTimer: deps.setTimer,
     clearTimer: deps.clearTimer,
-    makeItemId,
+    makeLiveAssistItemId,
     createLiveTranscriptThreadId,
     createLiveTranscriptSectionId,
     drive: {
@@ -211,7 +211,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     assist: automatic,
     drive,
     research,
-    makeItemId,
+    makeLiveAssistItemId,
     /** A recording started; a fresh live session forgets the last one's automatic state. */
     recordingStarted(options: { continuesSession: boolean }): void {
       automatic.recordingStarted();

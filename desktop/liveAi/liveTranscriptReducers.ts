@@ -509,6 +509,14 @@ function normalizeLiveTranscriptContext(raw: unknown): LiveTranscriptContext | n
   return Object.keys(context).length > 0 ? context : null;
 }
 
+/** The same state when nothing changes, so a repeated toggle pushes no new snapshot identity. */
+export function setLiveTranscriptAssistantPaneVisible(
+  state: LiveTranscriptState,
+  visible: boolean,
+): LiveTranscriptState {
+  return state.assistantPaneVisible === visible ? state : { ...state, assistantPaneVisible: visible };
+}
+
 export function setLiveTranscriptContext(state: LiveTranscriptState, raw: unknown): LiveTranscriptState {
   const context = normalizeLiveTranscriptContext(raw);
   const next: LiveTranscriptState = { ...state, context };

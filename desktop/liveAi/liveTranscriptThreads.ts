@@ -2,12 +2,12 @@ import { accumulateTokenUsage, appendFeed } from "./liveAssistFeed.ts";
 import type {
   AssistantTokenUsage,
   LiveAssistItem,
-  LiveAssistProposal,
   LiveAssistState,
   LiveTranscriptEntry,
   LiveTranscriptSection,
   LiveTranscriptState,
   LiveTranscriptThread,
+  ProposedLiveAssistItem,
 } from "./liveTranscriptTypes.ts";
 
 // Topic threads and their sections inside the live state, and the assistant each thread carries.
@@ -276,7 +276,7 @@ export function setLiveTranscriptAssistant(
 export type LiveAssistAnswer = {
   shouldRespond?: boolean;
   topicSummary?: string | null;
-  newFeed: readonly LiveAssistProposal[];
+  newFeed: readonly ProposedLiveAssistItem[];
   tokenUsage?: AssistantTokenUsage;
 };
 

@@ -75,7 +75,7 @@ export type LiveAssistItem = {
   moreCloudPending?: true;
 };
 
-export type LiveAssistProposal = {
+export type ProposedLiveAssistItem = {
   kind: string;
   text: string;
   sourceIds?: string[];
