@@ -348,6 +348,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log);
       const typing = createVoiceKeyboardInjectionSession(deps.injectText, log);
       const own: VoiceKeyboardSession = createVoiceKeyboardSession({
+        commitMode: "on-release",
         matcher: createVoiceGateMatcher(DEFAULT_VOICE_GATE_CONFIG, snippets),
         now: deps.now,
         timers: {
@@ -364,6 +365,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           return early ?? batchPass();
         },
         onUtterance: (utterance) => inject(utterance, own, target, control, typing),
+        onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
         log,
       });
       voiceKeyboardTempDir = madeDir;
