@@ -99,14 +99,14 @@ export type ResolvedHintDetailTarget = {
   storedSessionId?: string;
 };
 
-export async function resolveHintDetailTarget(input: {
+export async function resolveHintDetailTargetForRequest(input: {
   itemId: string;
   sessionId: string | null;
   liveSessionKey: string | null;
   isLiveSessionId(id: string): boolean;
   findLiveItem(itemId: string): (HintDetailItem & { more?: HintDetail }) | undefined;
   liveContext(): { entries: HintDetailEntry[]; assistMode?: string; meetingActive: boolean };
-  readStored(
+  readStoredHintDetailTarget(
     sessionId: string,
     itemId: string,
   ): Promise<{
@@ -133,7 +133,7 @@ export async function resolveHintDetailTarget(input: {
   }
   const storedSessionId = input.sessionId ?? input.liveSessionKey;
   if (!storedSessionId) return null;
-  const stored = await input.readStored(storedSessionId, input.itemId);
+  const stored = await input.readStoredHintDetailTarget(storedSessionId, input.itemId);
   if (!stored) return null;
   return {
     item: stored.item,

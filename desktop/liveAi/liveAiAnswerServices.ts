@@ -71,10 +71,10 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     page: {
       getInspectorSession: (sessionId) =>
         deps.callMainPageGlobal("__halverineGetInspectorSession", [sessionId], null),
-      patchInspectorSessionHint: (sessionId, itemId, moreJson, uid) =>
+      patchInspectorSessionHint: (sessionId, itemId, moreJson, uid, policy) =>
         deps.callMainPageGlobal(
           "__halverinePatchInspectorSessionHint",
-          [sessionId, itemId, moreJson, uid, "keep_existing"],
+          [sessionId, itemId, moreJson, uid, policy],
           null,
         ),
       pushInspectorSessionHintDetails: (sessionId, uid) =>
