@@ -76,12 +76,12 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     ((message: string, detail?: Record<string, unknown>) =>
       console.info(`[TRANSCRIPTION] ${message}`, detail ?? {}));
   const binding = options.engineBinding ?? "gguf";
-  const createBackend =
-    options.createTranscriptionBackend ??
-    (() =>
-      options.testMode
-        ? new InProcessTranscriptionBackend(() => loadSpeechEngineBinding(binding))
-        : new WorkerThreadTranscriptionBackend({ engineBinding: binding }));
+  // Tests decode on the calling thread; the app keeps decoding off the main process's event loop.
+  const createDefaultTranscriptionBackend = (): TranscriptionBackend =>
+    options.testMode
+      ? new InProcessTranscriptionBackend(() => loadSpeechEngineBinding(binding))
+      : new WorkerThreadTranscriptionBackend({ engineBinding: binding });
+  const createBackend = options.createTranscriptionBackend ?? createDefaultTranscriptionBackend;
   const events = createTranscriptionEvents({ now });
   const { emit, emitStatus } = events;
 
