@@ -1,5 +1,5 @@
 import { LIVE_ASSIST_RESOURCE_KINDS } from "@halverine/live-assist";
-import type { AssistantTokenUsage, LiveAssistItem, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
+import type { LiveAssistItem, LiveTokenUsage, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
 
 // How proposed hints join a feed (fresh ids, tidy text, no near-duplicates), the item a fact check
 // makes, and the token counters the assistant and the session sum.
@@ -179,10 +179,10 @@ const USAGE_KEYS = [
 const count = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 
-export function normalizeTokenUsageForMerge(usage: unknown): AssistantTokenUsage | undefined {
+export function normalizeTokenUsageForMerge(usage: unknown): LiveTokenUsage | undefined {
   if (!usage || typeof usage !== "object") return undefined;
   const raw = usage as Record<string, unknown>;
-  const out: AssistantTokenUsage = {};
+  const out: LiveTokenUsage = {};
   for (const key of USAGE_KEYS) {
     const value = count(raw[key]);
     if (value !== undefined) out[key] = value;
@@ -198,12 +198,12 @@ export function normalizeTokenUsageForMerge(usage: unknown): AssistantTokenUsage
   return Object.keys(out).length > 0 ? out : undefined;
 }
 
-export function accumulateTokenUsage(previous: unknown, next: unknown): AssistantTokenUsage | undefined {
+export function accumulateTokenUsage(previous: unknown, next: unknown): LiveTokenUsage | undefined {
   const a = normalizeTokenUsageForMerge(previous);
   const b = normalizeTokenUsageForMerge(next);
   if (!b) return a;
   if (!a) return b;
-  const out: AssistantTokenUsage = {};
+  const out: LiveTokenUsage = {};
   for (const key of USAGE_KEYS) {
     if (a[key] === undefined && b[key] === undefined) continue;
     out[key] = (a[key] ?? 0) + (b[key] ?? 0);

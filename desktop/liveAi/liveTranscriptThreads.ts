@@ -1,8 +1,8 @@
 import { accumulateTokenUsage, appendFeed } from "./liveAssistFeed.ts";
 import type {
-  AssistantTokenUsage,
   LiveAssistItem,
   LiveAssistState,
+  LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptSection,
   LiveTranscriptState,
@@ -277,7 +277,7 @@ export type LiveAssistAnswer = {
   shouldRespond?: boolean;
   topicSummary?: string | null;
   newFeed: readonly ProposedLiveAssistItem[];
-  tokenUsage?: AssistantTokenUsage;
+  tokenUsage?: LiveTokenUsage;
 };
 
 export function mergeLiveAssistState(

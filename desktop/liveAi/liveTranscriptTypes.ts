@@ -48,7 +48,7 @@ export type LiveTranscriptContext = {
   speakerIntelligence?: { enabled: true };
 };
 
-export type AssistantTokenUsage = {
+export type LiveTokenUsage = {
   promptTokens?: number;
   cachedTokens?: number;
   cacheWriteTokens?: number;
@@ -91,7 +91,7 @@ export type LiveAssistState = {
   shouldRespond?: boolean;
   feed: LiveAssistItem[];
   topicSummary: string | null;
-  tokenUsage?: AssistantTokenUsage;
+  tokenUsage?: LiveTokenUsage;
   updatedAt?: number;
   assistMode?: string;
   objective?: string;
@@ -177,7 +177,7 @@ export type LiveTranscriptState = {
   threadingModeUserSet: boolean;
   meetingEndSuggested: boolean;
   meetingLinkCandidates?: LiveMeetingLinkCandidate[];
-  sessionTokenUsage?: AssistantTokenUsage;
+  sessionTokenUsage?: LiveTokenUsage;
   pendingSessionThreadTitle?: string;
   checklist: ChecklistWindowSnapshot | null;
   startup?: unknown;

@@ -2,8 +2,8 @@ import type { HintHighlight } from "@halverine/live-assist";
 import { LIVE_ASSIST_KINDS } from "@halverine/live-assist";
 import { isPrivateLiveAssistKind } from "./liveAssistFeed.ts";
 import type {
-  AssistantTokenUsage,
   LiveAssistItem,
+  LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptState,
   ProposedLiveAssistItem,
@@ -133,6 +133,9 @@ const TOKEN_FIELDS = [
   "toolUsePromptTokens",
   "totalTokens",
 ] as const;
+
+/** The counts one Live AI answer reports, in the live state's own shape so they add up directly. */
+type AssistantTokenUsage = LiveTokenUsage;
 
 export function normalizeAssistantTokenUsage(value: unknown): AssistantTokenUsage | undefined {
   if (!isRecord(value)) return undefined;
