@@ -22,7 +22,7 @@ import {
   parseCaptureHintDetailAddress,
   parseHintDetailIpcTarget,
   parseStoredHintPatchResult,
-  resolveHintDetailTargetForRequest,
+  resolveHintDetailTarget,
   type StoredHintPatchResult,
   sessionHintKey,
 } from "./hintDetailTables.ts";
@@ -256,6 +256,21 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       .catch((error) => log("[Inspector] Hint detail write-back failed", error));
   }
 
+  /** The live feed answers for the live session; any other session is read from the saved copy. */
+  const resolveHintDetailTargetForRequest = (
+    target: { itemId: string; sessionId: string | null },
+    liveSessionKey: string | null,
+  ) =>
+    resolveHintDetailTarget({
+      itemId: target.itemId,
+      sessionId: target.sessionId,
+      liveSessionKey,
+      isLiveSessionId: deps.isLiveSessionId,
+      findLiveItem: deps.live.findItem,
+      liveContext: deps.live.context,
+      readStoredHintDetailTarget,
+    });
+
   async function requestHintDetail(
     target: { itemId: string; sessionId: string | null },
     started: { uid: string; generation: number; liveSessionKey: string | null },
@@ -263,15 +278,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
   ): Promise<HintDetailAnswer> {
     const isCurrent = () =>
       deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
-    const resolved = await resolveHintDetailTargetForRequest({
-      itemId: target.itemId,
-      sessionId: target.sessionId,
-      liveSessionKey: started.liveSessionKey,
-      isLiveSessionId: deps.isLiveSessionId,
-      findLiveItem: deps.live.findItem,
-      liveContext: deps.live.context,
-      readStoredHintDetailTarget,
-    });
+    const resolved = await resolveHintDetailTargetForRequest(target, started.liveSessionKey);
     if (!resolved || !isCurrent()) return HINT_DETAIL_ERROR;
     if (resolved.item.more) {
       const more = boundLiveAssistMore(resolved.item.more, deps.now);

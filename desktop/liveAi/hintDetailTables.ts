@@ -99,7 +99,7 @@ export type ResolvedHintDetailTarget = {
   storedSessionId?: string;
 };
 
-export async function resolveHintDetailTargetForRequest(input: {
+export async function resolveHintDetailTarget(input: {
   itemId: string;
   sessionId: string | null;
   liveSessionKey: string | null;

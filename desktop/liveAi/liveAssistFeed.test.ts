@@ -6,7 +6,7 @@ import {
   normalizeTokenUsageForMerge,
   textSimilarity,
 } from "./liveAssistFeed.ts";
-import type { LiveAssistItem, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
+import type { LiveAssistItem, LiveAssistProposal } from "./liveTranscriptTypes.ts";
 
 const ids = () => {
   let n = 0;
@@ -44,7 +44,7 @@ describe("appendFeed", () => {
 
   it("skips empty text and near duplicates of shared items, also among the proposals of one call", () => {
     const feed = [item("old", "ask", "Ask who owns the budget")];
-    const proposals: ProposedLiveAssistItem[] = [
+    const proposals: LiveAssistProposal[] = [
       { kind: "say", text: "  ask WHO owns   the budget " },
       { kind: "ask", text: " \n " },
       { kind: "risk", text: "The contract renews in March" },

@@ -1,5 +1,5 @@
 import { LIVE_ASSIST_RESOURCE_KINDS } from "@halverine/live-assist";
-import type { LiveAssistItem, LiveTokenUsage, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
+import type { LiveAssistItem, LiveAssistProposal, LiveTokenUsage } from "./liveTranscriptTypes.ts";
 
 // How proposed hints join a feed (fresh ids, tidy text, no near-duplicates), the item a fact check
 // makes, and the token counters the assistant and the session sum.
@@ -108,7 +108,7 @@ function publicGramsOf(feed: readonly LiveAssistItem[]): Float64Array[] {
 
 export function appendFeed(
   feed: readonly LiveAssistItem[],
-  proposals: readonly ProposedLiveAssistItem[],
+  proposals: readonly LiveAssistProposal[],
   makeId: () => string,
   now: number,
 ): LiveAssistItem[] {
@@ -152,7 +152,7 @@ export function appendFeed(
 
 export type FactCheck = { claim: unknown; explanation: unknown; sources?: unknown };
 
-export function buildFactCheckFeedItem(factCheck: FactCheck): ProposedLiveAssistItem | null {
+export function buildFactCheckFeedItem(factCheck: FactCheck): LiveAssistProposal | null {
   const claim = typeof factCheck.claim === "string" ? factCheck.claim.trim() : "";
   const explanation = typeof factCheck.explanation === "string" ? factCheck.explanation.trim() : "";
   if (!claim || !explanation) return null;

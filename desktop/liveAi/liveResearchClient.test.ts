@@ -4,7 +4,7 @@ import {
   createLiveResearchClient,
   resolveAnchorSourceIds,
 } from "./liveResearchClient.ts";
-import type { LiveTranscriptEntry, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
+import type { LiveAssistProposal, LiveTranscriptEntry } from "./liveTranscriptTypes.ts";
 
 const entry = (
   id: string,
@@ -35,7 +35,7 @@ function setup(options: { linked?: boolean; entries?: LiveTranscriptEntry[] } = 
   const timers: { at: number; run: () => void }[] = [];
   const bodies: Record<string, unknown>[] = [];
   const script: (Response | null | (() => Promise<Response>))[] = [];
-  const shown: ProposedLiveAssistItem[][] = [];
+  const shown: LiveAssistProposal[][] = [];
   let accept = true;
   let sessions = 0;
   const world = { user: "u1", linked: options.linked ?? false, active: true };

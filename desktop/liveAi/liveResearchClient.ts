@@ -1,4 +1,4 @@
-import type { LiveTranscriptEntry, ProposedLiveAssistItem } from "./liveTranscriptTypes.ts";
+import type { LiveAssistProposal, LiveTranscriptEntry } from "./liveTranscriptTypes.ts";
 
 // Asks the backend to research what is being said and collects the results as hint proposals: in the
 // shared scope of a linked meeting it keeps collecting, in the private scope it polls only while
@@ -34,7 +34,7 @@ export type LiveResearchDeps = {
   getLinkedEvent(): LinkedEvent | null | undefined;
   isActive(): boolean;
   isMeetingActive(): boolean;
-  onProposals(proposals: ProposedLiveAssistItem[]): boolean;
+  onProposals(proposals: LiveAssistProposal[]): boolean;
   now(): number;
   setTimer?: (run: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -117,8 +117,8 @@ function toResearchProposals(
   items: unknown,
   shownIds: ReadonlySet<string>,
   entries: readonly LiveTranscriptEntry[],
-): { proposals: ProposedLiveAssistItem[]; ids: string[] } {
-  const proposals: ProposedLiveAssistItem[] = [];
+): { proposals: LiveAssistProposal[]; ids: string[] } {
+  const proposals: LiveAssistProposal[] = [];
   const ids: string[] = [];
   for (const raw of Array.isArray(items) ? items : []) {
     const item = toResearchItem(raw);

@@ -1,13 +1,13 @@
 import { accumulateTokenUsage, appendFeed } from "./liveAssistFeed.ts";
 import type {
   LiveAssistItem,
+  LiveAssistProposal,
   LiveAssistState,
   LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptSection,
   LiveTranscriptState,
   LiveTranscriptThread,
-  ProposedLiveAssistItem,
 } from "./liveTranscriptTypes.ts";
 
 // Topic threads and their sections inside the live state, and the assistant each thread carries.
@@ -276,7 +276,7 @@ export function setLiveTranscriptAssistant(
 export type LiveAssistAnswer = {
   shouldRespond?: boolean;
   topicSummary?: string | null;
-  newFeed: readonly ProposedLiveAssistItem[];
+  newFeed: readonly LiveAssistProposal[];
   tokenUsage?: LiveTokenUsage;
 };
 

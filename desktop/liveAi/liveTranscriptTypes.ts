@@ -75,7 +75,7 @@ export type LiveAssistItem = {
   moreCloudPending?: true;
 };
 
-export type ProposedLiveAssistItem = {
+export type LiveAssistProposal = {
   kind: string;
   text: string;
   sourceIds?: string[];

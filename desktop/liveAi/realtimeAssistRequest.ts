@@ -3,10 +3,10 @@ import { LIVE_ASSIST_KINDS } from "@halverine/live-assist";
 import { isPrivateLiveAssistKind } from "./liveAssistFeed.ts";
 import type {
   LiveAssistItem,
+  LiveAssistProposal,
   LiveTokenUsage,
   LiveTranscriptEntry,
   LiveTranscriptState,
-  ProposedLiveAssistItem,
 } from "./liveTranscriptTypes.ts";
 
 // The pure parts of one realtime assist call: what goes out (the unacknowledged lines with two of
@@ -83,15 +83,18 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const texts = (value: unknown[]) => value.filter((member): member is string => typeof member === "string");
 
+/** One hint the model proposes, before the feed gives it an id and a time. */
+type ProposedLiveAssistItem = LiveAssistProposal;
+
 export function normalizeProposedItems(value: unknown): ProposedLiveAssistItem[] {
   if (!Array.isArray(value)) return [];
   const kinds = new Set<string>(LIVE_ASSIST_KINDS);
-  const items: ProposedLiveAssistItem[] = [];
+  const items: LiveAssistProposal[] = [];
   for (const raw of value) {
     if (!isRecord(raw) || typeof raw.kind !== "string" || !kinds.has(raw.kind)) continue;
     const text = typeof raw.text === "string" ? raw.text.trim() : "";
     if (!text) continue;
-    const item: ProposedLiveAssistItem = { kind: raw.kind, text };
+    const item: LiveAssistProposal = { kind: raw.kind, text };
     if (Array.isArray(raw.sourceIds)) item.sourceIds = texts(raw.sourceIds);
     if (typeof raw.detail === "string") item.detail = raw.detail;
     let highlights: HintHighlight[] | undefined;
