@@ -161,7 +161,7 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     }
     transcript.open(dir);
   };
-  const stopSession = (): Promise<void>[] => {
+  const stopAndCollectBackendDisposals = (): Promise<void>[] => {
     queue.endSession();
     const disposals = streaming.disposeStreamingTracks();
     transcript.close();
@@ -249,14 +249,14 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     hasPendingWork: (): boolean => queue.hasPendingWork() || streaming.anyBusy(),
 
     stop(): void {
-      engine.trackBackendDisposals(stopSession());
+      engine.trackBackendDisposals(stopAndCollectBackendDisposals());
       engine.scheduleIdleModelUnload();
     },
 
     shutdown(): Promise<void> {
       if (shutdownPromise) return shutdownPromise;
       const earlier = engine.beginShutdown();
-      const collected = stopSession();
+      const collected = stopAndCollectBackendDisposals();
       const released = engine.release();
       if (released) collected.push(released);
       gate.dispose();
