@@ -197,12 +197,34 @@ export type RecordingSessionParts = {
   }): RecorderEventRouter;
 };
 
+/** Removes a track's partial files from a session folder, so a failed track leaves no half recording. */
+async function removeSessionTrackArtifacts(dir: string, track: TrackType): Promise<void> {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.toLowerCase().startsWith(track)) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+    } catch (error) {
+      console.warn("[MeetingCapture] Failed to remove partial track artifact", {
+        dir,
+        name,
+        error: String(error),
+      });
+    }
+  }
+}
+
 export function connectRecordingSession(
   parts: RecordingSessionParts,
   link: RecordingFrameLink,
 ): RecordingSession {
   const indicator = new RecordingIndicatorState();
-  const cleanups = new Set<Promise<void>>();
+  const pendingCaptureCleanups = new Set<Promise<void>>();
   const owners = parts.owners ?? createRecordingOwnerTracker();
   const refreshCatalog = () => {
     if (parts.refreshCatalog) parts.refreshCatalog();
@@ -285,26 +307,7 @@ export function connectRecordingSession(
     acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
     createSessionDir: parts.createSessionDir,
     removeSessionDir: (dir) => rm(dir, { recursive: true, force: true }),
-    removeTrackArtifacts: async (dir, track) => {
-      let names: string[] = [];
-      try {
-        names = readdirSync(dir);
-      } catch {
-        return;
-      }
-      for (const name of names) {
-        if (!name.toLowerCase().startsWith(track)) continue;
-        try {
-          rmSync(join(dir, name), { force: true });
-        } catch (error) {
-          console.warn("[MeetingCapture] Failed to remove partial track artifact", {
-            dir,
-            name,
-            error: String(error),
-          });
-        }
-      }
-    },
+    removeTrackArtifacts: removeSessionTrackArtifacts,
     route,
     permissions: {
       systemAudioUsesScreenCapture: () => false,
@@ -332,8 +335,8 @@ export function connectRecordingSession(
     getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
     sendMeetingCaptureStartedCommand: commands.sendMeetingCaptureStartedCommand,
     onBackgroundCleanup: (promise) => {
-      cleanups.add(promise);
-      void promise.finally(() => cleanups.delete(promise));
+      pendingCaptureCleanups.add(promise);
+      void promise.finally(() => pendingCaptureCleanups.delete(promise));
     },
     openExternal: link.openExternal,
     notify: link.notify,
@@ -493,7 +496,7 @@ export function connectRecordingSession(
       stopTrack: (track) => starts.stopRecordingFromMain(track),
       pendingWork: () => [
         router?.getFinalizationPromise(),
-        ...cleanups,
+        ...pendingCaptureCleanups,
         ...(parts.uploadsInFlight?.() ?? []),
       ],
     },
