@@ -173,7 +173,7 @@ export type RecordingSessionParts = {
   /** Queues what the backend must hear of a recording the page deleted (release, cloud copy). */
   releaseDeleted?(entry: RecordingCatalogEntry): void;
   /** An entry as the page receives it from a list or the active session; with availability alone without it. */
-  hydrateForRenderer?(entry: RecordingCatalogEntry): Promise<unknown>;
+  hydrateRecordingEntryForRenderer?(entry: RecordingCatalogEntry): Promise<unknown>;
   /** The page listed these entries (the title sweep runs over them). */
   onListed?(entries: RecordingCatalogEntry[]): void;
   createSessionDir(): string;
@@ -384,7 +384,8 @@ export function connectRecordingSession(
           refreshCatalog,
           getSignedInUserId: link.signedInUserId,
           isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,
-          hydrateForRenderer: parts.hydrateForRenderer ?? ((entry) => withTrackLocalAvailability(entry)),
+          hydrateRecordingEntryForRenderer:
+            parts.hydrateRecordingEntryForRenderer ?? ((entry) => withTrackLocalAvailability(entry)),
           ...(parts.onListed ? { onListed: parts.onListed } : {}),
           toPageUrl: link.pageUrlForScheme,
           chooseSavePath: link.chooseSavePath,
