@@ -148,7 +148,11 @@ export async function runReadySequence(
     : (async () => {
         const readiness = await priming;
         const transcriptionReady =
-          readiness.transcriptionReady || (await voiceKeyboard.reprimeTranscription().catch(() => false));
+          readiness.transcriptionReady ||
+          (await voiceKeyboard.reprimeTranscription().catch((error: unknown) => {
+            console.warn("[VoiceKeyboard] Transcription re-prime rejected", String(error));
+            return false;
+          }));
         // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
         if (!transcriptionReady || !readiness.injectorReady) {
           record("voice-keyboard.prime-incomplete", {
