@@ -185,10 +185,10 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     createLiveTranscriptThreadId,
     createLiveTranscriptSectionId,
     drive: {
-      searchAvailable: drive.searchAvailable,
-      suggest: (query, context) => void drive.suggest(query, context),
+      searchAvailable: drive.resolveLiveGoogleDriveSearchAvailability,
+      suggest: (query, context) => void drive.requestLiveGoogleDriveSuggestion(query, context),
       abortInFlight: () => drive.abortLiveGoogleDriveLookups(true),
-      retryDeferred: () => drive.scheduleDeferred(() => true),
+      retryDeferred: () => drive.scheduleDeferredLiveGoogleDriveQueries(() => true),
     },
     research: {
       wake: () => research.wake(),
@@ -218,7 +218,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       if (options.continuesSession) return;
       automatic.resetLiveTranscriptAssistSession();
       automatic.resetDeepThreadingSession();
-      drive.resetSession();
+      drive.resetLiveGoogleDriveAssistSession();
       research.reset();
     },
     async recordingEnded(sessionId: string | null, options: { listeningResumes: boolean }): Promise<void> {
@@ -229,8 +229,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     identityChanged(): void {
       automatic.resetLiveTranscriptAssistSession();
       automatic.resetDeepThreadingSession();
-      drive.resetSession();
-      drive.clearAvailability();
+      drive.clearLiveGoogleDriveAssistForIdentityChange();
       deps.session.update((live) => {
         const strip = <T extends { feed: { kind: string }[] }>(assistant: T | null | undefined) =>
           assistant
