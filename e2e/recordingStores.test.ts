@@ -94,7 +94,7 @@ describe("recording stores end to end", () => {
       refreshCatalog: () => catalog.refreshFromRecordingsRoot(root),
       getSignedInUserId: () => uid,
       isLocalPlaybackAllowed: () => gate.isLocalRecordingPlaybackAllowed(),
-      hydrateRecordingEntryForRenderer: (entry: { sessionId: string }) => entry,
+      hydrateForRenderer: (entry: { sessionId: string }) => entry,
       toPageUrl: (url: string) =>
         registry.buildUrl(RECORDING_PROTOCOL_SCHEME, url.slice("hv-recording://".length)),
       chooseSavePath: async () => null,

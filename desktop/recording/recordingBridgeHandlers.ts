@@ -33,7 +33,7 @@ export interface RecordingIpcDeps {
   refreshCatalog: () => void;
   getSignedInUserId: () => string | null;
   isLocalPlaybackAllowed: () => boolean;
-  hydrateRecordingEntryForRenderer: (entry: RecordingCatalogEntry) => Promise<unknown> | unknown;
+  hydrateForRenderer: (entry: RecordingCatalogEntry) => Promise<unknown> | unknown;
   onListed?: (entries: RecordingCatalogEntry[]) => void;
   /** The address pages can fetch for a scheme address (the shell maps it onto the page origin). */
   toPageUrl: (schemeUrl: string) => string;
@@ -96,7 +96,7 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
     return withTrackLocalAvailability(entry);
   };
   const hydrate = (entries: RecordingCatalogEntry[]) =>
-    Promise.all(entries.map((entry) => deps.hydrateRecordingEntryForRenderer(entry)));
+    Promise.all(entries.map((entry) => deps.hydrateForRenderer(entry)));
 
   /** A meeting set by hand replaces the session's context; the running session's live side follows. */
   function assignRecordingSessionToMeeting(args: unknown) {
@@ -149,7 +149,7 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
     async getActiveSession() {
       const id = deps.getActiveSessionId();
       const entry = allowed() && id ? catalog.getEntryVisibleTo(id, viewer()) : undefined;
-      return entry ? deps.hydrateRecordingEntryForRenderer(entry) : null;
+      return entry ? deps.hydrateForRenderer(entry) : null;
     },
 
     async getTranscriptText(args: unknown): Promise<RecordingTranscriptText> {

@@ -173,7 +173,7 @@ export type RecordingSessionParts = {
   /** Queues what the backend must hear of a recording the page deleted (release, cloud copy). */
   releaseDeleted?(entry: RecordingCatalogEntry): void;
   /** An entry as the page receives it from a list or the active session; with availability alone without it. */
-  hydrateRecordingEntryForRenderer?(entry: RecordingCatalogEntry): Promise<unknown>;
+  hydrateForRenderer?(entry: RecordingCatalogEntry): Promise<unknown>;
   /** The page listed these entries (the title sweep runs over them). */
   onListed?(entries: RecordingCatalogEntry[]): void;
   createSessionDir(): string;
@@ -384,8 +384,7 @@ export function connectRecordingSession(
           refreshCatalog,
           getSignedInUserId: link.signedInUserId,
           isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,
-          hydrateRecordingEntryForRenderer:
-            parts.hydrateRecordingEntryForRenderer ?? ((entry) => withTrackLocalAvailability(entry)),
+          hydrateForRenderer: parts.hydrateForRenderer ?? ((entry) => withTrackLocalAvailability(entry)),
           ...(parts.onListed ? { onListed: parts.onListed } : {}),
           toPageUrl: link.pageUrlForScheme,
           chooseSavePath: link.chooseSavePath,
