@@ -144,9 +144,9 @@ async function roundTripCost(): Promise<void> {
     now: () => now,
     setTimer: () => 0,
     clearTimer: () => {},
-    makeItemId: () => `la${1000 + ++seq}`,
-    makeThreadId: () => `thread-${seq}`,
-    makeSectionId: () => `section-${seq}`,
+    makeLiveAssistItemId: () => `la${1000 + ++seq}`,
+    createLiveTranscriptThreadId: () => `thread-${seq}`,
+    createLiveTranscriptSectionId: () => `section-${seq}`,
   });
   const roundMs: number[] = [];
   const bodyMs: number[] = [];

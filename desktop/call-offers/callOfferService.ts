@@ -18,7 +18,12 @@ import {
   parseMs,
   toCallOfferMeeting,
 } from "./callOfferModel.ts";
-import { type CallOfferSettings, type CallOfferSettingsSnapshot, isPngDataUrl } from "./callOfferSettings.ts";
+import {
+  type CallOfferSettings,
+  type CallOfferSettingsSnapshot,
+  withIgnoredApp,
+  withoutIgnoredApp,
+} from "./callOfferSettings.ts";
 
 // Offers to start Live AI or to record, before a calendar meeting and when a call app goes live, one
 // offer on the card at a time, with the before-call offers that arrive meanwhile waiting in a queue.
@@ -180,18 +185,22 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     for (const meeting of meetings) deps.beforeOfferWithdrawn(meeting.meetingId);
   }
 
+  /** Keeps the given meetings queued; every other one of `all` is withdrawn so the reminder offers it again. */
+  function setQueuedBefore(all: readonly TrackedMeeting[], kept: TrackedMeeting[]): void {
+    queue = kept;
+    withdrawAll(all.filter((meeting) => !kept.includes(meeting)));
+  }
+
   function queueBeforeCall(meeting: TrackedMeeting): void {
     const id = meeting.meetingId;
     if (shown?.meeting?.meetingId === id || queue.some((queued) => queued.meetingId === id)) return;
     const all = [...queue, meeting];
-    queue = all.slice(-MAX_QUEUED_BEFORE_OFFERS);
-    withdrawAll(all.slice(0, all.length - queue.length));
+    setQueuedBefore(all, all.slice(-MAX_QUEUED_BEFORE_OFFERS));
   }
 
   function queueAtFront(meeting: TrackedMeeting): void {
     const all = [meeting, ...queue.filter((queued) => queued.meetingId !== meeting.meetingId)];
-    queue = all.slice(0, MAX_QUEUED_BEFORE_OFFERS);
-    withdrawAll(all.slice(MAX_QUEUED_BEFORE_OFFERS));
+    setQueuedBefore(all, all.slice(0, MAX_QUEUED_BEFORE_OFFERS));
   }
 
   function showNextQueued(): void {
@@ -358,7 +367,7 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
       return snapshot();
     },
     offerAgain(appKey) {
-      store({ ...settings, ignoredApps: settings.ignoredApps.filter((app) => app.key !== appKey) });
+      store({ ...settings, ignoredApps: withoutIgnoredApp(settings.ignoredApps, appKey) });
       return snapshot();
     },
     offerBeforeCall(meeting) {
@@ -379,18 +388,14 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
         if (offer.offer.moment !== "in-call" || !offer.app) return;
         const { app } = offer;
         if (!settings.ignoredApps.some((ignored) => ignored.key === app.key)) {
-          const icon = offer.offer.app.iconDataUrl;
           store({
             ...settings,
-            ignoredApps: [
-              ...settings.ignoredApps,
-              {
-                key: app.key,
-                name: app.name,
-                since: new Date(clock.now()).toISOString(),
-                ...(isPngDataUrl(icon) ? { iconDataUrl: icon } : {}),
-              },
-            ],
+            ignoredApps: withIgnoredApp(
+              settings.ignoredApps,
+              app,
+              new Date(clock.now()).toISOString(),
+              offer.offer.app.iconDataUrl,
+            ),
           });
         }
         deps.card.holdForUndo();
@@ -398,8 +403,7 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
       }
       if (action === "undoIgnore") {
         const { app } = offer;
-        if (app)
-          store({ ...settings, ignoredApps: settings.ignoredApps.filter((known) => known.key !== app.key) });
+        if (app) store({ ...settings, ignoredApps: withoutIgnoredApp(settings.ignoredApps, app.key) });
         closeCard();
         return;
       }

@@ -38,6 +38,23 @@ function normalizeIgnoredApps(value: unknown): IgnoredCallApp[] {
   return out;
 }
 
+/** Never a second entry for one app; an icon is kept only when it is a PNG data URL. */
+export function withIgnoredApp(
+  ignored: readonly IgnoredCallApp[],
+  app: { key: string; name: string },
+  since: string,
+  iconDataUrl: unknown,
+): IgnoredCallApp[] {
+  if (ignored.some((known) => known.key === app.key)) return [...ignored];
+  return [
+    ...ignored,
+    { key: app.key, name: app.name, since, ...(isPngDataUrl(iconDataUrl) ? { iconDataUrl } : {}) },
+  ];
+}
+
+export const withoutIgnoredApp = (ignored: readonly IgnoredCallApp[], key: unknown): IgnoredCallApp[] =>
+  ignored.filter((known) => known.key !== key);
+
 export function normalizeCallOfferSettings(stored: Record<string, unknown>): CallOfferSettings {
   return {
     beforeCall:
@@ -53,22 +70,22 @@ export function createCallOfferSettingsFile(
   warn: (message: string, detail?: unknown) => void,
 ) {
   const path = join(dataDir, CALL_OFFER_SETTINGS_FILE);
-  return {
-    load: (): CallOfferSettings =>
-      readJsonStoreOrDefaults(
-        path,
-        { ...DEFAULT_CALL_OFFER_SETTINGS, ignoredApps: [] as IgnoredCallApp[] },
-        (stored) => normalizeCallOfferSettings(stored),
-        (error) => warn("[CallOffers] Failed to load settings", String(error)),
-      ),
-    save(settings: CallOfferSettings): void {
-      try {
-        writeJsonStore(path, settings);
-      } catch (error) {
-        warn("[CallOffers] Failed to save settings", String(error));
-      }
-    },
+  const loadCallOfferSettings = (): CallOfferSettings =>
+    readJsonStoreOrDefaults(
+      path,
+      { ...DEFAULT_CALL_OFFER_SETTINGS, ignoredApps: [] as IgnoredCallApp[] },
+      (stored) => normalizeCallOfferSettings(stored),
+      (error) => warn("[CallOffers] Failed to load settings", String(error)),
+    );
+  // A settings file that cannot be written leaves the choice in effect until the app quits.
+  const saveCallOfferSettings = (settings: CallOfferSettings): void => {
+    try {
+      writeJsonStore(path, settings);
+    } catch (error) {
+      warn("[CallOffers] Failed to save settings", String(error));
+    }
   };
+  return { load: loadCallOfferSettings, save: saveCallOfferSettings };
 }
 
 export interface CallOfferSettingsDeps {
@@ -116,7 +133,7 @@ export function createCallOfferSettings(deps: CallOfferSettingsDeps) {
     offerAgain(appKey: unknown): CallOfferSettingsSnapshot {
       if (typeof appKey !== "string") throw new Error("Invalid call app.");
       const current = read();
-      return store({ ...current, ignoredApps: current.ignoredApps.filter((app) => app.key !== appKey) });
+      return store({ ...current, ignoredApps: withoutIgnoredApp(current.ignoredApps, appKey) });
     },
   };
 }

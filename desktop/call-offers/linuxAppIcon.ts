@@ -71,7 +71,7 @@ async function iconFile(icon: string, dirs: readonly string[]): Promise<Buffer |
 
 /** Loads a program's icon as a PNG data URL, or null when no desktop entry gives one. */
 export function createLinuxAppIconLoader(dirs: readonly string[]) {
-  return async (appPath: string): Promise<string | null> => {
+  return async function loadCallAppIcon(appPath: string): Promise<string | null> {
     const program = basename(appPath);
     if (!program) return null;
     for (const dir of dirs) {

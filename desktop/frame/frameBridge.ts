@@ -143,12 +143,8 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     startMicrophone: () => session.starts.startRecordingFromMain("mic"),
     describeFailure: (attempt) => session.starts.describeRecordingStartFailure(attempt),
     describeDegraded: describeDegradedRecordingStart,
-    stopRecordings: () => {
-      for (const track of recordingTracks()) session.starts.stopRecordingFromMain(track);
-    },
-    stopMicrophone: () => {
-      if (deps.recording.audio.isRecording("mic")) session.starts.stopRecordingFromMain("mic");
-    },
+    stopRecordings: () => session.starts.stopLiveTranscriptRecordings(),
+    stopMicrophone: () => session.starts.stopMicrophoneFromMain(),
     isSessionRecording: () => session.activeSessionId() !== null && recordingTracks().length > 0,
     pageControlsActiveSession: () => session.pageControlsActiveSession(),
   });

@@ -97,7 +97,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
   const flags = {
     dismissed: false,
     presented: false,
-    uiVisible: false,
+    inspectorWindowUiVisible: false,
     hasUserBounds: false,
     ambientActive: false,
     captureFocus: false,
@@ -129,8 +129,8 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     deps.shell.capabilities.transparentWindows && deps.shell.capabilities.clickThrough;
 
   function setUiVisible(next: boolean): void {
-    if (flags.uiVisible === next) return;
-    flags.uiVisible = next;
+    if (flags.inspectorWindowUiVisible === next) return;
+    flags.inspectorWindowUiVisible = next;
     for (const listener of [...visibilityListeners]) listener(next);
   }
 
@@ -495,7 +495,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       applyEvent(event, options),
     /** Whether the window shows, for the engine's automatic assist. */
     surface: {
-      isShown: () => flags.uiVisible,
+      isShown: () => flags.inspectorWindowUiVisible,
       onChange(listener: (shown: boolean) => void) {
         visibilityListeners.add(listener);
         return () => void visibilityListeners.delete(listener);

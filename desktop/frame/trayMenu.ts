@@ -105,6 +105,25 @@ export function dictationLabel(text: string): string {
 
 const separator = (): MenuItem => ({ type: "separator" });
 
+/** The "Recent Dictations" submenu: the kept dictations, newest first, each copied on a click. */
+function buildVoiceHistoryMenu(
+  dictations: TrayMenuInput["dictations"],
+  actions: Pick<TrayActions, "copyDictation" | "clearDictations">,
+): MenuItem[] {
+  return [
+    { label: `Click a dictation to copy · Last ${RECENT_DICTATIONS_LIMIT}`, enabled: false },
+    ...(dictations.length > 0
+      ? dictations.map((dictation) => ({
+          label: dictationLabel(dictation.text),
+          click: () => actions.copyDictation(dictation.id),
+        }))
+      : [{ label: "No recent dictations", enabled: false }]),
+    separator(),
+    { label: "Clear Dictations", enabled: dictations.length > 0, click: actions.clearDictations },
+    { label: "Temporary · cleared when Halverine quits", enabled: false },
+  ];
+}
+
 export function buildRecordingTrayMenuTemplate(input: TrayMenuInput, actions: TrayActions): MenuItem[] {
   const recording = input.tracks.length > 0;
   const menu: MenuItem[] = [];
@@ -129,18 +148,6 @@ export function buildRecordingTrayMenuTemplate(input: TrayMenuInput, actions: Tr
       separator(),
     );
   }
-  const dictationItems: MenuItem[] = [
-    { label: `Click a dictation to copy · Last ${RECENT_DICTATIONS_LIMIT}`, enabled: false },
-    ...(input.dictations.length > 0
-      ? input.dictations.map((dictation) => ({
-          label: dictationLabel(dictation.text),
-          click: () => actions.copyDictation(dictation.id),
-        }))
-      : [{ label: "No recent dictations", enabled: false }]),
-    separator(),
-    { label: "Clear Dictations", enabled: input.dictations.length > 0, click: actions.clearDictations },
-    { label: "Temporary · cleared when Halverine quits", enabled: false },
-  ];
   menu.push(
     { label: "Open Today's Schedule in Halverine", click: actions.openTodaySchedule },
     separator(),
@@ -152,7 +159,11 @@ export function buildRecordingTrayMenuTemplate(input: TrayMenuInput, actions: Tr
     // A menu item carries no tooltip on every host, so the reason is a line of its own.
     ...(input.regionCaptureUnavailable ? [{ label: input.regionCaptureUnavailable, enabled: false }] : []),
     { label: "Show Live AI", click: actions.showLiveAi },
-    { label: "Recent Dictations", type: "submenu", submenu: dictationItems },
+    {
+      label: "Recent Dictations",
+      type: "submenu",
+      submenu: buildVoiceHistoryMenu(input.dictations, actions),
+    },
     separator(),
     { id: TRAY_MENU_OPEN_ID, label: "Open Halverine", click: actions.openMainWindow },
     separator(),

@@ -19,7 +19,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 
 const APP_ROOT = resolve(import.meta.dirname, "../..");
 
-function liveContextOf(meeting: TrackedMeeting) {
+function getCallOfferLiveContext(meeting: TrackedMeeting) {
   return {
     meetingId: meeting.meetingId,
     calendarId: meeting.calendarId,
@@ -30,7 +30,7 @@ function liveContextOf(meeting: TrackedMeeting) {
   };
 }
 
-function recordingContextOf(meeting: TrackedMeeting | null) {
+function getCallOfferRecordingContext(meeting: TrackedMeeting | null) {
   if (!meeting) return {};
   return {
     meetingId: meeting.meetingId,
@@ -77,11 +77,13 @@ export function wireCallOffers(
   const startLiveAi = async (meeting: TrackedMeeting | null) => {
     const engine = live.liveAi;
     const capturing = engine.listen.isListening() || links.peek("recording")?.activeSessionId() != null;
-    if (!capturing && meeting) engine.recorderHooks.applyContext(liveContextOf(meeting));
+    if (!capturing && meeting) engine.recorderHooks.applyContext(getCallOfferLiveContext(meeting));
     await live.inspectorWindow.show(true, true);
   };
   const record = (meeting: TrackedMeeting | null, joinUrl: string | null) =>
-    links.get("recording").starts.recordForCallOffer({ joinUrl, context: recordingContextOf(meeting) });
+    links
+      .get("recording")
+      .starts.recordForCallOffer({ joinUrl, context: getCallOfferRecordingContext(meeting) });
   service = createCallOfferService({
     watchSupported: deps.platform === "darwin" || deps.platform === "linux",
     settings: createCallOfferSettingsFile(dataDir, warn),

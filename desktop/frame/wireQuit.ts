@@ -154,12 +154,12 @@ function dictationQuit(links: FrameLinks) {
   const voice = links.peek("voiceKeyboard");
   if (!voice) return {};
   const { lifecycle } = voice;
-  let tornDown = false;
+  let voiceKeyboardQuitTeardownDone = false;
   return {
     dictation: {
       claimTeardown: () => {
-        if (tornDown) return false;
-        tornDown = true;
+        if (voiceKeyboardQuitTeardownDone) return false;
+        voiceKeyboardQuitTeardownDone = true;
         return true;
       },
       isActiveOrFinishing: () => lifecycle.isActive() || lifecycle.finishing() !== null,

@@ -203,7 +203,7 @@ export function wireVoiceKeyboard(
       watchHoldKey: (value: string | null) => hotkey.setHoldKeyWatch(capable() ? value : null),
     },
     modelSelected: () => {
-      if (capable()) readiness.modelSelected();
+      if (capable()) readiness.handleTranscriptionModelSelected();
     },
     snapshotPayload: lifecycle.snapshotPayload,
     copyDictation(id: number): void {

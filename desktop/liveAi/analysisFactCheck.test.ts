@@ -21,7 +21,7 @@ function setup(options: Options = {}) {
   const deps = {
     session,
     surfaceShown: () => options.shown ?? true,
-    makeItemId: () => `la${++next}`,
+    makeLiveAssistItemId: () => `la${++next}`,
     now: () => 99,
   };
   return { session, add: (result: unknown) => appendAnalysisFactCheck(deps, result) };

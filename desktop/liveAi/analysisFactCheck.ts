@@ -9,7 +9,7 @@ export type AnalysisFactCheckDeps = {
   session: Pick<LiveSession, "getState" | "update">;
   /** The Live AI surface shows the assistant. */
   surfaceShown(): boolean;
-  makeItemId(): string;
+  makeLiveAssistItemId(): string;
   now(): number;
 };
 
@@ -23,7 +23,7 @@ export function appendAnalysisFactCheck(deps: AnalysisFactCheckDeps, result: unk
   const proposal = buildFactCheckFeedItem(factCheck as FactCheck);
   if (!proposal) return false;
   const now = deps.now();
-  const feed = appendFeed(assistant.feed, [proposal], deps.makeItemId, now);
+  const feed = appendFeed(assistant.feed, [proposal], deps.makeLiveAssistItemId, now);
   if (feed.length === assistant.feed.length) return false;
   return deps.session.update((live) =>
     live.assistant

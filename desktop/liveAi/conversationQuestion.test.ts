@@ -75,7 +75,7 @@ function ask(
     apiBaseUrl: () => (overrides.base === undefined ? "https://api.test" : overrides.base),
     systemPromptAddition: () => "",
     meetingActive: () => false,
-    addSessionTokenUsage: (given) => void usage.push(given),
+    accrueSessionTokenUsage: (given) => void usage.push(given),
     fetch: async (_url, init) => {
       const body = JSON.parse(init.body as string) as Record<string, unknown>;
       sent.push(body);

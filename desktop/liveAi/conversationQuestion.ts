@@ -21,7 +21,7 @@ export type ConversationQuestionDeps = {
   apiBaseUrl(): string | null;
   systemPromptAddition(): string;
   meetingActive(): boolean;
-  addSessionTokenUsage(usage: unknown): void;
+  accrueSessionTokenUsage(usage: unknown): void;
   fetch(url: string, init: RequestInit): Promise<Response>;
   log?(message: string, detail?: unknown): void;
 };
@@ -112,7 +112,8 @@ export function createConversationQuestion(deps: ConversationQuestionDeps) {
     const answerBody = (await response.json()) as Record<string, unknown>;
     const answer = trimmed(answerBody?.answer);
     if (!answer) throw new Error("No answer was returned.");
-    if (normalizeTokenUsageForMerge(answerBody.tokenUsage)) deps.addSessionTokenUsage(answerBody.tokenUsage);
+    if (normalizeTokenUsageForMerge(answerBody.tokenUsage))
+      deps.accrueSessionTokenUsage(answerBody.tokenUsage);
     const followups = Array.isArray(answerBody.followups)
       ? [...new Set(answerBody.followups.map(trimmed).filter((text) => text !== ""))].slice(0, 3)
       : [];

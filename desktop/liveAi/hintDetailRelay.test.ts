@@ -120,7 +120,7 @@ describe("hint details of the live session", () => {
     expect(h.posts()[0]?.headers["delegated-user-id"]).toBeUndefined();
     expect(h.written.map(([id]) => id)).toEqual(["la1"]);
     expect(h.patches[0]?.slice(0, 2)).toEqual(["rec-1", "la1"]);
-    expect(h.patches[0]?.slice(3)).toEqual(["u1"]);
+    expect(h.patches[0]?.slice(3)).toEqual(["u1", "keep_existing"]);
   });
 
   it("drops an answer that returns after an account switch", async () => {

@@ -59,6 +59,7 @@ export type HintDetailRelayDeps = {
       itemId: string,
       moreJson: string,
       uid: string,
+      policy: HintDetailPatchPolicy,
     ): Promise<unknown>;
     pushInspectorSessionHintDetails(sessionId: string, uid: string): Promise<unknown>;
   };
@@ -100,6 +101,9 @@ function storedItemFrom(raw: Record<string, unknown>): StoredItem {
   return item;
 }
 
+/** "keep_existing" answers a detail the item already has; "replace" overwrites it and clears the pending upload. */
+type HintDetailPatchPolicy = "keep_existing" | "replace";
+
 export function createHintDetailRelay(deps: HintDetailRelayDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
   const inFlight = createHintDetailInFlight();
@@ -123,7 +127,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     return configured ? configured.replace(/\/$/, "") : null;
   };
 
-  async function readStored(sessionId: string, itemId: string) {
+  async function readStoredInspectorSession(sessionId: string) {
     const row = await deps.page.getInspectorSession(sessionId);
     if (!isRecord(row) || typeof row.payload !== "string") return null;
     let payload: unknown;
@@ -132,7 +136,10 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     } catch {
       return null;
     }
-    if (!isRecord(payload)) return null;
+    return isRecord(payload) ? { row, payload } : null;
+  }
+
+  const findStoredFeedItem = (payload: Record<string, unknown>, itemId: string): StoredItem | null => {
     const feed = Array.isArray(payload.feed) ? payload.feed : [];
     const raw = feed.find(
       (element) =>
@@ -141,7 +148,14 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
         typeof element.kind === "string" &&
         typeof element.text === "string",
     ) as Record<string, unknown> | undefined;
-    if (!raw) return null;
+    return raw ? storedItemFrom(raw) : null;
+  };
+
+  async function readStoredHintDetailTarget(sessionId: string, itemId: string) {
+    const payload = (await readStoredInspectorSession(sessionId))?.payload;
+    if (!payload) return null;
+    const item = findStoredFeedItem(payload, itemId);
+    if (!item) return null;
     const entries: HintDetailEntry[] = (Array.isArray(payload.entries) ? payload.entries : [])
       .filter(
         (entry): entry is Record<string, unknown> =>
@@ -158,7 +172,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       const mode = isRecord(thread) && isRecord(thread.assistant) ? thread.assistant.assistMode : undefined;
       if (typeof mode === "string") assistMode = mode;
     }
-    return { item: storedItemFrom(raw), entries, ...(assistMode !== undefined ? { assistMode } : {}) };
+    return { item, entries, ...(assistMode !== undefined ? { assistMode } : {}) };
   }
 
   async function postDetail(
@@ -188,31 +202,38 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     }
   }
 
-  function storeHintDetail(input: {
+  type StoredHintDetailWrite = {
     uid: string;
     sessionId: string;
     itemId: string;
     more: HintDetail;
-    isCurrent(): boolean;
-  }): Promise<StoredHintPatchResult> {
+    isCurrentAccount(): boolean;
+  };
+
+  /** One write after the page's pending session save; a write for a switched account writes nothing. */
+  function patchStoredHintDetail(
+    input: StoredHintDetailWrite,
+    policy: HintDetailPatchPolicy,
+  ): Promise<StoredHintPatchResult> {
     const missing: StoredHintPatchResult = { outcome: "missing" };
     const afterSave = deps.pendingSaves.reserve();
     return writes.run(`${input.uid}:${input.sessionId}`, async () => {
       try {
-        if (!input.isCurrent()) return missing;
+        if (!input.isCurrentAccount()) return missing;
         return await afterSave(
           input.sessionId,
           async () => {
-            if (deps.signedInUserId() !== input.uid || !input.isCurrent()) return missing;
+            if (deps.signedInUserId() !== input.uid || !input.isCurrentAccount()) return missing;
             const result = parseStoredHintPatchResult(
               await deps.page.patchInspectorSessionHint(
                 input.sessionId,
                 input.itemId,
                 JSON.stringify(input.more),
                 input.uid,
+                policy,
               ),
             );
-            if (result.outcome !== "missing" && result.cloudCaptureId && input.isCurrent())
+            if (result.outcome !== "missing" && result.cloudCaptureId && input.isCurrentAccount())
               pushStoredHintDetailsToCloud(input.uid, input.sessionId);
             return result;
           },
@@ -225,6 +246,9 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     });
   }
 
+  /** A detail another request already stored wins, so two windows never show different ones. */
+  const storeHintDetail = (input: StoredHintDetailWrite) => patchStoredHintDetail(input, "keep_existing");
+
   function pushStoredHintDetailsToCloud(uid: string, sessionId: string): void {
     if (deps.signedInUserId() !== uid) return;
     void deps.page
@@ -232,22 +256,29 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       .catch((error) => log("[Inspector] Hint detail write-back failed", error));
   }
 
-  async function requestSessionDetail(
+  /** The live feed answers for the live session; any other session is read from the saved copy. */
+  const resolveHintDetailTargetForRequest = (
     target: { itemId: string; sessionId: string | null },
-    started: { uid: string; generation: number; liveSessionKey: string | null },
-    hold: (promise: Promise<unknown>) => void,
-  ): Promise<HintDetailAnswer> {
-    const isCurrent = () =>
-      deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
-    const resolved = await resolveHintDetailTarget({
+    liveSessionKey: string | null,
+  ) =>
+    resolveHintDetailTarget({
       itemId: target.itemId,
       sessionId: target.sessionId,
-      liveSessionKey: started.liveSessionKey,
+      liveSessionKey,
       isLiveSessionId: deps.isLiveSessionId,
       findLiveItem: deps.live.findItem,
       liveContext: deps.live.context,
-      readStored,
+      readStoredHintDetailTarget,
     });
+
+  async function requestHintDetail(
+    target: { itemId: string; sessionId: string | null },
+    started: { uid: string; generation: number; liveSessionKey: string | null },
+    whileStoring: (promise: Promise<unknown>) => void,
+  ): Promise<HintDetailAnswer> {
+    const isCurrent = () =>
+      deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
+    const resolved = await resolveHintDetailTargetForRequest(target, started.liveSessionKey);
     if (!resolved || !isCurrent()) return HINT_DETAIL_ERROR;
     if (resolved.item.more) {
       const more = boundLiveAssistMore(resolved.item.more, deps.now);
@@ -302,9 +333,9 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       sessionId: resolved.storedSessionId,
       itemId: target.itemId,
       more,
-      isCurrent,
+      isCurrentAccount: isCurrent,
     });
-    hold(stored);
+    whileStoring(stored);
     deps.holdForQuit?.(stored);
     const answer = await answerBeforeStored<HintDetail>({
       stored: stored.then((result) => (result.outcome === "kept" ? result.more : more)),
@@ -314,7 +345,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     return { ok: true, more: answer };
   }
 
-  async function requestCaptureDetail(
+  async function requestCaptureHintDetail(
     target: CaptureHintDetailAddress & { request: HintDetailRequest },
     started: { uid: string; generation: number },
     hold: (promise: Promise<unknown>) => void,
@@ -375,16 +406,17 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       const target = parseHintDetailIpcTarget(payload);
       const uid = deps.signedInUserId();
       if (!target || !uid) return Promise.resolve(HINT_DETAIL_ERROR);
-      const started = { uid, generation: currentGeneration(), liveSessionKey: deps.liveSessionKey() };
-      const key =
+      const currentLiveHintSessionKey = deps.liveSessionKey();
+      const started = { uid, generation: currentGeneration(), liveSessionKey: currentLiveHintSessionKey };
+      const hintDetailInFlightKey =
         target.form === "session"
-          ? sessionHintKey(uid, target.sessionId ?? started.liveSessionKey, target.itemId)
+          ? sessionHintKey(uid, target.sessionId ?? currentLiveHintSessionKey, target.itemId)
           : captureHintKey(uid, target);
-      return inFlight.run(key, async (handle) => {
+      return inFlight.run(hintDetailInFlightKey, async (handle) => {
         try {
           return target.form === "session"
-            ? await requestSessionDetail(target, started, handle.holdUntil)
-            : await requestCaptureDetail(target, started, handle.holdUntil);
+            ? await requestHintDetail(target, started, handle.holdUntil)
+            : await requestCaptureHintDetail(target, started, handle.holdUntil);
         } catch (error) {
           log("[LiveTranscript] Hint detail failed:", String(error));
           return HINT_DETAIL_ERROR;

@@ -106,7 +106,7 @@ export async function resolveHintDetailTarget(input: {
   isLiveSessionId(id: string): boolean;
   findLiveItem(itemId: string): (HintDetailItem & { more?: HintDetail }) | undefined;
   liveContext(): { entries: HintDetailEntry[]; assistMode?: string; meetingActive: boolean };
-  readStored(
+  readStoredHintDetailTarget(
     sessionId: string,
     itemId: string,
   ): Promise<{
@@ -133,7 +133,7 @@ export async function resolveHintDetailTarget(input: {
   }
   const storedSessionId = input.sessionId ?? input.liveSessionKey;
   if (!storedSessionId) return null;
-  const stored = await input.readStored(storedSessionId, input.itemId);
+  const stored = await input.readStoredHintDetailTarget(storedSessionId, input.itemId);
   if (!stored) return null;
   return {
     item: stored.item,

@@ -79,7 +79,7 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   // under a recorder that then starts in it, leaving both behind.
   let starting: Promise<ListenStartAnswer> | null = null;
 
-  async function finish(): Promise<void> {
+  async function finishInspectorAudioListenUnguarded(): Promise<void> {
     const ended = folder;
     listening = false;
     folder = null;
@@ -90,29 +90,33 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     deps.publishListening(false);
   }
 
-  function start(options: { preserveSession?: boolean } = {}): Promise<ListenStartAnswer> {
+  function startInspectorAudioListen(
+    options: { preserveSession?: boolean } = {},
+  ): Promise<ListenStartAnswer> {
     if (starting) return starting;
-    const run = startNow(options).finally(() => {
+    const run = startInspectorAudioListenUnlocked(options).finally(() => {
       if (starting === run) starting = null;
     });
     starting = run;
     return run;
   }
 
-  function stopNow(): Promise<void> {
+  function finishInspectorAudioListen(): Promise<void> {
     if (!listening) return finishing ?? Promise.resolve();
     finishing ??= (async () => {
       await deps
         .stopTrack()
         .catch((error) => log("[Inspector] Could not stop the listen track", String(error)));
-      await finish();
+      await finishInspectorAudioListenUnguarded();
     })().finally(() => {
       finishing = null;
     });
     return finishing;
   }
 
-  async function startNow(options: { preserveSession?: boolean }): Promise<ListenStartAnswer> {
+  async function startInspectorAudioListenUnlocked(options: {
+    preserveSession?: boolean;
+  }): Promise<ListenStartAnswer> {
     if (deps.dictationActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
     const refusal = deps.startRefusalCode();
     if (refusal && !listening && !deps.recordingRuns()) return { ok: false, reason: "failed", code: refusal };
@@ -127,26 +131,26 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
       if (!(await deps.prepareLiveTranscription())) throw new Error(NO_ENGINE_MESSAGE);
     } catch (error) {
       log("[Inspector] Failed to initialize listen-only capture", String(error));
-      await finish();
+      await finishInspectorAudioListenUnguarded();
       return { ok: false, reason: "failed", code: "LISTEN_INIT_FAILED" };
     }
     try {
       if (!listening) return { ok: true };
       const refused = deps.startRefusalCode();
       if (refused) {
-        await finish();
+        await finishInspectorAudioListenUnguarded();
         return { ok: false, reason: "failed", code: refused };
       }
       const started = await deps.startTrack(folder as string);
       if (started !== "started") {
         await deps.stopTrack().catch(() => {});
-        await finish();
+        await finishInspectorAudioListenUnguarded();
         return { ok: false, reason: "failed", code: started };
       }
     } catch (error) {
       log("[Inspector] Listen-only capture could not start", String(error));
       await deps.stopTrack().catch(() => {});
-      await finish();
+      await finishInspectorAudioListenUnguarded();
       return { ok: false, reason: "failed", code: "LISTEN_START_THREW" };
     }
     deps.publishListening(true);
@@ -154,11 +158,13 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   }
 
   return {
-    start,
+    start: startInspectorAudioListen,
     /** Ends the capture and waits until its folder is gone; at once when none runs. */
     stop(): Promise<void> {
       const pending = starting;
-      return pending ? pending.then(stopNow, stopNow) : stopNow();
+      return pending
+        ? pending.then(finishInspectorAudioListen, finishInspectorAudioListen)
+        : finishInspectorAudioListen();
     },
     isListening: () => listening,
     /** A start or a stop is still on its way: its folder may yet appear or still be on disk. */

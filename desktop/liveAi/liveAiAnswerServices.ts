@@ -39,7 +39,7 @@ export type LiveAiAnswerServicesDeps = Pick<
   /** A listen-only session runs: its analyses count in the session's token use too. */
   isListening(): boolean;
   /** Where a finished analysis's fact check joins the hint feed. */
-  factChecks: { surfaceShown(): boolean; makeItemId(): string };
+  factChecks: { surfaceShown(): boolean; makeLiveAssistItemId(): string };
   /** The running listen-only session's id, which a History row of it names. */
   listenSessionId(): string | null;
   log(message: string, detail?: unknown): void;
@@ -71,10 +71,10 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     page: {
       getInspectorSession: (sessionId) =>
         deps.callMainPageGlobal("__halverineGetInspectorSession", [sessionId], null),
-      patchInspectorSessionHint: (sessionId, itemId, moreJson, uid) =>
+      patchInspectorSessionHint: (sessionId, itemId, moreJson, uid, policy) =>
         deps.callMainPageGlobal(
           "__halverinePatchInspectorSessionHint",
-          [sessionId, itemId, moreJson, uid, "keep_existing"],
+          [sessionId, itemId, moreJson, uid, policy],
           null,
         ),
       pushInspectorSessionHintDetails: (sessionId, uid) =>
@@ -100,7 +100,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       };
     },
     onUsage: (usage) => {
-      if (session.getState().isRecording || deps.isListening()) session.addSessionTokenUsage(usage);
+      if (session.getState().isRecording || deps.isListening()) session.accrueSessionTokenUsage(usage);
     },
     loadSettings: () => settings.loadSettings(),
     refusal: deps.refusal,
@@ -126,7 +126,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
       return typeof value === "string" ? value : "";
     },
     meetingActive: () => session.getState().isRecording || deps.isListening(),
-    addSessionTokenUsage: (usage) => void session.addSessionTokenUsage(usage),
+    accrueSessionTokenUsage: (usage) => void session.accrueSessionTokenUsage(usage),
     fetch: deps.fetch,
     log,
   });

@@ -31,7 +31,7 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
   const { session, runner, answers } = deps;
   const { relay, inspector, ask, meetingLinks, driveCards, companyReads } = answers;
   // Kept for the session, so an objective set before the first hint still goes with every request.
-  let userObjective: string | null = null;
+  let liveTranscriptUserObjective: string | null = null;
   let seenIdentityGeneration = deps.identityGeneration();
   const followIdentity = () => {
     const generation = deps.identityGeneration();
@@ -44,7 +44,7 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
   };
 
   return {
-    userObjective: (): string | null => userObjective,
+    userObjective: (): string | null => liveTranscriptUserObjective,
     /** The signed-in account changed: what the previous one saw leaves the session now. */
     accountChanged: followIdentity,
     register(registry: BridgeRegistry): void {
@@ -66,7 +66,7 @@ export function createLiveAiChannels(deps: LiveAiChannelsDeps) {
       });
       registry.handle("hv:liveTranscript:setObjective", (_sender, value) => {
         const objective = typeof value === "string" ? value.trim() : "";
-        userObjective = objective || null;
+        liveTranscriptUserObjective = objective || null;
         const assistant = session.getState().assistant;
         if (assistant) session.update((state) => ({ ...state, assistant: { ...assistant, objective } }));
       });

@@ -57,7 +57,10 @@ export function createLiveAiEngine(deps: LiveAiEngineDeps) {
     liveSessionKey: () => deps.recording.activeSessionId() ?? listenSessionId() ?? feed.liveSessionKey(),
     userObjective: () => channels.userObjective(),
     isListening: () => listening.listen.isListening(),
-    factChecks: { surfaceShown: () => surface.isShown(), makeItemId: () => runner.makeItemId() },
+    factChecks: {
+      surfaceShown: () => surface.isShown(),
+      makeLiveAssistItemId: () => runner.makeLiveAssistItemId(),
+    },
     listenSessionId: () => listenSessionId(),
     log,
   });

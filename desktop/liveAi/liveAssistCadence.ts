@@ -111,6 +111,8 @@ export function computeLiveAssistRetryBackoffMs(
   return LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
 }
 
+export type LiveAssistRunController = ReturnType<typeof createLiveAssistRunController>;
+
 /** One call of a kind in flight, one trailing rerun, and a generation that stale answers fail. */
 export function createLiveAssistRunController() {
   let inFlight = false;

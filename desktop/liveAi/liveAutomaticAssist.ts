@@ -4,10 +4,12 @@ import {
   createLiveAssistRunController,
   getLiveTranscriptAssistDecision,
   LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS,
+  type LiveAssistRunController,
 } from "./liveAssistCadence.ts";
 import type { ChecklistVerdict, JudgedChecklistWindow } from "./liveChecklistController.ts";
 import {
   applyLiveTranscriptSummaryDecisions,
+  setLiveTranscriptAssistantPaneVisible,
   sha256Hex,
   TRANSCRIPT_DELTA_OVERLAP,
 } from "./liveTranscriptReducers.ts";
@@ -63,7 +65,7 @@ export type LiveAutomaticAssistDeps = {
   session: {
     getState(): LiveTranscriptState;
     update(reduce: (state: LiveTranscriptState) => LiveTranscriptState): boolean;
-    addSessionTokenUsage(usage: unknown): boolean;
+    accrueSessionTokenUsage(usage: unknown): boolean;
     sendLiveTranscriptSnapshot(): void;
   };
   settings(): AutomaticAssistSettings;
@@ -79,9 +81,9 @@ export type LiveAutomaticAssistDeps = {
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
-  makeItemId(): string;
-  makeThreadId(): string;
-  makeSectionId(): string;
+  makeLiveAssistItemId(): string;
+  createLiveTranscriptThreadId(): string;
+  createLiveTranscriptSectionId(): string;
   /** Drive suggestions: availability before a call, the answer's query after it. */
   drive?: {
     searchAvailable(userId: string, token: string): Promise<boolean>;
@@ -212,24 +214,73 @@ function sameRevision(
 
 const withoutTrailingSlash = (base: string) => base.replace(/\/+$/, "");
 
+/** The body of one threading pass; absent values are left out. */
+type DeepThreadingRequest = {
+  windowTranscript: string;
+  priorRunningSummary: string;
+  currentThreadTitle: string;
+  currentSectionTitle?: string;
+  resumeGap?: "long" | "segment";
+  validSourceIds: string[];
+  meetingTitle?: string;
+  meetingDescription?: string;
+  attendees?: readonly string[];
+  meetingActive: boolean;
+  prepNote?: string;
+};
+
+/** The fields of a threading answer that are read; the verdict's own are checked one by one. */
+type DeepThreadingResponse = {
+  threading: Record<string, unknown>;
+  tokenUsage?: unknown;
+};
+
+/** Hints are asked for only while someone can see them: the window shown, and its hint pane or the ambient overlay. */
+function isLiveAssistSurfaceVisible(
+  windowShown: boolean,
+  assistantPaneVisible: boolean,
+  layout: unknown,
+): boolean {
+  if (!windowShown) return false;
+  return assistantPaneVisible || layout === undefined || layout === null || layout === "ambient";
+}
+
+/** Listening alone never captures the microphone, whatever the recorder says of its track. */
+function getLiveAssistMicrophoneState(
+  listeningOnly: boolean,
+  micCapturing: boolean,
+): "active" | "muted_or_off" {
+  return !listeningOnly && micCapturing ? "active" : "muted_or_off";
+}
+
+/** A meeting keeps one topic, so a new thread there is only a new section of it. */
+function resolveThreadingBoundary(
+  boundary: unknown,
+  threadingMode: LiveTranscriptState["threadingMode"],
+): "continue" | "thread" | "section" {
+  if (boundary === "section") return "section";
+  if (boundary === "thread") return threadingMode === "meeting" ? "section" : "thread";
+  return "continue";
+}
+
 export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   const log = deps.log ?? (() => {});
-  const assistRuns = createLiveAssistRunController();
-  const threadingRuns = createLiveAssistRunController();
+  const liveTranscriptAssistRunController: LiveAssistRunController = createLiveAssistRunController();
+  const deepThreadingRunController: LiveAssistRunController = createLiveAssistRunController();
 
   // Realtime assist scheduling.
-  let lastCallAt = 0;
-  let lastTranscriptLength = 0;
-  let lastQuestionKey: string | null = null;
-  let backoffUntil = 0;
-  let assistTimer: unknown = null;
-  let assistAbort: AbortController | null = null;
-  const sentEntries = new Map<string, number>();
+  let liveTranscriptAssistLastCallAt = 0;
+  let liveTranscriptAssistLastTranscriptLength = 0;
+  let liveTranscriptAssistLastQuestionKey: string | null = null;
+  let liveTranscriptAssistBackoffUntil = 0;
+  let liveTranscriptAssistTimer: unknown = null;
+  let liveTranscriptAssistAbortController: AbortController | null = null;
+  const liveTranscriptAssistSentEntries = new Map<string, number>();
   // The thread's entries when the last acknowledged call started: all of them were acknowledged,
   // and an entry that is still the same object has not changed since.
   let acknowledgedEntries: readonly LiveTranscriptEntry[] = [];
   const forgetSent = () => {
-    sentEntries.clear();
+    liveTranscriptAssistSentEntries.clear();
     acknowledgedEntries = [];
   };
   /** The delta: from two entries before the first changed one to the end; empty when none changed. */
@@ -240,21 +291,21 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     while (first < known && entries[first] === acknowledged[first]) first++;
     for (; first < entries.length; first++) {
       const entry = entries[first] as LiveTranscriptEntry;
-      if (entry.text.length > (sentEntries.get(entry.id) ?? -1)) break;
+      if (entry.text.length > (liveTranscriptAssistSentEntries.get(entry.id) ?? -1)) break;
     }
     if (first >= entries.length) return [];
     return entries.slice(Math.max(0, first - TRANSCRIPT_DELTA_OVERLAP));
   }
   // The thread as the last dispatched call saw it; entries are immutable, so a comparison of the
   // same objects is cheap where a JSON revision of a long thread would not be.
-  let lastRequestedRevision: readonly LiveTranscriptEntry[] | null = null;
+  let liveTranscriptAssistLastRequestedRevision: readonly LiveTranscriptEntry[] | null = null;
 
   // Threading.
-  let runningSummary = "";
-  let lastDeepCallAt = 0;
-  let lastDeepCharCount = 0;
-  let threadingTimer: unknown = null;
-  let threadingAbort: AbortController | null = null;
+  let liveTranscriptRunningSummary = "";
+  let liveTranscriptLastDeepCallAt = 0;
+  let liveTranscriptLastDeepCharCount = 0;
+  let deepThreadingTimer: unknown = null;
+  let deepThreadingAbortController: AbortController | null = null;
   let candidateBoundary = false;
   // The final pass of a recording that ended: the end's reset waits for it.
   let finalPass: Promise<void> | null = null;
@@ -307,37 +358,38 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deadlines.delete(abort);
   };
 
-  function isSurfaceActive(): boolean {
-    if (!deps.surfaceShown()) return false;
-    const layout = deps.settings().inspectorLayout;
-    return state().assistantPaneVisible || layout === undefined || layout === null || layout === "ambient";
-  }
+  const isSurfaceActive = (): boolean =>
+    isLiveAssistSurfaceVisible(
+      deps.surfaceShown(),
+      state().assistantPaneVisible,
+      deps.settings().inspectorLayout,
+    );
   const hintsEnabled = () => deps.settings().aiHintsEnabled !== false;
   const isActive = () => isSurfaceActive() && hintsEnabled();
   const audioRuns = () => state().isRecording || deps.isListening();
 
   const cancelAssistTimer = () => {
-    if (assistTimer !== null) deps.clearTimer(assistTimer);
-    assistTimer = null;
+    if (liveTranscriptAssistTimer !== null) deps.clearTimer(liveTranscriptAssistTimer);
+    liveTranscriptAssistTimer = null;
   };
   const armAssistTimer = (ms: number) => {
     cancelAssistTimer();
-    assistTimer = deps.setTimer(() => {
-      assistTimer = null;
+    liveTranscriptAssistTimer = deps.setTimer(() => {
+      liveTranscriptAssistTimer = null;
       runLiveTranscriptAssistIfReady();
     }, ms);
   };
   const cancelThreadingTimer = () => {
-    if (threadingTimer !== null) deps.clearTimer(threadingTimer);
-    threadingTimer = null;
+    if (deepThreadingTimer !== null) deps.clearTimer(deepThreadingTimer);
+    deepThreadingTimer = null;
   };
 
-  function setAssistant(assistant: LiveAssistState): void {
+  function setLiveTranscriptAssistantState(assistant: LiveAssistState): void {
     deps.session.update((current) => setLiveTranscriptAssistant(current, assistant, deps.now()));
   }
   function setError(message: string, fallback: LiveAssistState | null): void {
     const current = state().assistant ?? fallback;
-    setAssistant({
+    setLiveTranscriptAssistantState({
       status: "error",
       message,
       updatedAt: deps.now(),
@@ -353,8 +405,8 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     cancelAssistTimer();
     if (!isActive() || !audioRuns() || state().entries.length === 0) return;
     const now = deps.now();
-    if (backoffUntil > now) {
-      armAssistTimer(backoffUntil - now);
+    if (liveTranscriptAssistBackoffUntil > now) {
+      armAssistTimer(liveTranscriptAssistBackoffUntil - now);
       return;
     }
     const fullText = threadText(activeThreadEntries(state()));
@@ -364,9 +416,9 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       isInspectorAudioListenActive: deps.isListening(),
       isUserActive: state().isRecording || deps.isUserActive(),
       fullText,
-      lastTranscriptLength,
-      lastCallAt,
-      lastQuestionKey,
+      lastTranscriptLength: liveTranscriptAssistLastTranscriptLength,
+      lastCallAt: liveTranscriptAssistLastCallAt,
+      lastQuestionKey: liveTranscriptAssistLastQuestionKey,
       now,
       cadence: deps.settings().liveAssistCadence,
     });
@@ -384,26 +436,34 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
 
   async function requestLiveTranscriptAssistance(ctx: CallContext): Promise<void> {
     if (!isActive()) return;
-    const run = assistRuns.begin();
+    const run = liveTranscriptAssistRunController.begin();
     if (!run.started) return;
     const { generation } = run;
-    const current = () => assistRuns.isCurrent(generation) && isActive();
-    const remembered = { lastCallAt, lastTranscriptLength, lastQuestionKey };
-    lastCallAt = ctx.callAt;
-    lastTranscriptLength = ctx.transcriptLength;
-    if (ctx.questionKey !== undefined) lastQuestionKey = ctx.questionKey;
+    const current = () => liveTranscriptAssistRunController.isCurrent(generation) && isActive();
+    const remembered = {
+      callAt: liveTranscriptAssistLastCallAt,
+      transcriptLength: liveTranscriptAssistLastTranscriptLength,
+      questionKey: liveTranscriptAssistLastQuestionKey,
+    };
+    liveTranscriptAssistLastCallAt = ctx.callAt;
+    liveTranscriptAssistLastTranscriptLength = ctx.transcriptLength;
+    if (ctx.questionKey !== undefined) liveTranscriptAssistLastQuestionKey = ctx.questionKey;
     const restore = () => {
-      ({ lastCallAt, lastTranscriptLength, lastQuestionKey } = remembered);
+      liveTranscriptAssistLastCallAt = remembered.callAt;
+      liveTranscriptAssistLastTranscriptLength = remembered.transcriptLength;
+      liveTranscriptAssistLastQuestionKey = remembered.questionKey;
     };
     const abort = new AbortController();
-    assistAbort = abort;
+    liveTranscriptAssistAbortController = abort;
     const before = state().assistant;
     try {
       const live = state();
       const entries = activeThreadEntries(live);
       const delta = transcriptDelta(entries);
       // Every changed entry lies in the delta, which starts two before the first of them.
-      const changed = delta.filter((entry) => entry.text.length > (sentEntries.get(entry.id) ?? -1));
+      const changed = delta.filter(
+        (entry) => entry.text.length > (liveTranscriptAssistSentEntries.get(entry.id) ?? -1),
+      );
       const changedIds = new Set(changed.map((entry) => entry.id));
       const revision = entries;
       // Hashed only when an answer's summary decisions need them; the entries are immutable, so the
@@ -414,7 +474,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         return hashes.get(id) ?? "";
       };
       const acknowledged = delta.map((entry) => [entry.id, entry.text.length] as const);
-      if (changed.length === 0 || sameRevision(revision, lastRequestedRevision)) return;
+      if (changed.length === 0 || sameRevision(revision, liveTranscriptAssistLastRequestedRevision)) return;
       let newTranscript = formatLiveTranscriptEntriesWithIds(changed);
       const gap = deltaGapMs(entryColumns(entries), changed);
       if (gap !== null && gap >= TRANSCRIPT_GAP_MARKER_THRESHOLD_MS) {
@@ -423,7 +483,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       }
       const transcript = formatLiveTranscriptEntries(delta.filter((entry) => !changedIds.has(entry.id)));
 
-      setAssistant({
+      setLiveTranscriptAssistantState({
         status: "loading",
         feed: before?.feed ?? [],
         topicSummary: before?.topicSummary ?? null,
@@ -446,13 +506,18 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         driveSearchAvailable = await deps.drive.searchAvailable(userId, token).catch(() => false);
         if (!current()) return;
       }
-      lastRequestedRevision = revision;
+      liveTranscriptAssistLastRequestedRevision = revision;
       const dispatch = state();
       const settings = deps.settings();
       const listening = deps.isListening() && !dispatch.isRecording;
       const context = dispatch.context;
       const objective = dispatch.assistant?.objective?.trim() || deps.userObjective?.()?.trim();
-      const head = { transcript, newTranscript, runningSummary, meetingActive: audioRuns() };
+      const head = {
+        transcript,
+        newTranscript,
+        runningSummary: liveTranscriptRunningSummary,
+        meetingActive: audioRuns(),
+      };
       const tail: Record<string, unknown> = {
         ...(context?.meetingTitle ? { meetingTitle: context.meetingTitle } : {}),
         ...(context?.meetingDescription ? { meetingDescription: context.meetingDescription } : {}),
@@ -462,10 +527,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         systemPromptAddition:
           typeof settings.systemPromptAddition === "string" ? settings.systemPromptAddition : "",
         hintDetailLevel: settings.liveAssistDetailLevel,
-        microphoneState:
-          !listening && (dispatch.activeRecordingTypes.includes("mic") || deps.micCapturing())
-            ? "active"
-            : "muted_or_off",
+        microphoneState: getLiveAssistMicrophoneState(
+          listening,
+          dispatch.activeRecordingTypes.includes("mic") || deps.micCapturing(),
+        ),
         captureMode: listening ? "ambient" : "recording",
         driveSearchAvailable,
         ...(dispatch.assistant?.assistMode ? { assistMode: dispatch.assistant.assistMode } : {}),
@@ -482,14 +547,14 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       });
       if (!response.ok) {
         const backoff = computeLiveAssistRetryBackoffMs(response.status, response.headers.get("retry-after"));
-        if (backoff > 0) backoffUntil = deps.now() + backoff;
+        if (backoff > 0) liveTranscriptAssistBackoffUntil = deps.now() + backoff;
         const text = await response.text().catch(() => "");
         log("[LiveTranscript] Realtime assistance request failed:", {
           status: response.status,
           statusText: response.statusText,
           body: text,
         });
-        if (backoff > 0 && assistRuns.isCurrent(generation)) {
+        if (backoff > 0 && liveTranscriptAssistRunController.isCurrent(generation)) {
           restore();
           armAssistTimer(backoff);
         }
@@ -498,10 +563,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       const answer = (await response.json()) as Record<string, unknown> | null;
       if (!current()) return;
       const usage = normalizeAssistantTokenUsage(answer?.tokenUsage);
-      if (usage) deps.session.addSessionTokenUsage(usage);
+      if (usage) deps.session.accrueSessionTokenUsage(usage);
       if (answer?.degraded === true) {
         restore();
-        backoffUntil = deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
+        liveTranscriptAssistBackoffUntil = deps.now() + LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS;
         armAssistTimer(LIVE_TRANSCRIPT_ASSIST_DEFAULT_BACKOFF_MS);
         setError(ASSIST_MESSAGES.degraded, before);
         return;
@@ -529,7 +594,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
           newFeed: proposals,
           ...(usage ? { tokenUsage: usage } : {}),
         },
-        deps.makeItemId,
+        deps.makeLiveAssistItemId,
         deps.now(),
       );
       if (answer?.shouldRespond === false)
@@ -539,51 +604,51 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       else if (previous?.assistMode) merged.assistMode = previous.assistMode;
       const answeredObjective = typeof answer?.objective === "string" ? answer.objective.trim() : "";
       merged.objective = answeredObjective || previous?.objective || "";
-      setAssistant(merged);
+      setLiveTranscriptAssistantState(merged);
       if (deps.drive && userId)
         deps.drive.suggest(answer?.driveSearchQuery, {
           token,
           userId,
-          isCurrent: () => assistRuns.isCurrent(generation),
+          isCurrent: () => liveTranscriptAssistRunController.isCurrent(generation),
         });
       if (answer?.researchSuggested === true) deps.research?.requestResearch();
       else deps.research?.wake();
       maybeRunDeepThreading();
-      for (const [id, length] of acknowledged) sentEntries.set(id, length);
+      for (const [id, length] of acknowledged) liveTranscriptAssistSentEntries.set(id, length);
       acknowledgedEntries = entries;
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (assistRuns.isCurrent(generation) && !aborted) {
+      if (liveTranscriptAssistRunController.isCurrent(generation) && !aborted) {
         log("[LiveTranscript] Failed to load realtime assistance:", String(error));
         setError(ASSIST_MESSAGES.failed, before);
       }
     } finally {
       disarm(abort);
-      if (assistAbort === abort) assistAbort = null;
-      assistRuns.finish(generation, runLiveTranscriptAssistIfReady);
+      if (liveTranscriptAssistAbortController === abort) liveTranscriptAssistAbortController = null;
+      liveTranscriptAssistRunController.finish(generation, runLiveTranscriptAssistIfReady);
     }
   }
 
   function resetLiveTranscriptAssistSession(): void {
     cancelAssistTimer();
-    assistAbort?.abort();
-    assistAbort = null;
-    lastCallAt = 0;
-    backoffUntil = 0;
-    lastTranscriptLength = 0;
-    lastQuestionKey = null;
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistLastCallAt = 0;
+    liveTranscriptAssistBackoffUntil = 0;
+    liveTranscriptAssistLastTranscriptLength = 0;
+    liveTranscriptAssistLastQuestionKey = null;
     forgetSent();
-    assistRuns.invalidate();
+    liveTranscriptAssistRunController.invalidate();
   }
 
   function maybeRunDeepThreading(): void {
     if (!isActive()) return;
     cancelThreadingTimer();
-    if (textLengthSum(activeThreadEntries(state())) <= lastDeepCharCount) return;
-    const since = deps.now() - lastDeepCallAt;
+    if (textLengthSum(activeThreadEntries(state())) <= liveTranscriptLastDeepCharCount) return;
+    const since = deps.now() - liveTranscriptLastDeepCallAt;
     if (since < DEEP_THREADING_INTERVAL_MS) {
-      threadingTimer = deps.setTimer(() => {
-        threadingTimer = null;
+      deepThreadingTimer = deps.setTimer(() => {
+        deepThreadingTimer = null;
         maybeRunIndependentDeepThreading();
       }, DEEP_THREADING_INTERVAL_MS - since);
       return;
@@ -595,7 +660,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     if (isActive() && audioRuns()) maybeRunDeepThreading();
   }
 
-  function activeThreadTitle(live: LiveTranscriptState): string {
+  function getActiveOpenSectionTitle(live: LiveTranscriptState): string {
+    const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
+    return thread?.sections.at(-1)?.title.trim() ?? "";
+  }
+
+  function getActiveThreadTitle(live: LiveTranscriptState): string {
     const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
     if (thread?.title.trim() && !isFallbackTitle(thread.title)) return thread.title;
     return live.assistant?.topicSummary?.trim() || live.entries[0]?.text.trim() || FALLBACK_THREAD_TITLE;
@@ -605,20 +675,19 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   async function runDeepThreadingOnce(options: { final?: boolean } = {}): Promise<void> {
     const allowed = () => options.final === true || isActive();
     if (!allowed()) return;
-    const run = threadingRuns.begin();
+    const run = deepThreadingRunController.begin();
     if (!run.started) return;
     const { generation } = run;
-    const current = () => threadingRuns.isCurrent(generation) && allowed();
+    const current = () => deepThreadingRunController.isCurrent(generation) && allowed();
     const abort = new AbortController();
-    threadingAbort = abort;
+    deepThreadingAbortController = abort;
     candidateBoundary = false;
     let verdictApplied = false;
     try {
       const live = state();
       const window = selectDeepThreadingWindow(activeThreadEntries(live));
       if (window.length === 0) return;
-      const thread = live.threads.find((candidate) => candidate.id === live.activeThreadId);
-      const sectionTitle = thread?.sections.at(-1)?.title.trim() ?? "";
+      const sectionTitle = getActiveOpenSectionTitle(live);
       const resumeGap = computeDeepThreadingResumeGap(window);
       const judged: JudgedChecklistWindow = {
         entrySeqBySourceId: Object.fromEntries(window.map((entry) => [entry.id, entry.seq])),
@@ -627,10 +696,10 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       };
       const prepNote = deps.checklist?.formatForModel();
       const context = live.context;
-      const body: Record<string, unknown> = {
+      const body: DeepThreadingRequest = {
         windowTranscript: formatLiveTranscriptEntriesWithIds(window),
-        priorRunningSummary: runningSummary,
-        currentThreadTitle: activeThreadTitle(live),
+        priorRunningSummary: liveTranscriptRunningSummary,
+        currentThreadTitle: getActiveThreadTitle(live),
         ...(sectionTitle ? { currentSectionTitle: sectionTitle } : {}),
         ...(resumeGap ? { resumeGap } : {}),
         validSourceIds: window.map((entry) => entry.id),
@@ -641,7 +710,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         ...(prepNote !== undefined ? { prepNote } : {}),
       };
       const token = await deps.getToken();
-      if (!token || !threadingRuns.isCurrent(generation)) return;
+      if (!token || !deepThreadingRunController.isCurrent(generation)) return;
       const base = deps.apiBaseUrl();
       if (!base || !current()) return;
       const signal = abortAfter(abort, LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS);
@@ -652,18 +721,15 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         signal,
       });
       if (!response.ok || !current()) return;
-      const answer = (await response.json()) as {
-        threading?: Record<string, unknown>;
-        tokenUsage?: unknown;
-      } | null;
+      const answer = (await response.json()) as Partial<DeepThreadingResponse> | null;
       if (!current()) return;
       const verdict = answer?.threading;
       if (!verdict || typeof verdict !== "object") throw new Error("The threading answer has no verdict.");
       verdictApplied = true;
       const usage = normalizeAssistantTokenUsage(answer?.tokenUsage);
-      if (usage) deps.session.addSessionTokenUsage(usage);
+      if (usage) deps.session.accrueSessionTokenUsage(usage);
       const summary = typeof verdict.runningSummary === "string" ? verdict.runningSummary.trim() : "";
-      if (summary) runningSummary = summary;
+      if (summary) liveTranscriptRunningSummary = summary;
       if (verdict.checklist && typeof verdict.checklist === "object" && deps.checklist)
         deps.checklist.applyVerdict(verdict.checklist as ChecklistVerdict, judged);
       const split = applyBoundary(verdict);
@@ -671,25 +737,23 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (split) runLiveTranscriptAssistIfReady();
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (threadingRuns.isCurrent(generation) && !aborted)
+      if (deepThreadingRunController.isCurrent(generation) && !aborted)
         log("[LiveTranscript] Deep-threading request failed:", String(error));
     } finally {
       if (!verdictApplied) candidateBoundary = true;
       disarm(abort);
-      if (threadingAbort === abort) threadingAbort = null;
-      if (threadingRuns.isCurrent(generation)) {
-        lastDeepCallAt = deps.now();
-        lastDeepCharCount = textLengthSum(activeThreadEntries(state()));
+      if (deepThreadingAbortController === abort) deepThreadingAbortController = null;
+      if (deepThreadingRunController.isCurrent(generation)) {
+        liveTranscriptLastDeepCallAt = deps.now();
+        liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       }
-      threadingRuns.finish(generation, maybeRunDeepThreading);
+      deepThreadingRunController.finish(generation, maybeRunDeepThreading);
     }
   }
 
   /** Applies a verdict's boundary; answers whether a new thread split off. */
   function applyBoundary(verdict: Record<string, unknown>): boolean {
-    let boundary =
-      verdict.boundary === "thread" || verdict.boundary === "section" ? verdict.boundary : "continue";
-    if (boundary === "thread" && state().threadingMode === "meeting") boundary = "section";
+    const boundary = resolveThreadingBoundary(verdict.boundary, state().threadingMode);
     if (boundary === "continue") return false;
     const title = typeof verdict.title === "string" ? verdict.title : undefined;
     const reason = typeof verdict.reason === "string" ? verdict.reason : undefined;
@@ -701,57 +765,57 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     };
     if (boundary === "section") {
       deps.session.update((live) =>
-        startLiveTranscriptSection(live, { id: deps.makeSectionId(), ...request }),
+        startLiveTranscriptSection(live, { id: deps.createLiveTranscriptSectionId(), ...request }),
       );
       return false;
     }
-    const id = deps.makeThreadId();
+    const id = deps.createLiveTranscriptThreadId();
     deps.session.update((live) => startLiveTranscriptThread(live, { id, ...request }));
     if (!state().threads.some((thread) => thread.id === id)) return false;
     forgetSent();
-    lastTranscriptLength = 0;
-    lastCallAt = 0;
-    runningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
-    assistRuns.invalidate();
-    assistAbort?.abort();
-    assistAbort = null;
-    assistRuns.abandonInFlight();
+    liveTranscriptAssistLastTranscriptLength = 0;
+    liveTranscriptAssistLastCallAt = 0;
+    liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
+    liveTranscriptAssistRunController.invalidate();
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistRunController.abandonInFlight();
     return true;
   }
 
   function resetDeepThreadingSession(): void {
     cancelThreadingTimer();
-    runningSummary = "";
-    lastDeepCallAt = deps.now();
-    lastDeepCharCount = 0;
+    liveTranscriptRunningSummary = "";
+    liveTranscriptLastDeepCallAt = deps.now();
+    liveTranscriptLastDeepCharCount = 0;
     candidateBoundary = false;
-    threadingAbort?.abort();
-    threadingAbort = null;
-    threadingRuns.invalidate();
-    threadingRuns.abandonInFlight();
+    deepThreadingAbortController?.abort();
+    deepThreadingAbortController = null;
+    deepThreadingRunController.invalidate();
+    deepThreadingRunController.abandonInFlight();
   }
 
   function stopAutomaticAiAssistGeneration(): void {
     cancelAssistTimer();
     deps.research?.stop();
     cancelThreadingTimer();
-    assistAbort?.abort();
-    assistAbort = null;
-    assistRuns.invalidate();
-    assistRuns.abandonInFlight();
+    liveTranscriptAssistAbortController?.abort();
+    liveTranscriptAssistAbortController = null;
+    liveTranscriptAssistRunController.invalidate();
+    liveTranscriptAssistRunController.abandonInFlight();
     deps.drive?.abortInFlight();
     // The recording's final pass is not automatic work: it finishes even as the surface goes.
     if (!finalPass) {
-      threadingAbort?.abort();
-      threadingAbort = null;
-      threadingRuns.invalidate();
-      threadingRuns.abandonInFlight();
+      deepThreadingAbortController?.abort();
+      deepThreadingAbortController = null;
+      deepThreadingRunController.invalidate();
+      deepThreadingRunController.abandonInFlight();
     }
     candidateBoundary = false;
     const assistant = state().assistant;
     if (assistant?.status === "loading") {
       const { message: _message, ...rest } = assistant;
-      setAssistant({ ...rest, status: "ready", updatedAt: deps.now() });
+      setLiveTranscriptAssistantState({ ...rest, status: "ready", updatedAt: deps.now() });
     }
   }
 
@@ -762,7 +826,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     if (!deps.checklist?.hasTranscriptSinceLastVerdict()) return;
     for (let attempt = 1; ; attempt++) {
       if (!isActive()) return;
-      if (!threadingRuns.isInFlight) {
+      if (!deepThreadingRunController.isInFlight) {
         finalPassSessionId = sessionId;
         await runDeepThreadingOnce({ final: true });
         return;
@@ -800,9 +864,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       maybeRunIndependentDeepThreading();
     },
     setLiveTranscriptAssistantPaneVisibleState(visible: boolean): void {
-      deps.session.update((live) =>
-        live.assistantPaneVisible === visible ? live : { ...live, assistantPaneVisible: visible },
-      );
+      deps.session.update((live) => setLiveTranscriptAssistantPaneVisible(live, visible));
       if (!visible) {
         resetLiveTranscriptAssistSession();
         stopAutomaticAiAssistGeneration();
@@ -812,13 +874,13 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     undoLiveTranscriptThreadingState(): void {
       deps.session.update((live) => undoLastLiveTranscriptThreading(live, deps.now()));
-      lastCallAt = 0;
-      lastTranscriptLength = 0;
+      liveTranscriptAssistLastCallAt = 0;
+      liveTranscriptAssistLastTranscriptLength = 0;
       forgetSent();
-      assistRuns.invalidate();
+      liveTranscriptAssistRunController.invalidate();
       resetDeepThreadingSession();
-      lastDeepCallAt = deps.now();
-      lastDeepCharCount = textLengthSum(activeThreadEntries(state()));
+      liveTranscriptLastDeepCallAt = deps.now();
+      liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       deps.session.sendLiveTranscriptSnapshot();
     },
     /**
@@ -843,7 +905,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     },
     /** What the quit waits for. */
     pendingFinalPass: (): Promise<void> | null => finalPass,
-    runningSummary: () => runningSummary,
+    runningSummary: () => liveTranscriptRunningSummary,
     candidateBoundary: () => candidateBoundary,
     cadenceIntervalMs: () => cadenceIntervalMs(deps.settings().liveAssistCadence, state().isRecording),
   };

@@ -33,7 +33,7 @@ function setup(enabled?: boolean) {
       });
     },
     now: () => 1,
-    makeItemId: () => `la${++next}`,
+    makeLiveAssistItemId: () => `la${++next}`,
     setTimer: () => 0,
   });
   return { calls, drive, session };
@@ -42,8 +42,12 @@ function setup(enabled?: boolean) {
 describe("Drive suggestions behind their rollout switch", () => {
   it("asks Drive and puts the one matching file on the feed while the switch is on", async () => {
     const { calls, drive, session } = setup();
-    expect(await drive.searchAvailable("u1", "token")).toBe(true);
-    await drive.suggest("roadmap review", { token: "token", userId: "u1", isCurrent: () => true });
+    expect(await drive.resolveLiveGoogleDriveSearchAvailability("u1", "token")).toBe(true);
+    await drive.requestLiveGoogleDriveSuggestion("roadmap review", {
+      token: "token",
+      userId: "u1",
+      isCurrent: () => true,
+    });
     expect(calls).toEqual(["/me/drive/connections", "/me/drive/execute"]);
     expect(session.getState().assistant?.feed.map((card) => [card.kind, card.text])).toEqual([
       ["drive_file", "Roadmap review"],
@@ -52,8 +56,12 @@ describe("Drive suggestions behind their rollout switch", () => {
 
   it("asks nothing and suggests nothing while the switch is off", async () => {
     const { calls, drive, session } = setup(false);
-    expect(await drive.searchAvailable("u1", "token")).toBe(false);
-    await drive.suggest("roadmap review", { token: "token", userId: "u1", isCurrent: () => true });
+    expect(await drive.resolveLiveGoogleDriveSearchAvailability("u1", "token")).toBe(false);
+    await drive.requestLiveGoogleDriveSuggestion("roadmap review", {
+      token: "token",
+      userId: "u1",
+      isCurrent: () => true,
+    });
     expect(calls).toEqual([]);
     expect(session.getState().assistant).toBeNull();
   });

@@ -31,7 +31,7 @@ export type LiveDriveSuggestionsDeps = {
   enabled?: boolean;
   fetch(url: string, init: RequestInit): Promise<Response>;
   now(): number;
-  makeItemId(): string;
+  makeLiveAssistItemId(): string;
   setTimer(run: () => void, ms: number): unknown;
   log?(message: string, detail?: unknown): void;
 };
@@ -69,7 +69,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     const feed = appendFeed(
       assistant.feed,
       [{ kind: "drive_file", text: file.resource.name, sourceIds: [], resource: file.resource }],
-      deps.makeItemId,
+      deps.makeLiveAssistItemId,
       deps.now(),
     );
     const card = feed.length > assistant.feed.length ? feed.at(-1) : undefined;
@@ -82,7 +82,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     );
   }
 
-  async function suggest(
+  async function requestLiveGoogleDriveSuggestion(
     query: unknown,
     context: { token: string; userId: string; isCurrent(): boolean },
   ): Promise<void> {
@@ -139,18 +139,27 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     if (!token || !userId || !deps.apiBaseUrl() || !deps.isActive()) return;
     const queries = [...deferred];
     deferred = new Set();
-    for (const query of queries) void suggest(query, { token, userId, isCurrent: currentGeneration });
+    for (const query of queries)
+      void requestLiveGoogleDriveSuggestion(query, { token, userId, isCurrent: currentGeneration });
+  }
+
+  function resetLiveGoogleDriveAssistSession(): void {
+    abortLookups(false);
+    deferred = new Set();
+    tracker = new GoogleDriveLookupTracker();
+    suggested = new Set();
+    deps.cards.clear();
   }
 
   return {
     /** Whether the user can search Drive now; answers false rather than failing. */
-    searchAvailable: (userId: string, token: string): Promise<boolean> =>
+    resolveLiveGoogleDriveSearchAvailability: (userId: string, token: string): Promise<boolean> =>
       deps.enabled === false
         ? Promise.resolve(false)
         : availability.resolve(userId, () => loadAvailability(token)),
-    suggest,
+    requestLiveGoogleDriveSuggestion,
     abortLiveGoogleDriveLookups: abortLookups,
-    scheduleDeferred(currentGeneration: () => boolean): void {
+    scheduleDeferredLiveGoogleDriveQueries(currentGeneration: () => boolean): void {
       if (retryPending || deferred.size === 0) return;
       retryPending = true;
       deps.setTimer(() => {
@@ -158,13 +167,11 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
         void retryDeferredLiveGoogleDriveQueries(currentGeneration);
       }, 0);
     },
-    resetSession(): void {
-      abortLookups(false);
-      deferred = new Set();
-      tracker = new GoogleDriveLookupTracker();
-      suggested = new Set();
-      deps.cards.clear();
+    resetLiveGoogleDriveAssistSession,
+    /** Another account signs in: its Drive answers and its search rights start from nothing. */
+    clearLiveGoogleDriveAssistForIdentityChange(): void {
+      resetLiveGoogleDriveAssistSession();
+      availability.clear();
     },
-    clearAvailability: () => availability.clear(),
   };
 }

@@ -53,7 +53,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
   // Counts as told even when no main window took it, so the page reads it rather than a late push.
   let toldListening = false;
 
-  const onListenEvent = (event: ListenTrackEvent): void => {
+  const handleInspectorAudioListenRecordingEvent = (event: ListenTrackEvent): void => {
     if (!listen.isListening()) return;
     const offset = listenSegment.startChunkMs;
     switch (event.type) {
@@ -118,7 +118,8 @@ export function createLiveListening(deps: LiveListeningDeps) {
         : Promise.resolve(false);
     },
     startTrack: (folder) =>
-      deps.listenOnly?.startTrack(folder, onListenEvent) ?? Promise.resolve("LISTEN_START_THREW"),
+      deps.listenOnly?.startTrack(folder, handleInspectorAudioListenRecordingEvent) ??
+      Promise.resolve("LISTEN_START_THREW"),
     stopTrack: async () => {
       if (!deps.listenOnly) return;
       await deps.listenOnly.stopTrack();

@@ -71,9 +71,9 @@ export function createLiveSession(deps: LiveSessionDeps) {
   }
 
   function applyTranscriptionEvent(event: LiveTranscriptionEvent): boolean {
-    const seqBefore = book.seq;
-    let changed = commit(reducers.reduceTranscriptionEvent(state, event));
-    if (book.seq > seqBefore) deps.onEntryAppended?.(book.seq);
+    const seqBefore = book.entrySeqCounter;
+    let changed = commit(reducers.reduceLiveTranscriptTranscriptionEvent(state, event));
+    if (book.entrySeqCounter > seqBefore) deps.onEntryAppended?.(book.entrySeqCounter);
     if (event.type !== "transcription") return changed;
     // Fillers come off the entry as it was stored, so words the overlap reconciliation took off its
     // front do not come back with the correction.
@@ -82,7 +82,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
     if (entry) {
       const stripped = stripFillers(entry.text).trim();
       if (stripped && stripped !== entry.text)
-        changed = commit(reducers.applyCorrections(state, [{ id, text: stripped }])) || changed;
+        changed = commit(reducers.applyLiveTranscriptCorrections(state, [{ id, text: stripped }])) || changed;
     }
     return changed;
   }
@@ -90,7 +90,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
   /** Live diarization is applied only while a recording runs; a listen-only capture has none. */
   function applySpeakerUpdate(update: LiveSpeakerUpdate): boolean {
     if (!state.isRecording) return false;
-    return commit(reducers.applySpeakerSegments(state, update.snapshotSegments));
+    return commit(reducers.applyLiveTranscriptSpeakerSegments(state, update.snapshotSegments));
   }
 
   function writeInAssistants(itemId: string, write: (item: LiveAssistItem) => LiveAssistItem): boolean {
@@ -118,15 +118,15 @@ export function createLiveSession(deps: LiveSessionDeps) {
       return commit(reduce(state));
     },
     applyRecordingEvent(event: LiveRecordingEvent, options: { preserveSession?: boolean } = {}): boolean {
-      return commit(reducers.reduceRecordingEvent(state, event, options));
+      return commit(reducers.reduceLiveTranscriptRecordingEvent(state, event, options));
     },
     applyTranscriptionEvent,
     applySpeakerUpdate,
     connectSpeakerUpdates(source: LiveSpeakerUpdateSource): void {
       unsubscribes.push(source.subscribe((update) => void applySpeakerUpdate(update)));
     },
-    applyCorrections(corrections: readonly { id: string; text: string }[]): boolean {
-      return commit(reducers.applyCorrections(state, corrections));
+    applyLiveTranscriptCorrections(corrections: readonly { id: string; text: string }[]): boolean {
+      return commit(reducers.applyLiveTranscriptCorrections(state, corrections));
     },
     setContext(context: unknown): boolean {
       return commit(setLiveTranscriptContext(state, context));
@@ -141,7 +141,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
       else delete next.meetingLinkCandidates;
       return commit(next);
     },
-    addSessionTokenUsage(usage: unknown): boolean {
+    accrueSessionTokenUsage(usage: unknown): boolean {
       if (!normalizeTokenUsageForMerge(usage)) return false;
       const sessionTokenUsage = accumulateTokenUsage(state.sessionTokenUsage, usage);
       return commit(sessionTokenUsage ? { ...state, sessionTokenUsage } : state);
@@ -153,7 +153,7 @@ export function createLiveSession(deps: LiveSessionDeps) {
     writeLiveHintDetail(itemId: string, more: HintDetail): boolean {
       return writeInAssistants(itemId, (item) => ({ ...item, more }));
     },
-    newestEntrySeq: () => book.seq,
+    newestEntrySeq: () => book.entrySeqCounter,
     dispose(): void {
       for (const unsubscribe of unsubscribes.splice(0)) unsubscribe();
     },

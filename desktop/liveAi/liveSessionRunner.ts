@@ -48,7 +48,7 @@ export type LiveSessionRunnerDeps = {
   session: {
     getState(): LiveTranscriptState;
     update(reduce: (state: LiveTranscriptState) => LiveTranscriptState): boolean;
-    addSessionTokenUsage(usage: unknown): boolean;
+    accrueSessionTokenUsage(usage: unknown): boolean;
     sendLiveTranscriptSnapshot(): void;
   };
   surface: LiveSurface;
@@ -86,10 +86,11 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
   const randomId = deps.randomId ?? randomUUID;
   // One counter for every writer of the hint feed, so card ids never repeat in a process.
   let itemSeq = 0;
-  const makeItemId = () => `la${++itemSeq}`;
+  const makeLiveAssistItemId = () => `la${++itemSeq}`;
   let sectionSeq = 0;
-  const makeThreadId = () => `thread-${deps.now().toString(36)}-${randomId().replace(/-/g, "").slice(0, 6)}`;
-  const makeSectionId = () => `section-${deps.now().toString(36)}-${++sectionSeq}`;
+  const createLiveTranscriptThreadId = () =>
+    `thread-${deps.now().toString(36)}-${randomId().replace(/-/g, "").slice(0, 6)}`;
+  const createLiveTranscriptSectionId = () => `section-${deps.now().toString(36)}-${++sectionSeq}`;
   let assist: LiveAutomaticAssist | null = null;
   const isActive = () => assist?.isAutomaticLiveAssistActive() ?? false;
   const audioRuns = () => deps.session.getState().isRecording || deps.isListening();
@@ -104,7 +105,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     ...(deps.driveSearch !== undefined ? { enabled: deps.driveSearch } : {}),
     fetch: deps.fetch,
     now: deps.now,
-    makeItemId,
+    makeLiveAssistItemId,
     setTimer: deps.setTimer,
     ...(deps.log ? { log: deps.log } : {}),
   });
@@ -150,7 +151,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
       if (!isActive() || !audioRuns()) return false;
       const state = deps.session.getState();
       const assistant = state.assistant ?? { status: "ready" as const, feed: [], topicSummary: null };
-      const feed = appendFeed(assistant.feed, proposals, makeItemId, deps.now());
+      const feed = appendFeed(assistant.feed, proposals, makeLiveAssistItemId, deps.now());
       if (feed.length === assistant.feed.length) return true;
       return deps.session.update((live) =>
         setLiveTranscriptAssistant(
@@ -180,14 +181,14 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     now: deps.now,
     setTimer: deps.setTimer,
     clearTimer: deps.clearTimer,
-    makeItemId,
-    makeThreadId,
-    makeSectionId,
+    makeLiveAssistItemId,
+    createLiveTranscriptThreadId,
+    createLiveTranscriptSectionId,
     drive: {
-      searchAvailable: drive.searchAvailable,
-      suggest: (query, context) => void drive.suggest(query, context),
+      searchAvailable: drive.resolveLiveGoogleDriveSearchAvailability,
+      suggest: (query, context) => void drive.requestLiveGoogleDriveSuggestion(query, context),
       abortInFlight: () => drive.abortLiveGoogleDriveLookups(true),
-      retryDeferred: () => drive.scheduleDeferred(() => true),
+      retryDeferred: () => drive.scheduleDeferredLiveGoogleDriveQueries(() => true),
     },
     research: {
       wake: () => research.wake(),
@@ -210,14 +211,14 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     assist: automatic,
     drive,
     research,
-    makeItemId,
+    makeLiveAssistItemId,
     /** A recording started; a fresh live session forgets the last one's automatic state. */
     recordingStarted(options: { continuesSession: boolean }): void {
       automatic.recordingStarted();
       if (options.continuesSession) return;
       automatic.resetLiveTranscriptAssistSession();
       automatic.resetDeepThreadingSession();
-      drive.resetSession();
+      drive.resetLiveGoogleDriveAssistSession();
       research.reset();
     },
     async recordingEnded(sessionId: string | null, options: { listeningResumes: boolean }): Promise<void> {
@@ -228,8 +229,7 @@ export function createLiveSessionRunner(deps: LiveSessionRunnerDeps) {
     identityChanged(): void {
       automatic.resetLiveTranscriptAssistSession();
       automatic.resetDeepThreadingSession();
-      drive.resetSession();
-      drive.clearAvailability();
+      drive.clearLiveGoogleDriveAssistForIdentityChange();
       deps.session.update((live) => {
         const strip = <T extends { feed: { kind: string }[] }>(assistant: T | null | undefined) =>
           assistant

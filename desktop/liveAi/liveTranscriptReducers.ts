@@ -108,11 +108,14 @@ const fallbackLabel = (track: Track) => (track === "mic" ? "You" : "Speaker");
 export const sha256Hex = (text: string): string => createHash("sha256").update(text, "utf8").digest("hex");
 
 export type LiveSessionBook = {
-  marks: Map<string, TimingMark[]>;
-  seq: number;
+  entryTimingMarks: Map<string, TimingMark[]>;
+  entrySeqCounter: number;
 };
 
-export const createLiveSessionBook = (): LiveSessionBook => ({ marks: new Map(), seq: 0 });
+export const createLiveSessionBook = (): LiveSessionBook => ({
+  entryTimingMarks: new Map(),
+  entrySeqCounter: 0,
+});
 
 function withSpans(entry: LiveTranscriptEntry, spans: SpeakerSpan[] | undefined): LiveTranscriptEntry {
   if (spans && spans.length > 0) return { ...entry, speakerSpans: spans };
@@ -128,12 +131,12 @@ function rewriteEntry(
   text: string,
   segments: readonly LiveSpeakerSegment[],
 ): LiveTranscriptEntry {
-  const old = book.marks.get(entry.id);
+  const old = book.entryTimingMarks.get(entry.id);
   let marks: TimingMark[] | null = null;
   if (old) {
     marks = remapMarksThroughTextRewrite(entry.text, text, old);
-    if (marks) book.marks.set(entry.id, marks);
-    else book.marks.delete(entry.id);
+    if (marks) book.entryTimingMarks.set(entry.id, marks);
+    else book.entryTimingMarks.delete(entry.id);
   }
   const spans = computeSpeakerSpans({
     text,
@@ -170,8 +173,11 @@ function retitleFallbackTitles(state: LiveTranscriptState, entries: readonly Liv
   return changed ? threads : state.threads;
 }
 
+/** A better text for one live entry, named by the entry's id. */
+type LiveTranscriptCorrection = { id: string; text: string };
+
 export function createLiveTranscriptReducers(book: LiveSessionBook) {
-  function reduceRecordingEvent(
+  function reduceLiveTranscriptRecordingEvent(
     state: LiveTranscriptState,
     event: LiveRecordingEvent,
     options: { preserveSession?: boolean } = {},
@@ -191,8 +197,8 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
     const sessionStart = event.type === "started" && active.size === 0;
     const freshStart = sessionStart && !preserve;
     if (freshStart) {
-      book.marks.clear();
-      book.seq = 0;
+      book.entryTimingMarks.clear();
+      book.entrySeqCounter = 0;
     }
     if (event.type === "started") active.add(event.recordingType);
     else active.delete(event.recordingType);
@@ -252,7 +258,7 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
     return next;
   }
 
-  function reduceTranscriptionEvent(
+  function reduceLiveTranscriptTranscriptionEvent(
     state: LiveTranscriptState,
     event: LiveTranscriptionEvent,
   ): LiveTranscriptState {
@@ -337,7 +343,7 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
     const collided = entries.some((entry) => entry.id === id);
     let marks: TimingMark[] | null = null;
     if (collided) {
-      book.marks.delete(id);
+      book.entryTimingMarks.delete(id);
       entries = entries.map((entry) => (entry.id === id ? withSpans(entry, undefined) : entry));
     } else if (event.marks) {
       marks =
@@ -353,11 +359,11 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
       recordingType: track,
       fallbackSpeakerId: speakerId,
     });
-    book.seq += 1;
+    book.entrySeqCounter += 1;
     const entry = withSpans(
       {
         id,
-        seq: book.seq,
+        seq: book.entrySeqCounter,
         recordingType: track,
         speakerId,
         speaker: dominant?.label ?? fallbackLabel(track),
@@ -369,13 +375,13 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
       spans,
     );
     entries = insertSorted(entries, entry);
-    if (!collided && marks) book.marks.set(id, marks);
+    if (!collided && marks) book.entryTimingMarks.set(id, marks);
     const next: LiveTranscriptState = { ...state, entries, threads: retitleFallbackTitles(state, entries) };
     if (!state.isRecording && state.audioCaptureStatus === "idle") next.audioCaptureStatus = "active";
     return next;
   }
 
-  function applySpeakerSegments(
+  function applyLiveTranscriptSpeakerSegments(
     state: LiveTranscriptState,
     segments: readonly LiveSpeakerSegment[],
   ): LiveTranscriptState {
@@ -393,7 +399,7 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
       const speaker = dominant ? dominant.label : (latestLabel.get(entry.speakerId) ?? entry.speaker);
       const spans = computeSpeakerSpans({
         text: entry.text,
-        marks: book.marks.get(entry.id) ?? null,
+        marks: book.entryTimingMarks.get(entry.id) ?? null,
         segments,
         recordingType: entry.recordingType,
         fallbackSpeakerId: speakerId,
@@ -424,9 +430,9 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
     return next;
   }
 
-  function applyCorrections(
+  function applyLiveTranscriptCorrections(
     state: LiveTranscriptState,
-    corrections: readonly { id: string; text: string }[],
+    corrections: readonly LiveTranscriptCorrection[],
   ): LiveTranscriptState {
     const byId = new Map<string, string>();
     for (const correction of corrections) {
@@ -445,12 +451,20 @@ export function createLiveTranscriptReducers(book: LiveSessionBook) {
     return changed ? { ...state, entries } : state;
   }
 
-  return { reduceRecordingEvent, reduceTranscriptionEvent, applySpeakerSegments, applyCorrections };
+  return {
+    reduceLiveTranscriptRecordingEvent,
+    reduceLiveTranscriptTranscriptionEvent,
+    applyLiveTranscriptSpeakerSegments,
+    applyLiveTranscriptCorrections,
+  };
 }
+
+/** Whether an entry belongs in the stored summary transcript; `textHash` ties the verdict to the text judged. */
+type LiveSummaryDecision = { sourceId: string; includeInSummary: boolean; textHash: string };
 
 export function applyLiveTranscriptSummaryDecisions(
   state: LiveTranscriptState,
-  decisions: readonly { sourceId: string; includeInSummary: boolean; textHash: string }[],
+  decisions: readonly LiveSummaryDecision[],
 ): LiveTranscriptState {
   if (decisions.length === 0) return state;
   const byId = new Map(decisions.map((decision) => [decision.sourceId, decision]));
@@ -507,6 +521,14 @@ function normalizeLiveTranscriptContext(raw: unknown): LiveTranscriptContext | n
   const intelligence = given.speakerIntelligence as { enabled?: unknown } | undefined;
   if (intelligence?.enabled === true) context.speakerIntelligence = { enabled: true };
   return Object.keys(context).length > 0 ? context : null;
+}
+
+/** The same state when nothing changes, so a repeated toggle pushes no new snapshot identity. */
+export function setLiveTranscriptAssistantPaneVisible(
+  state: LiveTranscriptState,
+  visible: boolean,
+): LiveTranscriptState {
+  return state.assistantPaneVisible === visible ? state : { ...state, assistantPaneVisible: visible };
 }
 
 export function setLiveTranscriptContext(state: LiveTranscriptState, raw: unknown): LiveTranscriptState {

@@ -47,13 +47,17 @@ const withEntries = (...entries: LiveTranscriptEntry[]): LiveTranscriptState => 
 });
 
 describe("inputs that change nothing answer the very state", () => {
-  const { reduceRecordingEvent, reduceTranscriptionEvent, applyCorrections, applySpeakerSegments } =
-    reducers();
-  const recording = reduceRecordingEvent(createLiveTranscriptState(), {
+  const {
+    reduceLiveTranscriptRecordingEvent,
+    reduceLiveTranscriptTranscriptionEvent,
+    applyLiveTranscriptCorrections,
+    applyLiveTranscriptSpeakerSegments,
+  } = reducers();
+  const recording = reduceLiveTranscriptRecordingEvent(createLiveTranscriptState(), {
     type: "started",
     recordingType: "sys",
   });
-  const state = reduceTranscriptionEvent(recording, {
+  const state = reduceLiveTranscriptTranscriptionEvent(recording, {
     type: "transcription",
     recordingType: "sys",
     text: "hello there",
@@ -67,19 +71,23 @@ describe("inputs that change nothing answer the very state", () => {
       "a chunk file",
       state,
       (given: LiveTranscriptState) =>
-        reduceRecordingEvent(given, { type: "wav_chunk", recordingType: "sys" }),
+        reduceLiveTranscriptRecordingEvent(given, { type: "wav_chunk", recordingType: "sys" }),
     ],
     [
       "a capture mode already held",
       active,
       (given: LiveTranscriptState) =>
-        reduceRecordingEvent(given, { type: "capture_mode", recordingType: "sys", status: "active" }),
+        reduceLiveTranscriptRecordingEvent(given, {
+          type: "capture_mode",
+          recordingType: "sys",
+          status: "active",
+        }),
     ],
     [
       "a blank result",
       state,
       (given: LiveTranscriptState) =>
-        reduceTranscriptionEvent(given, {
+        reduceLiveTranscriptTranscriptionEvent(given, {
           type: "transcription",
           recordingType: "sys",
           text: " \n",
@@ -91,17 +99,18 @@ describe("inputs that change nothing answer the very state", () => {
     [
       "a correction to the same text",
       state,
-      (given: LiveTranscriptState) => applyCorrections(given, [{ id: "s0", text: " hello there " }]),
+      (given: LiveTranscriptState) =>
+        applyLiveTranscriptCorrections(given, [{ id: "s0", text: " hello there " }]),
     ],
     [
       "a correction with a blank id",
       state,
-      (given: LiveTranscriptState) => applyCorrections(given, [{ id: " ", text: "x" }]),
+      (given: LiveTranscriptState) => applyLiveTranscriptCorrections(given, [{ id: " ", text: "x" }]),
     ],
     [
       "the same segment list",
       state,
-      (given: LiveTranscriptState) => applySpeakerSegments(given, given.speakerSegments),
+      (given: LiveTranscriptState) => applyLiveTranscriptSpeakerSegments(given, given.speakerSegments),
     ],
   ])("%s", (_name, given, run) => {
     expect(run(given)).toBe(given);
@@ -110,26 +119,30 @@ describe("inputs that change nothing answer the very state", () => {
 
 describe("recorder events", () => {
   it("clamps levels and keeps the last fifteen, oldest first", () => {
-    const { reduceRecordingEvent } = reducers();
-    let state = reduceRecordingEvent(createLiveTranscriptState(), {
+    const { reduceLiveTranscriptRecordingEvent } = reducers();
+    let state = reduceLiveTranscriptRecordingEvent(createLiveTranscriptState(), {
       type: "audio_level",
       recordingType: "sys",
       level: 1.7,
     });
     expect(state.audioLevel).toBe(1);
     for (let index = 0; index < 20; index += 1)
-      state = reduceRecordingEvent(state, { type: "audio_level", recordingType: "sys", level: index / 100 });
+      state = reduceLiveTranscriptRecordingEvent(state, {
+        type: "audio_level",
+        recordingType: "sys",
+        level: index / 100,
+      });
     expect(state.audioLevels).toEqual(Array.from({ length: 15 }, (_, index) => (index + 5) / 100));
   });
 
   it("keeps the transcript, mode and offer when a second track starts, and keeps an auto-pause", () => {
-    const { reduceRecordingEvent } = reducers();
-    const running = reduceRecordingEvent(withEntries(entry("s0", 0)), {
+    const { reduceLiveTranscriptRecordingEvent } = reducers();
+    const running = reduceLiveTranscriptRecordingEvent(withEntries(entry("s0", 0)), {
       type: "started",
       recordingType: "sys",
     });
     const paused = { ...running, autoPaused: true, meetingLinkCandidates: [] };
-    const both = reduceRecordingEvent(paused, { type: "started", recordingType: "mic" });
+    const both = reduceLiveTranscriptRecordingEvent(paused, { type: "started", recordingType: "mic" });
     expect(running.entries).toEqual([]);
     expect(both).toMatchObject({
       activeRecordingTypes: ["sys", "mic"],
@@ -145,8 +158,8 @@ describe("recorder events", () => {
   ])(
     "a stop of the last track with preserve %s leaves the thread end %s and the mode %s",
     (preserve, end, mode, userSet) => {
-      const { reduceRecordingEvent } = reducers();
-      let state = reduceRecordingEvent(createLiveTranscriptState(), {
+      const { reduceLiveTranscriptRecordingEvent } = reducers();
+      let state = reduceLiveTranscriptRecordingEvent(createLiveTranscriptState(), {
         type: "started",
         recordingType: "sys",
       });
@@ -165,7 +178,7 @@ describe("recorder events", () => {
         startup: { ok: true },
         meetingLinkCandidates: [],
       };
-      const stopped = reduceRecordingEvent(
+      const stopped = reduceLiveTranscriptRecordingEvent(
         state,
         { type: "stopped", recordingType: "sys" },
         { preserveSession: preserve },
@@ -191,10 +204,12 @@ describe("transcription events", () => {
     }) as const;
 
   it("ignores a stale preview revision and drops the map with the last preview", () => {
-    const { reduceTranscriptionEvent } = reducers();
-    const nine = reduceTranscriptionEvent(createLiveTranscriptState(), preview(9, "hello"));
-    expect(reduceTranscriptionEvent(nine, preview(7, "older"))).toBe(nine);
-    expect("streamingPreviews" in reduceTranscriptionEvent(nine, preview(10, "  "))).toBe(false);
+    const { reduceLiveTranscriptTranscriptionEvent } = reducers();
+    const nine = reduceLiveTranscriptTranscriptionEvent(createLiveTranscriptState(), preview(9, "hello"));
+    expect(reduceLiveTranscriptTranscriptionEvent(nine, preview(7, "older"))).toBe(nine);
+    expect("streamingPreviews" in reduceLiveTranscriptTranscriptionEvent(nine, preview(10, "  "))).toBe(
+      false,
+    );
   });
 
   it.each([
@@ -202,8 +217,8 @@ describe("transcription events", () => {
     ["an entry that ends at the start", "mic", 13_000, 2],
     ["the other track's entry", "sys", 12_000, 2],
   ])("reconciles only with the track's previous chunk: %s", (_name, track, start, expectedEntries) => {
-    const { reduceTranscriptionEvent } = reducers();
-    let state = reduceTranscriptionEvent(createLiveTranscriptState(), {
+    const { reduceLiveTranscriptTranscriptionEvent } = reducers();
+    let state = reduceLiveTranscriptTranscriptionEvent(createLiveTranscriptState(), {
       type: "transcription",
       recordingType: "mic",
       text: "send the slides...",
@@ -211,7 +226,7 @@ describe("transcription events", () => {
       chunkEndMs: 13_000,
       timestamp: 1,
     });
-    state = reduceTranscriptionEvent(state, {
+    state = reduceLiveTranscriptTranscriptionEvent(state, {
       type: "transcription",
       recordingType: track as "mic",
       text: "slides",
@@ -224,7 +239,7 @@ describe("transcription events", () => {
   });
 
   it("sorts sys before mic at one start and gives unattributed lines the track's own speaker", () => {
-    const { reduceTranscriptionEvent } = reducers();
+    const { reduceLiveTranscriptTranscriptionEvent } = reducers();
     const event = (recordingType: "sys" | "mic") =>
       ({
         type: "transcription",
@@ -234,8 +249,8 @@ describe("transcription events", () => {
         chunkEndMs: 2000,
         timestamp: 1,
       }) as const;
-    const state = reduceTranscriptionEvent(
-      reduceTranscriptionEvent(createLiveTranscriptState(), event("mic")),
+    const state = reduceLiveTranscriptTranscriptionEvent(
+      reduceLiveTranscriptTranscriptionEvent(createLiveTranscriptState(), event("mic")),
       event("sys"),
     );
     expect(state.entries.map((e) => [e.id, e.speakerId, e.speaker])).toEqual([
@@ -409,7 +424,7 @@ describe("what the session's owner computes from the entries", () => {
 
 describe("the capture state after a recording", () => {
   it("drops the recorder's source-idle report when the last track stops, so nothing reads as listening", () => {
-    const { reduceRecordingEvent } = reducers();
+    const { reduceLiveTranscriptRecordingEvent } = reducers();
     let state = createLiveTranscriptState();
     for (const event of [
       { type: "started", recordingType: "sys" },
@@ -417,9 +432,9 @@ describe("the capture state after a recording", () => {
       { type: "capture_mode", recordingType: "sys", status: "idle" },
       { type: "stopped", recordingType: "sys" },
     ] as const)
-      state = reduceRecordingEvent(state, event);
+      state = reduceLiveTranscriptRecordingEvent(state, event);
     expect(state.audioCaptureStatus).toBe("idle");
-    state = reduceRecordingEvent(state, { type: "stopped", recordingType: "mic" });
+    state = reduceLiveTranscriptRecordingEvent(state, { type: "stopped", recordingType: "mic" });
     expect(state).toMatchObject({ isRecording: false, audioCaptureStatus: null });
   });
 });

@@ -83,7 +83,10 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const texts = (value: unknown[]) => value.filter((member): member is string => typeof member === "string");
 
-export function normalizeProposedItems(value: unknown): LiveAssistProposal[] {
+/** One hint the model proposes, before the feed gives it an id and a time. */
+type ProposedLiveAssistItem = LiveAssistProposal;
+
+export function normalizeProposedItems(value: unknown): ProposedLiveAssistItem[] {
   if (!Array.isArray(value)) return [];
   const kinds = new Set<string>(LIVE_ASSIST_KINDS);
   const items: LiveAssistProposal[] = [];
@@ -134,9 +137,12 @@ const TOKEN_FIELDS = [
   "totalTokens",
 ] as const;
 
-export function normalizeAssistantTokenUsage(value: unknown): LiveTokenUsage | undefined {
+/** The counts one Live AI answer reports, in the live state's own shape so they add up directly. */
+type AssistantTokenUsage = LiveTokenUsage;
+
+export function normalizeAssistantTokenUsage(value: unknown): AssistantTokenUsage | undefined {
   if (!isRecord(value)) return undefined;
-  const usage: LiveTokenUsage = {};
+  const usage: AssistantTokenUsage = {};
   for (const field of TOKEN_FIELDS) {
     const count = value[field];
     if (typeof count === "number" && Number.isFinite(count) && count >= 0) usage[field] = Math.round(count);

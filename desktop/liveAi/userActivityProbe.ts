@@ -5,7 +5,7 @@ import type { IdleState } from "../platform/shell.ts";
 // last known state and asks again once it is older than the refresh age. A state the shell cannot
 // read counts as active: an unknown that counted as away would switch listen-only hints off for good.
 
-const USER_ACTIVE_IDLE_THRESHOLD_SECONDS = 900;
+const LIVE_TRANSCRIPT_ASSIST_USER_ACTIVE_IDLE_THRESHOLD_SECONDS = 900;
 export const USER_ACTIVITY_REFRESH_MS = 10_000;
 
 export function createUserActivityProbe(deps: {
@@ -23,7 +23,7 @@ export function createUserActivityProbe(deps: {
       if (!asking && deps.now() - askedAt >= USER_ACTIVITY_REFRESH_MS) {
         asking = true;
         askedAt = deps.now();
-        void ask(USER_ACTIVE_IDLE_THRESHOLD_SECONDS)
+        void ask(LIVE_TRANSCRIPT_ASSIST_USER_ACTIVE_IDLE_THRESHOLD_SECONDS)
           .then(
             (read) => {
               state = read;

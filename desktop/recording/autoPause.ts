@@ -87,7 +87,7 @@ export interface RecordingAutoPauseDeps {
 
 /** The main-process side: applying actions, re-asserting them every second, and the ticker. */
 export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
-  let ticker: { unref?(): unknown } | null = null;
+  let recordingAutoPauseTimer: { unref?(): unknown } | null = null;
   let mirrored = false;
   const log = deps.log ?? ((message: string) => console.info(message));
   const tracks: readonly TrackType[] = ["sys", "mic"];
@@ -135,9 +135,9 @@ export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
     noteSessionStarted() {
       deps.controller.noteSessionStarted(deps.monotonicNowMs());
       mirrored = false;
-      if (ticker) return;
-      ticker = deps.timers.setInterval(tick, AUTO_PAUSE_TICK_MS);
-      ticker.unref?.();
+      if (recordingAutoPauseTimer) return;
+      recordingAutoPauseTimer = deps.timers.setInterval(tick, AUTO_PAUSE_TICK_MS);
+      recordingAutoPauseTimer.unref?.();
     },
     observeLevel(level: number) {
       if (deps.controller.observeLevel(level, deps.monotonicNowMs()) === "resume") apply("resume");
@@ -148,8 +148,8 @@ export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
     noteSessionEnded() {
       deps.controller.reset();
       mirrored = false;
-      if (ticker) deps.timers.clearInterval(ticker);
-      ticker = null;
+      if (recordingAutoPauseTimer) deps.timers.clearInterval(recordingAutoPauseTimer);
+      recordingAutoPauseTimer = null;
     },
   };
 }

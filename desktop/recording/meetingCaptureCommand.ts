@@ -32,28 +32,28 @@ export interface MeetingCaptureCommandDeps {
 }
 
 export function createMeetingCaptureCommands(deps: MeetingCaptureCommandDeps) {
-  let pending: MeetingCaptureCommand | null = null;
+  let pendingMeetingCaptureStartedCommand: MeetingCaptureCommand | null = null;
 
   const deliverable = (command: MeetingCaptureCommand) =>
     deps.hasMainWindow() && deps.showsSession(command.sessionId);
 
   function sendMeetingCaptureStartedCommand(command: MeetingCaptureCommand): void {
-    pending = command;
+    pendingMeetingCaptureStartedCommand = command;
     if (deliverable(command)) deps.sendCommand(command);
   }
 
   function deliverPendingMeetingCaptureCommand(): void {
-    if (!pending || !deliverable(pending)) return;
-    pending = {
-      ...pending,
-      existingNoteId: deps.getSessionNoteId(pending.sessionId),
-      sessionEnded: pending.sessionEnded || !deps.isRecordingSessionActive(),
+    if (!pendingMeetingCaptureStartedCommand || !deliverable(pendingMeetingCaptureStartedCommand)) return;
+    pendingMeetingCaptureStartedCommand = {
+      ...pendingMeetingCaptureStartedCommand,
+      existingNoteId: deps.getSessionNoteId(pendingMeetingCaptureStartedCommand.sessionId),
+      sessionEnded: pendingMeetingCaptureStartedCommand.sessionEnded || !deps.isRecordingSessionActive(),
     };
-    deps.sendCommand(pending);
+    deps.sendCommand(pendingMeetingCaptureStartedCommand);
   }
 
   function queueNextUnlinkedRecordingNoteCommand(): boolean {
-    if (pending || !deps.signedInUserId()) return false;
+    if (pendingMeetingCaptureStartedCommand || !deps.signedInUserId()) return false;
     const next = deps
       .listOwnRecordings()
       .filter((entry) => (entry.status === "completed" || entry.status === "active") && !entry.noteId)
@@ -80,9 +80,10 @@ export function createMeetingCaptureCommands(deps: MeetingCaptureCommandDeps) {
     deliverPendingMeetingCaptureCommand,
     queueNextUnlinkedRecordingNoteCommand,
     acknowledge(commandId: unknown): void {
-      if (!pending || commandId !== pending.commandId) return;
-      const { sessionId } = pending;
-      pending = null;
+      if (!pendingMeetingCaptureStartedCommand || commandId !== pendingMeetingCaptureStartedCommand.commandId)
+        return;
+      const { sessionId } = pendingMeetingCaptureStartedCommand;
+      pendingMeetingCaptureStartedCommand = null;
       if (sessionId === null || deps.getSessionNoteId(sessionId) !== null)
         queueNextUnlinkedRecordingNoteCommand();
     },
@@ -92,16 +93,23 @@ export function createMeetingCaptureCommands(deps: MeetingCaptureCommandDeps) {
       deliverPendingMeetingCaptureCommand();
     },
     notifyRendererMeetingCaptureEnded(): void {
-      if (pending) pending = { ...pending, sessionEnded: true };
+      if (pendingMeetingCaptureStartedCommand)
+        pendingMeetingCaptureStartedCommand = { ...pendingMeetingCaptureStartedCommand, sessionEnded: true };
       if (deps.hasMainWindow()) deps.sendEnded();
     },
     /** A note deleted in the page is recreated when the command is delivered again. */
     forgetDeletedNote(noteId: string): void {
-      if (pending?.existingNoteId === noteId && deps.showsSession(pending.sessionId)) {
-        pending = { ...pending, existingNoteId: null };
+      if (
+        pendingMeetingCaptureStartedCommand?.existingNoteId === noteId &&
+        deps.showsSession(pendingMeetingCaptureStartedCommand.sessionId)
+      ) {
+        pendingMeetingCaptureStartedCommand = {
+          ...pendingMeetingCaptureStartedCommand,
+          existingNoteId: null,
+        };
       }
     },
-    getPending: () => pending,
+    getPending: () => pendingMeetingCaptureStartedCommand,
   };
 }
 

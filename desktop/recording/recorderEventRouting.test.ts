@@ -90,12 +90,12 @@ function setup(options: { ownFolder?: (dir: string) => boolean } = {}) {
       queueChunk: (chunk) => chunksQueued.push(chunk),
     },
     catalog: {
-      startOrUpdateSession: (dir) => {
+      startOrUpdateCatalogSession: (dir) => {
         calls.push("catalog:startOrUpdate");
         return { id: dir.slice(recordingsRootDir.length + 1) };
       },
       updateFromStartedPath: (path) => ({ id: path }),
-      markError: () => null,
+      markCatalogError: () => null,
       emit: (type) => calls.push(`catalog:${type}`),
     },
     live: {
@@ -243,12 +243,12 @@ describe("recorder event routing", () => {
         queueChunk: (chunk) => calls.push(`chunk:${chunk.chunkStartMs}-${chunk.chunkEndMs}`),
       },
       catalog: {
-        startOrUpdateSession: (dir) => {
+        startOrUpdateCatalogSession: (dir) => {
           calls.push(`catalog:${dir}`);
           return { id: "s1" };
         },
         updateFromStartedPath: () => null,
-        markError: () => ({ id: "s1" }),
+        markCatalogError: () => ({ id: "s1" }),
         emit: (type) => calls.push(`emit:${type}`),
       },
       sendRecordingEvent: (event) => calls.push(`page:${event.type}`),

@@ -46,9 +46,9 @@ export interface RecorderEventRouterDeps {
     sessionClosed?(): void;
   };
   readonly catalog: {
-    startOrUpdateSession(dir: string, startedAt: number): RoutedCatalogEntry | null;
+    startOrUpdateCatalogSession(dir: string, startedAt: number): RoutedCatalogEntry | null;
     updateFromStartedPath(path: string): RoutedCatalogEntry | null;
-    markError(): RoutedCatalogEntry | null;
+    markCatalogError(): RoutedCatalogEntry | null;
     emit(type: "updated" | "error", entry: RoutedCatalogEntry): void;
   };
   /** The recording indicator and the tray; not called for chunk files. */
@@ -102,7 +102,7 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
     void deps.transcription.prepare().catch((error: unknown) => {
       log("[Recording] Could not prepare transcription", { error: String(error) });
     });
-    const entry = deps.catalog.startOrUpdateSession(dir, startedAt);
+    const entry = deps.catalog.startOrUpdateCatalogSession(dir, startedAt);
     activeSessionId = entry?.id ?? deps.sessionIdOf?.(dir) ?? activeSessionId;
     return true;
   };
@@ -190,7 +190,7 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
       return;
     }
     if (event.type === "error" && activeSessionId) {
-      const entry = deps.catalog.markError();
+      const entry = deps.catalog.markCatalogError();
       if (entry) deps.catalog.emit("error", entry);
     }
     if (

@@ -98,7 +98,27 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
   const hydrate = (entries: RecordingCatalogEntry[]) =>
     Promise.all(entries.map((entry) => deps.hydrateForRenderer(entry)));
 
-  return {
+  /** A meeting set by hand replaces the session's context; the running session's live side follows. */
+  function assignRecordingSessionToMeeting(args: unknown) {
+    const record = asRecord(args);
+    const entry = changeable(asString(record.sessionId));
+    if (!entry) return null;
+    const assignment: MeetingAssignment = {
+      meetingId: asString(record.meetingId),
+      meetingTitle: asString(record.meetingTitle),
+      calendarId: asString(record.calendarId),
+      remoteApiId: asString(record.remoteApiId),
+      attendeeCount: typeof record.attendeeCount === "number" ? record.attendeeCount : null,
+    };
+    const context: RecordingSessionContext = { ...assignment };
+    const updated = catalog.setContextForSession(entry.sessionId, context);
+    if (!updated) return null;
+    deps.emitCatalogEvent("updated", updated);
+    if (updated.sessionId === deps.getActiveSessionId()) deps.onActiveSessionAssigned?.(updated, assignment);
+    return withTrackLocalAvailability(updated);
+  }
+
+  const recordingIpcHandlers = {
     async listByMeeting(args: unknown) {
       const meetingId = asString(asRecord(args).meetingId);
       if (!allowed() || !meetingId) return [];
@@ -197,25 +217,7 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
       return publish(updated);
     },
 
-    assignToMeeting(args: unknown) {
-      const record = asRecord(args);
-      const entry = changeable(asString(record.sessionId));
-      if (!entry) return null;
-      const assignment: MeetingAssignment = {
-        meetingId: asString(record.meetingId),
-        meetingTitle: asString(record.meetingTitle),
-        calendarId: asString(record.calendarId),
-        remoteApiId: asString(record.remoteApiId),
-        attendeeCount: typeof record.attendeeCount === "number" ? record.attendeeCount : null,
-      };
-      const context: RecordingSessionContext = { ...assignment };
-      const updated = catalog.setContextForSession(entry.sessionId, context);
-      if (!updated) return null;
-      deps.emitCatalogEvent("updated", updated);
-      if (updated.sessionId === deps.getActiveSessionId())
-        deps.onActiveSessionAssigned?.(updated, assignment);
-      return withTrackLocalAvailability(updated);
-    },
+    assignToMeeting: assignRecordingSessionToMeeting,
 
     deleteSession(args: unknown): void {
       const entry = changeable(sessionIdOf(args));
@@ -302,6 +304,7 @@ export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
       });
     },
   };
+  return recordingIpcHandlers;
 }
 
 export type RecordingIpcHandlers = ReturnType<typeof createRecordingIpcHandlers>;

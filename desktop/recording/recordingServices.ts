@@ -360,7 +360,7 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
           refreshCatalog: refreshLocalRecordingCatalog,
           requestCaptureSync,
           scheduleTitle: (entry) => uploads.scheduleTitle(entry),
-          hydrateForRenderer: async (entry) => {
+          hydrateForRenderer: async function hydrateRecordingEntryForRenderer(entry) {
             const texts = await catalog.readTranscriptTextAsync(
               entry.sessionId,
               link?.signedInUserId() ?? null,

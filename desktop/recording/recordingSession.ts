@@ -33,6 +33,12 @@ import {
 } from "./recordingStartStop.ts";
 import type { AudioRecordingService as TrackService } from "./trackRecorderService.ts";
 
+/** What the main page hears when a recording of its list changes; every track says whether its file is here. */
+export type RecordingCatalogEvent = {
+  type: "created" | "updated" | "finalized" | "error" | "deleted";
+  entry: RecordingCatalogEntry;
+};
+
 // A recording session joined to the frame: the start lock, starts and stops, the page's capture
 // commands, the indicator, the router and the store's bridge requests, over the parts it is given.
 
@@ -181,10 +187,7 @@ export type RecordingSessionParts = {
   buildRouter?(hooks: {
     applyToIndicator(event: RecordingEvent): void;
     sendRecordingEvent(event: RecordingEvent): void;
-    emitCatalog(
-      type: "created" | "updated" | "finalized" | "error" | "deleted",
-      entry: RecordingCatalogEntry,
-    ): void;
+    emitCatalog(type: RecordingCatalogEvent["type"], entry: RecordingCatalogEntry): void;
     ownerForNewSession(): string | null;
     ownerAtFinalize(): string | null;
     context(): Record<string, unknown> | null;
@@ -194,12 +197,34 @@ export type RecordingSessionParts = {
   }): RecorderEventRouter;
 };
 
+/** Removes a track's partial files from a session folder, so a failed track leaves no half recording. */
+async function removeSessionTrackArtifacts(dir: string, track: TrackType): Promise<void> {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.toLowerCase().startsWith(track)) continue;
+    try {
+      rmSync(join(dir, name), { force: true });
+    } catch (error) {
+      console.warn("[MeetingCapture] Failed to remove partial track artifact", {
+        dir,
+        name,
+        error: String(error),
+      });
+    }
+  }
+}
+
 export function connectRecordingSession(
   parts: RecordingSessionParts,
   link: RecordingFrameLink,
 ): RecordingSession {
   const indicator = new RecordingIndicatorState();
-  const cleanups = new Set<Promise<void>>();
+  const pendingCaptureCleanups = new Set<Promise<void>>();
   const owners = parts.owners ?? createRecordingOwnerTracker();
   const refreshCatalog = () => {
     if (parts.refreshCatalog) parts.refreshCatalog();
@@ -224,11 +249,12 @@ export function connectRecordingSession(
       link.refreshTray();
     }
   };
-  const emitCatalog = (type: string, entry: RecordingCatalogEntry) => {
+  const emitCatalog = (type: RecordingCatalogEvent["type"], entry: RecordingCatalogEntry) => {
     // Whoever may see it, a changed, finished or failed recording may have a capture to upload.
     if (type === "finalized" || type === "updated" || type === "error") parts.requestCaptureSync?.();
     if (!isVisibleTo(entry, link.signedInUserId())) return;
-    link.sendOrHold("hv:recording:catalog:event", { type, entry: withTrackLocalAvailability(entry) });
+    const event: RecordingCatalogEvent = { type, entry: withTrackLocalAvailability(entry) };
+    link.sendOrHold("hv:recording:catalog:event", event);
   };
 
   const lock = createRecordingStartLock({
@@ -281,26 +307,7 @@ export function connectRecordingSession(
     acceptsRecordingsRoot: parts.acceptsRecordingsRoot,
     createSessionDir: parts.createSessionDir,
     removeSessionDir: (dir) => rm(dir, { recursive: true, force: true }),
-    removeTrackArtifacts: async (dir, track) => {
-      let names: string[] = [];
-      try {
-        names = readdirSync(dir);
-      } catch {
-        return;
-      }
-      for (const name of names) {
-        if (!name.toLowerCase().startsWith(track)) continue;
-        try {
-          rmSync(join(dir, name), { force: true });
-        } catch (error) {
-          console.warn("[MeetingCapture] Failed to remove partial track artifact", {
-            dir,
-            name,
-            error: String(error),
-          });
-        }
-      }
-    },
+    removeTrackArtifacts: removeSessionTrackArtifacts,
     route,
     permissions: {
       systemAudioUsesScreenCapture: () => false,
@@ -328,8 +335,8 @@ export function connectRecordingSession(
     getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
     sendMeetingCaptureStartedCommand: commands.sendMeetingCaptureStartedCommand,
     onBackgroundCleanup: (promise) => {
-      cleanups.add(promise);
-      void promise.finally(() => cleanups.delete(promise));
+      pendingCaptureCleanups.add(promise);
+      void promise.finally(() => pendingCaptureCleanups.delete(promise));
     },
     openExternal: link.openExternal,
     notify: link.notify,
@@ -489,7 +496,7 @@ export function connectRecordingSession(
       stopTrack: (track) => starts.stopRecordingFromMain(track),
       pendingWork: () => [
         router?.getFinalizationPromise(),
-        ...cleanups,
+        ...pendingCaptureCleanups,
         ...(parts.uploadsInFlight?.() ?? []),
       ],
     },

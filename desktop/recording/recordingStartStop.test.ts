@@ -306,3 +306,30 @@ describe("explicit starts", () => {
     expect([...h.busy]).toEqual(["sys"]);
   });
 });
+
+describe("stopping from the Live AI and live transcript windows", () => {
+  it.each([
+    { name: "stop recording with both tracks", busy: ["sys", "mic"], call: "all", left: [], closed: 1 },
+    { name: "stop recording with the microphone only", busy: ["mic"], call: "all", left: [], closed: 1 },
+    { name: "stop recording with nothing recording", busy: [], call: "all", left: [], closed: 1 },
+    {
+      name: "stop the microphone beside system audio",
+      busy: ["sys", "mic"],
+      call: "mic",
+      left: ["sys"],
+      closed: 0,
+    },
+    { name: "stop the microphone when it is off", busy: ["sys"], call: "mic", left: ["sys"], closed: 0 },
+  ] as const)("$name", ({ busy, call, left, closed }) => {
+    const h = harness();
+    for (const track of busy) h.busy.add(track);
+    const close = vi.fn();
+    h.deps.closeLiveTranscriptWindow = close;
+    h.deps.hideLiveTranscriptWindow = () => {};
+    const starts = createRecordingStartStop(h.deps);
+    if (call === "all") starts.stopLiveTranscriptRecordings();
+    else starts.stopMicrophoneFromMain();
+    expect([...h.busy]).toEqual(left);
+    expect(close).toHaveBeenCalledTimes(closed);
+  });
+});

@@ -163,7 +163,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   let pendingRecordingContext: RecordingContext | null = null;
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
-  const pendingStopTypes = new Set<TrackType>();
+  const pendingLiveTranscriptStopTypes = new Set<TrackType>();
   const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
   /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
   const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
@@ -172,12 +172,31 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     deps.recordStartFailure?.(fields);
   };
 
-  const stageContext = (given: RecordingContext | undefined, noteId: string | null | undefined) => {
+  /** The page never names the owner: a context's `userId` is dropped here. */
+  const getRecordingContextForStart = (
+    given: RecordingContext | undefined,
+    noteId: string | null | undefined,
+  ): Record<string, unknown> => {
     const { userId: _owner, ...context } = (given ?? {}) as RecordingContext & { userId?: unknown };
-    const merged: Record<string, unknown> = { ...(stagedContext ?? {}), ...context };
-    merged.noteId = noteId ?? context.noteId ?? null;
-    const meetingId = merged.meetingId;
-    merged.speakerIntelligence = { enabled: typeof meetingId === "string" && meetingId.trim() !== "" };
+    return { ...context, noteId: noteId ?? context.noteId ?? null };
+  };
+
+  // Speakers are matched against a meeting's attendees, so without a meeting there is nothing to match.
+  const applySpeakerIntelligenceGate = (context: Record<string, unknown>) => {
+    const meetingId = context.meetingId;
+    context.speakerIntelligence = { enabled: typeof meetingId === "string" && meetingId.trim() !== "" };
+  };
+
+  /** Laid over the staged context field by field: a later start of the same session keeps what it lacks. */
+  const mergeRecordingContextForStart = (
+    given: RecordingContext | undefined,
+    noteId: string | null | undefined,
+  ) => {
+    const merged: Record<string, unknown> = {
+      ...(stagedContext ?? {}),
+      ...getRecordingContextForStart(given, noteId),
+    };
+    applySpeakerIntelligenceGate(merged);
     stagedContext = merged;
     return merged as RecordingContext;
   };
@@ -207,7 +226,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       pendingRecordingSessionContinuity = false;
       return { status: "already_recording" };
     }
-    const staged = stageContext(context, context.noteId);
+    const staged = mergeRecordingContextForStart(context, context.noteId);
     let result: MeetingCaptureStartResult;
     try {
       result = await runMeetingCaptureStartTransaction({
@@ -374,7 +393,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     return { ok: false, code: startFailureCode(outcome) };
   }
 
-  async function explicitStartBody(payload: StartPayload): Promise<RecordingStartAttempt> {
+  async function startRecordingTracksUnlocked(payload: StartPayload): Promise<RecordingStartAttempt> {
     if (deps.startRefusalCode()) return { ok: false, reason: "failed", code: ACCOUNT_GATE_CODE };
     const types =
       typeof payload === "string"
@@ -406,7 +425,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
           warn("[Recording] Refusing to start: another account's recording is running");
           return { ok: false, reason: "session_conflict", activeMeetingId: null };
         }
-        const staged = stageContext(payload.context, payload.noteId);
+        const staged = mergeRecordingContextForStart(payload.context, payload.noteId);
         pendingRecordingContext = staged;
         deps.applyLiveContext(staged);
         const sessionId = deps.session.activeSessionId();
@@ -451,7 +470,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const startRecordingFromMain = (payload: StartPayload): Promise<RecordingStartAttempt> =>
     deps.lock.withRecordingStartLock(
       "legacy recording start",
-      () => explicitStartBody(payload),
+      () => startRecordingTracksUnlocked(payload),
       (): RecordingStartAttempt => ({ ok: false, reason: "busy" }),
     );
 
@@ -482,16 +501,37 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   }
 
   function stopRecordingFromMain(track: TrackType): void {
-    pendingStopTypes.add(track);
+    pendingLiveTranscriptStopTypes.add(track);
     deps.hideLiveTranscriptWindow?.();
     deps.tracks.stopTrack(track);
-    if (TRACK_TYPES.every((type) => pendingStopTypes.has(type) || !deps.tracks.isRecording(type))) {
+    if (
+      TRACK_TYPES.every((type) => pendingLiveTranscriptStopTypes.has(type) || !deps.tracks.isRecording(type))
+    ) {
       deps.closeLiveTranscriptWindow?.();
     }
-    if (!deps.session.liveRecordsAnything()) pendingStopTypes.clear();
+    if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
+  }
+
+  function stopMicrophoneFromMain(): void {
+    if (deps.tracks.isRecording("mic")) stopRecordingFromMain("mic");
+  }
+
+  function stopLiveTranscriptRecordings(): void {
+    let asked = false;
+    for (const track of TRACK_TYPES) {
+      if (!deps.tracks.isRecording(track)) continue;
+      stopRecordingFromMain(track);
+      asked = true;
+    }
+    if (!asked && !deps.session.liveRecordsAnything()) {
+      deps.hideLiveTranscriptWindow?.();
+      deps.closeLiveTranscriptWindow?.();
+    }
   }
 
   return {
+    stopMicrophoneFromMain,
+    stopLiveTranscriptRecordings,
     startMeetingCaptureFromMain,
     joinAndRecordMeetingFromMain,
     joinAndRecordMeetingFromTray,
@@ -514,9 +554,9 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     },
     getPendingRecordingContext: () => pendingRecordingContext,
     isSessionContinuityPending: () => pendingRecordingSessionContinuity,
-    pendingStopTypes: () => [...pendingStopTypes],
+    pendingStopTypes: () => [...pendingLiveTranscriptStopTypes],
     trackStopped(track: TrackType) {
-      pendingStopTypes.delete(track);
+      pendingLiveTranscriptStopTypes.delete(track);
     },
   };
 }

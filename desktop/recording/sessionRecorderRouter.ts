@@ -30,6 +30,9 @@ export type SessionRecorderRouterDeps = {
  */
 export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): RecorderEventRouter {
   const { hooks, tracks, catalog, uploads, speakers, activeSessionId, link } = deps;
+  const recordingAutoPauseController = createRecordingAutoPauseController();
+  // Pauses are timed on the monotonic clock so a wall-clock jump never pauses or resumes a recording.
+  const autoPauseNowMs = () => performance.now();
   return createRecorderEventRouter({
     clock: createRecordingSessionClock({ now: deps.now }),
     tracks: {
@@ -37,13 +40,13 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
       stop: (track) => tracks.stop(track),
     },
     autoPause: createRecordingAutoPause({
-      controller: createRecordingAutoPauseController(),
+      controller: recordingAutoPauseController,
       tracks: {
         isRecording: (track) => tracks.isRecording(track),
         pause: (track) => tracks.pause(track),
         resume: (track) => tracks.resume(track),
       },
-      monotonicNowMs: () => performance.now(),
+      monotonicNowMs: autoPauseNowMs,
       timers: {
         setInterval: (run, ms) => setInterval(run, ms),
         clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
@@ -69,7 +72,7 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         }
       : {}),
     catalog: {
-      startOrUpdateSession: (dir, startedAt) => {
+      startOrUpdateCatalogSession: (dir, startedAt) => {
         const sessionId = basename(dir);
         const existing = catalog.getEntry(sessionId) ?? null;
         // Only a new session asks the tracker, so a second track never moves the owner.
@@ -99,7 +102,7 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
         const entry = catalog.updateFromStartedPath(id, track, path);
         return entry ? { id: entry.sessionId } : null;
       },
-      markError: () => {
+      markCatalogError: () => {
         const id = activeSessionId();
         const entry = id ? catalog.markSessionError(id) : null;
         return entry ? { id: entry.sessionId } : null;

@@ -19,7 +19,7 @@ import {
   type TrackStartOutcome,
 } from "./recordingEvent.ts";
 
-// The one resident recorder that dictation uses: primed ahead, microphone open only between a start
+// The one resident recorder that dictation uses: voiceMicPrimed ahead, microphone open only between a start
 // and a stop command.
 
 const VOICE_RECORDER_READY_TIMEOUT_MS = 30_000;
@@ -69,19 +69,19 @@ export interface VoiceKeyboardRecorder {
 }
 
 export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): VoiceKeyboardRecorder {
-  let proc: ChildProcess | null = null;
-  let primed = false;
-  let startPending = false;
-  let captureActive = false;
-  let sink: RecordingEventSink | null = null;
-  let generation = 0;
+  let voiceMicProc: ChildProcess | null = null;
+  let voiceMicPrimed = false;
+  let voiceMicStartPending = false;
+  let voiceMicCaptureActive = false;
+  let voiceMicEventHandler: RecordingEventSink | null = null;
+  let voiceMicCommandGeneration = 0;
   let readiness: Promise<boolean> | null = null;
   let answerReadiness: ((ready: boolean) => void) | null = null;
-  let readyTimer: TimerHandle | null = null;
-  let stopTimer: TimerHandle | null = null;
-  let refreshPending = false;
-  let reprimePending = false;
-  let shuttingDown = false;
+  let voiceMicReadyTimer: TimerHandle | null = null;
+  let voiceMicStopTimer: TimerHandle | null = null;
+  let voiceMicRefreshPending = false;
+  let voiceMicReprimePending = false;
+  let voiceMicShuttingDown = false;
   let microphone: VoiceKeyboardMicrophoneChoice = DEFAULT_VOICE_KEYBOARD_MICROPHONE;
   let noiseGate: NoiseGateSettings = { enabled: false, thresholdDb: -40, holdMs: 150 };
 
@@ -90,28 +90,29 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     handle.unref?.();
     return handle;
   };
-  const send = (body: RecordingEventBody) => sink?.(makeRecordingEvent("mic", body, deps.now()));
+  const send = (body: RecordingEventBody) =>
+    voiceMicEventHandler?.(makeRecordingEvent("mic", body, deps.now()));
   const answer = (ready: boolean) => {
-    if (readyTimer) deps.timers.clearTimeout(readyTimer);
-    readyTimer = null;
+    if (voiceMicReadyTimer) deps.timers.clearTimeout(voiceMicReadyTimer);
+    voiceMicReadyTimer = null;
     answerReadiness?.(ready);
     answerReadiness = null;
   };
   const clearStopTimer = () => {
-    if (stopTimer) deps.timers.clearTimeout(stopTimer);
-    stopTimer = null;
+    if (voiceMicStopTimer) deps.timers.clearTimeout(voiceMicStopTimer);
+    voiceMicStopTimer = null;
   };
 
-  const retire = () => {
-    const old = proc;
-    proc = null;
-    startPending = false;
-    captureActive = false;
-    sink = null;
+  const retireVoiceKeyboardRecorder = () => {
+    const old = voiceMicProc;
+    voiceMicProc = null;
+    voiceMicStartPending = false;
+    voiceMicCaptureActive = false;
+    voiceMicEventHandler = null;
     answer(false);
     readiness = null;
-    refreshPending = false;
-    reprimePending = false;
+    voiceMicRefreshPending = false;
+    voiceMicReprimePending = false;
     clearStopTimer();
     if (!old) return;
     try {
@@ -126,57 +127,57 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     }
   };
 
-  const refresh = () => {
-    if (!proc || shuttingDown) return;
-    if (startPending || captureActive || deps.meetingMicBusy()) {
-      refreshPending = true;
+  const refreshIdleVoiceRecorder = () => {
+    if (!voiceMicProc || voiceMicShuttingDown) return;
+    if (voiceMicStartPending || voiceMicCaptureActive || deps.meetingMicBusy()) {
+      voiceMicRefreshPending = true;
       return;
     }
-    refreshPending = false;
-    retire();
+    voiceMicRefreshPending = false;
+    retireVoiceKeyboardRecorder();
     void prime();
   };
 
-  const applyDeferredWork = () => {
-    if (reprimePending) {
-      if (shuttingDown) {
-        reprimePending = false;
+  const applyDeferredVoiceRecorderRefresh = () => {
+    if (voiceMicReprimePending) {
+      if (voiceMicShuttingDown) {
+        voiceMicReprimePending = false;
         return;
       }
-      if (!proc && deps.meetingMicBusy()) return;
-      reprimePending = false;
-      if (!proc) {
+      if (!voiceMicProc && deps.meetingMicBusy()) return;
+      voiceMicReprimePending = false;
+      if (!voiceMicProc) {
         void prime();
         return;
       }
     }
-    if (refreshPending) refresh();
+    if (voiceMicRefreshPending) refreshIdleVoiceRecorder();
   };
 
   const endDictation = (body: RecordingEventBody) => {
-    startPending = false;
-    captureActive = false;
+    voiceMicStartPending = false;
+    voiceMicCaptureActive = false;
     clearStopTimer();
     send(body);
-    sink = null;
-    applyDeferredWork();
+    voiceMicEventHandler = null;
+    applyDeferredVoiceRecorderRefresh();
   };
 
-  const handleLine = (owner: ChildProcess, line: string) => {
-    if (owner !== proc) return;
+  const handleVoiceKeyboardRecorderJson = (owner: ChildProcess, line: string) => {
+    if (owner !== voiceMicProc) return;
     const message = parseRecorderLine(line);
     if (!message) return;
     const meaning = interpretRecorderMessage(message, "dictation");
     if (meaning.kind === "ready") {
-      primed = true;
+      voiceMicPrimed = true;
       answer(true);
       return;
     }
-    if (!sink) return;
+    if (!voiceMicEventHandler) return;
     if (meaning.kind === "ignored") return;
     if (meaning.kind === "started") {
-      startPending = false;
-      captureActive = true;
+      voiceMicStartPending = false;
+      voiceMicCaptureActive = true;
       send({ type: "started", path: meaning.path });
     } else if (meaning.kind === "event") {
       send(meaning.body);
@@ -187,29 +188,59 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     }
   };
 
-  const handleGone = (owner: ChildProcess, code: number | null, signal: NodeJS.Signals | null) => {
-    if (owner !== proc) return;
-    const wasCapturing = captureActive;
-    const wasReady = primed;
-    proc = null;
-    startPending = false;
-    captureActive = false;
+  const handleVoiceKeyboardRecorderGone = (
+    owner: ChildProcess,
+    code: number | null,
+    signal: NodeJS.Signals | null,
+  ) => {
+    if (owner !== voiceMicProc) return;
+    const wasCapturing = voiceMicCaptureActive;
+    const wasReady = voiceMicPrimed;
+    voiceMicProc = null;
+    voiceMicStartPending = false;
+    voiceMicCaptureActive = false;
     readiness = null;
-    refreshPending = false;
-    reprimePending = wasReady && !shuttingDown;
+    voiceMicRefreshPending = false;
+    voiceMicReprimePending = wasReady && !voiceMicShuttingDown;
     answer(false);
     clearStopTimer();
     deps.log.info("[AudioRecording] Voice recorder process closed", { code, signal });
-    if (wasCapturing || sink) {
+    if (wasCapturing || voiceMicEventHandler) {
       send({ type: "error", code: "PROCESS_EXITED" });
-      sink = null;
+      voiceMicEventHandler = null;
     }
-    if (reprimePending) setImmediate(applyDeferredWork);
+    if (voiceMicReprimePending) setImmediate(applyDeferredVoiceRecorderRefresh);
   };
 
-  const ensure = (): Promise<boolean> => {
-    if (shuttingDown) return Promise.resolve(false);
-    if (proc && readiness) return readiness;
+  // Reads the resident process only while it is still the resident one, so a retired process's late
+  // lines and exit never touch the current dictation.
+  const attachVoiceKeyboardRecorder = (child: ChildProcess) => {
+    const voiceMicStdoutBuffer = createLineSplitter();
+    const errLines = createLineSplitter();
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (text: string) => {
+      for (const line of voiceMicStdoutBuffer.push(text)) handleVoiceKeyboardRecorderJson(child, line);
+    });
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (text: string) => {
+      for (const line of errLines.push(text)) {
+        if (line.includes("[CAPTURE_MODE]")) deps.log.info(`[AudioRecording] mic: ${line}`);
+        else if (deps.debugRecorder) deps.log.info(`[RECORDER-MIC] ${line}`);
+      }
+    });
+    child.stdin?.on("error", () => {
+      // A closed pipe shows up as the process's exit.
+    });
+    child.on("exit", (code, signal) => handleVoiceKeyboardRecorderGone(child, code, signal));
+    child.on("error", (error) => {
+      deps.log.warn("[AudioRecording] Voice recorder process error", { error: String(error) });
+      handleVoiceKeyboardRecorderGone(child, null, null);
+    });
+  };
+
+  const ensureVoiceKeyboardRecorder = (): Promise<boolean> => {
+    if (voiceMicShuttingDown) return Promise.resolve(false);
+    if (voiceMicProc && readiness) return readiness;
     if (deps.meetingMicBusy()) return Promise.resolve(false);
     const args = buildDictationRecorderArgs(microphone, noiseGate);
     deps.log.info("[AudioRecording] Priming voice recorder command helper", {
@@ -225,165 +256,156 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
       deps.log.warn("[AudioRecording] Failed to prime voice recorder", { error: String(error) });
       return Promise.resolve(false);
     }
-    proc = child;
-    primed = false;
+    voiceMicProc = child;
+    voiceMicPrimed = false;
     readiness = new Promise<boolean>((resolve) => {
       answerReadiness = resolve;
     });
-    readyTimer = timer(() => {
-      if (proc !== child) return;
+    voiceMicReadyTimer = timer(() => {
+      if (voiceMicProc !== child) return;
       answer(false);
-      if (sink) {
-        startPending = false;
+      if (voiceMicEventHandler) {
+        voiceMicStartPending = false;
         send({ type: "error", code: "RECORDER_READY_TIMEOUT" });
-        sink = null;
+        voiceMicEventHandler = null;
       }
-      retire();
+      retireVoiceKeyboardRecorder();
     }, VOICE_RECORDER_READY_TIMEOUT_MS);
-    const lines = createLineSplitter();
-    const errLines = createLineSplitter();
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (text: string) => {
-      for (const line of lines.push(text)) handleLine(child, line);
-    });
-    child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (text: string) => {
-      for (const line of errLines.push(text)) {
-        if (line.includes("[CAPTURE_MODE]")) deps.log.info(`[AudioRecording] mic: ${line}`);
-        else if (deps.debugRecorder) deps.log.info(`[RECORDER-MIC] ${line}`);
-      }
-    });
-    child.stdin?.on("error", () => {
-      // A closed pipe shows up as the process's exit.
-    });
-    child.on("exit", (code, signal) => handleGone(child, code, signal));
-    child.on("error", (error) => {
-      deps.log.warn("[AudioRecording] Voice recorder process error", { error: String(error) });
-      handleGone(child, null, null);
-    });
+    attachVoiceKeyboardRecorder(child);
     return readiness;
   };
 
   const prime = async (): Promise<boolean> => {
-    if (shuttingDown || deps.meetingMicBusy()) return false;
-    const ready = await ensure();
-    if (!ready && !shuttingDown) deps.log.warn("[AudioRecording] Voice recorder helper did not become ready");
+    if (voiceMicShuttingDown || deps.meetingMicBusy()) return false;
+    const ready = await ensureVoiceKeyboardRecorder();
+    if (!ready && !voiceMicShuttingDown)
+      deps.log.warn("[AudioRecording] Voice recorder helper did not become ready");
     return ready;
+  };
+
+  const startVoiceKeyboardRecordingWithEvents = (
+    dictationSink: RecordingEventSink,
+    start: DictationStart,
+  ): Promise<TrackStartOutcome> => {
+    if (voiceMicStartPending || voiceMicCaptureActive || deps.meetingMicBusy()) {
+      return Promise.resolve({ status: "already_recording" } as const);
+    }
+    let settled = false;
+    let resolveOutcome!: (outcome: TrackStartOutcome) => void;
+    const promise = new Promise<TrackStartOutcome>((resolve) => {
+      resolveOutcome = resolve;
+    });
+    const settle = (outcome: TrackStartOutcome) => {
+      if (settled) return;
+      settled = true;
+      resolveOutcome(outcome);
+    };
+    voiceMicEventHandler = (event) => {
+      dictationSink(event);
+      if (event.type === "started")
+        settle({ status: "started", path: event.path, timestamp: event.timestamp });
+      else if (event.type === "stopped") settle({ status: "stopped" });
+      else if (event.type === "error") settle({ status: "error", code: event.code });
+    };
+    const myGeneration = ++voiceMicCommandGeneration;
+    voiceMicStartPending = true;
+    const startTimer = timer(() => settle({ status: "timeout" }), DICTATION_START_TIMEOUT_MS);
+    void promise.then(() => deps.timers.clearTimeout(startTimer));
+    const fail = (outcome: TrackStartOutcome) => {
+      voiceMicStartPending = false;
+      voiceMicCaptureActive = false;
+      voiceMicEventHandler = null;
+      applyDeferredVoiceRecorderRefresh();
+      settle(outcome);
+    };
+    if (!deps.acceptsRecordingFolder(start.outputDir)) {
+      voiceMicStartPending = false;
+      voiceMicEventHandler = null;
+      settle({ status: "error", code: "FOREIGN_RECORDING_FOLDER" });
+      return promise;
+    }
+    deps.mkdir(start.outputDir);
+    ensureVoiceKeyboardRecorder().then(
+      (ready) => {
+        if (myGeneration !== voiceMicCommandGeneration || !voiceMicStartPending) return;
+        const stdin = voiceMicProc?.stdin;
+        if (!ready || !stdin?.writable) return fail({ status: "spawn_failed" });
+        if (deps.meetingMicBusy() || voiceMicCaptureActive) return fail({ status: "already_recording" });
+        voiceMicStartPending = false;
+        voiceMicCaptureActive = true;
+        try {
+          stdin.write(dictationCommand.start(start.outputDir, start.filename));
+        } catch {
+          fail({ status: "spawn_failed" });
+        }
+      },
+      (error: unknown) => {
+        if (myGeneration !== voiceMicCommandGeneration) return;
+        deps.log.warn("[AudioRecording] Voice recorder start failed", { error: String(error) });
+        fail({ status: "spawn_failed" });
+      },
+    );
+    return promise;
+  };
+
+  const stopVoiceKeyboardRecorderSession = () => {
+    const child = voiceMicProc;
+    if (!child || voiceMicStopTimer) return;
+    try {
+      child.stdin?.write(dictationCommand.stop());
+    } catch {
+      child.kill("SIGKILL");
+      return;
+    }
+    voiceMicStopTimer = timer(() => {
+      voiceMicStopTimer = null;
+      if (voiceMicProc === child && voiceMicCaptureActive) {
+        deps.log.warn("[AudioRecording] Voice recorder did not acknowledge stop; sending SIGKILL", {
+          graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
+        });
+        child.kill("SIGKILL");
+      }
+    }, NATIVE_RECORDER_STOP_GRACE_MS);
+  };
+
+  // Advancing the generation makes the start that still waits for readiness do nothing.
+  const cancelPendingVoiceKeyboardRecorderStart = () => {
+    voiceMicCommandGeneration += 1;
+    endDictation({ type: "stopped" });
+  };
+
+  const stopVoiceKeyboardDictation = () => {
+    if (voiceMicCaptureActive) stopVoiceKeyboardRecorderSession();
+    else if (voiceMicStartPending) cancelPendingVoiceKeyboardRecorderStart();
   };
 
   return {
     prime,
-    isBusy: () => startPending || captureActive,
-    applyDeferredWork,
+    isBusy: () => voiceMicStartPending || voiceMicCaptureActive,
+    applyDeferredWork: applyDeferredVoiceRecorderRefresh,
 
-    startDictation(dictationSink, start) {
-      if (startPending || captureActive || deps.meetingMicBusy()) {
-        return Promise.resolve({ status: "already_recording" } as const);
-      }
-      let settled = false;
-      let resolveOutcome!: (outcome: TrackStartOutcome) => void;
-      const promise = new Promise<TrackStartOutcome>((resolve) => {
-        resolveOutcome = resolve;
-      });
-      const settle = (outcome: TrackStartOutcome) => {
-        if (settled) return;
-        settled = true;
-        resolveOutcome(outcome);
-      };
-      sink = (event) => {
-        dictationSink(event);
-        if (event.type === "started")
-          settle({ status: "started", path: event.path, timestamp: event.timestamp });
-        else if (event.type === "stopped") settle({ status: "stopped" });
-        else if (event.type === "error") settle({ status: "error", code: event.code });
-      };
-      const myGeneration = ++generation;
-      startPending = true;
-      const startTimer = timer(() => settle({ status: "timeout" }), DICTATION_START_TIMEOUT_MS);
-      void promise.then(() => deps.timers.clearTimeout(startTimer));
-      const fail = (outcome: TrackStartOutcome) => {
-        startPending = false;
-        captureActive = false;
-        sink = null;
-        applyDeferredWork();
-        settle(outcome);
-      };
-      if (!deps.acceptsRecordingFolder(start.outputDir)) {
-        startPending = false;
-        sink = null;
-        settle({ status: "error", code: "FOREIGN_RECORDING_FOLDER" });
-        return promise;
-      }
-      deps.mkdir(start.outputDir);
-      ensure().then(
-        (ready) => {
-          if (myGeneration !== generation || !startPending) return;
-          const stdin = proc?.stdin;
-          if (!ready || !stdin?.writable) return fail({ status: "spawn_failed" });
-          if (deps.meetingMicBusy() || captureActive) return fail({ status: "already_recording" });
-          startPending = false;
-          captureActive = true;
-          try {
-            stdin.write(dictationCommand.start(start.outputDir, start.filename));
-          } catch {
-            fail({ status: "spawn_failed" });
-          }
-        },
-        (error: unknown) => {
-          if (myGeneration !== generation) return;
-          deps.log.warn("[AudioRecording] Voice recorder start failed", { error: String(error) });
-          fail({ status: "spawn_failed" });
-        },
-      );
-      return promise;
-    },
-
-    stop() {
-      if (captureActive) {
-        const child = proc;
-        if (!child || stopTimer) return;
-        try {
-          child.stdin?.write(dictationCommand.stop());
-        } catch {
-          child.kill("SIGKILL");
-          return;
-        }
-        stopTimer = timer(() => {
-          stopTimer = null;
-          if (proc === child && captureActive) {
-            deps.log.warn("[AudioRecording] Voice recorder did not acknowledge stop; sending SIGKILL", {
-              graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
-            });
-            child.kill("SIGKILL");
-          }
-        }, NATIVE_RECORDER_STOP_GRACE_MS);
-        return;
-      }
-      if (startPending) {
-        generation += 1;
-        endDictation({ type: "stopped" });
-      }
-    },
+    startDictation: startVoiceKeyboardRecordingWithEvents,
+    stop: stopVoiceKeyboardDictation,
 
     signal(signal) {
       // Only a recorder that reported ready has its signal handlers in place.
-      if (primed) proc?.kill(signal);
+      if (voiceMicPrimed) voiceMicProc?.kill(signal);
     },
 
     setNoiseGate(gate) {
       noiseGate = gate;
-      refresh();
+      refreshIdleVoiceRecorder();
     },
 
     setMicrophone(choice) {
       if (isSameVoiceKeyboardMicrophone(choice, microphone)) return;
       microphone = choice;
-      refresh();
+      refreshIdleVoiceRecorder();
     },
 
     shutdown() {
-      shuttingDown = true;
-      retire();
+      voiceMicShuttingDown = true;
+      retireVoiceKeyboardRecorder();
     },
   };
 }

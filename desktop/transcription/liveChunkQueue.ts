@@ -267,6 +267,10 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
     });
   };
 
+  // A stopped session's chunks are never transcribed, so their files go with the queue.
+  const deleteQueuedChunks = () => {
+    for (const chunk of queue.splice(0)) deleteChunkFile(chunk.path);
+  };
   return {
     enqueue(chunk: LiveChunkInput, options: { retainOnModelUnavailable?: boolean } = {}): void {
       engine.cancelIdleModelUnload();
@@ -366,7 +370,7 @@ export function createLiveChunkQueue(deps: LiveChunkQueueDeps) {
       if (noSpeechSkippedMs > 0)
         console.info("[Transcription] VAD skipped audio this session", { skippedMs: noSpeechSkippedMs });
       noSpeechSkippedMs = 0;
-      for (const chunk of queue.splice(0)) deleteChunkFile(chunk.path);
+      deleteQueuedChunks();
       liveTrackAudio = {};
     },
   };

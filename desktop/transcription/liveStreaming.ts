@@ -49,7 +49,7 @@ export function createLiveStreaming(deps: LiveStreamingDeps): NativeStreamingTra
     initConfigFor: (id) =>
       catalogue.isModelDownloaded(id) ? buildBackendInitConfig(id, modelDirOf(deps.dataDir, id)) : null,
     isReadyForModel: engine.isReadyForModel,
-    loadingModelId: engine.loadingModelId,
+    ensureReadyModelId: engine.loadingModelId,
     ensureLocalModelReady: (id) => engine.ensureLocalModelReady(id, { downloadIfMissing: false }),
     sharedBackend: engine.sharedBackend,
     forgetSharedBackend: engine.forget,

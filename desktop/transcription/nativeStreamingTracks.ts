@@ -38,6 +38,9 @@ type StreamInputSpan = {
   captureEndMs: number;
 };
 
+/** Where committed audio ended when the committed text had reached `rawOffset` characters. */
+type PendingCommitMark = { rawOffset: number; timeMs: number };
+
 export type StreamingTrackState = {
   recordingType: RecordingTrack;
   modelId: string;
@@ -56,7 +59,7 @@ export type StreamingTrackState = {
   inputReceivedMs: number;
   committedText: string;
   publishedCommittedLength: number;
-  pendingCommitMarks: { rawOffset: number; timeMs: number }[];
+  pendingCommitMarks: PendingCommitMark[];
   publishedMarkBoundaryTimeMs: number | null;
   nativeCommittedCaptureEndMs: number | null;
   publishedCaptureEndMs: number | null;
@@ -84,7 +87,8 @@ export interface StreamingHost {
   modelDisplayName(modelId: string): string;
   initConfigFor(modelId: string): BackendInitConfig | null;
   isReadyForModel(modelId: string): boolean;
-  loadingModelId(): string | null;
+  /** The model whose load is in flight, or null. */
+  ensureReadyModelId(): string | null;
   ensureLocalModelReady(modelId: string): Promise<boolean>;
   sharedBackend(): TranscriptionBackend | null;
   forgetSharedBackend(): void;
@@ -162,7 +166,7 @@ const deleteFile = (path: string) => {
  * word boundaries; a track whose stream fails hands its held WAV chunks back to the chunk queue.
  */
 export class NativeStreamingTracks {
-  readonly #tracks = new Map<RecordingTrack, StreamingTrackState>();
+  readonly #streamingTracks = new Map<RecordingTrack, StreamingTrackState>();
   #primaryStreamingTrack: RecordingTrack | null = null;
   readonly #lastPcmRejectionByRecordingType = new Map<RecordingTrack, string>();
   #host: StreamingHost;
@@ -174,41 +178,41 @@ export class NativeStreamingTracks {
 
   /** Whether any track has a stream, busy or not: its engine may still be loaded. */
   hasTracks(): boolean {
-    return this.#tracks.size > 0;
+    return this.#streamingTracks.size > 0;
   }
 
   trackStatus(track: RecordingTrack): StreamingStatus | null {
-    return this.#tracks.get(track)?.status ?? null;
+    return this.#streamingTracks.get(track)?.status ?? null;
   }
 
   /** Settles once the track's stream has started or failed to. */
   whenStarted(track: RecordingTrack): Promise<void> {
-    return this.#tracks.get(track)?.initialization ?? Promise.resolve();
+    return this.#streamingTracks.get(track)?.initialization ?? Promise.resolve();
   }
 
   /** Settles once the frames the track has been given so far are fed to its stream. */
   whenFed(track: RecordingTrack): Promise<void> {
-    return this.#tracks.get(track)?.feedChain ?? Promise.resolve();
+    return this.#streamingTracks.get(track)?.feedChain ?? Promise.resolve();
   }
 
   isBusy(track: RecordingTrack): boolean {
-    const state = this.#tracks.get(track);
+    const state = this.#streamingTracks.get(track);
     return state !== undefined && BUSY.includes(state.status);
   }
 
   anyBusy(): boolean {
-    return [...this.#tracks.values()].some((state) => BUSY.includes(state.status));
+    return [...this.#streamingTracks.values()].some((state) => BUSY.includes(state.status));
   }
 
   /** Holds a WAV chunk with its track's live stream; false when the chunk path should take it. */
   holdChunk(chunk: HeldChunk): boolean {
-    const state = this.#tracks.get(chunk.recordingType);
+    const state = this.#streamingTracks.get(chunk.recordingType);
     if (!state || !BUSY.includes(state.status)) return false;
     state.fallbackChunks.push(chunk);
     return true;
   }
 
-  #reject(chunk: PcmChunk, reason: string): false {
+  #rejectPcmChunk(chunk: PcmChunk, reason: string): false {
     if (this.#lastPcmRejectionByRecordingType.get(chunk.recordingType) !== reason) {
       this.#lastPcmRejectionByRecordingType.set(chunk.recordingType, reason);
       this.#host.log("Native PCM stream not accepted; WAV fallback remains active", {
@@ -233,19 +237,19 @@ export class NativeStreamingTracks {
       !Number.isFinite(chunk.chunkEndMs) ||
       chunk.chunkEndMs < chunk.chunkStartMs
     ) {
-      return this.#reject(chunk, "invalid-frame");
+      return this.#rejectPcmChunk(chunk, "invalid-frame");
     }
     const target = host.liveTarget();
     if (!host.isLocalModelId(target) || !host.isModelDownloaded(target))
-      return this.#reject(chunk, "local-streaming-model-unavailable");
+      return this.#rejectPcmChunk(chunk, "local-streaming-model-unavailable");
     host.cancelIdleModelUnload();
-    let state = this.#tracks.get(chunk.recordingType);
+    let state = this.#streamingTracks.get(chunk.recordingType);
     if (!state) {
       const config = host.initConfigFor(target);
-      if (!config) return this.#reject(chunk, "local-streaming-model-path-unavailable");
+      if (!config) return this.#rejectPcmChunk(chunk, "local-streaming-model-path-unavailable");
       const borrow =
         this.#primaryStreamingTrack === null &&
-        (host.isReadyForModel(target) || host.loadingModelId() === target);
+        (host.isReadyForModel(target) || host.ensureReadyModelId() === target);
       if (borrow) this.#primaryStreamingTrack = chunk.recordingType;
       state = {
         recordingType: chunk.recordingType,
@@ -274,27 +278,30 @@ export class NativeStreamingTracks {
         lastNativeRevision: -1,
         previewRevision: 0,
       };
-      this.#tracks.set(chunk.recordingType, state);
+      this.#streamingTracks.set(chunk.recordingType, state);
       const created = state;
-      created.initialization = this.#initialize(created, config);
+      created.initialization = this.#initializeStreamingTrack(created, config);
     }
     if (state.status !== "starting" && state.status !== "active")
-      return this.#reject(chunk, `track-${state.status}`);
+      return this.#rejectPcmChunk(chunk, `track-${state.status}`);
     if (state.status === "starting") {
       state.pendingPcm.push(chunk);
       state.pendingPcmMs += (chunk.pcm.length / STREAMING_SAMPLE_RATE) * 1000;
       if (state.pendingPcmMs > MAX_STREAM_START_BUFFER_MS) {
-        this.#fail(state, new Error("Streaming model startup exceeded the 10-second audio buffer"));
-        return this.#reject(chunk, "startup-buffer-exhausted");
+        this.#failStreamingTrack(
+          state,
+          new Error("Streaming model startup exceeded the 10-second audio buffer"),
+        );
+        return this.#rejectPcmChunk(chunk, "startup-buffer-exhausted");
       }
     } else {
-      this.#schedule(state, chunk);
+      this.#scheduleStreamingFeed(state, chunk);
     }
     this.#lastPcmRejectionByRecordingType.delete(chunk.recordingType);
     return true;
   }
 
-  async #initialize(state: StreamingTrackState, config: BackendInitConfig): Promise<void> {
+  async #initializeStreamingTrack(state: StreamingTrackState, config: BackendInitConfig): Promise<void> {
     const host = this.#host;
     const starting = () => state.status === "starting";
     try {
@@ -337,13 +344,13 @@ export class NativeStreamingTracks {
       });
       const buffered = state.pendingPcm.splice(0);
       state.pendingPcmMs = 0;
-      for (const frame of buffered) this.#schedule(state, frame);
+      for (const frame of buffered) this.#scheduleStreamingFeed(state, frame);
     } catch (error) {
-      this.#fail(state, error);
+      this.#failStreamingTrack(state, error);
     }
   }
 
-  #schedule(state: StreamingTrackState, chunk: PcmChunk): void {
+  #scheduleStreamingFeed(state: StreamingTrackState, chunk: PcmChunk): void {
     if (state.status !== "active") return;
     const duration = (chunk.pcm.length / STREAMING_SAMPLE_RATE) * 1000;
     const inputStart = state.inputReceivedMs;
@@ -373,11 +380,11 @@ export class NativeStreamingTracks {
     state.feedChain = state.feedChain.then(async () => {
       if (!feeding()) return;
       try {
-        if (rotate) await this.#rotate(state, inputStart);
+        if (rotate) await this.#rotateNativeStreamingTrack(state, inputStart);
         if (!feeding()) return;
         const update = await state.backend.feedStream?.({ pcm: chunk.pcm });
         if (!feeding() || !update) return;
-        const cumulative = this.#offset(state, update);
+        const cumulative = this.#offsetNativeStreamingUpdate(state, update);
         if (!state.nativeInputConfirmed) {
           state.nativeInputConfirmed = true;
           this.#host.log("Confirmed native audio reached ASR engine", {
@@ -386,19 +393,20 @@ export class NativeStreamingTracks {
             inputReceivedMs: cumulative.inputReceivedMs,
           });
         }
-        this.#handleUpdate(state, cumulative, (this.#host.now() - scheduledAt) / 1000);
+        this.#handleStreamingUpdate(state, cumulative, (this.#host.now() - scheduledAt) / 1000);
       } catch (error) {
-        this.#fail(state, error);
+        this.#failStreamingTrack(state, error);
       }
     });
   }
 
-  async #rotate(state: StreamingTrackState, nextInputStartMs: number): Promise<void> {
+  async #rotateNativeStreamingTrack(state: StreamingTrackState, nextInputStartMs: number): Promise<void> {
     const final = await state.backend.finalizeStream?.();
-    if (final) this.#handleUpdate(state, this.#offset(state, final), 0);
+    if (final) this.#handleStreamingUpdate(state, this.#offsetNativeStreamingUpdate(state, final), 0);
     if (
       final &&
-      this.#offset(state, final).audioCommittedMs < nextInputStartMs - STREAMING_COMMIT_RETIRE_TOLERANCE_MS
+      this.#offsetNativeStreamingUpdate(state, final).audioCommittedMs <
+        nextInputStartMs - STREAMING_COMMIT_RETIRE_TOLERANCE_MS
     ) {
       throw new Error("Native stream rotation left uncommitted audio");
     }
@@ -417,7 +425,7 @@ export class NativeStreamingTracks {
     });
   }
 
-  #offset(state: StreamingTrackState, update: StreamUpdate): StreamUpdate {
+  #offsetNativeStreamingUpdate(state: StreamingTrackState, update: StreamUpdate): StreamUpdate {
     const offset = state.nativeStreamInputOffsetMs;
     const { committedWordTimes, ...rest } = update;
     return {
@@ -483,7 +491,7 @@ export class NativeStreamingTracks {
     );
   }
 
-  #handleUpdate(state: StreamingTrackState, update: StreamUpdate, latencySec: number): void {
+  #handleStreamingUpdate(state: StreamingTrackState, update: StreamUpdate, latencySec: number): void {
     if (update.revision < state.lastNativeRevision) return;
     state.lastNativeRevision = update.revision;
     const committed = typeof update.committed === "string" ? update.committed : "";
@@ -568,7 +576,8 @@ export class NativeStreamingTracks {
     state.pendingCommitMarks = state.pendingCommitMarks.filter((mark) => mark.rawOffset > publishable);
     state.committedText = committed;
     state.nativeCommittedCaptureEndMs = committedEnd;
-    if (state.publishedCaptureEndMs !== null) this.#retire(state, state.publishedCaptureEndMs);
+    if (state.publishedCaptureEndMs !== null)
+      this.#retireCommittedFallbackChunks(state, state.publishedCaptureEndMs);
     const preview =
       `${committed.slice(publishable)}${typeof update.tentative === "string" ? update.tentative : ""}`.trim();
     if (preview !== state.lastPreviewText || update.isFinal) {
@@ -600,7 +609,7 @@ export class NativeStreamingTracks {
     });
   }
 
-  #clearPreview(state: StreamingTrackState): void {
+  #clearStreamingPreview(state: StreamingTrackState): void {
     if (state.lastPreviewText === "") return;
     state.lastPreviewText = "";
     this.#preview(
@@ -611,7 +620,7 @@ export class NativeStreamingTracks {
     );
   }
 
-  #retire(state: StreamingTrackState, committedEndMs: number): void {
+  #retireCommittedFallbackChunks(state: StreamingTrackState, committedEndMs: number): void {
     state.fallbackChunks = state.fallbackChunks.filter((chunk) => {
       if (chunk.chunkEndMs <= committedEndMs + STREAMING_COMMIT_RETIRE_TOLERANCE_MS) {
         deleteFile(chunk.path);
@@ -621,7 +630,7 @@ export class NativeStreamingTracks {
     });
   }
 
-  #release(state: StreamingTrackState, keepPrimaryLoaded: boolean): Promise<void> | null {
+  #releaseStreamingBackend(state: StreamingTrackState, keepPrimaryLoaded: boolean): Promise<void> | null {
     if (this.#primaryStreamingTrack === state.recordingType) this.#primaryStreamingTrack = null;
     if (this.#released.has(state)) return null;
     this.#released.add(state);
@@ -631,16 +640,16 @@ export class NativeStreamingTracks {
     return state.backend.dispose();
   }
 
-  #fail(state: StreamingTrackState, error: unknown): void {
+  #failStreamingTrack(state: StreamingTrackState, error: unknown): void {
     if (state.status === "failed") return;
     state.status = "failed";
     state.pendingPcm = [];
     state.pendingPcmMs = 0;
     state.pendingCommitMarks = [];
     state.publishedMarkBoundaryTimeMs = null;
-    const disposal = this.#release(state, false);
+    const disposal = this.#releaseStreamingBackend(state, false);
     if (disposal) this.#host.trackBackendDisposals([disposal]);
-    this.#clearPreview(state);
+    this.#clearStreamingPreview(state);
     this.#host.log("Native transcription stream unavailable; using WAV chunk fallback", {
       recordingType: state.recordingType,
       modelId: state.modelId,
@@ -653,7 +662,7 @@ export class NativeStreamingTracks {
     if (held.length > 0) this.#host.queueChunks(held, true);
   }
 
-  async #within<T>(operation: Promise<T>, deadlineMs: number, label: string): Promise<T> {
+  async #waitForStreamingOperation<T>(operation: Promise<T>, deadlineMs: number, label: string): Promise<T> {
     const left = deadlineMs - this.#host.now();
     if (left <= 0) throw new Error(`${label} timed out`);
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -670,66 +679,70 @@ export class NativeStreamingTracks {
 
   finalizeStreamingTracks(deadlineMs: number): Promise<void> {
     return Promise.all(
-      [...this.#tracks.values()].map((state) => this.#finalizeTrack(state, deadlineMs)),
+      [...this.#streamingTracks.values()].map((state) => this.#finalizeTrack(state, deadlineMs)),
     ).then(() => {});
   }
 
   async #finalizeTrack(state: StreamingTrackState, deadlineMs: number): Promise<void> {
     const track = state.recordingType;
     try {
-      await this.#within(state.initialization, deadlineMs, `${track} stream initialization`);
+      await this.#waitForStreamingOperation(
+        state.initialization,
+        deadlineMs,
+        `${track} stream initialization`,
+      );
     } catch (error) {
-      this.#fail(state, error);
+      this.#failStreamingTrack(state, error);
       return;
     }
     if (state.status !== "active") return;
     state.status = "draining";
     try {
-      await this.#within(state.feedChain, deadlineMs, `${track} stream feed drain`);
+      await this.#waitForStreamingOperation(state.feedChain, deadlineMs, `${track} stream feed drain`);
       if (state.status !== "draining") return;
       state.status = "finalizing";
-      const final = await this.#within(
+      const final = await this.#waitForStreamingOperation(
         state.backend.finalizeStream?.() ?? Promise.reject(new Error("Transcription stream is not started")),
         deadlineMs,
         `${track} stream finalization`,
       );
-      this.#handleUpdate(state, this.#offset(state, final), 0);
-      await this.#within(
+      this.#handleStreamingUpdate(state, this.#offsetNativeStreamingUpdate(state, final), 0);
+      await this.#waitForStreamingOperation(
         state.backend.resetStream?.() ?? Promise.resolve(),
         deadlineMs,
         `${track} stream reset`,
       );
       const held = state.fallbackChunks.splice(0);
       state.status = "finished";
-      const disposal = this.#release(state, true);
+      const disposal = this.#releaseStreamingBackend(state, true);
       if (disposal) this.#host.trackBackendDisposals([disposal]);
       if (held.length > 0) this.#host.queueChunks(held, false);
     } catch (error) {
-      this.#fail(state, error);
+      this.#failStreamingTrack(state, error);
     } finally {
-      this.#clearPreview(state);
+      this.#clearStreamingPreview(state);
     }
   }
 
   disposeStreamingTracks(): Promise<void>[] {
     const disposals: Promise<void>[] = [];
-    for (const state of this.#tracks.values()) {
+    for (const state of this.#streamingTracks.values()) {
       const finished = state.status === "finished";
       state.status = "failed";
       state.pendingPcm = [];
-      this.#clearPreview(state);
-      const disposal = this.#release(state, finished);
+      this.#clearStreamingPreview(state);
+      const disposal = this.#releaseStreamingBackend(state, finished);
       if (disposal) disposals.push(disposal);
       for (const chunk of state.fallbackChunks.splice(0)) deleteFile(chunk.path);
     }
-    this.#tracks.clear();
+    this.#streamingTracks.clear();
     this.#primaryStreamingTrack = null;
     this.#lastPcmRejectionByRecordingType.clear();
     return disposals;
   }
 
   detachBorrowedPrimaryBackend(): void {
-    for (const state of this.#tracks.values()) {
+    for (const state of this.#streamingTracks.values()) {
       if (!BUSY.includes(state.status)) continue;
       if (state.backendKind === "primary_pending") {
         state.backendKind = "dedicated";

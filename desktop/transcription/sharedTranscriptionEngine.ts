@@ -49,7 +49,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
   let activeBatchTranscribes = 0;
   const pendingBackendDisposals = new Set<Promise<void>>();
   let idleModelUnloadTimer: ReturnType<typeof setTimeout> | null = null;
-  let shuttingDown = false;
+  let isShuttingDown = false;
 
   const isReadyForModel = (modelId: string): boolean =>
     ready && backend !== null && readyLocalModelId === modelId;
@@ -85,7 +85,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
 
   const scheduleIdleModelUnload = (): void => {
     cancelIdleModelUnload();
-    if (shuttingDown || !backend) return;
+    if (isShuttingDown || !backend) return;
     const timer = setTimeout(() => {
       if (idleModelUnloadTimer !== timer) return;
       idleModelUnloadTimer = null;
@@ -96,7 +96,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
   };
 
   const unloadIdleModel = (): void => {
-    if (shuttingDown) return;
+    if (isShuttingDown) return;
     if (deps.othersNeedEngine() || activeBatchTranscribes > 0 || ensureReadySlot) {
       scheduleIdleModelUnload();
       return;
@@ -129,7 +129,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
       loading = backend ?? deps.createBackend();
       backend = loading;
       await loading.init(buildBackendInitConfig(modelId, modelDirOf(deps.dataDir, modelId)));
-      if (shuttingDown) {
+      if (isShuttingDown) {
         trackBackendDisposals([loading.dispose()]);
         if (backend === loading) backend = null;
         return false;
@@ -154,7 +154,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
     options: { downloadIfMissing: boolean },
   ): Promise<boolean> => {
     for (;;) {
-      if (shuttingDown) return false;
+      if (isShuttingDown) return false;
       const kind = engineKindOf(modelId);
       if (!kind || kind === "apple" || !isLocalModelId(modelId)) return false;
       if (isReadyForModel(modelId)) return true;
@@ -246,7 +246,7 @@ export function createSharedTranscriptionEngine(deps: SharedTranscriptionEngineD
 
     /** From now on nothing loads; answers the disposals already under way. */
     beginShutdown(): Promise<void>[] {
-      shuttingDown = true;
+      isShuttingDown = true;
       cancelIdleModelUnload();
       return [...pendingBackendDisposals];
     },

@@ -21,10 +21,14 @@ export type VadModelSettings = {
 
 const require = createRequire(import.meta.url);
 
+/** The file the Silero package among our dependencies ships, and its size. */
+const VAD_MODEL_FILE = "silero_vad_v5.onnx";
+const VAD_MODEL_TOTAL_BYTES = 2327524;
+
 /** The model that the Silero package among our dependencies ships; settings may name another. The download location is configuration. */
 export const DEFAULT_VAD_MODEL: VadModelSettings = {
-  fileName: "silero_vad_v5.onnx",
-  totalBytes: 2327524,
+  fileName: VAD_MODEL_FILE,
+  totalBytes: VAD_MODEL_TOTAL_BYTES,
   sha256: "2623a2953f6ff3d2c1e61740c6cdb7168133479b267dfef114a4a3cc5bdd788f",
   // The packaged copy serves; a download address is configuration (`HV_VAD_MODEL_URL`).
   downloadUrl: "",

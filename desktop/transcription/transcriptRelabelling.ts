@@ -28,8 +28,14 @@ function manifestLineKey(lineIndex: number, prefix: string): string {
   return `${lineIndex}|${prefix}`;
 }
 
+// Each track's transcript and the manifest of the labels a pass wrote into it, side by side.
+const TRACK_FILES: Record<TranscriptTrack, { transcript: string; labels: string }> = {
+  sys: { transcript: "sys.txt", labels: "sys.labels.json" },
+  mic: { transcript: "mic.txt", labels: "mic.labels.json" },
+};
+
 function getTranscriptLabelsManifestPath(sessionDir: string, track: TranscriptTrack): string {
-  return join(sessionDir, `${track}.labels.json`);
+  return join(sessionDir, TRACK_FILES[track].labels);
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -216,7 +222,7 @@ export function applySpeakerLabelsToSessionTranscripts(
   const rewritten: TranscriptTrack[] = [];
   for (const track of ["sys", "mic"] as const) {
     try {
-      const path = join(sessionDir, `${track}.txt`);
+      const path = join(sessionDir, TRACK_FILES[track].transcript);
       if (!existsSync(path)) continue;
       const content = readFileSync(path, "utf8");
       if (content.trim() === "") continue;

@@ -76,12 +76,12 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     ((message: string, detail?: Record<string, unknown>) =>
       console.info(`[TRANSCRIPTION] ${message}`, detail ?? {}));
   const binding = options.engineBinding ?? "gguf";
-  const createBackend =
-    options.createTranscriptionBackend ??
-    (() =>
-      options.testMode
-        ? new InProcessTranscriptionBackend(() => loadSpeechEngineBinding(binding))
-        : new WorkerThreadTranscriptionBackend({ engineBinding: binding }));
+  // Tests decode on the calling thread; the app keeps decoding off the main process's event loop.
+  const createDefaultTranscriptionBackend = (): TranscriptionBackend =>
+    options.testMode
+      ? new InProcessTranscriptionBackend(() => loadSpeechEngineBinding(binding))
+      : new WorkerThreadTranscriptionBackend({ engineBinding: binding });
+  const createBackend = options.createTranscriptionBackend ?? createDefaultTranscriptionBackend;
   const events = createTranscriptionEvents({ now });
   const { emit, emitStatus } = events;
 
@@ -161,7 +161,7 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     }
     transcript.open(dir);
   };
-  const stopSession = (): Promise<void>[] => {
+  const stopAndCollectBackendDisposals = (): Promise<void>[] => {
     queue.endSession();
     const disposals = streaming.disposeStreamingTracks();
     transcript.close();
@@ -249,14 +249,14 @@ export function createTranscriptionService(options: TranscriptionServiceOptions)
     hasPendingWork: (): boolean => queue.hasPendingWork() || streaming.anyBusy(),
 
     stop(): void {
-      engine.trackBackendDisposals(stopSession());
+      engine.trackBackendDisposals(stopAndCollectBackendDisposals());
       engine.scheduleIdleModelUnload();
     },
 
     shutdown(): Promise<void> {
       if (shutdownPromise) return shutdownPromise;
       const earlier = engine.beginShutdown();
-      const collected = stopSession();
+      const collected = stopAndCollectBackendDisposals();
       const released = engine.release();
       if (released) collected.push(released);
       gate.dispose();

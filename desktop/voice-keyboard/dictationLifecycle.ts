@@ -6,12 +6,13 @@ import {
   createVoiceKeyboardInjectionSession,
   type InjectionResult,
   type InjectionTarget,
+  type VoiceKeyboardInjectionSession,
 } from "./textInjector.ts";
 import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
 import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
 import type { VoiceHistory } from "./voiceHistory.ts";
 import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
-import type { VoiceAccessResult } from "./voiceKeyboardReadiness.ts";
+import type { VoiceKeyboardAccess } from "./voiceKeyboardReadiness.ts";
 import {
   type CompletedUtterance,
   createVoiceKeyboardSession,
@@ -51,7 +52,7 @@ export interface DictationLifecycleDeps {
   /** The X11 display and tools the stand-ins need. */
   capable(): boolean;
   meetingRecordingRunning(): boolean;
-  access: { preflight(): Promise<VoiceAccessResult> };
+  access: Pick<VoiceKeyboardAccess, "preflight">;
   requestMicrophoneSheet(): void;
   getFrontmostTarget(): Promise<InjectionTarget | null>;
   injectText(input: { text: string; expectedPid: number }): Promise<InjectionResult>;
@@ -103,48 +104,52 @@ export interface DictationLifecycleDeps {
 
 export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   const { log } = deps;
-  let sessionActive = false;
-  let hudDismissed = false;
+  let voiceKeyboardSessionActive = false;
+  let voiceKeyboardHudDismissed = false;
   let session: VoiceKeyboardSession | null = null;
-  let utteranceAudio: UtteranceAudioStore | null = null;
-  let tempDir: string | null = null;
-  let snapshot: VoiceKeyboardSnapshot | null = null;
-  let hudInjection: VoiceHudInjection | null = null;
-  let finishPromise: Promise<void> | null = null;
-  let closed: { promise: Promise<void>; resolve(): void } | null = null;
-  let generation = 0;
-  let ownerGeneration = 0;
-  let primePromise: Promise<boolean> | null = null;
-  let resumeListenOnStop = false;
-  let injectionQueue: Promise<void> = Promise.resolve();
-  let injectionShutdown = false;
+  let voiceKeyboardUtteranceAudio: UtteranceAudioStore | null = null;
+  let voiceKeyboardTempDir: string | null = null;
+  let voiceKeyboardSnapshot: VoiceKeyboardSnapshot | null = null;
+  let voiceKeyboardHudInjection: VoiceHudInjection | null = null;
+  let voiceKeyboardFinishPromise: Promise<void> | null = null;
+  let voiceKeyboardSessionClosedPromise: { promise: Promise<void>; resolve(): void } | null = null;
+  let voiceKeyboardGeneration = 0;
+  let voiceKeyboardTranscriptionOwnerGeneration = 0;
+  let voiceKeyboardTranscriptionPrimePromise: Promise<boolean> | null = null;
+  let voiceKeyboardResumeListenOnStop = false;
+  let voiceKeyboardInjectionQueue: Promise<void> = Promise.resolve();
+  let voiceKeyboardInjectionShutdown = false;
 
   // The generation the dictation took at its start; a finish takes another, the log keeps this one.
   let sessionId = 0;
-  const stage = (name: string, detail: Record<string, unknown> = {}) =>
+  const logVoiceKeyboardStage = (name: string, detail: Record<string, unknown> = {}) =>
     log.info(`[VoiceKeyboard] ${name}`, JSON.stringify({ sessionId, ...detail }));
 
-  const isOpen = () => sessionActive && !hudDismissed;
+  const isOpen = () => voiceKeyboardSessionActive && !voiceKeyboardHudDismissed;
 
   function payload(): VoiceHudPayload | null {
-    if (!snapshot) return null;
-    return { ...snapshot, ...(hudInjection ? { injection: hudInjection } : {}), finalizing: hudDismissed };
+    if (!voiceKeyboardSnapshot) return null;
+    return {
+      ...voiceKeyboardSnapshot,
+      ...(voiceKeyboardHudInjection ? { injection: voiceKeyboardHudInjection } : {}),
+      finalizing: voiceKeyboardHudDismissed,
+    };
   }
   function publish(next: VoiceKeyboardSnapshot | null): void {
-    snapshot = next;
+    voiceKeyboardSnapshot = next;
     deps.display.publish(payload());
   }
-  const toFinalizing = (given: VoiceKeyboardSnapshot): VoiceKeyboardSnapshot => ({
+  const toFinalizingVoiceKeyboardSnapshot = (given: VoiceKeyboardSnapshot): VoiceKeyboardSnapshot => ({
     ...given,
     active: true,
     status: given.status === "error" ? "error" : "processing",
   });
 
-  const cancelled = (mine: number) => generation !== mine || deps.press.stopOnStartSettled();
+  const cancelled = (mine: number) => voiceKeyboardGeneration !== mine || deps.press.stopOnStartSettled();
   const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
 
   async function abort(code: string, displaced: boolean): Promise<VoiceKeyboardStartResult> {
-    await finishPromise?.catch(() => {});
+    await voiceKeyboardFinishPromise?.catch(() => {});
     if (displaced) deps.listen.resumeIfWindowVisible();
     return fail(code);
   }
@@ -152,15 +157,15 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   let earlyBatch: Promise<string | null> | null = null;
 
   async function batchPass(): Promise<string | null> {
-    const store = utteranceAudio;
+    const store = voiceKeyboardUtteranceAudio;
     if (!store) return null;
     const { chunks, truncated } = store.takeUtterance();
     if (chunks.length === 0) {
-      stage("Batch skipped", { reason: "no_audio" });
+      logVoiceKeyboardStage("Batch skipped", { reason: "no_audio" });
       return null;
     }
     if (truncated) {
-      stage("Batch skipped", { reason: "audio_limit" });
+      logVoiceKeyboardStage("Batch skipped", { reason: "audio_limit" });
       store.discardChunks(chunks);
       return null;
     }
@@ -169,19 +174,19 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     try {
       joined = store.buildUtteranceWav(chunks);
       if (!joined) {
-        stage("Batch skipped", { reason: "no_wav" });
+        logVoiceKeyboardStage("Batch skipped", { reason: "no_wav" });
         return null;
       }
-      stage("Batch started", { chunkCount: chunks.length });
+      logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length });
       const text = await deps.transcription.transcribeOnce(joined);
-      stage("Batch finished", {
+      logVoiceKeyboardStage("Batch finished", {
         outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
         textLength: text?.length ?? 0,
         elapsedMs: Math.round(deps.monotonic() - startedAt),
       });
       return text === null ? null : deps.stripFillers(text);
     } catch (error) {
-      stage("Batch failed", { elapsedMs: Math.round(deps.monotonic() - startedAt) });
+      logVoiceKeyboardStage("Batch failed", { elapsedMs: Math.round(deps.monotonic() - startedAt) });
       log.warn("[VoiceKeyboard] Batch utterance transcription failed", String(error));
       return null;
     } finally {
@@ -195,10 +200,10 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     own: VoiceKeyboardSession,
     target: InjectionTarget,
     control: VoicePressControl,
-    typing: ReturnType<typeof createVoiceKeyboardInjectionSession>,
+    typing: VoiceKeyboardInjectionSession,
   ): void {
     const { entryId } = utterance;
-    stage("Utterance finalized", {
+    logVoiceKeyboardStage("Utterance finalized", {
       entryId,
       kind: utterance.command ? "command" : "dictation",
       stitchedLength: utterance.utteranceText.length,
@@ -212,21 +217,21 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         "Dictation saved",
         "Could not insert text. Copy it from Recent Dictations in the Halverine menu.",
       );
-    injectionQueue = injectionQueue.then(async () => {
+    voiceKeyboardInjectionQueue = voiceKeyboardInjectionQueue.then(async () => {
       try {
-        if (injectionShutdown) {
+        if (voiceKeyboardInjectionShutdown) {
           own.setEntryInjection(entryId, { state: "held", code: "SHUTDOWN" });
-          stage("Injection held", { entryId, code: "SHUTDOWN" });
+          logVoiceKeyboardStage("Injection held", { entryId, code: "SHUTDOWN" });
           return;
         }
         const expectedPid = target.pid;
-        stage("Injection started", { entryId, expectedPid });
+        logVoiceKeyboardStage("Injection started", { entryId, expectedPid });
         const startedAt = deps.monotonic();
         const { result, notifyFailure: first } = await typing.deliver({
           text: `${utterance.dictationText} `,
           expectedPid,
         });
-        stage("Injection finished", {
+        logVoiceKeyboardStage("Injection finished", {
           entryId,
           expectedPid,
           ...result,
@@ -246,18 +251,23 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     });
   }
 
-  function makeRecordingHandler(mine: number) {
+  function makeVoiceKeyboardRecordingHandler(mine: number) {
     return (event: RecordingEvent) => {
-      if (generation !== mine) return;
+      if (voiceKeyboardGeneration !== mine) return;
       const own = session;
       if (event.type === "started") {
-        stage("Recorder started", { sincePressMs: Math.round(deps.monotonic() - deps.press.pressedAtMs()) });
+        logVoiceKeyboardStage("Recorder started", {
+          sincePressMs: Math.round(deps.monotonic() - deps.press.pressedAtMs()),
+        });
         own?.markListening();
         // Listening has begun, so the batch pass's start-up stays off both the way to listening
         // and the way from the release to the typed text.
         deps.transcription.standByOnce();
       } else if (event.type === "wav_chunk") {
-        stage("WAV_CHUNK", { chunkStartMs: event.chunkStartMs, chunkEndMs: event.chunkEndMs });
+        logVoiceKeyboardStage("WAV_CHUNK", {
+          chunkStartMs: event.chunkStartMs,
+          chunkEndMs: event.chunkEndMs,
+        });
         // The copy comes first: live transcription deletes the chunk once it is done with it.
         const chunk = {
           path: event.path,
@@ -265,25 +275,26 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           chunkEndMs: event.chunkEndMs,
           overlapMs: event.overlapMs,
         };
-        utteranceAudio?.retain(chunk);
+        voiceKeyboardUtteranceAudio?.retain(chunk);
         deps.transcription.queueChunk(chunk);
         own?.handleChunkEnqueued(event.chunkStartMs);
       } else if (event.type === "audio_level") {
         own?.handleAudioLevel(event.level);
-        if (!hudDismissed) deps.display.pushLevel(event.level);
+        if (!voiceKeyboardHudDismissed) deps.display.pushLevel(event.level);
       } else if (event.type === "error") {
         log.warn("[VoiceKeyboard] Mic capture failed", { code: event.code });
         own?.setError(`Mic capture failed (${event.code})`);
-        void finish();
+        void finishVoiceKeyboardSession();
       } else if (event.type === "stopped") {
-        void finish();
+        void finishVoiceKeyboardSession();
       }
     };
   }
 
-  async function startUnlocked(): Promise<VoiceKeyboardStartResult> {
+  async function startVoiceKeyboardSessionUnlocked(): Promise<VoiceKeyboardStartResult> {
     if (isOpen()) return { ok: true };
-    if (sessionActive && closed) await closed.promise;
+    if (voiceKeyboardSessionActive && voiceKeyboardSessionClosedPromise)
+      await voiceKeyboardSessionClosedPromise.promise;
     if (deps.press.stopOnStartSettled()) return fail("VOICE_CANCELLED");
     if (deps.meetingRecordingRunning()) return fail("RECORDING_ACTIVE");
     if (deps.mic.isBusy()) return fail("MIC_BUSY");
@@ -296,16 +307,16 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     const target = await deps.getFrontmostTarget();
     if (!target) return fail("VOICE_NO_TARGET");
     if (deps.press.stopOnStartSettled()) return fail("VOICE_CANCELLED");
-    generation += 1;
-    const mine = generation;
+    voiceKeyboardGeneration += 1;
+    const mine = voiceKeyboardGeneration;
     sessionId = mine;
     const control = deps.press.control();
-    stage("Session starting", { targetPid: target.pid });
+    logVoiceKeyboardStage("Session starting", { targetPid: target.pid });
 
-    const primed = deps.readiness.primedModelId();
+    const voiceKeyboardPrimedModelId = deps.readiness.primedModelId();
     if (
-      primed === null ||
-      primed !== deps.readiness.selectedModel() ||
+      voiceKeyboardPrimedModelId === null ||
+      voiceKeyboardPrimedModelId !== deps.readiness.selectedModel() ||
       !(await deps.readiness.canPrepareFromDisk())
     )
       return abort("VOICE_MODEL_NOT_PRIMED", false);
@@ -337,6 +348,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       const store = createUtteranceAudioStore(join(madeDir, "utterance-audio"), log);
       const typing = createVoiceKeyboardInjectionSession(deps.injectText, log);
       const own: VoiceKeyboardSession = createVoiceKeyboardSession({
+        commitMode: "on-release",
         matcher: createVoiceGateMatcher(DEFAULT_VOICE_GATE_CONFIG, snippets),
         now: deps.now,
         timers: {
@@ -345,7 +357,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         },
         onSnapshotChange: (next) => {
           if (session !== own) return;
-          publish(hudDismissed ? toFinalizing(next) : next);
+          publish(voiceKeyboardHudDismissed ? toFinalizingVoiceKeyboardSnapshot(next) : next);
         },
         finalizeUtterance: () => {
           const early = earlyBatch;
@@ -353,52 +365,53 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           return early ?? batchPass();
         },
         onUtterance: (utterance) => inject(utterance, own, target, control, typing),
+        onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
         log,
       });
-      tempDir = madeDir;
+      voiceKeyboardTempDir = madeDir;
       madeDir = null;
-      utteranceAudio = store;
+      voiceKeyboardUtteranceAudio = store;
       session = own;
-      sessionActive = true;
-      hudDismissed = false;
+      voiceKeyboardSessionActive = true;
+      voiceKeyboardHudDismissed = false;
       let resolveClosed!: () => void;
-      closed = {
+      voiceKeyboardSessionClosedPromise = {
         promise: new Promise<void>((resolve) => (resolveClosed = resolve)),
         resolve: () => resolveClosed(),
       };
       own.start("starting");
-      ownerGeneration = mine;
-      deps.transcription.setSessionDir(tempDir);
-      primePromise = deps.readiness.isPrimed()
+      voiceKeyboardTranscriptionOwnerGeneration = mine;
+      deps.transcription.setSessionDir(voiceKeyboardTempDir);
+      voiceKeyboardTranscriptionPrimePromise = deps.readiness.isPrimed()
         ? Promise.resolve(true)
         : deps.readiness.reprimeFromDisk().catch((error: unknown) => {
             log.warn("[VoiceKeyboard] Model reload failed", String(error));
             return false;
           });
-      void primePromise.then((ready) => {
+      void voiceKeyboardTranscriptionPrimePromise.then((ready) => {
         if (ready || session !== own) return;
         own.setError("Transcription model unavailable");
-        stop().catch((error: unknown) =>
+        stopVoiceKeyboardSession().catch((error: unknown) =>
           log.warn("[VoiceKeyboard] Failed to stop after model reload failure", String(error)),
         );
       });
-      hudInjection = { mode: "typing", ...(target.name ? { targetName: target.name } : {}) };
+      voiceKeyboardHudInjection = { mode: "typing", ...(target.name ? { targetName: target.name } : {}) };
       void deps.display.show().catch(() => {});
       if (cancelled(mine)) {
-        await finish();
+        await finishVoiceKeyboardSession();
         return abort("VOICE_CANCELLED", displaced);
       }
     } catch (error) {
       log.warn("[VoiceKeyboard] Failed to initialize voice session", String(error));
-      await finish().catch(() => {});
+      await finishVoiceKeyboardSession().catch(() => {});
       if (madeDir) rmSync(madeDir, { recursive: true, force: true });
       return abort("VOICE_INIT_FAILED", displaced);
     }
 
-    const dir = tempDir;
+    const dir = voiceKeyboardTempDir;
     let outcome: TrackStartOutcome;
     try {
-      outcome = await deps.mic.start(makeRecordingHandler(mine), {
+      outcome = await deps.mic.start(makeVoiceKeyboardRecordingHandler(mine), {
         outputDir: dir,
         outputFilenameNoExt: "voice",
         saveAudio: false,
@@ -411,17 +424,17 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       });
     } catch (error) {
       log.warn("[VoiceKeyboard] Failed to start mic capture", String(error));
-      await finish();
+      await finishVoiceKeyboardSession();
       return abort("VOICE_START_THREW", displaced);
     }
     if (cancelled(mine)) {
       if (outcome.status === "started" || deps.mic.isBusy()) deps.mic.stop();
-      await finish();
+      await finishVoiceKeyboardSession();
       rmSync(dir, { recursive: true, force: true });
       return abort("VOICE_CANCELLED", displaced);
     }
     if (outcome.status !== "started") {
-      await finish();
+      await finishVoiceKeyboardSession();
       const code =
         outcome.status === "error"
           ? outcome.code
@@ -434,23 +447,23 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
                 : outcome.status.toUpperCase();
       return abort(code, displaced);
     }
-    resumeListenOnStop = displaced;
+    voiceKeyboardResumeListenOnStop = displaced;
     return { ok: true };
   }
 
-  function finish(): Promise<void> {
-    if (finishPromise) return finishPromise;
-    if (!sessionActive) return Promise.resolve();
-    finishPromise = (async () => {
-      generation += 1;
+  function finishVoiceKeyboardSession(): Promise<void> {
+    if (voiceKeyboardFinishPromise) return voiceKeyboardFinishPromise;
+    if (!voiceKeyboardSessionActive) return Promise.resolve();
+    voiceKeyboardFinishPromise = (async () => {
+      voiceKeyboardGeneration += 1;
       const own = session;
       try {
-        await primePromise;
-        primePromise = null;
+        await voiceKeyboardTranscriptionPrimePromise;
+        voiceKeyboardTranscriptionPrimePromise = null;
         // The utterance's audio is whole once the recorder has stopped, so its batch pass runs
         // beside the live flush rather than after it. The live text is only the batch's fallback:
         // a batch text types without waiting for the live tail.
-        const batch = own && utteranceAudio ? batchPass() : null;
+        const batch = own && voiceKeyboardUtteranceAudio ? batchPass() : null;
         earlyBatch = batch;
         const flushing = deps.transcription.flush();
         await (batch
@@ -472,12 +485,12 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         .catch((error: unknown) =>
           log.warn("[VoiceKeyboard] Failed to settle voice finalization", String(error)),
         );
-      await injectionQueue;
+      await voiceKeyboardInjectionQueue;
       earlyBatch = null;
-      sessionActive = false;
+      voiceKeyboardSessionActive = false;
       session = null;
-      utteranceAudio?.dispose();
-      utteranceAudio = null;
+      voiceKeyboardUtteranceAudio?.dispose();
+      voiceKeyboardUtteranceAudio = null;
       if (deps.mic.isBusy()) {
         try {
           deps.mic.stop();
@@ -490,38 +503,38 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       } catch (error) {
         log.warn("[VoiceKeyboard] Failed to stop voice transcription", String(error));
       }
-      ownerGeneration = 0;
-      if (tempDir) {
+      voiceKeyboardTranscriptionOwnerGeneration = 0;
+      if (voiceKeyboardTempDir) {
         try {
-          rmSync(tempDir, { recursive: true, force: true });
+          rmSync(voiceKeyboardTempDir, { recursive: true, force: true });
         } catch (error) {
           log.warn("[VoiceKeyboard] Failed to remove voice temp dir", String(error));
         }
       }
-      tempDir = null;
-      hudInjection = null;
-      hudDismissed = true;
+      voiceKeyboardTempDir = null;
+      voiceKeyboardHudInjection = null;
+      voiceKeyboardHudDismissed = true;
       void deps.display.hide().catch(() => {});
       publish(null);
-      if (resumeListenOnStop) {
-        resumeListenOnStop = false;
+      if (voiceKeyboardResumeListenOnStop) {
+        voiceKeyboardResumeListenOnStop = false;
         deps.listen.resumeIfWindowVisible();
       }
     })().finally(() => {
-      closed?.resolve();
-      closed = null;
-      finishPromise = null;
+      voiceKeyboardSessionClosedPromise?.resolve();
+      voiceKeyboardSessionClosedPromise = null;
+      voiceKeyboardFinishPromise = null;
     });
-    return finishPromise;
+    return voiceKeyboardFinishPromise;
   }
 
-  async function stop(): Promise<void> {
-    if (!sessionActive) {
-      await finishPromise;
+  async function stopVoiceKeyboardSession(): Promise<void> {
+    if (!voiceKeyboardSessionActive) {
+      await voiceKeyboardFinishPromise;
       return;
     }
-    hudDismissed = true;
-    if (session) publish(toFinalizing(session.getSnapshot()));
+    voiceKeyboardHudDismissed = true;
+    if (session) publish(toFinalizingVoiceKeyboardSnapshot(session.getSnapshot()));
     if (deps.mic.isBusy()) {
       try {
         deps.mic.stop();
@@ -530,24 +543,27 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         log.warn("[VoiceKeyboard] Failed to stop voice recorder", String(error));
       }
     }
-    await finish();
+    await finishVoiceKeyboardSession();
   }
 
   return {
     start: (): Promise<VoiceKeyboardStartResult> =>
       deps.withStartLock(
         "voice keyboard",
-        startUnlocked,
+        startVoiceKeyboardSessionUnlocked,
         (): VoiceKeyboardStartResult => ({ ok: false, reason: "busy" }),
       ),
-    stop,
-    finish,
+    stop: stopVoiceKeyboardSession,
+    finish: finishVoiceKeyboardSession,
     isOpen,
-    isActive: () => sessionActive,
+    isActive: () => voiceKeyboardSessionActive,
     /** The closing dictation's waitable, or null. */
-    closing: () => (sessionActive && (hudDismissed || finishPromise) ? (closed?.promise ?? null) : null),
-    finishing: () => finishPromise,
-    ownsTranscription: () => ownerGeneration !== 0,
+    closing: () =>
+      voiceKeyboardSessionActive && (voiceKeyboardHudDismissed || voiceKeyboardFinishPromise)
+        ? (voiceKeyboardSessionClosedPromise?.promise ?? null)
+        : null,
+    finishing: () => voiceKeyboardFinishPromise,
+    ownsTranscription: () => voiceKeyboardTranscriptionOwnerGeneration !== 0,
     /** A transcription event while a dictation owns transcription; nothing reaches the live transcript. */
     handleTranscriptionEvent(event: {
       type?: unknown;
@@ -570,9 +586,9 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       }
     },
     snapshotPayload: payload,
-    drainInjection: () => injectionQueue,
+    drainInjection: () => voiceKeyboardInjectionQueue,
     refuseInjections(): void {
-      injectionShutdown = true;
+      voiceKeyboardInjectionShutdown = true;
     },
   };
 }

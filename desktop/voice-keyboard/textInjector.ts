@@ -31,21 +31,24 @@ export interface TextInjectorDeps {
 export function createTextInjector(deps: TextInjectorDeps) {
   const log = deps.log ?? console;
   let sharedClient: TextInjectorClient | null = null;
-  let keepPrimed = false;
-  let reprimeScheduled = false;
-  let closing: Promise<void> | null = null;
-  let releaseHandler: ReleaseListener | null = null;
-  let releaseGeneration = 0;
+  let keepSharedClientPrimed = false;
+  let sharedClientReprimeScheduled = false;
+  let sharedClientClosing: Promise<void> | null = null;
+  let hotkeyReleaseHandler: ReleaseListener | null = null;
+  let hotkeyReleaseWatchGeneration = 0;
   let holdHandlers: HoldKeyHandlers | null = null;
 
   function getSharedClient(): TextInjectorClient {
-    sharedClient ??= deps.createClient({ onProcessGone: scheduleReprime, onEvent: dispatchHelperEvent });
+    sharedClient ??= deps.createClient({
+      onProcessGone: scheduleSharedClientReprime,
+      onEvent: dispatchHelperEvent,
+    });
     return sharedClient;
   }
 
   function invalidateHotkeyReleaseWatch(): void {
-    releaseGeneration += 1;
-    releaseHandler = null;
+    hotkeyReleaseWatchGeneration += 1;
+    hotkeyReleaseHandler = null;
   }
 
   function dispatchHelperEvent(event: InjectorEvent): void {
@@ -53,24 +56,26 @@ export function createTextInjector(deps: TextInjectorDeps) {
     if (event.event === "holdKeyDown") holdHandlers?.onPress(atMs);
     else if (event.event === "holdKeyInterrupted") holdHandlers?.onInterrupt();
     else if (event.event === "helperExited" || event.event === "hotkeyReleased") {
-      const handler = releaseHandler;
+      const handler = hotkeyReleaseHandler;
       invalidateHotkeyReleaseWatch();
       handler?.(event.event === "helperExited" ? "helperExited" : "released", atMs);
     }
   }
 
-  function scheduleReprime(): void {
-    if (!keepPrimed || reprimeScheduled) return;
-    reprimeScheduled = true;
+  function scheduleSharedClientReprime(): void {
+    if (!keepSharedClientPrimed || sharedClientReprimeScheduled) return;
+    sharedClientReprimeScheduled = true;
     setImmediate(() => {
-      reprimeScheduled = false;
-      if (!keepPrimed || sharedClient?.hasLiveProcess()) return;
+      sharedClientReprimeScheduled = false;
+      if (!keepSharedClientPrimed || sharedClient?.hasLiveProcess()) return;
       primeTextInjector().then(
         (ready) => {
-          if (!ready && keepPrimed) log.warn("[TextInjector] App-lifetime helper re-prime failed");
+          if (!ready && keepSharedClientPrimed)
+            log.warn("[TextInjector] App-lifetime helper re-prime failed");
         },
         (error: unknown) => {
-          if (keepPrimed) log.warn("[TextInjector] App-lifetime helper re-prime rejected", String(error));
+          if (keepSharedClientPrimed)
+            log.warn("[TextInjector] App-lifetime helper re-prime rejected", String(error));
         },
       );
     });
@@ -89,24 +94,24 @@ export function createTextInjector(deps: TextInjectorDeps) {
     const answer = await getSharedClient().request({ cmd: "checkTrusted" });
     const ready = answer.ok === true;
     if (ready) {
-      keepPrimed = true;
+      keepSharedClientPrimed = true;
       if (holdHandlers) void armVoiceHoldKey();
     }
     return ready;
   }
 
   async function closeTextInjector(): Promise<void> {
-    keepPrimed = false;
-    reprimeScheduled = false;
+    keepSharedClientPrimed = false;
+    sharedClientReprimeScheduled = false;
     invalidateHotkeyReleaseWatch();
-    if (closing) return closing;
+    if (sharedClientClosing) return sharedClientClosing;
     const client = sharedClient;
     if (!client) return;
-    closing = client.dispose().finally(() => {
+    sharedClientClosing = client.dispose().finally(() => {
       if (sharedClient === client) sharedClient = null;
-      closing = null;
+      sharedClientClosing = null;
     });
-    return closing;
+    return sharedClientClosing;
   }
 
   return {
@@ -150,21 +155,21 @@ export function createTextInjector(deps: TextInjectorDeps) {
       if (!deps.supported()) return false;
       const client = getSharedClient();
       client.setEventHandler(dispatchHelperEvent);
-      releaseGeneration += 1;
-      const generation = releaseGeneration;
-      releaseHandler = onRelease;
+      hotkeyReleaseWatchGeneration += 1;
+      const generation = hotkeyReleaseWatchGeneration;
+      hotkeyReleaseHandler = onRelease;
       const answer = await client.request({
         cmd: "watchRelease",
         ...(spec.keyCode !== undefined ? { keyCode: spec.keyCode } : {}),
         modifiers: spec.modifiers,
       });
-      if (generation !== releaseGeneration) return false;
+      if (generation !== hotkeyReleaseWatchGeneration) return false;
       if (answer.ok && answer.watching === true) return true;
       if (answer.ok && answer.code === "ALREADY_RELEASED") {
         dispatchHelperEvent({ event: "hotkeyReleased" });
         return false;
       }
-      releaseHandler = null;
+      hotkeyReleaseHandler = null;
       return false;
     },
     invalidateHotkeyReleaseWatch,
@@ -200,10 +205,18 @@ function toInjectionResult(answer: InjectorAnswer): InjectionResult {
 const SLOW_INJECTION_FAILURES = new Set(["PASTE_NOT_READ", "PASTE_UNCONFIRMED", "TIMEOUT"]);
 
 /** One dictation's typing: a failure that says the helper is slow or gone holds every later text. */
+/** One dictation's typing: after its first failure it types nothing more and notifies only once. */
+export interface VoiceKeyboardInjectionSession {
+  deliver(input: {
+    text: string;
+    expectedPid: number;
+  }): Promise<{ result: InjectionResult; notifyFailure: boolean }>;
+}
+
 export function createVoiceKeyboardInjectionSession(
   inject: (input: { text: string; expectedPid: number }) => Promise<InjectionResult>,
   log: { warn(message: string, ...detail: unknown[]): void } = console,
-) {
+): VoiceKeyboardInjectionSession {
   let failureCode: string | null = null;
   let failureNotified = false;
   return {

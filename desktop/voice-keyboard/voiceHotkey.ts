@@ -123,39 +123,39 @@ export interface VoiceHotkeyDeps {
 
 export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
   const log = deps.log ?? console;
-  let pressToken = 0;
-  let openPressToken = 0;
-  let pressedAtMs = 0;
+  let voiceKeyboardPressToken = 0;
+  let voiceKeyboardOpenPressToken = 0;
+  let voiceKeyboardPressedAtMs = 0;
   /** When the key watch saw the press, on its own clock; null when it did not say. */
   let pressedAtWatchMs: number | null = null;
-  let lastShortcutMs = Number.NEGATIVE_INFINITY;
-  let heldChordToken: number | null = null;
-  let heldChordWatched = false;
-  let lockedOn = false;
-  let stopOnStartSettled = false;
-  let pressControl: VoicePressControl = { discard: false };
-  let startPending = false;
-  let holdDesired: string | null = null;
-  let holdApplied: string | null = null;
-  let holdSyncScheduled = false;
-  let holdRetry: NodeJS.Timeout | null = null;
+  let voiceKeyboardLastShortcutMs = Number.NEGATIVE_INFINITY;
+  let voiceKeyboardHeldChordToken: number | null = null;
+  let voiceKeyboardHeldChordWatched = false;
+  let voiceKeyboardLockedOn = false;
+  let voiceKeyboardStopOnStartSettled = false;
+  let voiceKeyboardPressControl: VoicePressControl = { discard: false };
+  let voiceKeyboardHotkeyStartPending = false;
+  let voiceHoldKeyDesired: string | null = null;
+  let voiceHoldKeyApplied: string | null = null;
+  let voiceHoldKeySyncScheduled = false;
+  let voiceHoldKeyAccessRetry: NodeJS.Timeout | null = null;
 
   const stopOrMark = (failure: string) => {
     if (deps.isOpen()) void deps.stopDictation().catch((error) => log.warn(failure, String(error)));
-    else stopOnStartSettled = true;
+    else voiceKeyboardStopOnStartSettled = true;
   };
 
   function handleOpenPressRelease(token: number, releasedAtMs: number, releasedAtWatchMs?: number): void {
-    if (token !== openPressToken) return;
+    if (token !== voiceKeyboardOpenPressToken) return;
     // The key watch's own times where it gave both: this process may hear of either key late.
     const heldMs = Math.round(
       pressedAtWatchMs !== null && releasedAtWatchMs !== undefined
         ? releasedAtWatchMs - pressedAtWatchMs
-        : releasedAtMs - pressedAtMs,
+        : releasedAtMs - voiceKeyboardPressedAtMs,
     );
     if (heldMs < VOICE_KEYBOARD_HOLD_THRESHOLD_MS) {
       log.info("[VoiceKeyboard] Shortcut tapped; capture locked on", { heldMs });
-      lockedOn = true;
+      voiceKeyboardLockedOn = true;
       return;
     }
     log.info("[VoiceKeyboard] Shortcut hold released", { heldMs, sessionOpen: deps.isOpen() });
@@ -170,13 +170,13 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     let fired = false;
     const onRelease = (outcome: ReleaseOutcome, atMs?: number) => {
       fired = true;
-      if (token === heldChordToken) {
-        heldChordWatched = false;
-        if (outcome === "released") heldChordToken = null;
+      if (token === voiceKeyboardHeldChordToken) {
+        voiceKeyboardHeldChordWatched = false;
+        if (outcome === "released") voiceKeyboardHeldChordToken = null;
       }
       if (kind === "stop") return;
       if (outcome === "helperExited") {
-        if (token === openPressToken) lockedOn = true;
+        if (token === voiceKeyboardOpenPressToken) voiceKeyboardLockedOn = true;
         return;
       }
       handleOpenPressRelease(token, arming ? requestedAt : deps.now(), atMs);
@@ -189,25 +189,25 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
       armed = false;
     }
     arming = false;
-    if (armed && !fired && token === heldChordToken) heldChordWatched = true;
+    if (armed && !fired && token === voiceKeyboardHeldChordToken) voiceKeyboardHeldChordWatched = true;
     return armed;
   }
 
-  async function beginPress(token: number): Promise<void> {
-    stopOnStartSettled = false;
+  async function beginVoiceKeyboardHotkeyPress(token: number): Promise<void> {
+    voiceKeyboardStopOnStartSettled = false;
     const watched = await armReleaseWatch(token, "open");
-    if (!watched && !stopOnStartSettled) {
-      if (!lockedOn) log.info("[VoiceKeyboard] No release watch; shortcut acts as a toggle");
-      lockedOn = true;
+    if (!watched && !voiceKeyboardStopOnStartSettled) {
+      if (!voiceKeyboardLockedOn) log.info("[VoiceKeyboard] No release watch; shortcut acts as a toggle");
+      voiceKeyboardLockedOn = true;
     }
-    if (stopOnStartSettled) {
-      stopOnStartSettled = false;
+    if (voiceKeyboardStopOnStartSettled) {
+      voiceKeyboardStopOnStartSettled = false;
       return;
     }
     await deps.closing();
     const result = await deps.startDictation();
-    const stopPending = stopOnStartSettled;
-    stopOnStartSettled = false;
+    const stopPending = voiceKeyboardStopOnStartSettled;
+    voiceKeyboardStopOnStartSettled = false;
     if (!result.ok)
       log.info("[VoiceKeyboard] Session did not start", {
         reason: result.reason,
@@ -227,41 +227,46 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
 
   async function handleVoiceKeyboardShortcut(watchAtMs?: number): Promise<void> {
     const now = deps.now();
-    const sinceLast = now - lastShortcutMs;
-    lastShortcutMs = now;
-    if (heldChordToken !== null && (heldChordWatched || sinceLast < VOICE_KEYBOARD_REPEAT_GAP_MS)) return;
-    pressToken += 1;
-    const token = pressToken;
-    heldChordToken = token;
-    heldChordWatched = false;
-    if (startPending || deps.isOpen()) {
-      if (!lockedOn) return;
+    const sinceLast = now - voiceKeyboardLastShortcutMs;
+    voiceKeyboardLastShortcutMs = now;
+    if (
+      voiceKeyboardHeldChordToken !== null &&
+      (voiceKeyboardHeldChordWatched || sinceLast < VOICE_KEYBOARD_REPEAT_GAP_MS)
+    )
+      return;
+    voiceKeyboardPressToken += 1;
+    const token = voiceKeyboardPressToken;
+    voiceKeyboardHeldChordToken = token;
+    voiceKeyboardHeldChordWatched = false;
+    if (voiceKeyboardHotkeyStartPending || deps.isOpen()) {
+      if (!voiceKeyboardLockedOn) return;
       log.info("[VoiceKeyboard] Shortcut pressed; ending locked session", { sessionOpen: deps.isOpen() });
       void armReleaseWatch(token, "stop");
       stopOrMark("[VoiceKeyboard] Toggle stop rejected unexpectedly");
       return;
     }
     log.info("[VoiceKeyboard] Shortcut pressed; starting", { draining: deps.closing() !== null });
-    startPending = true;
-    openPressToken = token;
-    pressedAtMs = now;
+    voiceKeyboardHotkeyStartPending = true;
+    voiceKeyboardOpenPressToken = token;
+    voiceKeyboardPressedAtMs = now;
     pressedAtWatchMs = watchAtMs ?? null;
-    lockedOn = false;
-    pressControl = { discard: false };
+    voiceKeyboardLockedOn = false;
+    voiceKeyboardPressControl = { discard: false };
     try {
-      await beginPress(token);
+      await beginVoiceKeyboardHotkeyPress(token);
     } catch (error) {
       log.warn("[VoiceKeyboard] Start rejected unexpectedly", String(error));
     } finally {
-      startPending = false;
+      voiceKeyboardHotkeyStartPending = false;
     }
   }
 
   function handleVoiceHoldKeyInterrupted(): void {
-    if (openPressToken === 0 || heldChordToken !== openPressToken) return;
+    if (voiceKeyboardOpenPressToken === 0 || voiceKeyboardHeldChordToken !== voiceKeyboardOpenPressToken)
+      return;
     log.info("[VoiceKeyboard] Hold key combined with another key; discarding");
-    openPressToken = 0;
-    pressControl.discard = true;
+    voiceKeyboardOpenPressToken = 0;
+    voiceKeyboardPressControl.discard = true;
     stopOrMark("[VoiceKeyboard] Interrupted hold stop rejected unexpectedly");
   }
 
@@ -271,37 +276,37 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
   };
 
   const cancelRetry = () => {
-    if (holdRetry) clearTimeout(holdRetry);
-    holdRetry = null;
+    if (voiceHoldKeyAccessRetry) clearTimeout(voiceHoldKeyAccessRetry);
+    voiceHoldKeyAccessRetry = null;
   };
 
   async function armVoiceHoldKeyWatch(): Promise<void> {
     cancelRetry();
     const answer = await deps.holdKey.watch(holdHandlers);
-    if (answer === "watching" || holdApplied === null) return;
+    if (answer === "watching" || voiceHoldKeyApplied === null) return;
     if (answer === "notTrusted" && deps.holdKey.appTrusted())
       await deps.holdKey
         .refreshInjector()
         .catch((error) =>
           log.warn("[VoiceKeyboard] Text injector refresh for hold key failed", String(error)),
         );
-    holdRetry = setTimeout(() => {
-      holdRetry = null;
-      if (holdApplied !== null)
+    voiceHoldKeyAccessRetry = setTimeout(() => {
+      voiceHoldKeyAccessRetry = null;
+      if (voiceHoldKeyApplied !== null)
         void armVoiceHoldKeyWatch().catch((error) =>
           log.warn("[VoiceKeyboard] Hold-key watch retry failed", String(error)),
         );
     }, VOICE_HOLD_KEY_ACCESS_RETRY_MS);
-    holdRetry.unref();
+    voiceHoldKeyAccessRetry.unref();
   }
 
   async function syncVoiceHoldKeyWatch(): Promise<void> {
-    holdSyncScheduled = false;
-    if (holdDesired === holdApplied) return;
-    holdApplied = holdDesired;
-    if (holdApplied === null) cancelRetry();
+    voiceHoldKeySyncScheduled = false;
+    if (voiceHoldKeyDesired === voiceHoldKeyApplied) return;
+    voiceHoldKeyApplied = voiceHoldKeyDesired;
+    if (voiceHoldKeyApplied === null) cancelRetry();
     try {
-      if (holdApplied !== null) await armVoiceHoldKeyWatch();
+      if (voiceHoldKeyApplied !== null) await armVoiceHoldKeyWatch();
       else await deps.holdKey.unwatch();
     } catch (error) {
       log.warn("[VoiceKeyboard] Hold-key watch sync failed", String(error));
@@ -313,19 +318,19 @@ export function createVoiceHotkey(deps: VoiceHotkeyDeps) {
     handleVoiceHoldKeyInterrupted,
     /** The hotkey registration's watcher: "RightOption" or none; syncs coalesce to one per turn. */
     setHoldKeyWatch(value: string | null): void {
-      holdDesired = value;
-      if (holdSyncScheduled) return;
-      holdSyncScheduled = true;
+      voiceHoldKeyDesired = value;
+      if (voiceHoldKeySyncScheduled) return;
+      voiceHoldKeySyncScheduled = true;
       setImmediate(() => void syncVoiceHoldKeyWatch());
     },
     /** On activation: a refused watch is asked again. */
     retryVoiceHoldKeyWatch(): void {
-      if (holdApplied !== null) void armVoiceHoldKeyWatch().catch(() => {});
+      if (voiceHoldKeyApplied !== null) void armVoiceHoldKeyWatch().catch(() => {});
     },
-    stopOnStartSettled: () => stopOnStartSettled,
-    pressControl: () => pressControl,
-    pressedAtMs: () => pressedAtMs,
-    isLockedOn: () => lockedOn,
+    stopOnStartSettled: () => voiceKeyboardStopOnStartSettled,
+    pressControl: () => voiceKeyboardPressControl,
+    pressedAtMs: () => voiceKeyboardPressedAtMs,
+    isLockedOn: () => voiceKeyboardLockedOn,
   };
 }
 

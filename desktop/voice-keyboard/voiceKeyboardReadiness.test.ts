@@ -80,7 +80,7 @@ describe("dictation readiness", () => {
     await first;
     expect(subject.primedModelId()).toBe("small");
     select("large");
-    subject.modelSelected();
+    subject.handleTranscriptionModelSelected();
     expect(subject.primedModelId()).toBeNull();
     expect(prepareLive).toHaveBeenCalledTimes(2);
     finishPrepare(true);

@@ -32,12 +32,12 @@ export interface VoiceKeyboardReadinessDeps {
 
 export function createVoiceKeyboardReadiness(deps: VoiceKeyboardReadinessDeps) {
   const log = deps.log ?? console;
-  let primedModelId: string | null = null;
+  let voiceKeyboardPrimedModelId: string | null = null;
 
   async function primeVoiceKeyboardTranscription(): Promise<boolean> {
     const noted = deps.transcription.selectedModel();
     const ready = await deps.transcription.prepareLive();
-    if (ready && deps.transcription.selectedModel() === noted) primedModelId = noted;
+    if (ready && deps.transcription.selectedModel() === noted) voiceKeyboardPrimedModelId = noted;
     return ready;
   }
 
@@ -48,21 +48,21 @@ export function createVoiceKeyboardReadiness(deps: VoiceKeyboardReadinessDeps) {
     });
 
   return {
-    primedModelId: () => primedModelId,
+    primedModelId: () => voiceKeyboardPrimedModelId,
     primeVoiceKeyboardTranscription,
     isVoiceKeyboardTranscriptionPrimed: () =>
-      primedModelId !== null &&
-      primedModelId === deps.transcription.selectedModel() &&
+      voiceKeyboardPrimedModelId !== null &&
+      voiceKeyboardPrimedModelId === deps.transcription.selectedModel() &&
       deps.transcription.isPrepared(),
     async reprimeVoiceKeyboardTranscriptionFromDisk(): Promise<boolean> {
       const selected = deps.transcription.selectedModel();
-      if (primedModelId !== selected) return false;
+      if (voiceKeyboardPrimedModelId !== selected) return false;
       const ready = await deps.transcription.prepareFromDisk();
       return ready && deps.transcription.selectedModel() === selected;
     },
     /** The user chose another model: nothing is primed until it is. */
-    modelSelected(): void {
-      primedModelId = null;
+    handleTranscriptionModelSelected(): void {
+      voiceKeyboardPrimedModelId = null;
       primeVoiceKeyboardTranscription().then(
         (ready) => {
           if (!ready) log.warn("[VoiceKeyboard] Selected transcription model did not prime");
@@ -76,7 +76,9 @@ export function createVoiceKeyboardReadiness(deps: VoiceKeyboardReadinessDeps) {
     ): Promise<VoiceKeyboardPriming> {
       if (deps.headless) return { recorderReady: false, transcriptionReady: false, injectorReady: false };
       void deps.ensureDisplayWindow().catch(() => {});
-      const primedBefore = primedModelId !== null && primedModelId === deps.transcription.selectedModel();
+      const primedBefore =
+        voiceKeyboardPrimedModelId !== null &&
+        voiceKeyboardPrimedModelId === deps.transcription.selectedModel();
       const [recorderReady, transcriptionReady, injectorReady] = await Promise.all([
         step(deps.primeRecorder, "[VoiceKeyboard] Recorder helper prime rejected"),
         policy === "unless-primed-before" && primedBefore
@@ -141,3 +143,5 @@ export function createVoiceKeyboardAccess(deps: VoiceKeyboardAccessDeps) {
     },
   };
 }
+
+export type VoiceKeyboardAccess = ReturnType<typeof createVoiceKeyboardAccess>;

@@ -142,6 +142,168 @@ describe("a dictation committed on release", () => {
   });
 });
 
+describe("a dictation that ends utterances on silence", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A session on fake timers in silence endpointing; `finalize` is the batch pass when given. */
+  function endpointed(finalize?: (stitched: string) => Promise<string | null>) {
+    vi.useFakeTimers();
+    const utterances: CompletedUtterance[] = [];
+    const snapshots: VoiceKeyboardSnapshot[] = [];
+    const discarded = vi.fn();
+    const session = createVoiceKeyboardSession({
+      commitMode: "silence",
+      matcher: createVoiceGateMatcher(DEFAULT_VOICE_GATE_CONFIG, [
+        { id: "a", trigger: "my address", expansion: "1 Main Street", enabled: true },
+      ]),
+      now: () => Date.now(),
+      timers: {
+        set: (run, ms) => setTimeout(run, ms),
+        clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
+      },
+      onSnapshotChange: (snapshot) => snapshots.push(snapshot),
+      onUtterance: (utterance) => utterances.push(utterance),
+      onDiscardedUtteranceAudio: discarded,
+      ...(finalize ? { finalizeUtterance: finalize } : {}),
+      log: quiet,
+    });
+    session.start();
+    session.markListening();
+    const silence = (ms: number) => {
+      session.handleAudioLevel(0.01);
+      vi.advanceTimersByTime(ms);
+    };
+    const typed = () => utterances.map((utterance) => utterance.dictationText);
+    return { session, utterances, snapshots, discarded, silence, typed };
+  }
+
+  it.each([
+    { name: "699 ms of silence ends nothing", silenceMs: 699, textOfSecondChunk: "there", typed: [] },
+    {
+      name: "700 ms ends the utterance once its texts are in",
+      silenceMs: 700,
+      textOfSecondChunk: "there",
+      typed: ["hello there"],
+    },
+    {
+      name: "a missing chunk text holds it for 1.5 s more",
+      silenceMs: 2199,
+      textOfSecondChunk: null,
+      typed: [],
+    },
+    {
+      name: "after 1.5 s it ends without the missing text",
+      silenceMs: 2200,
+      textOfSecondChunk: null,
+      typed: ["hello"],
+    },
+  ])("$name", ({ silenceMs, textOfSecondChunk, typed: expected }) => {
+    const { session, silence, typed } = endpointed();
+    session.handleChunkEnqueued(0);
+    session.handleTranscription("hello", 0);
+    session.handleChunkEnqueued(2000);
+    if (textOfSecondChunk) session.handleTranscription(textOfSecondChunk, 2000);
+    silence(silenceMs);
+    expect(typed()).toEqual(expected);
+  });
+
+  it("hears levels above the threshold as speech that restarts the silence", () => {
+    const { session, silence, typed } = endpointed();
+    session.handleChunkEnqueued(0);
+    session.handleTranscription("still talking", 0);
+    silence(600);
+    session.handleAudioLevel(0.2);
+    silence(600);
+    expect(typed()).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(typed()).toEqual(["still talking"]);
+  });
+
+  it("abandons audio without text, then completes a text that arrives for it as an utterance of its own", () => {
+    const { session, silence, typed, discarded, snapshots } = endpointed(async () => null);
+    session.handleChunkEnqueued(0);
+    silence(2200);
+    expect(discarded).toHaveBeenCalledTimes(1);
+    expect(snapshots.at(-1)?.status).toBe("listening");
+    session.handleTranscription("late words", 0);
+    return session.whenFinalizeSettled().then(() => expect(typed()).toEqual(["late words"]));
+  });
+
+  it.each([
+    { batch: null, typed: ["one", "two three"] },
+    { batch: "one two", typed: ["one two", "three"] },
+  ])(
+    "a late text after a batch answer of $batch is typed only when that answer lacked it",
+    async ({ batch, typed: expected }) => {
+      const { session, silence, typed } = endpointed(async (stitched) => (stitched === "one" ? batch : null));
+      session.handleChunkEnqueued(0);
+      session.handleTranscription("one", 0);
+      session.handleChunkEnqueued(2000);
+      silence(2200);
+      await session.whenFinalizeSettled();
+      session.handleTranscription("two", 2000);
+      session.handleAudioLevel(0.3);
+      session.handleChunkEnqueued(4000);
+      session.handleTranscription("three", 4000);
+      session.stop();
+      await session.whenFinalizeSettled();
+      expect(typed()).toEqual(expected);
+    },
+  );
+
+  it("holds a trailing snippet prefix for the next utterance, which finishes it", () => {
+    const { session, silence, utterances, snapshots } = endpointed();
+    session.handleChunkEnqueued(0);
+    session.handleTranscription("send it to my", 0);
+    silence(700);
+    expect(snapshots.at(-1)?.entries.map((entry) => [entry.kind, entry.text])).toEqual([
+      ["dictation", "send it to "],
+      ["pending", "my"],
+    ]);
+    session.handleAudioLevel(0.3);
+    vi.advanceTimersByTime(2000);
+    session.handleChunkEnqueued(2000);
+    session.handleTranscription("address please", 2000);
+    silence(700);
+    expect(utterances.map((utterance) => utterance.dictationText)).toEqual([
+      "send it to ",
+      "1 Main Street please",
+    ]);
+    expect(snapshots.at(-1)?.entries.map((entry) => entry.kind)).toEqual(["dictation", "dictation"]);
+  });
+
+  it("types a held prefix as dictation when nothing follows within 2.5 s", () => {
+    const { session, silence, utterances, snapshots } = endpointed();
+    session.handleChunkEnqueued(0);
+    session.handleTranscription("send it to my", 0);
+    silence(700);
+    vi.advanceTimersByTime(2499);
+    expect(utterances).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(utterances.at(-1)).toMatchObject({ dictationText: "my", utteranceText: "my", entryId: "voice-2" });
+    expect(snapshots.at(-1)?.entries.map((entry) => [entry.kind, entry.text])).toEqual([
+      ["dictation", "send it to "],
+      ["dictation", "my"],
+    ]);
+  });
+
+  it("puts a held prefix in front of the batch text, whose audio cannot contain it", async () => {
+    const { session, silence, typed } = endpointed(async (stitched) =>
+      stitched.startsWith("my ") ? "address" : stitched,
+    );
+    session.handleChunkEnqueued(0);
+    session.handleTranscription("send it to my", 0);
+    silence(700);
+    await session.whenFinalizeSettled();
+    session.handleAudioLevel(0.3);
+    session.handleChunkEnqueued(2000);
+    session.handleTranscription("adres", 2000);
+    silence(700);
+    await session.whenFinalizeSettled();
+    expect(typed()).toEqual(["send it to ", "1 Main Street"]);
+  });
+});
+
 describe("the utterance audio store", () => {
   const folders: string[] = [];
   afterEach(() => {

@@ -5,12 +5,17 @@ import type {
   VoiceGateMatcher,
 } from "./voiceGate.ts";
 
-// The state of one dictation: chunk texts grouped into the utterance, its final text (the host's
-// batch pass, bounded, falling back to the stitched live texts), the voice gate over it, and the
-// entries the voice display shows. The dictation run commits on release: the whole dictation is
-// one utterance that ends at `stop`, after the host flushed every chunk text in.
+// The state of one dictation: chunk texts grouped into utterances, each utterance's final text (the
+// host's batch pass, bounded, falling back to the stitched live texts), the voice gate over it, and
+// the entries the voice display shows. The dictation run commits on release: the whole dictation is
+// one utterance that ends at `stop`, after the host flushed every chunk text in, so the silence
+// endpoint, the held trigger prefix and the late texts below stay idle there.
 
 export const DEFAULT_VOICE_KEYBOARD_TUNABLES = {
+  silenceLevelThreshold: 0.05,
+  silenceEndpointMs: 700,
+  noNewChunkTimeoutMs: 1500,
+  pendingTailHoldMs: 2500,
   finalizeTimeoutMs: 4000,
   maxEntries: 20,
 };
@@ -41,7 +46,16 @@ export type CompletedUtterance = VoiceGateEvaluation & { utteranceText: string; 
 
 type Timers = { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
 
+/** An ended utterance whose final text is not settled; texts of its chunks that arrive late wait here. */
+type PendingFinalize = { boundary: number; lateTexts: string[] };
+/** A settled utterance, kept to judge which late texts its final text already holds. */
+type CompletedFinalize = { boundary: number; usedBatch: boolean; discardedAudio?: boolean };
+
+const MAX_COMPLETED_FINALIZES = 8;
+
 export interface VoiceKeyboardSessionDeps {
+  /** "on-release" (the default) ends the utterance only at `stop`; any other mode ends it on silence. */
+  commitMode?: string;
   matcher: VoiceGateMatcher;
   now(): number;
   timers: Timers;
@@ -49,6 +63,8 @@ export interface VoiceKeyboardSessionDeps {
   onUtterance?(utterance: CompletedUtterance): void;
   /** The batch pass over the utterance's audio: its text, or null to keep the stitched text. */
   finalizeUtterance?(stitched: string): Promise<string | null>;
+  /** The audio of an utterance that ended without any text is no longer needed. */
+  onDiscardedUtteranceAudio?(): void;
   tunables?: Partial<typeof DEFAULT_VOICE_KEYBOARD_TUNABLES>;
   log?: { warn(message: string, ...detail: unknown[]): void };
 }
@@ -56,6 +72,7 @@ export interface VoiceKeyboardSessionDeps {
 export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   const tunables = { ...DEFAULT_VOICE_KEYBOARD_TUNABLES, ...deps.tunables };
   const log = deps.log ?? console;
+  const endsOnSilence = deps.commitMode !== undefined && deps.commitMode !== "on-release";
   let active = false;
   let baseStatus: SessionStatus = "starting";
   let error: string | undefined;
@@ -64,9 +81,20 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   let utteranceText = "";
   let hasUtteranceAudio = false;
   let outstandingChunks = 0;
+  let silenceTimer: unknown = null;
+  let silenceElapsed = false;
+  let noNewChunkTimer: unknown = null;
+  let heldTail: string | null = null;
+  let heldTailTimer: unknown = null;
+  let heldTailEntryId: string | null = null;
+  let consumedTailText: string | null = null;
   let finalizeChain: Promise<void> = Promise.resolve();
   let pendingFinalizeCount = 0;
+  let latestEnqueuedChunkStartMs = Number.NEGATIVE_INFINITY;
+  let dropThroughChunkStartMs = Number.NEGATIVE_INFINITY;
   let finalizingText: string | null = null;
+  const pendingFinalizes: PendingFinalize[] = [];
+  let completedFinalizes: CompletedFinalize[] = [];
 
   function getSnapshot(): VoiceKeyboardSnapshot {
     const busy = utteranceText !== "" || outstandingChunks > 0 || pendingFinalizeCount > 0;
@@ -93,9 +121,65 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       replacement: expansion.replacement,
     }));
 
+  const appendToUtterance = (text: string) => {
+    utteranceText = utteranceText ? `${utteranceText} ${text}` : text;
+  };
+
+  function clearHeldTail(): void {
+    if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
+    heldTailTimer = null;
+    heldTail = null;
+    heldTailEntryId = null;
+  }
+
+  function armHeldTailTimer(): void {
+    if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
+    heldTailTimer = deps.timers.set(() => {
+      heldTailTimer = null;
+      releaseHeldTail();
+      publish();
+    }, tunables.pendingTailHoldMs);
+  }
+
+  /** A trailing prefix of a command or snippet waits for the next utterance to finish it. */
+  function holdTail(text: string): void {
+    releaseHeldTail();
+    heldTailEntryId = pushEntry({ kind: "pending", text });
+    heldTail = text;
+    armHeldTailTimer();
+  }
+
+  /** The next utterance's first words arrived: the held words go in front of them. */
+  function takeHeldTail(): string | null {
+    if (heldTail === null) return null;
+    const text = heldTail;
+    const id = heldTailEntryId;
+    entries = entries.filter((entry) => entry.id !== id);
+    clearHeldTail();
+    return text;
+  }
+
+  /** Nothing finished the prefix in time: the held words were ordinary dictation. */
+  function releaseHeldTail(): void {
+    if (heldTail === null) return;
+    const text = heldTail;
+    const id = heldTailEntryId;
+    clearHeldTail();
+    const index = entries.findIndex((entry) => entry.id === id);
+    let entryId: string;
+    const entry = entries[index];
+    if (entry && id) {
+      entries[index] = { ...entry, kind: "dictation" };
+      entryId = id;
+    } else {
+      entryId = pushEntry({ kind: "dictation", text });
+    }
+    deps.onUtterance?.({ dictationText: text, snippetExpansions: [], utteranceText: text, entryId });
+  }
+
   function completeUtterance(finalText: string, stitched: string): void {
     let result = deps.matcher.evaluate(finalText);
-    if (result.pendingTailText !== undefined) {
+    if (!active && result.pendingTailText !== undefined) {
       // The dictation has ended, so a trailing prefix cannot grow any more: it is dictation.
       const joined = [result.dictationText.trimEnd(), result.pendingTailText.trimStart()]
         .filter(Boolean)
@@ -115,58 +199,177 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
         ...chips,
         command: { withheldText: command.withheldText, payloadText: command.payloadText },
       });
+    } else if (result.pendingTailText !== undefined) {
+      if (result.dictationText !== "")
+        entryId = pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
+      holdTail(result.pendingTailText);
     } else if (result.dictationText !== "" || result.snippetExpansions.length > 0) {
       entryId = pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
     }
     deps.onUtterance?.({ ...result, utteranceText: stitched, entryId });
   }
 
+  /** The carried words go first: the batch audio of this utterance cannot contain them. */
+  const joinTailAndBatchText = (tail: string | null, text: string) =>
+    !tail ? text : text === "" ? tail : `${tail} ${text}`;
+
   /** Settles once: the batch text, or the stitched text after a failure, a null or the time-out. */
-  function resolveFinalText(stitched: string): Promise<string> {
-    const finalize = deps.finalizeUtterance;
-    if (!finalize) return Promise.resolve(stitched);
-    return new Promise<string>((resolve) => {
+  function resolveFinalText(
+    finalize: (stitched: string) => Promise<string | null>,
+    stitched: string,
+    consumedTail: string | null,
+  ): Promise<{ text: string; fromBatch: boolean }> {
+    return new Promise((resolve) => {
       let settled = false;
-      const settle = (text: string) => {
+      const settle = (text: string, fromBatch: boolean) => {
         if (settled) return;
         settled = true;
         deps.timers.clear(timer);
-        resolve(text);
+        resolve({ text, fromBatch });
       };
-      const timer = deps.timers.set(() => settle(stitched), tunables.finalizeTimeoutMs);
+      const timer = deps.timers.set(() => settle(stitched, false), tunables.finalizeTimeoutMs);
       let answer: Promise<string | null>;
       try {
         answer = finalize(stitched);
       } catch {
-        settle(stitched);
+        settle(stitched, false);
         return;
       }
       answer.then(
-        (text) => settle(text ?? stitched),
-        () => settle(stitched),
+        (text) =>
+          text === null ? settle(stitched, false) : settle(joinTailAndBatchText(consumedTail, text), true),
+        () => settle(stitched, false),
       );
     });
   }
 
+  function recordCompletedFinalize(record: CompletedFinalize): void {
+    completedFinalizes.push(record);
+    completedFinalizes.sort((a, b) => a.boundary - b.boundary);
+    if (completedFinalizes.length > MAX_COMPLETED_FINALIZES) completedFinalizes = completedFinalizes.slice(1);
+  }
+
+  /** Words that arrived for a failed batch pass are never lost: they lead the current utterance. */
+  function settleLateTexts(fromBatch: boolean): void {
+    const record = pendingFinalizes.shift();
+    if (!record) return;
+    recordCompletedFinalize({ boundary: record.boundary, usedBatch: fromBatch });
+    if (fromBatch || record.lateTexts.length === 0) return;
+    const late = record.lateTexts.join(" ");
+    utteranceText = utteranceText ? `${late} ${utteranceText}` : late;
+  }
+
   function endUtterance(): void {
     const stitched = utteranceText;
+    const consumedTail = consumedTailText;
     utteranceText = "";
     hasUtteranceAudio = false;
+    silenceElapsed = false;
     outstandingChunks = 0;
+    consumedTailText = null;
+    const finalize = deps.finalizeUtterance;
+    if (!finalize) {
+      completeUtterance(stitched, stitched);
+      return;
+    }
+    dropThroughChunkStartMs = latestEnqueuedChunkStartMs;
+    pendingFinalizes.push({ boundary: latestEnqueuedChunkStartMs, lateTexts: [] });
     finalizingText = stitched;
     pendingFinalizeCount += 1;
-    const finalText = resolveFinalText(stitched);
+    const finalText = resolveFinalText(finalize, stitched, consumedTail);
     finalizeChain = finalizeChain.then(async () => {
       try {
-        const text = await finalText;
+        const { text, fromBatch } = await finalText;
         pendingFinalizeCount -= 1;
         if (pendingFinalizeCount === 0) finalizingText = null;
+        settleLateTexts(fromBatch);
         completeUtterance(text, stitched);
         publish();
       } catch (failure) {
         log.warn("[VoiceKeyboard] Utterance completion failed", String(failure));
       }
     });
+  }
+
+  function clearSilenceTimers(): void {
+    if (silenceTimer !== null) deps.timers.clear(silenceTimer);
+    if (noNewChunkTimer !== null) deps.timers.clear(noNewChunkTimer);
+    silenceTimer = null;
+    noNewChunkTimer = null;
+  }
+
+  /** After the silence endpoint, once every chunk's text is in; answers whether it acted. */
+  function maybeEndUtterance(): boolean {
+    if (!silenceElapsed || outstandingChunks > 0) return false;
+    if (noNewChunkTimer !== null) deps.timers.clear(noNewChunkTimer);
+    noNewChunkTimer = null;
+    silenceElapsed = false;
+    if (utteranceText === "") {
+      deps.onDiscardedUtteranceAudio?.();
+      hasUtteranceAudio = false;
+    } else {
+      endUtterance();
+    }
+    return true;
+  }
+
+  /** A chunk whose text never comes must not hold the utterance open for ever. */
+  function armNoNewChunkTimer(): void {
+    if (noNewChunkTimer !== null) deps.timers.clear(noNewChunkTimer);
+    noNewChunkTimer = deps.timers.set(() => {
+      noNewChunkTimer = null;
+      if (!silenceElapsed) return;
+      if (utteranceText !== "") {
+        endUtterance();
+      } else {
+        if (latestEnqueuedChunkStartMs > dropThroughChunkStartMs) {
+          dropThroughChunkStartMs = latestEnqueuedChunkStartMs;
+          recordCompletedFinalize({
+            boundary: latestEnqueuedChunkStartMs,
+            usedBatch: false,
+            discardedAudio: true,
+          });
+        }
+        deps.onDiscardedUtteranceAudio?.();
+        hasUtteranceAudio = false;
+        outstandingChunks = 0;
+        silenceElapsed = false;
+      }
+      publish();
+    }, tunables.noNewChunkTimeoutMs);
+  }
+
+  const ownerAtOrAfter = <T extends { boundary: number }>(records: readonly T[], chunkStartMs: number) =>
+    records.reduce<T | null>(
+      (best, record) =>
+        record.boundary >= chunkStartMs && (!best || record.boundary < best.boundary) ? record : best,
+      null,
+    );
+
+  /** A text for a chunk of an utterance that already ended belongs to that utterance's finalisation. */
+  function handleLateText(text: string, chunkStartMs: number): void {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    const pending = ownerAtOrAfter(pendingFinalizes, chunkStartMs);
+    const completed = ownerAtOrAfter(completedFinalizes, chunkStartMs);
+    if (pending && (!completed || pending.boundary < completed.boundary)) {
+      pending.lateTexts.push(trimmed);
+      return;
+    }
+    if (completed?.discardedAudio) {
+      const complete = () => {
+        completeUtterance(trimmed, trimmed);
+        publish();
+      };
+      if (deps.finalizeUtterance) finalizeChain = finalizeChain.then(complete);
+      else complete();
+      return;
+    }
+    // A batch text covered this chunk's audio already.
+    if (!completed || completed.usedBatch) return;
+    appendToUtterance(trimmed);
+    maybeEndUtterance();
+    publish();
   }
 
   return {
@@ -204,25 +407,54 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     },
     stop(): void {
       if (!active) return;
+      clearSilenceTimers();
       active = false;
+      releaseHeldTail();
       if (utteranceText !== "" || (hasUtteranceAudio && deps.finalizeUtterance)) endUtterance();
       publish();
     },
-    handleChunkEnqueued(_chunkStartMs?: number): void {
+    handleChunkEnqueued(chunkStartMs?: number): void {
       if (!active) return;
       hasUtteranceAudio = true;
       outstandingChunks += 1;
+      if (chunkStartMs !== undefined)
+        latestEnqueuedChunkStartMs = Math.max(latestEnqueuedChunkStartMs, chunkStartMs);
       publish();
     },
-    handleTranscription(text: string, _chunkStartMs?: number): void {
+    handleTranscription(text: string, chunkStartMs?: number): void {
       if (!active) return;
+      if (chunkStartMs !== undefined && chunkStartMs <= dropThroughChunkStartMs) {
+        handleLateText(text, chunkStartMs);
+        return;
+      }
       outstandingChunks = Math.max(0, outstandingChunks - 1);
       const trimmed = text.trim();
-      if (trimmed) utteranceText = utteranceText ? `${utteranceText} ${trimmed}` : trimmed;
+      if (trimmed) {
+        const tail = takeHeldTail();
+        if (tail) consumedTailText = consumedTailText ? `${consumedTailText} ${tail}` : tail;
+        appendToUtterance(tail ? `${tail} ${trimmed}` : trimmed);
+        if (noNewChunkTimer !== null) armNoNewChunkTimer();
+      }
+      maybeEndUtterance();
       publish();
     },
-    /** Levels end no utterance when committing on release. */
-    handleAudioLevel(_level: number): void {},
+    handleAudioLevel(level: number): void {
+      if (!active || !endsOnSilence) return;
+      if (level > tunables.silenceLevelThreshold) {
+        clearSilenceTimers();
+        silenceElapsed = false;
+        // Speech extends the hold of a trailing prefix.
+        if (heldTailTimer !== null) armHeldTailTimer();
+        return;
+      }
+      if (silenceTimer !== null || silenceElapsed) return;
+      silenceTimer = deps.timers.set(() => {
+        silenceTimer = null;
+        silenceElapsed = true;
+        if (!maybeEndUtterance()) armNoNewChunkTimer();
+        publish();
+      }, tunables.silenceEndpointMs);
+    },
     setEntryInjection(entryId: string, injection: VoiceHudInjectionState): void {
       const index = entries.findIndex((entry) => entry.id === entryId);
       const entry = entries[index];

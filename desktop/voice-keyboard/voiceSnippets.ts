@@ -127,25 +127,36 @@ export interface VoiceSnippetStoreDeps {
   warn(message: string, detail?: unknown): void;
 }
 
+/** The voice settings file: the user's snippets in the user's order. */
+export type VoiceSettings = { snippets: VoiceSnippet[] };
+
 export function createVoiceSnippetStore(deps: VoiceSnippetStoreDeps) {
   const path = join(deps.dataDir, VOICE_SETTINGS_FILE);
+
+  /** Lengths and trigger rules are checked on saving only, so a file edited by hand still loads. */
+  function loadVoiceSettings(): VoiceSettings {
+    const stored = readJsonStore(path);
+    if (stored.status === "invalid") {
+      deps.warn("[VoiceKeyboard] Failed to load voice settings:", String(stored.error));
+      return { snippets: [] };
+    }
+    if (stored.status === "missing" || !Array.isArray(stored.value.snippets)) return { snippets: [] };
+    return { snippets: stored.value.snippets.flatMap((item) => normalizeSnippet(item) ?? []) };
+  }
+
+  const saveVoiceSettings = (settings: VoiceSettings): void => writeJsonStore(path, settings);
+
+  const readVoiceSnippets = (): VoiceSnippet[] => loadVoiceSettings().snippets;
+
   return {
     path,
-    read(): VoiceSnippet[] {
-      const stored = readJsonStore(path);
-      if (stored.status === "invalid") {
-        deps.warn("[VoiceKeyboard] Failed to load voice settings:", String(stored.error));
-        return [];
-      }
-      if (stored.status === "missing" || !Array.isArray(stored.value.snippets)) return [];
-      return stored.value.snippets.flatMap((item) => normalizeSnippet(item) ?? []);
-    },
+    read: readVoiceSnippets,
     save(payload: unknown): SnippetSaveAnswer {
       const request = normalizeSnippetSaveRequest(payload);
       if (!request.ok || !request.snippets)
         return { ok: false, errors: request.errors, warnings: request.warnings };
       try {
-        writeJsonStore(path, { snippets: request.snippets });
+        saveVoiceSettings({ snippets: request.snippets });
       } catch (error) {
         deps.warn("[VoiceKeyboard] Failed to save snippets", String(error));
         return { ok: false, errors: ["Could not save snippets to disk."], warnings: request.warnings };
