@@ -833,6 +833,7 @@ export const FUNCTION_ACCESS: Readonly<Record<string, Need>> = {
   "messages.findInviteDraft": "mail:view",
   "signing.getDraftSignRequest": "mail:view",
   "signing.setDraftSignRequest": "mail:edit",
+  "signing.listEnvelopesByContact": "mail:view",
   "signing.listEnvelopesByMessage": "mail:view",
   "signing.getEnvelope": "mail:view",
   "signing.getEnvelopeSummaries": "mail:view",
