@@ -317,7 +317,8 @@ describe.skipIf(!chromiumPath)("building a portal in the desktop app", () => {
 
     await page.getByRole("button", { name: "Make one like this" }).click();
     await page.getByRole("heading", { name: "New portal" }).waitFor({ timeout: STEP });
-    await page.getByText("Pipeline board", { exact: true }).waitFor({ timeout: STEP });
+    // The form names the sample it starts from; the list beside it still offers the sample too.
+    await page.getByText("From the Pipeline board sample").waitFor({ timeout: STEP });
     await expect
       .poll(() => page.locator('[data-draft-file="deals.csv"]').textContent(), { timeout: STEP })
       .toContain("5 rows · 5 columns");
