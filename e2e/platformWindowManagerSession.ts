@@ -84,7 +84,11 @@ export async function startWindowManagerSession(
 export async function windowWithTitle(env: NodeJS.ProcessEnv, title: string, timeoutMs = 5000) {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
-    const list = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8" });
+    // A window closing while the list is read makes wmctrl fail with BadWindow; read it again.
+    let list = "";
+    try {
+      list = execFileSync("wmctrl", ["-l"], { env, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"] });
+    } catch {}
     const line = list.split("\n").find((l) => l.trimEnd().endsWith(` ${title}`));
     const id = line?.split(/\s+/)[0];
     if (id) return id;
