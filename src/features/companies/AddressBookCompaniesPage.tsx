@@ -284,7 +284,7 @@ export function AddressBookCompaniesPage({ companyKey }: { companyKey: string })
             <input
               role="combobox"
               aria-label="Find a company"
-              aria-controls="address-book-companies-list"
+              aria-controls={items.length > 0 ? "address-book-companies-list" : undefined}
               aria-expanded={items.length > 0}
               aria-autocomplete="list"
               aria-activedescendant={focused >= 0 && focused < items.length ? optionId(focused) : undefined}
@@ -303,48 +303,50 @@ export function AddressBookCompaniesPage({ companyKey }: { companyKey: string })
             />
           </label>
         </div>
-        <div
-          id="address-book-companies-list"
-          role="listbox"
-          aria-label="Companies"
-          className="min-h-0 flex-1 overflow-auto px-2 pb-3"
-        >
-          {items.length === 0 ? (
-            <p className="px-2 py-6 text-center text-sm text-muted">
-              {groups.length === 0 && !query.trim()
-                ? "No contact names a company yet."
-                : searching
-                  ? "Searching…"
-                  : "No company matches."}
-            </p>
-          ) : null}
-          {items.map((item, at) => {
-            const focusedHere = at === focused;
-            if (item.kind === "group")
+        {items.length === 0 ? (
+          // A list box must hold options, so the empty state stands in its place.
+          <p className="min-h-0 flex-1 px-4 py-6 text-center text-sm text-muted" role="status">
+            {groups.length === 0 && !query.trim()
+              ? "No contact names a company yet."
+              : searching
+                ? "Searching…"
+                : "No company matches."}
+          </p>
+        ) : (
+          <div
+            id="address-book-companies-list"
+            role="listbox"
+            aria-label="Companies"
+            className="min-h-0 flex-1 overflow-auto px-2 pb-3"
+          >
+            {items.map((item, at) => {
+              const focusedHere = at === focused;
+              if (item.kind === "group")
+                return (
+                  <CompanyGroupRow
+                    key={item.key}
+                    id={optionId(at)}
+                    row={item.row}
+                    selected={item.key === companyKey}
+                    focused={focusedHere}
+                    onClick={() => open(item.key)}
+                    personName={personName}
+                  />
+                );
               return (
-                <CompanyGroupRow
+                <CatalogResultRow
                   key={item.key}
                   id={optionId(at)}
-                  row={item.row}
+                  result={item.company}
+                  record={recordLookup.get(item.company.id)}
                   selected={item.key === companyKey}
                   focused={focusedHere}
                   onClick={() => open(item.key)}
-                  personName={personName}
                 />
               );
-            return (
-              <CatalogResultRow
-                key={item.key}
-                id={optionId(at)}
-                result={item.company}
-                record={recordLookup.get(item.company.id)}
-                selected={item.key === companyKey}
-                focused={focusedHere}
-                onClick={() => open(item.key)}
-              />
-            );
-          })}
-        </div>
+            })}
+          </div>
+        )}
       </nav>
       <div className="flex min-w-0 flex-1 flex-col">
         {companyKey ? (
