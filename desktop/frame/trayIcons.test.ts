@@ -66,7 +66,7 @@ describe("the tray icon's file", () => {
 describe("the tray image", () => {
   const spec = getTrayIconSpec("linux");
 
-  it("is the file's picture scaled to the spec's size", () => {
+  it("is the file's picture scaled to the icon's asked size", () => {
     const image = decode(createTrayImage(spec, "/icon.png", () => solidPng(64, [200, 40, 40, 255])));
     expect([image.width, image.height]).toEqual([16, 16]);
     expect([...image.data.subarray(0, 4)]).toEqual([200, 40, 40, 255]);

@@ -106,7 +106,7 @@ function resized(source: PNG, size: number): PNG {
 
 const asDataUrl = (png: PNG) => `data:image/png;base64,${PNG.sync.write(png).toString("base64")}`;
 
-/** The tray's image at the spec's size: the file's picture, else the embedded logo. */
+/** The tray's image at its icon's asked size: the file's picture, else the embedded logo. */
 export function createTrayImage(spec: TrayIconSpec, path: string, readFile: ReadFile = readFileSync): string {
   const embedded = () =>
     PNG.sync.read(
