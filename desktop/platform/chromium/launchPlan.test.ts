@@ -65,6 +65,7 @@ describe("Chromium launch plan", () => {
       expect.arrayContaining([
         "--remote-debugging-pipe",
         "--user-data-dir=/home/u/.config/Halverine/chromium",
+        "--disk-cache-dir=/home/u/.config/Halverine/chromium/Cache",
         "--disable-back-forward-cache",
         "--no-first-run",
         ...p.args,

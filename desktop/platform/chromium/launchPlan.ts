@@ -92,6 +92,9 @@ export function planLaunch(input: LaunchPlanInput): LaunchPlan {
       ...(chromiumSandbox ? [] : ["--no-sandbox"]),
       ...args,
       `--user-data-dir=${userDataDir}`,
+      // Chromium would put its HTTP cache under ~/.cache, outside the data folder the user
+      // deletes and the app's own file modes guard; responses there can hold what was said.
+      `--disk-cache-dir=${join(userDataDir, "Cache")}`,
       "--remote-debugging-pipe",
     ],
     userDataDir,
