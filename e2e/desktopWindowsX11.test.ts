@@ -271,10 +271,7 @@ describe.skipIf(!available)("the app's windows on an X11 desktop", () => {
     }
   }, 180_000);
 
-  // Held back: in the whole file under a loaded machine the focus still ends on the Live AI window
-  // now and then, or the window is not found shown, though the region selection now gives the
-  // focus back; passes alone. The remaining cause is not found yet.
-  it.skip("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
+  it("brings Live AI up for a region captured with Ctrl+Alt+P and leaves the focus where it was", async () => {
     const other = await openOtherWindow(session.env, "a spreadsheet");
     const x = (...args: string[]) => execFileSync("xdotool", args, { env: session.env, stdio: "pipe" });
     try {

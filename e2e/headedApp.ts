@@ -1,6 +1,6 @@
 // The app headed on a private X display under openbox, against a local backend, signed in to a fresh
 // account: the start the window-manager journeys of floating windows share.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -59,6 +59,9 @@ export async function startHeadedApp(options: {
     page,
     async close(logPath) {
       writeFileSync(logPath, app.output());
+      // The app's debug lines go to its data folder, not the terminal; keep them beside the output.
+      const debugLog = join(home, ".config", "Halverine", "logs", "desktop-debug.log");
+      if (existsSync(debugLog)) copyFileSync(debugLog, logPath.replace(/(\.log)?$/, ".debug.log"));
       await browser.close().catch(() => {});
       if (app.process.exitCode === null) {
         app.process.kill("SIGTERM");

@@ -37,8 +37,12 @@ const UNRESPONSIVE_AFTER_MS = 5000;
  * also as small as the browser allows.
  */
 const PARKED = { left: -30_000, top: -30_000, width: 1, height: 1 };
-/** When to look where the window manager put a parked window. */
-const PARK_CHECKS_MS = [150, 500, 1_000];
+/**
+ * When to look where the window manager put a parked or shown window (each wait after the one
+ * before). The browser learns the window's place only when the manager tells it, which a busy
+ * desktop does seconds late.
+ */
+const PARK_CHECKS_MS = [150, 350, 500, 1_000, 2_000];
 
 export interface ChromiumWindowHost {
   capabilities(): ShellCapabilities;
@@ -86,6 +90,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #parkings = 0;
   /** Minimised because the window manager kept a parked window partly on screen. */
   #parkedMinimized = false;
+  /**
+   * Set from the moment the window is moved off screen until it is shown again: what the browser
+   * reads back then is the parked place, never the window's own bounds.
+   */
+  #parked = false;
   #maximized = false;
   #focused = false;
   #destroyed = false;
@@ -98,6 +107,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   #crashed = false;
   /** Bounds while shown; kept while parked so that show() puts the window back. */
   #bounds: Rectangle;
+  /** The bounds last given to the window; what it reads back from the screen does not change them. */
+  #asked: Rectangle;
   #ownLoadUrl: string | null = null;
   #adoptedUrl: string | null = null;
   #openHandler: WindowOpenHandler | null = null;
@@ -126,6 +137,7 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#cdp = args.cdp;
     this.#cdpWindowId = args.cdpWindowId;
     this.#bounds = args.bounds;
+    this.#asked = args.bounds;
     this.#requested = { ...args.options };
     this.#host = args.host;
     this.#dialogs = new PageDialogSlot({
@@ -200,7 +212,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   // --- bounds ----------------------------------------------------------------------------------
 
   async getBounds(): Promise<Rectangle> {
-    if (this.#destroyed || this.#closing || !this.#visible || this.#minimized) return { ...this.#bounds };
+    if (this.#destroyed || this.#closing || !this.#visible || this.#minimized || this.#parked)
+      return { ...this.#bounds };
     const { bounds } = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
       windowId: this.#cdpWindowId,
     });
@@ -217,8 +230,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     this.#assertAlive();
     const next = { ...this.#bounds, ...bounds };
     this.#bounds = next;
+    this.#asked = next;
     this.#record({ x: next.x, y: next.y, width: next.width, height: next.height });
-    if (this.#visible && !this.#minimized) await this.#applyBounds(next);
+    if (this.#visible && !this.#minimized && !this.#parked) await this.#applyBounds(next);
   }
 
   async getContentBounds(): Promise<Rectangle> {
@@ -631,8 +645,9 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   async #park(): Promise<void> {
-    if (!this.#visible || this.#minimized) return;
+    if (!this.#visible || this.#minimized || this.#parked) return;
     await this.getBounds().catch(() => {});
+    this.#parked = true;
     // Without a screen no window manager keeps a corner in view, and a page laid out at 1×1 would
     // be one nobody can drive; there the window keeps its size off screen.
     const bounds = this.#host.capabilities().headless ? { left: PARKED.left, top: PARKED.top } : PARKED;
@@ -656,8 +671,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
       }).catch(() => null);
       const b = placed?.bounds;
       if (b?.windowState !== "normal") return;
-      const onScreen = (b.left ?? 0) + (b.width ?? 0) > 0 && (b.top ?? 0) + (b.height ?? 0) > 0;
-      if (!onScreen) continue;
+      // Anywhere but where it was put, the manager kept it within reach; the browser's own idea of
+      // the place is off by the frame, so a corner at the screen's edge reads as just off it.
+      const keptInReach = (b.left ?? 0) > PARKED.left / 2 || (b.top ?? 0) > PARKED.top / 2;
+      if (!keptInReach) continue;
       if (!still()) return;
       await this.#send("Browser.setWindowBounds", {
         windowId: this.#cdpWindowId,
@@ -669,10 +686,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
   }
 
   async #unpark(): Promise<void> {
-    const hidden = !this.#visible || this.#minimized;
+    const hidden = !this.#visible || this.#minimized || this.#parked;
     this.#minimized = false;
     if (!hidden) return;
-    this.#parkings += 1;
+    const showing = ++this.#parkings;
+    this.#parked = false;
     if (this.#parkedMinimized) {
       this.#parkedMinimized = false;
       await this.#send("Browser.setWindowBounds", {
@@ -680,9 +698,41 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         bounds: { windowState: "normal" },
       });
     }
+    this.#asked = { ...this.#bounds };
     await this.#applyBounds(this.#bounds);
     this.#visible = true;
+    void this.#keepBoundsAfterShow(showing);
     this.emit("show");
+  }
+
+  /**
+   * A window manager that is slow to map a parked window back can give it the geometry it had
+   * while parked, 1×1, after the bounds asked for; on a busy desktop the window then stays a dot
+   * in the corner. The bounds are looked at again a few times and asked for once more while they
+   * are not the window's. Two shows at once each get here, so the later one watches.
+   */
+  async #keepBoundsAfterShow(showing: number): Promise<void> {
+    const still = () => showing === this.#parkings && !this.#destroyed && !this.#closing;
+    for (const waitMs of PARK_CHECKS_MS) {
+      await new Promise((done) => setTimeout(done, waitMs).unref());
+      if (!still()) return;
+      const placed = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
+        windowId: this.#cdpWindowId,
+      }).catch(() => null);
+      const b = placed?.bounds;
+      if (!b || !still()) return;
+      const wanted = this.#asked;
+      const sized =
+        Math.abs((b.width ?? 0) - wanted.width) <= 2 && Math.abs((b.height ?? 0) - wanted.height) <= 2;
+      if (b.windowState === "normal" && sized) continue;
+      if (b.windowState !== "normal") {
+        await this.#send("Browser.setWindowBounds", {
+          windowId: this.#cdpWindowId,
+          bounds: { windowState: "normal" },
+        }).catch(() => {});
+      }
+      if (still()) await this.#applyBounds(wanted).catch(() => {});
+    }
   }
 
   async #applyBounds(bounds: Rectangle): Promise<void> {

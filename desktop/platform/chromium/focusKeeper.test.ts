@@ -43,6 +43,42 @@ describe("keeping the focus where it was", () => {
     },
   );
 
+  it("leaves the focus where it was when a second show starts while the first maps our window", async () => {
+    // A window manager that activates each window mapped and the one asked for.
+    let active: number | null = 7;
+    const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+    const keeper = new FocusKeeper({
+      activeWindow: async () => active,
+      activate: async (xid) => {
+        active = xid;
+        return true;
+      },
+      sleep: tick,
+      settleMs: 200,
+    });
+    const map = async () => {
+      await tick();
+      active = 9;
+    };
+    let mapped = () => {};
+    const first = keeper.keep(async () => {
+      active = 9;
+      await new Promise<void>((resolve) => {
+        mapped = resolve;
+      });
+    });
+    while (active !== 9) await tick();
+    const others = [keeper.keep(map), keeper.keep(map)];
+    await tick();
+    mapped();
+    await Promise.all([first, ...others]);
+    expect(active).toBe(7);
+    // Once every keep has ended, the next one reads the focus afresh.
+    active = 8;
+    await keeper.keep(map);
+    expect(active).toBe(8);
+  });
+
   it.each([
     ["another window took the focus meanwhile", [7, 9], [7]],
     ["the focus is where it was", [7, 7], []],

@@ -22,18 +22,37 @@ export interface FocusKeeperDeps {
  */
 export class FocusKeeper {
   readonly #deps: FocusKeeperDeps;
+  /**
+   * The window the first of the keeps still running found active. A keep that starts while
+   * another's window is being mapped would otherwise read our own window as the one to keep,
+   * and the two would hand the focus back and forth until both gave up on ours.
+   */
+  #kept: { before: Promise<number | null>; running: number } | null = null;
 
   constructor(deps: FocusKeeperDeps) {
     this.#deps = deps;
   }
 
   async keep<T>(operation: () => Promise<T>): Promise<T> {
-    let before = await this.#deps.activeWindow().catch(() => null);
-    if (before === null) {
-      // Right after a window closes, the window manager has not yet given the focus to the next.
-      await this.#deps.sleep(POLL_MS * 2);
-      before = await this.#deps.activeWindow().catch(() => null);
+    const kept = this.#kept ?? { before: this.#readBefore(), running: 0 };
+    this.#kept = kept;
+    kept.running++;
+    try {
+      return await this.#keepFor(await kept.before, operation);
+    } finally {
+      if (--kept.running === 0 && this.#kept === kept) this.#kept = null;
     }
+  }
+
+  async #readBefore(): Promise<number | null> {
+    const before = await this.#deps.activeWindow().catch(() => null);
+    if (before !== null) return before;
+    // Right after a window closes, the window manager has not yet given the focus to the next.
+    await this.#deps.sleep(POLL_MS * 2);
+    return this.#deps.activeWindow().catch(() => null);
+  }
+
+  async #keepFor<T>(before: number | null, operation: () => Promise<T>): Promise<T> {
     const result = await operation();
     if (before === null) return result;
     const settleMs = this.#deps.settleMs ?? SETTLE_MS;
