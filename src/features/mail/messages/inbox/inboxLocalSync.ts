@@ -15,7 +15,7 @@ import {
 } from "@halverine/inbox-sync";
 import { acquireLeaderLock, type LeaderHandle } from "../../../../frame/data/leaderLock.ts";
 import { pagePlatform } from "../../../../frame/data/pagePlatform.ts";
-import { inboxRequestIdentity, readyInboxDatabase } from "./inboxDatabase.ts";
+import { bindToAppsDb, getInboxDbHandle, inboxRequestIdentity } from "./inboxDatabase.ts";
 import { fetchBodiesBatch, fetchWindowPage, requestProviderRefresh } from "./inboxRequests.ts";
 import { forgetStoredBodies, invalidateThreadMemory } from "./threadMemory.ts";
 
@@ -66,10 +66,13 @@ const sleep = (ms: number, signal: AbortSignal) =>
     );
   });
 
+const listMissingBodies = bindToAppsDb(listInboxMessageIdsMissingBodies);
+const countMissingBodies = bindToAppsDb(countInboxMessagesMissingBodies);
+
 function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
   const { workspaceKey, userId, remoteApiId } = target;
   const key = inboxInstanceKey(target);
-  const db = () => readyInboxDatabase(workspaceKey, userId);
+  const db = () => getInboxDbHandle(userId, workspaceKey);
   // Every request goes out as the workspace it fills, even while the page switches to another.
   const identity = inboxRequestIdentity(workspaceKey, userId);
   return createInboxSyncEngine({
@@ -108,16 +111,11 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           store: {
             getSyncState: async () => getSyncState(await db(), userId, remoteApiId),
             setSyncState: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),
-            listMissingBodyIds: async (since, limit) =>
-              listInboxMessageIdsMissingBodies(await db(), {
-                userId,
-                remoteApiId,
-                sinceMessagedAt: since,
-                limit,
-              }),
+            listMissingBodyIds: (since, limit) =>
+              listMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, limit, workspaceKey }),
             filterMissing: async (ids) => filterIdsMissingBodies(await db(), userId, remoteApiId, ids),
-            countMissingBodies: async (since) =>
-              countInboxMessagesMissingBodies(await db(), { userId, remoteApiId, sinceMessagedAt: since }),
+            countMissingBodies: (since) =>
+              countMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, workspaceKey }),
             upsertBodies: async (bodies) =>
               upsertCachedInboxMessageBodies(await db(), userId, bodies, Date.now(), (change) =>
                 forgetStoredBodies(userId, change),

@@ -8,7 +8,7 @@ import {
 } from "@halverine/inbox-sync";
 import { getActingIdentity, isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { evictThreadMemory, threadKeyOf, threadMemoryGeneration } from "./threadMemory.ts";
 import { enqueueThreadAction, threadActionKey } from "./triageQueue.ts";
 import {
@@ -35,7 +35,7 @@ async function writeLocally(
   target: ThreadTarget,
   delta: LabelDelta,
 ): Promise<{ db: InboxDbHandle; receipt: LocalLabelReceipt }> {
-  const db = await readyInboxDatabase(target.workspaceKey, target.userId);
+  const db = await getInboxDbHandle(target.userId, target.workspaceKey);
   const receipt = await applyLocalLabelDelta(db, {
     userId: target.userId,
     remoteApiId: target.remoteApiId,

@@ -11,7 +11,7 @@ import {
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { InboxSyncHandle } from "./inboxLocalSync.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
 import { threadMemoryGeneration } from "./threadMemory.ts";
@@ -45,7 +45,7 @@ async function pullLabelScope(
       throw new Error(result.errorText || result.error?.message || "Label search failed");
     const rows = parseLabelSearch(result.data);
     if (rows.length === 0) return;
-    const db = await readyInboxDatabase(account.workspaceKey, account.userId);
+    const db = await getInboxDbHandle(account.userId, account.workspaceKey);
     await upsertInboxWindowRows(db, {
       userId: account.userId,
       remoteApiId: account.remoteApiId,
