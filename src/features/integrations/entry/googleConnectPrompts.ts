@@ -1,13 +1,13 @@
 import { isYes, type RemoteApi } from "@halverine/api-contract";
 import {
-  buildConsentRequest,
+  buildGoogleConsentRequest,
   type ConsentRequest,
   type GoogleCapability,
+  googleServiceIds,
   grantedCapabilities,
+  isContactSourceAccount,
   isLiveAccount,
   joinCapabilityLabels,
-  offeredCapabilities,
-  syncsContacts,
 } from "../model/connectPermissions.ts";
 
 // Prompts that ask a Google account for the access it lacks: one per account for the home page
@@ -38,9 +38,7 @@ export interface GoogleGroupPrompt extends PromptBase {
 }
 
 const offeredGroups = (environment: string) =>
-  offeredCapabilities(environment).filter(
-    (capability): capability is PromptGroup => capability !== "contacts",
-  );
+  googleServiceIds(environment).filter((capability): capability is PromptGroup => capability !== "contacts");
 
 function joinWords(words: readonly string[]): string {
   if (words.length <= 1) return words[0] ?? "";
@@ -70,7 +68,7 @@ function base(row: RemoteApi, allow: PromptGroup[], environment: string) {
   return {
     remoteApiId: row.id,
     email,
-    request: buildConsentRequest(
+    request: buildGoogleConsentRequest(
       { allow },
       { accountEmail: email, ...(row.authScope ? { grantedScope: row.authScope } : {}), environment },
     ),
@@ -82,7 +80,7 @@ export function googleConnectPrompts(rows: readonly RemoteApi[], environment: st
   const groups = offeredGroups(environment);
   const prompts: GoogleAccountPrompt[] = [];
   for (const row of eligibleGoogleAccounts(rows)) {
-    if (!syncsContacts(row) || row.connectPromptDismissedAt) continue;
+    if (!isContactSourceAccount(row) || row.connectPromptDismissedAt) continue;
     const missing = groups.filter((group) => !holdsGroup(row, group));
     if (missing.length === 0) continue;
     const labels = joinCapabilityLabels(missing);
