@@ -49,6 +49,7 @@ export {
   canReadGmail,
   canSendMail,
   GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGmailSettingsScope,
   hasGoogleScopes,
 } from "./model/emailAccountScopes.ts";
 export { googleIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";

@@ -5,9 +5,9 @@ import {
   type GoogleCapability,
   googleServiceIds,
   grantedCapabilities,
-  isContactSourceAccount,
   isLiveAccount,
   joinCapabilityLabels,
+  syncsContacts,
 } from "../model/connectPermissions.ts";
 
 // Prompts that ask a Google account for the access it lacks: one per account for the home page
@@ -80,7 +80,7 @@ export function googleConnectPrompts(rows: readonly RemoteApi[], environment: st
   const groups = offeredGroups(environment);
   const prompts: GoogleAccountPrompt[] = [];
   for (const row of eligibleGoogleAccounts(rows)) {
-    if (!isContactSourceAccount(row) || row.connectPromptDismissedAt) continue;
+    if (!syncsContacts(row) || row.connectPromptDismissedAt) continue;
     const missing = groups.filter((group) => !holdsGroup(row, group));
     if (missing.length === 0) continue;
     const labels = joinCapabilityLabels(missing);

@@ -127,11 +127,14 @@ export function googleConnectedDetail(missing: readonly GoogleCapability[]): str
 export const isLiveAccount = (account: Pick<RemoteApi, "isActive" | "isDeleted">) =>
   isYes(account.isActive) && !isYes(account.isDeleted);
 
-export function isContactSourceAccount(account: Account): boolean {
+export function syncsContacts(account: Account): boolean {
   if (!isLiveAccount(account)) return false;
   if (account.vendor === "icloud") return isYes(account.isContactEnabled);
   return account.vendor === "google" && grantedCapabilities(account).has("contacts");
 }
+
+/** The account whose contacts count as the user's own, as the sign-in screens call it. */
+export const isContactSourceAccount = syncsContacts;
 
 const isAllowIntent = (intent: ConsentIntent): intent is { allow: GoogleCapability[] } =>
   typeof intent === "object";
@@ -190,7 +193,7 @@ export function resolvePrimaryAccountTarget<Row extends ContactAccountRow>(
     const email = isSignedInAccount ? identity.email : row.authUser?.trim() || identity.email;
     return { vendor, email, integration: row, isSignedInAccount };
   };
-  const syncing = accounts.filter(isContactSourceAccount);
+  const syncing = accounts.filter(syncsContacts);
   const chosen =
     syncing.find((row) => isYes(row.isPrimary)) ??
     syncing.find((row) => describe(row).isSignedInAccount) ??
