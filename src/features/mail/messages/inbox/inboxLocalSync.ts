@@ -1,16 +1,18 @@
 import {
+  abortableSleep,
   countInboxMessagesMissingBodies,
   createInboxSyncEngine,
   deleteInboxMessagesBefore,
-  filterIdsMissingBodies,
   getSyncState,
   type InboxSyncEngine,
   listInboxMessageIdsMissingBodies,
+  listStillMissingInboxBodyIds,
   pruneInboxBodyCache,
   replaceInboxWindow,
   runInitialBodyDownload,
   setSyncState,
   upsertCachedInboxMessageBodies,
+  upsertCachedInboxMessageBody,
   upsertInboxWindowRows,
 } from "@halverine/inbox-sync";
 import { acquireLeaderLock, type LeaderHandle } from "../../../../frame/data/leaderLock.ts";
@@ -52,19 +54,6 @@ function serializer(name: string) {
     return locks.request(name, { mode: "exclusive" }, () => task()) as Promise<T>;
   };
 }
-
-const sleep = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      "abort",
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
-  });
 
 const listMissingBodies = bindToAppsDb(listInboxMessageIdsMissingBodies);
 const countMissingBodies = bindToAppsDb(countInboxMessagesMissingBodies);
@@ -109,13 +98,18 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           remoteApiId,
           fetchBodiesBatch: (ids, signal) => fetchBodiesBatch(remoteApiId, ids, signal, identity),
           store: {
-            getSyncState: async () => getSyncState(await db(), userId, remoteApiId),
-            setSyncState: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),
+            getProgress: async () => getSyncState(await db(), userId, remoteApiId),
+            setProgress: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),
             listMissingBodyIds: (since, limit) =>
               listMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, limit, workspaceKey }),
-            filterMissing: async (ids) => filterIdsMissingBodies(await db(), userId, remoteApiId, ids),
+            filterStillMissingBodyIds: async (ids) =>
+              listStillMissingInboxBodyIds(await db(), userId, remoteApiId, ids),
             countMissingBodies: (since) =>
               countMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, workspaceKey }),
+            upsertBody: async (body) =>
+              upsertCachedInboxMessageBody(await db(), userId, body, Date.now(), (change) =>
+                forgetStoredBodies(userId, change),
+              ),
             upsertBodies: async (bodies) =>
               upsertCachedInboxMessageBodies(await db(), userId, bodies, Date.now(), (change) =>
                 forgetStoredBodies(userId, change),
@@ -128,7 +122,7 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
               ? estimate.quota - estimate.usage
               : null;
           },
-          sleep,
+          sleep: abortableSleep,
           report: (message, error) => console.warn(`[inboxLocalSync] ${message}`, error ?? ""),
         },
         run,
