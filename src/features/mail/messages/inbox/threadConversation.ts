@@ -34,12 +34,12 @@ import {
   type InboxRequestIdentity,
 } from "./inboxRequests.ts";
 import {
+  getBodyMemoryGeneration,
+  getThreadMemoryVersion,
   type RememberedMessage,
   readThreadMemory,
   rememberThreadBodies,
   threadKeyOf,
-  threadMemoryGeneration,
-  threadMemoryVersion,
 } from "./threadMemory.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 
@@ -208,9 +208,9 @@ async function fetchConversationForPreload(request: ThreadPreloadRequest): Promi
   const workspaceKey = workspaceOf(request);
   if (!workspaceKey) throw new InboxWorkspaceChangedError();
   const target = targetOf(request, workspaceKey);
-  const generation = threadMemoryGeneration();
+  const generation = getBodyMemoryGeneration();
   const live = () =>
-    threadMemoryGeneration() === generation && isActiveInboxWorkspace(workspaceKey, request.userId);
+    getBodyMemoryGeneration() === generation && isActiveInboxWorkspace(workspaceKey, request.userId);
   const answer = await fetchThreadConversation(
     request.remoteApiId,
     request.threadId,
@@ -241,8 +241,8 @@ export const prepareInboxThread = createThreadPreloader<RememberedMessage>({
     return workspaceKey !== null && isActiveInboxWorkspace(workspaceKey, request.userId);
   },
   memory: {
-    generation: threadMemoryGeneration,
-    version: threadMemoryVersion,
+    generation: getBodyMemoryGeneration,
+    version: getThreadMemoryVersion,
     read: readThreadMemory,
     remember: rememberThreadBodies,
   },

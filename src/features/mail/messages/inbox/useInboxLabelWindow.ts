@@ -14,7 +14,7 @@ import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { InboxSyncHandle } from "./inboxLocalSync.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
-import { threadMemoryGeneration } from "./threadMemory.ts";
+import { getBodyMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // An open label tab's mail pulled from the server into the local store, which the tab's live
@@ -92,7 +92,7 @@ export function useInboxLabelWindow(
   // biome-ignore lint/correctness/useExhaustiveDependencies: a forced pull runs again for the same scope
   useEffect(() => {
     if (!scope || !key || !sync || scope.query === "") return;
-    const generation = threadMemoryGeneration();
+    const generation = getBodyMemoryGeneration();
     if (!shouldPullLabelScope(key, Date.now(), generation)) return;
     const mine = ++run.current;
     const settle = (status: LabelPullStatus, error: string | null = null) => {

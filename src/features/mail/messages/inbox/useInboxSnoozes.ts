@@ -9,7 +9,7 @@ import {
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchSnoozeList } from "./labelRequests.ts";
-import { threadMemoryGeneration } from "./threadMemory.ts";
+import { getBodyMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // The account's snoozes: the cached list at once, then the fetched one, with the user's snoozes
@@ -25,7 +25,7 @@ export function snoozeListStoreFor(userId: string, workspaceKey: string): Snooze
   const key = JSON.stringify([userId, workspaceKey]);
   let store = stores.get(key);
   if (!store) {
-    store = createSnoozeListStore({ now: Date.now, currentGeneration: threadMemoryGeneration });
+    store = createSnoozeListStore({ now: Date.now, currentGeneration: getBodyMemoryGeneration });
     stores.set(key, store);
   }
   return store;
