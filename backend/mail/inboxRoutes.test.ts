@@ -610,3 +610,32 @@ describe("a delegate's reads and writes of the owner's inbox", () => {
     expect(answers).toEqual(cases.map((entry) => entry[4]));
   });
 });
+
+describe("the server's thread listing", () => {
+  type Listing = { threads: { threadId: string; messageCount: number }[]; nextPageToken: string | null };
+  const list = async (query: string) =>
+    (await call(`/me/messages/inbox/threads?remoteApiId=${account}${query}`)).body as unknown as Listing;
+
+  it("lists each thread once, newest first, a page at a time, and narrows by words", async () => {
+    await deliver("a1", 100, "ta");
+    await deliver("b1", 200, "tb");
+    await deliver("a2", 300, "ta");
+    await deliver("c1", 50, "tc");
+    const first = await list("&limit=2");
+    expect(first.threads.map((thread) => [thread.threadId, thread.messageCount])).toEqual([
+      ["ta", 2],
+      ["tb", 1],
+    ]);
+    expect(first.nextPageToken).toBe("2");
+    const second = await list(`&limit=2&pageToken=${first.nextPageToken}`);
+    expect(second).toMatchObject({ threads: [{ threadId: "tc" }], nextPageToken: null });
+    expect((await list("&q=B1")).threads.map((thread) => thread.threadId)).toEqual(["tb"]);
+  });
+
+  it.each([
+    ["&pageToken=-1", 400],
+    ["&pageToken=abc", 400],
+  ])("refuses %s", async (query, status) => {
+    expect((await call(`/me/messages/inbox/threads?remoteApiId=${account}${query}`)).status).toBe(status);
+  });
+});

@@ -27,6 +27,7 @@ import {
   relabelThread,
   threadMessages,
 } from "./inboxStore.ts";
+import { listInboxThreads } from "./inboxThreadListing.ts";
 import { deliverMime } from "./providerMailboxes.ts";
 
 // The inbox's REST surface: window pages newest first behind a stable cursor, the provider
@@ -66,6 +67,9 @@ const wireMessage = (message: InboxMessage) => ({
   listUnsubscribeHeader: message.listUnsubscribeHeader ?? null,
   listUnsubscribePostHeader: message.listUnsubscribePostHeader ?? null,
 });
+
+const optional = <K extends string>(key: K, value: string | undefined) =>
+  (value ? { [key]: value } : {}) as Partial<Record<K, string>>;
 
 const wireBody = (body: HostedBody, labelIds: string[] | null) => ({ ...body, labelIds, fetchedAt: 0 });
 
@@ -195,6 +199,23 @@ export function inboxRoutes(deps: {
       nextCursor,
       complete: !fault(INBOX_FAULTS.partialPage),
     });
+  });
+
+  app.get("/me/messages/inbox/threads", (c) => {
+    const remoteApiId = c.req.query("remoteApiId") ?? "";
+    const denied = denyUnlessGranted(c, "mail", "view", remoteApiId);
+    if (denied) return denied;
+    if (!remoteApiId) return c.json({ code: "invalid_query", message: "remoteApiId is required." }, 400);
+    const limit = c.req.query("limit");
+    const listing = listInboxThreads(state, c.get("auth").ownerId, {
+      remoteApiId,
+      ...optional("folder", c.req.query("folder")),
+      ...optional("q", c.req.query("q")),
+      ...optional("pageToken", c.req.query("pageToken")),
+      ...(limit === undefined ? {} : { limit: Number(limit) }),
+    });
+    if ("error" in listing) return c.json({ code: "invalid_query", message: listing.error }, 400);
+    return c.json(listing);
   });
 
   app.post("/me/messages/inbox/:remoteApiId/refresh", async (c) => {

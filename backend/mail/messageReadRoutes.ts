@@ -1,3 +1,4 @@
+import { TZDate } from "@date-fns/tz";
 import {
   MESSAGES_REST_PATHS,
   SENDING_DOMAINS_PATH,
@@ -40,6 +41,13 @@ const bestTimesBody = z.object({
   timezone: z.string().max(100).optional(),
   lookbackDays: z.number().int().min(1).max(365).optional(),
 });
+
+/** "YYYY-MM-DD" of the instant on the zone's calendar. */
+function localDateKey(at: number, timeZone: string): string {
+  const local = new TZDate(at, timeZone);
+  const two = (value: number) => String(value).padStart(2, "0");
+  return `${local.getFullYear()}-${two(local.getMonth() + 1)}-${two(local.getDate())}`;
+}
 
 export function messageReadRoutes(deps: {
   identity: IdentityService;
@@ -135,9 +143,12 @@ export function messageReadRoutes(deps: {
     if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month))
       return c.json({ code: "invalid_request", message: "The month is YYYY-MM." }, 400);
     const days: Record<string, number> = {};
-    for (const message of messagesOf(c.get("auth").ownerId)) {
+    const owner = c.get("auth").ownerId;
+    // Days of the owner's calendar, as the schedule picker shows them.
+    const timeZone = ensureUserRecord(store, owner, now())?.timeZone ?? "UTC";
+    for (const message of messagesOf(owner)) {
       if (message.type !== "scheduled" || typeof message.scheduledAt !== "number") continue;
-      const day = new Date(message.scheduledAt).toISOString().slice(0, 10);
+      const day = localDateKey(message.scheduledAt, timeZone);
       if (day.startsWith(month)) days[day] = (days[day] ?? 0) + 1;
     }
     return c.json({ month, days });

@@ -238,6 +238,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/assistant/browser/fill": "pipelines:edit",
   "POST /me/signatures/gmail/import": "mail:edit",
   "GET /me/messages/inbox": "mail:view",
+  "GET /me/messages/inbox/threads": "mail:view",
   "POST /me/messages/inbox/:remoteApiId/refresh": "mail:view",
   "POST /me/messages/inbox/:remoteApiId/messages/bodies": "mail:view",
   "GET /me/messages/inbox/:remoteApiId/thread/:threadId/full": "mail:view",

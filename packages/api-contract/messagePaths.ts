@@ -78,6 +78,9 @@ export const MESSAGES_REST_PATHS = {
   scheduledMonth: "/me/messages/scheduled/month",
   bestSendTimes: "/messages/best-send-times",
   sendAvailability: "/messages/send-availability",
+  inbox: "/me/messages/inbox",
+  inboxLabels: "/me/messages/inbox/labels",
+  inboxThreads: "/me/messages/inbox/threads",
 } as const;
 
 /** When `count` messages from one account, starting at `startAt`, would go out as the merge paces them. */

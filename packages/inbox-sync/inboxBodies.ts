@@ -162,6 +162,16 @@ export async function upsertCachedInboxMessageBodies(
   onStored({ kind: "threads", threads: [...threads.values()] });
 }
 
+export function upsertCachedInboxMessageBody(
+  db: InboxDbHandle,
+  userId: string,
+  body: InboxBody,
+  now: number = Date.now(),
+  onStored?: (change: StoredBodiesChange) => void,
+): Promise<void> {
+  return upsertCachedInboxMessageBodies(db, userId, [body], now, onStored);
+}
+
 // Looked up by their local keys, the table's primary key, so each id is one index probe.
 const ID_GROUP = 500;
 
@@ -305,6 +315,24 @@ export async function countInboxMessagesMissingBodies(
     [input.userId, input.remoteApiId, input.sinceMessagedAt],
   );
   return Number(rows[0]?.count ?? 0);
+}
+
+/** Of the given message ids, those whose message is still stored and has no body yet. */
+export async function listStillMissingInboxBodyIds(
+  db: InboxDbHandle,
+  userId: string,
+  remoteApiId: string,
+  messageIds: readonly string[],
+): Promise<string[]> {
+  const missing = new Set<string>();
+  for (const group of chunk([...new Set(messageIds)], ID_GROUP)) {
+    const rows = await db.client.sql<{ messageId: string }>(
+      `SELECT m.messageId FROM inbox_messages m LEFT JOIN inbox_message_bodies b ON b.id = m.id WHERE m.id IN (${group.map(() => "?").join(", ")}) AND b.id IS NULL`,
+      group.map((id) => buildLocalInboxMessageId(userId, remoteApiId, id)),
+    );
+    for (const row of rows) missing.add(row.messageId);
+  }
+  return messageIds.filter((id) => missing.has(id));
 }
 
 /** Of the given message ids, those that still have no body row. */

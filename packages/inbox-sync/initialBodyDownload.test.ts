@@ -1,7 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { InboxBody } from "./inboxBodies.ts";
 import type { SyncStateRow } from "./inboxStore.ts";
-import { type BodiesBatchOutcome, runInitialBodyDownload } from "./initialBodyDownload.ts";
+import { abortableSleep, type BodiesBatchOutcome, runInitialBodyDownload } from "./initialBodyDownload.ts";
 
 function harness(
   missing: string[],
@@ -29,8 +29,8 @@ function harness(
       return answers(ids, requests.length);
     },
     store: {
-      getSyncState: async () => state,
-      setSyncState: async (patch: Partial<SyncStateRow>) => {
+      getProgress: async () => state,
+      setProgress: async (patch: Partial<SyncStateRow>) => {
         state = {
           initialDownloadStatus: "idle",
           initialDownloadBodiesTotal: 0,
@@ -41,8 +41,11 @@ function harness(
         };
       },
       listMissingBodyIds: async (_since: number, limit: number) => left().slice(0, limit),
-      filterMissing: async (ids: string[]) => ids.filter((id) => !stored.has(id)),
+      filterStillMissingBodyIds: async (ids: string[]) => ids.filter((id) => !stored.has(id)),
       countMissingBodies: async () => left().length,
+      upsertBody: async (body: InboxBody) => {
+        stored.add(body.id);
+      },
       upsertBodies: async (bodies: InboxBody[]) => {
         for (const body of bodies) stored.add(body.id);
       },
@@ -144,7 +147,7 @@ describe("the initial body download", () => {
     const h = harness(ids(5), bodiesFor);
     const listed = ids(5);
     h.deps.store.listMissingBodyIds = async () => listed;
-    h.deps.store.filterMissing = async (requested: string[]) => requested;
+    h.deps.store.filterStillMissingBodyIds = async (requested: string[]) => requested;
     await h.run();
     expect(h.requests).toHaveLength(2);
     expect(h.reports).toEqual(["initial download body phase stalled"]);
@@ -172,5 +175,28 @@ describe("the initial body download", () => {
       initialDownloadBodiesTotal: 30,
       initialDownloadBodiesDone: 30,
     });
+  });
+});
+
+describe("a pause that a stop cuts short", () => {
+  it.each([
+    ["aborted before it starts", true],
+    ["aborted while it waits", false],
+  ])("ends at once when %s, never rejecting", async (_case, early) => {
+    vi.useFakeTimers();
+    try {
+      const stop = new AbortController();
+      if (early) stop.abort();
+      let ended = false;
+      const pause = abortableSleep(60_000, stop.signal).then(() => {
+        ended = true;
+      });
+      if (!early) stop.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ended).toBe(true);
+      await pause;
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

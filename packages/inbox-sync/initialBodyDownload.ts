@@ -23,12 +23,15 @@ export interface BodyDownloadDeps {
   remoteApiId: string;
   fetchBodiesBatch(ids: string[], signal: AbortSignal): Promise<BodiesBatchOutcome>;
   store: {
-    getSyncState(): Promise<SyncStateRow | null>;
-    setSyncState(patch: Partial<Omit<SyncStateRow, "initialDownloadUpdatedAt">>): Promise<void>;
+    getProgress(): Promise<SyncStateRow | null>;
+    setProgress(patch: Partial<Omit<SyncStateRow, "initialDownloadUpdatedAt">>): Promise<void>;
     listMissingBodyIds(since: number, limit: number): Promise<string[]>;
-    filterMissing(ids: string[]): Promise<string[]>;
+    /** Of the ids, those whose message is still stored without a body; all of them when absent. */
+    filterStillMissingBodyIds?(ids: string[]): Promise<string[]>;
     countMissingBodies(since: number): Promise<number>;
-    upsertBodies(bodies: InboxBody[]): Promise<void>;
+    upsertBody(body: InboxBody): Promise<void>;
+    /** Stores a batch at once; one by one through `upsertBody` when absent. */
+    upsertBodies?(bodies: InboxBody[]): Promise<void>;
   };
   now(): number;
   estimateFreeBytes?: () => Promise<number | null>;
@@ -38,6 +41,23 @@ export interface BodyDownloadDeps {
 
 type PhaseEnd = "finished" | "paused" | "stopped";
 
+/** Resolves after `ms`, or at once when the signal aborts or already has; never rejects. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (signal?.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener("abort", done, { once: true });
+  });
+}
+
 export async function runInitialBodyDownload(
   deps: BodyDownloadDeps,
   run: { runExclusive: RunExclusive; shouldStop: () => boolean; signal: AbortSignal },
@@ -45,7 +65,7 @@ export async function runInitialBodyDownload(
   const { runExclusive, shouldStop, signal } = run;
   const since = getBodyWindowStartMs(DEFAULT_BODY_WINDOW_DAYS, deps.now());
   try {
-    const earlier = await runExclusive(() => deps.store.getSyncState());
+    const earlier = await runExclusive(() => deps.store.getProgress());
     if (shouldStop()) return;
     const missingAtStart = await runExclusive(() => deps.store.countMissingBodies(since));
     if (shouldStop()) return;
@@ -55,17 +75,17 @@ export async function runInitialBodyDownload(
     if (free !== null && free < INITIAL_DOWNLOAD_MIN_FREE_BYTES) {
       deps.report("initial download skipped bodies: low storage", new Error(`${free} bytes free`));
       await runExclusive(async () =>
-        shouldStop() ? undefined : deps.store.setSyncState({ initialDownloadStatus: "paused" }),
+        shouldStop() ? undefined : deps.store.setProgress({ initialDownloadStatus: "paused" }),
       );
       return;
     }
     let done = 0;
     const started = await runExclusive(async () => {
       if (shouldStop()) return false;
-      const state = await deps.store.getSyncState();
+      const state = await deps.store.getProgress();
       const missing = await deps.store.countMissingBodies(since);
       done = state?.initialDownloadStatus === "bodies" ? state.initialDownloadBodiesDone : 0;
-      await deps.store.setSyncState({
+      await deps.store.setProgress({
         initialDownloadStatus: "bodies",
         initialDownloadBodiesTotal: done + missing,
         initialDownloadBodiesDone: done,
@@ -76,12 +96,12 @@ export async function runInitialBodyDownload(
     const end = await bodyPhase(deps, run, since, done);
     if (end === "stopped") return;
     await runExclusive(() =>
-      deps.store.setSyncState({ initialDownloadStatus: end === "finished" ? "done" : "paused" }),
+      deps.store.setProgress({ initialDownloadStatus: end === "finished" ? "done" : "paused" }),
     );
   } catch (error) {
     if (shouldStop() || signal.aborted) return;
     deps.report("initial download failed", error);
-    await runExclusive(() => deps.store.setSyncState({ initialDownloadStatus: "paused" })).catch(
+    await runExclusive(() => deps.store.setProgress({ initialDownloadStatus: "paused" })).catch(
       () => undefined,
     );
   }
@@ -125,7 +145,9 @@ async function bodyPhase(
     }
     const stored = await runExclusive(async () => {
       if (shouldStop()) return null;
-      const still = new Set(await deps.store.filterMissing(ids));
+      const still = new Set(
+        deps.store.filterStillMissingBodyIds ? await deps.store.filterStillMissingBodyIds(ids) : ids,
+      );
       if (shouldStop()) return null;
       const returned = new Set(outcome.messages.map((body) => body.id));
       const gone = outcome.errors
@@ -140,12 +162,13 @@ async function bodyPhase(
           }),
         );
       const bodies = [...outcome.messages, ...gone].filter((body) => still.has(body.id));
-      await deps.store.upsertBodies(bodies);
+      if (deps.store.upsertBodies) await deps.store.upsertBodies(bodies);
+      else for (const body of bodies) await deps.store.upsertBody(body);
       if (bodies.length > 0) {
-        const state = await deps.store.getSyncState();
+        const state = await deps.store.getProgress();
         const total = state?.initialDownloadBodiesTotal ?? 0;
         done = total > 0 ? Math.min(total, done + bodies.length) : done + bodies.length;
-        await deps.store.setSyncState({ initialDownloadBodiesDone: done });
+        await deps.store.setProgress({ initialDownloadBodiesDone: done });
       }
       return { count: bodies.length, stillMissing: still.size };
     });

@@ -78,7 +78,7 @@ function useReturnQuery(): { query: IntegrationReturnQuery; clear: () => Promise
   return { query, clear };
 }
 
-function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
+function IntegrationsSettings({ nestedId: integrationId }: SettingsSectionPageProps) {
   const router = useRouter();
   const userId = useSignedInUserId();
   const { query, clear } = useReturnQuery();
@@ -160,10 +160,11 @@ function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
     { label: "Available", count: list.availableItems.length },
   ].filter((group) => group.count > 0);
   const listKey = list.allItems.map((item) => item.id).join("\n");
-  const listed = nestedId ? (list.allItems.find((item) => item.id === nestedId) ?? null) : null;
+  const listed = integrationId ? (list.allItems.find((item) => item.id === integrationId) ?? null) : null;
   // Until the toolkit list has answered, a toolkit missing from it may still be offered.
   const offerKnown = !isConnectorEnabled || toolkits.data !== undefined;
-  const notYetAvailable = !listed && nestedId && offerKnown ? notYetAvailableToolkit(nestedId) : null;
+  const notYetAvailable =
+    !listed && integrationId && offerKnown ? notYetAvailableToolkit(integrationId) : null;
   const selected = listed ?? notYetAvailable;
   const nowSec = Math.floor(Date.now() / 1000);
   // An account just added stays busy until the backend lists it.
@@ -336,4 +337,4 @@ function IntegrationsSettingsPage({ nestedId }: SettingsSectionPageProps) {
   );
 }
 
-export default IntegrationsSettingsPage;
+export default IntegrationsSettings;

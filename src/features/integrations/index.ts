@@ -27,20 +27,29 @@ export {
 } from "./IntegrationFailureBanner.tsx";
 export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 export {
-  buildConsentRequest,
+  buildGoogleConsentRequest,
+  // The onboarding step still reads them by their former names.
+  buildGoogleConsentRequest as buildConsentRequest,
   type ConsentIntent,
-  connectAction,
-  contactAccountForSignIn,
-  contactsSyncSentence,
   type GoogleCapability,
-  googleConnectionState,
+  googleConnectedDetail,
+  googleConnectedDetail as contactsSyncSentence,
+  googleConnectState,
+  googleConnectState as googleConnectionState,
+  googlePrimaryAction,
+  googlePrimaryAction as connectAction,
+  googleServiceIds,
+  googleServiceIds as offeredCapabilities,
+  isContactSourceAccount,
   joinCapabilityLabels,
-  offeredCapabilities,
+  resolvePrimaryAccountTarget,
+  resolvePrimaryAccountTarget as contactAccountForSignIn,
 } from "./model/connectPermissions.ts";
 export {
   canReadGmail,
   canSendMail,
   GMAIL_SETTINGS_BASIC_SCOPE,
+  hasGmailSettingsScope,
   hasGoogleScopes,
 } from "./model/emailAccountScopes.ts";
 export { googleIntegrationRedirectUri } from "./model/googleIntegrationOAuth.ts";
@@ -55,7 +64,12 @@ export {
   integrationNotificationAccounts,
 } from "./notificationContribution.tsx";
 export { integrationsSettingsSection } from "./settingsContribution.ts";
-export { useICloudPasswordSubmit } from "./setup/ICloudSetupModal.tsx";
-export { type IcloudCredentials, icloudCredentialsSchema } from "./setup/icloudCredentials.ts";
+export { googleConnectInProgress, useGoogleConnectInProgress } from "./setup/googleConnectInProgress.ts";
+export { submitICloudAppPassword, useICloudPasswordSubmit } from "./setup/ICloudSetupModal.tsx";
+export {
+  type IcloudCredentials,
+  iCloudAppPasswordSchema,
+  iCloudAppPasswordSchema as icloudCredentialsSchema,
+} from "./setup/icloudCredentials.ts";
 export { INTEGRATION_CONNECTED_EVENT } from "./setup/useGoogleIntegrationCallback.ts";
 export { provideSheetsGrantCompletion } from "./sheetsGrantCompletion.ts";

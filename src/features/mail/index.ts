@@ -15,6 +15,7 @@ export { EmailBodyEditor } from "./editor/EmailBodyEditor.tsx";
 export { MergeFieldText } from "./editor/MergeFieldText.tsx";
 export { SubjectMailMergeEditor } from "./editor/SubjectMailMergeEditor.tsx";
 export * from "./mailDestination.ts";
+export * from "./messageLinks.tsx";
 export { EmailHtmlView } from "./messages/inbox/EmailHtmlView.tsx";
 export { InboxBackgroundSync } from "./messages/inbox/InboxBackgroundSync.tsx";
 export { InboxView } from "./messages/inbox/InboxView.tsx";

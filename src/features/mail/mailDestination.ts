@@ -1,5 +1,6 @@
 import { useMemo } from "react";
 import { MAIL_INBOX_ENABLED } from "./mailSectionItems.ts";
+import { inboxReaderHref } from "./messageLinks.tsx";
 import { useInboxAccount } from "./messages/inbox/useInboxAccount.ts";
 
 /** Where a mail reference opens: a thread of the app's reader, or the provider's page outside. */
@@ -48,9 +49,7 @@ export function mailReaderRoute(destination: { threadId: string; remoteApiId: st
 }
 
 /** The same route as one in-app address. */
-export function mailReaderHref(destination: { threadId: string; remoteApiId: string }): string {
-  return `/mail/inbox/${encodeURIComponent(destination.threadId)}?remoteApiId=${encodeURIComponent(destination.remoteApiId)}`;
-}
+export const mailReaderHref = inboxReaderHref;
 
 /** The accounts the reader can show, and whether the reader is on at all. */
 export function useMailReader(): { readableAccountIds: ReadonlySet<string>; readerEnabled: boolean } {

@@ -4,6 +4,11 @@ import { describe, expect, it, vi } from "vitest";
 const inbox = { account: { remoteApiId: "acct-inbox", address: "me@example.test" }, isLoading: false };
 vi.mock("../mail/messages/inbox/useInboxAccount.ts", () => ({ useInboxAccount: () => inbox }));
 vi.mock("../mail/messages/inbox/InlineReply.tsx", () => ({ InlineReply: () => null }));
+const visible = vi.hoisted(() => ({ accounts: [] as unknown[] }));
+vi.mock("../../frame/remote/delegatedMailAccounts.ts", async (original) => ({
+  ...(await original<typeof import("../../frame/remote/delegatedMailAccounts.ts")>()),
+  useVisibleMailAccounts: () => visible.accounts,
+}));
 vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ sendingAccounts: [{ id: "acct-work", address: "sales@example.test" }] }),
 }));

@@ -1,7 +1,16 @@
 import { ExternalLink, LoaderCircle } from "lucide-react";
 import { useEffect, useState } from "react";
-import { cx, openExternalUrl } from "../../kit/index.ts";
-import { InlineReply, useEmailDrafts, useInboxAccount } from "../mail/index.ts";
+import { cx } from "../../kit/index.ts";
+import {
+  InlineReply,
+  MessageLink,
+  type MessageRef,
+  type ParticipantContext,
+  summarizeParticipants,
+  useEmailDrafts,
+  useInboxAccount,
+  useMessageLinkTarget,
+} from "../mail/index.ts";
 import { PaneTabs } from "./PaneTabs.tsx";
 import {
   mailThreadWebLink,
@@ -28,8 +37,7 @@ function Spinner(props: { label: string }) {
   );
 }
 
-function Notice(props: { lines: readonly string[]; webLink?: string }) {
-  const { webLink } = props;
+function Notice(props: { lines: readonly string[]; message?: MessageRef }) {
   return (
     <div className="rounded-lg border border-dashed border-subtle px-4 py-8 text-center">
       {props.lines.map((line, index) => (
@@ -37,25 +45,30 @@ function Notice(props: { lines: readonly string[]; webLink?: string }) {
           {line}
         </p>
       ))}
-      {webLink && (
-        <a
-          href={webLink}
-          target="_blank"
-          rel="noopener noreferrer"
-          onClick={(event) => {
-            // Opened outside the app, in the system browser on the desktop.
-            event.preventDefault();
-            openExternalUrl(webLink);
-          }}
-          className="mt-2 inline-flex items-center gap-1 text-sm font-medium text-primary hover:underline"
-        >
-          Open in Gmail
-          <ExternalLink aria-hidden className="size-3.5" />
-        </a>
-      )}
+      {props.message && <ConversationLink message={props.message} />}
     </div>
   );
 }
+
+/** Where the thread can still be read: the app's inbox when it reads that account, else Gmail. */
+function ConversationLink(props: { message: MessageRef }) {
+  const target = useMessageLinkTarget(props.message);
+  if (!target) return null;
+  return (
+    <MessageLink
+      message={props.message}
+      className="mt-2 inline-flex items-center gap-1 text-sm font-medium text-primary hover:underline"
+    >
+      {target.kind === "reader" ? "Open in the inbox" : "Open in Gmail"}
+      {target.kind === "external" && <ExternalLink aria-hidden className="size-3.5" />}
+    </MessageLink>
+  );
+}
+
+const senderOf = (message: RunThreadMessage, people: ParticipantContext) => {
+  const label = summarizeParticipants(message.body?.from?.slice(0, 1) ?? [], people)[0];
+  return label === "you" ? "You" : (label ?? "Unknown sender");
+};
 
 const textOf = (message: RunThreadMessage) =>
   (message.body?.bodyPlainText || message.body?.snippet || "").trim();
@@ -78,21 +91,28 @@ function ThreadMessages(props: { remoteApiId: string; threadId: string; address:
     return (
       <Notice
         lines={["Gmail refused access to this mailbox."]}
-        webLink={mailThreadWebLink(props.address, threadId)}
+        message={{ url: mailThreadWebLink(props.address, threadId) }}
       />
     );
   if (read.kind === "gone") return <Notice lines={["This conversation is no longer in Gmail."]} />;
   if (read.kind === "failed") return <Notice lines={["Couldn't load this conversation."]} />;
   const last = read.messages.at(-1);
+  const people: ParticipantContext = {
+    ownerAddresses: new Set([props.address.toLowerCase()]),
+    contactAddresses: new Set(),
+  };
+  const everyone = summarizeParticipants(
+    read.messages.flatMap((message) => [...(message.body?.from ?? []), ...(message.body?.to ?? [])]),
+    people,
+  );
   return (
     <div className="flex flex-col gap-3">
+      {everyone.length > 0 && <p className="text-xs text-muted">Between {everyone.join(", ")}</p>}
       <ol aria-label="Conversation" className="flex flex-col gap-3">
         {read.messages.map((message) => (
           <li key={message.id} className="rounded-lg border border-subtle bg-raised px-4 py-3">
             <div className="mb-1.5 flex items-baseline justify-between gap-3 text-xs">
-              <span className="min-w-0 truncate font-medium text-fg">
-                {message.body?.from?.[0] ?? "Unknown sender"}
-              </span>
+              <span className="min-w-0 truncate font-medium text-fg">{senderOf(message, people)}</span>
               <span className="shrink-0 text-muted">{new Date(message.messagedAt).toLocaleString()}</span>
             </div>
             {message.body?.subject && (
@@ -143,7 +163,14 @@ export function RecipientConversation(props: { activity: ConversationActivity | 
   if (!account || !activity.remoteApiId || account.remoteApiId !== activity.remoteApiId) {
     const address = sendingAccounts.find((each) => each.id === activity.remoteApiId)?.address;
     return (
-      <Notice lines={["This mailbox can't be read here."]} webLink={mailThreadWebLink(address, threadId)} />
+      <Notice
+        lines={["This mailbox can't be read here."]}
+        message={{
+          threadId,
+          ...(activity.remoteApiId ? { remoteApiId: activity.remoteApiId } : {}),
+          url: mailThreadWebLink(address, threadId),
+        }}
+      />
     );
   }
   return (

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useMemo } from "react";
 import { useOwnIntegrationsQuery, useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
 import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
+import { useGoogleConnectInProgress } from "../setup/googleConnectInProgress.ts";
 import { GoogleConnectPromptCard } from "./GoogleConnectPromptCard.tsx";
 import {
   type GoogleAccountPrompt,
@@ -19,6 +20,8 @@ type AnyPrompt = GoogleAccountPrompt | GoogleGroupPrompt;
 /** Google's consent for exactly what a prompt asks, keeping what was granted before. */
 export function useGoogleConnectStart(): { start: (prompt: AnyPrompt) => void; isReady: boolean } {
   const consent = useGoogleIntegrationConsent();
+  // A second consent while the first one's code is still being exchanged would race it.
+  const connecting = useGoogleConnectInProgress();
   const start = useCallback(
     (prompt: AnyPrompt) =>
       void consent.startConsent({
@@ -28,7 +31,7 @@ export function useGoogleConnectStart(): { start: (prompt: AnyPrompt) => void; i
       }),
     [consent.startConsent],
   );
-  return { start, isReady: consent.isReady };
+  return { start, isReady: consent.isReady && !connecting };
 }
 
 /** The prompt of one group for the user's own accounts; none while they load or while acting. */

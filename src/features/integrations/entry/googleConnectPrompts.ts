@@ -1,12 +1,12 @@
 import { isYes, type RemoteApi } from "@halverine/api-contract";
 import {
-  buildConsentRequest,
+  buildGoogleConsentRequest,
   type ConsentRequest,
   type GoogleCapability,
+  googleServiceIds,
   grantedCapabilities,
   isLiveAccount,
   joinCapabilityLabels,
-  offeredCapabilities,
   syncsContacts,
 } from "../model/connectPermissions.ts";
 
@@ -38,9 +38,7 @@ export interface GoogleGroupPrompt extends PromptBase {
 }
 
 const offeredGroups = (environment: string) =>
-  offeredCapabilities(environment).filter(
-    (capability): capability is PromptGroup => capability !== "contacts",
-  );
+  googleServiceIds(environment).filter((capability): capability is PromptGroup => capability !== "contacts");
 
 function joinWords(words: readonly string[]): string {
   if (words.length <= 1) return words[0] ?? "";
@@ -70,7 +68,7 @@ function base(row: RemoteApi, allow: PromptGroup[], environment: string) {
   return {
     remoteApiId: row.id,
     email,
-    request: buildConsentRequest(
+    request: buildGoogleConsentRequest(
       { allow },
       { accountEmail: email, ...(row.authScope ? { grantedScope: row.authScope } : {}), environment },
     ),

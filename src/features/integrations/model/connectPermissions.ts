@@ -55,14 +55,14 @@ const capabilityGrantTests: Record<GoogleCapability, ReadonlyArray<readonly stri
 
 type Account = Pick<RemoteApi, "vendor" | "isActive" | "isDeleted" | "isContactEnabled" | "authScope">;
 
-export function offeredCapabilities(environment: string): GoogleCapability[] {
+export function googleServiceIds(environment: string): GoogleCapability[] {
   const meet = isGoogleMeetConnectEnabled(environment);
   return GOOGLE_CAPABILITIES.filter((capability) => meet || capability !== "meet");
 }
 
 function scopeForCapabilities(capabilities: Iterable<GoogleCapability>, environment: string): string {
   const wanted = new Set(capabilities);
-  return offeredCapabilities(environment)
+  return googleServiceIds(environment)
     .filter((capability) => wanted.has(capability))
     .flatMap((capability) => capabilityScopes[capability])
     .join(" ");
@@ -87,11 +87,11 @@ export interface GoogleConnectionState {
   missing: GoogleCapability[];
 }
 
-export function googleConnectionState(
+export function googleConnectState(
   account: Account | null | undefined,
   environment: string,
 ): GoogleConnectionState {
-  const offered = offeredCapabilities(environment);
+  const offered = googleServiceIds(environment);
   if (!account) return { state: "idle", granted: new Set(), missing: offered };
   const granted = grantedCapabilities(account);
   const missing = offered.filter((capability) => !granted.has(capability));
@@ -105,7 +105,7 @@ export type ConnectAction =
 
 const needsConnectAll = (state: GoogleConnectionState) => state.state !== "idle" && state.missing.length >= 2;
 
-export function connectAction(state: GoogleConnectionState): ConnectAction | undefined {
+export function googlePrimaryAction(state: GoogleConnectionState): ConnectAction | undefined {
   if (state.state === "idle") return { kind: "connect-google", intent: "connect-google" };
   if (needsConnectAll(state)) return { kind: "connect-all", intent: { allow: [...state.missing] } };
   if (state.state === "missing-contacts")
@@ -119,7 +119,7 @@ export function joinCapabilityLabels(capabilities: readonly GoogleCapability[]):
   return `${labels.slice(0, -1).join(", ")} and ${labels[labels.length - 1]}`;
 }
 
-export function contactsSyncSentence(missing: readonly GoogleCapability[]): string {
+export function googleConnectedDetail(missing: readonly GoogleCapability[]): string {
   if (missing.length === 0) return "Contacts are syncing.";
   return `Contacts are syncing. ${joinCapabilityLabels(missing)} ${missing.length === 1 ? "is" : "are"} off.`;
 }
@@ -133,6 +133,9 @@ export function syncsContacts(account: Account): boolean {
   return account.vendor === "google" && grantedCapabilities(account).has("contacts");
 }
 
+/** The account whose contacts count as the user's own, as the sign-in screens call it. */
+export const isContactSourceAccount = syncsContacts;
+
 const isAllowIntent = (intent: ConsentIntent): intent is { allow: GoogleCapability[] } =>
   typeof intent === "object";
 
@@ -141,7 +144,7 @@ export interface ConsentRequest {
   account: { kind: "picker" } | { kind: "hint"; email: string | undefined };
 }
 
-export function buildConsentRequest(
+export function buildGoogleConsentRequest(
   intent: ConsentIntent,
   options: { accountEmail?: string; grantedScope?: string; environment: string },
 ): ConsentRequest {
@@ -179,7 +182,7 @@ function newestRow<Row extends ContactAccountRow>(rows: readonly Row[]): Row | u
   return newest;
 }
 
-export function contactAccountForSignIn<Row extends ContactAccountRow>(
+export function resolvePrimaryAccountTarget<Row extends ContactAccountRow>(
   accounts: readonly Row[],
   identity: { provider: string; email: string },
 ): ContactAccountChoice<Row> {

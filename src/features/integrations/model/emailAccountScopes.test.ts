@@ -1,13 +1,13 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
 import {
-  buildConsentRequest,
-  connectAction,
-  contactAccountForSignIn,
-  contactsSyncSentence,
-  googleConnectionState,
+  buildGoogleConsentRequest,
+  googleConnectedDetail,
+  googleConnectState,
+  googlePrimaryAction,
+  googleServiceIds,
   grantedCapabilities,
-  offeredCapabilities,
+  resolvePrimaryAccountTarget,
 } from "./connectPermissions.ts";
 import {
   CONTACTS_SCOPE,
@@ -94,7 +94,7 @@ describe("environments and the Meet gate", () => {
     expect(filterScopesForEnvironment(`a\n${MEET_SCOPE}  b`, environment)).toBe(
       meet ? `a ${MEET_SCOPE} b` : "a b",
     );
-    expect(offeredCapabilities(environment).includes("meet")).toBe(meet);
+    expect(googleServiceIds(environment).includes("meet")).toBe(meet);
     const required = requiredScopesForAccount(
       google("", { isVideoConferencingEnabled: 1, isCalendarEnabled: 1 }),
       environment,
@@ -130,20 +130,20 @@ describe("Google capabilities and the consent they ask for", () => {
       google(CONTACTS_SCOPE),
       { kind: "connect-all", intent: { allow: ["gmail", "calendar"] } },
     ],
-  ])("connectAction: %s", (_name, account, expected) => {
-    expect(connectAction(googleConnectionState(account, "production"))).toEqual(expected);
+  ])("googlePrimaryAction: %s", (_name, account, expected) => {
+    expect(googlePrimaryAction(googleConnectState(account, "production"))).toEqual(expected);
   });
 
   it("words the missing capabilities", () => {
-    expect(contactsSyncSentence([])).toBe("Contacts are syncing.");
-    expect(contactsSyncSentence(["gmail"])).toBe("Contacts are syncing. Gmail is off.");
-    expect(contactsSyncSentence(["gmail", "calendar", "meet"])).toBe(
+    expect(googleConnectedDetail([])).toBe("Contacts are syncing.");
+    expect(googleConnectedDetail(["gmail"])).toBe("Contacts are syncing. Gmail is off.");
+    expect(googleConnectedDetail(["gmail", "calendar", "meet"])).toBe(
       "Contacts are syncing. Gmail, Calendar and Meet are off.",
     );
   });
 
   it("asks again for the present grant beside the new capabilities, without Meet in production", () => {
-    const request = buildConsentRequest(
+    const request = buildGoogleConsentRequest(
       { allow: ["calendar"] },
       {
         accountEmail: "a@x.test",
@@ -155,7 +155,7 @@ describe("Google capabilities and the consent they ask for", () => {
       scope: `https://www.googleapis.com/auth/calendar ${CONTACTS_SCOPE}`,
       account: { kind: "hint", email: "a@x.test" },
     });
-    expect(buildConsentRequest("another-account", { environment: "local" }).account).toEqual({
+    expect(buildGoogleConsentRequest("another-account", { environment: "local" }).account).toEqual({
       kind: "picker",
     });
   });
@@ -211,7 +211,7 @@ describe("the contact account of the signed-in identity", () => {
       { id: null, vendor: "icloud", email: "ada@x.test", isSignedInAccount: true },
     ],
   ])("%s", (_name, rows, identity, expected) => {
-    const choice = contactAccountForSignIn(rows, identity);
+    const choice = resolvePrimaryAccountTarget(rows, identity);
     expect({
       id: choice.integration?.id ?? null,
       vendor: choice.vendor,

@@ -172,6 +172,9 @@ export function canReadGmail(account: ScopedAccount | null | undefined): boolean
   return hasGoogleScopes([GMAIL_METADATA_SCOPE, GMAIL_READONLY_SCOPE], account.authScope);
 }
 
+export const hasGmailSettingsScope = (account: Pick<RemoteApi, "authScope">): boolean =>
+  hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], account.authScope);
+
 export function requiredScopesForAccount(account: ScopedAccount, environment: string): string[] {
   const scopes = [
     GMAIL_SEND_SCOPE,

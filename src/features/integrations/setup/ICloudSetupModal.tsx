@@ -25,7 +25,7 @@ import {
   upsertIcloudAccountRow,
 } from "./accountExchange.ts";
 import { takeActingPin } from "./actingPin.ts";
-import { type IcloudCredentials, icloudCredentialsSchema } from "./icloudCredentials.ts";
+import { type IcloudCredentials, iCloudAppPasswordSchema } from "./icloudCredentials.ts";
 import { INTEGRATION_CONNECTED_EVENT } from "./useGoogleIntegrationCallback.ts";
 
 type FieldErrors = Partial<Record<keyof IcloudCredentials, string>>;
@@ -33,52 +33,70 @@ type FieldErrors = Partial<Record<keyof IcloudCredentials, string>>;
 const ICLOUD_SIGN_IN_FAILED = "iCloud sign-in failed. Please check your password and try again.";
 const ICLOUD_SAVE_FAILED = "iCloud sign-in succeeded but saving the account failed. Please try again.";
 
-export function useICloudPasswordSubmit(options: {
+interface SubmitOptions {
   createAsPrimary: boolean;
   onSubmit?: (id: string) => Promise<void> | void;
-}) {
+}
+
+interface SubmitDeps {
+  client: ReturnType<typeof useRestClient>;
+  create: ReturnType<typeof useCreateIntegrationFromIcloudPasswordMutation>[0];
+}
+
+/**
+ * Checks the app-specific password, saves the account and tells the user; answers the field
+ * errors to show, or nothing once the account is added.
+ */
+export async function submitICloudAppPassword(
+  deps: SubmitDeps,
+  options: SubmitOptions,
+  values: IcloudCredentials,
+): Promise<FieldErrors | null> {
+  const { client, create } = deps;
+  const progress = showToast({
+    title: "Adding iCloud account...",
+    description: "Please wait a few minutes while Halverine verifies your iCloud account.",
+    level: ToastLevel.Info,
+  });
+  const pin = takeActingPin();
+  const checked = await apiFetch(INTEGRATION_PATHS.icloudCheck, "POST", values, { timeoutMs: 30_000 });
+  progress.dismissToast();
+  if (!checked.response?.ok) return { password: ICLOUD_SIGN_IN_FAILED };
+  const created = await create({
+    email: values.email,
+    appSpecificPassword: values.password,
+    isPrimary: options.createAsPrimary,
+  });
+  if (!created.data) return { password: ICLOUD_SAVE_FAILED };
+  showToast({
+    title: "iCloud account added",
+    description: "Please wait a few minutes while we sync your data.",
+    level: ToastLevel.Success,
+  });
+  if (!pin?.current()) return null;
+  const result = { ...created.data, email: values.email };
+  const patch = () => {
+    patchIntegrationsCache(client, (rows) => upsertIcloudAccountRow(rows, result, Date.now()));
+  };
+  patch();
+  const release = beginAccountExchange();
+  void confirmExchangeReflected({
+    pin,
+    refetch: () => forceFetchIntegrations(client),
+    reflects: (row) => isIcloudRowReflected(row, result),
+    patch,
+  })
+    .catch(() => false)
+    .finally(release);
+  window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
+  await options.onSubmit?.(result.id);
+  return null;
+}
+
+export function useICloudPasswordSubmit(options: SubmitOptions) {
   const client = useRestClient();
   const [create] = useCreateIntegrationFromIcloudPasswordMutation();
-  return async (values: IcloudCredentials): Promise<FieldErrors | null> => {
-    const progress = showToast({
-      title: "Adding iCloud account...",
-      description: "Please wait a few minutes while Halverine verifies your iCloud account.",
-      level: ToastLevel.Info,
-    });
-    const pin = takeActingPin();
-    const checked = await apiFetch(INTEGRATION_PATHS.icloudCheck, "POST", values, { timeoutMs: 30_000 });
-    progress.dismissToast();
-    if (!checked.response?.ok) return { password: ICLOUD_SIGN_IN_FAILED };
-    const created = await create({
-      email: values.email,
-      appSpecificPassword: values.password,
-      isPrimary: options.createAsPrimary,
-    });
-    if (!created.data) return { password: ICLOUD_SAVE_FAILED };
-    showToast({
-      title: "iCloud account added",
-      description: "Please wait a few minutes while we sync your data.",
-      level: ToastLevel.Success,
-    });
-    if (!pin?.current()) return null;
-    const result = { ...created.data, email: values.email };
-    const patch = () => {
-      patchIntegrationsCache(client, (rows) => upsertIcloudAccountRow(rows, result, Date.now()));
-    };
-    patch();
-    const release = beginAccountExchange();
-    void confirmExchangeReflected({
-      pin,
-      refetch: () => forceFetchIntegrations(client),
-      reflects: (row) => isIcloudRowReflected(row, result),
-      patch,
-    })
-      .catch(() => false)
-      .finally(release);
-    window.dispatchEvent(new Event(INTEGRATION_CONNECTED_EVENT));
-    await options.onSubmit?.(result.id);
-    return null;
-  };
+  return (values: IcloudCredentials) => submitICloudAppPassword({ client, create }, options, values);
 }
 
 function ICloudPasswordForm({
@@ -96,7 +114,7 @@ function ICloudPasswordForm({
   const submit = useICloudPasswordSubmit({ createAsPrimary, ...(onSubmit ? { onSubmit } : {}) });
   const onFormSubmit = async (event: FormEvent) => {
     event.preventDefault();
-    const parsed = icloudCredentialsSchema.safeParse(values);
+    const parsed = iCloudAppPasswordSchema.safeParse(values);
     if (!parsed.success) {
       const found: FieldErrors = {};
       for (const issue of parsed.error.issues) {

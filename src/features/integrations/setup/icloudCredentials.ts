@@ -3,7 +3,7 @@ import { z } from "zod";
 const ICLOUD_PASSWORD_FORMAT_MESSAGE = "App-specific password must be in the format xxxx-xxxx-xxxx-xxxx";
 const APP_SPECIFIC_PASSWORD = /^[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}-[A-Za-z0-9]{4}$/;
 
-export const icloudCredentialsSchema = z.object({
+export const iCloudAppPasswordSchema = z.object({
   email: z.string().min(1, "Email is required").email("Invalid email address"),
   password: z
     .string()
@@ -11,4 +11,4 @@ export const icloudCredentialsSchema = z.object({
     .regex(APP_SPECIFIC_PASSWORD, ICLOUD_PASSWORD_FORMAT_MESSAGE),
 });
 
-export type IcloudCredentials = z.infer<typeof icloudCredentialsSchema>;
+export type IcloudCredentials = z.infer<typeof iCloudAppPasswordSchema>;

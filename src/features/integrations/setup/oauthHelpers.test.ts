@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { icloudCredentialsSchema } from "./icloudCredentials.ts";
+import { iCloudAppPasswordSchema } from "./icloudCredentials.ts";
 import { consumeSlackOAuthState, slackErrorMessage, storeSlackOAuthState } from "./slackIntegrationOAuth.ts";
 import { matchesStartedZoomFlow, readZoomOAuthMessage, zoomConnectErrorCopy } from "./zoomOAuth.ts";
 
@@ -91,7 +91,7 @@ describe("iCloud credentials", () => {
     ["abc-ef12-GH34-ijkl", FORMAT],
     ["", "Apple app-specific password is required"],
   ])("%j", (password, message) => {
-    const parsed = icloudCredentialsSchema.safeParse({ email: "me@icloud.test", password });
+    const parsed = iCloudAppPasswordSchema.safeParse({ email: "me@icloud.test", password });
     expect(parsed.success ? undefined : parsed.error.issues[0]?.message).toBe(message);
   });
 });

@@ -21,6 +21,7 @@ import {
   upsertGoogleAccountRow,
 } from "./accountExchange.ts";
 import { takeActingPin } from "./actingPin.ts";
+import { googleConnectInProgress } from "./googleConnectInProgress.ts";
 import { integrationOAuthErrorWording } from "./oauthErrorWording.ts";
 
 export const INTEGRATION_CONNECTED_EVENT = "integration-connected";
@@ -85,6 +86,7 @@ export function useGoogleIntegrationCallback(
         level: ToastLevel.Info,
       });
       setIsLoading(true);
+      const endExchange = googleConnectInProgress.begin();
       const release = beginAccountExchange();
       const pin = takeActingPin();
       let answer: { data?: GoogleExchangeResult; error?: unknown };
@@ -98,6 +100,7 @@ export function useGoogleIntegrationCallback(
         answer = { error: thrown };
       }
       markCodeExchanged(code);
+      endExchange();
       progress.dismissToast();
       dismissConsentPageNotice();
       if (mounted.current) setIsLoading(false);

@@ -123,6 +123,10 @@ function PipelineRecipientNotice(props: { draft: EmailDraft }) {
   );
 }
 
+/** The recipients a list merge sends to beside its lists' rows. */
+export const explicitRecipientCount = (draft: Pick<EmailDraft, "to" | "cc" | "bcc">): number =>
+  [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList").length;
+
 /**
  * A draft being written: in a window of its own along the bottom of the page, or filling the
  * detail pane of the Outgoing list ("pane"), where the contact it is written to stands beside it.
@@ -492,10 +496,7 @@ export function ComposeWindow({
             <RecipientListMergeSummary
               draft={draft}
               listIds={listIds}
-              explicitCount={
-                [...draft.to, ...draft.cc, ...draft.bcc].filter((entry) => entry.type !== "recipientList")
-                  .length
-              }
+              explicitCount={explicitRecipientCount(draft)}
             />
           )}
           <div

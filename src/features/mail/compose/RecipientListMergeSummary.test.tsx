@@ -2,14 +2,21 @@ import { render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RecipientListMergeSummary } from "./RecipientListMergeSummary.tsx";
 
-const apiFetch = vi.hoisted(() => vi.fn());
 const lists = vi.hoisted(() => ({ value: undefined as unknown }));
-vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
+// The sending account's count as the shared cache holds it.
+const counted = vi.hoisted(() => ({ data: undefined as unknown, asked: [] as unknown[] }));
+vi.mock("../data/messagesApi.ts", () => ({
+  useGetCountAndAvailabilityQuery: (arg: unknown) => {
+    counted.asked.push(arg);
+    return { currentData: typeof arg === "string" ? counted.data : undefined };
+  },
+}));
 vi.mock("../../recipientLists/useRecipientLists.ts", () => ({ useMyRecipientLists: () => lists.value }));
 
 afterEach(() => {
-  apiFetch.mockReset();
   lists.value = undefined;
+  counted.data = undefined;
+  counted.asked = [];
 });
 
 const list = (id: string, rowCount: number, extra: Record<string, unknown> = {}) => ({
@@ -24,14 +31,14 @@ const list = (id: string, rowCount: number, extra: Record<string, unknown> = {})
 
 describe("the list merge summary", () => {
   it("tells the days at the sender's limit, who is left out and the list's merge fields", async () => {
-    apiFetch.mockResolvedValue({ data: { dailyLimit: 500 } });
+    counted.data = { dailyLimit: 500 };
     lists.value = [
       list("L1", 1_210, { unsubscribedCount: 10, columns: [{ slug: "plan", label: "Plan" }] }),
       list("L9", 5),
     ];
     render(<RecipientListMergeSummary draft={{ remoteApiId: "acct" }} listIds={["L1"]} explicitCount={0} />);
     const note = screen.getByTestId("recipient-list-merge-summary");
-    await vi.waitFor(() => expect(note.textContent).toContain("over 3 days"));
+    expect(counted.asked).toContain("acct");
     expect(note.textContent).toBe(
       `${(1200).toLocaleString()} messages over 3 days at your 500 a day. Leaves out 10 unsubscribed. Merge fields: {{list.plan}}.`,
     );
@@ -41,14 +48,14 @@ describe("the list merge summary", () => {
     ["while the lists load", undefined],
     ["when the list no longer exists", [list("L2", 3)]],
   ])("shows nothing %s", (_name, value) => {
-    apiFetch.mockResolvedValue({ data: { dailyLimit: 500 } });
+    counted.data = { dailyLimit: 500 };
     lists.value = value;
     render(<RecipientListMergeSummary draft={{ remoteApiId: "acct" }} listIds={["L1"]} explicitCount={2} />);
     expect(screen.queryByTestId("recipient-list-merge-summary")).toBeNull();
   });
 
   it("says a bare count when nothing follows it", () => {
-    apiFetch.mockResolvedValue({ data: { dailyLimit: 500 } });
+    counted.data = { dailyLimit: 500 };
     lists.value = [list("L1", 40)];
     render(<RecipientListMergeSummary draft={{ remoteApiId: "acct" }} listIds={["L1"]} explicitCount={0} />);
     expect(screen.getByTestId("recipient-list-merge-summary").textContent).toBe("40 messages");

@@ -1,9 +1,9 @@
 import { type ListSendSummary, summarizeListSend } from "@halverine/recipient-lists";
 import { ListChecks } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useMemo } from "react";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import { useMyRecipientLists } from "../../recipientLists/index.ts";
-import { countAndAvailabilityPath } from "../data/messagesApi.ts";
+import { useGetCountAndAvailabilityQuery } from "../data/messagesApi.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 
 // Under the recipients of a merge to recipient lists: how many messages it sends, over how many
@@ -13,21 +13,8 @@ const NUMBER = new Intl.NumberFormat();
 
 /** The sender's daily limit as the backend counts it; unknown until it answers. */
 function useDailySendLimit(remoteApiId: string | undefined): number | undefined {
-  const [limit, setLimit] = useState<{ account: string; value: number } | null>(null);
-  useEffect(() => {
-    if (!remoteApiId) return;
-    let current = true;
-    void apiFetch<{ dailyLimit?: unknown }>(countAndAvailabilityPath(remoteApiId), "GET", undefined, {
-      timeoutMs: 15_000,
-    }).then((answer) => {
-      const value = answer.data?.dailyLimit;
-      if (current && typeof value === "number") setLimit({ account: remoteApiId, value });
-    });
-    return () => {
-      current = false;
-    };
-  }, [remoteApiId]);
-  return limit !== null && limit.account === remoteApiId ? limit.value : undefined;
+  const { currentData } = useGetCountAndAvailabilityQuery(remoteApiId || skipToken);
+  return typeof currentData?.dailyLimit === "number" ? currentData.dailyLimit : undefined;
 }
 
 function summaryHead(summary: ListSendSummary): string {

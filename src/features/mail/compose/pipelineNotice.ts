@@ -15,7 +15,9 @@ export function pipelineNotice(entry: PipelineRecipient): { title: string; descr
     title: `${providerLabel(entry.provider)}: ${entry.name}`,
     description:
       typeof count === "number"
-        ? `${count} ${count === 1 ? "contact" : "contacts"} will be expanded at send time.`
+        ? count === 1
+          ? `${count} contact will be expanded at send time.`
+          : `${count} contacts will be expanded at send time.`
         : "Contacts will be expanded at send time.",
   };
 }

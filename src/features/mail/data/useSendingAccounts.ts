@@ -1,12 +1,7 @@
 import { INTEGRATIONS_PATH, type IntegrationRecord } from "@halverine/api-contract";
 import { useEffect, useState } from "react";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import {
-  canSendMail,
-  GMAIL_SETTINGS_BASIC_SCOPE,
-  hasGoogleScopes,
-  INTEGRATION_CONNECTED_EVENT,
-} from "../../integrations/index.ts";
+import { canSendMail, hasGmailSettingsScope, INTEGRATION_CONNECTED_EVENT } from "../../integrations/index.ts";
 import type { SendingAccount } from "../drafts/emailDraftsContext.ts";
 
 // The mailboxes the user may send from, read again every five minutes and when the machine comes
@@ -23,7 +18,7 @@ export function sendingAccountsOf(records: readonly IntegrationRecord[]): Sendin
     .map((record) => ({
       id: record.id,
       address: record.authUser,
-      canReadSettings: hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], record.authScope),
+      canReadSettings: hasGmailSettingsScope(record),
       ...(record.displayName ? { displayName: record.displayName } : {}),
     }));
 }

@@ -456,6 +456,14 @@ export function contactGroupMembers(
 export const hasGroupSnapshot = (entry: Extract<MessageRecipient, { type: "contactGroup" }>): boolean =>
   Object.keys(entry.emailAddresses).length > 0 || entry.excludedContactIds.length > 0;
 
+/** A connected mail account's address: its mailbox, else the user name it signs in with. */
+export function mailAccountAddress(account: {
+  authUser?: string | undefined;
+  auth?: { username?: string | undefined } | undefined;
+}): string | undefined {
+  return account.authUser?.trim() || account.auth?.username?.trim() || undefined;
+}
+
 export function keepOwnReplyTo(address: string, accountAddresses: readonly string[]): string | null {
   if (address.trim() === "") return null;
   const wanted = normaliseAddress(address);

@@ -36,6 +36,17 @@ export interface FlattenedRecipientList {
   recipientListRecipients?: Extract<MessageRecipient, { type: "recipientList" }>[];
 }
 
+type ListRecipient = Extract<MessageRecipient, { type: "recipientList" }>;
+// One shared empty list, so a send without lists hands its readers the same value every time.
+const NO_LISTS: readonly ListRecipient[] = Object.freeze([]);
+
+/** The recipient lists among the audience, in the order the draft names them. */
+export const listRecipientsOf = (flattened: Pick<FlattenedRecipientList, "recipientListRecipients">) =>
+  flattened.recipientListRecipients ?? NO_LISTS;
+
+export const hasListRecipients = (flattened: Pick<FlattenedRecipientList, "recipientListRecipients">) =>
+  listRecipientsOf(flattened).length > 0;
+
 export function flattenRecipientList(
   draft: Pick<EmailDraft, "to" | "cc" | "bcc">,
   sources: {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bannerPaceNote, formatClockTime, pickerPaceLine } from "../model/scheduleTimes.ts";
 import { SendScheduleBanner } from "./SendScheduleBanner.tsx";
+import { dayKeyOf, monthKeyOf } from "./useScheduledDays.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch }));
@@ -14,9 +15,20 @@ vi.mock("./useBestSendTimes.ts", () => ({
     isError: true,
   }),
 }));
+// The sends already scheduled per day of the month the picker shows.
+const scheduled = vi.hoisted(() => ({ days: new Map<string, number>(), months: [] as number[] }));
+vi.mock("./useScheduledDays.ts", async (original) => ({
+  ...(await original<typeof import("./useScheduledDays.ts")>()),
+  useScheduledDays: (monthAt: number) => {
+    scheduled.months.push(monthAt);
+    return scheduled.days;
+  },
+}));
 
 afterEach(() => {
   apiFetch.mockReset();
+  scheduled.days = new Map();
+  scheduled.months = [];
 });
 
 const HOUR = 3_600_000;
@@ -130,5 +142,28 @@ describe("the schedule banner's pacing", () => {
     fireEvent.click(screen.getByRole("button", { name: "Change time" }));
     const line = await screen.findByTestId("send-pace-line", {}, { timeout: 2_000 });
     expect(line.textContent).toMatch(/^3 messages\. First goes out .+, last by about .+\.$/);
+  });
+});
+
+describe("the days already holding scheduled sends", () => {
+  it.each([
+    [0, null],
+    [1, "1 send is already scheduled on this day."],
+    [4, "4 sends are already scheduled on this day."],
+  ])("with %i sends on the chosen day the picker says %j", (count, line) => {
+    const scheduledAt = Date.now() + 2 * HOUR;
+    if (count > 0) scheduled.days = new Map([[dayKeyOf(scheduledAt), count]]);
+    render(
+      <SendScheduleBanner
+        mode="queued"
+        scheduledAt={scheduledAt}
+        remoteApiId="acct-1"
+        onChangeTime={async () => {}}
+        onCancelSend={() => {}}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Change time" }));
+    expect(screen.queryByTestId("scheduled-day-line")?.textContent ?? null).toBe(line);
+    expect(monthKeyOf(scheduled.months.at(-1) ?? 0)).toBe(monthKeyOf(scheduledAt));
   });
 });

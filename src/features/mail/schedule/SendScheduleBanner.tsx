@@ -16,6 +16,7 @@ import {
 import { CompactTimeInput } from "./CompactTimeInput.tsx";
 import { candidateOf, fieldsOf, type TimeFields } from "./timeFields.ts";
 import { useBestSendTimes } from "./useBestSendTimes.ts";
+import { dayKeyOf, scheduledCountLine, useScheduledDays } from "./useScheduledDays.ts";
 
 // The line above a draft or a queued message that says when it goes out, with "Change time" and a
 // way to take the time back.
@@ -46,6 +47,9 @@ export function SendTimePicker(props: {
   const [day, setDay] = useState<number | null>(() => startOfDay(start));
   const [fields, setFields] = useState<TimeFields>(() => fieldsOf(start));
   const [calendarOpen, setCalendarOpen] = useState(false);
+  const [shownMonth, setShownMonth] = useState(() => day ?? openedAt);
+  const scheduledDays = useScheduledDays(shownMonth);
+  const scheduledLine = day === null ? null : scheduledCountLine(scheduledDays.get(dayKeyOf(day)) ?? 0);
   const [running, setRunning] = useState(false);
   const [pastAt, setPastAt] = useState<number | null>(null);
   const best = useBestSendTimes({ remoteApiId: props.remoteApiId, emails: props.recipientEmails ?? [] });
@@ -145,7 +149,10 @@ export function SendTimePicker(props: {
           mode="single"
           selected={day === null ? undefined : new Date(day)}
           defaultMonth={new Date(day ?? openedAt)}
+          onMonthChange={(month) => setShownMonth(month.getTime())}
           disabled={{ before: new Date(openedAt - 86_400_000) }}
+          modifiers={{ scheduled: (date) => scheduledDays.has(dayKeyOf(date.getTime())) }}
+          modifiersClassNames={{ scheduled: "[&>button]:underline [&>button]:decoration-accent" }}
           onSelect={(date) => {
             if (!date) return;
             setDay(startOfDay(date.getTime()));
@@ -177,6 +184,11 @@ export function SendTimePicker(props: {
           </button>
         ))}
       </div>
+      {scheduledLine !== null && (
+        <p data-testid="scheduled-day-line" className="mt-3 text-xs text-muted">
+          {scheduledLine}
+        </p>
+      )}
       {paceLine !== null && (
         <p data-testid="send-pace-line" className="mt-3 text-xs text-muted">
           {paceLine}

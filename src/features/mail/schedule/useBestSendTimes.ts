@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-import { skipToken, useRestQuery } from "../../../frame/remote/restEndpoints.ts";
-import { bestSendTimesQuery, type Recommendation } from "../data/messagesApi.ts";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
+import { type Recommendation, useGetBestSendTimesQuery } from "../data/messagesApi.ts";
 
 // The recipients' best send times for one sending account, through the shared cache: the schedule
 // banner and the sent message ask once for the same account and addresses, and again only after
@@ -46,8 +46,7 @@ export function useBestSendTimes(input: {
     [wanted, input.remoteApiId, emails],
   );
   // Only the answer for these very inputs shows; one for inputs changed since is not held over.
-  const { currentData, isError } = useRestQuery(
-    bestSendTimesQuery,
+  const { currentData, isError } = useGetBestSendTimesQuery(
     arg,
     input.askAfresh ? { refetchOnMountOrArgChange: true } : {},
   );

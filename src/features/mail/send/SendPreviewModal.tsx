@@ -204,10 +204,7 @@ export function SendPreviewModal(props: {
     [everyone, optOuts.optedOutIds],
   );
   const flattenedList = flattenedRecipientList.flattenedList;
-  const lists = useRecipientListMergePreview(
-    props.draft,
-    useMemo(() => flattenedList.map((entry) => entry.email), [flattenedList]),
-  );
+  const lists = useRecipientListMergePreview(flattenedRecipientList);
   const listNote = listPreviewNote(lists);
   const rowCount = flattenedList.length + lists.recipients.length;
   const optOutStatus = optOutCheckMessage({

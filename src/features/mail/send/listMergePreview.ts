@@ -1,8 +1,7 @@
 import { emailKeyOf, type MergeSampleState, mergeSampleState } from "@halverine/recipient-lists";
 import { useMemo } from "react";
 import { useMergeSamples } from "../../recipientLists/index.ts";
-import type { EmailDraft } from "../draft/draftRecord.ts";
-import { distinctListEntries } from "../draft/recipientLists.ts";
+import { type FlattenedRecipientList, listRecipientsOf } from "../model/flattenedRecipientList.ts";
 import { type MergeRecipientInput, nameParts } from "../model/mailMergeRecipients.ts";
 
 // The people of a merge's recipient lists in its preview: the backend's samples of each list (the
@@ -66,10 +65,16 @@ export function listPreviewNote(preview: ListMergePreview): string | null {
 }
 
 export function useRecipientListMergePreview(
-  draft: Pick<EmailDraft, "to" | "cc" | "bcc">,
-  audienceEmails: readonly string[],
+  flattened: Pick<FlattenedRecipientList, "recipientListRecipients" | "flattenedList">,
 ): ListMergePreview {
-  const listKey = JSON.stringify(distinctListEntries(draft).map((entry) => [entry.listId, entry.name]));
+  const named = new Map<string, string>();
+  for (const entry of listRecipientsOf(flattened))
+    if (!named.has(entry.listId)) named.set(entry.listId, entry.name);
+  const listKey = JSON.stringify([...named]);
+  const audienceEmails = useMemo(
+    () => flattened.flattenedList.map((entry) => entry.email),
+    [flattened.flattenedList],
+  );
   const lists = useMemo(
     () => (JSON.parse(listKey) as Array<[string, string]>).map(([_id, name]) => ({ _id, name })),
     [listKey],

@@ -1,9 +1,8 @@
 import { AppWindow } from "lucide-react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
-import { ComposeWindow } from "../compose/ComposeWindow.tsx";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
-import { EmailDraftEditorStateProvider } from "../editor/EmailDraftEditorState.tsx";
+import { ViewEditEmailDraft } from "../messages/inbox/ViewEditEmailDraft.tsx";
 
 // A draft chosen in the Outgoing list, written in the pane beside it. A draft open in a compose
 // window is written there only: two editors of one draft would each keep their own copy.
@@ -29,9 +28,5 @@ export function OutgoingDraftPane(props: { draft: EmailDraft }) {
         </Button>
       </div>
     );
-  return (
-    <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
-      <ComposeWindow draft={draft} layout="pane" />
-    </EmailDraftEditorStateProvider>
-  );
+  return <ViewEditEmailDraft draft={draft} />;
 }

@@ -11,7 +11,7 @@ import {
   useVisibleMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail, pageRolloutEnvironment } from "../../../integrations/index.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle, useInboxWorkspaceKey } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
 import { inboxMailboxUserOf, SELECTED_INBOX_ACCOUNT_KEY } from "./useInboxAccount.ts";
@@ -37,9 +37,11 @@ export function InboxBackgroundSync() {
   const { workspaceKey } = useSqliteDb();
   const grantFingerprint = useActingGrantFingerprint();
   const mailbox = workspaceKey ? inboxMailboxUserOf(workspaceKey) : null;
+  // A provider still naming the workspace of the user signed in before holds no lease.
+  const signedInKey = useInboxWorkspaceKey(mailbox?.userId);
   // The same flag that offers the Inbox tab.
   const offered = isFeatureEnabledIn("velletInbox", pageRolloutEnvironment());
-  if (!offered || !workspaceKey || !mailbox) return null;
+  if (!offered || !workspaceKey || !mailbox || signedInKey !== workspaceKey) return null;
   return (
     <BackgroundLease
       key={JSON.stringify([workspaceKey, grantFingerprint])}
@@ -54,14 +56,14 @@ function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   const live = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
   const read = useCallback(
     async (user: string): Promise<RemoteApi[] | null> => {
-      const row = await readInboxAccountCache(await readyInboxDatabase(workspaceKey, user), user);
+      const row = await readInboxAccountCache(await getInboxDbHandle(user, workspaceKey), user);
       return row?.accountsJson ? (JSON.parse(row.accountsJson) as RemoteApi[]) : null;
     },
     [workspaceKey],
   );
   const write = useCallback(
     async (user: string, accounts: readonly RemoteApi[], isCancelled: () => boolean) => {
-      const handle = await readyInboxDatabase(workspaceKey, user, () => !isCancelled());
+      const handle = await getInboxDbHandle(user, workspaceKey, () => !isCancelled());
       const summaries = accounts.map((account) => toInboxAccountSummary(account));
       await writeInboxAccountCache(handle, user, JSON.stringify(summaries), isCancelled);
     },

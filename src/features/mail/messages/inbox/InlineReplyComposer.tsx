@@ -10,7 +10,7 @@ import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { useEmailDraftEditorState } from "../../editor/EmailDraftEditorState.tsx";
 import { SendTimePicker } from "../../schedule/SendScheduleBanner.tsx";
 import { recipientSummaryLine } from "./recipientSummary.ts";
-import { REPLY_MODE_LABELS, REPLY_MODES, type ReplyMode } from "./replyModeFields.ts";
+import { REPLY_MODES, type ReplyMode, replyModeLabels } from "./replyModeFields.ts";
 
 // The reply written under a conversation: the draft's own editor in a small frame, its mode,
 // send and schedule, and a way into the full composer. The editor is loaded the first time a
@@ -119,7 +119,7 @@ export function InlineReplyComposer(props: {
         <SegmentedControl
           label="Reply mode"
           size="small"
-          options={REPLY_MODES.map((mode) => ({ value: mode, label: REPLY_MODE_LABELS[mode] }))}
+          options={REPLY_MODES.map((mode) => ({ value: mode, label: replyModeLabels[mode] }))}
           value={props.mode}
           disabled={controlsOff}
           onChange={(mode) => {

@@ -6,7 +6,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../../../kit/index.ts";
-import { REPLY_MODE_LABELS, REPLY_MODES, type ReplyMode } from "./replyModeFields.ts";
+import { REPLY_MODES, type ReplyMode, replyModeLabels } from "./replyModeFields.ts";
 
 // The pill under a conversation that opens the inline reply, with a menu for the reply's mode.
 
@@ -16,9 +16,9 @@ export const REPLY_MODE_KEYS: Record<ReplyMode, string> = { reply: "R", replyAll
 
 export function replyLauncherLabel(mode: ReplyMode, names: readonly string[]): string {
   const shown = names.filter((name) => name.trim() !== "");
-  if (mode === "forward" || shown.length === 0) return REPLY_MODE_LABELS[mode];
+  if (mode === "forward" || shown.length === 0) return replyModeLabels[mode];
   const people = shown.length > 2 ? `${shown.slice(0, 2).join(", ")} +${shown.length - 2}` : shown.join(", ");
-  return `${REPLY_MODE_LABELS[mode]} to ${people}`;
+  return `${replyModeLabels[mode]} to ${people}`;
 }
 
 export function ReplyLauncher(props: {
@@ -37,7 +37,7 @@ export function ReplyLauncher(props: {
       {props.canSend ? (
         <DropdownMenu>
           <DropdownMenuTrigger
-            aria-label={`Reply mode: ${REPLY_MODE_LABELS[props.mode]}`}
+            aria-label={`Reply mode: ${replyModeLabels[props.mode]}`}
             disabled={props.disabled}
             className="inline-flex items-center gap-0.5 rounded-full px-2 py-1.5 text-muted hover:bg-hover hover:text-fg disabled:opacity-50"
           >
@@ -55,7 +55,7 @@ export function ReplyLauncher(props: {
                   onSelect={() => props.onModeChange(mode)}
                 >
                   <ModeIcon aria-hidden className="size-4" />
-                  <span className="flex-1">{REPLY_MODE_LABELS[mode]}</span>
+                  <span className="flex-1">{replyModeLabels[mode]}</span>
                   {mode === props.mode ? <Check aria-hidden className="size-4 text-primary" /> : null}
                 </DropdownMenuItem>
               );

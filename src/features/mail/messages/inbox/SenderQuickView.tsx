@@ -7,7 +7,7 @@ import {
 import { useCallback, useState } from "react";
 import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../../meetings/index.ts";
 import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
@@ -29,7 +29,7 @@ export function SenderQuickView(props: {
   const { workspaceKey, userId, remoteApiId } = target;
   const loadActivity = useCallback(
     async (address: string) => {
-      const db = await readyInboxDatabase(workspaceKey, userId);
+      const db = await getInboxDbHandle(userId, workspaceKey);
       return (await summarizeAddressActivity(db, userId, remoteApiId, [address])).get(address);
     },
     [workspaceKey, userId, remoteApiId],

@@ -15,7 +15,7 @@ import { Avatar } from "../../../../kit/index.ts";
 import { type AttendeeContactSeed, AttendeeCreateContactModal } from "../../../meetings/index.ts";
 import type { ContactRecord } from "../../../people/index.ts";
 import { ContactQuickViewPopover } from "./ContactQuickView.tsx";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
@@ -69,7 +69,7 @@ export function ThreadPeoplePanel(props: {
     const addresses = addressKey ? addressKey.split(",") : [];
     if (addresses.length === 0) return;
     let live = true;
-    void readyInboxDatabase(workspaceKey, userId)
+    void getInboxDbHandle(userId, workspaceKey)
       .then((db) => summarizeAddressActivity(db, userId, remoteApiId, addresses))
       .then((found) => {
         if (live) setActivity(found);

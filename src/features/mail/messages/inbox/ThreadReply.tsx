@@ -3,7 +3,6 @@ import { showToast, ToastLevel } from "../../../../kit/index.ts";
 import type { EmailDraft } from "../../draft/draftRecord.ts";
 import { useEmailDrafts } from "../../drafts/emailDraftsContext.ts";
 import { EmailDraftEditorStateProvider } from "../../editor/EmailDraftEditorState.tsx";
-import { InlineReplyComposer } from "./InlineReplyComposer.tsx";
 import { REPLY_MODE_KEYS, ReplyLauncher } from "./ReplyLauncher.tsx";
 import {
   REPLY_MODES,
@@ -11,8 +10,9 @@ import {
   type ReplySource,
   replyFieldsFor,
   replyNames,
-  replyQuoteBlocks,
+  replySeedFor,
 } from "./replyModeFields.ts";
+import { ViewEditEmailDraft } from "./ViewEditEmailDraft.tsx";
 
 // The reply under a conversation: the launcher until a reply is opened, then the reply's draft
 // in the inline composer. The draft is kept out of the compose windows until it is expanded.
@@ -47,18 +47,10 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
 
   const create = async (as: ReplyMode, body?: unknown[]) => {
     setCreating(true);
-    const fields = replyFieldsFor(as, source, ownAddress);
+    // The seed's own opening line is the one the new draft starts with, above the signature.
+    const { body: seedBody, ...fields } = replySeedFor(as, source, ownAddress);
     const id = await latestMail.current
-      .compose(
-        {
-          ...fields,
-          remoteApiId: fields.remoteApiId ?? source.remoteApiId,
-          provider: "gmail",
-          _isOpenedAt: 0,
-          ...(body ? { body } : {}),
-        },
-        replyQuoteBlocks(as, source),
-      )
+      .compose({ ...fields, provider: "gmail", _isOpenedAt: 0, ...(body ? { body } : {}) }, seedBody.slice(1))
       .catch(() => null);
     setCreating(false);
     setOpen((previous) => ({ id, attempt: (previous?.attempt ?? 0) + 1 }));
@@ -151,24 +143,27 @@ export function ThreadReply(props: { source: ReplySource; ownAddress: string; st
     );
   return (
     <EmailDraftEditorStateProvider key={draft.id} entity={draft}>
-      <InlineReplyComposer
+      <ViewEditEmailDraft
         draft={draft}
-        mode={mode}
-        isCreating={creating}
-        saveFailed={saveFailed}
-        onClose={close}
-        onRetryCreate={async (body) => {
-          mail.editDraft(draft.id, { body });
-          if ((await mail.retryCreate(draft.id)) === null) throw new Error("The draft was not saved");
-        }}
-        onModeChange={(next) => {
-          const fields = replyFieldsFor(next, source, ownAddress);
-          try {
-            mail.editDraft(draft.id, fields);
-            setMode(next);
-          } catch {
-            showToast({ title: "Couldn't change reply mode", level: ToastLevel.Danger });
-          }
+        inline
+        replyMode={mode}
+        reply={{
+          isCreating: creating,
+          saveFailed,
+          onClose: close,
+          onRetryCreate: async (body) => {
+            mail.editDraft(draft.id, { body });
+            if ((await mail.retryCreate(draft.id)) === null) throw new Error("The draft was not saved");
+          },
+          onModeChange: (next) => {
+            const fields = replyFieldsFor(next, source, ownAddress);
+            try {
+              mail.editDraft(draft.id, fields);
+              setMode(next);
+            } catch {
+              showToast({ title: "Couldn't change reply mode", level: ToastLevel.Danger });
+            }
+          },
         }}
       />
     </EmailDraftEditorStateProvider>

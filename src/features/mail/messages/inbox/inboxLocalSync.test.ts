@@ -8,8 +8,9 @@ vi.mock("./inboxRequests.ts", () => ({
   fetchBodiesBatch: async () => ({ kind: "ok", messages: [], errors: [] }),
 }));
 vi.mock("./inboxDatabase.ts", () => ({
+  bindToAppsDb: () => async () => [],
   inboxRequestIdentity: () => ({ expectedAuthUid: "user", delegatedUserId: "" }),
-  readyInboxDatabase: async () => ({
+  getInboxDbHandle: async () => ({
     client: {
       transaction: async (work: (tx: unknown) => Promise<unknown>) =>
         work({ sql: async () => [], execute: async () => ({ changes: 0 }) }),

@@ -1,21 +1,23 @@
 import {
+  abortableSleep,
   countInboxMessagesMissingBodies,
   createInboxSyncEngine,
   deleteInboxMessagesBefore,
-  filterIdsMissingBodies,
   getSyncState,
   type InboxSyncEngine,
   listInboxMessageIdsMissingBodies,
+  listStillMissingInboxBodyIds,
   pruneInboxBodyCache,
   replaceInboxWindow,
   runInitialBodyDownload,
   setSyncState,
   upsertCachedInboxMessageBodies,
+  upsertCachedInboxMessageBody,
   upsertInboxWindowRows,
 } from "@halverine/inbox-sync";
 import { acquireLeaderLock, type LeaderHandle } from "../../../../frame/data/leaderLock.ts";
 import { pagePlatform } from "../../../../frame/data/pagePlatform.ts";
-import { inboxRequestIdentity, readyInboxDatabase } from "./inboxDatabase.ts";
+import { bindToAppsDb, getInboxDbHandle, inboxRequestIdentity } from "./inboxDatabase.ts";
 import { fetchBodiesBatch, fetchWindowPage, requestProviderRefresh } from "./inboxRequests.ts";
 import { forgetStoredBodies, invalidateThreadMemory } from "./threadMemory.ts";
 
@@ -53,23 +55,13 @@ function serializer(name: string) {
   };
 }
 
-const sleep = (ms: number, signal: AbortSignal) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    signal.addEventListener(
-      "abort",
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
-  });
+const listMissingBodies = bindToAppsDb(listInboxMessageIdsMissingBodies);
+const countMissingBodies = bindToAppsDb(countInboxMessagesMissingBodies);
 
 function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
   const { workspaceKey, userId, remoteApiId } = target;
   const key = inboxInstanceKey(target);
-  const db = () => readyInboxDatabase(workspaceKey, userId);
+  const db = () => getInboxDbHandle(userId, workspaceKey);
   // Every request goes out as the workspace it fills, even while the page switches to another.
   const identity = inboxRequestIdentity(workspaceKey, userId);
   return createInboxSyncEngine({
@@ -106,18 +98,18 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
           remoteApiId,
           fetchBodiesBatch: (ids, signal) => fetchBodiesBatch(remoteApiId, ids, signal, identity),
           store: {
-            getSyncState: async () => getSyncState(await db(), userId, remoteApiId),
-            setSyncState: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),
-            listMissingBodyIds: async (since, limit) =>
-              listInboxMessageIdsMissingBodies(await db(), {
-                userId,
-                remoteApiId,
-                sinceMessagedAt: since,
-                limit,
-              }),
-            filterMissing: async (ids) => filterIdsMissingBodies(await db(), userId, remoteApiId, ids),
-            countMissingBodies: async (since) =>
-              countInboxMessagesMissingBodies(await db(), { userId, remoteApiId, sinceMessagedAt: since }),
+            getProgress: async () => getSyncState(await db(), userId, remoteApiId),
+            setProgress: async (patch) => setSyncState(await db(), userId, remoteApiId, patch),
+            listMissingBodyIds: (since, limit) =>
+              listMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, limit, workspaceKey }),
+            filterStillMissingBodyIds: async (ids) =>
+              listStillMissingInboxBodyIds(await db(), userId, remoteApiId, ids),
+            countMissingBodies: (since) =>
+              countMissingBodies({ userId, remoteApiId, sinceMessagedAt: since, workspaceKey }),
+            upsertBody: async (body) =>
+              upsertCachedInboxMessageBody(await db(), userId, body, Date.now(), (change) =>
+                forgetStoredBodies(userId, change),
+              ),
             upsertBodies: async (bodies) =>
               upsertCachedInboxMessageBodies(await db(), userId, bodies, Date.now(), (change) =>
                 forgetStoredBodies(userId, change),
@@ -130,7 +122,7 @@ function createInboxEngine(target: InboxSyncTarget): InboxSyncEngine {
               ? estimate.quota - estimate.usage
               : null;
           },
-          sleep,
+          sleep: abortableSleep,
           report: (message, error) => console.warn(`[inboxLocalSync] ${message}`, error ?? ""),
         },
         run,

@@ -10,6 +10,7 @@ import {
   listCachedInboxMessageIds,
   listInboxMessageIdsMissingBodies,
   listLocalInboxWindow,
+  listStillMissingInboxBodyIds,
   PENDING_TRIAGE_TTL_MS,
   pruneInboxBodyCache,
   readInboxLabelCache,
@@ -22,6 +23,7 @@ import {
   settleLocalLabelDelta,
   summarizeAddressActivity,
   upsertCachedInboxMessageBodies,
+  upsertCachedInboxMessageBody,
   upsertInboxMessages,
   upsertInboxWindowRows,
   writeInboxLabelCache,
@@ -575,6 +577,17 @@ describe("which bodies are cached", () => {
       new Set(["m1"]),
     );
     expect(await filterIdsMissingBodies(db, USER, ACCOUNT, ["m1", "m2", "m3"])).toEqual(["m2", "m3"]);
+  });
+
+  it("downloads again only the bodies of messages still stored without one", async () => {
+    // m3's row was pruned from the window since it was listed: its body would be kept for nothing.
+    await upsertInboxMessages(db, USER, [serverRow("m1"), serverRow("m2")], 1);
+    await upsertCachedInboxMessageBody(db, USER, { id: "m1", remoteApiId: ACCOUNT });
+    expect(await listStillMissingInboxBodyIds(db, USER, ACCOUNT, ["m3", "m2", "m1", "m2"])).toEqual([
+      "m2",
+      "m2",
+    ]);
+    expect(await listStillMissingInboxBodyIds(db, USER, "acct-2", ["m2"])).toEqual([]);
   });
 
   it("reaches back the chosen number of days", () => {

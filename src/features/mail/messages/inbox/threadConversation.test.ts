@@ -32,7 +32,7 @@ vi.mock("@halverine/inbox-sync", async (original) => ({
 }));
 vi.mock("./inboxDatabase.ts", async (original) => ({
   ...(await original<typeof import("./inboxDatabase.ts")>()),
-  readyInboxDatabase: async () => ({}),
+  getInboxDbHandle: async () => ({}),
 }));
 
 afterEach(() => {

@@ -22,10 +22,10 @@ import { ownWorkspaceUser } from "../../../../frame/config/workspaceKeys.ts";
 import { getActiveWorkspace } from "../../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
 import {
+  getInboxDbHandle,
   InboxWorkspaceChangedError,
   inboxRequestIdentity,
   isActiveInboxWorkspace,
-  readyInboxDatabase,
 } from "./inboxDatabase.ts";
 import {
   type FullThreadAnswer,
@@ -34,12 +34,12 @@ import {
   type InboxRequestIdentity,
 } from "./inboxRequests.ts";
 import {
+  getBodyMemoryGeneration,
+  getThreadMemoryVersion,
   type RememberedMessage,
   readThreadMemory,
   rememberThreadBodies,
   threadKeyOf,
-  threadMemoryGeneration,
-  threadMemoryVersion,
 } from "./threadMemory.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 
@@ -69,7 +69,7 @@ export async function readSavedConversation(
 ): Promise<SavedConversation> {
   const { workspaceKey, userId, remoteApiId, threadId } = target;
   const delegated = isDelegatedTarget(target);
-  const db = await readyInboxDatabase(workspaceKey, userId);
+  const db = await getInboxDbHandle(userId, workspaceKey);
   const [local, answer] = await Promise.all([
     readLocalInboxThread(db, userId, remoteApiId, threadId),
     delegated
@@ -208,9 +208,9 @@ async function fetchConversationForPreload(request: ThreadPreloadRequest): Promi
   const workspaceKey = workspaceOf(request);
   if (!workspaceKey) throw new InboxWorkspaceChangedError();
   const target = targetOf(request, workspaceKey);
-  const generation = threadMemoryGeneration();
+  const generation = getBodyMemoryGeneration();
   const live = () =>
-    threadMemoryGeneration() === generation && isActiveInboxWorkspace(workspaceKey, request.userId);
+    getBodyMemoryGeneration() === generation && isActiveInboxWorkspace(workspaceKey, request.userId);
   const answer = await fetchThreadConversation(
     request.remoteApiId,
     request.threadId,
@@ -218,7 +218,7 @@ async function fetchConversationForPreload(request: ThreadPreloadRequest): Promi
   ).catch(() => null);
   if (!live()) throw new InboxWorkspaceChangedError(workspaceKey);
   if (answer?.kind !== "thread") throw new Error("Conversation download failed");
-  const db = await readyInboxDatabase(workspaceKey, request.userId);
+  const db = await getInboxDbHandle(request.userId, workspaceKey);
   await storeThreadAnswer(db, target, answer.thread, live);
   const saved = await readSavedConversation(target);
   return rememberedRows(target, withAnswerMessages(saved, answer.thread), saved.bodies);
@@ -241,8 +241,8 @@ export const prepareInboxThread = createThreadPreloader<RememberedMessage>({
     return workspaceKey !== null && isActiveInboxWorkspace(workspaceKey, request.userId);
   },
   memory: {
-    generation: threadMemoryGeneration,
-    version: threadMemoryVersion,
+    generation: getBodyMemoryGeneration,
+    version: getThreadMemoryVersion,
     read: readThreadMemory,
     remember: rememberThreadBodies,
   },

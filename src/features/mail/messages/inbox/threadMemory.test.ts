@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { resetWorkspaceState } from "../../../../frame/remote/actingIdentity.ts";
 import {
+  getBodyMemoryGeneration,
+  getThreadMemoryVersion,
   type RememberedMessage,
   readThreadMemory,
   rememberThreadBodies,
   threadKeyOf,
-  threadMemoryGeneration,
-  threadMemoryVersion,
 } from "./threadMemory.ts";
 
 describe("the page's thread memory", () => {
@@ -14,13 +14,13 @@ describe("the page's thread memory", () => {
     const target = { userId: "u1", remoteApiId: "acct", threadId: "t1" };
     const key = threadKeyOf(target);
     const row = { ...target, message: { messageId: "m1" }, body: null } as unknown as RememberedMessage;
-    const generation = threadMemoryGeneration();
-    rememberThreadBodies(key, [row], generation, threadMemoryVersion(key));
+    const generation = getBodyMemoryGeneration();
+    rememberThreadBodies(key, [row], generation, getThreadMemoryVersion(key));
     expect(readThreadMemory(key)).toHaveLength(1);
     resetWorkspaceState();
     expect(readThreadMemory(key)).toBeNull();
-    expect(threadMemoryGeneration()).toBe(generation + 1);
-    rememberThreadBodies(key, [row], generation, threadMemoryVersion(key));
+    expect(getBodyMemoryGeneration()).toBe(generation + 1);
+    rememberThreadBodies(key, [row], generation, getThreadMemoryVersion(key));
     expect(readThreadMemory(key)).toBeNull();
   });
 });

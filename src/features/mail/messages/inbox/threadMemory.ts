@@ -27,11 +27,11 @@ const notify = () => {
 export const threadKeyOf = (target: { userId: string; remoteApiId: string; threadId: string }): string =>
   threadMemoryKey(target.userId, target.remoteApiId, target.threadId);
 
-export function threadMemoryGeneration(): number {
+export function getBodyMemoryGeneration(): number {
   return memory.generation();
 }
 
-export const threadMemoryVersion = (key: string): number => memory.version(key);
+export const getThreadMemoryVersion = (key: string): number => memory.version(key);
 
 export function readThreadMemory(key: string): RememberedMessage[] | null {
   return memory.read(key);

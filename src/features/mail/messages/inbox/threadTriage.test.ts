@@ -11,7 +11,7 @@ const server = vi.hoisted(() => ({
   answer: async (): Promise<unknown> => ({ response: { ok: true, status: 200 } }),
 }));
 vi.mock("./inboxDatabase.ts", () => ({
-  readyInboxDatabase: async () => {
+  getInboxDbHandle: async () => {
     if (!local.db) throw new Error("The apps database is closed.");
     return local.db;
   },

@@ -8,8 +8,8 @@ import {
 } from "@halverine/inbox-sync";
 import { getActingIdentity, isActingIdentityChangedError } from "../../../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
-import { evictThreadMemory, threadKeyOf, threadMemoryGeneration } from "./threadMemory.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
+import { evictThreadMemory, getBodyMemoryGeneration, threadKeyOf } from "./threadMemory.ts";
 import { enqueueThreadAction, threadActionKey } from "./triageQueue.ts";
 import {
   isEmptyDelta,
@@ -35,7 +35,7 @@ async function writeLocally(
   target: ThreadTarget,
   delta: LabelDelta,
 ): Promise<{ db: InboxDbHandle; receipt: LocalLabelReceipt }> {
-  const db = await readyInboxDatabase(target.workspaceKey, target.userId);
+  const db = await getInboxDbHandle(target.userId, target.workspaceKey);
   const receipt = await applyLocalLabelDelta(db, {
     userId: target.userId,
     remoteApiId: target.remoteApiId,
@@ -100,11 +100,11 @@ export function triageThread(
     snoozeLabelIds?: readonly string[];
   },
 ): Promise<TriageResult> {
-  const generation = threadMemoryGeneration();
+  const generation = getBodyMemoryGeneration();
   // The identity the action was taken under: a late send or answer under another one is dropped.
   const fence = getActingIdentity();
   const delta = triageLabelDelta(input.payload.action, input.threadLabelIds, input.snoozeLabelIds);
-  const stale = () => threadMemoryGeneration() !== generation;
+  const stale = () => getBodyMemoryGeneration() !== generation;
   return enqueueThreadAction(
     threadActionKey(input.userId, input.remoteApiId, input.threadId),
     async (): Promise<TriageResult> => {

@@ -1,4 +1,4 @@
-import { subscribeThreadMemory, threadMemoryGeneration } from "./threadMemory.ts";
+import { getBodyMemoryGeneration, subscribeThreadMemory } from "./threadMemory.ts";
 import { applyLabelDelta, type LabelDelta } from "./triageRules.ts";
 
 // Triage shown before anything is written: each thread the user acted on is shown from the form
@@ -40,9 +40,9 @@ const changed = () => {
   version += 1;
   for (const listener of listeners) listener();
 };
-let seenGeneration = threadMemoryGeneration();
+let seenGeneration = getBodyMemoryGeneration();
 subscribeThreadMemory(() => {
-  const generation = threadMemoryGeneration();
+  const generation = getBodyMemoryGeneration();
   if (generation === seenGeneration) return;
   seenGeneration = generation;
   if (scopes.size === 0) return;
@@ -51,7 +51,7 @@ subscribeThreadMemory(() => {
 });
 
 const scopeKeyOf = (scope: OverlayScope) =>
-  JSON.stringify([threadMemoryGeneration(), scope.userId, scope.remoteApiId]);
+  JSON.stringify([getBodyMemoryGeneration(), scope.userId, scope.remoteApiId]);
 
 function shownOf<T extends OverlayThread>(entry: Entry<T>): { thread: T; visible: boolean } {
   let labels = entry.thread.labels;

@@ -5,6 +5,7 @@ import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
 import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/index.ts";
+import { mailAccountAddress } from "../../draft/draftRecord.ts";
 
 // The account the inbox shows: the one the user picked in this workspace while it can still be
 // read, else the primary account, else the first readable one. In another user's workspace the accounts are the owner's that
@@ -71,7 +72,7 @@ export function useInboxAccount(): InboxAccountChoice {
       workspaceKey,
       userId: mailbox.userId,
       remoteApiId: readable.id,
-      address: readable.authUser ?? "",
+      address: mailAccountAddress(readable) ?? "",
       isDelegated: mailbox.isDelegated,
       canChange: !mailbox.isDelegated || (editable ?? []).some((record) => record.id === readable.id),
     };

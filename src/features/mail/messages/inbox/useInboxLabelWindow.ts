@@ -11,10 +11,10 @@ import {
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import type { InboxSyncHandle } from "./inboxLocalSync.ts";
 import { INBOX_PATH } from "./inboxRequests.ts";
-import { threadMemoryGeneration } from "./threadMemory.ts";
+import { getBodyMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // An open label tab's mail pulled from the server into the local store, which the tab's live
@@ -45,7 +45,7 @@ async function pullLabelScope(
       throw new Error(result.errorText || result.error?.message || "Label search failed");
     const rows = parseLabelSearch(result.data);
     if (rows.length === 0) return;
-    const db = await readyInboxDatabase(account.workspaceKey, account.userId);
+    const db = await getInboxDbHandle(account.userId, account.workspaceKey);
     await upsertInboxWindowRows(db, {
       userId: account.userId,
       remoteApiId: account.remoteApiId,
@@ -92,7 +92,7 @@ export function useInboxLabelWindow(
   // biome-ignore lint/correctness/useExhaustiveDependencies: a forced pull runs again for the same scope
   useEffect(() => {
     if (!scope || !key || !sync || scope.query === "") return;
-    const generation = threadMemoryGeneration();
+    const generation = getBodyMemoryGeneration();
     if (!shouldPullLabelScope(key, Date.now(), generation)) return;
     const mine = ++run.current;
     const settle = (status: LabelPullStatus, error: string | null = null) => {

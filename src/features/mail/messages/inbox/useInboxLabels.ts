@@ -13,7 +13,7 @@ import {
   writeInboxLabelCache,
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useMemo, useState } from "react";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchLabels } from "./labelRequests.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
@@ -46,7 +46,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
     setEdits([]);
     if (!workspaceKey || !userId || !remoteApiId) return;
     let live = true;
-    void readyInboxDatabase(workspaceKey, userId)
+    void getInboxDbHandle(userId, workspaceKey)
       .then((db) => readInboxLabelCache(db, userId))
       .then((all) => {
         if (live) setCached(all.get(remoteApiId) ?? null);
@@ -72,7 +72,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
         setFetched((earlier) =>
           earlier && earlier.fetchedAt > fetchedAt ? earlier : { labels: plain, fetchedAt, counts },
         );
-        const db = await readyInboxDatabase(workspaceKey, userId);
+        const db = await getInboxDbHandle(userId, workspaceKey);
         await writeInboxLabelCache(db, { userId, remoteApiId, labels: plain, fetchedAt }, () => !live);
       })
       .catch((error) => console.warn("[inbox] label listing failed", error));

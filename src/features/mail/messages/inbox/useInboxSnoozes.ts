@@ -7,9 +7,9 @@ import {
   writeSnoozeCache,
 } from "@halverine/inbox-sync";
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { readyInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchSnoozeList } from "./labelRequests.ts";
-import { threadMemoryGeneration } from "./threadMemory.ts";
+import { getBodyMemoryGeneration } from "./threadMemory.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // The account's snoozes: the cached list at once, then the fetched one, with the user's snoozes
@@ -25,7 +25,7 @@ export function snoozeListStoreFor(userId: string, workspaceKey: string): Snooze
   const key = JSON.stringify([userId, workspaceKey]);
   let store = stores.get(key);
   if (!store) {
-    store = createSnoozeListStore({ now: Date.now, currentGeneration: threadMemoryGeneration });
+    store = createSnoozeListStore({ now: Date.now, currentGeneration: getBodyMemoryGeneration });
     stores.set(key, store);
   }
   return store;
@@ -54,7 +54,7 @@ export function useInboxSnoozes(
   useEffect(() => {
     if (!store || !workspaceKey || !userId) return;
     const epoch = store.getEpoch();
-    void readyInboxDatabase(workspaceKey, userId)
+    void getInboxDbHandle(userId, workspaceKey)
       .then((db) => readSnoozeCache(db, userId))
       .then((cached) => {
         if (cached) store.seedFromCache(cached.snoozes, epoch);
@@ -70,7 +70,7 @@ export function useInboxSnoozes(
     fetchSnoozeList(remoteApiId)
       .then(async (rows) => {
         if (!store.replaceFetched(rows, startedAt, epoch)) return;
-        const db = await readyInboxDatabase(workspaceKey, userId);
+        const db = await getInboxDbHandle(userId, workspaceKey);
         if (store.getEpoch() === epoch) await writeSnoozeCache(db, userId, rows, startedAt);
       })
       .catch((error) => console.warn("[inbox] snooze list fetch failed", error));

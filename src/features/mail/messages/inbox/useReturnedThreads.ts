@@ -14,7 +14,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useReactiveQuery } from "../../../../frame/data/useReactiveQuery.ts";
 import { apiFetch } from "../../../../frame/remote/apiFetch.ts";
-import { readyInboxDatabase, useInboxDatabase } from "./inboxDatabase.ts";
+import { getInboxDbHandle, useInboxDatabase } from "./inboxDatabase.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // Threads back from a snooze that the recent window does not reach (snoozed long after they
@@ -72,7 +72,7 @@ export function useReturnedThreads(
       const messages = [...settled.values()].filter((message): message is InboxServerMessage => !!message);
       for (const snooze of missing) if (!failed.includes(snooze)) memory.threadIds.add(snooze.threadId);
       if (messages.length > 0) {
-        const db = await readyInboxDatabase(account.workspaceKey, account.userId);
+        const db = await getInboxDbHandle(account.userId, account.workspaceKey);
         await upsertInboxWindowRows(db, {
           userId: account.userId,
           remoteApiId: account.remoteApiId,

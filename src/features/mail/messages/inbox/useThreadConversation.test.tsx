@@ -15,7 +15,7 @@ const store = vi.fn(async () => {});
 vi.mock("./inboxDatabase.ts", async (original) => ({
   ...(await original<typeof import("./inboxDatabase.ts")>()),
   isActiveInboxWorkspace: () => true,
-  readyInboxDatabase: async () => ({}),
+  getInboxDbHandle: async () => ({}),
 }));
 vi.mock("./inboxRequests.ts", async (original) => ({
   ...(await original<typeof import("./inboxRequests.ts")>()),

@@ -18,13 +18,13 @@ import {
 } from "./threadConversation.ts";
 import {
   evictThreadMemory,
+  getBodyMemoryGeneration,
+  getThreadMemoryVersion,
   type RememberedMessage,
   readThreadMemory,
   rememberThreadBodies,
   subscribeThreadMemory,
   threadKeyOf,
-  threadMemoryGeneration,
-  threadMemoryVersion,
 } from "./threadMemory.ts";
 import type { ThreadTarget } from "./threadTriage.ts";
 
@@ -108,8 +108,8 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
     void memoryChange;
     if (!target || !fetchKey || !conversationKey) return;
     let cancelled = false;
-    const generation = threadMemoryGeneration();
-    const live = () => !cancelled && threadMemoryGeneration() === generation;
+    const generation = getBodyMemoryGeneration();
+    const live = () => !cancelled && getBodyMemoryGeneration() === generation;
     const identity = inboxRequestIdentity(target.workspaceKey, target.userId);
     const base = { fetchKey, truncatedMessageCount: 0, isNotFound: false, isForbidden: false, failed: false };
     let shown: RememberedMessage[] = [];
@@ -150,7 +150,7 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
         conversationKey,
         messages,
         generation,
-        version ?? threadMemoryVersion(conversationKey),
+        version ?? getThreadMemoryVersion(conversationKey),
       );
     const forbidden = () => {
       shown = [];
@@ -161,19 +161,19 @@ export function useThreadConversation(options: ThreadConversationOptions): Conve
     void (async () => {
       let saved: Awaited<ReturnType<typeof readSavedConversation>> | null = null;
       try {
-        let version = threadMemoryVersion(conversationKey);
+        let version = getThreadMemoryVersion(conversationKey);
         const summary = latestMessageId ? { latestMessageId, messageCount: messageCount ?? 1 } : undefined;
         saved = await readSavedConversation(target, summary);
         if (!live()) return;
         // Stored mail of the thread changed during the read: once more, under the new version.
-        if (threadMemoryVersion(conversationKey) !== version) {
-          version = threadMemoryVersion(conversationKey);
+        if (getThreadMemoryVersion(conversationKey) !== version) {
+          version = getThreadMemoryVersion(conversationKey);
           saved = await readSavedConversation(target, summary);
           if (!live()) return;
         }
         rows = saved.rows;
         const local = rememberedRows(target, saved.messages, saved.bodies);
-        if (local.length > 0 && threadMemoryVersion(conversationKey) === version) {
+        if (local.length > 0 && getThreadMemoryVersion(conversationKey) === version) {
           shown = local;
           if (saved.covered && !requiredMessageId) {
             remember(local, version);
