@@ -213,14 +213,21 @@ export function NoteSidePanels({
   noteId,
   linkedMeetingId,
   createdAt = 0,
+  onSelectNote,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
   createdAt?: number;
+  onSelectNote?: (note: { id: string }) => void;
 }) {
   return (
     <div className="border-t border-subtle py-2" data-testid="note-side-panels">
-      <MeetingSeriesNav noteId={noteId} linkedMeetingId={linkedMeetingId} createdAt={createdAt} />
+      <MeetingSeriesNav
+        noteId={noteId}
+        linkedMeetingId={linkedMeetingId}
+        createdAt={createdAt}
+        {...(onSelectNote ? { onSelectNote } : {})}
+      />
       <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />
