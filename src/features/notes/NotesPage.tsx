@@ -349,6 +349,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           onSelect={onSelect}
           now={now}
           endReached={list.onEndReached}
+          dateMode="edited"
         />
       }
       Detail={
