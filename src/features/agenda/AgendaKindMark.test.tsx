@@ -1,6 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { AgendaKindMark } from "./AgendaRowView.tsx";
+import type { MeetingEvent } from "../calendar/index.ts";
+import { AgendaKindMark, agendaMeetingKind } from "./AgendaRowView.tsx";
 
 describe("the kind mark of an agenda row", () => {
   it.each([
@@ -16,5 +17,18 @@ describe("the kind mark of an agenda row", () => {
     const slot = screen.getByTestId("agenda-kind-slot");
     expect(slot.className).not.toContain("bg-");
     expect(slot.childElementCount).toBe(0);
+  });
+});
+
+describe("the kind of an agenda meeting", () => {
+  const event = (fields: Partial<MeetingEvent>) =>
+    ({ id: "e", calendarId: "work", ...fields }) as MeetingEvent;
+  it.each<[string, Partial<MeetingEvent>, boolean]>([
+    ["a single meeting", {}, false],
+    ["a series master", { recurrence: ["RRULE:FREQ=WEEKLY"] }, true],
+    ["a master whose rules were all removed", { recurrence: [] }, false],
+    ["one occurrence of a series", { recurringEventId: "master" }, true],
+  ])("reads %s as recurring or not", (_case, fields, recurring) => {
+    expect(agendaMeetingKind(event(fields)).isRecurring).toBe(recurring);
   });
 });

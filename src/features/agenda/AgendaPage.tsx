@@ -25,7 +25,12 @@ import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingConferenceLink, useWindowedMeetings } from "../calendar/index.ts";
 import { IntegrationFailureBanner } from "../integrations/index.ts";
-import { isDeclinedByUser, MeetingEditorHost } from "../meetings/index.ts";
+import {
+  isDeclinedByUser,
+  MeetingEditorHost,
+  type MeetingEditorRequest,
+  meetingEditorIdentity,
+} from "../meetings/index.ts";
 import { AgendaErrorLine } from "./AgendaErrorLine.tsx";
 import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
@@ -40,6 +45,7 @@ import {
   buildAgendaDays,
   readMeetingEventTimes,
 } from "./agendaDays.ts";
+import { agendaFormFromSearch } from "./agendaFormFromSearch.ts";
 import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
 import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
@@ -84,7 +90,7 @@ function AgendaDetailPane(props: {
   row: (RowSource & { key: string }) | null;
   openKey: string | null;
   isSample: boolean;
-  editor: AgendaSearch | null;
+  editor: MeetingEditorRequest | null;
   localEvents: readonly MeetingEvent[];
   onRefreshFresh: () => void;
   onCloseEditor: () => void;
@@ -106,9 +112,8 @@ function AgendaDetailPane(props: {
   if (props.editor)
     return (
       <MeetingEditorHost
-        key={props.editor.edit ?? "new"}
-        search={props.editor}
-        localEvents={props.localEvents}
+        key={meetingEditorIdentity(props.editor)}
+        request={props.editor}
         onRefresh={props.onRefreshFresh}
         onCancel={props.onCloseEditor}
         onSaved={props.onSaved}
@@ -521,7 +526,7 @@ export function AgendaPage() {
       row={openRowSource}
       openKey={selected}
       isSample={sampleMode}
-      editor={editorOpen ? search : null}
+      editor={editorOpen ? agendaFormFromSearch(search, meetings.events) : null}
       localEvents={meetings.events}
       onRefreshFresh={() => void meetings.refreshFresh().catch(() => {})}
       onCloseEditor={() =>

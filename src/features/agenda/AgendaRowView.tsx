@@ -111,11 +111,27 @@ export function AgendaRowJoin(props: Omit<AgendaRowProps, "selected" | "onOpen">
   );
 }
 
+/** How a row marks its meeting: by its video service, as in person, and as one of a series. */
+export function agendaMeetingKind(event: MeetingEvent): {
+  vendor: string | null;
+  isInPerson: boolean;
+  isRecurring: boolean;
+} {
+  const link = meetingConferenceLink(event);
+  return {
+    vendor: link ? (link.vendor ?? "Video call") : null,
+    isInPerson: !link && !!meetingLocationText(event),
+    // A master whose rule lines were all removed is no longer a series.
+    isRecurring: Boolean(event.recurringEventId) || (event.recurrence?.length ?? 0) > 0,
+  };
+}
+
 function AgendaMeetingRow(props: AgendaRowProps) {
   const { row } = props;
   const { event, calendarName, booking } = row.meeting;
   const link = meetingConferenceLink(event);
   const place = meetingLocationText(event);
+  const kind = agendaMeetingKind(event);
   const title = event.summary?.trim() || "Untitled meeting";
   const cancelled = booking?.status === "cancelled" || event.status === "cancelled";
   // A finished row reads in the muted colour rather than faded, which would drop its text below
@@ -161,7 +177,7 @@ function AgendaMeetingRow(props: AgendaRowProps) {
               : lengthText(row.endMs - row.atMs)}
         </div>
       </div>
-      <AgendaKindMark vendor={link ? (link.vendor ?? "Video call") : null} isInPerson={!link && !!place} />
+      <AgendaKindMark vendor={kind.vendor} isInPerson={kind.isInPerson} />
       <div className="min-w-0 flex-1">
         <div className="flex items-center gap-2">
           <span className={`truncate font-medium ${strong} ${cancelled ? "line-through" : ""}`}>{title}</span>
@@ -174,7 +190,7 @@ function AgendaMeetingRow(props: AgendaRowProps) {
                   : "Booked"}
             </span>
           ) : null}
-          {event.recurringEventId || event.recurrence ? (
+          {kind.isRecurring ? (
             <Repeat aria-label="Recurring" className="size-3.5 shrink-0 text-muted" />
           ) : null}
         </div>

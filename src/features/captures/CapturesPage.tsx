@@ -266,6 +266,26 @@ function CaptureDetail({
   }
 }
 
+/** The list header's "Capture" button, which starts a capture from any source's list. */
+function CaptureHeaderAction() {
+  return (
+    <StartCaptureButton>
+      {({ isStarting, start }) => (
+        <Button
+          variant={ButtonVariant.Secondary}
+          onClick={start}
+          disabled={isStarting}
+          data-testid="start-capture"
+          small
+          icon={<Mic aria-hidden className="size-4" />}
+        >
+          {isStarting ? "Starting…" : "Capture"}
+        </Button>
+      )}
+    </StartCaptureButton>
+  );
+}
+
 export function CapturesPage() {
   const routing = useCaptureRouting();
   const workspace = useCaptureWorkspace();
@@ -281,7 +301,14 @@ export function CapturesPage() {
   if (routing.captureSource === "zoom")
     return <ZoomCapturesPage workspace={workspace} routing={routing} sourceFilter={sourceFilter} />;
   if (routing.captureSource === "web")
-    return <MeetingsClipsPage workspace={workspace} routedClipId={routing.routedClipId} />;
+    return (
+      <MeetingsClipsPage
+        workspace={workspace}
+        routedClipId={routing.routedClipId}
+        listHeaderAction={<CaptureHeaderAction />}
+        sourceFilterBar={sourceFilter}
+      />
+    );
   return (
     <CaptureListPage
       workspace={workspace}
@@ -360,22 +387,7 @@ function CaptureListPage({
         collapsible
         collapseStorageKey="meetings-captures"
         collapseToggleMode="collapsed-header"
-        ListHeaderAction={
-          <StartCaptureButton>
-            {({ isStarting, start }) => (
-              <Button
-                variant={ButtonVariant.Secondary}
-                onClick={start}
-                disabled={isStarting}
-                data-testid="start-capture"
-                small
-                icon={<Mic aria-hidden className="size-4" />}
-              >
-                {isStarting ? "Starting…" : "Capture"}
-              </Button>
-            )}
-          </StartCaptureButton>
-        }
+        ListHeaderAction={<CaptureHeaderAction />}
         {...(sourceFilter ? { ListFilterBar: sourceFilter } : {})}
         listWideWidthClassName="w-[32rem]"
         listNarrowWidthClassName="w-[26rem]"

@@ -27,11 +27,10 @@ const event = (fields: Partial<MeetingEvent> = {}) =>
   }) as MeetingEvent;
 
 function gate(options: { local?: MeetingEvent[]; writable?: string[]; onCancel?: () => void } = {}) {
+  const local = options.local?.[0];
   render(
     <EditMeetingGate
-      editKey={"m:work\u001fev-1"}
-      account={undefined}
-      localEvents={options.local ?? []}
+      request={{ mode: "edit", calendarId: "work", eventId: "ev-1", ...(local ? { localEvent: local } : {}) }}
       integrations={{ calendars: [], zoomAccounts: [] }}
       ready
       writable={() => new Set(options.writable ?? ["work"])}

@@ -1,5 +1,4 @@
 import { useEffect, useMemo, useState } from "react";
-import { type AgendaSearch, parseAgendaMeetingKey } from "../../frame/routes/agendaSearch.ts";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import {
@@ -14,6 +13,8 @@ import {
 } from "../calendar/index.ts";
 import { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 import { cachedMeetingAfterCreate, cachedMeetingAfterUpdate } from "./meetingCacheUpkeep.ts";
+import type { MeetingEditorRequest } from "./meetingEditorRequest.ts";
+import { meetingEditorIdentity } from "./meetingEditorRequest.ts";
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { initialFormValuesFromEvent, newMeetingFormValues } from "./meetingPayloads.ts";
 import { type EditorCalendar, type EditorIntegrations, NewMeetingForm } from "./NewMeetingForm.tsx";
@@ -22,6 +23,8 @@ import { type EditorCalendar, type EditorIntegrations, NewMeetingForm } from "./
 // right checked first, and each save written into the calendar cache at once.
 
 const WRITABLE_ROLES = new Set(["owner", "writer"]);
+const NOT_EDITABLE_TEXT =
+  "You don't have edit access to this event. It may be on a read-only calendar, already cancelled, or editable only by its organizer.";
 
 /** Reports one account's writable calendars to the host. */
 function AccountCalendars({
@@ -79,14 +82,12 @@ function useEditorIntegrations() {
 }
 
 export function MeetingEditorHost({
-  search,
-  localEvents,
+  request,
   onCancel,
   onSaved,
   onRefresh,
 }: {
-  search: AgendaSearch;
-  localEvents: readonly MeetingEvent[];
+  request: MeetingEditorRequest;
   onCancel: () => void;
   onSaved: (calendarId: string, eventId: string) => void;
   /** The agenda reads its calendars again. */
@@ -145,10 +146,8 @@ export function MeetingEditorHost({
       .catch((error: unknown) => console.warn("[Agenda] could not cache the saved meeting", error));
   };
 
-  if (search.compose === "meeting" || !search.edit) {
-    const attendees = search.attendee
-      ? [{ email: search.attendee, displayName: search.attendeeName ?? null }]
-      : [];
+  if (request.mode === "create") {
+    const attendees = request.initialAttendees;
     return (
       <>
         {editor.loaders}
@@ -175,10 +174,8 @@ export function MeetingEditorHost({
     <>
       {editor.loaders}
       <EditMeetingGate
-        key={`${search.edit}\u001f${search.account ?? ""}`}
-        editKey={search.edit}
-        account={search.account}
-        localEvents={localEvents}
+        key={meetingEditorIdentity(request)}
+        request={request}
         integrations={editor.integrations}
         ready={editor.ready}
         writable={editor.writable}
@@ -190,18 +187,14 @@ export function MeetingEditorHost({
 }
 
 export function EditMeetingGate({
-  editKey,
-  account,
-  localEvents,
+  request,
   integrations,
   ready,
   writable,
   onUpdated,
   onCancel,
 }: {
-  editKey: string;
-  account: string | undefined;
-  localEvents: readonly MeetingEvent[];
+  request: Extract<MeetingEditorRequest, { mode: "edit" }>;
   integrations: EditorIntegrations;
   ready: boolean;
   writable: (remoteApiId: string) => Set<string>;
@@ -212,24 +205,16 @@ export function EditMeetingGate({
   ) => void;
   onCancel: () => void;
 }) {
-  const ids = parseAgendaMeetingKey(editKey);
-  const local = ids
-    ? localEvents.find((event) => event.calendarId === ids.calendarId && event.id === ids.eventId)
-    : undefined;
+  const { calendarId, eventId, remoteApiId: account, localEvent: local } = request;
   const fetched = useGetMeetingQuery(
-    {
-      calendarId: ids?.calendarId ?? "",
-      eventId: ids?.eventId ?? "",
-      ...(account ? { remoteApiId: account } : {}),
-    },
-    { skip: !ids || local !== undefined },
+    { calendarId, eventId, ...(account ? { remoteApiId: account } : {}) },
+    { skip: local !== undefined },
   );
   const answer = fetched.data?.event;
   const accepted =
     answer &&
-    ids &&
-    answer.calendarId === ids.calendarId &&
-    answer.id === ids.eventId &&
+    answer.calendarId === calendarId &&
+    answer.id === eventId &&
     (!account || String(answer.remoteApiId ?? "") === account)
       ? answer
       : undefined;
@@ -257,10 +242,7 @@ export function EditMeetingGate({
         data-testid="meeting-not-editable"
       >
         <h2 className="hv-subheading">This event can't be edited</h2>
-        <p className="max-w-sm text-sm text-muted">
-          You don't have edit access to this event. It may be on a read-only calendar, already cancelled, or
-          editable only by its organizer.
-        </p>
+        <p className="max-w-sm text-sm text-muted">{NOT_EDITABLE_TEXT}</p>
         <Button small variant={ButtonVariant.Secondary} onClick={onCancel}>
           Back to event
         </Button>

@@ -6,6 +6,8 @@ export type { MeetingDeletion, MeetingSection } from "./MeetingDetailPage.tsx";
 export { MeetingDetailPage } from "./MeetingDetailPage.tsx";
 export { MeetingEditorHost } from "./MeetingEditorHost.tsx";
 export { MeetingsProvider, useMeetings } from "./MeetingsProvider.tsx";
+export type { MeetingEditorRequest } from "./meetingEditorRequest.ts";
+export { meetingEditorIdentity } from "./meetingEditorRequest.ts";
 export type { PrepNoteContext, PrepNoteSnapshotContext } from "./meetingRecordingContext.ts";
 export { isDeclinedByUser } from "./meetingState.ts";
 export { PreparedJoinAndRecordButton } from "./PreparedJoinAndRecordButton.tsx";

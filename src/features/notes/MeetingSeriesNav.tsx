@@ -9,7 +9,6 @@ import {
   useLazyListMeetingSeriesQuery,
 } from "../calendar/index.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
-import { listMirroredNotes } from "./mirror/noteMirror.ts";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
 // The previous and next notes of the recurring meeting a note is attached to.
@@ -29,13 +28,16 @@ export function MeetingSeriesNav({
   noteId,
   linkedMeetingId,
   createdAt,
+  onSelectNote,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
   createdAt: number;
+  /** Takes the chosen note where the host shows notes itself; otherwise the note's page opens. */
+  onSelectNote?: (note: SeriesNeighbour) => void;
 }) {
   const navigate = useNavigate();
-  const { db, mirrorVersion } = useNotes();
+  const { db, mirrorVersion, getNotesLinkedToMeetings } = useNotes();
   const [listSeries] = useLazyListMeetingSeriesQuery();
   const [dates, setDates] = useState<{ key: string; dates: Map<string, number> } | null>(null);
   const [mirrored, setMirrored] = useState<SeriesCandidate[]>([]);
@@ -87,7 +89,8 @@ export function MeetingSeriesNav({
     if (!db || !dates) return;
     let stale = false;
     void mirrorVersion;
-    listMirroredNotes(db, { limit: 5000 }).then(
+    // Only the notes of the series' own meetings are read, however many notes the device holds.
+    getNotesLinkedToMeetings([...dates.dates.keys()]).then(
       (rows) =>
         !stale &&
         setMirrored(
@@ -105,7 +108,7 @@ export function MeetingSeriesNav({
     return () => {
       stale = true;
     };
-  }, [db, dates, mirrorVersion]);
+  }, [db, dates, mirrorVersion, getNotesLinkedToMeetings]);
 
   if (!dates || dates.key !== key || !linkedMeetingId) return null;
   const { previous, next } = seriesNeighbours(
@@ -120,7 +123,11 @@ export function MeetingSeriesNav({
         type="button"
         aria-label={`${way} in series, ${format(note.date, "EEE, MMM d, yyyy")}`}
         className="flex items-center gap-1.5 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
-        onClick={() => void navigate({ to: "/agenda/notes/$", params: { _splat: note.id } })}
+        onClick={() =>
+          onSelectNote
+            ? onSelectNote(note)
+            : void navigate({ to: "/agenda/notes/$", params: { _splat: note.id } })
+        }
       >
         {way === "Previous" ? <ArrowLeft className="size-4" aria-hidden /> : null}
         {format(note.date, "MMM d")}

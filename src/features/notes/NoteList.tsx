@@ -26,6 +26,8 @@ export interface NoteListProps {
   now: number;
   /** Asks for the next page once the list is scrolled to its end. */
   endReached?: () => void;
+  /** "edited" dates a note changed after it was made by that change; "created" always by its making. */
+  dateMode?: "created" | "edited";
 }
 
 const NOTES_NOUN = { one: "note", other: "notes" };
@@ -38,18 +40,20 @@ function previewOf(note: NoteWindowRow): string {
   return text.length > 200 ? `${text.slice(0, 200)}...` : text;
 }
 
-const NoteRow = memo(function NoteRow({
+export const NoteListItem = memo(function NoteListItem({
   note,
   active,
   onSelect,
   now,
   compact,
+  dateMode = "created",
 }: {
   note: NoteWindowRow;
   active: boolean;
   onSelect: NoteListProps["onSelect"];
   now: number;
   compact: boolean;
+  dateMode?: "created" | "edited";
 }) {
   const select = (event: React.MouseEvent) =>
     onSelect(note, { metaKey: event.metaKey, ctrlKey: event.ctrlKey, shiftKey: event.shiftKey });
@@ -70,7 +74,7 @@ const NoteRow = memo(function NoteRow({
         {(note.title.trim()[0] ?? "N").toUpperCase()}
       </button>
     );
-  const edited = note.updatedAt - note.createdAt > 60_000;
+  const edited = dateMode === "edited" && note.updatedAt - note.createdAt > 60_000;
   const preview = previewOf(note);
   return (
     <button
@@ -83,7 +87,10 @@ const NoteRow = memo(function NoteRow({
         active ? "bg-selected" : "hover:bg-hover"
       }`}
     >
-      <span className="text-xs text-muted" title={`Created ${new Date(note.createdAt).toLocaleString()}`}>
+      <span
+        className="text-xs text-muted"
+        title={edited ? `Created ${new Date(note.createdAt).toLocaleString()}` : undefined}
+      >
         {edited
           ? `Edited ${relativeTime(note.updatedAt, now)}`
           : `Created ${relativeTime(note.createdAt, now)}`}
@@ -140,6 +147,7 @@ export function NoteList({
   onSelect,
   now,
   endReached,
+  dateMode = "created",
 }: NoteListProps) {
   const compact = useListCollapsed().isCollapsed;
   const sections = useMemo(() => noteListSections(notes, now), [notes, now]);
@@ -161,12 +169,13 @@ export function NoteList({
       {...(compact ? {} : { jumpItems: sections.jumpItems })}
       emptyState={<p className="p-6 text-center text-muted">No notes</p>}
       renderItem={(note) => (
-        <NoteRow
+        <NoteListItem
           note={note}
           active={note.noteId === selectedId || multiSelected.has(note.noteId)}
           onSelect={onSelect}
           now={now}
           compact={compact}
+          dateMode={dateMode}
         />
       )}
     />

@@ -2,6 +2,7 @@ import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
+import { useListEndInView } from "../../kit/index.ts";
 import { readLinkedMeetingSummary } from "../calendar/index.ts";
 import { readNoteTitlesByIds } from "./data/noteTitleQueries.ts";
 import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMentioningEntity.ts";
@@ -32,10 +33,10 @@ function NoteRow({ id, title, updatedAt }: { id: string; title: string; updatedA
   );
 }
 
-function InboundLinksPanel({ noteId }: { noteId: string }) {
+export function InboundLinksPanel({ noteId }: { noteId: string }) {
   const { db, engine, online, cacheServerNotes } = useNotes();
   const mentionsKey = useNoteMentionsKey();
-  const readLocal = useCallback(
+  const getBacklinks = useCallback(
     async (id: string) =>
       db
         ? (await listNotesMentioning(db, "note_ref", id, { limit: MENTION_PAGE_SIZE })).map((row) => ({
@@ -50,26 +51,40 @@ function InboundLinksPanel({ noteId }: { noteId: string }) {
     mentionType: "note_ref",
     entityId: noteId,
     online,
-    readLocal,
+    readLocal: getBacklinks,
     mentionsKey,
     // The backend's rows are whole note rows, as the mirror takes them.
     cacheServerNotes: engine ? (cacheServerNotes as (rows: object[]) => void) : null,
   });
-  const rows = linking.isLoading ? null : linking.notes.filter((row) => row.id !== noteId);
-  const [toggled, setToggled] = useState<boolean | null>(null);
-  const open = toggled ?? !(rows && rows.length === 0);
+  const loaded = linking.loadedEntityId === noteId && !linking.isLoading;
+  const rows = loaded ? linking.notes.filter((row) => row.id !== noteId) : null;
+  const exhausted = loaded && linking.status === "Exhausted";
+  // Further pages come while the end of the rows is in view, however many there are.
+  const { endRef, isEndInView } = useListEndInView();
+  const { status, loadMore } = linking;
+  useEffect(() => {
+    if (loaded && isEndInView && status === "CanLoadMore") loadMore(MENTION_PAGE_SIZE);
+  }, [loaded, isEndInView, status, loadMore]);
+  // A toggle holds for the note it was made on only.
+  const [toggled, setToggled] = useState<{ noteId: string; open: boolean } | null>(null);
+  const open = toggled?.noteId === noteId ? toggled.open : !(exhausted && rows !== null && rows.length === 0);
   return (
     <Panel
-      heading={`Inbound Links${rows ? ` (${rows.length})` : ""}`}
+      heading={`Inbound Links${exhausted && rows ? ` (${rows.length})` : ""}`}
       open={open}
-      onToggle={() => setToggled(!open)}
+      onToggle={() => setToggled({ noteId, open: !open })}
     >
       {rows === null ? (
         <p className="text-sm text-muted">Loading backlinks...</p>
       ) : rows.length === 0 ? (
         <p className="text-sm text-muted">No notes link to this note yet.</p>
       ) : (
-        rows.map((row) => <NoteRow key={row.id} id={row.id} title={row.title} updatedAt={row.updatedAt} />)
+        <>
+          {rows.map((row) => (
+            <NoteRow key={row.id} id={row.id} title={row.title} updatedAt={row.updatedAt} />
+          ))}
+          <div ref={endRef} aria-hidden className="h-px" />
+        </>
       )}
     </Panel>
   );
@@ -198,14 +213,21 @@ export function NoteSidePanels({
   noteId,
   linkedMeetingId,
   createdAt = 0,
+  onSelectNote,
 }: {
   noteId: string;
   linkedMeetingId: string | null;
   createdAt?: number;
+  onSelectNote?: (note: { id: string }) => void;
 }) {
   return (
     <div className="border-t border-subtle py-2" data-testid="note-side-panels">
-      <MeetingSeriesNav noteId={noteId} linkedMeetingId={linkedMeetingId} createdAt={createdAt} />
+      <MeetingSeriesNav
+        noteId={noteId}
+        linkedMeetingId={linkedMeetingId}
+        createdAt={createdAt}
+        {...(onSelectNote ? { onSelectNote } : {})}
+      />
       <LinkedMeetingsPanel linkedMeetingId={linkedMeetingId} />
       <OutboundLinksPanel noteId={noteId} />
       <InboundLinksPanel noteId={noteId} />

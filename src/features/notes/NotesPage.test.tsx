@@ -81,6 +81,7 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
     subscribeNoteIdRemapped: () => () => {},
     currentId: (noteId) => noteId,
     hasOlderNotes: false,
+    getNotesLinkedToMeetings: async () => [],
     cacheServerNotes: () => {},
   };
   return storage;

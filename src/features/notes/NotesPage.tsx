@@ -255,6 +255,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           noteId={routedNoteId}
           linkedMeetingId={selected?.linkedMeetingId ?? null}
           createdAt={selected?.createdAt ?? 0}
+          onSelectNote={(note) => open(note.id)}
         />
       )}
       {routedNoteId.startsWith("local-") ? null : (
@@ -348,6 +349,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           onSelect={onSelect}
           now={now}
           endReached={list.onEndReached}
+          dateMode="edited"
         />
       }
       Detail={

@@ -28,6 +28,7 @@ import {
   announceNoteMirrorChanged,
   deleteMirroredNotes,
   evictNotesOutsideWindow,
+  listNotesLinkedToMeetings,
   type NoteMentionRow,
   type NoteWindowRow,
   noteWindowBounds,
@@ -131,6 +132,8 @@ export interface NotesContextValue extends NotesSyncContext {
   currentId(noteId: string): string;
   /** The notes window does not reach back to the oldest note, so the mirror may lack some. */
   hasOlderNotes: boolean;
+  /** The notes this device holds that are attached to any of these meetings, deleted ones left out. */
+  getNotesLinkedToMeetings(meetingIds: readonly string[]): Promise<NoteWindowRow[]>;
 }
 
 const unavailable = (): never => {
@@ -689,6 +692,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       mirrorVersion,
       online,
       hasOlderNotes: windowHasMore,
+      getNotesLinkedToMeetings: (meetingIds) => listNotesLinkedToMeetings(db, meetingIds),
       async createNote(options = {}) {
         // A note made for tags mentions them, which is what files it under them.
         const tags = options.tags ?? [];
@@ -814,5 +818,6 @@ function inertNotes(): NotesContextValue {
     updateNoteMetadata: async () => unavailable(),
     currentId: (noteId) => noteId,
     hasOlderNotes: true,
+    getNotesLinkedToMeetings: async () => [],
   };
 }

@@ -1,6 +1,6 @@
 import { APP_SCHEMES } from "@halverine/api-contract";
 import { useNavigate, useParams, useSearch } from "@tanstack/react-router";
-import { ChevronLeft, ListChecks, X } from "lucide-react";
+import { ListChecks, X } from "lucide-react";
 import { type RefObject, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { GroupedVirtuoso, type GroupedVirtuosoHandle } from "react-virtuoso";
 import { openExternalInBrowser } from "../../frame/bridge/desktopApi.ts";
@@ -23,6 +23,7 @@ import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
 import { type DetailProperty, TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskEmptyState } from "./TaskEmptyState.tsx";
 import { TaskFilterBar, TaskFilterMenu } from "./TaskFilterBar.tsx";
+import { TaskFullPage } from "./TaskFullPage.tsx";
 import { SubgroupHeader } from "./TaskGroupHeader.tsx";
 import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListDrag.tsx";
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
@@ -31,7 +32,7 @@ import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
 import { type RelationRequest, TaskRelationsSection } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
-import { PendingTaskRow, TaskDetailSkeleton, TaskListSkeleton } from "./TaskSkeletons.tsx";
+import { PendingTaskRow, TaskListSkeleton } from "./TaskSkeletons.tsx";
 import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
@@ -69,7 +70,9 @@ import {
   writeTaskDisplay,
 } from "./taskViewSettings.ts";
 import { useNarrowWindow } from "./useNarrowWindow.ts";
+import { usePeekAddress } from "./usePeekAddress.ts";
 import { useTaskListKeyboard } from "./useTaskListKeyboard.ts";
+import { useTaskLookups } from "./useTaskLookups.ts";
 import { usePageNow, useTasksPageData } from "./useTasksPageData.ts";
 
 const HOLD_CONFIRM_MS = 10_000;
@@ -341,46 +344,14 @@ export function TasksPage() {
   const lastAllIds = useRef<readonly string[]>([]);
   if (data.isLoaded) lastAllIds.current = loadedAllIds;
   const allIds = lastAllIds.current;
-  // The task in the peek lives in the address too, so a reload or a shared link opens it again.
-  const [peekId, setPeekId] = useState<string | undefined>(() => state.taskId);
-  const addressTask = useRef(state.taskId);
-  useEffect(() => {
-    if (params.id || state.taskId === addressTask.current) return;
-    addressTask.current = state.taskId;
-    setPeekId(state.taskId);
-  }, [state.taskId, params.id]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new peek writes the address.
-  useEffect(() => {
-    if (params.id || peekId === addressTask.current) return;
-    addressTask.current = peekId;
-    state.setTaskId(peekId ?? null);
-  }, [peekId]);
-  // Every task the mirror lists here, open or recently closed: what a relation may point at.
-  const allById = useMemo(
-    () =>
-      new Map(
-        [...(data.recentClosed ?? []), ...(data.openTasks ?? []), ...(data.viewTasks ?? [])].map((task) => [
-          task._id,
-          task,
-        ]),
-      ),
-    [data.viewTasks, data.openTasks, data.recentClosed],
-  );
-  // A link may point at any task: the provider's loaded ones hold those a section asked for.
-  const linkedById = useMemo(
-    () => new Map([...tasks.tasks.map((task) => [task._id, task] as const), ...allById]),
-    [tasks.tasks, allById],
-  );
-  // The rows drawn first, then every open task: a task of a stretch not read is still found.
-  const byId = useMemo(() => {
-    const found = new Map(allById);
-    for (const group of groups) for (const task of group.tasks) found.set(task._id, task);
-    return found;
-  }, [groups, allById]);
-  const relationPool = useMemo(
-    () => [...allById.values()].sort((a, b) => (a.displayNumber ?? 0) - (b.displayNumber ?? 0)),
-    [allById],
-  );
+  const [peekId, setPeekId] = usePeekAddress(state.taskId, state.setTaskId, params.id);
+  const { allById, linkedById, byId, relationPool } = useTaskLookups({
+    viewTasks: data.viewTasks,
+    openTasks: data.openTasks,
+    recentClosed: data.recentClosed,
+    loaded: tasks.tasks,
+    groups,
+  });
   // Contact groups and lanes carry an id; their headers show the person's name.
   const groupName = (group: TaskGroup) =>
     group.contactId
@@ -784,41 +755,14 @@ export function TasksPage() {
   if (params.id)
     return (
       <TaskLabelsContext.Provider value={labels.byId}>
-        <div data-testid="task-page" className="flex h-full min-h-0 flex-col">
-          <div className="flex items-center gap-3 border-b border-subtle px-6 py-3">
-            <button
-              type="button"
-              onClick={() => void navigate({ to: "/agenda/tasks", search: taskViewSearchParams(state) })}
-              className="flex items-center gap-1 text-sm text-muted hover:text-fg"
-            >
-              <ChevronLeft aria-hidden className="size-4" />
-              Tasks
-            </button>
-          </div>
-          <div className="flex min-h-0 flex-1 justify-center">
-            {data.isLoaded ? (
-              <div className="w-full max-w-3xl">
-                <TaskPeek
-                  mode="inline"
-                  full
-                  task={routeTask}
-                  missing={!routeTask}
-                  selection={null}
-                  now={now}
-                  emptyTitle="Task not found"
-                  sections={routeTask ? detailSections(routeTask) : null}
-                  properties={routeTask ? detailProperties(routeTask) : null}
-                  onClose={() => undefined}
-                  onOpen={() => undefined}
-                />
-              </div>
-            ) : (
-              <div className="w-full max-w-3xl">
-                <TaskDetailSkeleton />
-              </div>
-            )}
-          </div>
-        </div>
+        <TaskFullPage
+          isLoaded={data.isLoaded}
+          task={routeTask}
+          now={now}
+          sections={routeTask ? detailSections(routeTask) : null}
+          properties={routeTask ? detailProperties(routeTask) : null}
+          onBack={() => void navigate({ to: "/agenda/tasks", search: taskViewSearchParams(state) })}
+        />
       </TaskLabelsContext.Provider>
     );
   return (

@@ -291,9 +291,14 @@ export function clipPathAfterDelete(clips: readonly WebClip[], deletedId: string
 export function MeetingsClipsPage({
   workspace,
   routedClipId,
+  listHeaderAction,
+  sourceFilterBar,
 }: {
   workspace: CaptureWorkspace;
   routedClipId: string | null;
+  listHeaderAction?: ReactNode;
+  /** The source switch of a narrow window, where the sidebar's sources are out of sight. */
+  sourceFilterBar?: ReactNode;
 }) {
   const navigate = useCaptureNavigate();
   const list = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
@@ -362,6 +367,11 @@ export function MeetingsClipsPage({
       query=""
       collapsible
       collapseStorageKey="meetings-captures"
+      collapseToggleMode="collapsed-header"
+      dataTourList="meetings-captures-web-list"
+      dataTourDetail="meetings-captures-web-detail"
+      {...(listHeaderAction ? { ListHeaderAction: listHeaderAction } : {})}
+      {...(sourceFilterBar ? { ListFilterBar: sourceFilterBar } : {})}
       listWideWidthClassName="w-[32rem]"
       listNarrowWidthClassName="w-[26rem]"
       isLoading={list.isLoading}

@@ -35,7 +35,6 @@ export type GenerationStep = "notes" | FollowUpStep;
 const LEASE_RENEW_MS = 30_000;
 const UNREADABLE_SUMMARY_MESSAGE = "The summary was written but could not be read back yet.";
 const INTERRUPTED_STEP_MESSAGE = "This step was interrupted. Regenerate to try again.";
-const LOG = "[useCaptureGenerationRunner]";
 
 export interface SummarySource {
   transcript: string;
@@ -217,7 +216,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
           withStep(r, "notes", { status: "generating", error: outcome.waitingMessage }),
         );
       } catch (error) {
-        deps.warn(`${LOG} Could not record in-progress conflict`, error);
+        deps.warn("[useCaptureGenerationRunner] Could not record in-progress conflict", error);
       }
       schedule(ctx.captureKey, outcome.until);
       return;
@@ -315,7 +314,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
         await summaryConflict(ctx, error.conflict);
         return null;
       }
-      deps.warn(`${LOG} Notes generation failed`, error);
+      deps.warn("[useCaptureGenerationRunner] Notes generation failed", error);
       await updateIfOwn(ctx, (r) =>
         withStep(r, "notes", { status: "error", error: errorText(error, "Failed to generate notes") }),
       );
@@ -350,7 +349,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       }));
     } catch (error) {
       if (error instanceof StaleRun) throw error;
-      deps.warn(`${LOG} Task extraction failed`, error);
+      deps.warn("[useCaptureGenerationRunner] Task extraction failed", error);
       await updateIfOwn(ctx, (r) =>
         withStep(r, "tasks", { status: "error", error: errorText(error, "Failed to extract tasks") }),
       );
@@ -380,7 +379,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       }));
     } catch (error) {
       if (error instanceof StaleRun) throw error;
-      deps.warn(`${LOG} Next meeting prompts failed`, error);
+      deps.warn("[useCaptureGenerationRunner] Next meeting prompts failed", error);
       await updateIfOwn(ctx, (r) =>
         withStep(r, "prompts", { status: "error", error: errorText(error, "Failed to generate prompts") }),
       );
@@ -397,7 +396,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     try {
       record = await store.reload(ctx.captureKey);
     } catch (error) {
-      deps.warn(`${LOG} Could not re-read generation state`, error);
+      deps.warn("[useCaptureGenerationRunner] Could not re-read generation state", error);
       return false;
     }
     if (leasedElsewhere(record)) return false;
@@ -424,7 +423,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     try {
       record = await store.reload(ctx.captureKey);
     } catch (error) {
-      deps.warn(`${LOG} Could not read generation state`, error);
+      deps.warn("[useCaptureGenerationRunner] Could not read generation state", error);
       return;
     }
     if (leasedElsewhere(record)) return;
@@ -451,7 +450,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
     try {
       record = await store.reload(ctx.captureKey);
     } catch (error) {
-      deps.warn(`${LOG} Could not read generation state`, error);
+      deps.warn("[useCaptureGenerationRunner] Could not read generation state", error);
       return;
     }
     const settled = (which: GenerationStep) =>
@@ -485,7 +484,7 @@ export function createGenerationRunner(deps: GenerationRunnerDeps) {
       .then(() => keepLease(ctx, () => runStep(ctx, step)))
       .catch((error: unknown) => {
         if (error instanceof StaleRun || disposed) return;
-        deps.warn(`${LOG} Generation run failed`, error);
+        deps.warn("[useCaptureGenerationRunner] Generation run failed", error);
         if (recordRunFailure(retries.forHash(ctx.captureKey, ctx.transcriptHash)))
           deps.onFailureLimit(ctx.captureKey);
       })

@@ -10,6 +10,7 @@ import {
   listMirroredTags,
   listNoteMentions,
   listNotesForTag,
+  listNotesLinkedToMeetings,
   listNotesMentioning,
   type NoteWindowRow,
   noteMentionsKey,
@@ -268,6 +269,21 @@ describe("the mirror's reads by note, journal day, tag and mention", () => {
     expect((await getMirroredJournal(client, "2026-03-08"))?.noteId).toBe("early");
     expect(await getMirroredJournal(client, "2026-03-09")).toBeNull();
     expect(await getMirroredJournal(client, "2026-03-0")).toBeNull();
+  });
+
+  it("reads the live notes of a set of meetings, however many other notes there are", async () => {
+    await upsertNoteWindowRows(client, [
+      ...Array.from({ length: 120 }, (_, i) => row(`other-${i}`, { updatedAt: 1000 + i })),
+      row("second", { linkedMeetingId: "ev-2", createdAt: 5, updatedAt: 1 }),
+      row("first", { linkedMeetingId: "ev-1", createdAt: 3, updatedAt: 2 }),
+      row("gone", { linkedMeetingId: "ev-1", createdAt: 4 }),
+      row("elsewhere", { linkedMeetingId: "ev-9" }),
+    ]);
+    await client.sql("UPDATE note_meta_mirror SET is_deleted = 1 WHERE note_id = 'gone'");
+    const linked = async (ids: string[]) =>
+      (await listNotesLinkedToMeetings(client, ids)).map((n) => n.noteId);
+    expect(await linked(["ev-1", "ev-2", "ev-1"])).toEqual(["first", "second"]);
+    expect(await linked([])).toEqual([]);
   });
 
   it("pages the distinct tags in order and the notes of a tag newest first", async () => {

@@ -450,6 +450,19 @@ export async function readMirroredNotes(
   return rows.map(windowRow);
 }
 
+/** The mirrored notes, deleted ones left out, attached to any of these meetings. */
+export async function listNotesLinkedToMeetings(
+  db: SqlExecutor,
+  meetingIds: readonly string[],
+): Promise<NoteWindowRow[]> {
+  if (meetingIds.length === 0) return [];
+  const rows = await db.sql<MetaRow>(
+    `SELECT ${META_COLUMNS} FROM note_meta_mirror m WHERE is_deleted = 0 AND linked_meeting_id IN (SELECT value FROM json_each(?)) ORDER BY created_at ASC, note_id ASC`,
+    [JSON.stringify([...new Set(meetingIds)])],
+  );
+  return rows.map(windowRow);
+}
+
 /** One mirrored note, or null when the mirror does not hold it. */
 export async function getMirroredNote(db: SqlExecutor, noteId: string): Promise<NoteWindowRow | null> {
   return (await readMirroredNotes(db, [noteId]))[0] ?? null;
