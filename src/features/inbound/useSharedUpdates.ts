@@ -239,7 +239,6 @@ export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, Contac
         proposalId: `${UPDATE_PREFIX}${requestedId}`,
         held: byId.has(`${UPDATE_PREFIX}${requestedId}`),
         noAccess: acting,
-        canWrite: !acting,
         viewsLoading: loading,
         readAnsweredFor: requestedCopy?.id ?? null,
       })
