@@ -1,7 +1,6 @@
 import { CheckCircle2, CopyCheck, GitMerge, Square, SquareCheckBig } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import {
-  Button,
   cx,
   EmptyDetailCallout,
   LoadingSpinner,
