@@ -145,7 +145,20 @@ export function PeoplePage(props: PeoplePageProps) {
     const kept = new Map<string, ContactRecord>();
     for (const [id, contact] of shown.idToContact)
       if (contactMatchesSources(contact, sourceSelection)) kept.set(id, contact);
-    return { ...shown, idToContact: kept };
+    // The shared search answers only what the chosen sources keep, so its limit is not spent on
+    // rows the list would drop.
+    const { searchShared } = shown;
+    const narrowing = { sourceKeys: [...sourceSelection], copyIdsInChip: [...kept.keys()] };
+    return {
+      ...shown,
+      idToContact: kept,
+      ...(searchShared
+        ? {
+            searchShared: (query: string, personalHitIds: readonly string[]) =>
+              searchShared(query, personalHitIds, narrowing),
+          }
+        : {}),
+    };
   }, [shown, sourceSelection]);
 
   const { spaces, rows, links } = org;

@@ -2,11 +2,11 @@ import { Plus } from "lucide-react";
 import { useMemo } from "react";
 import { type SidebarSection, useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import {
-  buildSourceRows,
+  buildContactSourceRows,
   type ConnectedAccount,
   type SourceFilter,
   type SourceRow,
-  toggleSourceFilter,
+  toggleSourceSelection,
   useSafeNavigate,
 } from "../people/index.ts";
 import { SourceGlyph } from "./SyncOptions.tsx";
@@ -26,7 +26,7 @@ function contactSourcesSidebarSection(
 ): SidebarSection | null {
   const { accounts, sourceCounts, sharedSources = [], selection, onSelectionChange } = input;
   if (!accounts) return null;
-  const rows = buildSourceRows(accounts, sourceCounts, sharedSources);
+  const rows = buildContactSourceRows(accounts, sourceCounts, sharedSources);
   const keys = rows.map((row) => row.key);
   return {
     id: "contact-sources",
@@ -39,7 +39,7 @@ function contactSourcesSidebarSection(
       leading: <SourceGlyph option={row} />,
       state: !selection ? "idle" : selection.has(row.key) ? "active" : "excluded",
       ariaLabel: `Contact source: ${row.label}${row.disconnected ? " (disconnected)" : ""}`,
-      onSelect: () => onSelectionChange(toggleSourceFilter(selection, row.key, keys)),
+      onSelect: () => onSelectionChange(toggleSourceSelection(selection, row.key, keys)),
     })),
     footer: [
       ...(selection

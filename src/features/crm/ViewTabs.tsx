@@ -39,6 +39,8 @@ export function ViewTabs(props: {
   dirtyIds: ReadonlySet<string>;
   onSelectView: (id: string) => void;
   viewMenu?: SavedViewMenuHandlers;
+  /** The stored views are still being read: the tabs so far are only the built-in one. */
+  loading?: boolean;
 }) {
   const [renaming, setRenaming] = useState(false);
   // Another view chosen ends a rename of the one before.
@@ -51,7 +53,12 @@ export function ViewTabs(props: {
   if (props.views.length === 0)
     return narrow ? <span className="hv-subheading truncate text-fg">Pipelines</span> : null;
   return (
-    <div role="tablist" aria-label="Views" className="flex items-center gap-1">
+    <div
+      role="tablist"
+      aria-label="Views"
+      aria-busy={props.loading || undefined}
+      className="flex items-center gap-1"
+    >
       {shown.map((view) => {
         const active = view._id === props.activeId;
         if (active && renaming && props.viewMenu?.onRename)

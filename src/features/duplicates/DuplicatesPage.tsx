@@ -1,15 +1,6 @@
-import {
-  CheckCircle2,
-  CopyCheck,
-  GitMerge,
-  SkipForward,
-  Square,
-  SquareCheckBig,
-  StopCircle,
-} from "lucide-react";
+import { CheckCircle2, CopyCheck, GitMerge, Square, SquareCheckBig } from "lucide-react";
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import {
-  Button,
   cx,
   EmptyDetailCallout,
   LoadingSpinner,
@@ -23,6 +14,7 @@ import { type DedupeContactRow, getContactDisplayName, getGroupMembers } from ".
 import { useContactDedupe } from "./ContactDedupeProvider.tsx";
 import { buildExactMergeOp, buildNotDuplicatesOp } from "./dedupeOps.ts";
 import { MergeContactsPanel } from "./MergeContactsPanel.tsx";
+import { ReviewWalkBanner } from "./ReviewWalkBanner.tsx";
 import { PENDING_VENDOR_CONTACT } from "./reviewState.ts";
 import { type MergeContactState, useMergeContactState } from "./useMergeContactState.ts";
 
@@ -298,26 +290,11 @@ export function DuplicatesPage({ tabs }: { tabs?: ReactNode } = {}) {
             </ul>
           </nav>
           <main className="flex min-h-0 min-w-0 flex-1 flex-col">
-            {queue && queue.length > 0 ? (
-              <div
-                role="status"
-                className="flex items-center justify-between gap-3 border-b border-subtle bg-inset px-6 py-2 text-sm"
-              >
-                <span className="text-fg">Reviewing · {plural(queue.length, "group", "groups")} left</span>
-                <span className="flex gap-2">
-                  <Button small icon={<SkipForward aria-hidden className="size-4" />} onClick={advance}>
-                    Skip
-                  </Button>
-                  <Button
-                    small
-                    icon={<StopCircle aria-hidden className="size-4" />}
-                    onClick={() => setReviewQueue(undefined)}
-                  >
-                    Stop
-                  </Button>
-                </span>
-              </div>
-            ) : null}
+            <ReviewWalkBanner
+              reviewQueue={queue}
+              onSkipReview={advance}
+              onStopReview={() => setReviewQueue(undefined)}
+            />
             <DuplicateDetail
               selected={selected}
               openGroup={openGroup}

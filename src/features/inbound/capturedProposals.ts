@@ -37,6 +37,8 @@ export interface CapturedProposal {
   happenedAt: number;
   source: { kind: "captured"; channel: "email" | "calendar"; accountId?: string };
   contactId: string;
+  /** The capture it was laid out from, for the keep and leave-out requests. */
+  parsedRow: ParsedRow;
   identity: ContactRecord;
   baseVersion: number;
   rows: CapturedRow[];
@@ -97,6 +99,7 @@ export function capturedProposal(parsed: ParsedRow): CapturedProposal {
       ...(parsed.accountId ? { accountId: parsed.accountId } : {}),
     },
     contactId: contact.id,
+    parsedRow: parsed,
     identity: contact,
     baseVersion: typeof contact.version === "number" ? contact.version : 0,
     rows,

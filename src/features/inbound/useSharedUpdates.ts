@@ -1,18 +1,16 @@
-import {
-  CONTACT_UPDATE_SUBMISSIONS_PATH,
-  type ContactUpdateSubmission,
-  type ContactUpdateSubmissionsPage,
-  contactUpdateSubmissionPath,
-  contactUpdateSubmissionReadPath,
-  type SubmissionAnswer,
-  type SubmissionView,
-} from "@halverine/api-contract";
+import type { ContactUpdateSubmission, ContactUpdateSubmissionsPage } from "@halverine/api-contract";
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { useInboundRequest } from "../../frame/remote/inboundRequest.ts";
-import type { ContactRecord, ContactRow } from "../people/index.ts";
+import type { ContactRecord } from "../people/index.ts";
 import { ContactActionsContext } from "../people/index.ts";
 import { useInboundIdentity } from "./inboundIdentity.ts";
 import { updateSubmissionOutcome } from "./inboundLists.ts";
+import {
+  getForReview,
+  listNeedsReview,
+  listRecentlyApplied,
+  listRecentlyConfirmed,
+} from "./submissionQueries.ts";
 import {
   mergeSubmissionCopies,
   type RequestedSubmission,
@@ -22,28 +20,39 @@ import {
 } from "./submissionViews.ts";
 import {
   type ContactProposal,
-  hasChangedSince,
   resolveMergedContact,
   UPDATE_PREFIX,
   updateProposal,
 } from "./updateProposals.ts";
+import { useContactUpdateSubmissionActions } from "./useContactUpdateSubmissionActions.ts";
 
 export { type ContactProposal, type ProposalRow, UPDATE_PREFIX } from "./updateProposals.ts";
 export const isUpdateId = (id: string) => id.startsWith(UPDATE_PREFIX);
-const viewPath = (view: SubmissionView, cursor?: string) =>
-  `${CONTACT_UPDATE_SUBMISSIONS_PATH}?view=${view}${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ""}`;
+export { type BulkResult, settleProposals } from "./useContactUpdateSubmissionActions.ts";
 
-export interface BulkResult {
-  succeeded: string[];
-  failed: Array<{ id: string; message: string }>;
-  /** Proposals left alone because a value they change moved since the contact looked. */
-  skippedChanged: number;
+/**
+ * Where a contact a submission is about went, when it is not on the device: still being looked
+ * for, merged into a contact the device lacks, or gone. `seen` is the liveness of the contact and
+ * of its winner when this was found; the lookup is void once either comes or goes.
+ */
+export interface MergedContactLookup {
+  state: "locating" | "notOnDevice" | "gone";
+  winnerId?: string;
+  seen: string;
 }
 
-/** The updates contacts shared about themselves, with the actions that settle them. */
-export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
+const livenessOf = (contacts: ReadonlyMap<string, ContactRecord>, id: string, winnerId?: string) => {
+  const live = (each: string | undefined) => {
+    const contact = each === undefined ? undefined : contacts.get(each);
+    return contact !== undefined && !contact.isDeleted;
+  };
+  return `${live(id)}:${live(winnerId)}`;
+};
+
+/** The updates contacts shared about themselves, waiting and lately settled, as proposals. */
+export function useContactUpdateSubmissions(contacts: ReadonlyMap<string, ContactRecord>) {
   const request = useInboundRequest();
-  const { applyServerContacts } = useContext(ContactActionsContext);
+  const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
   const { key, acting } = useInboundIdentity();
   const [submissions, setSubmissions] = useState<ContactUpdateSubmission[]>([]);
   const [recent, setRecent] = useState<ContactUpdateSubmission[]>([]);
@@ -51,7 +60,6 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
   const [recorded, setRecorded] = useState<ReadonlyMap<string, ContactUpdateSubmission>>(new Map());
   const [counts, setCounts] = useState({ awaitingReview: 0, awaitingReviewCapped: false });
   const [loading, setLoading] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [cursor, setCursor] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const generation = useRef(0);
@@ -68,11 +76,11 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     // A reload after an action keeps the list on screen; only the first load shows as loading.
     if (!loadedOnce.current) setLoading(true);
     try {
-      const [page, applied, confirmed] = await Promise.all(
-        (["needsReview", "recentlyApplied", "recentlyConfirmed"] as const).map((view) =>
-          request<ContactUpdateSubmissionsPage>(viewPath(view)),
-        ),
-      );
+      const [page, applied, confirmed] = await Promise.all([
+        listNeedsReview(request),
+        listRecentlyApplied(request),
+        listRecentlyConfirmed(request),
+      ]);
       if (mine !== generation.current) return;
       setSubmissions(page?.items ?? []);
       setRecent([...(applied?.items ?? []), ...(confirmed?.items ?? [])]);
@@ -102,7 +110,7 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
 
   const loadMore = useCallback(async () => {
     if (!cursor) return;
-    const page = await request<ContactUpdateSubmissionsPage>(viewPath("needsReview", cursor));
+    const page: ContactUpdateSubmissionsPage | undefined = await listNeedsReview(request, cursor);
     setSubmissions((previous) => {
       const known = new Set(previous.map((submission) => submission._id));
       return [...previous, ...(page?.items ?? []).filter((submission) => !known.has(submission._id))];
@@ -124,45 +132,13 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     if (!requestedId || !key || acting) return;
     let current = true;
     setRequestedCopy(null);
-    request<ContactUpdateSubmission>(contactUpdateSubmissionReadPath(requestedId))
+    getForReview(request, requestedId)
       .then((submission) => current && setRequestedCopy({ id: requestedId, submission: submission ?? null }))
       .catch(() => current && setRequestedCopy({ id: requestedId, submission: null }));
     return () => {
       current = false;
     };
   }, [requestedId, key, acting, request]);
-
-  const act = useCallback(
-    async (
-      submission: ContactUpdateSubmission,
-      action: "apply" | "revert" | "dismiss",
-      changeIds: string[] = [],
-      dismissRemainder = false,
-    ) => {
-      const answer = await request<SubmissionAnswer>(
-        contactUpdateSubmissionPath(submission._id, action),
-        "POST",
-        action === "dismiss" ? {} : { changeIds, ...(dismissRemainder ? { dismissRemainder: true } : {}) },
-      );
-      if (!answer) throw new Error(action === "dismiss" ? "Could not dismiss." : "Could not apply.");
-      record(answer.submission);
-      if (answer.contact)
-        await applyServerContacts([answer.contact as unknown as ContactRow]).catch(() => undefined);
-      // The waiting count is the server's: read it again.
-      void load();
-      return answer.submission;
-    },
-    [request, record, applyServerContacts, load],
-  );
-
-  const run = useCallback(async <T>(work: () => Promise<T>): Promise<T | undefined> => {
-    setBusy(true);
-    try {
-      return await work();
-    } finally {
-      setBusy(false);
-    }
-  }, []);
 
   const all = useMemo(
     () =>
@@ -178,30 +154,72 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
 
   // Contacts merged away since they answered: the contact they were merged into, per identity.
   const [winners, setWinners] = useState<ReadonlyMap<string, string>>(new Map());
+  const [lookups, setLookups] = useState<ReadonlyMap<string, MergedContactLookup>>(new Map());
   const locating = useRef(new Set<string>());
+  const contactsNow = useRef(contacts);
+  contactsNow.current = contacts;
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new acting identity starts over
   useEffect(() => {
     setWinners(new Map());
+    setLookups(new Map());
     locating.current = new Set();
   }, [key]);
-  useEffect(() => {
-    if (!key || acting || contacts.size === 0) return;
-    const started = locating.current;
-    for (const submission of all) {
-      const id = submission.contactId;
-      if (contacts.has(id) || started.has(id)) continue;
-      started.add(id);
-      void resolveMergedContact(id, (each) =>
+
+  const locateContact = useCallback(
+    async (contactId: string) => {
+      const started = locating.current;
+      if (started.has(contactId)) return;
+      started.add(contactId);
+      const note = (lookup: Omit<MergedContactLookup, "seen">) =>
+        setLookups((previous) =>
+          new Map(previous).set(contactId, {
+            ...lookup,
+            seen: livenessOf(contactsNow.current, contactId, lookup.winnerId),
+          }),
+        );
+      note({ state: "locating", ...(winners.has(contactId) ? { winnerId: winners.get(contactId) } : {}) });
+      const found = await resolveMergedContact(contactId, (each) =>
         request<{ mergedByContactId?: unknown; isDeleted?: unknown }>(
           `/contacts/${encodeURIComponent(each)}`,
         ),
-      ).then((found) => {
-        // A lookup of an identity left behind is dropped.
-        if (found.kind !== "winner" || found.id === id || locating.current !== started) return;
-        setWinners((previous) => new Map(previous).set(id, found.id));
-      });
+      );
+      // A lookup of an identity left behind is dropped.
+      if (locating.current !== started) return;
+      if (found.kind !== "winner") {
+        setWinners((previous) => {
+          const next = new Map(previous);
+          next.delete(contactId);
+          return next;
+        });
+        note({ state: found.kind === "deleted" ? "gone" : "notOnDevice" });
+        return;
+      }
+      if (found.id !== contactId) setWinners((previous) => new Map(previous).set(contactId, found.id));
+      const winner = contactsNow.current.get(found.id);
+      if (!winner || winner.isDeleted) {
+        await fetchContactPartialUpdate().catch(() => undefined);
+        if (locating.current !== started) return;
+      }
+      note({ state: "notOnDevice", winnerId: found.id });
+    },
+    [request, winners, fetchContactPartialUpdate],
+  );
+
+  useEffect(() => {
+    if (!key || acting || contacts.size === 0) return;
+    for (const submission of all) {
+      const id = submission.contactId;
+      if (!contacts.has(id) && !locating.current.has(id)) void locateContact(id);
     }
-  }, [all, contacts, key, acting, request]);
+  }, [all, contacts, key, acting, locateContact]);
+
+  const contactLookups = useMemo(() => {
+    const shown = new Map<string, MergedContactLookup>();
+    for (const [id, lookup] of lookups)
+      if (lookup.state === "locating" || lookup.seen === livenessOf(contacts, id, lookup.winnerId))
+        shown.set(id, lookup);
+    return shown;
+  }, [lookups, contacts]);
 
   const proposals = useMemo(() => {
     const options = { contactsLoaded: contacts.size > 0 };
@@ -228,6 +246,7 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
 
   return {
     pending,
+    processed: processedProposals,
     /** Lately applied and lately confirmed, newest settled first. */
     recentlyApplied: processedProposals.filter((proposal) => recentKind(proposal.submission) === "applied"),
     recentlyConfirmed: processedProposals.filter(
@@ -239,11 +258,11 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
     requested,
     loading,
     error,
-    busy,
     canLoadMore: cursor !== null,
     loadMore,
     reload: load,
     noAccess: acting,
+    canWrite: !acting,
     awaitingReview: counts.awaitingReview,
     awaitingReviewCapped: counts.awaitingReviewCapped,
     record,
@@ -255,71 +274,26 @@ export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
           ? (submission.appliedAt ?? 0) >= since
           : false,
       ).length,
-    accept: (submission: ContactUpdateSubmission, changeIds: string[]) =>
-      run(() => act(submission, "apply", changeIds, true)),
-    dismiss: (submission: ContactUpdateSubmission) => run(() => act(submission, "dismiss")),
-    revert: (submission: ContactUpdateSubmission) =>
-      run(() =>
-        act(
-          submission,
-          "revert",
-          submission.changes.filter((change) => change.status === "applied").map((change) => change.id),
-        ),
-      ),
+    contactLookups,
+    locateContact,
+  };
+}
+
+/** The Inbound page's shared updates: the lists and the actions that settle them. */
+export function useSharedUpdates(contacts: ReadonlyMap<string, ContactRecord>) {
+  const list = useContactUpdateSubmissions(contacts);
+  const { reload, record, byId } = list;
+  // The waiting count is the server's: read it again after each action.
+  const actions = useContactUpdateSubmissionActions(record, () => void reload());
+  return {
+    ...list,
+    ...actions,
     /** One at a time; failures are counted, not thrown. */
-    settleMany: (ids: readonly string[], action: "apply" | "dismiss") =>
-      run(() => settleProposals(ids.map((id) => byId.get(id)).filter(isProposal), action, act, () => key)),
+    settleMany: (ids: readonly string[], action: "apply" | "dismiss") => {
+      const chosen = ids.map((id) => byId.get(id)).filter(isProposal);
+      return action === "apply" ? actions.acceptMany(chosen) : actions.dismissMany(chosen);
+    },
   };
 }
 
 const isProposal = (value: ContactProposal | undefined): value is ContactProposal => value !== undefined;
-
-/**
- * Bulk accept or dismiss. Accept applies the rows checked by default and leaves the others waiting;
- * a proposal whose contact is gone, or one of whose values moved since, is skipped. The run stops
- * when the acting identity changes under it.
- */
-export async function settleProposals(
-  proposals: readonly ContactProposal[],
-  action: "apply" | "dismiss",
-  act: (
-    submission: ContactUpdateSubmission,
-    action: "apply" | "dismiss",
-    changeIds: string[],
-  ) => Promise<ContactUpdateSubmission | undefined>,
-  identity: () => unknown,
-): Promise<BulkResult> {
-  const started = identity();
-  const result: BulkResult = { succeeded: [], failed: [], skippedChanged: 0 };
-  for (const proposal of proposals) {
-    if (identity() !== started) break;
-    if (action === "apply" && proposal.contactGone) continue;
-    if (action === "apply" && hasChangedSince(proposal)) {
-      result.skippedChanged += 1;
-      continue;
-    }
-    const changeIds = proposal.rows.filter((row) => row.defaultChecked).map((row) => row.id);
-    if (action === "apply" && changeIds.length === 0) continue;
-    try {
-      const settled = await act(proposal.submission, action, changeIds);
-      if (identity() !== started) break;
-      if (!settled) break;
-      const missed = settled.changes.filter(
-        (change) => changeIds.includes(change.id) && change.status !== "applied",
-      );
-      if (action === "apply" && missed.length > 0)
-        result.failed.push({
-          id: proposal.id,
-          message: missed.some((change) => change.status === "conflict")
-            ? "Contact changed since."
-            : "Could not apply.",
-        });
-      else result.succeeded.push(proposal.id);
-    } catch (failure) {
-      if (identity() !== started) break;
-      const fallback = action === "apply" ? "Could not apply." : "Could not dismiss.";
-      result.failed.push({ id: proposal.id, message: failure instanceof Error ? failure.message : fallback });
-    }
-  }
-  return result;
-}

@@ -279,58 +279,75 @@ export function ContactColumnMenu(props: { title: string; trigger: ReactNode; on
   );
 }
 
+/** The column operations the table gives a column's menu, where the user may change the columns. */
+export interface ColumnEditing {
+  onHide: (column: PipelineField) => void;
+  onRequestRemove: (column: PipelineField) => void;
+}
+
+function SortItems({ sort }: { sort: ColumnSort }) {
+  return (
+    <>
+      <DropdownMenuItem disabled={sort.current === "asc"} onSelect={() => sort.onSort("asc")}>
+        Sort ascending
+      </DropdownMenuItem>
+      <DropdownMenuItem disabled={sort.current === "desc"} onSelect={() => sort.onSort("desc")}>
+        Sort descending
+      </DropdownMenuItem>
+    </>
+  );
+}
+
+/** The menu of a column the pipeline does not define (the entry's name, its stage): it only sorts. */
+export function SortOnlyMenu(props: { title: string; sort: ColumnSort; trigger: ReactNode }) {
+  return (
+    <DropdownMenu modal={false}>
+      <DropdownMenuTrigger asChild>{props.trigger}</DropdownMenuTrigger>
+      <DropdownMenuContent align="end">
+        <DropdownMenuLabel>{props.title}</DropdownMenuLabel>
+        <SortItems sort={props.sort} />
+      </DropdownMenuContent>
+    </DropdownMenu>
+  );
+}
+
+/**
+ * A pipeline column's menu: its sort, then, with `columnEditing`, "Edit column" (which asks the
+ * table to open the column's form through `onEditingChange`), "Hide column" and its removal.
+ */
 export function ColumnMenu(props: {
-  column: PipelineField | null;
+  column: PipelineField;
   title: string;
   sort?: ColumnSort;
   trigger: ReactNode;
-  onEdit?: () => void;
-  onHide?: () => void;
-  onRequestRemove?: () => void;
+  columnEditing?: ColumnEditing;
+  onEditingChange?: (editing: boolean) => void;
 }) {
-  const type = props.column?.definition.type;
+  const { column, columnEditing } = props;
+  const type = column.definition.type;
   return (
     <DropdownMenu modal={false}>
       <DropdownMenuTrigger asChild>{props.trigger}</DropdownMenuTrigger>
       <DropdownMenuContent align="end">
         <DropdownMenuLabel>
           {props.title}
-          {type ? ` · ${FIELD_TYPE_LABELS[type].toLowerCase()}` : ""}
+          {` · ${FIELD_TYPE_LABELS[type].toLowerCase()}`}
         </DropdownMenuLabel>
-        {props.sort ? (
-          <>
-            <DropdownMenuItem
-              disabled={props.sort.current === "asc"}
-              onSelect={() => props.sort?.onSort("asc")}
-            >
-              Sort ascending
-            </DropdownMenuItem>
-            <DropdownMenuItem
-              disabled={props.sort.current === "desc"}
-              onSelect={() => props.sort?.onSort("desc")}
-            >
-              Sort descending
-            </DropdownMenuItem>
-          </>
-        ) : null}
-        {props.column ? (
+        {props.sort ? <SortItems sort={props.sort} /> : null}
+        {columnEditing ? (
           <>
             <DropdownMenuSeparator />
-            {type !== "magic" && props.onEdit ? (
-              <DropdownMenuItem onSelect={props.onEdit}>Edit column</DropdownMenuItem>
+            {type !== "magic" && props.onEditingChange ? (
+              <DropdownMenuItem onSelect={() => props.onEditingChange?.(true)}>Edit column</DropdownMenuItem>
             ) : null}
-            {props.onHide ? <DropdownMenuItem onSelect={props.onHide}>Hide column</DropdownMenuItem> : null}
-            {props.onRequestRemove ? (
-              <>
-                <DropdownMenuSeparator />
-                <DropdownMenuItem
-                  className="text-[var(--color-tone-danger)]"
-                  onSelect={props.onRequestRemove}
-                >
-                  Remove from pipeline
-                </DropdownMenuItem>
-              </>
-            ) : null}
+            <DropdownMenuItem onSelect={() => columnEditing.onHide(column)}>Hide column</DropdownMenuItem>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              className="text-[var(--color-tone-danger)]"
+              onSelect={() => columnEditing.onRequestRemove(column)}
+            >
+              Remove from pipeline
+            </DropdownMenuItem>
           </>
         ) : null}
       </DropdownMenuContent>

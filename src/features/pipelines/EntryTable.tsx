@@ -4,7 +4,13 @@ import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react"
 import { Button, cx } from "../../kit/index.ts";
 import { CompanyChipById, CompanyPicker } from "../companies/index.ts";
 import { ContactPicker } from "../people/index.ts";
-import { ColumnMenu, ContactColumnMenu, HeaderChevron } from "./ColumnHeaderMenu.tsx";
+import {
+  type ColumnEditing,
+  ColumnMenu,
+  ContactColumnMenu,
+  HeaderChevron,
+  SortOnlyMenu,
+} from "./ColumnHeaderMenu.tsx";
 import {
   type CellContext,
   contactFieldOfColumn,
@@ -278,9 +284,17 @@ export function EntryTable(props: {
           className="sticky top-0 z-10 flex border-b border-subtle bg-sidebar"
         >
           {props.columns.map((column) => {
+            const columnEditing: ColumnEditing = {
+              onHide: props.onHideColumn,
+              onRequestRemove: props.onRemoveColumn,
+            };
             const fieldId = fieldIdOfColumn(column.id);
             const field = fieldId ? (context.columnsById.get(fieldId) ?? null) : null;
             const current = sortBy?.columnId === column.id ? sortBy.direction : null;
+            const sort = {
+              current,
+              onSort: (direction: "asc" | "desc") => setSortBy({ columnId: column.id, direction }),
+            };
             const contactField = contactFieldOfColumn(column.id);
             const headerButton = (
               <button
@@ -310,20 +324,21 @@ export function EntryTable(props: {
                     onHide={() => props.onHideContactField?.(contactField)}
                     trigger={headerButton}
                   />
-                ) : (
+                ) : field ? (
                   <ColumnMenu
                     column={field}
                     title={column.title}
-                    sort={{ current, onSort: (direction) => setSortBy({ columnId: column.id, direction }) }}
-                    {...(field && props.canEdit
+                    sort={sort}
+                    {...(props.canEdit
                       ? {
-                          onEdit: () => props.onEditColumn(field),
-                          onHide: () => props.onHideColumn(field),
-                          onRequestRemove: () => props.onRemoveColumn(field),
+                          columnEditing,
+                          onEditingChange: (editing: boolean) => editing && props.onEditColumn(field),
                         }
                       : {})}
                     trigger={headerButton}
                   />
+                ) : (
+                  <SortOnlyMenu title={column.title} sort={sort} trigger={headerButton} />
                 )}
               </div>
             );

@@ -91,6 +91,7 @@ import {
 } from "./kanbanDndMotion.ts";
 import type { CardDetailPart } from "./pipelineEntryTexts.ts";
 import { StageChoiceItems } from "./StageChoiceItems.tsx";
+import type { StageMenuCollapse } from "./stageEditing.ts";
 
 // The board: a column per stage with its count and money totals, cards that drag between and
 // within stages (pointer or keyboard), and the add panel of each stage.
@@ -152,7 +153,7 @@ export interface BoardProps {
   };
   renderAddPanel: (key: string, close: () => void) => ReactNode;
   addLabel: string;
-  stageMenu?: (column: BoardColumn, index: number) => ReactNode;
+  stageMenu?: (column: BoardColumn, collapse?: StageMenuCollapse) => ReactNode;
   /** Opens the new-stage form at the end of the board; without it the board offers no "Add stage". */
   onAddStage?: (() => void) | undefined;
   /** Alt+Left and Alt+Right on a stage's header move it one place; absent without editing. */
@@ -730,7 +731,13 @@ const ColumnContent = memo(function ColumnContent(props: ColumnProps) {
             >
               <ChevronsLeftRight aria-hidden className="size-3.5" />
             </button>
-            {props.stageMenu?.(column, props.index)}
+            {props.stageMenu?.(column, {
+              label: props.tray?.opened.has(column.key) ? "Collapse to tray" : "Collapse",
+              onCollapse: () =>
+                props.tray?.opened.has(column.key)
+                  ? props.tray.onReturn(column.key)
+                  : props.onToggleCollapse(column.key),
+            })}
           </span>
         </div>
         <span className="truncate pl-4.5 text-xs tabular-nums text-muted" data-stage-count>

@@ -8,9 +8,9 @@ import type { DoneTray } from "./useDoneTray.ts";
 import { useEntryAdding } from "./useEntryAdding.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
 import type { PipelinePanel } from "./usePipelinePanel.ts";
-import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
 import type { PipelineSelection } from "./usePipelineSelection.ts";
 import type { PipelineStageEditing } from "./usePipelineStageEditing.tsx";
+import type { PipelineViews } from "./usePipelineViews.ts";
 
 type EntryList = ReturnType<typeof useEntryList>;
 
@@ -25,7 +25,7 @@ export function PipelineBoardView(props: {
   now: number;
   canEdit: boolean;
   send: CrmSend;
-  views: PipelineSavedViews;
+  views: PipelineViews;
   selection: PipelineSelection;
   writes: PipelineEntryWrites;
   panel: PipelinePanel;

@@ -10,7 +10,7 @@ import type { PipelineMenus } from "./pipelineMenus.ts";
 import { SaveViewDialog } from "./SaveViewDialog.tsx";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
-import { ALL_VIEW, type PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import { ALL_VIEW, type PipelineViews } from "./usePipelineViews.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
 
 /**
@@ -23,7 +23,7 @@ export function PipelineHeader(props: {
   name: string | null;
   canEdit: boolean;
   send: CrmSend;
-  views: PipelineSavedViews;
+  views: PipelineViews;
   layout: PipelineLayoutChoice;
   menus: PipelineMenus;
   filterContext: FilterContext;
@@ -64,6 +64,7 @@ export function PipelineHeader(props: {
           builtInId={ALL_VIEW}
           dirtyIds={views.dirtyIds}
           onSelectView={views.select}
+          loading={views.listLoading}
           {...(canEdit ? { viewMenu: views.viewMenu } : {})}
         />
         <div className="ml-auto flex flex-wrap items-center justify-end gap-2">

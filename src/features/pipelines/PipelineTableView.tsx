@@ -6,7 +6,7 @@ import type { EntryNameSources, PipelineEntryTexts } from "./pipelineEntryTexts.
 import type { PipelineMenus } from "./pipelineMenus.ts";
 import type { PipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
-import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import type { PipelineViews } from "./usePipelineViews.ts";
 
 /** The open pipeline as a table: a row an entry, its columns shown and hidden through the view. */
 export function PipelineTableView(props: {
@@ -18,7 +18,7 @@ export function PipelineTableView(props: {
   canEdit: boolean;
   send: CrmSend;
   layout: PipelineLayoutChoice;
-  views: PipelineSavedViews;
+  views: PipelineViews;
   menus: PipelineMenus;
   writes: PipelineEntryWrites;
   onError: (line: string | null) => void;

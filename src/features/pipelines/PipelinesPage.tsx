@@ -34,9 +34,9 @@ import { usePipelineEntryWrites } from "./usePipelineEntryWrites.tsx";
 import { usePipelineLayout } from "./usePipelineLayout.ts";
 import { usePipelinePanel } from "./usePipelinePanel.ts";
 import { usePipelineReports } from "./usePipelineReports.ts";
-import { usePipelineSavedViews } from "./usePipelineSavedViews.ts";
 import { usePipelineSelection } from "./usePipelineSelection.ts";
 import { usePipelineStageEditing } from "./usePipelineStageEditing.tsx";
+import { usePipelineViews } from "./usePipelineViews.ts";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
 // editing, the entry drawer and the deleted entries.
@@ -174,14 +174,16 @@ function PipelineView({
   const pipeline = openPipeline(pipelineId, info);
   const { stages, fields } = pipeline;
   const [errorLine, onError] = useState<string | null>(null);
+  const stageIds = useMemo(() => new Set(stages.map((stage) => stage._id)), [stages]);
   const layout = usePipelineLayout({ pipelineId, openedAs: info?.pipeline.viewMode, canEdit, send, onError });
-  const views = usePipelineSavedViews({
+  const views = usePipelineViews({
     pipelineId,
     send,
     fields,
     layout: layout.layout,
     onError,
     canWrite: canEdit,
+    stageIds,
   });
   const list = useEntryList({ pipelineId, filter: views.filter, sort: views.sort });
   const report = usePipelineReports(pipelineId);

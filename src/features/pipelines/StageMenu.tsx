@@ -12,28 +12,30 @@ import {
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
 
-export type StageChange = { color?: string | null; kind?: PipelineStage["kind"] };
+import type { StageEditing, StageMenuCollapse } from "./stageEditing.ts";
 
-/** A stage column's actions: rename, colour, what it counts as, its place, a stage after it, delete. */
+/**
+ * A stage column's actions: rename, colour, collapse, what it counts as, its place, a stage after
+ * it, delete. Without editing (or on the No stage column) only the collapse item is offered.
+ */
 export function StageMenu(props: {
-  stage: PipelineStage;
-  /** The column's place on the board, the no-stage column being 0. */
-  index: number;
-  stageCount: number;
+  stage: PipelineStage | null;
+  name: string;
+  isFirst: boolean;
+  isLast: boolean;
   entryCount: number;
-  onEdit: () => void;
-  onChange: (change: StageChange) => void;
+  editing: StageEditing | null;
   onMove: (offset: -1 | 1) => void;
-  onAddAfter: () => void;
-  onDelete: () => void;
+  collapse?: StageMenuCollapse;
 }) {
-  const { stage } = props;
+  const { stage, editing, collapse } = props;
+  const edit = stage && editing ? { stage, editing } : null;
   return (
     <DropdownMenu>
       <DropdownMenuTrigger asChild>
         <button
           type="button"
-          aria-label={`${stage.name} stage actions`}
+          aria-label={`${props.name} stage actions`}
           className="rounded p-1 text-muted hover:bg-hover hover:text-fg"
         >
           <MoreHorizontal aria-hidden className="size-3.5" />
@@ -41,57 +43,86 @@ export function StageMenu(props: {
       </DropdownMenuTrigger>
       <DropdownMenuContent align="end">
         <DropdownMenuLabel className="truncate px-2 py-1 text-xs font-semibold text-muted">
-          {stage.name}
+          {props.name}
         </DropdownMenuLabel>
-        <DropdownMenuItem onSelect={props.onEdit}>Rename</DropdownMenuItem>
-        <DropdownMenuSub>
-          <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>
-            <DropdownMenuItem onSelect={() => props.onChange({ color: null })}>No colour</DropdownMenuItem>
-            {stageColorPalette.map((colour) => (
-              <DropdownMenuItem key={colour.hex} onSelect={() => props.onChange({ color: colour.hex })}>
-                <span aria-hidden className="mr-2 size-2.5 rounded-full" style={{ background: colour.hex }} />
-                {colour.name}
-                {stage.color === colour.hex ? <span className="sr-only"> (current)</span> : null}
-              </DropdownMenuItem>
-            ))}
+        {edit ? (
+          <>
+            <DropdownMenuItem onSelect={() => edit.editing.onRenamingStageIdChange(edit.stage._id)}>
+              Rename
+            </DropdownMenuItem>
+            <DropdownMenuSub>
+              <DropdownMenuSubTrigger>Colour</DropdownMenuSubTrigger>
+              <DropdownMenuSubContent>
+                <DropdownMenuItem onSelect={() => edit.editing.onSetColor(edit.stage._id, null)}>
+                  No colour
+                </DropdownMenuItem>
+                {stageColorPalette.map((colour) => (
+                  <DropdownMenuItem
+                    key={colour.hex}
+                    onSelect={() => edit.editing.onSetColor(edit.stage._id, colour.hex)}
+                  >
+                    <span
+                      aria-hidden
+                      className="mr-2 size-2.5 rounded-full"
+                      style={{ background: colour.hex }}
+                    />
+                    {colour.name}
+                    {edit.stage.color === colour.hex ? <span className="sr-only"> (current)</span> : null}
+                  </DropdownMenuItem>
+                ))}
+                <DropdownMenuSeparator />
+                <DropdownMenuItem onSelect={() => edit.editing.onRenamingStageIdChange(edit.stage._id)}>
+                  Custom colour…
+                </DropdownMenuItem>
+              </DropdownMenuSubContent>
+            </DropdownMenuSub>
+          </>
+        ) : null}
+        {collapse ? (
+          <DropdownMenuItem onSelect={collapse.onCollapse}>{collapse.label}</DropdownMenuItem>
+        ) : null}
+        {edit ? (
+          <>
+            <DropdownMenuSub>
+              <DropdownMenuSubTrigger>Counts as {STAGE_KIND_LABELS[edit.stage.kind]}</DropdownMenuSubTrigger>
+              <DropdownMenuSubContent>
+                {(["active", "won", "lost"] as const).map((kind) => (
+                  <DropdownMenuItem
+                    key={kind}
+                    role="menuitemradio"
+                    aria-checked={edit.stage.kind === kind}
+                    disabled={edit.stage.kind === kind}
+                    onSelect={() => edit.editing.onSetKind(edit.stage._id, kind)}
+                  >
+                    {STAGE_KIND_LABELS[kind]}
+                  </DropdownMenuItem>
+                ))}
+              </DropdownMenuSubContent>
+            </DropdownMenuSub>
             <DropdownMenuSeparator />
-            <DropdownMenuItem onSelect={props.onEdit}>Custom colour…</DropdownMenuItem>
-          </DropdownMenuSubContent>
-        </DropdownMenuSub>
-        <DropdownMenuSub>
-          <DropdownMenuSubTrigger>Counts as {STAGE_KIND_LABELS[stage.kind]}</DropdownMenuSubTrigger>
-          <DropdownMenuSubContent>
-            {(["active", "won", "lost"] as const).map((kind) => (
-              <DropdownMenuItem
-                key={kind}
-                role="menuitemradio"
-                aria-checked={stage.kind === kind}
-                disabled={stage.kind === kind}
-                onSelect={() => props.onChange({ kind })}
-              >
-                {STAGE_KIND_LABELS[kind]}
-              </DropdownMenuItem>
-            ))}
-          </DropdownMenuSubContent>
-        </DropdownMenuSub>
-        <DropdownMenuSeparator />
-        <DropdownMenuItem disabled={props.index <= 1} onSelect={() => props.onMove(-1)}>
-          Move left
-          <span className="ml-auto pl-4 text-xs text-muted">⌥←</span>
-        </DropdownMenuItem>
-        <DropdownMenuItem disabled={props.index >= props.stageCount} onSelect={() => props.onMove(1)}>
-          Move right
-          <span className="ml-auto pl-4 text-xs text-muted">⌥→</span>
-        </DropdownMenuItem>
-        <DropdownMenuItem onSelect={props.onAddAfter}>Add stage after</DropdownMenuItem>
-        <DropdownMenuSeparator />
-        <DropdownMenuItem className="text-[var(--color-danger)]" onSelect={props.onDelete}>
-          Delete stage…
-          {props.entryCount > 0 ? (
-            <span className="ml-auto pl-4 text-xs">moves {props.entryCount}</span>
-          ) : null}
-        </DropdownMenuItem>
+            <DropdownMenuItem disabled={props.isFirst} onSelect={() => props.onMove(-1)}>
+              Move left
+              <span className="ml-auto pl-4 text-xs text-muted">⌥←</span>
+            </DropdownMenuItem>
+            <DropdownMenuItem disabled={props.isLast} onSelect={() => props.onMove(1)}>
+              Move right
+              <span className="ml-auto pl-4 text-xs text-muted">⌥→</span>
+            </DropdownMenuItem>
+            <DropdownMenuItem onSelect={() => edit.editing.onAddingChange(true, edit.stage._id)}>
+              Add stage after
+            </DropdownMenuItem>
+            <DropdownMenuSeparator />
+            <DropdownMenuItem
+              className="text-[var(--color-danger)]"
+              onSelect={() => edit.editing.onRequestDelete(edit.stage)}
+            >
+              Delete stage…
+              {props.entryCount > 0 ? (
+                <span className="ml-auto pl-4 text-xs">moves {props.entryCount}</span>
+              ) : null}
+            </DropdownMenuItem>
+          </>
+        ) : null}
       </DropdownMenuContent>
     </DropdownMenu>
   );

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import { CUSTOM_SORT_UNAVAILABLE, pipelineMenus } from "./pipelineMenus.ts";
-import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import type { PipelineViews } from "./usePipelineViews.ts";
 
 const views = {
   sort: { key: "position", direction: "asc" },
   patchDraft: () => {},
   hiddenColumnIds: [],
   hideNoStage: false,
-} as unknown as PipelineSavedViews;
+} as unknown as PipelineViews;
 const texts = { cardIsDefault: true, defaultCardItems: [], cardItems: [] } as unknown as PipelineEntryTexts;
 
 describe("the sort menu of a pipeline", () => {

@@ -4,7 +4,7 @@ import type { DisplayMenuProps } from "./DisplayMenu.tsx";
 import type { FilterContext } from "./EntryFilterEditor.tsx";
 import type { PipelineEntryTexts } from "./pipelineEntryTexts.ts";
 import type { SortMenuProps } from "./SortMenu.tsx";
-import type { PipelineSavedViews } from "./usePipelineSavedViews.ts";
+import type { PipelineViews } from "./usePipelineViews.ts";
 
 // The header's menus over the shown view: its sort, what the board's cards show, which columns
 // the table shows, and the names its filter offers.
@@ -19,7 +19,7 @@ export interface PipelineMenus {
 }
 
 export function pipelineMenus(
-  views: PipelineSavedViews,
+  views: PipelineViews,
   texts: PipelineEntryTexts,
   fields: PipelineField[],
   contactSubject: boolean,

@@ -1,13 +1,16 @@
-import { moveItemBy, type PipelineStage } from "@halverine/crm-model";
+import { moveItemBy, type PipelineStage, type StageKind } from "@halverine/crm-model";
 import { useState } from "react";
 import type { CrmSend } from "../crm/index.ts";
 import type { BoardColumn } from "./PipelineBoard.tsx";
 import { StageForm } from "./StageForm.tsx";
-import { type StageChange, StageMenu } from "./StageMenu.tsx";
+import { StageMenu } from "./StageMenu.tsx";
+import type { StageEditing, StageMenuCollapse } from "./stageEditing.ts";
 
-// Adding, changing, reordering and removing the pipeline's stages.
+// Adding, changing, reordering and removing the pipeline's stages. The board only asks; these
+// operations carry the asks out.
 
-type StageFormState = { mode: "add"; afterStageId?: string } | { mode: "edit"; stage: PipelineStage };
+const failureOf = (failure: unknown) =>
+  failure instanceof Error && failure.message ? failure.message : "The stage could not be saved.";
 
 export function usePipelineStageEditing(input: {
   pipelineId: string;
@@ -17,62 +20,96 @@ export function usePipelineStageEditing(input: {
   onError: (line: string) => void;
 }) {
   const { pipelineId, stages, send, onError } = input;
-  const [form, setForm] = useState<StageFormState | null>(null);
+  const [renamingStageId, setRenamingStageId] = useState<string | null>(null);
+  const [adding, setAdding] = useState<{ afterStageId: string | null } | null>(null);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
-  const reorder = (order: readonly string[]) =>
-    void send("crm.stages.reorder", { pipelineId, stageIds: order }).catch((failure) =>
-      onError(String(failure.message)),
+  const change = (stageId: string, update: { color?: string | null; kind?: StageKind }) =>
+    void send("crm.stages.update", { id: stageId, ...update }).catch((failure) =>
+      onError(failureOf(failure)),
     );
+  const editing: StageEditing = {
+    renamingStageId,
+    // One form at a time: opening the edit form closes the new-stage form, and the other way round.
+    onRenamingStageIdChange: (stageId) => {
+      setRenamingStageId(stageId);
+      if (stageId) setAdding(null);
+    },
+    onUpdate: (stageId, values) =>
+      send("crm.stages.update", { id: stageId, ...values }).then(() =>
+        setRenamingStageId((now) => (now === stageId ? null : now)),
+      ),
+    onSetColor: (stageId, color) => change(stageId, { color }),
+    onSetKind: (stageId, kind) => change(stageId, { kind }),
+    onReorder: (order) =>
+      void send("crm.stages.reorder", { pipelineId, stageIds: [...order] }).catch((failure) =>
+        onError(String(failure.message)),
+      ),
+    adding: adding !== null,
+    addingAfterStageId: adding?.afterStageId ?? null,
+    onAddingChange: (open, afterStageId = null) => {
+      setAdding(open ? { afterStageId } : null);
+      if (open) setRenamingStageId(null);
+    },
+    onCreate: (values, afterStageId) =>
+      send("crm.stages.create", {
+        pipelineId,
+        name: values.name,
+        kind: values.kind,
+        ...(values.color ? { color: values.color } : {}),
+        ...(afterStageId ? { afterStageId } : {}),
+      }).then(() => setAdding(null)),
+    onRequestDelete: (stage) => setRemoving({ stageId: stage._id, name: stage.name }),
+  };
   const step = (stageId: string, offset: number) => {
     const order = moveItemBy(
       stages.map((each) => each._id),
       stageId,
       offset,
     );
-    if (order) reorder(order);
+    if (order) editing.onReorder(order);
   };
-  const formNode = form ? (
+  const renaming = renamingStageId ? (stages.find((stage) => stage._id === renamingStageId) ?? null) : null;
+  const formNode = renaming ? (
     <StageForm
-      key={form.mode === "edit" ? form.stage._id : `after:${form.afterStageId ?? ""}`}
-      mode={form.mode}
-      initial={form.mode === "edit" ? form.stage : undefined}
-      onCancel={() => setForm(null)}
-      onSave={(values) =>
-        (form.mode === "edit"
-          ? send("crm.stages.update", { id: form.stage._id, ...values })
-          : send("crm.stages.create", {
-              pipelineId,
-              name: values.name,
-              kind: values.kind,
-              ...(values.color ? { color: values.color } : {}),
-              ...(form.afterStageId ? { afterStageId: form.afterStageId } : {}),
-            })
-        ).then(() => setForm(null))
-      }
+      key={renaming._id}
+      mode="edit"
+      initial={renaming}
+      onCancel={() => editing.onRenamingStageIdChange(null)}
+      onSave={(values) => editing.onUpdate(renaming._id, values)}
+    />
+  ) : adding ? (
+    <StageForm
+      key={`after:${adding.afterStageId ?? ""}`}
+      mode="add"
+      onCancel={() => editing.onAddingChange(false)}
+      onSave={(values) => editing.onCreate(values, adding.afterStageId)}
     />
   ) : null;
-  const menu = (column: BoardColumn, index: number) => {
+  const form = renaming
+    ? ({ mode: "edit", stage: renaming } as const)
+    : adding
+      ? ({ mode: "add", ...(adding.afterStageId ? { afterStageId: adding.afterStageId } : {}) } as const)
+      : null;
+  const menu = (column: BoardColumn, collapse?: StageMenuCollapse) => {
     const stage = column.stage;
-    if (!stage || !input.canEdit) return null;
-    const change = (update: StageChange) =>
-      send("crm.stages.update", { id: stage._id, ...update }).catch((failure) =>
-        onError(failure instanceof Error ? failure.message : "The stage could not be saved."),
-      );
+    const canEdit = input.canEdit && stage !== undefined && stage !== null;
+    // The No stage column, and every column without editing, keep only the collapse item.
+    if (!canEdit && !collapse) return null;
     return (
       <StageMenu
-        stage={stage}
-        index={index}
-        stageCount={stages.length}
+        stage={stage ?? null}
+        name={stage?.name ?? "No stage"}
+        isFirst={stages[0]?._id === stage?._id}
+        isLast={stages.at(-1)?._id === stage?._id}
         entryCount={column.entries.length}
-        onEdit={() => setForm({ mode: "edit", stage })}
-        onChange={(update) => void change(update)}
-        onMove={(offset) => step(stage._id, offset)}
-        onAddAfter={() => setForm({ mode: "add", afterStageId: stage._id })}
-        onDelete={() => setRemoving({ stageId: stage._id, name: stage.name })}
+        editing={canEdit ? editing : null}
+        onMove={(offset) => stage && step(stage._id, offset)}
+        {...(collapse ? { collapse } : {})}
       />
     );
   };
   return {
+    editing,
     form,
     formNode,
     /**
@@ -87,9 +124,9 @@ export function usePipelineStageEditing(input: {
             node: formNode,
           }
         : null,
-    addStage: () => setForm({ mode: "add" }),
+    addStage: () => editing.onAddingChange(true),
     step,
-    reorder,
+    reorder: editing.onReorder,
     menu,
     removing,
     remove: (stageId: string, fallbackStageId: string | null) =>

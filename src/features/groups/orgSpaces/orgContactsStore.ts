@@ -467,22 +467,42 @@ export interface SharedSearchHit {
   copyContactId: string | null;
 }
 
+/**
+ * The list scope a shared search runs under: "all" admits every shared row and every copy,
+ * "never" admits no shared row, so only copies the scope chip names come back.
+ */
+export type OrgSearchScope = "all" | "never";
+
+export interface SharedSearchOptions {
+  now: number;
+  filter?: OrgSearchScope;
+  linkedCopyIds?: readonly string[];
+  /** The copies the list's current scope chip shows; copies outside it are not answered. */
+  copyIdsInChip?: readonly string[];
+  /** The chosen source filter keys; a shared row from another source is not answered. */
+  sourceKeys?: readonly string[];
+  personalHitIds?: readonly string[];
+  limit: number;
+}
+
 /** Shared contacts of live spaces matching the query, best first, one per contact or copy. */
 export async function searchStoredOrgContacts(
   handle: OrgStoreHandle,
   query: string,
-  options: {
-    now: number;
-    linkedCopyIds?: readonly string[];
-    personalHitIds?: readonly string[];
-    limit: number;
-  },
+  options: SharedSearchOptions,
 ): Promise<SharedSearchHit[]> {
   const expression = orgMatchExpression(query);
   const limit = Math.max(0, Math.min(500, Math.floor(options.limit)));
   if (!expression || limit === 0) return [];
+  const filter = options.filter ?? "all";
   const copies = new Set(options.linkedCopyIds ?? []);
   const found = new Set(options.personalHitIds ?? []);
+  const inChip = options.copyIdsInChip ? new Set(options.copyIdsInChip) : null;
+  const sources = options.sourceKeys ? new Set(options.sourceKeys) : null;
+  const admits = (row: { copy: string | null; sourceKey: string }) => {
+    if (row.copy) return inChip ? inChip.has(row.copy) : filter === "all";
+    return filter !== "never" && (!sources || sources.has(row.sourceKey));
+  };
   // Ranking every match of a short prefix is what costs; ask for a few more than needed and ask
   // again, for more, only when filtering left too few.
   let window = limit * 2 + found.size;
@@ -492,9 +512,11 @@ export async function searchStoredOrgContacts(
       space_id: string;
       id: string;
       rank: number;
+      source_kind: string;
+      source_user_id: string | null;
       copy_id: string | null;
     }>(
-      `SELECT c.space_id, c.id, f.r AS rank, l.personal_contact_id AS copy_id
+      `SELECT c.space_id, c.id, f.r AS rank, c.source_kind, c.source_user_id, l.personal_contact_id AS copy_id
        FROM (SELECT rowid, rank AS r FROM org_contact_fts WHERE org_contact_fts MATCH ? ORDER BY rank LIMIT ?) f
        CROSS JOIN org_contact c ON c.row_id = f.rowid AND c.owner_user_id = ?
          AND EXISTS (SELECT 1 FROM org_space s WHERE s.owner_user_id = c.owner_user_id AND s.space_id = c.space_id AND s.lease_expires_at > ?)
@@ -508,6 +530,11 @@ export async function searchStoredOrgContacts(
     for (const row of rows) {
       const copy = row.copy_id && copies.has(row.copy_id) ? row.copy_id : null;
       if (copy && found.has(copy)) continue;
+      const sourceKey =
+        row.source_kind === "member_shared" && row.source_user_id
+          ? `org:${row.space_id}:member:${row.source_user_id}`
+          : `org:${row.space_id}:common`;
+      if (!admits({ copy, sourceKey })) continue;
       const key = copy ?? `${row.space_id}\u001f${row.id}`;
       if (taken.has(key)) continue;
       taken.add(key);
@@ -523,6 +550,56 @@ export async function searchStoredOrgContacts(
     if ((fetched?.n ?? 0) < window) return hits;
     window *= 4;
   }
+}
+
+export type MergedSearchHit =
+  { kind: "personal"; id: string } | { kind: "org"; spaceId: string; sharedContactId: string };
+
+/**
+ * Personal and shared hits as one list by rank, personal first on a tie; a shared hit with a live
+ * copy stands for that copy, so no personal contact is listed twice.
+ */
+export function mergeContactSearchHits(
+  personal: readonly { id: string; rank?: number }[],
+  shared: readonly SharedSearchHit[],
+  limit: number,
+): MergedSearchHit[] {
+  const entries: { key: string; rank: number; source: 0 | 1; hit: MergedSearchHit }[] = [];
+  for (const hit of personal)
+    entries.push({
+      key: `p:${hit.id}`,
+      rank: hit.rank ?? Number.NEGATIVE_INFINITY,
+      source: 0,
+      hit: { kind: "personal", id: hit.id },
+    });
+  for (const hit of shared)
+    entries.push(
+      hit.copyContactId
+        ? {
+            key: `p:${hit.copyContactId}`,
+            rank: hit.rank,
+            source: 1,
+            hit: { kind: "personal", id: hit.copyContactId },
+          }
+        : {
+            key: `o:${JSON.stringify([hit.spaceId, hit.sharedContactId])}`,
+            rank: hit.rank,
+            source: 1,
+            hit: { kind: "org", spaceId: hit.spaceId, sharedContactId: hit.sharedContactId },
+          },
+    );
+  // A stable sort keeps each source's own order among equal ranks.
+  entries.sort((a, b) => (a.rank === b.rank ? a.source - b.source : a.rank < b.rank ? -1 : 1));
+  const wanted = Math.max(0, Math.floor(limit));
+  const taken = new Set<string>();
+  const merged: MergedSearchHit[] = [];
+  for (const entry of entries) {
+    if (merged.length >= wanted) break;
+    if (taken.has(entry.key)) continue;
+    taken.add(entry.key);
+    merged.push(entry.hit);
+  }
+  return merged;
 }
 
 export interface OrgContactRow {

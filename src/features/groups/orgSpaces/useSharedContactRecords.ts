@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from "react";
-import type { ContactRecords, SourceRow } from "../../people/index.ts";
+import type { ContactRecords, SharedSearchNarrowing, SourceRow } from "../../people/index.ts";
 import { webOrgFetchSend } from "./orgContactsSession.ts";
-import { searchStoredOrgContacts } from "./orgContactsStore.ts";
+import { mergeContactSearchHits, searchStoredOrgContacts } from "./orgContactsStore.ts";
 import { useOrgMemberNames } from "./orgMemberNames.ts";
 import { orgRowSourceKey, sharedReferenceId, withSharedContacts } from "./orgSharedContacts.ts";
 import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
@@ -69,15 +69,28 @@ export function useSharedPeople(records: ContactRecords) {
   );
   const { handle, checkedAt } = org;
   const searchShared = useCallback(
-    async (query: string, personalHitIds: readonly string[]) => {
+    async (query: string, personalHitIds: readonly string[], narrowing: SharedSearchNarrowing = {}) => {
       if (!handle) return [];
       const hits = await searchStoredOrgContacts(handle, query, {
         now: Math.max(Date.now(), checkedAt),
         linkedCopyIds: copyIds,
         personalHitIds,
+        ...(narrowing.sourceKeys ? { sourceKeys: narrowing.sourceKeys } : {}),
+        ...(narrowing.copyIdsInChip ? { copyIdsInChip: narrowing.copyIdsInChip } : {}),
         limit: SHARED_SEARCH_LIMIT,
       });
-      return hits.map((hit) => hit.copyContactId ?? sharedReferenceId(hit.spaceId, hit.sharedContactId));
+      // The personal search ranks by its own order, ahead of every shared hit; only what it
+      // has not found already is answered.
+      const personal = new Set(personalHitIds);
+      return mergeContactSearchHits(
+        personalHitIds.map((id) => ({ id })),
+        hits,
+        personalHitIds.length + SHARED_SEARCH_LIMIT,
+      )
+        .map((hit) =>
+          hit.kind === "personal" ? hit.id : sharedReferenceId(hit.spaceId, hit.sharedContactId),
+        )
+        .filter((id) => !personal.has(id));
     },
     [handle, checkedAt, copyIds],
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ContactRecord } from "../model/contactTypes.ts";
+import { mergeContactRecords } from "../model/mergeFieldGroups.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
 
 const contact = (patch: Partial<ContactRecord>): ContactRecord =>
@@ -47,5 +48,21 @@ describe("merging a related contact with one press", () => {
   ])("with %i emails and %i phones the count line reads %s", (emails, phones, line) => {
     const values = (count: number) => Array.from({ length: count }, (_, n) => ({ value: `v${n}` }));
     expect(moreValuesLine({ emails: values(emails), phoneNumbers: values(phones) })).toBe(line);
+  });
+});
+
+describe("the default merge of several records", () => {
+  it("keeps the list values of all of them and the first one's single fields", () => {
+    const merged = mergeContactRecords([
+      contact({ id: "a", jobTitle: "Founder", emails: [{ value: "a@x.test" }] }),
+      contact({ id: "b", jobTitle: "CTO", companyName: "Acme", emails: [{ value: "b@x.test" }] }),
+      contact({ id: "c", emails: [{ value: "a@x.test" }, { value: "c@x.test" }] }),
+    ]);
+    expect(merged.jobTitle).toBe("Founder");
+    expect(merged.emails?.map((each) => each.value).sort()).toEqual(["a@x.test", "b@x.test", "c@x.test"]);
+  });
+
+  it("refuses an empty list", () => {
+    expect(() => mergeContactRecords([])).toThrow("There are no contacts to merge.");
   });
 });

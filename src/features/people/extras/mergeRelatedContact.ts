@@ -1,10 +1,5 @@
 import type { ContactRecord } from "../model/contactTypes.ts";
-import {
-  getDefaultSelection,
-  getFieldGroups,
-  getMergedContact,
-  type MemberContact,
-} from "../model/mergeFieldGroups.ts";
+import { type MemberContact, mergeContactRecords } from "../model/mergeFieldGroups.ts";
 
 /**
  * The record a one-press merge saves: the duplicate merge's defaults with the related contact as
@@ -12,12 +7,7 @@ import {
  * It keeps the related contact's id and owner, as that contact is the one that stays.
  */
 export function mergeRelatedContact(related: ContactRecord, open: ContactRecord): ContactRecord {
-  const members = [related, open] as MemberContact[];
-  const merged = getMergedContact({
-    selectedFields: getDefaultSelection(getFieldGroups(members), related.id),
-    contactList: members,
-    excludedContactIdIndex: {},
-  });
+  const merged = mergeContactRecords([related, open] as MemberContact[]);
   return { ...merged, id: related.id, userId: related.userId } as ContactRecord;
 }
 

@@ -134,7 +134,7 @@ export function RelativesField({
           onUpdateRelative={(change) =>
             put(list.map((item, at) => (at === index ? updateRelative(item, change, nameOf) : item)))
           }
-          onRemove={() => put(removeListEntry(list, index))}
+          onRemoveRelativeAtIndex={(at) => put(removeListEntry(list, at))}
         />
       ))}
       <div>
@@ -163,7 +163,7 @@ function RelativeRow({
   contacts,
   forwardedRef,
   onUpdateRelative,
-  onRemove,
+  onRemoveRelativeAtIndex,
 }: {
   index: number;
   relative: RelativeEntry;
@@ -171,7 +171,7 @@ function RelativeRow({
   contacts: ContactRecord[];
   forwardedRef: (element: HTMLInputElement | null) => void;
   onUpdateRelative: (change: Partial<RelativeEntry>) => void;
-  onRemove: () => void;
+  onRemoveRelativeAtIndex: (index: number) => void;
 }) {
   const [query, setQuery] = useState("");
   const [open, setOpen] = useState(false);
@@ -233,7 +233,7 @@ function RelativeRow({
           </div>
         ) : null}
       </div>
-      <RemoveFieldButton label="Remove" onClick={onRemove} />
+      <RemoveFieldButton label="Remove" onClick={() => onRemoveRelativeAtIndex(index)} />
     </div>
   );
 }

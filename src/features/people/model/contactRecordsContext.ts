@@ -18,7 +18,17 @@ export interface ContactRecords {
   sharedSourceLabels?: ReadonlyMap<string, string>;
 }
 
-export type SharedContactSearch = (query: string, personalHitIds: readonly string[]) => Promise<string[]>;
+export type SharedContactSearch = (
+  query: string,
+  personalHitIds: readonly string[],
+  narrowing?: SharedSearchNarrowing,
+) => Promise<string[]>;
+
+/** What the list's source filter leaves of the shared contacts a search may answer. */
+export interface SharedSearchNarrowing {
+  sourceKeys?: readonly string[];
+  copyIdsInChip?: readonly string[];
+}
 
 export const ContactRecordsContext = createContext<ContactRecords>({ idToContact: new Map() });
 

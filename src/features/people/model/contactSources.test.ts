@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openTestContactsDb, type TestContactsDb } from "../contactsTestDb.ts";
 import {
-  buildSourceRows,
+  buildContactSourceRows,
   countContactsBySource,
   countContactsPerSource,
   decodeSourceFilter,
@@ -11,7 +11,7 @@ import {
   getScopeCondition,
   getSourceCondition,
   makeOrgSourceKey,
-  toggleSourceFilter,
+  toggleSourceSelection,
 } from "./contactSources.ts";
 import { andConditions } from "./sqlConditions.ts";
 
@@ -41,13 +41,13 @@ describe("source keys in memory", () => {
     expect(encodeSourceFilter(undefined)).toBeUndefined();
     expect(decodeSourceFilter(" , ,")).toBeUndefined();
     expect(decodeSourceFilter(" a, b ")).toEqual(new Set(["a", "b"]));
-    expect(toggleSourceFilter(undefined, "a", ["a", "b"])).toEqual(new Set(["a"]));
-    expect(toggleSourceFilter(new Set(["a"]), "a", ["a", "b"])).toBeUndefined();
-    expect(toggleSourceFilter(new Set(["a"]), "b", ["a", "b"])).toBeUndefined();
+    expect(toggleSourceSelection(undefined, "a", ["a", "b"])).toEqual(new Set(["a"]));
+    expect(toggleSourceSelection(new Set(["a"]), "a", ["a", "b"])).toBeUndefined();
+    expect(toggleSourceSelection(new Set(["a"]), "b", ["a", "b"])).toBeUndefined();
   });
 
   it("lists connected, disconnected and removed sources, and local last", () => {
-    const rows = buildSourceRows(
+    const rows = buildContactSourceRows(
       [
         { id: "g1", displayName: " Work ", vendor: "google" },
         { id: "g2", authUser: "old@x", vendor: "google", isDeleted: 1 },
@@ -143,10 +143,10 @@ describe("scope and source conditions on the contacts table", () => {
 describe("the sources filter", () => {
   it("returns to all once every source was chosen one by one, or the last was taken off", () => {
     const keys = ["google-1", "icloud-1", "local"];
-    let selection = toggleSourceFilter(undefined, "google-1", keys);
+    let selection = toggleSourceSelection(undefined, "google-1", keys);
     expect(selection).toEqual(new Set(["google-1"]));
-    selection = toggleSourceFilter(selection, "icloud-1", keys);
-    expect(toggleSourceFilter(selection, "local", keys)).toBeUndefined();
-    expect(toggleSourceFilter(new Set(["local"]), "local", keys)).toBeUndefined();
+    selection = toggleSourceSelection(selection, "icloud-1", keys);
+    expect(toggleSourceSelection(selection, "local", keys)).toBeUndefined();
+    expect(toggleSourceSelection(new Set(["local"]), "local", keys)).toBeUndefined();
   });
 });

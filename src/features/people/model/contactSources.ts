@@ -94,7 +94,7 @@ export function decodeSourceFilter(text: unknown): SourceFilter {
   return keys.length === 0 ? undefined : new Set(keys);
 }
 
-export function toggleSourceFilter(
+export function toggleSourceSelection(
   filter: SourceFilter,
   key: string,
   allKeys: readonly string[],
@@ -133,7 +133,7 @@ function getVendorDescription(vendor: SourceVendor): string | undefined {
   }
 }
 
-export function buildSourceRows(
+export function buildContactSourceRows(
   accounts: readonly ConnectedAccount[],
   counts: ReadonlyMap<string, number>,
   extraRows: readonly SourceRow[] = [],

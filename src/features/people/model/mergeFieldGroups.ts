@@ -436,3 +436,19 @@ export function getGroupMembers(row: DedupeContactRow): MemberContact[] {
   }
   return ordered;
 }
+
+/**
+ * The default merge of several records, the first as main: every list value of each is kept, one
+ * default per list, and single fields come from the first record that has them. The caller saves
+ * the fields under the id it chooses.
+ */
+export function mergeContactRecords(records: readonly MemberContact[]): MergedContact {
+  const members = [...records];
+  const main = members[0];
+  if (!main) throw new Error("There are no contacts to merge.");
+  return getMergedContact({
+    selectedFields: getDefaultSelection(getFieldGroups(members), main.id),
+    contactList: members,
+    excludedContactIdIndex: {},
+  });
+}

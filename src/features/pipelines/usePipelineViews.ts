@@ -46,10 +46,33 @@ interface ViewDraft {
 
 export type ViewDraftPatch = Omit<ViewDraft, "viewId">;
 
-const failureText = (failure: unknown) =>
-  failure instanceof Error ? failure.message : "Unable to save the view.";
+/** What a draft can change of a view; the layout is kept by the page's layout switch. */
+export interface ViewSettings {
+  filter: PipelineEntryFilter;
+  sort: EntrySortKey;
+  cardItems: string[];
+  hideNoStage: boolean;
+  hiddenColumnIds: readonly string[];
+  contactFieldNames: readonly string[];
+}
 
-export function usePipelineSavedViews(input: {
+export type ViewWriteAnswer = { ok: true } | { ok: false; error: string };
+interface SaveState {
+  busy: boolean;
+  error?: string;
+  /** The view was saved elsewhere since the draft began. */
+  conflict: boolean;
+}
+const IDLE: SaveState = { busy: false, conflict: false };
+export const VIEWS_DENIED = "You do not have permission to change this pipeline's views.";
+
+const failureText = (failure: unknown) =>
+  failure instanceof Error && failure.message ? failure.message : "Unable to save the view.";
+const isVersionConflict = (failure: unknown) =>
+  (failure as { data?: { code?: unknown } } | null)?.data?.code === "VIEW_VERSION_CONFLICT" ||
+  (failure instanceof Error && failure.message.includes("VIEW_VERSION_CONFLICT"));
+
+export function usePipelineViews(input: {
   pipelineId: string;
   send: CrmSend;
   fields: readonly PipelineField[];
@@ -57,11 +80,18 @@ export function usePipelineSavedViews(input: {
   onError: (line: string | null) => void;
   /** False while the acting identity may only view: collapsed stages then stay on this page. */
   canWrite?: boolean;
+  /** The pipeline's stages: a collapsed stage deleted since no longer counts. */
+  stageIds?: ReadonlySet<string>;
 }) {
   const { pipelineId, send, layout, onError } = input;
   const canWrite = input.canWrite ?? true;
-  const views = useWatch<StoredView[]>("crm.pipelineViews.listByPipeline", { pipelineId });
+  // An example pipeline is the page's own: it has no stored views to read.
+  const views = useWatch<StoredView[]>(
+    "crm.pipelineViews.listByPipeline",
+    isSampleId(pipelineId) ? "skip" : { pipelineId },
+  );
   const storedViews = views.state === "ready" ? views.value : [];
+  const listLoading = views.state === "loading" && !isSampleId(pipelineId);
   const [viewId, setViewId] = useState(ALL_VIEW);
   // Raised by every choice of a view, so a slow create cannot pull the user off a view chosen since.
   const choices = useRef(0);
@@ -77,7 +107,9 @@ export function usePipelineSavedViews(input: {
   const sameIds = (a: readonly string[], b: readonly string[]) =>
     a.length === b.length && a.every((id) => b.includes(id));
   const collapsed = new Set(
-    override && !(activeView && sameIds(override, storedCollapsed)) ? override : storedCollapsed,
+    (override && !(activeView && sameIds(override, storedCollapsed)) ? override : storedCollapsed).filter(
+      (id) => !input.stageIds || input.stageIds.has(id),
+    ),
   );
   const collapseWrites = useRef(new Map<string, { waiting: string[] | null }>());
   const mounted = useRef(true);
@@ -175,29 +207,52 @@ export function usePipelineSavedViews(input: {
         if (waiting && mounted.current) writeCollapsed(id, waiting);
       });
   };
-  const toggleCollapse = (key: string) => {
-    const next = collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key];
-    const ids = [...new Set(next)];
+  /** The active view's collapsed stages: shown at once, and written to a stored view. */
+  const setCollapsedStageIds = (stageIds: readonly string[]) => {
+    const ids = [...new Set(stageIds)];
     setOverride(activeView?._id ?? ALL_VIEW, ids);
     if (activeView && canWrite) writeCollapsed(activeView._id, ids);
   };
-  // One write to the views at a time: a second would race the first's version.
-  const [busy, setBusy] = useState(false);
-  const viewWrite = async (write: () => Promise<void>) => {
-    if (busy) return onError("Another change to the views is still saving.");
-    setBusy(true);
+  const toggleCollapse = (key: string) =>
+    setCollapsedStageIds(
+      collapsed.has(key) ? [...collapsed].filter((id) => id !== key) : [...collapsed, key],
+    );
+  // One write to a pipeline's views at a time: a second would race the first's version. The state
+  // is kept per pipeline, so coming back to one whose save still runs shows it busy.
+  const [saveStates, setSaveStates] = useState<ReadonlyMap<string, SaveState>>(new Map());
+  const inFlight = useRef(new Set<string>());
+  const setSaveState = (id: string, state: SaveState) => setSaveStates((now) => new Map(now).set(id, state));
+  const save = saveStates.get(pipelineId) ?? IDLE;
+  const busy = save.busy;
+  const viewWrite = async (write: () => Promise<void>): Promise<ViewWriteAnswer> => {
+    const id = pipelineId;
+    if (inFlight.current.has(id)) {
+      const error = "Another change to the views is still saving.";
+      onError(error);
+      return { ok: false, error };
+    }
+    inFlight.current.add(id);
+    setSaveState(id, { busy: true, conflict: false });
     onError(null);
     try {
+      if (!canWrite) throw new Error(VIEWS_DENIED);
       await write();
+      if (mounted.current) setSaveState(id, IDLE);
+      return { ok: true };
     } catch (failure) {
-      onError(failureText(failure));
+      const error = failureText(failure);
+      if (mounted.current) {
+        setSaveState(id, { busy: false, error, conflict: isVersionConflict(failure) });
+        onError(error);
+      }
+      return { ok: false, error };
     } finally {
-      setBusy(false);
+      inFlight.current.delete(id);
     }
   };
   const saveAsNew = async (typed: string) => {
     const name = typed.trim();
-    await viewWrite(async () => {
+    return viewWrite(async () => {
       // An example pipeline is the page's own and has no stored views to add to.
       if (!pipelineId || isSampleId(pipelineId)) throw new Error("Open a pipeline before saving a view.");
       if (!name) throw new Error("Give the view a name.");
@@ -239,10 +294,10 @@ export function usePipelineSavedViews(input: {
       // Changes made while the save ran stay as the draft.
       setDraftOf(sent.viewId, (now) => (now === sent ? null : now));
     });
-  const viewMenu: SavedViewMenuHandlers = {
-    busy,
-    async onRename(name: string) {
-      const view = activeView;
+  /** Renames the active view; a refusal is thrown for the inline name editor to show. */
+  const renameView = async (name: string) => {
+    const view = activeView;
+    const answer = await viewWrite(async () => {
       if (!view) throw new Error("All is built in and keeps its name.");
       const trimmed = name.trim();
       if (!trimmed) throw new Error("Give the view a name.");
@@ -256,7 +311,21 @@ export function usePipelineSavedViews(input: {
       setDraftOf(view._id, (now) =>
         now && now.baseVersion === view.version ? { ...now, baseVersion: version } : now,
       );
-    },
+    });
+    if (!answer.ok) throw new Error(answer.error);
+  };
+  /** Deletes a stored view; the page falls back to "All" when it was the one shown. */
+  const deleteView = (id: string) =>
+    viewWrite(async () => {
+      const view = storedViews.find((each) => each._id === id);
+      if (!view) return;
+      await send("crm.pipelineViews.remove", { id: view._id });
+      setDraftOf(view._id, () => null);
+      setViewId((shown) => (shown === view._id ? ALL_VIEW : shown));
+    });
+  const viewMenu: SavedViewMenuHandlers = {
+    busy,
+    onRename: renameView,
     onDuplicate: () =>
       void viewWrite(async () => {
         if (!activeView) return;
@@ -276,20 +345,25 @@ export function usePipelineSavedViews(input: {
         });
         selectView(made.id);
       }),
-    onDelete: () =>
-      void viewWrite(async () => {
-        if (!activeView) return;
-        await send("crm.pipelineViews.remove", { id: activeView._id });
-        setDraftOf(activeView._id, () => null);
-        setViewId(ALL_VIEW);
-      }),
+    onDelete: () => void (activeView ? deleteView(activeView._id) : undefined),
+  };
+  /** Clears the error and the conflict mark; a save still running stays busy. */
+  const clearSaveError = () => {
+    setSaveStates((now) => {
+      const state = now.get(pipelineId);
+      return state ? new Map(now).set(pipelineId, { busy: state.busy, conflict: false }) : now;
+    });
+    onError(null);
   };
   return {
     tabs: [{ _id: ALL_VIEW, name: "All" }, ...storedViews],
     activeId: activeView?._id ?? ALL_VIEW,
     isSaved: activeView !== null,
+    listLoading,
     select: selectView,
     collapsed,
+    collapsedStageIds: [...collapsed],
+    setCollapsedStageIds,
     toggleCollapse,
     filter,
     sort,
@@ -301,14 +375,18 @@ export function usePipelineSavedViews(input: {
     dirty,
     dirtyIds,
     busy,
+    save,
+    clearSaveError,
     discard: () => {
       setDraftOf(viewId, () => null);
-      onError(null);
+      clearSaveError();
     },
     saveAsNew,
     saveChanges,
+    renameView,
+    deleteView,
     viewMenu,
   };
 }
 
-export type PipelineSavedViews = ReturnType<typeof usePipelineSavedViews>;
+export type PipelineViews = ReturnType<typeof usePipelineViews>;

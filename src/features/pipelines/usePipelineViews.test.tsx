@@ -9,7 +9,7 @@ vi.mock("../crm/index.ts", () => ({
   useWatch: () => ({ state: "ready", value: stored.views }),
 }));
 
-const { usePipelineSavedViews } = await import("./usePipelineSavedViews.ts");
+const { usePipelineViews } = await import("./usePipelineViews.ts");
 
 const view = (id: string) => ({
   _id: id,
@@ -41,19 +41,21 @@ const render = (
   canWrite = true,
   pipelineId = "p1",
   onError: (line: string | null) => void = () => {},
+  stageIds?: ReadonlySet<string>,
 ) =>
   renderHook(() =>
-    usePipelineSavedViews({
+    usePipelineViews({
       pipelineId,
       send: send as never,
       fields: [],
       layout: "board",
       onError,
       canWrite,
+      ...(stageIds ? { stageIds } : {}),
     }),
   );
 
-describe("usePipelineSavedViews", () => {
+describe("usePipelineViews", () => {
   it("shows collapsed stages at once and sends the first list, then only the last", async () => {
     const { send, calls } = heldSend();
     const { result } = render(send);
@@ -79,7 +81,7 @@ describe("usePipelineSavedViews", () => {
   it("leaves the user on a view chosen while a new view was being created", async () => {
     const { send, calls } = heldSend();
     const { result } = render(send);
-    let saving: Promise<void> = Promise.resolve();
+    let saving: Promise<unknown> = Promise.resolve();
     act(() => {
       saving = result.current.saveAsNew(" Hot ");
     });
@@ -120,5 +122,72 @@ describe("usePipelineSavedViews", () => {
     // Setting a change back to the saved value leaves the view clean.
     act(() => result.current.patchDraft({ sort: { key: "position", direction: "asc" } }));
     expect([...result.current.dirtyIds]).toEqual(["v2"]);
+  });
+
+  it("answers a second write while one runs, and marks a version conflict until it is cleared", async () => {
+    const { send, calls } = heldSend();
+    const { result } = render(send);
+    act(() => result.current.select("v1"));
+    act(() => result.current.patchDraft({ hideNoStage: true }));
+    let first: Promise<unknown> = Promise.resolve();
+    act(() => {
+      first = result.current.saveChanges();
+    });
+    expect(result.current.save.busy).toBe(true);
+    let second: unknown;
+    await act(async () => {
+      second = await result.current.deleteView("v2");
+    });
+    expect(second).toEqual({ ok: false, error: "Another change to the views is still saving." });
+    expect(calls).toHaveLength(1);
+    const refusal = Object.assign(new Error("The view changed since."), {
+      data: { code: "VIEW_VERSION_CONFLICT" },
+    });
+    send.mockImplementationOnce(() => Promise.reject(refusal));
+    await act(async () => {
+      calls[0]?.settle(null);
+      await first;
+    });
+    let retried: unknown;
+    act(() => result.current.patchDraft({ hideNoStage: false }));
+    act(() => result.current.patchDraft({ hideNoStage: true }));
+    await act(async () => {
+      retried = await result.current.saveChanges();
+    });
+    expect(retried).toEqual({ ok: false, error: "The view changed since." });
+    expect(result.current.save).toEqual({ busy: false, error: "The view changed since.", conflict: true });
+    act(() => result.current.clearSaveError());
+    expect(result.current.save).toEqual({ busy: false, conflict: false });
+  });
+
+  it("falls back to All when the view shown is deleted, and keeps the view shown when another is", async () => {
+    const { send, calls } = heldSend();
+    const { result } = render(send);
+    act(() => result.current.select("v1"));
+    let deleting: Promise<unknown> = Promise.resolve();
+    act(() => {
+      deleting = result.current.deleteView("v2");
+    });
+    await act(async () => {
+      calls[0]?.settle(null);
+      await deleting;
+    });
+    expect(calls[0]).toMatchObject({ path: "crm.pipelineViews.remove", args: { id: "v2" } });
+    expect(result.current.activeId).toBe("v1");
+    act(() => {
+      deleting = result.current.deleteView("v1");
+    });
+    await act(async () => {
+      calls[1]?.settle(null);
+      await deleting;
+    });
+    expect(result.current.activeId).toBe("all");
+  });
+
+  it("counts only collapsed stages the pipeline still has", () => {
+    const { send } = heldSend();
+    const { result } = render(send, false, "p1", () => {}, new Set(["a", "c"]));
+    act(() => result.current.setCollapsedStageIds(["a", "b", "a", "c"]));
+    expect(result.current.collapsedStageIds).toEqual(["a", "c"]);
   });
 });
