@@ -1,5 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { render, screen } from "@testing-library/react";
+import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
@@ -51,6 +52,8 @@ const props = (overrides: Partial<Props>): Props => ({
   account: { email: "ada@example.test", name: "Ada", photoUrl: null },
   chooser: { selectedIntegrationIdx: null, isChooserOpen: false },
   setChooser: vi.fn(),
+  googleConnectInProgress: false,
+  setGoogleConnectInProgress: vi.fn(),
   onBack: vi.fn(),
   onNext: vi.fn(),
   ...overrides,
@@ -157,6 +160,33 @@ describe("which panel an Apple sign-in sees", () => {
   ] as const)("with %s", (_case, integrations, shows) => {
     render(<View {...props({ ...apple, integrations: [...integrations] })} />);
     expect(screen.getByText(shows)).toBeInTheDocument();
+  });
+
+  it("keeps the iCloud form from being sent while a Google connection started in the chooser completes", async () => {
+    function Stateful() {
+      const [chooser, setChooser] = useState<Props["chooser"]>({
+        selectedIntegrationIdx: 0,
+        isChooserOpen: true,
+      });
+      const [inProgress, setInProgress] = useState(false);
+      return (
+        <View
+          {...props({
+            ...apple,
+            chooser,
+            setChooser,
+            googleConnectInProgress: inProgress,
+            setGoogleConnectInProgress: setInProgress,
+          })}
+        />
+      );
+    }
+    render(<Stateful />);
+    await userEvent.click(screen.getByRole("button", { name: "Connect Google" }));
+    expect(startConsent).toHaveBeenCalledWith(expect.objectContaining({ selectAccount: true }));
+    expect(screen.getByText("Signed in with Apple")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Connect iCloud" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Connect Google instead" })).toBeDisabled();
   });
 
   it("checks the app-specific password's format before sending anything", async () => {
