@@ -23,6 +23,8 @@ vi.mock("../notes/index.ts", () => ({ useMirroredNotes: () => world.notes }));
 
 const { renderDashboardWidget } = await import("./dayWidgets.tsx");
 
+const show = (kind: string) => render(<div>{renderDashboardWidget(kind, "w1", undefined)}</div>);
+
 const note = (noteId: string, title: string, fields: Partial<NoteWindowRow> = {}) =>
   ({ noteId, title, isDeleted: false, updatedAt: Date.now() - 60_000, ...fields }) as NoteWindowRow;
 
@@ -41,7 +43,7 @@ describe("catalogue list widgets", () => {
     ["recentNotes", () => (world.notes = { notes: [], isLoaded: true }), "No notes yet."],
   ])("%s says when it has nothing to list", (kind, arrange, text) => {
     arrange();
-    render(<>{renderDashboardWidget(kind, "w1", undefined)}</>);
+    show(kind);
     expect(screen.getByText(text)).toBeInTheDocument();
   });
 
@@ -60,7 +62,7 @@ describe("catalogue list widgets", () => {
         meeting("b", { summary: "Offsite", start: { date: "2026-03-05" } }),
       ],
     };
-    render(<>{renderDashboardWidget("todaysEvents", "w1", undefined)}</>);
+    show("todaysEvents");
     const list = screen.getByRole("list", { name: "Today's events" });
     expect(list).toHaveTextContent(/^All dayOffsite.*Standup.*Room 4/);
   });
@@ -70,7 +72,7 @@ describe("catalogue list widgets", () => {
       isLoaded: true,
       notes: [note("n1", "Kickoff"), note("n2", "Gone", { isDeleted: true }), note("n3", "  ")],
     };
-    render(<>{renderDashboardWidget("recentNotes", "w1", undefined)}</>);
+    show("recentNotes");
     const items = screen.getAllByRole("listitem").map((item) => item.textContent);
     expect(items).toHaveLength(2);
     expect(items[0]).toContain("Kickoff");

@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { render, screen } from "@testing-library/react";
-import { useState } from "react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const startConsent = vi.fn(async (_options: unknown) => true);
@@ -58,6 +58,26 @@ const props = (overrides: Partial<Props>): Props => ({
   onNext: vi.fn(),
   ...overrides,
 });
+
+function StatefulAppleStep() {
+  const [chooser, setChooser] = useState<Props["chooser"]>({
+    selectedIntegrationIdx: 0,
+    isChooserOpen: true,
+  });
+  const [inProgress, setInProgress] = useState(false);
+  return (
+    <View
+      {...props({
+        signedInProvider: "apple",
+        account: { email: "ada@icloud.test", name: "", photoUrl: null },
+        chooser,
+        setChooser,
+        googleConnectInProgress: inProgress,
+        setGoogleConnectInProgress: setInProgress,
+      })}
+    />
+  );
+}
 
 beforeEach(() => {
   startConsent.mockClear();
@@ -163,25 +183,7 @@ describe("which panel an Apple sign-in sees", () => {
   });
 
   it("keeps the iCloud form from being sent while a Google connection started in the chooser completes", async () => {
-    function Stateful() {
-      const [chooser, setChooser] = useState<Props["chooser"]>({
-        selectedIntegrationIdx: 0,
-        isChooserOpen: true,
-      });
-      const [inProgress, setInProgress] = useState(false);
-      return (
-        <View
-          {...props({
-            ...apple,
-            chooser,
-            setChooser,
-            googleConnectInProgress: inProgress,
-            setGoogleConnectInProgress: setInProgress,
-          })}
-        />
-      );
-    }
-    render(<Stateful />);
+    render(<StatefulAppleStep />);
     await userEvent.click(screen.getByRole("button", { name: "Connect Google" }));
     expect(startConsent).toHaveBeenCalledWith(expect.objectContaining({ selectAccount: true }));
     expect(screen.getByText("Signed in with Apple")).toBeInTheDocument();
