@@ -369,7 +369,9 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     const card = await askForPlan("add a note: Harbour agenda");
     await card.getByRole("button", { name: "Run plan" }).click();
     await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
-    await openHomeAgain();
+    // Home read today's calendar when it opened; the meeting seeded since shows on the next open.
+    await page.reload();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
     await addWidget("Today's Events");
     const events = widget("Today's Events").getByRole("list", { name: "Today's events" });
     await events.getByText("Pier walkthrough").waitFor({ timeout: STEP });

@@ -4,6 +4,7 @@ import {
   CalendarDays,
   CalendarHeart,
   CheckSquare,
+  FileText,
   History,
   Hourglass,
   LayoutGrid,
@@ -153,6 +154,8 @@ export function renderDashboardWidget(
       <Hourglass aria-hidden />
     ) : entry.category === "calendar" ? (
       <CalendarDays aria-hidden />
+    ) : entry.category === "notes" ? (
+      <FileText aria-hidden />
     ) : (
       <LayoutGrid aria-hidden />
     );
