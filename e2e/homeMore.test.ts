@@ -6,7 +6,8 @@
 // and set up in their settings panels; News by Topic changes section and edition and News Feed
 // follows a search; Activity, opened again after a stage is renamed, tells the rename; Expiring
 // Sessions lists the Live AI sessions of this device that go within two days, keeps one and
-// deletes another from the apps database. Screenshots go to test-results/home-more/.
+// deletes another from the apps database; Today's Events lists a meeting of today and Recent
+// Notes a note the assistant made. Screenshots go to test-results/home-more/.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -348,6 +349,47 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
     }
     expect(await shotInBothThemes(page, shots, "recaps-no-longer-kept")).toEqual([]);
   }, 180_000);
+
+  it("lists today's calendar in Today's Events and a note the assistant made in Recent Notes", async () => {
+    const dayStart = Date.parse(`${dayKeyAt(Date.now(), "UTC")}T00:00:00Z`);
+    const seedCalendar = (body: Record<string, unknown>) =>
+      backend.testControls.seeds.run("calendar", { ownerId: uid, ...body });
+    await seedCalendar({ email: EMAIL, timeZone: "UTC" });
+    const event = providerEvent({
+      id: "pier-walkthrough",
+      summary: "Pier walkthrough",
+      calendarId: EMAIL,
+      remoteApiId: SEEDED_GOOGLE_ACCOUNT,
+      startMs: dayStart + 20 * 3_600_000,
+      endMs: dayStart + 21 * 3_600_000,
+      timeZone: "UTC",
+      updatedMs: Date.now(),
+    });
+    await seedCalendar({ action: "upsertEvent", event: { ...event, location: "North gate" } });
+    const card = await askForPlan("add a note: Harbour agenda");
+    await card.getByRole("button", { name: "Run plan" }).click();
+    await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
+    // Home read today's calendar when it opened; the meeting seeded since shows on the next open.
+    await page.reload();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+    await addWidget("Today's Events");
+    const events = widget("Today's Events").getByRole("list", { name: "Today's events" });
+    await events.getByText("Pier walkthrough").waitFor({ timeout: STEP });
+    await events.getByText("North gate").waitFor({ timeout: STEP });
+    await addWidget("Recent Notes");
+    const notes = widget("Recent Notes").getByRole("list", { name: "Recent notes" });
+    // The note's title follows its first line once the note is opened; until then it lists as untitled.
+    await notes
+      .getByRole("link", { name: /Harbour agenda|Untitled/ })
+      .first()
+      .waitFor({ timeout: STEP });
+    await widget("Recent Notes").scrollIntoViewIfNeeded();
+    expect(await shotInBothThemes(page, shots, "todays-events-recent-notes")).toEqual([]);
+    await notes.getByRole("link").first().click();
+    await page.waitForURL("**/agenda/notes/**", { timeout: STEP });
+    await page.goBack();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
+  }, 240_000);
 
   it("shows stock quotes with price, change and ranges over typed tickers, credited to the quote service", async () => {
     await dashboards().getByRole("link", { name: "Home", exact: true }).click();

@@ -11,7 +11,7 @@ export type { PlannerAnswer, PlannerWorkspace } from "./plannerTypes.ts";
 const PAGES: Record<string, { path: string; label: string }> = {
   tasks: { path: "/agenda/tasks", label: "Tasks" },
   contacts: { path: "/contacts", label: "Contacts" },
-  notes: { path: "/notes", label: "Notes" },
+  notes: { path: "/agenda/notes", label: "Notes" },
   pipelines: { path: "/pipelines", label: "Pipelines" },
   mail: { path: "/mail", label: "Mail" },
 };

@@ -117,3 +117,17 @@ describe("planner rules for stored records", () => {
     expect(planFor(message)).toEqual(expected);
   });
 });
+
+describe("planner pages", () => {
+  // The paths the app's router serves; a navigate step to any other path opens nothing.
+  it.each([
+    ["open my tasks", "/agenda/tasks"],
+    ["show contacts", "/contacts"],
+    ["open notes", "/agenda/notes"],
+    ["open pipelines", "/pipelines"],
+    ["open mail", "/mail"],
+  ])("%s opens %s", (message, path) => {
+    const answer = planFor(message);
+    expect(answer.kind === "plan" ? answer.steps : []).toMatchObject([{ tool: "navigate", input: { path } }]);
+  });
+});

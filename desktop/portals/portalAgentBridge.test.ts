@@ -291,9 +291,15 @@ describe("finding the agent program", () => {
     );
   });
 
-  it("prefers the .exe over the .cmd on Windows", () => {
-    const exe = place("w", "codex.exe", 0o644);
-    place("w", "codex.cmd", 0o644);
-    expect(resolveInstalledProviderExecutable("codex", join(root, "w"), "win32")).toBe(exe);
-  });
+  it.each(["codex", "claude"] as const)(
+    "prefers %s.exe over its .cmd on Windows, and takes the .cmd alone",
+    (program) => {
+      const exe = place(`w-${program}`, `${program}.exe`, 0o644);
+      place(`w-${program}`, `${program}.cmd`, 0o644);
+      const cmd = place(`v-${program}`, `${program}.cmd`, 0o644);
+      place(`v-${program}`, program, 0o755);
+      expect(resolveInstalledProviderExecutable(program, join(root, `w-${program}`), "win32")).toBe(exe);
+      expect(resolveInstalledProviderExecutable(program, join(root, `v-${program}`), "win32")).toBe(cmd);
+    },
+  );
 });

@@ -68,6 +68,8 @@ export function mergeAvailability(
 /** The sentence shown after a merge in which the other device won some groups. */
 export function conflictNotice(labels: readonly string[]): string | null {
   if (labels.length === 0) return null;
-  const verb = labels.length === 1 ? "shows" : "show";
-  return `Changed on another device. ${labels.join(", ")} now ${verb} that change.`;
+  const named = labels.join(", ");
+  return labels.length === 1
+    ? `Changed on another device. ${named} now shows that change.`
+    : `Changed on another device. ${named} now show that change.`;
 }

@@ -69,38 +69,48 @@ function unknownKey(record: Record<string, unknown>, allowed: Set<string>): stri
 }
 
 export function validateFormField(value: unknown, index: number): FormFieldDefinition {
-  const at = `form.fields[${index}]`;
-  if (!isRecord(value)) throw new Error(`${at} must be an object`);
+  if (!isRecord(value)) throw new Error(`form.fields[${index}] must be an object`);
   const extra = unknownKey(value, FIELD_KEYS);
-  if (extra !== undefined) throw new Error(`Unknown ${at} key: ${extra}`);
+  if (extra !== undefined) throw new Error(`Unknown form.fields[${index}] key: ${extra}`);
   if (typeof value.id !== "string" || !FIELD_ID_PATTERN.test(value.id))
-    throw new Error(`${at}.id must match ${String(FIELD_ID_PATTERN)}`);
+    throw new Error(`form.fields[${index}].id must match ${String(FIELD_ID_PATTERN)}`);
   const type = value.type;
   if (typeof type !== "string" || !(FORM_FIELD_TYPES as readonly string[]).includes(type))
-    throw new Error(`${at}.type must be one of: ${FORM_FIELD_TYPES.join(", ")}`);
-  const label = requiredText(value.label, `${at}.label`, FORM_LIMITS.label);
-  const required = booleanRule(value.required, `${at}.required`);
-  const placeholder = optionalText(value.placeholder, `${at}.placeholder`, FORM_LIMITS.placeholder);
+    throw new Error(`form.fields[${index}].type must be one of: ${FORM_FIELD_TYPES.join(", ")}`);
+  const label = requiredText(value.label, `form.fields[${index}].label`, FORM_LIMITS.label);
+  const required = booleanRule(value.required, `form.fields[${index}].required`);
+  const placeholder = optionalText(
+    value.placeholder,
+    `form.fields[${index}].placeholder`,
+    FORM_LIMITS.placeholder,
+  );
   if (value.placeholder !== undefined && (type === "checkbox" || type === "radio"))
-    throw new Error(`${at}.placeholder is not allowed for ${type} fields`);
+    throw new Error(`form.fields[${index}].placeholder is not allowed for ${type} fields`);
   let options: string[] | undefined;
   if (type === "radio" || type === "select") {
-    if (!Array.isArray(value.options)) throw new Error(`${at}.options is required for ${type} fields`);
+    if (!Array.isArray(value.options))
+      throw new Error(`form.fields[${index}].options is required for ${type} fields`);
     if (value.options.length < 1 || value.options.length > FORM_LIMITS.optionsPerField)
-      throw new Error(`${at}.options must have 1-${FORM_LIMITS.optionsPerField} entries`);
+      throw new Error(`form.fields[${index}].options must have 1-${FORM_LIMITS.optionsPerField} entries`);
     options = [];
     for (const [j, raw] of value.options.entries()) {
-      const option = requiredText(raw, `${at}.options[${j}]`, FORM_LIMITS.option);
-      if (options.includes(option)) throw new Error(`${at}.options must be unique (duplicate: ${option})`);
+      const option = requiredText(raw, `form.fields[${index}].options[${j}]`, FORM_LIMITS.option);
+      if (options.includes(option))
+        throw new Error(`form.fields[${index}].options must be unique (duplicate: ${option})`);
       options.push(option);
     }
-  } else if (value.options !== undefined) throw new Error(`${at}.options is not allowed for ${type} fields`);
+  } else if (value.options !== undefined)
+    throw new Error(`form.fields[${index}].options is not allowed for ${type} fields`);
   const attribute = value.contactAttribute;
   if (attribute !== undefined) {
     if (typeof attribute !== "string" || !Object.hasOwn(CONTACT_ATTRIBUTES, attribute))
-      throw new Error(`${at}.contactAttribute must be one of: ${Object.keys(CONTACT_ATTRIBUTES).join(", ")}`);
+      throw new Error(
+        `form.fields[${index}].contactAttribute must be one of: ${Object.keys(CONTACT_ATTRIBUTES).join(", ")}`,
+      );
     if (!CONTACT_ATTRIBUTES[attribute]?.includes(type))
-      throw new Error(`${at}.contactAttribute "${attribute}" is not allowed on ${type} fields`);
+      throw new Error(
+        `form.fields[${index}].contactAttribute "${attribute}" is not allowed on ${type} fields`,
+      );
   }
   const field: FormFieldDefinition = { id: value.id, type, label, required };
   if (placeholder !== undefined) field.placeholder = placeholder;

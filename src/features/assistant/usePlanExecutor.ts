@@ -8,6 +8,7 @@ import {
   planResultLinks,
 } from "@halverine/assistant-contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { parseDeepLink } from "../../frame/routes/routeManifest.ts";
 import { type AssistantCall, requestPlanExecution } from "./assistantApi.ts";
 import { mapExecuteResult } from "./mapExecuteResult.ts";
 import {
@@ -37,16 +38,25 @@ export interface PlanExecutorDeps {
   now?: () => number;
 }
 
-const isAppPath = (href: string | undefined): href is string =>
-  !!href && href.startsWith("/") && !href.startsWith("//");
+export type ContactLookup = { ok: true; result: PlanStepResult } | { ok: false; error: string };
 
-export function searchFailure(query: string, matches: readonly LocalContactMatch[]): string | null {
-  if (matches.length === 0) return `No one in your contacts matches "${query}".`;
-  if (matches.length === 1) return null;
+/** A device-side contact search settles its step only on exactly one person, so nothing runs on a guess. */
+export function resolveContactForStep(query: string, matches: readonly LocalContactMatch[]): ContactLookup {
+  const [only] = matches;
+  if (!only) return { ok: false, error: `No one in your contacts matches "${query}".` };
+  if (matches.length === 1)
+    return { ok: true, result: { id: only.id, href: planResultLinks.contact(only.id), label: only.name } };
   const shown = matches.slice(0, 5).map((match) => match.name);
   const more = matches.length > 5 ? ` and ${matches.length - 5} more` : "";
-  return `"${query}" matches ${matches.length} people (${shown.join(", ")}${more}). Say which one you mean.`;
+  return {
+    ok: false,
+    error: `"${query}" matches ${matches.length} people (${shown.join(", ")}${more}). Say which one you mean.`,
+  };
 }
+
+/** The in-app path a navigate step's result names: its link, else its id, when either is a page of the app. */
+const navigateTarget = (result: PlanStepResult): string | null =>
+  parseDeepLink(result.href ?? result.id)?.path ?? null;
 
 export function usePlanExecutor(plan: AssistantPlanCore, deps: PlanExecutorDeps): PlanExecutor {
   const [state, setState] = useState<PlanExecutionState>(() => initialExecutionState(plan));
@@ -86,25 +96,24 @@ export function usePlanExecutor(plan: AssistantPlanCore, deps: PlanExecutorDeps)
         for (const step of plan.steps.slice(fromStepIndex)) {
           if (!CLIENT_SIDE_PLAN_TOOLS.has(step.tool) || before.steps[step.id]?.kind === "done") continue;
           const query = String((step.input as { query?: unknown }).query ?? "");
-          const matches = await searchContacts(query);
-          const failure = searchFailure(query, matches);
-          if (failure) {
+          let lookup: ContactLookup;
+          try {
+            lookup = resolveContactForStep(query, await searchContacts(query));
+          } catch (error) {
+            // A search that cannot run stops the card on its step rather than leaving it running.
+            lookup = { ok: false, error: error instanceof Error ? error.message : String(error) };
+          }
+          if (!lookup.ok) {
             const answer: AssistantExecuteResult = {
               status: "failed",
               results: {},
               haltedStepId: step.id,
-              error: failure,
+              error: lookup.error,
             };
             settle(mapExecuteResult(plan, running, answer, now()));
             return;
           }
-          const [match] = matches;
-          if (match)
-            clientResults[step.id] = {
-              id: match.id,
-              href: planResultLinks.contact(match.id),
-              label: match.name,
-            };
+          clientResults[step.id] = lookup.result;
         }
         const call = await execute({
           planId: plan.planId,
@@ -129,11 +138,14 @@ export function usePlanExecutor(plan: AssistantPlanCore, deps: PlanExecutorDeps)
               error: call.message,
             };
         const next = mapExecuteResult(plan, running, answer, now());
+        const queued: string[] = [];
         for (const step of plan.steps) {
           const status = next.steps[step.id];
           if (step.tool !== "navigate" || status?.kind !== "done" || before.steps[step.id]?.kind === "done")
             continue;
-          if (!isAppPath(status.result.href)) {
+          const path = navigateTarget(status.result);
+          if (path) queued.push(path);
+          else {
             next.steps[step.id] = {
               kind: "unavailable",
               error: `${status.result.label} is not a page of the app.`,
@@ -142,11 +154,7 @@ export function usePlanExecutor(plan: AssistantPlanCore, deps: PlanExecutorDeps)
           }
         }
         if (!settle(next)) return;
-        for (const step of plan.steps) {
-          const status = next.steps[step.id];
-          if (step.tool === "navigate" && status?.kind === "done" && before.steps[step.id]?.kind !== "done")
-            openPath?.(status.result.href ?? "");
-        }
+        for (const path of queued) openPath?.(path);
       } finally {
         inFlight.current = false;
       }

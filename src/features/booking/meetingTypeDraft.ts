@@ -113,11 +113,11 @@ const LEAD = "Its booking link stops working right away.";
 
 export function deleteMeetingTypeText(booked: BookedCount): string {
   if (booked === null || (booked.lowerBound && booked.count === 0))
-    return `${LEAD} Meetings already booked through it stay on your calendar.`;
+    return "Its booking link stops working right away. Meetings already booked through it stay on your calendar.";
   if (booked.count === 0) return LEAD;
   if (booked.lowerBound)
-    return `${LEAD} The ${booked.count} or more meetings already booked through it stay on your calendar.`;
+    return `Its booking link stops working right away. The ${booked.count} or more meetings already booked through it stay on your calendar.`;
   return booked.count === 1
-    ? `${LEAD} The 1 meeting already booked through it stays on your calendar.`
-    : `${LEAD} The ${booked.count} meetings already booked through it stay on your calendar.`;
+    ? `Its booking link stops working right away. The ${booked.count} meeting already booked through it stays on your calendar.`
+    : `Its booking link stops working right away. The ${booked.count} meetings already booked through it stay on your calendar.`;
 }

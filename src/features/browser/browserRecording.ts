@@ -1,7 +1,7 @@
 import type { BrowserSessionStore } from "./browserSessionStore.ts";
 import type { BrowserRecording } from "./browserSessionTypes.ts";
 
-const warn = (text: string, error: unknown) => console.warn(`browser: ${text}`, error);
+const warn = (text: string, error: unknown) => console.warn(text, error);
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 export const RECORDING_UNSUPPORTED = "Update Halverine to record tasks";
 
@@ -44,7 +44,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
         if (isSame(id, startedAt))
           patchRecording(id, startedAt, { status: "recording", startUrl: state.url || tab.url });
       } catch (error) {
-        warn("could not start recording", error);
+        warn("browser: could not start recording", error);
         patchRecording(id, startedAt, {
           status: "stopped",
           error: message(error) || "Recording did not start",
@@ -62,7 +62,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
         // The host's list is the whole recording; events the page missed on the way are in it.
         if (events.length >= recording.events.length) patchRecording(id, recording.startedAt, { events });
       } catch (error) {
-        warn("could not stop recording", error);
+        warn("browser: could not stop recording", error);
       }
     },
     discardTaskRecording(id: string): void {
@@ -72,7 +72,7 @@ export function browserRecordingControls<Task>(store: BrowserSessionStore<Task>)
         store
           .bridge()
           ?.stopRecording({ tabId: recording.tabId })
-          .catch((error: unknown) => warn("could not stop recording", error));
+          .catch((error: unknown) => warn("browser: could not stop recording", error));
       store.patchSession(id, (s) => ({ ...s, recording: null }));
     },
   };

@@ -21,7 +21,7 @@ export interface BrowserSessionTaskHooks<Task> {
   humanControl?(session: BrowserSession<Task>, controlEpoch: number): void;
 }
 
-const warn = (text: string, error: unknown) => console.warn(`browser: ${text}`, error);
+const warn = (text: string, error: unknown) => console.warn(text, error);
 
 /**
  * The page's browser sessions, one per controlled tab. Answers that arrive after the owner changed
@@ -74,7 +74,9 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
   };
 
   const hostSelect = (tabId: string) => {
-    deps.bridge?.selectTab({ tabId }).catch((error: unknown) => warn("could not select the tab", error));
+    deps.bridge
+      ?.selectTab({ tabId })
+      .catch((error: unknown) => warn("browser: could not select the tab", error));
   };
 
   const selectSessionAfterTabsChanged = (tabIds: readonly string[], selectedTabId: string | null) => {
@@ -157,7 +159,9 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
   };
 
   const closeStray = (tabId: string) => {
-    deps.bridge?.closeTab({ tabId }).catch((error: unknown) => warn("could not close the tab", error));
+    deps.bridge
+      ?.closeTab({ tabId })
+      .catch((error: unknown) => warn("browser: could not close the tab", error));
   };
 
   const store = {
@@ -203,7 +207,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       try {
         state = await bridge.createTab({ bounds: DEFAULT_BOUNDS });
       } catch (error) {
-        warn("could not open a tab", error);
+        warn("browser: could not open a tab", error);
       }
       if (noted === generation) set({ ...list, openingCount: Math.max(0, list.openingCount - 1) });
       if (!state) return null;
@@ -231,7 +235,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
           tabs = answer.tabs;
           hostSelected = answer.selectedTabId;
         } catch (error) {
-          warn("could not list tabs", error);
+          warn("browser: could not list tabs", error);
         }
         if (noted !== generation) {
           for (const tab of tabs) if (!byTab(tab.tabId)) closeStray(tab.tabId);
@@ -283,7 +287,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
           return state;
         })
         .catch((error: unknown) => {
-          warn("could not open the tab", error);
+          warn("browser: could not open the tab", error);
           return null;
         })
         .finally(() => tabOpenings.delete(id));
@@ -324,7 +328,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
       if (owning.tabId) {
         await deps.bridge
           ?.closeTab({ tabId: owning.tabId })
-          .catch((error: unknown) => warn("could not close the tab", error));
+          .catch((error: unknown) => warn("browser: could not close the tab", error));
       }
     },
 
@@ -351,7 +355,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
     try {
       applyTabState(await run(bridge, state.tabId));
     } catch (error) {
-      warn("could not navigate the tab", error);
+      warn("browser: could not navigate the tab", error);
     }
   }
 

@@ -7,7 +7,7 @@ import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.ts
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { recordAutomationRun } from "./automationServices.ts";
 import { browserAssistantRolledOut } from "./browserAvailability.ts";
-import type { BrowserHostApi } from "./browserHostApi.ts";
+import { type BrowserHostApi, getBrowserHostApi } from "./browserHostApi.ts";
 import { browserSessions, configureBrowserTaskServices } from "./browserSessions.ts";
 import type { TaskContext } from "./browserTaskTypes.ts";
 
@@ -26,18 +26,33 @@ export interface BrowserAssistantAvailability {
   readonly reason: string | null;
 }
 
+const userSetting = (user: Readonly<Record<string, unknown>> | undefined): boolean | null =>
+  user ? user["setting.experimentalBrowserAssistant"] === "YES" : null;
+
+/** The person's switch, where the desktop build offers the assistant; null while their record loads. */
+export function useBrowserAssistantSetting(): boolean | null {
+  const { data } = useGetUserQuery();
+  if (!getBrowserHostApi() || !browserAssistantRolledOut()) return false;
+  return userSetting(data?.user as Readonly<Record<string, unknown>> | undefined);
+}
+
+/** The setting, held off while the person acts in another account's workspace, whatever it says. */
+export function useBrowserAssistantEnabled(): boolean | null {
+  const setting = useBrowserAssistantSetting();
+  const scope = useActingScope();
+  return scope.kind === "self" ? setting : false;
+}
+
 /** The assistant takes tasks only in the desktop, where the build rolls it out, with the person's switch on, in their own workspace. */
 export function useBrowserAssistantAvailability(bridge: BrowserHostApi | null): BrowserAssistantAvailability {
-  const { data } = useGetUserQuery();
+  const enabled = useBrowserAssistantEnabled();
   const scope = useActingScope();
   const off = (reason: string) => ({ enabled: false, reason });
   if (!bridge) return off("The assistant works in the desktop app.");
   if (!browserAssistantRolledOut()) return off("The assistant is not available in this build.");
   if (scope.kind !== "self") return off("The assistant works in your own workspace only.");
-  const user = data?.user as Readonly<Record<string, unknown>> | undefined;
-  if (!user) return { enabled: null, reason: "Loading…" };
-  if (user["setting.experimentalBrowserAssistant"] !== "YES")
-    return off("Turn on the browser assistant in Settings · Experimental to give it tasks.");
+  if (enabled === null) return { enabled: null, reason: "Loading…" };
+  if (!enabled) return off("Turn on the browser assistant in Settings · Experimental to give it tasks.");
   return { enabled: true, reason: null };
 }
 

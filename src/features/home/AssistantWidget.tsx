@@ -4,74 +4,35 @@ import {
   type PlanStep,
   planStepEnvelopeSchema,
 } from "@halverine/assistant-contracts";
-import { useNavigate } from "@tanstack/react-router";
-import { type FormEvent, useCallback, useContext, useRef, useState } from "react";
+import { type FormEvent, useContext, useRef, useState } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
-import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { Button, ButtonVariant, TextInput } from "../../kit/index.ts";
 import {
   buildAssistantContext,
   firstNameFrom,
-  type LocalContactMatch,
   PlanCardView,
   PlanQuestionCard,
   PlanReplyView,
   useAssistantConversation,
-  usePlanExecutor,
 } from "../assistant/index.ts";
-import { ContactDataContext, readContactName, searchContactsSmart } from "../people/index.ts";
+import { ContactDataContext } from "../people/index.ts";
 import { AssistantLearningsChooser } from "./AssistantLearningsChooser.tsx";
 import { type AssistantPlanNames, useAssistantPlanNames } from "./useAssistantPlanNames.ts";
+import { useAssistantPlanRun } from "./useAssistantPlanRun.ts";
 
-// The assistant on Home: the user asks, reviews the plan on its card and runs it. Contact lookups
-// are answered from the device's contacts, so a name never leaves the machine to find a person.
-
-const LOOKUP_LIMIT = 25;
-
-type SearchContacts = (query: string) => Promise<LocalContactMatch[]>;
-
-function useLocalContactSearch(): SearchContacts {
-  const { sqliteDb } = useSqliteDb();
-  return useCallback(
-    async (query: string) => {
-      if (!sqliteDb) throw new Error("Your contacts are not open on this device yet.");
-      let hits: { id: string }[];
-      try {
-        hits = await searchContactsSmart(sqliteDb, query, { limit: LOOKUP_LIMIT, isDeleted: 0 });
-      } catch {
-        throw new Error("Searching your contacts failed. Try again.");
-      }
-      return Promise.all(
-        hits.map(async (hit) => {
-          const row = await readContactName(sqliteDb, hit.id);
-          const name = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
-          return { id: hit.id, name: name || "Unnamed contact" };
-        }),
-      );
-    },
-    [sqliteDb],
-  );
-}
+// The assistant on Home: the user asks, reviews the plan on its card and runs it.
 
 function PlanTurn(props: {
   plan: AssistantPlan;
   names: AssistantPlanNames;
-  userId: string | null;
-  searchContacts: SearchContacts;
   onUnavailable: (message: string) => void;
   onFollowUp: () => void;
   onDiscard: () => void;
 }) {
-  const navigate = useNavigate();
   const { fetchContactPartialUpdate } = useContext(ContactDataContext);
   const [plan, setPlan] = useState<AssistantPlanCore>(props.plan);
-  const executor = usePlanExecutor(plan, {
-    searchContacts: props.searchContacts,
-    onUnavailable: props.onUnavailable,
-    openPath: (path) => void navigate({ to: path }),
-    userId: props.userId,
-  });
+  const executor = useAssistantPlanRun(plan, { onUnavailable: props.onUnavailable });
   const synced = useRef(false);
   // Contacts the plan created come down with the next partial sync; ask for it once the run is done.
   if (executor.state.phase === "done" && !synced.current) {
@@ -107,7 +68,6 @@ export function AssistantWidget({ delegated = false }: { delegated?: boolean }) 
   const { session } = useAuth();
   const userId = session?.sub ?? null;
   const names = useAssistantPlanNames(session?.email ?? null);
-  const searchContacts = useLocalContactSearch();
   const [text, setText] = useState("");
   const [discarded, setDiscarded] = useState<string[]>([]);
   const input = useRef<HTMLInputElement>(null);
@@ -174,8 +134,6 @@ export function AssistantWidget({ delegated = false }: { delegated?: boolean }) 
                 <PlanTurn
                   plan={turn.response}
                   names={names}
-                  userId={userId}
-                  searchContacts={searchContacts}
                   onUnavailable={conversation.reportUnavailable}
                   onFollowUp={() => input.current?.focus()}
                   onDiscard={() => setDiscarded((before) => [...before, turn.id])}

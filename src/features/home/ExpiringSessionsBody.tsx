@@ -13,7 +13,6 @@ import {
 import { DayPlaceholder } from "./DayRow.tsx";
 import { expiringSessionName, timeLeftText } from "./expiringSessionTexts.ts";
 
-const PREFIX = "[ExpiringSessionsWidget]";
 // Narrower than the notification centre's warning: Home lists only what goes within two days.
 const EXPIRY_WINDOW_MS = 48 * 3_600_000;
 
@@ -56,7 +55,7 @@ function ExpiringSessionsList() {
       },
       (error: unknown) => {
         if (!live) return;
-        console.error(`${PREFIX} Failed to load sessions/settings`, error);
+        console.error("[ExpiringSessionsWidget] Failed to load sessions/settings", error);
         setData(null);
         setLoaded(true);
       },
@@ -90,7 +89,7 @@ function ExpiringSessionsList() {
   const act = (id: string, action: () => Promise<void>, failure: string) => {
     hide(id, false);
     action().catch((error: unknown) => {
-      console.error(`${PREFIX} ${failure}`, error);
+      console.error(failure, error);
       hide(id, true);
     });
   };
@@ -117,7 +116,11 @@ function ExpiringSessionsList() {
             small
             title="Keep this session forever"
             onClick={() =>
-              act(each.id, () => keepInspectorSessions(userId, [each.id]), "Failed to pin session")
+              act(
+                each.id,
+                () => keepInspectorSessions(userId, [each.id]),
+                "[ExpiringSessionsWidget] Failed to pin session",
+              )
             }
           >
             Keep
@@ -127,7 +130,11 @@ function ExpiringSessionsList() {
             variant={ButtonVariant.Danger}
             title="Delete this session now"
             onClick={() =>
-              act(each.id, () => deleteInspectorSessionNow(userId, each.id), "Failed to delete session")
+              act(
+                each.id,
+                () => deleteInspectorSessionNow(userId, each.id),
+                "[ExpiringSessionsWidget] Failed to delete session",
+              )
             }
           >
             Delete

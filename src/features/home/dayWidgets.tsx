@@ -4,6 +4,7 @@ import {
   CalendarDays,
   CalendarHeart,
   CheckSquare,
+  FileText,
   History,
   Hourglass,
   LayoutGrid,
@@ -22,11 +23,13 @@ import { isOutsideKind, OutsideWidget } from "./OutsideWidget.tsx";
 import type { WidgetSettings } from "./outside/widgetSettings.ts";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { CompletedTasksBody, RecentContactsBody } from "./RecentListBodies.tsx";
+import { RecentNotesBody } from "./RecentNotesBody.tsx";
 import { SequencesWidget } from "./SequencesWidget.tsx";
 import { StatsBody } from "./StatsWidget.tsx";
 import { TagChooser, TaggedNotesWidget, TaggedTasksWidget } from "./TaggedWidgets.tsx";
 import { TasksTodayBody } from "./TasksTodayBody.tsx";
 import { TimelineBody } from "./TimelineBody.tsx";
+import { TodaysEventsBody } from "./TodaysEventsBody.tsx";
 import { TomorrowBody } from "./TomorrowBody.tsx";
 import { UpcomingTasksBody } from "./UpcomingTasksBody.tsx";
 import { WidgetFrame, type WidgetTone } from "./WidgetFrame.tsx";
@@ -106,6 +109,8 @@ function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }
   if (kind === "upcomingTasks") return <UpcomingTasksBody />;
   if (kind === "recentContacts") return <RecentContactsBody />;
   if (kind === "completedTasks") return <CompletedTasksBody />;
+  if (kind === "todaysEvents") return <TodaysEventsBody />;
+  if (kind === "recentNotes") return <RecentNotesBody />;
   if (kind === "expiringSessions") return <ExpiringSessionsBody />;
   if (kind === "activity") return <ActivityBody />;
   if (kind === "tasksByTag" || kind === "notesByTag") {
@@ -149,6 +154,8 @@ export function renderDashboardWidget(
       <Hourglass aria-hidden />
     ) : entry.category === "calendar" ? (
       <CalendarDays aria-hidden />
+    ) : entry.category === "notes" ? (
+      <FileText aria-hidden />
     ) : (
       <LayoutGrid aria-hidden />
     );

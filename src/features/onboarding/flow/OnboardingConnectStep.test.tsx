@@ -1,6 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 
 const startConsent = vi.fn(async (_options: unknown) => true);
@@ -51,10 +52,32 @@ const props = (overrides: Partial<Props>): Props => ({
   account: { email: "ada@example.test", name: "Ada", photoUrl: null },
   chooser: { selectedIntegrationIdx: null, isChooserOpen: false },
   setChooser: vi.fn(),
+  googleConnectInProgress: false,
+  setGoogleConnectInProgress: vi.fn(),
   onBack: vi.fn(),
   onNext: vi.fn(),
   ...overrides,
 });
+
+function StatefulAppleStep() {
+  const [chooser, setChooser] = useState<Props["chooser"]>({
+    selectedIntegrationIdx: 0,
+    isChooserOpen: true,
+  });
+  const [inProgress, setInProgress] = useState(false);
+  return (
+    <View
+      {...props({
+        signedInProvider: "apple",
+        account: { email: "ada@icloud.test", name: "", photoUrl: null },
+        chooser,
+        setChooser,
+        googleConnectInProgress: inProgress,
+        setGoogleConnectInProgress: setInProgress,
+      })}
+    />
+  );
+}
 
 beforeEach(() => {
   startConsent.mockClear();
@@ -157,6 +180,15 @@ describe("which panel an Apple sign-in sees", () => {
   ] as const)("with %s", (_case, integrations, shows) => {
     render(<View {...props({ ...apple, integrations: [...integrations] })} />);
     expect(screen.getByText(shows)).toBeInTheDocument();
+  });
+
+  it("keeps the iCloud form from being sent while a Google connection started in the chooser completes", async () => {
+    render(<StatefulAppleStep />);
+    await userEvent.click(screen.getByRole("button", { name: "Connect Google" }));
+    expect(startConsent).toHaveBeenCalledWith(expect.objectContaining({ selectAccount: true }));
+    expect(screen.getByText("Signed in with Apple")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Connect iCloud" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Connect Google instead" })).toBeDisabled();
   });
 
   it("checks the app-specific password's format before sending anything", async () => {

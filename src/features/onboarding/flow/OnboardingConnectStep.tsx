@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { ArrowLeft, CheckCircle2, TriangleAlert } from "lucide-react";
-import { type ReactNode, useState } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import { Button, ButtonVariant, LoadingSpinner } from "../../../kit/index.ts";
 import {
   buildConsentRequest,
@@ -51,9 +51,23 @@ interface ConsentProps {
   start(intent: ConsentIntent): void;
 }
 
+interface GoogleConnectProgress {
+  googleConnectInProgress: boolean;
+  setGoogleConnectInProgress(value: boolean): void;
+}
+
+// One Google connection at a time for the whole page: a connection started from the chooser
+// must still block the account panel it returns to, so the state lives with the modal.
+const GoogleConnectProgressContext = createContext<GoogleConnectProgress>({
+  googleConnectInProgress: false,
+  setGoogleConnectInProgress: () => {},
+});
+
 function useConsent(email: string, grantedScope: string | undefined): ConsentProps {
   const { isReady, startConsent } = useGoogleIntegrationConsent();
-  const [inProgress, setInProgress] = useState(false);
+  const { googleConnectInProgress: inProgress, setGoogleConnectInProgress: setInProgress } = useContext(
+    GoogleConnectProgressContext,
+  );
   return {
     ready: isReady,
     inProgress,
@@ -232,6 +246,7 @@ function AppleAccountPanel({
   openOption(o: ChooserOption): void;
 }) {
   const host = new URL(APPLE_ACCOUNT_SITE).host;
+  const { googleConnectInProgress } = useContext(GoogleConnectProgressContext);
   return (
     <div className="flex w-full max-w-3xl flex-col gap-4">
       <AccountHeader provider="Apple" email={account.email} line="Signed in with Apple" />
@@ -250,10 +265,12 @@ function AppleAccountPanel({
           </ol>
           <p className="text-xs text-muted">Not your Apple ID password.</p>
         </div>
-        <ICloudPasswordForm signInEmail={account.email} blocked={false} />
+        <ICloudPasswordForm signInEmail={account.email} blocked={googleConnectInProgress} />
       </div>
       <div className="flex flex-wrap gap-4">
-        <TextLink onClick={() => openOption(0)}>Connect Google instead</TextLink>
+        <TextLink disabled={googleConnectInProgress} onClick={() => openOption(0)}>
+          Connect Google instead
+        </TextLink>
         <TextLink onClick={() => openOption(2)}>Import a file</TextLink>
       </div>
     </div>
@@ -318,11 +335,12 @@ function OnboardingChooser({
   signInEmail: string;
   onFlowComplete(): void;
 }) {
+  const { googleConnectInProgress } = useContext(GoogleConnectProgressContext);
   if (selected === 0) return <GoogleConnectList onSubmit={onFlowComplete} />;
   if (selected === 1)
     return (
       <div className="w-full max-w-md">
-        <ICloudPasswordForm signInEmail={signInEmail} blocked={false} />
+        <ICloudPasswordForm signInEmail={signInEmail} blocked={googleConnectInProgress} />
       </div>
     );
   if (selected === 2)
@@ -386,6 +404,9 @@ export interface ConnectStepProps {
   account: SignedInAccount | null;
   chooser: ChooserState;
   setChooser(state: ChooserState): void;
+  /** True from a Google consent started on this page until the page leaves or the start fails. */
+  googleConnectInProgress: boolean;
+  setGoogleConnectInProgress(value: boolean): void;
   onBack(): void;
   onNext(): void;
 }
@@ -404,6 +425,10 @@ export function connectStepView(props: ConnectStepProps): {
   footer: ReactNode;
 } {
   const { chooser, setChooser, account, signedInProvider, integrations } = props;
+  const progress: GoogleConnectProgress = {
+    googleConnectInProgress: props.googleConnectInProgress,
+    setGoogleConnectInProgress: props.setGoogleConnectInProgress,
+  };
   const panelShown =
     !!signedInProvider && !!account && chooser.selectedIntegrationIdx === null && !chooser.isChooserOpen;
   const openOption = (option: ChooserOption) =>
@@ -464,5 +489,13 @@ export function connectStepView(props: ConnectStepProps): {
         </Button>
       </div>
     );
-  return { content, body, footer };
+  return {
+    content: (
+      <GoogleConnectProgressContext.Provider value={progress}>
+        {content}
+      </GoogleConnectProgressContext.Provider>
+    ),
+    body,
+    footer,
+  };
 }

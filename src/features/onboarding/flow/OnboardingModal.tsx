@@ -108,6 +108,7 @@ export function OnboardingModal(props: OnboardingModalProps) {
     selectedIntegrationIdx: null,
     isChooserOpen: false,
   });
+  const [googleConnectInProgress, setGoogleConnectInProgress] = useState(false);
   const firstPageChosen = useRef(knownAtMount);
   const user = profile ? effectiveUser(profile.user, props.session) : null;
   const progress = profile && integrations ? onboardingProgress(profile.user, integrations) : null;
@@ -135,6 +136,8 @@ export function OnboardingModal(props: OnboardingModalProps) {
     account,
     chooser,
     setChooser,
+    googleConnectInProgress,
+    setGoogleConnectInProgress,
     onBack: () => go(neighbourPage("connect", -1)),
     onNext: () => go("features"),
   });

@@ -290,6 +290,28 @@ describe("time budget", () => {
     expect((await session.run("select count(*) from deals")).rows).toEqual([[25]]);
     expect(opened).toHaveLength(2);
   });
+
+  it("tells when a connection past its budget could not be stopped, instead of waiting on it", async () => {
+    const session = openPortalQuerySession(
+      "portal-1",
+      {
+        openConnection: () => ({
+          hold: () => new Promise(() => undefined),
+          kill: () => {
+            throw new Error("the worker did not answer");
+          },
+          close: async () => undefined,
+        }),
+        listPortalTables: async () => [],
+      },
+      { timeoutMs: 20 },
+    );
+    expect(await failure(session.run("select 1"))).toEqual({
+      code: "timeout",
+      message:
+        "The query ran past its budget and its connection could not be stopped: the worker did not answer",
+    });
+  });
 });
 
 describe("sessions sharing the store's connection", () => {

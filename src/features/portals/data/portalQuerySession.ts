@@ -713,16 +713,23 @@ export function openPortalQuerySession(
     return { ...result, rows: result.rows.map((r) => [...r]) };
   }
 
-  function kill(): void {
+  /** Ends every connection at once; one that fails to die stays tracked, and the first failure is answered. */
+  function killConnection(): unknown {
     generation += 1;
     const connections = [...live];
     setup = null;
     opening = null;
     cache.clear();
+    let failure: unknown = null;
     for (const connection of connections) {
-      connection.kill();
-      live.delete(connection);
+      try {
+        connection.kill();
+        live.delete(connection);
+      } catch (error) {
+        failure ??= error;
+      }
     }
+    return failure;
   }
 
   /** Work under the time budget; past it the connection is killed, since a running statement cannot be interrupted. */
@@ -731,8 +738,15 @@ export function openPortalQuerySession(
     let timer: ReturnType<typeof setTimeout> | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
-        kill();
-        reject(new PortalQueryError("timeout", timeoutSentence));
+        const failure = killConnection();
+        reject(
+          new PortalQueryError(
+            "timeout",
+            failure === null
+              ? timeoutSentence
+              : `The query ran past its budget and its connection could not be stopped: ${failure instanceof Error ? failure.message : String(failure)}`,
+          ),
+        );
       }, timeoutMs);
     });
     try {

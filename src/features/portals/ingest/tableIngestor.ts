@@ -111,7 +111,9 @@ export function describeIngestReason(reason: IngestReason): string {
     case "failures":
       return `${reason.column}: ${reason.failures} of ${reason.rows} did not parse`;
     case "duplicate_keys":
-      return `${reason.count} duplicate ${reason.count === 1 ? "key" : "keys"}; the last row kept`;
+      return reason.count === 1
+        ? `${reason.count} duplicate key; the last row kept`
+        : `${reason.count} duplicate keys; the last row kept`;
     case "from_missing":
       return `${reason.column}: source column "${reason.from}" is gone`;
     case "column_added":

@@ -1,0 +1,50 @@
+import type { AssistantPlanCore } from "@halverine/assistant-contracts";
+import { useNavigate } from "@tanstack/react-router";
+import { useCallback } from "react";
+import { useAuth } from "../../frame/config/authContext.ts";
+import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
+import { type LocalContactMatch, type PlanExecutor, usePlanExecutor } from "../assistant/index.ts";
+import { readContactName, searchContactsSmart } from "../people/index.ts";
+
+// The widget's runs of a plan card: contact lookups are answered from the device's contacts, so a
+// name never leaves the machine to find a person, and finished navigate steps open their pages.
+
+const LOOKUP_LIMIT = 25;
+
+function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]> {
+  const { sqliteDb } = useSqliteDb();
+  return useCallback(
+    async (query: string) => {
+      if (!sqliteDb) throw new Error("Your contacts are not open on this device yet.");
+      let hits: { id: string }[];
+      try {
+        hits = await searchContactsSmart(sqliteDb, query, { limit: LOOKUP_LIMIT, isDeleted: 0 });
+      } catch {
+        throw new Error("Searching your contacts failed. Try again.");
+      }
+      return Promise.all(
+        hits.map(async (hit) => {
+          const row = await readContactName(sqliteDb, hit.id);
+          const name = [row?.givenName, row?.surname].filter(Boolean).join(" ").trim();
+          return { id: hit.id, name: name || "Unnamed contact" };
+        }),
+      );
+    },
+    [sqliteDb],
+  );
+}
+
+export function useAssistantPlanRun(
+  plan: AssistantPlanCore,
+  callbacks: { onUnavailable(message: string): void },
+): PlanExecutor {
+  const { session } = useAuth();
+  const navigate = useNavigate();
+  const searchContacts = useLocalContactSearch();
+  return usePlanExecutor(plan, {
+    searchContacts,
+    onUnavailable: callbacks.onUnavailable,
+    openPath: (path) => void navigate({ to: path }),
+    userId: session?.sub ?? null,
+  });
+}
