@@ -107,8 +107,8 @@ export const FeedItemView = memo(function FeedItemView({
     <li data-feed-item-id={item.id} className="list-none">
       <HintCard
         label={look.label}
-        dotClass={look.dot}
-        labelClass={look.text}
+        labelDotClass={look.dot}
+        labelTextClass={look.text}
         title={
           // A term or company hint is itself the definition: its own name is not marked.
           item.kind === "term" || item.kind === "company" ? (
