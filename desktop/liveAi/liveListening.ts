@@ -27,7 +27,10 @@ export type LiveListeningDeps = Pick<
 > & {
   session: LiveSession;
   surface: LiveSurface;
-  history: Pick<InspectorSessionHistory, "ambientStarted" | "finalizeAmbient" | "ambientSessionId">;
+  history: Pick<
+    InspectorSessionHistory,
+    "ambientStarted" | "persistInspectorSessionFinalize" | "ambientSessionId"
+  >;
   boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary">;
   /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
   startFresh(): void;
@@ -95,7 +98,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
   };
 
   const finalizeAmbient = () =>
-    history.finalizeAmbient().then((envelope) => {
+    history.persistInspectorSessionFinalize().then((envelope) => {
       if (envelope) {
         deps.boundaries.scheduleTailBoundary(envelope);
         deps.sweepRetention();

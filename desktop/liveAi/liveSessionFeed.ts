@@ -31,9 +31,9 @@ export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "spe
   history: Pick<
     InspectorSessionHistory,
     | "persistRecording"
-    | "relayRecording"
+    | "relayRecordingInspectorSessionJson"
     | "hold"
-    | "relayPending"
+    | "relayPendingRecordingInspectorSessions"
     | "armCheckpoint"
     | "relayRecordingNote"
     | "relayRecordingTitle"
@@ -185,9 +185,12 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       boundaries.scheduleLeadInBoundary(entry, json);
       const saved = titleRun
         ? history.hold(
-            titleRun.then(() => history.relayRecording(historyEntryOf(current() ?? entry), json) ?? false),
+            titleRun.then(
+              () =>
+                history.relayRecordingInspectorSessionJson(historyEntryOf(current() ?? entry), json) ?? false,
+            ),
           )
-        : history.relayRecording(historyEntryOf(entry), json);
+        : history.relayRecordingInspectorSessionJson(historyEntryOf(entry), json);
       if (saved) deps.pendingSaves.track(entry.sessionId, saved);
     },
     bridgeReady(
@@ -209,7 +212,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
             return now ? historyEntryOf(now) : pending;
           }
         : undefined;
-      void history.relayPending(entries.map(historyEntryOf), prepare);
+      void history.relayPendingRecordingInspectorSessions(entries.map(historyEntryOf), prepare);
       boundaries.replayPendingMeetingLinks();
     },
     /** A recording's note link or title changed in the catalog; its saved history follows. */
