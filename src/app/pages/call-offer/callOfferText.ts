@@ -99,8 +99,9 @@ const PROVIDER_LOGOS: Record<NonNullable<CallOfferMeeting["provider"]>, string> 
 };
 
 export function callOfferIcon(offer: CallOffer): CallOfferIcon {
-  const provider = offer.meeting?.provider;
-  if (provider && PROVIDER_LOGOS[provider]) return { kind: "image", src: PROVIDER_LOGOS[provider] };
+  const meeting = offer.meeting;
+  if (meeting?.provider && PROVIDER_LOGOS[meeting.provider])
+    return { kind: "image", src: PROVIDER_LOGOS[meeting.provider] };
   if (offer.moment === "in-call")
     return { kind: "image", src: offer.app?.iconDataUrl || "./halverine-app-icon.png" };
   if (!offer.meeting?.joinUrl && offer.meeting?.location) return { kind: "map" };

@@ -8,7 +8,7 @@ import { HintCard } from "./HintCard.tsx";
 import { HintMoreContent } from "./HintMoreContent.tsx";
 import { hintKindLook } from "./hintKinds.ts";
 import { SourceLinkList } from "./SourceLinkList.tsx";
-import type { HintDetailLoad } from "./useHintDetailExpansion.ts";
+import type { HintDetailState } from "./useHintDetailExpansion.ts";
 
 const clock = (timestamp: number) =>
   Number.isFinite(timestamp) && timestamp > 0
@@ -19,7 +19,7 @@ type FeedItemViewProps = {
   item: FeedItem;
   quote: string | null;
   expanded: boolean;
-  detail: HintDetailLoad;
+  detail: HintDetailState;
   onToggle(item: FeedItem): void;
   onRetry(item: FeedItem): void;
   onLocate?: ((sourceIds: string[]) => void) | undefined;
