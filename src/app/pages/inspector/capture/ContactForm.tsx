@@ -117,7 +117,11 @@ export function ContactListEditor({
             heading={heading}
             onRemove={() => onChange(items.filter((_, at) => at !== index))}
           >
-            <div className={stacked ? "flex flex-col gap-1" : "grid grid-cols-[0.8fr_0.8fr_1.4fr] gap-1"}>
+            <div
+              className={
+                stacked ? "flex flex-col gap-1" : "grid grid-cols-1 gap-1 @md:grid-cols-[0.8fr_0.8fr_1.4fr]"
+              }
+            >
               <ContactFormField
                 caption={`${heading} label`}
                 value={item.label}
@@ -168,7 +172,7 @@ export function ContactDatesEditor({
             heading={heading}
             onRemove={() => onChange(items.filter((_, at) => at !== index))}
           >
-            <div className={stacked ? "flex flex-col gap-1" : "grid grid-cols-2 gap-1"}>
+            <div className={stacked ? "flex flex-col gap-1" : "grid grid-cols-1 gap-1 @xs:grid-cols-2"}>
               <ContactFormField
                 caption={`${heading} label`}
                 value={item.label}
@@ -222,8 +226,9 @@ export function ContactForm({
   stacked?: boolean;
   onChange(form: ContactFormData): void;
 }) {
+  // The item fields stand side by side only where the pane is wide enough for them.
   return (
-    <div className="flex flex-col gap-2.5">
+    <div className="@container flex flex-col gap-2.5">
       <div className={stacked ? "flex flex-col gap-1.5" : "grid grid-cols-2 gap-1.5"}>
         {CONTACT_FORM_FIELDS.map(({ key, label }) => (
           <ContactFormField
