@@ -7,13 +7,14 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 export function wireTranscription({ deps }: FrameContext, links: FrameLinks, main: FrameMainWindow): void {
   const { services } = deps;
   const recording = links.get("recording");
+  // The transcription service's results: while a dictation owns transcription they go to it alone.
+  const emitTranscriptionEvent = (event: unknown): void => {
+    const dictation = links.peek("voiceKeyboard")?.lifecycle;
+    if (dictation?.ownsTranscription()) dictation.handleTranscriptionEvent(event as never);
+    else links.get("liveAi").onTranscriptionEvent(event);
+  };
   services.transcription.connect({
-    onLiveEvent: (event) => {
-      // While a dictation owns transcription its events go to it alone.
-      const dictation = links.peek("voiceKeyboard")?.lifecycle;
-      if (dictation?.ownsTranscription()) dictation.handleTranscriptionEvent(event as never);
-      else links.get("liveAi").onTranscriptionEvent(event);
-    },
+    onLiveEvent: emitTranscriptionEvent,
     isCaptureBusy: () =>
       isTranscriptionCaptureBusy({
         recordingStartInFlight: () => recording.lock.isStartInFlight(),

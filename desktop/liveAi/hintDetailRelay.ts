@@ -11,7 +11,7 @@ import {
   boundId,
   type CaptureHintDetailAddress,
   capturedHintDetailFor,
-  captureHintKey,
+  captureHintDetailInFlightKey,
   createHintDetailInFlight,
   createKeyedSerialQueue,
   createRecentHintAnswers,
@@ -348,14 +348,14 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
   async function requestCaptureHintDetail(
     target: CaptureHintDetailAddress & { request: HintDetailRequest },
     started: { uid: string; generation: number },
-    hold: (promise: Promise<unknown>) => void,
+    holdForRendererStore: (promise: Promise<unknown>) => void,
   ): Promise<HintDetailAnswer> {
     const isCurrent = () =>
       deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
-    const key = captureHintKey(started.uid, target);
+    const key = captureHintDetailInFlightKey(started.uid, target);
     const remembered = recent.get(started.uid, target);
     if (remembered) {
-      hold(signals.wait(key));
+      holdForRendererStore(signals.wait(key));
       return { ok: true, more: remembered };
     }
     const apiBase = base();
@@ -396,7 +396,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     const more = await parseDetail(response);
     if (!more || !isCurrent()) return HINT_DETAIL_ERROR;
     recent.remember(started.uid, target, more);
-    hold(signals.wait(key));
+    holdForRendererStore(signals.wait(key));
     return { ok: true, more };
   }
 
@@ -411,7 +411,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
       const hintDetailInFlightKey =
         target.form === "session"
           ? sessionHintKey(uid, target.sessionId ?? currentLiveHintSessionKey, target.itemId)
-          : captureHintKey(uid, target);
+          : captureHintDetailInFlightKey(uid, target);
       return inFlight.run(hintDetailInFlightKey, async (handle) => {
         try {
           return target.form === "session"
@@ -427,7 +427,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     releaseCaptureHintDetail(payload: unknown): void {
       const address = parseCaptureHintDetailAddress(payload);
       const uid = deps.signedInUserId();
-      if (address && uid) signals.signal(captureHintKey(uid, address));
+      if (address && uid) signals.signal(captureHintDetailInFlightKey(uid, address));
     },
     dropCaptureHintDetailWorkspace(payload: unknown): void {
       const delegatedUserId = boundId(isRecord(payload) ? payload.delegatedUserId : undefined);

@@ -79,7 +79,7 @@ export function parseHintDetailIpcTarget(payload: unknown): HintDetailRequestTar
 
 export const sessionHintKey = (uid: string, sessionKey: string | null, itemId: string) =>
   JSON.stringify([uid, sessionKey, itemId]);
-export const captureHintKey = (uid: string, address: CaptureHintDetailAddress) =>
+export const captureHintDetailInFlightKey = (uid: string, address: CaptureHintDetailAddress) =>
   JSON.stringify([
     uid,
     "capture",
@@ -391,7 +391,7 @@ export function createRecentHintAnswers(options: { ttlMs: number; maxEntries: nu
     get(uid: string, address: CaptureHintDetailAddress): HintDetail | null {
       const workspace = workspaceKey(uid, address.delegatedUserId);
       observe(workspace, address.grantFingerprint);
-      const key = captureHintKey(uid, address);
+      const key = captureHintDetailInFlightKey(uid, address);
       const entry = entries.get(key);
       if (!entry) return null;
       if (options.now() - entry.at > options.ttlMs) {
@@ -406,7 +406,7 @@ export function createRecentHintAnswers(options: { ttlMs: number; maxEntries: nu
       const last = grants.get(workspace);
       if (last !== undefined && last !== address.grantFingerprint) return;
       observe(workspace, address.grantFingerprint);
-      touch(entries, captureHintKey(uid, address), { more, at: options.now(), workspace });
+      touch(entries, captureHintDetailInFlightKey(uid, address), { more, at: options.now(), workspace });
       while (entries.size > options.maxEntries) entries.delete(entries.keys().next().value as string);
     },
     dropWorkspace(uid: string, delegatedUserId: string): void {

@@ -276,12 +276,17 @@ export function readAnalyzeRequest(payload: unknown): {
     options?: unknown;
   };
   if (typeof given.image !== "string" || given.image === "") throw new Error("Live AI image is missing.");
-  const raw = (given.options && typeof given.options === "object" ? given.options : {}) as Record<
-    string,
-    unknown
-  >;
+  return { image: given.image, options: normalizeInspectorAnalyzeOptions(given.options) };
+}
+
+/** What a page may pass with an image: a text of its own and, only as true, web search. */
+export function normalizeInspectorAnalyzeOptions(value: unknown): {
+  userContext?: string;
+  allowWebSearch?: true;
+} {
+  const raw = (value && typeof value === "object" ? value : {}) as Record<string, unknown>;
   const options: { userContext?: string; allowWebSearch?: true } = {};
   if (typeof raw.userContext === "string") options.userContext = raw.userContext;
   if (raw.allowWebSearch === true) options.allowWebSearch = true;
-  return { image: given.image, options };
+  return options;
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -104,6 +104,7 @@ function history(options: { window?: boolean; saveFails?: boolean; entries?: Liv
   let now = 5_000_000;
   const timers: { at: number; run: () => void }[] = [];
   const calls: [string, unknown[]][] = [];
+  const logged: string[] = [];
   const world = {
     window: options.window ?? true,
     saveFails: options.saveFails ?? false,
@@ -121,6 +122,7 @@ function history(options: { window?: boolean; saveFails?: boolean; entries?: Liv
     },
     setTimer: (run, ms) => timers.push({ at: now + ms, run }),
     clearTimer: () => {},
+    log: (message) => void logged.push(message),
   });
   const advance = (ms: number) => {
     now += ms;
@@ -131,6 +133,7 @@ function history(options: { window?: boolean; saveFails?: boolean; entries?: Liv
   return {
     made,
     calls,
+    logged,
     world,
     dataDir,
     advance,
@@ -155,19 +158,19 @@ describe("ambient sessions", () => {
   it("leaves no record without transcript, and clears the session", async () => {
     const { made, saves } = history({ entries: [] });
     made.ambientStarted("halverine-inspector-listen-empty1");
-    expect(await made.finalizeAmbient()).toBeNull();
+    expect(await made.persistInspectorSessionFinalize()).toBeNull();
     expect([made.ambientSessionId(), saves()]).toEqual([null, []]);
   });
 
   it("keeps a final save the page failed as a pending file, and relays it at the next bridge-ready", async () => {
     const { made, world, dataDir, saves } = history({ saveFails: true });
     made.ambientStarted("halverine-inspector-listen-fail01");
-    expect(await made.finalizeAmbient()).toBeNull();
+    expect(await made.persistInspectorSessionFinalize()).toBeNull();
     expect(readdirSync(join(dataDir, AMBIENT_PENDING_DIR))).toEqual([
       "halverine-inspector-listen-fail01.json",
     ]);
     world.saveFails = false;
-    await made.relayPending([]);
+    await made.relayPendingRecordingInspectorSessions([]);
     const relayed = JSON.parse(saves().at(-1)?.[1][0] as string) as InspectorSessionEnvelope;
     expect([relayed.id, relayed.source, relayed.endedAt]).toEqual([
       "halverine-inspector-listen-fail01",
@@ -200,7 +203,7 @@ describe("recording sessions", () => {
     const dir = tmp();
     const first = made.recordingFinalized(recording(dir));
     expect(existsSync(join(dir, RECORDING_HISTORY_PENDING_FILE))).toBe(true);
-    const second = made.relayPending([recording(dir)]);
+    const second = made.relayPendingRecordingInspectorSessions([recording(dir)]);
     await Promise.all([first.saved, second]);
     await Promise.all(made.pendingWork());
     expect(saves()).toHaveLength(1);
@@ -213,6 +216,27 @@ describe("recording sessions", () => {
     expect(calls.map(([name]) => name)).toContain("__halverineSyncInspectorSession");
     expect(existsSync(join(dir, RECORDING_HISTORY_PENDING_FILE))).toBe(false);
   });
+
+  it.each([
+    ["has no pending file", false, []],
+    ["has a pending file it cannot read", true, ["[Inspector] Failed to replay recording history sidecar"]],
+  ])(
+    "replays past a recording that %s and tells only of the unreadable one",
+    async (_case, unreadable, logs) => {
+      const { made, logged, saves } = history();
+      const dir = tmp();
+      if (unreadable) mkdirSync(join(dir, RECORDING_HISTORY_PENDING_FILE));
+      const other = tmp();
+      made.persistRecording(recording(other, { sessionId: "rec-2" }));
+      await made.relayPendingRecordingInspectorSessions([
+        recording(dir),
+        recording(other, { sessionId: "rec-2" }),
+      ]);
+      await Promise.all(made.pendingWork());
+      expect(logged).toEqual(logs);
+      expect(saves()).toHaveLength(1);
+    },
+  );
 
   it.each([
     ["no main window", { window: false }, {}],

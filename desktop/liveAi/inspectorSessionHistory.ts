@@ -195,7 +195,7 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
     }
   }
 
-  async function finalSave(envelope: InspectorSessionEnvelope): Promise<boolean> {
+  async function saveFinalizedInspectorSession(envelope: InspectorSessionEnvelope): Promise<boolean> {
     const transcript = summaryTranscript(envelope.payload.entries);
     if (transcript && deps.generateMetadata) {
       try {
@@ -235,7 +235,10 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
     return JSON.stringify(envelope);
   }
 
-  function relayRecording(entry: RecordingHistoryEntry, json: string): Promise<boolean> | null {
+  function relayRecordingInspectorSessionJson(
+    entry: RecordingHistoryEntry,
+    json: string,
+  ): Promise<boolean> | null {
     if (!deps.hasMainWindow() || !entry.ownedBySignedInUser) return null;
     const running = relays.get(entry.sessionId);
     if (running) return running;
@@ -315,14 +318,14 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
       }, INSPECTOR_CHECKPOINT_DELAY_MS);
     },
     /** Ends the ambient session; a save the page did not take is kept for the next bridge-ready. */
-    async finalizeAmbient(): Promise<InspectorSessionEnvelope | null> {
+    async persistInspectorSessionFinalize(): Promise<InspectorSessionEnvelope | null> {
       if (!ambient) return null;
       if (checkpointTimer !== null) deps.clearTimer(checkpointTimer);
       checkpointTimer = null;
       const envelope = ambientEnvelope(deps.now());
       ambient = null;
       if (!envelope) return null;
-      const saved = await hold(finalSave(envelope));
+      const saved = await hold(saveFinalizedInspectorSession(envelope));
       if (!saved) {
         keepAmbientPending(envelope);
         return null;
@@ -332,7 +335,7 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
     /** The recording's history at its finalisation, written beside it; answers its JSON. */
     persistRecording,
     /** Hands a recording's history to the page: the local save, or null while it cannot take it. */
-    relayRecording,
+    relayRecordingInspectorSessionJson,
     /** Keeps `run` for the quit to wait on. */
     hold,
     /** The recording's history at its finalisation: written beside it, then handed to the page. */
@@ -341,13 +344,13 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
       segment: SessionSegment = { startChunkMs: 0, feedStartIndex: 0 },
     ) {
       const json = persistRecording(entry, segment);
-      return { json, saved: relayRecording(entry, json) };
+      return { json, saved: relayRecordingInspectorSessionJson(entry, json) };
     },
     /**
      * The main page is ready: every history it has not taken goes again. `prepare` runs first for
      * a recording whose history is still pending (its title generation) and answers the entry then.
      */
-    async relayPending(
+    async relayPendingRecordingInspectorSessions(
       recordings: readonly RecordingHistoryEntry[],
       prepare?: (entry: RecordingHistoryEntry) => Promise<RecordingHistoryEntry>,
     ): Promise<void> {
@@ -371,11 +374,14 @@ export function createInspectorSessionHistory(deps: InspectorSessionHistoryDeps)
         let json: string;
         try {
           json = readFileSync(join(entry.sessionDir, RECORDING_HISTORY_PENDING_FILE), "utf8").trim();
-        } catch {
+        } catch (error) {
+          // Most recordings have nothing pending; only a file that is there and unreadable is news.
+          if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+            log("[Inspector] Failed to replay recording history sidecar", String(error));
           continue;
         }
         const ready = prepare ? await hold(prepare(entry).catch(() => entry)) : entry;
-        await relayRecording(ready, json);
+        await relayRecordingInspectorSessionJson(ready, json);
       }
     },
     /**

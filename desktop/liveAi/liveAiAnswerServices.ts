@@ -88,6 +88,13 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     log,
   });
 
+  // Every event of the capture and analysis service: a fact check joins the session, and the
+  // main window's page hears it.
+  const emitInspectorEvent = (event: InspectorEvent) => {
+    if (event.type === "analysis_complete")
+      appendAnalysisFactCheck({ ...deps.factChecks, session, now: deps.now }, event.result);
+    void deps.sendToMainWindow("hv:inspector:event", event);
+  };
   const inspector = createInspectorService({
     apiBaseUrl: deps.apiBaseUrl,
     getToken: deps.getToken,
@@ -104,11 +111,7 @@ export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
     },
     loadSettings: () => settings.loadSettings(),
     refusal: deps.refusal,
-    sendEvent: (event: InspectorEvent) => {
-      if (event.type === "analysis_complete")
-        appendAnalysisFactCheck({ ...deps.factChecks, session, now: deps.now }, event.result);
-      void deps.sendToMainWindow("hv:inspector:event", event);
-    },
+    sendEvent: emitInspectorEvent,
     fetch: deps.fetch,
     randomUUID,
     selectRegion: deps.screenCapture.selectRegion,

@@ -1167,6 +1167,39 @@ describe("a recording that takes over from listening", () => {
       expect.objectContaining({ text: "the pricing plan again", chunkStartMs: 0, chunkEndMs: 2000 }),
     ]);
   });
+  it.each([
+    ["a pause shorter than a second still leaves a second", 400, 2000 + 1000],
+    ["ten minutes of silence before the recording", 600_000, 2000 + 600_000],
+  ])("places the recording's lines after %s", async (_case, pauseMs, expectedStartMs) => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const heardAt = 5_000_000;
+    let wall = heardAt;
+    const { call, engine, start } = setup({ listenOnly: listenDeps(tmpDir), now: () => wall });
+    await call("hv:liveTranscript:setSidekickModeEnabled", true);
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "before the pause",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+      timestamp: heardAt,
+    });
+    await engine.stopListeningForRecording();
+    wall = heardAt + 2000 + pauseMs;
+    start("rec-1");
+    engine.onTranscriptionEvent({
+      type: "transcription",
+      recordingType: "sys",
+      text: "after the pause",
+      chunkStartMs: 0,
+      chunkEndMs: 2000,
+    });
+    expect(engine.session.getState().entries.map((entry) => entry.chunkStartMs)).toEqual([
+      0,
+      expectedStartMs,
+    ]);
+  });
 });
 
 describe("the user's objective", () => {

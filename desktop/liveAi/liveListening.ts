@@ -6,11 +6,10 @@ import type { ListenTrackEvent, LiveAiEngineDeps } from "./liveAiEngineDeps.ts";
 import { toLiveRecordingEvent } from "./liveAiEvents.ts";
 import type { LiveSession } from "./liveSession.ts";
 import type { LiveSurface } from "./liveSessionRunner.ts";
+import { computeLiveTranscriptDisplayOffsetMs } from "./liveTranscriptReducers.ts";
 import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
 import type { LiveTranscriptState } from "./liveTranscriptTypes.ts";
 
-/** The gap a continued view leaves after its last line before new lines begin. */
-export const LISTEN_RESUME_GAP_MS = 1000;
 const LISTEN_RESUME_RETRY_MS = 1000;
 
 /** The sentence a refused listen start shows. */
@@ -28,7 +27,10 @@ export type LiveListeningDeps = Pick<
 > & {
   session: LiveSession;
   surface: LiveSurface;
-  history: Pick<InspectorSessionHistory, "ambientStarted" | "finalizeAmbient" | "ambientSessionId">;
+  history: Pick<
+    InspectorSessionHistory,
+    "ambientStarted" | "persistInspectorSessionFinalize" | "ambientSessionId"
+  >;
   boundaries: Pick<AmbientBoundarySchedule, "scheduleTailBoundary">;
   /** A fresh listening session: the assistant and the checklist start over, the recording clock too. */
   startFresh(): void;
@@ -96,7 +98,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
   };
 
   const finalizeAmbient = () =>
-    history.finalizeAmbient().then((envelope) => {
+    history.persistInspectorSessionFinalize().then((envelope) => {
       if (envelope) {
         deps.boundaries.scheduleTailBoundary(envelope);
         deps.sweepRetention();
@@ -132,10 +134,13 @@ export function createLiveListening(deps: LiveListeningDeps) {
       const preserve = asked && session.getState().entries.length > 0;
       const state = session.getState();
       const feedLength = getLiveTranscriptSessionFeed(state).length;
-      const lastEnd = state.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0);
-      // A continued view goes on after its last line; the saved record holds only the new stretch.
+      // A continued view goes on after its last line, as far after it as the pause really was; the
+      // saved record holds only the new stretch.
       listenSegment = preserve
-        ? { startChunkMs: lastEnd + LISTEN_RESUME_GAP_MS, feedStartIndex: feedLength }
+        ? {
+            startChunkMs: computeLiveTranscriptDisplayOffsetMs(state.entries, deps.now()),
+            feedStartIndex: feedLength,
+          }
         : { startChunkMs: 0, feedStartIndex: 0 };
       if (!preserve) deps.startFresh();
       // A fresh listening session keeps only the live context (meeting, prep note).

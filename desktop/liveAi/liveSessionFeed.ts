@@ -10,27 +10,30 @@ import {
   toLiveTranscriptionEvent,
 } from "./liveAiEvents.ts";
 import type { LiveChecklistGlue } from "./liveChecklistGlue.ts";
-import { LISTEN_RESUME_GAP_MS, type LiveListening } from "./liveListening.ts";
+import type { LiveListening } from "./liveListening.ts";
 import type { LivePrompterFeed } from "./livePrompterFeed.ts";
 import type { LiveSession, LiveSpeakerUpdate } from "./liveSession.ts";
 import type { LiveSessionRunner } from "./liveSessionRunner.ts";
-import { deriveLiveTranscriptThreadingMode } from "./liveTranscriptReducers.ts";
+import {
+  computeLiveTranscriptDisplayOffsetMs,
+  deriveLiveTranscriptThreadingMode,
+} from "./liveTranscriptReducers.ts";
 import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
 import { createMeetingEndWatchdog } from "./meetingEndWatchdog.ts";
 import type { createMeetingLinkOffer } from "./meetingLinkCandidates.ts";
 
 const MEETING_LINK_REFRESH_INTERVAL_MS = 60_000;
 
-export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "speakerUpdates"> & {
+export type LiveSessionFeedDeps = Pick<LiveAiEngineDeps, "signedInUserId" | "speakerUpdates" | "now"> & {
   recording: Pick<LiveAiEngineDeps["recording"], "activeSessionId" | "liveMeetingId" | "captureWallclockMs">;
   session: LiveSession;
   listening: Pick<LiveListening, "listen" | "hasAmbientSession" | "takeLeadIn">;
   history: Pick<
     InspectorSessionHistory,
     | "persistRecording"
-    | "relayRecording"
+    | "relayRecordingInspectorSessionJson"
     | "hold"
-    | "relayPending"
+    | "relayPendingRecordingInspectorSessions"
     | "armCheckpoint"
     | "relayRecordingNote"
     | "relayRecordingTitle"
@@ -58,8 +61,10 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
   // A recording that takes over from listening goes on in the same view: its clock starts after
   // the view's last line. Its lines, word times and speaker segments are moved by this much, so
   // its speakers never land on the lines heard before it.
-  let recordingClock = { offsetMs: 0, feedStartIndex: 0 };
-  let lastFinishedSessionId: string | null = null;
+  let liveTranscriptDisplayOffsetMs = 0;
+  let liveTranscriptSegmentStartDisplayMs = 0;
+  let liveTranscriptSegmentFeedStartIndex = 0;
+  let lastFinalizedLiveSessionId: string | null = null;
   let refreshTimer: { stop(): void } | null = null;
   // Ends of recordings whose final pass still runs; the quit waits for them.
   const endings = new Set<Promise<void>>();
@@ -111,15 +116,15 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       const opening = !wasRecording && live.type === "started";
       const takesOver = opening && before.entries.length > 0 && listening.hasAmbientSession();
       if (opening) continuesSession = takesOver;
-      if (opening)
-        recordingClock = takesOver
-          ? {
-              offsetMs:
-                before.entries.reduce((max, entry) => Math.max(max, entry.chunkEndMs), 0) +
-                LISTEN_RESUME_GAP_MS,
-              feedStartIndex: getLiveTranscriptSessionFeed(before).length,
-            }
-          : { offsetMs: 0, feedStartIndex: 0 };
+      if (opening) {
+        // The recording's clock starts near 0 again; its lines go after the listened ones, as far
+        // after them as the pause between the two really was.
+        liveTranscriptDisplayOffsetMs = takesOver
+          ? computeLiveTranscriptDisplayOffsetMs(before.entries, deps.now())
+          : 0;
+        liveTranscriptSegmentStartDisplayMs = liveTranscriptDisplayOffsetMs;
+        liveTranscriptSegmentFeedStartIndex = takesOver ? getLiveTranscriptSessionFeed(before).length : 0;
+      }
       session.applyRecordingEvent(live, takesOver ? { preserveSession: true } : {});
       const isRecording = session.getState().isRecording;
       if (!wasRecording && isRecording) {
@@ -146,7 +151,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
           refreshTimer = { stop: () => clearInterval(handle) };
         }
       }
-      if (!session.getState().isRecording && sessionId) lastFinishedSessionId = sessionId;
+      if (!session.getState().isRecording && sessionId) lastFinalizedLiveSessionId = sessionId;
       if (live.type !== "wav_chunk" && live.type !== "capture_mode") meetingEnd.arm();
     },
     audioLevel(event: { type: string; recordingType?: unknown; level?: unknown }) {
@@ -159,7 +164,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       meetingLinks.recordingEnded();
     },
     speakerUpdate(update: LiveSpeakerUpdate) {
-      session.applySpeakerUpdate(shiftSpeakerUpdate(update, recordingClock.offsetMs));
+      session.applySpeakerUpdate(shiftSpeakerUpdate(update, liveTranscriptDisplayOffsetMs));
     },
     stopRequested() {
       // Late changes of a stopping recording must not publish it again.
@@ -172,17 +177,20 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
       titleRun: Promise<void> | null,
       current: () => RecordingCatalogEntry | null,
     ) {
-      lastFinishedSessionId = entry.sessionId;
+      lastFinalizedLiveSessionId = entry.sessionId;
       const json = history.persistRecording(historyEntryOf(entry), {
-        startChunkMs: recordingClock.offsetMs,
-        feedStartIndex: recordingClock.feedStartIndex,
+        startChunkMs: liveTranscriptSegmentStartDisplayMs,
+        feedStartIndex: liveTranscriptSegmentFeedStartIndex,
       });
       boundaries.scheduleLeadInBoundary(entry, json);
       const saved = titleRun
         ? history.hold(
-            titleRun.then(() => history.relayRecording(historyEntryOf(current() ?? entry), json) ?? false),
+            titleRun.then(
+              () =>
+                history.relayRecordingInspectorSessionJson(historyEntryOf(current() ?? entry), json) ?? false,
+            ),
           )
-        : history.relayRecording(historyEntryOf(entry), json);
+        : history.relayRecordingInspectorSessionJson(historyEntryOf(entry), json);
       if (saved) deps.pendingSaves.track(entry.sessionId, saved);
     },
     bridgeReady(
@@ -204,7 +212,7 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
             return now ? historyEntryOf(now) : pending;
           }
         : undefined;
-      void history.relayPending(entries.map(historyEntryOf), prepare);
+      void history.relayPendingRecordingInspectorSessions(entries.map(historyEntryOf), prepare);
       boundaries.replayPendingMeetingLinks();
     },
     /** A recording's note link or title changed in the catalog; its saved history follows. */
@@ -226,14 +234,15 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
   return {
     recorderHooks,
     /** Where the running recording's own lines begin; 0 unless it took over from listening. */
-    recordingSegmentStartMs: (): number => (session.getState().isRecording ? recordingClock.offsetMs : 0),
+    recordingSegmentStartMs: (): number =>
+      session.getState().isRecording ? liveTranscriptSegmentStartDisplayMs : 0,
     /** Live speaker updates reach the session on the view's clock. */
     connectSpeakerUpdates(): void {
       const source = deps.speakerUpdates;
       if (source)
         session.connectSpeakerUpdates({
           subscribe: (listener) =>
-            source.subscribe((update) => listener(shiftSpeakerUpdate(update, recordingClock.offsetMs))),
+            source.subscribe((update) => listener(shiftSpeakerUpdate(update, liveTranscriptDisplayOffsetMs))),
         });
     },
     onTranscriptionEvent(raw: unknown): void {
@@ -247,7 +256,9 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
           : deps.recording.captureWallclockMs(read.chunkStartMs);
       const timed = captured === null ? read : { ...read, timestamp: captured };
       // Listening's own lines are on the view's clock already; a recording's are moved onto it.
-      const event = listen.isListening() ? timed : shiftTranscriptionEvent(timed, recordingClock.offsetMs);
+      const event = listen.isListening()
+        ? timed
+        : shiftTranscriptionEvent(timed, liveTranscriptDisplayOffsetMs);
       session.applyTranscriptionEvent(event);
       if (event.type === "transcription") {
         meetingEnd.arm();
@@ -261,12 +272,14 @@ export function createLiveSessionFeed(deps: LiveSessionFeedDeps) {
     },
     /** A fresh listening session: no recording's clock applies any more. */
     resetClock(): void {
-      recordingClock = { offsetMs: 0, feedStartIndex: 0 };
+      liveTranscriptDisplayOffsetMs = 0;
+      liveTranscriptSegmentStartDisplayMs = 0;
+      liveTranscriptSegmentFeedStartIndex = 0;
     },
     /** The session hint details go to: the running recording's, else the one that ended last. */
-    liveSessionKey: (): string | null => deps.recording.activeSessionId() ?? lastFinishedSessionId,
+    liveSessionKey: (): string | null => deps.recording.activeSessionId() ?? lastFinalizedLiveSessionId,
     forgetFinishedSession(): void {
-      lastFinishedSessionId = null;
+      lastFinalizedLiveSessionId = null;
     },
     /** Ends of recordings whose final pass still runs. */
     endings: (): Promise<void>[] => [...endings],

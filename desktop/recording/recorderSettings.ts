@@ -17,6 +17,17 @@ export interface RecorderSettings {
   readonly debugRecorder: boolean;
 }
 
+/** The recorder helper: beside a packaged app's resources, or the Linux stand-in of a checkout. */
+export function getRecorderBinaryPath(options: {
+  readonly platform: NodeJS.Platform;
+  readonly appRoot: string;
+  readonly packaged: boolean;
+}): string {
+  return options.packaged
+    ? resolve(options.appRoot, options.platform === "win32" ? "Recorder.exe" : "Recorder")
+    : resolve(options.appRoot, "native", "recorder", "recorder");
+}
+
 /**
  * macOS always records through the helper. Elsewhere page capture is the default and
  * `HV_NATIVE_RECORDER=1` selects the helper (on Linux the stand-in in `native/recorder`). On Linux
@@ -33,9 +44,7 @@ export function resolveRecorderSettings(options: {
 }): RecorderSettings {
   const { env, platform } = options;
   const mode: RecorderMode = platform === "darwin" || env.HV_NATIVE_RECORDER === "1" ? "native" : "page";
-  const bundled = options.packaged
-    ? resolve(options.appRoot, platform === "win32" ? "Recorder.exe" : "Recorder")
-    : resolve(options.appRoot, "native", "recorder", "recorder");
+  const bundled = getRecorderBinaryPath(options);
   return {
     mode,
     systemAudioFromRecorder: mode === "native" || (platform === "linux" && env.HV_SYSTEM_AUDIO !== "page"),

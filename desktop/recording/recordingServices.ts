@@ -371,7 +371,8 @@ export function createRecordingServices(deps: RecordingServicesDeps): RecordingS
               transcriptText: { sys: texts.sys, mic: texts.mic },
             };
           },
-          onListed: (entries) => uploads.sweepTitles(entries, link?.signedInUserId() ?? null),
+          onListed: (entries) =>
+            uploads.scheduleRecordingTitleGenerationSweep(entries, link?.signedInUserId() ?? null),
           releaseDeleted: (entry) => {
             uploads.queueRelease(entry);
             const cloudRecordingId = entry.cloud?.recordingId;

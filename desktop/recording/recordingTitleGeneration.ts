@@ -20,14 +20,14 @@ export interface RecordingTitleGenerationDeps {
 
 export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDeps) {
   const log = deps.log ?? ((message, detail) => console.warn(message, detail));
-  const inFlight = new Set<string>();
+  const pendingRecordingTitleGenerations = new Set<string>();
 
   /** Owned, completed, without a summary, and no generation of it running. */
   const needsTitle = (entry: RecordingCatalogEntry) =>
     !!entry.userId &&
     entry.status === "completed" &&
     !entry.summary?.trim() &&
-    !inFlight.has(entry.sessionId);
+    !pendingRecordingTitleGenerations.has(entry.sessionId);
 
   /** Starts a generation from the given transcript texts; null when none starts. Never rejects. */
   const schedule = (
@@ -36,7 +36,7 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
   ): Promise<void> | null => {
     if (!needsTitle(entry) || !(texts.sys?.trim() || texts.mic?.trim())) return null;
     const { sessionId } = entry;
-    inFlight.add(sessionId);
+    pendingRecordingTitleGenerations.add(sessionId);
     return (async () => {
       try {
         const generated = await generateRecordingTitleForEntry(entry, texts, {
@@ -53,7 +53,7 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
       } catch (error) {
         log("[Recording] Failed to generate recording title", { sessionId, error: String(error) });
       } finally {
-        inFlight.delete(sessionId);
+        pendingRecordingTitleGenerations.delete(sessionId);
       }
     })();
   };

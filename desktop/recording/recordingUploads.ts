@@ -104,7 +104,7 @@ export function createRecordingUploads(deps: RecordingUploadsDeps) {
       trackResumable(run);
       return run;
     },
-    sweepTitles: titles.sweep,
+    scheduleRecordingTitleGenerationSweep: titles.sweep,
     /** The recording the page or the expiry deleted: the backend releases it. */
     queueRelease: (entry: RecordingCatalogEntry) => captureSync.queueRelease(entry),
     queueSourceDelete: (entry: RecordingCatalogEntry, cloudRecordingId: string) =>

@@ -8,6 +8,7 @@ import { TRACK_TYPES } from "./recordingEvent.ts";
 import { resolveRecordingOwner } from "./recordingOwnership.ts";
 import type { RecordingFrameLink, RecordingSessionParts } from "./recordingSession.ts";
 import { createRecordingSessionClock } from "./recordingSessionClock.ts";
+import { formatRecordingSessionStamp } from "./recordingSessionDir.ts";
 import { getTrackTypeFromName } from "./recordingSessionFolder.ts";
 import type { RecordingUploads } from "./recordingUploads.ts";
 import type { AudioRecordingService as TrackService } from "./trackRecorderService.ts";
@@ -73,7 +74,8 @@ export function createSessionRecorderRouter(deps: SessionRecorderRouterDeps): Re
       : {}),
     catalog: {
       startOrUpdateCatalogSession: (dir, startedAt) => {
-        const sessionId = basename(dir);
+        // The folder names the session; both tracks of a session share it.
+        const sessionId = basename(dir) || formatRecordingSessionStamp(new Date(deps.now()));
         const existing = catalog.getEntry(sessionId) ?? null;
         // Only a new session asks the tracker, so a second track never moves the owner.
         const owner = existing ? null : hooks.ownerForNewSession();

@@ -123,7 +123,11 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
     return window;
   }
 
-  async function selectRegionOnActiveDisplay(frozen: readonly FrozenDisplay[]): Promise<ScreenRegion> {
+  async function selectRegionOnActiveDisplay({
+    frozenDisplays,
+  }: {
+    frozenDisplays: readonly FrozenDisplay[];
+  }): Promise<ScreenRegion> {
     const listed = await listDisplays();
     if (source && listed.length === 0)
       throw new RegionSelectionCancelledError("Failed to open region selector");
@@ -156,7 +160,7 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
       void (async () => {
         for (const display of displays) {
           if (settled) return;
-          const still = frozen.find((entry) => entry.displayId === display.id) ?? null;
+          const still = frozenDisplays.find((entry) => entry.displayId === display.id) ?? null;
           const window = await openOverlay(
             display,
             still,
@@ -214,7 +218,7 @@ export function createScreenRegionCapture(deps: ScreenRegionCaptureDeps) {
           log("[ScreenCapture] Freezing the displays failed", String(error));
           return [];
         });
-        const region = await selectRegionOnActiveDisplay(frozen);
+        const region = await selectRegionOnActiveDisplay({ frozenDisplays: frozen });
         const still = frozen.find((entry) => entry.displayId === region.displayId);
         if (still && options.freezeScreenOnCapture !== false)
           return cropDisplayThumbnail({

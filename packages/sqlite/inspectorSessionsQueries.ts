@@ -188,7 +188,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
     return handle.queryBuilder as unknown as Kysely<Tables>;
   }
 
-  async function reindex(db: Db, userId: string, id: string): Promise<void> {
+  async function reindexInspectorSessionFts(db: Db, userId: string, id: string): Promise<void> {
     await sql`DELETE FROM inspector_sessions_fts WHERE rowid IN (SELECT rowid FROM inspector_sessions WHERE id = ${id})`.execute(
       db,
     );
@@ -198,7 +198,13 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
     );
   }
 
-  async function writePayload(db: Db, userId: string, id: string, transcript: string, payload: Json) {
+  async function writeInspectorSessionPayload(
+    db: Db,
+    userId: string,
+    id: string,
+    transcript: string,
+    payload: Json,
+  ) {
     const text = JSON.stringify(payload);
     await db
       .updateTable("inspector_sessions")
@@ -221,7 +227,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
   const deletable = (userId: string) =>
     sql<boolean>`userId = ${userId} AND pinned = 0 AND source = 'ambient' AND cloudCaptureId IS NULL`;
 
-  async function deleteWhere(db: Db, condition: ReturnType<typeof sql>): Promise<number> {
+  async function deleteInspectorSessionsWhere(db: Db, condition: ReturnType<typeof sql>): Promise<number> {
     await sql`DELETE FROM inspector_sessions_fts WHERE rowid IN (SELECT rowid FROM inspector_sessions WHERE ${condition})`.execute(
       db,
     );
@@ -232,7 +238,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
     return Number(result.numAffectedRows ?? 0);
   }
 
-  async function updateMetadata(
+  async function updateInspectorSessionMetadata(
     userId: string,
     id: string,
     change: (metadata: Json) => Json,
@@ -243,7 +249,10 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
       const payload = parseObject(row?.payload);
       if (!row || !payload) return false;
       const metadata = isObject(payload.metadata) ? payload.metadata : {};
-      await writePayload(trx, userId, id, row.transcriptText, { ...payload, metadata: change(metadata) });
+      await writeInspectorSessionPayload(trx, userId, id, row.transcriptText, {
+        ...payload,
+        metadata: change(metadata),
+      });
       return true;
     });
   }
@@ -291,7 +300,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
             }),
           )
           .execute();
-        await reindex(trx, userId, envelope.id);
+        await reindexInspectorSessionFts(trx, userId, envelope.id);
       });
     },
 
@@ -393,7 +402,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
           .where("id", "=", id)
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) === 0) return false;
-        await reindex(trx, userId, id);
+        await reindexInspectorSessionFts(trx, userId, id);
         return true;
       });
     },
@@ -410,7 +419,9 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
 
     async deleteInspectorSession(userId: string, id: string): Promise<void> {
       const db = await open(userId);
-      await db.transaction().execute((trx) => deleteWhere(trx, sql`userId = ${userId} AND id = ${id}`));
+      await db
+        .transaction()
+        .execute((trx) => deleteInspectorSessionsWhere(trx, sql`userId = ${userId} AND id = ${id}`));
     },
 
     async setInspectorSessionCloudSync(
@@ -475,12 +486,12 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         } else {
           speakers[speakerId] = { ...(isObject(entry) ? entry : { label: speakerId }), contactId };
         }
-        await writePayload(trx, userId, id, row.transcriptText, { ...payload, speakers });
+        await writeInspectorSessionPayload(trx, userId, id, row.transcriptText, { ...payload, speakers });
       });
     },
 
     setInspectorSessionRecordingNote(userId: string, id: string, noteId: string | null): Promise<boolean> {
-      return updateMetadata(userId, id, (metadata) =>
+      return updateInspectorSessionMetadata(userId, id, (metadata) =>
         withNote(
           {
             ...metadata,
@@ -493,7 +504,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
     },
 
     setInspectorSessionNote(userId: string, id: string, noteId: string | null): Promise<boolean> {
-      return updateMetadata(userId, id, (metadata) => withNote(metadata, noteId));
+      return updateInspectorSessionMetadata(userId, id, (metadata) => withNote(metadata, noteId));
     },
 
     async patchInspectorSessionHintMore(
@@ -524,7 +535,10 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
             : { ...item, more, [HINT_MORE_CLOUD_PENDING_KEY]: true };
         const nextFeed = feed.slice();
         nextFeed[index] = next;
-        await writePayload(trx, userId, id, row.transcriptText, { ...payload, feed: nextFeed });
+        await writeInspectorSessionPayload(trx, userId, id, row.transcriptText, {
+          ...payload,
+          feed: nextFeed,
+        });
         return { outcome: "stored", more, cloudCaptureId };
       });
     },
@@ -565,7 +579,10 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
         const adopted = boundLiveAssistMore(serverDetail, now);
         const nextFeed = feed.slice();
         nextFeed[index] = { ...withoutPending(item), ...(adopted ? { more: adopted } : {}) };
-        await writePayload(trx, userId, id, row.transcriptText, { ...payload, feed: nextFeed });
+        await writeInspectorSessionPayload(trx, userId, id, row.transcriptText, {
+          ...payload,
+          feed: nextFeed,
+        });
         return true;
       });
     },
@@ -620,7 +637,9 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
       const cutoff = now() - options.retentionDays * DAY_MS;
       let deleted = await db
         .transaction()
-        .execute((trx) => deleteWhere(trx, sql`${deletable(userId)} AND startedAt < ${cutoff}`));
+        .execute((trx) =>
+          deleteInspectorSessionsWhere(trx, sql`${deletable(userId)} AND startedAt < ${cutoff}`),
+        );
       const captures =
         await sql`DELETE FROM inspector_captures WHERE userId = ${userId} AND coalesce(pinned, 0) = 0
         AND capturedAt < ${cutoff} AND noteId IS NULL
@@ -650,7 +669,7 @@ export function createInspectorSessionsQueries(deps: InspectorSessionsDeps) {
             total -= Number.isFinite(size) && size > 0 ? size : 0;
           }
           if (taken.length === 0) return { removed: 0, more: false };
-          const removed = await deleteWhere(
+          const removed = await deleteInspectorSessionsWhere(
             trx,
             sql`${deletable(userId)} AND id IN (SELECT value FROM json_each(${JSON.stringify(taken)}))`,
           );

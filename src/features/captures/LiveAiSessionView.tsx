@@ -336,7 +336,7 @@ function SessionTurnList({
 }
 
 /** Asks for a hint's detail; none when it could not be had. */
-export type HintDetailLoad = (hint: SessionViewHint) => Promise<SavedHintDetail | null>;
+export type HintDetailState = (hint: SessionViewHint) => Promise<SavedHintDetail | null>;
 
 const without = (set: ReadonlySet<string>, key: string) => {
   const next = new Set(set);
@@ -367,7 +367,7 @@ export function CaptureHintList({
   locator: ReturnType<typeof useHintLocator<SessionViewHint>>;
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
-  loadHintDetail?: HintDetailLoad | undefined;
+  loadHintDetail?: HintDetailState | undefined;
   /** Shows a hint's place in the transcript. */
   onLocateTranscript?: ((hint: SessionViewHint) => void) | undefined;
   canLocateTranscript?: ((hint: SessionViewHint) => boolean) | undefined;
@@ -524,7 +524,7 @@ export function LiveAiSessionView({
   hintDetailsStatus?: "ready" | "loading" | "error";
   onRetryHintDetails?: () => void;
   /** Asks for the detail of a hint that has none saved. */
-  loadHintDetail?: HintDetailLoad;
+  loadHintDetail?: HintDetailState;
   /** Lays out the transcript and the hints itself (the capture workspace) instead of two columns. */
   arrangeBody?: SessionViewArrange;
 }) {

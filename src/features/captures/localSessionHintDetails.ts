@@ -3,7 +3,7 @@ import {
   getActingIdentity,
   isSameActingIdentity,
 } from "../../frame/remote/actingIdentity.ts";
-import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
+import type { HintDetailState } from "./LiveAiSessionView.tsx";
 import { savedHintDetail } from "./model/liveAiSession.ts";
 
 // The hints of a Live AI session kept on this device: the main process makes a hint's detail and
@@ -21,7 +21,7 @@ export function localSessionHintDetailLoader(deps: {
   /** The session list is read again so the kept detail shows everywhere. */
   onStored: () => void;
   identity?: () => ActingIdentity;
-}): HintDetailLoad {
+}): HintDetailState {
   const identity = deps.identity ?? getActingIdentity;
   return async (hint) => {
     const pinned = identity();

@@ -8,7 +8,7 @@ import {
 } from "../../frame/remote/actingIdentity.ts";
 import type { HintDetailCache } from "./hintDetailCache.ts";
 import { createHintDetailLoader, type HintDetailBridge } from "./hintDetailLoader.ts";
-import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
+import type { HintDetailState } from "./LiveAiSessionView.tsx";
 import { savedHintDetail } from "./model/liveAiSession.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 import { cacheFor, pinnedRequest } from "./usePendingHintRetry.ts";
@@ -37,11 +37,11 @@ export function useHintDetailLoader(scope: {
   workspace: CaptureWorkspace | null;
   entries: readonly HintDetailEntry[];
   onCloudStored?: () => void;
-}): HintDetailLoad | undefined {
+}): HintDetailState | undefined {
   const { captureId, workspace, entries, onCloudStored } = scope;
   const fileKey = workspace?.fileKey ?? null;
   const uid = workspace?.uid ?? null;
-  const load = useCallback<HintDetailLoad>(
+  const load = useCallback<HintDetailState>(
     async (hint) => {
       if (!fileKey || !uid) return null;
       const pinned = getActingIdentity();

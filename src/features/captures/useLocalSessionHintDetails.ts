@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { getDesktopBridge } from "../../frame/bridge/desktopApi.ts";
 import { requestInspectorHintCloudPush } from "../liveAiSessions/index.ts";
-import type { HintDetailLoad } from "./LiveAiSessionView.tsx";
+import type { HintDetailState } from "./LiveAiSessionView.tsx";
 import { localSessionHintDetailLoader, type SessionHintDetailBridge } from "./localSessionHintDetails.ts";
 import { signalLiveAiSessionsChanged } from "./model/localLiveAiSessions.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
@@ -13,7 +13,7 @@ import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
 export function useLocalSessionHintDetails(
   sessionId: string,
   workspace: CaptureWorkspace,
-): HintDetailLoad | undefined {
+): HintDetailState | undefined {
   const own = workspace.delegatedUserId === "";
   const uid = workspace.uid;
   useEffect(() => {

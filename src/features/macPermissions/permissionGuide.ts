@@ -428,8 +428,8 @@ export function buildPermissionPanelView({
       phase: "fix",
       title: "Remove and add back",
       detail: drag
-        ? "Select Halverine, click \u2212, then drag this icon in."
-        : "Select Halverine, click \u2212, then click + and pick it again.",
+        ? "Select Halverine, click −, then drag this icon in."
+        : "Select Halverine, click −, then click + and pick it again.",
       alt: [],
       draggable: drag,
       autoCloseMs: null,

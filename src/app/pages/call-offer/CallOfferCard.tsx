@@ -1,6 +1,6 @@
 import { CalendarDays, MapPin, X } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type CallOffer, describeCallOffer } from "./callOfferText.ts";
+import { type CallOffer, callOfferIcon, describeCallOffer } from "./callOfferText.ts";
 
 export interface CallOffersBridge {
   getOffer(): Promise<CallOffer | null>;
@@ -14,39 +14,20 @@ function callOffersBridge(scope: object = globalThis): CallOffersBridge | null {
   return candidate && typeof candidate.onOffer === "function" ? candidate : null;
 }
 
-const PROVIDERS: Record<string, { label: string; tile: string }> = {
-  zoom: { label: "Z", tile: "bg-identity-blue text-white" },
-  meet: { label: "M", tile: "bg-identity-green text-white" },
-  teams: { label: "T", tile: "bg-identity-violet text-white" },
-  webex: { label: "W", tile: "bg-identity-amber text-white" },
-};
-
 function OfferIcon({ offer, size }: { offer: CallOffer; size: number }) {
+  const icon = callOfferIcon(offer);
   const box = { width: size, height: size };
-  const provider = offer.meeting?.provider ? PROVIDERS[offer.meeting.provider] : undefined;
-  if (provider)
+  if (icon?.kind === "image")
     return (
-      <span
-        aria-hidden="true"
+      <img
+        alt=""
+        // The icons lie at the root of the pages' origin, not beside this page.
+        src={new URL(icon.src, `${window.location.origin}/`).href}
         style={box}
-        className={`flex shrink-0 items-center justify-center rounded-lg font-bold text-sm ${provider.tile}`}
-      >
-        {provider.label}
-      </span>
+        className="shrink-0 rounded-lg"
+      />
     );
-  if (offer.moment === "in-call")
-    return offer.app?.iconDataUrl ? (
-      <img alt="" src={offer.app.iconDataUrl} style={box} className="shrink-0 rounded-lg" />
-    ) : (
-      <span
-        aria-hidden="true"
-        style={box}
-        className="flex shrink-0 items-center justify-center rounded-lg bg-primary font-bold text-on-primary text-sm"
-      >
-        H
-      </span>
-    );
-  if (!offer.meeting?.joinUrl && offer.meeting?.location)
+  if (icon?.kind === "map")
     return (
       <span
         aria-hidden="true"

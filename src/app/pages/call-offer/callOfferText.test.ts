@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   type CallOffer,
+  callOfferIcon,
   describeCallOffer,
   formatAttendeeNames,
   formatStartOffset,
@@ -79,5 +80,55 @@ describe("the call offer's texts", () => {
       detail: "No meeting on your calendar",
       ignoreLabel: "Don't offer for Phone",
     });
+  });
+});
+
+describe("the call offer's icon", () => {
+  const meeting = (fields: Partial<NonNullable<CallOffer["meeting"]>>): CallOffer["meeting"] => ({
+    title: "Sync",
+    provider: null,
+    location: null,
+    attendeeNames: [],
+    ...fields,
+  });
+  const app = (iconDataUrl: string | null) => ({ key: "k", name: "Phone", iconDataUrl });
+  it.each<[string, CallOffer, ReturnType<typeof callOfferIcon>]>([
+    [
+      "a provider's logo wins over the application's icon",
+      {
+        id: "o",
+        moment: "in-call",
+        meeting: meeting({ provider: "teams" }),
+        app: app("data:image/png;base64,AA"),
+      },
+      { kind: "image", src: "./logos/microsoft-teams-logo.svg" },
+    ],
+    [
+      "a meeting on another provider",
+      { id: "o", moment: "before", meeting: meeting({ provider: "webex", joinUrl: "https://x.test/j" }) },
+      { kind: "image", src: "./logos/webex-logo.svg" },
+    ],
+    [
+      "a call shows its application's icon",
+      { id: "o", moment: "in-call", meeting: null, app: app("data:image/png;base64,AA") },
+      { kind: "image", src: "data:image/png;base64,AA" },
+    ],
+    [
+      "a call whose application has no icon shows the product icon",
+      { id: "o", moment: "in-call", meeting: null, app: app(null) },
+      { kind: "image", src: "./halverine-app-icon.png" },
+    ],
+    [
+      "a place without a join link shows the map glyph",
+      { id: "o", moment: "before", meeting: meeting({ location: "Room 4" }) },
+      { kind: "map" },
+    ],
+    [
+      "a join link without a provider shows nothing",
+      { id: "o", moment: "before", meeting: meeting({ location: "Room 4", joinUrl: "https://x.test/j" }) },
+      null,
+    ],
+  ])("%s", (_case, offer, icon) => {
+    expect(callOfferIcon(offer)).toEqual(icon);
   });
 });

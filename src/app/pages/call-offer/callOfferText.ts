@@ -87,3 +87,23 @@ export function describeCallOffer(offer: CallOffer, now: number): CallOfferTexts
         ignoreLabel,
       };
 }
+
+/** What the card shows in its icon slot: an image, the map glyph on a neutral tile, or nothing. */
+export type CallOfferIcon = { kind: "image"; src: string } | { kind: "map" } | null;
+
+const PROVIDER_LOGOS: Record<NonNullable<CallOfferMeeting["provider"]>, string> = {
+  zoom: "./logos/zoom-logo-icon.svg",
+  meet: "./logos/google-meet-logo.svg",
+  teams: "./logos/microsoft-teams-logo.svg",
+  webex: "./logos/webex-logo.svg",
+};
+
+export function callOfferIcon(offer: CallOffer): CallOfferIcon {
+  const meeting = offer.meeting;
+  if (meeting?.provider && PROVIDER_LOGOS[meeting.provider])
+    return { kind: "image", src: PROVIDER_LOGOS[meeting.provider] };
+  if (offer.moment === "in-call")
+    return { kind: "image", src: offer.app?.iconDataUrl || "./halverine-app-icon.png" };
+  if (!offer.meeting?.joinUrl && offer.meeting?.location) return { kind: "map" };
+  return null;
+}

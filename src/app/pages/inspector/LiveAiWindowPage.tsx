@@ -13,7 +13,7 @@ import { isFeedHint } from "./assistant/hintKinds.ts";
 import { useAskConversation } from "./assistant/useAskConversation.ts";
 import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
-import { type CaptureAnalysis, captureAnalysisText } from "./capture/captureResult.ts";
+import { captureAnalysisText, type InspectorAnalysisResult } from "./capture/captureResult.ts";
 import { captureStatusText } from "./capture/captureStatus.ts";
 import { captureAllText, groupTextBlocks, type ScreenTextLayer } from "./capture/captureTextBlocks.ts";
 import { useImageDrop } from "./capture/useImageDrop.ts";
@@ -155,7 +155,7 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
       : undefined;
     if (!shown) return undefined;
     const text = captureAllText(groupTextBlocks(shown.textLayer as ScreenTextLayer | null));
-    const analysis = captureAnalysisText(shown.result as CaptureAnalysis | null);
+    const analysis = captureAnalysisText(shown.result as InspectorAnalysisResult | null);
     return text.trim() || analysis.trim() ? { text, analysis } : undefined;
   };
   useEffect(() => {

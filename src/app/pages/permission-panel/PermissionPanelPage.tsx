@@ -17,7 +17,7 @@ const NOT_RESET = "macOS didn't reset it.";
 const NOT_RESTARTED = "Couldn't restart. Quit and reopen Halverine.";
 const DRAG_DIM_MS = 1500;
 
-function PanelIcon({ draggable, onDrag }: { draggable: boolean; onDrag(): void }) {
+function PermissionPanelIcon({ draggable, onDrag }: { draggable: boolean; onDrag(): void }) {
   const [dimmed, setDimmed] = useState(false);
   useEffect(() => {
     if (!dimmed) return;
@@ -151,7 +151,7 @@ function PermissionCard({
       className="m-4 flex w-[272px] flex-col gap-3 rounded-2xl border border-subtle bg-floating p-4 text-fg shadow-xl"
     >
       <div className="flex items-start gap-3">
-        <PanelIcon draggable={view.draggable} onDrag={() => bridge.startBundleDrag?.()} />
+        <PermissionPanelIcon draggable={view.draggable} onDrag={() => bridge.startBundleDrag?.()} />
         <div className="min-w-0">
           <h1 className="flex items-center gap-1.5 font-semibold text-sm">
             {titled ? <Check aria-hidden="true" className="size-4 shrink-0 text-tone-success" /> : null}

@@ -3,7 +3,15 @@ import { type FormEvent, useEffect, useRef } from "react";
 import { SourceLinkList } from "./SourceLinkList.tsx";
 import type { AskConversation } from "./useAskConversation.ts";
 
-function AnswerSheet({ ask }: { ask: AskConversation }) {
+function AskSheet({
+  conversation: ask,
+  onClose,
+  onSelectFollowup,
+}: {
+  conversation: AskConversation;
+  onClose(reason: "dismissed"): void;
+  onSelectFollowup(text: string): void;
+}) {
   const body = useRef<HTMLDivElement>(null);
   const count = ask.turns.length + (ask.status === "loading" ? 1 : 0);
   const latestFollowups = ask.turns.at(-1)?.followups.length ?? 0;
@@ -18,11 +26,11 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
       if (event.key !== "Escape") return;
       event.preventDefault();
       event.stopImmediatePropagation();
-      ask.close();
+      onClose("dismissed");
     };
     window.addEventListener("keydown", onKey, true);
     return () => window.removeEventListener("keydown", onKey, true);
-  }, [ask]);
+  }, [onClose]);
   const latest = ask.turns.length - 1;
   return (
     <section
@@ -36,7 +44,7 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
           type="button"
           aria-label="Close answers"
           title="Close answers (Esc)"
-          onClick={ask.close}
+          onClick={() => onClose("dismissed")}
           className="flex size-6 items-center justify-center rounded text-muted hover:bg-hover hover:text-fg"
         >
           <X aria-hidden="true" className="size-4" />
@@ -59,7 +67,7 @@ function AnswerSheet({ ask }: { ask: AskConversation }) {
                   <button
                     key={question}
                     type="button"
-                    onClick={() => ask.ask(question)}
+                    onClick={() => onSelectFollowup(question)}
                     className="rounded-full border border-subtle bg-canvas px-2.5 py-1 text-fg text-xs hover:bg-hover"
                   >
                     {question}
@@ -113,7 +121,9 @@ export function AskPanel({ ask, disabled }: { ask: AskConversation; disabled: bo
   const hasAnswers = ask.turns.length > 0 || ask.status !== "idle";
   return (
     <>
-      {ask.open && hasAnswers ? <AnswerSheet ask={ask} /> : null}
+      {ask.open && hasAnswers ? (
+        <AskSheet conversation={ask} onClose={ask.close} onSelectFollowup={(text) => ask.ask(text)} />
+      ) : null}
       <form onSubmit={submit} className="flex items-center gap-2 border-subtle border-t bg-raised px-3 py-2">
         <input
           aria-label="Ask about this conversation"

@@ -13,7 +13,7 @@ import type { HintDetailExpansion } from "./useHintDetailExpansion.ts";
 
 export type AssistantTab = "hints" | "keywords" | "captures" | "history";
 
-function Tabs({
+function AssistantTabs({
   tab,
   hintCount,
   keywordCount,
@@ -136,7 +136,7 @@ export function AssistantPane({
   );
   return (
     <section aria-label="Assistant" className="relative flex min-h-0 min-w-0 flex-col">
-      <Tabs
+      <AssistantTabs
         tab={shown}
         hintCount={feed.length}
         keywordCount={keywords.length}

@@ -42,8 +42,8 @@ export function CompanyHintCard({
   return (
     <HintCard
       label={look.label}
-      dotClass={look.dot}
-      labelClass={look.text}
+      labelDotClass={look.dot}
+      labelTextClass={look.text}
       title={title}
       body={description ? shortText(description) : undefined}
       tone="default"

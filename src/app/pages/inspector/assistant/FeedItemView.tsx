@@ -8,7 +8,7 @@ import { HintCard } from "./HintCard.tsx";
 import { HintMoreContent } from "./HintMoreContent.tsx";
 import { hintKindLook } from "./hintKinds.ts";
 import { SourceLinkList } from "./SourceLinkList.tsx";
-import type { HintDetailLoad } from "./useHintDetailExpansion.ts";
+import type { HintDetailState } from "./useHintDetailExpansion.ts";
 
 const clock = (timestamp: number) =>
   Number.isFinite(timestamp) && timestamp > 0
@@ -19,7 +19,7 @@ type FeedItemViewProps = {
   item: FeedItem;
   quote: string | null;
   expanded: boolean;
-  detail: HintDetailLoad;
+  detail: HintDetailState;
   onToggle(item: FeedItem): void;
   onRetry(item: FeedItem): void;
   onLocate?: ((sourceIds: string[]) => void) | undefined;
@@ -107,8 +107,8 @@ export const FeedItemView = memo(function FeedItemView({
     <li data-feed-item-id={item.id} className="list-none">
       <HintCard
         label={look.label}
-        dotClass={look.dot}
-        labelClass={look.text}
+        labelDotClass={look.dot}
+        labelTextClass={look.text}
         title={
           // A term or company hint is itself the definition: its own name is not marked.
           item.kind === "term" || item.kind === "company" ? (

@@ -6,8 +6,8 @@ export type HintTone = "default" | "risk" | "action";
 
 export function HintCard({
   label,
-  dotClass,
-  labelClass,
+  labelDotClass,
+  labelTextClass,
   title,
   body,
   tone,
@@ -21,8 +21,8 @@ export function HintCard({
   children,
 }: {
   label: string;
-  dotClass: string;
-  labelClass: string;
+  labelDotClass: string;
+  labelTextClass: string;
   title: ReactNode;
   body?: string | undefined;
   tone: HintTone;
@@ -96,7 +96,7 @@ export function HintCard({
         <div className="flex items-start gap-2">
           <p className="min-w-0 flex-1 text-[13px] text-fg leading-snug">
             <span className="sr-only">{label}: </span>
-            <strong className={`font-semibold ${labelClass}`}>{title}</strong>
+            <strong className={`font-semibold ${labelTextClass}`}>{title}</strong>
             {body?.trim() ? <span className="text-muted"> · {body.trim()}</span> : null}
           </p>
           {toggle}
@@ -104,8 +104,8 @@ export function HintCard({
       ) : (
         <>
           <div className="flex items-center gap-1.5">
-            <span aria-hidden="true" className={`size-1.5 rounded-full ${dotClass}`} />
-            <span className={`font-semibold text-[10px] uppercase tracking-wider ${labelClass}`}>
+            <span aria-hidden="true" className={`size-1.5 rounded-full ${labelDotClass}`} />
+            <span className={`font-semibold text-[10px] uppercase tracking-wider ${labelTextClass}`}>
               {label}
             </span>
             {time ? <span className="text-[11px] text-muted tabular-nums">{time}</span> : null}

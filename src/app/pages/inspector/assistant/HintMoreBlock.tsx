@@ -1,5 +1,5 @@
 import { HintMoreContent } from "./HintMoreContent.tsx";
-import type { HintDetailLoad } from "./useHintDetailExpansion.ts";
+import type { HintDetailState } from "./useHintDetailExpansion.ts";
 
 /** A hint's opened details under a thin rule; the overlay's rows use the tighter, tinted form. */
 export function HintMoreBlock({
@@ -10,7 +10,7 @@ export function HintMoreBlock({
   variant = "card",
 }: {
   id: string;
-  state: HintDetailLoad;
+  state: HintDetailState;
   onRetry(): void;
   onAsk?: ((question: string) => void) | undefined;
   variant?: "card" | "row";

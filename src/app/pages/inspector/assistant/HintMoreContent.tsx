@@ -1,13 +1,13 @@
 import { Loader2 } from "lucide-react";
 import { SourceLinkList } from "./SourceLinkList.tsx";
-import type { HintDetailLoad } from "./useHintDetailExpansion.ts";
+import type { HintDetailState } from "./useHintDetailExpansion.ts";
 
 export function HintMoreContent({
   state,
   onRetry,
   onAsk,
 }: {
-  state: HintDetailLoad;
+  state: HintDetailState;
   onRetry(): void;
   onAsk?: ((question: string) => void) | undefined;
 }) {

@@ -2,13 +2,13 @@ import { useCallback, useRef, useState } from "react";
 import type { FeedItem, HintDetail } from "../../../../features/liveAiSessions/index.ts";
 import type { InspectorWindowBridge } from "../model/inspectorBridge.ts";
 
-export type HintDetailLoad =
+export type HintDetailState =
   { status: "idle" } | { status: "loading" } | { status: "ready"; detail: HintDetail } | { status: "error" };
 
-const IDLE: HintDetailLoad = { status: "idle" };
+const IDLE: HintDetailState = { status: "idle" };
 // One answer object per detail, so that a card whose detail did not change is not drawn again.
-const readyLoads = new WeakMap<HintDetail, HintDetailLoad>();
-function readyFor(detail: HintDetail): HintDetailLoad {
+const readyLoads = new WeakMap<HintDetail, HintDetailState>();
+function readyFor(detail: HintDetail): HintDetailState {
   let load = readyLoads.get(detail);
   if (!load) {
     load = { status: "ready", detail };
@@ -25,7 +25,7 @@ export function useHintDetailExpansion(
   sessionId?: string,
 ) {
   const [expandedId, setExpandedId] = useState<string | null>(null);
-  const [loads, setLoads] = useState<Record<string, HintDetailLoad>>({});
+  const [loads, setLoads] = useState<Record<string, HintDetailState>>({});
   const generation = useRef(new Map<string, number>());
 
   const load = useCallback(
@@ -52,7 +52,7 @@ export function useHintDetailExpansion(
   );
 
   const stateFor = useCallback(
-    (item: FeedItem): HintDetailLoad => {
+    (item: FeedItem): HintDetailState => {
       const held = loads[item.id];
       if (held && held.status !== "idle") return held;
       return item.more ? readyFor(item.more) : IDLE;

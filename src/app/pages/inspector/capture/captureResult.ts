@@ -9,7 +9,7 @@ export interface FactCheck {
   sources?: { url?: string; title?: string }[];
 }
 
-export interface CaptureAnalysis {
+export interface InspectorAnalysisResult {
   suggestedAction?: string;
   reasoning?: string;
   elaboration?: string;
@@ -117,7 +117,7 @@ export function entityDisplayRows(entityData: Record<string, unknown> | undefine
 }
 
 /** The analysis as text, for a question asked about the capture. */
-export function captureAnalysisText(result: CaptureAnalysis | null | undefined): string {
+export function captureAnalysisText(result: InspectorAnalysisResult | null | undefined): string {
   if (!result) return "";
   const check = result.factCheck;
   const checkBlock = check

@@ -81,7 +81,7 @@ function SavedTranscriptTurn({
   };
   return (
     <div className="flex flex-col gap-1.5">
-      <div className="flex items-center gap-2">
+      <div className={turn.showLabel || editing ? "flex items-center gap-2" : "sr-only"}>
         <span
           aria-hidden="true"
           className={`size-2 rounded-full ${DOT[identityFamily(name)] ?? DOT.stone}`}
@@ -163,8 +163,8 @@ export function SavedSessionView({
   onPatch(id: string, patch: Pick<HistoryRow, "cloudCaptureId" | "cloudSyncedAt">): void;
 }) {
   const { row } = session;
-  const chapters = useMemo(() => buildSessionChapters(session), [session]);
-  const hints = useMemo(() => attachHintsToTurns(chapters, session.feed), [chapters, session.feed]);
+  const chapters = useMemo(() => buildSessionChapters(session.entries, session.threads), [session]);
+  const hints = useMemo(() => attachHintsToTurns(session.feed, chapters), [chapters, session.feed]);
   const details = useHintDetailExpansion(bridge, row.id);
   const sync = useSessionCloudSync(bridge, onPatch);
   const owesDetails = sessionOwesCloudHintDetails(session);
@@ -241,23 +241,49 @@ export function SavedSessionView({
       {chapters.length === 0 ? (
         <p className="py-8 text-center text-muted text-sm">Nothing was transcribed in this session.</p>
       ) : (
-        chapters.map((chapter) => (
-          <section key={chapter.key} aria-label={`Chapter ${chapter.title}`} className="flex flex-col gap-3">
-            <h3 className="font-semibold text-[11px] text-muted uppercase tracking-wider">{chapter.title}</h3>
-            {chapter.turns.map((turn) => (
-              <div key={turn.key} className="flex flex-col">
-                <SavedTranscriptTurn
-                  session={session}
-                  turn={turn}
-                  editing={editing === turn.key}
-                  onEdit={setEditing}
-                  onAssign={onAssign}
-                />
-                <TurnHints items={hints.get(turn.key) ?? []} details={details} />
-              </div>
-            ))}
-          </section>
-        ))
+        <>
+          {chapters.map((chapter) => (
+            <section
+              key={chapter.key}
+              aria-label={`Chapter ${chapter.title ?? "Conversation"}`}
+              className="flex flex-col gap-3"
+            >
+              <h3 className="flex items-baseline gap-2 font-semibold text-[11px] text-muted uppercase tracking-wider">
+                {chapter.title ?? "Conversation"}
+                {chapter.startTimestamp !== null ? (
+                  <span className="font-normal tabular-nums normal-case">
+                    {clock(chapter.startTimestamp)}
+                  </span>
+                ) : null}
+              </h3>
+              {chapter.blocks.map((block) => (
+                <div key={block.key} className="flex flex-col gap-3">
+                  {block.sectionTitle ? (
+                    <h4 className="font-medium text-fg text-xs">{block.sectionTitle}</h4>
+                  ) : null}
+                  {block.turns.map((turn) => (
+                    <div key={turn.key} className="flex flex-col">
+                      <SavedTranscriptTurn
+                        session={session}
+                        turn={turn}
+                        editing={editing === turn.key}
+                        onEdit={setEditing}
+                        onAssign={onAssign}
+                      />
+                      <TurnHints items={hints.byTurnKey.get(turn.key) ?? []} details={details} />
+                    </div>
+                  ))}
+                </div>
+              ))}
+            </section>
+          ))}
+          {hints.trailing.length > 0 ? (
+            <section aria-label="Other hints" className="flex flex-col gap-2">
+              <h3 className="font-semibold text-[11px] text-muted uppercase tracking-wider">Other hints</h3>
+              <TurnHints items={hints.trailing} details={details} />
+            </section>
+          ) : null}
+        </>
       )}
     </article>
   );

@@ -2,11 +2,11 @@ import { ChevronDown } from "lucide-react";
 import type { FeedItem } from "../../../../features/liveAiSessions/index.ts";
 import { HintMoreContent } from "../assistant/HintMoreContent.tsx";
 import { hintKindLook } from "../assistant/hintKinds.ts";
-import type { HintDetailLoad } from "../assistant/useHintDetailExpansion.ts";
+import type { HintDetailState } from "../assistant/useHintDetailExpansion.ts";
 
 export type SavedHintDetails = {
   expandedId: string | null;
-  stateFor(item: FeedItem): HintDetailLoad;
+  stateFor(item: FeedItem): HintDetailState;
   toggle(item: FeedItem): void;
   retry(item: FeedItem): void;
 };

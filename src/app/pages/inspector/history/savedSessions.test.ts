@@ -73,34 +73,98 @@ describe("the saved session's layout", () => {
     ({ id, title: id, entryStartChunkMs: start, entryEndChunkMs: end }) as LiveThread;
   const hint = (id: string, sourceIds: string[]) => ({ id, kind: "risk", text: id, sourceIds }) as FeedItem;
 
-  it("splits entries into thread chapters and speaker turns, and puts each hint under its last cited turn", () => {
+  const shape = (chapters: ReturnType<typeof buildSessionChapters>) =>
+    chapters.map((chapter) => [
+      chapter.key,
+      chapter.title,
+      chapter.blocks.map((block) => [
+        block.sectionTitle,
+        block.turns.map((turn) => [turn.showLabel, turn.entries.map((e) => e.id).join("")]),
+      ]),
+    ]);
+
+  it.each([
+    [
+      "a lead-in before the first thread, then one chapter per thread",
+      [entry("a", "x", 0), entry("b", "x", 1000), entry("c", "y", 6000), entry("d", "x", 9000)],
+      [thread("t2", 8000, null), thread("t1", 5000, 7999)],
+      [
+        ["chapter-lead-in", null, [[null, [[true, "ab"]]]]],
+        ["chapter-t1", "t1", [[null, [[true, "c"]]]]],
+        ["chapter-t2", "t2", [[null, [[true, "d"]]]]],
+      ],
+    ],
+    [
+      "a thread left and re-entered keeps the conversation's order in a second chapter",
+      [entry("a", "x", 0), entry("b", "y", 5000), entry("c", "x", 10_000)],
+      [
+        { ...thread("t1", 0, null), sections: [] },
+        { ...thread("t2", 4000, 6000), sections: [] },
+      ],
+      [
+        ["chapter-t1", "t1", [[null, [[true, "a"]]]]],
+        ["chapter-t2", "t2", [[null, [[true, "b"]]]]],
+        ["chapter-t1-1", "t1", [[null, [[true, "c"]]]]],
+      ],
+    ],
+    [
+      "sections split a chapter into blocks, and one speaker going on across them shows the label once",
+      [entry("a", "x", 0), entry("b", "x", 3000), entry("c", "y", 4000)],
+      [
+        {
+          ...thread("t1", 0, null),
+          sections: [
+            { id: "s1", title: " Pricing ", entryStartChunkMs: 2000, entryEndChunkMs: null },
+            { title: "no id", entryStartChunkMs: 0 },
+          ],
+        },
+      ],
+      [
+        [
+          "chapter-t1",
+          "t1",
+          [
+            [null, [[true, "a"]]],
+            [
+              "Pricing",
+              [
+                [false, "b"],
+                [true, "c"],
+              ],
+            ],
+          ],
+        ],
+      ],
+    ],
+  ])("lays out %s", (_case, entries, threads, expected) => {
+    expect(shape(buildSessionChapters(entries, threads))).toEqual(expected);
+  });
+
+  it("puts each hint under the turn of its last cited entry, and the rest after the transcript", () => {
     const session = parseStoredSessionRow({
       ...row("s"),
       payload: JSON.stringify({
-        entries: [entry("a", "x", 0), entry("b", "x", 1000), entry("c", "y", 2000), entry("d", "x", 9000)],
-        threads: [thread("t2", 5000, null), thread("t1", 0, 4999)],
+        entries: [entry("a", "x", 0), entry("b", "x", 1000), entry("c", "y", 2000)],
+        threads: [],
         feed: [
-          hint("h1", ["a", "c"]),
+          hint("h1", ["c", "a"]),
           hint("h2", ["zz"]),
+          { id: "q", kind: "ask", text: "asked", sourceIds: ["a"] },
           { id: "g", kind: "checklist_glue", sourceIds: ["a"] },
         ],
         speakers: { x: { label: "Ana", contactId: "c1" }, y: "broken" },
       }),
     });
     expect(session.speakers).toEqual({ x: { label: "Ana", contactId: "c1" } });
-    const chapters = buildSessionChapters(session);
-    expect(chapters.map((c) => [c.title, c.turns.map((t) => t.entries.map((e) => e.id))])).toEqual([
-      ["t1", [["a", "b"], ["c"]]],
-      ["t2", [["d"]]],
-    ]);
-    expect(
-      [...attachHintsToTurns(chapters, session.feed)].map(([turn, items]) => [turn, items.map((i) => i.id)]),
-    ).toEqual([["c", ["h1"]]]);
+    const chapters = buildSessionChapters(session.entries, session.threads);
+    const { byTurnKey, trailing } = attachHintsToTurns(session.feed, chapters);
+    expect([...byTurnKey].map(([turn, items]) => [turn, items.map((i) => i.id)])).toEqual([["a", ["h1"]]]);
+    expect(trailing.map((item) => item.id)).toEqual(["h2"]);
   });
 
   it("reads an unreadable payload as an empty session", () => {
     const session = parseStoredSessionRow({ ...row("s"), payload: "{oops" });
-    expect(buildSessionChapters(session)).toEqual([]);
+    expect(buildSessionChapters(session.entries, session.threads)).toEqual([]);
   });
 });
 

@@ -120,75 +120,149 @@ export function sessionOwesCloudHintDetails(session: SavedSession): boolean {
   );
 }
 
-export type SavedTurn = { key: string; speakerId: string; timestamp: number; entries: LiveEntry[] };
-export type SavedChapter = { key: string; title: string; turns: SavedTurn[] };
+export type SavedTurn = {
+  key: string;
+  speakerId: string;
+  timestamp: number;
+  entries: LiveEntry[];
+  /** The speaker changed since the chapter's previous turn (always on a chapter's first turn). */
+  showLabel: boolean;
+};
+export type SavedBlock = { key: string; sectionTitle: string | null; turns: SavedTurn[] };
+export type SavedChapter = {
+  key: string;
+  title: string | null;
+  startTimestamp: number | null;
+  blocks: SavedBlock[];
+};
 
 const speakerIdOf = (entry: LiveEntry) => entry.speakerId || entry.speaker || entry.recordingType;
 
-function turnsOf(entries: readonly LiveEntry[]): SavedTurn[] {
+type StoredRange = { id: string; title: string; entryStartChunkMs: number; entryEndChunkMs: number | null };
+export type StoredThread = StoredRange & {
+  titleIsProvisional: boolean;
+  summary: string | null;
+  sections: StoredRange[];
+};
+
+function readStoredRange(value: unknown): StoredRange | null {
+  if (!isObject(value)) return null;
+  const { id, title, entryStartChunkMs, entryEndChunkMs } = value;
+  if (typeof id !== "string" || !id || typeof entryStartChunkMs !== "number") return null;
+  return {
+    id,
+    title: typeof title === "string" ? title : "",
+    entryStartChunkMs,
+    entryEndChunkMs: typeof entryEndChunkMs === "number" ? entryEndChunkMs : null,
+  };
+}
+
+/** A stored thread as the layout reads it; null without an id or a start. */
+export function readStoredThread(value: unknown): StoredThread | null {
+  const range = readStoredRange(value);
+  if (!range || !isObject(value)) return null;
+  return {
+    ...range,
+    titleIsProvisional: value.titleIsProvisional === true,
+    summary: typeof value.summary === "string" ? value.summary : null,
+    sections: list<unknown>(value.sections)
+      .map(readStoredRange)
+      .filter((section): section is StoredRange => section !== null),
+  };
+}
+
+const contains = (range: StoredRange, entry: LiveEntry) =>
+  entry.chunkStartMs >= range.entryStartChunkMs &&
+  (range.entryEndChunkMs === null || entry.chunkStartMs <= range.entryEndChunkMs);
+
+function turnsOf(entries: readonly LiveEntry[], previousSpeaker: { id: string | null }): SavedTurn[] {
   const turns: SavedTurn[] = [];
   for (const entry of regroupEntryRuns(entries)) {
     const speakerId = speakerIdOf(entry);
     const last = turns[turns.length - 1];
-    if (last && last.speakerId === speakerId) last.entries.push(entry);
-    else turns.push({ key: entry.id, speakerId, timestamp: entry.timestamp, entries: [entry] });
+    if (last && last.speakerId === speakerId) {
+      last.entries.push(entry);
+      continue;
+    }
+    turns.push({
+      key: entry.id,
+      speakerId,
+      timestamp: entry.timestamp,
+      entries: [entry],
+      showLabel: previousSpeaker.id !== speakerId,
+    });
+    previousSpeaker.id = speakerId;
   }
   return turns;
 }
 
-/** One chapter per thread, by the chunk range it covers; entries outside every thread form their own. */
-export function buildSessionChapters(session: SavedSession): SavedChapter[] {
-  const threads = [...session.threads].sort((a, b) => a.entryStartChunkMs - b.entryStartChunkMs);
-  if (threads.length === 0)
-    return session.entries.length > 0
-      ? [{ key: "all", title: "Conversation", turns: turnsOf(session.entries) }]
-      : [];
-  const buckets = new Map<string, LiveEntry[]>();
-  const loose: LiveEntry[] = [];
-  for (const entry of session.entries) {
-    const thread = [...threads]
-      .reverse()
-      .find(
-        (candidate) =>
-          entry.chunkStartMs >= candidate.entryStartChunkMs &&
-          (candidate.entryEndChunkMs === null || entry.chunkStartMs <= candidate.entryEndChunkMs),
-      );
-    if (thread) buckets.set(thread.id, [...(buckets.get(thread.id) ?? []), entry]);
-    else loose.push(entry);
+/**
+ * The transcript in its own order, a chapter each time the conversation enters a thread (a thread
+ * left and re-entered gives a second chapter), blocks per section, speaker turns inside them.
+ */
+export function buildSessionChapters(
+  entries: readonly LiveEntry[],
+  storedThreads: readonly unknown[],
+): SavedChapter[] {
+  const threads = storedThreads
+    .map(readStoredThread)
+    .filter((thread): thread is StoredThread => thread !== null)
+    .sort((a, b) => a.entryStartChunkMs - b.entryStartChunkMs);
+  const runs: { key: string; thread: StoredThread | null; entries: LiveEntry[] }[] = [];
+  const appearances = new Map<string, number>();
+  for (const entry of entries) {
+    const thread = threads.findLast((candidate) => contains(candidate, entry)) ?? null;
+    const current = runs.at(-1);
+    if (thread && current?.thread?.id !== thread.id) {
+      const seen = appearances.get(thread.id) ?? 0;
+      appearances.set(thread.id, seen + 1);
+      runs.push({
+        key: seen === 0 ? `chapter-${thread.id}` : `chapter-${thread.id}-${seen}`,
+        thread,
+        entries: [entry],
+      });
+    } else if (current) current.entries.push(entry);
+    else runs.push({ key: "chapter-lead-in", thread: null, entries: [entry] });
   }
-  const chapters = threads
-    .filter((thread) => buckets.has(thread.id))
-    .map((thread) => ({
-      key: thread.id,
-      title: thread.title || "Untitled topic",
-      turns: turnsOf(buckets.get(thread.id) ?? []),
-    }));
-  return loose.length > 0
-    ? [{ key: "other", title: "Conversation", turns: turnsOf(loose) }, ...chapters]
-    : chapters;
+  return runs.map((run) => {
+    const groups: { section: StoredRange | null; entries: LiveEntry[] }[] = [];
+    for (const entry of run.entries) {
+      const section = run.thread?.sections.findLast((candidate) => contains(candidate, entry)) ?? null;
+      const last = groups.at(-1);
+      if (last && last.section?.id === section?.id) last.entries.push(entry);
+      else groups.push({ section, entries: [entry] });
+    }
+    const previousSpeaker = { id: null as string | null };
+    return {
+      key: run.key,
+      title: run.thread?.title.trim() || null,
+      startTimestamp: run.entries[0]?.timestamp ?? null,
+      blocks: groups.map((group, index) => ({
+        key: `${run.key}-block-${group.section ? group.section.id : `none-${index}`}`,
+        sectionTitle: group.section?.title.trim() || null,
+        turns: turnsOf(group.entries, previousSpeaker),
+      })),
+    };
+  });
 }
 
-/** Each hint goes under the turn holding the last entry it was drawn from; hints citing nothing known are left out. */
+/** Each hint goes under the turn holding the last entry it cites; hints citing no turn trail the transcript. */
 export function attachHintsToTurns(
-  chapters: readonly SavedChapter[],
   feed: readonly FeedItem[],
-): Map<string, FeedItem[]> {
+  chapters: readonly SavedChapter[],
+): { byTurnKey: Map<string, FeedItem[]>; trailing: FeedItem[] } {
   const turnOfEntry = new Map<string, string>();
-  const order = new Map<string, number>();
-  let position = 0;
   for (const chapter of chapters)
-    for (const turn of chapter.turns)
-      for (const entry of turn.entries) {
-        turnOfEntry.set(entry.id, turn.key);
-        order.set(entry.id, position++);
-      }
-  const byTurn = new Map<string, FeedItem[]>();
+    for (const block of chapter.blocks)
+      for (const turn of block.turns) for (const entry of turn.entries) turnOfEntry.set(entry.id, turn.key);
+  const byTurnKey = new Map<string, FeedItem[]>();
+  const trailing: FeedItem[] = [];
   for (const item of feed) {
-    const cited = (item.sourceIds ?? []).filter((id) => order.has(id));
-    if (cited.length === 0) continue;
-    const last = cited.reduce((a, b) => ((order.get(a) ?? 0) >= (order.get(b) ?? 0) ? a : b));
-    const turn = turnOfEntry.get(last);
-    if (turn) byTurn.set(turn, [...(byTurn.get(turn) ?? []), item]);
+    if (item.kind === "ask") continue;
+    const turn = (item.sourceIds ?? []).findLast((id) => turnOfEntry.has(id));
+    const key = turn === undefined ? undefined : turnOfEntry.get(turn);
+    if (key) byTurnKey.set(key, [...(byTurnKey.get(key) ?? []), item]);
+    else trailing.push(item);
   }
-  return byTurn;
+  return { byTurnKey, trailing };
 }

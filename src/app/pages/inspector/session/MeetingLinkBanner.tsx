@@ -1,6 +1,7 @@
 import { CalendarCheck, ChevronDown, X } from "lucide-react";
 import { useState } from "react";
 import type { MeetingLinkCandidate } from "../../../../features/liveAiSessions/index.ts";
+import { AmbientMenuItem } from "../keywords/AmbientMenuItem.tsx";
 
 function timeText(candidate: MeetingLinkCandidate): string {
   if (!candidate.startDateTime) return "";
@@ -73,19 +74,16 @@ export function MeetingLinkBanner({
           className="absolute top-full right-12 z-30 mt-1 w-64 rounded-lg border border-subtle bg-floating p-1 shadow-lg"
         >
           {candidates.map((candidate) => (
-            <button
+            <AmbientMenuItem
               key={candidate.meetingId}
-              type="button"
-              role="menuitem"
               onClick={() => {
                 setOpen(false);
                 onLink(candidate);
               }}
-              className="flex w-full flex-col items-start rounded-md px-2.5 py-1.5 text-left hover:bg-hover"
             >
               <span className="font-medium text-fg text-xs">{candidate.title ?? "Untitled meeting"}</span>
               <span className="text-[11px] text-muted">{timeText(candidate)}</span>
-            </button>
+            </AmbientMenuItem>
           ))}
           <p className="px-2.5 pt-1 pb-1.5 text-[10px] text-muted">Speaker cap follows the attendee count</p>
         </div>

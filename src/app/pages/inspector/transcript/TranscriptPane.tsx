@@ -52,6 +52,24 @@ function Separator({
 }
 
 // Every push rebuilds the turns; a turn that reads the same is not drawn again.
+/** Where the conversation moved to a new thread. */
+function NewTopicMarker({ thread }: { thread: { title: string; splitReason?: string | null | undefined } }) {
+  const title = thread.title.trim() || "New topic";
+  return (
+    <Separator
+      topic
+      label="New topic"
+      title={title}
+      ariaLabel={`New topic: ${title}${thread.splitReason ? ` — ${thread.splitReason}` : ""}`}
+    />
+  );
+}
+
+/** Where a thread moved to a new section. */
+function SectionMarker({ title }: { title: string }) {
+  return <Separator topic label="Topic" title={title} ariaLabel={`Section: ${title}`} />;
+}
+
 function sameTurn(
   a: { turn: BlockTurn; highlight: ReadonlySet<string>; maps: KeywordMaps },
   b: { turn: BlockTurn; highlight: ReadonlySet<string>; maps: KeywordMaps },
@@ -198,24 +216,8 @@ export function TranscriptPane({
               {block.hasLeadingGap ? (
                 <p className="my-2 text-center text-[11px] text-muted italic">Earlier lines skipped</p>
               ) : null}
-              {block.threadDivider ? (
-                <Separator
-                  topic
-                  label="New topic"
-                  title={block.threadDivider.title.trim() || "New topic"}
-                  ariaLabel={`New topic: ${block.threadDivider.title.trim() || "New topic"}${
-                    block.threadDivider.splitReason ? ` — ${block.threadDivider.splitReason}` : ""
-                  }`}
-                />
-              ) : null}
-              {block.sectionDividerTitle ? (
-                <Separator
-                  topic
-                  label="Topic"
-                  title={block.sectionDividerTitle}
-                  ariaLabel={`Section: ${block.sectionDividerTitle}`}
-                />
-              ) : null}
+              {block.threadDivider ? <NewTopicMarker thread={block.threadDivider} /> : null}
+              {block.sectionDividerTitle ? <SectionMarker title={block.sectionDividerTitle} /> : null}
               {block.turns.map((turn) => (
                 <TranscriptTurnView key={turn.key} turn={turn} highlight={highlight} maps={keywordMaps} />
               ))}
