@@ -32,6 +32,14 @@ export function wireQuit(
   const intervals: unknown[] = [];
   let stopUpdateChecks = () => {};
   let transcriptionTornDown = false;
+  // The listen-only session's finish is the quit's own held step; the windows go without waiting.
+  const closeFloatingWindowsForQuit = () => {
+    prompter.close();
+    live.inspectorWindow.destroy();
+    voiceHud.destroy();
+    permissions.shutdown();
+    links.get("callOffers").service.stop();
+  };
   const quitPreparation = createQuitPreparation({
     record,
     step: (name, work) => diagnostics.step(name, work),
@@ -49,12 +57,7 @@ export function wireQuit(
       stop: () => liveAi.listen.stop(),
       purgeTemps: () => liveAi.purgeStaleListenOnlyFolders().then(() => {}),
     },
-    closeFloatingWindows: () => {
-      prompter.close();
-      voiceHud.destroy();
-      links.get("callOffers").service.stop();
-      permissions.shutdown();
-    },
+    closeFloatingWindows: closeFloatingWindowsForQuit,
     unregisterShortcuts: () =>
       Promise.all([
         services.liveAi.inspector.unregisterShortcuts(),
