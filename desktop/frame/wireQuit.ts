@@ -31,7 +31,7 @@ export function wireQuit(
   const { alerts } = links.get("alerts");
   const intervals: unknown[] = [];
   let stopUpdateChecks = () => {};
-  let transcriptionTornDown = false;
+  let transcriptionServiceQuitTeardownDone = false;
   // The listen-only session's finish is the quit's own held step; the windows go without waiting.
   const closeFloatingWindowsForQuit = () => {
     prompter.close();
@@ -75,8 +75,8 @@ export function wireQuit(
     },
     transcription: {
       claimTeardown: () => {
-        if (transcriptionTornDown) return false;
-        transcriptionTornDown = true;
+        if (transcriptionServiceQuitTeardownDone) return false;
+        transcriptionServiceQuitTeardownDone = true;
         return true;
       },
       hasPendingWork: () => services.transcription.hasPendingWork(),
