@@ -421,6 +421,8 @@ export function installBeforeQuit(deps: {
   record: RecordDiagnostic;
   isQuitting(): boolean;
   updateInstallQuitPending(): boolean;
+  /** The updater announced its own quit for the install: nothing may hold it any more. */
+  allowsQuit?(): boolean;
   error?(message: string, detail?: Record<string, unknown>): void;
 }): void {
   const error = deps.error ?? ((message, detail) => console.error(message, detail ?? {}));
@@ -430,7 +432,7 @@ export function installBeforeQuit(deps: {
       isQuitting: deps.isQuitting(),
       updateInstallQuitPending: deps.updateInstallQuitPending(),
     });
-    if (deps.updateInstallQuitPending() || deps.preparation.hasSettled()) return;
+    if (deps.allowsQuit?.() || deps.updateInstallQuitPending() || deps.preparation.hasSettled()) return;
     event.preventDefault();
     if (deps.preparation.hasStarted()) return;
     void deps.preparation

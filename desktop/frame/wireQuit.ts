@@ -132,6 +132,7 @@ export function wireQuit(
     record,
     isQuitting: () => state.isQuitting,
     updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
+    allowsQuit: () => updates.quitLifecycle.allowsQuit(),
   });
   shell.app.on("will-quit", () => {
     parts.perf.exportRun();
