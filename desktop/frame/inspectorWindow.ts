@@ -418,7 +418,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     setUiVisible(false);
   }
 
-  function ambientDisplayFrames() {
+  function getAmbientDisplayFrames() {
     return displays().map((display) => ({ id: display.id, frame: roundBounds(display.workArea) }));
   }
 
@@ -431,7 +431,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       display = await displayUnderPointer(deps.shell.displays);
     }
     const frame = getInspectorWindowAmbientBounds(display.workArea);
-    const seat = { frame, displayId: display.id, displays: ambientDisplayFrames() };
+    const seat = { frame, displayId: display.id, displays: getAmbientDisplayFrames() };
     if (areWindowBoundsEqual(await currentBounds(target), frame)) return seat;
     await setInspectorWindowBounds(target, frame);
     sendInspectorWindowSafeInsets();
@@ -644,7 +644,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
           return {
             frame,
             displayId: deps.shell.displays.getMatching(frame).id,
-            displays: ambientDisplayFrames(),
+            displays: getAmbientDisplayFrames(),
           };
         }),
       );
