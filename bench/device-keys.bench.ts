@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { deviceKeyRequestMessage } from "@halverine/api-contract";
+import { deviceKeyRequestSigningMessage } from "@halverine/api-contract";
 import { startTestBackend } from "../backend/testBackend.ts";
 import { createDeviceKeyManager } from "../desktop/account/deviceKeyManager.ts";
 import { verdict } from "./verdict.ts";
@@ -53,7 +53,7 @@ export async function run(): Promise<void> {
     const bare = await best("bare Ed25519 signing of the same messages", () => {
       for (let i = 0; i < REQUESTS; i += 1) {
         const [path, query] = (paths[i] ?? "").split("?");
-        const message = deviceKeyRequestMessage({
+        const message = deviceKeyRequestSigningMessage({
           method: "POST",
           path: path ?? "",
           query: `?${query ?? ""}`,

@@ -12,7 +12,7 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { deviceKeyRequestMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
+import { deviceKeyRequestSigningMessage, PORTAL_SIGNATURE_PROBE_PATH } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../backend/testBackend.ts";
@@ -103,7 +103,7 @@ describe("registering and signing", () => {
       key: { kty: "OKP", crv: "Ed25519", x: stored?.value.publicKey ?? "" },
       format: "jwk",
     });
-    const message = deviceKeyRequestMessage({
+    const message = deviceKeyRequestSigningMessage({
       method: "POST",
       path: "/me/portals/b",
       query: "?x=1",

@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomUUID, sign } from "node:crypto";
-import { deviceKeyRegisterMessage } from "@halverine/api-contract";
+import { deviceKeyRegisterSigningMessage } from "@halverine/api-contract";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { callBackend } from "../testing/callBackend.ts";
@@ -29,7 +29,7 @@ function registration(
   const key = over.key ?? keyPair();
   const deviceId = over.deviceId ?? randomUUID();
   const proofTimestamp = String(over.at ?? backend.clock.now());
-  const message = deviceKeyRegisterMessage(deviceId, proofTimestamp, over.signAs ?? uid);
+  const message = deviceKeyRegisterSigningMessage(deviceId, proofTimestamp, over.signAs ?? uid);
   return {
     deviceId,
     publicKey: key.raw,

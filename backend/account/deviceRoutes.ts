@@ -7,7 +7,7 @@ import {
   type DeviceHeartbeatAnswer,
   deviceHeartbeatBody,
   deviceKeyRegisterBody,
-  deviceKeyRegisterMessage,
+  deviceKeyRegisterSigningMessage,
   deviceRevokeBody,
 } from "@halverine/api-contract";
 import { Hono, type MiddlewareHandler } from "hono";
@@ -106,7 +106,11 @@ export function deviceRoutes(deps: { identity: IdentityService; store: BackendSt
       );
     }
     if (
-      !verifiesEd25519(publicKey, deviceKeyRegisterMessage(deviceId, proofTimestamp, uid), proofSignature)
+      !verifiesEd25519(
+        publicKey,
+        deviceKeyRegisterSigningMessage(deviceId, proofTimestamp, uid),
+        proofSignature,
+      )
     ) {
       return c.json({ code: "invalid_proof", message: "The registration proof does not verify." }, 400);
     }

@@ -1,7 +1,7 @@
 import { createHash, generateKeyPairSync, type KeyObject, randomUUID, sign } from "node:crypto";
 import {
-  deviceKeyRegisterMessage,
-  deviceKeyRequestMessage,
+  deviceKeyRegisterSigningMessage,
+  deviceKeyRequestSigningMessage,
   PORTAL_SIGNATURE_PROBE_PATH,
 } from "@halverine/api-contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,7 +28,10 @@ beforeAll(async () => {
       deviceId,
       publicKey,
       proofTimestamp,
-      proofSignature: signText(keys.privateKey, deviceKeyRegisterMessage(deviceId, proofTimestamp, ada.uid)),
+      proofSignature: signText(
+        keys.privateKey,
+        deviceKeyRegisterSigningMessage(deviceId, proofTimestamp, ada.uid),
+      ),
     }),
   });
   expect(registered.ok).toBe(true);
@@ -55,7 +58,7 @@ async function portalRequest(options: Signed = {}) {
   const body = options.body ?? (method === "GET" ? "" : '{"a":1}');
   const timestamp = String(options.timestamp ?? backend.clock.now());
   const nonce = options.nonce ?? randomUUID();
-  const message = deviceKeyRequestMessage({
+  const message = deviceKeyRequestSigningMessage({
     method,
     path,
     query,

@@ -4,7 +4,7 @@ import {
   DESKTOP_SIGNATURE_INVALID,
   DEVICE_KEY_UNKNOWN,
   DEVICE_SIGNATURE_MAX_AGE_MS,
-  deviceKeyRequestMessage,
+  deviceKeyRequestSigningMessage,
   PORTAL_SIGNATURE_PROBE_PATH,
 } from "@halverine/api-contract";
 import { Hono, type MiddlewareHandler } from "hono";
@@ -63,7 +63,7 @@ function portalSignatureCheck(deps: Deps): MiddlewareHandler<AuthEnv> {
     }
     const url = new URL(c.req.url);
     const body = new Uint8Array(await c.req.arrayBuffer());
-    const message = deviceKeyRequestMessage({
+    const message = deviceKeyRequestSigningMessage({
       method: c.req.method,
       path: url.pathname,
       query: url.search,

@@ -1,5 +1,5 @@
 import { createHash, generateKeyPairSync, randomUUID, sign } from "node:crypto";
-import { deviceKeyRegisterMessage, deviceKeyRequestMessage } from "@halverine/api-contract";
+import { deviceKeyRegisterSigningMessage, deviceKeyRequestSigningMessage } from "@halverine/api-contract";
 
 // A desktop device for route tests under `/me/portals`: registers its key for one account and
 // signs each request as the desktop's device key manager does.
@@ -23,7 +23,7 @@ export async function registerPortalDevice(
       deviceId,
       publicKey: (keys.publicKey.export({ format: "jwk" }) as { x: string }).x,
       proofTimestamp,
-      proofSignature: signText(deviceKeyRegisterMessage(deviceId, proofTimestamp, account.uid)),
+      proofSignature: signText(deviceKeyRegisterSigningMessage(deviceId, proofTimestamp, account.uid)),
     }),
   });
   if (!registered.ok) throw new Error(`device key registration failed: ${registered.status}`);
@@ -33,7 +33,7 @@ export async function registerPortalDevice(
       const text = body === undefined ? "" : JSON.stringify(body);
       const timestamp = String(backend.clock.now());
       const nonce = randomUUID();
-      const message = deviceKeyRequestMessage({
+      const message = deviceKeyRequestSigningMessage({
         method,
         path: url.pathname,
         query: url.search,

@@ -1,7 +1,7 @@
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { DesktopSignIn } from "./deepLinks.ts";
-import type { DeviceKeyManager } from "./deviceKeyManager.ts";
+import type { DesktopDeviceKeyManager } from "./deviceKeyManager.ts";
 import type { IdentityCache } from "./identityCache.ts";
 import { normalizeId } from "./identityCache.ts";
 
@@ -9,7 +9,7 @@ export interface DesktopAuthBridgeDeps {
   readonly identity: IdentityCache;
   readonly signIn: DesktopSignIn;
   /** Without it the device key channels stay unbuilt and say so. */
-  readonly deviceKeys?: DeviceKeyManager;
+  readonly deviceKeys?: DesktopDeviceKeyManager;
   cleanupPortalAgentForUser?(userId: string): Promise<unknown>;
 }
 
@@ -40,7 +40,7 @@ const record = (value: unknown): Record<string, unknown> =>
 function registerDeviceKeyHandlers(
   registry: BridgeRegistry,
   deps: DesktopAuthBridgeDeps,
-  deviceKeys: DeviceKeyManager,
+  deviceKeys: DesktopDeviceKeyManager,
 ): void {
   registry.handle("hv:auth:signPortalRequest", (_sender, request) => {
     const { method, path, bodySha256 } = record(request);

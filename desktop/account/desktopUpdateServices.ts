@@ -10,6 +10,7 @@ import { type RestartActivitySources, readRestartActivity } from "./restartBlock
 import { startDesktopUpdateCheckSchedule } from "./updateCheckSchedule.ts";
 import { resolveDesktopUpdateFeedUrl } from "./updateFeedUrl.ts";
 import { createUpdateInstaller } from "./updateInstaller.ts";
+import { createUpdaterQuitLifecycle } from "./updaterQuitLifecycle.ts";
 
 /**
  * Test setting of unpackaged runs: the name of a release channel on the backend's CDN, read by the
@@ -41,7 +42,7 @@ export interface DesktopUpdateServicesDeps {
   fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 }
 
-function selectUpdater(deps: DesktopUpdateServicesDeps): {
+function selectUpdater(deps: DesktopUpdateServicesDeps & { beforeQuitForUpdate(): Promise<void> }): {
   isPackaged: boolean;
   feedUrl: string | null;
   load: () => ShellUpdater;
@@ -63,7 +64,7 @@ function selectUpdater(deps: DesktopUpdateServicesDeps): {
               silent: request.silent,
               relaunch: request.relaunch,
             });
-            deps.quit();
+            void deps.beforeQuitForUpdate().finally(deps.quit);
           },
         }),
     };
@@ -81,7 +82,12 @@ function selectUpdater(deps: DesktopUpdateServicesDeps): {
 
 /** The updater, its install sequence and crash recovery, wired to the windows and the bridge. */
 export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
-  const selected = selectUpdater(deps);
+  const quitLifecycle = createUpdaterQuitLifecycle({
+    listWindows: deps.listWindows,
+    markQuitting: () => deps.setQuitting(true),
+    record: deps.record,
+  });
+  const selected = selectUpdater({ ...deps, beforeQuitForUpdate: quitLifecycle.beforeQuitForUpdate });
   // The installer publishes the updater's states and the updater is the installer's source.
   let publish: (state: PublishedUpdateState) => void = () => {};
   const updater: DesktopUpdater = createDesktopUpdater({
@@ -102,8 +108,7 @@ export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
     sendToWindows: (state) => {
       for (const window of deps.listWindows()) if (!window.isDestroyed()) deps.sendToWindow(window, state);
     },
-    // No native updater on this platform announces a quit of its own.
-    nativeQuitAnnounced: () => false,
+    nativeQuitAnnounced: quitLifecycle.allowsQuit,
     revivePermissions: deps.revivePermissions ?? (() => {}),
     watchFields: deps.watchFields,
     // The install notice exists only on macOS.
@@ -124,6 +129,7 @@ export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
     updater,
     installer,
     recovery,
+    quitLifecycle,
     /** Packaged runs (and the test feed) check at once, hourly and on focus; gives the stop. */
     startSchedule(): () => void {
       if (updater.getState().status === "disabled") return () => {};
@@ -133,7 +139,7 @@ export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
       });
     },
     /** A crash of the main window's page forces a waiting update in; a new load ends that. */
-    watchMainWindow(window: ShellWindow): void {
+    watchMainWindowForFatalErrors(window: ShellWindow): void {
       window.on("render-process-gone", (details) => {
         if (details.reason === "crashed" || details.reason === "oom") recovery.reportFatalError();
       });

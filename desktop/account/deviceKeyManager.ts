@@ -8,7 +8,11 @@ import {
 } from "node:crypto";
 import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { DEVICE_KEYS_PATH, deviceKeyRegisterMessage, deviceKeyRequestMessage } from "@halverine/api-contract";
+import {
+  DEVICE_KEYS_PATH,
+  deviceKeyRegisterSigningMessage,
+  deviceKeyRequestSigningMessage,
+} from "@halverine/api-contract";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import type { SecretLocation, ShellSecretStore } from "../platform/shell.ts";
@@ -50,7 +54,7 @@ interface DevicePortalSignature {
   readonly signature: string;
 }
 
-export interface DeviceKeyManager {
+export interface DesktopDeviceKeyManager {
   ensureRegistered(userId: string, options?: { force?: boolean; serverTimeMs?: unknown }): Promise<boolean>;
   signPortalRequest(request: {
     method: string;
@@ -97,11 +101,23 @@ export function parsePortalTarget(path: string): { path: string; query: string }
   return { path: url.pathname, query: url.search };
 }
 
+/** The backend's clock from a refused registration's body; none when the body does not carry it. */
+async function readServerTime(answer: Response): Promise<number | undefined> {
+  try {
+    const body = (await answer.json()) as { serverTime?: unknown };
+    return typeof body.serverTime === "number" && Number.isFinite(body.serverTime)
+      ? body.serverTime
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function signEd25519Message(privateKey: KeyObject, message: string): string {
   return sign(null, Buffer.from(message, "utf8"), privateKey).toString("base64url");
 }
 
-function generateKey(deviceId: string): HeldKey {
+function generateEd25519Keypair(deviceId: string): HeldKey {
   const { publicKey, privateKey } = generateKeyPairSync("ed25519");
   const spki = publicKey.export({ format: "der", type: "spki" });
   if (spki.length < 32) throw new Error("Unexpected Ed25519 public key length");
@@ -113,15 +129,15 @@ function generateKey(deviceId: string): HeldKey {
   };
 }
 
-export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyManager {
+export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDeviceKeyManager {
   const keys = new Map<string, HeldKey>();
-  const inFlight = new Map<string, Promise<boolean>>();
-  const epochs = new Map<string, number>();
+  const inFlightRegistrations = new Map<string, Promise<boolean>>();
+  const userEpochs = new Map<string, number>();
   let clockOffsetMs = 0;
   const newId = deps.randomUUID ?? cryptoRandomUUID;
   const timeoutMs = deps.requestTimeoutMs ?? DEVICE_KEY_REQUEST_TIMEOUT_MS;
   const keyDir = join(deps.dataDir, "device-keys");
-  const pendingPath = join(keyDir, "pending-revocations.json");
+  const pendingRevocationsPath = join(keyDir, "pending-revocations.json");
   /** The device ids this install last had accepted per account, so a key it lost is revoked. */
   const registeredPath = join(keyDir, "registered.json");
   /** Accounts whose keyring said no in this run (a dismissed prompt): it is asked again next start. */
@@ -135,7 +151,9 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       clockOffsetMs = Math.round(serverTimeMs - deps.now());
     }
   };
-  const epochOf = (userId: string) => epochs.get(userId) ?? 0;
+  const currentEpoch = (userId: string) => userEpochs.get(userId) ?? 0;
+  /** A registration in flight that sees its user's epoch move undoes itself when its answer comes. */
+  const bumpEpoch = (userId: string) => userEpochs.set(userId, currentEpoch(userId) + 1);
 
   const keepingStore = (userId: string) => {
     const store = deps.getSecretStore();
@@ -181,38 +199,39 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       // The next drain finds what it finds; a list of ids never fails its caller.
     }
   };
-  const readPending = () => readIdLists(pendingPath);
-  const writePending = (byUserHash: Record<string, string[]>) => writeIdLists(pendingPath, byUserHash);
+  const readPendingRevocations = () => readIdLists(pendingRevocationsPath);
+  const writePendingRevocations = (byUserHash: Record<string, string[]>) =>
+    writeIdLists(pendingRevocationsPath, byUserHash);
 
   /** After an accepted registration: every other id this install had accepted for the account goes. */
   const noteRegistered = (userId: string, deviceId: string) => {
     const all = readIdLists(registeredPath);
     const hash = userHash(userId);
-    for (const earlier of all[hash] ?? []) if (earlier !== deviceId) addPending(userId, earlier);
+    for (const earlier of all[hash] ?? []) if (earlier !== deviceId) addPendingRevocation(userId, earlier);
     all[hash] = [deviceId];
     writeIdLists(registeredPath, all);
   };
   const forgetRegistered = (userId: string) => {
     const all = readIdLists(registeredPath);
     const hash = userHash(userId);
-    for (const earlier of all[hash] ?? []) addPending(userId, earlier);
+    for (const earlier of all[hash] ?? []) addPendingRevocation(userId, earlier);
     delete all[hash];
     writeIdLists(registeredPath, all);
   };
-  const addPending = (userId: string, deviceId: string) => {
-    const all = readPending();
+  const addPendingRevocation = (userId: string, deviceId: string) => {
+    const all = readPendingRevocations();
     const hash = userHash(userId);
     const list = (all[hash] ?? []).filter((id) => id !== deviceId);
     all[hash] = [...list, deviceId].slice(-MAX_PENDING_REVOCATIONS_PER_USER);
-    writePending(all);
+    writePendingRevocations(all);
   };
-  const removePending = (userId: string, deviceId: string) => {
-    const all = readPending();
+  const removePendingRevocation = (userId: string, deviceId: string) => {
+    const all = readPendingRevocations();
     const hash = userHash(userId);
     const list = (all[hash] ?? []).filter((id) => id !== deviceId);
     if (list.length > 0) all[hash] = list;
     else delete all[hash];
-    writePending(all);
+    writePendingRevocations(all);
   };
 
   const request = (path: string, init: RequestInit) =>
@@ -221,7 +240,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       signal: AbortSignal.timeout(timeoutMs),
     });
 
-  const sendRevocation = async (deviceId: string, token: string): Promise<boolean> => {
+  const sendServerRevocation = async (deviceId: string, token: string): Promise<boolean> => {
     try {
       const answer = await request(`${DEVICE_KEYS_PATH}/${encodeURIComponent(deviceId)}`, {
         method: "DELETE",
@@ -233,9 +252,9 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
   };
 
-  const drainPending = async (userId: string, token: string) => {
-    for (const deviceId of readPending()[userHash(userId)] ?? []) {
-      if (await sendRevocation(deviceId, token)) removePending(userId, deviceId);
+  const drainPendingRevocations = async (userId: string, token: string) => {
+    for (const deviceId of readPendingRevocations()[userHash(userId)] ?? []) {
+      if (await sendServerRevocation(deviceId, token)) removePendingRevocation(userId, deviceId);
     }
   };
 
@@ -303,6 +322,14 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     else locations.set(userId, stored.location ?? store.location());
   };
 
+  /** A key left behind in the store would be read again only to be revoked; a failure is not the caller's. */
+  const deleteKeyFile = async (userId: string) => {
+    await deps
+      .getSecretStore()
+      ?.deleteSecret(secretKeyOf(userId))
+      .catch(() => {});
+  };
+
   const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
     if (!regenerate) {
       const held = keys.get(userId);
@@ -313,7 +340,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
         return loaded;
       }
     }
-    const key = generateKey(newId());
+    const key = generateEd25519Keypair(newId());
     await persistKey(userId, key);
     keys.set(userId, key);
     return key;
@@ -328,7 +355,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     const key = await getOrCreateKey(userId, regenerate);
     const proofTimestamp = String(adjustedNow());
     const machineIdHash = await deps.machineIdHash();
-    const changed = () => epochOf(userId) !== epoch || deps.getCachedUserId() !== userId;
+    const changed = () => currentEpoch(userId) !== epoch || deps.getCachedUserId() !== userId;
     let answer: Response;
     try {
       answer = await request(DEVICE_KEYS_PATH, {
@@ -344,26 +371,30 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
           proofTimestamp,
           proofSignature: signEd25519Message(
             key.privateKey,
-            deviceKeyRegisterMessage(key.deviceId, proofTimestamp, userId),
+            deviceKeyRegisterSigningMessage(key.deviceId, proofTimestamp, userId),
           ),
           ...(machineIdHash ? { machineIdHash } : {}),
         }),
       });
     } catch {
       if (changed()) {
-        addPending(userId, key.deviceId);
-        void sendRevocation(key.deviceId, token).then((ok) => ok && removePending(userId, key.deviceId));
+        addPendingRevocation(userId, key.deviceId);
+        void sendServerRevocation(key.deviceId, token).then(
+          (ok) => ok && removePendingRevocation(userId, key.deviceId),
+        );
       }
       return { ok: false, status: 0 };
     }
     if (changed()) {
       // The account left while the key was on its way: the backend must not keep it.
       if (answer.ok) {
-        addPending(userId, key.deviceId);
-        if (await sendRevocation(key.deviceId, token)) removePending(userId, key.deviceId);
+        addPendingRevocation(userId, key.deviceId);
+        if (await sendServerRevocation(key.deviceId, token)) removePendingRevocation(userId, key.deviceId);
       } else if (answer.status >= 500) {
-        addPending(userId, key.deviceId);
-        void sendRevocation(key.deviceId, token).then((ok) => ok && removePending(userId, key.deviceId));
+        addPendingRevocation(userId, key.deviceId);
+        void sendServerRevocation(key.deviceId, token).then(
+          (ok) => ok && removePendingRevocation(userId, key.deviceId),
+        );
       }
       return { ok: false, status: answer.status, conflict: true };
     }
@@ -372,16 +403,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       noteRegistered(userId, key.deviceId);
       return { ok: true };
     }
-    let serverTime: number | undefined;
-    if (answer.status === 400) {
-      try {
-        const body = (await answer.json()) as { serverTime?: unknown };
-        if (typeof body.serverTime === "number" && Number.isFinite(body.serverTime))
-          serverTime = body.serverTime;
-      } catch {
-        // No server time to learn from.
-      }
-    }
+    const serverTime = answer.status === 400 ? await readServerTime(answer) : undefined;
     return { ok: false, status: answer.status, ...(serverTime !== undefined ? { serverTime } : {}) };
   };
 
@@ -389,14 +411,14 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     try {
       const token = deps.getCachedToken();
       if (!deps.getApiBaseUrl() || !token || deps.getCachedUserId() !== userId) return false;
-      const epoch = epochOf(userId);
-      await drainPending(userId, token);
-      const gone = () => epochOf(userId) !== epoch || deps.getCachedUserId() !== userId;
+      const epoch = currentEpoch(userId);
+      await drainPendingRevocations(userId, token);
+      const gone = () => currentEpoch(userId) !== epoch || deps.getCachedUserId() !== userId;
       if (gone()) return false;
       const first = await attempt(userId, token, epoch, false);
       if (first.ok) {
         // A key this install held before and lost is revoked now rather than at the next start.
-        await drainPending(userId, token);
+        await drainPendingRevocations(userId, token);
         return true;
       }
       if (gone() || first.conflict) return false;
@@ -408,7 +430,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
         retried = await attempt(userId, token, epoch, true);
       }
       if (retried) {
-        if (retried.ok) await drainPending(userId, token);
+        if (retried.ok) await drainPendingRevocations(userId, token);
         return retried.ok;
       }
       const held = keys.get(userId);
@@ -419,15 +441,15 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     }
   };
 
-  const ensureRegistered: DeviceKeyManager["ensureRegistered"] = (userId, options = {}) => {
+  const ensureRegistered: DesktopDeviceKeyManager["ensureRegistered"] = (userId, options = {}) => {
     syncClockOffset(options.serverTimeMs);
     if (keys.get(userId)?.registered && !options.force) return Promise.resolve(true);
-    const running = inFlight.get(userId);
+    const running = inFlightRegistrations.get(userId);
     if (running) return running;
     const started = registerNow(userId, options.force === true).finally(() => {
-      if (inFlight.get(userId) === started) inFlight.delete(userId);
+      if (inFlightRegistrations.get(userId) === started) inFlightRegistrations.delete(userId);
     });
-    inFlight.set(userId, started);
+    inFlightRegistrations.set(userId, started);
     return started;
   };
 
@@ -448,7 +470,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
       if (!key) return null;
       const timestamp = String(adjustedNow());
       const nonce = newId();
-      const message = deviceKeyRequestMessage({
+      const message = deviceKeyRequestSigningMessage({
         method,
         ...target,
         timestamp,
@@ -465,23 +487,19 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DeviceKeyMan
     },
 
     async revokeForUser(userId, token) {
-      epochs.set(userId, epochOf(userId) + 1);
-      inFlight.delete(userId);
+      bumpEpoch(userId);
+      inFlightRegistrations.delete(userId);
       const key = keys.get(userId) ?? (await tryLoadFromDisk(userId));
       keys.delete(userId);
-      // A key left behind in the store is read again only to be revoked.
-      await deps
-        .getSecretStore()
-        ?.deleteSecret(secretKeyOf(userId))
-        .catch(() => {});
-      if (key) addPending(userId, key.deviceId);
+      await deleteKeyFile(userId);
+      if (key) addPendingRevocation(userId, key.deviceId);
       forgetRegistered(userId);
-      const pendingBefore = readPending()[userHash(userId)] ?? [];
+      const pendingBefore = readPendingRevocations()[userHash(userId)] ?? [];
       if (pendingBefore.length === 0) return "no-key";
       const bearer = (typeof token === "string" && token.trim()) || deps.getCachedToken();
       if (!deps.getApiBaseUrl() || !bearer) return "pending";
-      await drainPending(userId, bearer);
-      return (readPending()[userHash(userId)] ?? []).length === 0 ? "revoked" : "pending";
+      await drainPendingRevocations(userId, bearer);
+      return (readPendingRevocations()[userHash(userId)] ?? []).length === 0 ? "revoked" : "pending";
     },
   };
 }

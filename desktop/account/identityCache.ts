@@ -84,11 +84,11 @@ export function parseActingWorkspacePayload(payload: unknown): ParsedActingWorks
 export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
   const logError = deps.error ?? ((message, detail) => console.error(message, detail));
-  let token: string | null = null;
-  let userId: string | null = null;
-  let generation = 0;
-  let acting: ActingWorkspace | null = null;
-  let lastInstallId: string | undefined;
+  let cachedRendererFirebaseToken: string | null = null;
+  let cachedRendererUserId: string | null = null;
+  let rendererIdentityGeneration = 0;
+  let cachedActingWorkspace: ActingWorkspace | null = null;
+  let lastRendererInstallId: string | undefined;
 
   const background = (work: Promise<unknown> | undefined, log: (error: unknown) => void) => {
     work?.catch(log);
@@ -102,8 +102,13 @@ export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
   };
 
   const getCachedActingOwnerUserId = () => {
-    if (!acting || !userId || acting.selectedByUid !== userId) return null;
-    return acting.ownerUserId;
+    if (
+      !cachedActingWorkspace ||
+      !cachedRendererUserId ||
+      cachedActingWorkspace.selectedByUid !== cachedRendererUserId
+    )
+      return null;
+    return cachedActingWorkspace.ownerUserId;
   };
 
   const accountChange = (previous: string | null, next: string | null, previousToken: string | null) => {
@@ -124,37 +129,41 @@ export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
 
   return {
     setIdToken(nextToken, nextUserId) {
-      const previousUserId = userId;
-      const previousToken = token;
-      token = normalizeId(nextToken);
+      const previousUserId = cachedRendererUserId;
+      const previousToken = cachedRendererFirebaseToken;
+      cachedRendererFirebaseToken = normalizeId(nextToken);
       const normalizedUser = normalizeId(nextUserId);
-      if (normalizedUser !== userId) {
-        if (userId !== null) acting = null;
-        userId = normalizedUser;
-        generation += 1;
+      if (normalizedUser !== cachedRendererUserId) {
+        if (cachedRendererUserId !== null) cachedActingWorkspace = null;
+        cachedRendererUserId = normalizedUser;
+        rendererIdentityGeneration += 1;
       }
-      if (userId === null) safely(() => deps.setRecordingActing?.(false), "The recording gate");
-      safely(() => deps.noteSignedIn?.(userId), "The recording owner tracker");
-      safely(() => deps.recordSignedInAccount?.(userId, deps.now()), "The device account history");
-      if (userId !== null) {
-        const signedIn = userId;
+      if (cachedRendererUserId === null) safely(() => deps.setRecordingActing?.(false), "The recording gate");
+      safely(() => deps.noteSignedIn?.(cachedRendererUserId), "The recording owner tracker");
+      safely(
+        () => deps.recordSignedInAccount?.(cachedRendererUserId, deps.now()),
+        "The device account history",
+      );
+      if (cachedRendererUserId !== null) {
+        const signedIn = cachedRendererUserId;
         safely(() => {
           if ((deps.claimOwnerlessRecordings?.(signedIn) ?? 0) > 0) deps.requestCaptureSync?.();
         }, "Claiming ownerless recordings");
       }
-      if (token && userId) {
-        const registering = userId;
+      if (cachedRendererFirebaseToken && cachedRendererUserId) {
+        const registering = cachedRendererUserId;
         safely(() => deps.requestCaptureSync?.(), "The capture sync");
         background(deps.registerDeviceKey?.(registering), (error) =>
           warn("[DeviceKey] Registration failed", { error: String(error) }),
         );
       }
-      if (userId !== previousUserId) accountChange(previousUserId, userId, previousToken);
+      if (cachedRendererUserId !== previousUserId)
+        accountChange(previousUserId, cachedRendererUserId, previousToken);
     },
 
     setActingWorkspace(payload) {
       const previousOwner = getCachedActingOwnerUserId();
-      const actor = userId;
+      const actor = cachedRendererUserId;
       const parsed = parseActingWorkspacePayload(payload);
       if (previousOwner !== parsed.ownerUserId) {
         for (const owner of [previousOwner, actor]) {
@@ -165,19 +174,21 @@ export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
         }
       }
       safely(() => deps.setRecordingActing?.(parsed.acting), "The recording gate");
-      acting =
+      cachedActingWorkspace =
         parsed.ownerUserId === null
           ? null
           : { ownerUserId: parsed.ownerUserId, selectedByUid: parsed.selectedByUid };
     },
 
-    getCachedRendererFirebaseToken: () => token,
-    getCachedRendererUserId: () => userId,
-    getRendererIdentityGeneration: () => generation,
+    getCachedRendererFirebaseToken: () => cachedRendererFirebaseToken,
+    getCachedRendererUserId: () => cachedRendererUserId,
+    getRendererIdentityGeneration: () => rendererIdentityGeneration,
     getCachedActingOwnerUserId,
     getCachedAuthContext() {
-      if (!userId || !token) return null;
-      return lastInstallId ? { uid: userId, token, installId: lastInstallId } : { uid: userId, token };
+      if (!cachedRendererUserId || !cachedRendererFirebaseToken) return null;
+      return lastRendererInstallId
+        ? { uid: cachedRendererUserId, token: cachedRendererFirebaseToken, installId: lastRendererInstallId }
+        : { uid: cachedRendererUserId, token: cachedRendererFirebaseToken };
     },
 
     async getAuthContextFromRenderer() {
@@ -187,7 +198,7 @@ export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
         if (typeof result !== "object" || result === null) return null;
         const { uid, token: pageToken, installId } = result as Record<string, unknown>;
         if (typeof uid !== "string" || !uid || typeof pageToken !== "string" || !pageToken) return null;
-        if (typeof installId === "string" && installId) lastInstallId = installId;
+        if (typeof installId === "string" && installId) lastRendererInstallId = installId;
         return typeof installId === "string" && installId
           ? { uid, token: pageToken, installId }
           : { uid, token: pageToken };
@@ -197,7 +208,7 @@ export function createIdentityCache(deps: IdentityCacheDeps): IdentityCache {
     },
 
     async getFirebaseTokenFromRenderer() {
-      if (token) return token;
+      if (cachedRendererFirebaseToken) return cachedRendererFirebaseToken;
       if (!deps.callPageGlobal) return null;
       try {
         const result = await deps.callPageGlobal("__halverineGetFirebaseToken");

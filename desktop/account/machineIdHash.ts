@@ -43,7 +43,7 @@ async function rawMachineId(deps: MachineIdDeps): Promise<string | null> {
 /** The hash of this machine's identifier sent with a device key, computed once per source. */
 export function createMachineIdHash(deps: MachineIdDeps): () => Promise<string | null> {
   let result: Promise<string | null> | null = null;
-  return () => {
+  return function resolveOsMachineIdHash() {
     result ??= rawMachineId(deps).then((raw) =>
       raw ? createHash("sha256").update(`${MACHINE_ID_PREFIX}${raw}`, "utf8").digest("hex") : null,
     );

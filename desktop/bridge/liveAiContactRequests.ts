@@ -5,7 +5,7 @@ import type { BridgeRegistry } from "./bridgeRegistry.ts";
 // request's id. The answer is awaited with a deadline, so a page that never answers (closed,
 // reloading) cannot hold the Live AI window's request forever.
 
-const CONTACT_CREATE_DEADLINE_MS = 15_000;
+const INSPECTOR_CONTACT_CREATE_TIMEOUT_MS = 15_000;
 export const CONTACT_CREATE_TIMED_OUT = "Timed out while creating contact from Live AI.";
 export const CONTACT_CREATE_FAILED = "Could not create contact from Live AI.";
 
@@ -20,13 +20,19 @@ export interface LiveAiContactRequestsDeps {
 }
 
 export function createLiveAiContactRequests(deps: LiveAiContactRequestsDeps) {
-  const waiting = new Map<string, { settle(answer: ContactCreateAnswer): void }>();
+  const pendingInspectorContactCreateRequests = new Map<
+    string,
+    { settle(answer: ContactCreateAnswer): void }
+  >();
   const newId = deps.newId ?? randomUUID;
 
   function settleFrom(value: unknown): void {
     if (typeof value !== "object" || value === null) return;
     const answer = value as Record<string, unknown>;
-    const entry = typeof answer.requestId === "string" ? waiting.get(answer.requestId) : undefined;
+    const entry =
+      typeof answer.requestId === "string"
+        ? pendingInspectorContactCreateRequests.get(answer.requestId)
+        : undefined;
     if (!entry) return;
     if (answer.ok === true && typeof answer.contactId === "string" && answer.contactId !== "")
       entry.settle({ ok: true, contactId: answer.contactId });
@@ -42,21 +48,21 @@ export function createLiveAiContactRequests(deps: LiveAiContactRequestsDeps) {
 
   return {
     /** Creations the main page has not answered yet; while any waits, Live AI is working. */
-    pendingCount: () => waiting.size,
+    pendingCount: () => pendingInspectorContactCreateRequests.size,
     /** The main page makes the contact; answers how that went, never rejects. */
     createContact(request: { entityData: unknown; captureId?: string | null; captureImage?: string | null }) {
       const requestId = newId();
       return new Promise<ContactCreateAnswer>((resolve) => {
         const timer = deps.setTimer(
           () => settle({ ok: false, message: CONTACT_CREATE_TIMED_OUT }),
-          CONTACT_CREATE_DEADLINE_MS,
+          INSPECTOR_CONTACT_CREATE_TIMEOUT_MS,
         );
         function settle(answer: ContactCreateAnswer) {
-          if (!waiting.delete(requestId)) return;
+          if (!pendingInspectorContactCreateRequests.delete(requestId)) return;
           deps.clearTimer(timer);
           resolve(answer);
         }
-        waiting.set(requestId, { settle });
+        pendingInspectorContactCreateRequests.set(requestId, { settle });
         const sent = deps.sendToMainPage("hv:inspector:contactCreateRequest", {
           requestId,
           entityData: request.entityData,

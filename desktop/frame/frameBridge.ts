@@ -28,6 +28,7 @@ import { registerRecordingStoreHandlers } from "../recording/recordingBridgeHand
 import type { RecordingServices } from "../recording/recordingServices.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
 import type { RecordingContext } from "../recording/recordingStartStop.ts";
+import { RECORDING_TYPES } from "./mainProcessState.ts";
 import type { MainWindowController } from "./mainWindow.ts";
 
 export type BridgeWiringDeps = {
@@ -131,8 +132,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
       return { sessionActive, session: sessionActive ? info : null };
     },
   });
-  const recordingTracks = () =>
-    (["sys", "mic"] as const).filter((track) => deps.recording.audio.isRecording(track));
+  const recordingTracks = () => RECORDING_TYPES.filter((track) => deps.recording.audio.isRecording(track));
   registerLiveAiRecordingBridge(bridge.registry, {
     startLiveTranscriptRecording: () => {
       const context = deps.liveContext?.();

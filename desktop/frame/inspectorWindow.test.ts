@@ -54,7 +54,7 @@ function setUp(
   const controller = createInspectorWindowController({
     shell,
     isHeadless: false,
-    isMac: options.isMac ?? false,
+    platform: options.isMac ? "darwin" : "linux",
     loadSettings: () => stored,
     savePanelBounds: (bounds) => {
       saved.push(bounds);
@@ -97,7 +97,7 @@ function setUp(
     },
     setLive: (next: typeof live) => {
       live = next;
-      controller.syncLiveTranscript(next);
+      controller.syncInspectorWindowLiveTranscriptSnapshot(next);
     },
   };
 }
@@ -117,6 +117,37 @@ describe("the Live AI window", () => {
     expect(await t.bounds()).toEqual(expected);
     expect(t.win().isVisible()).toBe(true);
     expect(t.win().getOptionRecord().requested).toMatchObject({ title: "Halverine Live AI", show: false });
+  });
+
+  it.each([
+    [true, { skipTaskbar: false, contentProtection: false }],
+    [false, { skipTaskbar: true, contentProtection: false }],
+  ])("keeps out of the task bar unless floating windows are shown (%s)", async (shown, expected) => {
+    const t = setUp({ settings: { showFloatingWindows: shown } });
+    await t.controller.show(true);
+    const requested = t.win().getOptionRecord().requested;
+    expect({ skipTaskbar: requested.skipTaskbar, contentProtection: requested.contentProtection }).toEqual(
+      expected,
+    );
+    expect(requested).toMatchObject({
+      frame: false,
+      transparent: true,
+      visibleOnAllWorkspaces: true,
+      alwaysOnTop: false,
+    });
+  });
+
+  it("is destroyed at quit and forgets the session's window state", async () => {
+    const t = setUp();
+    await t.controller.show(true);
+    const shown = t.win();
+    t.controller.destroy();
+    await expect.poll(() => shown.isDestroyed()).toBe(true);
+    expect(t.controller.window()).toBeNull();
+    expect(t.controller.flags()).toMatchObject({
+      inspectorWindowPresented: false,
+      inspectorWindowUiVisible: false,
+    });
   });
 
   it.each([
@@ -191,7 +222,7 @@ describe("the Live AI window", () => {
     await t.call("hv:inspectorWindow:move", "abc", null);
     expect(await t.bounds()).toEqual(before);
     await t.call("hv:inspectorWindow:setCaptureFocus", "yes");
-    expect(t.controller.flags().captureFocus).toBe(false);
+    expect(t.controller.flags().inspectorWindowCaptureFocus).toBe(false);
   });
 
   it("fails bad corners and modes even without a window", async () => {
@@ -285,7 +316,7 @@ describe("the Live AI window", () => {
     expect(loads()).toBe(2);
 
     await t.controller.hide(false);
-    await expect.poll(() => t.controller.flags().loadInFlight).toBe(false);
+    await expect.poll(() => t.controller.flags().inspectorWindowLoadInFlight).toBe(false);
     t.win().failNextLoad({ code: -6, description: "gone" });
     t.win().crash();
     await expect.poll(() => t.logs).toContain("[InspectorWindow] Failed to load window:");

@@ -3,17 +3,25 @@ import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Display, Shell, ShellWindow } from "../platform/shell.ts";
 import {
+  floatingAlwaysOnTopLevel,
+  getInspectorRendererPath,
+  getInspectorRendererUrl,
+  getInspectorWindowConfig,
+} from "./floatingWindowConfig.ts";
+import {
+  applyFloatingWindowSystemVisibility,
+  getFloatingWindowsPreference,
+} from "./floatingWindowVisibility.ts";
+import {
   getAnchorBounds,
+  getInspectorWindowAmbientBounds,
   getInspectorWindowBounds,
   getInspectorWindowPaneModeBounds,
   getMovedInspectorWindowBounds,
   getOnScreenInspectorWindowBounds,
   getResizedInspectorWindowBounds,
+  getRestoredInspectorPanelBounds,
   getStickyInspectorWindowBounds,
-  INSPECTOR_WINDOW_HEIGHT,
-  INSPECTOR_WINDOW_MIN_HEIGHT,
-  INSPECTOR_WINDOW_MIN_WIDTH,
-  INSPECTOR_WINDOW_WIDTH,
   type InspectorWindowResizeCorner,
   isInspectorWindowPaneMode,
   isInspectorWindowResizeCorner,
@@ -39,8 +47,6 @@ import {
 // resized by its page (it has no frame of its own where the desktop can give one), and fed one
 // state record that the page draws from.
 
-const INSPECTOR_PAGE_PATH = "/inspector/";
-const INSPECTOR_WINDOW_TITLE = "Halverine Live AI";
 const INSPECTOR_ANALYSIS_TIMEOUT_MS = 120_000;
 const SAFE_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
@@ -60,8 +66,8 @@ export type AmbientSeat = {
 export interface InspectorWindowDeps {
   shell: Pick<Shell, "createWindow" | "displays" | "capabilities">;
   isHeadless: boolean;
-  isMac: boolean;
-  isWindows?: boolean;
+  /** The operating system the window opens on, as Node names it. */
+  platform: string;
   /** Unpackaged runs against a page server load the page from there. */
   devServerUrl?: string | null;
   loadSettings(): InspectorWindowSettings;
@@ -95,20 +101,20 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
   let record: InspectorWindowState = createInspectorWindowState();
   let lastLevels: unknown = null;
   const flags = {
-    dismissed: false,
-    presented: false,
+    inspectorWindowDismissed: false,
+    inspectorWindowPresented: false,
     inspectorWindowUiVisible: false,
-    hasUserBounds: false,
-    ambientActive: false,
-    captureFocus: false,
-    ambientDragActive: false,
-    panelBounds: null as WindowBounds | null,
-    positioning: false,
-    moveSession: null as WindowBounds | null,
-    resizeSession: null as { corner: InspectorWindowResizeCorner; start: WindowBounds } | null,
-    loadAttempt: 0,
-    loadFailed: false,
-    loadInFlight: false,
+    inspectorWindowHasUserBounds: false,
+    inspectorWindowAmbientActive: false,
+    inspectorWindowCaptureFocus: false,
+    inspectorWindowAmbientDragActive: false,
+    inspectorWindowPanelBounds: null as WindowBounds | null,
+    isPositioningInspectorWindow: false,
+    inspectorWindowMoveSession: null as WindowBounds | null,
+    inspectorWindowResizeSession: null as { corner: InspectorWindowResizeCorner; start: WindowBounds } | null,
+    inspectorWindowLoadAttempt: 0,
+    inspectorWindowLoadFailed: false,
+    inspectorWindowLoadInFlight: false,
     crashed: false,
   };
   const visibilityListeners = new Set<(shown: boolean) => void>();
@@ -120,10 +126,13 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return run;
   };
 
+  const isMac = deps.platform === "darwin";
   const live = (): ShellWindow | null => (window && !window.isDestroyed() ? window : null);
   const displays = (): readonly Display[] => deps.shell.displays.getAll();
-  const anchorOf = (display: Display) => getAnchorBounds(deps.isMac, display);
+  const anchorOf = (display: Display) => getAnchorBounds(isMac, display);
   const settings = () => deps.loadSettings();
+  const resolveInspectorAlwaysOnTop = () => settings().inspectorAlwaysOnTop === true;
+  const INSPECTOR_ALWAYS_ON_TOP_LEVEL = floatingAlwaysOnTopLevel(deps.platform);
   const storedLayout = () => (settings().inspectorLayout === "panel" ? "panel" : "ambient");
   const ambientOverlayAvailable = () =>
     deps.shell.capabilities.transparentWindows && deps.shell.capabilities.clickThrough;
@@ -139,27 +148,27 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return {
       ...record,
       inspectorLayout: stored.inspectorLayout === "panel" ? "panel" : "ambient",
-      inspectorAlwaysOnTop: stored.inspectorAlwaysOnTop === true,
+      inspectorAlwaysOnTop: resolveInspectorAlwaysOnTop(),
       ambientOverlayAvailable: ambientOverlayAvailable(),
     };
   }
 
-  function sendSnapshot(): void {
+  function sendInspectorWindowSnapshot(): void {
     const target = live();
     if (target) deps.send(target, "hv:inspectorWindow:snapshot", snapshotPayload());
   }
 
-  function sendSafeInsets(): void {
+  function sendInspectorWindowSafeInsets(): void {
     const target = live();
     if (target) deps.send(target, "hv:inspectorWindow:safeInsets", SAFE_INSETS);
   }
 
-  async function setBounds(target: ShellWindow, bounds: WindowBounds): Promise<void> {
-    flags.positioning = true;
+  async function setInspectorWindowBounds(target: ShellWindow, bounds: WindowBounds): Promise<void> {
+    flags.isPositioningInspectorWindow = true;
     try {
       await target.setBounds(bounds);
     } finally {
-      flags.positioning = false;
+      flags.isPositioningInspectorWindow = false;
     }
   }
 
@@ -167,94 +176,99 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return roundBounds(await target.getBounds());
   }
 
-  async function position(target: ShellWindow): Promise<void> {
-    if (!flags.hasUserBounds) {
-      const stored = settings().panelBounds;
-      if (stored) {
-        flags.hasUserBounds = true;
-        await setBounds(target, getOnScreenInspectorWindowBounds(stored, displays()));
+  async function positionInspectorWindow(target: ShellWindow): Promise<void> {
+    if (!flags.inspectorWindowHasUserBounds) {
+      const restored = getRestoredInspectorPanelBounds(settings().panelBounds, displays());
+      if (restored) {
+        flags.inspectorWindowHasUserBounds = true;
+        await setInspectorWindowBounds(target, restored);
         return;
       }
     }
     const anchor = anchorOf(deps.shell.displays.getPrimary());
-    const current = flags.hasUserBounds ? await currentBounds(target) : null;
-    await setBounds(target, getInspectorWindowBounds(anchor, current));
+    const current = flags.inspectorWindowHasUserBounds ? await currentBounds(target) : null;
+    await setInspectorWindowBounds(target, getInspectorWindowBounds(anchor, current));
   }
 
-  async function ensureOnScreen(target: ShellWindow): Promise<void> {
-    if (flags.ambientActive) return;
+  async function ensureInspectorWindowOnScreen(target: ShellWindow): Promise<void> {
+    if (flags.inspectorWindowAmbientActive) return;
     const current = await currentBounds(target);
     const next = getOnScreenInspectorWindowBounds(current, displays());
-    if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
+    if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
   }
 
-  async function applyLayout(): Promise<void> {
+  async function applyInspectorLayoutPreference(): Promise<void> {
     const target = live();
     if (!target) return;
-    const stored = settings();
     // An opaque overlay over the work area would block the desktop: without the facilities, a panel.
-    const effective = flags.captureFocus || !ambientOverlayAvailable() ? "panel" : storedLayout();
+    const effective =
+      flags.inspectorWindowCaptureFocus || !ambientOverlayAvailable() ? "panel" : storedLayout();
     if (effective === "ambient") {
-      const entering = !flags.ambientActive;
+      const entering = !flags.inspectorWindowAmbientActive;
       const current = await currentBounds(target);
       if (entering) {
-        flags.panelBounds = current;
-        flags.ambientActive = true;
+        flags.inspectorWindowPanelBounds = current;
+        flags.inspectorWindowAmbientActive = true;
       }
-      const display = deps.shell.displays.getMatching(current);
-      const frame = roundBounds(display.workArea);
-      if (!areWindowBoundsEqual(current, frame)) await setBounds(target, frame);
+      const frame = getInspectorWindowAmbientBounds(deps.shell.displays.getMatching(current).workArea);
+      if (!areWindowBoundsEqual(current, frame)) await setInspectorWindowBounds(target, frame);
       if (entering) await target.setIgnoreMouseEvents(true, { forward: true });
     } else {
       await target.setIgnoreMouseEvents(false);
-      flags.ambientDragActive = false;
-      if (flags.ambientActive) {
-        flags.ambientActive = false;
-        if (flags.panelBounds) {
-          const restored = getOnScreenInspectorWindowBounds(flags.panelBounds, displays());
-          flags.panelBounds = restored;
-          await setBounds(target, restored);
-        } else if (!flags.hasUserBounds) await position(target);
-      } else if (!flags.hasUserBounds) await position(target);
-      else await ensureOnScreen(target);
+      flags.inspectorWindowAmbientDragActive = false;
+      if (flags.inspectorWindowAmbientActive) {
+        flags.inspectorWindowAmbientActive = false;
+        if (flags.inspectorWindowPanelBounds) {
+          const restored = getOnScreenInspectorWindowBounds(flags.inspectorWindowPanelBounds, displays());
+          flags.inspectorWindowPanelBounds = restored;
+          await setInspectorWindowBounds(target, restored);
+        } else if (!flags.inspectorWindowHasUserBounds) await positionInspectorWindow(target);
+      } else if (!flags.inspectorWindowHasUserBounds) await positionInspectorWindow(target);
+      else await ensureInspectorWindowOnScreen(target);
     }
-    await target.setAlwaysOnTop(stored.inspectorAlwaysOnTop === true, deps.isMac ? "status" : "floating");
-    sendSnapshot();
-    sendSafeInsets();
+    await target.setAlwaysOnTop(resolveInspectorAlwaysOnTop(), INSPECTOR_ALWAYS_ON_TOP_LEVEL);
+    sendInspectorWindowSnapshot();
+    sendInspectorWindowSafeInsets();
   }
 
-  async function applySticky(target: ShellWindow): Promise<void> {
-    if (flags.positioning || flags.moveSession || flags.resizeSession || flags.ambientActive) return;
+  async function applyStickyInspectorWindowBounds(target: ShellWindow): Promise<void> {
+    if (
+      flags.isPositioningInspectorWindow ||
+      flags.inspectorWindowMoveSession ||
+      flags.inspectorWindowResizeSession ||
+      flags.inspectorWindowAmbientActive
+    )
+      return;
     const current = await currentBounds(target);
     const anchor = anchorOf(deps.shell.displays.getMatching(current));
     const next = getStickyInspectorWindowBounds(anchor, current);
-    flags.hasUserBounds = true;
-    if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
+    flags.inspectorWindowHasUserBounds = true;
+    if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
   }
 
-  async function persistPanelBounds(): Promise<void> {
+  async function persistInspectorPanelBounds(): Promise<void> {
     const target = live();
-    if (!target || flags.ambientActive) return;
+    if (!target || flags.inspectorWindowAmbientActive) return;
     deps.savePanelBounds(await currentBounds(target));
   }
 
-  function load(target: ShellWindow): void {
-    flags.loadAttempt += 1;
-    const attempt = flags.loadAttempt;
-    flags.loadFailed = false;
-    flags.loadInFlight = true;
+  function loadInspectorWindowRenderer(target: ShellWindow): void {
+    flags.inspectorWindowLoadAttempt += 1;
+    const attempt = flags.inspectorWindowLoadAttempt;
+    flags.inspectorWindowLoadFailed = false;
+    flags.inspectorWindowLoadInFlight = true;
     flags.crashed = false;
-    const isCurrent = () => attempt === flags.loadAttempt && live() === target;
+    const isCurrent = () => attempt === flags.inspectorWindowLoadAttempt && live() === target;
     const started = deps.devServerUrl
-      ? target.loadUrl(new URL("inspector/", deps.devServerUrl).toString())
-      : target.loadPage(INSPECTOR_PAGE_PATH);
+      ? target.loadUrl(getInspectorRendererUrl(deps.devServerUrl))
+      : target.loadPage(getInspectorRendererPath());
     void started
       .then((result) => {
         if (!result.ok) throw new Error(`${result.description} (${result.code})`);
-        if (attempt === flags.loadAttempt) flags.loadInFlight = false;
+        if (attempt === flags.inspectorWindowLoadAttempt) flags.inspectorWindowLoadInFlight = false;
         if (live() === target) {
           try {
-            sendSnapshot();
+            sendInspectorWindowSnapshot();
           } catch (error) {
             log("[InspectorWindow] Post-load snapshot send failed:", String(error));
           }
@@ -262,8 +276,8 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       })
       .catch((error: unknown) => {
         if (isCurrent()) {
-          flags.loadFailed = true;
-          flags.loadInFlight = false;
+          flags.inspectorWindowLoadFailed = true;
+          flags.inspectorWindowLoadInFlight = false;
         }
         log("[InspectorWindow] Failed to load window:", String(error));
       });
@@ -271,47 +285,27 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
 
   function gone(): void {
     window = null;
-    flags.presented = false;
+    flags.inspectorWindowPresented = false;
     setUiVisible(false);
-    flags.hasUserBounds = false;
-    flags.moveSession = null;
-    flags.resizeSession = null;
-    flags.ambientDragActive = false;
-    flags.ambientActive = false;
-    flags.captureFocus = false;
-    flags.loadFailed = false;
+    flags.inspectorWindowHasUserBounds = false;
+    flags.inspectorWindowMoveSession = null;
+    flags.inspectorWindowResizeSession = null;
+    flags.inspectorWindowAmbientDragActive = false;
+    flags.inspectorWindowAmbientActive = false;
+    flags.inspectorWindowCaptureFocus = false;
+    flags.inspectorWindowLoadFailed = false;
     record = resetInspectorWindowTransientState(record, deps.now());
   }
 
   async function create(): Promise<ShellWindow | null> {
-    const captureHidden = settings().showFloatingWindows !== true;
-    const skipTaskbar = captureHidden && !deps.isMac;
-    const made = await deps.shell.createWindow("inspector", {
-      width: INSPECTOR_WINDOW_WIDTH,
-      height: INSPECTOR_WINDOW_HEIGHT,
-      minWidth: INSPECTOR_WINDOW_MIN_WIDTH,
-      minHeight: INSPECTOR_WINDOW_MIN_HEIGHT,
-      show: false,
-      acceptFirstMouse: true,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      hasShadow: false,
-      resizable: true,
-      alwaysOnTop: false,
-      title: INSPECTOR_WINDOW_TITLE,
-      skipTaskbar,
-      visibleOnAllWorkspaces: true,
-      visibleOnFullScreen: true,
-      ...(captureHidden && (deps.isMac || deps.isWindows) ? { contentProtection: true } : {}),
-    });
+    const config = getInspectorWindowConfig(deps.platform, getFloatingWindowsPreference(settings()));
+    const made = await deps.shell.createWindow("inspector", config.options);
     window = made;
     await made.setBackgroundColor("#00000000");
-    if (skipTaskbar) await made.setSkipTaskbar(true);
-    await made.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
-    await serial(() => position(made));
+    await applyFloatingWindowSystemVisibility(made, config);
+    await serial(() => positionInspectorWindow(made));
     const snap = () => {
-      if (live() === made) void serial(() => applySticky(made)).catch(() => {});
+      if (live() === made) void serial(() => applyStickyInspectorWindowBounds(made)).catch(() => {});
     };
     made.on("moved", snap);
     made.on("resized", snap);
@@ -332,13 +326,13 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       if (live() !== made) return;
       flags.crashed = true;
       log("[InspectorWindow] Renderer process gone:", details.reason);
-      if (!flags.loadInFlight) load(made);
+      if (!flags.inspectorWindowLoadInFlight) loadInspectorWindowRenderer(made);
     });
-    load(made);
+    loadInspectorWindowRenderer(made);
     return made;
   }
 
-  async function ensure(): Promise<ShellWindow | null> {
+  async function ensureInspectorWindow(): Promise<ShellWindow | null> {
     if (deps.isHeadless) return null;
     const existing = live();
     if (existing) return existing;
@@ -378,31 +372,32 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     const next = reduceInspectorWindowEvent(record, event, deps.now());
     if (next === record) return;
     record = next;
-    sendSnapshot();
+    sendInspectorWindowSnapshot();
     if (!options.forceShow) return;
-    if (event.type === "error" && event.code === "PERMISSION_DENIED") flags.captureFocus = true;
-    void show(true, options.activate).catch(() => {});
+    if (event.type === "error" && event.code === "PERMISSION_DENIED")
+      flags.inspectorWindowCaptureFocus = true;
+    void showInspectorWindow(true, options.activate).catch(() => {});
   }
 
-  async function show(force: boolean, activate?: boolean): Promise<void> {
-    if (force) flags.dismissed = false;
-    else if (flags.dismissed) {
+  async function showInspectorWindow(force: boolean, activate?: boolean): Promise<void> {
+    if (force) flags.inspectorWindowDismissed = false;
+    else if (flags.inspectorWindowDismissed) {
       log("[InspectorWindow] Show suppressed: window dismissed by user");
-      sendSnapshot();
+      sendInspectorWindowSnapshot();
       return;
     }
-    const launch = !flags.presented || !live();
-    const target = await ensure();
+    const launch = !flags.inspectorWindowPresented || !live();
+    const target = await ensureInspectorWindow();
     if (!target) return;
-    if (!flags.loadInFlight && (flags.loadFailed || flags.crashed)) {
+    if (!flags.inspectorWindowLoadInFlight && (flags.inspectorWindowLoadFailed || flags.crashed)) {
       log("[InspectorWindow] Reloading dead renderer before show");
-      load(target);
+      loadInspectorWindowRenderer(target);
     }
     await serial(async () => {
-      if (!flags.hasUserBounds) await position(target);
-      await applyLayout();
+      if (!flags.inspectorWindowHasUserBounds) await positionInspectorWindow(target);
+      await applyInspectorLayoutPreference();
     });
-    flags.presented = true;
+    flags.inspectorWindowPresented = true;
     const activates = activate ?? launch;
     log("[InspectorWindow] Presenting", { forced: force, launch, activate: activates });
     if (activates) {
@@ -414,33 +409,33 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
   }
 
   async function hide(dismissedByUser: boolean): Promise<void> {
-    if (dismissedByUser) flags.dismissed = true;
-    flags.presented = false;
-    flags.ambientDragActive = false;
+    if (dismissedByUser) flags.inspectorWindowDismissed = true;
+    flags.inspectorWindowPresented = false;
+    flags.inspectorWindowAmbientDragActive = false;
     const target = live();
     if (!target) return;
     await target.hide();
     setUiVisible(false);
   }
 
-  function ambientDisplayFrames() {
+  function getAmbientDisplayFrames() {
     return displays().map((display) => ({ id: display.id, frame: roundBounds(display.workArea) }));
   }
 
   async function reseatAmbientOverlay(displayId: unknown): Promise<AmbientSeat | null> {
     const target = live();
-    if (!target || !flags.ambientActive || !target.isVisible()) return null;
+    if (!target || !flags.inspectorWindowAmbientActive || !target.isVisible()) return null;
     const all = displays();
     let display = typeof displayId === "string" ? all.find((d) => d.id === displayId) : undefined;
     if (!display) {
       display = await displayUnderPointer(deps.shell.displays);
     }
-    const frame = roundBounds(display.workArea);
-    const seat = { frame, displayId: display.id, displays: ambientDisplayFrames() };
+    const frame = getInspectorWindowAmbientBounds(display.workArea);
+    const seat = { frame, displayId: display.id, displays: getAmbientDisplayFrames() };
     if (areWindowBoundsEqual(await currentBounds(target), frame)) return seat;
-    await setBounds(target, frame);
-    sendSafeInsets();
-    sendSnapshot();
+    await setInspectorWindowBounds(target, frame);
+    sendInspectorWindowSafeInsets();
+    sendInspectorWindowSnapshot();
     return seat;
   }
 
@@ -449,47 +444,61 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
    * overlay both layouts are the same panel, so a press while the panel shows hides it.
    */
   async function toggleFromShortcut(): Promise<void> {
-    if (!ambientOverlayAvailable() && flags.presented && live()?.isVisible()) {
+    if (!ambientOverlayAvailable() && flags.inspectorWindowPresented && live()?.isVisible()) {
       await hide(true);
       return;
     }
     // The press is the user's own asking, which a window they dismissed earlier does not silence.
-    await show(true);
+    await showInspectorWindow(true);
+  }
+
+  /** The levels travel apart from the snapshot, so the waveform moves without resending the transcript. */
+  function sendInspectorWindowAudioLevel(state: LiveTranscriptState): void {
+    const levels = { audioLevel: state.audioLevel, audioLevels: state.audioLevels };
+    const target = live();
+    if (target) deps.send(target, "hv:inspectorWindow:audioLevel", levels);
+    deps.sendToMainWindow?.("hv:titlebar:audioLevel", levels);
+  }
+
+  /** The live session changed: fold it in, push it, and bring the window up for a recording. */
+  function syncInspectorWindowLiveTranscriptSnapshot(state: LiveTranscriptState): void {
+    record = reduceInspectorWindowLiveTranscriptSnapshot(record, state, deps.now());
+    sendInspectorWindowSnapshot();
+    if (state.audioLevels !== lastLevels) {
+      lastLevels = state.audioLevels;
+      sendInspectorWindowAudioLevel(state);
+    }
+    if (state.isRecording && !flags.inspectorWindowDismissed && (!flags.inspectorWindowPresented || !live()))
+      void showInspectorWindow(false).catch((error) => log("[InspectorWindow] Show failed:", String(error)));
+  }
+
+  /** A capture or analysis event of the engine. */
+  function publishInspectorWindowEvent(event: InspectorWindowEvent): void {
+    const quiet =
+      event.type === "capture_text_complete" ||
+      (event.type === "error" && (event.code === "CAPTURE_CANCELLED" || event.code === "ANALYSIS_TIMEOUT"));
+    const permission = event.type === "error" && event.code === "PERMISSION_DENIED";
+    // A capture is started from another application (its shortcut, the tray): the window comes
+    // up beside it and leaves the focus there, unless the user must act on a missing permission.
+    applyEvent(event, { forceShow: !quiet, activate: permission });
   }
 
   const controller = {
-    ensure,
+    ensure: ensureInspectorWindow,
     toggleFromShortcut,
-    show: (force: boolean, activate?: boolean) => show(force, activate),
+    show: (force: boolean, activate?: boolean) => showInspectorWindow(force, activate),
     hide: (dismissedByUser: boolean) => hide(dismissedByUser),
-    applyLayout: () => serial(applyLayout),
+    applyLayout: () => serial(applyInspectorLayoutPreference),
+    /** At quit, with the other floating windows: the window is not the user's to close. */
+    destroy(): void {
+      const target = live();
+      if (target) void target.destroy().catch(() => {});
+    },
     getSnapshot: snapshotPayload,
     window: live,
     flags: () => ({ ...flags }),
-    /** The live session changed: fold it in, push it, and bring the window up for a recording. */
-    syncLiveTranscript(state: LiveTranscriptState): void {
-      record = reduceInspectorWindowLiveTranscriptSnapshot(record, state, deps.now());
-      sendSnapshot();
-      if (state.audioLevels !== lastLevels) {
-        lastLevels = state.audioLevels;
-        const levels = { audioLevel: state.audioLevel, audioLevels: state.audioLevels };
-        const target = live();
-        if (target) deps.send(target, "hv:inspectorWindow:audioLevel", levels);
-        deps.sendToMainWindow?.("hv:titlebar:audioLevel", levels);
-      }
-      if (state.isRecording && !flags.dismissed && (!flags.presented || !live()))
-        void show(false).catch((error) => log("[InspectorWindow] Show failed:", String(error)));
-    },
-    /** A capture or analysis event of the engine. */
-    publishEvent(event: InspectorWindowEvent): void {
-      const quiet =
-        event.type === "capture_text_complete" ||
-        (event.type === "error" && (event.code === "CAPTURE_CANCELLED" || event.code === "ANALYSIS_TIMEOUT"));
-      const permission = event.type === "error" && event.code === "PERMISSION_DENIED";
-      // A capture is started from another application (its shortcut, the tray): the window comes
-      // up beside it and leaves the focus there, unless the user must act on a missing permission.
-      applyEvent(event, { forceShow: !quiet, activate: permission });
-    },
+    syncInspectorWindowLiveTranscriptSnapshot,
+    publishEvent: publishInspectorWindowEvent,
     /** An event with its own showing: the main window's capture shows its image, not its text layer. */
     publishWindowEvent: (event: InspectorWindowEvent, options: { forceShow: boolean; activate?: boolean }) =>
       applyEvent(event, options),
@@ -504,7 +513,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     register(registry: BridgeRegistry): void {
       registry.handle("hv:inspector:show", async (_sender, ...args: unknown[]) => {
         if (args.length > 0) deps.replaceContext?.(args[0] ?? null);
-        await show(true, true);
+        await showInspectorWindow(true, true);
       });
       const endWithoutRecording = async () => {
         deps.stopListen?.();
@@ -518,7 +527,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         if (deps.stopControlledRecording?.()) await hide(true);
       });
       registry.handle("hv:inspector:publishAnalysisResult", (_sender, result) => {
-        controller.publishEvent({ type: "analysis_complete", result });
+        publishInspectorWindowEvent({ type: "analysis_complete", result });
       });
       registry.handle("hv:inspectorWindow:getSnapshot", () => snapshotPayload());
       registry.handle("hv:inspectorWindow:getSafeInsets", () => SAFE_INSETS);
@@ -531,15 +540,15 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       });
       registry.handle("hv:inspectorWindow:setCaptureFocus", async (_sender, payload) => {
         const active = (payload as { active?: unknown } | undefined)?.active === true;
-        if (active === flags.captureFocus) return;
-        flags.captureFocus = active;
-        await serial(applyLayout);
+        if (active === flags.inspectorWindowCaptureFocus) return;
+        flags.inspectorWindowCaptureFocus = active;
+        await serial(applyInspectorLayoutPreference);
       });
       registry.handle("hv:inspectorWindow:cancelScreenCapturePermission", () => {
         const next = clearInspectorWindowScreenPermissionError(record, deps.now());
         if (next === record) return;
         record = next;
-        sendSnapshot();
+        sendInspectorWindowSnapshot();
       });
       registry.handle("hv:inspectorWindow:setMousePassthrough", async (_sender, passthrough) => {
         const target = live();
@@ -550,8 +559,8 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         serial(async () => {
           const target = live();
           if (!target) return;
-          flags.hasUserBounds = true;
-          flags.moveSession = await currentBounds(target);
+          flags.inspectorWindowHasUserBounds = true;
+          flags.inspectorWindowMoveSession = await currentBounds(target);
         }),
       );
       registry.handle("hv:inspectorWindow:move", (_sender, ...args: unknown[]) =>
@@ -559,10 +568,10 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
           const [deltaX, deltaY] = args;
           const target = live();
           if (!target) return;
-          const start = flags.moveSession ?? (await currentBounds(target));
+          const start = flags.inspectorWindowMoveSession ?? (await currentBounds(target));
           const union = getDisplaysUnionBounds(displays());
-          flags.hasUserBounds = true;
-          await setBounds(target, getMovedInspectorWindowBounds(start, deltaX, deltaY, union));
+          flags.inspectorWindowHasUserBounds = true;
+          await setInspectorWindowBounds(target, getMovedInspectorWindowBounds(start, deltaX, deltaY, union));
         }),
       );
       registry.handle("hv:inspectorWindow:endMove", () =>
@@ -570,11 +579,11 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
           const target = live();
           if (target) {
             const current = await currentBounds(target);
-            const next = getResolvedWindowBounds(current, displays(), deps.isMac ? "bounds" : "workArea", 0);
-            if (!areWindowBoundsEqual(current, next)) await setBounds(target, next);
-            await persistPanelBounds();
+            const next = getResolvedWindowBounds(current, displays(), isMac ? "bounds" : "workArea", 0);
+            if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
+            await persistInspectorPanelBounds();
           }
-          flags.moveSession = null;
+          flags.inspectorWindowMoveSession = null;
         }),
       );
       const checkCorner = (corner: unknown): InspectorWindowResizeCorner => {
@@ -587,8 +596,8 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         return serial(async () => {
           const target = live();
           if (!target) return;
-          flags.hasUserBounds = true;
-          flags.resizeSession = { corner, start: await currentBounds(target) };
+          flags.inspectorWindowHasUserBounds = true;
+          flags.inspectorWindowResizeSession = { corner, start: await currentBounds(target) };
         });
       });
       registry.handle("hv:inspectorWindow:resize", (_sender, ...args: unknown[]) => {
@@ -597,17 +606,20 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
         return serial(async () => {
           const target = live();
           if (!target) return;
-          const session = flags.resizeSession;
+          const session = flags.inspectorWindowResizeSession;
           const start = session && session.corner === corner ? session.start : await currentBounds(target);
           const anchor = anchorOf(deps.shell.displays.getMatching(start));
-          flags.hasUserBounds = true;
-          await setBounds(target, getResizedInspectorWindowBounds(start, corner, deltaX, deltaY, anchor));
+          flags.inspectorWindowHasUserBounds = true;
+          await setInspectorWindowBounds(
+            target,
+            getResizedInspectorWindowBounds(start, corner, deltaX, deltaY, anchor),
+          );
         });
       });
       registry.handle("hv:inspectorWindow:endResize", () =>
         serial(async () => {
-          await persistPanelBounds();
-          flags.resizeSession = null;
+          await persistInspectorPanelBounds();
+          flags.inspectorWindowResizeSession = null;
         }),
       );
       registry.handle("hv:inspectorWindow:resizeForPaneMode", (_sender, mode) => {
@@ -617,31 +629,32 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
           if (!target) return;
           const current = await currentBounds(target);
           const anchor = anchorOf(deps.shell.displays.getMatching(current));
-          flags.hasUserBounds = true;
-          await setBounds(target, getInspectorWindowPaneModeBounds(current, mode, anchor));
-          await persistPanelBounds();
+          flags.inspectorWindowHasUserBounds = true;
+          await setInspectorWindowBounds(target, getInspectorWindowPaneModeBounds(current, mode, anchor));
+          await persistInspectorPanelBounds();
         });
       });
       registry.handle("hv:inspectorWindow:ambientDragBegin", () =>
         serial(async (): Promise<AmbientSeat | null> => {
           const target = live();
-          if (!target || !flags.ambientActive || !target.isVisible() || displays().length < 2) return null;
-          flags.ambientDragActive = true;
+          if (!target || !flags.inspectorWindowAmbientActive || !target.isVisible() || displays().length < 2)
+            return null;
+          flags.inspectorWindowAmbientDragActive = true;
           const frame = await currentBounds(target);
           return {
             frame,
             displayId: deps.shell.displays.getMatching(frame).id,
-            displays: ambientDisplayFrames(),
+            displays: getAmbientDisplayFrames(),
           };
         }),
       );
       registry.handle("hv:inspectorWindow:ambientDragTrack", (_sender, displayId) =>
-        serial(async () => (flags.ambientDragActive ? reseatAmbientOverlay(displayId) : null)),
+        serial(async () => (flags.inspectorWindowAmbientDragActive ? reseatAmbientOverlay(displayId) : null)),
       );
       registry.handle("hv:inspectorWindow:ambientDragEnd", (_sender, displayId) =>
         serial(async () => {
-          if (!flags.ambientDragActive) return null;
-          flags.ambientDragActive = false;
+          if (!flags.inspectorWindowAmbientDragActive) return null;
+          flags.inspectorWindowAmbientDragActive = false;
           return reseatAmbientOverlay(displayId);
         }),
       );

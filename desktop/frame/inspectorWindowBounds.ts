@@ -41,8 +41,11 @@ export function isInspectorWindowPaneMode(value: unknown): value is InspectorWin
 }
 
 /** macOS keeps the window in the display's full bounds; elsewhere the task bar's area stays free. */
-export function getAnchorBounds(isMac: boolean, display: { bounds: WindowBounds; workArea?: WindowBounds }) {
-  return isMac ? display.bounds : (display.workArea ?? display.bounds);
+export function getAnchorBounds(
+  isMac: boolean,
+  { bounds: displayBounds, workArea: workAreaBounds }: { bounds: WindowBounds; workArea?: WindowBounds },
+) {
+  return isMac ? displayBounds : (workAreaBounds ?? displayBounds);
 }
 
 /** The default panel: at the anchor's right edge, centred vertically. */
@@ -65,6 +68,19 @@ export function getOnScreenInspectorWindowBounds(
   displays: readonly DisplayGeometry[],
 ): WindowBounds {
   return getOnScreenWindowBounds(bounds, displays, 0);
+}
+
+/** The remembered panel, brought back onto a display when the one it stood on is gone; null without one. */
+export function getRestoredInspectorPanelBounds(
+  remembered: WindowBounds | null | undefined,
+  displays: readonly DisplayGeometry[],
+): WindowBounds | null {
+  return remembered ? getOnScreenInspectorWindowBounds(remembered, displays) : null;
+}
+
+/** The ambient overlay covers one display's work area exactly. */
+export function getInspectorWindowAmbientBounds(workAreaBounds: WindowBounds): WindowBounds {
+  return roundBounds(workAreaBounds);
 }
 
 const finiteOrZero = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);

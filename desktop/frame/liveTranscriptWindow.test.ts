@@ -3,6 +3,7 @@ import { createMemoryShell } from "../platform/memory/index.ts";
 import type { Display, Sender } from "../platform/shell.ts";
 import {
   createLiveTranscriptWindowController,
+  getLiveTranscriptWindowBounds,
   getLiveTranscriptWindowPosition,
   type LiveTranscriptPositionPreset,
 } from "./liveTranscriptWindow.ts";
@@ -88,6 +89,19 @@ describe("the prompter window", () => {
     ["free", 1540, 25],
   ])("places %s at %i, %i", (preset, x, y) => {
     expect(getLiveTranscriptWindowPosition(LINUX.workArea, preset, { x: 5000, y: -20 })).toEqual({ x, y });
+  });
+
+  it.each<[string, LiveTranscriptPositionPreset, { x: number; y: number }, { x: number; y: number }]>([
+    // macOS keeps the prompter in the full display and lets the notch rise 4 points into the menu bar.
+    ["darwin", "notch", { x: 0, y: 500 }, { x: 780, y: -4 }],
+    ["darwin", "free", { x: 600, y: -50 }, { x: 600, y: -4 }],
+    ["darwin", "top-left", { x: 0, y: 0 }, { x: 20, y: 20 }],
+    ["linux", "notch", { x: 0, y: 500 }, { x: 780, y: 25 }],
+    ["linux", "free", { x: 600, y: -50 }, { x: 600, y: 25 }],
+  ])("on %s places %s in its container at its own size", (platform, preset, current, expected) => {
+    expect(
+      getLiveTranscriptWindowBounds(platform, LINUX.bounds, LINUX.workArea, preset, { ...current }),
+    ).toEqual({ ...expected, width: 360, height: 150 });
   });
 
   it("puts every preset at the left edge of a work area narrower than 400", () => {

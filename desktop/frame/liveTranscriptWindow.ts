@@ -1,6 +1,14 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Sender, Shell, ShellWindow } from "../platform/shell.ts";
+import {
+  getLiveTranscriptRendererPath,
+  getLiveTranscriptRendererUrl,
+  getLiveTranscriptWindowConfig,
+  NOTCH_PROMPTER_HEIGHT,
+  NOTCH_PROMPTER_WIDTH,
+} from "./floatingWindowConfig.ts";
+import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
 import { getPresetPlacement } from "./windowPlacement.ts";
 
 // The prompter: a small always-on-top window showing the live session's prompt and the prep
@@ -8,17 +16,13 @@ import { getPresetPlacement } from "./windowPlacement.ts";
 // note, stays through the recording and its processing, stays away for the rest of a recording
 // once the user hid it, and closes itself 8 s after the reason to show it has gone.
 
-const LIVE_TRANSCRIPT_WINDOW_WIDTH = 360;
-const LIVE_TRANSCRIPT_WINDOW_HEIGHT = 150;
-const LIVE_TRANSCRIPT_WINDOW_MIN_WIDTH = 184;
-const LIVE_TRANSCRIPT_WINDOW_MIN_HEIGHT = 110;
 const QUICK_POSITION_PADDING = 20;
+/** On macOS the notch preset may rise this far above the display's top edge. */
+const MAC_NOTCH_TOP_OVERLAP = 4;
 const LIVE_TRANSCRIPT_CLOSE_DELAY_MS = 8000;
 const STREAMING_PREVIEW_SYNC_DELAY_MS = 200;
-const LIVE_TRANSCRIPT_PAGE_PATH = "/live-transcript/";
-const TITLE = "Halverine Live Transcript";
 
-const LIVE_TRANSCRIPT_POSITION_PRESETS = [
+export const liveTranscriptWindowPositionPresets = [
   "notch",
   "top-left",
   "top-right",
@@ -26,10 +30,10 @@ const LIVE_TRANSCRIPT_POSITION_PRESETS = [
   "bottom-right",
   "free",
 ] as const;
-export type LiveTranscriptPositionPreset = (typeof LIVE_TRANSCRIPT_POSITION_PRESETS)[number];
+export type LiveTranscriptPositionPreset = (typeof liveTranscriptWindowPositionPresets)[number];
 
 function isLiveTranscriptPositionPreset(value: unknown): value is LiveTranscriptPositionPreset {
-  return (LIVE_TRANSCRIPT_POSITION_PRESETS as readonly unknown[]).includes(value);
+  return (liveTranscriptWindowPositionPresets as readonly unknown[]).includes(value);
 }
 
 /** Where a preset puts the prompter in a work area; "free" keeps the current place, inside it. */
@@ -37,10 +41,33 @@ export function getLiveTranscriptWindowPosition(
   area: Rectangle,
   preset: LiveTranscriptPositionPreset,
   current: Pick<Rectangle, "x" | "y">,
+  topOverlap = 0,
 ): { x: number; y: number } {
-  const size = { width: LIVE_TRANSCRIPT_WINDOW_WIDTH, height: LIVE_TRANSCRIPT_WINDOW_HEIGHT };
-  const { x, y } = getPresetPlacement(preset, area, size, current, QUICK_POSITION_PADDING);
+  const size = { width: NOTCH_PROMPTER_WIDTH, height: NOTCH_PROMPTER_HEIGHT };
+  const { x, y } = getPresetPlacement(preset, area, size, current, QUICK_POSITION_PADDING, topOverlap);
   return { x, y };
+}
+
+/**
+ * The prompter's rectangle on one display, always at its own size: macOS keeps it in the full
+ * display and lets the notch preset rise into the menu bar; elsewhere it keeps to the work area.
+ */
+export function getLiveTranscriptWindowBounds(
+  platform: string,
+  displayBounds: Rectangle,
+  workAreaBounds: Rectangle,
+  preset: LiveTranscriptPositionPreset,
+  current: Pick<Rectangle, "x" | "y">,
+): Rectangle {
+  const mac = platform === "darwin";
+  const container = mac ? displayBounds : workAreaBounds;
+  const { x, y } = getLiveTranscriptWindowPosition(
+    container,
+    preset,
+    current,
+    mac ? MAC_NOTCH_TOP_OVERLAP : 0,
+  );
+  return { x, y, width: NOTCH_PROMPTER_WIDTH, height: NOTCH_PROMPTER_HEIGHT };
 }
 
 type PrompterState = {
@@ -64,6 +91,8 @@ export type LiveTranscriptWindowDeps = {
   /** Sets the live context and feeds its prep note to the checklist. */
   replaceContext(context: unknown): void;
   showFloatingWindows?(): boolean;
+  /** The operating system, as Node names it; Linux when not given. */
+  platform?: string;
   setTimer?(run: () => void, ms: number): unknown;
   clearTimer?(handle: unknown): void;
   log?(message: string, detail?: unknown): void;
@@ -71,6 +100,7 @@ export type LiveTranscriptWindowDeps = {
 
 export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
+  const platform = deps.platform ?? "linux";
   const setTimer =
     deps.setTimer ??
     ((run: () => void, ms: number) => {
@@ -81,32 +111,32 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
   const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
   let window: ShellWindow | null = null;
   let creating: Promise<ShellWindow | null> | null = null;
-  let closeTimer: unknown = null;
-  let previewTimer: unknown = null;
-  let previewKeepVisible = false;
-  let dismissed = false;
-  let shown = false;
-  let preset: LiveTranscriptPositionPreset = "notch";
+  let liveTranscriptCloseTimer: unknown = null;
+  let streamingPreviewSyncTimer: unknown = null;
+  let streamingPreviewShouldKeepVisible = false;
+  let liveTranscriptWindowDismissed = false;
+  let liveTranscriptPrompterShown = false;
+  let liveTranscriptWindowPositionPreset: LiveTranscriptPositionPreset = "notch";
   let loadFailed = false;
   // Where the window stood when the user took its drag handle; each move is counted from there.
   let moveStart: Rectangle | null = null;
 
   const live = () => (window && !window.isDestroyed() ? window : null);
 
-  function push(): void {
+  function sendLiveTranscriptSurfaceSnapshot(): void {
     const target = live();
     if (target) deps.send(target, "hv:liveTranscript:snapshot", deps.liveState());
   }
 
-  function load(target: ShellWindow): void {
+  function loadLiveTranscriptWindowRenderer(target: ShellWindow): void {
     loadFailed = false;
     const started = deps.devServerUrl
-      ? target.loadUrl(new URL("live-transcript/", deps.devServerUrl).toString())
-      : target.loadPage(LIVE_TRANSCRIPT_PAGE_PATH);
+      ? target.loadUrl(getLiveTranscriptRendererUrl(deps.devServerUrl))
+      : target.loadPage(getLiveTranscriptRendererPath());
     void started
       .then((result) => {
         if (!result.ok) throw new Error(`${result.description} (${result.code})`);
-        if (live() === target) push();
+        if (live() === target) sendLiveTranscriptSurfaceSnapshot();
       })
       .catch((error: unknown) => {
         if (live() === target) loadFailed = true;
@@ -114,59 +144,44 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
       });
   }
 
-  async function place(target: ShellWindow): Promise<void> {
-    const area = (await displayUnderPointer(deps.shell.displays)).workArea;
+  async function positionLiveTranscriptWindow(target: ShellWindow): Promise<void> {
+    const display = await displayUnderPointer(deps.shell.displays);
     const current = await target.getBounds();
-    const { x, y } = getLiveTranscriptWindowPosition(area, preset, current);
-    await target.setBounds({
-      x,
-      y,
-      width: LIVE_TRANSCRIPT_WINDOW_WIDTH,
-      height: LIVE_TRANSCRIPT_WINDOW_HEIGHT,
-    });
+    await target.setBounds(
+      getLiveTranscriptWindowBounds(
+        platform,
+        display.bounds,
+        display.workArea,
+        liveTranscriptWindowPositionPreset,
+        current,
+      ),
+    );
   }
 
   async function create(): Promise<ShellWindow | null> {
-    const captureHidden = deps.showFloatingWindows?.() !== true;
-    const made = await deps.shell.createWindow("live-transcript", {
-      width: LIVE_TRANSCRIPT_WINDOW_WIDTH,
-      height: LIVE_TRANSCRIPT_WINDOW_HEIGHT,
-      minWidth: LIVE_TRANSCRIPT_WINDOW_MIN_WIDTH,
-      minHeight: LIVE_TRANSCRIPT_WINDOW_MIN_HEIGHT,
-      show: false,
-      acceptFirstMouse: true,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      hasShadow: false,
-      resizable: true,
-      alwaysOnTop: true,
-      alwaysOnTopLevel: "floating",
-      skipTaskbar: captureHidden,
-      visibleOnAllWorkspaces: true,
-      visibleOnFullScreen: true,
-      title: TITLE,
-    });
+    const config = getLiveTranscriptWindowConfig(platform, deps.showFloatingWindows?.() === true);
+    const made = await deps.shell.createWindow("live-transcript", config.options);
     window = made;
+    await made.setAlwaysOnTop(true, config.alwaysOnTopLevel);
     await made.setBackgroundColor("#00000000");
-    await made.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    await applyFloatingWindowSystemVisibility(made, config);
     made.on("closed", () => {
       if (window !== made) return;
       window = null;
-      shown = false;
+      liveTranscriptPrompterShown = false;
     });
     // Only the application closes the prompter; the window manager's close hides it as the user's.
     made.on("close", (event) => {
       if (window !== made) return;
       event.preventDefault();
-      hide(true);
+      hideLiveTranscriptWindow(true);
     });
-    await place(made);
-    load(made);
+    await positionLiveTranscriptWindow(made);
+    loadLiveTranscriptWindowRenderer(made);
     return made;
   }
 
-  async function ensure(): Promise<ShellWindow | null> {
+  async function ensureLiveTranscriptWindow(): Promise<ShellWindow | null> {
     if (deps.isHeadless) return null;
     const existing = live();
     if (existing) return existing;
@@ -176,62 +191,62 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
     return creating;
   }
 
-  function cancelClose(): void {
-    if (closeTimer !== null) clearTimer(closeTimer);
-    closeTimer = null;
+  function cancelLiveTranscriptCloseTimer(): void {
+    if (liveTranscriptCloseTimer !== null) clearTimer(liveTranscriptCloseTimer);
+    liveTranscriptCloseTimer = null;
   }
 
   async function present(): Promise<void> {
-    const target = await ensure();
+    const target = await ensureLiveTranscriptWindow();
     if (!target) return;
     // A page that failed to load would stay blank for the whole recording.
     if (loadFailed) {
       log("[LiveTranscript] Reloading the failed page before show");
-      load(target);
+      loadLiveTranscriptWindowRenderer(target);
     }
-    await place(target);
+    await positionLiveTranscriptWindow(target);
     if (!target.isVisible()) await target.showInactive();
-    push();
+    sendLiveTranscriptSurfaceSnapshot();
   }
 
-  function close(): void {
-    cancelClose();
-    shown = false;
+  function closeLiveTranscriptWindow(): void {
+    cancelLiveTranscriptCloseTimer();
+    liveTranscriptPrompterShown = false;
     const target = live();
     if (target) void target.destroy().catch(() => {});
   }
 
-  function hide(dismissedByUser: boolean): void {
-    cancelClose();
-    shown = false;
-    if (dismissedByUser) dismissed = true;
+  function hideLiveTranscriptWindow(dismissedByUser: boolean): void {
+    cancelLiveTranscriptCloseTimer();
+    liveTranscriptPrompterShown = false;
+    if (dismissedByUser) liveTranscriptWindowDismissed = true;
     const target = live();
     if (target) void target.hide().catch(() => {});
   }
 
-  function scheduleClose(): void {
-    cancelClose();
-    closeTimer = setTimer(() => {
-      closeTimer = null;
+  function scheduleLiveTranscriptClose(): void {
+    cancelLiveTranscriptCloseTimer();
+    liveTranscriptCloseTimer = setTimer(() => {
+      liveTranscriptCloseTimer = null;
       const state = deps.liveState();
       if (state.isRecording || state.status?.status === "processing") return;
-      close();
+      closeLiveTranscriptWindow();
     }, LIVE_TRANSCRIPT_CLOSE_DELAY_MS);
   }
 
-  async function show(): Promise<void> {
-    cancelClose();
-    dismissed = false;
-    shown = true;
+  async function showLiveTranscriptWindow(): Promise<void> {
+    cancelLiveTranscriptCloseTimer();
+    liveTranscriptWindowDismissed = false;
+    liveTranscriptPrompterShown = true;
     await present();
   }
 
-  async function setPositionPreset(value: unknown): Promise<void> {
+  async function setLiveTranscriptWindowPositionPreset(value: unknown): Promise<void> {
     if (!isLiveTranscriptPositionPreset(value))
       throw new Error(`Invalid live transcript window position: ${String(value)}`);
-    preset = value;
+    liveTranscriptWindowPositionPreset = value;
     const target = live();
-    if (target) await place(target);
+    if (target) await positionLiveTranscriptWindow(target);
   }
 
   async function startMove(): Promise<void> {
@@ -239,14 +254,14 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
     moveStart = target ? await target.getBounds() : null;
   }
 
-  /** A drag of the handle puts the window where the user leaves it: the "free" preset. */
+  /** A drag of the handle puts the window where the user leaves it: the "free" liveTranscriptWindowPositionPreset. */
   async function move(deltaX: unknown, deltaY: unknown): Promise<void> {
     const target = live();
     if (!target || typeof deltaX !== "number" || typeof deltaY !== "number") return;
     if (!Number.isFinite(deltaX) || !Number.isFinite(deltaY)) return;
     const start = moveStart ?? (await target.getBounds());
     moveStart = start;
-    preset = "free";
+    liveTranscriptWindowPositionPreset = "free";
     await target.setBounds({
       x: Math.round(start.x + deltaX),
       y: Math.round(start.y + deltaY),
@@ -255,59 +270,69 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
     });
   }
 
-  async function sync(options: { keepVisible?: boolean; closeImmediately?: boolean } = {}): Promise<void> {
-    const remembered = previewKeepVisible;
-    if (previewTimer !== null) {
-      clearTimer(previewTimer);
-      previewTimer = null;
-      previewKeepVisible = false;
+  async function syncLiveTranscriptWindow(
+    options: { keepVisible?: boolean; closeImmediately?: boolean } = {},
+  ): Promise<void> {
+    const remembered = streamingPreviewShouldKeepVisible;
+    if (streamingPreviewSyncTimer !== null) {
+      clearTimer(streamingPreviewSyncTimer);
+      streamingPreviewSyncTimer = null;
+      streamingPreviewShouldKeepVisible = false;
     }
     if (options.closeImmediately) {
-      close();
+      closeLiveTranscriptWindow();
       return;
     }
-    const state = deps.liveState();
-    const status = state.status?.status;
+    const liveTranscriptState = deps.liveState();
+    const status = liveTranscriptState.status?.status;
     const stay =
       options.keepVisible !== undefined
         ? options.keepVisible
-        : remembered || state.isRecording || status === "processing" || status === "downloading_model";
+        : remembered ||
+          liveTranscriptState.isRecording ||
+          status === "processing" ||
+          status === "downloading_model";
     if (!stay) {
-      push();
+      sendLiveTranscriptSurfaceSnapshot();
       // Counted from when the reason went: later pushes (listening resumes) must not keep deferring it.
-      if (live() && closeTimer === null) scheduleClose();
+      if (live() && liveTranscriptCloseTimer === null) scheduleLiveTranscriptClose();
       return;
     }
-    cancelClose();
-    if (dismissed || (!shown && !shouldAutoShowPrompter(state))) {
-      push();
+    cancelLiveTranscriptCloseTimer();
+    if (
+      liveTranscriptWindowDismissed ||
+      (!liveTranscriptPrompterShown && !shouldAutoShowPrompter(liveTranscriptState))
+    ) {
+      sendLiveTranscriptSurfaceSnapshot();
       return;
     }
-    shown = true;
+    liveTranscriptPrompterShown = true;
     await present();
   }
 
   return {
-    sync,
+    sync: syncLiveTranscriptWindow,
     /** Streaming previews cause at most one sync per 200 ms; one asking to keep the prompter is not lost. */
     scheduleStreamingPreviewSync(keepVisible: boolean): void {
-      if (keepVisible) previewKeepVisible = true;
-      if (previewTimer !== null) return;
-      previewTimer = setTimer(() => {
-        previewTimer = null;
-        const keep = previewKeepVisible;
-        previewKeepVisible = false;
-        void sync({ keepVisible: keep });
+      if (keepVisible) streamingPreviewShouldKeepVisible = true;
+      if (streamingPreviewSyncTimer !== null) return;
+      streamingPreviewSyncTimer = setTimer(() => {
+        streamingPreviewSyncTimer = null;
+        const keep = streamingPreviewShouldKeepVisible;
+        streamingPreviewShouldKeepVisible = false;
+        void syncLiveTranscriptWindow({ keepVisible: keep });
       }, STREAMING_PREVIEW_SYNC_DELAY_MS);
     },
-    show,
-    hide,
-    close,
+    show: showLiveTranscriptWindow,
+    hide: hideLiveTranscriptWindow,
+    close: closeLiveTranscriptWindow,
+    /** A stop the user asked for puts the prompter away for the rest of the recording. */
+    dismissLiveTranscriptWindowForStopRequest: () => hideLiveTranscriptWindow(true),
     /** A recording started, or the recording has ended: the user's dismissal no longer holds. */
     clearDismissal(): void {
-      dismissed = false;
+      liveTranscriptWindowDismissed = false;
     },
-    setPositionPreset,
+    setPositionPreset: setLiveTranscriptWindowPositionPreset,
     window: live,
     register(registry: BridgeRegistry): void {
       // Only the prompter's own page drives its window.
@@ -318,19 +343,19 @@ export function createLiveTranscriptWindowController(deps: LiveTranscriptWindowD
       registry.handle("hv:liveTranscript:show", (sender, ...args: unknown[]) => {
         fromPrompter(sender);
         if (args.length > 0) deps.replaceContext(args[0] ?? null);
-        return show();
+        return showLiveTranscriptWindow();
       });
       registry.handle("hv:liveTranscript:hide", (sender) => {
         fromPrompter(sender);
-        hide(true);
+        hideLiveTranscriptWindow(true);
       });
       registry.handle("hv:liveTranscript:close", (sender) => {
         fromPrompter(sender);
-        close();
+        closeLiveTranscriptWindow();
       });
       registry.handle("hv:liveTranscript:setPositionPreset", (sender, value) => {
         fromPrompter(sender);
-        return setPositionPreset(value);
+        return setLiveTranscriptWindowPositionPreset(value);
       });
       registry.handle("hv:liveTranscript:startMove", (sender) => {
         fromPrompter(sender);

@@ -1,6 +1,9 @@
 // State that outlives one call, kept by the wiring: launch and quit flags, work that holds the quit,
 // the waiters for a recording session's end, and the events held while no main window exists.
 
+/** The recorder's tracks, system audio before the microphone, in every list the wiring keeps. */
+export const RECORDING_TYPES = ["sys", "mic"] as const;
+
 export type LaunchState = {
   readonly isHeadless: boolean;
   readonly isDev: boolean;
@@ -61,13 +64,20 @@ const NEWEST_ONLY: ReadonlySet<string> = new Set([LIVE_PROMPTER, NAVIGATE]);
 
 /** Queues, in replay order; the live prompter and a navigation keep only their newest event. */
 export function createHeldMainWindowEvents() {
+  const queuedTranscriptionEvents: HeldEvent[] = [];
+  // Holds at most one: the newest.
+  const queuedLivePrompterEvent: HeldEvent[] = [];
+  const queuedCatalogEvents: HeldEvent[] = [];
+  const queuedMeetingNotificationEvents: HeldEvent[] = [];
+  const queuedDesktopAlertOpens: HeldEvent[] = [];
+  const queuedNavigation: HeldEvent[] = [];
   const queues = new Map<string, HeldEvent[]>([
-    [TRANSCRIPTION, []],
-    [LIVE_PROMPTER, []],
-    [CATALOG, []],
-    [MEETING_NOTIFICATIONS, []],
-    [ALERT_OPEN, []],
-    [NAVIGATE, []],
+    [TRANSCRIPTION, queuedTranscriptionEvents],
+    [LIVE_PROMPTER, queuedLivePrompterEvent],
+    [CATALOG, queuedCatalogEvents],
+    [MEETING_NOTIFICATIONS, queuedMeetingNotificationEvents],
+    [ALERT_OPEN, queuedDesktopAlertOpens],
+    [NAVIGATE, queuedNavigation],
   ]);
   return {
     hold(channel: string, payload: unknown): void {

@@ -104,7 +104,7 @@ export function createMainWindowController(deps: MainWindowDeps) {
   let pageReady = false;
   let crashedAgain = false;
 
-  async function persistSizeIfEnlarged(window: ShellWindow): Promise<void> {
+  async function persistMainWindowSizeIfEnlarged(window: ShellWindow): Promise<void> {
     if (window.isDestroyed()) return;
     try {
       const bounds = await window.getBounds();
@@ -247,9 +247,9 @@ export function createMainWindowController(deps: MainWindowDeps) {
           .hide()
           .catch((error: unknown) => warn("[MainWindow] Could not hide the main window", error));
       }
-      void persistSizeIfEnlarged(window);
+      void persistMainWindowSizeIfEnlarged(window);
     });
-    window.on("resized", () => void persistSizeIfEnlarged(window));
+    window.on("resized", () => void persistMainWindowSizeIfEnlarged(window));
     window.on("render-process-gone", (details) => pageGone(window, details));
     window.on("closed", () => {
       if (mainWindow === window) mainWindow = null;

@@ -295,4 +295,26 @@ describe("before quit", () => {
     expect(prevented).toEqual([true, true, false]);
     expect(h.records.filter((r) => r === "isQuitting")).toHaveLength(1);
   });
+
+  it.each([
+    ["the updater announced its own quit", true, false],
+    ["an update install is handing over", false, true],
+  ])("lets the quit through at once when %s", (_name, allowsQuit, installPending) => {
+    const listeners: ((event: { preventDefault(): void }) => void)[] = [];
+    const h = harness();
+    const preparation = createQuitPreparation(h.deps);
+    installBeforeQuit({
+      onBeforeQuit: (listener) => listeners.push(listener),
+      quit: () => {},
+      preparation,
+      record: h.deps.record,
+      isQuitting: () => true,
+      updateInstallQuitPending: () => installPending,
+      allowsQuit: () => allowsQuit,
+    });
+    let prevented = false;
+    for (const listener of listeners) listener({ preventDefault: () => (prevented = true) });
+    expect(prevented).toBe(false);
+    expect(preparation.hasStarted()).toBe(false);
+  });
 });

@@ -362,21 +362,21 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     }
   }
 
-  let preparation: Promise<void> | null = null;
+  let quitPreparationPromise: Promise<void> | null = null;
   let settled = false;
 
   function prepareDesktopForQuitOnce(): Promise<void> {
-    if (preparation) {
+    if (quitPreparationPromise) {
       deps.record("quit.preparation-reused");
-      return preparation;
+      return quitPreparationPromise;
     }
     let progress: { close(): void } | null = null;
     let closed = false;
+    const showQuitProgressWindow = () => deps.progressWindow.open(deps.progressWindow.kind());
     const showTimer = deps.isHeadless
       ? null
       : deps.timers.setTimeout(() => {
-          void deps.progressWindow
-            .open(deps.progressWindow.kind())
+          void showQuitProgressWindow()
             .then((window) => {
               if (closed) window?.close();
               else progress = window;
@@ -385,17 +385,17 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
               error("[Desktop] Failed to load quit progress window", { error: String(failure) }),
             );
         }, QUIT_PROGRESS_SHOW_DELAY_MS);
-    const closeProgress = () => {
+    const closeQuitProgressWindow = () => {
       closed = true;
       if (showTimer !== null) deps.timers.clearTimeout(showTimer);
       progress?.close();
       progress = null;
     };
-    preparation = deps.step("quit.prepare", prepareDesktopForQuit).finally(() => {
+    quitPreparationPromise = deps.step("quit.prepare", prepareDesktopForQuit).finally(() => {
       settled = true;
-      closeProgress();
+      closeQuitProgressWindow();
     });
-    return preparation;
+    return quitPreparationPromise;
   }
 
   return {
@@ -403,7 +403,7 @@ export function createQuitPreparation(deps: QuitPreparationDeps) {
     runQuitCleanup,
     stopExplicitRecordingForQuit,
     flushRendererBeforeQuit,
-    hasStarted: () => preparation !== null,
+    hasStarted: () => quitPreparationPromise !== null,
     hasSettled: () => settled,
   };
 }
@@ -421,6 +421,8 @@ export function installBeforeQuit(deps: {
   record: RecordDiagnostic;
   isQuitting(): boolean;
   updateInstallQuitPending(): boolean;
+  /** The updater announced its own quit for the install: nothing may hold it any more. */
+  allowsQuit?(): boolean;
   error?(message: string, detail?: Record<string, unknown>): void;
 }): void {
   const error = deps.error ?? ((message, detail) => console.error(message, detail ?? {}));
@@ -430,7 +432,7 @@ export function installBeforeQuit(deps: {
       isQuitting: deps.isQuitting(),
       updateInstallQuitPending: deps.updateInstallQuitPending(),
     });
-    if (deps.updateInstallQuitPending() || deps.preparation.hasSettled()) return;
+    if (deps.allowsQuit?.() || deps.updateInstallQuitPending() || deps.preparation.hasSettled()) return;
     event.preventDefault();
     if (deps.preparation.hasStarted()) return;
     void deps.preparation
@@ -440,6 +442,10 @@ export function installBeforeQuit(deps: {
   });
 }
 
+const QUIT_PROGRESS_WINDOW_WIDTH = 360;
+const QUIT_PROGRESS_WINDOW_HEIGHT = 64;
+const QUIT_PROGRESS_BOTTOM_PADDING = 20;
+
 /** The quit progress window's rectangle: bottom centre of the work area. */
 export function getQuitProgressWindowBounds(workArea: {
   x: number;
@@ -447,11 +453,11 @@ export function getQuitProgressWindowBounds(workArea: {
   width: number;
   height: number;
 }) {
-  const width = Math.min(360, workArea.width);
+  const width = Math.min(QUIT_PROGRESS_WINDOW_WIDTH, workArea.width);
   return {
     x: workArea.x + Math.round((workArea.width - width) / 2),
-    y: workArea.y + workArea.height - 64 - 20,
+    y: workArea.y + workArea.height - QUIT_PROGRESS_WINDOW_HEIGHT - QUIT_PROGRESS_BOTTOM_PADDING,
     width,
-    height: 64,
+    height: QUIT_PROGRESS_WINDOW_HEIGHT,
   };
 }

@@ -1,11 +1,12 @@
 import type { TrackType } from "../recording/recordingEvent.ts";
 import type { RecordingStartAttempt } from "../recording/recordingStartStop.ts";
+import { RECORDING_TYPES } from "./mainProcessState.ts";
 
 // The tray's Start and Stop Recording. Start brings the tracks up one after another, so a Stop can
 // land between them: it ends the sequence, and a track whose start was already under way when it
 // came is stopped as soon as its start answers, so nothing keeps recording after the user's Stop.
 
-const TRACK_ORDER: readonly TrackType[] = ["sys", "mic"];
+const TRACK_ORDER: readonly TrackType[] = RECORDING_TYPES;
 
 export interface TrayRecordingControlsDeps {
   startRecordingFromMain(track: TrackType): Promise<RecordingStartAttempt>;

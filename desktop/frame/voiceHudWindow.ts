@@ -1,16 +1,20 @@
 import { displayUnderPointer } from "../platform/displayMath.ts";
 import type { Rectangle, Shell, ShellWindow } from "../platform/shell.ts";
+import {
+  getVoiceHudRendererPath,
+  getVoiceHudRendererUrl,
+  getVoiceHudWindowConfig,
+  VOICE_HUD_WINDOW_HEIGHT,
+  VOICE_HUD_WINDOW_WIDTH,
+} from "./floatingWindowConfig.ts";
+import { applyVoiceHudSystemVisibility } from "./floatingWindowVisibility.ts";
 
 // The voice display: a panel at the bottom centre of the screen while a dictation runs, showing the
 // partial text, recent entries and a level meter. It must never take the focus, or the text would
 // be typed into it rather than the application the user dictates into. Where the shell cannot show
 // a window without activating it, the window stays hidden and only its snapshots are pushed.
 
-const VOICE_HUD_WINDOW_WIDTH = 480;
-const VOICE_HUD_WINDOW_HEIGHT = 220;
 const VOICE_HUD_BOTTOM_PADDING = 20;
-const VOICE_HUD_PAGE_PATH = "/voice-hud/";
-const TITLE = "Halverine Voice";
 
 export function getVoiceHudWindowBounds(workArea: Rectangle): Rectangle {
   const width = Math.min(VOICE_HUD_WINDOW_WIDTH, workArea.width);
@@ -47,82 +51,77 @@ export type VoiceHudWindowDeps = {
     payload: unknown,
   ): boolean;
   showFloatingWindows?(): boolean;
+  /** The operating system, as Node names it; Linux when not given. */
+  platform?: string;
   log?(message: string, detail?: unknown): void;
 };
 
 export function createVoiceHudWindowController(deps: VoiceHudWindowDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
+  const platform = deps.platform ?? "linux";
   let window: ShellWindow | null = null;
   let creating: Promise<ShellWindow | null> | null = null;
-  let loadFailed = false;
-  let loadInFlight = false;
+  let voiceHudWindowLoadFailed = false;
+  let voiceHudWindowLoadInFlight = false;
   let crashed = false;
 
   const live = () => (window && !window.isDestroyed() ? window : null);
+  const getVoiceHudSnapshotPayload = () => deps.snapshot();
 
-  function sendSnapshot(): boolean {
+  function sendVoiceHudSnapshot(): boolean {
     const target = live();
-    return target ? deps.send(target, "hv:voiceHud:snapshot", deps.snapshot()) : false;
+    return target ? deps.send(target, "hv:voiceHud:snapshot", getVoiceHudSnapshotPayload()) : false;
   }
 
-  async function load(target: ShellWindow): Promise<void> {
-    loadInFlight = true;
-    loadFailed = false;
+  function sendVoiceHudAudioLevel(level: number): boolean {
+    const target = live();
+    return target ? deps.send(target, "hv:voiceHud:audioLevel", { level }) : false;
+  }
+
+  async function loadVoiceHudRenderer(target: ShellWindow): Promise<void> {
+    voiceHudWindowLoadInFlight = true;
+    voiceHudWindowLoadFailed = false;
     crashed = false;
     try {
       const result = deps.devServerUrl
-        ? await target.loadUrl(new URL("voice-hud/", deps.devServerUrl).toString())
-        : await target.loadPage(VOICE_HUD_PAGE_PATH);
+        ? await target.loadUrl(getVoiceHudRendererUrl(deps.devServerUrl))
+        : await target.loadPage(getVoiceHudRendererPath());
       if (!result.ok) throw new Error(`${result.description} (${result.code})`);
-      if (live() === target) sendSnapshot();
+      if (live() === target) sendVoiceHudSnapshot();
     } catch (error) {
-      loadFailed = true;
+      voiceHudWindowLoadFailed = true;
       log("[VoiceHud] Failed to load window:", String(error));
     } finally {
-      loadInFlight = false;
+      voiceHudWindowLoadInFlight = false;
     }
   }
 
-  async function position(target: ShellWindow): Promise<void> {
+  async function positionVoiceHudWindow(target: ShellWindow): Promise<void> {
     await target.setBounds(
       getVoiceHudWindowBounds((await displayUnderPointer(deps.shell.displays)).workArea),
     );
   }
 
   async function create(): Promise<ShellWindow> {
-    const captureHidden = deps.showFloatingWindows?.() !== true;
+    const config = getVoiceHudWindowConfig(platform, deps.showFloatingWindows?.() === true);
     const made = await deps.shell.createWindow("voice-hud", {
+      ...config.options,
       ...getVoiceHudWindowBounds(deps.shell.displays.getPrimary().workArea),
-      show: false,
-      frame: false,
-      transparent: true,
-      backgroundColor: "#00000000",
-      hasShadow: false,
-      resizable: false,
-      focusable: false,
-      acceptFirstMouse: true,
-      ignoreMouseEvents: true,
-      forwardMouseEvents: true,
-      alwaysOnTop: true,
-      alwaysOnTopLevel: "floating",
-      skipTaskbar: captureHidden,
-      visibleOnAllWorkspaces: true,
-      visibleOnFullScreen: true,
-      title: TITLE,
     });
     window = made;
+    await applyVoiceHudSystemVisibility(made, config);
     made.on("closed", () => {
       if (window === made) window = null;
     });
     made.on("render-process-gone", () => {
       if (window === made) crashed = true;
     });
-    await position(made);
-    await load(made);
+    await positionVoiceHudWindow(made);
+    await loadVoiceHudRenderer(made);
     return made;
   }
 
-  async function ensure(): Promise<ShellWindow | null> {
+  async function ensureVoiceHudWindow(): Promise<ShellWindow | null> {
     if (deps.isHeadless) return null;
     const existing = live();
     if (existing) return existing;
@@ -132,31 +131,32 @@ export function createVoiceHudWindowController(deps: VoiceHudWindowDeps) {
     return creating;
   }
 
+  async function showVoiceHudWindow(): Promise<void> {
+    const target = await ensureVoiceHudWindow();
+    if (!target) return;
+    if (!voiceHudWindowLoadInFlight && (voiceHudWindowLoadFailed || crashed)) {
+      log("[VoiceHud] Reloading dead renderer before show");
+      await loadVoiceHudRenderer(target);
+    }
+    await positionVoiceHudWindow(target);
+    sendVoiceHudSnapshot();
+    // Showing it would take the focus from the application the text goes to.
+    if (!deps.shell.capabilities.nonActivatingShow) return;
+    await target.showInactive();
+    await target.setAlwaysOnTop(true, "floating");
+  }
+
+  async function hideVoiceHudWindow(): Promise<void> {
+    const target = live();
+    if (target?.isVisible()) await target.hide();
+  }
+
   return {
-    ensure,
-    async show(): Promise<void> {
-      const target = await ensure();
-      if (!target) return;
-      if (!loadInFlight && (loadFailed || crashed)) {
-        log("[VoiceHud] Reloading dead renderer before show");
-        await load(target);
-      }
-      await position(target);
-      sendSnapshot();
-      // Showing it would take the focus from the application the text goes to.
-      if (!deps.shell.capabilities.nonActivatingShow) return;
-      await target.showInactive();
-      await target.setAlwaysOnTop(true, "floating");
-    },
-    async hide(): Promise<void> {
-      const target = live();
-      if (target?.isVisible()) await target.hide();
-    },
-    sendSnapshot,
-    sendAudioLevel(level: number): boolean {
-      const target = live();
-      return target ? deps.send(target, "hv:voiceHud:audioLevel", { level }) : false;
-    },
+    ensure: ensureVoiceHudWindow,
+    show: showVoiceHudWindow,
+    hide: hideVoiceHudWindow,
+    sendSnapshot: sendVoiceHudSnapshot,
+    sendAudioLevel: sendVoiceHudAudioLevel,
     /** At quit, with the other floating windows. */
     destroy(): void {
       const target = live();

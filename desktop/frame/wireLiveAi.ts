@@ -7,7 +7,16 @@ import { createMainWindowScreenSource } from "../screen-capture/mainWindowScreen
 import { createScreenRegionCapture } from "../screen-capture/screenRegionCapture.ts";
 import type { RecognizeScreenText } from "../screen-capture/screenTextRecognition.ts";
 import { createX11DisplayGrab } from "../screen-capture/x11DisplayGrab.ts";
-import { applyFloatingWindowSystemVisibility } from "./floatingWindowVisibility.ts";
+import {
+  getInspectorWindowConfig,
+  getLiveTranscriptWindowConfig,
+  getVoiceHudWindowConfig,
+} from "./floatingWindowConfig.ts";
+import {
+  applyFloatingWindowSystemVisibility,
+  applyVoiceHudSystemVisibility,
+  getFloatingWindowsPreference,
+} from "./floatingWindowVisibility.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { createFrameLiveAiEngine } from "./frameLiveAiEngine.ts";
 import { createInspectorWindowController } from "./inspectorWindow.ts";
@@ -28,8 +37,7 @@ export function wireLiveAi(
   const inspectorWindow = createInspectorWindowController({
     shell,
     isHeadless,
-    isMac: deps.platform === "darwin",
-    isWindows: deps.platform === "win32",
+    platform: deps.platform,
     devServerUrl,
     loadSettings: () => liveAi().settings.loadSettings(),
     savePanelBounds: (panelBounds) => void liveAi().settings.saveSettings({ panelBounds }),
@@ -64,7 +72,8 @@ export function wireLiveAi(
     liveState: () => liveAi().session.getState(),
     send: main.send,
     replaceContext: (context) => liveAi().recorderHooks.applyContext(context),
-    showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
+    showFloatingWindows: () => getFloatingWindowsPreference(liveAi().settings.loadSettings()),
+    platform: deps.platform,
   });
   const voiceHud = createVoiceHudWindowController({
     shell,
@@ -72,7 +81,8 @@ export function wireLiveAi(
     devServerUrl,
     snapshot: () => links.peek("voiceKeyboard")?.snapshotPayload() ?? null,
     send: main.send,
-    showFloatingWindows: () => liveAi().settings.loadSettings().showFloatingWindows === true,
+    showFloatingWindows: () => getFloatingWindowsPreference(liveAi().settings.loadSettings()),
+    platform: deps.platform,
   });
   // The rollout switches the text layer of every capture, in this build's environment.
   const recognizeScreenText: RecognizeScreenText = (image, options) =>
@@ -135,7 +145,7 @@ export function wireLiveAi(
       surface: inspectorWindow.surface,
       publishEvent: (event) => inspectorWindow.publishEvent(event),
       syncLiveTranscript: (state) => {
-        inspectorWindow.syncLiveTranscript(state);
+        inspectorWindow.syncInspectorWindowLiveTranscriptSnapshot(state);
         void prompter.sync().catch((error) => console.warn("[LiveTranscript] Sync failed", String(error)));
       },
     },
@@ -143,12 +153,19 @@ export function wireLiveAi(
   links.set("liveAi", engine);
   /** After every change of the Live AI settings: the windows that exist take the current choice. */
   const applyFloatingWindowVisibilityPreference = async (): Promise<void> => {
-    const visibility = {
-      showFloatingWindows: engine.settings.loadSettings().showFloatingWindows === true,
-      platform: deps.platform,
-    };
-    for (const window of [prompter.window(), inspectorWindow.window(), voiceHud.window()])
-      if (window) await applyFloatingWindowSystemVisibility(window, visibility);
+    const shown = getFloatingWindowsPreference(engine.settings.loadSettings());
+    const prompterWindow = prompter.window();
+    if (prompterWindow)
+      await applyFloatingWindowSystemVisibility(
+        prompterWindow,
+        getLiveTranscriptWindowConfig(deps.platform, shown),
+      );
+    const liveAiWindow = inspectorWindow.window();
+    if (liveAiWindow)
+      await applyFloatingWindowSystemVisibility(liveAiWindow, getInspectorWindowConfig(deps.platform, shown));
+    const hudWindow = voiceHud.window();
+    if (hudWindow)
+      await applyVoiceHudSystemVisibility(hudWindow, getVoiceHudWindowConfig(deps.platform, shown));
   };
   return {
     liveAi: engine,

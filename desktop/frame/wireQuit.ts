@@ -31,7 +31,15 @@ export function wireQuit(
   const { alerts } = links.get("alerts");
   const intervals: unknown[] = [];
   let stopUpdateChecks = () => {};
-  let transcriptionTornDown = false;
+  let transcriptionServiceQuitTeardownDone = false;
+  // The listen-only session's finish is the quit's own held step; the windows go without waiting.
+  const closeFloatingWindowsForQuit = () => {
+    prompter.close();
+    live.inspectorWindow.destroy();
+    voiceHud.destroy();
+    permissions.shutdown();
+    links.get("callOffers").service.stop();
+  };
   const quitPreparation = createQuitPreparation({
     record,
     step: (name, work) => diagnostics.step(name, work),
@@ -49,12 +57,7 @@ export function wireQuit(
       stop: () => liveAi.listen.stop(),
       purgeTemps: () => liveAi.purgeStaleListenOnlyFolders().then(() => {}),
     },
-    closeFloatingWindows: () => {
-      prompter.close();
-      voiceHud.destroy();
-      links.get("callOffers").service.stop();
-      permissions.shutdown();
-    },
+    closeFloatingWindows: closeFloatingWindowsForQuit,
     unregisterShortcuts: () =>
       Promise.all([
         services.liveAi.inspector.unregisterShortcuts(),
@@ -72,8 +75,8 @@ export function wireQuit(
     },
     transcription: {
       claimTeardown: () => {
-        if (transcriptionTornDown) return false;
-        transcriptionTornDown = true;
+        if (transcriptionServiceQuitTeardownDone) return false;
+        transcriptionServiceQuitTeardownDone = true;
         return true;
       },
       hasPendingWork: () => services.transcription.hasPendingWork(),
@@ -129,6 +132,7 @@ export function wireQuit(
     record,
     isQuitting: () => state.isQuitting,
     updateInstallQuitPending: () => updates.installer.updateInstallQuitPending(),
+    allowsQuit: () => updates.quitLifecycle.allowsQuit(),
   });
   shell.app.on("will-quit", () => {
     parts.perf.exportRun();

@@ -32,8 +32,7 @@ export function wireRecording(
       },
       stopRequested: () => {
         liveAi.recorderHooks.stopRequested();
-        // A stop the user asked for puts the prompter away for the rest of the recording.
-        prompter.hide(true);
+        prompter.dismissLiveTranscriptWindowForStopRequest();
       },
     },
     dictation: {

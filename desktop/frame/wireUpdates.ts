@@ -56,10 +56,11 @@ export function wireUpdates(
       windows: shell.getAllWindows().length,
       recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),
       heldWork: main.quitHeldWork.size,
+      trayPresent: links.peek("tray")?.current() != null,
     }),
   });
   shell.on("window-created", (window) => {
-    if (window.kind === "main") updates.watchMainWindow(window);
+    if (window.kind === "main") updates.watchMainWindowForFatalErrors(window);
   });
   return links.set("updates", updates);
 }

@@ -39,7 +39,11 @@ export const deviceKeyRegisterBody = z.object({
 });
 
 /** The text the desktop signs to prove it holds the key it registers. */
-export function deviceKeyRegisterMessage(deviceId: string, proofTimestamp: string, uid: string): string {
+export function deviceKeyRegisterSigningMessage(
+  deviceId: string,
+  proofTimestamp: string,
+  uid: string,
+): string {
   return [DEVICE_KEY_REGISTER_TAG, deviceId, proofTimestamp, uid].join("\n");
 }
 
@@ -52,7 +56,7 @@ export const DESKTOP_SIGNATURE_INVALID = "desktop_signature_invalid";
 export const PORTAL_SIGNATURE_PROBE_PATH = "/me/portals/signature-probe";
 
 /** The text a desktop signs for one portal request; desktop and backend must build it alike. */
-export function deviceKeyRequestMessage(parts: {
+export function deviceKeyRequestSigningMessage(parts: {
   method: string;
   path: string;
   query: string;

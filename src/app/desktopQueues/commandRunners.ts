@@ -5,6 +5,7 @@ import type {
   RecordingMembers,
 } from "../../frame/bridge/desktopMembers.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
+import { reportRecordingStartFailure } from "../chrome/titlebar/reportRecordingStartFailure.ts";
 import type { CommandRunOutcome } from "./commandClaimer.ts";
 import type { MeetingEventRead } from "./meetingEventRead.ts";
 
@@ -69,24 +70,16 @@ async function startDesktopCapture(
     result = await joinAndRecordMeeting({ context: { meetingTitle: title } });
   } catch (error) {
     const message = messageOf(error, "Failed to start recording");
-    showToast({
-      title: "Recording didn't start",
-      description: "Please try again.",
-      level: ToastLevel.Danger,
-    });
+    void reportRecordingStartFailure("Please try again.");
     return { ok: false, error: message };
   }
   if (!result) {
-    showToast({
-      title: "Recording didn't start",
-      description: "Desktop recording is unavailable.",
-      level: ToastLevel.Danger,
-    });
+    void reportRecordingStartFailure("Desktop recording is unavailable.");
     return { ok: false, error: UNAVAILABLE };
   }
   if (result.status === "error") {
     const failed = `Recording failed (${result.code ?? "unknown"})`;
-    showToast({ title: "Recording didn't start", description: `${failed}.`, level: ToastLevel.Danger });
+    void reportRecordingStartFailure(`${failed}.`);
     return { ok: false, error: failed };
   }
   showToast({

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
-import { useGetUserQuery, useUpdateUserMutation } from "../../frame/remote/userApi.ts";
+import { useGetUserQuery, useUpdateUserTimeZoneMutation } from "../../frame/remote/userApi.ts";
 import { browserTimeZone } from "../../kit/index.ts";
 import { timeZoneToSend } from "../chrome/autoTimeZone.ts";
 
@@ -8,10 +8,10 @@ import { timeZoneToSend } from "../chrome/autoTimeZone.ts";
  * Keeps the account's time zone on this browser's, on start and on every window focus, unless the
  * user locked it or acts in another workspace (whose owner's zone is not this browser's business).
  */
-export function TimeZoneAutoUpdate() {
+export function useAutoTimeZoneUpdate(): void {
   const acting = useActingScope().kind !== "self";
   const { data } = useGetUserQuery();
-  const [updateUser] = useUpdateUserMutation();
+  const updateTimeZone = useUpdateUserTimeZoneMutation();
   const latest = useRef({ user: data?.user, acting });
   latest.current = { user: data?.user, acting };
   const sending = useRef(false);
@@ -28,13 +28,18 @@ export function TimeZoneAutoUpdate() {
       const zone = timeZoneToSend(user, isActing ? "acting" : undefined, browserTimeZone() ?? "");
       if (!zone || !user) return;
       sending.current = true;
-      void updateUser({ id: user.id, timeZone: zone }).finally(() => {
+      void updateTimeZone(user.id, zone).finally(() => {
         sending.current = false;
       });
     };
     check();
     window.addEventListener("focus", check);
     return () => window.removeEventListener("focus", check);
-  }, [userId, updateUser, recheck]);
+  }, [userId, updateTimeZone, recheck]);
+}
+
+/** Mounted once in the signed-in layout, so the check outlives a change of route page. */
+export function TimeZoneAutoUpdate() {
+  useAutoTimeZoneUpdate();
   return null;
 }

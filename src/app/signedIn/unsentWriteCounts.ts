@@ -1,7 +1,7 @@
 import { contactWorkspaceKey, workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
+import { countUnsentWritesForWorkspace } from "../../frame/data/accountUnsentWrites.ts";
 import { isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import { getSyncOpsSqlite } from "../../frame/data/syncOpsSqlite.ts";
-import { countUnsentWrites } from "../../frame/data/unsentWrites.ts";
 
 const COUNT_DEADLINE_MS = 10_000;
 
@@ -25,9 +25,7 @@ export async function countOwnUnsentWrites(
     // whether to erase queues it could not count. The question is only asked for an established
     // session, whose sign-in waited for that teardown, so opening the files again is safe.
     if (layer.isClosed()) layer.reopen();
-    const file = open(workspaceAppsDbKey(contactWorkspaceKey({ authUserId: uid })));
-    await file.schemaReady;
-    return countUnsentWrites(file.sqlClient);
+    return countUnsentWritesForWorkspace(workspaceAppsDbKey(contactWorkspaceKey({ authUserId: uid })), open);
   })().catch((error: unknown) => {
     console.warn("[signOut] Could not count unsent writes", { message: (error as Error).message });
     return null;

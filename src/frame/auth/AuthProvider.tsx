@@ -223,7 +223,7 @@ export function AuthProvider(props: AuthProviderProps) {
       const uid = state.session?.sub ?? null;
       const checks = latest.current.signOutChecks;
       if (uid && checks && !(await checks.before(uid))) {
-        console.info("[signOut] Kept the session: unsent writes stay on this device");
+        console.info("[signOut] Cancelled because contact mutations are still pending");
         latest.current.onSignOutDeclined?.();
         return;
       }

@@ -62,7 +62,7 @@ async function revokeDesktopDeviceKey(
 /** "cancelled": the user kept the session; "stopped": another account signed in meanwhile. */
 export type SignOutOutcome = "signed-out" | "cancelled" | "stopped";
 
-/** What became of the departing account's local data (the local data layer's erasure). */
+/** What became of the departingUserId account's local data (the local data layer's erasure). */
 export type LocalDataErasure =
   { status: "erased" } | { status: "reload"; failed: string[] } | { status: "incomplete"; failed: string[] };
 
@@ -86,7 +86,7 @@ export interface SignOutSteps {
 }
 
 /** Bounded like the device key: a push service that does not answer never holds the sign-out. */
-async function unregisterBrowserPushBounded(
+async function unregisterBrowserPushWithin(
   unregister: () => Promise<void>,
   timeoutMs: number,
 ): Promise<void> {
@@ -103,7 +103,7 @@ async function unregisterBrowserPushBounded(
 
 /**
  * Signs the page out, once the caller's first unsent-writes check let it go on: the second check,
- * the device key, the identity service, the provider's teardown, then the erasure of the departing
+ * the device key, the identity service, the provider's teardown, then the erasure of the departingUserId
  * account's local data and the return to the sign-in route. Another account signing in meanwhile
  * stops it before anything of that account is touched.
  */
@@ -113,10 +113,10 @@ export async function runSignOut(
 ): Promise<SignOutOutcome> {
   const redirect = typeof options.postAuthRedirect === "string" ? options.postAuthRedirect : null;
   console.info("[signOut] Starting signout process...");
-  const departing = deps.sessionUid ?? deps.authClient?.currentUser?.uid ?? null;
+  const departingUserId = deps.sessionUid ?? deps.authClient?.currentUser?.uid ?? null;
   const otherSignedIn = () => {
     const current = deps.authClient?.currentUser?.uid ?? null;
-    return current !== null && departing !== null && current !== departing;
+    return current !== null && departingUserId !== null && current !== departingUserId;
   };
   const stopped = () => {
     if (!otherSignedIn()) return false;
@@ -125,22 +125,22 @@ export async function runSignOut(
   };
   try {
     if (stopped()) return "stopped";
-    if (departing && deps.recheckUnsentWrites && !(await deps.recheckUnsentWrites(departing))) {
+    if (departingUserId && deps.recheckUnsentWrites && !(await deps.recheckUnsentWrites(departingUserId))) {
       console.info("[signOut] Cancelled: changes made since the check are not synced");
       return "cancelled";
     }
     if (stopped()) return "stopped";
-    await revokeDesktopDeviceKey(deps.authClient, departing, REVOKE_TIMEOUT_MS, () => !otherSignedIn());
+    await revokeDesktopDeviceKey(deps.authClient, departingUserId, REVOKE_TIMEOUT_MS, () => !otherSignedIn());
     if (stopped()) return "stopped";
     if (deps.unregisterBrowserPush)
-      await unregisterBrowserPushBounded(deps.unregisterBrowserPush, REVOKE_TIMEOUT_MS);
+      await unregisterBrowserPushWithin(deps.unregisterBrowserPush, REVOKE_TIMEOUT_MS);
     if (stopped()) return "stopped";
     const safe = toSafeRedirectPath(redirect);
     if (safe) {
       deps.setPendingRedirect(safe);
       setPostSignInRedirect(safe);
     }
-    if (departing) deps.localData?.notePending(departing);
+    if (departingUserId) deps.localData?.notePending(departingUserId);
     console.info("[signOut] Dispatching signOut thunk...");
     await deps.signOutOfIdentity();
     console.info("[signOut] signOut thunk completed");
@@ -152,9 +152,9 @@ export async function runSignOut(
     if (stopped()) return "stopped";
     console.info("[signOut] Clearing all storage...");
     let erasure: LocalDataErasure = { status: "erased" };
-    if (departing && deps.localData) {
+    if (departingUserId && deps.localData) {
       try {
-        erasure = await deps.localData.erase(departing);
+        erasure = await deps.localData.erase(departingUserId);
       } catch (error) {
         console.warn("[signOut] Erasing local data failed", { message: String(error) });
         erasure = { status: "incomplete", failed: [String(error)] };

@@ -4,7 +4,7 @@ import { finishPendingAccountErasures } from "./departedAccountData.ts";
 import { localDataServices } from "./localDataServices.ts";
 import { clearOpfsFiles } from "./opfsFiles.ts";
 import { pagePlatform } from "./pagePlatform.ts";
-import { countUnsentWrites } from "./unsentWrites.ts";
+import { countUnsentWritesInAppsFile } from "./unsentWrites.ts";
 
 const OPFS_CLEAR_FLAG = "halverine_needs_opfs_clear";
 const OUTBOX_FLUSH_BEFORE_RESET_MS = 10_000;
@@ -45,7 +45,7 @@ async function countAllUnsentWrites(): Promise<number> {
   for (const { fileName, handle } of openAppsDbHandles()) {
     try {
       await handle.schemaReady;
-      total += await countUnsentWrites(handle.sqlClient);
+      total += await countUnsentWritesInAppsFile(handle.sqlClient);
     } catch (error) {
       console.warn("[resetAllDatabases] Could not count unsent writes", { fileName, error });
     }

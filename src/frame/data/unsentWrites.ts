@@ -12,7 +12,7 @@ const UNSENT_COUNTS: readonly { table: string; sql: string }[] = [
   },
 ];
 
-export async function countUnsentWrites(client: SqlClient): Promise<number> {
+export async function countUnsentWritesInAppsFile(client: SqlClient): Promise<number> {
   const present = new Set(
     (
       await client.sql<{ name: string }>(
@@ -28,3 +28,6 @@ export async function countUnsentWrites(client: SqlClient): Promise<number> {
   }
   return total;
 }
+
+/** The name the features' own checks of their queues know it by. */
+export const countUnsentWrites = countUnsentWritesInAppsFile;

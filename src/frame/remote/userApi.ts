@@ -6,6 +6,7 @@ import {
   type MeWriteAnswer,
   type UserPatch,
 } from "@halverine/api-contract";
+import { useCallback } from "react";
 import { getActingIdentity } from "./actingIdentity.ts";
 import { FieldOptimismTracker } from "./fieldOptimismTracker.ts";
 import {
@@ -78,5 +79,10 @@ export const useGetUserQuery = (arg: undefined | SkipToken = undefined, options?
 /** The user record read again when the caller asks, past any cached copy. */
 export const useLazyGetUserQuery = () => useLazyRestQuery(getUser);
 export const useUpdateUserMutation = () => useRestMutation(updateUser);
+/** The profile's time zone alone, so an automatic update never carries other fields along. */
+export const useUpdateUserTimeZoneMutation = () => {
+  const [update] = useUpdateUserMutation();
+  return useCallback((id: string, timeZone: string) => update({ id, timeZone }), [update]);
+};
 export const useGetDelegatedUserQuery = (arg: DelegatedUserArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getDelegatedUser, arg, options);

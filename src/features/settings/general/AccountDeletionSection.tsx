@@ -7,6 +7,9 @@ import { useDeleteAccountMutation } from "../model/settingsApi.ts";
 
 const ACCOUNT_DELETION_PHRASE = "DELETE MY ACCOUNT";
 
+const ACCOUNT_DELETION_TEXT =
+  "This removes your account and queues deletion of your contacts, integrations, messages, drafts, notes, tasks, and stored snapshots. It cannot be undone.";
+
 export function AccountDeletionSection({ user }: { user: UserRecord }) {
   const [typed, setTyped] = useState("");
   const [failed, setFailed] = useState(false);
@@ -38,10 +41,7 @@ export function AccountDeletionSection({ user }: { user: UserRecord }) {
   return (
     <SettingsSection title="Delete account" className="border-tone-danger/40">
       <div className="flex flex-col gap-4">
-        <p className="text-sm text-muted">
-          This removes your account and queues deletion of your contacts, integrations, messages, drafts,
-          notes, tasks, and stored snapshots. It cannot be undone.
-        </p>
+        <p className="text-sm text-muted">{ACCOUNT_DELETION_TEXT}</p>
         <TextInput
           name="account-delete-confirmation"
           label="Type DELETE MY ACCOUNT to confirm"
