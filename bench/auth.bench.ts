@@ -2,10 +2,12 @@ import { performance } from "node:perf_hooks";
 import { IDENTITY_PATHS } from "@halverine/api-contract";
 import { hashPassword, verifyPassword } from "../backend/identity/passwordHash.ts";
 import { startBackend } from "../backend/server.ts";
+import { verdict } from "./verdict.ts";
 
 // Sign-in throughput of the backend against the bare cost of its password hash, measured in the
 // same run: the ratio says how much the HTTP route, token signing and storage add to the scrypt
-// work that dominates a password sign-in.
+// work that dominates a password sign-in. Aims: the route adds at most a fifth to the hash, and the
+// page draws the signed-in frame within twice the identity request its click makes.
 
 const ROUNDS = 40;
 const CONCURRENCY = 4;
@@ -56,6 +58,12 @@ export async function runBackendSignIn(): Promise<{ signInsPerSecond: number; ha
       `  ratio: a sign-in costs ${(hashesPerSecond / signInsPerSecond).toFixed(2)}x the bare hash ` +
         `(concurrency ${CONCURRENCY}, ${ROUNDS} each)`,
     );
+    verdict({
+      what: "password sign-in over HTTP / bare scrypt verification",
+      figure: hashesPerSecond / signInsPerSecond,
+      aim: 1.2,
+      unit: "×",
+    });
     return { signInsPerSecond, hashesPerSecond };
   } finally {
     await backend.close();
@@ -152,6 +160,12 @@ export async function runPageSignIn(): Promise<{ clickToPaintMs: number; bareReq
     console.log(
       `  ratio: the signed-in paint takes ${(clickToPaintMs / bareRequestMs).toFixed(2)}x the bare request`,
     );
+    verdict({
+      what: "click on Sign in to the first signed-in paint / the bare identity request",
+      figure: clickToPaintMs / bareRequestMs,
+      aim: 2,
+      unit: "×",
+    });
     return { clickToPaintMs, bareRequestMs };
   } finally {
     await harness.close();

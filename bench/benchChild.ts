@@ -13,6 +13,7 @@ const DEADLINES_MS: Record<string, number> = {
   "call-offers": 15 * MINUTE,
   "contact-search": 20 * MINUTE,
   "contacts-sync": 20 * MINUTE,
+  day: 20 * MINUTE,
   "local-db": 20 * MINUTE,
   recording: 15 * MINUTE,
   speakers: 20 * MINUTE,

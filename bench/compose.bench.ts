@@ -1,4 +1,5 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // Writing mail in Chromium, each against a bare baseline in the same page: the main-thread time
 // of a keystroke in the e-mail editor with 100 drafts loaded in the draft store (the body read,
@@ -21,6 +22,7 @@ import { emailEditorSchema } from "/src/features/mail/editor/emailEditorSchema.t
 import { createDraftSaveEngine } from "/src/features/mail/draft/draftSaveEngine.ts";
 import { draftFromMessageRow, messageRowFromDraft, newEmailDraft } from "/src/features/mail/draft/draftRecord.ts";
 import { OutgoingListView } from "/src/features/mail/OutgoingListView.tsx";
+import { outgoingGroups } from "/src/features/mail/sent/outgoingItems.ts";
 import { createBodyChangeBatcher } from "/src/features/mail/editor/bodyChangeBatcher.ts";
 
 const p95 = (list) => { const s = [...list].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]; };
@@ -130,11 +132,28 @@ window.runBench = async (drafts, large, keystrokes, htmlRuns) => {
       const root = createRoot(host);
       const list = all.slice(0, n);
       const t = performance.now();
-      flushSync(() => root.render(createElement(OutgoingListView, { drafts: list, canLoadMore: false, onOpen() {}, onEndReached() {} })));
+      // Grouped inside the timing, as the mail page groups them on the way to the list.
+      const groups = outgoingGroups(list, "all", "", Date.now());
+      flushSync(() =>
+        root.render(
+          createElement(OutgoingListView, {
+            items: list,
+            groups,
+            lifecycle: "all",
+            merge: "",
+            onFilterChange() {},
+            isLoaded: true,
+            selectedId: null,
+            canLoadMore: false,
+            onOpen() {},
+            onEndReached() {},
+          }),
+        ),
+      );
       let rows = 0;
       for (let frame = 0; frame < 120 && rows === 0; frame++) {
         await new Promise((r) => requestAnimationFrame(r));
-        rows = host.querySelectorAll("[data-testid=outgoing-row]").length;
+        rows = host.querySelectorAll("[data-testid=outgoing-row], [data-testid=sent-row]").length;
       }
       const work = performance.now() - t;
       root.unmount();
@@ -228,4 +247,14 @@ export async function run(): Promise<void> {
   );
   line(`outgoing painted, ${LIST_LARGE} against 100`, r.list.large.work, r.list.small.work);
   console.log(`(rows drawn: ${r.list.large.rows} of ${LIST_LARGE}, ${r.list.small.rows} of 100)`);
+  // A list that draws no row times only the frames waited for; that measures nothing.
+  if (r.list.large.rows === 0 || r.list.small.rows === 0)
+    throw new Error("The outgoing list drew no rows, so its timing measures nothing.");
+  // Only the rows in view are drawn, so 10,000 drafts may cost little more than 100.
+  verdict({
+    what: `outgoing list painted, ${LIST_LARGE} drafts / 100`,
+    figure: r.list.large.work / r.list.small.work,
+    aim: 2,
+    unit: "×",
+  });
 }

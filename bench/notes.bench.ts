@@ -1,4 +1,5 @@
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // Notes on the page's worker over the private file storage, in Chromium, each against a bare
 // baseline in the same worker: a keystroke's steps recorded through the note outbox against a
@@ -167,11 +168,11 @@ window.runBench = async (count, keystrokes, searches) => {
     result.keystroke = { bare: bareEditor, bridge: withBridge };
   }
   // 5. The notes list painted: render and layout until the first rows are on screen, for 100 and
-  // for all notes, medians of five alternated rounds. The page has no style sheet: the two layout
-  // rules the list relies on are given.
+  // for all notes, medians of five alternated rounds. The page has no style sheet: the layout rules
+  // the list relies on to have a height are given.
   {
     const style = document.createElement("style");
-    style.textContent = ".h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}";
+    style.textContent = ".h-full{height:100%}.min-h-0{min-height:0}.flex-1{flex:1 1 0%}.flex{display:flex}.flex-col{flex-direction:column}";
     document.head.appendChild(style);
     const paint = async (n) => {
       const host = document.createElement("div");
@@ -285,4 +286,14 @@ export async function run(): Promise<void> {
   line("offline search, mean", r.search.ours, r.search.bare);
   line(`list painted, ${NOTES} notes against 100`, r.list.large.work, r.list.small.work);
   console.log(`(rows drawn: ${r.list.large.rows} of ${NOTES}, ${r.list.small.rows} of 100)`);
+  // A list that draws no row times only the frames waited for; that measures nothing.
+  if (r.list.large.rows === 0 || r.list.small.rows === 0)
+    throw new Error("The notes list drew no rows, so its timing measures nothing.");
+  // Only the rows in view are drawn, so every note may cost little more than 100.
+  verdict({
+    what: `notes list painted, ${NOTES} notes / 100`,
+    figure: r.list.large.work / r.list.small.work,
+    aim: 2,
+    unit: "×",
+  });
 }

@@ -1,20 +1,31 @@
-// Time from process start to the main page's first paint, beside Chromium alone opening a blank
-// page on the same machine in the same run; both read the paint time from the page itself. The app's
-// time is also split: until the browser has begun to load the main page (its navigation start), and
-// from there to the paint. The first paint is the main page's starting notice (the browser opens the
-// page itself, before the driver has attached); when the main modules had loaded ("process.start"),
-// when the shell had taken the main window over ("window.created") and when the page has drawn its
-// own view in the notice's place are given too, and when the hidden root page (which the shell
-// opens from the main page once the driver has attached, and which opens every later window) began
-// and had run its script. The ratio is the median of each round's own ratio, the app's launch over
-// the Chromium launch just before it.
+// Time from process start to the first screen a user can act on, beside Chromium alone opening a
+// blank page on the same machine in the same run: on a fresh start the sign-in form ready for typing,
+// and, for an account that signed in on an earlier launch (the one `npm run seed` leaves), the
+// signed-in main view with its list drawn. Both are read from the page itself: the time of the first
+// frame begun once the screen is there. The path is split too: until the browser has begun to load
+// the main page (its navigation start), its first paint (the static starting notice), when the main
+// modules had loaded ("process.start"), when the shell had taken the main window over
+// ("window.created"), when the page drew its own view in the notice's place, and when the hidden
+// root page (which the shell opens once the driver has attached) began and had run its script. Each
+// ratio is the median of each round's own ratio, the app's launch over the Chromium launch just
+// before it.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { appEntry, freePort, lifecycleLogPath, MAIN_PAGE_URL, repoRoot } from "../test-support/appHarness.ts";
+import {
+  appEntry,
+  closeAttachedApp,
+  freePort,
+  launchAttachedApp,
+  lifecycleLogPath,
+  MAIN_PAGE_URL,
+  repoRoot,
+  signInOnPage,
+} from "../test-support/appHarness.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { startSeededBackend } from "./seededApp.ts";
 import { verdict } from "./verdict.ts";
 
 const ROUNDS = 7;
@@ -65,7 +76,14 @@ async function chromiumAlone(): Promise<number> {
   }
 }
 
+/** The first screen a launch is timed to: the sign-in form, or the signed-in main view with its list. */
+type Screen = "sign-in" | "main";
+
 type AppStart = {
+  /** Process start to the first frame begun with the screen there. */
+  ready: number;
+  /** The screen was there already when the driver first asked, so `ready` is a bound from above. */
+  readyOnArrival: boolean;
   total: number;
   rootOpened: number;
   rootRan: number;
@@ -87,6 +105,49 @@ async function pageDrawnEpoch(page: Page): Promise<number> {
         ? performance.timeOrigin + performance.now()
         : undefined;
     }),
+  );
+}
+
+/**
+ * Wall-clock time (epoch ms) of the first frame begun once `screen` is there: the sign-in form's
+ * address field and button enabled and laid out, or the sidebar beside the landing list with its
+ * rows. Watched from inside the page, so the driver's polling adds nothing once it has attached.
+ */
+async function screenReadyEpoch(page: Page, screen: Screen): Promise<{ at: number; onArrival: boolean }> {
+  return until(() =>
+    page.evaluate(
+      ({ screen, deadlineMs }) =>
+        new Promise<{ at: number; onArrival: boolean }>((resolve, reject) => {
+          const shown = (element: Element | null) =>
+            element instanceof HTMLElement &&
+            !("disabled" in element && element.disabled) &&
+            element.getClientRects().length > 0;
+          const ready = () =>
+            screen === "sign-in"
+              ? shown(document.querySelector("form input[name=email]")) &&
+                shown(document.querySelector("form button[type=submit]"))
+              : shown(document.querySelector("[data-testid=sidebar]")) &&
+                shown(document.querySelector("[data-testid=inbound-count]")) &&
+                document.querySelectorAll("[data-testid=inbound-page] li").length > 0;
+          const frame = (onArrival: boolean) =>
+            requestAnimationFrame(() =>
+              resolve({ at: performance.timeOrigin + performance.now(), onArrival }),
+            );
+          if (ready()) return frame(true);
+          const deadline = setTimeout(() => {
+            observer.disconnect();
+            reject(new Error(`no ${screen} screen`));
+          }, deadlineMs);
+          const observer = new MutationObserver(() => {
+            if (!ready()) return;
+            observer.disconnect();
+            clearTimeout(deadline);
+            frame(false);
+          });
+          observer.observe(document, { childList: true, subtree: true, attributes: true });
+        }),
+      { screen, deadlineMs: 60_000 },
+    ),
   );
 }
 
@@ -122,7 +183,7 @@ function lifecycleTimes(configHome: string, pid: number | undefined): Map<string
   return times;
 }
 
-async function appStart(home: string): Promise<AppStart> {
+async function appStart(home: string, backendUrl: string, screen: Screen): Promise<AppStart> {
   const port = await freePort();
   let child: ChildProcess | undefined;
   let browser: Browser | undefined;
@@ -136,6 +197,7 @@ async function appStart(home: string): Promise<AppStart> {
         HOME: home,
         XDG_CONFIG_HOME: join(home, ".config"),
         HV_DEVTOOLS_PORT: String(port),
+        HV_DEV_BACKEND_ORIGIN: backendUrl,
       },
     });
     browser = await until(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`, { timeout: 1_000 }));
@@ -146,13 +208,17 @@ async function appStart(home: string): Promise<AppStart> {
         .flatMap((c) => c.pages())
         .find((p) => MAIN_PAGE_URL.test(p.url())),
     );
+    const shown = screenReadyEpoch(page, screen);
     const { navigated, painted } = await paintTimes(page);
     const root = await rootTimes(connected);
     const drawn = await pageDrawnEpoch(page);
+    const ready = await shown;
     const times = lifecycleTimes(join(home, ".config"), child.pid);
     const loaded = times.get("process.start") ?? Number.NaN;
     const window = times.get("window.created") ?? Number.NaN;
     return {
+      ready: ready.at - started,
+      readyOnArrival: ready.onArrival,
       total: painted - started,
       rootOpened: root.navigated - started,
       rootRan: root.ran - started,
@@ -173,53 +239,77 @@ async function appStart(home: string): Promise<AppStart> {
   }
 }
 
+/** Signs the seeded account in once in `home`, so that later launches there start signed in. */
+async function signInOnce(
+  home: string,
+  seeded: { backend: { url: string }; email: string; password: string },
+) {
+  const attached = await launchAttachedApp({ home, backendUrl: seeded.backend.url });
+  try {
+    await signInOnPage(attached.page, seeded.email, seeded.password);
+    await screenReadyEpoch(attached.page, "main");
+  } finally {
+    await closeAttachedApp(attached);
+  }
+}
+
+const describeLaunches = (label: string, launches: AppStart[]) => {
+  const phase = (pick: (a: AppStart) => number) => median(launches.map(pick)).toFixed(0);
+  console.log(
+    `${label}: to the screen ready, median ${phase((a) => a.ready)} ms (${launches.map((a) => a.ready.toFixed(0)).join(", ")}; there already when the driver first asked in ${launches.filter((a) => a.readyOnArrival).length} of ${launches.length})`,
+  );
+  console.log(
+    `  on the way, medians from process start: the browser begins the main page ${phase((a) => a.pageOpened)} ms, its first paint (the starting notice) ${phase((a) => a.total)} ms, main modules loaded ${phase((a) => a.moduleLoaded)} ms, the hidden root page begun ${phase((a) => a.rootOpened)} ms and its script run ${phase((a) => a.rootRan)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn ${phase((a) => a.drawn)} ms`,
+  );
+};
+
 export async function run(): Promise<void> {
   const baseline: number[] = [];
-  const app: AppStart[] = [];
-  // One home for every launch, as on a user's machine: the first launch fills the compiled-code
-  // cache and the browser profile, the measured ones reuse them.
-  const home = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
+  const fresh: AppStart[] = [];
+  const signedIn: AppStart[] = [];
+  // One home for each kind of launch, as on a user's machine: the first launch fills the
+  // compiled-code cache and the browser profile, the measured ones reuse them. The fresh home never
+  // signs in; the other signed in on its first launch.
+  const root = mkdtempSync(join(tmpdir(), "hv-bench-startup-"));
+  const freshHome = join(root, "fresh");
+  const signedHome = join(root, "signed-in");
+  const seeded = await startSeededBackend(join(root, "backend"));
   try {
-    const firstLaunch = await appStart(home);
+    const firstLaunch = await appStart(freshHome, seeded.backend.url, "sign-in");
     console.log(
-      `first launch (empty caches), process start to main page first paint: ${firstLaunch.total.toFixed(0)} ms`,
+      `first launch (empty caches), process start to the sign-in form ready: ${firstLaunch.ready.toFixed(0)} ms`,
     );
-    // Alternate the two so that machine drift touches both alike.
+    await signInOnce(signedHome, seeded);
+    // Alternate the three so that machine drift touches them alike.
     for (let round = 0; round < ROUNDS; round += 1) {
       baseline.push(await chromiumAlone());
-      app.push(await appStart(home));
+      fresh.push(await appStart(freshHome, seeded.backend.url, "sign-in"));
+      signedIn.push(await appStart(signedHome, seeded.backend.url, "main"));
     }
   } finally {
-    rmSync(home, { recursive: true, force: true });
+    await seeded.backend.close();
+    rmSync(root, { recursive: true, force: true });
   }
   const baselineMs = median(baseline);
-  const appMs = median(app.map((a) => a.total));
-  // Each round's app launch over the Chromium launch just before it, so that a spell of load on
-  // the machine weighs on both sides of a ratio alike.
-  const ratios = app.map((a, round) => a.total / (baseline[round] as number));
   console.log(
     `chromium alone, blank page first paint: median ${baselineMs.toFixed(0)} ms (${baseline.map((v) => v.toFixed(0)).join(", ")})`,
   );
+  describeLaunches("fresh start, the sign-in form", fresh);
+  describeLaunches("signed-in start of the seeded account, the main view with its list", signedIn);
+  // Each round's app launch over the Chromium launch just before it, so that a spell of load on
+  // the machine weighs on both sides of a ratio alike.
+  for (const [label, launches] of [
+    ["start-up to the sign-in form ready / Chromium alone", fresh],
+    ["start-up to the signed-in main view with its list / Chromium alone", signedIn],
+  ] as const) {
+    const ratios = launches.map((a, round) => a.ready / (baseline[round] as number));
+    console.log(
+      `${label}: ${median(ratios).toFixed(2)} (aim: under 1.5; the rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(median(launches.map((a) => a.ready)) / baselineMs).toFixed(2)})`,
+    );
+    verdict({ what: label, figure: median(ratios), aim: 1.5, unit: "×" });
+  }
+  const noticeRatios = fresh.map((a, round) => a.total / (baseline[round] as number));
   console.log(
-    `app process start to main page first paint: median ${appMs.toFixed(0)} ms (${app.map((a) => a.total.toFixed(0)).join(", ")})`,
+    `(the starting notice's first paint alone: ${median(noticeRatios).toFixed(2)}× Chromium alone)`,
   );
-  const phase = (pick: (a: AppStart) => number) => median(app.map(pick)).toFixed(0);
-  console.log(
-    `  of which, medians: until the browser begins the main page ${phase((a) => a.pageOpened)} ms, from there to its first paint ${phase((a) => a.page)} ms`,
-  );
-  console.log(
-    `  the hidden root page, opened once the driver attached, medians from process start: begun ${phase((a) => a.rootOpened)} ms, its script run ${phase((a) => a.rootRan)} ms`,
-  );
-  console.log(
-    `  later, medians from process start: main modules loaded ${phase((a) => a.moduleLoaded)} ms, main window taken over by the shell ${phase((a) => a.mainWindow)} ms, the page's own view drawn (its starting notice replaced) ${phase((a) => a.drawn)} ms`,
-  );
-  console.log(
-    `ratio: ${median(ratios).toFixed(2)} (aim: under 1.5; median of the ${ROUNDS} rounds' own ratios: ${ratios.map((r) => r.toFixed(2)).join(", ")}; ratio of the medians ${(appMs / baselineMs).toFixed(2)})`,
-  );
-  verdict({
-    what: "start-up to first paint / Chromium alone",
-    figure: median(ratios),
-    aim: 1.5,
-    unit: "×",
-  });
 }
