@@ -9,7 +9,6 @@ import { seedInboxMailbox } from "./mail/inboxSeedMailbox.ts";
 import { enableMailReading } from "./mail/inboxStore.ts";
 import { seedMail } from "./mail/seedMail.ts";
 import { seedNotes } from "./notes/seedNotes.ts";
-import { seedTasks } from "./notes/tasksModules.ts";
 import { seedSequences } from "./outreach/seedSequences.ts";
 import { seedOwnerInteractions } from "./people/contactActivityRoutes.ts";
 import { seedAddressBook } from "./people/seedAddressBook.ts";
@@ -21,6 +20,7 @@ import { seedRecipientList } from "./recipientLists/recipientListArea.ts";
 import { ensureUserRecord } from "./records/userRecords.ts";
 import { seedSendingDomain } from "./sendingDomains/sendingDomainRoutes.ts";
 import { startBackend } from "./server.ts";
+import { seedTasks } from "./tasks/taskSeeds.ts";
 
 // npm run seed [-- --contacts 5000] [--inbound 40] [--tasks 20000] [--notes 5000] [--calendar 2000] [--history] [--interactions]
 //   [--sequences 3 --recipients 500] [--duplicates 40] [--pipelines 3 --entries 10000 --companies 2000]

@@ -8,9 +8,9 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readVoiceAction } from "../backend/meetings/voicePendingActionRoutes.ts";
 import type { StoredNote } from "../backend/notes/notesModules.ts";
-import type { StoredTask } from "../backend/notes/tasksModules.ts";
 import { generateContacts, seedContacts } from "../backend/people/seedContacts.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import type { StoredTask } from "../backend/tasks/taskStore.ts";
 import { type App, closeAttachedApp, launchAttachedApp, waitFor } from "../test-support/appHarness.ts";
 import { chromiumPath } from "./signinHarness.ts";
 

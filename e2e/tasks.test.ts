@@ -7,8 +7,8 @@ import { join, resolve } from "node:path";
 import { TASK_PATHS } from "@halverine/api-contract";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { StoredTask } from "../backend/notes/tasksModules.ts";
 import { type RunningBackend, startBackend } from "../backend/server.ts";
+import type { StoredTask } from "../backend/tasks/taskStore.ts";
 import {
   type App,
   closeAttachedApp,

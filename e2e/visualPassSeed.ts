@@ -7,7 +7,6 @@ import { contactIdsOf, seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { seedInbound } from "../backend/inbound/captureSimulator.ts";
 import { seedMail } from "../backend/mail/seedMail.ts";
 import { seedNotes } from "../backend/notes/seedNotes.ts";
-import { seedTasks } from "../backend/notes/tasksModules.ts";
 import { seedSequences } from "../backend/outreach/seedSequences.ts";
 import { seedContacts } from "../backend/people/seedContacts.ts";
 import { duplicateCountsOf, seedDuplicates } from "../backend/people/seedDuplicates.ts";
@@ -15,6 +14,7 @@ import { seedRecipientList } from "../backend/recipientLists/recipientListArea.t
 import { ensureUserRecord } from "../backend/records/userRecords.ts";
 import type { RunningBackend } from "../backend/server.ts";
 import type { BackendStore } from "../backend/store/store.ts";
+import { seedTasks } from "../backend/tasks/taskSeeds.ts";
 
 /** Two saved inbox splits, and the mail account alerting for the first, so the alert rows show their choices. */
 function seedMailAlertSplits(store: BackendStore, uid: string, accountId: string, now: number): void {

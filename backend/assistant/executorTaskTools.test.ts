@@ -1,6 +1,6 @@
 import { type PlanStep, type PlanStepResult, planStepFingerprint } from "@halverine/assistant-contracts";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { TASK_LABELS } from "../notes/tasksModules.ts";
+import { TASK_LABELS } from "../tasks/taskStore.ts";
 import { startTestBackend, type TestBackend } from "../testBackend.ts";
 import { createPlanExecutor } from "./assistantExecutor.ts";
 import { checkedStep } from "./executor.testkit.ts";

@@ -1,14 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { type PlanStep, planResultLinks } from "@halverine/assistant-contracts";
-import {
-  applyPatch,
-  createTask,
-  type StoredLabel,
-  type StoredTask,
-  TASK_LABELS,
-  versionTime,
-} from "../notes/tasksModules.ts";
 import type { FunctionContext } from "../reactive/functions.ts";
+import { applyPatch, createTask } from "../tasks/taskChanges.ts";
+import { type StoredLabel, type StoredTask, TASK_LABELS, versionTime } from "../tasks/taskStore.ts";
 import { applyBodyEdits, taskBlocks } from "./bodyEdits.ts";
 import { type PlanTool, paragraphs, pickOne, StepFailure, type ToolInput, textOf } from "./executorScope.ts";
 

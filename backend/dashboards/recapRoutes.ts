@@ -17,10 +17,10 @@ import { type Context, Hono } from "hono";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import type { StoredMessage } from "../mail/messagesModules.ts";
 import type { StoredNote } from "../notes/notesModules.ts";
-import type { StoredTask } from "../notes/tasksModules.ts";
 import { CONTACT_TABLE } from "../records/contactData.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import type { BackendStore } from "../store/store.ts";
+import type { StoredTask } from "../tasks/taskStore.ts";
 import { calendarDayBounds, dayStatistics, meetingsHeld } from "./dayStatistics.ts";
 
 // Day and week recaps, built on request from the day figures in the user's zone. A day older than

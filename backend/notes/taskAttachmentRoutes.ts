@@ -4,7 +4,7 @@ import { Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import type { IdentityService } from "../identity/identityService.ts";
 import type { BackendStore } from "../store/store.ts";
-import { TASK_ATTACHMENT_FILES } from "./tasksModules.ts";
+import { TASK_ATTACHMENT_FILES } from "../tasks/taskStore.ts";
 
 // Files attached to tasks. The size and type are checked here, whatever the page checked; a
 // file is only ever served as a download with `nosniff`, and only to the workspace that owns it.

@@ -8,9 +8,10 @@ import {
   query,
 } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
+import { createTask } from "../tasks/taskChanges.ts";
+import { versionTime } from "../tasks/taskStore.ts";
 import type { TestControls } from "../testControls/testControls.ts";
 import { proposeTasks } from "./taskExtractionRoutes.ts";
-import { createTask, versionTime } from "./tasksModules.ts";
 
 // Task suggestions the backend keeps for a note: made from a recording's transcript when the
 // backend summarizes it, pending until the user keeps (a task from the note) or dismisses them.

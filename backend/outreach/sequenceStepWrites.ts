@@ -6,13 +6,14 @@ import { Fragment } from "prosemirror-model";
 import { Transform } from "prosemirror-transform";
 import { sequenceTrackingModules } from "../crm/sequenceTracking.ts";
 import { newNote, type StoredNote, save, submitSteps } from "../notes/notesModules.ts";
-import { applyPatch, createTask, type StoredTask } from "../notes/tasksModules.ts";
 import { NOTIFICATIONS_TABLE, putHostedNotification } from "../notifications/hostedNotifications.ts";
 import { readGroup, withMembers, writeGroup } from "../people/groupStore.ts";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import { CONTACT_TABLE, listChangedSince } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
+import { applyPatch, createTask } from "../tasks/taskChanges.ts";
+import type { StoredTask } from "../tasks/taskStore.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
 
 // What a sequence's note, task, group, notice and AI action steps write into the owner's

@@ -11,10 +11,10 @@ import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { createTask } from "../notes/tasksModules.ts";
 import { createReactiveDb } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
 import type { BackendStore } from "../store/store.ts";
+import { createTask } from "../tasks/taskChanges.ts";
 import { clientBuildOf, clientBuildOrigin, clientBuildPrefix } from "./clientBuilds.ts";
 import { connectorTarget, writeConnectorSource } from "./connectorWrites.ts";
 import {

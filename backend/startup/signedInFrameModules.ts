@@ -6,11 +6,12 @@ import { livePrompterModules } from "../meetings/livePrompterModules.ts";
 import { checklistAppendModules } from "../notes/checklistAppend.ts";
 import { notesModules } from "../notes/notesModules.ts";
 import { registerTaskSuggestionSeeds, taskSuggestionModules } from "../notes/taskSuggestionModules.ts";
-import { registerTaskSeeds, tasksModules } from "../notes/tasksModules.ts";
 import { sequenceModules } from "../outreach/sequenceModules.ts";
 import { groupModules } from "../people/groupModules.ts";
 import type { FunctionModules } from "../reactive/functions.ts";
 import type { BackendStore } from "../store/store.ts";
+import { registerTaskSeeds } from "../tasks/taskSeeds.ts";
+import { tasksModules } from "../tasks/tasksModules.ts";
 import { type TestControls, withFunctionFaults } from "../testControls/testControls.ts";
 
 /** What the signed-in frame reads: the desktop queues, the group store, notes and tasks. */
