@@ -30,6 +30,7 @@ export {
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
 } from "./data/contactPins.tsx";
+export * from "./data/contactRestApi.ts";
 export type { ContactRow } from "./data/contactSqliteQueries.ts";
 export { createContactsFreshness } from "./data/contactsFreshness.ts";
 export type { ContactSaveDecisions } from "./data/contactWrites.ts";
