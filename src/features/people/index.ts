@@ -99,3 +99,4 @@ export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEd
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
+export * from "./useDatasetEnrichmentDismissals.ts";
