@@ -100,3 +100,4 @@ export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
+export * from "./useMeContactPrompt.ts";
