@@ -165,7 +165,13 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     ...(deps.selfFile ? { selfFile: deps.selfFile } : {}),
     ...(deps.onParked ? { onParked: deps.onParked } : {}),
   });
-  const writes = createContactWrites({ store, queue, ownerUserId: deps.ownerUserId, now });
+  const writes = createContactWrites({
+    store,
+    queue,
+    ownerUserId: deps.ownerUserId,
+    now,
+    isCurrent: () => !stopped,
+  });
   const sync = createContactsSync({
     store,
     api: deps.api,
