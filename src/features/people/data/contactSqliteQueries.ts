@@ -18,8 +18,8 @@ import { normalizeEmail } from "../model/normalizeEmail.ts";
 import {
   ContactFtsManager,
   type ContactFtsStatus,
+  initializeFtsJournal,
   isSchemaMismatch,
-  startContactFtsJournal,
 } from "./contactStore.ts";
 import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
@@ -260,7 +260,7 @@ export class ContactSqliteQueries {
 
   async #startJournal(): Promise<void> {
     await getSchemaPromise(this.#fileName);
-    await startContactFtsJournal(this.sqlite, this.ftsManager);
+    await initializeFtsJournal(this.sqlite, this.ftsManager);
   }
 
   async waitForSchema(): Promise<void> {
@@ -276,7 +276,7 @@ export class ContactSqliteQueries {
 
   #afterCommit(ids: readonly string[]): void {
     if (ids.length === 0 || this.#destroyed) return;
-    void this.ftsManager.drain().catch((error: unknown) => {
+    void this.ftsManager.forceUpdate().catch((error: unknown) => {
       console.warn("[ContactSqliteQueries] search index update failed", {
         message: (error as Error).message,
       });
@@ -911,7 +911,7 @@ export class ContactSqliteQueries {
   }
 
   forceFtsUpdate(): Promise<void> {
-    return this.waitForSchema().then(() => this.ftsManager.drain());
+    return this.waitForSchema().then(() => this.ftsManager.forceUpdate());
   }
 
   /** Builds every search-index row again from the contacts table, in one transaction. */

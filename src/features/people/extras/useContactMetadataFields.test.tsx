@@ -70,6 +70,7 @@ describe("reading a contact's metadata", () => {
         row("gender", { values: ["female"] }),
         row("emailOptOut", { data: { source: "one_click" }, values: "ignored" }),
         row("interactionCount", { values: 4 }),
+        row("keyword", { data: ["older row"] }),
         row("companyId", { values: "co1" }),
         row("industry", { values: ["fintech"] }, "c2"),
         { rowJson: "not json" },
@@ -81,6 +82,7 @@ describe("reading a contact's metadata", () => {
       gender: ["female"],
       emailOptOut: { source: "one_click" },
       interactionCount: 4,
+      keyword: ["older row"],
     });
   });
 

@@ -58,7 +58,9 @@ export function contactMetadataValueMapOf(rows: readonly ContactMetadataRow[]): 
   for (const row of rows) {
     const field = VALUE_MAP_TYPES[row.type];
     if (!field) continue;
-    const value = (row as Record<string, unknown>)[field];
+    // Rows written before the payload's field was fixed keep it under the other name.
+    const stored = row as Record<string, unknown>;
+    const value = stored[field] ?? stored[field === "data" ? "values" : "data"];
     if (value !== undefined && value !== null) map[row.type] = value;
   }
   return map;
