@@ -239,6 +239,7 @@ export class ContactSqliteQueries {
   onDeleted: ((ids: string[]) => void) | undefined;
   readonly #fileName: string;
   readonly #onSchemaMismatchReset: (() => Promise<void>) | undefined;
+  #resetting: Promise<void> | undefined;
   #destroyed = false;
 
   constructor(options: ContactSqliteQueriesOptions) {
@@ -295,8 +296,16 @@ export class ContactSqliteQueries {
       if (!isSchemaMismatch(error)) throw error;
       console.error(`[${label}] Schema mismatch detected, resetting database:`, error);
       try {
-        await resetSchema(this.sqlite, true, this.#fileName);
-        await this.#onSchemaMismatchReset?.();
+        // Reads failing together share one reset, so the file is emptied and reloaded once.
+        this.#resetting ??= (async () => {
+          try {
+            await resetSchema(this.sqlite, true, this.#fileName);
+            await this.#onSchemaMismatchReset?.();
+          } finally {
+            this.#resetting = undefined;
+          }
+        })();
+        await this.#resetting;
       } catch (resetError) {
         console.error(`[${label}] Failed to reset database:`, resetError);
         throw new Error(
