@@ -47,6 +47,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/device-keys": "self",
   "DELETE /me/device-keys/:deviceId": "self",
   "POST /me/devices/heartbeat": "self",
+  "POST /me/usage-events": "self",
   "POST /me/devices/revoke": "self",
   "GET /me/devices": "self",
   "POST /me/devices/rename": "self",

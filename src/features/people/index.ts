@@ -101,3 +101,4 @@ export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
 export * from "./useMeContactPrompt.ts";
+export * from "./useViewedContactEvents.ts";

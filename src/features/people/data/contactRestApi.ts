@@ -4,6 +4,8 @@ import {
   TABLE_SIGNALS_PATH,
   type TableRankBy,
   type TableRankEntry,
+  USAGE_EVENTS_PATH,
+  type UsageEvent,
   type WebEnrichAnswer,
 } from "@halverine/api-contract";
 import type { ContactSplitPreview } from "@halverine/api-contract/duplicateSchemas.ts";
@@ -129,3 +131,12 @@ export const contactTableRank = defineQuery<TableRankArgs, TableRankEntry[]>({
 });
 export const useContactTableRankQuery = (arg: TableRankArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(contactTableRank, arg, options);
+
+/** Events of what the user opened, sent only while the identity they were gathered under holds. */
+export const recordUsageEvents = defineMutation<
+  { events: UsageEvent[]; authPin: { authUid: string; delegatedUserId: string } },
+  { recorded: number }
+>({
+  name: "recordUsageEvents",
+  request: ({ events, authPin }) => ({ url: USAGE_EVENTS_PATH, method: "POST", body: { events }, authPin }),
+});
