@@ -342,6 +342,7 @@ export const ROUTE_ACCESS: Readonly<Record<string, Need>> = {
   "POST /me/prospects/resolve": "contacts:edit",
   "POST /me/prospects/discoveries": "contacts:edit",
   "GET /contacts/:id/history": "contacts:view",
+  "POST /contacts/:id/undo-prospect-merge": "contacts:edit",
   "GET /contacts/:id/not-contact": "contacts:view",
   "PATCH /contacts/:id/not-contact": "contacts:edit",
   "GET /contacts/:id/origins": "owner only",

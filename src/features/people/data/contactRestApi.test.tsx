@@ -15,6 +15,7 @@ import {
   getContactSplit,
   getPdlContactEnrichment,
   saveContactSplit,
+  undoProspectMerge,
 } from "./contactRestApi.ts";
 
 interface Sent {
@@ -76,6 +77,26 @@ describe("contact REST endpoints", () => {
         method: "POST",
         path: "/contacts/c1/split",
         body: { mergeVersionCreatedAt: 1700, splitContactIds: ["c2"], edits: {} },
+      },
+    ],
+    [
+      "an undone prospect merge without its address",
+      (client: QueryClient) =>
+        undoProspectMerge.run(client, { contactId: "c1", mergeVersionCreatedAt: 1700 }),
+      { method: "POST", path: "/contacts/c1/undo-prospect-merge", body: { mergeVersionCreatedAt: 1700 } },
+    ],
+    [
+      "an undone prospect merge of one address",
+      (client: QueryClient) =>
+        undoProspectMerge.run(client, {
+          contactId: "c1",
+          mergeVersionCreatedAt: 1700,
+          candidateEmail: "a@b.test",
+        }),
+      {
+        method: "POST",
+        path: "/contacts/c1/undo-prospect-merge",
+        body: { mergeVersionCreatedAt: 1700, candidateEmail: "a@b.test" },
       },
     ],
     [
@@ -164,6 +185,15 @@ describe("contact REST endpoints", () => {
       edits: {},
     });
     expect(getContactHistory.getData(client, { id: "c1" })).toEqual(kept);
+  });
+
+  it("reads the history again after an undone prospect merge, even a refused one", async () => {
+    const client = createAppQueryClient();
+    getContactHistory.setData(client, { id: "c1" }, { contactId: "c1", events: [] } as never);
+    answer = () => Response.json({ message: "This merge can no longer be undone." }, { status: 404 });
+    const result = await undoProspectMerge.run(client, { contactId: "c1", mergeVersionCreatedAt: 1 });
+    expect(result.error).toMatchObject({ status: 404 });
+    expect(getContactHistory.getData(client, { id: "c1" })).toBeUndefined();
   });
 });
 

@@ -8,7 +8,7 @@ import {
   type UsageEvent,
   type WebEnrichAnswer,
 } from "@halverine/api-contract";
-import type { ContactSplitPreview } from "@halverine/api-contract/duplicateSchemas.ts";
+import { type ContactSplitPreview, undoProspectMergePath } from "@halverine/api-contract/duplicateSchemas.ts";
 import { invalidateRestTags, type RestTag } from "../../../frame/remote/restCache.ts";
 import {
   defineMutation,
@@ -57,6 +57,24 @@ export const saveContactSplit = defineMutation<SaveContactSplitArgs, unknown>({
     ),
 });
 export const useSaveContactSplitMutation = () => useRestMutation(saveContactSplit);
+
+export interface UndoProspectMergeArgs {
+  contactId: string;
+  mergeVersionCreatedAt: number;
+  candidateEmail?: string;
+}
+
+export const undoProspectMerge = defineMutation<UndoProspectMergeArgs, { ok: true }>({
+  name: "undoProspectMerge",
+  request: ({ contactId, mergeVersionCreatedAt, candidateEmail }) => ({
+    url: undoProspectMergePath(contactId),
+    method: "POST",
+    body: { mergeVersionCreatedAt, ...(candidateEmail === undefined ? {} : { candidateEmail }) },
+  }),
+  // Refused or not, the history and the lists are read again: the merge may have been undone elsewhere.
+  invalidates: ({ contactId }) => [changelogTag(contactId), "CONTACTS"],
+});
+export const useUndoProspectMergeMutation = () => useRestMutation(undoProspectMerge);
 
 /** People Data Labs' parameters; the backend adds the named account's sealed key itself. */
 export interface PdlEnrichmentArgs {
