@@ -189,28 +189,7 @@ export class ContactFtsManager {
       try {
         do {
           this.#again = false;
-          for (;;) {
-            const ids = (
-              await this.#connection.sql<{ id: string }>(
-                "SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?",
-                [CONTACT_FTS_BULK_CHUNK],
-              )
-            ).map((row) => row.id);
-            this.#pendingCount = ids.length;
-            if (ids.length === 0) break;
-            if (this.#isKilled || controller.signal.aborted)
-              throw new Error("Operation aborted before FTS batch transaction");
-            await this.#connection.transaction(async (tx) => {
-              if (this.#isKilled || controller.signal.aborted)
-                throw new Error("Operation aborted before FTS batch statements");
-              await rebuildContactSearchFtsRows(tx, ids);
-              await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
-                JSON.stringify(ids),
-              ]);
-            });
-            committed += ids.length;
-            this.#notify(ids);
-          }
+          committed += await this.#updateFtsForContacts(controller.signal);
         } while (this.#again);
         if (committed > 0) ftsLog(`✅ FTS updated for ${committed} contacts`);
       } catch (error) {
@@ -267,6 +246,32 @@ export class ContactFtsManager {
     // A killed manager keeps the journal for `revive`; that is no failure of the start-up.
     const remaining = this.#isKilled ? 0 : await left();
     if (remaining > 0) throw new Error(`Failed to recover ${remaining} durable contact FTS updates`);
+  }
+
+  /** Rebuilds the journalled rows chunk by chunk, each in its own transaction; answers how many. */
+  async #updateFtsForContacts(signal: AbortSignal): Promise<number> {
+    let committed = 0;
+    for (;;) {
+      const ids = (
+        await this.#connection.sql<{ id: string }>("SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?", [
+          CONTACT_FTS_BULK_CHUNK,
+        ])
+      ).map((row) => row.id);
+      this.#pendingCount = ids.length;
+      if (ids.length === 0) break;
+      if (this.#isKilled || signal.aborted) throw new Error("Operation aborted before FTS batch transaction");
+      await this.#connection.transaction(async (tx) => {
+        if (this.#isKilled || signal.aborted)
+          throw new Error("Operation aborted before FTS batch statements");
+        await rebuildContactSearchFtsRows(tx, ids);
+        await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
+          JSON.stringify(ids),
+        ]);
+      });
+      committed += ids.length;
+      this.#notify(ids);
+    }
+    return committed;
   }
 
   /** Stops all index work at once; journalled ids stay for `revive`. */
