@@ -17,16 +17,21 @@ afterEach(() => {
 });
 
 const ada = { id: "c-ada", givenName: "Ada", emails: [{ value: "ada@x.test" }] } as ContactRecord;
-const records = (isLoaded: boolean) =>
-  function Records({ children }: { children: ReactNode }) {
-    return (
-      <ContactRecordsContext.Provider value={{ idToContact: new Map([[ada.id, ada]]) } as never}>
-        <ContactLoadStateContext.Provider value={{ isLoaded } as never}>
-          {children}
-        </ContactLoadStateContext.Provider>
-      </ContactRecordsContext.Provider>
-    );
-  };
+// Whether the contacts are in, for the next render.
+let loaded = true;
+function Records({ children }: { children: ReactNode }) {
+  return (
+    <ContactRecordsContext.Provider value={{ idToContact: new Map([[ada.id, ada]]) } as never}>
+      <ContactLoadStateContext.Provider value={{ isLoaded: loaded } as never}>
+        {children}
+      </ContactLoadStateContext.Provider>
+    </ContactRecordsContext.Provider>
+  );
+}
+const records = (isLoaded: boolean) => {
+  loaded = isLoaded;
+  return Records;
+};
 
 describe("the own-card check", () => {
   it.each([
