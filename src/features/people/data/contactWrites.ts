@@ -54,12 +54,23 @@ function sanitizePatch(patch: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+const INVALID_ID_TEXTS = {
+  upsertContact: {
+    log: "[upsertContact] Invalid contact ID: ",
+    report: "Invalid contact ID attempted in upsertContact: ",
+  },
+  editContact: {
+    log: "[editContact] Invalid contact ID: ",
+    report: "Invalid contact ID attempted in editContact: ",
+  },
+} as const;
+
 /** Refuses an id no server would take, before anything is written. */
-function requireValidId(id: unknown, writer: "upsertContact" | "editContact"): asserts id is string {
+function requireValidId(id: unknown, writer: keyof typeof INVALID_ID_TEXTS): asserts id is string {
   if (isValidContactId(id)) return;
   const quoted = JSON.stringify(typeof id === "string" ? id : "");
-  console.error(`[${writer}] Invalid contact ID: ${quoted}. Skipping persistence.`);
-  console.warn(`Invalid contact ID attempted in ${writer}: ${quoted}`);
+  console.error(`${INVALID_ID_TEXTS[writer].log}${quoted}. Skipping persistence.`);
+  console.warn(`${INVALID_ID_TEXTS[writer].report}${quoted}`);
   throw new Error(`Invalid contact ID: ${typeof id === "string" && id !== "" ? id : "missing"}`);
 }
 
