@@ -149,7 +149,7 @@ describe("contact metadata deltas", () => {
       if (!signal || signal.version === readings.at(-1)?.version) return;
       readings.push(signal);
       if (readings.length === 1) void run.firstSignalSeen(signal);
-      else void run.refresh();
+      else void run.schedulePullContactMetadataDelta();
     });
     try {
       await vi.waitFor(() => expect(readings).toHaveLength(1));

@@ -239,8 +239,9 @@ describe.skipIf(!chromiumPath)("the people table", () => {
         .toBe(0);
       await shot(page, "people-table-by-strength");
 
-      // A failing ranking keeps the order it had; choosing the sort again asks again.
-      harness.backend.testControls.faults.add({ route: "table-signals:rank", status: 500, times: 1 });
+      // A failing ranking keeps the order it had; choosing the sort again asks again. The read
+      // tries twice more by itself, so the fault outlasts all three tries.
+      harness.backend.testControls.faults.add({ route: "table-signals:rank", status: 500, times: 3 });
       await chooseSort(page, "Last interaction", "Most recent first");
       await page.waitForTimeout(1500);
       expect(await sortOf(page)).toBe("name");

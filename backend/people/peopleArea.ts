@@ -25,6 +25,7 @@ import { prospectRoutes } from "./prospectRoutes.ts";
 import { seedContactHistory } from "./seedContactHistory.ts";
 import { registerPeopleSignalsSeeds } from "./seedPeopleSignals.ts";
 import { syncStatusRoutes } from "./syncStatusRoutes.ts";
+import { usageEventRoutes } from "./usageEventRoutes.ts";
 
 /**
  * The contacts and everything about one: history, signals, activity, references, duplicates,
@@ -66,6 +67,7 @@ export function peopleAreaRoutes(
     mountRoutes(importRoutes({ identity, store, now, faults })),
     mountRoutes(syncStatusRoutes({ identity, store, now })),
     mountRoutes(contactSnapshotRoutes({ identity, store, now })),
+    mountRoutes(usageEventRoutes({ identity, store, now })),
   ];
 }
 

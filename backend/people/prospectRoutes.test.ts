@@ -48,4 +48,29 @@ describe("prospect routes", () => {
     expect((await call("/me/prospects/resolve", "POST", { updates })).body).toEqual({ resolved: 0 });
     expect((await call("/me/prospects")).body.prospects).toEqual([]);
   });
+
+  it("undoes a prospect merge: the address and the name it added go and the prospect waits again", async () => {
+    putProspect(backend.store, uid, pending("bo@new.test"), 1);
+    await call("/contacts", "POST", { id: "c1", givenName: "Bo", emails: [{ value: "bo@old.test" }] });
+    const candidate = { email: "bo@new.test", surname: "Reed" };
+    await call("/me/prospects/merge", "POST", { contactId: "c1", candidate, baseVersion: 1 });
+    const mergedAt = (
+      (await call("/contacts/c1/history")).body.events as {
+        at: number;
+        provenance?: { mechanism?: string };
+      }[]
+    ).find((event) => event.provenance?.mechanism === "prospect-merge")?.at;
+    expect(typeof mergedAt).toBe("number");
+    const undo = (body: unknown) => call("/contacts/c1/undo-prospect-merge", "POST", body);
+    expect((await undo({ mergeVersionCreatedAt: (mergedAt ?? 0) + 1 })).status).toBe(404);
+    expect((await undo({ mergeVersionCreatedAt: mergedAt, candidateEmail: "bo@old.test" })).status).toBe(404);
+    expect((await undo({ mergeVersionCreatedAt: mergedAt })).status).toBe(200);
+    const undone = (await call("/contacts/c1")).body;
+    expect(undone).toMatchObject({ givenName: "Bo", version: 3 });
+    expect(undone.surname).toBeUndefined();
+    expect(undone.emails).toEqual([{ value: "bo@old.test" }]);
+    expect(((await call("/me/prospects")).body.prospects as { email: string }[]).map((p) => p.email)).toEqual(
+      ["bo@new.test"],
+    );
+  });
 });

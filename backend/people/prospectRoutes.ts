@@ -7,12 +7,13 @@ import {
   PROSPECTS_RESOLVE_PATH,
   prospectMergeBody,
   prospectsResolveBody,
+  undoProspectMergeBody,
 } from "@halverine/api-contract/duplicateSchemas.ts";
 import { type Context, Hono } from "hono";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { recordContactChange } from "../records/contactChangeLog.ts";
+import { readContactChangeAt, recordContactChange } from "../records/contactChangeLog.ts";
 import {
   CONTACT_TABLE,
   contactDocId,
@@ -145,6 +146,75 @@ export function prospectRoutes(deps: {
     });
     if (outcome === 404) return refusal(c, 404, "This contact does not exist.");
     if (outcome === 409) return refusal(c, 409, "This contact changed since it was read.");
+    return c.json({ ok: true });
+  });
+
+  const UNDO_PATH = "/contacts/:id/undo-prospect-merge";
+  app.use(UNDO_PATH, requireSignedIn(deps));
+  app.post(UNDO_PATH, async (c) => {
+    const denied = denyUnlessGranted(c, "contacts", "edit");
+    if (denied) return denied;
+    const contactId = c.req.param("id");
+    if (!CONTACT_ID_PATTERN.test(contactId)) return refusal(c, 400, "The contact id is not valid.");
+    const body = await readJsonBody(c, undoProspectMergeBody);
+    if (!body.ok) return refusal(c, 400, body.message);
+    const ownerId = owner(c);
+    const { mergeVersionCreatedAt, candidateEmail } = body.value;
+    const outcome = store.transaction(() => {
+      const merge = readContactChangeAt(store, ownerId, contactId, mergeVersionCreatedAt, "prospect-merge");
+      if (!merge) return "no_merge" as const;
+      const current = getContact(store, ownerId, contactId) as Contact | null;
+      if (!current || current.isDeleted === 1) return "no_contact" as const;
+      const key = (email: unknown) => (typeof email === "string" ? email.trim().toLowerCase() : "");
+      const added = merge.changes
+        .filter((change) => change.field === "emails" && change.kind === "added")
+        .map((change) => key((change.value as { value?: unknown } | null)?.value))
+        .filter(Boolean);
+      // Only what the merge added goes; a named address it did not add stays.
+      const taken = candidateEmail ? added.filter((email) => email === key(candidateEmail)) : added;
+      if (taken.length === 0) return "no_merge" as const;
+      const emails = Array.isArray(current.emails) ? (current.emails as { value?: string }[]) : [];
+      const next: Contact = {
+        ...current,
+        emails: emails.filter((entry) => !taken.includes(key(entry.value))),
+      };
+      for (const change of merge.changes) {
+        if ((change.field === "givenName" || change.field === "surname") && change.kind === "added")
+          if (next[change.field] === change.value) delete next[change.field];
+      }
+      const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
+      next.version = current.version + 1;
+      next.updatedAt = at;
+      putOwned(store, CONTACT_TABLE, contactDocId(ownerId, contactId), ownerId, next, at);
+      recordContactChange(store, ownerId, {
+        contactId,
+        at,
+        kind: "update",
+        before: current,
+        after: next,
+        provenance: { actor: "you", mechanism: "undo-prospect-merge" },
+      });
+      for (const email of taken) {
+        const prospect = store.getDoc<DiscoveredProspectRecord>(
+          PROSPECT_TABLE,
+          prospectDocId(ownerId, email),
+        )?.value;
+        if (prospect) putProspect(store, ownerId, { ...prospect, status: "pending" }, at);
+      }
+      bumpRefreshSignal(
+        {
+          get: store.getDoc.bind(store),
+          put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
+        },
+        ownerId,
+        "contacts",
+        at,
+        "rest",
+      );
+      return "undone" as const;
+    });
+    if (outcome === "no_merge") return refusal(c, 404, "This merge can no longer be undone.");
+    if (outcome === "no_contact") return refusal(c, 404, "This contact does not exist.");
     return c.json({ ok: true });
   });
 

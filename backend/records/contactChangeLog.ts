@@ -118,6 +118,19 @@ export function recordContactChange(store: BackendStore, owner: string, write: C
 
 const PAGE = 500;
 
+/** The entry a contact's history shows at `at` for the given mechanism, if it is still logged. */
+export function readContactChangeAt(
+  store: BackendStore,
+  owner: string,
+  contactId: string,
+  at: number,
+  mechanism: string,
+): Pick<ChangeLogEntry, "at" | "kind" | "changes" | "provenance"> | undefined {
+  return readContactLog(store, owner, contactId, at).find(
+    (entry) => entry.at === at && entry.provenance.mechanism === mechanism,
+  );
+}
+
 /** A contact's entries from `since` on, oldest first. */
 function readContactLog(
   store: BackendStore,

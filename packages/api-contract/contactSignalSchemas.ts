@@ -66,3 +66,22 @@ export interface EmailFact {
   domain: string;
   isDisposable: boolean;
 }
+
+// - POST /me/usage-events {events: [{entityId, createdAt, type}]} → {recorded}: what the user
+//   opened, one event per thing and day (`createdAt` is the local midnight of the day).
+export const USAGE_EVENTS_PATH = "/me/usage-events";
+export const USAGE_EVENT_TYPES = ["contact_opened"] as const;
+export type UsageEventType = (typeof USAGE_EVENT_TYPES)[number];
+export const usageEventsBody = z.object({
+  events: z
+    .array(
+      z.object({
+        entityId: z.string().min(1).max(200),
+        createdAt: z.number().int().nonnegative(),
+        type: z.enum(USAGE_EVENT_TYPES),
+      }),
+    )
+    .min(1)
+    .max(500),
+});
+export type UsageEvent = z.infer<typeof usageEventsBody>["events"][number];

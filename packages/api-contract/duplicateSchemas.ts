@@ -84,6 +84,14 @@ export const prospectMergeBody = z.object({
   baseVersion: z.number().int().nonnegative(),
 });
 
+/** POST /contacts/<id>/undo-prospect-merge: takes back what merging a found person added. */
+export const undoProspectMergePath = (contactId: string) =>
+  `/contacts/${encodeURIComponent(contactId)}/undo-prospect-merge`;
+export const undoProspectMergeBody = z.object({
+  mergeVersionCreatedAt: z.number().int().nonnegative(),
+  candidateEmail: z.string().min(3).max(320).optional(),
+});
+
 export const prospectsResolveBody = z.object({
   updates: z
     .array(z.object({ email: z.string().min(3).max(320), status: z.literal("imported") }))

@@ -34,7 +34,7 @@ function setup() {
   const startRun = (deps: ContactMetadataDeltaRunDeps) => {
     const run = { deps, refresh: vi.fn(async () => {}), first: vi.fn(async () => {}), stop: vi.fn() };
     runs.push(run);
-    return { refresh: run.refresh, firstSignalSeen: run.first, stop: run.stop };
+    return { schedulePullContactMetadataDelta: run.refresh, firstSignalSeen: run.first, stop: run.stop };
   };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <RefreshSignalBackendContext.Provider value={backend}>{children}</RefreshSignalBackendContext.Provider>

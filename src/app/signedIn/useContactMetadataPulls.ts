@@ -63,9 +63,9 @@ export function useContactMetadataPulls(props: ContactMetadataPullsProps): () =>
     onBump: (signal, { initial }) => {
       if (!run) return;
       if (initial) void run.firstSignalSeen(signal);
-      else void run.refresh();
+      else void run.schedulePullContactMetadataDelta();
     },
   });
 
-  return useCallback(() => current.current?.refresh() ?? Promise.resolve(), []);
+  return useCallback(() => current.current?.schedulePullContactMetadataDelta() ?? Promise.resolve(), []);
 }

@@ -17,6 +17,7 @@ import {
   OWN_CARD_DECISIONS,
   UndoMergeAction,
   useGetContactHistoryQuery,
+  useUndoProspectMergeMutation,
 } from "../people/index.ts";
 import {
   type HistoryAction,
@@ -271,6 +272,22 @@ function Timeline({
 }) {
   const [expanded, setExpanded] = useState(false);
   const events = expanded ? all : all.slice(0, HISTORY_PAGE);
+  const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
+  const [undoProspectMerge, undoing] = useUndoProspectMergeMutation();
+  const undoFoundPerson = async (mergeVersionCreatedAt: number) => {
+    const result = await undoProspectMerge({ contactId: contact.id, mergeVersionCreatedAt });
+    if (result.error) {
+      const data = result.error.data as { message?: unknown } | undefined;
+      showToast({
+        title: "The merge could not be undone",
+        ...(typeof data?.message === "string" ? { description: data.message } : {}),
+        level: ToastLevel.Warning,
+      });
+      return;
+    }
+    showToast({ title: "Merge undone", level: ToastLevel.Success });
+    void fetchContactPartialUpdate();
+  };
   return (
     <ol className="flex flex-col">
       {events.length < all.length ? (
@@ -301,6 +318,18 @@ function Timeline({
                   </span>
                 ) : null}
               </p>
+              {event.provenance?.mechanism === "prospect-merge" ? (
+                <span>
+                  <Button
+                    variant={ButtonVariant.Secondary}
+                    small
+                    disabled={!canEdit || undoing.isLoading}
+                    onClick={() => void undoFoundPerson(event.at)}
+                  >
+                    Undo merge
+                  </Button>
+                </span>
+              ) : null}
               {event.kind === "merge" && event.merge?.splittable ? (
                 <UndoMergeAction
                   contactUpdatedAt={contact.updatedAt}

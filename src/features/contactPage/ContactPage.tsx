@@ -19,6 +19,7 @@ import {
   useContactMetadataEdit,
   useContactSaveActions,
   useSafeNavigate,
+  useViewedContactEvents,
   YES,
 } from "../people/index.ts";
 import { ContactPipelinesSection } from "../pipelines/index.ts";
@@ -65,6 +66,11 @@ export function ContactPage({ contactId: routeId }: { contactId: string }) {
   useEffect(() => {
     document.title = contact ? `Halverine | ${getContactDisplayName(contact)}` : "Halverine | Contact";
   }, [contact]);
+  const { addViewedContact } = useViewedContactEvents();
+  const openedId = contact?.id;
+  useEffect(() => {
+    if (openedId) addViewedContact(openedId);
+  }, [openedId, addViewedContact]);
   if (routeId === "new") return <CreateContactPage />;
   if (routeId === "me" && me && !myContactId) return <MeCardPrompt user={me.user ?? {}} />;
   if (!contact)

@@ -1,22 +1,21 @@
 import { useNavigate } from "@tanstack/react-router";
-import { useContext, useRef, useState } from "react";
+import { useCallback, useContext } from "react";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useUpdateUserMutation } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
 import {
   ContactLoadStateContext,
-  type ContactRecord,
-  ContactRecordsContext,
-  findPotentialMeContacts,
   newContactDefaults,
   parseFullName,
   useContactSaveActions,
+  useMeContactPrompt,
 } from "../people/index.ts";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { MeContactPromptModal } from "./MeContactPromptModal.tsx";
 
 export interface MeCardUser {
   id?: string;
+  myContactId?: string | null;
   email?: string | null;
   givenName?: string | null;
   surname?: string | null;
@@ -51,36 +50,44 @@ function failureMessage(error: unknown): string | undefined {
  */
 export function MeCardPrompt({ user }: { user: MeCardUser }) {
   const navigate = useNavigate();
-  const { idToContact } = useContext(ContactRecordsContext);
   // Until the contacts are in, nothing can be offered and the prompt would say none matched.
   const { isLoaded } = useContext(ContactLoadStateContext);
   const { delegatedUserId } = useDelegatedUser();
   const [updateUser] = useUpdateUserMutation();
-  const [open, setOpen] = useState(true);
-  const saving = useRef(false);
   const { onClickCreateContact } = useContactSaveActions(false);
-  const candidates = delegatedUserId ? [] : findPotentialMeContacts(user, [...idToContact.values()]);
-  const choose = (contact: ContactRecord) => chooseId(contact.id);
-  async function chooseId(contactId: string) {
-    if (saving.current || !user.id) return;
-    saving.current = true;
-    try {
-      await updateUser({ id: user.id, myContactId: contactId }).unwrap();
-    } catch (error) {
+  const userId = user.id;
+  const saveMyContactId = useCallback(
+    async (contactId: string) => {
+      if (!userId) throw new Error("Your account is not loaded yet.");
+      await updateUser({ id: userId, myContactId: contactId }).unwrap();
+    },
+    [updateUser, userId],
+  );
+  const onDismissFromMeRoute = useCallback(
+    () => void navigate({ to: "/people/$", params: { _splat: "all" } }),
+    [navigate],
+  );
+  const onSaveError = useCallback(
+    (error: unknown) =>
       showToast({
         title: "Your card could not be saved",
         description: failureMessage(error),
         level: ToastLevel.Warning,
-      });
-    } finally {
-      saving.current = false;
-    }
-  }
+      }),
+    [],
+  );
+  const prompt = useMeContactPrompt({
+    user,
+    isMeRoute: true,
+    saveMyContactId,
+    onDismissFromMeRoute,
+    onSaveError,
+  });
   // Made from the account, so a user with no card of their own is one click from having one.
   const createOwn = async () => {
-    if (saving.current || !user.id) return;
+    if (prompt.isSaving || !user.id) return;
     const id = await onClickCreateContact(ownContactDraft(user), []);
-    if (id) await chooseId(id);
+    if (id) await prompt.onSelectMeContact({ id });
   };
   const leave = (to: "/people/$" | "/import/contacts", splat?: string) =>
     void navigate(splat ? { to: "/people/$", params: { _splat: splat } } : { to });
@@ -91,20 +98,17 @@ export function MeCardPrompt({ user }: { user: MeCardUser }) {
         text="Choose the contact that is you, so your details travel with you."
       >
         {delegatedUserId ? null : (
-          <Button small variant={ButtonVariant.Primary} onClick={() => setOpen(true)}>
+          <Button small variant={ButtonVariant.Primary} onClick={() => prompt.setShowMePrompt(true)}>
             Choose your card
           </Button>
         )}
       </ContactPageEmpty>
       {delegatedUserId ? null : (
         <MeContactPromptModal
-          isOpen={open && isLoaded}
-          setIsOpen={(next) => {
-            setOpen(next);
-            if (!next && !saving.current) leave("/people/$", "all");
-          }}
-          potentialMeContacts={candidates}
-          onSelectContact={(contact) => void choose(contact)}
+          isOpen={prompt.showMePrompt && isLoaded}
+          setIsOpen={(next) => (next ? prompt.setShowMePrompt(true) : prompt.handleDismiss())}
+          potentialMeContacts={prompt.potentialMeContacts}
+          onSelectContact={(contact) => void prompt.onSelectMeContact(contact)}
           onCreateNew={() => leave("/people/$", "new")}
           onCreateOwn={() => void createOwn()}
           onImport={() => leave("/import/contacts")}

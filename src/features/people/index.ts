@@ -30,6 +30,7 @@ export {
   useContactMetadataRowsOfType,
   useContactMetadataWriter,
 } from "./data/contactPins.tsx";
+export * from "./data/contactRestApi.ts";
 export type { ContactRow } from "./data/contactSqliteQueries.ts";
 export { createContactsFreshness } from "./data/contactsFreshness.ts";
 export type { ContactSaveDecisions } from "./data/contactWrites.ts";
@@ -98,3 +99,6 @@ export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEd
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
+export * from "./useDatasetEnrichmentDismissals.ts";
+export * from "./useMeContactPrompt.ts";
+export * from "./useViewedContactEvents.ts";

@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
-import type { ContactRecord } from "../../people/index.ts";
+import { type ContactRecord, useDatasetEnrichmentDismissals } from "../../people/index.ts";
 import { ContactDetailSection } from "../model/ContactDetailSection.tsx";
 import { EnrichmentWaterfallDialog } from "./EnrichmentWaterfallDialog.tsx";
 import { enrichedRecordId, useEnrichmentReview } from "./enrichmentReview.ts";
@@ -62,9 +62,18 @@ export function ContactSuggestions({
     settled: waterfall.isSettled,
   });
   const [editingSources, setEditingSources] = useState(false);
+  const datasetDismissals = useDatasetEnrichmentDismissals(contact.id);
+  // A dataset match the user dismissed stays hidden until the dataset's version moves past it.
+  const datasetHidden = datasetDismissals.isDismissed(waterfall.matchFingerprint, waterfall.datasetVersion);
   const matches = useMemo(
-    () => (waterfall.isSettled ? [...waterfall.matches, ...(web ? [web] : [])] : undefined),
-    [web, waterfall.matches, waterfall.isSettled],
+    () =>
+      waterfall.isSettled
+        ? [
+            ...waterfall.matches.filter((match) => !(datasetHidden && match.source === "dataset")),
+            ...(web ? [web] : []),
+          ]
+        : undefined,
+    [web, waterfall.matches, waterfall.isSettled, datasetHidden],
   );
   const groups = useMemo(
     () =>
@@ -136,7 +145,16 @@ export function ContactSuggestions({
     busy: pendingKey !== undefined,
     adding: pendingKey === key,
     onAdd: () => void add(key, suggestions),
-    onDismiss: () => dismissals.dismiss([key]),
+    onDismiss: () => {
+      dismissals.dismiss([key]);
+      // Every row of the match waved away: the match itself is remembered as dismissed.
+      if (waterfall.matchFingerprint && rows.every((row) => row.key === key || dismissedKeys.has(row.key)))
+        datasetDismissals
+          .recordDismissal(waterfall.matchFingerprint, waterfall.recordKeys, waterfall.datasetVersion)
+          .catch((error: unknown) =>
+            console.warn("[enrichment] the dismissal was not kept", { message: String(error) }),
+          );
+    },
     onRestore: () => dismissals.restore([key]),
   });
   const noteBlock = note ? (

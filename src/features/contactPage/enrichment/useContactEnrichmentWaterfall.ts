@@ -1,9 +1,9 @@
-import { contactEnrichPath } from "@halverine/api-contract";
+import { type QueryClient, useQueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useGetIntegrationsQuery } from "../../../frame/remote/delegatedMailAccounts.ts";
+import { enrichFromDataset, getPdlContactEnrichment } from "../../people/index.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 import {
   combineEnrichmentMatches,
@@ -17,7 +17,6 @@ import {
   type WaterfallSources,
 } from "./enrichmentWaterfall.ts";
 
-const DATASET_RETRIES = 2;
 const noAction = () => {};
 const ENRICH_TIMEOUT_MS = 20_000;
 
@@ -26,36 +25,47 @@ const NO_KEYS: string[] = [];
 
 const isOn = (value: unknown) => value === 1 || value === true || value === "1";
 
-function sources(accountId: string | null): WaterfallSources {
+/** The work, failing with `message` when it has not settled within the deadline or the run stopped. */
+function withinDeadline<T>(work: Promise<T>, signal: AbortSignal, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const fail = () => {
+      clearTimeout(timer);
+      reject(new Error(message));
+    };
+    const timer = setTimeout(fail, ENRICH_TIMEOUT_MS);
+    signal.addEventListener("abort", fail, { once: true });
+    work.then(resolve, reject).finally(() => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", fail);
+    });
+  });
+}
+
+function sources(client: QueryClient, contactId: string, accountId: string | null): WaterfallSources {
   return {
     async dataset(identifiers, signal) {
-      for (let attempt = 0; ; attempt++) {
-        const result = await apiFetch<DatasetAnswer>(
-          contactEnrichPath("dataset"),
-          "POST",
-          {
-            emails: identifiers.emails,
-            phoneNumbers: identifiers.phones,
-            ...(identifiers.givenName ? { givenName: identifiers.givenName } : {}),
-            ...(identifiers.surname ? { surname: identifiers.surname } : {}),
-            ...(identifiers.companyName ? { companyName: identifiers.companyName } : {}),
-          },
-          { signal, timeoutMs: ENRICH_TIMEOUT_MS },
-        );
-        if (result.response?.ok && result.data) return result.data;
-        if (attempt >= DATASET_RETRIES || signal.aborted)
-          throw result.error ?? new Error("The dataset failed");
-      }
+      const result = await withinDeadline(
+        enrichFromDataset.run(client, {
+          emails: identifiers.emails,
+          phoneNumbers: identifiers.phones,
+          ...(identifiers.givenName ? { givenName: identifiers.givenName } : {}),
+          ...(identifiers.surname ? { surname: identifiers.surname } : {}),
+          ...(identifiers.companyName ? { companyName: identifiers.companyName } : {}),
+        }),
+        signal,
+        "The dataset did not answer in time",
+      );
+      if (result.error || !result.data) throw new Error("The dataset failed");
+      return result.data as DatasetAnswer;
     },
     async peopleDataLabs(params, signal) {
-      // The backend holds the account's key; the page names the account only.
-      const result = await apiFetch<Record<string, unknown>>("/contact/enrich/pdl", "POST", params, {
+      const result = await withinDeadline(
+        getPdlContactEnrichment.fetch(client, { contactId, accountId, params }, { force: true }),
         signal,
-        timeoutMs: ENRICH_TIMEOUT_MS,
-        headers: { "x-remote-api-id": accountId ?? "" },
-      });
-      if (result.response?.status === 404) return null;
-      if (!result.response?.ok || !result.data) throw result.error ?? new Error("People Data Labs failed");
+        "People Data Labs did not answer in time",
+      );
+      if (result.error?.status === 404) return null;
+      if (result.error || !result.data) throw new Error("People Data Labs failed");
       return result.data;
     },
   };
@@ -66,6 +76,7 @@ export function useContactEnrichmentWaterfall(
   contact: Record<string, unknown> & { id: string },
   enabled: boolean,
 ) {
+  const client = useQueryClient();
   const { delegatedUserId } = useDelegatedUser();
   const workspace = delegatedUserId || currentAuthUid() || null;
   const [stored, setStored] = useState<{ workspace: string; settings: EnrichmentWaterfallSettings } | null>(
@@ -106,7 +117,7 @@ export function useContactEnrichmentWaterfall(
       contact,
       settings,
       hasPdl: pdl !== null,
-      sources: sources(pdl?.id ?? null),
+      sources: sources(client, contact.id, pdl?.id ?? null),
       signal: controller.signal,
       onProgress: (progress) => !controller.signal.aborted && setState({ identity, ...progress }),
     }).then((done) => {

@@ -1,5 +1,10 @@
-import { act, cleanup, renderHook } from "@testing-library/react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { act, cleanup, type RenderHookOptions, renderHook } from "@testing-library/react";
+import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setAuthClient } from "../../../frame/remote/authClientHolder.ts";
+import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
+import { fakeAuthClient } from "../../../frame/remote/testAuthClient.testkit.ts";
 import { createOneShotRequestStore } from "../../people/index.ts";
 
 const apiFetch = vi.hoisted(() => vi.fn());
@@ -8,7 +13,16 @@ const { useWebEnrichmentSuggestion, WEB_ENRICHMENT_DWELL_MS } = await import(
   "./useWebEnrichmentSuggestion.ts"
 );
 
+// The hook sends through the page's REST cache, as the signed-in page does.
+function signedIn<P>(initialProps?: P): RenderHookOptions<P> {
+  const client = createAppQueryClient();
+  const wrapper = ({ children }: { children: ReactNode }) =>
+    createElement(QueryClientProvider, { client }, children);
+  return initialProps === undefined ? { wrapper } : { wrapper, initialProps };
+}
+
 beforeEach(() => {
+  setAuthClient(fakeAuthClient("user-a").client);
   vi.useFakeTimers();
   apiFetch.mockResolvedValue({
     response: { ok: true },
@@ -23,6 +37,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   apiFetch.mockReset();
+  setAuthClient(null);
 });
 
 const contact = (id: string) => ({ id, emails: [{ value: `${id}@acme.test` }] });
@@ -31,9 +46,10 @@ const options = { workspace: "w1", start: true, show: true, settled: true };
 describe("useWebEnrichmentSuggestion", () => {
   it("asks only after the dwell without change, and once per page for a workspace's contact", async () => {
     const store = createOneShotRequestStore<never>();
-    const view = renderHook(({ id }) => useWebEnrichmentSuggestion(contact(id), options, store), {
-      initialProps: { id: "a" },
-    });
+    const view = renderHook(
+      ({ id }) => useWebEnrichmentSuggestion(contact(id), options, store),
+      signedIn({ id: "a" }),
+    );
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS - 1));
     view.rerender({ id: "b" });
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS - 1));
@@ -50,7 +66,7 @@ describe("useWebEnrichmentSuggestion", () => {
       webSources: [{ url: "https://profiles.test/b", label: "Profiles" }],
     });
     view.unmount();
-    const again = renderHook(() => useWebEnrichmentSuggestion(contact("b"), options, store));
+    const again = renderHook(() => useWebEnrichmentSuggestion(contact("b"), options, store), signedIn());
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS * 2));
     expect(apiFetch).toHaveBeenCalledTimes(1);
     expect(again.result.current?.contact.id).toBe("enrichRow_web_b");
@@ -63,7 +79,7 @@ describe("useWebEnrichmentSuggestion", () => {
   ])("shows no row for %s", async (_case, answer) => {
     apiFetch.mockResolvedValue(answer);
     const store = createOneShotRequestStore<never>();
-    const view = renderHook(() => useWebEnrichmentSuggestion(contact("d"), options, store));
+    const view = renderHook(() => useWebEnrichmentSuggestion(contact("d"), options, store), signedIn());
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS));
     expect(apiFetch).toHaveBeenCalledTimes(1);
     expect(view.result.current).toBeUndefined();
@@ -75,7 +91,10 @@ describe("useWebEnrichmentSuggestion", () => {
     ["a contact without e-mail", {}, { id: "c", emails: [] }],
   ])("asks nothing with %s", async (_case, overrides, who) => {
     const store = createOneShotRequestStore<never>();
-    const view = renderHook(() => useWebEnrichmentSuggestion(who, { ...options, ...overrides }, store));
+    const view = renderHook(
+      () => useWebEnrichmentSuggestion(who, { ...options, ...overrides }, store),
+      signedIn(),
+    );
     await act(async () => vi.advanceTimersByTime(WEB_ENRICHMENT_DWELL_MS * 2));
     expect(apiFetch).not.toHaveBeenCalled();
     expect(view.result.current).toBeUndefined();

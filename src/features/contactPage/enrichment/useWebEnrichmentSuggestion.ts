@@ -1,7 +1,11 @@
-import { contactEnrichPath, type WebEnrichAnswer } from "@halverine/api-contract";
+import type { WebEnrichAnswer } from "@halverine/api-contract";
+import { useQueryClient } from "@tanstack/react-query";
 import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import { createOneShotRequestStore, type OneShotRequestStore } from "../../people/index.ts";
+import {
+  createOneShotRequestStore,
+  enrichFromWebSearch,
+  type OneShotRequestStore,
+} from "../../people/index.ts";
 import type { EnrichmentMatch } from "./enrichmentSuggestions.ts";
 import {
   sanitizeWebSources,
@@ -27,6 +31,15 @@ interface WebContact {
   emails?: readonly { value?: string | null }[] | null;
 }
 
+/** The answer, or nothing when it has not come within the deadline. */
+function answerWithin<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 // Without an address the search has nothing to go on that the contact's names alone would not mislead.
 const qualifiesForWeb = (contact: WebContact) =>
   (contact.emails ?? []).some((entry) => (entry.value ?? "").trim() !== "");
@@ -37,6 +50,7 @@ export function useWebEnrichmentSuggestion(
   options: { workspace: string | null; start: boolean; show: boolean; settled: boolean },
   store: OneShotRequestStore<WebEnrichAnswer> = pageStore,
 ): WebEnrichmentMatch | undefined {
+  const client = useQueryClient();
   const key = options.workspace && contact.id ? `${options.workspace}:${contact.id}` : "";
   const [current, setCurrent] = useState("");
   useEffect(() => {
@@ -53,12 +67,8 @@ export function useWebEnrichmentSuggestion(
       entityData: webEnrichmentRequest(contact as unknown as Record<string, unknown>),
     };
     store.start(key, async () => {
-      const result = await apiFetch<WebEnrichAnswer>(contactEnrichPath("web"), "POST", body, {
-        timeoutMs: ENRICH_TIMEOUT_MS,
-      });
-      return result.response?.ok && result.data
-        ? { outcome: result.data.outcome, response: result.data }
-        : { outcome: "failed" };
+      const result = await answerWithin(enrichFromWebSearch.run(client, body), ENRICH_TIMEOUT_MS);
+      return result?.data ? { outcome: result.data.outcome, response: result.data } : { outcome: "failed" };
     });
   });
   const state = useSyncExternalStore(store.subscribe, () => (key ? store.get(key) : undefined));

@@ -8,10 +8,14 @@ import type { ContactRecord } from "../../people/index.ts";
 const calls = vi.hoisted(() => ({ list: [] as { path: string; body: unknown }[], failGraph: 0 }));
 vi.mock("../../../frame/remote/authClientHolder.ts", () => ({
   currentAuthUid: () => "u1",
-  getAuthClient: () => null,
+  // The table signals go through the REST cache, which sends only for a signed-in user.
+  getAuthClient: () => ({ currentUser: { uid: "u1" }, authStateReady: async () => {} }),
 }));
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({
   apiFetch: async (path: string, _method: string, body: unknown) => {
+    // The signed-in page's own reads (the user record) are none of this section's requests.
+    if (path === "/me")
+      return { error: new Error("HTTP 404"), errorText: "{}", response: new Response("{}", { status: 404 }) };
     calls.list.push({ path, body });
     const ok = (data: unknown) => ({ data, response: new Response("{}", { status: 200 }) });
     if (path === "/contacts/strength")

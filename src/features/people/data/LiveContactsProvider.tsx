@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
-import { showToast } from "../../../kit/index.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { searchContactsSmart } from "../model/contactSearch.ts";
 import {
   type ContactActions,
@@ -57,6 +57,12 @@ export function LiveContactsProvider(props: {
         searching.noteChanged();
         setContactSearchRevision((revision) => revision + 1);
       },
+      onSchemaMismatchReset: () =>
+        showToast({
+          title: "Upgrading Database",
+          description: "Upgrading database to the latest version. Data will be reloaded.",
+          level: ToastLevel.Info,
+        }),
     });
     setLive(controller);
     onReady?.(controller);

@@ -95,17 +95,17 @@ describe("contact metadata pulls of the signed-in page", () => {
 
   it("pulls once for a refresh, and a burst shares the leading pull and one trailing pull", async () => {
     const { run, timers, paths, industry } = await setup();
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
     await settle();
     expect(paths).toEqual([`/contacts/metadata?updatedAt=${CURSOR}`]);
     expect(await industry()).toEqual(["v1"]);
 
     timers.advance(runs.METADATA_PULL_WAIT_MS);
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
     timers.advance(300);
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
     timers.advance(300);
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
     await settle();
     expect(paths).toHaveLength(2);
     timers.advance(runs.METADATA_PULL_WAIT_MS);
@@ -131,14 +131,14 @@ describe("contact metadata pulls of the signed-in page", () => {
 
   it("never pulls for a delegation whose scopes do not grant contacts", async () => {
     const { run, paths } = await setup({ contactsGranted: false });
-    await run.refresh();
+    await run.schedulePullContactMetadataDelta();
     expect(paths).toEqual([]);
   });
 
   it("once stopped, drops the scheduled pull and lets an answer still on its way land nowhere", async () => {
     const { run, timers, paths, answers, industry } = await setup({ hold: true });
-    void run.refresh();
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
+    void run.schedulePullContactMetadataDelta();
     await settle();
     expect(paths).toHaveLength(1);
     run.stop();
@@ -147,7 +147,7 @@ describe("contact metadata pulls of the signed-in page", () => {
     await settle();
     expect(paths).toHaveLength(1);
     expect(await industry()).toBeUndefined();
-    void run.refresh();
+    void run.schedulePullContactMetadataDelta();
     await settle();
     expect(paths).toHaveLength(1);
   });
@@ -157,7 +157,7 @@ describe("contact metadata pulls of the signed-in page", () => {
     const freshness = freshnessMod.createContactsFreshness({
       ...timers,
       fetchContactPartialUpdate: async () => {},
-      refreshContactMetadata: () => run.refresh(),
+      refreshContactMetadata: () => run.schedulePullContactMetadataDelta(),
       pendingOpsReady: () => true,
       log: () => {},
     });

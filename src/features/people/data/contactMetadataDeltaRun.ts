@@ -50,7 +50,7 @@ export function createContactMetadataDeltaRun(deps: ContactMetadataDeltaRunDeps)
 
   return {
     /** A refresh was asked for; the first call of a burst pulls at once. */
-    refresh(): Promise<void> {
+    schedulePullContactMetadataDelta(): Promise<void> {
       return stopped ? Promise.resolve() : schedule.call();
     },
     /**

@@ -76,6 +76,12 @@ export async function upsertContactMetadataRows(
   }
 }
 
+/** Removes the rows of the given contact and type pairs. */
+export async function deleteContactMetadataRows(db: Pick<SqlClient, "sql">, keys: readonly MetadataKey[]) {
+  for (const key of keys)
+    await db.sql("DELETE FROM contact_metadata WHERE contactId = ? AND type = ?", [key.contactId, key.type]);
+}
+
 export async function readContactMetadataByKeys(
   db: Pick<SqlClient, "sql">,
   keys: readonly MetadataKey[],

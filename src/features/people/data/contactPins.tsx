@@ -1,9 +1,15 @@
+import type { ContactMetadataRow } from "@halverine/api-contract";
 import { createContext, type ReactNode, useContext, useMemo } from "react";
 import type { AppsDbHandle } from "../../../frame/data/appsDb.ts";
 import type { InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import { selectContactMetadataOfType } from "./contactMetadataQueries.ts";
-import { upsertContactMetadataRows } from "./contactMetadataStore.ts";
+import {
+  deleteContactMetadataRows,
+  type MetadataKey,
+  readContactMetadataByKeys,
+  upsertContactMetadataRows,
+} from "./contactMetadataStore.ts";
 
 // Contact pins live as `isPinned` rows of the workspace's contact metadata (YES or NO), written
 // locally and sent through the outbox like every other metadata edit.
@@ -15,6 +21,12 @@ export interface ContactMetadataWriter {
   setContactPinned(contactId: string, pinned: boolean): Promise<void>;
   /** Any other metadata type's values, written the same way. */
   setContactMetadata(contactId: string, type: string, values: unknown): Promise<void>;
+  /** Whole rows, queued as new ("create") or as edits of stored ones ("update"), then stored. */
+  writeContactMetadataRows(kind: "create" | "update", rows: readonly ContactMetadataRow[]): Promise<void>;
+  /** Queues the removal of the rows, then removes them locally. */
+  removeContactMetadataRows(keys: readonly MetadataKey[]): Promise<void>;
+  /** Whether the local table holds a row of the contact and type; the workspace is checked around it. */
+  hasContactMetadataRow(contactId: string, type: string): Promise<boolean>;
 }
 
 /**
@@ -43,26 +55,43 @@ export function createContactMetadataWriter(deps: {
 }): ContactMetadataWriter {
   const now = deps.now ?? Date.now;
   const isCurrent = deps.isCurrent ?? (() => true);
-  const write = async (contactId: string, type: string, values: unknown, notOpen: string) => {
+  const changed = (progress: boolean) =>
+    new ContactMetadataWorkspaceChangedError({ intentQueued: progress, localProjectionPersisted: progress });
+  const open = (notOpen: string) => {
     const { appsDb, queue } = deps;
     const identity = deps.identity();
     if (!appsDb || !queue || !identity) throw new Error(notOpen);
-    if (!isCurrent())
-      throw new ContactMetadataWorkspaceChangedError({
-        intentQueued: false,
-        localProjectionPersisted: false,
-      });
-    const row = { contactId, type, contactId_type: `${contactId}_${type}`, values, upsertedAt: now() };
+    if (!isCurrent()) throw changed(false);
+    return { appsDb, queue, identity };
+  };
+  const NOT_OPEN = "Contact fields can't be saved until your contacts are open.";
+  const writeRows = async (
+    kind: "create" | "update",
+    rows: readonly ContactMetadataRow[],
+    notOpen: string,
+  ) => {
+    if (rows.length === 0) return;
+    const { appsDb, queue, identity } = open(notOpen);
+    const ops = rows.map((row) => ({
+      id: `${row.contactId}_${row.type}`,
+      type: "contactMetadata",
+      data: row,
+    }));
     // Queued first: a crash before the local write still sends the change, and the next download
     // lays the queued op over what the server answers.
-    await queue.enqueue("update", [{ id: row.contactId_type, type: "contactMetadata", data: row }], identity);
+    await queue.enqueue(kind, ops, identity);
     // The handle is this workspace's own, so the local row lands beside its queued op even when
     // the page moved on meanwhile; the caller still hears that it did.
     await appsDb.schemaReady;
-    await upsertContactMetadataRows(appsDb.sqlClient, [row]);
-    if (!isCurrent())
-      throw new ContactMetadataWorkspaceChangedError({ intentQueued: true, localProjectionPersisted: true });
+    await upsertContactMetadataRows(appsDb.sqlClient, rows);
+    if (!isCurrent()) throw changed(true);
   };
+  const write = (contactId: string, type: string, values: unknown, notOpen: string) =>
+    writeRows(
+      "update",
+      [{ contactId, type, contactId_type: `${contactId}_${type}`, values, upsertedAt: now() }],
+      notOpen,
+    );
   return {
     appsDb: deps.appsDb,
     async setContactPinned(contactId, pinned) {
@@ -74,7 +103,28 @@ export function createContactMetadataWriter(deps: {
       );
     },
     async setContactMetadata(contactId, type, values) {
-      await write(contactId, type, values, "Contact fields can't be saved until your contacts are open.");
+      await write(contactId, type, values, NOT_OPEN);
+    },
+    writeContactMetadataRows: (kind, rows) => writeRows(kind, rows, NOT_OPEN),
+    async removeContactMetadataRows(keys) {
+      if (keys.length === 0) return;
+      const { appsDb, queue, identity } = open(NOT_OPEN);
+      const ops = keys.map(({ contactId, type }) => ({
+        id: `${contactId}_${type}`,
+        type: "contactMetadata",
+        data: { contactId, type },
+      }));
+      await queue.enqueue("delete", ops, identity);
+      await appsDb.schemaReady;
+      await deleteContactMetadataRows(appsDb.sqlClient, keys);
+      if (!isCurrent()) throw changed(true);
+    },
+    async hasContactMetadataRow(contactId, type) {
+      const { appsDb } = open(NOT_OPEN);
+      await appsDb.schemaReady;
+      const rows = await readContactMetadataByKeys(appsDb.sqlClient, [{ contactId, type }]);
+      if (!isCurrent()) throw changed(false);
+      return rows.length > 0;
     },
   };
 }

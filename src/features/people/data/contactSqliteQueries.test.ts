@@ -22,6 +22,24 @@ describe("contacts store", () => {
   const row = async (store: InstanceType<typeof mod.ContactSqliteQueries>, id: string) =>
     (await store.getContactsByIds([id]))[0];
 
+  it("resets a file whose schema is not this build's once for reads failing together, and says so once", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const reset = vi.fn(async () => {});
+    const store = new mod.ContactSqliteQueries({
+      sqlite: page.contactsDb.getSqlite("ws"),
+      workspaceKey: "ws",
+      onSchemaMismatchReset: reset,
+    });
+    await store.waitForSchema();
+    const mismatch = () => Promise.reject(new Error("no such column: someNewColumn"));
+    const failures = await Promise.all([
+      store.withSchemaMismatchHandling(mismatch, "a").catch((error: Error) => error.message),
+      store.withSchemaMismatchHandling(mismatch, "b").catch((error: Error) => error.message),
+    ]);
+    expect(failures).toEqual(["DATABASE_RESET_REQUIRED", "DATABASE_RESET_REQUIRED"]);
+    expect(reset).toHaveBeenCalledTimes(1);
+  });
+
   it("does not revive a tombstone acknowledged at version 7 with version 7, and does with version 8", async () => {
     const store = open();
     await store.applyServerConfirmedDeletes([{ id: "c1", version: 7, updatedAt: 1_000 }], undefined, "owner");

@@ -18,8 +18,8 @@ import { normalizeEmail } from "../model/normalizeEmail.ts";
 import {
   ContactFtsManager,
   type ContactFtsStatus,
+  initializeFtsJournal,
   isSchemaMismatch,
-  startContactFtsJournal,
 } from "./contactStore.ts";
 import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
@@ -239,6 +239,7 @@ export class ContactSqliteQueries {
   onDeleted: ((ids: string[]) => void) | undefined;
   readonly #fileName: string;
   readonly #onSchemaMismatchReset: (() => Promise<void>) | undefined;
+  #resetting: Promise<void> | undefined;
   #destroyed = false;
 
   constructor(options: ContactSqliteQueriesOptions) {
@@ -260,7 +261,7 @@ export class ContactSqliteQueries {
 
   async #startJournal(): Promise<void> {
     await getSchemaPromise(this.#fileName);
-    await startContactFtsJournal(this.sqlite, this.ftsManager);
+    await initializeFtsJournal(this.sqlite, this.ftsManager);
   }
 
   async waitForSchema(): Promise<void> {
@@ -276,7 +277,7 @@ export class ContactSqliteQueries {
 
   #afterCommit(ids: readonly string[]): void {
     if (ids.length === 0 || this.#destroyed) return;
-    void this.ftsManager.drain().catch((error: unknown) => {
+    void this.ftsManager.forceUpdate().catch((error: unknown) => {
       console.warn("[ContactSqliteQueries] search index update failed", {
         message: (error as Error).message,
       });
@@ -295,8 +296,16 @@ export class ContactSqliteQueries {
       if (!isSchemaMismatch(error)) throw error;
       console.error(`[${label}] Schema mismatch detected, resetting database:`, error);
       try {
-        await resetSchema(this.sqlite, true, this.#fileName);
-        await this.#onSchemaMismatchReset?.();
+        // Reads failing together share one reset, so the file is emptied and reloaded once.
+        this.#resetting ??= (async () => {
+          try {
+            await resetSchema(this.sqlite, true, this.#fileName);
+            await this.#onSchemaMismatchReset?.();
+          } finally {
+            this.#resetting = undefined;
+          }
+        })();
+        await this.#resetting;
       } catch (resetError) {
         console.error(`[${label}] Failed to reset database:`, resetError);
         throw new Error(
@@ -911,7 +920,7 @@ export class ContactSqliteQueries {
   }
 
   forceFtsUpdate(): Promise<void> {
-    return this.waitForSchema().then(() => this.ftsManager.drain());
+    return this.waitForSchema().then(() => this.ftsManager.forceUpdate());
   }
 
   /** Builds every search-index row again from the contacts table, in one transaction. */

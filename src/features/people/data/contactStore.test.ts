@@ -85,12 +85,38 @@ describe("contact store writes and the full-text index", () => {
     await connection.sql(
       "CREATE TRIGGER contactSearchFts_insert AFTER INSERT ON contacts BEGIN INSERT INTO contactFtsDirty (id) VALUES (new.id); END",
     );
-    await store.startContactFtsJournal(connection);
+    await store.initializeFtsJournal(connection);
     expect(await connection.sql("SELECT name FROM sqlite_master WHERE type = 'trigger'")).toEqual([]);
     expect(await search(connection, "fullName:(xen*)")).toEqual([{ id: "x" }]);
     await connection.sql("DELETE FROM contactSearchFts");
-    await store.startContactFtsJournal(connection);
+    await store.initializeFtsJournal(connection);
     expect(await connection.sql("SELECT count(*) AS n FROM contactSearchFts")).toEqual([{ n: 0 }]);
+  });
+
+  it("probes a started file in one query: clean, journalled, or in need of the set-up", async () => {
+    const { connection } = await open();
+    await store.initializeFtsJournal(connection);
+    const cases: [string, string, string][] = [
+      ["a started file with nothing journalled", "SELECT 1", "clean"],
+      ["a journalled id", "INSERT INTO contactFtsDirty (id) VALUES ('x')", "needsDrain"],
+      [
+        "a legacy trigger left",
+        "CREATE TRIGGER contactFtsDirty_insert AFTER INSERT ON contacts BEGIN SELECT 1; END",
+        "needsBootstrap",
+      ],
+      [
+        "a missing repair marker",
+        "DELETE FROM schemaMeta WHERE key = 'contact_json_columns_repaired_v1'",
+        "needsBootstrap",
+      ],
+      ["a missing journal table", "DROP TABLE contactFtsDirty", "needsBootstrap"],
+    ];
+    const seen: [string, string][] = [];
+    for (const [name, change, _expected] of cases) {
+      await connection.sql(change);
+      seen.push([name, await store.probeWarmFtsJournalState(connection)]);
+    }
+    expect(seen).toEqual(cases.map(([name, , expected]) => [name, expected]));
   });
 
   it("decodes JSON columns that hold their value encoded twice, once, and indexes the rows anew", async () => {
@@ -102,7 +128,7 @@ describe("contact store writes and the full-text index", () => {
     await connection.sql(insert, ["twice", "Tw", JSON.stringify(emails), JSON.stringify("[]")]);
     await connection.sql(insert, ["once", "On", plain, "[]"]);
     await connection.sql("DELETE FROM schemaMeta WHERE key = 'contact_json_columns_repaired_v1'");
-    await store.startContactFtsJournal(connection);
+    await store.initializeFtsJournal(connection);
     expect(await connection.sql("SELECT id, emails, phoneNumbers FROM contacts ORDER BY id")).toEqual([
       { id: "once", emails: plain, phoneNumbers: "[]" },
       { id: "twice", emails, phoneNumbers: "[]" },
@@ -110,7 +136,7 @@ describe("contact store writes and the full-text index", () => {
     expect(await search(connection, 'emails:("twice@acme.test")')).toEqual([{ id: "twice" }]);
     // Once repaired, a value written twice later is the writer's to mend, not the start-up's.
     await connection.sql("UPDATE contacts SET emails = ? WHERE id = 'once'", [JSON.stringify(plain)]);
-    await store.startContactFtsJournal(connection);
+    await store.initializeFtsJournal(connection);
     expect(await connection.sql("SELECT emails FROM contacts WHERE id = 'once'")).toEqual([
       { emails: JSON.stringify(plain) },
     ]);
@@ -173,7 +199,7 @@ describe("contact store writes and the full-text index", () => {
     const manager = new store.ContactFtsManager(slow, (ids) => committed.push(...ids));
     // Long enough for the first chunk to start before it fires; the held chunk then outlasts it.
     manager.setOperationTimeout(1_000);
-    const run = manager.drain();
+    const run = manager.forceUpdate();
     const outcome = run.then(
       () => "resolved",
       (error: unknown) => error,

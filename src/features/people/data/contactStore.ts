@@ -139,13 +139,13 @@ const ftsLog = (...parts: unknown[]) => console.debug("[ContactFtsManager]", ...
 export class ContactFtsManager {
   readonly #connection: ContactsConnection;
   readonly #onCommitted: ((ids: string[]) => void) | undefined;
-  #running: Promise<void> | undefined;
+  #currentOperationPromise: Promise<void> | undefined;
   #again = false;
   #isKilled = false;
   #destroyed = false;
   #abortController: AbortController | undefined;
-  #retryTimer: ReturnType<typeof setTimeout> | undefined;
-  #operationTimer: ReturnType<typeof setTimeout> | undefined;
+  #batchUpdateTimeout: ReturnType<typeof setTimeout> | undefined;
+  #operationTimeoutId: ReturnType<typeof setTimeout> | undefined;
   #maxOperationTimeout = DEFAULT_OPERATION_TIMEOUT_MS;
   #pendingCount = 0;
 
@@ -165,21 +165,21 @@ export class ContactFtsManager {
   }
 
   /** Rebuilds every journalled id; rejects with FtsOperationTimeoutError when a run outlasts the time-out. */
-  drain(): Promise<void> {
+  forceUpdate(): Promise<void> {
     if (this.#isKilled) {
       console.warn("[ContactFtsManager] FTS Manager is killed - cannot force update");
       return Promise.resolve();
     }
-    if (this.#running) {
+    if (this.#currentOperationPromise) {
       this.#again = true;
-      return this.#running;
+      return this.#currentOperationPromise;
     }
-    this.#clearRetry();
+    this.#clearBatchUpdate();
     const controller = new AbortController();
     this.#abortController = controller;
     let timedOut = false;
     const timeoutMs = this.#maxOperationTimeout;
-    this.#operationTimer = setTimeout(() => {
+    this.#operationTimeoutId = setTimeout(() => {
       timedOut = true;
       ftsLog(`🔴 FTS operation exceeded ${timeoutMs}ms - stopping after the current chunk`);
       controller.abort();
@@ -189,34 +189,13 @@ export class ContactFtsManager {
       try {
         do {
           this.#again = false;
-          for (;;) {
-            const ids = (
-              await this.#connection.sql<{ id: string }>(
-                "SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?",
-                [CONTACT_FTS_BULK_CHUNK],
-              )
-            ).map((row) => row.id);
-            this.#pendingCount = ids.length;
-            if (ids.length === 0) break;
-            if (this.#isKilled || controller.signal.aborted)
-              throw new Error("Operation aborted before FTS batch transaction");
-            await this.#connection.transaction(async (tx) => {
-              if (this.#isKilled || controller.signal.aborted)
-                throw new Error("Operation aborted before FTS batch statements");
-              await rebuildContactSearchFtsRows(tx, ids);
-              await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
-                JSON.stringify(ids),
-              ]);
-            });
-            committed += ids.length;
-            this.#notify(ids);
-          }
+          committed += await this.#updateFtsForContacts(controller.signal);
         } while (this.#again);
         if (committed > 0) ftsLog(`✅ FTS updated for ${committed} contacts`);
       } catch (error) {
         if (timedOut) {
           ftsLog("🔴 FTS operation timed out; retaining dirty contacts for retry");
-          this.#scheduleRetry(RETRY_DELAY_MS);
+          this.#scheduleBatchUpdate(RETRY_DELAY_MS);
           throw new FtsOperationTimeoutError(timeoutMs);
         }
         if (this.#isKilled) {
@@ -228,28 +207,80 @@ export class ContactFtsManager {
           return;
         }
         ftsLog("🔴 Error updating FTS:", error);
-        this.#scheduleRetry(RETRY_DELAY_MS);
+        this.#scheduleBatchUpdate(RETRY_DELAY_MS);
         throw error;
       }
     })();
-    this.#running = run;
+    this.#currentOperationPromise = run;
     const forget = () => {
-      clearTimeout(this.#operationTimer);
-      this.#operationTimer = undefined;
+      clearTimeout(this.#operationTimeoutId);
+      this.#operationTimeoutId = undefined;
       if (this.#abortController === controller) this.#abortController = undefined;
-      if (this.#running === run) this.#running = undefined;
+      if (this.#currentOperationPromise === run) this.#currentOperationPromise = undefined;
     };
     run.then(forget, forget);
     return run;
+  }
+
+  /**
+   * Rebuilds what the journal holds at start-up, trying again after a run that outlasted the
+   * time-out as long as each run gets further; what is still journalled afterwards is an error.
+   */
+  async recoverDirtyContactIds(): Promise<void> {
+    const left = async () =>
+      Number(
+        (await this.#connection.sql<{ n: number }>("SELECT count(*) AS n FROM contactFtsDirty"))[0]?.n ?? 0,
+      );
+    let before = await left();
+    while (before > 0) {
+      try {
+        await this.forceUpdate();
+        break;
+      } catch (error) {
+        if (!(error instanceof FtsOperationTimeoutError)) throw error;
+        const now = await left();
+        if (now >= before) break;
+        before = now;
+      }
+    }
+    // A killed manager keeps the journal for `revive`; that is no failure of the start-up.
+    const remaining = this.#isKilled ? 0 : await left();
+    if (remaining > 0) throw new Error(`Failed to recover ${remaining} durable contact FTS updates`);
+  }
+
+  /** Rebuilds the journalled rows chunk by chunk, each in its own transaction; answers how many. */
+  async #updateFtsForContacts(signal: AbortSignal): Promise<number> {
+    let committed = 0;
+    for (;;) {
+      const ids = (
+        await this.#connection.sql<{ id: string }>("SELECT id FROM contactFtsDirty ORDER BY id LIMIT ?", [
+          CONTACT_FTS_BULK_CHUNK,
+        ])
+      ).map((row) => row.id);
+      this.#pendingCount = ids.length;
+      if (ids.length === 0) break;
+      if (this.#isKilled || signal.aborted) throw new Error("Operation aborted before FTS batch transaction");
+      await this.#connection.transaction(async (tx) => {
+        if (this.#isKilled || signal.aborted)
+          throw new Error("Operation aborted before FTS batch statements");
+        await rebuildContactSearchFtsRows(tx, ids);
+        await tx.sql("DELETE FROM contactFtsDirty WHERE id IN (SELECT value FROM json_each(?))", [
+          JSON.stringify(ids),
+        ]);
+      });
+      committed += ids.length;
+      this.#notify(ids);
+    }
+    return committed;
   }
 
   /** Stops all index work at once; journalled ids stay for `revive`. */
   kill(): void {
     ftsLog("🔴 KILLING FTS Manager - stopping all operations");
     this.#isKilled = true;
-    this.#clearRetry();
-    clearTimeout(this.#operationTimer);
-    this.#operationTimer = undefined;
+    this.#clearBatchUpdate();
+    clearTimeout(this.#operationTimeoutId);
+    this.#operationTimeoutId = undefined;
     this.#abortController?.abort();
     ftsLog("✅ FTS Manager killed successfully");
   }
@@ -259,7 +290,7 @@ export class ContactFtsManager {
     if (this.#destroyed) return;
     ftsLog("🟢 REVIVING FTS Manager");
     this.#isKilled = false;
-    if (!this.#running) this.#scheduleRetry(100);
+    if (!this.#currentOperationPromise) this.#scheduleBatchUpdate(100);
     ftsLog("✅ FTS Manager revived successfully");
   }
 
@@ -270,17 +301,17 @@ export class ContactFtsManager {
   }
 
   isActive(): boolean {
-    return !this.#isKilled && (this.#running !== undefined || this.#pendingCount > 0);
+    return !this.#isKilled && (this.#currentOperationPromise !== undefined || this.#pendingCount > 0);
   }
 
   getStatus(): ContactFtsStatus {
     return {
       isKilled: this.#isKilled,
-      isUpdating: this.#running !== undefined,
+      isUpdating: this.#currentOperationPromise !== undefined,
       pendingCount: this.#pendingCount,
-      hasTimeout: this.#retryTimer !== undefined,
+      hasTimeout: this.#batchUpdateTimeout !== undefined,
       hasAbortController: this.#abortController !== undefined,
-      hasCurrentOperation: this.#running !== undefined,
+      hasCurrentOperation: this.#currentOperationPromise !== undefined,
     };
   }
 
@@ -293,17 +324,17 @@ export class ContactFtsManager {
     }
   }
 
-  #clearRetry(): void {
-    clearTimeout(this.#retryTimer);
-    this.#retryTimer = undefined;
+  #clearBatchUpdate(): void {
+    clearTimeout(this.#batchUpdateTimeout);
+    this.#batchUpdateTimeout = undefined;
   }
 
-  #scheduleRetry(delayMs: number): void {
+  #scheduleBatchUpdate(delayMs: number): void {
     if (this.#isKilled) return;
-    this.#clearRetry();
-    this.#retryTimer = setTimeout(() => {
-      this.#retryTimer = undefined;
-      this.drain().catch(() => {});
+    this.#clearBatchUpdate();
+    this.#batchUpdateTimeout = setTimeout(() => {
+      this.#batchUpdateTimeout = undefined;
+      this.forceUpdate().catch(() => {});
     }, delayMs);
   }
 }
@@ -345,7 +376,7 @@ export function contactStoreWrites(
             rows.map((row) => row.id),
           );
         });
-        await manager.drain();
+        await manager.forceUpdate();
       }),
     deleteContacts: (ids) =>
       guarded(async () => {
@@ -356,7 +387,7 @@ export function contactStoreWrites(
           ]);
           await markDirty(tx, ids);
         });
-        await manager.drain();
+        await manager.forceUpdate();
       }),
     replaceAllContacts: (ownerUserId, rows) =>
       guarded(async () => {
@@ -376,23 +407,52 @@ export function contactStoreWrites(
   };
 }
 
-/** Moves a file to application-maintained full-text rows once, then rebuilds what is dirty. */
-export async function startContactFtsJournal(
+export type FtsJournalState = "needsBootstrap" | "needsDrain" | "clean";
+
+/**
+ * What a file's journal needs before the store may use it, in one query: the set-up when a marker
+ * is missing or a legacy trigger is left, a drain when ids are journalled, else nothing.
+ */
+export async function probeWarmFtsJournalState(connection: ContactsConnection): Promise<FtsJournalState> {
+  let row: { journal: number; repaired: number; legacy: number; dirty: number } | undefined;
+  try {
+    [row] = await connection.sql<{ journal: number; repaired: number; legacy: number; dirty: number }>(
+      `SELECT
+         EXISTS (SELECT 1 FROM schemaMeta WHERE key = ?) AS journal,
+         EXISTS (SELECT 1 FROM schemaMeta WHERE key = ?) AS repaired,
+         EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name IN (SELECT value FROM json_each(?))) AS legacy,
+         EXISTS (SELECT 1 FROM contactFtsDirty) AS dirty`,
+      [JOURNAL_MARKER, JSON_REPAIR_MARKER, JSON.stringify(LEGACY_TRIGGERS)],
+    );
+  } catch (error) {
+    if (/no such table/i.test(String((error as Error)?.message ?? error))) return "needsBootstrap";
+    throw error;
+  }
+  if (!row || !Number(row.journal) || !Number(row.repaired) || Number(row.legacy)) return "needsBootstrap";
+  return Number(row.dirty) ? "needsDrain" : "clean";
+}
+
+/** Moves a file to application-maintained full-text rows once, then rebuilds what is journalled. */
+export async function initializeFtsJournal(
   connection: ContactsConnection,
   manager = new ContactFtsManager(connection),
 ) {
-  const done = await connection.sql("SELECT value FROM schemaMeta WHERE key = ?", [JOURNAL_MARKER]);
-  if (done.length === 0) {
+  const state = await probeWarmFtsJournalState(connection);
+  if (state === "clean") return;
+  if (state === "needsBootstrap") {
+    const done = await connection.sql("SELECT value FROM schemaMeta WHERE key = ?", [JOURNAL_MARKER]);
     await connection.transaction(async (tx) => {
       for (const trigger of LEGACY_TRIGGERS) await tx.sql(`DROP TRIGGER IF EXISTS ${trigger}`);
-      await tx.sql("INSERT OR IGNORE INTO contactFtsDirty (id) SELECT id FROM contacts");
-      await tx.sql("INSERT INTO schemaMeta (key, value) VALUES (?, '1') ON CONFLICT(key) DO NOTHING", [
-        JOURNAL_MARKER,
-      ]);
+      if (done.length === 0) {
+        await tx.sql("INSERT OR IGNORE INTO contactFtsDirty (id) SELECT id FROM contacts");
+        await tx.sql("INSERT INTO schemaMeta (key, value) VALUES (?, '1') ON CONFLICT(key) DO NOTHING", [
+          JOURNAL_MARKER,
+        ]);
+      }
     });
+    await repairContactJsonColumns(connection);
   }
-  await repairContactJsonColumns(connection);
-  await manager.drain();
+  await manager.recoverDirtyContactIds();
 }
 
 export function contactStoreForWorkspace(

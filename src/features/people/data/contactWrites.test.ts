@@ -151,13 +151,13 @@ describe("bulk contact edits", () => {
     expect(results.map((result) => [result.id, result.ok ? "ok" : result.error.message])).toEqual([
       ["c1", "ok"],
       ["c4", "This contact no longer exists."],
-      ["missing", "This contact no longer exists."],
+      ["missing", "Contact not found: missing"],
       ["c7", "ok"],
     ]);
     expect((await queued()).map((op) => op.data?.id)).toEqual(["c1", "c7"]);
 
     await expect(actions.bulkEditContacts([{ id: "c2", jobTitle: "Chief" }, { id: "gone" }])).rejects.toThrow(
-      "This contact no longer exists.",
+      "Contact not found: gone",
     );
     const rows = await live.store.getContactsByIds(["c1", "c2", "c4", "c7"]);
     expect(rows.map((row) => [row.id, row.jobTitle])).toEqual([
@@ -189,4 +189,120 @@ describe("bulk contact edits", () => {
     const [c3] = await live.store.getContactsByIds(["c3"]);
     expect([c3?.jobTitle, c3?.givenName]).toEqual(["Chief", "Renamed"]);
   });
+
+  it.each([
+    [
+      "a new contact's",
+      (w: Writes) => w.createContact(me, { id: "bad id" }),
+      "Invalid contact ID: bad id",
+      "upsertContact",
+    ],
+    [
+      "an empty",
+      (w: Writes) => w.createContact(me, { id: "" }),
+      "Invalid contact ID: missing",
+      "upsertContact",
+    ],
+    [
+      "an edited contact's",
+      (w: Writes) => w.updateContact(me, "x/y", { jobTitle: "A" }),
+      "Invalid contact ID: x/y",
+      "editContact",
+    ],
+    [
+      "a deleted contact's",
+      (w: Writes) => w.bulkDeleteContacts(me, ["c1", "a b"]),
+      "Invalid contact ID: a b",
+      undefined,
+    ],
+  ])("refuses %s invalid id before anything is written", async (_case, write, message, writer) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { live, queued } = await makeLive("w1");
+    await expect(write(live.writes)).rejects.toThrow(message);
+    expect(await queued()).toEqual([]);
+    if (writer)
+      expect(String(errors.mock.calls[0]?.[0])).toMatch(
+        new RegExp(`^\\[${writer}\\] Invalid contact ID: ".*"\\. Skipping persistence\\.$`),
+      );
+    expect((await live.store.getContactsByIds(["c1"]))[0]?.isDeleted).not.toBe(1);
+  });
+
+  it.each([
+    [
+      "a create, before its local write",
+      [false],
+      (w: Writes) => w.createContact(me, { id: "n1" }),
+      "before the local create",
+    ],
+    [
+      "an edit, while it is prepared",
+      [false],
+      (w: Writes) => w.updateContact(me, "c1", { jobTitle: "A" }),
+      "while preparing the edit",
+    ],
+    [
+      "an edit, before its local write",
+      [true, false],
+      (w: Writes) => w.updateContact(me, "c1", { jobTitle: "A" }),
+      "before the local edit",
+    ],
+    [
+      "a bulk edit, before it starts",
+      [false],
+      (w: Writes) => w.bulkUpdateContacts(me, [{ id: "c1", jobTitle: "A" }]),
+      "before the bulk mutation could start",
+    ],
+    [
+      "a bulk edit, while it is prepared",
+      [true, false],
+      (w: Writes) => w.bulkUpdateContacts(me, [{ id: "c1", jobTitle: "A" }]),
+      "while preparing the bulk mutation",
+    ],
+    [
+      "a bulk edit, before its local write",
+      [true, true, false],
+      (w: Writes) => w.bulkUpdateContacts(me, [{ id: "c1", jobTitle: "A" }]),
+      "before the bulk local commit",
+    ],
+    [
+      "a bulk delete, while it is prepared",
+      [false],
+      (w: Writes) => w.bulkDeleteContacts(me, ["c1"]),
+      "while preparing the bulk delete",
+    ],
+    [
+      "a bulk delete, before its local write",
+      [true, false],
+      (w: Writes) => w.bulkDeleteContacts(me, ["c1"]),
+      "before the bulk local delete",
+    ],
+  ])("refuses %s once the page has left the workspace", async (_case, answers, write, when) => {
+    const { live } = await makeLive("w1");
+    const { createContactWrites } = await import("./contactWrites.ts");
+    const checks = [...answers];
+    const committed: string[] = [];
+    const writes = createContactWrites({
+      store: live.store,
+      // Runs the local write as the outbox does, under its lock, and keeps only what got that far.
+      queue: {
+        enqueueContactWrite: async (
+          _identity: unknown,
+          inputs: { kind: string }[],
+          commit: () => Promise<unknown>,
+        ) => {
+          await commit();
+          committed.push(...inputs.map((input) => input.kind));
+        },
+      } as never,
+      ownerUserId: "u1",
+      isCurrent: () => checks.shift() ?? true,
+    });
+    await expect(write(writes)).rejects.toThrow(`Contact workspace or database changed ${when}`);
+    expect(committed).toEqual([]);
+    const [c1] = await live.store.getContactsByIds(["c1"]);
+    expect([c1?.jobTitle, c1?.isDeleted === 1]).toEqual(["Manager", false]);
+    expect(await live.store.getContactsByIds(["n1"])).toEqual([]);
+  });
 });
+
+type Writes = ReturnType<typeof import("./contactWrites.ts").createContactWrites>;

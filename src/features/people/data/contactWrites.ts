@@ -24,6 +24,8 @@ export interface ContactWritesDeps {
   ownerUserId: string;
   now?: () => number;
   newContactId?: () => string;
+  /** Whether the page still shows the workspace these writes were made for (default: always). */
+  isCurrent?: () => boolean;
 }
 
 /** One contact of a bulk write: written (or left as it stood, with nothing to change), or why not. */
@@ -52,22 +54,54 @@ function sanitizePatch(patch: Record<string, unknown>): Record<string, unknown> 
   return out;
 }
 
+const INVALID_ID_TEXTS = {
+  upsertContact: {
+    log: "[upsertContact] Invalid contact ID: ",
+    report: "Invalid contact ID attempted in upsertContact: ",
+  },
+  editContact: {
+    log: "[editContact] Invalid contact ID: ",
+    report: "Invalid contact ID attempted in editContact: ",
+  },
+} as const;
+
+/** Refuses an id no server would take, before anything is written. */
+function requireValidId(id: unknown, writer: keyof typeof INVALID_ID_TEXTS): asserts id is string {
+  if (isValidContactId(id)) return;
+  const quoted = JSON.stringify(typeof id === "string" ? id : "");
+  console.error(`${INVALID_ID_TEXTS[writer].log}${quoted}. Skipping persistence.`);
+  console.warn(`${INVALID_ID_TEXTS[writer].report}${quoted}`);
+  throw new Error(`Invalid contact ID: ${typeof id === "string" && id !== "" ? id : "missing"}`);
+}
+
 export function createContactWrites(deps: ContactWritesDeps) {
   const now = deps.now ?? (() => Date.now());
   const newId = deps.newContactId ?? (() => crypto.randomUUID().replaceAll("-", ""));
   const { store, queue } = deps;
+  // A write the page started in a workspace it has left lands nowhere rather than in a file
+  // nobody shows any more.
+  const isCurrent = deps.isCurrent ?? (() => true);
+  const stillCurrent = (message: string) => {
+    if (!isCurrent()) throw new Error(message);
+  };
 
   async function createContact(
     identity: InitiatingIdentity | null,
     fields: Record<string, unknown>,
   ): Promise<string> {
-    const id = typeof fields.id === "string" ? fields.id : newId();
-    if (!isValidContactId(id)) throw new Error("This contact cannot be saved: its id is not valid.");
+    const id = fields.id === undefined ? newId() : fields.id;
+    requireValidId(id, "upsertContact");
     const at = now();
     const data = { ...sanitizePatch(fields), id };
-    await queue.enqueueContactWrite(identity, [{ kind: "create", data }], () =>
-      store.upsertContact({ ...data, userId: deps.ownerUserId, createdAt: at, updatedAt: at } as ContactRow),
-    );
+    await queue.enqueueContactWrite(identity, [{ kind: "create", data }], () => {
+      stillCurrent("Contact workspace or database changed before the local create");
+      return store.upsertContact({
+        ...data,
+        userId: deps.ownerUserId,
+        createdAt: at,
+        updatedAt: at,
+      } as ContactRow);
+    });
     return id;
   }
 
@@ -77,8 +111,11 @@ export function createContactWrites(deps: ContactWritesDeps) {
     patch: Record<string, unknown>,
     decisions: ContactSaveDecisions = {},
   ): Promise<void> {
+    requireValidId(id, "editContact");
     const [current] = await store.getContactsByIds([id]);
-    if (!current || current.isDeleted === 1) throw new Error("This contact no longer exists.");
+    stillCurrent("Contact workspace or database changed while preparing the edit");
+    if (!current) throw new Error(`Contact not found: ${id}`);
+    if (current.isDeleted === 1) throw new Error(GONE);
     const clean = sanitizePatch(patch);
     const changes = buildContactChangeSet({ ...clean, id }, current);
     if (!changes) return;
@@ -95,6 +132,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
         },
       ],
       async () => {
+        stillCurrent("Contact workspace or database changed before the local edit");
         const touched = await store.updateContact(id, { ...clean, updatedAt: at });
         if (touched.length === 0) throw new Error("This contact no longer exists.");
       },
@@ -141,6 +179,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     identity: InitiatingIdentity | null,
     items: readonly ({ id: string } & Record<string, unknown>)[],
   ): Promise<BulkContactResult[]> {
+    stillCurrent("Contact workspace or database changed before the bulk mutation could start");
     // A change set compares only the fields a patch names, so only those are read of each row.
     const columns = [...new Set(items.flatMap((item) => Object.keys(item)))];
     const stored = new Map(
@@ -151,6 +190,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
         )
       ).map((row) => [row.id, row]),
     );
+    stillCurrent("Contact workspace or database changed while preparing the bulk mutation");
     const results: BulkContactResult[] = [];
     const inputs: ContactOpInput[] = [];
     const rows: ({ id: string } & Record<string, unknown>)[] = [];
@@ -158,7 +198,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     for (const { id, ...patch } of items) {
       const current = stored.get(id);
       if (!current || current.isDeleted === 1) {
-        results.push({ id, ok: false, error: new Error(GONE) });
+        results.push({ id, ok: false, error: new Error(current ? GONE : `Contact not found: ${id}`) });
         continue;
       }
       results.push({ id, ok: true });
@@ -175,6 +215,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     }
     if (inputs.length === 0) return results;
     await queue.enqueueContactWrite(identity, inputs, async () => {
+      stillCurrent("Contact workspace or database changed before the bulk local commit");
       // Under the lock nothing else deletes contacts, so what is here now is still here at the write.
       const present = await store.presentContactIds(rows.map((row) => row.id));
       if (present.size !== rows.length) throw new VanishedDuringBulkWrite(GONE);
@@ -208,7 +249,10 @@ export function createContactWrites(deps: ContactWritesDeps) {
     ids: readonly string[],
   ): Promise<void> {
     const unique = [...new Set(ids)];
+    const invalid = unique.find((id) => !isValidContactId(id));
+    if (invalid !== undefined) throw new Error(`Invalid contact ID: ${invalid || "missing"}`);
     const stored = await store.getContactsByIds(unique, { columns: [] });
+    stillCurrent("Contact workspace or database changed while preparing the bulk delete");
     const live = stored.filter((row) => row.isDeleted !== 1);
     if (live.length === 0) return;
     const at = now();
@@ -220,6 +264,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
         ...(typeof current.version === "number" ? { baseVersion: current.version } : {}),
       })),
       async () => {
+        stillCurrent("Contact workspace or database changed before the bulk local delete");
         await store.bulkTombstoneContacts(
           live.map((row) => row.id),
           at,

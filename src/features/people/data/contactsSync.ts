@@ -5,6 +5,7 @@ import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import { isValidContactId } from "../../../frame/data/syncOpHandlers.ts";
 import type { ApiResult } from "../../../frame/remote/apiFetch.ts";
 import { normalizeEmail } from "../model/normalizeEmail.ts";
+import { ContactSnapshotMetadataQueries } from "./contactSnapshotMetadataQueries.ts";
 import {
   type ContactRow,
   type ContactSqliteQueries,
@@ -96,15 +97,13 @@ export function createContactsSync(deps: ContactsSyncDeps) {
     timeoutMs: CONTACT_DOWNLOAD_TIMEOUT_MS,
   });
 
+  const watermarks = new ContactSnapshotMetadataQueries(store.sqlite, () => store.waitForSchema());
+
   async function readWatermark(): Promise<WatermarkRow | undefined> {
-    await store.waitForSchema();
-    const [row] = await store.sqlite.sql<{
-      snapshotCreatedAt: number | null;
-      updateFetchedAt: number | null;
-    }>("SELECT snapshotCreatedAt, updateFetchedAt FROM contact_entity_snapshot_metadata WHERE id = ?", [
-      CONTACT_ENTITY,
-    ]);
-    return row;
+    const [row] = await watermarks.getEntitySnapshotMetadata(CONTACT_ENTITY);
+    return row
+      ? { snapshotCreatedAt: row.snapshotCreatedAt ?? null, updateFetchedAt: row.updateFetchedAt ?? null }
+      : undefined;
   }
 
   /** A failure never moves a watermark back; a full download may lower it, a delta only raises it. */
@@ -115,26 +114,27 @@ export function createContactsSync(deps: ContactsSyncDeps) {
     mode: "replace" | "advance";
     failed?: boolean;
   }): Promise<void> {
-    const snapshotSql =
-      input.mode === "replace"
-        ? "CASE WHEN excluded.snapshotCreatedAt > 0 THEN excluded.snapshotCreatedAt ELSE snapshotCreatedAt END"
-        : "CASE WHEN snapshotCreatedAt IS NULL OR excluded.snapshotCreatedAt > snapshotCreatedAt THEN excluded.snapshotCreatedAt ELSE snapshotCreatedAt END";
-    await store.sqlite.sql(
-      `INSERT INTO contact_entity_snapshot_metadata (id, delegatedUserId, snapshotCreatedAt, updateFetchedAt, isLoading, didRefreshFail, count)
-       VALUES (?, ?, ?, ?, 0, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET delegatedUserId = excluded.delegatedUserId,
-         snapshotCreatedAt = ${snapshotSql},
-         updateFetchedAt = CASE WHEN excluded.updateFetchedAt > coalesce(updateFetchedAt, 0) THEN excluded.updateFetchedAt ELSE updateFetchedAt END,
-         isLoading = 0, didRefreshFail = excluded.didRefreshFail, count = coalesce(excluded.count, count)`,
-      [
-        CONTACT_ENTITY,
-        deps.delegatedUserId,
-        input.snapshotCreatedAt,
-        input.updateFetchedAt,
-        input.failed ? 1 : 0,
-        input.count ?? null,
-      ],
-    );
+    const [stored] = await watermarks.getEntitySnapshotMetadata(CONTACT_ENTITY);
+    if (input.mode === "replace" || !stored) {
+      await watermarks.upsertEntitySnapshotMetadata({
+        id: CONTACT_ENTITY,
+        delegatedUserId: deps.delegatedUserId,
+        snapshotCreatedAt: input.snapshotCreatedAt,
+        updateFetchedAt: input.updateFetchedAt,
+        isLoading: 0,
+        didRefreshFail: input.failed ? 1 : 0,
+        count: input.count ?? stored?.count ?? null,
+      });
+      return;
+    }
+    await watermarks.advanceSnapshotWatermark(CONTACT_ENTITY, input.snapshotCreatedAt);
+    await watermarks.advanceUpdateFetchedAt(CONTACT_ENTITY, input.updateFetchedAt);
+    await watermarks.updateEntitySnapshotMetadata(CONTACT_ENTITY, {
+      delegatedUserId: deps.delegatedUserId,
+      isLoading: 0,
+      didRefreshFail: input.failed ? 1 : 0,
+      ...(input.count === undefined ? {} : { count: input.count }),
+    });
   }
 
   async function fullDownload(): Promise<SyncPassResult> {
@@ -309,6 +309,9 @@ export function createContactsSync(deps: ContactsSyncDeps) {
       }
       const written = landed.size - duplicates.size;
       if (written > 0 || removed.deleted.length > 0) deps.onChanged?.();
+      console.info(
+        `fetchContactPartialUpdate completed: ${written} updated, ${removed.deleted.length} deleted`,
+      );
       return {
         ok: true,
         mode: "partial",
@@ -329,12 +332,19 @@ export function createContactsSync(deps: ContactsSyncDeps) {
         : undefined,
       now(),
     );
+    if (
+      mode.mode === "full" &&
+      count > 0 &&
+      !(typeof watermark?.snapshotCreatedAt === "number" && watermark.snapshotCreatedAt > 0)
+    )
+      console.warn("fetchContactPartialUpdate: no delta cursor – falling back to full snapshot");
     return mode.mode === "full" ? fullDownload() : delta(mode.updatedAt);
   }
 
   /** One sync pass; calls while one runs share it and ask for one more afterwards. */
   function sync(): Promise<SyncPassResult> {
     if (running) {
+      console.info("fetchContactPartialUpdate already running, queuing request");
       again = true;
       return running;
     }

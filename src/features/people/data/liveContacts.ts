@@ -43,6 +43,8 @@ export interface LiveContactsDeps {
   /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
   selfFile?: () => Promise<SyncOpsDbHandle>;
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
+  /** The file was emptied because its schema was not this build's; its contacts are downloaded again. */
+  onSchemaMismatchReset?: () => void;
 }
 
 const PULL_RETRY_BASE_MS = 5_000;
@@ -148,6 +150,15 @@ export function createLiveContacts(deps: LiveContactsDeps) {
       ),
     onDeleted: (ids) => publish(true, ids),
     ...(deps.onFtsUpdated ? { onFtsUpdated: deps.onFtsUpdated } : {}),
+    onSchemaMismatchReset: async () => {
+      if (stopped) return;
+      deps.onSchemaMismatchReset?.();
+      publish(false);
+      // The emptied file has no watermark, so the next pass downloads everything again.
+      setTimer(() => {
+        if (!stopped) void pull();
+      }, 0);
+    },
   });
   const queue = createSyncOpsQueue({
     handle: deps.outbox,
@@ -165,7 +176,13 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     ...(deps.selfFile ? { selfFile: deps.selfFile } : {}),
     ...(deps.onParked ? { onParked: deps.onParked } : {}),
   });
-  const writes = createContactWrites({ store, queue, ownerUserId: deps.ownerUserId, now });
+  const writes = createContactWrites({
+    store,
+    queue,
+    ownerUserId: deps.ownerUserId,
+    now,
+    isCurrent: () => !stopped,
+  });
   const sync = createContactsSync({
     store,
     api: deps.api,

@@ -7,7 +7,7 @@ import {
   type ContactMetadataSave,
   useContactMetadataEdit,
 } from "./useContactMetadataEdit.ts";
-import { useContactMetadataValueMap } from "./useContactMetadataValueMap.ts";
+import { useContactMetadata } from "./useContactMetadataFields.ts";
 
 export interface ContactMetadataSectionProps {
   contact: ContactRecord;
@@ -24,7 +24,7 @@ export interface ContactMetadataSectionProps {
 
 /** Gender, industries and the e-mail opt-out notice of a contact, edited as pending values until saved. */
 export function ContactMetadataSection(props: ContactMetadataSectionProps) {
-  const stored = useContactMetadataValueMap(props.contact.id);
+  const stored = useContactMetadata(props.contact.id).contactMetadataValueMap;
   const own = useContactMetadataEdit(props.contact.id, props.save);
   const [ownEditing, setOwnEditing] = useState(false);
   const [saving, setSaving] = useState(false);

@@ -9,5 +9,6 @@ export * from "./RelatedContactsSection.tsx";
 export * from "./relatedContacts.ts";
 export * from "./usDiminutiveNames.ts";
 export * from "./useContactMetadataEdit.ts";
+export * from "./useContactMetadataFields.ts";
 export * from "./useOutOfOfficeStatus.ts";
 export * from "./useRelatedContacts.ts";

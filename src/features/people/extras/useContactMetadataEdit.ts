@@ -1,7 +1,7 @@
 import { useCallback, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
-import { useContactMetadataWriter } from "../data/contactPins.tsx";
 import type { ContactMetadataAction } from "./contactMetadataFields.tsx";
+import { useContactMetadataWrites } from "./useContactMetadataFields.ts";
 
 export type ContactMetadataSave = (contactId: string, type: string, values: unknown) => Promise<void>;
 
@@ -18,8 +18,8 @@ export interface ContactMetadataEdit {
 
 /** Unsaved gender, industry and other field metadata of one contact, written on save. */
 export function useContactMetadataEdit(contactId: string, save?: ContactMetadataSave): ContactMetadataEdit {
-  const writer = useContactMetadataWriter();
-  const write = save ?? writer?.setContactMetadata;
+  const writes = useContactMetadataWrites();
+  const write = save ?? (writes.canWrite ? writes.upsertContactMetadata : undefined);
   const [pending, setPending] = useState<Record<string, unknown>>({});
   const dispatch = useCallback((action: ContactMetadataAction) => {
     setPending((current) => ({ ...current, [action.type]: action.payload }));

@@ -1,7 +1,6 @@
 import type { ContactSplitPreview } from "@halverine/api-contract/duplicateSchemas.ts";
 import { User } from "lucide-react";
-import { useCallback, useContext, useEffect, useRef, useState } from "react";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
+import { useCallback, useContext, useRef, useState } from "react";
 import {
   Button,
   cx,
@@ -13,6 +12,7 @@ import {
   ToastLevel,
 } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { useGetContactSplitQuery, useSaveContactSplitMutation } from "../data/contactRestApi.ts";
 import { getMergedContactFromMergeableContacts } from "../extras/mergeRules.ts";
 import type { EditDispatch } from "../fields/contactEditBuffer.ts";
 import { BirthdayField, DatesField } from "../fields/DateFields.tsx";
@@ -32,15 +32,6 @@ export function splitDisplayName(contact: Partial<ContactRecord>): string {
   const name = getContactDisplayName(contact as ContactRecord);
   if (name && name !== "No Name") return name;
   return contact.emails?.[0]?.value || "Unnamed contact";
-}
-
-function failureOf(answer: { error?: Error; errorText?: string }): unknown {
-  const body = answer.errorText ?? "";
-  try {
-    return { data: JSON.parse(body) };
-  } catch {
-    return body.trim() ? { data: body } : answer.error;
-  }
 }
 
 /** One source contact of the merge: its name, e-mails, phones and company. */
@@ -141,28 +132,16 @@ export function ContactSplitModal({
   mergeVersionCreatedAt: number;
   onClose: () => void;
 }) {
-  const [load, setLoad] = useState<LoadState>({ kind: "loading" });
-  const [attempt, setAttempt] = useState(0);
+  const split = useGetContactSplitQuery({ contactId, mergeVersionCreatedAt });
   const busy = useRef(false);
   const close = useCallback(() => {
     if (!busy.current) onClose();
   }, [onClose]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt asks for the preview again.
-  useEffect(() => {
-    let live = true;
-    setLoad({ kind: "loading" });
-    void apiFetch<ContactSplitPreview>(
-      `/contacts/${encodeURIComponent(contactId)}/split?mergeVersionCreatedAt=${mergeVersionCreatedAt}`,
-    ).then((answer) => {
-      if (!live) return;
-      if (answer.error) setLoad({ kind: "failed", message: splitErrorMessage(failureOf(answer)) });
-      else setLoad({ kind: "loaded", preview: answer.data?.sourceContacts?.length ? answer.data : null });
-    });
-    return () => {
-      live = false;
-    };
-  }, [contactId, mergeVersionCreatedAt, attempt]);
+  const load: LoadState = split.isFetching
+    ? { kind: "loading" }
+    : split.error
+      ? { kind: "failed", message: splitErrorMessage(split.error) }
+      : { kind: "loaded", preview: split.currentData?.sourceContacts?.length ? split.currentData : null };
 
   return (
     <Modal isModalOpen setIsClosed={close} fullScreenOnMobile className="w-full max-w-3xl">
@@ -188,7 +167,7 @@ export function ContactSplitModal({
             <DangerBanner>{load.message}</DangerBanner>
             <div className="flex justify-end gap-2">
               <Button onClick={onClose}>Cancel</Button>
-              <Button variant="primary" onClick={() => setAttempt((n) => n + 1)}>
+              <Button variant="primary" onClick={() => void split.refetch()}>
                 Try again
               </Button>
             </div>
@@ -231,6 +210,7 @@ function SplitEditor({
   onDone: () => void;
 }) {
   const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
+  const [saveSplit] = useSaveContactSplitMutation();
   const sources = (preview.sourceContacts as Source[]).slice(0, MAX_SOURCES);
   const [checked, setChecked] = useState<Set<string>>(
     () => new Set(sources.filter((source) => source.id !== contactId).map((source) => source.id)),
@@ -263,7 +243,8 @@ function SplitEditor({
     setError(undefined);
     setSaving(true);
     onBusy(true);
-    const answer = await apiFetch(`/contacts/${encodeURIComponent(contactId)}/split`, "POST", {
+    const answer = await saveSplit({
+      contactId,
       mergeVersionCreatedAt: preview.mergeVersionCreatedAt,
       splitContactIds: [...checked],
       edits,
@@ -271,7 +252,7 @@ function SplitEditor({
     setSaving(false);
     onBusy(false);
     if (answer.error) {
-      setError(splitErrorMessage(failureOf(answer)));
+      setError(splitErrorMessage(answer.error));
       return;
     }
     showToast({ title: "Contact split", level: ToastLevel.Success });

@@ -1,9 +1,9 @@
-import { type ContactSignals, TABLE_SIGNALS_PATH } from "@halverine/api-contract";
+import type { ContactSignals } from "@halverine/api-contract";
 import { formatDistanceStrict } from "date-fns/formatDistanceStrict";
 import { useCallback, useMemo, useState } from "react";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
-import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { THEME_TOKENS } from "../../../kit/theme/themeTokens.ts";
+import { useContactTableSignalsMutation } from "../data/contactRestApi.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { tableSignalsCache } from "./contactSignalCaches.ts";
 import { type SignalCellData, signalCell } from "./signalCellRenderers.ts";
@@ -14,19 +14,32 @@ import {
   useSignalCacheVersion,
 } from "./useBatchedContactSignals.ts";
 
-/** The table-signals request for one batch. */
-async function fetchTableSignals(
-  batch: readonly SignalSubject[],
-): Promise<{ signals: Record<string, ContactSignals | undefined> }> {
-  const answer = await apiFetch<{ signals?: Record<string, ContactSignals> }>(
-    TABLE_SIGNALS_PATH,
-    "POST",
-    { contacts: batch.map((subject) => subject.id) },
-    { timeoutMs: 15_000 },
+const SIGNALS_TIMEOUT_MS = 15_000;
+
+/** The table-signals request for one batch, failing once it has not answered within its deadline. */
+function useFetchTableSignals() {
+  const [send] = useContactTableSignalsMutation();
+  return useCallback(
+    async (
+      batch: readonly SignalSubject[],
+    ): Promise<{ signals: Record<string, ContactSignals | undefined> }> => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error("Table signals did not answer in time")),
+          SIGNALS_TIMEOUT_MS,
+        );
+      });
+      const answer = await Promise.race([
+        send({ contacts: batch.map((subject) => subject.id) }),
+        late,
+      ]).finally(() => clearTimeout(timer));
+      if (answer.error || !answer.data) throw new Error("Table signals request failed");
+      const signals = answer.data.signals;
+      return { signals: signals && typeof signals === "object" ? signals : {} };
+    },
+    [send],
   );
-  if (answer.error || !answer.data) throw answer.error ?? new Error("Table signals request failed");
-  const signals = answer.data.signals;
-  return { signals: signals && typeof signals === "object" ? signals : {} };
 }
 
 const sameIds = (held: readonly string[], next: readonly string[]) =>
@@ -46,6 +59,7 @@ export function useContactSignalCells(input: {
     () => new Map(input.contacts.map((contact) => [contact.id, contact])),
     [input.contacts],
   );
+  const fetchTableSignals = useFetchTableSignals();
   const [visibleContactIds, setVisibleContactIds] = useState<readonly string[]>([]);
   useBatchedContactSignals({
     visibleContactIds,
@@ -113,6 +127,7 @@ export function useSingleContactSignals(
   const byId = useMemo(() => new Map(contact ? [[contact.id, contact]] : []), [contact?.id, fingerprint]);
   const ids = useMemo(() => [...byId.keys()], [byId]);
   const on = enabled && contact !== undefined;
+  const fetchTableSignals = useFetchTableSignals();
   useBatchedContactSignals({
     visibleContactIds: ids,
     contactsById: byId,
