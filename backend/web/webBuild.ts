@@ -60,12 +60,14 @@ const withPageHeaders: MiddlewareHandler = async (c, next) => {
 
 /**
  * The build's files under `/assets/` and beside them, and `pageOr`: the main page for a browser's
- * page request that nothing else answered, else `fallback`. Without a build nothing is served.
+ * page request that nothing else answered, else `fallback`. Without a build's folder nothing is served.
  */
 export function webBuild(dir: string | null) {
   const app = new Hono();
   const mainPage = dir ? join(dir, "main", "index.html") : null;
-  if (dir && existsSync(dir)) {
+  // The routes stand whether or not the build is there yet: a backend started before the pages
+  // are built serves them once they are, and answers the same set of routes either way.
+  if (dir) {
     const files = serveStatic({ root: dir });
     app.use("/assets/*", withPageHeaders, files);
     app.use("/theme-prepaint.js", withPageHeaders, files);
