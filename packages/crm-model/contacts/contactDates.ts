@@ -1,25 +1,17 @@
+import type { Month } from "date-fns";
 import { formatDistance } from "date-fns/formatDistance";
 import { isValid } from "date-fns/isValid";
+import { enUS } from "date-fns/locale/en-US";
 import { parse } from "date-fns/parse";
 
 /** The year written in a stored date that has no year; 1604 is a leap year, so 29 February fits. */
 export const OMIT_YEAR = 1604;
 const OMIT_YEAR_TEXT = String(OMIT_YEAR);
 
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+/** The English month names, in calendar order, as date-fns's locale gives them. */
+export const MONTH_NAMES: readonly string[] = Array.from({ length: 12 }, (_, month) =>
+  enUS.localize.month(month as Month, { width: "wide" }),
+);
 
 export interface ParsedContactDateValue {
   year: string;

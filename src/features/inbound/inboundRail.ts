@@ -1,4 +1,5 @@
 import { type CountNoun, countWithNoun } from "../../kit/index.ts";
+import { MONTH_ABBREVIATIONS, MONTH_NAMES } from "../../kit/rails/glyph.ts";
 import { dayKeyIn, previousDayKeyIn } from "./dayKeys.ts";
 
 // The entries of Inbound's jump rail: fixed entries for shared updates, today and yesterday, one
@@ -41,21 +42,6 @@ export interface RailEntry {
 const PEOPLE: CountNoun = { one: "person", other: "people" };
 const UPDATES: CountNoun = { one: "update", other: "updates" };
 const DECISIONS: CountNoun = { one: "decision", other: "decisions" };
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
-const FULL_MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 /** Tick budgets in the order tried; the first is used before the rail's height is known. */
 const TICK_BUDGETS = [4, 2, 1, 0] as const;
 const MAX_TICKS_PER_MONTH = 6;
@@ -125,7 +111,7 @@ export function monthTicks(month: MonthGroup, budget: number): RailEntry[] {
     month.days.map((day) => day.count),
     Math.min(budget, MAX_TICKS_PER_MONTH),
   );
-  const name = MONTHS[monthIndexOf(month.monthKey)] ?? "";
+  const name = MONTH_ABBREVIATIONS[monthIndexOf(month.monthKey)] ?? "";
   const ticks: RailEntry[] = [];
   let at = 0;
   for (const size of sizes) {
@@ -162,13 +148,13 @@ function monthEntry(month: MonthGroup, showYear: boolean): RailEntry {
   const index = monthIndexOf(month.monthKey);
   const year = month.monthKey.slice(0, 4);
   const description = countWithNoun(month.count, month.noun);
-  const name = FULL_MONTHS[index] ?? month.monthKey;
+  const name = MONTH_NAMES[index] ?? month.monthKey;
   return {
     kind: "month",
     key: `month:${month.monthKey}`,
     sectionId: month.days[0]?.id ?? "",
     sectionIds: month.days.map((day) => day.id),
-    glyph: MONTHS[index] ?? "",
+    glyph: MONTH_ABBREVIATIONS[index] ?? "",
     label: showYear ? `${name} ${year}` : name,
     description,
     ariaLabel: `${showYear ? `${name} ${year}` : name}, ${description}`,

@@ -1,4 +1,5 @@
 import { TZDate } from "@date-fns/tz";
+import { MONTH_NAMES } from "../../kit/rails/glyph.ts";
 
 // The repeat rules the recurrence editor offers: written as one RRULE line, read back into the
 // editor's draft, and summed up in a sentence.
@@ -17,20 +18,6 @@ export const WEEKDAY_NAMES: Record<WeekdayCode, string> = {
   SA: "Saturday",
   SU: "Sunday",
 };
-const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
 const ORDINALS: Record<number, string> = { 1: "first", 2: "second", 3: "third", 4: "fourth", [-1]: "last" };
 
 export interface RecurrenceDraft {

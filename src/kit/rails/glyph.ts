@@ -1,17 +1,10 @@
-export const MONTH_NAMES = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+import type { Month } from "date-fns";
+import { enUS } from "date-fns/locale/en-US";
+
+/** The English month names, in calendar order, as date-fns's locale gives them. */
+export const MONTH_NAMES: readonly string[] = Array.from({ length: 12 }, (_, month) =>
+  enUS.localize.month(month as Month, { width: "wide" }),
+);
 
 export const MONTH_ABBREVIATIONS = MONTH_NAMES.map((name) => name.slice(0, 3));
 
