@@ -366,6 +366,9 @@ describe.skipIf(!chromiumPath)("More of Home in the desktop app", () => {
       updatedMs: Date.now(),
     });
     await seedCalendar({ action: "upsertEvent", event: { ...event, location: "North gate" } });
+    // The case before ends on a recap page; the assistant is on Home.
+    await dashboards().getByRole("link", { name: "Home", exact: true }).click();
+    await page.getByRole("button", { name: "Customize" }).waitFor({ timeout: STEP });
     const card = await askForPlan("add a note: Harbour agenda");
     await card.getByRole("button", { name: "Run plan" }).click();
     await card.getByRole("img", { name: "Done" }).waitFor({ timeout: STEP });
