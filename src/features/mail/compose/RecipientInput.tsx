@@ -1,21 +1,7 @@
-import {
-  type ClipboardEvent,
-  type DragEvent,
-  useContext,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type ClipboardEvent, type DragEvent, useEffect, useId, useMemo, useRef, useState } from "react";
 import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
 import { useLiveAllContactGroups } from "../../groups/index.ts";
-import {
-  ContactActionsContext,
-  type ContactRecord,
-  getContactDisplayName,
-  useContactRecords,
-} from "../../people/index.ts";
+import { getContactDisplayName, useContactRecords } from "../../people/index.ts";
 import {
   handleRecipientFieldKey,
   isUnsendableRecipient,
@@ -26,14 +12,14 @@ import {
   useRecipientSuggestions,
 } from "../../recipientLists/index.ts";
 import { recipientLabel } from "../draft/draftRecord.ts";
-import { createDefaultEmailPicker } from "./defaultEmailPicker.ts";
-import { GroupMemberEditor } from "./GroupMemberEditor.tsx";
 import { pipelineNotice } from "./pipelineNotice.ts";
-import { RecipientAddressChooser, type RecipientField } from "./RecipientAddressChooser.tsx";
+import type { RecipientField } from "./RecipientAddressChooser.tsx";
 import { NOT_AN_ADDRESS, RecipientInputChip } from "./RecipientInputChip.tsx";
 import { RecipientSearchPopover } from "./RecipientSearchPopover.tsx";
+import { recipientChipPopover } from "./recipientChipPopover.tsx";
 import { isRecipientNotFound, type RecipientLookups, recipientsFromAddresses } from "./recipientLookups.ts";
 import { recipientSearchGroups } from "./recipientSearchGroups.ts";
+import { useDefaultEmailPicker } from "./useDefaultEmailPicker.ts";
 
 // One recipient field of a compose window: chips for its entries, and suggestions of contacts,
 // prospects, lists, groups and pipelines as the user types. Typed text becomes entries at Enter,
@@ -74,7 +60,6 @@ export function RecipientInput(props: {
   const listId = useId();
   const { idToContact } = useContactRecords();
   const { contactGroups } = useLiveAllContactGroups();
-  const contactEdits = useContext(ContactActionsContext);
   const suggestions = useRecipientSuggestions(open ? query : "", { withPipelines: true });
   const groups = useMemo(() => recipientSearchGroups(suggestions), [suggestions]);
   const rows = useMemo(() => groups.flatMap((group) => group.rows), [groups]);
@@ -87,19 +72,7 @@ export function RecipientInput(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the rows
   useEffect(() => setActive(0), [resultsKey]);
 
-  const picker = useMemo(
-    () =>
-      createDefaultEmailPicker<ContactRecord>({
-        read: (id) => idToContactRef.current.get(id),
-        write: (contact, changed) => editRef.current(contact.id, { emails: changed.emails }),
-      }),
-    [],
-  );
-  const idToContactRef = useRef(idToContact);
-  idToContactRef.current = idToContact;
-  const editRef = useRef(contactEdits.editContact);
-  editRef.current = contactEdits.editContact;
-  useEffect(() => () => picker.dispose(), [picker]);
+  const picker = useDefaultEmailPicker(idToContact);
 
   const setText = (text: string) => {
     typed.current = text;
@@ -161,66 +134,18 @@ export function RecipientInput(props: {
   const replace = (id: string, next: MessageRecipient) =>
     props.onChange(props.entries.map((entry) => (entry.id === id ? next : entry)));
 
-  const chipPopover = (entry: MessageRecipient) => {
-    if (entry.type === "contact" || entry.type === "prospect") {
-      if (isUnsendableRecipient(entry)) return undefined;
-      const entity = entry.contactId ? idToContact.get(entry.contactId) : undefined;
-      return {
-        label: `Address of ${recipientLabel(entry)}`,
-        content: (
-          <RecipientAddressChooser
-            recipient={entry}
-            entity={entity}
-            field={field}
-            selectedRecipients={props.allRecipients ?? props.entries}
-            replaceRecipient={(id, next) => {
-              replace(id, next);
-              setOpenChipId(null);
-            }}
-            moveRecipients={
-              props.moveRecipients
-                ? (target, ids) => {
-                    setOpenChipId(null);
-                    props.moveRecipients?.(field, target, ids);
-                  }
-                : undefined
-            }
-            // A prospect is someone else's record: only the user's own contacts take a default.
-            pickDefault={
-              entry.type === "contact" ? (contactId, address) => picker.pick(contactId, address) : undefined
-            }
-          />
-        ),
-      };
-    }
-    if (entry.type === "contactGroup") {
-      const group = contactGroups.find((each) => each.id === entry.contactGroupId);
-      return {
-        label: `Members of ${entry.name}`,
-        content: (
-          <GroupMemberEditor
-            recipient={entry}
-            memberIds={group?.contactIds ?? Object.keys(entry.emailAddresses)}
-            idToContact={idToContact}
-            onChange={(next) => replace(entry.id, next)}
-            onOpenContact={
-              props.onFocusEntry
-                ? (contact) =>
-                    props.onFocusEntry?.({
-                      type: "contact",
-                      id: contact.id,
-                      contactId: contact.id,
-                      name: getContactDisplayName(contact),
-                      email: entry.emailAddresses[contact.id] ?? "",
-                    })
-                : undefined
-            }
-          />
-        ),
-      };
-    }
-    return undefined;
-  };
+  const chipPopover = (entry: MessageRecipient) =>
+    recipientChipPopover(entry, {
+      field,
+      idToContact,
+      contactGroups,
+      selectedRecipients: props.allRecipients ?? props.entries,
+      picker,
+      replace,
+      closeChip: () => setOpenChipId(null),
+      moveRecipients: props.moveRecipients,
+      onFocusEntry: props.onFocusEntry,
+    });
 
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target for chips and addresses; the field inside takes the keys.

@@ -1,90 +1,30 @@
 import { collectMergeFieldPaths } from "@halverine/email-body";
-import { AlertTriangle, List as ListIcon } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import { AlertTriangle } from "lucide-react";
+import { type ReactNode, useContext, useMemo, useRef, useState } from "react";
+import type { VirtuosoHandle } from "react-virtuoso";
 import { Button, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
 import type { DraftPatch, EmailDraft } from "../draft/draftRecord.ts";
 import { MergeFieldText } from "../editor/MergeFieldText.tsx";
-import { flattenRecipientList, withoutOptedOut } from "../model/flattenedRecipientList.ts";
-import {
-  buildMailMergeRecipients,
-  type MergeRecipientInput,
-  mergeRecipientOf,
-  type RequestedSendTime,
-} from "../model/mailMergeRecipients.ts";
-import { mergeAudienceUnsettled, optOutCheckMessage } from "../model/preSendChecks.ts";
+import type { MergeRecipientInput, RequestedSendTime } from "../model/mailMergeRecipients.ts";
 import { EmailSendScheduleControls } from "./EmailSendScheduleControls.tsx";
 import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
-import { listPreviewNote, useRecipientListMergePreview, withListValues } from "./listMergePreview.ts";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
-import { useMailMergeDataRows } from "./mailMergeDataRows.ts";
-import { PreviewRecipientRow } from "./PreviewRecipientRow.tsx";
+import { MISSING_FIELD_LABELS, missingFieldsOf } from "./previewOverrides.ts";
 import { RetryNote } from "./RetryNote.tsx";
+import { SendPreviewRecipientList } from "./SendPreviewRecipientList.tsx";
 import { SEND_TYPE_TEXTS, type SendType } from "./sendTypes.ts";
-import { useDraftBodyOverride } from "./useDraftBodyOverride.ts";
-import { useDraftContactOverride } from "./useDraftContactOverride.ts";
-import { useOptedOutContactIds } from "./useOptedOutContactIds.ts";
-import { usePipelineRecipientMembers } from "./usePipelineRecipientMembers.ts";
 import { useScrollToMatching } from "./useScrollToMatching.ts";
+import { useSendPreviewAudience } from "./useSendPreviewAudience.ts";
+import { useSendPreviewOverrides } from "./useSendPreviewOverrides.ts";
 
 // Before a send goes out: each recipient's copy as they will get it and, for a merge, the fields
 // a copy lacks filled in for that recipient, and those values written back to the contacts. A
 // plain e-mail is one message to all: its copies are shown as they will read, not edited apart.
 
-const MISSING_FIELD_LABELS: Readonly<Record<string, string>> = {
-  givenName: "First Name",
-  middleName: "Middle Name",
-  surname: "Last Name",
-  prefix: "Prefix",
-  suffix: "Suffix",
-  managerName: "Manager",
-  departmentName: "Department",
-  companyName: "Company",
-};
-
-const FLUSH_AFTER_MS = 1000;
-const FLUSH_AT_MOST_MS = 3000;
-
-type Overrides = Record<string, Record<string, string>>;
-type BodyOverrides = Record<string, unknown[]>;
-
-/** What the dialog saves on the draft: its overrides, or a clearing when it holds none of a kind. */
-export function overridesPatch(
-  draft: Pick<EmailDraft, "bodyOverride" | "contactRecipientOverride">,
-  overrides: { contact: Overrides; body: BodyOverrides },
-): { bodyOverride?: BodyOverrides | undefined; contactRecipientOverride?: Overrides | undefined } {
-  const patch: {
-    bodyOverride?: BodyOverrides | undefined;
-    contactRecipientOverride?: Overrides | undefined;
-  } = {};
-  if (Object.keys(overrides.body).length > 0) patch.bodyOverride = overrides.body;
-  else if (Object.keys(draft.bodyOverride ?? {}).length > 0) patch.bodyOverride = undefined;
-  if (Object.keys(overrides.contact).length > 0) patch.contactRecipientOverride = overrides.contact;
-  else if (Object.keys(draft.contactRecipientOverride ?? {}).length > 0)
-    patch.contactRecipientOverride = undefined;
-  return patch;
-}
-
-/** The fields of the body a recipient has no value for, in the body's order. */
-export function missingFieldsOf(body: unknown, recipient: MergeRecipientInput): string[] {
-  return [...collectMergeFieldPaths(body)].filter((field) => !(recipient.mergeVariables[field] ?? "").trim());
-}
-
-/** Contact writes of a flush: only overrides that name a contact and carry a field of it. */
-export function contactWriteBacks(overrides: Overrides): Array<{ id: string } & Record<string, string>> {
-  const writes: Array<{ id: string } & Record<string, string>> = [];
-  for (const override of Object.values(overrides)) {
-    const { id, ...fields } = override;
-    const known = Object.fromEntries(
-      Object.entries(fields).filter(([field, value]) => field in MISSING_FIELD_LABELS && value.trim() !== ""),
-    );
-    if (id && Object.keys(known).length > 0) writes.push({ id, ...known });
-  }
-  return writes;
-}
+export { contactWriteBacks, missingFieldsOf, overridesPatch } from "./previewOverrides.ts";
 
 function MissingFieldsForm(props: {
   missingFields: string[];
@@ -161,106 +101,26 @@ export function SendPreviewModal(props: {
   const texts = SEND_TYPE_TEXTS[props.sendType];
   // A plain e-mail goes out as its one body: a copy edited apart would never be sent.
   const editable = props.sendType !== "email";
-  const saveOnDraft = (_id: string, patch: DraftPatch) => props.saveOverrides(patch);
-  const bodies = useDraftBodyOverride(props.draft, saveOnDraft);
-  const contactFields = useDraftContactOverride(props.draft, saveOnDraft);
-  const overrides: Overrides = contactFields.contactDataOverride;
-  const bodyOverrides = bodies.draftBodyOverride as BodyOverrides;
+  const edits = useSendPreviewOverrides({
+    draft: props.draft,
+    saveOverrides: props.saveOverrides,
+    onClose: props.onClose,
+  });
+  const { overrides, bodyOverrides, flush, close } = edits;
   const [selected, setSelected] = useState(0);
-  const [resets, setResets] = useState(0);
-  const dirty = useRef(false);
-  const timers = useRef<{ quiet?: ReturnType<typeof setTimeout>; cap?: ReturnType<typeof setTimeout> }>({});
-  const latest = useRef({ contact: overrides, body: bodyOverrides });
-  latest.current = { contact: overrides, body: bodyOverrides };
 
   const previewDraft = useMemo(
     () => ({ ...props.draft, contactRecipientOverride: overrides, bodyOverride: bodyOverrides }),
     [props.draft, overrides, bodyOverrides],
   );
-  const dataRows = useMailMergeDataRows(props.draft.dataSourceIds);
-  // Who it goes to is one cheap pass; each copy's values are worked out only for the rows on
-  // screen, so a merge to thousands opens as fast as one to a hundred.
-  const pipelines = usePipelineRecipientMembers(props.draft, contacts.idToContact);
-  // Who the send reaches, one entry per address, before anyone who unsubscribed is left out.
-  const everyone = useMemo(
-    () =>
-      flattenRecipientList(props.draft, {
-        isMailMerge: props.sendType === "mailMerge",
-        contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
-        pipelineMembers: pipelines.membersByRecipientId,
-        unreadablePipelineNames: pipelines.unreadablePipelineNames,
-      }),
-    [props.draft, props.sendType, contacts.idToContact, pipelines],
-  );
-  const optOuts = useOptedOutContactIds(
-    useMemo(() => everyone.sendEligibleContactList.map((entry) => entry.contactId), [everyone]),
-  );
-  const audienceSources = useMemo(
-    () => ({ pipelineMembers: pipelines.membersByRecipientId, optedOutIds: optOuts.optedOutIds }),
-    [pipelines.membersByRecipientId, optOuts.optedOutIds],
-  );
-  const flattenedRecipientList = useMemo(
-    () => withoutOptedOut(everyone, optOuts.optedOutIds),
-    [everyone, optOuts.optedOutIds],
-  );
-  const flattenedList = flattenedRecipientList.flattenedList;
-  const lists = useRecipientListMergePreview(flattenedRecipientList);
-  const listNote = listPreviewNote(lists);
-  const rowCount = flattenedList.length + lists.recipients.length;
-  const optOutStatus = optOutCheckMessage({
-    hasFailed: optOuts.error !== undefined,
-    isLoading: optOuts.isLoading,
+  const audience = useSendPreviewAudience({
+    draft: props.draft,
+    previewDraft,
+    sendType: props.sendType,
+    channel,
+    bodyOverrides,
   });
-  const audienceUnsettled = mergeAudienceUnsettled({
-    optOuts,
-    pipelines,
-    lists: { status: lists.status, complete: lists.status === "ready" && lists.complete },
-  });
-  const recipientAt = useMemo(() => {
-    const sources = {
-      draft: previewDraft,
-      channel,
-      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
-      ...(dataRows ? { dataRows } : {}),
-    };
-    const made = new Map<number, MergeRecipientInput>();
-    return (index: number): (MergeRecipientInput & { listName?: string }) | undefined => {
-      const entry = flattenedList[index];
-      if (!entry) {
-        const fromList = lists.recipients[index - flattenedList.length];
-        if (!fromList) return undefined;
-        const own = bodyOverrides[fromList.entryId];
-        return own ? { ...fromList, bodyOverride: own } : fromList;
-      }
-      let recipient = made.get(index);
-      if (!recipient) {
-        recipient = withListValues(mergeRecipientOf(entry, sources), lists.explicitVariables);
-        made.set(index, recipient);
-      }
-      return recipient;
-    };
-  }, [flattenedList, previewDraft, channel, contacts.idToContact, dataRows, lists, bodyOverrides]);
-  // The lists' people go only once their samples are every row of the lists.
-  const allRecipients = () => {
-    const built = buildMailMergeRecipients({
-      draft: previewDraft,
-      channel,
-      contacts: contacts.idToContact as ReadonlyMap<string, Readonly<Record<string, unknown>>>,
-      ...(dataRows ? { dataRows } : {}),
-      audience: audienceSources,
-    });
-    return {
-      recipients: [
-        ...built.recipients.map((recipient) => withListValues(recipient, lists.explicitVariables)),
-        ...lists.recipients.map(({ listName: _list, ...recipient }) => {
-          const own = bodyOverrides[recipient.entryId];
-          return own ? { ...recipient, bodyOverride: own } : recipient;
-        }),
-      ],
-      // A time of its own is an e-mail recipient's only; list people follow the merge's pace.
-      requestedTimes: channel === "email" ? built.pendingRecipientRequestedSendTimes : [],
-    };
-  };
+  const { dataRows, pipelines, flattenedList, lists, listNote, rowCount, recipientAt } = audience;
   const current = recipientAt(Math.min(selected, rowCount - 1));
   const listRef = useRef<VirtuosoHandle>(null);
   const hasFields = useMemo(() => collectMergeFieldPaths(props.draft.body).size > 0, [props.draft.body]);
@@ -271,57 +131,6 @@ export function SendPreviewModal(props: {
       : false;
   };
   const jumps = useScrollToMatching(rowCount, missingAt, listRef);
-  // Until it is known who is in the pipelines and who unsubscribed, the list would change under the user.
-  const resolving = pipelines.isLoading || optOuts.isLoading || dataRows === undefined;
-
-  const flush = () => {
-    clearTimeout(timers.current.quiet);
-    clearTimeout(timers.current.cap);
-    timers.current = {};
-    props.saveOverrides(overridesPatch(props.draft, latest.current));
-    if (!dirty.current) return;
-    const writes = contactWriteBacks(latest.current.contact);
-    if (writes.length === 0) return;
-    dirty.current = false;
-    void contacts.bulkEditContacts(writes).catch((error: unknown) => {
-      dirty.current = true;
-      console.warn("[SendPreviewModal] Failed to save contact overrides:", error);
-    });
-  };
-  const flushRef = useRef(flush);
-  flushRef.current = flush;
-  useEffect(
-    () => () => {
-      clearTimeout(timers.current.quiet);
-      clearTimeout(timers.current.cap);
-    },
-    [],
-  );
-
-  const scheduleFlush = () => {
-    clearTimeout(timers.current.quiet);
-    timers.current.quiet = setTimeout(() => flushRef.current(), FLUSH_AFTER_MS);
-    timers.current.cap ??= setTimeout(() => flushRef.current(), FLUSH_AT_MOST_MS);
-  };
-  const updateBody = (recipient: MergeRecipientInput, body: unknown[]) => {
-    bodies.onContentChange(body, recipient.entryId);
-    scheduleFlush();
-  };
-  const update = (recipient: MergeRecipientInput, fields: Record<string, string>) => {
-    dirty.current = true;
-    contactFields.updateContactOverride(recipient.entryId, {
-      ...fields,
-      // Only a recipient that is one of the contacts gets its values written back.
-      ...(contacts.idToContact.has(recipient.contactId) ? { id: recipient.contactId } : {}),
-    });
-    scheduleFlush();
-  };
-  const close = () => {
-    clearTimeout(timers.current.quiet);
-    clearTimeout(timers.current.cap);
-    props.onClose();
-    flush();
-  };
 
   const currentValues = useMemo(
     () => (current ? { ...current.mergeVariables, id: current.contactId } : {}),
@@ -350,11 +159,14 @@ export function SendPreviewModal(props: {
         </p>
         <div className="mt-3 flex flex-col gap-2 empty:hidden">
           <LargeSendDomainHint recipientCount={flattenedList.length} provider={props.draft.provider} />
-          <AudienceNotices optOutStatus={optOutStatus} unreadablePipelines={pipelines.unreadableMessage} />
+          <AudienceNotices
+            optOutStatus={audience.optOutStatus}
+            unreadablePipelines={pipelines.unreadableMessage}
+          />
           {listNote !== null && <RetryNote note={listNote} retry={lists.retry} />}
         </div>
       </div>
-      {resolving ? (
+      {audience.resolving ? (
         <div className="flex h-[28rem] items-center justify-center">
           <LoadingSpinner loadingText={`Loading ${texts.heading}...`} bgClassName="bg-transparent" />
         </div>
@@ -362,72 +174,22 @@ export function SendPreviewModal(props: {
         <div className="flex flex-col">
           {props.sendScheduleBanner}
           <div key={props.draft.id} className="grid h-[28rem] grid-cols-[16rem_1fr]">
-            {/* Drawn as a virtual list: a merge to thousands costs what a screenful does. */}
-            <nav aria-label="Recipients" className="flex min-h-0 flex-col border-r border-subtle">
-              {hasFields && rowCount > 1 && (
-                <div className="flex shrink-0 items-center gap-1 border-b border-subtle px-3 py-1.5 text-xs text-muted">
-                  <span className="flex-1">Missing fields</span>
-                  <button
-                    type="button"
-                    className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
-                    aria-label="Previous recipient missing a field"
-                    onClick={jumps.scrollToPrev}
-                  >
-                    Previous
-                  </button>
-                  <button
-                    type="button"
-                    className="rounded px-1.5 py-0.5 font-medium hover:bg-hover hover:text-fg"
-                    aria-label="Next recipient missing a field"
-                    onClick={jumps.scrollToNext}
-                  >
-                    Next
-                  </button>
-                </div>
-              )}
-              <Virtuoso
-                ref={listRef}
-                className="min-h-0 flex-1"
-                rangeChanged={jumps.setVisibleRange}
-                totalCount={rowCount}
-                computeItemKey={(index) =>
-                  flattenedList[index]?.entryId ??
-                  lists.recipients[index - flattenedList.length]?.entryId ??
-                  index
-                }
-                itemContent={(index) => {
-                  const recipient = recipientAt(index);
-                  if (!recipient) return null;
-                  const problems = missingFieldsOf(
-                    recipient.bodyOverride ?? props.draft.body,
-                    recipient,
-                  ).length;
-                  return (
-                    <PreviewRecipientRow
-                      recipient={{ name: recipient.recipientName, email: recipient.recipientEmail }}
-                      isSelected={index === selected}
-                      onClickItem={() => setSelected(index)}
-                      sortKey={contacts.idToContact.has(recipient.contactId) ? "_surnameSort" : "givenName"}
-                      className={
-                        index === selected ? "bg-selected" : problems > 0 ? "bg-tone-danger-surface" : ""
-                      }
-                    >
-                      {recipient.listName !== undefined && (
-                        <span className="mt-0.5 flex items-center gap-1 truncate text-xs text-muted">
-                          <ListIcon aria-hidden className="size-3" />
-                          From {recipient.listName || "a recipient list"}
-                        </span>
-                      )}
-                      {problems > 0 && (
-                        <span className="mt-0.5 text-xs text-tone-danger">
-                          {problems === 1 ? "1 field missing" : `${problems} fields missing`}
-                        </span>
-                      )}
-                    </PreviewRecipientRow>
-                  );
-                }}
-              />
-            </nav>
+            <SendPreviewRecipientList
+              rowCount={rowCount}
+              recipientAt={recipientAt}
+              keyAt={(index) =>
+                flattenedList[index]?.entryId ??
+                lists.recipients[index - flattenedList.length]?.entryId ??
+                index
+              }
+              body={props.draft.body}
+              hasFields={hasFields}
+              isContact={(contactId) => contacts.idToContact.has(contactId)}
+              selected={selected}
+              onSelect={setSelected}
+              listRef={listRef}
+              jumps={jumps}
+            />
             <div className="flex min-h-0 flex-col gap-3 p-4">
               {current && (
                 <>
@@ -446,11 +208,11 @@ export function SendPreviewModal(props: {
                   <MissingFieldsForm
                     missingFields={editable ? missing : []}
                     contactOverride={overrides[current.entryId] ?? {}}
-                    updateContactOverride={(fields) => update(current, fields)}
+                    updateContactOverride={(fields) => edits.update(current, fields)}
                   />
                   <MailMergePreviewEditor
                     // A fresh editor per recipient, and when that recipient's values change.
-                    key={`${current.entryId}:${resets}:${JSON.stringify(currentValues)}`}
+                    key={`${current.entryId}:${edits.resets}:${JSON.stringify(currentValues)}`}
                     contact={currentContact ?? null}
                     contactOverride={overrides[current.entryId] ?? {}}
                     recipientEmail={current.recipientEmail}
@@ -459,7 +221,7 @@ export function SendPreviewModal(props: {
                     allowMedia={channel !== "whatsapp"}
                     showAsWhatsappText={channel === "whatsapp"}
                     isReadOnly={!editable}
-                    onContentChange={(body) => updateBody(current, body)}
+                    onContentChange={(body) => edits.updateBody(current, body)}
                     {...(props.extraMailMergeGroups
                       ? { dataSourceMenuItems: props.extraMailMergeGroups }
                       : {})}
@@ -468,11 +230,7 @@ export function SendPreviewModal(props: {
                     <button
                       type="button"
                       className="self-start text-xs font-medium text-muted hover:text-fg"
-                      onClick={() => {
-                        bodies.setDraftBodyOverride(({ [current.entryId]: _gone, ...rest }) => rest);
-                        setResets((n) => n + 1);
-                        scheduleFlush();
-                      }}
+                      onClick={() => edits.resetBody(current)}
                     >
                       Reset edits
                     </button>
@@ -496,10 +254,10 @@ export function SendPreviewModal(props: {
           onScheduledAtChange={props.onScheduledAtChange}
           placement="above-start"
           // Until the CSV rows are in, a copy would go out without its columns.
-          disabled={rowCount === 0 || dataRows === undefined || audienceUnsettled}
+          disabled={rowCount === 0 || dataRows === undefined || audience.audienceUnsettled}
           onSend={() => {
             flush();
-            const { recipients, requestedTimes } = allRecipients();
+            const { recipients, requestedTimes } = audience.allRecipients();
             props.onSend(recipients, requestedTimes);
           }}
           onSendCallback={close}

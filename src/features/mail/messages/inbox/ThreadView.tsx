@@ -6,44 +6,25 @@ import {
   threadUserLabels,
 } from "@halverine/inbox-sync";
 import { Archive, Clock, MoreHorizontal, Star, Tag, Users, X } from "lucide-react";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  Button,
-  ButtonVariant,
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuSeparator,
-  DropdownMenuTrigger,
-  showToast,
-  ToastLevel,
-  Tooltip,
-  TooltipContent,
-  TooltipTrigger,
-} from "../../../../kit/index.ts";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
+import { Button, ButtonVariant, Tooltip, TooltipContent, TooltipTrigger } from "../../../../kit/index.ts";
 import { pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { CollapsedMessageRow } from "./CollapsedMessageRow.tsx";
 import { EmailHtmlView } from "./EmailHtmlView.tsx";
 import { MessageHeader } from "./MessageHeader.tsx";
-import { SnoozePicker } from "./SnoozePicker.tsx";
-import { ThreadLabelPicker } from "./ThreadActions.tsx";
 import { ThreadMessageList } from "./ThreadMessageList.tsx";
 import { ThreadPeoplePanel } from "./ThreadPeoplePanel.tsx";
 import { ThreadReply } from "./ThreadReply.tsx";
-import { type ThreadTarget, triageThread } from "./threadTriage.ts";
+import { ThreadTriageButtons } from "./ThreadTriageButtons.tsx";
+import type { ThreadTarget } from "./threadTriage.ts";
 import type { TriageVisibility } from "./triageOverlay.ts";
-import {
-  type LabelDelta,
-  type TriageAction,
-  triageEndsSnooze,
-  triageLabelDelta,
-  triageRemovesThread,
-} from "./triageRules.ts";
+import type { LabelDelta } from "./triageRules.ts";
 import { useEmailViewChoices } from "./useEmailViewChoices.ts";
 import type { InboxLabels } from "./useInboxLabels.ts";
 import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 import { useThreadContactMatches } from "./useThreadContactMatches.ts";
 import { useDetailThread } from "./useThreadConversation.ts";
+import { useThreadTriage } from "./useThreadTriage.ts";
 
 // One conversation, read from the local database first and completed from the REST API when the
 // saved copy does not cover it; its triage buttons, earlier messages folded to a line each, and the
@@ -161,47 +142,21 @@ export function ThreadView(props: {
   const threadLabelIds = [...new Set(messages.flatMap((message) => message.labelIds))];
   const userLabels = threadUserLabels(threadLabelIds, props.labels.labels);
 
-  const triage = async (action: TriageAction) => {
-    const leaving = triageRemovesThread(action) ? (props.onThreadRemoved?.() ?? null) : null;
-    if (triageRemovesThread(action) && !leaving) props.onClose();
-    const carried = props.labels.snoozeLabelIds.filter((id) => threadLabelIds.includes(id));
-    // Ending a snooze shows in the snooze list at once, and comes back if refused.
-    const edit =
-      triageEndsSnooze(action) && props.snooze && carried.length > 0
-        ? props.beginSnoozeEdit?.(target.threadId, null)
-        : undefined;
-    const settle = props.beginTriage?.(
-      triageLabelDelta(action, threadLabelIds, props.labels.snoozeLabelIds),
-      triageRemovesThread(action) ? "hide" : "keep",
-    );
-    const result = await triageThread({
-      ...target,
-      payload: { action },
-      threadLabelIds,
-      snoozeLabelIds: props.labels.snoozeLabelIds,
-    });
-    settle?.(result.accepted, result.stale === true);
-    if (result.accepted) {
-      edit?.confirm();
-      return;
-    }
-    edit?.fail();
-    if (result.stale) return;
-    leaving?.restore();
-    props.onTriageFailed?.();
-    showToast({
-      title: "Couldn't update this conversation. Try again.",
-      level: ToastLevel.Danger,
-      id: `triage-${target.threadId}`,
-    });
-  };
   const unread = messages.some((message) => message.labelIds.includes("UNREAD"));
-  // Opening a conversation reads it: once per thread shown, so "Mark as unread" afterwards stands.
-  const markedOnOpen = useRef<string | null>(null);
-  useEffect(() => {
-    if (markedOnOpen.current === target.threadId || messages.length === 0) return;
-    markedOnOpen.current = target.threadId;
-    if (unread && !unavailable && props.canChange !== false) void triage("markRead");
+  const triage = useThreadTriage({
+    target,
+    labels: props.labels,
+    threadLabelIds,
+    messageCount: messages.length,
+    unread,
+    // Opening a conversation reads it, but not one that is gone or a mailbox the user may only read.
+    markReadOnOpen: !unavailable && props.canChange !== false,
+    ...(props.onThreadRemoved ? { onThreadRemoved: props.onThreadRemoved } : {}),
+    onClose: props.onClose,
+    ...(props.beginTriage ? { beginTriage: props.beginTriage } : {}),
+    ...(props.onTriageFailed ? { onTriageFailed: props.onTriageFailed } : {}),
+    ...(props.beginSnoozeEdit ? { beginSnoozeEdit: props.beginSnoozeEdit } : {}),
+    hasSnooze: props.snooze !== undefined,
   });
 
   return (
@@ -216,74 +171,20 @@ export function ThreadView(props: {
         {unavailable ? null : props.canChange === false ? (
           <ReadOnlyTriage withSnooze={snoozeShown} />
         ) : (
-          <>
-            <button
-              type="button"
-              onClick={() => void triage("toggleStar")}
-              aria-label={starred ? "Unstar" : "Star"}
-              className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
-            >
-              <Star aria-hidden className={starred ? "size-4 fill-current text-warning" : "size-4"} />
-            </button>
-            <ThreadLabelPicker
-              target={target}
-              labelIds={threadLabelIds}
-              labels={props.labels}
-              onNaming={setNaming}
-            />
-            {snoozeShown ? (
-              <SnoozePicker
-                target={target}
-                snoozeLabelIds={props.labels.snoozeLabelIds}
-                carriedSnoozeLabelIds={props.labels.snoozeLabelIds.filter((id) =>
-                  threadLabelIds.includes(id),
-                )}
-                onSnoozed={props.onClose}
-                onSettled={props.onSnoozeSettled}
-                onNaming={setNaming}
-                {...(props.beginSnoozeEdit ? { beginEdit: props.beginSnoozeEdit } : {})}
-                {...(props.snooze ? { snooze: props.snooze } : {})}
-              />
-            ) : (
-              <button
-                type="button"
-                onClick={() => void triage("later")}
-                className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
-              >
-                <Clock aria-hidden className="size-4" />
-                Later
-              </button>
-            )}
-            <button
-              type="button"
-              onClick={() => void triage("archive")}
-              className="inline-flex items-center gap-1.5 rounded-md px-2.5 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
-            >
-              <Archive aria-hidden className="size-4" />
-              Archive
-            </button>
-            <DropdownMenu>
-              <DropdownMenuTrigger
-                aria-label="More actions"
-                className="rounded-md p-1.5 text-muted hover:bg-hover hover:text-fg"
-              >
-                <MoreHorizontal aria-hidden className="size-4" />
-              </DropdownMenuTrigger>
-              <DropdownMenuContent align="end" className="min-w-44">
-                <DropdownMenuItem onSelect={() => void triage(unread ? "markRead" : "markUnread")}>
-                  {unread ? "Mark as read" : "Mark as unread"}
-                </DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => void triage("mute")}>Mute</DropdownMenuItem>
-                <DropdownMenuSeparator />
-                <DropdownMenuItem onSelect={() => void triage("markSpam")} className="text-danger">
-                  Report spam
-                </DropdownMenuItem>
-                <DropdownMenuItem onSelect={() => void triage("delete")} className="text-danger">
-                  Delete
-                </DropdownMenuItem>
-              </DropdownMenuContent>
-            </DropdownMenu>
-          </>
+          <ThreadTriageButtons
+            target={target}
+            labels={props.labels}
+            threadLabelIds={threadLabelIds}
+            starred={starred}
+            unread={unread}
+            snoozeShown={snoozeShown}
+            triage={triage}
+            onNaming={setNaming}
+            onClose={props.onClose}
+            onSnoozeSettled={props.onSnoozeSettled}
+            {...(props.beginSnoozeEdit ? { beginSnoozeEdit: props.beginSnoozeEdit } : {})}
+            {...(props.snooze ? { snooze: props.snooze } : {})}
+          />
         )}
         <button
           type="button"
