@@ -663,25 +663,34 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
    */
   async #minimizeIfLeftOnScreen(parking: number): Promise<void> {
     const still = () => parking === this.#parkings && !this.#destroyed && !this.#closing;
+    await this.#watchPlacement(still, async (b) => {
+      if (b.windowState !== "normal") return true;
+      // Anywhere but where it was put, the manager kept it within reach; the browser's own idea of
+      // the place is off by the frame, so a corner at the screen's edge reads as just off it.
+      const keptInReach = (b.left ?? 0) > PARKED.left / 2 || (b.top ?? 0) > PARKED.top / 2;
+      if (!keptInReach) return false;
+      await this.#send("Browser.setWindowBounds", {
+        windowId: this.#cdpWindowId,
+        bounds: { windowState: "minimized" },
+      }).catch(() => {});
+      this.#parkedMinimized = true;
+      return true;
+    });
+  }
+
+  /**
+   * Reads the window's place at each of the checks while `still` holds and hands it to `look`,
+   * which answers whether to stop looking.
+   */
+  async #watchPlacement(still: () => boolean, look: (bounds: CdpBounds) => Promise<boolean>): Promise<void> {
     for (const waitMs of PARK_CHECKS_MS) {
       await new Promise((done) => setTimeout(done, waitMs).unref());
       if (!still()) return;
       const placed = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
         windowId: this.#cdpWindowId,
       }).catch(() => null);
-      const b = placed?.bounds;
-      if (b?.windowState !== "normal") return;
-      // Anywhere but where it was put, the manager kept it within reach; the browser's own idea of
-      // the place is off by the frame, so a corner at the screen's edge reads as just off it.
-      const keptInReach = (b.left ?? 0) > PARKED.left / 2 || (b.top ?? 0) > PARKED.top / 2;
-      if (!keptInReach) continue;
-      if (!still()) return;
-      await this.#send("Browser.setWindowBounds", {
-        windowId: this.#cdpWindowId,
-        bounds: { windowState: "minimized" },
-      }).catch(() => {});
-      this.#parkedMinimized = true;
-      return;
+      if (!placed || !still()) return;
+      if (await look(placed.bounds)) return;
     }
   }
 
@@ -713,18 +722,11 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
    */
   async #keepBoundsAfterShow(showing: number): Promise<void> {
     const still = () => showing === this.#parkings && !this.#destroyed && !this.#closing;
-    for (const waitMs of PARK_CHECKS_MS) {
-      await new Promise((done) => setTimeout(done, waitMs).unref());
-      if (!still()) return;
-      const placed = await this.#send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
-        windowId: this.#cdpWindowId,
-      }).catch(() => null);
-      const b = placed?.bounds;
-      if (!b || !still()) return;
+    await this.#watchPlacement(still, async (b) => {
       const wanted = this.#asked;
       const sized =
         Math.abs((b.width ?? 0) - wanted.width) <= 2 && Math.abs((b.height ?? 0) - wanted.height) <= 2;
-      if (b.windowState === "normal" && sized) continue;
+      if (b.windowState === "normal" && sized) return false;
       if (b.windowState !== "normal") {
         await this.#send("Browser.setWindowBounds", {
           windowId: this.#cdpWindowId,
@@ -732,7 +734,8 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
         }).catch(() => {});
       }
       if (still()) await this.#applyBounds(wanted).catch(() => {});
-    }
+      return false;
+    });
   }
 
   async #applyBounds(bounds: Rectangle): Promise<void> {
