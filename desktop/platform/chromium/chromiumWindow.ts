@@ -665,10 +665,10 @@ export class ChromiumWindow extends Emitter<WindowEvents> implements ShellWindow
     const still = () => parking === this.#parkings && !this.#destroyed && !this.#closing;
     await this.#watchPlacement(still, async (b) => {
       if (b.windowState !== "normal") return true;
-      // Anywhere but where it was put, the manager kept it within reach; the browser's own idea of
-      // the place is off by the frame, so a corner at the screen's edge reads as just off it.
-      const keptInReach = (b.left ?? 0) > PARKED.left / 2 || (b.top ?? 0) > PARKED.top / 2;
-      if (!keptInReach) return false;
+      // Only a window that still reaches onto the screen: un-minimising one makes the window
+      // manager activate it, which a window shown without the focus (a call offer) must not do.
+      const onScreen = (b.left ?? 0) + (b.width ?? 0) > 0 && (b.top ?? 0) + (b.height ?? 0) > 0;
+      if (!onScreen) return false;
       await this.#send("Browser.setWindowBounds", {
         windowId: this.#cdpWindowId,
         bounds: { windowState: "minimized" },
