@@ -1,4 +1,3 @@
-import type { Month } from "date-fns";
 import { formatDistance } from "date-fns/formatDistance";
 import { isValid } from "date-fns/isValid";
 import { enUS } from "date-fns/locale/en-US";
@@ -10,7 +9,7 @@ const OMIT_YEAR_TEXT = String(OMIT_YEAR);
 
 /** The English month names, in calendar order, as date-fns's locale gives them. */
 export const MONTH_NAMES: readonly string[] = Array.from({ length: 12 }, (_, month) =>
-  enUS.localize.month(month as Month, { width: "wide" }),
+  enUS.localize.month(month as Parameters<typeof enUS.localize.month>[0], { width: "wide" }),
 );
 
 export interface ParsedContactDateValue {

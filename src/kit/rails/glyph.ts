@@ -1,9 +1,8 @@
-import type { Month } from "date-fns";
 import { enUS } from "date-fns/locale/en-US";
 
 /** The English month names, in calendar order, as date-fns's locale gives them. */
 export const MONTH_NAMES: readonly string[] = Array.from({ length: 12 }, (_, month) =>
-  enUS.localize.month(month as Month, { width: "wide" }),
+  enUS.localize.month(month as Parameters<typeof enUS.localize.month>[0], { width: "wide" }),
 );
 
 export const MONTH_ABBREVIATIONS = MONTH_NAMES.map((name) => name.slice(0, 3));
