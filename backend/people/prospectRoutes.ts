@@ -85,6 +85,45 @@ export function prospectRoutes(deps: {
     return c.json({ prospects: prospects.filter((prospect) => prospect.status === "pending") });
   });
 
+  /**
+   * A merge or its undo, inside the caller's transaction: the contact's new row and its history
+   * entry, the found people's status, and the contacts refresh signal.
+   */
+  const writeMergeChange = (
+    write: { ownerId: string; contactId: string; current: Contact; next: Contact; at: number },
+    mechanism: "prospect-merge" | "undo-prospect-merge",
+    emails: readonly string[],
+    status: DiscoveredProspectRecord["status"],
+  ): void => {
+    const { ownerId, contactId, current, next, at } = write;
+    putOwned(store, CONTACT_TABLE, contactDocId(ownerId, contactId), ownerId, next, at);
+    recordContactChange(store, ownerId, {
+      contactId,
+      at,
+      kind: "update",
+      before: current,
+      after: next,
+      provenance: { actor: "you", mechanism },
+    });
+    for (const email of emails) {
+      const prospect = store.getDoc<DiscoveredProspectRecord>(
+        PROSPECT_TABLE,
+        prospectDocId(ownerId, email),
+      )?.value;
+      if (prospect) putProspect(store, ownerId, { ...prospect, status }, at);
+    }
+    bumpRefreshSignal(
+      {
+        get: store.getDoc.bind(store),
+        put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
+      },
+      ownerId,
+      "contacts",
+      at,
+      "rest",
+    );
+  };
+
   app.post(PROSPECT_MERGE_PATH, async (c) => {
     const denied = denyUnlessGranted(c, "contacts", "edit");
     if (denied) return denied;
@@ -118,30 +157,7 @@ export function prospectRoutes(deps: {
         version: current.version + 1,
         updatedAt: at,
       };
-      putOwned(store, CONTACT_TABLE, contactDocId(ownerId, contactId), ownerId, next, at);
-      recordContactChange(store, ownerId, {
-        contactId,
-        at,
-        kind: "update",
-        before: current,
-        after: next,
-        provenance: { actor: "you", mechanism: "prospect-merge" },
-      });
-      const prospect = store.getDoc<DiscoveredProspectRecord>(
-        PROSPECT_TABLE,
-        prospectDocId(ownerId, email),
-      )?.value;
-      if (prospect) putProspect(store, ownerId, { ...prospect, status: "merged" }, at);
-      bumpRefreshSignal(
-        {
-          get: store.getDoc.bind(store),
-          put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
-        },
-        ownerId,
-        "contacts",
-        at,
-        "rest",
-      );
+      writeMergeChange({ ownerId, contactId, current, next, at }, "prospect-merge", [email], "merged");
       return 200 as const;
     });
     if (outcome === 404) return refusal(c, 404, "This contact does not exist.");
@@ -185,32 +201,7 @@ export function prospectRoutes(deps: {
       const at = nextChangeAt(store, CONTACT_TABLE, ownerId, now());
       next.version = current.version + 1;
       next.updatedAt = at;
-      putOwned(store, CONTACT_TABLE, contactDocId(ownerId, contactId), ownerId, next, at);
-      recordContactChange(store, ownerId, {
-        contactId,
-        at,
-        kind: "update",
-        before: current,
-        after: next,
-        provenance: { actor: "you", mechanism: "undo-prospect-merge" },
-      });
-      for (const email of taken) {
-        const prospect = store.getDoc<DiscoveredProspectRecord>(
-          PROSPECT_TABLE,
-          prospectDocId(ownerId, email),
-        )?.value;
-        if (prospect) putProspect(store, ownerId, { ...prospect, status: "pending" }, at);
-      }
-      bumpRefreshSignal(
-        {
-          get: store.getDoc.bind(store),
-          put: (row) => store.putDoc({ ...row, updatedAt: row.updatedAt ?? at }),
-        },
-        ownerId,
-        "contacts",
-        at,
-        "rest",
-      );
+      writeMergeChange({ ownerId, contactId, current, next, at }, "undo-prospect-merge", taken, "pending");
       return "undone" as const;
     });
     if (outcome === "no_merge") return refusal(c, 404, "This merge can no longer be undone.");
