@@ -123,6 +123,8 @@ import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "
 import { buildContactSearchFtsInsert, insertContactSearchFtsRowsFromValues } from "/packages/sqlite/contactSearchFts.ts";
 import { searchContactsSmart, keepContactTypeAheadWarm, queryWords, quoteFtsText } from "/src/features/people/model/contactSearch.ts";
 import { startContactSearchWorker } from "/src/features/people/data/contactSearchWorkerClient.ts";
+import { TYPE_AHEAD_WARM_PREFIXES } from "/src/features/people/model/contactTypeAhead.ts";
+import { readPrefixVocabulary } from "/src/features/people/model/contactPrefixVocabulary.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
@@ -162,6 +164,15 @@ window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
     const warmer = keepContactTypeAheadWarm(client, options);
     await warmer.ready();
     const warmMs = performance.now() - warmStarted;
+    // The warm-up's physical floor: ranking the same words (the first letters, then the longer
+    // words that match many rows) with one bare statement each.
+    const { heavy } = await client.transaction((tx) => readPrefixVocabulary(tx));
+    const warmWords = [...TYPE_AHEAD_WARM_PREFIXES, ...heavy];
+    const bareWarmStarted = performance.now();
+    for (const prefix of warmWords) {
+      await client.sql("SELECT id FROM contactSearchFts WHERE contactSearchFts MATCH ? ORDER BY rank LIMIT ?", [quoteFtsText(prefix, true), limit]);
+    }
+    const bareWarmMs = performance.now() - bareWarmStarted;
     let mismatches = 0;
     for (const text of keystrokes) {
       let started = performance.now();
@@ -196,7 +207,7 @@ window.runBench = async (count, keystrokeCount, chunk, limit, build) => {
     } finally {
       worker.dispose();
     }
-    return { ours, bare, viaWorker, workerMismatches, ourHits, bareHits, keystrokes, warmMs, mismatches, segments: Number(segments.n) };
+    return { ours, bare, viaWorker, workerMismatches, ourHits, bareHits, keystrokes, warmMs, bareWarmMs, warmPrefixes: warmWords.length, mismatches, segments: Number(segments.n) };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName, { recursive: true }).catch(() => {});
@@ -214,6 +225,8 @@ interface Result {
   bareHits: number;
   keystrokes: string[];
   warmMs: number;
+  bareWarmMs: number;
+  warmPrefixes: number;
   mismatches: number;
   segments: number;
 }
@@ -276,6 +289,15 @@ async function runScale(ROWS: number): Promise<void> {
       `${label.padEnd(15)} ${`${ours.toFixed(2)} ms`.padStart(10)}   ${`${bare.toFixed(2)} ms`.padStart(9)}   ${bare > 0 ? `${(ours / bare).toFixed(2)}x` : "n/a"}`,
     );
   for (const [label, ours, bare] of rows) line(label, ours, bare);
+  console.log(
+    `computing ahead: ${result.warmMs.toFixed(0)} ms, against ${result.bareWarmMs.toFixed(0)} ms for one bare ranked statement for each of its ${result.warmPrefixes} words`,
+  );
+  verdict({
+    what: `type-ahead warm-up against a bare ranked statement per word it computes (${ROWS} contacts)`,
+    figure: result.bareWarmMs > 0 ? result.warmMs / result.bareWarmMs : Number.NaN,
+    aim: 2,
+    unit: "×",
+  });
   const workerP95 = percentile(result.viaWorker, 0.95);
   const bareP95 = percentile(result.bare, 0.95);
   line("worker p50", percentile(result.viaWorker, 0.5), percentile(result.bare, 0.5));

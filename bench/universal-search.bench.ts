@@ -15,7 +15,9 @@ const repoRoot = resolve(import.meta.dirname, "..");
 //    deadline, the rank order, the record lookup and the answer's shape around the smart search)
 //    and, as baselines, by the bare smart search on the same file, and by the physical limit: one
 //    bare full-text statement of the typed words as prefixes, the first 20 row ids. Each runs
-//    uncached, in a read transaction, in a rotating order.
+//    uncached, in a read transaction, in a rotating order. Then the same keystrokes through the
+//    palette as the app composes it: the contacts provider's search, answered by the search worker
+//    once it has computed its first letters ahead.
 // BENCH_PARTS=search or =mount runs one of them.
 // 2. Mounting the palette's dialog with 40 stored shortcuts against mounting it with none, each
 //    timed from render to the next layout, synchronously on the main thread.
@@ -81,11 +83,13 @@ const SEARCH_PAGE = `
 import { openWorkerClient } from "/packages/sqlite/workerDriver.ts";
 import { CONTACTS_BASE_STATEMENTS, CONTACTS_CONNECTION_SETUP_STATEMENTS } from "/packages/sqlite/contactsSchema.ts";
 import { buildContactSearchFtsInsert } from "/packages/sqlite/contactSearchFts.ts";
-import { searchContactsSmart } from "/src/features/people/model/contactSearch.ts";
+import { keepContactTypeAheadWarm, searchContactsSmart } from "/src/features/people/model/contactSearch.ts";
 import { getContactDisplayName } from "/src/features/people/model/contactNames.ts";
 import { answerUniversalSearch } from "/src/features/search/universalSearchAnswer.ts";
 import { sourcesWith } from "/src/features/search/universalSearchSources.ts";
 import { createContactSource } from "/src/features/people/contactSearchSource.ts";
+import { createContactSearchService } from "/src/features/people/data/contactSearchService.ts";
+import { startContactSearchWorker } from "/src/features/people/data/contactSearchWorkerClient.ts";
 const makeContacts = ${makeContacts.toString()};
 const makeKeystrokes = ${makeKeystrokes.toString()};
 window.runBench = async (count, keystrokeCount, chunk) => {
@@ -140,7 +144,43 @@ window.runBench = async (count, keystrokeCount, chunk) => {
       const answered = got.ours[1] ? got.ours[1].results.map((hit) => hit.id) : [];
       if (JSON.stringify(answered) !== JSON.stringify(got.base[1].map((hit) => hit.id))) mismatches += 1;
     }
-    return { ours, base, fts, mismatches };
+    // The palette as the app runs it: the contacts provider's search, answered by the search worker
+    // once it has computed its first letters ahead (given twice the page's own warm-up for that).
+    const warmStarted = performance.now();
+    const warmer = keepContactTypeAheadWarm(client, options(limit));
+    await warmer.ready();
+    const warmMs = performance.now() - warmStarted;
+    warmer.stop();
+    const service = createContactSearchService({
+      databasePath: fileName,
+      start: () => startContactSearchWorker({ timeoutMs: 60_000 }),
+      onPage: (text, searchOptions) => searchContactsSmart(client, text, searchOptions),
+    });
+    const app = [];
+    let appMismatches = 0;
+    try {
+      await service.search("", options(limit));
+      await new Promise((resolve) => setTimeout(resolve, warmMs * 2 + 1000));
+      const appSources = sourcesWith({
+        contact: createContactSource({
+          search: (text, max) => service.search(text, options(max)),
+          record: (id) => idToContact.get(id),
+          title: getContactDisplayName,
+          subtitle: (contact) => contact.companyName || undefined,
+        }),
+      });
+      for (const text of keystrokes) {
+        const started = performance.now();
+        const answer = await answerUniversalSearch(appSources, text, ["contact"], limit);
+        app.push(performance.now() - started);
+        const expected = (await bare(text)).map((hit) => hit.id);
+        const answered = answer ? answer.results.map((hit) => hit.id) : [];
+        if (JSON.stringify(answered) !== JSON.stringify(expected)) appMismatches += 1;
+      }
+    } finally {
+      service.stop();
+    }
+    return { ours, base, fts, mismatches, app, appMismatches, warmMs };
   } finally {
     await client.destroy();
     await (await navigator.storage.getDirectory()).removeEntry(fileName).catch(() => {});
@@ -256,16 +296,30 @@ async function runSearch(): Promise<void> {
           chunk,
         ),
       [ROWS, KEYSTROKES, INSERT_CHUNK] as const,
-    )) as { ours: number[]; base: number[]; fts: number[]; mismatches: number };
+    )) as {
+      ours: number[];
+      base: number[];
+      fts: number[];
+      mismatches: number;
+      app: number[];
+      appMismatches: number;
+      warmMs: number;
+    };
   });
   console.log(`universal-search: ${ROWS} contacts, ${KEYSTROKES} type-ahead keystrokes (limit 20)`);
   console.log(`answers whose contacts differ from the bare search's: ${search.mismatches}`);
   console.log("per keystroke   page global   bare smart   ratio (target <= 1.3)");
   line("p50", percentile(search.ours, 0.5), percentile(search.base, 0.5));
   line("p95", percentile(search.ours, 0.95), percentile(search.base, 0.95));
-  console.log("per keystroke   page global   bare match   ratio (aim: p95 under 16 ms, a frame)");
+  console.log("per keystroke   page global   bare match   ratio");
   line("p50", percentile(search.ours, 0.5), percentile(search.fts, 0.5));
   line("p95", percentile(search.ours, 0.95), percentile(search.fts, 0.95));
+  console.log(
+    `the palette as the app runs it (the search worker, its first letters computed ahead in the page's ${search.warmMs.toFixed(0)} ms); answers differing from the bare search's: ${search.appMismatches}`,
+  );
+  console.log("per keystroke   app palette  bare match   ratio (aim: p95 under 16 ms, a frame)");
+  line("p50", percentile(search.app, 0.5), percentile(search.fts, 0.5));
+  line("p95", percentile(search.app, 0.95), percentile(search.fts, 0.95));
   verdict({
     what: "per keystroke p50 / bare smart search",
     figure: percentile(search.ours, 0.5) / percentile(search.base, 0.5),
@@ -278,7 +332,12 @@ async function runSearch(): Promise<void> {
     aim: 1.3,
     unit: "×",
   });
-  verdict({ what: "per keystroke p95", figure: percentile(search.ours, 0.95), aim: 16, unit: "ms" });
+  verdict({
+    what: "per keystroke p95 of the palette as the app runs it",
+    figure: percentile(search.app, 0.95),
+    aim: 16,
+    unit: "ms",
+  });
 }
 
 /** The dialog as the app ships it: bundled by Vite with React and the page styles, in one page. */

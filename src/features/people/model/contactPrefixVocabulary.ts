@@ -33,13 +33,32 @@ export interface PrefixVocabulary {
   twins: Map<string, string>;
 }
 
-type LevelRow = { prefix: string; terms: number };
+type LevelRow = { length: number; prefix: string; terms: number };
+type TermRow = { term: string; doc: number };
 
-async function level(tx: SqlExecutor, length: number, minRows: number): Promise<LevelRow[]> {
-  return tx.sql<LevelRow>(
-    `SELECT substr(term, 1, ?) AS prefix, count(*) AS terms FROM ${VOCABULARY_TABLE} WHERE length(term) >= ? GROUP BY prefix HAVING sum(doc) >= ?`,
-    [length, length, minRows],
-  );
+/**
+ * Every costly prefix of two to the longest characters with its count of terms. The vocabulary
+ * is read once and summed here: each read of it is a walk of the whole index, and grouping every
+ * length in SQL cost as much as reading it once per length.
+ */
+async function levels(tx: SqlExecutor, minRows: number): Promise<LevelRow[]> {
+  const terms = await tx.sql<TermRow>(`SELECT term, doc FROM ${VOCABULARY_TABLE} WHERE length(term) >= 2`);
+  const rows: LevelRow[] = [];
+  for (let length = 2; length <= MAX_PREFIX_LENGTH; length++) {
+    const sums = new Map<string, { terms: number; docs: number }>();
+    for (const { term, doc } of terms) {
+      if (term.length < length) continue;
+      const prefix = term.slice(0, length);
+      const sum = sums.get(prefix);
+      if (sum) {
+        sum.terms += 1;
+        sum.docs += Number(doc);
+      } else sums.set(prefix, { terms: 1, docs: Number(doc) });
+    }
+    for (const [prefix, sum] of [...sums].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      if (sum.docs >= minRows) rows.push({ length, prefix, terms: sum.terms });
+  }
+  return rows;
 }
 
 /** The vocabulary of the file as `tx` reads it. */
@@ -54,11 +73,18 @@ export async function readPrefixVocabulary(
   if (!made) await tx.sql(PREFIX_VOCABULARY_SETUP_STATEMENT);
   const heavy: string[] = [];
   const twins = new Map<string, string>();
+  const byLength = new Map<number, LevelRow[]>();
+  for (const row of await levels(tx, minRows)) {
+    const length = Number(row.length);
+    const rows = byLength.get(length);
+    if (rows) rows.push(row);
+    else byLength.set(length, [row]);
+  }
   // A costly word's shorter words are all costly too, so each length only needs the one before.
-  let shorter = new Map((await level(tx, 2, minRows)).map((row) => [row.prefix, Number(row.terms)]));
+  let shorter = new Map((byLength.get(2) ?? []).map((row) => [row.prefix, Number(row.terms)]));
   for (let length = 3; length <= MAX_PREFIX_LENGTH && shorter.size > 0; length++) {
     const current = new Map<string, number>();
-    for (const row of await level(tx, length, minRows)) {
+    for (const row of byLength.get(length) ?? []) {
       const terms = Number(row.terms);
       current.set(row.prefix, terms);
       if (!plainWord(row.prefix)) continue;
