@@ -1,4 +1,5 @@
 import { groupContactsByCompany } from "../src/features/companies/addressBookCompanies.ts";
+import { verdict } from "./verdict.ts";
 
 // Grouping an address book's contacts by company (catalog match, else normalised name), against
 // a bare grouping of the same contacts by their lower-cased company name.
@@ -59,4 +60,5 @@ export async function run(): Promise<void> {
   console.log(
     `  grouping (median)  ${a.toFixed(1)} ms  bare lower-case grouping ${b.toFixed(1)} ms  ${(a / b).toFixed(2)}x`,
   );
+  verdict({ what: "grouping by company / bare lower-case grouping", figure: a / b, aim: 2, unit: "×" });
 }

@@ -1,6 +1,7 @@
 import type { Browser } from "playwright-core";
 import { startKitFixtureServer } from "../e2e/fixtures/kit/kitFixtureServer.ts";
 import { launchChromium } from "../test-support/launchChromium.ts";
+import { verdict } from "./verdict.ts";
 
 // Time from mounting a grouped virtual list to its first painted frame, in headless Chromium,
 // for 10,000 rows against 100 rows measured in the same run. Virtualisation should keep the
@@ -51,6 +52,12 @@ export async function run(): Promise<void> {
     console.log(`first paint, 100 grouped rows (baseline): ${baseline.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`first paint, 10,000 grouped rows: ${measured.toFixed(1)} ms (median of ${ROUNDS})`);
     console.log(`ratio 10,000 / 100: ${(measured / baseline).toFixed(2)}`);
+    verdict({
+      what: "first paint, 10,000 grouped rows / 100",
+      figure: measured / baseline,
+      aim: 1.2,
+      unit: "×",
+    });
   } finally {
     await browser.close();
     await server.close();

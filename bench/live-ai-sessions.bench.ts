@@ -1,6 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { installInspectorSessionGlobals } from "../src/features/liveAiSessions/inspectorSessionGlobals.ts";
 import { openSessionStoreTestDb } from "../src/features/liveAiSessions/sessionStoreTestDb.testkit.ts";
+import { verdict } from "./verdict.ts";
 
 // The Live AI session store over 5,000 saved sessions in a migrated apps database on node:sqlite:
 // History's first rows against an empty History, search per keystroke against a bare FTS5 query,
@@ -27,10 +28,12 @@ const time = async (work: () => Promise<unknown>) => {
   return performance.now() - start;
 };
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
-const line = (label: string, ms: number, base: number) =>
+const line = (label: string, ms: number, base: number, aim: number) => {
   console.log(
     `  ${label}: ${ms.toFixed(2)} ms (baseline ${base.toFixed(2)} ms, ratio ${(ms / Math.max(base, 0.001)).toFixed(2)})`,
   );
+  verdict({ what: `${label} / baseline`, figure: ms / Math.max(base, 0.001), aim, unit: "×" });
+};
 
 async function seed(t: Awaited<ReturnType<typeof openSessionStoreTestDb>>, count: number, daysAgo: number) {
   for (let index = 0; index < count; index += 1) {
@@ -53,7 +56,7 @@ export async function run(): Promise<void> {
     await seed(full, 5000, 0);
     const emptyFirst = await time(() => empty.store.listInspectorSessions(USER, 50));
     const fullFirst = await time(() => full.store.listInspectorSessions(USER, 50));
-    line("History's first rows (5,000 saved)", fullFirst, emptyFirst);
+    line("History's first rows (5,000 saved)", fullFirst, emptyFirst, 2);
 
     const keystrokes = ["d", "de", "dea", "dead", "deadl", "deadli", "deadlin", "deadline"];
     const store: number[] = [];
@@ -70,7 +73,7 @@ export async function run(): Promise<void> {
           ),
         );
       }
-    line("search p95 per keystroke", p95(store), p95(bare));
+    line("search p95 per keystroke", p95(store), p95(bare), 2);
 
     const scope: Record<string, unknown> = {};
     installInspectorSessionGlobals(full.store, USER, scope);
@@ -90,7 +93,7 @@ export async function run(): Promise<void> {
         ["big-2"],
       );
     });
-    line("a 5 MB save through the global", viaGlobal, bareInsert);
+    line("a 5 MB save through the global", viaGlobal, bareInsert, 1.5);
 
     const sweep = await openSessionStoreTestDb();
     const bareSweep = await openSessionStoreTestDb();
@@ -108,7 +111,7 @@ export async function run(): Promise<void> {
         );
         await bareSweep.client.sql("DELETE FROM inspector_sessions WHERE startedAt < ?", [cutoff]);
       });
-      line("retention of 10,000 rows", retention, bareDelete);
+      line("retention of 10,000 rows", retention, bareDelete, 1.5);
     } finally {
       await sweep.close();
       await bareSweep.close();

@@ -3,6 +3,7 @@ import { createLivePrompterEmitter } from "../desktop/liveAi/livePrompterEmitter
 import { createLiveSession } from "../desktop/liveAi/liveSession.ts";
 import type { LiveAssistItem, LiveTranscriptState } from "../desktop/liveAi/liveTranscriptTypes.ts";
 import { toSelectPromptInput } from "../desktop/liveAi/promptSelection.ts";
+import { verdict } from "./verdict.ts";
 
 // The main thread's cost of one transcription event in a long live session: the reducer, the push
 // and the prompter feed's build and fit, against JSON.stringify of the same state (the least a
@@ -108,6 +109,13 @@ export async function run(): Promise<void> {
       `  ${size} entries, 300-item feed: ${event.toFixed(3)} ms per transcription event (reduce, push, prompter build and fit)` +
         ` vs ${baseline.toFixed(3)} ms JSON.stringify of the state: ${(event / baseline).toFixed(2)}×`,
     );
+    // A transcription event must cost less than copying the state once, or pushes grow with the meeting.
+    verdict({
+      what: `transcription event at ${size} entries / JSON.stringify of the state`,
+      figure: event / baseline,
+      aim: 1.5,
+      unit: "×",
+    });
   }
 
   const feed = Array.from({ length: 500 }, (_, index) => feedItem(index));
@@ -132,4 +140,10 @@ export async function run(): Promise<void> {
   console.log(
     `  one proposal joining a 500-item feed: ${join.toFixed(3)} ms vs ${baseline.toFixed(3)} ms JSON.stringify of the feed: ${(join / baseline).toFixed(2)}×`,
   );
+  verdict({
+    what: "one proposal joining a 500-item feed / JSON.stringify of the feed",
+    figure: join / baseline,
+    aim: 0.5,
+    unit: "×",
+  });
 }

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // The people table over 10,000 contacts in Chromium, each contact with cached signals so that the
 // person, strength, activity, last-interaction and reach painters all draw, against the bare grid
@@ -215,6 +216,18 @@ export async function run(): Promise<void> {
     line("first draw, main thread", ours.work, bare.work);
     line("scroll work per frame", ours.scrollWork, bare.scrollWork);
     line("scroll frame gap p95", ours.gapP95, bare.gapP95);
+    verdict({
+      what: "people table first draw, main thread / bare grid",
+      figure: ours.work / bare.work,
+      aim: 2,
+      unit: "×",
+    });
+    verdict({
+      what: "people table scroll work per frame / bare grid",
+      figure: ours.scrollWork / bare.scrollWork,
+      aim: 2,
+      unit: "×",
+    });
   } finally {
     await harness.close();
   }

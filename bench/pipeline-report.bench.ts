@@ -8,6 +8,7 @@ import { ReactiveClient } from "@halverine/api-contract";
 import { listKey } from "../backend/crm/crmStore.ts";
 import { seedPipelines } from "../backend/crm/seedPipelines.ts";
 import { startBackend } from "../backend/server.ts";
+import { verdict } from "./verdict.ts";
 
 // A pipeline report over a year of stage history (about 100,000 moves), the default window of
 // the last 90 days, asked of the backend, against a bare SQL aggregate (moves per target stage)
@@ -108,6 +109,7 @@ export async function run(): Promise<void> {
     console.log(
       `  summary (median of ${ROUNDS})  ${a.toFixed(1)} ms  bare SQL aggregate ${b.toFixed(1)} ms  ${(a / b).toFixed(2)}x`,
     );
+    verdict({ what: "90-day summary / bare SQL aggregate", figure: a / b, aim: 2.5, unit: "×" });
   } finally {
     await backend.close();
     rmSync(home, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startPageHarness } from "../packages/sqlite/testing/pageHarness.ts";
+import { verdict } from "./verdict.ts";
 
 // The pipeline table in Chromium: 10,000 entries under 15 columns against 1,000 entries under
 // the same columns. Figures, each a median of fresh mounts: main-thread work from render to the
@@ -180,6 +181,19 @@ export async function run(): Promise<void> {
       );
     line("first draw, main thread", large.work, small.work);
     line("scroll work per frame", large.scrollWork, small.scrollWork);
+    // Only the visible rows are drawn, so the large table should cost what the small one does.
+    verdict({
+      what: `first draw, main thread, ${LARGE} rows / ${SMALL}`,
+      figure: large.work / small.work,
+      aim: 1.5,
+      unit: "×",
+    });
+    verdict({
+      what: `scroll work per frame, ${LARGE} rows / ${SMALL}`,
+      figure: large.scrollWork / small.scrollWork,
+      aim: 1.5,
+      unit: "×",
+    });
   } finally {
     await harness.close();
   }

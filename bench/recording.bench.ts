@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createAudioRecordingService } from "../desktop/recording/trackRecorderService.ts";
+import { verdict } from "./verdict.ts";
 
 // Two 48 kHz page-captured tracks through the main process (chunk files, 200 ms PCM frames, levels)
 // against the same process idle for the same time: the main loop's delay (p99, max) and the CPU
@@ -111,6 +112,8 @@ export async function run(): Promise<void> {
     console.log(
       `  ratio recording/idle: loop p99 ${(recording.p99Ms / Math.max(idle.p99Ms, 0.001)).toFixed(2)}x, CPU ${(recording.cpuMs / Math.max(idle.cpuMs, 0.001)).toFixed(2)}x`,
     );
+    // A recording must leave the main process answering: its loop delay stays within a frame.
+    verdict({ what: "main loop delay p99 while recording", figure: recording.p99Ms, aim: 16, unit: "ms" });
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -6,6 +6,7 @@ import { openKeyedOutbox } from "../backend/outreach/keyedOutbox.testkit.ts";
 import { type OutreachStoreOptions, openOutreachStore } from "../backend/outreach/outreachStore.ts";
 import { createSequenceRunner } from "../backend/outreach/sequenceRunner.ts";
 import { startDrips } from "../backend/outreach/startDrips.ts";
+import { verdict } from "./verdict.ts";
 
 // Three figures. Sends: three e-mail steps (two delays between) for 10,000 drips through the runner,
 // against bare keyed dispatches of the same 30,000 messages, the median of a few alternated rounds.
@@ -150,6 +151,12 @@ async function sends(): Promise<void> {
   const rounds = [];
   for (let round = 0; round < SEND_ROUNDS; round++) rounds.push(await sendRound(round));
   const each = (time: number) => ((time / (DRIPS * 3)) * 1000).toFixed(1);
+  verdict({
+    what: "sends through the runner / bare",
+    figure: median(rounds.map((r) => r.ours / r.base)),
+    aim: 2,
+    unit: "×",
+  });
   console.log(
     `sends: ${DRIPS * 3} a round, ${SEND_ROUNDS} rounds; through the runner ${each(median(rounds.map((r) => r.ours)))} µs each, bare ${each(median(rounds.map((r) => r.base)))} µs each (medians), ratio ${median(rounds.map((r) => r.ours / r.base)).toFixed(2)} (rounds ${rounds.map((r) => (r.ours / r.base).toFixed(2)).join(", ")})`,
   );
@@ -196,6 +203,12 @@ async function claims(): Promise<void> {
     console.log(
       `claims: ${DUE} due of ${WAITING} claimed in ${median(ours).toFixed(2)} ms, bare select ${median(base).toFixed(2)} ms, ratio ${(median(ours) / median(base)).toFixed(2)}`,
     );
+    verdict({
+      what: `claiming ${DUE} due of ${WAITING} / bare select`,
+      figure: median(ours) / median(base),
+      aim: 3,
+      unit: "×",
+    });
     db.close();
     store.close();
   } finally {

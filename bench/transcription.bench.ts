@@ -14,6 +14,7 @@ import {
 } from "../desktop/transcription/speechActivityClassifier.ts";
 import { POCKETSPHINX_MODEL_ID } from "../desktop/transcription/transcriptionModels.ts";
 import { createTranscriptionService } from "../desktop/transcription/transcriptionService.ts";
+import { verdict } from "./verdict.ts";
 
 // Real-time factor of the live path (voice activity, the engine worker, overlap removal and the
 // transcript writes) against the engine alone on the same chunks, plus the voice-activity cost.
@@ -274,6 +275,14 @@ export async function run(): Promise<void> {
       `live path: ${(liveMs / chunkAudioSec).toFixed(1)} ms per audio second (real-time factor ${(liveMs / 1000 / chunkAudioSec).toFixed(3)})`,
     );
     console.log(`live path / engine alone: ${(liveMs / engineMs).toFixed(2)}x`);
+    verdict({ what: "live path / engine alone", figure: liveMs / engineMs, aim: 1.2, unit: "×" });
+    // Live transcription must keep up with the meeting with room to spare for the rest of the app.
+    verdict({
+      what: "live path real-time factor",
+      figure: liveMs / 1000 / chunkAudioSec,
+      aim: 0.5,
+      unit: "",
+    });
     console.log(
       `chunk latency, arriving as recorded: median ${median(latencies).toFixed(2)} s, worst ${Math.max(0, ...latencies).toFixed(2)} s; engine alone ${(engineMs / baselineChunks.length / 1000).toFixed(2)} s per chunk`,
     );
