@@ -7,6 +7,7 @@ import {
 } from "../platform/navigationPolicy.ts";
 import type { Shell, ShellPermission } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
+import { createAfterMainWindowSteps } from "./afterMainWindow.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { LAUNCH_DEEP_LINK_DELAY_MS } from "./launchArguments.ts";
 import type { MainPageLoad } from "./mainWindow.ts";
@@ -21,7 +22,6 @@ import type { FrameSettings } from "./wireSettings.ts";
 const MEETING_TICK_MS = 5_000;
 const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
 const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
-const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
 const BACKFILL_AFTER_PRIME_MS = 1_000;
 
 const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
@@ -136,15 +136,17 @@ export async function runReadySequence(
   const mainPage = await main.mainWindow.createMainWindow();
   parts.perf.startSampling();
 
-  void services.recording
-    .loadRecordingCatalog()
-    .then(() => services.recording.runRecordingExpirySweep())
-    .catch((error) => console.warn("[Recording] Catalog load failed", { error: String(error) }));
-  timers.setTimeout(() => void liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
-  timers.setTimeout(
-    () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
-    FIRST_RETENTION_SWEEP_DELAY_MS,
-  );
+  createAfterMainWindowSteps({
+    timers,
+    recording: services.recording,
+    listen: {
+      isActive: () => liveAi.listen.isListening() || liveAi.listen.isSettling(),
+      folder: () => liveAi.listen.folder(),
+      purgeTempDirs: () => liveAi.purgeStaleListenOnlyFolders(),
+    },
+    runInspectorSessionRetentionSweep: () => liveAi.runInspectorSessionRetentionSweep(),
+    warn: (message, detail) => console.warn(message, detail),
+  }).run();
 
   const voiceStartup = isHeadless
     ? Promise.resolve()
