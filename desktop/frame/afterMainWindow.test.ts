@@ -42,7 +42,11 @@ describe("the steps after the main window", () => {
   it.each([
     { when: "nothing listens", listen: {}, purged: true },
     { when: "a capture runs or settles", listen: { active: true }, purged: false },
-    { when: "a capture's folder is known", listen: { folder: "/tmp/halverine-inspector-listen-a" }, purged: false },
+    {
+      when: "a capture's folder is known",
+      listen: { folder: "/tmp/halverine-inspector-listen-a" },
+      purged: false,
+    },
   ])("purges stale listen folders only when $when", async ({ listen, purged }) => {
     const { steps, timers, calls } = setup(listen);
     steps.purgeStaleInspectorAudioListenTempDirsAfterWindow();

@@ -35,7 +35,9 @@ export function createAfterMainWindowSteps(deps: AfterMainWindowDeps) {
       if (deps.listen.isActive() || deps.listen.folder() !== null) return;
       void deps.listen
         .purgeTempDirs()
-        .catch((error) => deps.warn("[Inspector] Failed to purge listen-mode temp dirs", { error: String(error) }));
+        .catch((error) =>
+          deps.warn("[Inspector] Failed to purge listen-mode temp dirs", { error: String(error) }),
+        );
     }, 0);
   }
 
