@@ -119,6 +119,8 @@ export function createIdentityService(deps: {
   /** Origin of the web application, where e-mail action links land. */
   appOrigin: () => string;
   throttle: PasswordThrottle;
+  /** An address no new account may be made for (a throw-away mail service); existing ones still sign in. */
+  refusesSignUpEmail?: (email: string) => boolean;
 }): IdentityService {
   const { store, now, signer, outbox, providers, throttle } = deps;
   const endListeners = new Set<(ended: { uid: string; sessionId: string | null }) => void>();
@@ -275,6 +277,7 @@ export function createIdentityService(deps: {
       const email = input.email.trim().toLowerCase();
       if (!EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
       if (input.password.length < MIN_PASSWORD_LENGTH) return fail("auth/weak-password");
+      if (deps.refusesSignUpEmail?.(email)) return fail("auth/disposable-email-refused", 403);
       const passwordHash = await hashPassword(input.password);
       // Checked after the await so that two sign-ups of one address cannot both pass.
       if (store.accountByEmail(email)) return fail("auth/email-already-in-use");
@@ -332,6 +335,8 @@ export function createIdentityService(deps: {
         const taken = email ? store.accountByEmail(email) : null;
         // An address the provider has not proven is not enough to join, or take, an account.
         if (taken && claims.email_verified !== true) return fail("auth/email-already-in-use");
+        if (!taken && email !== null && deps.refusesSignUpEmail?.(email))
+          return fail("auth/disposable-email-refused", 403);
         account = store.transaction(() => {
           const target =
             taken ??
