@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { type FeedItem, keywordMapsFromFeed } from "../../../../features/liveAiSessions/index.ts";
-import { isFeedHint } from "../assistant/hintKinds.ts";
+import { isFeedHint } from "./hintKinds.ts";
 
 /** The hints of the live feed, and the terms and companies the transcript marks. */
 export function useLiveKeywords(feedItems: readonly FeedItem[] | undefined) {
