@@ -40,6 +40,7 @@ export type ReadySequenceParts = {
   main: FrameMainWindow;
   live: FrameLiveAi;
   alertServices: DesktopAlertServices;
+  startDesktopAlertService(): Promise<void>;
   desktopSettings: FrameSettings;
   quit: FrameQuit;
   perf: { startSampling(): void };
@@ -99,9 +100,7 @@ export async function runReadySequence(
     useSyncedSettings: switches.useSyncedMeetingReminderSettings,
   });
   links.get("callOffers").service.start();
-  await alertServices.alerts
-    .start()
-    .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
+  await parts.startDesktopAlertService();
   links.get("tray").setupTray();
   quit.onStopTimers(links.get("updates").startSchedule());
   quit.keepInterval(

@@ -81,5 +81,11 @@ export function wireAlerts(
   };
   const alertServices = services.alerts(runtime);
   links.set("alerts", alertServices);
-  return { alertServices, trackedMeetings };
+  // Once per run, when the shell is ready and before the main window: a second call joins the first.
+  let alertsStarted: Promise<void> | null = null;
+  const startDesktopAlertService = (): Promise<void> =>
+    (alertsStarted ??= alertServices.alerts
+      .start()
+      .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) })));
+  return { alertServices, trackedMeetings, startDesktopAlertService };
 }
