@@ -2,6 +2,9 @@
 // page, and the desktop sign-in through the system browser with the desktop's own sign-in and
 // identity modules behind a stand-in page bridge (the main window's real bridge comes with the
 // wiring of the main page entry).
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDesktopSignIn, type DesktopSignIn } from "../desktop/account/deepLinks.ts";
@@ -13,6 +16,9 @@ import {
   startSigninHarness,
   walkGoogleProvider,
 } from "./signinHarness.ts";
+
+const SHOTS = fileURLToPath(new URL("../test-results/signin", import.meta.url));
+mkdirSync(SHOTS, { recursive: true });
 
 let harness: SigninHarness;
 beforeAll(async () => {
@@ -56,6 +62,31 @@ describe.skipIf(!chromiumPath)("password accounts in the page", () => {
         .poll(() => page.getByRole("alert").textContent())
         .toBe("The email or password is incorrect.");
       expect(new URL(page.url()).pathname).toBe("/signin");
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("turns away a throw-away address with the reason and stays on the sign-up form, signed out", async () => {
+    const page = await openSpinePage(harness, "/");
+    try {
+      await page.waitForURL("**/signin");
+      await fillPasswordForm(page, "someone@mailinator.com", "correct-horse", true);
+      await expect
+        .poll(() => page.getByText("Temporary email addresses aren't accepted").count(), { timeout: 15_000 })
+        .toBe(1);
+      expect(await page.getByText("Use an address you'll keep.").count()).toBe(1);
+      expect(routeOf(page)).toBe("/signup");
+      // The toast slides in from the edge; the picture is taken once it has arrived.
+      const title = page.getByText("Temporary email addresses aren't accepted");
+      await expect
+        .poll(async () => {
+          const box = await title.boundingBox();
+          const width = page.viewportSize()?.width ?? 0;
+          return box !== null && box.x >= 0 && box.x + box.width <= width;
+        })
+        .toBe(true);
+      await page.screenshot({ path: join(SHOTS, "signup-throwaway-refused.png") });
     } finally {
       await page.context().close();
     }

@@ -1,6 +1,12 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { AuthError, authErrorMessage, createAuthClient, type IdTokenResult } from "@halverine/api-contract";
+import {
+  AuthError,
+  authErrorMessage,
+  createAuthClient,
+  googleCredential,
+  type IdTokenResult,
+} from "@halverine/api-contract";
 import { afterEach, describe, expect, it } from "vitest";
 import { startBackend } from "../server.ts";
 import { memoryStorage, startTestBackend, type TestBackend } from "../testBackend.ts";
@@ -49,12 +55,28 @@ describe("password accounts", () => {
     ["an address already taken", "taken@example.test", "s3cret!", "auth/email-already-in-use"],
     ["an address without a domain", "nobody@", "s3cret!", "auth/invalid-email"],
     ["a password under six characters", "new@example.test", "12345", "auth/weak-password"],
+    ["a throw-away mail address", "someone@mailinator.com", "s3cret!", "auth/disposable-email-refused"],
+    ["an address under a throw-away domain", "a@eu.yopmail.com", "s3cret!", "auth/disposable-email-refused"],
   ])("refuses a sign-up with %s", async (_case, email, password, code) => {
     backend = await startTestBackend();
     await backend.signUp("taken@example.test");
     const auth = backend.authClient();
     expect(await authError(auth.createUserWithEmailAndPassword(email, password))).toBe(code);
     expect(auth.currentUser).toBeNull();
+  });
+
+  it("makes no account through a provider for a throw-away address", async () => {
+    backend = await startTestBackend();
+    const auth = backend.authClient();
+    const refused = auth.signInWithCredential(
+      googleCredential(await backend.providerIdToken("google", "someone@mailinator.com")),
+    );
+    expect(await authError(refused)).toBe("auth/disposable-email-refused");
+    expect(auth.currentUser).toBeNull();
+    const { user } = await auth.signInWithCredential(
+      googleCredential(await backend.providerIdToken("google", "someone@example.test")),
+    );
+    expect(user.email).toBe("someone@example.test");
   });
 
   it("answers a wrong password and an unknown address alike, with the sign-in form's sentence", async () => {

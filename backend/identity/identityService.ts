@@ -1,8 +1,6 @@
-import { createHash, randomBytes, randomUUID } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import {
   type ActionCodeInfo,
-  type AuthErrorCode,
-  EMAIL_ACTION_PATH,
   EMAIL_PATTERN,
   ID_TOKEN_LIFETIME_SECONDS,
   type IdentityUser,
@@ -12,36 +10,19 @@ import {
   type TokenAnswer,
 } from "@halverine/api-contract";
 import type { AccountRow, BackendStore } from "../store/store.ts";
+import { createEmailActionCodes } from "./emailActionCodes.ts";
 import type { FakeProviders, ProviderName } from "./fakeProviders.ts";
+import { fail, type IdentityResult, sha256 } from "./identityResult.ts";
 import type { MailOutbox } from "./mailOutbox.ts";
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from "./passwordHash.ts";
 import type { PasswordThrottle } from "./passwordThrottle.ts";
+import { createSessionEndListeners } from "./sessionEndListeners.ts";
 import type { TokenSigner } from "./tokens.ts";
 
-type IdentityFailure = {
-  ok: false;
-  code: AuthErrorCode;
-  status: number;
-  /** Set on throttled answers: how long until another attempt is taken. */
-  retryAfterSeconds?: number;
-};
-export type IdentityResult<T> = { ok: true; value: T } | IdentityFailure;
+export type { IdentityResult };
 
 /** What the audit log records when a provider sign-in takes over an address nobody had proven. */
 export const UNVERIFIED_ACCOUNT_LINKED = "identity.unverified-account-linked";
-
-const VERIFY_CODE_TTL_MS = 3 * 24 * 3_600_000;
-const RESET_CODE_TTL_MS = 3_600_000;
-
-interface ActionCodeData {
-  operation: ActionCodeInfo["operation"];
-  uid: string;
-  email: string;
-}
-
-const fail = (code: AuthErrorCode, status = 400): IdentityFailure => ({ ok: false, code, status });
-
-const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
 
 function toIdentityUser(account: AccountRow): IdentityUser {
   return {
@@ -119,19 +100,11 @@ export function createIdentityService(deps: {
   /** Origin of the web application, where e-mail action links land. */
   appOrigin: () => string;
   throttle: PasswordThrottle;
+  /** An address no new account may be made for (a throw-away mail service); existing ones still sign in. */
+  refusesSignUpEmail?: (email: string) => boolean;
 }): IdentityService {
   const { store, now, signer, outbox, providers, throttle } = deps;
-  const endListeners = new Set<(ended: { uid: string; sessionId: string | null }) => void>();
-
-  function announceEnded(uid: string, sessionId: string | null): void {
-    for (const listener of [...endListeners]) {
-      try {
-        listener({ uid, sessionId });
-      } catch (error) {
-        console.warn("[IdentityService] session end listener failed", { error: String(error) });
-      }
-    }
-  }
+  const { announceEnded, onSessionsEnded } = createSessionEndListeners();
 
   function endAll(uid: string): void {
     store.revokeRefreshTokensOf(uid, now());
@@ -215,34 +188,6 @@ export function createIdentityService(deps: {
     return row;
   }
 
-  function mailActionCode(account: AccountRow, operation: ActionCodeData["operation"]): void {
-    if (!account.email) return;
-    const code = randomBytes(24).toString("base64url");
-    const ttl = operation === "VERIFY_EMAIL" ? VERIFY_CODE_TTL_MS : RESET_CODE_TTL_MS;
-    store.putOneTime<ActionCodeData>(
-      "action-code",
-      sha256(code),
-      { operation, uid: account.uid, email: account.email },
-      now() + ttl,
-    );
-    const mode = operation === "VERIFY_EMAIL" ? "verifyEmail" : "resetPassword";
-    const link = new URL(EMAIL_ACTION_PATH, deps.appOrigin());
-    link.searchParams.set("mode", mode);
-    link.searchParams.set("oobCode", code);
-    outbox.send({
-      to: account.email,
-      kind: mode,
-      link: link.toString(),
-      subject:
-        operation === "VERIFY_EMAIL" ? "Verify your email for Halverine" : "Reset your Halverine password",
-      text:
-        operation === "VERIFY_EMAIL"
-          ? `Follow this link to verify your email address: ${link}`
-          : `Follow this link to reset your Halverine password: ${link}\nIf you did not ask for this, ignore this mail.`,
-      createdAt: now(),
-    });
-  }
-
   /**
    * The provider proved the address that someone signed up with but never verified: whoever set
    * that password may not be its owner, so the password goes and every session of the account
@@ -260,21 +205,21 @@ export function createIdentityService(deps: {
     });
   }
 
-  function readActionCode(code: string): IdentityResult<ActionCodeData> {
-    const row = store.peekOneTime<ActionCodeData>("action-code", sha256(code));
-    if (!row) return fail("auth/invalid-action-code");
-    if (row.expiresAt < now()) return fail("auth/expired-action-code");
-    const account = store.accountById(row.data.uid);
-    if (!account) return fail("auth/user-not-found");
-    if (account.disabled) return fail("auth/user-disabled");
-    return { ok: true, value: row.data };
-  }
+  const actionCodes = createEmailActionCodes({
+    store,
+    now,
+    outbox,
+    appOrigin: deps.appOrigin,
+    announceEnded,
+  });
+  const { mailActionCode } = actionCodes;
 
   return {
     async signUp(input) {
       const email = input.email.trim().toLowerCase();
       if (!EMAIL_PATTERN.test(email)) return fail("auth/invalid-email");
       if (input.password.length < MIN_PASSWORD_LENGTH) return fail("auth/weak-password");
+      if (deps.refusesSignUpEmail?.(email)) return fail("auth/disposable-email-refused", 403);
       const passwordHash = await hashPassword(input.password);
       // Checked after the await so that two sign-ups of one address cannot both pass.
       if (store.accountByEmail(email)) return fail("auth/email-already-in-use");
@@ -332,6 +277,8 @@ export function createIdentityService(deps: {
         const taken = email ? store.accountByEmail(email) : null;
         // An address the provider has not proven is not enough to join, or take, an account.
         if (taken && claims.email_verified !== true) return fail("auth/email-already-in-use");
+        if (!taken && email !== null && deps.refusesSignUpEmail?.(email))
+          return fail("auth/disposable-email-refused", 403);
         account = store.transaction(() => {
           const target =
             taken ??
@@ -402,10 +349,7 @@ export function createIdentityService(deps: {
 
     endAllSessions: endAll,
 
-    onSessionsEnded(listener) {
-      endListeners.add(listener);
-      return () => void endListeners.delete(listener);
-    },
+    onSessionsEnded,
 
     createCustomToken: (uid, claims = {}) => signer.signCustomToken(uid, claims, now()),
 
@@ -430,54 +374,11 @@ export function createIdentityService(deps: {
       return fresh ? toIdentityUser(fresh) : null;
     },
 
-    sendVerification(uid) {
-      const account = store.accountById(uid);
-      if (!account) return fail("auth/user-not-found");
-      if (!account.email) return fail("auth/invalid-email");
-      mailActionCode(account, "VERIFY_EMAIL");
-      return { ok: true, value: null };
-    },
-
-    sendPasswordReset(email) {
-      const normalized = email.trim().toLowerCase();
-      if (!EMAIL_PATTERN.test(normalized)) return fail("auth/invalid-email");
-      const account = store.accountByEmail(normalized);
-      // An unknown address answers as a known one: the form must not reveal who has an account.
-      if (account?.passwordHash && !account.disabled) mailActionCode(account, "PASSWORD_RESET");
-      return { ok: true, value: null };
-    },
-
-    checkActionCode(code) {
-      const read = readActionCode(code);
-      return read.ok
-        ? { ok: true, value: { operation: read.value.operation, email: read.value.email } }
-        : read;
-    },
-
-    applyActionCode(code) {
-      const read = readActionCode(code);
-      if (!read.ok) return read;
-      if (read.value.operation !== "VERIFY_EMAIL") return fail("auth/invalid-action-code");
-      if (!store.takeOneTime("action-code", sha256(code))) return fail("auth/invalid-action-code");
-      store.updateAccount(read.value.uid, { emailVerified: true });
-      return { ok: true, value: null };
-    },
-
-    async resetPassword(code, newPassword) {
-      const read = readActionCode(code);
-      if (!read.ok) return read;
-      if (read.value.operation !== "PASSWORD_RESET") return fail("auth/invalid-action-code");
-      if (newPassword.length < MIN_PASSWORD_LENGTH) return fail("auth/weak-password");
-      const passwordHash = await hashPassword(newPassword);
-      if (!store.takeOneTime("action-code", sha256(code))) return fail("auth/invalid-action-code");
-      store.transaction(() => {
-        // Proving the address by mail also verifies it; earlier sessions end with the old password.
-        store.updateAccount(read.value.uid, { passwordHash, emailVerified: true });
-        store.revokeRefreshTokensOf(read.value.uid, now());
-      });
-      announceEnded(read.value.uid, null);
-      return { ok: true, value: { email: read.value.email } };
-    },
+    sendVerification: actionCodes.sendVerification,
+    sendPasswordReset: actionCodes.sendPasswordReset,
+    checkActionCode: actionCodes.checkActionCode,
+    applyActionCode: actionCodes.applyActionCode,
+    resetPassword: actionCodes.resetPassword,
 
     setDisabled(uid, disabled) {
       store.updateAccount(uid, { disabled });

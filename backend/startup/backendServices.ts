@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { emailDomainOf, isDisposableDomain } from "../account/disposableDomains.ts";
 import { type BackendSettings, loadSettings } from "../config/settings.ts";
 import { createFakeProviders, type FakeProviders } from "../identity/fakeProviders.ts";
 import { createIdentityService, type IdentityService } from "../identity/identityService.ts";
@@ -122,6 +123,10 @@ export async function openBackendServices(options: BackendServicesOptions): Prom
     providers: fakeProviders,
     appOrigin,
     throttle: createPasswordThrottle({ store, now, settings: () => settings.passwordThrottle }),
+    refusesSignUpEmail: (email) => {
+      const domain = emailDomainOf(email);
+      return domain !== undefined && isDisposableDomain(domain);
+    },
   });
   const attachmentFiles = createAttachmentFiles(file("attachments"));
   const dailyLimit = () => settings.mailDailySendLimit ?? DAILY_SEND_LIMIT;

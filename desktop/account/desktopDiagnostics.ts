@@ -3,7 +3,8 @@ import { dirname, join } from "node:path";
 
 export const MAX_LOG_BYTES = 2 * 1024 * 1024;
 const SLOW_STEP_MS = 5000;
-const LIFECYCLE_LOG_RELATIVE_PATH = join("logs", "desktop-lifecycle.jsonl");
+// One path on every platform: `join` turns its slash into the platform's separator.
+const LIFECYCLE_LOG_RELATIVE_PATH = "logs/desktop-lifecycle.jsonl";
 
 const BUILT_IN_ERROR_NAMES: readonly string[] = [
   "Error",

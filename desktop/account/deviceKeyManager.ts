@@ -1,12 +1,10 @@
 import {
   createHash,
-  createPrivateKey,
   randomUUID as cryptoRandomUUID,
   generateKeyPairSync,
   type KeyObject,
   sign,
 } from "node:crypto";
-import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import {
   DEVICE_KEYS_PATH,
@@ -14,9 +12,9 @@ import {
   deviceKeyRequestSigningMessage,
 } from "@halverine/api-contract";
 import type { DeviceKeyRevocation } from "@halverine/desktop-bridge";
-import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from "../platform/jsonStore.ts";
 import type { SecretLocation, ShellSecretStore } from "../platform/shell.ts";
-import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
+import { createDeviceKeyIdLists, userHash } from "./deviceKeyIdLists.ts";
+import { createDeviceKeySecretStorage, type HeldKey } from "./deviceKeySecretStorage.ts";
 
 // One Ed25519 key per account that signs in on this desktop: registered with the backend with a
 // proof, used to sign portal requests, revoked when the account leaves. The key is kept in the
@@ -67,22 +65,13 @@ export interface DesktopDeviceKeyManager {
   revokeForUser(userId: string, token?: string | null): Promise<DeviceKeyRevocation["status"]>;
 }
 
-interface HeldKey {
-  readonly deviceId: string;
-  readonly publicKey: string;
-  readonly privateKey: KeyObject;
-  registered: boolean;
-}
-
 type Attempt = { ok: true } | { ok: false; status: number; serverTime?: number; conflict?: boolean };
 
-const MAX_PENDING_REVOCATIONS_PER_USER = 50;
 const DEVICE_KEY_REQUEST_TIMEOUT_MS = 15_000;
 const EMPTY_SHA256 = createHash("sha256").update("").digest("hex");
 const PLACEHOLDER_ORIGIN = "https://portal.invalid";
-const DEVICE_KEY_PURPOSE = "device-key";
 
-export const userHash = (userId: string) => createHash("sha256").update(userId, "utf8").digest("hex");
+export { userHash };
 
 function isValidSha256Hex(value: unknown): value is string {
   return typeof value === "string" && /^[0-9a-f]{64}$/.test(value);
@@ -137,13 +126,6 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
   const newId = deps.randomUUID ?? cryptoRandomUUID;
   const timeoutMs = deps.requestTimeoutMs ?? DEVICE_KEY_REQUEST_TIMEOUT_MS;
   const keyDir = join(deps.dataDir, "device-keys");
-  const pendingRevocationsPath = join(keyDir, "pending-revocations.json");
-  /** The device ids this install last had accepted per account, so a key it lost is revoked. */
-  const registeredPath = join(keyDir, "registered.json");
-  /** Accounts whose keyring said no in this run (a dismissed prompt): it is asked again next start. */
-  const refusedThisRun = new Set<string>();
-  const locations = new Map<string, SecretLocation>();
-  const secretKeyOf = (userId: string) => ({ purpose: DEVICE_KEY_PURPOSE, account: userId });
 
   const adjustedNow = () => deps.now() + clockOffsetMs;
   const syncClockOffset = (serverTimeMs: unknown) => {
@@ -155,84 +137,13 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
   /** A registration in flight that sees its user's epoch move undoes itself when its answer comes. */
   const bumpEpoch = (userId: string) => userEpochs.set(userId, currentEpoch(userId) + 1);
 
-  const keepingStore = (userId: string) => {
-    const store = deps.getSecretStore();
-    if (!store || refusedThisRun.has(userId)) return null;
-    return store.location().kind === "memory" ? null : store;
-  };
-
-  const writePrivate = (path: string, value: unknown) => {
-    mkdirSync(keyDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-    writeFileAtomicSync(path, JSON.stringify(value), { mode: PRIVATE_FILE_MODE });
-    try {
-      // The creation mode passes through the umask; this makes it exact.
-      chmodSync(path, PRIVATE_FILE_MODE);
-    } catch {
-      // The file exists and is no wider than the umask allowed; not worth a failure.
-    }
-  };
-
-  const readIdLists = (path: string): Record<string, string[]> => {
-    try {
-      const parsed = JSON.parse(readFileSync(path, "utf8")) as {
-        version?: unknown;
-        byUserHash?: unknown;
-      };
-      if (parsed.version !== 1 || typeof parsed.byUserHash !== "object" || parsed.byUserHash === null)
-        return {};
-      const out: Record<string, string[]> = {};
-      for (const [hash, list] of Object.entries(parsed.byUserHash as Record<string, unknown>)) {
-        if (!Array.isArray(list)) continue;
-        const ids = list.filter((id): id is string => typeof id === "string" && id !== "");
-        if (ids.length > 0) out[hash] = ids.slice(-MAX_PENDING_REVOCATIONS_PER_USER);
-      }
-      return out;
-    } catch {
-      return {};
-    }
-  };
-  const writeIdLists = (path: string, byUserHash: Record<string, string[]>) => {
-    try {
-      if (Object.keys(byUserHash).length === 0) rmSync(path, { force: true });
-      else writePrivate(path, { version: 1, byUserHash });
-    } catch {
-      // The next drain finds what it finds; a list of ids never fails its caller.
-    }
-  };
-  const readPendingRevocations = () => readIdLists(pendingRevocationsPath);
-  const writePendingRevocations = (byUserHash: Record<string, string[]>) =>
-    writeIdLists(pendingRevocationsPath, byUserHash);
-
-  /** After an accepted registration: every other id this install had accepted for the account goes. */
-  const noteRegistered = (userId: string, deviceId: string) => {
-    const all = readIdLists(registeredPath);
-    const hash = userHash(userId);
-    for (const earlier of all[hash] ?? []) if (earlier !== deviceId) addPendingRevocation(userId, earlier);
-    all[hash] = [deviceId];
-    writeIdLists(registeredPath, all);
-  };
-  const forgetRegistered = (userId: string) => {
-    const all = readIdLists(registeredPath);
-    const hash = userHash(userId);
-    for (const earlier of all[hash] ?? []) addPendingRevocation(userId, earlier);
-    delete all[hash];
-    writeIdLists(registeredPath, all);
-  };
-  const addPendingRevocation = (userId: string, deviceId: string) => {
-    const all = readPendingRevocations();
-    const hash = userHash(userId);
-    const list = (all[hash] ?? []).filter((id) => id !== deviceId);
-    all[hash] = [...list, deviceId].slice(-MAX_PENDING_REVOCATIONS_PER_USER);
-    writePendingRevocations(all);
-  };
-  const removePendingRevocation = (userId: string, deviceId: string) => {
-    const all = readPendingRevocations();
-    const hash = userHash(userId);
-    const list = (all[hash] ?? []).filter((id) => id !== deviceId);
-    if (list.length > 0) all[hash] = list;
-    else delete all[hash];
-    writePendingRevocations(all);
-  };
+  const {
+    readPendingRevocations,
+    addPendingRevocation,
+    removePendingRevocation,
+    noteRegistered,
+    forgetRegistered,
+  } = createDeviceKeyIdLists(keyDir);
 
   const request = (path: string, init: RequestInit) =>
     deps.fetch(`${(deps.getApiBaseUrl() ?? "").replace(/\/+$/, "")}${path}`, {
@@ -258,77 +169,7 @@ export function createDeviceKeyManager(deps: DeviceKeyManagerDeps): DesktopDevic
     }
   };
 
-  /**
-   * A keyring that stayed locked (its prompt dismissed) may hold the account's key out of reach:
-   * a key made now is held in memory for this run only, and the settings page says so, rather than
-   * kept as a second identity beside the one the keyring holds.
-   */
-  const noteRefusal = (userId: string, what: string, reason: string) => {
-    refusedThisRun.add(userId);
-    locations.set(
-      userId,
-      reason === "dismissed" ? { kind: "memory", reason: "keyring-locked" } : { kind: "memory" },
-    );
-    console.warn(`[DeviceKey] The secret store did not ${what}; the key is kept in memory for this run`, {
-      reason,
-    });
-  };
-
-  const tryLoadFromDisk = async (userId: string): Promise<HeldKey | null> => {
-    const store = keepingStore(userId);
-    if (!store) return null;
-    const found = await store.findSecret(secretKeyOf(userId));
-    if (!found.ok) {
-      noteRefusal(userId, "give the device key", found.reason);
-      return null;
-    }
-    if (found.secret === null) return null;
-    locations.set(userId, found.location ?? store.location());
-    try {
-      const stored = JSON.parse(found.secret) as Record<string, unknown>;
-      const { version, deviceId, publicKey, privateKey } = stored;
-      if (version !== 1 || typeof deviceId !== "string" || typeof publicKey !== "string") return null;
-      if (typeof privateKey !== "string") return null;
-      return {
-        deviceId,
-        publicKey,
-        privateKey: createPrivateKey({
-          key: Buffer.from(privateKey, "base64"),
-          format: "der",
-          type: "pkcs8",
-        }),
-        registered: false,
-      };
-    } catch {
-      return null;
-    }
-  };
-
-  const persistKey = async (userId: string, key: HeldKey) => {
-    const store = keepingStore(userId);
-    if (!store) {
-      if (!refusedThisRun.has(userId)) locations.set(userId, { kind: "memory" });
-      return;
-    }
-    const secret = JSON.stringify({
-      version: 1,
-      deviceId: key.deviceId,
-      publicKey: key.publicKey,
-      privateKey: key.privateKey.export({ format: "der", type: "pkcs8" }).toString("base64"),
-    });
-    const label = `${deps.appName ?? "Desktop"} device key (${userId})`;
-    const stored = await store.storeSecret(secretKeyOf(userId), label, secret);
-    if (!stored.ok) noteRefusal(userId, "keep the device key", stored.reason);
-    else locations.set(userId, stored.location ?? store.location());
-  };
-
-  /** A key left behind in the store would be read again only to be revoked; a failure is not the caller's. */
-  const deleteKeyFile = async (userId: string) => {
-    await deps
-      .getSecretStore()
-      ?.deleteSecret(secretKeyOf(userId))
-      .catch(() => {});
-  };
+  const { tryLoadFromDisk, persistKey, deleteKeyFile, locations } = createDeviceKeySecretStorage(deps);
 
   const getOrCreateKey = async (userId: string, regenerate = false): Promise<HeldKey> => {
     if (!regenerate) {

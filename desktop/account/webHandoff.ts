@@ -4,6 +4,8 @@ import { getExternalBrowserUrl } from "../platform/navigationPolicy.ts";
 import type { CachedAuthContext } from "./identityCache.ts";
 
 const WEB_HANDOFF_PATH = "/auth/handoff";
+/** The REST API's minting route, which the backend serves under the same path as the web page. */
+const WEB_HANDOFF_MINT_API_PATH = HANDOFF_MINT_PATH;
 const WEB_HANDOFF_MINT_TIMEOUT_MS = 3000;
 const TOKEN_EXPIRY_SKEW_MS = 30_000;
 
@@ -86,7 +88,7 @@ async function mintHandoffCode(
 ): Promise<string | null> {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
   try {
-    const answer = await deps.fetch(`${apiBaseUrl.replace(/\/+$/, "")}${HANDOFF_MINT_PATH}`, {
+    const answer = await deps.fetch(`${apiBaseUrl.replace(/\/+$/, "")}${WEB_HANDOFF_MINT_API_PATH}`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
       body: JSON.stringify(body),

@@ -79,13 +79,15 @@ export function bridgeInitScript(kind: WindowKind, options: BridgeInitScriptOpti
         }
       : null,
   };
-  return `(${installDesktopBridge.toString()})(${JSON.stringify(config)});`;
+  // Each part is its own function text: the page gets them as arguments, not as outer bindings.
+  return `(${installDesktopBridge.toString()})(${JSON.stringify(config)}, ${createBridgeWireCodec.toString()}, ${installBridgeTitlebarKeyHook.toString()});`;
 }
 
 // Everything below runs inside the page. It must stay self-contained: no imports, no outer bindings.
 
 type Fn = (...args: unknown[]) => unknown;
 type Listener = (message: unknown) => void;
+type AddKeyListener = (type: string, fn: unknown, capture: boolean) => void;
 type PageMember =
   | { kind: "value"; value: string }
   | { kind: "request"; channel: string; send: unknown; result?: string }
@@ -98,7 +100,11 @@ type PageMember =
       inbox?: string;
     };
 
-function installDesktopBridge(config: BridgeScriptConfig): void {
+function installDesktopBridge(
+  config: BridgeScriptConfig,
+  createWireCodec: typeof createBridgeWireCodec,
+  installTitlebarKeyHook: typeof installBridgeTitlebarKeyHook,
+): void {
   const page = globalThis as unknown as Record<string, unknown> & { top?: unknown; console?: Console };
   // Frames inside a page get no bridge objects.
   if (page.top !== undefined && page.top !== page) return;
@@ -128,53 +134,7 @@ function installDesktopBridge(config: BridgeScriptConfig): void {
   };
 
   // Bytes travel as tagged base64 text: the transport copies JSON only.
-  const isPlain = (value: unknown): value is Record<string, unknown> => {
-    if (typeof value !== "object" || value === null) return false;
-    const proto = Object.getPrototypeOf(value);
-    return proto === Object.prototype || proto === null;
-  };
-  const toBase64 = (bytes: Uint8Array) => {
-    let binary = "";
-    for (let i = 0; i < bytes.length; i += 0x8000) {
-      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    }
-    return btoa(binary);
-  };
-  const encode = (value: unknown): unknown => {
-    if (value instanceof ArrayBuffer) return { [config.bytesTag]: toBase64(new Uint8Array(value)) };
-    if (ArrayBuffer.isView(value)) {
-      return {
-        [config.bytesTag]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)),
-      };
-    }
-    if (Array.isArray(value)) return value.map(encode);
-    if (isPlain(value)) {
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) out[key] = encode(value[key]);
-      return out;
-    }
-    return value;
-  };
-  const decode = (value: unknown): unknown => {
-    if (Array.isArray(value)) return value.map(decode);
-    if (isPlain(value)) {
-      const tagged = value[config.bytesTag];
-      if (typeof tagged === "string" && Object.keys(value).length === 1) {
-        try {
-          const binary = atob(tagged);
-          const bytes = new Uint8Array(binary.length);
-          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-          return bytes;
-        } catch {
-          return value;
-        }
-      }
-      const out: Record<string, unknown> = {};
-      for (const key of Object.keys(value)) out[key] = decode(value[key]);
-      return out;
-    }
-    return value;
-  };
+  const { encode, decode, isPlain } = createWireCodec(config.bytesTag);
 
   // The transport wraps a handler's failure in its own prefix; the page sees the handler's sentence.
   const INVOKE_ERROR_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
@@ -389,52 +349,14 @@ function installDesktopBridge(config: BridgeScriptConfig): void {
   };
   Object.defineProperty(page, config.receive, { value: receive, writable: false, configurable: false });
 
-  // Title bar shortcuts: the key must be held back before the page's own listeners see it, so the
-  // decision mirrors the main side's (same keys, same modifiers) on the flag that main pushes here.
   const keyHook = config.keyHook;
-  if (keyHook && typeof page.addEventListener === "function") {
-    let shortcutsEnabled = false;
-    listen(keyHook.enabledChannel, (value) => {
-      shortcutsEnabled = value === true;
-    });
-    const sendKey = makeNotice({ kind: "notice", channel: keyHook.inputChannel, send: "one" });
-    const onKeyDown = (event: {
-      key?: unknown;
-      shiftKey?: boolean;
-      altKey?: boolean;
-      ctrlKey?: boolean;
-      metaKey?: boolean;
-      repeat?: boolean;
-      preventDefault(): void;
-      stopImmediatePropagation(): void;
-    }) => {
-      if (typeof event.key !== "string" || event.altKey) return;
-      const command =
-        keyHook.platform === "darwin" ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
-      const key = event.key.toLowerCase();
-      if (!command) return;
-      // The command key and Q quits the app from any of these windows, whatever the page's flag.
-      const quits = key === "q" && !event.shiftKey;
-      if (!quits && (!shortcutsEnabled || !event.shiftKey || (key !== "r" && key !== "l"))) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (event.repeat) return;
-      sendKey({
-        type: "keyDown",
-        key: event.key,
-        shift: event.shiftKey === true,
-        alt: false,
-        control: event.ctrlKey === true,
-        meta: event.metaKey === true,
-        isAutoRepeat: false,
-      });
-    };
-    (page.addEventListener as (type: string, fn: unknown, capture: boolean) => void)(
-      "keydown",
-      onKeyDown,
-      true,
+  if (keyHook && typeof page.addEventListener === "function")
+    installTitlebarKeyHook(
+      page.addEventListener as AddKeyListener,
+      keyHook,
+      (fn) => listen(keyHook.enabledChannel, fn),
+      makeNotice({ kind: "notice", channel: keyHook.inputChannel, send: "one" }),
     );
-  }
 
   for (const name of Object.keys(config.objects)) {
     const object = build(config.objects[name] as unknown as Record<string, unknown>);
@@ -445,4 +367,102 @@ function installDesktopBridge(config: BridgeScriptConfig): void {
       enumerable: true,
     });
   }
+}
+
+/** Bytes travel as tagged base64 text, since the transport copies JSON only. */
+function createBridgeWireCodec(bytesTag: string) {
+  const isPlain = (value: unknown): value is Record<string, unknown> => {
+    if (typeof value !== "object" || value === null) return false;
+    const proto = Object.getPrototypeOf(value);
+    return proto === Object.prototype || proto === null;
+  };
+  const toBase64 = (bytes: Uint8Array) => {
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    }
+    return btoa(binary);
+  };
+  const encode = (value: unknown): unknown => {
+    if (value instanceof ArrayBuffer) return { [bytesTag]: toBase64(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) {
+      return {
+        [bytesTag]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)),
+      };
+    }
+    if (Array.isArray(value)) return value.map(encode);
+    if (isPlain(value)) {
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value)) out[key] = encode(value[key]);
+      return out;
+    }
+    return value;
+  };
+  const decode = (value: unknown): unknown => {
+    if (Array.isArray(value)) return value.map(decode);
+    if (isPlain(value)) {
+      const tagged = value[bytesTag];
+      if (typeof tagged === "string" && Object.keys(value).length === 1) {
+        try {
+          const binary = atob(tagged);
+          const bytes = new Uint8Array(binary.length);
+          for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+          return bytes;
+        } catch {
+          return value;
+        }
+      }
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value)) out[key] = decode(value[key]);
+      return out;
+    }
+    return value;
+  };
+  return { encode, decode, isPlain };
+}
+
+// Title bar shortcuts: the key must be held back before the page's own listeners see it, so the
+// decision mirrors the main side's (same keys, same modifiers) on the flag that main pushes here.
+function installBridgeTitlebarKeyHook(
+  addEventListener: AddKeyListener,
+  keyHook: NonNullable<BridgeScriptConfig["keyHook"]>,
+  onEnabled: (fn: Listener) => unknown,
+  sendKey: (message: unknown) => unknown,
+): void {
+  let shortcutsEnabled = false;
+  onEnabled((value) => {
+    shortcutsEnabled = value === true;
+  });
+  const onKeyDown = (event: {
+    key?: unknown;
+    shiftKey?: boolean;
+    altKey?: boolean;
+    ctrlKey?: boolean;
+    metaKey?: boolean;
+    repeat?: boolean;
+    preventDefault(): void;
+    stopImmediatePropagation(): void;
+  }) => {
+    if (typeof event.key !== "string" || event.altKey) return;
+    const command =
+      keyHook.platform === "darwin" ? event.metaKey && !event.ctrlKey : event.ctrlKey && !event.metaKey;
+    const key = event.key.toLowerCase();
+    if (!command) return;
+    // The command key and Q quits the app from any of these windows, whatever the page's flag.
+    const quits = key === "q" && !event.shiftKey;
+    if (!quits && (!shortcutsEnabled || !event.shiftKey || (key !== "r" && key !== "l"))) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (event.repeat) return;
+    sendKey({
+      type: "keyDown",
+      key: event.key,
+      shift: event.shiftKey === true,
+      alt: false,
+      control: event.ctrlKey === true,
+      meta: event.metaKey === true,
+      isAutoRepeat: false,
+    });
+  };
+  addEventListener("keydown", onKeyDown, true);
 }

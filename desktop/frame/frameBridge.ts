@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import type { EventChannel, WindowKind } from "@halverine/desktop-bridge";
 import { createDesktopSignIn } from "../account/deepLinks.ts";
 import { registerDesktopAuthBridge } from "../account/desktopAuthBridge.ts";
-import { createDeviceKeyManager } from "../account/deviceKeyManager.ts";
+import { createDeviceKeyManager, type DesktopDeviceKeyManager } from "../account/deviceKeyManager.ts";
 import { createIdentityCache, type IdentityCache } from "../account/identityCache.ts";
 import { createMachineIdHash } from "../account/machineIdHash.ts";
 import { type BridgeRegistry, isMainWindowSender } from "../bridge/bridgeRegistry.ts";
@@ -108,7 +108,7 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
     // Where this run holds the signed-in account's key; before it was looked for, the store's place.
     secretLocation: () => {
       const userId = identityRef?.getCachedRendererUserId() ?? null;
-      return (userId ? deviceKeys.keyLocation(userId) : null) ?? deps.shell.secretStore.location();
+      return (userId ? deviceKeyManager?.keyLocation(userId) : null) ?? deps.shell.secretStore.location();
     },
   });
   const session = deps.recordingSession;
@@ -168,27 +168,36 @@ export function createFrameBridge(deps: BridgeWiringDeps) {
   }
   const account = deps.recording.account;
   let identityRef: IdentityCache | null = null;
-  const deviceKeys = createDeviceKeyManager({
-    dataDir: deps.shell.app.getPath("userData"),
-    getSecretStore: () => deps.shell.secretStore,
-    appName: deps.shell.app.getName(),
-    getApiBaseUrl: deps.getTrustedApiBaseUrl,
-    getCachedToken: () => identityRef?.getCachedRendererFirebaseToken() ?? null,
-    getCachedUserId: () => identityRef?.getCachedRendererUserId() ?? null,
-    fetch: (url, init) => fetch(url, init),
-    now: Date.now,
-    machineIdHash: createMachineIdHash({
-      platform: deps.platform,
-      readTextFile: (path) => {
-        try {
-          return readFileSync(path, "utf8");
-        } catch {
-          return null;
-        }
-      },
-      runCommand: runCommandWithDeadline,
-    }),
-  });
+  // Made on first use: a run that signs in no account never touches the key folder or the keyring.
+  let deviceKeyManager: DesktopDeviceKeyManager | null = null;
+  const getDesktopDeviceKeyManager = (): DesktopDeviceKeyManager =>
+    (deviceKeyManager ??= createDeviceKeyManager({
+      dataDir: deps.shell.app.getPath("userData"),
+      getSecretStore: () => deps.shell.secretStore,
+      appName: deps.shell.app.getName(),
+      getApiBaseUrl: deps.getTrustedApiBaseUrl,
+      getCachedToken: () => identityRef?.getCachedRendererFirebaseToken() ?? null,
+      getCachedUserId: () => identityRef?.getCachedRendererUserId() ?? null,
+      fetch: (url, init) => fetch(url, init),
+      now: Date.now,
+      machineIdHash: createMachineIdHash({
+        platform: deps.platform,
+        readTextFile: (path) => {
+          try {
+            return readFileSync(path, "utf8");
+          } catch {
+            return null;
+          }
+        },
+        runCommand: runCommandWithDeadline,
+      }),
+    }));
+  const deviceKeys: DesktopDeviceKeyManager = {
+    ensureRegistered: (userId, options) => getDesktopDeviceKeyManager().ensureRegistered(userId, options),
+    signPortalRequest: (request) => getDesktopDeviceKeyManager().signPortalRequest(request),
+    keyLocation: (userId) => deviceKeyManager?.keyLocation(userId) ?? null,
+    revokeForUser: (userId, token) => getDesktopDeviceKeyManager().revokeForUser(userId, token),
+  };
   const identity = createIdentityCache({
     registerDeviceKey: (userId) => deviceKeys.ensureRegistered(userId),
     revokeDeviceKey: (userId, token) => deviceKeys.revokeForUser(userId, token),

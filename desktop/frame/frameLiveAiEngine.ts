@@ -153,7 +153,7 @@ export function createFrameLiveAiEngine(deps: {
       withStartLock: (run) => {
         const session = deps.recording();
         return session
-          ? session.lock.withRecordingStartLock("listen-only", run, () => "busy" as const)
+          ? session.lock.withRecordingStartLock("inspector listen", run, () => "busy" as const)
           : run();
       },
     },

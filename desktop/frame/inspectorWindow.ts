@@ -1,31 +1,20 @@
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import type { LiveTranscriptState } from "../liveAi/liveTranscriptTypes.ts";
-import { displayUnderPointer } from "../platform/displayMath.ts";
-import type { Display, Shell, ShellWindow } from "../platform/shell.ts";
-import {
-  floatingAlwaysOnTopLevel,
-  getInspectorRendererPath,
-  getInspectorRendererUrl,
-  getInspectorWindowConfig,
-} from "./floatingWindowConfig.ts";
+import type { Shell, ShellWindow } from "../platform/shell.ts";
+import { floatingAlwaysOnTopLevel, getInspectorWindowConfig } from "./floatingWindowConfig.ts";
 import {
   applyFloatingWindowSystemVisibility,
   getFloatingWindowsPreference,
 } from "./floatingWindowVisibility.ts";
 import {
-  getAnchorBounds,
-  getInspectorWindowAmbientBounds,
-  getInspectorWindowBounds,
-  getInspectorWindowPaneModeBounds,
-  getMovedInspectorWindowBounds,
-  getOnScreenInspectorWindowBounds,
-  getResizedInspectorWindowBounds,
-  getRestoredInspectorPanelBounds,
-  getStickyInspectorWindowBounds,
-  type InspectorWindowResizeCorner,
-  isInspectorWindowPaneMode,
-  isInspectorWindowResizeCorner,
-} from "./inspectorWindowBounds.ts";
+  createInspectorAnalysisWatchdog,
+  createInspectorWindowFlags,
+  forgetGoneInspectorWindow,
+} from "./inspectorWindowFlags.ts";
+import { createInspectorWindowLayout, type InspectorWindowSettings } from "./inspectorWindowLayout.ts";
+import { registerInspectorWindowPlacementHandlers } from "./inspectorWindowPlacementHandlers.ts";
+import { createInspectorWindowRendererLoader } from "./inspectorWindowRenderer.ts";
+import { registerInspectorWindowSessionHandlers } from "./inspectorWindowSessionHandlers.ts";
 import {
   clearInspectorWindowScreenPermissionError,
   createInspectorWindowState,
@@ -35,33 +24,16 @@ import {
   reduceInspectorWindowLiveTranscriptSnapshot,
   resetInspectorWindowTransientState,
 } from "./inspectorWindowState.ts";
-import {
-  areWindowBoundsEqual,
-  getDisplaysUnionBounds,
-  getResolvedWindowBounds,
-  roundBounds,
-  type WindowBounds,
-} from "./windowPlacement.ts";
+import type { WindowBounds } from "./windowPlacement.ts";
 
 // The Live AI window: created once, shown and hidden around live sessions, placed, dragged and
 // resized by its page (it has no frame of its own where the desktop can give one), and fed one
 // state record that the page draws from.
 
-const INSPECTOR_ANALYSIS_TIMEOUT_MS = 120_000;
 const SAFE_INSETS = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
-export type InspectorWindowSettings = {
-  inspectorLayout?: unknown;
-  inspectorAlwaysOnTop?: unknown;
-  showFloatingWindows?: unknown;
-  panelBounds?: WindowBounds | null;
-};
-
-export type AmbientSeat = {
-  frame: WindowBounds;
-  displayId: string;
-  displays: { id: string; frame: WindowBounds }[];
-};
+export type { InspectorWindowSettings } from "./inspectorWindowLayout.ts";
+export type { AmbientSeat } from "./inspectorWindowPlacementHandlers.ts";
 
 export interface InspectorWindowDeps {
   shell: Pick<Shell, "createWindow" | "displays" | "capabilities">;
@@ -100,23 +72,7 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
   let creating: Promise<ShellWindow | null> | null = null;
   let record: InspectorWindowState = createInspectorWindowState();
   let lastLevels: unknown = null;
-  const flags = {
-    inspectorWindowDismissed: false,
-    inspectorWindowPresented: false,
-    inspectorWindowUiVisible: false,
-    inspectorWindowHasUserBounds: false,
-    inspectorWindowAmbientActive: false,
-    inspectorWindowCaptureFocus: false,
-    inspectorWindowAmbientDragActive: false,
-    inspectorWindowPanelBounds: null as WindowBounds | null,
-    isPositioningInspectorWindow: false,
-    inspectorWindowMoveSession: null as WindowBounds | null,
-    inspectorWindowResizeSession: null as { corner: InspectorWindowResizeCorner; start: WindowBounds } | null,
-    inspectorWindowLoadAttempt: 0,
-    inspectorWindowLoadFailed: false,
-    inspectorWindowLoadInFlight: false,
-    crashed: false,
-  };
+  const flags = createInspectorWindowFlags();
   const visibilityListeners = new Set<(shown: boolean) => void>();
   // Window steps read the rectangle and then set it; one at a time, so drag steps never interleave.
   let queue: Promise<unknown> = Promise.resolve();
@@ -128,14 +84,29 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
 
   const isMac = deps.platform === "darwin";
   const live = (): ShellWindow | null => (window && !window.isDestroyed() ? window : null);
-  const displays = (): readonly Display[] => deps.shell.displays.getAll();
-  const anchorOf = (display: Display) => getAnchorBounds(isMac, display);
   const settings = () => deps.loadSettings();
   const resolveInspectorAlwaysOnTop = () => settings().inspectorAlwaysOnTop === true;
   const INSPECTOR_ALWAYS_ON_TOP_LEVEL = floatingAlwaysOnTopLevel(deps.platform);
-  const storedLayout = () => (settings().inspectorLayout === "panel" ? "panel" : "ambient");
   const ambientOverlayAvailable = () =>
     deps.shell.capabilities.transparentWindows && deps.shell.capabilities.clickThrough;
+
+  const layout = createInspectorWindowLayout({
+    shell: deps.shell,
+    isMac,
+    flags,
+    live,
+    settings,
+    ambientOverlayAvailable,
+    resolveInspectorAlwaysOnTop,
+    INSPECTOR_ALWAYS_ON_TOP_LEVEL,
+    savePanelBounds: deps.savePanelBounds,
+    afterLayout: () => {
+      sendInspectorWindowSnapshot();
+      sendInspectorWindowSafeInsets();
+    },
+  });
+  const { positionInspectorWindow, applyStickyInspectorWindowBounds, applyInspectorLayoutPreference } =
+    layout;
 
   function setUiVisible(next: boolean): void {
     if (flags.inspectorWindowUiVisible === next) return;
@@ -163,137 +134,18 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     if (target) deps.send(target, "hv:inspectorWindow:safeInsets", SAFE_INSETS);
   }
 
-  async function setInspectorWindowBounds(target: ShellWindow, bounds: WindowBounds): Promise<void> {
-    flags.isPositioningInspectorWindow = true;
-    try {
-      await target.setBounds(bounds);
-    } finally {
-      flags.isPositioningInspectorWindow = false;
-    }
-  }
-
-  async function currentBounds(target: ShellWindow): Promise<WindowBounds> {
-    return roundBounds(await target.getBounds());
-  }
-
-  async function positionInspectorWindow(target: ShellWindow): Promise<void> {
-    if (!flags.inspectorWindowHasUserBounds) {
-      const restored = getRestoredInspectorPanelBounds(settings().panelBounds, displays());
-      if (restored) {
-        flags.inspectorWindowHasUserBounds = true;
-        await setInspectorWindowBounds(target, restored);
-        return;
-      }
-    }
-    const anchor = anchorOf(deps.shell.displays.getPrimary());
-    const current = flags.inspectorWindowHasUserBounds ? await currentBounds(target) : null;
-    await setInspectorWindowBounds(target, getInspectorWindowBounds(anchor, current));
-  }
-
-  async function ensureInspectorWindowOnScreen(target: ShellWindow): Promise<void> {
-    if (flags.inspectorWindowAmbientActive) return;
-    const current = await currentBounds(target);
-    const next = getOnScreenInspectorWindowBounds(current, displays());
-    if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
-  }
-
-  async function applyInspectorLayoutPreference(): Promise<void> {
-    const target = live();
-    if (!target) return;
-    // An opaque overlay over the work area would block the desktop: without the facilities, a panel.
-    const effective =
-      flags.inspectorWindowCaptureFocus || !ambientOverlayAvailable() ? "panel" : storedLayout();
-    if (effective === "ambient") {
-      const entering = !flags.inspectorWindowAmbientActive;
-      const current = await currentBounds(target);
-      if (entering) {
-        flags.inspectorWindowPanelBounds = current;
-        flags.inspectorWindowAmbientActive = true;
-      }
-      const frame = getInspectorWindowAmbientBounds(deps.shell.displays.getMatching(current).workArea);
-      if (!areWindowBoundsEqual(current, frame)) await setInspectorWindowBounds(target, frame);
-      if (entering) await target.setIgnoreMouseEvents(true, { forward: true });
-    } else {
-      await target.setIgnoreMouseEvents(false);
-      flags.inspectorWindowAmbientDragActive = false;
-      if (flags.inspectorWindowAmbientActive) {
-        flags.inspectorWindowAmbientActive = false;
-        if (flags.inspectorWindowPanelBounds) {
-          const restored = getOnScreenInspectorWindowBounds(flags.inspectorWindowPanelBounds, displays());
-          flags.inspectorWindowPanelBounds = restored;
-          await setInspectorWindowBounds(target, restored);
-        } else if (!flags.inspectorWindowHasUserBounds) await positionInspectorWindow(target);
-      } else if (!flags.inspectorWindowHasUserBounds) await positionInspectorWindow(target);
-      else await ensureInspectorWindowOnScreen(target);
-    }
-    await target.setAlwaysOnTop(resolveInspectorAlwaysOnTop(), INSPECTOR_ALWAYS_ON_TOP_LEVEL);
-    sendInspectorWindowSnapshot();
-    sendInspectorWindowSafeInsets();
-  }
-
-  async function applyStickyInspectorWindowBounds(target: ShellWindow): Promise<void> {
-    if (
-      flags.isPositioningInspectorWindow ||
-      flags.inspectorWindowMoveSession ||
-      flags.inspectorWindowResizeSession ||
-      flags.inspectorWindowAmbientActive
-    )
-      return;
-    const current = await currentBounds(target);
-    const anchor = anchorOf(deps.shell.displays.getMatching(current));
-    const next = getStickyInspectorWindowBounds(anchor, current);
-    flags.inspectorWindowHasUserBounds = true;
-    if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
-  }
-
-  async function persistInspectorPanelBounds(): Promise<void> {
-    const target = live();
-    if (!target || flags.inspectorWindowAmbientActive) return;
-    deps.savePanelBounds(await currentBounds(target));
-  }
-
-  function loadInspectorWindowRenderer(target: ShellWindow): void {
-    flags.inspectorWindowLoadAttempt += 1;
-    const attempt = flags.inspectorWindowLoadAttempt;
-    flags.inspectorWindowLoadFailed = false;
-    flags.inspectorWindowLoadInFlight = true;
-    flags.crashed = false;
-    const isCurrent = () => attempt === flags.inspectorWindowLoadAttempt && live() === target;
-    const started = deps.devServerUrl
-      ? target.loadUrl(getInspectorRendererUrl(deps.devServerUrl))
-      : target.loadPage(getInspectorRendererPath());
-    void started
-      .then((result) => {
-        if (!result.ok) throw new Error(`${result.description} (${result.code})`);
-        if (attempt === flags.inspectorWindowLoadAttempt) flags.inspectorWindowLoadInFlight = false;
-        if (live() === target) {
-          try {
-            sendInspectorWindowSnapshot();
-          } catch (error) {
-            log("[InspectorWindow] Post-load snapshot send failed:", String(error));
-          }
-        }
-      })
-      .catch((error: unknown) => {
-        if (isCurrent()) {
-          flags.inspectorWindowLoadFailed = true;
-          flags.inspectorWindowLoadInFlight = false;
-        }
-        log("[InspectorWindow] Failed to load window:", String(error));
-      });
-  }
+  const loadInspectorWindowRenderer = createInspectorWindowRendererLoader({
+    flags,
+    live,
+    devServerUrl: deps.devServerUrl ?? null,
+    sendSnapshot: () => sendInspectorWindowSnapshot(),
+    log,
+  });
 
   function gone(): void {
     window = null;
-    flags.inspectorWindowPresented = false;
+    forgetGoneInspectorWindow(flags);
     setUiVisible(false);
-    flags.inspectorWindowHasUserBounds = false;
-    flags.inspectorWindowMoveSession = null;
-    flags.inspectorWindowResizeSession = null;
-    flags.inspectorWindowAmbientDragActive = false;
-    flags.inspectorWindowAmbientActive = false;
-    flags.inspectorWindowCaptureFocus = false;
-    flags.inspectorWindowLoadFailed = false;
     record = resetInspectorWindowTransientState(record, deps.now());
   }
 
@@ -343,32 +195,20 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     return creating;
   }
 
-  const timers = deps.timers ?? {
-    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
-    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
-  };
-  let watchdog: unknown = null;
-  const cancelWatchdog = () => {
-    if (watchdog !== null) timers.clearTimeout(watchdog);
-    watchdog = null;
-  };
+  // An analysis that never answers must not leave the window spinning.
+  const watchdog = createInspectorAnalysisWatchdog(deps.timers, () => {
+    if (record.phase === "analyzing")
+      applyEvent(
+        { type: "error", code: "ANALYSIS_TIMEOUT", message: "Analysis timed out. Try again." },
+        { forceShow: false },
+      );
+  });
 
   function applyEvent(
     event: InspectorWindowEvent,
     options: { forceShow: boolean; activate?: boolean },
   ): void {
-    if (event.type === "analysis_start") {
-      cancelWatchdog();
-      // An analysis that never answers must not leave the window spinning.
-      watchdog = timers.setTimeout(() => {
-        watchdog = null;
-        if (record.phase === "analyzing")
-          applyEvent(
-            { type: "error", code: "ANALYSIS_TIMEOUT", message: "Analysis timed out. Try again." },
-            { forceShow: false },
-          );
-      }, INSPECTOR_ANALYSIS_TIMEOUT_MS);
-    } else if (event.type === "analysis_complete" || event.type === "error") cancelWatchdog();
+    watchdog.follow(event.type);
     const next = reduceInspectorWindowEvent(record, event, deps.now());
     if (next === record) return;
     record = next;
@@ -416,27 +256,6 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
     if (!target) return;
     await target.hide();
     setUiVisible(false);
-  }
-
-  function getAmbientDisplayFrames() {
-    return displays().map((display) => ({ id: display.id, frame: roundBounds(display.workArea) }));
-  }
-
-  async function reseatAmbientOverlay(displayId: unknown): Promise<AmbientSeat | null> {
-    const target = live();
-    if (!target || !flags.inspectorWindowAmbientActive || !target.isVisible()) return null;
-    const all = displays();
-    let display = typeof displayId === "string" ? all.find((d) => d.id === displayId) : undefined;
-    if (!display) {
-      display = await displayUnderPointer(deps.shell.displays);
-    }
-    const frame = getInspectorWindowAmbientBounds(display.workArea);
-    const seat = { frame, displayId: display.id, displays: getAmbientDisplayFrames() };
-    if (areWindowBoundsEqual(await currentBounds(target), frame)) return seat;
-    await setInspectorWindowBounds(target, frame);
-    sendInspectorWindowSafeInsets();
-    sendInspectorWindowSnapshot();
-    return seat;
   }
 
   /**
@@ -511,153 +330,37 @@ export function createInspectorWindowController(deps: InspectorWindowDeps) {
       },
     },
     register(registry: BridgeRegistry): void {
-      registry.handle("hv:inspector:show", async (_sender, ...args: unknown[]) => {
-        if (args.length > 0) deps.replaceContext?.(args[0] ?? null);
-        await showInspectorWindow(true, true);
+      registerInspectorWindowSessionHandlers(registry, {
+        deps,
+        show: () => showInspectorWindow(true, true),
+        hide,
+        publishEvent: publishInspectorWindowEvent,
+        snapshot: snapshotPayload,
+        safeInsets: SAFE_INSETS,
+        setCaptureFocus: async (active) => {
+          if (active === flags.inspectorWindowCaptureFocus) return;
+          flags.inspectorWindowCaptureFocus = active;
+          await serial(applyInspectorLayoutPreference);
+        },
+        cancelScreenCapturePermission: () => {
+          const next = clearInspectorWindowScreenPermissionError(record, deps.now());
+          if (next === record) return;
+          record = next;
+          sendInspectorWindowSnapshot();
+        },
       });
-      const endWithoutRecording = async () => {
-        deps.stopListen?.();
-        await hide(true);
-      };
-      registry.handle("hv:inspector:endListen", async () => {
-        if (!deps.recordingRuns?.()) await endWithoutRecording();
+      registerInspectorWindowPlacementHandlers(registry, {
+        shell: deps.shell,
+        isMac,
+        flags,
+        live,
+        serial,
+        layout,
+        afterReseat: () => {
+          sendInspectorWindowSafeInsets();
+          sendInspectorWindowSnapshot();
+        },
       });
-      registry.handle("hv:inspector:endSession", async () => {
-        if (!deps.recordingRuns?.()) return endWithoutRecording();
-        if (deps.stopControlledRecording?.()) await hide(true);
-      });
-      registry.handle("hv:inspector:publishAnalysisResult", (_sender, result) => {
-        publishInspectorWindowEvent({ type: "analysis_complete", result });
-      });
-      registry.handle("hv:inspectorWindow:getSnapshot", () => snapshotPayload());
-      registry.handle("hv:inspectorWindow:getSafeInsets", () => SAFE_INSETS);
-      registry.handle("hv:inspectorWindow:hide", async () => {
-        deps.stopListen?.();
-        await hide(true);
-      });
-      registry.handle("hv:inspectorWindow:showMainWindow", (_sender, ...args: unknown[]) => {
-        deps.showMainWindow(args[0]);
-      });
-      registry.handle("hv:inspectorWindow:setCaptureFocus", async (_sender, payload) => {
-        const active = (payload as { active?: unknown } | undefined)?.active === true;
-        if (active === flags.inspectorWindowCaptureFocus) return;
-        flags.inspectorWindowCaptureFocus = active;
-        await serial(applyInspectorLayoutPreference);
-      });
-      registry.handle("hv:inspectorWindow:cancelScreenCapturePermission", () => {
-        const next = clearInspectorWindowScreenPermissionError(record, deps.now());
-        if (next === record) return;
-        record = next;
-        sendInspectorWindowSnapshot();
-      });
-      registry.handle("hv:inspectorWindow:setMousePassthrough", async (_sender, passthrough) => {
-        const target = live();
-        if (!target || storedLayout() !== "ambient") return;
-        await target.setIgnoreMouseEvents(passthrough === true, { forward: true });
-      });
-      registry.handle("hv:inspectorWindow:startMove", () =>
-        serial(async () => {
-          const target = live();
-          if (!target) return;
-          flags.inspectorWindowHasUserBounds = true;
-          flags.inspectorWindowMoveSession = await currentBounds(target);
-        }),
-      );
-      registry.handle("hv:inspectorWindow:move", (_sender, ...args: unknown[]) =>
-        serial(async () => {
-          const [deltaX, deltaY] = args;
-          const target = live();
-          if (!target) return;
-          const start = flags.inspectorWindowMoveSession ?? (await currentBounds(target));
-          const union = getDisplaysUnionBounds(displays());
-          flags.inspectorWindowHasUserBounds = true;
-          await setInspectorWindowBounds(target, getMovedInspectorWindowBounds(start, deltaX, deltaY, union));
-        }),
-      );
-      registry.handle("hv:inspectorWindow:endMove", () =>
-        serial(async () => {
-          const target = live();
-          if (target) {
-            const current = await currentBounds(target);
-            const next = getResolvedWindowBounds(current, displays(), isMac ? "bounds" : "workArea", 0);
-            if (!areWindowBoundsEqual(current, next)) await setInspectorWindowBounds(target, next);
-            await persistInspectorPanelBounds();
-          }
-          flags.inspectorWindowMoveSession = null;
-        }),
-      );
-      const checkCorner = (corner: unknown): InspectorWindowResizeCorner => {
-        if (!isInspectorWindowResizeCorner(corner))
-          throw new Error(`Invalid Live AI resize corner: ${String(corner)}`);
-        return corner;
-      };
-      registry.handle("hv:inspectorWindow:startResize", (_sender, given) => {
-        const corner = checkCorner(given);
-        return serial(async () => {
-          const target = live();
-          if (!target) return;
-          flags.inspectorWindowHasUserBounds = true;
-          flags.inspectorWindowResizeSession = { corner, start: await currentBounds(target) };
-        });
-      });
-      registry.handle("hv:inspectorWindow:resize", (_sender, ...args: unknown[]) => {
-        const [given, deltaX, deltaY] = args;
-        const corner = checkCorner(given);
-        return serial(async () => {
-          const target = live();
-          if (!target) return;
-          const session = flags.inspectorWindowResizeSession;
-          const start = session && session.corner === corner ? session.start : await currentBounds(target);
-          const anchor = anchorOf(deps.shell.displays.getMatching(start));
-          flags.inspectorWindowHasUserBounds = true;
-          await setInspectorWindowBounds(
-            target,
-            getResizedInspectorWindowBounds(start, corner, deltaX, deltaY, anchor),
-          );
-        });
-      });
-      registry.handle("hv:inspectorWindow:endResize", () =>
-        serial(async () => {
-          await persistInspectorPanelBounds();
-          flags.inspectorWindowResizeSession = null;
-        }),
-      );
-      registry.handle("hv:inspectorWindow:resizeForPaneMode", (_sender, mode) => {
-        if (!isInspectorWindowPaneMode(mode)) throw new Error(`Invalid Live AI pane mode: ${String(mode)}`);
-        return serial(async () => {
-          const target = live();
-          if (!target) return;
-          const current = await currentBounds(target);
-          const anchor = anchorOf(deps.shell.displays.getMatching(current));
-          flags.inspectorWindowHasUserBounds = true;
-          await setInspectorWindowBounds(target, getInspectorWindowPaneModeBounds(current, mode, anchor));
-          await persistInspectorPanelBounds();
-        });
-      });
-      registry.handle("hv:inspectorWindow:ambientDragBegin", () =>
-        serial(async (): Promise<AmbientSeat | null> => {
-          const target = live();
-          if (!target || !flags.inspectorWindowAmbientActive || !target.isVisible() || displays().length < 2)
-            return null;
-          flags.inspectorWindowAmbientDragActive = true;
-          const frame = await currentBounds(target);
-          return {
-            frame,
-            displayId: deps.shell.displays.getMatching(frame).id,
-            displays: getAmbientDisplayFrames(),
-          };
-        }),
-      );
-      registry.handle("hv:inspectorWindow:ambientDragTrack", (_sender, displayId) =>
-        serial(async () => (flags.inspectorWindowAmbientDragActive ? reseatAmbientOverlay(displayId) : null)),
-      );
-      registry.handle("hv:inspectorWindow:ambientDragEnd", (_sender, displayId) =>
-        serial(async () => {
-          if (!flags.inspectorWindowAmbientDragActive) return null;
-          flags.inspectorWindowAmbientDragActive = false;
-          return reseatAmbientOverlay(displayId);
-        }),
-      );
     },
   };
   return controller;

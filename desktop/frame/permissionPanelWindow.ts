@@ -46,7 +46,7 @@ export function createPermissionPanelWindow(deps: {
         return null;
       }
       const loaded = await window.loadPage(PERMISSION_PANEL_PAGE_PATH);
-      if (!loaded.ok) log("[Permissions] Failed to load the permission panel:", loaded.description);
+      if (!loaded.ok) log("[Permissions] Failed to load the helper panel", loaded.description);
       if (state) deps.send(window, "hv:permissions:panelState", state);
       return window;
     })

@@ -7,6 +7,7 @@ import {
 } from "../platform/navigationPolicy.ts";
 import type { Shell, ShellPermission } from "../platform/shell.ts";
 import { LocalServerUnavailableError } from "../portals/portalServices.ts";
+import { createAfterMainWindowSteps } from "./afterMainWindow.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { LAUNCH_DEEP_LINK_DELAY_MS } from "./launchArguments.ts";
 import type { MainPageLoad } from "./mainWindow.ts";
@@ -21,7 +22,6 @@ import type { FrameSettings } from "./wireSettings.ts";
 const MEETING_TICK_MS = 5_000;
 const RECORDING_EXPIRY_SWEEP_MS = 30 * 60_000;
 const SESSION_RETENTION_SWEEP_MS = 30 * 60_000;
-const FIRST_RETENTION_SWEEP_DELAY_MS = 60_000;
 const BACKFILL_AFTER_PRIME_MS = 1_000;
 
 const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
@@ -40,6 +40,7 @@ export type ReadySequenceParts = {
   main: FrameMainWindow;
   live: FrameLiveAi;
   alertServices: DesktopAlertServices;
+  startDesktopAlertService(): Promise<void>;
   desktopSettings: FrameSettings;
   quit: FrameQuit;
   perf: { startSampling(): void };
@@ -99,9 +100,7 @@ export async function runReadySequence(
     useSyncedSettings: switches.useSyncedMeetingReminderSettings,
   });
   links.get("callOffers").service.start();
-  await alertServices.alerts
-    .start()
-    .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) }));
+  await parts.startDesktopAlertService();
   links.get("tray").setupTray();
   quit.onStopTimers(links.get("updates").startSchedule());
   quit.keepInterval(
@@ -136,15 +135,17 @@ export async function runReadySequence(
   const mainPage = await main.mainWindow.createMainWindow();
   parts.perf.startSampling();
 
-  void services.recording
-    .loadRecordingCatalog()
-    .then(() => services.recording.runRecordingExpirySweep())
-    .catch((error) => console.warn("[Recording] Catalog load failed", { error: String(error) }));
-  timers.setTimeout(() => void liveAi.purgeStaleListenOnlyFolders().catch(() => {}), 0);
-  timers.setTimeout(
-    () => void liveAi.runInspectorSessionRetentionSweep().catch(() => {}),
-    FIRST_RETENTION_SWEEP_DELAY_MS,
-  );
+  createAfterMainWindowSteps({
+    timers,
+    recording: services.recording,
+    listen: {
+      isActive: () => liveAi.listen.isListening() || liveAi.listen.isSettling(),
+      folder: () => liveAi.listen.folder(),
+      purgeTempDirs: () => liveAi.purgeStaleListenOnlyFolders(),
+    },
+    runInspectorSessionRetentionSweep: () => liveAi.runInspectorSessionRetentionSweep(),
+    warn: (message, detail) => console.warn(message, detail),
+  }).run();
 
   const voiceStartup = isHeadless
     ? Promise.resolve()

@@ -74,7 +74,10 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   wireTranscription(context, links, main);
   const updates = wireUpdates(shell, context, links, main, live);
   const permissions = wirePermissions(shell, context, links, main);
-  const { alertServices, trackedMeetings } = wireAlerts(shell, context, links, { account, main });
+  const { alertServices, trackedMeetings, startDesktopAlertService } = wireAlerts(shell, context, links, {
+    account,
+    main,
+  });
   const callOffers = wireCallOffers(shell, context, links, { account, main, live, alertServices });
   links.set("callOffers", callOffers);
   const desktopSettings = wireSettings(shell, context, links, { alertServices, live, callOffers });
@@ -106,6 +109,7 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
         main,
         live,
         alertServices,
+        startDesktopAlertService,
         desktopSettings,
         quit,
         perf,

@@ -31,7 +31,7 @@ export function wireAccount(
   const signedInUserId = (): string | null =>
     deps.signedInUserId ? deps.signedInUserId() : (identityCache()?.getCachedRendererUserId() ?? null);
   // Pages of the web application open signed in as this desktop's account when a hand-off can be had.
-  const openExternal = createOpenExternalFromMain({
+  const openExternalFromMain = createOpenExternalFromMain({
     appOrigins: () => buildRecord.appOrigins,
     apiBaseUrl: accessors.getDesktopApiBaseUrl,
     getAuthContextFromRenderer: async () => (await identityCache()?.getAuthContextFromRenderer()) ?? null,
@@ -59,7 +59,7 @@ export function wireAccount(
     if (!cache) return null;
     return (await cache.getAuthContextFromRenderer()) ?? cache.getCachedAuthContext();
   };
-  return { signedInUserId, openExternal, openDeepLink, identityCache, captureAuth };
+  return { signedInUserId, openExternal: openExternalFromMain, openDeepLink, identityCache, captureAuth };
 }
 
 export type FrameAccount = ReturnType<typeof wireAccount>;

@@ -14,6 +14,17 @@ export function wireAlerts(
   { account, main }: { account: FrameAccount; main: FrameMainWindow },
 ) {
   const { services } = deps;
+  /** A reminder's event for the main page; the tray's indicator follows the same change first. */
+  const emitMeetingNotificationEvent = (event: { type: string } & Record<string, unknown>): void => {
+    links.peek("tray")?.refreshRecordingIndicator();
+    main.sendOrHold("hv:meetingNotifications:event", event);
+  };
+  /** The main window comes forward (made when missing) before the page is asked to open the target. */
+  const openDesktopAlertTarget = (target: unknown): void =>
+    void main.mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
+      .then(() => main.sendOrHold("hv:alerts:open", target));
   const liveMainWindow = () => {
     const window = main.mainWindow.getMainWindow();
     return window && !window.isDestroyed() ? window : null;
@@ -40,11 +51,7 @@ export function wireAlerts(
       return window ? main.send(window, channel, payload) : false;
     },
     hasMainWindow: () => liveMainWindow() !== null,
-    openTarget: (target) =>
-      void main.mainWindow
-        .focusOrShowMainWindow()
-        .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
-        .then(() => main.sendOrHold("hv:alerts:open", target)),
+    openTarget: openDesktopAlertTarget,
     signedInUserId: account.signedInUserId,
     offerBeforeCall: (meeting) => links.get("callOffers").service.offerBeforeCall(meeting),
     actOnMeetingReminder: (meeting, action) => {
@@ -58,7 +65,7 @@ export function wireAlerts(
         void main.mainWindow
           .focusOrShowMainWindow()
           .then(() =>
-            main.sendOrHold("hv:meetingNotifications:event", {
+            emitMeetingNotificationEvent({
               type: "notification_clicked",
               calendarId: meeting.calendarId,
               meetingId: meeting.meetingId,
@@ -74,5 +81,11 @@ export function wireAlerts(
   };
   const alertServices = services.alerts(runtime);
   links.set("alerts", alertServices);
-  return { alertServices, trackedMeetings };
+  // Once per run, when the shell is ready and before the main window: a second call joins the first.
+  let alertsStarted: Promise<void> | null = null;
+  const startDesktopAlertService = (): Promise<void> =>
+    (alertsStarted ??= alertServices.alerts
+      .start()
+      .catch((error) => console.warn("[Alerts] Desktop alerts did not start", { error: String(error) })));
+  return { alertServices, trackedMeetings, startDesktopAlertService };
 }

@@ -65,9 +65,11 @@ export function wireLiveAi(
       return true;
     },
   });
+  // Where the operating system has its own prompter, the live transcript window is never made.
+  const useNativePrompter = deps.platform === "darwin" && !isHeadless;
   const prompter = createLiveTranscriptWindowController({
     shell,
-    isHeadless: isHeadless || deps.platform === "darwin",
+    isHeadless: isHeadless || useNativePrompter,
     devServerUrl,
     liveState: () => liveAi().session.getState(),
     send: main.send,

@@ -9,6 +9,13 @@ import type { FrameAccount } from "./wireAccount.ts";
 import type { FrameLiveAi } from "./wireLiveAi.ts";
 import type { FrameMainWindow } from "./wireMainWindow.ts";
 
+/** A capture's notice, with sound, where the desktop shows notifications at all. */
+const sendInspectorNotification =
+  (shell: Shell) =>
+  (title: string, body: string): void => {
+    if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
+  };
+
 /** The recording session joined to the live session and the windows, and the tray that shows it. */
 export function wireRecording(
   shell: Shell,
@@ -51,9 +58,7 @@ export function wireRecording(
     hasMainWindow: () => main.mainWindow.getMainWindow() !== null,
     signedInUserId: account.signedInUserId,
     openExternal: account.openExternal,
-    notify: (title, body) => {
-      if (shell.notifications.isSupported()) shell.notifications.show({ title, body, silent: false });
-    },
+    notify: sendInspectorNotification(shell),
     scheduleBackfill: (reason) => void services.transcription.scheduleMissingTranscriptBackfill(reason),
     pauseBackfill: () => services.transcription.pauseMissingTranscriptBackfill(),
     transcription: services.transcription.recording,
@@ -92,8 +97,11 @@ function createFrameTray(
   { main, live }: { main: FrameMainWindow; live: FrameLiveAi },
 ) {
   const recording = links.get("recording");
-  const notify = (title: string, body: string) => {
-    if (shell.notifications.isSupported()) shell.notifications.show({ title, body });
+  const notify = sendInspectorNotification(shell);
+  const openTodayScheduleFromTray = () => {
+    main.showMainWindow();
+    tray.refreshRecordingIndicator();
+    main.sendOrHold("hv:meetingNotifications:event", { type: "today_schedule_requested" });
   };
   const controls = createTrayRecordingControls({
     startRecordingFromMain: (track) => recording.starts.startRecordingFromMain(track),
@@ -123,10 +131,7 @@ function createFrameTray(
       startRecording: () => void controls.startRecording(),
       stopRecording: () => controls.stopRecording(),
       joinAndRecord: (meeting) => void recording.starts.joinAndRecordMeetingFromTray(meeting).catch(() => {}),
-      openTodaySchedule: () => {
-        main.showMainWindow();
-        main.sendOrHold("hv:meetingNotifications:event", { type: "today_schedule_requested" });
-      },
+      openTodaySchedule: openTodayScheduleFromTray,
       captureRegion: () => void live.liveAi.inspector.captureAndAnalyzeRegion().catch(() => null),
       showLiveAi: () => void live.inspectorWindow.show(true, true).catch(() => {}),
       copyDictation: (id) => voice()?.copyDictation(Number(id)),

@@ -1,6 +1,7 @@
 // Error codes of the identity service, as the pages read them from `error.code`.
 const AUTH_ERROR_CODES = [
   "auth/email-already-in-use",
+  "auth/disposable-email-refused",
   "auth/invalid-email",
   "auth/weak-password",
   "auth/invalid-credential",
@@ -24,6 +25,7 @@ export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 
 const MESSAGES: Record<AuthErrorCode, string> = {
   "auth/email-already-in-use": "An account with this email already exists. Sign in instead.",
+  "auth/disposable-email-refused": "Temporary email addresses aren't accepted. Use an address you'll keep.",
   "auth/invalid-email": "Please enter a valid email address.",
   "auth/weak-password": "Passwords must have at least 6 characters.",
   "auth/invalid-credential": "The email or password is incorrect.",

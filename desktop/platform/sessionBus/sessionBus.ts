@@ -3,11 +3,11 @@ import {
   type BusCall,
   type BusConnection,
   type BusSignal,
-  busVariant,
   type ConnectBus,
   connectWithDbusNext,
   type IncomingCall,
 } from "./busConnection.ts";
+import { answerExportedCall, type ExportedInterface } from "./exportedObjects.ts";
 
 // The main process's one connection to the user's session bus. It is opened at the first use when
 // DBUS_SESSION_BUS_ADDRESS is set, every call has a deadline, and when the bus goes away the
@@ -16,6 +16,7 @@ import {
 
 export type { BusCall, BusSignal, BusVariant } from "./busConnection.ts";
 export { busVariant } from "./busConnection.ts";
+export type { ExportedInterface, ExportedMethod } from "./exportedObjects.ts";
 
 export type BusFailureReason =
   /** No session bus address, or the bus was closed by this process. */
@@ -53,20 +54,6 @@ export interface BusProxy {
     options?: CallOptions,
   ): Promise<{ ok: true; value: unknown } | Extract<BusReply, { ok: false }>>;
   onSignal(member: string, listener: (signal: BusSignal) => void): () => void;
-}
-
-export interface ExportedMethod {
-  readonly inSignature: string;
-  readonly outSignature: string;
-  /** Answers the reply's body; a throw answers the caller with org.freedesktop.DBus.Error.Failed. */
-  handler(args: readonly unknown[], sender: string): readonly unknown[] | Promise<readonly unknown[]>;
-}
-
-export interface ExportedInterface {
-  readonly name: string;
-  readonly methods?: Readonly<Record<string, ExportedMethod>>;
-  readonly properties?: Readonly<Record<string, { readonly signature: string; get(): unknown }>>;
-  readonly signals?: Readonly<Record<string, { readonly signature: string }>>;
 }
 
 export interface ExportedObject {
@@ -121,7 +108,6 @@ const BUS = {
   interface: "org.freedesktop.DBus",
 };
 const PROPERTIES = "org.freedesktop.DBus.Properties";
-const INTROSPECTABLE = "org.freedesktop.DBus.Introspectable";
 
 const systemTimers: Timers = {
   setTimeout: (callback, ms) => {
@@ -141,50 +127,6 @@ function matchRule(match: SignalMatch & { arg0?: string }): string {
   parts.push(`interface=${quote(match.interface)}`, `member=${quote(match.member)}`);
   if (match.arg0 !== undefined) parts.push(`arg0=${quote(match.arg0)}`);
   return parts.join(",");
-}
-
-function introspectionXml(path: string, interfaces: readonly ExportedInterface[]): string {
-  const args = (signature: string, direction: "in" | "out" | null) =>
-    splitSignature(signature)
-      .map((type) => `<arg type="${type}"${direction ? ` direction="${direction}"` : ""}/>`)
-      .join("");
-  const body = interfaces
-    .map((iface) => {
-      const methods = Object.entries(iface.methods ?? {}).map(
-        ([name, m]) =>
-          `<method name="${name}">${args(m.inSignature, "in")}${args(m.outSignature, "out")}</method>`,
-      );
-      const properties = Object.entries(iface.properties ?? {}).map(
-        ([name, p]) => `<property name="${name}" type="${p.signature}" access="read"/>`,
-      );
-      const signals = Object.entries(iface.signals ?? {}).map(
-        ([name, s]) => `<signal name="${name}">${args(s.signature, null)}</signal>`,
-      );
-      return `<interface name="${iface.name}">${[...methods, ...properties, ...signals].join("")}</interface>`;
-    })
-    .join("");
-  return `<node name="${path}">${body}</node>`;
-}
-
-/** The complete types of a signature, one per argument. */
-function splitSignature(signature: string): string[] {
-  const types: string[] = [];
-  let at = 0;
-  const skipOne = (from: number): number => {
-    const char = signature[from];
-    if (char === "a") return skipOne(from + 1);
-    const close = char === "(" ? ")" : char === "{" ? "}" : null;
-    if (!close) return from + 1;
-    let next = from + 1;
-    while (signature[next] !== close && next < signature.length) next = skipOne(next);
-    return next + 1;
-  };
-  while (at < signature.length) {
-    const next = skipOne(at);
-    types.push(signature.slice(at, next));
-    at = next;
-  }
-  return types;
 }
 
 export function createSessionBus(deps: SessionBusDeps): SessionBus {
@@ -243,60 +185,7 @@ export function createSessionBus(deps: SessionBusDeps): SessionBus {
     if (live) void call({ ...BUS, member: "RemoveMatch", signature: "s", body: [rule] });
   };
 
-  const onIncomingCall = (incoming: IncomingCall): boolean => {
-    const interfaces = exported.get(incoming.path);
-    if (!interfaces) return false;
-    if (incoming.interface === INTROSPECTABLE && incoming.member === "Introspect") {
-      incoming.reply("s", [introspectionXml(incoming.path, [...interfaces.values()])]);
-      return true;
-    }
-    if (incoming.interface === PROPERTIES && (incoming.member === "Get" || incoming.member === "GetAll")) {
-      const iface = interfaces.get(String(incoming.body[0]));
-      if (!iface) {
-        incoming.fail(
-          "org.freedesktop.DBus.Error.UnknownInterface",
-          `No interface ${String(incoming.body[0])} here.`,
-        );
-        return true;
-      }
-      const properties = iface.properties ?? {};
-      const variantOf = (name: string) => {
-        const property = properties[name];
-        return property ? busVariant(property.signature, property.get()) : null;
-      };
-      if (incoming.member === "GetAll") {
-        const all: Record<string, unknown> = {};
-        for (const name of Object.keys(properties)) all[name] = variantOf(name);
-        incoming.reply("a{sv}", [all]);
-      } else {
-        const value = variantOf(String(incoming.body[1]));
-        if (value) incoming.reply("v", [value]);
-        else
-          incoming.fail(
-            "org.freedesktop.DBus.Error.UnknownProperty",
-            `No property ${String(incoming.body[1])}.`,
-          );
-      }
-      return true;
-    }
-    const candidates = incoming.interface ? [interfaces.get(incoming.interface)] : [...interfaces.values()];
-    for (const iface of candidates) {
-      const method = iface?.methods?.[incoming.member];
-      if (!method) continue;
-      Promise.resolve()
-        .then(() => method.handler(incoming.body, incoming.sender))
-        .then(
-          (body) => incoming.reply(method.outSignature, body),
-          (error: unknown) =>
-            incoming.fail(
-              "org.freedesktop.DBus.Error.Failed",
-              error instanceof Error ? error.message : String(error),
-            ),
-        );
-      return true;
-    }
-    return false;
-  };
+  const onIncomingCall = (incoming: IncomingCall): boolean => answerExportedCall(exported, incoming);
 
   /** The live connection, opened when there is none; null when the bus cannot be had. */
   const connection = async (): Promise<BusConnection | null> => {

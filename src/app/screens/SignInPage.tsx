@@ -24,6 +24,7 @@ import { Button, ButtonVariant, showToast, TextInput, ToastLevel } from "../../k
 import { AuthBrand } from "./AuthBrand.tsx";
 import { AppleSignInButton, GoogleSignInButton } from "./ProviderSignInButtons.tsx";
 import { CompactPoints, SignInShowcase } from "./SignInShowcase.tsx";
+import { isRefusedSignup, useSignOutOnRefusedSignup } from "./useSignOutOnRefusedSignup.ts";
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD_LENGTH = 6;
@@ -58,7 +59,9 @@ export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState<string | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
   const [busy, setBusy] = useState(false);
+  useSignOutOnRefusedSignup(failure);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -79,12 +82,15 @@ export function PasswordForm({ mode = "signin" }: { mode?: "signin" | "signup" }
     }
     setBusy(true);
     setError(null);
+    setFailure(null);
     try {
       if (mode === "signup") await client.createUserWithEmailAndPassword(address, password);
       else await client.signInWithEmailAndPassword(address, password);
       setLastSignInMethod("password");
-    } catch (failure) {
-      setError(authErrorMessage(failure));
+    } catch (caught) {
+      // The refusal's own toast says why; the form keeps no second copy of it.
+      setFailure(caught);
+      if (!isRefusedSignup(caught)) setError(authErrorMessage(caught));
     } finally {
       setBusy(false);
     }

@@ -43,6 +43,15 @@ export function unsentWritesConfirmText(count: number): string {
   return `${count} ${count === 1 ? "change is" : "changes are"} still stored on this device and may not be synced. Signing out will erase local data. Sign out anyway?`;
 }
 
+/**
+ * Whether a later count puts more at stake than an earlier one the user agreed to lose; null is a
+ * count that could not be made, which is more than any number once a count was made.
+ */
+export function hasMoreUnsentWrites(earlier: number | null, later: number | null): boolean {
+  if (later === null) return earlier !== null;
+  return earlier !== null && later > earlier;
+}
+
 export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   let guard: { ownerUid: string; guard: ContactOutboxGuard } | null = null;
   let held: HeldFence | null = null;
@@ -156,7 +165,7 @@ export function createSignOutUnsentWrites(deps: SignOutUnsentWritesDeps) {
   async function recheckUnsentWritesBeforeSignOut(uid: string): Promise<boolean> {
     const agreed = accepted.has(uid) ? (accepted.get(uid) ?? null) : 0;
     const count = await (deps.countAllUnsentWrites ?? deps.countUnsentWrites)(uid);
-    if (count === null ? agreed === null : agreed === null || count <= agreed) return true;
+    if (!hasMoreUnsentWrites(agreed, count)) return true;
     const answer = confirmSignOutWithUnsentWrites(count ?? 0);
     if (answer) accepted.set(uid, count);
     return answer;

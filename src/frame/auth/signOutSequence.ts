@@ -102,6 +102,40 @@ async function unregisterBrowserPushWithin(
 }
 
 /**
+ * Erases what the departing account left on this device; true when a full page load was scheduled
+ * to release file handles a database would not give back.
+ */
+async function clearLocalData(
+  deps: SignOutDeps & SignOutSteps,
+  departingUserId: string | null,
+  { postAuthRedirect }: { postAuthRedirect: string | null },
+): Promise<boolean> {
+  let erasure: LocalDataErasure = { status: "erased" };
+  if (departingUserId && deps.localData) {
+    try {
+      erasure = await deps.localData.erase(departingUserId);
+    } catch (error) {
+      console.warn("[signOut] Erasing local data failed", { message: String(error) });
+      erasure = { status: "incomplete", failed: [String(error)] };
+    }
+  } else {
+    try {
+      deps.clearSessionStorage?.();
+    } catch {
+      // Session storage failures never stop a sign-out.
+    }
+  }
+  if (postAuthRedirect) setPostSignInRedirect(postAuthRedirect);
+  if (erasure.status === "reload" && deps.reloadPage) {
+    // To the sign-in page either way: reloading the sign-out route would start another sign-out.
+    deps.reloadPage(true);
+    return true;
+  }
+  if (erasure.status !== "erased") deps.reportErasureFailure?.(erasure.failed);
+  return false;
+}
+
+/**
  * Signs the page out, once the caller's first unsent-writes check let it go on: the second check,
  * the device key, the identity service, the provider's teardown, then the erasure of the departingUserId
  * account's local data and the return to the sign-in route. Another account signing in meanwhile
@@ -151,29 +185,9 @@ export async function runSignOut(
     // account stays noted, so the next start or database gate finishes its erasure.
     if (stopped()) return "stopped";
     console.info("[signOut] Clearing all storage...");
-    let erasure: LocalDataErasure = { status: "erased" };
-    if (departingUserId && deps.localData) {
-      try {
-        erasure = await deps.localData.erase(departingUserId);
-      } catch (error) {
-        console.warn("[signOut] Erasing local data failed", { message: String(error) });
-        erasure = { status: "incomplete", failed: [String(error)] };
-      }
-    } else {
-      try {
-        deps.clearSessionStorage?.();
-      } catch {
-        // Session storage failures never stop a sign-out.
-      }
-    }
+    const reloading = await clearLocalData(deps, departingUserId, { postAuthRedirect: safe });
     console.info("[signOut] All storage cleared");
-    if (safe) setPostSignInRedirect(safe);
-    if (erasure.status === "reload" && deps.reloadPage) {
-      // To the sign-in page either way: reloading the sign-out route would start another sign-out.
-      deps.reloadPage(true);
-      return "signed-out";
-    }
-    if (erasure.status !== "erased") deps.reportErasureFailure?.(erasure.failed);
+    if (reloading) return "signed-out";
     console.info("[signOut] Navigating to signin...");
     deps.navigateToSignIn();
     return "signed-out";

@@ -6,6 +6,17 @@ export function countWithNoun(count: number, noun: CountNoun): string {
   return `${count} ${count === 1 ? noun.one : noun.other}`;
 }
 
+/** Nothing to say without a count, or without a noun to count in. */
+export function optionalCountWithNoun(
+  count: number | undefined,
+  noun: CountNoun | undefined,
+): string | undefined {
+  return count === undefined || noun === undefined ? undefined : countWithNoun(count, noun);
+}
+
+/** The keys of the day groups; a month group's key is its month, "YYYY-MM". */
+export const RECENCY_GROUP_KEYS = { today: "today", yesterday: "yesterday", thisWeek: "this-week" } as const;
+
 export function parseMonthKey(text: string): { year: number; monthIndex: number } | null {
   const match = /^(\d{4})-(\d{2})$/.exec(text);
   if (!match) return null;
@@ -61,9 +72,9 @@ function group<T>(
   for (const item of items) {
     const time = timeOf(item);
     let into: Bucket<T>;
-    if (time >= todayStart) into = bucket("today", "Today", todayStart);
-    else if (time >= yesterdayStart) into = bucket("yesterday", "Yesterday", yesterdayStart);
-    else if (time >= weekStart) into = bucket("this-week", "This Week", weekStart);
+    if (time >= todayStart) into = bucket(RECENCY_GROUP_KEYS.today, "Today", todayStart);
+    else if (time >= yesterdayStart) into = bucket(RECENCY_GROUP_KEYS.yesterday, "Yesterday", yesterdayStart);
+    else if (time >= weekStart) into = bucket(RECENCY_GROUP_KEYS.thisWeek, "This Week", weekStart);
     else if (month && time >= month.start && time < month.end) into = month.bucket;
     else {
       const date = new Date(time);
@@ -151,9 +162,9 @@ export type JumpStop = {
 export type CustomStop = { glyph: string; label: string; style: string };
 
 const FIXED_STOPS: Record<string, Omit<JumpStop, "index">> = {
-  today: { glyph: "T", label: "Today", tone: "today", emphasized: true, today: true },
-  yesterday: { glyph: "Y", label: "Yesterday", tone: "yesterday", emphasized: true },
-  "this-week": { glyph: "W", label: "This Week", tone: "week", emphasized: true },
+  [RECENCY_GROUP_KEYS.today]: { glyph: "T", label: "Today", tone: "today", emphasized: true, today: true },
+  [RECENCY_GROUP_KEYS.yesterday]: { glyph: "Y", label: "Yesterday", tone: "yesterday", emphasized: true },
+  [RECENCY_GROUP_KEYS.thisWeek]: { glyph: "W", label: "This Week", tone: "week", emphasized: true },
 };
 
 export type JumpSection = { id: string; label: string; count?: number; description?: string };
@@ -166,9 +177,7 @@ export function buildJumpRailStops(
   const currentYear = new Date(now).getFullYear();
   const yearsLabelled = new Set<number>();
   return sections.map((section, index) => {
-    const description =
-      section.description ??
-      (noun && section.count !== undefined ? countWithNoun(section.count, noun) : undefined);
+    const description = section.description ?? optionalCountWithNoun(section.count, noun);
     const base: JumpStop = {
       index,
       glyph: "",

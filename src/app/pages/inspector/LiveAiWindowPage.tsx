@@ -1,17 +1,11 @@
 import { GripHorizontal, X } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  type FeedItem,
-  keywordMapsFromFeed,
-  type LiveThread,
-  type PaneMode,
-  paneModeOf,
-} from "../../../features/liveAiSessions/index.ts";
+import { type LiveThread, type PaneMode, paneModeOf } from "../../../features/liveAiSessions/index.ts";
 import { AmbientOverlay } from "./ambient/AmbientOverlay.tsx";
 import { AssistantPane, type AssistantTab } from "./assistant/AssistantPane.tsx";
-import { isFeedHint } from "./assistant/hintKinds.ts";
 import { useAskConversation } from "./assistant/useAskConversation.ts";
 import { useHintDetailExpansion } from "./assistant/useHintDetailExpansion.ts";
+import { useLiveKeywords } from "./assistant/useLiveKeywords.ts";
 import { CaptureView } from "./capture/CaptureView.tsx";
 import { captureAnalysisText, type InspectorAnalysisResult } from "./capture/captureResult.ts";
 import { captureStatusText } from "./capture/captureStatus.ts";
@@ -32,6 +26,7 @@ import { usePointerGesture } from "./panel/usePointerGesture.ts";
 import { LiveAiEmptyState, useAiHintsSetting } from "./session/AiHintsSwitch.tsx";
 import { MeetingLinkBanner } from "./session/MeetingLinkBanner.tsx";
 import { SessionSettings } from "./session/SessionSettings.tsx";
+import { useRecordingToggle } from "./session/useRecordingToggle.ts";
 import { TranscriptPane } from "./transcript/TranscriptPane.tsx";
 import { computeTranscriptStats } from "./transcript/transcriptStats.ts";
 import { useWindowSnapshot } from "./useWindowSnapshot.ts";
@@ -67,8 +62,6 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
   const [tab, setTab] = useState<AssistantTab>("hints");
   const [historyCount, setHistoryCount] = useState(0);
   const [located, setLocated] = useState<ReadonlySet<string>>(new Set());
-  const [notice, setNotice] = useState<string | null>(null);
-  const [noticeSeenAt, setNoticeSeenAt] = useState(0);
   const [openCompany, setOpenCompany] = useState<{ name: string; description?: string } | null>(null);
   const closeCompany = useCallback(() => setOpenCompany(null), []);
   const openCrmRecord = useCallback(
@@ -79,48 +72,14 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     [bridge],
   );
   const live = snapshot?.liveTranscript ?? null;
-  // The warning of a start that went through (a track missing) belongs to the running recording.
-  const startWarning = useRef<string | null>(null);
-  // A recording that runs answers what an earlier failed start or listening said.
-  const recording = live?.isRecording === true;
-  const liveNoticeAt = live?.notice?.at;
-  useEffect(() => {
-    if (!recording) return;
-    setNotice((shown) => (shown !== null && shown === startWarning.current ? shown : null));
-    if (liveNoticeAt !== undefined) setNoticeSeenAt((seen) => Math.max(seen, liveNoticeAt));
-  }, [recording, liveNoticeAt]);
+  const { notice, setNotice, noticeSeenAt, setNoticeSeenAt, toggleRecording } = useRecordingToggle(
+    bridge,
+    live,
+  );
   const entries = live?.entries ?? [];
   const threads = useMemo(() => shownThreads(live, NO_THREADS), [live]);
   const provisional = threads[0]?.id === PROVISIONAL_THREAD_ID;
-  const feed = useMemo<FeedItem[]>(
-    () => (live?.assistant?.feed ?? []).filter((item) => isFeedHint(item.kind)),
-    [live?.assistant?.feed],
-  );
-  // The maps change only when a term or company hint does, so rendered text keeps its identity.
-  const keywordSource = useMemo(
-    () =>
-      JSON.stringify(
-        (live?.assistant?.feed ?? [])
-          .filter((item) => item.kind === "term" || item.kind === "company")
-          .map((item) => [item.kind, item.text, item.detail ?? ""]),
-      ),
-    [live?.assistant?.feed],
-  );
-  const keywordMaps = useMemo(
-    () =>
-      keywordMapsFromFeed(
-        (JSON.parse(keywordSource) as [string, string, string][]).map(([kind, text, detail]) => ({
-          kind,
-          text,
-          detail,
-        })),
-      ),
-    [keywordSource],
-  );
-  const knownTerms = useMemo(
-    () => [...keywordMaps.definitions.keys(), ...keywordMaps.companies.keys()],
-    [keywordMaps],
-  );
+  const { feed, keywordMaps, knownTerms } = useLiveKeywords(live?.assistant?.feed);
   const stats = useMemo(() => computeTranscriptStats(entries, threads), [entries, threads]);
   const entryCounts = useMemo(
     () => new Map([...stats.threadStatsById].map(([id, thread]) => [id, thread.entryCount])),
@@ -182,22 +141,6 @@ export function LiveAiWindowPage({ bridge = inspectorBridge() }: { bridge?: Insp
     },
     [bridge],
   );
-
-  const toggleRecording = useCallback(() => {
-    if (!bridge || !live) return;
-    setNotice(null);
-    if (live.isRecording) {
-      void bridge.stopRecording().catch(() => {});
-      return;
-    }
-    bridge.startRecording().then(
-      (answer) => {
-        startWarning.current = answer?.warning ?? null;
-        setNotice(answer?.warning ?? null);
-      },
-      (error: unknown) => setNotice(error instanceof Error ? error.message : "Recording could not start."),
-    );
-  }, [bridge, live]);
 
   const onLocate = useCallback((ids: string[]) => {
     setLocated(new Set(ids));

@@ -11,9 +11,18 @@ import {
 
 const DEFAULT_CAP_MB = 500;
 
-const save = (field: string, value: unknown) =>
+const KEEP_DESCRIPTION =
+  "Save transcripts, hints, and keywords from live sessions on this device so you can find them in History.";
+
+const SAVE_FAILURES = {
+  keepNonRecordedSessions: "[InspectorSessionSettings] Failed to update keepNonRecordedSessions",
+  nonRecordedRetention: "[InspectorSessionSettings] Failed to update nonRecordedRetention",
+  nonRecordedSessionsCapMb: "[InspectorSessionSettings] Failed to update nonRecordedSessionsCapMb",
+} as const;
+
+const save = (field: keyof typeof SAVE_FAILURES, value: unknown) =>
   desktopApi.inspector.setSettings({ [field]: value }).catch((error: unknown) => {
-    console.warn(`[InspectorSessionSettings] Failed to update ${field}`, error);
+    console.warn(SAVE_FAILURES[field], error);
     throw error;
   });
 
@@ -113,10 +122,7 @@ export function InspectorSessionSettings() {
       <div className="flex items-start gap-4">
         <div className="min-w-0 flex-1">
           <div className="text-sm font-medium text-fg">Keep non-recorded transcripts</div>
-          <div className="text-xs text-muted">
-            Save transcripts, hints, and keywords from live sessions on this device so you can find them in
-            History.
-          </div>
+          <div className="text-xs text-muted">{KEEP_DESCRIPTION}</div>
         </div>
         <SliderToggle
           checked={keep}
