@@ -12,6 +12,7 @@ import {
   type SpacePageAnswer,
   type SpaceSummary,
 } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
@@ -32,7 +33,6 @@ const INVITE_ADDRESSES = "spaceInviteAddresses";
 /** One row per invitation token, so the invitation pages find an invitation by its link. */
 const INVITE_TOKENS = "spaceInviteTokens";
 const addressKey = (spaceId: string, email: string) => `${spaceId}\u0000${email}`;
-const DAY_MS = 86_400_000;
 const MAX_PAGE = 200;
 
 export interface SpaceDoc {

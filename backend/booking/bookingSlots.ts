@@ -11,12 +11,11 @@ import {
   wallClockOf,
   weekdayIndex,
 } from "@halverine/availability";
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 
 // The bookable starts of a meeting type. Every start is a wall-clock time of the booker-facing
 // zone, stepped from its window's start and turned into instants through the zone, so a day the
 // clocks change gives no start in the skipped hour and two in the repeated one.
-
-const MINUTE_MS = 60_000;
 
 export interface SlotType {
   durationMin: number;

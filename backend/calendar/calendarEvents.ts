@@ -1,4 +1,5 @@
 import { TZDate } from "@date-fns/tz";
+import { millisecondsInDay as DAY_MS, millisecondsInHour as HOUR_MS } from "date-fns/constants";
 
 // The simulated Google calendar provider's events: the shapes the REST API hands out, and the
 // seeded set a fresh account gets, laid out around the backend's clock.
@@ -49,9 +50,6 @@ export interface ProviderCalendar {
   accessRole: "owner" | "writer" | "reader";
   primary?: boolean;
 }
-
-const HOUR_MS = 3_600_000;
-const DAY_MS = 86_400_000;
 
 /** An instant written in a named zone with its offset, as the provider gives `dateTime`. */
 function zonedIso(ms: number, timeZone: string): string {

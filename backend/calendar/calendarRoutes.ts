@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { isYes } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -39,7 +40,6 @@ const PAGE_SIZE_MAX = 500;
 const LIVE_EVENT_CAP = 5_000;
 /** Date-only bounds name local days of a zone the backend does not know: widen them by the widest offsets. */
 const ZONE_SLACK_MS = 14 * 3_600_000;
-const DAY_MS = 86_400_000;
 
 /** Pagination faults the tests set per account owner. */
 export interface CalendarPagingFaults {

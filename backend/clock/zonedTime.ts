@@ -1,8 +1,8 @@
 import { TZDate, tzOffset } from "@date-fns/tz";
+import { millisecondsInHour as HOUR } from "date-fns/constants";
 
 // Wall-clock times in a zone, for owners' local days and calendar-day delays.
 
-const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const QUARTER = 15 * 60_000;
 

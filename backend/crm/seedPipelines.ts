@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FieldDefinition, PipelineEntry, PipelineStage } from "@halverine/crm-model";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { CONTACT_TABLE } from "../records/contactData.ts";
 import type { BackendStore } from "../store/store.ts";
 import { CATALOG } from "./catalogFixture.ts";
@@ -31,8 +32,6 @@ const STAGES: { name: string; kind: PipelineStage["kind"] }[] = [
   { name: "Won", kind: "won" },
   { name: "Lost", kind: "lost" },
 ];
-
-const DAY = 86_400_000;
 
 function xorshift(seed: number) {
   let state = seed >>> 0 || 1;

@@ -1,12 +1,11 @@
 import type { DayStatistics } from "@halverine/api-contract";
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { eventSpan, type ProviderEvent } from "../calendar/calendarEvents.ts";
 import { type CalendarState, providerAccounts } from "../calendar/calendarState.ts";
 import { wallTimeToInstant } from "../clock/zonedTime.ts";
 import { ownerInboxMessages } from "../mail/inboxStore.ts";
 import type { StoredMessage } from "../mail/messagesModules.ts";
 import type { BackendStore } from "../store/store.ts";
-
-const MINUTE_MS = 60_000;
 
 /** The instants a local calendar day ("yyyy-MM-dd") starts and ends at in `timeZone`. */
 export function calendarDayBounds(day: string, timeZone: string): { start: number; next: number } {

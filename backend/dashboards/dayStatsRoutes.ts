@@ -1,11 +1,10 @@
 import { DAY_STATS_PATH, type DayStatsAnswer } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, type RouteDeps, requireSignedIn } from "../auth/requestAuth.ts";
 import { ensureUserRecord } from "../records/userRecords.ts";
 import { calendarDayBounds, dayStatistics } from "./dayStatistics.ts";
-
-const DAY_MS = 86_400_000;
 
 const dayQuery = z.object({
   date: z

@@ -6,6 +6,7 @@ import type {
   EarlierPerson,
   IntegrationRecord,
 } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { putHostedBody } from "../mail/inboxBodies.ts";
 import { bumpMailSignal, type InboxState, putInboxMessage } from "../mail/inboxStore.ts";
 import { CONTACT_TABLE, contactDocId, getContact, nextChangeAt, putOwned } from "../records/contactData.ts";
@@ -23,7 +24,6 @@ export const ORIGINS_TABLE = "contactOrigins";
 export const EARLIER_TABLE = "inboundEarlier";
 export const SUBMISSIONS_TABLE = "contactUpdateSubmissions";
 
-const DAY_MS = 86_400_000;
 const CAPTURE_SPAN_DAYS = 40;
 
 export const originsDocId = (owner: string, contactId: string) => `${owner}:${contactId}`;

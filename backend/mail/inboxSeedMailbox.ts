@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { putHostedBody } from "./inboxBodies.ts";
 import { readMime } from "./inboxMime.ts";
 import { bumpMailSignal, type InboxMessage, type InboxState, putInboxMessage } from "./inboxStore.ts";
@@ -7,7 +8,6 @@ import { bumpMailSignal, type InboxMessage, type InboxState, putInboxMessage } f
 // image and a tracker, a calendar invitation, unsubscribe headers, quotes, a legacy charset).
 
 export const SEED_IMAGE_HOST = "images.example.test";
-const DAY = 86_400_000;
 const SPREAD_DAYS = 120;
 
 /** A 1×1 PNG, the inline part of the photo message. */

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { z } from "zod";
 import type { StoredMessage } from "./messagesModules.ts";
 import { isSendableAddress } from "./mimeMessage.ts";
@@ -7,7 +8,6 @@ import { isSendableAddress } from "./mimeMessage.ts";
 
 const MERGE_PACE_MS = 3 * 60_000;
 const MERGE_DAILY_LIMIT = 2000;
-const DAY = 86_400_000;
 
 export const mergeRecipientSchema = z.object({
   contactId: z.string().max(200),

@@ -5,6 +5,7 @@ import {
   type SendAvailabilityPreview,
   type SendingDomain,
 } from "@halverine/api-contract";
+import { millisecondsInDay as DAY, millisecondsInHour as HOUR } from "date-fns/constants";
 import { Hono } from "hono";
 import { z } from "zod";
 import { grantAllows } from "../auth/delegationAccess.ts";
@@ -26,8 +27,6 @@ import { listMailbox } from "./providerMailboxes.ts";
 // hour of day at which the recipient last wrote, next time it comes round.
 
 export const DAILY_SEND_LIMIT = 2000;
-const DAY = 86_400_000;
-const HOUR = 3_600_000;
 
 const sendAvailabilityQuery = z.object({
   remoteApiId: z.string().min(1).max(200),

@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import { MESSAGE_SEND_PATHS, NOT_A_DRAFT_CODE } from "@halverine/api-contract";
 import { bodyHoldsBlockType } from "@halverine/email-body";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { type Context, Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -62,7 +63,6 @@ const scheduleBody = z.object({
 
 type Refusal = SendRefusal;
 
-const DAY_MS = 86_400_000;
 /** A details check's review links last from a day to a year after the mail goes out. */
 export const captureExpiryRefused = (expiresAt: number | undefined, sendAt: number) =>
   expiresAt !== undefined && (expiresAt < sendAt + DAY_MS || expiresAt > sendAt + 365 * DAY_MS);

@@ -1,4 +1,5 @@
 import type { NewsHeadline } from "@halverine/api-contract";
+import { millisecondsInHour as HOUR } from "date-fns/constants";
 
 // Headlines as a news service would give them, made from the query so every run answers alike:
 // a few stories per company or section, published in the hours before now.
@@ -44,8 +45,6 @@ function slug(text: string): string {
       .replace(/\s+/g, "-") || "story"
   );
 }
-
-const HOUR = 3_600_000;
 
 export function companyHeadlines(name: string, now: number): NewsHeadline[] {
   return COMPANY_STORIES.map((story, index) => ({

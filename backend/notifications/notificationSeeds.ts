@@ -1,4 +1,5 @@
 import { HOSTED_NOTIFICATION_TYPES as KIND, type NotificationRecord } from "@halverine/api-contract";
+import { millisecondsInMinute as MINUTE } from "date-fns/constants";
 import { z } from "zod";
 import type { BackendStore } from "../store/store.ts";
 import type { TestControls } from "../testControls/testControls.ts";
@@ -13,7 +14,6 @@ import {
 // Seed hooks of the notification centre: hosted rows of every kind (or given ones), REST
 // notifications, and the people waiting for approval behind a sequence approval row.
 
-const MINUTE = 60_000;
 // A one-pixel PNG, so a seeded card shows a real picture without a network fetch.
 const PHOTO =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";

@@ -1,3 +1,4 @@
+import { millisecondsInHour as HOUR } from "date-fns/constants";
 import { localDayBounds } from "../clock/zonedTime.ts";
 
 // An account's daily limit counts the sends of its owner's local day, so it resets at the
@@ -15,8 +16,6 @@ export function dailyLimitHold(input: {
   const day = localDayBounds(input.now, input.timeZone);
   return input.sentToday(day.start) >= input.limit ? day.next : null;
 }
-
-const HOUR = 3_600_000;
 
 /** When a send must wait for the next clock hour under an hourly limit: that instant, else null. */
 export function hourlyLimitHold(input: {

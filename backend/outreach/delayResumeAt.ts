@@ -1,6 +1,5 @@
+import { millisecondsInHour as HOUR } from "date-fns/constants";
 import { offsetMs, wallTimeToInstant } from "../clock/zonedTime.ts";
-
-const HOUR = 3_600_000;
 
 /** Day delays count calendar days in the owner's zone; hour delays are elapsed time. */
 export function delayResumeAt(

@@ -1,8 +1,9 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
+
 // The day an out-of-office answer says its writer is back, as people write it: "back on 16 March",
 // "until March 16th, 2026", "returning 2026-03-16", "16/03", "de retour le 16 mars",
 // "bis zum 16. März", "hasta el 16 de marzo".
 
-const DAY = 86_400_000;
 const LOCALES = ["en", "fr", "de", "es", "it", "pt", "nl"];
 // Short names of the other languages are common words beside a number ("out 3 days", "set 2").
 const SHORT_NAME_LOCALES = new Set(["en", "fr", "de", "es"]);

@@ -5,6 +5,7 @@ import type {
   InteractionCalendarEvent,
   InteractionEmailMessage,
 } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { BackendStore } from "../store/store.ts";
 import {
   ACTIVITY_MONTHS,
@@ -19,7 +20,6 @@ import {
 
 const INTERACTION_HISTORY_TABLE = "contactInteractionHistory";
 const HISTORY_DAYS = 400;
-const DAY_MS = 86_400_000;
 const MONTH_MS = 30 * DAY_MS;
 
 export interface AddressHistory {

@@ -4,6 +4,7 @@ import type {
   ContactStrength,
   StrengthBandName,
 } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import {
   CONTACT_TABLE,
   contactDocId,
@@ -36,7 +37,6 @@ export interface ContactInteractions {
 const MESSAGE_SATURATION = Math.log(1 + 200);
 const MEETING_SATURATION = Math.log(1 + 25);
 const LOOKBACK_MONTHS = 13;
-const DAY_MS = 86_400_000;
 
 function strengthBandOf(score: number): StrengthBandName {
   if (score >= 80) return "very strong";

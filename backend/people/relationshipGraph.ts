@@ -1,11 +1,11 @@
 import type { RelationshipGraphAnswer, RelationshipGraphNode } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { type AddressHistory, addressKeyOf, signalRowOf } from "./contactInteractionHistory.ts";
 import { strengthOf } from "./contactSignals.ts";
 
 // The relationship graph of a contact: the score of the same history the strength answer reads,
 // and the people who shared the contact's meetings and mail (the connectors).
 
-const DAY_MS = 86_400_000;
 const MAX_CONNECTORS = 25;
 
 function parseAddress(text: string): { address: string; name?: string } {

@@ -1,4 +1,5 @@
 import type { ContactRecord } from "@halverine/api-contract";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { recordContactChange, USER_IMPORT } from "../records/contactChangeLog.ts";
 import {
   CONTACT_TABLE,
@@ -14,7 +15,6 @@ import type { BackendStore } from "../store/store.ts";
 // A history for seeded contacts: each was imported by the user some months ago; some were then
 // changed by a synced address book, some by the user, and one took in a duplicate by a merge.
 
-const DAY = 24 * 60 * 60 * 1000;
 const VENDOR = {
   actor: "vendor" as const,
   mechanism: "sync",

@@ -1,4 +1,5 @@
 import type { ContactMetadataRow, ContactRecord } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import {
   CONTACT_TABLE,
   contactDocId,
@@ -20,8 +21,6 @@ import {
 // Interactions, dates and out-of-office notices for an account's existing contacts, so that the
 // people table's signals, the dates page and the away marks have something to show. The choice
 // of contacts and every value follow from the contact ids alone: a seed run twice writes the same.
-
-const DAY_MS = 86_400_000;
 
 export interface PeopleSignalsSeedResult {
   interactions: number;

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import Papa from "papaparse";
 import { PORTAL_SNAPSHOTS, type StoredSnapshot } from "../portalViews/portalViewRoutes.ts";
 import type { BackendStore } from "../store/store.ts";
 
@@ -40,9 +41,7 @@ export function dropSnapshots(store: BackendStore, parts: readonly { snapshotId:
   for (const part of parts) store.deleteDoc(PORTAL_SNAPSHOTS, part.snapshotId);
 }
 
-const cell = (value: string) => (/[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value);
-
 /** Rows written as CSV, header first, quoting only the cells that need it. */
 export function toCsv(header: readonly string[], rows: readonly (readonly string[])[]): string {
-  return [header, ...rows].map((row) => `${row.map(cell).join(",")}\n`).join("");
+  return `${Papa.unparse([header, ...rows] as string[][], { newline: "\n" })}\n`;
 }

@@ -6,6 +6,7 @@ import {
   signRequestPeopleCount,
   signRequestSigningRoles,
 } from "@halverine/api-contract";
+import { millisecondsInDay } from "date-fns/constants";
 import type { MailOutbox } from "../identity/mailOutbox.ts";
 import type { BackendStore } from "../store/store.ts";
 import type { AuditEvent, ChainedEvent } from "./auditChain.ts";
@@ -17,7 +18,7 @@ import { readDocument, type StoredSigningDocument, senderSignatureState } from "
 
 export const ENVELOPES = "signingEnvelopes";
 export const SIGN_TOKENS = "signingTokens";
-export const DAY_MS = 86_400_000;
+export const DAY_MS = millisecondsInDay;
 export const MAX_EXPIRY_DAYS = 90;
 export const MAX_VOID_REASON = 300;
 

@@ -8,6 +8,7 @@ import {
   type SupportMessageAttachment,
   type SupportUploadResult,
 } from "@halverine/api-contract";
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { fileTypeFromBuffer } from "file-type";
 import { readStreamedFilePart } from "../http/streamedMultipart.ts";
 import type { AttachmentFiles } from "../mail/attachmentFiles.ts";
@@ -20,7 +21,6 @@ import type { BackendStore } from "../store/store.ts";
 const ATTACHMENTS = "support_attachments";
 const PENDING = "support_pending_attachments";
 const KEY = /^[a-f0-9]{32}$/;
-const MINUTE_MS = 60_000;
 /** What one account's support attachments, sent or waiting, may take on disk together. */
 export const SUPPORT_ACCOUNT_ATTACHMENT_BYTES = 1024 * 1024 * 1024;
 /** Attachment records read to add up an account's bytes: far more than it can hold at the bound. */

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { z } from "zod";
 import { createReactiveDb, type FunctionContext } from "../reactive/functions.ts";
 import { emptyReads } from "../reactive/readIndex.ts";
@@ -34,7 +35,6 @@ const OBJECTS = [
 ];
 const TAGS = ["sales", "ops", "finance", "hiring", "design"];
 const SOURCES = ["halverine", "halverine", "halverine", "meeting", "linear", "todoist"];
-const DAY = 86_400_000;
 
 const seedTasksBody = z.object({
   ownerId: z.string().min(1).max(200),

@@ -1,4 +1,5 @@
 import { TZDate } from "@date-fns/tz";
+import rrule from "rrule";
 
 // When a repeating task closes, the next occurrence is due one step of its rule later, counted
 // on the wall clock of the rule's time zone (so 09:00 stays 09:00 across a clock change).
@@ -12,6 +13,8 @@ export interface StoredRecurrenceRule {
   anchorDay?: number;
   anchorMonth?: number;
 }
+
+const { RRule } = rrule;
 
 const FREQS = new Set(["daily", "weekly", "monthly", "yearly"]);
 
@@ -39,50 +42,88 @@ function zoneOf(rule: StoredRecurrenceRule): string {
   return "UTC";
 }
 
-const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
+// rrule counts in floating time: the wall clock of the rule's zone is written as UTC fields, and the
+// occurrence rrule finds is read back as a wall clock in that zone.
+const floating = (date: Date) =>
+  new Date(
+    Date.UTC(
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+      date.getMilliseconds(),
+    ),
+  );
+
+// Sunday first, as the stored weekdays count them.
+const WEEKDAYS = [RRule.SU, RRule.MO, RRule.TU, RRule.WE, RRule.TH, RRule.FR, RRule.SA];
+
+/** The month days a wanted day stands for: itself, or in a shorter month its last day. */
+const dayOrMonthEnd = (wanted: number) => ({
+  bymonthday: Array.from({ length: Math.max(wanted - 28, 0) + 1 }, (_, at) => Math.min(wanted, 28) + at),
+  bysetpos: -1,
+});
+
+/** The occurrence one step of the rule after `wall` (floating time). */
+function nextAfter(rule: StoredRecurrenceRule, wall: Date): Date {
+  const { interval } = rule;
+  const year = wall.getUTCFullYear();
+  const month = wall.getUTCMonth();
+  const time = [wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds()] as const;
+  switch (rule.freq) {
+    case "daily":
+      return new RRule({ freq: RRule.DAILY, interval, dtstart: wall }).after(wall) as Date;
+    case "weekly": {
+      const days = rule.byWeekday ?? [];
+      const byweekday = days.length > 0 ? days.map((day) => WEEKDAYS[day] ?? RRule.SU) : null;
+      return new RRule({ freq: RRule.WEEKLY, interval, wkst: RRule.SU, byweekday, dtstart: wall }).after(
+        wall,
+      ) as Date;
+    }
+    // A month and a year step from the start of the current one, so the next falls in the month
+    // `interval` on whatever day of it the closed one was.
+    case "monthly": {
+      const wanted = rule.byMonthDay ?? rule.anchorDay ?? wall.getUTCDate();
+      const dtstart = new Date(Date.UTC(year, month, 1, ...time));
+      return new RRule({
+        freq: RRule.MONTHLY,
+        interval,
+        count: 2,
+        dtstart,
+        ...dayOrMonthEnd(wanted),
+      }).all()[1] as Date;
+    }
+    case "yearly": {
+      const wanted = rule.anchorDay ?? wall.getUTCDate();
+      const bymonth = rule.anchorMonth ?? month + 1;
+      const dtstart = new Date(Date.UTC(year, 0, 1, ...time));
+      return new RRule({
+        freq: RRule.YEARLY,
+        interval,
+        count: 2,
+        dtstart,
+        bymonth,
+        ...dayOrMonthEnd(wanted),
+      }).all()[1] as Date;
+    }
+  }
+}
 
 /** The instant one step of the rule after `from`, at the same wall-clock time. */
 export function nextOccurrence(rule: StoredRecurrenceRule, from: number): number {
   const zone = zoneOf(rule);
   const base = new TZDate(from, zone);
-  const at = (year: number, month: number, day: number) =>
-    new TZDate(
-      year,
-      month,
-      day,
-      base.getHours(),
-      base.getMinutes(),
-      base.getSeconds(),
-      base.getMilliseconds(),
-      zone,
-    ).getTime();
-  const year = base.getFullYear();
-  const month = base.getMonth();
-  const day = base.getDate();
-  switch (rule.freq) {
-    case "daily":
-      return at(year, month, day + rule.interval);
-    case "weekly": {
-      const days = [...new Set(rule.byWeekday ?? [])].sort((a, b) => a - b);
-      if (days.length === 0) return at(year, month, day + 7 * rule.interval);
-      const weekday = base.getDay();
-      const later = days.find((candidate) => candidate > weekday);
-      if (later !== undefined) return at(year, month, day + (later - weekday));
-      const first = days[0] as number;
-      return at(year, month, day + (7 - weekday) + 7 * (rule.interval - 1) + first);
-    }
-    case "monthly": {
-      const target = month + rule.interval;
-      const targetYear = year + Math.floor(target / 12);
-      const targetMonth = ((target % 12) + 12) % 12;
-      const wanted = rule.byMonthDay ?? rule.anchorDay ?? day;
-      return at(targetYear, targetMonth, Math.min(wanted, daysIn(targetYear, targetMonth)));
-    }
-    case "yearly": {
-      const targetYear = year + rule.interval;
-      const targetMonth = rule.anchorMonth !== undefined ? rule.anchorMonth - 1 : month;
-      const wanted = rule.anchorDay ?? day;
-      return at(targetYear, targetMonth, Math.min(wanted, daysIn(targetYear, targetMonth)));
-    }
-  }
+  const next = nextAfter(rule, floating(base));
+  return new TZDate(
+    next.getUTCFullYear(),
+    next.getUTCMonth(),
+    next.getUTCDate(),
+    next.getUTCHours(),
+    next.getUTCMinutes(),
+    next.getUTCSeconds(),
+    base.getMilliseconds(),
+    zone,
+  ).getTime();
 }

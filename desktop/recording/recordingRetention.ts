@@ -1,7 +1,8 @@
+import { millisecondsInDay } from "date-fns/constants";
 import type { OpenResult } from "../platform/shell.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
 
-export const DAY_MS = 86_400_000;
+export const DAY_MS = millisecondsInDay;
 const RECORDING_EXPIRY_INTERVAL_MS = 1_800_000;
 const DEFAULT_RECORDING_LOCAL_RETENTION_DAYS = 30;
 

@@ -1,3 +1,5 @@
+import Papa from "papaparse";
+
 // The owner opens this file in a spreadsheet, where a cell of visitor text starting with a
 // formula sign would run. Such a cell is written behind an apostrophe; a signed number or phone
 // number stays as typed.
@@ -10,9 +12,11 @@ export function neutralizeFormula(text: string): string {
   return text;
 }
 
+// papaparse's own formula guard would also quote every guarded cell and catch signed numbers.
+const unparse = (rows: string[][]) => Papa.unparse(rows, { newline: "\n" });
+
 export function csvCell(text: string): string {
-  const safe = neutralizeFormula(text);
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return unparse([[neutralizeFormula(text)]]);
 }
 
 export const LEADS_CSV_COLUMNS = ["name", "email", "phone", "company", "message"] as const;
@@ -24,10 +28,10 @@ export interface ExportedLead {
 
 /** `leads.csv`: a header line, then one line per lead, separated by line feeds with none after the last. */
 export function leadsCsv(leads: readonly ExportedLead[]): string {
-  const lines = [["capturedAt", ...LEADS_CSV_COLUMNS].join(",")];
+  const rows = [["capturedAt", ...LEADS_CSV_COLUMNS]];
   for (const lead of leads) {
-    const cells = LEADS_CSV_COLUMNS.map((column) => csvCell(lead.fields[column] ?? ""));
-    lines.push([new Date(lead.capturedAt).toISOString(), ...cells].join(","));
+    const cells = LEADS_CSV_COLUMNS.map((column) => neutralizeFormula(lead.fields[column] ?? ""));
+    rows.push([new Date(lead.capturedAt).toISOString(), ...cells]);
   }
-  return lines.join("\n");
+  return unparse(rows);
 }

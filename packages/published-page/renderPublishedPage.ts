@@ -1,3 +1,5 @@
+import { format } from "date-fns/format";
+import { getDaysInMonth } from "date-fns/getDaysInMonth";
 import { escapeHtml as e } from "./escapeHtml.ts";
 import { CONTACT_ICONS } from "./pageIcons.ts";
 import { isSocialProfile, parseLinkAddress, sanitizeUrl, siteOf, socialIconFor } from "./pageLinks.ts";
@@ -32,20 +34,8 @@ const DATE = new Intl.DateTimeFormat("en-US", {
   day: "numeric",
   timeZone: "UTC",
 });
-const MONTHS = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+/** The month of a month-day, read in a leap year so that February 29 is a day it has. */
+const monthOfLeapYear = (month: number) => new Date(2000, month - 1, 1);
 
 const formattedDates = new Map<string | number, string | undefined>();
 
@@ -62,9 +52,9 @@ export function formatShortDate(value: unknown): string | undefined {
 /** "04-17" as "April 17"; a day the month never has gives nothing. */
 export function formatMonthDay(monthDay: string): string | undefined {
   const [m, d] = monthDay.split("-").map(Number);
-  if (!m || !d || m > 12) return undefined;
-  const days = [31, 29, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m - 1] as number;
-  return d <= days ? `${MONTHS[m - 1]} ${d}` : undefined;
+  if (!m || !d || !Number.isInteger(m) || m < 1 || m > 12) return undefined;
+  const month = monthOfLeapYear(m);
+  return d <= getDaysInMonth(month) ? `${format(month, "MMMM")} ${d}` : undefined;
 }
 
 function pageName(p: PageProjection): string {

@@ -1,3 +1,4 @@
+import { millisecondsInHour as HOUR, millisecondsInMinute as MINUTE } from "date-fns/constants";
 import { addDays, dayStart } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import type { AgendaCapture } from "./agendaDays.ts";
@@ -9,8 +10,6 @@ const SAMPLE_PREFIX = "sample-";
 const SAMPLE_CALENDAR_ID = `${SAMPLE_PREFIX}calendar`;
 export const SAMPLE_PERSONAL_CALENDAR_ID = `${SAMPLE_PREFIX}personal`;
 const SAMPLE_DOMAIN = "example.com";
-const HOUR = 3_600_000;
-const MINUTE = 60_000;
 
 export interface SampleCapture {
   durationMs: number;

@@ -1,6 +1,7 @@
 // The captures feature's public surface.
 
 export { NoteClipHtmlSource } from "./clips/NoteClipHtmlSource.tsx";
+export { shownSuggestion } from "./followUps/useServerTaskSuggestions.ts";
 export { InspectorSessionCloudSyncGlobal } from "./InspectorSessionCloudSyncGlobal.tsx";
 export { pinnedCapturesContribution } from "./pinnedCaptures.ts";
 export { ScreenCaptureStoreGlobal } from "./ScreenCaptureStoreGlobal.tsx";

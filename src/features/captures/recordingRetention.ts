@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { getLocalExpiryAtMs, type LocalRecording } from "./model/localRecording.ts";
 
 // Retention labels of local recordings and the one-time notice that says where recordings stay.
@@ -6,8 +7,6 @@ export interface RetentionLabel {
   tone: "neutral" | "warn";
   text: string;
 }
-
-const DAY_MS = 86_400_000;
 
 /**
  * `retentionDays`: null when recordings are kept forever, undefined while the setting loads. Only whole

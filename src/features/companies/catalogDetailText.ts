@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { relativeDay } from "../../kit/rails/dueDateLabel.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 
@@ -71,8 +72,6 @@ export function formatCompactNumber(n: number): string {
     (unit === "b" || unit === "t") && whole >= 1000 ? whole.toLocaleString("en-US") : String(whole);
   return `${sign}${text}${unit}`;
 }
-
-const DAY = 86_400_000;
 
 /** "3mo ago", "2w ago", … "just now"; a future or unreadable date has no age. */
 export function articleAge(publishedAt: string | number, now: number): string {

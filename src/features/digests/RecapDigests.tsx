@@ -1,4 +1,5 @@
 import { Column, Row, Section, Text } from "@react-email/components";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { journalLink } from "./DailyDigests.tsx";
 import { type DigestMeetingSummary, type DigestMetric, hasMetrics, metricTrend } from "./DayInNumbers.tsx";
 import { ContactList, DIGEST_COLORS, DigestRow, RowList, SectionTitle } from "./DigestBlocks.tsx";
@@ -32,7 +33,6 @@ import { WEEKLY_SAMPLE } from "./digestSamples.ts";
 
 // The period recaps: the Weekly Recap, the Monthly Recap and the Year in Review.
 
-const DAY_MS = 86_400_000;
 const shortDate = (at: number, year: boolean) =>
   new Date(at).toLocaleDateString("en-US", {
     month: "short",

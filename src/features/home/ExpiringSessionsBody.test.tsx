@@ -17,7 +17,9 @@ const store = {
 vi.mock("../../frame/config/runtimeConfig.ts", () => ({ isDesktopApp: () => desktop.on }));
 vi.mock("../../frame/config/authContext.ts", () => ({ useAuth: () => ({ session: { sub: "u1" } }) }));
 vi.mock("../liveAiSessions/index.ts", async () => {
-  const notices = await import("../liveAiSessions/inspectorNotices.ts");
+  const notices = await vi.importActual<typeof import("../liveAiSessions/index.ts")>(
+    "../liveAiSessions/index.ts",
+  );
   return {
     selectExpiringInspectorSessions: notices.selectExpiringInspectorSessions,
     loadInspectorSessionExpiryData: (userId: string, nowMs: number) => store.load(userId, nowMs),

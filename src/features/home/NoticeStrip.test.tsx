@@ -21,7 +21,7 @@ vi.mock("../meetings/index.ts", () => ({
   useMeetings: () => ({ status: state.status, refreshFresh: state.refreshFresh }),
 }));
 vi.mock("../integrations/index.ts", async () => {
-  const banner = await import("../integrations/IntegrationFailureBanner.tsx");
+  const banner = await vi.importActual<typeof import("../integrations/index.ts")>("../integrations/index.ts");
   return {
     integrationAlertsForDomain: banner.integrationAlertsForDomain,
     integrationAlertSettingsPath: banner.integrationAlertSettingsPath,
@@ -29,11 +29,10 @@ vi.mock("../integrations/index.ts", async () => {
   };
 });
 vi.mock("../calendar/index.ts", async () => {
-  const freshness = await import("../calendar/calendarFreshness.ts");
-  const hooks = await import("../calendar/useCalendarFreshnessNotices.ts");
+  const calendar = await vi.importActual<typeof import("../calendar/index.ts")>("../calendar/index.ts");
   return {
-    freshnessNoticeText: freshness.freshnessNoticeText,
-    useFreshnessRefresh: hooks.useFreshnessRefresh,
+    freshnessNoticeText: calendar.freshnessNoticeText,
+    useFreshnessRefresh: calendar.useFreshnessRefresh,
     // The account rows and the stale report are the calendar's; the filter given is what counts.
     useCalendarCoverageNotices: (suppressed: ReadonlySet<string> | null) => {
       state.suppressedSeen.push(suppressed);

@@ -1,7 +1,8 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
+
 // Keep-in-touch check-ins: a contact with a reminder frequency is due once that many days have
 // passed since the last touch.
 
-const DAY_MS = 86_400_000;
 export const CHECK_IN_LIMIT = 20;
 
 export interface CheckInCandidate<C extends { id: string }> {

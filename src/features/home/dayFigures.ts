@@ -1,3 +1,4 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isExcludedMeeting, meetingSpan } from "./dayMeetings.ts";
 
@@ -5,7 +6,6 @@ import { isExcludedMeeting, meetingSpan } from "./dayMeetings.ts";
 
 export const WORK_HOUR_FROM = 9;
 export const WORK_HOUR_TO = 17;
-const MINUTE_MS = 60_000;
 
 /** A sent row as `messages.listSent` answers it; recipients hold an address or a map of them. */
 export interface SentMessage {

@@ -1,3 +1,4 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { format } from "date-fns/format";
 
 // How an expiring Live AI session reads in its row.
@@ -8,7 +9,6 @@ export function expiringSessionName(title: string | undefined, startedAt: number
   return trimmed ? trimmed : format(new Date(startedAt), "MMM d, yyyy h:mm a");
 }
 
-const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 

@@ -1,3 +1,4 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import type { MeetingEvent } from "../calendar/index.ts";
 
 export interface BandEntry {
@@ -13,8 +14,6 @@ export interface BandLead extends BandEntry {
   /** 0 to 1; 0 before the start. */
   progress: number;
 }
-
-const MINUTE_MS = 60_000;
 
 /** The meeting in progress or the next one today, and at most two that start after now. */
 export function pickNowAndNext(

@@ -1,10 +1,9 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { format } from "date-fns/format";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isExcludedMeeting, meetingSpan } from "./dayMeetings.ts";
 
 // Today in one list: meetings, received mail and finished tasks, in the order they happened.
-
-const MINUTE_MS = 60_000;
 
 export const TODAY_MAIL_STREAMS = ["vip", "pipeline", "team", "sequence", "newsletter", "other"] as const;
 export type TodayMailStream = (typeof TODAY_MAIL_STREAMS)[number];

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { isExcludedMeeting, meetingSpan } from "./dayMeetings.ts";
 
@@ -28,8 +29,6 @@ export function pickBigStake(
   }
   return best?.meeting ?? null;
 }
-
-const DAY_MS = 86_400_000;
 
 interface AddressedContact {
   id: string;

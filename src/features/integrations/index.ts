@@ -25,6 +25,8 @@ export {
   integrationAlertSettingsPath,
   integrationAlertsForDomain,
 } from "./IntegrationFailureBanner.tsx";
+export { coveredByFailures } from "./integrationFailureCover.ts";
+export { integrationFailureNotifications } from "./integrationFailureNotifications.ts";
 export { isIntegrationRolloutOn } from "./list/integrationRollouts.ts";
 export {
   buildGoogleConsentRequest,

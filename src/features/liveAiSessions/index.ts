@@ -8,6 +8,8 @@ export {
   loadInspectorSessionExpiryData,
 } from "./inspectorNoticeLoaders.ts";
 export {
+  buildInspectorExpiryNotice,
+  buildInspectorHistoryNotice,
   EXPIRY_LOOKAHEAD_MS,
   type InspectorSession,
   selectExpiringInspectorSessions,

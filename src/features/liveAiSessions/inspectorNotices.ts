@@ -1,4 +1,5 @@
 import type { NotificationRecord } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
 // The Live AI notices: sessions the retention rule is about to delete, and where history is kept.
 
@@ -7,7 +8,6 @@ export const INSPECTOR_NOTICE_TYPES = {
   history: "InspectorHistory-Notice",
 } as const;
 
-const DAY_MS = 86_400_000;
 /** How far ahead a session counts as about to expire. */
 export const EXPIRY_LOOKAHEAD_MS = 3 * DAY_MS;
 const EXPIRY_TODAY_MS = DAY_MS;

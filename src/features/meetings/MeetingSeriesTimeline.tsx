@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { CalendarDays, Loader2 } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
@@ -12,7 +13,6 @@ import { recurrenceShortLabel } from "./recurrenceRules.ts";
 const SERIES_PAGE_SIZE = 10;
 /** The list counts positions down from here, so prepended occurrences leave the view still. */
 const FIRST_INDEX = 1_000_000;
-const DAY_MS = 86_400_000;
 
 type Direction = "past" | "future";
 interface SideState {

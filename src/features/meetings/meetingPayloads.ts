@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { MeetingEvent } from "../calendar/index.ts";
 import { meetingEditDraft } from "./meetingEditRights.ts";
 
@@ -272,7 +273,6 @@ export function initialFormValuesFromEvent(event: MeetingEvent): MeetingFormValu
   };
 }
 
-const DAY_MS = 86_400_000;
 const daysBetween = (from: string, to: string) =>
   Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);
 function addDays(date: string, days: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shownSuggestion } from "../captures/followUps/useServerTaskSuggestions.ts";
+import { shownSuggestion } from "../captures/index.ts";
 import { inOrder, type PendingTaskSuggestion, suggestionMeetingFields } from "./pendingTaskSuggestions.ts";
 import { actionItemOf } from "./useMeetingTaskSuggestions.ts";
 

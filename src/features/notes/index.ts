@@ -5,6 +5,7 @@ export {
   type ClipListReader,
   NoteClipListProvider,
   NoteClipReaderProvider,
+  useNoteClipReader,
 } from "./editor/env/noteClipReader.ts";
 export { NoteEditor } from "./editor/NoteEditor.tsx";
 export type { NoteWindowRow } from "./mirror/noteMirror.ts";
@@ -14,6 +15,8 @@ export { NotesSyncEngineProvider, useNotes, useNotesSync } from "./NotesSyncEngi
 export { useNotesContext } from "./notesContext.ts";
 export { notesPalettePlaces, notesPaletteSource } from "./paletteContribution.ts";
 export { notesSidebarArea } from "./sidebarContribution.ts";
+export { createNoteSyncStorage } from "./sync/noteSyncStorage.ts";
+export { createNoteSyncEngine } from "./sync/notesSyncEngine.ts";
 export { useMirroredNotes } from "./useMirroredNotes.ts";
 export { type TaggedNoteCopies, useCacheServerNotes, useTaggedNoteCopies } from "./useTaggedNoteCopies.ts";
 export { buildWebPageNoteDocJson } from "./webClips/webPageToNoteDoc.ts";

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { AlertSettings } from "./model/alertSettings.ts";
 
 // What one calendar listing says about alerts against the previous one: events whose time, place
@@ -7,7 +8,6 @@ const MAX_PENDING_GONE = 20;
 export const MAX_REPORTED_EVENT_KEYS = 20;
 /** More vanished series than this at once is a calendar going away, not cancellations. */
 const MASS_REMOVAL_LIMIT = 10;
-const DAY_MS = 86_400_000;
 
 export type WatchedEvent = {
   id: string;

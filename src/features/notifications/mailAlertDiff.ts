@@ -1,8 +1,9 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
+
 // What one inbox page says about alerts, against what the previous pass of the account saw:
 // threads with fresh mail from someone else, and watched threads that are no longer unread.
 
 export const MAX_WATCHED_THREADS = 200;
-const DAY_MS = 86_400_000;
 
 export type InboxWindowMessage = {
   id: string;

@@ -5,6 +5,7 @@ import {
   type PipelineField,
   type PipelineStage,
 } from "@halverine/crm-model";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
 // What an entry's drawer says about where the entry stands and what happened to it: the steps
 // of the stage path with its tenure line, and the detail text of each activity event.
@@ -44,8 +45,6 @@ export function stagePathModel(
     ),
   };
 }
-
-const DAY_MS = 86_400_000;
 
 /** Whole days in the present stage (from its last move in) and since the entry was made. */
 export function entryTenure(

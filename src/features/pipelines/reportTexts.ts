@@ -1,8 +1,7 @@
 import { formatCurrency, parseDateText } from "@halverine/crm-model";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 
 // The reports' windows and the texts their figures are shown with.
-
-const DAY = 86_400_000;
 
 export const REPORT_PRESETS = [
   {

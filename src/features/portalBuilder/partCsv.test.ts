@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ConvertedSourcePart } from "../portals/index.ts";
-import { PackedRowList, packRows } from "../portals/ingest/packedRows.ts";
+import { type ConvertedSourcePart, PackedRowList, packRows } from "../portals/index.ts";
 import { partCsv } from "./partCsv.ts";
 
 type Cell = string | null;

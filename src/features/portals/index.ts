@@ -21,6 +21,7 @@ export {
   SourceConvertError,
 } from "./ingest/convertSourceFile.ts";
 export { readCsvBatches } from "./ingest/csvReader.ts";
+export { PackedRowList, packRows } from "./ingest/packedRows.ts";
 export { describeIngestReason, type IngestReport, TableIngestor } from "./ingest/tableIngestor.ts";
 export { BuildProgressList } from "./remote/BuildProgressList.tsx";
 export {

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../mail/index.ts", async () => ({
   EmailBodyEditor: () => <div>editor</div>,
-  MergeFieldText: (await import("../mail/editor/MergeFieldText.tsx")).MergeFieldText,
+  MergeFieldText: (await vi.importActual<typeof import("../mail/index.ts")>("../mail/index.ts"))
+    .MergeFieldText,
 }));
 vi.mock("./useDataSources.ts", () => ({
   useAttachedDataSources: () => ({ sources: [], isLoading: false }),

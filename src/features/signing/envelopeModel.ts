@@ -1,7 +1,9 @@
+import { millisecondsInDay } from "date-fns/constants";
+
 // The sender's view of sent envelopes as values: their figures, the sign-by choices, the reminder
 // run's notice and the batches in which summaries are read.
 
-export const DAY_MS = 86_400_000;
+export const DAY_MS = millisecondsInDay;
 export const EXTENSION_DAYS = [7, 14, 30] as const;
 export const MAX_DAYS_FROM_SENDING = 90;
 export const SUMMARY_CHUNK_SIZE = 50;

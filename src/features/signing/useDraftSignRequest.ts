@@ -1,4 +1,5 @@
 import { SIGNING_PATHS, type SignField } from "@halverine/api-contract";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import {
   type RefObject,
   useCallback,
@@ -59,8 +60,6 @@ export interface DraftSignRequestInput {
   /** The compose check of a request before sending. */
   refusalOf(input: SignRequestRefusalInput): { message: string } | null;
 }
-
-const DAY_MS = 86_400_000;
 
 function newController() {
   return new SignRequestDraftController({

@@ -6,6 +6,7 @@ export { parseMirrorRowJson, readTaskRow, TASK_STATUSES } from "./data/taskRecor
 export { NoteTasksPanel, noteExtractionText, requestTaskExtraction } from "./NoteTasksPanel.tsx";
 export { tasksPalettePlaces, tasksPaletteSource } from "./paletteContribution.ts";
 export { tasksSidebarArea, taskViewsSidebarBlock } from "./sidebarContribution.ts";
+export { TaskBodyEditor } from "./TaskNotesEditor.tsx";
 export { Calendar } from "./TaskPropertyPickers.tsx";
 export type { QuickAddSuggestion } from "./TaskQuickAdd.tsx";
 export { TaskQuickCreate } from "./TaskQuickCreate.tsx";

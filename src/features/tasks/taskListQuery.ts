@@ -1,4 +1,5 @@
 import type { CompiledSql } from "@halverine/sqlite/types.ts";
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import type { SortValue } from "./data/liveTaskList.ts";
 import type { WindowedTaskList } from "./data/taskListWindows.ts";
 import { LIST_ROW_COLUMNS, type TaskRecord } from "./data/taskRecord.ts";
@@ -14,7 +15,6 @@ import {
 // The tasks page reads only the local mirror: one statement per list, its rows carrying their
 // label ids, tags and the key of the group they fall in.
 
-const DAY = 86_400_000;
 const REMINDER_WINDOW_MS = DAY;
 
 export function localMidnight(now: number, days = 0): number {

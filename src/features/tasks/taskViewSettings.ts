@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY } from "date-fns/constants";
 import { parseTaskFilters, readDueFilter, searchParamsToObject, type TaskFilters } from "./taskFilters.ts";
 
 // How the tasks page draws a view (layout, grouping, ordering, what closed tasks to show), how a
@@ -96,7 +97,6 @@ export const COMPLETED_WINDOW_LABELS: Record<CompletedWindow, string> = {
   all: "All",
 };
 
-const DAY = 86_400_000;
 /** The recent window: closed tasks of the past three days. */
 const RECENT_WINDOW_MS = 3 * DAY;
 export const COMPLETED_WINDOW_MS: Record<CompletedWindow, number | null> = {

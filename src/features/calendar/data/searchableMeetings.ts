@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { openCalendarEventCache } from "./calendarCacheAccess.ts";
 import type { CalendarEventCache } from "./calendarEventCache.ts";
 import {
@@ -11,7 +12,6 @@ import {
 // of now, nearest first, without those called off.
 
 const SEARCH_WINDOW_DAYS = 183;
-const DAY_MS = 86_400_000;
 
 const dateText = (ms: number) => {
   const day = new Date(ms);

@@ -17,7 +17,7 @@ vi.mock("./clipsApi.ts", () => ({
 }));
 
 const { NoteClipHtmlSource } = await import("./NoteClipHtmlSource.tsx");
-const { useNoteClipReader } = await import("../../notes/editor/env/noteClipReader.ts");
+const { useNoteClipReader } = await import("../../notes/index.ts");
 
 let reader: ((clipId: string) => Promise<string>) | null = null;
 function Probe() {

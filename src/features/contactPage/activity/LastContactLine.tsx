@@ -1,6 +1,5 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { relativeText } from "./activityTexts.ts";
-
-const DAY_MS = 86_400_000;
 
 function shortAge(at: number, now: number): string {
   const days = Math.max(0, Math.floor((now - at) / DAY_MS));

@@ -1,6 +1,6 @@
-// The date and time texts of feed rows, in the page's locale.
+import { millisecondsInDay as DAY_MS, millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 
-const DAY_MS = 86_400_000;
+// The date and time texts of feed rows, in the page's locale.
 
 const dayStart = (at: number) => {
   const date = new Date(at);
@@ -51,7 +51,6 @@ interface LocalMinute {
   dayText?: string;
   dayYearText?: string;
 }
-const MINUTE_MS = 60_000;
 const minutes = new Map<number, LocalMinute>();
 
 // Every cache above holds texts of one time zone, and the formatters keep the zone they were made in.

@@ -1,7 +1,6 @@
+import { millisecondsInMinute as MINUTE_MS } from "date-fns/constants";
 import { useEffect, useState } from "react";
 import { syncFeedZone } from "./activityTexts.ts";
-
-const MINUTE_MS = 60_000;
 
 /** The clock read again, after the texts of a system time zone that moved were let go. */
 function readClock(): number {

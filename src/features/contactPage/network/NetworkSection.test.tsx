@@ -57,7 +57,7 @@ vi.mock("../../../frame/remote/apiFetch.ts", () => ({
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => () => {} }));
 
 const { NetworkSection } = await import("./NetworkSection.tsx");
-const { strengthCache, tableSignalsCache } = await import("../../people/table/index.ts");
+const { strengthCache, tableSignalsCache } = await import("../../people/index.ts");
 
 beforeEach(() => {
   calls.list = [];

@@ -1,6 +1,7 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
+
 // The day a contact was last in touch, as short as its distance allows.
 
-const DAY_MS = 86_400_000;
 const dayStart = (at: number) => {
   const date = new Date(at);
   date.setHours(0, 0, 0, 0);

@@ -98,7 +98,7 @@ describe("the References section", () => {
   });
 
   it("opens the preview a copy's save asked for, once", async () => {
-    const { requestContactReview } = await import("../../people/model/contactReviewRequest.ts");
+    const { requestContactReview } = await import("../../people/index.ts");
     scope.request.mockImplementation(async (path: string) =>
       path.startsWith("/me/contacts/")
         ? { references: [reference], truncated: false, nextCursor: null }

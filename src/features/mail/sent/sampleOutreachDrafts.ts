@@ -1,11 +1,9 @@
+import { millisecondsInDay as DAY, millisecondsInHour as HOUR } from "date-fns/constants";
 import { format } from "date-fns/format";
 import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts";
 
 // What the Outgoing list shows before any mailbox is connected: a few drafts that look like real
 // outreach, so the list, its groups and its rail can be seen before there is anything to send.
-
-const HOUR = 3_600_000;
-const DAY = 86_400_000;
 
 const SAMPLES: ReadonlyArray<{
   subject: string;

@@ -1,7 +1,7 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
+
 // Times of a per-recipient send in words: when the rest is expected, which day a queued copy
 // goes, and over how many days the copies went out.
-
-const DAY_MS = 86_400_000;
 
 const dayStart = (at: number) => {
   const date = new Date(at);

@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { createAppQueryClient } from "../../../frame/remote/queryClient.ts";
-import { TaskBodyEditor } from "../../tasks/TaskNotesEditor.tsx";
+import { TaskBodyEditor } from "../../tasks/index.ts";
 import type { CachedNoteDoc, NoteOutboxOp } from "../sync/noteOutboxOp.ts";
 import type { NoteSyncStorage } from "../sync/noteSyncStorage.ts";
 import type { NoteSyncTransport } from "../sync/noteSyncTransportTypes.ts";

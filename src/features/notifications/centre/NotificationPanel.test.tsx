@@ -46,20 +46,18 @@ vi.mock("../../integrations/data/integrationsApi.ts", async (original) => ({
 
 const { NotificationPanel } = await import("./NotificationPanel.tsx");
 const { toHostedNotifications } = await import("./toHostedNotifications.ts");
-const { integrationFailureNotifications } = await import(
-  "../../integrations/integrationFailureNotifications.ts"
-);
+const { integrationFailureNotifications } = await import("../../integrations/index.ts");
 const { buildMeetingPrepNotices } = await import("./meetingPrepNotices.ts");
 const { buildInspectorExpiryNotice, buildInspectorHistoryNotice } = await import(
-  "../../liveAiSessions/inspectorNotices.ts"
+  "../../liveAiSessions/index.ts"
 );
 const { contributeNotificationAccounts, contributeNotificationKinds } = await import(
   "../../../frame/contributions/notificationKinds.ts"
 );
 const { meetingPrepNotificationKind } = await import("../notificationContribution.ts");
-const { liveAiNotificationKinds } = await import("../../liveAiSessions/notificationContribution.ts");
+const { liveAiNotificationKinds } = await import("../../liveAiSessions/index.ts");
 const { integrationFailureNotificationKind, integrationNotificationAccounts } = await import(
-  "../../integrations/notificationContribution.tsx"
+  "../../integrations/index.ts"
 );
 // The kinds the chrome registers, as it does before the centre first draws.
 contributeNotificationKinds(

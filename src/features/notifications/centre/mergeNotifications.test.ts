@@ -1,7 +1,6 @@
 import type { HostedNotificationRow, IntegrationAlert, NotificationRecord } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { coveredByFailures } from "../../integrations/integrationFailureCover.ts";
-import { integrationFailureNotifications } from "../../integrations/integrationFailureNotifications.ts";
+import { coveredByFailures, integrationFailureNotifications } from "../../integrations/index.ts";
 import { buildMeetingPrepNotices, durationText, type PrepEvent } from "./meetingPrepNotices.ts";
 import { mergeNotifications } from "./mergeNotifications.ts";
 import { toHostedNotifications } from "./toHostedNotifications.ts";

@@ -1,3 +1,4 @@
+import { millisecondsInHour } from "date-fns/constants";
 import type { DeviceNotifications } from "../model/useDeviceNotifications.ts";
 
 // The push engine of browser builds: it registers this browser for mail and calendar alerts,
@@ -5,7 +6,7 @@ import type { DeviceNotifications } from "../model/useDeviceNotifications.ts";
 // signed-in user. Everything it does with the browser, the worker and the API goes through the
 // platform operations, so it runs the same over a stand-in push manager in tests.
 
-export const HOUR_MS = 3_600_000;
+export const HOUR_MS = millisecondsInHour;
 export const WEEK_MS = 7 * 24 * HOUR_MS;
 export const REGISTRATION_KEY_PREFIX = "webPush.registration.";
 

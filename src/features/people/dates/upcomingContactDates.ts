@@ -1,4 +1,5 @@
 import type { SqlExecutor } from "@halverine/sqlite";
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 
 // Whose birthdays and other dates come up in the next days, page by page, read straight from the
 // contacts file. The full-text index holds one "mdMMDD" token per celebrated day, so only the
@@ -6,7 +7,6 @@ import type { SqlExecutor } from "@halverine/sqlite";
 
 export const UPCOMING_CONTACT_DATES_MAX_LIMIT = 500;
 const MAX_DAYS = 366;
-const DAY_MS = 86_400_000;
 const BATCH_DAYS = 62;
 
 export interface UpcomingContactDatesRequest {

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { compareSortKeys, sortBySortKeys } from "./contactNames.ts";
 import { getPhoneNumberMatchKey } from "./phoneNumbers.ts";
 
@@ -9,7 +10,6 @@ const LOOKBACK_DAYS = 365;
 const MAX_EMAILS_PER_ITEM = 10;
 const MAX_PHONES_PER_ITEM = 5;
 const STRENGTH_MODEL_VERSION = "local-1";
-const DAY_MS = 86_400_000;
 
 type StrengthBand = "none" | "weak" | "moderate" | "strong" | "very strong";
 

@@ -1,3 +1,4 @@
+import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import type { FeedItem, LiveEntry, LiveThread } from "../../../../features/liveAiSessions/index.ts";
 import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 
@@ -6,7 +7,6 @@ import { regroupEntryRuns } from "../transcript/speakerRuns.ts";
 
 export const HISTORY_PAGE_SIZE = 50;
 export const HISTORY_LIMIT_MAX = 5000;
-const DAY_MS = 86_400_000;
 
 export type HistoryRow = {
   id: string;

@@ -1,5 +1,4 @@
 import type { LocalInboxMessage } from "@halverine/inbox-sync";
-import type { Virtualizer } from "@tanstack/react-virtual";
 import {
   type KeyboardEvent,
   memo,
@@ -10,18 +9,17 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
-  useState,
 } from "react";
+import { type ListItem, Virtuoso, type VirtuosoHandle } from "react-virtuoso";
 import { createMeasuredRowHeights, measuredRowKey } from "./measuredRowHeights.ts";
-import { useDrawnVirtualizer } from "./useDrawnVirtualizer.ts";
 
 // A conversation's messages as a virtual list: a thread of hundreds draws only the rows near the
 // screen. It opens at the newest message, and the arrow keys walk the rows even where the next one
-// is not drawn yet. Its first render already draws the rows at the newest, where a list that
-// learns the pane's height and its scroll position from events draws the thread twice more.
+// is not drawn yet. Its first render already draws the rows at the newest, from the heights the
+// rows drew last time or their kind's guess.
 
-/** Rows drawn beyond the screen on each side (some 600 px of folded rows), so a quick scroll meets rows already laid out. */
-const OVERSCAN_ROWS = 8;
+/** Drawn beyond the screen on each side (some eight folded rows), so a quick scroll meets rows already laid out. */
+const OVERSCAN_PX = 600;
 
 // Sizes the list assumes before it has measured a row. The closer they are, the fewer rows the
 // first render draws that the measured layout then moves.
@@ -29,8 +27,6 @@ const OVERSCAN_ROWS = 8;
 const FOLDED_ROW_PX = 80;
 /** An open message: its header, a few paragraphs and its actions. */
 const EXPANDED_ROW_PX = 320;
-/** The header's top padding, where the list starts while the header shows nothing. */
-const HEADER_PX = 16;
 
 /** What each row drew last time, for the next opening of its conversation. */
 const measuredHeights = createMeasuredRowHeights();
@@ -61,68 +57,26 @@ const MessageRow = memo(function MessageRow(props: {
   );
 });
 
-type RowsHandle = Pick<Virtualizer<HTMLDivElement, HTMLDivElement>, "scrollToIndex"> & { attach: () => void };
+/** What the list's header and footer draw, handed through the list's context so they stay mounted. */
+type ListContext = {
+  header: ReactNode;
+  footer: ReactNode;
+  footerBox: RefObject<HTMLDivElement | null>;
+};
 
-/**
- * The drawn rows over a box of the thread's height. Mounted with the first messages, so the list's
- * first render already knows them and starts at their estimated end.
- */
-function MessageRows(props: {
-  messages: readonly LocalInboxMessage[];
-  heightEstimates: readonly number[];
-  /** Under which each row's measured height is remembered. */
-  heightKeys: readonly string[];
-  /** Where the rows start in the scrolled content: below the header. */
-  top: number;
-  scroller: RefObject<HTMLDivElement | null>;
-  renderMessage: RenderMessage;
-  handle: RefObject<RowsHandle | null>;
-  /** After each drawing of the rows, once the list has placed them. */
-  onDrawn: () => void;
-}) {
-  const { messages, heightEstimates, heightKeys, top, scroller, onDrawn } = props;
-  const { list, attach, items, total } = useDrawnVirtualizer({
-    count: messages.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => heightEstimates[index] ?? FOLDED_ROW_PX,
-    getItemKey: (index) => messages[index]?.messageId ?? index,
-    overscan: OVERSCAN_ROWS,
-    scrollMargin: top,
-    // The pane is not laid out yet at the first render: it is no taller than the window, and
-    // starts at the thread's estimated end, so that render draws the rows at the newest.
-    initialRect: { width: 0, height: window.innerHeight },
-    initialOffset: () =>
-      Math.max(0, heightEstimates.reduce((sum, height) => sum + height, top) - window.innerHeight),
-  });
-  useLayoutEffect(() => {
-    props.handle.current = { scrollToIndex: list.scrollToIndex, attach };
-    // The rows drawn in this commit were measured as they mounted.
-    for (const item of items) {
-      const key = heightKeys[item.index];
-      const height = list.itemSizeCache.get(item.key);
-      if (key !== undefined && height !== undefined) measuredHeights.set(key, height);
-    }
-    onDrawn();
-  });
-  return (
-    <div className="relative w-full" style={{ height: total }}>
-      {items.map((item) => {
-        const message = messages[item.index];
-        return message ? (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={list.measureElement}
-            className="absolute top-0 left-0 w-full"
-            style={{ transform: `translateY(${item.start - top}px)` }}
-          >
-            <MessageRow index={item.index} message={message} renderMessage={props.renderMessage} />
-          </div>
-        ) : null;
-      })}
-    </div>
-  );
+function ListHeader({ context }: { context: ListContext }) {
+  return <div className="px-6 pt-4 max-sm:px-4">{context.header}</div>;
 }
+
+function ListFooter({ context }: { context: ListContext }) {
+  return context.footer ? (
+    <div ref={context.footerBox} className="px-6 pb-4 max-sm:px-4">
+      {context.footer}
+    </div>
+  ) : null;
+}
+
+const LIST_PARTS = { Header: ListHeader, Footer: ListFooter };
 
 export function ThreadMessageList(props: {
   messages: readonly LocalInboxMessage[];
@@ -134,11 +88,10 @@ export function ThreadMessageList(props: {
   /** Below the last message (the reply box), always mounted. */
   footer?: ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const headerBox = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
   const footerBox = useRef<HTMLDivElement>(null);
-  const rows = useRef<RowsHandle>(null);
-  const { messages, header, footer, isExpanded } = props;
+  const list = useRef<VirtuosoHandle>(null);
+  const { messages, header, footer, isExpanded, renderMessage } = props;
   // A row drawn before (this conversation opened earlier) starts at the height it measured, so
   // the first drawing is already the settled one; the others start at their kind's guess.
   const { heightKeys, heightEstimates } = useMemo(() => {
@@ -152,7 +105,6 @@ export function ThreadMessageList(props: {
     });
     return { heightKeys: keys, heightEstimates: estimates };
   }, [messages, isExpanded]);
-  const [headerHeight, setHeaderHeight] = useState(HEADER_PX);
 
   // Held at the newest message while rows are measured and bodies load, until the reader takes
   // over; another conversation starts held again.
@@ -175,19 +127,8 @@ export function ThreadMessageList(props: {
     const target = Math.max(0, Math.min(bottom, newestTop));
     if (Math.abs(element.scrollTop - target) >= 1) element.scrollTop = target;
   }, [newestIndex]);
+  useLayoutEffect(() => keepNewestInView());
 
-  // The pane is attached only after the rows' effects ran, so a first drawing that is already the
-  // settled one (every row measured as guessed) starts the list watching it here. The list moves
-  // the pane to where it guessed the newest to be, the window's height above the end, so the
-  // newest is held in view after it.
-  useLayoutEffect(() => {
-    rows.current?.attach();
-    keepNewestInView();
-  });
-  useLayoutEffect(() => {
-    const height = headerBox.current?.offsetHeight;
-    if (height !== undefined && height !== headerHeight) setHeaderHeight(height);
-  });
   // The reply box opening or growing: the rows keep their height, the content does not.
   const hasFooter = Boolean(footer);
   useEffect(() => {
@@ -198,6 +139,17 @@ export function ThreadMessageList(props: {
     return () => observer.disconnect();
   }, [hasFooter, keepNewestInView]);
 
+  const rowsDrawn = useCallback(
+    (items: ListItem<LocalInboxMessage>[]) => {
+      for (const item of items) {
+        const key = heightKeys[item.index];
+        if (key !== undefined) measuredHeights.set(key, item.size);
+      }
+      keepNewestInView();
+    },
+    [heightKeys, keepNewestInView],
+  );
+
   const focusRow = (index: number) => {
     const find = () => scroller.current?.querySelector<HTMLElement>(`[data-message-index="${index}"]`);
     const row = find();
@@ -206,7 +158,7 @@ export function ThreadMessageList(props: {
       row.scrollIntoView({ block: "nearest" });
       return;
     }
-    rows.current?.scrollToIndex(index, { align: "center" });
+    list.current?.scrollToIndex({ index, align: "center" });
     // The row mounts on the next frames; a few are enough for the list to draw it.
     let tries = 0;
     const retry = () => {
@@ -218,7 +170,7 @@ export function ThreadMessageList(props: {
     requestAnimationFrame(retry);
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     letGo();
     if (event.key !== "ArrowDown" && event.key !== "ArrowUp") return;
     const from = (event.target as HTMLElement).closest<HTMLElement>("[data-message-index]");
@@ -230,37 +182,34 @@ export function ThreadMessageList(props: {
     focusRow(next);
   };
 
+  const context = useMemo<ListContext>(() => ({ header, footer, footerBox }), [header, footer]);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: the handlers only watch the reader take over and the arrow keys of the rows, which carry their own focus
-    <div
-      ref={scroller}
+    <Virtuoso<LocalInboxMessage, ListContext>
+      // The list opens at the newest only as it mounts: a thread whose messages come after it did,
+      // or another conversation, mounts a list of its own.
+      key={thread}
+      ref={list}
+      scrollerRef={(element) => {
+        scroller.current = element instanceof HTMLElement ? element : null;
+      }}
       data-thread-scroller=""
-      className="min-h-0 min-w-0 flex-1 overflow-y-auto"
+      className="min-h-0 min-w-0 flex-1"
+      data={messages as LocalInboxMessage[]}
+      context={context}
+      components={LIST_PARTS}
+      computeItemKey={(index, message) => message?.messageId ?? index}
+      heightEstimates={heightEstimates}
+      initialTopMostItemIndex={{ index: "LAST", align: "end" }}
+      increaseViewportBy={OVERSCAN_PX}
+      itemContent={(index, message) => (
+        <MessageRow index={index} message={message} renderMessage={renderMessage} />
+      )}
+      itemsRendered={rowsDrawn}
+      totalListHeightChanged={keepNewestInView}
       onWheel={letGo}
       onPointerDown={letGo}
       onTouchStart={letGo}
       onKeyDown={onKeyDown}
-    >
-      <div ref={headerBox} className="px-6 pt-4 max-sm:px-4">
-        {header}
-      </div>
-      {messages.length > 0 ? (
-        <MessageRows
-          messages={messages}
-          heightEstimates={heightEstimates}
-          heightKeys={heightKeys}
-          top={headerHeight}
-          scroller={scroller}
-          renderMessage={props.renderMessage}
-          handle={rows}
-          onDrawn={keepNewestInView}
-        />
-      ) : null}
-      {footer ? (
-        <div ref={footerBox} className="px-6 pb-4 max-sm:px-4">
-          {footer}
-        </div>
-      ) : null}
-    </div>
+    />
   );
 }
