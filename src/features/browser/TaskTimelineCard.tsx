@@ -162,7 +162,10 @@ export function TaskTimelineCard({
           doneSteps={doneSteps}
           canContinue={canContinue}
           onContinueApproval={() => task.approve(pending)}
-          task={task}
+          onDecline={task.decline}
+          onSecretTyped={task.secretTyped}
+          onSecretDeclined={task.secretDeclined}
+          onResume={task.resume}
         />
       )}
     </section>
@@ -184,14 +187,21 @@ function TaskTimelineFooter({
   doneSteps,
   canContinue,
   onContinueApproval,
-  task,
+  onDecline,
+  onSecretTyped,
+  onSecretDeclined,
+  onResume,
 }: {
   record: BrowserTaskRecord;
   finished: boolean;
   doneSteps: number;
   canContinue: boolean;
   onContinueApproval: () => void;
-  task: BrowserTaskController;
+  onDecline: () => void;
+  /** The person typed the password into the page themselves. */
+  onSecretTyped: () => void;
+  onSecretDeclined: () => void;
+  onResume: () => void;
 }) {
   const { phase, replayAttempted, traceClean } = record.state;
   const buttons = (stop: () => void, next: () => void, enabled: boolean) => (
@@ -208,14 +218,14 @@ function TaskTimelineFooter({
       }
     />
   );
-  if (phase === "awaitingApproval") return buttons(task.decline, onContinueApproval, canContinue);
-  if (phase === "awaitingSecret") return buttons(task.secretDeclined, task.secretTyped, true);
+  if (phase === "awaitingApproval") return buttons(onDecline, onContinueApproval, canContinue);
+  if (phase === "awaitingSecret") return buttons(onSecretDeclined, onSecretTyped, true);
   if (phase === "interrupted")
     return (
       <FooterRow
         left={<span>Resume looks at the page again first</span>}
         right={
-          <Button small variant={ButtonVariant.Primary} onClick={task.resume}>
+          <Button small variant={ButtonVariant.Primary} onClick={onResume}>
             Resume
           </Button>
         }

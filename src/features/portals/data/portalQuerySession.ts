@@ -386,6 +386,9 @@ export function openPortalQuerySession(
   let hvVersion = 0;
   let setup: Setup | null = null;
   let opening: Promise<Setup> | null = null;
+  // Openings still in flight, also those a kill let go of, which a close waits for.
+  const openings = new Set<Promise<unknown>>();
+  let running = 0;
   let generation = 0;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
@@ -519,9 +522,14 @@ export function openPortalQuerySession(
 
   async function opened(started: number): Promise<Setup> {
     if (setup === null) {
-      opening ??= open().finally(() => {
-        opening = null;
-      });
+      if (opening === null) {
+        const tracked = open().finally(() => {
+          openings.delete(tracked);
+          if (opening === tracked) opening = null;
+        });
+        openings.add(tracked);
+        opening = tracked;
+      }
       const fresh = await opening;
       verify(started);
       setup = fresh;
@@ -749,8 +757,24 @@ export function openPortalQuerySession(
         );
       }, timeoutMs);
     });
+    running += 1;
     try {
       return await Promise.race([work(started), expired]);
+    } finally {
+      running -= 1;
+      clearTimeout(timer);
+    }
+  }
+
+  /** Waits for the openings in flight, for at most the time budget. */
+  async function settleOpenings(): Promise<void> {
+    if (openings.size === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, timeoutMs);
+    });
+    try {
+      await Promise.race([Promise.allSettled([...openings]), deadline]);
     } finally {
       clearTimeout(timer);
     }
@@ -825,7 +849,9 @@ export function openPortalQuerySession(
       if (closed) return;
       closed = true;
       cache.clear();
+      if (running > 0) killConnection();
       await tail.catch(() => undefined);
+      await settleOpenings();
       const connections = [...live];
       setup = null;
       let failure: unknown = null;
@@ -841,6 +867,7 @@ export function openPortalQuerySession(
         closed = false;
         throw failure;
       }
+      if (openings.size > 0) throw new Error("A query session connection is still opening");
       deps.onClose?.();
     },
   };

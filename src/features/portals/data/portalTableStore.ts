@@ -904,7 +904,7 @@ export function createPortalTableStore(
         stopListening();
         sessions.delete(session);
       };
-      if (closed) void session.close();
+      if (closed) void session.close().catch(() => undefined);
       return session;
     },
 
