@@ -1,4 +1,9 @@
-import { checkPayload, type PortalPayloadKind, pathProblem } from "@halverine/portal-code";
+import {
+  checkClientProjectStatic,
+  checkPayload,
+  type PortalPayloadKind,
+  pathProblem,
+} from "@halverine/portal-code";
 import { describe, expect, it } from "vitest";
 import { PORTAL_AUTHOR_PROMPT_TEXT } from "./authorPrompt.ts";
 
@@ -50,5 +55,28 @@ describe("the author prompt's file rules", () => {
   ] as const)("tells the truth about the %s path %s", (kind, path, allowed) => {
     expect(PORTAL_AUTHOR_PROMPT_TEXT).toContain(`\`${path}\``);
     expect(pathProblem(kind, path) === null).toBe(allowed);
+  });
+
+  it.each([
+    [
+      "a module whose tag is a variable",
+      { "client/main.ts": "const tag = 'b';\ndocument.createElement(tag);" },
+    ],
+    ["a module that opens a dialog", { "client/main.ts": "dialog.open();" }],
+  ])("quotes the client check's answer for %s", (_, files) => {
+    const messages = checkClientProjectStatic(files).map((finding) => finding.message);
+    expect(messages).toHaveLength(1);
+    expect(PORTAL_AUTHOR_PROMPT_TEXT).toContain(`"${messages[0]}"`);
+  });
+
+  it.each([
+    ["client/lib/main.ts", "client_entry_missing"],
+    ["client/__x.ts", "client_reserved_filename"],
+    ["client/app.js", "client_asset_forbidden"],
+  ])("refuses %s as it says", (path, code) => {
+    expect(PORTAL_AUTHOR_PROMPT_TEXT).toContain(`\`${path}\``);
+    expect(checkClientProjectStatic({ [path]: "export {};\n" }).map((finding) => finding.code)).toContain(
+      code,
+    );
   });
 });
