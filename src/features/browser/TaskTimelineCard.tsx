@@ -1,4 +1,4 @@
-import { Check, Info, Repeat } from "lucide-react";
+import { Info } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
@@ -6,6 +6,7 @@ import { addressDisplay } from "./addressText.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { kitIcons } from "./kitIcons.tsx";
 import { ListImportOffer } from "./ListImportOffer.tsx";
 import { extractedListOf } from "./listImport.ts";
 import {
@@ -33,7 +34,7 @@ export function StepNumberBadge({ number, status }: { number: number; status: St
   if (status === "done")
     return (
       <span role="img" aria-label="Done" className={`${base} ${TONE.success}`}>
-        <Check aria-hidden className="size-3" />
+        <kitIcons.done className="size-3" />
       </span>
     );
   if (status === "running")
@@ -240,9 +241,9 @@ function TaskTimelineFooter({
           note ? (
             <>
               {record.recipeSaved ? (
-                <Check aria-hidden className="size-3.5" />
+                <kitIcons.done className="size-3.5" />
               ) : (
-                <Repeat aria-hidden className="size-3.5" />
+                <kitIcons.recipe className="size-3.5" />
               )}
               <span>{note}</span>
             </>
@@ -258,7 +259,7 @@ function TaskTimelineFooter({
       left={
         !isReplayed(record) && !replayAttempted && traceClean ? (
           <>
-            <Repeat aria-hidden className="size-3.5" />
+            <kitIcons.recipe className="size-3.5" />
             <span>Becomes a recipe when done</span>
           </>
         ) : null
