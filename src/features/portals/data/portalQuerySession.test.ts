@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlClient } from "@halverine/sqlite";
 import { openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PORTAL_STORE_CREATE_STATEMENTS } from "../../../frame/data/portalStoreTables.ts";
 import {
   type HalverineData,
@@ -289,29 +289,6 @@ describe("time budget", () => {
     hang = false;
     expect((await session.run("select count(*) from deals")).rows).toEqual([[25]]);
     expect(opened).toHaveLength(2);
-  });
-
-  it("stops a run in progress when the session closes, instead of waiting out its budget", async () => {
-    let release: (() => void) | undefined;
-    const session = openPortalQuerySession(
-      "portal-1",
-      {
-        openConnection: () => ({
-          hold: () =>
-            new Promise((_, reject) => {
-              release = () => reject(new Error("killed"));
-            }),
-          kill: () => release?.(),
-          close: async () => undefined,
-        }),
-        listPortalTables: async () => [],
-      },
-      { timeoutMs: 60_000 },
-    );
-    const run = failure(session.run("select 1"));
-    await vi.waitFor(() => expect(release).toBeDefined());
-    await session.close();
-    expect(await run).toMatchObject({ message: "killed" });
   });
 
   it("fails a close while a connection it let go of is still opening", async () => {

@@ -388,7 +388,6 @@ export function openPortalQuerySession(
   let opening: Promise<Setup> | null = null;
   // Openings still in flight, also those a kill let go of, which a close waits for.
   const openings = new Set<Promise<unknown>>();
-  let running = 0;
   let generation = 0;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
@@ -757,11 +756,9 @@ export function openPortalQuerySession(
         );
       }, timeoutMs);
     });
-    running += 1;
     try {
       return await Promise.race([work(started), expired]);
     } finally {
-      running -= 1;
       clearTimeout(timer);
     }
   }
@@ -849,7 +846,8 @@ export function openPortalQuerySession(
       if (closed) return;
       closed = true;
       cache.clear();
-      if (running > 0) killConnection();
+      // A run in progress is left to end or meet its budget: a kill ends the store's database
+      // connection, which the store's other sessions share.
       await tail.catch(() => undefined);
       await settleOpenings();
       const connections = [...live];
