@@ -157,7 +157,9 @@ function checkPortalNames(definition: PortalDefinition, report: Report): void {
 }
 
 function checkPortalTables(definition: PortalDefinition, report: Report): void {
-  definition.tables.forEach((table, i) => checkPortalTable(definition, table, i, report));
+  definition.tables.forEach((table, i) => {
+    checkPortalTable(definition, table, i, report);
+  });
 }
 
 /** One table at its place in the list: its source, what it reads, its lookups, parses and keys. */
