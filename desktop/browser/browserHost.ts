@@ -39,14 +39,16 @@ import { type ControlSession, createControlSession } from "./controlSession.ts";
 import { type DemonstrationRecording, startDemonstrationRecording } from "./demonstrationRecorder.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
+import { browserPartitionFor, createPartitionPurges } from "./partitionPurges.ts";
+
+export { browserPartitionFor, PARTITION_PREFIX } from "./partitionPurges.ts";
+
 import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
 import { toViewportInput } from "./tabSurfaceInput.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
-export const PARTITION_PREFIX = "persist:browser-";
 export const BLANK_PAGE_URL = "about:blank";
 export const NAVIGATION_TIMEOUT_MS = 10_000;
-const PARTITION_USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
 
 /** The main window as the host needs it: its content size and whether it still lives. */
 export interface BrowserHostWindow {
@@ -92,22 +94,7 @@ interface BrowserTab {
   detachListeners: () => void;
 }
 
-interface OwnerEntry {
-  uses: number;
-  purgeFailed: boolean;
-  /** Left by an account change: kept on disk until done, so a crash cannot skip it. */
-  owed: boolean;
-}
-
 export type BrowserHost = ReturnType<typeof createBrowserHost>;
-
-/** The partition of an account's tabs; an id that cannot name one is refused. */
-export function browserPartitionFor(userId: string): string {
-  if (!PARTITION_USER_ID.test(userId)) {
-    throw new BrowserHostError("invalidTarget", "The signed-in account id cannot name a browser partition");
-  }
-  return `${PARTITION_PREFIX}${userId}`;
-}
 
 /** `value` to a whole number between `min` and the larger of `min` and `max`; not a number gives `min`. */
 export function clampInteger(value: number, min: number, max: number): number {
@@ -134,29 +121,17 @@ export function createBrowserHost(deps: BrowserHostDeps) {
   const urlRules = deps.urlRules ?? {};
   const tabs = new Map<string, BrowserTab>();
   const configuredPartitions = new Set<string>();
-  const unpurgedOwners = new Map<string, OwnerEntry>();
-  const owedAtStart = deps.owedPurges?.read() ?? [];
-  for (const owner of owedAtStart) unpurgedOwners.set(owner, { uses: 0, purgeFailed: false, owed: true });
-  let identityChangeChain: Promise<void> = Promise.resolve();
-  let identitySerial = 0;
-  const lastIdentitySerialByOwner = new Map<string, number>();
-  const owedPurgesInFlight = new Set<string>();
+  const purges = createPartitionPurges({
+    getSelfUserId: deps.getSelfUserId,
+    getPartitionSession: deps.getPartitionSession,
+    ...(deps.owedPurges ? { owedPurges: deps.owedPurges } : {}),
+    logError,
+  });
   let nextTabNumber = 1;
   let resizeWindow: { window: BrowserHostWindow; off: () => void } | null = null;
   let selectedTabId: string | null = null;
   let sharedBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   let paneVisible = true;
-
-  const saveOwners = () =>
-    deps.owedPurges?.write([...unpurgedOwners].filter(([, entry]) => entry.owed).map(([owner]) => owner));
-  const setOwner = (owner: string, entry: OwnerEntry) => {
-    unpurgedOwners.set(owner, entry);
-    saveOwners();
-  };
-  const dropOwner = (owner: string) => {
-    unpurgedOwners.delete(owner);
-    saveOwners();
-  };
 
   const isOpen = (tab: BrowserTab | undefined): tab is BrowserTab =>
     tab !== undefined && tabs.get(tab.tabId) === tab && !tab.view.isDestroyed();
@@ -310,81 +285,19 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     deps.emit({ kind: "tabsChanged", state: listTabs() });
   };
 
-  // Purges. Each step asks whether it may go on, so an account that signs in again, or that a
-  // later change names, stops its older purge before the next step.
-  const superseded = (owner: string, serial: number) => (lastIdentitySerialByOwner.get(owner) ?? 0) > serial;
-  const otherAccountPurge = (owner: string, serial: number) => () =>
-    owner !== deps.getSelfUserId() && !superseded(owner, serial);
-  const owedPurge = (owner: string, serial: number) => () => !superseded(owner, serial);
-
-  const clearPartition = async (owner: string, mayContinue: () => boolean = () => true): Promise<void> => {
-    if (!PARTITION_USER_ID.test(owner)) {
-      dropOwner(owner);
-      return;
-    }
-    const usesAtStart = unpurgedOwners.get(owner)?.uses;
-    const session = deps.getPartitionSession(browserPartitionFor(owner));
-    let failure: unknown = null;
-    let stopped = false;
-    for (const clear of [
-      () => session.clearStorageData(),
-      () => session.clearCache(),
-      () => session.clearAuthCache(),
-    ]) {
-      if (!mayContinue()) {
-        stopped = true;
-        break;
-      }
-      try {
-        await clear();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== null) {
-      logError(`[BrowserHost] Clearing the browser partition of ${owner} failed`, { error: String(failure) });
-      const entry = unpurgedOwners.get(owner);
-      setOwner(owner, { uses: entry?.uses ?? 0, purgeFailed: true, owed: entry?.owed ?? false });
-      throw failure;
-    }
-    if (stopped || !mayContinue()) return;
-    const entry = unpurgedOwners.get(owner);
-    if (!entry) return;
-    if (entry.uses === usesAtStart) dropOwner(owner);
-    else setOwner(owner, { ...entry, purgeFailed: false });
-  };
-
-  const startOwedPurge = (owner: string, serial: number): Promise<void> => {
-    if (owedPurgesInFlight.has(owner)) return Promise.resolve();
-    owedPurgesInFlight.add(owner);
-    return clearPartition(owner, owedPurge(owner, serial))
-      .catch(() => {})
-      .finally(() => owedPurgesInFlight.delete(owner));
-  };
-
-  const applyIdentityChange = async (serial: number, next: string | null) => {
-    const others = [...unpurgedOwners.keys()].filter((owner) => owner !== next);
-    await Promise.allSettled(others.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))));
-    if (next && unpurgedOwners.get(next)?.purgeFailed) await startOwedPurge(next, serial);
-  };
-
   const createTab = async ({ bounds }: { bounds: Rectangle }): Promise<BrowserTabState> => {
     const userId = deps.getSelfUserId();
     if (!userId) throw new BrowserHostError("detached", "Sign in to use the browser");
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed())
       throw new BrowserHostError("detached", "The main window is not open");
-    const others = [...unpurgedOwners.keys()].filter((owner) => owner !== userId);
+    const others = purges.othersThan(userId);
     if (others.length > 0) {
       closeAllTabs();
-      for (const owner of others) {
-        void clearPartition(owner, otherAccountPurge(owner, identitySerial)).catch(() => {});
-      }
+      for (const owner of others) purges.purgeOtherAccount(owner);
     }
-    if (unpurgedOwners.get(userId)?.purgeFailed) {
-      void startOwedPurge(userId, identitySerial);
+    if (purges.retryFailedPurge(userId))
       throw new BrowserHostError("detached", "Clearing browser data. Try again shortly");
-    }
     if ([...tabs.values()].filter(isOpen).length >= BROWSER_TABS_PER_ACCOUNT) {
       throw new BrowserHostError("invalidTarget", `Up to ${BROWSER_TABS_PER_ACCOUNT} tabs can be open`);
     }
@@ -394,7 +307,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     }
     const partition = browserPartitionFor(userId);
     configurePartition(partition);
-    setOwner(userId, { uses: (unpurgedOwners.get(userId)?.uses ?? 0) + 1, purgeFailed: false, owed: false });
+    purges.noteUse(userId);
     const proxyServer = deps.connectionProxy ? await deps.connectionProxy() : undefined;
     const view = await deps.createView(partition, {
       allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
@@ -723,30 +636,11 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       closeAllTabs();
       const owner = userId ?? deps.getSelfUserId();
       if (!owner) return;
-      await clearPartition(owner);
+      await purges.clearPartition(owner);
     },
-    handleIdentityChange(previous: string | null, next: string | null): Promise<void> {
-      if (previous === next) return Promise.resolve();
-      identitySerial += 1;
-      const serial = identitySerial;
-      for (const owner of [previous, next]) if (owner) lastIdentitySerialByOwner.set(owner, serial);
-      if (previous) {
-        const entry = unpurgedOwners.get(previous);
-        setOwner(previous, { uses: entry?.uses ?? 0, purgeFailed: entry?.purgeFailed ?? false, owed: true });
-      }
-      const returning = next ? unpurgedOwners.get(next) : undefined;
-      if (next && returning?.owed) setOwner(next, { ...returning, owed: false });
-      closeAllTabs();
-      const run = identityChangeChain.then(() => applyIdentityChange(serial, next));
-      identityChangeChain = run.catch(() => {});
-      return run;
-    },
+    handleIdentityChange: (previous: string | null, next: string | null): Promise<void> =>
+      purges.handleIdentityChange(previous, next, closeAllTabs),
     /** Runs the purges an earlier run owed and did not finish; an account that signs in again stops its own. */
-    resumeOwedPurges(): Promise<void> {
-      const serial = identitySerial;
-      return Promise.allSettled(
-        owedAtStart.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))),
-      ).then(() => {});
-    },
+    resumeOwedPurges: (): Promise<void> => purges.resumeOwedPurges(),
   };
 }
