@@ -1,33 +1,22 @@
 import type {
-  BrowserAction,
-  BrowserActionResult,
-  BrowserCheckResult,
   BrowserHostEvent,
-  BrowserPageSnapshot,
-  BrowserPostcondition,
   BrowserSurfaceInput,
   BrowserTabFrameAnswer,
   BrowserTabList,
   BrowserTabState,
   DemonstrationEvent,
 } from "@halverine/assistant-contracts";
-import { redactCredentialsInText, TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
+import { TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
 import type {
   Rectangle,
   ShellPartitionSession,
   ShellWebView,
   WebViewOptions,
-  WebViewPopup,
   WebViewScreencast,
 } from "../platform/shell.ts";
-import { checkPostcondition, executeAction, type NavigationOutcome } from "./browserActions.ts";
-import {
-  BrowserHostError,
-  BrowserInterruptedError,
-  cutText,
-  noOpenTab,
-  toBrowserHostError,
-} from "./browserErrors.ts";
+import { createAgentTabActions } from "./browserAgentActions.ts";
+import { BrowserHostError, cutText, noOpenTab } from "./browserErrors.ts";
+import type { BrowserHostWindow, BrowserTab } from "./browserTab.ts";
 import {
   type BrowserUrlRules,
   browserRequestAllowedAtConnection,
@@ -35,27 +24,20 @@ import {
   normalizeAddressBarUrl,
   ONLY_WEB_PAGES,
 } from "./browserUrls.ts";
-import { type ControlSession, createControlSession } from "./controlSession.ts";
-import { type DemonstrationRecording, startDemonstrationRecording } from "./demonstrationRecorder.ts";
+import { createControlSession } from "./controlSession.ts";
+import { startDemonstrationRecording } from "./demonstrationRecorder.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
 import { browserPartitionFor, createPartitionPurges } from "./partitionPurges.ts";
 
+export { NAVIGATION_TIMEOUT_MS } from "./browserAgentActions.ts";
+export type { BrowserHostWindow } from "./browserTab.ts";
 export { browserPartitionFor, PARTITION_PREFIX } from "./partitionPurges.ts";
 
-import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
 import { toViewportInput } from "./tabSurfaceInput.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
 export const BLANK_PAGE_URL = "about:blank";
-export const NAVIGATION_TIMEOUT_MS = 10_000;
-
-/** The main window as the host needs it: its content size and whether it still lives. */
-export interface BrowserHostWindow {
-  isDestroyed(): boolean;
-  getContentSize(): { width: number; height: number } | null;
-  onResize(listener: () => void): () => void;
-}
 
 export interface BrowserHostDeps {
   getMainWindow(): BrowserHostWindow | null;
@@ -74,24 +56,6 @@ export interface BrowserHostDeps {
   /** The system whose editing shortcuts the agent's key chords follow; the running one by default. */
   readonly platform?: string;
   logError?(message: string, detail: Record<string, unknown>): void;
-}
-
-interface BrowserTab {
-  readonly tabId: string;
-  readonly userId: string;
-  readonly partition: string;
-  readonly view: ShellWebView;
-  readonly window: BrowserHostWindow;
-  readonly session: ControlSession;
-  /** The bounds last applied to the view: the size its page lays out at. */
-  viewport: Rectangle;
-  snapshotEpoch: number;
-  navigationCount: number;
-  lastActionNavigationMark: number;
-  recording: DemonstrationRecording | null;
-  recordingStarting: Promise<BrowserTabState> | null;
-  readonly popups: Set<WebViewPopup>;
-  detachListeners: () => void;
 }
 
 export type BrowserHost = ReturnType<typeof createBrowserHost>;
@@ -386,117 +350,21 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       return stateOf(tab);
     });
 
-  const navigatedSinceLastAction = (tab: BrowserTab) => tab.navigationCount > tab.lastActionNavigationMark;
-
-  /** The results the host makes itself: a tab gone or taken before the action could answer. */
-  const hostResult = (
-    tabId: string,
-    status: "failed" | "interrupted",
-    message: string,
-    navigated: number,
-  ): BrowserActionResult => {
-    const tab = tabs.get(tabId);
-    return {
-      status,
-      secretField: false,
-      navigated: navigated !== 0,
-      ...(status === "failed"
-        ? { error: { code: "detached" as const, message: cutText(message, 400) } }
-        : {}),
-      durationMs: 0,
-      controlEpoch: isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0,
-    };
-  };
-
-  /** The agent's own navigation: settled by the commit, a load failure, the person, or the deadline. */
-  const navigateForAgent = (
-    tab: BrowserTab,
-    url: string,
-    signal: AbortSignal,
-  ): Promise<NavigationOutcome> => {
-    if (signal.aborted) return Promise.reject(new BrowserInterruptedError());
-    return new Promise((resolve, reject) => {
-      const offs: (() => void)[] = [];
-      const settle = (outcome: NavigationOutcome | Error) => {
-        for (const off of offs) off();
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-        if (outcome instanceof Error) reject(outcome);
-        else resolve(outcome);
-      };
-      const onAbort = () => {
-        if (!tab.view.isDestroyed()) tab.view.stopLoading();
-        settle(new BrowserInterruptedError());
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      const timer = setTimeout(
-        () => settle({ ok: false, code: "timeout", message: "The page did not start loading in time" }),
-        NAVIGATION_TIMEOUT_MS,
-      );
-      offs.push(
-        tab.view.on("did-navigate", () => settle({ ok: true })),
-        tab.view.on("did-navigate-in-page", (isMainFrame) => isMainFrame && settle({ ok: true })),
-        tab.view.on("did-fail-load", ({ isMainFrame, code, description }) => {
-          if (!isMainFrame || code === -3) return;
-          settle({
-            ok: false,
-            code: "navigationBlocked",
-            message: `The page did not load (${description || code})`,
-          });
-        }),
-      );
-      void tab.view.loadURL(url).catch(() => {});
-    });
-  };
-
-  const runAction = async (
-    tab: BrowserTab,
-    action: BrowserAction,
-    epochs: { controlEpoch: number; snapshotEpoch?: number },
-    holdQueue: (pending: Promise<unknown>) => void,
-  ): Promise<BrowserActionResult> => {
-    const mark = tab.navigationCount;
-    const { tabId } = tab;
-    try {
-      return await humanControl.withAgentControl(
-        tabId,
-        (control) => {
-          if (action.kind !== "wait" && epochs.controlEpoch === control.epoch)
-            tab.lastActionNavigationMark = mark;
-          return executeAction(tab.session, action, {
-            control,
-            expectedControlEpoch: epochs.controlEpoch,
-            currentControlEpoch: () => (isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0),
-            ...(epochs.snapshotEpoch === undefined ? {} : { expectedSnapshotEpoch: epochs.snapshotEpoch }),
-            currentSnapshotEpoch: () => tab.snapshotEpoch,
-            dispatchInput: async (method, params) => {
-              humanControl.beginAgentInput(tabId);
-              try {
-                return await tab.session.send(method, params);
-              } finally {
-                humanControl.endAgentInput(tabId);
-              }
-            },
-            navigate: (url, signal) => navigateForAgent(tab, url, signal),
-            urlRefusal: (url) => browserUrlRefusal(url, "agent", urlRules),
-            isLoading: () => tab.view.isLoading(),
-            navigationCount: () => tab.navigationCount,
-            navigatedSinceLastAction: () => navigatedSinceLastAction(tab),
-            platform,
-            now,
-            redact: redactCredentialsInText,
-          });
-        },
-        { onWorkStarted: holdQueue },
-      );
-    } catch (error) {
-      if (error instanceof BrowserInterruptedError)
-        return hostResult(tabId, "interrupted", "", tab.navigationCount - mark);
-      return hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0);
-    }
-  };
+  const agentActions = createAgentTabActions({
+    tabs,
+    isOpen,
+    openTab,
+    stateOf,
+    humanControl,
+    emit: deps.emit,
+    platform,
+    now,
+    urlRules,
+    viewport: () => sharedBounds,
+  });
 
   return {
+    ...agentActions,
     createTab,
     closeTab,
     async closeAllTabs() {
@@ -557,59 +425,6 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       const screencast = screencastOf(tab);
       const placed = toViewportInput(input, tab.viewport);
       if (placed) await screencast.dispatchInput(placed);
-    },
-    snapshot(tabId: string): Promise<BrowserPageSnapshot> {
-      const tab = openTab(tabId);
-      return tab.session.exclusive(async () => {
-        // A tab closed while its snapshot waited in the queue has nothing to read.
-        openTab(tabId);
-        const state = {
-          loading: tab.view.isLoading(),
-          snapshotEpoch: tab.snapshotEpoch + 1,
-          controlEpoch: humanControl.getControlEpoch(tabId),
-        };
-        const snapshot = isBlankPageUrl(tab.view.getURL())
-          ? blankPageSnapshot({ ...state, viewport: sharedBounds }, now)
-          : await captureSnapshot(tab.session, state, now);
-        tab.snapshotEpoch = state.snapshotEpoch;
-        return snapshot;
-      });
-    },
-    async execute(
-      tabId: string,
-      action: BrowserAction,
-      epochs: { controlEpoch: number; snapshotEpoch?: number },
-    ): Promise<BrowserActionResult> {
-      const tab = tabs.get(tabId);
-      if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
-      return tab.session
-        .exclusive(async (holdQueue) => {
-          if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
-          deps.emit({ kind: "actionStarted", tabId, actionKind: action.kind });
-          const result = await runAction(tab, action, epochs, holdQueue);
-          deps.emit({ kind: "actionFinished", tabId, actionKind: action.kind, result });
-          if (isOpen(tab)) deps.emit({ kind: "tabState", state: stateOf(tab) });
-          return result;
-        })
-        .catch((error: unknown) =>
-          hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0),
-        );
-    },
-    verify(tabId: string, postcondition: BrowserPostcondition): Promise<BrowserCheckResult> {
-      const tab = openTab(tabId);
-      return tab.session.exclusive(async () => {
-        openTab(tabId);
-        try {
-          return await checkPostcondition(
-            tab.session,
-            postcondition,
-            navigatedSinceLastAction(tab),
-            redactCredentialsInText,
-          );
-        } catch (error) {
-          throw toBrowserHostError(error);
-        }
-      });
     },
     startRecording(tabId: string): Promise<BrowserTabState> {
       const tab = openTab(tabId);
