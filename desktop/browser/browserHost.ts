@@ -4,7 +4,6 @@ import type {
   BrowserTabFrameAnswer,
   BrowserTabList,
   BrowserTabState,
-  DemonstrationEvent,
 } from "@halverine/assistant-contracts";
 import { TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
 import type {
@@ -25,10 +24,10 @@ import {
   ONLY_WEB_PAGES,
 } from "./browserUrls.ts";
 import { createControlSession } from "./controlSession.ts";
-import { startDemonstrationRecording } from "./demonstrationRecorder.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
 import { browserPartitionFor, createPartitionPurges } from "./partitionPurges.ts";
+import { createTabRecordings } from "./tabRecordings.ts";
 
 export { NAVIGATION_TIMEOUT_MS } from "./browserAgentActions.ts";
 export type { BrowserHostWindow } from "./browserTab.ts";
@@ -326,30 +325,6 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     return stateOf(tab);
   };
 
-  const installRecording = (tab: BrowserTab): Promise<BrowserTabState> =>
-    tab.session.exclusive(async () => {
-      const { tabId } = tab;
-      if (!isOpen(tab)) throw noOpenTab(tabId);
-      if (tab.recording) throw new BrowserHostError("invalidTarget", "This tab is already recording");
-      // Attaches the tab's debugger with page events on, which the recorder then uses directly.
-      await tab.session.send("Page.getFrameTree");
-      const recording = await startDemonstrationRecording({
-        debuggerApi: tab.view.debugger,
-        installExpressions: deps.installExpressions(),
-        now,
-        isAgentInput: () => humanControl.isAgentInput(tabId),
-        onEvent: (event) => {
-          if (isOpen(tab)) deps.emit({ kind: "recordingEvent", tabId, event });
-        },
-      });
-      if (!isOpen(tab)) {
-        void recording.stop();
-        throw noOpenTab(tabId);
-      }
-      tab.recording = recording;
-      return stateOf(tab);
-    });
-
   const agentActions = createAgentTabActions({
     tabs,
     isOpen,
@@ -363,8 +338,19 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     viewport: () => sharedBounds,
   });
 
+  const recordings = createTabRecordings({
+    isOpen,
+    openTab,
+    stateOf,
+    humanControl,
+    emit: deps.emit,
+    now,
+    installExpressions: deps.installExpressions,
+  });
+
   return {
     ...agentActions,
+    ...recordings,
     createTab,
     closeTab,
     async closeAllTabs() {
@@ -425,27 +411,6 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       const screencast = screencastOf(tab);
       const placed = toViewportInput(input, tab.viewport);
       if (placed) await screencast.dispatchInput(placed);
-    },
-    startRecording(tabId: string): Promise<BrowserTabState> {
-      const tab = openTab(tabId);
-      if (tab.recordingStarting) {
-        return Promise.reject(new BrowserHostError("invalidTarget", "This tab is already recording"));
-      }
-      const starting = installRecording(tab);
-      tab.recordingStarting = starting;
-      const clear = () => {
-        if (tab.recordingStarting === starting) tab.recordingStarting = null;
-      };
-      starting.then(clear, clear);
-      return starting;
-    },
-    async stopRecording(tabId: string): Promise<DemonstrationEvent[]> {
-      const tab = openTab(tabId);
-      await tab.recordingStarting?.catch(() => {});
-      const recording = tab.recording;
-      if (!recording) return [];
-      tab.recording = null;
-      return recording.stop();
     },
     async purgeBrowserData(userId?: string): Promise<void> {
       closeAllTabs();
