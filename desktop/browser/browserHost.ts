@@ -1,39 +1,19 @@
-import type {
-  BrowserHostEvent,
-  BrowserSurfaceInput,
-  BrowserTabFrameAnswer,
-  BrowserTabList,
-  BrowserTabState,
-} from "@halverine/assistant-contracts";
-import { TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
-import type {
-  Rectangle,
-  ShellPartitionSession,
-  ShellWebView,
-  WebViewOptions,
-  WebViewScreencast,
-} from "../platform/shell.ts";
+import type { BrowserHostEvent, BrowserTabList, BrowserTabState } from "@halverine/assistant-contracts";
+import type { Rectangle, ShellPartitionSession, ShellWebView, WebViewOptions } from "../platform/shell.ts";
 import { createAgentTabActions } from "./browserAgentActions.ts";
 import { BrowserHostError, cutText, noOpenTab } from "./browserErrors.ts";
 import type { BrowserHostWindow, BrowserTab } from "./browserTab.ts";
-import {
-  type BrowserUrlRules,
-  browserRequestAllowedAtConnection,
-  browserUrlRefusal,
-  normalizeAddressBarUrl,
-  ONLY_WEB_PAGES,
-} from "./browserUrls.ts";
+import { type BrowserUrlRules, browserRequestAllowedAtConnection } from "./browserUrls.ts";
 import { createControlSession } from "./controlSession.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
 import { browserPartitionFor, createPartitionPurges } from "./partitionPurges.ts";
+import { createPersonTabControls } from "./personTabControls.ts";
 import { createTabRecordings } from "./tabRecordings.ts";
 
 export { NAVIGATION_TIMEOUT_MS } from "./browserAgentActions.ts";
 export type { BrowserHostWindow } from "./browserTab.ts";
 export { browserPartitionFor, PARTITION_PREFIX } from "./partitionPurges.ts";
-
-import { toViewportInput } from "./tabSurfaceInput.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
 export const BLANK_PAGE_URL = "about:blank";
@@ -311,20 +291,6 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     return stateOf(tab);
   };
 
-  const screencastOf = (tab: BrowserTab): WebViewScreencast => {
-    if (!tab.view.screencast) {
-      throw new BrowserHostError("detached", "This desktop lays the tab over the window itself");
-    }
-    return tab.view.screencast;
-  };
-
-  const personNavigates = (tabId: string, step: (view: ShellWebView) => Promise<void>): BrowserTabState => {
-    const tab = openTab(tabId);
-    humanControl.noteHumanInput(tabId, "browserControls");
-    void step(tab.view).catch(() => {});
-    return stateOf(tab);
-  };
-
   const agentActions = createAgentTabActions({
     tabs,
     isOpen,
@@ -348,14 +314,16 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     installExpressions: deps.installExpressions,
   });
 
+  const personControls = createPersonTabControls({ openTab, stateOf, humanControl, urlRules });
+
   return {
     ...agentActions,
     ...recordings,
+    ...personControls,
+    getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
     createTab,
     closeTab,
-    async closeAllTabs() {
-      closeAllTabs();
-    },
+    closeAllTabs: async (): Promise<void> => closeAllTabs(),
     selectTab(tabId: string): BrowserTabList {
       openTab(tabId);
       const changed = selectedTabId !== tabId;
@@ -375,42 +343,6 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       if (selectedTabId !== tabId) return;
       paneVisible = visible;
       tab.view.setVisible(visible);
-    },
-    navigate(tabId: string, text: string): BrowserTabState {
-      const tab = openTab(tabId);
-      const url = normalizeAddressBarUrl(text);
-      if (url === null) throw new BrowserHostError("navigationBlocked", ONLY_WEB_PAGES);
-      const refusal = browserUrlRefusal(url, "person", urlRules);
-      if (refusal) throw new BrowserHostError(refusal.code, refusal.message);
-      return personNavigates(tab.tabId, (view) => view.loadURL(url));
-    },
-    goBack: (tabId: string) => personNavigates(tabId, (view) => view.goBack()),
-    goForward: (tabId: string) => personNavigates(tabId, (view) => view.goForward()),
-    reload: (tabId: string) => personNavigates(tabId, (view) => view.reload()),
-    interrupt(tabId: string): BrowserTabState {
-      const tab = openTab(tabId);
-      humanControl.noteHumanInput(tabId, "renderer");
-      return stateOf(tab);
-    },
-    getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
-    /**
-     * The tab's next frame for the page that draws it, newer than `after`; none when no new frame
-     * came in time. It reads nothing of the page, so it waits for no queue.
-     */
-    async nextFrame(tabId: string, after: number): Promise<BrowserTabFrameAnswer> {
-      const screencast = screencastOf(openTab(tabId));
-      const frame = await screencast.nextFrame(after, TAB_FRAME_WAIT_MS);
-      return { frame: frame && { ...frame } };
-    },
-    /**
-     * The person's own input on the drawn tab. It reaches the page as real input, which human
-     * control hears as a takeover like a click in the tab itself; it waits for no queue.
-     */
-    async dispatchInput(tabId: string, input: BrowserSurfaceInput): Promise<void> {
-      const tab = openTab(tabId);
-      const screencast = screencastOf(tab);
-      const placed = toViewportInput(input, tab.viewport);
-      if (placed) await screencast.dispatchInput(placed);
     },
     async purgeBrowserData(userId?: string): Promise<void> {
       closeAllTabs();
