@@ -74,6 +74,18 @@ const bad = (message: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+const edit = (c: Parameters<typeof denyUnlessGranted>[0]) => denyUnlessGranted(c, "meetings", "edit");
+
+/** What the route groups share: the app they mount on, the records and the answers every write gives. */
+interface BookingRouteContext {
+  app: Hono<AuthEnv>;
+  deps: BookingRouteDeps;
+  store: records.BookingStore;
+  calendar: CalendarState;
+  readiness: (owner: string) => ReturnType<typeof bookingReadiness>;
+  pageDetails: (owner: string) => { url: string | null };
+}
+
 export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
   const store: records.BookingStore = { store: deps.store, now: deps.now };
   const calendar: CalendarState = { store: deps.store, now: deps.now };
@@ -131,8 +143,6 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
         inSyncCoverage: true,
       })),
     }));
-
-  const edit = (c: Parameters<typeof denyUnlessGranted>[0]) => denyUnlessGranted(c, "meetings", "edit");
 
   // The settings record beside what the page shows around it.
   app.get("/me/availability", (c) => {
@@ -328,6 +338,15 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
     });
   });
 
+  const context: BookingRouteContext = { app, deps, store, calendar, readiness, pageDetails };
+  mountMeetingTypeRoutes(context);
+  mountPageBookingRoutes(context);
+  mountBusyCopyRoutes(context);
+  return app;
+}
+
+/** Meeting types: made, changed and removed, each answering the link's readiness, and their slots. */
+function mountMeetingTypeRoutes({ app, deps, store, calendar, readiness }: BookingRouteContext): void {
   const typeProblem = (owner: string, type: Omit<MeetingType, "id">, id: string | null) =>
     records.meetingTypeProblem(store, owner, type, id);
 
@@ -390,7 +409,17 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
     });
     return answer ? c.json({ slots: answer }) : c.json({ error: "meeting_type_not_found" }, 404);
   });
+}
 
+/** The upcoming bookings, the page's booking card and publishing the page. */
+function mountPageBookingRoutes({
+  app,
+  deps,
+  store,
+  calendar,
+  readiness,
+  pageDetails,
+}: BookingRouteContext): void {
   app.get("/me/availability/bookings", (c) => {
     const denied = denyUnlessGranted(c, "meetings", "view");
     if (denied) return denied;
@@ -433,7 +462,10 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
     await deps.store.durable();
     return c.json({ url: pageDetails(owner).url, bookingReadiness: readiness(owner) });
   });
+}
 
+/** The rules that copy busy time from one calendar into another. */
+function mountBusyCopyRoutes({ app, deps, store, calendar }: BookingRouteContext): void {
   const busyCopyState = (owner: string) => ({
     enabled: records.busyCopiesEnabled(store, owner),
     rules: runBusyCopies(store, calendar, owner),
@@ -493,6 +525,4 @@ export function bookingRoutes(deps: BookingRouteDeps): Hono<AuthEnv> {
     await deps.store.durable();
     return c.json({ ok: true });
   });
-
-  return app;
 }

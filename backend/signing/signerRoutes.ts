@@ -136,6 +136,39 @@ const clientAddress = (c: Context) =>
   (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming?.socket
     ?.remoteAddress ?? "local";
 
+/** Mails the signers whose turn it now is, those of the lowest order still to sign. */
+function mailNextTurn(deps: SignerRouteDeps, envelope: StoredEnvelope): void {
+  const open = envelope.signers.filter((s) => isSigning(s) && s.status !== "signed");
+  const turn = Math.min(...open.map((s) => s.order));
+  for (const signer of open)
+    if (signer.order === turn && signer.status === "waiting")
+      mailSignersWhoseTurn(deps, { ...envelope, signers: [signer] }, "signingRequest");
+  writeEnvelope(deps.store, envelope, deps.now());
+}
+
+type Handler<B> = (c: Context, link: SignerLink, body: B) => Response | Promise<Response>;
+
+/** What the route groups share: the app, the refusal and audit helpers, and the session action wrapper. */
+interface SignerRouteContext {
+  app: Hono;
+  deps: SignerRouteDeps;
+  refuse: (c: Context, r: Refusal) => Response;
+  save: (
+    envelope: StoredEnvelope,
+    event: string,
+    signer?: EnvelopeSigner,
+    detail?: Record<string, unknown>,
+  ) => void;
+  sessionOf: (c: Context, link: SignerLink) => boolean;
+  bearer: (c: Context) => string;
+  action: <S extends z.ZodType>(
+    name: string,
+    schema: S | null,
+    options: { beforeCode?: boolean },
+    run: Handler<z.infer<S>>,
+  ) => void;
+}
+
 export function signerRoutes(deps: SignerRouteDeps): Hono {
   const app = new Hono();
   const later = deps.later ?? ((step) => setImmediate(step));
@@ -166,7 +199,6 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
   const sessionOf = (c: Context, link: SignerLink) =>
     sessionHolds(deps.store, bearer(c), link.tokenHash, deps.now());
 
-  type Handler<B> = (c: Context, link: SignerLink, body: B) => Response | Promise<Response>;
   /**
    * A session action: the link must open, the session must be this link's, and unless `beforeCode`
    * the address must have been proved. Bodies are checked before anything is read or stored.
@@ -192,110 +224,9 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     });
   }
 
-  const senderName = (envelope: StoredEnvelope) => {
-    const account = deps.store.accountById(envelope.ownerId);
-    return account?.displayName || account?.email || "";
-  };
-
-  app.post("/api/sign/:token/open", (c) => {
-    const link = findLink(deps.store, c.req.param("token"));
-    if (!link) return c.json({ state: "not_found" });
-    const { envelope, signer } = link;
-    const now = deps.now();
-    const state = openState(link, now);
-    const common = {
-      state,
-      documentName: envelope.documentName,
-      senderName: senderName(envelope),
-      maskedEmail: maskEmail(signer.email),
-      role: signer.role === "cc" ? "cc" : "signer",
-    };
-    if (state === "link_expired" || state === "not_found")
-      return c.json({ state, maskedEmail: common.maskedEmail });
-    if (state !== "ready" && state !== "signed")
-      return c.json({ state, documentName: envelope.documentName });
-    if (signer.status === "ready") {
-      signer.status = "viewed";
-      signer.viewedAt = now;
-      if (envelope.status === "sent") envelope.status = "viewed";
-      save(envelope, "viewed", signer);
-      // A copy's recipient reading it is no signer opening the request.
-      if (isSigning(signer)) sendSigningAlert(deps.store, now, { envelope, kind: "viewed", signer });
-    }
-    return c.json({
-      ...common,
-      ...startSession(deps.store, link.tokenHash, now),
-      consented: signer.consentedAt !== undefined,
-      requiresCode: codeRequired(signer, now),
-      expiresAt: envelope.expiresAt,
-      statementVersions: { ...STATEMENT_DEFAULTS, disclosure: DISCLOSURE_VERSION },
-      sealed: envelope.sealedSha256 !== undefined,
-      envelopeComplete: everyoneSigned(envelope),
-    });
-  });
-
-  app.post("/api/sign/:token/link/send", (c) => {
-    const token = c.req.param("token");
-    if (!isTokenShaped(token)) return refuse(c, NOT_FOUND);
-    // Counted by the old link, which the new one replaces: a second ask from the same page is told.
-    if (!linkLimit(hashToken(token)))
-      return refuse(c, refusal(429, "rate_limited", "A new link was sent recently. Check your email."));
-    const link = findLink(deps.store, token);
-    if (!link) return refuse(c, NOT_FOUND);
-    const { envelope, signer } = link;
-    if (openState(link, deps.now()) !== "link_expired") return refuse(c, CLOSED);
-    signer.linkExpiresAt = envelope.expiresAt;
-    mailSignersWhoseTurn(deps, { ...envelope, signers: [signer] }, "signingRequest");
-    keepReplacedLink(deps.store, link.tokenHash, envelope, signer.idx, deps.now());
-    signer.linkSentAt = deps.now();
-    save(envelope, "link_sent", signer);
-    return c.json({ maskedEmail: maskEmail(signer.email) });
-  });
-
-  action("session", null, { beforeCode: true }, (c, link) => {
-    endSession(deps.store, bearer(c));
-    return c.json(startSession(deps.store, link.tokenHash, deps.now()));
-  });
-
-  action("code/send", null, { beforeCode: true }, (c, link) => {
-    const issued = issueCode(deps.store, link.tokenHash, deps.now());
-    if (!issued.ok && "lockedUntil" in issued) return lockedAnswer(c, issued.lockedUntil, deps.now());
-    if (!issued.ok)
-      return c.json(
-        {
-          code: "rate_limited",
-          message: "Wait a moment before asking for another code.",
-          resendAt: issued.resendAt,
-        },
-        429,
-      );
-    const sent = deps.outbox.send({
-      to: link.signer.email,
-      subject: `Your code for ${link.envelope.documentName}`,
-      text: `Your code is ${issued.code}. It works for 10 minutes.`,
-      link: "",
-      kind: "signingCode",
-      createdAt: deps.now(),
-    });
-    if (!sent) {
-      dropCode(deps.store, link.tokenHash);
-      return refuse(c, refusal(502, "mail_failed", "Couldn't email the code. Try again."));
-    }
-    return c.json({ maskedEmail: maskEmail(link.signer.email), resendAt: issued.resendAt });
-  });
-
-  action("code/verify", signerBodies.code, { beforeCode: true }, (c, link, body) => {
-    const checked = checkCode(deps.store, link.tokenHash, body.code.trim(), deps.now());
-    if (checked.kind === "locked") return lockedAnswer(c, checked.lockedUntil, deps.now());
-    if (checked.kind === "ended")
-      return refuse(c, refusal(400, "code_expired", "This code no longer works. Ask for a new one."));
-    if (checked.kind === "wrong")
-      return refuse(c, refusal(400, "code_wrong", "That code isn't right. Check the email and try again."));
-    link.signer.codeCheckedAt = deps.now();
-    save(link.envelope, "code_checked", link.signer);
-    endSession(deps.store, bearer(c));
-    return c.json(startSession(deps.store, link.tokenHash, deps.now()));
-  });
+  const context: SignerRouteContext = { app, deps, refuse, save, sessionOf, bearer, action };
+  mountSignerEntryRoutes(context, linkLimit);
+  mountSignedCopyRoutes(context, { reportLimit, verifyLimit });
 
   const openForSigning = (link: SignerLink): Refusal | null =>
     openState(link, deps.now()) === "ready" && isSigning(link.signer) ? null : CLOSED;
@@ -469,19 +400,10 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
       later(() => void sealWhenComplete(deps, envelope.id));
     } else {
       sendSigningAlert(deps.store, deps.now(), { envelope, kind: "signerSigned", signer });
-      mailNextTurn(envelope);
+      mailNextTurn(deps, envelope);
     }
     return c.json(submission(link));
   });
-
-  const mailNextTurn = (envelope: StoredEnvelope) => {
-    const open = envelope.signers.filter((s) => isSigning(s) && s.status !== "signed");
-    const turn = Math.min(...open.map((s) => s.order));
-    for (const signer of open)
-      if (signer.order === turn && signer.status === "waiting")
-        mailSignersWhoseTurn(deps, { ...envelope, signers: [signer] }, "signingRequest");
-    writeEnvelope(deps.store, envelope, deps.now());
-  };
 
   action("decline", signerBodies.decline, {}, (c, link, body) => {
     const closed = openForSigning(link);
@@ -537,6 +459,126 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
     return c.json({ url: `${deps.publicOrigin()}${SIGNER_FILE_PATH}/${key}` });
   });
 
+  return app;
+}
+
+/** Opening a link, a fresh link for an expired one, the session and the e-mailed code. */
+function mountSignerEntryRoutes(
+  { app, deps, refuse, save, bearer, action }: SignerRouteContext,
+  linkLimit: (key: string) => boolean,
+): void {
+  const senderName = (envelope: StoredEnvelope) => {
+    const account = deps.store.accountById(envelope.ownerId);
+    return account?.displayName || account?.email || "";
+  };
+
+  app.post("/api/sign/:token/open", (c) => {
+    const link = findLink(deps.store, c.req.param("token"));
+    if (!link) return c.json({ state: "not_found" });
+    const { envelope, signer } = link;
+    const now = deps.now();
+    const state = openState(link, now);
+    const common = {
+      state,
+      documentName: envelope.documentName,
+      senderName: senderName(envelope),
+      maskedEmail: maskEmail(signer.email),
+      role: signer.role === "cc" ? "cc" : "signer",
+    };
+    if (state === "link_expired" || state === "not_found")
+      return c.json({ state, maskedEmail: common.maskedEmail });
+    if (state !== "ready" && state !== "signed")
+      return c.json({ state, documentName: envelope.documentName });
+    if (signer.status === "ready") {
+      signer.status = "viewed";
+      signer.viewedAt = now;
+      if (envelope.status === "sent") envelope.status = "viewed";
+      save(envelope, "viewed", signer);
+      // A copy's recipient reading it is no signer opening the request.
+      if (isSigning(signer)) sendSigningAlert(deps.store, now, { envelope, kind: "viewed", signer });
+    }
+    return c.json({
+      ...common,
+      ...startSession(deps.store, link.tokenHash, now),
+      consented: signer.consentedAt !== undefined,
+      requiresCode: codeRequired(signer, now),
+      expiresAt: envelope.expiresAt,
+      statementVersions: { ...STATEMENT_DEFAULTS, disclosure: DISCLOSURE_VERSION },
+      sealed: envelope.sealedSha256 !== undefined,
+      envelopeComplete: everyoneSigned(envelope),
+    });
+  });
+
+  app.post("/api/sign/:token/link/send", (c) => {
+    const token = c.req.param("token");
+    if (!isTokenShaped(token)) return refuse(c, NOT_FOUND);
+    // Counted by the old link, which the new one replaces: a second ask from the same page is told.
+    if (!linkLimit(hashToken(token)))
+      return refuse(c, refusal(429, "rate_limited", "A new link was sent recently. Check your email."));
+    const link = findLink(deps.store, token);
+    if (!link) return refuse(c, NOT_FOUND);
+    const { envelope, signer } = link;
+    if (openState(link, deps.now()) !== "link_expired") return refuse(c, CLOSED);
+    signer.linkExpiresAt = envelope.expiresAt;
+    mailSignersWhoseTurn(deps, { ...envelope, signers: [signer] }, "signingRequest");
+    keepReplacedLink(deps.store, link.tokenHash, envelope, signer.idx, deps.now());
+    signer.linkSentAt = deps.now();
+    save(envelope, "link_sent", signer);
+    return c.json({ maskedEmail: maskEmail(signer.email) });
+  });
+
+  action("session", null, { beforeCode: true }, (c, link) => {
+    endSession(deps.store, bearer(c));
+    return c.json(startSession(deps.store, link.tokenHash, deps.now()));
+  });
+
+  action("code/send", null, { beforeCode: true }, (c, link) => {
+    const issued = issueCode(deps.store, link.tokenHash, deps.now());
+    if (!issued.ok && "lockedUntil" in issued) return lockedAnswer(c, issued.lockedUntil, deps.now());
+    if (!issued.ok)
+      return c.json(
+        {
+          code: "rate_limited",
+          message: "Wait a moment before asking for another code.",
+          resendAt: issued.resendAt,
+        },
+        429,
+      );
+    const sent = deps.outbox.send({
+      to: link.signer.email,
+      subject: `Your code for ${link.envelope.documentName}`,
+      text: `Your code is ${issued.code}. It works for 10 minutes.`,
+      link: "",
+      kind: "signingCode",
+      createdAt: deps.now(),
+    });
+    if (!sent) {
+      dropCode(deps.store, link.tokenHash);
+      return refuse(c, refusal(502, "mail_failed", "Couldn't email the code. Try again."));
+    }
+    return c.json({ maskedEmail: maskEmail(link.signer.email), resendAt: issued.resendAt });
+  });
+
+  action("code/verify", signerBodies.code, { beforeCode: true }, (c, link, body) => {
+    const checked = checkCode(deps.store, link.tokenHash, body.code.trim(), deps.now());
+    if (checked.kind === "locked") return lockedAnswer(c, checked.lockedUntil, deps.now());
+    if (checked.kind === "ended")
+      return refuse(c, refusal(400, "code_expired", "This code no longer works. Ask for a new one."));
+    if (checked.kind === "wrong")
+      return refuse(c, refusal(400, "code_wrong", "That code isn't right. Check the email and try again."));
+    link.signer.codeCheckedAt = deps.now();
+    save(link.envelope, "code_checked", link.signer);
+    endSession(deps.store, bearer(c));
+    return c.json(startSession(deps.store, link.tokenHash, deps.now()));
+  });
+}
+
+/** The signed copy's download, reports of a link, and the check of a sealed copy's digest. */
+function mountSignedCopyRoutes(
+  { app, deps, refuse, save, sessionOf }: SignerRouteContext,
+  limits: { reportLimit: (key: string) => boolean; verifyLimit: (key: string) => boolean },
+): void {
+  const { reportLimit, verifyLimit } = limits;
   app.get(`${SIGNER_FILE_PATH}/:key`, async (c) => {
     const row = deps.store.takeOneTime<{ envelopeId: string }>(FILE_LINKS, hashToken(c.req.param("key")));
     if (!row || row.expiresAt <= deps.now())
@@ -591,6 +633,4 @@ export function signerRoutes(deps: SignerRouteDeps): Hono {
       timestamped: false,
     });
   });
-
-  return app;
 }

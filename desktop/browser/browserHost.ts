@@ -1,59 +1,22 @@
-import type {
-  BrowserAction,
-  BrowserActionResult,
-  BrowserCheckResult,
-  BrowserHostEvent,
-  BrowserPageSnapshot,
-  BrowserPostcondition,
-  BrowserSurfaceInput,
-  BrowserTabFrameAnswer,
-  BrowserTabList,
-  BrowserTabState,
-  DemonstrationEvent,
-} from "@halverine/assistant-contracts";
-import { redactCredentialsInText, TAB_FRAME_WAIT_MS } from "@halverine/assistant-contracts";
-import type {
-  Rectangle,
-  ShellPartitionSession,
-  ShellWebView,
-  WebViewOptions,
-  WebViewPopup,
-  WebViewScreencast,
-} from "../platform/shell.ts";
-import { checkPostcondition, executeAction, type NavigationOutcome } from "./browserActions.ts";
-import {
-  BrowserHostError,
-  BrowserInterruptedError,
-  cutText,
-  noOpenTab,
-  toBrowserHostError,
-} from "./browserErrors.ts";
-import {
-  type BrowserUrlRules,
-  browserRequestAllowedAtConnection,
-  browserUrlRefusal,
-  normalizeAddressBarUrl,
-  ONLY_WEB_PAGES,
-} from "./browserUrls.ts";
-import { type ControlSession, createControlSession } from "./controlSession.ts";
-import { type DemonstrationRecording, startDemonstrationRecording } from "./demonstrationRecorder.ts";
+import type { BrowserHostEvent, BrowserTabList, BrowserTabState } from "@halverine/assistant-contracts";
+import type { Rectangle, ShellPartitionSession, ShellWebView, WebViewOptions } from "../platform/shell.ts";
+import { createAgentTabActions } from "./browserAgentActions.ts";
+import { BrowserHostError, cutText, noOpenTab } from "./browserErrors.ts";
+import type { BrowserHostWindow, BrowserTab } from "./browserTab.ts";
+import { type BrowserUrlRules, browserRequestAllowedAtConnection } from "./browserUrls.ts";
+import { createControlSession } from "./controlSession.ts";
 import { type ControlChange, createHumanControl } from "./humanControl.ts";
 import type { OwedPurges } from "./owedPurges.ts";
-import { blankPageSnapshot, captureSnapshot, isBlankPageUrl } from "./pageSnapshot.ts";
-import { toViewportInput } from "./tabSurfaceInput.ts";
+import { browserPartitionFor, createPartitionPurges } from "./partitionPurges.ts";
+import { createPersonTabControls } from "./personTabControls.ts";
+import { createTabRecordings } from "./tabRecordings.ts";
+
+export { NAVIGATION_TIMEOUT_MS } from "./browserAgentActions.ts";
+export type { BrowserHostWindow } from "./browserTab.ts";
+export { browserPartitionFor, PARTITION_PREFIX } from "./partitionPurges.ts";
 
 export const BROWSER_TABS_PER_ACCOUNT = 6;
-export const PARTITION_PREFIX = "persist:browser-";
 export const BLANK_PAGE_URL = "about:blank";
-export const NAVIGATION_TIMEOUT_MS = 10_000;
-const PARTITION_USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** The main window as the host needs it: its content size and whether it still lives. */
-export interface BrowserHostWindow {
-  isDestroyed(): boolean;
-  getContentSize(): { width: number; height: number } | null;
-  onResize(listener: () => void): () => void;
-}
 
 export interface BrowserHostDeps {
   getMainWindow(): BrowserHostWindow | null;
@@ -74,40 +37,7 @@ export interface BrowserHostDeps {
   logError?(message: string, detail: Record<string, unknown>): void;
 }
 
-interface BrowserTab {
-  readonly tabId: string;
-  readonly userId: string;
-  readonly partition: string;
-  readonly view: ShellWebView;
-  readonly window: BrowserHostWindow;
-  readonly session: ControlSession;
-  /** The bounds last applied to the view: the size its page lays out at. */
-  viewport: Rectangle;
-  snapshotEpoch: number;
-  navigationCount: number;
-  lastActionNavigationMark: number;
-  recording: DemonstrationRecording | null;
-  recordingStarting: Promise<BrowserTabState> | null;
-  readonly popups: Set<WebViewPopup>;
-  detachListeners: () => void;
-}
-
-interface OwnerEntry {
-  uses: number;
-  purgeFailed: boolean;
-  /** Left by an account change: kept on disk until done, so a crash cannot skip it. */
-  owed: boolean;
-}
-
 export type BrowserHost = ReturnType<typeof createBrowserHost>;
-
-/** The partition of an account's tabs; an id that cannot name one is refused. */
-export function browserPartitionFor(userId: string): string {
-  if (!PARTITION_USER_ID.test(userId)) {
-    throw new BrowserHostError("invalidTarget", "The signed-in account id cannot name a browser partition");
-  }
-  return `${PARTITION_PREFIX}${userId}`;
-}
 
 /** `value` to a whole number between `min` and the larger of `min` and `max`; not a number gives `min`. */
 export function clampInteger(value: number, min: number, max: number): number {
@@ -134,29 +64,17 @@ export function createBrowserHost(deps: BrowserHostDeps) {
   const urlRules = deps.urlRules ?? {};
   const tabs = new Map<string, BrowserTab>();
   const configuredPartitions = new Set<string>();
-  const unpurgedOwners = new Map<string, OwnerEntry>();
-  const owedAtStart = deps.owedPurges?.read() ?? [];
-  for (const owner of owedAtStart) unpurgedOwners.set(owner, { uses: 0, purgeFailed: false, owed: true });
-  let identityChangeChain: Promise<void> = Promise.resolve();
-  let identitySerial = 0;
-  const lastIdentitySerialByOwner = new Map<string, number>();
-  const owedPurgesInFlight = new Set<string>();
+  const purges = createPartitionPurges({
+    getSelfUserId: deps.getSelfUserId,
+    getPartitionSession: deps.getPartitionSession,
+    ...(deps.owedPurges ? { owedPurges: deps.owedPurges } : {}),
+    logError,
+  });
   let nextTabNumber = 1;
   let resizeWindow: { window: BrowserHostWindow; off: () => void } | null = null;
   let selectedTabId: string | null = null;
   let sharedBounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
   let paneVisible = true;
-
-  const saveOwners = () =>
-    deps.owedPurges?.write([...unpurgedOwners].filter(([, entry]) => entry.owed).map(([owner]) => owner));
-  const setOwner = (owner: string, entry: OwnerEntry) => {
-    unpurgedOwners.set(owner, entry);
-    saveOwners();
-  };
-  const dropOwner = (owner: string) => {
-    unpurgedOwners.delete(owner);
-    saveOwners();
-  };
 
   const isOpen = (tab: BrowserTab | undefined): tab is BrowserTab =>
     tab !== undefined && tabs.get(tab.tabId) === tab && !tab.view.isDestroyed();
@@ -310,81 +228,19 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     deps.emit({ kind: "tabsChanged", state: listTabs() });
   };
 
-  // Purges. Each step asks whether it may go on, so an account that signs in again, or that a
-  // later change names, stops its older purge before the next step.
-  const superseded = (owner: string, serial: number) => (lastIdentitySerialByOwner.get(owner) ?? 0) > serial;
-  const otherAccountPurge = (owner: string, serial: number) => () =>
-    owner !== deps.getSelfUserId() && !superseded(owner, serial);
-  const owedPurge = (owner: string, serial: number) => () => !superseded(owner, serial);
-
-  const clearPartition = async (owner: string, mayContinue: () => boolean = () => true): Promise<void> => {
-    if (!PARTITION_USER_ID.test(owner)) {
-      dropOwner(owner);
-      return;
-    }
-    const usesAtStart = unpurgedOwners.get(owner)?.uses;
-    const session = deps.getPartitionSession(browserPartitionFor(owner));
-    let failure: unknown = null;
-    let stopped = false;
-    for (const clear of [
-      () => session.clearStorageData(),
-      () => session.clearCache(),
-      () => session.clearAuthCache(),
-    ]) {
-      if (!mayContinue()) {
-        stopped = true;
-        break;
-      }
-      try {
-        await clear();
-      } catch (error) {
-        failure ??= error;
-      }
-    }
-    if (failure !== null) {
-      logError(`[BrowserHost] Clearing the browser partition of ${owner} failed`, { error: String(failure) });
-      const entry = unpurgedOwners.get(owner);
-      setOwner(owner, { uses: entry?.uses ?? 0, purgeFailed: true, owed: entry?.owed ?? false });
-      throw failure;
-    }
-    if (stopped || !mayContinue()) return;
-    const entry = unpurgedOwners.get(owner);
-    if (!entry) return;
-    if (entry.uses === usesAtStart) dropOwner(owner);
-    else setOwner(owner, { ...entry, purgeFailed: false });
-  };
-
-  const startOwedPurge = (owner: string, serial: number): Promise<void> => {
-    if (owedPurgesInFlight.has(owner)) return Promise.resolve();
-    owedPurgesInFlight.add(owner);
-    return clearPartition(owner, owedPurge(owner, serial))
-      .catch(() => {})
-      .finally(() => owedPurgesInFlight.delete(owner));
-  };
-
-  const applyIdentityChange = async (serial: number, next: string | null) => {
-    const others = [...unpurgedOwners.keys()].filter((owner) => owner !== next);
-    await Promise.allSettled(others.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))));
-    if (next && unpurgedOwners.get(next)?.purgeFailed) await startOwedPurge(next, serial);
-  };
-
   const createTab = async ({ bounds }: { bounds: Rectangle }): Promise<BrowserTabState> => {
     const userId = deps.getSelfUserId();
     if (!userId) throw new BrowserHostError("detached", "Sign in to use the browser");
     const window = deps.getMainWindow();
     if (!window || window.isDestroyed())
       throw new BrowserHostError("detached", "The main window is not open");
-    const others = [...unpurgedOwners.keys()].filter((owner) => owner !== userId);
+    const others = purges.othersThan(userId);
     if (others.length > 0) {
       closeAllTabs();
-      for (const owner of others) {
-        void clearPartition(owner, otherAccountPurge(owner, identitySerial)).catch(() => {});
-      }
+      for (const owner of others) purges.purgeOtherAccount(owner);
     }
-    if (unpurgedOwners.get(userId)?.purgeFailed) {
-      void startOwedPurge(userId, identitySerial);
+    if (purges.retryFailedPurge(userId))
       throw new BrowserHostError("detached", "Clearing browser data. Try again shortly");
-    }
     if ([...tabs.values()].filter(isOpen).length >= BROWSER_TABS_PER_ACCOUNT) {
       throw new BrowserHostError("invalidTarget", `Up to ${BROWSER_TABS_PER_ACCOUNT} tabs can be open`);
     }
@@ -394,7 +250,7 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     }
     const partition = browserPartitionFor(userId);
     configurePartition(partition);
-    setOwner(userId, { uses: (unpurgedOwners.get(userId)?.uses ?? 0) + 1, purgeFailed: false, owed: false });
+    purges.noteUse(userId);
     const proxyServer = deps.connectionProxy ? await deps.connectionProxy() : undefined;
     const view = await deps.createView(partition, {
       allowRequest: (url, kind) => browserRequestAllowedAtConnection(url, kind, urlRules),
@@ -435,160 +291,39 @@ export function createBrowserHost(deps: BrowserHostDeps) {
     return stateOf(tab);
   };
 
-  const screencastOf = (tab: BrowserTab): WebViewScreencast => {
-    if (!tab.view.screencast) {
-      throw new BrowserHostError("detached", "This desktop lays the tab over the window itself");
-    }
-    return tab.view.screencast;
-  };
+  const agentActions = createAgentTabActions({
+    tabs,
+    isOpen,
+    openTab,
+    stateOf,
+    humanControl,
+    emit: deps.emit,
+    platform,
+    now,
+    urlRules,
+    viewport: () => sharedBounds,
+  });
 
-  const personNavigates = (tabId: string, step: (view: ShellWebView) => Promise<void>): BrowserTabState => {
-    const tab = openTab(tabId);
-    humanControl.noteHumanInput(tabId, "browserControls");
-    void step(tab.view).catch(() => {});
-    return stateOf(tab);
-  };
+  const recordings = createTabRecordings({
+    isOpen,
+    openTab,
+    stateOf,
+    humanControl,
+    emit: deps.emit,
+    now,
+    installExpressions: deps.installExpressions,
+  });
 
-  const installRecording = (tab: BrowserTab): Promise<BrowserTabState> =>
-    tab.session.exclusive(async () => {
-      const { tabId } = tab;
-      if (!isOpen(tab)) throw noOpenTab(tabId);
-      if (tab.recording) throw new BrowserHostError("invalidTarget", "This tab is already recording");
-      // Attaches the tab's debugger with page events on, which the recorder then uses directly.
-      await tab.session.send("Page.getFrameTree");
-      const recording = await startDemonstrationRecording({
-        debuggerApi: tab.view.debugger,
-        installExpressions: deps.installExpressions(),
-        now,
-        isAgentInput: () => humanControl.isAgentInput(tabId),
-        onEvent: (event) => {
-          if (isOpen(tab)) deps.emit({ kind: "recordingEvent", tabId, event });
-        },
-      });
-      if (!isOpen(tab)) {
-        void recording.stop();
-        throw noOpenTab(tabId);
-      }
-      tab.recording = recording;
-      return stateOf(tab);
-    });
-
-  const navigatedSinceLastAction = (tab: BrowserTab) => tab.navigationCount > tab.lastActionNavigationMark;
-
-  /** The results the host makes itself: a tab gone or taken before the action could answer. */
-  const hostResult = (
-    tabId: string,
-    status: "failed" | "interrupted",
-    message: string,
-    navigated: number,
-  ): BrowserActionResult => {
-    const tab = tabs.get(tabId);
-    return {
-      status,
-      secretField: false,
-      navigated: navigated !== 0,
-      ...(status === "failed"
-        ? { error: { code: "detached" as const, message: cutText(message, 400) } }
-        : {}),
-      durationMs: 0,
-      controlEpoch: isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0,
-    };
-  };
-
-  /** The agent's own navigation: settled by the commit, a load failure, the person, or the deadline. */
-  const navigateForAgent = (
-    tab: BrowserTab,
-    url: string,
-    signal: AbortSignal,
-  ): Promise<NavigationOutcome> => {
-    if (signal.aborted) return Promise.reject(new BrowserInterruptedError());
-    return new Promise((resolve, reject) => {
-      const offs: (() => void)[] = [];
-      const settle = (outcome: NavigationOutcome | Error) => {
-        for (const off of offs) off();
-        clearTimeout(timer);
-        signal.removeEventListener("abort", onAbort);
-        if (outcome instanceof Error) reject(outcome);
-        else resolve(outcome);
-      };
-      const onAbort = () => {
-        if (!tab.view.isDestroyed()) tab.view.stopLoading();
-        settle(new BrowserInterruptedError());
-      };
-      signal.addEventListener("abort", onAbort, { once: true });
-      const timer = setTimeout(
-        () => settle({ ok: false, code: "timeout", message: "The page did not start loading in time" }),
-        NAVIGATION_TIMEOUT_MS,
-      );
-      offs.push(
-        tab.view.on("did-navigate", () => settle({ ok: true })),
-        tab.view.on("did-navigate-in-page", (isMainFrame) => isMainFrame && settle({ ok: true })),
-        tab.view.on("did-fail-load", ({ isMainFrame, code, description }) => {
-          if (!isMainFrame || code === -3) return;
-          settle({
-            ok: false,
-            code: "navigationBlocked",
-            message: `The page did not load (${description || code})`,
-          });
-        }),
-      );
-      void tab.view.loadURL(url).catch(() => {});
-    });
-  };
-
-  const runAction = async (
-    tab: BrowserTab,
-    action: BrowserAction,
-    epochs: { controlEpoch: number; snapshotEpoch?: number },
-    holdQueue: (pending: Promise<unknown>) => void,
-  ): Promise<BrowserActionResult> => {
-    const mark = tab.navigationCount;
-    const { tabId } = tab;
-    try {
-      return await humanControl.withAgentControl(
-        tabId,
-        (control) => {
-          if (action.kind !== "wait" && epochs.controlEpoch === control.epoch)
-            tab.lastActionNavigationMark = mark;
-          return executeAction(tab.session, action, {
-            control,
-            expectedControlEpoch: epochs.controlEpoch,
-            currentControlEpoch: () => (isOpen(tab) ? humanControl.getControlEpoch(tabId) : 0),
-            ...(epochs.snapshotEpoch === undefined ? {} : { expectedSnapshotEpoch: epochs.snapshotEpoch }),
-            currentSnapshotEpoch: () => tab.snapshotEpoch,
-            dispatchInput: async (method, params) => {
-              humanControl.beginAgentInput(tabId);
-              try {
-                return await tab.session.send(method, params);
-              } finally {
-                humanControl.endAgentInput(tabId);
-              }
-            },
-            navigate: (url, signal) => navigateForAgent(tab, url, signal),
-            urlRefusal: (url) => browserUrlRefusal(url, "agent", urlRules),
-            isLoading: () => tab.view.isLoading(),
-            navigationCount: () => tab.navigationCount,
-            navigatedSinceLastAction: () => navigatedSinceLastAction(tab),
-            platform,
-            now,
-            redact: redactCredentialsInText,
-          });
-        },
-        { onWorkStarted: holdQueue },
-      );
-    } catch (error) {
-      if (error instanceof BrowserInterruptedError)
-        return hostResult(tabId, "interrupted", "", tab.navigationCount - mark);
-      return hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0);
-    }
-  };
+  const personControls = createPersonTabControls({ openTab, stateOf, humanControl, urlRules });
 
   return {
+    ...agentActions,
+    ...recordings,
+    ...personControls,
+    getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
     createTab,
     closeTab,
-    async closeAllTabs() {
-      closeAllTabs();
-    },
+    closeAllTabs: async (): Promise<void> => closeAllTabs(),
     selectTab(tabId: string): BrowserTabList {
       openTab(tabId);
       const changed = selectedTabId !== tabId;
@@ -609,144 +344,15 @@ export function createBrowserHost(deps: BrowserHostDeps) {
       paneVisible = visible;
       tab.view.setVisible(visible);
     },
-    navigate(tabId: string, text: string): BrowserTabState {
-      const tab = openTab(tabId);
-      const url = normalizeAddressBarUrl(text);
-      if (url === null) throw new BrowserHostError("navigationBlocked", ONLY_WEB_PAGES);
-      const refusal = browserUrlRefusal(url, "person", urlRules);
-      if (refusal) throw new BrowserHostError(refusal.code, refusal.message);
-      return personNavigates(tab.tabId, (view) => view.loadURL(url));
-    },
-    goBack: (tabId: string) => personNavigates(tabId, (view) => view.goBack()),
-    goForward: (tabId: string) => personNavigates(tabId, (view) => view.goForward()),
-    reload: (tabId: string) => personNavigates(tabId, (view) => view.reload()),
-    interrupt(tabId: string): BrowserTabState {
-      const tab = openTab(tabId);
-      humanControl.noteHumanInput(tabId, "renderer");
-      return stateOf(tab);
-    },
-    getState: (tabId: string): BrowserTabState => stateOf(openTab(tabId)),
-    /**
-     * The tab's next frame for the page that draws it, newer than `after`; none when no new frame
-     * came in time. It reads nothing of the page, so it waits for no queue.
-     */
-    async nextFrame(tabId: string, after: number): Promise<BrowserTabFrameAnswer> {
-      const screencast = screencastOf(openTab(tabId));
-      const frame = await screencast.nextFrame(after, TAB_FRAME_WAIT_MS);
-      return { frame: frame && { ...frame } };
-    },
-    /**
-     * The person's own input on the drawn tab. It reaches the page as real input, which human
-     * control hears as a takeover like a click in the tab itself; it waits for no queue.
-     */
-    async dispatchInput(tabId: string, input: BrowserSurfaceInput): Promise<void> {
-      const tab = openTab(tabId);
-      const screencast = screencastOf(tab);
-      const placed = toViewportInput(input, tab.viewport);
-      if (placed) await screencast.dispatchInput(placed);
-    },
-    snapshot(tabId: string): Promise<BrowserPageSnapshot> {
-      const tab = openTab(tabId);
-      return tab.session.exclusive(async () => {
-        // A tab closed while its snapshot waited in the queue has nothing to read.
-        openTab(tabId);
-        const state = {
-          loading: tab.view.isLoading(),
-          snapshotEpoch: tab.snapshotEpoch + 1,
-          controlEpoch: humanControl.getControlEpoch(tabId),
-        };
-        const snapshot = isBlankPageUrl(tab.view.getURL())
-          ? blankPageSnapshot({ ...state, viewport: sharedBounds }, now)
-          : await captureSnapshot(tab.session, state, now);
-        tab.snapshotEpoch = state.snapshotEpoch;
-        return snapshot;
-      });
-    },
-    async execute(
-      tabId: string,
-      action: BrowserAction,
-      epochs: { controlEpoch: number; snapshotEpoch?: number },
-    ): Promise<BrowserActionResult> {
-      const tab = tabs.get(tabId);
-      if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
-      return tab.session
-        .exclusive(async (holdQueue) => {
-          if (!isOpen(tab)) return hostResult(tabId, "failed", noOpenTab(tabId).message, 0);
-          deps.emit({ kind: "actionStarted", tabId, actionKind: action.kind });
-          const result = await runAction(tab, action, epochs, holdQueue);
-          deps.emit({ kind: "actionFinished", tabId, actionKind: action.kind, result });
-          if (isOpen(tab)) deps.emit({ kind: "tabState", state: stateOf(tab) });
-          return result;
-        })
-        .catch((error: unknown) =>
-          hostResult(tabId, "failed", error instanceof Error ? error.message : String(error), 0),
-        );
-    },
-    verify(tabId: string, postcondition: BrowserPostcondition): Promise<BrowserCheckResult> {
-      const tab = openTab(tabId);
-      return tab.session.exclusive(async () => {
-        openTab(tabId);
-        try {
-          return await checkPostcondition(
-            tab.session,
-            postcondition,
-            navigatedSinceLastAction(tab),
-            redactCredentialsInText,
-          );
-        } catch (error) {
-          throw toBrowserHostError(error);
-        }
-      });
-    },
-    startRecording(tabId: string): Promise<BrowserTabState> {
-      const tab = openTab(tabId);
-      if (tab.recordingStarting) {
-        return Promise.reject(new BrowserHostError("invalidTarget", "This tab is already recording"));
-      }
-      const starting = installRecording(tab);
-      tab.recordingStarting = starting;
-      const clear = () => {
-        if (tab.recordingStarting === starting) tab.recordingStarting = null;
-      };
-      starting.then(clear, clear);
-      return starting;
-    },
-    async stopRecording(tabId: string): Promise<DemonstrationEvent[]> {
-      const tab = openTab(tabId);
-      await tab.recordingStarting?.catch(() => {});
-      const recording = tab.recording;
-      if (!recording) return [];
-      tab.recording = null;
-      return recording.stop();
-    },
     async purgeBrowserData(userId?: string): Promise<void> {
       closeAllTabs();
       const owner = userId ?? deps.getSelfUserId();
       if (!owner) return;
-      await clearPartition(owner);
+      await purges.clearPartition(owner);
     },
-    handleIdentityChange(previous: string | null, next: string | null): Promise<void> {
-      if (previous === next) return Promise.resolve();
-      identitySerial += 1;
-      const serial = identitySerial;
-      for (const owner of [previous, next]) if (owner) lastIdentitySerialByOwner.set(owner, serial);
-      if (previous) {
-        const entry = unpurgedOwners.get(previous);
-        setOwner(previous, { uses: entry?.uses ?? 0, purgeFailed: entry?.purgeFailed ?? false, owed: true });
-      }
-      const returning = next ? unpurgedOwners.get(next) : undefined;
-      if (next && returning?.owed) setOwner(next, { ...returning, owed: false });
-      closeAllTabs();
-      const run = identityChangeChain.then(() => applyIdentityChange(serial, next));
-      identityChangeChain = run.catch(() => {});
-      return run;
-    },
+    handleIdentityChange: (previous: string | null, next: string | null): Promise<void> =>
+      purges.handleIdentityChange(previous, next, closeAllTabs),
     /** Runs the purges an earlier run owed and did not finish; an account that signs in again stops its own. */
-    resumeOwedPurges(): Promise<void> {
-      const serial = identitySerial;
-      return Promise.allSettled(
-        owedAtStart.map((owner) => clearPartition(owner, otherAccountPurge(owner, serial))),
-      ).then(() => {});
-    },
+    resumeOwedPurges: (): Promise<void> => purges.resumeOwedPurges(),
   };
 }

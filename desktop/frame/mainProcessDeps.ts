@@ -61,4 +61,6 @@ export type MainProcessDeps = {
   rolloutEnvironment?: EnvironmentLabel;
   /** Where the development tree keeps the shipped skill file. */
   skillSourcePath?: string;
+  /** Where the development tree keeps the command-line tool. */
+  cliSourcePath?: string;
 };

@@ -34,6 +34,8 @@ const APP_ORIGIN_PERMISSIONS: readonly ShellPermission[] = [
 
 /** The agents' skill file, where the checkout keeps it and where the agents look for it. */
 const SKILL_FILE = "skills/halverine.md";
+/** The command-line tool, where the checkout keeps it. */
+const CLI_FILE = "cli/halverine";
 
 export type ReadySequenceParts = {
   account: FrameAccount;
@@ -215,6 +217,17 @@ export async function runReadySequence(
   await services.portals
     .ensureSymlink(deps.skillSourcePath ?? join(deps.cwd, SKILL_FILE), skillTarget)
     .catch((error) => console.warn("[Skill] Failed to symlink skill file:", String(error)));
+  // The user's own bin folder on a Mac and on a Linux desktop alike; Windows has none to link into.
+  if (deps.platform !== "win32") {
+    const cliTarget = join(deps.homeDir, ".local", "bin", "halverine");
+    await services.portals
+      .ensureSymlink(deps.cliSourcePath ?? join(deps.cwd, CLI_FILE), cliTarget)
+      .then((outcome) => {
+        if (outcome === "created" || outcome === "updated")
+          console.info(`[CLI] Symlinked halverine binary to ${cliTarget}`);
+      })
+      .catch((error) => console.warn("[CLI] Could not symlink binary:", String(error)));
+  }
 
   await voiceStartup;
   const link = state.launchDeepLinkUrl;

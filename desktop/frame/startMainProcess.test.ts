@@ -138,6 +138,22 @@ describe("start-up", () => {
     expect(started.state.localServerPort).toBeNull();
   });
 
+  it("links the skill file and the command-line tool into the user's folders, telling of a new link", async () => {
+    const portals = createInertPortalServices();
+    const links = vi.spyOn(portals, "ensureSymlink").mockResolvedValue("created");
+    const { deps } = setup({ services: createFrameServices({ portals }) });
+    const started = await startMainProcess(deps);
+    if (started.kind !== "running") throw new Error("expected a running instance");
+    await started.ready;
+    expect(links.mock.calls).toEqual([
+      [join("/repo", "skills", "halverine.md"), join(home, ".halverine", "skills", "halverine.md")],
+      [join("/repo", "cli", "halverine"), join(home, ".local", "bin", "halverine")],
+    ]);
+    expect(console.info).toHaveBeenCalledWith(
+      `[CLI] Symlinked halverine binary to ${join(home, ".local", "bin", "halverine")}`,
+    );
+  });
+
   it("hands the local server the main page's coming contact dates, stamped with the workspace read", async () => {
     const portals = createInertPortalServices();
     const startLocalServer = vi.spyOn(portals, "startLocalServer");

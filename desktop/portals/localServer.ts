@@ -401,12 +401,14 @@ export function createLocalServerHost() {
         if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
         // Another copy or program holds the usual port: any free one serves, and the start's
         // lifecycle record names the port taken.
+        console.warn(`[LocalServer] Port ${preferred} in use, falling back to random port`);
         listening = await listen(app, 0);
       }
       server = listening;
       const port = (listening.address() as AddressInfo).port;
       writeDaemonFile(config.daemonFilePath, { port, token, pid: process.pid, version: config.version });
       daemon = { path: config.daemonFilePath, token };
+      console.info(`[LocalServer] Listening on 127.0.0.1:${port}`);
       return { port, token };
     },
     async stopLocalServer(): Promise<void> {

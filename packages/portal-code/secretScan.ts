@@ -89,6 +89,9 @@ export function scanFilesForSecrets(files: Readonly<Record<string, unknown>>): S
   });
 }
 
+/** What every secret finding's code starts with; the rule's kind follows. */
+export const SECRET_CODE_PREFIX = "secret_";
+
 /** The scan's findings as check findings, their code naming the kind. */
 export function secretCheckFindings(
   files: Readonly<Record<string, unknown>>,
@@ -97,7 +100,7 @@ export function secretCheckFindings(
     file,
     line,
     column,
-    code: `secret_${kind}`,
+    code: `${SECRET_CODE_PREFIX}${kind}`,
     message,
   }));
 }

@@ -104,7 +104,9 @@ export function checkReadStatement(sql: string): string | null {
   const word = /^[A-Za-z]+/.exec(text)?.[0];
   const lower = word?.toLowerCase();
   if (lower !== "select" && lower !== "with") {
-    return `A query starts with SELECT or WITH, not ${word ? word.toUpperCase() : "that"}; queries only read`;
+    return word
+      ? `A query starts with SELECT or WITH, not ${word.toUpperCase()}; queries only read`
+      : "A query starts with SELECT or WITH, not that; queries only read";
   }
   return null;
 }

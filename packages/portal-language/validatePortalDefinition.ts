@@ -158,68 +158,78 @@ function checkPortalNames(definition: PortalDefinition, report: Report): void {
 
 function checkPortalTables(definition: PortalDefinition, report: Report): void {
   definition.tables.forEach((table, i) => {
-    const source = definition.sources.find((s) => s.id === table.source);
-    if (source === undefined) {
-      report(
-        ["tables", i, "source"],
-        "source_missing",
-        `table "${table.name}" reads source "${table.source}", which is not declared; sources: ${namesOrNone(definition.sources.map((s) => s.id))}`,
-      );
-    } else {
-      checkTableFrom(table.name, table.from, source, i, report);
-      table.columns.forEach((column, j) => {
-        if (column.lookup === undefined) return;
-        const path = ["tables", i, "columns", j, "lookup"];
-        if (source.kind !== "connector") {
-          report(
-            path,
-            "contract_source_kind",
-            `lookup applies to connector sources only; "${column.name}" reads a ${source.kind}`,
-          );
-          return;
-        }
-        const problem = checkConnectorLookup(source, column.lookup);
-        if (problem !== null) report(path, "contract_lookup", problem);
-      });
-    }
+    checkPortalTable(definition, table, i, report);
+  });
+}
+
+/** One table at its place in the list: its source, what it reads, its lookups, parses and keys. */
+function checkPortalTable(
+  definition: PortalDefinition,
+  table: PortalDefinition["tables"][number],
+  i: number,
+  report: Report,
+): void {
+  const source = definition.sources.find((s) => s.id === table.source);
+  if (source === undefined) {
+    report(
+      ["tables", i, "source"],
+      "source_missing",
+      `table "${table.name}" reads source "${table.source}", which is not declared; sources: ${namesOrNone(definition.sources.map((s) => s.id))}`,
+    );
+  } else {
+    checkTableFrom(table.name, table.from, source, i, report);
     table.columns.forEach((column, j) => {
-      const parse = column.parse;
-      if (parse === undefined) return;
-      const member = "number" in parse ? "number" : "date" in parse ? "date" : "bool";
-      const fits =
-        member === "number"
-          ? column.type === "integer" || column.type === "real"
-          : member === "date"
-            ? column.type === "date" || column.type === "datetime"
-            : column.type === "bool";
-      if (!fits) {
+      if (column.lookup === undefined) return;
+      const path = ["tables", i, "columns", j, "lookup"];
+      if (source.kind !== "connector") {
         report(
-          ["tables", i, "columns", j, "parse"],
-          "contract_parse_type",
-          `parse.${member} does not fit type "${column.type}" on column "${column.name}"`,
+          path,
+          "contract_source_kind",
+          `lookup applies to connector sources only; "${column.name}" reads a ${source.kind}`,
         );
+        return;
       }
+      const problem = checkConnectorLookup(source, column.lookup);
+      if (problem !== null) report(path, "contract_lookup", problem);
     });
-    const columnNames = table.columns.map((c) => c.name);
-    (table.primaryKey ?? []).forEach((key, k) => {
-      if (!columnNames.includes(key)) {
+  }
+  table.columns.forEach((column, j) => {
+    const parse = column.parse;
+    if (parse === undefined) return;
+    const member = "number" in parse ? "number" : "date" in parse ? "date" : "bool";
+    const fits =
+      member === "number"
+        ? column.type === "integer" || column.type === "real"
+        : member === "date"
+          ? column.type === "date" || column.type === "datetime"
+          : column.type === "bool";
+    if (!fits) {
+      report(
+        ["tables", i, "columns", j, "parse"],
+        "contract_parse_type",
+        `parse.${member} does not fit type "${column.type}" on column "${column.name}"`,
+      );
+    }
+  });
+  const columnNames = table.columns.map((c) => c.name);
+  (table.primaryKey ?? []).forEach((key, k) => {
+    if (!columnNames.includes(key)) {
+      report(
+        ["tables", i, "primaryKey", k],
+        "contract_column_missing",
+        `primaryKey names "${key}", which ${table.name} does not declare; columns: ${columnNames.join(", ")}`,
+      );
+    }
+  });
+  (table.indexes ?? []).forEach((index, k) => {
+    index.forEach((entry, m) => {
+      if (!columnNames.includes(entry)) {
         report(
-          ["tables", i, "primaryKey", k],
+          ["tables", i, "indexes", k, m],
           "contract_column_missing",
-          `primaryKey names "${key}", which ${table.name} does not declare; columns: ${columnNames.join(", ")}`,
+          `index names "${entry}", which ${table.name} does not declare; columns: ${columnNames.join(", ")}`,
         );
       }
-    });
-    (table.indexes ?? []).forEach((index, k) => {
-      index.forEach((entry, m) => {
-        if (!columnNames.includes(entry)) {
-          report(
-            ["tables", i, "indexes", k, m],
-            "contract_column_missing",
-            `index names "${entry}", which ${table.name} does not declare; columns: ${columnNames.join(", ")}`,
-          );
-        }
-      });
     });
   });
 }

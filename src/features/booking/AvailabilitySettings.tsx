@@ -15,7 +15,12 @@ import {
 } from "@halverine/availability";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { currentRequestOwner, isOwnerCurrent, isSameOwner } from "../../frame/remote/requestOwner.ts";
+import {
+  currentRequestOwner,
+  isOwnerCurrent,
+  isSameOwner,
+  type RequestOwner,
+} from "../../frame/remote/requestOwner.ts";
 import {
   Button,
   LoadingSpinner,
@@ -29,13 +34,13 @@ import { BookingSettingsFields } from "./BookingSettingsFields.tsx";
 import { BusyCopiesSection } from "./BusyCopiesSection.tsx";
 import { DateOverridesSection, dateLabel } from "./DateOverridesSection.tsx";
 import { MeetingTypesSection } from "./MeetingTypesSection.tsx";
-import { PublishPrompt, type PublishPromptKind } from "./PublishPrompt.tsx";
-import { createPublisher } from "./publishBooking.ts";
+import { PublishPrompt } from "./PublishPrompt.tsx";
 import { focusControl, ReadinessBanner } from "./ReadinessBanner.tsx";
 import { SaveStatusLine } from "./SaveStatusLine.tsx";
 import { ScheduleBar } from "./ScheduleBar.tsx";
 import { ScheduleNameDialog } from "./ScheduleNameDialog.tsx";
 import { useAvailabilityAutosave } from "./useAvailabilityAutosave.ts";
+import { usePublishPrompt } from "./usePublishPrompt.ts";
 import { useSchedules } from "./useSchedules.ts";
 import { WeeklyHoursSection } from "./WeeklyHoursSection.tsx";
 
@@ -44,6 +49,32 @@ import { WeeklyHoursSection } from "./WeeklyHoursSection.tsx";
 /** A loaded state with the stamp of the request that read it, so older reads can be told apart. */
 type Load =
   { kind: "loading" } | { kind: "failed" } | { kind: "ready"; state: AvailabilityState; stamp: number };
+
+/** An undo counts only while its toast is open and the workspace it was offered in still holds. */
+function offerUndoToast(title: string, restore: () => void, offeredFor: RequestOwner | null) {
+  let registered = true;
+  const toast = showToast({
+    title,
+    level: ToastLevel.Info,
+    onClose: () => {
+      registered = false;
+    },
+    children: (
+      <Button
+        small
+        className="mt-2"
+        onClick={() => {
+          const still =
+            registered && isSameOwner(offeredFor, currentRequestOwner()) && isOwnerCurrent(offeredFor);
+          toast.dismissToast();
+          if (still) restore();
+        }}
+      >
+        Undo
+      </Button>
+    ),
+  });
+}
 
 export default function AvailabilitySettings() {
   const navigate = useNavigate();
@@ -97,33 +128,8 @@ export default function AvailabilitySettings() {
     showReadiness(result.data.readiness, stamp);
     setLoad({ kind: "ready", state: result.data, stamp });
   }, [showReadiness]);
-  const [prompt, setPrompt] = useState<PublishPromptKind | null>(null);
-  const [promptDismissed, setPromptDismissed] = useState(false);
-  const [publishing, setPublishing] = useState(false);
-  const [publishBooking] = useState(() => createPublisher({ onBusy: setPublishing, reload: refresh }));
   const pageDetails = load.kind === "ready" ? load.state.page : undefined;
-  // Nothing left to fix but the link is not live: only publishing stands between.
-  // Read again once per spell without blockers, so details that never name a page cannot loop.
-  const refreshedOnce = useRef(false);
-  useEffect(() => {
-    if (readiness?.live) setPrompt(null);
-    if (readiness && readiness.blockers.length > 0) refreshedOnce.current = false;
-    if (!readiness || readiness.live || readiness.blockers.length > 0 || promptDismissed) return;
-    // The page was claimed since it was loaded: its details are read again before choosing.
-    if (!pageDetails?.handle) {
-      if (!refreshedOnce.current) {
-        refreshedOnce.current = true;
-        void refresh();
-      }
-      return;
-    }
-    setPrompt(pageDetails.published ? "card" : "page");
-  }, [readiness, promptDismissed, pageDetails, refresh]);
-  const publish = async () => {
-    const outcome = await publishBooking(currentRequestOwner(), prompt, pageDetails);
-    if (outcome === "published") setPrompt(null);
-    if (outcome === "failed") showToast({ title: "Couldn't publish", level: ToastLevel.Danger });
-  };
+  const publishPrompt = usePublishPrompt(readiness, pageDetails, refresh);
 
   // Loaded on opening; an identity change loads again through the autosave's handler.
   useEffect(() => {
@@ -174,32 +180,8 @@ export default function AvailabilitySettings() {
     );
   };
 
-  // An undo counts only while its toast is open and the workspace it was offered in still holds.
-  const offerUndo = (title: string, restore: () => void) => {
-    const offeredFor = autosave.currentOwner;
-    let registered = true;
-    const toast = showToast({
-      title,
-      level: ToastLevel.Info,
-      onClose: () => {
-        registered = false;
-      },
-      children: (
-        <Button
-          small
-          className="mt-2"
-          onClick={() => {
-            const still =
-              registered && isSameOwner(offeredFor, currentRequestOwner()) && isOwnerCurrent(offeredFor);
-            toast.dismissToast();
-            if (still) restore();
-          }}
-        >
-          Undo
-        </Button>
-      ),
-    });
-  };
+  const offerUndo = (title: string, restore: () => void) =>
+    offerUndoToast(title, restore, autosave.currentOwner);
 
   const applyReadinessFix = (target: string, _blocker: ReadinessBlocker) => {
     switch (target) {
@@ -334,14 +316,11 @@ export default function AvailabilitySettings() {
       </div>
       <ScheduleNameDialog {...schedules.dialog} />
       <PublishPrompt
-        prompt={prompt}
+        prompt={publishPrompt.prompt}
         pageAddress={pageDetails?.url ?? null}
-        isBusy={publishing}
-        onPublish={() => void publish()}
-        onDismiss={() => {
-          setPrompt(null);
-          setPromptDismissed(true);
-        }}
+        isBusy={publishPrompt.publishing}
+        onPublish={() => void publishPrompt.publish()}
+        onDismiss={publishPrompt.dismiss}
       />
     </SettingsDetailPage>
   );

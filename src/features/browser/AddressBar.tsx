@@ -1,9 +1,9 @@
 import type { BrowserTabState } from "@halverine/assistant-contracts";
-import { ArrowLeft, ArrowRight, Lock, RotateCw } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import { addressDisplay, addressFromInput } from "./addressText.ts";
+import { kitIcons } from "./kitIcons.tsx";
 
 export interface TaskStatusPill {
   readonly label: string;
@@ -53,23 +53,23 @@ export function AddressBar({
         type="button"
         aria-label="Back"
         className={iconButton}
-        disabled={!tabState?.canGoBack}
+        disabled={tabState === null || !tabState.canGoBack}
         onClick={onBack}
       >
-        <ArrowLeft aria-hidden className="size-4" />
+        <kitIcons.back className="size-4" />
       </button>
       <button
         type="button"
         aria-label="Forward"
         className={iconButton}
-        disabled={!tabState?.canGoForward}
+        disabled={tabState === null || !tabState.canGoForward}
         onClick={onForward}
       >
-        <ArrowRight aria-hidden className="size-4" />
+        <kitIcons.forward className="size-4" />
       </button>
       {display ? (
         <button type="button" aria-label="Reload" className={iconButton} onClick={onReload}>
-          <RotateCw aria-hidden className="size-4" />
+          <kitIcons.reload className="size-4" />
         </button>
       ) : null}
       <search className="flex min-w-0 flex-1">
@@ -78,7 +78,7 @@ export function AddressBar({
           className="relative flex h-8 min-w-0 flex-1 items-center rounded-md bg-inset px-2"
         >
           {display?.secure && editing === null ? (
-            <Lock aria-hidden className="mr-1.5 size-3.5 shrink-0 text-muted" data-testid="secure-page" />
+            <kitIcons.secure className="mr-1.5 size-3.5 shrink-0 text-muted" data-testid="secure-page" />
           ) : null}
           <div className="relative min-w-0 flex-1">
             <input

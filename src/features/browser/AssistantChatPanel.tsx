@@ -1,9 +1,9 @@
-import { ArrowLeft, Bot, Send } from "lucide-react";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { kitIcons } from "./kitIcons.tsx";
 import { TaskTimelineCard } from "./TaskTimelineCard.tsx";
 import { assistantMessageText } from "./taskTimeline.ts";
 
@@ -40,7 +40,7 @@ function ChatTaskRecord({
       {record.state.phase !== "idle" ? (
         <>
           <div className="flex items-center gap-1.5 text-xs font-medium text-muted">
-            <Bot aria-hidden className="size-3.5" /> Halverine assistant
+            <kitIcons.assistant className="size-3.5" /> Halverine assistant
           </div>
           {sentence ? (
             <p className="text-sm break-words whitespace-pre-wrap text-fg">{sentence}</p>
@@ -132,7 +132,7 @@ export function AssistantChatPanel({
         <div className="flex items-center gap-1">
           {onBack ? (
             <Button small variant={ButtonVariant.None} aria-label="Back to automations" onClick={onBack}>
-              <ArrowLeft aria-hidden className="size-4" />
+              <kitIcons.back className="size-4" />
             </Button>
           ) : null}
           <h2 className="text-sm font-semibold text-fg">Assistant</h2>
@@ -189,7 +189,7 @@ export function AssistantChatPanel({
             <Button
               variant={ButtonVariant.Primary}
               disabled={draft.trim() === ""}
-              endIcon={<Send aria-hidden className="size-4" />}
+              endIcon={<kitIcons.send className="size-4" />}
               onClick={send}
             >
               Send

@@ -1,4 +1,3 @@
-import { X } from "lucide-react";
 import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
 import { DeleteConfirmationModal } from "../../kit/dialogs/DeleteConfirmationModal.tsx";
 import { AddressBar, type TaskStatusPill } from "./AddressBar.tsx";
@@ -9,6 +8,7 @@ import { useBrowserSessionList } from "./browserSessions.ts";
 import type { BrowserSessionActivity, BrowserSession as Session } from "./browserSessionTypes.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
 import type { BrowserTaskSessionStore } from "./browserTaskRunner.ts";
+import { kitIcons } from "./kitIcons.tsx";
 
 type BrowserSession = Session<BrowserTaskRecord>;
 
@@ -116,7 +116,7 @@ export function BrowserWorkspace({
                 className="flex size-6 items-center justify-center rounded hover:bg-hover"
                 onClick={() => store.dismissBlockedDownload(selected.id)}
               >
-                <X aria-hidden className="size-3.5" />
+                <kitIcons.dismiss className="size-3.5" />
               </button>
             </div>
           ) : null}

@@ -1,4 +1,3 @@
-import { Plus, X } from "lucide-react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
 import {
@@ -6,6 +5,7 @@ import {
   type BrowserSessionActivity,
   MAX_BROWSER_SESSIONS,
 } from "./browserSessionTypes.ts";
+import { kitIcons } from "./kitIcons.tsx";
 
 const ACTIVITY: Record<Exclude<BrowserSessionActivity, "idle">, { label: string; tone: string }> = {
   working: { label: "Working", tone: "bg-accent" },
@@ -59,7 +59,7 @@ function SessionTab({
         onClick={() => onClose(session.id)}
         className={`mr-1 flex size-6 shrink-0 items-center justify-center rounded hover:bg-hover focus-visible:opacity-100 ${isSelected ? "" : "opacity-0 group-hover:opacity-100"}`}
       >
-        <X aria-hidden className="size-3.5" />
+        <kitIcons.close className="size-3.5" />
       </button>
     </div>
   );
@@ -105,7 +105,7 @@ export function SessionTabStrip<S extends BrowserSession>({
       <Button
         small
         variant={ButtonVariant.Secondary}
-        icon={<Plus aria-hidden className="size-4" />}
+        icon={<kitIcons.newSession className="size-4" />}
         disabled={full}
         tooltip={full ? `Up to ${MAX_BROWSER_SESSIONS} sessions` : undefined}
         onClick={onCreate}

@@ -1,4 +1,4 @@
-import { Check } from "lucide-react";
+import { kitIcons } from "./kitIcons.tsx";
 
 export type StepGlyphKind = "number" | "done" | "running" | "waiting" | "failed" | "recording";
 
@@ -20,7 +20,7 @@ export function StepGlyph({ kind, number }: { kind: string; number: number }) {
   if (kind === "done")
     return (
       <span role="img" aria-label="Done" className={look}>
-        <Check aria-hidden className="size-3" />
+        <kitIcons.done className="size-3" />
       </span>
     );
   if (kind === "running")

@@ -1,4 +1,4 @@
-import { Check, Info, Repeat } from "lucide-react";
+import { Info } from "lucide-react";
 import { type ReactNode, useState } from "react";
 import { Button } from "../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../kit/buttons/ButtonVariant.ts";
@@ -6,6 +6,7 @@ import { addressDisplay } from "./addressText.ts";
 import type { BrowserTaskController } from "./browserTaskController.ts";
 import { isActiveTaskPhase } from "./browserTaskLoop.ts";
 import type { BrowserTaskRecord } from "./browserTaskRecord.ts";
+import { kitIcons } from "./kitIcons.tsx";
 import { ListImportOffer } from "./ListImportOffer.tsx";
 import { extractedListOf } from "./listImport.ts";
 import {
@@ -33,7 +34,7 @@ export function StepNumberBadge({ number, status }: { number: number; status: St
   if (status === "done")
     return (
       <span role="img" aria-label="Done" className={`${base} ${TONE.success}`}>
-        <Check aria-hidden className="size-3" />
+        <kitIcons.done className="size-3" />
       </span>
     );
   if (status === "running")
@@ -162,7 +163,10 @@ export function TaskTimelineCard({
           doneSteps={doneSteps}
           canContinue={canContinue}
           onContinueApproval={() => task.approve(pending)}
-          task={task}
+          onDecline={task.decline}
+          onSecretTyped={task.secretTyped}
+          onSecretDeclined={task.secretDeclined}
+          onResume={task.resume}
         />
       )}
     </section>
@@ -184,14 +188,21 @@ function TaskTimelineFooter({
   doneSteps,
   canContinue,
   onContinueApproval,
-  task,
+  onDecline,
+  onSecretTyped,
+  onSecretDeclined,
+  onResume,
 }: {
   record: BrowserTaskRecord;
   finished: boolean;
   doneSteps: number;
   canContinue: boolean;
   onContinueApproval: () => void;
-  task: BrowserTaskController;
+  onDecline: () => void;
+  /** The person typed the password into the page themselves. */
+  onSecretTyped: () => void;
+  onSecretDeclined: () => void;
+  onResume: () => void;
 }) {
   const { phase, replayAttempted, traceClean } = record.state;
   const buttons = (stop: () => void, next: () => void, enabled: boolean) => (
@@ -208,14 +219,14 @@ function TaskTimelineFooter({
       }
     />
   );
-  if (phase === "awaitingApproval") return buttons(task.decline, onContinueApproval, canContinue);
-  if (phase === "awaitingSecret") return buttons(task.secretDeclined, task.secretTyped, true);
+  if (phase === "awaitingApproval") return buttons(onDecline, onContinueApproval, canContinue);
+  if (phase === "awaitingSecret") return buttons(onSecretDeclined, onSecretTyped, true);
   if (phase === "interrupted")
     return (
       <FooterRow
         left={<span>Resume looks at the page again first</span>}
         right={
-          <Button small variant={ButtonVariant.Primary} onClick={task.resume}>
+          <Button small variant={ButtonVariant.Primary} onClick={onResume}>
             Resume
           </Button>
         }
@@ -230,9 +241,9 @@ function TaskTimelineFooter({
           note ? (
             <>
               {record.recipeSaved ? (
-                <Check aria-hidden className="size-3.5" />
+                <kitIcons.done className="size-3.5" />
               ) : (
-                <Repeat aria-hidden className="size-3.5" />
+                <kitIcons.recipe className="size-3.5" />
               )}
               <span>{note}</span>
             </>
@@ -248,7 +259,7 @@ function TaskTimelineFooter({
       left={
         !isReplayed(record) && !replayAttempted && traceClean ? (
           <>
-            <Repeat aria-hidden className="size-3.5" />
+            <kitIcons.recipe className="size-3.5" />
             <span>Becomes a recipe when done</span>
           </>
         ) : null

@@ -23,6 +23,65 @@ export interface BrowserSessionTaskHooks<Task> {
 
 const warn = (text: string, error: unknown) => console.warn(text, error);
 
+/** A session made for a tab the host opened. */
+function sessionOfTab<Task>(state: BrowserTabState, now: number, sequence: number): BrowserSession<Task> {
+  return {
+    id: `session-${now}-${sequence}`,
+    title: sessionTitle(state, "New session"),
+    createdAt: now,
+    tabId: state.tabId,
+    tabState: state,
+    recording: null,
+    blockedDownload: null,
+    current: null,
+    past: [],
+  };
+}
+
+/** A recording session with one more of its tab's events. */
+function withRecordedEvent<Task>(
+  s: BrowserSession<Task>,
+  event: NonNullable<BrowserSession<Task>["recording"]>["events"][number],
+): BrowserSession<Task> {
+  return { ...s, recording: s.recording ? { ...s.recording, events: [...s.recording.events, event] } : null };
+}
+
+/** A session whose tab closed: no tab, and a recording that was still going stopped. */
+function withoutTab<Task>(s: BrowserSession<Task>): BrowserSession<Task> {
+  return {
+    ...s,
+    tabId: null,
+    tabState: null,
+    recording:
+      s.recording && s.recording.status !== "stopped" ? { ...s.recording, status: "stopped" } : s.recording,
+  };
+}
+
+/**
+ * The selected session once the host's tabs changed: the one owning the host's selected tab; with
+ * none selected there, the selection stays while its tab is open, else the newest session with an open tab.
+ */
+function selectionAfterTabsChanged<Task>(
+  list: BrowserSessionList<Task>,
+  tabIds: readonly string[],
+  selectedTabId: string | null,
+): string | null {
+  if (selectedTabId !== null)
+    return list.sessions.find((candidate) => candidate.tabId === selectedTabId)?.id ?? list.selectedId;
+  const selected = list.sessions.find((candidate) => candidate.id === list.selectedId);
+  if (selected?.tabId && tabIds.includes(selected.tabId)) return list.selectedId;
+  let newest: BrowserSession<Task> | null = null;
+  for (const candidate of list.sessions) {
+    if (
+      candidate.tabId &&
+      tabIds.includes(candidate.tabId) &&
+      (!newest || candidate.createdAt >= newest.createdAt)
+    )
+      newest = candidate;
+  }
+  return newest?.id ?? null;
+}
+
 /**
  * The page's browser sessions, one per controlled tab. Answers that arrive after the owner changed
  * (the store's generation moved on) are dropped, and a tab that arrives for them is closed at once.
@@ -54,17 +113,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
 
   const fromTab = (state: BrowserTabState): BrowserSession<Task> => {
     sequence += 1;
-    return {
-      id: `session-${deps.now()}-${sequence}`,
-      title: sessionTitle(state, "New session"),
-      createdAt: deps.now(),
-      tabId: state.tabId,
-      tabState: state,
-      recording: null,
-      blockedDownload: null,
-      current: null,
-      past: [],
-    };
+    return sessionOfTab(state, deps.now(), sequence);
   };
 
   const applyTabState = (state: BrowserTabState) => {
@@ -80,24 +129,11 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
   };
 
   const selectSessionAfterTabsChanged = (tabIds: readonly string[], selectedTabId: string | null) => {
-    if (selectedTabId !== null) {
-      const owning = byTab(selectedTabId);
-      if (owning && owning.id !== list.selectedId) set({ ...list, selectedId: owning.id });
-      return;
-    }
-    const selected = list.selectedId ? session(list.selectedId) : null;
-    if (selected?.tabId && tabIds.includes(selected.tabId)) return;
-    let newest: BrowserSession<Task> | null = null;
-    for (const candidate of list.sessions) {
-      if (
-        candidate.tabId &&
-        tabIds.includes(candidate.tabId) &&
-        (!newest || candidate.createdAt >= newest.createdAt)
-      )
-        newest = candidate;
-    }
-    set({ ...list, selectedId: newest?.id ?? null });
-    if (newest?.tabId) hostSelect(newest.tabId);
+    const selectedId = selectionAfterTabsChanged(list, tabIds, selectedTabId);
+    if (selectedId === list.selectedId) return;
+    set({ ...list, selectedId });
+    const chosen = selectedTabId === null && selectedId ? session(selectedId) : null;
+    if (chosen?.tabId) hostSelect(chosen.tabId);
   };
 
   const handleBrowserHostEvent = (event: BrowserHostEventPayload) => {
@@ -116,15 +152,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
         const owning = byTab(event.tabId);
         if (!owning) return;
         hooks.tabClosed?.(owning, event.tabId);
-        patchSession(owning.id, (s) => ({
-          ...s,
-          tabId: null,
-          tabState: null,
-          recording:
-            s.recording && s.recording.status !== "stopped"
-              ? { ...s.recording, status: "stopped" }
-              : s.recording,
-        }));
+        patchSession(owning.id, withoutTab);
         return;
       }
       case "humanControl": {
@@ -136,10 +164,7 @@ export function createBrowserSessionStore<Task = unknown>(initial: BrowserSessio
         const owning = byTab(event.tabId);
         const recording = owning?.recording;
         if (!owning || recording?.status !== "recording" || recording.tabId !== event.tabId) return;
-        patchSession(owning.id, (s) => ({
-          ...s,
-          recording: s.recording ? { ...s.recording, events: [...s.recording.events, event.event] } : null,
-        }));
+        patchSession(owning.id, (s) => withRecordedEvent(s, event.event));
         return;
       }
       case "downloadBlocked": {

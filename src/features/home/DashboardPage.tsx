@@ -5,19 +5,20 @@ import { AddWidgetMenu } from "./AddWidgetMenu.tsx";
 import { DashboardGrid } from "./DashboardGrid.tsx";
 import {
   addWidgetInstance,
-  applyInstanceConfig,
   autoArrangeLayouts,
   type BreakpointKey,
   contentOfModel,
   type DashboardModel,
   type DashboardPreferences,
   type GridCell,
+  getInstanceSelection,
   modelOfKinds,
   modelOfPreferences,
   normalizeDashboardPreferences,
   preferencesOfContent,
   preferencesOfModel,
   removeWidgetInstance,
+  setInstanceSelection,
 } from "./dashboardModel.ts";
 import { createDashboardSaver } from "./dashboardSaver.ts";
 import { useDashboardList, useDashboardMutations } from "./dashboardsApi.ts";
@@ -144,8 +145,9 @@ export function DashboardPage({ dashboardId }: { dashboardId: string; variant: "
           layouts={model.layouts}
           renderWidget={(instance) =>
             renderDashboardWidget(instance.type, instance.instanceId, hide, {
-              config: instance.config,
-              onConfigure: (settings) => change(applyInstanceConfig(model, instance.instanceId, settings)),
+              instanceId: instance.instanceId,
+              getInstanceSelection: (id, key) => getInstanceSelection(model, id, key),
+              setInstanceSelection: (id, key, value) => change(setInstanceSelection(model, id, key, value)),
             })
           }
           onGestureEnd={gestureEnd}

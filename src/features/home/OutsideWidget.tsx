@@ -39,7 +39,7 @@ export function OutsideWidget(props: {
   const close = () => setOpen(false);
   const bodyProps = { settings: props.settings, open, onClose: close };
   const toggle =
-    frame.settingsLabel && props.settings.onConfigure ? (
+    frame.settingsLabel && props.settings.setInstanceSelection ? (
       <SettingsToggle label={frame.settingsLabel} open={open} onToggle={() => setOpen(!open)} />
     ) : null;
   return (

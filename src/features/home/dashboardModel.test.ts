@@ -7,11 +7,14 @@ import {
   type DashboardPreferences,
   fillEmptyBreakpoints,
   type GridCell,
+  getInstanceSelection,
   type Layouts,
   modelOfKinds,
   normalizeDashboardPreferences,
   placeMissingCells,
+  preferencesOfModel,
   replaceRetiredWidgets,
+  setInstanceSelection,
   type WidgetInstance,
 } from "./dashboardModel.ts";
 
@@ -308,5 +311,22 @@ describe("normalising stored preferences", () => {
     expect(result.instances.map((each) => each.type)).toEqual(["stats", "todaysEvents"]);
     expect(result.instanceSelections).toEqual({ stats: { compact: true } });
     expect(result.layouts.lg?.map((cell) => cell.i)).toEqual(["stats", "todaysEvents"]);
+  });
+});
+
+describe("instance selections", () => {
+  it("stores one instance's value, leaves its twin on its default and saves it with the dashboard", () => {
+    const model = addWidgetInstance(addWidgetInstance(modelOfKinds([]), "stocks"), "stocks");
+    const [first, second] = model.instances.map((each) => each.instanceId);
+    if (!first || !second) throw new Error("two instances expected");
+    const changed = setInstanceSelection(model, first, "stockSource", "myCompanies");
+    expect([
+      getInstanceSelection(changed, first, "stockSource"),
+      getInstanceSelection(changed, second, "stockSource"),
+      getInstanceSelection(changed, first, "toString"),
+      getInstanceSelection(changed, "gone", "stockSource"),
+    ]).toEqual(["myCompanies", undefined, undefined, undefined]);
+    expect(preferencesOfModel(changed).instanceSelections[first]).toEqual({ stockSource: "myCompanies" });
+    expect(setInstanceSelection(model, "gone", "stockSource", "tickers")).toBe(model);
   });
 });

@@ -205,6 +205,22 @@ export function applyInstanceConfig(
   };
 }
 
+/** One instance's stored value for a key, or undefined when unset, so the widget takes the key's default. */
+export function getInstanceSelection(model: DashboardModel, instanceId: string, key: string): unknown {
+  const config = model.instances.find((instance) => instance.instanceId === instanceId)?.config;
+  return config && Object.hasOwn(config, key) ? config[key] : undefined;
+}
+
+/** The model with one instance's value for a key stored. */
+export function setInstanceSelection(
+  model: DashboardModel,
+  instanceId: string,
+  key: string,
+  value: unknown,
+): DashboardModel {
+  return applyInstanceConfig(model, instanceId, { [key]: value });
+}
+
 export function addWidgetInstance(model: DashboardModel, kind: string, config?: Settings): DashboardModel {
   const instanceId = freshInstanceId(kind, new Set(model.instances.map((instance) => instance.instanceId)));
   const size = sizeOf(kind);

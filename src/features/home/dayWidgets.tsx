@@ -20,7 +20,7 @@ import { DatesBody } from "./DatesBody.tsx";
 import { ExpiringSessionsBody } from "./ExpiringSessionsBody.tsx";
 import { NoticeStrip } from "./NoticeStrip.tsx";
 import { isOutsideKind, OutsideWidget } from "./OutsideWidget.tsx";
-import type { WidgetSettings } from "./outside/widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./outside/widgetSettings.ts";
 import { PeopleTodayBody } from "./PeopleTodayBody.tsx";
 import { CompletedTasksBody, RecentContactsBody } from "./RecentListBodies.tsx";
 import { RecentNotesBody } from "./RecentNotesBody.tsx";
@@ -101,11 +101,13 @@ export function renderDayWidget(
 
 export type { WidgetSettings };
 
-const tagOf = (config: WidgetSettings["config"], key: string) =>
-  typeof config?.[key] === "string" ? (config[key] as string) : "";
+const tagOf = (settings: WidgetSettings, key: string) => {
+  const value = readerOf(settings)(key);
+  return typeof value === "string" ? value : "";
+};
 
 function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }) {
-  const { config, onConfigure } = settings;
+  const onConfigure = writerOf(settings);
   if (kind === "upcomingTasks") return <UpcomingTasksBody />;
   if (kind === "recentContacts") return <RecentContactsBody />;
   if (kind === "completedTasks") return <CompletedTasksBody />;
@@ -115,7 +117,7 @@ function KindBody({ kind, settings }: { kind: string; settings: WidgetSettings }
   if (kind === "activity") return <ActivityBody />;
   if (kind === "tasksByTag" || kind === "notesByTag") {
     const key = kind === "tasksByTag" ? "taskTag" : "noteTag";
-    const tag = tagOf(config, key);
+    const tag = tagOf(settings, key);
     if (!tag)
       return onConfigure ? (
         <TagChooser label="Tag to follow" onChoose={(chosen) => onConfigure({ [key]: chosen })} />
@@ -159,7 +161,7 @@ export function renderDashboardWidget(
     ) : (
       <LayoutGrid aria-hidden />
     );
-  const tag = tagOf(settings.config, kind === "tasksByTag" ? "taskTag" : "noteTag");
+  const tag = tagOf(settings, kind === "tasksByTag" ? "taskTag" : "noteTag");
   const tagged = (kind === "tasksByTag" || kind === "notesByTag") && tag;
   return (
     <WidgetFrame

@@ -3,13 +3,25 @@ import { useNavigate } from "@tanstack/react-router";
 import { useCallback } from "react";
 import { useAuth } from "../../frame/config/authContext.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
-import { type LocalContactMatch, type PlanExecutor, usePlanExecutor } from "../assistant/index.ts";
+import {
+  type LocalContactMatch,
+  mapExecuteResult,
+  type PlanExecutionState,
+  type PlanExecutor,
+  usePlanExecutor,
+} from "../assistant/index.ts";
 import { readContactName, searchContactsSmart } from "../people/index.ts";
 
 // The widget's runs of a plan card: contact lookups are answered from the device's contacts, so a
 // name never leaves the machine to find a person, and finished navigate steps open their pages.
 
 const LOOKUP_LIMIT = 25;
+
+/** One plan card's run as the widget shows it: the plan card's own execution state. */
+export type PlanRunState = PlanExecutionState;
+
+/** A run's outcome laid over the card's state, by the one merge the plan card makes too. */
+export const mergePlanRunOutcome = mapExecuteResult;
 
 function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]> {
   const { sqliteDb } = useSqliteDb();
@@ -37,7 +49,7 @@ function useLocalContactSearch(): (query: string) => Promise<LocalContactMatch[]
 export function useAssistantPlanRun(
   plan: AssistantPlanCore,
   callbacks: { onUnavailable(message: string): void },
-): PlanExecutor {
+): PlanExecutor & { state: PlanRunState } {
   const { session } = useAuth();
   const navigate = useNavigate();
   const searchContacts = useLocalContactSearch();

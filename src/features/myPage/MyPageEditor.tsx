@@ -1,42 +1,29 @@
-import type { MyPageRecord, PageFormRecord } from "@halverine/api-contract";
+import type { MyPageRecord } from "@halverine/api-contract";
 import {
   buildPageProjection,
   type PageFieldMask,
   type PublishedPageConfig,
   projectionDisplayName,
 } from "@halverine/published-page";
-import QRCode from "qrcode";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useActingGrantFingerprint, useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
 import { currentRequestOwner, isOwnerCurrent, type RequestOwner } from "../../frame/remote/requestOwner.ts";
 import { Button, cx, LoadingSpinner, showToast, ToastLevel, useMediaQuery } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { ClaimPageForm } from "./ClaimPageForm.tsx";
-import { type CustomFormRequests, CustomFormsSection } from "./CustomFormsSection.tsx";
+import { CustomFormsSection } from "./CustomFormsSection.tsx";
 import { EditMyContactModal } from "./EditMyContactModal.tsx";
 import { ConnectSettingsCard, LeadCaptureSection } from "./LeadCaptureSection.tsx";
 import {
-  archiveLibraryForm,
   auditMyPage,
   checkHandleAvailability,
   claimPage,
-  createPreviewLink,
-  fetchFormLibrary,
   fetchMyPage,
-  fetchPublishedNoteHtml,
-  fetchPublishedNotes,
-  fetchWalletStatus,
-  listPreviewLinks,
-  type PublishedNoteRecord,
   publishMyPage,
   renamePageHandle,
-  requestWalletPass,
-  revokePreviewLink,
   saveConnect,
   saveLeadCapture,
-  saveLibraryForm,
-  savePageForms,
   savePublishedPage,
 } from "./myPageApi.ts";
 import { PageActionsSection } from "./PageActionsSection.tsx";
@@ -48,14 +35,15 @@ import { contactLinksOf, PageLinksSection } from "./PageLinksSection.tsx";
 import { PageLookSection } from "./PageLookSection.tsx";
 import { PagePreview } from "./PagePreview.tsx";
 import { PageSectionNav } from "./PageSectionNav.tsx";
-import { PageShareSection, type WalletRequests } from "./PageShareSection.tsx";
-import { type PreviewLinkRequests, PreviewLinksSection } from "./PreviewLinksSection.tsx";
+import { PageShareSection } from "./PageShareSection.tsx";
+import { PreviewLinksSection } from "./PreviewLinksSection.tsx";
 import { PublicHandleSection } from "./PublicHandleSection.tsx";
 import { pageDisplayUrl } from "./pageAddress.ts";
 import { patchAppearance } from "./pageAppearance.ts";
 import { computePageCompleteness } from "./pageCompleteness.ts";
 import { normalizeConfigForSave, type PageDraft } from "./pageDraft.ts";
 import type { PageSectionId } from "./pageSections.ts";
+import { usePageEditorRequests, usePagePreviewRequests } from "./usePageEditorRequests.ts";
 
 type Load =
   | { kind: "loading" }
@@ -67,6 +55,38 @@ const draftOf = (page: MyPageRecord): PageDraft => ({
   config: page.config as PublishedPageConfig,
   fieldMask: page.fieldMask as PageFieldMask,
 });
+
+/** The page as last read for the workspace, read on opening and again by `reload`. */
+function usePageLoad(owner: RequestOwner | null) {
+  const [load, setLoad] = useState<Load>({ kind: "loading" });
+  const reload = useCallback(async () => {
+    if (!owner) return;
+    const result = await fetchMyPage(owner);
+    if (!isOwnerCurrent(owner)) return;
+    if (result.outcome === "failed") return setLoad({ kind: "failed" });
+    setLoad(
+      result.page
+        ? { kind: "ready", page: result.page, draft: draftOf(result.page), dirty: false }
+        : { kind: "unclaimed", siteOrigin: result.siteOrigin },
+    );
+  }, [owner]);
+  useEffect(() => void reload(), [reload]);
+  return { load, setLoad, reload };
+}
+
+/**
+ * A capture card saves on its own: the page it answers replaces the record, and the draft takes
+ * the saved entry so that a later Save does not put the old one back.
+ */
+function withSavedCapture(previous: Load, saved: MyPageRecord): Load {
+  if (previous.kind !== "ready") return previous;
+  const config = {
+    ...previous.draft.config,
+    leadCapture: saved.config.leadCapture as PublishedPageConfig["leadCapture"],
+    connect: saved.config.connect,
+  } as PublishedPageConfig;
+  return { ...previous, page: saved, draft: { ...previous.draft, config } };
+}
 
 /**
  * The editor of the user's published page, for the Me contact `contact`. A change of acting
@@ -81,112 +101,28 @@ export function MyPageEditor({ contact }: { contact: ContactRecord }) {
 
 function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
   const [owner] = useState<RequestOwner | null>(() => currentRequestOwner());
-  const [load, setLoad] = useState<Load>({ kind: "loading" });
+  const { load, setLoad, reload } = usePageLoad(owner);
   const [busy, setBusy] = useState<"saving" | "publishing" | null>(null);
 
-  const reload = useCallback(async () => {
-    if (!owner) return;
-    const result = await fetchMyPage(owner);
-    if (!isOwnerCurrent(owner)) return;
-    if (result.outcome === "failed") return setLoad({ kind: "failed" });
-    setLoad(
-      result.page
-        ? { kind: "ready", page: result.page, draft: draftOf(result.page), dirty: false }
-        : { kind: "unclaimed", siteOrigin: result.siteOrigin },
-    );
-  }, [owner]);
-  useEffect(() => void reload(), [reload]);
+  const { publishedNotes, library, reloadLibrary, formRequests, walletRequests, previewNotes, loadNoteHtml } =
+    usePageEditorRequests(owner);
 
-  const [publishedNotes, setPublishedNotes] = useState<PublishedNoteRecord[]>([]);
-  useEffect(() => {
-    if (!owner) return;
-    // Without the notes the links simply offer no note to link to.
-    fetchPublishedNotes(owner).then(
-      (state) => isOwnerCurrent(owner) && setPublishedNotes(state.notes),
-      () => undefined,
-    );
-  }, [owner]);
-  const [library, setLibrary] = useState<PageFormRecord[] | null>(null);
-  const reloadLibrary = useCallback(async () => {
-    if (!owner) return;
-    const forms = await fetchFormLibrary(owner);
-    if (forms && isOwnerCurrent(owner)) setLibrary(forms);
-  }, [owner]);
-  useEffect(() => void reloadLibrary(), [reloadLibrary]);
-  const formRequests = useMemo<CustomFormRequests | null>(
-    () =>
-      owner
-        ? {
-            saveAttached: savePageForms,
-            saveForm: (form, formId) => saveLibraryForm(form, formId, owner),
-            archive: (formId) => archiveLibraryForm(formId, owner),
-          }
-        : null,
-    [owner],
+  const change = useCallback(
+    (update: (draft: PageDraft) => PageDraft) => {
+      setLoad((previous) =>
+        previous.kind === "ready" ? { ...previous, draft: update(previous.draft), dirty: true } : previous,
+      );
+    },
+    [setLoad],
   );
-
-  const change = useCallback((update: (draft: PageDraft) => PageDraft) => {
-    setLoad((previous) =>
-      previous.kind === "ready" ? { ...previous, draft: update(previous.draft), dirty: true } : previous,
-    );
-  }, []);
   const changeConfig = (update: (config: PublishedPageConfig) => PublishedPageConfig) =>
     change((draft) => ({ ...draft, config: update(draft.config) }));
 
   const draft = load.kind === "ready" ? load.draft : null;
-  // The preview link is made from the draft at the moment of the click, read through a ref so
-  // that the section's requests stay one object and it lists the links once.
-  const draftRef = useRef(draft);
-  draftRef.current = draft;
-  const previewRequests = useMemo<PreviewLinkRequests | null>(
-    () =>
-      owner
-        ? {
-            list: () => listPreviewLinks(owner),
-            create: async () => {
-              const current = draftRef.current;
-              if (!current) return { outcome: "failed" };
-              return createPreviewLink(normalizeConfigForSave(current.config), current.fieldMask, owner);
-            },
-            revoke: (token) => revokePreviewLink(token, owner),
-          }
-        : null,
-    [owner],
-  );
-  const liveUrl = load.kind === "ready" ? load.page.liveUrl : null;
-  const [qrSvg, setQrSvg] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    setQrSvg(undefined);
-    if (liveUrl)
-      void QRCode.toString(liveUrl, { type: "svg", margin: 1 }).then((svg) => {
-        if (current) setQrSvg(svg);
-      });
-    return () => {
-      current = false;
-    };
-  }, [liveUrl]);
-  const walletRequests = useMemo<WalletRequests>(
-    () => ({
-      status: () => (owner ? fetchWalletStatus(owner) : Promise.resolve(null)),
-      pass: requestWalletPass,
-    }),
-    [owner],
-  );
-  const previewNotes = useMemo(
-    () =>
-      publishedNotes.map((note) => ({
-        noteId: note.noteId,
-        slug: note.slug,
-        title: note.title,
-        summary: note.summary,
-        publishedAt: note.publishedAt,
-      })),
-    [publishedNotes],
-  );
-  const loadNoteHtml = useMemo(
-    () => (owner ? (noteId: string) => fetchPublishedNoteHtml(noteId, owner) : undefined),
-    [owner],
+  const { previewRequests, qrSvg } = usePagePreviewRequests(
+    owner,
+    draft,
+    load.kind === "ready" ? load.page.liveUrl : null,
   );
   const projection = useMemo(
     () =>
@@ -242,28 +178,11 @@ function MyPageEditorBody({ contact }: { contact: ContactRecord }) {
       showToast({ title: "Couldn't save your page", description: outcome.error, level: ToastLevel.Danger });
     return outcome.outcome === "saved";
   };
-  // A capture card saves on its own; the page it answers replaces the record, and the draft
-  // takes the saved entry so that a later Save does not put the old one back.
   const savedCapture = async (request: Promise<Awaited<ReturnType<typeof saveLeadCapture>>>) => {
     const outcome = await request;
     if (outcome.outcome !== "saved") return false;
     const saved = outcome.page;
-    setLoad((previous) =>
-      previous.kind === "ready"
-        ? {
-            ...previous,
-            page: saved,
-            draft: {
-              ...previous.draft,
-              config: {
-                ...previous.draft.config,
-                leadCapture: saved.config.leadCapture as PublishedPageConfig["leadCapture"],
-                connect: saved.config.connect,
-              } as PublishedPageConfig,
-            },
-          }
-        : previous,
-    );
+    setLoad((previous) => withSavedCapture(previous, saved));
     return true;
   };
   const publish = async () => {

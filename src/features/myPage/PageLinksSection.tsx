@@ -32,6 +32,81 @@ export function contactLinksOf(
 const CONTACT_LINKS_NOTE =
   " links were imported from your Me contact. Editing them here never changes the contact.";
 
+/** One link: its label, its address with the address's problem under it, and its remove button. */
+function PageLinkRow({
+  link,
+  n,
+  onChange,
+  onRemove,
+}: {
+  link: PageLink;
+  /** The row's place, counted from 1, that names its boxes. */
+  n: number;
+  onChange: (patch: Partial<PageLink>) => void;
+  onRemove: () => void;
+}) {
+  const error = validateLinkUrl(link.url);
+  return (
+    <div className="flex flex-col gap-1">
+      <div className="flex items-center gap-2">
+        <TextInput
+          className="w-40 shrink-0"
+          aria-label={`Link label ${n}`}
+          placeholder="Label"
+          value={link.label}
+          onChange={(event) => onChange({ label: event.target.value })}
+        />
+        <TextInput
+          className="min-w-0 flex-1"
+          aria-label={`Link URL ${n}`}
+          type="url"
+          placeholder={EXAMPLE}
+          value={link.url}
+          aria-invalid={error ? true : undefined}
+          onChange={(event) => onChange({ url: event.target.value })}
+        />
+        <Button
+          variant="none"
+          aria-label={link.label ? `Remove ${link.label}` : `Remove link ${n}`}
+          icon={<Trash2 />}
+          onClick={onRemove}
+        />
+      </div>
+      {error ? <p className="text-danger">{error}</p> : null}
+    </div>
+  );
+}
+
+/** The page's links in their order; a row moves by its handle, or one place with Alt and an arrow key. */
+function PageLinkList({ links, onChange }: { links: PageLink[]; onChange: (links: PageLink[]) => void }) {
+  const indexOf = (id: string) => links.findIndex((link) => link.id === id);
+  const move = (movedId: string, targetId: string) =>
+    onChange(moveItem(links, indexOf(movedId), indexOf(targetId)));
+  return (
+    <SortableRows className="flex flex-col gap-3" sortableIds={links.map((link) => link.id)} onMove={move}>
+      {links.map((link, index) => (
+        <SortableRow
+          key={link.id}
+          rowId={link.id}
+          label={link.label || `link ${index + 1}`}
+          pinned={links.length <= 1}
+          neighbours={{ previous: links[index - 1]?.id, next: links[index + 1]?.id }}
+          onMove={move}
+        >
+          <PageLinkRow
+            link={link}
+            n={index + 1}
+            onChange={(patch) =>
+              onChange(links.map((each, i) => (i === index ? { ...each, ...patch } : each)))
+            }
+            onRemove={() => onChange(links.filter((_, i) => i !== index))}
+          />
+        </SortableRow>
+      ))}
+    </SortableRows>
+  );
+}
+
 export function PageLinksSection({
   links,
   onChange,
@@ -45,11 +120,8 @@ export function PageLinksSection({
   /** The Me contact's web pages. */
   contactLinks?: readonly ContactLink[];
 }) {
-  const update = (index: number, patch: Partial<PageLink>) =>
-    onChange(links.map((link, i) => (i === index ? { ...link, ...patch } : link)));
   const onPage = new Set(links.map((link) => link.url.trim()));
   const offered = contactLinks.filter((link) => !onPage.has(link.url.trim()));
-  const indexOf = (id: string) => links.findIndex((link) => link.id === id);
   const fromContact = links.some((link) => link.source === "contact");
   return (
     <section aria-labelledby="page-links-heading" className="flex flex-col gap-3">
@@ -62,54 +134,7 @@ export function PageLinksSection({
           {CONTACT_LINKS_NOTE}
         </p>
       ) : null}
-      <SortableRows
-        className="flex flex-col gap-3"
-        sortableIds={links.map((link) => link.id)}
-        onMove={(movedId, targetId) => onChange(moveItem(links, indexOf(movedId), indexOf(targetId)))}
-      >
-        {links.map((link, index) => {
-          const n = index + 1;
-          const error = validateLinkUrl(link.url);
-          return (
-            <SortableRow
-              key={link.id}
-              rowId={link.id}
-              label={link.label || `link ${n}`}
-              pinned={links.length <= 1}
-              neighbours={{ previous: links[index - 1]?.id, next: links[index + 1]?.id }}
-              onMove={(movedId, targetId) => onChange(moveItem(links, indexOf(movedId), indexOf(targetId)))}
-            >
-              <div className="flex flex-col gap-1">
-                <div className="flex items-center gap-2">
-                  <TextInput
-                    className="w-40 shrink-0"
-                    aria-label={`Link label ${n}`}
-                    placeholder="Label"
-                    value={link.label}
-                    onChange={(event) => update(index, { label: event.target.value })}
-                  />
-                  <TextInput
-                    className="min-w-0 flex-1"
-                    aria-label={`Link URL ${n}`}
-                    type="url"
-                    placeholder={EXAMPLE}
-                    value={link.url}
-                    aria-invalid={error ? true : undefined}
-                    onChange={(event) => update(index, { url: event.target.value })}
-                  />
-                  <Button
-                    variant="none"
-                    aria-label={link.label ? `Remove ${link.label}` : `Remove link ${n}`}
-                    icon={<Trash2 />}
-                    onClick={() => onChange(links.filter((_, i) => i !== index))}
-                  />
-                </div>
-                {error ? <p className="text-danger">{error}</p> : null}
-              </div>
-            </SortableRow>
-          );
-        })}
-      </SortableRows>
+      <PageLinkList links={links} onChange={onChange} />
       <div className="flex flex-wrap gap-2">
         <Button onClick={() => onChange([...links, newLink()])}>Add link</Button>
         {notes.length > 0 ? (

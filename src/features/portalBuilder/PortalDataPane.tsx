@@ -111,7 +111,6 @@ export function PortalDataPane({
   const [submissionsOf, setSubmissionsOf] = useState<string | null>(null);
   const target = useRef<{ replace: string | null } | null>(null);
   const input = useRef<HTMLInputElement>(null);
-  const rowsOf = (source: RowSource) => source.parts.reduce((n, part) => n + (part.rows ?? 0), 0);
   const deviceRows = device.tables.reduce((sum, table) => sum + (table.rowCount ?? 0), 0);
   const deviceBytes = device.tables.reduce((sum, table) => sum + (table.bytes ?? 0), 0);
   const buildSentence = deviceBuildMessage(
@@ -274,104 +273,26 @@ export function PortalDataPane({
             device
           </span>
         </div>
-        {row.sources.map((source) => {
-          const declared = definition.sources.find((each) => each.id === source.id);
-          const kind = declared?.kind ?? source.kind ?? "file";
-          const Icon = kindIcon[kind];
-          const status = sourceStatusOf(source, definition, refreshing);
-          const line = statusLine(status, rowsOf(source), source.parts.length);
-          const problem = sheetProblems[source.id];
-          const database = kind === "database" ? databaseOf(row, source.id) : null;
-          return (
-            <div
-              key={source.id}
-              className="flex flex-col gap-2 border-b border-subtle px-4 py-3"
-              data-source={source.id}
-            >
-              <div className="flex items-center gap-3">
-                <Icon aria-hidden className="size-4 shrink-0 text-muted" />
-                <div className="min-w-0 flex-1">
-                  <div className="truncate text-sm font-medium text-fg">{source.label}</div>
-                  <div className={line.danger ? "text-xs text-tone-danger" : "text-xs text-muted"}>
-                    {line.text}
-                  </div>
-                </div>
-                {kind === "file" ? (
-                  <Button
-                    variant={ButtonVariant.Secondary}
-                    small
-                    disabled={locked}
-                    onClick={() => chooseFile(source.id)}
-                  >
-                    {status.kind === "unconnected" ? `Upload ${source.label}` : `Replace ${source.label}`}
-                  </Button>
-                ) : null}
-                {kind === "sheet" && status.kind === "unconnected" ? (
-                  <ChooseSheetButton
-                    disabled={locked}
-                    busy={busyKey === source.id}
-                    onPicked={(pick) => void connectSheet(source.id, pick)}
-                    onProblem={(found) => onSheetProblem(source.id, found)}
-                  />
-                ) : null}
-                {database && (status.kind === "failed" || notices[source.id]?.tone === "danger") ? (
-                  <DatabaseConnectButton
-                    database={database}
-                    label={databaseLabels[database] ?? database}
-                    disabled={locked}
-                    onReady={() => void refresh(source.id)}
-                  />
-                ) : null}
-                {kind !== "file" && status.kind !== "unconnected" ? (
-                  <Button
-                    variant={ButtonVariant.Secondary}
-                    small
-                    disabled={locked}
-                    onClick={() => void refresh(source.id)}
-                  >
-                    {`Refresh ${source.label}`}
-                  </Button>
-                ) : null}
-                <Button
-                  variant={ButtonVariant.Secondary}
-                  small
-                  aria-expanded={submissionsOf === source.id}
-                  onClick={() => setSubmissionsOf(submissionsOf === source.id ? null : source.id)}
-                >
-                  {`Submissions to ${source.label}`}
-                </Button>
-              </div>
-              <NoticeLine notice={notices[source.id]} />
-              {skippedSheets
-                .filter((skipped) => skipped.source === source.id)
-                .map((skipped) => {
-                  const columns = source.parts.find((part) => part.sheet === skipped.sheet)?.columns ?? [];
-                  return (
-                    <div key={skipped.sheet} className="flex items-center gap-3 pl-7">
-                      <span className="flex-1 text-xs text-muted">{`${skipped.sheet} · skipped`}</span>
-                      <Button
-                        variant={ButtonVariant.Secondary}
-                        small
-                        disabled={locked || columns.length === 0}
-                        onClick={() => void makeTable(skipped, columns)}
-                      >
-                        {`Make a table of ${skipped.sheet}`}
-                      </Button>
-                    </div>
-                  );
-                })}
-              {problem?.error ? <DangerNotice>{problem.error}</DangerNotice> : null}
-              {problem?.grantUrl ? <GoogleGrantPrompt grantUrl={problem.grantUrl} /> : null}
-              {submissionsOf === source.id ? (
-                <SourceSubmissions
-                  portalId={row._id}
-                  sourceId={source.id}
-                  onClose={() => setSubmissionsOf(null)}
-                />
-              ) : null}
-            </div>
-          );
-        })}
+        {row.sources.map((source) => (
+          <DataSourceRow
+            key={source.id}
+            row={row}
+            source={source}
+            definition={definition}
+            status={sourceStatusOf(source, definition, refreshing)}
+            locked={locked}
+            busy={busyKey === source.id}
+            notice={notices[source.id]}
+            problem={sheetProblems[source.id]}
+            submissionsOpen={submissionsOf === source.id}
+            onChooseFile={() => chooseFile(source.id)}
+            onConnectSheet={(pick) => void connectSheet(source.id, pick)}
+            onSheetProblem={(found) => onSheetProblem(source.id, found)}
+            onRefresh={() => void refresh(source.id)}
+            onMakeTable={(skipped, columns) => void makeTable(skipped, columns)}
+            onToggleSubmissions={() => setSubmissionsOf(submissionsOf === source.id ? null : source.id)}
+          />
+        ))}
         <div className="flex items-center gap-3 px-4 py-3">
           <img src={publicAssetUrl("/halverine-logo.svg")} alt="" className="size-4" />
           <div>
@@ -393,6 +314,120 @@ export function PortalDataPane({
         </span>
       </NeutralNotice>
     </section>
+  );
+}
+
+type SheetProblem = { error: string | null; grantUrl: string | null };
+
+/** One source of the portal: its state, what can be done with it, and its skipped sheets. */
+function DataSourceRow({
+  row,
+  source,
+  definition,
+  status,
+  locked,
+  busy,
+  notice,
+  problem,
+  submissionsOpen,
+  onChooseFile,
+  onConnectSheet,
+  onSheetProblem,
+  onRefresh,
+  onMakeTable,
+  onToggleSubmissions,
+}: {
+  row: PortalBuilderRow;
+  source: RowSource;
+  definition: PortalDefinition;
+  status: SourceStatus;
+  locked: boolean;
+  /** This source's own operation runs. */
+  busy: boolean;
+  notice: Notice | undefined;
+  problem: SheetProblem | undefined;
+  submissionsOpen: boolean;
+  onChooseFile: () => void;
+  onConnectSheet: (pick: { remoteApiId: string; fileId: string }) => void;
+  onSheetProblem: (problem: SheetProblem) => void;
+  onRefresh: () => void;
+  onMakeTable: (skipped: { source: string; sheet: string }, columns: readonly string[]) => void;
+  onToggleSubmissions: () => void;
+}) {
+  const declared = definition.sources.find((each) => each.id === source.id);
+  const kind = declared?.kind ?? source.kind ?? "file";
+  const Icon = kindIcon[kind];
+  const rows = source.parts.reduce((n, part) => n + (part.rows ?? 0), 0);
+  const line = statusLine(status, rows, source.parts.length);
+  const database = kind === "database" ? databaseOf(row, source.id) : null;
+  return (
+    <div className="flex flex-col gap-2 border-b border-subtle px-4 py-3" data-source={source.id}>
+      <div className="flex items-center gap-3">
+        <Icon aria-hidden className="size-4 shrink-0 text-muted" />
+        <div className="min-w-0 flex-1">
+          <div className="truncate text-sm font-medium text-fg">{source.label}</div>
+          <div className={line.danger ? "text-xs text-tone-danger" : "text-xs text-muted"}>{line.text}</div>
+        </div>
+        {kind === "file" ? (
+          <Button variant={ButtonVariant.Secondary} small disabled={locked} onClick={onChooseFile}>
+            {status.kind === "unconnected" ? `Upload ${source.label}` : `Replace ${source.label}`}
+          </Button>
+        ) : null}
+        {kind === "sheet" && status.kind === "unconnected" ? (
+          <ChooseSheetButton
+            disabled={locked}
+            busy={busy}
+            onPicked={onConnectSheet}
+            onProblem={onSheetProblem}
+          />
+        ) : null}
+        {database && (status.kind === "failed" || notice?.tone === "danger") ? (
+          <DatabaseConnectButton
+            database={database}
+            label={databaseLabels[database] ?? database}
+            disabled={locked}
+            onReady={onRefresh}
+          />
+        ) : null}
+        {kind !== "file" && status.kind !== "unconnected" ? (
+          <Button variant={ButtonVariant.Secondary} small disabled={locked} onClick={onRefresh}>
+            {`Refresh ${source.label}`}
+          </Button>
+        ) : null}
+        <Button
+          variant={ButtonVariant.Secondary}
+          small
+          aria-expanded={submissionsOpen}
+          onClick={onToggleSubmissions}
+        >
+          {`Submissions to ${source.label}`}
+        </Button>
+      </div>
+      <NoticeLine notice={notice} />
+      {(definition.skippedSheets ?? [])
+        .filter((skipped) => skipped.source === source.id)
+        .map((skipped) => {
+          const columns = source.parts.find((part) => part.sheet === skipped.sheet)?.columns ?? [];
+          return (
+            <div key={skipped.sheet} className="flex items-center gap-3 pl-7">
+              <span className="flex-1 text-xs text-muted">{`${skipped.sheet} · skipped`}</span>
+              <Button
+                variant={ButtonVariant.Secondary}
+                small
+                disabled={locked || columns.length === 0}
+                onClick={() => onMakeTable(skipped, columns)}
+              >
+                {`Make a table of ${skipped.sheet}`}
+              </Button>
+            </div>
+          );
+        })}
+      {problem?.error ? <DangerNotice>{problem.error}</DangerNotice> : null}
+      {problem?.grantUrl ? <GoogleGrantPrompt grantUrl={problem.grantUrl} /> : null}
+      {submissionsOpen ? (
+        <SourceSubmissions portalId={row._id} sourceId={source.id} onClose={onToggleSubmissions} />
+      ) : null}
+    </div>
   );
 }
 

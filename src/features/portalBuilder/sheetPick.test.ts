@@ -9,9 +9,9 @@ function deps(overrides: Partial<SheetPickDeps> = {}) {
   const popup = { pick: vi.fn(), close: vi.fn() };
   const all: SheetPickDeps = {
     openPopup: vi.fn(() => popup),
-    credentials: vi.fn(async () => credentials),
-    pick: vi.fn(async () => ({ fileId: "f1", name: "Pipeline" })),
-    grantUrl: vi.fn(async () => ({ authUrl: "https://accounts.example.test/consent" })),
+    fetchSheetsPickerCredentials: vi.fn(async () => credentials),
+    pickSpreadsheet: vi.fn(async () => ({ fileId: "f1", name: "Pipeline" })),
+    requestGoogleGrantUrl: vi.fn(async () => ({ authUrl: "https://accounts.example.test/consent" })),
     redirectUri: () => "https://app.example.test/settings/integrations",
     inDesktop: () => false,
     openExternal: vi.fn(),
@@ -28,7 +28,7 @@ describe("picking a spreadsheet", () => {
       order.push("popup");
       return popup;
     });
-    all.credentials = vi.fn(async () => {
+    all.fetchSheetsPickerCredentials = vi.fn(async () => {
       order.push("credentials");
       return credentials;
     });
@@ -37,17 +37,22 @@ describe("picking a spreadsheet", () => {
       spec: { kind: "sheet", remoteApiId: "g1", fileId: "f1" },
     });
     expect(order).toEqual(["popup", "credentials"]);
-    expect(all.pick).toHaveBeenCalledWith(credentials, popup);
+    expect(all.pickSpreadsheet).toHaveBeenCalledWith(credentials, popup);
   });
 
   it.each([
     ["no account", undefined, {}, { kind: "error", error: NO_GOOGLE_ACCOUNT }],
-    ["a cancelled pick", "g1", { pick: async (): Promise<undefined> => undefined }, { kind: "none" }],
+    [
+      "a cancelled pick",
+      "g1",
+      { pickSpreadsheet: async (): Promise<undefined> => undefined },
+      { kind: "none" },
+    ],
     [
       "a picker that fails",
       "g1",
       {
-        pick: async (): Promise<undefined> =>
+        pickSpreadsheet: async (): Promise<undefined> =>
           Promise.reject(new Error("The Google Picker didn't load. Try again.")),
       },
       { kind: "error", error: "The Google Picker didn't load. Try again." },
@@ -55,13 +60,13 @@ describe("picking a spreadsheet", () => {
     [
       "a failure without a message",
       "g1",
-      { credentials: async () => Promise.reject(new Error("")) },
+      { fetchSheetsPickerCredentials: async () => Promise.reject(new Error("")) },
       { kind: "error", error: "Couldn't open the sheet" },
     ],
     [
       "a missing grant in a browser",
       "g1",
-      { credentials: async () => Promise.reject(grantRequired) },
+      { fetchSheetsPickerCredentials: async () => Promise.reject(grantRequired) },
       { kind: "grant", grantUrl: "https://accounts.example.test/consent" },
     ],
   ] as const)("answers %s", async (_name, accountId, overrides, outcome) => {
@@ -71,12 +76,12 @@ describe("picking a spreadsheet", () => {
 
   it("closes the popup on a failure and, in the desktop app, opens the grant in the system browser", async () => {
     const { all, popup } = deps({
-      credentials: async () => Promise.reject(grantRequired),
+      fetchSheetsPickerCredentials: async () => Promise.reject(grantRequired),
       inDesktop: () => true,
     });
     expect(await pickSheetSource(all, "g1")).toEqual({ kind: "none" });
     expect(popup.close).toHaveBeenCalled();
-    expect(all.grantUrl).toHaveBeenCalledWith({
+    expect(all.requestGoogleGrantUrl).toHaveBeenCalledWith({
       remoteApiId: "g1",
       redirectUri: "https://app.example.test/settings/integrations",
     });

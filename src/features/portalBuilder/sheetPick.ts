@@ -21,12 +21,15 @@ interface PickerPopup {
 
 export interface SheetPickDeps {
   openPopup: () => PickerPopup | undefined;
-  credentials: (accountId: string) => Promise<SheetsPickerCredentials>;
-  pick: (
+  fetchSheetsPickerCredentials: (accountId: string) => Promise<SheetsPickerCredentials>;
+  pickSpreadsheet: (
     credentials: SheetsPickerCredentials,
     popup: PickerPopup | undefined,
   ) => Promise<{ fileId: string; name: string } | undefined>;
-  grantUrl: (input: { remoteApiId: string; redirectUri: string }) => Promise<{ authUrl: string }>;
+  requestGoogleGrantUrl: (input: {
+    remoteApiId: string;
+    redirectUri: string;
+  }) => Promise<{ authUrl: string }>;
   redirectUri: () => string;
   inDesktop: () => boolean;
   openExternal: (url: string) => unknown;
@@ -47,8 +50,8 @@ export async function pickSheetSource(
   // Opened before anything is awaited: a browser allows a popup only inside the user's click.
   const popup = deps.openPopup();
   try {
-    const credentials = await deps.credentials(accountId);
-    const picked = await deps.pick(credentials, popup);
+    const credentials = await deps.fetchSheetsPickerCredentials(accountId);
+    const picked = await deps.pickSpreadsheet(credentials, popup);
     return picked
       ? { kind: "picked", spec: { kind: "sheet", remoteApiId: accountId, fileId: picked.fileId } }
       : { kind: "none" };
@@ -56,7 +59,10 @@ export async function pickSheetSource(
     popup?.close();
     if (error instanceof PortalApiError && error.code === "grant_required") {
       try {
-        const { authUrl } = await deps.grantUrl({ remoteApiId: accountId, redirectUri: deps.redirectUri() });
+        const { authUrl } = await deps.requestGoogleGrantUrl({
+          remoteApiId: accountId,
+          redirectUri: deps.redirectUri(),
+        });
         if (!deps.inDesktop()) return { kind: "grant", grantUrl: authUrl };
         await deps.openExternal(authUrl);
         return { kind: "none" };
@@ -87,9 +93,10 @@ export function useSheetPicker(): {
   const deps = useMemo<SheetPickDeps>(
     () => ({
       openPopup: () => openSheetsPickerPopup(),
-      credentials: api.sheetsCredentials,
-      pick: (credentials, popup) => pickSheet(credentials, popup as Parameters<typeof pickSheet>[1]),
-      grantUrl: api.grantUrl,
+      fetchSheetsPickerCredentials: api.fetchSheetsPickerCredentials,
+      pickSpreadsheet: (credentials, popup) =>
+        pickSheet(credentials, popup as Parameters<typeof pickSheet>[1]),
+      requestGoogleGrantUrl: api.requestGoogleGrantUrl,
       redirectUri: googleIntegrationRedirectUri,
       inDesktop: isDesktopApp,
       openExternal: (url) => desktopApi.openExternal(url),

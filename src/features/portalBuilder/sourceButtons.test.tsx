@@ -16,7 +16,7 @@ function setup() {
   vi.spyOn(window, "open").mockReturnValue(null);
   const api: SourcePickerApi = {
     ...sourcePickerApi,
-    sheetsCredentials: vi.fn(async () => ({ accessToken: "a", developerKey: "k", appId: "app" })),
+    fetchSheetsPickerCredentials: vi.fn(async () => ({ accessToken: "a", developerKey: "k", appId: "app" })),
   };
   render(
     <SourcePickerApiProvider value={api}>
@@ -32,14 +32,14 @@ describe("the new portal's Sheet button", () => {
     const api = setup();
     fireEvent.click(screen.getByRole("button", { name: "Sheet" }));
     expect((await screen.findByRole("alert")).textContent).toBe(NO_GOOGLE_ACCOUNT);
-    expect(api.sheetsCredentials).not.toHaveBeenCalled();
+    expect(api.fetchSheetsPickerCredentials).not.toHaveBeenCalled();
   });
 
   it("with one account picks with it at once", async () => {
     accounts = [google("g1", "ann@example.test")];
     const api = setup();
     fireEvent.click(screen.getByRole("button", { name: "Sheet" }));
-    await waitFor(() => expect(api.sheetsCredentials).toHaveBeenCalledWith("g1"));
+    await waitFor(() => expect(api.fetchSheetsPickerCredentials).toHaveBeenCalledWith("g1"));
     expect(screen.queryByRole("menu")).toBeNull();
     expect((await screen.findByRole("alert")).textContent).toBe("The Google Picker didn't load. Try again.");
   });
@@ -51,6 +51,6 @@ describe("the new portal's Sheet button", () => {
     expect(sheet.getAttribute("aria-haspopup")).toBe("menu");
     fireEvent.pointerDown(sheet, { button: 0, pointerType: "mouse" });
     fireEvent.click(await screen.findByRole("menuitem", { name: "ann@work.example" }));
-    await waitFor(() => expect(api.sheetsCredentials).toHaveBeenCalledWith("g2"));
+    await waitFor(() => expect(api.fetchSheetsPickerCredentials).toHaveBeenCalledWith("g2"));
   });
 });

@@ -35,14 +35,14 @@ export const sourcePickerApi = {
     ).then((answer) => answer.apps),
   preview: (source: RemoteSourceSpec) =>
     portalRequest<RemoteSourcePreview>(PORTAL_SOURCE_PATHS.preview, "POST", { source }, author),
-  sheetsCredentials: (remoteApiId: string) =>
+  fetchSheetsPickerCredentials: (remoteApiId: string) =>
     portalRequest<SheetsPickerCredentials>(
       PORTAL_SOURCE_PATHS.sheetsCredentials,
       "POST",
       { remoteApiId },
       author,
     ),
-  grantUrl: (input: { remoteApiId: string; redirectUri: string }) =>
+  requestGoogleGrantUrl: (input: { remoteApiId: string; redirectUri: string }) =>
     portalRequest<{ authorizeUrl: string }>(GOOGLE_SHEETS_GRANT_PATHS.start, "POST", {
       accountId: input.remoteApiId,
       redirectUri: input.redirectUri,

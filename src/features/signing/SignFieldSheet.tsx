@@ -1,6 +1,6 @@
 import type { AdoptedMark, SignField, SignFieldType } from "@halverine/api-contract";
 import { FileUp, Trash2, X } from "lucide-react";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button, ButtonVariant, cx, LoadingSpinner } from "../../kit/index.ts";
 import { AdoptSignatureSheet } from "./AdoptSignatureSheet.tsx";
 import { PdfPageView, pageHeightFor } from "./PdfPageView.tsx";
@@ -17,6 +17,7 @@ import {
   setSignRequestCopies,
   signRequestRoleRows,
 } from "./signRequestModel.ts";
+import { useSignFieldsAutosave } from "./useSignFieldsAutosave.ts";
 import { useSigningDocument } from "./useSigningDocument.ts";
 
 // The sheet where the sender prepares a draft's document: fields for each signer on the pages,
@@ -44,7 +45,6 @@ const DEFAULT_SIZES: Readonly<Record<SignFieldType, { w: number; h: number }>> =
   text: { w: 0.25, h: 0.03 },
 };
 const EXPIRY_CHOICES = [7, 14, 30, 60, 90];
-const SAVE_DELAY_MS = 600;
 const MAX_PAGE_WIDTH = 880;
 
 export interface SignFieldSheetProps {
@@ -84,6 +84,28 @@ function usePageWidth() {
   return { pane, width };
 }
 
+/** A new field of a type and role, centred where the page was clicked and kept inside the page. */
+function fieldAt(
+  type: SignFieldType,
+  role: string,
+  page: number,
+  box: DOMRect,
+  at: { clientX: number; clientY: number },
+): SignField | null {
+  if (!(box.width > 0) || !(box.height > 0)) return null;
+  const size = DEFAULT_SIZES[type];
+  const x = Math.min(1 - size.w, Math.max(0, (at.clientX - box.left) / box.width - size.w / 2));
+  const y = Math.min(1 - size.h, Math.max(0, (at.clientY - box.top) / box.height - size.h / 2));
+  return { id: newFieldId(), type, role, page, x, y, ...size, required: type !== "checkbox" };
+}
+
+/** Each signer's colour on the pages, by their place among the roles; the sender keeps their own. */
+function roleTone(rows: readonly { role: string }[], fieldRole: string): string {
+  if (fieldRole === SENDER_ROLE) return SENDER_TONE;
+  const index = rows.findIndex((row) => row.role === fieldRole);
+  return TONES[Math.max(0, index) % TONES.length] ?? SENDER_TONE;
+}
+
 export function SignFieldSheet(props: SignFieldSheetProps) {
   const { request, isMailMerge } = props;
   const loaded = useSigningDocument(props.documentId);
@@ -92,7 +114,6 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
   const [activeRole, setActiveRole] = useState<string | null>(null);
   const role = rows.some((row) => row.role === activeRole) ? activeRole : (rows[0]?.role ?? null);
   const [placing, setPlacing] = useState<SignFieldType>("signature");
-  const [fields, setFields] = useState<SignField[] | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [adopting, setAdopting] = useState(false);
   const [senderMark, setSenderMark] = useState<AdoptedMark | null>(null);
@@ -105,38 +126,12 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
   );
   const { pane, width } = usePageWidth();
 
-  useEffect(() => {
-    if (document && fields === null) setFields(document.fields);
-  }, [document, fields]);
-
-  // Field edits go to the backend shortly after the last one; signing and closing save at once.
-  const unsaved = useRef(false);
-  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latestFields = useRef(fields);
-  latestFields.current = fields;
-  const saveFields = useCallback(async () => {
-    clearTimeout(saveTimer.current);
-    const list = latestFields.current;
-    if (!list) return null;
-    if (!unsaved.current && document) return document;
-    try {
-      const saved = await signingApi.saveSignFields(props.documentId, list);
-      unsaved.current = false;
-      setDocument(saved);
-      return saved;
-    } catch (failure) {
-      setError(failure instanceof Error ? failure.message : "Couldn't save the fields.");
-      return null;
-    }
-  }, [props.documentId, document, setDocument]);
-  const editFields = (next: SignField[]) => {
-    setFields(next);
-    latestFields.current = next;
-    unsaved.current = true;
-    clearTimeout(saveTimer.current);
-    saveTimer.current = setTimeout(() => void saveFields(), SAVE_DELAY_MS);
-  };
-  useEffect(() => () => clearTimeout(saveTimer.current), []);
+  const { fields, editFields, saveFields } = useSignFieldsAutosave({
+    documentId: props.documentId,
+    document,
+    setDocument,
+    onError: setError,
+  });
 
   const close = () => {
     void saveFields().finally(props.onClose);
@@ -180,30 +175,13 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
     }
   };
 
-  const toneOf = (fieldRole: string) => {
-    if (fieldRole === SENDER_ROLE) return SENDER_TONE;
-    const index = rows.findIndex((row) => row.role === fieldRole);
-    return TONES[Math.max(0, index) % TONES.length] ?? SENDER_TONE;
-  };
+  const toneOf = (fieldRole: string) => roleTone(rows, fieldRole);
   const labelOf = (fieldRole: string) => rows.find((row) => row.role === fieldRole)?.label ?? fieldRole;
 
   const placeAt = (pageIndex: number, event: React.MouseEvent<HTMLDivElement>) => {
     if (!role || !fields || event.target !== event.currentTarget.querySelector("canvas")) return;
-    const box = event.currentTarget.getBoundingClientRect();
-    if (!(box.width > 0) || !(box.height > 0)) return;
-    const size = DEFAULT_SIZES[placing];
-    const x = Math.min(1 - size.w, Math.max(0, (event.clientX - box.left) / box.width - size.w / 2));
-    const y = Math.min(1 - size.h, Math.max(0, (event.clientY - box.top) / box.height - size.h / 2));
-    const field: SignField = {
-      id: newFieldId(),
-      type: placing,
-      role,
-      page: pageIndex,
-      x,
-      y,
-      ...size,
-      required: placing !== "checkbox",
-    };
+    const field = fieldAt(placing, role, pageIndex, event.currentTarget.getBoundingClientRect(), event);
+    if (!field) return;
     editFields([...fields, field]);
     setSelected(field.id);
   };
@@ -392,14 +370,12 @@ export function SignFieldSheet(props: SignFieldSheetProps) {
                             onSelect={() => setSelected(field.id)}
                             onDeselect={() => setSelected(null)}
                             onChange={(next) =>
-                              editFields(
-                                (latestFields.current ?? []).map((each) =>
-                                  each.id === next.id ? next : each,
-                                ),
+                              editFields((current) =>
+                                current.map((each) => (each.id === next.id ? next : each)),
                               )
                             }
                             onRemove={() => {
-                              editFields((latestFields.current ?? []).filter((each) => each.id !== field.id));
+                              editFields((current) => current.filter((each) => each.id !== field.id));
                               setSelected(null);
                             }}
                           />

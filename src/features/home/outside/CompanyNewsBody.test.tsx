@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { storedSettings } from "./widgetSettings.testkit.ts";
 
 const apiFetch = vi.fn();
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
@@ -20,10 +21,7 @@ beforeEach(() => {
   });
 });
 
-const typed = {
-  config: { companySource: "companies", companyNames: ["Acme", "Globex"] },
-  onConfigure: () => {},
-};
+const typed = storedSettings({ companySource: "companies", companyNames: ["Acme", "Globex"] }, () => {});
 
 describe("CompanyNewsBody", () => {
   it("keeps the companies that answered when one fails", async () => {
@@ -50,7 +48,7 @@ describe("CompanyNewsBody", () => {
     [{ companySource: "group" }, "Pick a group to follow."],
     [{ companySource: "companies", companyNames: [] }, "Pick some companies to follow."],
   ])("with %j reads %j", async (config, text) => {
-    render(<CompanyNewsBody settings={{ config }} open={false} onClose={() => {}} />);
+    render(<CompanyNewsBody settings={storedSettings(config)} open={false} onClose={() => {}} />);
     expect(await screen.findByText(text)).toBeTruthy();
     expect(apiFetch).not.toHaveBeenCalled();
   });

@@ -25,14 +25,14 @@ import {
   companyNamesOf,
   companySourceOf,
   contactGroupIdOf,
-  MAX_NEWS_COMPANIES,
+  maxNewsCompanies,
   normaliseCompanyNames,
   PER_COMPANY_CHOICES,
   perCompanyOf,
 } from "./outsideSettings.ts";
 import { useContactCompanies } from "./useContactCompanies.ts";
 import { useRefreshingLoad } from "./useRefreshingLoad.ts";
-import type { WidgetSettings } from "./widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./widgetSettings.ts";
 
 const SOURCES: { value: CompanySource; label: string }[] = [
   { value: "allContacts", label: "All my contacts' companies" },
@@ -63,7 +63,8 @@ export function CompanyNewsBody({
   open: boolean;
   onClose: () => void;
 }) {
-  const { config, onConfigure } = settings;
+  const config = readerOf(settings);
+  const onConfigure = writerOf(settings);
   const source = companySourceOf(config);
   const typed = companyNamesOf(config);
   const groupId = contactGroupIdOf(config);
@@ -76,7 +77,7 @@ export function CompanyNewsBody({
   );
   const names = (
     source === "companies" ? typed : contactCompanies.companies.map((company) => company.name)
-  ).slice(0, MAX_NEWS_COMPANIES);
+  ).slice(0, maxNewsCompanies);
   const [retry, setRetry] = useState(0);
   const [items, setItems] = useState<Record<string, NewsHeadline[]>>({});
   const itemsRef = useRef(items);
@@ -153,11 +154,11 @@ export function CompanyNewsBody({
             />
           </SettingField>
           {source === "companies" ? (
-            <SettingField label="Companies" hint={`Up to ${MAX_NEWS_COMPANIES}.`}>
+            <SettingField label="Companies" hint={`Up to ${maxNewsCompanies}.`}>
               <ValueListInput
                 label="Add company"
                 values={typed}
-                limit={MAX_NEWS_COMPANIES}
+                limit={maxNewsCompanies}
                 onChange={(values) => onConfigure({ companyNames: normaliseCompanyNames(values) })}
               />
             </SettingField>

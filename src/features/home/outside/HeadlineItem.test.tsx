@@ -1,5 +1,6 @@
 import { render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { storedSettings } from "./widgetSettings.testkit.ts";
 
 const apiFetch = vi.fn();
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
@@ -66,7 +67,7 @@ describe("RssFeedBody", () => {
     });
     render(
       <RssFeedBody
-        settings={{ config: { rssFeeds: ["https://feeds.example.com/a.xml"] } }}
+        settings={storedSettings({ rssFeeds: ["https://feeds.example.com/a.xml"] })}
         open={false}
         onClose={() => {}}
       />,
@@ -86,7 +87,7 @@ describe("RssFeedBody", () => {
     });
     render(
       <RssFeedBody
-        settings={{ config: { rssFeeds: ["https://feeds.example.com/b.xml"] } }}
+        settings={storedSettings({ rssFeeds: ["https://feeds.example.com/b.xml"] })}
         open={false}
         onClose={() => {}}
       />,

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { storedSettings } from "./widgetSettings.testkit.ts";
 
 const apiFetch = vi.fn();
 vi.mock("../../../frame/remote/apiFetch.ts", () => ({ apiFetch: (...args: unknown[]) => apiFetch(...args) }));
@@ -30,7 +31,7 @@ describe("NewsTopicBody", () => {
     [{}, "Could not load headlines."],
   ])("shows %j as %j with a retry that asks again", async (answer, message) => {
     apiFetch.mockResolvedValue(answer);
-    render(<NewsTopicBody settings={{ config: { newsTopic: "SCIENCE", newsEdition: "en-GB" } }} />);
+    render(<NewsTopicBody settings={storedSettings({ newsTopic: "SCIENCE", newsEdition: "en-GB" })} />);
     await screen.findByText(message);
     expect(apiFetch.mock.calls[0]?.[0]).toBe("/news/topic?topic=SCIENCE&edition=en-GB");
     apiFetch.mockResolvedValue({ data: { status: "ok", items: [] } });
@@ -43,7 +44,7 @@ describe("NewsTopicBody", () => {
       data: { status: "ok", items: [{ title: "Bees count", link: "https://n.example.com/b" }] },
     });
     const onConfigure = vi.fn();
-    render(<NewsTopicBody settings={{ config: {}, onConfigure }} />);
+    render(<NewsTopicBody settings={storedSettings({}, onConfigure)} />);
     await screen.findByText("Bees count");
     expect(screen.getByRole("button", { name: "Business" }).getAttribute("aria-pressed")).toBe("true");
     fireEvent.click(screen.getByRole("button", { name: "Sports" }));
@@ -68,7 +69,7 @@ const quote = (price: number, open: number) => ({
 
 describe("StocksBody", () => {
   const body = (config: Record<string, unknown>) => (
-    <StocksBody settings={{ config, onConfigure: () => {} }} open={false} onClose={() => {}} />
+    <StocksBody settings={storedSettings(config, () => {})} open={false} onClose={() => {}} />
   );
 
   it("reads No quote for a ticker once the wait has passed", () => {

@@ -6,7 +6,7 @@ import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
 import { MutedLine, RetryLine, SettingsPanel, SourceFooter } from "./outsidePieces.tsx";
 import { newsQueryOf } from "./outsideSettings.ts";
 import { useRefreshingLoad } from "./useRefreshingLoad.ts";
-import type { WidgetSettings } from "./widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./widgetSettings.ts";
 
 function QueryForm({ query, onSave }: { query: string; onSave: (query: string) => void }) {
   const [text, setText] = useState(query);
@@ -41,7 +41,8 @@ export function NewsFeedBody({
   open: boolean;
   onClose: () => void;
 }) {
-  const { config, onConfigure } = settings;
+  const config = readerOf(settings);
+  const onConfigure = writerOf(settings);
   const query = newsQueryOf(config);
   const [retry, setRetry] = useState(0);
   const [items, setItems] = useState<NewsHeadline[]>([]);

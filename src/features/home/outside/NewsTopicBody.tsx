@@ -20,12 +20,13 @@ import {
 } from "./outsidePieces.tsx";
 import { newsEditionOf, newsTopicOf } from "./outsideSettings.ts";
 import { useRefreshingLoad } from "./useRefreshingLoad.ts";
-import type { WidgetSettings } from "./widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./widgetSettings.ts";
 
 const topicLabel = (topic: string) => topic.charAt(0) + topic.slice(1).toLowerCase();
 
 export function NewsTopicBody({ settings }: { settings: WidgetSettings }) {
-  const { config, onConfigure } = settings;
+  const config = readerOf(settings);
+  const onConfigure = writerOf(settings);
   const topic = newsTopicOf(config);
   const edition = newsEditionOf(config);
   const [open, setOpen] = useState(false);

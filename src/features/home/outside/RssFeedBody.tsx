@@ -5,7 +5,7 @@ import { HeadlineItem, HeadlinePlaceholders } from "./HeadlineItem.tsx";
 import { MutedLine, SettingField, SettingsPanel, SourceFooter, ValueListInput } from "./outsidePieces.tsx";
 import { MAX_FEEDS, normaliseFeeds, rssFeedsOf } from "./outsideSettings.ts";
 import { useRefreshingLoad } from "./useRefreshingLoad.ts";
-import type { WidgetSettings } from "./widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./widgetSettings.ts";
 
 type FeedState = { url: string; title: string; items: FeedItem[] } | { url: string; message: string };
 
@@ -19,7 +19,8 @@ export function RssFeedBody({
   open: boolean;
   onClose: () => void;
 }) {
-  const { config, onConfigure } = settings;
+  const config = readerOf(settings);
+  const onConfigure = writerOf(settings);
   const feeds = rssFeedsOf(config);
   const [retry, setRetry] = useState(0);
   const [states, setStates] = useState<FeedState[] | null>(null);

@@ -9,8 +9,8 @@ import {
   ValueListInput,
 } from "./outsidePieces.tsx";
 import {
-  MAX_STOCK_COMPANIES,
-  MAX_TICKERS,
+  maxStockCompanies,
+  maxTickers,
   normaliseTickers,
   type StockDetail,
   type StockSource,
@@ -20,7 +20,7 @@ import {
 } from "./outsideSettings.ts";
 import { StockRow, StockRowPlaceholder } from "./StockRow.tsx";
 import { useContactCompanies } from "./useContactCompanies.ts";
-import type { WidgetSettings } from "./widgetSettings.ts";
+import { readerOf, type WidgetSettings, writerOf } from "./widgetSettings.ts";
 
 const SOURCES: { value: StockSource; label: string }[] = [
   { value: "tickers", label: "Tickers I choose" },
@@ -33,7 +33,7 @@ const DETAILS: { value: StockDetail; label: string }[] = [
 
 function CompanyRows({ detail, onFetched }: { detail: StockDetail; onFetched: (at: number) => void }) {
   const { companies, loading } = useContactCompanies();
-  const shown = companies.slice(0, MAX_STOCK_COMPANIES);
+  const shown = companies.slice(0, maxStockCompanies);
   if (loading || shown.some((company) => company.ticker === undefined))
     return (
       <ul>
@@ -68,7 +68,8 @@ export function StocksBody({
   open: boolean;
   onClose: () => void;
 }) {
-  const { config, onConfigure } = settings;
+  const config = readerOf(settings);
+  const onConfigure = writerOf(settings);
   const source = stockSourceOf(config);
   const detail = stockDetailOf(config);
   const tickers = stockTickersOf(config);
@@ -91,11 +92,11 @@ export function StocksBody({
             />
           </SettingField>
           {source === "tickers" ? (
-            <SettingField label="Tickers" hint={`Up to ${MAX_TICKERS}.`}>
+            <SettingField label="Tickers" hint={`Up to ${maxTickers}.`}>
               <ValueListInput
                 label="Add ticker"
                 values={tickers}
-                limit={MAX_TICKERS}
+                limit={maxTickers}
                 onChange={(values) => onConfigure({ stockTickers: normaliseTickers(values) })}
               />
             </SettingField>
@@ -117,7 +118,7 @@ export function StocksBody({
           <MutedLine>Add a ticker to follow a quote here.</MutedLine>
         ) : (
           <ul className="flex flex-col">
-            {tickers.slice(0, MAX_TICKERS).map((ticker) => (
+            {tickers.slice(0, maxTickers).map((ticker) => (
               <StockRow key={ticker} ticker={ticker} detail={detail} onFetched={onFetched} />
             ))}
           </ul>

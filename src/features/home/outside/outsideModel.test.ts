@@ -9,6 +9,7 @@ import {
 } from "./outsideSettings.ts";
 import { sparklinePoints } from "./sparklinePoints.ts";
 import { rangeTexts } from "./stockTexts.ts";
+import { readStored } from "./widgetSettings.testkit.ts";
 
 describe("sparklinePoints", () => {
   it.each([
@@ -72,8 +73,11 @@ describe("normalised settings", () => {
     const config = { companySource: "group", contactGroupId: "g1" };
     const moved = { ...config, companySource: "companies" };
     const back = { ...moved, companySource: "group" };
-    expect([companySourceOf(moved), contactGroupIdOf(moved)]).toEqual(["companies", "g1"]);
-    expect([companySourceOf(back), contactGroupIdOf(back)]).toEqual(["group", "g1"]);
+    expect([companySourceOf(readStored(moved)), contactGroupIdOf(readStored(moved))]).toEqual([
+      "companies",
+      "g1",
+    ]);
+    expect([companySourceOf(readStored(back)), contactGroupIdOf(readStored(back))]).toEqual(["group", "g1"]);
   });
 });
 

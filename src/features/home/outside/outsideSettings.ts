@@ -1,19 +1,18 @@
 import { NEWS_EDITIONS, NEWS_TOPICS, type NewsEdition, type NewsTopic } from "@halverine/api-contract";
+import type { SettingsReader } from "./widgetSettings.ts";
 
 // The instance settings of the market, news and feed widgets: each read with its default when
 // unset or unreadable, and the lists kept normalised so their order and repeats do not matter.
 
-export const MAX_TICKERS = 10;
-export const MAX_STOCK_COMPANIES = 8;
-export const MAX_NEWS_COMPANIES = 8;
+export const maxTickers = 10;
+export const maxStockCompanies = 8;
+export const maxNewsCompanies = 8;
 export const MAX_FEEDS = 5;
 export const PER_COMPANY_CHOICES = [1, 2, 3, 5] as const;
 
 export type StockSource = "tickers" | "myCompanies";
 export type StockDetail = "ranges" | "compact";
 export type CompanySource = "companies" | "group" | "allContacts";
-
-type Config = Record<string, unknown> | undefined;
 
 const oneOf = <V extends string>(value: unknown, choices: readonly V[], fallback: V): V =>
   choices.includes(value as V) ? (value as V) : fallback;
@@ -59,27 +58,33 @@ export function normaliseFeeds(list: readonly string[]): string[] {
   return [...new Set(list.map((url) => url.trim()).filter(Boolean))];
 }
 
-export const stockSourceOf = (config: Config) =>
-  oneOf<StockSource>(config?.stockSource, ["tickers", "myCompanies"], "tickers");
-export const stockDetailOf = (config: Config) =>
-  oneOf<StockDetail>(config?.stockDetail, ["ranges", "compact"], "compact");
-export const stockTickersOf = (config: Config) => normaliseTickers(stringsOf(config?.stockTickers));
-export const companySourceOf = (config: Config) =>
-  oneOf<CompanySource>(config?.companySource, ["companies", "group", "allContacts"], "allContacts");
-export const companyNamesOf = (config: Config) => normaliseCompanyNames(stringsOf(config?.companyNames));
-export const contactGroupIdOf = (config: Config) =>
-  typeof config?.contactGroupId === "string" && config.contactGroupId ? config.contactGroupId : null;
-export const perCompanyOf = (config: Config) => {
-  const value = Number(config?.companyNewsPerCompany);
+export const stockSourceOf = (config: SettingsReader) =>
+  oneOf<StockSource>(config("stockSource"), ["tickers", "myCompanies"], "tickers");
+export const stockDetailOf = (config: SettingsReader) =>
+  oneOf<StockDetail>(config("stockDetail"), ["ranges", "compact"], "compact");
+export const stockTickersOf = (config: SettingsReader) => normaliseTickers(stringsOf(config("stockTickers")));
+export const companySourceOf = (config: SettingsReader) =>
+  oneOf<CompanySource>(config("companySource"), ["companies", "group", "allContacts"], "allContacts");
+export const companyNamesOf = (config: SettingsReader) =>
+  normaliseCompanyNames(stringsOf(config("companyNames")));
+export const contactGroupIdOf = (config: SettingsReader) => {
+  const value = config("contactGroupId");
+  return typeof value === "string" && value ? value : null;
+};
+export const perCompanyOf = (config: SettingsReader) => {
+  const value = Number(config("companyNewsPerCompany"));
   return PER_COMPANY_CHOICES.includes(value as never) ? value : 3;
 };
-export const newsTopicOf = (config: Config): NewsTopic => oneOf(config?.newsTopic, NEWS_TOPICS, "BUSINESS");
-export const newsEditionOf = (config: Config): NewsEdition =>
+export const newsTopicOf = (config: SettingsReader): NewsTopic =>
+  oneOf(config("newsTopic"), NEWS_TOPICS, "BUSINESS");
+export const newsEditionOf = (config: SettingsReader): NewsEdition =>
   oneOf(
-    config?.newsEdition,
+    config("newsEdition"),
     NEWS_EDITIONS.map((edition) => edition.value),
     "en-US",
   );
-export const rssFeedsOf = (config: Config) => normaliseFeeds(stringsOf(config?.rssFeeds));
-export const newsQueryOf = (config: Config) =>
-  typeof config?.newsQuery === "string" ? config.newsQuery.trim() : "";
+export const rssFeedsOf = (config: SettingsReader) => normaliseFeeds(stringsOf(config("rssFeeds")));
+export const newsQueryOf = (config: SettingsReader) => {
+  const value = config("newsQuery");
+  return typeof value === "string" ? value.trim() : "";
+};

@@ -7,7 +7,6 @@ import type { DisplayState } from "../displays/usePortalDisplayStates.ts";
 import {
   type BoardItem,
   boardBreakpoints,
-  breakpointForWidth,
   columnsOf,
   moveTileByKey,
   resolveBoardLayout,
@@ -18,7 +17,7 @@ import {
 const rowHeight = 96;
 const margin = [16, 16] as const;
 
-interface Tile extends TileSize {
+export interface Tile extends TileSize {
   title: string;
   /** The display the tile shows when it holds exactly one. */
   displayRef: string | null;
@@ -119,28 +118,10 @@ export function useMeasuredWidth() {
   return { ref: containerRef, width: mounted ? width : null };
 }
 
-/** A board of tiles: a static grid of their places until its width is known, then the interactive grid. */
-export function PortalBoard({
-  tiles: nodes,
-  states,
-  saved,
-  readOnly,
-  onPlaces,
-  onEditDisplay,
-  renderContent,
-}: {
-  tiles: readonly TileNode[];
-  states: ReadonlyMap<string, DisplayState>;
-  saved: Readonly<Record<string, readonly SavedItem[]>>;
-  readOnly: boolean;
-  onPlaces?: (breakpoint: string, items: SavedItem[]) => void;
-  onEditDisplay?: (displayId: string) => void;
-  renderContent: (children: readonly MarkupNode[]) => ReactNode;
-}) {
-  const tiles = tilesOf(nodes, states);
-  const { ref, width } = useMeasuredWidth();
-  const tools = (tile: Tile) =>
-    onEditDisplay && tile.displayRef !== null ? (
+/** The small edit tool a tile that holds one display carries, for the owner's display editor. */
+export function editDisplayTool(onEditDisplay: (displayId: string) => void) {
+  return (tile: Tile): ReactNode =>
+    tile.displayRef === null ? null : (
       <button
         type="button"
         className="hv-portal-tile-edit"
@@ -153,32 +134,49 @@ export function PortalBoard({
       >
         <Pencil size={14} aria-hidden />
       </button>
-    ) : null;
+    );
+}
+
+export type RenderBoard = (
+  tiles: readonly Tile[],
+  width: number,
+  renderContent: (children: readonly MarkupNode[]) => ReactNode,
+) => ReactNode;
+
+/** A board of tiles: a static grid of their places until its width is known and an interactive board is given. */
+export function PortalBoard({
+  tiles: nodes,
+  states,
+  saved,
+  renderBoard,
+  renderTileTools,
+  renderContent,
+}: {
+  tiles: readonly TileNode[];
+  states: ReadonlyMap<string, DisplayState>;
+  saved: Readonly<Record<string, readonly SavedItem[]>>;
+  renderBoard?: RenderBoard;
+  renderTileTools?: (tile: Tile) => ReactNode;
+  renderContent: (children: readonly MarkupNode[]) => ReactNode;
+}) {
+  const tiles = tilesOf(nodes, states);
+  const { ref, width } = useMeasuredWidth();
   const layouts = layoutsOf(saved, tiles);
   return (
     <div ref={ref} className="hv-portal-board" data-hv="board">
-      {width === null ? (
+      {width === null || renderBoard === undefined ? (
         // The page does not jump when the measured grid takes over: the static one holds the same places.
         <div className="hv-portal-board-static">
           {tiles.map((tile) => (
             <div key={tile.id} style={staticPlace(tile.id, layouts)}>
-              <PortalTile tile={tile} tools={tools(tile)}>
+              <PortalTile tile={tile} tools={renderTileTools?.(tile)}>
                 {renderContent(tile.children)}
               </PortalTile>
             </div>
           ))}
         </div>
       ) : (
-        <PortalBoardGrid
-          tiles={tiles}
-          width={width}
-          boardWidth={breakpointForWidth(width).name}
-          saved={saved}
-          readOnly={readOnly}
-          tools={tools}
-          renderContent={renderContent}
-          {...(onPlaces ? { onPlaces } : {})}
-        />
+        renderBoard(tiles, width, renderContent)
       )}
     </div>
   );
@@ -193,7 +191,7 @@ const layoutsOf = (saved: Readonly<Record<string, readonly SavedItem[]>>, tiles:
   );
 
 /** The responsive grid of a measured board; when it may change, each tile header moves and resizes its tile by keyboard. */
-function PortalBoardGrid({
+export function PortalBoardGrid({
   tiles,
   width,
   boardWidth,
@@ -209,7 +207,7 @@ function PortalBoardGrid({
   boardWidth: string;
   saved: Readonly<Record<string, readonly SavedItem[]>>;
   onPlaces?: (breakpoint: string, items: SavedItem[]) => void;
-  tools: (tile: Tile) => ReactNode;
+  tools?: (tile: Tile) => ReactNode;
   readOnly: boolean;
   renderContent: (children: readonly MarkupNode[]) => ReactNode;
 }) {
@@ -266,7 +264,7 @@ function PortalBoardGrid({
           <div key={tile.id}>
             <PortalTile
               tile={tile}
-              tools={tools(tile)}
+              tools={tools?.(tile)}
               header={
                 editable ? (
                   // biome-ignore lint/a11y/useSemanticElements: the header is the drag handle, so it stays a block

@@ -291,6 +291,23 @@ describe("time budget", () => {
     expect(opened).toHaveLength(2);
   });
 
+  it("fails a close while a connection it let go of is still opening", async () => {
+    const session = openPortalQuerySession(
+      "portal-1",
+      {
+        openConnection: () => ({
+          hold: () => new Promise(() => undefined),
+          kill: () => undefined,
+          close: async () => undefined,
+        }),
+        listPortalTables: async () => [],
+      },
+      { timeoutMs: 20 },
+    );
+    expect(await failure(session.run("select 1"))).toMatchObject({ code: "timeout" });
+    await expect(session.close()).rejects.toThrow("A query session connection is still opening");
+  });
+
   it("tells when a connection past its budget could not be stopped, instead of waiting on it", async () => {
     const session = openPortalQuerySession(
       "portal-1",

@@ -374,6 +374,222 @@ function typeOfValues(rows: readonly unknown[][], index: number): string {
   return "null";
 }
 
+async function dropTemporary(connection: StoreConnection, names: readonly string[]): Promise<void> {
+  const existing = rowsOf(
+    await connection.query("select type, name from sqlite_temp_schema where type in ('table', 'view')"),
+  );
+  const drops = existing
+    .filter((row) => names.includes(String(row.name)))
+    .map((row) => ({
+      sql: `drop ${row.type === "view" ? "view" : "table"} if exists temp.${q(String(row.name))}`,
+      params: [],
+    }));
+  if (drops.length > 0) await connection.batch(drops);
+}
+
+async function applyTables(
+  connection: StoreConnection,
+  previous: readonly { name: string }[],
+  tables: { name: string; physical: string }[],
+) {
+  await dropTemporary(
+    connection,
+    [...previous, ...tables].map((t) => t.name),
+  );
+  const statements = tables.map((t) => ({
+    sql: `create temp view ${q(t.name)} as select * from main.${q(t.physical)}`,
+    params: [],
+  }));
+  if (statements.length > 0) await connection.batch(statements);
+  return { tables, signature: JSON.stringify(tables) };
+}
+
+/** Root pages a query may open: its portal's physical tables, and the mirror tables behind the hv_ objects. */
+async function allowedRoots(tx: ReadTransaction, current: Setup) {
+  const databases = rowsOf(await tx.query("select seq, name from pragma_database_list"));
+  const roots = new Map<string, boolean>();
+  for (const db of databases) {
+    const name = String(db.name);
+    const schema = name === "temp" ? "sqlite_temp_schema" : `${q(name)}.sqlite_schema`;
+    const tables =
+      name === "temp"
+        ? [...contactTables, ...pipelineTables]
+        : name === "main"
+          ? [...current.tables.map((t) => t.physical), ...mirrorSourceTables]
+          : name === contactsSchemaName
+            ? ["contacts"]
+            : [];
+    if (tables.length === 0) continue;
+    const rows = rowsOf(
+      await tx.query(
+        `select tbl_name, rootpage from ${schema} where type in ('table', 'index') and rootpage > 0 and tbl_name in (${tables.map(() => "?").join(", ")})`,
+        tables,
+      ),
+    );
+    for (const row of rows) {
+      const mirror = name !== "main" || mirrorSourceTables.includes(String(row.tbl_name));
+      roots.set(`${db.seq}:${row.rootpage}`, mirror);
+    }
+  }
+  return roots;
+}
+
+/** Checks the query's program against what it may open, then reads, in one read transaction. */
+function readOnce(
+  connection: HeldConnection,
+  current: Setup,
+  bound: string,
+  values: unknown[],
+  previewLimit: number | undefined,
+  verify: () => void,
+) {
+  return connection.readTransaction(async (tx) => {
+    const roots = await allowedRoots(tx, current);
+    let readsMirror = false;
+    let program: Record<string, unknown>[];
+    try {
+      program = rowsOf(await tx.query(`explain ${bound}`, values));
+    } catch (error) {
+      // A write through one of the session's views fails to compile rather than compiling to a write.
+      if (error instanceof Error && error.message.startsWith("cannot modify")) {
+        throw new PortalQueryError("refused", "Queries only read");
+      }
+      throw error;
+    }
+    for (const step of program) {
+      const opcode = String(step.opcode);
+      if (writingOpcodes.has(opcode) || (opcode === "Transaction" && Number(step.p2) !== 0)) {
+        throw new PortalQueryError("refused", "Queries only read");
+      }
+      if (opcode === "VOpen" && !current.allowedVirtual.has(String(step.p4))) {
+        throw new PortalQueryError("refused", refusalSentence);
+      }
+      if (opcode === "OpenRead" || opcode === "ReopenIdx") {
+        const root = roots.get(`${step.p3}:${step.p2}`);
+        if (root === undefined) throw new PortalQueryError("refused", refusalSentence);
+        if (root) readsMirror = true;
+      }
+    }
+    verify();
+    const plan = rowsOf(await tx.query(`explain query plan ${bound}`, values));
+    const scanned = new Set<string>();
+    for (const row of plan) {
+      const match = /^SCAN (?:\w+\.)?(\S+)/.exec(String(row.detail));
+      const name = match?.[1];
+      if (name === undefined) continue;
+      const portalTable = current.tables.find((t) => t.physical === name);
+      if (portalTable !== undefined) scanned.add(portalTable.name);
+      else if (name.startsWith("hv_")) scanned.add(name);
+      else if (name === "calendar_events") scanned.add("hv_meetings");
+      else if (name === "task_mirror") scanned.add("hv_tasks");
+      else if (name === "note_meta_mirror") scanned.add("hv_notes");
+    }
+    const text = trimSqlTail(bound);
+    let answer: QueryAnswer;
+    let total: number;
+    if (previewLimit !== undefined && previewLimit >= 0) {
+      const limit = Math.floor(previewLimit);
+      answer = await tx.query(`select * from (${text}\n) limit ${limit + 1}`, values);
+      if (answer.rows.length > limit) {
+        const counted = await tx.query(`select count(*) as n from (${text}\n)`, values);
+        total = Number(counted.rows[0]?.[0] ?? 0);
+        answer = { columns: answer.columns, rows: answer.rows.slice(0, limit) };
+      } else total = answer.rows.length;
+    } else {
+      answer = await tx.query(text, values);
+      total = answer.rows.length;
+    }
+    verify();
+    return { answer, total, scanned: [...scanned], readsMirror };
+  });
+}
+
+/** One read statement with its named parameters bound in order; refuses anything else in a sentence. */
+function boundStatement(
+  sql: string,
+  params: Readonly<Record<string, unknown>>,
+): { bound: string; values: unknown[] } {
+  const problem = checkReadStatement(sql);
+  if (problem !== null)
+    throw new PortalQueryError(problem.endsWith("queries only read") ? "refused" : "statement", problem);
+  const names = listNamedParams(sql);
+  const missing = names.filter((name) => !Object.hasOwn(params, name));
+  if (missing.length > 0)
+    throw new PortalQueryError("params", `Missing value for ${missing.map((n) => `:${n}`).join(", ")}`);
+  const values = names.map((name) => {
+    const value = params[name];
+    return typeof value === "boolean" ? (value ? 1 : 0) : (value ?? null);
+  });
+  return { bound: bindNamedParams(sql, names), values };
+}
+
+const asQueryError = (error: unknown) =>
+  error instanceof PortalQueryError
+    ? error
+    : new PortalQueryError("sql", error instanceof Error ? error.message : String(error));
+
+/** Waits for the promises to settle, for at most the given time. */
+async function settleWithin(promises: Iterable<Promise<unknown>>, ms: number): Promise<void> {
+  const pending = [...promises];
+  if (pending.length === 0) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const deadline = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([Promise.allSettled(pending), deadline]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The virtual table modules the hv_ views open through the two table-valued JSON functions. */
+async function probeAllowedVirtual(held: HeldConnection): Promise<Set<string>> {
+  const found = new Set<string>();
+  for (const fn of ["json_each", "json_tree"]) {
+    for (const step of rowsOf(await held.query(`explain select * from ${fn}('[]')`))) {
+      if (step.opcode === "VOpen") found.add(String(step.p4));
+    }
+  }
+  return found;
+}
+
+/** A read's answer as the session reports it: typed columns, the rows, and what it scanned. */
+function queryResultOf(
+  outcome: { answer: QueryAnswer; total: number; scanned: string[] },
+  durationMs: number,
+): QueryResult {
+  return {
+    columns: outcome.answer.columns.map((name, i) => ({ name, type: typeOfValues(outcome.answer.rows, i) })),
+    rows: outcome.answer.rows,
+    total: outcome.total,
+    durationMs,
+    scanned: outcome.scanned,
+    cached: false,
+  };
+}
+
+/** The modules and virtual tables a query may not name: all but the two table-valued JSON functions. */
+async function deniedVirtualNames(connection: HeldConnection): Promise<Set<string>> {
+  const denied = new Set<string>();
+  try {
+    const modules = rowsOf(await connection.query("select name from pragma_module_list"));
+    for (const row of modules) {
+      const name = String(row.name).toLowerCase();
+      if (name !== "json_each" && name !== "json_tree") denied.add(name);
+    }
+  } catch {
+    // Builds without the module list keep the base set.
+  }
+  const virtual = rowsOf(
+    await connection.query(
+      "select name from sqlite_schema where type = 'table' and lower(sql) like 'create virtual table%'",
+    ),
+  );
+  for (const row of virtual) denied.add(String(row.name).toLowerCase());
+  return denied;
+}
+
 /** Runs a portal's read-only queries over its tables and the user's own data, under guards and a time budget. */
 export function openPortalQuerySession(
   portalId: string,
@@ -386,6 +602,8 @@ export function openPortalQuerySession(
   let hvVersion = 0;
   let setup: Setup | null = null;
   let opening: Promise<Setup> | null = null;
+  // Openings still in flight, also those a kill let go of, which a close waits for.
+  const openings = new Set<Promise<unknown>>();
   let generation = 0;
   let closed = false;
   let tail: Promise<unknown> = Promise.resolve();
@@ -398,36 +616,6 @@ export function openPortalQuerySession(
   const verify = (started: number) => {
     if (started !== generation) throw new PortalQueryError("timeout", timeoutSentence);
   };
-
-  async function dropTemporary(connection: StoreConnection, names: readonly string[]): Promise<void> {
-    const existing = rowsOf(
-      await connection.query("select type, name from sqlite_temp_schema where type in ('table', 'view')"),
-    );
-    const drops = existing
-      .filter((row) => names.includes(String(row.name)))
-      .map((row) => ({
-        sql: `drop ${row.type === "view" ? "view" : "table"} if exists temp.${q(String(row.name))}`,
-        params: [],
-      }));
-    if (drops.length > 0) await connection.batch(drops);
-  }
-
-  async function applyTables(
-    connection: StoreConnection,
-    previous: readonly { name: string }[],
-    tables: { name: string; physical: string }[],
-  ) {
-    await dropTemporary(
-      connection,
-      [...previous, ...tables].map((t) => t.name),
-    );
-    const statements = tables.map((t) => ({
-      sql: `create temp view ${q(t.name)} as select * from main.${q(t.physical)}`,
-      params: [],
-    }));
-    if (statements.length > 0) await connection.batch(statements);
-    return { tables, signature: JSON.stringify(tables) };
-  }
 
   /** Attaches the contacts file the data names; answers whether the contact objects read from it. */
   async function attachContacts(connection: HeldConnection): Promise<boolean> {
@@ -464,23 +652,7 @@ export function openPortalQuerySession(
     await dropTemporary(connection, Object.keys(hvObjectColumns));
     const attached = await attachContacts(connection);
     await connection.batch(hvDataStatements(data, attached));
-    const denied = new Set<string>();
-    try {
-      const modules = rowsOf(await connection.query("select name from pragma_module_list"));
-      for (const row of modules) {
-        const name = String(row.name).toLowerCase();
-        if (name !== "json_each" && name !== "json_tree") denied.add(name);
-      }
-    } catch {
-      // Builds without the module list keep the base set.
-    }
-    const virtual = rowsOf(
-      await connection.query(
-        "select name from sqlite_schema where type = 'table' and lower(sql) like 'create virtual table%'",
-      ),
-    );
-    for (const row of virtual) denied.add(String(row.name).toLowerCase());
-    return denied;
+    return deniedVirtualNames(connection);
   }
 
   async function open(): Promise<Setup> {
@@ -490,15 +662,7 @@ export function openPortalQuerySession(
     try {
       if (started !== generation || closed) throw new PortalQueryError("timeout", timeoutSentence);
       // The table-valued functions the hv_ views use are the only virtual tables a query may open.
-      const allowedVirtual = await connection.hold(async (held) => {
-        const found = new Set<string>();
-        for (const fn of ["json_each", "json_tree"]) {
-          for (const step of rowsOf(await held.query(`explain select * from ${fn}('[]')`))) {
-            if (step.opcode === "VOpen") found.add(String(step.p4));
-          }
-        }
-        return found;
-      });
+      const allowedVirtual = await connection.hold(probeAllowedVirtual);
       verify(started);
       attachedFile = undefined;
       return {
@@ -519,9 +683,14 @@ export function openPortalQuerySession(
 
   async function opened(started: number): Promise<Setup> {
     if (setup === null) {
-      opening ??= open().finally(() => {
-        opening = null;
-      });
+      if (opening === null) {
+        const tracked = open().finally(() => {
+          openings.delete(tracked);
+          if (opening === tracked) opening = null;
+        });
+        openings.add(tracked);
+        opening = tracked;
+      }
       const fresh = await opening;
       verify(started);
       setup = fresh;
@@ -564,106 +733,6 @@ export function openPortalQuerySession(
     verify(started);
   }
 
-  /** Root pages a query may open: its portal's physical tables, and the mirror tables behind the hv_ objects. */
-  async function allowedRoots(tx: ReadTransaction, current: Setup) {
-    const databases = rowsOf(await tx.query("select seq, name from pragma_database_list"));
-    const roots = new Map<string, boolean>();
-    for (const db of databases) {
-      const name = String(db.name);
-      const schema = name === "temp" ? "sqlite_temp_schema" : `${q(name)}.sqlite_schema`;
-      const tables =
-        name === "temp"
-          ? [...contactTables, ...pipelineTables]
-          : name === "main"
-            ? [...current.tables.map((t) => t.physical), ...mirrorSourceTables]
-            : name === contactsSchemaName
-              ? ["contacts"]
-              : [];
-      if (tables.length === 0) continue;
-      const rows = rowsOf(
-        await tx.query(
-          `select tbl_name, rootpage from ${schema} where type in ('table', 'index') and rootpage > 0 and tbl_name in (${tables.map(() => "?").join(", ")})`,
-          tables,
-        ),
-      );
-      for (const row of rows) {
-        const mirror = name !== "main" || mirrorSourceTables.includes(String(row.tbl_name));
-        roots.set(`${db.seq}:${row.rootpage}`, mirror);
-      }
-    }
-    return roots;
-  }
-
-  /** Checks the query's program against what it may open, then reads, in one read transaction. */
-  function readOnce(
-    connection: HeldConnection,
-    current: Setup,
-    bound: string,
-    values: unknown[],
-    previewLimit: number | undefined,
-    started: number,
-  ) {
-    return connection.readTransaction(async (tx) => {
-      const roots = await allowedRoots(tx, current);
-      let readsMirror = false;
-      let program: Record<string, unknown>[];
-      try {
-        program = rowsOf(await tx.query(`explain ${bound}`, values));
-      } catch (error) {
-        // A write through one of the session's views fails to compile rather than compiling to a write.
-        if (error instanceof Error && error.message.startsWith("cannot modify")) {
-          throw new PortalQueryError("refused", "Queries only read");
-        }
-        throw error;
-      }
-      for (const step of program) {
-        const opcode = String(step.opcode);
-        if (writingOpcodes.has(opcode) || (opcode === "Transaction" && Number(step.p2) !== 0)) {
-          throw new PortalQueryError("refused", "Queries only read");
-        }
-        if (opcode === "VOpen" && !current.allowedVirtual.has(String(step.p4))) {
-          throw new PortalQueryError("refused", refusalSentence);
-        }
-        if (opcode === "OpenRead" || opcode === "ReopenIdx") {
-          const root = roots.get(`${step.p3}:${step.p2}`);
-          if (root === undefined) throw new PortalQueryError("refused", refusalSentence);
-          if (root) readsMirror = true;
-        }
-      }
-      verify(started);
-      const plan = rowsOf(await tx.query(`explain query plan ${bound}`, values));
-      const scanned = new Set<string>();
-      for (const row of plan) {
-        const match = /^SCAN (?:\w+\.)?(\S+)/.exec(String(row.detail));
-        const name = match?.[1];
-        if (name === undefined) continue;
-        const portalTable = current.tables.find((t) => t.physical === name);
-        if (portalTable !== undefined) scanned.add(portalTable.name);
-        else if (name.startsWith("hv_")) scanned.add(name);
-        else if (name === "calendar_events") scanned.add("hv_meetings");
-        else if (name === "task_mirror") scanned.add("hv_tasks");
-        else if (name === "note_meta_mirror") scanned.add("hv_notes");
-      }
-      const text = trimSqlTail(bound);
-      let answer: QueryAnswer;
-      let total: number;
-      if (previewLimit !== undefined && previewLimit >= 0) {
-        const limit = Math.floor(previewLimit);
-        answer = await tx.query(`select * from (${text}\n) limit ${limit + 1}`, values);
-        if (answer.rows.length > limit) {
-          const counted = await tx.query(`select count(*) as n from (${text}\n)`, values);
-          total = Number(counted.rows[0]?.[0] ?? 0);
-          answer = { columns: answer.columns, rows: answer.rows.slice(0, limit) };
-        } else total = answer.rows.length;
-      } else {
-        answer = await tx.query(text, values);
-        total = answer.rows.length;
-      }
-      verify(started);
-      return { answer, total, scanned: [...scanned], readsMirror };
-    });
-  }
-
   async function execute(
     bound: string,
     values: unknown[],
@@ -686,7 +755,9 @@ export function openPortalQuerySession(
           throw new PortalQueryError("refused", refusalSentence);
         }
       }
-      return { outcome: await readOnce(connection, current, bound, values, previewLimit, started) };
+      return {
+        outcome: await readOnce(connection, current, bound, values, previewLimit, () => verify(started)),
+      };
     });
     if (held.hit !== undefined) {
       const { hit } = held;
@@ -695,17 +766,7 @@ export function openPortalQuerySession(
       return { ...hit, columns: [...hit.columns], rows: hit.rows.map((r) => [...r]), cached: true };
     }
     const { outcome } = held;
-    const result: QueryResult = {
-      columns: outcome.answer.columns.map((name, i) => ({
-        name,
-        type: typeOfValues(outcome.answer.rows, i),
-      })),
-      rows: outcome.answer.rows,
-      total: outcome.total,
-      durationMs: now() - startedAt,
-      scanned: outcome.scanned,
-      cached: false,
-    };
+    const result = queryResultOf(outcome, now() - startedAt);
     if (!outcome.readsMirror && !closed) {
       cache.set(key.text, result);
       while (cache.size > cacheSize) cache.delete(cache.keys().next().value as string);
@@ -762,11 +823,6 @@ export function openPortalQuerySession(
     return run;
   }
 
-  const asQueryError = (error: unknown) =>
-    error instanceof PortalQueryError
-      ? error
-      : new PortalQueryError("sql", error instanceof Error ? error.message : String(error));
-
   return {
     portalId,
     get contactsError() {
@@ -775,24 +831,11 @@ export function openPortalQuerySession(
     run(sql, params = {}, runOptions = {}) {
       return queued(async () => {
         if (closed) throw new PortalQueryError("closed", "The query session is closed");
-        const problem = checkReadStatement(sql);
-        if (problem !== null)
-          throw new PortalQueryError(
-            problem.endsWith("queries only read") ? "refused" : "statement",
-            problem,
-          );
-        const names = listNamedParams(sql);
-        const missing = names.filter((name) => !Object.hasOwn(params, name));
-        if (missing.length > 0)
-          throw new PortalQueryError("params", `Missing value for ${missing.map((n) => `:${n}`).join(", ")}`);
-        const values = names.map((name) => {
-          const value = params[name];
-          return typeof value === "boolean" ? (value ? 1 : 0) : (value ?? null);
-        });
+        const { bound, values } = boundStatement(sql, params);
         const startedAt = now();
         try {
           return await budgeted((started) =>
-            execute(bindNamedParams(sql, names), values, runOptions.previewLimit, started, startedAt),
+            execute(bound, values, runOptions.previewLimit, started, startedAt),
           );
         } catch (error) {
           throw asQueryError(error);
@@ -818,14 +861,15 @@ export function openPortalQuerySession(
         }
       });
     },
-    invalidate() {
-      cache.clear();
-    },
+    invalidate: () => cache.clear(),
     async close() {
       if (closed) return;
       closed = true;
       cache.clear();
+      // A run in progress is left to end or meet its budget: a kill ends the store's database
+      // connection, which the store's other sessions share.
       await tail.catch(() => undefined);
+      await settleWithin(openings, timeoutMs);
       const connections = [...live];
       setup = null;
       let failure: unknown = null;
@@ -841,6 +885,7 @@ export function openPortalQuerySession(
         closed = false;
         throw failure;
       }
+      if (openings.size > 0) throw new Error("A query session connection is still opening");
       deps.onClose?.();
     },
   };

@@ -280,6 +280,437 @@ function rowsOf(answer: { columns: string[]; rows: unknown[][] }): Record<string
   return answer.rows.map((row) => Object.fromEntries(answer.columns.map((c, i) => [c, row[i]])));
 }
 
+/** What loading a snapshot needs of the store: its connection, the clock's text and the sessions to tell. */
+interface StoreContext {
+  db: StoreConnection;
+  nowText: () => string;
+  tell: (portalId: string | null) => void;
+}
+
+async function selectRows(db: StoreConnection, sql: string, params: readonly unknown[] = []) {
+  return rowsOf(await db.query(sql, params));
+}
+
+/** Loads one source's snapshot into its tables, staged and swapped in whole, and reports how it went. */
+async function ingest(ctx: StoreContext, request: IngestRequest): Promise<IngestAnswer> {
+  const { db, nowText, tell } = ctx;
+  const select = (sql: string, params: readonly unknown[] = []) => selectRows(db, sql, params);
+  const { portalId, sourceId, revision, tables, manifest, body } = request;
+  const counter = { bytes: 0 };
+  let sourceRows = 0;
+  let consumed = false;
+  let started = false;
+  const part = tables[0] === undefined ? wholeSourcePart : tablePart(tables[0]);
+  const tag = Math.random().toString(36).slice(2, 8);
+  const plans = tables.map((table): TablePlan => {
+    const physical = physicalTableName(portalId, table.name);
+    const columns = table.columns.map((c) => q(c.name)).join(", ");
+    return {
+      table,
+      physical,
+      staging: `${physical}${stagingSuffix}`,
+      head: `insert into ${q(`${physical}${stagingSuffix}`)} (${columns}) values `,
+      tuples: tupleList(`(${table.columns.map(() => "?").join(", ")})`),
+      rowsPerStatement: Math.max(1, Math.floor(maxVariables / Math.max(1, table.columns.length))),
+    };
+  });
+  const pending: { insert?: Promise<void> } = {};
+  const fail = async (error: unknown): Promise<IngestAnswer> => {
+    const sentence = error instanceof Error ? error.message : String(error);
+    await pending.insert?.catch(() => undefined);
+    if (!consumed) await cancelBody(body);
+    const dropStaging = plans.map((plan) => dropTable(plan.staging));
+    let recorded = false;
+    if (started) {
+      try {
+        await db.batch([
+          ...dropStaging,
+          upsertSource({
+            portalId,
+            sourceId,
+            part,
+            status: "failed",
+            revision,
+            snapshotId: manifest.snapshotId,
+            error: sentence,
+          }),
+          openedStatement(portalId, nowText()),
+        ]);
+        recorded = true;
+      } catch {
+        recorded = false;
+      }
+    }
+    if (!recorded) await db.batch(dropStaging).catch(() => undefined);
+    return {
+      status: "failed",
+      swapped: false,
+      reports: [],
+      rows: sourceRows,
+      bytes: counter.bytes,
+      error: sentence.slice(0, errorLimit),
+    };
+  };
+  try {
+    if (tables.length === 0) throw new Error("Ingest needs at least one table");
+    if (tables.some((t) => tablePart(t) !== part))
+      throw new Error("Every table of one ingest reads the same source part");
+    const foreign = tables.find((t) => t.source !== sourceId);
+    if (foreign !== undefined)
+      throw new Error(`Table ${foreign.name} reads source ${foreign.source}, not ${sourceId}`);
+    const manifestPart = manifest.sheet === undefined ? undefined : (manifest.sheet ?? wholeSourcePart);
+    if (manifestPart !== undefined && manifestPart !== part) {
+      throw new Error(`Snapshot holds ${describePart(manifestPart)}, not ${describePart(part)}`);
+    }
+    const names = tables.map((t) => t.name);
+    const marks = names.map(() => "?").join(", ");
+    const newer = await select(
+      `select 1 from portal_sources where portal_id = ? and source_id = ? and part = ? and definition_revision > ? union all select 1 from portal_tables where portal_id = ? and name in (${marks}) and definition_revision > ?`,
+      [portalId, sourceId, part, revision, portalId, ...names, revision],
+    );
+    if (newer.length > 0) {
+      await cancelBody(body);
+      return { status: "obsolete", swapped: false, reports: [], rows: 0, bytes: 0, error: null };
+    }
+    const physicals = plans.map((p) => p.physical);
+    const owners = await select(
+      `select physical from portal_tables where physical in (${physicals.map(() => "?").join(", ")}) and portal_id <> ?`,
+      [...physicals, portalId],
+    );
+    if (owners[0] !== undefined)
+      throw new Error(`Table ${String(owners[0].physical)} belongs to another portal`);
+    await db.batch([
+      upsertSource({
+        portalId,
+        sourceId,
+        part,
+        status: "ingesting",
+        revision,
+        snapshotId: manifest.snapshotId,
+        error: null,
+      }),
+      openedStatement(portalId, nowText()),
+    ]);
+    started = true;
+    const stored = await select(
+      "select known_columns_json from portal_sources where portal_id = ? and source_id = ? and part = ?",
+      [portalId, sourceId, part],
+    );
+    const storedKnown = stored[0]?.known_columns_json;
+    const knownColumns =
+      request.knownColumns ??
+      (typeof storedKnown === "string" ? (JSON.parse(storedKnown) as string[]) : null);
+    let bytes: AsyncIterable<Uint8Array> = bodyChunks(body, counter);
+    if (request.codec === "gzip") bytes = verifiedGunzip(bytes);
+    let header: string[] | null = null;
+    let ingestors: TableIngestor[] = [];
+    let inflight: Promise<void> | undefined;
+    let pagesBefore: { pages: number; pageSize: number } | null = null;
+    let statements: SqlStatement[] = [];
+    let groupRows = 0;
+    let sliceStarted = performance.now();
+    // Keys are kept unique as the rows go in, in the worker while the page reads on. The first
+    // repeated key fails its group: the keys are then settled once every row is in.
+    let keysLive = plans.some((plan) => (plan.table.primaryKey ?? []).length > 0);
+    const send = (group: SqlStatement[]) =>
+      db.batch(group).catch(async (error: unknown) => {
+        if (!keysLive || !isUniqueFailure(error)) throw error;
+        keysLive = false;
+        await db.batch(plans.map((plan) => dropIndex(uniqueKeyIndexName(plan, tag))));
+        await db.batch(group);
+      });
+    // One group's inserts run in the worker while the page reads the next one.
+    const commit = async () => {
+      await inflight;
+      inflight = statements.length > 0 ? send(statements) : undefined;
+      pending.insert = inflight;
+      statements = [];
+      groupRows = 0;
+    };
+    for await (const batch of readCsvBatches(decodeUtf8Chunks(bytes), readBatchRows)) {
+      if (header === null) {
+        header = batch.header;
+        if (manifest.columns !== undefined && JSON.stringify(manifest.columns) !== JSON.stringify(header)) {
+          throw new Error("The snapshot's header does not match its manifest");
+        }
+        ingestors = tables.map(
+          (table) => new TableIngestor(table, batch.header, { knownColumns, keysCountedByStore: true }),
+        );
+        // Counted before the staging table takes its first page, which a small table's rows may
+        // never outgrow.
+        pagesBefore = await usedPages(db);
+        await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
+      }
+      plans.forEach((plan, index) => {
+        const ingestor = ingestors[index];
+        if (ingestor === undefined) return;
+        // Each statement's values go straight into its one flat list: no list per row is kept.
+        let params: unknown[] = [];
+        let rowsInStatement = 0;
+        const flush = () => {
+          if (rowsInStatement === 0) return;
+          statements.push({ sql: plan.head + plan.tuples(rowsInStatement), params });
+          params = [];
+          rowsInStatement = 0;
+        };
+        const values: StoredValue[] = new Array(plan.table.columns.length);
+        for (const row of batch.rows) {
+          if (!ingestor.read(row, values)) continue;
+          for (const value of values) params.push(typeof value === "boolean" ? (value ? 1 : 0) : value);
+          rowsInStatement += 1;
+          if (rowsInStatement === plan.rowsPerStatement) flush();
+        }
+        flush();
+      });
+      sourceRows += batch.rows.length;
+      groupRows += batch.rows.length;
+      if (groupRows >= commitRows) await commit();
+      // Let the page draw once a slice of work has passed, while the worker inserts the group before.
+      if (performance.now() - sliceStarted >= sliceMs) {
+        await yieldToPage();
+        sliceStarted = performance.now();
+      }
+    }
+    await commit();
+    await inflight;
+    consumed = true;
+    if (header === null) throw new Error("The snapshot is empty");
+    if (typeof manifest.rows === "number" && manifest.rows !== sourceRows) {
+      throw new Error(`The snapshot has ${sourceRows} rows; its manifest says ${manifest.rows}`);
+    }
+    const secondary = plans.flatMap((plan) =>
+      (plan.table.indexes ?? []).map((columns, i) => ({
+        sql: `create index ${q(`${plan.physical}__ix${i}_${tag}`)} on ${q(plan.staging)} (${columns.map(q).join(", ")})`,
+        params: [],
+      })),
+    );
+    if (secondary.length > 0) await db.batch(secondary);
+    const repeated: ({ count: number; examples: string[] } | undefined)[] = [];
+    for (const plan of plans) repeated.push(keysLive ? undefined : await settleKeys(db, plan, tag));
+    const reports = ingestors.map((ingestor, index) => ingestor.finish(repeated[index]));
+    const accepted = request.acceptWarnings === true || reports.every((r) => r.verdict === "ready");
+    const verdicts = new Map(
+      (
+        await select(`select name, verdict from portal_tables where portal_id = ? and name in (${marks})`, [
+          portalId,
+          ...names,
+        ])
+      ).map((r) => [String(r.name), String(r.verdict)]),
+    );
+    const swapIn = plans.filter((plan) => accepted || verdicts.get(plan.table.name) !== "ready");
+    const sizes = new Map<string, number | null>();
+    const only = plans.length === 1 ? plans[0] : undefined;
+    if (only !== undefined && swapIn.includes(only) && pagesBefore !== null) {
+      // One table loaded alone: the pages the load took are its size, read without walking it.
+      const after = await usedPages(db);
+      sizes.set(
+        only.physical,
+        after === null ? null : Math.max(0, after.pages - pagesBefore.pages) * after.pageSize,
+      );
+    } else for (const plan of swapIn) sizes.set(plan.physical, await measure(db, plan.staging));
+    const stale = accepted
+      ? await select(
+          `select name, physical from portal_tables where portal_id = ? and source_id = ? and part = ? and definition_revision <= ? and name not in (${marks})`,
+          [portalId, sourceId, part, revision, ...names],
+        )
+      : [];
+    const now = nowText();
+    // Renaming under the modern rules re-parses every view, and a session's view over the table
+    // being replaced names a table that is briefly gone; the legacy rule renames without looking.
+    const finalBatch: SqlStatement[] = [{ sql: "pragma legacy_alter_table = on", params: [] }];
+    for (const plan of plans) if (!swapIn.includes(plan)) finalBatch.push(dropTable(plan.staging));
+    for (const plan of swapIn) {
+      const report = reports[plans.indexOf(plan)];
+      finalBatch.push(dropTable(plan.physical), {
+        sql: `alter table ${q(plan.staging)} rename to ${q(plan.physical)}`,
+        params: [],
+      });
+      finalBatch.push({
+        sql: "insert into portal_tables (portal_id, name, physical, source_id, part, contract_hash, snapshot_id, verdict, row_count, bytes, created_at, definition_revision) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (portal_id, name) do update set physical = excluded.physical, source_id = excluded.source_id, part = excluded.part, contract_hash = excluded.contract_hash, snapshot_id = excluded.snapshot_id, verdict = excluded.verdict, row_count = excluded.row_count, bytes = excluded.bytes, created_at = excluded.created_at, definition_revision = excluded.definition_revision",
+        params: [
+          portalId,
+          plan.table.name,
+          plan.physical,
+          sourceId,
+          part,
+          sha256Hex(JSON.stringify(plan.table)),
+          manifest.snapshotId,
+          accepted ? "ready" : "needs_review",
+          report?.rows ?? 0,
+          sizes.get(plan.physical) ?? null,
+          now,
+          revision,
+        ],
+      });
+    }
+    for (const table of stale) {
+      finalBatch.push(dropTable(String(table.physical)), {
+        sql: "delete from portal_tables where portal_id = ? and name = ?",
+        params: [portalId, table.name],
+      });
+    }
+    const status = accepted ? "ready" : "needs_review";
+    finalBatch.push(
+      upsertSource({
+        portalId,
+        sourceId,
+        part,
+        status,
+        revision,
+        snapshotId: manifest.snapshotId,
+        ingestedAt: now,
+        rowCount: sourceRows,
+        bytes: counter.bytes,
+        ...(accepted ? { knownColumns: header } : {}),
+        reports,
+        error: null,
+      }),
+    );
+    finalBatch.push({ sql: "pragma legacy_alter_table = off", params: [] });
+    await db.batch(finalBatch);
+    if (swapIn.length > 0 || stale.length > 0) tell(portalId);
+    return {
+      status,
+      swapped: swapIn.length > 0,
+      reports,
+      rows: sourceRows,
+      bytes: counter.bytes,
+      error: null,
+    };
+  } catch (error) {
+    return fail(error);
+  }
+}
+
+function createStaging(plan: TablePlan, tag: string): SqlStatement[] {
+  const { table, staging } = plan;
+  const columns = table.columns.map((c) => `${q(c.name)} ${sqlTypes[c.type] ?? "TEXT"}`).join(", ");
+  const statements = [dropTable(staging), { sql: `create table ${q(staging)} (${columns})`, params: [] }];
+  const unique = uniqueKeyIndex(plan, tag);
+  if (unique !== null) statements.push(unique);
+  return statements;
+}
+
+/**
+ * Gives a loaded table whose keys repeat its unique key again: the last row of each key is kept,
+ * and the repeats are answered for the report.
+ */
+async function settleKeys(
+  db: StoreConnection,
+  plan: TablePlan,
+  tag: string,
+): Promise<{ count: number; examples: string[] } | undefined> {
+  const select = (sql: string, params: readonly unknown[] = []) => selectRows(db, sql, params);
+  const { table, staging } = plan;
+  const keys = table.primaryKey ?? [];
+  const unique = uniqueKeyIndex(plan, tag);
+  if (unique === null) return undefined;
+  const base = staging.slice(0, -stagingSuffix.length);
+  const columns = keys.map(q);
+  try {
+    await db.batch([unique]);
+    return undefined;
+  } catch (error) {
+    if (!isUniqueFailure(error)) throw error;
+  }
+  const lookup = q(`${base}__repeats_${tag}`);
+  const notNull = columns.map((c) => `s.${c} is not null`).join(" and ");
+  const same = columns.map((c) => `t.${c} = s.${c}`).join(" and ");
+  const another = (order: "<" | ">") =>
+    `${notNull} and exists (select 1 from ${q(staging)} t where ${same} and t.rowid ${order} s.rowid)`;
+  await db.batch([{ sql: `create index ${lookup} on ${q(staging)} (${columns.join(", ")})`, params: [] }]);
+  const [counted] = await select(`select count(*) as n from ${q(staging)} s where ${another(">")}`);
+  const examples = await select(
+    `select ${columns.map((c) => `s.${c}`).join(", ")} from ${q(staging)} s where ${another("<")} order by s.rowid limit 5`,
+  );
+  await db.batch([
+    {
+      sql: `delete from ${q(staging)} where rowid in (select s.rowid from ${q(staging)} s where ${another(">")})`,
+      params: [],
+    },
+    { sql: `drop index ${lookup}`, params: [] },
+    unique,
+  ]);
+  const types = new Map(table.columns.map((c) => [c.name, c.type]));
+  return {
+    count: Number(counted?.n ?? 0),
+    examples: examples.map((row) =>
+      keyExample(
+        keys.map((key) => {
+          const value = row[key] as StoredValue;
+          // Booleans are stored as 1 and 0 and read back as the page read them.
+          return types.get(key) === "bool" && typeof value === "number" ? value === 1 : value;
+        }),
+      ),
+    ),
+  };
+}
+
+async function usedPages(db: StoreConnection): Promise<{ pages: number; pageSize: number } | null> {
+  const select = (sql: string, params: readonly unknown[] = []) => selectRows(db, sql, params);
+  try {
+    const [row] = await select(
+      "select (select page_count from pragma_page_count) - (select freelist_count from pragma_freelist_count) as pages, (select page_size from pragma_page_size) as page_size",
+    );
+    return { pages: Number(row?.pages), pageSize: Number(row?.page_size) };
+  } catch {
+    return null;
+  }
+}
+
+async function measure(db: StoreConnection, table: string): Promise<number | null> {
+  const select = (sql: string, params: readonly unknown[] = []) => selectRows(db, sql, params);
+  try {
+    const rows = await select("select sum(pgsize) as bytes from dbstat where name = ?", [table]);
+    const bytes = rows[0]?.bytes;
+    return typeof bytes === "number" ? bytes : null;
+  } catch {
+    // dbstat is not compiled into every build.
+    return null;
+  }
+}
+
+async function dropTablesWhere(
+  db: StoreConnection,
+  portalId: string,
+  sourceId: string | null,
+): Promise<void> {
+  const select = (sql: string, params: readonly unknown[] = []) => selectRows(db, sql, params);
+  const rows = await select(
+    `select physical from portal_tables where portal_id = ?${sourceId === null ? "" : " and source_id = ?"}`,
+    sourceId === null ? [portalId] : [portalId, sourceId],
+  );
+  const statements: SqlStatement[] = rows.flatMap((r) => [
+    dropTable(String(r.physical)),
+    dropTable(`${String(r.physical)}${stagingSuffix}`),
+  ]);
+  if (sourceId === null) {
+    const prefix = `p_${portalKey(portalId)}__`;
+    const named = await select(
+      "select name from sqlite_schema where type = 'table' and substr(name, 1, ?) = ?",
+      [prefix.length, prefix],
+    );
+    statements.push(...named.map((r) => dropTable(String(r.name))));
+    statements.push(
+      { sql: "delete from portal_tables where portal_id = ?", params: [portalId] },
+      { sql: "delete from portal_sources where portal_id = ?", params: [portalId] },
+      { sql: "delete from portal_opens where portal_id = ?", params: [portalId] },
+    );
+  } else {
+    statements.push(
+      {
+        sql: "delete from portal_tables where portal_id = ? and source_id = ?",
+        params: [portalId, sourceId],
+      },
+      {
+        sql: "delete from portal_sources where portal_id = ? and source_id = ?",
+        params: [portalId, sourceId],
+      },
+    );
+  }
+  await db.batch(statements);
+}
+
 export function createPortalTableStore(
   platform: PortalStorePlatform,
   clock: { now: () => Date } = { now: () => new Date() },
@@ -308,417 +739,11 @@ export function createPortalTableStore(
 
   const select = async (sql: string, params: readonly unknown[] = []) => rowsOf(await db.query(sql, params));
 
-  async function ingest(request: IngestRequest): Promise<IngestAnswer> {
-    const { portalId, sourceId, revision, tables, manifest, body } = request;
-    const counter = { bytes: 0 };
-    let sourceRows = 0;
-    let consumed = false;
-    let started = false;
-    const part = tables[0] === undefined ? wholeSourcePart : tablePart(tables[0]);
-    const tag = Math.random().toString(36).slice(2, 8);
-    const plans = tables.map((table): TablePlan => {
-      const physical = physicalTableName(portalId, table.name);
-      const columns = table.columns.map((c) => q(c.name)).join(", ");
-      return {
-        table,
-        physical,
-        staging: `${physical}${stagingSuffix}`,
-        head: `insert into ${q(`${physical}${stagingSuffix}`)} (${columns}) values `,
-        tuples: tupleList(`(${table.columns.map(() => "?").join(", ")})`),
-        rowsPerStatement: Math.max(1, Math.floor(maxVariables / Math.max(1, table.columns.length))),
-      };
-    });
-    const pending: { insert?: Promise<void> } = {};
-    const fail = async (error: unknown): Promise<IngestAnswer> => {
-      const sentence = error instanceof Error ? error.message : String(error);
-      await pending.insert?.catch(() => undefined);
-      if (!consumed) await cancelBody(body);
-      const dropStaging = plans.map((plan) => dropTable(plan.staging));
-      let recorded = false;
-      if (started) {
-        try {
-          await db.batch([
-            ...dropStaging,
-            upsertSource({
-              portalId,
-              sourceId,
-              part,
-              status: "failed",
-              revision,
-              snapshotId: manifest.snapshotId,
-              error: sentence,
-            }),
-            openedStatement(portalId, nowText()),
-          ]);
-          recorded = true;
-        } catch {
-          recorded = false;
-        }
-      }
-      if (!recorded) await db.batch(dropStaging).catch(() => undefined);
-      return {
-        status: "failed",
-        swapped: false,
-        reports: [],
-        rows: sourceRows,
-        bytes: counter.bytes,
-        error: sentence.slice(0, errorLimit),
-      };
-    };
-    try {
-      if (tables.length === 0) throw new Error("Ingest needs at least one table");
-      if (tables.some((t) => tablePart(t) !== part))
-        throw new Error("Every table of one ingest reads the same source part");
-      const foreign = tables.find((t) => t.source !== sourceId);
-      if (foreign !== undefined)
-        throw new Error(`Table ${foreign.name} reads source ${foreign.source}, not ${sourceId}`);
-      const manifestPart = manifest.sheet === undefined ? undefined : (manifest.sheet ?? wholeSourcePart);
-      if (manifestPart !== undefined && manifestPart !== part) {
-        throw new Error(`Snapshot holds ${describePart(manifestPart)}, not ${describePart(part)}`);
-      }
-      const names = tables.map((t) => t.name);
-      const marks = names.map(() => "?").join(", ");
-      const newer = await select(
-        `select 1 from portal_sources where portal_id = ? and source_id = ? and part = ? and definition_revision > ? union all select 1 from portal_tables where portal_id = ? and name in (${marks}) and definition_revision > ?`,
-        [portalId, sourceId, part, revision, portalId, ...names, revision],
-      );
-      if (newer.length > 0) {
-        await cancelBody(body);
-        return { status: "obsolete", swapped: false, reports: [], rows: 0, bytes: 0, error: null };
-      }
-      const physicals = plans.map((p) => p.physical);
-      const owners = await select(
-        `select physical from portal_tables where physical in (${physicals.map(() => "?").join(", ")}) and portal_id <> ?`,
-        [...physicals, portalId],
-      );
-      if (owners[0] !== undefined)
-        throw new Error(`Table ${String(owners[0].physical)} belongs to another portal`);
-      await db.batch([
-        upsertSource({
-          portalId,
-          sourceId,
-          part,
-          status: "ingesting",
-          revision,
-          snapshotId: manifest.snapshotId,
-          error: null,
-        }),
-        openedStatement(portalId, nowText()),
-      ]);
-      started = true;
-      const stored = await select(
-        "select known_columns_json from portal_sources where portal_id = ? and source_id = ? and part = ?",
-        [portalId, sourceId, part],
-      );
-      const storedKnown = stored[0]?.known_columns_json;
-      const knownColumns =
-        request.knownColumns ??
-        (typeof storedKnown === "string" ? (JSON.parse(storedKnown) as string[]) : null);
-      let bytes: AsyncIterable<Uint8Array> = bodyChunks(body, counter);
-      if (request.codec === "gzip") bytes = verifiedGunzip(bytes);
-      let header: string[] | null = null;
-      let ingestors: TableIngestor[] = [];
-      let inflight: Promise<void> | undefined;
-      let pagesBefore: { pages: number; pageSize: number } | null = null;
-      let statements: SqlStatement[] = [];
-      let groupRows = 0;
-      let sliceStarted = performance.now();
-      // Keys are kept unique as the rows go in, in the worker while the page reads on. The first
-      // repeated key fails its group: the keys are then settled once every row is in.
-      let keysLive = plans.some((plan) => (plan.table.primaryKey ?? []).length > 0);
-      const send = (group: SqlStatement[]) =>
-        db.batch(group).catch(async (error: unknown) => {
-          if (!keysLive || !isUniqueFailure(error)) throw error;
-          keysLive = false;
-          await db.batch(plans.map((plan) => dropIndex(uniqueKeyIndexName(plan, tag))));
-          await db.batch(group);
-        });
-      // One group's inserts run in the worker while the page reads the next one.
-      const commit = async () => {
-        await inflight;
-        inflight = statements.length > 0 ? send(statements) : undefined;
-        pending.insert = inflight;
-        statements = [];
-        groupRows = 0;
-      };
-      for await (const batch of readCsvBatches(decodeUtf8Chunks(bytes), readBatchRows)) {
-        if (header === null) {
-          header = batch.header;
-          if (manifest.columns !== undefined && JSON.stringify(manifest.columns) !== JSON.stringify(header)) {
-            throw new Error("The snapshot's header does not match its manifest");
-          }
-          ingestors = tables.map(
-            (table) => new TableIngestor(table, batch.header, { knownColumns, keysCountedByStore: true }),
-          );
-          // Counted before the staging table takes its first page, which a small table's rows may
-          // never outgrow.
-          pagesBefore = await usedPages();
-          await db.batch(plans.flatMap((plan) => createStaging(plan, tag)));
-        }
-        plans.forEach((plan, index) => {
-          const ingestor = ingestors[index];
-          if (ingestor === undefined) return;
-          // Each statement's values go straight into its one flat list: no list per row is kept.
-          let params: unknown[] = [];
-          let rowsInStatement = 0;
-          const flush = () => {
-            if (rowsInStatement === 0) return;
-            statements.push({ sql: plan.head + plan.tuples(rowsInStatement), params });
-            params = [];
-            rowsInStatement = 0;
-          };
-          const values: StoredValue[] = new Array(plan.table.columns.length);
-          for (const row of batch.rows) {
-            if (!ingestor.read(row, values)) continue;
-            for (const value of values) params.push(typeof value === "boolean" ? (value ? 1 : 0) : value);
-            rowsInStatement += 1;
-            if (rowsInStatement === plan.rowsPerStatement) flush();
-          }
-          flush();
-        });
-        sourceRows += batch.rows.length;
-        groupRows += batch.rows.length;
-        if (groupRows >= commitRows) await commit();
-        // Let the page draw once a slice of work has passed, while the worker inserts the group before.
-        if (performance.now() - sliceStarted >= sliceMs) {
-          await yieldToPage();
-          sliceStarted = performance.now();
-        }
-      }
-      await commit();
-      await inflight;
-      consumed = true;
-      if (header === null) throw new Error("The snapshot is empty");
-      if (typeof manifest.rows === "number" && manifest.rows !== sourceRows) {
-        throw new Error(`The snapshot has ${sourceRows} rows; its manifest says ${manifest.rows}`);
-      }
-      const secondary = plans.flatMap((plan) =>
-        (plan.table.indexes ?? []).map((columns, i) => ({
-          sql: `create index ${q(`${plan.physical}__ix${i}_${tag}`)} on ${q(plan.staging)} (${columns.map(q).join(", ")})`,
-          params: [],
-        })),
-      );
-      if (secondary.length > 0) await db.batch(secondary);
-      const repeated: ({ count: number; examples: string[] } | undefined)[] = [];
-      for (const plan of plans) repeated.push(keysLive ? undefined : await settleKeys(plan, tag));
-      const reports = ingestors.map((ingestor, index) => ingestor.finish(repeated[index]));
-      const accepted = request.acceptWarnings === true || reports.every((r) => r.verdict === "ready");
-      const verdicts = new Map(
-        (
-          await select(`select name, verdict from portal_tables where portal_id = ? and name in (${marks})`, [
-            portalId,
-            ...names,
-          ])
-        ).map((r) => [String(r.name), String(r.verdict)]),
-      );
-      const swapIn = plans.filter((plan) => accepted || verdicts.get(plan.table.name) !== "ready");
-      const sizes = new Map<string, number | null>();
-      const only = plans.length === 1 ? plans[0] : undefined;
-      if (only !== undefined && swapIn.includes(only) && pagesBefore !== null) {
-        // One table loaded alone: the pages the load took are its size, read without walking it.
-        const after = await usedPages();
-        sizes.set(
-          only.physical,
-          after === null ? null : Math.max(0, after.pages - pagesBefore.pages) * after.pageSize,
-        );
-      } else for (const plan of swapIn) sizes.set(plan.physical, await measure(plan.staging));
-      const stale = accepted
-        ? await select(
-            `select name, physical from portal_tables where portal_id = ? and source_id = ? and part = ? and definition_revision <= ? and name not in (${marks})`,
-            [portalId, sourceId, part, revision, ...names],
-          )
-        : [];
-      const now = nowText();
-      // Renaming under the modern rules re-parses every view, and a session's view over the table
-      // being replaced names a table that is briefly gone; the legacy rule renames without looking.
-      const finalBatch: SqlStatement[] = [{ sql: "pragma legacy_alter_table = on", params: [] }];
-      for (const plan of plans) if (!swapIn.includes(plan)) finalBatch.push(dropTable(plan.staging));
-      for (const plan of swapIn) {
-        const report = reports[plans.indexOf(plan)];
-        finalBatch.push(dropTable(plan.physical), {
-          sql: `alter table ${q(plan.staging)} rename to ${q(plan.physical)}`,
-          params: [],
-        });
-        finalBatch.push({
-          sql: "insert into portal_tables (portal_id, name, physical, source_id, part, contract_hash, snapshot_id, verdict, row_count, bytes, created_at, definition_revision) values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) on conflict (portal_id, name) do update set physical = excluded.physical, source_id = excluded.source_id, part = excluded.part, contract_hash = excluded.contract_hash, snapshot_id = excluded.snapshot_id, verdict = excluded.verdict, row_count = excluded.row_count, bytes = excluded.bytes, created_at = excluded.created_at, definition_revision = excluded.definition_revision",
-          params: [
-            portalId,
-            plan.table.name,
-            plan.physical,
-            sourceId,
-            part,
-            sha256Hex(JSON.stringify(plan.table)),
-            manifest.snapshotId,
-            accepted ? "ready" : "needs_review",
-            report?.rows ?? 0,
-            sizes.get(plan.physical) ?? null,
-            now,
-            revision,
-          ],
-        });
-      }
-      for (const table of stale) {
-        finalBatch.push(dropTable(String(table.physical)), {
-          sql: "delete from portal_tables where portal_id = ? and name = ?",
-          params: [portalId, table.name],
-        });
-      }
-      const status = accepted ? "ready" : "needs_review";
-      finalBatch.push(
-        upsertSource({
-          portalId,
-          sourceId,
-          part,
-          status,
-          revision,
-          snapshotId: manifest.snapshotId,
-          ingestedAt: now,
-          rowCount: sourceRows,
-          bytes: counter.bytes,
-          ...(accepted ? { knownColumns: header } : {}),
-          reports,
-          error: null,
-        }),
-      );
-      finalBatch.push({ sql: "pragma legacy_alter_table = off", params: [] });
-      await db.batch(finalBatch);
-      if (swapIn.length > 0 || stale.length > 0) tell(portalId);
-      return {
-        status,
-        swapped: swapIn.length > 0,
-        reports,
-        rows: sourceRows,
-        bytes: counter.bytes,
-        error: null,
-      };
-    } catch (error) {
-      return fail(error);
-    }
-  }
-
-  function createStaging(plan: TablePlan, tag: string): SqlStatement[] {
-    const { table, staging } = plan;
-    const columns = table.columns.map((c) => `${q(c.name)} ${sqlTypes[c.type] ?? "TEXT"}`).join(", ");
-    const statements = [dropTable(staging), { sql: `create table ${q(staging)} (${columns})`, params: [] }];
-    const unique = uniqueKeyIndex(plan, tag);
-    if (unique !== null) statements.push(unique);
-    return statements;
-  }
-
-  /**
-   * Gives a loaded table whose keys repeat its unique key again: the last row of each key is kept,
-   * and the repeats are answered for the report.
-   */
-  async function settleKeys(
-    plan: TablePlan,
-    tag: string,
-  ): Promise<{ count: number; examples: string[] } | undefined> {
-    const { table, staging } = plan;
-    const keys = table.primaryKey ?? [];
-    const unique = uniqueKeyIndex(plan, tag);
-    if (unique === null) return undefined;
-    const base = staging.slice(0, -stagingSuffix.length);
-    const columns = keys.map(q);
-    try {
-      await db.batch([unique]);
-      return undefined;
-    } catch (error) {
-      if (!isUniqueFailure(error)) throw error;
-    }
-    const lookup = q(`${base}__repeats_${tag}`);
-    const notNull = columns.map((c) => `s.${c} is not null`).join(" and ");
-    const same = columns.map((c) => `t.${c} = s.${c}`).join(" and ");
-    const another = (order: "<" | ">") =>
-      `${notNull} and exists (select 1 from ${q(staging)} t where ${same} and t.rowid ${order} s.rowid)`;
-    await db.batch([{ sql: `create index ${lookup} on ${q(staging)} (${columns.join(", ")})`, params: [] }]);
-    const [counted] = await select(`select count(*) as n from ${q(staging)} s where ${another(">")}`);
-    const examples = await select(
-      `select ${columns.map((c) => `s.${c}`).join(", ")} from ${q(staging)} s where ${another("<")} order by s.rowid limit 5`,
-    );
-    await db.batch([
-      {
-        sql: `delete from ${q(staging)} where rowid in (select s.rowid from ${q(staging)} s where ${another(">")})`,
-        params: [],
-      },
-      { sql: `drop index ${lookup}`, params: [] },
-      unique,
-    ]);
-    const types = new Map(table.columns.map((c) => [c.name, c.type]));
-    return {
-      count: Number(counted?.n ?? 0),
-      examples: examples.map((row) =>
-        keyExample(
-          keys.map((key) => {
-            const value = row[key] as StoredValue;
-            // Booleans are stored as 1 and 0 and read back as the page read them.
-            return types.get(key) === "bool" && typeof value === "number" ? value === 1 : value;
-          }),
-        ),
-      ),
-    };
-  }
-
-  async function usedPages(): Promise<{ pages: number; pageSize: number } | null> {
-    try {
-      const [row] = await select(
-        "select (select page_count from pragma_page_count) - (select freelist_count from pragma_freelist_count) as pages, (select page_size from pragma_page_size) as page_size",
-      );
-      return { pages: Number(row?.pages), pageSize: Number(row?.page_size) };
-    } catch {
-      return null;
-    }
-  }
-
-  async function measure(table: string): Promise<number | null> {
-    try {
-      const rows = await select("select sum(pgsize) as bytes from dbstat where name = ?", [table]);
-      const bytes = rows[0]?.bytes;
-      return typeof bytes === "number" ? bytes : null;
-    } catch {
-      // dbstat is not compiled into every build.
-      return null;
-    }
-  }
-
-  async function dropTablesWhere(portalId: string, sourceId: string | null): Promise<void> {
-    const rows = await select(
-      `select physical from portal_tables where portal_id = ?${sourceId === null ? "" : " and source_id = ?"}`,
-      sourceId === null ? [portalId] : [portalId, sourceId],
-    );
-    const statements: SqlStatement[] = rows.flatMap((r) => [
-      dropTable(String(r.physical)),
-      dropTable(`${String(r.physical)}${stagingSuffix}`),
-    ]);
-    if (sourceId === null) {
-      const prefix = `p_${portalKey(portalId)}__`;
-      const named = await select(
-        "select name from sqlite_schema where type = 'table' and substr(name, 1, ?) = ?",
-        [prefix.length, prefix],
-      );
-      statements.push(...named.map((r) => dropTable(String(r.name))));
-      statements.push(
-        { sql: "delete from portal_tables where portal_id = ?", params: [portalId] },
-        { sql: "delete from portal_sources where portal_id = ?", params: [portalId] },
-        { sql: "delete from portal_opens where portal_id = ?", params: [portalId] },
-      );
-    } else {
-      statements.push(
-        {
-          sql: "delete from portal_tables where portal_id = ? and source_id = ?",
-          params: [portalId, sourceId],
-        },
-        {
-          sql: "delete from portal_sources where portal_id = ? and source_id = ?",
-          params: [portalId, sourceId],
-        },
-      );
-    }
-    await db.batch(statements);
-  }
+  const context: StoreContext = { db, nowText, tell };
 
   const store: PortalTableStore = {
     platform,
-    ingestSnapshot: (request) => queued(request.signal, () => ingest(request)),
+    ingestSnapshot: (request) => queued(request.signal, () => ingest(context, request)),
 
     async listTables(portalId) {
       const tables = await select("select * from portal_tables where portal_id = ? order by name", [
@@ -827,13 +852,13 @@ export function createPortalTableStore(
 
     dropPortal: (portalId) =>
       queued(undefined, async () => {
-        await dropTablesWhere(portalId, null);
+        await dropTablesWhere(db, portalId, null);
         tell(portalId);
       }),
 
     dropSource: (portalId, sourceId) =>
       queued(undefined, async () => {
-        await dropTablesWhere(portalId, sourceId);
+        await dropTablesWhere(db, portalId, sourceId);
         tell(portalId);
       }),
 
@@ -852,7 +877,7 @@ export function createPortalTableStore(
             );
           })
           .map((row) => String(row.portal_id));
-        for (const portalId of dropped) await dropTablesWhere(portalId, null);
+        for (const portalId of dropped) await dropTablesWhere(db, portalId, null);
         const candidates = (
           await select(
             "select name from sqlite_schema where type = 'table' and name like 'p\\_%\\_\\_%' escape '\\'",
@@ -904,7 +929,7 @@ export function createPortalTableStore(
         stopListening();
         sessions.delete(session);
       };
-      if (closed) void session.close();
+      if (closed) void session.close().catch(() => undefined);
       return session;
     },
 

@@ -13,8 +13,9 @@ import {
   type TemplatePiece,
 } from "@halverine/portal-language";
 import { type ReactNode, useEffect, useMemo, useRef } from "react";
-import { PortalBoard } from "../board/PortalBoard.tsx";
+import { editDisplayTool, PortalBoard, PortalBoardGrid, type RenderBoard } from "../board/PortalBoard.tsx";
 import type { SavedItem } from "../board/tileLayout.ts";
+import { breakpointForWidth } from "../board/tileLayout.ts";
 import type { LinkedContact } from "../contacts/contactAdapters.ts";
 import type { PortalQuerySession } from "../data/portalQuerySession.ts";
 import { PortalChart } from "../displays/PortalChart.tsx";
@@ -72,8 +73,10 @@ export interface PortalPageProps {
   sourceLabels?: Readonly<Record<string, string>>;
   session?: PortalQuerySession | null;
   dataVersion?: string;
-  /** The portal's client build, framed above the page. */
-  clientBuild?: { hash: string; url: string } | null;
+  /** The portal's client build, framed above the page and framed anew for every build. */
+  clientBuildHash?: string | null;
+  /** Where that build's code is served. */
+  clientBuildUrl?: string | null;
   /** Whether the viewer owns the portal: only then may its client code read the viewer's own data. */
   viewerIsOwner?: boolean;
   declaredFrameRoutes?: readonly PortalRoute[];
@@ -190,10 +193,6 @@ export function PortalPage(props: PortalPageProps) {
       </div>
     );
   }
-  const taskActions = Object.fromEntries(
-    Object.entries(definition.actions ?? {}).filter(([, action]) => action.kind === "create_task"),
-  );
-
   // The contact a value names, by the match kind the display declares: id, phone or e-mail.
   const resolveContactBy = (value: string, match: string) =>
     match === "id"
@@ -256,6 +255,43 @@ export function PortalPage(props: PortalPageProps) {
     }
   };
 
+  // A form whose action writes to a source is the write form; undefined leaves it a task form.
+  const renderForm = (node: Extract<MarkupNode, { kind: "form" }>): ReactNode | undefined => {
+    const action = ownEntry(definition.actions, node.action);
+    if (action === undefined || action.kind === "create_task") return undefined;
+    const model = writeFormModel(definition, node.action);
+    if (model === null) return null;
+    const target = ownEntry(props.sourceLabels, model.source.id) ?? model.source.id;
+    return (
+      <PortalWriteForm
+        key={`${slug}:${node.action}:${JSON.stringify(action)}`}
+        node={node}
+        model={model}
+        targetLabel={target}
+        ownerName={props.ownerName ?? "the owner"}
+        session={props.session ?? null}
+        dataVersion={props.dataVersion ?? ""}
+        {...(props.formsHeld === undefined ? {} : { held: props.formsHeld })}
+        {...(props.runWrite ? { runWrite: props.runWrite } : {})}
+        {...(props.onActionDone ? { onDone: props.onActionDone } : {})}
+      />
+    );
+  };
+
+  const renderTileTools = props.onEditDisplay ? editDisplayTool(props.onEditDisplay) : undefined;
+  const renderBoard: RenderBoard = (tiles, width, renderContent) => (
+    <PortalBoardGrid
+      tiles={tiles}
+      width={width}
+      boardWidth={breakpointForWidth(width).name}
+      saved={props.board.saved}
+      readOnly={props.readOnly}
+      renderContent={renderContent}
+      {...(renderTileTools ? { tools: renderTileTools } : {})}
+      {...(props.board.placeTiles ? { onPlaces: props.board.placeTiles } : {})}
+    />
+  );
+
   const renderNodes = (
     nodes: readonly MarkupNode[],
     row: Row,
@@ -294,10 +330,9 @@ export function PortalPage(props: PortalPageProps) {
             tiles={node.children}
             states={props.states}
             saved={props.board.saved}
-            readOnly={props.readOnly}
+            renderBoard={renderBoard}
             renderContent={(children) => renderNodes(children, row, field, true)}
-            {...(props.board.placeTiles ? { onPlaces: props.board.placeTiles } : {})}
-            {...(props.onEditDisplay ? { onEditDisplay: props.onEditDisplay } : {})}
+            {...(renderTileTools ? { renderTileTools } : {})}
           />
         );
       case "display":
@@ -320,31 +355,14 @@ export function PortalPage(props: PortalPageProps) {
           />
         );
       case "form": {
+        const writeForm = renderForm(node);
+        if (writeForm !== undefined) return writeForm;
         const action = ownEntry(definition.actions, node.action);
-        if (action !== undefined && action.kind !== "create_task") {
-          const model = writeFormModel(definition, node.action);
-          if (model === null) return null;
-          const target = ownEntry(props.sourceLabels, model.source.id) ?? model.source.id;
-          return (
-            <PortalWriteForm
-              key={`${slug}:${node.action}:${JSON.stringify(action)}`}
-              node={node}
-              model={model}
-              targetLabel={target}
-              ownerName={props.ownerName ?? "the owner"}
-              session={props.session ?? null}
-              dataVersion={props.dataVersion ?? ""}
-              {...(props.formsHeld === undefined ? {} : { held: props.formsHeld })}
-              {...(props.runWrite ? { runWrite: props.runWrite } : {})}
-              {...(props.onActionDone ? { onDone: props.onActionDone } : {})}
-            />
-          );
-        }
         return (
           <PortalTaskForm
             key={`${slug}:${node.action}:${node.at.start}`}
             node={node}
-            action={action === undefined ? undefined : (taskActions[node.action] as typeof action)}
+            action={action?.kind === "create_task" ? action : undefined}
             contactChoices={props.contactChoices}
             onAction={taskRunner}
             taskHref={(taskId) => `/agenda/tasks/${encodeURIComponent(taskId)}`}
@@ -402,13 +420,14 @@ export function PortalPage(props: PortalPageProps) {
     );
   };
 
-  const build = props.clientBuild ?? null;
+  const clientBuildHash = props.clientBuildHash ?? null;
+  const clientBuildUrl = props.clientBuildUrl ?? null;
   return (
     <div className="hv-portal-page" key={slug} ref={container}>
-      {build === null ? null : (
+      {clientBuildHash === null || clientBuildUrl === null ? null : (
         <PortalClientFrame
-          key={build.hash}
-          url={build.url}
+          key={clientBuildHash}
+          url={clientBuildUrl}
           title="Portal code"
           deps={{
             portalId: props.portalId,

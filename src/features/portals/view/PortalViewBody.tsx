@@ -213,7 +213,8 @@ export function PortalViewBody({
               sourceLabels={sourceLabels}
               session={device.session}
               dataVersion={dataVersion}
-              clientBuild={view.clientBuild}
+              clientBuildHash={view.clientBuild?.hash ?? null}
+              clientBuildUrl={view.clientBuild?.url ?? null}
               viewerIsOwner={view.isOwner && mode.kind !== "signedOut"}
               declaredFrameRoutes={frameRoutes}
               linkToken={mode.kind === "link" || mode.kind === "signedOut" ? mode.token : null}
