@@ -51,6 +51,8 @@ export {
   type OutgoingItem,
   outgoingGroups,
 } from "./sent/outgoingItems.ts";
+export { SendPreviewFrame } from "./send/SendPreviewFrame.tsx";
+export { SEND_TYPE_TEXTS } from "./send/sendTypes.ts";
 export { SampleDraftView } from "./sent/SampleDraftView.tsx";
 export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";
