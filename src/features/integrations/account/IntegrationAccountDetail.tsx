@@ -20,7 +20,7 @@ import {
   useUpdateIntegrationMutation,
 } from "../data/integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
-import { requiredScopesForAccount } from "../model/emailAccountScopes.ts";
+import { googlePermissionCatalogue, requiredScopesForAccount } from "../model/emailAccountScopes.ts";
 import { healthActionLink } from "../model/healthActionLink.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../model/healthCopy.ts";
 import {
@@ -44,18 +44,15 @@ import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
 import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
 import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
-import {
-  FullResyncRow,
-  localContactFact,
-  RecordingsRow,
-  useLocalContactCountBySource,
-} from "./AccountExtraRows.tsx";
+import { FullResyncRow, RecordingsRow } from "./AccountExtraRows.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { type HealthActionHandlers, IntegrationHealthCard } from "./IntegrationHealthCard.tsx";
 import { LaneRow } from "./LaneRow.tsx";
+import { MeetFeatureRow } from "./MeetFeatureRow.tsx";
 import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
 import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
+import { laneFeatureFact, useAccountFactsEntry } from "./useAccountFactsEntry.ts";
 
 const ICONS = { relink: RefreshCw, "update-password": RefreshCw, enable: Power, disable: PowerOff } as const;
 // The lanes that are one flag of the account, switched right in their section.
@@ -166,7 +163,7 @@ export function IntegrationAccountDetail({
   const header = accountHeaderFor(account);
   const isWhatsapp = account.vendor === "whatsapp";
   const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
-  const contactCounts = useLocalContactCountBySource();
+  const facts = useAccountFactsEntry(account, lanes);
 
   // Asks Google for what the account should hold and lacks; a refused sign-in asks for all of it.
   const askGoogle = (everything: boolean) => {
@@ -290,10 +287,7 @@ export function IntegrationAccountDetail({
                   title={laneNames[lane]}
                   open={sections.isOpen(lane)}
                   onOpenChange={(open) => sections.setOpen(lane, open)}
-                  facts={[
-                    slot.label,
-                    ...(lane === "contacts" ? [localContactFact(contactCounts, account.id) ?? ""] : []),
-                  ]}
+                  facts={[slot.label, laneFeatureFact(facts, lane) ?? ""]}
                 >
                   <LaneRow
                     lane={lane}
@@ -364,6 +358,20 @@ export function IntegrationAccountDetail({
                 </CollapsibleSection>
               );
             })}
+            {account.vendor === "google" && !isRemoving ? (
+              <MeetFeatureRow
+                account={account}
+                health={health}
+                setUpDisabled={!consent.isReady}
+                onSetUp={() =>
+                  void consent.startConsent({
+                    scope: googlePermissionCatalogue["google-meet"].scopes.join(" "),
+                    ...(account.authUser ? { hint: account.authUser } : {}),
+                    includeGrantedScopes: true,
+                  })
+                }
+              />
+            ) : null}
             {lanes.length > 1 ? (
               <div className="flex justify-end">
                 <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
