@@ -30,6 +30,8 @@ export {
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
+export { SendPreviewFrame } from "./send/SendPreviewFrame.tsx";
+export { SEND_TYPE_TEXTS } from "./send/sendTypes.ts";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export {
   clearMultiSelectedMessages,
@@ -51,8 +53,6 @@ export {
   type OutgoingItem,
   outgoingGroups,
 } from "./sent/outgoingItems.ts";
-export { SendPreviewFrame } from "./send/SendPreviewFrame.tsx";
-export { SEND_TYPE_TEXTS } from "./send/sendTypes.ts";
 export { SampleDraftView } from "./sent/SampleDraftView.tsx";
 export { sampleOutreachDrafts } from "./sent/sampleOutreachDrafts.ts";
 export { useOutgoingListData } from "./sent/useOutgoingListData.ts";

@@ -8,6 +8,7 @@ const HOUR = 3_600_000;
 const DAY = 86_400_000;
 
 const SAMPLES: ReadonlyArray<{
+  id: string;
   subject: string;
   ageMs: number;
   name: string;
@@ -15,6 +16,7 @@ const SAMPLES: ReadonlyArray<{
   paragraphs: string[];
 }> = [
   {
+    id: "sample-outreach-1",
     subject: "Quarterly check-in",
     ageMs: 2 * HOUR,
     name: "Avery Quill",
@@ -25,6 +27,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-2",
     subject: "Following up on our chat",
     ageMs: 6 * HOUR,
     name: "Rowan Pike",
@@ -35,6 +38,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-3",
     subject: "Intro: collaboration idea",
     ageMs: DAY,
     name: "Sasha Brook",
@@ -45,6 +49,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-4",
     subject: "Conference invite",
     ageMs: 2 * DAY,
     name: "Morgan Vale",
@@ -55,6 +60,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-5",
     subject: "Welcome to the cohort",
     ageMs: 4 * DAY,
     name: "Jordan Ash",
@@ -101,9 +107,9 @@ export function sampleDraft(input: {
 
 /** The five sample drafts, newest first, dated back from `now`. */
 export function sampleOutreachDrafts(now: number): SampleDraft[] {
-  return SAMPLES.map((sample, index) =>
+  return SAMPLES.map((sample) =>
     sampleDraft({
-      id: `sample-outreach-${index + 1}`,
+      id: sample.id,
       subject: sample.subject,
       at: now - sample.ageMs,
       to: { name: sample.name, email: sample.email },
