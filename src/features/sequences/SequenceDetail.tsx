@@ -175,7 +175,7 @@ export function SequenceDetail(props: {
       for (const node of unassigned) state.updateNodeData(node.id, { fromEmailAccountId: firstAccount.id });
     }
     try {
-      await Promise.all([state.flush(), inbound.flush()]);
+      await Promise.all([state.flushSave(), inbound.flushSave()]);
     } catch {
       showToast({
         title: "Changes not saved",
@@ -317,7 +317,7 @@ export function SequenceDetail(props: {
                       const id = (lane === "inbound" ? inbound : state).addNode(type, y);
                       if (id) setSelectedId(id);
                     }}
-                    onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                    onMove={(nodeId, position) => laneOf(nodeId).reorderNode(nodeId, position)}
                     onRemove={(ids) => {
                       state.removeNodes(ids.filter((id) => laneOf(id) === state));
                       inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));
