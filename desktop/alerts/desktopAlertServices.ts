@@ -7,7 +7,11 @@ import type { NotificationOptions, ShellNotification } from "../platform/shell.t
 import { createAlertPictureStore, isDrawable } from "./alertPictures.ts";
 import { parseRecentAnswer, parseReport } from "./alertReport.ts";
 import { parseUserSync } from "./alertUserSync.ts";
-import { createDesktopAlertNotifier, type KindIcons } from "./desktopAlertNotifier.ts";
+import {
+  createDesktopAlertNotifier,
+  type DesktopAlertNotifier,
+  type KindIcons,
+} from "./desktopAlertNotifier.ts";
 import { type AlertOpenTarget, createDesktopAlertService } from "./desktopAlertService.ts";
 import { createDesktopAlertStateStore } from "./desktopAlertState.ts";
 import {
@@ -113,7 +117,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
   let settingsFile = createMeetingReminderSettings({ dataDir: runtime.dataDir, warn });
   let meetings: MeetingNotificationService | null = null;
   let alertService: ReturnType<typeof createDesktopAlertService> | null = null;
-  let notifier: ReturnType<typeof createDesktopAlertNotifier> | null = null;
+  let notifier: DesktopAlertNotifier | null = null;
   let started = false;
 
   const syncSettings = createMeetingSettingsSync({

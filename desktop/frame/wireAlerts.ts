@@ -29,6 +29,12 @@ export function wireAlerts(
       },
     }),
   );
+  // The main window comes forward (made when missing); the target waits for its page to load.
+  const openAlertInWindow = (target: unknown) =>
+    void main.mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
+      .then(() => main.sendOrHold("hv:alerts:open", target));
   const runtime: DesktopAlertRuntime = {
     dataDir,
     platform: deps.platform,
@@ -40,11 +46,7 @@ export function wireAlerts(
       return window ? main.send(window, channel, payload) : false;
     },
     hasMainWindow: () => liveMainWindow() !== null,
-    openTarget: (target) =>
-      void main.mainWindow
-        .focusOrShowMainWindow()
-        .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
-        .then(() => main.sendOrHold("hv:alerts:open", target)),
+    openTarget: openAlertInWindow,
     signedInUserId: account.signedInUserId,
     offerBeforeCall: (meeting) => links.get("callOffers").service.offerBeforeCall(meeting),
     actOnMeetingReminder: (meeting, action) => {
