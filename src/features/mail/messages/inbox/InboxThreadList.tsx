@@ -1,9 +1,12 @@
 import {
+  buildSnoozeIndex,
   formatParticipants,
   formatSnoozeReturn,
   formatThreadTime,
   isReturnedFromSnooze,
+  type SnoozeIndex,
   type SnoozeRow,
+  snoozeOf,
 } from "@halverine/inbox-sync";
 import { Clock, Star } from "lucide-react";
 import { forwardRef, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
@@ -73,12 +76,10 @@ export interface InboxThreadListProps {
   emptyState?: ReactNode;
 }
 
-function returnTimes(snoozes: readonly SnoozeRow[] | undefined): ReadonlyMap<string, string> {
-  const times = new Map<string, string>();
-  for (const snooze of snoozes ?? [])
-    if (snooze.state === "scheduled")
-      times.set(snooze.threadId, `Returns ${formatSnoozeReturn(snooze.returnAt)}`);
-  return times;
+/** The return time a thread of the snoozed tab shows instead of its own: only while it waits. */
+function returnTimeOf(snoozes: SnoozeIndex, threadId: string): string | undefined {
+  const snooze = snoozeOf(snoozes, threadId);
+  return snooze?.state === "scheduled" ? `Returns ${formatSnoozeReturn(snooze.returnAt)}` : undefined;
 }
 
 export function InboxThreadList(props: InboxThreadListProps) {
@@ -98,10 +99,7 @@ export function InboxThreadList(props: InboxThreadListProps) {
     [props.currentUserEmails],
   );
   const snoozedView = props.snoozedView ?? false;
-  const times = useMemo(
-    () => (snoozedView ? returnTimes(props.snoozeIndex) : new Map<string, string>()),
-    [snoozedView, props.snoozeIndex],
-  );
+  const snoozes = useMemo(() => buildSnoozeIndex(props.snoozeIndex ?? []), [props.snoozeIndex]);
   if (props.threads.length === 0)
     return props.isLoading ? (
       <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
@@ -124,8 +122,8 @@ export function InboxThreadList(props: InboxThreadListProps) {
           thread={thread}
           groupHeading={snoozedView && props.noReturnTimeFromId === thread.threadId ? "No return time" : null}
           sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
-          returnTime={times.get(thread.threadId)}
-          isReturned={props.snoozeIndex ? isReturnedFromSnooze(thread.threadId, props.snoozeIndex) : false}
+          returnTime={snoozedView ? returnTimeOf(snoozes, thread.threadId) : undefined}
+          isReturned={isReturnedFromSnooze(thread.threadId, snoozes)}
           isSelected={props.selectedThreadId === thread.threadId}
           onSelectThread={props.onSelectThread}
           onShown={onShown}
