@@ -358,6 +358,13 @@ export function IntegrationAccountDetail({
                 </CollapsibleSection>
               );
             })}
+            {lanes.length > 1 ? (
+              <div className="flex justify-end">
+                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
+                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
+                </Button>
+              </div>
+            ) : null}
             {account.vendor === "google" && !isRemoving ? (
               <MeetFeatureRow
                 account={account}
@@ -371,13 +378,6 @@ export function IntegrationAccountDetail({
                   })
                 }
               />
-            ) : null}
-            {lanes.length > 1 ? (
-              <div className="flex justify-end">
-                <Button small variant={ButtonVariant.Secondary} onClick={sections.toggleAll}>
-                  {sections.isEveryOpen ? "Collapse all" : "Expand all"}
-                </Button>
-              </div>
             ) : null}
             {isWhatsapp && !isRemoving ? (
               <IntegrationSettingsSection title="Linked device">

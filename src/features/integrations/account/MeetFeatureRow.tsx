@@ -38,7 +38,11 @@ export function FeatureRowItem(props: {
           <span className={cx("font-medium", TONE_TEXT[row.slot.tone])}>{row.slot.label}</span>
           {facts.map((fact, index) => (
             <span key={fact} className="flex items-center gap-1">
-              {index === 0 && row.clock !== undefined ? <Clock aria-hidden className="size-3" /> : "·"}
+              {index === 0 && row.clock !== undefined ? (
+                <Clock aria-hidden className="size-3" />
+              ) : (
+                <span aria-hidden>·</span>
+              )}
               {fact}
             </span>
           ))}
