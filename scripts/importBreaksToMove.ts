@@ -38,7 +38,6 @@ export const IMPORT_BREAKS_TO_MOVE: readonly string[] = [
   "src/features/portalBuilder/partCsv.test.ts → src/features/portals/ingest/packedRows.ts",
   "src/features/search/PaletteDialog.test.tsx → src/app/chromeContributions.ts",
   "src/features/search/searchShortcuts.test.ts → src/app/chromeContributions.ts",
-  "src/features/sequences/PreviewSendDialog.test.tsx → src/features/mail/editor/MergeFieldText.tsx",
   "src/features/settings/SettingsPage.test.tsx → src/app/MainShell.tsx",
   "src/features/settings/SettingsPage.test.tsx → src/app/appRouter.tsx",
   "src/features/settings/SettingsSectionRow.test.tsx → src/app/settingsContributions.ts",

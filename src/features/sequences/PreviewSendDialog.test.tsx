@@ -2,12 +2,15 @@ import { parseSequenceGraph } from "@halverine/sequence-graph";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
-vi.mock("../mail/index.ts", async () => ({
-  EmailBodyEditor: () => <div>editor</div>,
-  MergeFieldText: (await import("../mail/editor/MergeFieldText.tsx")).MergeFieldText,
-  SendPreviewFrame: (await import("../mail/send/SendPreviewFrame.tsx")).SendPreviewFrame,
-  SEND_TYPE_TEXTS: (await import("../mail/send/sendTypes.ts")).SEND_TYPE_TEXTS,
-}));
+vi.mock("../mail/index.ts", async (original) => {
+  const mail = await original<typeof import("../mail/index.ts")>();
+  return {
+    EmailBodyEditor: () => <div>editor</div>,
+    MergeFieldText: mail.MergeFieldText,
+    SendPreviewFrame: mail.SendPreviewFrame,
+    SEND_TYPE_TEXTS: mail.SEND_TYPE_TEXTS,
+  };
+});
 vi.mock("./useDataSources.ts", () => ({
   useAttachedDataSources: () => ({ sources: [], isLoading: false }),
   useDataSourceRows: () => ({ rowsBySourceId: {}, isLoading: false }),
