@@ -113,7 +113,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
   const request = (op: string, fields: Record<string, unknown>) => requests.request(op, fields);
   const settle = (answer: unknown) => requests.respond(answer);
 
-  const reminderSettings = { useSynced: false };
+  const meetingSettingsSource = { useSynced: false };
   let settingsFile = createMeetingReminderSettings({ dataDir: runtime.dataDir, warn });
   let meetings: MeetingNotificationService | null = null;
   let alertService: ReturnType<typeof createDesktopAlertService> | null = null;
@@ -170,7 +170,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
 
   const buildMeetings = (useSyncedSettings: boolean) => {
     if (meetings) return meetings;
-    reminderSettings.useSynced = useSyncedSettings;
+    meetingSettingsSource.useSynced = useSyncedSettings;
     settingsFile = createMeetingReminderSettings({
       dataDir: runtime.dataDir,
       warn,
@@ -220,7 +220,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
       });
       registry.handle("hv:alerts:syncUser", async (_sender, value) => {
         const sync = parseUserSync(value);
-        if (reminderSettings.useSynced) await syncSettings(sync);
+        if (meetingSettingsSource.useSynced) await syncSettings(sync);
       });
       registry.handle("hv:alerts:getLocal", () => alertService?.getLocalState() ?? { mailEnabled: true });
       registry.handle("hv:alerts:setLocal", (_sender, value) => {
