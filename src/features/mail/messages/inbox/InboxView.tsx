@@ -1,11 +1,11 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
+  buildInboxSyncStateQuery,
   describeInitialDownload,
   type ImportantRule,
   isLabelSplitId,
   resolveLabelScope,
   type SnoozeRow,
-  syncStateQuery,
 } from "@halverine/inbox-sync";
 import { Inbox } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -76,7 +76,7 @@ function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
 function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | null }) {
   const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
   const compiled = useMemo(
-    () => syncStateQuery(props.account.userId, props.account.remoteApiId),
+    () => buildInboxSyncStateQuery(props.account.userId, props.account.remoteApiId),
     [props.account],
   );
   const { data } = useReactiveQuery<{
