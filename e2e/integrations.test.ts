@@ -273,6 +273,15 @@ describe.skipIf(!findChromium())("connecting integration accounts in the desktop
     expect(await launchApp(["--headless", appLink], secondLaunchEnv()).exited).toBe(0);
     await page.waitForTimeout(2_000);
     expect(await exchanges()).toBe(1);
+
+    // The account's detail names each feature's state, the Meet recordings among them.
+    await row.click();
+    const detail = page.getByTestId("integration-account-detail");
+    const meet = detail.getByRole("region", { name: "Meet" });
+    await meet.waitFor({ timeout: 30_000 });
+    expect(await meet.textContent()).toMatch(/1 of 1|Not set up/);
+    await meet.scrollIntoViewIfNeeded();
+    await desktopShot("google-account-detail");
   }, 180_000);
 
   it.each([

@@ -532,7 +532,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     );
     expect(source?.value).toMatchObject({ name: "people", status: "ready" });
     await dialog.getByRole("button", { name: "Preview", exact: true }).click();
-    const preview = page.getByRole("dialog", { name: "Preview & Send" });
+    const preview = page.getByRole("dialog", { name: "Preview Sequence" });
     const lines = preview.getByRole("textbox", { name: "Recipients" });
     await waitFor(async () => (await lines.inputValue()) !== "", "the handed-on people", 30_000);
     expect(await lines.inputValue()).toBe("Ada Byron <ada@file.example.test>\nbo@file.example.test");
@@ -543,7 +543,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       .waitFor({ timeout: 15_000 });
     await shot("14-preview-from-file");
     expect(drips()).toBe(997);
-    await preview.getByRole("button", { name: "Cancel" }).click();
+    await preview.getByRole("button", { name: "Close" }).click();
   }, 240_000);
 
   it("holds people a refresh adds for approval on the sequence, and approving all starts them", async () => {
@@ -643,7 +643,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
     await chips.getByText("2 people").waitFor({ timeout: 15_000 });
     await shot("17-add-people-groups-pipelines");
     await dialog.getByRole("button", { name: "Preview", exact: true }).click();
-    const preview = page.getByRole("dialog", { name: "Preview & Send" });
+    const preview = page.getByRole("dialog", { name: "Preview Sequence" });
     const lines = preview.getByRole("textbox", { name: "Recipients" });
     await waitFor(async () => (await lines.inputValue()) !== "", "the people of the picks", 30_000);
     expect((await lines.inputValue()).split("\n")).toEqual([
@@ -651,7 +651,7 @@ describe.skipIf(!chromiumPath)("recipient lists from the desktop app", () => {
       "Bo Tern <bo.tern@book.example.test>",
       "Cy Marsh <cy.marsh@book.example.test>",
     ]);
-    await preview.getByRole("button", { name: "Cancel" }).click();
+    await preview.getByRole("button", { name: "Close" }).click();
   }, 240_000);
 
   it("offers the list in a new message's To field, as a chip with its count whose people the merge preview lists", async () => {

@@ -226,7 +226,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.getByRole("button", { name: "Close panel" }).click();
 
     await page.getByRole("button", { name: "Preview & Send" }).click();
-    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    const dialog = page.getByRole("dialog", { name: "Preview Sequence" });
     await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
     await dialog
       .getByRole("textbox", { name: "Recipients" })
@@ -247,7 +247,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.keyboard.type("Dan, this one is just for you");
     await dialog.getByRole("button", { name: "Reset edits" }).waitFor({ timeout: 30_000 });
     await shot(page, "04-preview");
-    await dialog.getByRole("button", { name: "Start sequence" }).click();
+    await dialog.getByRole("button", { name: "Start Sequence" }).click();
 
     await waitFor(async () => backend.outbox.sentMime().length === 3, "three first emails", 60_000);
     const first = await parsedOutbox();
@@ -660,7 +660,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
 
     // Preview & Send routes the people listed the same way; the variant picker shows the answer.
     await page.getByRole("button", { name: "Preview & Send" }).click();
-    const routedPreview = page.getByRole("dialog", { name: "Preview & Send" });
+    const routedPreview = page.getByRole("dialog", { name: "Preview Sequence" });
     // Dan's address alone would fall on variant A; the strategy sends everyone else B.
     await routedPreview.getByRole("textbox", { name: "Recipients" }).fill("Dan Ortiz <dan@example.test>");
     const picker = routedPreview.getByRole("button", { name: /^Variant \w+ for step 1$/ });
@@ -671,7 +671,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await picker.click();
     await page.getByRole("menuitemradio", { name: "Variant A" }).click();
     await expect.poll(() => picker.innerText()).toMatch(/^Variant\s*A\s/);
-    await routedPreview.getByRole("button", { name: "Cancel" }).click();
+    await routedPreview.getByRole("button", { name: "Close" }).click();
 
     // A CRM step dropped before the end sets up its tracking pipeline and the stage a reply moves to.
     const endCard = nodes()
@@ -935,7 +935,7 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
     await page.getByRole("button", { name: "Close panel" }).click();
 
     await page.getByRole("button", { name: "Preview & Send" }).click();
-    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    const dialog = page.getByRole("dialog", { name: "Preview Sequence" });
     const carol = people[1] as (typeof people)[number];
     await dialog
       .getByRole("textbox", { name: "Recipients" })
@@ -1028,13 +1028,13 @@ describe.skipIf(!chromiumPath)("an outreach sequence from the desktop app", () =
 
     const before = backend.outbox.sentMime().length;
     await page.getByRole("button", { name: "Preview & Send" }).click();
-    const dialog = page.getByRole("dialog", { name: "Preview & Send" });
+    const dialog = page.getByRole("dialog", { name: "Preview Sequence" });
     await dialog.getByRole("textbox", { name: "Recipients" }).waitFor({ timeout: 15_000 });
     await dialog.getByRole("textbox", { name: "Recipients" }).fill("Bob Lee <bob@example.test>");
     await expect
       .poll(() => dialog.getByTestId("preview-subject").first().innerText(), { timeout: 30_000 })
       .toBe("Hello from our domain");
-    await dialog.getByRole("button", { name: "Start sequence" }).click();
+    await dialog.getByRole("button", { name: "Start Sequence" }).click();
     await waitFor(async () => backend.outbox.sentMime().length === before + 1, "the domain's send", 60_000);
     const sent = backend.outbox.sentMime().at(-1);
     expect(sent?.provider).toBe("ses");

@@ -1,7 +1,7 @@
 import {
-  ALERT_FACE_PX,
+  ALERT_AVATAR_PX,
   type AlertFaceFields,
-  alertFace,
+  alertAvatar,
   drawAlertFace,
 } from "@halverine/api-contract/alertFace.ts";
 
@@ -33,10 +33,10 @@ export async function alertAvatarIcon(
   Canvas: OffscreenCanvasType | undefined = (globalThis as { OffscreenCanvas?: OffscreenCanvasType })
     .OffscreenCanvas,
 ): Promise<string | null> {
-  const face = alertFace(fields);
+  const face = alertAvatar(fields);
   if (!face || !Canvas) return null;
   try {
-    const canvas = new Canvas(ALERT_FACE_PX, ALERT_FACE_PX);
+    const canvas = new Canvas(ALERT_AVATAR_PX, ALERT_AVATAR_PX);
     const context = canvas.getContext("2d");
     if (!context) return null;
     drawAlertFace(context, face);

@@ -15,7 +15,7 @@ export const ARCHIVE_ACTION = "archive";
 const REPLY_ACTION = "reply";
 const CONTENT_FREE_TAG = "account-free";
 
-interface AlertPush {
+export interface AlertPush {
   kind: AlertKind;
   tag: string;
   title: string;
@@ -103,15 +103,12 @@ const contentFreeNotice = (): ShownNotice => ({
   options: { body: "", icon: ALERT_ICON, badge: ALERT_BADGE, tag: CONTENT_FREE_TAG, data: { url: "/" } },
 });
 
-/** What a push shows: the alert itself only for the account signed in on this browser. */
-export function noticeForPush(
-  body: unknown,
-  signedInAccount: string | null,
+/** How a valid alert for the signed-in account is shown: its text, face, actions and data. */
+export function alertNotificationOptions(
+  alert: AlertPush,
   apiBase: string | null,
-  face: string | null = null,
-): ShownNotice {
-  const alert = readAlertPush(body);
-  if (!alert || !signedInAccount || alert.userId !== signedInAccount) return contentFreeNotice();
+  face: string | null,
+): ShownNotice["options"] {
   const actions =
     alert.kind === "mail"
       ? [
@@ -123,17 +120,26 @@ export function noticeForPush(
   for (const name of ["url", "actionToken", "remoteApiId", "threadId"] as const)
     if (alert[name] !== undefined) data[name] = alert[name];
   return {
-    title: alert.title,
-    options: {
-      body: alert.subtitle ? `${alert.body}\n${alert.subtitle}` : alert.body,
-      icon: face ?? (alert.kind === "mail" ? ALERT_KIND_ICONS.mail : ALERT_KIND_ICONS.other),
-      badge: ALERT_BADGE,
-      tag: alert.tag,
-      renotify: true,
-      actions,
-      data,
-    },
+    body: alert.subtitle ? `${alert.body}\n${alert.subtitle}` : alert.body,
+    icon: face ?? (alert.kind === "mail" ? ALERT_KIND_ICONS.mail : ALERT_KIND_ICONS.other),
+    badge: ALERT_BADGE,
+    tag: alert.tag,
+    renotify: true,
+    actions,
+    data,
   };
+}
+
+/** What a push shows: the alert itself only for the account signed in on this browser. */
+export function noticeForPush(
+  body: unknown,
+  signedInAccount: string | null,
+  apiBase: string | null,
+  face: string | null = null,
+): ShownNotice {
+  const alert = readAlertPush(body);
+  if (!alert || !signedInAccount || alert.userId !== signedInAccount) return contentFreeNotice();
+  return { title: alert.title, options: alertNotificationOptions(alert, apiBase, face) };
 }
 
 /** Which shown alerts a close request names; null when the request names none it may close. */

@@ -49,37 +49,40 @@ self.addEventListener("activate", (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-self.addEventListener("message", (event) => {
-  const message = event.data as { type?: unknown; criteria?: unknown } | null;
-  if (message?.type === "CACHE_MAIL_SHELL") {
-    event.waitUntil(refillShell(deps()));
-    return;
+/** What a page's close request is told: how many alerts were closed, or why none were. */
+type AlertCloseAck = { status: "closed"; closed: number } | { status: "skipped" } | { status: "failed" };
+
+async function closeMatchingAlerts(criteria: unknown): Promise<AlertCloseAck> {
+  try {
+    const matcher = alertCloseMatcher(criteria, await signedInAccount());
+    if (!matcher) return { status: "skipped" };
+    let closed = 0;
+    for (const notification of await self.registration.getNotifications()) {
+      if (!matcher((notification.data ?? {}) as AlertData)) continue;
+      notification.close();
+      closed += 1;
+    }
+    return { status: "closed", closed };
+  } catch {
+    return { status: "failed" };
   }
-  if (message?.type !== "ALERT_CLOSE") return;
+}
+
+function closeAlertsOnRequest(event: ExtendableMessageEvent, criteria: unknown): void {
   const port = event.ports[0];
   if (!port) return;
   event.waitUntil(
     inAlertTurn(async () => {
-      let answer: { status: "closed"; closed: number } | { status: "skipped" } | { status: "failed" };
-      try {
-        const matcher = alertCloseMatcher(message.criteria, await signedInAccount());
-        if (!matcher) answer = { status: "skipped" };
-        else {
-          let closed = 0;
-          for (const notification of await self.registration.getNotifications()) {
-            if (!matcher((notification.data ?? {}) as AlertData)) continue;
-            notification.close();
-            closed += 1;
-          }
-          answer = { status: "closed", closed };
-        }
-      } catch {
-        answer = { status: "failed" };
-      }
-      port.postMessage(answer);
+      port.postMessage(await closeMatchingAlerts(criteria));
       port.close();
     }),
   );
+}
+
+self.addEventListener("message", (event) => {
+  const message = event.data as { type?: unknown; criteria?: unknown } | null;
+  if (message?.type === "CACHE_MAIL_SHELL") event.waitUntil(refillShell(deps()));
+  else if (message?.type === "ALERT_CLOSE") closeAlertsOnRequest(event, message.criteria);
 });
 
 self.addEventListener("fetch", (event) => {
@@ -98,6 +101,16 @@ self.addEventListener("fetch", (event) => {
     event.respondWith(answerAsset(deps(), request.url, (work) => event.waitUntil(work)));
 });
 
+/** Shows what a push carries, in its turn: the alert itself for the account signed in, else the content-free notice. */
+async function showAlertPush(body: unknown): Promise<void> {
+  const account = await signedInAccount();
+  // Only an alert shown as itself shows its face.
+  const alert = readAlertPush(body);
+  const face = alert && account && alert.userId === account ? await alertAvatarIcon(alert) : null;
+  const notice = noticeForPush(body, account, apiBase, face);
+  await self.registration.showNotification(notice.title, notice.options);
+}
+
 self.addEventListener("push", (event) => {
   let body: unknown = null;
   try {
@@ -105,16 +118,7 @@ self.addEventListener("push", (event) => {
   } catch {
     body = null;
   }
-  event.waitUntil(
-    inAlertTurn(async () => {
-      const account = await signedInAccount();
-      // Only an alert shown as itself shows its face.
-      const alert = readAlertPush(body);
-      const face = alert && account && alert.userId === account ? await alertAvatarIcon(alert) : null;
-      const notice = noticeForPush(body, account, apiBase, face);
-      await self.registration.showNotification(notice.title, notice.options);
-    }).catch(() => {}),
-  );
+  event.waitUntil(inAlertTurn(() => showAlertPush(body)).catch(() => {}));
 });
 
 async function askTabToOpen(client: WindowClient, url: string): Promise<boolean> {
@@ -148,28 +152,35 @@ async function focusAlertTarget(url: string): Promise<void> {
   if (!moved) await self.clients.openWindow(url);
 }
 
-self.addEventListener("notificationclick", (event) => {
+/** Archives the alert's thread through its one-use token; the route answers nothing either way. */
+async function archiveFromAlert(data: AlertData): Promise<void> {
+  if (!apiBase || !data.actionToken) return;
+  await fetch(`${apiBase}/alerts/web-action`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ token: data.actionToken, action: "archive" }),
+    credentials: "omit",
+  }).catch(() => {});
+}
+
+function handleAlertClick(event: NotificationEvent): void {
   const data = (event.notification.data ?? {}) as AlertData;
   event.notification.close();
   if (event.action === ARCHIVE_ACTION) {
-    if (apiBase && data.actionToken)
-      event.waitUntil(
-        fetch(`${apiBase}/alerts/web-action`, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify({ token: data.actionToken, action: "archive" }),
-          credentials: "omit",
-        }).catch(() => {}),
-      );
+    event.waitUntil(archiveFromAlert(data));
     return;
   }
   event.waitUntil(focusAlertTarget(alertTargetUrl(data, origin, event.action || undefined)).catch(() => {}));
-});
+}
+
+/** Only a page can register the new subscription: every open one is told to. */
+async function handleSubscriptionChange(): Promise<void> {
+  const clients = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  for (const client of clients) client.postMessage({ type: "PUSH_SUBSCRIPTION_CHANGE" });
+}
+
+self.addEventListener("notificationclick", handleAlertClick);
 
 self.addEventListener("pushsubscriptionchange", (event) => {
-  (event as ExtendableEvent).waitUntil(
-    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then((clients) => {
-      for (const client of clients) client.postMessage({ type: "PUSH_SUBSCRIPTION_CHANGE" });
-    }),
-  );
+  (event as ExtendableEvent).waitUntil(handleSubscriptionChange().catch(() => {}));
 });

@@ -87,6 +87,13 @@ function assetsNamedBy(html: string, origin: string): string[] {
   return named;
 }
 
+/** Drops the shell caches of earlier versions once the current one is complete; a failure leaves them. */
+export async function deleteEarlierCaches(deps: Pick<ShellDeps, "caches">): Promise<void> {
+  for (const name of await deps.caches.keys())
+    if (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+      await deps.caches.delete(name).catch(() => false);
+}
+
 export async function refillShell(deps: ShellDeps): Promise<RefillResult> {
   try {
     const assets = await readAssetList(deps);
@@ -122,9 +129,7 @@ export async function refillShell(deps: ShellDeps): Promise<RefillResult> {
     }
     // The shell goes in last: until then the previous complete shell keeps serving.
     await cache.put(shellUrl, shell);
-    for (const name of await deps.caches.keys())
-      if (name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
-        await deps.caches.delete(name).catch(() => false);
+    await deleteEarlierCaches(deps);
     const entries = await cache.keys();
     let excess = entries.length - MAX_ASSETS - 1;
     for (const request of entries) {

@@ -1,4 +1,4 @@
-import { randomBytes, randomUUID } from "node:crypto";
+import { randomUUID } from "node:crypto";
 import {
   APP_SCHEMES,
   CONNECTOR_PATHS,
@@ -12,12 +12,9 @@ import {
   type ExternalCollectionQuery,
 } from "@halverine/api-contract";
 import { type Context, Hono } from "hono";
-import { html } from "hono/html";
 import { ownWorkspaceOnly } from "../auth/inboundAccess.ts";
 import { type AuthEnv, requireSignedIn } from "../auth/requestAuth.ts";
-import { page } from "../http/pages.ts";
-import { readFormOrJson, readJsonBody } from "../http/validation.ts";
-import { INTEGRATION_PROVIDER_PATH } from "../identity/integrationProviderRoutes.ts";
+import { readJsonBody } from "../http/validation.ts";
 import { GROUP_TABLE, type GroupValue, groupDocId, nameKey } from "../people/groupStore.ts";
 import { bumpRefreshSignal } from "../records/refreshSignals.ts";
 import {
@@ -34,19 +31,21 @@ import {
   toolkitBySlug,
   wireConnection,
 } from "./connectorBroker.ts";
+import {
+  CODE_KIND,
+  CONNECTOR_PROVIDER_PATH,
+  connectorConsentPages,
+  type ConsentMode as Mode,
+} from "./connectorConsentPages.ts";
 import type { IntegrationDeps } from "./integrationDeps.ts";
 import { stateRefusal } from "./oauthReturn.ts";
-import { consumeOAuthState, issueOAuthState, OAUTH_STATE_TTL_MS } from "./oauthStates.ts";
+import { consumeOAuthState, issueOAuthState } from "./oauthStates.ts";
 
 // The connector broker: the page never talks to the connector service; it asks here for an
 // authorization address and reads the connection's status. The service's consent is a page of
 // this backend. A consent begun on the desktop returns through the app's deep link and is completed
 // by the page; one begun in a popup or the page's own tab is completed here when it returns.
 
-const CONNECTOR_PROVIDER_PATH = `${INTEGRATION_PROVIDER_PATH}/connector`;
-const CODE_KIND = "connector-code";
-
-type Mode = "desktop" | "popup" | "tab";
 type Deps = IntegrationDeps & { appOrigin?: () => string };
 
 const notFound = (c: Context) => c.json({ code: "not_found", message: "Nothing is connected there." }, 404);
@@ -290,92 +289,7 @@ export function connectorRoutes(deps: Deps): Hono<AuthEnv> {
     return c.json({ ok: true });
   });
 
-  // The connector service's consent, as the system browser, a popup or the page's tab sees it.
-  const liveAttempt = (state: string | undefined) => {
-    const row = state
-      ? deps.store.peekOneTime<{ uid: string; context?: Record<string, string> }>(
-          "integration-oauth-state",
-          state,
-        )
-      : null;
-    if (!row || row.expiresAt < deps.now() || !row.data.context?.slug) return null;
-    return {
-      uid: row.data.uid,
-      slug: row.data.context.slug,
-      mode: row.data.context.mode as Mode,
-      scheme: row.data.context.scheme,
-    };
-  };
-  const refused = () =>
-    page(
-      "Connection error",
-      html`<h1>This request has expired</h1><p>Start connecting the app again from Halverine.</p>`,
-    );
-
-  app.get(`${CONNECTOR_PROVIDER_PATH}/authorize`, (c) => {
-    const state = c.req.query("state");
-    const attempt = liveAttempt(state);
-    const toolkit = attempt ? toolkitBySlug(attempt.slug) : undefined;
-    if (!attempt || !toolkit) return c.html(refused(), 400);
-    c.header("Cache-Control", "no-store");
-    return c.html(
-      page(
-        `Connect ${toolkit.name}`,
-        html`<h1>Halverine wants to connect to your ${toolkit.name} account</h1>
-          <p>It asks for: <code>${c.req.query("scope") || "the data its features need"}</code></p>
-          <form method="post" action="${CONNECTOR_PROVIDER_PATH}/consent">
-            <label>Email <input name="email" type="email" required /></label>
-            <input type="hidden" name="state" value="${state ?? ""}" />
-            <button type="submit" name="decision" value="allow">Allow</button>
-            <button type="submit" name="decision" value="deny" formnovalidate>Deny</button>
-          </form>`,
-      ),
-    );
-  });
-
-  app.post(`${CONNECTOR_PROVIDER_PATH}/consent`, async (c) => {
-    const form = await readFormOrJson(c);
-    const attempt = liveAttempt(form.state);
-    if (!attempt || !form.state) return c.html(refused(), 400);
-    const email = (form.email ?? "").trim().toLowerCase();
-    const allowed = form.decision === "allow";
-    if (allowed && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-      return c.html(page("Connection error", html`<h1>Enter an email address.</h1>`), 400);
-    c.header("Cache-Control", "no-store");
-    c.header("Referrer-Policy", "no-referrer");
-    if (attempt.mode === "desktop" && attempt.scheme) {
-      const target = new URL(`${attempt.scheme}://connector-integration-callback`);
-      if (allowed) {
-        const code = randomBytes(18).toString("base64url");
-        deps.store.putOneTime(CODE_KIND, code, { state: form.state, email }, deps.now() + OAUTH_STATE_TTL_MS);
-        target.searchParams.set("code", code);
-      } else target.searchParams.set("error", "access_denied");
-      target.searchParams.set("state", form.state);
-      return c.redirect(target.toString(), 302);
-    }
-    // A popup or the page's tab: the service tells the backend at once, as it would by its webhook.
-    consumeOAuthState(deps.store, {
-      state: form.state,
-      uid: attempt.uid,
-      vendor: "connector",
-      now: deps.now(),
-    });
-    const status = finish(attempt.uid, attempt.slug, allowed ? { email } : "failed");
-    const name = toolkitBySlug(attempt.slug)?.name ?? attempt.slug;
-    if (attempt.mode === "tab" && deps.appOrigin)
-      return c.redirect(
-        `${deps.appOrigin()}/settings/integrations/connector:${encodeURIComponent(attempt.slug)}`,
-        302,
-      );
-    return c.html(
-      page(
-        status === "active" ? `${name} connected` : `${name} not connected`,
-        status === "active"
-          ? html`<h1>${name} is connected</h1><p>You can close this window and return to Halverine.</p>`
-          : html`<h1>${name} was not connected</h1><p>You can close this window and try again from Halverine.</p>`,
-      ),
-    );
-  });
+  connectorConsentPages(app, deps, finish);
 
   return app;
 }

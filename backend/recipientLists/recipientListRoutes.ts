@@ -12,7 +12,6 @@ import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
 import { readJsonBody } from "../http/validation.ts";
 import type { IdentityService } from "../identity/identityService.ts";
-import { isStoredDeleted, storedRow } from "../records/integrationRows.ts";
 import type { BackendStore } from "../store/store.ts";
 import {
   addCsvSource,
@@ -43,7 +42,8 @@ import { createList, deleteList } from "./listWrites.ts";
 import { startLookups } from "./lookups.ts";
 import { mergeSamplesOf } from "./mergeSamples.ts";
 import { scheduleSource } from "./sheetSchedules.ts";
-import { readSpreadsheet, readTab, tabSourceRows } from "./sheetsStandIn.ts";
+import { sheetsPickerRoutes } from "./sheetsPickerRoutes.ts";
+import { readTab, tabSourceRows } from "./sheetsStandIn.ts";
 
 const RECIPIENT_LISTS_PATH = "/me/recipient-lists";
 
@@ -146,7 +146,6 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
   const { store, now } = deps;
   app.use(RECIPIENT_LISTS_PATH, requireSignedIn(deps));
   app.use(`${RECIPIENT_LISTS_PATH}/*`, requireSignedIn(deps));
-  app.use("/me/google/sheets/*", requireSignedIn(deps));
 
   const ownedList = (c: Context<AuthEnv>) => {
     const id = c.req.param("listId") ?? "";
@@ -423,35 +422,7 @@ export function recipientListRoutes(deps: RecipientListDeps): Hono<AuthEnv> {
     return c.json({ rows: rows.map(({ heldBy: _held, ...row }) => row) });
   });
 
-  app.post("/me/google/sheets/picker-token", async (c) => {
-    const auth = c.get("auth");
-    if (auth.ownerId !== auth.uid)
-      return refuse(c, 403, "owner_only", "Only the account owner can pick Google Sheets.");
-    const body = await readJsonBody(c, z.object({ remoteApiId: z.string().min(1).max(200) }));
-    if (!body.ok) return refuse(c, 400, "invalid_request", body.message);
-    const account = storedRow(store, auth.uid, body.value.remoteApiId);
-    if (account?.vendor !== "google" || isStoredDeleted(account) || !deps.pickerToken)
-      return refuse(c, 404, "not_found", "No such Google account.");
-    return c.json(deps.pickerToken(account.authUser ?? ""));
-  });
-
-  app.get("/me/google/sheets/:remoteApiId/:spreadsheetId/tabs", (c) => {
-    const denied = denyUnlessGranted(c, "mail", "view");
-    if (denied) return denied;
-    const spreadsheet = readSpreadsheet(store, c.get("auth").ownerId, c.req.param("spreadsheetId"));
-    if (!spreadsheet) return refuse(c, 404, "not_found", "That spreadsheet was not found.");
-    if ("error" in spreadsheet)
-      return refuse(c, 409, "access_lost", "Halverine can no longer read that spreadsheet.");
-    return c.json({
-      name: spreadsheet.name,
-      tabs: spreadsheet.tabs.map((tab) => ({
-        sheetId: tab.sheetId,
-        title: tab.title,
-        rowCount: Math.min(Math.max(0, tab.rows.length - 1), 10_000),
-        capped: tab.rows.length - 1 > 10_000,
-      })),
-    });
-  });
+  sheetsPickerRoutes(app, deps);
 
   return app;
 }

@@ -67,6 +67,9 @@ function toastDocument(alert: AlertPayload, link: (action: AlertAction) => strin
   return `<toast activationType="protocol" launch="${escapeXml(link("open"))}"><visual><binding template="ToastGeneric">${texts}</binding></visual>${actions}</toast>`;
 }
 
+/** Shows, closes and acts on the operating system's notifications of alerts, one per tag. */
+export type DesktopAlertNotifier = ReturnType<typeof createDesktopAlertNotifier>;
+
 export function createDesktopAlertNotifier(deps: DesktopAlertNotifierDeps) {
   const open = new Map<string, Entry>();
   const makeNonce = deps.makeNonce ?? (() => randomBytes(16).toString("hex"));

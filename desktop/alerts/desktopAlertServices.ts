@@ -7,7 +7,11 @@ import type { NotificationOptions, ShellNotification } from "../platform/shell.t
 import { createAlertPictureStore, isDrawable } from "./alertPictures.ts";
 import { parseRecentAnswer, parseReport } from "./alertReport.ts";
 import { parseUserSync } from "./alertUserSync.ts";
-import { createDesktopAlertNotifier, type KindIcons } from "./desktopAlertNotifier.ts";
+import {
+  createDesktopAlertNotifier,
+  type DesktopAlertNotifier,
+  type KindIcons,
+} from "./desktopAlertNotifier.ts";
 import { type AlertOpenTarget, createDesktopAlertService } from "./desktopAlertService.ts";
 import { createDesktopAlertStateStore } from "./desktopAlertState.ts";
 import {
@@ -109,11 +113,11 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
   const request = (op: string, fields: Record<string, unknown>) => requests.request(op, fields);
   const settle = (answer: unknown) => requests.respond(answer);
 
-  const reminderSettings = { useSynced: false };
+  const meetingSettingsSource = { useSynced: false };
   let settingsFile = createMeetingReminderSettings({ dataDir: runtime.dataDir, warn });
   let meetings: MeetingNotificationService | null = null;
   let alertService: ReturnType<typeof createDesktopAlertService> | null = null;
-  let notifier: ReturnType<typeof createDesktopAlertNotifier> | null = null;
+  let notifier: DesktopAlertNotifier | null = null;
   let started = false;
 
   const syncSettings = createMeetingSettingsSync({
@@ -166,7 +170,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
 
   const buildMeetings = (useSyncedSettings: boolean) => {
     if (meetings) return meetings;
-    reminderSettings.useSynced = useSyncedSettings;
+    meetingSettingsSource.useSynced = useSyncedSettings;
     settingsFile = createMeetingReminderSettings({
       dataDir: runtime.dataDir,
       warn,
@@ -216,7 +220,7 @@ export const createDesktopAlertServices: DesktopAlertServicesFactory = (runtime)
       });
       registry.handle("hv:alerts:syncUser", async (_sender, value) => {
         const sync = parseUserSync(value);
-        if (reminderSettings.useSynced) await syncSettings(sync);
+        if (meetingSettingsSource.useSynced) await syncSettings(sync);
       });
       registry.handle("hv:alerts:getLocal", () => alertService?.getLocalState() ?? { mailEnabled: true });
       registry.handle("hv:alerts:setLocal", (_sender, value) => {

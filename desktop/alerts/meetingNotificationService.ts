@@ -50,13 +50,13 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
   // never be due again and is forgotten.
   const current = (entry: RemindedMeeting, now: number) =>
     entry.startsAt + MEETING_NOTIFICATION_LAG_MS >= now;
-  const notified = new Map<string, RemindedMeeting>();
+  const notifiedMeetings = new Map<string, RemindedMeeting>();
   for (const entry of deps.reminded?.load() ?? [])
-    if (current(entry, getNow())) notified.set(entry.meetingId, entry);
+    if (current(entry, getNow())) notifiedMeetings.set(entry.meetingId, entry);
   const saveNotified = () => {
     const now = getNow();
-    for (const [id, entry] of [...notified]) if (!current(entry, now)) notified.delete(id);
-    const kept = [...notified.values()].sort((a, b) => a.startsAt - b.startsAt).slice(-MAX_REMINDED);
+    for (const [id, entry] of [...notifiedMeetings]) if (!current(entry, now)) notifiedMeetings.delete(id);
+    const kept = [...notifiedMeetings.values()].sort((a, b) => a.startsAt - b.startsAt).slice(-MAX_REMINDED);
     deps.reminded?.save(kept);
   };
   let settings = deps.store.load();
@@ -95,10 +95,10 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
       // A meeting missing from the list (not read yet after a start) keeps its mark; a moved one
       // is reminded again at its new time.
       let moved = false;
-      for (const [id, entry] of [...notified]) {
+      for (const [id, entry] of [...notifiedMeetings]) {
         const meeting = tracked.get(id);
         if (meeting && notificationKey(meeting) !== entry.key) {
-          notified.delete(id);
+          notifiedMeetings.delete(id);
           moved = true;
         }
       }
@@ -108,10 +108,10 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
       if (settings.synced && !settings.enabled) return;
       for (const meeting of due(getNow())) {
         const key = notificationKey(meeting);
-        if (notified.get(meeting.meetingId)?.key === key) continue;
+        if (notifiedMeetings.get(meeting.meetingId)?.key === key) continue;
         if (deps.notify(meeting) === false) continue;
         const startsAt = instant(meeting.startDateTime) ?? getNow();
-        notified.set(meeting.meetingId, { meetingId: meeting.meetingId, key, startsAt });
+        notifiedMeetings.set(meeting.meetingId, { meetingId: meeting.meetingId, key, startsAt });
         saveNotified();
       }
     },
@@ -144,7 +144,7 @@ export function createMeetingNotificationService(deps: MeetingNotificationServic
     },
     getTrackedMeeting: (meetingId: string): TrackedMeeting | null => tracked.get(meetingId) ?? null,
     forgetNotified(meetingId: string): void {
-      if (notified.delete(meetingId)) saveNotified();
+      if (notifiedMeetings.delete(meetingId)) saveNotified();
     },
   };
 }

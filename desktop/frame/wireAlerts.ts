@@ -19,12 +19,6 @@ export function wireAlerts(
     links.peek("tray")?.refreshRecordingIndicator();
     main.sendOrHold("hv:meetingNotifications:event", event);
   };
-  /** The main window comes forward (made when missing) before the page is asked to open the target. */
-  const openDesktopAlertTarget = (target: unknown): void =>
-    void main.mainWindow
-      .focusOrShowMainWindow()
-      .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
-      .then(() => main.sendOrHold("hv:alerts:open", target));
   const liveMainWindow = () => {
     const window = main.mainWindow.getMainWindow();
     return window && !window.isDestroyed() ? window : null;
@@ -40,6 +34,14 @@ export function wireAlerts(
       },
     }),
   );
+  // The main window comes forward (made when missing); the target waits for its page to load.
+  /** The main window comes forward (made when missing) before the page is asked to open the target. */
+  const openAlertInWindow = (target: unknown) =>
+    main.mainWindow
+      .focusOrShowMainWindow()
+      .catch((error) => console.warn("[alerts] Could not show the main window", { error: String(error) }))
+      .then(() => main.sendOrHold("hv:alerts:open", target));
+  const openDesktopAlertTarget = (target: unknown): void => void openAlertInWindow(target);
   const runtime: DesktopAlertRuntime = {
     dataDir,
     platform: deps.platform,

@@ -630,7 +630,7 @@ export async function setSyncState(
   });
 }
 
-export const syncStateQuery = (userId: string, remoteApiId: string): CompiledQuery => ({
+export const buildInboxSyncStateQuery = (userId: string, remoteApiId: string): CompiledQuery => ({
   sql: "SELECT initialDownloadStatus, initialDownloadBodiesTotal, initialDownloadBodiesDone, initialDownloadUpdatedAt FROM inbox_sync_state WHERE id = ?",
   parameters: [accountKey(userId, remoteApiId)],
 });

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { InboxServerMessage } from "./inboxTables.ts";
 import {
+  buildSnoozeIndex,
   isReturnedFromSnooze,
   loadReturnedThreads,
   returnedThreadKey,
   returnedThreadsMissingFrom,
   type SnoozeRow,
+  snoozeOf,
 } from "./snoozeCache.ts";
 
 const row = (threadId: string, state: string, remoteApiId = "acct"): SnoozeRow => ({
@@ -27,8 +29,8 @@ describe("threads back from a snooze", () => {
     expect(returnedThreadsMissingFrom(new Set(["listed"]), snoozes, "acct").map((s) => s.threadId)).toEqual([
       "old",
     ]);
-    expect(isReturnedFromSnooze("listed", snoozes)).toBe(true);
-    expect(isReturnedFromSnooze("waiting", snoozes)).toBe(false);
+    expect(isReturnedFromSnooze("listed", buildSnoozeIndex(snoozes))).toBe(true);
+    expect(isReturnedFromSnooze("waiting", buildSnoozeIndex(snoozes))).toBe(false);
   });
 
   it("keep a thread back in the inbox, settle an archived or gone one as none, and list failures apart", async () => {
@@ -50,5 +52,16 @@ describe("threads back from a snooze", () => {
     expect(settled.get(returnedThreadKey(row("archived", "returned")))).toBeNull();
     expect(settled.get(returnedThreadKey(row("gone", "returned")))).toBeNull();
     expect(failed.map((s) => s.threadId)).toEqual(["down"]);
+  });
+});
+
+describe("the snooze index", () => {
+  it("finds each thread's row", () => {
+    const index = buildSnoozeIndex([
+      { remoteApiId: "a", threadId: "t1", returnAt: 1, state: "scheduled" },
+      { remoteApiId: "a", threadId: "t2", returnAt: 2, state: "returned" },
+      { remoteApiId: "a", threadId: "t3", returnAt: 3, state: "scheduled" },
+    ]);
+    expect([snoozeOf(index, "t2")?.state, snoozeOf(index, "t9")]).toEqual(["returned", undefined]);
   });
 });

@@ -81,9 +81,20 @@ export function orderSnoozedThreads<
   return { scheduled, noReturnTime };
 }
 
+/** The account's snoozes by thread, so a list of thousands looks each row's up at once. */
+export type SnoozeIndex = ReadonlyMap<string, SnoozeRow>;
+
+export function buildSnoozeIndex(rows: readonly SnoozeRow[]): SnoozeIndex {
+  return new Map(rows.map((row) => [row.threadId, row]));
+}
+
+export const snoozeOf = (index: SnoozeIndex, threadId: string): SnoozeRow | undefined => index.get(threadId);
+
 /** Back from its snooze: the server returned it on its clock (any state but "scheduled"). */
-export const isReturnedFromSnooze = (threadId: string, snoozes: readonly SnoozeRow[]): boolean =>
-  snoozes.some((row) => row.threadId === threadId && row.state !== "scheduled");
+export const isReturnedFromSnooze = (threadId: string, index: SnoozeIndex): boolean => {
+  const row = index.get(threadId);
+  return row !== undefined && row.state !== "scheduled";
+};
 
 /** The account's returned snoozes whose threads the list does not hold. */
 export function returnedThreadsMissingFrom(

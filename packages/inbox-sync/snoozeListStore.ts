@@ -44,6 +44,16 @@ function prune(node: EditNode | null, startedAt: number): EditNode | null {
   return node;
 }
 
+/** The rows with the thread's row put in, in place of any it had. */
+const withSnooze = (rows: readonly SnoozeRow[], key: string, wanted: SnoozeRow): SnoozeRow[] => [
+  ...withoutSnooze(rows, key),
+  wanted,
+];
+
+/** The rows without the thread's row. */
+const withoutSnooze = (rows: readonly SnoozeRow[], key: string): SnoozeRow[] =>
+  rows.filter((row) => threadKey(row) !== key);
+
 export function createSnoozeListStore(options: {
   now: () => number;
   /** The thread memory's generation; a store of an older one is stale. */
@@ -61,13 +71,8 @@ export function createSnoozeListStore(options: {
   const stale = () => generation !== undefined && options.currentGeneration?.() !== generation;
   const publish = () => {
     let rows = [...base];
-    for (const [key, node] of overlays)
-      if (node.desired) {
-        const wanted = node.desired;
-        rows = [...rows.filter((row) => threadKey(row) !== key), wanted];
-      }
-    for (const [key, node] of overlays)
-      if (!node.desired) rows = rows.filter((row) => threadKey(row) !== key);
+    for (const [key, node] of overlays) if (node.desired) rows = withSnooze(rows, key, node.desired);
+    for (const [key, node] of overlays) if (!node.desired) rows = withoutSnooze(rows, key);
     snapshot = rows;
     for (const listener of [...listeners]) listener();
   };

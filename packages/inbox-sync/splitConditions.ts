@@ -117,6 +117,9 @@ export interface LabelNameLookup {
   byAccount: ReadonlyMap<string, ReadonlyMap<string, string>>;
 }
 
+/** No account's labels: label conditions then match no thread. */
+export const EMPTY_LABEL_INDEX: LabelNameLookup = { byAccount: new Map() };
+
 /** The newest row not sent by the user; the newest row when the user sent them all. */
 export function pickLatestInboundRow<R extends ConditionRow>(
   rows: readonly R[],
@@ -134,7 +137,7 @@ export function buildThreadConditionContext(
   rows: readonly ConditionRow[],
   userEmails: ReadonlySet<string>,
   classification: ClassificationContext,
-  labelIndex: LabelNameLookup = { byAccount: new Map() },
+  labelIndex: LabelNameLookup = EMPTY_LABEL_INDEX,
 ): ThreadConditionContext {
   const row = pickLatestInboundRow(rows, userEmails);
   const senderEmail = row ? (row.from.map(extractAddress).find((address) => address) ?? "") : "";

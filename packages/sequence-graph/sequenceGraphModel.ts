@@ -176,6 +176,8 @@ const edgeSchema = z.object({
 const graphSchema = z.object({ nodes: z.array(nodeSchema), edges: z.array(edgeSchema) });
 
 export type EmailVariant = z.output<typeof emailVariant>;
+/** A body of editor blocks, as an e-mail step and each of its variants hold it. */
+export type EmailBlockBody = z.output<typeof emailBlockBody>;
 export type SendEmailData = z.output<typeof sendEmailData>;
 export type StepSendingDomain = z.output<typeof stepSendingDomain>;
 export type SequenceNodeData = { [T in SequenceNodeType]: z.output<(typeof dataForms)[T]> };

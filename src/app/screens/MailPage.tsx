@@ -175,7 +175,7 @@ export function OutgoingList({
         )
       : null;
     const next =
-      nextId && nextId !== selectedId ? groups.items.find((item) => item.id === nextId) : undefined;
+      nextId && nextId !== selectedId ? groups.items[groups.idToItemIndex.get(nextId) ?? -1] : undefined;
     if (next && !isDraftItem(next)) openMessage(next.id);
     else closeMessage();
   };
@@ -221,7 +221,8 @@ export function OutgoingList({
             isLoaded
             selectedId={sample?.id ?? null}
             canLoadMore={false}
-            onOpen={(item) => setSampleId(item.id)}
+            onKeySelectMessageItem={(item) => setSampleId(item.id)}
+            showMessagesCount
             onEndReached={() => {}}
           />
         </>
@@ -244,7 +245,8 @@ export function OutgoingList({
           multiSelectedIds={multiIds}
           onMultiSelect={setMulti}
           canLoadMore={list.canLoadMore}
-          onOpen={open}
+          onKeySelectMessageItem={open}
+          showMessagesCount
           onEndReached={list.onEndReached}
           {...(list.query ? { emptyStateText: "No messages match your search" } : {})}
         />

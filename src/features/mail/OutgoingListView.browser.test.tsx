@@ -41,7 +41,7 @@ function Harness({ items }: { items: OutgoingItem[] }) {
         multiSelectedIds={picked}
         onMultiSelect={setPicked}
         canLoadMore={false}
-        onOpen={(item) => opened.push(item.id)}
+        onKeySelectMessageItem={(item) => opened.push(item.id)}
         onEndReached={() => {}}
       />
     </div>

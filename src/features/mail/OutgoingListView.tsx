@@ -155,9 +155,12 @@ export function OutgoingListView(props: {
   multiSelectedIds?: readonly string[];
   onMultiSelect?(ids: string[]): void;
   canLoadMore: boolean;
-  onOpen(item: OutgoingItem): void;
+  /** The item chosen by keyboard or click. */
+  onKeySelectMessageItem(item: OutgoingItem): void;
   onEndReached(): void;
   emptyStateText?: string;
+  /** Group headers with their counts; without, the headers stand alone. */
+  showMessagesCount?: boolean;
 }) {
   const today = useDayNow();
   const { groups, lifecycle, merge } = props;
@@ -165,14 +168,14 @@ export function OutgoingListView(props: {
   const jumpItems = useMemo<JumpItem[]>(() => {
     const stops = buildJumpRailStops(
       groups.labels.map((label, index) => ({
-        id: groups.keys[index] || label,
+        id: groups.labelKeys[index] || label,
         label,
         count: groups.counts[index] ?? 0,
       })),
       today.getTime(),
       { noun: MESSAGE_NOUN },
     );
-    return toJumpRailItems(stops, (index) => groups.keys[index] || (groups.labels[index] ?? "")).map(
+    return toJumpRailItems(stops, (index) => groups.labelKeys[index] || (groups.labels[index] ?? "")).map(
       (item, index) => ({ ...item, index: groupStartIndex(groups.counts, index) }),
     );
   }, [groups, today]);
@@ -184,7 +187,7 @@ export function OutgoingListView(props: {
   const controls = useListControls<OutgoingItem>({
     items: groups.items,
     selectedItemId: props.selectedId,
-    onKeySelected: props.onOpen,
+    onKeySelected: props.onKeySelectMessageItem,
     multiSelectedItems: multiItems,
     ...(onMultiSelect
       ? {
@@ -243,9 +246,9 @@ export function OutgoingListView(props: {
           isLoaded={props.isLoaded}
           getItemId={(item) => item.id}
           selectedId={props.selectedId}
-          onSelectItem={props.onOpen}
+          onSelectItem={props.onKeySelectMessageItem}
           labels={groups.labels}
-          labelCounts={groups.counts}
+          {...(props.showMessagesCount ? { labelCounts: groups.counts } : {})}
           jumpItems={jumpItems}
           emptyState={props.emptyStateText ?? "No messages"}
           endReached={() => props.canLoadMore && props.onEndReached()}
@@ -260,7 +263,7 @@ export function OutgoingListView(props: {
               onClick={(event) => controls.onClickItem(event, item, index)}
               onOpenAlone={() => {
                 onMultiSelect?.([]);
-                props.onOpen(item);
+                props.onKeySelectMessageItem(item);
               }}
             />
           )}

@@ -30,6 +30,8 @@ export {
 export { OutgoingListView } from "./OutgoingListView.tsx";
 export { mailPalettePlaces, mailPaletteStarter } from "./paletteContribution.ts";
 export { ScheduledMessagesView } from "./ScheduledMessagesView.tsx";
+export { SendPreviewFrame } from "./send/SendPreviewFrame.tsx";
+export { SEND_TYPE_TEXTS } from "./send/sendTypes.ts";
 export { MailMergeStatusView } from "./sent/MailMergeStatusView.tsx";
 export {
   clearMultiSelectedMessages,

@@ -1,7 +1,7 @@
 import {
-  ALERT_FACE_PX,
+  ALERT_AVATAR_PX,
   type AlertFaceFields,
-  alertFace,
+  alertAvatar,
   drawAlertFace,
 } from "@halverine/api-contract/alertFace.ts";
 import { alertContactPhotoUrl } from "./alertContactPhotoRegistry.ts";
@@ -9,7 +9,7 @@ import { alertContactPhotoUrl } from "./alertContactPhotoRegistry.ts";
 // The round 192-pixel face a desktop notification shows: the contact's photo, else the initials on
 // the person's identity colours, else a calendar day tile.
 
-const ALERT_PICTURE_SIDE = ALERT_FACE_PX;
+const ALERT_PICTURE_SIDE = ALERT_AVATAR_PX;
 const PHOTO_DEADLINE_MS = 3_000;
 
 type FaceFields = AlertFaceFields & { personEmail?: string };
@@ -40,7 +40,7 @@ function loadPhoto(url: string): Promise<HTMLImageElement> {
   });
 }
 
-function drawnFace(face: NonNullable<ReturnType<typeof alertFace>>): string {
+function drawnFace(face: NonNullable<ReturnType<typeof alertAvatar>>): string {
   const { element, context } = canvas();
   drawAlertFace(context, face, ALERT_PICTURE_SIDE);
   return element.toDataURL("image/png");
@@ -74,7 +74,7 @@ export async function alertPicture(fields: FaceFields): Promise<string | null> {
       // Falls through to the drawn face.
     }
   }
-  const face = alertFace(fields);
+  const face = alertAvatar(fields);
   if (!face) return null;
   try {
     return drawnFace(face);

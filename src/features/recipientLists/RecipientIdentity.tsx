@@ -21,23 +21,50 @@ export function useContactByEmail(): ReadonlyMap<string, ContactRecord | null> {
   }, [idToContact]);
 }
 
+interface PersonProps {
+  name: string;
+  email: string;
+  /** The contact of that address, when the person is one. */
+  contact: ContactRecord | null;
+}
+
+const shownName = (props: PersonProps) =>
+  (props.contact ? getContactDisplayName(props.contact) : "") || props.name || props.email;
+
+/** The face of a person who may or may not be a contact: the contact's initials when they are. */
+export function RecipientAvatar(props: PersonProps) {
+  return (
+    <Avatar
+      displayName={shownName(props)}
+      {...(props.contact
+        ? { firstName: props.contact.givenName ?? "", lastName: props.contact.surname ?? "" }
+        : {})}
+      className="size-8 shrink-0 text-xs"
+    />
+  );
+}
+
+/** The name of a person: the contact's, else the name given, else the address. */
+export function RecipientNameLine(props: PersonProps) {
+  return <p className="truncate text-sm font-medium text-fg">{shownName(props)}</p>;
+}
+
 export function RecipientIdentity(props: {
   email: string;
   name: string;
   contacts: ReadonlyMap<string, ContactRecord | null>;
   children?: React.ReactNode;
 }) {
-  const contact = props.contacts.get(props.email.trim().toLowerCase()) ?? null;
-  const name = (contact ? getContactDisplayName(contact) : "") || props.name || props.email;
+  const person = {
+    name: props.name,
+    email: props.email,
+    contact: props.contacts.get(props.email.trim().toLowerCase()) ?? null,
+  };
   return (
     <div className="flex min-w-0 flex-1 items-center gap-3">
-      <Avatar
-        displayName={name}
-        {...(contact ? { firstName: contact.givenName ?? "", lastName: contact.surname ?? "" } : {})}
-        className="size-8 shrink-0 text-xs"
-      />
+      <RecipientAvatar {...person} />
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm font-medium text-fg">{name}</p>
+        <RecipientNameLine {...person} />
         {props.children}
       </div>
     </div>

@@ -18,6 +18,7 @@ import { openSheetsPickerPopup, pickSheet, useConnectedAccounts } from "../integ
 import { MappingTable } from "./MappingTable.tsx";
 import { buildMappingRows, type MappingRow, mappingOf, mappingRowsCheck } from "./mappingRows.ts";
 import { recipientListApi } from "./recipientListApi.ts";
+import { SheetPickStep } from "./SheetPickStep.tsx";
 
 interface Tab {
   sheetId: string;
@@ -54,6 +55,27 @@ const messageOf = (error: unknown, fallback: string) =>
 export interface SheetSourceTarget {
   mode: "edit" | "pickAgain";
   source: ListSource;
+}
+
+/** The sheet the source reads, with a way to pick another. */
+function PickedSheetCard(props: { name: string; caption: string; disabled: boolean; onPickAnother(): void }) {
+  return (
+    <div className="flex items-center gap-3 rounded-lg border border-subtle bg-inset px-4 py-3">
+      <Sheet aria-hidden className="size-5 shrink-0 text-tone-success" />
+      <div className="min-w-0 flex-1">
+        <p className="truncate text-sm font-medium text-fg">{props.name}</p>
+        <p className="text-xs text-muted">{props.caption}</p>
+      </div>
+      <button
+        type="button"
+        disabled={props.disabled}
+        onClick={props.onPickAnother}
+        className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
+      >
+        Pick another
+      </button>
+    </div>
+  );
 }
 
 export function SheetSourceForm(props: {
@@ -179,40 +201,15 @@ export function SheetSourceForm(props: {
   if (state.step !== "configure") {
     if (accounts.length === 0)
       return <p className="text-sm text-muted">Connect a Google account in Settings › Integrations first.</p>;
-    const busy = state.step === "busy";
     return (
-      <div className="flex flex-col items-start gap-3">
-        {accounts.length > 1 && (
-          <label className="flex flex-col gap-1 text-sm text-fg">
-            Google account
-            <select
-              value={account?.id ?? ""}
-              onChange={(event) => setAccountId(event.target.value)}
-              className="rounded-md border border-subtle bg-canvas px-2 py-1 text-sm"
-            >
-              {accounts.map((item) => (
-                <option key={item.id} value={item.id}>
-                  {item.authUser || item.id}
-                </option>
-              ))}
-            </select>
-          </label>
-        )}
-        <button
-          type="button"
-          disabled={busy || !account}
-          onClick={() => void pick()}
-          className="inline-flex items-center gap-2 rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-        >
-          <Sheet aria-hidden className="size-4" />
-          {busy ? state.label : "Choose in Google Drive"}
-        </button>
-        {state.step === "pick" && state.error && (
-          <p role="alert" className="text-sm text-tone-danger">
-            {state.error}
-          </p>
-        )}
-      </div>
+      <SheetPickStep
+        accounts={accounts}
+        accountId={account?.id ?? null}
+        onAccount={setAccountId}
+        busyLabel={state.step === "busy" ? state.label : null}
+        error={state.step === "pick" ? state.error : undefined}
+        onPick={() => void pick()}
+      />
     );
   }
 
@@ -286,21 +283,12 @@ export function SheetSourceForm(props: {
   const error = state.error ?? check;
   return (
     <div className="flex flex-col gap-4">
-      <div className="flex items-center gap-3 rounded-lg border border-subtle bg-inset px-4 py-3">
-        <Sheet aria-hidden className="size-5 shrink-0 text-tone-success" />
-        <div className="min-w-0 flex-1">
-          <p className="truncate text-sm font-medium text-fg">{state.name}</p>
-          <p className="text-xs text-muted">{sheetSourceCaption(state.accountEmail, state.justPicked)}</p>
-        </div>
-        <button
-          type="button"
-          disabled={state.isSubmitting}
-          onClick={() => void pick()}
-          className="text-sm font-medium text-accent hover:underline disabled:opacity-50"
-        >
-          Pick another
-        </button>
-      </div>
+      <PickedSheetCard
+        name={state.name}
+        caption={sheetSourceCaption(state.accountEmail, state.justPicked)}
+        disabled={state.isSubmitting}
+        onPickAnother={() => void pick()}
+      />
       <div className="grid grid-cols-2 gap-3">
         <label className="flex flex-col gap-1 text-sm font-medium text-fg">
           Tab

@@ -2,8 +2,14 @@ import { dataSourceVariables, mergeFieldTitle } from "@halverine/email-body";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Clock, Flag, Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { cx, DialogTitle, Modal } from "../../kit/index.ts";
-import { EmailBodyEditor, type MergeFieldGroup, MergeFieldText } from "../mail/index.ts";
+import { Button, ButtonVariant, cx } from "../../kit/index.ts";
+import {
+  EmailBodyEditor,
+  type MergeFieldGroup,
+  MergeFieldText,
+  SEND_TYPE_TEXTS,
+  SendPreviewFrame,
+} from "../mail/index.ts";
 import { buildEmailToContact, useContactRecords } from "../people/index.ts";
 import {
   dataSourceValueMenu,
@@ -19,7 +25,7 @@ import { useAttachedDataSources, useDataSourceRows } from "./useDataSources.ts";
 import { useVariantResolution } from "./useVariantResolution.ts";
 import { VariantPicker } from "./VariantPicker.tsx";
 
-// "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
+// The send preview of a sequence, opened by "Preview & Send": who gets the sequence, each person's e-mails as they will read them, the
 // values a person still lacks, then the start.
 
 export interface StartRequest {
@@ -135,157 +141,151 @@ export function PreviewSendDialog(props: {
     }
   };
   return (
-    <Modal isModalOpen={props.isOpen} setIsClosed={props.onClose} className="w-[min(960px,94vw)]">
-      <div className="flex max-h-[86vh] flex-col">
-        <header className="border-b border-subtle px-6 py-4">
-          <DialogTitle className="text-base font-semibold text-fg">Preview &amp; Send</DialogTitle>
-          <p className="text-sm text-muted">
-            Check what each person will get before the first email goes out.
-          </p>
-        </header>
-        <div className="grid min-h-0 flex-1 grid-cols-[18rem_1fr] overflow-hidden">
-          <div className="flex min-h-0 flex-col gap-3 border-r border-subtle p-4">
-            <label className="flex flex-col gap-1.5">
-              <span className="text-xs font-medium text-muted">Recipients, one per line</span>
-              <textarea
-                aria-label="Recipients"
-                rows={5}
-                value={text}
-                placeholder={"Ada Lovelace <ada@example.com>"}
-                onChange={(event) => setText(event.target.value)}
-                className="rounded-md border border-subtle bg-canvas px-3 py-2 font-mono text-xs text-fg outline-none focus:border-focus"
-              />
-            </label>
-            {parsed.invalid.length > 0 && (
-              <p role="alert" className="text-xs text-tone-danger">
-                No address in: {parsed.invalid.join(", ")}
+    <SendPreviewFrame
+      sendType="sequence"
+      isOpen={props.isOpen}
+      onClose={props.onClose}
+      // A sequence starts when it is started: there is no send time to pick beside it.
+      showSchedule={false}
+      description="Check what each person will get before the first email goes out."
+      className="w-[min(960px,94vw)] p-0"
+      footerNote={
+        <>
+          {recipients.length === 0
+            ? ""
+            : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
+          {resolution.status === "resolving" &&
+            ` · Choosing variants (${resolution.progress.resolved} of ${resolution.progress.total} steps)`}
+          {resolution.status === "error" && (
+            <span className="text-tone-warning">
+              {" "}
+              · {resolution.error}{" "}
+              <button
+                type="button"
+                onClick={resolution.resolve}
+                className="font-medium text-accent hover:underline"
+              >
+                Try again
+              </button>
+            </span>
+          )}
+        </>
+      }
+      action={
+        <Button
+          variant={ButtonVariant.Primary}
+          disabled={recipients.length === 0 || starting || resolving || resolution.status === "error"}
+          onClick={() => void start()}
+        >
+          {starting ? "Starting..." : SEND_TYPE_TEXTS.sequence.action}
+        </Button>
+      }
+    >
+      <div className="grid min-h-0 flex-1 grid-cols-[18rem_1fr] overflow-hidden">
+        <div className="flex min-h-0 flex-col gap-3 border-r border-subtle p-4">
+          <label className="flex flex-col gap-1.5">
+            <span className="text-xs font-medium text-muted">Recipients, one per line</span>
+            <textarea
+              aria-label="Recipients"
+              rows={5}
+              value={text}
+              placeholder={"Ada Lovelace <ada@example.com>"}
+              onChange={(event) => setText(event.target.value)}
+              className="rounded-md border border-subtle bg-canvas px-3 py-2 font-mono text-xs text-fg outline-none focus:border-focus"
+            />
+          </label>
+          {parsed.invalid.length > 0 && (
+            <p role="alert" className="text-xs text-tone-danger">
+              No address in: {parsed.invalid.join(", ")}
+            </p>
+          )}
+          <nav aria-label="People" className="min-h-0 flex-1 overflow-y-auto">
+            {recipients.length === 0 ? (
+              <p className="px-1 py-6 text-center text-xs text-muted">
+                Add people above to preview their emails.
               </p>
-            )}
-            <nav aria-label="People" className="min-h-0 flex-1 overflow-y-auto">
-              {recipients.length === 0 ? (
-                <p className="px-1 py-6 text-center text-xs text-muted">
-                  Add people above to preview their emails.
-                </p>
-              ) : (
-                <ul className="flex flex-col gap-1">
-                  {recipients.map((person) => {
-                    const missing = missingFieldsFor(
-                      visibleGraph,
-                      valuesOf(person),
-                      person.email,
-                      assignedTo(person),
-                      lookup,
-                    );
-                    return (
-                      <li key={person.id}>
-                        <button
-                          type="button"
-                          onClick={() => setOpenId(person.id)}
+            ) : (
+              <ul className="flex flex-col gap-1">
+                {recipients.map((person) => {
+                  const missing = missingFieldsFor(
+                    visibleGraph,
+                    valuesOf(person),
+                    person.email,
+                    assignedTo(person),
+                    lookup,
+                  );
+                  return (
+                    <li key={person.id}>
+                      <button
+                        type="button"
+                        onClick={() => setOpenId(person.id)}
+                        className={cx(
+                          "flex w-full flex-col rounded-md px-2.5 py-1.5 text-left",
+                          shown?.id === person.id ? "bg-selected" : "hover:bg-hover",
+                        )}
+                      >
+                        <span className="truncate text-sm text-fg">{person.name || person.email}</span>
+                        <span
                           className={cx(
-                            "flex w-full flex-col rounded-md px-2.5 py-1.5 text-left",
-                            shown?.id === person.id ? "bg-selected" : "hover:bg-hover",
+                            "truncate text-xs",
+                            missing.length > 0 ? "text-tone-warning" : "text-muted",
                           )}
                         >
-                          <span className="truncate text-sm text-fg">{person.name || person.email}</span>
-                          <span
-                            className={cx(
-                              "truncate text-xs",
-                              missing.length > 0 ? "text-tone-warning" : "text-muted",
-                            )}
-                          >
-                            {missing.length > 0 ? "Needs info" : person.email}
-                          </span>
-                        </button>
-                      </li>
-                    );
-                  })}
-                </ul>
-              )}
-            </nav>
-          </div>
-          <section aria-label="Preview" className="min-h-0 overflow-y-auto bg-canvas p-6">
-            {shown ? (
-              <RecipientPreview
-                graph={props.graph}
-                visibleGraph={visibleGraph}
-                hidden={hidden}
-                recipient={shown}
-                values={valuesOf(shown)}
-                fromAddress={props.fromAddress}
-                lookup={lookup}
-                hasDataSources={(props.dataSourceIds ?? []).length > 0}
-                valueMenu={dataSourceValueMenu(
-                  attached.sources,
-                  dataSourceVariables(attached.sources, rows.rowsBySourceId, shown.email),
-                )}
-                fills={fills[shown.id] ?? {}}
-                chosen={assignedTo(shown)}
-                bodies={bodies}
-                onOverrideBody={(key, blocks) => setBodies((current) => ({ ...current, [key]: blocks }))}
-                onResetBody={(key) =>
-                  setBodies((current) => {
-                    const { [key]: _, ...rest } = current;
-                    return rest;
-                  })
-                }
-                onChoose={(nodeId, variantId) => resolution.overrideAssignment(shown.id, nodeId, variantId)}
-                onFill={(field, value) =>
-                  setFills((current) => ({
-                    ...current,
-                    [shown.id]: { ...(current[shown.id] ?? {}), [field]: value },
-                  }))
-                }
-              />
-            ) : (
-              <div className="mx-auto flex max-w-xs flex-col items-center gap-2 py-20 text-center">
-                <Mail aria-hidden className="size-6 text-muted" />
-                <p className="text-sm font-medium text-fg">Nobody to preview yet</p>
-                <p className="text-xs text-muted">
-                  Each person's emails show here with their own values filled in.
-                </p>
-              </div>
+                          {missing.length > 0 ? "Needs info" : person.email}
+                        </span>
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
             )}
-          </section>
+          </nav>
         </div>
-        <footer className="flex items-center gap-3 border-t border-subtle px-6 py-3">
-          <span className="flex-1 text-xs text-muted">
-            {recipients.length === 0
-              ? ""
-              : `${recipients.length} ${recipients.length === 1 ? "person" : "people"}`}
-            {resolution.status === "resolving" &&
-              ` · Choosing variants (${resolution.progress.resolved} of ${resolution.progress.total} steps)`}
-            {resolution.status === "error" && (
-              <span className="text-tone-warning">
-                {" "}
-                · {resolution.error}{" "}
-                <button
-                  type="button"
-                  onClick={resolution.resolve}
-                  className="font-medium text-accent hover:underline"
-                >
-                  Try again
-                </button>
-              </span>
-            )}
-          </span>
-          <button
-            type="button"
-            onClick={props.onClose}
-            className="rounded-md px-3 py-1.5 text-sm text-fg hover:bg-hover"
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            disabled={recipients.length === 0 || starting || resolving || resolution.status === "error"}
-            onClick={() => void start()}
-            className="rounded-md bg-primary px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-primary-hover disabled:opacity-50"
-          >
-            {starting ? "Starting..." : "Start sequence"}
-          </button>
-        </footer>
+        <section aria-label="Preview" className="min-h-0 overflow-y-auto bg-canvas p-6">
+          {shown ? (
+            <RecipientPreview
+              graph={props.graph}
+              visibleGraph={visibleGraph}
+              hidden={hidden}
+              recipient={shown}
+              values={valuesOf(shown)}
+              fromAddress={props.fromAddress}
+              lookup={lookup}
+              hasDataSources={(props.dataSourceIds ?? []).length > 0}
+              valueMenu={dataSourceValueMenu(
+                attached.sources,
+                dataSourceVariables(attached.sources, rows.rowsBySourceId, shown.email),
+              )}
+              fills={fills[shown.id] ?? {}}
+              chosen={assignedTo(shown)}
+              bodies={bodies}
+              onOverrideBody={(key, blocks) => setBodies((current) => ({ ...current, [key]: blocks }))}
+              onResetBody={(key) =>
+                setBodies((current) => {
+                  const { [key]: _, ...rest } = current;
+                  return rest;
+                })
+              }
+              onChoose={(nodeId, variantId) => resolution.overrideAssignment(shown.id, nodeId, variantId)}
+              onFill={(field, value) =>
+                setFills((current) => ({
+                  ...current,
+                  [shown.id]: { ...(current[shown.id] ?? {}), [field]: value },
+                }))
+              }
+            />
+          ) : (
+            <div className="mx-auto flex max-w-xs flex-col items-center gap-2 py-20 text-center">
+              <Mail aria-hidden className="size-6 text-muted" />
+              <p className="text-sm font-medium text-fg">Nobody to preview yet</p>
+              <p className="text-xs text-muted">
+                Each person's emails show here with their own values filled in.
+              </p>
+            </div>
+          )}
+        </section>
       </div>
-    </Modal>
+    </SendPreviewFrame>
   );
 }
 

@@ -1,8 +1,7 @@
 import { dataSourceMergeFields } from "@halverine/email-body";
-import { firstEmailStep, type SequenceGraph, type SequenceNode } from "@halverine/sequence-graph";
+import { firstEmailStep, type SequenceGraph } from "@halverine/sequence-graph";
 import { AlertTriangle } from "lucide-react";
 import { useMemo, useState } from "react";
-import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import {
   useAllowedMailAccountIds,
@@ -21,7 +20,6 @@ import { RecipientRuns } from "./RecipientRuns.tsx";
 import { SendProgressBar, useSequenceSendProgress } from "./SendProgressBar.tsx";
 import { SequenceCanvas } from "./SequenceCanvas.tsx";
 import { SequenceHeader } from "./SequenceHeader.tsx";
-import { describeDeletionOutcome, type PurgePass, purgeInPasses } from "./sequenceDeletion.ts";
 import { SEQUENCE_PATHS } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
 
@@ -31,14 +29,17 @@ const SEQUENCE_VIEWS = [
   { value: "report", label: "Report" },
 ] as const;
 
+import { flowReadyToRun } from "./flowReadyToRun.ts";
 import { repairedChain } from "./sequenceGraphEdits.ts";
 import { stepAccessOf } from "./stepAccess.ts";
-import { StepCardContext, type StepCardContextValue } from "./stepCardContext.ts";
+import { StepCardContext } from "./stepCardContext.ts";
 import { useAttachSequenceDataSource } from "./useAttachSequenceDataSource.ts";
 import { useCampaignOperations } from "./useCampaignOperations.ts";
 import { useAttachedDataSources } from "./useDataSources.ts";
 import { ListTriggerStateProvider, useListTriggerState } from "./useListTriggerState.tsx";
+import { useSequenceCommands } from "./useSequenceCommands.ts";
 import { useSequenceGraph } from "./useSequenceGraph.ts";
+import { useStepAccessCards } from "./useStepAccessCards.ts";
 import { useVerifiedSendingDomains } from "./useVerifiedSendingDomains.ts";
 
 // One sequence: its header and campaign bar, the flow editor and the people on it.
@@ -103,27 +104,7 @@ export function SequenceDetail(props: {
   // The published flow's trigger is the one people arrive through; an edit shows up once saved.
   const hasListTrigger = !!listTrigger.state?.listTrigger || (listTrigger.state?.waitingCount ?? 0) > 0;
   const firstAccount = accounts[0] ?? null;
-  const hiddenStepIds = useMemo(
-    () =>
-      new Set(
-        (graph?.nodes ?? []).flatMap((node) =>
-          node.type === "sendEmail" && stepAccessOf(node.data, editIds, viewIds) === "hidden"
-            ? [node.id]
-            : [],
-        ),
-      ),
-    [graph, editIds, viewIds],
-  );
-  const stepCards = useMemo<StepCardContextValue>(
-    () => ({
-      accessOf: (data) => stepAccessOf(data, editIds, viewIds),
-      senderOf: (data) =>
-        data.ses?.sesFromAddress ||
-        accounts.find((account) => account.id === data.fromEmailAccountId)?.address ||
-        null,
-    }),
-    [accounts, editIds, viewIds],
-  );
+  const { hiddenStepIds, stepCards } = useStepAccessCards({ graph, accounts, editIds, viewIds });
   // Shown at once; the saved list follows from the backend.
   const [dataSourceIds, setDataSourceIds] = useState<string[]>(sequence.dataSourceIds ?? []);
   const attachedSources = useAttachedDataSources(dataSourceIds).sources;
@@ -143,49 +124,13 @@ export function SequenceDetail(props: {
     onIds: setDataSourceIds,
   });
   const mergeGroups = useMemo(() => dataSourceMergeFields(attachedSources), [attachedSources]);
-
-  const mutate = async <T,>(path: string, args: Record<string, unknown>): Promise<T | null> => {
-    if (!client || !props.mutationArgs) return null;
-    try {
-      return await client.mutation<T>(path, { ...props.mutationArgs, ...args });
-    } catch (error) {
-      if (!isActingIdentityChangedError(error))
-        showToast({
-          title: (error as Error).message || "Something went wrong. Try again.",
-          level: ToastLevel.Danger,
-        });
-      return null;
-    }
-  };
-
-  // Whatever starts people on a draft runs the flow as saved, with a sender on every e-mail step.
-  const readyToRun = async (): Promise<boolean> => {
-    if (!graph) return false;
-    if (!editable) return true;
-    // A step left without a sending account goes from the user's first one.
-    const unassigned = graph.nodes.filter(
-      (node): node is Extract<SequenceNode, { type: "sendEmail" }> =>
-        node.type === "sendEmail" && node.data.fromEmailAccountId === "",
-    );
-    if (unassigned.length > 0) {
-      if (!firstAccount) {
-        showToast({ title: "Connect a mail account to send from", level: ToastLevel.Warning });
-        return false;
-      }
-      for (const node of unassigned) state.updateNodeData(node.id, { fromEmailAccountId: firstAccount.id });
-    }
-    try {
-      await Promise.all([state.flush(), inbound.flush()]);
-    } catch {
-      showToast({
-        title: "Changes not saved",
-        description: "Try again once the flow is saved.",
-        level: ToastLevel.Warning,
-      });
-      return false;
-    }
-    return state.saveState !== "failed" && inbound.saveState !== "failed";
-  };
+  const { mutate, deleteSequence, togglePause } = useSequenceCommands({
+    sequence,
+    client,
+    mutationArgs: props.mutationArgs,
+    operations,
+  });
+  const readyToRun = flowReadyToRun({ graph, editable, firstAccount, lanes: [state, inbound] });
 
   const start = async (request: StartRequest): Promise<boolean> => {
     if (!(await readyToRun())) return false;
@@ -210,21 +155,6 @@ export function SequenceDetail(props: {
     return true;
   };
 
-  const deleteSequence = async () => {
-    if (!client || !props.mutationArgs) return;
-    const args = props.mutationArgs;
-    const run = await purgeInPasses({
-      targetIds: [sequence.id],
-      historyConfirmedIds: [sequence.id],
-      purge: (ids, confirmed) =>
-        client.mutation<PurgePass>(SEQUENCE_PATHS.purge, { ...args, ids, historyConfirmedIds: confirmed }),
-      onDeleted: () => {},
-      maxCalls: 20,
-    });
-    const toast = describeDeletionOutcome({ targetIds: [sequence.id], ...run });
-    showToast({ title: toast.title, level: toast.warning ? ToastLevel.Warning : ToastLevel.Success });
-  };
-
   // The flow's "Added to list" step, pointed at this list: the one it has, or a new one at the top.
   const addListTrigger = (listId: string) => {
     const present = graph?.nodes.find((node) => node.type === "listTrigger");
@@ -233,16 +163,6 @@ export function SequenceDetail(props: {
     state.updateNodeData(id, { listId });
     setTab("flow");
     setSelectedId(id);
-  };
-
-  const togglePause = async () => {
-    try {
-      if (sequence.status === "paused") await operations.resume(sequence.id);
-      else await operations.pause(sequence.id);
-    } catch (error) {
-      if (!isActingIdentityChangedError(error))
-        showToast({ title: "Something went wrong. Try again.", level: ToastLevel.Danger });
-    }
   };
 
   return (
@@ -317,7 +237,7 @@ export function SequenceDetail(props: {
                       const id = (lane === "inbound" ? inbound : state).addNode(type, y);
                       if (id) setSelectedId(id);
                     }}
-                    onMove={(nodeId, position) => laneOf(nodeId).moveNode(nodeId, position)}
+                    onMove={(nodeId, position) => laneOf(nodeId).reorderNode(nodeId, position)}
                     onRemove={(ids) => {
                       state.removeNodes(ids.filter((id) => laneOf(id) === state));
                       inbound.removeNodes(ids.filter((id) => laneOf(id) === inbound));

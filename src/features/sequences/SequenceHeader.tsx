@@ -38,7 +38,7 @@ export function SequenceHeader(props: {
             className="inline-flex items-center gap-1.5 rounded-md bg-primary px-3 py-1 text-sm font-medium text-on-primary hover:bg-primary-hover"
           >
             <Send aria-hidden className="size-4" />
-            Preview &amp; Send
+            {"Preview & Send"}
           </button>
         )}
         {props.onAddRecipients && (

@@ -19,8 +19,7 @@ import {
 } from "../../kit/index.ts";
 import { BulkDeletePanel } from "./BulkDeletePanel.tsx";
 import { SequenceDetail } from "./SequenceDetail.tsx";
-import { SequenceRowProgress } from "./SequenceRowProgress.tsx";
-import { SequenceStatusBadge } from "./SequenceStatusBadge.tsx";
+import { SequenceRow } from "./SequenceRow.tsx";
 import { SEQUENCE_PATHS, sequenceIdOfSplat } from "./sequencePaths.ts";
 import type { SequenceRecord } from "./sequenceRecords.ts";
 
@@ -102,46 +101,15 @@ export function SequencesPage({ splat }: { splat: string }) {
       ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
       ?.scrollIntoView({ block: "start", behavior: "smooth" });
   const renderRow = (sequence: SequenceRecord) => (
-    <li key={sequence.id} data-sequence-id={sequence.id}>
-      <div
-        className={cx(
-          "group flex items-start gap-2 border-b border-subtle pl-3",
-          selection.includes(sequence.id) || (selection.length === 0 && sequence.id === openId)
-            ? "bg-selected"
-            : "hover:bg-hover",
-        )}
-      >
-        <input
-          type="checkbox"
-          aria-label={`Select ${sequence.name || "sequence"}`}
-          checked={selection.includes(sequence.id)}
-          onChange={() => toggle(sequence.id)}
-          className={cx(
-            "mt-3 shrink-0",
-            selection.length > 0 ? "opacity-100" : "opacity-0 group-hover:opacity-100 focus:opacity-100",
-          )}
-        />
-        <button
-          type="button"
-          aria-current={sequence.id === openId ? "page" : undefined}
-          onClick={(event) => rowClick(sequence.id, event)}
-          className="flex min-w-0 flex-1 flex-col gap-0.5 py-2.5 pr-4 text-left"
-        >
-          <span className="flex items-center gap-2">
-            <span className="min-w-0 flex-1 truncate text-sm text-fg">{sequence.name || "Sequence"}</span>
-            <SequenceStatusBadge status={sequence.status} />
-          </span>
-          <span className="flex items-center gap-2">
-            <span className="min-w-0 flex-1 truncate text-xs text-muted">
-              {sequence.status === "draft"
-                ? "Not launched"
-                : `Updated ${new Date(sequence.updatedAt).toLocaleDateString()}`}
-            </span>
-            <SequenceRowProgress status={sequence.status} progress={sequence.progress} />
-          </span>
-        </button>
-      </div>
-    </li>
+    <SequenceRow
+      key={sequence.id}
+      sequence={sequence}
+      isOpen={sequence.id === openId}
+      isPicked={selection.includes(sequence.id)}
+      isPicking={selection.length > 0}
+      onToggle={() => toggle(sequence.id)}
+      onClick={(event) => rowClick(sequence.id, event)}
+    />
   );
 
   const goTo = (id: string, replace = false) =>

@@ -6,7 +6,8 @@ import {
 } from "@halverine/sequence-graph";
 import { useEffect, useRef, useState } from "react";
 import { cx, SegmentedControl } from "../../kit/index.ts";
-import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { SmartRoutingSection } from "./SmartRoutingSection.tsx";
 import { StepRecipientsField } from "./StepRecipientsField.tsx";
 import { type SendingDomainChoice, StepSenderField } from "./StepSenderField.tsx";
@@ -19,7 +20,7 @@ import {
   SelectField,
 } from "./stepPanelFields.tsx";
 import { useDebouncedNodePatch } from "./useDebouncedNodePatch.ts";
-import { VariantRow } from "./VariantRow.tsx";
+import { VariantList } from "./VariantList.tsx";
 
 // The side panels of the e-mail and delay steps. Typed text waits for a pause; choices go at once.
 
@@ -126,15 +127,12 @@ export function EmailStepPanel(
       </div>
       <div className={field}>
         <span className={label}>Body</span>
-        <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">
-          <EmailBodyEditor
-            initialBody={node.data.body}
-            snippets={[]}
-            editable={!readOnly}
-            {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
-            onChange={(body) => patch.schedule({ body: body as Record<string, unknown>[] })}
-          />
-        </div>
+        <EmailTemplateEditor
+          initialBody={node.data.body}
+          editable={!readOnly}
+          {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
+          onChange={(body) => patch.schedule({ body })}
+        />
       </div>
       <label className={cx("flex items-center gap-2 text-sm text-fg", slack && "hidden")}>
         <input
@@ -181,25 +179,21 @@ export function EmailStepPanel(
             One message for everyone. Add a variant to test another version.
           </p>
         )}
-        {variants.map((variant, index) => (
-          <VariantRow
-            key={variant.id}
-            variant={variant}
-            index={index}
-            expanded={expanded.has(variant.id)}
-            readOnly={readOnly}
-            {...(props.mergeGroups ? { mergeGroups: props.mergeGroups } : {})}
-            onToggle={() => toggle(variant.id)}
-            onUpdate={(change) => updateVariant(variant.id, change)}
-            onPercentageChange={(value) =>
-              setVariants(rebalanceVariantPercentages(working.current, index, value))
-            }
-            onRemove={() => {
-              const rest = working.current.filter((other) => other.id !== variant.id);
-              setVariants(rest.length > 0 ? rebalanceVariantPercentages(rest, 0, 100 - sumOthers(rest)) : []);
-            }}
-          />
-        ))}
+        <VariantList
+          variants={variants}
+          expanded={expanded}
+          readOnly={readOnly}
+          {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
+          onToggle={toggle}
+          onUpdateVariant={updateVariant}
+          onPercentageChange={(index, value) =>
+            setVariants(rebalanceVariantPercentages(working.current, index, value))
+          }
+          onRemoveVariant={(id) => {
+            const rest = working.current.filter((other) => other.id !== id);
+            setVariants(rest.length > 0 ? rebalanceVariantPercentages(rest, 0, 100 - sumOthers(rest)) : []);
+          }}
+        />
       </section>
       {variants.length > 1 && (
         <SmartRoutingSection

@@ -1,13 +1,14 @@
-import type { EmailVariant } from "@halverine/sequence-graph";
+import type { EmailBlockBody, EmailVariant } from "@halverine/sequence-graph";
 import { useState } from "react";
-import { EmailBodyEditor, type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { type MergeFieldGroup, SubjectMailMergeEditor } from "../mail/index.ts";
+import { EmailTemplateEditor } from "./EmailTemplateEditor.tsx";
 import { VARIANT_COLOURS } from "./SmartRoutingSection.tsx";
 import { fieldClass, labelClass } from "./stepPanelFields.tsx";
 
 // One A/B variant of an e-mail step: its share of the recipients and, opened, its own subject
 // and body. The row keeps what it started with; an edit made elsewhere shows once it is rebuilt.
 
-const EMPTY_BODY = [
+const EMPTY_BODY: EmailBlockBody = [
   { type: "paragraph", content: [] },
   { type: "paragraph", content: [] },
 ];
@@ -89,17 +90,14 @@ export function VariantRow(props: {
           </div>
           <div className={fieldClass}>
             <span className={labelClass}>Body</span>
-            <div className="max-h-[300px] overflow-y-auto rounded-md border border-subtle bg-canvas">
-              <EmailBodyEditor
-                initialBody={initialBody}
-                snippets={[]}
-                editable={!readOnly}
-                subject={subject}
-                onSubjectChange={changeSubject}
-                {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
-                onChange={(body) => props.onUpdate({ body: body as EmailVariant["body"] })}
-              />
-            </div>
+            <EmailTemplateEditor
+              initialBody={initialBody}
+              editable={!readOnly}
+              subject={subject}
+              onSubjectChange={changeSubject}
+              {...(props.mergeGroups ? { extraMailMergeGroups: props.mergeGroups } : {})}
+              onChange={(body) => props.onUpdate({ body })}
+            />
           </div>
         </>
       )}

@@ -1,3 +1,4 @@
+import { getActingIdentity, isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 
 // The two smart-routing requests of the e-mail step panel. Each has a deadline, so "Analyzing
@@ -20,17 +21,29 @@ export interface RoutingPreviewResult {
 
 const ROUTING_DEADLINE_MS = 30_000;
 
+/**
+ * Sent only for the identity the attempt began under: suggestions or routes worked out for one
+ * user must not land in another's flow after a switch.
+ */
+async function routingRequest<T>(path: string, body: unknown) {
+  const result = await apiFetch<T>(path, "POST", body, {
+    timeoutMs: ROUTING_DEADLINE_MS,
+    fence: getActingIdentity(),
+  });
+  if (isActingIdentityChangedError(result.error))
+    console.warn("[SmartRoutingSection] Authentication changed before routing request");
+  return result;
+}
+
 /** The strategies suggested for these variants; null when the request failed. */
 export async function suggestRouting(
   variantLabels: readonly string[],
   variantSubjects: readonly string[],
 ): Promise<RoutingSuggestion[] | null> {
-  const result = await apiFetch<{ suggestions?: RoutingSuggestion[] }>(
-    "/sequences/suggest-routing",
-    "POST",
-    { variantLabels, variantSubjects },
-    { timeoutMs: ROUTING_DEADLINE_MS },
-  );
+  const result = await routingRequest<{ suggestions?: RoutingSuggestion[] }>("/sequences/suggest-routing", {
+    variantLabels,
+    variantSubjects,
+  });
   if (result.error || !result.response?.ok) return null;
   return Array.isArray(result.data?.suggestions) ? result.data.suggestions : [];
 }
@@ -52,12 +65,12 @@ export async function previewRouting(
   variantLabels: readonly string[],
   contacts?: readonly RoutingContact[],
 ): Promise<RoutingPreviewResult[] | null> {
-  const result = await apiFetch<{ results?: RoutingPreviewResult[] }>(
-    "/sequences/preview-routing",
-    "POST",
-    { sequenceId, prompt, variantLabels, ...(contacts ? { contacts } : {}) },
-    { timeoutMs: ROUTING_DEADLINE_MS },
-  );
+  const result = await routingRequest<{ results?: RoutingPreviewResult[] }>("/sequences/preview-routing", {
+    sequenceId,
+    prompt,
+    variantLabels,
+    ...(contacts ? { contacts } : {}),
+  });
   if (result.error || !result.response?.ok) return null;
   return Array.isArray(result.data?.results) ? result.data.results : [];
 }

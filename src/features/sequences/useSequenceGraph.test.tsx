@@ -154,7 +154,7 @@ describe("the On Reply lane's state", () => {
     [
       "moving the trigger does nothing",
       lane,
-      (state) => state.moveNode("trigger", { x: 0, y: 10_000 }),
+      (state) => state.reorderNode("trigger", { x: 0, y: 10_000 }),
       ["replyTrigger", "draftNote", "stopSequence"],
       false,
     ],

@@ -37,12 +37,13 @@ export interface SequenceGraphState {
   graph: SequenceGraph | null;
   saveState: SaveState;
   addNode(type: SequenceNodeType, y: number): string | null;
-  moveNode(nodeId: string, position: XYPosition): void;
+  /** Moves a step along the flow to where it was dropped; in a branching flow it stays there. */
+  reorderNode(nodeId: string, position: XYPosition): void;
   removeNodes(ids: readonly string[]): void;
   updateNodeData(nodeId: string, patch: Record<string, unknown>): void;
   retry(): void;
   /** Sends what is unsaved now and waits for the answer. */
-  flush(): Promise<void>;
+  flushSave(): Promise<void>;
 }
 
 function stopTimer(timer: { current: ReturnType<typeof setTimeout> | null }): void {
@@ -143,7 +144,7 @@ export function useSequenceGraph(input: {
     [save],
   );
 
-  const flush = useCallback(async () => {
+  const flushSave = useCallback(async () => {
     // Text typed into the open panel belongs to what is saved.
     flushPendingNodePatch();
     if (inFlight.current) await inFlight.current;
@@ -152,11 +153,11 @@ export function useSequenceGraph(input: {
 
   // Leaving the sequence, signing out (which unmounts the page) or closing the window sends what waits.
   useEffect(() => {
-    const leave = () => void flush();
+    const leave = () => void flushSave();
     window.addEventListener("pagehide", leave);
     window.addEventListener("beforeunload", leave);
-    const stopQuit = registerQuitFlush(`sequence-graph-${lane}`, flush);
-    const stopSignOut = registerSignOutFlush(flush);
+    const stopQuit = registerQuitFlush(`sequence-graph-${lane}`, flushSave);
+    const stopSignOut = registerSignOutFlush(flushSave);
     return () => {
       stopQuit();
       stopSignOut();
@@ -164,7 +165,7 @@ export function useSequenceGraph(input: {
       window.removeEventListener("beforeunload", leave);
       leave();
     };
-  }, [flush, lane]);
+  }, [flushSave, lane]);
 
   return {
     graph,
@@ -175,7 +176,7 @@ export function useSequenceGraph(input: {
       change(added.graph, STRUCTURE_SAVE_DELAY_MS);
       return added.nodeId;
     },
-    moveNode(nodeId, position) {
+    reorderNode(nodeId, position) {
       if (!current.current) return;
       const moved = moveStep(current.current, nodeId, position);
       if (moved !== current.current) change(moved, STRUCTURE_SAVE_DELAY_MS);
@@ -204,6 +205,6 @@ export function useSequenceGraph(input: {
       dirty.current = true;
       void save();
     },
-    flush,
+    flushSave,
   };
 }

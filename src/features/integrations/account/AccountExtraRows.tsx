@@ -10,7 +10,6 @@ import {
 } from "../data/integrationsApi.ts";
 import { relativeTime } from "../model/healthCopy.ts";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
-import { contactCountText } from "./restoreTexts.ts";
 
 // Rows of an account's detail beyond its lanes: a full contact resync, the recordings its provider
 // made, and how many of its contacts this device holds.
@@ -93,9 +92,4 @@ export function RecordingsRow({ account }: { account: RemoteApi }) {
 export function useLocalContactCountBySource(): Map<string, number> {
   const { idToContact } = useContactRecords();
   return useMemo(() => countContactsBySource([...idToContact.values()]), [idToContact]);
-}
-
-export function localContactFact(counts: Map<string, number>, accountId: string): string | undefined {
-  const count = counts.get(accountId);
-  return count === undefined ? undefined : contactCountText(count);
 }

@@ -1,9 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Power, PowerOff, RefreshCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
-import { invalidateRestTags, useRestClient } from "../../../frame/remote/restEndpoints.ts";
 import {
-  AlertDialog,
   Button,
   ButtonVariant,
   type DetailAction,
@@ -14,13 +12,9 @@ import {
 } from "../../../kit/index.ts";
 import { AccountCalendarSection } from "../calendars/AccountCalendarSection.tsx";
 import { ContactImportSettings } from "../contactImport/ContactImportSettings.tsx";
-import {
-  INTEGRATIONS_TAG,
-  useDisconnectWhatsappIntegrationMutation,
-  useUpdateIntegrationMutation,
-} from "../data/integrationsApi.ts";
+import { useUpdateIntegrationMutation } from "../data/integrationsApi.ts";
 import { IntegrationIcon } from "../list/IntegrationIcon.tsx";
-import { requiredScopesForAccount } from "../model/emailAccountScopes.ts";
+import { googlePermissionCatalogue, requiredScopesForAccount } from "../model/emailAccountScopes.ts";
 import { healthActionLink } from "../model/healthActionLink.ts";
 import { describeLaneHealth, healthCardCopy, laneNames } from "../model/healthCopy.ts";
 import {
@@ -30,32 +24,28 @@ import {
   LANE_FLAGS,
   summarizeAccountHealth,
 } from "../model/integrationHealth.ts";
-import { accountName, isLinked, isSignInFlaggedInvalid } from "../model/remoteApi.ts";
+import { accountName, isSignInFlaggedInvalid } from "../model/remoteApi.ts";
 import { pageRolloutEnvironment } from "../model/rolloutEnvironment.ts";
 import { useGoogleIntegrationConsent } from "../model/useGoogleIntegrationConsent.ts";
 import { GoogleAccessGroup, googleAccessGroup, scopesForPermission } from "../sections/CapabilityRowList.tsx";
 import { healthSlotLabel } from "../sections/healthSlotLabel.ts";
-import { CollapsibleSection, IntegrationSettingsSection } from "../sections/IntegrationSettingsSection.tsx";
+import { CollapsibleSection } from "../sections/IntegrationSettingsSection.tsx";
 import { ToggleRow } from "../sections/ToggleRow.tsx";
 import { useOpenSections } from "../sections/useOpenSections.ts";
 import { ICloudSetupModal } from "../setup/ICloudSetupModal.tsx";
-import { PeopleDataLabsKeyModal } from "../setup/PeopleDataLabsKeyModal.tsx";
 import { SlackMemberImportModal } from "../slack/SlackMemberImportModal.tsx";
 import { useWhatsappRelink } from "../whatsapp/useWhatsappRelink.ts";
-import { WhatsappPairingPanel } from "../whatsapp/WhatsappPairingPanel.tsx";
-import { WhatsappSyncActivity } from "../whatsapp/WhatsappSyncActivity.tsx";
-import {
-  FullResyncRow,
-  localContactFact,
-  RecordingsRow,
-  useLocalContactCountBySource,
-} from "./AccountExtraRows.tsx";
+import { FullResyncRow, RecordingsRow } from "./AccountExtraRows.tsx";
 import { accountActionSpecs } from "./accountActions.ts";
 import { accountHeaderFor } from "./accountHeader.ts";
 import { type HealthActionHandlers, IntegrationHealthCard } from "./IntegrationHealthCard.tsx";
 import { LaneRow } from "./LaneRow.tsx";
+import { MeetFeatureRow } from "./MeetFeatureRow.tsx";
+import { PeopleDataLabsKeySection } from "./PeopleDataLabsKeySection.tsx";
 import { RemoveIntegrationDialog } from "./RemoveIntegrationDialog.tsx";
 import { RestoreContactDataSection } from "./RestoreContactDataSection.tsx";
+import { laneFeatureFact, useAccountFactsEntry } from "./useAccountFactsEntry.ts";
+import { WhatsappLinkedDeviceSection } from "./WhatsappLinkedDeviceSection.tsx";
 
 const ICONS = { relink: RefreshCw, "update-password": RefreshCw, enable: Power, disable: PowerOff } as const;
 // The lanes that are one flag of the account, switched right in their section.
@@ -146,19 +136,7 @@ export function IntegrationAccountDetail({
   const consent = useGoogleIntegrationConsent();
   const [confirming, setConfirming] = useState(false);
   const [importingMembers, setImportingMembers] = useState(false);
-  const [replacingKey, setReplacingKey] = useState(false);
-  const [confirmingUnlink, setConfirmingUnlink] = useState(false);
   const [updatingPassword, setUpdatingPassword] = useState(false);
-  const [unlink, unlinking] = useDisconnectWhatsappIntegrationMutation();
-  const client = useRestClient();
-  const unlinkDevice = async () => {
-    setConfirmingUnlink(false);
-    const answer = await unlink(account.id);
-    if ("error" in answer && answer.error)
-      showToast({ title: "Couldn't unlink WhatsApp. Try again.", level: ToastLevel.Danger });
-    invalidateRestTags(client, [INTEGRATIONS_TAG]);
-    void whatsapp.refetch();
-  };
   const nowSec = Math.floor(Date.now() / 1000);
   const health = summarizeAccountHealth(account, nowSec);
   const lanes = useMemo(() => accountLanes(account), [account]);
@@ -166,7 +144,7 @@ export function IntegrationAccountDetail({
   const header = accountHeaderFor(account);
   const isWhatsapp = account.vendor === "whatsapp";
   const whatsapp = useWhatsappRelink(isWhatsapp ? account.id : undefined);
-  const contactCounts = useLocalContactCountBySource();
+  const facts = useAccountFactsEntry(account, lanes);
 
   // Asks Google for what the account should hold and lacks; a refused sign-in asks for all of it.
   const askGoogle = (everything: boolean) => {
@@ -290,10 +268,7 @@ export function IntegrationAccountDetail({
                   title={laneNames[lane]}
                   open={sections.isOpen(lane)}
                   onOpenChange={(open) => sections.setOpen(lane, open)}
-                  facts={[
-                    slot.label,
-                    ...(lane === "contacts" ? [localContactFact(contactCounts, account.id) ?? ""] : []),
-                  ]}
+                  facts={[slot.label, laneFeatureFact(facts, lane) ?? ""]}
                 >
                   <LaneRow
                     lane={lane}
@@ -371,61 +346,28 @@ export function IntegrationAccountDetail({
                 </Button>
               </div>
             ) : null}
+            {account.vendor === "google" && !isRemoving ? (
+              <MeetFeatureRow
+                account={account}
+                health={health}
+                setUpDisabled={!consent.isReady}
+                onSetUp={() =>
+                  void consent.startConsent({
+                    scope: googlePermissionCatalogue["google-meet"].scopes.join(" "),
+                    ...(account.authUser ? { hint: account.authUser } : {}),
+                    includeGrantedScopes: true,
+                  })
+                }
+              />
+            ) : null}
             {isWhatsapp && !isRemoving ? (
-              <IntegrationSettingsSection title="Linked device">
-                <WhatsappPairingPanel
-                  mode="relink"
-                  view={whatsapp.view}
-                  justLinked={whatsapp.justLinked}
-                  isRelinking={whatsapp.isRelinking}
-                  onStartRelink={() => void whatsapp.relink()}
-                  onCancelPairing={() => void whatsapp.cancelPairing()}
-                />
-                {isLinked(account) ? (
-                  <div className="mt-4 border-t border-subtle pt-4">
-                    <ToggleRow
-                      name="This device link"
-                      description="Unlinking keeps the contacts and chats already brought in; link again to go on syncing."
-                      trailing={
-                        <Button
-                          small
-                          variant={ButtonVariant.Secondary}
-                          disabled={unlinking.isLoading}
-                          onClick={() => setConfirmingUnlink(true)}
-                        >
-                          {unlinking.isLoading ? "Unlinking…" : "Unlink"}
-                        </Button>
-                      }
-                    />
-                  </div>
-                ) : null}
-                <div className="mt-4 border-t border-subtle pt-4">
-                  <WhatsappSyncActivity
-                    account={account}
-                    isLinked={isLinked(account)}
-                    health={
-                      health.lanes.find((entry) => entry.lane === "contacts")?.health ?? {
-                        state: "setup",
-                        tone: "neutral",
-                      }
-                    }
-                  />
-                </div>
-              </IntegrationSettingsSection>
+              <WhatsappLinkedDeviceSection
+                account={account}
+                whatsapp={whatsapp}
+                contactsHealth={health.lanes.find((entry) => entry.lane === "contacts")?.health}
+              />
             ) : null}
-            {account.vendor === "peopleDataLabs" && !isRemoving ? (
-              <IntegrationSettingsSection title="API key">
-                <ToggleRow
-                  name="People Data Labs key"
-                  description="The key enrichment and prospect search use. A new key replaces it."
-                  trailing={
-                    <Button small variant={ButtonVariant.Secondary} onClick={() => setReplacingKey(true)}>
-                      Replace key
-                    </Button>
-                  }
-                />
-              </IntegrationSettingsSection>
-            ) : null}
+            {account.vendor === "peopleDataLabs" && !isRemoving ? <PeopleDataLabsKeySection /> : null}
             {VENDORS_WITH_SNAPSHOTS.has(account.vendor) && !isRemoving ? (
               <RestoreContactDataSection account={account} />
             ) : null}
@@ -441,15 +383,6 @@ export function IntegrationAccountDetail({
               }}
             />
           ) : null}
-          {account.vendor === "peopleDataLabs" ? (
-            <PeopleDataLabsKeyModal
-              isModalOpen={replacingKey}
-              setIsClosed={() => setReplacingKey(false)}
-              onSuccess={() =>
-                showToast({ title: "People Data Labs API Key replaced", level: ToastLevel.Success })
-              }
-            />
-          ) : null}
           {account.vendor === "slack" ? (
             <SlackMemberImportModal
               accountId={account.id}
@@ -457,15 +390,6 @@ export function IntegrationAccountDetail({
               setOpen={setImportingMembers}
             />
           ) : null}
-          <AlertDialog
-            isAlertOpen={confirmingUnlink}
-            onClose={() => setConfirmingUnlink(false)}
-            title="Unlink this device?"
-            description="Halverine stops reading WhatsApp until you link a device again."
-            variant={ButtonVariant.Danger}
-            actionButtonTitle="Unlink"
-            actionHandler={() => void unlinkDevice()}
-          />
           <RemoveIntegrationDialog
             account={account}
             open={confirming}

@@ -21,6 +21,37 @@ const CAPABILITY_COPY: Record<string, { label: string; description: string }> = 
   "google-email-send": { label: "Send mail", description: "Send mail and sequences from this account." },
 };
 
+/** The word for a capability granted and for one missing, by what kind of thing it is. */
+const KIND_WORDS: Readonly<Record<CapabilityRow["kind"], { granted: string; missing: string }>> = {
+  permission: { granted: "Granted", missing: "Not granted" },
+  scope: { granted: "Granted", missing: "Not granted" },
+  password: { granted: "Saved", missing: "Needs a new password" },
+  device: { granted: "Linked", missing: "Not linked" },
+  feature: { granted: "On", missing: "Off" },
+};
+
+export interface CapabilityRowView extends CapabilityRow {
+  label: string;
+  description: string;
+  stateLabel: string;
+}
+
+export function toCapabilityRowView(row: CapabilityRow): CapabilityRowView {
+  const copy = CAPABILITY_COPY[row.key] ?? { label: row.key, description: "" };
+  const words = KIND_WORDS[row.kind];
+  const view: CapabilityRowView = {
+    key: row.key,
+    kind: row.kind,
+    label: copy.label,
+    description: copy.description,
+    granted: row.granted,
+    stateLabel: row.granted ? words.granted : words.missing,
+  };
+  for (const field of ["service", "feature", "permissionClass", "isCounted", "isBlocking"] as const)
+    if (row[field] !== undefined) Object.assign(view, { [field]: row[field] });
+  return view;
+}
+
 const GOOGLE_PERMISSIONS_PAGE = "https://myaccount.google.com/connections";
 
 /** The Google service each account feature's permissions belong to. */
@@ -77,7 +108,7 @@ function CapabilityRowList({
   return (
     <ul className="flex flex-col divide-y divide-subtle">
       {rows.map((row) => {
-        const copy = CAPABILITY_COPY[row.key] ?? { label: row.key, description: "" };
+        const copy = toCapabilityRowView(row);
         return (
           <li key={row.key} className="flex items-center gap-3 py-2">
             <div className="min-w-0 flex-1">
@@ -87,7 +118,7 @@ function CapabilityRowList({
             {row.granted ? (
               <span className="flex items-center gap-1 text-xs font-medium text-tone-success">
                 <Check aria-hidden className="size-3.5" />
-                Granted
+                {copy.stateLabel}
               </span>
             ) : onAdd ? (
               <Button
@@ -107,7 +138,7 @@ function CapabilityRowList({
                   row.isBlocking ? "bg-tone-warning-surface text-tone-warning" : "bg-inset text-muted",
                 )}
               >
-                Not granted
+                {copy.stateLabel}
               </span>
             )}
           </li>

@@ -1,6 +1,6 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
-import { googleAccessGroup } from "./CapabilityRowList.tsx";
+import { googleAccessGroup, toCapabilityRowView } from "./CapabilityRowList.tsx";
 
 const google = (authScope: string) =>
   ({
@@ -38,5 +38,25 @@ describe("a Google account's access groups", () => {
   it("gives no group to other vendors or to features without Google permissions", () => {
     expect(googleAccessGroup({ ...google(""), vendor: "icloud" } as RemoteApi, "contacts")).toBeNull();
     expect(googleAccessGroup(google(CALENDAR), "enrichment")).toBeNull();
+  });
+});
+
+describe("a capability row as the detail shows it", () => {
+  it.each([
+    [
+      { key: "google-meet", kind: "permission", granted: false, isBlocking: false },
+      "Meet recordings",
+      "Not granted",
+    ],
+    [{ key: "icloud-password", kind: "password", granted: false }, "icloud-password", "Needs a new password"],
+    [{ key: "whatsapp-device", kind: "device", granted: true }, "whatsapp-device", "Linked"],
+    [{ key: "pdl-search", kind: "feature", granted: false }, "pdl-search", "Off"],
+  ] as const)("%j reads %s, %s", (row, label, stateLabel) => {
+    const view = toCapabilityRowView(row);
+    expect([view.label, view.stateLabel]).toEqual([label, stateLabel]);
+    // Only the optional fields the row has are carried over.
+    expect(Object.keys(view).sort()).toEqual(
+      [...Object.keys(row), "label", "description", "stateLabel"].sort(),
+    );
   });
 });

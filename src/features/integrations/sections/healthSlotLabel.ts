@@ -13,7 +13,7 @@ export interface PermissionSummary {
   needed: number;
 }
 
-const statusWords = {
+export const statusWords = {
   on: "On",
   syncing: "Syncing",
   notSyncedYet: "Not synced yet",

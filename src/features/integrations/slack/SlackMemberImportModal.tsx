@@ -154,8 +154,9 @@ export function SlackMemberImportModal({
         <div>
           <h2 className="text-lg font-semibold text-fg">Import Slack Members</h2>
           <p className="mt-1 text-sm text-muted">
-            Selected members will be matched to existing contacts by email. If a member does not match,
-            Halverine will create a new contact during import.
+            {
+              "Selected members will be matched to existing contacts by email. If a member does not match, Halverine will create a new contact during import."
+            }
           </p>
         </div>
         <input

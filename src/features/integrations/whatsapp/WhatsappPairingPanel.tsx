@@ -109,8 +109,9 @@ export function WhatsappPairingPanel({
     footer = (
       <>
         <Warning>
-          This account needs to be relinked, but the connection status is currently unavailable. You can still
-          generate a fresh code.
+          {
+            "This account needs to be relinked, but the connection status is currently unavailable. You can still generate a fresh code."
+          }
         </Warning>
         <div>{generate("Generate QR code")}</div>
       </>

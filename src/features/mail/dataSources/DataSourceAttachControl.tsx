@@ -59,8 +59,8 @@ export function DataSourceAttachControl(props: {
           )}
         >
           <p className="text-xs text-muted">
-            Columns from attached sources show up in the {"{"} menu. Values are matched by each recipient's
-            email when the email sends.
+            {"Columns from attached sources show up in the {"}
+            {" menu. Values are matched by each recipient's email when the email sends."}
           </p>
           {sources === undefined ? (
             <p className="text-sm text-muted">Loading...</p>

@@ -2,7 +2,7 @@ import { collectMergeFieldPaths } from "@halverine/email-body";
 import { AlertTriangle } from "lucide-react";
 import { type ReactNode, useContext, useMemo, useRef, useState } from "react";
 import type { VirtuosoHandle } from "react-virtuoso";
-import { Button, DialogTitle, LoadingSpinner, Modal } from "../../../kit/index.ts";
+import { LoadingSpinner } from "../../../kit/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
 import type { MessageChannel } from "../channel/whatsappText.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -14,6 +14,7 @@ import { LargeSendDomainHint } from "./LargeSendDomainHint.tsx";
 import { MailMergePreviewEditor } from "./MailMergePreviewEditor.tsx";
 import { MISSING_FIELD_LABELS, missingFieldsOf } from "./previewOverrides.ts";
 import { RetryNote } from "./RetryNote.tsx";
+import { SendPreviewFrame } from "./SendPreviewFrame.tsx";
 import { SendPreviewRecipientList } from "./SendPreviewRecipientList.tsx";
 import { SEND_TYPE_TEXTS, type SendType } from "./sendTypes.ts";
 import { useScrollToMatching } from "./useScrollToMatching.ts";
@@ -149,23 +150,48 @@ export function SendPreviewModal(props: {
     : [];
 
   return (
-    <Modal isModalOpen={props.isOpen} setIsClosed={close} className="w-[56rem] max-w-full p-0">
-      <div className="border-b border-subtle px-6 pt-5 pb-4">
-        <DialogTitle className="text-base font-semibold text-fg">{texts.heading}</DialogTitle>
-        <p className="mt-1 text-sm text-muted">
-          {channel === "email"
-            ? "Select a contact to preview the mail merge. Each email can be further edited before sending."
-            : "Select a contact to preview the mail merge. Each message can be edited before sending."}
-        </p>
-        <div className="mt-3 flex flex-col gap-2 empty:hidden">
+    <SendPreviewFrame
+      sendType={props.sendType}
+      isOpen={props.isOpen}
+      onClose={close}
+      showSchedule={props.showSchedule}
+      description={
+        channel === "email"
+          ? "Select a contact to preview the mail merge. Each email can be further edited before sending."
+          : "Select a contact to preview the mail merge. Each message can be edited before sending."
+      }
+      notices={
+        <>
           <LargeSendDomainHint recipientCount={flattenedList.length} provider={props.draft.provider} />
           <AudienceNotices
             optOutStatus={audience.optOutStatus}
             unreadablePipelines={pipelines.unreadableMessage}
           />
           {listNote !== null && <RetryNote note={listNote} retry={lists.retry} />}
-        </div>
-      </div>
+        </>
+      }
+      action={
+        <EmailSendScheduleControls
+          draft={previewDraft}
+          flattenedRecipientList={flattenedList}
+          label={
+            props.draft.scheduledAt !== undefined ? texts.action.replace(/^Send/, "Schedule") : texts.action
+          }
+          showSchedule={props.showSchedule}
+          setShowSchedule={props.setShowSchedule}
+          onScheduledAtChange={props.onScheduledAtChange}
+          placement="above-start"
+          // Until the CSV rows are in, a copy would go out without its columns.
+          disabled={rowCount === 0 || dataRows === undefined || audience.audienceUnsettled}
+          onSend={() => {
+            flush();
+            const { recipients, requestedTimes } = audience.allRecipients();
+            props.onSend(recipients, requestedTimes);
+          }}
+          onSendCallback={close}
+        />
+      }
+    >
       {audience.resolving ? (
         <div className="flex h-[28rem] items-center justify-center">
           <LoadingSpinner loadingText={`Loading ${texts.heading}...`} bgClassName="bg-transparent" />
@@ -241,28 +267,6 @@ export function SendPreviewModal(props: {
           </div>
         </div>
       )}
-      <div className="flex items-center justify-end gap-2 border-t border-subtle px-6 py-3">
-        {!props.showSchedule && <Button onClick={close}>Close</Button>}
-        <EmailSendScheduleControls
-          draft={previewDraft}
-          flattenedRecipientList={flattenedList}
-          label={
-            props.draft.scheduledAt !== undefined ? texts.action.replace(/^Send/, "Schedule") : texts.action
-          }
-          showSchedule={props.showSchedule}
-          setShowSchedule={props.setShowSchedule}
-          onScheduledAtChange={props.onScheduledAtChange}
-          placement="above-start"
-          // Until the CSV rows are in, a copy would go out without its columns.
-          disabled={rowCount === 0 || dataRows === undefined || audience.audienceUnsettled}
-          onSend={() => {
-            flush();
-            const { recipients, requestedTimes } = audience.allRecipients();
-            props.onSend(recipients, requestedTimes);
-          }}
-          onSendCallback={close}
-        />
-      </div>
-    </Modal>
+    </SendPreviewFrame>
   );
 }

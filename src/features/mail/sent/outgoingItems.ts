@@ -240,8 +240,10 @@ export function nextItemId(orderedIds: readonly string[], selectedId: string | n
 export type OutgoingGroups = {
   items: OutgoingItem[];
   labels: string[];
-  keys: string[];
+  labelKeys: string[];
   counts: number[];
+  /** Each item's position in `items`. */
+  idToItemIndex: ReadonlyMap<string, number>;
 };
 
 /** The items a filter keeps, newest first in date groups. */
@@ -256,10 +258,12 @@ export function outgoingGroups(
     ["createdAt", "updatedAt"],
     now,
   );
+  const flat = grouped.flattenedItems as unknown as OutgoingItem[];
   return {
-    items: grouped.flattenedItems as unknown as OutgoingItem[],
+    items: flat,
     labels: grouped.labels,
-    keys: grouped.keys,
+    labelKeys: grouped.keys,
     counts: grouped.counts,
+    idToItemIndex: new Map(flat.map((item, index) => [item.id, index])),
   };
 }

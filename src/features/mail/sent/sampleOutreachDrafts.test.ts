@@ -25,7 +25,7 @@ describe("the sample drafts", () => {
     expect(new Set(people).size).toBe(5);
     expect(people.every((email) => email.endsWith("@example.com"))).toBe(true);
     // Two of them today, the rest spread over the days before: the list shows its groups.
-    expect(outgoingGroups(samples, "all", "all", NOON).keys[0]).toBe("today");
+    expect(outgoingGroups(samples, "all", "all", NOON).labelKeys[0]).toBe("today");
     expect(outgoingGroups(samples, "all", "all", NOON).counts[0]).toBe(2);
   });
 

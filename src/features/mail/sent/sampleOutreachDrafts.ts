@@ -6,6 +6,7 @@ import { type EmailDraft, NO, newEmailDraft, YES } from "../draft/draftRecord.ts
 // outreach, so the list, its groups and its rail can be seen before there is anything to send.
 
 const SAMPLES: ReadonlyArray<{
+  id: string;
   subject: string;
   ageMs: number;
   name: string;
@@ -13,6 +14,7 @@ const SAMPLES: ReadonlyArray<{
   paragraphs: string[];
 }> = [
   {
+    id: "sample-outreach-1",
     subject: "Quarterly check-in",
     ageMs: 2 * HOUR,
     name: "Avery Quill",
@@ -23,6 +25,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-2",
     subject: "Following up on our chat",
     ageMs: 6 * HOUR,
     name: "Rowan Pike",
@@ -33,6 +36,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-3",
     subject: "Intro: collaboration idea",
     ageMs: DAY,
     name: "Sasha Brook",
@@ -43,6 +47,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-4",
     subject: "Conference invite",
     ageMs: 2 * DAY,
     name: "Morgan Vale",
@@ -53,6 +58,7 @@ const SAMPLES: ReadonlyArray<{
     ],
   },
   {
+    id: "sample-outreach-5",
     subject: "Welcome to the cohort",
     ageMs: 4 * DAY,
     name: "Jordan Ash",
@@ -99,9 +105,9 @@ export function sampleDraft(input: {
 
 /** The five sample drafts, newest first, dated back from `now`. */
 export function sampleOutreachDrafts(now: number): SampleDraft[] {
-  return SAMPLES.map((sample, index) =>
+  return SAMPLES.map((sample) =>
     sampleDraft({
-      id: `sample-outreach-${index + 1}`,
+      id: sample.id,
       subject: sample.subject,
       at: now - sample.ageMs,
       to: { name: sample.name, email: sample.email },

@@ -9,9 +9,10 @@ import type { EmailViewChoices } from "./useEmailViewChoices.ts";
 const proxied: string[] = [];
 vi.mock("./inboxRequests.ts", async (original) => ({
   ...(await original<typeof import("./inboxRequests.ts")>()),
-  fetchInboxBlob: async (path: string) => {
+  fetchApiBlob: async (path: string) => {
     proxied.push(path);
-    return new Blob([new Uint8Array([71, 73, 70])], { type: "image/gif" });
+    const blob = new Blob([new Uint8Array([71, 73, 70])], { type: "image/gif" });
+    return { blob, response: new Response(blob) };
   },
 }));
 

@@ -15,53 +15,16 @@ import { formatAttachmentSize } from "../../attachments/mimeSize.ts";
 import { downloadInboxAttachment } from "./attachmentDownload.ts";
 import { fixDarkModeTextContrast, INVERTED_CLASS, shouldInvertMessage } from "./darkModeContrast.ts";
 import { hideBlankImages } from "./hideBlankImages.ts";
-import { fetchInboxBlob, inboxAttachmentPath } from "./inboxRequests.ts";
 import { neutralizeTrackingImages } from "./neutralizeTrackingImages.ts";
 import { emailFrameDocument, plainTextDocument, sanitizeEmailHtml } from "./sanitizeEmailHtml.ts";
 import { splitQuotedHtml } from "./splitQuotedHtml.ts";
+import { cidReferencesOf, useCidAttachmentUrls } from "./useCidAttachmentUrls.ts";
 import type { RememberedChoices } from "./useEmailViewChoices.ts";
+import { useResolvedBlobUrls } from "./useResolvedBlobUrls.ts";
 
 // One received message's body in a sandboxed frame: no scripts, forms or popups, inline parts
 // from the message, remote images hidden until the reader or the user's settings show them and
 // then only through the proxy, and, while trackers are blocked, tracking images never fetched.
-
-const CID_REFERENCE = /cid:([^"'\s)>]+)/gi;
-
-/** Object URLs of the blobs at `paths`, keyed as given; revoked when the request set changes. */
-function useBlobUrls(
-  requests: ReadonlyArray<{ key: string; path: string }>,
-  resolutionKey: string,
-): Map<string, string> {
-  const [resolved, setResolved] = useState<{ key: string; urls: Map<string, string> }>({
-    key: "",
-    urls: new Map(),
-  });
-  const latest = useRef(requests);
-  latest.current = requests;
-  useEffect(() => {
-    const wanted = latest.current;
-    if (wanted.length === 0) return;
-    const controller = new AbortController();
-    const made: string[] = [];
-    void Promise.all(
-      wanted.map(async (request) => {
-        const blob = await fetchInboxBlob(request.path, controller.signal);
-        if (!blob || controller.signal.aborted) return null;
-        const url = URL.createObjectURL(blob);
-        made.push(url);
-        return [request.key, url] as const;
-      }),
-    ).then((entries) => {
-      if (controller.signal.aborted) return;
-      setResolved({ key: resolutionKey, urls: new Map(entries.filter((entry) => entry !== null)) });
-    });
-    return () => {
-      controller.abort();
-      for (const url of made) URL.revokeObjectURL(url);
-    };
-  }, [resolutionKey]);
-  return resolved.key === resolutionKey ? resolved.urls : EMPTY;
-}
 
 const EMPTY: Map<string, string> = new Map();
 const hasOwnContent = (html: string): boolean =>
@@ -111,27 +74,13 @@ export function EmailHtmlView(props: {
     () => (blocksTrackers ? neutralizeTrackingImages(shownHtml) : shownHtml),
     [blocksTrackers, shownHtml],
   );
-  const cidRequests = useMemo(() => {
-    const wanted = new Set<string>();
-    for (const match of html.matchAll(CID_REFERENCE)) {
-      const id = normalizeContentId(match[0]);
-      if (id) wanted.add(id);
-    }
-    return attachments
-      .filter(
-        (attachment) => attachment.contentId && wanted.has(normalizeContentId(attachment.contentId) ?? ""),
-      )
-      .map((attachment) => ({
-        key: normalizeContentId(attachment.contentId) ?? "",
-        path: inboxAttachmentPath(remoteApiId, messageId, attachment.attachmentId),
-      }));
-  }, [html, attachments, remoteApiId, messageId]);
+  const htmlBodies = useMemo(() => [html], [html]);
+  const cidUrls = useCidAttachmentUrls({ remoteApiId, messageId, htmlBodies, attachments });
   // Parts the body draws inline are not offered again as files.
   const files = useMemo(() => {
-    const inline = new Set(cidRequests.map((request) => request.key));
+    const inline = cidReferencesOf(htmlBodies);
     return attachments.filter((attachment) => !inline.has(normalizeContentId(attachment.contentId) ?? ""));
-  }, [attachments, cidRequests]);
-  const cidUrls = useBlobUrls(cidRequests, JSON.stringify([remoteApiId, messageId, cidRequests]));
+  }, [attachments, htmlBodies]);
   // Found with nothing resolved yet, which is also how the body first shows, so that pass serves both.
   const unresolved = useMemo(
     () => (html ? sanitizeEmailHtml(html, { cidUrls: EMPTY, proxiedUrls: EMPTY }) : null),
@@ -142,14 +91,14 @@ export function EmailHtmlView(props: {
     () => (showImages ? remoteUrls.map((url) => ({ key: url, path: imageProxyPath(url) })) : []),
     [showImages, remoteUrls],
   );
-  const proxiedUrls = useBlobUrls(
+  const proxiedUrls = useResolvedBlobUrls(
     proxyRequests,
     JSON.stringify([identity, showImages, blocksTrackers, remoteUrls]),
   );
   const document = useMemo(() => {
     if (!html.trim()) return plainTextDocument(props.plainTextFallback ?? "");
     const clean =
-      unresolved && cidUrls === EMPTY && proxiedUrls === EMPTY
+      unresolved && cidUrls.size === 0 && proxiedUrls.size === 0
         ? unresolved
         : sanitizeEmailHtml(html, { cidUrls, proxiedUrls });
     return emailFrameDocument(clean.html);

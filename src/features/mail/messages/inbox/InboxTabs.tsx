@@ -127,8 +127,8 @@ export function InboxTabs(props: {
   splits: readonly SplitView[];
   labels: InboxLabels;
   saved: SavedSplits;
-  active: string;
-  onSelect: (id: string) => void;
+  activeSplitId: string;
+  onChange: (id: string) => void;
   /** False where snoozing is not offered: the snoozed tab is left out. */
   snoozeEnabled?: boolean;
 }) {
@@ -159,14 +159,15 @@ export function InboxTabs(props: {
               color: "slate",
               definitionJson: JSON.stringify(buildLabelSplitDefinition(view.name)),
             })
-            .then(props.onSelect, (caught) => failed(caught, "Could not create filter")),
+            .then(props.onChange, (caught) => failed(caught, "Could not create filter")),
       });
     if (view.isManageable)
       entries.push({ text: "Delete label", danger: true, onSelect: () => setDeleting(view) });
     return entries;
   };
   const { counts, recordLabelEdit } = props.labels;
-  const views = labelTabsToShow(props.labels.views, saved.splits, props.active);
+  const views = labelTabsToShow(props.labels.views, saved.splits, props.activeSplitId);
+  const onNewSplit = () => setPanel((open) => (open === "new" ? null : "new"));
   const labelOf = (view: LabelView) => props.labels.labels.find((label) => label.id === view.labelId);
 
   const remove = async (view: LabelView) => {
@@ -177,7 +178,7 @@ export function InboxTabs(props: {
     setDeleteBusy(false);
     setDeleting(null);
     if (!done.ok) showToast({ title: done.message, level: ToastLevel.Danger });
-    else if (props.active === view.id) props.onSelect("built-in:all");
+    else if (props.activeSplitId === view.id) props.onChange("built-in:all");
   };
 
   return (
@@ -195,8 +196,8 @@ export function InboxTabs(props: {
           <span key={split.id} className="group inline-flex shrink-0 items-center">
             <Tab
               id={split.id}
-              active={props.active === split.id}
-              onSelect={props.onSelect}
+              active={props.activeSplitId === split.id}
+              onSelect={props.onChange}
               color={split.id === "built-in:all" ? null : SPLIT_COLORS[split.color]}
               count={split.id === "built-in:all" ? 0 : split.count}
               aiPending={split.aiPending}
@@ -215,7 +216,7 @@ export function InboxTabs(props: {
                     text: "Delete filter",
                     danger: true,
                     onSelect: () => {
-                      if (props.active === split.id) props.onSelect("built-in:all");
+                      if (props.activeSplitId === split.id) props.onChange("built-in:all");
                       void saved
                         .removeSplit(split.id)
                         .catch((caught) => failed(caught, "Could not delete filter"));
@@ -231,7 +232,7 @@ export function InboxTabs(props: {
             type="button"
             aria-label="New filter"
             aria-expanded={panel === "new"}
-            onClick={() => setPanel((open) => (open === "new" ? null : "new"))}
+            onClick={onNewSplit}
             className="shrink-0 rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
           >
             <Plus aria-hidden className="size-4" />
@@ -253,8 +254,8 @@ export function InboxTabs(props: {
           <span key={view.id} className="group inline-flex shrink-0 items-center">
             <Tab
               id={view.id}
-              active={props.active === view.id}
-              onSelect={props.onSelect}
+              active={props.activeSplitId === view.id}
+              onSelect={props.onChange}
               icon="label"
               color={view.color}
               count={counts.get(view.labelId) ?? 0}
@@ -272,8 +273,8 @@ export function InboxTabs(props: {
             <span aria-hidden className="mx-1 h-4 w-px shrink-0 bg-subtle" />
             <Tab
               id={SNOOZED_SPLIT_ID}
-              active={props.active === SNOOZED_SPLIT_ID}
-              onSelect={props.onSelect}
+              active={props.activeSplitId === SNOOZED_SPLIT_ID}
+              onSelect={props.onChange}
               icon="snoozed"
             >
               Snoozed
@@ -287,7 +288,7 @@ export function InboxTabs(props: {
           onCancel={() => setPanel(null)}
           onCreated={(splitId) => {
             setPanel(null);
-            props.onSelect(splitId);
+            props.onChange(splitId);
           }}
         />
       ) : panel === "filters" ? (
@@ -326,7 +327,8 @@ export function InboxTabs(props: {
                 recordLabelEdit,
               );
               if (!done.ok) return done.message;
-              if (props.active === renaming.id && done.label) props.onSelect(labelSplitId(done.label.name));
+              if (props.activeSplitId === renaming.id && done.label)
+                props.onChange(labelSplitId(done.label.name));
               const still = describeFiltersStillNamingLabel(
                 splitsNamingLabel(saved.allSplits, renaming.name).length,
                 renaming.name,

@@ -29,10 +29,10 @@ const show = (props: Partial<InboxThreadListProps> & Pick<InboxThreadListProps, 
     <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 60 }}>
       <InboxThreadList
         remoteApiId="acct"
-        ownAddresses={new Set(["me@example.test"])}
-        contactName={() => undefined}
-        selected={null}
-        onOpen={() => {}}
+        currentUserEmails={["me@example.test"]}
+        contactMatches={() => undefined}
+        selectedThreadId={null}
+        onSelectThread={() => {}}
         {...props}
       />
     </VirtuosoMockContext.Provider>,
@@ -41,7 +41,7 @@ const show = (props: Partial<InboxThreadListProps> & Pick<InboxThreadListProps, 
 describe("the inbox thread list", () => {
   it("draws only the rows near the viewport of ten thousand threads, and reads those ahead", () => {
     const prepare = vi.fn();
-    show({ threads: threads(10_000), onPrepare: prepare });
+    show({ threads: threads(10_000), onPrepareThread: prepare });
     const drawn = screen.getAllByTestId("inbox-thread").length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
@@ -80,5 +80,40 @@ describe("the inbox thread list", () => {
     show({ threads: [], emptyState: <p>Nothing here</p> });
     expect(screen.getByText("Nothing here")).toBeTruthy();
     expect(screen.queryByRole("list")).toBeNull();
+  });
+
+  it.each([
+    ["still loading", { isLoading: true }, "Loading the inbox…"],
+    ["loaded, with no empty state of its own", {}, "No conversations"],
+  ])("with no threads, %s, reads %s", (_name, props, text) => {
+    show({ threads: [], ...props });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(
+      screen.queryByText(text === "No conversations" ? "Loading the inbox…" : "No conversations"),
+    ).toBeNull();
+  });
+
+  it("in the snoozed tab, shows return times and heads the threads without one once", () => {
+    const [first, second, third] = threads(3);
+    const snoozeIndex = [
+      { remoteApiId: "acct", threadId: "t0", returnAt: Date.UTC(2030, 0, 7, 8), state: "scheduled" },
+      { remoteApiId: "acct", threadId: "t2", returnAt: 0, state: "returned" },
+    ];
+    const list = [first, second, third].filter((thread) => thread !== undefined);
+    show({ threads: list, snoozeIndex, snoozedView: true, noReturnTimeFromId: "t1" });
+    const rows = screen.getAllByTestId("inbox-thread");
+    expect(rows[0]?.textContent).toContain("Returns ");
+    expect(rows[1]?.textContent).not.toContain("Returns ");
+    expect(screen.getAllByRole("heading", { name: "No return time" })).toHaveLength(1);
+    expect(screen.getAllByText("Snoozed")).toHaveLength(1);
+  });
+
+  it("outside the snoozed tab, shows each thread's own time and no heading", () => {
+    const snoozeIndex = [
+      { remoteApiId: "acct", threadId: "t0", returnAt: Date.UTC(2030, 0, 7, 8), state: "scheduled" },
+    ];
+    show({ threads: threads(2), snoozeIndex, noReturnTimeFromId: "t1" });
+    expect(screen.queryByText(/^Returns /)).toBeNull();
+    expect(screen.queryByRole("heading", { name: "No return time" })).toBeNull();
   });
 });

@@ -1,11 +1,15 @@
 import {
+  buildSnoozeIndex,
   formatParticipants,
+  formatSnoozeReturn,
   formatThreadTime,
   isReturnedFromSnooze,
+  type SnoozeIndex,
   type SnoozeRow,
+  snoozeOf,
 } from "@halverine/inbox-sync";
 import { Clock, Star } from "lucide-react";
-import { forwardRef, memo, type ReactNode, useEffect, useRef } from "react";
+import { forwardRef, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { cx } from "../../../../kit/index.ts";
 import type { InboxThreadRow } from "./inboxThreads.ts";
@@ -52,24 +56,35 @@ const LIST_PARTS: Components<InboxThreadRow, ListContext> = {
 export interface InboxThreadListProps {
   remoteApiId: string;
   threads: readonly InboxThreadRow[];
-  notes?: ReadonlyMap<string, string> | undefined;
-  ownAddresses: ReadonlySet<string>;
-  contactName: (email: string) => string | undefined;
-  snoozes?: readonly SnoozeRow[];
-  heading?: { index: number; text: string } | null;
-  selected: string | null;
-  onOpen: (threadId: string) => void;
+  /** The user's own addresses, however they are written; empty ones are ignored. */
+  currentUserEmails: readonly string[];
+  /** The display name of the workspace contact matched for an address. */
+  contactMatches: (email: string) => string | undefined;
+  snoozeIndex?: readonly SnoozeRow[];
+  /** The snoozed tab: a thread with a return time shows it instead of its own time. */
+  snoozedView?: boolean;
+  /** The first thread of the snoozed tab without a return time, which heads its group. */
+  noReturnTimeFromId?: string | null;
+  selectedThreadId: string | null;
+  onSelectThread: (threadId: string) => void;
   /** Read, or download, a thread ahead: when its row is drawn, and sooner when pointed at. */
-  onPrepare?: Prepare;
+  onPrepareThread?: Prepare;
+  isLoading?: boolean;
   canLoadMore?: boolean;
   isLoadingMore?: boolean;
   onLoadMore?: () => void;
   emptyState?: ReactNode;
 }
 
+/** The return time a thread of the snoozed tab shows instead of its own: only while it waits. */
+function returnTimeOf(snoozes: SnoozeIndex, threadId: string): string | undefined {
+  const snooze = snoozeOf(snoozes, threadId);
+  return snooze?.state === "scheduled" ? `Returns ${formatSnoozeReturn(snooze.returnAt)}` : undefined;
+}
+
 export function InboxThreadList(props: InboxThreadListProps) {
-  const prepare = useRef(props.onPrepare);
-  prepare.current = props.onPrepare;
+  const prepare = useRef(props.onPrepareThread);
+  prepare.current = props.onPrepareThread;
   // Once per thread while it stays as it is; a new message asks again.
   const prepared = useRef(new Map<string, string>());
   const onShown = useRef((thread: InboxThreadRow) => {
@@ -79,7 +94,18 @@ export function InboxThreadList(props: InboxThreadListProps) {
     prepare.current?.(thread);
   }).current;
   const onPoint = useRef((thread: InboxThreadRow) => prepare.current?.(thread, "high")).current;
-  if (props.threads.length === 0) return <>{props.emptyState ?? null}</>;
+  const ownAddresses = useMemo(
+    () => new Set(props.currentUserEmails.map((email) => email.trim().toLowerCase()).filter(Boolean)),
+    [props.currentUserEmails],
+  );
+  const snoozedView = props.snoozedView ?? false;
+  const snoozes = useMemo(() => buildSnoozeIndex(props.snoozeIndex ?? []), [props.snoozeIndex]);
+  if (props.threads.length === 0)
+    return props.isLoading ? (
+      <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
+    ) : (
+      <>{props.emptyState ?? <p className="px-6 py-8 text-sm text-muted">No conversations</p>}</>
+    );
   return (
     <Virtuoso
       className="h-full"
@@ -91,17 +117,17 @@ export function InboxThreadList(props: InboxThreadListProps) {
       endReached={() => {
         if (props.canLoadMore && !props.isLoadingMore) props.onLoadMore?.();
       }}
-      itemContent={(index, thread) => (
+      itemContent={(_, thread) => (
         <ThreadRow
           thread={thread}
-          heading={props.heading?.index === index ? props.heading.text : null}
-          sender={formatParticipants(thread.summary, props.ownAddresses, props.contactName)}
-          note={props.notes?.get(thread.threadId)}
-          isReturned={props.snoozes ? isReturnedFromSnooze(thread.threadId, props.snoozes) : false}
-          isSelected={props.selected === thread.threadId}
-          onOpen={props.onOpen}
+          groupHeading={snoozedView && props.noReturnTimeFromId === thread.threadId ? "No return time" : null}
+          sender={formatParticipants(thread.summary, ownAddresses, props.contactMatches)}
+          returnTime={snoozedView ? returnTimeOf(snoozes, thread.threadId) : undefined}
+          isReturned={isReturnedFromSnooze(thread.threadId, snoozes)}
+          isSelected={props.selectedThreadId === thread.threadId}
+          onSelectThread={props.onSelectThread}
           onShown={onShown}
-          onPoint={onPoint}
+          onPrepare={onPoint}
         />
       )}
     />
@@ -110,29 +136,30 @@ export function InboxThreadList(props: InboxThreadListProps) {
 
 const ThreadRow = memo(function ThreadRow(props: {
   thread: InboxThreadRow;
-  heading: string | null;
+  groupHeading: string | null;
   sender: string;
-  note: string | undefined;
+  returnTime: string | undefined;
   isReturned: boolean;
   isSelected: boolean;
-  onOpen: (threadId: string) => void;
+  onSelectThread: (threadId: string) => void;
   onShown: (thread: InboxThreadRow) => void;
-  onPoint: (thread: InboxThreadRow) => void;
+  /** Reads the thread ahead at once: the user is pointing at it. */
+  onPrepare: (thread: InboxThreadRow) => void;
 }) {
   const { thread, onShown } = props;
   useEffect(() => onShown(thread), [thread, onShown]);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: pointing at a row only reads its thread ahead
-    <div onPointerEnter={() => props.onPoint(thread)} onFocus={() => props.onPoint(thread)}>
-      {props.heading ? (
-        <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.heading}</h3>
+    <div onPointerEnter={() => props.onPrepare(thread)} onFocus={() => props.onPrepare(thread)}>
+      {props.groupHeading ? (
+        <h3 className="bg-inset px-4 py-1.5 text-xs font-medium text-muted">{props.groupHeading}</h3>
       ) : null}
       <button
         type="button"
         data-testid="inbox-thread"
         data-thread-id={thread.threadId}
         aria-current={props.isSelected ? "true" : undefined}
-        onClick={() => props.onOpen(thread.threadId)}
+        onClick={() => props.onSelectThread(thread.threadId)}
         className={cx(
           "flex w-full flex-col gap-0.5 px-4 py-2.5 text-left hover:bg-hover",
           props.isSelected && "bg-selected",
@@ -148,10 +175,10 @@ const ThreadRow = memo(function ThreadRow(props: {
             {props.sender}
             {thread.count > 1 ? <span className="ml-1 text-xs text-muted">{thread.count}</span> : null}
           </span>
-          {props.note ? (
+          {props.returnTime ? (
             <span className="inline-flex shrink-0 items-center gap-1 text-xs text-muted">
               <Clock aria-hidden className="size-3" />
-              {props.note}
+              {props.returnTime}
             </span>
           ) : (
             <span className="shrink-0 text-xs text-muted">{formatThreadTime(thread.newest.messagedAt)}</span>

@@ -1,20 +1,11 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
 import {
-  buildInboxSplitViews,
-  buildLocalInboxWindowQuery,
-  type ClassificationContext,
-  dbRowToLocal,
+  buildInboxSyncStateQuery,
   describeInitialDownload,
-  evaluateInboxSplits,
-  filterThreadsForSplit,
-  formatSnoozeReturn,
   type ImportantRule,
   isLabelSplitId,
-  orderSnoozedThreads,
   resolveLabelScope,
-  type SavedSplit,
   type SnoozeRow,
-  syncStateQuery,
 } from "@halverine/inbox-sync";
 import { Inbox } from "lucide-react";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
@@ -30,7 +21,7 @@ import { InboxThreadList } from "./InboxThreadList.tsx";
 import { useInboxDatabase } from "./inboxDatabase.ts";
 import { type InboxEmptyState, inboxEmptyState } from "./inboxEmptyState.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
-import { groupThreads, type InboxThreadRow } from "./inboxThreads.ts";
+import type { InboxThreadRow } from "./inboxThreads.ts";
 import { ThreadView } from "./ThreadView.tsx";
 import { prepareInboxThread } from "./threadConversation.ts";
 import { resetThreadMemory } from "./threadMemory.ts";
@@ -48,19 +39,15 @@ import {
 } from "./triageRules.ts";
 import { type InboxAccount, useFollowLinkedAccount, useInboxAccount } from "./useInboxAccount.ts";
 import { useInboxClassification } from "./useInboxClassification.ts";
-import { type InboxLabels, useInboxLabels } from "./useInboxLabels.ts";
+import { useInboxLabels } from "./useInboxLabels.ts";
 import { useInboxLabelWindow } from "./useInboxLabelWindow.ts";
 import { useInboxSnoozes } from "./useInboxSnoozes.ts";
-import { useReturnedThreads } from "./useReturnedThreads.ts";
+import { useInboxThreadsController } from "./useInboxThreadsController.ts";
 import { useSavedSplits } from "./useSavedSplits.ts";
-import { useSplitClassifier, verdictPeek } from "./useSplitClassifier.ts";
 import { contactDisplayName, useThreadContactMatches } from "./useThreadContactMatches.ts";
 
 // The Inbox tab: the selected account's threads straight from the local database, kept current by
 // the shared sync, the body-download banner, and the open conversation beside the list.
-
-/** Rows read at first, and added each time the list scrolls to its end. */
-const LIST_PAGE_ROWS = 200;
 
 function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
   const [handle, setHandle] = useState<InboxSyncHandle | null>(null);
@@ -89,7 +76,7 @@ function useInboxSync(account: InboxAccount | null): InboxSyncHandle | null {
 function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | null }) {
   const database = useInboxDatabase(props.account.workspaceKey, props.account.userId);
   const compiled = useMemo(
-    () => syncStateQuery(props.account.userId, props.account.remoteApiId),
+    () => buildInboxSyncStateQuery(props.account.userId, props.account.remoteApiId),
     [props.account],
   );
   const { data } = useReactiveQuery<{
@@ -137,39 +124,6 @@ function DownloadBanner(props: { account: InboxAccount; sync: InboxSyncHandle | 
   );
 }
 
-function useWindowRows(
-  account: InboxAccount,
-  labelIds: readonly string[] | undefined,
-  limit: number,
-  skip = false,
-) {
-  const database = useInboxDatabase(account.workspaceKey, account.userId);
-  const labelKey = labelIds ? JSON.stringify(labelIds) : null;
-  const compiled = useMemo(
-    () =>
-      buildLocalInboxWindowQuery({
-        userId: account.userId,
-        remoteApiId: account.remoteApiId,
-        limit,
-        ...(labelKey ? { labelIds: JSON.parse(labelKey) as string[] } : {}),
-      }),
-    [account, labelKey, limit],
-  );
-  const { data, isLoading } = useReactiveQuery(
-    database && !skip
-      ? { sqlClient: database.client, compiled, schemaReady: database.schemaReady }
-      : undefined,
-  );
-  const rows = useMemo(() => (data ?? []).map(dbRowToLocal), [data]);
-  return {
-    rows,
-    loading: !data && (isLoading || !database),
-    // A longer window keeps the shorter one's rows on screen while it is read.
-    loadingMore: Boolean(data) && isLoading,
-    canLoadMore: (data?.length ?? 0) >= limit,
-  };
-}
-
 function EmptyList(props: InboxEmptyState & { onViewAll: () => void }) {
   return (
     <div className="mx-auto flex max-w-sm flex-col items-center gap-3 py-24 text-center">
@@ -190,140 +144,6 @@ function EmptyList(props: InboxEmptyState & { onViewAll: () => void }) {
     </div>
   );
 }
-
-/** The threads of the open tab, with the tab row's splits and the snoozed tab's return times. */
-function useTabThreads(
-  account: InboxAccount,
-  split: string,
-  labels: InboxLabels,
-  snoozes: readonly SnoozeRow[],
-  savedSplits: readonly SavedSplit[],
-  classification: ClassificationContext,
-  signalKey: string | null,
-  importantRule: ImportantRule,
-) {
-  const [limit, setLimit] = useState(LIST_PAGE_ROWS);
-  const recent = useWindowRows(account, undefined, limit);
-  const recentThreadIds = useMemo(
-    () => new Set(recent.rows.map((row) => row.threadId ?? row.messageId)),
-    [recent.rows],
-  );
-  // Threads back from a snooze that the recent window does not reach join the inbox's rows.
-  const returnedRows = useReturnedThreads(account, recentThreadIds, snoozes, !recent.loading);
-  const inboxRows = useMemo(() => {
-    if (returnedRows.length === 0) return recent.rows;
-    const known = new Set(recent.rows.map((row) => row.messageId));
-    return [...recent.rows, ...returnedRows.filter((row) => !known.has(row.messageId))].sort(
-      (a, b) => b.messagedAt - a.messagedAt || (a.messageId < b.messageId ? 1 : -1),
-    );
-  }, [recent.rows, returnedRows]);
-  const inbox = { rows: inboxRows, loading: recent.loading };
-  const labelView = isLabelSplitId(split) ? labels.views.find((view) => view.id === split) : undefined;
-  const tabLabelIds =
-    split === SNOOZED_SPLIT_ID ? labels.snoozeLabelIds : labelView ? [labelView.labelId] : undefined;
-  const tab = useWindowRows(account, tabLabelIds ?? [], limit, tabLabelIds === undefined);
-  const shownWindow = tabLabelIds === undefined ? recent : tab;
-  const paging = useMemo(
-    () => ({
-      canLoadMore: shownWindow.canLoadMore,
-      isLoadingMore: shownWindow.loadingMore,
-      onLoadMore: () => setLimit((rows) => rows + LIST_PAGE_ROWS),
-    }),
-    [shownWindow.canLoadMore, shownWindow.loadingMore],
-  );
-  const inboxThreads = useMemo(() => groupThreads(inbox.rows), [inbox.rows]);
-  const classifierThreads = useMemo(() => inboxThreads.map(splitThread), [inboxThreads]);
-  const currentUserEmails = useMemo(() => new Set([account.address.toLowerCase()]), [account.address]);
-  // Raised when the server's verdicts arrive, so the filters are evaluated again with them.
-  const [verdictVersion, setVerdictVersion] = useState(0);
-  const splitInputs = useMemo(
-    () => ({
-      threads: classifierThreads,
-      threadRows: inbox.rows,
-      currentUserEmails,
-      classificationContext: classification,
-      userSplits: savedSplits,
-      labelIndex: labels.labelIndex,
-    }),
-    [classifierThreads, inbox.rows, currentUserEmails, classification, savedSplits, labels.labelIndex],
-  );
-  useSplitClassifier({
-    ...splitInputs,
-    workspaceKey: account.workspaceKey,
-    userId: account.userId,
-    remoteApiId: account.remoteApiId,
-    refreshSignalKey: signalKey,
-    onVerdictsChanged: () => setVerdictVersion((version) => version + 1),
-  });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: verdictVersion says the verdict store changed under the same inputs
-  const evaluation = useMemo(
-    () =>
-      evaluateInboxSplits({
-        ...splitInputs,
-        peekVerdict: verdictPeek(account.userId, account.remoteApiId),
-        importantRule,
-      }),
-    [splitInputs, account, verdictVersion, importantRule],
-  );
-  const splits = useMemo(
-    () => buildInboxSplitViews(classifierThreads, savedSplits, evaluation),
-    [classifierThreads, evaluation, savedSplits],
-  );
-  const tabThreads = useMemo(() => groupThreads(tab.rows), [tab.rows]);
-  return useMemo(() => {
-    if (tabLabelIds === undefined) {
-      const ids = new Set(
-        filterThreadsForSplit(inboxThreads.map(splitThread), split, evaluation).map((t) => t.threadId),
-      );
-      return {
-        splits,
-        threads: inboxThreads.filter((thread) => ids.has(thread.threadId)),
-        loading: inbox.loading,
-        paging,
-      };
-    }
-    if (split !== SNOOZED_SPLIT_ID) return { splits, threads: tabThreads, loading: tab.loading, paging };
-    const ordered = orderSnoozedThreads(
-      tabThreads.map((thread) => ({
-        ...thread,
-        messagedAt: thread.newest.messagedAt,
-        labelIds: thread.labels,
-      })),
-      snoozes,
-    );
-    const notes = new Map(
-      ordered.scheduled.map(({ thread, snooze }) => [
-        thread.threadId,
-        `Returns ${formatSnoozeReturn(snooze.returnAt)}`,
-      ]),
-    );
-    return {
-      splits,
-      threads: [...ordered.scheduled, ...ordered.noReturnTime].map((entry) => entry.thread),
-      notes,
-      heading:
-        ordered.noReturnTime.length > 0 ? { index: ordered.scheduled.length, text: "No return time" } : null,
-      loading: tab.loading,
-      paging,
-    };
-  }, [
-    split,
-    splits,
-    evaluation,
-    inboxThreads,
-    inbox.loading,
-    tabThreads,
-    tab.loading,
-    snoozes,
-    tabLabelIds,
-    paging,
-  ]);
-}
-
-const splitThread = (thread: InboxThreadRow) => ({
-  threadId: thread.threadId,
-  latestMessageId: thread.newest.messageId,
-});
 
 /** `threadId` opens that conversation at once (a mail alert's link names one). */
 function snoozeRowProp(snoozes: readonly SnoozeRow[], threadId: string): { snooze?: SnoozeRow } {
@@ -417,7 +237,7 @@ function AccountInbox(props: {
   } = useInboxSnoozes(account, props.signalKey, snoozeEnabled);
   const saved = useSavedSplits();
   const classification = useInboxClassification(account.address);
-  const ownAddresses = useMemo(() => new Set([account.address.trim().toLowerCase()]), [account.address]);
+  const currentUserEmails = useMemo(() => [account.address], [account.address]);
   const matches = useThreadContactMatches();
   const contactName = useMemo(
     () => (email: string) => {
@@ -429,7 +249,7 @@ function AccountInbox(props: {
   const importantRule: ImportantRule = isFeatureEnabledIn("mailCalendarAlerts", pageRolloutEnvironment())
     ? "importantMail"
     : "vip";
-  const listed = useTabThreads(
+  const listed = useInboxThreadsController(
     account,
     split,
     labels,
@@ -527,8 +347,8 @@ function AccountInbox(props: {
           splits={listed.splits}
           labels={labels}
           saved={saved}
-          active={split}
-          onSelect={setSplit}
+          activeSplitId={split}
+          onChange={setSplit}
           snoozeEnabled={snoozeEnabled}
         />
         {classification.incompleteNotice &&
@@ -554,37 +374,34 @@ function AccountInbox(props: {
           </div>
         ) : null}
         <div className="min-h-0 flex-1">
-          {listed.loading ? (
-            <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
-          ) : (
-            <InboxThreadList
-              remoteApiId={account.remoteApiId}
-              emptyState={
-                <EmptyList
-                  {...inboxEmptyState({
-                    splitId: split,
-                    splitName:
-                      listed.splits.find((view) => view.id === split)?.name ??
-                      labelView?.name ??
-                      (split === SNOOZED_SPLIT_ID ? "Snoozed" : ""),
-                    totalCount: listed.splits.find((view) => view.id === "built-in:all")?.count ?? 0,
-                    importantRule,
-                  })}
-                  onViewAll={() => setSplit("built-in:all")}
-                />
-              }
-              {...listed.paging}
-              threads={shownList}
-              notes={listed.notes}
-              ownAddresses={ownAddresses}
-              contactName={contactName}
-              snoozes={snoozes}
-              heading={listed.heading ?? null}
-              selected={selected}
-              onOpen={setSelected}
-              onPrepare={prepareThread}
-            />
-          )}
+          <InboxThreadList
+            remoteApiId={account.remoteApiId}
+            isLoading={listed.loading}
+            emptyState={
+              <EmptyList
+                {...inboxEmptyState({
+                  splitId: split,
+                  splitName:
+                    listed.splits.find((view) => view.id === split)?.name ??
+                    labelView?.name ??
+                    (split === SNOOZED_SPLIT_ID ? "Snoozed" : ""),
+                  totalCount: listed.splits.find((view) => view.id === "built-in:all")?.count ?? 0,
+                  importantRule,
+                })}
+                onViewAll={() => setSplit("built-in:all")}
+              />
+            }
+            {...listed.paging}
+            threads={listed.loading ? [] : shownList}
+            currentUserEmails={currentUserEmails}
+            contactMatches={contactName}
+            snoozeIndex={snoozes}
+            snoozedView={listed.snoozedView ?? false}
+            noReturnTimeFromId={listed.noReturnTimeFromId ?? null}
+            selectedThreadId={selected}
+            onSelectThread={setSelected}
+            onPrepareThread={prepareThread}
+          />
         </div>
       </div>
       {target ? (

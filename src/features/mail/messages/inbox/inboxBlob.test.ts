@@ -15,19 +15,22 @@ vi.mock("../../../../frame/remote/apiFetch.ts", async (original) => ({
   },
 }));
 let during = () => {};
+let respond: ((init: RequestInit) => Promise<Response>) | null = null;
 vi.mock("../../../../frame/remote/rawRequests.ts", () => ({
-  fetchBackendRaw: async () => {
+  fetchBackendRaw: async (_path: string, init: RequestInit) => {
     during();
-    return new Response(new Uint8Array([1, 2, 3]));
+    return respond ? respond(init) : new Response(new Uint8Array([1, 2, 3]));
   },
 }));
 
-const { fetchInboxBlob } = await import("./inboxRequests.ts");
+const { fetchApiBlob, fetchInboxBlob } = await import("./inboxRequests.ts");
 
 afterEach(() => {
   acting = { authUserId: "u1", delegatedUserId: "", grantFingerprint: "self" };
   asked.length = 0;
   during = () => {};
+  respond = null;
+  vi.useRealTimers();
 });
 
 describe("fetchInboxBlob", () => {
@@ -51,5 +54,41 @@ describe("fetchInboxBlob", () => {
     acting = { authUserId: "", delegatedUserId: "", grantFingerprint: "self" };
     expect(await fetchInboxBlob("/x")).toBeNull();
     expect(asked).toEqual([]);
+  });
+});
+
+describe("fetchApiBlob", () => {
+  // A body that streams in one chunk after `ms`, and errors when the request is aborted first.
+  const slowBody = (init: RequestInit, ms: number) =>
+    new Response(
+      new ReadableStream({
+        start(stream) {
+          const timer = setTimeout(() => {
+            stream.enqueue(new Uint8Array([7, 7]));
+            stream.close();
+          }, ms);
+          init.signal?.addEventListener("abort", () => {
+            clearTimeout(timer);
+            stream.error(new Error("aborted"));
+          });
+        },
+      }),
+    );
+
+  it("gives the response alone for a status that is not a success", async () => {
+    respond = async () => new Response("gone", { status: 404 });
+    const answer = await fetchApiBlob("/x");
+    expect([answer?.response.status, answer?.blob]).toEqual([404, undefined]);
+  });
+
+  it.each([
+    ["within the body's own deadline, though past the response's", 1_500, 2],
+    ["past the body's deadline", 3_000, undefined],
+  ])("reads a body that arrives %s", async (_name, bodyMs, size) => {
+    vi.useFakeTimers();
+    respond = async (init) => slowBody(init, bodyMs);
+    const pending = fetchApiBlob("/x", { timeoutMs: 1_000, bodyTimeoutMs: 2_000 });
+    await vi.advanceTimersByTimeAsync(3_500);
+    expect((await pending)?.blob?.size).toBe(size);
   });
 });

@@ -11,7 +11,11 @@ import {
   type WindowCursor,
   type WindowRange,
 } from "@halverine/inbox-sync";
-import { getActingIdentity, isSameActingIdentity } from "../../../../frame/remote/actingIdentity.ts";
+import {
+  type ActingIdentity,
+  getActingIdentity,
+  isSameActingIdentity,
+} from "../../../../frame/remote/actingIdentity.ts";
 import { type ApiResult, apiFetch, getApiAuthHeaders } from "../../../../frame/remote/apiFetch.ts";
 import { fetchBackendRaw } from "../../../../frame/remote/rawRequests.ts";
 
@@ -164,26 +168,47 @@ export async function postThreadLabels(
 export const inboxAttachmentPath = (remoteApiId: string, messageId: string, attachmentId: string): string =>
   `${INBOX_PATH}/${segment(remoteApiId)}/messages/${segment(messageId)}/attachments/${segment(attachmentId)}`;
 
-export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promise<Blob | null> {
-  const timeout = AbortSignal.timeout(SYNC_FETCH_TIMEOUT_MS);
+/**
+ * A binary download from the REST API as the pinned identity: the response under one deadline,
+ * then its body under another, so a large file is not cut off by the wait for its headers. A
+ * status that is not a success gives the response alone; any failure, or a pin no longer current
+ * when the bytes are in, gives nothing.
+ */
+export async function fetchApiBlob(
+  path: string,
+  options: { pin?: ActingIdentity; timeoutMs?: number; bodyTimeoutMs?: number; signal?: AbortSignal } = {},
+): Promise<{ blob?: Blob; response: Response } | null> {
   // Bytes fetched as one user or workspace are never handed to the page once it acts as another.
-  const pin = getActingIdentity();
+  const pin = options.pin ?? getActingIdentity();
   if (!pin.authUserId) return null;
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  options.signal?.addEventListener("abort", abort, { once: true });
+  if (options.signal?.aborted) abort();
+  let timer = setTimeout(abort, options.timeoutMs ?? SYNC_FETCH_TIMEOUT_MS);
   try {
     const headers = await getApiAuthHeaders(
       { Accept: "application/octet-stream" },
       { expectedAuthUid: pin.authUserId, delegatedUserId: pin.delegatedUserId },
     );
-    const response = await fetchBackendRaw(path, {
-      headers,
-      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
-    });
-    if (!response.ok) return null;
+    const response = await fetchBackendRaw(path, { headers, signal: controller.signal });
+    if (!response.ok) return { response };
+    clearTimeout(timer);
+    timer = setTimeout(abort, options.bodyTimeoutMs ?? SYNC_FETCH_TIMEOUT_MS);
     const blob = await response.blob();
     if (!isSameActingIdentity(pin, getActingIdentity())) return null;
-    return blob.size > 0 ? blob : null;
+    return { blob, response };
   } catch (error) {
-    if (!signal?.aborted) console.warn("[inbox] download failed", path, error);
+    if (!options.signal?.aborted) console.warn("[inbox] download failed", path, error);
     return null;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener("abort", abort);
   }
+}
+
+/** The bytes at `path`, or null when there are none to show. */
+export async function fetchInboxBlob(path: string, signal?: AbortSignal): Promise<Blob | null> {
+  const answer = await fetchApiBlob(path, signal ? { signal } : {});
+  return answer?.blob && answer.blob.size > 0 ? answer.blob : null;
 }

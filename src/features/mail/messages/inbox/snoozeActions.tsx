@@ -10,11 +10,17 @@ import type { BeginSnoozeEdit } from "./useInboxSnoozes.ts";
 
 export type SnoozeOutcome = "accepted" | "failed" | string;
 
-function snoozeOutcomeOf(answer: WriteAnswer<unknown> | { ok: false; error: Error }): SnoozeOutcome {
+type SnoozeAnswer = WriteAnswer<unknown> | { ok: false; error: Error };
+
+/** The reason a refused answer names, when it names one. */
+const snoozeErrorCode = (answer: SnoozeAnswer): string | null =>
+  !answer.ok && "code" in answer && answer.code ? answer.code : null;
+
+function snoozeOutcomeOf(answer: SnoozeAnswer): SnoozeOutcome {
   if (answer.ok) return "accepted";
   if (!("status" in answer) || answer.status === null || answer.status >= 500 || answer.status === 429)
     return "failed";
-  return answer.code || "failed";
+  return snoozeErrorCode(answer) ?? "failed";
 }
 
 const FAILURE_TITLES: Record<string, string> = {

@@ -85,8 +85,8 @@ describe("InboxTabs", () => {
         splits={[]}
         labels={labels}
         saved={saved as never}
-        active="built-in:all"
-        onSelect={() => {}}
+        activeSplitId="built-in:all"
+        onChange={() => {}}
         snoozeEnabled={snoozeEnabled}
       />,
     );

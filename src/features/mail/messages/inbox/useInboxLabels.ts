@@ -7,7 +7,6 @@ import {
   type LabelEdit,
   type LabelNameIndex,
   type LabelView,
-  normalizeLabelName,
   pendingLabelEdits,
   readInboxLabelCache,
   writeInboxLabelCache,
@@ -15,12 +14,11 @@ import {
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { getInboxDbHandle } from "./inboxDatabase.ts";
 import { fetchLabels } from "./labelRequests.ts";
+import { snoozeLabelIdsOf } from "./snoozeLabelIdsOf.ts";
 import type { InboxAccount } from "./useInboxAccount.ts";
 
 // The selected account's labels: the cached list at once, the fetched one when it is at least as
 // new, and the page's own label edits over them until a list fetched after them reflects them.
-
-const SNOOZE_LABEL_KEYS: ReadonlySet<string> = new Set(["hv/snoozed", "hv/later"]);
 
 export interface InboxLabels {
   labels: InboxLabel[];
@@ -108,15 +106,7 @@ export function useInboxLabels(account: InboxAccount | null, refreshKey: string 
       views: remoteApiId ? buildInboxLabelViews(remoteApiId, labels) : [],
       counts: fetched?.counts ?? new Map(),
       labelIndex: buildLabelNameIndex(applied),
-      snoozeLabelIds: labels
-        .filter((label) => label.type === "user" && SNOOZE_LABEL_KEYS.has(normalizeLabelName(label.name)))
-        // The current name first: a snooze adds the first id.
-        .sort(
-          (a, b) =>
-            Number(normalizeLabelName(b.name) === "hv/snoozed") -
-            Number(normalizeLabelName(a.name) === "hv/snoozed"),
-        )
-        .map((label) => label.id),
+      snoozeLabelIds: snoozeLabelIdsOf(labels),
       recordLabelEdit,
     };
   }, [shown, edits, remoteApiId, fetched, recordLabelEdit]);
