@@ -5,6 +5,7 @@ import {
   syncOpsDrainLockName,
   type WithContactLocalMutationLock,
 } from "./contactLocalMutationLock.ts";
+import { type PendingContactIntents, readPendingContactIntents } from "./pendingContactIntents.ts";
 import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
 import {
   deleteSyncOpRows,
@@ -831,18 +832,19 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return earliest;
   }
 
-  async function undoneContactIds(): Promise<Set<string>> {
-    const ids = new Set<string>();
-    const collect = (rows: { record: SyncOpRecord }[]) => {
-      for (const { record } of rows) {
-        const id = (record.data as { id?: unknown } | undefined)?.id;
-        if (ownWorkspace(record) && record.type === "contact" && typeof id === "string") ids.add(id);
-      }
-    };
-    collect(await listUndoneSyncOpsInOrder(deps.handle));
+  /** The workspace's undone contact ops, parked ones included, and the key that names them. */
+  async function pendingContactIntents(): Promise<PendingContactIntents> {
+    const ops = (await listUndoneSyncOpsInOrder(deps.handle)).filter(({ record }) => ownWorkspace(record));
     // Parked ops are this workspace's pending intents too: a download must not overwrite them.
-    if (parkedHere && deps.selfFile) collect(await listUndoneSyncOpsInOrder(await deps.selfFile()));
-    return ids;
+    if (parkedHere && deps.selfFile) {
+      for (const op of await listUndoneSyncOpsInOrder(await deps.selfFile()))
+        if (ownWorkspace(op.record)) ops.push(op);
+    }
+    return readPendingContactIntents(true, ops);
+  }
+
+  async function undoneContactIds(): Promise<Set<string>> {
+    return (await pendingContactIntents()).ids;
   }
 
   /** Brings given-up ops back to pending so the next drain tries them again. */
@@ -877,6 +879,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     drain,
     nextRetryAt,
     undoneContactIds,
+    pendingContactIntents,
     retryStopped,
     isIdle: () => running === undefined,
   };
