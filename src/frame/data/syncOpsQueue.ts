@@ -19,6 +19,7 @@ import {
   type SyncOpsDbHandle,
   upsertSyncOpRows,
 } from "./syncOpsStorage.ts";
+import { createSyncOpUpserts } from "./syncOpUpserts.ts";
 
 /** What the server acknowledged of one contact write, for the local row to record. */
 export interface ContactAck {
@@ -405,6 +406,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     identity: InitiatingIdentity | null | undefined,
     inputs: readonly ContactOpInput[],
     localCommit: () => Promise<T>,
+    options: { uptick?: boolean } = {},
   ): Promise<T> {
     const held = checkIdentity(identity);
     const result = await serialise(() =>
@@ -478,7 +480,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         return committed;
       }),
     );
-    void drain();
+    if (options.uptick !== false) void drain();
     return result;
   }
 
@@ -487,11 +489,15 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     kind: SyncOpKind,
     records: readonly (Omit<SyncOpRecord, "createdAt" | "updatedAt"> & { createdAt?: number })[],
     identity: InitiatingIdentity | null | undefined,
+    options: { uptick?: boolean } = {},
   ): Promise<void> {
     const needsIdentity =
       kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
     const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
-    if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
+    if (!held)
+      throw new Error(
+        "[SyncOpsProvider] Cannot enqueue sync op: no signed-in user to resolve the workspace file",
+      );
     await serialise(async () => {
       checkIdentity(held);
       const at = now();
@@ -515,7 +521,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
       const { parked } = await writeDurably(kind, opIds, (handle) => upsertSyncOpRows(handle, kind, ops));
       if (parked) deps.onParked?.({ kind, workspaceKey: deps.workspaceKey, opIds });
     });
-    void drain();
+    if (options.uptick !== false) void drain();
   }
 
   /** Replays and promotes prepared ops a crash left behind; `replay` re-applies the local write. */
@@ -874,6 +880,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   return {
     enqueue,
     enqueueContactWrite,
+    ...createSyncOpUpserts({ enqueue, enqueueContactWrite }, deps.delegatedUserId),
     recoverPreparedOps,
     persistContactAcknowledgements,
     drain,
