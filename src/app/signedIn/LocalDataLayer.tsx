@@ -199,6 +199,14 @@ function LiveContactsMount(props: {
           canUseArea(scope, "contacts")
         );
       },
+      canDeleteContacts: () => {
+        const scope = getPublishedActingScope();
+        return (
+          scope.kind !== "custom" ||
+          scope.delegatedUserId !== delegatedUserId ||
+          canUseArea(scope, "contacts", "edit")
+        );
+      },
       ...(locks ? { locks } : {}),
       ...(delegatedUserId
         ? {

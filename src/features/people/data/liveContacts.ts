@@ -44,6 +44,8 @@ export interface LiveContactsDeps {
   /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
   selfFile?: () => Promise<SyncOpsDbHandle>;
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
+  /** Whether the acting delegation may delete the owner's contacts; absent, it may. */
+  canDeleteContacts?: () => boolean;
   /** Whether the acting delegation may see the owner's contacts; absent, it may. */
   sharesContacts?: () => boolean;
   /** Where the contact download's failures are reported; absent, the crash reports. */
@@ -187,6 +189,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     ownerUserId: deps.ownerUserId,
     now,
     isCurrent: () => !stopped,
+    ...(deps.canDeleteContacts ? { canDeleteContacts: deps.canDeleteContacts } : {}),
   });
   const sync = createContactsSync({
     store,
