@@ -8,7 +8,7 @@ import {
   type ContactSyncIdentity,
   cursorAfter,
   type SnapshotRun,
-} from "./contactSnapshotFetch.ts";
+} from "./contactPullDeps.ts";
 import { type ContactRow, type ContactSqliteQueries, dedupeContactDelta } from "./contactSqliteQueries.ts";
 
 // The delta pass: everything changed on the server since the workspace's cursor, applied under

@@ -3,7 +3,8 @@ import type { WithContactLocalMutationLock } from "../../../frame/data/contactLo
 import type { PendingContactIntents } from "../../../frame/data/pendingContactIntents.ts";
 import type { ApiRequest } from "../../../frame/data/syncOpHandlers.ts";
 import { createContactPartialUpdate, type SyncPassResult } from "./contactPartialUpdate.ts";
-import { type ContactSyncIdentity, createContactSnapshotFetch } from "./contactSnapshotFetch.ts";
+import type { ContactSyncIdentity } from "./contactPullDeps.ts";
+import { createContactSnapshotFetch } from "./contactSnapshotFetch.ts";
 import { ContactSnapshotMetadataQueries } from "./contactSnapshotMetadataQueries.ts";
 import { type ContactSqliteQueries, chooseContactSyncMode } from "./contactSqliteQueries.ts";
 
