@@ -8,12 +8,18 @@ import {
 import { type PendingContactIntents, readPendingContactIntents } from "./pendingContactIntents.ts";
 import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
 import {
+  type ContactOpInput,
+  createSyncOpsFile,
+  groupByKind,
+  type InitiatingIdentity,
+} from "./syncOpsFile.ts";
+
+export type { ContactOpInput, InitiatingIdentity } from "./syncOpsFile.ts";
+
+import {
   deleteSyncOpRows,
   listUndoneSyncOpsInOrder,
   makeNetworkWaitsDue,
-  parseSyncOpDbRow,
-  SYNC_OPS_ID_BATCH,
-  SYNC_OPS_INSERT_BATCH,
   type SyncOpKind,
   type SyncOpRecord,
   type SyncOpsDbHandle,
@@ -60,23 +66,8 @@ const NETWORK_PATTERNS = [
   "aborted",
 ];
 
-function groupByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, SyncOpRecord[]> {
-  const out = new Map<string, SyncOpRecord[]>();
-  for (const { kind, op } of items) {
-    const list = out.get(kind);
-    if (list) list.push(op);
-    else out.set(kind, [op]);
-  }
-  return out;
-}
-
 function idsByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, string[]> {
   return new Map([...groupByKind(items)].map(([kind, ops]) => [kind, ops.map((op) => op.id)]));
-}
-
-export interface InitiatingIdentity {
-  authUid: string;
-  delegatedUserId: string;
 }
 
 export interface SyncFailureReport {
@@ -129,16 +120,6 @@ export interface SyncOpsQueueDeps {
   selfFile?: () => Promise<SyncOpsDbHandle>;
   /** Ops were parked in the self file: start the relocation sweep. */
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
-}
-
-export interface ContactOpInput {
-  kind: "create" | "update" | "delete";
-  data: Record<string, unknown> & { id: string };
-  baseVersion?: number;
-  _changes?: unknown;
-  /** The own card's save decisions, sent with the update. */
-  myCardBroadcastDecision?: string;
-  publishedPageUpdateDecision?: string;
 }
 
 export function classifySyncFailure(result: HandlerResult, now: number): ClassifiedFailure {
@@ -248,8 +229,6 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   let again = false;
   let stoppedShown = false;
   let enqueueChain: Promise<unknown> = Promise.resolve();
-  /** Whether this page parked ops of this workspace in the self file. */
-  let parkedHere = false;
 
   const serialise = <T>(work: () => Promise<T>): Promise<T> => {
     const run = enqueueChain.then(work, work);
@@ -276,127 +255,16 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return identity;
   }
 
-  async function readOps(
-    kind: string,
-    ids: readonly string[],
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<Map<string, SyncOpRecord>> {
-    const rows = await handle.queryBuilder
-      .selectFrom("sync_ops")
-      .select(["opKind", "id", "rowJson"])
-      .where("opKind", "=", kind)
-      .where("id", "in", ids.length > 0 ? [...ids] : [""])
-      .execute();
-    const out = new Map<string, SyncOpRecord>();
-    for (const row of rows as { id: string; rowJson: string }[]) out.set(row.id, parseSyncOpDbRow(row));
-    return out;
-  }
-
-  async function writeOp(
-    kind: string,
-    op: SyncOpRecord,
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<void> {
-    await upsertSyncOpRows(handle, kind, [op]);
-  }
-
-  /** `readOps` for any number of ids, a bounded list per statement. */
-  async function readOpsBatched(
-    kind: string,
-    ids: readonly string[],
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<Map<string, SyncOpRecord>> {
-    const out = new Map<string, SyncOpRecord>();
-    for (let start = 0; start < ids.length; start += SYNC_OPS_ID_BATCH)
-      for (const [id, op] of await readOps(kind, ids.slice(start, start + SYNC_OPS_ID_BATCH), handle))
-        out.set(id, op);
-    return out;
-  }
-
-  /**
-   * Writes ops inside a transaction the caller holds: a batch at a time, since a longer list would
-   * make `upsertSyncOpRows` open a transaction of its own.
-   */
-  async function writeOpsIn(
-    handle: SyncOpsDbHandle,
-    ops: readonly { kind: string; op: SyncOpRecord }[],
-  ): Promise<void> {
-    for (const [kind, list] of groupByKind(ops))
-      for (let start = 0; start < list.length; start += SYNC_OPS_INSERT_BATCH)
-        await upsertSyncOpRows(handle, kind, list.slice(start, start + SYNC_OPS_INSERT_BATCH));
-  }
-
-  /**
-   * Writes `next` over the op as it was read, in one transaction; an op that is gone, done, or
-   * changed since (by another tab, or a repeated delete) is left as it stands. Answers whether it wrote.
-   */
-  async function writeOverRead(kind: string, read: SyncOpRecord, next: SyncOpRecord): Promise<boolean> {
-    const expected = JSON.stringify(read);
-    return deps.handle.transaction(async (trx) => {
-      const handle = { queryBuilder: trx, transaction: deps.handle.transaction };
-      const stored = (await readOps(kind, [read.id], handle)).get(read.id);
-      if (!stored || Number(stored._opIsDone) === 1 || JSON.stringify(stored) !== expected) return false;
-      await upsertSyncOpRows(handle, kind, [next]);
-      return true;
-    });
-  }
-
-  /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
-  const ownWorkspace = (record: SyncOpRecord) => {
-    const stamp = record._opDelegatedUserId ?? "";
-    // The own workspace may also be stamped with the user's own id, as the relocation sweep reads it.
-    return stamp === deps.delegatedUserId || (deps.delegatedUserId === "" && stamp === deps.ownerUserId);
-  };
-
-  /**
-   * Writes ops to this workspace's file, or, when that fails for another user's workspace, to the
-   * self file; answers the file that holds them. A failure in the self file fails the enqueue.
-   */
-  async function writeDurably(
-    kind: string,
-    opIds: string[],
-    write: (handle: SyncOpsDbHandle) => Promise<void>,
-  ): Promise<{ handle: SyncOpsDbHandle; parked: boolean }> {
-    try {
-      await write(deps.handle);
-      return { handle: deps.handle, parked: false };
-    } catch (error) {
-      if (!deps.selfFile || deps.delegatedUserId === "") throw error;
-      console.warn(
-        `[SyncOpsProvider] Failed writing ${kind} ops to workspace file "${deps.workspaceKey}" — durably falling back to the self file (relocated by the next sweep):`,
-        { message: (error as Error).message, syncOpsEnqueueFallback: kind, opIds },
-      );
-      const self = await deps.selfFile();
-      await write(self);
-      parkedHere = true;
-      return { handle: self, parked: true };
-    }
-  }
-
-  function buildContactOp(input: ContactOpInput, identity: InitiatingIdentity, at: number): SyncOpRecord {
-    const id =
-      input.kind === "delete"
-        ? `contact:${input.data.id}`
-        : input.kind === "create"
-          ? `create:${input.data.id}`
-          : newId();
-    const op: SyncOpRecord = {
-      id,
-      type: "contact",
-      data: input.data,
-      createdAt: at,
-      updatedAt: at,
-      userId: deps.ownerUserId,
-      _opIsDone: 0,
-      _opAuthUid: identity.authUid,
-      _opDelegatedUserId: identity.delegatedUserId,
-    };
-    if (input.baseVersion !== undefined) op.baseVersion = input.baseVersion;
-    if (input._changes !== undefined) op._changes = input._changes;
-    if (input.myCardBroadcastDecision) op.myCardBroadcastDecision = input.myCardBroadcastDecision;
-    if (input.publishedPageUpdateDecision) op.publishedPageUpdateDecision = input.publishedPageUpdateDecision;
-    return op;
-  }
+  const {
+    writeOp,
+    readOpsBatched,
+    writeOpsIn,
+    writeOverRead,
+    ownWorkspace,
+    writeDurably,
+    buildContactOp,
+    parkedHere,
+  } = createSyncOpsFile(deps, newId);
 
   /**
    * Writes the ops prepared, commits the local write, then promotes the ops; a failing local
@@ -842,7 +710,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   async function pendingContactIntents(): Promise<PendingContactIntents> {
     const ops = (await listUndoneSyncOpsInOrder(deps.handle)).filter(({ record }) => ownWorkspace(record));
     // Parked ops are this workspace's pending intents too: a download must not overwrite them.
-    if (parkedHere && deps.selfFile) {
+    if (parkedHere() && deps.selfFile) {
       for (const op of await listUndoneSyncOpsInOrder(await deps.selfFile()))
         if (ownWorkspace(op.record)) ops.push(op);
     }
