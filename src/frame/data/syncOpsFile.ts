@@ -46,6 +46,30 @@ export function groupByKind(
   return out;
 }
 
+export const withoutFailure = (op: SyncOpRecord): SyncOpRecord => {
+  const {
+    _opRetryCount: _a,
+    _opNextRetryAt: _b,
+    _opLastFailedAt: _c,
+    _opExhaustedAt: _d,
+    _opFailureReason: _e,
+    _opLastErrorStatus: _f,
+    _opLastErrorText: _g,
+    _opLastErrorType: _h,
+    ...rest
+  } = op;
+  return rest;
+};
+
+export const withoutPrepare = (op: SyncOpRecord): SyncOpRecord => {
+  const { _opPreparedAt: _a, _opPrepareToken: _b, ...rest } = op;
+  return rest;
+};
+
+export function idsByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, string[]> {
+  return new Map([...groupByKind(items)].map(([kind, ops]) => [kind, ops.map((op) => op.id)]));
+}
+
 export function createSyncOpsFile(deps: SyncOpsFileDeps, newId: () => string) {
   /** Whether this page parked ops of this workspace in the self file. */
   let parked = false;
