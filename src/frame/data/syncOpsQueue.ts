@@ -1,4 +1,3 @@
-import { sql } from "kysely";
 import {
   createCrossTabLock,
   SYNC_OPS_DRAIN_LOCK_WAIT_MS,
@@ -11,7 +10,11 @@ import { createSyncOpsFile, type InitiatingIdentity, withoutFailure, withoutPrep
 
 export type { ContactOpInput, InitiatingIdentity } from "./syncOpsFile.ts";
 
+import { type ContactAckStore, createSyncOpsAcks, storedAck } from "./syncOpsAcks.ts";
 import { createSyncOpsEnqueue } from "./syncOpsEnqueue.ts";
+
+export type { ContactAck } from "./syncOpsAcks.ts";
+
 import {
   listUndoneSyncOpsInOrder,
   makeNetworkWaitsDue,
@@ -19,19 +22,6 @@ import {
   type SyncOpsDbHandle,
 } from "./syncOpsStorage.ts";
 import { createSyncOpUpserts } from "./syncOpUpserts.ts";
-
-/** What the server acknowledged of one contact write, for the local row to record. */
-export interface ContactAck {
-  contactId: string;
-  kind: "upsert" | "delete";
-  version?: number;
-  updatedAt?: number;
-}
-
-/** The workspace's contact rows as the outbox marks them acknowledged; answers the ids it wrote. */
-interface ContactAckStore {
-  markContactSyncAcknowledgedBatch(acks: readonly ContactAck[], owner?: string): Promise<string[]>;
-}
 
 // The outbox of one workspace file: ops are written durably before anything is sent, sent one at
 // a time in creation order (never overtaking an earlier op of the same target), retried with
@@ -41,8 +31,6 @@ const MAX_SYNC_ATTEMPTS = 8;
 // Answered contact ops are settled (acknowledgements into the contacts database, then the done
 // marks) together: one contacts transaction per op cost five times the request and its mark.
 const SETTLE_BATCH = 200;
-// ...and soon, so that over a slow network the pending count still falls as answers come in.
-const SETTLE_WITHIN_MS = 250;
 const BASE_BACKOFF_MS = 1_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -157,35 +145,6 @@ function parseJson(text: string | undefined): Record<string, unknown> | undefine
   }
 }
 
-const withoutAnswer = (op: SyncOpRecord): SyncOpRecord => {
-  const { _opAnsweredAt: _a, _opAck: _b, ...rest } = op;
-  return rest;
-};
-
-/**
- * An answered op's acknowledgement as its row keeps it until settled; anything else reads as none,
- * and the op is then settled without one, as a failed acknowledgement write is.
- */
-function storedAck(op: SyncOpRecord): ContactAck | undefined {
-  const ack = op._opAck as Partial<ContactAck> | undefined;
-  if (!ack || typeof ack.contactId !== "string" || (ack.kind !== "upsert" && ack.kind !== "delete"))
-    return undefined;
-  return {
-    contactId: ack.contactId,
-    kind: ack.kind,
-    ...(typeof ack.version === "number" ? { version: ack.version } : {}),
-    ...(typeof ack.updatedAt === "number" ? { updatedAt: ack.updatedAt } : {}),
-  };
-}
-
-interface Answered {
-  kind: string;
-  op: SyncOpRecord;
-  ack: ContactAck | undefined;
-  /** The row's record as the answer left it; a row changed since holds a newer intent. */
-  text: string;
-}
-
 type Outcome = "done" | "retry" | "again" | "stopped";
 
 export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
@@ -244,138 +203,15 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return recovered;
   }
 
-  async function persistContactAcknowledgements(entries: readonly { op: SyncOpRecord; ack: ContactAck }[]) {
-    if (entries.length === 0) return;
-    const first = entries[0]?.op;
-    if ((first?._opDelegatedUserId ?? "") !== deps.delegatedUserId) {
-      throw new Error("Cannot persist contact acknowledgement: contact DB owner/workspace is unavailable");
-    }
-    for (const { op } of entries) {
-      if (
-        typeof (op.data as { id?: unknown } | undefined)?.id !== "string" ||
-        (op._opDelegatedUserId ?? "") !== deps.delegatedUserId
-      ) {
-        throw new Error("Cannot persist contact acknowledgement: batch owner/workspace mismatch");
-      }
-    }
-    const store = deps.contacts();
-    if (!store)
-      throw new Error("Cannot persist contact acknowledgement: workspace contact queries are not ready");
-    const owner = first?._opDelegatedUserId || first?._opAuthUid;
-    await deps.lock(deps.workspaceKey, async () => {
-      const written = new Set(
-        await store.markContactSyncAcknowledgedBatch(
-          entries.map((entry) => entry.ack),
-          owner,
-        ),
-      );
-      const missing = entries.map((entry) => entry.ack.contactId).filter((id) => !written.has(id));
-      if (missing.length > 0)
-        throw new Error(`Cannot persist contact acknowledgement: row not found ${missing.join(", ")}`);
-    });
-  }
-
-  function ackFor(
-    kind: string,
-    op: SyncOpRecord,
-    payload: Record<string, unknown> | undefined,
-    deletedOnServer = false,
-  ): ContactAck {
-    const contactId = String((op.data as { id: string }).id);
-    const version = typeof payload?.version === "number" ? payload.version : undefined;
-    const updatedAt = typeof payload?.updatedAt === "number" ? payload.updatedAt : undefined;
-    const deleted = deletedOnServer || kind === "delete" || payload?.isDeleted === 1;
-    return {
-      contactId,
-      kind: deleted ? "delete" : "upsert",
-      ...(version !== undefined ? { version } : {}),
-      ...(updatedAt !== undefined ? { updatedAt } : {}),
-    };
-  }
-
   async function markDone(kind: string, op: SyncOpRecord): Promise<void> {
     await writeOp(kind, { ...withoutFailure(op), _opIsDone: 1, updatedAt: now() });
   }
 
-  /**
-   * Contact ops the server answered, durably marked answered (never sent again, still undone so
-   * they keep guarding their contacts from downloads) and waiting to be settled.
-   */
-  let answered: Answered[] = [];
-  let answeredKinds = new Map<string, ContactAck["kind"]>();
-  let firstAnsweredAt = 0;
-
-  async function finishContact(
-    kind: string,
-    op: SyncOpRecord,
-    payload: Record<string, unknown> | undefined,
-    deletedOnServer = false,
-  ) {
-    const ack = ackFor(kind, op, payload, deletedOnServer);
-    const mark = { ...withoutFailure(op), _opAnsweredAt: now(), _opAck: ack };
-    const text = JSON.stringify(mark);
-    // Only the record changes (its indexed columns stay as they are): the lightest write that
-    // keeps the answer across a crash, made once per op.
-    await deps.handle.queryBuilder
-      .updateTable("sync_ops")
-      .set({ rowJson: text })
-      .where("opKind", "=", kind)
-      .where("id", "=", op.id)
-      .execute();
-    await holdAnswered({ kind, op: mark, ack, text });
-  }
-
-  async function holdAnswered(entry: Answered): Promise<void> {
-    // The contacts database keeps one acknowledgement per contact and batch: a delete and an upsert
-    // of one contact are written in the order they were answered.
-    const contactId = entry.ack?.contactId;
-    const earlier = contactId === undefined ? undefined : answeredKinds.get(contactId);
-    if (earlier !== undefined && earlier !== entry.ack?.kind) await settleAnswered();
-    if (answered.length === 0) firstAnsweredAt = now();
-    answered.push(entry);
-    if (entry.ack) answeredKinds.set(entry.ack.contactId, entry.ack.kind);
-    if (answered.length >= settleBatch || now() - firstAnsweredAt >= SETTLE_WITHIN_MS) await settleAnswered();
-  }
-
-  /** Records the held acknowledgements in one contacts transaction, then marks their ops done. */
-  async function settleAnswered(): Promise<void> {
-    if (answered.length === 0) return;
-    const batch = answered;
-    answered = [];
-    answeredKinds = new Map();
-    const acks: { op: SyncOpRecord; ack: ContactAck }[] = [];
-    for (const { op, ack } of batch) {
-      if (!ack || typeof (op.data as { id?: unknown } | undefined)?.id !== "string") {
-        console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
-          id: op.id,
-          message: "Cannot persist contact acknowledgement: batch owner/workspace mismatch",
-        });
-      } else acks.push({ op, ack });
-    }
-    try {
-      await persistContactAcknowledgements(acks);
-    } catch (error) {
-      // The server has the change; sending it again would not help. The next delta repairs the row.
-      console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
-        ids: acks.map(({ op }) => op.id),
-        message: (error as Error).message,
-      });
-    }
-    const at = now();
-    // One statement for the batch: a page's database answers from its worker, one exchange each.
-    const marks = batch.map(({ kind, op, text }) => ({
-      kind,
-      id: op.id,
-      text,
-      done: JSON.stringify({ ...withoutAnswer(op), _opIsDone: 1, updatedAt: at }),
-    }));
-    // A row changed since its answer (a delete queued again by another tab) is a newer intent: kept.
-    await sql`UPDATE sync_ops SET isDone = 1, updatedAt = ${at}, retryCount = 0, lastFailedAt = NULL,
-      nextRetryAt = NULL, rowJson = j.value ->> '$.done'
-      FROM json_each(${JSON.stringify(marks)}) AS j
-      WHERE sync_ops.opKind = j.value ->> '$.kind' AND sync_ops.id = j.value ->> '$.id'
-        AND sync_ops.rowJson = j.value ->> '$.text'`.execute(deps.handle.queryBuilder);
-  }
+  const { persistContactAcknowledgements, finishContact, holdAnswered, settleAnswered } = createSyncOpsAcks({
+    deps,
+    now,
+    settleBatch,
+  });
 
   async function fail(
     kind: string,
