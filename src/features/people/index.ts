@@ -102,4 +102,5 @@ export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
 export * from "./useLiveContacts.ts";
 export * from "./useMeContactPrompt.ts";
+export * from "./useSourceFilteredRecords.ts";
 export * from "./useViewedContactEvents.ts";
