@@ -3,7 +3,7 @@ import { createSyncOpUpserts, type SyncOpEnqueues } from "./syncOpUpserts.ts";
 
 const me = { authUid: "u1", delegatedUserId: "" };
 
-function queue() {
+function queue(signedIn: typeof me | null = me) {
   const calls: unknown[][] = [];
   const enqueues: SyncOpEnqueues = {
     enqueue: async (...args) => void calls.push(["enqueue", ...args]),
@@ -12,25 +12,33 @@ function queue() {
       return localCommit();
     },
   };
-  return { calls, upserts: createSyncOpUpserts(enqueues, "") };
+  return { calls, upserts: createSyncOpUpserts(enqueues, "", () => signedIn) };
 }
 
 describe("the outbox's enqueue by kind", () => {
   it.each([
     {
       label: "ops for another workspace",
+      signedIn: me,
       run: (q: ReturnType<typeof queue>["upserts"]) =>
         q.upsertCreateOps([{ id: "a", type: "contact" }], "owner-2"),
+      message: "[SyncOpsProvider] Cannot enqueue sync op: captured and requested workspaces differ",
+    },
+    {
+      label: "ops while nobody is signed in",
+      signedIn: null,
+      run: (q: ReturnType<typeof queue>["upserts"]) => q.upsertCreateOps([{ id: "g", type: "group" }], ""),
       message: "[SyncOpsProvider] Cannot enqueue sync op: no signed-in user to resolve the workspace file",
     },
     {
       label: "a local commit for ops that are not contacts",
+      signedIn: me,
       run: (q: ReturnType<typeof queue>["upserts"]) =>
         q.upsertUpdateOps([{ id: "m", type: "contactMetadata" }], "", { localCommit: async () => 1 }),
       message: "[SyncOpsProvider] localCommit coordination is only supported for contact CRUD ops",
     },
-  ])("refuses $label before queuing anything", async ({ run, message }) => {
-    const { calls, upserts } = queue();
+  ])("refuses $label before queuing anything", async ({ signedIn, run, message }) => {
+    const { calls, upserts } = queue(signedIn);
     await expect(run(upserts)).rejects.toThrow(message);
     expect(calls).toEqual([]);
   });

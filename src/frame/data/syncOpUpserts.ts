@@ -43,17 +43,23 @@ export interface SyncOpEnqueues {
   ): Promise<T>;
 }
 
-export function createSyncOpUpserts(queue: SyncOpEnqueues, workspaceDelegatedUserId: string) {
+export function createSyncOpUpserts(
+  queue: SyncOpEnqueues,
+  workspaceDelegatedUserId: string,
+  currentIdentity: () => InitiatingIdentityLike | null,
+) {
   async function upsertOps<T>(
     kind: "create" | "update" | "delete",
     ops: readonly SyncOp[],
     delegatedUserId: string,
     options: UpsertOpsOptions<T> = {},
   ): Promise<T | undefined> {
-    if (delegatedUserId !== workspaceDelegatedUserId)
+    if (!options.initiatingIdentity && !currentIdentity())
       throw new Error(
         "[SyncOpsProvider] Cannot enqueue sync op: no signed-in user to resolve the workspace file",
       );
+    if (delegatedUserId !== workspaceDelegatedUserId)
+      throw new Error("[SyncOpsProvider] Cannot enqueue sync op: captured and requested workspaces differ");
     const uptick = { uptick: options.disableUptick !== true };
     const { localCommit } = options;
     if (!localCommit) {

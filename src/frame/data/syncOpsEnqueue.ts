@@ -157,10 +157,7 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
     const needsIdentity =
       kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
     const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
-    if (!held)
-      throw new Error(
-        "[SyncOpsProvider] Cannot enqueue sync op: no signed-in user to resolve the workspace file",
-      );
+    if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
     await serialise(async () => {
       checkIdentity(held);
       const at = now();

@@ -409,7 +409,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   return {
     enqueue,
     enqueueContactWrite,
-    ...createSyncOpUpserts({ enqueue, enqueueContactWrite }, deps.delegatedUserId),
+    ...createSyncOpUpserts({ enqueue, enqueueContactWrite }, deps.delegatedUserId, deps.currentIdentity),
     recoverPreparedOps,
     persistContactAcknowledgements,
     drain,
