@@ -181,8 +181,10 @@ describe("live contacts of a workspace", () => {
       await seen;
       await settle();
       expect(shown.map((row) => row.givenName).sort()).toEqual(["Ada", "Bo"]);
-      // start() pulls twice: on its own, and after sending what was queued.
-      expect(sent.filter((line) => line.startsWith("GET /contacts"))).toHaveLength(2 + morePulls);
+      // start() pulls twice: on its own, and after sending what was queued. A full download's
+      // prospect list goes with its contacts' and is not a pull of its own.
+      const pulls = sent.filter((line) => line.startsWith("GET /contacts") && !line.includes("entityType="));
+      expect(pulls).toHaveLength(2 + morePulls);
     },
   );
 });

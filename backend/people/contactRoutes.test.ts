@@ -110,6 +110,27 @@ describe("contact versions and tombstones", () => {
     ).toEqual(["c1"]);
   });
 
+  it("lists the prospects alone when asked for them, and the whole address book otherwise", async () => {
+    const at = Date.now();
+    const put = (id: string, fields: Record<string, unknown>) =>
+      putOwned(
+        backend.store,
+        CONTACT_TABLE,
+        contactDocId(uid, id),
+        uid,
+        { id, version: 1, updatedAt: at, createdAt: 1, ...fields },
+        at,
+      );
+    put("plain", { givenName: "Plain" });
+    put("found", { givenName: "Found", isReadOnly: 1 });
+    put("gone", { givenName: "Gone", isReadOnly: 1, isDeleted: 1 });
+    // A field of a member that only names the flag does not make a contact a prospect.
+    put("odd", { givenName: "Odd", extra: { isReadOnly: 1 } });
+    const ids = (answer: { body: unknown }) => (answer.body as { id: string }[]).map((row) => row.id).sort();
+    expect(ids(await call("/contacts?entityType=prospect"))).toEqual(["found"]);
+    expect(ids(await call("/contacts"))).toEqual(["found", "odd", "plain"]);
+  });
+
   it("issues strictly increasing change times even when the clock stands still", async () => {
     await call("/contacts", "POST", { id: "c1" });
     const mark = readUpdatedAtHeader((await call("/contacts")).headers) ?? 0;
@@ -149,6 +170,7 @@ describe("contact versions and tombstones", () => {
     ["an id with a slash", "/contacts/a%2Fb", "GET", 400],
     ["an unknown id", "/contacts/nobody", "GET", 404],
     ["a bad cursor", "/contacts?updatedAt=soon", "GET", 400],
+    ["an unknown entity type", "/contacts?entityType=everyone", "GET", 400],
   ])("refuses %s", async (_label, path, method, status) => {
     expect((await call(path, method)).status).toBe(status);
   });

@@ -203,6 +203,9 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     const cursor = parseCursor(c.req.query("updatedAt"));
     if (cursor === null)
       return c.json({ code: "invalid_cursor", message: "updatedAt must be a time in ms." }, 400);
+    const entityType = c.req.query("entityType");
+    if (entityType !== undefined && entityType !== "prospect")
+      return c.json({ code: "invalid_entity_type", message: "entityType must be prospect." }, 400);
     const ownerId = owner(c);
     const watermark = lastChangeAt(store, CONTACT_TABLE, ownerId);
     // Each record goes out as the text it is stored as: parsing and encoding every contact again
@@ -211,7 +214,11 @@ export function contactRoutes(deps: ContactRouteDeps): Hono<AuthEnv> {
     const updated: string[] = [];
     const deleted: ContactDeleteEntry[] = [];
     for (const { text } of listChangedTextsSince(store, CONTACT_TABLE, ownerId, cursor)) {
-      const record = text.includes('"isDeleted"') ? (JSON.parse(text) as ContactRecord) : undefined;
+      const named =
+        text.includes('"isDeleted"') || (entityType !== undefined && text.includes('"isReadOnly"'));
+      const record = named ? (JSON.parse(text) as ContactRecord) : undefined;
+      // Prospects alone, when asked for: the people discovered for the user, not yet contacts.
+      if (entityType === "prospect" && record?.isReadOnly !== 1) continue;
       if (record?.isDeleted === 1) deleted.push(deleteEntry(record));
       else updated.push(text);
     }

@@ -32,7 +32,6 @@ import {
   ContactLoadStateContext,
   type ContactRecord,
   ContactRecordsContext,
-  contactMatchesSources,
   countContactsBySource,
   LocationsPage,
   type MergeViewInput,
@@ -41,6 +40,7 @@ import {
   SearchFilterSourcesContext,
   type SourceFilter,
   usePeopleTableView,
+  useSourceFilteredRecords,
   YES,
 } from "../../features/people/index.ts";
 import { SelectionPipelinePicker } from "../../features/pipelines/index.ts";
@@ -140,26 +140,7 @@ export function PeoplePage(props: PeoplePageProps) {
   const accounts = useConnectedAccounts();
   const sourceCounts = useMemo(() => countContactsBySource([...shown.idToContact.values()]), [shown]);
   // The opened contact stays open when the sources filter leaves it out of the list.
-  const listed = useMemo(() => {
-    if (!sourceSelection) return shown;
-    const kept = new Map<string, ContactRecord>();
-    for (const [id, contact] of shown.idToContact)
-      if (contactMatchesSources(contact, sourceSelection)) kept.set(id, contact);
-    // The shared search answers only what the chosen sources keep, so its limit is not spent on
-    // rows the list would drop.
-    const { searchShared } = shown;
-    const narrowing = { sourceKeys: [...sourceSelection], copyIdsInChip: [...kept.keys()] };
-    return {
-      ...shown,
-      idToContact: kept,
-      ...(searchShared
-        ? {
-            searchShared: (query: string, personalHitIds: readonly string[]) =>
-              searchShared(query, personalHitIds, narrowing),
-          }
-        : {}),
-    };
-  }, [shown, sourceSelection]);
+  const listed = useSourceFilteredRecords(shown, sourceSelection);
 
   const { spaces, rows, links } = org;
   const shareLinks = useMemo(

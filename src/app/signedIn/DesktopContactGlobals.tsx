@@ -36,21 +36,27 @@ export function DesktopContactGlobals({ ownerUid }: { ownerUid: string }) {
       if (!current) throw new Error("Contact workspace changed; retry search.");
     };
     const workspace = () => (current ? { workspaceKey, ownerUserId: ownerUid, db: sqliteDb } : null);
-    const remove = initLocalServerBridge(
-      async (query, limit) => {
-        stillCurrent();
-        const hits = await searchContactsGeneral(sqliteDb, query, {
-          offset: 0,
-          isDeleted: NO,
-          limit: clampSearchLimit(limit),
-        });
-        stillCurrent();
-        return hits;
-      },
-      ownerUid,
-      () => loaded.current,
-      (question) => answerUpcomingDatesQuestion(workspace, question as UpcomingDatesQuestion),
-    );
+    let remove: () => void = () => {};
+    try {
+      remove = initLocalServerBridge(
+        async (query, limit) => {
+          stillCurrent();
+          const hits = await searchContactsGeneral(sqliteDb, query, {
+            offset: 0,
+            isDeleted: NO,
+            limit: clampSearchLimit(limit),
+          });
+          stillCurrent();
+          return hits;
+        },
+        ownerUid,
+        () => loaded.current,
+        (question) => answerUpcomingDatesQuestion(workspace, question as UpcomingDatesQuestion),
+      );
+    } catch (error) {
+      // The page goes on without the main process's contact answers; the next workspace tries again.
+      if (current) console.error("[ContactsProvider] Failed to initialize desktop bridge", error);
+    }
     return () => {
       current = false;
       remove();

@@ -52,7 +52,11 @@ import {
 } from "../../frame/data/syncOpsCutoverRunner.ts";
 import { getSyncOpsSqlite } from "../../frame/data/syncOpsSqlite.ts";
 import type { SyncOpsDbHandle } from "../../frame/data/syncOpsStorage.ts";
-import { getActiveWorkspace } from "../../frame/remote/actingIdentity.ts";
+import {
+  canUseArea,
+  getActiveWorkspace,
+  getPublishedActingScope,
+} from "../../frame/remote/actingIdentity.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
@@ -186,6 +190,23 @@ function LiveContactsMount(props: {
       // A write made after another account signed in must never be sent as this one.
       currentIdentity: () => (currentAuthUid() === uid ? { authUid: uid, delegatedUserId } : null),
       onStopped: notifySyncStopped,
+      // Only a known grant without contacts skips the download; one still loading asks the server.
+      sharesContacts: () => {
+        const scope = getPublishedActingScope();
+        return (
+          scope.kind !== "custom" ||
+          scope.delegatedUserId !== delegatedUserId ||
+          canUseArea(scope, "contacts")
+        );
+      },
+      canDeleteContacts: () => {
+        const scope = getPublishedActingScope();
+        return (
+          scope.kind !== "custom" ||
+          scope.delegatedUserId !== delegatedUserId ||
+          canUseArea(scope, "contacts", "edit")
+        );
+      },
       ...(locks ? { locks } : {}),
       ...(delegatedUserId
         ? {

@@ -4,8 +4,8 @@ import { useMediaQuery, useMinuteNow } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import {
   ContactActionsContext,
-  ContactDataContext,
   getContactDisplayName,
+  useAllContacts,
   useConnectionStrengthSignals,
 } from "../people/index.ts";
 import { dayKeyIn, zoneOrSystem } from "./dayKeys.ts";
@@ -68,7 +68,7 @@ function useNameOf(
 export function InboundPage({ renderTabs }: { renderTabs?: (signals: InboundTabSignals) => ReactNode } = {}) {
   const identity = useInboundIdentity();
   const workspaceKey = identity.key;
-  const { allConnections, isLoaded } = useContext(ContactDataContext);
+  const { allConnections, isLoaded } = useAllContacts();
   const { fetchContactPartialUpdate } = useContext(ContactActionsContext);
   const { data: me } = useGetUserQuery(undefined, { skip: !identity.uid });
   const zone = zoneOrSystem(me?.user.timeZone);

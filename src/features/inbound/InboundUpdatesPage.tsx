@@ -1,9 +1,9 @@
 import { Link } from "@tanstack/react-router";
-import { useCallback, useContext, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useMemo, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { LoadingSpinner, showToast, ToastLevel, useMinuteNow } from "../../kit/index.ts";
 import type { ContactRecord } from "../people/index.ts";
-import { ContactDataContext } from "../people/index.ts";
+import { useAllContacts } from "../people/index.ts";
 import { zoneOrSystem } from "./dayKeys.ts";
 import { InboundBulkActions } from "./InboundBulkActions.tsx";
 import { useInboundIdentity } from "./inboundIdentity.ts";
@@ -19,7 +19,7 @@ import { UPDATE_PREFIX, useSharedUpdates } from "./useSharedUpdates.ts";
 /** Inbound reduced to the updates contacts shared: no found people, no decisions about them. */
 export function InboundUpdatesPage() {
   const identity = useInboundIdentity();
-  const { allConnections } = useContext(ContactDataContext);
+  const { allConnections } = useAllContacts();
   const { data: me } = useGetUserQuery(undefined, { skip: !identity.uid });
   const zone = zoneOrSystem(me?.user.timeZone);
   const now = useMinuteNow().getTime();

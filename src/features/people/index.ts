@@ -100,5 +100,7 @@ export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
+export * from "./useLiveContacts.ts";
 export * from "./useMeContactPrompt.ts";
+export * from "./useSourceFilteredRecords.ts";
 export * from "./useViewedContactEvents.ts";

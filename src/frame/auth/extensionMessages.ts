@@ -1,4 +1,5 @@
 import type { AuthClient } from "@halverine/api-contract";
+import { listenForExtensionContactWrites } from "../data/extensionContactWrites.ts";
 
 // Messages from the browser extension. Plain window messages can come from any script in the
 // window, so none is trusted: the extension must first hand the page a MessagePort, the user must
@@ -138,7 +139,11 @@ export function listenForExtensionContactExport(channel: ExtensionChannel, deps:
 
 /** Serves one authenticated channel: the sign-on and the contact exports. */
 export function serveExtensionChannel(channel: ExtensionChannel, deps: ExtensionDeps): () => void {
-  const stops = [listenForExtensionSignIn(channel, deps), listenForExtensionContactExport(channel, deps)];
+  const stops = [
+    listenForExtensionSignIn(channel, deps),
+    listenForExtensionContactExport(channel, deps),
+    listenForExtensionContactWrites(channel),
+  ];
   return () => {
     for (const stop of stops) stop();
   };

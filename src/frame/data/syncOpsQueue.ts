@@ -1,36 +1,27 @@
-import { sql } from "kysely";
 import {
   createCrossTabLock,
   SYNC_OPS_DRAIN_LOCK_WAIT_MS,
   syncOpsDrainLockName,
   type WithContactLocalMutationLock,
 } from "./contactLocalMutationLock.ts";
+import { type PendingContactIntents, readPendingContactIntents } from "./pendingContactIntents.ts";
 import { type ApiRequest, type HandlerResult, handlerFor } from "./syncOpHandlers.ts";
+import { createSyncOpsFile, type InitiatingIdentity, withoutFailure, withoutPrepare } from "./syncOpsFile.ts";
+
+export type { ContactOpInput, InitiatingIdentity } from "./syncOpsFile.ts";
+
+import { type ContactAckStore, createSyncOpsAcks, storedAck } from "./syncOpsAcks.ts";
+import { createSyncOpsEnqueue } from "./syncOpsEnqueue.ts";
+
+export type { ContactAck } from "./syncOpsAcks.ts";
+
 import {
-  deleteSyncOpRows,
   listUndoneSyncOpsInOrder,
   makeNetworkWaitsDue,
-  parseSyncOpDbRow,
-  SYNC_OPS_ID_BATCH,
-  SYNC_OPS_INSERT_BATCH,
-  type SyncOpKind,
   type SyncOpRecord,
   type SyncOpsDbHandle,
-  upsertSyncOpRows,
 } from "./syncOpsStorage.ts";
-
-/** What the server acknowledged of one contact write, for the local row to record. */
-export interface ContactAck {
-  contactId: string;
-  kind: "upsert" | "delete";
-  version?: number;
-  updatedAt?: number;
-}
-
-/** The workspace's contact rows as the outbox marks them acknowledged; answers the ids it wrote. */
-interface ContactAckStore {
-  markContactSyncAcknowledgedBatch(acks: readonly ContactAck[], owner?: string): Promise<string[]>;
-}
+import { createSyncOpUpserts } from "./syncOpUpserts.ts";
 
 // The outbox of one workspace file: ops are written durably before anything is sent, sent one at
 // a time in creation order (never overtaking an earlier op of the same target), retried with
@@ -40,8 +31,6 @@ const MAX_SYNC_ATTEMPTS = 8;
 // Answered contact ops are settled (acknowledgements into the contacts database, then the done
 // marks) together: one contacts transaction per op cost five times the request and its mark.
 const SETTLE_BATCH = 200;
-// ...and soon, so that over a slow network the pending count still falls as answers come in.
-const SETTLE_WITHIN_MS = 250;
 const BASE_BACKOFF_MS = 1_000;
 const MAX_BACKOFF_MS = 5 * 60_000;
 const RETRYABLE_STATUSES = new Set([408, 425, 429, 500, 502, 503, 504]);
@@ -57,25 +46,6 @@ const NETWORK_PATTERNS = [
   "timed out",
   "aborted",
 ];
-
-function groupByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, SyncOpRecord[]> {
-  const out = new Map<string, SyncOpRecord[]>();
-  for (const { kind, op } of items) {
-    const list = out.get(kind);
-    if (list) list.push(op);
-    else out.set(kind, [op]);
-  }
-  return out;
-}
-
-function idsByKind(items: readonly { kind: string; op: SyncOpRecord }[]): Map<string, string[]> {
-  return new Map([...groupByKind(items)].map(([kind, ops]) => [kind, ops.map((op) => op.id)]));
-}
-
-export interface InitiatingIdentity {
-  authUid: string;
-  delegatedUserId: string;
-}
 
 export interface SyncFailureReport {
   type: string;
@@ -129,16 +99,6 @@ export interface SyncOpsQueueDeps {
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
 }
 
-export interface ContactOpInput {
-  kind: "create" | "update" | "delete";
-  data: Record<string, unknown> & { id: string };
-  baseVersion?: number;
-  _changes?: unknown;
-  /** The own card's save decisions, sent with the update. */
-  myCardBroadcastDecision?: string;
-  publishedPageUpdateDecision?: string;
-}
-
 export function classifySyncFailure(result: HandlerResult, now: number): ClassifiedFailure {
   const response = result.response;
   if (!response) {
@@ -185,55 +145,6 @@ function parseJson(text: string | undefined): Record<string, unknown> | undefine
   }
 }
 
-const withoutFailure = (op: SyncOpRecord): SyncOpRecord => {
-  const {
-    _opRetryCount: _a,
-    _opNextRetryAt: _b,
-    _opLastFailedAt: _c,
-    _opExhaustedAt: _d,
-    _opFailureReason: _e,
-    _opLastErrorStatus: _f,
-    _opLastErrorText: _g,
-    _opLastErrorType: _h,
-    ...rest
-  } = op;
-  return rest;
-};
-
-const withoutPrepare = (op: SyncOpRecord): SyncOpRecord => {
-  const { _opPreparedAt: _a, _opPrepareToken: _b, ...rest } = op;
-  return rest;
-};
-
-const withoutAnswer = (op: SyncOpRecord): SyncOpRecord => {
-  const { _opAnsweredAt: _a, _opAck: _b, ...rest } = op;
-  return rest;
-};
-
-/**
- * An answered op's acknowledgement as its row keeps it until settled; anything else reads as none,
- * and the op is then settled without one, as a failed acknowledgement write is.
- */
-function storedAck(op: SyncOpRecord): ContactAck | undefined {
-  const ack = op._opAck as Partial<ContactAck> | undefined;
-  if (!ack || typeof ack.contactId !== "string" || (ack.kind !== "upsert" && ack.kind !== "delete"))
-    return undefined;
-  return {
-    contactId: ack.contactId,
-    kind: ack.kind,
-    ...(typeof ack.version === "number" ? { version: ack.version } : {}),
-    ...(typeof ack.updatedAt === "number" ? { updatedAt: ack.updatedAt } : {}),
-  };
-}
-
-interface Answered {
-  kind: string;
-  op: SyncOpRecord;
-  ack: ContactAck | undefined;
-  /** The row's record as the answer left it; a row changed since holds a newer intent. */
-  text: string;
-}
-
 type Outcome = "done" | "retry" | "again" | "stopped";
 
 export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
@@ -245,277 +156,25 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   let running: Promise<void> | undefined;
   let again = false;
   let stoppedShown = false;
-  let enqueueChain: Promise<unknown> = Promise.resolve();
-  /** Whether this page parked ops of this workspace in the self file. */
-  let parkedHere = false;
 
-  const serialise = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = enqueueChain.then(work, work);
-    enqueueChain = run.catch(() => {});
-    return run;
-  };
+  const {
+    writeOp,
+    readOpsBatched,
+    writeOpsIn,
+    writeOverRead,
+    ownWorkspace,
+    writeDurably,
+    buildContactOp,
+    parkedHere,
+  } = createSyncOpsFile(deps, newId);
 
-  function checkIdentity(identity: InitiatingIdentity | null | undefined): InitiatingIdentity {
-    if (!identity)
-      throw new Error("[SyncOpsProvider] Cannot enqueue contact work without its initiation-time identity");
-    if (identity.delegatedUserId !== deps.delegatedUserId) {
-      throw new Error("[SyncOpsProvider] Cannot enqueue sync op: captured and requested workspaces differ");
-    }
-    const current = deps.currentIdentity();
-    if (
-      !current ||
-      current.authUid !== identity.authUid ||
-      current.delegatedUserId !== identity.delegatedUserId
-    ) {
-      throw new Error(
-        "[SyncOpsProvider] Cannot enqueue sync op: active workspace or signed-in owner changed during the mutation",
-      );
-    }
-    return identity;
-  }
-
-  async function readOps(
-    kind: string,
-    ids: readonly string[],
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<Map<string, SyncOpRecord>> {
-    const rows = await handle.queryBuilder
-      .selectFrom("sync_ops")
-      .select(["opKind", "id", "rowJson"])
-      .where("opKind", "=", kind)
-      .where("id", "in", ids.length > 0 ? [...ids] : [""])
-      .execute();
-    const out = new Map<string, SyncOpRecord>();
-    for (const row of rows as { id: string; rowJson: string }[]) out.set(row.id, parseSyncOpDbRow(row));
-    return out;
-  }
-
-  async function writeOp(
-    kind: string,
-    op: SyncOpRecord,
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<void> {
-    await upsertSyncOpRows(handle, kind, [op]);
-  }
-
-  /** `readOps` for any number of ids, a bounded list per statement. */
-  async function readOpsBatched(
-    kind: string,
-    ids: readonly string[],
-    handle: SyncOpsDbHandle = deps.handle,
-  ): Promise<Map<string, SyncOpRecord>> {
-    const out = new Map<string, SyncOpRecord>();
-    for (let start = 0; start < ids.length; start += SYNC_OPS_ID_BATCH)
-      for (const [id, op] of await readOps(kind, ids.slice(start, start + SYNC_OPS_ID_BATCH), handle))
-        out.set(id, op);
-    return out;
-  }
-
-  /**
-   * Writes ops inside a transaction the caller holds: a batch at a time, since a longer list would
-   * make `upsertSyncOpRows` open a transaction of its own.
-   */
-  async function writeOpsIn(
-    handle: SyncOpsDbHandle,
-    ops: readonly { kind: string; op: SyncOpRecord }[],
-  ): Promise<void> {
-    for (const [kind, list] of groupByKind(ops))
-      for (let start = 0; start < list.length; start += SYNC_OPS_INSERT_BATCH)
-        await upsertSyncOpRows(handle, kind, list.slice(start, start + SYNC_OPS_INSERT_BATCH));
-  }
-
-  /**
-   * Writes `next` over the op as it was read, in one transaction; an op that is gone, done, or
-   * changed since (by another tab, or a repeated delete) is left as it stands. Answers whether it wrote.
-   */
-  async function writeOverRead(kind: string, read: SyncOpRecord, next: SyncOpRecord): Promise<boolean> {
-    const expected = JSON.stringify(read);
-    return deps.handle.transaction(async (trx) => {
-      const handle = { queryBuilder: trx, transaction: deps.handle.transaction };
-      const stored = (await readOps(kind, [read.id], handle)).get(read.id);
-      if (!stored || Number(stored._opIsDone) === 1 || JSON.stringify(stored) !== expected) return false;
-      await upsertSyncOpRows(handle, kind, [next]);
-      return true;
-    });
-  }
-
-  /** Ops of this workspace only: rows another workspace parked in this file wait for the sweep. */
-  const ownWorkspace = (record: SyncOpRecord) => {
-    const stamp = record._opDelegatedUserId ?? "";
-    // The own workspace may also be stamped with the user's own id, as the relocation sweep reads it.
-    return stamp === deps.delegatedUserId || (deps.delegatedUserId === "" && stamp === deps.ownerUserId);
-  };
-
-  /**
-   * Writes ops to this workspace's file, or, when that fails for another user's workspace, to the
-   * self file; answers the file that holds them. A failure in the self file fails the enqueue.
-   */
-  async function writeDurably(
-    kind: string,
-    opIds: string[],
-    write: (handle: SyncOpsDbHandle) => Promise<void>,
-  ): Promise<{ handle: SyncOpsDbHandle; parked: boolean }> {
-    try {
-      await write(deps.handle);
-      return { handle: deps.handle, parked: false };
-    } catch (error) {
-      if (!deps.selfFile || deps.delegatedUserId === "") throw error;
-      console.warn(
-        `[SyncOpsProvider] Failed writing ${kind} ops to workspace file "${deps.workspaceKey}" — durably falling back to the self file (relocated by the next sweep):`,
-        { message: (error as Error).message, syncOpsEnqueueFallback: kind, opIds },
-      );
-      const self = await deps.selfFile();
-      await write(self);
-      parkedHere = true;
-      return { handle: self, parked: true };
-    }
-  }
-
-  function buildContactOp(input: ContactOpInput, identity: InitiatingIdentity, at: number): SyncOpRecord {
-    const id =
-      input.kind === "delete"
-        ? `contact:${input.data.id}`
-        : input.kind === "create"
-          ? `create:${input.data.id}`
-          : newId();
-    const op: SyncOpRecord = {
-      id,
-      type: "contact",
-      data: input.data,
-      createdAt: at,
-      updatedAt: at,
-      userId: deps.ownerUserId,
-      _opIsDone: 0,
-      _opAuthUid: identity.authUid,
-      _opDelegatedUserId: identity.delegatedUserId,
-    };
-    if (input.baseVersion !== undefined) op.baseVersion = input.baseVersion;
-    if (input._changes !== undefined) op._changes = input._changes;
-    if (input.myCardBroadcastDecision) op.myCardBroadcastDecision = input.myCardBroadcastDecision;
-    if (input.publishedPageUpdateDecision) op.publishedPageUpdateDecision = input.publishedPageUpdateDecision;
-    return op;
-  }
-
-  /**
-   * Writes the ops prepared, commits the local write, then promotes the ops; a failing local
-   * commit removes this enqueue's rows and rethrows its error.
-   */
-  async function enqueueContactWrite<T>(
-    identity: InitiatingIdentity | null | undefined,
-    inputs: readonly ContactOpInput[],
-    localCommit: () => Promise<T>,
-  ): Promise<T> {
-    const held = checkIdentity(identity);
-    const result = await serialise(() =>
-      deps.lock(deps.workspaceKey, async () => {
-        checkIdentity(held);
-        const at = now();
-        const token = newId();
-        const built = inputs.map((input) => ({ kind: input.kind, op: buildContactOp(input, held, at) }));
-        const earlierDeletes = await readOpsBatched(
-          "delete",
-          built.filter(({ kind }) => kind === "delete").map(({ op }) => op.id),
-        );
-        const prepared: { kind: SyncOpKind; op: SyncOpRecord }[] = built.map(({ kind, op }) => {
-          // A repeated delete comes back to life with its first creation time and no failure.
-          const earlier = kind === "delete" ? earlierDeletes.get(op.id) : undefined;
-          // One answered already reached the server: this delete is a new op in its place.
-          const revived =
-            earlier && Number(earlier._opIsDone) !== 1 && typeof earlier._opAnsweredAt !== "number"
-              ? { ...withoutFailure(earlier), ...op, createdAt: earlier.createdAt ?? at }
-              : op;
-          return { kind, op: { ...revived, _opPreparedAt: at, _opPrepareToken: token } };
-        });
-        const opIds = prepared.map(({ op }) => op.id);
-        const { handle: file, parked } = await writeDurably(inputs[0]?.kind ?? "contact", opIds, (target) =>
-          target.transaction(async (trx) => {
-            const handle = { queryBuilder: trx, transaction: target.transaction };
-            await writeOpsIn(handle, prepared);
-          }),
-        );
-        let committed: T;
-        try {
-          committed = await localCommit();
-        } catch (localError) {
-          try {
-            for (const [kind, ids] of idsByKind(prepared)) {
-              const stored = await readOpsBatched(kind, ids, file);
-              const ours = ids.filter((id) => stored.get(id)?._opPrepareToken === token);
-              await deleteSyncOpRows(file, kind, ours);
-            }
-          } catch (abortError) {
-            console.warn(
-              "[SyncOpsProvider] Failed to abort prepared contact sync op after local commit failure",
-              {
-                message: (abortError as Error).message,
-              },
-            );
-          }
-          throw localError;
-        }
-        try {
-          const promoted: { kind: string; op: SyncOpRecord }[] = [];
-          for (const [kind, ids] of idsByKind(prepared)) {
-            const stored = await readOpsBatched(kind, ids, file);
-            for (const id of ids) {
-              const op = stored.get(id);
-              if (op?._opPrepareToken === token) promoted.push({ kind, op: withoutPrepare(op) });
-            }
-          }
-          if (promoted.length > 0)
-            await file.transaction(async (trx) =>
-              writeOpsIn({ queryBuilder: trx, transaction: file.transaction }, promoted),
-            );
-        } catch (error) {
-          console.warn(
-            `[SyncOpsProvider] Local contact ${inputs[0]?.kind ?? "write"} committed but outbox promotion failed; crash recovery will retry:`,
-            { message: (error as Error).message },
-          );
-        }
-        if (parked)
-          deps.onParked?.({ kind: inputs[0]?.kind ?? "contact", workspaceKey: deps.workspaceKey, opIds });
-        return committed;
-      }),
-    );
-    void drain();
-    return result;
-  }
-
-  /** Queues ops that have no local contact row to order with (metadata, groups, drafts, merges). */
-  async function enqueue(
-    kind: SyncOpKind,
-    records: readonly (Omit<SyncOpRecord, "createdAt" | "updatedAt"> & { createdAt?: number })[],
-    identity: InitiatingIdentity | null | undefined,
-  ): Promise<void> {
-    const needsIdentity =
-      kind === "dedupe" || records.some((op) => op.type === "contact" || op.type === "contactMetadata");
-    const held = needsIdentity || identity ? checkIdentity(identity) : deps.currentIdentity();
-    if (!held) throw new Error("[SyncOpsProvider] Cannot enqueue sync op without a signed-in owner");
-    await serialise(async () => {
-      checkIdentity(held);
-      const at = now();
-      const ops = records.map((record) => {
-        if (record._opAuthUid !== undefined && record._opAuthUid !== held.authUid) {
-          throw new Error(
-            "[SyncOpsProvider] Cannot enqueue sync op: operation owner stamp differs from its captured owner",
-          );
-        }
-        return {
-          ...record,
-          createdAt: record.createdAt ?? at,
-          updatedAt: at,
-          userId: deps.ownerUserId,
-          _opIsDone: 0,
-          _opAuthUid: held.authUid,
-          _opDelegatedUserId: held.delegatedUserId,
-        } as SyncOpRecord;
-      });
-      const opIds = ops.map((op) => op.id);
-      const { parked } = await writeDurably(kind, opIds, (handle) => upsertSyncOpRows(handle, kind, ops));
-      if (parked) deps.onParked?.({ kind, workspaceKey: deps.workspaceKey, opIds });
-    });
-    void drain();
-  }
+  const { enqueue, enqueueContactWrite } = createSyncOpsEnqueue({
+    deps,
+    file: { readOpsBatched, writeOpsIn, writeDurably, buildContactOp },
+    now,
+    newId,
+    drain: () => drain(),
+  });
 
   /** Replays and promotes prepared ops a crash left behind; `replay` re-applies the local write. */
   async function recoverPreparedOps(
@@ -544,138 +203,15 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return recovered;
   }
 
-  async function persistContactAcknowledgements(entries: readonly { op: SyncOpRecord; ack: ContactAck }[]) {
-    if (entries.length === 0) return;
-    const first = entries[0]?.op;
-    if ((first?._opDelegatedUserId ?? "") !== deps.delegatedUserId) {
-      throw new Error("Cannot persist contact acknowledgement: contact DB owner/workspace is unavailable");
-    }
-    for (const { op } of entries) {
-      if (
-        typeof (op.data as { id?: unknown } | undefined)?.id !== "string" ||
-        (op._opDelegatedUserId ?? "") !== deps.delegatedUserId
-      ) {
-        throw new Error("Cannot persist contact acknowledgement: batch owner/workspace mismatch");
-      }
-    }
-    const store = deps.contacts();
-    if (!store)
-      throw new Error("Cannot persist contact acknowledgement: workspace contact queries are not ready");
-    const owner = first?._opDelegatedUserId || first?._opAuthUid;
-    await deps.lock(deps.workspaceKey, async () => {
-      const written = new Set(
-        await store.markContactSyncAcknowledgedBatch(
-          entries.map((entry) => entry.ack),
-          owner,
-        ),
-      );
-      const missing = entries.map((entry) => entry.ack.contactId).filter((id) => !written.has(id));
-      if (missing.length > 0)
-        throw new Error(`Cannot persist contact acknowledgement: row not found ${missing.join(", ")}`);
-    });
-  }
-
-  function ackFor(
-    kind: string,
-    op: SyncOpRecord,
-    payload: Record<string, unknown> | undefined,
-    deletedOnServer = false,
-  ): ContactAck {
-    const contactId = String((op.data as { id: string }).id);
-    const version = typeof payload?.version === "number" ? payload.version : undefined;
-    const updatedAt = typeof payload?.updatedAt === "number" ? payload.updatedAt : undefined;
-    const deleted = deletedOnServer || kind === "delete" || payload?.isDeleted === 1;
-    return {
-      contactId,
-      kind: deleted ? "delete" : "upsert",
-      ...(version !== undefined ? { version } : {}),
-      ...(updatedAt !== undefined ? { updatedAt } : {}),
-    };
-  }
-
   async function markDone(kind: string, op: SyncOpRecord): Promise<void> {
     await writeOp(kind, { ...withoutFailure(op), _opIsDone: 1, updatedAt: now() });
   }
 
-  /**
-   * Contact ops the server answered, durably marked answered (never sent again, still undone so
-   * they keep guarding their contacts from downloads) and waiting to be settled.
-   */
-  let answered: Answered[] = [];
-  let answeredKinds = new Map<string, ContactAck["kind"]>();
-  let firstAnsweredAt = 0;
-
-  async function finishContact(
-    kind: string,
-    op: SyncOpRecord,
-    payload: Record<string, unknown> | undefined,
-    deletedOnServer = false,
-  ) {
-    const ack = ackFor(kind, op, payload, deletedOnServer);
-    const mark = { ...withoutFailure(op), _opAnsweredAt: now(), _opAck: ack };
-    const text = JSON.stringify(mark);
-    // Only the record changes (its indexed columns stay as they are): the lightest write that
-    // keeps the answer across a crash, made once per op.
-    await deps.handle.queryBuilder
-      .updateTable("sync_ops")
-      .set({ rowJson: text })
-      .where("opKind", "=", kind)
-      .where("id", "=", op.id)
-      .execute();
-    await holdAnswered({ kind, op: mark, ack, text });
-  }
-
-  async function holdAnswered(entry: Answered): Promise<void> {
-    // The contacts database keeps one acknowledgement per contact and batch: a delete and an upsert
-    // of one contact are written in the order they were answered.
-    const contactId = entry.ack?.contactId;
-    const earlier = contactId === undefined ? undefined : answeredKinds.get(contactId);
-    if (earlier !== undefined && earlier !== entry.ack?.kind) await settleAnswered();
-    if (answered.length === 0) firstAnsweredAt = now();
-    answered.push(entry);
-    if (entry.ack) answeredKinds.set(entry.ack.contactId, entry.ack.kind);
-    if (answered.length >= settleBatch || now() - firstAnsweredAt >= SETTLE_WITHIN_MS) await settleAnswered();
-  }
-
-  /** Records the held acknowledgements in one contacts transaction, then marks their ops done. */
-  async function settleAnswered(): Promise<void> {
-    if (answered.length === 0) return;
-    const batch = answered;
-    answered = [];
-    answeredKinds = new Map();
-    const acks: { op: SyncOpRecord; ack: ContactAck }[] = [];
-    for (const { op, ack } of batch) {
-      if (!ack || typeof (op.data as { id?: unknown } | undefined)?.id !== "string") {
-        console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
-          id: op.id,
-          message: "Cannot persist contact acknowledgement: batch owner/workspace mismatch",
-        });
-      } else acks.push({ op, ack });
-    }
-    try {
-      await persistContactAcknowledgements(acks);
-    } catch (error) {
-      // The server has the change; sending it again would not help. The next delta repairs the row.
-      console.warn("[SyncOpsProvider] Contact acknowledgement not recorded", {
-        ids: acks.map(({ op }) => op.id),
-        message: (error as Error).message,
-      });
-    }
-    const at = now();
-    // One statement for the batch: a page's database answers from its worker, one exchange each.
-    const marks = batch.map(({ kind, op, text }) => ({
-      kind,
-      id: op.id,
-      text,
-      done: JSON.stringify({ ...withoutAnswer(op), _opIsDone: 1, updatedAt: at }),
-    }));
-    // A row changed since its answer (a delete queued again by another tab) is a newer intent: kept.
-    await sql`UPDATE sync_ops SET isDone = 1, updatedAt = ${at}, retryCount = 0, lastFailedAt = NULL,
-      nextRetryAt = NULL, rowJson = j.value ->> '$.done'
-      FROM json_each(${JSON.stringify(marks)}) AS j
-      WHERE sync_ops.opKind = j.value ->> '$.kind' AND sync_ops.id = j.value ->> '$.id'
-        AND sync_ops.rowJson = j.value ->> '$.text'`.execute(deps.handle.queryBuilder);
-  }
+  const { persistContactAcknowledgements, finishContact, holdAnswered, settleAnswered } = createSyncOpsAcks({
+    deps,
+    now,
+    settleBatch,
+  });
 
   async function fail(
     kind: string,
@@ -831,18 +367,19 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
     return earliest;
   }
 
-  async function undoneContactIds(): Promise<Set<string>> {
-    const ids = new Set<string>();
-    const collect = (rows: { record: SyncOpRecord }[]) => {
-      for (const { record } of rows) {
-        const id = (record.data as { id?: unknown } | undefined)?.id;
-        if (ownWorkspace(record) && record.type === "contact" && typeof id === "string") ids.add(id);
-      }
-    };
-    collect(await listUndoneSyncOpsInOrder(deps.handle));
+  /** The workspace's undone contact ops, parked ones included, and the key that names them. */
+  async function pendingContactIntents(): Promise<PendingContactIntents> {
+    const ops = (await listUndoneSyncOpsInOrder(deps.handle)).filter(({ record }) => ownWorkspace(record));
     // Parked ops are this workspace's pending intents too: a download must not overwrite them.
-    if (parkedHere && deps.selfFile) collect(await listUndoneSyncOpsInOrder(await deps.selfFile()));
-    return ids;
+    if (parkedHere() && deps.selfFile) {
+      for (const op of await listUndoneSyncOpsInOrder(await deps.selfFile()))
+        if (ownWorkspace(op.record)) ops.push(op);
+    }
+    return readPendingContactIntents(true, ops);
+  }
+
+  async function undoneContactIds(): Promise<Set<string>> {
+    return (await pendingContactIntents()).ids;
   }
 
   /** Brings given-up ops back to pending so the next drain tries them again. */
@@ -872,11 +409,13 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
   return {
     enqueue,
     enqueueContactWrite,
+    ...createSyncOpUpserts({ enqueue, enqueueContactWrite }, deps.delegatedUserId, deps.currentIdentity),
     recoverPreparedOps,
     persistContactAcknowledgements,
     drain,
     nextRetryAt,
     undoneContactIds,
+    pendingContactIntents,
     retryStopped,
     isIdle: () => running === undefined,
   };

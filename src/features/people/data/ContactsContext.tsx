@@ -22,6 +22,8 @@ export interface ContactActions {
   bulkDeleteContact: (ids: readonly string[]) => Promise<void>;
   applyServerContacts: (rows: readonly ContactRow[]) => Promise<{ landedIds: string[] }>;
   forceFtsUpdate: () => Promise<void>;
+  /** Brings these contacts' search rows up to date soon, once a store is open. */
+  addToGlobalFtsBatch: (ids: readonly string[]) => void;
   killFtsOperations: () => void;
   reviveFtsOperations: () => void;
   setFtsTimeout: (ms: number) => void;
@@ -53,6 +55,7 @@ export const DEFAULT_CONTACT_ACTIONS: ContactActions = {
   fetchContactPartialUpdate: async () => {},
   populateConnections: async () => {},
   forceFtsUpdate: async () => {},
+  addToGlobalFtsBatch: () => {},
   createContact: refuse,
   editContact: refuse,
   deleteContact: refuse,

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from "react";
+import { setExtensionContactWriteHandler } from "../../../frame/data/extensionContactWrites.ts";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { searchContactsSmart } from "../model/contactSearch.ts";
 import {
@@ -13,6 +14,7 @@ import {
 import { type ContactSearchFunction, createContactSearchService } from "./contactSearchService.ts";
 import { startContactSearchWorker } from "./contactSearchWorkerClient.ts";
 import type { ContactRow } from "./contactSqliteQueries.ts";
+import { createExtensionContactWriteHandler } from "./extensionContactWriteHandler.ts";
 import { liveContactActions } from "./liveContactActions.ts";
 import { createLiveContacts, type LiveContacts, type LiveContactsDeps } from "./liveContacts.ts";
 
@@ -77,6 +79,25 @@ export function LiveContactsProvider(props: {
       setSearch(undefined);
     };
   }, [deps, onReady, startSearchWorker]);
+
+  // The browser extension writes into the signed-in user's own workspace only.
+  useEffect(() => {
+    if (!live || !deps) return;
+    const identity = () => {
+      const current = deps.currentIdentity();
+      if (!current) throw new Error("WORKSPACE_MISMATCH");
+      return current;
+    };
+    return setExtensionContactWriteHandler(
+      createExtensionContactWriteHandler({
+        activeOwnUid: () => (deps.delegatedUserId === "" && deps.currentIdentity() ? deps.authUid : null),
+        getContact: async (id) => (await live.store.getContactsByIds([id]))[0],
+        createContact: (fields) => live.writes.createContact(identity(), fields),
+        editContact: (id, fields) => live.writes.updateContact(identity(), id, fields),
+        deleteContact: (id) => live.writes.deleteContact(identity(), id),
+      }),
+    );
+  }, [live, deps]);
 
   const actions = useMemo<ContactActions>(() => {
     if (!live || !deps) return DEFAULT_CONTACT_ACTIONS;

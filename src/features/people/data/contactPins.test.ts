@@ -26,7 +26,11 @@ function writerWhere(current: () => boolean) {
       queryBuilder: undefined,
       schemaReady: Promise.resolve(),
     } as unknown as AppsDbHandle,
-    queue: { enqueue: async (_kind, records) => void queued.push(...records) },
+    queue: {
+      upsertCreateOps: async (records) => void queued.push(...records),
+      upsertUpdateOps: async (records) => void queued.push(...records),
+      upsertDeleteOps: async (records) => void queued.push(...records),
+    },
     identity: () => ({ authUid: "u1", delegatedUserId: "" }),
     isCurrent: current,
   });

@@ -47,7 +47,7 @@ export class ContactMetadataWorkspaceChangedError extends Error {
 
 export function createContactMetadataWriter(deps: {
   appsDb: AppsDbHandle | null;
-  queue: Pick<SyncOpsQueue, "enqueue"> | null;
+  queue: Pick<SyncOpsQueue, "upsertCreateOps" | "upsertUpdateOps" | "upsertDeleteOps"> | null;
   identity: () => InitiatingIdentity | null;
   /** Whether the page still shows the workspace this writer was made for (default: always). */
   isCurrent?: () => boolean;
@@ -79,7 +79,8 @@ export function createContactMetadataWriter(deps: {
     }));
     // Queued first: a crash before the local write still sends the change, and the next download
     // lays the queued op over what the server answers.
-    await queue.enqueue(kind, ops, identity);
+    const upsert = kind === "create" ? queue.upsertCreateOps : queue.upsertUpdateOps;
+    await upsert(ops, identity.delegatedUserId, { initiatingIdentity: identity });
     // The handle is this workspace's own, so the local row lands beside its queued op even when
     // the page moved on meanwhile; the caller still hears that it did.
     await appsDb.schemaReady;
@@ -114,7 +115,7 @@ export function createContactMetadataWriter(deps: {
         type: "contactMetadata",
         data: { contactId, type },
       }));
-      await queue.enqueue("delete", ops, identity);
+      await queue.upsertDeleteOps(ops, identity.delegatedUserId, { initiatingIdentity: identity });
       await appsDb.schemaReady;
       await deleteContactMetadataRows(appsDb.sqlClient, keys);
       if (!isCurrent()) throw changed(true);
@@ -133,7 +134,7 @@ const ContactMetadataWriterContext = createContext<ContactMetadataWriter | null>
 
 export function ContactMetadataWriterProvider(props: {
   appsDb: AppsDbHandle | null;
-  queue: Pick<SyncOpsQueue, "enqueue"> | null;
+  queue: Pick<SyncOpsQueue, "upsertCreateOps" | "upsertUpdateOps" | "upsertDeleteOps"> | null;
   identity: () => InitiatingIdentity | null;
   isCurrent?: () => boolean;
   children: ReactNode;

@@ -270,6 +270,11 @@ export class ContactSqliteQueries {
     if (this.ftsRecoveryError !== undefined) throw this.ftsRecoveryError;
   }
 
+  /** Whether `destroy` ran: the workspace closed this store. */
+  get destroyed(): boolean {
+    return this.#destroyed;
+  }
+
   destroy(): void {
     this.#destroyed = true;
     this.ftsManager.destroy();

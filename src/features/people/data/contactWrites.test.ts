@@ -40,6 +40,8 @@ const edits = (ids: readonly string[]) =>
         : { id, jobTitle: "Manager" },
   );
 
+type LiveUnderTest = import("./liveContacts.ts").LiveContacts;
+
 describe("bulk contact edits", () => {
   let page: Page;
   let stops: (() => void)[];
@@ -56,7 +58,12 @@ describe("bulk contact edits", () => {
     vi.restoreAllMocks();
   });
 
-  async function makeLive(workspaceKey: string, api: ApiRequest = offline, count = 9) {
+  async function makeLive(
+    workspaceKey: string,
+    api: ApiRequest = offline,
+    count = 9,
+    grants: { canDeleteContacts?: () => boolean } = {},
+  ) {
     const { createLiveContacts } = await import("./liveContacts.ts");
     const { liveContactActions } = await import("./liveContactActions.ts");
     const storage = await import("../../../frame/data/syncOpsStorage.ts");
@@ -74,6 +81,7 @@ describe("bulk contact edits", () => {
       currentIdentity: () => me,
       setTimer: () => 0,
       clearTimer: () => {},
+      ...grants,
     });
     stops.push(() => live.stop());
     await live.store.waitForSchema();
@@ -137,6 +145,22 @@ describe("bulk contact edits", () => {
     expect(await marks(batched.live)).toEqual(["c1", "c2", "c5"]);
     expect(await marks(batched.live)).toEqual(await marks(oneByOne.live));
   });
+
+  it.each([
+    { label: "one contact", remove: (live: LiveUnderTest) => live.writes.deleteContact(me, "c1") },
+    {
+      label: "many contacts",
+      remove: (live: LiveUnderTest) => live.writes.bulkDeleteContacts(me, ["c1", "c2"]),
+    },
+  ])(
+    "refuses to delete $label under a delegation without edit rights, before anything is written",
+    async ({ remove }) => {
+      const { live, queued } = await makeLive("w1", offline, 9, { canDeleteContacts: () => false });
+      await expect(remove(live)).rejects.toThrow("Contacts can't be deleted under this delegation");
+      expect(await queued()).toEqual([]);
+      expect(await live.store.getDeletedContacts()).toEqual([]);
+    },
+  );
 
   it("answers each contact, writes the others when one is gone, and rejects with its error", async () => {
     const { live, actions, queued } = await makeLive("w1");

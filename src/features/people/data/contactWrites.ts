@@ -26,7 +26,11 @@ export interface ContactWritesDeps {
   newContactId?: () => string;
   /** Whether the page still shows the workspace these writes were made for (default: always). */
   isCurrent?: () => boolean;
+  /** Whether the acting identity may delete this workspace's contacts (default: it may). */
+  canDeleteContacts?: () => boolean;
 }
+
+const NO_DELETE_RIGHTS = "Contacts can't be deleted under this delegation";
 
 /** One contact of a bulk write: written (or left as it stood, with nothing to change), or why not. */
 export type BulkContactResult = { id: string; ok: true } | { id: string; ok: false; error: Error };
@@ -224,7 +228,14 @@ export function createContactWrites(deps: ContactWritesDeps) {
     return results;
   }
 
+  // The server refuses such a delete; refusing it here keeps the contact from vanishing until
+  // the refusal comes back.
+  const requireDeleteRights = () => {
+    if (deps.canDeleteContacts && !deps.canDeleteContacts()) throw new Error(NO_DELETE_RIGHTS);
+  };
+
   async function deleteContact(identity: InitiatingIdentity | null, id: string): Promise<void> {
+    requireDeleteRights();
     const [current] = await store.getContactsByIds([id]);
     if (!current || current.isDeleted === 1) return;
     const at = now();
@@ -248,6 +259,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     identity: InitiatingIdentity | null,
     ids: readonly string[],
   ): Promise<void> {
+    requireDeleteRights();
     const unique = [...new Set(ids)];
     const invalid = unique.find((id) => !isValidContactId(id));
     if (invalid !== undefined) throw new Error(`Invalid contact ID: ${invalid || "missing"}`);

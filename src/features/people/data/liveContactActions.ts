@@ -7,7 +7,7 @@ import type { LiveContacts } from "./liveContacts.ts";
 const NO_IDENTITY = "This change cannot be saved: sign in again and retry.";
 
 export interface LiveContactActionsDeps {
-  live: Pick<LiveContacts, "writes" | "store" | "pull">;
+  live: Pick<LiveContacts, "writes" | "store" | "pull" | "ftsBatch">;
   currentIdentity: () => InitiatingIdentity | null;
   showToast: (request: ToastRequest) => unknown;
 }
@@ -35,8 +35,8 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
     };
   return {
     ...DEFAULT_CONTACT_ACTIONS,
-    fetchContactPartialUpdate: async () => {
-      await live.pull();
+    fetchContactPartialUpdate: async (minUpdatedAt) => {
+      await live.pull(minUpdatedAt);
     },
     populateConnections: async () => {
       await live.pull();
@@ -61,9 +61,13 @@ export function liveContactActions(deps: LiveContactActionsDeps): ContactActions
     bulkUpsertContact: async (rows) => {
       for (const row of rows) await live.writes.createContact(identity(), row);
     },
-    applyServerContacts: async (rows) => ({
-      landedIds: (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id),
-    }),
+    applyServerContacts: async (rows) => {
+      const landedIds = (await live.store.bulkUpsertContacts(rows, Date.now())).map((row) => row.id);
+      // Rows landed from a server answer are searched for at once, by whoever just accepted them.
+      live.ftsBatch.addToGlobalFtsBatch(landedIds);
+      return { landedIds };
+    },
+    addToGlobalFtsBatch: (ids) => live.ftsBatch.addToGlobalFtsBatch(ids),
     killFtsOperations: () => live.store.killFtsOperations(),
     reviveFtsOperations: () => live.store.reviveFtsOperations(),
     setFtsTimeout: (ms) => live.store.setFtsTimeout(ms),

@@ -51,8 +51,10 @@ describe("live contacts of a workspace", () => {
 
   it("tries a failed pull again with growing waits, and stops retrying once one succeeds", async () => {
     let answers = 0;
-    const api: ApiRequest = async (_path, method) => {
+    const api: ApiRequest = async (path, method) => {
       if (method !== "GET") return {};
+      // Each download asks for the prospects too; the contacts' answer is the one that fails.
+      if (path.includes("entityType=prospect")) return snapshot([]);
       answers += 1;
       if (answers <= 2) return { error: new Error("Failed to fetch") };
       return snapshot([{ id: "c1", userId: "u1", givenName: "Ada", version: 1, updatedAt: 5 }]);

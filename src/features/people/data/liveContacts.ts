@@ -13,6 +13,7 @@ import {
   type SyncFailureReport,
 } from "../../../frame/data/syncOpsQueue.ts";
 import { countUndoneContactSyncOps, type SyncOpsDbHandle } from "../../../frame/data/syncOpsStorage.ts";
+import { createContactFtsBatch } from "./contactFtsBatch.ts";
 import { type ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
 import { createContactsSync, type SyncPassResult } from "./contactsSync.ts";
 import { createContactWrites } from "./contactWrites.ts";
@@ -43,6 +44,12 @@ export interface LiveContactsDeps {
   /** The signed-in user's own outbox file, where ops are parked when this workspace's cannot be written. */
   selfFile?: () => Promise<SyncOpsDbHandle>;
   onParked?: (parked: { kind: string; workspaceKey: string; opIds: string[] }) => void;
+  /** Whether the acting delegation may delete the owner's contacts; absent, it may. */
+  canDeleteContacts?: () => boolean;
+  /** Whether the acting delegation may see the owner's contacts; absent, it may. */
+  sharesContacts?: () => boolean;
+  /** Where the contact download's failures are reported; absent, the crash reports. */
+  reportError?: (error: Error, tags: Record<string, string>) => void;
   /** The file was emptied because its schema was not this build's; its contacts are downloaded again. */
   onSchemaMismatchReset?: () => void;
 }
@@ -182,6 +189,7 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     ownerUserId: deps.ownerUserId,
     now,
     isCurrent: () => !stopped,
+    ...(deps.canDeleteContacts ? { canDeleteContacts: deps.canDeleteContacts } : {}),
   });
   const sync = createContactsSync({
     store,
@@ -191,17 +199,30 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     authUid: deps.authUid,
     delegatedUserId: deps.delegatedUserId,
     lock,
-    pendingContactIds: () => queue.undoneContactIds(),
+    // Ops prepared by a page that closed are replayed first: until then the outbox does not yet
+    // say which contacts wait to be sent.
+    pendingIntents: async () => ({ ...(await queue.pendingContactIntents()), ready: opsRecovered }),
+    currentIdentity: () => {
+      const identity = stopped ? null : deps.currentIdentity();
+      return identity ? { authUid: identity.authUid, delegatedUserId: identity.delegatedUserId } : null;
+    },
+    isCurrent: () => !stopped,
+    ...(deps.sharesContacts ? { sharesContacts: deps.sharesContacts } : {}),
+    ...(deps.reportError ? { report: deps.reportError } : {}),
     now,
     onChanged: () => publish(),
+  });
+  let opsRecovered = false;
+  const ftsBatch = createContactFtsBatch({
+    forceUpdate: () => (stopped ? undefined : () => store.forceFtsUpdate()),
   });
 
   // A failed pull is tried again with back-off, so a change missed while the backend was away
   // does not wait for the next focus, write or signal.
   let pullRetryTimer: unknown;
   let pullFailures = 0;
-  async function pull(): Promise<SyncPassResult> {
-    const result = await sync.sync();
+  async function pull(minUpdatedAt?: number): Promise<SyncPassResult> {
+    const result = await sync.sync(minUpdatedAt);
     if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
     pullRetryTimer = undefined;
     if (result.ok) pullFailures = 0;
@@ -248,10 +269,13 @@ export function createLiveContacts(deps: LiveContactsDeps) {
     queue,
     writes,
     sync,
+    ftsBatch,
     start(): Promise<void> {
       started ??= (async () => {
         await store.waitForSchema();
+        ftsBatch.storeReady();
         await queue.recoverPreparedOps(writes.replayPreparedContactOp);
+        opsRecovered = true;
         publish(false);
         await pull();
         // Ops given up in an earlier session get another round of attempts in this one.
@@ -291,6 +315,8 @@ export function createLiveContacts(deps: LiveContactsDeps) {
       channel?.close();
       if (retryTimer !== undefined) clearTimer(retryTimer);
       if (pullRetryTimer !== undefined) clearTimer(pullRetryTimer);
+      sync.stop();
+      ftsBatch.clear();
       store.destroy();
     },
   };

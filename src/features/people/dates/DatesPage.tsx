@@ -4,6 +4,7 @@ import { Avatar, cx, ListJumpRail, useDayNow } from "../../../kit/index.ts";
 import {
   buildDateSections,
   type ContactDateItem,
+  findDateRowKey,
   getDateRowCells,
   groupContactDatesByMonth,
 } from "../model/contactDateGroups.ts";
@@ -102,6 +103,19 @@ export function DatesPage(props: DatesPageProps) {
     for (const node of sectionRefs.current.values()) observer.observe(node);
     return () => observer.disconnect();
   }, [model]);
+
+  // A contact opened from elsewhere (its route, the palette) is brought into view once, at its
+  // first date, not again each time the list redraws.
+  const selectedId = props.selectedContactId;
+  const shownSelection = useRef<string | null>(null);
+  useEffect(() => {
+    if (!selectedId || shownSelection.current === selectedId) return;
+    const key = findDateRowKey(model, selectedId);
+    const row = key ? scroller.current?.querySelector(`[data-row-key="${CSS.escape(key)}"]`) : null;
+    if (!row) return;
+    shownSelection.current = selectedId;
+    row.scrollIntoView?.({ block: "nearest" });
+  }, [selectedId, model]);
 
   const total = groups.dates.length;
   const { viewOn } = usePeopleTableView();

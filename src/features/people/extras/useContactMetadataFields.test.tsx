@@ -33,15 +33,20 @@ afterEach(async () => {
   files.remove();
 });
 
+const queueAs = (kind: string) => async (records: readonly { id: string; data?: unknown }[]) => {
+  for (const record of records)
+    queued.push({ kind, id: String(record.id), data: record.data as Record<string, unknown> });
+  return undefined;
+};
+
 function Provider({ children }: { children: ReactNode }) {
   return (
     <ContactMetadataWriterProvider
       appsDb={{ sqlClient: apps, schemaReady: Promise.resolve() } as unknown as AppsDbHandle}
       queue={{
-        enqueue: async (kind, records) => {
-          for (const record of records)
-            queued.push({ kind, id: String(record.id), data: record.data as Record<string, unknown> });
-        },
+        upsertCreateOps: queueAs("create"),
+        upsertUpdateOps: queueAs("update"),
+        upsertDeleteOps: queueAs("delete"),
       }}
       identity={identity}
       isCurrent={isCurrent}

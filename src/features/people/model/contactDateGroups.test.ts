@@ -3,6 +3,7 @@ import {
   buildDateSections,
   daysUntilContactDate,
   describeWhen,
+  findDateRowKey,
   getDateRowCells,
   getDateSmartGroupName,
   getMilestoneText,
@@ -144,6 +145,17 @@ describe("buildDateSections and row cells", () => {
     });
     const march = rowsByKey.get("March:b:3-30");
     expect(march && getDateRowCells(march, MARCH_10).when).toBe("in 20 days");
+  });
+
+  it("finds the first row of a contact with dates in several months, and none for one without", () => {
+    const contacts = [
+      person("a", { birthday: "1990-04-09", dates: [{ label: "anniversary", value: "2016-03-20" }] }),
+      person("b", { birthday: "1604-03-30" }),
+    ];
+    const groups = groupContactDatesByMonth(contacts, 2, false, MARCH_10);
+    const model = buildDateSections(groups.dates, groups.groupKeys, groups.groupCounts, groups.groupYears);
+    expect(findDateRowKey(model, "a")).toBe("March:a:3-20");
+    expect(findDateRowKey(model, "nobody")).toBeUndefined();
   });
 });
 

@@ -197,6 +197,16 @@ export function buildDateSections(
   return { sections, rowsByKey };
 }
 
+/** The key of the first row of that contact, in the order the sections list them. */
+export function findDateRowKey(
+  model: { sections: readonly Pick<DateSection, "rows">[] },
+  contactId: string,
+): string | undefined {
+  for (const section of model.sections)
+    for (const row of section.rows) if (row.contact.id === contactId) return row.rowKey;
+  return undefined;
+}
+
 const capitalised = (text: string) => (text ? text.charAt(0).toUpperCase() + text.slice(1) : text);
 
 export function getDateRowCells(row: DateRow, now: Date = new Date()): DateRowCells {
