@@ -104,7 +104,7 @@ export function InboxThreadList(props: InboxThreadListProps) {
     return props.isLoading ? (
       <p className="px-6 py-8 text-sm text-muted">Loading the inbox…</p>
     ) : (
-      <>{props.emptyState ?? <p className="px-6 py-8 text-sm text-muted">No conversations</p>}</>
+      (props.emptyState ?? <p className="px-6 py-8 text-sm text-muted">No conversations</p>)
     );
   return (
     <Virtuoso
