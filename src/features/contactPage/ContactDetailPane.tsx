@@ -23,7 +23,7 @@ import {
   useNotContactActions,
 } from "./paneActions.tsx";
 import { usePaneEscape } from "./paneEscape.ts";
-import { useEditorMetadata } from "./useContactMetadataValues.ts";
+import { useContactMetadataDraft } from "./useContactMetadataValues.ts";
 
 /** The frame of a table row's detail: the content, and a rail with the close button. */
 export function TableDetailPane({
@@ -108,7 +108,7 @@ export function ContactDetailPane({
     isEditing,
     (editing) => canEdit && setIsEditing(editing),
   );
-  const metadata = useEditorMetadata(contact.id);
+  const metadata = useContactMetadataDraft(contact.id);
   const extrasEdit = useContactMetadataEdit(contact.id);
   const decisions = isMe ? OWN_CARD_DECISIONS : undefined;
   const directUpdate = useDirectContactUpdate(contact.id, decisions);
@@ -198,7 +198,7 @@ export function ContactDetailPane({
             isMeContact={isMe}
             directlyUpdateContactData={directUpdate}
             saveNotes={canEdit ? saveNotes : undefined}
-            contactMetadataValueMap={metadata.valueMap}
+            contactMetadataValueMap={metadata.contactMetadataValueMap}
             contactMetadataDispatch={metadata.dispatch}
             canEditGroups={canEdit}
             extras={

@@ -35,7 +35,7 @@ import { useContactDocuments } from "./documents/useContactDocuments.ts";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { MeCardPrompt } from "./MeCardPrompt.tsx";
 import { ContactSidebarNav } from "./SectionNav.tsx";
-import { useEditorMetadata } from "./useContactMetadataValues.ts";
+import { useContactMetadataDraft } from "./useContactMetadataValues.ts";
 
 const OWN_CARD_VIEWS = [
   { value: "card", label: "Card" },
@@ -105,7 +105,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   const [saving, setSaving] = useState(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const edit = useContactEditBuffer(contact, isEditing, (editing) => canEdit && setIsEditing(editing));
-  const metadata = useEditorMetadata(contact.id);
+  const metadata = useContactMetadataDraft(contact.id);
   const extrasEdit = useContactMetadataEdit(contact.id);
   const decisions = isMeContact ? OWN_CARD_DECISIONS : undefined;
   const directUpdate = useDirectContactUpdate(contact.id, decisions);
@@ -241,7 +241,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
                   isMeContact={isMeContact}
                   directlyUpdateContactData={directUpdate}
                   saveNotes={canEdit ? saveNotes : undefined}
-                  contactMetadataValueMap={metadata.valueMap}
+                  contactMetadataValueMap={metadata.contactMetadataValueMap}
                   contactMetadataDispatch={metadata.dispatch}
                   canEditGroups={canEdit}
                   extras={
@@ -270,11 +270,7 @@ function CreateContactPage() {
   return (
     <div className="h-full min-h-0 overflow-y-auto" data-testid="contact-create-page">
       <div className="mx-auto w-full max-w-5xl px-6 py-6">
-        <CreateContact
-          showHeader
-          onCreated={(id) => navigate(`/people/${encodeURIComponent(id)}`)}
-          onCancel={() => navigate("/people/all")}
-        />
+        <CreateContact showHeader onCancel={() => navigate("/people/all")} />
       </div>
     </div>
   );
