@@ -1,7 +1,7 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import type { GroupTag } from "../people/index.ts";
+import type { EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
 import {
   ContactKindField,
   getOrganizationNameError,
@@ -25,16 +25,30 @@ export function CreateContact({
   forceSingleColumn = false,
   onCreated,
   onCancel,
+  ...host
 }: {
   isDoNotSync?: 0 | 1;
   showHeader?: boolean;
   forceSingleColumn?: boolean;
   onCreated?: (id: string) => void;
   onCancel: () => void;
+  /** A host's draft and pending groups, kept by the host across the form's mounts. */
+  contactData?: EditBuffer | undefined;
+  dispatch?: EditDispatch | undefined;
+  groupsToAddToNewContact?: GroupTag[] | undefined;
+  setGroupsToAddToNewContact?: ((groups: GroupTag[]) => void) | undefined;
 }) {
-  const { contactData: draft, dispatch } = useNewContactDraft(isDoNotSync);
+  const own = useNewContactDraft(isDoNotSync);
+  const draft = host.contactData ?? own.contactData;
+  const dispatch = host.dispatch ?? own.dispatch;
   const metadata = useContactMetadataDraft(undefined);
-  const [groupsToAddToNewContact, setGroupsToAddToNewContact] = useState<GroupTag[]>([]);
+  const [ownGroups, setOwnGroups] = useState<GroupTag[]>([]);
+  const groupsToAddToNewContact = host.groupsToAddToNewContact ?? ownGroups;
+  const setGroupsToAddToNewContact = host.setGroupsToAddToNewContact ?? setOwnGroups;
+  // The draft starts velled or synced as the route asks, whoever keeps it.
+  useEffect(() => {
+    dispatch({ type: "isDoNotSync", payload: isDoNotSync });
+  }, [dispatch, isDoNotSync]);
   const [saving, setSaving] = useState(false);
   const [triedToSave, setTriedToSave] = useState(false);
   const canEditGroups = useCanAccessArea("contacts", "edit");
