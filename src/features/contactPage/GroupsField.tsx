@@ -2,7 +2,11 @@ import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
 import { Tags } from "lucide-react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { TagsInput } from "../../kit/index.ts";
-import { GROUPS_VIEW_ONLY_TEXT, reportGroupWriteFailure, useLiveAllContactGroups } from "../groups/index.ts";
+import {
+  contactGroupsReadOnlyError,
+  reportGroupWriteFailure,
+  useLiveAllContactGroups,
+} from "../groups/index.ts";
 import {
   ContactFieldSection,
   type GroupTag,
@@ -20,7 +24,7 @@ export function useContactGroupMembership() {
   const remove = useAreaMutation(GROUP_MEMBER_PATHS.removeMemberByEntityId, "contacts");
   const run = (write: typeof add) => async (contactId: string, group: GroupTag) => {
     if (userArgs === "denied") {
-      reportGroupWriteFailure(new Error(GROUPS_VIEW_ONLY_TEXT));
+      reportGroupWriteFailure(contactGroupsReadOnlyError());
       return;
     }
     try {

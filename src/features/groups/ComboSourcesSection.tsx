@@ -11,7 +11,8 @@ const TOGGLE = "flex-1 rounded-md border px-3 py-2 text-sm";
 /** The combo part of the create form: the method, the source groups and copy or link per source. */
 export function ComboSourcesSection({ form }: { form: CreateGroupForm }) {
   const { idToContact } = useContactRecords();
-  const { union, intersection } = getContactGroupContactIdsAsComboIntersect(form.sources);
+  const { subGroupContactIds: union, intersectGroupContactIds: intersection } =
+    getContactGroupContactIdsAsComboIntersect(form.sources);
   return (
     <div className="flex flex-col gap-3">
       <div className="text-sm font-medium text-fg">Combine</div>

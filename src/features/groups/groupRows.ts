@@ -138,15 +138,17 @@ export function getFilledContactGroup(
 export function getContactGroupContactIdsAsComboIntersect(
   groups: readonly Pick<ContactGroupRow, "contactIds">[],
 ): {
-  union: string[];
-  intersection: string[];
+  /** Every contact of any of the groups. */
+  subGroupContactIds: string[];
+  /** The contacts every one of the groups holds. */
+  intersectGroupContactIds: string[];
 } {
   const counts = new Map<string, number>();
   for (const group of groups)
     for (const contactId of group.contactIds) counts.set(contactId, (counts.get(contactId) ?? 0) + 1);
-  const intersection =
+  const intersectGroupContactIds =
     groups.length === 0 ? [] : [...counts].filter(([, n]) => n >= groups.length).map(([id]) => id);
-  return { union: [...counts.keys()], intersection };
+  return { subGroupContactIds: [...counts.keys()], intersectGroupContactIds };
 }
 
 export interface MembershipLoad {
