@@ -92,7 +92,12 @@ describe("followVanishedContact", () => {
       visible: [sharedReferenceId("s1", "c2"), reference],
       found: reference,
     },
-    { name: "nothing in its place", personal: new Map(), visible: [], found: undefined },
+    {
+      name: "nothing in its place",
+      personal: new Map<string, ContactRecord>(),
+      visible: [] as string[],
+      found: undefined,
+    },
   ])("$name", ({ personal, visible, found }) => {
     expect(
       followVanishedContact({
