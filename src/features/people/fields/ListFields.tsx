@@ -77,7 +77,12 @@ export interface ListFieldProps {
   contextualMenuBlacklist?: ContextualMenuBlacklist | undefined;
 }
 
-export type ContextualMenuBlacklist = Partial<Record<string, { edit?: boolean }>>;
+/** Row actions a host withholds; of them only the e-mail's edit is read. */
+export interface ContextualMenuBlacklist {
+  email: { edit?: boolean };
+}
+
+const NOTHING_WITHHELD: ContextualMenuBlacklist = { email: {} };
 
 interface ListKind {
   field: "emails" | "phoneNumbers" | "webPages" | "imHandles" | "physicalAddresses";
@@ -329,7 +334,8 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
     put(next);
   };
   const star = starred && showsDefaultStar(kind.field, list);
-  const editWithheld = kind.field === "emails" && props.contextualMenuBlacklist?.email?.edit === true;
+  const { contextualMenuBlacklist = NOTHING_WITHHELD } = props;
+  const editWithheld = kind.field === "emails" && contextualMenuBlacklist.email.edit === true;
 
   if (!isEditing) {
     // Blank rows are editor placeholders: nothing to show or act on.
