@@ -32,6 +32,7 @@ export function MergeContactsPanel({
   onSuccessExclude,
   resolveMerge,
   resolveExclude,
+  onAcceptEnrichment,
   excludeLabel = "Not duplicates",
   actions,
 }: {
@@ -43,6 +44,8 @@ export function MergeContactsPanel({
   /** Settles the merge elsewhere than the server's review, as the import does with its plan. */
   resolveMerge?: (payload: DedupePayload) => Promise<void> | void;
   resolveExclude?: () => Promise<void> | void;
+  /** Enrichment: the merged values go to the main contact instead of a merge of contacts. */
+  onAcceptEnrichment?: (mergedContact: Record<string, unknown>) => Promise<void> | void;
   excludeLabel?: string;
   actions?: ReactNode;
 }) {
@@ -92,6 +95,10 @@ export function MergeContactsPanel({
     run(async () => {
       const op = buildMergeOp(group, selection, exclusions, Date.now());
       if (op?.type !== "contactDedupe") return;
+      if (onAcceptEnrichment) {
+        await onAcceptEnrichment((op.dedupe.mergedContact ?? {}) as Record<string, unknown>);
+        return;
+      }
       if (resolveMerge) await resolveMerge(op.dedupe);
       else {
         await handleContactDedupeOp(op);
