@@ -6,6 +6,7 @@ import {
   contactGroupsReadOnlyError,
   reportGroupWriteFailure,
   useLiveAllContactGroups,
+  useLiveContactGroup,
 } from "../groups/index.ts";
 import {
   ContactFieldSection,
@@ -36,14 +37,6 @@ export function useContactGroupMembership() {
   return { addContactToGroup: run(add), removeContactFromGroup: run(remove) };
 }
 
-function useCreateContactGroup() {
-  const create = useAreaMutation<string>("groups.groups.create", "contacts");
-  return async ({ name, contactIds }: { name: string; contactIds: string[] }) => {
-    const id = crypto.randomUUID();
-    return create({ id, name, contactIds, isPinned: false });
-  };
-}
-
 export function GroupsField({
   contactData,
   isEditing,
@@ -69,7 +62,7 @@ export function GroupsField({
       contactId && !pending ? { contactId } : "skip",
     ).value ?? [];
   const membership = useContactGroupMembership();
-  const createGroup = useCreateContactGroup();
+  const { createContactGroup: createGroup } = useLiveContactGroup(undefined);
   if (!contactId && !pending) return null;
   const ids = new Set(memberOf.map((group) => group.id ?? group._id ?? ""));
   const { tags, suggestions } = pending

@@ -22,5 +22,6 @@ export * from "./smartGroups/LocationSmartGroupDialog.tsx";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
+export { useLiveContactGroup } from "./useLiveContactGroup.ts";
 export { getRosterPage } from "./useOrgMemberGroups.ts";
 export * from "./usePinnedContactGroups.ts";

@@ -36,6 +36,10 @@ export function useContactGroupWrites() {
     return {
       canEdit,
       createContactGroup: (draft: GroupDraft) => createContactGroup(deps, draft),
+      /** Creates each group in turn, so that two of one name get ids of their own. */
+      createContactGroups: async (drafts: readonly GroupDraft[]) => {
+        for (const draft of drafts) await createContactGroup(deps, draft);
+      },
       editContactGroup: (edit: Partial<ContactGroupRow> & { id: string }) => editContactGroup(deps, edit),
       editComboGroupLinks: (links: { id: string; subGroupIds?: string[]; intersectGroupIds?: string[] }) =>
         editComboGroupLinks(deps, links),
