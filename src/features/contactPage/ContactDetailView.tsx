@@ -9,7 +9,7 @@ import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
-import { ContactHeader, useCatalogCompanyByName } from "./ContactHeader.tsx";
+import { ContactHeader } from "./ContactHeader.tsx";
 import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
 import {
   ContactBasicsRows,
@@ -125,9 +125,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     contactMetadataValueMap: props.contactMetadataValueMap,
     contactMetadataDispatch: props.contactMetadataDispatch,
   };
-  const companyDetail = useContactCompanyDetail(contact);
+  const companyDetail = useContactCompanyDetail(contact, { byName: !props.noCompanyDetail });
   const companyData = props.noCompanyDetail ? undefined : companyDetail;
-  const catalogByName = useCatalogCompanyByName(props.noCompanyDetail ? undefined : contact.companyName);
+  const catalogByName = companyDetail.contactCompanyDataByName;
   const detailQuery = companyData?.isContactCompanyDetailOpen ? companyData.companyDataQuery : undefined;
   // A lookup by e-mail shows that address's company; one by name alone, the company chip's.
   const shownCompany = detailQuery?.email
