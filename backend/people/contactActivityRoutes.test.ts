@@ -160,6 +160,35 @@ describe("POST /contacts/interaction", () => {
       ["tom@x.test", ""],
     ]);
     expect(graph.body.meta.degraded).toBe(false);
+    // Only a connector the user has a history with of their own is a way to be introduced.
+    expect(graph.body.graph.introPaths).toEqual([]);
+    addAddressHistory(
+      backend.store,
+      uid,
+      "priya@x.test",
+      {
+        emailMessages: [
+          { ...message("p1", at - 86_400_000), from: ["Priya <priya@x.test>"] },
+          { ...message("p2", at - 86_400_000), from: ["ada@example.test"], to: ["priya@x.test"] },
+        ],
+        calendarEvents: [],
+      },
+      at,
+    );
+    const introduced = await call("/contacts/relationship-graph", {
+      contactEmails: ["grace@example.test"],
+      lookbackDays: 365,
+    });
+    const [path, ...others] = introduced.body.graph.introPaths;
+    expect(others).toEqual([]);
+    expect(path).toMatchObject({
+      connectorEmail: "priya@x.test",
+      connectorLabel: "Priya",
+      evidence: { sharedMeetingCountWithTarget: 1, sharedMessageCountWithTarget: 1 },
+      components: { connectorToTargetWeight: 2 },
+    });
+    expect(path.components.youToConnectorScore).toBeGreaterThan(0);
+    expect(path.introScore).toBe(Math.round(Math.sqrt(path.components.youToConnectorScore * 28)));
     backend.testControls.faults.add({ route: "relationship-graph:degraded", times: 1 });
     const partial = await call("/contacts/relationship-graph", {
       contactEmails: ["grace@example.test"],

@@ -82,6 +82,7 @@ export function contactActivityRoutes(deps: ContactActivityRouteDeps): Hono<Auth
         now: deps.now(),
         lookbackDays: body.value.lookbackDays,
         degraded: deps.faults?.take(GRAPH_DEGRADED_POINT) != null,
+        historyOf: (address) => readAddressHistory(deps.store, owner, address),
       }),
     );
   });

@@ -1,4 +1,8 @@
-import type { RelationshipGraphAnswer, RelationshipGraphNode } from "@halverine/api-contract";
+import type {
+  RelationshipGraphAnswer,
+  RelationshipGraphNode,
+  RelationshipIntroPath,
+} from "@halverine/api-contract";
 import { millisecondsInDay as DAY_MS } from "date-fns/constants";
 import { type AddressHistory, addressKeyOf, signalRowOf } from "./contactInteractionHistory.ts";
 import { strengthOf } from "./contactSignals.ts";
@@ -7,6 +11,8 @@ import { strengthOf } from "./contactSignals.ts";
 // and the people who shared the contact's meetings and mail (the connectors).
 
 const MAX_CONNECTORS = 25;
+/** Introductions are weighed for the strongest few connectors only: each reads a history of its own. */
+const MAX_INTRO_PATHS = 5;
 
 function parseAddress(text: string): { address: string; name?: string } {
   const angled = /^(.*)<([^<>]+)>\s*$/.exec(text.trim());
@@ -22,6 +28,8 @@ export function relationshipGraphOf(input: {
   now: number;
   lookbackDays: number;
   degraded: boolean;
+  /** The user's own history with an address, when the store keeps one. */
+  historyOf?: (address: string) => AddressHistory | null;
 }): RelationshipGraphAnswer {
   const { now } = input;
   const since = now - input.lookbackDays * DAY_MS;
@@ -80,6 +88,9 @@ export function relationshipGraphOf(input: {
   for (const { address, facts, score } of ranked)
     nodes.push({ id: address, label: facts.label, type: "connector", score, email: address });
   const months = Math.max(1, Math.round(input.lookbackDays / 30));
+  const introPaths = input.historyOf
+    ? introPathsOf(ranked.slice(0, MAX_INTRO_PATHS), input.historyOf, own, now)
+    : [];
   return {
     graph: {
       nodes,
@@ -89,7 +100,7 @@ export function relationshipGraphOf(input: {
         weight: facts.meetings + facts.messages,
         evidence: { sharedMeetingCount: facts.meetings, sharedMessageCount: facts.messages },
       })),
-      introPaths: [],
+      introPaths,
     },
     strength: {
       score: strength?.score ?? 0,
@@ -113,4 +124,40 @@ export function relationshipGraphOf(input: {
       degraded: input.degraded,
     },
   };
+}
+
+/**
+ * Who could introduce the user: a connector the user knows well and who knows the contact. An
+ * introduction needs both links, so its score is the geometric mean of the user's strength with
+ * the connector and the connector's score with the contact; a connector the user has no history
+ * with is no way in.
+ */
+function introPathsOf(
+  connectors: readonly {
+    address: string;
+    facts: { label: string; meetings: number; messages: number };
+    score: number;
+  }[],
+  historyOf: (address: string) => AddressHistory | null,
+  own: string,
+  now: number,
+): RelationshipIntroPath[] {
+  const paths: RelationshipIntroPath[] = [];
+  for (const { address, facts, score } of connectors) {
+    const history = historyOf(address);
+    const row = history ? signalRowOf("connector", [history], own, now) : null;
+    const youToConnectorScore = row ? strengthOf(row, now).score : 0;
+    if (youToConnectorScore <= 0) continue;
+    paths.push({
+      connectorEmail: address,
+      connectorLabel: facts.label || address,
+      introScore: Math.round(Math.sqrt(youToConnectorScore * score)),
+      components: { youToConnectorScore, connectorToTargetWeight: facts.meetings + facts.messages },
+      evidence: {
+        sharedMeetingCountWithTarget: facts.meetings,
+        sharedMessageCountWithTarget: facts.messages,
+      },
+    });
+  }
+  return paths.sort((a, b) => b.introScore - a.introScore || (a.connectorEmail < b.connectorEmail ? -1 : 1));
 }

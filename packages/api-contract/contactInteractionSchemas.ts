@@ -73,6 +73,16 @@ export interface RelationshipGraphNode {
   emails?: string[];
 }
 
+/** A connector through whom the user could be introduced to the contact, and why. */
+export interface RelationshipIntroPath {
+  connectorEmail: string;
+  connectorLabel: string;
+  /** 0-100: how good an introduction through this connector would be. */
+  introScore: number;
+  components: { youToConnectorScore: number; connectorToTargetWeight: number };
+  evidence: { sharedMeetingCountWithTarget: number; sharedMessageCountWithTarget: number };
+}
+
 export interface RelationshipGraphAnswer {
   graph: {
     nodes: RelationshipGraphNode[];
@@ -82,7 +92,7 @@ export interface RelationshipGraphAnswer {
       weight: number;
       evidence: { sharedMeetingCount: number; sharedMessageCount: number };
     }[];
-    introPaths: unknown[];
+    introPaths: RelationshipIntroPath[];
   };
   strength: {
     score: number;

@@ -32,6 +32,7 @@ export * from "./feedback/SectionErrorFallback.tsx";
 export * from "./floating/DropdownMenu.tsx";
 export * from "./floating/deoverlapTooltips.ts";
 export * from "./floating/Float.tsx";
+export * from "./floating/InfoTooltip.tsx";
 export * from "./floating/menuContentSizing.ts";
 export * from "./floating/Popover.tsx";
 export * from "./floating/placement.ts";

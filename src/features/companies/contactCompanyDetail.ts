@@ -2,7 +2,7 @@ import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import type { ContactRecord } from "../people/index.ts";
+import { type ContactRecord, useAreaQuery } from "../people/index.ts";
 
 // The contact UI state of the page: which drawer is open and which company the company drawer
 // looks up. One page shows one contact's drawer at a time.
@@ -60,7 +60,7 @@ export function emailDomain(email: string): string | undefined {
  * The catalogue company of each address's domain, read once per domain; an address whose domain
  * the catalogue does not know has none, so it offers no company data.
  */
-function useCompanyDataByEmails(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
+function useCompanyDataByEmail(emails: readonly string[]): ReadonlyMap<string, CatalogCompany> {
   const client = useConvexClient();
   const userArgs = useConvexUserArgs("pipelines");
   const domains = [...new Set(emails.flatMap((email) => emailDomain(email) ?? []))].sort();
@@ -101,14 +101,28 @@ function useCompanyDataByEmails(emails: readonly string[]): ReadonlyMap<string, 
   return byEmail;
 }
 
+/** The catalogue company whose name is the contact's company text, ignoring case; none for no text. */
+export function useCompanyDataByName(companyName: string | undefined): CatalogCompany | undefined {
+  const name = companyName?.trim() ?? "";
+  return useAreaQuery<CatalogCompany[]>(
+    COMPANY_PATHS.catalogSearch,
+    "pipelines",
+    name ? { text: name } : "skip",
+  ).value?.find((company) => company.name.toLowerCase() === name.toLowerCase());
+}
+
 /** The company drawer of one contact: whether it is open, what it looks up, and what it found. */
-export function useContactCompanyDetail(contact: Pick<ContactRecord, "id" | "emails">) {
+export function useContactCompanyDetail(
+  contact: Pick<ContactRecord, "id" | "emails" | "companyName">,
+  options: { byName?: boolean } = {},
+) {
   const state = useSyncExternalStore(contactsUiState.subscribe, contactsUiState.snapshot);
   const mine = state.contactId === contact.id;
   const emails = (contact.emails ?? []).flatMap((member) =>
     typeof member.value === "string" && member.value.trim() ? [member.value.trim()] : [],
   );
-  const byEmail = useCompanyDataByEmails(emails);
+  const byEmail = useCompanyDataByEmail(emails);
+  const byName = useCompanyDataByName(options.byName === false ? undefined : contact.companyName);
   const query = mine ? state.query : {};
   const setCompanyDataQuery = useCallback(
     (next: CompanyDataQuery) => contactsUiState.setCompanyDataQuery(contact.id, next),
@@ -125,6 +139,7 @@ export function useContactCompanyDetail(contact: Pick<ContactRecord, "id" | "ema
     setIsCompanyDetailOpen,
     companyDataByEmail: byEmail,
     contactCompanyDataByEmail: query.email ? byEmail.get(query.email) : undefined,
+    contactCompanyDataByName: byName,
   };
 }
 

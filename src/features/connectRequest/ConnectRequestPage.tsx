@@ -70,7 +70,7 @@ function Pair(props: { name: string; caption: string; photoUrl?: string; dimmed?
   );
 }
 
-function Decision(props: {
+function ConnectDecision(props: {
   request: Pending;
   mode: Mode;
   answer: AnswerState;
@@ -95,7 +95,7 @@ function Decision(props: {
       />
       <div className="flex flex-col gap-1 text-center">
         <h1 tabIndex={-1} className={REVIEW_HEADING_CLASS}>
-          {`${first ?? "Your contact"} wants to connect with you`}
+          {first ? `${first} wants to connect with you` : "Your contact wants to connect with you"}
         </h1>
         <p className="text-muted">{identity}</p>
       </div>
@@ -159,7 +159,7 @@ function Decision(props: {
   );
 }
 
-function Outcome(props: {
+function ConnectOutcomeView(props: {
   shown: Parameters<typeof connectOutcomeModel>[0];
   senderContactId?: string;
   onRetry(): void;
@@ -247,7 +247,7 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
   const current = result?.attempt === attempt ? result.value : undefined;
   const pending = current?.kind === "pending" ? current : undefined;
   let body: React.ReactNode;
-  if (!token) body = <Outcome shown={{ kind: "invalid" }} onRetry={retry} />;
+  if (!token) body = <ConnectOutcomeView shown={{ kind: "invalid" }} onRetry={retry} />;
   else if (answer.phase === "done") {
     // The answer keeps the name and picture the lookup showed.
     const merged =
@@ -264,14 +264,23 @@ export function ConnectRequestPage({ token, mode }: { token: string | undefined;
           }
         : answer.outcome;
     const sender = (merged.kind === "answered" && merged.senderContactId) || pending?.senderContactId;
-    body = <Outcome shown={merged} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />;
+    body = (
+      <ConnectOutcomeView shown={merged} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />
+    );
   } else if (pending)
     body = (
-      <Decision request={pending} mode={mode} answer={answer} onAnswer={(action) => void respond(action)} />
+      <ConnectDecision
+        request={pending}
+        mode={mode}
+        answer={answer}
+        onAnswer={(action) => void respond(action)}
+      />
     );
   else if (current && current.kind !== "pending") {
     const sender = "senderContactId" in current ? current.senderContactId : undefined;
-    body = <Outcome shown={current} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />;
+    body = (
+      <ConnectOutcomeView shown={current} onRetry={retry} {...(sender ? { senderContactId: sender } : {})} />
+    );
   } else body = <ReviewSpinner />;
   return <ReviewShell>{body}</ReviewShell>;
 }

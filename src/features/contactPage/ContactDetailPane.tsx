@@ -1,29 +1,16 @@
 import { X } from "lucide-react";
-import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useContext, useEffect, useRef, useState } from "react";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { type OrgShareLinkState, orgShareLinkText, SharedContactControls } from "../groups/index.ts";
 import {
-  ContactActionsContext,
-  ContactExtras,
+  type ContactEditorOperation,
+  ContactLoadStateContext,
   type ContactRecord,
+  isSharedReferenceRecord,
   OpenContactButton,
-  OWN_CARD_DECISIONS,
-  useContactMetadataEdit,
-  useContactSaveActionsForPane,
-  YES,
 } from "../people/index.ts";
-import { ContactDetailView } from "./ContactDetailView.tsx";
-import { ContactEditControls } from "./ContactEditControls.tsx";
-import { useDirectContactUpdate } from "./ContactPage.tsx";
-import { useOriginAction } from "./originAction.tsx";
-import {
-  type PaneAction,
-  PaneActionBar,
-  useKeepInTouchAction,
-  useNotContactActions,
-} from "./paneActions.tsx";
+import { ContactTableDetail, type ReferenceNavState } from "./ContactTableDetail.tsx";
 import { usePaneEscape } from "./paneEscape.ts";
-import { useEditorMetadata } from "./useContactMetadataValues.ts";
 
 /** The frame of a table row's detail: the content, and a rail with the close button. */
 export function TableDetailPane({
@@ -100,40 +87,22 @@ export function ContactDetailPane({
 }) {
   const { data } = useGetUserQuery();
   const isMe = (data?.user as { myContactId?: string | null } | undefined)?.myContactId === contact.id;
-  const [isEditing, setIsEditing] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const shared = contact.isSharedReference === true;
-  const edit = useContactSaveActionsForPane(
-    contact,
-    isEditing,
-    (editing) => canEdit && setIsEditing(editing),
+  const { isLoaded } = useContext(ContactLoadStateContext);
+  const [curOp, setCurOp] = useState<ContactEditorOperation>("viewContact");
+  // A shared contact is read-only: an edit is saved as the user's own copy.
+  const referenceNav = (state: ReferenceNavState) => (
+    <div className="flex items-center justify-end gap-2">
+      <OpenContactButton contactId={state.contact.id} />
+      <SharedContactControls
+        contact={state.contact}
+        edited={state.edited}
+        canEdit={canEdit}
+        isEditing={state.isEditing}
+        setIsEditing={(editing) => canEdit && state.setIsEditing(editing)}
+        onCancel={() => state.setIsEditing(false)}
+      />
+    </div>
   );
-  const metadata = useEditorMetadata(contact.id);
-  const extrasEdit = useContactMetadataEdit(contact.id);
-  const decisions = isMe ? OWN_CARD_DECISIONS : undefined;
-  const directUpdate = useDirectContactUpdate(contact.id, decisions);
-  const { editContact } = useContext(ContactActionsContext);
-  const saveNotes = useCallback(
-    (notes: string) => editContact(contact.id, { notes }, decisions),
-    [contact.id, editContact, decisions],
-  );
-  const origin = useOriginAction(contact.id, isMe);
-  const notContact = useNotContactActions(contact.id);
-  const keepInTouch = useKeepInTouchAction(contact);
-  const actions: PaneAction[] = [
-    ...(origin ? [origin] : []),
-    ...notContact,
-    ...(keepInTouch ? [keepInTouch] : []),
-  ];
-  const save = async () => {
-    setSaving(true);
-    const saved = await edit.save(decisions);
-    if (saved) await metadata.persist(contact.id);
-    // Fields that failed stay in edit mode so Save tries them again.
-    const extrasSaved = saved && (await extrasEdit.persist());
-    setSaving(false);
-    if (extrasSaved) setIsEditing(false);
-  };
   return (
     <TableDetailPane
       label={`${contact.givenName ?? ""} ${contact.surname ?? ""}`.trim() || "Contact"}
@@ -141,74 +110,23 @@ export function ContactDetailPane({
       {...(scopeRef ? { scopeRef } : {})}
       {...(returnFocus ? { returnFocus } : {})}
     >
-      <div data-testid="contact-detail" className="@container flex flex-col gap-5 px-6 py-5">
-        <div className="flex flex-wrap items-center gap-2">
-          {canEdit && !isEditing && !shared ? <PaneActionBar actions={actions} /> : null}
-          <div className="ml-auto flex items-center gap-2">
-            <OpenContactButton contactId={contact.id} />
-            {/* A shared contact is read-only: an edit is saved as the user's own copy. */}
-            {shared ? (
-              <SharedContactControls
-                contact={contact}
-                edited={edit.contactData as ContactRecord | null | undefined}
-                canEdit={canEdit}
-                isEditing={isEditing}
-                setIsEditing={setIsEditing}
-                onCancel={() => setIsEditing(false)}
-              />
-            ) : (
-              <ContactEditControls
-                contactId={contact.id}
-                canEdit={canEdit}
-                isEditing={isEditing}
-                saving={saving}
-                onEdit={() => setIsEditing(true)}
-                onCancel={() => {
-                  metadata.reset();
-                  extrasEdit.reset();
-                  setIsEditing(false);
-                }}
-                onSave={() => void save()}
-                prospect={
-                  contact.isReadOnly === YES
-                    ? {
-                        onConvert: () => void edit.convertProspect(),
-                        onArchive: () => void edit.archiveProspect().then((done) => done && onClose?.()),
-                      }
-                    : undefined
-                }
-              />
-            )}
-          </div>
-        </div>
-        {shareLink ? (
-          <p data-testid="org-share-link" className="text-sm text-muted">
-            {orgShareLinkText(shareLink)}
-          </p>
-        ) : null}
-        {edit.contactData ? (
-          <ContactDetailView
-            contactData={edit.contactData}
-            isEditing={isEditing}
-            dispatch={canEdit ? edit.dispatch : undefined}
-            focusedField={edit.focusedField}
-            onFocusField={canEdit ? edit.onFocusField : undefined}
-            readOnly={!canEdit}
-            isContactPage
-            isMeContact={isMe}
-            directlyUpdateContactData={directUpdate}
-            saveNotes={canEdit ? saveNotes : undefined}
-            contactMetadataValueMap={metadata.valueMap}
-            contactMetadataDispatch={metadata.dispatch}
-            canEditGroups={canEdit}
-            extras={
-              <ContactExtras contact={contact} canEdit={canEdit} isEditing={isEditing} edit={extrasEdit} />
-            }
-            singleCol
-            noContactHistory
-          />
-        ) : null}
-      </div>
+      <ContactTableDetail
+        isAllContactsLoaded={isLoaded}
+        selectedContact={contact}
+        curOp={curOp}
+        setCurOp={(next) => setCurOp(next === "viewContact" || canEdit ? next : "viewContact")}
+        readOnly={!canEdit}
+        {...(isSharedReferenceRecord(contact) ? { referenceNav, referenceEditable: canEdit } : {})}
+        isMeContact={isMe}
+        notice={
+          shareLink ? (
+            <p data-testid="org-share-link" className="text-sm text-muted">
+              {orgShareLinkText(shareLink)}
+            </p>
+          ) : null
+        }
+        onClose={onClose}
+      />
     </TableDetailPane>
   );
 }

@@ -3,29 +3,13 @@ import { type ReactNode, useState } from "react";
 import { Button, ButtonVariant } from "../../kit/index.ts";
 import { useContactCompanyDetail } from "../companies/index.ts";
 import type { ContactRecord, EditDispatch, FieldFocus } from "../people/index.ts";
-import {
-  ADDRESS_KIND,
-  BirthdayField,
-  ContactKindField,
-  DatesField,
-  EMAIL_KIND,
-  IM_KIND,
-  JobsField,
-  ListField,
-  type MetadataProps,
-  NamesField,
-  NotesField,
-  PHONE_KIND,
-  RelativesField,
-  SOCIAL_KIND,
-  WEB_KIND,
-} from "../people/index.ts";
+import { ContactKindField, type MetadataProps, NamesField } from "../people/index.ts";
 import { ContactActivitySection } from "./activity/ContactActivitySection.tsx";
 import { contactAddresses } from "./activity/useContactInteractions.ts";
 import { OutOfOfficeCard } from "./away/OutOfOfficeCard.tsx";
 import { BestTimeToEmailField } from "./besttime/BestTimeToEmailField.tsx";
 import { ContactCompanyDataPanel } from "./ContactCompanyDataPanel.tsx";
-import { ContactHeader, useCatalogCompanyByName } from "./ContactHeader.tsx";
+import { ContactHeader } from "./ContactHeader.tsx";
 import { ContactHistorySection, useContactHistoryActions } from "./ContactHistorySection.tsx";
 import {
   ContactBasicsRows,
@@ -38,13 +22,12 @@ import { type ContactSectionId, contactPageSectionIds } from "./contactPageSecti
 import { ContactDocumentsSection } from "./documents/ContactDocumentsSection.tsx";
 import { useContactDocuments } from "./documents/useContactDocuments.ts";
 import { ContactSuggestions } from "./enrichment/ContactSuggestions.tsx";
-import { GroupsField } from "./GroupsField.tsx";
 import { ContactIntegrationsSection } from "./integrations/ContactIntegrationsSection.tsx";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { ContactDetailSection } from "./model/ContactDetailSection.tsx";
 import { NetworkSection } from "./network/NetworkSection.tsx";
 import { ReferencesSection, type ReviewSummary } from "./references/ReferencesSection.tsx";
-import { SyncField } from "./SyncOptions.tsx";
+import { useContactFieldSections } from "./useContactFieldSections.tsx";
 
 export interface ContactDetailViewProps extends MetadataProps {
   contactData: ContactRecord;
@@ -142,9 +125,9 @@ export function ContactDetailView(props: ContactDetailViewProps) {
     contactMetadataValueMap: props.contactMetadataValueMap,
     contactMetadataDispatch: props.contactMetadataDispatch,
   };
-  const companyDetail = useContactCompanyDetail(contact);
+  const companyDetail = useContactCompanyDetail(contact, { byName: !props.noCompanyDetail });
   const companyData = props.noCompanyDetail ? undefined : companyDetail;
-  const catalogByName = useCatalogCompanyByName(props.noCompanyDetail ? undefined : contact.companyName);
+  const catalogByName = companyDetail.contactCompanyDataByName;
   const detailQuery = companyData?.isContactCompanyDetailOpen ? companyData.companyDataQuery : undefined;
   // A lookup by e-mail shows that address's company; one by name alone, the company chip's.
   const shownCompany = detailQuery?.email
@@ -175,13 +158,13 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         ];
       }
     : undefined;
-  const groups = (
-    <GroupsField
-      contactData={shared.contactData}
-      isEditing={isEditing}
-      canEdit={props.canEditGroups && !readOnly}
-    />
-  );
+  const { fields } = useContactFieldSections({
+    ...shared,
+    ...metadata,
+    emailExtraActions: emailCompanyAction,
+    groups: { canEdit: props.canEditGroups },
+    readOnly,
+  });
 
   const render = (id: ContactSectionId): ReactNode => {
     switch (id) {
@@ -237,16 +220,16 @@ export function ContactDetailView(props: ContactDetailViewProps) {
                 ) : null}
                 <ContactDetailSection title="Details">
                   <dl className="flex flex-col gap-4">
-                    <ListField kind={EMAIL_KIND} {...shared} extraActions={emailCompanyAction} />
-                    <ListField kind={PHONE_KIND} {...shared} />
-                    <BirthdayField {...shared} {...metadata} />
-                    <ListField kind={ADDRESS_KIND} {...shared} />
-                    <DatesField {...shared} {...metadata} />
-                    <RelativesField {...shared} />
-                    <ListField kind={SOCIAL_KIND} {...shared} />
-                    <ListField kind={WEB_KIND} {...shared} />
-                    <ListField kind={IM_KIND} {...shared} />
-                    {groups}
+                    {fields.emails}
+                    {fields.phoneNumbers}
+                    {fields.birthday}
+                    {fields.physicalAddresses}
+                    {fields.dates}
+                    {fields.relatives}
+                    {fields.socialProfiles}
+                    {fields.webPages}
+                    {fields.imHandles}
+                    {fields.groups}
                   </dl>
                   <BestTimeToEmailField emails={emailValues} />
                 </ContactDetailSection>
@@ -323,51 +306,45 @@ export function ContactDetailView(props: ContactDetailViewProps) {
         return (
           <EditSection key={id} id={id} title="Basics">
             <ContactKindField {...shared} />
-            <NamesField {...shared} />
-            <JobsField {...shared} {...metadata} />
+            {fields.names}
+            {fields.jobs}
           </EditSection>
         );
       case "edit-communication":
         return (
           <EditSection key={id} id={id} title="Communication">
-            <ListField kind={EMAIL_KIND} {...shared} />
-            <ListField kind={PHONE_KIND} {...shared} />
-            <ListField kind={IM_KIND} {...shared} />
+            {fields.emails}
+            {fields.phoneNumbers}
+            {fields.imHandles}
           </EditSection>
         );
       case "edit-online":
         return (
           <EditSection key={id} id={id} title="Online">
-            <ListField kind={SOCIAL_KIND} {...shared} />
-            <ListField kind={WEB_KIND} {...shared} />
+            {fields.socialProfiles}
+            {fields.webPages}
           </EditSection>
         );
       case "edit-personal":
         return (
           <EditSection key={id} id={id} title="Personal">
-            <BirthdayField {...shared} {...metadata} />
-            <DatesField {...shared} {...metadata} />
-            <RelativesField {...shared} />
-            {groups}
+            {fields.birthday}
+            {fields.dates}
+            {fields.relatives}
+            {fields.groups}
           </EditSection>
         );
       case "edit-addresses":
         return (
           <EditSection key={id} id={id} title="Addresses">
-            <ListField kind={ADDRESS_KIND} {...shared} />
+            {fields.physicalAddresses}
           </EditSection>
         );
       case "edit-notes-sync":
         return (
           <EditSection key={id} id={id} title="Notes & Sync">
-            <NotesField {...shared} />
-            <SyncField
-              contactData={contact}
-              dispatch={editDispatch}
-              isEditing
-              directlyUpdateContactData={props.directlyUpdateContactData}
-              readOnly={readOnly}
-            />
+            {fields.notes}
+            {fields.sync}
           </EditSection>
         );
       default:

@@ -370,15 +370,6 @@ interface Refusal {
 }
 
 /** The catalogue's company of a company name, read while there is a name. */
-export function useCatalogCompanyByName(companyName: string | undefined): CatalogCompany | undefined {
-  const name = companyName?.trim() ?? "";
-  return useAreaQuery<CatalogCompany[]>(
-    COMPANY_PATHS.catalogSearch,
-    "pipelines",
-    name ? { text: name } : "skip",
-  ).value?.find((company) => company.name.toLowerCase() === name.toLowerCase());
-}
-
 /** The company chip: the company's catalogue card and the link between the contact and a company record. */
 function ContactCompanyChip({
   contactId,

@@ -6,7 +6,6 @@ import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { Button, ButtonVariant, LoadingSpinner, SegmentedControl } from "../../kit/index.ts";
 import { ContactCompanyButton, ContactCompanyDrawer } from "../companies/index.ts";
 import { ContactConnectRequestSlot, useOwnCardSave } from "../myCard/index.ts";
-import type { ContactSaveDecisions } from "../people/index.ts";
 import {
   ContactActionsContext,
   ContactExtras,
@@ -29,31 +28,20 @@ import { ContactEditControls } from "./ContactEditControls.tsx";
 import { ContactInviteSection } from "./ContactInviteSection.tsx";
 import { ContactPageEmpty } from "./ContactPageEmpty.tsx";
 import { type ContactPageTab, ContactPageTabPanels, contactPageTabOf } from "./ContactPageTabPanels.tsx";
-import { CreateContact } from "./CreateContact.tsx";
+import { ContactTableDetail } from "./ContactTableDetail.tsx";
 import { contactPageSectionIds } from "./contactPageSections.ts";
 import { useContactDocuments } from "./documents/useContactDocuments.ts";
 import { useContactExternalReferences } from "./integrations/useContactExternalReferences.ts";
 import { MeCardPrompt } from "./MeCardPrompt.tsx";
 import { ContactSidebarNav } from "./SectionNav.tsx";
-import { useEditorMetadata } from "./useContactMetadataValues.ts";
+import { useContactMetadataDraft } from "./useContactMetadataValues.ts";
+import { useDirectContactUpdate } from "./useDirectContactUpdate.ts";
 
 const OWN_CARD_VIEWS = [
   { value: "card", label: "Card" },
   { value: "page", label: "My Page" },
   { value: "sharing", label: "Sharing" },
 ] as const;
-
-/** Saves a patch at once, outside edit mode; the store tells a failure, which is rethrown. */
-export function useDirectContactUpdate(contactId: string | undefined, decisions?: ContactSaveDecisions) {
-  const { editContact } = useContext(ContactActionsContext);
-  return useCallback(
-    async (patch: Partial<ContactRecord>) => {
-      if (!contactId) return;
-      await editContact(contactId, patch as Record<string, unknown>, decisions);
-    },
-    [contactId, editContact, decisions],
-  );
-}
 
 /** The page of one contact at `/people/<id>`; `me` is the own card and `new` a contact to create. */
 export function ContactPage({ contactId: routeId }: { contactId: string }) {
@@ -105,7 +93,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   const [saving, setSaving] = useState(false);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const edit = useContactEditBuffer(contact, isEditing, (editing) => canEdit && setIsEditing(editing));
-  const metadata = useEditorMetadata(contact.id);
+  const metadata = useContactMetadataDraft(contact.id);
   const extrasEdit = useContactMetadataEdit(contact.id);
   const decisions = isMeContact ? OWN_CARD_DECISIONS : undefined;
   const directUpdate = useDirectContactUpdate(contact.id, decisions);
@@ -241,7 +229,7 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
                   isMeContact={isMeContact}
                   directlyUpdateContactData={directUpdate}
                   saveNotes={canEdit ? saveNotes : undefined}
-                  contactMetadataValueMap={metadata.valueMap}
+                  contactMetadataValueMap={metadata.contactMetadataValueMap}
                   contactMetadataDispatch={metadata.dispatch}
                   canEditGroups={canEdit}
                   extras={
@@ -265,15 +253,23 @@ function ContactPageBody({ contact, isMeContact }: { contact: ContactRecord; isM
   );
 }
 
+/** A new contact, made in the table detail's creating mode; `/people/new/pocket` starts it velled. */
 function CreateContactPage() {
   const navigate = useSafeNavigate();
+  const { isLoaded } = useContext(ContactLoadStateContext);
+  const pathname = useRouterState({ select: (state) => state.location.pathname });
+  const uriSub = /^\/people\/new\/([^/]+)/.exec(pathname)?.[1];
   return (
     <div className="h-full min-h-0 overflow-y-auto" data-testid="contact-create-page">
-      <div className="mx-auto w-full max-w-5xl px-6 py-6">
-        <CreateContact
-          showHeader
-          onCreated={(id) => navigate(`/people/${encodeURIComponent(id)}`)}
-          onCancel={() => navigate("/people/all")}
+      <div className="mx-auto w-full max-w-5xl">
+        <ContactTableDetail
+          isAllContactsLoaded={isLoaded}
+          selectedContact={undefined}
+          uriRoot="new"
+          uriSub={uriSub}
+          curOp="createContact"
+          // Leaving the form without a contact made goes back to the list; a saved one opens its page.
+          setCurOp={(operation) => operation === "viewContact" && navigate("/people/all")}
         />
       </div>
     </div>

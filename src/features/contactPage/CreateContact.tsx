@@ -1,58 +1,81 @@
-import { useMemo, useReducer, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import type { GroupTag } from "../people/index.ts";
+import type { EditBuffer, EditDispatch, GroupTag } from "../people/index.ts";
 import {
-  ADDRESS_KIND,
-  BirthdayField,
   ContactKindField,
-  DatesField,
-  EMAIL_KIND,
-  editBufferReducer,
   getOrganizationNameError,
-  IM_KIND,
-  JobsField,
-  ListField,
   NamesField,
-  NotesField,
   newContactDefaults,
   newContactFieldErrors,
   overlongNameErrors,
-  PHONE_KIND,
-  RelativesField,
-  useContactSaveActions,
-  WEB_KIND,
+  useContactEditController,
+  useNewContactDraft,
 } from "../people/index.ts";
-import { GroupsField } from "./GroupsField.tsx";
-import { useEditorMetadata } from "./useContactMetadataValues.ts";
+import { useContactFieldSections } from "./useContactFieldSections.tsx";
+import { useContactMetadataDraft } from "./useContactMetadataValues.ts";
 
-/** The new-contact form: one row per list to start with, and the groups to add the contact to. */
+/**
+ * The new-contact form: one row per list to start with, and the groups to add the contact to. A
+ * saved contact's page opens unless the host takes the new id itself.
+ */
 export function CreateContact({
   isDoNotSync = 0,
   showHeader = false,
   forceSingleColumn = false,
   onCreated,
   onCancel,
+  ...host
 }: {
   isDoNotSync?: 0 | 1;
   showHeader?: boolean;
   forceSingleColumn?: boolean;
-  onCreated: (id: string) => void;
+  onCreated?: (id: string) => void;
   onCancel: () => void;
+  /** A host's draft and pending groups, kept by the host across the form's mounts. */
+  contactData?: EditBuffer | undefined;
+  dispatch?: EditDispatch | undefined;
+  groupsToAddToNewContact?: GroupTag[] | undefined;
+  setGroupsToAddToNewContact?: ((groups: GroupTag[]) => void) | undefined;
 }) {
-  const [draft, dispatch] = useReducer(editBufferReducer, undefined, () => newContactDefaults(isDoNotSync));
-  const metadata = useEditorMetadata(undefined);
-  const [groups, setGroups] = useState<GroupTag[]>([]);
+  const own = useNewContactDraft(isDoNotSync);
+  const draft = host.contactData ?? own.contactData;
+  const dispatch = host.dispatch ?? own.dispatch;
+  const metadata = useContactMetadataDraft(undefined);
+  const [ownGroups, setOwnGroups] = useState<GroupTag[]>([]);
+  const groupsToAddToNewContact = host.groupsToAddToNewContact ?? ownGroups;
+  const setGroupsToAddToNewContact = host.setGroupsToAddToNewContact ?? setOwnGroups;
+  // The draft starts velled or synced as the route asks, whoever keeps it.
+  useEffect(() => {
+    dispatch({ type: "isDoNotSync", payload: isDoNotSync });
+  }, [dispatch, isDoNotSync]);
   const [saving, setSaving] = useState(false);
   const [triedToSave, setTriedToSave] = useState(false);
   const canEditGroups = useCanAccessArea("contacts", "edit");
   // The form is the create operation: an update waits while it is open.
-  const { onClickCreateContact } = useContactSaveActions(true);
+  const { onClickCreateContact } = useContactEditController({
+    contactData: draft,
+    dispatch,
+    contactMetadataValueMap: metadata.contactMetadataValueMap,
+    contactMetadataDispatch: metadata.dispatch,
+    unsavedWorkActive: true,
+    ...(onCreated ? { redirectToCDP: false } : {}),
+  });
   const shared = { contactData: draft as Record<string, unknown>, dispatch, isEditing: true };
-  const meta = { contactMetadataValueMap: metadata.valueMap, contactMetadataDispatch: metadata.dispatch };
   const problems = useMemo(() => newContactFieldErrors(draft), [draft]);
   // A name past the limit is told as it is typed; an empty form only once the user tries to save it.
   const fieldErrors = triedToSave ? problems : overlongNameErrors(draft);
+  const { fields } = useContactFieldSections({
+    ...shared,
+    fieldErrors,
+    contactMetadataValueMap: metadata.contactMetadataValueMap,
+    contactMetadataDispatch: metadata.dispatch,
+    groups: {
+      canEdit: canEditGroups,
+      pendingGroups: groupsToAddToNewContact,
+      onPendingGroupsChange: setGroupsToAddToNewContact,
+    },
+  });
   const create = async () => {
     if (Object.keys(problems).length > 0) {
       setTriedToSave(true);
@@ -62,14 +85,14 @@ export function CreateContact({
       return;
     }
     setSaving(true);
-    const id = await onClickCreateContact(draft, groups, metadata.write);
+    const id = await onClickCreateContact(groupsToAddToNewContact, metadata.write);
     setSaving(false);
     if (id) {
       metadata.reset();
       dispatch({ type: "RESET", payload: newContactDefaults(isDoNotSync) });
-      setGroups([]);
+      setGroupsToAddToNewContact([]);
       setTriedToSave(false);
-      onCreated(id);
+      onCreated?.(id);
     }
   };
   return (
@@ -100,24 +123,19 @@ export function CreateContact({
             hideMiddleNameByDefault
             addMoreFieldsTitle="More Fields"
           />
-          <ListField kind={EMAIL_KIND} {...shared} />
-          <ListField kind={PHONE_KIND} {...shared} />
-          <ListField kind={ADDRESS_KIND} {...shared} />
-          <ListField kind={WEB_KIND} {...shared} />
-          <ListField kind={IM_KIND} {...shared} />
-          <NotesField {...shared} />
+          {fields.emails}
+          {fields.phoneNumbers}
+          {fields.physicalAddresses}
+          {fields.webPages}
+          {fields.imHandles}
+          {fields.notes}
         </dl>
         <dl className="flex flex-col gap-5 rounded-xl border border-subtle bg-raised p-5">
-          <JobsField {...shared} {...meta} fieldErrors={fieldErrors} />
-          <BirthdayField {...shared} {...meta} />
-          <DatesField {...shared} {...meta} />
-          <RelativesField {...shared} />
-          <GroupsField
-            {...shared}
-            pendingGroups={groups}
-            onPendingGroupsChange={setGroups}
-            canEdit={canEditGroups}
-          />
+          {fields.jobs}
+          {fields.birthday}
+          {fields.dates}
+          {fields.relatives}
+          {fields.groups}
         </dl>
       </div>
     </div>

@@ -2,7 +2,12 @@ import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
 import { Tags } from "lucide-react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { TagsInput } from "../../kit/index.ts";
-import { GROUPS_VIEW_ONLY_TEXT, reportGroupWriteFailure, useLiveAllContactGroups } from "../groups/index.ts";
+import {
+  contactGroupsReadOnlyError,
+  reportGroupWriteFailure,
+  useLiveAllContactGroups,
+  useLiveContactGroup,
+} from "../groups/index.ts";
 import {
   ContactFieldSection,
   type GroupTag,
@@ -20,7 +25,7 @@ export function useContactGroupMembership() {
   const remove = useAreaMutation(GROUP_MEMBER_PATHS.removeMemberByEntityId, "contacts");
   const run = (write: typeof add) => async (contactId: string, group: GroupTag) => {
     if (userArgs === "denied") {
-      reportGroupWriteFailure(new Error(GROUPS_VIEW_ONLY_TEXT));
+      reportGroupWriteFailure(contactGroupsReadOnlyError());
       return;
     }
     try {
@@ -30,14 +35,6 @@ export function useContactGroupMembership() {
     }
   };
   return { addContactToGroup: run(add), removeContactFromGroup: run(remove) };
-}
-
-function useCreateContactGroup() {
-  const create = useAreaMutation<string>("groups.groups.create", "contacts");
-  return async ({ name, contactIds }: { name: string; contactIds: string[] }) => {
-    const id = crypto.randomUUID();
-    return create({ id, name, contactIds, isPinned: false });
-  };
 }
 
 export function GroupsField({
@@ -65,7 +62,7 @@ export function GroupsField({
       contactId && !pending ? { contactId } : "skip",
     ).value ?? [];
   const membership = useContactGroupMembership();
-  const createGroup = useCreateContactGroup();
+  const { createContactGroup: createGroup } = useLiveContactGroup(undefined);
   if (!contactId && !pending) return null;
   const ids = new Set(memberOf.map((group) => group.id ?? group._id ?? ""));
   const { tags, suggestions } = pending

@@ -13,7 +13,7 @@ import {
   getAccountLabel,
   getAccountVendor,
   getSyncModePatch,
-  isSharedReference,
+  isSharedReferenceRecord,
   NO,
   type SourceRow,
   useSafeNavigate,
@@ -222,7 +222,7 @@ export function SyncOptions({
   directlyUpdateContactData?: ((patch: Partial<ContactRecord>) => Promise<void>) | undefined;
   readOnly?: boolean;
 }) {
-  const reference = isSharedReference(contactData.isSharedReference);
+  const reference = isSharedReferenceRecord(contactData);
   const systemReadOnly = contactData.isSystemReadOnly === YES;
   const doNotSync = contactData.isDoNotSync ?? (reference ? YES : NO);
   const { data } = useGetUserQuery();

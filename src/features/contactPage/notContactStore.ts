@@ -16,7 +16,18 @@ export interface NotContactSnapshot {
   error: boolean;
 }
 
-export function createNotContactStore(request: NotContactRequest) {
+export interface NotContactPreferenceStore {
+  getSnapshot(): NotContactSnapshot;
+  /** Answers the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  start(): void;
+  stop(): void;
+  refresh(): Promise<void>;
+  /** Answers whether the change was applied (a dropped one was not). */
+  update(change: { email: string; excluded: boolean }): Promise<boolean>;
+}
+
+export function createNotContactStore(request: NotContactRequest): NotContactPreferenceStore {
   let snapshot: NotContactSnapshot = { addresses: [], ready: false, busy: false, error: false };
   let generation = 0;
   let active = false;

@@ -107,7 +107,7 @@ export function useNotContactActions(contactId: string | undefined): PaneAction[
       if (!excluded) {
         const toast = showToast({
           title: "Marked as not a contact",
-          description: "This sender won\u2019t be imported again.",
+          description: "This sender won’t be imported again.",
           children: (
             <Button
               variant={ButtonVariant.Secondary}
@@ -124,7 +124,7 @@ export function useNotContactActions(contactId: string | undefined): PaneAction[
       } else showToast({ title: "Not a Contact undone" });
     } catch {
       showToast({
-        title: "Couldn\u2019t save contact preference",
+        title: "Couldn’t save contact preference",
         description: "Please try again.",
         level: ToastLevel.Danger,
       });
@@ -139,7 +139,7 @@ export function useNotContactActions(contactId: string | undefined): PaneAction[
       {
         id: "not-contact",
         label: only?.excluded ? "Undo Not a Contact" : "Not a Contact",
-        hint: "Don\u2019t import this sender as a contact",
+        hint: "Don’t import this sender as a contact",
         icon: <Ban />,
         disabled: !snapshot.ready || snapshot.busy || !only,
         ...(only ? { onSelect: () => void toggle(only.email, only.excluded) } : {}),

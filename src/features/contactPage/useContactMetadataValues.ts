@@ -71,10 +71,10 @@ function useContactMetadataValues(contactId: string | undefined) {
 }
 
 /** The editor's metadata: the stored values with the unsaved edits laid over them. */
-export function useEditorMetadata(contactId: string | undefined) {
+export function useContactMetadataDraft(contactId: string | undefined) {
   const { values: stored, save } = useContactMetadataValues(contactId);
   const [edits, dispatch] = useReducer(editBufferReducer, {});
-  const valueMap = useMemo(() => ({ ...(stored ?? {}), ...edits }), [stored, edits]);
+  const contactMetadataValueMap = useMemo(() => ({ ...(stored ?? {}), ...edits }), [stored, edits]);
   const reset = useCallback(() => dispatch({ type: "RESET", payload: {} }), []);
   /** Writes the edits for the contact (a new one's id once created); failures are told, not thrown. */
   const persist = useCallback(
@@ -91,5 +91,5 @@ export function useEditorMetadata(contactId: string | undefined) {
   );
   /** Writes the edits for the contact; a failure rejects, for a caller that tells it its own way. */
   const write = useCallback((id: string) => save(id, edits), [save, edits]);
-  return { valueMap, dispatch, reset, persist, write };
+  return { contactMetadataValueMap, dispatch, reset, persist, write };
 }

@@ -118,7 +118,7 @@ export interface EntryPage {
 const ENTRY_PAGE_SIZE = 500;
 
 /** Every entry of a view, read page after page until the last, each id once. */
-export function useEntryList(input: {
+export function usePipelineEntryList(input: {
   pipelineId: string | null;
   filter: PipelineEntryFilter;
   sort: EntrySortKey;

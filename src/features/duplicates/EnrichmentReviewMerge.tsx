@@ -47,9 +47,9 @@ export function EnrichmentReviewMerge({
       </div>
     );
   const main = group.contacts[group.mainContactId] as unknown as Record<string, unknown>;
-  const accept = async (payload: DedupePayload) => {
+  const accept = async (mergedContact: Record<string, unknown>) => {
     try {
-      const changes = enrichmentChanges(main, (payload.mergedContact ?? {}) as Record<string, unknown>);
+      const changes = enrichmentChanges(main, mergedContact);
       if (Object.keys(changes).length > 0)
         await editContact(group.mainContactId, changes, ENRICHMENT_SAVE_DECISIONS);
       showToast({ title: "Contact enriched", level: ToastLevel.Success });
@@ -65,7 +65,7 @@ export function EnrichmentReviewMerge({
       group={group}
       state={state}
       hideIgnore
-      {...(mode === "enrichment" ? { resolveMerge: accept } : {})}
+      {...(mode === "enrichment" ? { onAcceptEnrichment: accept } : {})}
       {...(mode === "dedupe" && onMergeSuccess ? { onSuccessMerge: onMergeSuccess } : {})}
     />
   );

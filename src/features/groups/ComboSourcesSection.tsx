@@ -2,7 +2,7 @@ import { SliderToggle } from "../../kit/index.ts";
 import { useContactRecords } from "../people/index.ts";
 import { GroupListRow } from "./GroupListRow.tsx";
 import { GroupPicker } from "./GroupPicker.tsx";
-import { getContactGroupContactIdsAsComboIntersect, isComboGroup, isIntersectGroup } from "./groupRows.ts";
+import { getContactGroupContactIdsAsComboIntersect, isAnyComboGroup } from "./groupRows.ts";
 import { countLocalMembers } from "./memberTexts.ts";
 import type { CreateGroupForm } from "./useCreateGroupForm.ts";
 
@@ -11,7 +11,8 @@ const TOGGLE = "flex-1 rounded-md border px-3 py-2 text-sm";
 /** The combo part of the create form: the method, the source groups and copy or link per source. */
 export function ComboSourcesSection({ form }: { form: CreateGroupForm }) {
   const { idToContact } = useContactRecords();
-  const { union, intersection } = getContactGroupContactIdsAsComboIntersect(form.sources);
+  const { subGroupContactIds: union, intersectGroupContactIds: intersection } =
+    getContactGroupContactIdsAsComboIntersect(form.sources);
   return (
     <div className="flex flex-col gap-3">
       <div className="text-sm font-medium text-fg">Combine</div>
@@ -56,7 +57,7 @@ export function ComboSourcesSection({ form }: { form: CreateGroupForm }) {
       ) : (
         <div className="flex flex-col gap-1 rounded-md border border-subtle p-1">
           {form.sources.map((group) => {
-            const copyOnly = isComboGroup(group) || isIntersectGroup(group);
+            const copyOnly = isAnyComboGroup(group);
             const linked = form.linkedIds.includes(group.id);
             return (
               <GroupListRow

@@ -17,7 +17,7 @@ import {
   DropdownMenuItem,
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
-import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
+import { type ContactGroupRow, isAnyComboGroup, isSmartGroup } from "./groupRows.ts";
 
 export type GroupDialogName =
   "add" | "copy" | "move" | "remove" | "deleteContacts" | "rename" | "delete" | "combo";
@@ -45,7 +45,7 @@ export function GroupDetailActions({
 }) {
   if (!canEdit) return null;
   const smart = isSmartGroup(group);
-  const combo = isComboGroup(group) || isIntersectGroup(group);
+  const combo = isAnyComboGroup(group);
   const d = selectedCount;
   return (
     <div role="toolbar" aria-label="Group actions" className="flex flex-wrap items-center gap-2">

@@ -81,8 +81,8 @@ export function GroupMentionsPanel({ groupId }: { groupId: string }) {
         <div className="rounded-lg border border-dashed border-subtle p-4 text-center">
           <p className="text-sm font-medium text-fg">No mentions yet</p>
           <p className="text-xs text-muted">
-            Type <span className="font-mono">%</span> in a note to mention this group. Notes that reference it
-            will appear here.
+            Type <span className="font-mono">%</span>
+            {" in a note to mention this group. Notes that reference it will appear here."}
           </p>
         </div>
       ) : (

@@ -21,14 +21,15 @@ export function GroupMultiSelectionSummary({
   onCombine: () => void;
 }) {
   const { idToContact } = useContactRecords();
-  const { union, intersection } = getContactGroupContactIdsAsComboIntersect(groups);
+  const { subGroupContactIds: union, intersectGroupContactIds: intersection } =
+    getContactGroupContactIdsAsComboIntersect(groups);
   const unique = countLocalMembers(union, idToContact);
   return (
     <div className="flex h-full flex-col gap-5 overflow-y-auto p-6">
       <header className="flex flex-col gap-1">
         <h2 className="hv-heading">{groups.length} groups selected</h2>
         <p className="text-muted">
-          {unique} unique {unique === 1 ? "contact" : "contacts"} ·{" "}
+          {unique === 1 ? `${unique} unique contact` : `${unique} unique contacts`} ·{" "}
           {countLocalMembers(intersection, idToContact)} in common
         </p>
       </header>

@@ -1,4 +1,4 @@
-import { type ContactGroupRow, isComboGroup, isIntersectGroup } from "./groupRows.ts";
+import { type ContactGroupRow, isAnyComboGroup, isComboGroup, isIntersectGroup } from "./groupRows.ts";
 
 // How a new combo group gets its members: copied sources give their members once, linked sources
 // keep theirs flowing in through `subGroupIds` ("unique") or `intersectGroupIds` ("common").
@@ -25,8 +25,7 @@ export function buildComboGroup(input: {
   const copiedSources = sources.filter((source) => !linked.has(source.id));
   const copied = new Set<string>();
   for (const source of copiedSources) {
-    if (isComboGroup(source) || isIntersectGroup(source))
-      for (const id of groupsById.get(source.id)?.contactIds ?? []) copied.add(id);
+    if (isAnyComboGroup(source)) for (const id of groupsById.get(source.id)?.contactIds ?? []) copied.add(id);
     for (const id of source.contactIds) copied.add(id);
   }
   const links: string[] = [];

@@ -9,6 +9,9 @@ import { findFreeGroupEntityId } from "./smartGroups/groupEntityIds.ts";
 
 export const GROUPS_VIEW_ONLY_TEXT = "Groups are view-only here";
 
+/** The refusal of a group write where the acting user may only view. */
+export const contactGroupsReadOnlyError = () => new Error(GROUPS_VIEW_ONLY_TEXT);
+
 export type GroupWriteArgs = "skip" | "denied" | { forUserId?: string };
 
 export interface GroupWriteDeps {
@@ -21,7 +24,7 @@ export interface GroupWriteDeps {
 export type GroupDraft = Partial<ContactGroupRow> & { name: string };
 
 function ready(deps: GroupWriteDeps): { client: SessionClient; args: { forUserId?: string } } {
-  if (deps.userArgs === "denied") throw new Error(GROUPS_VIEW_ONLY_TEXT);
+  if (deps.userArgs === "denied") throw contactGroupsReadOnlyError();
   if (deps.userArgs === "skip" || !deps.client)
     throw new Error("Groups can't be saved until the workspace is ready.");
   return { client: deps.client, args: deps.userArgs };

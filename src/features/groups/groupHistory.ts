@@ -11,8 +11,6 @@ export interface GroupHistoryUpdate {
   lines: string[];
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 export function groupHistoryUpdates(history: GroupFieldTimestamps | undefined): GroupHistoryUpdate[] {
   type Entry = { timestamp: number; field: "name" | "contactIds"; item: string; op: string };
   const entries: Entry[] = [];
@@ -44,10 +42,13 @@ export function groupHistoryUpdates(history: GroupFieldTimestamps | undefined): 
       );
     const members = group.filter((entry) => entry.field === "contactIds");
     const count = (op: string) => members.filter((entry) => entry.op === op).length;
+    const added = count("add");
+    const removed = count("remove");
+    const updated = count("replace");
     const parts = [
-      count("add") > 0 ? `${plural(count("add"), "member", "members")} added` : "",
-      count("remove") > 0 ? `${plural(count("remove"), "member", "members")} removed` : "",
-      count("replace") > 0 ? `${plural(count("replace"), "member", "members")} updated` : "",
+      added === 0 ? "" : added === 1 ? `${added} member added` : `${added} members added`,
+      removed === 0 ? "" : removed === 1 ? `${removed} member removed` : `${removed} members removed`,
+      updated === 0 ? "" : updated === 1 ? `${updated} member updated` : `${updated} members updated`,
     ].filter(Boolean);
     if (parts.length > 0) lines.push(parts.join(", "));
     return { timestamp, lines };

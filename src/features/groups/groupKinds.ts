@@ -1,5 +1,11 @@
 import { isOrgMemberGroupId } from "../people/index.ts";
-import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
+import {
+  type ContactGroupRow,
+  isAnyComboGroup,
+  isComboGroup,
+  isIntersectGroup,
+  isSmartGroup,
+} from "./groupRows.ts";
 
 // The tests that tell the kinds of smart group apart and the kind label the group lists show.
 
@@ -38,7 +44,7 @@ export function describeGroupKind(row: ContactGroupRow): GroupKindLabel | null {
 export type GroupTypeFilter = "all" | "smart" | "static" | "combo";
 
 export function groupFilterType(row: ContactGroupRow): Exclude<GroupTypeFilter, "all"> {
-  if (isComboGroup(row) || isIntersectGroup(row)) return "combo";
+  if (isAnyComboGroup(row)) return "combo";
   return isSmartGroup(row) ? "smart" : "static";
 }
 

@@ -1,4 +1,4 @@
-import { GROUPS_VIEW_ONLY_TEXT, type GroupDraft } from "./contactGroupWrites.ts";
+import { contactGroupsReadOnlyError, type GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup, isSmartGroup } from "./groupRows.ts";
 
 // What the member table's edits do to groups. Smart, combo and intersect groups compute their
@@ -36,7 +36,7 @@ async function writeMembers(
 ): Promise<void> {
   if (change.added.length === 0 && change.removed.length === 0) return;
   if (!writes.canEdit) {
-    report(new Error(GROUPS_VIEW_ONLY_TEXT));
+    report(contactGroupsReadOnlyError());
     return;
   }
   try {
@@ -78,7 +78,7 @@ export async function createTableGroup(
   report: ReportFailure,
 ): Promise<void> {
   if (!writes.canEdit) {
-    report(new Error(GROUPS_VIEW_ONLY_TEXT));
+    report(contactGroupsReadOnlyError());
     return;
   }
   try {

@@ -70,7 +70,7 @@ describe("combo and intersect filling", () => {
       index.get("a") as ContactGroupRow,
       index.get("b") as ContactGroupRow,
     ]);
-    expect(result).toEqual({ union: ["c1", "c2", "c3"], intersection: ["c2"] });
+    expect(result).toEqual({ subGroupContactIds: ["c1", "c2", "c3"], intersectGroupContactIds: ["c2"] });
   });
 
   it("assembles rows sorted by name, a membership listed twice counted once, combo rows filled", () => {

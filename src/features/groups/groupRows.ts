@@ -97,6 +97,10 @@ export const isComboGroup = (row: Partial<KindFields> | undefined | null): boole
 export const isIntersectGroup = (row: Partial<KindFields> | undefined | null): boolean =>
   !!row && (row.intersectGroupIds?.length ?? 0) > 0;
 
+/** A group whose membership is computed from other groups, so its members are not edited one by one. */
+export const isAnyComboGroup = (row: Partial<KindFields> | undefined | null): boolean =>
+  isComboGroup(row) || isIntersectGroup(row);
+
 /**
  * Members of a combo or intersect group: its own, all of each `subGroupIds` group, and those
  * common to every `intersectGroupIds` group. The index holds unfilled rows, so links are followed
@@ -138,15 +142,17 @@ export function getFilledContactGroup(
 export function getContactGroupContactIdsAsComboIntersect(
   groups: readonly Pick<ContactGroupRow, "contactIds">[],
 ): {
-  union: string[];
-  intersection: string[];
+  /** Every contact of any of the groups. */
+  subGroupContactIds: string[];
+  /** The contacts every one of the groups holds. */
+  intersectGroupContactIds: string[];
 } {
   const counts = new Map<string, number>();
   for (const group of groups)
     for (const contactId of group.contactIds) counts.set(contactId, (counts.get(contactId) ?? 0) + 1);
-  const intersection =
+  const intersectGroupContactIds =
     groups.length === 0 ? [] : [...counts].filter(([, n]) => n >= groups.length).map(([id]) => id);
-  return { union: [...counts.keys()], intersection };
+  return { subGroupContactIds: [...counts.keys()], intersectGroupContactIds };
 }
 
 export interface MembershipLoad {
@@ -203,9 +209,7 @@ export function assembleGroupRows(
   } else rows.sort((a, b) => (a.createdAt - b.createdAt) * order);
   if (options.doNotReturnComboGroupContactIds) return rows;
   const index = new Map(rows.map((row) => [row.id, row]));
-  return rows.map((row) =>
-    isComboGroup(row) || isIntersectGroup(row) ? getFilledContactGroup(row, index) : row,
-  );
+  return rows.map((row) => (isAnyComboGroup(row) ? getFilledContactGroup(row, index) : row));
 }
 
 export type GroupPickType = "static" | "smart" | "combo";

@@ -2,7 +2,7 @@
 // groups page.
 
 export { ContactGroupsPage } from "./ContactGroupsPage.tsx";
-export { GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
+export { contactGroupsReadOnlyError, GROUPS_VIEW_ONLY_TEXT } from "./contactGroupWrites.ts";
 export * from "./editContactGroup.ts";
 export type { GroupContactRenderer } from "./GroupContactDrawer.tsx";
 export { GroupContactPaneContext } from "./GroupContactDrawer.tsx";
@@ -22,5 +22,6 @@ export * from "./smartGroups/LocationSmartGroupDialog.tsx";
 export * from "./useContactGroupPinState.ts";
 export * from "./useContactGroupWrites.ts";
 export * from "./useLiveAllContactGroups.ts";
+export { useLiveContactGroup } from "./useLiveContactGroup.ts";
 export { getRosterPage } from "./useOrgMemberGroups.ts";
 export * from "./usePinnedContactGroups.ts";

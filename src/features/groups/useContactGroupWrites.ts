@@ -15,10 +15,16 @@ import {
 } from "./contactGroupWrites.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 
+/** Whether the acting user may change groups: not where the contacts area is denied for writes. */
+export function useContactGroupsCanEdit(): boolean {
+  return useConvexMutationUserArgs("contacts") !== "denied";
+}
+
 /** The group writes bound to the acting identity; each refuses a view-only workspace. */
 export function useContactGroupWrites() {
   const client = useConvexClient();
   const argsKey = JSON.stringify(useConvexMutationUserArgs("contacts"));
+  const canEdit = useContactGroupsCanEdit();
   return useMemo(() => {
     // Rebuilt from the text so that a new but equal arguments object keeps the same writes.
     const userArgs = JSON.parse(argsKey) as GroupWriteArgs;
@@ -28,8 +34,12 @@ export function useContactGroupWrites() {
         : (currentAuthUid() ?? "");
     const deps = { client, userArgs, workspaceUserId };
     return {
-      canEdit: userArgs !== "denied",
+      canEdit,
       createContactGroup: (draft: GroupDraft) => createContactGroup(deps, draft),
+      /** Creates each group in turn, so that two of one name get ids of their own. */
+      createContactGroups: async (drafts: readonly GroupDraft[]) => {
+        for (const draft of drafts) await createContactGroup(deps, draft);
+      },
       editContactGroup: (edit: Partial<ContactGroupRow> & { id: string }) => editContactGroup(deps, edit),
       editComboGroupLinks: (links: { id: string; subGroupIds?: string[]; intersectGroupIds?: string[] }) =>
         editComboGroupLinks(deps, links),
@@ -43,5 +53,5 @@ export function useContactGroupWrites() {
       removeMemberByEntityId: (groupEntityId: string, contactId: string) =>
         changeMemberByEntityId(deps, groupEntityId, contactId, false),
     };
-  }, [client, argsKey]);
+  }, [client, argsKey, canEdit]);
 }

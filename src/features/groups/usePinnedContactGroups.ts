@@ -4,6 +4,9 @@ import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { type GroupRecord, groupIdOf, isYes } from "./groupTypes.ts";
 import { useOptionalPaginatedAll } from "./model/optionalBackendReads.ts";
 
+/** Pinned groups read per page; every page is read. */
+export const PINNED_GROUPS_PAGE_SIZE = 50;
+
 export interface PinnedGroup {
   id: string;
   name: string;
@@ -16,7 +19,7 @@ export function usePinnedContactGroups(): { groups: PinnedGroup[]; isLoaded: boo
   const { results, isLoaded } = useOptionalPaginatedAll<GroupRecord>(
     GROUP_PATHS.listPinnedByUser,
     userArgs,
-    50,
+    PINNED_GROUPS_PAGE_SIZE,
   );
   const groups = useMemo(
     () =>

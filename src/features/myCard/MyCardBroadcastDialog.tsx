@@ -81,8 +81,9 @@ export function MyCardBroadcastDialog(props: {
           <Box>
             {changed ? <strong>Your public page will update</strong> : null}
             <span className="text-sm text-muted">
-              Your published Halverine page shows details from this contact and will update to match your
-              changes.
+              {
+                "Your published Halverine page shows details from this contact and will update to match your changes."
+              }
             </span>
             <label className="flex items-center gap-2 pt-1 text-sm">
               <input

@@ -156,7 +156,9 @@ function ConnectRequestBanner(props: {
       className="flex flex-col gap-3 rounded-lg border border-subtle bg-raised p-4"
     >
       <div>
-        <h2 className="hv-subheading">{`${firstName ?? "Your contact"} wants to connect with you`}</h2>
+        <h2 className="hv-subheading">
+          {firstName ? `${firstName} wants to connect with you` : "Your contact wants to connect with you"}
+        </h2>
         <p className="text-sm text-muted">Accept, and you each get the other's card.</p>
       </div>
       <ShareCardPickLine

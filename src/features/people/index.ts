@@ -49,6 +49,7 @@ export * from "./fields/ContactFieldSection.tsx";
 export * from "./fields/contactEditBuffer.ts";
 export * from "./fields/DateFields.tsx";
 export { prepareEditSave } from "./fields/editSave.ts";
+export type { FieldActionItem } from "./fields/fieldKit.tsx";
 export * from "./fields/ListFields.tsx";
 export * from "./fields/NameFields.tsx";
 export * from "./fields/RelationFields.tsx";

@@ -1,4 +1,4 @@
-import type { CrmSend, useEntryList } from "../crm/index.ts";
+import type { CrmSend, usePipelineEntryList } from "../crm/index.ts";
 import type { BoardColumns } from "./boardColumns.ts";
 import { EntryAddPanel } from "./EntryPanels.tsx";
 import type { OpenPipeline } from "./openPipeline.ts";
@@ -12,7 +12,7 @@ import type { PipelineSelection } from "./usePipelineSelection.ts";
 import type { PipelineStageEditing } from "./usePipelineStageEditing.tsx";
 import type { PipelineViews } from "./usePipelineViews.ts";
 
-type EntryList = ReturnType<typeof useEntryList>;
+type EntryList = ReturnType<typeof usePipelineEntryList>;
 
 /** The open pipeline as a board: a column a stage, cards moved between them, new entries added in place. */
 export function PipelineBoardView(props: {

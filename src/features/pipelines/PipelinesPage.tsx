@@ -9,7 +9,13 @@ import { useNavigate } from "@tanstack/react-router";
 import { useContext, useEffect, useMemo, useState } from "react";
 import { Button, Modal } from "../../kit/index.ts";
 import { type CompanyNames, companyNameText, useCompanyNames } from "../companies/index.ts";
-import { type PipelineDetail, type PipelineRow, useCrmSend, useEntryList, useWatch } from "../crm/index.ts";
+import {
+  type PipelineDetail,
+  type PipelineRow,
+  useCrmSend,
+  usePipelineEntryList,
+  useWatch,
+} from "../crm/index.ts";
 import { ContactLoadStateContext, useContactLabelById, useContactRecords } from "../people/index.ts";
 import { boardColumns } from "./boardColumns.ts";
 import { CompaniesPage } from "./CompaniesPage.tsx";
@@ -185,7 +191,7 @@ function PipelineView({
     canWrite: canEdit,
     stageIds,
   });
-  const list = useEntryList({ pipelineId, filter: views.filter, sort: views.sort });
+  const list = usePipelineEntryList({ pipelineId, filter: views.filter, sort: views.sort });
   const report = usePipelineReports(pipelineId);
   const now = useEveryMinute();
   const tray = useDoneTray(pipelineId, stages);

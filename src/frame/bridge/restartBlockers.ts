@@ -47,6 +47,6 @@ export function useHasRestartBlockers(): boolean {
   return useSyncExternalStore(subscribeRestartBlockers, hasRestartBlockers, () => false);
 }
 
-export function useRestartBlocker(active: boolean, name: string): void {
+export function useOpenWorkGuard(active: boolean, name: string): void {
   useEffect(() => (active ? registerRestartBlocker(name) : undefined), [active, name]);
 }

@@ -6,6 +6,37 @@ import {
   parseEnrichmentWaterfall,
 } from "./enrichmentWaterfall.ts";
 
+type EnrichmentSource = EnrichmentWaterfallSettings["order"][number];
+
+/** One source in the waterfall: its place from 1, whether it runs, and its drag handle. */
+function EnrichmentSourceRow(props: {
+  source: EnrichmentSource;
+  index: number;
+  neighbours: { previous: EnrichmentSource | undefined; next: EnrichmentSource | undefined };
+  enabled: boolean;
+  onToggle(): void;
+  onMove(moved: string, target: string): void;
+}) {
+  const label = ENRICHMENT_SOURCE_LABELS[props.source];
+  return (
+    <SortableRow
+      rowId={props.source}
+      label={label}
+      neighbours={props.neighbours}
+      onMove={props.onMove}
+      className="rounded-lg border border-subtle bg-raised px-3 py-2"
+    >
+      <span className="flex items-center gap-3">
+        <span className="w-5 text-sm text-muted">{props.index + 1}</span>
+        <label className="flex flex-1 items-center gap-2 text-sm font-medium">
+          <input type="checkbox" checked={props.enabled} onChange={props.onToggle} />
+          {label}
+        </label>
+      </span>
+    </SortableRow>
+  );
+}
+
 /** The workspace's enrichment sources: their order, which run, and what they look for. */
 export function EnrichmentWaterfallDialog(props: {
   open: boolean;
@@ -61,25 +92,14 @@ export function EnrichmentWaterfallDialog(props: {
           <ol aria-label="Sources" className="flex flex-col gap-2">
             {draft.order.map((source, index) => (
               <li key={source}>
-                <SortableRow
-                  rowId={source}
-                  label={ENRICHMENT_SOURCE_LABELS[source]}
+                <EnrichmentSourceRow
+                  source={source}
+                  index={index}
                   neighbours={{ previous: draft.order[index - 1], next: draft.order[index + 1] }}
+                  enabled={draft.enabled.includes(source)}
+                  onToggle={() => toggle(source)}
                   onMove={move}
-                  className="rounded-lg border border-subtle bg-raised px-3 py-2"
-                >
-                  <span className="flex items-center gap-3">
-                    <span className="w-5 text-sm text-muted">{index + 1}</span>
-                    <label className="flex flex-1 items-center gap-2 text-sm font-medium">
-                      <input
-                        type="checkbox"
-                        checked={draft.enabled.includes(source)}
-                        onChange={() => toggle(source)}
-                      />
-                      {ENRICHMENT_SOURCE_LABELS[source]}
-                    </label>
-                  </span>
-                </SortableRow>
+                />
               </li>
             ))}
           </ol>

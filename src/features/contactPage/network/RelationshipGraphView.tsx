@@ -1,7 +1,6 @@
 import type { RelationshipGraphAnswer } from "@halverine/api-contract";
-import { Info } from "lucide-react";
 import { useMemo, useState } from "react";
-import { cx } from "../../../kit/index.ts";
+import { cx, InfoTooltip } from "../../../kit/index.ts";
 import {
   ContactPopover,
   type ContactRecord,
@@ -9,7 +8,7 @@ import {
   useContactRecords,
 } from "../../people/index.ts";
 import { bandLabelOf, FigureTile } from "./ConnectionStrengthCard.tsx";
-import { buildSharedConnections, emailKeyOf, type SharedConnection } from "./sharedConnections.ts";
+import { buildSharedConnections, normalizeEmailKey, type SharedConnection } from "./sharedConnections.ts";
 
 const BAND_TONES: Record<string, string> = {
   "very strong": "bg-identity-green-surface text-identity-green",
@@ -17,14 +16,6 @@ const BAND_TONES: Record<string, string> = {
   moderate: "bg-identity-amber-surface text-identity-amber",
   weak: "bg-identity-stone-surface text-identity-stone",
 };
-
-function Hint({ text }: { text: string }) {
-  return (
-    <span title={text} aria-label={text} role="img" className="text-muted">
-      <Info aria-hidden className="size-3.5" />
-    </span>
-  );
-}
 
 /** The user's own contacts first, then read-only ones, by lower-cased address. */
 function useContactsByEmail(): ReadonlyMap<string, ContactRecord> {
@@ -35,11 +26,13 @@ function useContactsByEmail(): ReadonlyMap<string, ContactRecord> {
     for (const contact of idToContact.values()) {
       if (contact.isReadOnly === 1) readOnly.push(contact);
       else
-        for (const entry of contact.emails ?? []) if (entry.value) map.set(emailKeyOf(entry.value), contact);
+        for (const entry of contact.emails ?? [])
+          if (entry.value) map.set(normalizeEmailKey(entry.value), contact);
     }
     for (const contact of readOnly)
       for (const entry of contact.emails ?? [])
-        if (entry.value && !map.has(emailKeyOf(entry.value))) map.set(emailKeyOf(entry.value), contact);
+        if (entry.value && !map.has(normalizeEmailKey(entry.value)))
+          map.set(normalizeEmailKey(entry.value), contact);
     return map;
   }, [idToContact]);
 }
@@ -134,17 +127,22 @@ export function RelationshipGraphView({
             <FigureTile
               label="Messages"
               value={strength.rawMetrics.distinctMessageCount}
-              hint={<Hint text="Messages you and this contact exchanged." />}
+              hint={<InfoTooltip label="About Messages" content="Messages you and this contact exchanged." />}
             />
             <FigureTile
               label="Meetings"
               value={strength.rawMetrics.sharedMeetingCount}
-              hint={<Hint text="Meetings you both attended." />}
+              hint={<InfoTooltip label="About Meetings" content="Meetings you both attended." />}
             />
             <FigureTile
               label="Active months"
               value={strength.rawMetrics.distinctActiveMonths}
-              hint={<Hint text="Months with any mail or meeting between you." />}
+              hint={
+                <InfoTooltip
+                  label="About Active months"
+                  content="Months with any mail or meeting between you."
+                />
+              }
             />
           </div>
         </div>
@@ -157,7 +155,10 @@ export function RelationshipGraphView({
       <div className="flex flex-col gap-1">
         <h3 className="flex items-center gap-1 px-1 text-sm font-medium text-default">
           Shared connections
-          <Hint text="People who were in mail threads or meetings with both of you, strongest first." />
+          <InfoTooltip
+            label="About Shared connections"
+            content="People who were in mail threads or meetings with both of you, strongest first."
+          />
         </h3>
         {connections.length > 0 ? (
           <ul aria-label="Shared connections" className="flex max-h-80 flex-col overflow-y-auto">

@@ -10,7 +10,8 @@ export interface SharedConnection {
   displayLabel: string;
 }
 
-export const emailKeyOf = (address: string) => address.trim().toLowerCase();
+/** An address's match key: trimmed and lower-cased; empty for no address. */
+export const normalizeEmailKey = (address: string | undefined) => (address ?? "").trim().toLowerCase();
 
 /** Connector nodes, best score first (ties by label), with the user's contact for their address. */
 export function buildSharedConnections(
@@ -26,7 +27,7 @@ export function buildSharedConnections(
     const addresses = [node.email, ...(node.emails ?? []), node.id.includes("@") ? node.id : undefined];
     const contact = addresses
       .filter((each): each is string => Boolean(each))
-      .map((each) => contactsByEmail.get(emailKeyOf(each)))
+      .map((each) => contactsByEmail.get(normalizeEmailKey(each)))
       .find(Boolean);
     const displayEmail = node.email || node.emails?.[0] || (node.id.includes("@") ? node.id : undefined);
     const displayLabel = node.label.trim() || displayEmail || "";

@@ -4,7 +4,7 @@ import { getActingIdentity, isActingIdentityChangedError } from "../../../frame/
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
-import { emailKeyOf } from "./sharedConnections.ts";
+import { normalizeEmailKey } from "./sharedConnections.ts";
 
 const GRAPH_LOOKBACK_DAYS = 365;
 const GRAPH_TIMEOUT_MS = 20_000;
@@ -29,7 +29,7 @@ export function useRelationshipGraph(input: {
   const authUid = input.authUid === undefined ? currentAuthUid() : input.authUid;
   const { delegatedUserId } = useDelegatedUser(authUid);
   const scope = authUid ? JSON.stringify([authUid, delegatedUserId ?? ""]) : "";
-  const addressKey = JSON.stringify([...new Set(input.contactEmails.map(emailKeyOf).filter(Boolean))]);
+  const addressKey = JSON.stringify([...new Set(input.contactEmails.map(normalizeEmailKey).filter(Boolean))]);
   const [retries, setRetries] = useState(0);
   const [state, setState] = useState<GraphState>({ scope: "", isLoading: false });
   const generation = useRef(0);

@@ -3,6 +3,7 @@ import type { ContactRecord } from "../../people/index.ts";
 import type { OrgLink } from "./orgContactsStore.ts";
 import { sharedReferenceId } from "./orgSharedContacts.ts";
 import {
+  followVanishedContact,
   rememberLinkedShared,
   resolveVanishedContact,
   type VanishedInputs,
@@ -69,5 +70,43 @@ describe("resolveVanishedContact", () => {
   it("forgets what it remembered when the route moves to another contact", () => {
     const remembered = rememberLinkedShared(null, inputs());
     expect(rememberLinkedShared(remembered, inputs({ routeContactId: "someone" }))?.shared).toEqual([]);
+  });
+});
+
+describe("followVanishedContact", () => {
+  const second = { ...link, sharedContactId: "c2", linkId: "l2", personalContactId: "copy-2" } as OrgLink;
+  const known = [
+    { spaceId: "s1", sharedContactId: "c1" },
+    { spaceId: "s1", sharedContactId: "c2" },
+  ];
+  it.each([
+    {
+      name: "a live copy of any linked shared contact comes before a reference",
+      personal: new Map([["copy-2", { id: "copy-2", isDeleted: 0 } as ContactRecord]]),
+      visible: [reference],
+      found: "copy-2",
+    },
+    {
+      name: "with no live copy, the first reference still shown",
+      personal: new Map([["copy-2", { id: "copy-2", isDeleted: 1 } as ContactRecord]]),
+      visible: [sharedReferenceId("s1", "c2"), reference],
+      found: reference,
+    },
+    {
+      name: "nothing in its place",
+      personal: new Map<string, ContactRecord>(),
+      visible: [] as string[],
+      found: undefined,
+    },
+  ])("$name", ({ personal, visible, found }) => {
+    expect(
+      followVanishedContact({
+        links: [link, second],
+        vanishedId: "copy-1",
+        personal,
+        knownOrgContacts: known,
+        isVisibleReference: (id) => visible.includes(id),
+      }),
+    ).toBe(found);
   });
 });

@@ -48,6 +48,42 @@ export function rememberLinkedShared(
   return { contactId: id, shared };
 }
 
+/**
+ * What took a vanished contact's place: a live personal copy of any organisation contact it was
+ * linked to, else the first of those organisation contacts still shown as a reference.
+ */
+export function followVanishedContact(input: {
+  links: readonly OrgLink[];
+  vanishedId: string;
+  personal: ReadonlyMap<string, ContactRecord>;
+  /** Organisation contacts the vanished contact was linked to while it was shown. */
+  knownOrgContacts: readonly { spaceId: string; sharedContactId: string }[];
+  isVisibleReference: (id: string) => boolean;
+}): string | undefined {
+  const { links, vanishedId } = input;
+  const candidates: { spaceId: string; sharedContactId: string }[] = [];
+  for (const each of [
+    ...links.filter((link) => link.personalContactId === vanishedId),
+    ...input.knownOrgContacts,
+  ])
+    if (!candidates.some((c) => c.spaceId === each.spaceId && c.sharedContactId === each.sharedContactId))
+      candidates.push({ spaceId: each.spaceId, sharedContactId: each.sharedContactId });
+  for (const candidate of candidates) {
+    const copy = links.find(
+      (link) =>
+        link.state === "active" &&
+        link.spaceId === candidate.spaceId &&
+        link.sharedContactId === candidate.sharedContactId &&
+        link.personalContactId !== vanishedId &&
+        live(input.personal, link.personalContactId),
+    );
+    if (copy) return copy.personalContactId;
+  }
+  return candidates
+    .map((candidate) => sharedReferenceId(candidate.spaceId, candidate.sharedContactId))
+    .find((reference) => input.isVisibleReference(reference));
+}
+
 export function resolveVanishedContact(
   id: string,
   remembered: Remembered | null,
@@ -62,19 +98,14 @@ export function resolveVanishedContact(
     return { kind: "hold" };
   if (!remembered || remembered.contactId !== id || inputs.trashView) return null;
   if (inputs.orgLoading) return { kind: "hold" };
-  for (const shared of remembered.shared) {
-    const copy = inputs.links.find(
-      (link) =>
-        link.state === "active" &&
-        link.spaceId === shared.spaceId &&
-        link.sharedContactId === shared.sharedContactId &&
-        link.personalContactId !== id,
-    );
-    if (copy && live(inputs.personal, copy.personalContactId))
-      return { kind: "go", contactId: copy.personalContactId };
-    const reference = sharedReferenceId(shared.spaceId, shared.sharedContactId);
-    if (inputs.isReferenceVisible(reference)) return { kind: "go", contactId: reference };
-  }
+  const target = followVanishedContact({
+    links: inputs.links,
+    vanishedId: id,
+    personal: inputs.personal,
+    knownOrgContacts: remembered.shared,
+    isVisibleReference: inputs.isReferenceVisible,
+  });
+  if (target) return { kind: "go", contactId: target };
   return null;
 }
 

@@ -73,7 +73,16 @@ export interface ListFieldProps {
   /** The public contact-details page lets the person filling it pick their preferred value. */
   surface?: "contactEditor" | "publicCapture" | undefined;
   preferredChoice?: "picker" | "none" | undefined;
+  /** Row actions a host withholds, by field key; only the e-mail's edit is read. */
+  contextualMenuBlacklist?: ContextualMenuBlacklist | undefined;
 }
+
+/** Row actions a host withholds; of them only the e-mail's edit is read. */
+export interface ContextualMenuBlacklist {
+  email: { edit?: boolean };
+}
+
+const NOTHING_WITHHELD: ContextualMenuBlacklist = { email: {} };
 
 interface ListKind {
   field: "emails" | "phoneNumbers" | "webPages" | "imHandles" | "physicalAddresses";
@@ -325,6 +334,8 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
     put(next);
   };
   const star = starred && showsDefaultStar(kind.field, list);
+  const { contextualMenuBlacklist = NOTHING_WITHHELD } = props;
+  const editWithheld = kind.field === "emails" && contextualMenuBlacklist.email.edit === true;
 
   if (!isEditing) {
     // Blank rows are editor placeholders: nothing to show or act on.
@@ -350,7 +361,9 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
                   },
                 ]
               : []),
-            ...kind.actions(entry, edit).filter((item) => !item.label.startsWith("Edit") || onFocusField),
+            ...kind
+              .actions(entry, edit)
+              .filter((item) => !item.label.startsWith("Edit") || (onFocusField && !editWithheld)),
             ...(props.extraActions?.(entry) ?? []),
           ];
           const type = String(entry[kind.typeKey] ?? "");
@@ -522,3 +535,21 @@ export function ListField({ kind, ...props }: ListFieldProps & { kind: ListKind 
     </ContactFieldSection>
   );
 }
+
+/** The e-mails of a contact. */
+export const EmailsField = (props: ListFieldProps) => <ListField kind={EMAIL_KIND} {...props} />;
+
+/** The phone numbers of a contact. */
+export const PhoneNumbersField = (props: ListFieldProps) => <ListField kind={PHONE_KIND} {...props} />;
+
+/** The postal addresses of a contact. */
+export const PhysicalAddressesField = (props: ListFieldProps) => <ListField kind={ADDRESS_KIND} {...props} />;
+
+/** The messaging handles of a contact. */
+export const ImHandlesField = (props: ListFieldProps) => <ListField kind={IM_KIND} {...props} />;
+
+/** The web pages of a contact that are not social profiles. */
+export const WebPagesField = (props: ListFieldProps) => <ListField kind={WEB_KIND} {...props} />;
+
+/** The web pages of a contact that are social profiles. */
+export const SocialProfilesField = (props: ListFieldProps) => <ListField kind={SOCIAL_KIND} {...props} />;

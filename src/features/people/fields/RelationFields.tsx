@@ -238,30 +238,81 @@ function RelativeRow({
   );
 }
 
-/** The notes of a contact in the editor: edited in a text area and handed over when left. */
+/**
+ * The notes of a contact: edited in a text area and handed over when left. Outside edit mode the
+ * notes show as text, and when they may be edited there a click opens the text area, whose text is
+ * saved at once when it is left.
+ */
 export function NotesField({
   contactData,
   dispatch,
   isEditing,
+  focusedField,
+  onFocusField,
+  directlyUpdateContactData,
+  isNotesDirectlyEditable = false,
 }: {
   contactData: Record<string, unknown> | undefined;
   dispatch?: EditDispatch | undefined;
   isEditing?: boolean | undefined;
+  focusedField?: FieldFocus | undefined;
+  onFocusField?: ((field: FieldFocus) => void) | undefined;
+  directlyUpdateContactData?: ((patch: Record<string, unknown>) => Promise<void>) | undefined;
+  isNotesDirectlyEditable?: boolean | undefined;
 }) {
   const notes = typeof contactData?.notes === "string" ? contactData.notes : "";
   const [local, setLocal] = useState(notes);
+  const [open, setOpen] = useState(false);
+  const area = useRef<HTMLTextAreaElement | null>(null);
   useEffect(() => setLocal(notes), [notes]);
-  if (!isEditing) return null;
+  useEffect(() => {
+    if (focusedField?.fieldName === "notes") area.current?.focus();
+  }, [focusedField]);
+  if (!isEditing && !notes && !isNotesDirectlyEditable) return null;
+  const leave = async () => {
+    setOpen(false);
+    if (local === notes) return;
+    dispatch?.({ type: "notes", payload: local });
+    await directlyUpdateContactData?.({ notes: local });
+  };
+  if (!isEditing && !open) {
+    const contactId = typeof contactData?.id === "string" ? contactData.id : "";
+    const edit = () => {
+      setOpen(true);
+      onFocusField?.({ fieldName: "notes", value: notes, index: 0 });
+      queueMicrotask(() => area.current?.focus());
+    };
+    return (
+      <ContactFieldSection label="Notes" icon={<NotebookPen />}>
+        {isNotesDirectlyEditable ? (
+          <button
+            type="button"
+            id={`notes-${contactId}`}
+            aria-label="Edit notes"
+            onClick={edit}
+            className={`w-full cursor-text whitespace-pre-line rounded-md text-left text-sm hover:bg-hover ${notes ? "text-fg" : "text-muted"}`}
+          >
+            {notes || "Add notes"}
+          </button>
+        ) : (
+          <div id={`notes-${contactId}`} className="whitespace-pre-line text-sm text-fg">
+            {notes}
+          </div>
+        )}
+      </ContactFieldSection>
+    );
+  }
   return (
     <ContactFieldSection label="Notes" icon={<NotebookPen />} isEditing>
       <textarea
+        ref={area}
         name="notes"
         aria-label="Notes"
         rows={10}
         placeholder="Add notes"
         value={local}
         onChange={(event) => setLocal(event.target.value)}
-        onBlur={() => local !== notes && dispatch?.({ type: "notes", payload: local })}
+        onBlur={() => void leave()}
         className="w-full rounded-md border border-subtle bg-canvas p-3 text-sm outline-none focus:border-accent"
       />
     </ContactFieldSection>

@@ -74,3 +74,17 @@ export function newContactDefaults(isDoNotSync = 0, isDeleted = 0, isReadOnly = 
     relatives: [{ label: "mother", value: "" }],
   };
 }
+
+/**
+ * A contact draft kept until it is saved, with the edit buffer's actions; "RESET" starts it over
+ * from a record of the host's (the dialogs that add a known person reset it to what they know).
+ */
+export function useContactDraft(start: () => EditBuffer) {
+  const [contactData, dispatch] = useReducer(editBufferReducer, undefined, start);
+  return { contactData, dispatch };
+}
+
+/** The draft of a contact not yet saved, started from the new-contact rows. */
+export function useNewContactDraft(isDoNotSync: 0 | 1 = 0) {
+  return useContactDraft(() => newContactDefaults(isDoNotSync));
+}

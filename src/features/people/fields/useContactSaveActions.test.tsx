@@ -7,9 +7,14 @@ import {
   ContactActionsContext,
   DEFAULT_CONTACT_ACTIONS,
 } from "../data/ContactsContext.tsx";
+import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 
 vi.mock("../../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexMutationUserArgs: () => ({}) }));
-vi.mock("../data/contactPageData.ts", () => ({ useAreaMutation: () => async () => null }));
+const opened: string[] = [];
+vi.mock("../data/contactPageData.ts", () => ({
+  useAreaMutation: () => async () => null,
+  useSafeNavigate: () => (to: string) => opened.push(to),
+}));
 const toasts: { title: unknown; level?: unknown }[] = [];
 vi.mock("../../../kit/index.ts", async (original) => ({
   ...(await original<typeof import("../../../kit/index.ts")>()),
@@ -23,6 +28,7 @@ const { useContactSaveActions } = await import("./useContactSaveActions.ts");
 
 afterEach(() => {
   toasts.length = 0;
+  opened.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -136,5 +142,95 @@ describe("a create", () => {
     ).resolves.toBeUndefined();
     expect(createContact).toHaveBeenCalledTimes(1);
     expect(toasts.map((toast) => toast.title)).toEqual(["Failed to create Ada Byron"]);
+  });
+});
+
+const recordsOf = (contacts: readonly { id: string }[]) => ({
+  idToContact: new Map(contacts.map((contact) => [contact.id, contact as never])),
+});
+
+describe("what the host hears of a save, and where it goes after", () => {
+  const stored = { id: "c1", givenName: "Ada", emails: [{ type: "work", value: "ada@x.test" }] };
+  const withStore = (actions: Partial<ContactActions>) => ({
+    wrapper: ({ children }: { children: ReactNode }) => (
+      <ContactRecordsContext.Provider value={recordsOf([stored])}>
+        <ContactActionsContext.Provider value={{ ...DEFAULT_CONTACT_ACTIONS, ...actions }}>
+          {children}
+        </ContactActionsContext.Provider>
+      </ContactRecordsContext.Provider>
+    ),
+  });
+
+  it.each([
+    { name: "a create without the flag opens the new contact", redirectToCDP: undefined, opens: true },
+    { name: "a dialog's create (flag false) stays where it is", redirectToCDP: false, opens: false },
+  ])("$name, back in view with both buffers emptied", async ({ redirectToCDP, opens }) => {
+    const dispatch = vi.fn();
+    const contactMetadataDispatch = vi.fn();
+    const setCurOp = vi.fn();
+    const onCreateSave = vi.fn();
+    const { result } = renderHook(
+      () =>
+        useContactSaveActions({
+          curOp: "createContact",
+          setCurOp,
+          dispatch,
+          contactMetadataDispatch,
+          onCreateSave,
+          redirectToCDP,
+        }),
+      withStore({ createContact: async (fields) => String(fields.id) }),
+    );
+    const id = await result.current.onClickCreateContact({ givenName: "Grace" }, []);
+    expect(onCreateSave).toHaveBeenCalledWith(expect.objectContaining({ id, givenName: "Grace" }), "create");
+    expect(setCurOp).toHaveBeenCalledWith("viewContact");
+    expect(dispatch).toHaveBeenCalledWith({ type: "RESET", payload: {} });
+    expect(contactMetadataDispatch).toHaveBeenCalledWith({ type: "RESET", payload: {} });
+    expect(opened).toEqual(opens ? [`/people/${id}`] : []);
+  });
+
+  it("an edit save opens the contact's page only when asked to and another page is in front", async () => {
+    const onEditSave = vi.fn();
+    const edited = { ...stored, userId: "u1", givenName: "Ada L." };
+    for (const redirectToCDP of [undefined, true]) {
+      const { result } = renderHook(
+        () => useContactSaveActions({ onEditSave, redirectToCDP }),
+        withStore({ editContact: async () => {} }),
+      );
+      await expect(result.current.onClickEditSave(edited)).resolves.toBe(true);
+    }
+    expect(onEditSave).toHaveBeenCalledWith(expect.objectContaining({ givenName: "Ada L." }), "edit");
+    expect(opened).toEqual(["/people/c1"]);
+  });
+
+  it("reports the fields and values an edit changes, leaving out the placeholder rows", () => {
+    const edited = {
+      ...stored,
+      jobTitle: "Engineer",
+      emails: [...stored.emails, { type: "home", value: "Ada@Home.test" }],
+      phoneNumbers: [{ type: "mobile", value: "" }],
+    };
+    const { result } = renderHook(() => useContactSaveActions({ contactData: edited }), withStore({}));
+    expect(result.current.sanitizedContact.phoneNumbers).toEqual([]);
+    expect([...result.current.changedContactFields].sort()).toEqual(["emails", "jobTitle"]);
+    expect(result.current.changedContactValueKeysByField).toEqual({
+      jobTitle: ["value"],
+      emails: ["ada@home.test", "home"],
+    });
+  });
+
+  it("a cancel empties the buffers, leaves the editor and tells the host", () => {
+    const dispatch = vi.fn();
+    const setCurOp = vi.fn();
+    const onCancel = vi.fn();
+    const { result } = renderHook(
+      () => useContactSaveActions({ curOp: "editContact", setCurOp, dispatch, onCancel }),
+      withStore({}),
+    );
+    act(() => result.current.onClickCancel());
+    expect(dispatch).toHaveBeenCalledWith({ type: "RESET", payload: {} });
+    expect(setCurOp).toHaveBeenCalledWith("viewContact");
+    expect(onCancel).toHaveBeenCalledTimes(1);
+    expect(hasRestartBlockers()).toBe(true);
   });
 });

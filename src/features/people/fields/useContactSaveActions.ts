@@ -1,10 +1,12 @@
 import { GROUP_MEMBER_PATHS } from "@halverine/api-contract";
-import { useContext } from "react";
-import { useRestartBlocker } from "../../../frame/bridge/restartBlockers.ts";
+import { useRouter } from "@tanstack/react-router";
+import { useContext, useMemo } from "react";
+import { useOpenWorkGuard } from "../../../frame/bridge/restartBlockers.ts";
 import { useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import { ContactActionsContext } from "../data/ContactsContext.tsx";
-import { useAreaMutation } from "../data/contactPageData.ts";
+import { useAreaMutation, useSafeNavigate } from "../data/contactPageData.ts";
+import { useContactMetadataWriter } from "../data/contactPins.tsx";
 import type { ContactSaveDecisions } from "../data/contactWrites.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import { invalidateContactPresence } from "../model/contactPresenceService.ts";
@@ -12,8 +14,13 @@ import { ContactRecordsContext } from "../model/contactRecordsContext.ts";
 import { type ContactRecord, NO } from "../model/contactTypes.ts";
 import { type GroupTag, newContactId, sanitizeContactData } from "../model/fieldLists.ts";
 import { newContactFieldErrors } from "../model/newContactRules.ts";
-import { type EditBuffer, useContactEditBuffer } from "./contactEditBuffer.ts";
-import { prepareEditSave } from "./editSave.ts";
+import { type EditBuffer, type EditDispatch, useContactEditBuffer } from "./contactEditBuffer.ts";
+import {
+  changedFieldsOfChangeSet,
+  collectChangedValueKeys,
+  editChangeSet,
+  prepareEditSave,
+} from "./editSave.ts";
 
 // The editor's saves: a create with its pending groups, an edit of a stored contact, a delete.
 // Every write goes through the contacts store, which writes locally and queues the sync.
@@ -43,16 +50,71 @@ function prospectConversionPatch(ownerId: string, now: number): Record<string, u
   };
 }
 
+export type ContactEditorOperation = "viewContact" | "createContact" | "editContact";
+
+export interface ContactSaveActionsOptions {
+  /** The editor's contact: the edit buffer over the stored record, or a new contact's draft. */
+  contactData?: EditBuffer | ContactRecord | undefined;
+  dispatch?: EditDispatch | undefined;
+  onCreateSave?: ((record: ContactRecord, operation: "create") => void) | undefined;
+  onEditSave?: ((record: ContactRecord, operation: "edit") => void) | undefined;
+  onDeleteSave?: ((record: ContactRecord, operation: "delete") => void) | undefined;
+  onCancel?: (() => void) | undefined;
+  /**
+   * Whether a save opens the contact's page: a create does unless this is false; an edit only
+   * when it is true and the page in front shows another contact.
+   */
+  redirectToCDP?: boolean | undefined;
+  curOp?: ContactEditorOperation | undefined;
+  setCurOp?: ((operation: ContactEditorOperation) => void) | undefined;
+  contactMetadataValueMap?: Readonly<Record<string, unknown>> | undefined;
+  contactMetadataDispatch?: EditDispatch | undefined;
+  /** Holds back an application update; by default while a create or an edit is open. */
+  unsavedWorkActive?: boolean | undefined;
+}
+
+const EMPTY_DRAFT: EditBuffer = {};
+
+/** The contact a route under /people shows, when it names one. */
+function routeContactId(pathname: string | undefined): string | undefined {
+  const match = /^\/people\/(.+)$/.exec(pathname ?? "");
+  return match?.[1] ? decodeURIComponent(match[1]) : undefined;
+}
+
 /**
- * The editor's saves. While `unsavedWorkActive` holds (an edit or a create is open), an
- * application update waits instead of restarting over the user's unsaved fields.
+ * The editor's saves. A bare flag is a dialog's open-work flag: such a dialog needs none of the
+ * host's state and stays where it is after a create.
  */
-export function useContactSaveActions(unsavedWorkActive = false) {
-  useRestartBlocker(unsavedWorkActive, CONTACT_EDIT_WORK);
+export function useContactSaveActions(input: boolean | ContactSaveActionsOptions = {}) {
+  const options: ContactSaveActionsOptions =
+    typeof input === "boolean" ? { unsavedWorkActive: input, redirectToCDP: false } : input;
+  const { curOp, setCurOp, dispatch, contactMetadataDispatch, redirectToCDP } = options;
+  useOpenWorkGuard(
+    options.unsavedWorkActive ?? (curOp === "createContact" || curOp === "editContact"),
+    CONTACT_EDIT_WORK,
+  );
   const { createContact, editContact, deleteContact } = useContext(ContactActionsContext);
   const { idToContact } = useContext(ContactRecordsContext);
+  const metadataWriter = useContactMetadataWriter();
   const addMember = useAreaMutation(GROUP_MEMBER_PATHS.addMemberByEntityId, "contacts");
   const groupArgs = useConvexMutationUserArgs("contacts");
+  const navigate = useSafeNavigate();
+  const router = useRouter({ warn: false }) as { state?: { location?: { pathname?: string } } } | undefined;
+
+  const editorContact = options.contactData;
+  const storedCopy = typeof editorContact?.id === "string" ? idToContact.get(editorContact.id) : undefined;
+  const { sanitizedContact, changes } = useMemo(() => {
+    const sanitized = sanitizeContactData(editorContact ?? EMPTY_DRAFT).validContact;
+    return { sanitizedContact: sanitized, changes: editChangeSet(storedCopy, sanitized) };
+  }, [editorContact, storedCopy]);
+  const changedContactFields = useMemo(() => changedFieldsOfChangeSet(changes), [changes]);
+  const changedContactValueKeysByField = useMemo(() => collectChangedValueKeys(changes), [changes]);
+
+  const resetBuffers = () => {
+    dispatch?.({ type: "RESET", payload: {} });
+    contactMetadataDispatch?.({ type: "RESET", payload: {} });
+  };
+  const openContactPage = (id: string) => navigate(`/people/${encodeURIComponent(id)}`);
 
   /** Saves an edit; answers whether it was saved. */
   async function onClickEditSave(contact: ContactRecord, decisions?: ContactSaveDecisions): Promise<boolean> {
@@ -63,6 +125,10 @@ export function useContactSaveActions(unsavedWorkActive = false) {
         return false;
       }
       if (prepared.touched.length > 0) await editContact(contact.id, prepared.patch, decisions);
+      resetBuffers();
+      options.onEditSave?.(sanitizeContactData(contact).validContact as ContactRecord, "edit");
+      if (redirectToCDP === true && routeContactId(router?.state?.location?.pathname) !== contact.id)
+        openContactPage(contact.id);
       if (prepared.touched.includes("emails")) invalidateContactPresence([contact.id]);
       showToast({ title: "Contact updated" });
       return true;
@@ -94,9 +160,13 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     try {
       const id = await createContact({ ...validContact, id: newContactId() });
       await writeMetadata?.(id);
+      setCurOp?.("viewContact");
+      options.onCreateSave?.({ ...validContact, id } as ContactRecord, "create");
+      resetBuffers();
       if (groups.length > 0 && groupArgs !== "denied")
         for (const group of groups) await addMember({ groupEntityId: group.id, contactId: id });
       showToast({ title: `Added ${name} to your contacts!` });
+      if (redirectToCDP !== false) openContactPage(id);
       return id;
     } catch (error) {
       console.warn("Encountered error creating data. Error: ", error);
@@ -109,12 +179,20 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     const name = getContactDisplayName(contact);
     try {
       await deleteContact(contact.id);
+      const types = Object.keys(options.contactMetadataValueMap ?? {});
+      if (types.length > 0 && metadataWriter)
+        await metadataWriter.removeContactMetadataRows(
+          types.map((type) => ({ contactId: contact.id, type })),
+        );
+      options.onDeleteSave?.(contact, "delete");
       showToast({ title: `Successfully deleted ${name}` });
       return true;
     } catch (error) {
       console.warn("Encountered error deleting contact data. Error: ", error);
       showToast({ title: `Failed to delete ${name}`, level: ToastLevel.Warning });
       return false;
+    } finally {
+      setCurOp?.("viewContact");
     }
   }
 
@@ -128,6 +206,7 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     const name = getContactDisplayName(contact);
     try {
       await deleteContact(contact.id);
+      options.onDeleteSave?.(contact, "delete");
       showToast({ title: `Successfully archived ${name}` });
       return true;
     } catch (error) {
@@ -150,12 +229,36 @@ export function useContactSaveActions(unsavedWorkActive = false) {
     }
   }
 
+  /** Leaves the editor without saving. */
+  function onClickCancel() {
+    resetBuffers();
+    setCurOp?.("viewContact");
+    options.onCancel?.();
+  }
+
   return {
     onClickEditSave,
     onClickCreateContact,
     onClickDeleteContact,
     onClickArchiveProspect,
     onClickConvertProspect,
+    onClickCancel,
+    sanitizedContact,
+    changedContactFields,
+    changedContactValueKeysByField,
+  };
+}
+
+/**
+ * The create of a new-contact form: the save actions set for its draft, whose create takes the
+ * groups to add the contact to and the writer of the details kept beside the record.
+ */
+export function useContactEditController(options: ContactSaveActionsOptions) {
+  const { onClickCreateContact } = useContactSaveActions({ curOp: "createContact", ...options });
+  const draft = options.contactData;
+  return {
+    onClickCreateContact: (groups: readonly GroupTag[], writeMetadata?: (id: string) => Promise<void>) =>
+      onClickCreateContact((draft ?? {}) as EditBuffer, groups, writeMetadata),
   };
 }
 
@@ -166,8 +269,11 @@ export function useContactSaveActionsForPane(
   setIsEditing: (editing: boolean) => void,
 ) {
   const buffer = useContactEditBuffer(contact, isEditing, setIsEditing);
-  const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } =
-    useContactSaveActions(isEditing);
+  const { onClickEditSave, onClickArchiveProspect, onClickConvertProspect } = useContactSaveActions({
+    contactData: buffer.contactData,
+    curOp: isEditing ? "editContact" : "viewContact",
+    redirectToCDP: false,
+  });
   return {
     ...buffer,
     archiveProspect: () => onClickArchiveProspect(contact),

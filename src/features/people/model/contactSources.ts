@@ -37,7 +37,8 @@ export interface ConnectedAccount {
 
 type SourcedContact = Pick<ContactRecord, "sourceRemoteApiId" | "isSharedReference" | "sharedSourceKeys">;
 
-export function isSharedReference(value: unknown): boolean {
+/** Whether a record is an organisation space's reference rather than a contact of the user's own. */
+export function isSharedReferenceRecord(value: unknown): boolean {
   return typeof value === "object" && value !== null && (value as SourcedContact).isSharedReference === true;
 }
 
@@ -47,7 +48,7 @@ function getContactSourceKey(contact: Pick<ContactRecord, "sourceRemoteApiId">):
 
 export function getContactSourceKeys(contact: SourcedContact): string[] {
   const shared = Array.isArray(contact.sharedSourceKeys) ? contact.sharedSourceKeys : [];
-  const keys = isSharedReference(contact) ? shared : [getContactSourceKey(contact), ...shared];
+  const keys = isSharedReferenceRecord(contact) ? shared : [getContactSourceKey(contact), ...shared];
   return [...new Set(keys)];
 }
 
