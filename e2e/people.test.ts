@@ -174,9 +174,16 @@ describe.skipIf(!chromiumPath)("the people list of a seeded account", () => {
       await companyChip.press("Backspace");
       await page.waitForTimeout(500);
       expect(await page.locator('[data-filter-chip="co:"]').count()).toBe(1);
-      await companyChip.press("Backspace");
-      await page.waitForTimeout(120);
-      await companyChip.press("Backspace");
+      // The two presses go to the browser together, so a busy machine's round trips between the test
+      // and the browser do not stretch them past a person's pace.
+      const keys = await page.context().newCDPSession(page);
+      const backspace = { key: "Backspace", code: "Backspace", windowsVirtualKeyCode: 8 };
+      await Promise.all(
+        (["rawKeyDown", "keyUp", "rawKeyDown", "keyUp"] as const).map((type) =>
+          keys.send("Input.dispatchKeyEvent", { type, ...backspace }),
+        ),
+      );
+      await keys.detach();
       await expect.poll(() => page.locator('[data-filter-chip="co:"]').count()).toBe(0);
       await expect.poll(() => rows(page).count()).toBeGreaterThan(5);
       await expect
