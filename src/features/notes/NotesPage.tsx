@@ -9,6 +9,7 @@ import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
 import { ListAndDetailLayout, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
 import { readLinkedMeetingEvent } from "../calendar/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
+import { toNoteWindowRow } from "./data/noteRecord.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
 import {
@@ -26,7 +27,6 @@ import {
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
 import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
-import { readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
@@ -55,6 +55,10 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     subscribeOutboxStatus,
     resolveNoteId,
     readWindowBound,
+    getNoteById,
+    selectedNote,
+    setSelectedNote,
+    initialNoteDocFor,
   } = notesContext;
   const { sqliteDb } = useSqliteDb();
   const tasksDb = useOptionalTasks()?.session.database?.client;
@@ -91,11 +95,14 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     () =>
       db && canReadMeetings
         ? {
-            readNote: async (noteId) => (await readMirroredNotes(db, [noteId]))[0] ?? null,
+            readNote: async (noteId) => {
+              const note = await getNoteById(noteId);
+              return note ? { noteType: note.type, linkedMeetingId: note.linkedMeetingId } : null;
+            },
             readEvent: (meetingId) => readLinkedMeetingEvent(db, meetingId),
           }
         : null,
-    [db, canReadMeetings],
+    [db, canReadMeetings, getNoteById],
   );
   const [multi, setMulti] = useState<Set<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
@@ -167,7 +174,12 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   // A routed note the list does not hold (older than its pages, or of another kind) is read by id.
   const resolved = useResolvedNotes(routedNoteId && !listed ? [routedNoteId] : NO_IDS);
-  const selected = listed ?? (routedNoteId ? (resolved.notesById.get(routedNoteId) ?? null) : null);
+  // A note chosen from a panel shows its record until the read by id answers.
+  const handed = useMemo(
+    () => (selectedNote && selectedNote.id === routedNoteId ? toNoteWindowRow(selectedNote) : null),
+    [selectedNote, routedNoteId],
+  );
+  const selected = listed ?? (routedNoteId ? (resolved.notesById.get(routedNoteId) ?? handed) : null);
   const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
   const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
@@ -236,7 +248,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
           noteId={routedNoteId}
           readOnly={!canEdit}
-          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
+          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain, initialNoteDocFor }}
         />
       </div>
       {routedNoteId.startsWith("local-") ? null : (
@@ -255,7 +267,11 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           noteId={routedNoteId}
           linkedMeetingId={selected?.linkedMeetingId ?? null}
           createdAt={selected?.createdAt ?? 0}
-          onSelectNote={(note) => open(note.id)}
+          onSelectNote={(note) => {
+            const record = notesContext.idToNote.get(note.id);
+            if (record) setSelectedNote(record);
+            open(note.id);
+          }}
         />
       )}
       {routedNoteId.startsWith("local-") ? null : (

@@ -53,6 +53,8 @@ export interface NoteEditorServices {
   tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
   onDocChanged?(): void;
+  /** The seeded document of a note being made, for an opening that must create the hosted one. */
+  initialNoteDocFor?(noteId: string): string | undefined;
 }
 
 async function uploadWithNotice(file: File) {
@@ -126,7 +128,10 @@ export function NoteEditor({
   const changed = useRef(services.onDocChanged);
   changed.current = services.onDocChanged;
   const onDocChanged = useCallback(() => changed.current?.(), []);
-  const opened = useConvexNote({ noteId: openedId, bridge, files: NOTE_FILES, onDocChanged });
+  const initialDoc = useRef(services.initialNoteDocFor);
+  initialDoc.current = services.initialNoteDocFor;
+  const getInitialDoc = useCallback(() => initialDoc.current?.(openedId), [openedId]);
+  const opened = useConvexNote({ noteId: openedId, bridge, files: NOTE_FILES, onDocChanged, getInitialDoc });
   const openEditor = opened.editor;
   const aiTarget = useEditorAiTarget({ kind: "note", id: noteId });
   const { contactsDb, notesDb, tasksDb } = services;

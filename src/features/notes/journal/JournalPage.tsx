@@ -1,4 +1,3 @@
-import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { format } from "date-fns/format";
 import { isValid } from "date-fns/isValid";
@@ -45,8 +44,17 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
-    useNotes();
+  const {
+    engine,
+    db,
+    mirrorVersion,
+    online,
+    requestDrain,
+    deleteNote,
+    cacheServerNotes,
+    journalNotes,
+    getOrCreateJournal,
+  } = useNotes();
   const { sqliteDb } = useSqliteDb();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -124,12 +132,31 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     };
   }, [db, mirrorVersion]);
 
+  // The provider's records are the live window's, newer than this device's stored copies.
+  const held = useMemo(
+    () =>
+      journalNotes.map((note) => ({
+        id: note.id,
+        title: note.title,
+        bodyPlainText: note.bodyPlainText ?? "",
+        createdAt: note.createdAt,
+        isDeleted: note.isDeleted,
+        revision: note.revision,
+      })),
+    [journalNotes],
+  );
   const byDay = useMemo(
     () =>
       entriesByDay(
-        knownJournalEntries({ search: searched, searchText: search, loadedYears, years: hosted, local }),
+        knownJournalEntries({
+          search: searched,
+          searchText: search,
+          loadedYears,
+          years: hosted,
+          local: [...local, ...held],
+        }),
       ),
-    [searched, search, loadedYears, hosted, local],
+    [searched, search, loadedYears, hosted, local, held],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects
   const earliest = useMemo(() => earliestDay(startYear, today), [startYear, todayText]);
@@ -174,8 +201,8 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         );
         setUnavailable((map) => ({ ...map, [day]: true }));
       };
-      (localReads ? localReads.journalByTitle(day) : Promise.resolve(null)).then(
-        (row) => (row && offline ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
+      getOrCreateJournal(day).then(
+        (noteId) => (noteId && offline ? setCreated((map) => ({ ...map, [day]: noteId })) : notFound()),
         notFound,
       );
       return () => {
@@ -192,15 +219,9 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
             CREATE_DEADLINE_MS,
           );
         });
-        const answer = await Promise.race([
-          client.mutation<{ noteId: string }>("notes.notes.getOrCreateJournal", {
-            title: day,
-            clientRequestId: `journal-${day}`,
-          }),
-          deadline,
-        ]);
-        await engine.transport.submitSnapshot(answer.noteId, EMPTY_NOTE_DOC_JSON, 1);
-        setCreated((map) => ({ ...map, [day]: answer.noteId }));
+        const noteId = await Promise.race([getOrCreateJournal(day), deadline]);
+        if (!noteId) throw new Error("This day's journal can't be checked offline");
+        setCreated((map) => ({ ...map, [day]: noteId }));
       } catch (error) {
         asked.current.delete(day);
         setUnavailable((map) => ({ ...map, [day]: true }));
@@ -209,7 +230,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         clearTimeout(timer);
       }
     })();
-  }, [entry, canEdit, client, engine, online, selectedText, localReads]);
+  }, [entry, canEdit, client, engine, online, selectedText, getOrCreateJournal]);
   const noteId = entry?.id ?? created[selectedText] ?? null;
 
   const open = (day: string) =>
