@@ -36,6 +36,7 @@ import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
+import { useNoteSyncBridge } from "./useNoteSyncBridge.ts";
 import { useResolvedNotes } from "./useResolvedNotes.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
@@ -61,6 +62,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     initialNoteDocFor,
   } = notesContext;
   const { sqliteDb } = useSqliteDb();
+  const bridge = useNoteSyncBridge();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -248,7 +250,15 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
           noteId={routedNoteId}
           readOnly={!canEdit}
-          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain, initialNoteDocFor }}
+          services={{
+            engine,
+            bridge,
+            contactsDb: sqliteDb,
+            notesDb: db,
+            tasksDb,
+            requestDrain,
+            initialNoteDocFor,
+          }}
         />
       </div>
       {routedNoteId.startsWith("local-") ? null : (

@@ -39,7 +39,7 @@ import {
   type NoteSlashEditor,
   type NoteSlashMenuItem,
 } from "./noteSlashMenuItems.ts";
-import { noteSyncBridgeOver } from "./noteSyncBridge.ts";
+import { type NoteSyncBridge, noteSyncBridgeOver } from "./noteSyncBridge.ts";
 import { newSpreadsheetBlockData } from "./spreadsheet/noteEditorSchema.tsx";
 import { type MentionNameEditor, useSyncMentionNames } from "./syncMentionNames.ts";
 import { useConvexNote } from "./useConvexNote.ts";
@@ -53,6 +53,8 @@ export interface NoteEditorServices {
   tasksDb?: SqlExecutor | undefined;
   requestDrain(): void;
   onDocChanged?(): void;
+  /** The page's bridge to its notes engine (`useNoteSyncBridge`), where the host has one. */
+  bridge?: NoteSyncBridge | null | undefined;
   /** The seeded document of a note being made, for an opening that must create the hosted one. */
   initialNoteDocFor?(noteId: string): string | undefined;
 }
@@ -121,9 +123,11 @@ export function NoteEditor({
   // engine, so the editor is not opened again and nothing typed is dropped.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the session is the trigger
   const openedId = useMemo(() => noteId, [sessionKey]);
+  // A host of the notes pages hands over the page's bridge; others get one over their engine.
+  const handedBridge = services.bridge;
   const bridge = useMemo(
-    () => (engine ? noteSyncBridgeOver(engine, requestDrain, noRemaps) : null),
-    [engine, requestDrain],
+    () => (!engine ? null : (handedBridge ?? noteSyncBridgeOver(engine, requestDrain, noRemaps))),
+    [engine, handedBridge, requestDrain],
   );
   const changed = useRef(services.onDocChanged);
   changed.current = services.onDocChanged;

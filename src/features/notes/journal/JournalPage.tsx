@@ -14,6 +14,7 @@ import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
 import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesSyncEngineProvider.tsx";
+import { useNoteSyncBridge } from "../useNoteSyncBridge.ts";
 import { JournalDayList } from "./JournalDayList.tsx";
 import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
@@ -54,8 +55,10 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     cacheServerNotes,
     journalNotes,
     getOrCreateJournal,
+    initialNoteDocFor,
   } = useNotes();
   const { sqliteDb } = useSqliteDb();
+  const bridge = useNoteSyncBridge();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const selected = readDay(dayRest);
@@ -352,7 +355,14 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
                   key={noteId}
                   sessionKey={noteId}
                   noteId={noteId}
-                  services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
+                  services={{
+                    engine,
+                    bridge,
+                    contactsDb: sqliteDb,
+                    notesDb: db,
+                    requestDrain,
+                    initialNoteDocFor,
+                  }}
                 />
                 <NamedEntities notes={entry?.bodyPlainText ?? ""} setSearchQuery={setSearch} />
               </div>
