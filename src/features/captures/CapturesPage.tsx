@@ -24,7 +24,7 @@ import { type CaptureRouting, type CaptureSource, captureSplat } from "./model/c
 import {
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
-  useSetProviderRecordingPinnedMutation,
+  useSetMeetingRecordingPinnedMutation,
 } from "./model/capturesApi.ts";
 import { useCaptureNavigate, useCaptureRouting } from "./model/useCaptureNavigate.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./model/useCaptureSources.ts";
@@ -162,7 +162,7 @@ function CaptureDetail({
   const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
-  const [setProviderPinned, providerPinState] = useSetProviderRecordingPinnedMutation();
+  const [setProviderPinned, providerPinState] = useSetMeetingRecordingPinnedMutation();
   const serverCaptures = useMemo(
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
