@@ -322,7 +322,7 @@ export const useGetCaptureAudioInfoQuery = (arg: string | SkipToken, options?: Q
 export const useLazyGetCaptureAudioInfoQuery = () => useLazyRestQuery(getCaptureAudioInfo);
 export const useLazyGetCaptureAudioChunkQuery = () => useLazyRestQuery(getCaptureAudioChunk);
 export const useListMeetingRecordingsByRangeQuery = (
-  arg: undefined | SkipToken = undefined,
+  arg: RecordingRange | undefined | SkipToken = undefined,
   options?: QueryHookOptions,
 ) => useRestQuery(listMeetingRecordingsByRange, arg, { ...SLICE_REFETCH, ...options });
 export const useGetMeetingRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>

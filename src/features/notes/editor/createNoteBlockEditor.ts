@@ -80,7 +80,8 @@ const NOTE_BLOCK_TYPES: ReadonlySet<string> = new Set(Object.keys(noteEditorSche
  * its path instead of inside the editor.
  */
 export function prepareNoteBlocks<T>(blocks: readonly T[]): T[] {
-  blocks.forEach((block, index) => validateNoteBlock(block, NOTE_BLOCK_TYPES, `blocks[${index}]`));
+  for (const [index, block] of blocks.entries())
+    validateNoteBlock(block, NOTE_BLOCK_TYPES, `blocks[${index}]`);
   return [...blocks];
 }
 
