@@ -23,6 +23,7 @@ import { cacheServerNoteRows } from "./cacheServerNoteRows.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { getOrCreateJournal } from "./data/getOrCreateJournal.ts";
 import { useNoteBackfill } from "./data/noteBackfill.ts";
+import { type NoteDocReads, noteDocReads, readNoteDocJson } from "./data/noteDocReads.ts";
 import { type NotesPage, type NotesPageQuery, queryNotesPage } from "./data/notePages.ts";
 import {
   type NoteRecord,
@@ -119,7 +120,7 @@ export interface NotesSyncContext {
   readWindowBound(): number | null;
 }
 
-export interface NotesContextValue extends NotesSyncContext, NoteRecordLists {
+export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, NoteDocReads {
   db: SqlClient | null;
   /** The held record, else this device's copy, else the backend's; null when none has it. */
   getNoteById(noteId: string): Promise<NoteRecord | null>;
@@ -743,6 +744,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     return {
       ...sync,
       ...held,
+      ...noteDocReads((noteId) => readNoteDocJson(engine, currentId(noteId))),
       async getNoteById(noteId) {
         const id = currentId(noteId);
         const known = idToNote.get(id);
@@ -918,6 +920,7 @@ export function inertNotes(): NotesContextValue {
     journalNotes: [],
     idToNote: new Map(),
     getNoteById: async () => null,
+    ...noteDocReads(async () => null),
     getOrCreateJournal: async () => null,
     queryNotesPage: async () => ({ notes: [], nextCursor: null }),
     initialNoteDocFor: () => undefined,
