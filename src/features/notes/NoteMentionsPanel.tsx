@@ -1,6 +1,6 @@
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, CheckCircle2, Circle } from "lucide-react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover, useContactRecords } from "../people/index.ts";
 import { readMentionedTasks, useOptionalTasks } from "../tasks/index.ts";
@@ -38,6 +38,9 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
   const { idToContact } = useContactRecords();
   const tasksApi = useOptionalTasks();
   const database = tasksApi?.session.database;
+  // Read when the mirror answers, so a row read later never meets an older loaded set.
+  const idToTask = useRef(tasksApi?.idToTask);
+  idToTask.current = tasksApi?.idToTask;
   const [open, setOpen] = useState(true);
   const [popover, setPopover] = useState<{ contactId: string; anchor: Element } | null>(null);
   const { getTagsForNote, getContactMentionsForNote, getTaskMentionsForNote, getCompanyMentionsForNote } =
@@ -91,6 +94,10 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
           const byId = new Map(rows.map((row) => [row.task_id, row]));
           setTasks(
             ids.flatMap((id) => {
+              // The provider's loaded task carries edits made on this page before the mirror row.
+              const known = idToTask.current?.get(id);
+              if (known)
+                return [{ id, title: known.title, status: known.status, dueDate: known.dueDate ?? null }];
               const row = byId.get(id);
               return row
                 ? [
