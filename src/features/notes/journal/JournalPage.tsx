@@ -11,7 +11,6 @@ import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks
 import { cx, ListCollapseButton, useRememberedCollapse } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
-import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesSyncEngineProvider.tsx";
 import { useNoteSyncBridge } from "../useNoteSyncBridge.ts";
@@ -21,16 +20,11 @@ import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSearchBar } from "./JournalSearchBar.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
 import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
-import {
-  dayText,
-  entriesByDay,
-  type JournalEntry,
-  knownJournalEntries,
-  matchingDays,
-} from "./journalEntries.ts";
+import { dayText, entriesByDay, knownJournalEntries, matchingDays } from "./journalEntries.ts";
 import { earliestDay, viewStartYear } from "./journalRail.ts";
 import { type JournalSearch, useJournalSearch } from "./useJournalSearch.ts";
 import { entryOf, type JournalRow, useJournalYears } from "./useJournalYears.tsx";
+import { useLocalJournalEntries } from "./useLocalJournalEntries.ts";
 
 const CREATE_DEADLINE_MS = 10_000;
 
@@ -48,12 +42,10 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   const {
     engine,
     db,
-    mirrorVersion,
     online,
     requestDrain,
     deleteNote,
     cacheServerNotes,
-    journalNotes,
     getOrCreateJournal,
     initialNoteDocFor,
   } = useNotes();
@@ -64,7 +56,6 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
   const selected = readDay(dayRest);
   const selectedText = dayText(selected);
   const [search, setSearch] = useState("");
-  const [local, setLocal] = useState<JournalEntry[]>([]);
   const today = startOfDay(new Date());
   const todayText = dayText(today);
   const currentYear = today.getFullYear();
@@ -109,45 +100,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     document.title = `Journal - ${format(selected, "MMM d, yyyy")} - Halverine`;
   }, [selected]);
 
-  useEffect(() => {
-    if (!db) return;
-    let current = true;
-    void mirrorVersion;
-    listMirroredNotes(db, { limit: 5000 }).then(
-      (rows) =>
-        current &&
-        setLocal(
-          rows
-            .filter((row) => row.noteType === "journal")
-            .map((row) => ({
-              id: row.noteId,
-              title: row.title,
-              bodyPlainText: row.searchText || row.previewText,
-              createdAt: row.createdAt,
-              isDeleted: row.isDeleted,
-              ...(row.revision !== undefined ? { revision: row.revision } : {}),
-            })),
-        ),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [db, mirrorVersion]);
-
-  // The provider's records are the live window's, newer than this device's stored copies.
-  const held = useMemo(
-    () =>
-      journalNotes.map((note) => ({
-        id: note.id,
-        title: note.title,
-        bodyPlainText: note.bodyPlainText ?? "",
-        createdAt: note.createdAt,
-        isDeleted: note.isDeleted,
-        revision: note.revision,
-      })),
-    [journalNotes],
-  );
+  const local = useLocalJournalEntries();
   const byDay = useMemo(
     () =>
       entriesByDay(
@@ -156,10 +109,10 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
           searchText: search,
           loadedYears,
           years: hosted,
-          local: [...local, ...held],
+          local,
         }),
       ),
-    [searched, search, loadedYears, hosted, local, held],
+    [searched, search, loadedYears, hosted, local],
   );
   // biome-ignore lint/correctness/useExhaustiveDependencies: the day text stands for the Date objects
   const earliest = useMemo(() => earliestDay(startYear, today), [startYear, todayText]);
