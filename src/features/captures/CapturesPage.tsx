@@ -12,6 +12,7 @@ import {
   useMediaQuery,
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
+import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { useListClipsQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
@@ -28,7 +29,6 @@ import {
 } from "./model/capturesApi.ts";
 import { useCaptureNavigate, useCaptureRouting } from "./model/useCaptureNavigate.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./model/useCaptureSources.ts";
-import { RecordingListRow } from "./RecordingListRow.tsx";
 import {
   isExpiringSession,
   liveAiSessionExpiryLabel,
@@ -427,7 +427,7 @@ function CaptureListPage({
                       }
                     />
                   ) : (
-                    <RecordingListRow
+                    <CaptureRow
                       item={item}
                       isRouted={item.id === routed?.id}
                       onOpen={() => navigate(captureSplat(source, item.id))}
