@@ -193,7 +193,7 @@ export function liveNotes(ctx: FunctionContext, owner: string): StoredNote[] {
 /** The record the pages read: everything but the document and its log. */
 function noteRecord(note: StoredNote) {
   const { docJson: _doc, log: _log, logStart: _start, history: _history, ...record } = note;
-  return record;
+  return { ...record, hasContactMentions: note.mentions.some((m) => m.mentionType === "contact") };
 }
 
 function windowRow(note: StoredNote) {
@@ -211,6 +211,7 @@ function windowRow(note: StoredNote) {
     version: note.version,
     revision: note.revision,
     tags: note.tags,
+    hasContactMentions: note.mentions.some((m) => m.mentionType === "contact"),
     mentionsFingerprint: note.mentions.map((m) => `${m.mentionType}:${m.entityId}`).join("|"),
     createdAt: note.createdAt,
     updatedAt: note.updatedAt,

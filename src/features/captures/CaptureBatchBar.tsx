@@ -1,4 +1,5 @@
 import { SelectionPane } from "../../kit/index.ts";
+import { CaptureLeadingIcon } from "./CaptureRow.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import {
   type CaptureItem,
@@ -6,7 +7,6 @@ import {
   captureItemKindLabel,
   captureItemTitle,
 } from "./model/captureItems.ts";
-import { CaptureLeadingIcon } from "./RecordingListRow.tsx";
 
 // The All page's selection: what is selected, its length of audio, and the batch actions with
 // their counts ("<count> of <selected>" when not every selected item takes part).

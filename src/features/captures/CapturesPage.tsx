@@ -12,6 +12,7 @@ import {
   useMediaQuery,
 } from "../../kit/index.ts";
 import { useZoomAccountChoices } from "../calendar/index.ts";
+import { CaptureRow } from "./CaptureRow.tsx";
 import { CloudRecordingDetail } from "./CloudRecordingDetail.tsx";
 import { useListClipsQuery } from "./clips/clipsApi.ts";
 import { MeetingsClipsPage, WebClipDetail } from "./clips/MeetingsClipsPage.tsx";
@@ -24,11 +25,10 @@ import { type CaptureRouting, type CaptureSource, captureSplat } from "./model/c
 import {
   useRenameCaptureMutation,
   useSetCapturePinnedMutation,
-  useSetProviderRecordingPinnedMutation,
+  useSetMeetingRecordingPinnedMutation,
 } from "./model/capturesApi.ts";
 import { useCaptureNavigate, useCaptureRouting } from "./model/useCaptureNavigate.ts";
 import { type CaptureWorkspace, useCaptureSources, useCaptureWorkspace } from "./model/useCaptureSources.ts";
-import { RecordingListRow } from "./RecordingListRow.tsx";
 import {
   isExpiringSession,
   liveAiSessionExpiryLabel,
@@ -162,7 +162,7 @@ function CaptureDetail({
   const navigate = useCaptureNavigate();
   const [rename] = useRenameCaptureMutation();
   const [setPinned, pinState] = useSetCapturePinnedMutation();
-  const [setProviderPinned, providerPinState] = useSetProviderRecordingPinnedMutation();
+  const [setProviderPinned, providerPinState] = useSetMeetingRecordingPinnedMutation();
   const serverCaptures = useMemo(
     () => sources.items.flatMap((each) => (each.kind === "server" ? [each.server] : [])),
     [sources.items],
@@ -427,7 +427,7 @@ function CaptureListPage({
                       }
                     />
                   ) : (
-                    <RecordingListRow
+                    <CaptureRow
                       item={item}
                       isRouted={item.id === routed?.id}
                       onOpen={() => navigate(captureSplat(source, item.id))}

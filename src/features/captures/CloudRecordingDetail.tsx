@@ -6,7 +6,7 @@ import { CapturePinButton } from "./model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import type { ProviderRecording } from "./model/captureItems.ts";
-import { useGetProviderRecordingQuery } from "./model/capturesApi.ts";
+import { useGetMeetingRecordingQuery } from "./model/capturesApi.ts";
 import { ParticipantChip } from "./ParticipantChip.tsx";
 
 // A recording the meeting provider made: its participants, the provider's transcript and a link
@@ -30,7 +30,7 @@ export function CloudRecordingDetail({
   onTogglePin?: () => void;
   isPinPending?: boolean;
 }) {
-  const detail = useGetProviderRecordingQuery(recording.id, { skip: !recording.hasTranscript });
+  const detail = useGetMeetingRecordingQuery(recording.id, { skip: !recording.hasTranscript });
   const label = vendorLabel(recording.vendor);
   const title = recording.topic?.trim() || `${label} recording`;
   const start = startMs(recording);

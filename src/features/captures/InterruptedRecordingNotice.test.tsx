@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { CaptureRow } from "./CaptureRow.tsx";
 import { InterruptedRecordingNotice } from "./InterruptedRecordingNotice.tsx";
-import { RecordingListRow } from "./RecordingListRow.tsx";
 
 // A session finished by the next start after a crash says so on its page and in the list.
 
@@ -23,11 +23,9 @@ describe("an interrupted recording", () => {
       local: { sessionId, startedAt: 1, endedAt: 60_000, ...(interrupted ? { interrupted } : {}) },
       inspectorSession: null,
     });
-    const { rerender } = render(
-      <RecordingListRow item={row("a", true)} isRouted={false} onOpen={() => {}} />,
-    );
+    const { rerender } = render(<CaptureRow item={row("a", true)} isRouted={false} onOpen={() => {}} />);
     expect(screen.getByText("Interrupted")).toBeTruthy();
-    rerender(<RecordingListRow item={row("b")} isRouted={false} onOpen={() => {}} />);
+    rerender(<CaptureRow item={row("b")} isRouted={false} onOpen={() => {}} />);
     expect(screen.queryByText("Interrupted")).toBeNull();
   });
 });

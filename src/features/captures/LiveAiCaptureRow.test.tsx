@@ -1,9 +1,9 @@
 import { fireEvent, render } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
+import { sessionSpeakerNames } from "./CaptureRow.tsx";
 import { LiveAiCaptureRow, type LiveAiListItem } from "./LiveAiCaptureRow.tsx";
 import { captureRecord } from "./model/captureRecord.testkit.ts";
 import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
-import { sessionSpeakerNames } from "./RecordingListRow.tsx";
 import { liveAiSessionExpiryLabel } from "./recordingRetention.ts";
 
 // The Live AI page's rows: what each kind says beside its title and under it, and the warning of a

@@ -1,8 +1,8 @@
 import { cx, useListCollapsed } from "../../kit/index.ts";
+import { CaptureLeadingIcon, CompactCaptureRow } from "./CaptureRow.tsx";
 import { dateAtTime } from "./model/captureFormat.ts";
 import { type CaptureItem, captureItemSubtitle, captureItemTitle } from "./model/captureItems.ts";
 import type { LocalLiveAiSession } from "./model/liveAiSession.ts";
-import { CaptureLeadingIcon, CompactCaptureRow } from "./RecordingListRow.tsx";
 
 // One row of the Live AI page: sessions kept here, sessions known only from their upload, and
 // screens, each with what tells them apart at a glance (hint count, audio, sync, expiry).

@@ -1,6 +1,7 @@
 import { Cloud } from "lucide-react";
 import { CaptureShareButton } from "./audio/useCaptureShareAction.tsx";
 import { CaptureAudioPlayer } from "./CaptureAudioPlayer.tsx";
+import { TranscriptStateBadge } from "./CaptureRow.tsx";
 import { RecordingFollowUps } from "./followUps/RecordingFollowUps.tsx";
 import { CapturePinButton } from "./model/CapturePinButton.tsx";
 import { CaptureTitleHeader } from "./model/CaptureTitleHeader.tsx";
@@ -9,7 +10,6 @@ import type { CaptureRecord } from "./model/captureRecord.ts";
 import { useGetCaptureTranscriptQuery } from "./model/capturesApi.ts";
 import { originLabel, serverRecordingTitle } from "./model/serverRecordingCaptures.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
-import { TranscriptStateBadge } from "./RecordingListRow.tsx";
 
 // A recording kept in the cloud: uploaded from a phone or the browser extension, imported from
 // Zoom, or the backed-up copy of a desktop recording; played part by part from the cloud.

@@ -9,6 +9,7 @@ import {
   useListCollapsed,
 } from "../../kit/index.ts";
 import { summarizeBatchTranscriptionOutcomes } from "./batchNotices.ts";
+import { CaptureLeadingIcon, CompactCaptureRow, RowSelectBox, TranscriptStateBadge } from "./CaptureRow.tsx";
 import { CaptureDateList } from "./model/CaptureDateList.tsx";
 import { dateAtTime, formatDurationText } from "./model/captureFormat.ts";
 import type { CaptureItem } from "./model/captureItems.ts";
@@ -24,12 +25,6 @@ import {
 import { serverRecordingTitle } from "./model/serverRecordingCaptures.ts";
 import { useCaptureNavigate } from "./model/useCaptureNavigate.ts";
 import type { CaptureWorkspace } from "./model/useCaptureSources.ts";
-import {
-  CaptureLeadingIcon,
-  CompactCaptureRow,
-  RowSelectBox,
-  TranscriptStateBadge,
-} from "./RecordingListRow.tsx";
 import { ServerCaptureDetail } from "./ServerCaptureDetail.tsx";
 import { TranscribeConfirmModal } from "./TranscribeConfirmModal.tsx";
 import { createInFlightGate, transcribeZoomCaptures } from "./zoomTranscription.ts";

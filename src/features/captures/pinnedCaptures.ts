@@ -8,7 +8,7 @@ import { parseCaptureKey } from "../pins/index.ts";
 import type { WebClip } from "./clips/clipCache.ts";
 import { useListClipsQuery, useSetClipPinnedMutation } from "./clips/clipsApi.ts";
 import { type CaptureItem, captureItemTitle } from "./model/captureItems.ts";
-import { useSetCapturePinnedMutation, useSetProviderRecordingPinnedMutation } from "./model/capturesApi.ts";
+import { useSetCapturePinnedMutation, useSetMeetingRecordingPinnedMutation } from "./model/capturesApi.ts";
 import {
   setLiveAiSessionPinned,
   setScreenCapturePinned,
@@ -76,7 +76,7 @@ function usePinnedCaptures(): PinnedCapturesState {
     { skip: !workspace?.canViewRecordings },
   );
   const [setCapturePinned] = useSetCapturePinnedMutation();
-  const [setRecordingPinned] = useSetProviderRecordingPinnedMutation();
+  const [setRecordingPinned] = useSetMeetingRecordingPinnedMutation();
   const [setClipPinned] = useSetClipPinnedMutation();
   const clipList = clips.data?.archives;
   const items = useMemo(() => pinnedCaptureEntries(sources.items, clipList ?? []), [sources.items, clipList]);

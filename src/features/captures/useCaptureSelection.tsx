@@ -15,7 +15,7 @@ import type { CaptureRecord } from "./model/captureRecord.ts";
 import {
   useDeleteInspectorSessionCaptureMutation,
   useSetCapturePinnedMutation,
-  useSetProviderRecordingPinnedMutation,
+  useSetMeetingRecordingPinnedMutation,
   useTranscribeRecordingMutation,
 } from "./model/capturesApi.ts";
 import {
@@ -63,7 +63,7 @@ export function useCaptureSelection(
   const itemsRef = useRef(items);
   itemsRef.current = items;
   const [setPinned] = useSetCapturePinnedMutation();
-  const [setProviderPinned] = useSetProviderRecordingPinnedMutation();
+  const [setProviderPinned] = useSetMeetingRecordingPinnedMutation();
   const [setClipPinned] = useSetClipPinnedMutation();
   const [deleteSynced] = useDeleteInspectorSessionCaptureMutation();
   const [transcribe] = useTranscribeRecordingMutation();

@@ -3,10 +3,11 @@ import { describe, expect, it, vi } from "vitest";
 
 const navigate = vi.fn();
 const linkedNotes = vi.fn();
+const setSelectedNote = vi.fn();
 const day = (d: number) => Date.UTC(2026, 2, d, 15);
 vi.mock("@tanstack/react-router", () => ({ useNavigate: () => navigate }));
 vi.mock("./NotesSyncEngineProvider.tsx", () => ({
-  useNotes: () => ({ db: {}, mirrorVersion: 0, getNotesLinkedToMeetings: linkedNotes }),
+  useNotes: () => ({ db: {}, mirrorVersion: 0, getNotesLinkedToMeetings: linkedNotes, setSelectedNote }),
 }));
 vi.mock("../calendar/index.ts", () => ({
   readLinkedMeetingEvent: async () => ({
@@ -54,5 +55,9 @@ describe("the meeting series strip", () => {
     expect(screen.queryByRole("button", { name: /^Previous/ })).toBeNull();
     fireEvent.click(await screen.findByRole("button", { name: /^Next in series, / }));
     expect(navigate).toHaveBeenCalledWith({ to: "/agenda/notes/$", params: { _splat: "after" } });
+    // The page opened shows the chosen note's record before its own read answers.
+    expect(setSelectedNote).toHaveBeenCalledWith(
+      expect.objectContaining({ id: "after", linkedMeetingId: "ev-3" }),
+    );
   });
 });

@@ -8,6 +8,7 @@ import {
   readLinkedMeetingEvent,
   useLazyListMeetingSeriesQuery,
 } from "../calendar/index.ts";
+import { type NoteRecord, toNoteRecord } from "./data/noteRecord.ts";
 import { type SeriesCandidate, type SeriesNeighbour, seriesNeighbours } from "./meetingSeriesOrder.ts";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 
@@ -37,10 +38,11 @@ export function MeetingSeriesNav({
   onSelectNote?: (note: SeriesNeighbour) => void;
 }) {
   const navigate = useNavigate();
-  const { db, mirrorVersion, getNotesLinkedToMeetings } = useNotes();
+  const { db, mirrorVersion, getNotesLinkedToMeetings, setSelectedNote } = useNotes();
   const [listSeries] = useLazyListMeetingSeriesQuery();
   const [dates, setDates] = useState<{ key: string; dates: Map<string, number> } | null>(null);
   const [mirrored, setMirrored] = useState<SeriesCandidate[]>([]);
+  const [records, setRecords] = useState<ReadonlyMap<string, NoteRecord>>(new Map());
   const key = `${noteId}\u0000${linkedMeetingId ?? ""}`;
 
   useEffect(() => {
@@ -91,18 +93,21 @@ export function MeetingSeriesNav({
     void mirrorVersion;
     // Only the notes of the series' own meetings are read, however many notes the device holds.
     getNotesLinkedToMeetings([...dates.dates.keys()]).then(
-      (rows) =>
-        !stale &&
+      (rows) => {
+        if (stale) return;
+        const series = rows.filter(
+          (row) => row.linkedMeetingId !== null && dates.dates.has(row.linkedMeetingId),
+        );
+        setRecords(new Map(series.map((row) => [row.noteId, toNoteRecord(row)])));
         setMirrored(
-          rows
-            .filter((row) => row.linkedMeetingId !== null && dates.dates.has(row.linkedMeetingId))
-            .map((row) => ({
-              id: row.noteId,
-              linkedMeetingId: row.linkedMeetingId,
-              createdAt: row.createdAt,
-              isDeleted: row.isDeleted,
-            })),
-        ),
+          series.map((row) => ({
+            id: row.noteId,
+            linkedMeetingId: row.linkedMeetingId,
+            createdAt: row.createdAt,
+            isDeleted: row.isDeleted,
+          })),
+        );
+      },
       () => undefined,
     );
     return () => {
@@ -123,11 +128,13 @@ export function MeetingSeriesNav({
         type="button"
         aria-label={`${way} in series, ${format(note.date, "EEE, MMM d, yyyy")}`}
         className="flex items-center gap-1.5 rounded-md px-2 py-1 text-sm text-muted hover:bg-hover hover:text-fg"
-        onClick={() =>
-          onSelectNote
-            ? onSelectNote(note)
-            : void navigate({ to: "/agenda/notes/$", params: { _splat: note.id } })
-        }
+        onClick={() => {
+          // The next page shows the note's title at once, before its own read answers.
+          const record = records.get(note.id);
+          if (record) setSelectedNote(record);
+          if (onSelectNote) onSelectNote(note);
+          else void navigate({ to: "/agenda/notes/$", params: { _splat: note.id } });
+        }}
       >
         {way === "Previous" ? <ArrowLeft className="size-4" aria-hidden /> : null}
         {format(note.date, "MMM d")}

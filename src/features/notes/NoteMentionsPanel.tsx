@@ -1,36 +1,13 @@
-import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { Building2, CheckCircle2, Circle } from "lucide-react";
-import { useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
 import { ContactPopover, useContactRecords } from "../people/index.ts";
 import { readMentionedTasks, useOptionalTasks } from "../tasks/index.ts";
 import { NoteTagChip } from "./list/NoteTagChip.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
-import { Panel, useNoteDocJson } from "./NotePanel.tsx";
+import { Panel, useNoteRead } from "./NotePanel.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
-
-/** What a document mentions, each once in document order: tags, contacts, companies and tasks. */
-function noteMentionsIn(docJson: string): NoteMentionLists {
-  const found = {
-    tags: [] as string[],
-    contactIds: [] as string[],
-    companyNames: [] as string[],
-    taskIds: [] as string[],
-  };
-  const addOnce = (list: string[], value: unknown) => {
-    const text = typeof value === "string" ? value.trim() : "";
-    if (text && !list.includes(text)) list.push(text);
-  };
-  noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
-    if (node.type.name === "noteTag") addOnce(found.tags, node.attrs.tag);
-    else if (node.type.name === "contactMention") addOnce(found.contactIds, node.attrs.contactId);
-    else if (node.type.name === "companyMention") addOnce(found.companyNames, node.attrs.companyName);
-    else if (node.type.name === "taskMention") addOnce(found.taskIds, node.attrs.taskId);
-    return true;
-  });
-  return found;
-}
 
 /** The note's mention rows in the mirror, read again whenever the mirror changes. */
 function useMentionRows(noteId: string): NoteMentionLists | null {
@@ -61,24 +38,34 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
   const { idToContact } = useContactRecords();
   const tasksApi = useOptionalTasks();
   const database = tasksApi?.session.database;
+  // Read when the mirror answers, so a row read later never meets an older loaded set.
+  const idToTask = useRef(tasksApi?.idToTask);
+  idToTask.current = tasksApi?.idToTask;
   const [open, setOpen] = useState(true);
   const [popover, setPopover] = useState<{ contactId: string; anchor: Element } | null>(null);
-  const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load tags:", error));
-  const [fromDoc, setFromDoc] = useState<NoteMentionLists | null>(null);
-  useEffect(() => {
-    if (docJson === undefined) return;
-    try {
-      setFromDoc(noteMentionsIn(docJson));
-    } catch (error) {
-      console.warn("Failed to load tags:", error);
-    }
-  }, [docJson]);
+  const { getTagsForNote, getContactMentionsForNote, getTaskMentionsForNote, getCompanyMentionsForNote } =
+    useNotes();
+  // The four reads run together; a failure of any keeps what was shown.
+  const readMentions = useCallback(
+    async (id: string): Promise<NoteMentionLists> => {
+      const [tags, contacts, tasks, companies] = await Promise.all([
+        getTagsForNote(id),
+        getContactMentionsForNote(id),
+        getTaskMentionsForNote(id),
+        getCompanyMentionsForNote(id),
+      ]);
+      return {
+        tags: [...new Set(tags)],
+        contactIds: contacts.map((mention) => mention.contactId),
+        taskIds: tasks.map((mention) => mention.taskId),
+        companyNames: companies.map((mention) => mention.companyName),
+      };
+    },
+    [getTagsForNote, getContactMentionsForNote, getTaskMentionsForNote, getCompanyMentionsForNote],
+  );
+  const fromDoc =
+    useNoteRead(noteId, readMentions, (error) => console.warn("Failed to load tags:", error)) ?? null;
   const fromRows = useMentionRows(noteId);
-  const shownNote = useRef(noteId);
-  if (shownNote.current !== noteId) {
-    shownNote.current = noteId;
-    setFromDoc(null);
-  }
   // The stored rows answer at once, without parsing a document; the open document, with any edits
   // not yet sent, takes their place once read. No rows may only mean the document was never stored
   // here, so they do not stand for "No mentions yet.".
@@ -107,6 +94,10 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
           const byId = new Map(rows.map((row) => [row.task_id, row]));
           setTasks(
             ids.flatMap((id) => {
+              // The provider's loaded task carries edits made on this page before the mirror row.
+              const known = idToTask.current?.get(id);
+              if (known)
+                return [{ id, title: known.title, status: known.status, dueDate: known.dueDate ?? null }];
               const row = byId.get(id);
               return row
                 ? [

@@ -36,16 +36,21 @@ export function Panel({
 }
 
 /**
- * The note's document as this device shows it, read again when the mirror or the document
- * changes; a note not cached yet (its editor is still fetching it) is read from the server.
- * Undefined until the first read answers.
+ * A read of the note as this device shows it, made again when the mirror or the note's document
+ * changes. Undefined until the first read for this note answers; a failed read keeps the last.
  */
-export function useNoteDocJson(noteId: string, onError: (error: unknown) => void): string | undefined {
+export function useNoteRead<T>(
+  noteId: string,
+  read: (noteId: string) => Promise<T>,
+  onError: (error: unknown) => void,
+): T | undefined {
   const { engine, mirrorVersion } = useNotes();
-  const [docJson, setDocJson] = useState<{ noteId: string; docJson: string } | undefined>();
+  const [answer, setAnswer] = useState<{ noteId: string; value: T } | undefined>();
   const [docTick, setDocTick] = useState(0);
   const latestError = useRef(onError);
   latestError.current = onError;
+  const latestRead = useRef(read);
+  latestRead.current = read;
   useEffect(() => {
     if (!engine) return;
     const bump = () => setDocTick((n) => n + 1);
@@ -60,23 +65,13 @@ export function useNoteDocJson(noteId: string, onError: (error: unknown) => void
   useEffect(() => {
     if (!engine) return;
     let stale = false;
-    engine
-      .getDocWithPending(noteId)
-      .then(
-        (loaded) => loaded.docJson,
-        async (error: unknown) => {
-          const state = await engine.transport.pullNoteState(noteId, 0);
-          if (state.kind !== "snapshot") throw error;
-          return state.content;
-        },
-      )
-      .then(
-        (read) => !stale && setDocJson({ noteId, docJson: read }),
-        (error: unknown) => !stale && latestError.current(error),
-      );
+    latestRead.current(noteId).then(
+      (value) => !stale && setAnswer({ noteId, value }),
+      (error: unknown) => !stale && latestError.current(error),
+    );
     return () => {
       stale = true;
     };
   }, [engine, noteId, mirrorVersion, docTick]);
-  return docJson?.noteId === noteId ? docJson.docJson : undefined;
+  return answer?.noteId === noteId ? answer.value : undefined;
 }

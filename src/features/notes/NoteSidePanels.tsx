@@ -1,4 +1,3 @@
-import { noteSchema } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
@@ -9,7 +8,7 @@ import { MENTION_PAGE_SIZE, useNotesMentioningEntity } from "./data/useNotesMent
 import { MeetingSeriesNav } from "./MeetingSeriesNav.tsx";
 import { listNotesMentioning } from "./mirror/noteMirror.ts";
 import { NoteTags } from "./NoteMentionsPanel.tsx";
-import { Panel, useNoteDocJson } from "./NotePanel.tsx";
+import { Panel, useNoteRead } from "./NotePanel.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { relativeTime } from "./relativeTime.ts";
 import { useNoteMentionsKey } from "./useNoteMentionsKey.ts";
@@ -90,30 +89,21 @@ export function InboundLinksPanel({ noteId }: { noteId: string }) {
   );
 }
 
-/** The notes a document references, each once, in document order. */
-function noteReferencesIn(docJson: string): { targetNoteId: string; targetNoteTitle: string }[] {
-  const out: { targetNoteId: string; targetNoteTitle: string }[] = [];
-  noteSchema.nodeFromJSON(JSON.parse(docJson)).descendants((node) => {
-    if (node.type.name !== "noteReference") return true;
-    const id = String(node.attrs.noteId ?? "");
-    if (id && !out.some((ref) => ref.targetNoteId === id))
-      out.push({ targetNoteId: id, targetNoteTitle: String(node.attrs.noteTitle ?? "") });
-    return true;
-  });
-  return out;
-}
-
 function OutboundLinksPanel({ noteId }: { noteId: string }) {
-  const { db } = useNotes();
+  const { db, getNoteReferencesForNote } = useNotes();
   const [refs, setRefs] = useState<{ id: string; title: string; updatedAt: number | null }[] | null>(null);
   const [toggled, setToggled] = useState<boolean | null>(null);
-  const docJson = useNoteDocJson(noteId, (error) => console.warn("Failed to load outbound links:", error));
+  const found = useNoteRead(noteId, getNoteReferencesForNote, (error) =>
+    console.warn("Failed to load outbound links:", error),
+  );
+  // The same references read again name the same notes: the titles are not read again.
+  const foundKey = found === undefined ? null : JSON.stringify(found);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the references
   useEffect(() => {
-    if (!db || docJson === undefined) return;
+    if (!db || found === undefined) return;
     let stale = false;
     void (async () => {
       try {
-        const found = noteReferencesIn(docJson);
         const ids = found.map((ref) => ref.targetNoteId);
         const rows = ids.length ? await readNoteTitlesByIds(db, ids) : [];
         const byId = new Map(rows.map((row) => [row.note_id, row]));
@@ -135,7 +125,7 @@ function OutboundLinksPanel({ noteId }: { noteId: string }) {
     return () => {
       stale = true;
     };
-  }, [db, docJson]);
+  }, [db, foundKey]);
   const open = toggled ?? !(refs && refs.length === 0);
   return (
     <Panel

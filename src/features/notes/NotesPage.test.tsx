@@ -51,7 +51,7 @@ vi.mock("./NotesSyncEngineProvider.tsx", async (importOriginal) => ({
 vi.spyOn(console, "error").mockImplementation(() => {});
 
 const { NotesPage } = await import("./NotesPage.tsx");
-const { unavailableNotesSync } = await import("./NotesSyncEngineProvider.tsx");
+const { inertNotes, unavailableNotesSync } = await import("./NotesSyncEngineProvider.tsx");
 
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -68,6 +68,7 @@ async function notesWhere(fails: Partial<NoteSyncStorage>): Promise<NoteSyncStor
   const storage = { ...createNoteSyncStorage(db.client), ...fails };
   const engine = createNoteSyncEngine({ storage, transport: {} as never, sessionId: "s", warn: () => {} });
   notes = {
+    ...inertNotes(),
     ...unavailableNotesSync("this device"),
     engine,
     db: db.client,

@@ -6,8 +6,7 @@ import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { actingQuery, useActingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { meetingRoute } from "../../frame/routes/meetingRoute.ts";
-import { ListAndDetailLayout, SegmentedControl, showToast, ToastLevel } from "../../kit/index.ts";
-import { readLinkedMeetingEvent } from "../calendar/index.ts";
+import { ListAndDetailLayout, SegmentedControl } from "../../kit/index.ts";
 import { NoteTasksPanel, noteExtractionText, useOptionalTasks } from "../tasks/index.ts";
 import { NoteEditor } from "./editor/NoteEditor.tsx";
 import { useTagColors } from "./list/NoteTagChip.tsx";
@@ -24,9 +23,8 @@ import {
   toggledTag,
 } from "./list/noteListFilter.ts";
 import { useNotesViewsSidebarSection } from "./list/notesViewsSection.ts";
-import { type PrepNoteLookup, usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
+import { usePrepNoteRedirect } from "./list/prepNoteRedirect.ts";
 import type { NoteWindowRow } from "./mirror/noteMirror.ts";
-import { readMirroredNotes } from "./mirror/noteMirror.ts";
 import { NewNoteButton } from "./NewNoteButton.tsx";
 import { NoteActions } from "./NoteActions.tsx";
 import { NoteHistoryPanel } from "./NoteHistoryPanel.tsx";
@@ -36,10 +34,15 @@ import { NoteSidePanels } from "./NoteSidePanels.tsx";
 import { useNotes } from "./NotesSyncEngineProvider.tsx";
 import { NoteTitleField } from "./NoteTitleField.tsx";
 import { useMeetingsNotesList } from "./useMeetingsNotesList.ts";
-import { useResolvedNotes } from "./useResolvedNotes.ts";
+import { useNoteSyncBridge } from "./useNoteSyncBridge.ts";
+import {
+  useDeleteRefusedNotice,
+  useNoteSessionIds,
+  usePrepNoteLookup,
+  useRoutedNote,
+} from "./useRoutedNote.ts";
 
 const NOTES_PATH = "/agenda/notes/$";
-const NO_IDS: string[] = [];
 
 export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   const navigate = useNavigate();
@@ -50,13 +53,14 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     online,
     updateNoteMetadata,
     requestDrain,
-    subscribeNoteIdRemapped,
-    subscribeDeleteRefused,
     subscribeOutboxStatus,
     resolveNoteId,
     readWindowBound,
+    setSelectedNote,
+    initialNoteDocFor,
   } = notesContext;
   const { sqliteDb } = useSqliteDb();
+  const bridge = useNoteSyncBridge();
   const tasksDb = useOptionalTasks()?.session.database?.client;
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
@@ -86,17 +90,6 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   );
   useSidebarSection(tagsSection);
   useNotesViewsSidebarSection();
-  const canReadMeetings = useCanAccessArea("meetings");
-  const prepLookup = useMemo<PrepNoteLookup | null>(
-    () =>
-      db && canReadMeetings
-        ? {
-            readNote: async (noteId) => (await readMirroredNotes(db, [noteId]))[0] ?? null,
-            readEvent: (meetingId) => readLinkedMeetingEvent(db, meetingId),
-          }
-        : null,
-    [db, canReadMeetings],
-  );
   const [multi, setMulti] = useState<Set<string>>(new Set());
   const [now, setNow] = useState(() => Date.now());
 
@@ -112,29 +105,8 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
     [navigate],
   );
 
-  // A note made on this device opens under its server id once the server knows it; its editor
-  // stays open across the change.
-  const [sessionIds] = useState(() => new Map<string, string>());
-  useEffect(
-    () =>
-      subscribeNoteIdRemapped((localId, serverId) => {
-        if (!sessionIds.has(serverId)) sessionIds.set(serverId, sessionIds.get(localId) ?? localId);
-        if (routedNoteId === localId) open(serverId, true);
-      }),
-    [subscribeNoteIdRemapped, routedNoteId, open, sessionIds],
-  );
-
-  // A delete sent while offline can meet a note that changed on another device: it stays.
-  useEffect(
-    () =>
-      subscribeDeleteRefused(() =>
-        showToast({
-          title: "A note changed on another device, so it was not deleted.",
-          level: ToastLevel.Warning,
-        }),
-      ),
-    [subscribeDeleteRefused],
-  );
+  const sessionIds = useNoteSessionIds(routedNoteId, open);
+  useDeleteRefusedNotice();
   const [outboxEmpty, setOutboxEmpty] = useState(true);
   useEffect(() => subscribeOutboxStatus(setOutboxEmpty), [subscribeOutboxStatus]);
 
@@ -142,17 +114,8 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the route is the trigger
   useEffect(() => setMulti(new Set()), [routedNoteId]);
 
-  // An address still naming a local id that has become a server id moves on to it. The engine can
-  // know the server id before its remap is announced, so the editing session is carried here too:
-  // opening the server id under a new session would reopen the editor and drop what is being typed.
-  useEffect(() => {
-    if (!routedNoteId) return;
-    const current = notesContext.currentId(routedNoteId);
-    if (current === routedNoteId) return;
-    if (!sessionIds.has(current)) sessionIds.set(current, sessionIds.get(routedNoteId) ?? routedNoteId);
-    open(current, true);
-  }, [routedNoteId, notesContext, open, sessionIds]);
   // A note that only took its server id is the one already open: its editor stays while typing goes on.
+  const prepLookup = usePrepNoteLookup();
   const prep = usePrepNoteRedirect(
     routedNoteId && (routedNoteId.startsWith("local-") || sessionIds.has(routedNoteId)) ? null : routedNoteId,
     prepLookup,
@@ -160,14 +123,7 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
       void navigate({ href: `${meetingRoute(calendarId, eventId)}&section=prep`, replace: true }),
   );
 
-  // The shown note stays the same when a filter leaves it out of the list.
-  const listed = useMemo(
-    () => allNotes.find((note) => note.noteId === routedNoteId) ?? null,
-    [allNotes, routedNoteId],
-  );
-  // A routed note the list does not hold (older than its pages, or of another kind) is read by id.
-  const resolved = useResolvedNotes(routedNoteId && !listed ? [routedNoteId] : NO_IDS);
-  const selected = listed ?? (routedNoteId ? (resolved.notesById.get(routedNoteId) ?? null) : null);
+  const selected = useRoutedNote(routedNoteId, allNotes);
   const multiSelected = useMemo(() => allNotes.filter((note) => multi.has(note.noteId)), [allNotes, multi]);
 
   const onSelect = (note: NoteWindowRow, event: NoteSelectEvent) => {
@@ -236,7 +192,15 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           sessionKey={sessionIds.get(routedNoteId) ?? routedNoteId}
           noteId={routedNoteId}
           readOnly={!canEdit}
-          services={{ engine, contactsDb: sqliteDb, notesDb: db, tasksDb, requestDrain }}
+          services={{
+            engine,
+            bridge,
+            contactsDb: sqliteDb,
+            notesDb: db,
+            tasksDb,
+            requestDrain,
+            initialNoteDocFor,
+          }}
         />
       </div>
       {routedNoteId.startsWith("local-") ? null : (
@@ -255,7 +219,11 @@ export function NotesPage({ routedNoteId }: { routedNoteId: string | null }) {
           noteId={routedNoteId}
           linkedMeetingId={selected?.linkedMeetingId ?? null}
           createdAt={selected?.createdAt ?? 0}
-          onSelectNote={(note) => open(note.id)}
+          onSelectNote={(note) => {
+            const record = notesContext.idToNote.get(note.id);
+            if (record) setSelectedNote(record);
+            open(note.id);
+          }}
         />
       )}
       {routedNoteId.startsWith("local-") ? null : (

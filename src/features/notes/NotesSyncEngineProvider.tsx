@@ -1,3 +1,4 @@
+import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import type { SqlClient } from "@halverine/sqlite/sqlClient.ts";
 import {
   createContext,
@@ -20,7 +21,17 @@ import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { cacheServerNoteRows } from "./cacheServerNoteRows.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
+import { getOrCreateJournal } from "./data/getOrCreateJournal.ts";
 import { useNoteBackfill } from "./data/noteBackfill.ts";
+import { type NoteDocReads, noteDocReads, readNoteDocJson } from "./data/noteDocReads.ts";
+import { type NotesPage, type NotesPageQuery, queryNotesPage } from "./data/notePages.ts";
+import {
+  type NoteRecord,
+  type NoteRowLike,
+  optimisticNoteRecord,
+  toNoteRecord,
+  toNoteWindowRow,
+} from "./data/noteRecord.ts";
 import { noteMentionSearch, readNoteTitle } from "./data/noteTitleQueries.ts";
 import { oneParagraphNoteDocJson, seedMentionsIntoDoc } from "./data/seedMentionsIntoDoc.ts";
 import { type NoteLocalReads, noteLocalReads } from "./mirror/noteLocalReads.ts";
@@ -28,6 +39,7 @@ import {
   announceNoteMirrorChanged,
   deleteMirroredNotes,
   evictNotesOutsideWindow,
+  getMirroredNote,
   listNotesLinkedToMeetings,
   type NoteMentionRow,
   type NoteWindowRow,
@@ -56,6 +68,7 @@ import {
   type NoteBackendCalls,
   WebNoteSyncTransport,
 } from "./sync/webNoteSyncTransport.ts";
+import { type NoteRecordLists, useNoteRecords } from "./useNoteRecords.ts";
 
 // The notes of the signed-in user's own workspace on this device: the sync engine, the mirror
 // of the notes window, and the writes the notes screens make.
@@ -107,8 +120,19 @@ export interface NotesSyncContext {
   readWindowBound(): number | null;
 }
 
-export interface NotesContextValue extends NotesSyncContext {
+export interface NotesContextValue extends NotesSyncContext, NoteRecordLists, NoteDocReads {
   db: SqlClient | null;
+  /** The held record, else this device's copy, else the backend's; null when none has it. */
+  getNoteById(noteId: string): Promise<NoteRecord | null>;
+  /** A page of notes of a kind or with a tag; offline pages come from the mirror. */
+  queryNotesPage(query: NotesPageQuery): Promise<NotesPage>;
+  /** The seeded document of a note being made here, for an opening that must create it. */
+  initialNoteDocFor(noteId: string): string | undefined;
+  /** The note a screen last showed; a delete of it clears it. */
+  selectedNote: NoteRecord | null;
+  setSelectedNote(note: NoteRecord | null): void;
+  /** The day's journal note id, made on the backend when missing; null offline without it. */
+  getOrCreateJournal(day: string): Promise<string | null>;
   /** The screens' name for `cacheNotes`: hosted rows they read, kept for offline. */
   cacheServerNotes(rows: readonly NoteWindowRow[]): void;
   /** Changes whenever the mirror does; lists read again. */
@@ -212,7 +236,7 @@ function withDeadline<T>(work: Promise<T>, what: string): Promise<T> {
 }
 
 type WindowAnswer = {
-  rows: (NoteWindowRow & { _id: string })[];
+  rows: (NoteRowLike & { _id: string })[];
   mentions?: NoteMentionRow[];
   hasMore: boolean;
   revision: number;
@@ -255,6 +279,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     timer: null as ReturnType<typeof setTimeout> | null,
   });
 
+  const records = useNoteRecords(uid ?? null);
+  const { forgetLocalNotes, addLocalNote, setWindowRows, reset: resetRecords } = records;
   const isDelegatedView = Boolean(delegatedUserId);
   const ownWorkspace = Boolean(uid && !isDelegatedView && isDbReady && workspaceKey);
 
@@ -314,6 +340,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
           onNoteIdRemapped(localId, serverId) {
             remapped.current.set(localId, serverId);
             protectedNoteIds.current.delete(localId);
+            forgetLocalNotes([localId]);
             void deleteMirroredNotesKeepingCache(sql, localId);
             idWaiters.current?.remapped(localId, serverId);
             for (const listener of remapListeners.current) listener(localId, serverId);
@@ -377,10 +404,11 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       remapped.current.clear();
       idWaiters.current?.rejectAll();
       idWaiters.current = null;
+      resetRecords();
       setEngine(null);
       setDb(null);
     };
-  }, [ownWorkspace, client, workspaceKey, uid]);
+  }, [ownWorkspace, client, workspaceKey, uid, forgetLocalNotes, resetRecords]);
 
   const tellOutboxStatus = useCallback((isEmpty: boolean) => {
     for (const listener of [...outboxStatusListeners.current]) listener(isEmpty);
@@ -480,10 +508,11 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (!answer) return;
-      const metadataFullRows = answer.rows;
+      const metadataFullRows = answer.rows.map(toNoteWindowRow);
+      setWindowRows(answer.rows);
       const mentionRows = answer.mentions;
       const hasMore = answer.hasMore;
-      windowRevisions.current = new Map(metadataFullRows.map((row) => [row._id, row.revision ?? 0]));
+      windowRevisions.current = new Map(metadataFullRows.map((row) => [row.noteId, row.revision ?? 0]));
       windowGeneration.current += 1;
       const generation = windowGeneration.current;
       setWindowHasMore(hasMore);
@@ -541,21 +570,36 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       stopWatch();
       stopConnection();
     };
-  }, [engine, db, client, requestDrain, workspaceKey]);
+  }, [engine, db, client, requestDrain, workspaceKey, setWindowRows]);
+
+  // The provider reads for its own workspace only, so the reads carry no acting user.
+  const pageReads = useCallback(
+    (onPage: (rows: NoteRowLike[]) => void) => ({
+      isOnline: () => online,
+      read: client
+        ? <T,>(path: string, args: Record<string, unknown>) =>
+            withDeadline(actingQuery<T>(client, path, args), path)
+        : null,
+      userArgs: {},
+      db,
+      onPage,
+    }),
+    [client, db, online],
+  );
 
   useNoteBackfill<NoteWindowRow>({
     enabled: Boolean(engine && db && client && online && windowHasMore),
     workspaceKey: workspaceKey ?? null,
     async readPage(cursor, pageSize) {
       if (!client) throw new Error("The notes backend is not connected.");
-      const path = "notes.noteWindow.listKindPage";
-      const answer = await withDeadline(
-        actingQuery<{ page: NoteWindowRow[]; isDone: boolean; continueCursor: string | null }>(client, path, {
-          paginationOpts: { cursor, numItems: pageSize },
+      let rows: NoteWindowRow[] = [];
+      const page = await queryNotesPage(
+        pageReads((hosted) => {
+          rows = hosted.map(toNoteWindowRow);
         }),
-        path,
+        { cursor, numItems: pageSize },
       );
-      return { rows: answer.page, isDone: answer.isDone, continueCursor: answer.continueCursor };
+      return { rows, isDone: page.nextCursor === null, continueCursor: page.nextCursor };
     },
     cachePage: (rows) => (db ? upsertNoteWindowRows(db, rows) : undefined),
   });
@@ -594,8 +638,19 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     [engine],
   );
 
+  const { notes, regularNotes, journalNotes, idToNote, initialNoteDocFor, selectedNote, setSelectedNote } =
+    records;
   const value = useMemo<NotesContextValue>(() => {
-    if (!engine || !db || !client) return { ...inertNotes(), mirrorVersion, online };
+    const held = {
+      notes,
+      regularNotes,
+      journalNotes,
+      idToNote,
+      initialNoteDocFor,
+      selectedNote,
+      setSelectedNote,
+    };
+    if (!engine || !db || !client) return { ...inertNotes(), ...held, mirrorVersion, online };
     const mutate = <T,>(path: string, args: Record<string, unknown>) =>
       withDeadline(client.mutation<T>(path, args), path);
     const currentId = (noteId: string) => {
@@ -674,6 +729,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
       loadNote: (noteId) =>
         withDeadline(actingQuery(client, "notes.notes.getById", { id: noteId }), "notes.notes.getById"),
       async dropNotes(noteIds, { queued }) {
+        forgetLocalNotes(noteIds);
         if (!queued) return sync.forgetNotes(noteIds);
         for (const id of noteIds) {
           protectedNoteIds.current.delete(id);
@@ -687,6 +743,45 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     };
     return {
       ...sync,
+      ...held,
+      ...noteDocReads((noteId) => readNoteDocJson(engine, currentId(noteId))),
+      async getNoteById(noteId) {
+        const id = currentId(noteId);
+        const known = idToNote.get(id);
+        if (known) return known;
+        const local = await getMirroredNote(db, id).catch(() => null);
+        if (local) return local.isDeleted ? null : { ...toNoteRecord(local), userId: uid ?? "" };
+        if (!online || id.startsWith("local-")) return null;
+        const row = await withDeadline(
+          actingQuery<(NoteRowLike & { _id: string }) | null>(client, "notes.notes.getById", { id }),
+          "notes.notes.getById",
+        );
+        if (!row || row.isDeleted) return null;
+        cacheNotes([toNoteWindowRow(row)]);
+        return { ...toNoteRecord(row), userId: row.userId ?? uid ?? "" };
+      },
+      getOrCreateJournal: (day) =>
+        getOrCreateJournal(
+          {
+            journalNotes,
+            isOnline: () => online,
+            readLocalJournal: (title) => sync.localReads?.journalByTitle(title) ?? Promise.resolve(null),
+            async createOnServer(title) {
+              const answer = await mutate<{ noteId: string }>("notes.notes.getOrCreateJournal", {
+                title,
+                clientRequestId: `journal-${title}`,
+              });
+              await engine.transport.submitSnapshot(answer.noteId, EMPTY_NOTE_DOC_JSON, 1);
+              return answer.noteId;
+            },
+          },
+          day,
+        ),
+      queryNotesPage: (query) =>
+        queryNotesPage(
+          pageReads((rows) => cacheNotes(rows.map(toNoteWindowRow))),
+          query,
+        ),
       cacheServerNotes: cacheNotes,
       db,
       mirrorVersion,
@@ -705,30 +800,21 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
           initialDocJson,
           tags.length > 0 ? { tags } : {},
         );
-        const at = Date.now();
-        const listed = upsertNoteWindowRows(db, [
-          {
-            noteId,
-            title: "Untitled Note",
-            noteType: null,
-            isPinned: false,
-            isDeleted: false,
-            searchText: "",
-            previewText: "",
-            linkedMeetingId: null,
-            version: 1,
-            revision: 0,
-            mentionsFingerprint: null,
-            createdAt: at,
-            updatedAt: at,
-            tags,
-          },
-        ]);
+        const record = optimisticNoteRecord({
+          id: noteId,
+          userId: uid ?? "",
+          title: "Untitled Note",
+          type: null,
+          tags,
+        });
+        addLocalNote(record, initialDocJson);
+        const listed = upsertNoteWindowRows(db, [{ ...toNoteWindowRow(record), version: 1 }]);
         try {
           await listed;
         } catch (error) {
           // A note the list cannot show is taken back, so it does not reach the server unseen.
           protectedNoteIds.current.delete(noteId);
+          forgetLocalNotes([noteId]);
           await engine.outbox.recordDelete(noteId).catch(() => {});
           requestDrain();
           throw error;
@@ -740,6 +826,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         // Behind queued changes of the note the delete waits its turn, so it is sent against the
         // revision they lead to rather than beside them (which would strand them on a removed note).
         const queued = (await engine.storage.peekOutbox(id)).length > 0;
+        forgetLocalNotes([noteId, id]);
         if (!online || queued || id.startsWith("local-")) {
           await sync.deleteNoteOffline(id, revision);
           protectedNoteIds.current.delete(id);
@@ -793,6 +880,17 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
     notifyOutboxDirty,
     subscribeDeleteRefused,
     subscribeOutboxStatus,
+    notes,
+    regularNotes,
+    journalNotes,
+    idToNote,
+    initialNoteDocFor,
+    selectedNote,
+    setSelectedNote,
+    forgetLocalNotes,
+    addLocalNote,
+    pageReads,
+    uid,
   ]);
 
   // The editors of features below the notes find the notes an AI answer names through this.
@@ -804,7 +902,7 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function inertNotes(): NotesContextValue {
+export function inertNotes(): NotesContextValue {
   // Not a hook: the inert value, so the screens can tell there is no engine yet.
   return {
     ...unavailableNotesSync(),
@@ -817,6 +915,17 @@ function inertNotes(): NotesContextValue {
     bulkDeleteNotes: async () => unavailable(),
     updateNoteMetadata: async () => unavailable(),
     currentId: (noteId) => noteId,
+    notes: [],
+    regularNotes: [],
+    journalNotes: [],
+    idToNote: new Map(),
+    getNoteById: async () => null,
+    ...noteDocReads(async () => null),
+    getOrCreateJournal: async () => null,
+    queryNotesPage: async () => ({ notes: [], nextCursor: null }),
+    initialNoteDocFor: () => undefined,
+    selectedNote: null,
+    setSelectedNote: nothing,
     hasOlderNotes: true,
     getNotesLinkedToMeetings: async () => [],
   };

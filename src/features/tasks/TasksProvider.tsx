@@ -64,6 +64,8 @@ export interface TasksApi {
   canEdit: boolean;
   /** The loaded set: the latest changed tasks of the mirror and those kept or requested. */
   tasks: readonly TaskRecord[];
+  /** The loaded set by task id. */
+  idToTask?: ReadonlyMap<string, TaskRecord>;
   /** The acting identity's delegation denies the tasks area: no list will come. */
   accessDenied?: boolean;
   /**
@@ -491,8 +493,10 @@ export function TasksProvider({
     [writable, call, userArgs, mutationArgs],
   );
 
+  const idToTask = useMemo(() => new Map(loaded.tasks.map((task) => [task._id, task])), [loaded.tasks]);
   const api = useMemo<TasksApi>(
     () => ({
+      idToTask,
       session,
       accessDenied: scopeDenied,
       readMeetingNoteTitle,
@@ -517,6 +521,7 @@ export function TasksProvider({
       ...comments,
     }),
     [
+      idToTask,
       session,
       scopeDenied,
       readMeetingNoteTitle,

@@ -1,13 +1,23 @@
+import { QueryClientProvider } from "@tanstack/react-query";
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 
 vi.mock("../model/useCaptureNavigate.ts", () => ({ useCaptureNavigate: () => vi.fn() }));
+const single = vi.fn((_arg: unknown) => ({ data: undefined as unknown }));
+const mutation = () => [vi.fn(), { isLoading: false }];
 vi.mock("./clipsApi.ts", async (importOriginal) => ({
   ...(await importOriginal<Record<string, unknown>>()),
   useListClipsQuery: () => ({ data: { archives: [] }, isLoading: false, isError: false, refetch: vi.fn() }),
+  useGetClipQuery: (arg: unknown) => single(arg),
+  useGetClipHtmlQuery: () => ({ isLoading: true }),
+  useCreateNoteFromClipMutation: mutation,
+  useDeleteClipMutation: mutation,
+  useRenameClipMutation: mutation,
+  useSetClipPinnedMutation: mutation,
 }));
 
 const { MeetingsClipsPage } = await import("./MeetingsClipsPage.tsx");
+const { createAppQueryClient } = await import("../../../frame/remote/queryClient.ts");
 
 const workspace = { fileKey: "w1", canViewRecordings: true } as Parameters<
   typeof MeetingsClipsPage
@@ -26,5 +36,18 @@ describe("the web captures view", () => {
     expect(screen.getByRole("button", { name: "Capture" })).toBeTruthy();
     expect(screen.getByRole("combobox", { name: "Source" })).toBeTruthy();
     expect(document.querySelector('[data-tour="meetings-captures-web-list"]')).not.toBeNull();
+  });
+
+  it("reads a routed clip the list does not hold yet by itself, and shows it", () => {
+    single.mockReturnValue({
+      data: { id: "new", title: "Saved just now", url: "https://example.test/a", isPinned: false },
+    });
+    render(
+      <QueryClientProvider client={createAppQueryClient()}>
+        <MeetingsClipsPage workspace={workspace} routedClipId="new" />
+      </QueryClientProvider>,
+    );
+    expect(single).toHaveBeenLastCalledWith("new");
+    expect(screen.getAllByText("Saved just now").length).toBeGreaterThan(0);
   });
 });

@@ -1,6 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { CloudOff, ExternalLink, FileText, Globe, Trash2 } from "lucide-react";
 import { type ReactNode, useMemo, useState } from "react";
+import { skipToken } from "../../../frame/remote/restEndpoints.ts";
 import {
   AlertDialog,
   Button,
@@ -26,6 +27,7 @@ import {
   useCreateNoteFromClipMutation,
   useDeleteClipMutation,
   useGetClipHtmlQuery,
+  useGetClipQuery,
   useListClipsQuery,
   useRenameClipMutation,
   useSetClipPinnedMutation,
@@ -303,7 +305,12 @@ export function MeetingsClipsPage({
   const navigate = useCaptureNavigate();
   const list = useListClipsQuery({ fileKey: workspace.fileKey }, { skip: !workspace.canViewRecordings });
   const clips = useMemo(() => list.data?.archives ?? [], [list.data]);
-  const routed = clips.find((clip) => clip.id === routedClipId) ?? null;
+  const listed = clips.find((clip) => clip.id === routedClipId) ?? null;
+  // A clip saved after the list was read is read by itself until the list holds it.
+  const single = useGetClipQuery(routedClipId && list.data && !listed ? routedClipId : skipToken, {
+    skip: !workspace.canViewRecordings,
+  });
+  const routed = listed ?? (single.data?.id === routedClipId ? single.data : null);
   const afterDelete = (id: string) => navigate(clipPathAfterDelete(clips, id));
   let body: ReactNode;
   if (list.isError && !list.data)

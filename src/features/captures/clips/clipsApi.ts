@@ -108,6 +108,14 @@ const listClips = defineQuery<{ fileKey: string }, ClipListAnswer>({
   },
   tags: [CLIPS_TAG],
 });
+// One clip by id, for an address naming a clip the list's answer does not hold yet.
+const getClip = defineQuery<string, WebClip | null>({
+  name: "getClip",
+  request: (clipId) => ({ url: `/me/web-archives/${enc(clipId)}` }),
+  transform: (answer: { archive?: unknown }) => clipsOf([answer.archive])[0] ?? null,
+  tags: [CLIPS_TAG],
+  retry: once,
+});
 const getClipHtml = defineQuery<{ fileKey: string; clipId: string }, ClipHtmlAnswer>({
   name: "getClipHtml",
   read: ({ fileKey, clipId }, { request }) => clipHtml(request, fileKey, clipId),
@@ -201,6 +209,8 @@ const deleteClip = defineMutation<{ fileKey: string; clipId: string }, unknown>(
 
 export const useListClipsQuery = (arg: { fileKey: string } | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(listClips, arg, options);
+export const useGetClipQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getClip, arg, options);
 export const useRenameClipMutation = () => useRestMutation(renameClip);
 export const useSetClipPinnedMutation = () => useRestMutation(setClipPinned);
 export const useGetClipHtmlQuery = (

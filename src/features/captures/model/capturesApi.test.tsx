@@ -10,7 +10,9 @@ import { captureRecord } from "./captureRecord.testkit.ts";
 import {
   useGetCaptureIdForRecordingQuery,
   useListCapturesQuery,
+  useListMeetingRecordingsByRangeQuery,
   useSetCapturePinnedMutation,
+  useSetMeetingRecordingPinnedMutation,
 } from "./capturesApi.ts";
 
 // The captures slice against a stand-in API: the query it sends, its offline copy of the list,
@@ -132,6 +134,48 @@ describe("a capture's pin", () => {
     await waitFor(() => expect(pinned()).toBe(false));
     expect(asked).toContain("PATCH /me/captures/c1/pin");
   });
+});
+
+describe("a meeting recording's pin", () => {
+  it.each([
+    { label: "lands", refuse: false, after: true },
+    { label: "is refused", refuse: true, after: false },
+  ])(
+    "shows at once in every cached range that holds the recording, and stays only when it $label",
+    async ({ refuse, after }) => {
+      let refusing = false;
+      answer = (method, path) =>
+        method === "PATCH"
+          ? refusing
+            ? Response.json({ error: "no" }, { status: 403 })
+            : Response.json({})
+          : path === "/me/meeting-recordings"
+            ? Response.json({ recordings: [{ id: "r1", isPinned: false }] })
+            : Response.json({});
+      const { result } = renderHook(
+        () => ({
+          all: useListMeetingRecordingsByRangeQuery(undefined),
+          week: useListMeetingRecordingsByRangeQuery({ from: "2026-03-01", to: "2026-03-08" }),
+          pin: useSetMeetingRecordingPinnedMutation(),
+        }),
+        { wrapper: wrapperOf(createAppQueryClient()) },
+      );
+      await waitFor(() => expect(result.current.all.isSuccess && result.current.week.isSuccess).toBe(true));
+      expect(asked).toContain("GET /me/meeting-recordings?from=2026-03-01&to=2026-03-08");
+      const pins = () => [result.current.all.data?.[0]?.isPinned, result.current.week.data?.[0]?.isPinned];
+      refusing = refuse;
+      let sent: Promise<unknown> = Promise.resolve();
+      act(() => {
+        sent = result.current.pin[0]({ recordingId: "r1", isPinned: true });
+      });
+      await waitFor(() => expect(pins()).toEqual([true, true]));
+      await act(async () => {
+        await sent;
+      });
+      await waitFor(() => expect(pins()).toEqual([after, after]));
+      expect(asked.filter((request) => request === "PATCH /me/meeting-recordings/r1/pin")).toHaveLength(1);
+    },
+  );
 });
 
 describe("the capture of a recording", () => {

@@ -183,15 +183,26 @@ const getCaptureAudioChunk = defineQuery<{ captureId: string; chunkIndex: number
   keepUnusedSeconds: 0,
   retry: once,
 });
-const listProviderRecordings = defineQuery<void, ProviderRecording[]>({
-  name: "listProviderRecordings",
-  request: () => ({ url: "/me/meeting-recordings" }),
+/** A range of start times; the All list reads every recording, so both ends may be open. */
+export interface RecordingRange {
+  from?: string;
+  to?: string;
+}
+
+const listMeetingRecordingsByRange = defineQuery<RecordingRange | undefined, ProviderRecording[]>({
+  name: "listMeetingRecordingsByRange",
+  request: (range) => {
+    const params: Record<string, string> = {};
+    if (range?.from) params.from = range.from;
+    if (range?.to) params.to = range.to;
+    return { url: "/me/meeting-recordings", ...(Object.keys(params).length > 0 ? { params } : {}) };
+  },
   transform: (answer: { recordings?: unknown }) =>
     Array.isArray(answer.recordings) ? (answer.recordings as ProviderRecording[]) : [],
   tags: [CAPTURES_TAG],
 });
-const getProviderRecording = defineQuery<string, { transcriptText?: string } | null>({
-  name: "getProviderRecording",
+const getMeetingRecording = defineQuery<string, { transcriptText?: string } | null>({
+  name: "getMeetingRecording",
   request: (id) => ({ url: `/me/meeting-recordings/${enc(id)}` }),
   transform: (answer: { recording?: { transcriptText?: string } }) => answer.recording ?? null,
 });
@@ -233,8 +244,8 @@ const setCapturePinned = defineMutation<{ captureId: string; isPinned: boolean }
   },
   invalidates: [CAPTURES_TAG],
 });
-const setProviderRecordingPinned = defineMutation<{ recordingId: string; isPinned: boolean }, unknown>({
-  name: "setProviderRecordingPinned",
+const setMeetingRecordingPinned = defineMutation<{ recordingId: string; isPinned: boolean }, unknown>({
+  name: "setMeetingRecordingPinned",
   request: ({ recordingId, isPinned }) => ({
     url: `/me/meeting-recordings/${enc(recordingId)}/pin`,
     method: "PATCH",
@@ -244,13 +255,16 @@ const setProviderRecordingPinned = defineMutation<{ recordingId: string; isPinne
   // The list shows the new pin at once and a refusal puts it back; the list stands until its
   // next refetch, so the All list does not reload for a pin.
   async onStarted({ recordingId, isPinned }, { client, fulfilled }) {
-    const patch = listProviderRecordings.patch(client, undefined, (draft) => {
-      for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
-    });
+    // Every cached range holding the recording shows the new pin, whatever its range.
+    const patches = listMeetingRecordingsByRange.cachedArgs(client).map((range) =>
+      listMeetingRecordingsByRange.patch(client, range, (draft) => {
+        for (const recording of draft) if (recording.id === recordingId) recording.isPinned = isPinned;
+      }),
+    );
     try {
       await fulfilled;
     } catch {
-      patch.undo();
+      for (const patch of patches) patch.undo();
     }
   },
 });
@@ -307,16 +321,16 @@ export const useGetCaptureAudioInfoQuery = (arg: string | SkipToken, options?: Q
   useRestQuery(getCaptureAudioInfo, arg, { ...SLICE_REFETCH, ...options });
 export const useLazyGetCaptureAudioInfoQuery = () => useLazyRestQuery(getCaptureAudioInfo);
 export const useLazyGetCaptureAudioChunkQuery = () => useLazyRestQuery(getCaptureAudioChunk);
-export const useListProviderRecordingsQuery = (
-  arg: undefined | SkipToken = undefined,
+export const useListMeetingRecordingsByRangeQuery = (
+  arg: RecordingRange | undefined | SkipToken = undefined,
   options?: QueryHookOptions,
-) => useRestQuery(listProviderRecordings, arg, { ...SLICE_REFETCH, ...options });
-export const useGetProviderRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
-  useRestQuery(getProviderRecording, arg, { ...SLICE_REFETCH, ...options });
+) => useRestQuery(listMeetingRecordingsByRange, arg, { ...SLICE_REFETCH, ...options });
+export const useGetMeetingRecordingQuery = (arg: string | SkipToken, options?: QueryHookOptions) =>
+  useRestQuery(getMeetingRecording, arg, { ...SLICE_REFETCH, ...options });
 export const useDeleteInspectorSessionCaptureMutation = () => useRestMutation(deleteInspectorSessionCapture);
 export const useRenameCaptureMutation = () => useRestMutation(renameCapture);
 export const useSetCapturePinnedMutation = () => useRestMutation(setCapturePinned);
-export const useSetProviderRecordingPinnedMutation = () => useRestMutation(setProviderRecordingPinned);
+export const useSetMeetingRecordingPinnedMutation = () => useRestMutation(setMeetingRecordingPinned);
 export const useSetMeetingRecordingMatchMutation = () => useRestMutation(setMeetingRecordingMatch);
 export const useTranscribeRecordingMutation = () => useRestMutation(transcribeRecording);
 export const useTranscribeCaptureBatchMutation = () => useRestMutation(transcribeCaptureBatch);

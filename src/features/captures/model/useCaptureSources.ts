@@ -6,7 +6,7 @@ import { canUseArea, workspaceKeyOf } from "../../../frame/remote/actingIdentity
 import { useActingScope } from "../../../frame/remote/actingScopeHooks.tsx";
 import { buildAllCaptureItems, type CaptureItem } from "./captureItems.ts";
 import type { CaptureRecord } from "./captureRecord.ts";
-import { useListCapturePagesInfiniteQuery, useListProviderRecordingsQuery } from "./capturesApi.ts";
+import { useListCapturePagesInfiniteQuery, useListMeetingRecordingsByRangeQuery } from "./capturesApi.ts";
 import type { LocalLiveAiSession } from "./liveAiSession.ts";
 import {
   listLocalLiveAiSessions,
@@ -80,7 +80,7 @@ export function useCaptureSources(
   const polling = { skip, pollingInterval: retrying ? OFFLINE_RETRY_MS : 0 };
   const captures = useListCapturePagesInfiniteQuery({ fileKey: workspace?.fileKey ?? "" }, polling);
   const firstPage = captures.data?.pages[0];
-  const providers = useListProviderRecordingsQuery(undefined, polling);
+  const providers = useListMeetingRecordingsByRangeQuery(undefined, polling);
   const offline = firstPage?.fromCache === true || providers.isError;
   useEffect(() => setRetrying(offline), [offline]);
 

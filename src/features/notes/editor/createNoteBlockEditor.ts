@@ -1,5 +1,5 @@
 import { BlockNoteEditor } from "@blocknote/core";
-import { cleanUncheckedResolutions, noteSchema } from "@halverine/note-editor";
+import { cleanUncheckedResolutions, noteSchema, validateNoteBlock } from "@halverine/note-editor";
 import type { noteBlockSchema } from "@halverine/note-editor/noteBlockSchema.ts";
 import type { Node as PmNode } from "prosemirror-model";
 import { Plugin, PluginKey } from "prosemirror-state";
@@ -37,11 +37,18 @@ export const checklistResolutionCleanup = new Plugin({
   },
 });
 
-export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEditor {
-  const editor: NoteBlockEditor = BlockNoteEditor.create({
+/** What every note editor is made with; a headless one (an import) takes no file functions. */
+export function noteEditorOptions(
+  files: {
+    uploadFile?: NoteEditorFiles["uploadFile"];
+    resolveFileUrl?: (url: string) => Promise<string>;
+  } = {},
+) {
+  return {
     // The same blocks as the shared schema, with the spreadsheet drawn as its grid.
     schema: noteEditorSchema as unknown as typeof noteBlockSchema,
-    uploadFile: (file: File) => files().uploadFile(file),
+    ...(files.uploadFile ? { uploadFile: files.uploadFile } : {}),
+    ...(files.resolveFileUrl ? { resolveFileUrl: files.resolveFileUrl } : {}),
     domAttributes: { editor: { "aria-label": "Note" } },
     placeholders: {
       default: "Type '/' for commands, '#' for tags, '@' to mention, '^' for tasks.",
@@ -50,15 +57,37 @@ export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEd
       numberedListItem: "List",
       checkListItem: "List",
     },
-  });
+  };
+}
+
+export function createNoteBlockEditor(files: () => NoteEditorFiles): NoteBlockEditor {
+  const editor: NoteBlockEditor = BlockNoteEditor.create(
+    noteEditorOptions({ uploadFile: (file: File) => files().uploadFile(file) }),
+  );
   editor._tiptapEditor.registerPlugin(checklistResolutionCleanup);
   return editor;
 }
 
+/** The editor's current document as a JSON object of the note schema. */
+export const editorDocumentJson = (editor: { prosemirrorState: { doc: PmNode } }): Record<string, unknown> =>
+  editor.prosemirrorState.doc.toJSON() as Record<string, unknown>;
+
+const NOTE_BLOCK_TYPES: ReadonlySet<string> = new Set(Object.keys(noteEditorSchema.blockSpecs));
+
+/**
+ * Blocks built outside the editor (an imported page, an answer) checked against the note's
+ * block types before an editor takes them as its content: a malformed block fails here with
+ * its path instead of inside the editor.
+ */
+export function prepareNoteBlocks<T>(blocks: readonly T[]): T[] {
+  for (const [index, block] of blocks.entries())
+    validateNoteBlock(block, NOTE_BLOCK_TYPES, `blocks[${index}]`);
+  return [...blocks];
+}
+
 /** The document a fresh editor starts with, as note document JSON. */
 export function emptyEditorDocJson(files: () => NoteEditorFiles): string {
-  const editor = createNoteBlockEditor(files);
-  return JSON.stringify(editor.prosemirrorState.doc.toJSON());
+  return JSON.stringify(editorDocumentJson(createNoteBlockEditor(files)));
 }
 
 /** Shows `doc` (of the shared note schema) in the editor without recording it as an edit. */

@@ -1,4 +1,3 @@
-import { EMPTY_NOTE_DOC_JSON } from "@halverine/note-editor";
 import { useNavigate } from "@tanstack/react-router";
 import { format } from "date-fns/format";
 import { isValid } from "date-fns/isValid";
@@ -12,25 +11,20 @@ import { actingQuery, useConvexClient } from "../../../frame/remote/backendHooks
 import { cx, ListCollapseButton, useRememberedCollapse } from "../../../kit/index.ts";
 import { NoteEditor } from "../editor/NoteEditor.tsx";
 import { useNotesViewsSidebarSection } from "../list/notesViewsSection.ts";
-import { listMirroredNotes } from "../mirror/noteMirror.ts";
 import { NamedEntities } from "../model/NamedEntities.tsx";
 import { useNotes } from "../NotesSyncEngineProvider.tsx";
+import { useNoteSyncBridge } from "../useNoteSyncBridge.ts";
 import { JournalDayList } from "./JournalDayList.tsx";
 import { JournalDayRow } from "./JournalDayRow.tsx";
 import { JournalMonthRail } from "./JournalMonthRail.tsx";
 import { JournalSearchBar } from "./JournalSearchBar.tsx";
 import { JournalSelectionPanel } from "./JournalSelectionPanel.tsx";
 import { JournalYearRangePicker } from "./JournalYearRangePicker.tsx";
-import {
-  dayText,
-  entriesByDay,
-  type JournalEntry,
-  knownJournalEntries,
-  matchingDays,
-} from "./journalEntries.ts";
+import { dayText, entriesByDay, knownJournalEntries, matchingDays } from "./journalEntries.ts";
 import { earliestDay, viewStartYear } from "./journalRail.ts";
 import { type JournalSearch, useJournalSearch } from "./useJournalSearch.ts";
 import { entryOf, type JournalRow, useJournalYears } from "./useJournalYears.tsx";
+import { useLocalJournalEntries } from "./useLocalJournalEntries.ts";
 
 const CREATE_DEADLINE_MS = 10_000;
 
@@ -45,15 +39,23 @@ function readDay(rest: string | null): Date {
 export function JournalPage({ dayRest }: { dayRest: string | null }) {
   useNotesViewsSidebarSection();
   const navigate = useNavigate();
-  const { engine, db, mirrorVersion, online, requestDrain, deleteNote, cacheServerNotes, localReads } =
-    useNotes();
+  const {
+    engine,
+    db,
+    online,
+    requestDrain,
+    deleteNote,
+    cacheServerNotes,
+    getOrCreateJournal,
+    initialNoteDocFor,
+  } = useNotes();
   const { sqliteDb } = useSqliteDb();
+  const bridge = useNoteSyncBridge();
   const client = useConvexClient();
   const canEdit = useCanAccessArea("notes", "edit");
   const selected = readDay(dayRest);
   const selectedText = dayText(selected);
   const [search, setSearch] = useState("");
-  const [local, setLocal] = useState<JournalEntry[]>([]);
   const today = startOfDay(new Date());
   const todayText = dayText(today);
   const currentYear = today.getFullYear();
@@ -98,36 +100,17 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
     document.title = `Journal - ${format(selected, "MMM d, yyyy")} - Halverine`;
   }, [selected]);
 
-  useEffect(() => {
-    if (!db) return;
-    let current = true;
-    void mirrorVersion;
-    listMirroredNotes(db, { limit: 5000 }).then(
-      (rows) =>
-        current &&
-        setLocal(
-          rows
-            .filter((row) => row.noteType === "journal")
-            .map((row) => ({
-              id: row.noteId,
-              title: row.title,
-              bodyPlainText: row.searchText || row.previewText,
-              createdAt: row.createdAt,
-              isDeleted: row.isDeleted,
-              ...(row.revision !== undefined ? { revision: row.revision } : {}),
-            })),
-        ),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [db, mirrorVersion]);
-
+  const local = useLocalJournalEntries();
   const byDay = useMemo(
     () =>
       entriesByDay(
-        knownJournalEntries({ search: searched, searchText: search, loadedYears, years: hosted, local }),
+        knownJournalEntries({
+          search: searched,
+          searchText: search,
+          loadedYears,
+          years: hosted,
+          local,
+        }),
       ),
     [searched, search, loadedYears, hosted, local],
   );
@@ -174,8 +157,8 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         );
         setUnavailable((map) => ({ ...map, [day]: true }));
       };
-      (localReads ? localReads.journalByTitle(day) : Promise.resolve(null)).then(
-        (row) => (row && offline ? setCreated((map) => ({ ...map, [day]: row.noteId })) : notFound()),
+      getOrCreateJournal(day).then(
+        (noteId) => (noteId && offline ? setCreated((map) => ({ ...map, [day]: noteId })) : notFound()),
         notFound,
       );
       return () => {
@@ -192,15 +175,9 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
             CREATE_DEADLINE_MS,
           );
         });
-        const answer = await Promise.race([
-          client.mutation<{ noteId: string }>("notes.notes.getOrCreateJournal", {
-            title: day,
-            clientRequestId: `journal-${day}`,
-          }),
-          deadline,
-        ]);
-        await engine.transport.submitSnapshot(answer.noteId, EMPTY_NOTE_DOC_JSON, 1);
-        setCreated((map) => ({ ...map, [day]: answer.noteId }));
+        const noteId = await Promise.race([getOrCreateJournal(day), deadline]);
+        if (!noteId) throw new Error("This day's journal can't be checked offline");
+        setCreated((map) => ({ ...map, [day]: noteId }));
       } catch (error) {
         asked.current.delete(day);
         setUnavailable((map) => ({ ...map, [day]: true }));
@@ -209,7 +186,7 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
         clearTimeout(timer);
       }
     })();
-  }, [entry, canEdit, client, engine, online, selectedText, localReads]);
+  }, [entry, canEdit, client, engine, online, selectedText, getOrCreateJournal]);
   const noteId = entry?.id ?? created[selectedText] ?? null;
 
   const open = (day: string) =>
@@ -331,7 +308,14 @@ export function JournalPage({ dayRest }: { dayRest: string | null }) {
                   key={noteId}
                   sessionKey={noteId}
                   noteId={noteId}
-                  services={{ engine, contactsDb: sqliteDb, notesDb: db, requestDrain }}
+                  services={{
+                    engine,
+                    bridge,
+                    contactsDb: sqliteDb,
+                    notesDb: db,
+                    requestDrain,
+                    initialNoteDocFor,
+                  }}
                 />
                 <NamedEntities notes={entry?.bodyPlainText ?? ""} setSearchQuery={setSearch} />
               </div>

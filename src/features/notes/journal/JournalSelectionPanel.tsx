@@ -125,7 +125,11 @@ export function JournalSelectionPanel({
         isBusy={deleting}
         title={deleteDialogTitle(count)}
         confirmText={`Delete ${count}`}
-        message={`${covering ? `Covering ${covering}. ` : ""}This cannot be undone. Export first if you want to keep a copy.`}
+        message={
+          covering
+            ? `Covering ${covering}. This cannot be undone. Export first if you want to keep a copy.`
+            : "This cannot be undone. Export first if you want to keep a copy."
+        }
       />
     </div>
   );

@@ -79,7 +79,7 @@ export function journalMarkdown(entries: readonly JournalEntry[]): string {
 }
 
 export function deleteDialogTitle(count: number): string {
-  return `Delete ${count} journal ${count === 1 ? "entry" : "entries"}?`;
+  return count === 1 ? `Delete ${count} journal entry?` : `Delete ${count} journal entries?`;
 }
 
 export function deleteCoveringText(titles: readonly string[]): string {

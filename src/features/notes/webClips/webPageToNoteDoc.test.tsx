@@ -160,3 +160,32 @@ describe("a saved page as a note document", () => {
     );
   });
 });
+
+describe("blocks handed to a note editor", () => {
+  it.each([
+    {
+      label: "a type the note has no block for",
+      blocks: [para("a"), { type: "marquee" }],
+      error: "blocks[1].type is not supported",
+    },
+    {
+      label: "a nested block without an object",
+      blocks: [{ type: "paragraph", children: ["x"] }],
+      error: "must be an object",
+    },
+    {
+      label: "a table whose content is no table",
+      blocks: [{ type: "table", content: { rows: 1 } }],
+      error: "blocks[0].content",
+    },
+  ])("refuses $label, naming where", async ({ blocks, error }) => {
+    const { prepareNoteBlocks } = await import("../editor/createNoteBlockEditor.ts");
+    expect(() => prepareNoteBlocks<unknown>(blocks)).toThrow(error);
+  });
+
+  it("takes the note's own blocks, spreadsheet included", async () => {
+    const { prepareNoteBlocks } = await import("../editor/createNoteBlockEditor.ts");
+    const blocks = [para("a"), { type: "spreadsheet", props: {} }, { type: "checkListItem", content: "b" }];
+    expect(prepareNoteBlocks(blocks)).toEqual(blocks);
+  });
+});

@@ -18,22 +18,26 @@ export interface WebPageNoteInput {
 
 // The editor and its HTML import are loaded on first use only: most sessions never clip a page.
 async function headlessEditor(initialContent?: PageBlock[]) {
-  const [{ BlockNoteEditor }, { noteBlockSchema }] = await Promise.all([
+  const [{ BlockNoteEditor }, { noteEditorOptions, prepareNoteBlocks }] = await Promise.all([
     import("@blocknote/core"),
-    import("@halverine/note-editor/noteBlockSchema.ts"),
+    import("../editor/createNoteBlockEditor.ts"),
   ]);
+  const content = initialContent && initialContent.length > 0 ? prepareNoteBlocks(initialContent) : null;
   return BlockNoteEditor.create({
-    schema: noteBlockSchema,
-    ...(initialContent && initialContent.length > 0 ? { initialContent: initialContent as never } : {}),
+    ...noteEditorOptions(),
+    ...(content ? { initialContent: content as never } : {}),
   });
 }
 
 async function serializeBlocksToDocJson(
   blocks: PageBlock[],
 ): Promise<{ docJson: string; plainText: string }> {
-  const editor = await headlessEditor(blocks);
+  const [editor, { editorDocumentJson }] = await Promise.all([
+    headlessEditor(blocks),
+    import("../editor/createNoteBlockEditor.ts"),
+  ]);
   return {
-    docJson: JSON.stringify(editor.prosemirrorState.doc.toJSON()),
+    docJson: JSON.stringify(editorDocumentJson(editor)),
     plainText: pageBlocksPlainText(blocks),
   };
 }

@@ -109,13 +109,13 @@ function normalizeTaskTitle(title: string): string {
 
 /** A connected service's copy keeps its service; anything else made here is "halverine". */
 export function taskSourceOf(record: Pick<TaskRecord, "source" | "externalRef">): string {
-  const provider = record.externalRef?.provider;
+  const provider = record.externalRef ? record.externalRef.provider : undefined;
   if (typeof provider === "string" && provider !== "") return provider;
   return typeof record.source === "string" && record.source !== "" ? record.source : "halverine";
 }
 
 export function taskIdentifier(record: Pick<TaskRecord, "externalRef" | "displayNumber">): string {
-  const external = record.externalRef?.identifier;
+  const external = record.externalRef ? record.externalRef.identifier : undefined;
   if (typeof external === "string" && external !== "") return external;
   return typeof record.displayNumber === "number" ? `HV-${record.displayNumber}` : "";
 }

@@ -14,6 +14,7 @@ import { dataGridTheme, useIsDarkTheme } from "../../../../kit/index.ts";
 import { SpreadsheetEnvironment, sheetRenderers } from "./spreadsheetCells.tsx";
 import {
   addColumn,
+  addOptionToColumn,
   addReferenceColumn,
   addRow,
   deleteColumn,
@@ -258,18 +259,8 @@ export function NoteSpreadsheetBlock(props: {
       const fresh = (
         Array.isArray(value) ? value : typeof value === "string" && column.type === "select" ? [value] : []
       ).filter((v) => v && !(next.columns[col]?.options ?? []).some((o) => o.value === v));
-      if ((column.type === "select" || column.type === "multi-select") && fresh.length > 0)
-        next = {
-          ...next,
-          columns: next.columns.map((c, i) =>
-            i === col
-              ? {
-                  ...c,
-                  options: [...c.options, ...fresh.map((v) => ({ value: v, color: optionColor(v, dark) }))],
-                }
-              : c,
-          ),
-        };
+      if (column.type === "select" || column.type === "multi-select")
+        for (const v of fresh) next = addOptionToColumn(next, col, { value: v, color: optionColor(v, dark) });
       return next;
     });
   };

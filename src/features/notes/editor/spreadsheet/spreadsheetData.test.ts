@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  addOptionToColumn,
   addReferenceColumn,
   deleteColumn,
   openedUrl,
@@ -76,6 +77,16 @@ describe("spreadsheet columns", () => {
     );
     expect(deleteColumn(one, 0)).toBe(one);
     expect(ids(deleteColumn(sheet(), 0))).toEqual(["n"]);
+  });
+
+  it.each([
+    { label: "a new choice is appended", column: 3, value: "b", expected: ["a", "b"] },
+    { label: "a choice it offers is not added twice", column: 3, value: "a", expected: ["a"] },
+    { label: "a reference column takes none", column: 1, value: "b", expected: [] },
+  ])("column choices: $label", ({ column, value, expected }) => {
+    const withA = addOptionToColumn(sheet(), 3, { value: "a", color: "#fff" });
+    const next = addOptionToColumn(withA, column, { value, color: "#000" });
+    expect(next.columns[column]?.options.map((o) => o.value)).toEqual(expected);
   });
 
   it("reads text it cannot parse as a fresh spreadsheet", () => {

@@ -144,6 +144,27 @@ export function setColumnType(data: SpreadsheetData, column: number, type: Sprea
   return changed;
 }
 
+/** A column's choices replaced; a reference column offers none of its own. */
+export function setColumnOptions(
+  data: SpreadsheetData,
+  column: number,
+  options: readonly SpreadsheetOption[],
+): SpreadsheetData {
+  const target = data.columns[column];
+  if (!target || target.reference) return data;
+  return {
+    ...data,
+    columns: data.columns.map((c, i) => (i === column ? { ...c, options: [...options] } : c)),
+  };
+}
+
+/** One more choice for a column; a value it already offers is not added twice. */
+export function addOptionToColumn(data: SpreadsheetData, column: number, option: SpreadsheetOption) {
+  const target = data.columns[column];
+  if (!target || target.options.some((o) => o.value === option.value)) return data;
+  return setColumnOptions(data, column, [...target.options, option]);
+}
+
 export function addRow(data: SpreadsheetData): SpreadsheetData {
   return {
     ...data,

@@ -236,7 +236,7 @@ export interface RecordingListRowProps {
   expiryLabel?: string | null;
 }
 
-export function RecordingListRow({
+export function CaptureRow({
   item,
   isRouted,
   onOpen,
