@@ -1,4 +1,4 @@
-import type { ChecklistItem, ChecklistNudge, ChecklistState } from "./liveChecklistController.ts";
+import type { ChecklistItem, ChecklistNudge, ChecklistState } from "./liveChecklistTypes.ts";
 
 // The checklist's nudge: one unchecked item at a time is put forward, after two off-checklist
 // verdicts spanning 90 s of transcript or when the meeting's last quarter (at least five minutes)

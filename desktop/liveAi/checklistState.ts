@@ -3,7 +3,7 @@ import type {
   ChecklistResolvedItem,
   ChecklistState,
   PrepNoteLine,
-} from "./liveChecklistController.ts";
+} from "./liveChecklistTypes.ts";
 import type { ChecklistWindowSnapshot } from "./liveTranscriptTypes.ts";
 
 // The checklist's state read and rebuilt: from a prep note's lines, and back into the lines and the

@@ -1,4 +1,4 @@
-import type { ChecklistWriteRequest } from "./liveChecklistController.ts";
+import type { ChecklistWriteRequest } from "./liveChecklistTypes.ts";
 
 // The checklist's own writes into the note, kept until the page answers them, so an edit the note
 // reports back is told apart from the user's. The oldest go once 256 are waiting.

@@ -9,10 +9,19 @@ import {
 } from "./checklistState.ts";
 import { createChecklistWriteRecords } from "./checklistWriteRecords.ts";
 import type {
-  ChecklistSnapshotLine,
-  ChecklistWindowSnapshot,
-  LiveAssistItem,
-} from "./liveTranscriptTypes.ts";
+  ChecklistInboundFlip,
+  ChecklistItem,
+  ChecklistNudge,
+  ChecklistResolution,
+  ChecklistResolvedItem,
+  ChecklistState,
+  ChecklistVerdict,
+  ChecklistWriteOutcome,
+  ChecklistWriteRequest,
+  JudgedChecklistWindow,
+  PrepNoteLine,
+} from "./liveChecklistTypes.ts";
+import type { ChecklistWindowSnapshot, LiveAssistItem } from "./liveTranscriptTypes.ts";
 
 // The prep note's checklist during a live session: checks items off from the model's verdicts,
 // asks the main page to write each check into the note and follows the outcome, tells its own
@@ -29,70 +38,19 @@ const LIVE_CHECKLIST_NUDGE_DETAIL = "Not yet covered";
 const CHECKLIST_NUDGE_KIND = "checklist_nudge";
 const CHECKLIST_RESOLVED_KIND = "checklist_resolved";
 
-export type PrepNoteLine = ChecklistSnapshotLine;
-
-export type ChecklistItem = {
-  id: string;
-  text: string;
-  depth: number;
-  checked: boolean;
-  coveredAt?: number;
-  sourceId?: string;
-  summary?: string;
-  resolvedOffsetMs?: number;
-  clearBoundarySeq: number;
-  pendingWriteOpId?: string;
-};
-
-export type ChecklistState = {
-  noteId: string;
-  lines: PrepNoteLine[];
-  items: ChecklistItem[];
-  activeId: string | null;
-  activeSourceId: string | null;
-  nextId: string | null;
-  lastActiveChangedAt: number | null;
-};
-
-export type ChecklistResolution = {
-  blockId: string;
-  summary: string;
-  sessionId: string;
-  offsetMs: number;
-  spokenAt: string;
-  speaker: string;
-  quote: string;
-};
-
-export type ChecklistWriteRequest = {
-  opId: string;
-  noteId: string;
-  blockId: string;
-  checked: boolean;
-  origin: "auto" | "user";
-  resolution?: ChecklistResolution;
-};
-
-export type ChecklistWriteOutcome = { opId: string; status: string; reason?: string; message?: string };
-export type ChecklistInboundFlip = { noteId: string; blockId: string; checked: boolean; opId?: string };
-export type ChecklistVerdict = {
-  covered: { id: string; sourceId: string; summary?: string }[];
-  activeId?: string | null;
-  activeSourceId?: string | null;
-};
-export type JudgedChecklistWindow = {
-  entrySeqBySourceId: Record<string, number>;
-  newestChunkMs: number;
-  entryBySourceId?: Record<string, { speaker: string; text: string; timestamp: number }>;
-  recording: { sessionId: string; startedAtMs: number } | null;
-};
-export type ChecklistNudge = {
-  itemId: string;
-  text: string;
-  issuedAt: number;
-  reason: "off_checklist" | "time";
-};
-export type ChecklistResolvedItem = { itemId: string; text: string; summary: string; coveredAt: number };
+export type {
+  ChecklistInboundFlip,
+  ChecklistItem,
+  ChecklistNudge,
+  ChecklistResolution,
+  ChecklistResolvedItem,
+  ChecklistState,
+  ChecklistVerdict,
+  ChecklistWriteOutcome,
+  ChecklistWriteRequest,
+  JudgedChecklistWindow,
+  PrepNoteLine,
+} from "./liveChecklistTypes.ts";
 
 type Walked = { line: PrepNoteLine; cut: string; indent: string };
 

@@ -23,7 +23,7 @@ import { findMeetingOwnNote } from "./meetingNotes.ts";
 import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
 import { type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import type { ActionItem } from "./SummaryTab.tsx";
-import { useMeetingEventActions } from "./useMeetingEventActions.ts";
+import { type MeetingDeletion, useMeetingEventActions } from "./useMeetingEventActions.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
@@ -44,13 +44,7 @@ const SECTION_LABELS: Record<MeetingSection, string> = {
 const PrepTab = lazy(() => import("./PrepTab.tsx").then((module) => ({ default: module.PrepTab })));
 const SummaryTab = lazy(() => import("./SummaryTab.tsx").then((module) => ({ default: module.SummaryTab })));
 
-export interface MeetingDeletion {
-  scope: "series" | "event";
-  calendarId: string;
-  eventId: string;
-  remoteApiId: string;
-  recurringEventId?: string;
-}
+export type { MeetingDeletion } from "./useMeetingEventActions.ts";
 
 export interface MeetingDetailPageProps {
   event: (MeetingEvent & { linkedNotes?: LinkedNote[] }) | undefined;

@@ -7,11 +7,18 @@ import {
   useUpdateRsvpMutation,
 } from "../calendar/index.ts";
 import { exportMeetingIcs } from "./exportMeetingIcs.ts";
-import type { MeetingDeletion } from "./MeetingDetailPage.tsx";
 import { applyRsvpResponse } from "./meetingState.ts";
 
 // What the meeting page's header does to its meeting: the user's reply, the deletion and the
 // export. A reply shows at once, before the agenda reads the meeting again.
+
+export interface MeetingDeletion {
+  scope: "series" | "event";
+  calendarId: string;
+  eventId: string;
+  remoteApiId: string;
+  recurringEventId?: string;
+}
 
 export function useMeetingEventActions<E extends MeetingEvent>(
   given: E,
