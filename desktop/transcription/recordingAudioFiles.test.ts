@@ -10,9 +10,9 @@ import {
   createCombinedRecordingFile,
   findRecordingTrackPath,
   mixTracks,
-  sumPaddedTracks,
   normalizeToPcm16Wav,
   recordingMimeTypeFromFilename,
+  sumPaddedTracks,
   validateEncodedRecording,
 } from "./recordingAudioFiles.ts";
 import { getRecordingTrackOffsetMs, writeCaptureClockTrackStartMs } from "./recordingState.ts";

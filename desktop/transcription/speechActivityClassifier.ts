@@ -107,8 +107,8 @@ export function nestSettings(flat: Record<string, string | number>): Record<stri
     const keys = path.split(".");
     let node = nested;
     for (const key of keys.slice(0, -1)) {
-      const next = node[key];
-      node = (next && typeof next === "object" ? next : (node[key] = {})) as Record<string, unknown>;
+      if (!node[key] || typeof node[key] !== "object") node[key] = {};
+      node = node[key] as Record<string, unknown>;
     }
     node[keys.at(-1) as string] = value;
   }
