@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { DICTATION_FOLDER_PREFIX } from "../recording/listenFolders.ts";
 import type { RecordingEvent, TrackStartOutcome } from "../recording/recordingEvent.ts";
+import { runDictationBatchPass } from "./dictationBatchPass.ts";
+import { createDictationInjectionQueue } from "./dictationInjectionQueue.ts";
 import {
   createVoiceKeyboardInjectionSession,
   type InjectionResult,
   type InjectionTarget,
-  type VoiceKeyboardInjectionSession,
 } from "./textInjector.ts";
 import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
 import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
@@ -14,7 +15,6 @@ import type { VoiceHistory } from "./voiceHistory.ts";
 import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
 import type { VoiceKeyboardAccess } from "./voiceKeyboardReadiness.ts";
 import {
-  type CompletedUtterance,
   createVoiceKeyboardSession,
   type VoiceKeyboardSession,
   type VoiceKeyboardSnapshot,
@@ -117,8 +117,6 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   let voiceKeyboardTranscriptionOwnerGeneration = 0;
   let voiceKeyboardTranscriptionPrimePromise: Promise<boolean> | null = null;
   let voiceKeyboardResumeListenOnStop = false;
-  let voiceKeyboardInjectionQueue: Promise<void> = Promise.resolve();
-  let voiceKeyboardInjectionShutdown = false;
 
   // The generation the dictation took at its start; a finish takes another, the log keeps this one.
   let sessionId = 0;
@@ -156,100 +154,25 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
 
   let earlyBatch: Promise<string | null> | null = null;
 
-  async function batchPass(): Promise<string | null> {
-    const store = voiceKeyboardUtteranceAudio;
-    if (!store) return null;
-    const { chunks, truncated } = store.takeUtterance();
-    if (chunks.length === 0) {
-      logVoiceKeyboardStage("Batch skipped", { reason: "no_audio" });
-      return null;
-    }
-    if (truncated) {
-      logVoiceKeyboardStage("Batch skipped", { reason: "audio_limit" });
-      store.discardChunks(chunks);
-      return null;
-    }
-    const startedAt = deps.monotonic();
-    let joined: string | null = null;
-    try {
-      joined = store.buildUtteranceWav(chunks);
-      if (!joined) {
-        logVoiceKeyboardStage("Batch skipped", { reason: "no_wav" });
-        return null;
-      }
-      logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length });
-      const text = await deps.transcription.transcribeOnce(joined);
-      logVoiceKeyboardStage("Batch finished", {
-        outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
-        textLength: text?.length ?? 0,
-        elapsedMs: Math.round(deps.monotonic() - startedAt),
-      });
-      return text === null ? null : deps.stripFillers(text);
-    } catch (error) {
-      logVoiceKeyboardStage("Batch failed", { elapsedMs: Math.round(deps.monotonic() - startedAt) });
-      log.warn("[VoiceKeyboard] Batch utterance transcription failed", String(error));
-      return null;
-    } finally {
-      store.discardChunks(chunks);
-      if (joined) store.discardFile(joined);
-    }
-  }
+  const batchPass = (): Promise<string | null> =>
+    voiceKeyboardUtteranceAudio
+      ? runDictationBatchPass(voiceKeyboardUtteranceAudio, {
+          transcribeOnce: (path) => deps.transcription.transcribeOnce(path),
+          stripFillers: deps.stripFillers,
+          monotonic: deps.monotonic,
+          logStage: logVoiceKeyboardStage,
+          warn: (message, detail) => log.warn(message, detail),
+        })
+      : Promise.resolve(null);
 
-  function inject(
-    utterance: CompletedUtterance,
-    own: VoiceKeyboardSession,
-    target: InjectionTarget,
-    control: VoicePressControl,
-    typing: VoiceKeyboardInjectionSession,
-  ): void {
-    const { entryId } = utterance;
-    logVoiceKeyboardStage("Utterance finalized", {
-      entryId,
-      kind: utterance.command ? "command" : "dictation",
-      stitchedLength: utterance.utteranceText.length,
-      textLength: utterance.dictationText.length,
-    });
-    if (!entryId || control.discard || utterance.command || !utterance.dictationText.trim()) return;
-    deps.history.add(utterance.dictationText);
-    deps.refreshTray();
-    const notifyFailure = () =>
-      deps.notify(
-        "Dictation saved",
-        "Could not insert text. Copy it from Recent Dictations in the Halverine menu.",
-      );
-    voiceKeyboardInjectionQueue = voiceKeyboardInjectionQueue.then(async () => {
-      try {
-        if (voiceKeyboardInjectionShutdown) {
-          own.setEntryInjection(entryId, { state: "held", code: "SHUTDOWN" });
-          logVoiceKeyboardStage("Injection held", { entryId, code: "SHUTDOWN" });
-          return;
-        }
-        const expectedPid = target.pid;
-        logVoiceKeyboardStage("Injection started", { entryId, expectedPid });
-        const startedAt = deps.monotonic();
-        const { result, notifyFailure: first } = await typing.deliver({
-          text: `${utterance.dictationText} `,
-          expectedPid,
-        });
-        logVoiceKeyboardStage("Injection finished", {
-          entryId,
-          expectedPid,
-          ...result,
-          elapsedMs: Math.round(deps.monotonic() - startedAt),
-        });
-        if (result.ok) own.setEntryInjection(entryId, { state: "injected" });
-        else {
-          log.warn("[VoiceKeyboard] Injection held", { code: result.code, expectedPid });
-          own.setEntryInjection(entryId, { state: "held", code: result.code });
-          if (first) notifyFailure();
-        }
-      } catch (error) {
-        log.warn("[VoiceKeyboard] Injection attempt failed", String(error));
-        own.setEntryInjection(entryId, { state: "held", code: "ERROR" });
-        notifyFailure();
-      }
-    });
-  }
+  const injection = createDictationInjectionQueue({
+    history: deps.history,
+    refreshTray: deps.refreshTray,
+    notify: deps.notify,
+    monotonic: deps.monotonic,
+    logStage: logVoiceKeyboardStage,
+    warn: (message, detail) => log.warn(message, detail),
+  });
 
   function makeVoiceKeyboardRecordingHandler(mine: number) {
     return (event: RecordingEvent) => {
@@ -364,7 +287,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           earlyBatch = null;
           return early ?? batchPass();
         },
-        onUtterance: (utterance) => inject(utterance, own, target, control, typing),
+        onUtterance: (utterance) => injection.inject(utterance, own, target, control, typing),
         onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
         log,
       });
@@ -485,7 +408,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         .catch((error: unknown) =>
           log.warn("[VoiceKeyboard] Failed to settle voice finalization", String(error)),
         );
-      await voiceKeyboardInjectionQueue;
+      await injection.drain();
       earlyBatch = null;
       voiceKeyboardSessionActive = false;
       session = null;
@@ -586,10 +509,8 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       }
     },
     snapshotPayload: payload,
-    drainInjection: () => voiceKeyboardInjectionQueue,
-    refuseInjections(): void {
-      voiceKeyboardInjectionShutdown = true;
-    },
+    drainInjection: () => injection.drain(),
+    refuseInjections: () => injection.refuse(),
   };
 }
 
