@@ -1,4 +1,11 @@
 import { createHeldTail } from "./heldTail.ts";
+import {
+  type CompletedFinalize,
+  ownerAtOrAfter,
+  type PendingFinalize,
+  resolveUtteranceFinalText,
+  withCompletedFinalize,
+} from "./utteranceFinalText.ts";
 import type {
   SnippetExpansion,
   VoiceGateCommand,
@@ -38,13 +45,6 @@ export type CompletedUtterance = VoiceGateEvaluation & { utteranceText: string; 
 
 type Timers = { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
 
-/** An ended utterance whose final text is not settled; texts of its chunks that arrive late wait here. */
-type PendingFinalize = { boundary: number; lateTexts: string[] };
-/** A settled utterance, kept to judge which late texts its final text already holds. */
-type CompletedFinalize = { boundary: number; usedBatch: boolean; discardedAudio?: boolean };
-
-const MAX_COMPLETED_FINALIZES = 8;
-
 export interface VoiceKeyboardSessionDeps {
   /** "on-release" (the default) ends the utterance only at `stop`; any other mode ends it on silence. */
   commitMode?: string;
@@ -60,6 +60,13 @@ export interface VoiceKeyboardSessionDeps {
   tunables?: Partial<typeof DEFAULT_VOICE_KEYBOARD_TUNABLES>;
   log?: { warn(message: string, ...detail: unknown[]): void };
 }
+
+/** The snippets an utterance expanded, as the display's chips: what was said and what it became. */
+const toSnippetChips = (text: string, expansions: readonly SnippetExpansion[]) =>
+  expansions.map((expansion) => ({
+    trigger: text.slice(expansion.start, expansion.end),
+    replacement: expansion.replacement,
+  }));
 
 export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   const tunables = { ...DEFAULT_VOICE_KEYBOARD_TUNABLES, ...deps.tunables };
@@ -104,12 +111,6 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   }
   const publish = () => deps.onSnapshotChange(getSnapshot());
 
-  const toSnippetChips = (text: string, expansions: readonly SnippetExpansion[]) =>
-    expansions.map((expansion) => ({
-      trigger: text.slice(expansion.start, expansion.end),
-      replacement: expansion.replacement,
-    }));
-
   const appendToUtterance = (text: string) => {
     utteranceText = utteranceText ? `${utteranceText} ${text}` : text;
   };
@@ -147,44 +148,9 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   }
 
   /** The carried words go first: the batch audio of this utterance cannot contain them. */
-  const joinTailAndBatchText = (tail: string | null, text: string) =>
-    !tail ? text : text === "" ? tail : `${tail} ${text}`;
-
-  /** Settles once: the batch text, or the stitched text after a failure, a null or the time-out. */
-  function resolveFinalText(
-    finalize: (stitched: string) => Promise<string | null>,
-    stitched: string,
-    consumedTail: string | null,
-  ): Promise<{ text: string; fromBatch: boolean }> {
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (text: string, fromBatch: boolean) => {
-        if (settled) return;
-        settled = true;
-        deps.timers.clear(timer);
-        resolve({ text, fromBatch });
-      };
-      const timer = deps.timers.set(() => settle(stitched, false), tunables.finalizeTimeoutMs);
-      let answer: Promise<string | null>;
-      try {
-        answer = finalize(stitched);
-      } catch {
-        settle(stitched, false);
-        return;
-      }
-      answer.then(
-        (text) =>
-          text === null ? settle(stitched, false) : settle(joinTailAndBatchText(consumedTail, text), true),
-        () => settle(stitched, false),
-      );
-    });
-  }
-
-  function recordCompletedFinalize(record: CompletedFinalize): void {
-    completedFinalizes.push(record);
-    completedFinalizes.sort((a, b) => a.boundary - b.boundary);
-    if (completedFinalizes.length > MAX_COMPLETED_FINALIZES) completedFinalizes = completedFinalizes.slice(1);
-  }
+  const recordCompletedFinalize = (record: CompletedFinalize) => {
+    completedFinalizes = withCompletedFinalize(completedFinalizes, record);
+  };
 
   /** Words that arrived for a failed batch pass are never lost: they lead the current utterance. */
   function settleLateTexts(fromBatch: boolean): void {
@@ -213,7 +179,13 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     pendingFinalizes.push({ boundary: latestEnqueuedChunkStartMs, lateTexts: [] });
     finalizingText = stitched;
     pendingFinalizeCount += 1;
-    const finalText = resolveFinalText(finalize, stitched, consumedTail);
+    const finalText = resolveUtteranceFinalText({
+      finalize,
+      stitched,
+      consumedTail,
+      timers: deps.timers,
+      timeoutMs: tunables.finalizeTimeoutMs,
+    });
     finalizeChain = finalizeChain.then(async () => {
       try {
         const { text, fromBatch } = await finalText;
@@ -275,13 +247,6 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       publish();
     }, tunables.noNewChunkTimeoutMs);
   }
-
-  const ownerAtOrAfter = <T extends { boundary: number }>(records: readonly T[], chunkStartMs: number) =>
-    records.reduce<T | null>(
-      (best, record) =>
-        record.boundary >= chunkStartMs && (!best || record.boundary < best.boundary) ? record : best,
-      null,
-    );
 
   /** A text for a chunk of an utterance that already ended belongs to that utterance's finalisation. */
   function handleLateText(text: string, chunkStartMs: number): void {
