@@ -1,6 +1,5 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
 import {
   createPageCapture,
   type PageCapture,
@@ -10,9 +9,7 @@ import {
 import {
   buildTrackRecordingArgs,
   type ChunkLengths,
-  createLineSplitter,
   FIRST_LIVE_WAV_CHUNK_SECONDS,
-  interpretRecorderMessage,
   isNativeRecorderMessage,
   LIST_MICROPHONES_TIMEOUT_MS,
   LIVE_WAV_CHUNK_OVERLAP_SECONDS,
@@ -21,10 +18,7 @@ import {
   type MicrophoneProcessing,
   NATIVE_RECORDER_STOP_GRACE_MS,
   type NoiseGateSettings,
-  PcmStreamFrameDecoder,
-  parseCaptureModeLine,
   parseMicrophoneList,
-  parseRecorderLine,
   type SystemAudioCaptureMode,
   type VoiceKeyboardMicrophoneChoice,
 } from "./recorderProtocol.ts";
@@ -38,10 +32,10 @@ import {
   type TrackType,
 } from "./recordingEvent.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
+import { attachTrackRecorderListeners, runRecorderHelperOnce } from "./trackRecorderListeners.ts";
 import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voiceKeyboardRecorder.ts";
 
 const RECORDING_START_TIMEOUT_MS = 8000;
-const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
 /** The helper answers the check at once; the limit only keeps a hung helper from holding a start. */
 const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
 
@@ -247,137 +241,19 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     if (track === "mic") dictation?.applyDeferredWork();
   };
 
-  const attachListeners = (track: TrackType, proc: ChildProcess, sink: RecordingEventSink) => {
-    const lines = createLineSplitter();
-    const errLines = createLineSplitter();
-    const decoder = new PcmStreamFrameDecoder();
-    const pcmPipe = proc.stdio[3] as Readable | null | undefined;
-    let pcmEnded = !pcmPipe;
-    let pendingStopped = false;
-    let started = false;
-    let anchored = false;
-    let held: RecordingEvent[] = [];
-    let heldMs = 0;
-    let terminal = false;
-
-    const release = () => {
-      if (!started || !anchored || held.length === 0) return;
-      const out = held;
-      held = [];
-      heldMs = 0;
-      for (const item of out) sink(item);
-    };
-    const deliverTerminal = (body: RecordingEventBody) => {
-      if (terminal) return;
-      terminal = true;
-      const escalation = nativeStopEscalations.get(proc);
-      if (escalation) deps.timers.clearTimeout(escalation);
-      nativeStopEscalations.delete(proc);
-      clearTrack(track, proc);
-      sink(event(track, body));
-    };
-    const markPcmEnded = () => {
-      if (pcmEnded) return;
-      pcmEnded = true;
-      if (pendingStopped) deliverTerminal({ type: "stopped" });
-    };
-    const handleLine = (line: string) => {
-      if (terminal) return;
-      const message = parseRecorderLine(line);
-      if (!message) return;
-      const meaning = interpretRecorderMessage(message, track);
-      switch (meaning.kind) {
-        case "started":
-          announced.add(proc);
-          sink(event(track, { type: "started", path: meaning.path }));
-          started = true;
-          release();
-          return;
-        case "stopped":
-          pendingStopped = true;
-          if (pcmEnded) deliverTerminal({ type: "stopped" });
-          return;
-        case "event":
-          sink(event(track, meaning.body));
-          if (meaning.body.type === "capture_anchor") {
-            anchored = true;
-            release();
-          }
-          return;
-        case "error":
-        case "ready":
-          sink(
-            event(track, { type: "error", code: meaning.kind === "ready" ? "RECORDER_READY" : meaning.code }),
-          );
-          return;
-        default:
-          return;
-      }
-    };
-
-    proc.stdout?.setEncoding("utf8");
-    proc.stdout?.on("data", (text: string) => {
-      for (const line of lines.push(text)) handleLine(line);
+  const attachListeners = (track: TrackType, proc: ChildProcess, sink: RecordingEventSink) =>
+    attachTrackRecorderListeners(track, proc, sink, {
+      event,
+      announced: (announcedProc) => announced.add(announcedProc),
+      ended: (endedProc) => {
+        const escalation = nativeStopEscalations.get(endedProc);
+        if (escalation) deps.timers.clearTimeout(escalation);
+        nativeStopEscalations.delete(endedProc);
+        clearTrack(track, endedProc);
+      },
+      log,
+      debugRecorder: deps.debugRecorder === true,
     });
-    proc.stdout?.on("end", () => {
-      for (const line of lines.end()) handleLine(line);
-    });
-    proc.stderr?.setEncoding("utf8");
-    proc.stderr?.on("data", (text: string) => {
-      for (const line of errLines.push(text)) {
-        if (line.includes("[CAPTURE_MODE]")) {
-          log.info(`[AudioRecording] ${track}: ${line}`);
-          const mode = parseCaptureModeLine(line);
-          if (mode && !terminal) sink(event(track, mode));
-        } else if (deps.debugRecorder) {
-          log.info(`[RECORDER-${track.toUpperCase()}] ${line}`);
-        }
-      }
-    });
-    if (pcmPipe) {
-      pcmPipe.on("data", (bytes: Buffer) => {
-        if (terminal) return;
-        for (const frame of decoder.push(bytes)) {
-          const pcmEvent = event(track, {
-            type: "pcm_chunk",
-            pcm: frame.pcm,
-            sampleRate: frame.sampleRate,
-            chunkStartMs: frame.captureStartMs,
-            chunkEndMs: frame.captureEndMs,
-          });
-          if (started && anchored) {
-            sink(pcmEvent);
-            continue;
-          }
-          held.push(pcmEvent);
-          heldMs += Math.max(0, frame.captureEndMs - frame.captureStartMs);
-          while (held.length > 1 && heldMs > MAX_PRESTART_PCM_BUFFER_MS) {
-            const dropped = held.shift();
-            if (dropped?.type === "pcm_chunk")
-              heldMs -= Math.max(0, dropped.chunkEndMs - dropped.chunkStartMs);
-          }
-        }
-      });
-      pcmPipe.on("end", markPcmEnded);
-      pcmPipe.on("close", markPcmEnded);
-      pcmPipe.on("error", (error) => {
-        log.warn("[AudioRecording] PCM stream pipe failed; WAV fallback remains active", {
-          track,
-          error: String(error),
-        });
-        markPcmEnded();
-      });
-    }
-    proc.on("exit", (code, signal) => {
-      log.info("[AudioRecording] Recorder process closed", { track, code, signal });
-      pcmEnded = true;
-      deliverTerminal({ type: "stopped" });
-    });
-    proc.on("error", (error) => {
-      log.error("[AudioRecording] Recorder process error", { track, error: String(error) });
-      deliverTerminal({ type: "error", code: "PROCESS_ERROR" });
-    });
-  };
 
   interface LowLevelStart {
     readonly outputDir: string;
@@ -584,36 +460,12 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     return outcome.promise;
   };
 
-  /** Runs the helper in a mode that ends by itself; killed when it outlives `limitMs`. */
   const runOnce = (args: readonly string[], limitMs: number) =>
-    new Promise<{ code: number | null; stdout: string }>((resolvePromise, reject) => {
-      let child: ChildProcess;
-      try {
-        child = deps.spawn(deps.recorderPath, args);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let stdout = "";
-      let done = false;
-      const finish = (result: { code: number | null; stdout: string } | Error) => {
-        if (done) return;
-        done = true;
-        deps.timers.clearTimeout(limit);
-        if (result instanceof Error) reject(result);
-        else resolvePromise(result);
-      };
-      const limit = timer(() => {
-        child.kill("SIGTERM");
-        finish(new Error("The recorder helper did not answer in time."));
-      }, limitMs);
-      child.stdout?.setEncoding("utf8");
-      child.stdout?.on("data", (text: string) => {
-        stdout += text;
-      });
-      child.on("error", (error) => finish(error));
-      child.on("close", (code) => finish({ code, stdout }));
-    });
+    runRecorderHelperOnce(
+      { spawn: deps.spawn, recorderPath: deps.recorderPath, timers: deps.timers },
+      args,
+      limitMs,
+    );
 
   const listMicrophones = async (): Promise<MicrophoneList | null> => {
     if (!deps.nativeRecorderEnabled("mic")) return null;
