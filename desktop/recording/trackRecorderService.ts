@@ -6,20 +6,14 @@ import {
   type PageStartAnswer,
   type PageStartRequest,
 } from "./pageCapturedAudio.ts";
+import { createRecorderCaptureSettings } from "./recorderCaptureSettings.ts";
 import {
   buildTrackRecordingArgs,
   type ChunkLengths,
-  FIRST_LIVE_WAV_CHUNK_SECONDS,
-  isNativeRecorderMessage,
-  LIST_MICROPHONES_TIMEOUT_MS,
-  LIVE_WAV_CHUNK_OVERLAP_SECONDS,
-  LIVE_WAV_CHUNK_SECONDS,
   type MicrophoneList,
   type MicrophoneProcessing,
   NATIVE_RECORDER_STOP_GRACE_MS,
   type NoiseGateSettings,
-  parseMicrophoneList,
-  type SystemAudioCaptureMode,
   type VoiceKeyboardMicrophoneChoice,
 } from "./recorderProtocol.ts";
 import {
@@ -33,11 +27,17 @@ import {
 } from "./recordingEvent.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
 import { attachTrackRecorderListeners, runRecorderHelperOnce } from "./trackRecorderListeners.ts";
+import {
+  checkRecorderScreenPermission,
+  chunkLengthsFrom,
+  interruptWithKillFallback,
+  listRecorderMicrophones,
+  pageCaptureEvents,
+  pageCaptureStartCommand,
+} from "./trackRecorderSteps.ts";
 import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voiceKeyboardRecorder.ts";
 
 const RECORDING_START_TIMEOUT_MS = 8000;
-/** The helper answers the check at once; the limit only keeps a hung helper from holding a start. */
-const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
 
 export type TimerHandle = { unref?(): unknown };
 
@@ -133,10 +133,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   let mainWindow: CaptureWindow | null = null;
   let defaultOnEvent: RecordingEventSink | null = null;
 
-  let echoCancellation = true;
-  let duckingLevel = "off";
-  let noiseGate: NoiseGateSettings = { enabled: false, thresholdDb: -40, holdMs: 150 };
-  let systemAudioCaptureMode: SystemAudioCaptureMode = "core-audio";
+  const capture = createRecorderCaptureSettings((next) => dictation?.setNoiseGate(next));
 
   const dictation: VoiceKeyboardRecorder | null = deps.dictationRecorder
     ? createVoiceKeyboardRecorder({
@@ -183,24 +180,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     ...(deps.readdir ? { readdir: deps.readdir } : {}),
     ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
     warn: log.warn,
-    callbacks: {
-      started: (track, folder) => emitToHandler(event(track, { type: "started", path: folder })),
-      // The start's own sink hears the end before it is removed.
-      stopped: (track) => {
-        emitToHandler(event(track, { type: "stopped" }));
-        pageEnded(track);
-      },
-      error: (track, code) => {
-        emitToHandler(event(track, { type: "error", code }));
-        pageEnded(track);
-      },
-      chunk: (track, c) => emitToHandler(event(track, { type: "wav_chunk", ...c })),
-      level: (track, level) => emitToHandler(event(track, { type: "audio_level", level })),
-      pcmFrame: (track, f) => emitToHandler(event(track, { type: "pcm_chunk", ...f })),
-      captureAnchor: (track, captureStartMs) =>
-        emitToHandler(event(track, { type: "capture_anchor", captureStartMs })),
-      autoResumed: (track) => emitToHandler(event(track, { type: "auto_resumed" })),
-    },
+    callbacks: pageCaptureEvents((track, body) => emitToHandler(event(track, body)), pageEnded),
   });
 
   const sendCaptureCommand = (
@@ -272,28 +252,12 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         return;
       }
       if (pageCapture.isActive(track)) return;
-      sendCaptureCommand("hv:desktopCapturer:startCapture", {
-        type: track,
-        outputDir: options.outputDir,
-        filenamePrefix: track,
-        firstChunkDurationSec: options.chunks.firstChunkSeconds,
-        chunkDurationSec: options.chunks.chunkSeconds,
-        chunkOverlapSec: options.chunks.chunkOverlapSeconds,
-        emitPcmStream: options.emitPcmStream,
-        ...(track === "mic" && options.noiseGateForPage.enabled
-          ? {
-              noiseGate: {
-                enabled: true,
-                thresholdDb: options.noiseGateForPage.thresholdDb,
-                holdTimeMs: options.noiseGateForPage.holdMs,
-              },
-            }
-          : {}),
-      });
+      sendCaptureCommand("hv:desktopCapturer:startCapture", pageCaptureStartCommand(track, options));
       return;
     }
     deps.mkdir(options.outputDir);
     if (processes[track]) return;
+    const settings = capture.current();
     const args = buildTrackRecordingArgs({
       track,
       outputDir: options.outputDir,
@@ -301,20 +265,15 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       saveAudio: options.saveAudio,
       chunks: options.chunks,
       emitPcmStream: options.emitPcmStream,
-      systemAudioCaptureMode,
       microphoneProcessing: options.microphoneProcessing,
-      echoCancellation,
-      duckingLevel,
-      noiseGate,
+      ...settings,
     });
     log.info("[AudioRecording] Starting audio capture", {
       track,
       path: options.outputDir,
       args,
-      echoCancellation,
-      duckingLevel,
-      noiseGate: noiseGate.enabled,
-      systemAudioCaptureMode,
+      ...settings,
+      noiseGate: settings.noiseGate.enabled,
     });
     try {
       processes[track] = deps.spawn(deps.recorderPath, args);
@@ -335,29 +294,14 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     }
     const proc = processes[track];
     if (!proc || nativeStopEscalations.has(proc)) return;
-    const escalation = timer(() => {
+    const escalation = interruptWithKillFallback(proc, deps.timers, () => {
       log.warn("[AudioRecording] Recorder did not stop after SIGINT; sending SIGKILL", {
         track,
         graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
       });
       nativeStopEscalations.delete(proc);
-      try {
-        proc.kill("SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }, NATIVE_RECORDER_STOP_GRACE_MS);
-    nativeStopEscalations.set(proc, escalation);
-    let sent = false;
-    try {
-      sent = proc.kill("SIGINT");
-    } catch {
-      sent = false;
-    }
-    if (!sent) {
-      deps.timers.clearTimeout(escalation);
-      nativeStopEscalations.delete(proc);
-    }
+    });
+    if (escalation) nativeStopEscalations.set(proc, escalation);
   };
 
   const signalPause = (track: TrackType, paused: boolean) => {
@@ -430,11 +374,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       outcome.settle({ status: "error", code: "FOREIGN_RECORDING_FOLDER" });
       return outcome.promise;
     }
-    const chunks: ChunkLengths = {
-      firstChunkSeconds: options.firstChunkSeconds ?? FIRST_LIVE_WAV_CHUNK_SECONDS,
-      chunkSeconds: options.chunkSeconds ?? LIVE_WAV_CHUNK_SECONDS,
-      chunkOverlapSeconds: options.chunkOverlapSeconds ?? LIVE_WAV_CHUNK_OVERLAP_SECONDS,
-    };
+    const chunks = chunkLengthsFrom(options);
     try {
       start(track, {
         outputDir,
@@ -443,7 +383,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         chunks,
         emitPcmStream: options.emitPcmStream ?? true,
         microphoneProcessing: options.microphoneProcessing ?? "system",
-        noiseGateForPage: noiseGate,
+        noiseGateForPage: capture.current().noiseGate,
       });
     } catch (error) {
       log.error("[AudioRecording] Could not prepare the recording folder", { track, error: String(error) });
@@ -467,28 +407,10 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       limitMs,
     );
 
-  const listMicrophones = async (): Promise<MicrophoneList | null> => {
-    if (!deps.nativeRecorderEnabled("mic")) return null;
-    try {
-      const { code, stdout } = await runOnce(["--list-mics"], LIST_MICROPHONES_TIMEOUT_MS);
-      if (code !== 0) throw new Error(`The microphone list ended with status ${code}.`);
-      const list = parseMicrophoneList(stdout);
-      if (!list) throw new Error("The microphone list could not be read.");
-      return list;
-    } catch (error) {
-      log.warn("[AudioRecording] Could not list microphones", { error: String(error) });
-      return null;
-    }
-  };
-
-  const checkScreenPermissions = async (): Promise<boolean> => {
-    if (!deps.nativeRecorderEnabled("sys")) return true;
-    const { code, stdout } = await runOnce(["--check-permissions"], SCREEN_PERMISSION_CHECK_TIMEOUT_MS);
-    if (code !== 0) throw new Error(`The screen permission check ended with status ${code}.`);
-    const value: unknown = JSON.parse(stdout.trim());
-    if (!isNativeRecorderMessage(value)) throw new Error("The screen permission check gave no answer.");
-    return value.code === "PERMISSION_GRANTED";
-  };
+  const listMicrophones = (): Promise<MicrophoneList | null> =>
+    deps.nativeRecorderEnabled("mic") ? listRecorderMicrophones(runOnce, log) : Promise.resolve(null);
+  const checkScreenPermissions = async (): Promise<boolean> =>
+    !deps.nativeRecorderEnabled("sys") || checkRecorderScreenPermission(runOnce);
 
   return {
     startWithEvents,
@@ -505,32 +427,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     getTrackIdentity: (track: TrackType): number | null =>
       isRecording(track) ? (trackStartTokens.get(track) ?? null) : null,
 
-    isEchoCancellationEnabled: () => echoCancellation,
-    setEchoCancellation(enabled: boolean) {
-      echoCancellation = enabled;
-    },
-    getDuckingLevel: () => duckingLevel,
-    setDuckingLevel(level: string) {
-      duckingLevel = level;
-    },
-    getNoiseGateSettings: (): NoiseGateSettings => ({ ...noiseGate }),
-    setNoiseGate(enabled: boolean, thresholdDb?: number, holdMs?: number) {
-      const next = {
-        enabled,
-        thresholdDb: thresholdDb ?? noiseGate.thresholdDb,
-        holdMs: holdMs ?? noiseGate.holdMs,
-      };
-      const changed =
-        next.enabled !== noiseGate.enabled ||
-        next.thresholdDb !== noiseGate.thresholdDb ||
-        next.holdMs !== noiseGate.holdMs;
-      noiseGate = next;
-      if (changed) dictation?.setNoiseGate(next);
-    },
-    getSystemAudioCaptureMode: () => systemAudioCaptureMode,
-    setSystemAudioCaptureMode(mode: unknown) {
-      systemAudioCaptureMode = mode === "screen-capture-kit" ? "screen-capture-kit" : "core-audio";
-    },
+    ...capture.controls,
     setVoiceKeyboardMicrophone(choice: VoiceKeyboardMicrophoneChoice) {
       dictation?.setMicrophone(choice);
     },
