@@ -26,6 +26,7 @@ import {
   type TrackType,
 } from "./recordingEvent.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
+import { unrefTimer } from "./residentRecorderProcess.ts";
 import { attachTrackRecorderListeners, runRecorderHelperOnce } from "./trackRecorderListeners.ts";
 import {
   checkRecorderScreenPermission,
@@ -119,6 +120,57 @@ function createStartOutcome(sink: RecordingEventSink) {
   return { promise, wrapped, settle, isSettled: () => settled };
 }
 
+function createResidentDictationRecorder(
+  deps: AudioRecordingServiceDeps,
+  log: RecorderLog,
+  meetingMicBusy: () => boolean,
+): VoiceKeyboardRecorder {
+  return createVoiceKeyboardRecorder({
+    recorderPath: deps.recorderPath,
+    spawn: deps.spawn,
+    timers: deps.timers,
+    now: deps.now,
+    meetingMicBusy,
+    acceptsRecordingFolder: deps.acceptsRecordingFolder,
+    mkdir: deps.mkdir,
+    log,
+    ...(deps.debugRecorder ? { debugRecorder: true } : {}),
+  });
+}
+
+/**
+ * Pauses or resumes a recorder with its user signals; without a track recorder the resident
+ * dictation recorder gets them. A recorder that has not announced its start may not handle them
+ * yet (their default actions would end it or open a debugger port): the next re-assertion catches
+ * it up, as it repairs a lost signal.
+ */
+function signalRecorderPause(
+  proc: ChildProcess | null,
+  announced: boolean,
+  paused: boolean,
+  withoutRecorder: (signal: "SIGUSR1" | "SIGUSR2") => void,
+): void {
+  const signal = paused ? "SIGUSR1" : "SIGUSR2";
+  if (proc && !announced) return;
+  try {
+    if (proc) proc.kill(signal);
+    else withoutRecorder(signal);
+  } catch {
+    // Repaired by the next re-assertion.
+  }
+}
+
+/** A track start as the recorder or the page is asked for it. */
+interface LowLevelStart {
+  readonly outputDir: string;
+  readonly filename: string;
+  readonly saveAudio: boolean;
+  readonly chunks: ChunkLengths;
+  readonly emitPcmStream: boolean;
+  readonly microphoneProcessing: MicrophoneProcessing;
+  readonly noiseGateForPage: NoiseGateSettings;
+}
+
 export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const log = deps.log ?? consoleLog;
   const processes: Record<TrackType, ChildProcess | null> = { sys: null, mic: null };
@@ -136,24 +188,10 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const capture = createRecorderCaptureSettings((next) => dictation?.setNoiseGate(next));
 
   const dictation: VoiceKeyboardRecorder | null = deps.dictationRecorder
-    ? createVoiceKeyboardRecorder({
-        recorderPath: deps.recorderPath,
-        spawn: deps.spawn,
-        timers: deps.timers,
-        now: deps.now,
-        meetingMicBusy: () => processes.mic !== null || pageCapture.isActive("mic"),
-        acceptsRecordingFolder: deps.acceptsRecordingFolder,
-        mkdir: deps.mkdir,
-        log,
-        ...(deps.debugRecorder ? { debugRecorder: true } : {}),
-      })
+    ? createResidentDictationRecorder(deps, log, () => processes.mic !== null || pageCapture.isActive("mic"))
     : null;
 
-  const timer = (callback: () => void, ms: number) => {
-    const handle = deps.timers.setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  };
+  const timer = (callback: () => void, ms: number) => unrefTimer(deps.timers, callback, ms);
   const event = (track: TrackType, body: RecordingEventBody) => makeRecordingEvent(track, body, deps.now());
 
   // ---- page capture ----------------------------------------------------------------------
@@ -235,16 +273,6 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       debugRecorder: deps.debugRecorder === true,
     });
 
-  interface LowLevelStart {
-    readonly outputDir: string;
-    readonly filename: string;
-    readonly saveAudio: boolean;
-    readonly chunks: ChunkLengths;
-    readonly emitPcmStream: boolean;
-    readonly microphoneProcessing: MicrophoneProcessing;
-    readonly noiseGateForPage: NoiseGateSettings;
-  }
-
   const start = (track: TrackType, options: LowLevelStart): void => {
     if (!deps.nativeRecorderEnabled(track)) {
       if (!mainWindow) {
@@ -310,17 +338,10 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       pageCapture.setPaused(track, paused);
       return;
     }
-    const signal = paused ? "SIGUSR1" : "SIGUSR2";
     const proc = processes[track];
-    // Before its start line a recorder may not handle the user signals yet, and their default actions
-    // would end it (SIGUSR2) or open a debugger port (SIGUSR1). The next re-assertion catches it up.
-    if (proc && !announced.has(proc)) return;
-    try {
-      if (proc) proc.kill(signal);
-      else if (track === "mic") dictation?.signal(signal);
-    } catch {
-      // A lost signal is repaired by the next re-assertion.
-    }
+    signalRecorderPause(proc, proc ? announced.has(proc) : false, paused, (signal) => {
+      if (track === "mic") dictation?.signal(signal);
+    });
   };
 
   const startWithEvents = (
