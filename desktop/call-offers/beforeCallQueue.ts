@@ -7,7 +7,7 @@ import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
 export function createBeforeCallQueue(deps: { maxQueued: number; withdraw: (meetingId: string) => void }) {
   let queue: TrackedMeeting[] = [];
 
-  const keep = (all: readonly TrackedMeeting[], kept: TrackedMeeting[]) => {
+  const setQueuedBefore = (all: readonly TrackedMeeting[], kept: TrackedMeeting[]) => {
     queue = kept;
     for (const meeting of all) if (!kept.includes(meeting)) deps.withdraw(meeting.meetingId);
   };
@@ -17,12 +17,12 @@ export function createBeforeCallQueue(deps: { maxQueued: number; withdraw: (meet
     /** Queued last; the oldest go when the queue is full. */
     add(meeting: TrackedMeeting): void {
       const all = [...queue, meeting];
-      keep(all, all.slice(-deps.maxQueued));
+      setQueuedBefore(all, all.slice(-deps.maxQueued));
     },
     /** Queued first (an offer the card gave up for a call); the newest go when the queue is full. */
     addAtFront(meeting: TrackedMeeting): void {
       const all = [meeting, ...queue.filter((queued) => queued.meetingId !== meeting.meetingId)];
-      keep(all, all.slice(0, deps.maxQueued));
+      setQueuedBefore(all, all.slice(0, deps.maxQueued));
     },
     remove(meetingId: string): void {
       queue = queue.filter((queued) => queued.meetingId !== meetingId);

@@ -25,14 +25,14 @@ export function createChecklistNudges(state: () => ChecklistState | null) {
   return {
     current: () => nudge,
     resetOffChecklistStreak,
-    clear(): void {
+    clearNudgeState(): void {
       nudge = null;
       nudged = new Set();
       lastTimeNudgeAt = null;
       resetOffChecklistStreak();
     },
     /** Follows the nudged item's text, and drops the nudge once the item is checked or gone; true when it changed. */
-    prune(): boolean {
+    pruneNudge(): boolean {
       if (!nudge) return false;
       const item = findItem(nudge.itemId);
       if (item && !item.checked) {
@@ -57,7 +57,7 @@ export function createChecklistNudges(state: () => ChecklistState | null) {
       return true;
     },
     /** Puts forward the next unchecked item not nudged yet, from the next item on; true when one was. */
-    issue(reason: ChecklistNudge["reason"], at: number): boolean {
+    issueNudge(reason: ChecklistNudge["reason"], at: number): boolean {
       const current = state();
       if (!current) return false;
       const unchecked = current.items.filter((item) => !item.checked);

@@ -19,7 +19,7 @@ export type WriteRecord = {
 export function createChecklistWriteRecords() {
   const records = new Map<string, WriteRecord>();
   return {
-    remember(request: ChecklistWriteRequest): void {
+    rememberWrite(request: ChecklistWriteRequest): void {
       records.set(request.opId, {
         opId: request.opId,
         origin: request.origin,

@@ -253,7 +253,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       ...(resolution ? { resolution } : {}),
     };
     if (!deps.sendWrite(request)) return false;
-    records.remember(request);
+    records.rememberWrite(request);
     item.pendingWriteOpId = request.opId;
     return true;
   }
@@ -262,7 +262,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
     if (!state) return;
     recomputeNext();
     nudges.resetOffChecklistStreak();
-    nudges.prune();
+    nudges.pruneNudge();
     markChanged();
   }
 
@@ -324,7 +324,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       if (!noteId || checkboxes.length === 0) {
         if (!state) return false;
         state = null;
-        nudges.clear();
+        nudges.clearNudgeState();
         markChanged();
         return true;
       }
@@ -334,7 +334,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       const setChanged = next.setChanged;
       recomputeNext();
       if (setChanged) nudges.resetOffChecklistStreak();
-      nudges.prune();
+      nudges.pruneNudge();
       markChanged();
       return true;
     },
@@ -345,7 +345,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       newestSeq = 0;
       highestJudgedSeq = 0;
       lastEntryAt = null;
-      nudges.clear();
+      nudges.clearNudgeState();
       if (!state) return;
       state.items = state.items.map((item) => ({
         id: item.id,
@@ -408,9 +408,9 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       }
       recomputeNext();
       if (nextActive) nudges.resetOffChecklistStreak();
-      else if (nudges.noteOffChecklistVerdict(judged.newestChunkMs) && nudges.issue("off_checklist", at))
+      else if (nudges.noteOffChecklistVerdict(judged.newestChunkMs) && nudges.issueNudge("off_checklist", at))
         changed = true;
-      if (nudges.prune()) changed = true;
+      if (nudges.pruneNudge()) changed = true;
       if (changed) markChanged();
       return changed;
     },
@@ -488,8 +488,8 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
 
     tick(input: { now: number; meetingStartAt: number | null; meetingEndAt: number | null }): boolean {
       let changed = expireActiveIfStale(input.now);
-      if (nudges.shouldTimeNudge(input) && nudges.issue("time", input.now)) changed = true;
-      if (nudges.prune()) changed = true;
+      if (nudges.shouldTimeNudge(input) && nudges.issueNudge("time", input.now)) changed = true;
+      if (nudges.pruneNudge()) changed = true;
       if (changed) markChanged();
       return changed;
     },

@@ -13,16 +13,18 @@ export type RecordingStopsDeps = {
 
 export function createRecordingStops(deps: RecordingStopsDeps) {
   // The tracks asked to stop whose "stopped" has not arrived yet.
-  const pending = new Set<TrackType>();
+  const pendingLiveTranscriptStopTypes = new Set<TrackType>();
 
   function stopRecordingFromMain(track: TrackType): void {
-    pending.add(track);
+    pendingLiveTranscriptStopTypes.add(track);
     deps.hideLiveTranscriptWindow?.();
     deps.tracks.stopTrack(track);
-    if (TRACK_TYPES.every((type) => pending.has(type) || !deps.tracks.isRecording(type))) {
+    if (
+      TRACK_TYPES.every((type) => pendingLiveTranscriptStopTypes.has(type) || !deps.tracks.isRecording(type))
+    ) {
       deps.closeLiveTranscriptWindow?.();
     }
-    if (!deps.session.liveRecordsAnything()) pending.clear();
+    if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
   }
 
   function stopMicrophoneFromMain(): void {
@@ -46,9 +48,9 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     stopRecordingFromMain,
     stopMicrophoneFromMain,
     stopLiveTranscriptRecordings,
-    pendingStopTypes: () => [...pending],
+    pendingStopTypes: () => [...pendingLiveTranscriptStopTypes],
     trackStopped(track: TrackType): void {
-      pending.delete(track);
+      pendingLiveTranscriptStopTypes.delete(track);
     },
   };
 }

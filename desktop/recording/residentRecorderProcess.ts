@@ -24,11 +24,11 @@ export function attachResidentRecorder(
     failed(error: Error): void;
   },
 ): void {
-  const lines = createLineSplitter();
+  const voiceMicStdoutBuffer = createLineSplitter();
   const errLines = createLineSplitter();
   child.stdout?.setEncoding("utf8");
   child.stdout?.on("data", (text: string) => {
-    for (const line of lines.push(text)) handlers.line(line);
+    for (const line of voiceMicStdoutBuffer.push(text)) handlers.line(line);
   });
   child.stderr?.setEncoding("utf8");
   child.stderr?.on("data", (text: string) => {

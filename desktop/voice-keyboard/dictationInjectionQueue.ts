@@ -5,7 +5,7 @@ import type { CompletedUtterance, VoiceKeyboardSession } from "./voiceKeyboardSe
 
 // Typing the dictations into the application that was frontmost at the start: one at a time, in
 // the order they completed, each kept in the history first so that a text that could not be typed
-// can still be copied. Once refused (the quit), a dictation is held instead of typed.
+// can still be copied. Once voiceKeyboardInjectionShutdown (the quit), a dictation is held instead of typed.
 
 export type DictationInjectionDeps = {
   history: Pick<VoiceHistory, "add">;
@@ -17,8 +17,8 @@ export type DictationInjectionDeps = {
 };
 
 export function createDictationInjectionQueue(deps: DictationInjectionDeps) {
-  let queue: Promise<void> = Promise.resolve();
-  let refused = false;
+  let voiceKeyboardInjectionQueue: Promise<void> = Promise.resolve();
+  let voiceKeyboardInjectionShutdown = false;
 
   function inject(
     utterance: CompletedUtterance,
@@ -42,9 +42,9 @@ export function createDictationInjectionQueue(deps: DictationInjectionDeps) {
         "Dictation saved",
         "Could not insert text. Copy it from Recent Dictations in the Halverine menu.",
       );
-    queue = queue.then(async () => {
+    voiceKeyboardInjectionQueue = voiceKeyboardInjectionQueue.then(async () => {
       try {
-        if (refused) {
+        if (voiceKeyboardInjectionShutdown) {
           own.setEntryInjection(entryId, { state: "held", code: "SHUTDOWN" });
           deps.logStage("Injection held", { entryId, code: "SHUTDOWN" });
           return;
@@ -79,9 +79,9 @@ export function createDictationInjectionQueue(deps: DictationInjectionDeps) {
   return {
     inject,
     /** Settles once every dictation queued so far was typed or held. */
-    drain: () => queue,
+    drain: () => voiceKeyboardInjectionQueue,
     refuse(): void {
-      refused = true;
+      voiceKeyboardInjectionShutdown = true;
     },
   };
 }

@@ -20,52 +20,52 @@ export function createHeldTail(deps: {
   let heldTailTimer: unknown = null;
   let heldTailEntryId: string | null = null;
 
-  function clear(): void {
+  function clearHeldTail(): void {
     if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
     heldTailTimer = null;
     heldTail = null;
     heldTailEntryId = null;
   }
 
-  function arm(): void {
+  function armHeldTailTimer(): void {
     if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
     heldTailTimer = deps.timers.set(() => {
       heldTailTimer = null;
-      release();
+      releaseHeldTail();
       deps.expired();
     }, deps.holdMs);
   }
 
-  function release(): void {
+  function releaseHeldTail(): void {
     if (heldTail === null) return;
     const text = heldTail;
     const id = heldTailEntryId;
-    clear();
+    clearHeldTail();
     const entryId =
       id && deps.entries.patch(id, { kind: "dictation" })
         ? id
-        : deps.entries.push({ kind: "dictation", text });
+        : deps.entries.pushEntry({ kind: "dictation", text });
     deps.released(text, entryId);
   }
 
   return {
-    hold(text: string): void {
-      release();
-      heldTailEntryId = deps.entries.push({ kind: "pending", text });
+    holdTail(text: string): void {
+      releaseHeldTail();
+      heldTailEntryId = deps.entries.pushEntry({ kind: "pending", text });
       heldTail = text;
-      arm();
+      armHeldTailTimer();
     },
-    take(): string | null {
+    takeHeldTail(): string | null {
       if (heldTail === null) return null;
       const text = heldTail;
       deps.entries.remove(heldTailEntryId);
-      clear();
+      clearHeldTail();
       return text;
     },
-    release,
+    releaseHeldTail,
     /** Speech goes on: the wait starts again, if one runs. */
     extend(): void {
-      if (heldTailTimer !== null) arm();
+      if (heldTailTimer !== null) armHeldTailTimer();
     },
   };
 }

@@ -14,7 +14,7 @@ const joinTailAndBatchText = (tail: string | null, text: string) =>
   !tail ? text : text === "" ? tail : `${tail} ${text}`;
 
 /** Settles once: the batch text, or the stitched text after a failure, a null or the time-out. */
-export function resolveUtteranceFinalText(input: {
+export function resolveFinalText(input: {
   finalize: (stitched: string) => Promise<string | null>;
   stitched: string;
   consumedTail: string | null;

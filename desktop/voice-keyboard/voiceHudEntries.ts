@@ -17,7 +17,7 @@ export function createVoiceHudEntries(deps: { now(): number; maxEntries: number 
   let entries: VoiceHudEntry[] = [];
   let nextEntryId = 1;
   return {
-    push(entry: Omit<VoiceHudEntry, "id" | "timestamp">): string {
+    pushEntry(entry: Omit<VoiceHudEntry, "id" | "timestamp">): string {
       const id = `voice-${nextEntryId++}`;
       entries.push({ id, timestamp: deps.now(), ...entry });
       if (entries.length > deps.maxEntries) entries = entries.slice(-deps.maxEntries);

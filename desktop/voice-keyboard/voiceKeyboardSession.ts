@@ -3,7 +3,7 @@ import {
   type CompletedFinalize,
   ownerAtOrAfter,
   type PendingFinalize,
-  resolveUtteranceFinalText,
+  resolveFinalText,
   withCompletedFinalize,
 } from "./utteranceFinalText.ts";
 import type {
@@ -131,7 +131,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     let entryId: string | null = null;
     const command: VoiceGateCommand | undefined = result.command;
     if (command) {
-      entryId = entries.push({
+      entryId = entries.pushEntry({
         kind: "command",
         text: result.dictationText,
         ...chips,
@@ -139,10 +139,10 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       });
     } else if (result.pendingTailText !== undefined) {
       if (result.dictationText !== "")
-        entryId = entries.push({ kind: "dictation", text: result.dictationText, ...chips });
-      heldTail.hold(result.pendingTailText);
+        entryId = entries.pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
+      heldTail.holdTail(result.pendingTailText);
     } else if (result.dictationText !== "" || result.snippetExpansions.length > 0) {
-      entryId = entries.push({ kind: "dictation", text: result.dictationText, ...chips });
+      entryId = entries.pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
     }
     deps.onUtterance?.({ ...result, utteranceText: stitched, entryId });
   }
@@ -179,7 +179,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     pendingFinalizes.push({ boundary: latestEnqueuedChunkStartMs, lateTexts: [] });
     finalizingText = stitched;
     pendingFinalizeCount += 1;
-    const finalText = resolveUtteranceFinalText({
+    const finalText = resolveFinalText({
       finalize,
       stitched,
       consumedTail,
@@ -311,7 +311,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       if (!active) return;
       clearSilenceTimers();
       active = false;
-      heldTail.release();
+      heldTail.releaseHeldTail();
       if (utteranceText !== "" || (hasUtteranceAudio && deps.finalizeUtterance)) endUtterance();
       publish();
     },
@@ -332,7 +332,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       outstandingChunks = Math.max(0, outstandingChunks - 1);
       const trimmed = text.trim();
       if (trimmed) {
-        const tail = heldTail.take();
+        const tail = heldTail.takeHeldTail();
         if (tail) consumedTailText = consumedTailText ? `${consumedTailText} ${tail}` : tail;
         appendToUtterance(tail ? `${tail} ${trimmed}` : trimmed);
         if (noNewChunkTimer !== null) armNoNewChunkTimer();
