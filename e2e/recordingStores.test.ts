@@ -90,7 +90,7 @@ describe("recording stores end to end", () => {
 
     const registry = new SchemeRegistry(`http://${HOST}`);
     const deps = () => ({
-      catalog,
+      getCatalog: () => catalog,
       refreshCatalog: () => catalog.refreshFromRecordingsRoot(root),
       getSignedInUserId: () => uid,
       isLocalPlaybackAllowed: () => gate.isLocalRecordingPlaybackAllowed(),

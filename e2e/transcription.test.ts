@@ -9,6 +9,7 @@ import { createAudioToolset } from "../desktop/transcription/audioTools.ts";
 import { readPcm16Wav, writePcm16Wav } from "../desktop/transcription/pcm16Wav.ts";
 import { writeCaptureClockTrackStartMs } from "../desktop/transcription/recordingState.ts";
 import {
+  PACKAGED_VAD_MODEL,
   packagedVadModelPath,
   SileroSpeechActivityClassifier,
 } from "../desktop/transcription/speechActivityClassifier.ts";
@@ -75,6 +76,7 @@ function makeService(dataDir: string) {
     createSpeechActivityClassifier: () =>
       new SileroSpeechActivityClassifier({
         dataDir,
+        model: PACKAGED_VAD_MODEL,
         extraCandidatePaths: [packagedVadModelPath() as string],
         log: () => {},
       }),

@@ -1,4 +1,5 @@
 import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
+import { createBeforeCallQueue } from "./beforeCallQueue.ts";
 import {
   type CallApp,
   type CallAppActivity,
@@ -7,6 +8,7 @@ import {
 } from "./callApps.ts";
 import type { CallAudioWatcher } from "./callAudioWatcher.ts";
 import { createCallDetector } from "./callDetector.ts";
+import { carryOutCallOfferAction } from "./callOfferActions.ts";
 import {
   BEFORE_CALL_LAG_MS,
   type CallOffer,
@@ -24,6 +26,7 @@ import {
   withIgnoredApp,
   withoutIgnoredApp,
 } from "./callOfferSettings.ts";
+import { isShownOfferStillValid, type ShownOffer, withdrawnMeetingIdOf } from "./shownOfferChecks.ts";
 
 // Offers to start Live AI or to record, before a calendar meeting and when a call app goes live, one
 // offer on the card at a time, with the before-call offers that arrive meanwhile waiting in a queue.
@@ -85,7 +88,14 @@ export interface CallOfferService {
   evaluate(): void;
 }
 
-type ShownOffer = { offer: CallOffer; meeting: TrackedMeeting | null; app: CallApp | null };
+/** The two switches a page may set; anything else in its update is left out. */
+function readCallOfferSwitches(update: unknown): Partial<Pick<CallOfferSettings, "beforeCall" | "inCall">> {
+  const given = (update && typeof update === "object" ? update : {}) as Record<string, unknown>;
+  return {
+    ...(typeof given.beforeCall === "boolean" ? { beforeCall: given.beforeCall } : {}),
+    ...(typeof given.inCall === "boolean" ? { inCall: given.inCall } : {}),
+  };
+}
 
 const systemClock: CallOfferClock = {
   now: Date.now,
@@ -100,7 +110,10 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
   let activities: CallAppActivity[] = [];
   const detector = createCallDetector();
   let shown: ShownOffer | null = null;
-  let queue: TrackedMeeting[] = [];
+  const queue = createBeforeCallQueue({
+    maxQueued: MAX_QUEUED_BEFORE_OFFERS,
+    withdraw: (meetingId) => deps.beforeOfferWithdrawn(meetingId),
+  });
   let nextOfferNumber = 1;
   let tick: unknown = null;
   let stopped = false;
@@ -181,30 +194,14 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     });
   }
 
-  function withdrawAll(meetings: readonly TrackedMeeting[]): void {
-    for (const meeting of meetings) deps.beforeOfferWithdrawn(meeting.meetingId);
-  }
-
-  /** Keeps the given meetings queued; every other one of `all` is withdrawn so the reminder offers it again. */
-  function setQueuedBefore(all: readonly TrackedMeeting[], kept: TrackedMeeting[]): void {
-    queue = kept;
-    withdrawAll(all.filter((meeting) => !kept.includes(meeting)));
-  }
-
   function queueBeforeCall(meeting: TrackedMeeting): void {
     const id = meeting.meetingId;
-    if (shown?.meeting?.meetingId === id || queue.some((queued) => queued.meetingId === id)) return;
-    const all = [...queue, meeting];
-    setQueuedBefore(all, all.slice(-MAX_QUEUED_BEFORE_OFFERS));
-  }
-
-  function queueAtFront(meeting: TrackedMeeting): void {
-    const all = [meeting, ...queue.filter((queued) => queued.meetingId !== meeting.meetingId)];
-    setQueuedBefore(all, all.slice(0, MAX_QUEUED_BEFORE_OFFERS));
+    if (shown?.meeting?.meetingId === id || queue.has(id)) return;
+    queue.add(meeting);
   }
 
   function showNextQueued(): void {
-    while (!shown && !stopped && queue.length > 0) {
+    while (!shown && !stopped && queue.size() > 0) {
       const queued = queue.shift() as TrackedMeeting;
       const current = deps.getTrackedMeeting(queued.meetingId);
       if (!current) continue;
@@ -220,29 +217,12 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     }
   }
 
-  function isStillValid(offer: ShownOffer): boolean {
-    const current = offer.meeting ? deps.getTrackedMeeting(offer.meeting.meetingId) : null;
-    if (offer.meeting && !current) return false;
-    if (offer.offer.moment === "before") {
-      return (
-        settings.beforeCall &&
-        current !== null &&
-        offer.meeting !== null &&
-        hasSomethingToOffer(current, deps.captureRefused()) &&
-        !isRescheduled(offer.meeting, current)
-      );
-    }
-    return settings.inCall && !deps.captureRefused();
-  }
-
-  function getWithdrawnMeetingId(offer: ShownOffer): string | null {
-    if (offer.offer.moment !== "before" || !offer.meeting) return null;
-    const current = deps.getTrackedMeeting(offer.meeting.meetingId);
-    if (!current) return null;
-    const gone =
-      !hasSomethingToOffer(current, deps.captureRefused()) || isRescheduled(offer.meeting, current);
-    return gone ? current.meetingId : null;
-  }
+  const currentOf = (offer: ShownOffer) =>
+    offer.meeting ? deps.getTrackedMeeting(offer.meeting.meetingId) : null;
+  const isStillValid = (offer: ShownOffer) =>
+    isShownOfferStillValid(offer, currentOf(offer), settings, deps.captureRefused());
+  const getWithdrawnMeetingId = (offer: ShownOffer) =>
+    withdrawnMeetingIdOf(offer, currentOf(offer), deps.captureRefused());
 
   function closeCard(): void {
     shown = null;
@@ -282,8 +262,8 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     if (!decision) return;
     const matched = decision.meeting;
     if (shown?.offer.moment === "before" && shown.meeting && shown.meeting.meetingId !== matched?.meetingId)
-      queueAtFront(shown.meeting);
-    if (matched) queue = queue.filter((queued) => queued.meetingId !== matched.meetingId);
+      queue.addAtFront(shown.meeting);
+    if (matched) queue.remove(matched.meetingId);
     present({
       offer: {
         id: nextId(),
@@ -329,14 +309,6 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     }
   }
 
-  async function run(label: string, work: () => Promise<void> | void): Promise<void> {
-    try {
-      await work();
-    } catch (error) {
-      log(`[CallOffers] ${label} failed`, String(error));
-    }
-  }
-
   return {
     start() {
       stopped = false;
@@ -347,7 +319,7 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
       stopped = true;
       syncTick();
       syncWatcher();
-      queue = [];
+      queue.clear();
       if (shown) {
         shown = null;
         deps.card.close();
@@ -355,13 +327,8 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
     },
     getSnapshot: snapshot,
     setSettings(update) {
-      const given = (update && typeof update === "object" ? update : {}) as Record<string, unknown>;
-      store({
-        ...settings,
-        ...(typeof given.beforeCall === "boolean" ? { beforeCall: given.beforeCall } : {}),
-        ...(typeof given.inCall === "boolean" ? { inCall: given.inCall } : {}),
-      });
-      if (!settings.beforeCall) queue = [];
+      store({ ...settings, ...readCallOfferSwitches(update) });
+      if (!settings.beforeCall) queue.clear();
       if (shown && !isStillValid(shown)) closeCard();
       syncWatcher();
       return snapshot();
@@ -426,17 +393,7 @@ export function createCallOfferService(deps: CallOfferServiceDeps): CallOfferSer
         if (!url || !deps.isOpenableJoinUrl(url)) return;
       }
       closeCard();
-      if (action === "dismiss") return;
-      if (offer.offer.moment === "before") {
-        const meeting = current ?? offer.meeting;
-        if (!meeting) return;
-        if (action === "join") await run("Join", () => deps.join(meeting));
-        else if (action === "start") await run("Live AI start", () => deps.joinAndStart(meeting));
-        else if (action === "record") await run("Recording", () => deps.joinAndRecord(meeting));
-        return;
-      }
-      if (action === "start") await run("Live AI start", () => deps.startLiveAi(current));
-      else if (action === "record") await run("Recording", () => deps.startRecording(current));
+      await carryOutCallOfferAction({ action, offer, current }, deps, log);
     },
     handleCardClosed(offerId) {
       if (shown?.offer.id !== offerId) return;

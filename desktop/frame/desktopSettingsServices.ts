@@ -51,10 +51,10 @@ export function createDesktopSettingsServices(deps: DesktopSettingsServicesDeps)
       else if (name === "toggleLayout") void toggleLayout();
       else if (name === "voiceKeyboard") deps.voiceHotkey?.press();
     },
-    ...(deps.voiceHotkey ? { holdKey: deps.voiceHotkey } : {}),
     sendEvent: (event: HotkeyFailureEvent) => deps.sendToMainWindow("hv:inspector:event", event),
     warn,
   });
+  if (deps.voiceHotkey) inspector.setVoiceHoldKeyWatcher(deps.voiceHotkey);
   async function toggleLayout(): Promise<void> {
     // An absent layout counts as the panel one.
     const layout = inspector.getSettings().inspectorLayout;

@@ -23,10 +23,13 @@ export interface IconLayout {
   exists?(path: string): boolean;
 }
 
+/** The menu bar's status item height, which the logo is scaled to there. */
+const MACOS_STATUS_ITEM_ICON_SIZE = 22;
+
 /** The same image on every variant; the status area draws the recording mark itself. */
 export function getTrayIconSpec(platform: NodeJS.Platform): TrayIconSpec {
   return platform === "darwin"
-    ? { file: "halverine-logo.png", size: 22, template: false }
+    ? { file: "halverine-logo.png", size: MACOS_STATUS_ITEM_ICON_SIZE, template: false }
     : { file: "halverine-tray-logo.png", size: 16, template: false };
 }
 

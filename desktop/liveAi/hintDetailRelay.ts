@@ -26,6 +26,7 @@ import {
   type StoredHintPatchResult,
   sessionHintKey,
 } from "./hintDetailTables.ts";
+import { readSavedHintDetailTarget } from "./savedHintDetailTarget.ts";
 
 // Answers the pages' hint detail requests: one backend call per hint at a time, answered from what a
 // saved session or a cloud capture already holds when it can, and an answer that comes back after an
@@ -83,24 +84,6 @@ export type HintDetailRelayDeps = {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-function storedItemFrom(raw: Record<string, unknown>): StoredItem {
-  const item = { ...raw } as StoredItem & Record<string, unknown>;
-  item.sourceIds = Array.isArray(raw.sourceIds)
-    ? raw.sourceIds.filter((id): id is string => typeof id === "string")
-    : [];
-  if (Array.isArray(raw.highlights))
-    item.highlights = raw.highlights.filter(
-      (h): h is { text: string; explanation: string } =>
-        isRecord(h) && typeof h.text === "string" && typeof h.explanation === "string",
-    );
-  if (Array.isArray(raw.externalSources))
-    item.externalSources = raw.externalSources.filter(
-      (s): s is { title: string; url: string } =>
-        isRecord(s) && typeof s.title === "string" && typeof s.url === "string",
-    );
-  return item;
-}
-
 /** "keep_existing" answers a detail the item already has; "replace" overwrites it and clears the pending upload. */
 type HintDetailPatchPolicy = "keep_existing" | "replace";
 
@@ -127,53 +110,8 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     return configured ? configured.replace(/\/$/, "") : null;
   };
 
-  async function readStoredInspectorSession(sessionId: string) {
-    const row = await deps.page.getInspectorSession(sessionId);
-    if (!isRecord(row) || typeof row.payload !== "string") return null;
-    let payload: unknown;
-    try {
-      payload = JSON.parse(row.payload);
-    } catch {
-      return null;
-    }
-    return isRecord(payload) ? { row, payload } : null;
-  }
-
-  const findStoredFeedItem = (payload: Record<string, unknown>, itemId: string): StoredItem | null => {
-    const feed = Array.isArray(payload.feed) ? payload.feed : [];
-    const raw = feed.find(
-      (element) =>
-        isRecord(element) &&
-        element.id === itemId &&
-        typeof element.kind === "string" &&
-        typeof element.text === "string",
-    ) as Record<string, unknown> | undefined;
-    return raw ? storedItemFrom(raw) : null;
-  };
-
-  async function readStoredHintDetailTarget(sessionId: string, itemId: string) {
-    const payload = (await readStoredInspectorSession(sessionId))?.payload;
-    if (!payload) return null;
-    const item = findStoredFeedItem(payload, itemId);
-    if (!item) return null;
-    const entries: HintDetailEntry[] = (Array.isArray(payload.entries) ? payload.entries : [])
-      .filter(
-        (entry): entry is Record<string, unknown> =>
-          isRecord(entry) && typeof entry.id === "string" && typeof entry.text === "string",
-      )
-      .map((entry) => ({
-        id: entry.id as string,
-        text: entry.text as string,
-        recordingType: typeof entry.recordingType === "string" ? entry.recordingType : "sys",
-        ...(typeof entry.timestamp === "number" ? { timestamp: entry.timestamp } : {}),
-      }));
-    let assistMode: string | undefined;
-    for (const thread of Array.isArray(payload.threads) ? payload.threads : []) {
-      const mode = isRecord(thread) && isRecord(thread.assistant) ? thread.assistant.assistMode : undefined;
-      if (typeof mode === "string") assistMode = mode;
-    }
-    return { item, entries, ...(assistMode !== undefined ? { assistMode } : {}) };
-  }
+  const readStoredHintDetailTarget = (sessionId: string, itemId: string) =>
+    readSavedHintDetailTarget(deps.page, sessionId, itemId);
 
   async function postDetail(
     request: HintDetailRequest,

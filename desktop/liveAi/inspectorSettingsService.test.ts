@@ -47,3 +47,32 @@ describe("shortcut refusals", () => {
     expect(events.map((event) => event.message)).toEqual(messages);
   });
 });
+
+describe("the held voice key", () => {
+  it("moves a watch in force to a watcher handed over later, and the old one stops watching", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "hv-holdkey-"));
+    const seen: string[] = [];
+    const watcher = (name: string) => ({
+      holdKeySupported: () => true,
+      press: () => {},
+      watchHoldKey: (value: string | null) => void seen.push(`${name}:${value}`),
+    });
+    const service = createInspectorSettingsService({
+      store: createInspectorSettingsStore({ dataDir, warn: () => {} }),
+      shortcuts: {
+        register: async (): Promise<ShortcutResult> => ({ ok: true }),
+        unregister: async () => {},
+      },
+      globalShortcutsSupported: true,
+      onHotkey: () => {},
+      sendEvent: () => {},
+      warn: () => {},
+    });
+    service.setVoiceHoldKeyWatcher(watcher("first"));
+    await service.registerShortcuts();
+    service.setVoiceHoldKeyWatcher(watcher("second"));
+    await service.unregisterShortcuts();
+    expect(seen).toEqual(["first:RightOption", "first:null", "second:RightOption", "second:null"]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+});

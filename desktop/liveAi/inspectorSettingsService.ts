@@ -62,11 +62,12 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
   const registered = new Map<HotkeyName, string>();
   // The last refusal of each shortcut, told again to a page that reads the settings later.
   const failures = new Map<HotkeyName, HotkeyFailureEvent>();
+  let holdKey: VoiceHotkeyRegistration | null = deps.holdKey ?? null;
 
   async function unregisterShortcuts(): Promise<void> {
     for (const [name, accelerator] of [...registered]) {
       registered.delete(name);
-      if (accelerator === RIGHT_OPTION_HOLD) deps.holdKey?.watchHoldKey(null);
+      if (accelerator === RIGHT_OPTION_HOLD) holdKey?.watchHoldKey(null);
       else
         await deps.shortcuts
           .unregister(accelerator)
@@ -101,9 +102,9 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
   async function registerOne(name: HotkeyName, accelerator: string): Promise<string | null> {
     // The right Option hold is a held-key watch, which exists only where shortcuts do.
     if (accelerator === RIGHT_OPTION_HOLD) {
-      if (!deps.holdKey) return deps.globalShortcutsSupported ? null : "unsupported";
-      if (!deps.holdKey.holdKeySupported()) return "unsupported";
-      deps.holdKey.watchHoldKey(RIGHT_OPTION_HOLD);
+      if (!holdKey) return deps.globalShortcutsSupported ? null : "unsupported";
+      if (!holdKey.holdKeySupported()) return "unsupported";
+      holdKey.watchHoldKey(RIGHT_OPTION_HOLD);
       return null;
     }
     try {
@@ -131,6 +132,13 @@ export function createInspectorSettingsService(deps: InspectorSettingsServiceDep
       }
     },
     registerShortcuts: () => registerShortcuts(),
+    /** Hands the held-key watch to another watcher; a watch in force moves with it. */
+    setVoiceHoldKeyWatcher(watcher: VoiceHotkeyRegistration | null): void {
+      const watching = [...registered.values()].includes(RIGHT_OPTION_HOLD);
+      if (watching) holdKey?.watchHoldKey(null);
+      holdKey = watcher;
+      if (watching) holdKey?.watchHoldKey(RIGHT_OPTION_HOLD);
+    },
     /** The accelerator a shortcut is registered with now, or null while it is not registered. */
     registeredShortcut: (name: HotkeyName): string | null => registered.get(name) ?? null,
     /** Tells the main window again which shortcuts are not registered. */

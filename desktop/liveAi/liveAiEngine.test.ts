@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BridgeRegistry } from "../bridge/bridgeRegistry.ts";
 import { createLiveAiEngine, type ListenTrackEvent, type LiveAiEngineDeps } from "./liveAiEngine.ts";
 import type { LivePrompterEvent } from "./livePrompterEmitter.ts";
+import { createManualSurface } from "./liveSessionRunner.ts";
 import { LIVE_TRANSCRIPT_ASSIST_TIMEOUT_MS } from "./realtimeAssistRequest.ts";
 
 // The engine joined to fakes of the frame: what reaches the main page, and what the bridge answers.
@@ -402,6 +403,29 @@ describe("sidekick mode from the Live AI window", () => {
     await call("hv:inspector:analyze", { image: "aW1hZ2U=" });
     expect(engine.session.getState().sessionTokenUsage).toEqual(expected);
     await engine.listen.stop();
+  });
+
+  it("logs a listening stop that fails once the window went, instead of leaving it unhandled", async () => {
+    const tmpDir = mkdtempSync(join(tmpdir(), "hv-live-ai-listen-"));
+    dirs.push(tmpDir);
+    const surface = createManualSurface(false);
+    let mainWindowGone = false;
+    const logged: string[] = [];
+    const { engine } = setup({
+      surface,
+      listenOnly: listenDeps(tmpDir),
+      sendToMainWindow: () => {
+        if (mainWindowGone) throw new Error("Target page, context or browser has been closed");
+        return true;
+      },
+      log: (message) => void logged.push(message),
+    });
+    surface.set(true);
+    await vi.waitFor(() => expect(engine.listen.isListening()).toBe(true));
+    mainWindowGone = true;
+    surface.set(false);
+    await vi.waitFor(() => expect(logged).toContain("[Inspector] Failed to stop listen after window close"));
+    expect(readdirSync(tmpDir)).toEqual([]);
   });
 
   it("refuses while dictating with the voice keyboard's sentence", async () => {

@@ -1,9 +1,27 @@
 import { randomUUID } from "node:crypto";
+import { createChecklistNudges } from "./checklistNudges.ts";
+import {
+  buildChecklistWindowSnapshot,
+  checklistStateFromPrepNote,
+  isChecklistLine,
+  liveCheckedLines,
+  resolvedChecklistItems,
+} from "./checklistState.ts";
+import { createChecklistWriteRecords } from "./checklistWriteRecords.ts";
 import type {
-  ChecklistSnapshotLine,
-  ChecklistWindowSnapshot,
-  LiveAssistItem,
-} from "./liveTranscriptTypes.ts";
+  ChecklistInboundFlip,
+  ChecklistItem,
+  ChecklistNudge,
+  ChecklistResolution,
+  ChecklistResolvedItem,
+  ChecklistState,
+  ChecklistVerdict,
+  ChecklistWriteOutcome,
+  ChecklistWriteRequest,
+  JudgedChecklistWindow,
+  PrepNoteLine,
+} from "./liveChecklistTypes.ts";
+import type { ChecklistWindowSnapshot, LiveAssistItem } from "./liveTranscriptTypes.ts";
 
 // The prep note's checklist during a live session: checks items off from the model's verdicts,
 // asks the main page to write each check into the note and follows the outcome, tells its own
@@ -15,95 +33,24 @@ const LIVE_CHECKLIST_MAX_LINE_CHARS = 120;
 const LIVE_CHECKLIST_MAX_NOTE_CHARS = 4000;
 const CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS = 280;
 const LIVE_CHECKLIST_ACTIVE_EXPIRY_MS = 180_000;
-const LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS = 180_000;
-const LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS = 300_000;
-const LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION = 0.25;
-const LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS = 90_000;
 export const LIVE_CHECKLIST_TICK_MS = 30_000;
-const LIVE_CHECKLIST_MAX_WRITE_RECORDS = 256;
 const LIVE_CHECKLIST_NUDGE_DETAIL = "Not yet covered";
 const CHECKLIST_NUDGE_KIND = "checklist_nudge";
 const CHECKLIST_RESOLVED_KIND = "checklist_resolved";
 
-export type PrepNoteLine = ChecklistSnapshotLine;
-
-export type ChecklistItem = {
-  id: string;
-  text: string;
-  depth: number;
-  checked: boolean;
-  coveredAt?: number;
-  sourceId?: string;
-  summary?: string;
-  resolvedOffsetMs?: number;
-  clearBoundarySeq: number;
-  pendingWriteOpId?: string;
-};
-
-type ChecklistState = {
-  noteId: string;
-  lines: PrepNoteLine[];
-  items: ChecklistItem[];
-  activeId: string | null;
-  activeSourceId: string | null;
-  nextId: string | null;
-  lastActiveChangedAt: number | null;
-};
-
-export type ChecklistResolution = {
-  blockId: string;
-  summary: string;
-  sessionId: string;
-  offsetMs: number;
-  spokenAt: string;
-  speaker: string;
-  quote: string;
-};
-
-export type ChecklistWriteRequest = {
-  opId: string;
-  noteId: string;
-  blockId: string;
-  checked: boolean;
-  origin: "auto" | "user";
-  resolution?: ChecklistResolution;
-};
-
-type WriteRecord = {
-  opId: string;
-  origin: "auto" | "user";
-  blockId: string;
-  checked: boolean;
-  cancelled: boolean;
-  request: ChecklistWriteRequest;
-  answered: boolean;
-  resent: boolean;
-};
-
-export type ChecklistWriteOutcome = { opId: string; status: string; reason?: string; message?: string };
-export type ChecklistInboundFlip = { noteId: string; blockId: string; checked: boolean; opId?: string };
-export type ChecklistVerdict = {
-  covered: { id: string; sourceId: string; summary?: string }[];
-  activeId?: string | null;
-  activeSourceId?: string | null;
-};
-export type JudgedChecklistWindow = {
-  entrySeqBySourceId: Record<string, number>;
-  newestChunkMs: number;
-  entryBySourceId?: Record<string, { speaker: string; text: string; timestamp: number }>;
-  recording: { sessionId: string; startedAtMs: number } | null;
-};
-export type ChecklistNudge = {
-  itemId: string;
-  text: string;
-  issuedAt: number;
-  reason: "off_checklist" | "time";
-};
-export type ChecklistResolvedItem = { itemId: string; text: string; summary: string; coveredAt: number };
-
-function isChecklistLine(line: PrepNoteLine): boolean {
-  return typeof line.id === "string" && /^[^\s{}]+$/.test(line.id) && typeof line.checked === "boolean";
-}
+export type {
+  ChecklistInboundFlip,
+  ChecklistItem,
+  ChecklistNudge,
+  ChecklistResolution,
+  ChecklistResolvedItem,
+  ChecklistState,
+  ChecklistVerdict,
+  ChecklistWriteOutcome,
+  ChecklistWriteRequest,
+  JudgedChecklistWindow,
+  PrepNoteLine,
+} from "./liveChecklistTypes.ts";
 
 type Walked = { line: PrepNoteLine; cut: string; indent: string };
 
@@ -166,12 +113,6 @@ function buildChecklistResolution(
     speaker: entry.speaker,
     quote: entry.text.trim().slice(0, CHECKLIST_RESOLUTION_MAX_QUOTE_CHARS),
   };
-}
-
-function lineWithoutResolution(line: PrepNoteLine): PrepNoteLine {
-  if (!("resolvedSummary" in line) && !("resolvedOffsetMs" in line)) return line;
-  const { resolvedSummary: _summary, resolvedOffsetMs: _offset, ...rest } = line;
-  return rest;
 }
 
 const checklistNudgeFeedItemId = (itemId: string) => `cn:${itemId}`;
@@ -268,16 +209,12 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
   const clearTimer = deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as NodeJS.Timeout));
 
   let state: ChecklistState | null = null;
-  let records = new Map<string, WriteRecord>();
+  const nudges = createChecklistNudges(() => state);
+  const records = createChecklistWriteRecords();
   let newestSeq = 0;
   let lastEntryAt: number | null = null;
   let highestJudgedSeq = 0;
   let expiryTimer: unknown = null;
-  let nudge: ChecklistNudge | null = null;
-  let nudged = new Set<string>();
-  let lastTimeNudgeAt: number | null = null;
-  let streakCount = 0;
-  let streakStart: number | null = null;
   let snapshot: ChecklistWindowSnapshot | null = null;
   let dirty = true;
 
@@ -295,38 +232,10 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
     delete item.summary;
     delete item.resolvedOffsetMs;
   };
-  const resetOffChecklistStreak = () => {
-    streakCount = 0;
-    streakStart = null;
-  };
-  const clearNudgeState = () => {
-    nudge = null;
-    nudged = new Set();
-    lastTimeNudgeAt = null;
-    resetOffChecklistStreak();
-  };
   const clearActiveExpiryTimer = () => {
     if (expiryTimer !== null) clearTimer(expiryTimer);
     expiryTimer = null;
   };
-
-  function pruneNudge(): boolean {
-    if (!nudge) return false;
-    const item = findItem(nudge.itemId);
-    if (item && !item.checked) {
-      if (item.text === nudge.text) return false;
-      nudge = { ...nudge, text: item.text };
-      return true;
-    }
-    nudge = null;
-    return true;
-  }
-
-  function rememberWrite(record: WriteRecord) {
-    records.set(record.opId, record);
-    while (records.size > LIVE_CHECKLIST_MAX_WRITE_RECORDS)
-      records.delete(records.keys().next().value as string);
-  }
 
   function issueWrite(
     item: ChecklistItem,
@@ -344,16 +253,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       ...(resolution ? { resolution } : {}),
     };
     if (!deps.sendWrite(request)) return false;
-    rememberWrite({
-      opId: request.opId,
-      origin,
-      blockId: item.id,
-      checked,
-      cancelled: false,
-      request,
-      answered: false,
-      resent: false,
-    });
+    records.rememberWrite(request);
     item.pendingWriteOpId = request.opId;
     return true;
   }
@@ -361,8 +261,8 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
   function finishItemChange() {
     if (!state) return;
     recomputeNext();
-    resetOffChecklistStreak();
-    pruneNudge();
+    nudges.resetOffChecklistStreak();
+    nudges.pruneNudge();
     markChanged();
   }
 
@@ -375,12 +275,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
     item.checked = false;
     clearEvidence(item);
     item.clearBoundarySeq = newestSeq;
-    for (const record of records.values()) {
-      if (record.blockId !== item.id || record.origin !== "auto" || record.cancelled) continue;
-      if (record.opId !== item.pendingWriteOpId && !record.resent) continue;
-      record.cancelled = true;
-      deps.sendCancel(record.opId);
-    }
+    for (const opId of records.cancelAutoWrites(item.id, item.pendingWriteOpId)) deps.sendCancel(opId);
     delete item.pendingWriteOpId;
   }
 
@@ -407,119 +302,17 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
     }, LIVE_CHECKLIST_ACTIVE_EXPIRY_MS);
   }
 
-  function noteOffChecklistVerdict(chunkMs: number | null): boolean {
-    if (!state?.items.some((item) => !item.checked)) return false;
-    streakCount += 1;
-    if (streakStart === null) {
-      streakStart = chunkMs;
-      return false;
-    }
-    if (streakCount < 2 || chunkMs === null) return false;
-    if (chunkMs - streakStart < LIVE_CHECKLIST_OFF_CHECKLIST_TRANSCRIPT_MS) return false;
-    streakStart = chunkMs;
-    return true;
-  }
-
-  function issueNudge(reason: ChecklistNudge["reason"], at: number): boolean {
-    if (!state) return false;
-    const unchecked = state.items.filter((item) => !item.checked);
-    if (unchecked.length === 0) return false;
-    if (reason === "time") lastTimeNudgeAt = at;
-    let start = unchecked.findIndex((item) => item.id === state?.nextId);
-    if (start < 0) start = 0;
-    let candidate: ChecklistItem | undefined;
-    for (let step = 0; step < unchecked.length; step += 1) {
-      const item = unchecked[(start + step) % unchecked.length] as ChecklistItem;
-      if (!nudged.has(item.id)) {
-        candidate = item;
-        break;
-      }
-    }
-    if (!candidate) return false;
-    nudged.add(candidate.id);
-    nudge = { itemId: candidate.id, text: candidate.text, issuedAt: at, reason };
-    return true;
-  }
-
-  function shouldTimeNudge(input: {
-    now: number;
-    meetingStartAt: number | null;
-    meetingEndAt: number | null;
-  }) {
-    if (input.meetingEndAt === null) return false;
-    const remaining = input.meetingEndAt - input.now;
-    if (remaining <= 0) return false;
-    const threshold =
-      input.meetingStartAt === null
-        ? LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS
-        : Math.max(
-            LIVE_CHECKLIST_TIME_NUDGE_MIN_REMAINING_MS,
-            (input.meetingEndAt - input.meetingStartAt) * LIVE_CHECKLIST_TIME_NUDGE_REMAINING_FRACTION,
-          );
-    if (remaining > threshold) return false;
-    if (lastTimeNudgeAt !== null && input.now - lastTimeNudgeAt < LIVE_CHECKLIST_TIME_NUDGE_INTERVAL_MS)
-      return false;
-    return true;
-  }
-
-  function linesWithLiveChecked(): PrepNoteLine[] {
-    if (!state) return [];
-    const byId = new Map(state.items.map((item) => [item.id, item]));
-    return state.lines.map((line) => {
-      const item = isChecklistLine(line) && line.id ? byId.get(line.id) : undefined;
-      if (!item) return line;
-      if (!item.checked) return { ...lineWithoutResolution(line), checked: false };
-      if (line.checked === true && item.summary === undefined) return line;
-      return {
-        ...line,
-        checked: true,
-        ...(item.summary !== undefined ? { resolvedSummary: item.summary } : {}),
-        ...(item.summary !== undefined && item.resolvedOffsetMs !== undefined
-          ? { resolvedOffsetMs: item.resolvedOffsetMs }
-          : {}),
-      };
-    });
-  }
-
-  function buildSnapshot(): ChecklistWindowSnapshot | null {
-    if (!state) return null;
-    return {
-      lines: linesWithLiveChecked(),
-      activeId: state.activeId,
-      nextId: state.nextId,
-      done: state.items.filter((item) => item.checked).length,
-      total: state.items.length,
-      items: state.items.map((item) => ({
-        id: item.id,
-        ...(item.coveredAt !== undefined ? { coveredAt: item.coveredAt } : {}),
-        ...(item.sourceId !== undefined ? { sourceId: item.sourceId } : {}),
-        ...(item.summary !== undefined ? { summary: item.summary } : {}),
-      })),
-      lastActiveChangedAt: state.lastActiveChangedAt,
-    };
-  }
+  const linesWithLiveChecked = (): PrepNoteLine[] => liveCheckedLines(state);
 
   return {
     getState: () => state,
     hasChecklist: () => state !== null,
-    getNudge: () => nudge,
-    getResolvedItems(): ChecklistResolvedItem[] {
-      if (!state) return [];
-      return state.items
-        .map((item, index) => ({ item, index }))
-        .filter(({ item }) => item.checked && item.summary !== undefined && item.coveredAt !== undefined)
-        .sort((a, b) => (a.item.coveredAt as number) - (b.item.coveredAt as number) || a.index - b.index)
-        .map(({ item }) => ({
-          itemId: item.id,
-          text: item.text,
-          summary: item.summary as string,
-          coveredAt: item.coveredAt as number,
-        }));
-    },
+    getNudge: () => nudges.current(),
+    getResolvedItems: (): ChecklistResolvedItem[] => resolvedChecklistItems(state),
     getWindowSnapshot(): ChecklistWindowSnapshot | null {
       if (dirty) {
         dirty = false;
-        snapshot = buildSnapshot();
+        snapshot = buildChecklistWindowSnapshot(state);
       }
       return snapshot;
     },
@@ -531,52 +324,28 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
       if (!noteId || checkboxes.length === 0) {
         if (!state) return false;
         state = null;
-        clearNudgeState();
+        nudges.clearNudgeState();
         markChanged();
         return true;
       }
       const previous = state && state.noteId === noteId ? state : null;
-      const known = new Map(previous?.items.map((item) => [item.id, item]));
-      const items = checkboxes.map((line): ChecklistItem => {
-        const existing = known.get(line.id as string);
-        if (existing) return { ...existing, text: line.text, depth: line.depth };
-        return {
-          id: line.id as string,
-          text: line.text,
-          depth: line.depth,
-          checked: line.checked === true,
-          clearBoundarySeq: 0,
-        };
-      });
-      const setChanged =
-        !previous ||
-        previous.items.length !== items.length ||
-        items.some((item, index) => previous.items[index]?.id !== item.id);
-      const activeSurvives =
-        previous?.activeId != null && items.some((item) => item.id === previous.activeId);
-      state = {
-        noteId,
-        lines: [...(lines ?? [])],
-        items,
-        activeId: activeSurvives ? (previous?.activeId ?? null) : null,
-        activeSourceId: activeSurvives ? (previous?.activeSourceId ?? null) : null,
-        nextId: null,
-        lastActiveChangedAt: previous?.lastActiveChangedAt ?? null,
-      };
+      const next = checklistStateFromPrepNote(previous, noteId, lines ?? [], checkboxes);
+      state = next.state;
+      const setChanged = next.setChanged;
       recomputeNext();
-      if (setChanged) resetOffChecklistStreak();
-      pruneNudge();
+      if (setChanged) nudges.resetOffChecklistStreak();
+      nudges.pruneNudge();
       markChanged();
       return true;
     },
 
     resetSession(): void {
-      records = new Map();
+      records.clear();
       clearActiveExpiryTimer();
       newestSeq = 0;
       highestJudgedSeq = 0;
       lastEntryAt = null;
-      clearNudgeState();
+      nudges.clearNudgeState();
       if (!state) return;
       state.items = state.items.map((item) => ({
         id: item.id,
@@ -638,10 +407,10 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
         changed = true;
       }
       recomputeNext();
-      if (nextActive) resetOffChecklistStreak();
-      else if (noteOffChecklistVerdict(judged.newestChunkMs) && issueNudge("off_checklist", at))
+      if (nextActive) nudges.resetOffChecklistStreak();
+      else if (nudges.noteOffChecklistVerdict(judged.newestChunkMs) && nudges.issueNudge("off_checklist", at))
         changed = true;
-      if (pruneNudge()) changed = true;
+      if (nudges.pruneNudge()) changed = true;
       if (changed) markChanged();
       return changed;
     },
@@ -689,7 +458,7 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
 
     resendUnansweredWrites(): boolean {
       let reverted = false;
-      for (const record of [...records.values()]) {
+      for (const record of records.values()) {
         if (record.answered || record.cancelled) continue;
         const item = findItem(record.blockId);
         if (!item || item.pendingWriteOpId !== record.opId) continue;
@@ -719,8 +488,8 @@ export function createLiveChecklistController(deps: LiveChecklistControllerDeps)
 
     tick(input: { now: number; meetingStartAt: number | null; meetingEndAt: number | null }): boolean {
       let changed = expireActiveIfStale(input.now);
-      if (shouldTimeNudge(input) && issueNudge("time", input.now)) changed = true;
-      if (pruneNudge()) changed = true;
+      if (nudges.shouldTimeNudge(input) && nudges.issueNudge("time", input.now)) changed = true;
+      if (nudges.pruneNudge()) changed = true;
       if (changed) markChanged();
       return changed;
     },

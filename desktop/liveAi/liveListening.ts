@@ -87,15 +87,25 @@ export function createLiveListening(deps: LiveListeningDeps) {
       }
       case "error":
         deps.log("[Inspector] Listen-only audio capture failed", event.code ?? "");
-        void listen.stop();
+        stopAfterCaptureEnded();
         return;
       case "stopped":
-        void listen.stop();
+        stopAfterCaptureEnded();
         return;
       default:
         return;
     }
   };
+
+  // A stop that fails must not become an unhandled rejection, which would end the main process.
+  const stopAfterWindowClose = () =>
+    void listen
+      .stop()
+      .catch((error) => deps.log("[Inspector] Failed to stop listen after window close", String(error)));
+  const stopAfterCaptureEnded = () =>
+    void listen
+      .stop()
+      .catch((error) => deps.log("[Inspector] Failed to stop listen after its capture ended", String(error)));
 
   const finalizeAmbient = () =>
     history.persistInspectorSessionFinalize().then((envelope) => {
@@ -214,7 +224,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
           (answer) => {
             // The window went while the start waited (a finalisation, the model): nothing may
             // listen without it.
-            if (answer.ok && !surface.isShown()) void listen.stop();
+            if (answer.ok && !surface.isShown()) stopAfterWindowClose();
             if (answer.ok) return;
             if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
             else notify("Live AI didn't resume", describeListenStartFailure(answer));
@@ -236,13 +246,15 @@ export function createLiveListening(deps: LiveListeningDeps) {
     followSurface(): void {
       surface.onChange((shown) => {
         if (!shown) {
-          if (listen.isListening()) void listen.stop();
+          if (listen.isListening() && !quitting() && !session.getState().isRecording) {
+            stopAfterWindowClose();
+          }
           return;
         }
         if (quitting() || listen.isListening() || session.getState().isRecording) return;
         startListening({}).then(
           (answer) => {
-            if (answer.ok && !surface.isShown()) void listen.stop();
+            if (answer.ok && !surface.isShown()) stopAfterWindowClose();
             if (!answer.ok && answer.reason !== "busy")
               notify("Live AI didn't start", describeListenStartFailure(answer));
           },

@@ -1,4 +1,5 @@
 import { type ChildProcessWithoutNullStreams, spawn } from "node:child_process";
+import { join, resolve } from "node:path";
 import type { LiveTranscriptState } from "./liveTranscriptTypes.ts";
 import { formatNativePrompterText } from "./promptSelection.ts";
 
@@ -21,6 +22,18 @@ export type NativePrompterOptions = {
 };
 
 type Helper = { process: ChildProcessWithoutNullStreams; killed: boolean };
+
+/** `Prompter` in the packaged resources folder, else in `resources` beside the main-process folder. */
+export function getNativePrompterBinaryPath(layout: {
+  isPackaged: boolean;
+  resourcesDir?: string | null;
+  mainDir?: string;
+}): string {
+  if (layout.isPackaged && layout.resourcesDir) return join(layout.resourcesDir, "Prompter");
+  return resolve(layout.mainDir ?? import.meta.dirname, "..", "..", "resources", "Prompter");
+}
+
+export type NativePrompterController = ReturnType<typeof createNativePrompterController>;
 
 export function createNativePrompterController(options: NativePrompterOptions) {
   const log = options.log ?? ((message: string, detail?: unknown) => console.error(message, detail ?? ""));

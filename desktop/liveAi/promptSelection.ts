@@ -136,12 +136,17 @@ export function selectPrompt(
 
 const PREFIX: Record<string, string> = { risk: "Caution: ", factcheck: "Fact check: ", ask: "Ask: " };
 
+/** The helper has one line for the prompt, so its kind becomes a word in front; details never show. */
+export function formatPromptForMacPrompter(prompt: SelectedPrompt): string {
+  return `${PREFIX[prompt.kind] ?? ""}${prompt.text}`;
+}
+
 export function formatNativePrompterText(state: LiveTranscriptState): string {
   const prompt = selectPrompt(toSelectPromptInput(state), {
     includeAssistant: state.assistantPaneVisible !== false,
     includeChecklist: false,
   });
-  const head = `${PREFIX[prompt.kind] ?? ""}${prompt.text}`;
+  const head = formatPromptForMacPrompter(prompt);
   const previews = (["sys", "mic"] as const)
     .map((track) => state.streamingPreviews?.[track])
     .filter((preview) => preview !== undefined && preview.text.trim() !== "")

@@ -61,6 +61,8 @@ export function startFailureCode(outcome: TrackStartOutcome): string {
       return "SPAWN_FAILED";
     case "stopped":
       return "RECORDER_EXITED";
+    case "already_recording":
+      return "ALREADY_RECORDING";
     default:
       return outcome.status.toUpperCase();
   }
@@ -105,11 +107,20 @@ export function describeDegradedRecordingStart(degradedTracks: readonly Degraded
   if (mic?.code === "MIC_PERMISSION_DENIED") {
     return "Recording system audio only. Allow Microphone access in System Settings, then turn on the microphone.";
   }
-  if (mic)
-    return `Recording system audio only. ${recordingFailureSentence(mic.code) ?? `The microphone could not start (${mic.code}).`}`;
+  // A failure we can explain in words replaces the bare code.
+  if (mic) {
+    const known = recordingFailureSentence(mic.code);
+    return known
+      ? `Recording system audio only. ${known}`
+      : `Recording system audio only. The microphone could not start (${mic.code}).`;
+  }
   const sys = degradedTracks.find((track) => track.recordingType === "sys");
-  if (sys)
-    return `Recording your microphone only. ${recordingFailureSentence(sys.code) ?? `System audio could not start (${sys.code}).`}`;
+  if (sys) {
+    const known = recordingFailureSentence(sys.code);
+    return known
+      ? `Recording your microphone only. ${known}`
+      : `Recording your microphone only. System audio could not start (${sys.code}).`;
+  }
   return null;
 }
 

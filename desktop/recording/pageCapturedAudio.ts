@@ -14,7 +14,7 @@ import {
 const FOREIGN_FOLDER_MESSAGE = "Refusing a recording folder outside this app's environment";
 const INVALID_PREFIX_MESSAGE = "Invalid recording file name prefix";
 
-interface PageCaptureCallbacks {
+export interface PageCaptureCallbacks {
   started(track: TrackType, folder: string): void;
   stopped(track: TrackType): void;
   chunk(track: TrackType, chunk: WavChunkInfo): void;

@@ -285,4 +285,67 @@ describe("recorder event routing", () => {
     ]);
     expect(router.getActiveSessionId()).toBe("s1");
   });
+
+  it.each([
+    [
+      "a chunk opens the session",
+      ["wav_chunk"],
+      "[Recording] Failed to persist capture-clock anchor on first chunk",
+    ],
+    [
+      "an anchor arrives in a running session",
+      ["wav_chunk", "capture_anchor"],
+      "[Recording] Failed to persist capture-clock anchor",
+    ],
+  ])("logs an unwritable track start when %s, and keeps routing", (_name, events, expected) => {
+    const logged: string[] = [];
+    const queued: number[] = [];
+    const router = createRecorderEventRouter({
+      clock: createRecordingSessionClock({ now: () => 10_000 }),
+      tracks: { isRecording: () => true, stop: () => {} },
+      autoPause: {
+        noteSessionStarted: () => {},
+        noteSessionEnded: () => {},
+        observeLevel: () => {},
+        noteLocalResume: () => {},
+      },
+      now: () => 10_000,
+      isOwnSessionFolder: () => true,
+      writeTrackStartTimes: () => {
+        throw new Error("EROFS");
+      },
+      transcription: {
+        setSessionDir: () => {},
+        prepare: async () => {},
+        pushPcm: () => {},
+        queueChunk: (chunk) => queued.push(chunk.chunkStartMs),
+      },
+      catalog: {
+        startOrUpdateCatalogSession: () => ({ id: "s1" }),
+        updateFromStartedPath: () => null,
+        markCatalogError: () => null,
+        emit: () => {},
+      },
+      sendRecordingEvent: () => {},
+      finalize: async () => {},
+      log: (message) => logged.push(message),
+    });
+    for (const type of events) {
+      router.emitRecordingEvent(
+        type === "capture_anchor"
+          ? { type, recordingType: "mic", timestamp: 1, captureStartMs: 700 }
+          : {
+              type: "wav_chunk",
+              recordingType: "sys",
+              timestamp: 1,
+              path: "/rec/s1/sys_chunk_0.wav",
+              chunkStartMs: 500,
+              chunkEndMs: 2500,
+              overlapMs: 0,
+            },
+      );
+    }
+    expect(logged.at(-1)).toBe(expected);
+    expect(queued).toHaveLength(1);
+  });
 });

@@ -80,12 +80,12 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
   let activeSessionId: string | null = null;
   let recordingFinalizationPromise: Promise<void> | null = null;
 
-  const persistTrackStarts = () => {
+  const persistTrackStarts = (failure: string) => {
     if (!currentSessionDir) return;
     try {
       deps.writeTrackStartTimes(currentSessionDir, deps.clock.snapshotTrackStartMs());
     } catch (error) {
-      log("[Recording] Could not store the track start times", { error: String(error) });
+      log(failure, { field: "captureClock.trackStartMs", error: String(error) });
     }
   };
 
@@ -130,7 +130,7 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
     const track = event.recordingType;
     if (event.type === "capture_anchor") {
       deps.clock.noteCaptureAnchor(track, event.captureStartMs);
-      persistTrackStarts();
+      persistTrackStarts("[Recording] Failed to persist capture-clock anchor");
       return;
     }
     if (event.type === "pcm_chunk") {
@@ -181,7 +181,7 @@ export function createRecorderEventRouter(deps: RecorderEventRouterDeps) {
     if (event.type === "wav_chunk") {
       if (!currentSessionDir) {
         if (!adoptFolder(track, event.path, event.timestamp)) return;
-        persistTrackStarts();
+        persistTrackStarts("[Recording] Failed to persist capture-clock anchor on first chunk");
       }
       const span = deps.clock.rebase(event);
       const rebased: WavChunkEvent = { ...event, ...span };

@@ -34,7 +34,7 @@ afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 function handlers(overrides: Partial<RecordingIpcDeps> = {}) {
   return createRecordingIpcHandlers({
-    catalog,
+    getCatalog: () => catalog,
     refreshCatalog: () => catalog.refreshFromRecordingsRoot(root),
     getSignedInUserId: () => state.viewer,
     isLocalPlaybackAllowed: () => state.allowed,

@@ -28,7 +28,8 @@ export interface SpeakerResult {
 }
 
 export interface RecordingIpcDeps {
-  catalog: RecordingCatalog;
+  /** The catalog these handlers answer from, read once as they are built. */
+  getCatalog: () => RecordingCatalog;
   /** The scan of the recordings root followed by proven claims. */
   refreshCatalog: () => void;
   getSignedInUserId: () => string | null;
@@ -82,7 +83,7 @@ function toBytes(value: unknown): Uint8Array | null {
 
 /** The recording family's store requests; every answer is for the account signed in here. */
 export function createRecordingIpcHandlers(deps: RecordingIpcDeps) {
-  const { catalog } = deps;
+  const catalog = deps.getCatalog();
   const copyFile = deps.copyFile ?? ((from: string, to: string) => copyFileAsync(from, to));
   const viewer = () => deps.getSignedInUserId();
   const allowed = () => deps.isLocalPlaybackAllowed();

@@ -51,7 +51,11 @@ export class RecordingIndicatorState {
 
 const trackLabel = (type: string) => (type === "sys" ? "system audio" : "microphone");
 
+/** Both tracks in their usual order, the label the tray shows most. */
+const BOTH_TRACKS_LABEL = "system audio + microphone";
+
 export function formatRecordingLabel(snapshot: readonly RecordingIndicatorTrack[]): string | null {
+  if (snapshot.map((track) => track.recordingType).join(",") === "sys,mic") return BOTH_TRACKS_LABEL;
   const labels = snapshot.map((track) => trackLabel(track.recordingType));
   if (labels.length === 0) return null;
   if (labels.length === 1) return labels[0] ?? null;

@@ -380,7 +380,7 @@ export function connectRecordingSession(
   const storeHandlers =
     catalog && recordingsRoot && buildSessionDirName
       ? createRecordingIpcHandlers({
-          catalog,
+          getCatalog: () => catalog,
           refreshCatalog,
           getSignedInUserId: link.signedInUserId,
           isLocalPlaybackAllowed: () => parts.gate?.isLocalRecordingPlaybackAllowed() ?? true,

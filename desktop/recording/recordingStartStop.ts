@@ -2,6 +2,7 @@ import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFai
 import type { OpenResult } from "../platform/shell.ts";
 import {
   buildStartupSummary,
+  type MeetingCaptureStartDeps,
   type MeetingCaptureStartResult,
   runMeetingCaptureStartTransaction,
   startFailureCode,
@@ -13,6 +14,17 @@ import type { RecordingStartupSummary } from "./recordingEntry.ts";
 import type { RecordingEvent, RecordingEventSink, TrackStartOutcome, TrackType } from "./recordingEvent.ts";
 import { TRACK_TYPES } from "./recordingEvent.ts";
 import { permissionAllowsCapture, type RecordingPermissionStatus } from "./recordingPermissions.ts";
+import {
+  applySpeakerIntelligenceGate,
+  getRecordingContextForStart,
+  type RecordingContext,
+  type RecordingStartAttempt,
+} from "./recordingStartContext.ts";
+
+export type { RecordingContext, RecordingStartAttempt } from "./recordingStartContext.ts";
+
+import { recordingStartFailureText } from "./recordingStartFailureText.ts";
+import { createRecordingStops } from "./recordingStops.ts";
 
 // Every way a recording starts or stops in the main process. Starts run under the start lock; a
 // meeting capture runs the start transaction for both tracks, an explicit start one track after another.
@@ -20,23 +32,8 @@ import { permissionAllowsCapture, type RecordingPermissionStatus } from "./recor
 const ACCOUNT_GATE_CODE = "ACTING_AS_ANOTHER_ACCOUNT";
 const ACCOUNT_GATE_MESSAGE = "Switch to your account to record.";
 
-export type RecordingContext = {
-  readonly meetingId?: string | null;
-  readonly calendarId?: string | null;
-  readonly remoteApiId?: string | null;
-  readonly meetingTitle?: string | null;
-  readonly noteId?: string | null;
-  readonly [field: string]: unknown;
-};
-
 /** A meeting capture's answer; `joinUrlError` tells a join link that could not be opened apart from the capture. */
 export type MeetingCaptureResult = MeetingCaptureStartResult & { joinUrlError?: string };
-
-export type RecordingStartAttempt =
-  | { ok: true; degradedTracks?: { recordingType: TrackType; code: string }[] }
-  | { ok: false; reason: "busy" }
-  | { ok: false; reason: "failed"; code: string }
-  | { ok: false; reason: "session_conflict"; activeMeetingId: string | null };
 
 export type StartPayload =
   | TrackType
@@ -158,33 +155,71 @@ export interface RecordingStartStopDeps {
 
 const stringOrNull = (value: unknown) => (typeof value === "string" ? value : null);
 
+/** A capture's outcome as a notification, for starts that have no page to answer. */
+function notifyMeetingCaptureOutcome(
+  result: MeetingCaptureStartResult,
+  deps: Pick<RecordingStartStopDeps, "notify" | "startRefusalCode">,
+): void {
+  if (result.status === "already_recording") {
+    deps.notify("Already recording", "The current recording session continues.");
+  } else if (result.status === "degraded") {
+    deps.notify("Recording started", result.degradedReason);
+  } else if (result.status === "error") {
+    const gate = result.code === ACCOUNT_GATE_CODE && deps.startRefusalCode() !== null;
+    deps.notify(
+      "Recording didn't start",
+      gate
+        ? ACCOUNT_GATE_MESSAGE
+        : (recordingFailureSentence(result.code) ?? `Capture failed (${result.code}).`),
+    );
+  }
+}
+
+/** The start transaction wired to the recorder, the permissions and the session folders. */
+function meetingCaptureTransactionDeps(
+  deps: RecordingStartStopDeps,
+  warn: (message: string, detail?: unknown) => void,
+  onDecision: MeetingCaptureStartDeps["onDecision"],
+): MeetingCaptureStartDeps {
+  return {
+    isRecording: deps.tracks.isRecording,
+    getTrackIdentity: deps.tracks.getTrackIdentity,
+    stopTrack: deps.tracks.stopTrack,
+    startTrack: async (track, sink, options) => {
+      const outcome = deps.tracks.startWithEvents(track, sink, options);
+      deps.tracks.pinEventHandler(track);
+      return outcome;
+    },
+    getStartRefusalCode: deps.startRefusalCode,
+    checkSystemAudioPermission: async () =>
+      !deps.permissions.systemAudioUsesScreenCapture() ||
+      permissionAllowsCapture(await deps.permissions.checkScreen()),
+    ensureMicrophonePermission: async () =>
+      permissionAllowsCapture(await deps.permissions.ensureMicrophone()),
+    createSessionDir: deps.createSessionDir,
+    removeSessionDir: deps.removeSessionDir,
+    removeTrackArtifacts: deps.removeTrackArtifacts,
+    commitEvent: deps.route,
+    onDecision,
+    onPermissionDenied: deps.permissions.requestSheet,
+    onBackgroundCleanup: deps.onBackgroundCleanup,
+    log: warn,
+    now: deps.now,
+    sleep: deps.sleep,
+  };
+}
+
 export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? ""));
   let pendingRecordingContext: RecordingContext | null = null;
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
-  const pendingLiveTranscriptStopTypes = new Set<TrackType>();
   const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
   /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
   const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
     const fields = { start, code, ...tracks };
     warn("[Recording] The recording did not start", fields);
     deps.recordStartFailure?.(fields);
-  };
-
-  /** The page never names the owner: a context's `userId` is dropped here. */
-  const getRecordingContextForStart = (
-    given: RecordingContext | undefined,
-    noteId: string | null | undefined,
-  ): Record<string, unknown> => {
-    const { userId: _owner, ...context } = (given ?? {}) as RecordingContext & { userId?: unknown };
-    return { ...context, noteId: noteId ?? context.noteId ?? null };
-  };
-
-  // Speakers are matched against a meeting's attendees, so without a meeting there is nothing to match.
-  const applySpeakerIntelligenceGate = (context: Record<string, unknown>) => {
-    const meetingId = context.meetingId;
-    context.speakerIntelligence = { enabled: typeof meetingId === "string" && meetingId.trim() !== "" };
   };
 
   /** Laid over the staged context field by field: a later start of the same session keeps what it lacks. */
@@ -229,38 +264,15 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     const staged = mergeRecordingContextForStart(context, context.noteId);
     let result: MeetingCaptureStartResult;
     try {
-      result = await runMeetingCaptureStartTransaction({
-        isRecording: deps.tracks.isRecording,
-        getTrackIdentity: deps.tracks.getTrackIdentity,
-        stopTrack: deps.tracks.stopTrack,
-        startTrack: async (track, sink, options) => {
-          const outcome = deps.tracks.startWithEvents(track, sink, options);
-          deps.tracks.pinEventHandler(track);
-          return outcome;
-        },
-        getStartRefusalCode: deps.startRefusalCode,
-        checkSystemAudioPermission: async () =>
-          !deps.permissions.systemAudioUsesScreenCapture() ||
-          permissionAllowsCapture(await deps.permissions.checkScreen()),
-        ensureMicrophonePermission: async () =>
-          permissionAllowsCapture(await deps.permissions.ensureMicrophone()),
-        createSessionDir: deps.createSessionDir,
-        removeSessionDir: deps.removeSessionDir,
-        removeTrackArtifacts: deps.removeTrackArtifacts,
-        commitEvent: deps.route,
-        onDecision: (decision) => {
+      result = await runMeetingCaptureStartTransaction(
+        meetingCaptureTransactionDeps(deps, warn, (decision) => {
           const summary = buildStartupSummary(decision);
           if (!summary) return;
           pendingRecordingContext = staged;
           deps.applyLiveContext(staged);
           deps.setStartupSummary(summary);
-        },
-        onPermissionDenied: deps.permissions.requestSheet,
-        onBackgroundCleanup: deps.onBackgroundCleanup,
-        log: warn,
-        now: deps.now,
-        sleep: deps.sleep,
-      });
+        }),
+      );
     } catch (error) {
       warn("[MeetingCapture] Start transaction failed", { error: String(error) });
       result = { status: "error", code: "START_FAILED", trackOutcomes: null };
@@ -329,21 +341,8 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     return result;
   }
 
-  function notifyMeetingCaptureResult(result: MeetingCaptureStartResult): void {
-    if (result.status === "already_recording") {
-      deps.notify("Already recording", "The current recording session continues.");
-    } else if (result.status === "degraded") {
-      deps.notify("Recording started", result.degradedReason);
-    } else if (result.status === "error") {
-      const gate = result.code === ACCOUNT_GATE_CODE && deps.startRefusalCode() !== null;
-      deps.notify(
-        "Recording didn't start",
-        gate
-          ? ACCOUNT_GATE_MESSAGE
-          : (recordingFailureSentence(result.code) ?? `Capture failed (${result.code}).`),
-      );
-    }
-  }
+  const notifyMeetingCaptureResult = (result: MeetingCaptureStartResult): void =>
+    notifyMeetingCaptureOutcome(result, deps);
 
   /** A capture started from outside the page (the tray, a call offer): its outcome is a notification. */
   async function recordForCallOffer(payload: {
@@ -474,60 +473,11 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       (): RecordingStartAttempt => ({ ok: false, reason: "busy" }),
     );
 
-  function describeRecordingStartFailure(attempt: RecordingStartAttempt): string {
-    if (attempt.ok) return "";
-    if (attempt.reason === "busy") return "Another recording is already starting. Try again in a moment.";
-    if (attempt.reason === "session_conflict") {
-      return "A different meeting is already being recorded. Stop that recording first.";
-    }
-    switch (attempt.code) {
-      case ACCOUNT_GATE_CODE:
-        if (deps.startRefusalCode() !== null) return ACCOUNT_GATE_MESSAGE;
-        break;
-      case "VOICE_KEYBOARD_ACTIVE":
-        return "The voice keyboard is listening. Finish dictating first.";
-      case "VOICE_TRY_AGAIN":
-        return "Permission granted. Return to your text field and hold the shortcut again.";
-      case "VOICE_INJECTOR_UNAVAILABLE":
-        return `Text insertion is unavailable. Quit and reopen ${deps.appName}, then try again.`;
-      case "VOICE_NO_TARGET":
-        return "Focus a text field and hold the shortcut again.";
-      case "VOICE_MODEL_NOT_PRIMED":
-        return "The transcription model is not ready yet. Try again in a moment.";
-      case "VOICE_UNSUPPORTED_PLATFORM":
-        return "Voice typing is currently available on macOS.";
-    }
-    return recordingFailureSentence(attempt.code) ?? `Recording could not start (${attempt.code}).`;
-  }
+  const describeRecordingStartFailure = (attempt: RecordingStartAttempt): string =>
+    recordingStartFailureText(attempt, { refused: deps.startRefusalCode() !== null, appName: deps.appName });
 
-  function stopRecordingFromMain(track: TrackType): void {
-    pendingLiveTranscriptStopTypes.add(track);
-    deps.hideLiveTranscriptWindow?.();
-    deps.tracks.stopTrack(track);
-    if (
-      TRACK_TYPES.every((type) => pendingLiveTranscriptStopTypes.has(type) || !deps.tracks.isRecording(type))
-    ) {
-      deps.closeLiveTranscriptWindow?.();
-    }
-    if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
-  }
-
-  function stopMicrophoneFromMain(): void {
-    if (deps.tracks.isRecording("mic")) stopRecordingFromMain("mic");
-  }
-
-  function stopLiveTranscriptRecordings(): void {
-    let asked = false;
-    for (const track of TRACK_TYPES) {
-      if (!deps.tracks.isRecording(track)) continue;
-      stopRecordingFromMain(track);
-      asked = true;
-    }
-    if (!asked && !deps.session.liveRecordsAnything()) {
-      deps.hideLiveTranscriptWindow?.();
-      deps.closeLiveTranscriptWindow?.();
-    }
-  }
+  const stops = createRecordingStops(deps);
+  const { stopRecordingFromMain, stopMicrophoneFromMain, stopLiveTranscriptRecordings } = stops;
 
   return {
     stopMicrophoneFromMain,
@@ -554,10 +504,8 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
     },
     getPendingRecordingContext: () => pendingRecordingContext,
     isSessionContinuityPending: () => pendingRecordingSessionContinuity,
-    pendingStopTypes: () => [...pendingLiveTranscriptStopTypes],
-    trackStopped(track: TrackType) {
-      pendingLiveTranscriptStopTypes.delete(track);
-    },
+    pendingStopTypes: stops.pendingStopTypes,
+    trackStopped: stops.trackStopped,
   };
 }
 

@@ -1,31 +1,19 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
 import {
   createPageCapture,
   type PageCapture,
   type PageStartAnswer,
   type PageStartRequest,
 } from "./pageCapturedAudio.ts";
+import { createRecorderCaptureSettings } from "./recorderCaptureSettings.ts";
 import {
   buildTrackRecordingArgs,
   type ChunkLengths,
-  createLineSplitter,
-  FIRST_LIVE_WAV_CHUNK_SECONDS,
-  interpretRecorderMessage,
-  isNativeRecorderMessage,
-  LIST_MICROPHONES_TIMEOUT_MS,
-  LIVE_WAV_CHUNK_OVERLAP_SECONDS,
-  LIVE_WAV_CHUNK_SECONDS,
   type MicrophoneList,
   type MicrophoneProcessing,
   NATIVE_RECORDER_STOP_GRACE_MS,
   type NoiseGateSettings,
-  PcmStreamFrameDecoder,
-  parseCaptureModeLine,
-  parseMicrophoneList,
-  parseRecorderLine,
-  type SystemAudioCaptureMode,
   type VoiceKeyboardMicrophoneChoice,
 } from "./recorderProtocol.ts";
 import {
@@ -38,12 +26,19 @@ import {
   type TrackType,
 } from "./recordingEvent.ts";
 import { buildRecordingSessionDirName } from "./recordingSessionDir.ts";
+import { unrefTimer } from "./residentRecorderProcess.ts";
+import { attachTrackRecorderListeners, runRecorderHelperOnce } from "./trackRecorderListeners.ts";
+import {
+  checkRecorderScreenPermission,
+  chunkLengthsFrom,
+  interruptWithKillFallback,
+  listRecorderMicrophones,
+  pageCaptureEvents,
+  pageCaptureStartCommand,
+} from "./trackRecorderSteps.ts";
 import { createVoiceKeyboardRecorder, type VoiceKeyboardRecorder } from "./voiceKeyboardRecorder.ts";
 
 const RECORDING_START_TIMEOUT_MS = 8000;
-const MAX_PRESTART_PCM_BUFFER_MS = 10_000;
-/** The helper answers the check at once; the limit only keeps a hung helper from holding a start. */
-const SCREEN_PERMISSION_CHECK_TIMEOUT_MS = 10_000;
 
 export type TimerHandle = { unref?(): unknown };
 
@@ -125,6 +120,57 @@ function createStartOutcome(sink: RecordingEventSink) {
   return { promise, wrapped, settle, isSettled: () => settled };
 }
 
+function createResidentDictationRecorder(
+  deps: AudioRecordingServiceDeps,
+  log: RecorderLog,
+  meetingMicBusy: () => boolean,
+): VoiceKeyboardRecorder {
+  return createVoiceKeyboardRecorder({
+    recorderPath: deps.recorderPath,
+    spawn: deps.spawn,
+    timers: deps.timers,
+    now: deps.now,
+    meetingMicBusy,
+    acceptsRecordingFolder: deps.acceptsRecordingFolder,
+    mkdir: deps.mkdir,
+    log,
+    ...(deps.debugRecorder ? { debugRecorder: true } : {}),
+  });
+}
+
+/**
+ * Pauses or resumes a recorder with its user signals; without a track recorder the resident
+ * dictation recorder gets them. A recorder that has not announced its start may not handle them
+ * yet (their default actions would end it or open a debugger port): the next re-assertion catches
+ * it up, as it repairs a lost signal.
+ */
+function signalRecorderPause(
+  proc: ChildProcess | null,
+  announced: boolean,
+  paused: boolean,
+  withoutRecorder: (signal: "SIGUSR1" | "SIGUSR2") => void,
+): void {
+  const signal = paused ? "SIGUSR1" : "SIGUSR2";
+  if (proc && !announced) return;
+  try {
+    if (proc) proc.kill(signal);
+    else withoutRecorder(signal);
+  } catch {
+    // Repaired by the next re-assertion.
+  }
+}
+
+/** A track start as the recorder or the page is asked for it. */
+interface LowLevelStart {
+  readonly outputDir: string;
+  readonly filename: string;
+  readonly saveAudio: boolean;
+  readonly chunks: ChunkLengths;
+  readonly emitPcmStream: boolean;
+  readonly microphoneProcessing: MicrophoneProcessing;
+  readonly noiseGateForPage: NoiseGateSettings;
+}
+
 export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   const log = deps.log ?? consoleLog;
   const processes: Record<TrackType, ChildProcess | null> = { sys: null, mic: null };
@@ -139,30 +185,13 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
   let mainWindow: CaptureWindow | null = null;
   let defaultOnEvent: RecordingEventSink | null = null;
 
-  let echoCancellation = true;
-  let duckingLevel = "off";
-  let noiseGate: NoiseGateSettings = { enabled: false, thresholdDb: -40, holdMs: 150 };
-  let systemAudioCaptureMode: SystemAudioCaptureMode = "core-audio";
+  const capture = createRecorderCaptureSettings((next) => dictation?.setNoiseGate(next));
 
   const dictation: VoiceKeyboardRecorder | null = deps.dictationRecorder
-    ? createVoiceKeyboardRecorder({
-        recorderPath: deps.recorderPath,
-        spawn: deps.spawn,
-        timers: deps.timers,
-        now: deps.now,
-        meetingMicBusy: () => processes.mic !== null || pageCapture.isActive("mic"),
-        acceptsRecordingFolder: deps.acceptsRecordingFolder,
-        mkdir: deps.mkdir,
-        log,
-        ...(deps.debugRecorder ? { debugRecorder: true } : {}),
-      })
+    ? createResidentDictationRecorder(deps, log, () => processes.mic !== null || pageCapture.isActive("mic"))
     : null;
 
-  const timer = (callback: () => void, ms: number) => {
-    const handle = deps.timers.setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  };
+  const timer = (callback: () => void, ms: number) => unrefTimer(deps.timers, callback, ms);
   const event = (track: TrackType, body: RecordingEventBody) => makeRecordingEvent(track, body, deps.now());
 
   // ---- page capture ----------------------------------------------------------------------
@@ -189,24 +218,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     ...(deps.readdir ? { readdir: deps.readdir } : {}),
     ...(deps.writeFile ? { writeFile: deps.writeFile } : {}),
     warn: log.warn,
-    callbacks: {
-      started: (track, folder) => emitToHandler(event(track, { type: "started", path: folder })),
-      // The start's own sink hears the end before it is removed.
-      stopped: (track) => {
-        emitToHandler(event(track, { type: "stopped" }));
-        pageEnded(track);
-      },
-      error: (track, code) => {
-        emitToHandler(event(track, { type: "error", code }));
-        pageEnded(track);
-      },
-      chunk: (track, c) => emitToHandler(event(track, { type: "wav_chunk", ...c })),
-      level: (track, level) => emitToHandler(event(track, { type: "audio_level", level })),
-      pcmFrame: (track, f) => emitToHandler(event(track, { type: "pcm_chunk", ...f })),
-      captureAnchor: (track, captureStartMs) =>
-        emitToHandler(event(track, { type: "capture_anchor", captureStartMs })),
-      autoResumed: (track) => emitToHandler(event(track, { type: "auto_resumed" })),
-    },
+    callbacks: pageCaptureEvents((track, body) => emitToHandler(event(track, body)), pageEnded),
   });
 
   const sendCaptureCommand = (
@@ -247,147 +259,19 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     if (track === "mic") dictation?.applyDeferredWork();
   };
 
-  const attachListeners = (track: TrackType, proc: ChildProcess, sink: RecordingEventSink) => {
-    const lines = createLineSplitter();
-    const errLines = createLineSplitter();
-    const decoder = new PcmStreamFrameDecoder();
-    const pcmPipe = proc.stdio[3] as Readable | null | undefined;
-    let pcmEnded = !pcmPipe;
-    let pendingStopped = false;
-    let started = false;
-    let anchored = false;
-    let held: RecordingEvent[] = [];
-    let heldMs = 0;
-    let terminal = false;
-
-    const release = () => {
-      if (!started || !anchored || held.length === 0) return;
-      const out = held;
-      held = [];
-      heldMs = 0;
-      for (const item of out) sink(item);
-    };
-    const deliverTerminal = (body: RecordingEventBody) => {
-      if (terminal) return;
-      terminal = true;
-      const escalation = nativeStopEscalations.get(proc);
-      if (escalation) deps.timers.clearTimeout(escalation);
-      nativeStopEscalations.delete(proc);
-      clearTrack(track, proc);
-      sink(event(track, body));
-    };
-    const markPcmEnded = () => {
-      if (pcmEnded) return;
-      pcmEnded = true;
-      if (pendingStopped) deliverTerminal({ type: "stopped" });
-    };
-    const handleLine = (line: string) => {
-      if (terminal) return;
-      const message = parseRecorderLine(line);
-      if (!message) return;
-      const meaning = interpretRecorderMessage(message, track);
-      switch (meaning.kind) {
-        case "started":
-          announced.add(proc);
-          sink(event(track, { type: "started", path: meaning.path }));
-          started = true;
-          release();
-          return;
-        case "stopped":
-          pendingStopped = true;
-          if (pcmEnded) deliverTerminal({ type: "stopped" });
-          return;
-        case "event":
-          sink(event(track, meaning.body));
-          if (meaning.body.type === "capture_anchor") {
-            anchored = true;
-            release();
-          }
-          return;
-        case "error":
-        case "ready":
-          sink(
-            event(track, { type: "error", code: meaning.kind === "ready" ? "RECORDER_READY" : meaning.code }),
-          );
-          return;
-        default:
-          return;
-      }
-    };
-
-    proc.stdout?.setEncoding("utf8");
-    proc.stdout?.on("data", (text: string) => {
-      for (const line of lines.push(text)) handleLine(line);
+  const attachListeners = (track: TrackType, proc: ChildProcess, sink: RecordingEventSink) =>
+    attachTrackRecorderListeners(track, proc, sink, {
+      event,
+      announced: (announcedProc) => announced.add(announcedProc),
+      ended: (endedProc) => {
+        const escalation = nativeStopEscalations.get(endedProc);
+        if (escalation) deps.timers.clearTimeout(escalation);
+        nativeStopEscalations.delete(endedProc);
+        clearTrack(track, endedProc);
+      },
+      log,
+      debugRecorder: deps.debugRecorder === true,
     });
-    proc.stdout?.on("end", () => {
-      for (const line of lines.end()) handleLine(line);
-    });
-    proc.stderr?.setEncoding("utf8");
-    proc.stderr?.on("data", (text: string) => {
-      for (const line of errLines.push(text)) {
-        if (line.includes("[CAPTURE_MODE]")) {
-          log.info(`[AudioRecording] ${track}: ${line}`);
-          const mode = parseCaptureModeLine(line);
-          if (mode && !terminal) sink(event(track, mode));
-        } else if (deps.debugRecorder) {
-          log.info(`[RECORDER-${track.toUpperCase()}] ${line}`);
-        }
-      }
-    });
-    if (pcmPipe) {
-      pcmPipe.on("data", (bytes: Buffer) => {
-        if (terminal) return;
-        for (const frame of decoder.push(bytes)) {
-          const pcmEvent = event(track, {
-            type: "pcm_chunk",
-            pcm: frame.pcm,
-            sampleRate: frame.sampleRate,
-            chunkStartMs: frame.captureStartMs,
-            chunkEndMs: frame.captureEndMs,
-          });
-          if (started && anchored) {
-            sink(pcmEvent);
-            continue;
-          }
-          held.push(pcmEvent);
-          heldMs += Math.max(0, frame.captureEndMs - frame.captureStartMs);
-          while (held.length > 1 && heldMs > MAX_PRESTART_PCM_BUFFER_MS) {
-            const dropped = held.shift();
-            if (dropped?.type === "pcm_chunk")
-              heldMs -= Math.max(0, dropped.chunkEndMs - dropped.chunkStartMs);
-          }
-        }
-      });
-      pcmPipe.on("end", markPcmEnded);
-      pcmPipe.on("close", markPcmEnded);
-      pcmPipe.on("error", (error) => {
-        log.warn("[AudioRecording] PCM stream pipe failed; WAV fallback remains active", {
-          track,
-          error: String(error),
-        });
-        markPcmEnded();
-      });
-    }
-    proc.on("exit", (code, signal) => {
-      log.info("[AudioRecording] Recorder process closed", { track, code, signal });
-      pcmEnded = true;
-      deliverTerminal({ type: "stopped" });
-    });
-    proc.on("error", (error) => {
-      log.error("[AudioRecording] Recorder process error", { track, error: String(error) });
-      deliverTerminal({ type: "error", code: "PROCESS_ERROR" });
-    });
-  };
-
-  interface LowLevelStart {
-    readonly outputDir: string;
-    readonly filename: string;
-    readonly saveAudio: boolean;
-    readonly chunks: ChunkLengths;
-    readonly emitPcmStream: boolean;
-    readonly microphoneProcessing: MicrophoneProcessing;
-    readonly noiseGateForPage: NoiseGateSettings;
-  }
 
   const start = (track: TrackType, options: LowLevelStart): void => {
     if (!deps.nativeRecorderEnabled(track)) {
@@ -396,28 +280,12 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         return;
       }
       if (pageCapture.isActive(track)) return;
-      sendCaptureCommand("hv:desktopCapturer:startCapture", {
-        type: track,
-        outputDir: options.outputDir,
-        filenamePrefix: track,
-        firstChunkDurationSec: options.chunks.firstChunkSeconds,
-        chunkDurationSec: options.chunks.chunkSeconds,
-        chunkOverlapSec: options.chunks.chunkOverlapSeconds,
-        emitPcmStream: options.emitPcmStream,
-        ...(track === "mic" && options.noiseGateForPage.enabled
-          ? {
-              noiseGate: {
-                enabled: true,
-                thresholdDb: options.noiseGateForPage.thresholdDb,
-                holdTimeMs: options.noiseGateForPage.holdMs,
-              },
-            }
-          : {}),
-      });
+      sendCaptureCommand("hv:desktopCapturer:startCapture", pageCaptureStartCommand(track, options));
       return;
     }
     deps.mkdir(options.outputDir);
     if (processes[track]) return;
+    const settings = capture.current();
     const args = buildTrackRecordingArgs({
       track,
       outputDir: options.outputDir,
@@ -425,20 +293,15 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       saveAudio: options.saveAudio,
       chunks: options.chunks,
       emitPcmStream: options.emitPcmStream,
-      systemAudioCaptureMode,
       microphoneProcessing: options.microphoneProcessing,
-      echoCancellation,
-      duckingLevel,
-      noiseGate,
+      ...settings,
     });
     log.info("[AudioRecording] Starting audio capture", {
       track,
       path: options.outputDir,
       args,
-      echoCancellation,
-      duckingLevel,
-      noiseGate: noiseGate.enabled,
-      systemAudioCaptureMode,
+      ...settings,
+      noiseGate: settings.noiseGate.enabled,
     });
     try {
       processes[track] = deps.spawn(deps.recorderPath, args);
@@ -459,29 +322,14 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     }
     const proc = processes[track];
     if (!proc || nativeStopEscalations.has(proc)) return;
-    const escalation = timer(() => {
+    const escalation = interruptWithKillFallback(proc, deps.timers, () => {
       log.warn("[AudioRecording] Recorder did not stop after SIGINT; sending SIGKILL", {
         track,
         graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
       });
       nativeStopEscalations.delete(proc);
-      try {
-        proc.kill("SIGKILL");
-      } catch {
-        // Already gone.
-      }
-    }, NATIVE_RECORDER_STOP_GRACE_MS);
-    nativeStopEscalations.set(proc, escalation);
-    let sent = false;
-    try {
-      sent = proc.kill("SIGINT");
-    } catch {
-      sent = false;
-    }
-    if (!sent) {
-      deps.timers.clearTimeout(escalation);
-      nativeStopEscalations.delete(proc);
-    }
+    });
+    if (escalation) nativeStopEscalations.set(proc, escalation);
   };
 
   const signalPause = (track: TrackType, paused: boolean) => {
@@ -490,17 +338,10 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       pageCapture.setPaused(track, paused);
       return;
     }
-    const signal = paused ? "SIGUSR1" : "SIGUSR2";
     const proc = processes[track];
-    // Before its start line a recorder may not handle the user signals yet, and their default actions
-    // would end it (SIGUSR2) or open a debugger port (SIGUSR1). The next re-assertion catches it up.
-    if (proc && !announced.has(proc)) return;
-    try {
-      if (proc) proc.kill(signal);
-      else if (track === "mic") dictation?.signal(signal);
-    } catch {
-      // A lost signal is repaired by the next re-assertion.
-    }
+    signalRecorderPause(proc, proc ? announced.has(proc) : false, paused, (signal) => {
+      if (track === "mic") dictation?.signal(signal);
+    });
   };
 
   const startWithEvents = (
@@ -554,11 +395,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
       outcome.settle({ status: "error", code: "FOREIGN_RECORDING_FOLDER" });
       return outcome.promise;
     }
-    const chunks: ChunkLengths = {
-      firstChunkSeconds: options.firstChunkSeconds ?? FIRST_LIVE_WAV_CHUNK_SECONDS,
-      chunkSeconds: options.chunkSeconds ?? LIVE_WAV_CHUNK_SECONDS,
-      chunkOverlapSeconds: options.chunkOverlapSeconds ?? LIVE_WAV_CHUNK_OVERLAP_SECONDS,
-    };
+    const chunks = chunkLengthsFrom(options);
     try {
       start(track, {
         outputDir,
@@ -567,7 +404,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
         chunks,
         emitPcmStream: options.emitPcmStream ?? true,
         microphoneProcessing: options.microphoneProcessing ?? "system",
-        noiseGateForPage: noiseGate,
+        noiseGateForPage: capture.current().noiseGate,
       });
     } catch (error) {
       log.error("[AudioRecording] Could not prepare the recording folder", { track, error: String(error) });
@@ -584,59 +421,17 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     return outcome.promise;
   };
 
-  /** Runs the helper in a mode that ends by itself; killed when it outlives `limitMs`. */
   const runOnce = (args: readonly string[], limitMs: number) =>
-    new Promise<{ code: number | null; stdout: string }>((resolvePromise, reject) => {
-      let child: ChildProcess;
-      try {
-        child = deps.spawn(deps.recorderPath, args);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let stdout = "";
-      let done = false;
-      const finish = (result: { code: number | null; stdout: string } | Error) => {
-        if (done) return;
-        done = true;
-        deps.timers.clearTimeout(limit);
-        if (result instanceof Error) reject(result);
-        else resolvePromise(result);
-      };
-      const limit = timer(() => {
-        child.kill("SIGTERM");
-        finish(new Error("The recorder helper did not answer in time."));
-      }, limitMs);
-      child.stdout?.setEncoding("utf8");
-      child.stdout?.on("data", (text: string) => {
-        stdout += text;
-      });
-      child.on("error", (error) => finish(error));
-      child.on("close", (code) => finish({ code, stdout }));
-    });
+    runRecorderHelperOnce(
+      { spawn: deps.spawn, recorderPath: deps.recorderPath, timers: deps.timers },
+      args,
+      limitMs,
+    );
 
-  const listMicrophones = async (): Promise<MicrophoneList | null> => {
-    if (!deps.nativeRecorderEnabled("mic")) return null;
-    try {
-      const { code, stdout } = await runOnce(["--list-mics"], LIST_MICROPHONES_TIMEOUT_MS);
-      if (code !== 0) throw new Error(`The microphone list ended with status ${code}.`);
-      const list = parseMicrophoneList(stdout);
-      if (!list) throw new Error("The microphone list could not be read.");
-      return list;
-    } catch (error) {
-      log.warn("[AudioRecording] Could not list microphones", { error: String(error) });
-      return null;
-    }
-  };
-
-  const checkScreenPermissions = async (): Promise<boolean> => {
-    if (!deps.nativeRecorderEnabled("sys")) return true;
-    const { code, stdout } = await runOnce(["--check-permissions"], SCREEN_PERMISSION_CHECK_TIMEOUT_MS);
-    if (code !== 0) throw new Error(`The screen permission check ended with status ${code}.`);
-    const value: unknown = JSON.parse(stdout.trim());
-    if (!isNativeRecorderMessage(value)) throw new Error("The screen permission check gave no answer.");
-    return value.code === "PERMISSION_GRANTED";
-  };
+  const listMicrophones = (): Promise<MicrophoneList | null> =>
+    deps.nativeRecorderEnabled("mic") ? listRecorderMicrophones(runOnce, log) : Promise.resolve(null);
+  const checkScreenPermissions = async (): Promise<boolean> =>
+    !deps.nativeRecorderEnabled("sys") || checkRecorderScreenPermission(runOnce);
 
   return {
     startWithEvents,
@@ -653,32 +448,7 @@ export function createAudioRecordingService(deps: AudioRecordingServiceDeps) {
     getTrackIdentity: (track: TrackType): number | null =>
       isRecording(track) ? (trackStartTokens.get(track) ?? null) : null,
 
-    isEchoCancellationEnabled: () => echoCancellation,
-    setEchoCancellation(enabled: boolean) {
-      echoCancellation = enabled;
-    },
-    getDuckingLevel: () => duckingLevel,
-    setDuckingLevel(level: string) {
-      duckingLevel = level;
-    },
-    getNoiseGateSettings: (): NoiseGateSettings => ({ ...noiseGate }),
-    setNoiseGate(enabled: boolean, thresholdDb?: number, holdMs?: number) {
-      const next = {
-        enabled,
-        thresholdDb: thresholdDb ?? noiseGate.thresholdDb,
-        holdMs: holdMs ?? noiseGate.holdMs,
-      };
-      const changed =
-        next.enabled !== noiseGate.enabled ||
-        next.thresholdDb !== noiseGate.thresholdDb ||
-        next.holdMs !== noiseGate.holdMs;
-      noiseGate = next;
-      if (changed) dictation?.setNoiseGate(next);
-    },
-    getSystemAudioCaptureMode: () => systemAudioCaptureMode,
-    setSystemAudioCaptureMode(mode: unknown) {
-      systemAudioCaptureMode = mode === "screen-capture-kit" ? "screen-capture-kit" : "core-audio";
-    },
+    ...capture.controls,
     setVoiceKeyboardMicrophone(choice: VoiceKeyboardMicrophoneChoice) {
       dictation?.setMicrophone(choice);
     },

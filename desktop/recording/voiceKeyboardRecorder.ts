@@ -1,15 +1,12 @@
 import type { ChildProcess } from "node:child_process";
 import {
   buildDictationRecorderArgs,
-  createLineSplitter,
   DEFAULT_VOICE_KEYBOARD_MICROPHONE,
   dictationCommand,
   interpretRecorderMessage,
   isSameVoiceKeyboardMicrophone,
-  NATIVE_RECORDER_STOP_GRACE_MS,
   type NoiseGateSettings,
   parseRecorderLine,
-  VOICE_RECORDER_SHUTDOWN_GRACE_MS,
   type VoiceKeyboardMicrophoneChoice,
 } from "./recorderProtocol.ts";
 import {
@@ -18,6 +15,13 @@ import {
   type RecordingEventSink,
   type TrackStartOutcome,
 } from "./recordingEvent.ts";
+import {
+  attachResidentRecorder,
+  requestResidentStop,
+  retireResidentRecorder,
+  settleOnce,
+  unrefTimer,
+} from "./residentRecorderProcess.ts";
 
 // The one resident recorder that dictation uses: voiceMicPrimed ahead, microphone open only between a start
 // and a stop command.
@@ -85,11 +89,7 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
   let microphone: VoiceKeyboardMicrophoneChoice = DEFAULT_VOICE_KEYBOARD_MICROPHONE;
   let noiseGate: NoiseGateSettings = { enabled: false, thresholdDb: -40, holdMs: 150 };
 
-  const timer = (callback: () => void, ms: number) => {
-    const handle = deps.timers.setTimeout(callback, ms);
-    handle.unref?.();
-    return handle;
-  };
+  const timer = (callback: () => void, ms: number) => unrefTimer(deps.timers, callback, ms);
   const send = (body: RecordingEventBody) =>
     voiceMicEventHandler?.(makeRecordingEvent("mic", body, deps.now()));
   const answer = (ready: boolean) => {
@@ -114,17 +114,7 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     voiceMicRefreshPending = false;
     voiceMicReprimePending = false;
     clearStopTimer();
-    if (!old) return;
-    try {
-      old.stdin?.write(dictationCommand.shutdown());
-      old.stdin?.end();
-      const grace = timer(() => {
-        if (old.exitCode === null && old.signalCode === null) old.kill("SIGINT");
-      }, VOICE_RECORDER_SHUTDOWN_GRACE_MS);
-      old.once("exit", () => deps.timers.clearTimeout(grace));
-    } catch {
-      old.kill("SIGINT");
-    }
+    if (old) retireResidentRecorder(old, deps.timers);
   };
 
   const refreshIdleVoiceRecorder = () => {
@@ -214,29 +204,19 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
 
   // Reads the resident process only while it is still the resident one, so a retired process's late
   // lines and exit never touch the current dictation.
-  const attachVoiceKeyboardRecorder = (child: ChildProcess) => {
-    const voiceMicStdoutBuffer = createLineSplitter();
-    const errLines = createLineSplitter();
-    child.stdout?.setEncoding("utf8");
-    child.stdout?.on("data", (text: string) => {
-      for (const line of voiceMicStdoutBuffer.push(text)) handleVoiceKeyboardRecorderJson(child, line);
-    });
-    child.stderr?.setEncoding("utf8");
-    child.stderr?.on("data", (text: string) => {
-      for (const line of errLines.push(text)) {
+  const attachVoiceKeyboardRecorder = (child: ChildProcess) =>
+    attachResidentRecorder(child, {
+      line: (line) => handleVoiceKeyboardRecorderJson(child, line),
+      errorLine: (line) => {
         if (line.includes("[CAPTURE_MODE]")) deps.log.info(`[AudioRecording] mic: ${line}`);
         else if (deps.debugRecorder) deps.log.info(`[RECORDER-MIC] ${line}`);
-      }
+      },
+      gone: (code, signal) => handleVoiceKeyboardRecorderGone(child, code, signal),
+      failed: (error) => {
+        deps.log.warn("[AudioRecording] Voice recorder process error", { error: String(error) });
+        handleVoiceKeyboardRecorderGone(child, null, null);
+      },
     });
-    child.stdin?.on("error", () => {
-      // A closed pipe shows up as the process's exit.
-    });
-    child.on("exit", (code, signal) => handleVoiceKeyboardRecorderGone(child, code, signal));
-    child.on("error", (error) => {
-      deps.log.warn("[AudioRecording] Voice recorder process error", { error: String(error) });
-      handleVoiceKeyboardRecorderGone(child, null, null);
-    });
-  };
 
   const ensureVoiceKeyboardRecorder = (): Promise<boolean> => {
     if (voiceMicShuttingDown) return Promise.resolve(false);
@@ -258,9 +238,9 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     }
     voiceMicProc = child;
     voiceMicPrimed = false;
-    readiness = new Promise<boolean>((resolve) => {
-      answerReadiness = resolve;
-    });
+    const ready = settleOnce<boolean>();
+    readiness = ready.promise;
+    answerReadiness = ready.settle;
     voiceMicReadyTimer = timer(() => {
       if (voiceMicProc !== child) return;
       answer(false);
@@ -290,16 +270,7 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
     if (voiceMicStartPending || voiceMicCaptureActive || deps.meetingMicBusy()) {
       return Promise.resolve({ status: "already_recording" } as const);
     }
-    let settled = false;
-    let resolveOutcome!: (outcome: TrackStartOutcome) => void;
-    const promise = new Promise<TrackStartOutcome>((resolve) => {
-      resolveOutcome = resolve;
-    });
-    const settle = (outcome: TrackStartOutcome) => {
-      if (settled) return;
-      settled = true;
-      resolveOutcome(outcome);
-    };
+    const { promise, settle } = settleOnce<TrackStartOutcome>();
     voiceMicEventHandler = (event) => {
       dictationSink(event);
       if (event.type === "started")
@@ -351,21 +322,13 @@ export function createVoiceKeyboardRecorder(deps: VoiceKeyboardRecorderDeps): Vo
   const stopVoiceKeyboardRecorderSession = () => {
     const child = voiceMicProc;
     if (!child || voiceMicStopTimer) return;
-    try {
-      child.stdin?.write(dictationCommand.stop());
-    } catch {
-      child.kill("SIGKILL");
-      return;
-    }
-    voiceMicStopTimer = timer(() => {
-      voiceMicStopTimer = null;
-      if (voiceMicProc === child && voiceMicCaptureActive) {
-        deps.log.warn("[AudioRecording] Voice recorder did not acknowledge stop; sending SIGKILL", {
-          graceMs: NATIVE_RECORDER_STOP_GRACE_MS,
-        });
-        child.kill("SIGKILL");
-      }
-    }, NATIVE_RECORDER_STOP_GRACE_MS);
+    voiceMicStopTimer = requestResidentStop(child, deps.timers, {
+      stillCapturing: () => voiceMicProc === child && voiceMicCaptureActive,
+      timerDone: () => {
+        voiceMicStopTimer = null;
+      },
+      warn: deps.log.warn,
+    });
   };
 
   // Advancing the generation makes the start that still waits for readiness do nothing.

@@ -108,7 +108,7 @@ function parseFfprobeOutput(stdout: string): AudioProbe {
     throw fail();
   }
   const stream = parsed.streams?.[0];
-  const durationSec = Number(parsed.format?.duration);
+  const durationSec = parsed.format ? Number(parsed.format.duration) : Number.NaN;
   if (!stream || !Number.isFinite(durationSec)) throw fail();
   return {
     codecId: stream.codec_name ?? "",

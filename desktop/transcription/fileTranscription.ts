@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { createAppleSpeechFinalPass } from "./appleSpeechFinalPass.ts";
 import type { AppleSpeechTranscriber } from "./appleSpeechTranscriber.ts";
 import { dropOverlapPrefixWithCount, stripFillers } from "./chunkTextReconciliation.ts";
 import { deleteChunkFile } from "./liveChunkQueue.ts";
@@ -14,8 +15,6 @@ import type { TranscriptionEvents } from "./transcriptionEvents.ts";
 import type { TranscriptionModelCatalogue } from "./transcriptionModelCatalogue.ts";
 import { engineKindOf, POCKETSPHINX_MODEL_ID } from "./transcriptionModels.ts";
 import {
-  type AppleSpeechSegment,
-  buildAppleSpeechTimingEntry,
   buildRecordingTranscriptTimingEntry,
   formatTranscriptLine,
   type RecordingTrack,
@@ -82,75 +81,12 @@ function* piecesOf(
 export function createFileTranscription(deps: FileTranscriptionDeps) {
   const { catalogue, choice, engine, gate, transcript } = deps;
 
-  const replaceTranscriptWithAppleSpeech = (input: {
-    sessionDir: string;
-    recordingType: RecordingTrack;
-    segments: AppleSpeechSegment[];
-  }): void => {
-    const offset = getRecordingTrackOffsetMs(input.sessionDir, input.recordingType);
-    let text = "";
-    const entries: RecordingTranscriptTimingEntry[] = [];
-    for (const segment of input.segments) {
-      text += formatTranscriptLine(segment.text, offset + segment.startMs, offset + segment.endMs);
-      const entry = buildAppleSpeechTimingEntry(segment, offset);
-      if (entry) entries.push(entry);
-    }
-    transcript.replaceTranscriptFiles({
-      sessionDir: input.sessionDir,
-      recordingType: input.recordingType,
-      transcript: text,
-      timingEntries: entries,
-      tempLabel: "apple",
-    });
-  };
-
-  const finalPassWithAppleSpeech = async (input: {
-    path: string;
-    recordingType: RecordingTrack;
-    sessionDir: string;
-  }): Promise<boolean> => {
-    if (!(await catalogue.prepareAppleSpeech({ downloadIfMissing: true }))) {
-      console.info("[Transcription] Apple Speech final pass unavailable; keeping live transcript", {
-        recordingType: input.recordingType,
-        audioPath: input.path,
-        reason: catalogue.appleSpeechStatus().reason,
-      });
-      return false;
-    }
-    deps.emitStatus("processing", "Creating the final transcript with Apple Speech...");
-    try {
-      const transcription = await deps.appleSpeech.transcribe(input.path);
-      const segments = transcription.segments
-        .map((segment) => ({ ...segment, text: segment.text.replace(/\s+/g, " ").trim() }))
-        .filter((segment) => segment.text !== "" && stripFillers(segment.text) !== "");
-      if (segments.length === 0) {
-        console.info("[Transcription] Apple Speech produced no final text; keeping live transcript");
-        deps.emitStatus("ready", "Apple Speech produced no text; kept the live transcript");
-        return false;
-      }
-      replaceTranscriptWithAppleSpeech({
-        sessionDir: input.sessionDir,
-        recordingType: input.recordingType,
-        segments,
-      });
-      transcript.setTail(input.recordingType, lastWords(segments.map((segment) => segment.text).join(" ")));
-      console.info("[Transcription] Replaced the live draft with the Apple Speech final transcript", {
-        recordingType: input.recordingType,
-        audioPath: input.path,
-        segmentCount: segments.length,
-      });
-      deps.emitStatus("ready", "Final transcript created with Apple Speech");
-      return true;
-    } catch (error) {
-      console.warn("[Transcription] Apple Speech final pass failed; keeping live transcript", {
-        recordingType: input.recordingType,
-        audioPath: input.path,
-        error: errorText(error),
-      });
-      deps.emitStatus("error", "Apple Speech finalization failed; the live transcript was kept");
-      return false;
-    }
-  };
+  const finalPassWithAppleSpeech = createAppleSpeechFinalPass({
+    appleSpeech: deps.appleSpeech,
+    catalogue,
+    transcript,
+    emitStatus: deps.emitStatus,
+  });
 
   const finalPassWithLocalModel = async (input: {
     audioPath: string;

@@ -12,6 +12,7 @@ import {
   mixTracks,
   normalizeToPcm16Wav,
   recordingMimeTypeFromFilename,
+  sumPaddedTracks,
   validateEncodedRecording,
 } from "./recordingAudioFiles.ts";
 import { getRecordingTrackOffsetMs, writeCaptureClockTrackStartMs } from "./recordingState.ts";
@@ -137,6 +138,13 @@ describe("session audio files", () => {
       {},
     );
     expect(loud.samples[0]).toBe(32767);
+  });
+
+  it("refuses to sum tracks at different rates", () => {
+    const track = (sampleRate: number) => ({ sampleRate, pad: 0, samples: Int16Array.from([1]) });
+    expect(() => sumPaddedTracks(track(16000), track(48000))).toThrow(
+      "Cannot mix recordings with different sample rates",
+    );
   });
 
   it("offsets a track from the earliest capture start", () => {

@@ -19,6 +19,7 @@ import type { RecordingTrack } from "./transcriptTiming.ts";
 
 const COMBINED_RECORDING_FILENAME = "recording.m4a";
 const LEGACY_COMBINED_RECORDING_FILENAME = "combined.m4a";
+const COMBINED_PROFILE_MARKER_FILENAME = "recording.m4a.profile";
 export const COMBINED_ENCODE_PROFILE = "aac-lc-mono-16k-40k-abr-1";
 const COMBINED_ENCODE_SAMPLE_RATE = 16000;
 const COMBINED_ENCODE_CHANNELS = 1;
@@ -159,8 +160,17 @@ export function mixTracks(
       origin === null || start === undefined ? 0 : Math.max(0, Math.round(((start - origin) / 1000) * rate));
     return { pad, samples: resampled };
   };
-  const a = prepare("sys", sys);
-  const b = prepare("mic", mic);
+  return sumPaddedTracks(
+    { sampleRate: rate, ...prepare("sys", sys) },
+    { sampleRate: rate, ...prepare("mic", mic) },
+  );
+}
+
+type PaddedTrack = { sampleRate: number; pad: number; samples: Int16Array };
+
+/** Sums two tracks sample by sample, each after its leading silence; the sum is clamped, not halved. */
+export function sumPaddedTracks(a: PaddedTrack, b: PaddedTrack): { sampleRate: number; samples: Int16Array } {
+  if (a.sampleRate !== b.sampleRate) throw new Error("Cannot mix recordings with different sample rates");
   const length = Math.max(a.pad + a.samples.length, b.pad + b.samples.length);
   const out = new Int16Array(length);
   for (let index = 0; index < length; index += 1) {
@@ -168,7 +178,7 @@ export function mixTracks(
     const y = index >= b.pad ? (b.samples[index - b.pad] ?? 0) : 0;
     out[index] = Math.max(-32768, Math.min(32767, Math.round(x + y)));
   }
-  return { sampleRate: rate, samples: out };
+  return { sampleRate: a.sampleRate, samples: out };
 }
 
 export async function createCombinedRecordingFile(
@@ -180,7 +190,7 @@ export async function createCombinedRecordingFile(
   const encode = options.encode ?? ((i, o) => tools.encodeM4a(i, o));
   const validate = options.validate ?? ((p, d) => validateEncodedRecording(p, d, tools.probe));
   const combinedPath = join(sessionDir, COMBINED_RECORDING_FILENAME);
-  const markerPath = `${combinedPath}.profile`;
+  const markerPath = join(sessionDir, COMBINED_PROFILE_MARKER_FILENAME);
   const legacyPath = join(sessionDir, LEGACY_COMBINED_RECORDING_FILENAME);
   const marker = (() => {
     try {

@@ -1,12 +1,30 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { DICTATION_FOLDER_PREFIX } from "../recording/listenFolders.ts";
+import { startFailureCode } from "../recording/meetingCaptureStart.ts";
 import type { RecordingEvent, TrackStartOutcome } from "../recording/recordingEvent.ts";
+import { runDictationBatchPass } from "./dictationBatchPass.ts";
+import { createDictationInjectionQueue } from "./dictationInjectionQueue.ts";
+import {
+  createClosedSignal,
+  createDictationRecordingHandler,
+  type DictationTranscriptionEvent,
+  dictationMicOptions,
+  displaceListening,
+  flushBesideBatch,
+  hudPayload,
+  type MicStartOptions,
+  routeDictationTranscriptionEvent,
+  toFinalizingVoiceKeyboardSnapshot,
+  UNREF_TIMERS,
+  type VoiceHudInjection,
+  type VoiceHudPayload,
+  warnOnThrow,
+} from "./dictationSteps.ts";
 import {
   createVoiceKeyboardInjectionSession,
   type InjectionResult,
   type InjectionTarget,
-  type VoiceKeyboardInjectionSession,
 } from "./textInjector.ts";
 import { createUtteranceAudioStore, type UtteranceAudioStore } from "./utteranceAudioStore.ts";
 import { createVoiceGateMatcher, DEFAULT_VOICE_GATE_CONFIG } from "./voiceGate.ts";
@@ -14,7 +32,6 @@ import type { VoiceHistory } from "./voiceHistory.ts";
 import type { VoiceKeyboardStartResult, VoicePressControl } from "./voiceHotkey.ts";
 import type { VoiceKeyboardAccess } from "./voiceKeyboardReadiness.ts";
 import {
-  type CompletedUtterance,
   createVoiceKeyboardSession,
   type VoiceKeyboardSession,
   type VoiceKeyboardSnapshot,
@@ -25,26 +42,12 @@ import type { VoiceSnippet } from "./voiceSnippets.ts";
 // resident voice recorder, each chunk to live transcription and to the utterance store, the batch
 // pass, typing into the application that was frontmost at the start, and a teardown run once.
 
-export const VOICE_KEYBOARD_FIRST_CHUNK_SECONDS = 1;
-export const VOICE_KEYBOARD_CHUNK_SECONDS = 2;
-
-export type VoiceHudInjection = { mode: "typing"; targetName?: string };
-export type VoiceHudPayload = VoiceKeyboardSnapshot & { injection?: VoiceHudInjection; finalizing: boolean };
+export type { VoiceHudInjection, VoiceHudPayload } from "./dictationSteps.ts";
+export { VOICE_KEYBOARD_CHUNK_SECONDS, VOICE_KEYBOARD_FIRST_CHUNK_SECONDS } from "./dictationSteps.ts";
 
 type Log = {
   info(message: string, ...detail: unknown[]): void;
   warn(message: string, ...detail: unknown[]): void;
-};
-
-type MicStartOptions = {
-  outputDir: string;
-  outputFilenameNoExt: string;
-  saveAudio: false;
-  firstChunkSeconds: number;
-  chunkSeconds: number;
-  chunkOverlapSeconds: number;
-  emitPcmStream: false;
-  reuseNativeMicProcess: true;
 };
 
 export interface DictationLifecycleDeps {
@@ -117,8 +120,6 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
   let voiceKeyboardTranscriptionOwnerGeneration = 0;
   let voiceKeyboardTranscriptionPrimePromise: Promise<boolean> | null = null;
   let voiceKeyboardResumeListenOnStop = false;
-  let voiceKeyboardInjectionQueue: Promise<void> = Promise.resolve();
-  let voiceKeyboardInjectionShutdown = false;
 
   // The generation the dictation took at its start; a finish takes another, the log keeps this one.
   let sessionId = 0;
@@ -127,23 +128,12 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
 
   const isOpen = () => voiceKeyboardSessionActive && !voiceKeyboardHudDismissed;
 
-  function payload(): VoiceHudPayload | null {
-    if (!voiceKeyboardSnapshot) return null;
-    return {
-      ...voiceKeyboardSnapshot,
-      ...(voiceKeyboardHudInjection ? { injection: voiceKeyboardHudInjection } : {}),
-      finalizing: voiceKeyboardHudDismissed,
-    };
-  }
+  const payload = () =>
+    hudPayload(voiceKeyboardSnapshot, voiceKeyboardHudInjection, voiceKeyboardHudDismissed);
   function publish(next: VoiceKeyboardSnapshot | null): void {
     voiceKeyboardSnapshot = next;
     deps.display.publish(payload());
   }
-  const toFinalizingVoiceKeyboardSnapshot = (given: VoiceKeyboardSnapshot): VoiceKeyboardSnapshot => ({
-    ...given,
-    active: true,
-    status: given.status === "error" ? "error" : "processing",
-  });
 
   const cancelled = (mine: number) => voiceKeyboardGeneration !== mine || deps.press.stopOnStartSettled();
   const fail = (code: string): VoiceKeyboardStartResult => ({ ok: false, reason: "failed", code });
@@ -156,140 +146,39 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
 
   let earlyBatch: Promise<string | null> | null = null;
 
-  async function batchPass(): Promise<string | null> {
-    const store = voiceKeyboardUtteranceAudio;
-    if (!store) return null;
-    const { chunks, truncated } = store.takeUtterance();
-    if (chunks.length === 0) {
-      logVoiceKeyboardStage("Batch skipped", { reason: "no_audio" });
-      return null;
-    }
-    if (truncated) {
-      logVoiceKeyboardStage("Batch skipped", { reason: "audio_limit" });
-      store.discardChunks(chunks);
-      return null;
-    }
-    const startedAt = deps.monotonic();
-    let joined: string | null = null;
-    try {
-      joined = store.buildUtteranceWav(chunks);
-      if (!joined) {
-        logVoiceKeyboardStage("Batch skipped", { reason: "no_wav" });
-        return null;
-      }
-      logVoiceKeyboardStage("Batch started", { chunkCount: chunks.length });
-      const text = await deps.transcription.transcribeOnce(joined);
-      logVoiceKeyboardStage("Batch finished", {
-        outcome: text === null ? "unavailable" : text.trim() ? "text" : "empty",
-        textLength: text?.length ?? 0,
-        elapsedMs: Math.round(deps.monotonic() - startedAt),
-      });
-      return text === null ? null : deps.stripFillers(text);
-    } catch (error) {
-      logVoiceKeyboardStage("Batch failed", { elapsedMs: Math.round(deps.monotonic() - startedAt) });
-      log.warn("[VoiceKeyboard] Batch utterance transcription failed", String(error));
-      return null;
-    } finally {
-      store.discardChunks(chunks);
-      if (joined) store.discardFile(joined);
-    }
-  }
+  const batchPass = (): Promise<string | null> =>
+    voiceKeyboardUtteranceAudio
+      ? runDictationBatchPass(voiceKeyboardUtteranceAudio, {
+          transcribeOnce: (path) => deps.transcription.transcribeOnce(path),
+          stripFillers: deps.stripFillers,
+          monotonic: deps.monotonic,
+          logStage: logVoiceKeyboardStage,
+          warn: (message, detail) => log.warn(message, detail),
+        })
+      : Promise.resolve(null);
 
-  function inject(
-    utterance: CompletedUtterance,
-    own: VoiceKeyboardSession,
-    target: InjectionTarget,
-    control: VoicePressControl,
-    typing: VoiceKeyboardInjectionSession,
-  ): void {
-    const { entryId } = utterance;
-    logVoiceKeyboardStage("Utterance finalized", {
-      entryId,
-      kind: utterance.command ? "command" : "dictation",
-      stitchedLength: utterance.utteranceText.length,
-      textLength: utterance.dictationText.length,
-    });
-    if (!entryId || control.discard || utterance.command || !utterance.dictationText.trim()) return;
-    deps.history.add(utterance.dictationText);
-    deps.refreshTray();
-    const notifyFailure = () =>
-      deps.notify(
-        "Dictation saved",
-        "Could not insert text. Copy it from Recent Dictations in the Halverine menu.",
-      );
-    voiceKeyboardInjectionQueue = voiceKeyboardInjectionQueue.then(async () => {
-      try {
-        if (voiceKeyboardInjectionShutdown) {
-          own.setEntryInjection(entryId, { state: "held", code: "SHUTDOWN" });
-          logVoiceKeyboardStage("Injection held", { entryId, code: "SHUTDOWN" });
-          return;
-        }
-        const expectedPid = target.pid;
-        logVoiceKeyboardStage("Injection started", { entryId, expectedPid });
-        const startedAt = deps.monotonic();
-        const { result, notifyFailure: first } = await typing.deliver({
-          text: `${utterance.dictationText} `,
-          expectedPid,
-        });
-        logVoiceKeyboardStage("Injection finished", {
-          entryId,
-          expectedPid,
-          ...result,
-          elapsedMs: Math.round(deps.monotonic() - startedAt),
-        });
-        if (result.ok) own.setEntryInjection(entryId, { state: "injected" });
-        else {
-          log.warn("[VoiceKeyboard] Injection held", { code: result.code, expectedPid });
-          own.setEntryInjection(entryId, { state: "held", code: result.code });
-          if (first) notifyFailure();
-        }
-      } catch (error) {
-        log.warn("[VoiceKeyboard] Injection attempt failed", String(error));
-        own.setEntryInjection(entryId, { state: "held", code: "ERROR" });
-        notifyFailure();
-      }
-    });
-  }
+  const injection = createDictationInjectionQueue({
+    history: deps.history,
+    refreshTray: deps.refreshTray,
+    notify: deps.notify,
+    monotonic: deps.monotonic,
+    logStage: logVoiceKeyboardStage,
+    warn: (message, detail) => log.warn(message, detail),
+  });
 
-  function makeVoiceKeyboardRecordingHandler(mine: number) {
-    return (event: RecordingEvent) => {
-      if (voiceKeyboardGeneration !== mine) return;
-      const own = session;
-      if (event.type === "started") {
-        logVoiceKeyboardStage("Recorder started", {
-          sincePressMs: Math.round(deps.monotonic() - deps.press.pressedAtMs()),
-        });
-        own?.markListening();
-        // Listening has begun, so the batch pass's start-up stays off both the way to listening
-        // and the way from the release to the typed text.
-        deps.transcription.standByOnce();
-      } else if (event.type === "wav_chunk") {
-        logVoiceKeyboardStage("WAV_CHUNK", {
-          chunkStartMs: event.chunkStartMs,
-          chunkEndMs: event.chunkEndMs,
-        });
-        // The copy comes first: live transcription deletes the chunk once it is done with it.
-        const chunk = {
-          path: event.path,
-          chunkStartMs: event.chunkStartMs,
-          chunkEndMs: event.chunkEndMs,
-          overlapMs: event.overlapMs,
-        };
-        voiceKeyboardUtteranceAudio?.retain(chunk);
-        deps.transcription.queueChunk(chunk);
-        own?.handleChunkEnqueued(event.chunkStartMs);
-      } else if (event.type === "audio_level") {
-        own?.handleAudioLevel(event.level);
-        if (!voiceKeyboardHudDismissed) deps.display.pushLevel(event.level);
-      } else if (event.type === "error") {
-        log.warn("[VoiceKeyboard] Mic capture failed", { code: event.code });
-        own?.setError(`Mic capture failed (${event.code})`);
-        void finishVoiceKeyboardSession();
-      } else if (event.type === "stopped") {
-        void finishVoiceKeyboardSession();
-      }
-    };
-  }
+  const makeVoiceKeyboardRecordingHandler = (mine: number) =>
+    createDictationRecordingHandler({
+      isCurrent: () => voiceKeyboardGeneration === mine,
+      session: () => session,
+      audio: () => voiceKeyboardUtteranceAudio,
+      hudShown: () => !voiceKeyboardHudDismissed,
+      sincePressMs: () => Math.round(deps.monotonic() - deps.press.pressedAtMs()),
+      transcription: deps.transcription,
+      pushLevel: (level) => deps.display.pushLevel(level),
+      finish: () => void finishVoiceKeyboardSession(),
+      logStage: logVoiceKeyboardStage,
+      warn: (message, detail) => log.warn(message, detail),
+    });
 
   async function startVoiceKeyboardSessionUnlocked(): Promise<VoiceKeyboardStartResult> {
     if (isOpen()) return { ok: true };
@@ -321,22 +210,8 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     )
       return abort("VOICE_MODEL_NOT_PRIMED", false);
     if (cancelled(mine)) return abort("VOICE_CANCELLED", false);
-    let displaced = false;
-    try {
-      if (deps.listen.isRunning()) {
-        displaced = true;
-        await deps.listen.stop();
-      }
-      for (
-        let running = deps.listen.recordingFinalization();
-        running;
-        running = deps.listen.recordingFinalization()
-      )
-        await running;
-    } catch (error) {
-      log.warn("[VoiceKeyboard] Failed to displace the ambient listen", String(error));
-      return abort("VOICE_INIT_FAILED", displaced);
-    }
+    const { displaced, failed } = await displaceListening(deps.listen, log);
+    if (failed) return abort("VOICE_INIT_FAILED", displaced);
     if (cancelled(mine)) return abort("VOICE_CANCELLED", displaced);
     if (deps.meetingRecordingRunning()) return abort("RECORDING_ACTIVE", displaced);
     if (deps.mic.isBusy()) return abort("MIC_BUSY", displaced);
@@ -351,10 +226,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         commitMode: "on-release",
         matcher: createVoiceGateMatcher(DEFAULT_VOICE_GATE_CONFIG, snippets),
         now: deps.now,
-        timers: {
-          set: (run, ms) => setTimeout(run, ms).unref(),
-          clear: (handle) => clearTimeout(handle as NodeJS.Timeout),
-        },
+        timers: UNREF_TIMERS,
         onSnapshotChange: (next) => {
           if (session !== own) return;
           publish(voiceKeyboardHudDismissed ? toFinalizingVoiceKeyboardSnapshot(next) : next);
@@ -364,7 +236,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
           earlyBatch = null;
           return early ?? batchPass();
         },
-        onUtterance: (utterance) => inject(utterance, own, target, control, typing),
+        onUtterance: (utterance) => injection.inject(utterance, own, target, control, typing),
         onDiscardedUtteranceAudio: () => store.discardChunks(store.takeUtterance().chunks),
         log,
       });
@@ -374,11 +246,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       session = own;
       voiceKeyboardSessionActive = true;
       voiceKeyboardHudDismissed = false;
-      let resolveClosed!: () => void;
-      voiceKeyboardSessionClosedPromise = {
-        promise: new Promise<void>((resolve) => (resolveClosed = resolve)),
-        resolve: () => resolveClosed(),
-      };
+      voiceKeyboardSessionClosedPromise = createClosedSignal();
       own.start("starting");
       voiceKeyboardTranscriptionOwnerGeneration = mine;
       deps.transcription.setSessionDir(voiceKeyboardTempDir);
@@ -411,17 +279,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     const dir = voiceKeyboardTempDir;
     let outcome: TrackStartOutcome;
     try {
-      outcome = await deps.mic.start(makeVoiceKeyboardRecordingHandler(mine), {
-        outputDir: dir,
-        outputFilenameNoExt: "voice",
-        saveAudio: false,
-        firstChunkSeconds: VOICE_KEYBOARD_FIRST_CHUNK_SECONDS,
-        chunkSeconds: VOICE_KEYBOARD_CHUNK_SECONDS,
-        // The batch pass joins the chunks end to end.
-        chunkOverlapSeconds: 0,
-        emitPcmStream: false,
-        reuseNativeMicProcess: true,
-      });
+      outcome = await deps.mic.start(makeVoiceKeyboardRecordingHandler(mine), dictationMicOptions(dir));
     } catch (error) {
       log.warn("[VoiceKeyboard] Failed to start mic capture", String(error));
       await finishVoiceKeyboardSession();
@@ -435,17 +293,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     }
     if (outcome.status !== "started") {
       await finishVoiceKeyboardSession();
-      const code =
-        outcome.status === "error"
-          ? outcome.code
-          : outcome.status === "timeout"
-            ? "START_TIMEOUT"
-            : outcome.status === "spawn_failed"
-              ? "SPAWN_FAILED"
-              : outcome.status === "stopped"
-                ? "RECORDER_EXITED"
-                : outcome.status.toUpperCase();
-      return abort(code, displaced);
+      return abort(startFailureCode(outcome), displaced);
     }
     voiceKeyboardResumeListenOnStop = displaced;
     return { ok: true };
@@ -465,52 +313,31 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         // a batch text types without waiting for the live tail.
         const batch = own && voiceKeyboardUtteranceAudio ? batchPass() : null;
         earlyBatch = batch;
-        const flushing = deps.transcription.flush();
-        await (batch
-          ? Promise.race([flushing, batch.then((text) => (text === null ? flushing : undefined))])
-          : flushing);
-        flushing.catch((error: unknown) =>
-          log.warn("[VoiceKeyboard] Failed to flush voice transcription", String(error)),
-        );
+        await flushBesideBatch(deps.transcription.flush(), batch, log);
       } catch (error) {
         log.warn("[VoiceKeyboard] Failed to flush voice transcription", String(error));
       }
-      try {
-        own?.stop();
-      } catch (error) {
-        log.warn("[VoiceKeyboard] Failed to stop voice session", String(error));
-      }
+      warnOnThrow(log, "[VoiceKeyboard] Failed to stop voice session", () => own?.stop());
       await own
         ?.whenFinalizeSettled()
         .catch((error: unknown) =>
           log.warn("[VoiceKeyboard] Failed to settle voice finalization", String(error)),
         );
-      await voiceKeyboardInjectionQueue;
+      await injection.drain();
       earlyBatch = null;
       voiceKeyboardSessionActive = false;
       session = null;
       voiceKeyboardUtteranceAudio?.dispose();
       voiceKeyboardUtteranceAudio = null;
-      if (deps.mic.isBusy()) {
-        try {
-          deps.mic.stop();
-        } catch (error) {
-          log.warn("[VoiceKeyboard] Failed to stop voice recorder", String(error));
-        }
-      }
-      try {
-        deps.transcription.stop();
-      } catch (error) {
-        log.warn("[VoiceKeyboard] Failed to stop voice transcription", String(error));
-      }
+      if (deps.mic.isBusy())
+        warnOnThrow(log, "[VoiceKeyboard] Failed to stop voice recorder", () => deps.mic.stop());
+      warnOnThrow(log, "[VoiceKeyboard] Failed to stop voice transcription", () => deps.transcription.stop());
       voiceKeyboardTranscriptionOwnerGeneration = 0;
-      if (voiceKeyboardTempDir) {
-        try {
-          rmSync(voiceKeyboardTempDir, { recursive: true, force: true });
-        } catch (error) {
-          log.warn("[VoiceKeyboard] Failed to remove voice temp dir", String(error));
-        }
-      }
+      const tempDir = voiceKeyboardTempDir;
+      if (tempDir)
+        warnOnThrow(log, "[VoiceKeyboard] Failed to remove voice temp dir", () =>
+          rmSync(tempDir, { recursive: true, force: true }),
+        );
       voiceKeyboardTempDir = null;
       voiceKeyboardHudInjection = null;
       voiceKeyboardHudDismissed = true;
@@ -565,31 +392,12 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     finishing: () => voiceKeyboardFinishPromise,
     ownsTranscription: () => voiceKeyboardTranscriptionOwnerGeneration !== 0,
     /** A transcription event while a dictation owns transcription; nothing reaches the live transcript. */
-    handleTranscriptionEvent(event: {
-      type?: unknown;
-      recordingType?: unknown;
-      text?: unknown;
-      chunkStartMs?: unknown;
-      status?: unknown;
-      message?: unknown;
-    }): void {
-      const own = session;
-      if (!own) return;
-      if (event.type === "transcription") {
-        if (event.recordingType === "mic" && typeof event.text === "string")
-          own.handleTranscription(
-            deps.stripFillers(event.text),
-            typeof event.chunkStartMs === "number" ? event.chunkStartMs : undefined,
-          );
-      } else if (event.type === "status" && typeof event.status === "string") {
-        own.noteServiceStatus(event.status, typeof event.message === "string" ? event.message : undefined);
-      }
+    handleTranscriptionEvent(event: DictationTranscriptionEvent): void {
+      if (session) routeDictationTranscriptionEvent(session, event, deps.stripFillers);
     },
     snapshotPayload: payload,
-    drainInjection: () => voiceKeyboardInjectionQueue,
-    refuseInjections(): void {
-      voiceKeyboardInjectionShutdown = true;
-    },
+    drainInjection: () => injection.drain(),
+    refuseInjections: () => injection.refuse(),
   };
 }
 

@@ -1,9 +1,18 @@
+import { createHeldTail } from "./heldTail.ts";
+import {
+  type CompletedFinalize,
+  ownerAtOrAfter,
+  type PendingFinalize,
+  resolveFinalText,
+  withCompletedFinalize,
+} from "./utteranceFinalText.ts";
 import type {
   SnippetExpansion,
   VoiceGateCommand,
   VoiceGateEvaluation,
   VoiceGateMatcher,
 } from "./voiceGate.ts";
+import { createVoiceHudEntries, type VoiceHudEntry, type VoiceHudInjectionState } from "./voiceHudEntries.ts";
 
 // The state of one dictation: chunk texts grouped into utterances, each utterance's final text (the
 // host's batch pass, bounded, falling back to the stitched live texts), the voice gate over it, and
@@ -20,17 +29,7 @@ export const DEFAULT_VOICE_KEYBOARD_TUNABLES = {
   maxEntries: 20,
 };
 
-export type VoiceHudInjectionState = { state: "injected" } | { state: "held"; code: string };
-
-export type VoiceHudEntry = {
-  id: string;
-  timestamp: number;
-  kind: "dictation" | "command" | "pending";
-  text: string;
-  snippetExpansions?: { trigger: string; replacement: string }[];
-  command?: { withheldText: string; payloadText: string };
-  injection?: VoiceHudInjectionState;
-};
+export type { VoiceHudEntry, VoiceHudInjectionState } from "./voiceHudEntries.ts";
 
 export type SessionStatus = "starting" | "listening" | "error";
 
@@ -45,13 +44,6 @@ export type VoiceKeyboardSnapshot = {
 export type CompletedUtterance = VoiceGateEvaluation & { utteranceText: string; entryId: string | null };
 
 type Timers = { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
-
-/** An ended utterance whose final text is not settled; texts of its chunks that arrive late wait here. */
-type PendingFinalize = { boundary: number; lateTexts: string[] };
-/** A settled utterance, kept to judge which late texts its final text already holds. */
-type CompletedFinalize = { boundary: number; usedBatch: boolean; discardedAudio?: boolean };
-
-const MAX_COMPLETED_FINALIZES = 8;
 
 export interface VoiceKeyboardSessionDeps {
   /** "on-release" (the default) ends the utterance only at `stop`; any other mode ends it on silence. */
@@ -69,6 +61,13 @@ export interface VoiceKeyboardSessionDeps {
   log?: { warn(message: string, ...detail: unknown[]): void };
 }
 
+/** The snippets an utterance expanded, as the display's chips: what was said and what it became. */
+const toSnippetChips = (text: string, expansions: readonly SnippetExpansion[]) =>
+  expansions.map((expansion) => ({
+    trigger: text.slice(expansion.start, expansion.end),
+    replacement: expansion.replacement,
+  }));
+
 export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   const tunables = { ...DEFAULT_VOICE_KEYBOARD_TUNABLES, ...deps.tunables };
   const log = deps.log ?? console;
@@ -76,23 +75,27 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
   let active = false;
   let baseStatus: SessionStatus = "starting";
   let error: string | undefined;
-  let entries: VoiceHudEntry[] = [];
-  let nextEntryId = 1;
   let utteranceText = "";
   let hasUtteranceAudio = false;
   let outstandingChunks = 0;
   let silenceTimer: unknown = null;
   let silenceElapsed = false;
   let noNewChunkTimer: unknown = null;
-  let heldTail: string | null = null;
-  let heldTailTimer: unknown = null;
-  let heldTailEntryId: string | null = null;
   let consumedTailText: string | null = null;
   let finalizeChain: Promise<void> = Promise.resolve();
   let pendingFinalizeCount = 0;
   let latestEnqueuedChunkStartMs = Number.NEGATIVE_INFINITY;
   let dropThroughChunkStartMs = Number.NEGATIVE_INFINITY;
   let finalizingText: string | null = null;
+  const entries = createVoiceHudEntries({ now: deps.now, maxEntries: tunables.maxEntries });
+  const heldTail = createHeldTail({
+    entries,
+    timers: deps.timers,
+    holdMs: tunables.pendingTailHoldMs,
+    released: (text, entryId) =>
+      deps.onUtterance?.({ dictationText: text, snippetExpansions: [], utteranceText: text, entryId }),
+    expired: () => publish(),
+  });
   const pendingFinalizes: PendingFinalize[] = [];
   let completedFinalizes: CompletedFinalize[] = [];
 
@@ -103,79 +106,14 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       status: baseStatus === "listening" && busy ? "processing" : baseStatus,
       ...(error !== undefined ? { error } : {}),
       partialText: utteranceText || finalizingText || "",
-      entries: entries.map((entry) => ({ ...entry })),
+      entries: entries.copies(),
     };
   }
   const publish = () => deps.onSnapshotChange(getSnapshot());
 
-  function pushEntry(entry: Omit<VoiceHudEntry, "id" | "timestamp">): string {
-    const id = `voice-${nextEntryId++}`;
-    entries.push({ id, timestamp: deps.now(), ...entry });
-    if (entries.length > tunables.maxEntries) entries = entries.slice(-tunables.maxEntries);
-    return id;
-  }
-
-  const toSnippetChips = (text: string, expansions: readonly SnippetExpansion[]) =>
-    expansions.map((expansion) => ({
-      trigger: text.slice(expansion.start, expansion.end),
-      replacement: expansion.replacement,
-    }));
-
   const appendToUtterance = (text: string) => {
     utteranceText = utteranceText ? `${utteranceText} ${text}` : text;
   };
-
-  function clearHeldTail(): void {
-    if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
-    heldTailTimer = null;
-    heldTail = null;
-    heldTailEntryId = null;
-  }
-
-  function armHeldTailTimer(): void {
-    if (heldTailTimer !== null) deps.timers.clear(heldTailTimer);
-    heldTailTimer = deps.timers.set(() => {
-      heldTailTimer = null;
-      releaseHeldTail();
-      publish();
-    }, tunables.pendingTailHoldMs);
-  }
-
-  /** A trailing prefix of a command or snippet waits for the next utterance to finish it. */
-  function holdTail(text: string): void {
-    releaseHeldTail();
-    heldTailEntryId = pushEntry({ kind: "pending", text });
-    heldTail = text;
-    armHeldTailTimer();
-  }
-
-  /** The next utterance's first words arrived: the held words go in front of them. */
-  function takeHeldTail(): string | null {
-    if (heldTail === null) return null;
-    const text = heldTail;
-    const id = heldTailEntryId;
-    entries = entries.filter((entry) => entry.id !== id);
-    clearHeldTail();
-    return text;
-  }
-
-  /** Nothing finished the prefix in time: the held words were ordinary dictation. */
-  function releaseHeldTail(): void {
-    if (heldTail === null) return;
-    const text = heldTail;
-    const id = heldTailEntryId;
-    clearHeldTail();
-    const index = entries.findIndex((entry) => entry.id === id);
-    let entryId: string;
-    const entry = entries[index];
-    if (entry && id) {
-      entries[index] = { ...entry, kind: "dictation" };
-      entryId = id;
-    } else {
-      entryId = pushEntry({ kind: "dictation", text });
-    }
-    deps.onUtterance?.({ dictationText: text, snippetExpansions: [], utteranceText: text, entryId });
-  }
 
   function completeUtterance(finalText: string, stitched: string): void {
     let result = deps.matcher.evaluate(finalText);
@@ -193,7 +131,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     let entryId: string | null = null;
     const command: VoiceGateCommand | undefined = result.command;
     if (command) {
-      entryId = pushEntry({
+      entryId = entries.pushEntry({
         kind: "command",
         text: result.dictationText,
         ...chips,
@@ -201,53 +139,18 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       });
     } else if (result.pendingTailText !== undefined) {
       if (result.dictationText !== "")
-        entryId = pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
-      holdTail(result.pendingTailText);
+        entryId = entries.pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
+      heldTail.holdTail(result.pendingTailText);
     } else if (result.dictationText !== "" || result.snippetExpansions.length > 0) {
-      entryId = pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
+      entryId = entries.pushEntry({ kind: "dictation", text: result.dictationText, ...chips });
     }
     deps.onUtterance?.({ ...result, utteranceText: stitched, entryId });
   }
 
   /** The carried words go first: the batch audio of this utterance cannot contain them. */
-  const joinTailAndBatchText = (tail: string | null, text: string) =>
-    !tail ? text : text === "" ? tail : `${tail} ${text}`;
-
-  /** Settles once: the batch text, or the stitched text after a failure, a null or the time-out. */
-  function resolveFinalText(
-    finalize: (stitched: string) => Promise<string | null>,
-    stitched: string,
-    consumedTail: string | null,
-  ): Promise<{ text: string; fromBatch: boolean }> {
-    return new Promise((resolve) => {
-      let settled = false;
-      const settle = (text: string, fromBatch: boolean) => {
-        if (settled) return;
-        settled = true;
-        deps.timers.clear(timer);
-        resolve({ text, fromBatch });
-      };
-      const timer = deps.timers.set(() => settle(stitched, false), tunables.finalizeTimeoutMs);
-      let answer: Promise<string | null>;
-      try {
-        answer = finalize(stitched);
-      } catch {
-        settle(stitched, false);
-        return;
-      }
-      answer.then(
-        (text) =>
-          text === null ? settle(stitched, false) : settle(joinTailAndBatchText(consumedTail, text), true),
-        () => settle(stitched, false),
-      );
-    });
-  }
-
-  function recordCompletedFinalize(record: CompletedFinalize): void {
-    completedFinalizes.push(record);
-    completedFinalizes.sort((a, b) => a.boundary - b.boundary);
-    if (completedFinalizes.length > MAX_COMPLETED_FINALIZES) completedFinalizes = completedFinalizes.slice(1);
-  }
+  const recordCompletedFinalize = (record: CompletedFinalize) => {
+    completedFinalizes = withCompletedFinalize(completedFinalizes, record);
+  };
 
   /** Words that arrived for a failed batch pass are never lost: they lead the current utterance. */
   function settleLateTexts(fromBatch: boolean): void {
@@ -276,7 +179,13 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
     pendingFinalizes.push({ boundary: latestEnqueuedChunkStartMs, lateTexts: [] });
     finalizingText = stitched;
     pendingFinalizeCount += 1;
-    const finalText = resolveFinalText(finalize, stitched, consumedTail);
+    const finalText = resolveFinalText({
+      finalize,
+      stitched,
+      consumedTail,
+      timers: deps.timers,
+      timeoutMs: tunables.finalizeTimeoutMs,
+    });
     finalizeChain = finalizeChain.then(async () => {
       try {
         const { text, fromBatch } = await finalText;
@@ -338,13 +247,6 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       publish();
     }, tunables.noNewChunkTimeoutMs);
   }
-
-  const ownerAtOrAfter = <T extends { boundary: number }>(records: readonly T[], chunkStartMs: number) =>
-    records.reduce<T | null>(
-      (best, record) =>
-        record.boundary >= chunkStartMs && (!best || record.boundary < best.boundary) ? record : best,
-      null,
-    );
 
   /** A text for a chunk of an utterance that already ended belongs to that utterance's finalisation. */
   function handleLateText(text: string, chunkStartMs: number): void {
@@ -409,7 +311,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       if (!active) return;
       clearSilenceTimers();
       active = false;
-      releaseHeldTail();
+      heldTail.releaseHeldTail();
       if (utteranceText !== "" || (hasUtteranceAudio && deps.finalizeUtterance)) endUtterance();
       publish();
     },
@@ -430,7 +332,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       outstandingChunks = Math.max(0, outstandingChunks - 1);
       const trimmed = text.trim();
       if (trimmed) {
-        const tail = takeHeldTail();
+        const tail = heldTail.takeHeldTail();
         if (tail) consumedTailText = consumedTailText ? `${consumedTailText} ${tail}` : tail;
         appendToUtterance(tail ? `${tail} ${trimmed}` : trimmed);
         if (noNewChunkTimer !== null) armNoNewChunkTimer();
@@ -444,7 +346,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
         clearSilenceTimers();
         silenceElapsed = false;
         // Speech extends the hold of a trailing prefix.
-        if (heldTailTimer !== null) armHeldTailTimer();
+        heldTail.extend();
         return;
       }
       if (silenceTimer !== null || silenceElapsed) return;
@@ -456,11 +358,7 @@ export function createVoiceKeyboardSession(deps: VoiceKeyboardSessionDeps) {
       }, tunables.silenceEndpointMs);
     },
     setEntryInjection(entryId: string, injection: VoiceHudInjectionState): void {
-      const index = entries.findIndex((entry) => entry.id === entryId);
-      const entry = entries[index];
-      if (!entry) return;
-      entries[index] = { ...entry, injection };
-      publish();
+      if (entries.patch(entryId, { injection })) publish();
     },
     getSnapshot,
     whenFinalizeSettled: () => finalizeChain,

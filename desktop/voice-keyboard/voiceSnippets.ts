@@ -33,10 +33,10 @@ function validateSnippet(
   const words = wordNorms(snippet.trigger);
   if (words.length === 0) errors.push("Trigger must contain at least one word.");
   else if (words.length > MAX_SNIPPET_TRIGGER_TOKENS)
-    errors.push(`Trigger must be at most ${MAX_SNIPPET_TRIGGER_TOKENS} words (got ${words.length}).`);
+    errors.push(`Trigger must be at most 5 words (got ${words.length}).`);
   if (!snippet.expansion.trim()) errors.push("Expansion must not be empty.");
   else if (snippet.expansion.length > MAX_SNIPPET_EXPANSION_CHARS)
-    errors.push(`Expansion must be at most ${MAX_SNIPPET_EXPANSION_CHARS} characters.`);
+    errors.push("Expansion must be at most 10000 characters.");
   const commands = config.verbSequences.flatMap((verb) =>
     config.brandSequences.map((brand) => [...verb, ...brand]),
   );
@@ -83,7 +83,7 @@ export function normalizeSnippetSaveRequest(
   if (!Array.isArray(payload))
     return { ok: false, snippets: null, errors: ["Snippets must be a list."], warnings: [] };
   if (payload.length > MAX_SNIPPETS) {
-    const message = `At most ${MAX_SNIPPETS} snippets are supported (got ${payload.length}).`;
+    const message = `At most 200 snippets are supported (got ${payload.length}).`;
     return { ok: false, snippets: null, errors: [message], warnings: [] };
   }
   const errors: string[] = [];
@@ -108,7 +108,7 @@ export function normalizeSnippetSaveRequest(
       continue;
     }
     if (trigger.length > MAX_SNIPPET_TRIGGER_CHARS) {
-      errors.push(`Trigger must be at most ${MAX_SNIPPET_TRIGGER_CHARS} characters.`);
+      errors.push("Trigger must be at most 200 characters.");
       continue;
     }
     const snippet: VoiceSnippet = { id, trigger, expansion, enabled: enabled ?? true };

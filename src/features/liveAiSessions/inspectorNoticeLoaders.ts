@@ -3,7 +3,7 @@ import { desktopApi } from "../../frame/bridge/desktopApi.ts";
 import { isDesktopApp } from "../../frame/config/runtimeConfig.ts";
 import type { InspectorSession, Retention } from "./inspectorNotices.ts";
 import { loadInspectorSessionStore } from "./inspectorSessionStore.ts";
-import { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
+import { announceInspectorSessionChange, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 import { normalizeRetention } from "./sessionRetention.ts";
 
 // What the Live AI notices are built from: the Live AI settings through the desktop bridge and the
@@ -153,7 +153,7 @@ export async function keepInspectorSessions(userId: string, sessionIds: readonly
   try {
     for (const id of sessionIds) {
       await store.setInspectorSessionPinned(userId, id, true);
-      inspectorSessionKept.raise(id);
+      announceInspectorSessionChange(id);
     }
   } finally {
     inspectorSessionsChanged.raise();

@@ -3,7 +3,7 @@ import type {
   InspectorSessionEnvelope,
   InspectorSessionsQueries,
 } from "@halverine/sqlite/inspectorSessionsQueries.ts";
-import { inspectorSessionKept, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
+import { announceInspectorSessionChange, inspectorSessionsChanged } from "./inspectorSessionsChanged.ts";
 
 // The functions the main process calls in this page to reach the signed-in user's Live AI
 // sessions. Globals that take no user id act for the owner they were installed for; those that
@@ -163,7 +163,7 @@ export function installInspectorSessionGlobals(
         async (...args: never[]) => {
           const result = await fn(...args);
           if (name === "__halverineSetInspectorSessionPinned" && (args as unknown[])[1] === true)
-            inspectorSessionKept.raise(String((args as unknown[])[0]));
+            announceInspectorSessionChange(String((args as unknown[])[0]));
           if (CHANGING.has(name)) inspectorSessionsChanged.raise();
           return result;
         },

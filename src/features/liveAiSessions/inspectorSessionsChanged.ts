@@ -24,3 +24,8 @@ export const inspectorSessionKept = {
     return () => kept.delete(listener);
   },
 };
+
+/** After a pin: the views of that one session (its open detail, its notice) read it again. */
+export function announceInspectorSessionChange(sessionId: string): void {
+  inspectorSessionKept.raise(sessionId);
+}

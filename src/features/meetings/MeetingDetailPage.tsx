@@ -3,28 +3,17 @@ import { CalendarPlus, Download, Loader2, MoreHorizontal, Pencil, Trash2, Video 
 import { lazy, type ReactNode, Suspense, useMemo, useState } from "react";
 import { liveAiMembers } from "../../frame/bridge/desktopMembers.ts";
 import { useCanAccessArea } from "../../frame/remote/actingScopeHooks.tsx";
-import {
-  Button,
-  ButtonDropdown,
-  type ButtonDropdownItem,
-  ButtonVariant,
-  showToast,
-  ToastLevel,
-} from "../../kit/index.ts";
+import { Button, ButtonDropdown, type ButtonDropdownItem, ButtonVariant } from "../../kit/index.ts";
 import type { MeetingEvent } from "../calendar/index.ts";
 import {
-  calendarEventSaveErrorToast,
   calendarIdentityColor,
   formatMeetingTimeRange,
   type LinkedNote,
   meetingAttendeeNames,
   meetingConferenceLink,
-  useDeleteCalendarEventMutation,
   useListMeetingRecordingsByEventQuery,
-  useUpdateRsvpMutation,
 } from "../calendar/index.ts";
 import { type QuickAddSuggestion, TaskQuickCreate } from "../tasks/index.ts";
-import { exportMeetingIcs } from "./exportMeetingIcs.ts";
 import { MeetingDetailsSection } from "./MeetingDetailsSection.tsx";
 import { MeetingLiveAssistant } from "./MeetingLiveAssistant.tsx";
 import { MeetingSpeakers } from "./MeetingSpeakers.tsx";
@@ -32,8 +21,9 @@ import { desktopRegionCaptureSource, useDesktopRegionSelection } from "./meeting
 import { meetingEditRights } from "./meetingEditRights.ts";
 import { findMeetingOwnNote } from "./meetingNotes.ts";
 import { buildMeetingScreenshotContext, shownLiveTranscript } from "./meetingRecordingContext.ts";
-import { applyRsvpResponse, type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
+import { type MeetingTemporalState, meetingTemporalState } from "./meetingState.ts";
 import type { ActionItem } from "./SummaryTab.tsx";
+import { type MeetingDeletion, useMeetingEventActions } from "./useMeetingEventActions.ts";
 import { useMeetingLinkedNotes } from "./useMeetingLinkedNotes.ts";
 import { useMeetingLiveTranscript } from "./useMeetingLiveTranscript.ts";
 import { useMeetingTaskSuggestions } from "./useMeetingTaskSuggestions.ts";
@@ -54,13 +44,7 @@ const SECTION_LABELS: Record<MeetingSection, string> = {
 const PrepTab = lazy(() => import("./PrepTab.tsx").then((module) => ({ default: module.PrepTab })));
 const SummaryTab = lazy(() => import("./SummaryTab.tsx").then((module) => ({ default: module.SummaryTab })));
 
-export interface MeetingDeletion {
-  scope: "series" | "event";
-  calendarId: string;
-  eventId: string;
-  remoteApiId: string;
-  recurringEventId?: string;
-}
+export type { MeetingDeletion } from "./useMeetingEventActions.ts";
 
 export interface MeetingDetailPageProps {
   event: (MeetingEvent & { linkedNotes?: LinkedNote[] }) | undefined;
@@ -226,10 +210,8 @@ function LoadedMeetingPage({
   hostDialogs,
   summaryStatus,
 }: MeetingDetailPageProps & { event: MeetingEvent & { linkedNotes?: LinkedNote[] } }) {
-  const [replied, setReplied] = useState<MeetingEvent | null>(null);
-  const event = replied && replied.id === given.id ? { ...given, attendees: replied.attendees } : given;
-  const [updateRsvp, rsvpState] = useUpdateRsvpMutation();
-  const [deleteEvent, deleteState] = useDeleteCalendarEventMutation();
+  const actions = useMeetingEventActions(given, { onMeetingEventUpdated, onMeetingEventDeleted });
+  const { event, reply, remove, exportIcs, rsvpState, deleteState } = actions;
   const linked = useMeetingLinkedNotes(event.id);
   const live = useMeetingLiveTranscript(event.id);
   const liveLines = useMemo(() => shownLiveTranscript(event, live.lines, null), [event, live.lines]);
@@ -281,67 +263,6 @@ function LoadedMeetingPage({
   const remoteApiId = String(event.remoteApiId ?? "");
   // Only the organizer deletes; the editor's gate checks the calendar's write access itself.
   const organizes = meetingEditRights(event, new Set([event.calendarId])).canDelete;
-
-  const reply = async (status: string) => {
-    try {
-      const answer = await updateRsvp({
-        calendarId: event.calendarId,
-        eventId: event.id,
-        remoteApiId,
-        responseStatus: status,
-      }).unwrap();
-      const next = applyRsvpResponse(event, answer, status);
-      setReplied(next);
-      onMeetingEventUpdated(next);
-    } catch (error) {
-      const toast = calendarEventSaveErrorToast(error);
-      showToast({
-        title: toast?.title ?? "Could not send your reply",
-        description: toast?.description,
-        level: ToastLevel.Danger,
-      });
-    }
-  };
-
-  const remove = async () => {
-    const isSeries = (event.recurrence?.length ?? 0) > 0;
-    try {
-      await deleteEvent({
-        calendarId: event.calendarId,
-        eventId: event.id,
-        remoteApiId,
-        sendUpdates: "all",
-      }).unwrap();
-      onMeetingEventDeleted({
-        scope: isSeries ? "series" : "event",
-        calendarId: event.calendarId,
-        eventId: event.id,
-        remoteApiId,
-        ...(isSeries ? { recurringEventId: event.id } : {}),
-      });
-    } catch (error) {
-      const toast = calendarEventSaveErrorToast(error);
-      showToast({
-        title: toast?.title ?? "Could not delete the meeting",
-        description: toast?.description ?? "It is still on your calendar.",
-        level: ToastLevel.Danger,
-      });
-    }
-  };
-
-  const exportIcs = async () => {
-    try {
-      const outcome = await exportMeetingIcs(event);
-      if (outcome.saved)
-        showToast({ title: "Meeting exported", description: outcome.path, level: ToastLevel.Success });
-    } catch (error) {
-      showToast({
-        title: "Could not export the meeting",
-        description: (error as Error).message,
-        level: ToastLevel.Danger,
-      });
-    }
-  };
 
   return (
     <article

@@ -1,24 +1,18 @@
 import { Loader2 } from "lucide-react";
 import { useState } from "react";
-import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
+import { Button, ButtonVariant } from "../../kit/index.ts";
 import { FIELD_SURFACE } from "../../kit/inputs/fieldLayout.tsx";
 import type { MeetingEvent, ZoomAccountChoice } from "../calendar/index.ts";
-import {
-  calendarEventSaveErrorMessage,
-  calendarEventSaveErrorToast,
-  useCreateLogicalMeetingMutation,
-  useUpdateCalendarEventMutation,
-} from "../calendar/index.ts";
-import {
-  buildCreateMeetingRequest,
-  buildMeetingPatch,
-  type ConferenceType,
-  checkMeetingTimes,
-  compareEventTimes,
-  type MeetingFormValues,
-  withMeetingSchedule,
-} from "./meetingPayloads.ts";
+import { MeetingConferenceFields } from "./MeetingConferenceFields.tsx";
+import { MeetingScheduleFields } from "./MeetingScheduleFields.tsx";
+import type { MeetingFormValues } from "./meetingPayloads.ts";
 import { RecurrenceField } from "./RecurrenceEditor.tsx";
+import {
+  type CreateAnswer,
+  type UpdateAnswer,
+  useMeetingFormSave,
+  withPendingAttendee,
+} from "./useMeetingFormSave.ts";
 
 // The meeting editor: creates a meeting on a writable calendar or changes an existing one, and
 // hands the request and the answer on so the agenda shows the result at once.
@@ -32,21 +26,6 @@ export interface EditorCalendar {
 export interface EditorIntegrations {
   calendars: readonly EditorCalendar[];
   zoomAccounts: readonly ZoomAccountChoice[];
-}
-
-type CreateAnswer = { event: Record<string, unknown> };
-type UpdateAnswer = { event?: MeetingEvent; series?: { remoteApiId: string; calendarId: string } };
-
-function idempotencyKey(): string {
-  return globalThis.crypto?.randomUUID?.() ?? `hv-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-}
-
-/** The values with the attendee typed but not yet committed added to the list. */
-function withPendingAttendee(values: MeetingFormValues, pending: string): MeetingFormValues {
-  const entry = pending.trim().replace(/,$/, "").trim();
-  if (!entry) return values;
-  const old = values.attendeesText.trim();
-  return { ...values, attendeesText: [old, entry].filter(Boolean).join(", ") };
 }
 
 export function NewMeetingForm({
@@ -66,78 +45,24 @@ export function NewMeetingForm({
 }) {
   const [values, setValues] = useState(initialValues);
   const [pending, setPending] = useState("");
-  const [formError, setFormError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [createMeeting] = useCreateLogicalMeetingMutation();
-  const [updateEvent] = useUpdateCalendarEventMutation();
-  const [saveKey] = useState(idempotencyKey);
   const editing = initialEvent !== undefined;
   const set = <K extends keyof MeetingFormValues>(key: K, value: MeetingFormValues[K]) =>
     setValues((current) => ({ ...current, [key]: value }));
-
-  const save = async () => {
-    if (saving) return;
-    setFormError(null);
-    let current = values;
-    if (pending.trim()) {
-      current = withPendingAttendee(values, pending);
-      setValues(current);
-      setPending("");
-    }
-    if (initialEvent) {
-      const times = compareEventTimes(current, initialEvent);
-      if (!(times.startUntouched && times.endUntouched)) {
-        const problem = checkMeetingTimes(current);
-        if (problem) return setFormError(problem);
-      }
-      const body = buildMeetingPatch(current, initialEvent);
-      setSaving(true);
-      try {
-        const answer = await updateEvent({
-          calendarId: initialEvent.calendarId,
-          eventId: initialEvent.id,
-          body,
-        }).unwrap();
-        onUpdated?.(body, answer as UpdateAnswer, initialEvent);
-      } catch (error) {
-        console.error("[NewMeetingForm] Failed to update event", error);
-        const toast = calendarEventSaveErrorToast(error);
-        if (toast)
-          showToast({ title: toast.title, description: toast.description, level: ToastLevel.Danger });
-        setFormError(toast?.title ?? "Could not save the changes. Check the details and try again.");
-      } finally {
-        setSaving(false);
-      }
-      return;
-    }
-    if (!current.primaryCalendar) return setFormError("Choose a writable calendar before saving.");
-    const problem = checkMeetingTimes(current);
-    if (problem) return setFormError(problem);
-    const body = buildCreateMeetingRequest(current);
-    setSaving(true);
-    try {
-      const answer = await createMeeting({ body, idempotencyKey: saveKey }).unwrap();
-      onCreated?.(body, answer as CreateAnswer);
-    } catch (error) {
-      console.error("[NewMeetingForm] Failed to create event", error);
-      setFormError(calendarEventSaveErrorMessage(error));
-    } finally {
-      setSaving(false);
-    }
-  };
+  const { save, saving, formError } = useMeetingFormSave({
+    values,
+    setValues,
+    pending,
+    setPending,
+    initialEvent,
+    onCreated,
+    onUpdated,
+  });
 
   const calendarKey = values.primaryCalendar
     ? `${values.primaryCalendar.remoteApiId}\u001f${values.primaryCalendar.calendarId}`
     : "";
   const input = `${FIELD_SURFACE} h-9 px-3`;
   const label = "flex flex-col gap-1 text-sm font-medium text-fg";
-  const conferenceChoices: [ConferenceType, string][] = [
-    ...(editing ? ([["unchanged", "Keep as it is"]] as [ConferenceType, string][]) : []),
-    ["googleMeet", "Google Meet"],
-    ["zoom", "Zoom"],
-    ["custom", "Custom link"],
-    ["none", "None"],
-  ];
 
   return (
     <form
@@ -210,65 +135,7 @@ export function NewMeetingForm({
               </select>
             </label>
           ) : null}
-          <div className="grid grid-cols-[minmax(0,1.4fr)_minmax(0,1fr)_minmax(0,1fr)] gap-3">
-            <label className={label}>
-              Date
-              <input
-                aria-label="Date"
-                type="date"
-                className={input}
-                value={values.date}
-                onChange={(e) =>
-                  setValues((current) => withMeetingSchedule(current, { date: e.target.value }))
-                }
-              />
-            </label>
-            <label className={label}>
-              Start
-              <input
-                aria-label="Start"
-                type="time"
-                className={input}
-                disabled={values.allDay}
-                value={values.startTime}
-                onChange={(e) =>
-                  setValues((current) => withMeetingSchedule(current, { startTime: e.target.value }))
-                }
-              />
-            </label>
-            <label className={label}>
-              End
-              <input
-                aria-label="End"
-                type="time"
-                className={input}
-                disabled={values.allDay}
-                value={values.endTime}
-                onChange={(e) =>
-                  setValues((current) => withMeetingSchedule(current, { endTime: e.target.value }))
-                }
-              />
-            </label>
-          </div>
-          <div className="flex flex-wrap items-center gap-6">
-            <label className="flex items-center gap-2 text-sm text-fg">
-              <input
-                type="checkbox"
-                checked={values.allDay}
-                onChange={(e) => set("allDay", e.target.checked)}
-              />
-              All day
-            </label>
-            <label className="flex items-center gap-2 text-sm text-fg">
-              <span className="text-muted">Time zone</span>
-              <input
-                className={`${FIELD_SURFACE} h-8 w-56 px-2`}
-                value={values.timeZone}
-                aria-label="Time zone"
-                onChange={(e) => set("timeZone", e.target.value)}
-              />
-            </label>
-          </div>
+          <MeetingScheduleFields values={values} setValues={setValues} />
           <RecurrenceField
             recurrence={values.recurrence}
             startDate={values.date}
@@ -308,54 +175,12 @@ export function NewMeetingForm({
               </button>
             ) : null}
           </div>
-          <div className="grid grid-cols-2 gap-3">
-            <label className={label}>
-              Conference
-              <select
-                aria-label="Conference"
-                className={input}
-                value={values.conferenceType}
-                onChange={(e) => set("conferenceType", e.target.value as ConferenceType)}
-              >
-                {conferenceChoices.map(([value, text]) => (
-                  <option key={value} value={value}>
-                    {text}
-                  </option>
-                ))}
-              </select>
-            </label>
-            {values.conferenceType === "zoom" ? (
-              <label className={label}>
-                Zoom account
-                <select
-                  aria-label="Zoom account"
-                  className={input}
-                  value={values.zoomRemoteApiId ?? ""}
-                  onChange={(e) => set("zoomRemoteApiId", e.target.value || null)}
-                >
-                  <option value="">Choose an account</option>
-                  {integrations.zoomAccounts.map((account) => (
-                    <option key={account.id} value={account.id}>
-                      {account.email}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ) : values.conferenceType === "custom" ? (
-              <label className={label}>
-                Link
-                <input
-                  aria-label="Link"
-                  className={input}
-                  value={values.customConferenceLink}
-                  onChange={(e) => set("customConferenceLink", e.target.value)}
-                />
-              </label>
-            ) : null}
-          </div>
-          {values.conferenceType === "zoom" && (values.allDay || (values.recurrence?.length ?? 0) > 0) ? (
-            <p className="text-xs text-muted">Zoom meetings are created for single, timed meetings only.</p>
-          ) : null}
+          <MeetingConferenceFields
+            values={values}
+            set={set}
+            editing={editing}
+            zoomAccounts={integrations.zoomAccounts}
+          />
           <label className={label}>
             Location
             <input

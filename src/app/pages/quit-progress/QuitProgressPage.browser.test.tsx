@@ -3,7 +3,8 @@ import { createRoot } from "react-dom/client";
 import { expect, it } from "vitest";
 import { page } from "vitest/browser";
 import "./quit-progress.css";
-import { QuitProgressPage, quitProgressLabel } from "./QuitProgressPage.tsx";
+import { QuitProgressPage } from "./QuitProgressPage.tsx";
+import { quitProgressLabel } from "./quitProgress.ts";
 
 it.each([
   ["#recording", "Finishing your recording"],

@@ -1,8 +1,5 @@
 // The pill shown while the application finishes before quitting; it takes no input and uses no bridge.
-
-export function quitProgressLabel(hash: string): string {
-  return hash === "#recording" ? "Finishing your recording" : "Finishing up";
-}
+import { quitProgressLabel } from "./quitProgress.ts";
 
 export function QuitProgressPage({ hash = globalThis.location?.hash ?? "" }: { hash?: string }) {
   const label = quitProgressLabel(hash);
