@@ -1,4 +1,9 @@
-import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
+import {
+  AUTH_SESSION_STORAGE_KEY,
+  type AuthClient,
+  createAuthClient,
+  ReactiveClient,
+} from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
 import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
@@ -28,7 +33,7 @@ import { BackendSessions, type SessionClient } from "../frame/remote/backendSess
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme, prepareClassMerging } from "../kit/index.ts";
-import { type AppRouter, createAppRouter } from "./appRouter.tsx";
+import { type AppRouter, createAppRouter, preloadSignedInStart } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
 import { followDesktopRoutes } from "./followDesktopRoutes.ts";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
@@ -78,9 +83,23 @@ async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
   return getRuntimeConfig().apiBaseUrl;
 }
 
-/** Work the main page's first render would otherwise wait on, for a page that waits before it mounts. */
-export function prepareMainPage(): void {
+/** Whether a session kept from an earlier launch is there, so that this start lands signed in. */
+function hasStoredSession(storage: Pick<Storage, "getItem">): boolean {
+  try {
+    return storage.getItem(AUTH_SESSION_STORAGE_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Work the main page's first render would otherwise wait on, for a page that waits before it mounts:
+ * with a kept session, the signed-in screens' modules too, which load one after another once the
+ * session is restored.
+ */
+export function prepareMainPage(storage: Pick<Storage, "getItem"> = localStorage): Promise<void> {
   prepareClassMerging();
+  return hasStoredSession(storage) ? preloadSignedInStart() : Promise.resolve();
 }
 
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */
