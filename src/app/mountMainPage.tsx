@@ -1,9 +1,4 @@
-import {
-  AUTH_SESSION_STORAGE_KEY,
-  type AuthClient,
-  createAuthClient,
-  ReactiveClient,
-} from "@halverine/api-contract";
+import { type AuthClient, createAuthClient, ReactiveClient } from "@halverine/api-contract";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { createBrowserHistory, createHashHistory, type RouterHistory } from "@tanstack/react-router";
 import { wipeDepartedOwnerOrgContacts } from "../features/groups/index.ts";
@@ -14,6 +9,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { GoogleSignInProvider } from "../frame/auth/GoogleSignInProvider.tsx";
+import { hasKeptSession } from "../frame/auth/keptSession.ts";
 import {
   finishErasureAtStart,
   pageSignOutLocalData,
@@ -83,15 +79,6 @@ async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
   return getRuntimeConfig().apiBaseUrl;
 }
 
-/** Whether a session kept from an earlier launch is there, so that this start lands signed in. */
-function hasStoredSession(storage: Pick<Storage, "getItem">): boolean {
-  try {
-    return storage.getItem(AUTH_SESSION_STORAGE_KEY) !== null;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Work the main page's first render would otherwise wait on, for a page that waits before it mounts:
  * with a kept session, the signed-in screens' modules too, which load one after another once the
@@ -99,7 +86,7 @@ function hasStoredSession(storage: Pick<Storage, "getItem">): boolean {
  */
 export function prepareMainPage(storage: Pick<Storage, "getItem"> = localStorage): Promise<void> {
   prepareClassMerging();
-  return hasStoredSession(storage) ? preloadSignedInStart() : Promise.resolve();
+  return hasKeptSession(storage) ? preloadSignedInStart() : Promise.resolve();
 }
 
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */
