@@ -55,6 +55,9 @@ interface UserCredential {
   user: AuthUser;
 }
 
+/** Where a client keeps its session in its storage unless told otherwise. */
+export const AUTH_SESSION_STORAGE_KEY = "halverine.auth.session";
+
 export interface AuthClientOptions {
   /** Base URL of the identity service (the backend). */
   apiUrl: string;
@@ -124,7 +127,7 @@ export function createAuthClient(options: AuthClientOptions): AuthClient {
   const base = options.apiUrl.replace(/\/+$/, "");
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
   const now = options.now ?? (() => Date.now());
-  const storageKey = options.storageKey ?? "halverine.auth.session";
+  const storageKey = options.storageKey ?? AUTH_SESSION_STORAGE_KEY;
   const timeoutMs = options.requestTimeoutMs ?? 15_000;
   const refreshLeadMs = options.refreshLeadMs ?? 300_000;
   const autoRefresh = options.autoRefresh ?? true;

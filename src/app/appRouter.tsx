@@ -45,6 +45,21 @@ const SignedInLayout = lazyRouteComponent(async () => {
   registerChromeContributions();
   return layout;
 }, "SignedInLayout");
+/**
+ * Loads what a start that lands signed in renders first (the signed-in frame and its data layer, the
+ * frame around the pages, the landing list), ahead of its routes. Only loaded: the routes' own
+ * loaders still do what they do once they run.
+ */
+export async function preloadSignedInStart(): Promise<void> {
+  await Promise.all([
+    import("./chromeContributions.ts"),
+    import("./signedIn/SignedInLayout.tsx"),
+    import("./chrome/AppLayout.tsx"),
+    import("./screens/SignedInFrame.tsx"),
+    import("./screens/InboundRoutePage.tsx"),
+  ]);
+}
+
 const AppLayout = lazyPage(async () => (await import("./chrome/AppLayout.tsx")).AppLayout);
 const TopNavLayout = lazyPage(async () => (await import("./chrome/tabs/TopNavLayout.tsx")).TopNavLayout);
 const PeopleTopNav = lazyPage(async () => (await import("./chrome/tabs/PeopleTopNav.tsx")).PeopleTopNav);

@@ -9,6 +9,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { registerOfflineShell } from "../features/notifications/index.ts";
 import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
 import { GoogleSignInProvider } from "../frame/auth/GoogleSignInProvider.tsx";
+import { hasKeptSession } from "../frame/auth/keptSession.ts";
 import {
   finishErasureAtStart,
   pageSignOutLocalData,
@@ -28,7 +29,7 @@ import { BackendSessions, type SessionClient } from "../frame/remote/backendSess
 import { appQueryClient } from "../frame/remote/queryClient.ts";
 import { captureHandoff } from "../frame/routes/handoff.ts";
 import { applyInitialTheme, prepareClassMerging } from "../kit/index.ts";
-import { type AppRouter, createAppRouter } from "./appRouter.tsx";
+import { type AppRouter, createAppRouter, preloadSignedInStart } from "./appRouter.tsx";
 import { BrowserPushAccount } from "./BrowserPushAccount.tsx";
 import { followDesktopRoutes } from "./followDesktopRoutes.ts";
 import { CommitMarker, MainShell } from "./MainShell.tsx";
@@ -78,9 +79,14 @@ async function resolveApiBaseUrl(given: string | undefined): Promise<string> {
   return getRuntimeConfig().apiBaseUrl;
 }
 
-/** Work the main page's first render would otherwise wait on, for a page that waits before it mounts. */
-export function prepareMainPage(): void {
+/**
+ * Work the main page's first render would otherwise wait on, for a page that waits before it mounts:
+ * with a kept session, the signed-in screens' modules too, which load one after another once the
+ * session is restored.
+ */
+export function prepareMainPage(storage: Pick<Storage, "getItem"> = localStorage): Promise<void> {
   prepareClassMerging();
+  return hasKeptSession(storage) ? preloadSignedInStart() : Promise.resolve();
 }
 
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */

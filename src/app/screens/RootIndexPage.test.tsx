@@ -1,3 +1,4 @@
+import { AUTH_SESSION_STORAGE_KEY } from "@halverine/api-contract";
 import {
   createMemoryHistory,
   createRootRoute,
@@ -71,6 +72,29 @@ describe("the root address", () => {
     await waitFor(() => expect(loaded).toHaveBeenCalledWith("c9"));
     expect(router.state.location.pathname).toBe("/");
   });
+
+  // A start with no kept session lands on the sign-in form, whose first draw the load must not hold.
+  it.each([
+    { kept: true, before: ["c9"] },
+    { kept: false, before: [] },
+  ])(
+    "with a session kept from an earlier visit $kept, loads ahead at once or once the page is idle",
+    async ({ kept, before }) => {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
+      if (kept) localStorage.setItem(AUTH_SESSION_STORAGE_KEY, "{}");
+      try {
+        const { loaded } = openRoot("/?newMsg=contact&owner=u1&contactId=c9", SIGNED_OUT_CONTEXT);
+        await waitFor(() => expect(kept ? loaded.mock.calls.length : idle.length).toBeGreaterThan(0));
+        expect(loaded.mock.calls.map(([splat]) => splat)).toEqual(before);
+        for (const run of idle.splice(0)) act(run);
+        await waitFor(() => expect(loaded).toHaveBeenCalledWith("c9"));
+      } finally {
+        localStorage.removeItem(AUTH_SESSION_STORAGE_KEY);
+        vi.unstubAllGlobals();
+      }
+    },
+  );
 
   it("loads nothing ahead for a visitor known to be signed out", async () => {
     const { router, loaded } = openRoot("/?newMsg=contact&owner=u1&contactId=c9", {

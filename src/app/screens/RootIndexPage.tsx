@@ -2,6 +2,7 @@ import { useNavigate, useRouter, useSearch } from "@tanstack/react-router";
 import { useEffect } from "react";
 import { supportConversation } from "../../features/support/index.ts";
 import { AuthedOnly } from "../../frame/auth/AuthedOnly.tsx";
+import { hasKeptSession } from "../../frame/auth/keptSession.ts";
 import { useAuth } from "../../frame/config/authContext.ts";
 import {
   type NewMessageAction,
@@ -41,6 +42,14 @@ function LinkAction({ fields }: { fields: NewMessageLinkFields }) {
   return null;
 }
 
+const IDLE_DEADLINE_MS = 2_000;
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === "function")
+    window.requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS });
+  else setTimeout(run, 0);
+}
+
 /** The root address has no screen: it turns a new-message link into a stored action and moves on. */
 export function RootIndexPage() {
   const router = useRouter();
@@ -52,12 +61,18 @@ export function RootIndexPage() {
     supportConversation(linkedConversation);
   }, [linkedConversation]);
   const mayGoOn = !!session || isInitialLoading;
-  // The page it leads to loads while the session is being confirmed, not after.
+  const landsSignedIn = !!session || hasKeptSession();
+  // The page it leads to loads while the session is being confirmed, not after. With no session
+  // kept from an earlier visit the start lands on the sign-in form: the load waits for the page to
+  // be idle, so that it does not hold the form's first draw.
   useEffect(() => {
     if (!mayGoOn) return;
     const splat = destinationSplat(parseNewMessageLink({ newMsg, owner, contactId, contactIds }));
-    router.preloadRoute({ to: "/people/$", params: { _splat: splat } }).catch(() => {});
-  }, [router, mayGoOn, newMsg, owner, contactId, contactIds]);
+    const preload = () =>
+      void router.preloadRoute({ to: "/people/$", params: { _splat: splat } }).catch(() => {});
+    if (landsSignedIn) preload();
+    else whenIdle(preload);
+  }, [router, mayGoOn, landsSignedIn, newMsg, owner, contactId, contactIds]);
   return (
     <AuthedOnly>
       <LinkAction fields={{ newMsg, owner, contactId, contactIds }} />
