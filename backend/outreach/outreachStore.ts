@@ -1,102 +1,28 @@
-import type { SQLInputValue, SQLOutputValue, StatementSync } from "node:sqlite";
+import type { SQLOutputValue, StatementSync } from "node:sqlite";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { openCheckedDatabase } from "../store/checkedDatabase.ts";
+import { createOutreachBatchWrites, dripColumnValue } from "./outreachBatchWrites.ts";
+import {
+  arrayRows,
+  COLUMNS,
+  type DripEvent,
+  type DripPatch,
+  type DripRow,
+  type DripWrite,
+  dripOf,
+  type NewDrip,
+  type RawDrip,
+  type RawStep,
+  type StepRow,
+  type StepState,
+  stepFromRaw,
+} from "./outreachRows.ts";
+import { createOutreachTables } from "./outreachSchema.ts";
+
+export type { DripEvent, DripRow, DripWrite, StepRow } from "./outreachRows.ts";
 
 // Drips and their send steps live in one SQLite file so that a claim, a step's state and the
 // drip's place in its graph change together or not at all.
-
-type StepState = "dispatching" | "sent";
-
-export interface DripRow {
-  id: string;
-  owner: string;
-  sequenceId: string;
-  address: string;
-  name: string;
-  status: "pending" | "active" | "paused" | "completed" | "stopped";
-  currentNodeId: string;
-  graphSnapshot: SequenceGraph;
-  mergeValues: Record<string, string>;
-  timeZone: string;
-  dueAt: number;
-  waitFrom: number | null;
-  estimatedResumeAt: number | null;
-  stopReason: string | null;
-  pauseReason: string | null;
-  delayReason: string | null;
-  stoppedAt: number | null;
-  threadId: string | null;
-  /** The return date an automatic reply named; null when it named none. */
-  oooReturnAt: number | null;
-  /** E-mail step id to the variant chosen for this person; a step without one splits by address. */
-  variantAssignments: Record<string, string>;
-  /** E-mail step id to the subject or body written for this person alone. */
-  subjectOverrides: Record<string, string>;
-  bodyOverrides: Record<string, Record<string, unknown>[]>;
-}
-
-export interface StepRow {
-  dripId: string;
-  nodeId: string;
-  clientSendKey: string;
-  state: StepState;
-  sentAt: number | null;
-  messageId: string | null;
-  /** The owner and sending account, for counting an account's sends per day. */
-  accountKey: string;
-}
-
-/** A reply, bounce or complaint that came back to one of a drip's sends. */
-export interface DripEvent {
-  dripId: string;
-  kind: "reply" | "bounce" | "complaint";
-  /** The step whose send it answers. */
-  nodeId: string;
-  /** The Message-ID of the message that came back; empty when it had none. */
-  messageId: string;
-  at: number;
-}
-
-type NewDrip = Pick<
-  DripRow,
-  "id" | "owner" | "sequenceId" | "address" | "name" | "mergeValues" | "timeZone" | "dueAt"
-> &
-  Partial<Pick<DripRow, "variantAssignments" | "bodyOverrides">> & { snapshotId: string };
-
-type DripPatch = Partial<Omit<DripRow, "id" | "owner" | "sequenceId" | "address" | "graphSnapshot">>;
-
-export interface DripWrite {
-  id: string;
-  patch: DripPatch;
-  release: boolean;
-}
-
-const COLUMNS: Record<keyof DripPatch, string> = {
-  name: "name",
-  status: "status",
-  currentNodeId: "current_node_id",
-  mergeValues: "merge_values",
-  timeZone: "time_zone",
-  dueAt: "due_at",
-  waitFrom: "wait_from",
-  estimatedResumeAt: "estimated_resume_at",
-  stopReason: "stop_reason",
-  pauseReason: "pause_reason",
-  delayReason: "delay_reason",
-  stoppedAt: "stopped_at",
-  threadId: "thread_id",
-  oooReturnAt: "ooo_return_at",
-  variantAssignments: "variant_assignments",
-  subjectOverrides: "subject_overrides",
-  bodyOverrides: "body_overrides",
-};
-/** Fields kept as JSON text. */
-const JSON_FIELDS = new Set<keyof DripPatch>([
-  "mergeValues",
-  "variantAssignments",
-  "subjectOverrides",
-  "bodyOverrides",
-]);
 
 export interface OutreachStore {
   transaction<T>(work: () => T): T;
@@ -150,93 +76,6 @@ export interface OutreachStore {
   close(): void;
 }
 
-/** The columns of a drip row and what each holds. */
-interface RawDrip {
-  id: string;
-  owner: string;
-  sequence_id: string;
-  address: string;
-  name: string;
-  status: DripRow["status"];
-  current_node_id: string;
-  snapshot_id: string;
-  merge_values: string;
-  time_zone: string;
-  due_at: number;
-  wait_from: number | null;
-  estimated_resume_at: number | null;
-  stop_reason: string | null;
-  pause_reason: string | null;
-  delay_reason: string | null;
-  stopped_at: number | null;
-  thread_id: string | null;
-  ooo_return_at: number | null;
-  variant_assignments: string | null;
-  subject_overrides: string | null;
-  body_overrides: string | null;
-}
-
-const jsonOr = <T>(text: string | null | undefined, empty: T): T => (text ? (JSON.parse(text) as T) : empty);
-
-type DripColumns = Record<keyof RawDrip, number>;
-
-/** A drip from its row, which the driver answers as an array; `at` gives each column's place. */
-function dripOf(row: SQLOutputValue[], at: DripColumns, graphSnapshot: SequenceGraph): DripRow {
-  return {
-    id: row[at.id] as string,
-    owner: row[at.owner] as string,
-    sequenceId: row[at.sequence_id] as string,
-    address: row[at.address] as string,
-    name: row[at.name] as string,
-    status: row[at.status] as DripRow["status"],
-    currentNodeId: row[at.current_node_id] as string,
-    mergeValues: JSON.parse(row[at.merge_values] as string) as Record<string, string>,
-    timeZone: row[at.time_zone] as string,
-    dueAt: row[at.due_at] as number,
-    waitFrom: row[at.wait_from] as number | null,
-    estimatedResumeAt: row[at.estimated_resume_at] as number | null,
-    stopReason: row[at.stop_reason] as string | null,
-    pauseReason: row[at.pause_reason] as string | null,
-    delayReason: row[at.delay_reason] as string | null,
-    stoppedAt: row[at.stopped_at] as number | null,
-    threadId: row[at.thread_id] as string | null,
-    oooReturnAt: (row[at.ooo_return_at] as number | null | undefined) ?? null,
-    variantAssignments: jsonOr(row[at.variant_assignments] as string | null, {}),
-    subjectOverrides: jsonOr(row[at.subject_overrides] as string | null, {}),
-    bodyOverrides: jsonOr(row[at.body_overrides] as string | null, {}),
-    graphSnapshot,
-  };
-}
-
-interface RawStep {
-  drip_id: string;
-  node_id: string;
-  client_send_key: string;
-  state: StepState;
-  sent_at: number | null;
-  message_id: string | null;
-  account_key: string;
-}
-
-const stepFromRaw = (raw: RawStep): StepRow => ({
-  dripId: raw.drip_id,
-  nodeId: raw.node_id,
-  clientSendKey: raw.client_send_key,
-  state: raw.state,
-  sentAt: raw.sent_at,
-  messageId: raw.message_id,
-  accountKey: raw.account_key,
-});
-
-/** Sets the statement to answer rows as arrays; answers each column's place in them. */
-function arrayRows<Name extends string>(statement: StatementSync): Record<Name, number> {
-  statement.setReturnArrays(true);
-  return Object.fromEntries(statement.columns().map((column, index) => [column.name, index])) as Record<
-    Name,
-    number
-  >;
-}
-
 export interface OutreachStoreOptions {
   /**
    * FULL (the default) syncs every commit to disk, so a step written as sent survives a power cut
@@ -251,46 +90,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
   if (synchronous !== "FULL" && synchronous !== "NORMAL")
     throw new Error(`The outreach store's synchronous mode is FULL or NORMAL, not ${String(synchronous)}.`);
   const db = openCheckedDatabase(location);
-  db.exec(`
-    PRAGMA journal_mode = WAL;
-    PRAGMA secure_delete = ON;
-    PRAGMA synchronous = ${synchronous};
-    PRAGMA wal_autocheckpoint = 10000;
-    CREATE TABLE IF NOT EXISTS sequence_drips (
-      id TEXT PRIMARY KEY, owner TEXT NOT NULL, sequence_id TEXT NOT NULL, address TEXT NOT NULL,
-      name TEXT NOT NULL, status TEXT NOT NULL, current_node_id TEXT NOT NULL, snapshot_id TEXT NOT NULL,
-      merge_values TEXT NOT NULL, time_zone TEXT NOT NULL, due_at INTEGER NOT NULL, claimed_until INTEGER,
-      wait_from INTEGER, estimated_resume_at INTEGER, stop_reason TEXT, pause_reason TEXT, delay_reason TEXT,
-      stopped_at INTEGER, thread_id TEXT, UNIQUE (sequence_id, address));
-    DROP INDEX IF EXISTS sequence_drips_due;
-    CREATE INDEX IF NOT EXISTS sequence_drips_runnable ON sequence_drips (due_at)
-      WHERE status IN ('pending', 'active') OR (status = 'paused' AND pause_reason = 'recipient_out_of_office');
-    CREATE TABLE IF NOT EXISTS sequence_snapshots (id TEXT PRIMARY KEY, graph TEXT NOT NULL);
-    CREATE INDEX IF NOT EXISTS sequence_drips_by_snapshot ON sequence_drips (snapshot_id);
-    CREATE TABLE IF NOT EXISTS sequence_claims (drip_id TEXT PRIMARY KEY, until INTEGER NOT NULL) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS sequence_steps (
-      drip_id TEXT NOT NULL, node_id TEXT NOT NULL, client_send_key TEXT NOT NULL, state TEXT NOT NULL,
-      sent_at INTEGER, message_id TEXT, account_key TEXT NOT NULL DEFAULT '', PRIMARY KEY (drip_id, node_id));
-    DROP INDEX IF EXISTS sequence_steps_account;
-    DROP INDEX IF EXISTS sequence_steps_message;
-    CREATE INDEX IF NOT EXISTS sequence_steps_sent_by_account ON sequence_steps (account_key, sent_at)
-      WHERE sent_at IS NOT NULL;
-    CREATE INDEX IF NOT EXISTS sequence_steps_by_message ON sequence_steps (message_id)
-      WHERE message_id IS NOT NULL;
-    CREATE TABLE IF NOT EXISTS sequence_events (
-      drip_id TEXT NOT NULL, kind TEXT NOT NULL, node_id TEXT NOT NULL, message_id TEXT NOT NULL,
-      at INTEGER NOT NULL, PRIMARY KEY (drip_id, kind, message_id, at));
-  `);
-  // Files written before the column existed gain it in place.
-  const columns = db.prepare("PRAGMA table_info(sequence_drips)").all() as Array<{ name: string }>;
-  for (const [name, type] of [
-    ["ooo_return_at", "INTEGER"],
-    ["variant_assignments", "TEXT"],
-    ["subject_overrides", "TEXT"],
-    ["body_overrides", "TEXT"],
-  ])
-    if (!columns.some((column) => column.name === name))
-      db.exec(`ALTER TABLE sequence_drips ADD COLUMN ${name} ${type}`);
+  createOutreachTables(db, synchronous);
   let depth = 0;
   // Claims dropped inside a transaction go in one statement at its end.
   let releasing: string[] = [];
@@ -412,64 +212,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
   const stepsOfDrip = db.prepare(
     "SELECT * FROM sequence_steps WHERE drip_id = ? ORDER BY sent_at IS NULL, sent_at, rowid",
   );
-  // Patches of one shape, and steps, go in statements of these many rows: one execution costs
-  // about what one row's own write does.
-  const CHUNKS = [64, 16, 4, 1];
-  const inChunks = (rows: readonly SQLInputValue[][], statementOf: (size: number) => StatementSync) => {
-    for (let from = 0; from < rows.length; ) {
-      const size = CHUNKS.find((chunk) => chunk <= rows.length - from) ?? 1;
-      const values: SQLInputValue[] = [];
-      for (const row of rows.slice(from, from + size)) for (const value of row) values.push(value);
-      statementOf(size).run(...values);
-      from += size;
-    }
-  };
-  const putSteps = new Map<number, StatementSync>();
-  const putStepRows = (rows: number) => {
-    let statement = putSteps.get(rows);
-    if (!statement) {
-      statement = db.prepare(
-        `INSERT INTO sequence_steps (drip_id, node_id, client_send_key, state, sent_at, message_id, account_key)
-           VALUES ${Array(rows).fill("(?, ?, ?, ?, ?, ?, ?)").join(", ")}
-         ON CONFLICT (drip_id, node_id) DO UPDATE SET state = excluded.state, sent_at = excluded.sent_at,
-           message_id = excluded.message_id`,
-      );
-      putSteps.set(rows, statement);
-    }
-    return statement;
-  };
-  const manyUpdates = new Map<string, StatementSync>();
-  const updateRows = (keys: ReadonlyArray<keyof DripPatch>, rows: number) => {
-    const shape = `${keys.join(",")}/${rows}`;
-    let statement = manyUpdates.get(shape);
-    if (!statement) {
-      const sets = keys.map((key, index) => `${COLUMNS[key]} = p.column${index + 2}`);
-      const row = `(${Array(keys.length + 1)
-        .fill("?")
-        .join(", ")})`;
-      statement = db.prepare(
-        `UPDATE sequence_drips SET ${sets.join(", ")} FROM (VALUES ${Array(rows).fill(row).join(", ")}) AS p
-           WHERE sequence_drips.id = p.column1 AND status != 'stopped'`,
-      );
-      manyUpdates.set(shape, statement);
-    }
-    return statement;
-  };
-  const columnValue = (key: keyof DripPatch, value: unknown) =>
-    (JSON_FIELDS.has(key) ? JSON.stringify(value ?? {}) : (value ?? null)) as SQLInputValue;
-  const writeSteps = (steps: readonly StepRow[]) =>
-    inChunks(
-      steps.map((step) => [
-        step.dripId,
-        step.nodeId,
-        step.clientSendKey,
-        step.state,
-        step.sentAt,
-        step.messageId,
-        step.accountKey,
-      ]),
-      putStepRows,
-    );
+  const { writeSteps, writePatches } = createOutreachBatchWrites(db);
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
   const releaseClaim = release;
   const writeDrip = (id: string, patch: DripPatch, release: boolean) => {
@@ -487,7 +230,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
       statement = db.prepare(sql);
       updates.set(sql, statement);
     }
-    const values = keys.map((key) => columnValue(key, patch[key]));
+    const values = keys.map((key) => dripColumnValue(key, patch[key]));
     return Number(statement.run(...values, id).changes);
   };
   return {
@@ -586,25 +329,7 @@ export function openOutreachStore(location: string, options: OutreachStoreOption
     putStep: (step) => writeSteps([step]),
     writeMany: (steps, drips) => {
       writeSteps(steps);
-      const patches = new Map<string, DripPatch>();
-      const released: string[] = [];
-      for (const { id, patch, release } of drips) {
-        if (release) released.push(id);
-        const before = patches.get(id);
-        patches.set(id, before ? { ...before, ...patch } : patch);
-      }
-      const shapes = new Map<string, { keys: Array<keyof DripPatch>; values: SQLInputValue[][] }>();
-      for (const [id, patch] of patches) {
-        const keys = Object.keys(patch) as Array<keyof DripPatch>;
-        if (keys.length === 0) continue;
-        const shape = keys.join(",");
-        const group = shapes.get(shape) ?? { keys, values: [] };
-        const row: SQLInputValue[] = [id];
-        for (const key of keys) row.push(columnValue(key, patch[key]));
-        group.values.push(row);
-        shapes.set(shape, group);
-      }
-      for (const { keys, values } of shapes.values()) inChunks(values, (rows) => updateRows(keys, rows));
+      const released = writePatches(drips);
       if (released.length === 0) return;
       if (depth > 0) releasing.push(...released);
       else releaseMany.run(JSON.stringify(released));

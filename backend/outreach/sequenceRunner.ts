@@ -5,79 +5,28 @@ import {
   type SequenceNode,
   variantForAddress,
 } from "@halverine/sequence-graph";
-import { classifyInbound, type InboundMessage } from "./classifyInbound.ts";
-import type { CrashHook } from "./crashPoints.ts";
-import { dailyLimitHold, hourlyLimitHold } from "./dailyLimitHold.ts";
 import { decideBranch, nextNodeVia } from "./decideBranch.ts";
 import { delayResumeAt } from "./delayResumeAt.ts";
-import type { DripEvent, DripRow, DripWrite, OutreachStore, StepRow } from "./outreachStore.ts";
-import { fillText, type SequenceStepWrites, type StepTarget } from "./sequenceStepWrites.ts";
+import type { DripRow, StepRow } from "./outreachStore.ts";
+import { createInboundReceiver } from "./sequenceInbound.ts";
+import {
+  type SendOutcome,
+  type SequenceRunnerDeps,
+  type SequenceSend,
+  UNTRACKED,
+} from "./sequenceRunnerDeps.ts";
+import { openRunTick, type Run, type RunPatch, stepKey, type Tick } from "./sequenceRunTick.ts";
+import { sendHold } from "./sequenceSendHold.ts";
+import { createStepActions, sendKeyOf } from "./sequenceStepActions.ts";
+import { fillText } from "./sequenceStepWrites.ts";
 
-export interface SequenceSend {
-  /** `seq:<dripId>:<nodeId>`: the dispatch answers a repeated key with its first outcome. */
-  clientSendKey: string;
-  owner: string;
-  fromEmailAccountId: string;
-  /** Set when the step goes out through a sending domain rather than from the account's mailbox. */
-  ses?: SequenceSendDomain;
-  to: { address: string; name: string };
-  subject: string;
-  body: Record<string, unknown>[];
-  threadId: string | null;
-  /** Whether the copy carries the open pixel and sends its links through redirects. */
-  tracking: SendTracking;
-  /** A direct message in the owner's Slack workspace instead of e-mail. */
-  channel?: "slack";
-}
-
-export interface SequenceSendDomain {
-  domainId: string;
-  fromAddress: string;
-  fromName: string;
-  replyTo: string;
-}
-
-interface SendTracking {
-  opens: boolean;
-  links: boolean;
-}
-
-const UNTRACKED: SendTracking = { opens: false, links: false };
-
-export type SendOutcome =
-  | { status: "sent"; messageId: string; threadId: string }
-  | { status: "failed"; reason: string }
-  | { status: "unknown" };
-
-export interface SequenceDispatch {
-  send(message: SequenceSend): Promise<SendOutcome>;
-}
-
-export interface SequenceRunnerDeps {
-  store: OutreachStore;
-  dispatch: SequenceDispatch;
-  now: () => number;
-  crash: CrashHook;
-  /** Further tries of an outcome that stayed unknown; the same key makes them safe. */
-  unknownRetries?: number;
-  leaseMs?: number;
-  /** Sends an account may make per local day of its owner; null for no limit. */
-  dailyLimit?: (owner: string, fromEmailAccountId: string) => number | null;
-  /** The account's sends outside sequences (one-off mail, merge copies) since a time, for its one cap. */
-  otherSendsSince?: (owner: string, fromEmailAccountId: string, since: number) => number;
-  /** A sending domain's limits as they stand now (its warm-up stage and the owner's own limits). */
-  domainLimits?: (owner: string, domainId: string) => { dailyLimit: number; hourlyLimit: number } | null;
-  /** Where note, task, group and notice steps write; without it those steps are passed over. */
-  steps?: SequenceStepWrites;
-  /** The sequence's On Reply lane as it stands now, which a drip's first reply runs. */
-  inboundGraphOf?: (drip: DripRow) => SequenceGraph | null;
-  /** The tracking the drip's sequence asks of its sends; none without it. */
-  trackingOf?: (drip: DripRow) => SendTracking;
-  /** The cells of the sequence's data sources for the drip's address as they stand now. */
-  dataSourceValuesOf?: (drip: DripRow) => Record<string, string>;
-}
-
-const sendKeyOf = (dripId: string, nodeId: string) => `seq:${dripId}:${nodeId}`;
+export type {
+  SendOutcome,
+  SequenceDispatch,
+  SequenceRunnerDeps,
+  SequenceSend,
+  SequenceSendDomain,
+} from "./sequenceRunnerDeps.ts";
 
 // Graph snapshots never change, so each one's start is found once.
 const starts = new WeakMap<SequenceGraph, string>();
@@ -90,23 +39,6 @@ function startNodeId(graph: SequenceGraph): string {
   }
   return start;
 }
-
-const ACTION_LABELS = {
-  replyToEmail: "Reply to Email",
-  scheduleMeeting: "Schedule Meeting",
-  custom: "Custom",
-};
-
-const targetOf = (drip: DripRow, key: string): StepTarget => ({
-  key,
-  owner: drip.owner,
-  dripId: drip.id,
-  sequenceId: drip.sequenceId,
-  address: drip.address,
-  name: drip.name,
-  mergeValues: drip.mergeValues,
-  timeZone: drip.timeZone,
-});
 
 type Node<T extends SequenceNode["type"]> = Extract<SequenceNode, { type: T }>;
 
@@ -128,135 +60,16 @@ export function sendContentOf(
   };
 }
 
+type Patch = RunPatch;
+
 export function createSequenceRunner(deps: SequenceRunnerDeps) {
   const { store, dispatch, now, crash } = deps;
   const retries = deps.unknownRetries ?? 2;
   const lease = deps.leaseMs ?? 5 * 60_000;
 
-  type Patch = Parameters<OutreachStore["settleDrip"]>[1];
-  /** A drip as this run sees it, with the writes that can wait for the run's single settle. */
-  interface Run {
-    drip: DripRow;
-    pending: Patch;
-    done: boolean;
-    /** Sends that went out and are written with the next write of this run, before any other wait. */
-    sent: StepRow[];
-    /** A step wrote into the workspace since the run's last write. */
-    acted: boolean;
-    tick: Tick;
-  }
-
-  /**
-   * What the runs of one tick share. Their writes are committed together: a run that must write
-   * waits until every run of the tick waits too (or has ended), so a tick costs a few commits
-   * rather than several per send. The first of them is the claim's own: the runs' first writes
-   * join it. Dispatches still go one at a time, in claim order, each after its "dispatching" row
-   * is committed.
-   */
-  /** What one run adds to a tick's next commit; `also` runs as it is written. */
-  interface Write {
-    steps: readonly StepRow[];
-    drip: DripWrite | null;
-    also: () => void;
-  }
-  interface Tick {
-    write(work: Write): Promise<void>;
-    leave(): void;
-    /** A write that failed inside the claim's transaction, which must then undo the claim; else null. */
-    claimFailure(): unknown;
-    /** Once the claim's transaction has committed (`failure` null) or failed, its writes' runs go on. */
-    endClaim(failure: unknown): void;
-    /**
-     * One dispatch at a time, in the order asked: null when the dispatch is free and now taken,
-     * else a promise of the turn. Each turn taken is handed on by `nextTurn`.
-     */
-    turn(): Promise<void> | null;
-    nextTurn(): void;
-    /** The last delay end worked out in this tick: most of its drips wait the same delay from the same instant. */
-    lastResume: { from: number; delay: Node<"delay">["data"]; timeZone: string; at: number } | null;
-    /** Per account, sends handed to the dispatch whose "sent" row is not committed yet. */
-    inFlight: Map<string, number>;
-    /** The claimed drips' steps, read once at the claim and kept as the runs write them. */
-    steps: Map<string, StepRow>;
-  }
-  const stepKey = (dripId: string, nodeId: string) => `${dripId}\u0000${nodeId}`;
-  const openTick = (runs: number, steps: readonly StepRow[]): Tick => {
-    let active = runs;
-    // The runs whose writes wait for the same commit share one promise of it.
-    type Parked = PromiseWithResolvers<void>;
-    let writes: Write[] = [];
-    // Every run's steps in one statement and every drip's patch in another.
-    const writeAll = (batch: readonly Write[]) => {
-      for (const work of batch) work.also();
-      store.writeMany(
-        batch.flatMap((work) => work.steps),
-        batch.flatMap((work) => (work.drip ? [work.drip] : [])),
-      );
-    };
-    let parked: Parked | null = null;
-    // While the claim's transaction is open, writes go into it and their runs wait for its commit.
-    let inClaim: { held: Parked[]; failure: unknown } | null = { held: [], failure: null };
-    const flush = () => {
-      if (parked === null || writes.length < active) return;
-      const batch = writes;
-      const waiting = parked;
-      writes = [];
-      parked = null;
-      if (inClaim) {
-        inClaim.held.push(waiting);
-        if (inClaim.failure === null)
-          try {
-            writeAll(batch);
-          } catch (error) {
-            inClaim.failure = error;
-          }
-        return;
-      }
-      try {
-        store.transaction(() => writeAll(batch));
-      } catch (error) {
-        waiting.reject(error);
-        return;
-      }
-      waiting.resolve();
-    };
-    let dispatching = false;
-    const turns: Array<() => void> = [];
-    return {
-      write(work) {
-        writes.push(work);
-        parked ??= Promise.withResolvers<void>();
-        const { promise } = parked;
-        flush();
-        return promise;
-      },
-      leave() {
-        active--;
-        flush();
-      },
-      claimFailure: () => inClaim?.failure ?? null,
-      endClaim(failure) {
-        const held = inClaim?.held ?? [];
-        inClaim = null;
-        for (const commit of held) failure === null ? commit.resolve() : commit.reject(failure);
-      },
-      turn() {
-        if (!dispatching) {
-          dispatching = true;
-          return null;
-        }
-        return new Promise<void>((resolve) => turns.push(resolve));
-      },
-      nextTurn() {
-        const next = turns.shift();
-        if (next) next();
-        else dispatching = false;
-      },
-      lastResume: null,
-      inFlight: new Map(),
-      steps: new Map(steps.map((step) => [stepKey(step.dripId, step.nodeId), step])),
-    };
-  };
+  const actions = createStepActions(deps);
+  const { actStep, crmSteps } = actions;
+  const receive = createInboundReceiver(deps, actions);
   // Only a limit reads the counts, so a runner without limits keeps none.
   const limited = deps.dailyLimit !== undefined || deps.domainLimits !== undefined;
   const countInFlight = (tick: Tick, accountKey: string, by: number) => {
@@ -315,37 +128,6 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     if (patch.status === "completed") run.done = true;
   };
 
-  /**
-   * Whether a send waits for its limits: the daily one at the owner's midnight; a domain's also at
-   * its warm-up stage's (or the owner's lower) daily and hourly limits, the hourly one at the next hour.
-   */
-  function sendHold(
-    run: Run,
-    drip: DripRow,
-    sendingId: string,
-    accountKey: string,
-    domainId: string | null,
-  ): { reason: string; until: number } | null {
-    if (!limited || (!deps.dailyLimit && domainId === null)) return null;
-    const others = (since: number) =>
-      domainId === null ? (deps.otherSendsSince?.(drip.owner, sendingId, since) ?? 0) : 0;
-    const sent = (since: number) =>
-      store.sentSince(accountKey, since) + (run.tick.inFlight.get(accountKey) ?? 0) + others(since);
-    const domain = domainId === null ? null : (deps.domainLimits?.(drip.owner, domainId) ?? null);
-    const limits = [deps.dailyLimit?.(drip.owner, sendingId) ?? null, domain?.dailyLimit ?? null].filter(
-      (limit): limit is number => limit !== null,
-    );
-    const day = dailyLimitHold({
-      limit: limits.length > 0 ? Math.min(...limits) : null,
-      sentToday: sent,
-      now: now(),
-      timeZone: drip.timeZone,
-    });
-    if (day !== null) return { reason: "rate_limit", until: day };
-    const hour = hourlyLimitHold({ limit: domain?.hourlyLimit ?? null, sentThisHour: sent, now: now() });
-    return hour === null ? null : { reason: "interval_spacing", until: hour };
-  }
-
   async function sendStep(run: Run, node: Node<"sendEmail">): Promise<void> {
     const { drip } = run;
     // A Slack step is a direct message: no subject, no thread, and no mail account's daily count.
@@ -372,7 +154,9 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     const accountKey = `${drip.owner}:${sendingId}`;
     // A step already handed to the dispatch settles by its key, whatever today's count says.
     const hold =
-      known || slack ? null : sendHold(run, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
+      known || slack
+        ? null
+        : sendHold(deps, run.tick.inFlight, drip, sendingId, accountKey, domain?.sesDomainId ?? null);
     if (hold !== null) {
       apply(run, {
         status: "active",
@@ -473,52 +257,6 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     advance(run, node.id, { waitFrom: resumeAt });
   }
 
-  /**
-   * A step that writes into the owner's workspace rather than sending. Each write is named by the
-   * step's key, so running it again after a restart writes nothing new; the AI action is answered
-   * by a notice of what it would do.
-   */
-  function actStep(drip: DripRow, node: SequenceNode, key: string, replyText: string | null): boolean {
-    const steps = deps.steps;
-    if (!steps) return false;
-    const target = targetOf(drip, key);
-    const who = drip.name || drip.address;
-    if (node.type === "draftNote") steps.note(target, node.data);
-    else if (node.type === "draftTask") steps.task(target, node.data);
-    else if (node.type === "updateGroup") steps.group(target, node.data);
-    else if (node.type === "notifyUser") {
-      if (node.data.channels.includes("in_app"))
-        steps.notify(
-          target,
-          replyText === null ? `${who} reached a notice step` : `${who} replied`,
-          replyText === null ? "" : (replyText.trim().split(/\r?\n/)[0]?.slice(0, 300) ?? ""),
-        );
-    } else if (node.type === "agentAction")
-      steps.notify(
-        target,
-        `Agent Action: ${ACTION_LABELS[node.data.actionType]} for ${who}`,
-        fillText(node.data.prompt, drip.mergeValues),
-      );
-    return true;
-  }
-
-  /** The On Reply lane from its trigger: its steps act for the drip until a stop, an end or its last step. */
-  function runReplyLane(drip: DripRow, replyText: string): void {
-    const graph = deps.inboundGraphOf?.(drip);
-    if (!graph) return;
-    let nodeId = graph.nodes.find((node) => node.type === "replyTrigger")?.id ?? "";
-    for (let steps = 0; nodeId && steps <= graph.nodes.length; steps++) {
-      const node = graph.nodes.find((candidate) => candidate.id === nodeId);
-      if (!node || node.type === "stopSequence" || node.type === "end") return;
-      if (node.type === "agentDecision") {
-        nodeId = nextNodeVia(graph, node.id, decideBranch(node.data, replyText));
-        continue;
-      }
-      actStep(drip, node, `reply:${drip.id}:${node.id}`, replyText);
-      nodeId = nextNodeVia(graph, node.id);
-    }
-  }
-
   /** Walks one claimed drip until it waits, stops or ends, then settles it and drops its claim. */
   async function runDrip(claimed: DripRow, tick: Tick): Promise<void> {
     const run: Run = { drip: claimed, pending: {}, done: false, sent: [], acted: false, tick };
@@ -547,89 +285,6 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
     }
   }
 
-  /** The flow's CRM steps note what the person did with its e-mail. */
-  function crmSteps(drip: DripRow, event: "opened" | "responded", at: number): void {
-    for (const node of drip.graphSnapshot.nodes)
-      if (node.type === "updateCrm")
-        deps.steps?.crm(targetOf(drip, sendKeyOf(drip.id, node.id)), node.data, event, at);
-  }
-
-  const OUT_OF_OFFICE_PAUSE = 7 * 86_400_000;
-
-  /**
-   * Applies a message threaded to a drip's send; answers the drip it concerned, or null. `concerns`
-   * says whether the mailbox it arrived in is the one the drip sends from: the recipients' own
-   * copies of the sends are threaded to them too.
-   */
-  async function receive(
-    message: InboundMessage,
-    concerns: (drip: DripRow) => boolean = () => true,
-  ): Promise<string | null> {
-    const kind = classifyInbound(message);
-    if (kind.kind === "deliveryNotice") return null;
-    const threaded = [message.headers["In-Reply-To"] ?? "", message.headers.References ?? ""]
-      .join(" ")
-      .match(/<[^<>\s]+>/g);
-    const candidates = kind.kind === "bounce" ? kind.messageIds : (threaded ?? []);
-    const send = candidates.map((id) => store.sendOfMessage(id)).find((found) => found !== null) ?? null;
-    const found = send ? store.drip(send.dripId) : null;
-    if (!send || !found || !concerns(found)) return null;
-    const event: DripEvent | null =
-      kind.kind === "autoReply"
-        ? null
-        : {
-            dripId: found.id,
-            kind: kind.kind,
-            nodeId: send.nodeId,
-            messageId: message.headers["Message-ID"]?.trim() ?? "",
-            at: message.receivedAt,
-          };
-    const events = store.eventsOf(found.id);
-    const isNew =
-      event !== null &&
-      !events.some(
-        (each) => each.kind === event.kind && each.messageId === event.messageId && each.at === event.at,
-      );
-    // The lane answers the person's first reply once, whether or not the run was still going;
-    // so do the flow's CRM steps, whose entries note the answer. Their writes go first and are on
-    // disk before the reply is: a crash between them runs them again, by their keys to no effect.
-    if (isNew && kind.kind === "reply" && !events.some((each) => each.kind === "reply")) {
-      runReplyLane(found, message.text);
-      crmSteps(found, "responded", message.receivedAt);
-      await deps.steps?.durable();
-    }
-    // Replies and bounces stay in the run's activity, also when they come after its end.
-    if (event) store.putEvent(event);
-    const drip = store.drip(found.id) ?? found;
-    if (drip.status === "stopped" || drip.status === "completed")
-      return kind.kind === "autoReply" ? null : drip.id;
-    if (kind.kind === "bounce")
-      store.updateDrip(drip.id, {
-        status: "stopped",
-        stopReason: "bounced",
-        stoppedAt: now(),
-        estimatedResumeAt: null,
-      });
-    else if (kind.kind === "reply")
-      store.updateDrip(drip.id, {
-        status: "stopped",
-        stopReason: "auto_reply",
-        stoppedAt: now(),
-        estimatedResumeAt: null,
-      });
-    else {
-      const resumeAt = Math.max(kind.returnsAt ?? now() + OUT_OF_OFFICE_PAUSE, now());
-      store.updateDrip(drip.id, {
-        status: "paused",
-        pauseReason: "recipient_out_of_office",
-        oooReturnAt: kind.returnsAt,
-        estimatedResumeAt: resumeAt,
-        dueAt: resumeAt,
-      });
-    }
-    return drip.id;
-  }
-
   return {
     receive,
     /** The person opened one of the drip's sends for the first time. */
@@ -651,7 +306,7 @@ export function createSequenceRunner(deps: SequenceRunnerDeps) {
       try {
         claimed = store.transaction(() => {
           const due = store.claimDue(now(), now() + lease, limit);
-          const opened = openTick(due.length, store.stepsOfDrips(due.map((drip) => drip.id)));
+          const opened = openRunTick(store, due.length, store.stepsOfDrips(due.map((drip) => drip.id)));
           tick = opened;
           runs = due.map((drip) => runDrip(drip, opened));
           const failed = opened.claimFailure();

@@ -1,0 +1,96 @@
+import {
+  type DraftEngineState,
+  type Pending,
+  resolveId,
+  saveKey,
+  viewOnlyMailError,
+} from "./draftEngineState.ts";
+import { isClientDraftId } from "./draftRecord.ts";
+import { cancelRetry, dropPersisted, maybeRelease, runSave } from "./draftSaveChain.ts";
+import type { DraftPin } from "./draftSaveTypes.ts";
+
+// The delete of a draft, which puts back its window, unsaved fields and unsent edits when it fails.
+
+export async function deleteDraft(s: DraftEngineState, id: string, pin: DraftPin): Promise<void> {
+  if (pin === "denied") throw viewOnlyMailError();
+  const target = resolveId(s, id);
+  // What a failed delete puts back: the window, the unsaved fields and the unsent edits.
+  const setAside: Pending[] = [];
+  if (s.pending && (s.pending.id === id || s.pending.id === target)) {
+    if (s.pendingTimer !== null) s.clearTimer(s.pendingTimer);
+    s.pendingTimer = null;
+    setAside.push(s.pending);
+    s.pending = null;
+  }
+  for (const [key, entry] of s.carried)
+    if (entry.id === target || entry.id === id) {
+      setAside.push(entry);
+      s.carried.delete(key);
+      cancelRetry(s, key);
+    }
+  const kept = [id, target].map((each) => ({
+    each,
+    state: s.windowState.get(each),
+    overlay: s.overlays.get(each),
+  }));
+  const number = s.saveNumber;
+  for (const each of [id, target]) {
+    s.deleted.add(each);
+    s.windowState.delete(each);
+    s.overlays.delete(each);
+    s.cutOff.set(each, Math.max(s.cutOff.get(each) ?? -1, number));
+  }
+  const cleared = () => {
+    for (const entry of setAside) dropPersisted(s, saveKey(entry.id, entry.pin));
+    s.createFailed.delete(id);
+    cancelRetry(s, `create:${id}`);
+    dropPersisted(s, `create:${id}`);
+  };
+  s.deps.onChange();
+  if (isClientDraftId(target)) {
+    cleared();
+    maybeRelease(s);
+    return;
+  }
+  const restore = (replay: boolean) => {
+    for (const { each, state, overlay } of kept) {
+      s.deleted.delete(each);
+      if (state) s.windowState.set(each, state);
+      if (overlay && replay) s.overlays.set(each, overlay);
+    }
+    if (replay)
+      for (const entry of setAside) {
+        const key = saveKey(entry.id, entry.pin);
+        const before = s.carried.get(key);
+        s.carried.set(
+          key,
+          before
+            ? {
+                ...entry,
+                patch: { ...entry.patch, ...before.patch },
+                stamped: { ...entry.stamped, ...before.stamped },
+              }
+            : entry,
+        );
+        void runSave(s, { ...(s.carried.get(key) as Pending), number: ++s.saveNumber });
+        s.carried.delete(key);
+      }
+    else cleared();
+    s.deps.onChange();
+  };
+  let answer: { removed: boolean; currentType?: string };
+  try {
+    answer = await s.deps.remove(pin, target);
+  } catch (error) {
+    s.log("Draft delete failed", error);
+    restore(true);
+    throw error;
+  }
+  if (!answer.removed) {
+    // The row now belongs to a send: its unsent edits are dropped, not replayed.
+    restore(false);
+    throw new Error(`Draft ${target} is no longer a draft (${answer.currentType ?? "unknown"})`);
+  }
+  cleared();
+  maybeRelease(s);
+}

@@ -1,0 +1,117 @@
+import {
+  type DraftPatch,
+  type EmailDraft,
+  type MessagePatch,
+  type MessageRow,
+  UI_FIELDS,
+} from "./draftRecord.ts";
+import type { Revisions } from "./draftRevisions.ts";
+import type { DraftPin, DraftSaveEngineDeps } from "./draftSaveTypes.ts";
+
+// Everything the engine keeps between calls, in one object its modules share.
+
+export interface Pending {
+  id: string;
+  pin: DraftPin;
+  patch: MessagePatch;
+  stamped: Revisions;
+  number: number;
+}
+
+export const DEFAULT_RETRY_DELAYS = [1000, 2000, 4000, 8000, 15_000];
+export const UI_FIELD_SET = new Set<string>(UI_FIELDS);
+export const saveKey = (id: string, pin: DraftPin) => JSON.stringify([id, pin]);
+
+export function viewOnlyMailError(): Error {
+  return new Error("Email is view-only here");
+}
+
+export function dataFields(patch: DraftPatch): DraftPatch {
+  return Object.fromEntries(Object.entries(patch).filter(([key]) => !UI_FIELD_SET.has(key))) as DraftPatch;
+}
+
+export interface DraftEngineState {
+  deps: DraftSaveEngineDeps;
+  debounceMs: number;
+  delays: readonly number[];
+  setTimer: (run: () => void, ms: number) => unknown;
+  clearTimer: (handle: unknown) => void;
+  newKey: () => string;
+  log: (message: string, detail?: unknown) => void;
+  windowState: Map<string, DraftPatch>;
+  overlays: Map<string, DraftPatch>;
+  revisions: Map<string, Revisions>;
+  saved: Map<string, Revisions>;
+  /**
+   * The last row shown for a draft, and the one shown when a save of it was confirmed: a row
+   * that arrives after the confirmation has caught up with the saved fields.
+   */
+  rowsSeen: Map<string, MessageRow>;
+  rowAtConfirm: Map<string, MessageRow | undefined>;
+  idMap: Map<string, string>;
+  deleted: Set<string>;
+  cutOff: Map<string, number>;
+  clientKeys: Map<string, string>;
+  snapshots: Map<string, EmailDraft>;
+  createPins: Map<string, DraftPin>;
+  creating: Map<string, Promise<string | null>>;
+  createFailed: Set<string>;
+  carried: Map<string, Pending>;
+  retryTimers: Map<string, unknown>;
+  retryAttempts: Map<string, number>;
+  /** The save in flight per key, which what is kept on this device includes. */
+  inFlight: Map<string, Pending>;
+  /** Rows from the live query are never changed in place, so each is converted once. */
+  converted: WeakMap<MessageRow, EmailDraft>;
+  counter: number;
+  saveNumber: number;
+  pending: Pending | null;
+  pendingTimer: unknown;
+  chain: Promise<unknown>;
+  running: number;
+  releaseRestart: (() => void) | null;
+}
+
+export function createDraftEngineState(deps: DraftSaveEngineDeps): DraftEngineState {
+  return {
+    deps,
+    debounceMs: deps.debounceMs ?? 800,
+    delays: deps.retryDelaysMs ?? DEFAULT_RETRY_DELAYS,
+    setTimer: deps.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms)),
+    clearTimer:
+      deps.clearTimer ?? ((handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    newKey: deps.newKey ?? (() => crypto.randomUUID()),
+    log:
+      deps.log ??
+      ((message: string, detail?: unknown) => console.warn(`[EmailDraftProvider] ${message}`, detail)),
+    windowState: new Map(),
+    overlays: new Map(),
+    revisions: new Map(),
+    saved: new Map(),
+    rowsSeen: new Map(),
+    rowAtConfirm: new Map(),
+    idMap: new Map(),
+    deleted: new Set(),
+    cutOff: new Map(),
+    clientKeys: new Map(),
+    snapshots: new Map(),
+    createPins: new Map(),
+    creating: new Map(),
+    createFailed: new Set(),
+    carried: new Map(),
+    retryTimers: new Map(),
+    retryAttempts: new Map(),
+    inFlight: new Map(),
+    converted: new WeakMap(),
+    counter: 0,
+    saveNumber: 0,
+    pending: null,
+    pendingTimer: null,
+    chain: Promise.resolve(),
+    running: 0,
+    releaseRestart: null,
+  };
+}
+
+export const resolveId = (s: DraftEngineState, id: string) => s.idMap.get(id) ?? id;
+export const merge = <T extends object>(a: T | undefined, b: T): T => ({ ...(a ?? {}), ...b }) as T;
