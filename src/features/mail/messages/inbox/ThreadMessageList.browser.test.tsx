@@ -223,6 +223,8 @@ describe("a conversation's message list", () => {
     });
     watch.observe(host, { childList: true, subtree: true, characterData: true });
     await act(async () => arrive(thread(300)));
+    // Measuring the rows takes the list a few frames; how many depends on what ran before.
+    for (let frame = 0; frame < 120 && !seen.has("Message 299"); frame += 1) await act(() => frames(1));
     await act(() => frames(3));
     watch.disconnect();
     expect(seen.has("Message 299")).toBe(true);
