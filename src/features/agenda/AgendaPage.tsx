@@ -1,16 +1,10 @@
 import { useNavigate, useSearch } from "@tanstack/react-router";
 import { CalendarDays } from "lucide-react";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { useRecording } from "../../frame/bridge/useRecording.ts";
 import { useSidebarSection } from "../../frame/chrome/sidebarSections.ts";
 import { canUseArea } from "../../frame/remote/actingIdentity.ts";
-import {
-  useActingScope,
-  useCanAccessArea,
-  useConvexMutationUserArgs,
-  useConvexUserArgs,
-} from "../../frame/remote/actingScopeHooks.tsx";
-import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { useActingScope, useCanAccessArea, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import {
   type AgendaSearch,
   agendaMeetingKey,
@@ -23,7 +17,7 @@ import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
 import { toJumpRailItems } from "../../kit/rails/jumpRailItems.ts";
 import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import type { MeetingEvent } from "../calendar/index.ts";
-import { meetingConferenceLink, useWindowedMeetings } from "../calendar/index.ts";
+import { meetingConferenceLink } from "../calendar/index.ts";
 import { IntegrationFailureBanner } from "../integrations/index.ts";
 import {
   isDeclinedByUser,
@@ -31,10 +25,12 @@ import {
   type MeetingEditorRequest,
   meetingEditorIdentity,
 } from "../meetings/index.ts";
+import { AgendaDaySection } from "./AgendaDaySection.tsx";
 import { AgendaErrorLine } from "./AgendaErrorLine.tsx";
+import { AgendaEarlierLine, AgendaSampleBanner } from "./AgendaListNotices.tsx";
 import { AgendaMeetingView, MeetingByIdPane } from "./AgendaMeetingView.tsx";
 import { AgendaNewMenu } from "./AgendaNewMenu.tsx";
-import { AgendaRowJoin, AgendaRowView, type RowSource } from "./AgendaRowView.tsx";
+import type { RowSource } from "./AgendaRowView.tsx";
 import { applyBookingOverrides, placeBookingsOnCalendar, type ShownBooking } from "./agendaBookings.ts";
 import {
   type AgendaMeeting,
@@ -49,7 +45,6 @@ import { agendaFormFromSearch } from "./agendaFormFromSearch.ts";
 import { AGENDA_DAYS_AFTER } from "./agendaMeetingCount.ts";
 import { areaAccessFallback } from "./areaAccessFallback.ts";
 import { type BookingCancelStore, BookingDetailPane } from "./BookingDetailPane.tsx";
-import { type CancelAnswer, createBookingCancelStore } from "./bookingCancelStore.ts";
 import { CalendarFreshnessNotice } from "./CalendarFreshnessNotice.tsx";
 import { ConnectCalendarCallout } from "./ConnectCalendarCallout.tsx";
 import {
@@ -59,6 +54,9 @@ import {
   type SampleCapture,
 } from "./sampleAgenda.ts";
 import { calendarKey, useAgendaCalendarFilter } from "./useAgendaCalendarFilter.tsx";
+import { useAgendaMeetingWindows } from "./useAgendaMeetingWindows.ts";
+import { useAgendaTodayScroll } from "./useAgendaTodayScroll.ts";
+import { useBookingCancelStore } from "./useBookingCancelStore.ts";
 import { useBookingTimeZone } from "./useBookingTimeZone.ts";
 import { useSampleHidden } from "./useSampleHidden.ts";
 import { useWindowBookings } from "./useWindowBookings.ts";
@@ -66,10 +64,7 @@ import { useWindowBookings } from "./useWindowBookings.ts";
 // The agenda's Meetings tab: days around today with their meetings and bookings, a jump rail, a
 // Calendars filter in the sidebar, freshness and error lines, and Join & Record on live rows.
 
-const DAYS_BEFORE = 7;
 const DAYS_AFTER = AGENDA_DAYS_AFTER;
-const OLDER_WINDOWS = 4;
-const OLDER_WINDOW_DAYS = 14;
 
 function PanePlaceholder({ title, text }: { title: string; text: string }) {
   return (
@@ -160,36 +155,8 @@ export function AgendaPage() {
   const navigate = useNavigate();
   const minute = useMinuteNow().getTime();
   const todayStart = dayStart(minute);
-  const window = useMemo(
-    () => ({
-      startDate: dayKey(addDays(todayStart, -DAYS_BEFORE)),
-      endDate: dayKey(addDays(todayStart, DAYS_AFTER)),
-    }),
-    [todayStart],
-  );
-  // Earlier days come in on request, two weeks at a time, each window read and synced on its own.
-  const [olderAsked, setOlderAsked] = useState(0);
-  const olderWindows = useMemo(
-    () =>
-      Array.from({ length: OLDER_WINDOWS }, (_, index) =>
-        index < olderAsked
-          ? {
-              startDate: dayKey(addDays(todayStart, -DAYS_BEFORE - (index + 1) * OLDER_WINDOW_DAYS)),
-              endDate: dayKey(addDays(todayStart, -DAYS_BEFORE - index * OLDER_WINDOW_DAYS - 1)),
-            }
-          : null,
-      ),
-    [todayStart, olderAsked],
-  );
-  // Earlier fortnights that windows synced before already hold need no sync of their own.
-  const windowStartMs = addDays(todayStart, -DAYS_BEFORE - OLDER_WINDOWS * OLDER_WINDOW_DAYS);
-  const windowOptions = useMemo(() => ({ windowStartMs }), [windowStartMs]);
-  const meetings = useWindowedMeetings(window, olderWindows, windowOptions);
-  // Only days every window up to them has loaded show, so no half-read fortnight appears as empty.
-  let olderShown = 0;
-  while (olderShown < olderAsked && meetings.olderLoaded[olderShown]) olderShown += 1;
-  const olderError = meetings.olderErrors.slice(0, olderAsked).find((error) => error !== null) ?? null;
-  const daysBefore = DAYS_BEFORE + olderShown * OLDER_WINDOW_DAYS;
+  const { meetings, olderAsked, olderShown, olderError, daysBefore, canAskOlder, askOlder } =
+    useAgendaMeetingWindows(todayStart);
   const recording = useRecording();
   const scope = useActingScope();
   const isActingForAnotherUser = scope.kind !== "self";
@@ -222,28 +189,7 @@ export function AgendaPage() {
   });
 
   // Cancels made here lay their answers over the listed bookings until the list catches up.
-  const client = useConvexClient();
-  const cancelArgs = useConvexMutationUserArgs("meetings");
-  const cancelWith = useRef({ client, cancelArgs });
-  cancelWith.current = { client, cancelArgs };
-  const [cancelStore] = useState(() =>
-    createBookingCancelStore({
-      async cancel(bookingId, reason) {
-        const { client: current, cancelArgs: args } = cancelWith.current;
-        if (!current || args === "skip" || args === "denied") return { kind: "failed" };
-        try {
-          return await current.mutation<CancelAnswer>("publishedPageBookings.cancel", {
-            ...args,
-            bookingId,
-            ...(reason ? { reason } : {}),
-          });
-        } catch (error) {
-          console.warn("[Agenda] Booking cancel failed", error);
-          return { kind: "failed" };
-        }
-      },
-    }),
-  );
+  const cancelStore = useBookingCancelStore();
   const overrides = useSyncExternalStore(cancelStore.subscribe, cancelStore.getOverrides);
   const bookings = useMemo(
     () => applyBookingOverrides(windowBookings.bookings, overrides),
@@ -333,35 +279,7 @@ export function AgendaPage() {
 
   useSidebarSection(calendarFilter.sidebar);
 
-  const userScrolled = useRef(false);
-  const jumpTo = (sectionKey: string) => {
-    userScrolled.current = true;
-    listRef.current
-      ?.querySelector(`[data-section="${CSS.escape(sectionKey)}"]`)
-      ?.scrollIntoView({ block: "start", behavior: "smooth" });
-  };
-  // Today stays at the top while the meetings arrive and earlier days are drawn above it, until the
-  // user scrolls the list themselves.
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    const mark = () => {
-      userScrolled.current = true;
-    };
-    const events = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
-    for (const name of events) list.addEventListener(name, mark, { passive: true });
-    return () => {
-      for (const name of events) list.removeEventListener(name, mark);
-    };
-  }, []);
-  useEffect(() => {
-    if (userScrolled.current || sections.length === 0) return;
-    const today = sections.find((section) => section.kind === "today");
-    if (today)
-      listRef.current
-        ?.querySelector(`[data-section="${CSS.escape(today.key)}"]`)
-        ?.scrollIntoView({ block: "start" });
-  }, [sections]);
+  const jumpTo = useAgendaTodayScroll(listRef, sections);
 
   const selected = search.open !== undefined && isSampleKey(search.open) === sampleMode ? search.open : null;
   const canEditMeetings = useCanAccessArea("meetings", "edit");
@@ -384,115 +302,33 @@ export function AgendaPage() {
           />
         ) : null}
         {sampleMode ? (
-          <div
-            className="mx-1 mt-3 flex items-center gap-3 rounded-lg border border-subtle bg-tone-info-surface px-3 py-2 text-sm text-fg"
-            data-testid="agenda-sample-banner"
-          >
-            <span className="min-w-0 flex-1">
-              <span className="font-medium">These are sample meetings.</span>{" "}
-              <span className="text-muted">Connect a Google calendar to see your own.</span>
-            </span>
-            <button
-              type="button"
-              onClick={hideSample}
-              className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover"
-            >
-              Hide sample
-            </button>
-          </div>
+          <AgendaSampleBanner onHide={hideSample} />
         ) : !meetings.isCalendarConnected && meetings.status !== "loading" ? (
           <ConnectCalendarCallout />
         ) : null}
         {!sampleMode && meetings.isCalendarConnected && meetings.status !== "loading" ? (
-          <div className="flex items-center gap-3 px-3 pt-4 text-sm" data-testid="agenda-earlier">
-            {olderAsked > olderShown ? (
-              olderError ? (
-                <>
-                  <span className="min-w-0 flex-1 text-[var(--hv-action-danger)]">
-                    Couldn't load earlier meetings
-                  </span>
-                  <button
-                    type="button"
-                    onClick={() => void meetings.retryFailed()}
-                    className="shrink-0 rounded-md px-2 py-1 font-medium text-fg hover:bg-hover"
-                  >
-                    Retry
-                  </button>
-                </>
-              ) : (
-                <span role="status" className="text-muted">
-                  Loading earlier meetings…
-                </span>
-              )
-            ) : olderAsked < OLDER_WINDOWS ? (
-              <button
-                type="button"
-                onClick={() => setOlderAsked((count) => Math.min(OLDER_WINDOWS, count + 1))}
-                className="rounded-md px-2 py-1 font-medium text-accent hover:bg-hover"
-              >
-                Show earlier meetings
-              </button>
-            ) : null}
-          </div>
+          <AgendaEarlierLine
+            olderAsked={olderAsked}
+            olderShown={olderShown}
+            olderError={olderError}
+            canAskMore={canAskOlder}
+            onRetry={() => void meetings.retryFailed()}
+            onAskMore={askOlder}
+          />
         ) : null}
         {/* A list of options per day, under the day's heading: a list box may hold no heading. */}
         <div>
           {sections.map((section) => (
-            <section key={section.key} data-section={section.key} aria-label={section.title} className="pt-5">
-              <header className="sticky top-0 z-10 flex items-baseline gap-2 bg-canvas px-3 py-1.5">
-                <h3
-                  id={`agenda-day-${section.key}`}
-                  className={`text-sm font-semibold ${section.kind === "today" ? "text-accent" : "text-fg"}`}
-                >
-                  {section.title}
-                </h3>
-                <span className="text-xs text-muted">{section.subtitle}</span>
-              </header>
-              {section.rows.length === 0 ? (
-                <p className="px-3 py-2 text-sm text-muted">
-                  {meetings.status === "loading" ? "Loading meetings…" : "No meetings"}
-                </p>
-              ) : (
-                // Each option shares a grid row with its Join & Record, which stays outside the list box.
-                <div className="grid grid-cols-[minmax(0,1fr)_auto] items-center gap-x-3 pr-3">
-                  <div
-                    role="listbox"
-                    aria-labelledby={`agenda-day-${section.key}`}
-                    className="col-start-1 grid grid-rows-subgrid"
-                    style={{ gridRow: `1 / span ${section.rows.length}` }}
-                  >
-                    {section.rows.map((row) => (
-                      <AgendaRowView
-                        key={row.key}
-                        row={row}
-                        now={minute}
-                        selected={row.key === selected}
-                        isRecording={recording.isRecording}
-                        isDesktopAvailable={recording.isDesktopAvailable}
-                        isActingForAnotherUser={isActingForAnotherUser}
-                        onOpen={() => openRow(row.key)}
-                      />
-                    ))}
-                  </div>
-                  {section.rows.map((row, index) => (
-                    <div
-                      key={row.key}
-                      data-agenda-join={row.meeting.event.id}
-                      className="col-start-2"
-                      style={{ gridRow: index + 1 }}
-                    >
-                      <AgendaRowJoin
-                        row={row}
-                        now={minute}
-                        isRecording={recording.isRecording}
-                        isDesktopAvailable={recording.isDesktopAvailable}
-                        isActingForAnotherUser={isActingForAnotherUser}
-                      />
-                    </div>
-                  ))}
-                </div>
-              )}
-            </section>
+            <AgendaDaySection
+              key={section.key}
+              section={section}
+              isLoading={meetings.status === "loading"}
+              now={minute}
+              selected={selected}
+              recording={recording}
+              isActingForAnotherUser={isActingForAnotherUser}
+              onOpen={openRow}
+            />
           ))}
         </div>
       </div>

@@ -19,7 +19,6 @@ import {
   useDelegatedScopeDenied,
 } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
-import { identityFamily } from "../../kit/index.ts";
 import { selectTasksFromNote } from "./data/noteTaskQueries.ts";
 import { queryTasksPage, type TaskPageAnswer, type TaskPageRead } from "./data/queryTasksPage.ts";
 import { useCachePinnedTasks, useCacheTodayTasks, useCompletedTaskPreview } from "./data/taskCacheFills.ts";
@@ -38,10 +37,11 @@ import { useLoadedTasks } from "./data/useLoadedTasks.ts";
 import { type TaskMirrorSession, useTaskMirror } from "./data/useTaskMirror.ts";
 import type { NoteTitleReader } from "./noteTitleLookup.ts";
 import { showTaskUndoToast } from "./TaskUndoToast.tsx";
-import { type CreateTaskInput, createTaskActions } from "./taskActions.ts";
-import { retryBodyDrafts } from "./taskBodyDrafts.ts";
+import type { CreateTaskInput } from "./taskActions.ts";
 import { useLocalDay } from "./taskLabels.ts";
 import { TasksContext, type TasksContextValue } from "./tasksContext.ts";
+import { useTaskSenderDrain } from "./useTaskSenderDrain.ts";
+import { useTaskWrites } from "./useTaskWrites.ts";
 
 export type { CreateTaskInput };
 
@@ -231,32 +231,7 @@ export function TasksProvider({
   );
 
   // Unanswered changes go out once the mirror is cleaned up, and again whenever the connection returns.
-  useEffect(() => {
-    if (!sender || !client || !session.isReady || !database) return;
-    // Task notes kept unsaved (a failed save, typed offline, or before a restart) go out the same way.
-    const retryNotes = () =>
-      void retryBodyDrafts({ db: database.client, save: saveTaskBody }).catch((error) =>
-        console.warn("[Tasks] kept task notes could not be sent", error),
-      );
-    void sender.drain();
-    if (isConnected()) retryNotes();
-    let wasConnected = isConnected();
-    const stop = client.subscribeToConnectionState((state) => {
-      if (state.isWebSocketConnected && !wasConnected) {
-        void sender.drain();
-        retryNotes();
-      }
-      wasConnected = state.isWebSocketConnected;
-    });
-    const timer = setInterval(() => {
-      void sender.drain();
-      if (isConnected()) retryNotes();
-    }, 15_000);
-    return () => {
-      stop();
-      clearInterval(timer);
-    };
-  }, [sender, client, session.isReady, isConnected, database, saveTaskBody]);
+  useTaskSenderDrain({ sender, client, isReady: session.isReady, isConnected, database, saveTaskBody });
 
   const [keptIds, setKeptIds] = useState<readonly string[]>([]);
   const keepTasks = useCallback((ids: readonly string[]) => {
@@ -363,135 +338,8 @@ export function TasksProvider({
     [database, getTasksByOriginNoteId],
   );
 
-  const lastUndo = useRef<(() => void) | undefined>(undefined);
-  const actions = useMemo(
-    () =>
-      database && sender
-        ? createTaskActions({
-            database,
-            sender,
-            call,
-            isConnected,
-            userArgs,
-            showToast: showTaskUndoToast,
-            offerUndo: (undo) => {
-              lastUndo.current = undo;
-            },
-          })
-        : undefined,
-    [database, sender, call, isConnected, userArgs],
-  );
-  const undoLast = useCallback(() => {
-    const undo = lastUndo.current;
-    lastUndo.current = undefined;
-    undo?.();
-    return undo !== undefined;
-  }, []);
-  const writable = useCallback(() => {
-    if (mutationArgs === "denied")
-      throw new Error("Access denied: you may only view tasks in this workspace.");
-    if (!actions) throw new Error("Tasks are not ready yet.");
-    return actions;
-  }, [mutationArgs, actions]);
-  const createTask = useCallback(
-    async (input: CreateTaskInput) => {
-      // Without a signed-in user there is nobody to own the task.
-      if (mutationArgs === "skip") throw new Error("No userId available");
-      return writable().createTask(input);
-    },
-    [writable, mutationArgs],
-  );
-  const updateTask = useCallback(
-    (id: string, patch: TaskPatch) => writable().updateTask(id, patch),
-    [writable],
-  );
-  const setTaskStatus = useCallback(
-    (id: string, status: string) => writable().setTaskStatus(id, status),
-    [writable],
-  );
-  const bulkAction = useCallback(
-    (action: string, ids: readonly string[], value?: unknown) => writable().bulkAction(action, ids, value),
-    [writable],
-  );
-  const reorderTask = useCallback(
-    (id: string, position: number) => writable().reorderTask(id, position),
-    [writable],
-  );
-
-  const relate = useCallback(
-    async (id: string, otherId: string, relation: "related" | "blocks" | "blocked-by") => {
-      writable();
-      const [fromId, toId] = relation === "blocked-by" ? [otherId, id] : [id, otherId];
-      await call(TASK_PATHS.addRelation, {
-        ...userArgs(),
-        fromId,
-        toId,
-        kind: relation === "related" ? "related" : "blocks",
-      });
-    },
-    [writable, call, userArgs],
-  );
-
-  const comments = useMemo(
-    () => ({
-      addComment: async (taskId: string, body: unknown[]) => {
-        writable();
-        await call(TASK_PATHS.addComment, { ...userArgs(), taskId, body });
-      },
-      editComment: async (id: string, body: unknown[]) => {
-        writable();
-        await call(TASK_PATHS.editComment, { ...userArgs(), id, body });
-      },
-      removeRelation: async (id: string) => {
-        writable();
-        await call(TASK_PATHS.removeRelation, { ...userArgs(), id });
-      },
-      removeComment: async (id: string) => {
-        writable();
-        await call(TASK_PATHS.removeComment, { ...userArgs(), id });
-      },
-      createLabel: async (name: string) => {
-        writable();
-        const answer = (await call(TASK_PATHS.createLabel, {
-          ...userArgs(),
-          operationId: crypto.randomUUID(),
-          name,
-          color: identityFamily(name),
-        })) as { id?: unknown } | null;
-        return typeof answer?.id === "string" ? answer.id : undefined;
-      },
-      createAttachment: async (record: {
-        taskId: string;
-        r2Key: string;
-        name: string;
-        size: number;
-        mime: string;
-      }) => {
-        writable();
-        return call(TASK_PATHS.createAttachment, { ...userArgs(), ...record });
-      },
-      removeAttachment: async (id: string) => {
-        writable();
-        return (await call(TASK_PATHS.removeAttachment, { ...userArgs(), id })) as { r2Key?: string } | null;
-      },
-      updateLabel: async (id: string, fields: { name?: string; color?: string; archived?: boolean }) => {
-        writable();
-        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, ...fields });
-      },
-      archiveLabel: async (id: string) => {
-        writable();
-        await call(TASK_PATHS.updateLabel, { ...userArgs(), id, archived: true });
-      },
-      acceptSuggestion: async (id: string, overrides: Record<string, unknown>) => {
-        if (mutationArgs === "denied") throw new Error("Not permitted");
-        const answer = (await call(TASK_PATHS.acceptSuggestion, { ...userArgs(), id, overrides })) as {
-          id?: unknown;
-        } | null;
-        return typeof answer?.id === "string" ? answer.id : undefined;
-      },
-    }),
-    [writable, call, userArgs, mutationArgs],
-  );
+  const { createTask, updateTask, setTaskStatus, bulkAction, reorderTask, undoLast, relate, comments } =
+    useTaskWrites({ database, sender, call, isConnected, userArgs, mutationArgs });
 
   const idToTask = useMemo(() => new Map(loaded.tasks.map((task) => [task._id, task])), [loaded.tasks]);
   const api = useMemo<TasksApi>(

@@ -1,38 +1,25 @@
 import { useNavigate } from "@tanstack/react-router";
-import { Check, MoreHorizontal, X } from "lucide-react";
-import { type ReactNode, useMemo, useState } from "react";
-import { ButtonDropdown, type ButtonDropdownItem, cx, showToast, ToastLevel } from "../../../kit/index.ts";
+import { MoreHorizontal, X } from "lucide-react";
+import { type ReactNode, useState } from "react";
+import { ButtonDropdown, type ButtonDropdownItem, showToast, ToastLevel } from "../../../kit/index.ts";
 import type { LinkedMeeting } from "../../meetings/index.ts";
-import { dueText } from "../../tasks/index.ts";
-import { clockText, dateAtTime } from "../model/captureFormat.ts";
 import type { CaptureGenerationRecord, TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import { GenerationStepStatus } from "../summaryJob/GenerationStepStatus.tsx";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
-import { type CreateTaskFields, markPromptsAdded, setPromptKept } from "./followUpActions.ts";
-import { parsePrompts } from "./followUpResults.ts";
+import type { CreateTaskFields } from "./followUpActions.ts";
+import type { KeptTask, PrepWriter } from "./followUpPaneTypes.ts";
 import type { GenerationStep } from "./generationRunner.ts";
-import { PrepDestinationPicker } from "./PrepDestinationPicker.tsx";
+import { KeptTaskRow } from "./KeptTaskRow.tsx";
+import { NextMeetingPromptList } from "./NextMeetingPromptList.tsx";
+import { AddedToPrepList, AddToPrepBar } from "./PrepPromptsFooter.tsx";
 import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations.ts";
 import { useLocalSuggestionActions } from "./useLocalSuggestionActions.ts";
+import { useNextMeetingPrompts } from "./useNextMeetingPrompts.ts";
+
+export type { KeptTask, PrepWriter } from "./followUpPaneTypes.ts";
 
 // The follow-ups beside a recording's transcript: its notes summary, the tasks that came out of
 // it, and prompts for the next meeting that go into that meeting's prep note.
-
-export interface KeptTask {
-  id: string;
-  title: string;
-  status: string;
-  dueDate: number | null;
-}
-
-export interface PrepWriter {
-  ensurePrepNote(meetingId: string, title: string): Promise<string>;
-  appendCheckListItems(args: {
-    noteId: string;
-    items: { text: string }[];
-    headingText: string;
-  }): Promise<{ appended: number; skipped: number }>;
-}
 
 export interface FollowUpPanePart {
   id: string;
@@ -195,11 +182,18 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
   const local = useLocalSuggestionActions({ store, captureKey, noteId, linkedMeeting, createTask });
   const keeping = serverTasks ? serverTasks.pendingIds : local.keeping;
-  const [adding, setAdding] = useState(false);
   // Due dates read relative to when the pane was first shown, so they do not shift under the user.
   const [shownAt] = useState(() => Date.now());
   const suggestions = serverTasks ? serverTasks.suggestions : (record?.suggestions ?? []);
-  const prompts = useMemo(() => parsePrompts(record?.promptsJson ?? null), [record?.promptsJson]);
+  const { prompts, kept, toAdd, adding, togglePrompt, addToPrep } = useNextMeetingPrompts({
+    store,
+    captureKey,
+    captureTitle,
+    captureStartedAt,
+    record,
+    prep,
+    prepDestination,
+  });
   const status = (step: GenerationStep) =>
     signedOut || (record && record[step].status !== "idle") ? (
       <GenerationStepStatus
@@ -213,77 +207,6 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     serverTasks ? serverTasks.keep(list) : local.keep(list);
   const dismiss = async (list: readonly TaskSuggestion[]) =>
     serverTasks ? serverTasks.dismiss(list) : local.dismiss(list);
-
-  const togglePrompt = (id: string, checked: boolean) => {
-    if (!store) return;
-    setPromptKept(store, captureKey, id, checked).catch((error: unknown) => {
-      console.warn("[CaptureNextMeetingPane] Could not save the prompt selection", error);
-      showToast({
-        level: ToastLevel.Danger,
-        title: "Couldn't save which prompts to keep",
-        description: "The change was not stored, so the prompt is unchanged.",
-      });
-    });
-  };
-
-  const kept = prompts.filter((prompt) => prompt.checked);
-  const toAdd = kept.filter((prompt) => !prompt.addedNoteId);
-  const addToPrep = async () => {
-    if (!store || !prep || !prepDestination || toAdd.length === 0 || adding) return;
-    setAdding(true);
-    const destination = prepDestination;
-    let prepNoteId: string | null = null;
-    try {
-      prepNoteId = await prep.ensurePrepNote(destination.meetingId, `Prep: ${destination.title}`);
-      const outcome = await prep.appendCheckListItems({
-        noteId: prepNoteId,
-        items: toAdd.map((prompt) => ({ text: prompt.text })),
-        headingText: `From ${captureTitle}, ${dateAtTime(captureStartedAt)}`,
-      });
-      const addedNote = prepNoteId;
-      try {
-        await store.update(captureKey, (current) => ({
-          ...current,
-          promptsJson: JSON.stringify(
-            markPromptsAdded(
-              parsePrompts(current.promptsJson),
-              toAdd.map((prompt) => prompt.text),
-              addedNote,
-              { meetingId: destination.meetingId, title: destination.title, startMs: destination.startMs },
-            ),
-          ),
-        }));
-      } catch (error) {
-        console.warn("[CaptureNextMeetingPane] Could not record the prep note", error);
-        showToast({
-          level: ToastLevel.Warning,
-          title: "Prompts added, but this recording did not remember it",
-          description: "Adding them again would duplicate them in the prep note.",
-        });
-        return;
-      }
-      const k = toAdd.length;
-      const s = outcome.skipped;
-      showToast({
-        level: ToastLevel.Success,
-        title: `${k} ${k === 1 ? "prompt" : "prompts"} added to ${destination.title} prep`,
-        ...(s > 0 ? { description: `${s} ${s === 1 ? "was" : "were"} already there.` } : {}),
-      });
-    } catch (error) {
-      if ((error as { data?: { code?: string } }).data?.code === "NOTE_EDITED") {
-        showToast({
-          level: ToastLevel.Warning,
-          title: "The prep note was just edited",
-          description: "Try again in a moment.",
-        });
-      } else {
-        console.warn("[CaptureNextMeetingPane] Failed to add prompts to the prep note", error);
-        showToast({ level: ToastLevel.Danger, title: "Couldn't add the prompts to the prep note" });
-      }
-    } finally {
-      setAdding(false);
-    }
-  };
 
   const tasksDone = serverTasks ? serverTasks.loaded : record?.tasks.status === "done";
   const tasksMeta =
@@ -333,62 +256,15 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     </Empty>
   ) : (
     <ul aria-label="Tasks from this recording" className="flex flex-col gap-1.5">
-      {keptTasks.map((task) => {
-        const done = task.status === "done";
-        const due = task.dueDate ? dueText(task.dueDate, shownAt) : null;
-        return (
-          <li
-            key={task.id}
-            className="flex items-center gap-2 rounded-md px-2 py-1.5"
-            data-kept-task={task.id}
-          >
-            {onSetTaskStatus ? (
-              <button
-                type="button"
-                aria-label={done ? `Mark ${task.title} as to do` : `Mark ${task.title} as done`}
-                aria-pressed={done}
-                onClick={() =>
-                  void onSetTaskStatus(task.id, done ? "todo" : "done").catch((error: unknown) =>
-                    console.warn("[CaptureTasksPane] status change failed:", error),
-                  )
-                }
-                className={cx(
-                  "inline-flex size-4 shrink-0 items-center justify-center rounded-full border hover:border-strong",
-                  done ? "border-tone-success bg-tone-success-surface text-tone-success" : "border-subtle",
-                )}
-              >
-                {done ? <Check aria-hidden className="size-3" /> : null}
-              </button>
-            ) : (
-              <span
-                aria-hidden
-                className={cx(
-                  "inline-flex size-4 shrink-0 items-center justify-center rounded-full border",
-                  done ? "border-tone-success bg-tone-success-surface text-tone-success" : "border-subtle",
-                )}
-              >
-                {done ? <Check className="size-3" /> : null}
-              </span>
-            )}
-            <button
-              type="button"
-              onClick={() => onOpenTask(task.id)}
-              className="flex min-w-0 flex-1 items-baseline gap-2 rounded text-left hover:underline"
-            >
-              <span className={cx("min-w-0 truncate text-sm", done ? "text-muted line-through" : "text-fg")}>
-                {task.title}
-              </span>
-              {due ? (
-                <span
-                  className={cx("shrink-0 text-xs", due.overdue && !done ? "text-tone-danger" : "text-muted")}
-                >
-                  {due.text}
-                </span>
-              ) : null}
-            </button>
-          </li>
-        );
-      })}
+      {keptTasks.map((task) => (
+        <KeptTaskRow
+          key={task.id}
+          task={task}
+          shownAt={shownAt}
+          onSetTaskStatus={onSetTaskStatus}
+          onOpenTask={onOpenTask}
+        />
+      ))}
       {suggestions.map((suggestion) => {
         const busy = keeping.has(suggestion.id);
         return (
@@ -450,97 +326,33 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
         : "Prompts for the next meeting appear here."}
     </Empty>
   ) : (
-    <ul aria-label="Prompts for the next meeting" className="flex flex-col gap-2">
-      {prompts.map((prompt) => (
-        <li key={prompt.id} className="flex items-start gap-2" data-prompt={prompt.text}>
-          <input
-            type="checkbox"
-            aria-label={prompt.text}
-            checked={prompt.checked}
-            disabled={Boolean(prompt.addedNoteId) || !store}
-            onChange={(event) => togglePrompt(prompt.id, event.currentTarget.checked)}
-            className={cx(
-              "mt-0.5 size-4 shrink-0 rounded-full",
-              prompt.addedNoteId ? "accent-[var(--hv-tone-success)]" : "accent-[var(--hv-accent)]",
-            )}
-          />
-          <div className="min-w-0 flex-1">
-            <p className={cx("text-sm", prompt.checked ? "font-medium text-fg" : "text-muted")}>
-              {prompt.text}
-            </p>
-            {prompt.reason || typeof prompt.timestampSeconds === "number" ? (
-              <p className="mt-0.5 flex items-center gap-2 text-xs text-muted">
-                {prompt.reason ? <span>{prompt.reason}</span> : null}
-                {typeof prompt.timestampSeconds === "number" ? (
-                  <button
-                    type="button"
-                    disabled={!onSeek}
-                    aria-label={`Play from ${clockText(prompt.timestampSeconds)}`}
-                    onClick={() => onSeek?.(prompt.timestampSeconds ?? 0)}
-                    className="rounded bg-inset px-1.5 py-0.5 font-mono text-[11px] text-fg hover:bg-hover disabled:opacity-50"
-                  >
-                    {clockText(prompt.timestampSeconds)}
-                  </button>
-                ) : null}
-              </p>
-            ) : null}
-          </div>
-        </li>
-      ))}
-    </ul>
+    <NextMeetingPromptList
+      prompts={prompts}
+      canToggle={store !== null}
+      onToggle={togglePrompt}
+      onSeek={onSeek}
+    />
   );
 
-  const addedNotes = [...new Map(kept.filter((p) => p.addedNoteId).map((p) => [p.addedNoteId, p])).values()];
   const footer =
     fallbacks.nextMeeting ||
     !linkedMeeting ||
     !prep ||
     signedOut ||
     prompts.length === 0 ? null : kept.length > 0 && toAdd.length === 0 ? (
-      <ul aria-label="Added to prep" className="flex flex-col gap-1">
-        {addedNotes.map((prompt) => (
-          <li key={prompt.addedNoteId} className="flex items-center gap-2 text-sm text-fg">
-            <span aria-hidden className="size-1.5 shrink-0 rounded-full bg-tone-success" />
-            <span className="min-w-0 flex-1">
-              {prompt.addedTo
-                ? `In ${prompt.addedTo.title} prep${prompt.addedTo.startMs ? ` · ${dateAtTime(prompt.addedTo.startMs)}` : ""}`
-                : "In the prep note"}
-            </span>
-            <button
-              type="button"
-              aria-label={prompt.addedTo ? `Open ${prompt.addedTo.title} prep` : "Open the prep note"}
-              onClick={() => prompt.addedNoteId && openNote(prompt.addedNoteId)}
-              className="shrink-0 rounded-md px-2 py-0.5 text-xs font-medium text-tone-accent hover:bg-hover"
-            >
-              Open
-            </button>
-          </li>
-        ))}
-      </ul>
+      <AddedToPrepList kept={kept} openNote={openNote} />
     ) : (
-      <div className="flex items-center gap-2">
-        <div className="flex min-w-0 flex-1 flex-col">
-          <PrepDestinationPicker
-            current={prepDestination}
-            isLoading={prepLoading}
-            options={prepOptions}
-            onPick={onPickDestination}
-          />
-          <p className="px-1.5 text-xs text-muted">
-            {kept.length === prompts.length
-              ? `${toAdd.length} selected`
-              : `${toAdd.length} of ${prompts.length} selected`}
-          </p>
-        </div>
-        <button
-          type="button"
-          disabled={toAdd.length === 0 || adding || prepLoading || !prepDestination}
-          onClick={() => void addToPrep()}
-          className="rounded-md bg-[var(--hv-action-primary)] px-3 py-1.5 text-sm font-medium text-on-primary hover:bg-[var(--hv-action-primary-hover)] disabled:opacity-50"
-        >
-          {adding ? "Adding" : "Add to prep"}
-        </button>
-      </div>
+      <AddToPrepBar
+        prompts={prompts}
+        kept={kept}
+        toAdd={toAdd}
+        adding={adding}
+        prepDestination={prepDestination}
+        prepOptions={prepOptions}
+        prepLoading={prepLoading}
+        onPickDestination={onPickDestination}
+        addToPrep={addToPrep}
+      />
     );
 
   const notesText = serverSummaryStatus === undefined ? record?.notesText : serverNotesText;

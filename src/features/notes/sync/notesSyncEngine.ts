@@ -1,20 +1,21 @@
 import { EMPTY_NOTE_DOC_JSON, noteSchema } from "@halverine/note-editor";
-import type { Node as PmNode } from "prosemirror-model";
-import { Transform } from "prosemirror-transform";
 import { deviceLabelFromUserAgent } from "./conflictedCopy.ts";
+import { type DocWithPending, readDocWithPending } from "./docWithPending.ts";
 import { createNoteChecklistWrites } from "./noteChecklistWrites.ts";
 import {
   type ConflictCopyRequest,
   createNoteConflictResolver,
   persistConflictCopy,
 } from "./noteConflictResolver.ts";
-import { stepBetween } from "./noteDocDiffStep.ts";
 import { NoteOutbox } from "./noteOutbox.ts";
 import type { NoteType } from "./noteOutboxOp.ts";
 import { NotePullQueue } from "./notePullQueue.ts";
 import type { NoteSyncStorage } from "./noteSyncStorage.ts";
 import type { CreateOptions, NoteSyncTransport } from "./noteSyncTransportTypes.ts";
-import { applyNoteSteps } from "./rebaseNoteSteps.ts";
+import { createNoteTransforms } from "./noteTransforms.ts";
+
+export type { DocWithPending } from "./docWithPending.ts";
+export type { NoteTransformAnswer, NoteTransformRequest } from "./noteTransforms.ts";
 
 export type DocUpdateReason = "pull" | "commit" | "repair";
 
@@ -47,27 +48,6 @@ export interface NotesSyncEngineDeps {
   /** How long after an accepted batch or a merge the note's document is offered as a snapshot. */
   snapshotDelayMs?: number;
   warn?(message: string, error?: unknown): void;
-}
-
-export type NoteTransformAnswer =
-  { status: "queued" | "noop" | "skipped" } | { status: "error"; message: string };
-
-export interface NoteTransformRequest {
-  opId: string;
-  noteId: string;
-  /** Changes the editor transform it is given; a thrown error answers "error". */
-  transform(tr: Transform): void;
-  /** Asked under the note's lock once the steps are built; true records nothing. */
-  skipIf?(): boolean | Promise<boolean>;
-}
-
-const REMEMBERED_TRANSFORMS = 500;
-
-export interface DocWithPending {
-  doc: PmNode;
-  docJson: string;
-  baseVersion: number;
-  confirmedVersion: number;
 }
 
 /** Keyed callbacks that can follow a note from its local id to its server id. */
@@ -148,7 +128,6 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
   let remappedElsewhere = false;
   // The text is made only when the version is accepted: an editor records one on every write.
   const confirmedDocs = new Map<string, { docJson: string | (() => string); version: number }>();
-  const transformAnswers = new Map<string, NoteTransformAnswer>();
   const snapshotTimers = new Map<string, ReturnType<typeof setTimeout>>();
   // One pending submission per note: later batches only move the document it will read.
   const scheduleSnapshot = (noteId: string) => {
@@ -263,128 +242,22 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
 
   const checklist = createNoteChecklistWrites({
     outbox,
-    readDoc: (noteId) => readDocWithPending(noteId),
+    readDoc: (noteId) => readDoc(noteId),
     async onRecorded(noteId) {
-      const shown = await readDocWithPending(noteId);
+      const shown = await readDoc(noteId);
       docUpdated(noteId, shown.docJson, shown.baseVersion, "repair");
     },
     warn,
   });
 
-  async function readDocWithPending(noteId: string): Promise<DocWithPending> {
-    const id = outbox.currentId(noteId);
-    const [queue, cached] = await Promise.all([deps.storage.peekOutbox(id), deps.storage.getDoc(id)]);
-    if (queue.some((op) => op.kind === "delete")) throw new Error("note deletion is queued");
-    if (!cached) throw new Error("note is not in the local cache");
-    const pending = queue.flatMap((op) => (op.kind === "steps" ? [op] : []));
-    const first = pending[0];
-    if (first && first.baseVersion !== cached.version)
-      throw new Error("local cache is out of step with pending edits");
-    const steps = pending.flatMap((op) => op.steps);
-    let doc: PmNode;
-    try {
-      doc = applyNoteSteps(noteSchema, cached.docJson, steps);
-    } catch (error) {
-      throw new Error(
-        error instanceof SyntaxError
-          ? `cached doc failed to parse: ${error}`
-          : "pending edits do not apply to the cached doc",
-      );
-    }
-    return {
-      doc,
-      docJson: steps.length === 0 ? cached.docJson : JSON.stringify(doc.toJSON()),
-      baseVersion: cached.version + steps.length,
-      confirmedVersion: cached.version,
-    };
-  }
+  const readDoc = (noteId: string) => readDocWithPending(deps.storage, outbox, noteId);
 
-  const rememberTransform = (opId: string, answer: NoteTransformAnswer) => {
-    transformAnswers.delete(opId);
-    transformAnswers.set(opId, answer);
-    if (transformAnswers.size > REMEMBERED_TRANSFORMS) {
-      const oldest = transformAnswers.keys().next().value;
-      if (oldest !== undefined) transformAnswers.delete(oldest);
-    }
-  };
-
-  /**
-   * Changes the note as this device sees it with an editor transform, recorded like any edit
-   * under the note's lock, so an edit recorded between a read and the write is kept. Each `opId`
-   * is answered once: a caller sending again after a reload gets the same answer.
-   */
-  async function recordNoteTransform(request: NoteTransformRequest): Promise<NoteTransformAnswer> {
-    const earlier = transformAnswers.get(request.opId);
-    if (earlier) return earlier;
-    let answer: NoteTransformAnswer | null = null;
-    let recorded: { noteId: string; opSeq: number } | null;
-    try {
-      recorded = await outbox.recordBuiltSteps(
-        request.noteId,
-        async (id) => {
-          let now: DocWithPending;
-          try {
-            now = await readDocWithPending(id);
-          } catch (error) {
-            answer = { status: "error", message: error instanceof Error ? error.message : String(error) };
-            return null;
-          }
-          const tr = new Transform(now.doc);
-          try {
-            request.transform(tr);
-          } catch (error) {
-            answer = {
-              status: "error",
-              message: `transform failed: ${error instanceof Error ? error.message : String(error)}`,
-            };
-            return null;
-          }
-          if (!tr.docChanged) {
-            answer = { status: "noop" };
-            rememberTransform(request.opId, answer);
-            return null;
-          }
-          return {
-            baseVersion: now.baseVersion,
-            steps: tr.steps.map((step) => JSON.stringify(step.toJSON())),
-            confirmedVersion: now.confirmedVersion,
-          };
-        },
-        async () => {
-          if (!request.skipIf || !(await request.skipIf())) return false;
-          answer = { status: "skipped" };
-          return true;
-        },
-      );
-    } catch (error) {
-      return { status: "error", message: error instanceof Error ? error.message : String(error) };
-    }
-    if (!recorded) return answer ?? { status: "error", message: "nothing recorded" };
-    const queued: NoteTransformAnswer = { status: "queued" };
-    rememberTransform(request.opId, queued);
-    const shown = await readDocWithPending(recorded.noteId).catch(() => null);
-    if (shown) docUpdated(recorded.noteId, shown.docJson, shown.baseVersion, "repair");
-    return queued;
-  }
-
-  /**
-   * Rewrites the note's body from the document as it stands, as one step through the outbox;
-   * open editors follow. Answers whether anything changed.
-   */
-  async function editBody(noteId: string, edit: (docJson: string) => string): Promise<boolean> {
-    const answer = await recordNoteTransform({
-      opId: crypto.randomUUID(),
-      noteId,
-      transform(tr) {
-        const target = noteSchema.nodeFromJSON(JSON.parse(edit(JSON.stringify(tr.doc.toJSON()))));
-        const step = stepBetween(tr.doc, target);
-        if (step === "invalid") throw new Error("That version does not fit this note's document.");
-        if (step !== null) tr.step(step);
-      },
-    });
-    if (answer.status === "error") throw new Error(answer.message);
-    return answer.status === "queued";
-  }
+  const transforms = createNoteTransforms({
+    outbox,
+    readDoc,
+    showRecorded: (noteId, shown) => docUpdated(noteId, shown.docJson, shown.baseVersion, "repair"),
+  });
+  const { recordNoteTransform, editBody } = transforms;
 
   async function drain() {
     if (disposed) return { drained: [], conflicted: [] };
@@ -401,7 +274,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
     transport: deps.transport,
     sessionId: deps.sessionId,
     drain,
-    getDocWithPending: readDocWithPending,
+    getDocWithPending: readDoc,
     /**
      * The document an editor shows once its recorded steps reach `version`: when the server
      * accepts that version, the note's document subscribers get it with reason "commit".
@@ -440,7 +313,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
       let built: DocWithPending | null = null;
       const recorded = await outbox.recordBuiltSteps(noteId, async (id) => {
         if (!isWanted()) return null;
-        const now = await readDocWithPending(id);
+        const now = await readDoc(id);
         if ((now.doc.firstChild?.childCount ?? 0) > 0) return null;
         built = now;
         return { baseVersion: now.baseVersion, steps, confirmedVersion: now.confirmedVersion };
@@ -457,7 +330,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
     async noteChangedElsewhere(noteId: string): Promise<void> {
       const id = outbox.currentId(noteId);
       if (disposed || !docs.has(id)) return;
-      const shown = await readDocWithPending(id).catch(() => null);
+      const shown = await readDoc(id).catch(() => null);
       if (shown) docUpdated(id, shown.docJson, shown.baseVersion, "pull", true);
     },
     /**
@@ -472,7 +345,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
       } finally {
         remappedElsewhere = false;
       }
-      const shown = docs.has(serverId) ? await readDocWithPending(serverId).catch(() => null) : null;
+      const shown = docs.has(serverId) ? await readDoc(serverId).catch(() => null) : null;
       if (shown) docUpdated(serverId, shown.docJson, shown.baseVersion, "pull", true);
     },
     reconcile: (notes: readonly { noteId: string; version?: number }[]) =>
@@ -508,7 +381,7 @@ export function createNoteSyncEngine(deps: NotesSyncEngineDeps) {
       snapshotTimers.clear();
       checklist.clear();
       confirmedDocs.clear();
-      transformAnswers.clear();
+      transforms.clear();
       acks.clear();
       docs.clear();
     },

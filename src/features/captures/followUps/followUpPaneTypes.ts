@@ -1,0 +1,17 @@
+// What the follow-up panes are handed: the tasks kept from a recording, and the prep note writer.
+
+export interface KeptTask {
+  id: string;
+  title: string;
+  status: string;
+  dueDate: number | null;
+}
+
+export interface PrepWriter {
+  ensurePrepNote(meetingId: string, title: string): Promise<string>;
+  appendCheckListItems(args: {
+    noteId: string;
+    items: { text: string }[];
+    headingText: string;
+  }): Promise<{ appended: number; skipped: number }>;
+}
