@@ -46,7 +46,9 @@ describe.skipIf(missing !== null)(
     const buses: SessionBus[] = [];
     const servers: TestNotificationServer[] = [];
     const facilities: FreedesktopNotifications[] = [];
-    const warnings: string[] = [];
+    // Each case gets an array of its own: a facility stopped by an earlier case may still warn when
+    // its last call fails on the closed bus, and that must not count as this case's warning.
+    let warnings: string[] = [];
 
     const server = async (capabilities = ALL) => {
       const started = await startTestNotificationServer(daemon.address, capabilities);
@@ -56,12 +58,13 @@ describe.skipIf(missing !== null)(
     const client = async () => {
       const bus = createSessionBus({ env: daemon.env, reconnectDelaysMs: [50], callTimeoutMs: 2_000 });
       buses.push(bus);
+      const heard = warnings;
       const facility = new FreedesktopNotifications({
         bus,
         appName: "Halverine",
         appIcon: "/app/icon.png",
         desktopEntry: "halverine",
-        warn: (message) => warnings.push(message),
+        warn: (message) => heard.push(message),
         probeDeadlineMs: 500,
       });
       facilities.push(facility);
@@ -76,7 +79,7 @@ describe.skipIf(missing !== null)(
       for (const facility of facilities.splice(0)) facility.stop();
       for (const started of servers.splice(0)) started.stop();
       for (const bus of buses.splice(0)) bus.close();
-      warnings.length = 0;
+      warnings = [];
     });
     afterAll(async () => {
       await daemon?.stop();
