@@ -21,7 +21,7 @@ export default function UniversalSearchDialog() {
   const palette = useCommandPaletteStore();
   const router = useRouter();
   const { idToContact } = useContactRecords();
-  const close = useCallback(() => palette.setOpen(false), [palette]);
+  const close = useCallback(() => palette.setIsCommandPaletteOpen(false), [palette]);
   const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
   // Built on the first preview that names people by address, not on every opening.
   const byEmail = useRef<{ from: typeof idToContact; map: Map<string, string> } | null>(null);
