@@ -11,7 +11,7 @@ import { usePageSearchSources } from "./usePageSearchSources.ts";
 import { usePaletteCommands } from "./usePaletteCommands.ts";
 
 // Built on the first query that reaches settings, and again when the offered subsections change.
-const settingsResults = createSettingsResults({
+const settingsSearchResults = createSettingsResults({
   signature: () => offeredSettingsFingerprint(),
   build: () => buildSettingsSearchEntries(),
 });
@@ -52,7 +52,7 @@ export default function UniversalSearchDialog() {
       contactByEmail={contactByEmail}
       navigate={navigate}
       close={close}
-      settingsResults={settingsResults}
+      settingsSearchResults={settingsSearchResults}
     />
   );
 }
