@@ -130,6 +130,13 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     : {
         confirm: (question: string) =>
           typeof window.confirm === "function" ? window.confirm(question) : false,
+        readContactsPage: async (uid: string, afterRowid: number, limit: number, withMetadata: boolean) =>
+          (await import("../frame/auth/extensionContactExport.ts")).readExtensionContactsPage(
+            uid,
+            afterRowid,
+            limit,
+            withMetadata,
+          ),
       };
   const unsentWrites = createSignOutUnsentWrites({
     locks: () => globalThis.navigator?.locks,
