@@ -149,7 +149,7 @@ async function saveBench() {
     );
     verdict({ what: "save, page path / bare store edit", figure: full / bare, aim: 1.2, unit: "×" });
   } finally {
-    await contactsDb.destroyAllSqliteDb();
+    await contactsDb.closeAllSqliteConnections();
     await appsDb.destroyAllAppsDb();
     page.restore();
     console.log = log;

@@ -173,7 +173,7 @@ export async function run(): Promise<void> {
     );
     console.log(`  ratio end to end / bare inserts: ${(endToEndMs / bareMs).toFixed(2)}x (aim <= 2.5x)`);
     verdict({ what: "end to end / bare inserts", figure: endToEndMs / bareMs, aim: 2.5, unit: "×" });
-    await contactsDb.destroyAllSqliteDb();
+    await contactsDb.closeAllSqliteConnections();
   } finally {
     await backend.close();
     rmSync(dir, { recursive: true, force: true });

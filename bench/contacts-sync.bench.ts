@@ -172,7 +172,7 @@ async function runScale(ROWS: number): Promise<void> {
     console.log(
       `delta of ${DELTA} changed contacts applied in ${deltaMs.toFixed(0)} ms: ${((DELTA / deltaMs) * 1000).toFixed(0)} contacts/s`,
     );
-    await contactsDb.destroyAllSqliteDb();
+    await contactsDb.closeAllSqliteConnections();
     page.restore();
   } finally {
     await backend.close();

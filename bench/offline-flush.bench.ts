@@ -136,7 +136,7 @@ export async function run(): Promise<void> {
     });
     verdict({ what: `flush of ${OPS} queued ops`, figure: flushMs / 1000, aim: 30, unit: "s" });
   } finally {
-    await contactsDb.destroyAllSqliteDb();
+    await contactsDb.closeAllSqliteConnections();
     await appsDb.destroyAllAppsDb();
     page.restore();
     rmSync(dir, { recursive: true, force: true });

@@ -92,13 +92,13 @@ export function prepareMainPage(storage: Pick<Storage, "getItem"> = localStorage
 /** Starts the main page in `root`: performance mark, crash reports, appearance, providers, router. */
 export async function mountMainPage(root: HTMLElement, options: MountOptions = {}): Promise<MainPage> {
   const perfSettings = desktopPerformance();
-  const perf = createRendererPerformanceRecorder({
+  const rendererPerf = createRendererPerformanceRecorder({
     enabled: perfSettings.enabled,
     ...(perfSettings.transport
       ? { transport: perfSettings.transport as { record(event: object): void } }
       : {}),
   });
-  perf.mark("renderer-entry");
+  rendererPerf.mark("renderer-entry");
   installPageDatabaseReset();
   // The desktop serves each page as files with no fallback for other paths, so routes live in the
   // address's fragment there and a reload always finds the page.
@@ -130,6 +130,13 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     : {
         confirm: (question: string) =>
           typeof window.confirm === "function" ? window.confirm(question) : false,
+        readContactsPage: async (uid: string, afterRowid: number, limit: number, withMetadata: boolean) =>
+          (await import("../frame/auth/extensionContactExport.ts")).readExtensionContactsPage(
+            uid,
+            afterRowid,
+            limit,
+            withMetadata,
+          ),
       };
   const unsentWrites = createSignOutUnsentWrites({
     locks: () => globalThis.navigator?.locks,
@@ -159,7 +166,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
   reactRoot.render(
     <StrictMode>
       <RootErrorBoundary>
-        <CommitMarker perf={perf} />
+        <CommitMarker perf={rendererPerf} />
         <BackendSessionsProvider sessions={backendSessions}>
           <QueryClientProvider client={appQueryClient}>
             <GoogleSignInProvider>
@@ -177,7 +184,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
                 <BrowserPushAccount />
                 <SignOutUnsentWritesContext.Provider value={unsentWrites}>
                   <MobileBackProvider>
-                    <MainShell router={router} perf={perf} />
+                    <MainShell router={router} perf={rendererPerf} />
                   </MobileBackProvider>
                 </SignOutUnsentWritesContext.Provider>
               </AuthProvider>
@@ -191,7 +198,7 @@ export async function mountMainPage(root: HTMLElement, options: MountOptions = {
     router,
     authClient,
     backendSessions,
-    perf,
+    perf: rendererPerf,
     unmount() {
       reactRoot.unmount();
       authClient.dispose();

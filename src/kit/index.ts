@@ -60,6 +60,7 @@ export * from "./inputs/useEscapeToClear.ts";
 export * from "./lists/collapseStore.ts";
 export * from "./lists/GroupedVirtualizedList.tsx";
 export * from "./lists/ListAndDetailLayout.tsx";
+export * from "./lists/ListAndDetailSkeleton.tsx";
 export * from "./lists/ListCollapseButton.tsx";
 export * from "./lists/ListCollapseJumpRail.tsx";
 export * from "./lists/listContexts.tsx";

@@ -236,11 +236,10 @@ function LiveAiContactCreator() {
       desktopApi.inspector.onContactCreateRequest((request) => {
         void answerContactCreateRequest(request, (fields) => createRef.current(fields)).then((answer) => {
           if (!answer) return;
-          desktopApi.inspector
-            .resolveContactCreateRequest(answer)
-            .catch((error: unknown) =>
-              warn("[LiveAiContactCreator] answer failed", { message: (error as Error).message }),
-            );
+          const answered = desktopApi.inspector.resolveContactCreateRequest(answer);
+          answered.catch((error: unknown) =>
+            warn("[LiveAiContactCreator] answer failed", { message: (error as Error).message }),
+          );
         });
       }),
     [],

@@ -8,7 +8,7 @@ import { timeZoneToSend } from "../chrome/autoTimeZone.ts";
  * Keeps the account's time zone on this browser's, on start and on every window focus, unless the
  * user locked it or acts in another workspace (whose owner's zone is not this browser's business).
  */
-export function useAutoTimeZoneUpdate(): void {
+export function useTimeZoneAutoUpdate(): void {
   const acting = useActingScope().kind !== "self";
   const { data } = useGetUserQuery();
   const updateTimeZone = useUpdateUserTimeZoneMutation();
@@ -40,6 +40,6 @@ export function useAutoTimeZoneUpdate(): void {
 
 /** Mounted once in the signed-in layout, so the check outlives a change of route page. */
 export function TimeZoneAutoUpdate() {
-  useAutoTimeZoneUpdate();
+  useTimeZoneAutoUpdate();
   return null;
 }

@@ -8,7 +8,7 @@ import {
   planResultLinks,
 } from "@halverine/assistant-contracts";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { parseDeepLink } from "../../frame/routes/routeManifest.ts";
+import { parseAppLink } from "../../frame/routes/routeManifest.ts";
 import { type AssistantCall, requestPlanExecution } from "./assistantApi.ts";
 import { mapExecuteResult } from "./mapExecuteResult.ts";
 import {
@@ -56,7 +56,7 @@ export function resolveContactForStep(query: string, matches: readonly LocalCont
 
 /** The in-app path a navigate step's result names: its link, else its id, when either is a page of the app. */
 const navigateTarget = (result: PlanStepResult): string | null =>
-  parseDeepLink(result.href ?? result.id)?.path ?? null;
+  parseAppLink(result.href ?? result.id)?.path ?? null;
 
 export function usePlanExecutor(plan: AssistantPlanCore, deps: PlanExecutorDeps): PlanExecutor {
   const [state, setState] = useState<PlanExecutionState>(() => initialExecutionState(plan));

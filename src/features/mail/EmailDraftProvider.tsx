@@ -1,6 +1,6 @@
 import { type EmailSignatureRow, MESSAGE_PATHS } from "@halverine/api-contract";
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { registerRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
+import { registerRestartBlocker, useRestartBlocker } from "../../frame/bridge/restartBlockers.ts";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb } from "../../frame/data/appsDb.ts";
 import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
@@ -268,7 +268,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
 
   // A compose window open holds off an update restart, as a running save does.
   const hasOpen = value.openedDrafts.length > 0;
-  useEffect(() => (hasOpen ? registerRestartBlocker("email-compose") : undefined), [hasOpen]);
+  useRestartBlocker(hasOpen, "email-compose");
 
   return (
     <EmailDraftsContext.Provider value={value}>

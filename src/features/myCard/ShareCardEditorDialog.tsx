@@ -20,17 +20,17 @@ import { ShareCardMenu } from "./ShareCardMenu.tsx";
 type Contact = Readonly<Record<string, unknown>> & { id: string };
 type EditorError = "duplicate" | "limit" | "failed" | null;
 
-export function editorCountText(card: ShareCard | undefined): string {
+export function cardAudienceText(card: ShareCard | undefined): string {
   const count = card ? shareCardPeopleCount(card) : { count: 0, isLowerBound: false };
   if (count.count === 0) return "Nobody gets this card yet";
   const one = count.count === 1 && !count.isLowerBound;
-  return `${peopleCountText(count)} ${one ? "gets" : "get"} this card`;
+  return `${peopleCountText(count)}${one ? " gets this card" : " get this card"}`;
 }
 
-function deleteCountText(card: ShareCard): string {
+export function cardAudienceSentence(card: ShareCard): string {
   const count = shareCardPeopleCount(card);
   if (count.count === 0) return "Nobody gets this card.";
-  return `${editorCountText(card)}.`;
+  return `${cardAudienceText(card)}.`;
 }
 
 const FAILED = (
@@ -57,7 +57,7 @@ function DeleteConfirmation(props: {
   return (
     <div className="flex flex-col gap-4">
       <DialogTitle className="hv-subheading">{`Delete ${card.name}?`}</DialogTitle>
-      <p className="text-muted">{deleteCountText(card)}</p>
+      <p className="text-muted">{cardAudienceSentence(card)}</p>
       {card.isNewPeopleCard && defaultCard ? (
         <p className="text-muted">{`New people get ${defaultCard.name} instead.`}</p>
       ) : null}
@@ -223,7 +223,7 @@ export function ShareCardEditorDialog(props: {
           {error === "limit" ? (
             <p role="alert" className="text-sm text-tone-danger">{`${MAX_SHARE_CARDS} cards is the limit`}</p>
           ) : null}
-          <p className="text-sm text-muted">{`Names are always shared · ${editorCountText(card)}`}</p>
+          <p className="text-sm text-muted">{`Names are always shared · ${cardAudienceText(card)}`}</p>
           <div className="max-h-80 overflow-y-auto">
             <ShareCardFieldPicker
               contacts={[meContact]}

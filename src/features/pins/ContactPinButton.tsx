@@ -1,31 +1,10 @@
-import { useCallback } from "react";
-import { cx, showToast, ToastLevel } from "../../kit/index.ts";
-import { useContactMetadataWriter } from "../people/index.ts";
+import { cx } from "../../kit/index.ts";
 import { pinAction } from "./pinnedItems.ts";
-import { useContactPinRows } from "./usePinnedItems.ts";
-
-/** A contact's pin and its toggle: the contact kind of the pin state, on the contacts store alone. */
-function useContactPinState(contactId: string | undefined) {
-  const rows = useContactPinRows();
-  const writer = useContactMetadataWriter();
-  const isPinned = !!contactId && (rows ?? []).some((row) => row.contactId === contactId);
-  const onTogglePin = useCallback(async () => {
-    if (!contactId || !writer) return;
-    const next = !isPinned;
-    try {
-      await writer.setContactPinned(contactId, next);
-      showToast({ title: next ? "Contact pinned" : "Contact unpinned", level: ToastLevel.Success });
-    } catch (error) {
-      console.error(`Failed to ${next ? "pin" : "unpin"} contact:`, error);
-      showToast({ title: `Failed to ${next ? "pin" : "unpin"} contact`, level: ToastLevel.Warning });
-    }
-  }, [contactId, writer, isPinned]);
-  return { isPinned, onTogglePin, isAvailable: writer !== null };
-}
+import { usePinState } from "./usePinState.ts";
 
 /** The contact page's pin action; absent where no contacts store is open. */
 export function ContactPinButton({ contactId, disabled = false }: { contactId: string; disabled?: boolean }) {
-  const { isPinned, onTogglePin, isAvailable } = useContactPinState(contactId);
+  const { isPinned, onTogglePin, isAvailable } = usePinState("contact", contactId);
   if (!isAvailable) return null;
   const action = pinAction({ isPinned, onToggle: () => void onTogglePin(), disabled });
   return (

@@ -26,12 +26,14 @@ import {
   pinKindLabel,
 } from "./pinnedItems.ts";
 
+export const PINNED_NOTES_PAGE_SIZE = 50;
+
 const contactHref = (id: string) => `/people/${encodeURIComponent(id)}`;
 const groupHref = (id: string) => `/groups/${encodeURIComponent(id)}`;
 const noteHref = (id: string) => `/agenda/notes/${encodeURIComponent(id)}`;
 const taskHref = (id: string) => `/agenda/tasks/${encodeURIComponent(id)}`;
 
-interface ServerNote {
+export interface ServerNote {
   _id: string;
   title?: string;
   updatedAt?: number;
@@ -49,10 +51,15 @@ function recordingLabel(entry: RecordingEntry): string {
   return entry.meetingTitle || entry.title || "Untitled recording";
 }
 
-/** The signed-in user's pinned local recordings, re-read whenever the catalog changes. */
-function useLocalPinnedRecordings(): { items: PinnedItem[]; isLoaded: boolean } {
+/**
+ * The signed-in user's pinned local recordings, re-read whenever the catalog changes; `enabled`
+ * false reads nothing, for a caller that is about another kind.
+ */
+export function useLocalPinnedRecordings(enabled = true): { items: PinnedItem[]; isLoaded: boolean } {
   const uid = useSignedInUserId();
-  const { isDesktopAvailable, catalogVersion, listAllRecordings } = useRecording();
+  const recording = useRecording();
+  const { catalogVersion, listAllRecordings } = recording;
+  const isDesktopAvailable = recording.isDesktopAvailable && enabled;
   const [read, setRead] = useState<{ uid: string; items: PinnedItem[] } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new catalog version reads again
   useEffect(() => {
@@ -99,7 +106,7 @@ export function usePinnedItems(): {
   const serverNotes = useOptionalPaginatedAll<ServerNote>(
     NOTES_STAND_IN_PATHS.listPinnedByUser,
     notesArgs,
-    50,
+    PINNED_NOTES_PAGE_SIZE,
   );
   const recordings = useLocalPinnedRecordings();
   const usePinnedCaptures = pinnedCapturesHook();

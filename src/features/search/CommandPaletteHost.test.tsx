@@ -58,11 +58,11 @@ describe("the palette host", () => {
   it("opens on Ctrl+K, on / outside fields and on the sidebar's event, and unmounts after the closing transition", async () => {
     const { store } = await renderHost();
     fireEvent.keyDown(screen.getByLabelText("Search contacts"), { key: "/" });
-    expect(store.isOpen()).toBe(false);
+    expect(store.isSearchOptionOpen()).toBe(false);
     fireEvent.keyDown(document.body, { key: "/" });
     await screen.findByTestId("dialog");
     ctrlK();
-    expect(store.isOpen()).toBe(false);
+    expect(store.isSearchOptionOpen()).toBe(false);
     await waitFor(() => expect(screen.queryByTestId("dialog")).toBeNull(), { timeout: PALETTE_CLOSE_MS * 5 });
     act(() => void window.dispatchEvent(new CustomEvent("hv:open-palette")));
     await screen.findByTestId("dialog");
@@ -82,7 +82,7 @@ describe("the palette host", () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     ctrlK();
     await screen.findByText("Search couldn't load");
-    expect(store.isOpen()).toBe(false);
+    expect(store.isSearchOptionOpen()).toBe(false);
     dialog.fail = false;
     ctrlK();
     await screen.findByTestId("dialog");

@@ -53,8 +53,8 @@ export function CommandPaletteHost() {
       const key = paletteKeyOf(event);
       if (key) {
         event.preventDefault();
-        if (key === "toggle") palette.toggle();
-        else palette.setOpen(true);
+        if (key === "toggle") palette.toggleIsCommandPaletteOpen();
+        else palette.setIsCommandPaletteOpen(true);
         return;
       }
       if (event.ctrlKey || event.metaKey || event.altKey || event.defaultPrevented) return;
@@ -65,7 +65,7 @@ export function CommandPaletteHost() {
         router.history.push(command.uri);
       }
     };
-    const onOpen = () => palette.setOpen(true);
+    const onOpen = () => palette.setIsCommandPaletteOpen(true);
     window.addEventListener("keydown", onKey);
     window.addEventListener(OPEN_PALETTE_EVENT, onOpen);
     return () => {
@@ -100,7 +100,7 @@ export function CommandPaletteHost() {
 
   const onError = () => {
     setDialog(lazyDialog);
-    palette.setOpen(false);
+    palette.setIsCommandPaletteOpen(false);
     showToast({ title: "Search couldn't load", level: ToastLevel.Danger });
   };
 

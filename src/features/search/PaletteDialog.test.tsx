@@ -95,7 +95,7 @@ function renderPalette(
       contactById={(id) => (id === "c1" ? ada : undefined)}
       {...(withSettings
         ? {
-            settingsResults: createSettingsResults({
+            settingsSearchResults: createSettingsResults({
               signature: () => "",
               build: () => [
                 {

@@ -50,7 +50,7 @@ export interface PaletteDialogProps {
   contactById: (id: string) => ContactRecord | undefined;
   contactByEmail?: EmailLookup;
   /** The settings area's matches; absent until that area provides its search index. */
-  settingsResults?: (query: string) => UniversalSearchResult[];
+  settingsSearchResults?: (query: string) => UniversalSearchResult[];
   navigate: (uri: string) => void;
   close: () => void;
 }
@@ -109,7 +109,7 @@ export function PaletteDialog({
   commands,
   contactById,
   contactByEmail,
-  settingsResults,
+  settingsSearchResults,
   navigate,
   close,
 }: PaletteDialogProps) {
@@ -155,9 +155,9 @@ export function PaletteDialog({
       results: results.query === query.trim() ? results.found : {},
       expanded,
       resultLimit: PALETTE_KIND_LIMIT,
-      ...(settingsResults && query.trim() ? { settings: settingsResults(query.trim()) } : {}),
+      ...(settingsSearchResults && query.trim() ? { settings: settingsSearchResults(query.trim()) } : {}),
     });
-  }, [submenu, query, section, commands, history, results, expanded, settingsResults]);
+  }, [submenu, query, section, commands, history, results, expanded, settingsSearchResults]);
   const selectable = useMemo(() => rows.filter(isSelectable), [rows]);
   const active =
     selectable.find((row) => row.key === activeKey) ??

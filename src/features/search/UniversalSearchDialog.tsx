@@ -11,7 +11,7 @@ import { usePageSearchSources } from "./usePageSearchSources.ts";
 import { usePaletteCommands } from "./usePaletteCommands.ts";
 
 // Built on the first query that reaches settings, and again when the offered subsections change.
-const settingsResults = createSettingsResults({
+const settingsSearchResults = createSettingsResults({
   signature: () => offeredSettingsFingerprint(),
   build: () => buildSettingsSearchEntries(),
 });
@@ -21,7 +21,7 @@ export default function UniversalSearchDialog() {
   const palette = useCommandPaletteStore();
   const router = useRouter();
   const { idToContact } = useContactRecords();
-  const close = useCallback(() => palette.setOpen(false), [palette]);
+  const close = useCallback(() => palette.setIsCommandPaletteOpen(false), [palette]);
   const navigate = useCallback((uri: string) => router.history.push(uri), [router]);
   // Built on the first preview that names people by address, not on every opening.
   const byEmail = useRef<{ from: typeof idToContact; map: Map<string, string> } | null>(null);
@@ -52,7 +52,7 @@ export default function UniversalSearchDialog() {
       contactByEmail={contactByEmail}
       navigate={navigate}
       close={close}
-      settingsResults={settingsResults}
+      settingsSearchResults={settingsSearchResults}
     />
   );
 }

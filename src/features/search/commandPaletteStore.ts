@@ -4,24 +4,24 @@ import { createContext, useContext, useSyncExternalStore } from "react";
 // hotkeys share.
 
 export interface CommandPaletteStore {
-  isOpen(): boolean;
-  setOpen(open: boolean): void;
-  toggle(): void;
+  isSearchOptionOpen(): boolean;
+  setIsCommandPaletteOpen(open: boolean): void;
+  toggleIsCommandPaletteOpen(): void;
   subscribe(listener: () => void): () => void;
 }
 
 export function createCommandPaletteStore(): CommandPaletteStore {
   let open = false;
   const listeners = new Set<() => void>();
-  const setOpen = (next: boolean) => {
+  const setIsCommandPaletteOpen = (next: boolean) => {
     if (next === open) return;
     open = next;
     for (const listener of [...listeners]) listener();
   };
   return {
-    isOpen: () => open,
-    setOpen,
-    toggle: () => setOpen(!open),
+    isSearchOptionOpen: () => open,
+    setIsCommandPaletteOpen,
+    toggleIsCommandPaletteOpen: () => setIsCommandPaletteOpen(!open),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -37,5 +37,5 @@ export function useCommandPaletteStore(): CommandPaletteStore {
 
 export function useCommandPaletteOpen(): boolean {
   const store = useCommandPaletteStore();
-  return useSyncExternalStore(store.subscribe, store.isOpen, store.isOpen);
+  return useSyncExternalStore(store.subscribe, store.isSearchOptionOpen, store.isSearchOptionOpen);
 }

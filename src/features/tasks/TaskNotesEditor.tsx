@@ -23,7 +23,7 @@ import {
   createEditorAiResolvers,
   NoteFormattingToolbar,
   TASK_BODY_GENERATE_PRESETS,
-  uploadEditorFile,
+  uploadImageBlock,
   useEditorAi,
   useEditorAiTarget,
   useNoteEditorPieces,
@@ -88,7 +88,7 @@ export function TaskBodyEditor(props: {
   const editor = useCreateBlockNote(
     {
       schema: noteBlockSchema,
-      uploadFile: uploadEditorFile,
+      uploadFile: uploadImageBlock,
       domAttributes: { editor: { "aria-label": "Task notes" } },
       placeholders: PLACEHOLDERS,
       ...(props.initialContent.length > 0 ? { initialContent: props.initialContent as Blocks } : {}),

@@ -1,5 +1,6 @@
 import type { AuthClient } from "@halverine/api-contract";
 import { listenForExtensionContactWrites } from "../data/extensionContactWrites.ts";
+import { isActingIdentityChangedError } from "../remote/actingIdentity.ts";
 
 // Messages from the browser extension. Plain window messages can come from any script in the
 // window, so none is trusted: the extension must first hand the page a MessagePort, the user must
@@ -126,6 +127,7 @@ export function listenForExtensionContactExport(channel: ExtensionChannel, deps:
         done,
       };
     } catch (error) {
+      if (isActingIdentityChangedError(error)) return { ...base, ok: false, error: "UID_MISMATCH" };
       console.warn("[extension-contact-export] page failed", { message: String(error) });
       return { ...base, ok: false, error: error instanceof Error ? error.message : String(error) };
     }

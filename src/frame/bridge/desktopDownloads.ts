@@ -1,3 +1,4 @@
+import { isWindowsPlatform } from "../../kit/index.ts";
 import { getRuntimeConfig } from "../config/runtimeConfig.ts";
 
 export type DesktopPlatform = "mac" | "windows";
@@ -35,7 +36,7 @@ export function desktopPlatform(
   userAgent: string = globalThis.navigator?.userAgent ?? "",
   origin = siteOrigin(),
 ): DesktopDownloadInfo {
-  const platform: DesktopPlatform = userAgent.includes("Windows NT") ? "windows" : "mac";
+  const platform: DesktopPlatform = isWindowsPlatform(userAgent) ? "windows" : "mac";
   const mac = platform === "mac";
   return {
     platform,

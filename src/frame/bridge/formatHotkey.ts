@@ -26,6 +26,9 @@ export function formatHotkey(accelerator: string, isMac: boolean): string {
     .join(isMac ? "" : "+");
 }
 
+/** The settings pages' name for the same reading of an accelerator. */
+export const formatAccelerator: (accelerator: string, isMac: boolean) => string = formatHotkey;
+
 export const defaultHotkeys = {
   region: "CommandOrControl+Alt+P",
   toggleLayout: "CommandOrControl+Alt+O",

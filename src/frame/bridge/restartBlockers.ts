@@ -23,7 +23,7 @@ export function hasRestartBlockers(): boolean {
   return blockers.size > 0;
 }
 
-function subscribeRestartBlockers(listener: () => void): () => void {
+export function subscribeRestartBlockers(listener: () => void): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
@@ -47,6 +47,6 @@ export function useHasRestartBlockers(): boolean {
   return useSyncExternalStore(subscribeRestartBlockers, hasRestartBlockers, () => false);
 }
 
-export function useOpenWorkGuard(active: boolean, name: string): void {
+export function useRestartBlocker(active: boolean, name: string): void {
   useEffect(() => (active ? registerRestartBlocker(name) : undefined), [active, name]);
 }

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { contactWorkspaceKey } from "../config/workspaceKeys.ts";
 import { destroyAllAppsDb, getAppsDb, reopenAppsDb } from "./appsDb.ts";
-import { contactsDbFileName, destroyAllSqliteDb } from "./contactsDb.ts";
+import { closeAllSqliteConnections, contactsDbFileName } from "./contactsDb.ts";
 import { forgetResetForTests, resetAllDatabases } from "./resetAllDatabases.ts";
 import { useSqliteDb } from "./SqliteDbContext.ts";
 import { SqliteDbProvider } from "./SqliteDbProvider.tsx";
@@ -32,7 +32,7 @@ describe("SqliteDbProvider", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
   });
   afterEach(async () => {
-    await destroyAllSqliteDb();
+    await closeAllSqliteConnections();
     await destroyAllAppsDb();
     reopenAppsDb();
     forgetResetForTests();
@@ -134,7 +134,7 @@ describe("SqliteDbProvider", () => {
     await waitFor(() => expect(screen.getByTestId("status").textContent).toBe("ready"));
     expect(storage.getItem("halverine_needs_opfs_clear")).toBeNull();
     const contacts = await import("./contactsDb.ts");
-    await contacts.destroyAllSqliteDb();
+    await contacts.closeAllSqliteConnections();
     await (await import("./appsDb.ts")).destroyAllAppsDb();
   });
 });

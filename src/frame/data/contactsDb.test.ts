@@ -59,12 +59,28 @@ describe("contacts database file", () => {
       fingerprint: CONTACTS_SCHEMA_FINGERPRINT,
     });
     expect(first.page.storage.getItem("allDbPrefixes")).toBe(WORKSPACE);
-    await first.contactsDb.destroyAllSqliteDb();
+    await first.contactsDb.closeAllSqliteConnections();
 
     const second = await newPage(first.page.folder);
     await openOnce(second);
     expect(applied()).toBe(1);
     expect(second.page.reloads).toBe(0);
+  });
+
+  it("closes every connection once for callers that ask together, and opens afresh afterwards", async () => {
+    const page = await newPage();
+    const connection = await openOnce(page);
+    const destroy = vi.spyOn(connection, "destroy");
+    const [first, second] = [
+      page.contactsDb.closeAllSqliteConnections(),
+      page.contactsDb.closeAllSqliteConnections(),
+    ];
+    expect(second).toBe(first);
+    expect(await first).toEqual({ failed: [] });
+    expect(destroy).toHaveBeenCalledTimes(1);
+    const reopened = await openOnce(page);
+    expect(reopened).not.toBe(connection);
+    expect(page.contactsDb.closeAllSqliteConnections()).not.toBe(first);
   });
 
   it.each([
@@ -82,7 +98,7 @@ describe("contacts database file", () => {
     const fileName = first.contactsDb.contactsDbFileName(WORKSPACE);
     const connection = await openOnce(first);
     await connection.sql("INSERT INTO contacts (userId, id, givenName) VALUES ('u', 'kept', 'Ada')");
-    await first.contactsDb.destroyAllSqliteDb();
+    await first.contactsDb.closeAllSqliteConnections();
     const [state] = await rawSql(
       first,
       fileName,
@@ -105,7 +121,7 @@ describe("contacts database file", () => {
     const first = await newPage();
     const fileName = first.contactsDb.contactsDbFileName(WORKSPACE);
     await openOnce(first);
-    await first.contactsDb.destroyAllSqliteDb();
+    await first.contactsDb.closeAllSqliteConnections();
     await rawSql(first, fileName, "UPDATE schemaMeta SET value = '1.5.0' WHERE key = 'schema_version'");
 
     const second = await newPage(first.page.folder);

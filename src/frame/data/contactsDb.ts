@@ -425,7 +425,20 @@ export async function destroySqliteDb(prefix: string): Promise<void> {
   await connection?.destroy();
 }
 
-export async function destroyAllSqliteDb(): Promise<{ failed: string[] }> {
+let closingAll: Promise<{ failed: string[] }> | null = null;
+
+/**
+ * Closes every contacts database connection of the page, including those opened while it runs;
+ * a second call while one runs shares it. Answers the files whose connection failed to close.
+ */
+export function closeAllSqliteConnections(): Promise<{ failed: string[] }> {
+  closingAll ??= closeEveryConnection().finally(() => {
+    closingAll = null;
+  });
+  return closingAll;
+}
+
+async function closeEveryConnection(): Promise<{ failed: string[] }> {
   const failed: string[] = [];
   while (dbConnections.size > 0) {
     const entries = [...dbConnections.entries()];
@@ -440,13 +453,13 @@ export async function destroyAllSqliteDb(): Promise<{ failed: string[] }> {
         try {
           await connection.destroy();
         } catch (error) {
-          console.warn("[ContactsDb] Failed to close connection", { fileName, error });
+          console.warn(`Failed to destroy connection for ${fileName}`, error);
           failed.push(fileName);
         }
       }),
     );
   }
-  console.log("[ContactsDb] All SQLite database connections destroyed");
+  console.log("All SQLite database connections destroyed");
   return { failed };
 }
 

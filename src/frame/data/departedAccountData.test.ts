@@ -6,6 +6,8 @@ import {
   eraseAccountStorage,
   eraseDepartedAccountData,
   finishPendingAccountErasures,
+  listAccountAppsFileKeys,
+  listPrivateStorageEntries,
   ownerOfEntry,
 } from "./departedAccountData.ts";
 import { setPagePlatform } from "./pagePlatform.ts";
@@ -64,6 +66,30 @@ describe("the departing account's local data", () => {
     ["something-else", undefined],
   ])("%s belongs to %s", (name, owner) => {
     expect(ownerOfEntry(name)).toBe(owner);
+  });
+
+  it("lists the storage's entries, nothing where it is missing, and refuses to count past an unlistable one", async () => {
+    withPlatform(fakeRoot([appsDbFileName(A), appsDbFileName(aActsForB), appsDbFileName(B)]).root);
+    expect(await listPrivateStorageEntries()).toHaveLength(3);
+    expect(await listAccountAppsFileKeys(A)).toEqual([A, aActsForB]);
+    restore();
+    restore = setPagePlatform({ storage: () => storage, opfsRoot: async () => undefined });
+    expect(await listPrivateStorageEntries()).toBeUndefined();
+    expect(await listAccountAppsFileKeys(A)).toEqual([]);
+    restore();
+    const failing = {
+      // biome-ignore lint/correctness/useYield: the listing fails before its first entry
+      async *keys() {
+        throw new DOMException("gone", "InvalidStateError");
+      },
+    } as unknown as FileSystemDirectoryHandle;
+    withPlatform(failing);
+    expect(await listPrivateStorageEntries()).toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith(
+      "[contact outbox] Unable to enumerate OPFS before sign-out:",
+      expect.any(DOMException),
+    );
+    await expect(listAccountAppsFileKeys(A)).rejects.toThrow("The local files could not be listed.");
   });
 
   it("removes the account's keys and its entries in shared keys, and leaves the device's own keys", () => {

@@ -1,6 +1,6 @@
 import { contactWorkspaceKey, ownWorkspaceUser, parseWorkspaceKey } from "../config/workspaceKeys.ts";
 import { destroyAllAppsDb, destroyAppsDb } from "./appsDb.ts";
-import { DEFAULT_CONTACTS_PREFIX, destroyAllSqliteDb, destroySqliteDb } from "./contactsDb.ts";
+import { closeAllSqliteConnections, DEFAULT_CONTACTS_PREFIX, destroySqliteDb } from "./contactsDb.ts";
 import { appsDbKeyOfFileName, contactsKeyOfFileName } from "./databaseFileKeys.ts";
 import { closeLegacyOutboxConnections } from "./legacyOutboxStore.ts";
 import { pagePlatform } from "./pagePlatform.ts";
@@ -84,11 +84,37 @@ async function removeWhenReleased(directory: Directory, name: string): Promise<v
   }
 }
 
+/**
+ * The names of the private file storage's top-level entries; nothing where the page has no such
+ * storage or its root cannot be listed.
+ */
+export async function listPrivateStorageEntries(): Promise<string[] | undefined> {
+  try {
+    const directory = (await pagePlatform().opfsRoot()) as Directory | undefined;
+    if (!directory || (!directory.keys && !directory.entries)) return undefined;
+    return await listEntries(directory);
+  } catch (error) {
+    console.warn("[contact outbox] Unable to enumerate OPFS before sign-out:", error);
+    return undefined;
+  }
+}
+
+async function canListPrivateStorage(): Promise<boolean> {
+  try {
+    const directory = (await pagePlatform().opfsRoot()) as Directory | undefined;
+    return !!directory && (!!directory.keys || !!directory.entries);
+  } catch {
+    return true;
+  }
+}
+
 /** The apps database keys of the account's files in the private file storage. */
 export async function listAccountAppsFileKeys(uid: string): Promise<string[]> {
-  const directory = (await pagePlatform().opfsRoot()) as Directory | undefined;
-  if (!directory || (!directory.keys && !directory.entries)) return [];
-  return (await listEntries(directory)).flatMap((name) => {
+  const names = await listPrivateStorageEntries();
+  // A storage that is there but could not be listed may hold files whose writes were never sent.
+  if (names === undefined && (await canListPrivateStorage()))
+    throw new Error("The local files could not be listed.");
+  return (names ?? []).flatMap((name) => {
     const key = appsDbKeyOfFileName(name);
     return key !== undefined && ownerOfEntry(name) === uid ? [key] : [];
   });
@@ -151,7 +177,7 @@ export function eraseAccountStorage(uid: string, storage: Storage | undefined): 
 /** Closes every database connection of the page; answers the files that would not close. */
 async function closeAllLocalDatabases(): Promise<{ failed: string[] }> {
   closeLegacyOutboxConnections();
-  const [contacts, apps] = await Promise.allSettled([destroyAllSqliteDb(), destroyAllAppsDb()]);
+  const [contacts, apps] = await Promise.allSettled([closeAllSqliteConnections(), destroyAllAppsDb()]);
   return {
     failed: [
       ...(contacts.status === "fulfilled" ? contacts.value.failed : ["contactsDb"]),

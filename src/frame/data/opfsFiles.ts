@@ -7,7 +7,7 @@ interface RemovableDirectory {
 }
 
 /** Removes every entry of the private file storage's root. */
-export async function clearOpfsFiles(options: { throwOnFailure?: boolean } = {}): Promise<void> {
+export async function clearPrivateFileStorage(options: { throwOnFailure?: boolean } = {}): Promise<void> {
   const fail = (message: string) => {
     if (options.throwOnFailure) throw new Error(message);
     console.warn(`[opfs] ${message}`);

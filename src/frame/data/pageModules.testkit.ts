@@ -18,7 +18,7 @@ export async function loadPage(
   const reset = await import("./resetAllDatabases.ts");
   const services = await import("./localDataServices.ts");
   const close = async () => {
-    await contactsDb.destroyAllSqliteDb();
+    await contactsDb.closeAllSqliteConnections();
     await appsDb.destroyAllAppsDb();
     page.restore();
   };

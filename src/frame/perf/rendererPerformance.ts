@@ -26,9 +26,10 @@ export function createRendererPerformanceRecorder(options: RendererPerformanceOp
     now: () => timeline?.now() ?? Date.now(),
   });
   const forward = (event: ClientPerformanceEvent | null) => {
-    if (event) {
+    const transport = options.transport;
+    if (event && transport) {
       try {
-        options.transport?.record(event);
+        transport.record(event);
       } catch {
         // The desktop may be gone; the page's own copy stays.
       }

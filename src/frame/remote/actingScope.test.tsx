@@ -7,17 +7,19 @@ import {
   ActingIdentityChangedError,
   getActingGrantFingerprint,
   getActingIdentity,
+  grantFingerprintOf,
   onWorkspaceReset,
   SELF_GRANT_FINGERPRINT,
+  scopeOfDelegation,
   setDelegatedUser,
 } from "./actingIdentity.ts";
-import { useActingScopePublisher } from "./actingScopeHooks.tsx";
+import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingQuery } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
-import { getUser } from "./userApi.ts";
+import { getDelegatedUser, getUser } from "./userApi.ts";
 
 const profile = { email: null, displayName: "Owner", givenName: null, surname: null, photoUrl: null };
 const row = (delegatedUserId: string, scopes: DelegationRow["scopes"]): DelegationRow => ({
@@ -45,8 +47,12 @@ afterEach(() => {
   delete scope.halverineDesktop;
 });
 
-function storeWith(delegations: DelegationRow[]) {
+function storeWith(
+  delegations: DelegationRow[],
+  prime: (client: ReturnType<typeof createAppQueryClient>) => void = () => {},
+) {
   const client = createAppQueryClient();
+  prime(client);
   getUser.setData(client, undefined, {
     user: { id: "user-a" },
     supportStaff: false,
@@ -81,6 +87,46 @@ describe("choosing the acting workspace", () => {
     localStorage.setItem("delegatedUserId", "owner-x");
     localStorage.setItem("delegatedUserOwnerUid", "user-b");
     expect(getActingIdentity().delegatedUserId).toBe("");
+  });
+});
+
+describe("the acting workspace's bootstrap", () => {
+  const granted = row("owner-x", { contacts: "edit" });
+  const fingerprint = grantFingerprintOf(scopeOfDelegation(granted));
+  const answer = { delegatedUser: { givenName: "Olga" } } as never;
+
+  it("asks nothing in the own workspace", () => {
+    const fetched = vi.spyOn(globalThis, "fetch");
+    const { result } = renderHook(() => useDelegatedBootstrapQuery(), { wrapper: storeWith([granted]) });
+    expect(result.current).toEqual({ data: undefined, isLoading: false });
+    expect(fetched).not.toHaveBeenCalled();
+    fetched.mockRestore();
+  });
+
+  it("answers the record of the grant held now, never one read under another grant", () => {
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    const current = renderHook(() => useDelegatedBootstrapQuery(), {
+      wrapper: storeWith([granted], (client) =>
+        getDelegatedUser.setData(
+          client,
+          { delegatedUserId: "owner-x", grantFingerprint: fingerprint },
+          answer,
+        ),
+      ),
+    });
+    expect(current.result.current).toEqual({ data: answer, isLoading: false });
+    const fetched = vi.spyOn(globalThis, "fetch").mockReturnValue(new Promise(() => {}));
+    const older = renderHook(() => useDelegatedBootstrapQuery(), {
+      wrapper: storeWith([granted], (client) =>
+        getDelegatedUser.setData(
+          client,
+          { delegatedUserId: "owner-x", grantFingerprint: "an older grant" },
+          answer,
+        ),
+      ),
+    });
+    expect(older.result.current).toEqual({ data: undefined, isLoading: true });
+    fetched.mockRestore();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AccessLevel, DelegationRow } from "@halverine/api-contract";
+import type { AccessLevel, DelegatedBootstrapAnswer, DelegationRow } from "@halverine/api-contract";
 import type { QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
@@ -15,7 +15,12 @@ import {
 import { currentAuthUid } from "./authClientHolder.ts";
 import { invalidateRestTags } from "./restCache.ts";
 import { useRestClient } from "./restEndpoints.ts";
-import { DELEGATED_USER_TAG, getDelegatedUser, useGetUserQuery } from "./userApi.ts";
+import {
+  DELEGATED_USER_TAG,
+  getDelegatedUser,
+  useGetDelegatedUserQuery,
+  useGetUserQuery,
+} from "./userApi.ts";
 
 function useStoredChoice(uid: string | null): string {
   return useSyncExternalStore(
@@ -72,6 +77,24 @@ export function useConvexMutationUserArgs(area: ActingArea): "skip" | "denied" |
 
 export function useActingGrantFingerprint(): string {
   return grantFingerprintOf(useActingScope());
+}
+
+/**
+ * The bootstrap record of the workspace the user acts in, for the grant held now; the own
+ * workspace has none and asks nothing.
+ */
+export function useDelegatedBootstrapQuery(): {
+  data: DelegatedBootstrapAnswer | undefined;
+  isLoading: boolean;
+} {
+  const scope = useActingScope();
+  const acting = scope.kind !== "self";
+  const query = useGetDelegatedUserQuery(
+    { delegatedUserId: acting ? scope.delegatedUserId : "", grantFingerprint: grantFingerprintOf(scope) },
+    { skip: !acting },
+  );
+  if (!acting) return { data: undefined, isLoading: false };
+  return { data: query.data, isLoading: !query.error && query.data === undefined };
 }
 
 export function useSwitchActingWorkspace(): (row: Pick<DelegationRow, "delegatedUserId"> | null) => void {

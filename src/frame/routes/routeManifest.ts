@@ -89,3 +89,6 @@ export function parseDeepLink(text: string): DeepLink | null {
     return null;
   }
 }
+
+/** The assistant's and the settings pages' name for reading an in-app link back into its route. */
+export const parseAppLink: (text: string) => DeepLink | null = parseDeepLink;

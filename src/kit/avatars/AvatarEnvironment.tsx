@@ -37,3 +37,8 @@ export function avatarPhotoOwner(environment: AvatarEnvironment | null): string 
   if (environment.delegatedUserId && environment.delegationLimitedToScopes) return null;
   return environment.delegatedUserId ?? environment.signedInUserId ?? "";
 }
+
+/** The user under whose id contact photos are fetched, or null where none may be shown. */
+export function useAvatarPhotoOwner(): string | null {
+  return avatarPhotoOwner(useAvatarEnvironment());
+}

@@ -43,6 +43,18 @@ describe("list and detail layout", () => {
     setViewportWidth(1024);
   });
 
+  it("shows the page's own placeholder while loading, else the kit's, then the detail", () => {
+    setViewportWidth(1400);
+    const { rerender } = render(<Layout isLoading DetailSkeleton={<p>Loading note</p>} />);
+    expect(screen.getByText("Loading note")).toBeInTheDocument();
+    rerender(<Layout isLoading />);
+    expect(screen.getByTestId("list-and-detail-skeleton")).toBeInTheDocument();
+    expect(screen.queryByText("Detail body")).toBeNull();
+    rerender(<Layout />);
+    expect(screen.queryByTestId("list-and-detail-skeleton")).toBeNull();
+    expect(screen.getByText("Detail body")).toBeInTheDocument();
+  });
+
   it("collapses every layout with the same key at once and remembers it after a reload", () => {
     setViewportWidth(1400);
     const { unmount } = render(

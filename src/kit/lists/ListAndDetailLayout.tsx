@@ -5,6 +5,7 @@ import { subscribeTextSizeChange, toBaseSizePixels } from "../theme/textSize.ts"
 import { cx } from "../utilities/cx.ts";
 import { useMediaQuery } from "../utilities/viewHooks.ts";
 import { useRememberedCollapse } from "./collapseStore.ts";
+import { ListAndDetailSkeleton } from "./ListAndDetailSkeleton.tsx";
 import { ListCollapseButton } from "./ListCollapseButton.tsx";
 import {
   ListFoldContext,
@@ -273,7 +274,7 @@ export function ListAndDetailLayout({
                 ) : null}
                 <div className="min-h-0 flex-1">
                   <SectionErrorBoundary key={detailId ?? ""}>
-                    {isLoading ? (DetailSkeleton ?? null) : Detail}
+                    {isLoading ? (DetailSkeleton ?? <ListAndDetailSkeleton />) : Detail}
                   </SectionErrorBoundary>
                 </div>
               </section>

@@ -2,6 +2,10 @@ function userAgent(): string {
   return typeof navigator !== "undefined" ? navigator.userAgent : "";
 }
 
+export function isWindowsPlatform(agent: string = userAgent()): boolean {
+  return agent.includes("Windows NT");
+}
+
 export function isMacPlatform(): boolean {
   try {
     return userAgent().includes("Mac OS X");

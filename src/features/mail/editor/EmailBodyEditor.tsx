@@ -18,7 +18,7 @@ import { useDarkMode } from "../../../kit/index.ts";
 import {
   deleteEditorImage,
   privateImageIdsOf,
-  uploadEditorFile,
+  uploadImageBlock,
   usePrivateImageDeletionTracker,
 } from "../../editor/index.ts";
 import { ContactDataContext } from "../../people/index.ts";
@@ -103,7 +103,7 @@ export function EmailBodyEditor(props: {
     }),
   );
   const uploadImage = async (file: File) => {
-    const uploaded = await uploadEditorFile(file);
+    const uploaded = await uploadImageBlock(file);
     sessionImages.uploaded(uploaded.props.url);
     return uploaded;
   };

@@ -14,7 +14,7 @@ import { useDarkMode } from "../../../kit/index.ts";
 import {
   deleteEditorImage,
   privateImageIdsOf,
-  uploadEditorFile,
+  uploadImageBlock,
   usePrivateImageDeletionTracker,
 } from "../../editor/index.ts";
 import type { MergeFieldGroup } from "../dataSources/dataSourceMergeGroups.ts";
@@ -109,7 +109,7 @@ export function MailMergePreviewEditor(props: {
       ...(allowMedia
         ? {
             uploadFile: async (file: File) => {
-              const uploaded = await uploadEditorFile(file);
+              const uploaded = await uploadImageBlock(file);
               sessionImages.uploaded(uploaded.props.url);
               return uploaded;
             },

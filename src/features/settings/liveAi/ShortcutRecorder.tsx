@@ -1,6 +1,6 @@
 import { Keyboard, RotateCcw } from "lucide-react";
 import { type KeyboardEvent, useRef, useState } from "react";
-import { formatHotkey } from "../../../frame/bridge/formatHotkey.ts";
+import { formatAccelerator } from "../../../frame/bridge/formatHotkey.ts";
 import { Button } from "../../../kit/buttons/Button.tsx";
 import { ButtonVariant } from "../../../kit/buttons/ButtonVariant.ts";
 import { cx } from "../../../kit/utilities/cx.ts";
@@ -75,7 +75,7 @@ export function ShortcutRecorder({
   };
 
   const message = localError ?? errorMessage ?? null;
-  const shown = recording ? "Press a shortcut" : formatHotkey(accelerator, isMac());
+  const shown = recording ? "Press a shortcut" : formatAccelerator(accelerator, isMac());
   return (
     <div className="flex flex-col gap-1.5 py-3">
       <div className="flex items-center gap-4">

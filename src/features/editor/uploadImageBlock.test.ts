@@ -6,7 +6,7 @@ vi.mock("../../frame/remote/apiFetch.ts", () => ({
 vi.mock("../../frame/config/runtimeConfig.ts", () => ({ getApiBaseUrl: () => "http://api.test" }));
 
 const { getApiAuthHeaders } = await import("../../frame/remote/apiFetch.ts");
-const { uploadEditorFile, MAX_EDITOR_FILE_BYTES } = await import("./uploadEditorFile.ts");
+const { uploadImageBlock, MAX_EDITOR_FILE_BYTES } = await import("./uploadImageBlock.ts");
 
 const fetchMock = vi.fn();
 beforeEach(() => {
@@ -22,13 +22,13 @@ describe("uploading an editor file", () => {
     ["a 6 MB image", file(6 * 1024 * 1024, "image/png"), "Image must be under 5MB"],
     ["a text file", file(10, "text/plain", "notes.txt"), "File must be an image"],
   ])("refuses %s before sending it", async (_label, input, message) => {
-    await expect(uploadEditorFile(input)).rejects.toThrow(message);
+    await expect(uploadImageBlock(input)).rejects.toThrow(message);
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it("refuses without a signed-in user", async () => {
     vi.mocked(getApiAuthHeaders).mockResolvedValueOnce({});
-    await expect(uploadEditorFile(file(10, "image/png"))).rejects.toThrow("Not authenticated");
+    await expect(uploadImageBlock(file(10, "image/png"))).rejects.toThrow("Not authenticated");
   });
 
   it("says what the backend answered when it refuses the bytes (a text file named .png)", async () => {
@@ -37,7 +37,7 @@ describe("uploading an editor file", () => {
         status: 415,
       }),
     );
-    await expect(uploadEditorFile(file(10, "image/png", "notes.png"))).rejects.toThrow(
+    await expect(uploadImageBlock(file(10, "image/png", "notes.png"))).rejects.toThrow(
       "Upload failed: Only PNG, JPEG, GIF and WebP images can be uploaded.",
     );
   });
@@ -47,7 +47,7 @@ describe("uploading an editor file", () => {
       new Response(JSON.stringify({ url: "http://api.test/images/files/abc" }), { status: 201 }),
     );
     const upload = file(MAX_EDITOR_FILE_BYTES, "image/png", "shot.png");
-    expect(await uploadEditorFile(upload)).toEqual({
+    expect(await uploadImageBlock(upload)).toEqual({
       props: { name: "shot.png", url: "http://api.test/images/files/abc" },
     });
     const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];

@@ -6,7 +6,7 @@ export const MAX_EDITOR_FILE_BYTES = 5 * 1024 * 1024;
 const UPLOAD_DEADLINE_MS = 60_000;
 
 /** Uploads an image pasted or dropped into an editor; the backend checks the bytes again. */
-export async function uploadEditorFile(file: File): Promise<{ props: { name: string; url: string } }> {
+export async function uploadImageBlock(file: File): Promise<{ props: { name: string; url: string } }> {
   if (file.size > MAX_EDITOR_FILE_BYTES) throw new Error("Image must be under 5MB");
   if (!file.type.startsWith("image/")) throw new Error("File must be an image");
   const headers = await getApiAuthHeaders();
