@@ -368,18 +368,28 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   const isActive = () => isSurfaceActive() && hintsEnabled();
   const audioRuns = () => state().isRecording || deps.isListening();
 
-  const cancelAssistTimer = () => {
+  const clearLiveTranscriptAssistTimer = () => {
     if (liveTranscriptAssistTimer !== null) deps.clearTimer(liveTranscriptAssistTimer);
     liveTranscriptAssistTimer = null;
   };
+  /** Answers of calls started before this are dropped, and a queued rerun with them. */
+  const bumpLiveTranscriptAssistGeneration = () => liveTranscriptAssistRunController.invalidate();
+  /** Each sent entry with its text length, so the next call sends only new and changed ones. */
+  const commitLiveTranscriptAssistCursor = (
+    sent: Iterable<readonly [string, number]>,
+    entries: readonly LiveTranscriptEntry[],
+  ) => {
+    for (const [id, length] of sent) liveTranscriptAssistSentEntries.set(id, length);
+    acknowledgedEntries = entries;
+  };
   const armAssistTimer = (ms: number) => {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     liveTranscriptAssistTimer = deps.setTimer(() => {
       liveTranscriptAssistTimer = null;
       runLiveTranscriptAssistIfReady();
     }, ms);
   };
-  const cancelThreadingTimer = () => {
+  const clearDeepThreadingTimer = () => {
     if (deepThreadingTimer !== null) deps.clearTimer(deepThreadingTimer);
     deepThreadingTimer = null;
   };
@@ -402,7 +412,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function runLiveTranscriptAssistIfReady(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     if (!isActive() || !audioRuns() || state().entries.length === 0) return;
     const now = deps.now();
     if (liveTranscriptAssistBackoffUntil > now) {
@@ -614,8 +624,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (answer?.researchSuggested === true) deps.research?.requestResearch();
       else deps.research?.wake();
       maybeRunDeepThreading();
-      for (const [id, length] of acknowledged) liveTranscriptAssistSentEntries.set(id, length);
-      acknowledgedEntries = entries;
+      commitLiveTranscriptAssistCursor(acknowledged, entries);
     } catch (error) {
       const aborted = wasAborted(abort);
       if (liveTranscriptAssistRunController.isCurrent(generation) && !aborted) {
@@ -630,7 +639,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function resetLiveTranscriptAssistSession(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
     liveTranscriptAssistLastCallAt = 0;
@@ -638,12 +647,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     liveTranscriptAssistLastTranscriptLength = 0;
     liveTranscriptAssistLastQuestionKey = null;
     forgetSent();
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
   }
 
   function maybeRunDeepThreading(): void {
     if (!isActive()) return;
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
     if (textLengthSum(activeThreadEntries(state())) <= liveTranscriptLastDeepCharCount) return;
     const since = deps.now() - liveTranscriptLastDeepCallAt;
     if (since < DEEP_THREADING_INTERVAL_MS) {
@@ -776,7 +785,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     liveTranscriptAssistLastTranscriptLength = 0;
     liveTranscriptAssistLastCallAt = 0;
     liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
     liveTranscriptAssistRunController.abandonInFlight();
@@ -784,7 +793,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function resetDeepThreadingSession(): void {
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
     liveTranscriptRunningSummary = "";
     liveTranscriptLastDeepCallAt = deps.now();
     liveTranscriptLastDeepCharCount = 0;
@@ -796,12 +805,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function stopAutomaticAiAssistGeneration(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     deps.research?.stop();
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
     liveTranscriptAssistRunController.abandonInFlight();
     deps.drive?.abortInFlight();
     // The recording's final pass is not automatic work: it finishes even as the surface goes.
@@ -877,7 +886,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       liveTranscriptAssistLastCallAt = 0;
       liveTranscriptAssistLastTranscriptLength = 0;
       forgetSent();
-      liveTranscriptAssistRunController.invalidate();
+      bumpLiveTranscriptAssistGeneration();
       resetDeepThreadingSession();
       liveTranscriptLastDeepCallAt = deps.now();
       liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));

@@ -320,6 +320,7 @@ export function connectRecordingSession(
       activeSessionMeetingId: () => entryOf(activeSessionId())?.meetingId ?? null,
       pageControlsActiveSession,
       liveRecordsAnything: () => indicator.getSnapshot().length > 0,
+      liveRecordingTypes: () => indicator.getSnapshot().map((track) => track.recordingType),
     },
     applyLiveContext: (context) => link.live?.applyContext(context),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),

@@ -131,6 +131,7 @@ export interface RecordingStartStopDeps {
     /** False while the active session belongs to another account. */
     pageControlsActiveSession(): boolean;
     liveRecordsAnything(): boolean;
+    liveRecordingTypes?(): readonly TrackType[];
   };
   /** Live state, checklist and snapshot take the staged context (null clears it). */
   applyLiveContext(context: RecordingContext | null): void;
