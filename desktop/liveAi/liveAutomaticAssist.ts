@@ -41,6 +41,8 @@ import {
 // Live AI surface shows the assistant, and neither writing once the session moved on.
 
 export const DEEP_THREADING_INTERVAL_MS = 60_000;
+/** A failed threading pass is not retried before this. */
+export const DEEP_THREADING_FAILURE_BACKOFF_MS = 30_000;
 const DEEP_THREADING_WINDOW_CHAR_BUDGET = 9000;
 const DEEP_THREADING_RESUME_GAP_LONG_MS = 300_000;
 const LIVE_CHECKLIST_FINAL_PASS_RETRY_MS = 2000;
@@ -305,6 +307,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   let liveTranscriptLastDeepCallAt = 0;
   let liveTranscriptLastDeepCharCount = 0;
   let deepThreadingTimer: unknown = null;
+  let deepThreadingBackoffUntil = 0;
   let deepThreadingAbortController: AbortController | null = null;
   let candidateBoundary = false;
   // The final pass of a recording that ended: the end's reset waits for it.
@@ -654,12 +657,16 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     if (!isActive()) return;
     clearDeepThreadingTimer();
     if (textLengthSum(activeThreadEntries(state())) <= liveTranscriptLastDeepCharCount) return;
-    const since = deps.now() - liveTranscriptLastDeepCallAt;
-    if (since < DEEP_THREADING_INTERVAL_MS) {
+    const now = deps.now();
+    const due = Math.max(
+      DEEP_THREADING_INTERVAL_MS - (now - liveTranscriptLastDeepCallAt),
+      deepThreadingBackoffUntil - now,
+    );
+    if (due > 0) {
       deepThreadingTimer = deps.setTimer(() => {
         deepThreadingTimer = null;
         maybeRunIndependentDeepThreading();
-      }, DEEP_THREADING_INTERVAL_MS - since);
+      }, due);
       return;
     }
     void runDeepThreadingOnce();
@@ -692,6 +699,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deepThreadingAbortController = abort;
     candidateBoundary = false;
     let verdictApplied = false;
+    let failed = false;
     try {
       const live = state();
       const window = selectDeepThreadingWindow(activeThreadEntries(live));
@@ -729,6 +737,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         body: JSON.stringify(body),
         signal,
       });
+      if (!response.ok) failed = current();
       if (!response.ok || !current()) return;
       const answer = (await response.json()) as Partial<DeepThreadingResponse> | null;
       if (!current()) return;
@@ -746,17 +755,25 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (split) runLiveTranscriptAssistIfReady();
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (deepThreadingRunController.isCurrent(generation) && !aborted)
+      if (deepThreadingRunController.isCurrent(generation) && !aborted) {
+        failed = true;
         log("[LiveTranscript] Deep-threading request failed:", String(error));
+      }
     } finally {
       if (!verdictApplied) candidateBoundary = true;
       disarm(abort);
       if (deepThreadingAbortController === abort) deepThreadingAbortController = null;
-      if (deepThreadingRunController.isCurrent(generation)) {
+      // A failed pass leaves its text unjudged: the same window is tried again after the back-off.
+      if (deepThreadingRunController.isCurrent(generation) && failed)
+        deepThreadingBackoffUntil = deps.now() + DEEP_THREADING_FAILURE_BACKOFF_MS;
+      else if (deepThreadingRunController.isCurrent(generation)) {
         liveTranscriptLastDeepCallAt = deps.now();
         liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       }
+      const retry = failed && deepThreadingRunController.isCurrent(generation);
       deepThreadingRunController.finish(generation, maybeRunDeepThreading);
+      // The back-off re-arms the timer, so the unjudged text is tried again without new speech.
+      if (retry) maybeRunDeepThreading();
     }
   }
 
@@ -794,6 +811,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
 
   function resetDeepThreadingSession(): void {
     clearDeepThreadingTimer();
+    deepThreadingBackoffUntil = 0;
     liveTranscriptRunningSummary = "";
     liveTranscriptLastDeepCallAt = deps.now();
     liveTranscriptLastDeepCharCount = 0;
