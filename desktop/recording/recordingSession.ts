@@ -149,6 +149,8 @@ export interface RecordingSession {
     waitForSessionEnd(): Promise<void>;
     stopTrack(track: TrackType): void;
     pendingWork(): PendingWork[];
+    /** How many capture clean-ups and cloud uploads are in flight, for the update watch. */
+    inFlightCounts(): { captureCleanups: number; cloudUploads: number };
   };
 }
 
@@ -224,7 +226,7 @@ export function connectRecordingSession(
   link: RecordingFrameLink,
 ): RecordingSession {
   const indicator = new RecordingIndicatorState();
-  const pendingCaptureCleanups = new Set<Promise<void>>();
+  const captureCleanups = new Set<Promise<void>>();
   const owners = parts.owners ?? createRecordingOwnerTracker();
   const refreshCatalog = () => {
     if (parts.refreshCatalog) parts.refreshCatalog();
@@ -336,8 +338,8 @@ export function connectRecordingSession(
     getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
     sendMeetingCaptureStartedCommand: commands.sendMeetingCaptureStartedCommand,
     onBackgroundCleanup: (promise) => {
-      pendingCaptureCleanups.add(promise);
-      void promise.finally(() => pendingCaptureCleanups.delete(promise));
+      captureCleanups.add(promise);
+      void promise.finally(() => captureCleanups.delete(promise));
     },
     openExternal: link.openExternal,
     notify: link.notify,
@@ -497,9 +499,13 @@ export function connectRecordingSession(
       stopTrack: (track) => starts.stopRecordingFromMain(track),
       pendingWork: () => [
         router?.getFinalizationPromise(),
-        ...pendingCaptureCleanups,
+        ...captureCleanups,
         ...(parts.uploadsInFlight?.() ?? []),
       ],
+      inFlightCounts: () => ({
+        captureCleanups: captureCleanups.size,
+        cloudUploads: parts.uploadsInFlight?.().length ?? 0,
+      }),
     },
   };
 }
