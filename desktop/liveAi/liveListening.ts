@@ -1,4 +1,5 @@
 import { tmpdir } from "node:os";
+import { RECORDING_START_BUSY_MESSAGE } from "../recording/recordingStartFailureText.ts";
 import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
 import type { InspectorSessionEnvelope, InspectorSessionHistory } from "./inspectorSessionHistory.ts";
 import {
@@ -24,7 +25,7 @@ const LISTEN_TRACK = INSPECTOR_AUDIO_LISTEN_TYPES[0];
 
 /** The sentence a refused listen start shows. */
 export function describeListenStartFailure(answer: { reason: string; code?: string }): string {
-  if (answer.reason === "busy") return "Another recording is already starting. Try again in a moment.";
+  if (answer.reason === "busy") return RECORDING_START_BUSY_MESSAGE;
   if (answer.code === "VOICE_KEYBOARD_ACTIVE")
     return "The voice keyboard is listening. Finish dictating first.";
   if (answer.code === "ACTING_AS_ANOTHER_ACCOUNT") return "Switch to your account to record.";

@@ -226,7 +226,7 @@ export function connectRecordingSession(
   link: RecordingFrameLink,
 ): RecordingSession {
   const indicator = new RecordingIndicatorState();
-  const captureCleanups = new Set<Promise<void>>();
+  const pendingCaptureCleanups = new Set<Promise<void>>();
   const owners = parts.owners ?? createRecordingOwnerTracker();
   const refreshCatalog = () => {
     if (parts.refreshCatalog) parts.refreshCatalog();
@@ -338,8 +338,8 @@ export function connectRecordingSession(
     getSessionNoteId: (sessionId) => entryOf(sessionId)?.noteId ?? null,
     sendMeetingCaptureStartedCommand: commands.sendMeetingCaptureStartedCommand,
     onBackgroundCleanup: (promise) => {
-      captureCleanups.add(promise);
-      void promise.finally(() => captureCleanups.delete(promise));
+      pendingCaptureCleanups.add(promise);
+      void promise.finally(() => pendingCaptureCleanups.delete(promise));
     },
     openExternal: link.openExternal,
     notify: link.notify,
@@ -499,11 +499,11 @@ export function connectRecordingSession(
       stopTrack: (track) => starts.stopRecordingFromMain(track),
       pendingWork: () => [
         router?.getFinalizationPromise(),
-        ...captureCleanups,
+        ...pendingCaptureCleanups,
         ...(parts.uploadsInFlight?.() ?? []),
       ],
       inFlightCounts: () => ({
-        captureCleanups: captureCleanups.size,
+        captureCleanups: pendingCaptureCleanups.size,
         cloudUploads: parts.uploadsInFlight?.().length ?? 0,
       }),
     },
