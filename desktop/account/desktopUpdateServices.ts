@@ -39,6 +39,8 @@ export interface DesktopUpdateServicesDeps {
   activity: RestartActivitySources;
   watchFields(): Record<string, number | boolean>;
   revivePermissions?: () => void;
+  /** The notice shown while a macOS install runs; none elsewhere. */
+  installNotice?: { show(body: string): void; withdraw(): void };
   fetch?: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
 }
 
@@ -111,9 +113,8 @@ export function createDesktopUpdateServices(deps: DesktopUpdateServicesDeps) {
     nativeQuitAnnounced: quitLifecycle.allowsQuit,
     revivePermissions: deps.revivePermissions ?? (() => {}),
     watchFields: deps.watchFields,
-    // The install notice exists only on macOS.
-    showInstallNotice: () => {},
-    withdrawInstallNotice: () => {},
+    showInstallNotice: (body) => deps.installNotice?.show(body),
+    withdrawInstallNotice: () => deps.installNotice?.withdraw(),
     onUpdateState: (state) => onUpdateState(state as PublishedUpdateState),
   });
   publish = installer.publishDesktopUpdateEvent;

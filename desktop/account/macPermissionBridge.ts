@@ -3,6 +3,7 @@ import type { Sender } from "../platform/shell.ts";
 import type { MacPermissionService } from "./macPermissionService.ts";
 import {
   createMacPermissionSheetQueue,
+  type MacPermissionSheetQueue,
   type MacPermissionSheetRequest,
   type MacPermissionsSnapshot,
   parseOpenSettingsOptions,
@@ -18,14 +19,18 @@ export function createMacPermissionSheets(deps: {
   showMainWindow(): Promise<unknown>;
   sendToMainWindow(request: MacPermissionSheetRequest): void;
 }) {
-  const queue = createMacPermissionSheetQueue();
+  const queue: MacPermissionSheetQueue = createMacPermissionSheetQueue();
+  /** The main window comes up and is told at once; a page that loads later takes it from the queue. */
+  async function dispatchMacPermissionSheet(request: MacPermissionSheetRequest): Promise<void> {
+    await deps.showMainWindow().catch(() => {});
+    deps.sendToMainWindow(request);
+  }
   return {
     queue,
     async requestMacPermissionSheet(request: MacPermissionSheetRequest): Promise<void> {
       if (deps.platform !== "darwin" || deps.isQuitting()) return;
       queue.push(request);
-      await deps.showMainWindow().catch(() => {});
-      deps.sendToMainWindow(request);
+      await dispatchMacPermissionSheet(request);
     },
   };
 }

@@ -105,6 +105,8 @@ function createMacPermissionPoller(deps: {
 }
 
 /** The main process's one authority on the system's permission gates; inert off macOS. */
+export type MacPermissionPoller = ReturnType<typeof createMacPermissionPoller>;
+
 export function createMacPermissionService(deps: MacPermissionServiceDeps) {
   const isMac = deps.platform === "darwin";
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
@@ -149,7 +151,7 @@ export function createMacPermissionService(deps: MacPermissionServiceDeps) {
     return snapshot;
   };
 
-  const poller = createMacPermissionPoller({
+  const poller: MacPermissionPoller = createMacPermissionPoller({
     read,
     publish: deps.publish,
     ...(deps.setInterval ? { setInterval: deps.setInterval } : {}),

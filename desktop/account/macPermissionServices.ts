@@ -19,14 +19,19 @@ import {
 import { createPermissionPanelController, type PanelWindow, type WatcherProcess } from "./permissionPanel.ts";
 
 /** A program's standard output; kept when it fails after printing, empty when it printed nothing. */
-type RunProgram = (file: string, args: readonly string[], timeoutMs: number | null) => Promise<string>;
+type RunProgram = (
+  file: string,
+  args: readonly string[],
+  timeoutMs: number | null,
+  signal?: AbortSignal,
+) => Promise<string>;
 
-const runProgramKeepingOutput: RunProgram = (file, args, timeoutMs) =>
+const runProgramKeepingOutput: RunProgram = (file, args, timeoutMs, signal) =>
   new Promise((resolve) => {
     execFile(
       file,
       [...args],
-      { encoding: "utf8", ...(timeoutMs ? { timeout: timeoutMs } : {}) },
+      { encoding: "utf8", ...(timeoutMs ? { timeout: timeoutMs } : {}), ...(signal ? { signal } : {}) },
       (_error, stdout) => resolve(stdout ?? ""),
     );
   });
@@ -66,7 +71,31 @@ export interface MacPermissionServicesDeps {
 export function createMacPermissionServices(deps: MacPermissionServicesDeps) {
   const isMac = deps.platform === "darwin";
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail));
-  const run = deps.runProgram ?? runProgramKeepingOutput;
+  const runProgram = deps.runProgram ?? runProgramKeepingOutput;
+  // The Recorder's probes and system-audio requests still running; the quit ends them.
+  const helpers = new Set<AbortController>();
+  const run = async (file: string, args: readonly string[], timeoutMs: number | null) => {
+    const abort = new AbortController();
+    helpers.add(abort);
+    try {
+      return await runProgram(file, args, timeoutMs, abort.signal);
+    } finally {
+      helpers.delete(abort);
+    }
+  };
+  function abortPermissionHelpers(): void {
+    for (const abort of helpers) abort.abort();
+    helpers.clear();
+  }
+  /** The bundle's identifier from its `Contents/Info.plist`, or empty text when it cannot be read. */
+  const readBundleIdentifier = async (bundlePath: string): Promise<string> =>
+    (
+      await run(
+        "/usr/bin/plutil",
+        ["-extract", "CFBundleIdentifier", "raw", "-o", "-", join(bundlePath, "Contents/Info.plist")],
+        PROBE_TIMEOUT_MS,
+      )
+    ).trim();
   let ownBundle: { bundlePath: string; bundleId: string } | null | undefined;
   let screenAtLaunch: boolean | null = null;
   let ownBundleRead: Promise<void> | null = null;
@@ -93,22 +122,7 @@ export function createMacPermissionServices(deps: MacPermissionServicesDeps) {
         return;
       }
       const bundlePath = enclosingAppBundle(deps.executablePath);
-      const bundleId = bundlePath
-        ? (
-            await run(
-              "/usr/bin/plutil",
-              [
-                "-extract",
-                "CFBundleIdentifier",
-                "raw",
-                "-o",
-                "-",
-                join(bundlePath, "Contents", "Info.plist"),
-              ],
-              PROBE_TIMEOUT_MS,
-            )
-          ).trim()
-        : "";
+      const bundleId = bundlePath ? await readBundleIdentifier(bundlePath) : "";
       ownBundle =
         bundlePath && bundleId && isOwnBundleId(bundleId, PRODUCTION_BUNDLE_ID)
           ? { bundlePath, bundleId }
@@ -209,6 +223,7 @@ export function createMacPermissionServices(deps: MacPermissionServicesDeps) {
       panel.close(false);
       service.shutdown();
     },
+    abortPermissionHelpers,
     register(registry: BridgeRegistry): void {
       const ipc = registerMacPermissionIpc(registry, {
         platform: deps.platform,

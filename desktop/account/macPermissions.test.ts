@@ -102,6 +102,38 @@ describe("permissions off macOS", () => {
   });
 });
 
+describe("permission helpers at quit", () => {
+  it("ends a system-audio request still running, and its request answers unknown", async () => {
+    const signals: AbortSignal[] = [];
+    const services = createMacPermissionServices({
+      platform: "darwin",
+      headless: true,
+      executablePath: "/usr/bin/node",
+      recorderPath: "/opt/recorder",
+      // A request that waits for the user until it is ended.
+      runProgram: (_file, args, _timeout, signal) =>
+        new Promise((resolve) => {
+          if (!args.includes("--request-system-audio")) return resolve("");
+          if (signal) signals.push(signal);
+          signal?.addEventListener("abort", () => resolve(""));
+        }),
+      openExternal: async () => {},
+      isQuitting: () => false,
+      showMainWindow: async () => {},
+      sendToMainWindow: () => {},
+      sendSnapshot: () => {},
+      onWindowDestroyed: () => {},
+      relaunch: async () => ({ ok: true }),
+    });
+    const asked = services.service.request("systemAudio");
+    for (let i = 0; i < 20 && signals.length === 0; i++) await new Promise((r) => setTimeout(r, 1));
+    services.shutdown();
+    services.abortPermissionHelpers();
+    await asked;
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+  });
+});
+
 describe("permissions on macOS", () => {
   it("derives each kind's status and shows a screen grant after launch as needing a relaunch", async () => {
     const t = darwin();

@@ -188,6 +188,8 @@ export function createMacPermissionSheetQueue() {
   };
 }
 
+export type MacPermissionSheetQueue = ReturnType<typeof createMacPermissionSheetQueue>;
+
 /** The app's own bundle identifiers: the production one and its staging and development variants. */
 export function isOwnBundleId(bundleId: string, productionId: string): boolean {
   return (

@@ -128,6 +128,8 @@ export function createSettingsWindowWatcher(deps: {
   };
 }
 
+export type SettingsWindowWatcher = ReturnType<typeof createSettingsWindowWatcher>;
+
 /** The guide panel's window as the controller drives it. */
 export interface PanelWindow {
   readonly pageId: number;
@@ -160,7 +162,7 @@ export function createPermissionPanelController(deps: PermissionPanelControllerD
   let state: PermissionPanelState | null = null;
   let settingsFrame: Frame | null = null;
   let contentHeight = PERMISSION_PANEL_DEFAULT_CONTENT_HEIGHT;
-  let watcher: ReturnType<typeof createSettingsWindowWatcher> | null = null;
+  let watcher: SettingsWindowWatcher | null = null;
 
   const place = () => {
     if (!window || window.isDestroyed()) return;

@@ -24,23 +24,20 @@ export function registerLiveAiWindowChannels<S extends ViewState>(
   registry: BridgeRegistry,
   deps: LiveAiWindowChannelsDeps<S>,
 ): void {
-  registry.handle("hv:liveTranscript:setTranscriptPaneVisible", (_sender, visible) => {
-    if (typeof visible !== "boolean") throw new Error("Invalid live transcript transcript pane visibility.");
+  function setLiveTranscriptTranscriptPaneVisibleState(visible: boolean): void {
     deps.update((state) =>
       state.transcriptPaneVisible === visible ? state : { ...state, transcriptPaneVisible: visible },
     );
-  });
-  registry.handle("hv:liveTranscript:selectThread", (_sender, threadId) => {
-    if (typeof threadId !== "string" || !threadId) throw new Error("Invalid live transcript thread.");
+  }
+  function selectLiveTranscriptThreadState(threadId: string): void {
     deps.update((state) => {
       if (!state.threads.some((thread) => thread.id === threadId)) return state;
       // Viewing the live thread is following it: the selection clears.
       const selected = threadId === state.activeThreadId ? null : threadId;
       return state.selectedThreadId === selected ? state : { ...state, selectedThreadId: selected };
     });
-  });
-  registry.handle("hv:liveTranscript:setThreadingMode", (_sender, mode) => {
-    if (mode !== "freeflow" && mode !== "meeting") throw new Error("Invalid live transcript threading mode.");
+  }
+  function setLiveTranscriptThreadingModeState(mode: "freeflow" | "meeting"): void {
     let chosen = false;
     deps.update((state) => {
       // A recording keeps its meeting threading; free flow is chosen for listening only.
@@ -49,5 +46,17 @@ export function registerLiveAiWindowChannels<S extends ViewState>(
       return { ...state, threadingMode: mode, threadingModeUserSet: true, meetingEndSuggested: false };
     });
     if (chosen) deps.threadingModeChosen?.();
+  }
+  registry.handle("hv:liveTranscript:setTranscriptPaneVisible", (_sender, visible) => {
+    if (typeof visible !== "boolean") throw new Error("Invalid live transcript transcript pane visibility.");
+    setLiveTranscriptTranscriptPaneVisibleState(visible);
+  });
+  registry.handle("hv:liveTranscript:selectThread", (_sender, threadId) => {
+    if (typeof threadId !== "string" || !threadId) throw new Error("Invalid live transcript thread.");
+    selectLiveTranscriptThreadState(threadId);
+  });
+  registry.handle("hv:liveTranscript:setThreadingMode", (_sender, mode) => {
+    if (mode !== "freeflow" && mode !== "meeting") throw new Error("Invalid live transcript threading mode.");
+    setLiveTranscriptThreadingModeState(mode);
   });
 }

@@ -4,6 +4,8 @@ export type BuildEnvironmentAccessors = {
   getDesktopApiBaseUrl(): string | null;
   getDesktopAuthAppOrigin(): string | null;
   getDesktopCdnOrigin(): string | null;
+  /** The portal user-content origin the build sets; none, and the guards know only the default host. */
+  getDesktopPortalUsercontentOrigin(): string | null;
 };
 
 /**
@@ -29,5 +31,6 @@ export function createBuildEnvironmentAccessors(
     },
     getDesktopAuthAppOrigin: () => getRecord()?.authAppOrigin ?? null,
     getDesktopCdnOrigin: () => getRecord()?.cdnBaseUrl ?? null,
+    getDesktopPortalUsercontentOrigin: () => getRecord()?.portalUsercontentOrigin ?? null,
   };
 }

@@ -81,6 +81,7 @@ export function resolveFrameContext(deps: MainProcessDeps): FrameContext {
       launchDeepLinkUrl: findDesktopDeepLinkArgument(deps.argv, identity.urlScheme),
       localServerPort: null,
       isQuitting: false,
+      launchDeferredToUpdateInstall: false,
     },
   };
 }

@@ -97,6 +97,8 @@ export function createFrameLiveAiEngine(deps: {
       ? { getSystemIdleState: (seconds: number) => deps.shell.idle.getSystemIdleState(seconds) }
       : {}),
   });
+  // Some input within the idle threshold; a listen-only capture without it makes no assist calls.
+  const isUserActiveForLiveTranscriptAssist = () => activity.isUserActive();
   const assignMeeting = createMeetingLinkAssignment({
     assignToMeeting: (request) => deps.recording()?.storeHandlers?.assignToMeeting(request) ?? null,
     trackedMeetings: deps.trackedMeetings,
@@ -157,7 +159,7 @@ export function createFrameLiveAiEngine(deps: {
           : run();
       },
     },
-    isUserActive: () => activity.isUserActive(),
+    isUserActive: isUserActiveForLiveTranscriptAssist,
     sendToMainWindow: (channel, payload) => {
       const event = payload as { type?: unknown } | null;
       if (channel === "hv:inspector:event" && WINDOW_EVENT_TYPES.has(event?.type)) {

@@ -10,6 +10,8 @@ export type LaunchState = {
   launchDeepLinkUrl: string | null;
   localServerPort: number | null;
   isQuitting: boolean;
+  /** A macOS launch gave way to an update install still under way: nothing of the start runs. */
+  launchDeferredToUpdateInstall: boolean;
 };
 
 export function createQuitHeldWork() {

@@ -1,5 +1,4 @@
 import {
-  DEFAULT_PORTAL_USERCONTENT_HOST,
   installExternalNavigationHandlers,
   installPortalClientFrameNavigationGuard,
   type OpenExternal,
@@ -38,6 +37,8 @@ export type MainWindowDeps = {
   /** Quits through the quit preparation. */
   quit?: () => void;
   openExternal: OpenExternal;
+  /** The build's portal user-content origin; the guards always know the default host too. */
+  portalUsercontentOrigin?: string | null;
   heldEvents: HeldMainWindowEvents;
   /** Sends one held event to the window's top frame; false when it could not be sent. */
   sendHeldEvent: (window: ShellWindow, channel: string, payload: unknown) => boolean;
@@ -229,11 +230,11 @@ export function createMainWindowController(deps: MainWindowDeps) {
       internalOrigins: internalOrigins(),
       openExternal: deps.openExternal,
       shouldSuppressExternalOpen: (url, referrer) =>
-        shouldSuppressPortalWindowOpen(url, referrer, DEFAULT_PORTAL_USERCONTENT_HOST),
+        shouldSuppressPortalWindowOpen(url, referrer, deps.portalUsercontentOrigin ?? null),
       onOpenExternalError: (url, error) =>
         console.error("[ExternalNavigation] Failed to open external URL:", url, error),
     });
-    installPortalClientFrameNavigationGuard(window, DEFAULT_PORTAL_USERCONTENT_HOST);
+    installPortalClientFrameNavigationGuard(window, deps.portalUsercontentOrigin ?? null);
     let hideWanted = false;
     window.on("close", (event) => {
       if (!deps.isQuitting() && deps.quit && deps.closeQuits?.()) {

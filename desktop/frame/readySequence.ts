@@ -81,9 +81,14 @@ export async function runReadySequence(
         .primeVoiceKeyboardResources("always")
         .catch(() => ({ transcriptionReady: false, injectorReady: false }));
   // Pages of the app origin may be granted permissions; portal content never.
+  const portalUsercontentOrigin = accessors.getDesktopPortalUsercontentOrigin();
   await installPortalClientSessionGuard(shell.permissions, {
-    origins: [shell.pageOrigin, `https://${DEFAULT_PORTAL_USERCONTENT_HOST}`],
-    sandboxHost: DEFAULT_PORTAL_USERCONTENT_HOST,
+    origins: [
+      shell.pageOrigin,
+      `https://${DEFAULT_PORTAL_USERCONTENT_HOST}`,
+      ...(portalUsercontentOrigin ? [portalUsercontentOrigin] : []),
+    ],
+    sandboxHost: portalUsercontentOrigin,
     trustedOrigins: [shell.pageOrigin],
     granted: APP_ORIGIN_PERMISSIONS,
   }).catch(() => {});
@@ -159,16 +164,22 @@ export async function runReadySequence(
             console.debug("[VoiceKeyboard] Transcription re-prime rejected", { error: String(error) });
             return false;
           }));
+        // Only macOS has a text injector helper to ask; elsewhere the priming's answer stands.
+        const injectorReady =
+          deps.platform === "darwin"
+            ? readiness.injectorReady ||
+              (await voiceKeyboard.reprimeTextInjector().catch((error: unknown) => {
+                console.debug("[VoiceKeyboard] Text injector re-prime rejected", { error: String(error) });
+                return false;
+              }))
+            : readiness.injectorReady;
         // Nothing for the user to do at start: a shortcut pressed later fails fast and says why.
-        if (!transcriptionReady || !readiness.injectorReady) {
+        if (!transcriptionReady || !injectorReady) {
           console.debug("[VoiceKeyboard] Startup prime incomplete; shortcut will fail fast", {
             transcriptionReady,
-            injectorReady: readiness.injectorReady,
+            injectorReady,
           });
-          record("voice-keyboard.prime-incomplete", {
-            transcriptionReady,
-            injectorReady: readiness.injectorReady,
-          });
+          record("voice-keyboard.prime-incomplete", { transcriptionReady, injectorReady });
         }
         await services.liveAi.inspector.registerShortcuts();
         await desktopSettings.inspector.registerShortcuts();

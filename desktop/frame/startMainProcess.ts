@@ -1,4 +1,5 @@
 import type { DesktopDiagnostics } from "../account/desktopDiagnostics.ts";
+import { detectPendingMacUpdateInstall } from "../account/pendingMacUpdateInstall.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { RecordingSession } from "../recording/recordingSession.ts";
 import { appPagePolicy } from "./contentSecurityPolicy.ts";
@@ -29,6 +30,7 @@ import { wireVoiceKeyboard } from "./wireVoiceKeyboard.ts";
 
 export type StartedMainProcess =
   | { kind: "second-instance" }
+  | { kind: "deferred-to-update-install" }
   | {
       kind: "running";
       shell: Shell;
@@ -64,6 +66,13 @@ export async function startMainProcess(deps: MainProcessDeps): Promise<StartedMa
   const { perf, diagnostics, record, measureMainWindow } = wireDiagnostics(shell, context);
   links.set("diagnostics", diagnostics);
   links.set("record", record);
+  // Before any window: the old build must not start while the install replaces it.
+  if (isPackaged && deps.platform === "darwin" && detectPendingMacUpdateInstall(deps.execPath)) {
+    state.launchDeferredToUpdateInstall = true;
+    record("update.launch-deferred-to-install");
+    deps.exit(0);
+    return { kind: "deferred-to-update-install" };
+  }
   const urlScheme = wireUrlScheme(shell, context, record);
 
   const account = wireAccount(shell, context, links);

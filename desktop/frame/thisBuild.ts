@@ -17,6 +17,8 @@ export type BuildEnvironment = {
   readonly pairedAppOrigin: string;
   readonly appOrigins: readonly string[];
   readonly authAppOrigin?: string;
+  /** Where portal builds are served from, when a build moves them off the default host. */
+  readonly portalUsercontentOrigin?: string;
   readonly cdnBaseUrl: string;
   readonly dataEnvironment: string;
   readonly desktopApp: DesktopAppIdentity;

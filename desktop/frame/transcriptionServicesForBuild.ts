@@ -47,6 +47,7 @@ export function joinTranscriptionToFrame(
   return {
     scheduleMissingTranscriptBackfill: (reason) => real.scheduleMissingTranscriptBackfill(reason),
     pauseMissingTranscriptBackfill: () => backfill.pauseMissingTranscriptBackfill(),
+    backfillInFlight: () => backfill.inFlight,
     refreshModelStatus: () => real.refreshModelStatus(),
     models: {
       getAvailableModels: () => service.getAvailableModels(),

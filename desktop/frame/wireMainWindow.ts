@@ -24,7 +24,7 @@ const MAIN_PAGE_PATH = "/main/";
 /** The main window, the events held for it while it is away, and the calls into its page. */
 export function wireMainWindow(
   shell: Shell,
-  { deps, timers, isHeadless, dataDir, devServerUrl, state, identity, isPackaged }: FrameContext,
+  { deps, timers, isHeadless, dataDir, devServerUrl, state, identity, isPackaged, accessors }: FrameContext,
   links: FrameLinks,
   account: FrameAccount,
 ) {
@@ -47,6 +47,7 @@ export function wireMainWindow(
     closeQuits: () => !isHeadless && shell.capabilities.tray !== "sni",
     quit: () => shell.app.quit(),
     openExternal: account.openExternal,
+    portalUsercontentOrigin: accessors.getDesktopPortalUsercontentOrigin(),
     heldEvents,
     // A catalog event held while no window existed reaches only the account signed in at replay.
     replayGates: {

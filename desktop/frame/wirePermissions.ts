@@ -15,6 +15,20 @@ export function wirePermissions(
   const record = links.get("record");
   const updates = links.get("updates");
   const settings = () => links.get("liveAi").settings;
+  const relaunchForMacPermission = () =>
+    runPermissionRelaunch({
+      isQuitting: () => state.isQuitting,
+      getUpdateState: () => updates.installer.getDesktopUpdateState(),
+      installStagedUpdate: () => updates.installer.installStagedDesktopUpdate(),
+      installHandedOver: () => updates.installer.updateInstallQuitPending(),
+      record,
+      setQuitting: () => {
+        state.isQuitting = true;
+      },
+      prepareDesktopForQuitOnce: () => links.get("quitPreparation").prepareDesktopForQuitOnce(),
+      relaunch: () => shell.app.relaunch(),
+      quit: () => shell.app.quit(),
+    });
   const permissions = createMacPermissionServices({
     platform: deps.platform,
     headless: isHeadless,
@@ -53,20 +67,7 @@ export function wirePermissions(
       if (!window || window.isDestroyed()) listener();
       else window.once("closed", listener);
     },
-    relaunch: () =>
-      runPermissionRelaunch({
-        isQuitting: () => state.isQuitting,
-        getUpdateState: () => updates.installer.getDesktopUpdateState(),
-        installStagedUpdate: () => updates.installer.installStagedDesktopUpdate(),
-        installHandedOver: () => updates.installer.updateInstallQuitPending(),
-        record,
-        setQuitting: () => {
-          state.isQuitting = true;
-        },
-        prepareDesktopForQuitOnce: () => links.get("quitPreparation").prepareDesktopForQuitOnce(),
-        relaunch: () => shell.app.relaunch(),
-        quit: () => shell.app.quit(),
-      }),
+    relaunch: relaunchForMacPermission,
   });
   return links.set("permissions", permissions);
 }

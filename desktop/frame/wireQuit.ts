@@ -38,6 +38,7 @@ export function wireQuit(
     live.inspectorWindow.destroy();
     voiceHud.destroy();
     permissions.shutdown();
+    permissions.abortPermissionHelpers();
     links.get("callOffers").service.stop();
   };
   const quitPreparation = createQuitPreparation({

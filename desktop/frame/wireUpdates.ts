@@ -1,4 +1,5 @@
 import { createDesktopUpdateServices } from "../account/desktopUpdateServices.ts";
+import { createMacUpdateInstallNotice } from "../account/macUpdateInstallNotice.ts";
 import type { Shell } from "../platform/shell.ts";
 import type { FrameContext, FrameLinks } from "./frameContext.ts";
 import { restartActivitySources } from "./restartActivitySources.ts";
@@ -7,7 +8,7 @@ import type { FrameMainWindow } from "./wireMainWindow.ts";
 /** Update checks and installs, held back while the desktop is busy with the user's work. */
 export function wireUpdates(
   shell: Shell,
-  { deps, isPackaged, dataDir, accessors, state }: FrameContext,
+  { deps, isPackaged, dataDir, accessors, state, appName }: FrameContext,
   links: FrameLinks,
   main: FrameMainWindow,
   { inspectorWindow }: { inspectorWindow: { getSnapshot(): { phase: string } } },
@@ -15,6 +16,11 @@ export function wireUpdates(
   const { services } = deps;
   const recording = links.get("recording");
   const liveAi = links.get("liveAi");
+  const notice = createMacUpdateInstallNotice({
+    platform: deps.platform,
+    appName,
+    notifications: shell.notifications,
+  });
   const updates = createDesktopUpdateServices({
     env: deps.env,
     isPackaged,
@@ -39,6 +45,10 @@ export function wireUpdates(
     prepareDesktopForQuitOnce: () => links.get("quitPreparation").prepareDesktopForQuitOnce(),
     quit: () => shell.app.quit(),
     revivePermissions: () => links.get("permissions").service.revive(),
+    installNotice: {
+      show: notice.showMacUpdateInstallNotice,
+      withdraw: notice.withdrawMacUpdateInstallNotice,
+    },
     activity: restartActivitySources({
       dictation: () => links.peek("voiceKeyboard")?.lifecycle,
       listen: liveAi.listen,
@@ -55,6 +65,8 @@ export function wireUpdates(
     watchFields: () => ({
       windows: shell.getAllWindows().length,
       recordingFinalization: Boolean(recording.router?.getFinalizationPromise()),
+      transcriptBackfill: services.transcription.backfillInFlight?.() ?? false,
+      ...recording.quit.inFlightCounts(),
       heldWork: main.quitHeldWork.size,
       trayPresent: links.peek("tray")?.current() != null,
     }),

@@ -188,6 +188,7 @@ export function wireVoiceKeyboard(
       readiness.isVoiceKeyboardTranscriptionPrimed()
         ? Promise.resolve(true)
         : readiness.primeVoiceKeyboardTranscription(),
+    reprimeTextInjector: () => injector.primeTextInjector(),
     closeTextInjector: () => injector.closeTextInjector(),
   };
 

@@ -44,18 +44,20 @@ export function createAmbientBoundarySchedule(deps: AmbientBoundaryScheduleDeps)
   const pendingLinks = new Map<string, MeetingLink>();
   const work = new Set<Promise<unknown>>();
 
-  /** The chain runs on; only the waiting ends at the deadline, and that is logged. */
-  function bounded(label: string, chain: Promise<void>, failure: string): void {
+  /** Ends as the work ends, or fails once `ms` passed; the timer goes with the work. */
+  function withMainTimeout<T>(work: Promise<T>, ms: number, label: string): Promise<T> {
     let timer: unknown = null;
     const deadline = new Promise<never>((_, reject) => {
-      timer = deps.setTimer(
-        () => reject(new Error(`${label} timed out after ${AMBIENT_BOUNDARY_CHAIN_DEADLINE_MS} ms`)),
-        AMBIENT_BOUNDARY_CHAIN_DEADLINE_MS,
-      );
+      timer = deps.setTimer(() => reject(new Error(`${label} timed out after ${ms} ms`)), ms);
     });
-    const run = Promise.race([chain, deadline])
-      .catch((error) => log(failure, String(error)))
-      .finally(() => deps.clearTimer(timer));
+    return Promise.race([work, deadline]).finally(() => deps.clearTimer(timer));
+  }
+
+  /** The chain runs on; only the waiting ends at the deadline, and that is logged. */
+  function bounded(label: string, chain: Promise<void>, failure: string): void {
+    const run = withMainTimeout(chain, AMBIENT_BOUNDARY_CHAIN_DEADLINE_MS, label).catch((error) =>
+      log(failure, String(error)),
+    );
     work.add(run);
     void run.finally(() => work.delete(run));
   }

@@ -89,17 +89,17 @@ type HintDetailPatchPolicy = "keep_existing" | "replace";
 
 export function createHintDetailRelay(deps: HintDetailRelayDeps) {
   const log = deps.log ?? ((message: string, detail?: unknown) => console.warn(message, detail ?? ""));
-  const inFlight = createHintDetailInFlight();
-  const writes = createKeyedSerialQueue();
-  const signals = createStoredSignals(CAPTURE_HINT_DETAIL_STORE_HOLD_MS);
-  const recent = createRecentHintAnswers({
+  const hintDetailInFlight = createHintDetailInFlight();
+  const hintDetailWriteChain = createKeyedSerialQueue();
+  const captureHintDetailStored = createStoredSignals(CAPTURE_HINT_DETAIL_STORE_HOLD_MS);
+  const recentCaptureHintAnswers = createRecentHintAnswers({
     ttlMs: RECENT_CAPTURE_ANSWERS_TTL_MS,
     maxEntries: RECENT_CAPTURE_ANSWERS_MAX,
     now: deps.now,
   });
-  let resets = 0;
+  let hintDetailGeneration = 0;
   // Both counters only grow, so their sum changes whenever either does.
-  const currentGeneration = () => resets + (deps.identityGeneration?.() ?? 0);
+  const currentGeneration = () => hintDetailGeneration + (deps.identityGeneration?.() ?? 0);
 
   async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
     return deps.fetch(url, { ...init, signal: AbortSignal.timeout(timeoutMs) });
@@ -155,7 +155,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
   ): Promise<StoredHintPatchResult> {
     const missing: StoredHintPatchResult = { outcome: "missing" };
     const afterSave = deps.pendingSaves.reserve();
-    return writes.run(`${input.uid}:${input.sessionId}`, async () => {
+    return hintDetailWriteChain.run(`${input.uid}:${input.sessionId}`, async () => {
       try {
         if (!input.isCurrentAccount()) return missing;
         return await afterSave(
@@ -291,9 +291,9 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     const isCurrent = () =>
       deps.signedInUserId() === started.uid && currentGeneration() === started.generation;
     const key = captureHintDetailInFlightKey(started.uid, target);
-    const remembered = recent.get(started.uid, target);
+    const remembered = recentCaptureHintAnswers.get(started.uid, target);
     if (remembered) {
-      holdForRendererStore(signals.wait(key));
+      holdForRendererStore(captureHintDetailStored.wait(key));
       return { ok: true, more: remembered };
     }
     const apiBase = base();
@@ -333,8 +333,8 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     }
     const more = await parseDetail(response);
     if (!more || !isCurrent()) return HINT_DETAIL_ERROR;
-    recent.remember(started.uid, target, more);
-    holdForRendererStore(signals.wait(key));
+    recentCaptureHintAnswers.remember(started.uid, target, more);
+    holdForRendererStore(captureHintDetailStored.wait(key));
     return { ok: true, more };
   }
 
@@ -350,7 +350,7 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
         target.form === "session"
           ? sessionHintKey(uid, target.sessionId ?? currentLiveHintSessionKey, target.itemId)
           : captureHintDetailInFlightKey(uid, target);
-      return inFlight.run(hintDetailInFlightKey, async (handle) => {
+      return hintDetailInFlight.run(hintDetailInFlightKey, async (handle) => {
         try {
           return target.form === "session"
             ? await requestHintDetail(target, started, handle.holdUntil)
@@ -365,21 +365,21 @@ export function createHintDetailRelay(deps: HintDetailRelayDeps) {
     releaseCaptureHintDetail(payload: unknown): void {
       const address = parseCaptureHintDetailAddress(payload);
       const uid = deps.signedInUserId();
-      if (address && uid) signals.signal(captureHintDetailInFlightKey(uid, address));
+      if (address && uid) captureHintDetailStored.signal(captureHintDetailInFlightKey(uid, address));
     },
     dropCaptureHintDetailWorkspace(payload: unknown): void {
       const delegatedUserId = boundId(isRecord(payload) ? payload.delegatedUserId : undefined);
       const uid = deps.signedInUserId();
-      if (delegatedUserId && uid) recent.dropWorkspace(uid, delegatedUserId);
+      if (delegatedUserId && uid) recentCaptureHintAnswers.dropWorkspace(uid, delegatedUserId);
     },
     pushStoredHintDetailsToCloud,
     resetHintDetailForIdentityChange(): void {
-      resets += 1;
-      inFlight.clear();
-      signals.clear();
-      recent.clear();
+      hintDetailGeneration += 1;
+      hintDetailInFlight.clear();
+      captureHintDetailStored.clear();
+      recentCaptureHintAnswers.clear();
       deps.pendingSaves.dropQueued();
     },
-    inFlightSize: () => inFlight.size(),
+    inFlightSize: () => hintDetailInFlight.size(),
   };
 }

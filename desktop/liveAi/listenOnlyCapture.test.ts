@@ -134,6 +134,16 @@ describe("the purge of leftover listen folders", () => {
     ]);
     expect(readdirSync(dir).sort()).toEqual([`${LISTEN_FOLDER_PREFIX}live01`, "someone-elses-folder"]);
   });
+
+  it("runs again at every finish, so a folder a crashed capture left meanwhile goes too", async () => {
+    const { listen, deps } = capture();
+    await listen.start();
+    const left = join(deps.tmpDir, `${LISTEN_FOLDER_PREFIX}crash1`);
+    mkdirSync(left);
+    writeFileSync(join(left, LISTEN_OWNER_FILE), "9999");
+    await listen.stop();
+    expect(listenFolders(deps.tmpDir)).toEqual([]);
+  });
 });
 
 describe("a stop during a start", () => {

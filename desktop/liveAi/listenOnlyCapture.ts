@@ -69,25 +69,52 @@ export function processIsAlive(pid: number): boolean {
   }
 }
 
+/** Listen-only capture records the system audio alone. */
+export const INSPECTOR_AUDIO_LISTEN_TYPES = ["sys"] as const;
+
 export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   const log = deps.log ?? (() => {});
-  let listening = false;
-  let folder: string | null = null;
-  let startedAt = 0;
-  let finishing: Promise<void> | null = null;
+  let isInspectorAudioListenActive = false;
+  let inspectorAudioListenDir: string | null = null;
+  let inspectorSessionStartedAt = 0;
+  let inspectorAudioListenFinishPromise: Promise<void> | null = null;
+  // Completes when the running capture's finish has ended, whoever ran it.
+  let inspectorAudioListenStopPromise: Promise<void> | null = null;
+  let stopCompleted: (() => void) | null = null;
+  let trackStop: Promise<void> | null = null;
   // A stop while a start is still on its way waits for it: stopping halfway would delete the folder
   // under a recorder that then starts in it, leaving both behind.
   let starting: Promise<ListenStartAnswer> | null = null;
 
+  const purgeInspectorAudioListenTempDirs = () => purgeStaleListenOnlyFolders(deps, inspectorAudioListenDir);
+
+  /** Asks the listen track to stop; callers that need it gone wait for `trackStop`. */
+  function requestInspectorAudioListenStop(): void {
+    trackStop ??= deps
+      .stopTrack()
+      .catch((error) => log("[Inspector] Could not stop the listen track", String(error)))
+      .finally(() => {
+        trackStop = null;
+      });
+  }
+
   async function finishInspectorAudioListenUnguarded(): Promise<void> {
-    const ended = folder;
-    listening = false;
-    folder = null;
+    const ended = inspectorAudioListenDir;
+    isInspectorAudioListenActive = false;
+    inspectorAudioListenDir = null;
     if (ended)
       await rm(ended, { recursive: true, force: true }).catch((error) =>
         log("[Inspector] Could not delete the listen folder", String(error)),
       );
+    // A crash of an earlier capture may have left folders of its own behind.
+    await purgeInspectorAudioListenTempDirs().catch((error) =>
+      log("[Inspector] Failed to purge listen-mode temp dirs", String(error)),
+    );
     deps.publishListening(false);
+    const completed = stopCompleted;
+    stopCompleted = null;
+    inspectorAudioListenStopPromise = null;
+    completed?.();
   }
 
   function startInspectorAudioListen(
@@ -102,16 +129,23 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   }
 
   function finishInspectorAudioListen(): Promise<void> {
-    if (!listening) return finishing ?? Promise.resolve();
-    finishing ??= (async () => {
-      await deps
-        .stopTrack()
-        .catch((error) => log("[Inspector] Could not stop the listen track", String(error)));
+    if (!isInspectorAudioListenActive) return inspectorAudioListenFinishPromise ?? Promise.resolve();
+    inspectorAudioListenFinishPromise ??= (async () => {
+      requestInspectorAudioListenStop();
+      await trackStop;
       await finishInspectorAudioListenUnguarded();
     })().finally(() => {
-      finishing = null;
+      inspectorAudioListenFinishPromise = null;
     });
-    return finishing;
+    return inspectorAudioListenFinishPromise;
+  }
+
+  /** Ends the capture and waits until its folder is gone; at once when none runs. */
+  function stopInspectorAudioListen(): Promise<void> {
+    if (!isInspectorAudioListenActive) return inspectorAudioListenFinishPromise ?? Promise.resolve();
+    const stopped = inspectorAudioListenStopPromise;
+    const finish = finishInspectorAudioListen();
+    return stopped ? Promise.all([finish, stopped]).then(() => {}) : finish;
   }
 
   async function startInspectorAudioListenUnlocked(options: {
@@ -119,15 +153,19 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
   }): Promise<ListenStartAnswer> {
     if (deps.dictationActive()) return { ok: false, reason: "failed", code: "VOICE_KEYBOARD_ACTIVE" };
     const refusal = deps.startRefusalCode();
-    if (refusal && !listening && !deps.recordingRuns()) return { ok: false, reason: "failed", code: refusal };
-    if (listening || deps.recordingRuns()) return { ok: true };
+    if (refusal && !isInspectorAudioListenActive && !deps.recordingRuns())
+      return { ok: false, reason: "failed", code: refusal };
+    if (isInspectorAudioListenActive || deps.recordingRuns()) return { ok: true };
     try {
-      await purgeStaleListenOnlyFolders(deps);
+      await purgeInspectorAudioListenTempDirs();
       deps.resetSession(options.preserveSession === true);
-      folder = await mkdtemp(join(deps.tmpDir, LISTEN_FOLDER_PREFIX));
-      await writeFile(join(folder, LISTEN_OWNER_FILE), `${deps.pid}\n`);
-      startedAt = Date.now();
-      listening = true;
+      inspectorAudioListenDir = await mkdtemp(join(deps.tmpDir, LISTEN_FOLDER_PREFIX));
+      await writeFile(join(inspectorAudioListenDir, LISTEN_OWNER_FILE), `${deps.pid}\n`);
+      inspectorSessionStartedAt = Date.now();
+      isInspectorAudioListenActive = true;
+      inspectorAudioListenStopPromise = new Promise<void>((resolve) => {
+        stopCompleted = resolve;
+      });
       if (!(await deps.prepareLiveTranscription())) throw new Error(NO_ENGINE_MESSAGE);
     } catch (error) {
       log("[Inspector] Failed to initialize listen-only capture", String(error));
@@ -135,21 +173,23 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
       return { ok: false, reason: "failed", code: "LISTEN_INIT_FAILED" };
     }
     try {
-      if (!listening) return { ok: true };
+      if (!isInspectorAudioListenActive) return { ok: true };
       const refused = deps.startRefusalCode();
       if (refused) {
         await finishInspectorAudioListenUnguarded();
         return { ok: false, reason: "failed", code: refused };
       }
-      const started = await deps.startTrack(folder as string);
+      const started = await deps.startTrack(inspectorAudioListenDir as string);
       if (started !== "started") {
-        await deps.stopTrack().catch(() => {});
+        requestInspectorAudioListenStop();
+        await trackStop;
         await finishInspectorAudioListenUnguarded();
         return { ok: false, reason: "failed", code: started };
       }
     } catch (error) {
-      log("[Inspector] Listen-only capture could not start", String(error));
-      await deps.stopTrack().catch(() => {});
+      log("[Inspector] Failed to start listen-only audio capture", String(error));
+      requestInspectorAudioListenStop();
+      await trackStop;
       await finishInspectorAudioListenUnguarded();
       return { ok: false, reason: "failed", code: "LISTEN_START_THREW" };
     }
@@ -157,22 +197,24 @@ export function createListenOnlyCapture(deps: ListenOnlyCaptureDeps) {
     return { ok: true };
   }
 
+  /** The listen-only session's id: its temporary folder's name. */
+  const inspectorSessionId = (): string | null =>
+    inspectorAudioListenDir ? (inspectorAudioListenDir.split(/[\\/]/).at(-1) ?? null) : null;
+
   return {
     start: startInspectorAudioListen,
-    /** Ends the capture and waits until its folder is gone; at once when none runs. */
     stop(): Promise<void> {
       const pending = starting;
       return pending
-        ? pending.then(finishInspectorAudioListen, finishInspectorAudioListen)
-        : finishInspectorAudioListen();
+        ? pending.then(stopInspectorAudioListen, stopInspectorAudioListen)
+        : stopInspectorAudioListen();
     },
-    isListening: () => listening,
+    isListening: () => isInspectorAudioListenActive,
     /** A start or a stop is still on its way: its folder may yet appear or still be on disk. */
-    isSettling: () => starting !== null || finishing !== null,
-    folder: () => folder,
-    /** The ambient session's id: its folder's name. */
-    sessionId: () => (folder ? (folder.split(/[\\/]/).at(-1) ?? null) : null),
-    startedAt: () => startedAt,
-    purgeStale: () => purgeStaleListenOnlyFolders(deps, folder),
+    isSettling: () => starting !== null || inspectorAudioListenFinishPromise !== null,
+    folder: () => inspectorAudioListenDir,
+    sessionId: inspectorSessionId,
+    startedAt: () => inspectorSessionStartedAt,
+    purgeStale: purgeInspectorAudioListenTempDirs,
   };
 }

@@ -51,11 +51,14 @@ export type LiveAiAnswerServicesDeps = Pick<
  */
 export function createLiveAiAnswerServices(deps: LiveAiAnswerServicesDeps) {
   const { session, settings, log } = deps;
+  /** A hint of the listen-only session or the running recording is found in the live feed. */
+  const isLiveInspectorSessionId = (id: string) =>
+    id === deps.recording.activeSessionId() || id === deps.listenSessionId();
   const relay = createHintDetailRelay({
     signedInUserId: deps.signedInUserId,
     identityGeneration: deps.identityGeneration,
     liveSessionKey: deps.liveSessionKey,
-    isLiveSessionId: (id) => id === deps.recording.activeSessionId() || id === deps.listenSessionId(),
+    isLiveSessionId: isLiveInspectorSessionId,
     live: {
       findItem: (itemId) => session.findLiveItem(itemId),
       context: () => {

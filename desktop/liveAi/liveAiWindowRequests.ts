@@ -57,11 +57,11 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
     }
   }
 
-  let sweeping = false;
+  let inspectorSessionRetentionSweepRunning = false;
   /** Deletes expired ambient sessions in the page's store; recordings are never swept. */
   async function runInspectorSessionRetentionSweep(userId: string | null): Promise<void> {
-    if (!deps.hasMainWindow() || sweeping) return;
-    sweeping = true;
+    if (!deps.hasMainWindow() || inspectorSessionRetentionSweepRunning) return;
+    inspectorSessionRetentionSweepRunning = true;
     try {
       const options = buildInspectorRetentionOptions(deps.loadSettings());
       if (!options || !userId) return;
@@ -69,7 +69,7 @@ export function createLiveAiWindowRequests(deps: LiveAiWindowRequestsDeps) {
     } catch (error) {
       log("[Inspector] Failed to run session retention sweep", String(error));
     } finally {
-      sweeping = false;
+      inspectorSessionRetentionSweepRunning = false;
     }
   }
 

@@ -41,6 +41,8 @@ import {
 // Live AI surface shows the assistant, and neither writing once the session moved on.
 
 export const DEEP_THREADING_INTERVAL_MS = 60_000;
+/** A failed threading pass is not retried before this. */
+export const DEEP_THREADING_FAILURE_BACKOFF_MS = 30_000;
 const DEEP_THREADING_WINDOW_CHAR_BUDGET = 9000;
 const DEEP_THREADING_RESUME_GAP_LONG_MS = 300_000;
 const LIVE_CHECKLIST_FINAL_PASS_RETRY_MS = 2000;
@@ -305,6 +307,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   let liveTranscriptLastDeepCallAt = 0;
   let liveTranscriptLastDeepCharCount = 0;
   let deepThreadingTimer: unknown = null;
+  let deepThreadingBackoffUntil = 0;
   let deepThreadingAbortController: AbortController | null = null;
   let candidateBoundary = false;
   // The final pass of a recording that ended: the end's reset waits for it.
@@ -368,18 +371,28 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   const isActive = () => isSurfaceActive() && hintsEnabled();
   const audioRuns = () => state().isRecording || deps.isListening();
 
-  const cancelAssistTimer = () => {
+  const clearLiveTranscriptAssistTimer = () => {
     if (liveTranscriptAssistTimer !== null) deps.clearTimer(liveTranscriptAssistTimer);
     liveTranscriptAssistTimer = null;
   };
+  /** Answers of calls started before this are dropped, and a queued rerun with them. */
+  const bumpLiveTranscriptAssistGeneration = () => liveTranscriptAssistRunController.invalidate();
+  /** Each sent entry with its text length, so the next call sends only new and changed ones. */
+  const commitLiveTranscriptAssistCursor = (
+    sent: Iterable<readonly [string, number]>,
+    entries: readonly LiveTranscriptEntry[],
+  ) => {
+    for (const [id, length] of sent) liveTranscriptAssistSentEntries.set(id, length);
+    acknowledgedEntries = entries;
+  };
   const armAssistTimer = (ms: number) => {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     liveTranscriptAssistTimer = deps.setTimer(() => {
       liveTranscriptAssistTimer = null;
       runLiveTranscriptAssistIfReady();
     }, ms);
   };
-  const cancelThreadingTimer = () => {
+  const clearDeepThreadingTimer = () => {
     if (deepThreadingTimer !== null) deps.clearTimer(deepThreadingTimer);
     deepThreadingTimer = null;
   };
@@ -402,7 +415,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function runLiveTranscriptAssistIfReady(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     if (!isActive() || !audioRuns() || state().entries.length === 0) return;
     const now = deps.now();
     if (liveTranscriptAssistBackoffUntil > now) {
@@ -614,8 +627,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (answer?.researchSuggested === true) deps.research?.requestResearch();
       else deps.research?.wake();
       maybeRunDeepThreading();
-      for (const [id, length] of acknowledged) liveTranscriptAssistSentEntries.set(id, length);
-      acknowledgedEntries = entries;
+      commitLiveTranscriptAssistCursor(acknowledged, entries);
     } catch (error) {
       const aborted = wasAborted(abort);
       if (liveTranscriptAssistRunController.isCurrent(generation) && !aborted) {
@@ -630,7 +642,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function resetLiveTranscriptAssistSession(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
     liveTranscriptAssistLastCallAt = 0;
@@ -638,19 +650,23 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     liveTranscriptAssistLastTranscriptLength = 0;
     liveTranscriptAssistLastQuestionKey = null;
     forgetSent();
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
   }
 
   function maybeRunDeepThreading(): void {
     if (!isActive()) return;
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
     if (textLengthSum(activeThreadEntries(state())) <= liveTranscriptLastDeepCharCount) return;
-    const since = deps.now() - liveTranscriptLastDeepCallAt;
-    if (since < DEEP_THREADING_INTERVAL_MS) {
+    const now = deps.now();
+    const due = Math.max(
+      DEEP_THREADING_INTERVAL_MS - (now - liveTranscriptLastDeepCallAt),
+      deepThreadingBackoffUntil - now,
+    );
+    if (due > 0) {
       deepThreadingTimer = deps.setTimer(() => {
         deepThreadingTimer = null;
         maybeRunIndependentDeepThreading();
-      }, DEEP_THREADING_INTERVAL_MS - since);
+      }, due);
       return;
     }
     void runDeepThreadingOnce();
@@ -683,6 +699,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     deepThreadingAbortController = abort;
     candidateBoundary = false;
     let verdictApplied = false;
+    let failed = false;
     try {
       const live = state();
       const window = selectDeepThreadingWindow(activeThreadEntries(live));
@@ -720,6 +737,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
         body: JSON.stringify(body),
         signal,
       });
+      if (!response.ok) failed = current();
       if (!response.ok || !current()) return;
       const answer = (await response.json()) as Partial<DeepThreadingResponse> | null;
       if (!current()) return;
@@ -737,17 +755,25 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       if (split) runLiveTranscriptAssistIfReady();
     } catch (error) {
       const aborted = wasAborted(abort);
-      if (deepThreadingRunController.isCurrent(generation) && !aborted)
+      if (deepThreadingRunController.isCurrent(generation) && !aborted) {
+        failed = true;
         log("[LiveTranscript] Deep-threading request failed:", String(error));
+      }
     } finally {
       if (!verdictApplied) candidateBoundary = true;
       disarm(abort);
       if (deepThreadingAbortController === abort) deepThreadingAbortController = null;
-      if (deepThreadingRunController.isCurrent(generation)) {
+      // A failed pass leaves its text unjudged: the same window is tried again after the back-off.
+      if (deepThreadingRunController.isCurrent(generation) && failed)
+        deepThreadingBackoffUntil = deps.now() + DEEP_THREADING_FAILURE_BACKOFF_MS;
+      else if (deepThreadingRunController.isCurrent(generation)) {
         liveTranscriptLastDeepCallAt = deps.now();
         liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));
       }
+      const retry = failed && deepThreadingRunController.isCurrent(generation);
       deepThreadingRunController.finish(generation, maybeRunDeepThreading);
+      // The back-off re-arms the timer, so the unjudged text is tried again without new speech.
+      if (retry) maybeRunDeepThreading();
     }
   }
 
@@ -776,7 +802,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
     liveTranscriptAssistLastTranscriptLength = 0;
     liveTranscriptAssistLastCallAt = 0;
     liveTranscriptRunningSummary = [title?.trim(), reason?.trim()].filter(Boolean).join(" — ");
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
     liveTranscriptAssistRunController.abandonInFlight();
@@ -784,7 +810,8 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function resetDeepThreadingSession(): void {
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
+    deepThreadingBackoffUntil = 0;
     liveTranscriptRunningSummary = "";
     liveTranscriptLastDeepCallAt = deps.now();
     liveTranscriptLastDeepCharCount = 0;
@@ -796,12 +823,12 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
   }
 
   function stopAutomaticAiAssistGeneration(): void {
-    cancelAssistTimer();
+    clearLiveTranscriptAssistTimer();
     deps.research?.stop();
-    cancelThreadingTimer();
+    clearDeepThreadingTimer();
     liveTranscriptAssistAbortController?.abort();
     liveTranscriptAssistAbortController = null;
-    liveTranscriptAssistRunController.invalidate();
+    bumpLiveTranscriptAssistGeneration();
     liveTranscriptAssistRunController.abandonInFlight();
     deps.drive?.abortInFlight();
     // The recording's final pass is not automatic work: it finishes even as the surface goes.
@@ -877,7 +904,7 @@ export function createLiveAutomaticAssist(deps: LiveAutomaticAssistDeps) {
       liveTranscriptAssistLastCallAt = 0;
       liveTranscriptAssistLastTranscriptLength = 0;
       forgetSent();
-      liveTranscriptAssistRunController.invalidate();
+      bumpLiveTranscriptAssistGeneration();
       resetDeepThreadingSession();
       liveTranscriptLastDeepCallAt = deps.now();
       liveTranscriptLastDeepCharCount = textLengthSum(activeThreadEntries(state()));

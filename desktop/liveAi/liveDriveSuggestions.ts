@@ -39,12 +39,13 @@ export type LiveDriveSuggestionsDeps = {
 const base = (url: string) => url.replace(/\/+$/, "");
 
 export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
-  const availability = new GoogleDriveAvailabilityCache(deps.now);
+  const liveGoogleDriveAvailability = new GoogleDriveAvailabilityCache(deps.now);
   let tracker = new GoogleDriveLookupTracker();
   let suggested = new Set<string>();
-  const inFlight = new Map<AbortController, string>();
-  let deferred = new Set<string>();
-  let retryPending = false;
+  const liveGoogleDriveLookupControllers = new Map<AbortController, string>();
+  let liveGoogleDriveDeferredQueries = new Set<string>();
+  // The pending run of the deferred queries.
+  let liveGoogleDriveDeferredRetryTimer: unknown = null;
 
   async function loadAvailability(token: string): Promise<boolean | null> {
     const api = deps.apiBaseUrl();
@@ -94,7 +95,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     if (!tracker.tryStart(plan.key)) return;
     const session = tracker;
     const abort = new AbortController();
-    inFlight.set(abort, plan.query);
+    liveGoogleDriveLookupControllers.set(abort, plan.query);
     try {
       const response = await deps.fetch(`${base(api)}/me/drive/execute`, {
         method: "POST",
@@ -102,7 +103,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
         body: JSON.stringify({ actionSlug: GOOGLE_DRIVE_LIST_ACTION, input: plan.input }),
         signal: AbortSignal.any([abort.signal, AbortSignal.timeout(DRIVE_REQUEST_TIMEOUT_MS)]),
       });
-      if (response.status === 403) availability.markUnavailable(context.userId);
+      if (response.status === 403) liveGoogleDriveAvailability.markUnavailable(context.userId);
       if (!response.ok) return;
       const answer: unknown = await response.json();
       const unchanged =
@@ -120,32 +121,32 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
       if (!quiet) deps.log?.("[LiveTranscript] Google Drive suggestion was unavailable.", String(error));
     } finally {
       session.fail(plan.key);
-      inFlight.delete(abort);
+      liveGoogleDriveLookupControllers.delete(abort);
     }
   }
 
   function abortLookups(defer: boolean): void {
-    for (const [abort, query] of inFlight) {
-      if (defer) deferred.add(query);
+    for (const [abort, query] of liveGoogleDriveLookupControllers) {
+      if (defer) liveGoogleDriveDeferredQueries.add(query);
       abort.abort();
     }
-    inFlight.clear();
+    liveGoogleDriveLookupControllers.clear();
   }
 
   async function retryDeferredLiveGoogleDriveQueries(currentGeneration: () => boolean): Promise<void> {
-    if (!deps.isActive() || deferred.size === 0) return;
+    if (!deps.isActive() || liveGoogleDriveDeferredQueries.size === 0) return;
     const token = await deps.getToken();
     const userId = deps.signedInUserId();
     if (!token || !userId || !deps.apiBaseUrl() || !deps.isActive()) return;
-    const queries = [...deferred];
-    deferred = new Set();
+    const queries = [...liveGoogleDriveDeferredQueries];
+    liveGoogleDriveDeferredQueries = new Set();
     for (const query of queries)
       void requestLiveGoogleDriveSuggestion(query, { token, userId, isCurrent: currentGeneration });
   }
 
   function resetLiveGoogleDriveAssistSession(): void {
     abortLookups(false);
-    deferred = new Set();
+    liveGoogleDriveDeferredQueries = new Set();
     tracker = new GoogleDriveLookupTracker();
     suggested = new Set();
     deps.cards.clear();
@@ -156,14 +157,13 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     resolveLiveGoogleDriveSearchAvailability: (userId: string, token: string): Promise<boolean> =>
       deps.enabled === false
         ? Promise.resolve(false)
-        : availability.resolve(userId, () => loadAvailability(token)),
+        : liveGoogleDriveAvailability.resolve(userId, () => loadAvailability(token)),
     requestLiveGoogleDriveSuggestion,
     abortLiveGoogleDriveLookups: abortLookups,
     scheduleDeferredLiveGoogleDriveQueries(currentGeneration: () => boolean): void {
-      if (retryPending || deferred.size === 0) return;
-      retryPending = true;
-      deps.setTimer(() => {
-        retryPending = false;
+      if (liveGoogleDriveDeferredRetryTimer !== null || liveGoogleDriveDeferredQueries.size === 0) return;
+      liveGoogleDriveDeferredRetryTimer = deps.setTimer(() => {
+        liveGoogleDriveDeferredRetryTimer = null;
         void retryDeferredLiveGoogleDriveQueries(currentGeneration);
       }, 0);
     },
@@ -171,7 +171,7 @@ export function createLiveDriveSuggestions(deps: LiveDriveSuggestionsDeps) {
     /** Another account signs in: its Drive answers and its search rights start from nothing. */
     clearLiveGoogleDriveAssistForIdentityChange(): void {
       resetLiveGoogleDriveAssistSession();
-      availability.clear();
+      liveGoogleDriveAvailability.clear();
     },
   };
 }

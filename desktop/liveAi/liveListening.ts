@@ -1,7 +1,13 @@
 import { tmpdir } from "node:os";
+import { RECORDING_START_BUSY_MESSAGE } from "../recording/recordingStartFailureText.ts";
 import type { AmbientBoundarySchedule } from "./ambientBoundarySchedule.ts";
 import type { InspectorSessionEnvelope, InspectorSessionHistory } from "./inspectorSessionHistory.ts";
-import { createListenOnlyCapture, type ListenStartAnswer, processIsAlive } from "./listenOnlyCapture.ts";
+import {
+  createListenOnlyCapture,
+  INSPECTOR_AUDIO_LISTEN_TYPES,
+  type ListenStartAnswer,
+  processIsAlive,
+} from "./listenOnlyCapture.ts";
 import type { ListenTrackEvent, LiveAiEngineDeps } from "./liveAiEngineDeps.ts";
 import { toLiveRecordingEvent } from "./liveAiEvents.ts";
 import type { LiveSession } from "./liveSession.ts";
@@ -10,11 +16,16 @@ import { computeLiveTranscriptDisplayOffsetMs } from "./liveTranscriptReducers.t
 import { getLiveTranscriptSessionFeed } from "./liveTranscriptThreads.ts";
 import type { LiveTranscriptState } from "./liveTranscriptTypes.ts";
 
-const LISTEN_RESUME_RETRY_MS = 1000;
+const RESUME_LISTEN_BUSY_RETRY_DELAY_MS = 1000;
+/** A resume that meets a busy start lock tries this many more times. */
+const RESUME_LISTEN_BUSY_RETRIES = 2;
+
+/** The one track a listen-only capture records and transcribes. */
+const LISTEN_TRACK = INSPECTOR_AUDIO_LISTEN_TYPES[0];
 
 /** The sentence a refused listen start shows. */
 export function describeListenStartFailure(answer: { reason: string; code?: string }): string {
-  if (answer.reason === "busy") return "Another recording is already starting. Try again in a moment.";
+  if (answer.reason === "busy") return RECORDING_START_BUSY_MESSAGE;
   if (answer.code === "VOICE_KEYBOARD_ACTIVE")
     return "The voice keyboard is listening. Finish dictating first.";
   if (answer.code === "ACTING_AS_ANOTHER_ACCOUNT") return "Switch to your account to record.";
@@ -53,7 +64,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
   let leadInSave: Promise<InspectorSessionEnvelope | null> | null = null;
   const quitting = () => deps.listenOnly?.quitting?.() ?? false;
   // Counts as told even when no main window took it, so the page reads it rather than a late push.
-  let toldListening = false;
+  let isLiveAiListenConfirmed = false;
 
   const handleInspectorAudioListenRecordingEvent = (event: ListenTrackEvent): void => {
     if (!listen.isListening()) return;
@@ -63,7 +74,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
         if (typeof event.path === "string" && typeof event.chunkStartMs === "number")
           deps.listenOnly?.queueChunk({
             path: event.path,
-            recordingType: "sys",
+            recordingType: LISTEN_TRACK,
             chunkStartMs: event.chunkStartMs + offset,
             chunkEndMs: (event.chunkEndMs ?? event.chunkStartMs) + offset,
             ...(typeof event.overlapMs === "number" ? { overlapMs: event.overlapMs } : {}),
@@ -72,7 +83,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
       case "pcm_chunk":
         if (event.pcm && typeof event.sampleRate === "number" && typeof event.chunkStartMs === "number")
           deps.listenOnly?.pushPcm({
-            recordingType: "sys",
+            recordingType: LISTEN_TRACK,
             pcm: event.pcm,
             sampleRate: event.sampleRate,
             chunkStartMs: event.chunkStartMs + offset,
@@ -81,7 +92,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
         return;
       case "audio_level":
       case "capture_mode": {
-        const live = toLiveRecordingEvent({ ...event, recordingType: "sys" });
+        const live = toLiveRecordingEvent({ ...event, recordingType: LISTEN_TRACK });
         if (live) session.applyRecordingEvent(live);
         return;
       }
@@ -102,6 +113,13 @@ export function createLiveListening(deps: LiveListeningDeps) {
     void listen
       .stop()
       .catch((error) => deps.log("[Inspector] Failed to stop listen after window close", String(error)));
+  /** The window went while a start waited (a finalisation, the model): nothing may listen without it. */
+  const stopInspectorAudioListenIfWindowGone = (): void => {
+    if (surface.isShown() || !listen.isListening()) return;
+    void listen
+      .stop()
+      .catch((error) => deps.log("[Inspector] Failed to stop listen after window vanished", String(error)));
+  };
   const stopAfterCaptureEnded = () =>
     void listen
       .stop()
@@ -189,12 +207,18 @@ export function createLiveListening(deps: LiveListeningDeps) {
         );
       }
       deps.sendToMainWindow("hv:inspector:event", { type: "listen_state", listening });
-      if (listening === toldListening) return;
-      toldListening = listening;
-      deps.sendToMainWindow("hv:inspector:listenState", { listening });
+      publishLiveAiListenState();
     },
     log: deps.log,
   });
+
+  /** Tells the main page the listening flag when it changed since it was last told. */
+  function publishLiveAiListenState(): void {
+    const listening = listen.isListening();
+    if (listening === isLiveAiListenConfirmed) return;
+    isLiveAiListenConfirmed = listening;
+    deps.sendToMainWindow("hv:inspector:listenState", { listening });
+  }
 
   /** The final save of the ambient session a recording start ends, or none. */
   const endAmbientForRecording = (): Promise<InspectorSessionEnvelope | null> | null => {
@@ -214,7 +238,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
     session.update((state) => ({ ...state, notice: { title, body, at: deps.now() } }));
   };
   /** Listening again after a recording or a dictation took the audio, while the window shows. */
-  const resumeListening = (busyRetriesLeft = 2): void => {
+  const resumeInspectorAudioListenIfVisible = (busyRetriesLeft = RESUME_LISTEN_BUSY_RETRIES): void => {
     void deps.setTimer(
       () => {
         // A dictation that took the audio in the meantime gives it back when it finishes.
@@ -222,26 +246,27 @@ export function createLiveListening(deps: LiveListeningDeps) {
         if (!surface.isShown() || listen.isListening() || session.getState().isRecording) return;
         startListening({ preserveSession: true }).then(
           (answer) => {
-            // The window went while the start waited (a finalisation, the model): nothing may
-            // listen without it.
-            if (answer.ok && !surface.isShown()) stopAfterWindowClose();
-            if (answer.ok) return;
-            if (answer.reason === "busy" && busyRetriesLeft > 0) resumeListening(busyRetriesLeft - 1);
+            if (answer.ok) {
+              stopInspectorAudioListenIfWindowGone();
+              return;
+            }
+            if (answer.reason === "busy" && busyRetriesLeft > 0)
+              resumeInspectorAudioListenIfVisible(busyRetriesLeft - 1);
             else notify("Live AI didn't resume", describeListenStartFailure(answer));
           },
           (error) => deps.log("[Inspector] Listen resume rejected unexpectedly", String(error)),
         );
       },
-      busyRetriesLeft < 2 ? LISTEN_RESUME_RETRY_MS : 0,
+      busyRetriesLeft < RESUME_LISTEN_BUSY_RETRIES ? RESUME_LISTEN_BUSY_RETRY_DELAY_MS : 0,
     );
   };
 
   return {
     listen,
     startListening,
-    resumeListening,
+    resumeListening: resumeInspectorAudioListenIfVisible,
     /** The listening state last told to the main page. */
-    listenState: () => ({ listening: toldListening }),
+    listenState: () => ({ listening: isLiveAiListenConfirmed }),
     /** Showing the Live AI surface listens while nothing records; hiding it ends the listening. */
     followSurface(): void {
       surface.onChange((shown) => {
@@ -254,7 +279,7 @@ export function createLiveListening(deps: LiveListeningDeps) {
         if (quitting() || listen.isListening() || session.getState().isRecording) return;
         startListening({}).then(
           (answer) => {
-            if (answer.ok && !surface.isShown()) stopAfterWindowClose();
+            if (answer.ok) stopInspectorAudioListenIfWindowGone();
             if (!answer.ok && answer.reason !== "busy")
               notify("Live AI didn't start", describeListenStartFailure(answer));
           },

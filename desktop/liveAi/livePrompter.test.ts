@@ -3,6 +3,7 @@ import {
   createLivePrompterEmitter,
   createLivePrompterRemoteStop,
   type LivePrompterEvent,
+  mayPublishLivePrompterEvent,
 } from "./livePrompterEmitter.ts";
 import {
   buildLivePrompterSnapshot,
@@ -334,5 +335,17 @@ describe("a remote stop request", () => {
     })(sessionId);
     expect(answer).toBe(expected);
     expect(stop).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+});
+
+describe("what the main page is told of the prompter", () => {
+  const active = { type: "active", snapshot: {} } as unknown as LivePrompterEvent;
+  const ended: LivePrompterEvent = { type: "ended", sessionId: "s1" };
+  it.each([
+    ["a state of a session the page may see", active, true, true],
+    ["a state of another account's session", active, false, false],
+    ["an end, even of another account's session", ended, false, true],
+  ] as const)("%s", (_name, event, visible, expected) => {
+    expect(mayPublishLivePrompterEvent(event, () => visible)).toBe(expected);
   });
 });

@@ -7,6 +7,11 @@ import type { SelectPromptInput } from "./promptSelection.ts";
 export type LivePrompterEvent =
   { type: "active"; snapshot: LivePrompterState } | { type: "ended"; sessionId: string };
 
+/** An end always goes; a state only when the main page may see the session it shows. */
+export function mayPublishLivePrompterEvent(event: LivePrompterEvent, showsSession: () => boolean): boolean {
+  return event.type === "ended" || showsSession();
+}
+
 export type LivePrompterEmitterOptions = {
   send(event: LivePrompterEvent): void;
   now?: () => number;

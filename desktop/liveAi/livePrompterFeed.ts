@@ -3,6 +3,7 @@ import {
   createLivePrompterEmitter,
   createLivePrompterRemoteStop,
   type LivePrompterEvent,
+  mayPublishLivePrompterEvent,
 } from "./livePrompterEmitter.ts";
 import { deviceNameOf } from "./livePrompterSnapshot.ts";
 import type { LiveTranscriptState } from "./liveTranscriptTypes.ts";
@@ -23,13 +24,13 @@ export type LivePrompterFeedDeps = Pick<
 export function createLivePrompterFeed(deps: LivePrompterFeedDeps) {
   // The one prompter event kept while no main window can take it; a newer one replaces it.
   let queuedPrompterEvent: LivePrompterEvent | null = null;
-  const publishPrompterEvent = (event: LivePrompterEvent) => {
-    if (event.type === "active" && !deps.showsActiveSession()) return;
+  const emitLivePrompterEventToMainWindow = (event: LivePrompterEvent) => {
+    if (!mayPublishLivePrompterEvent(event, deps.showsActiveSession)) return;
     // A sent event supersedes a held one, so a page that loads later never gets an older state.
     queuedPrompterEvent = deps.sendToMainWindow("hv:livePrompter:event", event) ? null : event;
   };
   const emitter = createLivePrompterEmitter({
-    send: publishPrompterEvent,
+    send: emitLivePrompterEventToMainWindow,
     now: deps.now,
     sourceDeviceName: deviceNameOf(deps.hostName),
     ...(deps.setTimer ? { setTimer: deps.setTimer } : {}),
@@ -65,7 +66,7 @@ export function createLivePrompterFeed(deps: LivePrompterFeedDeps) {
     mainPageLoaded(): void {
       const event = queuedPrompterEvent;
       queuedPrompterEvent = null;
-      if (event) publishPrompterEvent(event);
+      if (event) emitLivePrompterEventToMainWindow(event);
     },
     remoteStop: createLivePrompterRemoteStop({
       activeSessionId: deps.activeSessionId,

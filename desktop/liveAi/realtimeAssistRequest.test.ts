@@ -1,6 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { LiveAssistItem } from "./liveTranscriptTypes.ts";
-import { feedForRequest, stringifyWithFeed } from "./realtimeAssistRequest.ts";
+import {
+  feedForRequest,
+  normalizeAssistantTokenUsage,
+  normalizeProposedItems,
+  stringifyWithFeed,
+} from "./realtimeAssistRequest.ts";
 
 const item = (id: string, kind: string, extra: Partial<LiveAssistItem> = {}): LiveAssistItem => ({
   id,
@@ -48,5 +53,30 @@ describe("stringifyWithFeed", () => {
     expect(JSON.parse(stringifyWithFeed({}, [replaced], {})).feed).toEqual([
       { id: "a", kind: "ask", text: first.text, sourceIds: ["s-a"], updatedAt: 1, detail: "new" },
     ]);
+  });
+});
+
+describe("an assist answer's parts", () => {
+  it("keeps token counts only as whole finite numbers of at least 0, and no usage without any", () => {
+    expect(
+      normalizeAssistantTokenUsage({
+        promptTokens: 12.6,
+        cachedTokens: -1,
+        responseTokens: Number.NaN,
+        thoughtsTokens: "7",
+        totalTokens: 0,
+      }),
+    ).toEqual({ promptTokens: 13, totalTokens: 0 });
+    expect(normalizeAssistantTokenUsage({ promptTokens: Number.POSITIVE_INFINITY })).toBeUndefined();
+  });
+
+  it("drops proposed hints of a kind the feed does not know", () => {
+    const kinds = normalizeProposedItems([
+      { kind: "ask", text: "Which budget?" },
+      { kind: "drive_file", text: "A file" },
+      { kind: "shout", text: "Loud" },
+      { kind: "web_context", text: "Context" },
+    ]).map((proposal) => proposal.kind);
+    expect(kinds).toEqual(["ask", "web_context"]);
   });
 });

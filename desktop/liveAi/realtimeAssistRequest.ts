@@ -86,12 +86,14 @@ const texts = (value: unknown[]) => value.filter((member): member is string => t
 /** One hint the model proposes, before the feed gives it an id and a time. */
 type ProposedLiveAssistItem = LiveAssistProposal;
 
+/** The hint kinds the feed knows; a proposal of any other kind is dropped. */
+const LIVE_ASSIST_KIND_SET: ReadonlySet<string> = new Set<string>(LIVE_ASSIST_KINDS);
+
 export function normalizeProposedItems(value: unknown): ProposedLiveAssistItem[] {
   if (!Array.isArray(value)) return [];
-  const kinds = new Set<string>(LIVE_ASSIST_KINDS);
   const items: LiveAssistProposal[] = [];
   for (const raw of value) {
-    if (!isRecord(raw) || typeof raw.kind !== "string" || !kinds.has(raw.kind)) continue;
+    if (!isRecord(raw) || typeof raw.kind !== "string" || !LIVE_ASSIST_KIND_SET.has(raw.kind)) continue;
     const text = typeof raw.text === "string" ? raw.text.trim() : "";
     if (!text) continue;
     const item: LiveAssistProposal = { kind: raw.kind, text };
@@ -140,12 +142,17 @@ const TOKEN_FIELDS = [
 /** The counts one Live AI answer reports, in the live state's own shape so they add up directly. */
 type AssistantTokenUsage = LiveTokenUsage;
 
+/** A count survives only as a finite number of at least 0, rounded to a whole one. */
+export function normalizeAssistantTokenCount(value: unknown): number | undefined {
+  return typeof value === "number" && Number.isFinite(value) && value >= 0 ? Math.round(value) : undefined;
+}
+
 export function normalizeAssistantTokenUsage(value: unknown): AssistantTokenUsage | undefined {
   if (!isRecord(value)) return undefined;
   const usage: AssistantTokenUsage = {};
   for (const field of TOKEN_FIELDS) {
-    const count = value[field];
-    if (typeof count === "number" && Number.isFinite(count) && count >= 0) usage[field] = Math.round(count);
+    const count = normalizeAssistantTokenCount(value[field]);
+    if (count !== undefined) usage[field] = count;
   }
   return Object.keys(usage).length > 0 ? usage : undefined;
 }

@@ -128,6 +128,17 @@ export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
     reassert();
   };
 
+  /** One timer however often it is started; it never keeps the process alive. */
+  const startRecordingAutoPauseTicker = () => {
+    if (recordingAutoPauseTimer) return;
+    recordingAutoPauseTimer = deps.timers.setInterval(tick, AUTO_PAUSE_TICK_MS);
+    recordingAutoPauseTimer.unref?.();
+  };
+  const stopRecordingAutoPauseTicker = () => {
+    if (recordingAutoPauseTimer) deps.timers.clearInterval(recordingAutoPauseTimer);
+    recordingAutoPauseTimer = null;
+  };
+
   return {
     apply,
     reassert,
@@ -135,9 +146,7 @@ export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
     noteSessionStarted() {
       deps.controller.noteSessionStarted(deps.monotonicNowMs());
       mirrored = false;
-      if (recordingAutoPauseTimer) return;
-      recordingAutoPauseTimer = deps.timers.setInterval(tick, AUTO_PAUSE_TICK_MS);
-      recordingAutoPauseTimer.unref?.();
+      startRecordingAutoPauseTicker();
     },
     observeLevel(level: number) {
       if (deps.controller.observeLevel(level, deps.monotonicNowMs()) === "resume") apply("resume");
@@ -148,8 +157,7 @@ export function createRecordingAutoPause(deps: RecordingAutoPauseDeps) {
     noteSessionEnded() {
       deps.controller.reset();
       mirrored = false;
-      if (recordingAutoPauseTimer) deps.timers.clearInterval(recordingAutoPauseTimer);
-      recordingAutoPauseTimer = null;
+      stopRecordingAutoPauseTicker();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { OpenResult } from "../platform/shell.ts";
 import { writeFileAtomicSync } from "../platform/writeFileAtomicSync.ts";
 import type { CaptureSyncMarks, RecordingCatalog } from "./recordingCatalog.ts";
@@ -9,13 +9,15 @@ import type {
   RecordingTranscriptTimingEntry,
 } from "./recordingEntry.ts";
 import { getEntryTitleSource, getRecordingCatalogTitle } from "./recordingSessionFolder.ts";
+import { RECORDING_STORE_FILES } from "./recordingStorePaths.ts";
 
 const RECORDING_CAPTURE_SYNC_TIMEOUT_MS = 30_000;
 const RECORDING_TITLE_TIMEOUT_MS = 60_000;
 const RECORDING_CAPTURE_RETRY_MS = 300_000;
 const TRANSCRIPT_STAMP_SETTLE_MS = 5_000;
 const TRANSCRIPT_STAMP_CONTRACT = 2;
-export const CAPTURE_RELEASES_FILE_NAME = "capture-releases.json";
+/** The release outbox lies beside the catalog. */
+export const CAPTURE_RELEASES_FILE_NAME = basename(RECORDING_STORE_FILES.captureReleases);
 
 export type HttpClient = (url: string, init: RequestInit) => Promise<Response>;
 

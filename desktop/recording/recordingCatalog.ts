@@ -35,7 +35,6 @@ import {
 } from "./recordingSessionFolder.ts";
 import { readTranscriptTimingFileAsync } from "./recordingTranscriptTiming.ts";
 
-export const CATALOG_FILE_NAME = "catalog-v1.json";
 const MAX_RECORDING_TITLE_CHARS = 512;
 const EMPTY_DOC = { version: 1, entries: [] as RecordingCatalogEntry[] };
 

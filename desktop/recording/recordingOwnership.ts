@@ -9,8 +9,6 @@ import {
 } from "./recordingCatalog.ts";
 import type { RecordingCatalogEntry } from "./recordingEntry.ts";
 
-export const DEVICE_ACCOUNT_HISTORY_FILE_NAME = "accounts-v1.json";
-export const RECORDING_ACCOUNT_GATE_FILE_NAME = "recording-account-gate.json";
 const HISTORY_VERSION = 2;
 const MAX_HISTORY_RECORDS = 20;
 

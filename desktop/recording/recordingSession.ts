@@ -149,6 +149,8 @@ export interface RecordingSession {
     waitForSessionEnd(): Promise<void>;
     stopTrack(track: TrackType): void;
     pendingWork(): PendingWork[];
+    /** How many capture clean-ups and cloud uploads are in flight, for the update watch. */
+    inFlightCounts(): { captureCleanups: number; cloudUploads: number };
   };
 }
 
@@ -320,6 +322,7 @@ export function connectRecordingSession(
       activeSessionMeetingId: () => entryOf(activeSessionId())?.meetingId ?? null,
       pageControlsActiveSession,
       liveRecordsAnything: () => indicator.getSnapshot().length > 0,
+      liveRecordingTypes: () => indicator.getSnapshot().map((track) => track.recordingType),
     },
     applyLiveContext: (context) => link.live?.applyContext(context),
     closeLiveTranscriptWindow: () => link.live?.stopRequested?.(),
@@ -499,6 +502,10 @@ export function connectRecordingSession(
         ...pendingCaptureCleanups,
         ...(parts.uploadsInFlight?.() ?? []),
       ],
+      inFlightCounts: () => ({
+        captureCleanups: pendingCaptureCleanups.size,
+        cloudUploads: parts.uploadsInFlight?.().length ?? 0,
+      }),
     },
   };
 }

@@ -6,13 +6,15 @@ import type { RecordingStartAttempt } from "./recordingStartContext.ts";
 
 const ACCOUNT_GATE_CODE = "ACTING_AS_ANOTHER_ACCOUNT";
 const ACCOUNT_GATE_MESSAGE = "Switch to your account to record.";
+/** Another start holds the start lock. */
+export const RECORDING_START_BUSY_MESSAGE = "Another recording is already starting. Try again in a moment.";
 
 export function recordingStartFailureText(
   attempt: RecordingStartAttempt,
   context: { refused: boolean; appName: string },
 ): string {
   if (attempt.ok) return "";
-  if (attempt.reason === "busy") return "Another recording is already starting. Try again in a moment.";
+  if (attempt.reason === "busy") return RECORDING_START_BUSY_MESSAGE;
   if (attempt.reason === "session_conflict") {
     return "A different meeting is already being recorded. Stop that recording first.";
   }

@@ -131,6 +131,7 @@ export interface RecordingStartStopDeps {
     /** False while the active session belongs to another account. */
     pageControlsActiveSession(): boolean;
     liveRecordsAnything(): boolean;
+    liveRecordingTypes?(): readonly TrackType[];
   };
   /** Live state, checklist and snapshot take the staged context (null clears it). */
   applyLiveContext(context: RecordingContext | null): void;
@@ -215,6 +216,9 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   let stagedContext: RecordingContext | null = null;
   let pendingRecordingSessionContinuity = false;
   const anyTrackBusy = () => TRACK_TYPES.some((track) => deps.tracks.isRecording(track));
+  /** The meeting the live session records: the active catalog entry's, else the staged context's. */
+  const getLiveSessionMeetingId = (): string | null =>
+    deps.session.activeSessionMeetingId() ?? stringOrNull(stagedContext?.meetingId);
   /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
   const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
     const fields = { start, code, ...tracks };
@@ -414,7 +418,7 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
       if (typeof payload !== "string") {
         const meetingId = stringOrNull(payload.context?.meetingId);
         if (meetingId && anyTrackBusy()) {
-          const live = deps.session.activeSessionMeetingId() ?? stringOrNull(stagedContext?.meetingId);
+          const live = getLiveSessionMeetingId();
           if (live !== meetingId) {
             warn("[Recording] Refusing to start: another meeting is already recording");
             return { ok: false, reason: "session_conflict", activeMeetingId: live };

@@ -6,10 +6,27 @@ import { TRACK_TYPES } from "./recordingEvent.ts";
 
 export type RecordingStopsDeps = {
   tracks: { isRecording(track: TrackType): boolean; stopTrack(track: TrackType): void };
-  session: { liveRecordsAnything(): boolean };
+  session: {
+    liveRecordsAnything(): boolean;
+    /** The tracks the live state lists as recording; a track it still lists keeps the session on. */
+    liveRecordingTypes?(): readonly TrackType[];
+  };
   hideLiveTranscriptWindow?(): void;
   closeLiveTranscriptWindow?(): void;
 };
+
+/** Every track is being stopped, or neither the live state nor its recorder still records it. */
+export function stopEndsRecordingSession(input: {
+  trackTypes: readonly TrackType[];
+  stoppingTypes: ReadonlySet<TrackType>;
+  activeTypes: readonly TrackType[];
+  isTrackRecording(track: TrackType): boolean;
+}): boolean {
+  return input.trackTypes.every(
+    (type) =>
+      input.stoppingTypes.has(type) || (!input.activeTypes.includes(type) && !input.isTrackRecording(type)),
+  );
+}
 
 export function createRecordingStops(deps: RecordingStopsDeps) {
   // The tracks asked to stop whose "stopped" has not arrived yet.
@@ -19,11 +36,13 @@ export function createRecordingStops(deps: RecordingStopsDeps) {
     pendingLiveTranscriptStopTypes.add(track);
     deps.hideLiveTranscriptWindow?.();
     deps.tracks.stopTrack(track);
-    if (
-      TRACK_TYPES.every((type) => pendingLiveTranscriptStopTypes.has(type) || !deps.tracks.isRecording(type))
-    ) {
-      deps.closeLiveTranscriptWindow?.();
-    }
+    const ends = stopEndsRecordingSession({
+      trackTypes: TRACK_TYPES,
+      stoppingTypes: pendingLiveTranscriptStopTypes,
+      activeTypes: deps.session.liveRecordingTypes?.() ?? [],
+      isTrackRecording: (type) => deps.tracks.isRecording(type),
+    });
+    if (ends) deps.closeLiveTranscriptWindow?.();
     if (!deps.session.liveRecordsAnything()) pendingLiveTranscriptStopTypes.clear();
   }
 

@@ -1,15 +1,19 @@
 import { join } from "node:path";
-import { CAPTURE_RELEASES_FILE_NAME } from "./captureUpload.ts";
-import { CATALOG_FILE_NAME } from "./recordingCatalog.ts";
-import { DEVICE_ACCOUNT_HISTORY_FILE_NAME, RECORDING_ACCOUNT_GATE_FILE_NAME } from "./recordingOwnership.ts";
+
+/** The recording stores' files, relative to the build identity's data folder. */
+export const RECORDING_STORE_FILES = {
+  catalog: "recordings/catalog-v1.json",
+  deviceAccountHistory: "recordings/accounts-v1.json",
+  captureReleases: "recordings/capture-releases.json",
+  accountGate: "recording-account-gate.json",
+} as const;
 
 /** Where the recording stores keep their files in the build identity's data folder. */
 export function recordingStorePaths(dataDir: string) {
-  const folder = join(dataDir, "recordings");
   return {
-    catalog: join(folder, CATALOG_FILE_NAME),
-    deviceAccountHistory: join(folder, DEVICE_ACCOUNT_HISTORY_FILE_NAME),
-    captureReleases: join(folder, CAPTURE_RELEASES_FILE_NAME),
-    accountGate: join(dataDir, RECORDING_ACCOUNT_GATE_FILE_NAME),
+    catalog: join(dataDir, RECORDING_STORE_FILES.catalog),
+    deviceAccountHistory: join(dataDir, RECORDING_STORE_FILES.deviceAccountHistory),
+    captureReleases: join(dataDir, RECORDING_STORE_FILES.captureReleases),
+    accountGate: join(dataDir, RECORDING_STORE_FILES.accountGate),
   };
 }

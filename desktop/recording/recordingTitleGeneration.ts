@@ -23,7 +23,7 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
   const pendingRecordingTitleGenerations = new Set<string>();
 
   /** Owned, completed, without a summary, and no generation of it running. */
-  const needsTitle = (entry: RecordingCatalogEntry) =>
+  const needsGeneratedTitle = (entry: RecordingCatalogEntry) =>
     !!entry.userId &&
     entry.status === "completed" &&
     !entry.summary?.trim() &&
@@ -34,7 +34,7 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
     entry: RecordingCatalogEntry,
     texts: Pick<RecordingTranscriptText, "sys" | "mic">,
   ): Promise<void> | null => {
-    if (!needsTitle(entry) || !(texts.sys?.trim() || texts.mic?.trim())) return null;
+    if (!needsGeneratedTitle(entry) || !(texts.sys?.trim() || texts.mic?.trim())) return null;
     const { sessionId } = entry;
     pendingRecordingTitleGenerations.add(sessionId);
     return (async () => {
@@ -60,7 +60,7 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
 
   /** One entry after another in the background: its transcript read without blocking, then scheduled. */
   const sweep = (entries: readonly RecordingCatalogEntry[], viewerId: string | null): void => {
-    const due = entries.filter(needsTitle);
+    const due = entries.filter(needsGeneratedTitle);
     if (due.length === 0) return;
     void (async () => {
       for (const entry of due) {
@@ -76,5 +76,5 @@ export function createRecordingTitleGeneration(deps: RecordingTitleGenerationDep
     })();
   };
 
-  return { needsTitle, schedule, sweep };
+  return { needsGeneratedTitle, schedule, sweep };
 }

@@ -74,7 +74,8 @@ export function createRecordingUploads(deps: RecordingUploadsDeps) {
     );
     trackUpload(run);
   };
-  const requestCaptureSync = () => {
+  /** One run of the capture sync; the quit waits for it only briefly. */
+  const requestRecordingCaptureSync = () => {
     const run = captureSync.request();
     if (captureRuns.has(run)) return;
     const logged = run.catch((error: unknown) => {
@@ -92,7 +93,7 @@ export function createRecordingUploads(deps: RecordingUploadsDeps) {
   });
 
   return {
-    requestCaptureSync,
+    requestCaptureSync: requestRecordingCaptureSync,
     /** Work the quit waits for in full. */
     trackUpload,
     /** Starts a recording's title generation from its transcript; null when none starts. */

@@ -406,22 +406,22 @@ export type BackfillSchedulerDeps = {
 /** One backfill at a time; every capture start pauses it first so the two never share a folder. */
 export class TranscriptBackfillScheduler {
   #deps: BackfillSchedulerDeps;
-  #running: Promise<void> | null = null;
-  #abort: AbortController | null = null;
+  #transcriptBackfillPromise: Promise<void> | null = null;
+  #transcriptBackfillAbort: AbortController | null = null;
 
   constructor(deps: BackfillSchedulerDeps) {
     this.#deps = deps;
   }
 
   get inFlight(): boolean {
-    return this.#running !== null;
+    return this.#transcriptBackfillPromise !== null;
   }
 
   scheduleMissingTranscriptBackfill(reason: string): Promise<void> | null {
-    if (this.#running) return this.#running;
+    if (this.#transcriptBackfillPromise) return this.#transcriptBackfillPromise;
     if (this.#deps.isCaptureBusy()) return null;
     const abort = new AbortController();
-    this.#abort = abort;
+    this.#transcriptBackfillAbort = abort;
     const run = (async () => {
       try {
         const current = this.#deps.currentSessionDir();
@@ -460,18 +460,18 @@ export class TranscriptBackfillScheduler {
       } catch (error) {
         console.warn("[Recording] Missing transcript backfill failed", { error: String(error) });
       } finally {
-        if (this.#abort === abort) this.#abort = null;
-        this.#running = null;
+        if (this.#transcriptBackfillAbort === abort) this.#transcriptBackfillAbort = null;
+        this.#transcriptBackfillPromise = null;
       }
     })();
-    this.#running = run;
+    this.#transcriptBackfillPromise = run;
     return run;
   }
 
   async pauseMissingTranscriptBackfill(): Promise<void> {
-    const running = this.#running;
+    const running = this.#transcriptBackfillPromise;
     if (!running) return;
-    this.#abort?.abort();
+    this.#transcriptBackfillAbort?.abort();
     await running;
   }
 }

@@ -88,6 +88,8 @@ export interface FrameTranscriptionServices extends TranscriptionServices {
   readonly models?: TranscriptionModelsPort;
   /** Aborts a running backfill and settles when none runs; every recording start waits for it. */
   pauseMissingTranscriptBackfill(): Promise<void>;
+  /** A backfill of missing transcripts runs; absent in the inert services. */
+  backfillInFlight?(): boolean;
   readonly recording: RecordingTranscription;
   /** Absent in the inert services: no dictation transcribes there. */
   readonly dictation?: DictationTranscription;

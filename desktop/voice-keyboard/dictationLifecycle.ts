@@ -130,7 +130,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
 
   const payload = () =>
     hudPayload(voiceKeyboardSnapshot, voiceKeyboardHudInjection, voiceKeyboardHudDismissed);
-  function publish(next: VoiceKeyboardSnapshot | null): void {
+  function publishVoiceKeyboardSnapshot(next: VoiceKeyboardSnapshot | null): void {
     voiceKeyboardSnapshot = next;
     deps.display.publish(payload());
   }
@@ -229,7 +229,9 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
         timers: UNREF_TIMERS,
         onSnapshotChange: (next) => {
           if (session !== own) return;
-          publish(voiceKeyboardHudDismissed ? toFinalizingVoiceKeyboardSnapshot(next) : next);
+          publishVoiceKeyboardSnapshot(
+            voiceKeyboardHudDismissed ? toFinalizingVoiceKeyboardSnapshot(next) : next,
+          );
         },
         finalizeUtterance: () => {
           const early = earlyBatch;
@@ -342,7 +344,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       voiceKeyboardHudInjection = null;
       voiceKeyboardHudDismissed = true;
       void deps.display.hide().catch(() => {});
-      publish(null);
+      publishVoiceKeyboardSnapshot(null);
       if (voiceKeyboardResumeListenOnStop) {
         voiceKeyboardResumeListenOnStop = false;
         deps.listen.resumeIfWindowVisible();
@@ -361,7 +363,7 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
       return;
     }
     voiceKeyboardHudDismissed = true;
-    if (session) publish(toFinalizingVoiceKeyboardSnapshot(session.getSnapshot()));
+    if (session) publishVoiceKeyboardSnapshot(toFinalizingVoiceKeyboardSnapshot(session.getSnapshot()));
     if (deps.mic.isBusy()) {
       try {
         deps.mic.stop();
@@ -373,13 +375,15 @@ export function createDictationLifecycle(deps: DictationLifecycleDeps) {
     await finishVoiceKeyboardSession();
   }
 
+  const startVoiceKeyboardSession = (): Promise<VoiceKeyboardStartResult> =>
+    deps.withStartLock(
+      "voice keyboard",
+      startVoiceKeyboardSessionUnlocked,
+      (): VoiceKeyboardStartResult => ({ ok: false, reason: "busy" }),
+    );
+
   return {
-    start: (): Promise<VoiceKeyboardStartResult> =>
-      deps.withStartLock(
-        "voice keyboard",
-        startVoiceKeyboardSessionUnlocked,
-        (): VoiceKeyboardStartResult => ({ ok: false, reason: "busy" }),
-      ),
+    start: startVoiceKeyboardSession,
     stop: stopVoiceKeyboardSession,
     finish: finishVoiceKeyboardSession,
     isOpen,

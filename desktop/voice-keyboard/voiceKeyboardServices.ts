@@ -7,6 +7,8 @@ export interface VoiceKeyboardServices {
   primeVoiceKeyboardResources(policy: TranscriptionPrimePolicy): Promise<VoiceKeyboardPriming>;
   /** Re-primes transcription for the selected model; answers readiness. */
   reprimeTranscription(): Promise<boolean>;
+  /** Asks the text injector helper afresh whether it can type; answers readiness. */
+  reprimeTextInjector(): Promise<boolean>;
   /** Ends the text injector helper. */
   closeTextInjector(): Promise<void>;
 }

@@ -17,8 +17,8 @@ import {
   getPermissionsBridge,
   type PermissionsBridge,
   subscribeMacPermissionTrips,
+  useMacPermissionsSnapshot,
   useNow,
-  usePermissionsSnapshot,
 } from "./permissionsBridge.ts";
 
 const FIRST_RUN_CAPTURE_RECHECK_MS = 30_000;
@@ -86,7 +86,7 @@ function MacPermissionTripSheet({
   snapshot?: MacPermissionsSnapshot | null;
   now?: number;
 }) {
-  const pulled = usePermissionsSnapshot(given === undefined ? bridge : null);
+  const pulled = useMacPermissionsSnapshot(given === undefined ? bridge : null);
   const snapshot = given === undefined ? pulled : given;
   const seenBlocked = useRef(false);
   const finished = useRef(false);
@@ -171,7 +171,7 @@ export function MacPermissionsSheetHost({
   isRecording?: RecordingCheck | null;
   now?: number;
 }) {
-  const snapshot = usePermissionsSnapshot(bridge);
+  const snapshot = useMacPermissionsSnapshot(bridge);
   const [queue, setQueue] = useState<MacPermissionTrip[]>([]);
   const [firstRunDue, setFirstRunDue] = useState(false);
 

@@ -68,7 +68,7 @@ export function usePushedOrPulled<T>(
 }
 
 /** The latest snapshot; nothing until one arrived. */
-export function usePermissionsSnapshot(bridge: PermissionsBridge | null): MacPermissionsSnapshot | null {
+export function useMacPermissionsSnapshot(bridge: PermissionsBridge | null): MacPermissionsSnapshot | null {
   const source = useMemo(
     () => (bridge ? { subscribe: bridge.subscribe.bind(bridge), pull: () => bridge.getSnapshot() } : null),
     [bridge],

@@ -5,13 +5,13 @@ import {
   getPermissionsBridge,
   MacPermissionsChecklist,
   PERMISSION_GUIDE_KINDS,
-  usePermissionsSnapshot,
+  useMacPermissionsSnapshot,
 } from "../../macPermissions/index.ts";
 
 /** What the app needs from macOS; absent wherever the system has no such permissions. */
 export function MacPermissionsSection() {
   const bridge = getPermissionsBridge();
-  const snapshot = usePermissionsSnapshot(bridge);
+  const snapshot = useMacPermissionsSnapshot(bridge);
   if (!snapshot?.supported) return null;
   return (
     <SettingsSection
