@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { pickUpcomingMeeting } from "../frame/trayMenu.ts";
 import { createTrackedMeetings } from "./trackedMeetings.ts";
 
 const NOW = Date.UTC(2026, 0, 5, 9, 0);
@@ -29,28 +28,5 @@ describe("the tracked meetings list", () => {
     ]);
     tracked.replace([]);
     expect([tracked.list(), onChanged.mock.calls.length]).toEqual([[], 2]);
-  });
-
-  it.each([
-    {
-      name: "a meeting due within 30 minutes is up next",
-      list: [meeting("soon", 20, 50)],
-      shown: "soon",
-      inProgress: false,
-    },
-    { name: "one ended before now is never shown", list: [meeting("over", -60, -1)], shown: null },
-    { name: "one due in 40 minutes is not yet shown", list: [meeting("later", 40, 60)], shown: null },
-    {
-      name: "a running one shows while nothing is due",
-      list: [meeting("now", -10, 20)],
-      shown: "now",
-      inProgress: true,
-    },
-  ])("$name", ({ list, shown, inProgress }) => {
-    const tracked = createTrackedMeetings({ getMainWindowId: () => null, onChanged: () => {} });
-    tracked.replace(list);
-    const upcoming = pickUpcomingMeeting(tracked.forTray(), NOW);
-    expect(upcoming?.meetingId ?? null).toBe(shown);
-    if (upcoming) expect(upcoming.inProgress).toBe(inProgress);
   });
 });

@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { TrackedMeeting } from "../alerts/trackedMeetings.ts";
-import { isOpenableJoinUrl } from "../recording/recordingStartStop.ts";
 import type { ReportedAudioProcess } from "./callApps.ts";
 import type { CallOffer } from "./callOfferModel.ts";
 import { createCallOfferService } from "./callOfferService.ts";
 import { createCallOfferSettingsFile, DEFAULT_CALL_OFFER_SETTINGS } from "./callOfferSettings.ts";
+
+// The recording's join-link check, which its own tests hold: web and meeting-client links pass.
+const isOpenableJoinUrl = (url: string) => /^(https?|zoommtg|msteams):/.test(url);
 
 const T0 = Date.parse("2026-03-02T10:00:00.000Z");
 const minutes = (n: number) => n * 60_000;

@@ -2,10 +2,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { HALVERINE_TRAY_LOGO_DATA_URL } from "../frame/trayMenu.ts";
 import { createLinuxAppIconLoader, desktopDataDirs, readDesktopEntry } from "./linuxAppIcon.ts";
 
-const PNG = Buffer.from(HALVERINE_TRAY_LOGO_DATA_URL.split(",")[1] as string, "base64");
+// A 1×1 PNG: the loader checks the format, not the picture.
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==",
+  "base64",
+);
 const dirs: string[] = [];
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });

@@ -40,7 +40,7 @@ const contacts = new Map(
 );
 const edits: Array<[string, Record<string, unknown>]> = [];
 vi.mock("../../people/index.ts", async () => ({
-  ...(await import("../../people/model/withDefaultEmail.ts")),
+  ...(await vi.importActual<typeof import("../../people/index.ts")>("../../people/index.ts")),
   ContactActionsContext: (await import("react")).createContext({
     editContact: async (id: string, patch: Record<string, unknown>) => {
       edits.push([id, patch]);
@@ -70,12 +70,6 @@ vi.mock("../../../frame/data/SqliteDbContext.ts", () => ({
   useSqliteDb: () => ({ sqliteDb: {}, isDbReady: true }),
 }));
 vi.mock("../../recipientLists/useRecipientLists.ts", () => ({ useMyRecipientLists: () => [] }));
-// The field's own parts of the recipient feature, without the pages its index also carries.
-vi.mock("../../recipientLists/index.ts", async () => ({
-  ...(await import("../../recipientLists/messageRecipients.ts")),
-  ...(await import("../../recipientLists/recipientFieldKeys.ts")),
-  ...(await import("../../recipientLists/recipientPicker.ts")),
-}));
 
 const { RecipientInput } = await import("./RecipientInput.tsx");
 

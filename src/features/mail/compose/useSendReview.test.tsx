@@ -2,11 +2,6 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 
-vi.mock(
-  "../../recipientLists/index.ts",
-  async () => await import("../../recipientLists/messageRecipients.ts"),
-);
-
 const { useSendReview } = await import("./useSendReview.tsx");
 
 const person = (email: string): MessageRecipient => ({ type: "contact", id: email, name: "", email });

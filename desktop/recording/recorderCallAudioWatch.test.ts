@@ -2,14 +2,10 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  type PrivatePulseServer,
-  pulseAvailable,
-  startPrivatePulseServer,
-} from "../recording/privatePulseServer.ts";
-import { RECORDER_PATH, until } from "../recording/recorderTestSupport.ts";
-import { parseCallAudioLine, type ReportedAudioProcess } from "./callApps.ts";
-import { callAudioProcesses, isStreamEvent } from "./pulseCallAudioProcesses.ts";
+import { parseCallAudioLine, type ReportedAudioProcess } from "../call-offers/callApps.ts";
+import { callAudioProcesses, isStreamEvent } from "../call-offers/pulseCallAudioProcesses.ts";
+import { type PrivatePulseServer, pulseAvailable, startPrivatePulseServer } from "./privatePulseServer.ts";
+import { RECORDER_PATH, until } from "./recorderTestSupport.ts";
 
 // The recorder's call audio watch against a PulseAudio server of the test's own, with a copy of pacat
 // named like a call app. Skipped where the server or its tools are not installed.

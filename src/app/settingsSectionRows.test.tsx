@@ -1,14 +1,17 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { registerSettingsContributions } from "../../app/settingsContributions.ts";
-import { listCollapsedContext } from "../../kit/index.ts";
-import { SettingsSectionRow } from "./SettingsSectionRow.tsx";
-import { settingsSections as contributedSections, MAC_PERMISSIONS_SUBSECTION } from "./settingsRegistry.ts";
+import {
+  settingsSections as contributedSections,
+  MAC_PERMISSIONS_SUBSECTION,
+  SettingsSectionRow,
+} from "../features/settings/index.ts";
+import { listCollapsedContext } from "../kit/index.ts";
+import { registerSettingsContributions } from "./settingsContributions.ts";
 
 registerSettingsContributions();
 const settingsSections = contributedSections();
 
-import { buildSettingsSearchEntries, searchSettings } from "./settingsSearchIndex.ts";
+import { buildSettingsSearchEntries, searchSettings } from "../features/settings/index.ts";
 
 const liveAi = {
   ...(settingsSections.find((section) => section.id === "liveAi") ?? settingsSections[0]),

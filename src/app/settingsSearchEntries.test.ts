@@ -1,8 +1,11 @@
 import { Bell } from "lucide-react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { registerSettingsContributions } from "../../app/settingsContributions.ts";
-import type { SettingsSectionDefinition } from "../../frame/contributions/settingsTypes.ts";
-import { settingsSections as contributedSections, MAC_PERMISSIONS_SUBSECTION } from "./settingsRegistry.ts";
+import {
+  settingsSections as contributedSections,
+  MAC_PERMISSIONS_SUBSECTION,
+} from "../features/settings/index.ts";
+import type { SettingsSectionDefinition } from "../frame/contributions/settingsTypes.ts";
+import { registerSettingsContributions } from "./settingsContributions.ts";
 
 registerSettingsContributions();
 const settingsSections = contributedSections();
@@ -13,7 +16,7 @@ import {
   searchableSettingsSections,
   searchSettings,
   settingsResultLabel,
-} from "./settingsSearchIndex.ts";
+} from "../features/settings/index.ts";
 
 function fixture(mac: boolean, beta = false): SettingsSectionDefinition[] {
   return [

@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { SequenceGraph } from "@halverine/sequence-graph";
 import { afterEach, describe, expect, it } from "vitest";
 import { openOutreachStore } from "../outreach/outreachStore.ts";
-import { openSqliteStore } from "./sqliteStore.ts";
+import { openSqliteStore } from "../store/sqliteStore.ts";
 
 const SERVER = fileURLToPath(new URL("../server.ts", import.meta.url));
 const PAGE = 4096;

@@ -2,11 +2,17 @@ import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import "../../app/pages/permission-panel/permission-panel.css";
-import { MacPermissionsChecklist } from "./MacPermissionsChecklist.tsx";
-import { MacPermissionsSheetHost } from "./MacPermissionsSheetHost.tsx";
-import { macEntry, macSnapshot, standInPermissionsBridge } from "./permissionBridge.testkit.ts";
-import { PERMISSION_GUIDE_KINDS } from "./permissionGuide.ts";
+import "./permission-panel.css";
+import {
+  MacPermissionsChecklist,
+  MacPermissionsSheetHost,
+  PERMISSION_GUIDE_KINDS,
+} from "../../../features/macPermissions/index.ts";
+import {
+  macEntry,
+  macSnapshot,
+  standInPermissionsBridge,
+} from "../../../features/macPermissions/permissionBridge.testkit.ts";
 
 const NOW = Date.parse("2026-06-10T11:58:00Z");
 const SHOTS = "../../../test-results/floating-pages";

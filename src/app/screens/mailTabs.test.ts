@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mailViewOf, outgoingSelectionOf } from "../../app/screens/MailPage.tsx";
+import { mailViewOf, outgoingSelectionOf } from "./MailPage.tsx";
 
 describe("the Mail page's active tab", () => {
   it.each([

@@ -2,15 +2,15 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { createMemoryHistory } from "@tanstack/react-router";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createAppRouter } from "../../app/appRouter.tsx";
-import { MainShell } from "../../app/MainShell.tsx";
-import { preloadRoutePages } from "../../app/routePages.testkit.ts";
-import { AuthProvider } from "../../frame/auth/AuthProvider.tsx";
-import { createFakeIdentity } from "../../frame/auth/fakeIdentity.testkit.ts";
-import { createRendererPerformanceRecorder } from "../../frame/perf/rendererPerformance.ts";
-import { setAuthClient } from "../../frame/remote/authClientHolder.ts";
-import { BackendSessions, type SessionClient } from "../../frame/remote/backendSessions.ts";
-import { createAppQueryClient } from "../../frame/remote/queryClient.ts";
+import { AuthProvider } from "../frame/auth/AuthProvider.tsx";
+import { createFakeIdentity } from "../frame/auth/fakeIdentity.testkit.ts";
+import { createRendererPerformanceRecorder } from "../frame/perf/rendererPerformance.ts";
+import { setAuthClient } from "../frame/remote/authClientHolder.ts";
+import { BackendSessions, type SessionClient } from "../frame/remote/backendSessions.ts";
+import { createAppQueryClient } from "../frame/remote/queryClient.ts";
+import { createAppRouter } from "./appRouter.tsx";
+import { MainShell } from "./MainShell.tsx";
+import { preloadRoutePages } from "./routePages.testkit.ts";
 
 let identity: ReturnType<typeof createFakeIdentity>;
 

@@ -1,25 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { registerChromeContributions } from "../../app/chromeContributions.ts";
-import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
-import { defaultNavSections, matchNavTab } from "./navTabs.ts";
-import { migrateStoredShortcuts, parseStoredShortcuts, rewriteLegacyRoute } from "./searchShortcutLegacy.ts";
 import {
   bumpShortcut,
   decayedScore,
-  MAX_SHORTCUTS,
-  rankShortcuts,
-  type SearchShortcut,
-  SHORTCUT_HALF_LIFE_MS,
-} from "./searchShortcutRanking.ts";
-import {
+  defaultNavSections,
   forgetLastRecordedNavKey,
   listRecentShortcuts,
   listTopNavPages,
   loadSearchShortcuts,
+  MAX_SHORTCUTS,
+  matchNavTab,
+  migrateStoredShortcuts,
+  parseStoredShortcuts,
+  rankShortcuts,
   recordRouteVisit,
   recordSearchShortcut,
+  rewriteLegacyRoute,
   SEARCH_SHORTCUTS_KEY,
-} from "./searchShortcutStore.ts";
+  type SearchShortcut,
+  SHORTCUT_HALF_LIFE_MS,
+} from "../features/search/index.ts";
+import { type NodePage, startNodePage } from "../frame/data/testPlatform.ts";
+import { registerChromeContributions } from "./chromeContributions.ts";
 
 // The places are the features' own, as the app registers them.
 registerChromeContributions();

@@ -2,9 +2,9 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { SidebarSectionsList } from "../../app/chrome/SidebarSectionsList.tsx";
-import type { SourceFilter } from "../people/index.ts";
-import { ContactSourcesSection } from "./ContactSourcesSection.tsx";
+import { ContactSourcesSection } from "../../features/contactPage/index.ts";
+import type { SourceFilter } from "../../features/people/index.ts";
+import { SidebarSectionsList } from "./SidebarSectionsList.tsx";
 
 function Harness({ seen }: { seen: SourceFilter[] }) {
   const [selection, setSelection] = useState<SourceFilter>(undefined);

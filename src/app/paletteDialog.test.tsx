@@ -1,16 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { registerChromeContributions } from "../../app/chromeContributions.ts";
-import type { PaletteAction, PaletteSection } from "../../frame/contributions/paletteActions.ts";
-import type { SearchSource, UniversalSearchResult } from "../../frame/contributions/paletteSources.ts";
-import { type NodePage, startNodePage } from "../../frame/data/testPlatform.ts";
-import type { ContactRecord } from "../people/index.ts";
-import { createContactSource } from "../people/index.ts";
-import { PaletteDialog } from "./PaletteDialog.tsx";
-import { paletteKeyOf } from "./paletteHotkeys.ts";
-import { forgetLastRecordedNavKey, listRecentShortcuts } from "./searchShortcutStore.ts";
-import { createSettingsResults } from "./settingsResults.ts";
-import { type SearchSources, sourcesWith } from "./universalSearchSources.ts";
+import type { ContactRecord } from "../features/people/index.ts";
+import { createContactSource } from "../features/people/index.ts";
+import {
+  createSettingsResults,
+  forgetLastRecordedNavKey,
+  listRecentShortcuts,
+  paletteKeyOf,
+  type SearchSources,
+  sourcesWith,
+} from "../features/search/index.ts";
+import type { PaletteAction, PaletteSection } from "../frame/contributions/paletteActions.ts";
+import type { SearchSource, UniversalSearchResult } from "../frame/contributions/paletteSources.ts";
+import { type NodePage, startNodePage } from "../frame/data/testPlatform.ts";
+import { registerChromeContributions } from "./chromeContributions.ts";
+
+// The dialog is loaded on demand, as the palette's host loads it.
+const { PaletteDialog } = await import("../features/search/PaletteDialog.tsx");
 
 // The places are the features' own, as the app registers them.
 registerChromeContributions();
