@@ -210,6 +210,16 @@ function meetingCaptureTransactionDeps(
   };
 }
 
+/** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
+function reportRecordingStartFailure(
+  deps: RecordingStartStopDeps,
+  warn: (message: string, detail?: unknown) => void,
+  fields: { start: string; code: string } & Partial<Record<TrackType, string>>,
+): void {
+  warn("[Recording] The recording did not start", fields);
+  deps.recordStartFailure?.(fields);
+}
+
 export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   const warn = deps.warn ?? ((message, detail) => console.warn(message, detail ?? ""));
   let pendingRecordingContext: RecordingContext | null = null;
@@ -219,12 +229,8 @@ export function createRecordingStartStop(deps: RecordingStartStopDeps) {
   /** The meeting the live session records: the active catalog entry's, else the staged context's. */
   const getLiveSessionMeetingId = (): string | null =>
     deps.session.activeSessionMeetingId() ?? stringOrNull(stagedContext?.meetingId);
-  /** A failed start leaves its cause, and each track's, in the lifecycle log and on the console. */
-  const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) => {
-    const fields = { start, code, ...tracks };
-    warn("[Recording] The recording did not start", fields);
-    deps.recordStartFailure?.(fields);
-  };
+  const reportStartFailure = (start: string, code: string, tracks: Partial<Record<TrackType, string>>) =>
+    reportRecordingStartFailure(deps, warn, { start, code, ...tracks });
 
   /** Laid over the staged context field by field: a later start of the same session keeps what it lacks. */
   const mergeRecordingContextForStart = (
