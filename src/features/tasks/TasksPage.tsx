@@ -16,7 +16,7 @@ import { ShortcutsSheet } from "./ShortcutsSheet.tsx";
 import { isScrolledToEnd } from "./scrollEnd.ts";
 import type { SettledOutcome } from "./selectionOutcomes.ts";
 import { setTaskPaletteContext } from "./setTaskPaletteContext.ts";
-import { TaskActivitySection } from "./TaskActivitySection.tsx";
+import { ActivitySection } from "./TaskActivitySection.tsx";
 import { TaskBoard, type TaskBoardHandle } from "./TaskBoard.tsx";
 import { TaskContextMenu } from "./TaskContextMenu.tsx";
 import { TaskDeleteDialog } from "./TaskDeleteDialog.tsx";
@@ -29,11 +29,11 @@ import { DraggableTaskRow, DroppableGroupHeader, TaskListDnd } from "./TaskListD
 import { TaskNotesEditor, useServerTaskCopy } from "./TaskNotesEditor.tsx";
 import { TaskPeek } from "./TaskPeek.tsx";
 import { TaskQuickAdd } from "./TaskQuickAdd.tsx";
-import { type RelationRequest, TaskRelationsSection } from "./TaskRelationsSection.tsx";
+import { RelatedSection, type RelationRequest } from "./TaskRelationsSection.tsx";
 import { TaskRow } from "./TaskRow.tsx";
 import { type SelectionVerb, TaskSelectionPane } from "./TaskSelectionPane.tsx";
 import { PendingTaskRow, TaskListSkeleton } from "./TaskSkeletons.tsx";
-import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { SubtasksSection, subtaskInput } from "./TaskSubtasksSection.tsx";
 import { useTasks } from "./TasksProvider.tsx";
 import { taskContactName } from "./taskContactName.ts";
 import { tabCountsShown, useDoneTaskCount, useTaskTabCounts } from "./taskCounts.ts";
@@ -706,7 +706,7 @@ export function TasksPage() {
             : undefined
         }
       />
-      <TaskSubtasksSection
+      <SubtasksSection
         task={task}
         subtasks={[...allById.values()].filter((child) => child.parentId === task._id)}
         adding={addingSubtaskTo === task._id}
@@ -720,7 +720,7 @@ export function TasksPage() {
         onOpenTask={openTask}
         now={now}
       />
-      <TaskRelationsSection
+      <RelatedSection
         task={task}
         byId={linkedById}
         candidates={relationPool}
@@ -736,7 +736,7 @@ export function TasksPage() {
         now={now}
       />
       <AttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
-      <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
+      <ActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
   const mirrorPeekTask = peekId ? byId.get(peekId) : undefined;
