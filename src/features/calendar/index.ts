@@ -46,6 +46,7 @@ export type { LinkedNote, SeriesPage } from "./meetingsApi.ts";
 export {
   useGetMeetingQuery,
   useLazyListMeetingSeriesQuery,
+  useListMeetingRecordingsByContactQuery,
   useListMeetingRecordingsByEventQuery,
 } from "./meetingsApi.ts";
 export { meetingsPaletteSource } from "./paletteContribution.ts";
