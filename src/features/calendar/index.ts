@@ -51,18 +51,18 @@ export {
 } from "./meetingsApi.ts";
 export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
-export type { AccountRow } from "./useCalendarAccountRows.ts";
-export {
-  useCalendarCoverageNotices,
-  useCalendarFreshnessNotices,
-  useFreshnessRefresh,
-} from "./useCalendarFreshnessNotices.ts";
 export type { CalendarOption } from "./useCalendarScopes.ts";
 export {
   useCalendarCacheVersion,
   useMeetingCacheTarget,
   useMeetingCacheTargetIdentity,
 } from "./useMeetingCacheTarget.ts";
+export type { AccountRow } from "./useSessionAccountRows.ts";
+export {
+  useCalendarCoverageNotices,
+  useCalendarFreshnessNotices,
+  useFreshnessRefresh,
+} from "./useSilentRefresh.ts";
 export type { WindowedMeetings } from "./useWindowedMeetings.ts";
 export { useWindowedMeetings } from "./useWindowedMeetings.ts";
 export type { ZoomAccountChoice } from "./useZoomAccountChoices.ts";

@@ -9,12 +9,12 @@ import {
   type MeetingEvent,
 } from "./data/calendarScopes.ts";
 import { calendarStaleAccountsStore, createRefreshCoalescer } from "./data/calendarWindowSync.ts";
-import type { AccountRow } from "./useCalendarAccountRows.ts";
 import { useCalendarRefreshSignal } from "./useCalendarRefreshSignal.ts";
 import { type CalendarOption, useCalendarScopes } from "./useCalendarScopes.ts";
 import { useCalendarWindowSync } from "./useCalendarWindowSync.ts";
 import { type LocalMeetingsRead, useLocalMeetings } from "./useLocalMeetings.ts";
 import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
+import type { AccountRow } from "./useSessionAccountRows.ts";
 
 // The meetings of a date window for pages, and of up to four older windows: the calendars of the
 // enabled accounts as the expected scopes, each window read from the cache, its sync through the
