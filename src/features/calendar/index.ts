@@ -35,13 +35,8 @@ export {
   recordingMeetingContext,
 } from "./joinAndRecord.ts";
 export { MeetingNotificationsSyncBridge } from "./MeetingNotificationsSyncBridge.tsx";
-export {
-  countAttendingAttendees,
-  formatMeetingTimeRange,
-  meetingAttendeeNames,
-  meetingConferenceLink,
-  meetingLocationText,
-} from "./meetingEvents.ts";
+export { countAttendingAttendees, meetingAttendeeNames } from "./meetingAttendees.ts";
+export { meetingConferenceLink, meetingLocationText } from "./meetingEvents.ts";
 export type { LinkedNote, SeriesPage } from "./meetingsApi.ts";
 export {
   useGetMeetingQuery,
@@ -49,6 +44,7 @@ export {
   useListMeetingRecordingsByContactQuery,
   useListMeetingRecordingsByEventQuery,
 } from "./meetingsApi.ts";
+export { formatMeetingTimeRange } from "./meetingTimeDisplay.ts";
 export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
 export type { CalendarOption } from "./useCalendarScopes.ts";
