@@ -141,6 +141,45 @@ function useViewState() {
   };
 }
 
+type TaskListProps = Parameters<typeof TaskList>[0];
+
+/** The groups as one grouped list, or as a board of columns with lanes across them. */
+function TaskListSurface({
+  board,
+  boardRef,
+  onError,
+  onAddInGroup,
+  ...props
+}: Omit<TaskListProps, "onDropError" | "setTaskStatus" | "reorderTask"> & {
+  board: boolean;
+  boardRef: RefObject<TaskBoardHandle | null>;
+  setTaskStatus: (id: string, status: string) => Promise<void>;
+  reorderTask: (id: string, position: number) => Promise<void>;
+  onError: (error: unknown) => void;
+  onAddInGroup: (group: TaskGroup, lane?: TaskLane) => void;
+}) {
+  if (!board) return <TaskList {...props} onDropError={onError} />;
+  return (
+    <TaskBoard
+      ref={boardRef}
+      groups={props.groups}
+      display={props.display}
+      now={props.now}
+      canEdit={props.canEdit}
+      onStatus={props.onStatus}
+      setTaskStatus={props.setTaskStatus}
+      reorderTask={props.reorderTask}
+      onUpdate={props.onUpdate}
+      onError={onError}
+      setDisplay={props.setDisplay}
+      groupName={props.groupName}
+      onSelectGroup={props.onSelectGroup}
+      onMarkAllDone={props.onMarkAllDone}
+      onAddInGroup={onAddInGroup}
+    />
+  );
+}
+
 /** What a task started from a group's "New task" button begins with. */
 function quickAddDefaults(group: TaskGroup, now: number, lane?: TaskLane) {
   const defaults = newTaskDefaults(group, now, lane);
@@ -858,29 +897,10 @@ export function TasksPage() {
                 description="Type a task above, like “Send proposal friday #sales”, and press Enter."
                 icon={<ListChecks aria-hidden className="size-6" />}
               />
-            ) : state.display.layout === "board" && !narrow ? (
-              <TaskBoard
-                ref={boardRef}
-                groups={groups}
-                display={state.display}
-                now={now}
-                canEdit={tasks.canEdit}
-                onStatus={onStatus}
-                setTaskStatus={tasks.setTaskStatus}
-                reorderTask={tasks.reorderTask}
-                onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
-                onError={dropFailed}
-                setDisplay={state.setDisplay}
-                groupName={groupName}
-                onSelectGroup={selectGroup}
-                onMarkAllDone={markAllDone}
-                onAddInGroup={(group, lane) => {
-                  setAddingIn({ group, ...(lane ? { lane } : {}) });
-                  startCreate();
-                }}
-              />
             ) : (
-              <TaskList
+              <TaskListSurface
+                board={state.display.layout === "board" && !narrow}
+                boardRef={boardRef}
                 groups={groups}
                 display={state.display}
                 setDisplay={state.setDisplay}
@@ -894,7 +914,7 @@ export function TasksPage() {
                 setTaskStatus={tasks.setTaskStatus}
                 reorderTask={tasks.reorderTask}
                 onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(dropFailed)}
-                onDropError={dropFailed}
+                onError={dropFailed}
                 focusedId={focusedId}
                 selectedIds={selectedIds}
                 editId={editId}
@@ -905,6 +925,10 @@ export function TasksPage() {
                 onShowRows={data.showRows}
                 onSelectGroup={selectGroup}
                 onMarkAllDone={markAllDone}
+                onAddInGroup={(group, lane) => {
+                  setAddingIn({ group, ...(lane ? { lane } : {}) });
+                  startCreate();
+                }}
               />
             )}
           </div>
