@@ -73,10 +73,15 @@ export function registerEventRoutes(app: Hono<AuthEnv>, deps: CalendarRouteDeps)
     const limit = Number.isInteger(limitText) && limitText > 0 ? Math.min(limitText, 100) : 20;
     const cursorStart = Number(c.req.query("cursorStart"));
     const cursorId = c.req.query("cursorId");
+    // A first page may start at an instant instead of at the event itself, so that "the next
+    // occurrences" of an old meeting are those after now, not those after the meeting.
+    const startInstant = Date.parse(c.req.query("cursorStartDateTime") ?? "");
     const from =
       Number.isFinite(cursorStart) && cursorId
         ? { startMs: cursorStart, id: cursorId }
-        : { startMs: eventSpan(found.event).startMs ?? 0, id: found.event.id };
+        : Number.isFinite(startInstant)
+          ? { startMs: startInstant, id: "" }
+          : { startMs: eventSpan(found.event).startMs ?? 0, id: found.event.id };
     return c.json(seriesPage(occurrences, from, direction, limit));
   });
 

@@ -114,6 +114,16 @@ describe("calendar writes of the meeting editor", () => {
     );
     expect(future.body.events).toHaveLength(30);
     expect(future.body.pageInfo).toEqual({ hasMore: false });
+    // From an instant rather than from the event: an old occurrence's next ones are those after it.
+    const startOf = (event: unknown) => (event as { start: { dateTime: string } }).start.dateTime;
+    const instant = startOf(all[40]);
+    const fromInstant = await call(
+      "GET",
+      `/me/calendar-events/${EMAIL}/${all[0]?.id}/series?direction=future&limit=3&${new URLSearchParams({ cursorStartDateTime: instant })}`,
+    );
+    expect(fromInstant.body.events.map((e: { id: string }) => e.id)).toEqual(
+      [all[40], all[41], all[42]].map((e) => e?.id),
+    );
   });
 
   it("changes one event, answers a reply with the event and the attendee, and deletes a whole series", async () => {

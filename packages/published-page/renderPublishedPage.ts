@@ -240,28 +240,32 @@ function cachedStylesheet(theme: ReturnType<typeof resolvePageTheme>): string {
   return css;
 }
 
+const OFF = { enabled: false } as const;
+
 /** The page as one HTML document. Throws only when a theme token is unsafe. */
 export function renderPublishedPage(input: PageRenderInput): string {
   const { projection: p, config, handle, previewMode } = input;
   const theme = resolvePageTheme(config, input.cdnOrigin);
   assertSafeThemeTokens(theme);
   const css = cachedStylesheet(theme);
-  const shown = (block: "bio" | "links" | "embeds" | "saveContact") => config.blocks?.[block] !== false;
+  // Every part of the configuration is optional; an absent part reads as switched off or empty.
+  const { blocks = {}, seo = {}, cover = {}, connect = OFF, booking = OFF } = config;
+  const shown = (block: "bio" | "embeds" | "saveContact") => blocks[block] !== false;
   const name = pageName(p);
   const headline = headlineOf(p);
-  const title = config.seo?.title || (headline ? `${name} — ${headline}` : name);
+  const title = seo.title || (headline ? `${name} — ${headline}` : name);
   const description =
-    config.seo?.description || `Contact ${name}${headline ? `, ${headline}` : ""} on ${PRODUCT_NAME}.`;
+    seo.description || `Contact ${name}${headline ? `, ${headline}` : ""} on ${PRODUCT_NAME}.`;
   const canonical = `${input.origin}/${handle}`;
-  const cover = resolveCdnImage(config.cover?.url, input.cdnOrigin);
-  const shareImage = cover ?? p.photoUrl;
+  const coverSrc = resolveCdnImage(cover.url, input.cdnOrigin);
+  const shareImage = coverSrc ?? p.photoUrl;
   const versioned = `/${handle}/v/${input.version}`;
   const vcfPath = previewMode ? `/preview/${previewMode.token}/contact.vcf` : `${versioned}/contact.vcf`;
   const layout = theme.tokens.headerLayout;
-  const showCover = layout === "cover" && cover !== undefined;
+  const showCover = layout === "cover" && coverSrc !== undefined;
   const showHero = layout === "hero" && !!p.photoUrl;
   const backdrop =
-    layout === "backdrop" ? (cover ?? resolveCdnImage(p.photoUrl, input.cdnOrigin)) : undefined;
+    layout === "backdrop" ? (coverSrc ?? resolveCdnImage(p.photoUrl, input.cdnOrigin)) : undefined;
   const siteKey = previewMode ? undefined : input.turnstileSiteKey;
 
   const head = [
@@ -298,7 +302,7 @@ export function renderPublishedPage(input: PageRenderInput): string {
   if (classes.length > 0) bodyAttrs.push(`class="${classes.join(" ")}"`);
   if (backdrop) bodyAttrs.push(`style="${e(`--backdrop: ${cssUrl(backdrop)}`)}"`);
 
-  const connectDrawn = !!siteKey && config.connect?.enabled === true;
+  const connectDrawn = !!siteKey && connect.enabled === true;
   const lead = siteKey ? leadForm(input, siteKey) : "";
   const forms = siteKey ? customForms(input, siteKey, lead !== "") : { html: "", drawn: false };
 
@@ -307,7 +311,7 @@ export function renderPublishedPage(input: PageRenderInput): string {
   else if (p.photoUrl) main.push(`<img class="avatar" src="${e(p.photoUrl)}" alt="${e(name)}">`);
   main.push(`<h1>${e(name)}</h1>`);
   if (headline) main.push(`<p class="headline">${e(headline)}</p>`);
-  if (shown("bio") && config.seo?.bio?.trim()) main.push(`<p class="bio">${e(config.seo.bio)}</p>`);
+  if (shown("bio") && seo.bio?.trim()) main.push(`<p class="bio">${e(seo.bio)}</p>`);
   if (shown("saveContact")) {
     if (previewMode)
       main.push(
@@ -326,7 +330,7 @@ export function renderPublishedPage(input: PageRenderInput): string {
       connectCard(input, p.givenName || projectionDisplayName(p), siteKey, lead === "" && !forms.drawn),
     );
   const icons = theme.tokens.socialLayout === "icons";
-  if (shown("links")) {
+  if (blocks.links !== false) {
     // Each address is parsed once: for its icon and for its sanitised form.
     const drawn = config.links.map((link) => ({
       link,
@@ -354,7 +358,7 @@ export function renderPublishedPage(input: PageRenderInput): string {
           .join("")}</nav>`,
       );
   }
-  if (!previewMode && config.booking?.enabled === true)
+  if (!previewMode && booking.enabled === true)
     main.push(`<a class="booking" href="${e(`${canonical}/book`)}">Book time</a>`);
   if (shown("embeds")) {
     const cards = embedCards(input);
@@ -369,7 +373,7 @@ export function renderPublishedPage(input: PageRenderInput): string {
 
   const body = [
     previewMode ? `<div class="preview-ribbon">${e(previewMode.label)}</div>` : "",
-    showCover ? `<img class="cover" src="${e(cover as string)}" alt="">` : "",
+    showCover ? `<img class="cover" src="${e(coverSrc as string)}" alt="">` : "",
     `<main${showCover && !p.photoUrl ? ' class="no-avatar"' : ""}>${main.join("")}</main>`,
     connectDrawn ? CONNECT_SCRIPT : "",
   ].join("");

@@ -63,6 +63,17 @@ export function getSurnameForDisplay(surname: string | undefined | null): string
   return surname.replace(SURNAME_SORT_SENTINEL, "");
 }
 
+/** Given name and surname as a mention names a contact: the sort marker never shows. */
+export function contactGivenAndSurname(contact: {
+  givenName?: string | null;
+  surname?: string | null;
+}): string {
+  return [contact.givenName ?? "", getSurnameForDisplay(contact.surname)]
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join(" ");
+}
+
 const CAPITAL_AFTER = /[\s\-\u2011'\u2019\u02bc.]/u;
 
 export function capitalizeName(text: string): string {

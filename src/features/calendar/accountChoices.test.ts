@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AccountRow } from "./useCalendarAccountRows.ts";
+import type { AccountRow } from "./useSessionAccountRows.ts";
 import { zoomAccountChoices } from "./useZoomAccountChoices.ts";
 
 const row = (fields: Partial<AccountRow> & { id: string }): AccountRow => ({

@@ -35,33 +35,30 @@ export {
   recordingMeetingContext,
 } from "./joinAndRecord.ts";
 export { MeetingNotificationsSyncBridge } from "./MeetingNotificationsSyncBridge.tsx";
-export {
-  countAttendingAttendees,
-  formatMeetingTimeRange,
-  meetingAttendeeNames,
-  meetingConferenceLink,
-  meetingLocationText,
-} from "./meetingEvents.ts";
+export { countAttendingAttendees, meetingAttendeeNames } from "./meetingAttendees.ts";
+export { meetingConferenceLink, meetingLocationText } from "./meetingEvents.ts";
 export type { LinkedNote, SeriesPage } from "./meetingsApi.ts";
 export {
   useGetMeetingQuery,
   useLazyListMeetingSeriesQuery,
+  useListMeetingRecordingsByContactQuery,
   useListMeetingRecordingsByEventQuery,
 } from "./meetingsApi.ts";
+export { formatMeetingTimeRange } from "./meetingTimeDisplay.ts";
 export { meetingsPaletteSource } from "./paletteContribution.ts";
 export type { TrackedMeeting } from "./trackedMeetings.ts";
-export type { AccountRow } from "./useCalendarAccountRows.ts";
-export {
-  useCalendarCoverageNotices,
-  useCalendarFreshnessNotices,
-  useFreshnessRefresh,
-} from "./useCalendarFreshnessNotices.ts";
 export type { CalendarOption } from "./useCalendarScopes.ts";
 export {
   useCalendarCacheVersion,
   useMeetingCacheTarget,
   useMeetingCacheTargetIdentity,
 } from "./useMeetingCacheTarget.ts";
+export type { AccountRow } from "./useSessionAccountRows.ts";
+export {
+  useCalendarCoverageNotices,
+  useCalendarFreshnessNotices,
+  useFreshnessRefresh,
+} from "./useSilentRefresh.ts";
 export type { WindowedMeetings } from "./useWindowedMeetings.ts";
 export { useWindowedMeetings } from "./useWindowedMeetings.ts";
 export type { ZoomAccountChoice } from "./useZoomAccountChoices.ts";

@@ -1,7 +1,8 @@
 import { recordingFailureSentence } from "@halverine/desktop-bridge/recordingFailureSentences.ts";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
-import { countAttendingAttendees, meetingConferenceLink } from "./meetingEvents.ts";
+import { countAttendingAttendees } from "./meetingAttendees.ts";
+import { meetingConferenceLink } from "./meetingEvents.ts";
 
 // The start outcome of Join and Record, the meeting context sent with it, and its toast.
 

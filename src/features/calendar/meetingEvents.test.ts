@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  formatMeetingTimeRange,
-  isCalendarAccount,
-  isEnabledCalendarAccount,
-  meetingConferenceLink,
-} from "./meetingEvents.ts";
+import { isCalendarAccount, isEnabledCalendarAccount, meetingConferenceLink } from "./meetingEvents.ts";
+import { formatMeetingTimeRange } from "./meetingTimeDisplay.ts";
 
 const local = (h: number, m: number) => new Date(2024, 4, 1, h, m).toISOString();
 

@@ -2,7 +2,7 @@ import { type DdbBoolean, type IntegrationRecord, isYes } from "@halverine/api-c
 import type { MeetingEvent } from "./data/calendarScopes.ts";
 
 // Small readings of a calendar event that the meeting rows, Join and Record and the tracked
-// meetings share: its join link, place, people and time text, and which accounts hold calendars.
+// meetings share: its join link and place, and which accounts hold calendars.
 
 export const GOOGLE_CALENDAR_SCOPE = "https://www.googleapis.com/auth/calendar";
 const VIDEO_LINK = /https?:\/\/[^\s<>"]*(zoom|meet|teams)[^\s<>"]*/i;
@@ -34,43 +34,6 @@ function videoVendorOf(url: string, solution: string | undefined): VideoVendor |
 export function meetingLocationText(event: MeetingEvent): string | null {
   const text = typeof event.location === "string" ? event.location.trim() : "";
   return text === "" ? null : text;
-}
-
-export function meetingAttendeeNames(event: MeetingEvent): string[] {
-  return (event.attendees ?? [])
-    .map((attendee) => attendee.displayName?.trim() || attendee.email?.trim() || "")
-    .filter((name) => name !== "");
-}
-
-export function countAttendingAttendees(attendees: MeetingEvent["attendees"]): number | undefined {
-  if (!Array.isArray(attendees)) return undefined;
-  return attendees.filter((attendee) => attendee.responseStatus !== "declined").length;
-}
-
-function isAllDayMeeting(event: MeetingEvent): boolean {
-  return !!event.start?.date || !!event.end?.date;
-}
-
-function clock(ms: number): { text: string; marker: "AM" | "PM" } {
-  const date = new Date(ms);
-  const hours = date.getHours();
-  return {
-    text: `${hours % 12 === 0 ? 12 : hours % 12}:${String(date.getMinutes()).padStart(2, "0")}`,
-    marker: hours < 12 ? "AM" : "PM",
-  };
-}
-
-export function formatMeetingTimeRange(event: MeetingEvent): string {
-  if (isAllDayMeeting(event) || !event.startDateTime) return "All day";
-  const start = Date.parse(event.startDateTime);
-  if (!Number.isFinite(start)) return "All day";
-  const from = clock(start);
-  const end = event.endDateTime ? Date.parse(event.endDateTime) : Number.NaN;
-  if (!Number.isFinite(end)) return `${from.text} ${from.marker}`;
-  const to = clock(end);
-  return from.marker === to.marker
-    ? `${from.text} - ${to.text} ${to.marker}`
-    : `${from.text} ${from.marker} - ${to.text} ${to.marker}`;
 }
 
 type AccountRow = Pick<IntegrationRecord, "vendor" | "isDeleted" | "authScope" | "isActive"> & {

@@ -62,6 +62,12 @@ const listMeetingRecordingsByEvent = defineQuery<EventArgs, { recordings: Meetin
   request: ({ calendarId, eventId }) => ({ url: MEETING_RECORDINGS_PATH, params: { calendarId, eventId } }),
   tags: [MEETING_RECORDINGS_TAG],
 });
+// The contact page reads the fields it shows itself; the answer is checked there.
+const listMeetingRecordingsByContact = defineQuery<string, { recordings?: unknown }>({
+  name: "listMeetingRecordingsByContact",
+  request: (contactId) => ({ url: MEETING_RECORDINGS_PATH, params: { contactId } }),
+  tags: [MEETING_RECORDINGS_TAG],
+});
 
 export const useGetMeetingQuery = (arg: MeetingArgs | SkipToken, options?: QueryHookOptions) =>
   useRestQuery(getMeeting, arg, options);
@@ -70,3 +76,7 @@ export const useListMeetingRecordingsByEventQuery = (
   arg: EventArgs | SkipToken,
   options?: QueryHookOptions,
 ) => useRestQuery(listMeetingRecordingsByEvent, arg, options);
+export const useListMeetingRecordingsByContactQuery = (
+  contactId: string | SkipToken,
+  options?: QueryHookOptions,
+) => useRestQuery(listMeetingRecordingsByContact, contactId, options);

@@ -1,11 +1,7 @@
 import { addDays, dayKey, dayStart } from "../../kit/rails/glyph.ts";
 import type { MeetingEvent } from "./data/calendarScopes.ts";
-import {
-  countAttendingAttendees,
-  meetingAttendeeNames,
-  meetingConferenceLink,
-  meetingLocationText,
-} from "./meetingEvents.ts";
+import { countAttendingAttendees, meetingAttendeeNames } from "./meetingAttendees.ts";
+import { meetingConferenceLink, meetingLocationText } from "./meetingEvents.ts";
 
 // The near meetings handed to the main process, and when the page sends them.
 

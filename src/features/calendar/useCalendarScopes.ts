@@ -4,7 +4,7 @@ import { getCalendarList } from "./calendarApi.ts";
 import { watchCalendarLists } from "./calendarListWatch.ts";
 import { type CalendarScope, PRIMARY_CALENDAR_ID } from "./data/calendarScopes.ts";
 import { isCalendarAccount, isEnabledCalendarAccount } from "./meetingEvents.ts";
-import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
+import { type AccountRow, useCalendarAccountRows } from "./useSessionAccountRows.ts";
 
 // The calendars in use: those of the enabled calendar accounts, as their lists name them. An
 // account whose list has not loaded stands for its primary calendar alone (provisional).

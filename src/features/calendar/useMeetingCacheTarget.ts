@@ -13,15 +13,15 @@ export function useMeetingCacheTargetIdentity(): { target: CalendarCacheTarget; 
   const scope = useActingScope(uid ?? null);
   const fingerprint = useActingGrantFingerprint();
   const delegatedUserId = scope.kind === "self" ? "" : scope.delegatedUserId;
-  const allowed = canUseArea(scope, "meetings", "view");
+  const hasMeetingsScope = canUseArea(scope, "meetings", "view");
   return useMemo(() => {
-    if (!uid || !allowed) return null;
+    if (!uid || !hasMeetingsScope) return null;
     const fileKey = workspaceAppsDbKey(workspaceKeyOf(uid, delegatedUserId));
     return {
       target: { fileKey, userId: delegatedUserId || fileKey },
       identity: JSON.stringify([fileKey, fingerprint]),
     };
-  }, [uid, allowed, delegatedUserId, fingerprint]);
+  }, [uid, hasMeetingsScope, delegatedUserId, fingerprint]);
 }
 
 export function useMeetingCacheTarget(): CalendarCacheTarget | null {

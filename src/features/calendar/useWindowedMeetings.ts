@@ -9,12 +9,12 @@ import {
   type MeetingEvent,
 } from "./data/calendarScopes.ts";
 import { calendarStaleAccountsStore, createRefreshCoalescer } from "./data/calendarWindowSync.ts";
-import type { AccountRow } from "./useCalendarAccountRows.ts";
 import { useCalendarRefreshSignal } from "./useCalendarRefreshSignal.ts";
 import { type CalendarOption, useCalendarScopes } from "./useCalendarScopes.ts";
 import { useCalendarWindowSync } from "./useCalendarWindowSync.ts";
 import { type LocalMeetingsRead, useLocalMeetings } from "./useLocalMeetings.ts";
 import { useCalendarCacheVersion, useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
+import type { AccountRow } from "./useSessionAccountRows.ts";
 
 // The meetings of a date window for pages, and of up to four older windows: the calendars of the
 // enabled accounts as the expected scopes, each window read from the cache, its sync through the
@@ -90,15 +90,17 @@ export function useWindowedMeetings(
     () =>
       createRefreshCoalescer(async (isDirty) => {
         const { main: mainJoin, olderJoins: others } = joinsRef.current;
-        await mainJoin.sync.handleRefreshSignal(isDirty).catch(() => undefined);
+        await mainJoin.localMeetingsSync.handleRefreshSignal(isDirty).catch(() => undefined);
         await Promise.all(
-          others.filter((join) => join.inUse).map((join) => join.sync.handleRefreshSignal(false)),
+          others
+            .filter((join) => join.inUse)
+            .map((join) => join.localMeetingsSync.handleRefreshSignal(false)),
         );
       }),
     [],
   );
   useEffect(() => () => coalescer.dispose(), [coalescer]);
-  const knownFreshAt = main.own ? (main.own.range?.completedAt ?? null) : "loading";
+  const knownFreshAt = main.hasOwnRead ? (main.localMeetings?.range?.completedAt ?? null) : "loading";
   useCalendarRefreshSignal(isCalendarConnected, (request) => coalescer.signal(request.isDirty), knownFreshAt);
 
   const events = useMemo(
@@ -112,18 +114,22 @@ export function useWindowedMeetings(
     isCalendarConnected,
     calendarIntegrations: accounts,
     calendarOptions,
-    range: main.own?.range ?? null,
+    range: main.localMeetings?.range ?? null,
     olderLoaded: olderJoins.map((join) => join.loaded),
     olderErrors: olderJoins.map((join) => join.error),
     refreshFresh: async () => {
       await Promise.all(
-        [main, ...olderJoins].filter((join) => join.inUse).map((join) => join.sync.syncNow(true)),
+        [main, ...olderJoins]
+          .filter((join) => join.inUse)
+          .map((join) => join.localMeetingsSync.syncNow(true)),
       );
     },
     retryFailed: async () => {
       const joins = [main, ...olderJoins].filter((join) => join.inUse);
-      for (const join of joins) if (join.own?.error) join.reload();
-      await Promise.all(joins.filter((join) => join.error !== null).map((join) => join.sync.syncNow(false)));
+      for (const join of joins) if (join.localMeetings?.error) join.reload();
+      await Promise.all(
+        joins.filter((join) => join.error !== null).map((join) => join.localMeetingsSync.syncNow(false)),
+      );
     },
   };
 }
@@ -156,11 +162,13 @@ interface SharedWindowConfig {
 
 interface WindowJoin {
   inUse: boolean;
-  own: LocalMeetingsRead | null;
+  /** The cache's read of this window, once one for this very window is in. */
+  localMeetings: LocalMeetingsRead | null;
+  hasOwnRead: boolean;
   events: MeetingEvent[];
   loaded: boolean;
   error: string | null;
-  sync: ReturnType<typeof useCalendarWindowSync>;
+  localMeetingsSync: ReturnType<typeof useCalendarWindowSync>;
   reload(): void;
 }
 
@@ -226,11 +234,12 @@ function useLocalMeetingsWindow(
   const error = inUse ? (own?.error?.message ?? ownError ?? rangeError) : null;
   return {
     inUse,
-    own,
+    localMeetings: own,
+    hasOwnRead: own !== null,
     events: own?.events ?? EMPTY_EVENTS,
     loaded,
     error,
-    sync,
+    localMeetingsSync: sync,
     reload,
   };
 }

@@ -6,7 +6,7 @@ import {
   useGetCalendarAccountRowsQuery,
   useGetCalendarAccountsQuery,
 } from "./calendarApi.ts";
-import type { AccountRow } from "./useCalendarAccountRows.ts";
+import type { AccountRow } from "./useSessionAccountRows.ts";
 
 // The Zoom accounts a meeting can get its link from, in the workspace in view.
 

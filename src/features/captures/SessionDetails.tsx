@@ -13,6 +13,7 @@ import {
   sessionPassages,
   sessionViewHints,
 } from "./LiveAiSessionView.tsx";
+import { RenameRefusal } from "./model/CaptureTitleHeader.tsx";
 import { dateAtTime } from "./model/captureFormat.ts";
 import type { CaptureRecord } from "./model/captureRecord.ts";
 import {
@@ -83,8 +84,8 @@ export function LocalSessionDetail({
 }) {
   const client = useConvexClient();
   const [rename] = useRenameCaptureMutation();
-  const [converting, setConverting] = useState(false);
-  const [pinning, setPinning] = useState(false);
+  const [isConverting, setConverting] = useState(false);
+  const [isPinning, setPinning] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const [noteId, setNoteId] = useState(() => noteIdOf(session.payload));
   const own = workspace.delegatedUserId === "";
@@ -99,7 +100,7 @@ export function LocalSessionDetail({
     onChanged?.();
   };
   const convert = async () => {
-    if (converting || !client) return;
+    if (isConverting || !client) return;
     setConverting(true);
     try {
       const created = await convertSessionToNote(
@@ -129,7 +130,7 @@ export function LocalSessionDetail({
     }
   };
   const togglePin = async () => {
-    if (pinning) return;
+    if (isPinning) return;
     setPinning(true);
     const pin = !session.pinned;
     try {
@@ -168,6 +169,7 @@ export function LocalSessionDetail({
     }
   };
   const renameSession = async (next: string) => {
+    if (!client) throw new RenameRefusal("Sign in to rename this capture");
     const outcome = await renameLocalSession(session, next, {
       setRecordingTitle: getDesktopBridge() ? setRecordingTitle : null,
       setSessionTitle: (value) => setLiveAiSessionTitle(workspace.fileKey, workspace.uid, session.id, value),
@@ -182,13 +184,14 @@ export function LocalSessionDetail({
         description: "The cloud title couldn’t be updated. Try again when you’re online.",
       });
   };
+  const expiryStatus = localSessionStatus(session, Date.now(), retentionDays);
   const toolbar = (
     <LiveAiItemActions
       pinned={session.pinned}
-      isPinPending={pinning}
+      isPinPending={isPinning}
       onTogglePin={() => void togglePin()}
       noteId={noteId}
-      converting={converting}
+      converting={isConverting}
       {...(own && client ? { onConvertToNote: () => void convert() } : {})}
       onDelete={() => setConfirmingDelete(true)}
     />
@@ -199,7 +202,7 @@ export function LocalSessionDetail({
         captureKey={`session:${session.id}`}
         title={title}
         subtitle={`${dateAtTime(session.startedAt)} · Desktop Live AI`}
-        status={localSessionStatus(session, Date.now(), retentionDays)}
+        status={expiryStatus}
         transcriptText={session.transcriptText}
         turns={turns}
         hints={sessionViewHints(session.hints, session.startedAt)}
@@ -332,8 +335,13 @@ export function CloudSessionDetail({
     [asset],
   );
   const refetchDetails = details.refetch;
-  const onCloudStored = useCallback(() => void refetchDetails(), [refetchDetails]);
-  const loadHintDetail = useHintDetailLoader({ captureId: capture.id, workspace, entries, onCloudStored });
+  const onHintDetailStored = useCallback(() => void refetchDetails(), [refetchDetails]);
+  const loadHintDetail = useHintDetailLoader({
+    captureId: capture.id,
+    workspace,
+    entries,
+    onHintDetailStored,
+  });
   if (transcript.isLoading)
     return (
       <div role="status" className="flex h-full items-center justify-center text-sm text-muted">

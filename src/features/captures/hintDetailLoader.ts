@@ -51,7 +51,7 @@ export interface HintDetailOpen {
   entries: readonly HintDetailEntry[];
   assistMode?: string | undefined;
   isPinCurrent: () => boolean;
-  onCloudStored?: (() => void) | undefined;
+  onHintDetailStored?: (() => void) | undefined;
 }
 
 export function createHintDetailLoader(deps: HintDetailLoaderDeps) {
@@ -83,7 +83,7 @@ export function createHintDetailLoader(deps: HintDetailLoaderDeps) {
       outcome.kind === "stored" && outcome.adopted ? outcome.more : null,
     );
     if (outcome.kind !== "stored" || !isPinCurrent()) return detail;
-    open.onCloudStored?.();
+    open.onHintDetailStored?.();
     return outcome.more;
   }
 

@@ -36,9 +36,9 @@ export function useHintDetailLoader(scope: {
   captureId: string;
   workspace: CaptureWorkspace | null;
   entries: readonly HintDetailEntry[];
-  onCloudStored?: () => void;
+  onHintDetailStored?: () => void;
 }): HintDetailState | undefined {
-  const { captureId, workspace, entries, onCloudStored } = scope;
+  const { captureId, workspace, entries, onHintDetailStored } = scope;
   const fileKey = workspace?.fileKey ?? null;
   const uid = workspace?.uid ?? null;
   const load = useCallback<HintDetailState>(
@@ -71,11 +71,11 @@ export function useHintDetailLoader(scope: {
         },
         entries,
         isPinCurrent: () => isSameActingIdentity(pinned, getActingIdentity()),
-        onCloudStored,
+        onHintDetailStored,
       });
       return result.ok ? (savedHintDetail(result.more) ?? null) : null;
     },
-    [captureId, fileKey, uid, entries, onCloudStored],
+    [captureId, fileKey, uid, entries, onHintDetailStored],
   );
   return workspace?.canViewRecordings ? load : undefined;
 }

@@ -1,7 +1,7 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { type HTMLAttributes, type ReactNode, useMemo } from "react";
-import { useVisibleMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
+import { useDelegatedMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
 import { openExternalUrl } from "../../kit/index.ts";
 import { canReadGmail } from "../integrations/index.ts";
 import { MAIL_INBOX_ENABLED } from "./mailSectionItems.ts";
@@ -120,7 +120,7 @@ export function resolveMessageLink(
 }
 
 export function useMessageLinkTarget(message: MessageRef | null | undefined): MessageLinkTarget | undefined {
-  const accounts = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
+  const accounts = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
   return useMemo(
     () => resolveMessageLink(message, accounts, { readerEnabled: MAIL_INBOX_ENABLED }),
     [message, accounts],

@@ -69,8 +69,9 @@ export function cachedMeetingAfterCreate(
   userId: string,
   now: number,
 ): MeetingEvent | null {
-  const logical = response.event;
-  const primary = logical?.primaryCalendar;
+  const { event } = response;
+  if (!event) return null;
+  const primary = event.primaryCalendar;
   if (!primary?.remoteApiId || !primary.calendarId || !primary.googleEventId) return null;
   const start = cleanTime(request.start as TimeValue);
   const end = cleanTime(request.end as TimeValue);
@@ -86,7 +87,7 @@ export function cachedMeetingAfterCreate(
     id: primary.googleEventId,
     calendarId: primary.calendarId,
     remoteApiId: primary.remoteApiId,
-    ...(logical?.groupId ? { groupId: logical.groupId } : {}),
+    ...(event.groupId ? { groupId: event.groupId } : {}),
     summary: (request.summary as string | null) ?? null,
     description: (request.description as string | null) ?? null,
     location: (request.location as string | null) ?? null,
@@ -94,14 +95,14 @@ export function cachedMeetingAfterCreate(
     ...(end ? { end } : {}),
     attendees,
     // The answer names the organizer, which decides who may edit the meeting before the next sync.
-    ...(logical?.organizer ? { organizer: logical.organizer } : {}),
+    ...(event.organizer ? { organizer: event.organizer } : {}),
     htmlLink: primary.htmlLink ?? null,
     url: primary.htmlLink ?? null,
     startDateTime: instantText(start),
     endDateTime: instantText(end),
     recurrence: (request.recurrence as string[] | undefined) ?? null,
-    logicalEventLifecycleStatus: logical?.lifecycleStatus,
-    blockerSyncStatus: (logical?.targets ?? []).map((target) => ({
+    logicalEventLifecycleStatus: event.lifecycleStatus,
+    blockerSyncStatus: (event.targets ?? []).map((target) => ({
       remoteApiId: target.remoteApiId,
       calendarId: target.calendarId,
       role: target.role,

@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Building2, CheckCircle2, Circle } from "lucide-react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { cx, DueLabel, TagChip } from "../../kit/index.ts";
-import { ContactPopover, useContactRecords } from "../people/index.ts";
+import { ContactPopover, contactGivenAndSurname, useContactRecords } from "../people/index.ts";
 import { readMentionedTasks, useOptionalTasks } from "../tasks/index.ts";
 import { NoteTagChip } from "./list/NoteTagChip.tsx";
 import { type NoteMentionLists, readNoteMentionLists } from "./mirror/noteMentionRows.ts";
@@ -131,7 +131,7 @@ export function NoteTags({ noteId, selectedTag = null }: { noteId: string; selec
   const contacts = (mentions?.contactIds ?? []).flatMap((id) => {
     const contact = idToContact.get(id);
     if (!contact) return [];
-    const name = [contact.givenName, contact.surname].filter(Boolean).join(" ").trim();
+    const name = contactGivenAndSurname(contact);
     return [{ id, name: name || "Unknown Contact" }];
   });
 

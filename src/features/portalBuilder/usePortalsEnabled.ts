@@ -1,5 +1,5 @@
 import { isFeatureEnabledIn } from "@halverine/feature-rollouts";
-import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { useIsActingForAnotherUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
@@ -24,16 +24,16 @@ export function portalsEnabledFrom(input: {
 
 /** Whether portals are on for the signed-in user; null until the user's record has arrived. */
 export function usePortalsEnabled(): boolean | null {
-  const scope = useActingScope();
+  const actingForAnother = useIsActingForAnotherUser();
   const { data } = useGetUserQuery();
   return portalsEnabledFrom({
     rolloutOn: isPortalsRolloutOn(),
-    actingForAnother: scope.kind !== "self",
+    actingForAnother,
     user: data?.user as unknown as Readonly<Record<string, unknown>> | undefined,
   });
 }
 
 export function usePortalLinksEnabled(): boolean {
-  const scope = useActingScope();
-  return isPortalsRolloutOn() && scope.kind === "self";
+  const actingForAnother = useIsActingForAnotherUser();
+  return isPortalsRolloutOn() && !actingForAnother;
 }

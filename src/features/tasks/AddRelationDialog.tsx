@@ -2,7 +2,7 @@ import { useState } from "react";
 import { cx, DialogTitle, Modal } from "../../kit/index.ts";
 import { type TaskRecord, taskIdentifier } from "./data/taskRecord.ts";
 import { TaskStatusIcon } from "./TaskGlyphs.tsx";
-import { otherTaskId, useTaskRelations } from "./TaskRelationsSection.tsx";
+import { relatedTaskId, useTaskRelations } from "./TaskRelationsSection.tsx";
 import type { TaskRelationKind } from "./taskListKeys.ts";
 import { taskSearchChoices } from "./taskPickerRules.ts";
 
@@ -27,7 +27,7 @@ export function AddRelationDialog(props: {
   const relations = useTaskRelations(props.task._id);
   const exclude = new Set([
     props.task._id,
-    ...(relations ?? []).map((relation) => otherTaskId(relation, props.task._id)),
+    ...(relations ?? []).map((relation) => relatedTaskId(relation, props.task._id)),
   ]);
   const candidates = taskSearchChoices(query, props.tasks, exclude);
   const choose = async (other: TaskRecord | undefined) => {

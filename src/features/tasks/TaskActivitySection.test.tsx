@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { type CommentCalls, TaskActivitySection } from "./TaskActivitySection.tsx";
+import { ActivitySection, type CommentCalls } from "./TaskActivitySection.tsx";
 
 type Answer = unknown[] | undefined;
 let answers: { events: Answer; comments: Answer } = { events: [], comments: [] };
@@ -31,12 +31,7 @@ function calls(overrides: Partial<CommentCalls> = {}): CommentCalls {
 
 function Section(props: { calls: CommentCalls; canEdit?: boolean; id?: string }) {
   return (
-    <TaskActivitySection
-      task={task(props.id)}
-      canEdit={props.canEdit ?? true}
-      calls={props.calls}
-      now={NOW}
-    />
+    <ActivitySection task={task(props.id)} canEdit={props.canEdit ?? true} calls={props.calls} now={NOW} />
   );
 }
 

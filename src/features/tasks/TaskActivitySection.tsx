@@ -35,7 +35,7 @@ export interface CommentCalls {
 const when = (at: number, now: number) => formatRelativeTime(at, false, Math.max(now, at));
 
 /** A task's history and comments on one timeline, oldest first, with a composer under it. */
-export function TaskActivitySection({
+export function ActivitySection({
   task,
   canEdit,
   calls,
@@ -128,7 +128,7 @@ function NewComment({ taskId, disabled, calls }: { taskId: string; disabled: boo
   };
   return (
     <div className="flex flex-col gap-1.5">
-      <Composer
+      <CommentComposer
         value={text}
         onChange={setText}
         onSubmit={post}
@@ -156,7 +156,7 @@ function NewComment({ taskId, disabled, calls }: { taskId: string; disabled: boo
   );
 }
 
-function Composer(props: {
+function CommentComposer(props: {
   value: string;
   onChange: (value: string) => void;
   onSubmit: () => void;
@@ -253,7 +253,7 @@ function CommentItem({
         <p className="mt-1 text-sm whitespace-pre-wrap text-fg">{commentBodyText(comment.body)}</p>
       ) : (
         <div className="mt-1 flex flex-col gap-1.5">
-          <Composer
+          <CommentComposer
             value={draft}
             onChange={setDraft}
             onSubmit={() => void save()}

@@ -14,10 +14,13 @@ export function taskDeleteTexts(titles: readonly string[]): {
   text: string;
 } {
   const many = titles.length > 1;
+  const listed = listText(titles);
   return {
     title: many ? `Delete ${titles.length} tasks?` : "Delete task?",
     confirm: many ? `Delete ${titles.length}` : "Delete",
-    text: `${listText(titles)} ${many ? "disappear" : "disappears"} from every device. Deleted tasks cannot be restored.`,
+    text: many
+      ? `${listed} disappear from every device. Deleted tasks cannot be restored.`
+      : `${listed} disappears from every device. Deleted tasks cannot be restored.`,
   };
 }
 

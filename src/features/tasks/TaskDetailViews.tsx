@@ -1,11 +1,11 @@
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { AttachmentsSection } from "./AttachmentsSection.tsx";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { TaskActivitySection } from "./TaskActivitySection.tsx";
+import { ActivitySection } from "./TaskActivitySection.tsx";
 import { TaskDetailProperties } from "./TaskDetailProperties.tsx";
 import { TaskNotesEditor } from "./TaskNotesEditor.tsx";
-import { TaskRelationsSection } from "./TaskRelationsSection.tsx";
-import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { RelatedSection } from "./TaskRelationsSection.tsx";
+import { SubtasksSection, subtaskInput } from "./TaskSubtasksSection.tsx";
 import type { TasksApi } from "./TasksProvider.tsx";
 import type { TaskLabel } from "./taskLabels.ts";
 import type { TaskPageUi } from "./useTaskPageUi.ts";
@@ -72,7 +72,7 @@ export function TaskPageDetailSections(props: {
           task.contactId ? { id: task.contactId, name: props.contactName(task.contactId) } : undefined
         }
       />
-      <TaskSubtasksSection
+      <SubtasksSection
         task={task}
         subtasks={[...props.allById.values()].filter((child) => child.parentId === task._id)}
         adding={ui.addingSubtaskTo === task._id}
@@ -86,7 +86,7 @@ export function TaskPageDetailSections(props: {
         onOpenTask={props.openTask}
         now={now}
       />
-      <TaskRelationsSection
+      <RelatedSection
         task={task}
         byId={props.linkedById}
         candidates={props.relationPool}
@@ -102,7 +102,7 @@ export function TaskPageDetailSections(props: {
         now={now}
       />
       <AttachmentsSection task={task} canEdit={tasks.canEdit} calls={tasks} />
-      <TaskActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
+      <ActivitySection key={task._id} task={task} canEdit={tasks.canEdit} calls={tasks} now={now} />
     </>
   );
 }

@@ -8,7 +8,7 @@ import { TaskEmptyState } from "./TaskEmptyState.tsx";
 import { TaskList } from "./TaskList.tsx";
 import { TaskListSkeleton } from "./TaskSkeletons.tsx";
 import type { TasksApi } from "./TasksProvider.tsx";
-import { groupSize, type TaskGroup } from "./taskGroups.ts";
+import { groupSize, type TaskGroup, type TaskLane } from "./taskGroups.ts";
 import type { TaskListData } from "./useTaskListData.ts";
 import type { TaskPageActions } from "./useTaskPageActions.ts";
 import type { TaskPageKeyboard } from "./useTaskPageKeyboard.ts";
@@ -77,29 +77,10 @@ export function TaskListArea(props: {
           description="Type a task above, like “Send proposal friday #sales”, and press Enter."
           icon={<ListChecks aria-hidden className="size-6" />}
         />
-      ) : state.display.layout === "board" && !props.narrow ? (
-        <TaskBoard
-          ref={props.boardRef}
-          groups={groups}
-          display={state.display}
-          now={now}
-          canEdit={tasks.canEdit}
-          onStatus={onStatus}
-          setTaskStatus={tasks.setTaskStatus}
-          reorderTask={tasks.reorderTask}
-          onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.dropFailed)}
-          onError={actions.dropFailed}
-          setDisplay={state.setDisplay}
-          groupName={props.groupName}
-          onSelectGroup={keyboard.selectGroup}
-          onMarkAllDone={actions.markAllDone}
-          onAddInGroup={(group, lane) => {
-            ui.setAddingIn({ group, ...(lane ? { lane } : {}) });
-            actions.startCreate();
-          }}
-        />
       ) : (
-        <TaskList
+        <TaskListSurface
+          board={state.display.layout === "board" && !props.narrow}
+          boardRef={props.boardRef}
           groups={groups}
           display={state.display}
           setDisplay={state.setDisplay}
@@ -113,7 +94,7 @@ export function TaskListArea(props: {
           setTaskStatus={tasks.setTaskStatus}
           reorderTask={tasks.reorderTask}
           onUpdate={(id, changes) => void tasks.updateTask(id, changes).catch(actions.dropFailed)}
-          onDropError={actions.dropFailed}
+          onError={actions.dropFailed}
           focusedId={focusedId}
           selectedIds={selectedIds}
           editId={ui.editId}
@@ -124,8 +105,51 @@ export function TaskListArea(props: {
           onShowRows={data.showRows}
           onSelectGroup={keyboard.selectGroup}
           onMarkAllDone={actions.markAllDone}
+          onAddInGroup={(group, lane) => {
+            ui.setAddingIn({ group, ...(lane ? { lane } : {}) });
+            actions.startCreate();
+          }}
         />
       )}
     </div>
+  );
+}
+
+type TaskListProps = Parameters<typeof TaskList>[0];
+
+/** The groups as one grouped list, or as a board of columns with lanes across them. */
+function TaskListSurface({
+  board,
+  boardRef,
+  onError,
+  onAddInGroup,
+  ...props
+}: Omit<TaskListProps, "onDropError" | "setTaskStatus" | "reorderTask"> & {
+  board: boolean;
+  boardRef: RefObject<TaskBoardHandle | null>;
+  setTaskStatus: (id: string, status: string) => Promise<void>;
+  reorderTask: (id: string, position: number) => Promise<void>;
+  onError: (error: unknown) => void;
+  onAddInGroup: (group: TaskGroup, lane?: TaskLane) => void;
+}) {
+  if (!board) return <TaskList {...props} onDropError={onError} />;
+  return (
+    <TaskBoard
+      ref={boardRef}
+      groups={props.groups}
+      display={props.display}
+      now={props.now}
+      canEdit={props.canEdit}
+      onStatus={props.onStatus}
+      setTaskStatus={props.setTaskStatus}
+      reorderTask={props.reorderTask}
+      onUpdate={props.onUpdate}
+      onError={onError}
+      setDisplay={props.setDisplay}
+      groupName={props.groupName}
+      onSelectGroup={props.onSelectGroup}
+      onMarkAllDone={props.onMarkAllDone}
+      onAddInGroup={onAddInGroup}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { type RelationRequest, type TaskRelation, TaskRelationsSection } from "./TaskRelationsSection.tsx";
+import { RelatedSection, type RelationRequest, type TaskRelation } from "./TaskRelationsSection.tsx";
 
 let relations: TaskRelation[] = [];
 vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => ({}) }));
@@ -17,7 +17,7 @@ const byId = new Map(
 function section(rows: TaskRelation[], onRemove = vi.fn(async () => undefined)) {
   relations = rows;
   render(
-    <TaskRelationsSection
+    <RelatedSection
       task={shown}
       byId={byId}
       candidates={[...byId.values()]}
@@ -38,7 +38,7 @@ function Linking(props: {
   canEdit?: boolean;
 }) {
   return (
-    <TaskRelationsSection
+    <RelatedSection
       task={shown}
       byId={byId}
       candidates={[...byId.values(), { ...task("t5", "Old"), status: "canceled" } as TaskRecord]}
@@ -155,7 +155,7 @@ describe("a task's related tasks", () => {
     ];
     const onRequestTasks = vi.fn();
     const { rerender } = render(
-      <TaskRelationsSection
+      <RelatedSection
         task={shown}
         byId={byId}
         candidates={[]}
@@ -168,7 +168,7 @@ describe("a task's related tasks", () => {
       />,
     );
     rerender(
-      <TaskRelationsSection
+      <RelatedSection
         task={shown}
         byId={byId}
         candidates={[]}

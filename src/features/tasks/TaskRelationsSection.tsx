@@ -34,7 +34,7 @@ function relationKind(relation: TaskRelation, taskId: string): TaskRelationKind 
   return relation.fromId === taskId ? "blocks" : "blocked-by";
 }
 
-export const otherTaskId = (relation: TaskRelation, taskId: string) =>
+export const relatedTaskId = (relation: TaskRelation, taskId: string) =>
   relation.fromId === taskId ? relation.toId : relation.fromId;
 
 /** The relations of a task, undefined while loading. */
@@ -52,7 +52,7 @@ export interface RelationRequest {
   token: number;
 }
 
-export function TaskRelationsSection(props: {
+export function RelatedSection(props: {
   task: TaskRecord;
   byId: ReadonlyMap<string, TaskRecord>;
   /** The tasks a link may point at. */
@@ -73,7 +73,7 @@ export function TaskRelationsSection(props: {
   const [open, setOpenState] = useState(false);
   const [kind, setKind] = useState<TaskRelationKind>("related");
   const relatedKey = JSON.stringify(
-    (relations ?? []).map((relation) => otherTaskId(relation, task._id)).sort(),
+    (relations ?? []).map((relation) => relatedTaskId(relation, task._id)).sort(),
   );
   const requestTasks = useRef(props.onRequestTasks);
   requestTasks.current = props.onRequestTasks;
@@ -108,7 +108,7 @@ export function TaskRelationsSection(props: {
   const focusAfter = useFocusAfterRender();
   const rows = relations ?? [];
   if (rows.length === 0 && !canEdit) return null;
-  const linked = new Set([task._id, ...rows.map((relation) => otherTaskId(relation, task._id))]);
+  const linked = new Set([task._id, ...rows.map((relation) => relatedTaskId(relation, task._id))]);
   const remove = async (relation: TaskRelation, button: HTMLButtonElement) => {
     setError("");
     removalFocusTarget(groups.current, "[data-remove-relation]", button, heading.current)?.focus();
@@ -182,7 +182,7 @@ export function TaskRelationsSection(props: {
               <p className="text-xs text-muted">{RELATION_LABELS[kind]}</p>
               <ul aria-label={RELATION_LABELS[kind]} className="flex flex-col">
                 {inKind.map((relation) => {
-                  const other = byId.get(otherTaskId(relation, task._id));
+                  const other = byId.get(relatedTaskId(relation, task._id));
                   const removeButton = canEdit ? (
                     <button
                       type="button"

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { TaskRecord } from "./data/taskRecord.ts";
-import { subtaskInput, TaskSubtasksSection } from "./TaskSubtasksSection.tsx";
+import { SubtasksSection, subtaskInput } from "./TaskSubtasksSection.tsx";
 
 const task = (id: string, fields: Partial<TaskRecord> = {}) =>
   ({ _id: id, title: `Task ${id}`, status: "todo", displayNumber: 1, ...fields }) as TaskRecord;
@@ -10,7 +10,7 @@ const task = (id: string, fields: Partial<TaskRecord> = {}) =>
 function Adding(props: { onAdd: (title: string) => Promise<void> }) {
   const [adding, setAdding] = useState(false);
   return (
-    <TaskSubtasksSection
+    <SubtasksSection
       task={task("p")}
       subtasks={[]}
       adding={adding}
@@ -43,7 +43,7 @@ describe("sub-tasks", () => {
     });
     const onOpenTask = vi.fn();
     render(
-      <TaskSubtasksSection
+      <SubtasksSection
         task={task("p", { subtaskCount: 1 })}
         subtasks={[task("c", { title: "Book the room" })]}
         adding={false}
@@ -98,12 +98,10 @@ describe("sub-tasks", () => {
 
   it("opens no add row for a reader without the edit grant, even when asked, and hides an empty section", () => {
     const props = { task: task("p"), onAddingChange: vi.fn(), onAdd: vi.fn(), canEdit: false } as const;
-    const { container, rerender } = render(
-      <TaskSubtasksSection {...props} subtasks={[]} adding addToken={1} />,
-    );
+    const { container, rerender } = render(<SubtasksSection {...props} subtasks={[]} adding addToken={1} />);
     expect(container.textContent).toBe("");
     rerender(
-      <TaskSubtasksSection
+      <SubtasksSection
         {...props}
         task={task("p", { subtaskCount: 1 })}
         subtasks={[task("c")]}

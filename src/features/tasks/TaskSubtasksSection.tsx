@@ -21,7 +21,7 @@ export function subtaskInput(parent: TaskRecord, title: string): CreateTaskInput
  * A task's sub-tasks with an add row that stays open after Enter, so several are typed in a row.
  * The counts are the parent's own, which the backend keeps; until they arrive the listed children count.
  */
-export function TaskSubtasksSection(props: {
+export function SubtasksSection(props: {
   task: TaskRecord;
   subtasks: readonly TaskRecord[];
   adding: boolean;

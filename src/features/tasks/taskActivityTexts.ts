@@ -77,7 +77,7 @@ export function describeTaskEvent(
     case "sync_failed":
       return "could not sync";
     case "transferred":
-      return `moved this to ${has(to) ? String(to) : "a provider"}`;
+      return has(to) ? `moved this to ${String(to)}` : "moved this to a provider";
     case "mentioned":
       return "was mentioned";
     case "comment":

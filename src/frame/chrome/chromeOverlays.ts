@@ -6,14 +6,19 @@ import { useSyncExternalStore } from "react";
 
 export type ChromeOverlay = "notificationPanel" | "mobileSidebar" | "searchOption";
 
-const open = new Set<ChromeOverlay>();
+/** Which of the shell's overlays are open. */
+const appUi = { isMobileSidebarOpen: false, isSearchOptionOpen: false, isNotificationPanelOpen: false };
+const FLAG_OF: Record<ChromeOverlay, keyof typeof appUi> = {
+  notificationPanel: "isNotificationPanelOpen",
+  mobileSidebar: "isMobileSidebarOpen",
+  searchOption: "isSearchOptionOpen",
+};
 const listeners = new Set<() => void>();
 let anyOpen = false;
 
 export function setChromeOverlayOpen(overlay: ChromeOverlay, isOpen: boolean): void {
-  if (isOpen) open.add(overlay);
-  else open.delete(overlay);
-  const next = open.size > 0;
+  appUi[FLAG_OF[overlay]] = isOpen;
+  const next = appUi.isMobileSidebarOpen || appUi.isSearchOptionOpen || appUi.isNotificationPanelOpen;
   if (next === anyOpen) return;
   anyOpen = next;
   for (const listener of listeners) listener();

@@ -75,6 +75,11 @@ export function useConvexMutationUserArgs(area: ActingArea): "skip" | "denied" |
   return canUseArea(scope, area, "edit") ? { forUserId: scope.delegatedUserId } : "denied";
 }
 
+/** True while the page acts in another user's workspace. */
+export function useIsActingForAnotherUser(): boolean {
+  return useActingScope().kind !== "self";
+}
+
 export function useActingGrantFingerprint(): string {
   return grantFingerprintOf(useActingScope());
 }

@@ -184,11 +184,11 @@ async function persisted(
     complete = complete && page.body.complete === true;
     info = record(page.body.pageInfo);
   }
-  const meta = record(first.body.syncMeta);
+  const syncMeta = record(first.body.syncMeta);
   const covered = new Set(
-    (asList(meta.coveredRemoteApiIds) ?? []).filter((id): id is string => typeof id === "string"),
+    (asList(syncMeta.coveredRemoteApiIds) ?? []).filter((id): id is string => typeof id === "string"),
   );
-  const staleAccounts = staleAccountsOf(meta.staleRemoteApis);
+  const staleAccounts = staleAccountsOf(syncMeta.staleRemoteApis);
   const reasons = new Map((staleAccounts ?? []).map((account) => [account.remoteApiId, account.reason]));
   const successfulScopes: CalendarScope[] = [];
   const failedScopes: FailedCalendarScope[] = [];
@@ -234,18 +234,20 @@ export async function fetchCalendarWindow(
       if (answer.kind === "not-modified")
         return { kind: "error", message: "Unexpected 304 on a force-fresh calendar sync" };
       if (answer.body.freshness !== "live") return persisted(fetcher, request, answer, false, timeoutMs);
-      const meta = answer.body.syncMeta;
-      const m = record(meta);
-      if (!meta || !Array.isArray(m.successfulScopes) || !Array.isArray(m.failedScopes))
+      if (!answer.body.syncMeta) return { kind: "error", message: "Live calendar sync metadata missing" };
+      const syncMeta = record(answer.body.syncMeta);
+      if (!Array.isArray(syncMeta.successfulScopes) || !Array.isArray(syncMeta.failedScopes))
         return { kind: "error", message: "Live calendar sync metadata missing" };
       return {
         kind: "events",
         events: eventsOf(answer.body.events),
         freshness: "live",
         complete: answer.body.complete === true,
-        successfulScopes: scopesOf(m.successfulScopes),
-        failedScopes: scopesOf(m.failedScopes) as FailedCalendarScope[],
-        ...(Array.isArray(m.truncatedScopes) ? { truncatedScopes: scopesOf(m.truncatedScopes) } : {}),
+        successfulScopes: scopesOf(syncMeta.successfulScopes),
+        failedScopes: scopesOf(syncMeta.failedScopes) as FailedCalendarScope[],
+        ...(Array.isArray(syncMeta.truncatedScopes)
+          ? { truncatedScopes: scopesOf(syncMeta.truncatedScopes) }
+          : {}),
       };
     }
     const etag = request.etag ?? null;

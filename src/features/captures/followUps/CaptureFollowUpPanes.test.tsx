@@ -209,9 +209,11 @@ describe("the backend's suggestions (server mode)", () => {
     const serverTasks = {
       suggestions: [suggestion("p1", "Send the terms"), suggestion("p2", "Send the terms")],
       loaded: true,
-      pendingIds: new Set<string>(),
-      keep: async (list: readonly TaskSuggestion[]) => void kept.push(list.map((each) => each.id)),
-      dismiss: async () => undefined,
+      actions: {
+        pendingIds: new Set<string>(),
+        keep: async (list: readonly TaskSuggestion[]) => void kept.push(list.map((each) => each.id)),
+        dismiss: async () => undefined,
+      },
     };
     const pane = show(async () => undefined, { serverTasks });
     expect(shown()).toEqual(["Send the terms", "Send the terms"]);
@@ -225,7 +227,8 @@ describe("the backend's suggestions (server mode)", () => {
 
   it("puts the fallbacks in place of a session's panes until it has a note", () => {
     show(async () => undefined, {
-      fallbacks: { tasks: "Tasks wait for a note.", nextMeeting: "Prompts wait for a note." },
+      tasksFallback: "Tasks wait for a note.",
+      nextMeetingFallback: "Prompts wait for a note.",
     });
     expect(shown()).toEqual([]);
     expect(screen.getByText("Tasks wait for a note.")).toBeTruthy();

@@ -7,7 +7,7 @@ import type { CaptureGenerationRecord, TaskSuggestion } from "../summaryJob/capt
 import { GenerationStepStatus } from "../summaryJob/GenerationStepStatus.tsx";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import type { CreateTaskFields } from "./followUpActions.ts";
-import type { KeptTask, PrepWriter } from "./followUpPaneTypes.ts";
+import type { KeptTask, PrepWriter, SuggestionActions } from "./followUpPaneTypes.ts";
 import type { GenerationStep } from "./generationRunner.ts";
 import { KeptTaskRow } from "./KeptTaskRow.tsx";
 import { NextMeetingPromptList } from "./NextMeetingPromptList.tsx";
@@ -16,7 +16,7 @@ import type { PrepDestination, PrepDestinationOptions } from "./prepDestinations
 import { useLocalSuggestionActions } from "./useLocalSuggestionActions.ts";
 import { useNextMeetingPrompts } from "./useNextMeetingPrompts.ts";
 
-export type { KeptTask, PrepWriter } from "./followUpPaneTypes.ts";
+export type { KeptTask, PrepWriter, SuggestionActions } from "./followUpPaneTypes.ts";
 
 // The follow-ups beside a recording's transcript: its notes summary, the tasks that came out of
 // it, and prompts for the next meeting that go into that meeting's prep note.
@@ -35,9 +35,7 @@ export interface FollowUpPanePart {
 export interface ServerTaskSuggestions {
   suggestions: readonly TaskSuggestion[];
   loaded: boolean;
-  keep(list: readonly TaskSuggestion[]): Promise<void>;
-  dismiss(list: readonly TaskSuggestion[]): Promise<void>;
-  pendingIds: ReadonlySet<string>;
+  actions: SuggestionActions;
 }
 
 /** Bodies that stand in for a pane's own, for a capture that cannot have follow-ups yet. */
@@ -142,7 +140,10 @@ export interface CaptureSidebarPanesProps {
   serverNotesText?: string | null;
   /** Server mode: the backend made the task suggestions; null for the record's own. */
   serverTasks?: ServerTaskSuggestions | null;
-  fallbacks?: FollowUpFallbacks;
+  /** Bodies in place of a pane's own, for a capture that cannot have follow-ups yet. */
+  notesFallback?: ReactNode;
+  tasksFallback?: ReactNode;
+  nextMeetingFallback?: ReactNode;
 }
 
 /** The follow-up panes of a capture detail and the rail tabs they fill. */
@@ -176,12 +177,15 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     serverSummaryStatus,
     serverNotesText = null,
     serverTasks = null,
-    fallbacks = {},
+    notesFallback,
+    tasksFallback,
+    nextMeetingFallback,
   } = props;
   const navigate = useNavigate();
   const openNote = (id: string) => void navigate({ to: "/agenda/notes/$", params: { _splat: id } });
   const local = useLocalSuggestionActions({ store, captureKey, noteId, linkedMeeting, createTask });
-  const keeping = serverTasks ? serverTasks.pendingIds : local.keeping;
+  const actions: SuggestionActions = serverTasks ? serverTasks.actions : local;
+  const keeping = actions.pendingIds;
   // Due dates read relative to when the pane was first shown, so they do not shift under the user.
   const [shownAt] = useState(() => Date.now());
   const suggestions = serverTasks ? serverTasks.suggestions : (record?.suggestions ?? []);
@@ -203,10 +207,8 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
       />
     ) : undefined;
 
-  const keep = async (list: readonly TaskSuggestion[]) =>
-    serverTasks ? serverTasks.keep(list) : local.keep(list);
-  const dismiss = async (list: readonly TaskSuggestion[]) =>
-    serverTasks ? serverTasks.dismiss(list) : local.dismiss(list);
+  const keep = (list: readonly TaskSuggestion[]) => actions.keep(list);
+  const dismiss = (list: readonly TaskSuggestion[]) => actions.dismiss(list);
 
   const tasksDone = serverTasks ? serverTasks.loaded : record?.tasks.status === "done";
   const tasksMeta =
@@ -244,8 +246,8 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
       : []),
   ];
 
-  const tasksBody = fallbacks.tasks ? (
-    fallbacks.tasks
+  const tasksBody = tasksFallback ? (
+    tasksFallback
   ) : signedOut ? (
     <Empty>Sign in to generate</Empty>
   ) : !noteId ? (
@@ -315,8 +317,8 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
     </ul>
   );
 
-  const promptsBody = fallbacks.nextMeeting ? (
-    fallbacks.nextMeeting
+  const promptsBody = nextMeetingFallback ? (
+    nextMeetingFallback
   ) : signedOut ? (
     <Empty>Sign in to generate</Empty>
   ) : prompts.length === 0 ? (
@@ -335,11 +337,8 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
   );
 
   const footer =
-    fallbacks.nextMeeting ||
-    !linkedMeeting ||
-    !prep ||
-    signedOut ||
-    prompts.length === 0 ? null : kept.length > 0 && toAdd.length === 0 ? (
+    nextMeetingFallback || !linkedMeeting || !prep || signedOut || prompts.length === 0 ? null : kept.length >
+        0 && toAdd.length === 0 ? (
       <AddedToPrepList kept={kept} openNote={openNote} />
     ) : (
       <AddToPrepBar
@@ -372,8 +371,8 @@ function useCaptureSidebarPanes(props: CaptureSidebarPanesProps): {
               },
             ]
           : [],
-      content: fallbacks.notes ? (
-        fallbacks.notes
+      content: notesFallback ? (
+        notesFallback
       ) : notesText ? (
         <div
           className="flex flex-col gap-2 text-sm leading-relaxed text-fg"

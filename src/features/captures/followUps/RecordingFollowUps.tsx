@@ -223,7 +223,9 @@ export function RecordingFollowUps({
       prep={series.status === "unavailable" && meeting?.calendarId ? null : prep}
       {...(server ? { serverSummaryStatus: <SummaryJobStatus job={serverJob} />, serverNotesText } : {})}
       serverTasks={serverTasks}
-      {...(fallbacks ? { fallbacks } : {})}
+      notesFallback={fallbacks?.notes}
+      tasksFallback={fallbacks?.tasks}
+      nextMeetingFallback={fallbacks?.nextMeeting}
       {...(arrange ? { arrange } : {})}
     />
   );

@@ -1,3 +1,5 @@
+import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
+
 // What the follow-up panes are handed: the tasks kept from a recording, and the prep note writer.
 
 export interface KeptTask {
@@ -14,4 +16,11 @@ export interface PrepWriter {
     items: { text: string }[];
     headingText: string;
   }): Promise<{ appended: number; skipped: number }>;
+}
+
+/** Keeping and dismissing suggestions; `pendingIds` are being kept, so none is kept twice at once. */
+export interface SuggestionActions {
+  keep(list: readonly TaskSuggestion[]): Promise<void>;
+  dismiss(list: readonly TaskSuggestion[]): Promise<void>;
+  pendingIds: ReadonlySet<string>;
 }

@@ -123,8 +123,13 @@ export function useNextMeetingOccurrence(
       return;
     }
     let alive = true;
+    const query = new URLSearchParams({
+      direction: "future",
+      cursorStartDateTime: new Date().toISOString(),
+      limit: String(SERIES_LOOKUP_LIMIT),
+    });
     void apiFetch<{ events?: SeriesEvent[] }>(
-      `${calendarEventPath(calendarId, meetingId, "/series")}?direction=future&limit=${SERIES_LOOKUP_LIMIT}`,
+      `${calendarEventPath(calendarId, meetingId, "/series")}?${query.toString()}`,
     ).then((answer) => {
       if (answer.error || !answer.data) {
         console.warn("[useNextMeetingOccurrence] Series lookup failed", answer.error);

@@ -4,6 +4,7 @@ import type { LinkedMeeting } from "../../meetings/index.ts";
 import type { TaskSuggestion } from "../summaryJob/captureGenerationRecord.ts";
 import type { CaptureGenerationStore } from "./captureGenerationStore.ts";
 import { type CreateTaskFields, dismissSuggestions, keepSuggestions } from "./followUpActions.ts";
+import type { SuggestionActions } from "./followUpPaneTypes.ts";
 
 // Keeping and dismissing the task suggestions of a capture's own record, when the page made them.
 
@@ -18,16 +19,11 @@ export function useLocalSuggestionActions(deps: {
   noteId: string | null;
   linkedMeeting: LinkedMeeting | null;
   createTask: ((fields: CreateTaskFields) => Promise<unknown>) | null;
-}): {
-  /** Suggestions whose tasks are being created. */
-  keeping: ReadonlySet<string>;
-  keep(list: readonly TaskSuggestion[]): Promise<void>;
-  dismiss(list: readonly TaskSuggestion[]): Promise<void>;
-} {
+}): SuggestionActions {
   const { store, captureKey, noteId, linkedMeeting, createTask } = deps;
-  const [keeping, setKeeping] = useState<ReadonlySet<string>>(new Set());
+  const [pendingIds, setKeeping] = useState<ReadonlySet<string>>(new Set());
   const keep = async (list: readonly TaskSuggestion[]) => {
-    const fresh = list.filter((each) => !keeping.has(each.id));
+    const fresh = list.filter((each) => !pendingIds.has(each.id));
     if (!store || !noteId || !createTask || fresh.length === 0) return;
     setKeeping((held) => new Set([...held, ...fresh.map((each) => each.id)]));
     try {
@@ -49,5 +45,5 @@ export function useLocalSuggestionActions(deps: {
     const failure = await dismissSuggestions(store, captureKey, list);
     if (failure) report(failure.log, failure.text);
   };
-  return { keeping, keep, dismiss };
+  return { pendingIds, keep, dismiss };
 }

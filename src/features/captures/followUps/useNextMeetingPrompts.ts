@@ -74,10 +74,11 @@ export function useNextMeetingPrompts(deps: {
       }
       const k = toAdd.length;
       const s = outcome.skipped;
+      const title = destination.title;
       showToast({
         level: ToastLevel.Success,
-        title: `${k} ${k === 1 ? "prompt" : "prompts"} added to ${destination.title} prep`,
-        ...(s > 0 ? { description: `${s} ${s === 1 ? "was" : "were"} already there.` } : {}),
+        title: k === 1 ? `${k} prompt added to ${title} prep` : `${k} prompts added to ${title} prep`,
+        ...(s > 0 ? { description: s === 1 ? `${s} was already there.` : `${s} were already there.` } : {}),
       });
     } catch (error) {
       if ((error as { data?: { code?: string } }).data?.code === "NOTE_EDITED") {

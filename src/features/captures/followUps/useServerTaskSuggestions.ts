@@ -63,51 +63,53 @@ export function useServerTaskSuggestions({
     return {
       suggestions: (pending ?? []).map(shownSuggestion),
       loaded: pending !== undefined,
-      pendingIds,
-      async keep(list) {
-        const { client: current, writeArgs: args, noteId: note, linkedMeeting: meeting } = latest.current;
-        const fresh = list.filter((each) => !held.current.has(each.id));
-        if (!current || !note || args === "skip" || args === "denied" || fresh.length === 0) return;
-        mark(
-          fresh.map((each) => each.id),
-          true,
-        );
-        try {
-          const outcome = await inOrder(fresh, async (shown) => {
-            const row = pendingOf(shown.id);
-            if (!row) throw new Error("This suggestion is no longer available.");
-            await acceptPendingSuggestion(current, args, note, row, {
-              ...(shown.priority ? { priority: shown.priority } : {}),
-              meeting,
+      actions: {
+        pendingIds,
+        async keep(list) {
+          const { client: current, writeArgs: args, noteId: note, linkedMeeting: meeting } = latest.current;
+          const fresh = list.filter((each) => !held.current.has(each.id));
+          if (!current || !note || args === "skip" || args === "denied" || fresh.length === 0) return;
+          mark(
+            fresh.map((each) => each.id),
+            true,
+          );
+          try {
+            const outcome = await inOrder(fresh, async (shown) => {
+              const row = pendingOf(shown.id);
+              if (!row) throw new Error("This suggestion is no longer available.");
+              await acceptPendingSuggestion(current, args, note, row, {
+                ...(shown.priority ? { priority: shown.priority } : {}),
+                meeting,
+              });
             });
+            if (outcome.error)
+              report(
+                "Failed to keep suggestion",
+                outcome.done > 0
+                  ? "Couldn't keep every suggestion, the rest are still here"
+                  : "Couldn't keep the suggestion",
+                outcome.error,
+              );
+          } finally {
+            mark(
+              fresh.map((each) => each.id),
+              false,
+            );
+          }
+        },
+        async dismiss(list) {
+          const { client: current, writeArgs: args } = latest.current;
+          if (!current || args === "skip" || args === "denied" || list.length === 0) return;
+          const outcome = await inOrder(list, async (shown) => {
+            await current.mutation("taskSuggestions.dismiss", { ...args, id: shown.id });
           });
           if (outcome.error)
             report(
-              "Failed to keep suggestion",
-              outcome.done > 0
-                ? "Couldn't keep every suggestion, the rest are still here"
-                : "Couldn't keep the suggestion",
+              "Failed to dismiss suggestions",
+              list.length === 1 ? "Couldn't dismiss the suggestion" : "Couldn't dismiss the suggestions",
               outcome.error,
             );
-        } finally {
-          mark(
-            fresh.map((each) => each.id),
-            false,
-          );
-        }
-      },
-      async dismiss(list) {
-        const { client: current, writeArgs: args } = latest.current;
-        if (!current || args === "skip" || args === "denied" || list.length === 0) return;
-        const outcome = await inOrder(list, async (shown) => {
-          await current.mutation("taskSuggestions.dismiss", { ...args, id: shown.id });
-        });
-        if (outcome.error)
-          report(
-            "Failed to dismiss suggestions",
-            list.length === 1 ? "Couldn't dismiss the suggestion" : "Couldn't dismiss the suggestions",
-            outcome.error,
-          );
+        },
       },
     };
   }, [enabled, pending, pendingIds]);

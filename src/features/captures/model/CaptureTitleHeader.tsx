@@ -30,6 +30,9 @@ export function checkRenameDraft(draft: string, shown: string, limit = CAPTURE_T
   return { kind: "save", title };
 }
 
+/** A rename the detail refuses before trying, whose message the header shows as it stands. */
+export class RenameRefusal extends Error {}
+
 export interface CaptureTitleHeaderProps {
   title: string;
   subtitle?: ReactNode;
@@ -62,8 +65,8 @@ export function CaptureTitleHeader({ title, subtitle, onRename, children }: Capt
       setSaved({ input: title, value: check.title });
       setDraft(check.title);
       setEditing(false);
-    } catch {
-      setError("Couldn’t rename. Try again.");
+    } catch (failure) {
+      setError(failure instanceof RenameRefusal ? failure.message : "Couldn’t rename. Try again.");
     } finally {
       setSaving(false);
     }

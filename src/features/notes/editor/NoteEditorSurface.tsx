@@ -14,7 +14,7 @@ import {
   useEditorAiTarget,
   useTextboxAria,
 } from "../../editor/index.ts";
-import { readContactNames } from "../../people/index.ts";
+import { contactGivenAndSurname, readContactNames } from "../../people/index.ts";
 import {
   readMentionedTasks,
   requestTaskExtraction,
@@ -69,7 +69,7 @@ async function readCurrentMentionNames(
   return {
     contacts: new Map(
       contacts.flatMap((row) => {
-        const name = [row.givenName, row.surname].filter(Boolean).join(" ").trim();
+        const name = contactGivenAndSurname(row);
         return name ? [[row.id, name] as const] : [];
       }),
     ),

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   capitalizeName,
   compareSortKeys,
+  contactGivenAndSurname,
   fillNameFromDisplayName,
   getContactDisplayName,
   getContactSortFields,
@@ -68,6 +69,18 @@ describe("display names", () => {
     expect(getNameOrContactValue(contact({}))).toBe("No name");
     expect(getNameOrContactValue(contact({ phoneNumbers: [{ value: "555" }] }))).toBe("555");
     expect(getNameOrContactValue(contact({ givenName: "Ann", suffix: "III" }))).toBe("Ann III");
+  });
+});
+
+describe("mention names", () => {
+  it.each<[{ givenName?: string | null; surname?: string | null }, string]>([
+    [{ givenName: " Ada ", surname: " Lovelace " }, "Ada Lovelace"],
+    [{ givenName: "Ada", surname: `${SURNAME_SORT_SENTINEL}` }, "Ada"],
+    [{ givenName: "Ada", surname: `${SURNAME_SORT_SENTINEL}Byron` }, "Ada Byron"],
+    [{ givenName: "", surname: "Lovelace" }, "Lovelace"],
+    [{ givenName: null, surname: null }, ""],
+  ])("%j reads %j", (fields, expected) => {
+    expect(contactGivenAndSurname(fields)).toBe(expected);
   });
 });
 

@@ -180,7 +180,8 @@ export class TableIngestor {
     const keys = table.primaryKey ?? [];
     const positions = keys.map((key) => names.indexOf(key));
     this.#keyPositions = keys.length === 0 || positions.includes(-1) ? null : positions;
-    this.#skipEmpty = table.skip?.emptyRows !== false;
+    const { skip = {} } = table;
+    this.#skipEmpty = skip.emptyRows !== false;
     this.#failures = table.columns.map(() => 0);
     this.#examples = table.columns.map(() => []);
   }

@@ -140,13 +140,18 @@ function monthOf(name: string): number | null {
   return index === -1 ? null : index + 1;
 }
 
+/** Year first, either separator in either place. */
+const yearFirstPatterns = ["YYYY/M/D", "YYYY.M.D", "YYYY/M.D", "YYYY.M/D"] as const;
+
 /** The `auto` date style: ISO first, then the common written forms, month first before day first. */
 export function readAutoDate(text: string): string | null {
   const iso = readIsoInstant(text);
   if (iso !== null) return iso.hasTime ? new Date(iso.ms).toISOString().slice(0, 10) : text.slice(0, 10);
-  let m = /^(\d{4})[/.](\d{1,2})[/.](\d{1,2})$/.exec(text);
-  if (m) return isoDate(Number(m[1]), Number(m[2]), Number(m[3]));
-  m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
+  for (const pattern of yearFirstPatterns) {
+    const date = readDateWithPattern(text, pattern);
+    if (date !== null) return date;
+  }
+  let m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
   if (m)
     return (
       isoDate(Number(m[3]), Number(m[1]), Number(m[2])) ?? isoDate(Number(m[3]), Number(m[2]), Number(m[1]))

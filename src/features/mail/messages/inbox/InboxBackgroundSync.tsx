@@ -8,7 +8,7 @@ import { useActingGrantFingerprint } from "../../../../frame/remote/actingScopeH
 import {
   isMailAccountAllowed,
   useAllowedMailAccountIds,
-  useVisibleMailAccounts,
+  useDelegatedMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail, pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { getInboxDbHandle, useInboxWorkspaceKey } from "./inboxDatabase.ts";
@@ -53,7 +53,7 @@ export function InboxBackgroundSync() {
 
 function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   const { workspaceKey, userId } = props;
-  const live = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
+  const live = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
   const read = useCallback(
     async (user: string): Promise<RemoteApi[] | null> => {
       const row = await readInboxAccountCache(await getInboxDbHandle(user, workspaceKey), user);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
-import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
+import { useDelegatedMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/index.ts";
 import { mailAccountAddress } from "../../draft/draftRecord.ts";
 
@@ -56,8 +56,8 @@ export interface InboxAccountChoice {
 
 export function useInboxAccount(): InboxAccountChoice {
   const { workspaceKey, isDbReady } = useSqliteDb();
-  const integrations = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
-  const editable = useVisibleMailAccounts("edit");
+  const integrations = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
+  const editable = useDelegatedMailAccounts("edit");
   const [pickedId, select] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey ?? undefined);
   const accounts = useMemo(
     () => (integrations ?? []).filter((record) => canReadGmail(record)),

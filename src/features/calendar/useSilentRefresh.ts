@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "reac
 import { useMinuteNow } from "../../kit/rails/clocks.ts";
 import { calendarFreshnessNotices, type FreshnessNotice } from "./calendarFreshness.ts";
 import { calendarStaleAccountsStore } from "./data/calendarWindowSync.ts";
-import { type AccountRow, useCalendarAccountRows } from "./useCalendarAccountRows.ts";
 import { useMeetingCacheTarget } from "./useMeetingCacheTarget.ts";
+import { type AccountRow, useCalendarAccountRows } from "./useSessionAccountRows.ts";
 
 // The freshness notices of the calendar accounts in view, renewed with the minute so a notice
 // appears when its grace runs out, and a refresh that runs one at a time.
