@@ -269,14 +269,16 @@ describe("the daemon file", () => {
     removeOwnDaemonFile(path, "newer");
   });
 
-  it("falls back to a free port when the preferred one is held, and names it", async () => {
+  it("falls back to a free port when the preferred one is held, and names it only in the debug log", async () => {
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
     const held = (holder.address() as { port: number }).port;
     const host = createLocalServerHost();
     const daemonFilePath = join(dir, "daemon.json");
-    vi.spyOn(console, "warn").mockImplementation(() => {});
-    vi.spyOn(console, "info").mockImplementation(() => {});
+    // A second copy of the app holding the usual port is an ordinary start: nothing reaches the
+    // terminal, where warnings go.
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
     try {
       const { port, token } = await host.startLocalServer({
         version: "v",
@@ -295,6 +297,8 @@ describe("the daemon file", () => {
         headers: { authorization: `Bearer ${token}` },
       });
       expect(health.status).toBe(200);
+      expect(warn).not.toHaveBeenCalled();
+      expect(info).toHaveBeenCalledWith(`[LocalServer] Port ${held} in use, falling back to random port`);
     } finally {
       await host.stopLocalServer();
       holder.close();

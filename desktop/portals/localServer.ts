@@ -399,9 +399,9 @@ export function createLocalServerHost() {
         listening = await listen(app, preferred);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
-        // Another copy or program holds the usual port: any free one serves, and the start's
-        // lifecycle record names the port taken.
-        console.warn(`[LocalServer] Port ${preferred} in use, falling back to random port`);
+        // Another copy or program holds the usual port: any free one serves. That is an ordinary
+        // start, so the line goes to the debug log rather than the terminal.
+        console.info(`[LocalServer] Port ${preferred} in use, falling back to random port`);
         listening = await listen(app, 0);
       }
       server = listening;
