@@ -1,4 +1,4 @@
-import type { AccessLevel, DelegationRow } from "@halverine/api-contract";
+import type { AccessLevel, DelegatedBootstrapAnswer, DelegationRow } from "@halverine/api-contract";
 import type { QueryClient } from "@tanstack/react-query";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import {
@@ -15,7 +15,12 @@ import {
 import { currentAuthUid } from "./authClientHolder.ts";
 import { invalidateRestTags } from "./restCache.ts";
 import { useRestClient } from "./restEndpoints.ts";
-import { DELEGATED_USER_TAG, getDelegatedUser, useGetUserQuery } from "./userApi.ts";
+import {
+  DELEGATED_USER_TAG,
+  getDelegatedUser,
+  useGetDelegatedUserQuery,
+  useGetUserQuery,
+} from "./userApi.ts";
 
 function useStoredChoice(uid: string | null): string {
   return useSyncExternalStore(
@@ -72,6 +77,27 @@ export function useConvexMutationUserArgs(area: ActingArea): "skip" | "denied" |
 
 export function useActingGrantFingerprint(): string {
   return grantFingerprintOf(useActingScope());
+}
+
+/**
+ * The bootstrap of the workspace the user acts in, for the current grant only: an answer fetched
+ * under an earlier fingerprint is not shown. In the own workspace nothing is asked.
+ */
+export function useDelegatedBootstrapQuery(): {
+  data: DelegatedBootstrapAnswer | undefined;
+  isLoading: boolean;
+} {
+  const scope = useActingScope();
+  const grantFingerprint = grantFingerprintOf(scope);
+  const acting = scope.kind !== "self";
+  const delegatedUserId = acting ? scope.delegatedUserId : "";
+  const query = useGetDelegatedUserQuery({ delegatedUserId, grantFingerprint }, { skip: !acting });
+  if (!acting) return { data: undefined, isLoading: false };
+  const data = query.currentData;
+  return {
+    data,
+    isLoading: !query.error && data === undefined && (query.isUninitialized || query.isFetching),
+  };
 }
 
 export function useSwitchActingWorkspace(): (row: Pick<DelegationRow, "delegatedUserId"> | null) => void {

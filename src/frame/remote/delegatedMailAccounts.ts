@@ -10,9 +10,8 @@ import {
 } from "@halverine/api-contract";
 import { useMemo } from "react";
 import { type ActingScope, ALL_MAIL_ACCOUNTS, canUseMailAccount } from "./actingIdentity.ts";
-import { useActingGrantFingerprint, useActingScope } from "./actingScopeHooks.tsx";
+import { useActingScope, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { defineQuery, type QueryHookOptions, type SkipToken, useRestQuery } from "./restEndpoints.ts";
-import { useGetDelegatedUserQuery } from "./userApi.ts";
 
 // While the user acts in another user's workspace, the mail features see the owner's mail
 // accounts that the grant covers, as connected-account records limited to what it allows.
@@ -107,13 +106,11 @@ export function useActingMailAccounts(): {
 } {
   const scope = useActingScope();
   const acting = scope.kind !== "self";
-  const grantFingerprint = useActingGrantFingerprint();
-  const delegatedUserId = acting ? scope.delegatedUserId : "";
-  const bootstrap = useGetDelegatedUserQuery({ delegatedUserId, grantFingerprint }, { skip: !acting });
+  const { data } = useDelegatedBootstrapQuery();
   return {
     acting,
-    mailAccounts: acting ? bootstrap.data?.mailAccounts : undefined,
-    owner: acting ? bootstrap.data?.delegatedUser : undefined,
+    mailAccounts: acting ? data?.mailAccounts : undefined,
+    owner: acting ? data?.delegatedUser : undefined,
   };
 }
 

@@ -1,10 +1,9 @@
 import { useState } from "react";
 import {
-  useActingGrantFingerprint,
   useCanAccessArea,
+  useDelegatedBootstrapQuery,
   useDelegatedUser,
 } from "../../../frame/remote/actingScopeHooks.tsx";
-import { useGetDelegatedUserQuery } from "../../../frame/remote/userApi.ts";
 import { SettingsDetailPage, SettingsSection, showToast, ToastLevel } from "../../../kit/index.ts";
 import { ProfilePicturesPanel } from "../../pictures/index.ts";
 import { useUpdateDelegatedUserProfileMutation } from "../model/settingsApi.ts";
@@ -14,12 +13,8 @@ import { TimeZoneField, type TimeZonePatch } from "./TimeZoneField.tsx";
 /** The profile of the workspace the user acts in; editable only with an edit grant for it. */
 export function ActingProfileSettings() {
   const { delegatedUserId } = useDelegatedUser();
-  const grantFingerprint = useActingGrantFingerprint();
   const canEdit = useCanAccessArea("profile", "edit");
-  const { data, isLoading } = useGetDelegatedUserQuery(
-    { delegatedUserId: delegatedUserId ?? "", grantFingerprint },
-    { skip: !delegatedUserId },
-  );
+  const { data, isLoading } = useDelegatedBootstrapQuery();
   const [update, { isLoading: saving }] = useUpdateDelegatedUserProfileMutation();
   const [inFlight, setInFlight] = useState(false);
 
