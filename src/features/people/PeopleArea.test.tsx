@@ -1,8 +1,7 @@
 import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { type ReactNode, useState } from "react";
+import { act, type ReactNode, useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { resetWorkspaceState } from "../../frame/remote/actingIdentity.ts";
