@@ -10,10 +10,14 @@ const open = new Set<ChromeOverlay>();
 const listeners = new Set<() => void>();
 let anyOpen = false;
 
+export const isMobileSidebarOpen = (): boolean => open.has("mobileSidebar");
+export const isNotificationPanelOpen = (): boolean => open.has("notificationPanel");
+export const isSearchOptionOpen = (): boolean => open.has("searchOption");
+
 export function setChromeOverlayOpen(overlay: ChromeOverlay, isOpen: boolean): void {
   if (isOpen) open.add(overlay);
   else open.delete(overlay);
-  const next = open.size > 0;
+  const next = isNotificationPanelOpen() || isMobileSidebarOpen() || isSearchOptionOpen();
   if (next === anyOpen) return;
   anyOpen = next;
   for (const listener of listeners) listener();
