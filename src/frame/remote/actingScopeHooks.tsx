@@ -56,6 +56,25 @@ export function useCanAccessArea(area: ActingArea | "any", level: AccessLevel = 
   return canUseArea(useActingScope(), area, level);
 }
 
+export type AreaGrants<A extends ActingArea> = Record<A, { view: boolean; edit: boolean }>;
+
+/** The acting user's view and edit decisions for each of the given areas, from one scope. */
+export function useActingAreaGrants<A extends ActingArea>(areas: readonly A[]): AreaGrants<A> {
+  const scope = useActingScope();
+  const key = areas.join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the areas are compared by their names
+  return useMemo(
+    () =>
+      Object.fromEntries(
+        areas.map((area) => [
+          area,
+          { view: canUseArea(scope, area, "view"), edit: canUseArea(scope, area, "edit") },
+        ]),
+      ) as AreaGrants<A>,
+    [scope, key],
+  );
+}
+
 export function useDelegatedScopeDenied(area: ActingArea, level: AccessLevel = "view"): boolean {
   const scope = useActingScope();
   return scope.kind !== "self" && !canUseArea(scope, area, level);

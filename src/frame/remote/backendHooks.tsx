@@ -99,9 +99,9 @@ export function useActingPaginatedQuery<T = unknown>(
   const { authUserId, delegatedUserId } = getActingIdentity();
   const key = workspaceKeyOf(authUserId, delegatedUserId);
   const seen = useRef(key);
-  const changed = seen.current !== key;
-  if (changed) seen.current = key;
-  return useWatch<T>(client, path, changed ? "skip" : args, options.initialNumItems);
+  const skipOnWorkspaceChange = seen.current !== key;
+  if (skipOnWorkspaceChange) seen.current = key;
+  return useWatch<T>(client, path, skipOnWorkspaceChange ? "skip" : args, options.initialNumItems);
 }
 
 /** A reactive query under the acting identity; undefined while loading or skipped. */
