@@ -11,13 +11,13 @@ import {
   SELF_GRANT_FINGERPRINT,
   setDelegatedUser,
 } from "./actingIdentity.ts";
-import { useActingScopePublisher } from "./actingScopeHooks.tsx";
+import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setAuthClient } from "./authClientHolder.ts";
 import { actingQuery } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
-import { getUser } from "./userApi.ts";
+import { getDelegatedUser, getUser } from "./userApi.ts";
 
 const profile = { email: null, displayName: "Owner", givenName: null, surname: null, photoUrl: null };
 const row = (delegatedUserId: string, scopes: DelegationRow["scopes"]): DelegationRow => ({
@@ -45,8 +45,7 @@ afterEach(() => {
   delete scope.halverineDesktop;
 });
 
-function storeWith(delegations: DelegationRow[]) {
-  const client = createAppQueryClient();
+function storeWith(delegations: DelegationRow[], client = createAppQueryClient()) {
   getUser.setData(client, undefined, {
     user: { id: "user-a" },
     supportStaff: false,
@@ -103,6 +102,37 @@ describe("the scope publisher", () => {
     setDelegatedUser({ delegatedUserId: "owner-y" });
     const { result } = renderHook(() => useActingScopePublisher("user-a"), { wrapper });
     expect(result.current).toBe('["unresolved","owner-y"]');
+  });
+});
+
+describe("the delegated workspace's bootstrap", () => {
+  const fingerprint = JSON.stringify(["custom", "owner-x", [["contacts", "view"]], []]);
+  const bootstrap = { delegatedUser: { id: "owner-x", displayName: "Owner" }, mailAccounts: [] };
+
+  it("asks nothing in the own workspace", () => {
+    const { result } = renderHook(() => useDelegatedBootstrapQuery(), { wrapper: storeWith([]) });
+    expect(result.current).toEqual({ data: undefined, isLoading: false });
+  });
+
+  it("shows the answer of the current grant only", () => {
+    const client = createAppQueryClient();
+    const wrapper = storeWith([row("owner-x", { contacts: "view" })], client);
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    getDelegatedUser.setData(
+      client,
+      { delegatedUserId: "owner-x", grantFingerprint: "an earlier grant" },
+      bootstrap as never,
+    );
+    const before = renderHook(() => useDelegatedBootstrapQuery(), { wrapper });
+    expect(before.result.current.data).toBeUndefined();
+    before.unmount();
+    getDelegatedUser.setData(
+      client,
+      { delegatedUserId: "owner-x", grantFingerprint: fingerprint },
+      bootstrap as never,
+    );
+    const now = renderHook(() => useDelegatedBootstrapQuery(), { wrapper });
+    expect(now.result.current).toEqual({ data: bootstrap, isLoading: false });
   });
 });
 
