@@ -16,7 +16,7 @@ import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import { registerQuitFlush } from "../../frame/flush/quitFlushRegistry.ts";
 import { useDelegatedUser } from "../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
-import { actingQuery, useConvexClient } from "../../frame/remote/backendHooks.tsx";
+import { actingQuery, actingQueryForWorkspace, useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import { showToast, ToastLevel } from "../../kit/index.ts";
 import { NoteMentionSearchProvider } from "../editor/index.ts";
 import { cacheServerNoteRows } from "./cacheServerNoteRows.ts";
@@ -318,7 +318,8 @@ export function NotesSyncEngineProvider({ children }: { children: ReactNode }) {
         const sql = handle.sqlClient;
         const calls: NoteBackendCalls = {
           // A read answered for another identity than it was asked under fails, not lands here.
-          query: (path, args) => withDeadline(actingQuery(client, path, args), path),
+          query: (path, args) =>
+            withDeadline(actingQueryForWorkspace(workspaceKey, client, path, args), path),
           mutation: (path, args) => withDeadline(client.mutation(path, args), path),
         };
         const locks = globalThis.navigator?.locks;

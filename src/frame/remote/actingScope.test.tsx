@@ -10,10 +10,11 @@ import {
   onWorkspaceReset,
   SELF_GRANT_FINGERPRINT,
   setDelegatedUser,
+  workspaceKeyOf,
 } from "./actingIdentity.ts";
 import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setAuthClient } from "./authClientHolder.ts";
-import { actingQuery } from "./backendHooks.tsx";
+import { actingQuery, actingQueryForWorkspace } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
@@ -145,5 +146,17 @@ describe("one-shot acting reads", () => {
       },
     } as unknown as SessionClient;
     await expect(actingQuery(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
+  });
+
+  it("for one workspace's files are refused unsent once another workspace is active", async () => {
+    const query = vi.fn(async () => ["row"]);
+    const client = { query } as unknown as SessionClient;
+    const own = workspaceKeyOf("user-a", "");
+    await expect(actingQueryForWorkspace(own, client, "notes.list")).resolves.toEqual(["row"]);
+    setDelegatedUser({ delegatedUserId: "owner-z" });
+    await expect(actingQueryForWorkspace(own, client, "notes.list")).rejects.toBeInstanceOf(
+      ActingIdentityChangedError,
+    );
+    expect(query).toHaveBeenCalledOnce();
   });
 });

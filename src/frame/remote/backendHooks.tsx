@@ -12,6 +12,7 @@ import {
 import {
   ActingIdentityChangedError,
   getActingIdentity,
+  getActiveWorkspace,
   isSameActingIdentity,
   workspaceKeyOf,
 } from "./actingIdentity.ts";
@@ -50,6 +51,21 @@ export async function actingQuery<T>(client: SessionClient, path: string, args: 
   const result = await client.query<T>(path, args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
+}
+
+/**
+ * A one-shot read for one workspace's files: refused before it is sent when that workspace is
+ * no longer the active one, then held to the identity like any acting read.
+ */
+export async function actingQueryForWorkspace<T>(
+  workspaceKey: string,
+  client: SessionClient,
+  path: string,
+  args: Args = {},
+): Promise<T> {
+  const active = getActiveWorkspace();
+  if (!active || active.key !== workspaceKey) throw new ActingIdentityChangedError();
+  return actingQuery<T>(client, path, args);
 }
 
 const LOADING: PaginatedQueryResult<never> = {
