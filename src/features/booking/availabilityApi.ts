@@ -11,8 +11,7 @@ import {
   type ShowAs,
   type WeeklyRules,
 } from "@halverine/availability";
-import { isActingIdentityChangedError } from "../../frame/remote/actingIdentity.ts";
-import { type ApiFetchOptions, apiFetch } from "../../frame/remote/apiFetch.ts";
+import { type ApiFetchOptions, apiFetch, isActingIdentityChanged } from "../../frame/remote/apiFetch.ts";
 
 // One request function per booking availability operation, each answering one result shape:
 // a dropped answer (the acting identity changed under a pinned request), a failure with the
@@ -72,7 +71,7 @@ async function request<T>(
   pick: (answer: Raw) => { data: T; readiness?: unknown },
 ): Promise<AvailabilityResult<T>> {
   const result = await apiFetch<Raw>(path, method, body, pin ?? {});
-  if (isActingIdentityChangedError(result.error)) return { ok: false, workspaceChanged: true };
+  if (isActingIdentityChanged(result)) return { ok: false, workspaceChanged: true };
   if (result.error || result.data === undefined || !result.response?.ok) {
     let parsed: Record<string, unknown> | undefined;
     try {

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { workspaceAppsDbKey } from "../../frame/config/workspaceKeys.ts";
 import { getAppsDb, isAppsDbLayerClosed, reopenAppsDb } from "../../frame/data/appsDb.ts";
 import { currentAuthUid } from "../../frame/remote/authClientHolder.ts";
-import { actingQuery } from "../../frame/remote/backendHooks.tsx";
+import { actingQueryForWorkspace } from "../../frame/remote/backendHooks.tsx";
 import type { SessionClient } from "../../frame/remote/backendSessions.ts";
 import { deleteMirroredNotesKeepingCache } from "./data/deleteMirroredNotesKeepingCache.ts";
 import { readNoteTitle } from "./data/noteTitleQueries.ts";
@@ -61,7 +61,8 @@ export function useNoteSyncEngine(options: {
         const sql = handle.sqlClient;
         const calls: NoteBackendCalls = {
           // A read answered for another identity than it was asked under fails, not lands here.
-          query: (path, args) => withDeadline(actingQuery(client, path, args), path),
+          query: (path, args) =>
+            withDeadline(actingQueryForWorkspace(workspaceKey, client, path, args), path),
           mutation: (path, args) => withDeadline(client.mutation(path, args), path),
         };
         const locks = globalThis.navigator?.locks;

@@ -1,9 +1,10 @@
 import { createTemporaryNodeEngineFactory, openNodeClient } from "@halverine/sqlite/nodeDriver.ts";
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { type ReactNode, useState } from "react";
+import { act, type ReactNode, useState } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
+import { resetWorkspaceState } from "../../frame/remote/actingIdentity.ts";
 import type { BulkActionsAccess } from "./ContactBulkActionsPanel.tsx";
 import { ContactMetadataWriterProvider } from "./data/contactPins.tsx";
 import { ContactRecordsContext } from "./model/contactRecordsContext.ts";
@@ -77,6 +78,14 @@ describe("people area", () => {
     expect(screen.queryByText("one contact")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: /Delete \(2\)/ }));
     expect(screen.getByRole("heading", { name: "Delete 2 contacts ?" })).toBeInTheDocument();
+  });
+
+  it("drops the selection when the user switches workspace", () => {
+    render(<Page initial={["a", "b"]} />);
+    expect(screen.getByRole("button", { name: /Delete \(2\)/ })).toBeInTheDocument();
+    act(() => resetWorkspaceState());
+    expect(screen.queryByRole("button", { name: /Delete \(2\)/ })).toBeNull();
+    expect(screen.getByText("one contact")).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,5 @@
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { onWorkspaceReset } from "../../frame/remote/actingIdentity.ts";
 import {
   type BulkOperation,
   ContactBulkActionsPanel,
@@ -57,6 +58,9 @@ export function PeopleArea(props: PeopleAreaProps) {
   const [ownSelection, setOwnSelection] = useState<string[]>([]);
   const selectedIds = props.multiSelectedContactIds ?? ownSelection;
   const setSelectedIds = props.setMultiSelectedContactIds ?? setOwnSelection;
+  // Ids of one workspace mean nothing in another: a switch of workspace drops the selection.
+  const clearMultiSelectedContacts = useCallback(() => setSelectedIds([]), [setSelectedIds]);
+  useEffect(() => onWorkspaceReset(clearMultiSelectedContacts), [clearMultiSelectedContacts]);
   const [curOp, setCurOp] = useState<BulkOperation>("viewContact");
   const [groupOpen, setGroupOpen] = useState(false);
   const [deleteOpen, setDeleteOpen] = useState(false);

@@ -70,18 +70,27 @@ export async function saveSearch(
 ): Promise<string | undefined> {
   if (!isSavableRow(filters)) return undefined;
   const id = getSearchFiltersKey(filters);
-  const filtersJson = JSON.stringify(stripBarState(filters));
+  await saveSearchHistoryEntry(db, { workspace, id, createdAt: now, filters: stripBarState(filters) }, cap);
+  return id;
+}
+
+/** Stores one entry of a workspace's search history and trims the history to its newest entries. */
+export async function saveSearchHistoryEntry(
+  db: SqlExecutor,
+  entry: { workspace: string; id: string; createdAt: number; filters: readonly SearchFilter[] },
+  cap = SAVED_SEARCH_CAP,
+): Promise<void> {
+  const { workspace, id, createdAt } = entry;
   await db.transaction(async (tx) => {
     await tx.execute(
       "INSERT INTO search_history (workspace, id, createdAt, filtersJson) VALUES (?, ?, ?, ?) ON CONFLICT(workspace, id) DO UPDATE SET createdAt = excluded.createdAt, filtersJson = excluded.filtersJson",
-      [workspace, id, now, filtersJson],
+      [workspace, id, createdAt, JSON.stringify(entry.filters)],
     );
     await tx.execute(
       "DELETE FROM search_history WHERE workspace = ? AND id NOT IN (SELECT id FROM search_history WHERE workspace = ? ORDER BY createdAt DESC LIMIT ?)",
       [workspace, workspace, cap],
     );
   });
-  return id;
 }
 
 export async function deleteSavedSearch(db: SqlExecutor, workspace: string, id: string): Promise<void> {

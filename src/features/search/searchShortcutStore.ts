@@ -1,7 +1,7 @@
 import { useMemo } from "react";
-import { useSqliteDb } from "../../frame/data/SqliteDbContext.ts";
 import {
   readWorkspacePreference,
+  useWorkspaceStorageKey,
   type WorkspacePreferenceContext,
   workspacePreferenceContext,
   writeWorkspacePreference,
@@ -21,7 +21,7 @@ export type ShortcutWorkspace = WorkspacePreferenceContext;
 
 /** The active workspace's storage key, or nothing while there is none. */
 export function useShortcutWorkspace(): ShortcutWorkspace | undefined {
-  const { workspaceKey } = useSqliteDb();
+  const workspaceKey = useWorkspaceStorageKey();
   return useMemo(() => workspacePreferenceContext(workspaceKey), [workspaceKey]);
 }
 

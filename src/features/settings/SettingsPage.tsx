@@ -2,7 +2,7 @@ import { useNavigate } from "@tanstack/react-router";
 import { Settings } from "lucide-react";
 import { Suspense, useCallback, useEffect, useMemo, useState } from "react";
 import { isSettingsSectionKey, type SettingsSectionKey } from "../../frame/contributions/settingsTypes.ts";
-import { useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
+import { useActingAreaGrants, useActingScope } from "../../frame/remote/actingScopeHooks.tsx";
 import { useGetUserQuery } from "../../frame/remote/userApi.ts";
 import { EmptyDetailCallout, ListAndDetailLayout, LoadingSpinner } from "../../kit/index.ts";
 import { grantedSettingsSections } from "./grantedSettingsSections.ts";
@@ -17,6 +17,9 @@ const TAKES_USER: ReadonlySet<SettingsSectionKey> = new Set([
   "collaboration",
   "experimental",
 ]);
+
+/** The areas whose grants open settings sections to an acting user. */
+const SETTINGS_GRANT_AREAS = ["profile", "mail"] as const;
 
 function NoSettingsShared() {
   return (
@@ -41,12 +44,13 @@ export function SettingsPage({
   const { data } = useGetUserQuery();
   const [wide, setWide] = useState(false);
 
+  const grants = useActingAreaGrants(SETTINGS_GRANT_AREAS);
   const visible = useMemo(() => {
     const sections = settingsSections();
     if (!acting) return sections;
-    const granted = grantedSettingsSections(scope);
+    const granted = grantedSettingsSections(grants);
     return sections.filter((section) => granted.has(section.id));
-  }, [acting, scope]);
+  }, [acting, grants]);
 
   const go = useCallback(
     (splat: string, replace: boolean) =>

@@ -16,9 +16,13 @@ const FLAG_OF: Record<ChromeOverlay, keyof typeof appUi> = {
 const listeners = new Set<() => void>();
 let anyOpen = false;
 
+export const isMobileSidebarOpen = (): boolean => appUi.isMobileSidebarOpen;
+export const isNotificationPanelOpen = (): boolean => appUi.isNotificationPanelOpen;
+export const isSearchOptionOpen = (): boolean => appUi.isSearchOptionOpen;
+
 export function setChromeOverlayOpen(overlay: ChromeOverlay, isOpen: boolean): void {
   appUi[FLAG_OF[overlay]] = isOpen;
-  const next = appUi.isMobileSidebarOpen || appUi.isSearchOptionOpen || appUi.isNotificationPanelOpen;
+  const next = isNotificationPanelOpen() || isMobileSidebarOpen() || isSearchOptionOpen();
   if (next === anyOpen) return;
   anyOpen = next;
   for (const listener of listeners) listener();

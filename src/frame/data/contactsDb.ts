@@ -247,6 +247,10 @@ async function applySchema(
       for (const statement of CONTACTS_BASE_STATEMENTS) await tx.sql(statement);
       await upgradeContactSearchFts(tx);
       if (needsBackfill) await tx.sql("INSERT OR IGNORE INTO contactFtsDirty(id) SELECT id FROM contacts");
+      console.log("[ContactsDb] Using application-level FTS management - no triggers will be created");
+      console.log(
+        "[ContactsDb] Any existing FTS triggers will be dropped by ContactSqliteQueries during initialization",
+      );
       await tx.sql(
         "INSERT INTO schemaMeta (key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
         [CONTACTS_SCHEMA_VERSION],

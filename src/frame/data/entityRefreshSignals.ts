@@ -9,6 +9,11 @@ export const ENTITY_REFRESH_SCOPES = {
   calendarEvents: { scope: "calendar_events", area: "meetings" },
 } as const;
 
+/** The scopes of the organisation spaces' own refresh signals. */
+export const ORG_REFRESH_SCOPES = {
+  contacts: "contacts",
+} as const;
+
 export type AccessArea =
   "contacts" | "notes" | "tasks" | "mail" | "pipelines" | "meetings" | "recordings" | "profile";
 

@@ -48,9 +48,19 @@ export function isValidContactId(id: unknown): id is string {
   return typeof id === "string" && CONTACT_ID_PATTERN.test(id);
 }
 
+// Spelled out whole so that a line seen in a log or a crash report is found here by its text.
+const INVALID_ID_LOG = {
+  create: "Invalid contact ID in create op:",
+  update: "Invalid contact ID in update op:",
+} as const;
+const INVALID_ID_REPORT = {
+  create: "Invalid contact ID in SyncOps create:",
+  update: "Invalid contact ID in SyncOps update:",
+} as const;
+
 function refuseInvalidId(kind: "create" | "update", id: unknown): HandlerResult {
-  console.warn(`Invalid contact ID in ${kind} op:`, id);
-  reporter.warn(`Invalid contact ID in SyncOps ${kind}: "${String(id)}"`);
+  console.warn(INVALID_ID_LOG[kind], id);
+  reporter.warn(`${INVALID_ID_REPORT[kind]} "${String(id)}"`);
   return { refused: "invalid_contact_id", error: new Error("The contact id of this change is not valid.") };
 }
 

@@ -1,3 +1,4 @@
+import { reportError } from "../config/crashReports.ts";
 import type { WithContactLocalMutationLock } from "./contactLocalMutationLock.ts";
 import {
   type ContactOpInput,
@@ -116,6 +117,14 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
                 message: (abortError as Error).message,
               },
             );
+            reportError(new Error("Failed to abort prepared contact sync op after local commit failure"), {
+              tags: { syncOpsPreparedAbort: inputs[0]?.kind ?? "contact" },
+              extra: {
+                localError: (localError as Error)?.message,
+                abortError: (abortError as Error)?.message,
+                opIds,
+              },
+            });
           }
           throw localError;
         }
@@ -137,6 +146,10 @@ export function createSyncOpsEnqueue(input: SyncOpsEnqueueDeps) {
             `[SyncOpsProvider] Local contact ${inputs[0]?.kind ?? "write"} committed but outbox promotion failed; crash recovery will retry:`,
             { message: (error as Error).message },
           );
+          reportError(error, {
+            tags: { syncOpsPreparedReady: inputs[0]?.kind ?? "contact" },
+            extra: { opIds },
+          });
         }
         if (parked)
           deps.onParked?.({ kind: inputs[0]?.kind ?? "contact", workspaceKey: deps.workspaceKey, opIds });

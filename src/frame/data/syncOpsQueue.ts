@@ -10,6 +10,7 @@ import { createSyncOpsFile, type InitiatingIdentity, withoutFailure, withoutPrep
 
 export type { ContactOpInput, InitiatingIdentity } from "./syncOpsFile.ts";
 
+import { parseServerAcknowledgement, reportSyncApiError } from "./syncOpReports.ts";
 import { type ContactAckStore, createSyncOpsAcks, storedAck } from "./syncOpsAcks.ts";
 import { createSyncOpsEnqueue } from "./syncOpsEnqueue.ts";
 
@@ -239,6 +240,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
       next._opNextRetryAt = at + (failure.retryAfterMs ?? backoffMs(retryCount));
     }
     if (!(await writeOverRead(kind, op, next))) return "retry";
+    if (!refused) reportSyncApiError(failure, op, retryCount);
     deps.report?.({
       type: op.type,
       id: op.id,
@@ -287,7 +289,7 @@ export function createSyncOpsQueue(deps: SyncOpsQueueDeps) {
         return "done";
       }
       if (status === 404 && kind === "delete") {
-        await finishContact(kind, op, undefined, true);
+        await finishContact(kind, op, parseServerAcknowledgement(result.errorText), true);
         return "done";
       }
     }

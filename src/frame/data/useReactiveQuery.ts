@@ -28,7 +28,10 @@ const ABSENT = "\u0002absent";
 function encodeParameter(value: unknown): string {
   if (value === undefined) return ABSENT;
   if (typeof value === "bigint") return `bigint:${value.toString()}`;
-  if (typeof value === "number" && !Number.isFinite(value)) return `number:${value}`;
+  // JSON writes all three as null, which would make them one key with a real null.
+  if (typeof value === "number" && Number.isNaN(value)) return "number:NaN";
+  if (value === Number.POSITIVE_INFINITY) return "number:Infinity";
+  if (value === Number.NEGATIVE_INFINITY) return "number:-Infinity";
   if (value instanceof Uint8Array) return `bytes:${[...value].join(",")}`;
   return JSON.stringify(value) ?? ABSENT;
 }

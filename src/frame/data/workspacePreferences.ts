@@ -2,6 +2,7 @@ import { useCallback, useState } from "react";
 import { parseWorkspaceKey, workspaceAppsDbKey } from "../config/workspaceKeys.ts";
 import { type AppsDbHandle, getAppsDb } from "./appsDb.ts";
 import { pagePlatform } from "./pagePlatform.ts";
+import { useSqliteDb } from "./SqliteDbContext.ts";
 
 export interface WorkspacePreferenceContext {
   workspaceStorageKey: string;
@@ -53,6 +54,11 @@ export function writeWorkspacePreference(
 
 export function getWorkspaceAppsDb(workspaceKey: string): AppsDbHandle {
   return getAppsDb(workspaceAppsDbKey(workspaceKey));
+}
+
+/** The storage key of the workspace whose local files are open; nothing while none is. */
+export function useWorkspaceStorageKey(): string | undefined {
+  return useSqliteDb().workspaceKey;
 }
 
 /** A workspace preference as state: read on first use and again when the workspace changes. */

@@ -12,10 +12,11 @@ import {
   SELF_GRANT_FINGERPRINT,
   scopeOfDelegation,
   setDelegatedUser,
+  workspaceKeyOf,
 } from "./actingIdentity.ts";
 import { useActingScopePublisher, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { setAuthClient } from "./authClientHolder.ts";
-import { actingQuery } from "./backendHooks.tsx";
+import { actingQuery, actingQueryForWorkspace } from "./backendHooks.tsx";
 import type { SessionClient } from "./backendSessions.ts";
 import { createAppQueryClient } from "./queryClient.ts";
 import { fakeAuthClient } from "./testAuthClient.testkit.ts";
@@ -49,10 +50,12 @@ afterEach(() => {
 
 function storeWith(
   delegations: DelegationRow[],
-  prime: (client: ReturnType<typeof createAppQueryClient>) => void = () => {},
+  prime:
+    | ((client: ReturnType<typeof createAppQueryClient>) => void)
+    | ReturnType<typeof createAppQueryClient> = () => {},
 ) {
-  const client = createAppQueryClient();
-  prime(client);
+  const client = typeof prime === "function" ? createAppQueryClient() : prime;
+  if (typeof prime === "function") prime(client);
   getUser.setData(client, undefined, {
     user: { id: "user-a" },
     supportStaff: false,
@@ -152,6 +155,37 @@ describe("the scope publisher", () => {
   });
 });
 
+describe("the delegated workspace's bootstrap", () => {
+  const fingerprint = JSON.stringify(["custom", "owner-x", [["contacts", "view"]], []]);
+  const bootstrap = { delegatedUser: { id: "owner-x", displayName: "Owner" }, mailAccounts: [] };
+
+  it("asks nothing in the own workspace", () => {
+    const { result } = renderHook(() => useDelegatedBootstrapQuery(), { wrapper: storeWith([]) });
+    expect(result.current).toEqual({ data: undefined, isLoading: false });
+  });
+
+  it("shows the answer of the current grant only", () => {
+    const client = createAppQueryClient();
+    const wrapper = storeWith([row("owner-x", { contacts: "view" })], client);
+    setDelegatedUser({ delegatedUserId: "owner-x" });
+    getDelegatedUser.setData(
+      client,
+      { delegatedUserId: "owner-x", grantFingerprint: "an earlier grant" },
+      bootstrap as never,
+    );
+    const before = renderHook(() => useDelegatedBootstrapQuery(), { wrapper });
+    expect(before.result.current.data).toBeUndefined();
+    before.unmount();
+    getDelegatedUser.setData(
+      client,
+      { delegatedUserId: "owner-x", grantFingerprint: fingerprint },
+      bootstrap as never,
+    );
+    const now = renderHook(() => useDelegatedBootstrapQuery(), { wrapper });
+    expect(now.result.current).toEqual({ data: bootstrap, isLoading: false });
+  });
+});
+
 describe("one-shot acting reads", () => {
   it("throw when the user chose another workspace while the read ran", async () => {
     const client = {
@@ -161,5 +195,17 @@ describe("one-shot acting reads", () => {
       },
     } as unknown as SessionClient;
     await expect(actingQuery(client, "notes.list")).rejects.toBeInstanceOf(ActingIdentityChangedError);
+  });
+
+  it("for one workspace's files are refused unsent once another workspace is active", async () => {
+    const query = vi.fn(async () => ["row"]);
+    const client = { query } as unknown as SessionClient;
+    const own = workspaceKeyOf("user-a", "");
+    await expect(actingQueryForWorkspace(own, client, "notes.list")).resolves.toEqual(["row"]);
+    setDelegatedUser({ delegatedUserId: "owner-z" });
+    await expect(actingQueryForWorkspace(own, client, "notes.list")).rejects.toBeInstanceOf(
+      ActingIdentityChangedError,
+    );
+    expect(query).toHaveBeenCalledOnce();
   });
 });

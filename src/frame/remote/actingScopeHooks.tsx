@@ -56,6 +56,25 @@ export function useCanAccessArea(area: ActingArea | "any", level: AccessLevel = 
   return canUseArea(useActingScope(), area, level);
 }
 
+export type AreaGrants<A extends ActingArea> = Record<A, { view: boolean; edit: boolean }>;
+
+/** The acting user's view and edit decisions for each of the given areas, from one scope. */
+export function useActingAreaGrants<A extends ActingArea>(areas: readonly A[]): AreaGrants<A> {
+  const scope = useActingScope();
+  const key = areas.join(",");
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the areas are compared by their names
+  return useMemo(
+    () =>
+      Object.fromEntries(
+        areas.map((area) => [
+          area,
+          { view: canUseArea(scope, area, "view"), edit: canUseArea(scope, area, "edit") },
+        ]),
+      ) as AreaGrants<A>,
+    [scope, key],
+  );
+}
+
 export function useDelegatedScopeDenied(area: ActingArea, level: AccessLevel = "view"): boolean {
   const scope = useActingScope();
   return scope.kind !== "self" && !canUseArea(scope, area, level);
@@ -85,21 +104,24 @@ export function useActingGrantFingerprint(): string {
 }
 
 /**
- * The bootstrap record of the workspace the user acts in, for the grant held now; the own
- * workspace has none and asks nothing.
+ * The bootstrap of the workspace the user acts in, for the current grant only: an answer fetched
+ * under an earlier fingerprint is not shown. In the own workspace nothing is asked.
  */
 export function useDelegatedBootstrapQuery(): {
   data: DelegatedBootstrapAnswer | undefined;
   isLoading: boolean;
 } {
   const scope = useActingScope();
+  const grantFingerprint = grantFingerprintOf(scope);
   const acting = scope.kind !== "self";
-  const query = useGetDelegatedUserQuery(
-    { delegatedUserId: acting ? scope.delegatedUserId : "", grantFingerprint: grantFingerprintOf(scope) },
-    { skip: !acting },
-  );
+  const delegatedUserId = acting ? scope.delegatedUserId : "";
+  const query = useGetDelegatedUserQuery({ delegatedUserId, grantFingerprint }, { skip: !acting });
   if (!acting) return { data: undefined, isLoading: false };
-  return { data: query.data, isLoading: !query.error && query.data === undefined };
+  const data = query.currentData;
+  return {
+    data,
+    isLoading: !query.error && data === undefined && (query.isUninitialized || query.isFetching),
+  };
 }
 
 export function useSwitchActingWorkspace(): (row: Pick<DelegationRow, "delegatedUserId"> | null) => void {

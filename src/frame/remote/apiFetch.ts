@@ -19,6 +19,11 @@ export interface ApiResult<T = unknown> {
   scopeDenied?: true;
 }
 
+/** Whether a request was dropped because the identity it was made for is no longer the acting one. */
+export function isActingIdentityChanged(result: Pick<ApiResult, "error">): boolean {
+  return isActingIdentityChangedError(result.error);
+}
+
 // A window without an identity of its own (the Live AI window) sends its requests through the
 // desktop, which holds the token; every other page keeps the global fetch.
 let transport: typeof fetch | null = null;

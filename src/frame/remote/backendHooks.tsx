@@ -12,6 +12,7 @@ import {
 import {
   ActingIdentityChangedError,
   getActingIdentity,
+  getActiveWorkspace,
   isSameActingIdentity,
   workspaceKeyOf,
 } from "./actingIdentity.ts";
@@ -50,6 +51,21 @@ export async function actingQuery<T>(client: SessionClient, path: string, args: 
   const result = await client.query<T>(path, args);
   if (!isSameActingIdentity(before, getActingIdentity())) throw new ActingIdentityChangedError(result);
   return result;
+}
+
+/**
+ * A one-shot read for one workspace's files: refused before it is sent when that workspace is
+ * no longer the active one, then held to the identity like any acting read.
+ */
+export async function actingQueryForWorkspace<T>(
+  workspaceKey: string,
+  client: SessionClient,
+  path: string,
+  args: Args = {},
+): Promise<T> {
+  const active = getActiveWorkspace();
+  if (!active || active.key !== workspaceKey) throw new ActingIdentityChangedError();
+  return actingQuery<T>(client, path, args);
 }
 
 const LOADING: PaginatedQueryResult<never> = {
@@ -99,30 +115,64 @@ export function useActingPaginatedQuery<T = unknown>(
   const { authUserId, delegatedUserId } = getActingIdentity();
   const key = workspaceKeyOf(authUserId, delegatedUserId);
   const seen = useRef(key);
-  const changed = seen.current !== key;
-  if (changed) seen.current = key;
-  return useWatch<T>(client, path, changed ? "skip" : args, options.initialNumItems);
+  const skipOnWorkspaceChange = seen.current !== key;
+  if (skipOnWorkspaceChange) seen.current = key;
+  return useWatch<T>(client, path, skipOnWorkspaceChange ? "skip" : args, options.initialNumItems);
 }
 
-/** A reactive query under the acting identity; undefined while loading or skipped. */
-export function useActingQuery<T = unknown>(path: string, args: Args | "skip"): T | undefined {
+export interface ActingQuerySpec {
+  path: string;
+  args: Args | "skip";
+}
+
+/**
+ * Several reactive queries under the acting identity, by key: each answers its result, the error
+ * it failed with, or nothing while it loads or is skipped.
+ */
+export function useActingQueries<K extends string>(
+  queries: Readonly<Record<K, ActingQuerySpec>>,
+): Partial<Record<K, unknown>> {
   const client = useConvexClient();
-  const [value, setValue] = useState<T | undefined>(undefined);
-  const argsKey = args === "skip" ? "skip" : JSON.stringify(args);
+  // Compared by content, so a new but equal set of queries keeps its subscriptions.
+  const specKey = JSON.stringify(
+    (Object.entries(queries) as [string, ActingQuerySpec][])
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, query]) => [key, query.path, query.args]),
+  );
+  const [state, setState] = useState<{ specKey: string; values: Record<string, unknown> }>({
+    specKey,
+    values: {},
+  });
   useEffect(() => {
-    setValue(undefined);
-    if (!client || argsKey === "skip") return;
-    const watch = client.watchQuery<T>(path, JSON.parse(argsKey) as Args);
-    const read = () => {
-      try {
-        setValue(watch.localQueryResult());
-      } catch {
-        setValue(undefined);
-      }
+    setState({ specKey, values: {} });
+    if (!client) return;
+    const stops: (() => void)[] = [];
+    for (const [key, path, args] of JSON.parse(specKey) as [string, string, Args | "skip"][]) {
+      if (args === "skip") continue;
+      const watch = client.watchQuery<unknown>(path, args);
+      const read = () => {
+        let value: unknown;
+        try {
+          value = watch.localQueryResult();
+        } catch (error) {
+          value = error instanceof Error ? error : new Error(String(error));
+        }
+        setState((previous) =>
+          previous.specKey === specKey ? { specKey, values: { ...previous.values, [key]: value } } : previous,
+        );
+      };
+      stops.push(watch.onUpdate(read));
+      read();
+    }
+    return () => {
+      for (const stop of stops) stop();
     };
-    const stop = watch.onUpdate(read);
-    read();
-    return stop;
-  }, [client, path, argsKey]);
-  return value;
+  }, [client, specKey]);
+  return (state.specKey === specKey ? state.values : {}) as Partial<Record<K, unknown>>;
+}
+
+/** A reactive query under the acting identity; undefined while loading, skipped or failed. */
+export function useActingQuery<T = unknown>(path: string, args: Args | "skip"): T | undefined {
+  const { value } = useActingQueries({ value: { path, args } });
+  return value instanceof Error ? undefined : (value as T | undefined);
 }

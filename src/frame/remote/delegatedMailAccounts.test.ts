@@ -2,7 +2,7 @@ import { type ActingMailAccount, GMAIL_SCOPES } from "@halverine/api-contract";
 import { describe, expect, it } from "vitest";
 import {
   actingMailAccountRecords,
-  allowedMailAccountIdsOf,
+  allowedMailAccountIds,
   isMailAccountAllowed,
 } from "./delegatedMailAccounts.ts";
 
@@ -70,10 +70,10 @@ describe("records of the owner's granted mail accounts", () => {
   it("reads the allowed ids of a scope", () => {
     const custom = (mail: Record<string, "view" | "edit">) =>
       ({ kind: "custom", delegatedUserId: "o", scopes: { mail } }) as const;
-    expect(allowedMailAccountIdsOf({ kind: "self" })).toBeUndefined();
-    expect(allowedMailAccountIdsOf({ kind: "unresolved", delegatedUserId: "o" })).toEqual([]);
-    expect(allowedMailAccountIdsOf(custom({ "*": "edit" }), "edit")).toBeUndefined();
-    expect(allowedMailAccountIdsOf(custom({ a: "view", b: "edit" }), "edit")).toEqual(["b"]);
+    expect(allowedMailAccountIds({ kind: "self" })).toBeUndefined();
+    expect(allowedMailAccountIds({ kind: "unresolved", delegatedUserId: "o" })).toEqual([]);
+    expect(allowedMailAccountIds(custom({ "*": "edit" }), "edit")).toBeUndefined();
+    expect(allowedMailAccountIds(custom({ a: "view", b: "edit" }), "edit")).toEqual(["b"]);
     expect([
       isMailAccountAllowed("a"),
       isMailAccountAllowed("a", ["b"]),

@@ -9,10 +9,9 @@ import {
   YES,
 } from "@halverine/api-contract";
 import { useMemo } from "react";
-import { type ActingScope, ALL_MAIL_ACCOUNTS } from "./actingIdentity.ts";
-import { useActingGrantFingerprint, useActingScope } from "./actingScopeHooks.tsx";
+import { type ActingScope, ALL_MAIL_ACCOUNTS, canUseMailAccount } from "./actingIdentity.ts";
+import { useActingScope, useDelegatedBootstrapQuery } from "./actingScopeHooks.tsx";
 import { defineQuery, type QueryHookOptions, type SkipToken, useRestQuery } from "./restEndpoints.ts";
-import { useGetDelegatedUserQuery } from "./userApi.ts";
 
 // While the user acts in another user's workspace, the mail features see the owner's mail
 // accounts that the grant covers, as connected-account records limited to what it allows.
@@ -21,10 +20,7 @@ const grants = (have: AccessLevel | undefined, want: AccessLevel) =>
   have === "edit" || (have === "view" && want === "view");
 
 /** The mail accounts a scope allows at a level: undefined for every account, else the ids. */
-export function allowedMailAccountIdsOf(
-  scope: ActingScope,
-  level: AccessLevel = "view",
-): string[] | undefined {
+export function allowedMailAccountIds(scope: ActingScope, level: AccessLevel = "view"): string[] | undefined {
   if (scope.kind === "self") return undefined;
   if (scope.kind === "unresolved") return [];
   const mail = scope.scopes.mail ?? {};
@@ -99,24 +95,38 @@ export const useGetIntegrationsQuery = (arg: undefined | SkipToken = undefined, 
 
 export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] | undefined {
   const scope = useActingScope();
-  return useMemo(() => allowedMailAccountIdsOf(scope, level), [scope, level]);
+  return useMemo(() => allowedMailAccountIds(scope, level), [scope, level]);
+}
+
+/** The owner's mail accounts the bootstrap names while acting; nothing in the own workspace. */
+export function useActingMailAccounts(): {
+  acting: boolean;
+  mailAccounts: readonly ActingMailAccount[] | undefined;
+  owner: Pick<UserRecord, "displayName" | "givenName" | "surname"> | undefined;
+} {
+  const scope = useActingScope();
+  const acting = scope.kind !== "self";
+  const { data } = useDelegatedBootstrapQuery();
+  return {
+    acting,
+    mailAccounts: acting ? data?.mailAccounts : undefined,
+    owner: acting ? data?.delegatedUser : undefined,
+  };
+}
+
+/** Whether the acting user may use one mail account at a level: always in the own workspace. */
+export function useCanUseMailAccount(accountId: string | undefined, level: AccessLevel = "view"): boolean {
+  const scope = useActingScope();
+  if (scope.kind === "self") return true;
+  return accountId ? canUseMailAccount(scope, accountId, level) : false;
 }
 
 export function useDelegatedMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
-  const scope = useActingScope();
-  const acting = scope.kind !== "self";
+  const { acting, mailAccounts, owner } = useActingMailAccounts();
   const own = useGetIntegrationsQuery(undefined, { skip: acting });
-  const grantFingerprint = useActingGrantFingerprint();
-  const delegatedUserId = acting ? scope.delegatedUserId : "";
-  const bootstrap = useGetDelegatedUserQuery({ delegatedUserId, grantFingerprint }, { skip: !acting });
   const allowed = useAllowedMailAccountIds(level);
   return useMemo(() => {
     if (!acting) return own.data;
-    return actingMailAccountRecords(
-      bootstrap.data?.mailAccounts,
-      allowed ?? undefined,
-      level,
-      bootstrap.data?.delegatedUser,
-    );
-  }, [acting, own.data, bootstrap.data, allowed, level]);
+    return actingMailAccountRecords(mailAccounts, allowed ?? undefined, level, owner);
+  }, [acting, own.data, mailAccounts, allowed, level, owner]);
 }

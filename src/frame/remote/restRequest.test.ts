@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "./apiFetch.ts";
 import {
-  createRestRequest,
+  authenticatedBaseQuery,
   IDENTITY_CHANGED_ERROR,
   type RestRequestDeps,
   restPath,
@@ -30,7 +30,7 @@ function harness(answers: ApiResult[], identity = { uid: "user-a" as string | nu
       pauses.push(ms);
     },
   };
-  return { request: createRestRequest(deps), sent, pauses, identity };
+  return { request: authenticatedBaseQuery(deps), sent, pauses, identity };
 }
 
 const ok = (data: unknown): ApiResult => ({ response: response(200), data });

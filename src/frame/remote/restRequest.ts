@@ -128,7 +128,7 @@ export interface RestRequestDeps {
 
 const pauseBefore = (retry: number) => Math.min(200 * 2 ** retry, 2000);
 
-export function createRestRequest(deps: RestRequestDeps): RestRequest {
+export function authenticatedBaseQuery(deps: RestRequestDeps): RestRequest {
   async function send(args: RestArgs, delegatedUserId: string): Promise<RestResult> {
     const path = restPath(args);
     const method = args.method ?? "GET";
@@ -196,7 +196,7 @@ export function createRestRequest(deps: RestRequestDeps): RestRequest {
 }
 
 // Looked up at each call, so a test that replaces the transport module replaces it here too.
-export const restRequest: RestRequest = createRestRequest({
+export const restRequest: RestRequest = authenticatedBaseQuery({
   apiFetch: (...args) => apiFetch(...args),
   fetchRaw: (path, init) => fetchBackendRaw(path, init),
   authHeaders: (headers, request) => getApiAuthHeaders(headers, request),

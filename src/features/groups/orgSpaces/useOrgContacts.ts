@@ -1,7 +1,7 @@
 import type { SqlExecutor } from "@halverine/sqlite";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { LockManagerLike } from "../../../frame/data/contactLocalMutationLock.ts";
-import { useEntityRefreshSignal } from "../../../frame/data/entityRefreshSignals.ts";
+import { ORG_REFRESH_SCOPES, useEntityRefreshSignal } from "../../../frame/data/entityRefreshSignals.ts";
 import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
@@ -179,7 +179,7 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
   // Organisation rosters move their epochs here; every change of the answer asks for a refresh.
   const { value: signals } = useOptionalQuery<unknown>(
     "orgRefreshSignals.listForCurrentUser",
-    owner ? { scope: "contacts" } : "skip",
+    owner ? { scope: ORG_REFRESH_SCOPES.contacts } : "skip",
   );
   const signalsKey = signals === undefined ? null : JSON.stringify(signals);
   useEffect(() => {

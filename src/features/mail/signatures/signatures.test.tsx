@@ -4,7 +4,7 @@ import type { SignatureValue } from "./SignatureDetail.tsx";
 import { signatureSelectionFacts } from "./SignatureSelectionPanel.tsx";
 import {
   type SignatureImportAnswer,
-  signatureImportNotice,
+  summarizeGmailSignatureImport,
   useSignatureImport,
 } from "./useSignatureImport.tsx";
 
@@ -118,7 +118,7 @@ describe("importing the accounts' signatures", () => {
     ["a manual run that found nothing", nothing, "manual", nothing.notice],
     ["a manual run that imported", some, "manual", some.notice],
   ] as const)("tells of %s as it should", (_case, given, mode, told) => {
-    expect(signatureImportNotice(given, mode)).toEqual(told);
+    expect(summarizeGmailSignatureImport(given, mode)).toEqual(told);
   });
 
   it("keeps quiet on its own when the accounts have nothing to import", async () => {

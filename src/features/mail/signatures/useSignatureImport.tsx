@@ -35,7 +35,7 @@ const requestImport: SignatureImportRequest = async () => {
  * What a finished run may tell: a run the user asked for reports either way; one that started by
  * itself only speaks when it brought something in, and then without the per-account lines.
  */
-export function signatureImportNotice(
+export function summarizeGmailSignatureImport(
   answer: SignatureImportAnswer,
   mode: "auto" | "manual",
 ): SignatureImportNotice | undefined {
@@ -102,7 +102,7 @@ export function useSignatureImport(input: {
       return;
     }
     if (mode === "auto") setHints(answer.hints ?? []);
-    const notice = signatureImportNotice(answer, mode);
+    const notice = summarizeGmailSignatureImport(answer, mode);
     if (notice)
       showToast({
         title: notice.title,

@@ -29,6 +29,29 @@ describe("contact metadata store", () => {
     return handle.sqlClient;
   }
 
+  it("patches a stored row field by field, and answers nothing where there is no row", async () => {
+    const db = await apps();
+    await mod.upsertContactMetadataRows(db, [
+      { contactId: "c1", type: "outOfOffice", values: ["away"], matchedEmail: "a@x.test", upsertedAt: 1 },
+    ]);
+    const patched = await mod.patchContactMetadataRow(db, "c1", "outOfOffice", {
+      values: ["back"],
+      upsertedAt: 2,
+    });
+    expect(patched).toEqual({
+      contactId: "c1",
+      type: "outOfOffice",
+      values: ["back"],
+      matchedEmail: "a@x.test",
+      upsertedAt: 2,
+    });
+    expect(await mod.readContactMetadataByKeys(db, [{ contactId: "c1", type: "outOfOffice" }])).toEqual([
+      patched,
+    ]);
+    expect(await mod.patchContactMetadataRow(db, "c2", "outOfOffice", { values: ["x"] })).toBeUndefined();
+    expect(await mod.readContactMetadataByKeys(db, [{ contactId: "c2", type: "outOfOffice" }])).toEqual([]);
+  });
+
   it("lets a pending delete remove a row a delta still carries, and keeps a newer local row over an older pending edit", async () => {
     const result = mod.overlayPendingContactMetadataOps(
       [{ contactId: "c1", type: "industry", values: ["mills"], upsertedAt: 5 }],

@@ -76,6 +76,30 @@ export async function upsertContactMetadataRows(
   }
 }
 
+/**
+ * Lays a patch over the stored row of (contactId, type), keeping the fields the patch does not
+ * name; answers the new row, or nothing when there is no row to patch.
+ */
+export async function patchContactMetadataRow(
+  db: Pick<SqlClient, "transaction">,
+  contactId: string,
+  type: string,
+  patch: Partial<ContactMetadataRow>,
+): Promise<ContactMetadataRow | undefined> {
+  return db.transaction(async (tx) => {
+    const [stored] = await tx.sql<{ rowJson: string; upsertedAt: number }>(
+      "SELECT rowJson, upsertedAt FROM contact_metadata WHERE contactId = ? AND type = ?",
+      [contactId, type],
+    );
+    if (!stored) return undefined;
+    const base =
+      parse(stored.rowJson) ?? ({ contactId, type, upsertedAt: stored.upsertedAt } as ContactMetadataRow);
+    const row = { ...base, ...patch, contactId, type } as ContactMetadataRow;
+    await upsertContactMetadataRows(tx, [row]);
+    return row;
+  });
+}
+
 /** Removes the rows of the given contact and type pairs. */
 export async function deleteContactMetadataRows(db: Pick<SqlClient, "sql">, keys: readonly MetadataKey[]) {
   for (const key of keys)

@@ -69,4 +69,16 @@ describe("a metadata write when the page leaves its workspace", () => {
     ]);
     expect(await write.stored()).toBe(1);
   });
+
+  it("keeps the stored row's other fields when an edit names only some", async () => {
+    const write = writerWhere(() => true);
+    await write.writer.writeContactMetadataRows("create", [
+      { contactId: "c1", type: "outOfOffice", values: ["away"], matchedEmail: "a@x.test", upsertedAt: 1 },
+    ]);
+    await write.writer.writeContactMetadataRows("update", [
+      { contactId: "c1", type: "outOfOffice", values: ["back"], upsertedAt: 2 },
+    ]);
+    const [row] = await apps.sql<{ rowJson: string }>("SELECT rowJson FROM contact_metadata");
+    expect(JSON.parse(row?.rowJson ?? "{}")).toMatchObject({ values: ["back"], matchedEmail: "a@x.test" });
+  });
 });

@@ -7,6 +7,7 @@ import { selectContactMetadataOfType } from "./contactMetadataQueries.ts";
 import {
   deleteContactMetadataRows,
   type MetadataKey,
+  patchContactMetadataRow,
   readContactMetadataByKeys,
   upsertContactMetadataRows,
 } from "./contactMetadataStore.ts";
@@ -84,7 +85,17 @@ export function createContactMetadataWriter(deps: {
     // The handle is this workspace's own, so the local row lands beside its queued op even when
     // the page moved on meanwhile; the caller still hears that it did.
     await appsDb.schemaReady;
-    await upsertContactMetadataRows(appsDb.sqlClient, rows);
+    if (kind === "update") {
+      // An edit names only the fields it changes; the rest of the stored row stays.
+      const fresh: ContactMetadataRow[] = [];
+      for (const row of rows) {
+        const patched = await patchContactMetadataRow(appsDb.sqlClient, row.contactId, row.type, row);
+        if (!patched) fresh.push(row);
+      }
+      await upsertContactMetadataRows(appsDb.sqlClient, fresh);
+    } else {
+      await upsertContactMetadataRows(appsDb.sqlClient, rows);
+    }
     if (!isCurrent()) throw changed(true);
   };
   const write = (contactId: string, type: string, values: unknown, notOpen: string) =>

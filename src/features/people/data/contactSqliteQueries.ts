@@ -19,7 +19,7 @@ import {
   ContactFtsManager,
   type ContactFtsStatus,
   initializeFtsJournal,
-  isSchemaMismatch,
+  isSchemaMismatchError,
 } from "./contactStore.ts";
 import { withContactIndexesDeferred } from "./deferredContactIndexes.ts";
 
@@ -74,7 +74,8 @@ const DEFER_INDEXES_FROM_ROWS = 2_000;
 const COLUMN_NAMES = CONTACT_COLUMNS.map((column) => column.name);
 const COLUMN_SET = new Set(COLUMN_NAMES);
 const JSON_COLUMNS = new Set(CONTACT_COLUMNS.filter((column) => column.kind === "json").map((c) => c.name));
-const KEEP_ON_CONFLICT = new Set(["id", "userId", "createdAt"]);
+/** Columns an upsert never overwrites on a primary-key conflict. */
+const fieldsToExcludeOnConflict: ReadonlySet<string> = new Set(["id", "userId", "createdAt"]);
 
 const NOT_DELETED = "(isDeleted IS NULL OR isDeleted != 1)";
 const NOT_READ_ONLY = "(isReadOnly IS NULL OR isReadOnly != 1)";
@@ -298,7 +299,7 @@ export class ContactSqliteQueries {
     try {
       return await operation();
     } catch (error) {
-      if (!isSchemaMismatch(error)) throw error;
+      if (!isSchemaMismatchError(error)) throw error;
       console.error(`[${label}] Schema mismatch detected, resetting database:`, error);
       try {
         // Reads failing together share one reset, so the file is emptied and reloaded once.
@@ -481,13 +482,13 @@ export class ContactSqliteQueries {
    * once it is flushed.
    */
   async #upsertIn(
-    tx: SqlExecutor,
+    outerTransaction: SqlExecutor,
     rows: readonly Record<string, unknown>[],
-    where: string | undefined,
+    conflictUpdateWhere: string | undefined,
     whereParams: unknown[],
     pipeline?: StatementPipeline,
   ): Promise<string[]> {
-    const affected: string[] = [];
+    const affectedRows: string[] = [];
     // Rows with the same columns go in one statement, whatever their order (rows of a download
     // differ in which optional fields they carry); an id seen again first sends everything held,
     // since one upsert statement may not touch a row twice and a later write of a row must land
@@ -497,13 +498,13 @@ export class ContactSqliteQueries {
     const shapes = new Map<string, { columns: string[]; key: string }>();
     const send = async (columns: string[], batch: Record<string, unknown>[]) => {
       if (batch.length === 0) return;
-      const updates = columns.filter((name) => !KEEP_ON_CONFLICT.has(name));
+      const updates = columns.filter((name) => !fieldsToExcludeOnConflict.has(name));
       const conflict =
         updates.length === 0
           ? "DO NOTHING"
-          : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${where ? ` WHERE ${where}` : ""}`;
+          : `DO UPDATE SET ${updates.map((name) => `${name} = excluded.${name}`).join(", ")}${conflictUpdateWhere ? ` WHERE ${conflictUpdateWhere}` : ""}`;
       const placeholders = `(${columns.map(() => "?").join(", ")})`;
-      const guardParams = where && updates.length > 0 ? whereParams : [];
+      const guardParams = conflictUpdateWhere && updates.length > 0 ? whereParams : [];
       const statements: { sql: string; parameters: unknown[] }[] = [];
       for (let at = 0; at < batch.length; at += UPSERT_ROWS_PER_STATEMENT) {
         const part = batch.slice(at, at + UPSERT_ROWS_PER_STATEMENT);
@@ -517,10 +518,10 @@ export class ContactSqliteQueries {
         });
       }
       const take = (outcomes: readonly StatementOutcome[]) => {
-        for (const outcome of outcomes) for (const { id } of outcome.rows) affected.push(id as string);
+        for (const outcome of outcomes) for (const { id } of outcome.rows) affectedRows.push(id as string);
       };
       if (pipeline) await pipeline.send(statements, take);
-      else take(await tx.batch(statements));
+      else take(await outerTransaction.batch(statements));
     };
     const sendAll = async () => {
       for (const bucket of buckets.values()) await send(bucket.columns, bucket.rows);
@@ -555,7 +556,7 @@ export class ContactSqliteQueries {
       held.add(normalized.id);
     }
     await sendAll();
-    return affected;
+    return affectedRows;
   }
 
   async upsertContact(row: ContactRow): Promise<void> {
@@ -1038,14 +1039,14 @@ export interface ContactSnapshotMetadata {
 
 export function chooseContactSyncMode(
   contactCount: number,
-  metadata: ContactSnapshotMetadata | undefined,
+  contactSnapshotMetadata: ContactSnapshotMetadata | undefined,
   now = Date.now(),
 ): { mode: "full" } | { mode: "partial"; updatedAt: number } {
-  if (metadata?.requiresFullHistoryReplay) return { mode: "partial", updatedAt: 1 };
+  if (contactSnapshotMetadata?.requiresFullHistoryReplay) return { mode: "partial", updatedAt: 1 };
   if (contactCount === 0) return { mode: "full" };
-  const cursor = metadata?.snapshotCreatedAt;
+  const cursor = contactSnapshotMetadata?.snapshotCreatedAt;
   if (!isNumber(cursor) || cursor <= 0) return { mode: "full" };
-  const newest = Math.max(metadata?.updateFetchedAt ?? 0, cursor);
+  const newest = Math.max(contactSnapshotMetadata?.updateFetchedAt ?? 0, cursor);
   if (now - newest > MAX_DELTA_CURSOR_AGE_MS) return { mode: "full" };
   return { mode: "partial", updatedAt: cursor };
 }

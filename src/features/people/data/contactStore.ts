@@ -100,7 +100,7 @@ async function markDirty(tx: SqlExecutor, ids: readonly string[]): Promise<void>
 }
 
 /** A statement that fails because the file's schema is not what this build expects. */
-export function isSchemaMismatch(error: unknown): boolean {
+export function isSchemaMismatchError(error: unknown): boolean {
   const message = error instanceof Error ? error.message : String(error);
   return /no such (table|column)|has no column named/i.test(message);
 }
@@ -334,8 +334,19 @@ export class ContactFtsManager {
     this.#clearBatchUpdate();
     this.#batchUpdateTimeout = setTimeout(() => {
       this.#batchUpdateTimeout = undefined;
-      this.forceUpdate().catch(() => {});
+      void this.#processBatchUpdate();
     }, delayMs);
+  }
+
+  /** One scheduled run; its failure is already logged and rescheduled by `forceUpdate`. */
+  async #processBatchUpdate(): Promise<"success" | "failed" | "idle"> {
+    if (this.#isKilled) return "idle";
+    try {
+      await this.forceUpdate();
+      return "success";
+    } catch {
+      return "failed";
+    }
   }
 }
 
@@ -356,7 +367,7 @@ export function contactStoreWrites(
     try {
       await work();
     } catch (error) {
-      if (!isSchemaMismatch(error)) throw error;
+      if (!isSchemaMismatchError(error)) throw error;
       try {
         await resetSchema(connection, true, fileName);
       } catch (resetError) {

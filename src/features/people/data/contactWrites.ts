@@ -6,6 +6,7 @@ import {
 import type { ContactOpInput, InitiatingIdentity, SyncOpsQueue } from "../../../frame/data/syncOpsQueue.ts";
 import type { SyncOpRecord } from "../../../frame/data/syncOpsStorage.ts";
 import type { ContactRow, ContactSqliteQueries } from "./contactSqliteQueries.ts";
+import { sanitizeContactRow } from "./sanitizeContactRow.ts";
 
 // Local contact writes: the row changes at once and the op is queued durably, in that order
 // under the contact lock, so that a crash between the two is repaired on the next start.
@@ -299,7 +300,7 @@ export function createContactWrites(deps: ContactWritesDeps) {
     if (kind === "create") {
       if (!row) {
         await store.upsertContact({
-          ...data,
+          ...sanitizeContactRow(data),
           id,
           userId: deps.ownerUserId,
           createdAt,
@@ -310,11 +311,18 @@ export function createContactWrites(deps: ContactWritesDeps) {
     }
     if (kind === "update") {
       if (!row) throw new Error(`Cannot replay prepared contact update; contact not found: ${id}`);
-      if (!movedOn) await store.updateContact(id, { ...sanitizePatch(data), updatedAt: createdAt });
+      if (!movedOn)
+        await store.updateContact(id, { ...sanitizePatch(sanitizeContactRow(data)), updatedAt: createdAt });
       return;
     }
-    if (kind === "delete" && !movedOn)
-      await store.tombstoneContact(id, op.updatedAt ?? now(), deps.ownerUserId);
+    if (kind === "delete" && !movedOn) {
+      const text = (value: unknown) => (typeof value === "string" && value ? value : undefined);
+      const owner =
+        text(op._opDelegatedUserId) ?? text(op._opAuthUid) ?? text(row?.userId) ?? text(data.userId);
+      if (!row && !owner)
+        throw new Error(`Cannot replay prepared contact delete without an owner/workspace: ${id}`);
+      await store.tombstoneContact(id, op.updatedAt ?? now(), owner ?? deps.ownerUserId);
+    }
   }
 
   return {

@@ -88,9 +88,12 @@ describe("contacts freshness", () => {
     page.dispatchEvent(new Event("visibilitychange"));
     target.dispatchEvent(new Event("focus"));
     await vi.advanceTimersByTimeAsync(DELTA_MAX_WAIT_MS);
+    target.dispatchEvent(new Event("integration-connected"));
     remove();
+    target.dispatchEvent(new Event("integration-connected"));
     freshness.stop();
     expect(log.mock.calls.map(([message]) => message)).toEqual([
+      "Updated loadOnWindowFocus ref - context functions initialized:",
       "[useLiveDatabase] contacts refresh signal bump",
       "[useLiveDatabase] Visibility changed",
       "[useLiveDatabase] Visibility changed",
@@ -98,6 +101,7 @@ describe("contacts freshness", () => {
       "[useLiveDatabase] Window focus event triggered",
       "[useLiveDatabase] Completed fetchContactPartialUpdate",
       "[useLiveDatabase] Loading additional partial snapshot updates (5min elapsed)",
+      "[useLiveDatabase] Integration connected, refreshing dedup snapshot",
     ]);
   });
 });

@@ -5,6 +5,8 @@ export const DELTA_WAIT_MS = 2_000;
 export const DELTA_MAX_WAIT_MS = 10_000;
 export const MIN_FOCUS_INTERVAL_MS = 30_000;
 export const DEDUPE_RELOAD_AFTER_MS = 5 * 60_000;
+/** What integration flows dispatch on the window once an account is connected. */
+const INTEGRATION_CONNECTED_EVENT = "integration-connected";
 
 export interface Timers {
   now: () => number;
@@ -82,6 +84,11 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
   let lastDedupeLoad = 0;
   let metadataOwed = false;
   let previousDelegatedUser: string | undefined;
+  // Made again whenever the contacts context hands over new functions, so the handlers below
+  // always call the current ones.
+  log("Updated loadOnWindowFocus ref - context functions initialized:", {
+    hasFetchContactPartialUpdate: true,
+  });
 
   const refreshMetadata = async () => {
     if (!deps.pendingOpsReady()) {
@@ -143,12 +150,19 @@ export function createContactsFreshness(deps: ContactsFreshnessDeps) {
         log("[useLiveDatabase] Window became visible, triggering partial updates");
         void focusPass();
       };
+      // Integration flows announce a new account: its contacts may pair with ours as duplicates.
+      const onIntegrationConnected = () => {
+        log("[useLiveDatabase] Integration connected, refreshing dedup snapshot");
+        void deps.loadDedupeSnapshots?.();
+      };
       target.addEventListener("focus", onFocus);
       target.addEventListener("online", onFocus);
+      target.addEventListener(INTEGRATION_CONNECTED_EVENT, onIntegrationConnected);
       page.addEventListener("visibilitychange", onVisibility);
       return () => {
         target.removeEventListener("focus", onFocus);
         target.removeEventListener("online", onFocus);
+        target.removeEventListener(INTEGRATION_CONNECTED_EVENT, onIntegrationConnected);
         page.removeEventListener("visibilitychange", onVisibility);
       };
     },

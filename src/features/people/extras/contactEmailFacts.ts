@@ -26,7 +26,11 @@ async function readStoredEmailFacts(
   return rows.map((row) => ({ email: row.email, domain: row.domain, isDisposable: row.isDisposable === 1 }));
 }
 
-async function storeEmailFacts(db: Pick<SqlExecutor, "sql">, facts: readonly EmailFact[]): Promise<void> {
+/** Stores e-mail facts; an address already stored takes the new domain and flag. */
+async function upsertContactEmailMetadata(
+  db: Pick<SqlExecutor, "sql">,
+  facts: readonly EmailFact[],
+): Promise<void> {
   for (const fact of facts) {
     await db.sql(
       "INSERT OR REPLACE INTO contact_email_metadata (email, domain, isDisposable) VALUES (?, ?, ?)",
@@ -66,7 +70,7 @@ export async function fetchContactEmailMetadata(
     for (const email of toAsk) inFlight.set(email, request);
     shared.add(request);
     void request
-      .then((fetched) => (fetched.length > 0 ? storeEmailFacts(db, fetched) : undefined))
+      .then((fetched) => (fetched.length > 0 ? upsertContactEmailMetadata(db, fetched) : undefined))
       .catch((error: unknown) => deps.onStoreError?.(error))
       .finally(() => {
         for (const email of toAsk) if (inFlight.get(email) === request) inFlight.delete(email);

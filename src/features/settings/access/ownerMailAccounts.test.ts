@@ -1,16 +1,16 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import type { SendingDomainRecord } from "@halverine/recipient-lists";
 import { describe, expect, it } from "vitest";
-import { ownerMailAccountsOf } from "./ownerMailAccounts.ts";
+import { listSendingIdentities } from "./ownerMailAccounts.ts";
 
 const mailbox = (fields: Partial<IntegrationRecord> & { id: string }) =>
   ({ vendor: "google", isActive: 1, isDeleted: 0, createdAt: 5, ...fields }) as IntegrationRecord;
 const domain = (fields: Partial<SendingDomainRecord> & { id: string; domain: string }) =>
   ({ status: "verified", createdAt: 7, verifiedAt: null, ...fields }) as SendingDomainRecord;
 
-describe("ownerMailAccountsOf", () => {
+describe("listSendingIdentities", () => {
   it("lists live mailboxes by address, then verified domains by domain", () => {
-    const accounts = ownerMailAccountsOf(
+    const accounts = listSendingIdentities(
       [
         mailbox({ id: "z", authUser: "zed@gmail.com" }),
         mailbox({ id: "a", authUser: "ann@acme.test", createdAt: 9 }),

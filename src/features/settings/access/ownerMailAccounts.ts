@@ -20,7 +20,7 @@ const MAIL_VENDORS = new Set(["google", "microsoft"]);
 const byAddress = (a: OwnerMailAccount, b: OwnerMailAccount) => a.address.localeCompare(b.address);
 
 /** The owner's mail accounts in the order grants list them: mailboxes, then verified domains. */
-export function ownerMailAccountsOf(
+export function listSendingIdentities(
   integrations: readonly IntegrationRecord[],
   domains: readonly SendingDomainRecord[],
 ): OwnerMailAccount[] {
@@ -64,7 +64,7 @@ export function useOwnerMailAccounts(): OwnerMailAccounts {
     const isError = integrations.isError || domains.isError;
     if (!integrations.data || !domains.data || isError)
       return { accounts: [], accountIds: [], isLoaded: false, isError };
-    const accounts = ownerMailAccountsOf(integrations.data, domains.data.domains ?? []);
+    const accounts = listSendingIdentities(integrations.data, domains.data.domains ?? []);
     return { accounts, accountIds: accounts.map((account) => account.id), isLoaded: true, isError };
   }, [integrations.data, integrations.isError, domains.data, domains.isError]);
 }

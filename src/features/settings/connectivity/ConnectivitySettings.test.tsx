@@ -81,7 +81,7 @@ describe("the Connectivity page", () => {
   it("describes a waiting change for people, and keeps its id and payload behind the technical details", async () => {
     state.ops = [OP];
     render(<ConnectivitySettings />);
-    expect(screen.getByText(/^Save changes to contact Ada Lovelace, waiting since /)).toBeInTheDocument();
+    expect(screen.getByText(/^Ada Lovelace, waiting since /)).toBeInTheDocument();
     expect(screen.queryByText(/op-7f3a/)).toBeNull();
     expect(screen.queryByText("Operation payload")).toBeNull();
     await userEvent.click(screen.getByRole("switch", { name: "Show technical details" }));

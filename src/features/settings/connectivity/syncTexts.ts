@@ -1,4 +1,5 @@
 import type { AccountSyncStatus } from "@halverine/api-contract";
+import { describeSyncOp } from "../../../frame/data/syncOpDescriptions.ts";
 
 // The texts of the Connectivity page: sizes, desktop update sentences, account lines and the
 // facts of an outbox operation.
@@ -108,9 +109,8 @@ export function connectivitySummary(input: {
 /** A waiting change for people: what it is, for which record, since when. */
 export function syncOpDescription(op: OutboxOp): string {
   const since = op.record.createdAt;
-  return typeof since === "number"
-    ? `${syncOpTitle(op)}, waiting since ${new Date(since).toLocaleString()}`
-    : syncOpTitle(op);
+  const what = describeSyncOp(op.record);
+  return typeof since === "number" ? `${what}, waiting since ${new Date(since).toLocaleString()}` : what;
 }
 
 /** An undone outbox operation as the page shows it: the stored record and its queue kind. */

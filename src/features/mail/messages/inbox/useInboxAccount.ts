@@ -3,7 +3,10 @@ import { useEffect, useMemo, useRef } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
-import { useDelegatedMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
+import {
+  useCanUseMailAccount,
+  useDelegatedMailAccounts,
+} from "../../../../frame/remote/delegatedMailAccounts.ts";
 import { canReadGmail } from "../../../integrations/index.ts";
 import { mailAccountAddress } from "../../draft/draftRecord.ts";
 
@@ -57,16 +60,16 @@ export interface InboxAccountChoice {
 export function useInboxAccount(): InboxAccountChoice {
   const { workspaceKey, isDbReady } = useSqliteDb();
   const integrations = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
-  const editable = useDelegatedMailAccounts("edit");
   const [pickedId, select] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey ?? undefined);
   const accounts = useMemo(
     () => (integrations ?? []).filter((record) => canReadGmail(record)),
     [integrations],
   );
+  const readable = useMemo(() => chooseInboxAccount(accounts, pickedId), [accounts, pickedId]);
+  const editable = useCanUseMailAccount(readable?.id, "edit");
   const account = useMemo(() => {
     if (!isDbReady || !workspaceKey) return null;
     const mailbox = inboxMailboxUserOf(workspaceKey);
-    const readable = chooseInboxAccount(accounts, pickedId);
     if (!mailbox || !readable) return null;
     return {
       workspaceKey,
@@ -74,9 +77,9 @@ export function useInboxAccount(): InboxAccountChoice {
       remoteApiId: readable.id,
       address: mailAccountAddress(readable) ?? "",
       isDelegated: mailbox.isDelegated,
-      canChange: !mailbox.isDelegated || (editable ?? []).some((record) => record.id === readable.id),
+      canChange: !mailbox.isDelegated || editable,
     };
-  }, [accounts, pickedId, editable, isDbReady, workspaceKey]);
+  }, [readable, editable, isDbReady, workspaceKey]);
   return { account, isLoading: integrations === undefined || !isDbReady, accounts, select };
 }
 
