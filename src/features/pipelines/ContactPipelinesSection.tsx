@@ -12,7 +12,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "../crm/index.ts";
+import { usePipelineMutation, useWatch } from "../crm/index.ts";
 import { useContactLabelById } from "../people/index.ts";
 import { CrmErrorBoundary, ThrowFailure } from "./CrmErrorBoundary.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
@@ -389,7 +389,7 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
 }
 
 function PipelinesSectionBody({ contactId }: { contactId: string }) {
-  const { send, denied } = useCrmSend();
+  const { send, denied } = usePipelineMutation();
   const [adding, setAdding] = useState(false);
   const [recordStepFor, setRecordStepFor] = useState<string | null>(null);
   const [creatingPipeline, setCreatingPipeline] = useState(false);

@@ -1,7 +1,7 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
 import { AlertDialog, Button, ButtonVariant, useMediaQuery } from "../../kit/index.ts";
-import { type CrmSend, NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
+import { NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { LayoutSwitch } from "./LayoutSwitch.tsx";
@@ -10,6 +10,7 @@ import type { PipelineMenus } from "./pipelineMenus.ts";
 import { SaveViewDialog } from "./SaveViewDialog.tsx";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
+import type { PipelineStructure } from "./usePipelineStructure.ts";
 import { ALL_VIEW, type PipelineViews } from "./usePipelineViews.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
 
@@ -22,7 +23,7 @@ export function PipelineHeader(props: {
   /** Null until the pipeline has loaded. */
   name: string | null;
   canEdit: boolean;
-  send: CrmSend;
+  structure: PipelineStructure;
   views: PipelineViews;
   layout: PipelineLayoutChoice;
   menus: PipelineMenus;
@@ -35,7 +36,7 @@ export function PipelineHeader(props: {
   /** The stage form when it is not shown on the board. */
   stageForm: ReactNode;
 }) {
-  const { pipelineId, canEdit, send, views, menus } = props;
+  const { pipelineId, canEdit, structure, views, menus } = props;
   const layout = props.layout.layout;
   const [renaming, setRenaming] = useState(false);
   const [deleting, setDeleting] = useState(false);
@@ -49,7 +50,7 @@ export function PipelineHeader(props: {
         {renaming && props.name !== null ? (
           <PipelineNameField
             name={props.name}
-            onSave={(name) => send("crm.pipelines.update", { id: pipelineId, name }).then(() => undefined)}
+            onSave={(name) => structure.renamePipeline(pipelineId, name)}
             onDone={() => {
               setRenaming(false);
               setTimeout(() => actionsButton.current?.focus(), 0);
@@ -131,7 +132,7 @@ export function PipelineHeader(props: {
         description="Its stages, entries and views are deleted for good. The contacts stay."
         actionButtonTitle="Delete pipeline"
         actionHandler={() =>
-          send("crm.pipelines.remove", { id: pipelineId }).then(
+          structure.deletePipeline(pipelineId).then(
             () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
             (failure) =>
               props.onError(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
