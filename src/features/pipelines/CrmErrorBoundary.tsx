@@ -51,13 +51,14 @@ export class CrmErrorBoundary extends Component<Props, State> {
       this.state.error instanceof Error && this.state.error.message
         ? this.state.error.message
         : (this.props.fallback ?? "Something went wrong.");
-    const recovery = this.props.recovery?.codes.includes(code) ? this.props.recovery : null;
+    const { recovery } = this.props;
+    const offered = recovery && recovery.codes.includes(code) ? recovery : null;
     return (
       <div role="alert" className="flex flex-wrap items-center gap-2 text-sm text-[var(--color-danger)]">
         <span>{message}</span>
-        {recovery ? (
-          <Button small onClick={recovery.onSelect}>
-            {recovery.label}
+        {offered ? (
+          <Button small onClick={offered.onSelect}>
+            {offered.label}
           </Button>
         ) : null}
       </div>

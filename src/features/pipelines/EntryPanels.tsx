@@ -117,6 +117,8 @@ function FieldValueEditor(props: {
   column: PipelineField;
   value: unknown;
   disabled: boolean;
+  /** An edit of the value starts: a field is focused, or a first key typed. */
+  onBegin: () => void;
   onCommit: (value: unknown) => void;
   onInvalid: (message: string) => void;
   suggestForContactId?: string;
@@ -129,13 +131,15 @@ function FieldValueEditor(props: {
   if (type === "magic") return <span className="text-sm text-fg">{valueText(props.value)}</span>;
   if (type === "company")
     return (
-      <CompanyField
-        label={column.definition.name}
-        value={typeof props.value === "string" ? props.value : null}
-        disabled={props.disabled}
-        onChange={(id) => props.onCommit(id)}
-        {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
-      />
+      <div onFocus={props.onBegin}>
+        <CompanyField
+          label={column.definition.name}
+          value={typeof props.value === "string" ? props.value : null}
+          disabled={props.disabled}
+          onChange={(id) => props.onCommit(id)}
+          {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
+        />
+      </div>
     );
   if (type === "contact")
     return (
@@ -153,6 +157,7 @@ function FieldValueEditor(props: {
         aria-label={column.definition.name}
         disabled={props.disabled}
         value={typeof props.value === "string" ? props.value : ""}
+        onFocus={props.onBegin}
         onChange={(event) => props.onCommit(event.target.value || null)}
         className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
       >
@@ -187,7 +192,10 @@ function FieldValueEditor(props: {
       disabled={props.disabled}
       value={shown}
       onFocus={() => setFocused(true)}
-      onChange={(event) => setDraft(event.target.value)}
+      onChange={(event) => {
+        if (draft === null) props.onBegin();
+        setDraft(event.target.value);
+      }}
       onBlur={() => {
         setFocused(false);
         commit();
@@ -297,6 +305,8 @@ function FieldRow(props: {
           value={props.entry.fields[props.column.fieldDefinitionId] ?? null}
           disabled={!props.canEdit}
           onInvalid={props.onInvalid}
+          // A new edit starts clean: the last refused value's message no longer applies.
+          onBegin={() => props.onInvalid(null)}
           {...(props.entry.contactId ? { suggestForContactId: props.entry.contactId } : {})}
           onCommit={(value) => {
             props.onInvalid(null);
