@@ -52,13 +52,13 @@ export class CrmErrorBoundary extends Component<Props, State> {
         ? this.state.error.message
         : (this.props.fallback ?? "Something went wrong.");
     const { recovery } = this.props;
-    const offered = recovery && recovery.codes.includes(code) ? recovery : null;
+    const recoverable = recovery ? recovery.codes : [];
     return (
       <div role="alert" className="flex flex-wrap items-center gap-2 text-sm text-[var(--color-danger)]">
         <span>{message}</span>
-        {offered ? (
-          <Button small onClick={offered.onSelect}>
-            {offered.label}
+        {recovery && recoverable.includes(code) ? (
+          <Button small onClick={recovery.onSelect}>
+            {recovery.label}
           </Button>
         ) : null}
       </div>

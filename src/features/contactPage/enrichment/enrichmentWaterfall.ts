@@ -143,31 +143,15 @@ export function pdlAddress(
   return address;
 }
 
-// The person record's own field names, written out so that a reader finds them as the dataset names them.
-const HOME_LOCATION = {
-  street: "location_street_address",
-  line2: "location_address_line_2",
-  city: "location_locality",
-  state: "location_region",
-  country: "location_country",
-  postalCode: "location_postal_code",
-  geo: "location_geo",
-} as const;
-const WORK_LOCATION = {
-  street: "job_company_location_street_address",
-  line2: "job_company_location_address_line_2",
-  city: "job_company_location_locality",
-  state: "job_company_location_region",
-  country: "job_company_location_country",
-  postalCode: "job_company_location_postal_code",
-  geo: "job_company_location_geo",
-} as const;
-
-const locationOf = (person: Record<string, unknown>, fields: typeof HOME_LOCATION | typeof WORK_LOCATION) =>
-  Object.fromEntries(Object.entries(fields).map(([part, field]) => [part, person[field]])) as Record<
-    keyof typeof HOME_LOCATION,
-    unknown
-  >;
+const locationOf = (person: Record<string, unknown>, prefix: string) => ({
+  street: person[`${prefix}location_street_address`],
+  line2: person[`${prefix}location_address_line_2`],
+  city: person[`${prefix}location_locality`],
+  state: person[`${prefix}location_region`],
+  country: person[`${prefix}location_country`],
+  postalCode: person[`${prefix}location_postal_code`],
+  geo: person[`${prefix}location_geo`],
+});
 
 const sameAddress = (a: Record<string, unknown>, b: Record<string, unknown>) =>
   ["street", "line2", "city", "state", "country", "postalCode"].every((key) => a[key] === b[key]);
@@ -210,8 +194,8 @@ export function pdlPersonToContact(person: Record<string, unknown>, full: boolea
         phones.push({ value, isDefault: 0 });
     }
   if (phones.length > 0) out.phoneNumbers = phones;
-  const home = pdlAddress(locationOf(person, HOME_LOCATION), "home");
-  const office = pdlAddress(locationOf(person, WORK_LOCATION), "work");
+  const home = pdlAddress(locationOf(person, ""), "home");
+  const office = pdlAddress(locationOf(person, "job_company_"), "work");
   const addresses = [home, office && !(home && sameAddress(home, office)) ? office : undefined].filter(
     (address): address is Record<string, unknown> => address !== undefined,
   );
