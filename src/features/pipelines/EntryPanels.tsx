@@ -131,15 +131,14 @@ function FieldValueEditor(props: {
   if (type === "magic") return <span className="text-sm text-fg">{valueText(props.value)}</span>;
   if (type === "company")
     return (
-      <div onFocus={props.onBegin}>
-        <CompanyField
-          label={column.definition.name}
-          value={typeof props.value === "string" ? props.value : null}
-          disabled={props.disabled}
-          onChange={(id) => props.onCommit(id)}
-          {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
-        />
-      </div>
+      <CompanyField
+        label={column.definition.name}
+        value={typeof props.value === "string" ? props.value : null}
+        disabled={props.disabled}
+        onFocus={props.onBegin}
+        onChange={(id) => props.onCommit(id)}
+        {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
+      />
     );
   if (type === "contact")
     return (

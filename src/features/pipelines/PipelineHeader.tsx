@@ -1,7 +1,8 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
-import { AlertDialog, Button, ButtonVariant, useMediaQuery } from "../../kit/index.ts";
+import { Button, useMediaQuery } from "../../kit/index.ts";
 import { NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
+import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { LayoutSwitch } from "./LayoutSwitch.tsx";
@@ -40,6 +41,8 @@ export function PipelineHeader(props: {
   const layout = props.layout.layout;
   const [renaming, setRenaming] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
   const [namingView, setNamingView] = useState(false);
   const actionsButton = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
@@ -124,20 +127,32 @@ export function PipelineHeader(props: {
           />
         </div>
       </header>
-      <AlertDialog
-        variant={ButtonVariant.Danger}
-        isAlertOpen={deleting}
-        onClose={() => setDeleting(false)}
+      <ConfirmDialog
+        open={deleting}
+        onClose={() => {
+          setDeleting(false);
+          setDeleteFailure(null);
+        }}
         title={`Delete ${props.name ?? "this pipeline"}?`}
-        description="Its stages, entries and views are deleted for good. The contacts stay."
-        actionButtonTitle="Delete pipeline"
-        actionHandler={() =>
+        body="Its stages, entries and views are deleted for good. The contacts stay."
+        confirmLabel="Delete pipeline"
+        busy={deleteBusy}
+        error={deleteFailure}
+        onConfirm={() => {
+          setDeleteBusy(true);
+          setDeleteFailure(null);
           structure.deletePipeline(pipelineId).then(
-            () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
-            (failure) =>
-              props.onError(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
-          )
-        }
+            () => {
+              setDeleteBusy(false);
+              setDeleting(false);
+              void navigate({ to: "/pipelines/$", params: { _splat: "" } });
+            },
+            (failure) => {
+              setDeleteBusy(false);
+              setDeleteFailure(failure instanceof Error ? failure.message : "Unable to delete the pipeline.");
+            },
+          );
+        }}
       />
       <SaveViewDialog
         isOpen={namingView}
