@@ -28,7 +28,8 @@ function Host({ items, onSelect }: { items: string[]; onSelect: (item: string) =
   );
 }
 
-const active = () => screen.getAllByRole("option").find((option) => option.getAttribute("aria-selected") === "true");
+const active = () =>
+  screen.getAllByRole("option").find((option) => option.getAttribute("aria-selected") === "true");
 
 describe("AutocompletePopover", () => {
   it("moves the active item with the arrows, stopping at both ends, and chooses it with Enter", async () => {
