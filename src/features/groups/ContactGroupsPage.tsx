@@ -1,7 +1,6 @@
-import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
-import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
-import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
+import { useEffect, useMemo, useState } from "react";
+import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
 import {
   groupContactDatesByMonth,
   groupContactGroupsForList,
@@ -15,8 +14,7 @@ import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
 import { GroupMultiSelectionSummary } from "./GroupMultiSelectionSummary.tsx";
 import { GroupTypeFilter } from "./GroupTypeFilter.tsx";
 import { countGroupsByType, type GroupTypeFilter as FilterValue, groupFilterType } from "./groupKinds.ts";
-import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
-import { countLocalMembers } from "./memberTexts.ts";
+import { convexGroupToDisplayRow } from "./groupRows.ts";
 import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
 import { useContactGroupWrites } from "./useContactGroupWrites.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";
