@@ -35,9 +35,6 @@ export function EntryAddPanel(props: {
   onAdded: (entryId: string | undefined) => void;
   onOpenEntry: (entryId: string) => void;
 }) {
-  const [error, setError] = useState<string | null>(null);
-  const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
   if (props.subjectKind === "contact")
     return (
       <AddContactSearch
@@ -51,6 +48,24 @@ export function EntryAddPanel(props: {
         onOpenEntry={props.onOpenEntry}
       />
     );
+  return (
+    <NewRecordForm
+      {...(props.recordNoun ? { recordNoun: props.recordNoun } : {})}
+      disabled={props.disabled}
+      onCreate={props.onCreateRecord}
+    />
+  );
+}
+
+/** A record named on the spot; the name clears once the record is made, and stays on a failure. */
+function NewRecordForm(props: {
+  recordNoun?: string;
+  disabled: boolean;
+  onCreate: (name: string) => Promise<unknown>;
+}) {
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState("");
+  const [busy, setBusy] = useState(false);
   const noun = props.recordNoun?.trim() || "record";
   const submit = async () => {
     const trimmed = name.trim();
@@ -58,7 +73,7 @@ export function EntryAddPanel(props: {
     setBusy(true);
     setError(null);
     try {
-      await props.onCreateRecord(trimmed);
+      await props.onCreate(trimmed);
       setName("");
     } catch (failure) {
       setError(
