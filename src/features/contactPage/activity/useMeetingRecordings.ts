@@ -5,6 +5,20 @@ import type { MeetingRecording } from "./meetingActivityItems.ts";
 
 const RECORDINGS_TIMEOUT_MS = 15_000;
 
+/** The meeting recordings that name the contact; an unreadable answer lists none. */
+export async function listMeetingRecordingsByContact(
+  contactId: string,
+  signal: AbortSignal,
+): Promise<MeetingRecording[]> {
+  const result = await apiFetch<{ recordings?: MeetingRecording[] }>(
+    `/me/meeting-recordings?contactId=${encodeURIComponent(contactId)}`,
+    "GET",
+    undefined,
+    { signal, timeoutMs: RECORDINGS_TIMEOUT_MS },
+  );
+  return Array.isArray(result.data?.recordings) ? result.data.recordings : [];
+}
+
 /** The contact's meeting recordings; `[]` when not allowed or when the read fails, absent while it runs. */
 export function useMeetingRecordings(contactId: string): {
   recordings: MeetingRecording[] | undefined;
@@ -16,14 +30,8 @@ export function useMeetingRecordings(contactId: string): {
   useEffect(() => {
     if (!allowed) return;
     const controller = new AbortController();
-    void apiFetch<{ recordings?: MeetingRecording[] }>(
-      `/me/meeting-recordings?contactId=${encodeURIComponent(contactId)}`,
-      "GET",
-      undefined,
-      { signal: controller.signal, timeoutMs: RECORDINGS_TIMEOUT_MS },
-    ).then((result) => {
-      if (controller.signal.aborted) return;
-      setAnswer({ key, recordings: Array.isArray(result.data?.recordings) ? result.data.recordings : [] });
+    void listMeetingRecordingsByContact(contactId, controller.signal).then((recordings) => {
+      if (!controller.signal.aborted) setAnswer({ key, recordings });
     });
     return () => controller.abort();
   }, [allowed, contactId, key]);
