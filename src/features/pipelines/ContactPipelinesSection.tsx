@@ -208,7 +208,7 @@ const PICKER_MEMBERSHIP_IDS = 50;
 const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
-function AddPicker(props: {
+function AddToPipelinePicker(props: {
   contactIds: readonly string[];
   onDone: () => void;
   onPicked?: (picked: PipelinePicked) => void;
@@ -376,7 +376,7 @@ export function SelectionPipelinePicker(props: {
   contactIds: readonly string[];
   onPicked: (picked: PipelinePicked) => void;
 }) {
-  return <AddPicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
+  return <AddToPipelinePicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
 }
 
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
@@ -528,7 +528,7 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
               aria-label="Add to pipeline"
             >
               {adding ? (
-                <AddPicker
+                <AddToPipelinePicker
                   contactIds={[contactId]}
                   initialRecordPipelineId={recordStepFor}
                   onDone={() => setAdding(false)}
