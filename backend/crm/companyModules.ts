@@ -1,4 +1,15 @@
-import { COMPANY_LIMITS, COMPANY_PATHS, CONTACT_ALREADY_LINKED } from "@halverine/api-contract";
+import {
+  COMPANY_ALIAS_MAX,
+  COMPANY_DOMAIN_MAX,
+  COMPANY_IDS_PER_QUERY,
+  COMPANY_LINK_BATCH,
+  COMPANY_NAME_MAX,
+  COMPANY_NOTES_MAX,
+  COMPANY_PATHS,
+  COMPANY_PHONE_MAX,
+  CONTACT_ALREADY_LINKED,
+  CONTACT_IDS_PER_LINK_QUERY,
+} from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
 import { z } from "zod";
 import {
@@ -175,7 +186,7 @@ export const companyModules: FunctionModules = {
     },
   }),
   "crm.companies.getMany": query({
-    args: z.object({ forUserId, ids: z.array(docIdSchema).max(COMPANY_LIMITS.idsPerQuery) }),
+    args: z.object({ forUserId, ids: z.array(docIdSchema).max(COMPANY_IDS_PER_QUERY) }),
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
       const counts = companyEntryCounts(ctx.db, owner);
@@ -203,7 +214,7 @@ export const companyModules: FunctionModules = {
   "crm.companies.linksForContacts": query({
     args: z.object({
       forUserId,
-      contactIds: z.array(docIdSchema).max(COMPANY_LIMITS.contactIdsPerLinkQuery),
+      contactIds: z.array(docIdSchema).max(CONTACT_IDS_PER_LINK_QUERY),
     }),
     handler(ctx, args) {
       const owner = viewer(ctx, args.forUserId);
@@ -229,14 +240,11 @@ export const companyModules: FunctionModules = {
       forUserId,
       id: docIdSchema,
       expectedUpdatedAt: z.number().finite(),
-      name: z.string().trim().min(1).max(COMPANY_LIMITS.nameMax).optional(),
-      domain: z.string().trim().max(COMPANY_LIMITS.domainMax).nullable().optional(),
-      phone: z.string().trim().max(COMPANY_LIMITS.phoneMax).nullable().optional(),
-      notes: z.string().max(COMPANY_LIMITS.notesMax).nullable().optional(),
-      aliases: z
-        .array(z.string().trim().min(1).max(COMPANY_LIMITS.nameMax))
-        .max(COMPANY_LIMITS.aliasMax)
-        .optional(),
+      name: z.string().trim().min(1).max(COMPANY_NAME_MAX).optional(),
+      domain: z.string().trim().max(COMPANY_DOMAIN_MAX).nullable().optional(),
+      phone: z.string().trim().max(COMPANY_PHONE_MAX).nullable().optional(),
+      notes: z.string().max(COMPANY_NOTES_MAX).nullable().optional(),
+      aliases: z.array(z.string().trim().min(1).max(COMPANY_NAME_MAX)).max(COMPANY_ALIAS_MAX).optional(),
     }),
     handler(ctx, args) {
       const owner = editor(ctx, refuse(args).forUserId);
@@ -308,7 +316,7 @@ export const companyModules: FunctionModules = {
         contactIds: [...new Set([...survivor.contactIds, ...loser.contactIds])],
         aliases: [...new Set([...(survivor.aliases ?? []), loser.name, ...(loser.aliases ?? [])])].slice(
           0,
-          COMPANY_LIMITS.aliasMax,
+          COMPANY_ALIAS_MAX,
         ),
         updatedAt: nextVersion(ctx, survivor.updatedAt),
       });
@@ -352,7 +360,7 @@ export const companyModules: FunctionModules = {
     args: z.object({
       forUserId,
       id: docIdSchema,
-      contactIds: z.array(docIdSchema).min(1).max(COMPANY_LIMITS.linkBatch),
+      contactIds: z.array(docIdSchema).min(1).max(COMPANY_LINK_BATCH),
     }),
     handler(ctx, args) {
       const owner = editor(ctx, refuse(args).forUserId);
@@ -424,9 +432,9 @@ export const companyModules: FunctionModules = {
   [COMPANY_PATHS.create]: mutation({
     args: z.object({
       forUserId,
-      name: z.string().trim().min(1).max(COMPANY_LIMITS.nameMax),
+      name: z.string().trim().min(1).max(COMPANY_NAME_MAX),
       catalogId: z.string().max(200).optional(),
-      contactIds: z.array(docIdSchema).max(COMPANY_LIMITS.linkBatch).optional(),
+      contactIds: z.array(docIdSchema).max(COMPANY_LINK_BATCH).optional(),
       clientRequestId: z.string().max(200).optional(),
     }),
     handler(ctx, args) {

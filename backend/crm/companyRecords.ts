@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_LINK_BATCH, COMPANY_NAME_MAX, COMPANY_RECORDS_MAX } from "@halverine/api-contract";
 import type { PipelineEntry } from "@halverine/crm-model";
 import { recordPut } from "../reactive/recordHistory.ts";
 import type { BackendStore, DocRow } from "../store/store.ts";
@@ -57,7 +57,7 @@ export const companyNameSortKey = (name: string): string => name.trim().toLowerC
 
 export function companiesOf(db: CompanyDb, owner: string): StoredCompany[] {
   return db
-    .list<StoredCompany>(TABLES.companies, owner, { limit: COMPANY_LIMITS.maxRecords + 1 })
+    .list<StoredCompany>(TABLES.companies, owner, { limit: COMPANY_RECORDS_MAX + 1 })
     .map((row) => row.value);
 }
 
@@ -184,11 +184,11 @@ export function createCompany(
   now: number,
 ): CreateCompanyAnswer {
   const name = input.name.trim();
-  if (!name || name.length > COMPANY_LIMITS.nameMax)
+  if (!name || name.length > COMPANY_NAME_MAX)
     throw crmError("COMPANY_INVALID", "A company needs a name of at most 200 characters.");
   const contactIds = [...new Set(input.contactIds ?? [])];
-  if (contactIds.length > COMPANY_LIMITS.linkBatch)
-    throw crmError("COMPANY_INVALID", `At most ${COMPANY_LIMITS.linkBatch} people can be linked at once.`);
+  if (contactIds.length > COMPANY_LINK_BATCH)
+    throw crmError("COMPANY_INVALID", `At most ${COMPANY_LINK_BATCH} people can be linked at once.`);
   const content = JSON.stringify([name, input.catalogId ?? null, [...contactIds].sort()]);
   const all = companiesOf(db, owner);
   if (input.clientRequestId) {
@@ -205,7 +205,7 @@ export function createCompany(
     }
   }
   const live = all.filter((company) => company.deletedAt === undefined);
-  if (live.length >= COMPANY_LIMITS.maxRecords)
+  if (live.length >= COMPANY_RECORDS_MAX)
     throw crmError("COMPANY_LIMIT", "You have reached the limit of companies.");
   if (input.catalogId && live.some((company) => company.catalogId === input.catalogId))
     throw crmError(

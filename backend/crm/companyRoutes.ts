@@ -1,4 +1,9 @@
-import { COMPANY_LIMITS, COMPANY_REST_PATHS, type CrmCompanyLookup } from "@halverine/api-contract";
+import {
+  COMPANY_LINK_BATCH,
+  COMPANY_NAME_MAX,
+  COMPANY_REST_PATHS,
+  type CrmCompanyLookup,
+} from "@halverine/api-contract";
 import { Hono } from "hono";
 import { z } from "zod";
 import { type AuthEnv, denyUnlessGranted, requireSignedIn } from "../auth/requestAuth.ts";
@@ -16,9 +21,9 @@ export { storeCompanyDb };
 // the record the user keeps for a catalog company or a name.
 
 const createBody = z.object({
-  name: z.string().trim().min(1).max(COMPANY_LIMITS.nameMax),
+  name: z.string().trim().min(1).max(COMPANY_NAME_MAX),
   catalogId: z.string().min(1).max(200).optional(),
-  contactIds: z.array(z.string().min(1).max(200)).max(COMPANY_LIMITS.linkBatch).optional(),
+  contactIds: z.array(z.string().min(1).max(200)).max(COMPANY_LINK_BATCH).optional(),
   clientRequestId: z.string().min(8).max(200),
 });
 
@@ -66,7 +71,7 @@ export function companyRoutes(deps: { identity: IdentityService; store: BackendS
     const name = c.req.query("name")?.trim() ?? "";
     if (!catalogId && !name)
       return c.json({ code: "invalid_query", message: "Ask by catalogId or name." }, 400);
-    if (catalogId.length > 200 || name.length > COMPANY_LIMITS.nameMax)
+    if (catalogId.length > 200 || name.length > COMPANY_NAME_MAX)
       return c.json({ code: "invalid_query", message: "The lookup value is too long." }, 400);
     const { ownerId } = c.get("auth");
     const live = companiesOf(db, ownerId).filter((company) => company.deletedAt === undefined);

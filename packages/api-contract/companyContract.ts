@@ -1,20 +1,18 @@
 // Company records and the company catalog: limits both sides agree on, and the REST paths.
 
-export const COMPANY_LIMITS = {
-  nameMax: 200,
-  notesMax: 10_000,
-  aliasMax: 20,
-  domainMax: 253,
-  phoneMax: 50,
-  /** Contacts per create or link request. */
-  linkBatch: 100,
-  /** Ids per `crm.companies.getMany` call. */
-  idsPerQuery: 100,
-  /** Contact ids per `crm.companies.linksForContacts` call. */
-  contactIdsPerLinkQuery: 200,
-  /** Records one workspace keeps. */
-  maxRecords: 20_000,
-} as const;
+export const COMPANY_NAME_MAX = 200;
+export const COMPANY_NOTES_MAX = 10_000;
+export const COMPANY_ALIAS_MAX = 20;
+export const COMPANY_DOMAIN_MAX = 253;
+export const COMPANY_PHONE_MAX = 50;
+/** Contacts per create or link request. */
+export const COMPANY_LINK_BATCH = 100;
+/** Ids per `crm.companies.getMany` call. */
+export const COMPANY_IDS_PER_QUERY = 100;
+/** Contact ids per `crm.companies.linksForContacts` call. */
+export const CONTACT_IDS_PER_LINK_QUERY = 200;
+/** Records one workspace keeps. */
+export const COMPANY_RECORDS_MAX = 20_000;
 
 export const COMPANY_REST_PATHS = {
   create: "/me/crm/companies",

@@ -272,9 +272,14 @@ const CODES = [
   "COMPANY_REQUEST_MISMATCH",
 ] as const;
 
-type CrmErrorCode = (typeof CODES)[number];
+export type CrmErrorCode = (typeof CODES)[number];
 
-const CODE_SET: ReadonlySet<string> = new Set(CODES);
+/** Each code under its own name, so a caller branches on `CRM_ERROR_CODES.LAST_STAGE`, not a bare string. */
+export const CRM_ERROR_CODES = Object.freeze(
+  Object.fromEntries(CODES.map((code) => [code, code])) as { readonly [C in CrmErrorCode]: C },
+);
+
+const CODE_SET: ReadonlySet<string> = new Set(Object.values(CRM_ERROR_CODES));
 
 export interface CrmErrorData {
   code: CrmErrorCode;

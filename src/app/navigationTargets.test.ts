@@ -70,9 +70,9 @@ describe("the contacts area's tabs", () => {
   });
 
   it.each([
-    [{ waiting: 0, waitingCapped: false, revertible: false }, undefined, undefined],
-    [{ waiting: 12, waitingCapped: false, revertible: false }, "12", undefined],
-    [{ waiting: 500, waitingCapped: true, revertible: true }, "500+", "Applied updates can be reverted"],
+    [{ waiting: 0, waitingCapped: false, hasRevertable: false }, undefined, undefined],
+    [{ waiting: 12, waitingCapped: false, hasRevertable: false }, "12", undefined],
+    [{ waiting: 500, waitingCapped: true, hasRevertable: true }, "500+", "Applied updates can be reverted"],
   ])("Inbound's tab shows what waits there: %j", (signals, badge, dot) => {
     const inbound = peopleSubRoutes({ inbound: signals }).find((tab) => tab.title === "Inbound");
     expect([inbound?.badge, inbound?.dot]).toEqual([badge, dot]);

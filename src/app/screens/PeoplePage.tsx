@@ -345,10 +345,12 @@ export function PeoplePage(props: PeoplePageProps) {
                   dialogs={{
                     renderGroupDialog: (dialog) => (
                       <MultiSelectGroupDialog
-                        open={dialog.open}
+                        isMultiSelectGroupDialogOpen={dialog.open}
+                        setIsMultiSelectGroupDialogOpen={(open) => {
+                          if (!open) dialog.onClose();
+                        }}
                         contactCount={dialog.contactCount}
-                        onClose={dialog.onClose}
-                        onSubmit={dialog.onSubmit}
+                        onUpdateOrCreateGroups={dialog.onSubmit}
                       />
                     ),
                     deleteContact: (id) => actions.deleteContact(id),

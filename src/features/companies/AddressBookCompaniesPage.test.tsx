@@ -30,7 +30,7 @@ vi.mock("./companyData.ts", () => ({
   },
 }));
 vi.mock("../crm/index.ts", () => ({
-  useCrmSend: () => ({ send: vi.fn() }),
+  usePipelineMutation: () => ({ send: vi.fn() }),
   useWatch: () => ({ state: "loading" }),
 }));
 

@@ -1,9 +1,10 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_LINK_BATCH } from "@halverine/api-contract";
+import { CRM_ERROR_CODES } from "@halverine/crm-model";
 import { useNavigate } from "@tanstack/react-router";
 import { Search } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, showToast, ToastLevel } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "../crm/index.ts";
+import { usePipelineMutation, useWatch } from "../crm/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import { CompanyDetailsMessage, entryContactLabel, useContactRecords } from "../people/index.ts";
 import { CatalogResultRow, CompanyGroupRow } from "./AddressBookCompanyRows.tsx";
@@ -44,7 +45,7 @@ interface RecordHit {
 
 function useAddCompanyToPipelines() {
   const { create, creating } = useCreateCompany();
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const navigate = useNavigate();
   const add = async (input: { name: string; catalogId?: string; contactIds: string[]; listKey: string }) => {
     const outcome = await addCompanyToPipelines(
@@ -56,8 +57,9 @@ function useAddCompanyToPipelines() {
             contactIds,
           }),
         opened: (id) => void navigate({ to: "/pipelines/$", params: { _splat: `companies/${id}` } }),
-        batch: COMPANY_LIMITS.linkBatch,
-        isGone: (error) => (error as { data?: { code?: unknown } }).data?.code === "COMPANY_NOT_FOUND",
+        batch: COMPANY_LINK_BATCH,
+        isGone: (error) =>
+          (error as { data?: { code?: unknown } }).data?.code === CRM_ERROR_CODES.COMPANY_NOT_FOUND,
       },
       input,
     );

@@ -1,4 +1,4 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_ALIAS_MAX } from "@halverine/api-contract";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
@@ -65,7 +65,7 @@ describe("CompanyAliasesEditor", () => {
 
   it("removes a name and offers no Add at the limit", async () => {
     const onSave = vi.fn().mockResolvedValue("saved");
-    const full = Array.from({ length: COMPANY_LIMITS.aliasMax }, (_, i) => `N${i}`);
+    const full = Array.from({ length: COMPANY_ALIAS_MAX }, (_, i) => `N${i}`);
     render(
       <CompanyAliasesEditor company={{ aliases: full, updatedAt: 3 }} canEdit busy={false} onSave={onSave} />,
     );

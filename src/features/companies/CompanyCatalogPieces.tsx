@@ -1,8 +1,8 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_ALIAS_MAX, COMPANY_NAME_MAX } from "@halverine/api-contract";
 import { Check, X } from "lucide-react";
 import { useEffect, useId, useRef, useState } from "react";
 import { Button, cx } from "../../kit/index.ts";
-import { useCrmSend } from "../crm/index.ts";
+import { usePipelineMutation } from "../crm/index.ts";
 import { CompanyLogo } from "./CompanyPieces.tsx";
 import { type CatalogCompany, catalogCompanySubtitle, isCompanySearchText } from "./catalogLookups.ts";
 import { searchCatalogCompanies } from "./companyData.ts";
@@ -183,7 +183,7 @@ export function CatalogMatchPanel(props: {
   errorText: (error: unknown, fallback: string) => string;
   onDone: () => void;
 }) {
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const [text, setText] = useState(props.company.name);
   const [saving, setSaving] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
@@ -303,7 +303,7 @@ export function CompanyAliasesEditor(props: {
           // biome-ignore lint/a11y/noAutofocus: the input opens to type the name
           autoFocus
           aria-label="New name"
-          maxLength={COMPANY_LIMITS.nameMax}
+          maxLength={COMPANY_NAME_MAX}
           value={text}
           disabled={props.busy}
           onChange={(event) => setText(event.target.value)}
@@ -319,7 +319,7 @@ export function CompanyAliasesEditor(props: {
           onBlur={() => void commit()}
           className="w-40 rounded-md border border-subtle bg-raised px-2 py-0.5 text-sm text-fg"
         />
-      ) : props.canEdit && aliases.length < COMPANY_LIMITS.aliasMax ? (
+      ) : props.canEdit && aliases.length < COMPANY_ALIAS_MAX ? (
         <Button small aria-label="Add a name" onClick={() => setAdding({ version: props.company.updatedAt })}>
           Add
         </Button>

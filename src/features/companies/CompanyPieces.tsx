@@ -268,13 +268,19 @@ export function CompanyField(props: {
   onChange: (id: string | null) => void;
   suggestForContactId?: string;
   allowCreate?: boolean;
+  /** Focus came into the field: an edit of its value may start. */
+  onFocus?: () => void;
 }) {
   const names = useCompanyNames(props.value ? [props.value] : []);
   const entry = props.value ? names.entries.get(props.value) : undefined;
   const [open, setOpen] = useState(false);
   const text = props.value ? companyNameText(names, props.value) : "";
   return (
-    <fieldset aria-label={props.label} className="m-0 flex min-w-0 items-center gap-1.5 border-0 p-0">
+    <fieldset
+      aria-label={props.label}
+      onFocus={props.onFocus}
+      className="m-0 flex min-w-0 items-center gap-1.5 border-0 p-0"
+    >
       {props.value ? (
         entry ? (
           <CompanyChip company={entry} trashed={entry.deletedAt !== undefined} />

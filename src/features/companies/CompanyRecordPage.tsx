@@ -1,9 +1,21 @@
-import { entryName, NO_STAGE_LABEL, nameInitials, type PipelineEntry } from "@halverine/crm-model";
+import {
+  COMPANY_DOMAIN_MAX,
+  COMPANY_NAME_MAX,
+  COMPANY_NOTES_MAX,
+  COMPANY_PHONE_MAX,
+} from "@halverine/api-contract";
+import {
+  CRM_ERROR_CODES,
+  entryName,
+  NO_STAGE_LABEL,
+  nameInitials,
+  type PipelineEntry,
+} from "@halverine/crm-model";
 import { Link } from "@tanstack/react-router";
 import { ChevronLeft, RotateCcw, Trash2 } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { Button, ButtonVariant, relativeDay, showToast, ToastLevel } from "../../kit/index.ts";
-import { AttachedContactAvatars, useCrmSend, useWatch } from "../crm/index.ts";
+import { Button, ButtonVariant, relativeDayText, showToast, ToastLevel } from "../../kit/index.ts";
+import { AttachedContactAvatars, usePipelineMutation, useWatch } from "../crm/index.ts";
 import {
   entryContactLabel,
   useContactCompanyLinks,
@@ -47,10 +59,10 @@ export interface CompanyView {
 type EditableField = "name" | "domain" | "phone" | "notes";
 
 const FIELDS: { field: EditableField; label: string; maxLength: number; multiline?: true }[] = [
-  { field: "name", label: "Name", maxLength: 200 },
-  { field: "domain", label: "Domain", maxLength: 253 },
-  { field: "phone", label: "Phone", maxLength: 50 },
-  { field: "notes", label: "Notes", maxLength: 5000, multiline: true },
+  { field: "name", label: "Name", maxLength: COMPANY_NAME_MAX },
+  { field: "domain", label: "Domain", maxLength: COMPANY_DOMAIN_MAX },
+  { field: "phone", label: "Phone", maxLength: COMPANY_PHONE_MAX },
+  { field: "notes", label: "Notes", maxLength: COMPANY_NOTES_MAX, multiline: true },
 ];
 
 const codeOf = (error: unknown) => (error as { data?: { code?: unknown } } | null)?.data?.code;
@@ -146,7 +158,7 @@ function CompanyPageHeader(props: { onBack: () => void; actions?: React.ReactNod
 }
 
 function TrashedCompanyView(props: { company: CompanyView; canEdit: boolean; onBack: () => void }) {
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const [restoring, setRestoring] = useState(false);
   const target = useCompanyNames(props.company.mergingInto ? [props.company.mergingInto] : []);
   const restore = async () => {
@@ -210,7 +222,7 @@ function CompanyDetailsSection(props: {
   canEdit: boolean;
   editRequest: number;
 }) {
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const [editing, setEditing] = useState<{ field: EditableField; version: number | "latest" } | null>(null);
   const [busy, setBusy] = useState(false);
   const latest = useRef(props.company.updatedAt);
@@ -244,7 +256,8 @@ function CompanyDetailsSection(props: {
         title: companyErrorText(error, "The company could not be saved."),
         level: ToastLevel.Danger,
       });
-      if (codeOf(error) === "COMPANY_UPDATED_AT_CONFLICT") setEditing({ field, version: "latest" });
+      if (codeOf(error) === CRM_ERROR_CODES.COMPANY_UPDATED_AT_CONFLICT)
+        setEditing({ field, version: "latest" });
       return false;
     } finally {
       setBusy(false);
@@ -264,7 +277,7 @@ function CompanyDetailsSection(props: {
         title: companyErrorText(error, "The company could not be saved."),
         level: ToastLevel.Danger,
       });
-      return codeOf(error) === "COMPANY_UPDATED_AT_CONFLICT" ? "conflict" : "failed";
+      return codeOf(error) === CRM_ERROR_CODES.COMPANY_UPDATED_AT_CONFLICT ? "conflict" : "failed";
     } finally {
       setBusy(false);
     }
@@ -336,7 +349,7 @@ function CompanyDetailsSection(props: {
 }
 
 function MergeCompanyPanel(props: { company: CompanyView; onDone: () => void }) {
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const [otherId, setOtherId] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -436,7 +449,7 @@ function EntryFollowUpLine(props: { entry: PipelineEntry; now: number; nameOf: (
   return (
     <span className="flex items-center gap-2 text-xs text-muted">
       {entry.followUpAt === undefined ? null : (
-        <span>Follow up {relativeDay(entry.followUpAt, props.now)}</span>
+        <span>Follow up {relativeDayText(entry.followUpAt, props.now)}</span>
       )}
       <AttachedContactAvatars names={ids.map(props.nameOf)} overflowFrom={AVATARS_SHOWN} />
     </span>
@@ -531,7 +544,7 @@ const SUGGESTIONS_SHOWN = 5;
 /** Contacts whose company name the record answers to, offered for linking. */
 function SuggestedPeople({ company }: { company: CompanyView }) {
   const { idToContact } = useContactRecords();
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const [busy, setBusy] = useState(false);
   const suggestions = useMemo(
     () =>
@@ -621,7 +634,7 @@ function SuggestedPeople({ company }: { company: CompanyView }) {
 
 export function CompanyRoute(props: { companyId: string; onBack: () => void }) {
   const record = useWatch<CompanyView | null>("crm.companies.get", { id: props.companyId });
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const { canEdit } = useCompanyPermissions();
   const [merging, setMerging] = useState(false);
   const [matching, setMatching] = useState(false);

@@ -43,7 +43,7 @@ export function ContactCompanyDrawer({ contact }: { contact: ContactRecord }) {
   useEffect(() => {
     if (!key) return;
     let live = true;
-    pageCatalog.byName(name).then(
+    pageCatalog.getCatalogCompanyByName(name).then(
       (company) => live && setFound({ key, company, error: false }),
       () => live && setFound({ key, company: null, error: true }),
     );

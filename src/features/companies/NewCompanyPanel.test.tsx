@@ -1,4 +1,4 @@
-import { COMPANY_LIMITS, COMPANY_REST_PATHS } from "@halverine/api-contract";
+import { COMPANY_LINK_BATCH, COMPANY_REST_PATHS, CONTACT_IDS_PER_LINK_QUERY } from "@halverine/api-contract";
 import { render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -99,7 +99,7 @@ describe("NewCompanyPanel", () => {
   });
 
   it("asks the links of many people in chunks, holds all back while one chunk fails, and asks all again on Retry", async () => {
-    const size = COMPANY_LIMITS.contactIdsPerLinkQuery;
+    const size = CONTACT_IDS_PER_LINK_QUERY;
     const many = Array.from({ length: size + 5 }, (_, i) => ({
       id: `p${String(i).padStart(4, "0")}`,
       name: `P ${i}`,
@@ -128,17 +128,17 @@ describe("NewCompanyPanel", () => {
 
   it("names the split when more people are ticked than one request links", () => {
     state.links = { state: "ready", value: [] };
-    const many = Array.from({ length: COMPANY_LIMITS.linkBatch + 2 }, (_, i) => ({
+    const many = Array.from({ length: COMPANY_LINK_BATCH + 2 }, (_, i) => ({
       id: `p${i}`,
       name: `P ${i}`,
     }));
     render(<NewCompanyPanel initialName="Zoë" people={many} onCreated={() => {}} />);
     expect(
       screen.getByText(
-        `First ${COMPANY_LIMITS.linkBatch} of ${many.length} people will be linked; link the rest from the record`,
+        `First ${COMPANY_LINK_BATCH} of ${many.length} people will be linked; link the rest from the record`,
       ),
     ).toBeTruthy();
-    expect(screen.getByRole("button", { name: `Create and link ${COMPANY_LIMITS.linkBatch}` })).toBeTruthy();
+    expect(screen.getByRole("button", { name: `Create and link ${COMPANY_LINK_BATCH}` })).toBeTruthy();
   });
 
   it("shows a failed create in the banner and keeps the form", async () => {

@@ -1,4 +1,4 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_LINK_BATCH, COMPANY_NAME_MAX } from "@halverine/api-contract";
 import { useMemo, useState } from "react";
 import { Button, ButtonVariant, DangerBanner } from "../../kit/index.ts";
 import { useContactCompanyLinks } from "../people/index.ts";
@@ -42,7 +42,7 @@ export function NewCompanyPanel(props: {
   const ready = people.length === 0 || links.links !== undefined;
   const elsewhere = useMemo(() => linkedElsewhere([...(links.links?.values() ?? [])]), [links.links]);
   const busy = creating || done;
-  const sending = peopleToLink(people, ticked, elsewhere, COMPANY_LIMITS.linkBatch);
+  const sending = peopleToLink(people, ticked, elsewhere, COMPANY_LINK_BATCH);
   const trimmed = name.trim();
   const canSubmit = trimmed !== "" && !busy && ready;
   const submit = async () => {
@@ -88,7 +88,7 @@ export function NewCompanyPanel(props: {
           // biome-ignore lint/a11y/noAutofocus: the panel opens to type the name
           autoFocus
           value={name}
-          maxLength={COMPANY_LIMITS.nameMax}
+          maxLength={COMPANY_NAME_MAX}
           disabled={busy}
           onChange={(event) => {
             setName(event.target.value);

@@ -17,7 +17,7 @@ vi.mock("./companyData.ts", () => ({
       catalog.asked.push(`id:${id}`);
       return catalog.byId.get(id) ?? null;
     },
-    byName: async (name: string) => {
+    getCatalogCompanyByName: async (name: string) => {
       catalog.asked.push(`name:${name}`);
       if (catalog.failNames.has(name)) throw new Error("Company lookup failed");
       return catalog.byName.get(name) ?? null;

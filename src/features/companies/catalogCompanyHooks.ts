@@ -26,7 +26,7 @@ function useCatalogLookup(kind: "id" | "name", value: string): CatalogLookupResu
   useEffect(() => {
     if (!needed) return;
     let live = true;
-    const asked = kind === "id" ? pageCatalog.byId(key) : pageCatalog.byName(value);
+    const asked = kind === "id" ? pageCatalog.byId(key) : pageCatalog.getCatalogCompanyByName(value);
     asked.then(
       (company) => live && setAnswer({ key, attempt, company, error: false }),
       () => live && setAnswer({ key, attempt, company: null, error: true }),

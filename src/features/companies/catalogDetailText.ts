@@ -1,5 +1,5 @@
 import { millisecondsInDay as DAY } from "date-fns/constants";
-import { relativeDay } from "../../kit/rails/dueDateLabel.ts";
+import { relativeDayText } from "../../kit/rails/dueDateLabel.ts";
 import type { CatalogCompany } from "./catalogLookups.ts";
 
 // What the catalog detail shows, as text: compact numbers, article ages, stock figures, the
@@ -134,7 +134,7 @@ export function crmEntryLine(
   locale?: string,
 ): string {
   const followUp =
-    followUpAt === undefined ? "No follow-up" : `Follow up ${relativeDay(followUpAt, now, locale)}`;
+    followUpAt === undefined ? "No follow-up" : `Follow up ${relativeDayText(followUpAt, now, locale)}`;
   return [followUp, ...contactNames].join(" · ");
 }
 

@@ -127,7 +127,7 @@ export function createCatalogLookups(fetcher: CatalogFetch, timers: Timers) {
 
   return {
     byId: (id: string) => lookup("id", id.trim(), id.trim()),
-    byName: (name: string) => lookup("name", companyNameKey(name), name.trim()),
+    getCatalogCompanyByName: (name: string) => lookup("name", companyNameKey(name), name.trim()),
     byEmail: (address: string) => lookup("domain", emailDomain(address), address.trim()),
     cached(kind: Kind, key: string): CatalogCompany | null | undefined {
       return caches[kind].has(key) ? (caches[kind].get(key) ?? null) : undefined;

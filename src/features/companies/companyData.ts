@@ -73,7 +73,7 @@ export const pageCatalog = createCatalogLookups(
   },
 );
 
-const lookupByName = (name: string) => pageCatalog.byName(name);
+const lookupByName = (name: string) => pageCatalog.getCatalogCompanyByName(name);
 
 /** Catalog companies for a text: cached per text, shared while asked; never rejects. */
 export const searchCatalogCompanies = (text: string): Promise<CatalogCompany[]> => pageCatalog.search(text);

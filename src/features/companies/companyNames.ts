@@ -1,4 +1,4 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { COMPANY_IDS_PER_QUERY } from "@halverine/api-contract";
 
 // Company names by id, read in chunks. A chunk that fails still counts as answered, so the
 // names it held read "Unknown company" instead of staying blank and pending forever; the
@@ -21,7 +21,7 @@ export interface CompanyNames {
 
 export function companyIdChunks(
   ids: readonly (string | null | undefined)[],
-  size: number = COMPANY_LIMITS.idsPerQuery,
+  size: number = COMPANY_IDS_PER_QUERY,
 ): string[][] {
   const unique = [...new Set(ids.filter((id): id is string => typeof id === "string" && id !== ""))].sort();
   const chunks: string[][] = [];

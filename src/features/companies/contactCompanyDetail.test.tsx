@@ -10,7 +10,10 @@ const query = vi.fn(async (_path: string, args: { address: string }) => {
 const client = { query };
 const userArgs = {};
 vi.mock("../../frame/remote/backendHooks.tsx", () => ({ useConvexClient: () => client }));
-vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({ useConvexUserArgs: () => userArgs }));
+vi.mock("../../frame/remote/actingScopeHooks.tsx", () => ({
+  useConvexUserArgs: () => userArgs,
+  useAreaQueryArgs: () => userArgs,
+}));
 
 const { emailDomain, useContactCompanyDetail } = await import("./contactCompanyDetail.ts");
 

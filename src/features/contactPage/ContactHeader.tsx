@@ -25,7 +25,6 @@ import {
   PopoverContent,
   PopoverTrigger,
   showToast,
-  ToastLevel,
   Tooltip,
   TooltipContent,
   TooltipTrigger,
@@ -42,6 +41,7 @@ import {
   onContactPresenceInvalidated,
   readContactPresence,
   refreshContactPresence,
+  showErrorToast,
   useAreaMutation,
   useAreaQuery,
   useCatalogCardShortcut,
@@ -419,10 +419,7 @@ function ContactCompanyChip({
         return;
       }
       setPickerOpen(false);
-      showToast({
-        title: backendErrorMessage(error, "The contact could not be linked."),
-        level: ToastLevel.Danger,
-      });
+      showErrorToast(backendErrorMessage(error, "The contact could not be linked."));
     }
   };
   const createCompany = async (name: string, fromMenu: boolean) => {
@@ -446,10 +443,7 @@ function ContactCompanyChip({
         navigate(`/pipelines/companies/${encodeURIComponent(answer.id)}`);
       }
     } catch (error) {
-      showToast({
-        title: backendErrorMessage(error, "The company could not be created."),
-        level: ToastLevel.Danger,
-      });
+      showErrorToast(backendErrorMessage(error, "The company could not be created."));
     } finally {
       setCreating(false);
     }
@@ -554,10 +548,7 @@ function ContactCompanyChip({
                       className={MENU_ROW}
                       onSelect={() =>
                         void unlink({ id: record.company._id, contactId }).then(refresh, (error: unknown) =>
-                          showToast({
-                            title: backendErrorMessage(error, "The contact could not be unlinked."),
-                            level: ToastLevel.Danger,
-                          }),
+                          showErrorToast(backendErrorMessage(error, "The contact could not be unlinked.")),
                         )
                       }
                     >

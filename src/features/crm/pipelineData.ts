@@ -10,6 +10,7 @@ import {
   SampleWriteRefusedError,
 } from "@halverine/crm-model";
 import { useCallback, useEffect, useMemo, useState } from "react";
+import type { ActingArea } from "../../frame/remote/actingIdentity.ts";
 import { useConvexMutationUserArgs, useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 
@@ -67,9 +68,9 @@ export function useWatch<T>(path: string, args: Args | "skip"): Loaded<T> {
 export type CrmSend = <T = unknown>(path: string, args: Args) => Promise<T>;
 
 /** The guarded write: arguments naming an example pipeline's ids are refused before sending. */
-export function useCrmSend(): { send: CrmSend; denied: boolean } {
+export function usePipelineMutation(area: ActingArea = "pipelines"): { send: CrmSend; denied: boolean } {
   const client = useConvexClient();
-  const userArgs = useConvexMutationUserArgs("pipelines");
+  const userArgs = useConvexMutationUserArgs(area);
   const send = useCallback(
     async <T>(path: string, args: Args): Promise<T> => {
       if (namesSampleId(args)) throw new SampleWriteRefusedError();

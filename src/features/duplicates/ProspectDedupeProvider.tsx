@@ -46,6 +46,20 @@ async function mustSucceed(answer: Promise<{ error?: Error }>) {
   if (error) throw error;
 }
 
+// The backend's prospect calls: the pending list, the merge into a matched contact, and the
+// resolution of the prospects filed as rows.
+const listPendingProspects = () => apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH);
+const mergeProspect = (prospect: DiscoveredProspectRecord, contact: { id: string; version?: number }) =>
+  mustSucceed(
+    apiFetch(PROSPECT_MERGE_PATH, "POST", {
+      contactId: contact.id,
+      candidate: prospect,
+      baseVersion: contact.version ?? 0,
+    }),
+  );
+const markProspectsResolved = (updates: readonly { email: string; status: "imported" }[]) =>
+  mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates }));
+
 /**
  * Files the acting user's pending prospects once, in the one tab that holds the user's leader
  * lock; closing that tab hands the work to another.
@@ -75,16 +89,7 @@ export function ProspectDedupeProvider({
   useEffect(() => () => clearTimeout(retryTimer.current), []);
 
   const merge: OnMergeable = useMemo(
-    () =>
-      onMergeable ??
-      ((prospect, contact) =>
-        mustSucceed(
-          apiFetch(PROSPECT_MERGE_PATH, "POST", {
-            contactId: contact.id,
-            candidate: prospect,
-            baseVersion: contact.version ?? 0,
-          }),
-        )),
+    () => onMergeable ?? ((prospect, contact) => mergeProspect(prospect, contact)),
     [onMergeable],
   );
 
@@ -112,7 +117,7 @@ export function ProspectDedupeProvider({
     if (!leading || !isLoaded) return;
     const reader = createPendingProspectsReader({
       userId,
-      read: () => apiFetch<{ prospects?: DiscoveredProspectRecord[] }>(PROSPECTS_PATH),
+      read: listPendingProspects,
       onPending: setProspects,
     });
     reader.read();
@@ -146,7 +151,7 @@ export function ProspectDedupeProvider({
       contactById: (id) => idToContact.get(id) as Matched | undefined,
       onMergeable: merge,
       bulkUpsert: (rows, defaults) => bulkUpsertContact(rows.map((row) => ({ ...defaults, ...row }))),
-      markResolved: (updates) => mustSucceed(apiFetch(PROSPECTS_RESOLVE_PATH, "POST", { updates })),
+      markResolved: markProspectsResolved,
       recordDiscovery: async (people) => {
         if (notificationArgs === "denied") return;
         if (!client || notificationArgs === "skip") throw new Error("The workspace is not ready yet.");

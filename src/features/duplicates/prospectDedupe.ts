@@ -18,29 +18,35 @@ const nonEmpty = (value: unknown): value is string => typeof value === "string" 
 
 /** Where a prospect was seen, from the server's source metadata; nothing without an account. */
 export function prospectOriginFromSourceMeta(prospect: DiscoveredProspect): ProspectOrigin | undefined {
-  const meta = (prospect.sourceMeta ?? {}) as Record<string, unknown>;
-  if (!nonEmpty(meta.remoteApiId)) return undefined;
+  const sourceMeta = (prospect.sourceMeta ?? {}) as Record<string, unknown>;
+  if (!nonEmpty(sourceMeta.remoteApiId)) return undefined;
   let at = prospect.discoveredAt;
-  const byKey = meta.occurredAtByKey as Record<string, unknown> | undefined;
-  if (typeof meta.importEvidence === "string" && byKey) {
-    const evidence = byKey[`${prospect.source}:${meta.importEvidence}:${meta.remoteApiId}`];
+  const byKey = sourceMeta.occurredAtByKey as Record<string, unknown> | undefined;
+  if (typeof sourceMeta.importEvidence === "string" && byKey) {
+    const evidence = byKey[`${prospect.source}:${sourceMeta.importEvidence}:${sourceMeta.remoteApiId}`];
     if (finite(evidence)) at = evidence;
-  } else if (byKey === undefined && finite(meta.occurredAt)) {
-    at = meta.occurredAt;
+  } else if (byKey === undefined && finite(sourceMeta.occurredAt)) {
+    at = sourceMeta.occurredAt;
   }
-  if (prospect.source === "GoogleEmail" && nonEmpty(meta.messageId)) {
-    return { kind: "email", remoteApiId: meta.remoteApiId, messageId: meta.messageId, subject: null, at };
+  if (prospect.source === "GoogleEmail" && nonEmpty(sourceMeta.messageId)) {
+    return {
+      kind: "email",
+      remoteApiId: sourceMeta.remoteApiId,
+      messageId: sourceMeta.messageId,
+      subject: null,
+      at,
+    };
   }
   if (
     (prospect.source === "GoogleCalendarEvent" || prospect.source === "GoogleCalendar") &&
-    nonEmpty(meta.calendarId) &&
-    nonEmpty(meta.eventId)
+    nonEmpty(sourceMeta.calendarId) &&
+    nonEmpty(sourceMeta.eventId)
   ) {
     return {
       kind: "calendar",
-      remoteApiId: meta.remoteApiId,
-      calendarId: meta.calendarId,
-      eventId: meta.eventId,
+      remoteApiId: sourceMeta.remoteApiId,
+      calendarId: sourceMeta.calendarId,
+      eventId: sourceMeta.eventId,
       title: null,
       at,
     };

@@ -1,7 +1,6 @@
-import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
-import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
-import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
+import { useEffect, useMemo, useState } from "react";
+import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
 import {
   groupContactDatesByMonth,
   groupContactGroupsForList,
@@ -9,23 +8,19 @@ import {
   useContactRecords,
 } from "../people/index.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
+import { ContactGroupListPane } from "./ContactGroupListPane.tsx";
 import { CreateGroupDialog } from "./CreateGroupDialog.tsx";
 import { DeleteGroupsDialog } from "./DeleteGroupsDialog.tsx";
-import { GroupListRow } from "./GroupListRow.tsx";
 import { GroupMultiSelectionSummary } from "./GroupMultiSelectionSummary.tsx";
 import { GroupTypeFilter } from "./GroupTypeFilter.tsx";
 import { countGroupsByType, type GroupTypeFilter as FilterValue, groupFilterType } from "./groupKinds.ts";
-import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
-import { neighbourOf } from "./groupSelection.ts";
-import { countLocalMembers } from "./memberTexts.ts";
+import { convexGroupToDisplayRow } from "./groupRows.ts";
 import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
 import { useContactGroupWrites } from "./useContactGroupWrites.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";
+import { useListRouteSelection } from "./useListRouteSelection.ts";
 import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
 import { useOrgMemberGroups } from "./useOrgMemberGroups.ts";
-
-const go = (navigate: ReturnType<typeof useNavigate>, id: string | null, replace = false) =>
-  void navigate({ to: id ? `/groups/${encodeURIComponent(id)}` : "/groups", replace });
 
 function DetailSkeleton() {
   return (
@@ -41,7 +36,6 @@ function DetailSkeleton() {
 
 /** The groups of the acting workspace: the filtered list beside the open group. */
 export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | null }) {
-  const navigate = useNavigate();
   const { idToContact } = useContactRecords();
   const { contactGroups, isLoaded } = useLiveAllContactGroups();
   const writes = useContactGroupWrites();
@@ -50,7 +44,6 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
   const [multi, setMulti] = useState<string[]>([]);
   const [deleteManyOpen, setDeleteManyOpen] = useState(false);
   const [created, setCreated] = useState<string | null>(null);
-  const listRef = useRef<HTMLElement>(null);
   useEffect(() => {
     document.title = "Halverine | Groups";
   }, []);
@@ -106,107 +99,22 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     },
   });
 
-  // A new group opens once it is listed; an unknown or vanished route opens the first group.
-  useEffect(() => {
-    if (!isLoaded || routedMemberPending || !orgGroups.settled) return;
-    if (created) {
-      if (byId.has(created)) {
-        setCreated(null);
-        go(navigate, created);
-      }
-      return;
-    }
-    if (routedGroupId && byId.has(routedGroupId)) return;
-    const first = ordered[0]?.id ?? null;
-    if (first !== routedGroupId) go(navigate, first, true);
-  }, [isLoaded, routedMemberPending, orgGroups.settled, created, routedGroupId, byId, ordered, navigate]);
+  const { choose, afterDelete } = useListRouteSelection({
+    ordered,
+    byId,
+    routed,
+    routedGroupId,
+    ready: isLoaded && !routedMemberPending && orgGroups.settled,
+    created,
+    setCreated,
+    setMulti,
+  });
 
-  const choose = (group: ContactGroupRow, event: MouseEvent) => {
-    if ((event.metaKey || event.ctrlKey) && !isOrgMemberGroupId(group.id)) {
-      setMulti((current) => {
-        const base = current.length === 0 && routed && !isOrgMemberGroupId(routed.id) ? [routed.id] : current;
-        return base.includes(group.id) ? base.filter((id) => id !== group.id) : [...base, group.id];
-      });
-      return;
-    }
-    setMulti([]);
-    if (group.id !== routedGroupId) go(navigate, group.id);
-  };
-  const afterDelete = (ids: readonly string[]) => {
-    setMulti([]);
-    const next = neighbourOf(ordered, ids);
-    go(navigate, next, true);
-  };
-
-  const railItems: JumpRailItem[] = [
-    ...(shownMembers.length > 0 ? [{ id: "Organisations", label: "Organisations", shortLabel: "O" }] : []),
-    ...sections.labels.map((label) => ({ id: label, label, shortLabel: label.slice(0, 1) })),
-  ];
-  // Brings a section's first row to the top of the list.
-  const jumpTo = (label: string) =>
-    listRef.current
-      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
-      ?.scrollIntoView({ block: "start", behavior: "smooth" });
-  // The list scrolls within its pane: grown past it, a row chosen below the fold would otherwise
-  // scroll the whole layout, the member table sliding under the page header.
   const list = (
-    <div className="flex h-full min-h-0 overflow-y-auto">
-      <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
-        {ordered.length === 0 && isLoaded ? (
-          <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">
-            <Users aria-hidden className="size-6" />
-            No Groups
-          </div>
-        ) : null}
-        {shownMembers.length > 0 ? (
-          <section aria-label="Organisations">
-            <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
-              Organisations
-              <span className="font-normal">{shownMembers.length}</span>
-            </h3>
-            {shownMembers.map((group) => (
-              <GroupListRow
-                key={group.id}
-                group={group}
-                memberCount={countLocalMembers(group.contactIds, idToContact)}
-                selected={multi.length === 0 && group.id === routedGroupId}
-                onSelect={(event) => choose(group, event)}
-              />
-            ))}
-          </section>
-        ) : null}
-        {sections.labels.map((label, index) => {
-          const start = sections.groupCounts.slice(0, index).reduce((sum, n) => sum + n, 0);
-          const rows = sections.flattenedSortedContactGroups.slice(
-            start,
-            start + (sections.groupCounts[index] ?? 0),
-          );
-          return (
-            <section key={label} aria-label={label}>
-              <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
-                {label}
-                <span className="font-normal">{rows.length}</span>
-              </h3>
-              {rows.map((group) => {
-                const isSelected = multi.length > 0 ? multi.includes(group.id) : group.id === routedGroupId;
-                return (
-                  <GroupListRow
-                    key={group.id}
-                    group={group}
-                    memberCount={countLocalMembers(group.contactIds, idToContact)}
-                    selected={isSelected}
-                    onSelect={(event) => choose(group, event)}
-                  />
-                );
-              })}
-            </section>
-          );
-        })}
-      </nav>
-      <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
-        <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
-      </div>
-    </div>
+    <ContactGroupListPane
+      {...{ shownMembers, sections, ordered, isLoaded, multi, routedGroupId, idToContact }}
+      onChoose={choose}
+    />
   );
 
   const multiGroups = multi.length > 1 ? multi.flatMap((id) => byId.get(id) ?? []) : [];

@@ -16,7 +16,14 @@ const { MultiSelectGroupDialog } = await import("./MultiSelectGroupDialog.tsx");
 describe("MultiSelectGroupDialog", () => {
   it("adds the selected contacts to a chosen group and a group named on the spot", async () => {
     const onSubmit = vi.fn().mockResolvedValue(undefined);
-    render(<MultiSelectGroupDialog open contactCount={3} onClose={vi.fn()} onSubmit={onSubmit} />);
+    render(
+      <MultiSelectGroupDialog
+        isMultiSelectGroupDialogOpen
+        setIsMultiSelectGroupDialogOpen={vi.fn()}
+        contactCount={3}
+        onUpdateOrCreateGroups={onSubmit}
+      />,
+    );
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("Add / Create Groups")).toBeTruthy();
     expect(within(dialog).getByText("Add 3 contacts to existing groups, or create new groups")).toBeTruthy();
@@ -45,7 +52,14 @@ describe("MultiSelectGroupDialog", () => {
     "keeps %s still being typed, its list closed, when Confirm is pressed",
     async (_case, typed, existing, created) => {
       const onSubmit = vi.fn().mockResolvedValue(undefined);
-      render(<MultiSelectGroupDialog open contactCount={2} onClose={vi.fn()} onSubmit={onSubmit} />);
+      render(
+        <MultiSelectGroupDialog
+          isMultiSelectGroupDialogOpen
+          setIsMultiSelectGroupDialogOpen={vi.fn()}
+          contactCount={2}
+          onUpdateOrCreateGroups={onSubmit}
+        />,
+      );
       const dialog = screen.getByRole("dialog");
       const input = within(dialog).getByRole("combobox", { name: "Groups to add to" });
       await userEvent.type(input, typed);
@@ -57,7 +71,14 @@ describe("MultiSelectGroupDialog", () => {
   );
 
   it("speaks of this contact for one", () => {
-    render(<MultiSelectGroupDialog open contactCount={1} onClose={vi.fn()} onSubmit={vi.fn()} />);
+    render(
+      <MultiSelectGroupDialog
+        isMultiSelectGroupDialogOpen
+        setIsMultiSelectGroupDialogOpen={vi.fn()}
+        contactCount={1}
+        onUpdateOrCreateGroups={vi.fn()}
+      />,
+    );
     expect(screen.getByText("Add this contact to existing groups, or create new groups")).toBeTruthy();
   });
 });

@@ -9,12 +9,15 @@ import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
 const sameName = (a: string, b: string) => a.trim().toLocaleLowerCase() === b.trim().toLocaleLowerCase();
 
 export function MultiSelectGroupDialog(props: {
-  open: boolean;
+  isMultiSelectGroupDialogOpen: boolean;
+  setIsMultiSelectGroupDialogOpen: (open: boolean) => void;
   contactCount: number;
-  onClose: () => void;
-  onSubmit: (existing: readonly { id: string }[], created: readonly { name: string }[]) => Promise<void>;
+  onUpdateOrCreateGroups: (
+    existing: readonly { id: string }[],
+    created: readonly { name: string }[],
+  ) => Promise<void>;
 }) {
-  const { contactGroups } = useLiveAllContactGroups({ enabled: props.open });
+  const { contactGroups } = useLiveAllContactGroups({ enabled: props.isMultiSelectGroupDialogOpen });
   const [chosen, setChosen] = useState<{ id: string; name: string }[]>([]);
   const [created, setCreated] = useState<string[]>([]);
   const [text, setText] = useState("");
@@ -26,7 +29,7 @@ export function MultiSelectGroupDialog(props: {
     setChosen([]);
     setCreated([]);
     setText("");
-  }, [props.open]);
+  }, [props.isMultiSelectGroupDialogOpen]);
   const choose = (group: { id: string; name: string }) =>
     setChosen((now) => (now.some((each) => each.id === group.id) ? now : [...now, group]));
   const tags: Tag[] = [...chosen, ...created.map((name) => ({ name }))];
@@ -46,7 +49,7 @@ export function MultiSelectGroupDialog(props: {
       typed && !match && !created.some((each) => sameName(each, typed)) ? [...created, typed] : created;
     setSubmitting(true);
     try {
-      await props.onSubmit(
+      await props.onUpdateOrCreateGroups(
         existing,
         names.map((name) => ({ name })),
       );
@@ -60,8 +63,8 @@ export function MultiSelectGroupDialog(props: {
       title="Add / Create Groups"
       AlertIcon={<Users aria-hidden className="size-5" />}
       variant={ButtonVariant.Primary}
-      isAlertOpen={props.open}
-      onClose={props.onClose}
+      isAlertOpen={props.isMultiSelectGroupDialogOpen}
+      onClose={() => props.setIsMultiSelectGroupDialogOpen(false)}
       actionButtonTitle="Confirm"
       actionButtonProps={{ disabled: submitting }}
       actionHandler={() => void confirm()}

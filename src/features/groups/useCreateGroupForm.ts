@@ -5,6 +5,7 @@ import { getDateSmartGroupName, presetContactIds, YES } from "../people/index.ts
 import { buildComboGroup, type CombineMethod } from "./buildComboGroup.ts";
 import type { GroupDraft } from "./contactGroupWrites.ts";
 import { type ContactGroupRow, isComboGroup, isIntersectGroup } from "./groupRows.ts";
+import type { CapturedLeadsQuery } from "./smartGroups/smartGroupQuery.ts";
 
 export type CreateGroupType = "static" | "smart" | "leads" | "combo";
 export type DateKind = "birthday" | "other";
@@ -139,7 +140,7 @@ export function useCreateGroupForm(input: {
             window: fields.leadsWindow,
             timezone: input.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone,
             ...(fields.selectedPages.length > 0 ? { pageIds: fields.selectedPages } : {}),
-          },
+          } satisfies CapturedLeadsQuery,
         };
       case "combo":
         return buildComboGroup({

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 export interface InboundTabSignals {
   waiting: number;
   waitingCapped: boolean;
-  revertible: boolean;
+  hasRevertable: boolean;
 }
 
 /** The Inbound tab's title, what it holds, and the area's tabs with what waits here. */
@@ -25,7 +25,7 @@ export function InboundHeader(props: {
       {props.renderTabs?.({
         waiting: props.acting ? 0 : props.waitingCount,
         waitingCapped: props.updates.awaitingReviewCapped,
-        revertible: !props.acting && props.updates.revertible,
+        hasRevertable: !props.acting && props.updates.revertible,
       })}
     </header>
   );

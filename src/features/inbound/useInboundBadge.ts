@@ -6,7 +6,7 @@ import { isInboundCandidate } from "./inboundLists.ts";
 import { useSharedUpdates } from "./useSharedUpdates.ts";
 
 /** What the Inbound tab's badge shows from any people page: found people plus awaiting updates. */
-export function useInboundBadge(): { waiting: number; waitingCapped: boolean; revertible: boolean } {
+export function useInboundBadge(): { waiting: number; waitingCapped: boolean; hasRevertable: boolean } {
   const { acting } = useInboundIdentity();
   const { allConnections } = useContext(ContactDataContext);
   const byId = useMemo(
@@ -15,10 +15,10 @@ export function useInboundBadge(): { waiting: number; waitingCapped: boolean; re
   );
   const updates = useSharedUpdates(byId);
   const found = useMemo(() => [...byId.values()].filter(isInboundCandidate).length, [byId]);
-  if (acting) return { waiting: 0, waitingCapped: false, revertible: false };
+  if (acting) return { waiting: 0, waitingCapped: false, hasRevertable: false };
   return {
     waiting: found + Math.max(updates.awaitingReview, updates.pending.length),
     waitingCapped: updates.awaitingReviewCapped,
-    revertible: updates.revertible,
+    hasRevertable: updates.revertible,
   };
 }

@@ -19,7 +19,7 @@ import {
 import { DraftDrawer } from "./compose/DraftDrawer.tsx";
 import { SnippetDialogSlot } from "./compose/snippetDialogSlot.ts";
 import { useSendingAccounts } from "./data/useSendingAccounts.ts";
-import { aliasDetailsCheck, openDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
+import { aliasDetailsCheck, startDetailsCheck } from "./detailsCheck/detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheck/detailsCheckStarters.ts";
 import {
   type DraftPatch,
@@ -219,7 +219,7 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
         const starter = buildStarter("stillYourEmail");
         const draft = newDraft({ subject: starter.subject, isMailMerge: true }, starter.blocks);
         // The session is opened under the client id first; the backend's id finds it after.
-        openDetailsCheck(draft.id);
+        startDetailsCheck(draft.id);
         const id = await engine.upsertDraft(draft, pin);
         if (id) aliasDetailsCheck(draft.id, id);
         return id;

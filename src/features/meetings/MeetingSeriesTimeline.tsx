@@ -22,7 +22,7 @@ interface SideState {
 }
 const emptySide = (): SideState => ({ events: [], pageInfo: null, loading: false });
 
-function relativeDay(startMs: number | null, now: number): string {
+function relativeDayText(startMs: number | null, now: number): string {
   if (startMs === null) return "";
   const today = new Date(now);
   today.setHours(0, 0, 0, 0);
@@ -72,7 +72,7 @@ function Occurrence({
       <span className="flex h-4 items-center">
         <span className={`block rounded-full ${dot}`} />
       </span>
-      <span className="text-xs text-muted">{relativeDay(occurrence.startDate, now)}</span>
+      <span className="text-xs text-muted">{relativeDayText(occurrence.startDate, now)}</span>
     </button>
   );
 }

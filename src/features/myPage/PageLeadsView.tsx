@@ -116,10 +116,12 @@ export function PageLeadsView({
         })}
       </ul>
       <MultiSelectGroupDialog
-        open={grouping !== null}
+        isMultiSelectGroupDialogOpen={grouping !== null}
+        setIsMultiSelectGroupDialogOpen={(open) => {
+          if (!open) setGrouping(null);
+        }}
         contactCount={grouping?.length ?? 0}
-        onClose={() => setGrouping(null)}
-        onSubmit={submitGroups}
+        onUpdateOrCreateGroups={submitGroups}
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { COMPANY_LIMITS } from "@halverine/api-contract";
+import { CONTACT_IDS_PER_LINK_QUERY } from "@halverine/api-contract";
 import { useCallback, useEffect, useMemo, useState } from "react";
 import { useConvexUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
@@ -7,7 +7,7 @@ import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 // or a company's suggestions can outnumber what one query accepts.
 
 export const CONTACT_COMPANY_LINKS_PATH = "crm.companies.linksForContacts";
-export const CONTACT_LINK_CHUNK = COMPANY_LIMITS.contactIdsPerLinkQuery;
+export const CONTACT_LINK_CHUNK = CONTACT_IDS_PER_LINK_QUERY;
 
 export interface ContactCompanyLinkAnswer {
   contactId: string;

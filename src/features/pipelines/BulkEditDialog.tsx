@@ -6,24 +6,19 @@ import {
   type PipelineStage,
   parseDateText,
 } from "@halverine/crm-model";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { BulkConfirmModal, ButtonVariant } from "../../kit/index.ts";
-import {
-  type BulkDeps,
-  type BulkOutcome,
-  type BulkPatch,
-  type BulkRun,
-  bulkFieldColumns,
-  bulkSummary,
-  retryBulk,
-  startBulk,
-} from "./bulkEntryEdit.ts";
+import { type BulkPatch, bulkFieldColumns, bulkSummary } from "./bulkEntryEdit.ts";
 import type { EntryWriteCall } from "./entryWrites.ts";
+import { useBulkEntryEdit } from "./useBulkEntryEdit.ts";
 
 // One change for every selected entry (stage, follow-up, one field), written a few at a time,
 // with a count as it goes and a retry of the plain failures.
 
 type FollowUpChoice = "keep" | "set" | "clear";
+
+const BULK_EDIT_PROMISE =
+  "Each entry is updated on its own, a few at a time, and only if it has not changed since the list was loaded. Names, owners, companies and attached contacts are never changed in bulk, and nothing is deleted.";
 
 const inputClass = "rounded-md border border-subtle bg-raised px-2 py-1.5 text-sm text-fg";
 
@@ -40,31 +35,10 @@ export function BulkEditDialog(props: {
   const [followUpDay, setFollowUpDay] = useState("");
   const [fieldId, setFieldId] = useState("");
   const [fieldValue, setFieldValue] = useState("");
-  const [run, setRun] = useState<BulkRun | null>(null);
-  const [attempt, setAttempt] = useState<ReadonlySet<string>>(new Set());
-  const [outcomes, setOutcomes] = useState<readonly BulkOutcome[]>([]);
-  const [running, setRunning] = useState(false);
-  const alive = useRef(true);
+  const bulk = useBulkEntryEdit({ send: props.send, denied: props.denied });
+  const { run, attempt, outcomes, running, failed } = bulk.state;
   const fieldColumns = bulkFieldColumns(props.columns);
   const n = props.targets.length;
-  const deps: BulkDeps = {
-    send: props.send,
-    now: () => Date.now(),
-    denied: () => props.denied,
-    alive: () => alive.current,
-    onOutcomes: setOutcomes,
-  };
-  const go = async (ids: ReadonlySet<string>, work: () => Promise<BulkRun>) => {
-    setAttempt(ids);
-    setRunning(true);
-    try {
-      const done = await work();
-      setRun(done);
-      setOutcomes(done.outcomes.slice());
-    } finally {
-      setRunning(false);
-    }
-  };
   const day = followUp === "set" ? parseDateText(followUpDay) : null;
   const patch: BulkPatch = {
     ...(stageKey ? { stageId: stageKey } : {}),
@@ -72,22 +46,22 @@ export function BulkEditDialog(props: {
     ...(fieldId ? { field: { fieldDefinitionId: fieldId, value: fieldValue.trim() || null } } : {}),
   };
   const canApply = Object.keys(patch).length > 0 && (followUp !== "set" || day !== null);
-  const failed = outcomes.filter((outcome) => !outcome.ok && !outcome.conflict);
   const done = run !== null && !running;
   const close = () => {
     if (running) return;
-    alive.current = false;
+    bulk.stop();
     props.onClose();
   };
   const confirm = () => {
     if (running) return;
     if (!run) {
       if (!canApply) return;
-      const targets = props.targets.map(({ id, expectedUpdatedAt }) => ({ id, expectedUpdatedAt }));
-      void go(new Set(targets.map((t) => t.id)), () => startBulk(targets, patch, deps));
-    } else if (failed.length > 0) {
-      void go(new Set(failed.map((o) => o.id)), () => retryBulk(run, deps));
-    } else close();
+      void bulk.start(
+        props.targets.map(({ id, expectedUpdatedAt }) => ({ id, expectedUpdatedAt })),
+        patch,
+      );
+    } else if (failed.length > 0) bulk.retry();
+    else close();
   };
   const attempted = outcomes.filter((outcome) => attempt.has(outcome.id)).length;
   const nameOf = new Map(props.targets.map((target) => [target.id, target.name]));
@@ -212,11 +186,7 @@ export function BulkEditDialog(props: {
               ) : null}
             </div>
           ) : null}
-          <p className="text-xs text-muted">
-            Each entry is updated on its own, a few at a time, and only if it has not changed since the list
-            was loaded. Names, owners, companies and attached contacts are never changed in bulk, and nothing
-            is deleted.
-          </p>
+          <p className="text-xs text-muted">{BULK_EDIT_PROMISE}</p>
         </fieldset>
       )}
     </BulkConfirmModal>

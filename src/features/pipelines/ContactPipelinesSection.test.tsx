@@ -13,7 +13,7 @@ const crm = vi.hoisted(() => ({
 }));
 vi.mock("../crm/index.ts", async (original) => ({
   ...(await original<typeof import("../crm/index.ts")>()),
-  useCrmSend: () => ({ send: crm.send, denied: false }),
+  usePipelineMutation: () => ({ send: crm.send, denied: false }),
   useWatch: (path: string) =>
     path in crm.failed
       ? { state: "failed", ...crm.failed[path] }

@@ -12,7 +12,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { useCrmSend, useWatch } from "../crm/index.ts";
+import { usePipelineMutation, useWatch } from "../crm/index.ts";
 import { useContactLabelById } from "../people/index.ts";
 import { CrmErrorBoundary, ThrowFailure } from "./CrmErrorBoundary.tsx";
 import { NewPipelineFlow } from "./EntryFieldEditor.tsx";
@@ -208,7 +208,7 @@ const PICKER_MEMBERSHIP_IDS = 50;
 const failureText = (failure: unknown, fallback: string) =>
   failure instanceof Error && failure.message ? failure.message : fallback;
 
-function AddPicker(props: {
+function AddToPipelinePicker(props: {
   contactIds: readonly string[];
   onDone: () => void;
   onPicked?: (picked: PipelinePicked) => void;
@@ -376,7 +376,7 @@ export function SelectionPipelinePicker(props: {
   contactIds: readonly string[];
   onPicked: (picked: PipelinePicked) => void;
 }) {
-  return <AddPicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
+  return <AddToPipelinePicker contactIds={props.contactIds} onDone={() => {}} onPicked={props.onPicked} />;
 }
 
 export function ContactPipelinesSection({ contactId }: { contactId: string }) {
@@ -389,7 +389,7 @@ export function ContactPipelinesSection({ contactId }: { contactId: string }) {
 }
 
 function PipelinesSectionBody({ contactId }: { contactId: string }) {
-  const { send, denied } = useCrmSend();
+  const { send, denied } = usePipelineMutation();
   const [adding, setAdding] = useState(false);
   const [recordStepFor, setRecordStepFor] = useState<string | null>(null);
   const [creatingPipeline, setCreatingPipeline] = useState(false);
@@ -528,7 +528,7 @@ function PipelinesSectionBody({ contactId }: { contactId: string }) {
               aria-label="Add to pipeline"
             >
               {adding ? (
-                <AddPicker
+                <AddToPipelinePicker
                   contactIds={[contactId]}
                   initialRecordPipelineId={recordStepFor}
                   onDone={() => setAdding(false)}

@@ -51,11 +51,12 @@ export class CrmErrorBoundary extends Component<Props, State> {
       this.state.error instanceof Error && this.state.error.message
         ? this.state.error.message
         : (this.props.fallback ?? "Something went wrong.");
-    const recovery = this.props.recovery?.codes.includes(code) ? this.props.recovery : null;
+    const { recovery } = this.props;
+    const recoverable = recovery ? recovery.codes : [];
     return (
       <div role="alert" className="flex flex-wrap items-center gap-2 text-sm text-[var(--color-danger)]">
         <span>{message}</span>
-        {recovery ? (
+        {recovery && recoverable.includes(code) ? (
           <Button small onClick={recovery.onSelect}>
             {recovery.label}
           </Button>

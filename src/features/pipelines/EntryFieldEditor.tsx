@@ -31,7 +31,7 @@ import {
   showToast,
   ToastLevel,
 } from "../../kit/index.ts";
-import { useCrmSend } from "../crm/index.ts";
+import { usePipelineMutation } from "../crm/index.ts";
 import { StageDot } from "./PipelineBoard.tsx";
 import {
   type UserPipelineTemplate,
@@ -534,7 +534,7 @@ export function NewPipelineFlow(props: {
     [],
   );
   const request = useInboundRequest();
-  const { send, denied } = useCrmSend();
+  const { send, denied } = usePipelineMutation();
   const templates = useUserPipelineTemplates();
   const starters = PIPELINE_TEMPLATES.filter((template) => template.key !== "blank");
 

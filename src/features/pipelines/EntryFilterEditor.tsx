@@ -39,7 +39,7 @@ export interface FilterContext extends FilterLabels {
 type Custom = Extract<EntryFilterCondition, { field: "custom" }>;
 
 /** Contacts of a condition, found among every contact rather than only the entries on show. */
-function ContactValueField(props: {
+function ContactChipsField(props: {
   chosen: readonly string[];
   multiple: boolean;
   contactName: (id: string) => string;
@@ -112,13 +112,18 @@ function Checks(props: {
   );
 }
 
-const dayStart = (text: string) => {
+/** A chosen day as the start of that local day in milliseconds; an empty field gives none. */
+const parseOptionalDateText = (text: string) => {
   if (!text) return undefined;
   const [y, m, d] = text.split("-").map(Number);
   return new Date(y as number, (m as number) - 1, d as number).getTime();
 };
 
-function CustomValue(props: { condition: Custom; context: FilterContext; onChange: (next: Custom) => void }) {
+function CustomConditionValue(props: {
+  condition: Custom;
+  context: FilterContext;
+  onChange: (next: Custom) => void;
+}) {
   const { condition, onChange } = props;
   const set = (patch: Partial<Custom>) => onChange({ ...condition, ...patch });
   const between = condition.op === "between";
@@ -194,14 +199,14 @@ function CustomValue(props: { condition: Custom; context: FilterContext; onChang
     );
   if (condition.type === "contact")
     return condition.op === "in" ? (
-      <ContactValueField
+      <ContactChipsField
         multiple
         chosen={condition.values ?? []}
         contactName={props.context.contactName}
         onChange={(values) => set({ values })}
       />
     ) : (
-      <ContactValueField
+      <ContactChipsField
         multiple={false}
         chosen={condition.text ? [condition.text] : []}
         contactName={props.context.contactName}
@@ -234,7 +239,7 @@ function CustomValue(props: { condition: Custom; context: FilterContext; onChang
   );
 }
 
-function ConditionValue(props: {
+function FilterConditionValue(props: {
   condition: EntryFilterCondition;
   context: FilterContext;
   onChange: (next: EntryFilterCondition) => void;
@@ -253,7 +258,7 @@ function ConditionValue(props: {
     case "contact": {
       const { contactId: _drop, ...rest } = condition;
       return (
-        <ContactValueField
+        <ContactChipsField
           multiple={false}
           chosen={condition.contactId ? [condition.contactId] : []}
           contactName={context.contactName}
@@ -264,7 +269,7 @@ function ConditionValue(props: {
     case "followUpAt": {
       const end = (key: "from" | "to", text: string) => {
         const { [key]: _drop, ...rest } = condition;
-        const at = dayStart(text);
+        const at = parseOptionalDateText(text);
         onChange(at === undefined ? rest : { ...rest, [key]: at });
       };
       return (
@@ -317,11 +322,11 @@ function ConditionValue(props: {
       );
     }
     default:
-      return <CustomValue condition={condition} context={context} onChange={onChange} />;
+      return <CustomConditionValue condition={condition} context={context} onChange={onChange} />;
   }
 }
 
-function ConditionRow(props: {
+function FilterConditionRow(props: {
   condition: EntryFilterCondition;
   context: FilterContext;
   onChange: (next: EntryFilterCondition) => void;
@@ -364,7 +369,7 @@ function ConditionRow(props: {
         ))}
       </select>
       {takesValue(condition.op) ? (
-        <ConditionValue condition={condition} context={context} onChange={props.onChange} />
+        <FilterConditionValue condition={condition} context={context} onChange={props.onChange} />
       ) : null}
       <button
         type="button"
@@ -378,7 +383,7 @@ function ConditionRow(props: {
   );
 }
 
-function GroupEditor(props: {
+function FilterGroupEditor(props: {
   group: EntryFilterGroup;
   depth: number;
   context: FilterContext;
@@ -421,7 +426,7 @@ function GroupEditor(props: {
       </div>
       {group.children.map((child, index) =>
         isEntryFilterGroup(child) ? (
-          <GroupEditor
+          <FilterGroupEditor
             // biome-ignore lint/suspicious/noArrayIndexKey: children are edited in place by their place
             key={index}
             group={child}
@@ -431,7 +436,7 @@ function GroupEditor(props: {
             onRemove={() => replace(index, null)}
           />
         ) : (
-          <ConditionRow
+          <FilterConditionRow
             // biome-ignore lint/suspicious/noArrayIndexKey: children are edited in place by their place
             key={index}
             condition={child}
@@ -503,7 +508,7 @@ export function EntryFilterEditor(props: {
         {open ? (
           <div className="flex flex-col gap-3">
             <h3 className="text-sm font-semibold text-fg">Filter entries</h3>
-            <GroupEditor group={draft} depth={1} context={props.context} onChange={setDraft} />
+            <FilterGroupEditor group={draft} depth={1} context={props.context} onChange={setDraft} />
             {message ? (
               <p role="alert" className="text-sm text-[var(--color-danger)]">
                 {message}

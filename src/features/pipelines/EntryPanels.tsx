@@ -35,9 +35,6 @@ export function EntryAddPanel(props: {
   onAdded: (entryId: string | undefined) => void;
   onOpenEntry: (entryId: string) => void;
 }) {
-  const [error, setError] = useState<string | null>(null);
-  const [name, setName] = useState("");
-  const [busy, setBusy] = useState(false);
   if (props.subjectKind === "contact")
     return (
       <AddContactSearch
@@ -51,6 +48,24 @@ export function EntryAddPanel(props: {
         onOpenEntry={props.onOpenEntry}
       />
     );
+  return (
+    <NewRecordForm
+      {...(props.recordNoun ? { recordNoun: props.recordNoun } : {})}
+      disabled={props.disabled}
+      onCreate={props.onCreateRecord}
+    />
+  );
+}
+
+/** A record named on the spot; the name clears once the record is made, and stays on a failure. */
+function NewRecordForm(props: {
+  recordNoun?: string;
+  disabled: boolean;
+  onCreate: (name: string) => Promise<unknown>;
+}) {
+  const [error, setError] = useState<string | null>(null);
+  const [name, setName] = useState("");
+  const [busy, setBusy] = useState(false);
   const noun = props.recordNoun?.trim() || "record";
   const submit = async () => {
     const trimmed = name.trim();
@@ -58,7 +73,7 @@ export function EntryAddPanel(props: {
     setBusy(true);
     setError(null);
     try {
-      await props.onCreateRecord(trimmed);
+      await props.onCreate(trimmed);
       setName("");
     } catch (failure) {
       setError(
@@ -117,6 +132,8 @@ function FieldValueEditor(props: {
   column: PipelineField;
   value: unknown;
   disabled: boolean;
+  /** An edit of the value starts: a field is focused, or a first key typed. */
+  onBegin: () => void;
   onCommit: (value: unknown) => void;
   onInvalid: (message: string) => void;
   suggestForContactId?: string;
@@ -133,6 +150,7 @@ function FieldValueEditor(props: {
         label={column.definition.name}
         value={typeof props.value === "string" ? props.value : null}
         disabled={props.disabled}
+        onFocus={props.onBegin}
         onChange={(id) => props.onCommit(id)}
         {...(props.suggestForContactId ? { suggestForContactId: props.suggestForContactId } : {})}
       />
@@ -153,6 +171,7 @@ function FieldValueEditor(props: {
         aria-label={column.definition.name}
         disabled={props.disabled}
         value={typeof props.value === "string" ? props.value : ""}
+        onFocus={props.onBegin}
         onChange={(event) => props.onCommit(event.target.value || null)}
         className="rounded-md border border-subtle bg-raised px-2 py-1 text-sm"
       >
@@ -187,7 +206,10 @@ function FieldValueEditor(props: {
       disabled={props.disabled}
       value={shown}
       onFocus={() => setFocused(true)}
-      onChange={(event) => setDraft(event.target.value)}
+      onChange={(event) => {
+        if (draft === null) props.onBegin();
+        setDraft(event.target.value);
+      }}
       onBlur={() => {
         setFocused(false);
         commit();
@@ -297,6 +319,8 @@ function FieldRow(props: {
           value={props.entry.fields[props.column.fieldDefinitionId] ?? null}
           disabled={!props.canEdit}
           onInvalid={props.onInvalid}
+          // A new edit starts clean: the last refused value's message no longer applies.
+          onBegin={() => props.onInvalid(null)}
           {...(props.entry.contactId ? { suggestForContactId: props.entry.contactId } : {})}
           onCommit={(value) => {
             props.onInvalid(null);

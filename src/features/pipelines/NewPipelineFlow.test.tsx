@@ -8,7 +8,7 @@ const state = vi.hoisted(() => ({
 }));
 
 vi.mock("../crm/index.ts", () => ({
-  useCrmSend: () => ({ send: vi.fn(), denied: false }),
+  usePipelineMutation: () => ({ send: vi.fn(), denied: false }),
 }));
 vi.mock("./userPipelineTemplates.ts", () => ({
   useUserPipelineTemplates: () => ({ templates: [], loading: false, canSave: true, saveTemplate: vi.fn() }),

@@ -85,7 +85,7 @@ import {
 import {
   boardCollisionDetection,
   boardDropAnimation,
-  createBoardMeasuring,
+  boardMeasuring,
   useCardShiftMotion,
   usePrefersReducedMotion,
 } from "./kanbanDndMotion.ts";
@@ -969,7 +969,7 @@ export function PipelineBoard(props: BoardProps) {
     latest.current = props;
   });
   const marks = useMemo(createDropMarkStore, []);
-  const measured = useMemo(createBoardMeasuring, []);
+  const measured = useMemo(boardMeasuring, []);
   const iconBase = `hv-board-icon-${useId().replace(/[^\w-]/g, "")}`;
   const lifted = useMemo(createLiftStore, []);
   const boardRef = useRef<HTMLDivElement>(null);

@@ -1,7 +1,8 @@
 import { useNavigate } from "@tanstack/react-router";
 import { type ReactNode, useRef, useState } from "react";
-import { AlertDialog, Button, ButtonVariant, useMediaQuery } from "../../kit/index.ts";
-import { type CrmSend, NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
+import { Button, useMediaQuery } from "../../kit/index.ts";
+import { NARROW_WINDOW, ViewTabs } from "../crm/index.ts";
+import { ConfirmDialog } from "./ConfirmDialog.tsx";
 import { DisplayMenu } from "./DisplayMenu.tsx";
 import { ActiveFilterChips, EntryFilterEditor, type FilterContext } from "./EntryFilterEditor.tsx";
 import { LayoutSwitch } from "./LayoutSwitch.tsx";
@@ -10,6 +11,7 @@ import type { PipelineMenus } from "./pipelineMenus.ts";
 import { SaveViewDialog } from "./SaveViewDialog.tsx";
 import { SortMenu } from "./SortMenu.tsx";
 import type { PipelineLayoutChoice } from "./usePipelineLayout.ts";
+import type { PipelineStructure } from "./usePipelineStructure.ts";
 import { ALL_VIEW, type PipelineViews } from "./usePipelineViews.ts";
 import { ViewOptionsMenu } from "./ViewOptionsMenu.tsx";
 
@@ -22,7 +24,7 @@ export function PipelineHeader(props: {
   /** Null until the pipeline has loaded. */
   name: string | null;
   canEdit: boolean;
-  send: CrmSend;
+  structure: PipelineStructure;
   views: PipelineViews;
   layout: PipelineLayoutChoice;
   menus: PipelineMenus;
@@ -35,10 +37,12 @@ export function PipelineHeader(props: {
   /** The stage form when it is not shown on the board. */
   stageForm: ReactNode;
 }) {
-  const { pipelineId, canEdit, send, views, menus } = props;
+  const { pipelineId, canEdit, structure, views, menus } = props;
   const layout = props.layout.layout;
   const [renaming, setRenaming] = useState(false);
   const [deleting, setDeleting] = useState(false);
+  const [deleteBusy, setDeleteBusy] = useState(false);
+  const [deleteFailure, setDeleteFailure] = useState<string | null>(null);
   const [namingView, setNamingView] = useState(false);
   const actionsButton = useRef<HTMLButtonElement>(null);
   const navigate = useNavigate();
@@ -49,7 +53,7 @@ export function PipelineHeader(props: {
         {renaming && props.name !== null ? (
           <PipelineNameField
             name={props.name}
-            onSave={(name) => send("crm.pipelines.update", { id: pipelineId, name }).then(() => undefined)}
+            onSave={(name) => structure.renamePipeline(pipelineId, name)}
             onDone={() => {
               setRenaming(false);
               setTimeout(() => actionsButton.current?.focus(), 0);
@@ -123,20 +127,32 @@ export function PipelineHeader(props: {
           />
         </div>
       </header>
-      <AlertDialog
-        variant={ButtonVariant.Danger}
-        isAlertOpen={deleting}
-        onClose={() => setDeleting(false)}
+      <ConfirmDialog
+        open={deleting}
+        onClose={() => {
+          setDeleting(false);
+          setDeleteFailure(null);
+        }}
         title={`Delete ${props.name ?? "this pipeline"}?`}
-        description="Its stages, entries and views are deleted for good. The contacts stay."
-        actionButtonTitle="Delete pipeline"
-        actionHandler={() =>
-          send("crm.pipelines.remove", { id: pipelineId }).then(
-            () => void navigate({ to: "/pipelines/$", params: { _splat: "" } }),
-            (failure) =>
-              props.onError(failure instanceof Error ? failure.message : "Unable to delete the pipeline."),
-          )
-        }
+        body="Its stages, entries and views are deleted for good. The contacts stay."
+        confirmLabel="Delete pipeline"
+        busy={deleteBusy}
+        error={deleteFailure}
+        onConfirm={() => {
+          setDeleteBusy(true);
+          setDeleteFailure(null);
+          structure.deletePipeline(pipelineId).then(
+            () => {
+              setDeleteBusy(false);
+              setDeleting(false);
+              void navigate({ to: "/pipelines/$", params: { _splat: "" } });
+            },
+            (failure) => {
+              setDeleteBusy(false);
+              setDeleteFailure(failure instanceof Error ? failure.message : "Unable to delete the pipeline.");
+            },
+          );
+        }}
       />
       <SaveViewDialog
         isOpen={namingView}

@@ -1,5 +1,5 @@
 import type { PipelineEntry, PipelineField, PipelineStage } from "@halverine/crm-model";
-import { useEffect, useMemo, useState } from "react";
+import { type ComponentProps, useEffect, useMemo, useState } from "react";
 import { Button, ButtonVariant, Modal } from "../../kit/index.ts";
 import type { CrmSend } from "../crm/index.ts";
 import { contactFieldText, useContactRecords } from "../people/index.ts";
@@ -118,25 +118,28 @@ export function PipelineTableLayout(props: {
       {form ? (
         <Modal isModalOpen setIsClosed={() => setForm(null)} className="max-w-sm">
           <h2 className="hv-subheading mb-3 text-fg">{form.mode === "add" ? "New column" : "Edit column"}</h2>
-          <ColumnForm
-            mode={form.mode}
-            {...(form.mode === "edit"
-              ? {
-                  fieldDefinitionId: form.column.fieldDefinitionId,
-                  initial: {
-                    name: form.column.definition.name,
-                    type: form.column.definition.type,
-                    ...(form.column.definition.options ? { options: form.column.definition.options } : {}),
-                    ...(form.column.definition.multiple ? { multiple: true } : {}),
-                  },
-                }
-              : {})}
-            onSave={save}
-            onCancel={() => setForm(null)}
-          />
-          {form.mode === "add" && props.subjectKind === "contact" ? (
-            <ContactAttributesGroup chosen={contactFieldNames} onToggle={toggleContactField} />
-          ) : null}
+          {form.mode === "add" ? (
+            <AddColumnPanel
+              subjectKind={props.subjectKind}
+              contactFieldNames={contactFieldNames}
+              onToggleContactField={toggleContactField}
+              onCreate={save}
+              onCancel={() => setForm(null)}
+            />
+          ) : (
+            <ColumnForm
+              mode="edit"
+              fieldDefinitionId={form.column.fieldDefinitionId}
+              initial={{
+                name: form.column.definition.name,
+                type: form.column.definition.type,
+                ...(form.column.definition.options ? { options: form.column.definition.options } : {}),
+                ...(form.column.definition.multiple ? { multiple: true } : {}),
+              }}
+              onSave={save}
+              onCancel={() => setForm(null)}
+            />
+          )}
         </Modal>
       ) : null}
       {removing ? (
@@ -167,6 +170,24 @@ export function PipelineTableLayout(props: {
             </div>
           </div>
         </Modal>
+      ) : null}
+    </>
+  );
+}
+
+/** A new column's form; a contact pipeline also offers the contact's own fields as columns. */
+function AddColumnPanel(props: {
+  subjectKind: string;
+  contactFieldNames: readonly string[];
+  onToggleContactField: (fieldName: string) => void;
+  onCreate: ComponentProps<typeof ColumnForm>["onSave"];
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <ColumnForm mode="add" onSave={props.onCreate} onCancel={props.onCancel} />
+      {props.subjectKind === "contact" ? (
+        <ContactAttributesGroup chosen={props.contactFieldNames} onToggle={props.onToggleContactField} />
       ) : null}
     </>
   );

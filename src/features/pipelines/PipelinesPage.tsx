@@ -12,8 +12,8 @@ import { type CompanyNames, companyNameText, useCompanyNames } from "../companie
 import {
   type PipelineDetail,
   type PipelineRow,
-  useCrmSend,
   usePipelineEntryList,
+  usePipelineMutation,
   useWatch,
 } from "../crm/index.ts";
 import { ContactLoadStateContext, useContactLabelById, useContactRecords } from "../people/index.ts";
@@ -42,6 +42,7 @@ import { usePipelinePanel } from "./usePipelinePanel.ts";
 import { usePipelineReports } from "./usePipelineReports.ts";
 import { usePipelineSelection } from "./usePipelineSelection.ts";
 import { usePipelineStageEditing } from "./usePipelineStageEditing.tsx";
+import { usePipelineStructure } from "./usePipelineStructure.ts";
 import { usePipelineViews } from "./usePipelineViews.ts";
 
 // The pipelines page: the list of pipelines beside the open pipeline's board, its views, stage
@@ -173,7 +174,8 @@ function PipelineView({
   entryId?: string;
   summary: PipelineRow | null;
 }) {
-  const { send, denied } = useCrmSend();
+  const { send, denied } = usePipelineMutation();
+  const structure = usePipelineStructure();
   const canEdit = !denied;
   const detail = useWatch<PipelineDetail | null>("crm.pipelines.get", { id: pipelineId });
   const info = detail.state === "ready" ? detail.value : null;
@@ -207,7 +209,7 @@ function PipelineView({
     columns,
     moveEntries: writes.moveEntries,
   });
-  const stageEditing = usePipelineStageEditing({ pipelineId, stages, canEdit, send, onError });
+  const stageEditing = usePipelineStageEditing({ pipelineId, stages, canEdit, structure, onError });
   const panel = usePipelinePanel({
     pipelineId,
     entryId,
@@ -226,7 +228,7 @@ function PipelineView({
       <PipelineHeader
         pipelineId={pipelineId}
         name={info?.pipeline.name ?? null}
-        {...{ canEdit, send, views, layout, menus, filterContext }}
+        {...{ canEdit, structure, views, layout, menus, filterContext }}
         showingDeleted={panel.showDeleted}
         onShowingDeletedChange={panel.setShowDeleted}
         onAddStage={stageEditing.addStage}

@@ -55,7 +55,7 @@ function Item(props: { ticked: boolean; disabled?: boolean; label: string; onSel
 export interface SortMenuProps {
   sort: EntrySortKey;
   columns: readonly PipelineField[];
-  onChange: (sort: EntrySortKey) => void;
+  onSortChange: (sort: EntrySortKey) => void;
   customSortUnavailableNote?: string;
 }
 
@@ -77,27 +77,31 @@ export function SortMenu(props: SortMenuProps) {
   );
 }
 
-/** The sort keys and the direction, also in the narrow window's view options. */
-export function SortMenuItems(props: SortMenuProps) {
-  const { sort } = props;
-  const choices: EntrySortKey[] = [
+/** Every key the entries can be sorted by, in the current direction: the built-in ones, then each column. */
+export function sortOptions(sort: EntrySortKey, columns: readonly PipelineField[]): EntrySortKey[] {
+  return [
     ...BUILT_IN.map((item) => ({ key: item.key, direction: sort.direction })),
-    ...props.columns.map((column) => ({
+    ...columns.map((column) => ({
       key: "custom" as const,
       fieldDefinitionId: column.fieldDefinitionId,
       direction: sort.direction,
     })),
   ];
+}
+
+/** The sort keys and the direction, also in the narrow window's view options. */
+export function SortMenuItems(props: SortMenuProps) {
+  const { sort } = props;
   return (
     <>
       <DropdownMenuLabel>Sort by</DropdownMenuLabel>
-      {choices.map((choice) => (
+      {sortOptions(sort, props.columns).map((choice) => (
         <Item
           key={choice.key === "custom" ? `custom:${choice.fieldDefinitionId}` : choice.key}
           ticked={sameKey(choice, sort)}
           disabled={props.customSortUnavailableNote !== undefined && choice.key === "custom"}
           label={sortLabel(choice, props.columns)}
-          onSelect={() => props.onChange(choice)}
+          onSelect={() => props.onSortChange(choice)}
         />
       ))}
       {props.customSortUnavailableNote ? (
@@ -110,7 +114,7 @@ export function SortMenuItems(props: SortMenuProps) {
           key={direction}
           ticked={sort.direction === direction}
           label={directionLabel(sort, direction)}
-          onSelect={() => props.onChange({ ...sort, direction })}
+          onSelect={() => props.onSortChange({ ...sort, direction })}
         />
       ))}
     </>

@@ -10,7 +10,7 @@ describe("ViewOptionsMenu", () => {
     const onHide = vi.fn();
     render(
       <ViewOptionsMenu
-        sort={{ sort: { key: "position", direction: "asc" }, columns: [], onChange }}
+        sort={{ sort: { key: "position", direction: "asc" }, columns: [], onSortChange: onChange }}
         display={{ hideNoStage: { hidden: false, onChange: onHide } }}
       />,
     );

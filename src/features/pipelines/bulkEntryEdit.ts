@@ -1,4 +1,4 @@
-import { isCrmErrorData, isSampleId, NO_STAGE_KEY } from "@halverine/crm-model";
+import { CRM_ERROR_CODES, isCrmErrorData, isSampleId, NO_STAGE_KEY } from "@halverine/crm-model";
 import type { EntryWriteCall } from "./entryWrites.ts";
 
 // One change applied to many entries, a few at a time. Each target remembers the version its
@@ -89,7 +89,7 @@ async function writeTarget(
       progress.set(target.id, { updatedAt: version, written });
     } catch (error) {
       const data = (error as { data?: unknown } | null)?.data;
-      const conflict = isCrmErrorData(data) && data.code === "ENTRY_UPDATED_AT_CONFLICT";
+      const conflict = isCrmErrorData(data) && data.code === CRM_ERROR_CODES.ENTRY_UPDATED_AT_CONFLICT;
       const message =
         error instanceof Error && error.message ? error.message : "Unable to update this entry.";
       return { id: target.id, ok: false, error: message, conflict };

@@ -146,6 +146,20 @@ function editTextOf(column: PipelineField, value: unknown): string {
 
 const isRecordEntry = (entry: PipelineEntry) => !!entry.recordName && !entry.contactId;
 
+/** A company column's cell: the chosen company, offered first for the entry's one person. */
+export function companyCell(entry: PipelineEntry, column: PipelineField, shown: string): TableCell {
+  const value = entry.fields[column.fieldDefinitionId];
+  const companyId = typeof value === "string" && value ? value : null;
+  const people = [...new Set([entry.contactId, ...(entry.attachedContactIds ?? [])].filter(Boolean))];
+  return {
+    kind: "company",
+    shown: companyId ? shown : "",
+    companyId,
+    label: column.definition.name,
+    ...(people.length === 1 ? { suggestForContactId: people[0] as string } : {}),
+  };
+}
+
 export function entryCellContent(
   entry: PipelineEntry,
   columnId: string,
@@ -161,17 +175,7 @@ export function entryCellContent(
     const value = entry.fields[fieldId];
     const shown = columnValueText(column, value, context.nameOfContact, context.nameOfCompany);
     const type = column.definition.type;
-    if (type === "company") {
-      const companyId = typeof value === "string" && value ? value : null;
-      const people = [...new Set([entry.contactId, ...(entry.attachedContactIds ?? [])].filter(Boolean))];
-      return {
-        kind: "company",
-        shown: companyId ? shown : "",
-        companyId,
-        label: column.definition.name,
-        ...(people.length === 1 ? { suggestForContactId: people[0] as string } : {}),
-      };
-    }
+    if (type === "company") return companyCell(entry, column, shown);
     if (type === "contact") {
       const contactIds = Array.isArray(value)
         ? value.filter((id): id is string => typeof id === "string")

@@ -2,8 +2,8 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   boardDropAnimation,
+  boardMeasuring,
   boardSortableTransition,
-  createBoardMeasuring,
   usePrefersReducedMotion,
 } from "./kanbanDndMotion.ts";
 
@@ -60,7 +60,7 @@ describe("the board's motion", () => {
     const card = document.createElement("div");
     let top = 100;
     card.getBoundingClientRect = () => new DOMRect(0, top, 200, 60);
-    const { measuring, setDragging } = createBoardMeasuring();
+    const { measuring, setDragging } = boardMeasuring();
     const measure = (node: HTMLElement) => measuring.draggable?.measure?.(node).top;
     expect(measure(card)).toBe(100);
     setDragging(true);

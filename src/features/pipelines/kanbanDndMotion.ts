@@ -15,6 +15,9 @@ import { type RefObject, useLayoutEffect, useRef, useSyncExternalStore } from "r
 const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
 const EASING = "cubic-bezier(0.22, 1, 0.36, 1)";
 const DURATION_MS = 220;
+/** The dropped card's face glides and loses its lifted shadow with the board's own timing. */
+const FACE_TRANSITION =
+  "transform 220ms cubic-bezier(0.22, 1, 0.36, 1), box-shadow 220ms cubic-bezier(0.22, 1, 0.36, 1)";
 
 // One query list per window's `matchMedia`: the board reads it on every render of a drag.
 let asked: { of: typeof matchMedia; query: MediaQueryList } | null = null;
@@ -115,7 +118,7 @@ export function useCardShiftMotion(
  * draggable on the board a new context value and draw them all again. `setDragging(false)` comes
  * before the drop's landing, which then measures the card where it was dropped.
  */
-export function createBoardMeasuring(): {
+export function boardMeasuring(): {
   measuring: MeasuringConfiguration;
   setDragging: (dragging: boolean) => void;
 } {
@@ -151,7 +154,7 @@ export function boardDropAnimation(reduced = readsReduced()): DropAnimation {
       active.node.style.opacity = "0";
       const face = dragOverlay.node.firstElementChild;
       if (face instanceof HTMLElement) {
-        face.style.transition = `transform ${DURATION_MS}ms ${EASING}, box-shadow ${DURATION_MS}ms ${EASING}`;
+        face.style.transition = FACE_TRANSITION;
         face.style.animation = "none";
         face.style.scale = "1";
         face.style.boxShadow = "none";

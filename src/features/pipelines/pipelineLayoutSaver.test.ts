@@ -18,10 +18,10 @@ function harness() {
 describe("createPipelineLayoutSaver", () => {
   it("sends a burst of picks as the write in flight and the last pick", async () => {
     const { writes, onSettled, saver, flush } = harness();
-    saver.save("p1", "table");
-    saver.save("p1", "board");
-    saver.save("p1", "table");
-    saver.save("p2", "table");
+    saver.savePipelineLayout("p1", "table");
+    saver.savePipelineLayout("p1", "board");
+    saver.savePipelineLayout("p1", "table");
+    saver.savePipelineLayout("p2", "table");
     expect(writes.map((w) => `${w.pipelineId}:${w.layout}`)).toEqual(["p1:table", "p2:table"]);
     writes[0]?.settle();
     await flush();
@@ -37,7 +37,7 @@ describe("createPipelineLayoutSaver", () => {
     ["without one", new Error(""), "Unable to save the layout."],
   ])("tells a refusal %s", async (_case, failure, error) => {
     const { writes, onSettled, saver, flush } = harness();
-    saver.save("p1", "table");
+    saver.savePipelineLayout("p1", "table");
     writes[0]?.settle(failure);
     await flush();
     expect(onSettled).toHaveBeenCalledWith({ pipelineId: "p1", layout: "table", error });
@@ -45,12 +45,12 @@ describe("createPipelineLayoutSaver", () => {
 
   it("sends and tells nothing more once the page has gone", async () => {
     const { writes, onSettled, saver, flush } = harness();
-    saver.save("p1", "table");
-    saver.save("p1", "board");
+    saver.savePipelineLayout("p1", "table");
+    saver.savePipelineLayout("p1", "board");
     saver.close();
     writes[0]?.settle();
     await flush();
-    saver.save("p1", "table");
+    saver.savePipelineLayout("p1", "table");
     expect(writes).toHaveLength(1);
     expect(onSettled).not.toHaveBeenCalled();
   });

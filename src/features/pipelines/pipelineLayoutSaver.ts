@@ -19,7 +19,7 @@ export function createPipelineLayoutSaver(deps: {
   const inFlight = new Set<string>();
   const latest = new Map<string, PipelineLayout>();
   let closed = false;
-  const save = (pipelineId: string, layout: PipelineLayout): void => {
+  const savePipelineLayout = (pipelineId: string, layout: PipelineLayout): void => {
     if (closed) return;
     if (inFlight.has(pipelineId)) {
       latest.set(pipelineId, layout);
@@ -31,7 +31,7 @@ export function createPipelineLayoutSaver(deps: {
       const next = latest.get(pipelineId);
       latest.delete(pipelineId);
       if (closed) return;
-      if (next !== undefined) save(pipelineId, next);
+      if (next !== undefined) savePipelineLayout(pipelineId, next);
       else deps.onSettled({ pipelineId, layout, error });
     };
     deps.write(pipelineId, layout).then(
@@ -41,7 +41,7 @@ export function createPipelineLayoutSaver(deps: {
     );
   };
   return {
-    save,
+    savePipelineLayout,
     /** The page went away: writes in flight finish on the backend, nothing more is sent or told. */
     close: () => {
       closed = true;

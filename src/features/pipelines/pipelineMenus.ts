@@ -33,7 +33,7 @@ export function pipelineMenus(
     sort: {
       sort: views.sort,
       columns: fields,
-      onChange: (sort) => patchDraft({ sort }),
+      onSortChange: (sort) => patchDraft({ sort }),
       ...(listErrorCode === "PIPELINE_TOO_LARGE_FOR_CUSTOM_SORT"
         ? { customSortUnavailableNote: CUSTOM_SORT_UNAVAILABLE }
         : {}),

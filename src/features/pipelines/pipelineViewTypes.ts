@@ -1,4 +1,4 @@
-import type { EntrySortKey, PipelineEntryFilter } from "@halverine/crm-model";
+import { CRM_ERROR_CODES, type EntrySortKey, type PipelineEntryFilter } from "@halverine/crm-model";
 
 // The saved views of a pipeline as the backend keeps them, and the unsaved changes to one.
 
@@ -57,5 +57,5 @@ export const VIEWS_DENIED = "You do not have permission to change this pipeline'
 export const failureText = (failure: unknown) =>
   failure instanceof Error && failure.message ? failure.message : "Unable to save the view.";
 export const isVersionConflict = (failure: unknown) =>
-  (failure as { data?: { code?: unknown } } | null)?.data?.code === "VIEW_VERSION_CONFLICT" ||
+  (failure as { data?: { code?: unknown } } | null)?.data?.code === CRM_ERROR_CODES.VIEW_VERSION_CONFLICT ||
   (failure instanceof Error && failure.message.includes("VIEW_VERSION_CONFLICT"));

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { useConvexMutationUserArgs } from "../../frame/remote/actingScopeHooks.tsx";
-import { useCrmSend } from "../crm/index.ts";
+import { usePipelineMutation } from "../crm/index.ts";
 import {
   ADD_DENIED,
   type AddAccess,
@@ -13,7 +13,7 @@ const stageArgs = (stageId: string | null | undefined) => (stageId ? { stageId }
 
 /** The four ways an entry joins a pipeline, through the guarded write of the pipelines area. */
 export function useEntryAdding() {
-  const { send, denied } = useCrmSend();
+  const { send, denied } = usePipelineMutation();
   const userArgs = useConvexMutationUserArgs("pipelines");
   const latest = useRef({ send, userArgs });
   latest.current = { send, userArgs };

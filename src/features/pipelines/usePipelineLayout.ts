@@ -48,7 +48,7 @@ export function usePipelineLayout(input: {
   useEffect(() => () => layoutSaver.close(), [layoutSaver]);
   const pick = (mode: PipelineLayout) => {
     setLayout(mode);
-    if (input.canEdit) layoutSaver.save(pipelineId, mode);
+    if (input.canEdit) layoutSaver.savePipelineLayout(pipelineId, mode);
   };
   return {
     layout,

@@ -2,8 +2,8 @@ import { type PipelineEntry, stageKeyOf } from "@halverine/crm-model";
 import { useCallback, useEffect, useState } from "react";
 import type { CrmSend } from "../crm/index.ts";
 import type { BoardColumns } from "./boardColumns.ts";
-import { removeEntriesInChunks } from "./bulkEntryEdit.ts";
 import type { EntryMove } from "./entryWrites.ts";
+import { useBulkEntryRemoval } from "./useBulkEntryRemoval.ts";
 
 // The entries picked on the board and what is done to them together: moved to a stage, edited in
 // bulk or removed.
@@ -18,14 +18,23 @@ export function usePipelineSelection(input: {
   const { send, denied, columns } = input;
   const [selected, setSelected] = useState<ReadonlySet<string>>(new Set());
   const [bulkOpen, setBulkOpen] = useState(false);
-  const [removing, setRemoving] = useState(false);
-  const [removeError, setRemoveError] = useState<string | null>(null);
+  const removal = useBulkEntryRemoval({
+    send,
+    denied,
+    onRemoved: (removedIds, done) => {
+      if (done) setSelected(new Set());
+      else {
+        const removed = new Set(removedIds);
+        setSelected((current) => new Set([...current].filter((id) => !removed.has(id))));
+      }
+    },
+  });
   // biome-ignore lint/correctness/useExhaustiveDependencies: another pipeline starts with nothing picked
   useEffect(() => setSelected(new Set()), [input.pipelineId]);
   const clear = useCallback(() => {
     setSelected(new Set());
-    setRemoveError(null);
-  }, []);
+    removal.clearRemoveError();
+  }, [removal.clearRemoveError]);
   const moveTo = (stageId: string | null) => {
     const target = columns.columnByKey.get(stageKeyOf(stageId))?.entries ?? [];
     let last = target.reduce((top, entry) => Math.max(top, entry.position), 0);
@@ -38,31 +47,13 @@ export function usePipelineSelection(input: {
       }),
     );
   };
-  const remove = async () => {
-    if (removing) return { done: false };
-    setRemoving(true);
-    setRemoveError(null);
-    const answer = await removeEntriesInChunks([...selected], {
-      removeMany: (ids) => send<{ removedIds?: unknown }>("crm.pipelineEntries.removeMany", { ids }),
-      denied: () => denied,
-      alive: () => true,
-    });
-    setRemoving(false);
-    setRemoveError(answer.error);
-    if (answer.done) setSelected(new Set());
-    else {
-      const removed = new Set(answer.removedIds);
-      setSelected((current) => new Set([...current].filter((id) => !removed.has(id))));
-    }
-    return { done: answer.done };
-  };
   return {
     selected,
     clear,
     moveTo,
-    remove,
-    removing,
-    removeError,
+    remove: () => removal.remove([...selected]),
+    removing: removal.removing,
+    removeError: removal.removeError,
     bulkOpen,
     openBulkEdit: () => setBulkOpen(true),
     /** The bulk edit closed: its entries are no longer picked. */

@@ -1,10 +1,10 @@
 import { moveItemBy, type PipelineStage, type StageKind } from "@halverine/crm-model";
 import { useState } from "react";
-import type { CrmSend } from "../crm/index.ts";
 import type { BoardColumn } from "./PipelineBoard.tsx";
 import { StageForm } from "./StageForm.tsx";
 import { StageMenu } from "./StageMenu.tsx";
 import type { StageEditing, StageMenuCollapse } from "./stageEditing.ts";
+import type { PipelineStructure } from "./usePipelineStructure.ts";
 
 // Adding, changing, reordering and removing the pipeline's stages. The board only asks; these
 // operations carry the asks out.
@@ -16,17 +16,15 @@ export function usePipelineStageEditing(input: {
   pipelineId: string;
   stages: readonly PipelineStage[];
   canEdit: boolean;
-  send: CrmSend;
+  structure: PipelineStructure;
   onError: (line: string) => void;
 }) {
-  const { pipelineId, stages, send, onError } = input;
+  const { pipelineId, stages, structure, onError } = input;
   const [renamingStageId, setRenamingStageId] = useState<string | null>(null);
   const [adding, setAdding] = useState<{ afterStageId: string | null } | null>(null);
   const [removing, setRemoving] = useState<{ stageId: string; name: string } | null>(null);
   const change = (stageId: string, update: { color?: string | null; kind?: StageKind }) =>
-    void send("crm.stages.update", { id: stageId, ...update }).catch((failure) =>
-      onError(failureOf(failure)),
-    );
+    void structure.updateStage(stageId, update).catch((failure) => onError(failureOf(failure)));
   const editing: StageEditing = {
     renamingStageId,
     // One form at a time: opening the edit form closes the new-stage form, and the other way round.
@@ -35,15 +33,13 @@ export function usePipelineStageEditing(input: {
       if (stageId) setAdding(null);
     },
     onUpdate: (stageId, values) =>
-      send("crm.stages.update", { id: stageId, ...values }).then(() =>
-        setRenamingStageId((now) => (now === stageId ? null : now)),
-      ),
+      structure
+        .updateStage(stageId, values)
+        .then(() => setRenamingStageId((now) => (now === stageId ? null : now))),
     onSetColor: (stageId, color) => change(stageId, { color }),
     onSetKind: (stageId, kind) => change(stageId, { kind }),
     onReorder: (order) =>
-      void send("crm.stages.reorder", { pipelineId, stageIds: [...order] }).catch((failure) =>
-        onError(String(failure.message)),
-      ),
+      void structure.reorderStages(pipelineId, order).catch((failure) => onError(String(failure.message))),
     adding: adding !== null,
     addingAfterStageId: adding?.afterStageId ?? null,
     onAddingChange: (open, afterStageId = null) => {
@@ -51,13 +47,13 @@ export function usePipelineStageEditing(input: {
       if (open) setRenamingStageId(null);
     },
     onCreate: (values, afterStageId) =>
-      send("crm.stages.create", {
-        pipelineId,
-        name: values.name,
-        kind: values.kind,
-        ...(values.color ? { color: values.color } : {}),
-        ...(afterStageId ? { afterStageId } : {}),
-      }).then(() => setAdding(null)),
+      structure
+        .createStage(
+          pipelineId,
+          { name: values.name, kind: values.kind, ...(values.color ? { color: values.color } : {}) },
+          afterStageId,
+        )
+        .then(() => setAdding(null)),
     onRequestDelete: (stage) => setRemoving({ stageId: stage._id, name: stage.name }),
   };
   const step = (stageId: string, offset: number) => {
@@ -130,10 +126,7 @@ export function usePipelineStageEditing(input: {
     menu,
     removing,
     remove: (stageId: string, fallbackStageId: string | null) =>
-      send("crm.stages.remove", {
-        id: stageId,
-        ...(fallbackStageId === null ? {} : { fallbackStageId }),
-      }).then(() => {}),
+      structure.deleteStage(stageId, fallbackStageId),
     closeRemoval: () => setRemoving(null),
   };
 }

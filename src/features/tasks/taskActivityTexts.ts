@@ -1,4 +1,4 @@
-import { relativeDay } from "../../kit/index.ts";
+import { relativeDayText } from "../../kit/index.ts";
 import { TASK_STATUSES } from "./data/taskRecord.ts";
 import { PRIORITY_LABELS, STATUS_LABELS } from "./taskFilters.ts";
 
@@ -47,7 +47,7 @@ export function describeTaskEvent(
         : "changed status";
     case "due":
       if (typeof to !== "number") return "cleared the due date";
-      return `set due ${options.dueText ? options.dueText(to) : relativeDay(to, now)}`;
+      return `set due ${options.dueText ? options.dueText(to) : relativeDayText(to, now)}`;
     case "priority": {
       const priority = Number(to);
       return `set priority ${PRIORITY_LABELS[Number.isInteger(priority) ? priority : 0] ?? PRIORITY_LABELS[0]}`;

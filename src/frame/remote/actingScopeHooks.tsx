@@ -80,11 +80,21 @@ export function useDelegatedScopeDenied(area: ActingArea, level: AccessLevel = "
   return scope.kind !== "self" && !canUseArea(scope, area, level);
 }
 
-/** "skip" while the decision is not ready or refused, else the identity arguments of backend reads. */
-export function useConvexUserArgs(area: ActingArea): "skip" | { forUserId?: string } {
+/**
+ * The identity arguments of backend reads of an area: "skip" while the acting grant is not known
+ * yet, "denied" when the acting identity may not view the area.
+ */
+export function useAreaQueryArgs(area: ActingArea): "skip" | "denied" | { forUserId?: string } {
   const scope = useActingScope();
   if (scope.kind === "self") return {};
-  return canUseArea(scope, area, "view") ? { forUserId: scope.delegatedUserId } : "skip";
+  if (scope.kind === "unresolved") return "skip";
+  return canUseArea(scope, area, "view") ? { forUserId: scope.delegatedUserId } : "denied";
+}
+
+/** "skip" while the decision is not ready or refused, else the identity arguments of backend reads. */
+export function useConvexUserArgs(area: ActingArea): "skip" | { forUserId?: string } {
+  const args = useAreaQueryArgs(area);
+  return args === "denied" ? "skip" : args;
 }
 
 export function useConvexMutationUserArgs(area: ActingArea): "skip" | "denied" | { forUserId?: string } {

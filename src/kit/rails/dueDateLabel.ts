@@ -15,7 +15,7 @@ function part(date: Date, locale: string | undefined, options: Intl.DateTimeForm
   return new Intl.DateTimeFormat(locale, options).format(date);
 }
 
-export function relativeDay(
+export function relativeDayText(
   date: number | Date,
   now: number | Date,
   locale?: string,
@@ -41,7 +41,7 @@ function capitalise(text: string): string {
 }
 
 function relativeDayCapitalised(date: number | Date, now: number | Date, locale?: string): string {
-  const text = relativeDay(date, now, locale);
+  const text = relativeDayText(date, now, locale);
   return text === "yesterday" || text === "today" || text === "tomorrow" ? capitalise(text) : text;
 }
 
@@ -65,7 +65,7 @@ export function dueLabel(
 ): DueLabelResult | null {
   const time = dueDate instanceof Date ? dueDate.getTime() : dueDate;
   if (time === null || time === undefined || typeof time !== "number" || !Number.isFinite(time)) return null;
-  const day = relativeDay(time, now, locale, { weekdayAhead: false });
+  const day = relativeDayText(time, now, locale, { weekdayAhead: false });
   const text = form === "day" ? capitalise(day) : `Due ${day}`;
   const difference = dayDifference(now, time);
   const tone: DueTone =

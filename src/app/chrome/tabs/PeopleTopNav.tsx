@@ -40,7 +40,7 @@ const onSynced = (pathname: string) => pathname === SYNCED_LIST || pathname.star
 
 function inboundBadge(inbound: InboundTabSignals): Partial<AreaSubRoute> {
   const badge = inbound.waiting > 0 ? `${inbound.waiting}${inbound.waitingCapped ? "+" : ""}` : undefined;
-  return { ...(badge ? { badge } : {}), ...(inbound.revertible ? { dot: REVERTIBLE_DOT } : {}) };
+  return { ...(badge ? { badge } : {}), ...(inbound.hasRevertable ? { dot: REVERTIBLE_DOT } : {}) };
 }
 
 function duplicatesBadge(duplicates: DuplicateSignals): Partial<AreaSubRoute> {
@@ -71,7 +71,7 @@ export function peopleSubRoutes(signals: PeopleNavSignals = {}): AreaSubRoute[] 
   return tabs;
 }
 
-const NONE: InboundTabSignals = { waiting: 0, waitingCapped: false, revertible: false };
+const NONE: InboundTabSignals = { waiting: 0, waitingCapped: false, hasRevertable: false };
 const ZERO: DuplicateSignals = { ordinary: 0, nameOnly: 0 };
 
 /** The one row of tabs at the top of every people page. Inbound hands in the signals it already holds. */

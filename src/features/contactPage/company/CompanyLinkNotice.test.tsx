@@ -16,6 +16,7 @@ vi.mock("../../people/data/contactPageData.ts", () => ({
   },
   backendErrorMessage: (error: { data?: { message?: string } }, fallback: string) =>
     error?.data?.message ?? fallback,
+  showErrorToast: (message: string) => toasts.push(message),
 }));
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock("../../../kit/index.ts", async (original) => ({

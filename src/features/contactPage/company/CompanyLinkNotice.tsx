@@ -1,8 +1,8 @@
 import { COMPANY_PATHS, type CompanyRecord } from "@halverine/api-contract";
 import { useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
-import { cx, showToast, ToastLevel } from "../../../kit/index.ts";
-import { backendErrorMessage, useAreaMutation, useAreaQuery } from "../../people/index.ts";
+import { cx } from "../../../kit/index.ts";
+import { backendErrorMessage, showErrorToast, useAreaMutation, useAreaQuery } from "../../people/index.ts";
 import { companyNamesMatch } from "./companyNameMatch.ts";
 
 const TEXT_BUTTON = "font-medium text-[var(--hv-accent)] hover:underline disabled:opacity-50";
@@ -44,7 +44,7 @@ export function CompanyLinkNotice({
       await work();
       linked.reload();
     } catch (error) {
-      showToast({ title: backendErrorMessage(error, fallback), level: ToastLevel.Danger });
+      showErrorToast(backendErrorMessage(error, fallback));
     } finally {
       setBusy(false);
     }

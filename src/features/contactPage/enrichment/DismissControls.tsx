@@ -16,14 +16,14 @@ export interface SuggestionControls {
 /** Dismiss beside the add action, or once dismissed, "Dismissed" with Undo. */
 export function DismissControls({
   dismissed,
-  name,
+  labels,
   onDismiss,
   onRestore,
   children,
 }: {
   dismissed: boolean;
-  /** What the buttons' labels name: "Dismiss <name>", "Undo dismiss <name>". */
-  name: string;
+  /** The buttons' accessible names. */
+  labels: { dismiss: string; undo: string };
   onDismiss(): void;
   onRestore(): void;
   /** The add action, shown while not dismissed. */
@@ -33,14 +33,14 @@ export function DismissControls({
     return (
       <>
         <span className="text-xs text-muted">Dismissed</span>
-        <Button variant={ButtonVariant.None} small onClick={onRestore} aria-label={`Undo dismiss ${name}`}>
+        <Button variant={ButtonVariant.None} small onClick={onRestore} aria-label={labels.undo}>
           Undo
         </Button>
       </>
     );
   return (
     <>
-      <Button variant={ButtonVariant.None} small onClick={onDismiss} aria-label={`Dismiss ${name}`}>
+      <Button variant={ButtonVariant.None} small onClick={onDismiss} aria-label={labels.dismiss}>
         Dismiss
       </Button>
       {children}

@@ -1,6 +1,9 @@
 import { Globe } from "lucide-react";
 import { Button, ButtonVariant, SectionDescriptionPopover } from "../../../kit/index.ts";
 import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
+
+const NOTE_DISMISS_LABELS = { dismiss: "Dismiss suggested note", undo: "Undo dismiss suggested note" };
+
 import { WebSourceLink, WebSourceList } from "./WebSourceLink.tsx";
 import type { WebSource } from "./webEnrichment.ts";
 
@@ -42,7 +45,7 @@ export function SuggestedNote({
         </p>
       ) : null}
       <div className="flex items-center justify-end gap-1">
-        <DismissControls name="suggested note" {...controls}>
+        <DismissControls labels={NOTE_DISMISS_LABELS} {...controls}>
           <Button variant={ButtonVariant.Secondary} small disabled={busy} onClick={onAdd}>
             {adding ? "Adding…" : "Add note"}
           </Button>

@@ -4,6 +4,9 @@ import { Button, ButtonVariant } from "../../../kit/index.ts";
 import { openExternalUrl } from "../../../kit/theme/environment.ts";
 import { isWebLink } from "../activity/activityItem.ts";
 import { DismissControls, type SuggestionControls } from "./DismissControls.tsx";
+
+const dismissLabels = (name: string) => ({ dismiss: `Dismiss ${name}`, undo: `Undo dismiss ${name}` });
+
 import {
   fieldLabelOf,
   fieldPluralOf,
@@ -57,7 +60,7 @@ function SuggestionRowItem({
         )}
         {source ? <WebSourceLink url={source.url} /> : null}
       </span>
-      <DismissControls name={row.label} {...controls}>
+      <DismissControls labels={dismissLabels(row.label)} {...controls}>
         <Button
           variant={ButtonVariant.Secondary}
           small

@@ -1,7 +1,7 @@
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { showToast, ToastLevel } from "../../../kit/index.ts";
 import type { ContactSaveDecisions } from "../../people/index.ts";
-import { ContactActionsContext } from "../../people/index.ts";
+import { useContactById } from "../../people/index.ts";
 import { ENRICHMENT_SAVE_DECISIONS } from "./enrichmentReview.ts";
 import { type EnrichmentSuggestion, enrichmentPatch, fieldLabelOf } from "./enrichmentSuggestions.ts";
 
@@ -20,7 +20,7 @@ export function useEnrichmentApply(
   contact: { id: string } & Record<string, unknown>,
   options: { save?: Save; renderUndo?: (undo: () => void) => ReactNode } = {},
 ) {
-  const { editContact } = useContext(ContactActionsContext);
+  const { editContact } = useContactById(contact.id);
   const save = options.save ?? editContact;
   const latest = useRef(contact);
   latest.current = contact;

@@ -7,12 +7,23 @@ import { formatTouchDate, touchDetail } from "./formatTouchDate.ts";
 
 const BOX = { width: 96, height: 28, inset: 2 };
 const CHANNELS: Record<string, string> = { email: "Email", meeting: "Meeting", whatsapp: "WhatsApp" };
-const REACH: Record<string, { label: string; icon: ReactNode }> = {
-  email: { label: "Email", icon: <Mail className="size-4" /> },
-  linkedin: { label: "LinkedIn", icon: <Briefcase className="size-4" /> },
-  slack: { label: "Slack", icon: <MessageSquare className="size-4" /> },
-  phone: { label: "Phone", icon: <Phone className="size-4" /> },
+const REACH: Record<string, { label: string; Icon: typeof Mail }> = {
+  email: { label: "Email", Icon: Mail },
+  linkedin: { label: "LinkedIn", Icon: Briefcase },
+  slack: { label: "Slack", Icon: MessageSquare },
+  phone: { label: "Phone", Icon: Phone },
 };
+
+/** One way to reach the contact; its name shows on hover, and the tile's detail reads it out. */
+function ReachIcon({ kind }: { kind: string }) {
+  const reach = REACH[kind];
+  if (!reach) return null;
+  return (
+    <span title={reach.label}>
+      <reach.Icon aria-hidden className="size-4" />
+    </span>
+  );
+}
 
 function SignalTile({ label, line, detail }: { label: string; line: ReactNode; detail: string }) {
   return (
@@ -95,11 +106,7 @@ export function ContactSignalTiles({
       <SignalTile
         key="reach"
         label="Reach"
-        line={reach.map((kind) => (
-          <span key={kind} title={REACH[kind]?.label}>
-            {REACH[kind]?.icon}
-          </span>
-        ))}
+        line={reach.map((kind) => <ReachIcon key={kind} kind={kind} />)}
         detail={reach.map((kind) => REACH[kind]?.label).join(", ")}
       />,
     );

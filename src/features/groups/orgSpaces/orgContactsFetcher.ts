@@ -5,13 +5,13 @@ import type { OrgAnswer, OrgContactsClient } from "./refreshOrgContacts.ts";
 // The REST side of a refresh. Snapshot and links carry the held revision as an entity tag: 304
 // means the device is current, 403 that the user may no longer see the space.
 
-interface OrgSendRequest {
+export interface OrgSendRequest {
   method: "GET" | "POST";
   headers?: Record<string, string>;
   body?: unknown;
 }
 
-interface OrgSendAnswer {
+export interface OrgSendAnswer {
   status: number;
   data?: unknown;
   error?: string;

@@ -1,7 +1,7 @@
 import { openOrgContactsTables, type SqlExecutor } from "@halverine/sqlite";
 import { createCrossTabLock, type LockManagerLike } from "../../../frame/data/contactLocalMutationLock.ts";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
-import type { OrgSend, RawManifestSpace } from "./orgContactsFetcher.ts";
+import type { OrgSend, OrgSendAnswer, OrgSendRequest, RawManifestSpace } from "./orgContactsFetcher.ts";
 import { type OrgStoreHandle, wipeOwnerRows } from "./orgContactsStore.ts";
 import { createOrgRefresher, type OrgRefresher, type OrgRefreshReason } from "./orgRefresher.ts";
 import { type OrgContactsClient, refreshOrgContacts } from "./refreshOrgContacts.ts";
@@ -138,20 +138,46 @@ export function getOrgContactsSession(ownerUserId: string, options: OrgSessionOp
   return session;
 }
 
-/** A sender of the owner's own workspace: never a delegated request, always under the object's signal. */
-export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSend {
-  return async (path, request) => {
+/**
+ * One request of the owner's own workspace: never a delegated request, always under the object's
+ * signal and the request deadline, whose abort reads like the platform's own time-out.
+ */
+export async function orgFetch(
+  ownerUserId: string,
+  signal: AbortSignal,
+  path: string,
+  request: OrgSendRequest,
+): Promise<OrgSendAnswer> {
+  if (signal.aborted) throw signal.reason;
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () => deadline.abort(new DOMException("The operation timed out", "TimeoutError")),
+    ORG_REQUEST_TIMEOUT_MS,
+  );
+  try {
     const result = await apiFetch(path, request.method, request.body, {
       ...(request.headers ? { headers: request.headers } : {}),
-      signal,
+      signal: AbortSignal.any([signal, deadline.signal]),
       expectedAuthUid: ownerUserId,
       delegatedUserId: "",
-      timeoutMs: ORG_REQUEST_TIMEOUT_MS,
+      timeoutMs: 0,
     });
     const status = result.response?.status ?? 0;
     if (!result.response) throw result.error ?? new Error(`The request ${path} failed.`);
     return { status, data: result.data, ...(result.error ? { error: result.error.message } : {}) };
-  };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The sender of the manifest, snapshot and links reads. */
+export function webOrgFetchSend(ownerUserId: string, signal: AbortSignal): OrgSend {
+  return (path, request) => orgFetch(ownerUserId, signal, path, request);
+}
+
+/** The sender of the member-contacts fill of each manifest page. */
+export function webOrgPostSend(ownerUserId: string, signal: AbortSignal): OrgSend {
+  return (path, request) => orgFetch(ownerUserId, signal, path, request);
 }
 
 /** Asks the owner's open sharing object, if any, for a refresh; a closed or absent one does nothing. */

@@ -655,19 +655,7 @@ export async function readOrgContactsView(handle: OrgStoreHandle, now: number): 
      ORDER BY c.sort_name, c.space_id, c.id`,
     [owner, now],
   );
-  const links = await handle.db.sql<{
-    space_id: string;
-    shared_contact_id: string;
-    link_id: string;
-    personal_contact_id: string;
-    state: string;
-    version: number;
-    pending: number;
-  }>(
-    `SELECT l.* FROM org_contact_link l JOIN org_space s ON s.owner_user_id = l.owner_user_id AND s.space_id = l.space_id
-     WHERE l.owner_user_id = ? AND s.lease_expires_at > ?`,
-    [owner, now],
-  );
+  const links = await readOrgContactLinks(handle, now);
   return {
     spaces,
     // A row whose fields cannot be read is left out rather than shown as a contact with nothing.
@@ -690,14 +678,34 @@ export async function readOrgContactsView(handle: OrgStoreHandle, now: number): 
         },
       ];
     }),
-    links: links.map((link) => ({
-      spaceId: link.space_id,
-      sharedContactId: link.shared_contact_id,
-      linkId: link.link_id,
-      personalContactId: link.personal_contact_id,
-      state: link.state,
-      version: link.version,
-      pending: link.pending === 1,
-    })),
+    links,
   };
+}
+
+/** Every link of the live spaces to a personal copy, in any state, by space name, space and contact. */
+export async function readOrgContactLinks(handle: OrgStoreHandle, now: number) {
+  const links = await handle.db.sql<{
+    space_id: string;
+    shared_contact_id: string;
+    link_id: string;
+    personal_contact_id: string;
+    state: string;
+    version: number;
+    pending: number;
+  }>(
+    `SELECT l.*, s.name AS space_name FROM org_contact_link l
+     JOIN org_space s ON s.owner_user_id = l.owner_user_id AND s.space_id = l.space_id
+     WHERE l.owner_user_id = ? AND s.lease_expires_at > ?
+     ORDER BY space_name, l.space_id, l.shared_contact_id`,
+    [handle.ownerUserId, now],
+  );
+  return links.map((link) => ({
+    spaceId: link.space_id,
+    sharedContactId: link.shared_contact_id,
+    linkId: link.link_id,
+    personalContactId: link.personal_contact_id,
+    state: link.state,
+    version: link.version,
+    pending: link.pending === 1,
+  }));
 }

@@ -7,7 +7,7 @@ import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useOptionalQuery } from "../model/optionalBackendReads.ts";
 import { createWebOrgContactsFetcher } from "./orgContactsFetcher.ts";
-import { getOrgContactsSession, webOrgFetchSend } from "./orgContactsSession.ts";
+import { getOrgContactsSession, webOrgFetchSend, webOrgPostSend } from "./orgContactsSession.ts";
 import {
   type OrgContactRow,
   type OrgLink,
@@ -138,7 +138,9 @@ export function useOrgContacts(options: { now?: () => number } = {}): OrgContact
     };
     const send = webOrgFetchSend(owner, session.signal);
     const detach = session.attach({
-      fetcher: createWebOrgContactsFetcher(send, (spaces) => session.fillMemberContacts(send, spaces)),
+      fetcher: createWebOrgContactsFetcher(send, (spaces) =>
+        session.fillMemberContacts(webOrgPostSend(owner, session.signal), spaces),
+      ),
       onError: (error) => publish({ error: messageOf(error) }),
       onRun: () => {
         publish({ error: null });

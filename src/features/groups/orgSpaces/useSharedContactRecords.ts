@@ -52,6 +52,23 @@ export function orgSourceLabels(...args: Parameters<typeof orgSourceOptions>): M
   return new Map(orgSourceOptions(...args).map((option) => [option.key, option.label]));
 }
 
+/** The source options of the organisation sources, members named as the spaces' rosters name them. */
+export function useOrgSourceOptions(
+  spaces: readonly Pick<OrgSpaceHeader, "spaceId" | "name" | "epoch">[],
+  rows: Parameters<typeof orgSourceOptions>[1],
+  ownerUserId: string | null,
+): SourceRow[] {
+  const send = useMemo(
+    () => (ownerUserId ? webOrgFetchSend(ownerUserId, NEVER_ABORTED) : null),
+    [ownerUserId],
+  );
+  const memberNames = useOrgMemberNames(send, spaces);
+  return useMemo(
+    () => orgSourceOptions(spaces, rows, ownerUserId, memberNames),
+    [spaces, rows, ownerUserId, memberNames],
+  );
+}
+
 /** The shared records with the mirror's state behind them, for the route's notices and redirects. */
 export function useSharedPeople(records: ContactRecords) {
   const org = useOrgContacts();
@@ -94,12 +111,7 @@ export function useSharedPeople(records: ContactRecords) {
     },
     [handle, checkedAt, copyIds],
   );
-  const send = useMemo(() => (owner ? webOrgFetchSend(owner, NEVER_ABORTED) : null), [owner]);
-  const memberNames = useOrgMemberNames(send, org.spaces);
-  const sourceOptions = useMemo(
-    () => orgSourceOptions(org.spaces, org.rows, owner, memberNames),
-    [org.spaces, org.rows, owner, memberNames],
-  );
+  const sourceOptions = useOrgSourceOptions(org.spaces, org.rows, owner);
   const sharedSourceLabels = useMemo(
     () => new Map(sourceOptions.map((option) => [option.key, option.label])),
     [sourceOptions],

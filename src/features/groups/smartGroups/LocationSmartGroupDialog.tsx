@@ -2,8 +2,8 @@ import { useMemo } from "react";
 import { pluralize } from "../../../kit/index.ts";
 import {
   isLocationSmartGroup,
+  type LocationRef,
   SmartGroupDialog,
-  type SmartGroupLocation,
   switchOff,
   switchOn,
   useSmartGroupQueues,
@@ -11,17 +11,17 @@ import {
 } from "./index.ts";
 
 /** "Austin, TX " for a city, "Austin, TX MSA" for a metropolitan area. */
-function locationGroupName(location: SmartGroupLocation): string {
+function locationGroupName(location: LocationRef): string {
   return `${location.name}, ${location.stateKey} ${location.type === "msa" ? "MSA" : ""}`;
 }
 
-const sameLocation = (a: SmartGroupLocation | undefined, b: SmartGroupLocation) =>
+const sameLocation = (a: LocationRef | undefined, b: LocationRef) =>
   !!a && a.id === b.id && String(a.extId ?? "") === String(b.extId ?? "");
 
 export function LocationSmartGroupDialog(props: {
   isOpen: boolean;
   onClose: () => void;
-  location: SmartGroupLocation | undefined;
+  location: LocationRef | undefined;
   contactIds: readonly string[];
 }) {
   const { groups } = useSmartGroups();

@@ -10,7 +10,7 @@ const locationSchema = z.object({
   name: z.string(),
   stateKey: z.string(),
 });
-export type SmartGroupLocation = z.infer<typeof locationSchema>;
+export type LocationRef = z.infer<typeof locationSchema>;
 
 const dateSchema = z.object({
   type: z.string().nullable().optional(),
@@ -24,16 +24,27 @@ const smartGroupQuerySchema = z
     date: dateSchema.optional(),
     reminder: z.number().optional(),
     reminderSuperSmart: z.enum(["weekly", "monthly"]).optional(),
+    halverineUsers: z.union([z.literal(0), z.literal(1)]).optional(),
   })
   .catchall(z.unknown());
-export type SmartGroupQuery = z.infer<typeof smartGroupQuerySchema>;
+export type SavedSearchQuery = z.infer<typeof smartGroupQuerySchema>;
 
-export function isValidSmartGroupQuery(query: unknown): query is SmartGroupQuery {
+export function isValidSmartGroupQuery(query: unknown): query is SavedSearchQuery {
   return smartGroupQuerySchema.safeParse(query).success;
 }
 
+/** The query of a group filled with the leads captured through the user's published pages. */
+export interface CapturedLeadsQuery {
+  kind: "capturedLeads";
+  window: "today" | "week" | "month" | "quarter" | "all";
+  /** The creator's time zone, which the window's days are counted in. */
+  timezone: string;
+  /** Only these pages' leads; absent means every page. */
+  pageIds?: string[];
+}
+
 /** A stored query: the record itself, or its JSON text as the group store keeps it. */
-export function readSmartGroupQuery(stored: unknown): SmartGroupQuery | undefined {
+export function readSmartGroupQuery(stored: unknown): SavedSearchQuery | undefined {
   let value = stored;
   if (typeof stored === "string") {
     try {
@@ -50,7 +61,7 @@ export interface SmartGroupRecord {
   name: string;
   contactIds: string[];
   isAutoFilling: boolean;
-  autoFillQuery: SmartGroupQuery | undefined;
+  autoFillQuery: SavedSearchQuery | undefined;
 }
 
 export const isDateSmartGroup = (group: Pick<SmartGroupRecord, "autoFillQuery">) =>

@@ -44,7 +44,8 @@ export function useContactCompanies(
       lookup(company.name).then(
         (found) => {
           if (!live) return;
-          const symbol = found?.extra?.publicly_traded_symbol;
+          const extra = found?.extra ?? {};
+          const symbol = extra.publicly_traded_symbol;
           const answer: Answer = {
             companyId: found?.id ?? null,
             ticker: typeof symbol === "string" && symbol ? symbol : null,

@@ -8,7 +8,7 @@ import { useLinkedAttachments } from "../attachments/useLinkedAttachments.ts";
 import { ChannelPicker } from "../channel/ChannelPicker.tsx";
 import { useDraftChannel } from "../channel/useDraftChannel.ts";
 import { DetailsCheckStartPanel } from "../detailsCheck/DetailsCheckStartPanel.tsx";
-import { useDetailsCheckSession } from "../detailsCheck/detailsCheckSession.ts";
+import { useDetailsCheckStart } from "../detailsCheck/detailsCheckSession.ts";
 import { type EmailDraft, NO, YES } from "../draft/draftRecord.ts";
 import { useEmailDrafts } from "../drafts/emailDraftsContext.ts";
 import { EmailBodyEditor } from "../editor/EmailBodyEditor.tsx";
@@ -69,7 +69,7 @@ export function ComposeWindow({
   const wideScreen = useMediaQuery("(min-width: 2200px)");
   const [focusedEntryId, setFocusedEntryId] = useState<string | null>(null);
   const editorState = useEmailDraftEditorState();
-  const startersOpen = useDetailsCheckSession(draft.id)?.open === true;
+  const startersOpen = useDetailsCheckStart(draft.id)?.open === true;
   const { listIds, extraMergeGroups } = useComposeMergeFields(draft);
   const copies = useComposeCopies(draft.cc.length > 0 || draft.bcc.length > 0);
   const latest = useRef(draft);

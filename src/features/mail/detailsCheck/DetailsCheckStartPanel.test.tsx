@@ -6,7 +6,7 @@ import {
   EmailDraftEditorStateContext,
 } from "../editor/EmailDraftEditorState.tsx";
 import { DetailsCheckStartPanel } from "./DetailsCheckStartPanel.tsx";
-import { openDetailsCheck, readDetailsCheck } from "./detailsCheckSession.ts";
+import { getDetailsCheckStart, startDetailsCheck } from "./detailsCheckSession.ts";
 import { buildStarter } from "./detailsCheckStarters.ts";
 
 const signature = [{ id: "sig-s1", type: "rawHtml", props: { html: "<p>Alice</p>" } }];
@@ -21,7 +21,7 @@ function setup(options: { body?: unknown[]; subject?: string; editable?: boolean
       isMailMerge: true,
     },
   });
-  openDetailsCheck(draft.id);
+  startDetailsCheck(draft.id);
   const updateDraft = vi.fn();
   const setSubjectInput = vi.fn();
   const state = {
@@ -57,7 +57,7 @@ describe("the details-check starters beside a draft", () => {
     expect(patch.subject).toBe("Quick check of your details");
     expect(patch.body.at(-1)?.id).toBe("sig-s1");
     expect(patch.body.some((block) => block.type === "contactInfoReview")).toBe(true);
-    expect(readDetailsCheck(draft.id)?.appliedStarterId).toBe("quickCheck");
+    expect(getDetailsCheckStart(draft.id)?.appliedStarterId).toBe("quickCheck");
     expect(screen.getByRole("radio", { name: /Quick check/ })).toHaveProperty("checked", true);
   });
 
@@ -73,7 +73,7 @@ describe("the details-check starters beside a draft", () => {
     fireEvent.click(screen.getByRole("button", { name: "Keep editing" }));
     await vi.waitFor(() => expect(screen.queryByText("Replace what you wrote?")).toBeNull());
     expect(updateDraft).not.toHaveBeenCalled();
-    expect(readDetailsCheck(draft.id)?.appliedStarterId).toBe("stillYourEmail");
+    expect(getDetailsCheckStart(draft.id)?.appliedStarterId).toBe("stillYourEmail");
     expect(screen.getByRole("radio", { name: /Still your email\?/ })).toHaveProperty("checked", true);
     fireEvent.click(screen.getByRole("radio", { name: /Personal note/ }));
     fireEvent.click(await screen.findByRole("button", { name: "Replace" }));
@@ -88,7 +88,7 @@ describe("the details-check starters beside a draft", () => {
     expect(updateDraft).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole("button", { name: "Close" }));
     expect(screen.queryByText("Start from")).toBeNull();
-    expect(readDetailsCheck(draft.id)?.open).toBe(false);
+    expect(getDetailsCheckStart(draft.id)?.open).toBe(false);
     document.body.innerHTML = "";
     setup({ editable: false });
     for (const radio of screen.getAllByRole("radio")) expect(radio).toHaveProperty("disabled", true);

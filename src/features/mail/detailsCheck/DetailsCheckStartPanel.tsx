@@ -4,7 +4,7 @@ import { useState } from "react";
 import { AlertDialog, cx } from "../../../kit/index.ts";
 import type { EmailDraft } from "../draft/draftRecord.ts";
 import { useEmailDraftEditorState } from "../editor/EmailDraftEditorState.tsx";
-import { closeDetailsCheck, recordAppliedStarter, useDetailsCheckSession } from "./detailsCheckSession.ts";
+import { closeDetailsCheckPanel, recordAppliedStarter, useDetailsCheckStart } from "./detailsCheckSession.ts";
 import {
   buildStarter,
   DETAILS_CHECK_STARTERS,
@@ -17,7 +17,7 @@ import {
 
 export function DetailsCheckStartPanel(props: { draft: EmailDraft; isEditable: boolean }) {
   const { draft, isEditable } = props;
-  const session = useDetailsCheckSession(draft.id);
+  const session = useDetailsCheckStart(draft.id);
   const state = useEmailDraftEditorState();
   const [asking, setAsking] = useState<string | null>(null);
   if (!session?.open) return null;
@@ -75,7 +75,7 @@ export function DetailsCheckStartPanel(props: { draft: EmailDraft; isEditable: b
           aria-label="Close"
           title="Close"
           className="rounded-md p-1 text-muted hover:bg-hover hover:text-fg"
-          onClick={() => closeDetailsCheck(draft.id)}
+          onClick={() => closeDetailsCheckPanel(draft.id)}
         >
           <X aria-hidden className="size-3.5" />
         </button>

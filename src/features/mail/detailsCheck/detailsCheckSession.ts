@@ -4,13 +4,13 @@ import { starterFingerprint } from "./detailsCheckStarters.ts";
 // Per draft: whether the starters panel shows and which starter was applied last. A draft changes
 // its id once the backend has it; an alias lets the new id find the state of the old one.
 
-export interface DetailsCheckSession {
+export interface DetailsCheckStart {
   open: boolean;
   appliedStarterId: string;
   appliedFingerprint: string;
 }
 
-const sessions = new Map<string, DetailsCheckSession>();
+const sessions = new Map<string, DetailsCheckStart>();
 const aliases = new Map<string, string>();
 const listeners = new Set<() => void>();
 const changed = () => {
@@ -18,7 +18,7 @@ const changed = () => {
 };
 const keyOf = (draftId: string) => aliases.get(draftId) ?? draftId;
 
-export function openDetailsCheck(draftId: string): void {
+export function startDetailsCheck(draftId: string): void {
   sessions.set(keyOf(draftId), {
     open: true,
     appliedStarterId: "stillYourEmail",
@@ -27,11 +27,11 @@ export function openDetailsCheck(draftId: string): void {
   changed();
 }
 
-export function readDetailsCheck(draftId: string): DetailsCheckSession | undefined {
+export function getDetailsCheckStart(draftId: string): DetailsCheckStart | undefined {
   return sessions.get(keyOf(draftId));
 }
 
-export function closeDetailsCheck(draftId: string): void {
+export function closeDetailsCheckPanel(draftId: string): void {
   const session = sessions.get(keyOf(draftId));
   if (!session?.open) return;
   sessions.set(keyOf(draftId), { ...session, open: false });
@@ -56,6 +56,6 @@ function subscribeDetailsCheck(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-export function useDetailsCheckSession(draftId: string): DetailsCheckSession | undefined {
-  return useSyncExternalStore(subscribeDetailsCheck, () => readDetailsCheck(draftId));
+export function useDetailsCheckStart(draftId: string): DetailsCheckStart | undefined {
+  return useSyncExternalStore(subscribeDetailsCheck, () => getDetailsCheckStart(draftId));
 }

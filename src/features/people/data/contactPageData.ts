@@ -8,7 +8,7 @@ import {
 import { useRouter } from "@tanstack/react-router";
 import { useCallback, useEffect, useState } from "react";
 import { getActingIdentity } from "../../../frame/remote/actingIdentity.ts";
-import { useConvexMutationUserArgs, useConvexUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
+import { useAreaQueryArgs, useConvexMutationUserArgs } from "../../../frame/remote/actingScopeHooks.tsx";
 import { apiFetch } from "../../../frame/remote/apiFetch.ts";
 import { currentAuthUid } from "../../../frame/remote/authClientHolder.ts";
 import { useConvexClient } from "../../../frame/remote/backendHooks.tsx";
@@ -18,6 +18,7 @@ import {
   type SkipToken,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
+import { showToast, ToastLevel } from "../../../kit/index.ts";
 
 // What the contact page reads and writes beside the contacts store: the contact's history in the
 // REST cache, the not-a-contact calls pinned to the identity, and backend functions for an area.
@@ -76,8 +77,12 @@ export function useAreaMutation<T = unknown>(
 /** A one-shot backend query for the acting identity, read again when its arguments change. */
 export function useAreaQuery<T>(path: string, area: "contacts" | "pipelines", args: Args | "skip") {
   const client = useConvexClient();
-  const userArgs = useConvexUserArgs(area);
-  const key = args === "skip" || userArgs === "skip" ? "skip" : JSON.stringify({ ...userArgs, ...args });
+  const userArgs = useAreaQueryArgs(area);
+  // An area the acting identity may not view is read no more than one still loading.
+  const key =
+    args === "skip" || userArgs === "skip" || userArgs === "denied"
+      ? "skip"
+      : JSON.stringify({ ...userArgs, ...args });
   const [state, setState] = useState<{ key: string; value: T | undefined }>({ key: "", value: undefined });
   const [revision, setRevision] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: a reload raises the revision to read again
@@ -112,6 +117,11 @@ export function linkRefusalCompany(error: unknown): { refused: boolean; companyN
   return refused
     ? { refused, ...(data?.companyName ? { companyName: data.companyName } : {}) }
     : { refused: false };
+}
+
+/** A failure the user should see, as a danger toast. */
+export function showErrorToast(message: string): void {
+  showToast({ title: message, level: ToastLevel.Danger });
 }
 
 /** The user-facing message of a backend error, else the fallback. */

@@ -1,9 +1,9 @@
 import { Link, useNavigate } from "@tanstack/react-router";
 import { Mail, Phone, Users } from "lucide-react";
-import { useContext, useState } from "react";
+import { useState } from "react";
 import { useCanAccessArea } from "../../../frame/remote/actingScopeHooks.tsx";
 import { Avatar, Button, ButtonVariant, showToast, ToastLevel } from "../../../kit/index.ts";
-import { ContactActionsContext } from "../data/ContactsContext.tsx";
+import { useContactById } from "../data/useContactById.ts";
 import { getContactDisplayName } from "../model/contactNames.ts";
 import type { ContactRecord } from "../model/contactTypes.ts";
 import { mergeRelatedContact, moreValuesLine } from "./mergeRelatedContact.ts";
@@ -12,17 +12,26 @@ import { useRelatedContactsLookup } from "./useRelatedContacts.ts";
 const firstValue = (members: readonly { value?: string }[] | undefined) =>
   members?.find((member) => member.value?.trim())?.value?.trim();
 
+interface Opening {
+  setOpenedContactId: (contactId: string) => void;
+  onContactClick?: ((contact: ContactRecord) => void) | undefined;
+}
+
 function RelatedContactRow({
   contact,
   contactMergeSource: mergeSource,
   canMerge,
+  setOpenedContactId,
+  onContactClick,
 }: {
   contact: ContactRecord;
   /** The open contact, which a merge folds into this one. */
   contactMergeSource: ContactRecord;
   canMerge: boolean;
+  setOpenedContactId: (contactId: string) => void;
+  onContactClick?: ((contact: ContactRecord) => void) | undefined;
 }) {
-  const { editContact, deleteContact } = useContext(ContactActionsContext);
+  const { editContact, deleteContact } = useContactById(contact.id);
   const navigate = useNavigate();
   const [merging, setMerging] = useState(false);
   const name = getContactDisplayName(contact);
@@ -68,6 +77,12 @@ function RelatedContactRow({
         to="/people/$"
         params={{ _splat: encodeURIComponent(contact.id) }}
         className="flex min-w-0 flex-1 items-center gap-3 rounded-md hover:opacity-80"
+        onClick={(event) => {
+          if (event.metaKey || event.ctrlKey || event.shiftKey) return;
+          event.preventDefault();
+          if (onContactClick) onContactClick(contact);
+          else setOpenedContactId(contact.id);
+        }}
       >
         <Avatar
           displayName={name}
@@ -107,12 +122,14 @@ function RelatedGroup({
   contacts,
   mergeSource,
   canMerge,
+  opening,
 }: {
   title: string;
   heading: string;
   contacts: ContactRecord[];
   mergeSource: ContactRecord;
   canMerge: boolean;
+  opening: Opening;
 }) {
   if (contacts.length === 0) return null;
   return (
@@ -127,6 +144,7 @@ function RelatedGroup({
             contact={contact}
             contactMergeSource={mergeSource}
             canMerge={canMerge}
+            {...opening}
           />
         ))}
       </ul>
@@ -135,7 +153,23 @@ function RelatedGroup({
 }
 
 /** Contacts that may be the same person as this one, or work beside them; each folds in with "Merge". */
-export function RelatedContactsSection({ contact }: { contact: ContactRecord }) {
+export function RelatedContactsSection({
+  contact,
+  setOpenedContactId,
+  onRelatedContactClick,
+}: {
+  contact: ContactRecord;
+  /** Opens a contact where the page shows one; its own page by default. */
+  setOpenedContactId?: (contactId: string) => void;
+  onRelatedContactClick?: (contact: ContactRecord) => void;
+}) {
+  const navigate = useNavigate();
+  const opening: Opening = {
+    setOpenedContactId:
+      setOpenedContactId ??
+      ((id) => void navigate({ to: "/people/$", params: { _splat: encodeURIComponent(id) } })),
+    onContactClick: onRelatedContactClick,
+  };
   const { related, settled } = useRelatedContactsLookup(contact);
   const canMerge = useCanAccessArea("contacts", "edit");
   const none = !related || (related.name.size === 0 && related.email.size === 0);
@@ -168,6 +202,7 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
               contacts={[...related.name.values()]}
               mergeSource={contact}
               canMerge={canMerge}
+              opening={opening}
             />
             <RelatedGroup
               title="Related by Email Domain"
@@ -175,6 +210,7 @@ export function RelatedContactsSection({ contact }: { contact: ContactRecord }) 
               contacts={[...related.email.values()]}
               mergeSource={contact}
               canMerge={canMerge}
+              opening={opening}
             />
           </>
         ) : null}

@@ -1,10 +1,10 @@
 import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
-import { cx } from "../../../kit/index.ts";
 import { useAreaQuery } from "../data/contactPageData.ts";
 import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
 import { AddMoreFieldsMenu } from "./AddMoreFieldsMenu.tsx";
+import { AutocompletePopover } from "./AutocompletePopover.tsx";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
 
@@ -210,7 +210,7 @@ function CompanyPicker({
   const [query, setQuery] = useState("");
   const [debounced, setDebounced] = useState("");
   const [open, setOpen] = useState(false);
-  const [active, setActive] = useState(0);
+  const [anchor, setAnchor] = useState<HTMLDivElement | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: follows the record's value only
   useEffect(() => {
     const normal = value.trim().toLowerCase();
@@ -256,7 +256,7 @@ function CompanyPicker({
   };
   return (
     <div className="relative min-w-0 flex-1">
-      <div className="flex items-center">
+      <div ref={setAnchor} className="flex items-center">
         <input
           role="combobox"
           aria-label="Company"
@@ -265,7 +265,7 @@ function CompanyPicker({
           placeholder="Company"
           value={shown}
           className="h-9 w-full rounded-md border border-subtle bg-canvas px-3 pr-8 text-sm outline-none focus:border-accent"
-          onFocus={() => results.length > 0 && setOpen(true)}
+          onFocus={() => searching && setOpen(true)}
           onChange={(event) => {
             contactMetadataDispatch?.({ type: "companyId", payload: null });
             setSelected(null);
@@ -275,13 +275,10 @@ function CompanyPicker({
             dispatch?.({ type: "companyName", payload: event.target.value });
           }}
           onKeyDown={(event) => {
-            if (!showList) return;
-            if (event.key === "Escape") setOpen(false);
-            else if (event.key === "ArrowDown") setActive((at) => Math.min(at + 1, results.length - 1));
-            else if (event.key === "ArrowUp") setActive((at) => Math.max(at - 1, 0));
-            else if (event.key === "Enter" && results[active]) choose(results[active]);
-            else return;
-            event.preventDefault();
+            if (showList && event.key === "Escape") {
+              setOpen(false);
+              event.preventDefault();
+            }
           }}
         />
         <button
@@ -296,38 +293,25 @@ function CompanyPicker({
           <ChevronDown aria-hidden className="size-4" />
         </button>
       </div>
-      {showList ? (
-        <div
-          role="listbox"
-          className="absolute z-20 mt-1 w-full rounded-md border border-subtle bg-floating p-1 shadow-lg"
-        >
-          {results.length === 0 ? (
-            <div className="px-2 py-1.5 text-sm text-muted">No company found.</div>
-          ) : (
-            results.map((company, at) => (
-              <div
-                key={company.id}
-                role="option"
-                aria-selected={at === active}
-                tabIndex={-1}
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => choose(company)}
-                onKeyDown={() => {}}
-                className={cx(
-                  "flex cursor-default items-center gap-2 rounded px-2 py-1.5 text-sm",
-                  at === active && "bg-hover",
-                )}
-              >
-                <div className="min-w-0 flex-1">
-                  <div className="truncate">{company.name || company.website}</div>
-                  {company.website ? <div className="hv-caption truncate">{company.website}</div> : null}
-                </div>
-                {selected?.id === company.id ? <Check aria-hidden className="size-4 text-accent" /> : null}
-              </div>
-            ))
-          )}
-        </div>
-      ) : null}
+      <AutocompletePopover
+        open={showList}
+        onOpenChange={setOpen}
+        anchor={anchor}
+        items={results}
+        getItemKey={(company) => company.id}
+        getItemValue={(company) => `${company.id}\u0000${company.name || company.website}`}
+        onSelectItem={choose}
+        emptyLabel="No company found."
+        renderItem={(company) => (
+          <>
+            <div className="min-w-0 flex-1">
+              <div className="truncate">{company.name || company.website}</div>
+              {company.website ? <div className="hv-caption truncate">{company.website}</div> : null}
+            </div>
+            {selected?.id === company.id ? <Check aria-hidden className="size-4 text-accent" /> : null}
+          </>
+        )}
+      />
     </div>
   );
 }

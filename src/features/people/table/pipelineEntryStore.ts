@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import { type CrmSend, useCrmSend } from "../../crm/index.ts";
+import { type CrmSend, usePipelineMutation } from "../../crm/index.ts";
 import type { PipelineEntryInput } from "./trailingRow.ts";
 
 // The trailing row's entries of a pipeline stage, made on the backend for the acting identity: a
@@ -28,7 +28,7 @@ export function createPipelineEntryStore(send: CrmSend, target: PipelineTarget) 
 
 /** The entry maker of a pipeline, or none outside one. */
 export function usePipelineEntryStore(target: PipelineTarget | undefined) {
-  const { send } = useCrmSend();
+  const { send } = usePipelineMutation();
   const pipelineId = target?.pipelineId;
   const stageId = target?.stageId ?? null;
   return useMemo(

@@ -12,7 +12,7 @@ export interface CompanyNameLookup {
 
 async function lookupCompanyByName(name: string): Promise<CompanyNameLookup> {
   try {
-    return { name, company: await pageCatalog.byName(name), error: false };
+    return { name, company: await pageCatalog.getCatalogCompanyByName(name), error: false };
   } catch {
     return { name, company: null, error: true };
   }

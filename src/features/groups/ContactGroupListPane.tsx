@@ -1,0 +1,100 @@
+import { Users } from "lucide-react";
+import { type MouseEvent, useRef } from "react";
+import { type JumpRailItem, ListJumpRail } from "../../kit/index.ts";
+import type { ContactRecord, groupContactGroupsForList } from "../people/index.ts";
+import { GroupListRow } from "./GroupListRow.tsx";
+import type { ContactGroupRow } from "./groupRows.ts";
+import { countLocalMembers } from "./memberTexts.ts";
+
+/** The sectioned group list beside its jump rail; organisation member groups lead it. */
+export function ContactGroupListPane({
+  shownMembers,
+  sections,
+  ordered,
+  isLoaded,
+  multi,
+  routedGroupId,
+  idToContact,
+  onChoose: choose,
+}: {
+  shownMembers: readonly ContactGroupRow[];
+  sections: ReturnType<typeof groupContactGroupsForList<ContactGroupRow>>;
+  ordered: readonly ContactGroupRow[];
+  isLoaded: boolean;
+  multi: readonly string[];
+  routedGroupId: string | null;
+  idToContact: ReadonlyMap<string, ContactRecord>;
+  onChoose: (group: ContactGroupRow, event: MouseEvent) => void;
+}) {
+  const listRef = useRef<HTMLElement>(null);
+  const railItems: JumpRailItem[] = [
+    ...(shownMembers.length > 0 ? [{ id: "Organisations", label: "Organisations", shortLabel: "O" }] : []),
+    ...sections.labels.map((label) => ({ id: label, label, shortLabel: label.slice(0, 1) })),
+  ];
+  // Brings a section's first row to the top of the list.
+  const jumpTo = (label: string) =>
+    listRef.current
+      ?.querySelector(`section[aria-label="${CSS.escape(label)}"]`)
+      ?.scrollIntoView({ block: "start", behavior: "smooth" });
+  // The list scrolls within its pane: grown past it, a row chosen below the fold would otherwise
+  // scroll the whole layout, the member table sliding under the page header.
+  return (
+    <div className="flex h-full min-h-0 overflow-y-auto">
+      <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
+        {ordered.length === 0 && isLoaded ? (
+          <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">
+            <Users aria-hidden className="size-6" />
+            No Groups
+          </div>
+        ) : null}
+        {shownMembers.length > 0 ? (
+          <section aria-label="Organisations">
+            <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+              Organisations
+              <span className="font-normal">{shownMembers.length}</span>
+            </h3>
+            {shownMembers.map((group) => (
+              <GroupListRow
+                key={group.id}
+                group={group}
+                memberCount={countLocalMembers(group.contactIds, idToContact)}
+                selected={multi.length === 0 && group.id === routedGroupId}
+                onSelect={(event) => choose(group, event)}
+              />
+            ))}
+          </section>
+        ) : null}
+        {sections.labels.map((label, index) => {
+          const start = sections.groupCounts.slice(0, index).reduce((sum, n) => sum + n, 0);
+          const rows = sections.flattenedSortedContactGroups.slice(
+            start,
+            start + (sections.groupCounts[index] ?? 0),
+          );
+          return (
+            <section key={label} aria-label={label}>
+              <h3 className="flex items-center justify-between px-3 pt-3 pb-1 text-xs font-semibold uppercase tracking-wide text-muted">
+                {label}
+                <span className="font-normal">{rows.length}</span>
+              </h3>
+              {rows.map((group) => {
+                const isSelected = multi.length > 0 ? multi.includes(group.id) : group.id === routedGroupId;
+                return (
+                  <GroupListRow
+                    key={group.id}
+                    group={group}
+                    memberCount={countLocalMembers(group.contactIds, idToContact)}
+                    selected={isSelected}
+                    onSelect={(event) => choose(group, event)}
+                  />
+                );
+              })}
+            </section>
+          );
+        })}
+      </nav>
+      <div className="sticky top-0 flex shrink-0 flex-col self-start py-2">
+        <ListJumpRail items={railItems} onSelect={(item) => jumpTo(item.id)} />
+      </div>
+    </div>
+  );
+}
