@@ -40,6 +40,7 @@ import {
   SearchFilterSourcesContext,
   type SourceFilter,
   usePeopleTableView,
+  useRecencyContactsCount,
   useSourceFilteredRecords,
   YES,
 } from "../../features/people/index.ts";
@@ -117,6 +118,7 @@ export function PeoplePage(props: PeoplePageProps) {
     },
   });
   const tableView = usePeopleTableView();
+  const recencyLimit = useRecencyContactsCount();
   const tableAreaRef = useRef<HTMLDivElement>(null);
   const groupWrites = useContactGroupWrites();
   // The filter bars offer the workspace's groups under "in:" and search a chosen group's members.
@@ -320,6 +322,7 @@ export function PeoplePage(props: PeoplePageProps) {
               <EnrichmentReviewContext.Provider value={setReviewing}>
                 <PeopleArea
                   isLoaded={isLoaded}
+                  recencyLimit={recencyLimit}
                   {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
                   canCreateContacts={canEdit}
                   selectedContactId={contactId ?? null}

@@ -3,9 +3,10 @@ import { Plus, Users } from "lucide-react";
 import { type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
 import { Button, cx, type JumpRailItem, ListAndDetailLayout, ListJumpRail } from "../../kit/index.ts";
 import {
+  ContactPageStoreProvider,
   groupContactDatesByMonth,
-  groupContactGroupsForList,
   isOrgMemberGroupId,
+  useContactPageStore,
   useContactRecords,
 } from "../people/index.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
@@ -19,6 +20,7 @@ import { type ContactGroupRow, convexGroupToDisplayRow } from "./groupRows.ts";
 import { neighbourOf } from "./groupSelection.ts";
 import { countLocalMembers } from "./memberTexts.ts";
 import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
+import { useContactGroupListNavigation } from "./useContactGroupListNavigation.ts";
 import { useContactGroupWrites } from "./useContactGroupWrites.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";
 import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
@@ -40,14 +42,23 @@ function DetailSkeleton() {
 }
 
 /** The groups of the acting workspace: the filtered list beside the open group. */
-export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | null }) {
+export function ContactGroupsPage(props: { routedGroupId: string | null }) {
+  return (
+    <ContactPageStoreProvider>
+      <ContactGroupsPanes {...props} />
+    </ContactPageStoreProvider>
+  );
+}
+
+function ContactGroupsPanes({ routedGroupId }: { routedGroupId: string | null }) {
   const navigate = useNavigate();
   const { idToContact } = useContactRecords();
   const { contactGroups, isLoaded } = useLiveAllContactGroups();
   const writes = useContactGroupWrites();
   const [filter, setFilter] = useState<FilterValue>("all");
   const [createOpen, setCreateOpen] = useState(false);
-  const [multi, setMulti] = useState<string[]>([]);
+  const store = useContactPageStore();
+  const [focusInList, setFocusInList] = useState(false);
   const [deleteManyOpen, setDeleteManyOpen] = useState(false);
   const [created, setCreated] = useState<string | null>(null);
   const listRef = useRef<HTMLElement>(null);
@@ -73,17 +84,29 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     () => (filter === "all" ? listed : listed.filter((group) => groupFilterType(group) === filter)),
     [listed, filter],
   );
-  const sections = useMemo(() => groupContactGroupsForList(filtered), [filtered]);
   // Organisation member groups lead the list; they follow rosters and never join a multi-selection.
-  const shownMembers = filter === "all" ? memberRows : [];
-  const ordered = useMemo(
-    () => [...shownMembers, ...sections.flattenedSortedContactGroups],
-    [shownMembers, sections],
-  );
+  const shownMembers = useMemo(() => (filter === "all" ? memberRows : []), [filter, memberRows]);
   const byId = useMemo(
     () => new Map([...memberRows, ...listed].map((group) => [group.id, group])),
     [memberRows, listed],
   );
+  const routedRow = routedGroupId ? byId.get(routedGroupId) : undefined;
+  const navigation = useContactGroupListNavigation({
+    contactGroups: filtered,
+    leadingGroups: shownMembers,
+    selectedContactGroup: routedRow,
+    onKeySelectContactGroupItem: (group) => {
+      if (group.id !== routedGroupId) go(navigate, group.id);
+    },
+    keysBlocked: !focusInList,
+  });
+  const sections = navigation;
+  const ordered = navigation.items;
+  const multi = navigation.multiSelectedContactGroups;
+  const setMulti = (ids: string[]) =>
+    ids.length === 0
+      ? store.actions.clearMultiSelectedContactGroups()
+      : store.actions.setMultiSelectedContactGroups(ids);
   const memberGroupsById = useMemo(
     () => new Map(orgGroups.groups.map((group) => [group.id, group])),
     [orgGroups.groups],
@@ -121,16 +144,14 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     if (first !== routedGroupId) go(navigate, first, true);
   }, [isLoaded, routedMemberPending, orgGroups.settled, created, routedGroupId, byId, ordered, navigate]);
 
-  const choose = (group: ContactGroupRow, event: MouseEvent) => {
-    if ((event.metaKey || event.ctrlKey) && !isOrgMemberGroupId(group.id)) {
-      setMulti((current) => {
-        const base = current.length === 0 && routed && !isOrgMemberGroupId(routed.id) ? [routed.id] : current;
-        return base.includes(group.id) ? base.filter((id) => id !== group.id) : [...base, group.id];
-      });
+  const choose = (group: ContactGroupRow, event: MouseEvent, position: number) => {
+    // A member group is only ever opened, whatever key is held.
+    if ((event.metaKey || event.ctrlKey || event.shiftKey) && isOrgMemberGroupId(group.id)) {
+      setMulti([]);
+      if (group.id !== routedGroupId) go(navigate, group.id);
       return;
     }
-    setMulti([]);
-    if (group.id !== routedGroupId) go(navigate, group.id);
+    navigation.onClickItem(event, group, position);
   };
   const afterDelete = (ids: readonly string[]) => {
     setMulti([]);
@@ -151,7 +172,18 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
   // scroll the whole layout, the member table sliding under the page header.
   const list = (
     <div className="flex h-full min-h-0 overflow-y-auto">
-      <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
+      <nav
+        ref={(node) => {
+          listRef.current = node;
+          navigation.wrapperRef.current = node;
+        }}
+        aria-label="Contact Groups"
+        className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4"
+        onFocus={() => setFocusInList(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocusInList(false);
+        }}
+      >
         {ordered.length === 0 && isLoaded ? (
           <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">
             <Users aria-hidden className="size-6" />
@@ -164,13 +196,13 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
               Organisations
               <span className="font-normal">{shownMembers.length}</span>
             </h3>
-            {shownMembers.map((group) => (
+            {shownMembers.map((group, position) => (
               <GroupListRow
                 key={group.id}
                 group={group}
                 memberCount={countLocalMembers(group.contactIds, idToContact)}
                 selected={multi.length === 0 && group.id === routedGroupId}
-                onSelect={(event) => choose(group, event)}
+                onSelect={(event) => choose(group, event, position)}
               />
             ))}
           </section>
@@ -187,7 +219,7 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
                 {label}
                 <span className="font-normal">{rows.length}</span>
               </h3>
-              {rows.map((group) => {
+              {rows.map((group, offset) => {
                 const isSelected = multi.length > 0 ? multi.includes(group.id) : group.id === routedGroupId;
                 return (
                   <GroupListRow
@@ -195,7 +227,7 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
                     group={group}
                     memberCount={countLocalMembers(group.contactIds, idToContact)}
                     selected={isSelected}
-                    onSelect={(event) => choose(group, event)}
+                    onSelect={(event) => choose(group, event, shownMembers.length + start + offset)}
                   />
                 );
               })}
@@ -220,7 +252,7 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
       <GroupMultiSelectionSummary
         groups={multiGroups}
         canEdit={writes.canEdit}
-        onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
+        onRemove={(id) => setMulti(multi.filter((each) => each !== id))}
         onClear={() => setMulti([])}
         onDelete={() => setDeleteManyOpen(true)}
         onCombine={() => {

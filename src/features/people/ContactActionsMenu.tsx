@@ -12,7 +12,7 @@ import {
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
 import { useSafeNavigate } from "./data/contactPageData.ts";
-import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
+import { exportContactsCsv, exportContactsVcard } from "./model/contactCsv.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const NEW_CONTACT_ROUTE = "/people/new";
@@ -92,11 +92,11 @@ export function ContactActionsMenu({ canCreate, onSaveSearch, exportSet }: Conta
             <>
               <DropdownMenuSeparator />
               <DropdownMenuLabel>Export contacts ({exportSet.length.toLocaleString()})</DropdownMenuLabel>
-              <DropdownMenuItem onSelect={() => exportContactsToCsv(exportSet)}>
+              <DropdownMenuItem onSelect={() => exportContactsCsv(exportSet)}>
                 <Download aria-hidden className={ICON} />
                 Export CSV
               </DropdownMenuItem>
-              <DropdownMenuItem onSelect={() => exportContactsToVCard(exportSet)}>
+              <DropdownMenuItem onSelect={() => exportContactsVcard(exportSet)}>
                 <Download aria-hidden className={ICON} />
                 Export vCard
               </DropdownMenuItem>

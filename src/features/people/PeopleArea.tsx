@@ -1,4 +1,4 @@
-import { type ReactNode, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useMemo, useState } from "react";
 import {
   type BulkOperation,
   ContactBulkActionsPanel,
@@ -8,6 +8,12 @@ import {
   ContactMultiSelectionDialogs,
   type ContactMultiSelectionDialogsProps,
 } from "./ContactMultiSelectionDialogs.tsx";
+import {
+  ContactPageStoreProvider,
+  selectors,
+  useContactPageSelector,
+  useContactPageStore,
+} from "./contactPageStore.tsx";
 import type { ScopeChipValue } from "./contactScopes.ts";
 import { usePinnedContactIds } from "./data/contactPins.tsx";
 import { getContactSortFields, sortBySortKeys } from "./model/contactNames.ts";
@@ -41,6 +47,8 @@ export interface PeopleAreaProps {
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
+  /** How many recently created contacts each recency group lists (the user's setting). */
+  recencyLimit?: number;
   /** Whether New and Import are offered (not in a view-only workspace). */
   canCreateContacts?: boolean;
   /** Offered while a search is active, to save what it found as a group. */
@@ -51,15 +59,34 @@ export interface PeopleAreaProps {
 
 /** The people area: the list beside the opened contact, or beside the bulk actions of a selection. */
 export function PeopleArea(props: PeopleAreaProps) {
+  return (
+    <ContactPageStoreProvider>
+      <PeopleAreaPanes {...props} />
+    </ContactPageStoreProvider>
+  );
+}
+
+function PeopleAreaPanes(props: PeopleAreaProps) {
   const { idToContact, contactSearchRevision } = useContactRecords();
   const workspacePins = usePinnedContactIds();
   const pinnedIds = props.pinnedIds ?? workspacePins;
-  const [ownSelection, setOwnSelection] = useState<string[]>([]);
-  const selectedIds = props.multiSelectedContactIds ?? ownSelection;
-  const setSelectedIds = props.setMultiSelectedContactIds ?? setOwnSelection;
+  const store = useContactPageStore();
+  const storedSelection = useContactPageSelector(selectors.multiSelectedContactIds);
+  const selectedIds = props.multiSelectedContactIds ?? storedSelection;
+  const setSelectedIds = useCallback(
+    (ids: string[]) =>
+      props.setMultiSelectedContactIds
+        ? props.setMultiSelectedContactIds(ids)
+        : ids.length === 0
+          ? store.actions.clearMultiSelectedContacts()
+          : store.actions.setMultiSelectedContactIds({ contactIds: ids }),
+    [props.setMultiSelectedContactIds, store],
+  );
   const [curOp, setCurOp] = useState<BulkOperation>("viewContact");
-  const [groupOpen, setGroupOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const groupOpen = useContactPageSelector(selectors.isMultiSelectAddToGroupDialogOpen);
+  const deleteOpen = useContactPageSelector(selectors.isDeleteContactsAlertOpen);
+  const setGroupOpen = store.actions.setIsMultiSelectAddToGroupDialogOpen;
+  const setDeleteOpen = store.actions.setIsDeleteContactsAlertOpen;
 
   const sorted = useMemo(() => {
     const withKeys = new Map<string, SortedContact>();
@@ -83,6 +110,7 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
+          {...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {})}
           {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}
           {...(props.canCreateContacts !== undefined ? { canCreateContacts: props.canCreateContacts } : {})}
           selectedContactId={props.selectedContactId ?? null}

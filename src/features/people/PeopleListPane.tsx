@@ -6,7 +6,7 @@ import { ContactActionsMenu } from "./ContactActionsMenu.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
 import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
-import { buildContactListRows } from "./contactListRows.ts";
+import { useContactListRows } from "./contactListRows.ts";
 import { LIST_SEARCH_CAP } from "./contactListSections.ts";
 import {
   contactMatchesScope,
@@ -49,9 +49,15 @@ export interface PeopleListPaneProps {
   onSaveSearchAsGroup?: (found: { contactIds: string[]; filters: SearchFilter[] }) => void;
   /** Whether the user may add contacts here: a view-only workspace offers no New or Import. */
   canCreateContacts?: boolean;
+  /** How many recently created contacts the Today, Yesterday and This Week groups hold. */
+  recencyLimit?: number;
+  /** Whether the rows ask for and show the strength of the relationship (default true). */
+  strengthEnabled?: boolean;
   /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
+
+const NO_PINS: ReadonlySet<string> = new Set();
 
 function ListEmptyState({ filtered, deleted }: { filtered: boolean; deleted?: boolean }) {
   if (deleted)
@@ -117,10 +123,11 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     [list.filteredContacts, scope, showsDeleted, deleted.contacts],
   );
   const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
+  const strengthEnabled = props.strengthEnabled ?? true;
   const strengthKey = useConnectionStrengthSignals({
     visibleContactIds: visibleIds,
     contactsById: props.idToContact,
-    enabled: true,
+    enabled: strengthEnabled,
   });
   const strengthOf = useCallback(
     (contactId: string) => <ContactStrengthBadge workspaceKey={strengthKey} contactId={contactId} />,
@@ -135,16 +142,13 @@ export function PeopleListPane(props: PeopleListPaneProps) {
       ]),
     [scope, list.selectedFilters],
   );
-  const rows = useMemo(
-    () =>
-      buildContactListRows({
-        contacts: inScope,
-        pinnedIds: props.pinnedIds ?? new Set<string>(),
-        searchQuery: list.query,
-        now,
-      }),
-    [inScope, props.pinnedIds, list.query, now],
-  );
+  const rows = useContactListRows({
+    contacts: inScope,
+    pinnedIds: props.pinnedIds ?? NO_PINS,
+    searchQuery: list.query,
+    now,
+    ...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {}),
+  });
   return (
     <SearchTextContext.Provider value={list.query}>
       <div className="flex h-full min-h-0 flex-col">
@@ -203,6 +207,7 @@ export function PeopleListPane(props: PeopleListPaneProps) {
           onKeySelectContactItem={props.onSelectContact}
           onVisibleContactIdsChange={setVisibleIds}
           endContentOf={strengthOf}
+          strengthEnabled={strengthEnabled}
           {...(props.multiSelectedContactIds
             ? { multiSelectedContactIds: props.multiSelectedContactIds }
             : {})}

@@ -9,6 +9,12 @@ export * from "./contactGroupList.ts";
 export { groupContactsByLetter } from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export { findPotentialMeContacts } from "./contactPageState.ts";
+export {
+  ContactPageStoreProvider,
+  selectors,
+  useContactPageSelector,
+  useContactPageStore,
+} from "./contactPageStore.tsx";
 export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
@@ -103,5 +109,6 @@ export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
 export * from "./useLiveContacts.ts";
 export * from "./useMeContactPrompt.ts";
+export { useRecencyContactsCount } from "./useRecencyContactsCount.ts";
 export * from "./useSourceFilteredRecords.ts";
 export * from "./useViewedContactEvents.ts";

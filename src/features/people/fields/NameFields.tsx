@@ -3,7 +3,12 @@ import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-reac
 import { useEffect, useMemo, useRef, useState } from "react";
 import { cx } from "../../../kit/index.ts";
 import { useAreaQuery } from "../data/contactPageData.ts";
-import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
+import {
+  contactKindFromToggle,
+  getContactDisplayName,
+  getSurnameForDisplay,
+  isOrganization,
+} from "../model/contactNames.ts";
 import { AddMoreFieldsMenu } from "./AddMoreFieldsMenu.tsx";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
 import type { EditDispatch } from "./contactEditBuffer.ts";
@@ -182,7 +187,7 @@ export function ContactKindField({
           disabled={!dispatch}
           checked={text(contactData, "contactKind") === "organization"}
           onChange={(event) =>
-            dispatch?.({ type: "contactKind", payload: event.target.checked ? "organization" : "person" })
+            dispatch?.({ type: "contactKind", payload: contactKindFromToggle(event.target.checked) })
           }
         />
         Is this a company?

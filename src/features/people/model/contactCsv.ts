@@ -161,7 +161,7 @@ export function csvExportFileName(contacts: readonly (Partial<ContactRecord> | u
   return `${userId}_${randomUuid()}.csv`;
 }
 
-export function exportContactsToCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
+export function exportContactsCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
   downloadText(contactsToCsv(contacts), csvExportFileName(contacts), "text/csv;encoding:utf-8");
 }
 
@@ -171,7 +171,7 @@ export function vCardExportFileName(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}.vcf`;
 }
 
-export function exportContactsToVCard(
+export function exportContactsVcard(
   contacts: readonly Partial<ContactRecord>[],
   now: Date = new Date(),
 ): void {
