@@ -12,7 +12,7 @@ import {
   DropdownMenuTrigger,
 } from "../../kit/index.ts";
 import { useSafeNavigate } from "./data/contactPageData.ts";
-import { exportContactsCsv, exportContactsVcard } from "./model/contactCsv.ts";
+import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const NEW_CONTACT_ROUTE = "/people/new";
@@ -92,11 +92,11 @@ export function ContactActionsMenu({ canCreate, onSaveSearch, exportSet }: Conta
             <>
               <DropdownMenuSeparator />
               <DropdownMenuLabel>Export contacts ({exportSet.length.toLocaleString()})</DropdownMenuLabel>
-              <DropdownMenuItem onSelect={() => exportContactsCsv(exportSet)}>
+              <DropdownMenuItem onSelect={() => exportContactsToCsv(exportSet)}>
                 <Download aria-hidden className={ICON} />
                 Export CSV
               </DropdownMenuItem>
-              <DropdownMenuItem onSelect={() => exportContactsVcard(exportSet)}>
+              <DropdownMenuItem onSelect={() => exportContactsToVCard(exportSet)}>
                 <Download aria-hidden className={ICON} />
                 Export vCard
               </DropdownMenuItem>

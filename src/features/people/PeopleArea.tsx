@@ -47,6 +47,9 @@ export interface PeopleAreaProps {
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
+  /** Where a chosen row is routed, and how; without them a row calls `onOpenContact`. */
+  baseUri?: string;
+  navigateTo?: (to: string, options: { replace: boolean }) => void;
   /** How many recently created contacts each recency group lists (the user's setting). */
   recencyLimit?: number;
   /** Whether New and Import are offered (not in a view-only workspace). */
@@ -111,6 +114,8 @@ function PeopleAreaPanes(props: PeopleAreaProps) {
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
           {...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {})}
+          {...(props.baseUri !== undefined ? { baseUri: props.baseUri } : {})}
+          {...(props.navigateTo ? { navigateTo: props.navigateTo } : {})}
           {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}
           {...(props.canCreateContacts !== undefined ? { canCreateContacts: props.canCreateContacts } : {})}
           selectedContactId={props.selectedContactId ?? null}

@@ -104,6 +104,7 @@ export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
+export { contactCompanyIdsOf, useContactCompanyIds } from "./useContactCompanyIds.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";

@@ -11,7 +11,7 @@ import { IMPORT_CONTACTS_ROUTE, NEW_CONTACT_ROUTE } from "./ContactActionsMenu.t
 import { createContactSource } from "./contactSearchSource.ts";
 import { ContactSearchContext } from "./data/ContactsContext.tsx";
 import { useSafeNavigate } from "./data/contactPageData.ts";
-import { exportContactsCsv, exportContactsVcard } from "./model/contactCsv.ts";
+import { exportContactsToCsv, exportContactsToVCard } from "./model/contactCsv.ts";
 import { getContactDisplayName } from "./model/contactNames.ts";
 import { useContactRecords } from "./model/contactRecordsContext.ts";
 import { searchContactsSmart } from "./model/contactSearch.ts";
@@ -97,8 +97,8 @@ function useContactCommands(): readonly PaletteAction[] {
         label: "Export contacts",
         hint: `${count.toLocaleString()} ${count === 1 ? "contact" : "contacts"}`,
         children: [
-          { id: "contacts:export:csv", label: "Export CSV", run: () => exportContactsCsv(all()) },
-          { id: "contacts:export:vcard", label: "Export vCard", run: () => exportContactsVcard(all()) },
+          { id: "contacts:export:csv", label: "Export CSV", run: () => exportContactsToCsv(all()) },
+          { id: "contacts:export:vcard", label: "Export vCard", run: () => exportContactsToVCard(all()) },
         ],
       });
     return actions;

@@ -161,7 +161,7 @@ export function csvExportFileName(contacts: readonly (Partial<ContactRecord> | u
   return `${userId}_${randomUuid()}.csv`;
 }
 
-export function exportContactsCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
+export function exportContactsToCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
   downloadText(contactsToCsv(contacts), csvExportFileName(contacts), "text/csv;encoding:utf-8");
 }
 
@@ -171,9 +171,19 @@ export function vCardExportFileName(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}.vcf`;
 }
 
-export function exportContactsVcard(
+export function exportContactsToVCard(
   contacts: readonly Partial<ContactRecord>[],
   now: Date = new Date(),
 ): void {
   downloadText(contactsToVCardText(contacts), vCardExportFileName(now), "text/x-vcard");
+}
+
+/** The exports other areas offer (the backups settings): the given contacts as a CSV file. */
+export function exportContactsCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
+  exportContactsToCsv(contacts);
+}
+
+/** The given contacts as one vCard file named by today's date. */
+export function exportContactsVcard(contacts: readonly Partial<ContactRecord>[]): void {
+  exportContactsToVCard(contacts);
 }
