@@ -110,6 +110,7 @@ export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
 export * from "./useLiveContacts.ts";
 export * from "./useMeContactPrompt.ts";
+export { useOwnIntegrations } from "./useOwnIntegrations.ts";
 export { useRecencyContactsCount } from "./useRecencyContactsCount.ts";
 export * from "./useSourceFilteredRecords.ts";
 export * from "./useViewedContactEvents.ts";
