@@ -284,7 +284,9 @@ export const useDismissResolvedIntegrationNotificationMutation = () =>
 export { useGetIntegrationsQuery };
 
 /** The own workspace's accounts, as the contacts' own hook reads them. */
-export const useOwnIntegrationsQuery = useOwnIntegrations;
+export function useOwnIntegrationsQuery(options: { skip?: boolean; pollingInterval?: number } = {}) {
+  return useOwnIntegrations(options);
+}
 
 /** The accounts other features list (contacts' sources, mail compose's senders). */
 export function useConnectedAccounts(): RemoteApi[] | undefined {
