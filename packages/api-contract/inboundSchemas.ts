@@ -27,7 +27,8 @@ export const contactUpdateSubmissionReadPath = (submissionId: string) =>
 export const contactUpdateSubmissionPath = (submissionId: string, action: "apply" | "revert" | "dismiss") =>
   `${CONTACT_UPDATE_SUBMISSIONS_PATH}/${encodeURIComponent(submissionId)}/${action}`;
 /** Enrichment by a people dataset or by the open web; both answer by fixed rules here. */
-export const contactEnrichPath = (source: "dataset" | "web") => `/contact/enrich/${source}`;
+const CONTACT_ENRICH_PATHS = { dataset: "/contact/enrich/dataset", web: "/contact/enrich/web" } as const;
+export const contactEnrichPath = (source: keyof typeof CONTACT_ENRICH_PATHS) => CONTACT_ENRICH_PATHS[source];
 
 /** The header that names why a decision was refused, beside the body's `code`. */
 export const PIPELINE_ERROR_CODE_HEADER = "X-Pipeline-Error-Code";

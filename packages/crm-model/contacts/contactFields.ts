@@ -100,6 +100,14 @@ export function getFieldTypes(
   return result;
 }
 
+/** The types of `getFieldTypes` as the options of a type select. */
+export function getFieldTypeOptions(
+  fieldName: string,
+  usedTypes: readonly (string | undefined | null)[] = [],
+): { id: string; value: string }[] {
+  return getFieldTypes(fieldName, usedTypes).map((type) => ({ id: type, value: type }));
+}
+
 export function getFieldLabel(fieldName: string, plural = false): string {
   if (plural && fieldName === "physicalAddresses") return "addresses";
   const label = FIELD_LABELS[fieldName] ?? fieldName;
@@ -235,12 +243,22 @@ function impliedDefaultMember(fieldName: string, members: readonly unknown[]): u
   return filled[filled.length - 1];
 }
 
+/** A member marked as its list's default: a record whose `isDefault` is exactly 1. */
+export function isDefaultMember(member: unknown): boolean {
+  return typeof member === "object" && member !== null && (member as ValueMember).isDefault === 1;
+}
+
+/** Orders defaults before the other members; members of equal standing keep their order. */
+export function compareDefaultFirst(a: unknown, b: unknown): number {
+  return Number(isDefaultMember(b)) - Number(isDefaultMember(a));
+}
+
 export function isDefaultFieldMember(
   fieldName: string,
   member: unknown,
   members: readonly unknown[],
 ): boolean {
-  if (typeof member === "object" && member !== null && (member as ValueMember).isDefault === YES) return true;
+  if (isDefaultMember(member)) return true;
   return member !== undefined && impliedDefaultMember(fieldName, members) === member;
 }
 

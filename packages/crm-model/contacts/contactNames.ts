@@ -30,8 +30,22 @@ export function isContactKind(value: unknown): value is ContactKind {
   return value === "person" || value === "organization" || value === "unknown";
 }
 
+export function getContactKind(contact: Pick<ContactRecord, "contactKind"> | undefined | null): ContactKind {
+  const kind = contact?.contactKind;
+  return isContactKind(kind) ? kind : "unknown";
+}
+
 export function isOrganization(contact: Pick<ContactRecord, "contactKind"> | undefined | null): boolean {
-  return !!contact && contact.contactKind === "organization";
+  return !!contact && getContactKind(contact) === "organization";
+}
+
+/** The kind an "is this a company?" switch stands for. */
+export function contactKindFromToggle(isCompany: boolean): "organization" | "person" {
+  return isCompany ? "organization" : "person";
+}
+
+export function getOrganizationName(contact: Pick<ContactRecord, "companyName"> | undefined | null): string {
+  return typeof contact?.companyName === "string" ? contact.companyName.trim() : "";
 }
 
 function isBlank(text: unknown): boolean {
@@ -42,9 +56,9 @@ export function getOrganizationNameError(
   edited: Pick<ContactRecord, "contactKind" | "companyName"> | undefined,
   saved: Pick<ContactRecord, "contactKind" | "companyName"> | undefined,
 ): string | undefined {
-  if (!edited || !isOrganization(edited) || !isBlank(edited.companyName)) return undefined;
+  if (!edited || !isOrganization(edited) || getOrganizationName(edited) !== "") return undefined;
   // An organisation that was already saved without a name may be saved again as it is.
-  if (saved && isOrganization(saved) && isBlank(saved.companyName)) return undefined;
+  if (saved && isOrganization(saved) && getOrganizationName(saved) === "") return undefined;
   return ORGANIZATION_NAME_ERROR;
 }
 
@@ -107,6 +121,19 @@ export function getFormattedFullName(contact: NameFields | undefined | null): st
     getSurnameForDisplay(contact.surname),
     contact.suffix,
   ]).trim();
+}
+
+export function getShortFullName(
+  contact: Pick<NameFields, "givenName" | "surname"> | undefined | null,
+): string {
+  if (!contact) return "";
+  return joinNonEmpty([contact.givenName, getSurnameForDisplay(contact.surname)]);
+}
+
+/** The first character of a text when it is a letter a to z in either case, in its own case. */
+export function getInitialLetter(text: string | undefined | null): string {
+  const first = (text ?? "").charAt(0);
+  return /^[a-z]$/i.test(first) ? first : "";
 }
 
 export function getDefaultMemberValue(members: readonly ValueMember[] | undefined | null): string {
@@ -304,6 +331,12 @@ export function parseFullName(text: unknown): { givenName: string; surname: stri
 }
 
 const BRACKETED = /[([{][^)\]}]*[)\]}]/g;
+
+/** A full name as the parts a new record takes: an empty part is left out. */
+export function parsePersonName(fullName: string): { givenName?: string; surname?: string } {
+  const { givenName, surname } = parseFullName(fullName);
+  return { ...(givenName ? { givenName } : {}), ...(surname ? { surname } : {}) };
+}
 
 export function fillNameFromDisplayName<T extends Pick<ContactRecord, "givenName" | "surname">>(
   contact: T,

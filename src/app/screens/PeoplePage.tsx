@@ -1,6 +1,6 @@
 import { useNavigate, useRouterState } from "@tanstack/react-router";
 import { UserRound } from "lucide-react";
-import { type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from "react";
 import {
   ContactDetailPane,
   ContactSourcesSection,
@@ -40,6 +40,7 @@ import {
   SearchFilterSourcesContext,
   type SourceFilter,
   usePeopleTableView,
+  useRecencyContactsCount,
   useSourceFilteredRecords,
   YES,
 } from "../../features/people/index.ts";
@@ -117,6 +118,11 @@ export function PeoplePage(props: PeoplePageProps) {
     },
   });
   const tableView = usePeopleTableView();
+  const recencyLimit = useRecencyContactsCount();
+  const navigateTo = useCallback(
+    (to: string, options: { replace: boolean }) => void navigate({ to, replace: options.replace }),
+    [navigate],
+  );
   const tableAreaRef = useRef<HTMLDivElement>(null);
   const groupWrites = useContactGroupWrites();
   // The filter bars offer the workspace's groups under "in:" and search a chosen group's members.
@@ -320,6 +326,9 @@ export function PeoplePage(props: PeoplePageProps) {
               <EnrichmentReviewContext.Provider value={setReviewing}>
                 <PeopleArea
                   isLoaded={isLoaded}
+                  recencyLimit={recencyLimit}
+                  baseUri={props.baseUri}
+                  navigateTo={navigateTo}
                   {...(routedQuery !== undefined ? { initialQuery: routedQuery } : {})}
                   canCreateContacts={canEdit}
                   selectedContactId={contactId ?? null}

@@ -16,6 +16,7 @@ describe("contactCatalogIds", () => {
     ["a row without its contact", row({ values: "cat-globex" }), []],
     ["a row that is not JSON", row("{not json"), []],
     ["a row that is JSON null", row("null"), []],
+    ["a row of another type", row({ contactId: "c1", type: "isPinned", values: "YES" }), []],
   ])("reads %s", (_, input, expected) => {
     expect([...contactCatalogIds([input])]).toEqual(expected);
   });

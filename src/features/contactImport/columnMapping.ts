@@ -51,6 +51,10 @@ export function serializeColumnMapping(
   });
 }
 
+/** Whether a saved mapping chooses a field for any column at all. */
+export const hasTargetField = (entries: readonly SavedColumnEntry[]) =>
+  entries.some((entry) => !!entry.targetField);
+
 /** The saved mapping laid over these columns, or nothing when it was made for other columns. */
 export function restoreColumnMapping(
   columns: readonly string[],

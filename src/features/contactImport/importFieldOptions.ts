@@ -30,10 +30,14 @@ function parseImportedDate(text: string): string {
   return toCanonicalContactDate(`${String(parsed.year).padStart(4, "0")}-${month}-${day}`) ?? "";
 }
 
-const address = (part: string, label: string, keywords?: string): ImportFieldOption => ({
+const address = (
+  key: `physicalAddresses.${string}`,
+  label: string,
+  keywords?: string,
+): ImportFieldOption => ({
   group: "addresses",
   label,
-  key: `physicalAddresses.${part}`,
+  key,
   types: ADDRESS_TYPES,
   ...(keywords ? { keywords } : {}),
 });
@@ -77,14 +81,14 @@ export const IMPORT_FIELD_OPTIONS: readonly ImportFieldOption[] = [
     keywords: "mobile phone",
     types: ["Home", "Work", "Other"],
   },
-  address("street", "Street", "address"),
-  address("line2", "Line 2"),
-  address("city", "City"),
-  address("state", "State", "province"),
-  address("postalCode", "Postal Code", "zip"),
-  address("country", "Country"),
-  address("long", "Longitude"),
-  address("lat", "Latitude"),
+  address("physicalAddresses.street", "Street", "address"),
+  address("physicalAddresses.line2", "Line 2"),
+  address("physicalAddresses.city", "City"),
+  address("physicalAddresses.state", "State", "province"),
+  address("physicalAddresses.postalCode", "Postal Code", "zip"),
+  address("physicalAddresses.country", "Country"),
+  address("physicalAddresses.long", "Longitude"),
+  address("physicalAddresses.lat", "Latitude"),
   { group: "photos", label: "Photo", key: "photos" },
   {
     group: "relatives",

@@ -77,3 +77,18 @@ export async function saveFieldMapping(mapping: RememberedFieldMapping): Promise
     console.warn("[csvFieldMapping] save failed", error);
   }
 }
+
+export async function forgetFieldMapping(signature: string): Promise<void> {
+  if (!signature) return;
+  try {
+    const answer = await apiFetch(
+      IMPORT_FIELD_MAPPING_PATHS.forget,
+      "POST",
+      { signature },
+      { timeoutMs: 15_000 },
+    );
+    if (answer.error) console.warn("[csvFieldMapping] forget failed", answer.error);
+  } catch (error) {
+    console.warn("[csvFieldMapping] forget failed", error);
+  }
+}

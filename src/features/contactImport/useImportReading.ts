@@ -4,6 +4,7 @@ import type { DedupePayload } from "../duplicates/index.ts";
 import type { ContactRecord } from "../people/index.ts";
 import {
   type ColumnMappingEntry,
+  hasTargetField,
   headerSignature,
   restoreColumnMapping,
   serializeColumnMapping,
@@ -17,7 +18,12 @@ import {
 import { guessColumnMapping, MAPPING_SAMPLE_ROWS } from "./guessColumnMapping.ts";
 import { probeImportedDuplicates } from "./importDuplicateProbe.ts";
 import { type MergeDecision, planFromMatches, settleMergeRow } from "./importPlan.ts";
-import { extractFieldsChunk, lookupFieldMapping, saveFieldMapping } from "./importRequests.ts";
+import {
+  extractFieldsChunk,
+  forgetFieldMapping,
+  lookupFieldMapping,
+  saveFieldMapping,
+} from "./importRequests.ts";
 import type { ImportPlan } from "./importUpload.ts";
 import { type ImportKind, readImportFile } from "./readImportFile.ts";
 
@@ -124,12 +130,11 @@ export function useImportReading(options: ImportReadingOptions) {
     const headers = rows[0] ?? [];
     const signature = hasHeaderRow ? headerSignature(headers) : "";
     const instructions = extractionInstructions(hasHeaderRow ? headers : undefined, mapping);
-    if (signature)
-      void saveFieldMapping({
-        signature,
-        columns: serializeColumnMapping(headers, mapping),
-        extractionInstructions: instructions,
-      });
+    const columns = serializeColumnMapping(headers, mapping);
+    // A mapping that chose no field at all is nothing to offer the next file of these columns.
+    if (signature && hasTargetField(columns))
+      void saveFieldMapping({ signature, columns, extractionInstructions: instructions });
+    else if (signature) void forgetFieldMapping(signature);
     setStep({ kind: "working", text: "Reading names…" });
     const run = await getContactsWithExtraction(
       { rows, hasHeaderRow, mapping },

@@ -16,6 +16,8 @@ export function ContactGroupListPane({
   routedGroupId,
   idToContact,
   onChoose: choose,
+  navigationRef,
+  onFocusInList,
 }: {
   shownMembers: readonly ContactGroupRow[];
   sections: ReturnType<typeof groupContactGroupsForList<ContactGroupRow>>;
@@ -24,7 +26,10 @@ export function ContactGroupListPane({
   multi: readonly string[];
   routedGroupId: string | null;
   idToContact: ReadonlyMap<string, ContactRecord>;
-  onChoose: (group: ContactGroupRow, event: MouseEvent) => void;
+  onChoose: (group: ContactGroupRow, event: MouseEvent, position: number) => void;
+  /** The keyboard navigation's wrapper: arrow keys move through the list while it has the focus. */
+  navigationRef: { current: HTMLElement | null };
+  onFocusInList: (inList: boolean) => void;
 }) {
   const listRef = useRef<HTMLElement>(null);
   const railItems: JumpRailItem[] = [
@@ -40,7 +45,18 @@ export function ContactGroupListPane({
   // scroll the whole layout, the member table sliding under the page header.
   return (
     <div className="flex h-full min-h-0 overflow-y-auto">
-      <nav ref={listRef} aria-label="Contact Groups" className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4">
+      <nav
+        ref={(node) => {
+          listRef.current = node;
+          navigationRef.current = node;
+        }}
+        aria-label="Contact Groups"
+        className="flex min-w-0 flex-1 flex-col gap-1 px-2 pb-4"
+        onFocus={() => onFocusInList(true)}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) onFocusInList(false);
+        }}
+      >
         {ordered.length === 0 && isLoaded ? (
           <div className="flex flex-col items-center gap-2 p-8 text-center text-sm text-muted">
             <Users aria-hidden className="size-6" />
@@ -53,13 +69,13 @@ export function ContactGroupListPane({
               Organisations
               <span className="font-normal">{shownMembers.length}</span>
             </h3>
-            {shownMembers.map((group) => (
+            {shownMembers.map((group, position) => (
               <GroupListRow
                 key={group.id}
                 group={group}
                 memberCount={countLocalMembers(group.contactIds, idToContact)}
                 selected={multi.length === 0 && group.id === routedGroupId}
-                onSelect={(event) => choose(group, event)}
+                onSelect={(event) => choose(group, event, position)}
               />
             ))}
           </section>
@@ -76,7 +92,7 @@ export function ContactGroupListPane({
                 {label}
                 <span className="font-normal">{rows.length}</span>
               </h3>
-              {rows.map((group) => {
+              {rows.map((group, offset) => {
                 const isSelected = multi.length > 0 ? multi.includes(group.id) : group.id === routedGroupId;
                 return (
                   <GroupListRow
@@ -84,7 +100,7 @@ export function ContactGroupListPane({
                     group={group}
                     memberCount={countLocalMembers(group.contactIds, idToContact)}
                     selected={isSelected}
-                    onSelect={(event) => choose(group, event)}
+                    onSelect={(event) => choose(group, event, shownMembers.length + start + offset)}
                   />
                 );
               })}

@@ -1,10 +1,12 @@
+import { useNavigate } from "@tanstack/react-router";
 import { Plus, Users } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
 import { Button, cx, ListAndDetailLayout } from "../../kit/index.ts";
 import {
+  ContactPageStoreProvider,
   groupContactDatesByMonth,
-  groupContactGroupsForList,
   isOrgMemberGroupId,
+  useContactPageStore,
   useContactRecords,
 } from "../people/index.ts";
 import { ContactGroupDetail } from "./ContactGroupDetail.tsx";
@@ -16,11 +18,15 @@ import { GroupTypeFilter } from "./GroupTypeFilter.tsx";
 import { countGroupsByType, type GroupTypeFilter as FilterValue, groupFilterType } from "./groupKinds.ts";
 import { convexGroupToDisplayRow } from "./groupRows.ts";
 import { OrgMemberGroupView } from "./OrgMemberGroupView.tsx";
+import { useContactGroupListNavigation } from "./useContactGroupListNavigation.ts";
 import { useContactGroupWrites } from "./useContactGroupWrites.ts";
 import { useCreateGroupForm } from "./useCreateGroupForm.ts";
 import { useListRouteSelection } from "./useListRouteSelection.ts";
 import { useLiveAllContactGroups } from "./useLiveAllContactGroups.ts";
 import { useOrgMemberGroups } from "./useOrgMemberGroups.ts";
+
+const go = (navigate: ReturnType<typeof useNavigate>, id: string | null, replace = false) =>
+  void navigate({ to: id ? `/groups/${encodeURIComponent(id)}` : "/groups", replace });
 
 function DetailSkeleton() {
   return (
@@ -35,13 +41,23 @@ function DetailSkeleton() {
 }
 
 /** The groups of the acting workspace: the filtered list beside the open group. */
-export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | null }) {
+export function ContactGroupsPage(props: { routedGroupId: string | null }) {
+  return (
+    <ContactPageStoreProvider>
+      <ContactGroupsPanes {...props} />
+    </ContactPageStoreProvider>
+  );
+}
+
+function ContactGroupsPanes({ routedGroupId }: { routedGroupId: string | null }) {
+  const navigate = useNavigate();
   const { idToContact } = useContactRecords();
   const { contactGroups, isLoaded } = useLiveAllContactGroups();
   const writes = useContactGroupWrites();
   const [filter, setFilter] = useState<FilterValue>("all");
   const [createOpen, setCreateOpen] = useState(false);
-  const [multi, setMulti] = useState<string[]>([]);
+  const store = useContactPageStore();
+  const [focusInList, setFocusInList] = useState(false);
   const [deleteManyOpen, setDeleteManyOpen] = useState(false);
   const [created, setCreated] = useState<string | null>(null);
   useEffect(() => {
@@ -66,17 +82,29 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
     () => (filter === "all" ? listed : listed.filter((group) => groupFilterType(group) === filter)),
     [listed, filter],
   );
-  const sections = useMemo(() => groupContactGroupsForList(filtered), [filtered]);
   // Organisation member groups lead the list; they follow rosters and never join a multi-selection.
-  const shownMembers = filter === "all" ? memberRows : [];
-  const ordered = useMemo(
-    () => [...shownMembers, ...sections.flattenedSortedContactGroups],
-    [shownMembers, sections],
-  );
+  const shownMembers = useMemo(() => (filter === "all" ? memberRows : []), [filter, memberRows]);
   const byId = useMemo(
     () => new Map([...memberRows, ...listed].map((group) => [group.id, group])),
     [memberRows, listed],
   );
+  const routedRow = routedGroupId ? byId.get(routedGroupId) : undefined;
+  const navigation = useContactGroupListNavigation({
+    contactGroups: filtered,
+    leadingGroups: shownMembers,
+    selectedContactGroup: routedRow,
+    onKeySelectContactGroupItem: (group) => {
+      if (group.id !== routedGroupId) go(navigate, group.id);
+    },
+    keysBlocked: !focusInList,
+  });
+  const sections = navigation;
+  const ordered = navigation.items;
+  const multi = navigation.multiSelectedContactGroups;
+  const setMulti = (ids: string[]) =>
+    ids.length === 0
+      ? store.actions.clearMultiSelectedContactGroups()
+      : store.actions.setMultiSelectedContactGroups(ids);
   const memberGroupsById = useMemo(
     () => new Map(orgGroups.groups.map((group) => [group.id, group])),
     [orgGroups.groups],
@@ -102,18 +130,20 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
   const { choose, afterDelete } = useListRouteSelection({
     ordered,
     byId,
-    routed,
     routedGroupId,
     ready: isLoaded && !routedMemberPending && orgGroups.settled,
     created,
     setCreated,
     setMulti,
+    onClickItem: navigation.onClickItem,
   });
 
   const list = (
     <ContactGroupListPane
       {...{ shownMembers, sections, ordered, isLoaded, multi, routedGroupId, idToContact }}
       onChoose={choose}
+      navigationRef={navigation.wrapperRef}
+      onFocusInList={setFocusInList}
     />
   );
 
@@ -128,7 +158,7 @@ export function ContactGroupsPage({ routedGroupId }: { routedGroupId: string | n
       <GroupMultiSelectionSummary
         groups={multiGroups}
         canEdit={writes.canEdit}
-        onRemove={(id) => setMulti((current) => current.filter((each) => each !== id))}
+        onRemove={(id) => setMulti(multi.filter((each) => each !== id))}
         onClear={() => setMulti([])}
         onDelete={() => setDeleteManyOpen(true)}
         onCombine={() => {

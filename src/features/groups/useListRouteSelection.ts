@@ -1,5 +1,5 @@
 import { useNavigate } from "@tanstack/react-router";
-import { type Dispatch, type MouseEvent, type SetStateAction, useEffect } from "react";
+import { type MouseEvent, useEffect } from "react";
 import { isOrgMemberGroupId } from "../people/index.ts";
 import type { ContactGroupRow } from "./groupRows.ts";
 import { neighbourOf } from "./groupSelection.ts";
@@ -10,15 +10,16 @@ import { neighbourOf } from "./groupSelection.ts";
 export function useListRouteSelection(input: {
   ordered: readonly ContactGroupRow[];
   byId: ReadonlyMap<string, ContactGroupRow>;
-  routed: ContactGroupRow | undefined;
   routedGroupId: string | null;
   /** False while the groups, or the routed organisation group, are still loading. */
   ready: boolean;
   created: string | null;
   setCreated: (id: string | null) => void;
-  setMulti: Dispatch<SetStateAction<string[]>>;
+  setMulti: (ids: string[]) => void;
+  /** The list's own click handling: plain, Ctrl/Cmd and Shift clicks over the list's order. */
+  onClickItem: (event: MouseEvent, group: ContactGroupRow, position: number) => void;
 }) {
-  const { ordered, byId, routed, routedGroupId, ready, created, setCreated, setMulti } = input;
+  const { ordered, byId, routedGroupId, ready, created, setCreated, setMulti, onClickItem } = input;
   const navigate = useNavigate();
   const go = (id: string | null, replace = false) =>
     void navigate({ to: id ? `/groups/${encodeURIComponent(id)}` : "/groups", replace });
@@ -39,16 +40,14 @@ export function useListRouteSelection(input: {
     if (first !== routedGroupId) go(first, true);
   }, [ready, created, routedGroupId, byId, ordered, navigate]);
 
-  const choose = (group: ContactGroupRow, event: MouseEvent) => {
-    if ((event.metaKey || event.ctrlKey) && !isOrgMemberGroupId(group.id)) {
-      setMulti((current) => {
-        const base = current.length === 0 && routed && !isOrgMemberGroupId(routed.id) ? [routed.id] : current;
-        return base.includes(group.id) ? base.filter((id) => id !== group.id) : [...base, group.id];
-      });
+  const choose = (group: ContactGroupRow, event: MouseEvent, position: number) => {
+    // A member group is only ever opened, whatever key is held.
+    if ((event.metaKey || event.ctrlKey || event.shiftKey) && isOrgMemberGroupId(group.id)) {
+      setMulti([]);
+      if (group.id !== routedGroupId) go(group.id);
       return;
     }
-    setMulti([]);
-    if (group.id !== routedGroupId) go(group.id);
+    onClickItem(event, group, position);
   };
   const afterDelete = (ids: readonly string[]) => {
     setMulti([]);

@@ -12,7 +12,7 @@ import {
   NotesField,
   newContactDefaults,
   PHONE_KIND,
-  parseFullName,
+  parsePersonName,
   useContactMetadataWriter,
   useContactSaveActions,
 } from "../people/index.ts";
@@ -29,7 +29,7 @@ export interface CreateContactDialogProps {
 /** An empty synced contact with the given name split into its parts and the address as work mail. */
 export function seededContactDraft(initialName?: string, initialEmail?: string): EditBuffer {
   const draft: EditBuffer = { ...newContactDefaults(0) };
-  const { givenName, surname } = parseFullName(initialName?.trim() ?? "");
+  const { givenName, surname } = parsePersonName(initialName ?? "");
   if (givenName) draft.givenName = givenName;
   if (surname) draft.surname = surname;
   const email = initialEmail?.trim();

@@ -93,8 +93,8 @@ export function InboundBulkResults({
               </ul>
               {conflicts.length > 0 ? (
                 <p>
-                  {conflicts.length === 1 ? "One contact was" : `${conflicts.length} contacts were`} decided
-                  elsewhere; the stored decision is shown after reloading.
+                  {conflicts.length === 1 ? "One contact was" : `${conflicts.length} contacts were`}{" "}
+                  {"decided elsewhere; the stored decision is shown after reloading."}
                 </p>
               ) : null}
               {retryable.length > 0 ? (

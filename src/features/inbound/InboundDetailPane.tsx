@@ -12,8 +12,8 @@ import type { useInboundAccounts } from "./useInboundAccounts.ts";
 import type { InboundDecide } from "./useInboundDecide.ts";
 import type { useInboundEnrichment } from "./useInboundEnrichment.ts";
 import type { InboundOpenItem } from "./useInboundOpenItem.ts";
-import type { InboundReviewQueue } from "./useInboundReviewQueue.ts";
 import type { InboundSelection } from "./useInboundSelection.ts";
+import type { ProposalReview } from "./useProposalReview.ts";
 import type { ContactProposal, useSharedUpdates } from "./useSharedUpdates.ts";
 
 /**
@@ -26,7 +26,7 @@ export function InboundDetailPane(props: {
   openProposal: ContactProposal | undefined;
   item: InboundOpenItem;
   decide: InboundDecide;
-  queue: InboundReviewQueue;
+  queue: ProposalReview;
   updates: ReturnType<typeof useSharedUpdates>;
   enrichment: ReturnType<typeof useInboundEnrichment>;
   accounts: ReturnType<typeof useInboundAccounts>;
@@ -138,7 +138,7 @@ export function InboundDetailPane(props: {
       onDecide={(ids, decision, reason) => void runBulk(ids, decision, reason)}
       onAcceptUpdates={(ids) => void decide.settleUpdates(ids, "apply")}
       onDismissUpdates={(ids) => void decide.settleUpdates(ids, "dismiss")}
-      onReviewUpdates={queue.start}
+      onReviewUpdates={queue.startQueue}
       reviewInProgress={queue.queue !== null}
       onClear={() => selection.set([])}
       onRemove={selection.remove}

@@ -25,9 +25,9 @@ import { useInboundEarlier } from "./useInboundEarlier.ts";
 import { useInboundEnrichment } from "./useInboundEnrichment.ts";
 import { useInboundJumpRail } from "./useInboundJumpRail.ts";
 import { useInboundOpenItem } from "./useInboundOpenItem.ts";
-import { useInboundReviewQueue } from "./useInboundReviewQueue.ts";
 import { useInboundSelection } from "./useInboundSelection.ts";
 import { useProposalChecks } from "./useProposalChecks.ts";
+import { useProposalReview } from "./useProposalReview.ts";
 import { type ContactProposal, useSharedUpdates } from "./useSharedUpdates.ts";
 
 // Contacts are another feature's: their names and connection strengths are read here.
@@ -110,7 +110,11 @@ export function InboundPage({ renderTabs }: { renderTabs?: (signals: InboundTabS
   const setSelection = selection.set;
   const updatesById = updates.byId;
   const item = useInboundOpenItem({ loading, entryById, earlierById, updatesById, waiting, setSelection });
-  const queue = useInboundReviewQueue({ updatesById, openAndReveal: item.openAndReveal, setSelection });
+  const onSelectionDone = useCallback(
+    (ids: readonly string[]) => setSelection((previous) => previous.filter((id) => !ids.includes(id))),
+    [setSelection],
+  );
+  const queue = useProposalReview({ updatesById, openAndReveal: item.openAndReveal, onSelectionDone });
   const decide = useInboundDecide({
     ...{ workspaceKey, recent, kept, earlier, earlierById, updates, item, setSelection },
     refreshContacts: fetchContactPartialUpdate,

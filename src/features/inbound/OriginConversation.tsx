@@ -67,9 +67,11 @@ export function OriginConversationBody(props: {
     <>
       <p className="text-sm text-muted">
         Thread · {plural(messages.length, "message")} · oldest first
-        {truncated > 0
-          ? ` · ${plural(messages.length, "message")} loaded; ${truncated} earlier not shown`
-          : ""}
+        {truncated === 0
+          ? ""
+          : messages.length === 1
+            ? ` · 1 message loaded; ${truncated} earlier not shown`
+            : ` · ${messages.length} messages loaded; ${truncated} earlier not shown`}
       </p>
       {originMissing ? (
         <p className="text-sm text-muted">

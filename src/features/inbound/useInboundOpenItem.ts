@@ -1,7 +1,7 @@
-import { useNavigate } from "@tanstack/react-router";
 import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from "react";
 import type { InboundEntry } from "./inboundLists.ts";
 import type { EarlierRow } from "./useEarlierPeople.ts";
+import { useOpenProposalFromLink } from "./useOpenProposalFromLink.ts";
 import type { ContactProposal } from "./useSharedUpdates.ts";
 
 // The one item open in the detail pane: a found person, an earlier one or a shared update. It
@@ -18,7 +18,6 @@ export function useInboundOpenItem(input: {
   setSelection: Dispatch<SetStateAction<string[]>>;
 }) {
   const { loading, entryById, earlierById, updatesById, waiting, setSelection } = input;
-  const navigate = useNavigate();
   const [openId, setOpenId] = useState<string | null>(null);
   const [detailError, setDetailError] = useState<string | null>(null);
   useEffect(() => {
@@ -47,20 +46,7 @@ export function useInboundOpenItem(input: {
     );
   }, []);
 
-  // `?open=<contact id>` or `?open=update:<submission id>` opens that item once the lists are in.
-  const handledLink = useRef<string | null>(null);
-  useEffect(() => {
-    const wanted = new URLSearchParams(window.location.search).get("open");
-    if (!wanted) {
-      handledLink.current = null;
-      return;
-    }
-    if (loading || handledLink.current === wanted) return;
-    handledLink.current = wanted;
-    const id = wanted.startsWith("update:") || entryById.has(wanted) ? wanted : `update:${wanted}`;
-    openAndReveal(updatesById.has(id) || entryById.has(id) ? id : wanted);
-    void navigate({ to: "/people/inbound", replace: true });
-  }, [loading, entryById, updatesById, openAndReveal, navigate]);
+  useOpenProposalFromLink({ enabled: !loading, entryById, updatesById, open: openAndReveal });
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

@@ -10,6 +10,8 @@ import { SharedSourceChip } from "./SharedSourceChip.tsx";
 
 export interface ContactListItemProps {
   contact: ContactRecord | undefined;
+  /** Replaces the lines under the name. */
+  description?: ReactNode;
   sortKey?: string;
   isSelected?: boolean;
   isMultiSelected?: boolean;
@@ -63,8 +65,92 @@ function Highlighted({ text, search }: { text: string; search: string }) {
   return <>{pieces}</>;
 }
 
+/** The lines under a contact's name, with the typed search marked. */
+export function useContactDescription({
+  contact,
+  sortKey = "_surnameSort",
+}: {
+  contact: ContactRecord;
+  sortKey?: string;
+}) {
+  const search = useSearch();
+  const showCompanyNameOnly =
+    !contact.givenName?.trim() && !contact.surname?.trim() && !!contact.companyName?.trim();
+  const lines = contactListDisplay(contact, sortKey).secondaryLines;
+  const contactDescription =
+    lines.length === 0
+      ? undefined
+      : lines.map((line) => (
+          <p key={line} className="truncate text-xs text-muted">
+            <Highlighted text={line} search={search} />
+          </p>
+        ));
+  return { showCompanyNameOnly, contactDescription };
+}
+
+export interface ContactItemFragmentProps {
+  contact: ContactRecord;
+  /** Replaces the lines the contact's own fields give. */
+  description?: ReactNode;
+  sortKey?: string;
+  /** A contact kept without syncing: its address shows under its name. */
+  isProspect?: boolean;
+  /** Only the name line. */
+  namesOnly?: boolean;
+  meContactId?: string;
+  now?: Date;
+}
+
+/** A contact's name line and, unless only names are asked for, the lines under it. */
+export function ContactItemFragment({
+  contact,
+  description,
+  sortKey = "_surnameSort",
+  isProspect = false,
+  namesOnly = false,
+  meContactId,
+  now,
+}: ContactItemFragmentProps) {
+  const search = useSearch();
+  const { contactDescription } = useContactDescription({ contact, sortKey });
+  const display = contactListDisplay(contact, sortKey, {
+    ...(meContactId ? { meContactId } : {}),
+    ...(now ? { now } : {}),
+  });
+  const showEmail =
+    !namesOnly &&
+    isProspect &&
+    (!!contact.givenName?.trim() || !!contact.surname?.trim()) &&
+    typeof contact.emails?.[0]?.value === "string";
+  return (
+    <>
+      <p className="truncate text-sm text-fg">
+        {display.primary.map((span, index) => (
+          <span key={span.part} className={cx(span.bold && "font-semibold", span.italic && "italic")}>
+            {index > 0 ? " " : ""}
+            <Highlighted text={span.text} search={search} />
+          </span>
+        ))}
+        {display.badges.isMe ? <span className="ml-2 text-xs text-muted">(me)</span> : null}
+        {display.badges.birthdayToday ? (
+          <span className="ml-2" role="img" aria-label="Birthday today">
+            🎂
+          </span>
+        ) : null}
+      </p>
+      {namesOnly ? null : (description ?? contactDescription)}
+      {showEmail ? (
+        <p className="truncate text-xs text-muted">
+          <Highlighted text={contact.emails?.[0]?.value ?? ""} search={search} />
+        </p>
+      ) : null}
+    </>
+  );
+}
+
 export function ContactListItem({
   contact,
+  description,
   sortKey = "_surnameSort",
   isSelected = false,
   isMultiSelected = false,
@@ -82,7 +168,6 @@ export function ContactListItem({
   children,
 }: ContactListItemProps) {
   const { isCollapsed } = useListCollapsed();
-  const search = useSearch();
   if (!contact) return null;
   const display = contactListDisplay(contact, sortKey, {
     ...(meContactId ? { meContactId } : {}),
@@ -116,10 +201,6 @@ export function ContactListItem({
       </CompactListRow>
     );
   }
-  const showEmail =
-    contact.isDoNotSync === 1 &&
-    (!!contact.givenName?.trim() || !!contact.surname?.trim()) &&
-    typeof contact.emails?.[0]?.value === "string";
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: rows are chosen through the list pane's keyboard
     <div
@@ -136,30 +217,14 @@ export function ContactListItem({
     >
       <div className="hidden shrink-0 lg:block">{avatar}</div>
       <div className="min-w-0 flex-1">
-        <p className="truncate text-sm text-fg">
-          {display.primary.map((span, index) => (
-            <span key={span.part} className={cx(span.bold && "font-semibold", span.italic && "italic")}>
-              {index > 0 ? " " : ""}
-              <Highlighted text={span.text} search={search} />
-            </span>
-          ))}
-          {display.badges.isMe ? <span className="ml-2 text-xs text-muted">(me)</span> : null}
-          {display.badges.birthdayToday ? (
-            <span className="ml-2" role="img" aria-label="Birthday today">
-              🎂
-            </span>
-          ) : null}
-        </p>
-        {display.secondaryLines.map((line) => (
-          <p key={line} className="truncate text-xs text-muted">
-            <Highlighted text={line} search={search} />
-          </p>
-        ))}
-        {showEmail ? (
-          <p className="truncate text-xs text-muted">
-            <Highlighted text={contact.emails?.[0]?.value ?? ""} search={search} />
-          </p>
-        ) : null}
+        <ContactItemFragment
+          contact={contact}
+          sortKey={sortKey}
+          isProspect={contact.isDoNotSync === 1}
+          {...(description !== undefined ? { description } : {})}
+          {...(meContactId ? { meContactId } : {})}
+          {...(now ? { now } : {})}
+        />
         {children}
       </div>
       {display.badges.lead ? <span className="rounded bg-inset px-1.5 text-xs text-muted">Lead</span> : null}

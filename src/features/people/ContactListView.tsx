@@ -9,7 +9,6 @@ import {
 } from "react";
 import { GroupedVirtualizedList } from "../../kit/lists/GroupedVirtualizedList.tsx";
 import { useListCollapsed } from "../../kit/lists/listContexts.tsx";
-import { useGroupedListControls } from "../../kit/lists/useListControls.ts";
 import {
   buildSectionJumpStops,
   PEOPLE_NOUN,
@@ -20,6 +19,7 @@ import { ListJumpRail } from "../../kit/rails/ListJumpRail.tsx";
 import { ContactListItem } from "./ContactListItem.tsx";
 import type { ContactListRows } from "./contactListRows.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
+import { useContactListNavigation } from "./useContactListNavigation.ts";
 
 export interface ContactListViewProps {
   rows: ContactListRows<ContactRecord>;
@@ -35,15 +35,14 @@ export interface ContactListViewProps {
   onVisibleContactIdsChange?: (contactIds: string[]) => void;
   /** Shown at the end of a contact's row, such as its strength badge. */
   endContentOf?: (contactId: string) => ReactNode;
+  /** Whether the rows show their strength (the end content); a folded pane shows none either way. */
+  strengthEnabled?: boolean;
   emptyState?: ReactNode;
   /** Names the shown results (search, filters, scope): new results open at their top. */
   resultsKey?: string;
   now?: number;
   className?: string;
 }
-
-/** Organisation-shared references that are not the workspace's own records cannot be multi-selected. */
-const canMultiSelect = (contact: ContactRecord) => contact.isSharedReference !== true;
 
 export function ContactListView({
   rows,
@@ -58,6 +57,7 @@ export function ContactListView({
   presenceOf,
   onVisibleContactIdsChange,
   endContentOf,
+  strengthEnabled = true,
   emptyState,
   resultsKey = "",
   now,
@@ -65,32 +65,19 @@ export function ContactListView({
 }: ContactListViewProps) {
   const { isCollapsed } = useListCollapsed();
   const items = rows.flattenedContacts;
-  const byId = useMemo(() => new Map(items.map((contact) => [contact.id, contact])), [items]);
-  const multiSelected = useMemo(
-    () => multiSelectedContactIds.flatMap((id) => (byId.get(id) ? [byId.get(id) as ContactRecord] : [])),
-    [multiSelectedContactIds, byId],
+  const selectedContact = useMemo(
+    () => (selectedContactId ? (items.find((contact) => contact.id === selectedContactId) ?? null) : null),
+    [items, selectedContactId],
   );
-  const selectedContact = selectedContactId ? (byId.get(selectedContactId) ?? null) : null;
-  const controls = useGroupedListControls<ContactRecord>({
-    items,
+  const controls = useContactListNavigation({
+    contacts: items,
     groupCounts: rows.labelCounts,
-    selectedItem: selectedContact,
-    selectedItemId: selectedContactId ?? null,
-    onKeySelected: onKeySelectContactItem,
-    enableDirKeys: true,
-    wrapperEnabled: true,
-    navigateEveryRow: true,
-    preferFirstOccurrence: true,
-    // With nothing open no row is under the cursor, so the first ArrowDown opens the first row.
-    firstItemAsDefault: false,
-    multiSelectedItems: disableMultiSelection ? [] : multiSelected,
-    ...(disableMultiSelection || !onMultiSelect
-      ? {}
-      : {
-          onMultiSelect: (picked: ContactRecord[]) =>
-            onMultiSelect(picked.filter(canMultiSelect).map((c) => c.id)),
-          onClearMultiSelected: () => onMultiSelect([]),
-        }),
+    selectedContact,
+    selectedContactId: selectedContactId ?? null,
+    onKeySelectContactItem,
+    multiSelectedContactIds,
+    onMultiSelect,
+    disableMultiSelection,
   });
   const latest = useRef(controls);
   latest.current = controls;
@@ -158,7 +145,7 @@ export function ContactListView({
           (index === cursor ||
             (cursorContactId !== selectedId && selectedId !== undefined && contact.id === selectedId)));
       const presence = presenceOf?.(contact.id);
-      const endContent = endContentOf?.(contact.id);
+      const endContent = strengthEnabled && !isCollapsed ? endContentOf?.(contact.id) : undefined;
       return (
         <ContactListItem
           contact={contact}
@@ -191,6 +178,8 @@ export function ContactListView({
       tabStop,
       presenceOf,
       endContentOf,
+      strengthEnabled,
+      isCollapsed,
       sortKey,
       today,
       disableSelection,

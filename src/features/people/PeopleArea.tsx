@@ -9,6 +9,12 @@ import {
   ContactMultiSelectionDialogs,
   type ContactMultiSelectionDialogsProps,
 } from "./ContactMultiSelectionDialogs.tsx";
+import {
+  ContactPageStoreProvider,
+  selectors,
+  useContactPageSelector,
+  useContactPageStore,
+} from "./contactPageStore.tsx";
 import type { ScopeChipValue } from "./contactScopes.ts";
 import { usePinnedContactIds } from "./data/contactPins.tsx";
 import { getContactSortFields, sortBySortKeys } from "./model/contactNames.ts";
@@ -42,6 +48,11 @@ export interface PeopleAreaProps {
   pinnedIds?: ReadonlySet<string>;
   belongsToOrg?: boolean;
   lastUpdatedAt?: number;
+  /** Where a chosen row is routed, and how; without them a row calls `onOpenContact`. */
+  baseUri?: string;
+  navigateTo?: (to: string, options: { replace: boolean }) => void;
+  /** How many recently created contacts each recency group lists (the user's setting). */
+  recencyLimit?: number;
   /** Whether New and Import are offered (not in a view-only workspace). */
   canCreateContacts?: boolean;
   /** Offered while a search is active, to save what it found as a group. */
@@ -52,18 +63,37 @@ export interface PeopleAreaProps {
 
 /** The people area: the list beside the opened contact, or beside the bulk actions of a selection. */
 export function PeopleArea(props: PeopleAreaProps) {
+  return (
+    <ContactPageStoreProvider>
+      <PeopleAreaPanes {...props} />
+    </ContactPageStoreProvider>
+  );
+}
+
+function PeopleAreaPanes(props: PeopleAreaProps) {
   const { idToContact, contactSearchRevision } = useContactRecords();
   const workspacePins = usePinnedContactIds();
   const pinnedIds = props.pinnedIds ?? workspacePins;
-  const [ownSelection, setOwnSelection] = useState<string[]>([]);
-  const selectedIds = props.multiSelectedContactIds ?? ownSelection;
-  const setSelectedIds = props.setMultiSelectedContactIds ?? setOwnSelection;
+  const store = useContactPageStore();
+  const storedSelection = useContactPageSelector(selectors.multiSelectedContactIds);
+  const selectedIds = props.multiSelectedContactIds ?? storedSelection;
+  const setSelectedIds = useCallback(
+    (ids: string[]) =>
+      props.setMultiSelectedContactIds
+        ? props.setMultiSelectedContactIds(ids)
+        : ids.length === 0
+          ? store.actions.clearMultiSelectedContacts()
+          : store.actions.setMultiSelectedContactIds({ contactIds: ids }),
+    [props.setMultiSelectedContactIds, store],
+  );
   // Ids of one workspace mean nothing in another: a switch of workspace drops the selection.
   const clearMultiSelectedContacts = useCallback(() => setSelectedIds([]), [setSelectedIds]);
   useEffect(() => onWorkspaceReset(clearMultiSelectedContacts), [clearMultiSelectedContacts]);
   const [curOp, setCurOp] = useState<BulkOperation>("viewContact");
-  const [groupOpen, setGroupOpen] = useState(false);
-  const [deleteOpen, setDeleteOpen] = useState(false);
+  const groupOpen = useContactPageSelector(selectors.isMultiSelectAddToGroupDialogOpen);
+  const deleteOpen = useContactPageSelector(selectors.isDeleteContactsAlertOpen);
+  const setGroupOpen = store.actions.setIsMultiSelectAddToGroupDialogOpen;
+  const setDeleteOpen = store.actions.setIsDeleteContactsAlertOpen;
 
   const sorted = useMemo(() => {
     const withKeys = new Map<string, SortedContact>();
@@ -87,6 +117,9 @@ export function PeopleArea(props: PeopleAreaProps) {
           {...(props.initialQuery !== undefined ? { initialQuery: props.initialQuery } : {})}
           {...(props.belongsToOrg !== undefined ? { belongsToOrg: props.belongsToOrg } : {})}
           {...(props.isLoaded !== undefined ? { isLoaded: props.isLoaded } : {})}
+          {...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {})}
+          {...(props.baseUri !== undefined ? { baseUri: props.baseUri } : {})}
+          {...(props.navigateTo ? { navigateTo: props.navigateTo } : {})}
           {...(props.onSaveSearchAsGroup ? { onSaveSearchAsGroup: props.onSaveSearchAsGroup } : {})}
           {...(props.canCreateContacts !== undefined ? { canCreateContacts: props.canCreateContacts } : {})}
           selectedContactId={props.selectedContactId ?? null}

@@ -1,20 +1,19 @@
 import { useCallback, useContext, useEffect, useMemo, useState } from "react";
 import type { AppsDbHandle } from "../../frame/data/appsDb.ts";
 import { SearchTextContext } from "../../kit/lists/listContexts.tsx";
-import { FilterChipBar } from "../../kit/pickers/FilterChipBar.tsx";
 import { ContactActionsMenu } from "./ContactActionsMenu.tsx";
 import { ContactFilterBar } from "./ContactFilterBar.tsx";
 import { ContactListView } from "./ContactListView.tsx";
+import { ContactScopeFilter, toContactScopeCounts } from "./ContactScopeFilter.tsx";
 import { ContactStrengthBadge } from "./ContactStrengthBadge.tsx";
-import { buildContactListRows } from "./contactListRows.ts";
+import { useContactListRows } from "./contactListRows.ts";
 import { LIST_SEARCH_CAP } from "./contactListSections.ts";
+import { ContactPageStoreProvider } from "./contactPageStore.tsx";
 import {
   contactMatchesScope,
   countContactsByScope,
   DELETED_SCOPE,
   type ScopeChipValue,
-  scopeChipOptions,
-  showsScopeChips,
 } from "./contactScopes.ts";
 import { useDeletedContacts } from "./data/deletedContacts.ts";
 import type { ContactRecord, SortedContact } from "./model/contactTypes.ts";
@@ -23,6 +22,7 @@ import { placeListFor, useLocationSource } from "./model/useLocations.ts";
 import { type SearchFilterSources, SearchFilterSourcesContext } from "./SearchSelectFilter.tsx";
 import { useConnectionStrengthSignals } from "./table/index.ts";
 import { useAiSqlRunner } from "./useAiSqlRunner.ts";
+import { useContactRouteSelection } from "./useContactRouteSelection.ts";
 import { useLiveContactList } from "./useLiveContactList.ts";
 
 export interface PeopleListPaneProps {
@@ -49,9 +49,19 @@ export interface PeopleListPaneProps {
   onSaveSearchAsGroup?: (found: { contactIds: string[]; filters: SearchFilter[] }) => void;
   /** Whether the user may add contacts here: a view-only workspace offers no New or Import. */
   canCreateContacts?: boolean;
+  /** Where a chosen row is routed (base path + "/" + id), and how; without them a row only calls `onSelectContact`. */
+  baseUri?: string;
+  navigateTo?: (to: string, options: { replace: boolean }) => void;
+  /** How many recently created contacts the Today, Yesterday and This Week groups hold. */
+  recencyLimit?: number;
+  /** Whether the rows ask for and show the strength of the relationship (default true). */
+  strengthEnabled?: boolean;
   /** Opens a workspace's apps database, where saved searches and places live (the page's by default). */
   openAppsDb?: (workspaceKey: string) => AppsDbHandle;
 }
+
+const NO_PINS: ReadonlySet<string> = new Set();
+const noNavigation = () => undefined;
 
 function ListEmptyState({ filtered, deleted }: { filtered: boolean; deleted?: boolean }) {
   if (deleted)
@@ -76,6 +86,14 @@ function ListEmptyState({ filtered, deleted }: { filtered: boolean; deleted?: bo
 
 /** The people list: search field, scope chips, and the grouped list of what they select. */
 export function PeopleListPane(props: PeopleListPaneProps) {
+  return (
+    <ContactPageStoreProvider>
+      <PeopleList {...props} />
+    </ContactPageStoreProvider>
+  );
+}
+
+function PeopleList(props: PeopleListPaneProps) {
   const [scope, setScope] = useState<ScopeChipValue>(props.initialScope ?? "all");
   const places = useLocationSource(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {});
   const outerSources = useContext(SearchFilterSourcesContext);
@@ -117,10 +135,11 @@ export function PeopleListPane(props: PeopleListPaneProps) {
     [list.filteredContacts, scope, showsDeleted, deleted.contacts],
   );
   const [visibleIds, setVisibleIds] = useState<readonly string[]>([]);
+  const strengthEnabled = props.strengthEnabled ?? true;
   const strengthKey = useConnectionStrengthSignals({
     visibleContactIds: visibleIds,
     contactsById: props.idToContact,
-    enabled: true,
+    enabled: strengthEnabled,
   });
   const strengthOf = useCallback(
     (contactId: string) => <ContactStrengthBadge workspaceKey={strengthKey} contactId={contactId} />,
@@ -135,16 +154,27 @@ export function PeopleListPane(props: PeopleListPaneProps) {
       ]),
     [scope, list.selectedFilters],
   );
-  const rows = useMemo(
-    () =>
-      buildContactListRows({
-        contacts: inScope,
-        pinnedIds: props.pinnedIds ?? new Set<string>(),
-        searchQuery: list.query,
-        now,
-      }),
-    [inScope, props.pinnedIds, list.query, now],
-  );
+  const rows = useContactListRows({
+    contacts: inScope,
+    pinnedIds: props.pinnedIds ?? NO_PINS,
+    searchQuery: list.query,
+    now,
+    ...(props.recencyLimit !== undefined ? { recencyLimit: props.recencyLimit } : {}),
+  });
+  const routeSelection = useContactRouteSelection({
+    rows: rows.flattenedContacts,
+    idToContact: props.idToContact,
+    baseUri: props.navigateTo ? props.baseUri : undefined,
+    routeContactId: props.selectedContactId ?? null,
+    isLoaded: showsDeleted ? deleted.isLoaded : (props.isLoaded ?? true),
+    // The bare list address shows the list with nothing open: a contact opens when it is chosen.
+    unroutedSelection: "none",
+    navigate: props.navigateTo ?? noNavigation,
+  });
+  const onSelectContact =
+    props.baseUri && props.navigateTo
+      ? (contact: ContactRecord) => routeSelection.onSelectContact(contact)
+      : props.onSelectContact;
   return (
     <SearchTextContext.Provider value={list.query}>
       <div className="flex h-full min-h-0 flex-col">
@@ -177,19 +207,15 @@ export function PeopleListPane(props: PeopleListPaneProps) {
               {...(props.openAppsDb ? { openAppsDb: props.openAppsDb } : {})}
             />
           </SearchFilterSourcesContext.Provider>
-          {showsScopeChips(list.query) && props.allContacts.length > 0 ? (
-            <FilterChipBar<ScopeChipValue>
-              dataTour="contacts-filter"
-              wrap
-              activeValue={scope}
-              options={scopeChipOptions({
-                activeScope: scope,
-                counts,
-                countsAtLeast: filtering && list.filteredContacts.length >= LIST_SEARCH_CAP,
-                belongsToOrg: props.belongsToOrg ?? false,
-                ...(deleted.isLoaded ? { deletedCount: deleted.contacts.length } : {}),
-              })}
+          {props.allContacts.length > 0 ? (
+            <ContactScopeFilter
+              filterType={scope}
               onChange={setScope}
+              {...toContactScopeCounts(counts)}
+              countsAtLeast={filtering && list.filteredContacts.length >= LIST_SEARCH_CAP}
+              belongsToOrg={props.belongsToOrg ?? false}
+              deletedCount={deleted.isLoaded ? deleted.contacts.length : undefined}
+              searchQuery={list.query}
             />
           ) : null}
         </div>
@@ -200,9 +226,10 @@ export function PeopleListPane(props: PeopleListPaneProps) {
           emptyState={<ListEmptyState filtered={props.allContacts.length > 0} deleted={showsDeleted} />}
           now={now}
           selectedContactId={props.selectedContactId ?? null}
-          onKeySelectContactItem={props.onSelectContact}
+          onKeySelectContactItem={onSelectContact}
           onVisibleContactIdsChange={setVisibleIds}
           endContentOf={strengthOf}
+          strengthEnabled={strengthEnabled}
           {...(props.multiSelectedContactIds
             ? { multiSelectedContactIds: props.multiSelectedContactIds }
             : {})}

@@ -1,5 +1,5 @@
 import { LETTER_KEYS } from "./contactListSections.ts";
-import { normalizeSortText } from "./model/contactNames.ts";
+import { getInitialLetter, normalizeSortText } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
 const PINNED_GROUPS_LABEL = "Pinned";
@@ -31,8 +31,7 @@ export function groupContactGroupsForList<G extends ListedContactGroup>(
   }
   const byLetter = new Map<string, G[]>();
   for (const group of sorted) {
-    const first = sortName(group).charAt(0).toUpperCase();
-    const key = first >= "A" && first <= "Z" && first.length === 1 ? first : "#";
+    const key = getInitialLetter(sortName(group)).toUpperCase() || "#";
     const list = byLetter.get(key);
     if (list) list.push(group);
     else byLetter.set(key, [group]);

@@ -3,6 +3,8 @@ import {
   getContactDisplayName,
   getDefaultMemberValue,
   getFormattedFullName,
+  getOrganizationName,
+  getShortFullName,
   getSurnameForDisplay,
   isOrganization,
 } from "./model/contactNames.ts";
@@ -48,7 +50,7 @@ export function contactListDisplay(
   const organization = isOrganization(contact);
   const given = trim(contact.givenName);
   const surname = trim(getSurnameForDisplay(contact.surname));
-  const company = trim(contact.companyName);
+  const company = getOrganizationName(contact);
   const primary: NameSpan[] = [];
   let companyIsName = false;
   if (organization) {
@@ -73,10 +75,13 @@ export function contactListDisplay(
     companyIsName = company !== "";
     primary.push({ part: "fallback", text: fallback, bold: false, italic: true });
   }
-  const title = primary
-    .map((span) => span.text)
-    .join(" ")
-    .trim();
+  const title =
+    !organization && (given || surname)
+      ? getShortFullName(contact)
+      : primary
+          .map((span) => span.text)
+          .join(" ")
+          .trim();
   const secondaryLines: string[] = [];
   if (organization) {
     const parts = [trim(contact.departmentName), getDefaultMemberValue(contact.phoneNumbers)].filter(

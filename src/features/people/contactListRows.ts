@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import {
   buildContactListSections,
   DEFAULT_RECENCY_LIMIT,
@@ -88,4 +89,25 @@ export function buildContactListRows<C extends SortedContact>(
     if (section.key.startsWith("recency:")) recencyGroupsCount += 1;
   }
   return { labels, labelCounts, flattenedContacts, recencyGroupsCount, isReady };
+}
+
+/** The list model, built again only when one of its inputs changes. */
+export function useContactListRows<C extends SortedContact>(
+  input: ContactListRowsInput<C>,
+): ContactListRows<C> {
+  const { contacts, sortKey, showPinned, pinnedIds, searchQuery, strengthRank, recencyLimit, now } = input;
+  return useMemo(
+    () =>
+      buildContactListRows({
+        contacts,
+        now,
+        ...(sortKey !== undefined ? { sortKey } : {}),
+        ...(showPinned !== undefined ? { showPinned } : {}),
+        ...(pinnedIds !== undefined ? { pinnedIds } : {}),
+        ...(searchQuery !== undefined ? { searchQuery } : {}),
+        ...(strengthRank !== undefined ? { strengthRank } : {}),
+        ...(recencyLimit !== undefined ? { recencyLimit } : {}),
+      }),
+    [contacts, sortKey, showPinned, pinnedIds, searchQuery, strengthRank, recencyLimit, now],
+  );
 }

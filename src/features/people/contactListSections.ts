@@ -1,4 +1,4 @@
-import { compareSortKeys } from "./model/contactNames.ts";
+import { compareSortKeys, getInitialLetter } from "./model/contactNames.ts";
 import type { ContactRecord } from "./model/contactTypes.ts";
 
 export const LETTER_KEYS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", "#"] as const;
@@ -29,8 +29,7 @@ export function groupContactsByLetter<C extends Keyed>(
   const groups = new Map<string, C[]>(LETTER_KEYS.map((key) => [key, []]));
   for (const contact of contacts) {
     if (!contact) continue;
-    const first = sortText(contact, sortKey).charAt(0).toUpperCase();
-    const key = first.length === 1 && first >= "A" && first <= "Z" ? first : "#";
+    const key = getInitialLetter(sortText(contact, sortKey)).toUpperCase() || "#";
     groups.get(key)?.push(contact);
   }
   groups.get("#")?.sort((a, b) => sortText(a, sortKey).localeCompare(sortText(b, sortKey)));

@@ -9,6 +9,12 @@ export * from "./contactGroupList.ts";
 export { groupContactsByLetter } from "./contactListSections.ts";
 export * from "./contactLookups.ts";
 export { findPotentialMeContacts } from "./contactPageState.ts";
+export {
+  ContactPageStoreProvider,
+  selectors,
+  useContactPageSelector,
+  useContactPageStore,
+} from "./contactPageStore.tsx";
 export { createContactSource } from "./contactSearchSource.ts";
 export * from "./data/ContactsContext.tsx";
 export * from "./data/contactLookupQueries.ts";
@@ -99,10 +105,13 @@ export * from "./split/UndoMergeAction.tsx";
 export * from "./table/index.ts";
 export type { EditedValue, SpreadsheetEditHost } from "./table/spreadsheetCellEdits.ts";
 export { applyContactCellEdit } from "./table/spreadsheetCellEdits.ts";
+export { contactCompanyIdsOf, useContactCompanyIds } from "./useContactCompanyIds.ts";
 export * from "./useContactCompanyLinks.ts";
 export * from "./useContactSearch.ts";
 export * from "./useDatasetEnrichmentDismissals.ts";
 export * from "./useLiveContacts.ts";
 export * from "./useMeContactPrompt.ts";
+export { useOwnIntegrations } from "./useOwnIntegrations.ts";
+export { useRecencyContactsCount } from "./useRecencyContactsCount.ts";
 export * from "./useSourceFilteredRecords.ts";
 export * from "./useViewedContactEvents.ts";

@@ -72,5 +72,7 @@ const contactCount = (count: number) => `${count} ${count === 1 ? "contact" : "c
 export const deleteConfirmTitle = (count: number) => `Delete ${contactCount(count)} ?`;
 export const deleteSuccessText = (count: number) => `Successfully deleted ${contactCount(count)}.`;
 export const groupsSuccessText = (count: number) => `Successfully updated groups for ${contactCount(count)}.`;
-export const supportFailureText = (what: string, supportEmail: string) =>
-  `Failed to ${what}. Please contact ${supportEmail}.`;
+export const supportFailureText = (what: "update contacts" | "delete contacts", supportEmail: string) =>
+  what === "update contacts"
+    ? `Failed to update contacts. Please contact ${supportEmail}.`
+    : `Failed to delete contacts. Please contact ${supportEmail}.`;

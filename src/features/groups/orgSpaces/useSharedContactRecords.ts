@@ -1,5 +1,10 @@
 import { useCallback, useMemo } from "react";
-import type { ContactRecords, SharedSearchNarrowing, SourceRow } from "../../people/index.ts";
+import {
+  type ContactRecords,
+  getTeamMemberName,
+  type SharedSearchNarrowing,
+  type SourceRow,
+} from "../../people/index.ts";
 import { webOrgFetchSend } from "./orgContactsSession.ts";
 import { mergeContactSearchHits, searchStoredOrgContacts } from "./orgContactsStore.ts";
 import { useOrgMemberNames } from "./orgMemberNames.ts";
@@ -8,7 +13,6 @@ import type { OrgSpaceHeader } from "./orgSnapshotPlan.ts";
 import { useOrgContacts } from "./useOrgContacts.ts";
 
 const SHARED_SEARCH_LIMIT = 200;
-const TEAM_MEMBER = "Team member";
 // The names are read for as long as the page lives; the owner's own sharing object is not needed.
 const NEVER_ABORTED = new AbortController().signal;
 
@@ -35,7 +39,7 @@ export function orgSourceOptions(
     const key = orgRowSourceKey(row as Parameters<typeof orgRowSourceKey>[0]);
     if (listed.has(key)) continue;
     listed.add(key);
-    const name = memberNames.get(key)?.trim() || TEAM_MEMBER;
+    const name = getTeamMemberName(memberNames.get(key));
     options.push({
       key,
       label: row.sourceUserId === ownerUserId ? "You shared" : `${name}'s shared`,

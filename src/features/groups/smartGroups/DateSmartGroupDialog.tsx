@@ -1,7 +1,7 @@
 import { useMemo } from "react";
 import {
   type ContactDateItem,
-  DATE_SMART_GROUP_PRESETS,
+  dateSmartGroupDefinitions,
   getDateSmartGroupName,
   presetContactIds,
   rangeText,
@@ -28,7 +28,7 @@ export function DateSmartGroupDialog(props: {
     [groups],
   );
   if (!actingUserId) return null;
-  const sections = DATE_SMART_GROUP_PRESETS.map((section) => ({
+  const sections = dateSmartGroupDefinitions.map((section) => ({
     title: section.title,
     switches: section.presets.map((preset) => {
       const name = getDateSmartGroupName(preset);

@@ -9,7 +9,6 @@ import {
   type WhatsappLinkSession,
 } from "@halverine/api-contract";
 import type { QueryClient } from "@tanstack/react-query";
-import { useDelegatedUser } from "../../../frame/remote/actingScopeHooks.tsx";
 import {
   getIntegrations,
   INTEGRATIONS_TAG,
@@ -24,6 +23,7 @@ import {
   useRestMutation,
   useRestQuery,
 } from "../../../frame/remote/restEndpoints.ts";
+import { useOwnIntegrations } from "../../people/index.ts";
 import type { GaConnection, GaPropertyStreams } from "../list/connectorTypes.ts";
 
 // The integration endpoints. Every reader of the account list refetches when the "INTEGRATIONS"
@@ -283,20 +283,9 @@ export const useDismissResolvedIntegrationNotificationMutation = () =>
 
 export { useGetIntegrationsQuery };
 
-/** The own workspace's accounts; acting in another user's workspace it fetches nothing. */
+/** The own workspace's accounts, as the contacts' own hook reads them. */
 export function useOwnIntegrationsQuery(options: { skip?: boolean; pollingInterval?: number } = {}) {
-  const { delegatedUserId } = useDelegatedUser();
-  const acting = !!delegatedUserId;
-  const query = useGetIntegrationsQuery(undefined, { ...options, skip: acting || options.skip === true });
-  if (acting)
-    return {
-      data: undefined,
-      isLoading: false,
-      isUninitialized: true,
-      fulfilledTimeStamp: undefined,
-      refetch: query.refetch,
-    };
-  return query;
+  return useOwnIntegrations(options);
 }
 
 /** The accounts other features list (contacts' sources, mail compose's senders). */

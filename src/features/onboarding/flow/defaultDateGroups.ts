@@ -1,14 +1,14 @@
-import { DATE_SMART_GROUP_PRESETS, getDateSmartGroupName } from "../../people/index.ts";
+import { dateSmartGroupDefinitions, getDateSmartGroupName } from "../../people/index.ts";
 
 export interface DateGroupDraft {
   name: string;
   contactIds: string[];
-  autoFillQuery: { date: (typeof DATE_SMART_GROUP_PRESETS)[number]["presets"][number] };
+  autoFillQuery: { date: (typeof dateSmartGroupDefinitions)[number]["presets"][number] };
 }
 
 /** Filling themselves as days pass (the caller marks them so): birthdays today and tomorrow, then the other dates today and tomorrow. */
 export function defaultDateGroups(): DateGroupDraft[] {
-  return DATE_SMART_GROUP_PRESETS.flatMap((section) =>
+  return dateSmartGroupDefinitions.flatMap((section) =>
     section.presets.map((preset) => ({
       name: getDateSmartGroupName(preset),
       contactIds: [],

@@ -1,10 +1,9 @@
 import type { ContactMetadataRow } from "@halverine/api-contract";
 import { useCallback, useMemo } from "react";
-import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
 import { type ReactiveQueryInput, useReactiveQuery } from "../../../frame/data/useReactiveQuery.ts";
 import type { MetadataKey } from "../data/contactMetadataStore.ts";
 import { useContactMetadataRowsOfType, useContactMetadataWriter } from "../data/contactPins.tsx";
-import { useContactAppsDb } from "../model/useContactAppsDb.ts";
+import { useContactAuxDb } from "../model/useContactAppsDb.ts";
 import type { ContactMetadataValueMap } from "./contactMetadataFields.tsx";
 
 // A contact's typed metadata, read live from the workspace's apps database and written locally
@@ -159,8 +158,7 @@ export function useContactMetadataWrites() {
 
 /** One contact's metadata rows, their value map and the writes of its rows. */
 export function useContactMetadata(contactId: string | undefined) {
-  const { workspaceKey } = useSqliteDb();
-  const appsDb = useContactAppsDb(workspaceKey);
+  const appsDb = useContactAuxDb().aux;
   const query = useMemo<ReactiveQueryInput | undefined>(
     () =>
       appsDb && contactId

@@ -3,7 +3,8 @@ import { Portal } from "@radix-ui/react-portal";
 import { Star, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../../kit/index.ts";
-import { cx, FIELD_TYPES, type FieldActionItem } from "./fieldKit.tsx";
+import { getFieldTypeOptions } from "../model/contactFields.ts";
+import { cx, type FieldActionItem } from "./fieldKit.tsx";
 
 /** The frame of one field section: icon and label as the term, the values beside them. */
 export function ContactFieldSection({
@@ -228,8 +229,7 @@ export function FieldTypeSelect({
 }) {
   const [custom, setCustom] = useState(false);
   const [text, setText] = useState("");
-  const items = [...(FIELD_TYPES[field] ?? [])];
-  for (const type of inUse) if (type && !items.includes(type)) items.push(type);
+  const items = getFieldTypeOptions(field, inUse);
   if (custom) {
     const commit = () => {
       setCustom(false);
@@ -267,8 +267,8 @@ export function FieldTypeSelect({
     >
       {value ? null : <option value="">Select</option>}
       {items.map((type) => (
-        <option key={type} value={type}>
-          {type}
+        <option key={type.id} value={type.value}>
+          {type.value}
         </option>
       ))}
       <option disabled>──────</option>

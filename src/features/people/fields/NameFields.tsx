@@ -2,7 +2,12 @@ import { type CatalogCompany, COMPANY_PATHS } from "@halverine/api-contract";
 import { Briefcase, Building2, Check, ChevronDown, UserRound } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { useAreaQuery } from "../data/contactPageData.ts";
-import { getContactDisplayName, getSurnameForDisplay, isOrganization } from "../model/contactNames.ts";
+import {
+  contactKindFromToggle,
+  getContactDisplayName,
+  getSurnameForDisplay,
+  isOrganization,
+} from "../model/contactNames.ts";
 import { AddMoreFieldsMenu } from "./AddMoreFieldsMenu.tsx";
 import { AutocompletePopover } from "./AutocompletePopover.tsx";
 import { ContactFieldSection, FieldInput, RemoveFieldButton } from "./ContactFieldSection.tsx";
@@ -182,7 +187,7 @@ export function ContactKindField({
           disabled={!dispatch}
           checked={text(contactData, "contactKind") === "organization"}
           onChange={(event) =>
-            dispatch?.({ type: "contactKind", payload: event.target.checked ? "organization" : "person" })
+            dispatch?.({ type: "contactKind", payload: contactKindFromToggle(event.target.checked) })
           }
         />
         Is this a company?

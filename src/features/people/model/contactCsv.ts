@@ -177,3 +177,13 @@ export function exportContactsToVCard(
 ): void {
   downloadText(contactsToVCardText(contacts), vCardExportFileName(now), "text/x-vcard");
 }
+
+/** The exports other areas offer (the backups settings): the given contacts as a CSV file. */
+export function exportContactsCsv(contacts: readonly (Partial<ContactRecord> | undefined | null)[]): void {
+  exportContactsToCsv(contacts);
+}
+
+/** The given contacts as one vCard file named by today's date. */
+export function exportContactsVcard(contacts: readonly Partial<ContactRecord>[]): void {
+  exportContactsToVCard(contacts);
+}

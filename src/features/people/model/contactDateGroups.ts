@@ -229,7 +229,7 @@ export interface DateSmartGroupPreset {
   range: "today" | "tomorrow" | number;
 }
 
-export const DATE_SMART_GROUP_PRESETS: readonly { title: string; presets: DateSmartGroupPreset[] }[] = [
+export const dateSmartGroupDefinitions: readonly { title: string; presets: DateSmartGroupPreset[] }[] = [
   {
     title: "Birthdays",
     presets: [

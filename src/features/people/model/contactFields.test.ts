@@ -1,14 +1,17 @@
 import { describe, expect, it } from "vitest";
 import {
   classifySocialWebPage,
+  compareDefaultFirst,
   getAllMergeableFields,
   getContactPhotoUrl,
   getFieldLabel,
+  getFieldTypeOptions,
   getFieldTypes,
   getImHandleDisplayValue,
   getSyncModePatch,
   hasSingleMember,
   isDefaultFieldMember,
+  isDefaultMember,
   isLockedSpreadsheetRow,
   isSoleDefaultFieldMember,
   lockSpreadsheetRow,
@@ -84,6 +87,28 @@ describe("field vocabulary", () => {
       "Cottage",
     ]);
     expect(getFieldTypes("notes", ["x"])).toEqual(["x"]);
+    expect(getFieldTypeOptions("notes", ["x", "x"])).toEqual([{ id: "x", value: "x" }]);
+  });
+
+  it("puts defaults first and keeps the order of the rest", () => {
+    const members = [
+      { value: "a" },
+      { value: "b", isDefault: 1 },
+      { value: "c", isDefault: "1" },
+      { value: "d", isDefault: 1 },
+    ];
+    expect([...members].sort(compareDefaultFirst).map((member) => member.value)).toEqual([
+      "b",
+      "d",
+      "a",
+      "c",
+    ]);
+    expect([null, "1", { isDefault: true }, { isDefault: 1 }].map(isDefaultMember)).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
   });
 
   it.each([

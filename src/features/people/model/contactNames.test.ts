@@ -7,9 +7,12 @@ import {
   getContactDisplayName,
   getContactSortFields,
   getContactSurnameSortKey,
+  getInitialLetter,
   getNameOrContactValue,
   getOrganizationNameError,
+  getShortFullName,
   parseFullName,
+  parsePersonName,
   SURNAME_SORT_SENTINEL,
   sortBySortKeys,
   sortContactsBy,
@@ -205,6 +208,33 @@ describe("name parsing", () => {
     ["", "", ""],
   ])("splits %j", (text, givenName, surname) => {
     expect(parseFullName(text)).toEqual({ givenName, surname });
+  });
+
+  it.each([
+    ["Ann Lee", { givenName: "Ann", surname: "Lee" }],
+    ["Cher", { givenName: "Cher" }],
+    ["   ", {}],
+  ])("leaves out the missing part of %j for a new record", (text, parts) => {
+    expect(parsePersonName(text)).toEqual(parts);
+  });
+
+  it.each([
+    [{ givenName: " Ann ", surname: " Lee " }, "Ann Lee"],
+    [{ givenName: "Ann", surname: SURNAME_SORT_SENTINEL }, "Ann"],
+    [{ surname: "Lee" }, "Lee"],
+    [{}, ""],
+  ])("shortens %j to given name and surname", (fields, short) => {
+    expect(getShortFullName(fields)).toBe(short);
+  });
+
+  it.each([
+    ["anna", "a"],
+    ["Zoe", "Z"],
+    ["élise", ""],
+    ["3M", ""],
+    ["", ""],
+  ])("takes the initial letter of %j", (text, letter) => {
+    expect(getInitialLetter(text)).toBe(letter);
   });
 
   it("cuts a name in two at single blanks", () => {

@@ -69,4 +69,15 @@ describe("contact presence of the acting workspace", () => {
     expect(failing.logged).toEqual(["[contactPresence] refresh failed"]);
     expect(await failing.service.readContactPresence(["a"])).toEqual([]);
   });
+
+  it("still tells the listeners when the stored rows cannot be removed, and logs it", async () => {
+    const { service, logged } = setup();
+    await service.refreshContactPresence(["a"]);
+    await file.db.execute("DROP TABLE contact_presence");
+    const heard: string[][] = [];
+    service.onContactPresenceInvalidated((ids) => heard.push(ids));
+    await service.invalidateContactPresence(["a", "a"]);
+    expect(heard).toEqual([["a"]]);
+    expect(logged).toEqual(["[contactPresence] invalidation failed"]);
+  });
 });

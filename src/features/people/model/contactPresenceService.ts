@@ -79,7 +79,7 @@ export function createContactPresenceService(deps: PresenceServiceDeps) {
       try {
         await presenceStore.remove(here.db, ids);
       } catch (error) {
-        deps.log("[contactPresence] invalidate failed", error);
+        deps.log("[contactPresence] invalidation failed", error);
       }
       for (const listener of listeners) listener(ids);
     },
@@ -97,7 +97,8 @@ async function fetchPresence(ids: readonly string[]): Promise<FetchedPresence[]>
     { contactIds: ids },
     { timeoutMs: 15_000 },
   );
-  if (answer.error || !answer.data) throw new Error(answer.error?.message ?? "No presence answer.");
+  if (answer.error || !answer.data)
+    throw new Error(answer.error?.message ?? "Invalid Halverine presence response");
   return answer.data.presences;
 }
 

@@ -10,6 +10,7 @@ import {
   getOrgSpaceIds,
   getScopeCondition,
   getSourceCondition,
+  getTeamMemberName,
   makeOrgSourceKey,
   toggleSourceSelection,
 } from "./contactSources.ts";
@@ -148,5 +149,15 @@ describe("the sources filter", () => {
     selection = toggleSourceSelection(selection, "icloud-1", keys);
     expect(toggleSourceSelection(selection, "local", keys)).toBeUndefined();
     expect(toggleSourceSelection(new Set(["local"]), "local", keys)).toBeUndefined();
+  });
+});
+
+describe("a member's name on a source label", () => {
+  it.each([
+    [" Ana ", "Ana"],
+    ["   ", "Team member"],
+    [undefined, "Team member"],
+  ])("reads %j as %j", (name, shown) => {
+    expect(getTeamMemberName(name)).toBe(shown);
   });
 });

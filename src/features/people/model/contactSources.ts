@@ -111,6 +111,11 @@ export function toggleSourceSelection(
   return next;
 }
 
+/** A member's name as a source label shows it: "Team member" when the roster gave none. */
+export function getTeamMemberName(name: string | null | undefined): string {
+  return name?.trim() || "Team member";
+}
+
 export function getAccountLabel(account: ConnectedAccount): string {
   return account.displayName?.trim() || account.authUser || account.id;
 }

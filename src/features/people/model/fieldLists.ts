@@ -1,7 +1,12 @@
 import { isValidStoredDate } from "./contactDateText.ts";
 // Pure rules import the contact modules they use directly, so that Node (the benchmark) can load
 // them without the feature's components.
-import { isDefaultFieldMember, isSoleDefaultFieldMember, markSoleDefault } from "./contactFields.ts";
+import {
+  compareDefaultFirst,
+  isDefaultFieldMember,
+  isSoleDefaultFieldMember,
+  markSoleDefault,
+} from "./contactFields.ts";
 import { type ContactRecord, NO, YES } from "./contactTypes.ts";
 import { nameBasedUuid } from "./nameBasedUuid.ts";
 
@@ -17,9 +22,7 @@ type Marked = { isDefault?: number | null | undefined };
 
 /** Rows in star order: the marked default first, the others in stored order, each with its stored position. */
 export function starOrder<T extends Marked>(list: readonly T[]): Positioned<T>[] {
-  return list
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => (b.entry.isDefault === YES ? 1 : 0) - (a.entry.isDefault === YES ? 1 : 0));
+  return list.map((entry, index) => ({ entry, index })).sort((a, b) => compareDefaultFirst(a.entry, b.entry));
 }
 
 /** Rows in picker order: stored order. */

@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useState } from "react";
 import { type AppsDbHandle, isAppsDbClosedError } from "../../../frame/data/appsDb.ts";
+import { useSqliteDb } from "../../../frame/data/SqliteDbContext.ts";
+import { useSignedInUserId } from "../../../frame/data/signedInUser.ts";
 import { useAppsDbConnectionGeneration } from "../../../frame/data/useReactiveQuery.ts";
 import { getWorkspaceAppsDb } from "../../../frame/data/workspacePreferences.ts";
+import { getActiveWorkspace } from "../../../frame/remote/actingIdentity.ts";
 
 export type OpenWorkspaceAppsDb = (workspaceKey: string) => AppsDbHandle;
 
@@ -36,4 +39,30 @@ export function useContactAppsDb(
     return () => clearTimeout(timer);
   }, [opened]);
   return opened.handle;
+}
+
+export interface ContactWorkspaceHandle {
+  workspaceKey: string | undefined;
+  authUserId: string | undefined;
+  /** Empty in the user's own workspace. */
+  delegatedUserId: string;
+  /** The workspace's apps database as the contact stores open it, or null while it is closed. */
+  aux: AppsDbHandle | null;
+}
+
+/** The contacts workspace of the page and its apps database, where the contacts' metadata lives. */
+export function useContactAuxDb(): ContactWorkspaceHandle {
+  const { workspaceKey } = useSqliteDb();
+  const authUserId = useSignedInUserId();
+  const aux = useContactAppsDb(workspaceKey) ?? null;
+  // The workspace key changes with the acting identity, so the delegation is read with it.
+  return useMemo(
+    () => ({
+      workspaceKey,
+      authUserId,
+      delegatedUserId: workspaceKey ? (getActiveWorkspace()?.delegatedUserId ?? "") : "",
+      aux,
+    }),
+    [workspaceKey, authUserId, aux],
+  );
 }

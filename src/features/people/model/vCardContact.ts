@@ -1,5 +1,5 @@
 import { OMIT_YEAR, parseContactDate, toCanonicalContactDate, toContactDateDisplay } from "./contactDates.ts";
-import { classifySocialWebPage } from "./contactFields.ts";
+import { classifySocialWebPage, isDefaultMember } from "./contactFields.ts";
 import { parseFullName } from "./contactNames.ts";
 import type {
   ContactPhoto,
@@ -200,7 +200,7 @@ export function dedupeByKey<M>(members: M[], keyOf: (member: M) => string): M[] 
       return;
     }
     dropped = true;
-    if ((member as ValueMember).isDefault === 1 && (kept[at] as ValueMember).isDefault !== 1) {
+    if (isDefaultMember(member) && !isDefaultMember(kept[at])) {
       kept[at] = { ...(kept[at] as M), isDefault: 1 };
     }
   });

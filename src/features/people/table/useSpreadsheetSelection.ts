@@ -16,6 +16,56 @@ function rowsOf(selection: CompactSelection): number[] {
 const sameIds = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id, index) => id === b[index]);
 
+export interface SpreadsheetSelectionSnapshot {
+  rowContacts: SpreadsheetRowModel["contacts"];
+  rowKeys: SpreadsheetRowModel["rowKeys"];
+  /** -1 when the grid has no trailing row. */
+  trailingRowIndex: number;
+  cursor: GridSelection["current"];
+  cursorContactId: string | undefined;
+  cursorRowKey: string | undefined;
+  cursorOnTrailingRow: boolean;
+  /** The selected rows' indexes, headers left out. */
+  rows: number[];
+  /** Distinct, in row order. */
+  selectedContactIds: string[];
+  selectedRowKeys: string[];
+  trailingRowSelected: boolean;
+}
+
+/** What a selection of the grid stands for in its rows. */
+export function takeSelectionSnapshot(
+  model: SpreadsheetRowModel,
+  selection: GridSelection,
+  trailingRowIndex: number,
+): SpreadsheetSelectionSnapshot {
+  const rows = rowsOf(selection.rows).filter((row) => !model.headerRowIndices.has(row));
+  const selectedContactIds: string[] = [];
+  const selectedRowKeys: string[] = [];
+  for (const row of rows) {
+    const entry = model.rows[row];
+    if (entry?.kind !== "contact") continue;
+    selectedRowKeys.push(entry.rowKey);
+    if (!selectedContactIds.includes(entry.contactId)) selectedContactIds.push(entry.contactId);
+  }
+  const cursorRow = selection.current?.cell[1];
+  const cursorEntry = cursorRow === undefined ? undefined : model.rows[cursorRow];
+  const onContact = cursorEntry?.kind === "contact" ? cursorEntry : undefined;
+  return {
+    rowContacts: model.contacts,
+    rowKeys: model.rowKeys,
+    trailingRowIndex,
+    cursor: selection.current,
+    cursorContactId: onContact?.contactId,
+    cursorRowKey: onContact?.rowKey,
+    cursorOnTrailingRow: trailingRowIndex >= 0 && cursorRow === trailingRowIndex,
+    rows,
+    selectedContactIds,
+    selectedRowKeys,
+    trailingRowSelected: trailingRowIndex >= 0 && rowsOf(selection.rows).includes(trailingRowIndex),
+  };
+}
+
 export function useSpreadsheetSelection(input: {
   props: ContactsSpreadsheetProps;
   live: LiveSpreadsheetProps;
@@ -88,35 +138,33 @@ export function useSpreadsheetSelection(input: {
               }
             : { ...next, current: undefined };
       }
-      const previousRow = selectionRef.current.current?.cell[1];
-      if (previousRow === trailingIndexRef.current && chosen.current?.cell[1] !== previousRow) commitDraft();
+      const previous = takeSelectionSnapshot(rows, selectionRef.current, trailingIndexRef.current);
+      let snapshot = takeSelectionSnapshot(rows, chosen, trailingIndexRef.current);
+      if (previous.cursorOnTrailingRow && !snapshot.cursorOnTrailingRow) commitDraft();
       if (live.current.onSelectedContactIdsChange) {
-        let picked = rowsOf(chosen.rows).filter((row) => !rows.headerRowIndices.has(row));
         const keep = live.current.preserveRowSelectionOnCellSelection;
-        const cellRow = chosen.current?.cell[1];
-        if (keep && picked.length === 0 && cellRow !== undefined && rows.rows[cellRow]?.kind === "contact")
-          picked = rowsOf(selectionRef.current.rows);
-        const ids: string[] = [];
-        const keys: string[] = [];
-        for (const row of picked) {
-          const entry = rows.rows[row];
-          if (entry?.kind !== "contact") continue;
-          keys.push(entry.rowKey);
-          if (!ids.includes(entry.contactId)) ids.push(entry.contactId);
-        }
-        setSelectedKeys(keys);
-        if (!sameIds(ids, live.current.selectedContactIds ?? []))
-          live.current.onSelectedContactIdsChange(ids);
-        const single = picked.length === 1 ? rows.rows[picked[0] as number] : undefined;
-        const before = rowsOf(selectionRef.current.rows);
-        if (single?.kind === "contact" && !(before.length === 1 && before[0] === picked[0]))
-          live.current.onRowClick?.(single.contact, single.rowKey);
+        if (keep && snapshot.rows.length === 0 && snapshot.cursorRowKey !== undefined)
+          snapshot = {
+            ...previous,
+            cursor: snapshot.cursor,
+            cursorContactId: snapshot.cursorContactId,
+            cursorRowKey: snapshot.cursorRowKey,
+            cursorOnTrailingRow: false,
+          };
+        setSelectedKeys(snapshot.selectedRowKeys);
+        if (!sameIds(snapshot.selectedContactIds, live.current.selectedContactIds ?? []))
+          live.current.onSelectedContactIdsChange(snapshot.selectedContactIds);
+        const picked = snapshot.rows;
+        const single = picked.length === 1 ? snapshot.rowContacts[picked[0] as number] : undefined;
+        if (single && !(previous.rows.length === 1 && previous.rows[0] === picked[0]))
+          live.current.onRowClick?.(single, snapshot.rowKeys[picked[0] as number] ?? single.id);
       }
       setSelection(chosen);
-      const row = chosen.current?.cell[1];
-      if (row === undefined || row === previousRow) return;
-      const entry = rows.rows[row];
-      if (entry?.kind === "contact") live.current.onCursorRowChange?.(entry.contact, entry.rowKey);
+      const row = snapshot.cursor?.cell[1];
+      if (row === undefined || row === previous.cursor?.cell[1]) return;
+      const contact = snapshot.rowContacts[row];
+      if (contact && snapshot.cursorRowKey !== undefined)
+        live.current.onCursorRowChange?.(contact, snapshot.cursorRowKey);
     },
     [commitDraft, live, modelRef, trailingIndexRef],
   );

@@ -9,7 +9,7 @@ import { showToast } from "../../../kit/toasts/showToast.tsx";
 import { ToastLevel } from "../../../kit/toasts/ToastLevel.ts";
 import { formatRelativeTime } from "../../../kit/utilities/dateTexts.ts";
 import { useGetAllSnapshotsQuery, useRestoreSnapshotMutation } from "../../integrations/index.ts";
-import { ContactDataContext, exportContactsToCsv, exportContactsToVCard } from "../../people/index.ts";
+import { ContactDataContext, exportContactsCsv, exportContactsVcard } from "../../people/index.ts";
 
 const CONFIRM_WINDOW_MS = 5_000;
 const VENDOR_NAMES: Readonly<Record<string, string>> = {
@@ -123,10 +123,10 @@ function ExportSection() {
           : "Your contacts are still loading."}
       </p>
       <div className="flex flex-wrap gap-2">
-        <Button icon={<Download />} disabled={!isLoaded} onClick={() => exportContactsToCsv(records)}>
+        <Button icon={<Download />} disabled={!isLoaded} onClick={() => exportContactsCsv(records)}>
           Export as CSV
         </Button>
-        <Button icon={<Download />} disabled={!isLoaded} onClick={() => exportContactsToVCard(records)}>
+        <Button icon={<Download />} disabled={!isLoaded} onClick={() => exportContactsVcard(records)}>
           Export as vCard
         </Button>
       </div>

@@ -1,15 +1,16 @@
-import { type Dispatch, type SetStateAction, useCallback, useState } from "react";
+import { useCallback, useState } from "react";
 import { advanceQueue } from "./SharedUpdates.tsx";
 import type { ContactProposal } from "./useSharedUpdates.ts";
 
 // Reviewing selected shared updates one after the other: each settled or skipped one opens the next.
 
-export function useInboundReviewQueue(input: {
+export function useProposalReview(input: {
   updatesById: ReadonlyMap<string, ContactProposal>;
   openAndReveal: (id: string) => void;
-  setSelection: Dispatch<SetStateAction<string[]>>;
+  /** The ids that are done with as a selection: a queue started from them takes them over. */
+  onSelectionDone: (ids: readonly string[]) => void;
 }) {
-  const { updatesById, openAndReveal, setSelection } = input;
+  const { updatesById, openAndReveal, onSelectionDone } = input;
   const [queue, setQueue] = useState<string[] | null>(null);
   const isPendingUpdate = useCallback(
     (id: string) => updatesById.get(id)?.submission.status === "pending",
@@ -23,18 +24,18 @@ export function useInboundReviewQueue(input: {
     },
     [queue, isPendingUpdate, openAndReveal],
   );
-  const start = useCallback(
+  const startQueue = useCallback(
     (ids: string[]) => {
       if (queue) return;
       const pending = ids.filter(isPendingUpdate);
       if (pending.length === 0) return;
       setQueue(pending);
-      setSelection((previous) => previous.filter((id) => !ids.includes(id)));
+      onSelectionDone(ids);
       openAndReveal(pending[0] as string);
     },
-    [queue, isPendingUpdate, openAndReveal, setSelection],
+    [queue, isPendingUpdate, openAndReveal, onSelectionDone],
   );
-  return { queue, advance, start, stop: () => setQueue(null) };
+  return { queue, advance, startQueue, stop: () => setQueue(null) };
 }
 
-export type InboundReviewQueue = ReturnType<typeof useInboundReviewQueue>;
+export type ProposalReview = ReturnType<typeof useProposalReview>;
