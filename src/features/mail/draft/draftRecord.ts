@@ -1,3 +1,4 @@
+import type { SharedPaths } from "@halverine/crm-model";
 import emailAddresses from "email-addresses";
 import type { MessageRecipient } from "../../recipientLists/index.ts";
 
@@ -72,7 +73,7 @@ export interface EmailDraft {
   _waitsForConnection?: YesNo;
   _openContactFieldMaskEditorAttachmentIndex?: number | null;
   _isLiveSharing?: YesNo;
-  _myCardLiveShare?: { sourceContactId: string; futureSharedPaths: string[] };
+  _myCardLiveShare?: { sourceContactId: string; futureSharedPaths: SharedPaths };
 }
 
 export type DraftPatch = Partial<EmailDraft>;
