@@ -51,7 +51,11 @@ export function SharedContactFieldsEditor(props: {
   useEffect(() => {
     setMask(DEFAULT_EXCLUDED_FIELD_MASK);
     setLiveUpdates(props.draft._isLiveSharing === YES && liveSourceSame);
-    setFuturePaths(liveSourceSame ? props.draft._myCardLiveShare?.futureSharedPaths : undefined);
+    setFuturePaths(
+      liveSourceSame && props.draft._myCardLiveShare
+        ? props.draft._myCardLiveShare.futureSharedPaths
+        : undefined,
+    );
   }, [content, source?.id]);
   const save = async () => {
     if (!source || saving || typeof props.attachmentIndex !== "number" || !props.draft.attachments) return;

@@ -138,7 +138,7 @@ export function vcardDetailRows(content: string): Array<{ label: string; value: 
 
 /** Whether the draft already promises later updates of this card's contact. */
 export const isLiveSourceSame = (draft: EmailDraft, sourceContactId: string): boolean =>
-  draft._myCardLiveShare?.sourceContactId === sourceContactId;
+  draft._myCardLiveShare !== undefined && draft._myCardLiveShare.sourceContactId === sourceContactId;
 
 /** What the draft's default fields share of a contact: the paths later updates carry unless chosen. */
 export const defaultSharedPaths = (contact: ContactRecord): SharedPaths =>
