@@ -48,7 +48,7 @@ export {
   resolvePrimaryAccountTarget as contactAccountForSignIn,
 } from "./model/connectPermissions.ts";
 export {
-  canReadGmail,
+  canReadMailAccount,
   canSendMail,
   GMAIL_SETTINGS_BASIC_SCOPE,
   hasGmailSettingsScope,

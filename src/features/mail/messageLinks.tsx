@@ -1,9 +1,9 @@
 import type { RemoteApi } from "@halverine/api-contract";
 import { Link } from "@tanstack/react-router";
 import { type HTMLAttributes, type ReactNode, useMemo } from "react";
-import { useVisibleMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
+import { useDelegatedMailAccounts } from "../../frame/remote/delegatedMailAccounts.ts";
 import { openExternalUrl } from "../../kit/index.ts";
-import { canReadGmail } from "../integrations/index.ts";
+import { canReadMailAccount } from "../integrations/index.ts";
 import { MAIL_INBOX_ENABLED } from "./mailSectionItems.ts";
 
 // Turning a mail message into a link (the app's own reader, or the message's web address) and
@@ -114,13 +114,13 @@ export function resolveMessageLink(
 ): MessageLinkTarget | undefined {
   return messageLinkOf(
     message,
-    (remoteApiId) => canReadGmail((accounts ?? []).find((account) => account.id === remoteApiId)),
+    (remoteApiId) => canReadMailAccount((accounts ?? []).find((account) => account.id === remoteApiId)),
     options.readerEnabled,
   );
 }
 
 export function useMessageLinkTarget(message: MessageRef | null | undefined): MessageLinkTarget | undefined {
-  const accounts = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
+  const accounts = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
   return useMemo(
     () => resolveMessageLink(message, accounts, { readerEnabled: MAIL_INBOX_ENABLED }),
     [message, accounts],

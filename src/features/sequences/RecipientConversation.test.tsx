@@ -7,7 +7,7 @@ vi.mock("../mail/messages/inbox/InlineReply.tsx", () => ({ InlineReply: () => nu
 const visible = vi.hoisted(() => ({ accounts: [] as unknown[] }));
 vi.mock("../../frame/remote/delegatedMailAccounts.ts", async (original) => ({
   ...(await original<typeof import("../../frame/remote/delegatedMailAccounts.ts")>()),
-  useVisibleMailAccounts: () => visible.accounts,
+  useDelegatedMailAccounts: () => visible.accounts,
 }));
 vi.mock("../mail/drafts/emailDraftsContext.ts", () => ({
   useEmailDrafts: () => ({ sendingAccounts: [{ id: "acct-work", address: "sales@example.test" }] }),

@@ -5,7 +5,7 @@ import { useMemo, useState } from "react";
 import { useConvexClient } from "../../frame/remote/backendHooks.tsx";
 import {
   useAllowedMailAccountIds,
-  useVisibleMailAccounts,
+  useDelegatedMailAccounts,
 } from "../../frame/remote/delegatedMailAccounts.ts";
 import { SectionErrorBoundary, showToast, ToastLevel } from "../../kit/index.ts";
 import { DataSourceAttachControl } from "../mail/index.ts";
@@ -90,7 +90,7 @@ export function SequenceDetail(props: {
     [state.saveState, inbound.saveState].find((value) => value === "failed") ??
     [state.saveState, inbound.saveState].find((value) => value !== "saved") ??
     "saved";
-  const mailAccounts = useVisibleMailAccounts("edit");
+  const mailAccounts = useDelegatedMailAccounts("edit");
   const accounts = useMemo(
     () => (mailAccounts ?? []).map((account) => ({ id: account.id, address: account.authUser })),
     [mailAccounts],

@@ -102,7 +102,8 @@ export function useAllowedMailAccountIds(level: AccessLevel = "view"): string[] 
   return useMemo(() => allowedMailAccountIdsOf(scope, level), [scope, level]);
 }
 
-export function useVisibleMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
+/** The mail accounts the acting identity may use at a level; none while they load. */
+export function useDelegatedMailAccounts(level: AccessLevel = "view"): IntegrationRecord[] | undefined {
   const scope = useActingScope();
   const acting = scope.kind !== "self";
   const own = useGetIntegrationsQuery(undefined, { skip: acting });

@@ -1,6 +1,6 @@
 import type { IntegrationRecord } from "@halverine/api-contract";
 import { useMemo } from "react";
-import { useVisibleMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
+import { useDelegatedMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
 import { vendorNames } from "../../integrations/index.ts";
 import { YES } from "../../people/index.ts";
 
@@ -33,6 +33,6 @@ export function contactMailAccounts(accounts: readonly IntegrationRecord[] | und
 }
 
 export function useContactMailAccounts(): ContactMailAccounts {
-  const accounts = useVisibleMailAccounts("view");
+  const accounts = useDelegatedMailAccounts("view");
   return useMemo(() => contactMailAccounts(accounts), [accounts]);
 }

@@ -1,12 +1,12 @@
 import { Clock } from "lucide-react";
 import { useMemo } from "react";
-import { useVisibleMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
+import { useDelegatedMailAccounts } from "../../../frame/remote/delegatedMailAccounts.ts";
 import { skipToken, useRestQuery } from "../../../frame/remote/restEndpoints.ts";
 import { bestSendTimesAcrossAccountsQuery, recommendationText, uniqueAddresses } from "./bestSendTimes.ts";
 
 /** "Best time to email" from the contact's reply history in every mail account. */
 export function BestTimeToEmailField({ emails }: { emails: readonly string[] }) {
-  const accounts = useVisibleMailAccounts("view");
+  const accounts = useDelegatedMailAccounts("view");
   const fetching = (accounts ?? []).filter(
     (account) => account.isEmailFetchEnabled === 1 && account.isDeleted !== 1,
   );

@@ -165,7 +165,7 @@ type ScopedAccount = Pick<
   | "authScope"
 >;
 
-export function canReadGmail(account: ScopedAccount | null | undefined): boolean {
+export function canReadMailAccount(account: ScopedAccount | null | undefined): boolean {
   if (account?.vendor !== "google") return false;
   if (!isYes(account.isActive) || isYes(account.isDeleted) || !isYes(account.isEmailFetchEnabled))
     return false;

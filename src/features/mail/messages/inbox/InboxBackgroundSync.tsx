@@ -8,9 +8,9 @@ import { useActingGrantFingerprint } from "../../../../frame/remote/actingScopeH
 import {
   isMailAccountAllowed,
   useAllowedMailAccountIds,
-  useVisibleMailAccounts,
+  useDelegatedMailAccounts,
 } from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail, pageRolloutEnvironment } from "../../../integrations/index.ts";
+import { canReadMailAccount, pageRolloutEnvironment } from "../../../integrations/index.ts";
 import { getInboxDbHandle, useInboxWorkspaceKey } from "./inboxDatabase.ts";
 import { acquireSharedInboxLocalSync, type InboxSyncHandle } from "./inboxLocalSync.ts";
 import { useGmailRefreshSignal } from "./useGmailRefreshSignal.ts";
@@ -53,7 +53,7 @@ export function InboxBackgroundSync() {
 
 function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   const { workspaceKey, userId } = props;
-  const live = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
+  const live = useDelegatedMailAccounts("view") as RemoteApi[] | undefined;
   const read = useCallback(
     async (user: string): Promise<RemoteApi[] | null> => {
       const row = await readInboxAccountCache(await getInboxDbHandle(user, workspaceKey), user);
@@ -73,7 +73,7 @@ function BackgroundLease(props: { workspaceKey: string; userId: string }) {
   const allowedIds = useAllowedMailAccountIds("view");
   const [pickedId] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey);
   const remoteApiId = useMemo(
-    () => backgroundInboxAccount(accounts, allowedIds, canReadGmail, pickedId)?.id,
+    () => backgroundInboxAccount(accounts, allowedIds, canReadMailAccount, pickedId)?.id,
     [accounts, allowedIds, pickedId],
   );
 

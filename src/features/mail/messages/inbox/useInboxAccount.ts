@@ -3,13 +3,15 @@ import { useEffect, useMemo, useRef } from "react";
 import { ownWorkspaceUser, parseWorkspaceKey } from "../../../../frame/config/workspaceKeys.ts";
 import { useSqliteDb } from "../../../../frame/data/SqliteDbContext.ts";
 import { useWorkspacePreference } from "../../../../frame/data/workspacePreferences.ts";
-import { useVisibleMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
-import { canReadGmail } from "../../../integrations/index.ts";
+import { useDelegatedMailAccounts } from "../../../../frame/remote/delegatedMailAccounts.ts";
+import { useReadableMailAccountsIfLoaded } from "../../data/mailAccounts.ts";
 import { mailAccountAddress } from "../../draft/draftRecord.ts";
 
 // The account the inbox shows: the one the user picked in this workspace while it can still be
 // read, else the primary account, else the first readable one. In another user's workspace the accounts are the owner's that
 // the delegation lets the user read, mirrored into that workspace's own database.
+
+const NO_ACCOUNTS: readonly RemoteApi[] = [];
 
 export const SELECTED_INBOX_ACCOUNT_KEY = "inbox.selectedRemoteApiId";
 
@@ -56,13 +58,10 @@ export interface InboxAccountChoice {
 
 export function useInboxAccount(): InboxAccountChoice {
   const { workspaceKey, isDbReady } = useSqliteDb();
-  const integrations = useVisibleMailAccounts("view") as RemoteApi[] | undefined;
-  const editable = useVisibleMailAccounts("edit");
+  const readable = useReadableMailAccountsIfLoaded() as readonly RemoteApi[] | undefined;
+  const editable = useDelegatedMailAccounts("edit");
   const [pickedId, select] = useWorkspacePreference(SELECTED_INBOX_ACCOUNT_KEY, workspaceKey ?? undefined);
-  const accounts = useMemo(
-    () => (integrations ?? []).filter((record) => canReadGmail(record)),
-    [integrations],
-  );
+  const accounts = readable ?? NO_ACCOUNTS;
   const account = useMemo(() => {
     if (!isDbReady || !workspaceKey) return null;
     const mailbox = inboxMailboxUserOf(workspaceKey);
@@ -77,7 +76,7 @@ export function useInboxAccount(): InboxAccountChoice {
       canChange: !mailbox.isDelegated || (editable ?? []).some((record) => record.id === readable.id),
     };
   }, [accounts, pickedId, editable, isDbReady, workspaceKey]);
-  return { account, isLoading: integrations === undefined || !isDbReady, accounts, select };
+  return { account, isLoading: readable === undefined || !isDbReady, accounts, select };
 }
 
 /**
