@@ -234,8 +234,8 @@ export function EmailDraftProvider({ children }: { children: ReactNode }) {
       flushDraftSaves: () => engine?.flushDraftSaves() ?? Promise.resolve(true),
       saveState: (id) => engine?.saveState(id) ?? "saved",
       resolveDraftId: (id) => engine?.resolveId(id) ?? id,
-      sendDraft: (id) => sending.sendDraft(id),
-      sendMailMerge: (id, recipients, times) => sending.sendMailMerge(id, recipients, times),
+      sendSingleDraft: (id) => sending.sendSingleDraft(id),
+      sendMailMergeDraft: (id, recipients, times) => sending.sendMailMergeDraft(id, recipients, times),
     };
   }, [
     engine,

@@ -296,7 +296,7 @@ export function ComposeWindow({
               extraMergeGroups={extraMergeGroups}
               edit={edit}
               saveOverrides={(patch) => mail.editDraft(latest.current.id, patch)}
-              onSendMerge={(recipients, times) => void mail.sendMailMerge(draft.id, recipients, times)}
+              onSendMerge={(recipients, times) => void mail.sendMailMergeDraft(draft.id, recipients, times)}
               onSendEmail={send.pressSend}
               onClose={() => send.setPreviewing(false)}
             />
