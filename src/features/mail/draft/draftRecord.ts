@@ -577,3 +577,10 @@ export function splitDraftAddresses(draft: Pick<EmailDraft, "to" | "cc" | "bcc">
 export function isBackendMessageId(id: string | undefined | null): id is string {
   return typeof id === "string" && /^[a-f0-9]{32}$/.test(id);
 }
+
+/** The records that are not templates: a template is a draft kept to start others from. */
+export function withoutTemplates<T extends Pick<EmailDraft, "_isDraft" | "isTemplate">>(
+  records: readonly T[],
+): T[] {
+  return records.filter((record) => !(record._isDraft === YES && record.isTemplate === YES));
+}
