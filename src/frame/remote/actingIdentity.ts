@@ -222,6 +222,19 @@ export function isSameActingIdentity(a: ActingIdentity, b: ActingIdentity): bool
   );
 }
 
+/** Whether a request made for this identity may still use its answer: same user, workspace and grant. */
+export function isActingRequestCurrent(request: {
+  expectedAuthUid: string;
+  delegatedUserId: string;
+  grantFingerprint: string;
+}): boolean {
+  return isSameActingIdentity(getActingIdentity(), {
+    authUserId: request.expectedAuthUid,
+    delegatedUserId: request.delegatedUserId,
+    grantFingerprint: request.grantFingerprint,
+  });
+}
+
 export function workspaceKeyOf(authUserId: string, delegatedUserId: string): string {
   return contactWorkspaceKey({ authUserId, delegatedUserId });
 }
