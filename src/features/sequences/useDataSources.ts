@@ -141,7 +141,10 @@ export function dataSourceRequestFence(options: { forUserId?: string } = {}): Da
 }
 
 function isDataSourceFenceCurrent(fence: DataSourceRequestFence): boolean {
-  return isActingRequestCurrent({ ...fence.request, grantFingerprint: fence.grantFingerprint });
+  return isActingRequestCurrent(
+    { ...fence.request, grantFingerprint: fence.grantFingerprint },
+    getActingIdentity(),
+  );
 }
 
 export function assertDataSourceFenceCurrent(fence: DataSourceRequestFence): void {
