@@ -50,6 +50,10 @@ export {
 export {
   canReadMailAccount,
   canSendMail,
+  canSendMailAccount,
+  GMAIL_METADATA_SCOPE,
+  GMAIL_READONLY_SCOPE,
+  GMAIL_SEND_SCOPE,
   GMAIL_SETTINGS_BASIC_SCOPE,
   hasGmailSettingsScope,
   hasGoogleScopes,

@@ -172,6 +172,11 @@ export function canReadMailAccount(account: ScopedAccount | null | undefined): b
   return hasGoogleScopes([GMAIL_METADATA_SCOPE, GMAIL_READONLY_SCOPE], account.authScope);
 }
 
+/** Whether the account's grant lets the app send from it, the send scope granted or implied. */
+export function canSendMailAccount(account: Pick<RemoteApi, "authScope"> | null | undefined): boolean {
+  return account !== null && account !== undefined && hasGoogleScopes([GMAIL_SEND_SCOPE], account.authScope);
+}
+
 export const hasGmailSettingsScope = (account: Pick<RemoteApi, "authScope">): boolean =>
   hasGoogleScopes([GMAIL_SETTINGS_BASIC_SCOPE], account.authScope);
 

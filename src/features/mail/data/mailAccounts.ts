@@ -15,7 +15,7 @@ const hasAddress = (account: IntegrationRecord) =>
 export function useReadableMailAccountsIfLoaded(): readonly IntegrationRecord[] | undefined {
   const accounts = useDelegatedMailAccounts("view");
   return useMemo(
-    () => accounts?.filter((account) => canReadMailAccount(account as never) && hasAddress(account)),
+    () => accounts?.filter((account) => canReadMailAccount(account) && hasAddress(account)),
     [accounts],
   );
 }
