@@ -1,4 +1,4 @@
-import { type DecisionCondition, freshId, } from "@halverine/sequence-graph";
+import { type DecisionCondition, freshId } from "@halverine/sequence-graph";
 import { Plus, Trash2 } from "lucide-react";
 import { useEffect, useState } from "react";
 import { cx } from "../../kit/index.ts";

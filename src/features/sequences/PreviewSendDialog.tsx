@@ -3,11 +3,7 @@ import type { SequenceGraph } from "@halverine/sequence-graph";
 import { Mail } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Button, ButtonVariant, cx } from "../../kit/index.ts";
-import {
-  type MergeFieldGroup,
-  SEND_TYPE_TEXTS,
-  SendPreviewFrame,
-} from "../mail/index.ts";
+import { type MergeFieldGroup, SEND_TYPE_TEXTS, SendPreviewFrame } from "../mail/index.ts";
 import { buildEmailToContact, useContactRecords } from "../people/index.ts";
 import {
   dataSourceValueMenu,

@@ -1,6 +1,6 @@
 import { hasMergeContent } from "@halverine/email-body";
 import { CalendarClock, Contact, Eye, Repeat, Send, Trash2 } from "lucide-react";
-import { useContext, useRef, useState } from "react";
+import { useContext, useState } from "react";
 import { Button, ButtonVariant } from "../../../kit/index.ts";
 import type { SignRequestCompose } from "../../signing/index.ts";
 import { SignRequestButton } from "../../signing/index.ts";
